@@ -3,6 +3,7 @@ import { applyPortalChangeSet, collectPostApplySnapshots, DRIFT_REFUSAL, type Ch
 import type { ActionState, NotePatchPreview, PlanPreview, StagedAction } from './stagedActionTypes';
 import type { PortalFanoutChange } from './portalFanoutRestore';
 import { portalChangeSetOpRows } from './stagedPreview';
+import { buildAppendAfterText, buildNoteDisplayPath, normalizeFolderPath } from '../../../../common/noteText';
 
 // Carrying out the changes the assistant proposes in a chat. Actions queued
 // by a turn apply at once and are announced ("Working on it now: …", then
@@ -132,11 +133,6 @@ export interface StagedActionDeps {
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const place = (folder: unknown) => str(folder).trim() || 'Root';
-const normalizeFolder = (path: unknown) => str(path).trim().replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
-const noteDisplayPath = (folder: unknown, title: unknown) => {
-  const dir = normalizeFolder(folder);
-  return `${dir ? `${dir}/` : ''}${str(title).trim() || 'Untitled'}.md`;
-};
 const hasTasks = (preview: unknown): preview is PlanPreview => !!preview && Array.isArray((preview as PlanPreview).entries) && (preview as PlanPreview).entries.length > 0;
 const TAB_KINDS = new Set(['note', 'plan', 'canvas']);
 /** Kinds the person cannot edit on the card. */
@@ -181,7 +177,7 @@ export function buildEditedPendingAction(
       const label = `Create ${type} "${t}" in ${place(p.folderPath)}${withBody ? ' + requested body content' : ''}`;
       const preview =
         type === 'note' && oldPreview && deps.buildNotePatchPreview
-          ? deps.buildNotePatchPreview({ filePath: noteDisplayPath(p.folderPath, t), itemId: oldPreview.itemId || 'new', itemTitle: t, beforeText: oldPreview.beforeText, afterText: oldPreview.afterText, ...(oldPreview.expectedRevUs !== undefined ? { expectedRevUs: oldPreview.expectedRevUs } : {}) })
+          ? deps.buildNotePatchPreview({ filePath: buildNoteDisplayPath(p.folderPath, t), itemId: oldPreview.itemId || 'new', itemTitle: t, beforeText: oldPreview.beforeText, afterText: oldPreview.afterText, ...(oldPreview.expectedRevUs !== undefined ? { expectedRevUs: oldPreview.expectedRevUs } : {}) })
           : oldPreview;
       return rebuilt(label, { title: t, ...(preview ? { patchPreview: preview } : {}) });
     }
@@ -191,8 +187,8 @@ export function buildEditedPendingAction(
       return rebuilt(`Add task "${t}" to plan "${str(p.planTitle)}" in ${place(p.folderPath)}`, { title: t });
     case 'append_note': {
       const beforeText = oldPreview?.beforeText ?? '';
-      const afterText = beforeText ? `${beforeText.replace(/\n+$/, '')}\n${t}` : t;
-      const filePath = oldPreview?.filePath || noteDisplayPath(p.folderPath, p.noteTitle);
+      const afterText = buildAppendAfterText(beforeText, t);
+      const filePath = oldPreview?.filePath || buildNoteDisplayPath(p.folderPath, p.noteTitle);
       const fields = { filePath, itemId: str(p.noteId), itemTitle: str(p.noteTitle), beforeText, afterText, ...(oldPreview?.expectedRevUs !== undefined ? { expectedRevUs: oldPreview.expectedRevUs } : {}) };
       const preview: NotePatchPreview = deps.buildNotePatchPreview
         ? deps.buildNotePatchPreview(fields)
@@ -353,7 +349,7 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
           if (!deps.applyPlanPreviewToItem) throw new Error('Plan previews are not available in this window.');
           await deps.applyPlanPreviewToItem({ itemId, preview: planPreview });
         }
-        if (type === 'note') patch(chatId, () => ({ lastReferencedNote: { id: itemId, title, folderPath: normalizeFolder(p.folderPath) } }));
+        if (type === 'note') patch(chatId, () => ({ lastReferencedNote: { id: itemId, title, folderPath: normalizeFolderPath(p.folderPath) } }));
         return { undo: { kind: 'created_item', itemId, itemType: type, title }, value: { ...created, itemId, ...(planPreview ? { resolvedPlanPreview: planPreview } : {}) } };
       }
       case 'rename_item': {
@@ -380,7 +376,7 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
         const revDrift = typeof preview.expectedRevUs === 'number' && Number.isFinite(rev) && rev !== preview.expectedRevUs;
         if (revDrift || hashTextDjb2(body) !== preview.beforeHash) throw new DriftError(DRIFT_REFUSAL);
         await deps.saveNoteBody({ noteId: str(p.noteId), body: preview.afterText, ...run });
-        const note = { id: str(p.noteId), title: str(p.noteTitle), folderPath: normalizeFolder(p.folderPath) };
+        const note = { id: str(p.noteId), title: str(p.noteTitle), folderPath: normalizeFolderPath(p.folderPath) };
         patch(chatId, () => ({ lastAppliedPatch: { label: action.label, noteId: note.id, noteTitle: note.title, folderPath: note.folderPath, patchPreview: preview }, lastReferencedNote: note }));
         openTab('note', note.id, note.title);
         return { undo: { kind: 'note_patch', noteId: str(p.noteId), noteTitle: str(p.noteTitle), beforeText: preview.beforeText, afterText: preview.afterText, expectedRevUs: preview.expectedRevUs, filePath: preview.filePath } };
