@@ -130,9 +130,15 @@ export function myersLineDiff(a: readonly string[], b: readonly string[], limits
   return runs;
 }
 
-export function unifiedDiffText({ filePath, beforeText, afterText }: { filePath: string; beforeText: string; afterText: string }): string {
-  const before = splitLines(beforeText);
-  const after = splitLines(afterText);
+/**
+ * `emptyTextIsOneLine` reads every text as `split('\n')` (the empty text is one
+ * empty line), as the staged-change previews count lines; the default reads
+ * the empty text as no lines.
+ */
+export function unifiedDiffText({ filePath, beforeText, afterText, emptyTextIsOneLine = false }: { filePath: string; beforeText: string; afterText: string; emptyTextIsOneLine?: boolean }): string {
+  const split = emptyTextIsOneLine ? (text: string) => text.split('\n') : splitLines;
+  const before = split(beforeText);
+  const after = split(afterText);
   const lines = [`--- a/${filePath}`, `+++ b/${filePath}`, `@@ -1,${before.length} +1,${after.length} @@`];
   for (const [mark, line] of diffLineMarks(before, after)) lines.push(mark + line);
   return lines.join('\n');
@@ -140,17 +146,23 @@ export function unifiedDiffText({ filePath, beforeText, afterText }: { filePath:
 
 const isFileHeader = (line: string) => line.startsWith('--- ') || line.startsWith('+++ ');
 
-export function collapseUnifiedDiff(diffText: string, context: number, maxLines: number): { lines: string[]; truncated: boolean } {
+export interface CollapseOptions {
+  /** Keep only diff lines (" ", "+", "-") of the body and only the file headers above it, dropping the hunk header. */
+  diffLinesOnly?: boolean;
+}
+
+export function collapseUnifiedDiff(diffText: string, context: number, maxLines: number, { diffLinesOnly = false }: CollapseOptions = {}): { lines: string[]; truncated: boolean } {
   const all = diffText.split('\n');
   let bodyStart = 0;
   while (bodyStart < all.length && isFileHeader(all[bodyStart])) bodyStart++;
   if (bodyStart < all.length && all[bodyStart].startsWith('@@')) bodyStart++;
   const header = all.slice(0, bodyStart);
-  const body = all.slice(bodyStart);
+  const rest = all.slice(bodyStart);
+  const body = diffLinesOnly ? rest.filter((line) => line.startsWith(' ') || line.startsWith('+') || line.startsWith('-')) : rest;
   const changed = body.map((line, i) => (line.startsWith('+') || line.startsWith('-') ? i : -1)).filter((i) => i >= 0);
   let lines: string[];
   if (changed.length === 0) {
-    lines = all;
+    lines = diffLinesOnly ? [...header, ...body] : all;
   } else {
     const windows: [number, number][] = [];
     for (const i of changed) {
@@ -160,7 +172,7 @@ export function collapseUnifiedDiff(diffText: string, context: number, maxLines:
       if (last && from <= last[1] + 1) last[1] = Math.max(last[1], to);
       else windows.push([from, to]);
     }
-    lines = [...header];
+    lines = diffLinesOnly ? header.filter(isFileHeader) : [...header];
     windows.forEach(([from, to], w) => {
       if (w > 0) lines.push('@@ ... @@');
       lines.push(...body.slice(from, to + 1));

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -6,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { startTrackedDevServer, type TrackedDevServer } from './harness/trackedDevServer';
 
 // Kesi's changes in the real application: a note it creates is announced
 // and reported done in the chat; a portal file it overwrites comes back with
@@ -16,16 +16,12 @@ import { useAppSuite } from './harness/appSuite';
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 let server: LocalModelServer | null = null;
-let devServer: ChildProcess | null = null;
+let devServer: TrackedDevServer | null = null;
 
 afterEach(async () => {
   await server?.close();
   server = null;
-  try {
-    if (devServer?.pid) process.kill(-devServer.pid, 'SIGKILL');
-  } catch {
-    // already gone
-  }
+  devServer?.stop();
   devServer = null;
 });
 
@@ -76,7 +72,6 @@ describe('assistant actions in the application', () => {
     mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
     mkdirSync(site);
     writeFileSync(path.join(site, 'README.md'), '# Site\nThe original words.\n');
-    writeFileSync(path.join(site, 'dev-server.js'), 'setInterval(() => {}, 1000);\n');
     writeFileSync(path.join(workspace, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.');
     writeFileSync(path.join(workspace, '.pelko', 'portals.json'), JSON.stringify({ version: 1, external: [{ path: '.pelko/external-portals/website', os_path: site, can_write: true }] }));
     const userDataDir = path.join(dir, 'user-data');
@@ -84,12 +79,8 @@ describe('assistant actions in the application', () => {
     writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [site] }));
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
     // A dev server left running by the last session, in its own process group, as the main process tracks it.
-    devServer = spawn(process.execPath, [path.join(site, 'dev-server.js')], { cwd: site, detached: true, stdio: 'ignore' });
-    const pid = devServer.pid!;
-    writeFileSync(
-      path.join(userDataDir, 'tracked-shells.json'),
-      JSON.stringify({ version: 1, shells: [{ pid, cwd: site, kind: 'dev-server', url: 'http://localhost:5999/', command: 'node dev-server.js', jobId: `ui-${pid}`, startedAt: Date.now(), listenerPid: 0, listenerStartedAt: 0 }] }),
-    );
+    devServer = startTrackedDevServer({ site, userDataDir, port: 5999 });
+    const pid = devServer.pid;
 
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
     const page = await app.mainPage().catch((err) => {

@@ -9,6 +9,8 @@ import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStor
 import type { LayoutRegion } from '../workbench/layout/workbenchRegions';
 import { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from '../features/explorer';
 import { MediaIndexStatusWidget } from '../features/media';
+import { BackgroundJobsStatusButton } from '../features/actions';
+import { revealWorkbenchPanel } from '../features/automation';
 import { DockZoneGlyph } from './ActivityBar';
 import { SessionActivitySegment, useMinuteTick } from './sessionActivitySegment';
 import { ThemeToggleSegment, useStartupSegments } from './statusBarSegments';
@@ -24,7 +26,7 @@ import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
 // the three panel regions and the bottom region's width (a region hidden by
 // collapsing comes back here at its stored size), the theme switch, what the
 // visible editor tab of the focused region offers (left and right), the
-// media indexing queue, the backlinks state, the session activity and the tray icon's stand-in.
+// running background jobs (a click shows Background Tasks), the media indexing queue, the backlinks state, the session activity and the tray icon's stand-in.
 
 function StatusBarItem({ tooltip, ariaLabel, pressed, className, onClick, children }: { tooltip: string; ariaLabel: string; pressed?: boolean; className?: string; onClick(): void; children: ReactNode }) {
   return (
@@ -129,6 +131,7 @@ export function StatusBar() {
       <div className="statusbar-center" />
       <div className="statusbar-group statusbar-group--right">
         <EditorEntries entries={editor?.right} />
+        {detached ? null : <BackgroundJobsStatusButton onOpen={() => revealWorkbenchPanel('backgroundTasks')} />}
         {detached ? null : <MediaIndexStatusWidget />}
         {segments.backlinks}
         <SessionActivitySegment nowMs={nowMs} />

@@ -34,4 +34,17 @@ describe('over HTTP', () => {
     expect(call(0)[0]).toBe('/api/workspace/automation/checkpoints/events');
     expect(JSON.parse(String(call(0)[1]?.body))).toMatchObject({ checkpointId: 'm-0', status: 'created' });
   });
+
+  it('hands out a stored proposal even when the stored ledger answers after the proposals', async () => {
+    fetchSpy.mockImplementation(async (url: unknown) => {
+      if (String(url).includes('/checkpoints/proposals')) return new Response(JSON.stringify({ offers: [{ checkpointId: 'ck-1', action: { id: 'a-1', kind: 'create_item', label: 'Create note', payload: {} } }] }), { status: 200 });
+      await new Promise((r) => setTimeout(r, 20));
+      return new Response(JSON.stringify({ events: [{ checkpointId: 'ck-1', status: 'created', ts: 1 }] }), { status: 200 });
+    });
+    const ledger = createStagedMutationLedger();
+    const offered: string[] = [];
+    ledger.setCheckpointProposalHandler((offer) => void offered.push(offer.mutationId));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(offered).toEqual(['ck-1']);
+  });
 });

@@ -130,10 +130,11 @@ export function createStagedMutationLedger({ now = Date.now }: StagedMutationLed
     void kernelOrHttp(() => workspaceKernel.appendCheckpointEvent(body), '/workspace/automation/checkpoints/events', body).catch(() => {});
   }
 
-  function loadStored(): void {
-    if (loadStarted) return;
+  let storedLoad: Promise<void> = Promise.resolve();
+  function loadStored(): Promise<void> {
+    if (loadStarted) return storedLoad;
     loadStarted = true;
-    void (async () => {
+    storedLoad = (async () => {
       let events: unknown = null;
       if (hasKernel()) {
         const result = (await workspaceKernel.listCheckpointEvents({ limit: LEDGER_LIMIT }).catch(() => null)) as KernelResult<{ events?: unknown }> | null;
@@ -148,6 +149,7 @@ export function createStagedMutationLedger({ now = Date.now }: StagedMutationLed
       const at = now();
       merge(events.map((e) => normalizeStagedMutationLedgerEntry(e, at)).filter((e): e is StagedMutationLedgerEvent => e !== null));
     })().catch(() => {});
+    return storedLoad;
   }
 
   function stagedMutationStatus(mutationId: string): string | undefined {
@@ -173,6 +175,8 @@ export function createStagedMutationLedger({ now = Date.now }: StagedMutationLed
     if (offersLoadStarted) return;
     offersLoadStarted = true;
     void (async () => {
+      // An offer's status comes from the stored ledger: read it first, so stored offers are not skipped as unknown.
+      await loadStored();
       const value = await kernelOrHttp(
         () => workspaceKernel.listCheckpointProposals({ limit: PROPOSALS_LIMIT }) as Promise<KernelResult<{ offers?: unknown }>>,
         `/workspace/automation/checkpoints/proposals?limit=${PROPOSALS_LIMIT}`,
@@ -260,6 +264,10 @@ export function createStagedMutationLedger({ now = Date.now }: StagedMutationLed
       handOutOffers();
       loadOffers();
     },
+    /** Offers again the proposals still open (one was just applied or cancelled, so the next can wait in its place). */
+    reofferCheckpointProposals(): void {
+      handOutOffers();
+    },
     /** The window's list, oldest first. */
     entries: (): readonly StagedMutationLedgerEvent[] => entries,
   };
@@ -272,3 +280,4 @@ const ledger = windowSingleton<StagedMutationLedger>('__pelkoStagedMutationLedge
 export const recordStagedMutation: StagedMutationLedger['recordStagedMutation'] = (input) => ledger.recordStagedMutation(input);
 export const stagedMutationStatus: StagedMutationLedger['stagedMutationStatus'] = (id) => ledger.stagedMutationStatus(id);
 export const setCheckpointProposalHandler: StagedMutationLedger['setCheckpointProposalHandler'] = (h) => ledger.setCheckpointProposalHandler(h);
+export const reofferCheckpointProposals = (): void => ledger.reofferCheckpointProposals();

@@ -86,13 +86,19 @@ export {
 export type { ActionState, NotePatchPreview, PlanPreview, PlanPreviewEntry, StagedAction, StagedActionKind } from './model/stagedActionTypes';
 export { PortalRestoreCard, portalRunOfferText } from './view/PortalRestoreCard';
 export { ActivityPanel } from './view/ActivityPanel';
-export { BackgroundJobCard, BackgroundTasksPanel } from './view/BackgroundTasksPanel';
+export { BackgroundJobCard, BackgroundJobsStatusButton, BackgroundTasksPanel } from './view/BackgroundTasksPanel';
 export { groupItemEventsByActor, mergeAgentRunGroups, type ActivityRunGroup } from './model/activityRuns';
 export {
   cancelChatAction,
   executeChatAction,
   hasChatActionHost,
+  holdCheckpointProposals,
   nextChatActionId,
+  persistPlanData,
+  resetChatActions,
+  restageChatAction,
+  seedChatActionEdit,
+  setChatActionEdit,
   provideStagedActionOps,
   queueChatAction,
   registerChatActionHost,
@@ -100,6 +106,7 @@ export {
   useChatActionsStore,
   type ChatActionHost,
 } from './model/stagedActionService';
-export { describeActionForUser, describeAppliedActionForUser, DRIFT_CHAT_TEXT, hashTextDjb2, type StagedActionResult } from './model/stagedActions';
+export { describeActionForUser, describeAppliedActionForUser, DRIFT_CHAT_TEXT, hashTextDjb2, type ChatActionState, type LastAppliedPatch, type StagedActionResult } from './model/stagedActions';
 export { ProjectRunRestoreCard } from './view/ProjectRunRestoreCard';
 export { useProjectRunRestoreStore, type ProjectRunChanges } from './model/projectRunRestore';
+export { createNoteFollowUpOffers, detectNoteFollowUpOffer, type NoteFollowUpOffer, type NoteTarget } from './model/noteFollowUp';

@@ -25,3 +25,4 @@ export { assertItemInChatScope, itemFolderPath, requireOpenWorkspace, throwOutOf
 export { applyPortalChangeSetHeadless, buildPortalChangeSet, installHeadlessPortalApplier, resolvePortalBackupDir } from './model/portalChangeSets';
 export { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from './model/portalFileEvents';
 export { installStagedActionOps } from './model/workspaceItemTools';
+export { revealWorkbenchPanel } from './model/windowTools';

@@ -18,6 +18,7 @@ import { AI_TURNS } from '../../../common/contracts/ai';
 import { getRequestFolderScope } from './model/requestRegistries';
 import { useClarificationRequestStore } from './model/userRequestStores';
 import * as workspaceSwitches from './model/turnWorkspaceSwitch';
+import { stageChatProposal, useChatActionsStore } from '../actions';
 
 const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
@@ -29,7 +30,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']> } = {}) {
+function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -63,6 +64,7 @@ function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter
     boundChatId: options.boundChatId,
     folderOfChat: options.folderOfChat,
     chatEvents: options.chatEvents,
+    activeNote: options.activeNote,
     every: (fn, ms) => {
       const id = setInterval(fn, ms / 50);
       return () => clearInterval(id);
@@ -90,6 +92,56 @@ async function until(check: () => boolean, what: string) {
 
 
 describe('sending a chat message', () => {
+  it('answers a change waiting on the card with "edit <text>" and "cancel" without starting a turn', async () => {
+    const t = setup();
+    stageChatProposal(t.chat, { id: 'p-1', kind: 'create_folder', label: 'Create folder "Drafts" under Root', status: 'pending', payload: { parentFolderPath: '', name: 'Drafts' } });
+    t.type('edit   ');
+    await t.session.send();
+    await tick();
+    t.type('edit Archive');
+    await t.session.send();
+    await tick();
+    expect(useChatActionsStore().getState().chats[t.chat]?.stagedAction).toMatchObject({ label: 'Create folder "Archive" under Root', payload: { name: 'Archive' } });
+    t.type('cancel');
+    await t.session.send();
+    await tick();
+    expect(t.turns).toHaveLength(0);
+    expect(useChatActionsStore().getState().chats[t.chat]?.stagedAction).toBeNull();
+    expect(t.messages().slice(1).map((m) => `${m.role}: ${m.content}`)).toEqual([
+      'user: edit',
+      'assistant: Usage: edit <new title or name>',
+      'user: edit Archive',
+      'assistant: Updated - I changed the pending action to create folder "Archive" under Root.',
+      'user: cancel',
+      'assistant: No problem - I cancelled that pending change.',
+    ]);
+    // With nothing waiting, "cancel" is an ordinary message.
+    t.type('cancel');
+    void t.session.send();
+    await until(() => t.turns.length === 1, 'a turn');
+  });
+
+  it('turns a short answer to a note follow-up offer into its prompt, and "not now" into a dismissal that sends nothing', async () => {
+    const t = setup({ activeNote: () => ({ id: 'n1', title: 'Trip', folderPath: '' }) });
+    t.type('Tidy my trip note');
+    const first = t.session.send();
+    await until(() => t.turns.length === 1, 'the first turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Tidied. I can summarize this note in 3\u20135 bullets if you want.' });
+    await first;
+    t.type('sure, go ahead');
+    const second = t.session.send();
+    await until(() => t.turns.length === 2, 'the follow-up turn');
+    expect(t.lastTurn().messages.at(-1)).toEqual({ role: 'user', content: 'Summarize note "Trip" into 3-5 bullets.' });
+    // the person's own words stay in the conversation
+    expect(t.messages().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['Tidy my trip note', 'sure, go ahead']);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Here: I can summarize this note in 3-5 bullets again, or not.' });
+    await second;
+    t.type('not now');
+    await t.session.send();
+    expect(t.turns).toHaveLength(2);
+    expect(t.messages().at(-1)).toMatchObject({ role: 'assistant', content: 'Okay, I will leave that as is.' });
+  });
+
   it('streams the reply into the chat and ends as exactly one assistant message, saved at the start and the end of the turn', async () => {
     const t = setup();
     t.type('  What do I have?  ');

@@ -1,4 +1,4 @@
-import { recordStagedMutation } from '../../../data/runtime/stagedMutationLedger';
+import { recordStagedMutation, reofferCheckpointProposals, setCheckpointProposalHandler } from '../../../data/runtime/stagedMutationLedger';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { externalAiRestoreKey, usePortalFanoutRestoreStore } from './portalFanoutRestore';
 import { createStagedActionRunner, type StagedActionDeps, type StagedActionResult, type TraceNote } from './stagedActions';
@@ -13,21 +13,24 @@ export interface ChatActionHost {
   appendTrace(event: TraceNote): void;
 }
 
-type WorkspaceOps = Pick<StagedActionDeps, 'createItem' | 'renameItem' | 'deleteItem' | 'createFolder' | 'fetchNoteDetail' | 'saveNoteBody' | 'renameExternalFile' | 'portalFs' | 'resolveItemTitleById'>;
+type WorkspaceOps = Pick<StagedActionDeps, 'createItem' | 'renameItem' | 'deleteItem' | 'createFolder' | 'fetchNoteDetail' | 'saveNoteBody' | 'renameExternalFile' | 'portalFs' | 'resolveItemTitleById'> &
+  Pick<StagedActionDeps, 'openItemTab' | 'itemTypeOf' | 'createPlanEntry' | 'ensurePlanPreview' | 'applyPlanPreviewToItem' | 'applyPlanDocPatchToWorkspace' | 'buildNotePatchPreview'>;
 
 const unavailable = (what: string) => async (): Promise<never> => {
   throw new Error(`${what} is not available in this window.`);
 };
 
 interface WindowActions {
-  hosts: Map<string, ChatActionHost>;
+  /** Per chat, the hosts that show it (a panel, a running turn); the newest one speaks. */
+  hosts: Map<string, ChatActionHost[]>;
   ops: WorkspaceOps;
   runner: ReturnType<typeof createStagedActionRunner>;
 }
 
 const windowActions = (): WindowActions =>
   windowSingleton('__pelkoStagedActions', () => {
-    const hosts = new Map<string, ChatActionHost>();
+    const hosts = new Map<string, ChatActionHost[]>();
+    const hostOf = (chatId: string) => hosts.get(chatId)?.at(-1);
     const ops: WorkspaceOps = {
       createItem: unavailable('Creating items'),
       renameItem: unavailable('Renaming items'),
@@ -42,8 +45,8 @@ const windowActions = (): WindowActions =>
     const runner = createStagedActionRunner(
       {
         now: () => Date.now(),
-        appendAssistant: (chatId, text) => hosts.get(chatId)?.appendAssistant(text),
-        appendTrace: (chatId, event) => hosts.get(chatId)?.appendTrace(event),
+        appendAssistant: (chatId, text) => hostOf(chatId)?.appendAssistant(text),
+        appendTrace: (chatId, event) => hostOf(chatId)?.appendTrace(event),
         createItem: (input) => ops.createItem(input),
         renameItem: (input) => ops.renameItem(input),
         deleteItem: (input) => ops.deleteItem(input),
@@ -53,6 +56,23 @@ const windowActions = (): WindowActions =>
         renameExternalFile: (input) => ops.renameExternalFile(input),
         portalFs: () => ops.portalFs(),
         resolveItemTitleById: (id) => ops.resolveItemTitleById(id),
+        openItemTab: (input) => ops.openItemTab?.(input),
+        itemTypeOf: (id) => ops.itemTypeOf?.(id) ?? '',
+        get createPlanEntry() {
+          return ops.createPlanEntry;
+        },
+        get ensurePlanPreview() {
+          return ops.ensurePlanPreview;
+        },
+        get applyPlanPreviewToItem() {
+          return ops.applyPlanPreviewToItem;
+        },
+        get applyPlanDocPatchToWorkspace() {
+          return ops.applyPlanDocPatchToWorkspace;
+        },
+        get buildNotePatchPreview() {
+          return ops.buildNotePatchPreview;
+        },
         recordPortalChange: (key, label, change) => {
           const store = usePortalFanoutRestoreStore.getState();
           store.ensurePortalFanoutRun(key, label);
@@ -68,9 +88,11 @@ const windowActions = (): WindowActions =>
 /** The chat's messages and trace for the actions it queues; answers the unregistering function. */
 export function registerChatActionHost(chatId: string, host: ChatActionHost): () => void {
   const { hosts } = windowActions();
-  hosts.set(chatId, host);
+  hosts.set(chatId, [...(hosts.get(chatId) ?? []), host]);
   return () => {
-    if (hosts.get(chatId) === host) hosts.delete(chatId);
+    const rest = (hosts.get(chatId) ?? []).filter((h) => h !== host);
+    if (rest.length) hosts.set(chatId, rest);
+    else hosts.delete(chatId);
   };
 }
 
@@ -84,7 +106,40 @@ export function provideStagedActionOps(ops: Partial<WorkspaceOps>): void {
 export const queueChatAction = (chatId: string, action: StagedAction): Promise<StagedActionResult> => windowActions().runner.queueAction(chatId, action);
 export const executeChatAction = (chatId: string, action?: StagedAction): Promise<StagedActionResult> => windowActions().runner.executeStagedAction(chatId, action);
 export const cancelChatAction = (chatId: string): StagedActionResult => windowActions().runner.cancelStagedAction(chatId);
-export const stageChatProposal = (chatId: string, action: StagedAction): void => windowActions().runner.stageProposal(chatId, action);
+export const stageChatProposal = (chatId: string, action: StagedAction, mutationId?: string): void => windowActions().runner.stageProposal(chatId, action, mutationId);
+export const restageChatAction = (chatId: string, text: string): StagedActionResult => windowActions().runner.restageFromEdit(chatId, text);
+export const seedChatActionEdit = (chatId: string): void => windowActions().runner.seedEditDraft(chatId);
+export const setChatActionEdit = (chatId: string, open: boolean, value = ''): void => windowActions().runner.setInlineEdit(chatId, open, value);
+export const resetChatActions = (chatId: string): void => windowActions().runner.reset(chatId);
+/** Plan data the plan preview runtime writes; a write that fails raises its error. */
+export async function persistPlanData(input: { itemId: string; nextPlanData: unknown }, audit: { runId?: string } = {}): Promise<void> {
+  const result = await windowActions().runner.applyPlanDocumentPatch(input, audit);
+  if (result.status !== 'applied') throw new Error(result.error || 'Plan metadata sync failed.');
+}
+
+/**
+ * While a chat panel shows `chatId()`, checkpoint proposals (staged changes
+ * offered outside the chat, also those stored before it listened) wait in
+ * that chat's slot for Apply. Answers the function that stops listening.
+ */
+export function holdCheckpointProposals(chatId: () => string | null): () => void {
+  const listener = ({ mutationId, action }: { mutationId: string; action: { id: string; kind: string; label: string; payload: unknown } }) => {
+    const chat = chatId();
+    if (!chat) return;
+    const payload = action.payload && typeof action.payload === 'object' ? (action.payload as Record<string, unknown>) : {};
+    stageChatProposal(chat, { id: action.id, kind: action.kind, label: action.label, status: 'pending', payload }, mutationId);
+  };
+  setCheckpointProposalHandler(listener);
+  // When the shown chat's slot empties (applied or cancelled), the next open proposal takes it.
+  const stopFollowing = windowActions().runner.store.subscribe((state, before) => {
+    const chat = chatId();
+    if (chat && before.chats[chat]?.stagedAction && !state.chats[chat]?.stagedAction) reofferCheckpointProposals();
+  });
+  return () => {
+    stopFollowing();
+    setCheckpointProposalHandler(null);
+  };
+}
 export const useChatActionsStore = () => windowActions().runner.store;
 
 let seq = 0;

@@ -51,5 +51,7 @@ export interface StagedAction {
   error?: string;
   /** The agent run of the turn that proposed it, so a whole run is undone as one. */
   agentRunId?: string;
+  /** The ledger id of a checkpoint proposal offered for review (the action's own id otherwise). */
+  mutationId?: string;
   payload: Record<string, unknown> | PortalChangeSetPayload;
 }

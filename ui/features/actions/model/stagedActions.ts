@@ -1,8 +1,9 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { applyPortalChangeSet, collectPostApplySnapshots, DRIFT_REFUSAL, type ChangeSetFs, type PortalChangeSetPayload, type UndoOp } from './portalChangeSetApplier';
-import type { ActionState, NotePatchPreview, StagedAction } from './stagedActionTypes';
+import type { ActionState, NotePatchPreview, PlanPreview, StagedAction } from './stagedActionTypes';
 import type { PortalFanoutChange } from './portalFanoutRestore';
 import { portalChangeSetOpRows } from './stagedPreview';
+import { buildAppendAfterText, buildNoteDisplayPath, normalizeFolderPath } from '../../../../common/noteText';
 
 // Carrying out the changes the assistant proposes in a chat. Actions queued
 // by a turn apply at once and are announced ("Working on it now: …", then
@@ -38,6 +39,20 @@ export interface StagedActionResult {
   value?: Record<string, unknown>;
 }
 
+export interface NoteRef {
+  id: string;
+  title: string;
+  folderPath: string;
+}
+
+export interface LastAppliedPatch {
+  label: string;
+  noteId: string;
+  noteTitle: string;
+  folderPath: string;
+  patchPreview: NotePatchPreview;
+}
+
 export interface ChatActionState {
   /** The proposal waiting for Apply (a checkpoint offer, or a queued action with auto-apply off). */
   stagedAction: StagedAction | null;
@@ -46,14 +61,45 @@ export interface ChatActionState {
   running: StagedAction[];
   lastActionResult: LastActionResult | null;
   appliedActionHistory: AppliedActionRecord[];
+  /** The card's inline editor. */
+  inlineActionEditOpen: boolean;
+  inlineActionEditValue: string;
+  lastAppliedPatch: LastAppliedPatch | null;
+  /** The note the chat last worked on. */
+  lastReferencedNote: NoteRef | null;
 }
 
-export const EMPTY_CHAT_ACTIONS: ChatActionState = Object.freeze({ stagedAction: null, actionState: 'idle', running: [], lastActionResult: null, appliedActionHistory: [] }) as ChatActionState;
+export const EMPTY_CHAT_ACTIONS: ChatActionState = Object.freeze({
+  stagedAction: null,
+  actionState: 'idle',
+  running: [],
+  lastActionResult: null,
+  appliedActionHistory: [],
+  inlineActionEditOpen: false,
+  inlineActionEditValue: '',
+  lastAppliedPatch: null,
+  lastReferencedNote: null,
+}) as ChatActionState;
 
 export interface TraceNote {
   type: 'plan' | 'run' | 'result' | 'error';
   summary: string;
+  detail?: string;
   meta: Record<string, unknown>;
+}
+
+/** The label of the portal op a failure message names ("<pathRel>: …"), else the set's first path. */
+export function portalChangeSetErrorPath(action: StagedAction, message: string): string | undefined {
+  if (action.kind !== 'portal_change_set') return undefined;
+  const ops = (((action.payload as PortalChangeSetPayload).ops ?? []) as Array<{ pathRel?: string; fromRel?: string; toRel?: string }>).filter(Boolean);
+  const candidates: string[] = [];
+  for (const op of ops) {
+    if (op.fromRel && op.toRel) candidates.push(`${op.fromRel} → ${op.toRel}`);
+    if (op.pathRel) candidates.push(op.pathRel);
+    if (op.fromRel) candidates.push(op.fromRel);
+  }
+  candidates.sort((a, b) => b.length - a.length);
+  return candidates.find((c) => message === c || message.startsWith(`${c}:`)) ?? (ops[0]?.pathRel || ops[0]?.fromRel || undefined);
 }
 
 export interface StagedActionDeps {
@@ -71,12 +117,90 @@ export interface StagedActionDeps {
   portalFs(): ChangeSetFs | null;
   recordPortalChange?(key: string, portalLabel: string, change: PortalFanoutChange): void;
   resolveItemTitleById(id: string): string;
-  /** The staged-mutation ledger; only actions of an agent run reach it. */
-  recordLedger(input: { mutationId: string; status: string; kind: string; label: string; audit: { runId: string; actor: string; targetItemIds?: string[] } }): void;
+  /** Opens an item's tab in the main region (after a create, rename, plan task or note patch). */
+  openItemTab?(input: { itemType: string; itemId: string; title: string }): void;
+  itemTypeOf?(itemId: string): string;
+  createPlanEntry?(input: { itemId: string; title: string; descriptionMd?: string; dueOn?: string; dueTime?: string; status?: string; labelId?: string; agentRunId?: string }): Promise<unknown>;
+  /** Plan tasks for a plan the assistant creates (the item preview runtime). */
+  ensurePlanPreview?(input: { bodyInstruction: string; currentPreview: PlanPreview | null }): Promise<PlanPreview | null>;
+  applyPlanPreviewToItem?(input: { itemId: string; preview: PlanPreview }): Promise<void>;
+  applyPlanDocPatchToWorkspace?(input: { itemId: string; nextPlanData: unknown }): Promise<void>;
+  /** Note previews for an edited action; without them an edited note change keeps no diff. */
+  buildNotePatchPreview?(input: { filePath: string; itemId: string; itemTitle: string; beforeText: string; afterText: string; expectedRevUs?: number }): NotePatchPreview;
+  /** The staged-mutation ledger; only actions of an agent run (or a checkpoint proposal) reach it. */
+  recordLedger(input: { mutationId: string; status: string; kind: string; label: string; audit: { runId?: string; actor: string; sourceExtensionId?: string; targetItemIds?: string[]; expectedRevision?: string } }): void;
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const place = (folder: unknown) => str(folder).trim() || 'Root';
+const hasTasks = (preview: unknown): preview is PlanPreview => !!preview && Array.isArray((preview as PlanPreview).entries) && (preview as PlanPreview).entries.length > 0;
+const TAB_KINDS = new Set(['note', 'plan', 'canvas']);
+/** Kinds the person cannot edit on the card. */
+export const UNEDITABLE_KINDS = new Set(['delete_item', 'rename_external_files', 'portal_change_set']);
+export const CANNOT_EDIT_TEXT = 'This action cannot be edited.';
+export const EDIT_USAGE_TEXT = 'Usage: edit <new title or name>';
+
+/** The card's edit text of an action: its title, new title, task title, instruction or folder name. */
+export function editDraftOf(action: StagedAction): string {
+  const p = action.payload as Record<string, unknown>;
+  switch (action.kind) {
+    case 'create_item':
+      return str(p.title);
+    case 'rename_item':
+      return str(p.newTitle);
+    case 'append_plan_entry':
+      return str(p.title);
+    case 'append_note':
+      return str(p.instruction);
+    case 'create_folder':
+      return str(p.name);
+    default:
+      return '';
+  }
+}
+
+/** The pending action an edit makes of `action`, or null when its kind cannot be edited. */
+export function buildEditedPendingAction(
+  action: StagedAction,
+  text: string,
+  deps: Pick<StagedActionDeps, 'resolveItemTitleById' | 'buildNotePatchPreview'>,
+): StagedAction | null {
+  const t = text.trim();
+  if (!t || UNEDITABLE_KINDS.has(action.kind)) return null;
+  const p = action.payload as Record<string, unknown>;
+  const rebuilt = (label: string, payload: Record<string, unknown>): StagedAction => ({ ...action, label, status: 'pending', error: undefined, payload: { ...p, ...payload } });
+  const oldPreview = p.patchPreview as NotePatchPreview | undefined;
+  switch (action.kind) {
+    case 'create_item': {
+      const type = str(p.itemType);
+      const withBody = type === 'note' && str(p.bodyInstruction).trim() !== '';
+      const label = `Create ${type} "${t}" in ${place(p.folderPath)}${withBody ? ' + requested body content' : ''}`;
+      const preview =
+        type === 'note' && oldPreview && deps.buildNotePatchPreview
+          ? deps.buildNotePatchPreview({ filePath: buildNoteDisplayPath(p.folderPath, t), itemId: oldPreview.itemId || 'new', itemTitle: t, beforeText: oldPreview.beforeText, afterText: oldPreview.afterText, ...(oldPreview.expectedRevUs !== undefined ? { expectedRevUs: oldPreview.expectedRevUs } : {}) })
+          : oldPreview;
+      return rebuilt(label, { title: t, ...(preview ? { patchPreview: preview } : {}) });
+    }
+    case 'rename_item':
+      return rebuilt(`Rename "${deps.resolveItemTitleById(str(p.itemId)) || 'Untitled'}" -> "${t}"`, { newTitle: t });
+    case 'append_plan_entry':
+      return rebuilt(`Add task "${t}" to plan "${str(p.planTitle)}" in ${place(p.folderPath)}`, { title: t });
+    case 'append_note': {
+      const beforeText = oldPreview?.beforeText ?? '';
+      const afterText = buildAppendAfterText(beforeText, t);
+      const filePath = oldPreview?.filePath || buildNoteDisplayPath(p.folderPath, p.noteTitle);
+      const fields = { filePath, itemId: str(p.noteId), itemTitle: str(p.noteTitle), beforeText, afterText, ...(oldPreview?.expectedRevUs !== undefined ? { expectedRevUs: oldPreview.expectedRevUs } : {}) };
+      const preview: NotePatchPreview = deps.buildNotePatchPreview
+        ? deps.buildNotePatchPreview(fields)
+        : { ...fields, beforeHash: hashTextDjb2(beforeText), diffText: '', stats: { added: 0, removed: 0 } };
+      return rebuilt(`Append requested content to note "${str(p.noteTitle)}" in ${place(p.folderPath)}`, { instruction: t, previewText: t, patchPreview: preview });
+    }
+    case 'create_folder':
+      return rebuilt(`Create folder "${t}" under ${place(p.parentFolderPath)}`, { name: t });
+    default:
+      return null;
+  }
+}
 
 /** What a chat says it is about to do. */
 export function describeActionForUser(action: StagedAction): string {
@@ -90,6 +214,8 @@ export function describeActionForUser(action: StagedAction): string {
       return `move "${str(p.itemTitle) || 'the item'}" to the trash`;
     case 'append_note':
       return `update note "${str(p.noteTitle)}"`;
+    case 'append_plan_entry':
+      return `add task "${str(p.title)}" to plan "${str(p.planTitle)}"`;
     case 'create_folder':
       return `create folder "${str(p.name)}" under ${place(p.parentFolderPath)}`;
     case 'rename_external_files':
@@ -113,6 +239,8 @@ export function describeAppliedActionForUser(action: StagedAction): string {
       return `moved "${str(p.itemTitle) || 'the item'}" to the trash`;
     case 'append_note':
       return `updated note "${str(p.noteTitle)}"`;
+    case 'append_plan_entry':
+      return `added task "${str(p.title)}" to plan "${str(p.planTitle)}"`;
     case 'create_folder':
       return `created folder "${str(p.name)}"`;
     case 'rename_external_files':
@@ -130,6 +258,8 @@ export function hashTextDjb2(text: string): number {
 
 class DriftError extends Error {}
 
+const isWorkflowProposal = (id: string) => id.startsWith('wfrecipe:') || id.startsWith('wfout:');
+
 function portalRestoreKey(payload: PortalChangeSetPayload, externalKey: (id?: string) => string): string {
   const chat = str(payload.parentChatId).trim();
   if (chat) return chat;
@@ -144,11 +274,31 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
     store.setState((s) => ({ chats: { ...s.chats, [chatId]: { ...stateOf(chatId), ...update(stateOf(chatId)) } } }));
 
   const ledger = (action: StagedAction, status: string) => {
-    // The person's own edits never enter the ledger; only changes of an agent run do.
-    if (!action.agentRunId) return;
+    // The person's own edits never enter the ledger; only changes of an agent run, or proposals it offered, do.
+    if (!action.agentRunId && !action.mutationId) return;
     const p = action.payload as Record<string, unknown>;
-    const target = str(p.itemId) || str(p.noteId);
-    deps.recordLedger({ mutationId: action.id, status, kind: action.kind, label: action.label, audit: { runId: action.agentRunId, actor: 'assistant:chat', ...(target ? { targetItemIds: [target] } : {}) } });
+    const target = str(p.itemId) || str(p.noteId) || str(p.planId);
+    const rev = action.kind === 'append_note' ? (p.patchPreview as NotePatchPreview | undefined)?.expectedRevUs : undefined;
+    deps.recordLedger({
+      mutationId: action.mutationId || action.id,
+      status,
+      kind: action.kind,
+      label: action.label,
+      audit: {
+        ...(action.agentRunId ? { runId: action.agentRunId } : {}),
+        actor: 'assistant:chat',
+        sourceExtensionId: 'pelko.firstParty.agents',
+        ...(target ? { targetItemIds: [target] } : {}),
+        ...(typeof rev === 'number' ? { expectedRevision: String(rev) } : {}),
+      },
+    });
+  };
+  const openTab = (itemType: string, itemId: string, title: string) => {
+    try {
+      deps.openItemTab?.({ itemType, itemId, title });
+    } catch {
+      // the change is made; only the tab did not open
+    }
   };
 
   async function renameExternal(p: Record<string, unknown>) {
@@ -177,15 +327,36 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
         const type = str(p.itemType);
         if (!['note', 'plan', 'canvas'].includes(type)) throw new Error(type === 'chat' || type === 'agent' ? `Item type "${type}" does not support staged create` : `Unsupported item type for staged create: ${type}`);
         const body = str(p.previewText);
-        if (type === 'note' && str(p.bodyInstruction) && !body.trim()) throw new Error('Missing note body preview. Please restage before applying.');
-        const created = await deps.createItem({ type, folderPath: str(p.folderPath), title: str(p.title), ...(body ? { body } : {}), ...run });
+        const instruction = str(p.bodyInstruction).trim();
+        if (type === 'note' && instruction && !body.trim()) throw new Error('Missing note body preview. Please restage before applying.');
+        let planPreview = hasTasks(p.planPreview) ? p.planPreview : null;
+        if (type === 'plan' && instruction) {
+          if (!planPreview && deps.ensurePlanPreview) {
+            const proposed = await deps.ensurePlanPreview({ bodyInstruction: instruction, currentPreview: (p.planPreview as PlanPreview | null) ?? null });
+            p.planPreview = proposed ?? null;
+            // The card shows the proposed tasks while the plan is made.
+            if (hasTasks(proposed)) patch(chatId, (s) => (s.stagedAction?.id === action.id ? { stagedAction: { ...action, status: 'running', error: undefined } } : {}));
+            planPreview = hasTasks(proposed) ? proposed : null;
+          }
+          if (!planPreview) throw new Error('Missing plan task preview. Please restage before applying.');
+        }
+        const title = str(p.title);
+        const created = await deps.createItem({ type, folderPath: str(p.folderPath), title, ...(body ? { body } : {}), ...run });
         const itemId = str(created?.itemId).trim();
         if (!itemId) throw new Error('missing_item_id');
-        return { undo: { kind: 'created_item', itemId, itemType: type, title: str(p.title) }, value: { ...created, itemId } };
+        openTab(type, itemId, title);
+        if (type === 'plan' && planPreview) {
+          if (!deps.applyPlanPreviewToItem) throw new Error('Plan previews are not available in this window.');
+          await deps.applyPlanPreviewToItem({ itemId, preview: planPreview });
+        }
+        if (type === 'note') patch(chatId, () => ({ lastReferencedNote: { id: itemId, title, folderPath: normalizeFolderPath(p.folderPath) } }));
+        return { undo: { kind: 'created_item', itemId, itemType: type, title }, value: { ...created, itemId, ...(planPreview ? { resolvedPlanPreview: planPreview } : {}) } };
       }
       case 'rename_item': {
         const oldTitle = deps.resolveItemTitleById(str(p.itemId)) || 'Untitled';
         await deps.renameItem({ itemId: str(p.itemId), newTitle: str(p.newTitle), ...run });
+        const type = deps.itemTypeOf?.(str(p.itemId)) ?? '';
+        if (TAB_KINDS.has(type)) openTab(type, str(p.itemId), str(p.newTitle));
         return { undo: { kind: 'renamed_item', itemId: str(p.itemId), oldTitle, newTitle: str(p.newTitle) } };
       }
       case 'delete_item': {
@@ -205,7 +376,19 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
         const revDrift = typeof preview.expectedRevUs === 'number' && Number.isFinite(rev) && rev !== preview.expectedRevUs;
         if (revDrift || hashTextDjb2(body) !== preview.beforeHash) throw new DriftError(DRIFT_REFUSAL);
         await deps.saveNoteBody({ noteId: str(p.noteId), body: preview.afterText, ...run });
+        const note = { id: str(p.noteId), title: str(p.noteTitle), folderPath: normalizeFolderPath(p.folderPath) };
+        patch(chatId, () => ({ lastAppliedPatch: { label: action.label, noteId: note.id, noteTitle: note.title, folderPath: note.folderPath, patchPreview: preview }, lastReferencedNote: note }));
+        openTab('note', note.id, note.title);
         return { undo: { kind: 'note_patch', noteId: str(p.noteId), noteTitle: str(p.noteTitle), beforeText: preview.beforeText, afterText: preview.afterText, expectedRevUs: preview.expectedRevUs, filePath: preview.filePath } };
+      }
+      case 'append_plan_entry': {
+        if (!deps.createPlanEntry) throw new Error('Adding plan tasks is not available in this window.');
+        const planId = str(p.planId);
+        const fields = ['descriptionMd', 'dueOn', 'dueTime', 'status', 'labelId'] as const;
+        const entry = await deps.createPlanEntry({ itemId: planId, title: str(p.title), ...Object.fromEntries(fields.filter((f) => str(p[f])).map((f) => [f, str(p[f])])), ...run });
+        openTab('plan', planId, str(p.planTitle));
+        const entryId = entry && typeof entry === 'object' && typeof (entry as { id?: unknown }).id === 'string' ? (entry as { id: string }).id : '';
+        return entryId ? { undo: { kind: 'created_plan_entry', planId, planTitle: str(p.planTitle), entryId, entryTitle: str(p.title) } } : {};
       }
       case 'rename_external_files':
         return { undo: await renameExternal(p) };
@@ -246,7 +429,7 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
     deps.appendTrace(chatId, { type: 'run', summary: `Applying staged action: ${action.label}`, meta: { phase: 'staged_action', stagedActionType: action.kind, stagedActionStatus: 'running', ...(action.agentRunId ? { runId: action.agentRunId } : {}) } });
     patch(chatId, (s) => ({ running: [...s.running.filter((a) => a.id !== action.id), started], actionState: 'executing' }));
     try {
-      const { undo, value } = await runHandler(chatId, started);
+      const { undo, value } = await runHandler(chatId, { ...started, payload: { ...(started.payload as Record<string, unknown>) } });
       const kind = action.kind;
       patch(chatId, (s) => ({
         lastActionResult: { state: 'applied', kind, summary: action.label },
@@ -261,13 +444,20 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
       const drift = err instanceof DriftError || message.includes(DRIFT_REFUSAL);
       patch(chatId, () => ({ lastActionResult: { state: 'failed', kind: action.kind, summary: action.label, error: message } }));
       ledger(action, 'rejected');
-      deps.appendTrace(chatId, { type: 'error', summary: `Staged action failed: ${action.label}`, meta: { phase: 'staged_action', stagedActionType: action.kind, stagedActionStatus: 'failed', error: message } });
+      const failedPath = portalChangeSetErrorPath(action, message);
+      deps.appendTrace(chatId, {
+        type: 'error',
+        summary: `Failed staged action: ${action.label}`,
+        detail: message,
+        meta: { phase: 'staged_action', stagedActionType: action.kind, stagedActionStatus: 'failed', errorCode: 'staged_action_failed', error: message, ...(failedPath ? { path: failedPath } : {}) },
+      });
       deps.appendAssistant(chatId, drift ? DRIFT_CHAT_TEXT : `I couldn't complete that change: ${message}`);
       return { status: 'failed', error: message };
     } finally {
       patch(chatId, (s) => {
         const running = s.running.filter((a) => a.id !== action.id);
-        return { running, actionState: running.length > 0 ? 'executing' : s.stagedAction ? 'staged' : 'idle' };
+        const stagedAction = s.stagedAction?.id === action.id ? null : s.stagedAction;
+        return { running, stagedAction, actionState: running.length > 0 ? 'executing' : stagedAction ? 'staged' : 'idle' };
       });
     }
   }
@@ -305,25 +495,78 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
       return enqueue(chatId, copy);
     },
     /** A proposal offered for review (a checkpoint): it waits in the slot apart from what runs. */
-    stageProposal(chatId: string, action: StagedAction) {
-      patch(chatId, (s) => ({ stagedAction: { ...action, status: 'pending', error: undefined }, actionState: s.running.length > 0 ? 'executing' : 'staged' }));
+    stageProposal(chatId: string, action: StagedAction, mutationId = action.mutationId || action.id) {
+      const current = stateOf(chatId).stagedAction;
+      // A workflow's proposal never pushes aside a change of the chat itself that waits for review.
+      if (isWorkflowProposal(mutationId) && current && current.status === 'pending' && !isWorkflowProposal(current.mutationId || current.id)) return;
+      if (current?.status === 'running') return;
+      patch(chatId, (s) => ({ stagedAction: { ...action, mutationId, status: 'pending', error: undefined }, actionState: s.running.length > 0 ? 'executing' : 'staged', inlineActionEditOpen: false, inlineActionEditValue: '' }));
     },
     /** Apply: the slot's proposal, or an explicit action (the portal apply sink). */
     executeStagedAction(chatId: string, action?: StagedAction): Promise<StagedActionResult> {
       if (action) return enqueue(chatId, action);
       const slot = stateOf(chatId).stagedAction;
-      if (!slot) return Promise.resolve({ status: 'pending' });
-      patch(chatId, () => ({ stagedAction: null }));
+      if (!slot || slot.status !== 'pending') return Promise.resolve({ status: 'pending' });
+      // The card stays, as running, until the execution ends.
+      patch(chatId, () => ({ stagedAction: { ...slot, status: 'running', error: undefined }, inlineActionEditOpen: false, inlineActionEditValue: '' }));
       return enqueue(chatId, slot);
     },
     cancelStagedAction(chatId: string): StagedActionResult {
       const slot = stateOf(chatId).stagedAction;
-      if (!slot) return { status: 'pending' };
+      if (!slot || slot.status !== 'pending') return { status: 'pending' };
       ledger(slot, 'cancelled');
       deps.appendTrace(chatId, { type: 'result', summary: `Cancelled staged action: ${slot.label}`, meta: { phase: 'staged_action', stagedActionType: slot.kind, stagedActionStatus: 'cancelled' } });
-      patch(chatId, (s) => ({ stagedAction: null, actionState: s.running.length > 0 ? 'executing' : 'idle', lastActionResult: { state: 'cancelled', kind: slot.kind, summary: slot.label } }));
+      patch(chatId, (s) => ({ stagedAction: null, actionState: s.running.length > 0 ? 'executing' : 'idle', lastActionResult: { state: 'cancelled', kind: slot.kind, summary: slot.label }, inlineActionEditOpen: false, inlineActionEditValue: '' }));
       deps.appendAssistant(chatId, 'No problem - I cancelled that pending change.');
       return { status: 'cancelled' };
+    },
+    /** Edit: the slot's proposal rebuilt from the person's text; it stays staged, not applied. */
+    restageFromEdit(chatId: string, text: string): StagedActionResult {
+      const slot = stateOf(chatId).stagedAction;
+      if (!slot || slot.status !== 'pending') return { status: 'pending' };
+      if (!text.trim()) {
+        deps.appendAssistant(chatId, EDIT_USAGE_TEXT);
+        return { status: 'failed' };
+      }
+      const next = UNEDITABLE_KINDS.has(slot.kind) ? null : buildEditedPendingAction(slot, text, deps);
+      if (!next) {
+        deps.appendAssistant(chatId, CANNOT_EDIT_TEXT);
+        return { status: 'failed' };
+      }
+      ledger(slot, 'created');
+      patch(chatId, () => ({ stagedAction: next, inlineActionEditOpen: false, inlineActionEditValue: '' }));
+      deps.appendTrace(chatId, { type: 'plan', summary: `Updated staged action: ${next.label}`, meta: { phase: 'staged_action', stagedActionType: next.kind, stagedActionStatus: 'awaiting_apply' } });
+      deps.appendAssistant(chatId, `Updated - I changed the pending action to ${describeActionForUser(next)}.`);
+      return { status: 'pending' };
+    },
+    /** Edit on the card: opens the editor with the proposal's current title or text. */
+    seedEditDraft(chatId: string): void {
+      const slot = stateOf(chatId).stagedAction;
+      if (!slot || slot.status !== 'pending') return;
+      if (slot.kind === 'delete_item') {
+        deps.appendAssistant(chatId, CANNOT_EDIT_TEXT);
+        return;
+      }
+      patch(chatId, () => ({ inlineActionEditOpen: true, inlineActionEditValue: editDraftOf(slot) }));
+    },
+    setInlineEdit(chatId: string, open: boolean, value: string): void {
+      patch(chatId, () => ({ inlineActionEditOpen: open, inlineActionEditValue: open ? value : '' }));
+    },
+    /** Plan data written by the plan preview runtime, recorded in the ledger as one mutation. */
+    async applyPlanDocumentPatch(input: { itemId: string; nextPlanData: unknown }, audit: { runId?: string } = {}): Promise<{ status: 'applied' | 'failed'; error?: string }> {
+      const mutationId = `plan_doc_patch:${input.itemId}:${deps.now()}:${Math.floor(Math.random() * 0xffffffff).toString(16)}`;
+      const record = (status: string) =>
+        deps.recordLedger({ mutationId, status, kind: 'plan_doc_patch', label: 'Apply AI plan preview metadata', audit: { ...(audit.runId ? { runId: audit.runId } : {}), actor: 'assistant:chat', sourceExtensionId: 'pelko.firstParty.agents', targetItemIds: [input.itemId] } });
+      record('created');
+      try {
+        if (!deps.applyPlanDocPatchToWorkspace) throw new Error('Plan metadata writes are not available in this window.');
+        await deps.applyPlanDocPatchToWorkspace(input);
+        record('applied');
+        return { status: 'applied' };
+      } catch (err) {
+        record('rejected');
+        return { status: 'failed', error: (err instanceof Error && err.message) || 'plan doc patch failed' };
+      }
     },
     reset(chatId: string) {
       patch(chatId, (s) => ({ ...EMPTY_CHAT_ACTIONS, running: s.running, actionState: s.running.length > 0 ? 'executing' : 'idle' }));

@@ -1,4 +1,4 @@
-import { diffLineMarks } from '../../../../common/lineDiff';
+import { collapseUnifiedDiff as commonCollapseUnifiedDiff, diffLineMarks, unifiedDiffText as commonUnifiedDiffText } from '../../../../common/lineDiff';
 import type { PortalChangeOp } from './portalChangeSetApplier';
 import type { ActionState, NotePatchPreview, PlanPreview, StagedAction } from './stagedActionTypes';
 
@@ -202,42 +202,10 @@ export function diffLinesLcs(before: readonly string[], after: readonly string[]
   return out;
 }
 
-const MARK = { equal: ' ', add: '+', remove: '-' } as const;
+/** The staged previews' diff: every text is read as its `split('\n')` lines. */
+export const unifiedDiffText = (input: { filePath: string; beforeText: string; afterText: string }): string => commonUnifiedDiffText({ ...input, emptyTextIsOneLine: true });
 
-export function unifiedDiffText({ filePath, beforeText, afterText }: { filePath: string; beforeText: string; afterText: string }): string {
-  const before = splitDiffLines(beforeText);
-  const after = splitDiffLines(afterText);
-  const lines = [`--- a/${filePath}`, `+++ b/${filePath}`, `@@ -1,${before.length} +1,${after.length} @@`];
-  for (const op of diffLinesLcs(before, after)) lines.push(MARK[op.kind] + op.line);
-  return lines.join('\n');
-}
-
-const isFileHeader = (line: string) => line.startsWith('--- ') || line.startsWith('+++ ');
-
-export function collapseUnifiedDiff(diffText: string, context = 2, maxLines = 220): CollapsedDiff {
-  const header: string[] = [];
-  const body: string[] = [];
-  for (const line of diffText.split('\n')) {
-    if (body.length === 0 && (isFileHeader(line) || line.startsWith('@@'))) header.push(line);
-    else if (line.startsWith(' ') || line.startsWith('+') || line.startsWith('-')) body.push(line);
-  }
-  const cut = (lines: string[]): CollapsedDiff => (lines.length > maxLines ? { lines: [...lines.slice(0, maxLines), '...'], truncated: true } : { lines, truncated: false });
-  const changed = body.flatMap((line, i) => (line.startsWith('+') || line.startsWith('-') ? [i] : []));
-  if (changed.length === 0) return cut([...header, ...body]);
-  const windows: Array<[number, number]> = [];
-  for (const i of changed) {
-    const from = Math.max(0, i - context);
-    const to = Math.min(body.length - 1, i + context);
-    const last = windows[windows.length - 1];
-    if (last && from <= last[1] + 1) last[1] = Math.max(last[1], to);
-    else windows.push([from, to]);
-  }
-  const lines = header.filter(isFileHeader);
-  windows.forEach(([from, to], w) => {
-    if (w > 0) lines.push('@@ ... @@');
-    lines.push(...body.slice(from, to + 1));
-  });
-  return cut(lines);
-}
+/** The collapsed view of a preview's diff: only diff lines and the file headers, 2 lines of context, 220 lines at most. */
+export const collapseUnifiedDiff = (diffText: string, context = 2, maxLines = 220): CollapsedDiff => commonCollapseUnifiedDiff(diffText, context, maxLines, { diffLinesOnly: true });
 
 export { countDiffLines, diffLineStyle } from '../../../../common/lineDiff';

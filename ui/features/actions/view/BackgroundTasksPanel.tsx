@@ -7,6 +7,7 @@ import type { BackgroundJob } from '../model/backgroundJobs';
 import { cancelDeepWorkJob, pruneEndedShellJobs, reconcileDevServerJobs, stopShellJob, useBackgroundJobsStore } from '../model/backgroundJobService';
 import { formatElapsed, formatJobAddress, formatTokens, groupJobs, jobCardFacts, kindTitle } from '../model/backgroundTaskFormat';
 import './backgroundTasks.css';
+import { MarkdownContent } from '../../markdown';
 
 // The Background Tasks panel: the window's jobs as cards grouped by where
 // they stand, with live progress, countdowns of dev servers being shut down,
@@ -99,7 +100,7 @@ export function BackgroundJobCard({ job, now }: { job: BackgroundJob; now: numbe
       {job.resultSummary && (
         <details className="bg-job-details">
           <summary>Result</summary>
-          <div className="bg-job-result">{job.resultSummary}</div>
+          <MarkdownContent className="bg-job-result" markdown={job.resultSummary} />
         </details>
       )}
     </article>
@@ -171,3 +172,17 @@ export function BackgroundTasksPanel({ waiting, waitingCount = 0 }: { waiting?: 
     </div>
   );
 }
+
+/** The status bar's count of running jobs; a click shows Background Tasks. */
+export function BackgroundJobsStatusButton({ onOpen }: { onOpen(): void }) {
+  const running = useStore(useBackgroundJobsStore, (s) => s.jobs.filter((j) => j.status === 'running').length);
+  if (running === 0) return null;
+  const label = `${running} background job${running === 1 ? '' : 's'} running`;
+  return (
+    <button type="button" className="statusbar-item statusbar-jobs" aria-label={`${label}. Show Background Tasks`} title="Show Background Tasks" onClick={onOpen}>
+      <span className="statusbar-jobs-dot" aria-hidden="true" />
+      {`${running} running`}
+    </button>
+  );
+}
+

@@ -1,5 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { useToastStore } from '../../../kit/controls/toastStore';
 import { ActivityPanel, type ActivityPanelDeps } from './ActivityPanel';
 
 afterEach(cleanup);
@@ -51,5 +53,26 @@ describe('the Activity panel', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Undo' }));
     await waitFor(() => expect(d.confirm).toHaveBeenCalled());
     expect(undo).not.toHaveBeenCalled();
+  });
+
+  it('lists notifications by day, searches them, and clears them only when one is listed', async () => {
+    const now = Date.now();
+    useToastStore.setState({ history: [{ id: 'old', message: 'Backup finished', type: 'info', createdAt: now - 8 * 86_400_000 }] as never });
+    const { d } = deps(vi.fn() as never);
+    render(<ActivityPanel deps={d} />);
+    await screen.findByRole('article', { name: 'Kesi created 1 item' });
+    const clear = screen.getByRole('button', { name: 'Clear notifications' }) as HTMLButtonElement;
+    // the only notification is older than the week shown
+    expect(clear.disabled).toBe(true);
+    expect(screen.getByText('No recent activity yet.')).toBeTruthy();
+    act(() => useToastStore.setState({ history: [...useToastStore.getState().history, { id: 'new', message: 'Export saved', type: 'success', createdAt: now - 60_000 }] as never }));
+    expect(await screen.findByText('Export saved')).toBeTruthy();
+    expect(screen.getByText('1 event')).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search activity' }), { target: { value: 'nothing like it' } });
+    expect(screen.getByText('0 events')).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search activity' }), { target: { value: 'export' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Clear notifications' }));
+    expect(useToastStore.getState().history).toEqual([]);
+    expect(screen.getByText('No recent activity yet.')).toBeTruthy();
   });
 });

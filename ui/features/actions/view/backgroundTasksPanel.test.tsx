@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackgroundJob } from '../model/backgroundJobs';
 import { useBackgroundJobsStore } from '../model/backgroundJobService';
-import { BACKGROUND_TASKS_HELP, BackgroundTasksPanel } from './BackgroundTasksPanel';
+import { BACKGROUND_TASKS_HELP, BackgroundJobsStatusButton, BackgroundTasksPanel } from './BackgroundTasksPanel';
 
 afterEach(() => {
   cleanup();
@@ -46,4 +46,26 @@ describe('the Background Tasks panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(useBackgroundJobsStore.getState().jobs.map((j) => j.id)).toEqual(['a', 'b']);
   });
+
+  it('renders a finished job\'s result as Markdown, never as live HTML', () => {
+    act(() => useBackgroundJobsStore.setState({ jobs: [job({ status: 'completed', endedAt: Date.now(), resultSummary: '## Findings\n- **Tides** follow the moon\n<img src=x onerror="alert(1)">' })] }));
+    const { container } = render(<BackgroundTasksPanel />);
+    const result = container.querySelector('.bg-job-result')!;
+    expect(result.querySelector('h2')?.textContent).toBe('Findings');
+    expect(result.querySelector('li strong')?.textContent).toBe('Tides');
+    expect(result.querySelector('img[onerror]')).toBeNull();
+  });
 });
+
+describe("the status bar's jobs button", () => {
+  it('counts the running jobs and shows Background Tasks on a click; with none running it is gone', () => {
+    const onOpen = vi.fn();
+    act(() => useBackgroundJobsStore.setState({ jobs: [job({ id: 'a' }), job({ id: 'b' }), job({ id: 'c', status: 'completed', endedAt: Date.now() })] }));
+    const { container } = render(<BackgroundJobsStatusButton onOpen={onOpen} />);
+    fireEvent.click(screen.getByRole('button', { name: '2 background jobs running. Show Background Tasks' }));
+    expect(onOpen).toHaveBeenCalledOnce();
+    act(() => useBackgroundJobsStore.setState({ jobs: [] }));
+    expect(container.textContent).toBe('');
+  });
+});
+

@@ -61,6 +61,8 @@ export interface ChatPanelHost {
   peekStreamingAssistantText(chatId: string): string;
   checkProviderReady?(): Promise<boolean>;
   resolvePendingAssistantOfferPrompt?(text: string): null | { kind: 'dismiss' } | { kind: 'transform'; prompt: string };
+  /** "apply", "cancel" or "edit <text>" while a change waits on the chat's card: what answers it, run after the message shows. */
+  takeStagedActionReply?(text: string, chatId: string): (() => void) | null;
   readPortalInstructions?(): Promise<{ fileName: string; text: string } | null>;
   buildAssistantSystemParts(): { parts: string[] };
   /** The messages older than a turn's transcript window, as one summary. */
@@ -244,6 +246,16 @@ export function chatController(host: ChatPanelHost) {
       if (fromComposer) host.setDraft('');
       deps.appendUser(text, attachments);
       await runDeepResearchTurn({ topic, deps, sessionKey: chat, turnRequestId: requestId });
+      return;
+    }
+
+    const stagedReply = host.takeStagedActionReply?.(text, chat) ?? null;
+    if (stagedReply) {
+      if (fromComposer) host.setDraft('');
+      deps.appendUser(text, attachments);
+      host.clearLiveStatus();
+      free();
+      stagedReply();
       return;
     }
 

@@ -26,6 +26,7 @@ import type { TurnContextSources } from './agentFirstTurn';
 import { PROJECT_MEMORY_FILE } from './portalProjectContext';
 import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
 import { createSlashCommandHandler, type SlashCommandDeps } from './localCommands';
+import { cancelChatAction, createNoteFollowUpOffers, executeChatAction, registerChatActionHost, restageChatAction, useChatActionsStore, type NoteTarget } from '../../actions';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot, trace
@@ -90,6 +91,8 @@ export interface ChatPanelSessionDeps {
   chatEvents?: ReturnType<typeof createChatEventsEmitter>;
   /** The window services behind the chat commands and the replies to a chat's staged change. */
   localCommands?: (chatId: string) => Omit<SlashCommandDeps, 'appendAssistant' | 'resetChatSession' | 'messages'>;
+  /** The note open in the window, which a note follow-up offer works on when the chat named none. */
+  activeNote?: () => NoteTarget | null;
   /** A turn's writes, as one run the person can undo. */
   onAgentRunFinished?: (run: AgentRunSummary & { endedAtMs: number; chatId: string }) => void;
 }
@@ -144,6 +147,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   };
   let model = { provider: null as string | null, model: '' };
   const chatEvents = deps.chatEvents ?? createChatEventsEmitter();
+  const offers = createNoteFollowUpOffers();
+  /** The note a follow-up works on: the one the chat's changes last touched, else the open note. */
+  const noteTargetOf = (chatId: string): NoteTarget | null => useChatActionsStore().getState().chats[chatId]?.lastReferencedNote ?? deps.activeNote?.() ?? null;
 
   const holder = <T>(map: Map<string, Holder<T>>, id: string, fallback: Holder<T>, empty: T): Holder<T> => {
     if (!id) return fallback;
@@ -177,6 +183,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     const chatId = options.explicitChatId || panel.getState().currentChatId;
     if (!chatId) return;
     const { visibleText, followups } = extractFollowupSuggestions(text);
+    offers.noteAssistantText(chatId, visibleText, noteTargetOf(chatId));
     const message: ChatMessage = { id: makeChatId('chat-msg', now), role: 'assistant', content: visibleText, createdAt: now() };
     if (followups.length) message.followups = followups;
     const { explicitChatId: _ignored, ...rest } = options;
@@ -195,6 +202,13 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     refs.traceEventsRef.current = list;
     const status = mapTraceEventToActivityLabel(list[list.length - 1]);
     if (status) panel.setState({ liveStatus: status });
+  }
+
+  function actionHostOf(chatId: string) {
+    return {
+      appendAssistant: (text: string) => appendAssistant(text, { explicitChatId: chatId }),
+      appendTrace: (event: Partial<TraceEvent> & { summary: string }) => appendTrace(event, chatId),
+    };
   }
 
   function resetTrace(chatId: string): void {
@@ -500,6 +514,24 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       setDraft: (draft) => panel.setState({ draft }),
       peekSessionKey: () => panel.getState().currentChatId,
       getSessionKey: currentChat,
+      takeStagedActionReply: (reply, id) => {
+        const slot = useChatActionsStore().getState().chats[id]?.stagedAction;
+        if (!slot || slot.status !== 'pending') return null;
+        const r = reply.trim();
+        const word = r.toLowerCase();
+        // The answers speak in this chat whether or not a panel shows it.
+        const spoken = (run: () => unknown) => () => {
+          const off = registerChatActionHost(id, actionHostOf(id));
+          void Promise.resolve()
+            .then(run)
+            .finally(off);
+        };
+        if (word === 'apply') return spoken(() => executeChatAction(id));
+        if (word === 'cancel') return spoken(() => cancelChatAction(id));
+        if (/^edit(\s|$)/i.test(r)) return spoken(() => restageChatAction(id, r.slice(4)));
+        return null;
+      },
+      resolvePendingAssistantOfferPrompt: (reply) => (chat ? offers.resolve(chat, reply, messagesOf(chat).findLast((m) => m.role === 'assistant')?.content ?? '', noteTargetOf(chat)) : null),
       isChatSending: (id) => !!id && sendingNow(id),
       setChatSending: (id, requestId) => {
         if (requestId === false) releaseChatTurnIfHolder(id);
@@ -761,6 +793,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       if (!runtimeOf(chatId).isSending) void scheduler.onTurnEnd(chatId);
     },
     queuedCount: (id: string) => queueOf(id).length,
+    /** Where the staged changes of a chat speak outside a turn: its messages and its trace. */
+    actionHost: actionHostOf,
   };
 }
 

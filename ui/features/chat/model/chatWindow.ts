@@ -134,6 +134,11 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
       return { localIndexReady: isRagIndexReady(rag.status), isWarmupLoading: !workspace.isWarmupComplete && rag.loading, isWarmupComplete: workspace.isWarmupComplete === true };
     },
     onAgentRunFinished: (run) => useLastAgentRunStore.getState().setLastRun(run),
+    activeNote: () => {
+      const id = getActivePaneItemId();
+      const item = id ? useWorkspaceStore.getState().itemsById[id] : undefined;
+      return item && item.type === 'note' ? { id: item.id, title: item.title?.trim() || 'Untitled', folderPath: item.folderPath ?? '' } : null;
+    },
     aiApi: agentTurnRunner(ai),
     ipc: () => findBridgeChannels(),
     conversations: chatConversations,

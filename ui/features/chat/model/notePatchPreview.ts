@@ -53,20 +53,4 @@ export function buildNotePatchPreview(input: NotePatchPreviewInput): NotePatchPr
   };
 }
 
-export function normalizeFolderPath(path: unknown): string {
-  if (typeof path !== 'string' || !path.trim()) return '';
-  return path.trim().replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
-}
-
-export function buildNoteDisplayPath(folderPath: unknown, title: unknown): string {
-  const folder = normalizeFolderPath(folderPath);
-  const name = (typeof title === 'string' ? title.trim() : '') || 'Untitled';
-  return folder ? `${folder}/${name}.md` : `${name}.md`;
-}
-
-export function buildAppendAfterText(existing: string, addition: string): string {
-  const add = (addition ?? '').trim();
-  if (!add) return existing;
-  if (!existing) return add;
-  return existing.endsWith('\n') ? `${existing}${add}` : `${existing}\n${add}`;
-}
+export { buildAppendAfterText, buildNoteDisplayPath, normalizeFolderPath } from '../../../../common/noteText';

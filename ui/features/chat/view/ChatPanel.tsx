@@ -19,6 +19,7 @@ import { PortalRestoreCard, ProjectRunRestoreCard } from '../../actions';
 import { desktopFsBridge } from '../model/desktopFsBridge';
 import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
+import { ChatStagedAction, useChatStagedActions } from './ChatStagedAction';
 import { PendingMessagesBar } from './PendingMessagesBar';
 import { ChatPanelComposer } from './composer/ChatPanelComposer';
 import { ChatPortalScope } from './ChatPortalScope';
@@ -135,6 +136,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   }, []);
   // The saved agents a message can name with "@".
   useWindowAgentEntries(workspaceRoot);
+  useChatStagedActions(session, chatId);
 
   // The dock's panel shows its tab strip's active conversation, with that tab's draft.
   useEffect(() => {
@@ -273,6 +275,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           Latest
         </Button>
       )}
+      <ChatStagedAction session={session} chatId={chatId} />
       <AgentRunUndoResult chatSessionKey={chatId} />
       <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={desktopFsBridge} />
       <ProjectRunRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} />
