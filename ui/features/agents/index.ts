@@ -4,7 +4,11 @@ export { ROUTINES_SECTION, type RoutineListEntry, type RoutineFiles } from './mo
 export { parseRoutineId, routineIdFromName } from './model/routineDocument';
 export { useAgentListReload, useRoutineListReload, useSkillListReload, useAgentEntriesStore, getAgentEntries, type ReloadCounter } from './model/agentListStores';
 export { agentFiles, routineFiles, builtinAgents, skills, skillScores } from './model/windowAgentServices';
-export { emptySkillScore, isSkillPassedOver, skillHealthScore, skillScoreCounters, skillTier, skillTierLabel, type SkillCounters, type SkillScore, type SkillTier } from './model/skillScores';
+export { emptySkillScore, isSkillPassedOver, rankSkillsForRequest, skillHealthScore, skillKeywordRelevance, skillScoreCounters, skillTier, skillTierLabel, type SkillCounters, type SkillScore, type SkillTier } from './model/skillScores';
+export { createSkillImproveOffersStore, useSkillImproveOffersStore, type SkillImproveOffer, type SkillImproveOffersState } from './model/skillImproveOffers';
+// The turn watch (skill scores and friction of every watched turn) and the friction log's tool methods.
+export { frictionMethods, useFrictionLogStore, watchTurnToolEvents } from './model/windowTurnWatch';
+export { FRICTION_ENTRIES_ERROR } from './model/frictionLog';
 export { createSkillNote, parseSkillRef, setSkillFlag, systemSkillRef, SKILL_NOTES_FOLDER, type LoadedSkill, type SkillListEntry } from './model/skills';
 export { ASSISTANT_AGENT_DOC } from './assets/assistantAgentDocument';
 export { agentsExtension } from './contribution';

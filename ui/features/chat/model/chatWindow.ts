@@ -4,7 +4,7 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
-import { ASSISTANT_AGENT_DOC } from '../../agents';
+import { ASSISTANT_AGENT_DOC, watchTurnToolEvents } from '../../agents';
 import { createAssistantInstructions } from './assistantInstructions';
 import { agentTurnRunner, chatModelOf, checkProviderReady } from './chatAiClient';
 import { createChatConversations, type ChatDocumentStore } from './chatConversations';
@@ -114,6 +114,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     onAgentRunFinished: (run) => useLastAgentRunStore.getState().setLastRun(run),
     aiApi: agentTurnRunner(ai),
     ipc: () => findBridgeChannels(),
+    watchTurnToolUse: (requestId, options) => watchTurnToolEvents(requestId, options),
     conversations: chatConversations,
     checkProviderReady: () => checkProviderReady(ai),
     resolveModel: () => chatModelOf(ai),
