@@ -36,7 +36,7 @@ export {
   type MemoryReadResult,
   type MemoryWriteResult,
 } from './model/agentMemory';
-export { buildMemoryPromptBlock, keywordScores, scoreTextsByQuery, type MemoryPromptBlock } from './model/memoryPromptBlock';
+export { buildMemoryPromptBlock, keywordScores, MEMORY_EAGER_LIMIT, scoreTextsByQuery, type MemoryPromptBlock } from './model/memoryPromptBlock';
 export { scheduleMemoryConsolidation, scheduleMemorySuggestion } from './model/memoryPasses';
 // Saved-agent runs: the tool catalogue the editor offers, the package a run is built from, the one runtime, and the editor's test runs.
 export { listSavedAgentTools, mapLegacyToolId, SAVED_AGENT_TOOL_CATALOG, type AgentToolCatalogEntry, type AgentCapabilityName } from './model/savedAgentTools';
