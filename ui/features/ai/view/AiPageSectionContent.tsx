@@ -16,8 +16,9 @@ export interface AiPageSectionContentProps {
 
 const doNothing = () => {};
 
-// Loaded when first shown: it reads the agents feature, whose modules reach this one.
+// Loaded when first shown: they read the agents and chat features, whose modules reach this one.
 const MemorySection = lazy(() => import('./memory/MemorySection'));
+const SkillsSection = lazy(() => import('./skills/SkillsSection'));
 
 export function AiPagePlaceholder({ sectionId }: { sectionId: string }) {
   const entry = AI_PAGE_SECTIONS.find((s) => s.id === sectionId);
@@ -40,6 +41,12 @@ export function renderAiPageSection(sectionId: string, _onNavigate: (id: string)
       return <SemanticSearchSection />;
     case 'mediaAiBundle':
       return <MediaAiBundleSection mode={mode} />;
+    case 'skills':
+      return (
+        <Suspense fallback={<p className="aiSectionHint">Loading…</p>}>
+          <SkillsSection />
+        </Suspense>
+      );
     case 'memory':
       return (
         <Suspense fallback={<p className="aiSectionHint">Loading…</p>}>
@@ -47,7 +54,7 @@ export function renderAiPageSection(sectionId: string, _onNavigate: (id: string)
         </Suspense>
       );
     default:
-      // The overview, MCP servers, outside apps, usage and skills screens come with their own work.
+      // The overview, MCP servers, outside apps and usage screens come with their own work.
       return <AiPagePlaceholder sectionId={sectionId} />;
   }
 }
