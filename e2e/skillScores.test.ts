@@ -48,6 +48,9 @@ describe('skills and memory', () => {
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
     const home = path.join(dir, 'home');
     mkdirSync(path.join(home, '.claude'), { recursive: true });
+    // A personal Claude Code skill, to import from the skills section.
+    mkdirSync(path.join(home, '.claude', 'skills', 'standup'), { recursive: true });
+    writeFileSync(path.join(home, '.claude', 'skills', 'standup', 'SKILL.md'), '---\nname: Standup\ndescription: Writes the daily standup from yesterday\'s notes\n---\n\nList what was done, what is next, what blocks.\n');
     writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
     // Kesi's memory: one topic note, and a suggestion it was not sure enough to keep.
     mkdirSync(path.join(workspace, 'Kesi', 'Memory'), { recursive: true });
@@ -68,7 +71,7 @@ describe('skills and memory', () => {
   const scoresFile = () => path.join(workspace, '.pelko', 'ai', 'skill-scores.json');
   const score = (id: string): Score | undefined => (JSON.parse(readFileSync(scoresFile(), 'utf8')).records as Score[]).find((r) => r.skillItemId === id);
 
-  it('a chat turn that loads a skill moves its score until the chat offers to improve it; the memory section approves a suggestion, pins and edits a memory', async () => {
+  it('a chat turn that loads a skill moves its score until the chat offers to improve it; the memory section approves a suggestion, pins and edits a memory; the skills section marks the weak skill and imports a Claude Code skill', async () => {
     await start();
 
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click({ timeout: 30_000 });
@@ -147,5 +150,25 @@ describe('skills and memory', () => {
     await expect.poll(() => rowOf('Vegan since 2024').innerText(), { timeout: 15_000 }).toContain('You said it');
     await expect.poll(() => readFileSync(path.join(workspace, 'Kesi', 'Memory', 'Food.md'), 'utf8')).toContain('- Vegan since 2024');
     await page.screenshot({ path: path.join(SHOTS, 'memory-section-edited.png') });
+
+    // The skills section: the weak skill is marked, and a Claude Code skill is imported as a skill note.
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'All skills', exact: true }).click();
+    const skillsList = page.getByRole('list', { name: 'Skills' });
+    const skillRow = (title: string) => skillsList.getByRole('listitem').filter({ has: page.locator('.aiSkillsTitle', { hasText: title }) });
+    await skillRow('Release notes').waitFor({ timeout: 15_000 });
+    expect(await skillRow('Release notes').innerText()).toContain('This keeps needing correction.');
+    expect(await skillRow('Release notes').locator('.aiSkillTier').innerText()).toBe('Weak');
+    await page.getByRole('button', { name: 'Scan for Claude Code skills' }).click();
+    const standup = page.getByRole('checkbox', { name: /Standup/ });
+    await standup.waitFor({ timeout: 15_000 });
+    expect(await standup.isChecked()).toBe(true);
+    await page.getByRole('button', { name: 'Import 1 selected' }).click();
+    await page.getByText('Imported 1, skipped 0. They now appear in the Skills list above.').waitFor({ timeout: 15_000 });
+    await skillRow('Standup').waitFor({ timeout: 15_000 });
+    const imported = readFileSync(path.join(workspace, 'Kesi', 'Skills', 'Standup.md'), 'utf8');
+    expect(imported).toMatch(/\nskill: true\n/);
+    expect(imported).toContain('List what was done, what is next, what blocks.');
+    await expect.poll(() => page.getByText('Standup (already in workspace)').count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'skills-section-imported.png') });
   });
 });
