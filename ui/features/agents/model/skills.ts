@@ -1,4 +1,4 @@
-import { AI_SUPPORT } from '../../../../common/contracts/ai';
+import { AI_SUPPORT, type ClaudeCodeSkill } from '../../../../common/contracts/ai';
 import { createItem, getItem, getItemDocument, updateItem } from '../../../data/api/itemsApi';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { getWorkspaceMetadataPage } from '../../../data/api/workspaceApi';
@@ -343,14 +343,7 @@ export async function setSkillFlag(itemId: string, patch: { skill?: boolean; des
   }
 }
 
-/** A personal skill of the Claude Code command-line tool, as the main process scans `~/.claude/skills`. */
-export interface ClaudeCodeSkill {
-  id: string;
-  name: string;
-  description: string;
-  body: string;
-  path: string;
-}
+export type { ClaudeCodeSkill };
 
 /** The user's Claude Code skills; an empty list when the scan is not reachable or fails. */
 export async function scanClaudeCodeSkills(invoke: () => Promise<unknown> | undefined = () => areaClient(AI_SUPPORT).scanClaudeCodeSkills?.()): Promise<ClaudeCodeSkill[]> {
