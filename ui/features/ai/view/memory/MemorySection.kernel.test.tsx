@@ -70,5 +70,20 @@ describe('the memory section', () => {
     fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.queryByText('Works late on Fridays')).toBeNull());
     expect((await active()).map((r) => r.text)).not.toContain('Works late on Fridays');
+
+    // Click, Ctrl-click: two selected; the selection bar deletes both after asking.
+    fireEvent.click(rowOf('Allergic to peanuts'));
+    fireEvent.click(rowOf('Vegan since 2024'), { ctrlKey: true });
+    const bar = screen.getByRole('toolbar', { name: 'Memory selection' });
+    expect(within(bar).getByText('2 selected')).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('toolbar', { name: 'Memory selection' })).toBeNull();
+    fireEvent.click(rowOf('Vegan since 2024'));
+    fireEvent.click(rowOf('Allergic to peanuts'), { shiftKey: true });
+    fireEvent.click(within(screen.getByRole('toolbar', { name: 'Memory selection' })).getByRole('button', { name: 'Delete' }));
+    expect(screen.getByText('Delete 2 memories?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete 2 selected' }));
+    await screen.findByText(/Kesi hasn’t saved anything about you yet/);
+    expect(await active()).toEqual([]);
   });
 });

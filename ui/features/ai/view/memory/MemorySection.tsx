@@ -66,6 +66,10 @@ export function MemorySection() {
   const [confirmId, setConfirmId] = useState<string | null>(null);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [editText, setEditText] = useState('');
+  const [selection, setSelection] = useState<Set<string>>(new Set());
+  const [anchor, setAnchor] = useState<string | null>(null);
+  const [bulkConfirm, setBulkConfirm] = useState(false);
+  const [bulkDeleting, setBulkDeleting] = useState(false);
   const readSeq = useRef(0);
 
   useEffect(() => {
@@ -80,7 +84,9 @@ export function MemorySection() {
     void readAgentMemory(root, AGENT)
       .then((read) => {
         if (seq !== readSeq.current) return;
-        setActive(read.records.filter((r) => r.status === 'active'));
+        const nowActive = read.records.filter((r) => r.status === 'active');
+        setActive(nowActive);
+        setSelection((prev) => (prev.size === 0 ? prev : new Set([...prev].filter((id) => nowActive.some((r) => r.id === id)))));
         setSuggested(read.records.filter((r) => r.status === 'suggested'));
         setNotice(memoryReadNotice(read.diagnostics));
       })
@@ -94,6 +100,66 @@ export function MemorySection() {
   }, [root, version, memorySignature]);
 
   const groups = useMemo(() => groupMemories(active, MEMORY_EAGER_LIMIT), [active]);
+  const shown = groups.ordered;
+
+  // Escape anywhere clears the selection, unless a memory is being edited.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || editingId) return;
+      setSelection(new Set());
+      setBulkConfirm(false);
+      setConfirmId(null);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [editingId]);
+
+  const locked = (id: string) => editingId === id || confirmId === id || busyId === id || bulkDeleting || (bulkConfirm && selection.has(id));
+
+  function select(record: AgentMemoryRecord, e: { ctrlKey: boolean; metaKey: boolean; shiftKey: boolean; target: EventTarget | null }) {
+    if (locked(record.id) || (e.target instanceof Element && e.target.closest('button, a, input, textarea, label'))) return;
+    setBulkConfirm(false);
+    setConfirmId(null);
+    if (e.ctrlKey || e.metaKey) {
+      setSelection((prev) => {
+        const next = new Set(prev);
+        if (next.has(record.id)) next.delete(record.id);
+        else next.add(record.id);
+        return next;
+      });
+      setAnchor(record.id);
+      return;
+    }
+    const from = anchor ? shown.findIndex((r) => r.id === anchor) : -1;
+    if (e.shiftKey && from >= 0) {
+      const to = shown.findIndex((r) => r.id === record.id);
+      const [a, b] = from <= to ? [from, to] : [to, from];
+      setSelection(new Set(shown.slice(a, b + 1).map((r) => r.id)));
+      return;
+    }
+    if (selection.size === 1 && selection.has(record.id)) setSelection(new Set());
+    else setSelection(new Set([record.id]));
+    setAnchor(record.id);
+  }
+
+  async function bulkDelete() {
+    setBulkDeleting(true);
+    setNotice(null);
+    try {
+      for (const id of selection) {
+        const result = await forgetAgentMemory(base(id)).catch(() => ({ ok: false, diagnostics: [] }) as Pick<MemoryWriteResult, 'ok' | 'diagnostics'>);
+        const failed = memoryWriteNotice(result, 'Failed to delete memories.');
+        if (failed) {
+          setNotice(failed);
+          return;
+        }
+      }
+      setSelection(new Set());
+      setBulkConfirm(false);
+    } finally {
+      setBulkDeleting(false);
+    }
+  }
 
   async function write(id: string, run: () => Promise<MemoryWriteResult>, fallback: string): Promise<boolean> {
     setBusyId(id);
@@ -164,15 +230,20 @@ export function MemorySection() {
       );
     }
     const asking = confirmId === record.id;
+    const selected = selection.has(record.id);
+    const underBulk = bulkConfirm && selected;
     return (
       <ListRow
         key={record.id}
-        tone={asking ? 'danger' : 'default'}
+        selectable
+        selected={selected}
+        onClick={(e) => select(record, e)}
+        tone={asking || underBulk ? 'danger' : 'default'}
         leading={<BrainIcon size={14} aria-hidden="true" />}
         title={record.text}
         meta={memoryMetaLine(record)}
         trailing={
-          asking ? (
+          underBulk ? null : asking ? (
             <div className="aiSectionButtons">
               <Button
                 size="sm"
@@ -213,7 +284,18 @@ export function MemorySection() {
               >
                 <TypeIcon size={13} />
               </IconButton>
-              <IconButton label="Delete memory" tip="Delete memory" disabled={busy} onClick={() => setConfirmId(record.id)}>
+              <IconButton
+                label={selected && selection.size > 1 ? `Delete ${selection.size} selected memories` : 'Delete memory'}
+                tip={selected && selection.size > 1 ? `Delete ${selection.size} selected` : 'Delete memory'}
+                disabled={busy || bulkDeleting}
+                onClick={() => {
+                  if (selected && selection.size > 1) setBulkConfirm(true);
+                  else {
+                    setSelection(new Set());
+                    setConfirmId(record.id);
+                  }
+                }}
+              >
                 <TrashIcon size={13} />
               </IconButton>
             </div>
@@ -300,6 +382,37 @@ export function MemorySection() {
           </div>
         ) : null}
         {list}
+        {selection.size > 0 ? (
+          <div className="aiMemorySelectionBar" role="toolbar" aria-label="Memory selection">
+            {bulkConfirm ? (
+              <>
+                <span>Delete {memoryCountText(selection.size)}?</span>
+                <Button size="sm" variant="danger" disabled={bulkDeleting} onClick={() => void bulkDelete()}>
+                  {bulkDeleting ? 'Deleting…' : `Delete ${selection.size} selected`}
+                </Button>
+                <Button size="sm" variant="ghost" disabled={bulkDeleting} onClick={() => setBulkConfirm(false)}>
+                  Cancel
+                </Button>
+              </>
+            ) : (
+              <>
+                <span>{selection.size} selected</span>
+                {selection.size === active.length ? (
+                  <Button size="sm" variant="ghost" disabled={bulkDeleting} onClick={() => setSelection(new Set())}>
+                    Clear
+                  </Button>
+                ) : (
+                  <Button size="sm" variant="ghost" disabled={bulkDeleting} onClick={() => setSelection(new Set(active.map((r) => r.id)))}>
+                    Select all
+                  </Button>
+                )}
+                <Button size="sm" variant="danger" disabled={bulkDeleting} onClick={() => setBulkConfirm(true)}>
+                  Delete
+                </Button>
+              </>
+            )}
+          </div>
+        ) : null}
       </div>
     </section>
   );
