@@ -75,7 +75,7 @@ describe('Claude Code skills', () => {
     const result = await importClaudeCodeSkills([entry('release notes'), entry('Standup'), entry('standup'), entry('  ')]);
     expect(result).toEqual({ imported: 1, skipped: 3, errors: [] });
     const file = path.join(root, 'Kesi', 'Skills', 'Standup.md');
-    await expect.poll(() => fs.existsSync(file)).toBe(true);
+    await expect.poll(() => fs.existsSync(file), { timeout: 10_000 }).toBe(true);
     const text = fs.readFileSync(file, 'utf8');
     expect(text).toMatch(/\nskill: true\n/);
     expect(text).toMatch(/\ndescription: When doing Standup\n/);

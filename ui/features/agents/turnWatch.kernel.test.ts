@@ -38,7 +38,7 @@ describe('saved-agent runs are watched', () => {
     emit({ kind: 'tool_use_start', toolUseId: 'c', toolName: 'mcp__pelko__pelko_skill_load' });
     emit({ kind: 'tool_use_input', toolUseId: 'c', input: { id: 'Late' } });
     await h.bridge.eventsDelivered();
-    await expect.poll(async () => (await skillScores.getSkillScore(root, 'Skill9')).frictionAfterLoad).toBe(1);
+    await expect.poll(async () => (await skillScores.getSkillScore(root, 'Skill9')).frictionAfterLoad, { timeout: 10_000 }).toBe(1);
     expect(useSkillImproveOffersStore.getState().byChatId).toEqual({});
     expect((await skillScores.readSkillScores(root)).map((s) => s.skillItemId)).toEqual(['Skill9']);
   });

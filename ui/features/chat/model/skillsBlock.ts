@@ -1,9 +1,17 @@
-import { rankSkillsForRequest, type SkillCounters, type SkillListEntry } from '../../agents';
+import type { SkillCounters, SkillListEntry } from '../../agents';
 
 // The workspace skills block of a turn's prompt: the skills ranked for the
 // request, with their descriptions and the rule to load a matching one
-// before answering. Pure: the semantic scorer comes in with the call.
+// before answering. Pure: the ranking and the semantic scorer come in with
+// the call.
 
+/** Skills best first for a request (the agents feature's `rankSkillsForRequest`). */
+export type SkillRanker = (
+  skills: readonly SkillEntry[],
+  request: string,
+  countersById: Readonly<Record<string, SkillCounters | undefined>>,
+  semanticById?: ReadonlyMap<string, number>,
+) => { entry: SkillEntry; relevance: number; strength: number }[];
 export type TextScorer = (input: { query: string; texts: string[]; cachePath: string }) => Promise<{ scores: number[]; mode: 'semantic' | 'keyword' }>;
 
 export const SKILLS_LISTED = 30;
@@ -34,6 +42,7 @@ export interface SkillSelectionInput {
   scoresById?: Record<string, SkillCounters | undefined>;
   embeddingsCachePath?: string;
   externalRefreshHint?: boolean;
+  rank: SkillRanker;
   score?: TextScorer;
 }
 
@@ -54,7 +63,7 @@ export async function selectWorkspaceSkills(input: SkillSelectionInput): Promise
     const answer = await input.score({ query, texts, cachePath: input.embeddingsCachePath }).catch(() => null);
     if (answer?.mode === 'semantic') semantic = new Map(entries.map((s, i) => [s.itemId, answer.scores[i] ?? 0]));
   }
-  const order = rankSkillsForRequest(entries, query, input.scoresById ?? {}, semantic);
+  const order = input.rank(entries, query, input.scoresById ?? {}, semantic);
   const ranked = order.map((o) => o.entry);
   const listed = ranked.slice(0, SKILLS_LISTED);
   const overflow = ranked.length - listed.length;

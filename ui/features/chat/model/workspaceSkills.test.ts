@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SkillListEntry } from '../../agents';
-import { selectWorkspaceSkills, type SkillEntry } from './skillsBlock';
+import { rankSkillsForRequest, type SkillListEntry } from '../../agents';
+import { selectWorkspaceSkills as select, type SkillEntry, type SkillSelectionInput } from './skillsBlock';
 import { loadSkillsForTurn } from './workspaceSkills';
+
+const selectWorkspaceSkills = (input: Omit<SkillSelectionInput, 'rank'>) => select({ ...input, rank: rankSkillsForRequest });
 
 // A keyword of its own per skill: runs of letters only count as keywords.
 const word = (i: number) => `topic${String.fromCharCode(97 + Math.floor(i / 26))}${String.fromCharCode(97 + (i % 26))}`;

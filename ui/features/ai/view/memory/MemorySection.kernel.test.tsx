@@ -24,6 +24,8 @@ afterAll(async () => {
   await h.cleanup();
 });
 
+// Each write reads the memory back from the workspace: a loaded machine can take seconds.
+const SLOW = { timeout: 10_000 };
 const memories = () => screen.getByRole('listbox', { name: 'Memories' });
 const active = async () => (await readAgentMemory(root, KESI)).records.filter((r) => r.status === 'active');
 
@@ -32,22 +34,22 @@ describe('the memory section', () => {
     await suggestAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Works late on Fridays', sourceType: 'chat', provenance: 'inferred', confidence: 0.7 });
     await suggestAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Dislikes mornings', sourceType: 'chat', provenance: 'inferred', confidence: 0.6 });
     render(<MemorySection />);
-    const suggestions = await screen.findByRole('group', { name: 'Suggested memories' });
+    const suggestions = await screen.findByRole('group', { name: 'Suggested memories' }, SLOW);
     expect(within(suggestions).getByText('Suggested (2)')).toBeTruthy();
-    await within(memories()).findByText('Allergic to peanuts');
+    await within(memories()).findByText('Allergic to peanuts', {}, SLOW);
     expect(screen.getByText('2 memories')).toBeTruthy();
 
     const rowOf = (text: string) => screen.getByText(text).closest('.u-list-row') as HTMLElement;
     fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Approve suggestion' }));
-    await within(memories()).findByText('Works late on Fridays');
+    await within(memories()).findByText('Works late on Fridays', {}, SLOW);
     fireEvent.click(within(rowOf('Dislikes mornings')).getByRole('button', { name: 'Dismiss suggestion' }));
-    await waitFor(() => expect(screen.queryByRole('group', { name: 'Suggested memories' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Suggested memories' })).toBeNull(), SLOW);
     expect((await active()).map((r) => r.text).sort()).toEqual(['Allergic to peanuts', 'Vegetarian since 2019', 'Works late on Fridays']);
 
     // Pinned memories come first and say they are always on.
     fireEvent.click(within(rowOf('Allergic to peanuts')).getByRole('button', { name: 'Pin memory (always on)' }));
-    await waitFor(async () => expect((await active()).find((r) => r.text === 'Allergic to peanuts')?.pinned).toBe(true));
-    await waitFor(() => expect(within(memories()).getAllByText(/./, { selector: '.u-list-row__title' })[0]!.textContent).toBe('Allergic to peanuts'));
+    await waitFor(async () => expect((await active()).find((r) => r.text === 'Allergic to peanuts')?.pinned).toBe(true), SLOW);
+    await waitFor(() => expect(within(memories()).getAllByText(/./, { selector: '.u-list-row__title' })[0]!.textContent).toBe('Allergic to peanuts'), SLOW);
     expect(within(rowOf('Allergic to peanuts')).getByText(/^Always on · /)).toBeTruthy();
 
     // An edit saves on Ctrl+Enter, as something the person said; an empty one is refused.
@@ -58,17 +60,17 @@ describe('the memory section', () => {
     expect(screen.getByRole('alert').textContent).toBe('Memory text cannot be empty.');
     fireEvent.change(editor, { target: { value: 'Vegan since 2024' } });
     fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true });
-    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Edit memory' })).toBeNull());
-    await within(memories()).findByText('Vegan since 2024');
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Edit memory' })).toBeNull(), SLOW);
+    await within(memories()).findByText('Vegan since 2024', {}, SLOW);
     expect((await active()).find((r) => r.text === 'Vegan since 2024')?.provenance).toBe('user_stated');
-    await waitFor(() => expect(fs.readFileSync(path.join(root, 'Kesi/Memory/Food.md'), 'utf8')).toContain('- Vegan since 2024'));
+    await waitFor(() => expect(fs.readFileSync(path.join(root, 'Kesi/Memory/Food.md'), 'utf8')).toContain('- Vegan since 2024'), SLOW);
 
     // Delete asks first; Cancel keeps it.
     fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
     fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Cancel' }));
     fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
     fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(screen.queryByText('Works late on Fridays')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Works late on Fridays')).toBeNull(), SLOW);
     expect((await active()).map((r) => r.text)).not.toContain('Works late on Fridays');
 
     // Click, Ctrl-click: two selected; the selection bar deletes both after asking.
@@ -83,7 +85,7 @@ describe('the memory section', () => {
     fireEvent.click(within(screen.getByRole('toolbar', { name: 'Memory selection' })).getByRole('button', { name: 'Delete' }));
     expect(screen.getByText('Delete 2 memories?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete 2 selected' }));
-    await screen.findByText(/Kesi hasn’t saved anything about you yet/);
+    await screen.findByText(/Kesi hasn’t saved anything about you yet/, {}, SLOW);
     expect(await active()).toEqual([]);
   });
 });

@@ -12,6 +12,8 @@ import { SkillsSection } from './SkillsSection';
 
 let h: DataLayerHarness;
 let root: string;
+// Reads and writes go through the real kernel: a loaded machine can take seconds.
+const SLOW = { timeout: 10_000 };
 const record = (skillItemId: string, extra: Record<string, number>) => ({ skillItemId, loads: 0, loadFails: 0, smoothAfterLoad: 0, frictionAfterLoad: 0, passes: 0, lastLoadedAt: null, updatedAt: 1, ...extra });
 
 beforeAll(async () => {
@@ -36,8 +38,8 @@ afterAll(async () => {
 describe('the skills section', () => {
   it('lists skills by health with their tiers and marks, and unflags one', async () => {
     render(<SkillsSection />);
-    const list = await screen.findByRole('list', { name: 'Skills' });
-    await waitFor(() => expect(within(list).getAllByRole('listitem').map((r) => r.querySelector('.aiSkillsTitle')?.textContent)).toEqual(['Strong Strong', 'Bare Unproven', 'Quiet Unproven', 'Weak Weak']));
+    const list = await screen.findByRole('list', { name: 'Skills' }, SLOW);
+    await waitFor(() => expect(within(list).getAllByRole('listitem').map((r) => r.querySelector('.aiSkillsTitle')?.textContent)).toEqual(['Strong Strong', 'Bare Unproven', 'Quiet Unproven', 'Weak Weak']), SLOW);
     expect(screen.getByText('4 skills active')).toBeTruthy();
     expect(screen.getByText(/^1 skill has no description\./)).toBeTruthy();
     const row = (title: string) => within(list).getAllByRole('listitem').find((r) => r.querySelector('.aiSkillsTitle')?.textContent?.startsWith(title))!;
@@ -48,15 +50,15 @@ describe('the skills section', () => {
     expect(within(row('Strong')).queryByRole('button', { name: 'Improve' })).toBeNull();
 
     fireEvent.click(within(row('Quiet')).getByRole('button', { name: 'Retire' }));
-    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(3));
-    await waitFor(() => expect(fs.readFileSync(path.join(root, 'Kesi/Skills/Quiet.md'), 'utf8')).not.toMatch(/\nskill: true\n/));
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(3), SLOW);
+    await waitFor(() => expect(fs.readFileSync(path.join(root, 'Kesi/Skills/Quiet.md'), 'utf8')).not.toMatch(/\nskill: true\n/), SLOW);
     expect(useWorkspaceStore.getState().itemsById.quiet1?.skill).toBeUndefined();
     expect(fs.readFileSync(path.join(root, 'Kesi/Skills/Quiet.md'), 'utf8')).toContain('Quiet steps.');
   });
 
   it('a scan that finds nothing says so', async () => {
     render(<SkillsSection />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Scan for Claude Code skills' }));
-    expect(await screen.findByText(/No skills found in/)).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Scan for Claude Code skills' }, SLOW));
+    expect(await screen.findByText(/No skills found in/, {}, SLOW)).toBeTruthy();
   });
 });
