@@ -4,6 +4,7 @@ import { createContextProviderRegistry } from '../ui/commands/registries/context
 import { createContextRegistryPromptBuilders, registerDockChatContextProviders } from '../ui/features/chat/model/contextProviders';
 import { createPromptPayloadBuilder } from '../ui/features/chat/model/promptPayload';
 import { detectPromptResponseMode } from '../ui/features/chat/model/responseRouting';
+import { rankSkillsForRequest } from '../ui/features/agents/model/skillScores';
 import { selectWorkspaceSkills } from '../ui/features/chat/model/skillsBlock';
 
 // The prompt payload the composer's meter builds on every draft change, for
@@ -27,9 +28,8 @@ const messages = [
 
 async function main() {
   const skills = Array.from({ length: 30 }, (_, i) => ({ itemId: `skill-${i}`, name: `Skill ${i}`, description: `Writes ${['release notes', 'standups', 'reviews'][i % 3]} for project ${i}`, tags: [] }));
-  // Ranked by a plain word overlap: the window's scorer needs the embedding model.
-  const overlap = (q: string, texts: string[]) => texts.map((t) => q.split(/\s+/).filter((w) => t.includes(w)).length);
-  const skillsBlock = (await selectWorkspaceSkills({ skills, queryText: 'release notes', keywordScores: overlap }))!.block;
+  // Ranked by keyword relevance: the window's semantic scorer needs the embedding model.
+  const skillsBlock = (await selectWorkspaceSkills({ skills, queryText: 'release notes', rank: rankSkillsForRequest }))!.block;
   const system = ['You are Kesi, the assistant inside Pelko.'.repeat(40), skillsBlock].join('\n\n');
 
   const registry = createContextProviderRegistry();

@@ -102,6 +102,17 @@ export const AI_TURNS = defineArea('ai', {
   },
 });
 
+/** A personal skill of the Claude Code command-line tool, as the scan of `~/.claude/skills` lists it. */
+export interface ClaudeCodeSkill {
+  /** The skill's folder name. */
+  id: string;
+  name: string;
+  description: string;
+  body: string;
+  /** The SKILL.md file. */
+  path: string;
+}
+
 export const AI_SUPPORT = defineArea('ai', {
   requests: {
     fetchRenderedPublicUrl: request<[unknown?], unknown>('ai:fetchRenderedPublicUrl'),

@@ -1,18 +1,13 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import type { ClaudeCodeSkill } from '../../../common/contracts/ai';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
 
 // The skills the user keeps for the Claude Code command-line tool, listed so
 // that the skills screens can show and import them. Each is a folder under
 // ~/.claude/skills with a SKILL.md file; the scan only reads.
 
-export interface ClaudeCodeSkill {
-  id: string;
-  name: string;
-  description: string;
-  body: string;
-  path: string;
-}
+export type { ClaudeCodeSkill };
 
 function unquote(value: string): string {
   const v = value.trim();

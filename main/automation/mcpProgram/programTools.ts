@@ -128,9 +128,10 @@ const DEFINITIONS: ToolDefinition[] = [
   },
   {
     name: 'pelko_skill_load',
-    description: 'Load a skill\'s full instructions by the ref pelko_skills_list gave (for example "skill:system:note-editing" or a skill note\'s id).',
-    input: { ref: z.string() },
-    args: (input) => [input.ref],
+    description: 'Load a skill\'s full instructions by the id pelko_skills_list gave (for example "skill:system:note-editing" or a skill note\'s id).',
+    // `id` is what the prompt tells agents to pass (and what the turn watch scores); `ref` stays for older callers.
+    input: { id: z.string().optional(), ref: z.string().optional() },
+    args: (input) => [input.id ?? input.ref ?? ''],
   },
   {
     name: 'pelko_create_skill',

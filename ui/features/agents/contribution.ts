@@ -3,6 +3,7 @@ import { openRoutineInAiPage } from '../../workbench/navigation/navigationTarget
 import { renderAgentTab } from './view/AgentShellView';
 import { renderRoutinesRoutePage } from './view/RoutinesRoutePage';
 import { OPEN_AGENTS_COMMAND, openAgentsWindow } from './model/agentsWindowOpen';
+import { installSavedAgentTurnWatch } from './model/windowTurnWatch';
 
 // The agents module: saved agents as workspace items and the Routines page.
 // Its two commands (AI settings, the agents window) arrive with the core
@@ -15,6 +16,7 @@ export const agentsExtension = firstPartyModule(
     description: 'Saved AI agents as workspace items - searchable and openable like notes - plus the dedicated window for working with Kesi.',
   },
   (ctx, id) => {
+    installSavedAgentTurnWatch();
     registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', render: renderAgentTab });
     registerRoutePages(ctx, [{ id: '/ai/routines', title: 'Routines', itemType: 'agent', render: renderRoutinesRoutePage }]);
     ctx.registerCommands([

@@ -3,9 +3,13 @@ export { AGENTS_SECTION, BUILTIN_AGENTS_FOLDER, normalizeAgentFolderPath, type A
 export { ROUTINES_SECTION, type RoutineListEntry, type RoutineFiles } from './model/routineFiles';
 export { parseRoutineId, routineIdFromName } from './model/routineDocument';
 export { useAgentListReload, useRoutineListReload, useSkillListReload, useAgentEntriesStore, getAgentEntries, type ReloadCounter } from './model/agentListStores';
-export { agentFiles, routineFiles, builtinAgents, skills, skillScores } from './model/windowAgentServices';
-export { emptySkillScore, isSkillPassedOver, skillHealthScore, skillScoreCounters, skillTier, skillTierLabel, type SkillCounters, type SkillScore, type SkillTier } from './model/skillScores';
-export { createSkillNote, parseSkillRef, setSkillFlag, systemSkillRef, SKILL_NOTES_FOLDER, type LoadedSkill, type SkillListEntry } from './model/skills';
+export { agentFiles, routineFiles, builtinAgents, importClaudeCodeSkills, skills, skillScores } from './model/windowAgentServices';
+export { emptySkillScore, isSkillPassedOver, rankSkillsForRequest, skillHealthScore, skillKeywordRelevance, skillScoreCounters, skillTier, skillTierLabel, type SkillCounters, type SkillScore, type SkillTier } from './model/skillScores';
+export { createSkillImproveOffersStore, useSkillImproveOffersStore, type SkillImproveOffer, type SkillImproveOffersState } from './model/skillImproveOffers';
+// The turn watch (skill scores and friction of every watched turn) and the friction log's tool methods.
+export { frictionMethods, useFrictionLogStore, watchTurnToolEvents } from './model/windowTurnWatch';
+export { FRICTION_ENTRIES_ERROR } from './model/frictionLog';
+export { createSkillNote, parseSkillRef, scanClaudeCodeSkills, setSkillFlag, systemSkillRef, SKILL_NOTES_FOLDER, type ClaudeCodeSkill, type LoadedSkill, type SkillListEntry } from './model/skills';
 export { AGENTS_DIR, workspaceAssetPath } from './model/workspaceAssetPaths';
 export { ASSISTANT_AGENT_DOC } from './assets/assistantAgentDocument';
 export { agentsExtension } from './contribution';
@@ -33,7 +37,7 @@ export {
   type MemoryReadResult,
   type MemoryWriteResult,
 } from './model/agentMemory';
-export { buildMemoryPromptBlock, keywordScores, scoreTextsByQuery, type MemoryPromptBlock } from './model/memoryPromptBlock';
+export { buildMemoryPromptBlock, keywordScores, MEMORY_EAGER_LIMIT, scoreTextsByQuery, type MemoryPromptBlock } from './model/memoryPromptBlock';
 export { scheduleMemoryConsolidation, scheduleMemorySuggestion } from './model/memoryPasses';
 // Saved-agent runs: the tool catalogue the editor offers, the package a run is built from, the one runtime, and the editor's test runs.
 export { listSavedAgentTools, mapLegacyToolId, SAVED_AGENT_TOOL_CATALOG, type AgentToolCatalogEntry, type AgentCapabilityName } from './model/savedAgentTools';

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { workspaceFileService } from '../../data/api/workspaceFilesApi';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
-import { createSkillScores, emptySkillScore, isSkillPassedOver, skillHealthScore, skillTier, type SkillCounters } from './model/skillScores';
+import { createSkillImproveOffersStore } from './model/skillImproveOffers';
+import { createSkillScores, createTurnSkillScoring, emptySkillScore, isSkillPassedOver, rankSkillsForRequest, skillHealthScore, skillKeywordRelevance, skillTier, type SkillCounters } from './model/skillScores';
+import type { TurnToolUse } from './model/turnToolUse';
 
 // Skill scores in a real workspace folder, and what they say of a skill.
 
@@ -89,5 +91,80 @@ describe('the scores file', () => {
     fs.mkdirSync(path.dirname(file()), { recursive: true });
     fs.writeFileSync(file(), JSON.stringify({ schema: 'pelko.skillScores/v1', version: 7, records: [{ skillItemId: 'n1', loads: -3, loadFails: 'x', passes: '4.7' }, { skillItemId: 'n1', loads: 9 }, { skillItemId: ' ' }, 5] }));
     expect(await scores.readSkillScores(root)).toEqual([{ skillItemId: 'n1', loads: 0, loadFails: 0, smoothAfterLoad: 0, frictionAfterLoad: 0, passes: 4, lastLoadedAt: null, updatedAt: expect.any(Number) }]);
+  });
+});
+
+describe('a watched turn scores the skills it loaded', () => {
+  const load = (id: string, failed = false): TurnToolUse => ({ name: 'pelko_skill_load', failed, mcpPrefixed: true, target: id, targetSpecific: true });
+  const hardFailure: TurnToolUse = { name: 'pelko_shell', failed: true, mcpPrefixed: true, failureDetail: 'boom' };
+  const gap: TurnToolUse = { name: 'pelko_log_capability_gap', failed: false, mcpPrefixed: true, gap: { request: 'x', missing: 'a tool' } };
+  const setup = () => {
+    const offers = createSkillImproveOffersStore();
+    const score = createTurnSkillScoring({ scores, workspaceRoot: async () => root, offerImprove: (chat, offer) => offers.getState().offerImprove(chat, offer) });
+    return { offers, score };
+  };
+  const counters = async (id: string) => {
+    const s = await scores.getSkillScore(root, id);
+    return c(s.loads, s.loadFails, s.smoothAfterLoad, s.frictionAfterLoad);
+  };
+
+  it('a smooth turn, a bumpy one and a gap-only one; one outcome per skill however often it was loaded; system skills never', async () => {
+    const { score } = setup();
+    await score([load('n1'), load('n1'), load('skill:system:note-editing')], { chatId: 'c1' });
+    await score([load('n1'), hardFailure], { chatId: 'c1' });
+    await score([load('n2', true), gap], { chatId: 'c1' });
+    expect(await counters('n1')).toEqual(c(0, 0, 1, 1));
+    expect(await counters('n2')).toEqual(c(0, 0, 0, 1));
+    expect((await scores.readSkillScores(root)).map((r) => r.skillItemId)).toEqual(['n1', 'n2']);
+  });
+
+  it('offers the first skill that turned weak, in its chat only, never for background runs or chatless turns', async () => {
+    fs.mkdirSync(path.dirname(file()), { recursive: true });
+    const near = { loads: 1, loadFails: 0, smoothAfterLoad: 0, frictionAfterLoad: 2, passes: 0, lastLoadedAt: 1, updatedAt: 1 };
+    fs.writeFileSync(file(), JSON.stringify({ schema: 'pelko.skillScores/v1', version: 1, records: [{ ...near, skillItemId: 'ok', frictionAfterLoad: 0 }, { ...near, skillItemId: 'weak' }, { ...near, skillItemId: 'bg' }] }));
+    const { offers, score } = setup();
+    await score([load('bg'), hardFailure], { chatId: 'agent:Scout', source: 'background' });
+    await score([load('bg2'), hardFailure], {});
+    expect(offers.getState().byChatId).toEqual({});
+    await score([load('ok'), load('weak'), hardFailure], { chatId: ' c1 ' });
+    expect(offers.getState().byChatId).toEqual({ c1: { skillItemId: 'weak', counters: c(1, 0, 0, 3) } });
+    expect((await counters('bg')).frictionAfterLoad).toBe(3);
+  });
+
+  it('nothing is written without a loaded skill or a workspace root', async () => {
+    const offers = createSkillImproveOffersStore();
+    const noRoot = createTurnSkillScoring({ scores, workspaceRoot: async () => '', offerImprove: (chat, offer) => offers.getState().offerImprove(chat, offer) });
+    await noRoot([load('n1')], { chatId: 'c' });
+    await setup().score([hardFailure, { ...load(''), target: undefined }], { chatId: 'c' });
+    expect(fs.existsSync(file())).toBe(false);
+  });
+});
+
+describe('ranking skills for a request', () => {
+  const skill = (itemId: string, description: string, name = itemId, tags: string[] = []) => ({ itemId, name, description, tags });
+
+  it.each([
+    ['Please summarise my meeting notes', skill('s', 'Summarise meeting notes into actions'), 3],
+    ['summarise notes', skill('s', 'summarise4 notes_x'), 0],
+    ['create the markdown content', skill('s', 'create markdown content'), 0],
+    ['invoice numbers', skill('finance.invoice-skill', 'Bookkeeping'), 1],
+    ['cooking recipes', skill('s', 'Kitchen', 'Chef', ['recipes']), 1],
+    ['a b c', skill('s', 'a b c'), 0],
+  ])('%j shares %#', (request, entry, relevance) => {
+    expect(skillKeywordRelevance(request, entry)).toBe(relevance);
+  });
+
+  it('more shared keywords first whatever the strength; ties to the stronger skill, then the name', () => {
+    const skills = [skill('b', 'weekly report'), skill('z', 'weekly report draft'), skill('a', 'weekly report'), skill('w', 'weekly')];
+    const strong = { b: c(12, 0, 12, 0), w: c(12, 0, 12, 0) };
+    const ranked = rankSkillsForRequest(skills, 'draft the weekly report', strong);
+    expect(ranked.map((r) => [r.entry.itemId, r.relevance, r.strength])).toEqual([
+      ['z', 3, 50],
+      ['b', 2, 70],
+      ['a', 2, 50],
+      ['w', 1, 70],
+    ]);
+    const semantic = rankSkillsForRequest(skills, 'draft the weekly report', strong, new Map([['w', 0.9]]));
+    expect(semantic.map((r) => r.entry.itemId)).toEqual(['w', 'b', 'a', 'z']);
   });
 });

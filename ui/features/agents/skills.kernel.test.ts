@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
-import { createSkillNote, setSkillFlag } from './model/skills';
-import { skills } from './model/windowAgentServices';
+import { createSkillNote, scanClaudeCodeSkills, setSkillFlag } from './model/skills';
+import { importClaudeCodeSkills, skills } from './model/windowAgentServices';
 
 // Workspace skills are notes of a real workspace behind the real kernel;
 // they list before the system skills and resolve by their item id.
@@ -58,5 +58,27 @@ describe('workspace skills', () => {
     expect(fs.readFileSync(file, 'utf8')).toContain('List what got done.');
     expect((await skills.listSkillNotes()).map((n) => [n.title, n.description, n.folderPath])).toEqual([['Weekly review', 'Use on Fridays.', 'Kesi/Skills']]);
     expect(await createSkillNote({ name: '   ' })).toEqual({ ok: false, error: 'Skill name is required.' });
+  });
+});
+
+describe('Claude Code skills', () => {
+  const entry = (name: string, body = `Steps for ${name}.`) => ({ id: name.toLowerCase(), name, description: ` When doing ${name} `, body, path: `/home/u/.claude/skills/${name}/SKILL.md` });
+
+  it('a scan keeps the entries with a text id and name, and is empty when the reply is not ok or the call fails', async () => {
+    expect(await scanClaudeCodeSkills(async () => ({ ok: true, skills: [entry('Deploy'), { id: 3, name: 'x' }, { id: 'y' }, null] }))).toEqual([entry('Deploy')]);
+    expect(await scanClaudeCodeSkills(async () => ({ ok: false, error: 'scan_failed' }))).toEqual([]);
+    expect(await scanClaudeCodeSkills(async () => Promise.reject(new Error('no bridge')))).toEqual([]);
+  });
+
+  it('imports ticked skills as skill notes, skipping names a skill note already has and a second of the same name', async () => {
+    expect(await createSkillNote({ name: 'Release Notes', description: 'Writes release notes' })).toMatchObject({ ok: true });
+    const result = await importClaudeCodeSkills([entry('release notes'), entry('Standup'), entry('standup'), entry('  ')]);
+    expect(result).toEqual({ imported: 1, skipped: 3, errors: [] });
+    const file = path.join(root, 'Kesi', 'Skills', 'Standup.md');
+    await expect.poll(() => fs.existsSync(file), { timeout: 10_000 }).toBe(true);
+    const text = fs.readFileSync(file, 'utf8');
+    expect(text).toMatch(/\nskill: true\n/);
+    expect(text).toMatch(/\ndescription: When doing Standup\n/);
+    expect(text.endsWith('Steps for Standup.')).toBe(true);
   });
 });

@@ -33,6 +33,10 @@ describe('loading a skill', () => {
     expect(await load('recipe1')).toMatchObject({ ok: true, name: 'Recipes' });
     await expect.poll(async () => (await skillScores.getSkillScore(root, 'recipe1')).loads).toBe(1);
     expect(await load('skill:system:note-editing')).toMatchObject({ ok: true });
+    // The tool names the skill by its `id`, as the prompt's skills block tells agents to.
+    expect(await dispatch(['skills', 'load'], [{ id: ' recipe1 ' }])).toMatchObject({ ok: true, name: 'Recipes' });
+    await expect.poll(async () => (await skillScores.getSkillScore(root, 'recipe1')).loads, { timeout: 10_000 }).toBe(2);
+    expect(await dispatch(['skills', 'load'], [{ id: ' ' }])).toEqual({ ok: false, error: 'skill id must be a non-empty string' });
     expect((await skillScores.readSkillScores(root)).map((s) => s.skillItemId)).toEqual(['recipe1']);
   });
 });

@@ -30,7 +30,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null } = {}) {
+function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -65,6 +65,7 @@ function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter
     folderOfChat: options.folderOfChat,
     chatEvents: options.chatEvents,
     activeNote: options.activeNote,
+    watchTurnToolUse: options.watchTurnToolUse,
     every: (fn, ms) => {
       const id = setInterval(fn, ms / 50);
       return () => clearInterval(id);
@@ -140,6 +141,20 @@ describe('sending a chat message', () => {
     await t.session.send();
     expect(t.turns).toHaveLength(2);
     expect(t.messages().at(-1)).toMatchObject({ role: 'assistant', content: 'Okay, I will leave that as is.' });
+  });
+
+  it('watches the tool uses of a turn from before its request until it has ended', async () => {
+    const stop = vi.fn();
+    const watchTurnToolUse = vi.fn(() => stop);
+    const t = setup({ watchTurnToolUse });
+    t.type(' Tidy my notes ');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    expect(watchTurnToolUse).toHaveBeenCalledWith(t.lastTurn().requestId, { taskSummary: 'Tidy my notes', chatId: t.chat });
+    expect(stop).not.toHaveBeenCalled();
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Done.' });
+    await sent;
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it('streams the reply into the chat and ends as exactly one assistant message, saved at the start and the end of the turn', async () => {

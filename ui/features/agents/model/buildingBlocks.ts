@@ -244,3 +244,31 @@ export function findSlashToken(lineToCursor: string): { tokenStart: number; quer
   if (!m) return null;
   return { tokenStart: m.index + m[1].length, query: m[2] };
 }
+
+export interface VariableValues {
+  /** The items selected in the workspace, as the agent should read them. */
+  selection: string;
+  /** The item open in the main editor: its title and id. */
+  activeItem: string;
+  /** Today's date in the person's time zone, YYYY-MM-DD. */
+  today: string;
+}
+
+const VARIABLE_TOKENS: ReadonlyArray<[string, keyof VariableValues, string]> = [
+  ['{{selection}}', 'selection', '(nothing selected)'],
+  ['{{active_item}}', 'activeItem', '(no item open)'],
+  ['{{today}}', 'today', ''],
+];
+
+/** Role instructions with their variable blocks replaced by the values of the running context. */
+export function fillVariableBlocks(text: string, values: VariableValues): string {
+  let out = text;
+  for (const [token, key, none] of VARIABLE_TOKENS) if (out.includes(token)) out = out.split(token).join(values[key].trim() || none);
+  return out;
+}
+
+/** The local calendar date of a moment, YYYY-MM-DD. */
+export function localDateText(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}

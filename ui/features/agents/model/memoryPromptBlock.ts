@@ -9,7 +9,8 @@ import { workspaceAssetPath } from './workspaceAssetPaths';
 // kept in a small cache when the model is ready, else from shared words.
 
 export const MEMORY_BLOCK_HEADER = '--- Long-term memory ---';
-const EAGER_LIMIT = 60;
+export const MEMORY_EAGER_LIMIT = 60;
+const EAGER_LIMIT = MEMORY_EAGER_LIMIT;
 const EAGER_CHARS = 6000;
 const PINNED_SHOWN = 30;
 const RETRIEVED = 20;

@@ -92,6 +92,17 @@ describe('a saved-agent turn', () => {
     expect(got.traceEvents[6]!.meta).toMatchObject({ resultPreview: '3 hits' });
   });
 
+  it('fills the variable blocks of its instructions with the running context, and says when there is none', async () => {
+    const h = harness();
+    h.deps.variableValues = async () => ({ selection: '"Garden" (id: g1)', activeItem: '', today: '2026-12-28' });
+    const roleInstructions = 'On {{today}} review {{selection}}; the open note is {{active_item}}. Again: {{today}}.';
+    await runSavedAgent({ definition: definition({ roleInstructions }), runtime: await pkgOf({ roleInstructions, contextRules: { customInstructions: 'Dated {{today}}' } }), requestId: 'r', inputText: 'x' }, h.deps);
+    const prompt = h.turns[0]!.systemPrompt;
+    expect(prompt).toContain('On 2026-12-28 review "Garden" (id: g1); the open note is (no item open). Again: 2026-12-28.');
+    expect(prompt).toContain('Dated 2026-12-28');
+    expect(prompt).not.toContain('{{');
+  });
+
   it('a turn that changes nothing reports no run; an agent run of the caller is left alone', async () => {
     const h = harness();
     const completed: unknown[] = [];

@@ -1,6 +1,8 @@
 import { ok, type KernelResult } from '../../../../common/result';
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import { areaClient } from '../../../data/bridge/areaClient';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 import {
   deniedToolsForAgent,
   externalMcpServersForAgent,
@@ -15,6 +17,7 @@ import {
 import { beginAutomationRun, finishAutomationRun, getAutomationRunId } from '../../../data/runtime/agentRuns';
 import type { AgentDefinition } from './agentDocument';
 import type { AgentPromptPackage } from './agentPromptPackage';
+import { fillVariableBlocks, localDateText, type VariableValues } from './buildingBlocks';
 import { suggestSavedAgentMemories, type SavedAgentMemorySuggestions } from './memoryPasses';
 
 // One turn of a saved agent: the system prompt from its package, the deny
@@ -104,6 +107,8 @@ export interface SavedAgentRuntimeDeps {
   suggestMemories(input: Parameters<typeof suggestSavedAgentMemories>[0]): Promise<SavedAgentMemorySuggestions>;
   recordUsage(input: Parameters<typeof recordAiUsage>[0]): void;
   activeProfileId(): string | null;
+  /** What the variable blocks of the role instructions stand for when the run starts. */
+  variableValues?(): Promise<VariableValues>;
   now(): number;
 }
 
@@ -134,8 +139,24 @@ export const windowRuntimeDeps: SavedAgentRuntimeDeps = {
   suggestMemories: (input) => suggestSavedAgentMemories(input),
   recordUsage: (input) => recordAiUsage(input),
   activeProfileId: () => getActiveAiProfile()?.id ?? null,
+  variableValues: windowVariableValues,
   now: () => Date.now(),
 };
+
+const quotedItem = (id: string, items: Record<string, { title?: string } | undefined>) => `"${items[id]?.title?.trim() || 'Untitled'}" (id: ${id})`;
+
+/** The workspace selection and the open item of this window, and today's date. */
+async function windowVariableValues(): Promise<VariableValues> {
+  // Loaded at run time: the chat's module graph must not load with this one.
+  const { getActivePaneItemId } = await import('../../chat');
+  const items = useWorkspaceStore.getState().itemsById as Record<string, { title?: string } | undefined>;
+  const active = getActivePaneItemId();
+  return {
+    selection: useSelectionStore.getState().selectedItemIds.filter((id) => items[id]).map((id) => quotedItem(id, items)).join(', '),
+    activeItem: active && items[active] ? quotedItem(active, items) : '',
+    today: localDateText(new Date()),
+  };
+}
 
 /**
  * The one vocabulary of native execution: what chat and plan callers call
@@ -292,7 +313,11 @@ export async function runSavedAgent(input: SavedAgentRunInput, deps: SavedAgentR
   return { ...finished!, opCount };
 
   async function runTurnSteps(): Promise<SavedAgentRunResult> {
-    let systemPrompt = buildSavedAgentSystemPrompt(definition, runtime, input.taskLabel ?? '', input.requestId);
+    const values = await deps.variableValues?.().catch(() => null);
+    const filled = values
+      ? { ...runtime, roleInstructions: fillVariableBlocks(runtime.roleInstructions, values), contextRules: { ...runtime.contextRules, customInstructions: fillVariableBlocks(runtime.contextRules.customInstructions ?? '', values) } }
+      : runtime;
+    let systemPrompt = buildSavedAgentSystemPrompt(definition, filled, input.taskLabel ?? '', input.requestId);
     const servers = runtime.permissions.canUseTools ? await deps.listMcpServers().catch(() => []) : [];
     const externalIds = externalMcpServersForAgent(runtime.permissions, runtime.allowedTools, servers);
     if (externalIds.length > 0) systemPrompt += externalServersSection(externalIds);

@@ -1,6 +1,7 @@
 import type { WorkspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { workspaceAssetPath } from './workspaceAssetPaths';
 import { createWorkspaceLocks, type WorkspaceLocks } from './workspaceLocks';
+import { baseToolUseName, summarizeTurnFriction, type TurnToolUse } from './turnToolUse';
 
 // How well each workspace skill serves the assistant: counters per skill in
 // `.pelko/ai/skill-scores.json`, and the tier, health and "passed over" mark
@@ -231,3 +232,82 @@ export function createSkillScores(deps: SkillScoresDeps) {
 }
 
 export type SkillScores = ReturnType<typeof createSkillScores>;
+
+const STOP_WORDS = new Set(
+  'this that when what with from into over also use used using need want create update edit editing modify modifying change clean cleanup restructure improve improving formatting styling content context optional target section sections source sources field fields pelko user users request requests pasted host fetched structured object downstream original include including enable allowed provided provides provide json markdown rules rule final format'.split(' '),
+);
+
+/** Runs of four or more ASCII letters that stand alone (no letter, digit or underscore beside them). */
+function keywordsOf(text: string): Set<string> {
+  const out = new Set<string>();
+  for (const m of text.toLowerCase().matchAll(/(?<![A-Za-z0-9_])[a-z]{4,}(?![A-Za-z0-9_])/g)) if (!STOP_WORDS.has(m[0])) out.add(m[0]);
+  return out;
+}
+
+export interface RankableSkill {
+  itemId: string;
+  name: string;
+  description: string;
+  tags: readonly string[];
+}
+
+/** How many of the skill's keywords the request shares. */
+export function skillKeywordRelevance(request: string, skill: RankableSkill): number {
+  const wanted = keywordsOf(String(request ?? ''));
+  if (wanted.size === 0) return 0;
+  const own = keywordsOf([skill.description, skill.name, ...(Array.isArray(skill.tags) ? skill.tags : [])].join(' '));
+  for (const piece of String(skill.itemId ?? '').toLowerCase().split(/[.\-_]/)) if (piece.length >= 4 && !STOP_WORDS.has(piece) && piece !== 'skill') own.add(piece);
+  let shared = 0;
+  for (const word of own) if (wanted.has(word)) shared += 1;
+  return shared;
+}
+
+const ZERO: SkillCounters = { loads: 0, loadFails: 0, smoothAfterLoad: 0, frictionAfterLoad: 0 };
+
+/** Skills best first for a request: by semantic score when there are any, else by keyword relevance; then strength, then name. */
+export function rankSkillsForRequest<T extends RankableSkill>(
+  skills: readonly T[],
+  request: string,
+  countersById: ReadonlyMap<string, SkillCounters> | Readonly<Record<string, SkillCounters | undefined>>,
+  semanticById?: ReadonlyMap<string, number> | Readonly<Record<string, number | undefined>>,
+): { entry: T; relevance: number; strength: number }[] {
+  const get = <V>(map: ReadonlyMap<string, V> | Readonly<Record<string, V | undefined>> | undefined, id: string): V | undefined =>
+    !map ? undefined : map instanceof Map ? map.get(id) : (map as Record<string, V | undefined>)[id];
+  return skills
+    .map((entry) => ({
+      entry,
+      relevance: skillKeywordRelevance(request, entry),
+      semantic: Number(get(semanticById, entry.itemId)) || 0,
+      strength: skillHealthScore(get(countersById, entry.itemId) ?? ZERO),
+      name: String(entry.name ?? '').toLowerCase(),
+    }))
+    .sort((a, b) => (semanticById ? b.semantic - a.semantic : b.relevance - a.relevance) || b.strength - a.strength || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+    .map(({ entry, relevance, strength }) => ({ entry, relevance, strength }));
+}
+
+export interface TurnSkillScoringDeps {
+  scores: Pick<SkillScores, 'recordSkillTurnOutcome'>;
+  workspaceRoot(): Promise<string>;
+  offerImprove(chatId: string, offer: { skillItemId: string; counters: SkillCounters }): void;
+}
+
+/** At the end of a watched turn: the workspace skills it loaded count the turn as smooth or bumpy, and one that just turned weak is offered for improvement in its chat. */
+export function createTurnSkillScoring(deps: TurnSkillScoringDeps) {
+  return async function scoreTurnSkills(records: readonly TurnToolUse[], options: { chatId?: string | null; source?: string } = {}): Promise<void> {
+    const loaded: string[] = [];
+    for (const r of records) {
+      if (baseToolUseName(r?.name ?? '').toLowerCase() !== 'pelko_skill_load') continue;
+      const id = (r.target ?? '').trim();
+      if (id && !id.startsWith(SYSTEM_SKILL_PREFIX) && !loaded.includes(id)) loaded.push(id);
+    }
+    if (!loaded.length) return;
+    const root = (await deps.workspaceRoot().catch(() => '')).trim();
+    if (!root) return;
+    const hadFriction = summarizeTurnFriction(records) !== null;
+    const changes = await deps.scores.recordSkillTurnOutcome({ workspaceRootPath: root, skillItemIds: loaded, hadFriction });
+    const chatId = (options.chatId ?? '').trim();
+    if (!chatId || options.source === 'background') return;
+    const weak = changes.find((c) => turnedWeak(c.before, c.after));
+    if (weak) deps.offerImprove(chatId, { skillItemId: weak.skillItemId, counters: weak.after });
+  };
+}

@@ -1,4 +1,6 @@
+import { AI_SUPPORT, type ClaudeCodeSkill } from '../../../../common/contracts/ai';
 import { createItem, getItem, getItemDocument, updateItem } from '../../../data/api/itemsApi';
+import { areaClient } from '../../../data/bridge/areaClient';
 import { getWorkspaceMetadataPage } from '../../../data/api/workspaceApi';
 import { parseFrontmatterLines, splitFrontmatter, type AgentDocIssue } from './agentDocument';
 import { readBundledDocuments } from './bundledDocuments';
@@ -339,4 +341,45 @@ export async function setSkillFlag(itemId: string, patch: { skill?: boolean; des
   } catch (err) {
     return { ok: false, error: (err instanceof Error && err.message) || 'Failed to update skill flag.' };
   }
+}
+
+export type { ClaudeCodeSkill };
+
+/** The user's Claude Code skills; an empty list when the scan is not reachable or fails. */
+export async function scanClaudeCodeSkills(invoke: () => Promise<unknown> | undefined = () => areaClient(AI_SUPPORT).scanClaudeCodeSkills?.()): Promise<ClaudeCodeSkill[]> {
+  try {
+    const answer = (await invoke()) as { ok?: unknown; skills?: unknown } | undefined;
+    if (answer?.ok !== true || !Array.isArray(answer.skills)) return [];
+    return answer.skills
+      .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null && typeof (s as { id?: unknown }).id === 'string' && typeof (s as { name?: unknown }).name === 'string')
+      .map((s) => ({ id: s.id as string, name: s.name as string, description: typeof s.description === 'string' ? s.description : '', body: typeof s.body === 'string' ? s.body : '', path: typeof s.path === 'string' ? s.path : '' }));
+  } catch {
+    return [];
+  }
+}
+
+export interface ClaudeCodeImportDeps {
+  listSkillNotes(): Promise<{ title?: string | null }[]>;
+  createSkillNote: typeof createSkillNote;
+}
+
+/** Ticked Claude Code skills become skill notes, one after another; a name a skill note already has is skipped. */
+export async function importClaudeCodeSkills(entries: readonly ClaudeCodeSkill[], deps: ClaudeCodeImportDeps): Promise<{ imported: number; skipped: number; errors: string[] }> {
+  const taken = new Set((await deps.listSkillNotes()).map((n) => str(n.title).toLowerCase()));
+  let imported = 0;
+  let skipped = 0;
+  const errors: string[] = [];
+  for (const entry of entries) {
+    const name = str(entry.name);
+    if (!name || taken.has(name.toLowerCase())) {
+      skipped += 1;
+      continue;
+    }
+    const created = await deps.createSkillNote({ name, description: str(entry.description), instructions: entry.body ?? '' });
+    if (created.ok) {
+      imported += 1;
+      taken.add(name.toLowerCase());
+    } else errors.push(`${name}: ${created.error}`);
+  }
+  return { imported, skipped, errors };
 }

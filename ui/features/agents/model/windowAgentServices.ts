@@ -8,7 +8,7 @@ import { createRoutineFiles } from './routineFiles';
 import { createRoutineRuns } from './routineRuns';
 import { createWorkspaceLocks } from './workspaceLocks';
 import { createSkillScores } from './skillScores';
-import { createSkillServices } from './skills';
+import { createSkillNote, createSkillServices, importClaudeCodeSkills as importClaudeCodeSkillsWith, type ClaudeCodeSkill } from './skills';
 
 // The agent, routine and skill services of this window: the built-in
 // documents of the bundle and the window's own file service.
@@ -34,3 +34,5 @@ export const routineRuns = createRoutineRuns({
 });
 export const skills = createSkillServices(SYSTEM_SKILL_DOCUMENTS);
 export const skillScores = createSkillScores({ files: workspaceFileService, locks: workspaceLocks });
+/** Ticked Claude Code skills become skill notes of the open workspace. */
+export const importClaudeCodeSkills = (entries: readonly ClaudeCodeSkill[]) => importClaudeCodeSkillsWith(entries, { listSkillNotes: () => skills.listSkillNotes(), createSkillNote });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { AI_PAGE_SECTIONS, type AiSectionMode } from '../model/aiPageSections';
 import { MediaAiBundleSection } from './mediaAi/MediaAiBundleSection';
 import { AiProvidersSection } from './providers/AiProvidersSection';
@@ -15,6 +15,10 @@ export interface AiPageSectionContentProps {
 }
 
 const doNothing = () => {};
+
+// Loaded when first shown: they read the agents and chat features, whose modules reach this one.
+const MemorySection = lazy(() => import('./memory/MemorySection'));
+const SkillsSection = lazy(() => import('./skills/SkillsSection'));
 
 export function AiPagePlaceholder({ sectionId }: { sectionId: string }) {
   const entry = AI_PAGE_SECTIONS.find((s) => s.id === sectionId);
@@ -37,8 +41,20 @@ export function renderAiPageSection(sectionId: string, _onNavigate: (id: string)
       return <SemanticSearchSection />;
     case 'mediaAiBundle':
       return <MediaAiBundleSection mode={mode} />;
+    case 'skills':
+      return (
+        <Suspense fallback={<p className="aiSectionHint">Loading…</p>}>
+          <SkillsSection />
+        </Suspense>
+      );
+    case 'memory':
+      return (
+        <Suspense fallback={<p className="aiSectionHint">Loading…</p>}>
+          <MemorySection />
+        </Suspense>
+      );
     default:
-      // The overview, MCP servers, outside apps, usage, skills and memory screens come with their own work.
+      // The overview, MCP servers, outside apps and usage screens come with their own work.
       return <AiPagePlaceholder sectionId={sectionId} />;
   }
 }

@@ -70,7 +70,7 @@ describe('the /ai route', () => {
 
 describe('a section without its screen', () => {
   it.each([
-    ['memory', 'Memory'],
+    ['usage', 'Usage'],
     ['notASection', 'Planned'],
   ])('%s shows the placeholder titled %s', (id, title) => {
     const { container } = render(<AiPageSectionContent sectionId={id} />);

@@ -23,8 +23,9 @@ export function createSkillsNamespace() {
     },
 
     async load(ref?: unknown): Promise<Answer> {
-      const wanted = text(typeof ref === 'object' && ref !== null ? (ref as { ref?: unknown }).ref : ref);
-      if (!wanted) return { ok: false, error: 'ref must be a non-empty string (a ref from pelko_skills_list)' };
+      const named = typeof ref === 'object' && ref !== null ? ((ref as { id?: unknown }).id ?? (ref as { ref?: unknown }).ref) : ref;
+      const wanted = text(named);
+      if (!wanted) return { ok: false, error: 'skill id must be a non-empty string' };
       const open = await requireOpenWorkspace();
       if (!open.ok) return { ok: false, error: open.error };
       const skill = await skills.resolveSkillRef(open.path, wanted);

@@ -304,17 +304,5 @@ export const pastChatsMethods = {
   },
 };
 
-// The friction log is switched off in this build.
-const FRICTION_OFF = { ok: false, error: 'friction log disabled' } as const;
-export const FRICTION_ENTRIES_ERROR =
-  'The friction log only exists in dev builds and is disabled here - do not retry, it cannot be enabled from a tool call. Skip friction triage and continue with the task.';
-
-export const frictionMethods = {
-  status: () => ({ enabled: false, alwaysOnInDev: false, entryCount: 0 }),
-  removeEntries: () => ({ ...FRICTION_OFF, removed: 0 }),
-  annotate: () => FRICTION_OFF,
-  append: () => FRICTION_OFF,
-  appendExternal: () => FRICTION_OFF,
-  appendGap: () => FRICTION_OFF,
-  entries: () => ({ ok: false, error: FRICTION_ENTRIES_ERROR }),
-};
+// The friction log's methods live with the log.
+export { frictionMethods } from '../../agents';

@@ -72,6 +72,8 @@ export interface ChatPanelHost {
   localActionsFor?(chatId: string, transcript: ChatMessage[]): (text: string) => Promise<boolean>;
   /** The turn's tool events as trace events; answers the unsubscribe. */
   subscribeAgentTurnToolEvents?(requestId: string, appendTrace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void;
+  /** Follows the turn's tool uses for the skill scores and the friction log; answers the stop function. */
+  watchTurnToolUse?(requestId: string, options: { taskSummary: string; chatId: string | null }): () => void;
   isSending: boolean;
   streamingRequestId: string | null;
   messages: ChatMessage[];
@@ -322,6 +324,12 @@ export function chatController(host: ChatPanelHost) {
     } catch {
       untap = null;
     }
+    let stopWatch: (() => void) | null = null;
+    try {
+      stopWatch = host.watchTurnToolUse?.(requestId, { taskSummary: text, chatId: chat || null }) ?? null;
+    } catch {
+      stopWatch = null;
+    }
 
     try {
       const images = attachments.length && host.prepareTurnImages ? await host.prepareTurnImages(attachments).catch(() => []) : [];
@@ -348,6 +356,11 @@ export function chatController(host: ChatPanelHost) {
         untap?.();
       } catch {
         /* the tap is gone with the turn */
+      }
+      try {
+        stopWatch?.();
+      } catch {
+        /* the watch never decides a turn */
       }
       clearTurnAttachments(requestId);
       clearActiveFanoutSinks(requestId);

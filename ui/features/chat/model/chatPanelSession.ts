@@ -50,6 +50,8 @@ export interface ChatPanelState {
 export interface ChatPanelSessionDeps {
   /** Loads and prepares a message's images for the provider (and says when some could not be). */
   prepareTurnImages?: (attachments: ChatAttachment[]) => Promise<unknown[]>;
+  /** The turn watch of the skill scores and the friction log. */
+  watchTurnToolUse?: ChatPanelHost['watchTurnToolUse'];
   aiApi: ChatAiApi;
   ipc: () => TurnEventChannel | null;
   conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'> & Partial<Pick<ChatConversations, 'createChatItem'>>;
@@ -586,6 +588,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
           stopJournal();
         };
       },
+      watchTurnToolUse: deps.watchTurnToolUse,
       peekStreamingAssistantText: (id) => runtimeOf(id).streamingText,
       checkProviderReady: deps.checkProviderReady,
       buildAssistantSystemParts: deps.buildAssistantSystemParts,

@@ -4,7 +4,7 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
-import { ASSISTANT_AGENT_DOC, createSkillNote } from '../../agents';
+import { ASSISTANT_AGENT_DOC, createSkillNote, watchTurnToolEvents } from '../../agents';
 import { cancelChatAction, executeChatAction, useChatActionsStore } from '../../actions';
 import { deleteItemSoft } from '../../../data/api/itemsApi';
 import { navigateToPath } from '../../../workbench/navigation/navigationTargets';
@@ -141,6 +141,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     },
     aiApi: agentTurnRunner(ai),
     ipc: () => findBridgeChannels(),
+    watchTurnToolUse: (requestId, options) => watchTurnToolEvents(requestId, options),
     conversations: chatConversations,
     checkProviderReady: () => checkProviderReady(ai),
     resolveModel: () => chatModelOf(ai),

@@ -1,36 +1,9 @@
-import { create } from 'zustand';
 import { skillHealthLines, type SkillCounters } from './messageCards';
 
-// Offers to improve a skill that turned weak in a chat, one per chat, and
-// the prompt that asks the assistant to do it.
+// The prompt that asks the assistant to improve a skill that turned weak in
+// a chat; the offers themselves are kept by the agents feature.
 
-export interface SkillImproveOffer {
-  skillItemId: string;
-  counters: SkillCounters;
-}
-
-export interface SkillImproveOffersState {
-  byChatId: Record<string, SkillImproveOffer>;
-  offerImprove(chatId: string, offer: SkillImproveOffer): void;
-  dismiss(chatId: string): void;
-}
-
-export const createSkillImproveOffersStore = () =>
-  create<SkillImproveOffersState>()((set) => ({
-    byChatId: {},
-    offerImprove: (chatId, offer) => {
-      if (!chatId.trim() || !offer?.skillItemId?.trim()) return;
-      set((s) => ({ byChatId: { ...s.byChatId, [chatId]: offer } }));
-    },
-    dismiss: (chatId) =>
-      set((s) => {
-        if (!(chatId in s.byChatId)) return s;
-        const { [chatId]: _gone, ...rest } = s.byChatId;
-        return { byChatId: rest };
-      }),
-  }));
-
-export const useSkillImproveOffersStore = createSkillImproveOffersStore();
+export { createSkillImproveOffersStore, useSkillImproveOffersStore, type SkillImproveOffer, type SkillImproveOffersState } from '../../agents';
 
 export function skillImprovePrompt({ title, itemId, description, counters }: { title: string; itemId: string; description: string; counters: SkillCounters }): string {
   return [

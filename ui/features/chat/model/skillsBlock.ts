@@ -1,10 +1,17 @@
-import type { SkillListEntry } from '../../agents';
+import type { SkillCounters, SkillListEntry } from '../../agents';
 
 // The workspace skills block of a turn's prompt: the skills ranked for the
 // request, with their descriptions and the rule to load a matching one
-// before answering. Pure: the scorers come in with the call.
+// before answering. Pure: the ranking and the semantic scorer come in with
+// the call.
 
-export type KeywordScorer = (query: string, texts: string[]) => number[];
+/** Skills best first for a request (the agents feature's `rankSkillsForRequest`). */
+export type SkillRanker = (
+  skills: readonly SkillEntry[],
+  request: string,
+  countersById: Readonly<Record<string, SkillCounters | undefined>>,
+  semanticById?: ReadonlyMap<string, number>,
+) => { entry: SkillEntry; relevance: number; strength: number }[];
 export type TextScorer = (input: { query: string; texts: string[]; cachePath: string }) => Promise<{ scores: number[]; mode: 'semantic' | 'keyword' }>;
 
 export const SKILLS_LISTED = 30;
@@ -19,9 +26,7 @@ export interface SkillEntry {
   tags: string[];
 }
 
-export interface SkillCounters {
-  strength?: number;
-}
+export type { SkillCounters };
 
 export interface SkillSelection {
   block: string;
@@ -37,7 +42,7 @@ export interface SkillSelectionInput {
   scoresById?: Record<string, SkillCounters | undefined>;
   embeddingsCachePath?: string;
   externalRefreshHint?: boolean;
-  keywordScores: KeywordScorer;
+  rank: SkillRanker;
   score?: TextScorer;
 }
 
@@ -52,18 +57,14 @@ export async function selectWorkspaceSkills(input: SkillSelectionInput): Promise
   const entries = input.skills.filter((s) => text(s?.itemId) && text(s?.name) && text(s?.description));
   if (!entries.length) return null;
   const query = text(input.queryText);
-  const texts = entries.map((s) => `${s.name}\n${s.description}`);
-  const keyword = query ? input.keywordScores(query, texts) : entries.map(() => 0);
-  let semantic: number[] | null = null;
-  if (query && input.embeddingsCachePath) {
-    const answer = input.score ? await input.score({ query, texts, cachePath: input.embeddingsCachePath }).catch(() => null) : null;
-    if (answer?.mode === 'semantic') semantic = entries.map((_, i) => answer.scores[i] ?? 0);
+  let semantic: Map<string, number> | undefined;
+  if (query && input.embeddingsCachePath && input.score) {
+    const texts = entries.map((s) => `${s.name}\n${s.description}`);
+    const answer = await input.score({ query, texts, cachePath: input.embeddingsCachePath }).catch(() => null);
+    if (answer?.mode === 'semantic') semantic = new Map(entries.map((s, i) => [s.itemId, answer.scores[i] ?? 0]));
   }
-  const strength = (s: SkillEntry) => Number(input.scoresById?.[s.itemId]?.strength) || 0;
-  const order = entries
-    .map((skill, i) => ({ skill, i, fit: semantic ? semantic[i]! : keyword[i]! }))
-    .sort((a, b) => b.fit - a.fit || strength(b.skill) - strength(a.skill) || a.skill.name.localeCompare(b.skill.name));
-  const ranked = order.map((o) => o.skill);
+  const order = input.rank(entries, query, input.scoresById ?? {}, semantic);
+  const ranked = order.map((o) => o.entry);
   const listed = ranked.slice(0, SKILLS_LISTED);
   const overflow = ranked.length - listed.length;
   const orderLine = query
@@ -73,6 +74,6 @@ export async function selectWorkspaceSkills(input: SkillSelectionInput): Promise
       : 'Listed by proven usefulness, then name.';
   const lines = [BLOCK_HEADER, BLOCK_RULE, orderLine, ...listed.map((s) => `- "${s.name}"${s.description ? ` - ${s.description}` : ''} (id: ${s.itemId})`)];
   if (overflow > 0) lines.push(`…and ${overflow} more - call \`pelko_skills_list\` to see all.`);
-  return { block: lines.join('\n'), listed, ranked, keywordRelevance: order.map((o) => keyword[o.i]!), overflow };
+  return { block: lines.join('\n'), listed, ranked, keywordRelevance: order.map((o) => o.relevance), overflow };
 }
 

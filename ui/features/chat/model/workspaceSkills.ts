@@ -1,5 +1,5 @@
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
-import { keywordScores, scoreTextsByQuery, skills as windowSkills, type SkillListEntry } from '../../agents';
+import { rankSkillsForRequest, scoreTextsByQuery, skillScores, skills as windowSkills, type SkillListEntry } from '../../agents';
 import { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf, type SkillCounters, type TextScorer } from './skillsBlock';
 
 // The skills block of a turn: the workspace's own skills (not the built-in
@@ -18,6 +18,8 @@ export interface SkillsForTurnDeps {
 const windowDeps: SkillsForTurnDeps = {
   workspaceRoot: async () => text((await fetchWorkspaceInfo())?.path),
   listSkillDocuments: () => windowSkills.listSkillDocuments(),
+  scoresById: async (root) => Object.fromEntries(await skillScores.loadSkillScoreCounters(root)),
+  recordSkillsPassedOver: (root, ids) => skillScores.recordSkillsPassedOver({ workspaceRootPath: root, skillItemIds: ids }),
 };
 
 /** The skills block of a turn's prompt; the empty text when there is nothing to list. Never throws. */
@@ -28,7 +30,7 @@ export async function loadSkillsForTurn(input: { userText: string }, deps: Skill
     const entries = (await deps.listSkillDocuments()).filter((s) => s.source === 'workspace' && text(s.frontmatter?.description)).map(skillEntryOf);
     if (!entries.length) return { availableSkillsBlock: '' };
     const scoresById = (await deps.scoresById?.(root)) ?? {};
-    const result = await selectWorkspaceSkills({ skills: entries, queryText: input.userText, scoresById, embeddingsCachePath: `${root.replace(/[\\/]+$/, '')}/.pelko/ai/skill-embeddings.json`, keywordScores, score: deps.score ?? scoreTextsByQuery });
+    const result = await selectWorkspaceSkills({ skills: entries, queryText: input.userText, scoresById, embeddingsCachePath: `${root.replace(/[\\/]+$/, '')}/.pelko/ai/skill-embeddings.json`, rank: rankSkillsForRequest, score: deps.score ?? scoreTextsByQuery });
     if (!result) return { availableSkillsBlock: '' };
     const passedOver = result.ranked.slice(0, SKILLS_LISTED).filter((_, i) => result.keywordRelevance[i]! > 0).map((s) => s.itemId);
     if (passedOver.length) void deps.recordSkillsPassedOver?.(root, passedOver)?.catch?.(() => {});

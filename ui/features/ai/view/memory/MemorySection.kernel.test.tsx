@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../../../testSupport/dataLayerHarness';
+import { loadWorkspaceIntoStore } from '../../../../data/workspace/workspaceLoad';
+import { BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, readAgentMemory, suggestAgentMemory } from '../../../agents';
+import { MemorySection } from './MemorySection';
+
+// The memory section over the assistant's real topic notes: a suggestion is
+// approved or dismissed, a memory pinned, edited and deleted, each read
+// back from the workspace's files.
+
+let h: DataLayerHarness;
+let root: string;
+
+beforeAll(async () => {
+  h = createDataLayerHarness();
+  root = h.newWorkspace('Memory section', (dir) => writeNoteFile(dir, 'Kesi/Memory/Food.md', { id: 'food1', title: 'Food', body: '- Vegetarian since 2019\n- Allergic to peanuts\n' }));
+  await loadWorkspaceIntoStore();
+});
+afterEach(() => cleanup());
+afterAll(async () => {
+  await h.cleanup();
+});
+
+// Each write reads the memory back from the workspace: a loaded machine can take seconds.
+const SLOW = { timeout: 10_000 };
+const memories = () => screen.getByRole('listbox', { name: 'Memories' });
+const active = async () => (await readAgentMemory(root, KESI)).records.filter((r) => r.status === 'active');
+
+describe('the memory section', () => {
+  it('approves and dismisses suggestions, pins, edits and deletes memories', async () => {
+    await suggestAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Works late on Fridays', sourceType: 'chat', provenance: 'inferred', confidence: 0.7 });
+    await suggestAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Dislikes mornings', sourceType: 'chat', provenance: 'inferred', confidence: 0.6 });
+    render(<MemorySection />);
+    const suggestions = await screen.findByRole('group', { name: 'Suggested memories' }, SLOW);
+    expect(within(suggestions).getByText('Suggested (2)')).toBeTruthy();
+    await within(memories()).findByText('Allergic to peanuts', {}, SLOW);
+    expect(screen.getByText('2 memories')).toBeTruthy();
+
+    const rowOf = (text: string) => screen.getByText(text).closest('.u-list-row') as HTMLElement;
+    fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Approve suggestion' }));
+    await within(memories()).findByText('Works late on Fridays', {}, SLOW);
+    fireEvent.click(within(rowOf('Dislikes mornings')).getByRole('button', { name: 'Dismiss suggestion' }));
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Suggested memories' })).toBeNull(), SLOW);
+    expect((await active()).map((r) => r.text).sort()).toEqual(['Allergic to peanuts', 'Vegetarian since 2019', 'Works late on Fridays']);
+
+    // Pinned memories come first and say they are always on.
+    fireEvent.click(within(rowOf('Allergic to peanuts')).getByRole('button', { name: 'Pin memory (always on)' }));
+    await waitFor(async () => expect((await active()).find((r) => r.text === 'Allergic to peanuts')?.pinned).toBe(true), SLOW);
+    await waitFor(() => expect(within(memories()).getAllByText(/./, { selector: '.u-list-row__title' })[0]!.textContent).toBe('Allergic to peanuts'), SLOW);
+    expect(within(rowOf('Allergic to peanuts')).getByText(/^Always on · /)).toBeTruthy();
+
+    // An edit saves on Ctrl+Enter, as something the person said; an empty one is refused.
+    fireEvent.click(within(rowOf('Vegetarian since 2019')).getByRole('button', { name: 'Edit memory' }));
+    const editor = screen.getByRole('textbox', { name: 'Edit memory' });
+    fireEvent.change(editor, { target: { value: '   ' } });
+    fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true });
+    expect(screen.getByRole('alert').textContent).toBe('Memory text cannot be empty.');
+    fireEvent.change(editor, { target: { value: 'Vegan since 2024' } });
+    fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true });
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Edit memory' })).toBeNull(), SLOW);
+    await within(memories()).findByText('Vegan since 2024', {}, SLOW);
+    expect((await active()).find((r) => r.text === 'Vegan since 2024')?.provenance).toBe('user_stated');
+    await waitFor(() => expect(fs.readFileSync(path.join(root, 'Kesi/Memory/Food.md'), 'utf8')).toContain('- Vegan since 2024'), SLOW);
+
+    // Delete asks first; Cancel keeps it.
+    fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
+    fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
+    fireEvent.click(within(rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByText('Works late on Fridays')).toBeNull(), SLOW);
+    expect((await active()).map((r) => r.text)).not.toContain('Works late on Fridays');
+
+    // Click, Ctrl-click: two selected; the selection bar deletes both after asking.
+    fireEvent.click(rowOf('Allergic to peanuts'));
+    fireEvent.click(rowOf('Vegan since 2024'), { ctrlKey: true });
+    const bar = screen.getByRole('toolbar', { name: 'Memory selection' });
+    expect(within(bar).getByText('2 selected')).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('toolbar', { name: 'Memory selection' })).toBeNull();
+    fireEvent.click(rowOf('Vegan since 2024'));
+    fireEvent.click(rowOf('Allergic to peanuts'), { shiftKey: true });
+    fireEvent.click(within(screen.getByRole('toolbar', { name: 'Memory selection' })).getByRole('button', { name: 'Delete' }));
+    expect(screen.getByText('Delete 2 memories?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete 2 selected' }));
+    await screen.findByText(/Kesi hasn’t saved anything about you yet/, {}, SLOW);
+    expect(await active()).toEqual([]);
+  });
+});

@@ -1,0 +1,421 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { useWorkspaceInfo } from '../../../../data/config/workspaceInfo';
+import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
+import { Button } from '../../../../kit/controls/Button';
+import { ListRow } from '../../../../kit/controls/ListRow';
+import { Tooltip } from '../../../../kit/controls/Tooltip';
+import { BrainIcon, CheckIcon } from '../../../../kit/icons/iconSet';
+import { CloseIcon, TrashIcon } from '../../../../kit/icons/lineIcons';
+import { TypeIcon } from '../../../../kit/icons/settingsIcons';
+import { PinIcon, PinOffIcon } from '../../../../kit/icons/workbenchIcons';
+import {
+  approveAgentMemory,
+  BUILTIN_ASSISTANT_AGENT_ITEM_ID,
+  forgetAgentMemory,
+  MEMORY_EAGER_LIMIT,
+  MEMORY_FOLDER,
+  readAgentMemory,
+  rejectAgentMemory,
+  setAgentMemoryPinned,
+  updateAgentMemory,
+  useAgentMemoryReload,
+  type AgentMemoryRecord,
+  type MemoryWriteResult,
+} from '../../../agents';
+import { groupMemories, memoryCountText, memoryDateText, memoryMetaLine, memoryReadNotice, memoryWriteNotice } from '../../model/memorySectionTexts';
+
+// What Kesi remembers in the open workspace: the active memories, which the
+// person edits, pins and deletes, and the suggestions Kesi was not sure
+// enough to keep, which the person approves or dismisses. Every read and
+// write goes through the assistant's memory store.
+
+const AGENT = BUILTIN_ASSISTANT_AGENT_ITEM_ID;
+const inMemoryFolder = (folderPath: unknown) => {
+  const p = String(folderPath ?? '').replace(/^\/+|\/+$/g, '');
+  return p === MEMORY_FOLDER || p.startsWith(`${MEMORY_FOLDER}/`);
+};
+
+function IconButton({ label, tip, onClick, disabled, pressed, children }: { label: string; tip: string; onClick(): void; disabled?: boolean; pressed?: boolean; children: ReactNode }) {
+  return (
+    <Tooltip text={tip} delayMs={300}>
+      {(bind) => (
+        <button type="button" {...bind} className="aiMemoryIconButton" aria-label={label} aria-pressed={pressed} disabled={disabled} onClick={onClick}>
+          {children}
+        </button>
+      )}
+    </Tooltip>
+  );
+}
+
+export function MemorySection() {
+  const root = useWorkspaceInfo()?.path ?? '';
+  const version = useStore(useAgentMemoryReload, (s) => s.version);
+  const memorySignature = useWorkspaceStore((s) =>
+    Object.values(s.itemsById)
+      .filter((item) => inMemoryFolder(item?.folderPath))
+      .map((item) => `${item.id}:${item.updatedAt ?? ''}`)
+      .sort()
+      .join('|'),
+  );
+  const [active, setActive] = useState<AgentMemoryRecord[]>([]);
+  const [suggested, setSuggested] = useState<AgentMemoryRecord[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const [confirmId, setConfirmId] = useState<string | null>(null);
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [editText, setEditText] = useState('');
+  const [selection, setSelection] = useState<Set<string>>(new Set());
+  const [anchor, setAnchor] = useState<string | null>(null);
+  const [bulkConfirm, setBulkConfirm] = useState(false);
+  const [bulkDeleting, setBulkDeleting] = useState(false);
+  const readSeq = useRef(0);
+
+  useEffect(() => {
+    const seq = ++readSeq.current;
+    if (!root) {
+      setLoading(false);
+      setActive([]);
+      setSuggested([]);
+      return;
+    }
+    setLoading(true);
+    void readAgentMemory(root, AGENT)
+      .then((read) => {
+        if (seq !== readSeq.current) return;
+        const nowActive = read.records.filter((r) => r.status === 'active');
+        setActive(nowActive);
+        setSelection((prev) => (prev.size === 0 ? prev : new Set([...prev].filter((id) => nowActive.some((r) => r.id === id)))));
+        setSuggested(read.records.filter((r) => r.status === 'suggested'));
+        setNotice(memoryReadNotice(read.diagnostics));
+      })
+      .catch(() => {})
+      .finally(() => {
+        if (seq === readSeq.current) setLoading(false);
+      });
+    return () => {
+      readSeq.current += 1;
+    };
+  }, [root, version, memorySignature]);
+
+  const groups = useMemo(() => groupMemories(active, MEMORY_EAGER_LIMIT), [active]);
+  const shown = groups.ordered;
+
+  // Escape anywhere clears the selection, unless a memory is being edited.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || editingId) return;
+      setSelection(new Set());
+      setBulkConfirm(false);
+      setConfirmId(null);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [editingId]);
+
+  const locked = (id: string) => editingId === id || confirmId === id || busyId === id || bulkDeleting || (bulkConfirm && selection.has(id));
+
+  function select(record: AgentMemoryRecord, e: { ctrlKey: boolean; metaKey: boolean; shiftKey: boolean; target: EventTarget | null }) {
+    if (locked(record.id) || (e.target instanceof Element && e.target.closest('button, a, input, textarea, label'))) return;
+    setBulkConfirm(false);
+    setConfirmId(null);
+    if (e.ctrlKey || e.metaKey) {
+      setSelection((prev) => {
+        const next = new Set(prev);
+        if (next.has(record.id)) next.delete(record.id);
+        else next.add(record.id);
+        return next;
+      });
+      setAnchor(record.id);
+      return;
+    }
+    const from = anchor ? shown.findIndex((r) => r.id === anchor) : -1;
+    if (e.shiftKey && from >= 0) {
+      const to = shown.findIndex((r) => r.id === record.id);
+      const [a, b] = from <= to ? [from, to] : [to, from];
+      setSelection(new Set(shown.slice(a, b + 1).map((r) => r.id)));
+      return;
+    }
+    if (selection.size === 1 && selection.has(record.id)) setSelection(new Set());
+    else setSelection(new Set([record.id]));
+    setAnchor(record.id);
+  }
+
+  async function bulkDelete() {
+    setBulkDeleting(true);
+    setNotice(null);
+    try {
+      for (const id of selection) {
+        const result = await forgetAgentMemory(base(id)).catch(() => ({ ok: false, diagnostics: [] }) as Pick<MemoryWriteResult, 'ok' | 'diagnostics'>);
+        const failed = memoryWriteNotice(result, 'Failed to delete memories.');
+        if (failed) {
+          setNotice(failed);
+          return;
+        }
+      }
+      setSelection(new Set());
+      setBulkConfirm(false);
+    } finally {
+      setBulkDeleting(false);
+    }
+  }
+
+  async function write(id: string, run: () => Promise<MemoryWriteResult>, fallback: string): Promise<boolean> {
+    setBusyId(id);
+    setNotice(null);
+    try {
+      const result = await run();
+      const failed = memoryWriteNotice(result, fallback);
+      if (failed) setNotice(failed);
+      return result.ok;
+    } catch {
+      setNotice(fallback);
+      return false;
+    } finally {
+      setBusyId(null);
+    }
+  }
+
+  const base = (memoryId: string) => ({ workspaceRootPath: root, agentItemId: AGENT, memoryId });
+
+  async function saveEdit(record: AgentMemoryRecord) {
+    const text = editText.trim();
+    if (!text) {
+      setNotice('Memory text cannot be empty.');
+      return;
+    }
+    if (await write(record.id, () => updateAgentMemory({ ...base(record.id), text, provenance: 'user_stated' }), 'Failed to save memory.')) setEditingId(null);
+  }
+
+  function row(record: AgentMemoryRecord) {
+    const busy = busyId === record.id;
+    if (editingId === record.id) {
+      return (
+        <ListRow
+          key={record.id}
+          leading={<BrainIcon size={14} aria-hidden="true" />}
+          title={
+            <textarea
+              className="settings-input aiMemoryEditor"
+              aria-label="Edit memory"
+              rows={3}
+              autoFocus
+              disabled={busy}
+              value={editText}
+              onChange={(e) => setEditText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+                  e.preventDefault();
+                  void saveEdit(record);
+                } else if (e.key === 'Escape') {
+                  e.preventDefault();
+                  setEditingId(null);
+                }
+              }}
+            />
+          }
+          meta="Ctrl+Enter to save · Esc to cancel"
+          trailing={
+            <div className="aiSectionButtons">
+              <Button size="sm" variant="primary" disabled={busy || !editText.trim()} onClick={() => void saveEdit(record)}>
+                {busy ? 'Saving…' : 'Save'}
+              </Button>
+              <Button size="sm" variant="ghost" onClick={() => setEditingId(null)}>
+                Cancel
+              </Button>
+            </div>
+          }
+        />
+      );
+    }
+    const asking = confirmId === record.id;
+    const selected = selection.has(record.id);
+    const underBulk = bulkConfirm && selected;
+    return (
+      <ListRow
+        key={record.id}
+        selectable
+        selected={selected}
+        onClick={(e) => select(record, e)}
+        tone={asking || underBulk ? 'danger' : 'default'}
+        leading={<BrainIcon size={14} aria-hidden="true" />}
+        title={record.text}
+        meta={memoryMetaLine(record)}
+        trailing={
+          underBulk ? null : asking ? (
+            <div className="aiSectionButtons">
+              <Button
+                size="sm"
+                variant="danger"
+                disabled={busy}
+                onClick={() =>
+                  void write(record.id, () => forgetAgentMemory(base(record.id)), 'Failed to delete memory.').then((ok) => {
+                    if (ok) setConfirmId(null);
+                  })
+                }
+              >
+                {busy ? 'Deleting…' : 'Delete'}
+              </Button>
+              <Button size="sm" variant="ghost" disabled={busy} onClick={() => setConfirmId(null)}>
+                Cancel
+              </Button>
+            </div>
+          ) : (
+            <div className="aiMemoryActions">
+              <IconButton
+                label={record.pinned ? 'Unpin memory' : 'Pin memory (always on)'}
+                tip={record.pinned ? 'Unpin - recall by relevance instead' : 'Pin - keep in Kesi’s mind on every message, even once memory grows large'}
+                pressed={record.pinned === true}
+                disabled={busy}
+                onClick={() => void write(record.id, () => setAgentMemoryPinned({ ...base(record.id), pinned: record.pinned !== true }), 'Failed to update pin.')}
+              >
+                {record.pinned ? <PinOffIcon size={13} /> : <PinIcon size={13} />}
+              </IconButton>
+              <IconButton
+                label="Edit memory"
+                tip="Edit memory"
+                disabled={busy}
+                onClick={() => {
+                  setEditingId(record.id);
+                  setEditText(record.text);
+                  setConfirmId(null);
+                }}
+              >
+                <TypeIcon size={13} />
+              </IconButton>
+              <IconButton
+                label={selected && selection.size > 1 ? `Delete ${selection.size} selected memories` : 'Delete memory'}
+                tip={selected && selection.size > 1 ? `Delete ${selection.size} selected` : 'Delete memory'}
+                disabled={busy || bulkDeleting}
+                onClick={() => {
+                  if (selected && selection.size > 1) setBulkConfirm(true);
+                  else {
+                    setSelection(new Set());
+                    setConfirmId(record.id);
+                  }
+                }}
+              >
+                <TrashIcon size={13} />
+              </IconButton>
+            </div>
+          )
+        }
+      />
+    );
+  }
+
+  let list: ReactNode;
+  if (!root) list = <p className="aiSectionHint">Open a workspace to see what Kesi remembers.</p>;
+  else if (loading && active.length === 0) list = <p className="aiSectionHint">Loading…</p>;
+  else if (active.length === 0)
+    list = (
+      <p className="aiSectionHint">
+        Kesi hasn’t saved anything about you yet. As you chat, she may remember durable facts and preferences as notes under <code>Kesi/Memory/</code> - you can edit or delete them here or in that folder.
+      </p>
+    );
+  else
+    list = (
+      <div className="aiMemoryList" role="listbox" aria-label="Memories" aria-multiselectable="true">
+        {groups.large ? (
+          <>
+            <div className="aiMemoryGroupTitle">Always on ({groups.pinned.length})</div>
+            {groups.pinned.length ? groups.pinned.map(row) : <p className="aiSectionHint">Nothing pinned yet - pin the facts Kesi must never miss.</p>}
+            <div className="aiMemoryGroupTitle">Recalled when relevant ({groups.recalled.length})</div>
+            {groups.recalled.map(row)}
+          </>
+        ) : (
+          groups.ordered.map(row)
+        )}
+      </div>
+    );
+
+  return (
+    <section className="settings-premium-card aiMemorySection" aria-label="Memory">
+      <div className="settings-card-body">
+        <div className="aiSectionCardTitle">
+          <BrainIcon size={14} aria-hidden="true" /> What Kesi remembers
+        </div>
+        <p className="aiSectionHint">Preferences and facts saved from your conversations. Stored only on this computer.</p>
+        {active.length > 0 ? (
+          <p className="aiSubdued">
+            {memoryCountText(active.length)}
+            {groups.large ? ' · recalled as needed' : ''}
+          </p>
+        ) : null}
+        {groups.large ? (
+          <p className="aiSectionNote">
+            With this many memories, Kesi recalls the ones relevant to each message instead of loading everything. Pinned memories are the exception - they stay in her mind on every message. Pin the facts she must never miss.
+          </p>
+        ) : null}
+        {notice ? (
+          <p className="aiSectionError" role="alert">
+            {notice}
+          </p>
+        ) : null}
+        {suggested.length > 0 ? (
+          <div className="aiMemorySuggestions" role="group" aria-label="Suggested memories">
+            <div className="aiMemoryGroupTitle">Suggested ({suggested.length})</div>
+            <p className="aiSectionHint">Kesi noticed these might be worth remembering but wasn’t sure. Approve to keep, or dismiss.</p>
+            {suggested.map((record) => {
+              const busy = busyId === record.id;
+              const date = memoryDateText(record.updatedAt);
+              return (
+                <ListRow
+                  key={record.id}
+                  leading={<BrainIcon size={14} aria-hidden="true" />}
+                  title={record.text}
+                  meta={`Kesi suggested this${date ? ` · ${date}` : ''}`}
+                  trailing={
+                    <div className="aiMemoryActions">
+                      <IconButton label="Approve suggestion" tip="Keep this memory" disabled={busy} onClick={() => void write(record.id, () => approveAgentMemory(base(record.id)), 'Failed to update suggestion.')}>
+                        <CheckIcon size={13} />
+                      </IconButton>
+                      <IconButton label="Dismiss suggestion" tip="Dismiss - don't remember this" disabled={busy} onClick={() => void write(record.id, () => rejectAgentMemory(base(record.id)), 'Failed to update suggestion.')}>
+                        <CloseIcon size={12} />
+                      </IconButton>
+                    </div>
+                  }
+                />
+              );
+            })}
+          </div>
+        ) : null}
+        {list}
+        {selection.size > 0 ? (
+          <div className="aiMemorySelectionBar" role="toolbar" aria-label="Memory selection">
+            {bulkConfirm ? (
+              <>
+                <span>Delete {memoryCountText(selection.size)}?</span>
+                <Button size="sm" variant="danger" disabled={bulkDeleting} onClick={() => void bulkDelete()}>
+                  {bulkDeleting ? 'Deleting…' : `Delete ${selection.size} selected`}
+                </Button>
+                <Button size="sm" variant="ghost" disabled={bulkDeleting} onClick={() => setBulkConfirm(false)}>
+                  Cancel
+                </Button>
+              </>
+            ) : (
+              <>
+                <span>{selection.size} selected</span>
+                {selection.size === active.length ? (
+                  <Button size="sm" variant="ghost" disabled={bulkDeleting} onClick={() => setSelection(new Set())}>
+                    Clear
+                  </Button>
+                ) : (
+                  <Button size="sm" variant="ghost" disabled={bulkDeleting} onClick={() => setSelection(new Set(active.map((r) => r.id)))}>
+                    Select all
+                  </Button>
+                )}
+                <Button size="sm" variant="danger" disabled={bulkDeleting} onClick={() => setBulkConfirm(true)}>
+                  Delete
+                </Button>
+              </>
+            )}
+          </div>
+        ) : null}
+      </div>
+    </section>
+  );
+}
+
+export default MemorySection;

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDataLayerHarness, type DataLayerHarness } from '../../../../../testSupport/dataLayerHarness';
+import { loadWorkspaceIntoStore } from '../../../../data/workspace/workspaceLoad';
+import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
+import { SkillsSection } from './SkillsSection';
+
+// The skills section over a real workspace and its scores file: the order
+// and marks the scores give, and unflagging a skill note.
+
+let h: DataLayerHarness;
+let root: string;
+// Reads and writes go through the real kernel: a loaded machine can take seconds.
+const SLOW = { timeout: 10_000 };
+const record = (skillItemId: string, extra: Record<string, number>) => ({ skillItemId, loads: 0, loadFails: 0, smoothAfterLoad: 0, frictionAfterLoad: 0, passes: 0, lastLoadedAt: null, updatedAt: 1, ...extra });
+
+beforeAll(async () => {
+  h = createDataLayerHarness();
+  root = h.newWorkspace('Skills section', (dir) => {
+    for (const [title, description] of [['Strong', 'When shipping'], ['Weak', 'When writing'], ['Quiet', 'When planning'], ['Bare', '']] as const) {
+      fs.mkdirSync(path.join(dir, 'Kesi', 'Skills'), { recursive: true });
+      const header = [`id: ${title.toLowerCase()}1`, `title: ${title}`, 'skill: true', ...(description ? [`description: ${description}`] : [])];
+      fs.writeFileSync(path.join(dir, 'Kesi', 'Skills', `${title}.md`), `---\n${header.join('\n')}\n---\n${title} steps.\n`);
+    }
+    fs.mkdirSync(path.join(dir, '.pelko', 'ai'), { recursive: true });
+    const records = [record('strong1', { loads: 12, smoothAfterLoad: 12 }), record('weak1', { loads: 3, loadFails: 2 }), record('quiet1', { passes: 6 })];
+    fs.writeFileSync(path.join(dir, '.pelko', 'ai', 'skill-scores.json'), JSON.stringify({ schema: 'pelko.skillScores/v1', version: 1, records }));
+  });
+  await loadWorkspaceIntoStore();
+});
+afterEach(() => cleanup());
+afterAll(async () => {
+  await h.cleanup();
+});
+
+describe('the skills section', () => {
+  it('lists skills by health with their tiers and marks, and unflags one', async () => {
+    render(<SkillsSection />);
+    const list = await screen.findByRole('list', { name: 'Skills' }, SLOW);
+    await waitFor(() => expect(within(list).getAllByRole('listitem').map((r) => r.querySelector('.aiSkillsTitle')?.textContent)).toEqual(['Strong Strong', 'Bare Unproven', 'Quiet Unproven', 'Weak Weak']), SLOW);
+    expect(screen.getByText('4 skills active')).toBeTruthy();
+    expect(screen.getByText(/^1 skill has no description\./)).toBeTruthy();
+    const row = (title: string) => within(list).getAllByRole('listitem').find((r) => r.querySelector('.aiSkillsTitle')?.textContent?.startsWith(title))!;
+    expect(within(row('Weak')).getByText(/This keeps needing correction/)).toBeTruthy();
+    expect(within(row('Weak')).getByRole('button', { name: 'Unflag' })).toBeTruthy();
+    expect(within(row('Quiet')).getByText(/^Matched 6 requests but Kesi never reached for it/)).toBeTruthy();
+    expect(within(row('Quiet')).getByRole('button', { name: 'Improve' })).toBeTruthy();
+    expect(within(row('Strong')).queryByRole('button', { name: 'Improve' })).toBeNull();
+
+    fireEvent.click(within(row('Quiet')).getByRole('button', { name: 'Retire' }));
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(3), SLOW);
+    await waitFor(() => expect(fs.readFileSync(path.join(root, 'Kesi/Skills/Quiet.md'), 'utf8')).not.toMatch(/\nskill: true\n/), SLOW);
+    expect(useWorkspaceStore.getState().itemsById.quiet1?.skill).toBeUndefined();
+    expect(fs.readFileSync(path.join(root, 'Kesi/Skills/Quiet.md'), 'utf8')).toContain('Quiet steps.');
+  });
+
+  it('a scan that finds nothing says so', async () => {
+    render(<SkillsSection />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Scan for Claude Code skills' }, SLOW));
+    expect(await screen.findByText(/No skills found in/, {}, SLOW)).toBeTruthy();
+  });
+});
