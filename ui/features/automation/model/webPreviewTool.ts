@@ -60,7 +60,14 @@ export const windowPreviewDeps: PreviewDeps = {
   },
   windowHref: () => (typeof location === 'object' && location ? String(location.href) : ''),
   async head(url, timeoutMs) {
-    await fetch(url, { method: 'HEAD', mode: 'no-cors', signal: AbortSignal.timeout(timeoutMs) });
+    // The page may not connect to other origins: the main process knocks for it.
+    const probe = areaClient(DEV_SERVERS).probeLoopbackServer;
+    if (!probe) {
+      await fetch(url, { method: 'HEAD', mode: 'no-cors', signal: AbortSignal.timeout(timeoutMs) });
+      return;
+    }
+    const answer = (await probe(url)) as { ok?: boolean; accepting?: boolean } | undefined;
+    if (answer?.ok !== true || answer.accepting !== true) throw new Error('ERR_CONNECTION_REFUSED');
   },
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => Date.now(),
@@ -174,7 +181,10 @@ export async function openWebPreview(raw?: unknown, deps: PreviewDeps = windowPr
   // The agents window shows the page beside its chat; the main window has no preview tab yet.
   if (isAgentsWindow()) {
     const title = typeof options.title === 'string' ? options.title : undefined;
-    agentsWindowPreviewStore.getState().openPreview({ url: text, title, devServerPid: pid ?? undefined });
+    // A page of a portal reloads when the portal's files change.
+    const portal = await resolveToolPortal(requestId, options.folderPath);
+    if (isToolFailure(portal)) return portal;
+    agentsWindowPreviewStore.getState().openPreview({ url: text, title, devServerPid: pid ?? undefined, portalFolderPath: portal?.folderPath, portalOsPath: portal?.osPath });
     return { ok: true, url: text, shownIn: 'agents_window' };
   }
   return { ok: false, error: NOT_IN_BUILD(`${text} answers.`), missing: 'preview_tab', reachable: true };
