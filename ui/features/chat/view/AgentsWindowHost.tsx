@@ -14,6 +14,7 @@ import type { ChatHistorySummary, ChatMessage } from '../model/chatTypes';
 import { boundChatSession, chatConversations, searchPastChats } from '../model/chatWindow';
 import type { ChatThread, ThreadListActions } from '../model/threadList';
 import { AgentsWindowRoot } from './AgentsWindowRoot';
+import { AgentsWindowLoadingOverlay, useFolderRefreshOnFocus } from './AgentsWindowLoading';
 import { ChatPanel } from './ChatPanel';
 import { useTurnGateVersion } from './useTurnGate';
 import { crossWindowTurnGate } from '../model/turnGate';
@@ -109,19 +110,23 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
   const [appVersion, setAppVersion] = useState(appVersionNow);
   const agentReload = useStore(useAgentListReload, (s) => s.version);
   const preview = useStore(agentsWindowPreviewStore, (s) => s.preview);
+  const [workspaceReady, setWorkspaceReady] = useState(false);
+  useFolderRefreshOnFocus();
 
   useEffect(() => {
     let live = true;
-    void fetchWorkspaceInfo().then(
-      (info) => {
-        if (!live) return;
-        const path = (info?.path ?? '').trim();
-        if (path) setWorkspacePath(path);
-        const name = lastFolderName(path);
-        if (name) setWorkspaceLabel(name);
-      },
-      () => undefined,
-    );
+    void fetchWorkspaceInfo()
+      .then(
+        (info) => {
+          if (!live) return;
+          const path = (info?.path ?? '').trim();
+          if (path) setWorkspacePath(path);
+          const name = lastFolderName(path);
+          if (name) setWorkspaceLabel(name);
+        },
+        () => undefined,
+      )
+      .finally(() => live && setWorkspaceReady(true));
     void loadAppVersion().then((v) => live && v && setAppVersion(v));
     return () => {
       live = false;
@@ -227,15 +232,18 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
 
   const label = workspaceLabel || 'Workspace';
   return (
-    <AgentsWindowRoot
-      snapshot={{ host: { workspaceLabel: label }, threads, selectedThreadId: selected }}
-      renderTitleCenter={() => (selected ? <AgentsRunPill chatId={selected} /> : null)}
-      previewPanel={preview ? <AgentsWindowPreviewPanel /> : undefined}
-      actions={actions}
-      searchThreadIds={searchThreadIds}
-      renderScrollArea={(children) => <CustomScrollbar className="agents-rail-scroll">{children}</CustomScrollbar>}
-      renderTitleControls={renderTitleControls}
-      renderChat={({ thread }) => (thread ? <AgentsChat key={thread.id} id={thread.id} isNew={thread.ephemeral} /> : null)}
-    />
+    <>
+      <AgentsWindowRoot
+        snapshot={{ host: { workspaceLabel: label }, threads, selectedThreadId: selected }}
+        renderTitleCenter={() => (selected ? <AgentsRunPill chatId={selected} /> : null)}
+        previewPanel={preview ? <AgentsWindowPreviewPanel /> : undefined}
+        actions={actions}
+        searchThreadIds={searchThreadIds}
+        renderScrollArea={(children) => <CustomScrollbar className="agents-rail-scroll">{children}</CustomScrollbar>}
+        renderTitleControls={renderTitleControls}
+        renderChat={({ thread }) => (thread ? <AgentsChat key={thread.id} id={thread.id} isNew={thread.ephemeral} /> : null)}
+      />
+      <AgentsWindowLoadingOverlay workspaceReady={workspaceReady} conversationsReady={listed} />
+    </>
   );
 }
