@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
@@ -114,6 +114,21 @@ describe('the agents window web preview', () => {
       await win.screenshot({ path: path.join(SHOTS, 'agents-preview-history.png') });
       // The window itself never left its page.
       expect(await win.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isAgentsWindow)).toBe(true);
+
+      // The conversation is renamed from the rail; its history file takes the title.
+      const rail = win.getByRole('complementary', { name: 'Chats' });
+      const row = rail.getByRole('listitem').first();
+      await row.hover();
+      await row.getByRole('button', { name: 'Chat options' }).click();
+      await win.getByRole('menuitem', { name: 'Rename' }).click();
+      const rename = rail.getByRole('textbox', { name: 'Rename chat' });
+      await rename.fill('  Shop preview ');
+      await rename.press('Enter');
+      await rail.getByRole('button', { name: 'Shop preview', exact: true }).waitFor({ timeout: 10_000 });
+      const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
+      await expect
+        .poll(() => readdirSync(historyDir).filter((f) => f.endsWith('.json')).map((f) => (JSON.parse(readFileSync(path.join(historyDir, f), 'utf8')) as { title: string }).title), { timeout: 10_000 })
+        .toEqual(['Shop preview']);
     } finally {
       await app.stop();
       await server.close();
