@@ -5,6 +5,7 @@ import { PREVIEW_SURFACES } from '../../../../common/contracts/shell';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
+import { Tooltip } from '../../../kit/controls/Tooltip';
 import { Spinner } from '../../../kit/controls/Spinner';
 import { openUrlExternally } from '../../markdown';
 import { agentsWindowPreviewStore } from '../model/agentsWindowPreview';
@@ -60,6 +61,18 @@ export function applySurfaceEvent(view: SurfaceView, event: SurfaceEvent): Surfa
     default:
       return next;
   }
+}
+
+function ToolButton({ label, disabled, onClick, children }: { label: string; disabled?: boolean; onClick(): void; children: string }) {
+  return (
+    <Tooltip text={label}>
+      {(bind) => (
+        <Button {...bind} size="sm" variant="ghost" aria-label={label} disabled={disabled} onClick={onClick}>
+          {children}
+        </Button>
+      )}
+    </Tooltip>
+  );
 }
 
 export function AgentsWindowPreviewPanel() {
@@ -142,25 +155,29 @@ export function AgentsWindowPreviewPanel() {
     <section className="aw-preview-panel" data-pelko-no-drag="1" aria-label="Web preview">
       <header className="aw-preview-toolbar">
         <span className="aw-preview-icon" aria-hidden="true">◍</span>
-        <span className="aw-preview-title" title={preview.url}>
-          {preview.title}
-        </span>
+        <Tooltip text={preview.url}>
+          {(bind) => (
+            <span {...bind} className="aw-preview-title">
+              {preview.title}
+            </span>
+          )}
+        </Tooltip>
         <span className="aw-preview-spacer" />
-        <Button size="sm" variant="ghost" aria-label="Back" title="Back" disabled={!view.canGoBack} onClick={() => step(true)}>
+        <ToolButton label="Back" disabled={!view.canGoBack} onClick={() => step(true)}>
           ‹
-        </Button>
-        <Button size="sm" variant="ghost" aria-label="Forward" title="Forward" disabled={!view.canGoForward} onClick={() => step(false)}>
+        </ToolButton>
+        <ToolButton label="Forward" disabled={!view.canGoForward} onClick={() => step(false)}>
           ›
-        </Button>
-        <Button size="sm" variant="ghost" aria-label="Reload" title="Reload" onClick={() => reloadRef.current()}>
+        </ToolButton>
+        <ToolButton label="Reload" onClick={() => reloadRef.current()}>
           ↻
-        </Button>
-        <Button size="sm" variant="ghost" aria-label="Open in browser" title="Open in browser" onClick={() => openUrlExternally(preview.url)}>
+        </ToolButton>
+        <ToolButton label="Open in browser" onClick={() => openUrlExternally(preview.url)}>
           ↗
-        </Button>
-        <Button size="sm" variant="ghost" aria-label="Close preview" title="Close preview" onClick={() => agentsWindowPreviewStore.getState().closePreview()}>
+        </ToolButton>
+        <ToolButton label="Close preview" onClick={() => agentsWindowPreviewStore.getState().closePreview()}>
           ×
-        </Button>
+        </ToolButton>
       </header>
       <div className="aw-preview-body">
         <iframe
