@@ -9,9 +9,10 @@ import { optionsOf } from './toolArgs';
 // `tabs.openWebPreview`: the assistant shows the person a page it works on.
 // Every check that decides whether a page can be shown runs here (the URL,
 // the ports Pelko itself uses, a server that answers, the process behind
-// it), and the refusals say what to do instead. The preview tab and the
-// portal file server are not part of this build yet, so a page that passes
-// every check is still answered with a refusal that says so.
+// it), and the refusals say what to do instead. The agents window shows a
+// page that passes beside its chat; the main window has no preview tab and
+// there is no portal file server yet, so there it is answered with a
+// refusal that says so.
 
 export const PROBE_WAIT_MS = 20_000;
 const PROBE_PAUSE_MS = 400;
