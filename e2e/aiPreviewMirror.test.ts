@@ -14,7 +14,8 @@ import { pressAndMove } from './harness/pointerDrags';
 // program) previews a page of the person's dev server; the main window
 // mirrors it live. The person watches the frames, docks the mirror, drags
 // it back out, detaches it from the dock tab's menu, opens the page in a
-// preview tab, and keeps the finished mirror from closing.
+// preview tab, and keeps the finished mirror from closing; the agent then
+// changes a file of a portal, and the mirror's Undo puts it back on disk.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const PROGRAM = path.join(REPO_ROOT, 'dist', 'main', 'resources', 'pelko-mcp', 'pelko-mcp.js');
@@ -53,8 +54,14 @@ describe('the AI preview mirror', () => {
     const workspace = path.join(dir, 'workspace');
     mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
     writeFileSync(path.join(workspace, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.');
+    // A portal the person connected earlier, where the agent will change a page.
+    const siteDir = path.join(dir, 'site');
+    mkdirSync(siteDir);
+    writeFileSync(path.join(siteDir, 'index.html'), '<h1>Tide tables</h1>');
+    writeFileSync(path.join(workspace, '.pelko', 'portals.json'), JSON.stringify({ version: 1, external: [{ path: '.pelko/external-portals/site', os_path: siteDir, can_write: true }] }));
     const userDataDir = path.join(dir, 'user-data');
     mkdirSync(userDataDir);
+    writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [siteDir] }));
     // With the assistant switched on, the docks offer the AI Activity panel.
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true }));
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
@@ -142,6 +149,20 @@ describe('the AI preview mirror', () => {
     await page.waitForTimeout(9_000);
     expect(await mirrorTitle(page)).toBe('External AI is finished');
     await page.screenshot({ path: path.join(SHOTS, 'ai-mirror-kept.png') });
+
+    // The agent rewrites a page of the portal: the mirror counts the changed file and offers Undo, which puts it back on disk.
+    const write: any = await client.callTool({ name: 'pelko_folder_write', arguments: { folderPath: 'site', subPath: 'index.html', content: '<h1>Tide tables, rewritten</h1>' } });
+    expect(write.isError ?? false, JSON.stringify(write.content?.[0])).toBe(false);
+    expect(readFileSync(path.join(siteDir, 'index.html'), 'utf8')).toBe('<h1>Tide tables, rewritten</h1>');
+    const undo = mirrorBox(page).getByRole('button', { name: 'Undo', exact: true });
+    await undo.waitFor({ timeout: 15_000 });
+    expect(await mirrorBox(page).getByRole('status').textContent()).toMatch(/^1 file change/);
+    await page.screenshot({ path: path.join(SHOTS, 'ai-mirror-undo-offered.png') });
+    await undo.click();
+    await expect.poll(() => readFileSync(path.join(siteDir, 'index.html'), 'utf8'), { timeout: 15_000 }).toBe('<h1>Tide tables</h1>');
+    await expect.poll(() => mirrorBox(page).getByRole('status').textContent(), { timeout: 10_000 }).toBe('restored 1 file');
+    expect(await mirrorBox(page).getByRole('button', { name: /^Undo/ }).count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'ai-mirror-undone.png') });
     await app.stop();
   });
 });

@@ -12,6 +12,8 @@ export const DEV_SERVERS = defineArea('dev-server', {
     stopAllDevServers: request<[unknown?], MainIpcResult>('dev-server:stop-all'),
     listTrackedShells: request<[unknown?], MainIpcResult>('dev-server:list-tracked'),
     isDevServerAlive: request<[unknown?], MainIpcResult>('dev-server:is-alive'),
+    /** Whether something accepts connections at a loopback http(s) address: `{accepting}`. */
+    probeLoopbackServer: request<[unknown?], MainIpcResult<{ accepting?: boolean }>>('dev-server:probe'),
     /** Called with the window's process ids, sent as `{pids}`. */
     claimDevServerPids: request<[unknown?], MainIpcResult>('dev-server:claim', { shape: { wrapIn: 'pids' } }),
     keepDevServerAlive: request<[unknown?], MainIpcResult>('dev-server:keep-alive'),

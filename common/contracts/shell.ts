@@ -1,5 +1,5 @@
 import type { MainIpcResult } from '../result';
-import { defineArea, defineUnservedArea, event, message, notServed, request } from './area';
+import { defineArea, event, message, notServed, request } from './area';
 
 // What the operating system's shell does for a window: show a folder or an
 // item's file in the file manager, open a path or a terminal, open a web
@@ -29,25 +29,34 @@ export const SYSTEM_OPEN = defineArea('shell', {
   },
 });
 
-/** The embedded previews of portals. */
-export const PREVIEW_SURFACES = defineUnservedArea('preview-surface', {
+/** What the window's preview surfaces (named frames of its document) hear and are told. */
+export type PreviewSurfaceEvent =
+  | { surfaceId: string; type: 'did-navigate' | 'did-finish-load'; url: string; canGoBack: boolean; canGoForward: boolean }
+  | { surfaceId: string; type: 'did-fail-load'; errorCode: number; errorDescription: string; isMainFrame: boolean; canGoBack: boolean; canGoForward: boolean };
+
+/**
+ * The embedded previews of portals. A surface is a frame of the window's own
+ * document named by its surface id: once attached, the main process follows
+ * its loads over DevTools and steps its history.
+ */
+export const PREVIEW_SURFACES = defineArea('preview-surface', {
   requests: {
-    portalBrowserUrl: request<[unknown?], MainIpcResult>('portal-preview:browser-url'),
+    portalBrowserUrl: notServed(request<[unknown?], MainIpcResult>('portal-preview:browser-url')),
     previewSurfaceAttach: request<[unknown?], MainIpcResult>('preview-surface:attach'),
-    previewSurfaceLoad: request<[unknown?], MainIpcResult>('preview-surface:load'),
-    previewSurfaceSetBounds: request<[unknown?], MainIpcResult>('preview-surface:setBounds'),
+    previewSurfaceLoad: notServed(request<[unknown?], MainIpcResult>('preview-surface:load')),
+    previewSurfaceSetBounds: notServed(request<[unknown?], MainIpcResult>('preview-surface:setBounds')),
     previewSurfaceReload: request<[unknown?], MainIpcResult>('preview-surface:reload'),
     previewSurfaceGoBack: request<[unknown?], MainIpcResult>('preview-surface:go-back'),
     previewSurfaceGoForward: request<[unknown?], MainIpcResult>('preview-surface:go-forward'),
-    previewSurfaceCapture: request<[unknown?], MainIpcResult>('preview-surface:capture'),
-    previewSurfaceSetCover: request<[unknown?], MainIpcResult>('preview-surface:set-cover'),
+    previewSurfaceCapture: notServed(request<[unknown?], MainIpcResult>('preview-surface:capture')),
+    previewSurfaceSetCover: notServed(request<[unknown?], MainIpcResult>('preview-surface:set-cover')),
     previewSurfaceDestroy: request<[unknown?], MainIpcResult>('preview-surface:destroy'),
   },
   messages: {
-    overlayMirrorSync: message<[unknown]>('overlay-mirror:sync', { direct: true }),
+    overlayMirrorSync: notServed(message<[unknown]>('overlay-mirror:sync', { direct: true })),
   },
   events: {
-    onPreviewSurfaceEvent: event<unknown>('preview-surface:event'),
+    onPreviewSurfaceEvent: event<PreviewSurfaceEvent>('preview-surface:event'),
   },
 });
 

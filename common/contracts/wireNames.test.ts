@@ -187,6 +187,7 @@ const PELKO_API: Record<string, Record<string, string>> = {
     stopAllDevServers: 'R dev-server:stop-all',
     listTrackedShells: 'R dev-server:list-tracked',
     isDevServerAlive: 'R dev-server:is-alive',
+    probeLoopbackServer: 'R dev-server:probe',
     claimDevServerPids: 'R dev-server:claim',
     keepDevServerAlive: 'R dev-server:keep-alive',
     runPortalApp: 'R portal-app:run',

@@ -31,6 +31,8 @@ export interface AutomationAiLink {
   scratchDirFor(requestId: string | null): string;
   /** Holds and releases the watchdog of a running turn while it waits for the person. */
   humanGate: HumanGateHooks;
+  /** The id of the window that started a running turn, null for none. */
+  turnWindowId(requestId: string): number | null;
   /** The agents' folder scope for a path a tool reads (the person may be asked). */
   checkAgentScope(paths: string[], toolName: string): Promise<{ allowed: boolean; message?: string }>;
 }
@@ -38,6 +40,8 @@ export interface AutomationAiLink {
 export interface AutomationDeps {
   /** The AI runtime's part, null until it is registered (the runtime itself needs the bridge first). */
   ai(): AutomationAiLink | null;
+  /** The agents window while it lives. */
+  agentsWindow?(): AppWindow | null;
   appVersion: string;
   isAppReady(): boolean;
   displayVersion(): string;
@@ -87,6 +91,24 @@ export interface Automation {
   markRendererReady(): void;
 }
 
+/** Calls that go to the window whose turn makes them, when that is the agents window: its preview shows beside its chat. */
+const AGENTS_WINDOW_PATHS = new Set(['tabs.openWebPreview']);
+
+export interface CallWindows {
+  main: AppWindow | null;
+  mainReady: boolean;
+  /** The agents window, only once its tool host is up. */
+  agentsReady: AppWindow | null;
+  turnWindowId(requestId: string): number | null;
+}
+
+/** The window that serves a call of the bridge; null when none can. */
+export function windowForCall(message: Pick<AutomationInvokeMessage, 'path' | 'requestId'>, windows: CallWindows): AppWindow | null {
+  const agents = windows.agentsReady;
+  if (message.requestId && isLiveWindow(agents) && AGENTS_WINDOW_PATHS.has(message.path.join('.')) && windows.turnWindowId(message.requestId) === agents.id) return agents;
+  return isLiveWindow(windows.main) && windows.mainReady ? windows.main : null;
+}
+
 export function register(ctx: MainContext, deps: AutomationDeps): Automation {
   const env = deps.env ?? process.env;
   let rendererReady = false;
@@ -98,11 +120,17 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     return ai;
   };
 
+  // The agents window's tool host, once it said it is up (a remade window says so again).
+  let agentsReady: AppWindow | null = null;
+
   function sendInvokeToRenderer(message: AutomationInvokeMessage): boolean {
-    // The agents window joins here once it exists, for the web previews of its own turns.
-    const main = ctx.windows.main();
-    if (!isLiveWindow(main) || !rendererReady) return false;
-    return sendToWindows([main], AUTOMATION.events.invoke, message) === 1;
+    const target = windowForCall(message, {
+      main: ctx.windows.main(),
+      mainReady: rendererReady,
+      agentsReady: agentsReady !== null && agentsReady === deps.agentsWindow?.() ? agentsReady : null,
+      turnWindowId: (requestId) => deps.ai()?.turnWindowId(requestId) ?? null,
+    });
+    return target !== null && sendToWindows([target], AUTOMATION.events.invoke, message) === 1;
   }
 
   const hostPort = (() => {
@@ -214,6 +242,11 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
   serveMessages(ctx.ipc, AUTOMATION, {
     rendererReady: (event) => {
       const main = ctx.windows.main();
+      const agents = deps.agentsWindow?.() ?? null;
+      if (isLiveWindow(agents) && event.sender === agents) {
+        agentsReady = agents;
+        return;
+      }
       if (!isLiveWindow(main) || event.sender !== main) return;
       rendererReady = true;
       deps.onMainRendererReady(main);

@@ -118,7 +118,17 @@ export interface AppWindowEvents {
    * Loads the main process starts (`loadURL`, `reload`) never come here.
    */
   'will-navigate': [event: PreventableEvent, url: string];
+  /** A named frame the page placed directly in its own document navigated, loaded or failed to load. */
+  'child-frame': [report: ChildFrameReport];
 }
+
+/** What a window hears of a named frame of its own document (a preview surface, say). */
+export type ChildFrameReport =
+  | { name: string; kind: 'navigated' | 'loaded'; url: string }
+  | { name: string; kind: 'failed'; errorCode: number; errorName: string };
+
+/** What may be done to such a frame from outside it: reload its page, or replace it with an address (no new history entry). */
+export type ChildFrameStep = { kind: 'reload' } | { kind: 'replace'; url: string };
 
 /** What a backend does to the real window. */
 export interface WindowDriver {
@@ -146,6 +156,8 @@ export interface WindowDriver {
   capture?(options: CaptureOptions): Promise<Uint8Array>;
   /** Runs a script in a world of its own in the page (the page's scripts cannot reach it) and answers its value. */
   evaluateIsolated?(expression: string): Promise<unknown>;
+  /** Steps a named frame of the page's own document; false when there is no such frame or it could not be stepped. */
+  stepChildFrame?(name: string, step: ChildFrameStep): Promise<boolean>;
 }
 
 export interface CaptureOptions {
@@ -181,6 +193,7 @@ export interface WindowSink {
   titleReported(title: string): void;
   /** The developer tools of the page were closed (their own window's close button, say). */
   devToolsClosed(): void;
+  childFrameReported(report: ChildFrameReport): void;
 }
 
 export interface ContentInsets {
@@ -341,6 +354,12 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     if (this.#destroyed || !this.#driver) return Promise.reject(new Error('Object has been destroyed'));
     if (!this.#driver.evaluateIsolated) return Promise.reject(new Error('this window cannot run scripts'));
     return this.#driver.evaluateIsolated(expression);
+  }
+
+  /** Steps a named frame of the page's own document; false where the window has no such frame or backend support. */
+  stepChildFrame(name: string, step: ChildFrameStep): Promise<boolean> {
+    if (this.#destroyed || !this.#driver?.stepChildFrame) return Promise.resolve(false);
+    return this.#driver.stepChildFrame(name, step).catch(() => false);
   }
 
   getZoomLevel(): number {
@@ -788,6 +807,9 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
         if (this.#destroyed) return;
         this.#loading = false;
         this.emit('did-fail-load', createPreventableEvent(), errorCode, errorDescription, url, true);
+      },
+      childFrameReported: (report) => {
+        if (!this.#destroyed) this.emit('child-frame', report);
       },
       urlChanged: (url) => {
         if (this.#destroyed) return;

@@ -1,7 +1,7 @@
-import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import { addressWithoutFragment } from '../../common/urlAddress';
 import type { KeyClaim } from './keyClaims';
-import type { AppWindow, CaptureOptions, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
+import type { AppWindow, CaptureOptions, ChildFrameStep, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
 import type { BridgeLink } from './bridgeServer';
 import { TICKET_BINDING_NAME, TICKET_DELIVERY_NAME, TICKET_WORLD_NAME, type WindowTicket } from './bridgePreamble';
 import type { PageDialog } from './chromiumBackend';
@@ -180,7 +180,12 @@ export class ChromiumWindow implements WindowDriver {
         .then((name) => this.sink.loadFailed(netErrorCode(name), name, failed));
     });
     page.on('framenavigated', (frame) => {
-      if (this.page === page && frame === page.mainFrame() && !frame.url().startsWith('chrome-error:')) this.sink.urlChanged(frame.url());
+      if (this.page !== page) return;
+      if (frame === page.mainFrame()) {
+        if (!frame.url().startsWith('chrome-error:')) this.sink.urlChanged(frame.url());
+        return;
+      }
+      this.followChildFrame(page, frame);
     });
     page.on('load', () => {
       if (this.page !== page) return;
@@ -265,6 +270,52 @@ export class ChromiumWindow implements WindowDriver {
     }
     this.sink.loadStarted(event.request.url);
     proceed();
+  }
+
+  // Named frames the window's own document placed (its previews) report
+  // their loads; a frame deeper down belongs to the previewed page and is
+  // never heard, whatever it calls itself.
+  ownChildFrame(page: Page, frame: Frame): string | null {
+    const name = frame.parentFrame() === page.mainFrame() ? frame.name() : '';
+    return name ? name : null;
+  }
+
+  followChildFrame(page: Page, frame: Frame): void {
+    const name = this.ownChildFrame(page, frame);
+    if (!name || this.closing) return;
+    const url = frame.url();
+    if (url.startsWith('chrome-error:')) {
+      // A refused, blocked or unreachable page: Chromium's error page names the reason.
+      void frame
+        .waitForLoadState('load', { timeout: 2000 })
+        .catch(() => undefined)
+        .then(() => frame.evaluate("document.querySelector('.error-code')?.textContent ?? ''").catch(() => ''))
+        .then((text) => {
+          const errorName = netErrorName(typeof text === 'string' ? text : '');
+          if (this.page === page) this.sink.childFrameReported({ name, kind: 'failed', errorCode: netErrorCode(errorName), errorName });
+        });
+      return;
+    }
+    this.sink.childFrameReported({ name, kind: 'navigated', url });
+    void frame.waitForLoadState('load').then(
+      () => {
+        if (this.page === page && !frame.isDetached() && frame.url() === url) this.sink.childFrameReported({ name, kind: 'loaded', url });
+      },
+      () => undefined,
+    );
+  }
+
+  async stepChildFrame(name: string, step: ChildFrameStep): Promise<boolean> {
+    const page = this.page;
+    if (!page || this.closing) return false;
+    const frame = page.frames().find((f) => f !== page.mainFrame() && this.ownChildFrame(page, f) === name);
+    if (!frame) return false;
+    try {
+      await frame.evaluate(step.kind === 'reload' ? 'location.reload()' : `location.replace(${JSON.stringify(step.url)})`);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The error name Chromium's error page shows (its code line), once it has loaded. */

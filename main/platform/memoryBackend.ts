@@ -1,6 +1,6 @@
 import type { BridgeListener, BridgeTransport } from '../../common/bridgeTransport';
 import { keyClaimMatches, type KeyClaim } from './keyClaims';
-import { type AppWindow, type Input, type LoadOutcome, type Point, type Rectangle, type RenderProcessGoneDetails, type WindowDriver, type WindowSink, type WindowState } from './appWindow';
+import { type AppWindow, type ChildFrameReport, type ChildFrameStep, type Input, type LoadOutcome, type Point, type Rectangle, type RenderProcessGoneDetails, type WindowDriver, type WindowSink, type WindowState } from './appWindow';
 import { createWireCodec, wireCopy, wireReplyCopy } from './bridgeWireFormat';
 import type { IpcDispatcher } from './ipc';
 import { createScreen, DEFAULT_DISPLAY, makeDisplay, type Display, type DisplaySpec } from './screen';
@@ -50,6 +50,10 @@ export interface MemoryControls {
   failLoadsMatching(rule: ((url: string) => LoadFailure | null) | null): void;
   setDisplays(displays: DisplaySpec[], primaryIndex?: number): void;
   setCursorScreenPoint(point: Point): void;
+  /** A named frame of the page's document reports (it exists from its first report on). */
+  reportChildFrame(window: AppWindow, report: ChildFrameReport): void;
+  /** The steps the main process asked of the window's named frames, oldest first. */
+  childFrameSteps(window: AppWindow): readonly { name: string; step: ChildFrameStep }[];
   /** Resolves once events and loads already under way have been delivered. */
   settle(): Promise<void>;
 }
@@ -72,6 +76,8 @@ interface SimWindow {
   zoomFactor: number;
   keyClaims: readonly KeyClaim[];
   pendingLoad: { url: string; resolve: (outcome: LoadOutcome) => void } | null;
+  childFrames: Set<string>;
+  childFrameSteps: { name: string; step: ChildFrameStep }[];
 }
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -147,6 +153,7 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
   function startLoad(s: SimWindow, url: string): Promise<LoadOutcome> {
     if (s.pendingLoad) finish(s, { errorCode: -3, errorDescription: 'ERR_ABORTED' });
     s.page = newPage(s, url);
+    s.childFrames.clear();
     s.sink.loadStarted(url);
     // The simulated document exists from here on, as a committed one would.
     s.sink.urlChanged(url);
@@ -238,6 +245,12 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
     setCursorScreenPoint(point) {
       cursor = { x: point.x, y: point.y };
     },
+    reportChildFrame(window, report) {
+      const s = sim(window);
+      s.childFrames.add(report.name);
+      s.sink.childFrameReported(report);
+    },
+    childFrameSteps: (window) => [...sim(window).childFrameSteps],
     async settle() {
       await tick();
       await tick();
@@ -250,13 +263,18 @@ export function createMemoryBackend(deps: { ipc: IpcDispatcher; platform?: strin
     unseenWindows: true,
     controls,
     createDriver(window, sink) {
-      const s: SimWindow = { window, sink, page: undefined as unknown as PageDoc, zoomFactor: 1, keyClaims: [], pendingLoad: null };
+      const s: SimWindow = { window, sink, page: undefined as unknown as PageDoc, zoomFactor: 1, keyClaims: [], pendingLoad: null, childFrames: new Set(), childFrameSteps: [] };
       s.page = newPage(s, '');
       sims.set(window, s);
       const driver: WindowDriver = {
         load: (url) => startLoad(s, url),
         reload: () => {
           void startLoad(s, s.page.url);
+        },
+        stepChildFrame: async (name, step) => {
+          if (!s.childFrames.has(name)) return false;
+          s.childFrameSteps.push({ name, step });
+          return true;
         },
         applyGeometry: () => {},
         focus: () => {},

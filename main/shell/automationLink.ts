@@ -24,6 +24,7 @@ export function automationAiLink(ai: AiRuntime, scratchRoot: string): Automation
       const key = chatKeyFromRequestId(requestId);
       return key ? aiScratchChatDir(scratchRoot, key) : '';
     },
+    turnWindowId: (requestId) => ai.control.senderIdOf(requestId),
     checkAgentScope: (paths, toolName) => ai.scope.checkFilesystemScopeForAgentTool({ paths, toolName, write: false, prompt: true }),
     humanGate: {
       begin: (requestId) => ai.pool.holdClaudeAgentPoolWatchdog(requestId),

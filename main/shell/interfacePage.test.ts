@@ -28,7 +28,7 @@ const DEFAULT_TABLE = {
   'img-src': ["'self'", 'data:', 'blob:', 'https:', 'pelko-media:', 'pelko-home-media:'],
   'font-src': ["'self'", 'data:'],
   'media-src': ["'self'", 'data:', 'pelko-media:', 'pelko-home-media:'],
-  'frame-src': ["'self'", 'https:'],
+  'frame-src': ["'self'", 'https:', 'http://localhost:*', 'http://127.0.0.1:*'],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
@@ -39,7 +39,8 @@ describe('buildContentSecurityPolicy', () => {
     const policy = buildContentSecurityPolicy();
     expect(directives(policy)).toEqual(DEFAULT_TABLE);
     expect(Object.keys(directives(policy))).toEqual(Object.keys(DEFAULT_TABLE));
-    expect(policy).not.toMatch(/https:\/\/|http:\/\/|\*/);
+    // The loopback dev servers the web preview frames are the only addresses, and only in frame-src.
+    expect(policy.replace(/ http:\/\/(localhost|127\.0\.0\.1):\*/g, '')).not.toMatch(/https:\/\/|http:\/\/|\*/);
   });
 
   it('allows each configured host over https only, in its place', () => {

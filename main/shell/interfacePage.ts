@@ -43,6 +43,9 @@ export function plainHostName(value: unknown): string | undefined {
   return host.split('.').every((label) => LABEL.test(label)) ? host : undefined;
 }
 
+/** The dev servers on this machine that the agents window's web preview frames (never the host's own name). */
+export const LOOPBACK_FRAME_SOURCES = ['http://localhost:*', 'http://127.0.0.1:*'];
+
 function https(host: string | undefined, subdomains = false): string[] {
   if (!host) return [];
   return subdomains ? [`https://*.${host}`] : [`https://${host}`];
@@ -88,7 +91,7 @@ export function buildContentSecurityPolicy(
     ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...schemes]],
     ['font-src', ["'self'", 'data:']],
     ['media-src', ["'self'", 'data:', ...schemes]],
-    ['frame-src', ["'self'", 'https:']],
+    ['frame-src', ["'self'", 'https:', ...LOOPBACK_FRAME_SOURCES]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

@@ -91,7 +91,8 @@ import { registerAppMenuIpc } from './windows/appMenuChannels';
 import { registerWindowControlIpc } from './windows/windowControlChannels';
 import { registerCrossWindowIpc } from './windows/crossWindowChannels';
 import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './windows/detachedEditorWindows';
-import { createAgentsWindow, registerAgentsWindowIpc } from './windows/agentsWindow';
+import { createAgentsWindow, registerAgentsWindowIpc, type AgentsWindow } from './windows/agentsWindow';
+import { createPreviewSurfaces, registerPreviewSurfaceIpc } from './windows/previewSurfaces';
 import { createChatContinuation, registerChatContinuationIpc } from './chatContinuation';
 import { createDevRestart } from './devRestart';
 import { createDragGhost } from './windows/dragGhost';
@@ -412,8 +413,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   };
   // Each later subsystem registers here, one line each. The automation
   // bridge comes first: the AI turns take their session tokens from it.
+  // Made with the other windows below; the bridge asks for it only when a call comes.
+  let agentsWindow: AgentsWindow | null = null;
   const automation = registerAutomation(mainContext, {
     ai: () => (ai ? automationAiLink(ai, aiScratchDir(userDataDir)) : null),
+    agentsWindow: () => agentsWindow?.window() ?? null,
     appVersion: app.getVersion(),
     isAppReady: () => app.isReady(),
     displayVersion,
@@ -685,10 +689,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log,
   });
   registerDetachedWindowIpc(ipc, detachedWindows, log);
-  registerAgentsWindowIpc(
-    ipc,
-    createAgentsWindow({ factory, behaviours, stateFile: windowState.agents, log, inWorkspace: () => appMode.isAppModeWorkspace(), isQuitting: quit.isQuitting, timers: realHostTimers }),
-  );
+  agentsWindow = createAgentsWindow({ factory, behaviours, stateFile: windowState.agents, log, inWorkspace: () => appMode.isAppModeWorkspace(), isQuitting: quit.isQuitting, timers: realHostTimers });
+  registerAgentsWindowIpc(ipc, agentsWindow);
+  registerPreviewSurfaceIpc(ipc, createPreviewSurfaces());
   registerChatContinuationIpc(
     ipc,
     createChatContinuation({ userDataDir, isDevelopment: development, workspaceRoot: getActiveWorkspaceRoot, log }),

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PORTAL_PREVIEWS as M } from '../../common/contracts/shell';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { useExternalAiActivityStore } from '../features/automation';
+import { externalAiRestoreKey, usePortalFanoutRestoreStore } from '../features/actions';
 import { useAiPreviewMirrorStore } from '../workbench/aiMirror/aiPreviewMirrorStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import { AiPreviewMirrorController } from './AiPreviewMirrorController';
@@ -95,6 +96,47 @@ describe('the AI mirror box', () => {
     expect(screen.getByRole('status').textContent).toContain('closing in 1s');
     advance(1_000);
     expect(title()).toBeNull();
+  });
+
+  it('counts the session’s changed files, undoes them through the restore store, and then says what it restored', () => {
+    const key = externalAiRestoreKey('s-1');
+    const store = usePortalFanoutRestoreStore;
+    const realRestore = store.getState().restore;
+    const restore = vi.fn(async (chatId: string) => void store.setState((s) => ({ restoring: { ...s.restoring, [chatId]: true } })));
+    store.setState({ restore, restoring: {}, lastByChat: {} });
+    const change = (id: string, paths: string[]) => ({
+      id,
+      label: id,
+      portalLabel: 'site',
+      portalOsPath: '/home/u/site',
+      portalFolderPath: 'site',
+      backupDirAbs: '/tmp/b',
+      undoOps: paths.map((p) => ({ kind: 'restoreBackup' as const, pathAbs: p, backupAbs: `${p}.bak` })),
+      postApplySnapshots: [],
+      appliedAt: Date.now(),
+    });
+    // Another session's run is none of this box's business.
+    store.getState().ensurePortalFanoutRun(externalAiRestoreKey('s-2'));
+    store.getState().recordChange(externalAiRestoreKey('s-2'), change('other', ['/x']));
+    store.getState().ensurePortalFanoutRun(key);
+    store.getState().recordChange(key, change('c1', ['/home/u/site/index.html', '/home/u/site/app.css']));
+    store.getState().recordChange(key, change('c2', ['/home/u/site/index.html']));
+    try {
+      render(<AiPreviewMirrorController />);
+      act(() => call('site/index.html'));
+      const footer = () => screen.getByRole('status');
+      expect(footer().textContent).toBe('2 file changesUndo');
+      fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+      expect(restore).toHaveBeenCalledWith(key, expect.anything());
+      expect(screen.getByRole('button', { name: 'Undoing…' })).toHaveProperty('disabled', true);
+      act(() =>
+        store.setState((s) => ({ restoring: { [key]: false }, lastByChat: { ...s.lastByChat, [key]: { ...s.lastByChat[key]!, restoredAt: Date.now(), restoreSummary: 'restored 2 files' } } })),
+      );
+      expect(screen.queryByRole('button', { name: /Undo/ })).toBeNull();
+      expect(footer().textContent).toBe('restored 2 files');
+    } finally {
+      store.setState({ restore: realRestore, lastByChat: {}, restoring: {} });
+    }
   });
 
   it('stays while kept, hides on its close button until the next call, and publishes its model when docked', () => {

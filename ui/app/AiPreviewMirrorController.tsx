@@ -23,7 +23,9 @@ import {
   type MirrorPlacement,
 } from '../workbench/aiMirror/mirrorPlacement';
 import { describeMirrorSource, mirrorClientName, openMirrorSource, portalNameForOsPath } from '../workbench/aiMirror/mirrorSource';
-import { PREVIEW_FRESH_MS, mirrorTimeline } from '../workbench/aiMirror/mirrorTimeline';
+import { PREVIEW_FRESH_MS, mirrorChanges, mirrorFooterText, mirrorTimeline } from '../workbench/aiMirror/mirrorTimeline';
+import { externalAiRestoreKey, usePortalFanoutRestoreStore } from '../features/actions';
+import { desktopFsBridge } from '../features/chat';
 import { MirrorEntryList, MirrorFooter, MirrorVideo } from '../workbench/aiMirror/MirrorViews';
 import { useMirrorFrames, usePreviewMirrorFeed } from '../workbench/aiMirror/previewMirrorFeed';
 import { useMirrorDragOut } from '../workbench/aiMirror/mirrorDragOut';
@@ -126,6 +128,11 @@ export function AiPreviewMirrorController() {
   );
   const session = sessionKey ? sessions[sessionKey] : undefined;
   const busy = sessionKey ? (session?.running ?? 0) > 0 : storeBusy;
+  // The session's file changes, kept undoable under the key its change sets were recorded with.
+  const restoreKey = externalAiRestoreKey(previewing && preview ? preview.externalSessionId : (sessionEntries[0]?.externalSessionId ?? ''));
+  const run = usePortalFanoutRestoreStore((s) => s.lastByChat[restoreKey]);
+  const undoing = usePortalFanoutRestoreStore((s) => s.restoring[restoreKey] === true);
+  const changes = mirrorChanges(run);
   const timeline = mirrorTimeline({ times: sessionEntries.map((e) => e.at), busy, previewing, previewActiveAt: preview?.activeAt, dismissedAt, keep, now });
   useMirrorFrames(previewing && (!docked || bodyMounted), preview?.bootId ?? 0);
 
@@ -157,7 +164,7 @@ export function AiPreviewMirrorController() {
     : storeScope?.kind === 'workspace'
       ? { kind: 'workspace' as const, name: workspaceName || 'Workspace' }
       : (storeScope ?? session?.scope ?? null);
-  const footer = timeline.closingIn !== null;
+  const footer = timeline.closingIn !== null || changes.undoCount > 0 || changes.restoredSummary !== '';
   const aspect = preview && preview.width > 0 && preview.height > 0 ? preview.width / preview.height : 16 / 10;
   const source = previewing ? describeMirrorSource(preview) : null;
   const model: AiMirrorModel | null = timeline.shown
@@ -173,10 +180,10 @@ export function AiPreviewMirrorController() {
         viewportLabel: previewing && preview ? formatViewportLabel(preview.width, preview.height) : '',
         canOpenInTab: source !== null,
         entries: sessionEntries.slice(0, MODEL_ENTRIES).map((e) => ({ id: e.id, kind: e.kind, verb: e.verb, subject: e.subject, detail: e.detail ?? '', ago: formatAgoShort(e.at, now) })),
-        footerText: footer ? 'Done' : '',
+        footerText: mirrorFooterText(changes.fileCount, timeline.closingIn !== null),
         closingIn: timeline.closingIn,
-        undoCount: 0,
-        undoing: false,
+        undoCount: changes.undoCount,
+        undoing,
       }
     : null;
 
@@ -204,8 +211,13 @@ export function AiPreviewMirrorController() {
     setPlacement(placed);
     saveMirrorPlacement(placed);
   };
+  const undo = () => {
+    // Failures land in the run's summary and error; the store clears its running mark in every case.
+    void usePortalFanoutRestoreStore.getState().restore(restoreKey, desktopFsBridge());
+  };
   const act = (action: AiMirrorAction) => {
     if (action.type === 'keep') setKeep(true);
+    else if (action.type === 'undo') undo();
     else if (action.type === 'dismiss') dismiss();
     else if (action.type === 'openTab') openInTab();
     else if (action.type === 'detach') detach();
@@ -314,7 +326,7 @@ export function AiPreviewMirrorController() {
         </Tooltip>
       </div>
       {model.mode === 'video' ? <MirrorVideo frame={frame} height={bodyH} /> : <MirrorEntryList model={model} height={LIST_BODY_H - (footer ? FOOTER_H : 0)} />}
-      <MirrorFooter model={model} onAction={act} />
+      <MirrorFooter model={model} onAction={act} summary={changes.restoredSummary} />
       <div className="ai-mirror-grip" role="separator" aria-label="Resize" onPointerDown={onGripDown} />
     </div>
   );

@@ -29,6 +29,14 @@ describe('turn stream control', () => {
     expect(control.registerCancellableTurn('c::1', w, handle(1))).toBe(true);
   });
 
+  it('names the window that started a running turn, and none once it is cancelled', () => {
+    const control = createTurnStreamControl();
+    control.registerCancellableTurn('c::9', win(4), handle(4));
+    expect([control.senderIdOf('c::9'), control.senderIdOf('c::unknown')]).toEqual([4, null]);
+    control.cancel(win(4), { requestId: 'c::9' });
+    expect(control.senderIdOf('c::9')).toBeNull();
+  });
+
   it('cancels a running turn once; the second cancel finds none and goes to the early list', () => {
     const control = createTurnStreamControl();
     const w = win(1);

@@ -67,6 +67,11 @@ export function createTurnStreamControl(deps: { now?: () => number } = {}) {
     return true;
   }
 
+  /** The id of the window that started a running turn; null for none or an unknown turn. */
+  function senderIdOf(requestId: string): number | null {
+    return activeAiTextStreams.get(requestId)?.senderId ?? null;
+  }
+
   function wrongSender(callerId: number | null, handle: AgentTurnHandle): boolean {
     return callerId !== null && handle.senderId !== null && callerId !== handle.senderId;
   }
@@ -163,6 +168,7 @@ export function createTurnStreamControl(deps: { now?: () => number } = {}) {
     cancel,
     steer,
     interject,
+    senderIdOf,
     emitAiTextStreamTrace,
     /** Request ids cancelled before their turn registered, oldest first. */
     earlyCancelled: (): readonly string[] => earlyCancels,

@@ -7,6 +7,7 @@ import { isExistingDirectory } from './packageManagerCommand';
 import { isPositivePid, registerDevServerPatchFromPayload } from './trackedShells';
 import { isLiveWindow, serveRequests } from '../../base/serveArea';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
+import { probeLoopbackAccepting } from '../../automation/previewWebRules';
 
 // The dev-server channels: the windows' view of the registry of processes
 // the interface runs.
@@ -87,6 +88,8 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerSupervisorDeps): D
       supervisor.keepDevServerAlive(pid);
       return ipcOk({ pid });
     },
+    // The window cannot reach a dev server itself (its page may not connect to other origins).
+    probeLoopbackServer: async (_event, url): Promise<MainIpcResult> => (typeof url === 'string' && url ? ipcOk({ accepting: await probeLoopbackAccepting(url) }) : ipcFail('missing_args')),
     runPortalApp: (_event, payload) => launchers.runPortalApp(payload),
     startDevServer: (_event, payload) => launchers.startDevServer(payload),
     startPortalWatch: async (event, payload): Promise<MainIpcResult> => {

@@ -278,7 +278,7 @@ describe('search everything', () => {
     const docs = answer.portals.searched.find((p: any) => p.label === 'Docs');
     expect(docs).toMatchObject({ keywordMatched: 1, hits: [{ file: 'launch.md', startLine: 2, endLine: 2, score: 0.95, snippet: 'The lighthouse launch checklist' }] });
     expect(answer.chats).toMatchObject({ hits: [] });
-    expect(takeChatResultItems('chat-search::1').map((i) => i.reason)).toEqual(['search match', 'search match']);
+    expect(takeChatResultItems('chat-search::1').map((i) => i.reasons)).toEqual([['search match'], ['search match']]);
 
     setRequestFolderScope({ folderPath: 'Clients' }, 'chat-scoped::1');
     const scoped = (await call('searchEverything.run', [{ query: 'lighthouse launch' }], 'chat-scoped::1')) as any;

@@ -5,7 +5,7 @@ import './aiPreviewMirror.css';
 
 // What the floating mirror and the docked "AI Activity" panel both draw of
 // the mirror's model: the outside AI's recent steps and the footer with the
-// countdown and Keep.
+// changed files, the countdown, Keep and Undo.
 
 export function MirrorEntryList({ model, height }: { model: AiMirrorModel; height?: number }) {
   return (
@@ -33,16 +33,31 @@ export function MirrorVideo({ frame, height }: { frame: AiMirrorFrame | null; he
   );
 }
 
-export function MirrorFooter({ model, onAction }: { model: AiMirrorModel; onAction(action: AiMirrorAction): void }) {
-  if (model.closingIn === null) return null;
+export function MirrorFooter({ model, onAction, summary = '' }: { model: AiMirrorModel; onAction(action: AiMirrorAction): void; summary?: string }) {
+  if (model.closingIn === null && model.undoCount === 0) {
+    // After an Undo the box says what it restored, where the footer was.
+    return summary ? (
+      <div className="ai-mirror-footer" role="status">
+        <span>{summary}</span>
+      </div>
+    ) : null;
+  }
   return (
     <div className="ai-mirror-footer" role="status">
       <span>
-        {model.footerText} · closing in {model.closingIn}s
+        {model.footerText}
+        {model.closingIn !== null ? ` · closing in ${model.closingIn}s` : ''}
       </span>
-      <button type="button" className="ai-mirror-button" onClick={() => onAction({ type: 'keep' })}>
-        Keep
-      </button>
+      {model.closingIn !== null ? (
+        <button type="button" className="ai-mirror-button" onClick={() => onAction({ type: 'keep' })}>
+          Keep
+        </button>
+      ) : null}
+      {model.undoCount > 0 ? (
+        <button type="button" className="ai-mirror-button" disabled={model.undoing} onClick={() => onAction({ type: 'undo' })}>
+          {model.undoing ? 'Undoing…' : 'Undo'}
+        </button>
+      ) : null}
     </div>
   );
 }

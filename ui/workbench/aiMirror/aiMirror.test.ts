@@ -15,7 +15,7 @@ import {
   visibleDockRects,
 } from './mirrorPlacement';
 import { describeMirrorSource, mirrorClientName, openMirrorSource, portalNameForOsPath, readPreviewMirrorState } from './mirrorSource';
-import { mirrorTimeline } from './mirrorTimeline';
+import { mirrorChanges, mirrorFooterText, mirrorTimeline } from './mirrorTimeline';
 
 // The AI mirror's placement, sizes and labels, its stored dock state, and
 // when it shows as working, finished, counting down and hidden.
@@ -140,6 +140,28 @@ describe('the mirror store', () => {
     expect([again.docked, again.lastDock]).toEqual([true, { region: 'right', paneId: null }]);
     again.setLastDock(null);
     expect(memory.has(LAST_DOCK_KEY)).toBe(false);
+  });
+});
+
+describe('the changes a mirror counts', () => {
+  const op = (kind: string, at: string) => (kind === 'moveBack' ? { kind, fromAbs: `${at}.new`, toAbs: at } : { kind, pathAbs: at });
+  it.each([
+    ['no run', undefined, { undoCount: 0, fileCount: 0, restoredSummary: '' }, ''],
+    ['one set of one file', { changes: [{ undoOps: [op('restoreBackup', '/s/a')] }] }, { undoCount: 1, fileCount: 1, restoredSummary: '' }, '1 file change'],
+    [
+      'two sets touching a file twice, a created file and a moved one',
+      { changes: [{ undoOps: [op('restoreBackup', '/s/a'), op('deleteCreated', '/s/b')] }, { undoOps: [op('restoreBackup', '/s/a'), op('moveBack', '/s/c')] }] },
+      { undoCount: 2, fileCount: 3, restoredSummary: '' },
+      '3 file changes',
+    ],
+    ['a restored run', { changes: [{ undoOps: [op('restoreBackup', '/s/a')] }], restoredAt: 5, restoreSummary: 'restored 1 file' }, { undoCount: 0, fileCount: 0, restoredSummary: 'restored 1 file' }, ''],
+  ])('%s', (_name, run, counts, footer) => {
+    expect(mirrorChanges(run)).toEqual(counts);
+    expect(mirrorFooterText(counts.fileCount, false)).toBe(footer);
+  });
+
+  it('says Done during the countdown only when nothing changed', () => {
+    expect([mirrorFooterText(0, true), mirrorFooterText(2, true)]).toEqual(['Done', '2 file changes']);
   });
 });
 

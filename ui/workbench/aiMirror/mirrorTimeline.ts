@@ -47,3 +47,25 @@ export function mirrorTimeline(input: MirrorTimelineInput): MirrorTimeline {
   const closingIn = lingering && left <= COUNTDOWN_MS ? Math.ceil(left / 1000) : null;
   return { lastActivity, working, lingering, closingIn, shown: fresh && (working || input.keep || lingering) };
 }
+
+/** The part of an undoable run of file changes the mirror counts (the restore store's run). */
+export interface MirrorChangeRun {
+  changes: ReadonlyArray<{ undoOps: ReadonlyArray<{ kind: string; pathAbs?: string; toAbs?: string }> }>;
+  restoredAt?: number;
+  restoreSummary?: string;
+}
+
+/** What the mirror's footer says of the session's changes: how many change sets Undo reverts, how many files they touched, and the summary of a restore. */
+export function mirrorChanges(run: MirrorChangeRun | undefined): { undoCount: number; fileCount: number; restoredSummary: string } {
+  if (!run) return { undoCount: 0, fileCount: 0, restoredSummary: '' };
+  if (run.restoredAt !== undefined) return { undoCount: 0, fileCount: 0, restoredSummary: run.restoreSummary ?? '' };
+  // A moved file counts once, at the place it goes back to.
+  const files = new Set(run.changes.flatMap((c) => c.undoOps.map((op) => (op.kind === 'moveBack' ? op.toAbs : op.pathAbs) ?? '').filter(Boolean)));
+  return { undoCount: run.changes.length, fileCount: files.size, restoredSummary: '' };
+}
+
+/** "<n> file change(s)" while the run changed files, "Done" while the countdown runs, else nothing. */
+export function mirrorFooterText(fileCount: number, countingDown: boolean): string {
+  if (fileCount > 0) return `${fileCount} file change${fileCount === 1 ? '' : 's'}`;
+  return countingDown ? 'Done' : '';
+}

@@ -2,7 +2,7 @@ import { markdown } from '@codemirror/lang-markdown';
 import { Strikethrough } from '@lezer/markdown';
 import { syntaxHighlighting } from '@codemirror/language';
 import { EditorState, type Extension } from '@codemirror/state';
-import { dropCursor, EditorView, highlightActiveLine, keymap, drawSelection } from '@codemirror/view';
+import { dropCursor, EditorView, highlightActiveLine, keymap } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { useMemo, useRef, useState, type DragEvent as ReactDragEvent } from 'react';
 import { isBuildingBlockDrag, setActiveBlockDrag, type AgentBuildingBlock } from '../model/buildingBlocks';
@@ -41,8 +41,9 @@ export function instructionsEditorExtensions(options: { readOnly: boolean; minHe
       '.cm-scroller': { minHeight, fontFamily: 'inherit' },
       '.cm-dropCursor': { borderLeft: '3px solid var(--u-accent)', marginLeft: '-1px' },
     }),
+    // The native caret and selection, as in the note editor: a drawn cursor layer measures the
+    // caret's place after every key and cost more than the rest of the dress together.
     history(),
-    drawSelection(),
     dropCursor(),
     keymap.of([...defaultKeymap, ...historyKeymap]),
     ...(readOnly ? [EditorState.readOnly.of(true), EditorView.editable.of(false)] : [highlightActiveLine(), blockSuggestionMenu(renderBlockSuggestionList)]),

@@ -1,6 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { DEV_SERVERS } from '../../../../common/contracts/devServers';
+import { PREVIEW_SURFACES } from '../../../../common/contracts/shell';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
+import { Tooltip } from '../../../kit/controls/Tooltip';
 import { Spinner } from '../../../kit/controls/Spinner';
 import { openUrlExternally } from '../../markdown';
 import { agentsWindowPreviewStore } from '../model/agentsWindowPreview';
@@ -8,9 +13,24 @@ import './agentsWindowPreview.css';
 
 // The web page beside the agents window's chat: a framed surface with its
 // toolbar, a connecting state until the page reports it loaded (or 8 s
-// pass) and the failure of a main-frame load with "Try again".
+// pass) and the failure of a main-frame load with "Try again". The frame is
+// named by its surface id; the main process follows its loads over DevTools
+// (a page that refuses to be framed says so only there) and steps its
+// history. A preview of a portal reloads after the portal's files change.
 
 export const CONNECTING_FALLBACK_MS = 8000;
+export const FILE_CHANGE_RELOAD_MS = 350;
+
+const randomId = () => Math.random().toString(36).slice(2, 10);
+const trimSlashes = (path: string) => path.replace(/^\/+|\/+$/g, '');
+
+/** The folder on disk a portal preview watches: its own, else the workspace folder of that path; '' for none. */
+export function portalWatchFolder(portalOsPath: string, portalFolderPath: string, folders: readonly { path: string; osPath?: string | null }[]): string {
+  if (portalOsPath) return portalOsPath;
+  const wanted = trimSlashes(portalFolderPath);
+  if (!wanted) return '';
+  return folders.find((f) => trimSlashes(f.path) === wanted)?.osPath ?? '';
+}
 
 export type SurfaceEvent = { type: string; errorCode?: number; errorDescription?: string; isMainFrame?: boolean; canGoBack?: boolean; canGoForward?: boolean };
 
@@ -43,75 +63,140 @@ export function applySurfaceEvent(view: SurfaceView, event: SurfaceEvent): Surfa
   }
 }
 
+function ToolButton({ label, disabled, onClick, children }: { label: string; disabled?: boolean; onClick(): void; children: string }) {
+  return (
+    <Tooltip text={label}>
+      {(bind) => (
+        <Button {...bind} size="sm" variant="ghost" aria-label={label} disabled={disabled} onClick={onClick}>
+          {children}
+        </Button>
+      )}
+    </Tooltip>
+  );
+}
+
 export function AgentsWindowPreviewPanel() {
   const preview = useStore(agentsWindowPreviewStore, (s) => s.preview);
+  const folders = useStore(useWorkspaceStore, (s) => s.folders);
+  const [surfaceId] = useState(() => `awp-surface-${randomId()}`);
+  const [watchId] = useState(() => `awp-${randomId()}`);
   const [view, setView] = useState<SurfaceView>({ error: null, connecting: true, canGoBack: false, canGoForward: false });
-  const [reloadKey, setReloadKey] = useState(0);
-  const frame = useRef<HTMLIFrameElement>(null);
+  // Bumped when the frame itself must be made again (no main process to reload it).
+  const [remount, setRemount] = useState(0);
+  // The frame loads once the main process follows it (or is known not to), so no early load goes unheard.
+  const [attach, setAttach] = useState<'pending' | 'attached' | 'none'>('pending');
+  const attached = attach === 'attached';
   const url = preview?.url ?? '';
+  const watchFolder = url && preview?.portalFolderPath ? portalWatchFolder(preview.portalOsPath, preview.portalFolderPath, folders) : '';
+
+  const on = (event: SurfaceEvent) => setView((v) => applySurfaceEvent(v, event));
+  const reloadRef = useRef<() => void>(() => undefined);
+  reloadRef.current = () => {
+    setView((v) => ({ ...v, error: null, connecting: true }));
+    const reload = attached ? areaClient(PREVIEW_SURFACES).previewSurfaceReload : undefined;
+    void Promise.resolve(reload ? reload({ surfaceId }) : null)
+      .catch(() => null)
+      .then((answer) => {
+        if (!(answer as { ok?: boolean } | null)?.ok) setRemount((k) => k + 1);
+      });
+  };
 
   useEffect(() => {
     if (!url) return;
     setView((v) => ({ ...v, error: null, connecting: true }));
     const timer = setTimeout(() => setView((v) => ({ ...v, connecting: false })), CONNECTING_FALLBACK_MS);
     return () => clearTimeout(timer);
-  }, [url, reloadKey]);
+  }, [url]);
+
+  // The main process follows the frame from here on; without it the frame's own load event is all there is.
+  useEffect(() => {
+    if (!url) return;
+    const surfaces = areaClient(PREVIEW_SURFACES);
+    let live = true;
+    const off = surfaces.onPreviewSurfaceEvent?.((event) => {
+      if (live && event.surfaceId === surfaceId) on(event);
+    });
+    void Promise.resolve(surfaces.previewSurfaceAttach?.({ surfaceId, url }))
+      .catch(() => null)
+      .then((answer) => live && setAttach((answer as { ok?: boolean } | null | undefined)?.ok === true ? 'attached' : 'none'));
+    return () => {
+      live = false;
+      off?.();
+      setAttach('pending');
+      void surfaces.previewSurfaceDestroy?.({ surfaceId })?.catch(() => undefined);
+    };
+  }, [url, surfaceId, remount]);
+
+  useEffect(() => {
+    const devServers = areaClient(DEV_SERVERS);
+    if (!watchFolder || !devServers.startPortalWatch || !devServers.onPortalFilesChanged) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const off = devServers.onPortalFilesChanged((event) => {
+      if (event?.id !== watchId) return;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => reloadRef.current(), FILE_CHANGE_RELOAD_MS);
+    });
+    void devServers.startPortalWatch({ id: watchId, osPath: watchFolder })?.catch(() => undefined);
+    return () => {
+      if (timer) clearTimeout(timer);
+      off();
+      void areaClient(DEV_SERVERS).stopPortalWatch?.({ id: watchId })?.catch(() => undefined);
+    };
+  }, [watchFolder, watchId]);
 
   if (!preview) return null;
-  const on = (event: SurfaceEvent) => setView((v) => applySurfaceEvent(v, event));
-  const reload = () => {
-    setView((v) => ({ ...v, error: null, connecting: true }));
-    setReloadKey((k) => k + 1);
-  };
-  const step = (by: number) => {
-    try {
-      frame.current?.contentWindow?.history.go(by);
-    } catch {
-      /* another origin keeps its history to itself */
-    }
+  const step = (back: boolean) => {
+    const surfaces = areaClient(PREVIEW_SURFACES);
+    const go = back ? surfaces.previewSurfaceGoBack : surfaces.previewSurfaceGoForward;
+    void go?.({ surfaceId })?.catch(() => undefined);
   };
   const shown = !view.connecting && !view.error;
   return (
     <section className="aw-preview-panel" data-pelko-no-drag="1" aria-label="Web preview">
       <header className="aw-preview-toolbar">
         <span className="aw-preview-icon" aria-hidden="true">◍</span>
-        <span className="aw-preview-title" title={preview.url}>
-          {preview.title}
-        </span>
+        <Tooltip text={preview.url}>
+          {(bind) => (
+            <span {...bind} className="aw-preview-title">
+              {preview.title}
+            </span>
+          )}
+        </Tooltip>
         <span className="aw-preview-spacer" />
-        <Button size="sm" variant="ghost" aria-label="Back" title="Back" disabled={!view.canGoBack} onClick={() => step(-1)}>
+        <ToolButton label="Back" disabled={!view.canGoBack} onClick={() => step(true)}>
           ‹
-        </Button>
-        <Button size="sm" variant="ghost" aria-label="Forward" title="Forward" disabled={!view.canGoForward} onClick={() => step(1)}>
+        </ToolButton>
+        <ToolButton label="Forward" disabled={!view.canGoForward} onClick={() => step(false)}>
           ›
-        </Button>
-        <Button size="sm" variant="ghost" aria-label="Reload" title="Reload" onClick={reload}>
+        </ToolButton>
+        <ToolButton label="Reload" onClick={() => reloadRef.current()}>
           ↻
-        </Button>
-        <Button size="sm" variant="ghost" aria-label="Open in browser" title="Open in browser" onClick={() => openUrlExternally(preview.url)}>
+        </ToolButton>
+        <ToolButton label="Open in browser" onClick={() => openUrlExternally(preview.url)}>
           ↗
-        </Button>
-        <Button size="sm" variant="ghost" aria-label="Close preview" title="Close preview" onClick={() => agentsWindowPreviewStore.getState().closePreview()}>
+        </ToolButton>
+        <ToolButton label="Close preview" onClick={() => agentsWindowPreviewStore.getState().closePreview()}>
           ×
-        </Button>
+        </ToolButton>
       </header>
       <div className="aw-preview-body">
         <iframe
-          key={reloadKey}
-          ref={frame}
+          key={remount}
+          name={surfaceId}
+          // The page runs as in a browser tab, but never navigates the window around it.
+          sandbox="allow-scripts allow-same-origin allow-forms"
           className="aw-preview-surface"
           title={preview.title}
-          src={preview.url}
+          src={attach === 'pending' ? undefined : preview.url}
           style={{ visibility: shown ? 'visible' : 'hidden' }}
-          onLoad={() => on({ type: 'did-finish-load' })}
-          onError={() => on({ type: 'did-fail-load', errorCode: -1, isMainFrame: true })}
+          onLoad={() => attach === 'none' && on({ type: 'did-finish-load' })}
         />
         {view.error ? (
           <div className="aw-preview-overlay" role="alert">
             <span className="aw-preview-overlay-icon" aria-hidden="true">⚠</span>
             <strong>Couldn’t load this page.</strong>
             <span>{view.error}</span>
-            <Button size="sm" variant="secondary" onClick={reload}>
+            <Button size="sm" variant="secondary" onClick={() => reloadRef.current()}>
               Try again
             </Button>
           </div>

@@ -56,7 +56,7 @@ function recordSurfaced(requestId: string | null, hits: ReadonlyArray<{ itemId: 
   try {
     recordChatResultItems(
       requestId,
-      hits.map((h) => ({ id: h.itemId, type: h.itemType, title: h.title, folderPath: h.folderPath, reason })),
+      hits.map((h) => ({ id: h.itemId, itemType: h.itemType, title: h.title, folderPath: h.folderPath, reasons: [reason] })),
     );
   } catch {
     // the chips are a convenience

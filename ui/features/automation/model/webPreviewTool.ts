@@ -9,9 +9,10 @@ import { optionsOf } from './toolArgs';
 // `tabs.openWebPreview`: the assistant shows the person a page it works on.
 // Every check that decides whether a page can be shown runs here (the URL,
 // the ports Pelko itself uses, a server that answers, the process behind
-// it), and the refusals say what to do instead. The preview tab and the
-// portal file server are not part of this build yet, so a page that passes
-// every check is still answered with a refusal that says so.
+// it), and the refusals say what to do instead. The agents window shows a
+// page that passes beside its chat; the main window has no preview tab and
+// there is no portal file server yet, so there it is answered with a
+// refusal that says so.
 
 export const PROBE_WAIT_MS = 20_000;
 const PROBE_PAUSE_MS = 400;
@@ -60,7 +61,14 @@ export const windowPreviewDeps: PreviewDeps = {
   },
   windowHref: () => (typeof location === 'object' && location ? String(location.href) : ''),
   async head(url, timeoutMs) {
-    await fetch(url, { method: 'HEAD', mode: 'no-cors', signal: AbortSignal.timeout(timeoutMs) });
+    // The page may not connect to other origins: the main process knocks for it.
+    const probe = areaClient(DEV_SERVERS).probeLoopbackServer;
+    if (!probe) {
+      await fetch(url, { method: 'HEAD', mode: 'no-cors', signal: AbortSignal.timeout(timeoutMs) });
+      return;
+    }
+    const answer = (await probe(url)) as { ok?: boolean; accepting?: boolean } | undefined;
+    if (answer?.ok !== true || answer.accepting !== true) throw new Error('ERR_CONNECTION_REFUSED');
   },
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => Date.now(),
@@ -174,7 +182,10 @@ export async function openWebPreview(raw?: unknown, deps: PreviewDeps = windowPr
   // The agents window shows the page beside its chat; the main window has no preview tab yet.
   if (isAgentsWindow()) {
     const title = typeof options.title === 'string' ? options.title : undefined;
-    agentsWindowPreviewStore.getState().openPreview({ url: text, title, devServerPid: pid ?? undefined });
+    // A page of a portal reloads when the portal's files change.
+    const portal = await resolveToolPortal(requestId, options.folderPath);
+    if (isToolFailure(portal)) return portal;
+    agentsWindowPreviewStore.getState().openPreview({ url: text, title, devServerPid: pid ?? undefined, portalFolderPath: portal?.folderPath, portalOsPath: portal?.osPath });
     return { ok: true, url: text, shownIn: 'agents_window' };
   }
   return { ok: false, error: NOT_IN_BUILD(`${text} answers.`), missing: 'preview_tab', reachable: true };

@@ -52,6 +52,30 @@ describe('committing a turn', () => {
     expect(deps.currentDebugRequestIdRef.current).toBeNull();
   });
 
+  it('records each surfaced item once, up to twelve, with its type, title and at most three reasons', () => {
+    const { deps, appended } = turnDeps({ pinnedTurnRequestId: 'wbchat-a-12345678::chat-agent-stream-2-y' });
+    const requestId = deps.pinnedTurnRequestId;
+    // A search that lists the same plan twice, then more than twelve distinct items.
+    recordChatResultItems(requestId, [{ id: 'p1', itemType: 'plan', title: 'Garden plan', reasons: ['search match', ' ', 'title', 'body', 'tag'] }, { id: 'p1', itemType: 'note' }, { id: '  ' }]);
+    recordChatResultItems(requestId, Array.from({ length: 13 }, (_, i) => ({ id: `n${i}` })));
+    finalizeSendRuntimeOutcome({ deps, finalAnswer: 'Found them.', turnSucceeded: true, failureSetupAction: null, requestStartedAt: 0, requestUsage: null });
+    const items = appended[0].options.resultItems as Array<Record<string, unknown>>;
+    expect(items.map((i) => i.id)).toEqual(['p1', ...Array.from({ length: 11 }, (_, i) => `n${i}`)]);
+    expect(items[0]).toEqual({ id: 'p1', itemType: 'plan', title: 'Garden plan', folderPath: '', reasons: ['search match', 'title', 'body'] });
+    expect(items[1]).toEqual({ id: 'n0', itemType: 'note', title: 'n0', folderPath: '' });
+  });
+
+  it('drops a request untouched for ten minutes at the next record', () => {
+    let clock = 0;
+    const now = () => clock;
+    const { deps, appended } = turnDeps({ pinnedTurnRequestId: 'wbchat-a-12345678::chat-agent-stream-3-z' });
+    recordChatResultItems(deps.pinnedTurnRequestId, [{ id: 'old' }], now);
+    clock = 10 * 60_000 + 1;
+    recordChatResultItems('another-request', [{ id: 'x' }], now);
+    finalizeSendRuntimeOutcome({ deps, finalAnswer: 'Done.', turnSucceeded: true, failureSetupAction: null, requestStartedAt: 0, requestUsage: null });
+    expect(appended[0].options.resultItems).toBeUndefined();
+  });
+
   it.each([
     ['a finished turn', true, true, 1],
     ['a failed turn', false, true, 0],

@@ -22,7 +22,7 @@ const RESULT_ITEMS_TTL_MS = 10 * 60_000;
 const MAX_RECORDED_CREATIONS = 500;
 
 interface ResultItemsQueue {
-  byRequestId: Map<string, { at: number; items: Array<Record<string, unknown>> }>;
+  byRequestId: Map<string, { at: number; items: Array<Record<string, unknown>>; seen: Set<string> }>;
 }
 
 function resultItemsQueue(): ResultItemsQueue {
@@ -32,13 +32,32 @@ function resultItemsQueue(): ResultItemsQueue {
   return slots.__pelkoChatResultItemsQueue as ResultItemsQueue;
 }
 
+const nonBlank = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** Items a tool surfaced for a chat request: in order, each id once, at most 12 per request. */
 export function recordChatResultItems(requestId: string, items: Array<Record<string, unknown>>, now: () => number = Date.now): void {
   const id = (requestId ?? '').trim();
-  if (!id) return;
+  if (!id || !Array.isArray(items)) return;
   const queue = resultItemsQueue().byRequestId;
   for (const [key, entry] of queue) if (now() - entry.at > RESULT_ITEMS_TTL_MS) queue.delete(key);
-  const current = queue.get(id)?.items ?? [];
-  queue.set(id, { at: now(), items: [...current, ...items].slice(0, RESULT_ITEMS_PER_REQUEST) });
+  const entry = queue.get(id) ?? { at: now(), items: [], seen: new Set<string>() };
+  entry.at = now();
+  queue.set(id, entry);
+  // A repeat does not take the place of an item found later.
+  for (const raw of items) {
+    if (entry.items.length >= RESULT_ITEMS_PER_REQUEST) break;
+    const itemId = nonBlank(raw?.id);
+    if (!itemId || entry.seen.has(itemId)) continue;
+    entry.seen.add(itemId);
+    const reasons = (Array.isArray(raw.reasons) ? raw.reasons : []).map(nonBlank).filter(Boolean).slice(0, 3);
+    entry.items.push({
+      id: itemId,
+      itemType: nonBlank(raw.itemType) || 'note',
+      title: nonBlank(raw.title) || itemId,
+      folderPath: typeof raw.folderPath === 'string' ? raw.folderPath : '',
+      ...(reasons.length ? { reasons } : {}),
+    });
+  }
 }
 
 export function takeChatResultItems(requestId: string): Array<Record<string, unknown>> {

@@ -14,6 +14,7 @@ import type { ChatHistorySummary, ChatMessage } from '../model/chatTypes';
 import { boundChatSession, chatConversations, searchPastChats } from '../model/chatWindow';
 import type { ChatThread, ThreadListActions } from '../model/threadList';
 import { AgentsWindowRoot } from './AgentsWindowRoot';
+import { AgentsWindowLoadingOverlay, useFolderRefreshOnFocus } from './AgentsWindowLoading';
 import { ChatPanel } from './ChatPanel';
 import { useTurnGateVersion } from './useTurnGate';
 import { crossWindowTurnGate } from '../model/turnGate';
@@ -89,6 +90,13 @@ export function agentsWindowTitle(version: string, threadTitle: string | null | 
   return `Pelko v${version} - Kesi${title ? ` · ${title}` : ''}`;
 }
 
+/** Where a rename of a thread lands: nowhere for a blank title, the new thread's own title, or the history. */
+export function threadRenameTarget(id: string, title: string, freshIds: readonly string[], history: readonly { id: string }[]): { to: 'none' } | { to: 'fresh' | 'history'; title: string } {
+  const trimmed = title.trim();
+  if (!trimmed) return { to: 'none' };
+  return freshIds.includes(id) && !history.some((h) => h.id === id) ? { to: 'fresh', title: trimmed } : { to: 'history', title: trimmed };
+}
+
 const lastFolderName = (path: string) => path.replace(/[/\\]+$/, '').split(/[/\\]/).pop() ?? '';
 
 const searchThreadIds = async (query: string) => {
@@ -103,25 +111,32 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
   useTurnGateVersion();
   const [history, setHistory] = useState<ChatHistorySummary[]>([]);
   const [fresh, setFresh] = useState<string[]>([]);
+  const [freshTitles, setFreshTitles] = useState<Record<string, string>>({});
+  // Raised when a rename or pin did not take: the list is read again from the history.
+  const [reread, setReread] = useState(0);
   const [selected, setSelected] = useState<string | null>(null);
   const [listed, setListed] = useState(false);
   const [workspacePath, setWorkspacePath] = useState(() => getCachedWorkspaceInfo()?.path?.trim() ?? '');
   const [workspaceLabel, setWorkspaceLabel] = useState(() => getCachedWorkspaceInfo()?.name || lastFolderName(getCachedWorkspaceInfo()?.path ?? ''));
   const [appVersion, setAppVersion] = useState(appVersionNow);
   const preview = useStore(agentsWindowPreviewStore, (s) => s.preview);
+  const [workspaceReady, setWorkspaceReady] = useState(false);
+  useFolderRefreshOnFocus();
 
   useEffect(() => {
     let live = true;
-    void fetchWorkspaceInfo().then(
-      (info) => {
-        if (!live) return;
-        const path = (info?.path ?? '').trim();
-        if (path) setWorkspacePath(path);
-        const name = lastFolderName(path);
-        if (name) setWorkspaceLabel(name);
-      },
-      () => undefined,
-    );
+    void fetchWorkspaceInfo()
+      .then(
+        (info) => {
+          if (!live) return;
+          const path = (info?.path ?? '').trim();
+          if (path) setWorkspacePath(path);
+          const name = lastFolderName(path);
+          if (name) setWorkspaceLabel(name);
+        },
+        () => undefined,
+      )
+      .finally(() => live && setWorkspaceReady(true));
     void loadAppVersion().then((v) => live && v && setAppVersion(v));
     return () => {
       live = false;
@@ -134,7 +149,7 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
   useEffect(() => {
     let live = true;
     void chatHistory
-      .listChatHistoryConversations(500)
+      .listChatHistoryConversations(200)
       .catch(() => [])
       .then((list) => {
         if (!live) return;
@@ -144,7 +159,7 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
     return () => {
       live = false;
     };
-  }, [version]);
+  }, [version, reread]);
 
   useEffect(
     () =>
@@ -159,12 +174,12 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
   const threads = useMemo<ChatThread[]>(() => {
     const known = new Set(history.map((h) => h.id));
     const live = (id: string) => ({ working: !!runtimes[id]?.isSending || gate.isChatBusyInOtherWindow(id), statusState: statuses[id]?.state ?? null });
-    const drafts = fresh.filter((id) => !known.has(id)).map<ChatThread>((id) => ({ id, title: 'New chat', updatedAt: Date.now(), messages: [], contextRefs: [], pinned: false, ephemeral: true, ...live(id) }));
+    const drafts = fresh.filter((id) => !known.has(id)).map<ChatThread>((id) => ({ id, title: freshTitles[id] ?? 'New chat', updatedAt: Date.now(), messages: [], contextRefs: [], pinned: false, ephemeral: true, ...live(id) }));
     return [
       ...drafts,
       ...history.map<ChatThread>((h) => ({ id: h.id, title: h.title || 'New chat', updatedAt: Date.parse(h.updatedAt) || Date.parse(h.createdAt) || 0, messages: [], contextRefs: [], pinned: h.pinned === true, ephemeral: false, ...live(h.id) })),
     ];
-  }, [history, fresh, runtimes, statuses, gate]);
+  }, [history, fresh, freshTitles, runtimes, statuses, gate]);
 
   const createThread = () => {
     const id = newWorkbenchChatId();
@@ -196,8 +211,24 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
   const actions: ThreadListActions = {
     createThread,
     selectThread: (id) => setSelected(id),
-    renameThread: (id, title) => void chatHistory.renameChatHistoryConversation(id, title).catch(() => null),
-    setThreadPinned: (id, pinned) => void chatHistory.setChatHistoryPinned(id, pinned).catch(() => null),
+    renameThread: (id, title) => {
+      const target = threadRenameTarget(id, title, fresh, history);
+      if (target.to === 'none') return;
+      // A chat not yet written keeps its title here until its first message.
+      if (target.to === 'fresh') return setFreshTitles((titles) => ({ ...titles, [id]: target.title }));
+      setHistory((list) => list.map((h) => (h.id === id ? { ...h, title: target.title } : h)));
+      void chatHistory.renameChatHistoryConversation(id, target.title).then(
+        (saved) => saved || setReread((n) => n + 1),
+        () => setReread((n) => n + 1),
+      );
+    },
+    setThreadPinned: (id, pinned) => {
+      setHistory((list) => list.map((h) => (h.id === id ? { ...h, pinned } : h)));
+      void chatHistory.setChatHistoryPinned(id, pinned).then(
+        (saved) => saved || setReread((n) => n + 1),
+        () => setReread((n) => n + 1),
+      );
+    },
     deleteThread: (id) => {
       const runtime = useChatRuntimeStore.getState().runtimes[id];
       if (runtime?.isSending && runtime.turnRequestId) void Promise.resolve(findDesktopApiNamespace('ai')?.cancelTextStream?.({ requestId: runtime.turnRequestId })).catch(() => undefined);
@@ -212,15 +243,18 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
 
   const label = workspaceLabel || 'Workspace';
   return (
-    <AgentsWindowRoot
-      snapshot={{ host: { workspaceLabel: label }, threads, selectedThreadId: selected }}
-      renderTitleCenter={() => (selected ? <AgentsRunPill chatId={selected} /> : null)}
-      previewPanel={preview ? <AgentsWindowPreviewPanel /> : undefined}
-      actions={actions}
-      searchThreadIds={searchThreadIds}
-      renderScrollArea={(children) => <CustomScrollbar className="agents-rail-scroll">{children}</CustomScrollbar>}
-      renderTitleControls={renderTitleControls}
-      renderChat={({ thread }) => (thread ? <AgentsChat key={thread.id} id={thread.id} isNew={thread.ephemeral} /> : null)}
-    />
+    <>
+      <AgentsWindowRoot
+        snapshot={{ host: { workspaceLabel: label }, threads, selectedThreadId: selected }}
+        renderTitleCenter={() => (selected ? <AgentsRunPill chatId={selected} /> : null)}
+        previewPanel={preview ? <AgentsWindowPreviewPanel /> : undefined}
+        actions={actions}
+        searchThreadIds={searchThreadIds}
+        renderScrollArea={(children) => <CustomScrollbar className="agents-rail-scroll">{children}</CustomScrollbar>}
+        renderTitleControls={renderTitleControls}
+        renderChat={({ thread }) => (thread ? <AgentsChat key={thread.id} id={thread.id} isNew={thread.ephemeral} /> : null)}
+      />
+      <AgentsWindowLoadingOverlay workspaceReady={workspaceReady} conversationsReady={listed} />
+    </>
   );
 }

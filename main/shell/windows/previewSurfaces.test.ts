@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PREVIEW_SURFACES } from '../../../common/contracts/shell';
+import type { AppWindow } from '../../platform/appWindow';
+import { createPreviewSurfaces, previewFailureText, registerPreviewSurfaceIpc } from './previewSurfaces';
+import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
+
+// Preview surfaces on the in-memory host: a window's page attaches a named
+// frame, the frame's reports become the surface's events on that page, and
+// Back, Forward and Reload step only that frame.
+
+let f: WindowContextFixture;
+afterEach(async () => {
+  await f?.dispose();
+});
+
+const R = PREVIEW_SURFACES.requests;
+
+async function setup() {
+  f = await createWindowContextFixture();
+  registerPreviewSurfaceIpc(f.host.ipc, createPreviewSurfaces());
+  const win = f.host.createWindow();
+  await win.loadURL('http://pelko.localhost/');
+  const invoke = (channel: string, payload: unknown) => f.memory.pageOf(win).transport.invoke(channel, payload);
+  const events = () => f.memory.pageOf(win).received.filter((m) => m.channel === PREVIEW_SURFACES.events.onPreviewSurfaceEvent.channel).map((m) => m.args[0] as Record<string, unknown>);
+  const report = (name: string, kind: 'navigated' | 'loaded', url: string) => f.memory.reportChildFrame(win, { name, kind, url });
+  return { win, invoke, events, report };
+}
+
+describe('preview surfaces', () => {
+  it('tell a page that refuses to be framed as a failed main-frame load with a clear text', async () => {
+    const { win, invoke, events } = await setup();
+    expect(await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'awp-surface-a1', url: 'http://localhost:5173/' })).toEqual({ ok: true });
+    f.memory.reportChildFrame(win, { name: 'awp-surface-a1', kind: 'failed', errorCode: -27, errorName: 'ERR_BLOCKED_BY_RESPONSE' });
+    expect(events()).toEqual([
+      {
+        surfaceId: 'awp-surface-a1',
+        type: 'did-fail-load',
+        errorCode: -27,
+        errorDescription: previewFailureText('ERR_BLOCKED_BY_RESPONSE'),
+        isMainFrame: true,
+        canGoBack: false,
+        canGoForward: false,
+      },
+    ]);
+    expect(previewFailureText('ERR_BLOCKED_BY_RESPONSE')).toContain('does not allow being shown inside another window');
+    // Reload after the failure loads the address again: Chromium's error page would only reload itself.
+    expect(await invoke(R.previewSurfaceReload.channel, { surfaceId: 'awp-surface-a1' })).toEqual({ ok: true });
+    expect(f.memory.childFrameSteps(win)).toEqual([{ name: 'awp-surface-a1', step: { kind: 'replace', url: 'http://localhost:5173/' } }]);
+  });
+
+  it('keeps the frame’s own history: Back and Forward replace its address and never add an entry', async () => {
+    const { win, invoke, events, report } = await setup();
+    await invoke(R.previewSurfaceAttach.channel, { surfaceId: 's1', url: 'http://localhost:5173' });
+    report('s1', 'navigated', 'about:blank');
+    report('s1', 'navigated', 'http://localhost:5173/');
+    report('s1', 'loaded', 'http://localhost:5173/');
+    report('s1', 'navigated', 'http://localhost:5173/two');
+    const nav = () => events().map((e) => [e.type, e.url, e.canGoBack, e.canGoForward]);
+    expect(nav()).toEqual([
+      ['did-navigate', 'http://localhost:5173/', false, false],
+      ['did-finish-load', 'http://localhost:5173/', false, false],
+      ['did-navigate', 'http://localhost:5173/two', true, false],
+    ]);
+    expect(await invoke(R.previewSurfaceGoBack.channel, { surfaceId: 's1' })).toEqual({ ok: true });
+    report('s1', 'navigated', 'http://localhost:5173/');
+    expect(nav().at(-1)).toEqual(['did-navigate', 'http://localhost:5173/', false, true]);
+    expect(await invoke(R.previewSurfaceGoForward.channel, { surfaceId: 's1' })).toEqual({ ok: true });
+    report('s1', 'navigated', 'http://localhost:5173/two');
+    expect(nav().at(-1)).toEqual(['did-navigate', 'http://localhost:5173/two', true, false]);
+    // Nothing further ahead: refused, and the frame is not touched.
+    expect(await invoke(R.previewSurfaceGoForward.channel, { surfaceId: 's1' })).toEqual({ ok: false, error: 'surface_unavailable' });
+    // A new page after going back drops the entries ahead.
+    await invoke(R.previewSurfaceGoBack.channel, { surfaceId: 's1' });
+    report('s1', 'navigated', 'http://localhost:5173/');
+    report('s1', 'navigated', 'http://localhost:5173/three');
+    expect(nav().at(-1)).toEqual(['did-navigate', 'http://localhost:5173/three', true, false]);
+    expect(await invoke(R.previewSurfaceReload.channel, { surfaceId: 's1' })).toEqual({ ok: true });
+    expect(f.memory.childFrameSteps(win).map((s) => s.step)).toEqual([
+      { kind: 'replace', url: 'http://localhost:5173/' },
+      { kind: 'replace', url: 'http://localhost:5173/two' },
+      { kind: 'replace', url: 'http://localhost:5173/' },
+      { kind: 'reload' },
+    ]);
+  });
+
+  it('hears only attached surfaces of the window that attached them, until destroyed', async () => {
+    const { win, invoke, events, report } = await setup();
+    const other: AppWindow = f.host.createWindow();
+    await other.loadURL('http://pelko.localhost/');
+    await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'mine', url: '' });
+    report('unknown-frame', 'navigated', 'http://localhost:1/');
+    f.memory.reportChildFrame(other, { name: 'mine', kind: 'navigated', url: 'http://localhost:2/' });
+    expect(events()).toEqual([]);
+    report('mine', 'navigated', 'http://localhost:3/');
+    expect(events()).toHaveLength(1);
+    expect(await invoke(R.previewSurfaceDestroy.channel, { surfaceId: 'mine' })).toEqual({ ok: true });
+    report('mine', 'navigated', 'http://localhost:4/');
+    expect(events()).toHaveLength(1);
+    expect(await invoke(R.previewSurfaceReload.channel, { surfaceId: 'mine' })).toEqual({ ok: false, error: 'surface_unavailable' });
+  });
+
+  it.each([[{}], [{ surfaceId: '' }], [{ surfaceId: '../x' }], [{ surfaceId: 'a'.repeat(81) }], [null]])('refuses a surface id like %j', async (payload) => {
+    const { invoke } = await setup();
+    expect(await invoke(R.previewSurfaceAttach.channel, payload)).toEqual({ ok: false, error: 'missing_args' });
+  });
+});

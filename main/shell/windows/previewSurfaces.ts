@@ -1,0 +1,151 @@
+import type { AppWindow, ChildFrameReport } from '../../platform/appWindow';
+import type { Ipc } from '../../platform/ipc';
+import { PREVIEW_SURFACES, type PreviewSurfaceEvent } from '../../../common/contracts/shell';
+import { ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
+import { isLiveWindow, sendToWindows, serveRequests } from '../../base/serveArea';
+
+// A window's preview surfaces: frames of its own document, each named by its
+// surface id. Once the page attaches one, its loads are followed here over
+// DevTools (so a page that refuses to be framed reports its failure, which
+// the frame's own load event never tells) and its history is kept here, so
+// that Back and Forward step only the preview, never the window around it.
+
+const SURFACE_ID = /^[A-Za-z0-9_-]{1,80}$/;
+
+const DESCRIPTIONS: Record<string, string> = {
+  ERR_BLOCKED_BY_RESPONSE: 'This page does not allow being shown inside another window (ERR_BLOCKED_BY_RESPONSE). Open it in the browser instead.',
+  ERR_CONNECTION_REFUSED: 'Nothing answers at this address (ERR_CONNECTION_REFUSED). Is the dev server running?',
+};
+
+/** The text a failed load of a preview shows. */
+export function previewFailureText(errorName: string): string {
+  return DESCRIPTIONS[errorName] ?? `The page failed to load (${errorName}).`;
+}
+
+interface Surface {
+  entries: string[];
+  index: number;
+  /** Where a Back or Forward is taking the frame. */
+  stepping: number | null;
+  failed: boolean;
+  /** The address the page asked for, until the frame commits one. */
+  initial: string;
+}
+
+interface WindowSurfaces {
+  surfaces: Map<string, Surface>;
+  listener: (report: ChildFrameReport) => void;
+}
+
+function surfaceIdOf(payload: unknown): string | null {
+  const id = payload && typeof payload === 'object' ? (payload as { surfaceId?: unknown }).surfaceId : undefined;
+  return typeof id === 'string' && SURFACE_ID.test(id) ? id : null;
+}
+
+/** How a surface's history takes a committed address. */
+export function recordNavigation(surface: Surface, url: string): void {
+  if (surface.stepping !== null && surface.entries[surface.stepping] === url) {
+    surface.index = surface.stepping;
+  } else if (surface.entries[surface.index] !== url) {
+    surface.entries = [...surface.entries.slice(0, surface.index + 1), url];
+    surface.index = surface.entries.length - 1;
+  }
+  surface.stepping = null;
+}
+
+export function createPreviewSurfaces() {
+  const byWindow = new Map<AppWindow, WindowSurfaces>();
+
+  const nav = (s: Surface) => ({ canGoBack: s.index > 0, canGoForward: s.index < s.entries.length - 1 });
+
+  function emit(win: AppWindow, event: PreviewSurfaceEvent): void {
+    sendToWindows([win], PREVIEW_SURFACES.events.onPreviewSurfaceEvent, event);
+  }
+
+  function heard(win: AppWindow, report: ChildFrameReport): void {
+    const surface = byWindow.get(win)?.surfaces.get(report.name);
+    if (!surface) return;
+    if (report.kind === 'failed') {
+      surface.failed = true;
+      surface.stepping = null;
+      emit(win, { surfaceId: report.name, type: 'did-fail-load', errorCode: report.errorCode, errorDescription: previewFailureText(report.errorName), isMainFrame: true, ...nav(surface) });
+      return;
+    }
+    // The empty document a frame holds before its page is none of the page's history.
+    if (report.url === 'about:blank') return;
+    surface.failed = false;
+    if (report.kind === 'navigated') recordNavigation(surface, report.url);
+    emit(win, { surfaceId: report.name, type: report.kind === 'navigated' ? 'did-navigate' : 'did-finish-load', url: report.url, ...nav(surface) });
+  }
+
+  function windowSurfaces(win: AppWindow): WindowSurfaces {
+    let entry = byWindow.get(win);
+    if (!entry) {
+      const made: WindowSurfaces = { surfaces: new Map(), listener: (report) => heard(win, report) };
+      win.on('child-frame', made.listener);
+      win.once('closed', () => byWindow.delete(win));
+      byWindow.set(win, made);
+      entry = made;
+    }
+    return entry;
+  }
+
+  function attach(win: AppWindow, surfaceId: string, url: string): void {
+    windowSurfaces(win).surfaces.set(surfaceId, { entries: [], index: -1, stepping: null, failed: false, initial: url });
+  }
+
+  function destroy(win: AppWindow, surfaceId: string): void {
+    const entry = byWindow.get(win);
+    if (!entry) return;
+    entry.surfaces.delete(surfaceId);
+    if (entry.surfaces.size === 0) {
+      win.off('child-frame', entry.listener);
+      byWindow.delete(win);
+    }
+  }
+
+  async function step(win: AppWindow, surfaceId: string, by: -1 | 0 | 1): Promise<boolean> {
+    const surface = byWindow.get(win)?.surfaces.get(surfaceId);
+    if (!surface) return false;
+    if (by === 0) {
+      // Chromium's error page would only reload itself: load the address again instead.
+      const current = surface.entries[surface.index] ?? surface.initial;
+      return surface.failed && current ? win.stepChildFrame(surfaceId, { kind: 'replace', url: current }) : win.stepChildFrame(surfaceId, { kind: 'reload' });
+    }
+    const target = surface.index + by;
+    if (target < 0 || target >= surface.entries.length) return false;
+    surface.stepping = target;
+    return win.stepChildFrame(surfaceId, { kind: 'replace', url: surface.entries[target] });
+  }
+
+  return { attach, destroy, step, surfaceCount: (win: AppWindow) => byWindow.get(win)?.surfaces.size ?? 0 };
+}
+
+export type PreviewSurfaces = ReturnType<typeof createPreviewSurfaces>;
+
+export function registerPreviewSurfaceIpc(ipc: Pick<Ipc, 'handle'>, surfaces: PreviewSurfaces): void {
+  const withSurface = (event: { sender: unknown }, payload: unknown, run: (win: AppWindow, id: string) => MainIpcResult | Promise<MainIpcResult>): MainIpcResult | Promise<MainIpcResult> => {
+    const win = event.sender as AppWindow;
+    const id = surfaceIdOf(payload);
+    if (!id) return ipcFail('missing_args');
+    if (!isLiveWindow(win)) return ipcFail('no_window');
+    return run(win, id);
+  };
+  const stepped = (ok: boolean) => (ok ? ipcOk({}) : ipcFail('surface_unavailable'));
+  serveRequests(ipc, PREVIEW_SURFACES, {
+    previewSurfaceAttach: (event, payload) =>
+      withSurface(event, payload, (win, id) => {
+        const url = (payload as { url?: unknown }).url;
+        surfaces.attach(win, id, typeof url === 'string' ? url.trim() : '');
+        return ipcOk({});
+      }),
+    previewSurfaceReload: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, 0))),
+    previewSurfaceGoBack: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, -1))),
+    previewSurfaceGoForward: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, 1))),
+    previewSurfaceDestroy: (event, payload) =>
+      withSurface(event, payload, (win, id) => {
+        surfaces.destroy(win, id);
+        return ipcOk({});
+      }),
+  });
+}
