@@ -9,7 +9,14 @@ export { getTurnAttachments } from './model/stopTurn';
 export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
 export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/memoryEvents';
 export { autoAttachForMessage, formatAutoAttachPromptBlocks, isRagIndexReady, type AutoAttachResult } from './model/autoAttach';
-export { forgetRecordedItemCreation, recordChatResultItems, recordSavedItemForTurn, takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';
+export {
+  forgetRecordedItemCreation,
+  recordChatResultItems,
+  recordSavedItemForTurn,
+  requestChatTurnWorkspaceSwitch,
+  takeChatResultItems,
+  takeRecordedItemCreations,
+} from './model/turnCommit';
 export {
   chatScopeForFolder,
   chatScopeGuard,
@@ -42,6 +49,8 @@ export {
   writePolicyFor,
 } from './model/requestRegistries';
 export { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomationRunId } from '../../data/runtime/agentRuns';
+export { buildPortalProjectSnapshot, readPortalInstructions, type PortalFs } from './model/portalProjectContext';
+export { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf } from './model/skillsBlock';
 export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/portalChangeChannel';
 export {
   getActivePaneItemId,
@@ -85,7 +94,7 @@ export {
   type FileApiMethod,
   type FsResult,
 } from './model/desktopFsBridge';
-export { loadPastChat, searchPastChats } from './model/chatWindow';
+export { loadPastChat, pastChatSummary, searchPastChats } from './model/chatWindow';
 export { AgentsWindowHost } from './view/AgentsWindowHost';
 export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';
 export { getChatHistorySummary, type PastChatHit } from './model/pastChatSearch';
