@@ -263,6 +263,20 @@ export function dueDateKey(dueOn: unknown): string | null {
 
 // ---- the namespace ----
 
+type GrepRow = Pick<CatalogItemRow, 'id' | 'type' | 'title' | 'folder_path'>;
+
+/** The live items of the window's catalog a grep considers, as rows; null while the window holds none. */
+function heldGrepRows(type: string | undefined, folder: string | undefined): GrepRow[] | null {
+  const items = Object.values(useWorkspaceStore.getState().itemsById ?? {}) as WorkspaceItem[];
+  if (items.length === 0) return null;
+  const rows: GrepRow[] = [];
+  for (const item of items) {
+    if (item.location !== 'live' || (type !== undefined && item.type !== type) || (folder !== undefined && item.folderPath !== folder)) continue;
+    rows.push({ id: item.id, type: item.type, title: item.title, folder_path: item.folderPath });
+  }
+  return rows;
+}
+
 /** What outside agents fetch at the start of a task: the shared context, or instructions to fetch it once a workspace is open. */
 async function sharedContextForOutsideAgents(rawOptions?: unknown) {
   const options = record(rawOptions);
@@ -506,7 +520,8 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       refuseUnsafeFolder(asked);
       const folder = kernelFolderFilter(folderWithinScope(asked, scope), scope);
       const type = typeof options.type === 'string' && options.type ? options.type : undefined;
-      const listed = (await listItems({ ...(type ? { type } : {}), ...(folder ? { folder_path: folder } : {}) })).filter(
+      // The window's copy of the catalog spares a listing of every item over the bridge; a cold window asks the kernel.
+      const listed = (heldGrepRows(type, folder) ?? (await listItems({ ...(type ? { type } : {}), ...(folder ? { folder_path: folder } : {}) }))).filter(
         (row) => scope.folderPath === null || isWithinChatScope(row.folder_path, scope),
       );
       const maxItems = clamp(options.maxItems, GREP_ITEMS.default, GREP_ITEMS.max);
@@ -521,8 +536,8 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
         };
         const ids = answer?.ok ? answer.value?.ids : undefined;
         if (Array.isArray(ids)) {
-          const wanted = new Set(ids.map(String));
-          considered = listed.filter((row) => wanted.has(row.id));
+          const byId = new Map(listed.map((row) => [row.id, row]));
+          considered = ids.map((id) => byId.get(String(id))).filter((row): row is GrepRow => row !== undefined);
           firstPassAnswered = true;
           firstPassCut = answer.value?.truncated === true;
         }
