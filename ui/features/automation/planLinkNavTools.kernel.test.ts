@@ -7,6 +7,7 @@ import { takeChatResultItems } from '../chat';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
 import { PLAN_RUNS_MISSING } from './model/planTools';
 import { findWorkspaceRoot } from './model/windowTools';
+import { snippetRelation } from './model/itemLinks';
 
 // The plan, link and navigation tools through the dispatcher on a real
 // workspace behind the real kernel; plans are read back from their files.
@@ -122,6 +123,19 @@ describe('links', () => {
     const reasons = takeChatResultItems('chat-links::1').map((i) => `${i.id}:${i.reason}`);
     expect(reasons).toEqual(expect.arrayContaining(['srcB:links to this', 'diag1:linked from this']));
     expect(await call('workspace.links', ['  '])).toEqual({ ok: false, error: 'itemId is required.' });
+  });
+});
+
+describe('relations in snippets', () => {
+  it.each([
+    ['Before we go:\n- see also [[Packing]]\nmore', 'relates-to'],
+    ['…ly written.\n2) Part of: [[Plan]] and [[Other]]', 'part-of'],
+    ['…conflicts with [[Plan]]', 'contradicts'],
+    ['see also\n[[Plan]]', undefined],
+    ['- just [[Plan]]', undefined],
+    ['no link here', undefined],
+  ])('%j has the relation %s', (snippet, relation) => {
+    expect(snippetRelation(snippet)).toBe(relation);
   });
 });
 

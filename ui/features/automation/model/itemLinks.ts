@@ -63,10 +63,12 @@ export function wikiLinksOf(content: string): WikiLink[] {
 
 const idIn = (inner: string): string | null => /id:([A-Za-z0-9_-]+)/.exec(inner)?.[1] ?? null;
 
-/** The first wikilink's relation in a snippet of a linking line. */
-function snippetRelation(snippet: string): string | undefined {
+/** The relation in front of the first wikilink of a snippet, which may span lines: only the link's own line counts. */
+export function snippetRelation(snippet: string): string | undefined {
   const at = snippet.indexOf('[[');
-  return at < 0 ? undefined : relationBefore(snippet.slice(0, at));
+  if (at < 0) return undefined;
+  const lead = snippet.slice(0, at);
+  return relationBefore(lead.slice(lead.lastIndexOf('\n') + 1).replace(/^…/, ''));
 }
 
 interface LinkEntry {
