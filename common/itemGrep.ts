@@ -9,7 +9,8 @@ type Fields = Record<string, unknown>;
 const record = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-function parsed(value: unknown): unknown {
+/** JSON text parsed (null when it is not JSON); anything else as it is. */
+export function parsedJson(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   try {
     return JSON.parse(value);
@@ -28,14 +29,14 @@ export function searchableText(doc: Fields): string {
   if (typeof doc.content === 'string' && doc.content !== '') return tagLine + doc.content;
   if (tagLine) return tagLine;
   if (doc.type === 'plan' || doc.plan_data !== undefined) {
-    const data = record(parsed(doc.plan_data));
+    const data = record(parsedJson(doc.plan_data));
     const tasks = Array.isArray(data.entries) ? data.entries : Array.isArray(data.tasks) ? data.tasks : [];
     return tasks
       .map((t) => [text(record(t).title), text(record(t).descriptionMd)].filter(Boolean).join(' - '))
       .join('\n');
   }
   if (doc.type === 'canvas' || doc.canvas_data !== undefined) {
-    const nodes = record(parsed(doc.canvas_data)).nodes;
+    const nodes = record(parsedJson(doc.canvas_data)).nodes;
     return (Array.isArray(nodes) ? nodes : []).map((n) => text(record(n).label) || text(record(n).text)).join('\n');
   }
   return '';

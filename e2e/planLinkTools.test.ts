@@ -1,12 +1,11 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT } from './harness/appHarness';
-import { startAppWithLocalKesi } from './harness/localKesi';
+import { askKesi as ask, connectOutsideAgent, lastKesiReply as lastReply, startAppWithLocalKesi } from './harness/localKesi';
 import { useAppSuite } from './harness/appSuite';
 
 // Plans, links, past chats and the shared context as agents use them in the
@@ -17,7 +16,6 @@ import { useAppSuite } from './harness/appSuite';
 // read from its file on disk.
 
 const { interfaceUrl, tempDir } = useAppSuite();
-const PROGRAM = path.join(REPO_ROOT, 'dist', 'main', 'resources', 'pelko-mcp', 'pelko-mcp.js');
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const clients: Client[] = [];
 let server: LocalModelServer | null = null;
@@ -31,7 +29,6 @@ afterEach(async () => {
 const textOf = (result: any): string => result.content.filter((c: any) => c.type === 'text').map((c: any) => c.text).join('\n');
 const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('tree', { name: 'Workspace' });
 const row = (page: Page, name: string) => tree(page).getByRole('treeitem', { name, exact: true });
-const lastReply = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
 
 /** Kesi's scripted turns: what the model asks for follows from the person's words and the last tool answer. */
 function scriptedKesi(body: any): object[] {
@@ -71,14 +68,6 @@ function scriptedKesi(body: any): object[] {
       return ollamaLines(`Linked from: ${answer.backlinks.map((b: any) => `${b.title} (${b.relation ?? 'link'})`).join(', ')}.`);
   }
   return ollamaLines('Done.');
-}
-
-async function ask(page: Page, text: string, reply: string): Promise<void> {
-  const field = page.getByRole('textbox', { name: 'Chat message' });
-  await field.click();
-  await page.keyboard.insertText(text);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => lastReply(page).textContent(), { timeout: 40_000 }).toContain(reply);
 }
 
 describe('plan, link and navigation tools in the application', () => {
@@ -123,15 +112,7 @@ describe('plan, link and navigation tools in the application', () => {
     expect(asked[0]!.body.tools.map((t: any) => t.function.name)).toEqual(expect.arrayContaining(['pelko_create_plan', 'pelko_update_plan', 'pelko_run_plan', 'pelko_item_links', 'pelko_open_past_chat']));
 
     // An outside agent over the app's own MCP server program.
-    const info = JSON.parse(readFileSync(path.join(userDataDir, 'automation-bridge.json'), 'utf8')) as { port: number; token: string };
-    const client = new Client({ name: 'e2e-outside-agent', version: '1.0.0' });
-    await client.connect(
-      new StdioClientTransport({
-        command: process.execPath,
-        args: [PROGRAM],
-        env: { PATH: process.env.PATH ?? '', PELKO_AUTOMATION_BRIDGE_PORT: String(info.port), PELKO_AUTOMATION_BRIDGE_TOKEN: info.token },
-      }),
-    );
+    const client = await connectOutsideAgent(userDataDir);
     clients.push(client);
     const context = textOf(await client.callTool({ name: 'pelko_workspace_context', arguments: { query: 'ferry trip' } }));
     expect(context.split('\n')[0]).toBe('--- Shared Pelko context refresh ---');

@@ -12,11 +12,8 @@ import { regionStore } from '../../../workbench/navigation/regionStore';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import type { EditorTab, PaneTab, TabIdentity } from '../../../workbench/tabs/editorTab';
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
-import { getItemDocument } from '../../../data/api/itemsApi';
 import { areaClient } from '../../../data/bridge/areaClient';
-import { mapReader } from '../../../data/shared/recordMaps';
 import {
-  getActivePaneItemId,
   getRequestFolderScope,
   getTurnPortalScope,
   loadPastChat,
@@ -25,7 +22,8 @@ import {
   requestChatTurnWorkspaceSwitch,
   searchPastChats,
 } from '../../chat';
-import { currentAutomationRequestId, waitFor } from './automationMethodTree';
+import { currentAutomationRequestId } from './automationMethodTree';
+import { itemTypeAndTitle, openItemTabAndWait } from './toolHostGuards';
 import { chatSnapshot } from './composerAutomation';
 import { isToolFailure, noPortalTargetedFailure, resolveToolPortal } from './portalFolderTools';
 
@@ -404,31 +402,15 @@ export const pastChatsMethods = {
       openChatHistoryInPanel(id, title);
       return { ok: true, id, title, source: 'dock' };
     }
-    const held = mapReader(useWorkspaceStore.getState().itemsById)(id);
-    let type = held?.type ?? '';
-    let title = held?.title ?? '';
-    if (!type || !title) {
-      try {
-        const doc = await getItemDocument(id);
-        type = type || doc.type;
-        title = title || doc.title;
-      } catch {
-        // answered below
-      }
-    }
+    const { type, title } = await itemTypeAndTitle(id);
     if (type !== 'chat') {
       return {
         ok: false,
         error: `Item "${id}" is not a saved chat document - opening it as a chat cannot succeed. Use pelko_search_past_chats for chat ids, or pelko_open_item to open this item as what it is.`,
       };
     }
-    regionStore.openItemTabInRegion('main', 'chat', id, title || 'Untitled');
-    if (!(await waitFor(() => getActivePaneItemId() === id, 5000, 50))) {
-      return {
-        ok: false,
-        error: `Opened a tab for "${title || id}" but it did not become the active editor within 5s. The tab likely exists - ask the user to check, and report this as a bug.`,
-      };
-    }
+    const late = await openItemTabAndWait('chat', id, title);
+    if (late) return late;
     return { ok: true, id, title: title || 'Untitled', source: 'document' };
   },
 };

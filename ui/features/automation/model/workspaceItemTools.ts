@@ -1,4 +1,4 @@
-import { grepMatcher, type ItemGrepResult } from '../../../../common/itemGrep';
+import { grepMatcher, parsedJson, type ItemGrepResult } from '../../../../common/itemGrep';
 import type { KernelResult } from '../../../../common/result';
 import { isRevMismatch } from '../../../data/api/apiErrors';
 import { createItem, deleteItemSoft, getItemDocument, listItems, updateItem, updateItemDocumentBody, type CreateItemOptions, type ItemPatch } from '../../../data/api/itemsApi';
@@ -11,15 +11,14 @@ import { mapReader } from '../../../data/shared/recordMaps';
 import { hasItemRoute } from '../../../data/workspace/itemTypeRoutes';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-import { regionStore } from '../../../workbench/navigation/regionStore';
 import { chatScopeGuard, fileApi, forgetRecordedItemCreation, getActivePaneItemId, getAutomationRunId, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
-import { currentAutomationRequestId, waitFor } from './automationMethodTree';
+import { currentAutomationRequestId } from './automationMethodTree';
 import { hasChatActionHost, nextChatActionId, provideStagedActionOps, queueChatAction } from '../../actions';
 import { checkWrite } from './noteBodyGuard';
 import { closestFolderPaths, findPortalByPathOrName, mountedPortals, refreshMountedPortals, storeFolders, unsafeFolderPathRefusal } from './portalLookup';
 import { itemLinks } from './itemLinks';
 import { buildSharedWorkspaceContext, sharedContextFallback } from './sharedWorkspaceContext';
-import { itemFolderPath, requireOpenWorkspace, throwOutOfChatScope } from './toolHostGuards';
+import { itemFolderPath, itemTypeAndTitle, openItemTabAndWait, requireOpenWorkspace, throwOutOfChatScope } from './toolHostGuards';
 
 // The `workspace` namespace of the method tree: how agents list, read,
 // search, open, create, change and trash the workspace's items. Every write
@@ -238,15 +237,6 @@ export async function updateItemMeta(options: Options, requestId: string | null)
   return { id: itemId, title: row.title || patch.title || '', folderPath: row.folder_path || '', applied };
 }
 
-function parsed(value: unknown): unknown {
-  if (typeof value !== 'string') return value;
-  try {
-    return JSON.parse(value);
-  } catch {
-    return null;
-  }
-}
-
 function overdueKey(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
@@ -397,7 +387,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       for (const row of await listItems({ type: 'plan' })) {
         let data: Options;
         try {
-          const value = parsed((await getItemDocument(row.id)).plan_data);
+          const value = parsedJson((await getItemDocument(row.id)).plan_data);
           if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
           data = value as Options;
         } catch {
@@ -591,18 +581,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       const id = text(itemId).trim();
       if (!id) return { ok: false, error: 'itemId is required.' };
       await requireItemInScope(id, scope, (folder) => `Cannot open "${id}" - it lives in "${folder}", outside scope.`);
-      const held = mapReader(useWorkspaceStore.getState().itemsById)(id);
-      let type = held?.type ?? '';
-      let title = held?.title ?? '';
-      if (!type || !title) {
-        try {
-          const doc = await getItemDocument(id);
-          type = type || doc.type;
-          title = title || doc.title;
-        } catch {
-          // answered below
-        }
-      }
+      const { type, title } = await itemTypeAndTitle(id);
       if (!type) {
         return {
           ok: false,
@@ -610,13 +589,8 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
         };
       }
       if (!hasItemRoute(type)) return { ok: false, error: `Item type "${type}" cannot be opened in a tab.` };
-      regionStore.openItemTabInRegion('main', type, id, title || 'Untitled');
-      if (!(await waitFor(() => getActivePaneItemId() === id, 5000, 50))) {
-        return {
-          ok: false,
-          error: `Opened a tab for "${title || id}" but it did not become the active editor within 5s. The tab likely exists - ask the user to check, and report this as a bug.`,
-        };
-      }
+      const late = await openItemTabAndWait(type, id, title);
+      if (late) return late;
       return { ok: true, id, type, title: title || 'Untitled' };
     },
 
