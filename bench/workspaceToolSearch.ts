@@ -67,7 +67,7 @@ try {
   const grepMax = { maxItems: 3000, maxMatchesPerItem: 5 };
   const first = (await call('workspace.grep', [{ query: TEXT, ...grepMax }])) as { matchedItems: number; scannedItems: number; coverage: string };
   console.log(`  workspace.grep "${TEXT}": ${first.matchedItems} items matched, ${first.scannedItems} read, coverage ${first.coverage}`);
-  const figures: Record<string, number[]> = { rgText: [], rgPattern: [], rgList: [], grepText: [], grepPattern: [], kernelCandidates: [], kernelSearch: [], everything: [] };
+  const figures: Record<string, number[]> = { rgText: [], rgPattern: [], rgList: [], grepText: [], grepPattern: [], kernelCandidates: [], kernelSearch: [], everything: [], chats: [] };
   for (let run = 0; run < RUNS; run++) {
     if (rg) {
       figures.rgText.push(ripgrep(rg, root, ['-i', '-F', '-n', '-e', TEXT]));
@@ -79,6 +79,7 @@ try {
     figures.grepPattern.push(await time(() => call('workspace.grep', [{ query: PATTERN, isRegex: true, ...grepMax }])));
     figures.kernelSearch.push(await time(() => workspaceKernel.searchItems(QUERY)));
     figures.everything.push(await time(() => call('searchEverything.run', [{ query: QUERY }])));
+    figures.chats.push(await time(() => call('pastChats.search', [{ query: QUERY, limit: 6 }])));
   }
   const m = Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, median(v)]));
   if (rg) {
@@ -92,6 +93,7 @@ try {
   report('kernel: searchItems (quick search)', m.kernelSearch);
   report('searchEverything.run', m.everything, rg ? { baseline: m.rgList, maxRatio: 1.5 } : { baseline: m.kernelSearch });
   report('searchEverything.run vs the kernel\'s quick search', m.everything, { baseline: m.kernelSearch });
+  report('  of which past chats (pastChats.search)', m.chats);
 } finally {
   await h.cleanup();
   await vite.close();

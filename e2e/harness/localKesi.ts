@@ -1,8 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { json, startLocalModelServer, writeNdjson, type LocalModelServer } from '../../main/ai/testing/localModelServerFixture';
-import { startApp, type AppUnderTest } from './appHarness';
+import { REPO_ROOT, startApp, type AppUnderTest } from './appHarness';
 
 // The application with Kesi answered by a local model server that speaks
 // the Ollama protocol: the test scripts each round of the model from the
@@ -45,4 +48,29 @@ export async function startAppWithLocalKesi(input: {
   await page.setViewportSize({ width: 1400, height: 860 });
   await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Welcome', exact: true }).waitFor({ timeout: 30_000 });
   return { app, page, server, workspace, userDataDir };
+}
+
+/** Kesi's last reply in the Chat panel. */
+export const lastKesiReply = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
+
+/** Types a message into the Chat panel as a person does, sends it with Enter and waits for Kesi's reply to hold `reply`. */
+export async function askKesi(page: Page, text: string, reply: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Chat message' }).click();
+  await page.keyboard.insertText(text);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => lastKesiReply(page).textContent(), { timeout: 40_000 }).toContain(reply);
+}
+
+/** An outside agent: a real MCP client over the app's own built MCP server program, joined to the running app's automation bridge. */
+export async function connectOutsideAgent(userDataDir: string): Promise<Client> {
+  const info = JSON.parse(readFileSync(path.join(userDataDir, 'automation-bridge.json'), 'utf8')) as { port: number; token: string };
+  const client = new Client({ name: 'e2e-outside-agent', version: '1.0.0' });
+  await client.connect(
+    new StdioClientTransport({
+      command: process.execPath,
+      args: [path.join(REPO_ROOT, 'dist', 'main', 'resources', 'pelko-mcp', 'pelko-mcp.js')],
+      env: { PATH: process.env.PATH ?? '', PELKO_AUTOMATION_BRIDGE_PORT: String(info.port), PELKO_AUTOMATION_BRIDGE_TOKEN: info.token },
+    }),
+  );
+  return client;
 }

@@ -7,6 +7,8 @@ import type { RegexWorkerJob, RegexWorkerMessage } from './regexWorkerProtocol';
 // ends this thread when the time is up.
 
 const port = parentPort;
+// Lines end at "\n" or "\r\n": a pattern ending in "$" matches a line of a file written on Windows.
+const LINE_BREAK = /\r?\n/;
 
 function post(message: RegexWorkerMessage): void {
   port?.postMessage(message);
@@ -30,11 +32,11 @@ function run(job: RegexWorkerJob): void {
       const head = job.heads[index];
       const text = decoder.decode(job.bytes.subarray(start, end));
       start = end;
-      if ((head !== null && matches(head)) || text.split('\n').some(matches)) hits.push(index);
+      if ((head !== null && matches(head)) || text.split(LINE_BREAK).some(matches)) hits.push(index);
     });
   } else {
     job.texts.forEach((text, index) => {
-      if (text.split('\n').some(matches)) hits.push(index);
+      if (text.split(LINE_BREAK).some(matches)) hits.push(index);
     });
   }
   post({ type: 'textsDone', hits });

@@ -71,6 +71,7 @@ import { createWorkspaceFolders } from './operations/workspaceFolders';
 // item search, graph snapshot, storage statistics
 import { createGraphSnapshot } from './operations/graphSnapshot';
 import { createItemSearch } from './operations/itemSearch';
+import { createItemGrep } from './operations/itemGrep';
 import { createStorageStats } from './operations/storageStats';
 
 // The object that owns one workspace folder for the main process. It is
@@ -1175,6 +1176,13 @@ export class WorkspaceKernelMain {
     texts: () => this.state.texts,
     textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
   });
+  private readonly itemGrep = createItemGrep({
+    snapshot: () => this.state.snapshot.current(),
+    ensureCacheReady: () => this.ensureCacheReady(),
+    texts: () => this.state.texts,
+    textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
+    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
+  });
   private readonly graphSnapshot = createGraphSnapshot({ snapshot: () => this.state.snapshot.current() });
   private readonly storageStats = createStorageStats({ root: () => this.root, now: () => this.now() });
 
@@ -1183,6 +1191,10 @@ export class WorkspaceKernelMain {
   }
   searchContentCandidates(request: unknown) {
     return this.itemSearch.searchContentCandidates(request);
+  }
+  /** The lines of up to 3000 items' documents that match a text or pattern, read here rather than sent to the window one by one. */
+  grepItemDocuments(request: unknown) {
+    return this.itemGrep.grepItemDocuments(request);
   }
   /** The previews of up to 200 live items by id, for the views that show them: `{previews: [{id, contentPreview}]}`. */
   getItemPreviews(request: unknown) {

@@ -201,6 +201,36 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input],
   },
   {
+    name: 'pelko_create_plan',
+    description: 'Create a plan with tasks (title, optional dueOn YYYY-MM-DD and descriptionMd). In a chat limited to a folder the plan lands inside that folder. Answers the new plan\'s id, title, folder and how many tasks were added (failedTasks lists the ones that could not be).',
+    input: {
+      title: z.string().optional(),
+      folderPath: z.string().optional(),
+      tasks: z.array(z.object({ title: z.string(), dueOn: z.string().optional(), descriptionMd: z.string().optional() })).optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_update_plan',
+    description:
+      'Edit a plan: add tasks (addTasks), change tasks by their id (updateTasks: title, dueOn, dueTime HH:MM, descriptionMd, status = a board column id, completed, labelId, order), remove tasks (removeTaskIds), rename it (title) or set its colour (color "#RRGGBB", null to clear). Read task ids with pelko_workspace_get_item. Each part that fails is listed in failures; the others still apply.',
+    input: {
+      itemId: z.string(),
+      title: z.string().optional(),
+      color: z.string().nullable().optional(),
+      removeTaskIds: z.array(z.string()).optional(),
+      updateTasks: z.array(z.record(z.string(), z.unknown())).optional(),
+      addTasks: z.array(z.record(z.string(), z.unknown())).optional(),
+    },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_run_plan',
+    description: 'Start a run of a plan\'s open tasks by the run engine (mode "next" runs one task, "until_blocked" keeps going). Answers the background job id, or why it cannot start.',
+    input: { planId: z.string(), mode: z.enum(['next', 'until_blocked']).optional() },
+    args: (input) => [input],
+  },
+  {
     name: 'pelko_create_canvas',
     description:
       'Create a canvas from a graph: nodes (id, label; or mediaId under .pelko/data/media/ for an image; or url for a web page) and edges (from, to, label, arrow), laid out in ranks top to bottom (layout.direction "TB") or left to right ("LR"). Edges that name no node are dropped and reported.',
@@ -389,6 +419,24 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input.itemId],
   },
   {
+    name: 'pelko_item_links',
+    description: 'The links of a workspace item: the notes that link to it (backlinks, with the linking line) and the items it links to (outlinks), each with the relation written in front of the link ("see also", "part of", "based on" ...) when there is one.',
+    input: { itemId: z.string() },
+    args: (input) => [input.itemId],
+  },
+  {
+    name: 'pelko_workspace_context',
+    description:
+      'The shared Pelko context: long-term memories, workspace skills and connected portals, shared with Kesi and other connected tools. Call it at the start of each task with the task text as query, and again with folderPath when you switch to a portal (that adds the portal\'s AGENTS.md rules, file tree and PELKO.md notes).',
+    input: { query: z.string().optional(), folderPath: z.string().optional(), mode: z.enum(['baseline', 'query']).optional() },
+    args: (input) => [input],
+    render(result) {
+      const answer = (result ?? {}) as { ok?: boolean; markdown?: unknown; fallbackMarkdown?: unknown };
+      const markdown = answer.ok === true ? answer.markdown : answer.fallbackMarkdown;
+      return typeof markdown === 'string' && markdown !== '' ? asText(markdown) : asText(result);
+    },
+  },
+  {
     name: 'pelko_trash_item',
     description: 'Move a workspace item to the trash (the user can restore it from there).',
     input: { itemId: z.string() },
@@ -570,6 +618,18 @@ const DEFINITIONS: ToolDefinition[] = [
     name: 'pelko_load_past_chat',
     description: 'Read an earlier chat by its id (optionally only the messages about query).',
     input: { id: z.string(), query: z.string().optional(), maxMessages: z.number().optional() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_open_past_chat',
+    description: 'Open an earlier chat in front of the user: a chat of the chat panel\'s history (id "wbchat-...") in the chat panel, a saved chat document as a tab. Get ids from pelko_search_past_chats.',
+    input: { id: z.string() },
+    args: (input) => [input],
+  },
+  {
+    name: 'pelko_open_workspace',
+    description: 'Switch Pelko to another registered workspace (by id, name or path) right after this reply; only from a chat turn inside Pelko. List them with pelko_home_list_workspaces.',
+    input: { id: z.string().optional(), name: z.string().optional(), path: z.string().optional() },
     args: (input) => [input],
   },
   {

@@ -80,6 +80,7 @@ function storedPlanBody(plan: PlanData): Record<string, unknown> {
     entries: normalizePlanEntries(plan.entries),
     views: normalizePlanViews(plan.views),
     labels: normalizePlanLabels(plan.labels),
+    ...(plan.color ? { color: plan.color } : {}),
   };
 }
 

@@ -171,6 +171,7 @@ export function planDataFromDocument(doc: ItemDocument, options: { normalizeEntr
     entries: (options.normalizeEntries ? normalizePlanEntries(entries) : entries) as PlanData['entries'],
   };
   if (typeof doc.importance === 'number') data.importance = doc.importance;
+  if (typeof plan.color === 'string' && plan.color) data.color = plan.color;
   const due = typeof doc.due_date === 'string' ? doc.due_date.split('T')[0] : '';
   if (due) data.dueDate = due;
   return normalizePlanLabelsAndEntries(data);

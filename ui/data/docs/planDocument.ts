@@ -23,6 +23,8 @@ export interface PlanDocument {
   views: Record<string, unknown>;
   labels: PlanLabel[];
   entries: PlanEntry[];
+  /** The plan's accent colour, "#RRGGBB" upper-cased. */
+  color?: string;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

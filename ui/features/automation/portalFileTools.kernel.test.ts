@@ -4,11 +4,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { mountFolderPortal } from '../../data/api/foldersApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
-import { runUndoOps, usePortalFanoutRestoreStore } from '../actions';
+import { runUndoOps, useBackgroundJobsStore, usePortalFanoutRestoreStore } from '../actions';
 import { clearTurnPortalScope, desktopFsBridge, PORTAL_MOUNT_TIMEOUT_MS, setTurnPortalScope, usePortalMountRequestStore } from '../chat';
 import { embedByHashedWords } from '../../../testSupport/hashedWordEmbedder';
 import { mountedPortals } from './model/portalLookup';
-import { chunkPortalFileText, dequantizeVector, isIndexablePortalFile, portalIndexJob, quantizeVector, setPortalIndexEmbedder } from './model/portalSemanticIndex';
+import { usePanelAttentionStore } from '../../workbench/dock/panelAttentionStore';
+import { useToastStore } from '../../kit/controls/toastStore';
+import { chunkPortalFileText, dequantizeVector, isIndexablePortalFile, quantizeVector, setPortalIndexEmbedder } from './model/portalSemanticIndex';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
 import { installHeadlessPortalApplier } from './model/portalChangeSets';
 
@@ -340,6 +342,27 @@ describe('connecting and disconnecting portals', () => {
     expect((await mount('unmount', [{}])).error).toBe('No mounted folder portal matched. Pass folderPath from pelko_folder_portals, or unmount immediately after mounting so the last-mounted portal is known.');
   });
 
+  it('brings Background Tasks forward for a background run\'s request, and never for a chat turn\'s', async () => {
+    const garden = path.join(h.base, 'garden');
+    fs.mkdirSync(garden);
+    const attention = () => usePanelAttentionStore.getState().counts.backgroundTasks ?? 0;
+    const toasts = () => useToastStore.getState().toasts.map((t: { message: string }) => t.message);
+    const before = attention();
+    const fromRun = mount('requestApproval', [garden, 'To tidy the beds.'], 'routine-nightly-3');
+    await expect.poll(() => attention()).toBe(before + 1);
+    expect(toasts()).toContain('Kesi asks to connect a folder - see Background Tasks.');
+    expect(await answerNext(false)).toMatchObject({ requestId: 'routine-nightly-3' });
+    expect(await fromRun).toMatchObject({ status: 'declined' });
+    expect(attention()).toBe(before);
+
+    useToastStore.setState({ toasts: [] });
+    const fromChat = mount('requestApproval', [garden, 'To tidy the beds.'], 'chat-garden::1');
+    await answerNext(false);
+    await fromChat;
+    expect(attention()).toBe(before);
+    expect(toasts()).not.toContain('Kesi asks to connect a folder - see Background Tasks.');
+  });
+
   it('declines a request nobody answers', async () => {
     vi.useFakeTimers();
     try {
@@ -352,6 +375,13 @@ describe('connecting and disconnecting portals', () => {
     }
   });
 });
+
+/** The background job once it has ended. */
+async function settledJob(jobId: string) {
+  const job = () => useBackgroundJobsStore.getState().jobs.find((j) => j.id === jobId);
+  await expect.poll(() => job()?.status, { timeout: 60_000 }).not.toBe('running');
+  return job()!;
+}
 
 describe('the portal semantic index', () => {
   it('pages the listing past one page, indexes every file, saves the index in the workspace and answers by meaning', async () => {
@@ -371,8 +401,10 @@ describe('the portal semantic index', () => {
     try {
       const missing = await dispatch(['portalSemanticIndex', 'search'], [{ folderPath: 'Library', query: 'ferry timetable' }], null) as any;
       expect(missing).toMatchObject({ ok: false, needsIndex: true, buildStarted: true });
-      await portalIndexJob(missing.jobId)!.done;
-      expect(portalIndexJob(missing.jobId)).toMatchObject({ status: 'completed', resultSummary: 'Indexed 1200 files (1200 chunks) in "Library" for semantic search.' });
+      // The build is a job of the window's background jobs, as pelko_background_jobs lists it.
+      const job = await settledJob(missing.jobId);
+      expect(job).toMatchObject({ kind: 'portal-semantic-index', label: 'Semantic index: Library', status: 'completed', resultSummary: 'Indexed 1200 files (1200 chunks) in "Library" for semantic search.' });
+      expect((await dispatch(['backgroundJobs', 'list'], [], null)) as any).toMatchObject({ jobs: expect.arrayContaining([expect.objectContaining({ id: missing.jobId })]) });
       const found = await dispatch(['portalSemanticIndex', 'search'], [{ folderPath: 'Library', query: 'ferry timetable island', k: 3 }], null) as any;
       expect(found.indexedFiles).toBe(1200);
       expect(found.hits[0]).toMatchObject({ file: 'part11/m1150.md', startLine: 1, endLine: 4 });
@@ -382,6 +414,22 @@ describe('the portal semantic index', () => {
     } finally {
       setPortalIndexEmbedder(undefined);
     }
+  });
+
+  it('fails the build with the embedding failure and its remedy when no embedding model is there', async () => {
+    const bare = path.join(h.base, 'bare');
+    fs.mkdirSync(bare);
+    fs.writeFileSync(path.join(bare, 'readme.md'), '# Bare\n\nNothing but words.\n');
+    await h.bridge.access.grantFilesystemDirectory(bare);
+    await mountFolderPortal('Bare', bare);
+    await loadWorkspaceIntoStore();
+    // No stand-in embedder: the window's own on-device embedder, which has no model here.
+    const started = (await dispatch(['portalSemanticIndex', 'build'], [{ folderPath: 'Bare' }], null)) as any;
+    expect(started).toMatchObject({ ok: true, started: true });
+    const job = await settledJob(started.jobId);
+    expect(job.status).toBe('failed');
+    expect(job.error).toMatch(/^Embedding failed: .+\. Make sure the local semantic engine is downloaded \(AI → Semantic Search\)\.$/);
+    expect(fs.existsSync(path.join(h.base, 'Portal tools', '.pelko', 'ai', 'portal-index', `${encodeURIComponent('.pelko/external-portals/Bare')}.json`))).toBe(false);
   });
 
   it.each([

@@ -236,6 +236,23 @@ describe('grep', () => {
     expect(await call('workspace.grep', [{ query: '  ' }])).toEqual({ ok: false, error: 'query is required.' });
   });
 
+  it('reads notes kept whole by the kernel, long notes, plans and CRLF lines alike', async () => {
+    await createFolderPath('Mixed');
+    await call('notes.create', [{ title: 'Windows lines', body: 'first line\r\nends with zebra\r\nlast', folderPath: 'Mixed' }]);
+    // Past the kernel's kept head, so the note is read from its file.
+    await call('notes.create', [{ title: 'Very long', body: `${'filler words here. '.repeat(700)}\nzebra at the end`, folderPath: 'Mixed' }]);
+    await call('plan.create', [{ title: 'Zoo plan', folderPath: 'Mixed', tasks: [{ title: 'Feed the zebra', descriptionMd: 'twice' }] }]);
+    const plain = (await call('workspace.grep', [{ query: 'zebra', folderPath: 'Mixed' }])) as any;
+    expect(Object.fromEntries(plain.results.map((r: any) => [r.title, r.lines]))).toEqual({
+      'Windows lines': [{ line: 2, text: 'ends with zebra' }],
+      'Very long': [{ line: 2, text: 'zebra at the end' }],
+      'Zoo plan': [{ line: 1, text: 'Feed the zebra - twice' }],
+    });
+    const anchored = (await call('workspace.grep', [{ query: 'ZEBRA$', isRegex: true, folderPath: 'Mixed' }])) as any;
+    expect(anchored.results.map((r: any) => r.title)).toEqual(['Windows lines']);
+    await call('workspace.deleteSoft', [plain.results.find((r: any) => r.title === 'Zoo plan').id]);
+  });
+
   it('answers a catastrophic pattern over many long lines at once, and says when it searched only part', async () => {
     await createFolderPath('Heavy');
     const line = `${'a'.repeat(5000)}!`;

@@ -59,6 +59,8 @@ export { runDeepResearch, unresolvedCitationsNote, type DeepResearchRequest, typ
 export { auditNoteCitations, type CitationAudit } from './model/citationAudit';
 export { abortChatAgentTurns, clearActiveFanoutSinks, getActiveFanoutSink, registerAgentTurnAbort, setActiveFanoutSink } from './model/stopTurn';
 export { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomationRunId } from '../../data/runtime/agentRuns';
+export { buildPortalProjectSnapshot, readPortalInstructions, type PortalFs } from './model/portalProjectContext';
+export { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf } from './model/skillsBlock';
 export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/portalChangeChannel';
 export {
   getActivePaneItemId,
@@ -102,7 +104,7 @@ export {
   type FileApiMethod,
   type FsResult,
 } from './model/desktopFsBridge';
-export { loadPastChat, searchPastChats } from './model/chatWindow';
+export { loadPastChat, pastChatSummary, searchPastChats } from './model/chatWindow';
 export { AgentsWindowHost } from './view/AgentsWindowHost';
 export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';
 export { getChatHistorySummary, type PastChatHit } from './model/pastChatSearch';

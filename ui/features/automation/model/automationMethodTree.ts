@@ -7,6 +7,7 @@ import { createCanvasNamespace } from './canvasTools';
 import { createClarificationNamespace } from './clarificationTools';
 import { createMemoryNamespace } from './memoryTools';
 import { createNotesNamespace } from './noteTools';
+import { createPlanNamespace } from './planTools';
 import { fsMethods, portalMountMethods } from './portalMountTools';
 import { portalPatchMethods } from './portalPatchTool';
 import { portalReadMethods } from './portalReadTools';
@@ -117,6 +118,7 @@ export function createAutomationMethodTree(): AutomationMethodTree {
     devRestart: createDevRestartNamespace(),
     workspace: createWorkspaceNamespace(),
     notes: createNotesNamespace(),
+    plan: createPlanNamespace(),
     canvas: createCanvasNamespace(),
     memory: createMemoryNamespace(),
     skills: createSkillsNamespace(),

@@ -8,6 +8,7 @@ import { currentAutomationRequestId } from './automationMethodTree';
 import { requireFileApi, sameOsPath, isToolFailure, type PortalTarget, type ToolAnswer } from './portalFolderTools';
 import { findPortalByPathOrName, mountedPortals } from './portalLookup';
 import { optionsOf } from './toolArgs';
+import { endBackgroundUserRequest, notifyBackgroundUserRequest } from './windowTools';
 
 // The assistant asks the person to connect an outside folder as a portal
 // (always with their explicit answer in the chat), creates a managed portal
@@ -62,6 +63,8 @@ async function grantAndMountOsFolder(osPath: string, label: string): Promise<{ o
   }
 }
 
+export const BACKGROUND_MOUNT_NOTICE = 'Kesi asks to connect a folder - see Background Tasks.';
+
 async function requestApproval(osPath?: unknown, reason?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
   const target = await classifyMountTarget(osPath);
@@ -72,7 +75,15 @@ async function requestApproval(osPath?: unknown, reason?: unknown): Promise<Tool
   }
   const why = typeof reason === 'string' ? reason.trim() : '';
   if (!why) return { ok: false, error: 'reason is required and must be a non-empty string.' };
-  const yes = await usePortalMountRequestStore.getState().request({ ...(requestId ? { requestId } : {}), label: target.label, osPath: target.osPath, reason: why });
+  // A background run's user is not looking at a chat: the request waits under Background Tasks, which is brought forward.
+  const background = requestId !== null && !requestId.includes('::');
+  if (background) notifyBackgroundUserRequest(BACKGROUND_MOUNT_NOTICE);
+  let yes: boolean;
+  try {
+    yes = await usePortalMountRequestStore.getState().request({ ...(requestId ? { requestId } : {}), label: target.label, osPath: target.osPath, reason: why });
+  } finally {
+    if (background) endBackgroundUserRequest();
+  }
   if (!yes) return { ok: true, status: 'declined', osPath: target.osPath, label: target.label };
   const mounted = await grantAndMountOsFolder(target.osPath, target.label);
   if (!mounted.ok) {

@@ -1,4 +1,5 @@
 import { embedTextsLocally } from '../../ai';
+import { runBackgroundJob } from '../../actions';
 import { fileApi } from '../../chat';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { currentAutomationRequestId } from './automationMethodTree';
@@ -291,41 +292,18 @@ export async function searchPortalSemanticIndex({ portalFolderPath, query, k, em
   };
 }
 
-// ---- the background jobs of index builds ----
+// ---- index builds, as jobs of the window's background jobs ----
 
-export interface IndexBuildJob {
-  id: string;
-  kind: 'portal-semantic-index';
-  label: string;
-  status: 'running' | 'completed' | 'failed' | 'stopped';
-  step: string;
-  resultSummary?: string;
-  error?: string;
-  done: Promise<void>;
-}
+export const PORTAL_INDEX_JOB_KIND = 'portal-semantic-index';
 
-const jobs = windowSingleton('__pelkoPortalIndexJobs', () => new Map<string, IndexBuildJob & { abort: AbortController }>());
-
-export function portalIndexJob(id: string): IndexBuildJob | undefined {
-  return jobs.get(id);
-}
-
-function startIndexBuild(portal: PortalTarget, embed?: Embedder): IndexBuildJob {
-  const id = `dwj-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-  const abort = new AbortController();
-  const job = { id, kind: 'portal-semantic-index' as const, label: `Semantic index: ${portal.label || portal.folderPath}`, status: 'running' as IndexBuildJob['status'], step: 'Starting…', abort, done: Promise.resolve() };
-  job.done = (async () => {
-    try {
-      const result = await buildPortalSemanticIndex({ portal, ctx: { signal: abort.signal, setStep: (text) => (job.step = text) }, ...(embed ? { embed } : {}) });
-      if (abort.signal.aborted) job.status = 'stopped';
-      else if (result.ok) Object.assign(job, { status: 'completed', resultSummary: result.resultSummary });
-      else Object.assign(job, { status: 'failed', error: result.error });
-    } catch (err) {
-      Object.assign(job, { status: 'failed', error: err instanceof Error ? err.message : String(err) });
-    }
-  })();
-  jobs.set(id, job);
-  return job;
+/** Starts a build on the window's background jobs (listed under Background Tasks, stopped with pelko_background_jobs); answers its job id. */
+function startIndexBuild(portal: PortalTarget, embed?: Embedder): { id: string } {
+  const { jobId } = runBackgroundJob({
+    kind: PORTAL_INDEX_JOB_KIND,
+    label: `Semantic index: ${portal.label || portal.folderPath}`,
+    run: (job) => buildPortalSemanticIndex({ portal, ctx: { signal: job.signal, setStep: job.setStep }, ...(embed ? { embed } : {}) }),
+  });
+  return { id: jobId };
 }
 
 let testEmbedder: Embedder | undefined;

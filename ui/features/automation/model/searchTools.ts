@@ -6,7 +6,7 @@ import { mapReader, mapValues } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { useRagIndexStore } from '../../ai';
-import { getRequestFolderScope, isWithinChatScope, recordChatResultItems } from '../../chat';
+import { getRequestFolderScope, isWithinChatScope, recordChatResultItems, searchPastChats } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { mountedPortals, type MountedPortal } from './portalLookup';
 import {
@@ -175,10 +175,15 @@ async function searchPortals(query: string, k: number) {
   return { searched, unindexed: [] as string[] };
 }
 
-function searchChats(scoped: boolean) {
-  if (scoped) return { hits: [], skipped: true };
-  // Past conversations are not indexed for search in this build.
-  return { hits: [], error: 'Past chats cannot be searched in this version of Pelko.' };
+/** Past chats: the chat panel's history and saved chat documents; a folder-scoped chat sees none. */
+async function searchChats(query: string, k: number, scoped: boolean): Promise<{ hits: unknown[]; skipped?: true; error?: string }> {
+  try {
+    const answer = await searchPastChats({ query, limit: k, includeDocuments: true, skipForFolderScope: scoped });
+    if (!answer.ok) return { hits: [], error: answer.error };
+    return { hits: answer.hits, ...(answer.skipped ? { skipped: true as const } : {}) };
+  } catch (err) {
+    return { hits: [], error: err instanceof Error ? err.message : String(err) };
+  }
 }
 
 export function createSearchNamespaces(deps: { now?: () => number } = {}) {
@@ -224,9 +229,9 @@ export function createSearchNamespaces(deps: { now?: () => number } = {}) {
         const query = text(args.query).trim();
         if (!query) return { ok: false, error: 'query is required.' };
         const k = Math.min(SEARCH_EVERYTHING.maxK, Math.max(1, typeof args.k === 'number' && Number.isFinite(args.k) ? Math.floor(args.k) : SEARCH_EVERYTHING.defaultK));
-        const [workspace, portals] = await Promise.all([searchWorkspace(query, k, scope.folderPath, now()), searchPortals(query, k)]);
+        const [workspace, portals, chats] = await Promise.all([searchWorkspace(query, k, scope.folderPath, now()), searchPortals(query, k), searchChats(query, k, scope.folderPath !== null)]);
         recordSurfaced(requestId, workspace.hits, 'search match');
-        return { ok: true, query, workspace, portals, chats: searchChats(scope.folderPath !== null) };
+        return { ok: true, query, workspace, portals, chats };
       },
     },
   };

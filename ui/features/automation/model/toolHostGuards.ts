@@ -1,8 +1,10 @@
-import { getItem } from '../../../data/api/itemsApi';
+import { getItem, getItemDocument } from '../../../data/api/itemsApi';
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { mapReader } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { chatScopeLabel, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
+import { regionStore } from '../../../workbench/navigation/regionStore';
+import { chatScopeLabel, getActivePaneItemId, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
+import { waitFor } from './automationMethodTree';
 
 // Checks that many of the assistant's tools share: is a workspace open,
 // where does an item live, and may this request touch it.
@@ -52,4 +54,31 @@ export async function assertItemInChatScope(itemId: unknown, moveTarget: unknown
   if (typeof moveTarget === 'string' && !isWithinChatScope(moveTarget, scope)) {
     throwOutOfChatScope(scope, `Move target "${moveTarget || 'root'}" is outside scope.`);
   }
+}
+
+/** An item's type and title: the window's catalog first, else its document; empty texts when neither knows it. */
+export async function itemTypeAndTitle(id: string): Promise<{ type: string; title: string }> {
+  const held = mapReader(useWorkspaceStore.getState().itemsById)(id);
+  let type = held?.type ?? '';
+  let title = held?.title ?? '';
+  if (!type || !title) {
+    try {
+      const doc = await getItemDocument(id);
+      type = type || doc.type;
+      title = title || doc.title;
+    } catch {
+      // unknown
+    }
+  }
+  return { type, title };
+}
+
+/** Opens an item's tab in the main area and waits up to 5 s for it to be the active editor; a failure answer when it is not. */
+export async function openItemTabAndWait(type: string, id: string, title: string): Promise<{ ok: false; error: string } | null> {
+  regionStore.openItemTabInRegion('main', type, id, title || 'Untitled');
+  if (await waitFor(() => getActivePaneItemId() === id, 5000, 50)) return null;
+  return {
+    ok: false,
+    error: `Opened a tab for "${title || id}" but it did not become the active editor within 5s. The tab likely exists - ask the user to check, and report this as a bug.`,
+  };
 }

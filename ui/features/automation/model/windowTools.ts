@@ -11,8 +11,19 @@ import type { LayoutRegion } from '../../../workbench/layout/workbenchRegions';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import type { EditorTab, PaneTab, TabIdentity } from '../../../workbench/tabs/editorTab';
-import { getRequestFolderScope, getTurnPortalScope, loadPastChat, searchPastChats } from '../../chat';
+import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
+import { areaClient } from '../../../data/bridge/areaClient';
+import {
+  getRequestFolderScope,
+  getTurnPortalScope,
+  loadPastChat,
+  openChatHistoryInPanel,
+  pastChatSummary,
+  requestChatTurnWorkspaceSwitch,
+  searchPastChats,
+} from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
+import { itemTypeAndTitle, openItemTabAndWait } from './toolHostGuards';
 import { chatSnapshot } from './composerAutomation';
 import { isToolFailure, noPortalTargetedFailure, resolveToolPortal } from './portalFolderTools';
 
@@ -290,7 +301,83 @@ export const workspaceNavMethods = {
     }
     return { allowed: true };
   },
+
+  /** Switches to another registered workspace once the asking turn's reply is done. */
+  async open(options?: unknown) {
+    const requestId = currentAutomationRequestId();
+    if (!requestId || !requestId.includes('::')) return { ok: false, error: 'workspace switching is only available from an in-app chat turn.' };
+    const list = areaClient(WORKSPACE_ROOTS).list;
+    if (!list) {
+      return {
+        ok: false,
+        error:
+          'The app did not expose its IPC bridge to this window, so workspace switching cannot run in this session. This is FINAL for this session - retrying will fail the same way. Tell the user to restart Pelko; other tools still work.',
+      };
+    }
+    let listing: Record<string, unknown>;
+    try {
+      listing = (await list({})) ?? {};
+    } catch (err) {
+      return {
+        ok: false,
+        error: `Could not read the workspace registry: ${err instanceof Error ? err.message : String(err)}. One retry is reasonable; if it fails again, stop and tell the user the switch did not happen.`,
+      };
+    }
+    const roots = (Array.isArray(listing.roots) ? listing.roots : []).filter(isRecord).map((r) => ({
+      id: String(r.id ?? ''),
+      name: String(r.name ?? ''),
+      path: String(r.path ?? ''),
+      missing: r.missing === true,
+    }));
+    if (roots.length === 0) {
+      return {
+        ok: false,
+        error: 'No workspaces are registered, so there is nothing to switch to. This is FINAL until the user opens another workspace - do not retry; continue in the current workspace instead.',
+      };
+    }
+    const found = findWorkspaceRoot(roots, isRecord(options) ? options : {});
+    if ('ambiguous' in found) return { ok: false, error: 'ambiguous_name', matches: found.ambiguous.map((r) => r.name) };
+    const target = found.root;
+    if (!target) return { ok: false, error: 'workspace_not_found', workspaces: roots.map((r) => r.name) };
+    if (target.missing) {
+      return { ok: false, error: 'workspace_missing', name: target.name, path: target.path, hint: 'The workspace folder is missing on disk; the user has to relink it from Pelko Home.' };
+    }
+    if (target.id === listing.activeId) return { ok: true, alreadyActive: true, name: target.name };
+    requestChatTurnWorkspaceSwitch(requestId, { requestId, id: target.id, name: target.name, path: target.path });
+    return {
+      ok: true,
+      switching: true,
+      name: target.name,
+      path: target.path,
+      note: 'The app switches to this workspace right after this reply finishes. Confirm in one short line and stop - this chat session ends with the switch.',
+    };
+  },
 };
+
+interface RootEntry {
+  id: string;
+  name: string;
+  path: string;
+  missing: boolean;
+}
+
+const samePath = (p: string) => p.replace(/[\\/]+/g, '/').replace(/\/$/, '').toLowerCase();
+
+/** The root an agent names by id, else by name (an exact name wins over names that contain it), else by path. */
+export function findWorkspaceRoot(roots: readonly RootEntry[], args: Record<string, unknown>): { root: RootEntry | null } | { ambiguous: RootEntry[] } {
+  const id = typeof args.id === 'string' ? args.id.trim() : '';
+  if (id) return { root: roots.find((r) => r.id === id) ?? null };
+  const name = typeof args.name === 'string' ? args.name.trim().toLowerCase() : '';
+  if (name) {
+    const exact = roots.filter((r) => r.name.toLowerCase() === name);
+    const matches = exact.length > 0 ? exact : roots.filter((r) => r.name.toLowerCase().includes(name));
+    if (matches.length > 1) return { ambiguous: matches };
+    return { root: matches[0] ?? null };
+  }
+  const path = typeof args.path === 'string' ? args.path.trim() : '';
+  if (path) return { root: roots.find((r) => samePath(r.path) === samePath(path)) ?? null };
+  return { root: null };
+}
 
 export const pastChatsMethods = {
   search(options?: unknown) {
@@ -301,6 +388,30 @@ export const pastChatsMethods = {
   load(options?: unknown) {
     const o = isRecord(options) ? options : {};
     return loadPastChat({ id: String(o.id ?? ''), query: o.query as string | undefined, maxMessages: o.maxMessages as number | undefined } as never);
+  },
+
+  /** Opens a chat of the panel's history in the chat panel, or a saved chat document as a tab. */
+  async open(options?: unknown) {
+    const id = String((isRecord(options) ? options.id : '') ?? '').trim();
+    if (!id) return { ok: false, error: 'id is required.' };
+    // A chat of the panel's history; an id not of its form names none.
+    if (id.startsWith('wbchat-')) {
+      const summary = await pastChatSummary(id).catch(() => null);
+      if (!summary) return { ok: false, error: `Dock chat "${id}" not found - retrying the same id cannot succeed. Get a real id from pelko_search_past_chats and use that instead.` };
+      const title = String(summary.title ?? '').trim() || 'Untitled';
+      openChatHistoryInPanel(id, title);
+      return { ok: true, id, title, source: 'dock' };
+    }
+    const { type, title } = await itemTypeAndTitle(id);
+    if (type !== 'chat') {
+      return {
+        ok: false,
+        error: `Item "${id}" is not a saved chat document - opening it as a chat cannot succeed. Use pelko_search_past_chats for chat ids, or pelko_open_item to open this item as what it is.`,
+      };
+    }
+    const late = await openItemTabAndWait('chat', id, title);
+    if (late) return late;
+    return { ok: true, id, title: title || 'Untitled', source: 'document' };
   },
 };
 

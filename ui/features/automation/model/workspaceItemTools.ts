@@ -1,4 +1,5 @@
-import { RE2JS } from 're2js';
+import { grepMatcher, parsedJson, type ItemGrepResult } from '../../../../common/itemGrep';
+import type { KernelResult } from '../../../../common/result';
 import { isRevMismatch } from '../../../data/api/apiErrors';
 import { createItem, deleteItemSoft, getItemDocument, listItems, updateItem, updateItemDocumentBody, type CreateItemOptions, type ItemPatch } from '../../../data/api/itemsApi';
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
@@ -10,13 +11,14 @@ import { mapReader } from '../../../data/shared/recordMaps';
 import { hasItemRoute } from '../../../data/workspace/itemTypeRoutes';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-import { regionStore } from '../../../workbench/navigation/regionStore';
-import { chatScopeGuard, forgetRecordedItemCreation, getActivePaneItemId, getAutomationRunId, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
-import { currentAutomationRequestId, waitFor } from './automationMethodTree';
+import { chatScopeGuard, fileApi, forgetRecordedItemCreation, getActivePaneItemId, getAutomationRunId, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
+import { currentAutomationRequestId } from './automationMethodTree';
 import { hasChatActionHost, nextChatActionId, provideStagedActionOps, queueChatAction } from '../../actions';
 import { checkWrite } from './noteBodyGuard';
-import { closestFolderPaths, findPortalByPathOrName, storeFolders, unsafeFolderPathRefusal } from './portalLookup';
-import { itemFolderPath, throwOutOfChatScope } from './toolHostGuards';
+import { closestFolderPaths, findPortalByPathOrName, mountedPortals, refreshMountedPortals, storeFolders, unsafeFolderPathRefusal } from './portalLookup';
+import { itemLinks } from './itemLinks';
+import { buildSharedWorkspaceContext, sharedContextFallback } from './sharedWorkspaceContext';
+import { itemFolderPath, itemTypeAndTitle, openItemTabAndWait, requireOpenWorkspace, throwOutOfChatScope } from './toolHostGuards';
 
 // The `workspace` namespace of the method tree: how agents list, read,
 // search, open, create, change and trash the workspace's items. Every write
@@ -35,10 +37,6 @@ const clamp = (value: unknown, fallback: number, max: number): number =>
 export const LIST_PAGE = 50;
 export const GREP_ITEMS = { default: 800, max: 3000 };
 export const GREP_LINES = { default: 5, max: 25 };
-const GREP_LINE_CHARS = 240;
-const SCAN_WORKERS = 10;
-/** The time a regular-expression scan may take before it answers what it has. */
-export const GREP_DEADLINE_MS = 8000;
 
 function refuseUnsafeFolder(folderPath: unknown): void {
   const refusal = unsafeFolderPathRefusal(folderPath);
@@ -239,69 +237,6 @@ export async function updateItemMeta(options: Options, requestId: string | null)
   return { id: itemId, title: row.title || patch.title || '', folderPath: row.folder_path || '', applied };
 }
 
-// ---- searchable text and the matcher of workspace.grep ----
-
-function parsed(value: unknown): unknown {
-  if (typeof value !== 'string') return value;
-  try {
-    return JSON.parse(value);
-  } catch {
-    return null;
-  }
-}
-
-export function searchableText(doc: Partial<ItemDocument> & Options): string {
-  const tags = (Array.isArray(doc.tags) ? doc.tags : [])
-    .map((t) => `#${String(t).trim()}`)
-    .filter((t) => t !== '#')
-    .join(' ');
-  const tagLine = tags ? `${tags}\n` : '';
-  if (typeof doc.content === 'string' && doc.content !== '') return tagLine + doc.content;
-  if (tagLine) return tagLine;
-  if (doc.type === 'plan' || doc.plan_data !== undefined) {
-    const data = record(parsed(doc.plan_data));
-    const tasks = Array.isArray(data.entries) ? data.entries : Array.isArray(data.tasks) ? data.tasks : [];
-    return tasks
-      .map((t) => [text(record(t).title), text(record(t).descriptionMd)].filter(Boolean).join(' - '))
-      .join('\n');
-  }
-  if (doc.type === 'canvas' || doc.canvas_data !== undefined) {
-    const nodes = record(parsed(doc.canvas_data)).nodes;
-    return (Array.isArray(nodes) ? nodes : []).map((n) => text(record(n).label) || text(record(n).text)).join('\n');
-  }
-  return '';
-}
-
-type LineTest = (line: string) => boolean;
-
-/**
- * The line test of a grep. Regular expressions run on a linear-time engine,
- * so no pattern an agent sends can hold the window (a catastrophic pattern
- * takes as long as any other); what that engine cannot express is refused.
- */
-export function grepMatcher(query: string, isRegex: boolean, caseSensitive: boolean): { ok: true; test: LineTest } | { ok: false; error: string } {
-  if (!isRegex) {
-    if (caseSensitive) return { ok: true, test: (line) => line.includes(query) };
-    const lower = query.toLocaleLowerCase();
-    return { ok: true, test: (line) => line.toLocaleLowerCase().includes(lower) };
-  }
-  try {
-    const pattern = RE2JS.compile(query, caseSensitive ? 0 : RE2JS.CASE_INSENSITIVE);
-    return { ok: true, test: (line) => pattern.matcher(line).find() };
-  } catch (err) {
-    return { ok: false, error: `Invalid regex: ${err instanceof Error ? err.message : String(err)}` };
-  }
-}
-
-/** Runs `work` on every index with a few workers that each take the next one. */
-async function eachWithWorkers(count: number, workers: number, work: (index: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  const one = async () => {
-    while (next < count) await work(next++);
-  };
-  await Promise.all(Array.from({ length: Math.min(workers, count) }, one));
-}
-
 function overdueKey(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
@@ -318,6 +253,37 @@ export function dueDateKey(dueOn: unknown): string | null {
 
 // ---- the namespace ----
 
+type GrepRow = Pick<CatalogItemRow, 'id' | 'type' | 'title' | 'folder_path'>;
+
+/** The live items of the window's catalog a grep considers, as rows; null while the window holds none. */
+function heldGrepRows(type: string | undefined, folder: string | undefined): GrepRow[] | null {
+  const items = Object.values(useWorkspaceStore.getState().itemsById ?? {}) as WorkspaceItem[];
+  if (items.length === 0) return null;
+  const rows: GrepRow[] = [];
+  for (const item of items) {
+    if (item.location !== 'live' || (type !== undefined && item.type !== type) || (folder !== undefined && item.folderPath !== folder)) continue;
+    rows.push({ id: item.id, type: item.type, title: item.title, folder_path: item.folderPath });
+  }
+  return rows;
+}
+
+/** What outside agents fetch at the start of a task: the shared context, or instructions to fetch it once a workspace is open. */
+async function sharedContextForOutsideAgents(rawOptions?: unknown) {
+  const options = record(rawOptions);
+  const open = await requireOpenWorkspace();
+  if (!open.ok) return { ok: false, error: open.error, fallbackMarkdown: sharedContextFallback(open.error) };
+  const name = await fetchWorkspaceInfo().then(
+    (info) => text(info?.name).trim(),
+    () => '',
+  );
+  const portals = (await refreshMountedPortals()) ?? mountedPortals();
+  const query = text(options.query);
+  const folderPath = text(options.folderPath);
+  const mode = options.mode === 'baseline' ? 'baseline' : options.mode === 'query' || query.trim() !== '' || folderPath.trim() !== '' ? 'query' : 'baseline';
+  const built = await buildSharedWorkspaceContext({ mode, workspaceRootPath: open.path, workspaceName: name, query, folderPath, portals, fs: fileApi() });
+  return built.ok ? built : { ok: false, error: built.error, fallbackMarkdown: sharedContextFallback(built.error) };
+}
+
 export interface WorkspaceToolDeps {
   now?: () => Date;
 }
@@ -330,6 +296,8 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       const info = await fetchWorkspaceInfo();
       return { path: info?.path ?? '', name: info?.name ?? '' };
     },
+
+    externalContext: sharedContextForOutsideAgents,
 
     async listItems(rawOptions?: unknown) {
       const requestId = currentAutomationRequestId();
@@ -419,7 +387,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       for (const row of await listItems({ type: 'plan' })) {
         let data: Options;
         try {
-          const value = parsed((await getItemDocument(row.id)).plan_data);
+          const value = parsedJson((await getItemDocument(row.id)).plan_data);
           if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
           data = value as Options;
         } catch {
@@ -542,7 +510,8 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       refuseUnsafeFolder(asked);
       const folder = kernelFolderFilter(folderWithinScope(asked, scope), scope);
       const type = typeof options.type === 'string' && options.type ? options.type : undefined;
-      const listed = (await listItems({ ...(type ? { type } : {}), ...(folder ? { folder_path: folder } : {}) })).filter(
+      // The window's copy of the catalog spares a listing of every item over the bridge; a cold window asks the kernel.
+      const listed = (heldGrepRows(type, folder) ?? (await listItems({ ...(type ? { type } : {}), ...(folder ? { folder_path: folder } : {}) }))).filter(
         (row) => scope.folderPath === null || isWithinChatScope(row.folder_path, scope),
       );
       const maxItems = clamp(options.maxItems, GREP_ITEMS.default, GREP_ITEMS.max);
@@ -557,8 +526,8 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
         };
         const ids = answer?.ok ? answer.value?.ids : undefined;
         if (Array.isArray(ids)) {
-          const wanted = new Set(ids.map(String));
-          considered = listed.filter((row) => wanted.has(row.id));
+          const byId = new Map(listed.map((row) => [row.id, row]));
+          considered = ids.map((id) => byId.get(String(id))).filter((row): row is GrepRow => row !== undefined);
           firstPassAnswered = true;
           firstPassCut = answer.value?.truncated === true;
         }
@@ -566,43 +535,22 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
         // every listed item is a candidate
       }
       const scanned = considered.slice(0, maxItems);
-      const started = Date.now();
-      let timedOut = false;
-      const results: Array<Record<string, unknown>> = [];
-      await eachWithWorkers(scanned.length, SCAN_WORKERS, async (index) => {
-        if (Date.now() - started > GREP_DEADLINE_MS) {
-          timedOut = true;
-          return;
-        }
-        const row = scanned[index]!;
-        let doc: ItemDocument;
-        try {
-          doc = await getItemDocument(row.id);
-        } catch {
-          return;
-        }
-        const lines: Array<{ line: number; text: string }> = [];
-        let hits = 0;
-        searchableText(doc as ItemDocument & Options)
-          .split(/\r?\n/)
-          .forEach((line, i) => {
-            if (!matcher.test(line)) return;
-            hits += 1;
-            if (lines.length < maxLines) {
-              const trimmed = line.trim();
-              lines.push({ line: i + 1, text: trimmed.length > GREP_LINE_CHARS ? `${trimmed.slice(0, GREP_LINE_CHARS)}…` : trimmed });
-            }
-          });
-        if (lines.length === 0) return;
-        results.push({
-          id: row.id,
+      // The documents are read and searched inside the kernel, in one call.
+      const grepped = (await workspaceKernel.grepItemDocuments({ ids: scanned.map((row) => row.id), query, isRegex, caseSensitive, maxLines })) as KernelResult<ItemGrepResult>;
+      if (!grepped.ok) throw new Error(`[workspaceKernel] grepItemDocuments failed: ${grepped.message}`);
+      const timedOut = grepped.value.timedOut;
+      const rows = new Map(scanned.map((row) => [row.id, row]));
+      const results = grepped.value.results.map((hit) => {
+        const row = rows.get(hit.id)!;
+        return {
+          id: hit.id,
           title: row.title || '(untitled)',
           type: row.type,
           folderPath: row.folder_path || '',
-          hitCount: hits,
-          lines,
-          ...(hits > lines.length ? { linesTruncated: true, linesShown: lines.length } : {}),
-        });
+          hitCount: hit.hitCount,
+          lines: hit.lines,
+          ...(hit.hitCount > hit.lines.length ? { linesTruncated: true, linesShown: hit.lines.length } : {}),
+        };
       });
       const capped = firstPassCut || considered.length > scanned.length || timedOut;
       const answer: Record<string, unknown> = {
@@ -626,23 +574,14 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       return answer;
     },
 
+    links: itemLinks,
+
     async openItem(itemId?: unknown) {
       const scope = getRequestFolderScope(currentAutomationRequestId());
       const id = text(itemId).trim();
       if (!id) return { ok: false, error: 'itemId is required.' };
       await requireItemInScope(id, scope, (folder) => `Cannot open "${id}" - it lives in "${folder}", outside scope.`);
-      const held = mapReader(useWorkspaceStore.getState().itemsById)(id);
-      let type = held?.type ?? '';
-      let title = held?.title ?? '';
-      if (!type || !title) {
-        try {
-          const doc = await getItemDocument(id);
-          type = type || doc.type;
-          title = title || doc.title;
-        } catch {
-          // answered below
-        }
-      }
+      const { type, title } = await itemTypeAndTitle(id);
       if (!type) {
         return {
           ok: false,
@@ -650,13 +589,8 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
         };
       }
       if (!hasItemRoute(type)) return { ok: false, error: `Item type "${type}" cannot be opened in a tab.` };
-      regionStore.openItemTabInRegion('main', type, id, title || 'Untitled');
-      if (!(await waitFor(() => getActivePaneItemId() === id, 5000, 50))) {
-        return {
-          ok: false,
-          error: `Opened a tab for "${title || id}" but it did not become the active editor within 5s. The tab likely exists - ask the user to check, and report this as a bug.`,
-        };
-      }
+      const late = await openItemTabAndWait(type, id, title);
+      if (late) return late;
       return { ok: true, id, type, title: title || 'Untitled' };
     },
 

@@ -18,7 +18,7 @@ import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
 import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSummaries';
 import { imagesNotSentMessage, prepareAttachmentsForProvider } from './imageAttachments';
-import { createPastChatSearch } from './pastChatSearch';
+import { createPastChatSearch, getChatHistorySummary } from './pastChatSearch';
 import { announceRuntimeTurns, crossWindowTurnGate, isChatBusyInOtherWindow } from './turnGate';
 import { fetchNoteDetail } from '../../../data/api/notesApi';
 import { getEventBus } from '../../../commands/registries/appEventBus';
@@ -57,6 +57,8 @@ export const pastChats = windowSingleton('__pelkoPastChatSearch', () =>
 );
 export const searchPastChats: typeof pastChats.searchPastChats = (input) => pastChats.searchPastChats(input);
 export const loadPastChat: typeof pastChats.loadPastChat = (input) => pastChats.loadPastChat(input);
+/** The summary of a chat of the panel's history, or null. */
+export const pastChatSummary = (id: string) => getChatHistorySummary(chatHistory, id);
 
 export const assistantInstructions = createAssistantInstructions(() => ASSISTANT_AGENT_DOC);
 

@@ -1,0 +1,121 @@
+import { grepLines, grepMatcher, searchableText, type ItemGrepHit, type ItemGrepResult } from '../../../common/itemGrep';
+import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { isPlainObject } from '../foundation/fileFacts';
+import { SLICE_MS } from '../foundation/kernelConstants';
+import type { KernelItemRecord } from '../scan/itemRecords';
+import type { SearchTextStore, TextLocation } from '../scan/searchTextStore';
+import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
+
+// The full pass of the agents' workspace grep: the items a window names are
+// searched here, where their text lives, and only the matching lines go
+// back. A note whose whole body the search text store keeps (and a plan
+// whose record holds its body) is read from there, in one pass over the
+// store's file; any other item is read from its file.
+
+export interface ItemGrepDeps {
+  snapshot(): KernelWorkspaceSnapshot;
+  ensureCacheReady(): Promise<void>;
+  texts(): SearchTextStore | null;
+  textsOf(snapshot: KernelWorkspaceSnapshot): readonly TextLocation[];
+  getItemDocumentDetail(id: string): KernelResult<Record<string, unknown>>;
+  now?: () => number;
+}
+
+/** At most this many items per call; the window caps its own asks lower. */
+export const ITEM_GREP_MAX_IDS = 3000;
+export const ITEM_GREP_MAX_LINES = 25;
+/** How long one grep may read and match before it answers what it has. */
+export const ITEM_GREP_DEADLINE_MS = 8000;
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+const decoder = new TextDecoder();
+
+export function createItemGrep(deps: ItemGrepDeps) {
+  const now = deps.now ?? (() => performance.now());
+  let positions: { items: KernelItemRecord[]; byId: Map<string, number> } | null = null;
+
+  function positionOf(snapshot: KernelWorkspaceSnapshot, id: string): number | undefined {
+    if (positions?.items !== snapshot.items) {
+      const byId = new Map<string, number>();
+      snapshot.items.forEach((r, i) => {
+        if (!byId.has(r.id)) byId.set(r.id, i);
+      });
+      positions = { items: snapshot.items, byId };
+    }
+    return positions.byId.get(id);
+  }
+
+  async function grepItemDocuments(request: unknown): Promise<KernelResult<ItemGrepResult>> {
+    const req = isPlainObject(request) ? request : {};
+    const query = typeof req.query === 'string' ? req.query : '';
+    if (query === '') return fail('invalid_request', 'query is required');
+    const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+    if (ids.length > ITEM_GREP_MAX_IDS) return fail('invalid_request', `At most ${ITEM_GREP_MAX_IDS} ids at a time`);
+    const matcher = grepMatcher(query, req.isRegex === true, req.caseSensitive === true);
+    if (!matcher.ok) return fail('invalid_request', matcher.error);
+    const maxLines = typeof req.maxLines === 'number' && Number.isFinite(req.maxLines) ? Math.min(ITEM_GREP_MAX_LINES, Math.max(1, Math.floor(req.maxLines))) : 5;
+    try {
+      await deps.ensureCacheReady();
+      const started = now();
+      const snapshot = deps.snapshot();
+      const kept = deps.textsOf(snapshot);
+      const store = deps.texts();
+
+      // Each item's fields as a document would hold them, where the snapshot and the store have them.
+      const known: (Record<string, unknown> | null)[] = new Array(ids.length).fill(null);
+      const fromStore: number[] = [];
+      ids.forEach((id, n) => {
+        const i = positionOf(snapshot, id);
+        if (i === undefined) return;
+        const record = snapshot.items[i]!;
+        const text = kept[i];
+        if (record.type === 'note' && store && text && !text.cut) {
+          known[n] = { type: 'note', tags: record.tags ?? [] };
+          fromStore.push(n);
+        } else if (record.type === 'plan' && typeof record.planData === 'string') {
+          known[n] = { type: 'plan', tags: record.tags ?? [], content: '', plan_data: record.planData };
+        }
+      });
+      if (store && fromStore.length > 0) {
+        const { bytes, ends } = await store.readAll(
+          fromStore.map((n) => kept[positionOf(snapshot, ids[n]!)!]!),
+          () => yieldToLoop(),
+        );
+        fromStore.forEach((n, k) => {
+          known[n]!.content = decoder.decode(bytes.subarray(k === 0 ? 0 : ends[k - 1]!, ends[k]!));
+        });
+      }
+
+      const results: ItemGrepHit[] = [];
+      let scanned = 0;
+      let timedOut = false;
+      let slice = now();
+      for (let n = 0; n < ids.length; n++) {
+        const at = now();
+        if (at - started > ITEM_GREP_DEADLINE_MS) {
+          timedOut = true;
+          break;
+        }
+        if (at - slice >= SLICE_MS) {
+          await yieldToLoop();
+          slice = now();
+        }
+        scanned += 1;
+        let doc = known[n];
+        if (!doc) {
+          const read = deps.getItemDocumentDetail(ids[n]!);
+          // One document that cannot be read never fails the grep.
+          if (!read.ok) continue;
+          doc = read.value;
+        }
+        const found = grepLines(searchableText(doc), matcher, maxLines);
+        if (found.lines.length > 0) results.push({ id: ids[n]!, ...found });
+      }
+      return ok({ results, scanned, timedOut });
+    } catch (err) {
+      return fail('read_failed', 'Failed to grep item documents', { error: errorMessage(err) });
+    }
+  }
+
+  return { grepItemDocuments };
+}
