@@ -21,6 +21,7 @@ import { backgroundJobsMethods, createSpawnAgents, deepResearch } from './backgr
 import { createChatNamespace } from './composerAutomation';
 import { createDevRestartNamespace } from './devRestartTool';
 import { createMediaNamespace } from './mediaTools';
+import { createExtensionsNamespace } from './extensionTools';
 import { findPortalByPathOrName, mountedPortals, refreshMountedPortals } from './portalLookup';
 import {
   chatTurnCheckMethods,
@@ -110,6 +111,7 @@ export function createAutomationMethodTree(): AutomationMethodTree {
     explorer: { ...explorerMethods },
     commands: { ...commandsMethods },
     media: createMediaNamespace(),
+    extensions: createExtensionsNamespace(),
     ...chatTurnCheckMethods,
     workspaceNav: { ...workspaceNavMethods },
     pastChats: { ...pastChatsMethods },
