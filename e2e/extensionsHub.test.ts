@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
-import { useAppSuite } from './harness/appSuite';
+import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { extensionEntries, signatureEntry, throwAwayKeys, writeRawZip } from '../main/extensions/testing/pelxFixtures';
 
 // Settings › Extensions in the shipped window: a signed package installs and
@@ -15,6 +15,8 @@ import { extensionEntries, signatureEntry, throwAwayKeys, writeRawZip } from '..
 const suite = useAppSuite();
 const DOT_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+// What the window would open outside the application is recorded instead.
+const OPENER_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/openerMainModule.ts');
 const keys = throwAwayKeys();
 
 const helloSource = (title: string) =>
@@ -39,7 +41,10 @@ function seed(base: string) {
 }
 
 async function start(root: string, userDataDir: string): Promise<{ app: AppUnderTest; page: Page }> {
-  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, PELKO_EXTENSION_PUBLIC_KEY: keys.publicKeyPem } });
+  const app = await startApp({
+    userDataDir,
+    env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, PELKO_EXTENSION_PUBLIC_KEY: keys.publicKeyPem, PELKO_TEST_MAIN_MODULE: OPENER_MODULE },
+  });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });
@@ -148,9 +153,37 @@ describe('the extensions hub', () => {
     expect(await inPalette(page, 'from Acme', 'Wave from Acme')).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'extensions-hub-dev-folder.png') });
 
-    // Off and away: the developer folder's switch, its removal, then the unsigned package uninstalled.
+    // Mended again, then packaged into a file the person names in the host's save picker, whose folder is then shown.
     writeFileSync(path.join(dev, 'extension.js'), helloSource('Wave from Acme'));
     await expect.poll(() => hello.locator('.ext-hub-state').innerText(), { timeout: 15_000 }).toBe('Enabled');
+    await hello.getByRole('button', { name: 'Package' }).click();
+    const saver = await hostPickerWindow(app, '#dialog-name');
+    await saver.locator('#dialog-accept').click();
+    const written = path.join(path.dirname(dev), 'acme.hello-0.1.0.pelx');
+    await expect.poll(() => existsSync(written), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => invokeFromPage(page, 'e2e:openedPaths'), { timeout: 10_000 }).toContain(path.dirname(written));
+
+    // A built-in module's details: its own icon, what it exports (the breakdown on hover) and its runtime health.
+    await hub(page).getByRole('button', { name: /^Built-in · / }).click();
+    await row(page, 'Notes').locator('.ext-hub-row-select').click();
+    const notes = hub(page).getByRole('region', { name: 'Selected extension details' });
+    await notes.getByRole('heading', { name: 'Notes' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'extensions-hub-details-hero.png') });
+    const exportsCol = notes.getByRole('region', { name: 'Exports & Surface Area' });
+    await exportsCol.getByText('API exports').hover();
+    await expect.poll(() => page.getByRole('tooltip').innerText()).toContain('Contribution breakdown');
+    const runtime = notes.getByRole('region', { name: 'Runtime Health' });
+    expect(await runtime.innerText()).toMatch(/Activation\s+Healthy/);
+    expect(await runtime.innerText()).toMatch(/Commands\s+\d+ OK/);
+    expect(await notes.getByRole('button', { name: 'Configure' }).isDisabled()).toBe(true);
+    expect(await notes.getByRole('button', { name: 'Open docs' }).isDisabled()).toBe(true);
+    await notes.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'extensions-hub-exports.png') });
+    await page.mouse.move(0, 0);
+    await hub(page).getByRole('button', { name: 'Learn about extensions' }).click();
+    await expect.poll(() => invokeFromPage(page, 'e2e:openedPaths')).toContain('https://pelko.app/docs/extensions');
+
+    // Off and away: the developer folder's switch, its removal, then the unsigned package uninstalled.
     await hello.getByRole('checkbox').click({ force: true });
     await expect.poll(() => inPalette(page, 'from Acme', 'Wave from Acme')).toBe(false);
     await hub(page).getByRole('button', { name: `Remove ${dev.replace(/\\/g, '/')}` }).click();
