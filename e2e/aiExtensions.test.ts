@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
@@ -15,9 +17,13 @@ import { startAppWithLocalKesi } from './harness/localKesi';
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const PROGRAM = path.join(REPO_ROOT, 'dist', 'main', 'resources', 'pelko-mcp', 'pelko-mcp.js');
 let server: LocalModelServer | null = null;
+let client: Client | null = null;
 
 afterEach(async () => {
+  await client?.close().catch(() => {});
+  client = null;
   await server?.close();
   server = null;
 });
@@ -125,5 +131,31 @@ describe('extensions Kesi writes', () => {
     await expect.poll(() => palette(next).getByRole('option').first().innerText()).toContain('Log a workout');
     await next.keyboard.press('Enter');
     await expect.poll(() => next.evaluate(() => document.body.dataset.workout)).toBe('logged');
+
+    // An outside agent over the app's MCP server program: it lists what runs, its own extension waits on the card in the chat on screen, and it removes one.
+    const info = JSON.parse(readFileSync(path.join(userDataDir, 'automation-bridge.json'), 'utf8')) as { port: number; token: string };
+    client = new Client({ name: 'e2e-outside-agent', version: '1.0.0' });
+    await client.connect(
+      new StdioClientTransport({
+        command: process.execPath,
+        args: [PROGRAM],
+        env: { PATH: process.env.PATH ?? '', PELKO_AUTOMATION_BRIDGE_PORT: String(info.port), PELKO_AUTOMATION_BRIDGE_TOKEN: info.token },
+      }),
+    );
+    const tool = async (name: string, args: Record<string, unknown>) =>
+      JSON.parse(((await client!.callTool({ name, arguments: args })) as any).content.map((c: any) => c.text).join(''));
+    expect(await tool('pelko_list_extensions', {})).toEqual([{ slug: 'workout-tracker', id: 'community.ai.workout-tracker', displayName: 'workout-tracker' }]);
+    const composer = next.getByRole('textbox', { name: 'Chat message' });
+    if (!(await composer.isVisible())) await next.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const outside = tool('pelko_author_extension', { id: 'Step Counter', code: COUNTER });
+    const outsideCard = next.getByRole('group', { name: 'Extension approval: step-counter' });
+    await outsideCard.waitFor({ timeout: 20_000 });
+    await outsideCard.getByRole('button', { name: "Don't turn on" }).click();
+    expect(await outside).toEqual({ ok: false, reason: 'the person declined this extension; nothing was written or activated' });
+    expect(existsSync(path.dirname(entry('step-counter')))).toBe(false);
+    expect(await tool('pelko_remove_extension', { id: 'workout-tracker' })).toEqual({ ok: true });
+    expect(existsSync(path.dirname(entry('workout-tracker')))).toBe(false);
+    expect(await tool('pelko_list_extensions', {})).toEqual([]);
+    expect(await paletteTitles(next, 'Log a workout')).not.toContainEqual(expect.stringContaining('Log a workout'));
   });
 });
