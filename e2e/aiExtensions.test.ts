@@ -5,8 +5,9 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { answerHostMessage, palette, paletteTitles } from './harness/commandPalette';
 import { startAppWithLocalKesi } from './harness/localKesi';
 
 // Kesi writes an extension for the workspace from the chat: its code shows on
@@ -48,7 +49,6 @@ function scriptedKesi(body: any): object[] {
 }
 
 const lastReply = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
-const palette = (page: Page) => page.getByRole('dialog', { name: 'Open command palette' });
 
 async function ask(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Chat message' }).click();
@@ -56,22 +56,7 @@ async function ask(page: Page, text: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-async function paletteTitles(page: Page, typed: string): Promise<string[]> {
-  await page.keyboard.press('Control+k');
-  await palette(page).waitFor();
-  await palette(page).getByRole('combobox').pressSequentially(typed);
-  await page.waitForTimeout(300);
-  const titles = await palette(page).getByRole('option').allInnerTexts();
-  await page.keyboard.press('Escape');
-  await palette(page).waitFor({ state: 'hidden' });
-  return titles.map((t) => t.replace(/\s+/g, ' ').trim());
-}
 
-async function answerHostMessage(app: AppUnderTest, text: RegExp, button: string): Promise<void> {
-  const box = await hostPickerWindow(app, 'button[data-response]');
-  await expect.poll(() => box.locator('body').innerText()).toMatch(text);
-  await box.getByRole('button', { name: button, exact: true }).click();
-}
 
 describe('extensions Kesi writes', () => {
   it('runs one only after the person read and allowed it; a declined one leaves nothing; the next start runs it again but no planted script', async () => {

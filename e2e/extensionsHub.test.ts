@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { answerHostMessage, palette, paletteTitles } from './harness/commandPalette';
 import { extensionEntries, signatureEntry, throwAwayKeys, writeRawZip } from '../main/extensions/testing/pelxFixtures';
 
 // Settings › Extensions in the shipped window: a signed package installs and
@@ -60,24 +61,8 @@ async function pickInHostPicker(app: AppUnderTest, folder: string, name: string)
   await picker.locator('#dialog-accept').click();
 }
 
-async function answerHostMessage(app: AppUnderTest, text: RegExp, button: string): Promise<void> {
-  const box = await hostPickerWindow(app, 'button[data-response]');
-  await expect.poll(() => box.locator('body').innerText()).toMatch(text);
-  await box.getByRole('button', { name: button, exact: true }).click();
-}
 
-const palette = (page: Page) => page.getByRole('dialog', { name: 'Open command palette' });
 
-async function paletteTitles(page: Page, typed: string): Promise<string[]> {
-  await page.keyboard.press('Control+k');
-  await palette(page).waitFor();
-  await palette(page).getByRole('combobox').pressSequentially(typed);
-  await page.waitForTimeout(300);
-  const titles = await palette(page).getByRole('option').allInnerTexts();
-  await page.keyboard.press('Escape');
-  await palette(page).waitFor({ state: 'hidden' });
-  return titles.map((t) => t.replace(/\s+/g, ' ').trim());
-}
 
 /** Whether the palette lists an option that begins with this title. */
 const inPalette = async (page: Page, typed: string, title: string) => (await paletteTitles(page, typed)).some((t) => t.startsWith(title));

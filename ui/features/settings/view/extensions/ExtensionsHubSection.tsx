@@ -557,26 +557,24 @@ function ExtensionDetails({
             </>
           )}
           <div className="ext-hub-secondary">
-            <Tooltip text={t('settings.extensions.hub.docs.unavailable_tt')}>
-              {(bind) => (
-                <span {...bind}>
-                  <Button size="sm" variant="ghost" disabled>
-                    <SettingsIcon size={14} {...ICON_DEFAULTS} />
-                    {t('settings.extensions.hub.docs.configure_btn')}
-                  </Button>
-                </span>
-              )}
-            </Tooltip>
-            <Tooltip text={t('settings.extensions.hub.docs.none_tt')}>
-              {(bind) => (
-                <span {...bind}>
-                  <Button size="sm" variant="ghost" disabled>
-                    <LinkIcon size={14} {...ICON_DEFAULTS} />
-                    {t('settings.extensions.hub.docs.open_btn')}
-                  </Button>
-                </span>
-              )}
-            </Tooltip>
+            {(
+              [
+                ['configure_btn', 'unavailable_tt', SettingsIcon],
+                ['open_btn', 'none_tt', LinkIcon],
+              ] as const
+            ).map(([label, tip, Icon]) => (
+              // No extension declares settings or a documentation address yet: both stay disabled, saying why.
+              <Tooltip key={label} text={t(`settings.extensions.hub.docs.${tip}`)}>
+                {(bind) => (
+                  <span {...bind}>
+                    <Button size="sm" variant="ghost" disabled>
+                      <Icon size={14} {...ICON_DEFAULTS} />
+                      {t(`settings.extensions.hub.docs.${label}`)}
+                    </Button>
+                  </span>
+                )}
+              </Tooltip>
+            ))}
           </div>
         </div>
       </div>
