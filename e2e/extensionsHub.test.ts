@@ -84,6 +84,17 @@ describe('the extensions hub', () => {
     await hub(page).waitFor();
     const summary = hub(page).getByTestId('extensions-summary');
     await expect.poll(() => summary.innerText()).toBe('20 extensions · 20 active');
+    // A search opens the built-in group and holds its header; the field's clear button empties it.
+    const search = hub(page).getByRole('searchbox', { name: 'Search extensions…' });
+    await search.click();
+    await page.keyboard.type('plans');
+    const builtIn = hub(page).getByRole('button', { name: /^Built-in · / });
+    expect(await builtIn.isDisabled()).toBe(true);
+    expect(await hub(page).getByRole('list', { name: /^Built-in · / }).getByRole('listitem').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(SHOTS, 'extensions-hub-search.png') });
+    await hub(page).getByRole('button', { name: 'Clear search' }).click();
+    expect(await search.inputValue()).toBe('');
+    expect(await builtIn.getAttribute('aria-expanded')).toBe('false');
 
     // A signed package: the window's warning, the host's picker, then it runs at once.
     await hub(page).getByRole('button', { name: 'Install from File' }).click();

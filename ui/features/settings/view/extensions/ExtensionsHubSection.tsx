@@ -12,7 +12,7 @@ import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { ICON_DEFAULTS, joinClassNames } from '../../../../kit/controls/visualHelpers';
 import { LinkIcon } from '../../../../kit/icons/formattingIcons';
 import { BoltIcon, CheckIcon, DownloadIcon, FolderIcon, PlanetIcon, RefreshIcon } from '../../../../kit/icons/iconSet';
-import { ItemAgentIcon, ItemCanvasIcon, ItemNoteIcon, ItemPlanIcon, TrashIcon } from '../../../../kit/icons/lineIcons';
+import { ChevronDownIcon, ChevronRightIcon, CloseIcon, ItemAgentIcon, ItemCanvasIcon, ItemNoteIcon, ItemPlanIcon, TrashIcon } from '../../../../kit/icons/lineIcons';
 import { LayersIcon, PuzzleIcon } from '../../../../kit/icons/settingsIcons';
 import { CircleXIcon, MoreIcon, SearchIcon, SettingsIcon } from '../../../../kit/icons/workbenchIcons';
 import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
@@ -244,7 +244,7 @@ export function ExtensionsHubSection() {
               </span>
             ) : null}
             {row.source !== 'firstParty' ? <TrustMark trust={row.trust} locale={locale} /> : null}
-            <span className={joinClassNames('ext-hub-state', rowStateTone(row))}>{rowStateLabel(row, locale)}</span>
+            {row.isMandatoryCore ? null : <span className={joinClassNames('ext-hub-state', rowStateTone(row))}>{rowStateLabel(row, locale)}</span>}
           </span>
           <span className="ext-hub-row-id">{row.packageId}</span>
           {row.description ? <span className="ext-hub-row-desc">{row.description}</span> : null}
@@ -315,6 +315,7 @@ export function ExtensionsHubSection() {
           <Tooltip text={t('settings.extensions.hub.actions.install_tt')}>
             {(bind) => (
               <Button size="sm" variant="primary" onClick={() => void actions.installExtensionFromDisk()} {...bind}>
+                <DownloadIcon size={14} {...ICON_DEFAULTS} />
                 {t('settings.extensions.hub.actions.install_from_file')}
               </Button>
             )}
@@ -325,7 +326,15 @@ export function ExtensionsHubSection() {
       {attention.length > 0 ? (
         <div className="settings-notice is-warning ext-hub-banner" role="alert">
           <span>{attention.length === 1 ? t('settings.extensions.hub.health_banner_one') : translateFormat('settings.extensions.hub.health_banner_fmt', locale, { count: attention.length })}</span>
-          <Button size="sm" variant="ghost" onClick={() => setSelected(attention[0].id)}>
+          <Button
+            size="sm"
+            variant="ghost"
+            onClick={() => {
+              // A mandatory row lives in the folded built-in group: open it first, so the selection shows.
+              if (attention[0].isMandatoryCore) setBuiltInOpen(true);
+              setSelected(attention[0].id);
+            }}
+          >
             {t('settings.extensions.hub.health_banner_review')}
           </Button>
         </div>
@@ -369,6 +378,11 @@ export function ExtensionsHubSection() {
               onChange={(e) => setSearch(e.currentTarget.value)}
               onKeyDown={onSearchKey}
             />
+            {search ? (
+              <button type="button" className="settings-icon-button" aria-label={t('settings.extensions.hub.search_clear_aria')} onClick={() => setSearch('')}>
+                <CloseIcon size={12} {...ICON_DEFAULTS} />
+              </button>
+            ) : null}
           </label>
           {actionable.length === 0 && foundational.length === 0 ? (
             <div className="ext-hub-empty" role="status" aria-live="polite">
@@ -393,6 +407,7 @@ export function ExtensionsHubSection() {
               {foundational.length > 0 ? (
                 <div className="ext-hub-builtin">
                   <button type="button" className="ext-hub-builtin-head" aria-expanded={groupOpen} disabled={searching} onClick={() => setBuiltInOpen((o) => !o)}>
+                    {groupOpen ? <ChevronDownIcon size={14} {...ICON_DEFAULTS} /> : <ChevronRightIcon size={14} {...ICON_DEFAULTS} />}
                     <span>{translateFormat('settings.extensions.hub.builtin_disclosure_fmt', locale, { count: foundational.length })}</span>
                     <span className="ext-hub-builtin-hint">{t('settings.extensions.hub.builtin_hint')}</span>
                   </button>
@@ -669,7 +684,10 @@ function ExtensionDetails({
             {row.metadata.dependencies.length ? (
               <ul className="ext-hub-deps">
                 {row.metadata.dependencies.map((id) => (
-                  <li key={id}>
+                  <li key={id} className="ext-hub-dep">
+                    <span className="ext-hub-dep-icon" aria-hidden="true">
+                      <ExtensionIcon id={id} size={14} />
+                    </span>
                     <span>{actions.nameOf(id)}</span> <span className="ext-hub-row-id">{id}</span>
                   </li>
                 ))}
