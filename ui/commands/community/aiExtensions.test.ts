@@ -165,6 +165,14 @@ describe('writing an extension', () => {
     expect(ai.listAiAuthoredExtensions().map((e) => e.slug)).toEqual(['tracker']);
   });
 
+  it('a rewrite under another manifest id stops the earlier code of the slug', async () => {
+    const ai = service();
+    await ai.writeAiAuthoredExtension({ id: 'tracker', code: source('t.one') }, ask);
+    expect(await ai.writeAiAuthoredExtension({ id: 'tracker', code: source('t.two', { manifest: { id: 'acme.tracker', displayName: 'Tracker' } }) }, ask)).toEqual({ ok: true, id: 'acme.tracker' });
+    expect(fx.host.listActivatedExtensionIds().filter((i) => i.includes('tracker'))).toEqual(['acme.tracker']);
+    expect(ai.listAiAuthoredExtensions()).toEqual([{ slug: 'tracker', id: 'acme.tracker', displayName: 'Tracker' }]);
+  });
+
   it("never takes down an application module whose id the script claims", async () => {
     const fp = createCommunityFixture([{ manifest: { id: 'pelko.firstParty.notes', version: '0.0.0' }, activate: (ctx) => ctx.registerCommands([{ id: 'notes.new', title: 'New note', category: 'Notes', handler: () => {} }]) }]);
     fp.host.activateFirstPartyExtensionsOnce();

@@ -102,6 +102,9 @@ export function createAiAuthoredExtensions(deps: AiExtensionDeps) {
     const id = loaded.module.manifest.id;
     // The application's own modules are never taken down for a workspace script; the host refuses that id anyway.
     if (!id.startsWith(FIRST_PARTY_PREFIX) && deps.host.listActivatedExtensionIds().includes(id)) deps.host.disposeCommunityExtensionModule(id);
+    // The slug's earlier code under another id was replaced on disk too: it stops rather than run on unlisted.
+    const earlier = remembered.get(slug)?.id;
+    if (earlier && earlier !== id) deps.host.disposeCommunityExtensionModule(earlier);
     const activation = deps.host.activateCommunityExtensionModule(loaded.module);
     if (!activation.ok) return { ok: false, reason: activation.error };
     const displayName = typeof loaded.module.manifest.displayName === 'string' ? loaded.module.manifest.displayName : slug;
