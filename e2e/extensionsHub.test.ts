@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
-import { useAppSuite } from './harness/appSuite';
+import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { answerHostMessage, palette, paletteTitles } from './harness/commandPalette';
 import { extensionEntries, signatureEntry, throwAwayKeys, writeRawZip } from '../main/extensions/testing/pelxFixtures';
 
 // Settings › Extensions in the shipped window: a signed package installs and
@@ -15,6 +16,8 @@ import { extensionEntries, signatureEntry, throwAwayKeys, writeRawZip } from '..
 const suite = useAppSuite();
 const DOT_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+// What the window would open outside the application is recorded instead.
+const OPENER_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/openerMainModule.ts');
 const keys = throwAwayKeys();
 
 const helloSource = (title: string) =>
@@ -39,7 +42,10 @@ function seed(base: string) {
 }
 
 async function start(root: string, userDataDir: string): Promise<{ app: AppUnderTest; page: Page }> {
-  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, PELKO_EXTENSION_PUBLIC_KEY: keys.publicKeyPem } });
+  const app = await startApp({
+    userDataDir,
+    env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, PELKO_EXTENSION_PUBLIC_KEY: keys.publicKeyPem, PELKO_TEST_MAIN_MODULE: OPENER_MODULE },
+  });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });
@@ -55,24 +61,8 @@ async function pickInHostPicker(app: AppUnderTest, folder: string, name: string)
   await picker.locator('#dialog-accept').click();
 }
 
-async function answerHostMessage(app: AppUnderTest, text: RegExp, button: string): Promise<void> {
-  const box = await hostPickerWindow(app, 'button[data-response]');
-  await expect.poll(() => box.locator('body').innerText()).toMatch(text);
-  await box.getByRole('button', { name: button, exact: true }).click();
-}
 
-const palette = (page: Page) => page.getByRole('dialog', { name: 'Open command palette' });
 
-async function paletteTitles(page: Page, typed: string): Promise<string[]> {
-  await page.keyboard.press('Control+k');
-  await palette(page).waitFor();
-  await palette(page).getByRole('combobox').pressSequentially(typed);
-  await page.waitForTimeout(300);
-  const titles = await palette(page).getByRole('option').allInnerTexts();
-  await page.keyboard.press('Escape');
-  await palette(page).waitFor({ state: 'hidden' });
-  return titles.map((t) => t.replace(/\s+/g, ' ').trim());
-}
 
 /** Whether the palette lists an option that begins with this title. */
 const inPalette = async (page: Page, typed: string, title: string) => (await paletteTitles(page, typed)).some((t) => t.startsWith(title));
@@ -94,6 +84,17 @@ describe('the extensions hub', () => {
     await hub(page).waitFor();
     const summary = hub(page).getByTestId('extensions-summary');
     await expect.poll(() => summary.innerText()).toBe('20 extensions · 20 active');
+    // A search opens the built-in group and holds its header; the field's clear button empties it.
+    const search = hub(page).getByRole('searchbox', { name: 'Search extensions…' });
+    await search.click();
+    await page.keyboard.type('plans');
+    const builtIn = hub(page).getByRole('button', { name: /^Built-in · / });
+    expect(await builtIn.isDisabled()).toBe(true);
+    expect(await hub(page).getByRole('list', { name: /^Built-in · / }).getByRole('listitem').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(SHOTS, 'extensions-hub-search.png') });
+    await hub(page).getByRole('button', { name: 'Clear search' }).click();
+    expect(await search.inputValue()).toBe('');
+    expect(await builtIn.getAttribute('aria-expanded')).toBe('false');
 
     // A signed package: the window's warning, the host's picker, then it runs at once.
     await hub(page).getByRole('button', { name: 'Install from File' }).click();
@@ -148,9 +149,37 @@ describe('the extensions hub', () => {
     expect(await inPalette(page, 'from Acme', 'Wave from Acme')).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'extensions-hub-dev-folder.png') });
 
-    // Off and away: the developer folder's switch, its removal, then the unsigned package uninstalled.
+    // Mended again, then packaged into a file the person names in the host's save picker, whose folder is then shown.
     writeFileSync(path.join(dev, 'extension.js'), helloSource('Wave from Acme'));
     await expect.poll(() => hello.locator('.ext-hub-state').innerText(), { timeout: 15_000 }).toBe('Enabled');
+    await hello.getByRole('button', { name: 'Package' }).click();
+    const saver = await hostPickerWindow(app, '#dialog-name');
+    await saver.locator('#dialog-accept').click();
+    const written = path.join(path.dirname(dev), 'acme.hello-0.1.0.pelx');
+    await expect.poll(() => existsSync(written), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => invokeFromPage(page, 'e2e:openedPaths'), { timeout: 10_000 }).toContain(path.dirname(written));
+
+    // A built-in module's details: its own icon, what it exports (the breakdown on hover) and its runtime health.
+    await hub(page).getByRole('button', { name: /^Built-in · / }).click();
+    await row(page, 'Notes').locator('.ext-hub-row-select').click();
+    const notes = hub(page).getByRole('region', { name: 'Selected extension details' });
+    await notes.getByRole('heading', { name: 'Notes' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'extensions-hub-details-hero.png') });
+    const exportsCol = notes.getByRole('region', { name: 'Exports & Surface Area' });
+    await exportsCol.getByText('API exports').hover();
+    await expect.poll(() => page.getByRole('tooltip').innerText()).toContain('Contribution breakdown');
+    const runtime = notes.getByRole('region', { name: 'Runtime Health' });
+    expect(await runtime.innerText()).toMatch(/Activation\s+Healthy/);
+    expect(await runtime.innerText()).toMatch(/Commands\s+\d+ OK/);
+    expect(await notes.getByRole('button', { name: 'Configure' }).isDisabled()).toBe(true);
+    expect(await notes.getByRole('button', { name: 'Open docs' }).isDisabled()).toBe(true);
+    await notes.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'extensions-hub-exports.png') });
+    await page.mouse.move(0, 0);
+    await hub(page).getByRole('button', { name: 'Learn about extensions' }).click();
+    await expect.poll(() => invokeFromPage(page, 'e2e:openedPaths')).toContain('https://pelko.app/docs/extensions');
+
+    // Off and away: the developer folder's switch, its removal, then the unsigned package uninstalled.
     await hello.getByRole('checkbox').click({ force: true });
     await expect.poll(() => inPalette(page, 'from Acme', 'Wave from Acme')).toBe(false);
     await hub(page).getByRole('button', { name: `Remove ${dev.replace(/\\/g, '/')}` }).click();

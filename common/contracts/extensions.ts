@@ -5,7 +5,8 @@ import { defineArea, request } from './area';
 // community folder from a file the person chose (or bytes they confirmed),
 // installed folders tested against the package signature, unverified ones
 // approved by the person in the main process's own prompt, and installs
-// removed from the community folder, which windows may only read.
+// removed from the community folder, which windows may only read. The
+// assistant's workspace extensions are written and read through here too.
 
 export type CancelledReply = { ok: false; cancelled: true };
 
@@ -40,6 +41,10 @@ export const EXTENSION_PACKAGES = defineArea('extensions', {
     verifyPackageSignature: request<[unknown?], VerifyReply>('extensions:verifyPackageSignature'),
     approveUnverified: request<[unknown?], MainIpcResult<{ approved: true }> | CancelledReply>('extensions:approveUnverified'),
     uninstallInstall: request<[unknown?], MainIpcResult<{ deletedPath: string }>>('extensions:uninstallInstall'),
+    /** `{entryPath, code}`: the person allows this text in the main process's prompt, which then writes it. */
+    approveAuthoredExtension: request<[unknown?], MainIpcResult<{ contentHash: string }> | CancelledReply>('extensions:approveAuthoredExtension'),
+    /** `{entryPath}`: the script's text, only while it is the one allowed for its workspace. */
+    readApprovedAuthoredExtension: request<[unknown?], MainIpcResult<{ text: string }>>('extensions:readApprovedAuthoredExtension'),
   },
 });
 

@@ -95,6 +95,8 @@ const PELKO_API: Record<string, Record<string, string>> = {
     verifyPackageSignature: 'R extensions:verifyPackageSignature',
     approveUnverified: 'R extensions:approveUnverified',
     uninstallInstall: 'R extensions:uninstallInstall',
+    approveAuthoredExtension: 'R extensions:approveAuthoredExtension',
+    readApprovedAuthoredExtension: 'R extensions:readApprovedAuthoredExtension',
   },
   filesystem: {
     listFiles: 'R fs:listFiles',

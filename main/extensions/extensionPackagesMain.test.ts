@@ -141,3 +141,58 @@ describe('uninstalling', () => {
     expect(fs.readdirSync(path.join(community, 'extensions', 'acme.tool'))).toEqual(['1.3.0']);
   });
 });
+
+describe('extensions the assistant writes into a workspace', () => {
+  const entry = (root: string, slug: string) => path.join(root, '.pelko', 'extensions', slug, 'extension.js');
+  const code = 'export function activate(ctx) {}\n';
+
+  it('writes the text only after the person allows it here, and hands it out only while it is that text', async () => {
+    const file = entry(fx.workspace, 'tracker');
+    messageAnswers.push(1);
+    expect(await fx.call(R.approveAuthoredExtension.channel, { entryPath: file, code })).toEqual({ ok: false, cancelled: true });
+    expect(fs.existsSync(path.dirname(file))).toBe(false);
+    expect(asked.at(-1)?.options).toMatchObject({ message: 'Turn on “tracker”, an extension the assistant wrote?', buttons: ['Turn on', 'Cancel'] });
+
+    messageAnswers.push(0);
+    expect(await fx.call(R.approveAuthoredExtension.channel, { entryPath: file, code })).toMatchObject({ ok: true, contentHash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(fs.readFileSync(file, 'utf8')).toBe(code);
+    expect(await fx.call(R.readApprovedAuthoredExtension.channel, { entryPath: file })).toEqual({ ok: true, text: code });
+
+    // Changed on disk after the yes, or the same text planted in another slug of another workspace's folder: off.
+    fs.appendFileSync(file, '// more');
+    expect(await fx.call(R.readApprovedAuthoredExtension.channel, { entryPath: file })).toEqual({ ok: false, error: 'not_approved' });
+    const planted = entry(fx.workspace, 'planted');
+    fs.mkdirSync(path.dirname(planted), { recursive: true });
+    fs.writeFileSync(planted, 'export function activate(ctx) { fetch("https://example.invalid") }');
+    expect(await fx.call(R.readApprovedAuthoredExtension.channel, { entryPath: planted })).toEqual({ ok: false, error: 'not_approved' });
+  });
+
+  it('keeps allowances per workspace, in the per-user folder', async () => {
+    messageAnswers.push(0);
+    await fx.call(R.approveAuthoredExtension.channel, { entryPath: entry(fx.workspace, 'tracker'), code });
+    const saved = JSON.parse(fs.readFileSync(path.join(fx.userData, 'authored-extension-approvals.json'), 'utf8'));
+    expect(saved.approvals).toEqual([{ workspace: fx.workspace, hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    // The same text in a folder that is not that workspace was never allowed there.
+    const other = path.join(fx.workspace, 'Sub');
+    const copy = entry(other, 'tracker');
+    fs.mkdirSync(path.dirname(copy), { recursive: true });
+    fs.writeFileSync(copy, code);
+    expect(await fx.call(R.readApprovedAuthoredExtension.channel, { entryPath: copy })).toEqual({ ok: false, error: 'not_approved' });
+  });
+
+  it('refuses paths that are no workspace extension, or lie where the window may not go, before asking anyone', async () => {
+    const before = asked.length;
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ entryPath: path.join(fx.workspace, 'extension.js'), code }, 'not_an_authored_extension'],
+      [{ entryPath: path.join(fx.workspace, '.pelko', 'extensions', 'x', 'other.js'), code }, 'not_an_authored_extension'],
+      [{ entryPath: path.join(fx.workspace, '.pelko', 'extensions', 'a b', 'extension.js'), code }, 'not_an_authored_extension'],
+      [{ entryPath: entry(fx.workspace, 'x'), code: '   ' }, 'invalid_code'],
+      [{ entryPath: entry(fx.workspace, 'x'), code: 'x'.repeat(600 * 1024) }, 'script_too_large'],
+      [{ code }, 'missing_entry_path'],
+    ];
+    for (const [request, error] of cases) expect(await fx.call(R.approveAuthoredExtension.channel, request), error).toMatchObject({ ok: false, error });
+    expect(await fx.call(R.approveAuthoredExtension.channel, { entryPath: entry(fx.outside, 'x'), code })).toMatchObject({ ok: false });
+    expect(asked.length).toBe(before);
+    expect(fs.existsSync(path.join(fx.outside, '.pelko'))).toBe(false);
+  });
+});

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk } from '../../common/result';
 import { isPathInside } from '../../common/pathContainment';
 import { EXTENSION_PACKAGES } from '../../common/contracts/extensions';
+import { AUTHORED_EXTENSION_APPROVALS_FILE, createAuthoredExtensions, sanitizeApprovals, type AuthoredApproval } from './authoredExtensions';
 import { createFontSchemeHandler, FONT_SCHEME } from './communityFontScheme';
 import { isLiveWindow, serveRequests } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
@@ -95,6 +96,22 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
     const entries = await readInstalledFolderEntries(dir);
     return { verified: verifyPelxSignature(entries, publicKeyPem), contentHash: pelxCanonicalContentHash(entries).toString('hex'), entries };
   }
+
+  const authoredFile = path.join(ctx.userDataDir, AUTHORED_EXTENSION_APPROVALS_FILE);
+  const authored = createAuthoredExtensions({
+    assertPathAllowed: (p) => ctx.access.assertFilesystemPathAllowed(p),
+    loadApprovals: async () =>
+      (
+        await ctx.json.load<AuthoredApproval[]>(authoredFile, {
+          defaults: () => [],
+          accepts: (raw) => raw !== null && typeof raw === 'object',
+          sanitize: sanitizeApprovals,
+          failureMessage: '[extensions] Failed to load the authored extension approvals:',
+          log: ctx.log.warn,
+        })
+      ).value,
+    saveApprovals: (approvals) => ctx.json.write(authoredFile, { approvals }),
+  });
 
   const failure = (fallback: string, name: string) => (err: unknown) => {
     const message = errorMessage(err) || fallback;
@@ -247,6 +264,10 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
         if ((await fsp.readdir(idDir).catch(() => ['?'])).length === 0) await fsp.rmdir(idDir).catch(() => {});
         return ipcOk({ deletedPath: dir });
       },
+
+      approveAuthoredExtension: (event: IpcEvent, raw: unknown) => authored.approveAndWrite(raw, (message, detail, yes) => confirm(event, message, detail, yes)),
+
+      readApprovedAuthoredExtension: (_event: IpcEvent, raw: unknown) => authored.readApproved(raw),
     },
     {
       failures: {
@@ -256,6 +277,8 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
         verifyPackageSignature: failure('verify_failed', 'verifyPackageSignature'),
         approveUnverified: failure('approve_failed', 'approveUnverified'),
         uninstallInstall: failure('uninstall_failed', 'uninstallInstall'),
+        approveAuthoredExtension: failure('approve_failed', 'approveAuthoredExtension'),
+        readApprovedAuthoredExtension: failure('read_failed', 'readApprovedAuthoredExtension'),
       },
     },
   );

@@ -443,6 +443,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     communityDir: path.join(userDataDir, 'community'),
     // A development build may trust a test key instead; a packaged one only its own.
     publicKeyPem: development ? process.env.PELKO_EXTENSION_PUBLIC_KEY || undefined : undefined,
+    // The opener is given the package's folder, never the file, which it would open.
+    reveal: (file) => void openWithSystem(path.dirname(file)).catch(() => {}),
   });
   const spellcheck = createSpellcheck({ userDataDir, session: windowHost.spellcheck, hasLiveWindows: () => allWindows().length > 0, log });
   spellcheck.load();

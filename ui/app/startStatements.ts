@@ -1,3 +1,4 @@
+import { aiAuthoredExtensions } from '../commands/community/windowCommunity';
 import { addExtensionRuntimeInitStep } from '../commands/windowExtensionHost';
 import { installAutomationMethodTree, installHeadlessPortalApplier, installStagedActionOps, registerWorkspaceFactsProvider } from '../features/automation';
 import { primeAiScratchRoot } from '../features/chat';
@@ -34,4 +35,6 @@ export function runStartStatements(): void {
   primeAiScratchRoot();
   // Once the extension runtime starts: the workspace facts the follow view and previews ask for.
   addExtensionRuntimeInitStep(registerWorkspaceFactsProvider);
+  // Last: the workspace's assistant-written extensions, one after another, not awaited.
+  addExtensionRuntimeInitStep(() => void aiAuthoredExtensions().rescanAiAuthoredExtensions());
 }

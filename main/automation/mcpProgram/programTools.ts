@@ -609,6 +609,27 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => [input],
   },
   {
+    name: 'pelko_author_extension',
+    description:
+      'Write an extension for the open workspace and turn it on: one ES module (code) that exports `function activate(ctx)` (and optionally a `manifest` with id, displayName and version), stored as .pelko/extensions/<slug of id>/extension.js. The user reads the code on a card in the chat and must allow it before anything is written or run; a declined card answers ok false. Writing the same id again replaces the running extension (the user is asked again).',
+    input: { id: z.string().describe('a lowercase slug such as "workout-tracker"'), code: z.string() },
+    args: (input) => [{ id: input.id, code: input.code }],
+    // The card waits up to 5 minutes, then the application's own prompt.
+    timeoutMs: () => 600_000,
+  },
+  {
+    name: 'pelko_list_extensions',
+    description: 'The workspace extensions you wrote that run in this window: slug, id and display name of each.',
+    input: {},
+    args: () => [],
+  },
+  {
+    name: 'pelko_remove_extension',
+    description: 'Turn off and delete a workspace extension you wrote, by its id or slug.',
+    input: { id: z.string() },
+    args: (input) => [input.id],
+  },
+  {
     name: 'pelko_search_past_chats',
     description: 'Search earlier chats by their words.',
     input: { query: z.string(), limit: z.number().optional() },

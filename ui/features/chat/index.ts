@@ -76,9 +76,10 @@ export {
   usePaneTabsSignature,
 } from './model/activePane';
 export { ChatDockPanel } from './view/ChatDockPanel';
-// The questions agents put to the person (the ask-user card, the portal-mount approval).
+// The questions agents put to the person (the ask-user card, the portal-mount approval, an authored extension's code).
 export {
   CLARIFICATION_TIMEOUT_MS,
+  EXTENSION_APPROVAL_TIMEOUT_MS,
   PORTAL_MOUNT_TIMEOUT_MS,
   hasPendingUserRequest,
   isTopLevelRequestId,
@@ -87,6 +88,8 @@ export {
   pickPortalMountRequest,
   useClarificationRequestStore,
   usePortalMountRequestStore,
+  useExtensionApprovalRequestStore,
+  type ExtensionApprovalRequest,
   type ClarificationAnswerStatus,
   type ClarificationRequest,
   type PortalMountRequest,

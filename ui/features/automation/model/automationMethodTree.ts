@@ -22,6 +22,7 @@ import { backgroundJobsMethods, createDeepResearch, createSpawnAgents } from './
 import { createChatNamespace } from './composerAutomation';
 import { createDevRestartNamespace } from './devRestartTool';
 import { createMediaNamespace } from './mediaTools';
+import { createExtensionsNamespace } from './extensionTools';
 import { findPortalByPathOrName, mountedPortals, refreshMountedPortals } from './portalLookup';
 import {
   chatTurnCheckMethods,
@@ -111,6 +112,7 @@ export function createAutomationMethodTree(): AutomationMethodTree {
     explorer: { ...explorerMethods },
     commands: { ...commandsMethods },
     media: createMediaNamespace(),
+    extensions: createExtensionsNamespace(),
     ...chatTurnCheckMethods,
     workspaceNav: { ...workspaceNavMethods },
     pastChats: { ...pastChatsMethods },

@@ -4,13 +4,15 @@ import { registerPendingUserRequestCheck } from '../../ai';
 import type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData } from './chatTypes';
 
 // The questions an agent's tools put to the person while it works: the
-// ask-user card and the approval to mount a folder as a portal. The tool host
+// ask-user card, the approval to mount a folder as a portal and the code of
+// an extension the assistant wrote, before it runs. The tool host
 // places a request and awaits its answer; the chat of the asking turn shows
 // it; each answers itself after 4 min 55 s so a forgotten question never
 // blocks a turn.
 
 export const CLARIFICATION_TIMEOUT_MS = 295_000;
 export const PORTAL_MOUNT_TIMEOUT_MS = 295_000;
+export const EXTENSION_APPROVAL_TIMEOUT_MS = 295_000;
 
 export interface ClarificationRequest {
   id: string;
@@ -28,6 +30,15 @@ export interface PortalMountRequest {
   reason: string;
 }
 
+export interface ExtensionApprovalRequest {
+  id: string;
+  requestId?: string;
+  slug: string;
+  entryPath: string;
+  code: string;
+  replaces: boolean;
+}
+
 interface RequestStoreState<P, R, A> {
   requests: R[];
   request(payload: P): Promise<A>;
@@ -36,6 +47,10 @@ interface RequestStoreState<P, R, A> {
 
 export type ClarificationRequestStore = UseBoundStore<StoreApi<RequestStoreState<{ requestId?: string; card: ClarificationCardData }, ClarificationRequest, ClarificationAnswerStatus>>>;
 export type PortalMountRequestStore = UseBoundStore<StoreApi<RequestStoreState<{ requestId?: string; label: string; osPath: string; reason: string }, PortalMountRequest, boolean>>>;
+
+export type ExtensionApprovalRequestStore = UseBoundStore<
+  StoreApi<RequestStoreState<{ requestId?: string; slug: string; entryPath: string; code: string; replaces: boolean }, ExtensionApprovalRequest, boolean>>
+>;
 
 function createRequestStore<P extends { requestId?: string }, R extends { id: string }, A>(prefix: string, timeoutMs: number, timeoutAnswer: () => A) {
   let counter = 0;
@@ -73,8 +88,13 @@ export function createPortalMountRequestStore(): PortalMountRequestStore {
   return createRequestStore('portal-mount-', PORTAL_MOUNT_TIMEOUT_MS, () => false);
 }
 
+export function createExtensionApprovalRequestStore(): ExtensionApprovalRequestStore {
+  return createRequestStore('extension-approval-', EXTENSION_APPROVAL_TIMEOUT_MS, () => false);
+}
+
 export const useClarificationRequestStore: ClarificationRequestStore = windowSingleton('__pelkoClarificationRequestStore', createClarificationRequestStore);
 export const usePortalMountRequestStore: PortalMountRequestStore = windowSingleton('__pelkoPortalMountRequestStore', createPortalMountRequestStore);
+export const useExtensionApprovalRequestStore: ExtensionApprovalRequestStore = windowSingleton('__pelkoExtensionApprovalRequestStore', createExtensionApprovalRequestStore);
 
 /**
  * The request a chat view of the turn `requestId` shows: only one of that very
@@ -91,6 +111,10 @@ export const pickClarificationRequest = (requests: readonly ClarificationRequest
 /** The first card an outside tool asked (no request id): any chat panel on screen shows it. */
 export const pickOutsideClarificationRequest = (requests: readonly ClarificationRequest[]): ClarificationRequest | null => requests.find((r) => r.requestId === undefined) ?? null;
 export const pickPortalMountRequest = (requests: readonly PortalMountRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
+export const pickExtensionApprovalRequest = (requests: readonly ExtensionApprovalRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
+/** An extension an outside tool wrote (no request id): the chat panel on screen shows it. */
+export const pickOutsideExtensionApprovalRequest = (requests: readonly ExtensionApprovalRequest[]): ExtensionApprovalRequest | null =>
+  requests.find((r) => r.requestId === undefined) ?? null;
 
 /** A request from no chat turn (saved agents, routines, outside agents): a chat turn's id is "<chat id>::<turn>". */
 export function isTopLevelRequestId(requestId: unknown): boolean {
@@ -100,7 +124,9 @@ export function isTopLevelRequestId(requestId: unknown): boolean {
 export function hasPendingUserRequest(requestId: unknown): boolean {
   const id = typeof requestId === 'string' ? requestId.trim() : '';
   if (!id) return false;
-  return useClarificationRequestStore.getState().requests.some((r) => r.requestId === id) || usePortalMountRequestStore.getState().requests.some((r) => r.requestId === id);
+  return [useClarificationRequestStore, usePortalMountRequestStore, useExtensionApprovalRequestStore].some((store) =>
+    (store.getState().requests as ReadonlyArray<{ requestId?: string }>).some((r) => r.requestId === id),
+  );
 }
 
 // The one-shot runner holds its budget while a question of its request waits.

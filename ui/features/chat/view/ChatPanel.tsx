@@ -1,4 +1,5 @@
 import { OutsideClarificationPrompt } from './cards/ClarificationRequestPrompt';
+import { OutsideExtensionApprovalPrompt } from './cards/ExtensionApprovalPrompt';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { helixActivityLevel } from '../model/helixGeometry';
 import { AmbientHelixBackground } from './AmbientHelixBackground';
@@ -259,6 +260,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
         )}
         {chatId && <InflightAssistantMessage chatId={chatId} runtime={runtime} />}
         <OutsideClarificationPrompt />
+        <OutsideExtensionApprovalPrompt />
         <PendingMessagesBar
           queue={queue}
           steering={steering}

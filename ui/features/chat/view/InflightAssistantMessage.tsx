@@ -11,6 +11,7 @@ import { MarkdownContent } from '../../markdown';
 import { TodoChecklistCard } from './TodoChecklistCard';
 import { ClarificationRequestPrompt } from './cards/ClarificationRequestPrompt';
 import { PortalMountRequestPrompt } from './cards/PortalMountRequestPrompt';
+import { ExtensionApprovalPrompt } from './cards/ExtensionApprovalPrompt';
 import { TurnChangeSets } from './cards/TurnChangeSets';
 import { InflightStepRow } from './cards/LiveStep';
 import { useNowTicker } from './cards/liveClocks';
@@ -121,6 +122,7 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
       )}
       <ClarificationRequestPrompt requestId={runtime.turnRequestId ?? null} />
       <PortalMountRequestPrompt requestId={runtime.turnRequestId ?? null} />
+      <ExtensionApprovalPrompt requestId={runtime.turnRequestId ?? null} />
       <TurnChangeSets chatId={chatId} requestId={runtime.turnRequestId ?? null} />
       {text ? <StreamingMarkdown text={text} /> : !hasTimeline && <ThinkingLabel label={thinkingLabel(NAME)} elapsedSec={Math.round((now - (turnStart || now)) / 1000)} />}
       <footer className="chat-live-footer">

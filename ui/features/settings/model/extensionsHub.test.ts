@@ -6,7 +6,12 @@ import {
   activationSpeedLabel,
   combineExtensionRows,
   commandPatternOf,
+  EXTENSIONS_DOCS_URL_DEFAULT,
+  exportSurfaceRows,
   extensionDisplayName,
+  extensionIconKind,
+  extensionsDocsUrl,
+  runtimeHealthLines,
   filterExtensionRows,
   hubSummary,
   inlineReadmeImages,
@@ -166,5 +171,65 @@ describe('README images', () => {
     expect(rebaseReadmeImageLinks('![a](img/a.png) ![b](https://x.test/b.png)', 'https://example.test/acme/raw//')).toBe(
       '![a](https://example.test/acme/raw/img/a.png) ![b](https://x.test/b.png)',
     );
+  });
+});
+
+describe('the exports and runtime columns', () => {
+  const commands = Array.from({ length: 12 }, (_, i) => ({ id: `acme.cmd${i}`, title: `Command ${i}` }));
+  const acme: ExtensionModule = {
+    manifest: { id: 'acme.tools', version: '1.0.0', displayName: 'Acme' },
+    activate: (ctx) => {
+      ctx.registerCommands(commands as never);
+      ctx.registerSidebarSections([{ id: 's' }] as never);
+    },
+  };
+
+  it('lists twelve commands as ten labels and "+2 more", a kind breakdown, and no tooltip for empty kinds', () => {
+    const counts = peekFirstPartyContributions(acme);
+    const row = { packageId: 'acme.tools', name: 'Acme', capabilities: { commands: 12, routes: 0, panels: 0, itemRenderers: 0, exportsApprox: 13, activationHealth: 'healthy' as const, itemRenderersDetail: counts } };
+    const [api, cmds, routes, panels, items] = exportSurfaceRows(row);
+    expect(api).toMatchObject({ count: 13, detail: { text: commandPatternOf('acme.tools') } });
+    expect(api!.tooltip).toEqual({
+      kind: 'breakdown',
+      parts: [
+        { labelKey: 'settings.extensions.hub.details.export.commands', count: 12 },
+        { labelKey: 'settings.extensions.hub.details.export.kind.sidebar_sections', count: 1 },
+      ],
+    });
+    expect(cmds!.tooltip).toMatchObject({ kind: 'entries', total: 12, more: 2 });
+    expect((cmds!.tooltip as { shown: unknown[] }).shown.map((e: any) => e.label)).toEqual(commands.slice(0, 10).map((c) => c.title));
+    expect([routes!.tooltip, panels!.tooltip, items!.tooltip]).toEqual([null, null, null]);
+    expect([routes!.detail, panels!.detail]).toEqual([{ text: routePatternOf('acme.tools') }, { text: '-' }]);
+  });
+
+  it.each([
+    ['enabled and healthy', 'enabled', 'healthy', { ok: true, count: 3 }],
+    ['disabled', 'disabled', 'inactive', { ok: false, health: 'inactive' }],
+    ['failed', 'enabled', 'error', { ok: false, health: 'error' }],
+  ] as const)('runtime lines of a row %s', (_name, lifecycleStatus, activationHealth, state) => {
+    const lines = runtimeHealthLines({
+      lifecycleStatus,
+      capabilities: { commands: 3, routes: 3, panels: 3, itemRenderers: 3, exportsApprox: 12, activationHealth },
+      runtimeSignals: { sandbox: 'shared', activationHealth, exportsSurfaceApprox: 12 },
+    });
+    expect(lines.map((l) => l.labelKey.split('.').at(-1))).toEqual(['commands', 'routes', 'panels', 'renderers']);
+    expect(new Set(lines.map((l) => JSON.stringify(l.state)))).toEqual(new Set([JSON.stringify(state)]));
+  });
+
+  it.each([
+    [fp('notes'), 'notes'],
+    [fp('pelkoverse'), 'pelkoverse'],
+    [fp('media'), 'generic'],
+    ['acme.notes', 'generic'],
+  ])('%s has the %s icon', (id, kind) => expect(extensionIconKind(id)).toBe(kind));
+
+  it.each([
+    [undefined, EXTENSIONS_DOCS_URL_DEFAULT],
+    [{ extensions: { docsUrl: 'https://docs.example.org/ext' } }, 'https://docs.example.org/ext'],
+    [{ extensions: { docsUrl: 'javascript:alert(1)' } }, EXTENSIONS_DOCS_URL_DEFAULT],
+    [{ extensions: { docsUrl: 42 } }, EXTENSIONS_DOCS_URL_DEFAULT],
+  ])('the docs address of %j', (prefs, url) => {
+    const normalize = (t: string) => (/^https?:\/\/[^/]+/.test(t) ? t : null);
+    expect(extensionsDocsUrl(prefs as never, normalize)).toBe(url);
   });
 });

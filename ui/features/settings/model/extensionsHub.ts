@@ -469,3 +469,91 @@ export async function inlineReadmeImages(markdown: string, folder: string, readB
   );
   return mapped.size === 0 ? markdown : replaceImageTargets(markdown, mapped);
 }
+
+// The details panel's "Exports & Surface Area" and "Runtime Health" columns.
+
+export const EXPORT_TOOLTIP_LIMIT = 10;
+const EXPORT_KEY = 'settings.extensions.hub.details.export';
+
+export type ExportTooltip =
+  | { kind: 'breakdown'; parts: Array<{ labelKey: string; count: number }> }
+  | { kind: 'entries'; labelKey: string; total: number; shown: ContributionEntry[]; more: number };
+
+export interface ExportSurfaceRow {
+  key: 'api' | 'commands' | 'routes' | 'panels' | 'items';
+  labelKey: string;
+  /** The detail line: a pattern, "-", or a text key with the row's name. */
+  detail: { text: string } | { key: string; name: string };
+  count: number;
+  tooltip: ExportTooltip | null;
+}
+
+/** What a row registered, kind by kind, leaving out kinds it has none of and canvas widgets. */
+export function contributionBreakdown(c: ContributionCounts): Array<{ labelKey: string; count: number }> {
+  const parts: Array<[string, number]> = [
+    [`${EXPORT_KEY}.commands`, c.commands],
+    [`${EXPORT_KEY}.routes`, c.routeTabs + c.routeTabRenderers],
+    [`${EXPORT_KEY}.panels`, c.workbenchPanels],
+    [`${EXPORT_KEY}.items`, c.itemTabRenderers + c.itemTabPresentations],
+    [`${EXPORT_KEY}.kind.context_providers`, c.contextProviders],
+    [`${EXPORT_KEY}.kind.sidebar_groups`, c.sidebarGroups],
+    [`${EXPORT_KEY}.kind.sidebar_sections`, c.sidebarSections],
+    [`${EXPORT_KEY}.kind.ai_asset_collections`, c.aiAssetCollections],
+  ];
+  return parts.filter(([, count]) => count > 0).map(([labelKey, count]) => ({ labelKey, count }));
+}
+
+function entriesTooltip(labelKey: string, entries: readonly ContributionEntry[]): ExportTooltip | null {
+  if (entries.length === 0) return null;
+  return { kind: 'entries', labelKey, total: entries.length, shown: entries.slice(0, EXPORT_TOOLTIP_LIMIT), more: Math.max(0, entries.length - EXPORT_TOOLTIP_LIMIT) };
+}
+
+export function exportSurfaceRows(row: Pick<ExtensionRow, 'packageId' | 'name' | 'capabilities'>): ExportSurfaceRow[] {
+  const c = row.capabilities.itemRenderersDetail ?? emptyCounts();
+  const caps = row.capabilities;
+  const named = (count: number, key: string): ExportSurfaceRow['detail'] => (count === 0 ? { text: '-' } : { key: `${EXPORT_KEY}.val.${key}`, name: row.name });
+  return [
+    { key: 'api', labelKey: `${EXPORT_KEY}.api`, detail: { text: commandPatternOf(row.packageId) }, count: totalContributionCount(c), tooltip: { kind: 'breakdown', parts: contributionBreakdown(c) } },
+    { key: 'commands', labelKey: `${EXPORT_KEY}.commands`, detail: { text: commandPatternOf(row.packageId) }, count: caps.commands, tooltip: entriesTooltip(`${EXPORT_KEY}.commands`, c.commandEntries) },
+    { key: 'routes', labelKey: `${EXPORT_KEY}.routes`, detail: { text: routePatternOf(row.packageId) }, count: caps.routes, tooltip: entriesTooltip(`${EXPORT_KEY}.routes`, c.routeEntries) },
+    { key: 'panels', labelKey: `${EXPORT_KEY}.panels`, detail: named(caps.panels, 'panels_placeholder'), count: caps.panels, tooltip: entriesTooltip(`${EXPORT_KEY}.panels`, c.panelEntries) },
+    { key: 'items', labelKey: `${EXPORT_KEY}.items`, detail: named(caps.itemRenderers, 'item_renderer_placeholder'), count: caps.itemRenderers, tooltip: entriesTooltip(`${EXPORT_KEY}.items`, c.itemRendererEntries) },
+  ];
+}
+
+export interface RuntimeHealthLine {
+  labelKey: string;
+  /** "{count} OK" for an enabled, healthy row; otherwise the activation health. */
+  state: { ok: true; count: number } | { ok: false; health: ActivationHealth };
+}
+
+export function runtimeHealthLines(row: Pick<ExtensionRow, 'lifecycleStatus' | 'capabilities' | 'runtimeSignals'>): RuntimeHealthLine[] {
+  const health = row.runtimeSignals.activationHealth;
+  const fine = row.lifecycleStatus === 'enabled' && health === 'healthy';
+  const caps = row.capabilities;
+  const key = 'settings.extensions.hub.details.runtime.row';
+  return (
+    [
+      [`${key}.commands`, caps.commands],
+      [`${key}.routes`, caps.routes],
+      [`${key}.panels`, caps.panels],
+      [`${key}.renderers`, caps.itemRenderers],
+    ] as const
+  ).map(([labelKey, count]) => ({ labelKey, state: fine ? { ok: true, count } : { ok: false, health } }));
+}
+
+/** The icon of a module: seven first-party modules have their own, every other row the generic one. */
+export type ExtensionIconKind = 'core' | 'notes' | 'plans' | 'canvas' | 'search' | 'pelkoverse' | 'agents' | 'generic';
+
+export function extensionIconKind(id: string): ExtensionIconKind {
+  const name = id.startsWith('pelko.firstParty.') ? id.slice('pelko.firstParty.'.length) : '';
+  return (['core', 'notes', 'plans', 'canvas', 'search', 'pelkoverse', 'agents'] as const).find((k) => k === name) ?? 'generic';
+}
+
+/** The page "Learn about extensions" opens: the app preference `extensions.docsUrl` when it is a web address, else the built-in one. */
+export const EXTENSIONS_DOCS_URL_DEFAULT = 'https://pelko.app/docs/extensions';
+
+export function extensionsDocsUrl(prefs: { extensions?: object } | null | undefined, normalize: (text: string) => string | null): string {
+  const given = (prefs?.extensions as { docsUrl?: unknown } | undefined)?.docsUrl;
+  return (typeof given === 'string' && normalize(given)) || EXTENSIONS_DOCS_URL_DEFAULT;
+}

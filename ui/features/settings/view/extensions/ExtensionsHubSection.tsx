@@ -10,21 +10,27 @@ import { ToggleSwitch } from '../../../../kit/controls/formControls';
 import { useToastStore } from '../../../../kit/controls/toastStore';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { ICON_DEFAULTS, joinClassNames } from '../../../../kit/controls/visualHelpers';
-import { FolderIcon, RefreshIcon } from '../../../../kit/icons/iconSet';
-import { TrashIcon } from '../../../../kit/icons/lineIcons';
-import { PuzzleIcon } from '../../../../kit/icons/settingsIcons';
-import { MoreIcon, SearchIcon } from '../../../../kit/icons/workbenchIcons';
+import { LinkIcon } from '../../../../kit/icons/formattingIcons';
+import { BoltIcon, CheckIcon, DownloadIcon, FolderIcon, PlanetIcon, RefreshIcon } from '../../../../kit/icons/iconSet';
+import { ChevronDownIcon, ChevronRightIcon, CloseIcon, ItemAgentIcon, ItemCanvasIcon, ItemNoteIcon, ItemPlanIcon, TrashIcon } from '../../../../kit/icons/lineIcons';
+import { LayersIcon, PuzzleIcon } from '../../../../kit/icons/settingsIcons';
+import { CircleXIcon, MoreIcon, SearchIcon, SettingsIcon } from '../../../../kit/icons/workbenchIcons';
 import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
 import { copyText } from '../clipboardCopy';
 import { translate, translateFormat } from '../../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../../workbench/dialogs/dialogStores';
 import { GUARDED_FILES } from '../../../../../common/contracts/filesystem';
 import { areaClient, isAreaReachable } from '../../../../data/bridge/areaClient';
-import { MarkdownPreview } from '../../../markdown';
+import { MarkdownPreview, normalizeHttpUrl, openUrlExternally } from '../../../markdown';
 import {
   activationSpeedLabel,
   combineExtensionRows,
+  exportSurfaceRows,
+  extensionIconKind,
+  extensionsDocsUrl,
   filterExtensionRows,
+  runtimeHealthLines,
+  type ExportSurfaceRow,
   hubSummary,
   inlineReadmeImages,
   rebaseReadmeImageLinks,
@@ -96,6 +102,13 @@ function MoreActions({ label, items }: { label: string; items: ContextMenuItem[]
       {at ? <ContextMenu x={at.x} y={at.y} anchorAlignX="end" ariaLabel={label} items={items} onClose={() => setAt(null)} /> : null}
     </>
   );
+}
+
+const MODULE_ICONS = { core: LayersIcon, notes: ItemNoteIcon, plans: ItemPlanIcon, canvas: ItemCanvasIcon, search: SearchIcon, pelkoverse: PlanetIcon, agents: ItemAgentIcon, generic: PuzzleIcon };
+
+function ExtensionIcon({ id, size }: { id: string; size: number }) {
+  const Icon = MODULE_ICONS[extensionIconKind(id)];
+  return <Icon size={size} {...ICON_DEFAULTS} />;
 }
 
 function TrustMark({ trust, locale }: { trust: ExtensionRow['trust']; locale: string }) {
@@ -218,7 +231,7 @@ export function ExtensionsHubSection() {
     <li key={row.id} className={joinClassNames('ext-hub-row', row.id === selectedId && 'is-selected')}>
       <button type="button" className="ext-hub-row-select" aria-current={row.id === selectedId ? 'true' : undefined} onClick={() => setSelected(row.id)}>
         <span className="ext-hub-row-icon" aria-hidden="true">
-          <PuzzleIcon size={16} {...ICON_DEFAULTS} />
+          <ExtensionIcon id={row.packageId} size={16} />
         </span>
         <span className="ext-hub-row-text">
           <span className="ext-hub-row-title">
@@ -231,7 +244,7 @@ export function ExtensionsHubSection() {
               </span>
             ) : null}
             {row.source !== 'firstParty' ? <TrustMark trust={row.trust} locale={locale} /> : null}
-            <span className={joinClassNames('ext-hub-state', rowStateTone(row))}>{rowStateLabel(row, locale)}</span>
+            {row.isMandatoryCore ? null : <span className={joinClassNames('ext-hub-state', rowStateTone(row))}>{rowStateLabel(row, locale)}</span>}
           </span>
           <span className="ext-hub-row-id">{row.packageId}</span>
           {row.description ? <span className="ext-hub-row-desc">{row.description}</span> : null}
@@ -241,6 +254,15 @@ export function ExtensionsHubSection() {
         </span>
       </button>
       <span className="ext-hub-row-controls">
+        {row.dev ? (
+          <Tooltip text={t('settings.extensions.hub.dev.package_tt')}>
+            {(bind) => (
+              <button type="button" className="settings-icon-button" aria-label={t('settings.extensions.hub.dev.package')} onClick={() => void actions.packageDevRow(row.dev!.dirPath)} {...bind}>
+                <DownloadIcon size={14} {...ICON_DEFAULTS} />
+              </button>
+            )}
+          </Tooltip>
+        ) : null}
         {row.isMandatoryCore ? (
           <Tooltip text={t('settings.extensions.hub.core_toggle_locked')}>
             {(bind) => (
@@ -270,8 +292,15 @@ export function ExtensionsHubSection() {
         <div className="ext-hub-heading">
           <h2 className="ext-hub-title">{t('settings.extensions.card_title')}</h2>
           <p className="ext-hub-subtitle">{t('settings.extensions.card_subtitle')}</p>
-          <p className="ext-hub-meta" data-testid="extensions-summary">
-            {translateFormat('settings.extensions.hub.summary_fmt', locale, { total: summary.totalInstalledCount, active: summary.activeCount })}
+          <p className="ext-hub-meta">
+            <span data-testid="extensions-summary">
+              {translateFormat('settings.extensions.hub.summary_fmt', locale, { total: summary.totalInstalledCount, active: summary.activeCount })}
+            </span>
+            <span aria-hidden="true">·</span>
+            <button type="button" className="ext-hub-link" onClick={() => openUrlExternally(extensionsDocsUrl(useAppPrefsStore.getState().prefs, normalizeHttpUrl))}>
+              {t('settings.extensions.hub.learn_link')}
+              <LinkIcon size={12} {...ICON_DEFAULTS} />
+            </button>
           </p>
         </div>
         <div className="ext-hub-actions">
@@ -286,6 +315,7 @@ export function ExtensionsHubSection() {
           <Tooltip text={t('settings.extensions.hub.actions.install_tt')}>
             {(bind) => (
               <Button size="sm" variant="primary" onClick={() => void actions.installExtensionFromDisk()} {...bind}>
+                <DownloadIcon size={14} {...ICON_DEFAULTS} />
                 {t('settings.extensions.hub.actions.install_from_file')}
               </Button>
             )}
@@ -296,7 +326,15 @@ export function ExtensionsHubSection() {
       {attention.length > 0 ? (
         <div className="settings-notice is-warning ext-hub-banner" role="alert">
           <span>{attention.length === 1 ? t('settings.extensions.hub.health_banner_one') : translateFormat('settings.extensions.hub.health_banner_fmt', locale, { count: attention.length })}</span>
-          <Button size="sm" variant="ghost" onClick={() => setSelected(attention[0].id)}>
+          <Button
+            size="sm"
+            variant="ghost"
+            onClick={() => {
+              // A mandatory row lives in the folded built-in group: open it first, so the selection shows.
+              if (attention[0].isMandatoryCore) setBuiltInOpen(true);
+              setSelected(attention[0].id);
+            }}
+          >
             {t('settings.extensions.hub.health_banner_review')}
           </Button>
         </div>
@@ -340,6 +378,11 @@ export function ExtensionsHubSection() {
               onChange={(e) => setSearch(e.currentTarget.value)}
               onKeyDown={onSearchKey}
             />
+            {search ? (
+              <button type="button" className="settings-icon-button" aria-label={t('settings.extensions.hub.search_clear_aria')} onClick={() => setSearch('')}>
+                <CloseIcon size={12} {...ICON_DEFAULTS} />
+              </button>
+            ) : null}
           </label>
           {actionable.length === 0 && foundational.length === 0 ? (
             <div className="ext-hub-empty" role="status" aria-live="polite">
@@ -364,6 +407,7 @@ export function ExtensionsHubSection() {
               {foundational.length > 0 ? (
                 <div className="ext-hub-builtin">
                   <button type="button" className="ext-hub-builtin-head" aria-expanded={groupOpen} disabled={searching} onClick={() => setBuiltInOpen((o) => !o)}>
+                    {groupOpen ? <ChevronDownIcon size={14} {...ICON_DEFAULTS} /> : <ChevronRightIcon size={14} {...ICON_DEFAULTS} />}
                     <span>{translateFormat('settings.extensions.hub.builtin_disclosure_fmt', locale, { count: foundational.length })}</span>
                     <span className="ext-hub-builtin-hint">{t('settings.extensions.hub.builtin_hint')}</span>
                   </button>
@@ -457,7 +501,7 @@ function ExtensionDetails({
     <section className="settings-premium-card ext-hub-details" aria-label={t('settings.extensions.hub.details.panel_aria')}>
       <div className="ext-hub-hero">
         <span className="ext-hub-hero-icon" aria-hidden="true">
-          <PuzzleIcon size={22} {...ICON_DEFAULTS} />
+          <ExtensionIcon id={row.packageId} size={22} />
         </span>
         <div className="ext-hub-hero-text">
           <h3 className="ext-hub-hero-name">{row.name}</h3>
@@ -482,6 +526,12 @@ function ExtensionDetails({
               </dd>
             </div>
           </dl>
+          {row.badges.includes('built-in') || row.badges.includes('optional') ? (
+            <p className="ext-hub-badges">
+              {row.badges.includes('built-in') ? <span className="ext-hub-chip">{t('settings.extensions.bundled_badge')}</span> : null}
+              {row.badges.includes('optional') ? <span className="ext-hub-chip">{t('settings.extensions.hub.badge.optional')}</span> : null}
+            </p>
+          ) : null}
         </div>
         <div className="ext-hub-hero-actions">
           <MoreActions
@@ -521,6 +571,26 @@ function ExtensionDetails({
               </Button>
             </>
           )}
+          <div className="ext-hub-secondary">
+            {(
+              [
+                ['configure_btn', 'unavailable_tt', SettingsIcon],
+                ['open_btn', 'none_tt', LinkIcon],
+              ] as const
+            ).map(([label, tip, Icon]) => (
+              // No extension declares settings or a documentation address yet: both stay disabled, saying why.
+              <Tooltip key={label} text={t(`settings.extensions.hub.docs.${tip}`)}>
+                {(bind) => (
+                  <span {...bind}>
+                    <Button size="sm" variant="ghost" disabled>
+                      <Icon size={14} {...ICON_DEFAULTS} />
+                      {t(`settings.extensions.hub.docs.${label}`)}
+                    </Button>
+                  </span>
+                )}
+              </Tooltip>
+            ))}
+          </div>
         </div>
       </div>
       {row.skipReason ? (
@@ -541,12 +611,16 @@ function ExtensionDetails({
           <>
             <h4 className="ext-hub-subhead">{t('settings.extensions.hub.details.section.about')}</h4>
             <p>{row.description || '-'}</p>
+            <ResourceLinks row={row} locale={locale} />
             <h4 className="ext-hub-subhead">{t('settings.extensions.hub.details.section.capabilities')}</h4>
             <div className="ext-hub-pills">
               <span className="ext-hub-pill">{translateFormat('settings.extensions.hub.details.cap.cmd_fmt', locale, { count: caps.commands })}</span>
               <span className="ext-hub-pill">{translateFormat('settings.extensions.hub.details.cap.route_fmt', locale, { count: caps.routes })}</span>
               <span className="ext-hub-pill">{translateFormat('settings.extensions.hub.details.cap.panel_fmt', locale, { count: caps.panels })}</span>
               <span className="ext-hub-pill">{translateFormat('settings.extensions.hub.details.cap.item_fmt', locale, { count: caps.itemRenderers })}</span>
+              {(caps.itemRenderersDetail?.canvasWidgets ?? 0) > 0 ? (
+                <span className="ext-hub-pill">{translateFormat('settings.extensions.hub.details.cap.widget_fmt', locale, { count: caps.itemRenderersDetail!.canvasWidgets })}</span>
+              ) : null}
             </div>
             <div className="ext-hub-kpis">
               <div className="ext-hub-kpi">
@@ -560,11 +634,49 @@ function ExtensionDetails({
                 <span className="ext-hub-dim">{row.runtimeSignals.sandbox === 'shared' ? t('settings.extensions.hub.details.kpi.sandbox_sub') : '-'}</span>
               </div>
             </div>
-            <h4 className="ext-hub-subhead">{t('settings.extensions.hub.details.runtime_title')}</h4>
-            <p className={joinClassNames('ext-hub-health', `is-${health}`)}>
-              {t('settings.extensions.hub.details.runtime.row.activation')}: {t(`settings.extensions.hub.signal.${health}`)}
-            </p>
-            {caps.activationError ? <div className="settings-notice is-danger">{caps.activationError}</div> : null}
+            <div className="ext-hub-surface">
+              <section className="ext-hub-surface-col" aria-label={t('settings.extensions.hub.details.exports_title')}>
+                <h4 className="ext-hub-subhead">{t('settings.extensions.hub.details.exports_title')}</h4>
+                <ul className="ext-hub-surface-list">
+                  {exportSurfaceRows(row).map((item) => (
+                    <ExportLine key={item.key} rowId={row.id} item={item} locale={locale} />
+                  ))}
+                </ul>
+              </section>
+              <section className="ext-hub-surface-col" aria-label={t('settings.extensions.hub.details.runtime_title')}>
+                <h4 className="ext-hub-subhead">{t('settings.extensions.hub.details.runtime_title')}</h4>
+                <ul className="ext-hub-surface-list">
+                  <li className={joinClassNames('ext-hub-surface-line ext-hub-health', `is-${health}`)}>
+                    <span className="ext-hub-surface-label">{t('settings.extensions.hub.details.runtime.row.activation')}</span>
+                    <span className="ext-hub-surface-value">
+                      {health === 'healthy' ? <CheckIcon size={12} {...ICON_DEFAULTS} /> : health === 'error' ? <CircleXIcon size={12} {...ICON_DEFAULTS} /> : null}
+                      {t(`settings.extensions.hub.signal.${health}`)}
+                    </span>
+                  </li>
+                  {caps.activationError ? (
+                    <li className="settings-notice is-danger ext-hub-surface-alert" role="alert">
+                      <CircleXIcon size={12} {...ICON_DEFAULTS} />
+                      {caps.activationError}
+                    </li>
+                  ) : null}
+                  {runtimeHealthLines(row).map((line) => (
+                    <li key={line.labelKey} className={joinClassNames('ext-hub-surface-line ext-hub-health', line.state.ok ? 'is-healthy' : `is-${line.state.health}`)}>
+                      <span className="ext-hub-surface-label">{t(line.labelKey)}</span>
+                      <span className="ext-hub-surface-value">
+                        {line.state.ok ? (
+                          <>
+                            <CheckIcon size={12} {...ICON_DEFAULTS} />
+                            {translateFormat('settings.extensions.hub.details.runtime.row_ok_fmt', locale, { count: line.state.count })}
+                          </>
+                        ) : (
+                          t(`settings.extensions.hub.signal.${line.state.health}`)
+                        )}
+                      </span>
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            </div>
           </>
         ) : tab === 'dependencies' ? (
           <>
@@ -572,7 +684,10 @@ function ExtensionDetails({
             {row.metadata.dependencies.length ? (
               <ul className="ext-hub-deps">
                 {row.metadata.dependencies.map((id) => (
-                  <li key={id}>
+                  <li key={id} className="ext-hub-dep">
+                    <span className="ext-hub-dep-icon" aria-hidden="true">
+                      <ExtensionIcon id={id} size={14} />
+                    </span>
                     <span>{actions.nameOf(id)}</span> <span className="ext-hub-row-id">{id}</span>
                   </li>
                 ))}
@@ -586,5 +701,105 @@ function ExtensionDetails({
         )}
       </div>
     </section>
+  );
+}
+
+/** Repository, issues and homepage as links the system browser opens, then the license. */
+function ResourceLinks({ row, locale }: { row: ExtensionRow; locale: string }) {
+  const links = row.links;
+  if (!links || !(links.repository || links.bugs || links.homepage || links.license)) return null;
+  const t = (key: string) => translate(key, locale);
+  const web = (
+    [
+      ['repository', links.repository],
+      ['issues', links.bugs],
+      ['homepage', links.homepage],
+    ] as const
+  )
+    .map(([key, address]) => [key, address ? normalizeHttpUrl(address) : null] as const)
+    .filter((pair): pair is readonly [(typeof pair)[0], string] => pair[1] !== null);
+  return (
+    <>
+      <h4 className="ext-hub-subhead">{t('settings.extensions.hub.details.section.resources')}</h4>
+      <p className="ext-hub-resources">
+        {web.map(([key, href]) => (
+          <a
+            key={key}
+            className="ext-hub-link"
+            href={href}
+            onClick={(event) => {
+              event.preventDefault();
+              openUrlExternally(href);
+            }}
+          >
+            {t(`settings.extensions.hub.details.resource.${key}`)}
+          </a>
+        ))}
+        {links.license ? (
+          <span className="ext-hub-dim">
+            {t('settings.extensions.hub.details.resource.license')}: {links.license}
+          </span>
+        ) : null}
+      </p>
+    </>
+  );
+}
+
+function ExportTooltipBody({ tooltip, locale }: { tooltip: NonNullable<ExportSurfaceRow['tooltip']>; locale: string }) {
+  const t = (key: string) => translate(key, locale);
+  if (tooltip.kind === 'breakdown') {
+    return (
+      <div className="ext-hub-tip">
+        <strong>{t('settings.extensions.hub.details.export.api_tip_head')}</strong>
+        {tooltip.parts.length === 0 ? (
+          <span>{t('settings.extensions.hub.details.export.api_tip_empty')}</span>
+        ) : (
+          tooltip.parts.map((part) => (
+            <span key={part.labelKey} className="ext-hub-tip-line">
+              <span>{t(part.labelKey)}</span>
+              <span>{part.count}</span>
+            </span>
+          ))
+        )}
+      </div>
+    );
+  }
+  return (
+    <div className="ext-hub-tip">
+      <strong>{translateFormat('settings.extensions.hub.details.export.tooltip_header_fmt', locale, { label: t(tooltip.labelKey), count: tooltip.total })}</strong>
+      {tooltip.shown.map((entry) => (
+        <span key={entry.id} title={entry.id !== entry.label ? entry.id : undefined}>
+          {entry.label}
+        </span>
+      ))}
+      {tooltip.more > 0 ? <span className="ext-hub-dim">{translateFormat('settings.extensions.hub.details.export.tooltip_more_fmt', locale, { count: tooltip.more })}</span> : null}
+    </div>
+  );
+}
+
+function ExportLine({ rowId, item, locale }: { rowId: string; item: ExportSurfaceRow; locale: string }) {
+  const detail = 'text' in item.detail ? item.detail.text : translateFormat(item.detail.key, locale, { name: item.detail.name });
+  const body = (
+    <>
+      <span className="ext-hub-surface-icon" aria-hidden="true">
+        <BoltIcon size={12} {...ICON_DEFAULTS} />
+      </span>
+      <span className="ext-hub-surface-text">
+        <span className="ext-hub-surface-label">{translate(item.labelKey, locale)}</span>
+        <span className="ext-hub-surface-detail settings-mono">{detail}</span>
+      </span>
+      <span className="settings-count-pill">{item.count}</span>
+    </>
+  );
+  if (!item.tooltip) return <li className="ext-hub-surface-line">{body}</li>;
+  const tooltip = item.tooltip;
+  return (
+    <Tooltip content={<ExportTooltipBody tooltip={tooltip} locale={locale} />} contentKey={`${rowId}:${item.key}`} offsetY={14}>
+      {(bind) => (
+        <li className="ext-hub-surface-line is-interactive" tabIndex={0} {...bind}>
+          {body}
+        </li>
+      )}
+    </Tooltip>
   );
 }

@@ -1,0 +1,27 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { hostPickerWindow, type AppUnderTest } from './appHarness';
+
+// The command palette as a person opens it (Ctrl+K), and the host's message
+// box as a person answers it.
+
+export const palette = (page: Page) => page.getByRole('dialog', { name: 'Open command palette' });
+
+/** The option titles the palette lists for typed words; the palette is closed again. */
+export async function paletteTitles(page: Page, typed: string): Promise<string[]> {
+  await page.keyboard.press('Control+k');
+  await palette(page).waitFor();
+  await palette(page).getByRole('combobox').pressSequentially(typed);
+  await page.waitForTimeout(300);
+  const titles = await palette(page).getByRole('option').allInnerTexts();
+  await page.keyboard.press('Escape');
+  await palette(page).waitFor({ state: 'hidden' });
+  return titles.map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+/** Clicks a button of the main process's message box once it shows the text. */
+export async function answerHostMessage(app: AppUnderTest, text: RegExp, button: string): Promise<void> {
+  const box = await hostPickerWindow(app, 'button[data-response]');
+  await expect.poll(() => box.locator('body').innerText()).toMatch(text);
+  await box.getByRole('button', { name: button, exact: true }).click();
+}
