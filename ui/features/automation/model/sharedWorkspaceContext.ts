@@ -1,4 +1,4 @@
-import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildMemoryPromptBlock, keywordScores, readActiveAgentMemory, scoreTextsByQuery, skills as windowSkills, skillScores, type SkillListEntry } from '../../agents';
+import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildMemoryPromptBlock, rankSkillsForRequest, readActiveAgentMemory, scoreTextsByQuery, skills as windowSkills, skillScores, type SkillListEntry } from '../../agents';
 import { buildPortalProjectSnapshot, portalChangeChannelStatus, readPortalInstructions, SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf, type PortalFs } from '../../chat';
 
 // The shared workspace context: the one Markdown text through which outside
@@ -153,7 +153,7 @@ export async function buildSharedWorkspaceContext(input: SharedContextInput, dep
         scoresById: Object.fromEntries(counters),
         embeddingsCachePath: `${root.replace(/[\\/]+$/, '')}/.pelko/ai/skill-embeddings.json`,
         externalRefreshHint: true,
-        keywordScores,
+        rank: rankSkillsForRequest,
         score: scoreTextsByQuery,
       });
       if (selection) {

@@ -19,7 +19,7 @@ import {
   loadPastChat,
   openChatHistoryInPanel,
   pastChatSummary,
-  requestChatTurnWorkspaceSwitch,
+  stashChatTurnWorkspaceSwitch,
   searchPastChats,
 } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
@@ -343,7 +343,7 @@ export const workspaceNavMethods = {
       return { ok: false, error: 'workspace_missing', name: target.name, path: target.path, hint: 'The workspace folder is missing on disk; the user has to relink it from Pelko Home.' };
     }
     if (target.id === listing.activeId) return { ok: true, alreadyActive: true, name: target.name };
-    requestChatTurnWorkspaceSwitch(requestId, { requestId, id: target.id, name: target.name, path: target.path });
+    stashChatTurnWorkspaceSwitch({ requestId, id: target.id, name: target.name, path: target.path });
     return {
       ok: true,
       switching: true,
