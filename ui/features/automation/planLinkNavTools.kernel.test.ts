@@ -120,8 +120,8 @@ describe('links', () => {
     expect(back.srcB).toMatchObject({ snippet: 'Based on [[Deep/Target|that note]] and more.', relation: 'derived-from' });
     expect(back.srcC).toMatchObject({ snippet: '1. Related to: [[id:target1]]', relation: 'relates-to' });
     expect(links).not.toHaveProperty('backlinksPartial');
-    const reasons = takeChatResultItems('chat-links::1').map((i) => `${i.id}:${i.reason}`);
-    expect(reasons).toEqual(expect.arrayContaining(['srcB:links to this', 'diag1:linked from this']));
+    const reasons = takeChatResultItems('chat-links::1').map((i) => `${i.id}:${(i.reasons as string[] | undefined)?.join(',')}:${i.itemType}`);
+    expect(reasons).toEqual(expect.arrayContaining(['srcB:links to this:note', 'diag1:linked from this:note']));
     expect(await call('workspace.links', ['  '])).toEqual({ ok: false, error: 'itemId is required.' });
   });
 });

@@ -144,8 +144,8 @@ export async function itemLinks(itemId: unknown) {
   if (requestId) {
     try {
       recordChatResultItems(requestId, [
-        ...backlinks.map((b) => ({ id: b.id, type: b.type, title: b.title, folderPath: '', reason: 'links to this' })),
-        ...outlinks.map((o) => ({ id: o.id, type: o.type, title: o.title, folderPath: '', reason: 'linked from this' })),
+        ...backlinks.map((b) => ({ id: b.id, itemType: b.type, title: b.title, folderPath: '', reasons: ['links to this'] })),
+        ...outlinks.map((o) => ({ id: o.id, itemType: o.type, title: o.title, folderPath: '', reasons: ['linked from this'] })),
       ]);
     } catch {
       // the chips are a convenience
