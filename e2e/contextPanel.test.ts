@@ -135,6 +135,10 @@ describe('the Context panel', () => {
     expect(await links.locator('.detachable-section-state-chip').textContent()).toBe('Detached: Left');
     await links.getByRole('button', { name: 'Reattach Links' }).click();
     await expect.poll(() => leftTabs(page)).toEqual(['Explorer', 'Context']);
+    // Go to Inbox (Ctrl+1) brings the Explorer in front of the Context tab it shares the strip with.
+    await page.keyboard.press('Control+1');
+    await expect.poll(() => leftStrip.getByRole('tab', { name: 'Explorer' }).getAttribute('aria-selected')).toBe('true');
+    await leftStrip.getByRole('tab', { name: 'Context', exact: true }).click();
 
     // A related item clicked opens it; the panel follows it.
     // A reason chip on the row filters the list without opening the item.

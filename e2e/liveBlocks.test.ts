@@ -38,7 +38,8 @@ describe('live blocks in a note', () => {
     try {
       const root = tempDir('pelko-live-blocks-');
       mkdirSync(path.join(root, '.pelko'), { recursive: true });
-      writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
+      const configFile = path.join(root, '.pelko', 'config.toml');
+      writeFileSync(configFile, '[theme]\ntheme_id = "pelko-dark"\n\n[ui]\nnote_embed_style = "card"\n');
       const home = path.join(root, 'Home.md');
       const other = path.join(root, 'Other.md');
       writeFileSync(home, note('Home0001', 'Home', '# Home\n\n![[Other]]\n\nEnd of home.\n'));
@@ -58,6 +59,7 @@ describe('live blocks in a note', () => {
       await embedded.locator('.cm-content').waitFor({ timeout: 20_000 });
       await expect.poll(() => embedded.locator('.cm-content').textContent()).toContain('Text of the other note.');
       expect(await embedded.locator('.embedded-note-title').textContent()).toBe('Other');
+      expect(await embedded.getAttribute('data-embed-style')).toBe('card');
 
       // A script block typed at the end of the note.
       await hostEditor(page).locator('.cm-line', { hasText: 'End of home.' }).click();
@@ -113,8 +115,30 @@ describe('live blocks in a note', () => {
       await expect.poll(() => bodyOf(home), { timeout: 10_000 }).toContain('```zezadav id=count\nasync function main(ctx) {');
       expect(bodyOf(home)).not.toContain('Typed inside the embed.');
       expect(bodyOf(home)).toContain('\n![[Other]]\n');
+
+      // Dragging the handle sets the embed's height and keeps it for this place in the workspace configuration;
+      // Auto gives the height back to the note's content.
+      const body = embedded.locator('.embedded-note-body');
+      const before = (await body.boundingBox())!.height;
+      const handle = (await embedded.getByRole('separator', { name: 'Resize embedded note' }).boundingBox())!;
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + 60, { steps: 4 });
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + 140, { steps: 4 });
+      await page.mouse.up();
+      const dragged = Math.round(before + 140);
+      await expect.poll(async () => Math.round((await body.boundingBox())!.height)).toBe(dragged);
+      const storedHeight = () => readFileSync(configFile, 'utf8').match(/"Home0001:Other001:n:0"\s*=\s*(\d+)/)?.[1];
+      await expect.poll(storedHeight, { timeout: 10_000 }).toBe(String(dragged));
+      const auto = embedded.getByRole('button', { name: 'Auto' });
+      await auto.waitFor();
       await page.keyboard.press('Control+Home');
       await shot(page, 'live-blocks-note.png');
+      await auto.click();
+      await expect.poll(storedHeight, { timeout: 10_000 }).toBeUndefined();
+      await expect.poll(async () => Math.round((await body.boundingBox())!.height)).toBeLessThan(dragged);
+      await auto.waitFor({ state: 'detached' });
+      expect(bodyOf(home)).toContain('\n![[Other]]\n');
 
       // A note that embeds itself shows the refusal instead of an editor.
       await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Loop', exact: true }).click();

@@ -7,7 +7,7 @@ import { startStattingFiles } from './scan/fileStatWorkers';
 import { startReadingFiles, startReadWorkersEarly, type EarlyReadWorkers } from './scan/fileReadWorkers';
 import { createForeignNotesIndex } from './scan/foreignNotesIndex';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
-import { adoptionPreflightRow, findItemFileById, type AdoptionPreflightRow, type ItemLocation } from './scan/itemLookup';
+import { adoptionPreflightRow, findItemFileById, type AdoptionPreflightRow, type ItemIdReader, type ItemLocation } from './scan/itemLookup';
 import { createItemMutations, type ItemMutations, type RootContext } from './operations/itemMutations';
 import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
@@ -229,7 +229,7 @@ export class WorkspaceKernelMain {
       root: () => this.root,
       serverRev: () => this.revs.current(),
       now: this.now,
-      findItemFileById: (id) => this.findItemFileById(id),
+      findItemFileById: (id, readId) => this.findItemFileById(id, readId),
       parseItemFile: (p, type, folder, known) => this.parseItemFile(p, type, folder, known),
       servedRevision: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
       countMediaFiles: () => this.countMediaFiles(),
@@ -598,11 +598,11 @@ export class WorkspaceKernelMain {
     return parseItemFile({ root: this.root, foreignIndex: this.state.foreignIndex }, filePath, type, folderPath, known?.stats, known?.text);
   }
 
-  findItemFileById(id: string): ItemLocation | undefined {
+  findItemFileById(id: string, readId?: ItemIdReader): ItemLocation | undefined {
     const s = this.state;
     const wanted = typeof id === 'string' ? id.trim() : '';
     const deps = { root: s.root, itemTypes: this.itemTypes, foreignIndex: s.foreignIndex, parseCache: s.parseCache, listedItems: () => s.snapshot.current().items };
-    const hit = findItemFileById(deps, wanted);
+    const hit = findItemFileById(deps, wanted, readId);
     if (hit || !wanted) return hit;
     // A miss: the file may have moved in a way nobody reported (no watcher, a lost event).
     // Look at the whole workspace again, at most once a second, rather than walk into hidden copies.
@@ -610,7 +610,7 @@ export class WorkspaceKernelMain {
     if (at - this.lastMissRescanMs < MISS_RESCAN_SPACING_MS) return undefined;
     this.lastMissRescanMs = at;
     s.snapshot.invalidateCache();
-    return findItemFileById(deps, wanted);
+    return findItemFileById(deps, wanted, readId);
   }
 
   /** Whether a file exists inside the root (a link is judged where it stands); `folderVerdicts` serves a pass over many files. */

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../../common/result';
 import { isPlainObject } from '../foundation/fileFacts';
-import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
-import type { ItemLocation } from '../scan/itemLookup';
+import { frontmatterId, parseDocumentFrontmatter } from '../foundation/itemFileFormat';
+import { readItemFileId } from '../foundation/itemFileSearch';
+import type { ItemIdReader, ItemLocation } from '../scan/itemLookup';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { isBuiltInItemType } from '../foundation/itemTypes';
 import { readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
@@ -41,7 +42,7 @@ export interface KernelQueryDeps {
   root(): string;
   serverRev(): number;
   now(): number;
-  findItemFileById(id: string): ItemLocation | undefined;
+  findItemFileById(id: string, readId?: ItemIdReader): ItemLocation | undefined;
   parseItemFile(filePath: string, type: string, folderPath: string, known?: { stats: fs.Stats; text: string }): KernelItemRecord | undefined;
   /** The file's text went to a window under this revision (a later save is checked against it). */
   /** The revision under which `text`, read at `filePath` with the modification time `mtimeRev`, is served (see `ServedRevisions`). */
@@ -206,27 +207,50 @@ export function createKernelQueries(deps: KernelQueryDeps) {
     }
   }
 
+  interface WholeRead {
+    path: string;
+    st: fs.Stats;
+    bytes: Buffer;
+    text: string;
+    parsed: ReturnType<typeof parseDocumentFrontmatter>;
+  }
+
   function getItemDocumentDetail(itemId: unknown) {
     const id = typeof itemId === 'string' ? itemId.trim() : '';
     if (!id) return fail('invalid_request', 'itemId is required');
     try {
-      const loc = deps.findItemFileById(id);
+      // The file that proves the id is the one read for the detail: one read of each note
+      // (every note of a backlinks build comes through here), not a header read and then another.
+      const held: { read: WholeRead | null } = { read: null };
+      const readIdFromWholeFile = (abs: string): string | null => {
+        try {
+          if (itemBodyTooLarge(fs.statSync(abs).size, id)) return readItemFileId(abs);
+          const { st, bytes } = readRegularFile(abs);
+          const text = bytes.toString('utf8');
+          const parsed = parseDocumentFrontmatter(text);
+          held.read = { path: abs, st, bytes, text, parsed };
+          return frontmatterId(parsed.frontmatter);
+        } catch {
+          return null;
+        }
+      };
+      const loc = deps.findItemFileById(id, readIdFromWholeFile);
       if (!loc) return fail('not_found', 'Item not found', { id });
-      // The revision is read before the text: a change between the two then
-      // shows up as a clash on the next save instead of being overwritten.
-      const st = fs.statSync(loc.path);
+      const read = held.read?.path === loc.path ? held.read : null;
+      // The revision is read before the text (the read's own stat comes before its bytes): a change
+      // between the two then shows up as a clash on the next save instead of being overwritten.
+      const st = read ? read.st : fs.statSync(loc.path);
       const tooLarge = itemBodyTooLarge(st.size, id);
       if (tooLarge) return tooLarge;
-      // One read for the record and the body (every note of a backlinks build comes through here);
-      // a file past the full-read limit is parsed from its head, as the scan parses it.
-      const { bytes } = readRegularFile(loc.path);
-      const text = bytes.toString('utf8');
+      // A file past the full-read limit is parsed from its head, as the scan parses it.
+      const bytes = read ? read.bytes : readRegularFile(loc.path).bytes;
+      const text = read ? read.text : bytes.toString('utf8');
       // A file the editor could not write back as it is reaches the window without its undecodable body.
       const notText = !isRepresentableText(bytes);
       const known = st.size <= ITEM_FULL_READ_BYTES ? { stats: st, text } : undefined;
       const record = deps.parseItemFile(loc.path, loc.type, loc.folderPath, known);
       if (!record) return fail('read_failed', 'Item file could not be parsed', { id });
-      const { body } = parseDocumentFrontmatter(text);
+      const { body } = read ? read.parsed : parseDocumentFrontmatter(text);
       const revUs = deps.servedRevision?.(loc.path, revUsOfStats(st), text) ?? revUsOfStats(st);
       const type = record.type;
       const detail: Record<string, unknown> = {

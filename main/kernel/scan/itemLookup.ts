@@ -1,5 +1,4 @@
 import { readItemFileText } from '../foundation/fileFacts';
-import fs from 'node:fs';
 import type { ForeignNotesIndex } from './foreignNotesIndex';
 import { parseDocumentFrontmatter, titleFromFilename } from '../foundation/itemFileFormat';
 import { readItemFileId } from '../foundation/itemFileSearch';
@@ -37,7 +36,10 @@ function isLiveRelPath(rel: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith('../') && rel.split('/')[0] !== '.pelko';
 }
 
-export function findItemFileById(deps: ItemLookupDeps, rawId: string): ItemLocation | undefined {
+/** The header id of a file, null when unreadable; a caller about to read the whole file answers it from that one read. */
+export type ItemIdReader = (absPath: string) => string | null;
+
+export function findItemFileById(deps: ItemLookupDeps, rawId: string, readId: ItemIdReader = readItemFileId): ItemLocation | undefined {
   const id = rawId;
   if (!id) return undefined;
 
@@ -46,7 +48,8 @@ export function findItemFileById(deps: ItemLookupDeps, rawId: string): ItemLocat
     const abs = tryResolveInsideWorkspace(deps.root, entry.rel_path);
     // The path must still hold a note without an id: a native note that took
     // the place of a trashed foreign one is a different item.
-    if (abs && fs.existsSync(abs) && readItemFileId(abs) === '') {
+    // A missing file has no id to read (null), so it is no match either.
+    if (abs && readId(abs) === '') {
       return { path: abs, type: 'note', folderPath: parentOfRelPath(entry.rel_path), format: 'foreign' };
     }
   }
@@ -56,15 +59,15 @@ export function findItemFileById(deps: ItemLookupDeps, rawId: string): ItemLocat
     const rec = cached?.snapshot;
     if (!cached || !rec || rec.id !== id || !isLiveRelPath(rec.relPath)) continue;
     if (rec.format === 'foreign') break;
-    if (!tryResolveInsideWorkspace(deps.root, rec.relPath) || !fs.existsSync(abs)) break;
-    if (readItemFileId(abs) === id) return { path: abs, type: cached.type, folderPath: rec.folderPath };
+    if (!tryResolveInsideWorkspace(deps.root, rec.relPath)) break;
+    if (readId(abs) === id) return { path: abs, type: cached.type, folderPath: rec.folderPath };
     break;
   }
 
   const listed = deps.listedItems().find((r) => r.id === id && r.format !== 'foreign');
   if (!listed || !isLiveRelPath(listed.relPath)) return undefined;
   const abs = tryResolveInsideWorkspace(deps.root, listed.relPath);
-  if (!abs || readItemFileId(abs) !== id) return undefined;
+  if (!abs || readId(abs) !== id) return undefined;
   return { path: abs, type: listed.type, folderPath: listed.folderPath };
 }
 

@@ -102,9 +102,10 @@ export interface PaletteResultListProps {
 export function PaletteResultList(props: PaletteResultListProps) {
   const { results, locale } = props;
   const rows = props.rows ?? results.filtered;
+  // Rows are keyed by their place: a new query updates the drawn rows in place instead of replacing them.
   const row = (entry: PaletteEntry, index: number) => (
     <PaletteRow
-      key={`${entry.id}-${index}`}
+      key={index}
       entry={entry}
       index={index}
       optionPrefix={props.optionPrefix}

@@ -15,40 +15,63 @@ export interface FuzzyMatch {
 export const PALETTE_MATCH_THRESHOLD = -10000;
 
 const BOUNDARY = /[\s.\-_/:•()[\]]/;
+// The boundary test per character code, answered by the expression once per code (0 not asked yet, 1 no, 2 yes).
+const boundaryOfCode = new Uint8Array(65536);
+
+function isBoundary(code: number): boolean {
+  if (code > 0xffff) return false;
+  let known = boundaryOfCode[code];
+  if (known === 0) known = boundaryOfCode[code] = BOUNDARY.test(String.fromCharCode(code)) ? 2 : 1;
+  return known === 2;
+}
 
 function isWordStart(text: string, i: number): boolean {
-  return i === 0 || BOUNDARY.test(text[i - 1]);
+  return i === 0 || isBoundary(text.charCodeAt(i - 1));
 }
 
-function scorePositions(text: string, positions: number[]): number {
-  let score = -positions[0];
-  for (let i = 0; i < positions.length; i++) {
-    if (i > 0) {
-      const gap = positions[i] - positions[i - 1] - 1;
-      if (gap > 0) score -= 10 + gap * 2;
-    }
-    if (isWordStart(text, positions[i])) score += 5;
-  }
-  return score;
-}
+// Positions of the placement being tried; ranking reads only the score, highlighting copies the best placement.
+let scratch = new Int32Array(64);
+let bestPlacement: number[] = [];
 
-/** The best placement of one word in the (lower-cased) text, trying each place its first letter occurs. */
-function matchWord(word: string, lower: string, original: string): FuzzyMatch | null {
-  let best: FuzzyMatch | null = null;
+/** The best score of one word in the (lower-cased) text, trying each place its first letter occurs. */
+function placeWord(word: string, lower: string, original: string, keepPlacement: boolean): number | null {
+  if (scratch.length < word.length) scratch = new Int32Array(word.length * 2);
+  let best: number | null = null;
   for (let start = lower.indexOf(word[0]); start !== -1; start = lower.indexOf(word[0], start + 1)) {
-    const positions = [start];
+    scratch[0] = start;
     let at = start + 1;
     for (let q = 1; q < word.length; q++) {
       const found = lower.indexOf(word[q], at);
       if (found === -1) return best;
-      positions.push(found);
+      scratch[q] = found;
       at = found + 1;
     }
-    const score = Math.min(0, scorePositions(original, positions));
-    if (!best || score > best.score) best = { score, indexes: positions };
+    let score = -start;
+    for (let i = 0; i < word.length; i++) {
+      if (i > 0) {
+        const gap = scratch[i] - scratch[i - 1] - 1;
+        if (gap > 0) score -= 10 + gap * 2;
+      }
+      if (isWordStart(original, scratch[i])) score += 5;
+    }
+    score = Math.min(0, score);
+    if (best === null || score > best) {
+      best = score;
+      if (keepPlacement) bestPlacement = Array.from(scratch.subarray(0, word.length));
+    }
     if (score === 0) break;
   }
   return best;
+}
+
+function wordsScore(words: readonly string[], lower: string, text: string): number | null {
+  let score = -(text.length * 0.01);
+  for (const word of words) {
+    const m = placeWord(word, lower, text, false);
+    if (m === null) return null;
+    score += m;
+  }
+  return score;
 }
 
 const queryWords = (query: string): string[] => query.toLowerCase().split(/\s+/).filter(Boolean);
@@ -64,10 +87,10 @@ function matchWords(words: readonly string[], lower: string, text: string): Fuzz
   let score = -(text.length * 0.01);
   const indexes = new Set<number>();
   for (const word of words) {
-    const m = matchWord(word, lower, text);
-    if (!m) return null;
-    score += m.score;
-    for (const i of m.indexes) indexes.add(i);
+    const m = placeWord(word, lower, text, true);
+    if (m === null) return null;
+    score += m;
+    for (const i of bestPlacement) indexes.add(i);
   }
   return { score, indexes: [...indexes].sort((a, b) => a - b) };
 }
@@ -140,25 +163,62 @@ export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) =
       const pool = last && key.startsWith(last.query) ? last.matched : null;
       const wanted = titleOf ? wordsOf(query) : [];
       const matched: number[] = [];
-      const scored: Array<{ order: number; score: number; byWords: boolean }> = [];
+      const best = createBestKept(options.limit);
       const consider = (i: number) => {
-        const m = matchWords(words, lowers[i], texts[i]);
-        if (!m) return;
+        const score = wordsScore(words, lowers[i], texts[i]);
+        if (score === null) return;
         matched.push(i);
-        if (m.score < threshold) return;
+        if (score < threshold) return;
         let byWords = false;
         if (titleOf && wanted.length > 0) {
           const title = wordsOfTitle(i);
           byWords = title !== null && wanted.every((w) => title.some((word) => word.startsWith(w)));
         }
-        scored.push({ order: i, score: m.score, byWords });
+        best.offer({ order: i, score, byWords });
       };
       if (pool) for (const i of pool) consider(i);
       else for (let i = 0; i < records.length; i++) consider(i);
       last = { query: key, matched };
-      scored.sort((a, b) => Number(b.byWords) - Number(a.byWords) || b.score - a.score || a.order - b.order);
-      const kept = options.limit === undefined ? scored : scored.slice(0, options.limit);
-      return kept.map((s) => records[s.order]);
+      return best.sorted().map((s) => records[s.order]);
+    },
+  };
+}
+
+interface Scored {
+  order: number;
+  score: number;
+  byWords: boolean;
+}
+
+const better = (a: Scored, b: Scored) => Number(b.byWords) - Number(a.byWords) || b.score - a.score || a.order - b.order;
+
+/**
+ * The best `limit` offers in ranking order. A person's query matches most of a
+ * large workspace at its first letters, so only the kept few are ordered:
+ * an offer that does not beat the weakest kept one is dropped at once.
+ */
+function createBestKept(limit: number | undefined) {
+  const kept: Scored[] = [];
+  return {
+    offer(s: Scored) {
+      if (limit === undefined) {
+        kept.push(s);
+        return;
+      }
+      if (limit <= 0) return;
+      if (kept.length === limit && better(s, kept[limit - 1]) >= 0) return;
+      let lo = 0;
+      let hi = kept.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (better(kept[mid], s) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      kept.splice(lo, 0, s);
+      if (kept.length > limit) kept.pop();
+    },
+    sorted(): Scored[] {
+      return limit === undefined ? kept.sort(better) : kept;
     },
   };
 }

@@ -23,6 +23,18 @@ describe('the fuzzy matcher', () => {
     expect(fuzzyRank('gro', texts, (t) => t, { limit: 1 })).toEqual(['groceries list']);
   });
 
+  it('keeps exactly the first records of the full ranking when a limit is given, ties in their listed order', () => {
+    // Many equal scores and title-word matches mixed in: the kept few must be the full ranking's head.
+    const records = Array.from({ length: 400 }, (_, i) => ({ label: i % 7 === 0 ? `Note ${i} plan` : `note${i % 5} • plan ${i % 3}`, searchText: `note ${i % 11} plan ${i}` }));
+    const index = createFuzzyIndex(records, (r) => r.searchText, (r) => r.label);
+    const fresh = () => createFuzzyIndex(records, (r) => r.searchText, (r) => r.label);
+    for (const query of ['n', 'note', 'note 1', 'plan', 'note pl', 'zz']) {
+      const full = fresh().rank(query);
+      for (const limit of [0, 1, 7, 50, 1000]) expect(fresh().rank(query, { limit })).toEqual(full.slice(0, limit));
+      expect(index.rank(query, { limit: 50 })).toEqual(full.slice(0, 50));
+    }
+  });
+
   it('puts the records whose title holds the query’s words first, then the other matches by score', () => {
     const titled = (label: string, searchText = label.toLowerCase()) => ({ label, searchText });
     const records = [

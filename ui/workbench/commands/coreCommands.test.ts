@@ -3,6 +3,7 @@ import type { CommandContext } from '../../commands/commandRegistry/commandConte
 import { createNavigationHistoryStore } from '../navigation/navigationHistory';
 import { createWorkbenchFixture, leaf, note, pane, row } from '../testing/workbenchFixture';
 import type { WorkbenchToast } from '../workbenchNotices';
+import { bringDockPanelToFront, createDockZonesStore } from '../dock/dockZonesStore';
 import { createCoreCommands, type CoreCommandDeps } from './coreCommands';
 
 function rig(overrides: Partial<CoreCommandDeps> = {}) {
@@ -10,6 +11,7 @@ function rig(overrides: Partial<CoreCommandDeps> = {}) {
   const toasts: WorkbenchToast[] = [];
   const created: Array<{ type: string; folderPath: string | undefined }> = [];
   const placements: string[] = [];
+  const zones = createDockZonesStore();
   const deps: CoreCommandDeps = {
     region: fx.region,
     panes: fx.panes,
@@ -31,6 +33,7 @@ function rig(overrides: Partial<CoreCommandDeps> = {}) {
     stopAllDevServers: () => null,
     toast: (t) => void toasts.push(t),
     layout: fx.layout,
+    bringPanelToFront: (region, panelId) => bringDockPanelToFront(region, panelId, zones),
     setActivityBarPlacement: (p) => void placements.push(p),
     isDetachedWindow: () => false,
     toggleWorkspaceSwitcher: vi.fn(),
@@ -47,7 +50,7 @@ function rig(overrides: Partial<CoreCommandDeps> = {}) {
   };
   const commands = new Map(createCoreCommands(deps).map((c) => [c.id, c]));
   const run = (id: string, ctx: CommandContext = {}) => commands.get(id)!.handler!(ctx);
-  return { fx, deps, commands, run, toasts, created, placements };
+  return { fx, deps, commands, run, toasts, created, placements, zones };
 }
 
 describe('tab commands', () => {
@@ -242,6 +245,19 @@ describe('going to the workspace root', () => {
     const bottom = r.fx.layout.getState().regions.bottom;
     expect([bottom.visible, bottom.activeTab]).toEqual([true, 'explorer']);
     expect(r.deps.goToWorkspaceRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('brings the explorer to the front of the dock pane it shares with another panel', () => {
+    const r = rig();
+    const zones = r.zones.getState();
+    zones.addPanelToZone('left', 'explorer');
+    zones.addPanelToZone('left', 'context');
+    const at = zones.getPaneForPanel('explorer')!;
+    expect(r.zones.getState().getPaneForPanel('context')).toEqual(at);
+    const front = () => r.zones.getState().zonesById[at.paneId]?.activeTabId;
+    expect(front()).toBe('panel:context');
+    r.run('app.view.inbox');
+    expect(front()).toBe('panel:explorer');
   });
 
   it('is not offered in a detached editor window, nor is the workspace switcher', () => {

@@ -10,6 +10,7 @@ import { dismissTop, getTopDismissable } from '../../kit/controls/dismissStack';
 import { QUICK_CAPTURE } from '../../../common/contracts/satellites';
 import { REVEAL } from '../../../common/contracts/shell';
 import { useDockTabsStore, type DockTabsStore } from '../dock/dockTabsStore';
+import { bringDockPanelToFront } from '../dock/dockZonesStore';
 import { usePromptDialogStore } from '../dialogs/dialogStores';
 import { useActivityBarPlacementStore, type ActivityBarPlacement } from '../layout/activityBarPlacementStore';
 import { useWorkbenchLayoutStore, type LayoutRegion, type WorkbenchLayoutStore } from '../layout/workbenchLayoutStore';
@@ -71,6 +72,8 @@ export interface CoreCommandDeps {
   stopAllDevServers(): (() => Promise<unknown>) | null;
   toast(toast: WorkbenchToast): void;
   layout: WorkbenchLayoutStore;
+  /** The panel in front of the dock pane that holds it, where the region shows its panels in panes. */
+  bringPanelToFront(region: LayoutRegion, panelId: string): void;
   setActivityBarPlacement(placement: ActivityBarPlacement): void;
   isDetachedWindow(): boolean;
   toggleWorkspaceSwitcher(): void;
@@ -243,6 +246,7 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
     const region = layoutState().getRegionForTab(panelId) ?? fallback;
     layoutState().setRegionVisible(region, true);
     layoutState().setActiveTab(region, panelId);
+    deps.bringPanelToFront(region, panelId);
   };
   const LAYOUT = { category: 'Layout', scope: 'global', allowWhenTyping: true } as const;
   const placementCommand = (side: ActivityBarPlacement, title: string): CommandContribution => ({
@@ -257,8 +261,7 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
     ...LAYOUT,
     handler: () => {
       layoutState().moveTabToRegion('explorer', region);
-      layoutState().setRegionVisible(region, true);
-      layoutState().setActiveTab(region, 'explorer');
+      showPanel('explorer', region);
     },
   });
   const layout: CommandContribution[] = [
@@ -543,6 +546,7 @@ export function coreCommands(features: {
     },
     toast: showWorkbenchToast,
     layout: useWorkbenchLayoutStore,
+    bringPanelToFront: (region, panelId) => bringDockPanelToFront(region, panelId),
     setActivityBarPlacement: (placement) => useActivityBarPlacementStore.getState().setPlacement(placement),
     isDetachedWindow: isDetachedEditorWindow,
     toggleWorkspaceSwitcher,

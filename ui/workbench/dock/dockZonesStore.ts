@@ -264,3 +264,11 @@ export function createDockZonesStore(deps: DockZonesStoreDeps = {}): DockZonesSt
 export const useDockZonesStore: DockZonesStore = windowSingleton('__pelkoDockZonesStore', () =>
   createDockZonesStore({ storage: windowStorage(), storageKey: demoScopedStorageKey(DOCK_ZONE_GROUPS_STORAGE_KEY) }),
 );
+
+/** The panel in front of the dock pane that holds it in the region, or added to the region's zone in front. */
+export function bringDockPanelToFront(region: DockSide, panelId: string, zones: DockZonesStore = useDockZonesStore): void {
+  const state = zones.getState();
+  const at = state.getPaneForPanel(panelId);
+  if (at && at.zoneId === region) state.setActiveItemInPane(region, at.paneId, dockPanelItem(panelId).id);
+  else state.addPanelToZone(region, panelId, undefined, undefined, true);
+}

@@ -4,8 +4,7 @@ import { Tooltip } from '../../kit/controls/Tooltip';
 import { ICON_DEFAULTS, joinClassNames } from '../../kit/controls/visualHelpers';
 import { GripVerticalIcon } from '../../kit/icons/iconSet';
 import { DockIcon } from '../../kit/icons/workbenchIcons';
-import { dockPanelItem } from '../dock/dockZoneLayout';
-import { useDockZonesStore } from '../dock/dockZonesStore';
+import { bringDockPanelToFront } from '../dock/dockZonesStore';
 import { PANEL_LAUNCHER_TYPE } from '../dock/panelLauncherDrops';
 import { useWorkbenchLayoutStore } from '../layout/workbenchLayoutStore';
 import type { LayoutRegion } from '../layout/workbenchRegions';
@@ -37,10 +36,7 @@ export function showPanelInRegion(region: LayoutRegion, panelId: string): void {
   const layout = useWorkbenchLayoutStore.getState();
   layout.setRegionVisible(region, true);
   useWorkbenchLayoutStore.getState().setActiveTab(region, panelId);
-  const zones = useDockZonesStore.getState();
-  const at = zones.getPaneForPanel(panelId);
-  if (at && at.zoneId === region) zones.setActiveItemInPane(region, at.paneId, dockPanelItem(panelId).id);
-  else zones.addPanelToZone(region, panelId, undefined, undefined, true);
+  bringDockPanelToFront(region, panelId);
 }
 
 /** Shows the panel in its region, else the fallback's, else the Context panel's, else the right one. */

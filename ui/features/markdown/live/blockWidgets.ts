@@ -1,5 +1,6 @@
 import { EditorView, WidgetType } from '@codemirror/view';
 import { DIAGRAM_LABEL_PURIFY, sanitizeDiagramMarkup } from './diagramOutput';
+import { ownDrawing, releaseDrawing } from './drawnElements';
 import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { THEME_VARS_CHANGED_EVENT } from '../../../kit/theme/themeApplication';
@@ -59,7 +60,7 @@ export class CalloutHeaderWidget extends WidgetType {
     });
     this.button = button;
     wrap.append(button);
-    return wrap;
+    return ownDrawing(wrap, this);
   }
 
   private openMenu(view: EditorView, button: HTMLButtonElement): void {
@@ -146,7 +147,11 @@ export class CalloutHeaderWidget extends WidgetType {
     this.button?.setAttribute('aria-expanded', 'false');
   }
 
-  override destroy(): void {
+  override destroy(dom: HTMLElement): void {
+    releaseDrawing(dom);
+  }
+
+  releaseDrawing(): void {
     this.closeMenu();
   }
 
@@ -200,10 +205,14 @@ export class CodeBlockHeaderWidget extends WidgetType {
       }, COPIED_MS);
     });
     el.append(chip, copy);
-    return el;
+    return ownDrawing(el, this);
   }
 
-  override destroy(): void {
+  override destroy(dom: HTMLElement): void {
+    releaseDrawing(dom);
+  }
+
+  releaseDrawing(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }

@@ -95,7 +95,7 @@ describe('the cards grid', () => {
     const el = widget.toDOM();
     press(el.querySelector('.cm-md-cards-edit-btn')!);
     expect(view.state.doc.toString()).toBe(doc);
-    widget.destroy();
+    widget.destroy(el);
   });
 
   it('is the same widget for the same cards at the same place, and another for a changed card', () => {
@@ -106,5 +106,20 @@ describe('the cards grid', () => {
     expect(a.eq(new CardsGridWidget([{ ...card }], 1, view, 0, 10, ''))).toBe(true);
     expect(a.eq(new CardsGridWidget([{ ...card, content: 'y' }], 1, view, 0, 10, ''))).toBe(false);
     expect(a.eq(new CardsGridWidget([card], 1, view, 0, 11, ''))).toBe(false);
+  });
+
+  it('unmounts the cards it drew when the block goes, also after an equal grid took over its element', async () => {
+    const view = await mountLivePreview(`${BLOCK}\n\nAfter`);
+    await settle();
+    const preview = cardEl(view, 'AAAAAAAA').querySelector<HTMLElement>('.cm-md-card-preview')!;
+    expect(preview.querySelector('h2')?.textContent).toBe('First');
+    // Typing below the block redraws the decorations; the equal grid keeps the drawn element.
+    view.dispatch({ changes: { from: view.state.doc.length, insert: ' more' } });
+    await settle();
+    expect(preview.isConnected).toBe(true);
+    view.dispatch({ changes: { from: 0, to: BLOCK.length, insert: 'Gone' } });
+    await settle();
+    expect(preview.isConnected).toBe(false);
+    expect(preview.childElementCount).toBe(0);
   });
 });

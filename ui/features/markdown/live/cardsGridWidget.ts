@@ -6,6 +6,7 @@ import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { parseCardsBlockInRange, serializeCardsBlock, type CardColor, type CardEntry } from '../model/cardsBlock';
 import { CardContent } from '../view/MarkdownPreview';
 import { openAnchoredMenu, type AnchoredMenu } from './anchoredMenu';
+import { ownDrawing, releaseDrawing } from './drawnElements';
 import { eachNode, guarded, insideAny, rangesOverlap, type PreviewDecorationContext } from './previewContext';
 
 // A cards block of a note drawn as a grid of cards edited in place: a card
@@ -157,6 +158,7 @@ export class CardsGridWidget extends WidgetType {
     const working = this.cards.map((c) => ({ ...c }));
     const outer = document.createElement('div');
     outer.className = 'cm-md-cards-outer';
+    ownDrawing(outer, this);
     const grid = document.createElement('div');
     grid.className = 'cm-md-cards-container';
     grid.style.gridTemplateColumns = `repeat(${Math.max(1, this.numColumns)}, minmax(0, 1fr))`;
@@ -462,7 +464,11 @@ export class CardsGridWidget extends WidgetType {
     return true;
   }
 
-  override destroy(): void {
+  override destroy(dom: HTMLElement): void {
+    releaseDrawing(dom);
+  }
+
+  releaseDrawing(): void {
     for (const c of this.cleanups.splice(0)) guarded(c);
     const roots = this.roots.splice(0);
     setTimeout(() => roots.forEach((r) => guarded(() => r.unmount())), 0);

@@ -16,6 +16,7 @@ import {
   writtenImageSource,
 } from '../model/mediaSources';
 import { openAnchoredMenu, type AnchoredMenu } from './anchoredMenu';
+import { ownDrawing, releaseDrawing } from './drawnElements';
 import { renderImageMarkup } from './imageMarkupOverlay';
 import { guarded, insideAny, selectionTouches, type PreviewDecorationContext } from './previewContext';
 
@@ -163,7 +164,7 @@ export class MediaWidget extends WidgetType {
 
     const overlay = !video && this.opts?.rawUrlToken !== undefined && isMediaPath(this.opts.rawUrlToken) ? this.mountOverlay(wrapper, media as HTMLImageElement, stripMediaIdSuffix(this.opts.rawUrlToken)) : null;
     if (this.opts?.view) this.mountControls(wrapper, media, video, () => current, apply, overlay);
-    return wrapper;
+    return ownDrawing(wrapper, this);
   }
 
   private mountOverlay(wrapper: HTMLElement, img: HTMLImageElement, mediaId: string) {
@@ -381,7 +382,11 @@ export class MediaWidget extends WidgetType {
     return true;
   }
 
-  override destroy(): void {
+  override destroy(dom: HTMLElement): void {
+    releaseDrawing(dom);
+  }
+
+  releaseDrawing(): void {
     this.closeMenu();
     this.endDrag?.();
     this.endDrag = null;

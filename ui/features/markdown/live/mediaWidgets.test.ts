@@ -87,7 +87,7 @@ describe('MediaWidget', () => {
     expect(a.eq(new MediaWidget('https://x.example/a.png', 'B'))).toBe(false);
     const el = a.toDOM();
     expect(el.querySelector('.cm-md-image-size-btn, .cm-md-image-resize-handle, .cm-md-image-annotation-overlay')).toBeNull();
-    a.destroy();
+    a.destroy(el);
   });
 });
 

@@ -2,7 +2,8 @@ import { syntaxTree } from '@codemirror/language';
 import { Facet, RangeSetBuilder, StateField, type EditorState, type Extension, type Range } from '@codemirror/state';
 import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemirror/view';
 import { createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
+import { ownDrawing, releaseDrawing, releaseLater } from './drawnElements';
 import { selectionTouches } from './previewContext';
 import { ScriptBlockRunner } from '../view/ScriptBlock';
 import { renderCardsOutput, ScriptPreviewErrorBoundary } from '../view/PreviewScriptBlock';
@@ -60,9 +61,6 @@ export function collectScriptFences(state: EditorState): ScriptFence[] {
 const COLLAPSED_STYLE = ['height', 'line-height', 'font-size'].map((p) => `${p}: 0 !important`).concat(['padding: 0 !important', 'margin: 0 !important', 'border: 0 !important', 'overflow: hidden !important', 'color: transparent !important']).join('; ');
 const collapsedLine = Decoration.line({ class: 'cm-pelkojs-line-collapsed', attributes: { style: COLLAPSED_STYLE } });
 
-// Kept by element: an equal widget built later takes over the drawn element, and is the one destroyed.
-const rootOf = new WeakMap<HTMLElement, Root>();
-
 export class ScriptBlockWidget extends WidgetType {
   constructor(
     readonly code: string,
@@ -114,7 +112,7 @@ export class ScriptBlockWidget extends WidgetType {
       return container;
     }
     const root = createRoot(mount);
-    rootOf.set(container, root);
+    ownDrawing(container, releaseLater(() => root.unmount()));
     root.render(
       createElement(
         ScriptPreviewErrorBoundary,
@@ -136,9 +134,7 @@ export class ScriptBlockWidget extends WidgetType {
   }
 
   override destroy(dom: HTMLElement): void {
-    const root = rootOf.get(dom);
-    rootOf.delete(dom);
-    if (root) setTimeout(() => root.unmount(), 0);
+    releaseDrawing(dom);
   }
 
   override ignoreEvent(): boolean {

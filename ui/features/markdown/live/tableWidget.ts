@@ -38,6 +38,7 @@ import {
 } from '../model/tableModel';
 import type { OpenItem } from './previewContext';
 import { tableWidgetWrite } from './tableTyping';
+import { ownDrawing, releaseDrawing } from './drawnElements';
 
 // A rendered Markdown table as a small spreadsheet: cells are selected,
 // edited in place, copied and pasted as ranges, rows and columns inserted,
@@ -198,12 +199,13 @@ export class MarkdownTableWidget extends WidgetType {
   }
 
   override toDOM(): HTMLElement {
-    this.controller = new TableController(this.fields);
-    return this.controller.outer;
+    const controller = new TableController(this.fields);
+    this.controller = controller;
+    return ownDrawing(controller.outer, { releaseDrawing: () => controller.dispose() });
   }
 
-  override destroy(): void {
-    this.controller?.dispose();
+  override destroy(dom: HTMLElement): void {
+    releaseDrawing(dom);
     this.controller = null;
   }
 

@@ -3,6 +3,7 @@ import { Decoration, EditorView, ViewPlugin, WidgetType, type DecorationSet } fr
 import { embedPattern, isEmbedLine } from '../../../data/shared/wikilinkGrammar';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { resolveWikilink } from '../model/wikilinkResolution';
+import { ownDrawing, releaseDrawing, releaseLater } from './drawnElements';
 
 // Whole-line note embeds drawn as live editors of the embedded note, below
 // their line. Editors are bounded: at most MAX_LIVE_EMBEDS across one
@@ -198,9 +199,6 @@ function findToken(view: EditorView, element: HTMLElement): { from: number; to: 
   return null;
 }
 
-// Kept by element: an equal widget built later takes over the drawn element, and is the one destroyed.
-const unmountOf = new WeakMap<HTMLElement, () => void>();
-
 export class TransclusionWidget extends WidgetType {
   constructor(
     readonly embeddedItemId: string,
@@ -261,14 +259,12 @@ export class TransclusionWidget extends WidgetType {
       className: 'embedded-note-root--cm',
       hostActions,
     });
-    unmountOf.set(el, unmount);
+    ownDrawing(el, releaseLater(unmount));
     return el;
   }
 
   override destroy(dom: HTMLElement): void {
-    const end = unmountOf.get(dom);
-    unmountOf.delete(dom);
-    if (end) setTimeout(end, 0);
+    releaseDrawing(dom);
   }
 
   override ignoreEvent(): boolean {

@@ -62,8 +62,9 @@ export class WikilinkWidget extends WidgetType {
     return chip;
   }
 
-  override destroy(): void {
-    if (this.chip) scheduleHoverCardHide(this.chip);
+  override destroy(dom: HTMLElement): void {
+    // The element may have been drawn by an earlier, equal widget.
+    scheduleHoverCardHide(dom);
   }
 
   override ignoreEvent(event: Event): boolean {

@@ -1,11 +1,14 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import { createRoot } from 'react-dom/client';
+import { clampNoteEmbedHeight, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
+import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import type { EmbedContext, EmbeddedEditorProps } from '../../markdown';
 import { MarkdownEditor } from './MarkdownEditor';
+import { useAdoptedEditorScroller } from './useAdoptedEditorScroller';
 import { useEmbeddedNoteSource } from './useEmbeddedNoteSource';
 import './embeddedNoteEditor.css';
 
@@ -17,7 +20,67 @@ const MAX_DEPTH = 3;
 const DEFAULT_HEIGHT_PX = 360;
 const MIN_HEIGHT_PX = 160;
 const MAX_AUTO_HEIGHT_PX = 520;
+const MAX_DRAG_HEIGHT_PX = 900;
 const AUTO_STEP_PX = 8;
+
+const withinDragBounds = (px: number) => Math.max(MIN_HEIGHT_PX, Math.min(MAX_DRAG_HEIGHT_PX, px));
+
+/** The height stored for an embed's place, or undefined while it follows its content. */
+function useStoredEmbedHeight(embedKey: string): number | undefined {
+  return useWorkspaceConfigStore((s) => {
+    const stored = s.config?.ui.noteEmbedSizes?.[embedKey.trim()];
+    return typeof stored === 'number' && Number.isFinite(stored) ? clampNoteEmbedHeight(stored) : undefined;
+  });
+}
+
+/** A height dragged by hand from the handle below the body; stored for the embed's place when the drag ends. */
+function useHeightDrag(height: number, setHeight: (px: number) => void, onEnd: (px: number) => void) {
+  const latest = useRef(height);
+  latest.current = height;
+  const stopRef = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopRef.current?.(), []);
+  return useCallback(
+    (e: ReactPointerEvent<HTMLElement>) => {
+      if (e.button !== 0) return;
+      e.preventDefault();
+      e.stopPropagation();
+      stopRef.current?.();
+      const startY = e.clientY;
+      const startHeight = withinDragBounds(latest.current);
+      let current = startHeight;
+      const move = (ev: PointerEvent) => {
+        if (ev.buttons === 0) return end();
+        current = withinDragBounds(startHeight + ev.clientY - startY);
+        setHeight(current);
+      };
+      const end = () => {
+        stop();
+        onEnd(current);
+      };
+      const stop = () => {
+        window.removeEventListener('pointermove', move);
+        window.removeEventListener('pointerup', end);
+        window.removeEventListener('pointercancel', end);
+        window.removeEventListener('blur', end);
+        stopRef.current = null;
+      };
+      window.addEventListener('pointermove', move);
+      window.addEventListener('pointerup', end);
+      window.addEventListener('pointercancel', end);
+      window.addEventListener('blur', end);
+      stopRef.current = stop;
+    },
+    [setHeight, onEnd],
+  );
+}
+
+/** A wheel turn stays inside while the inner editor can still scroll that way; at either end the host scrolls on. */
+function keepWheelWhileInnerScrolls(e: ReactWheelEvent<HTMLElement>, scroller: HTMLElement | null) {
+  if (!scroller || e.deltaY === 0) return;
+  const atTop = scroller.scrollTop <= 0;
+  const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+  if ((e.deltaY < 0 && !atTop) || (e.deltaY > 0 && !atBottom)) e.stopPropagation();
+}
 
 /** The context of a note opened in its own editor. */
 export function topEmbedContext(itemId: string): EmbedContext {
@@ -26,7 +89,13 @@ export function topEmbedContext(itemId: string): EmbedContext {
 
 export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, depth, maxDepth = MAX_DEPTH, className, allowResize = true, embedStack, hostActions }: EmbeddedEditorProps) {
   const [collapsed, setCollapsed] = useState(false);
-  const [height, setHeight] = useState(DEFAULT_HEIGHT_PX);
+  const storedHeight = useStoredEmbedHeight(embedKey);
+  const [height, setHeight] = useState(storedHeight ?? DEFAULT_HEIGHT_PX);
+  // A stored height that changes (a drag here, another window, Auto) is taken over.
+  useEffect(() => {
+    if (storedHeight !== undefined) setHeight(storedHeight);
+  }, [storedHeight]);
+  const embedStyle = useWorkspaceConfigStore((s) => (s.config?.ui.noteEmbedStyle === 'card' ? 'card' : 'frameless'));
   const itemTitle = useWorkspaceStore((s) => s.itemsById[id]?.title);
   const blocked = depth >= maxDepth ? 'depth' : embedStack.includes(id) ? 'cycle' : null;
   const source = useEmbeddedNoteSource(id, { enabled: !blocked, loadFailure: '[EmbeddedNoteEditor] ensureLoaded failed:' });
@@ -36,11 +105,23 @@ export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, d
   const persist = useCallback(({ itemId, text }: { itemId: string; text: string }) => useDocStore.getState().saveNoteBodyFromSession(itemId, text, 'user'), []);
   const open = useCallback(() => regionStore.openIdentityInActivePane({ kind: 'item', itemType: 'note', itemId: id }), [id]);
 
-  // The height follows the inner editor's content, within its bounds.
-  const hostRef = useRef<HTMLDivElement>(null);
+  const storeHeight = useCallback((px: number) => void useWorkspaceConfigStore.getState().setNoteEmbedHeight(embedKey, px), [embedKey]);
+  const startDrag = useHeightDrag(height, setHeight, storeHeight);
+  const clearStoredHeight = useCallback(() => void useWorkspaceConfigStore.getState().clearNoteEmbedHeight(embedKey), [embedKey]);
+
+  const [editorHost, setEditorHost] = useState<HTMLDivElement | null>(null);
+  const scroller = useAdoptedEditorScroller(editorHost, `${id}\n${depth}`, loaded && !collapsed);
+  const scrollTargetRef = useMemo(() => ({ current: scroller }), [scroller]);
+
+  // Until a height is stored, the height follows the inner editor's content, within its bounds.
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const setHostRef = useCallback((el: HTMLDivElement | null) => {
+    hostRef.current = el;
+    setEditorHost(el);
+  }, []);
   useLayoutEffect(() => {
     const host = hostRef.current;
-    if (!host || collapsed || !loaded) return;
+    if (!host || collapsed || !loaded || storedHeight !== undefined) return;
     let frame = 0;
     const measure = () => {
       if (frame) return;
@@ -71,11 +152,11 @@ export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, d
       mutations.disconnect();
       clearTimeout(stop);
     };
-  }, [collapsed, loaded]);
+  }, [collapsed, loaded, storedHeight]);
 
   const keepFromHost = (e: { stopPropagation(): void }) => e.stopPropagation();
-  const root = ['embedded-note-root', 'embedded-note-root--frameless', className].filter(Boolean).join(' ');
-  const attrs = { 'data-u': 'embedded-note', 'data-embed-depth': depth, 'data-embed-key': embedKey, 'data-embed-style': 'frameless' };
+  const root = ['embedded-note-root', `embedded-note-root--${embedStyle}`, className].filter(Boolean).join(' ');
+  const attrs = { 'data-u': 'embedded-note', 'data-embed-depth': depth, 'data-embed-key': embedKey, 'data-embed-style': embedStyle };
 
   if (blocked) {
     return (
@@ -128,34 +209,44 @@ export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, d
           <Button size="sm" variant="ghost" title="Open the note" onMouseDown={keepFromHost} onClick={open}>
             Open
           </Button>
+          {storedHeight !== undefined && (
+            <Button size="sm" variant="ghost" title="Fit the height to the note again" onMouseDown={keepFromHost} onClick={clearStoredHeight}>
+              Auto
+            </Button>
+          )}
           <Button size="sm" variant="ghost" title={collapsed ? 'Expand' : 'Collapse'} onMouseDown={keepFromHost} onClick={() => setCollapsed((c) => !c)}>
             {collapsed ? 'Expand' : 'Collapse'}
           </Button>
         </span>
       </div>
       {!collapsed && (
-        <div className="embedded-note-body" style={{ height }}>
-          <div className="embedded-note-editorHost" ref={hostRef}>
-            <MarkdownEditor
-              itemId={id}
-              externalText={source.body}
-              externalRev={source.externalRev}
-              externalMeta={source.externalMeta}
-              editorSessionId={source.sessionId}
-              persist={persist}
-              debounceMs={600}
-              perfMode="foreground"
-              isVisiblePane
-              isFocusedEditor
-              viewKey={`embed:${hostItemId}:${id}:${depth}`}
-              noteIdForLivePreview={id}
-              embedContext={innerContext}
-              forceHideMinimap
-              disableFolding
-              showSelectionToolbar={false}
-            />
-          </div>
+        <div className="embedded-note-body" style={{ height }} onWheel={(e) => keepWheelWhileInnerScrolls(e, scroller)}>
+          <CustomScrollbar className="embedded-note-scroll" preset="editorBody" scrollTargetRef={scroller ? scrollTargetRef : undefined}>
+            <div className="embedded-note-editorHost" ref={setHostRef}>
+              <MarkdownEditor
+                itemId={id}
+                externalText={source.body}
+                externalRev={source.externalRev}
+                externalMeta={source.externalMeta}
+                editorSessionId={source.sessionId}
+                persist={persist}
+                debounceMs={600}
+                perfMode="foreground"
+                isVisiblePane
+                isFocusedEditor
+                viewKey={`embed:${hostItemId}:${id}:${depth}`}
+                noteIdForLivePreview={id}
+                embedContext={innerContext}
+                forceHideMinimap
+                disableFolding
+                showSelectionToolbar={false}
+              />
+            </div>
+          </CustomScrollbar>
         </div>
+      )}
+      {!collapsed && allowResize && (
+        <div className="embedded-note-resize" role="separator" aria-orientation="horizontal" aria-label="Resize embedded note" title="Drag to resize" onPointerDown={startDrag} onMouseDown={keepFromHost} />
       )}
     </div>
   );

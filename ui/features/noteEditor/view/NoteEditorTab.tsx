@@ -26,6 +26,7 @@ import { defaultBindingTexts, detectPlatform } from '../model/noteKeyBindings';
 import { TOGGLE_VIEW_MODE_COMMAND } from '../model/noteCommands';
 import { metaWithViewMode, notesWithViewMode, readMarkdownViewMode, type MarkdownViewMode } from '../model/viewMode';
 import { MarkdownEditor } from './MarkdownEditor';
+import { useAdoptedEditorScroller } from './useAdoptedEditorScroller';
 import { topEmbedContext } from './EmbeddedNoteEditor';
 import { NoteOutlineSidebar } from './NoteOutlineSidebar';
 import { NoteRevisionHistoryPanel, type RevisionDetail } from './NoteRevisionHistoryPanel';
@@ -141,7 +142,6 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const [cursor, setCursor] = useState({ line: 1, col: 1 });
   const [historyOpen, setHistoryOpen] = useState(false);
   const [previewed, setPreviewed] = useState<RevisionDetail | null>(null);
-  const [scrollTarget, setScrollTarget] = useState<HTMLElement | null>(null);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const [toolbarDock, setToolbarDock] = useState<HTMLDivElement | null>(null);
   const [bodyWrapper, setBodyWrapper] = useState<HTMLDivElement | null>(null);
@@ -254,45 +254,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const openItem = useCallback((target: string, options: { permanent: boolean }) => openWikilinkTarget(itemId, target, options), [itemId]);
 
   // The editor scrolls in its own element; the tab's scroll container draws the bar for it.
-  useEffect(() => {
-    if (!container) return;
-    let adopted: HTMLElement | null = null;
-    let frame = 0;
-    let stopped = false;
-    const find = () => {
-      if (stopped) return true;
-      const el = container.querySelector<HTMLElement>('.cm-scroller');
-      if (!el) return false;
-      if (container.scrollTop || container.scrollLeft) {
-        el.scrollTop = container.scrollTop;
-        el.scrollLeft = container.scrollLeft;
-        container.scrollTop = 0;
-        container.scrollLeft = 0;
-      }
-      el.classList.add('custom-scrollbar-external');
-      adopted = el;
-      setScrollTarget((was) => (was === el ? was : el));
-      stop();
-      return true;
-    };
-    const observer = new MutationObserver(() => void find());
-    const timer = setTimeout(() => stop(), 2000);
-    const stop = () => {
-      stopped = true;
-      observer.disconnect();
-      clearTimeout(timer);
-      if (frame) cancelAnimationFrame(frame);
-    };
-    if (!find()) {
-      frame = requestAnimationFrame(() => void find());
-      observer.observe(container, { childList: true, subtree: true });
-    }
-    return () => {
-      stop();
-      adopted?.classList.remove('custom-scrollbar-external');
-      setScrollTarget(null);
-    };
-  }, [container, itemId, viewKey]);
+  const scrollTarget = useAdoptedEditorScroller(container, `${itemId}\n${viewKey}`);
   const scrollTargetRef = useMemo(() => ({ current: scrollTarget }), [scrollTarget]);
 
   // Status bar: words (or the large-note notice), cursor and zoom, while the tab is focused.
