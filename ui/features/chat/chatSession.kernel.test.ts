@@ -17,6 +17,9 @@ import { STOPPED_HERE_NOTE } from './model/stopTurn';
 import { AI_TURNS } from '../../../common/contracts/ai';
 import { getRequestFolderScope } from './model/requestRegistries';
 import { useClarificationRequestStore } from './model/userRequestStores';
+import { compressEarlierMessages } from './model/earlierMessageSummaries';
+import { getPromptStats } from './model/promptStats';
+import { useModelAvailabilityStore } from './model/reasoningProfiles';
 
 const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
@@ -257,6 +260,45 @@ describe('sending a chat message', () => {
     expect(offline.messages().at(-1)).toMatchObject({ setupAction: { label: 'Set up a provider', section: 'providers' } });
     expect(offline.messages().at(-1)!.content).toContain("there's no AI provider connected yet");
     expect(offline.session.runtimes.getState().runtimes[offline.chat].isSending).toBe(false);
+  });
+
+  it('a model the provider refused is marked unavailable for the model menu, and a turn that goes through clears the mark', async () => {
+    const t = setup();
+    t.type('Hello');
+    const refused = t.session.send();
+    await until(() => t.turns.length === 1, 'turn');
+    t.ipc.emit(CH.error, { requestId: t.lastTurn().requestId, error: 'model_unavailable', message: 'model: claude-sonnet-5 not found' });
+    await refused;
+    expect(t.messages().at(-1)!.content).toContain('**claude-sonnet-5** is currently unavailable');
+    expect(useModelAvailabilityStore.getState().unavailable['claude-sonnet-5']).toMatchObject({ reason: 'model_not_found' });
+    expect(useModelAvailabilityStore.getState().isUnavailable('claude-sonnet-5')).toBe(true);
+
+    t.type('Again');
+    const fine = t.session.send();
+    await until(() => t.turns.length === 2, 'turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Here.' });
+    await fine;
+    expect(useModelAvailabilityStore.getState().isUnavailable('claude-sonnet-5')).toBe(false);
+  });
+
+  it('a new conversation starts without the last prompt\'s statistics or the summaries of earlier messages', async () => {
+    const t = setup();
+    t.type('Measure me');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Done.' });
+    await sent;
+    expect(getPromptStats()).not.toBeNull();
+    const long = Array.from({ length: 20 }, (_, i) => ({ role: i % 2 ? ('assistant' as const) : ('user' as const), content: `line ${i}` }));
+    const summarize = vi.fn(async () => 'summary');
+    await compressEarlierMessages({ messages: long, provider: 'anthropic' }, summarize);
+    await compressEarlierMessages({ messages: long, provider: 'anthropic' }, summarize);
+    expect(summarize).toHaveBeenCalledTimes(1);
+
+    t.session.newChat();
+    expect(getPromptStats()).toBeNull();
+    await compressEarlierMessages({ messages: long, provider: 'anthropic' }, summarize);
+    expect(summarize).toHaveBeenCalledTimes(2);
   });
 
   it('a question on a card of the turn holds the silence time-out until it is answered', async () => {

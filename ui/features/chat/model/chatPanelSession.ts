@@ -1,6 +1,7 @@
 import { takeUserMessageSender } from './outsideSender';
 import { create } from 'zustand';
-import { addChatUsage } from './promptStats';
+import { addChatUsage, clearPromptStats } from './promptStats';
+import { clearSegmentSummaryCache } from './earlierMessageSummaries';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
 import { createWelcomeMessage, recordChatDate } from './messageTexts';
 import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
@@ -704,6 +705,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     /** Starts a new conversation in the panel; the one on screen keeps any running turn. */
     newChat(): string {
       if (bound) return bound;
+      // A new conversation measures and summarises from nothing.
+      clearSegmentSummaryCache();
+      clearPromptStats();
       panel.setState({ currentChatId: null, draft: '', readReceipts: [] });
       return currentChat();
     },
