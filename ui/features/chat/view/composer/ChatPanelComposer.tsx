@@ -21,6 +21,7 @@ import {
 import { attachImageFiles, clipboardToAttachments, skippedFilesMessage } from '../../model/imageAttachments';
 import { getPromptStats, subscribePromptStats, type PromptStats } from '../../model/promptStats';
 import { computePromptSizePreview } from '../../model/promptSizePreview';
+import { refreshWhenFocusSettles } from '../../model/turnGate';
 import { ChatComposer, type MentionCandidate } from './ChatComposer';
 import { ContextMeter } from './ContextMeter';
 
@@ -43,7 +44,12 @@ function useModelChoice() {
   useEffect(() => {
     reload();
     window.addEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
-    return () => window.removeEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
+    // A provider signed in or a model pulled elsewhere shows once the person is back and the window has settled.
+    const stopFocusRefresh = refreshWhenFocusSettles(reload, window);
+    return () => {
+      window.removeEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
+      stopFocusRefresh();
+    };
   }, [reload]);
   return { ...state, reload };
 }
