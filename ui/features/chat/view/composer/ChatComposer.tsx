@@ -4,7 +4,7 @@ import { Button } from '../../../../kit/controls/Button';
 import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
 import { ListboxSelect } from '../../../../kit/controls/ListboxSelect';
 import { DismissPriority, useDismissable } from '../../../../kit/controls/dismissStack';
-import { ImageIcon } from '../../../../kit/icons/iconSet';
+import { ImageIcon, ImageStackIcon } from '../../../../kit/icons/iconSet';
 import { ChevronDownIcon, CloseIcon } from '../../../../kit/icons/lineIcons';
 import {
   applyMention,
@@ -22,6 +22,7 @@ import {
 } from '../../model/composerEditing';
 import type { ChatImageAttachment } from '../../model/imageAttachments';
 import { ChatAttachmentThumbnail } from '../messages/AttachmentThumbnail';
+import { MediaLibraryPicker, type LibraryImageItem } from './MediaLibraryPicker';
 import type { ModelGroup } from '../../model/chatModelChoice';
 import { allowedEffortLevels, EFFORT_LABELS, isModelUnavailableIn, useChatEffortStore, useModelAvailabilityStore, type StoredEffortLevel } from '../../model/reasoningProfiles';
 import { rankSlashCommands, skillSlashMenuCommands, type SlashCommand } from '../../model/slashCommands';
@@ -56,6 +57,11 @@ export interface ChatComposerProps {
   onStop(): void;
   attachments: readonly ChatImageAttachment[];
   onAddImageFiles(files: File[]): void;
+  /** The host's file dialog for images; without it the browser's own file chooser opens. */
+  pickImageFiles?: () => Promise<void>;
+  /** The media library's items and the attaching of one by its media id; without them no library button shows. */
+  loadLibraryImages?: () => Promise<LibraryImageItem[]>;
+  onAddLibraryImage?(mediaId: string): void;
   onRemoveAttachment(id: string): void;
   /** The images of the system clipboard (an image of copied HTML, an image data URL); none when there are none. */
   readClipboardImages?: () => Promise<File[]>;
@@ -87,7 +93,7 @@ export function ChatComposer(props: ChatComposerProps) {
   const [slash, setSlash] = useState<SlashMenuState | null>(null);
   const [mention, setMention] = useState<MentionMenuState | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number; items: ContextMenuItem[] } | null>(null);
-  const [popover, setPopover] = useState<'model' | null>(null);
+  const [popover, setPopover] = useState<'model' | 'library' | null>(null);
   const caretAfter = useRef<number | null>(null);
   const mentionsOffered = props.mentionCandidates.length > 0;
 
@@ -244,6 +250,8 @@ export function ChatComposer(props: ChatComposerProps) {
   const modelDisabled = props.isModelLocked === true || props.aiConfigured === false;
   const modelTooltip = props.isModelLocked ? 'Model is locked for chat' : props.aiConfigured === false ? 'Connect a provider in Settings → AI → Providers' : isSending ? NEXT_MODEL_NOTICE : undefined;
   const triggerRef = useRef<HTMLButtonElement>(null);
+  const libraryRef = useRef<HTMLButtonElement>(null);
+  const closePopover = useCallback(() => setPopover(null), []);
 
   return (
     <div className="chat-composer">
@@ -333,9 +341,23 @@ export function ChatComposer(props: ChatComposerProps) {
             if (files.length) props.onAddImageFiles(files);
           }}
         />
-        <Button size="sm" variant="ghost" aria-label="Attach images" title="Attach images" onClick={() => fileRef.current?.click()}>
+        <Button size="sm" variant="ghost" aria-label="Attach images" title="Attach images" onClick={() => (props.pickImageFiles ? void props.pickImageFiles() : fileRef.current?.click())}>
           <ImageIcon size={14} aria-hidden="true" />
         </Button>
+        {props.loadLibraryImages && props.onAddLibraryImage && (
+          <Button
+            ref={libraryRef}
+            size="sm"
+            variant="ghost"
+            aria-label="Add from media library"
+            title="Add from media library"
+            aria-haspopup="dialog"
+            aria-expanded={popover === 'library'}
+            onClick={() => setPopover((p) => (p === 'library' ? null : 'library'))}
+          >
+            <ImageStackIcon size={14} aria-hidden="true" />
+          </Button>
+        )}
         <button
           ref={triggerRef}
           type="button"
@@ -388,6 +410,18 @@ export function ChatComposer(props: ChatComposerProps) {
             props.onModelChange(value, providerId);
           }}
           onClose={() => setPopover(null)}
+        />
+      )}
+      {popover === 'library' && libraryRef.current && props.loadLibraryImages && props.onAddLibraryImage && (
+        <MediaLibraryPicker
+          anchor={libraryRef.current}
+          load={props.loadLibraryImages}
+          onPick={(mediaId) => {
+            setPopover(null);
+            props.onAddLibraryImage?.(mediaId);
+            fieldRef.current?.focus();
+          }}
+          onClose={closePopover}
         />
       )}
       {menu && <ContextMenu x={menu.x} y={menu.y} items={menu.items} ariaLabel="Message field" onClose={() => setMenu(null)} />}
