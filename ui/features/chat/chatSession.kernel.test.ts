@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ASSISTANT_AGENT_DOC as DOC } from '../agents';
 import { createAssistantInstructions } from './model/assistantInstructions';
-import { agentTurnRunner } from './model/chatAiClient';
+import { agentTurnRunner, wrapAgentTurnStream } from './model/chatAiClient';
 import { createChatConversations } from './model/chatConversations';
 import { CHAT_HISTORY_DIR } from './model/chatHistoryFiles';
 import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
@@ -53,7 +53,7 @@ function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter
   const history = windowHistoryStore(root, options.channel ? { channel: options.channel } : {});
   const toasts: string[] = [];
   const session = createChatPanelSession({
-    aiApi: agentTurnRunner(() => ai),
+    aiApi: wrapAgentTurnStream(agentTurnRunner(() => ai)),
     ipc: () => ipc,
     conversations: createChatConversations({ history, documents: {} as never }),
     checkProviderReady: async () => options.ready ?? true,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { agentTurnRunner, chatModelOf, checkProviderReady, resolveTurnProvider } from './chatAiClient';
+import { agentTurnRunner, chatModelOf, checkProviderReady, resolveTurnProvider, wrapAgentTurnStream } from './chatAiClient';
+import { clearPromptStats, computePromptStats, getPromptStats } from './promptStats';
 
 describe('the default provider of the chat', () => {
   it('when the bridge cannot name it, the readiness check, the model lookup and turns all take anthropic', async () => {
@@ -40,5 +41,35 @@ describe('the turn runner over the AI namespace', () => {
       { requestId: 'r2', provider: 'anthropic', messages: [], model: 'local-model', images: [{ media_type: 'image/webp', data: 'AA' }], reasoningEffort: 'deep', project: { rootDir: '/w' } },
     ]);
     expect(await resolveTurnProvider({ getDefaultProvider: async () => ({ ok: true, provider: 'ollama' }) }, { model: 'qwen3' })).toBe('ollama');
+  });
+});
+
+describe('wrapAgentTurnStream', () => {
+  it('measures the turn\'s messages for the meter before the turn goes out unchanged; a failed measurement holds nothing', async () => {
+    clearPromptStats();
+    const sent: unknown[] = [];
+    const api = { runOpenAiAgentTurnStream: async (r: Record<string, unknown>) => (sent.push(r), { ok: true }), cancelTextStream: async () => ({ ok: true }) };
+    const wrapped = wrapAgentTurnStream(api);
+    const messages = [
+      { role: 'system', content: 'rules' },
+      { role: 'user', content: 'first' },
+      { role: 'assistant', content: 'reply' },
+      { role: 'user', content: 'second question' },
+    ];
+    const request = { requestId: 'r1', messages, model: 'm', transcriptWindow: 1 };
+    expect(await wrapped.runOpenAiAgentTurnStream!(request)).toEqual({ ok: true });
+    expect(sent).toEqual([request]);
+    expect(getPromptStats()).toEqual(computePromptStats(messages, { transcriptWindow: 1 }));
+    expect(getPromptStats()!.userChars).toBe('second question'.length);
+    expect(wrapped.cancelTextStream).toBe(api.cancelTextStream);
+
+    // Messages the meter cannot read: the figures stay, the turn still goes.
+    const held = getPromptStats();
+    expect(await wrapped.runOpenAiAgentTurnStream!({ requestId: 'r2', messages: 'not a list' })).toEqual({ ok: true });
+    expect(sent).toHaveLength(2);
+    expect(getPromptStats()).toBe(held);
+
+    const without = { cancelTextStream: async () => ({}) };
+    expect(wrapAgentTurnStream(without)).toBe(without);
   });
 });

@@ -1,6 +1,7 @@
 import { isProviderId, type ProviderId } from '../../../../common/agentTurn';
 import { getDefaultAiProvider, providerForModel, runKernelSession } from '../../ai';
 import type { ChatAiApi } from './chatTypes';
+import { recordPromptStats, type PromptMessage } from './promptStats';
 
 // The chat's AI client over the bridge's AI namespace: the turn runner that
 // picks the provider of a turn, the cancel, the one-shot prompt (titles), and
@@ -20,6 +21,24 @@ export const PROMPT_TO_TEXT_BUDGET_MS = 60_000;
 export async function resolveTurnProvider(api: AiNamespace | null, request: { provider?: unknown; model?: unknown }): Promise<ProviderId> {
   const model = typeof request.model === 'string' ? request.model : '';
   return (isProviderId(request.provider) ? request.provider : null) ?? providerForModel(model) ?? (await defaultProviderOf(api));
+}
+
+/** The same AI access whose agent turn first measures the turn's messages for the context meter; a failed measurement never holds the turn. */
+export function wrapAgentTurnStream<T extends ChatAiApi>(api: T): T {
+  const run = api.runOpenAiAgentTurnStream;
+  if (typeof run !== 'function') return api;
+  return {
+    ...api,
+    runOpenAiAgentTurnStream(request: Record<string, unknown>) {
+      try {
+        const window = request.transcriptWindow;
+        recordPromptStats(request.messages as PromptMessage[], typeof window === 'number' && Number.isFinite(window) ? { transcriptWindow: window } : {});
+      } catch {
+        // the meter keeps its last figures
+      }
+      return run.call(api, request);
+    },
+  };
 }
 
 export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {

@@ -6,7 +6,7 @@ import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
 import { ASSISTANT_AGENT_DOC } from '../../agents';
 import { createAssistantInstructions } from './assistantInstructions';
-import { agentTurnRunner, chatModelOf, checkProviderReady } from './chatAiClient';
+import { agentTurnRunner, chatModelOf, checkProviderReady, wrapAgentTurnStream } from './chatAiClient';
 import { createChatConversations, type ChatDocumentStore } from './chatConversations';
 import { chatHistory } from './chatHistoryWindow';
 import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } from './chatPanelSession';
@@ -112,7 +112,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
       return { localIndexReady: isRagIndexReady(rag.status), isWarmupLoading: !workspace.isWarmupComplete && rag.loading, isWarmupComplete: workspace.isWarmupComplete === true };
     },
     onAgentRunFinished: (run) => useLastAgentRunStore.getState().setLastRun(run),
-    aiApi: agentTurnRunner(ai),
+    aiApi: wrapAgentTurnStream(agentTurnRunner(ai)),
     ipc: () => findBridgeChannels(),
     conversations: chatConversations,
     checkProviderReady: () => checkProviderReady(ai),
