@@ -20,6 +20,7 @@ import { useClarificationRequestStore } from './model/userRequestStores';
 import { compressEarlierMessages } from './model/earlierMessageSummaries';
 import { getPromptStats } from './model/promptStats';
 import { useModelAvailabilityStore } from './model/reasoningProfiles';
+import { setAgentRunKernelForWindow } from '../../data/runtime/agentRuns';
 
 const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
@@ -31,7 +32,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']> } = {}) {
+function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']> } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -65,6 +66,7 @@ function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter
     boundChatId: options.boundChatId,
     folderOfChat: options.folderOfChat,
     chatEvents: options.chatEvents,
+    restoreLastAgentRun: options.restoreLastAgentRun,
     every: (fn, ms) => {
       const id = setInterval(fn, ms / 50);
       return () => clearInterval(id);
@@ -299,6 +301,31 @@ describe('sending a chat message', () => {
     expect(getPromptStats()).toBeNull();
     await compressEarlierMessages({ messages: long, provider: 'anthropic' }, summarize);
     expect(summarize).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a turn\'s run on its last reply in the saved file, and offers it again when the conversation is opened', async () => {
+    setAgentRunKernelForWindow({
+      available: () => true,
+      begin: async () => ({ ok: true, value: { runId: 'run-42' } }),
+      end: async () => ({ ok: true, value: { opCount: 1, truncated: false, items: [{ action: 'create', label: 'Groceries' }] } }),
+    });
+    try {
+      const shown: Array<[string, string | undefined]> = [];
+      const t = setup({ restoreLastAgentRun: (messages, id) => shown.push([id, messages.at(-1)?.agentRun?.runId]) });
+      t.type('Make a grocery list');
+      const sent = t.session.send();
+      await until(() => t.turns.length === 1, 'turn');
+      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Made it.' });
+      await sent;
+      await until(() => t.saved().at(-1)?.agentRun?.runId === 'run-42', 'run saved with the reply');
+      expect(t.saved().at(-1)).toMatchObject({ role: 'assistant', content: expect.stringContaining('Made it.'), agentRun: { runId: 'run-42', opCount: 1, chatId: t.chat } });
+
+      const again = setup({ restoreLastAgentRun: (messages, id) => shown.push([id, messages.at(-1)?.agentRun?.runId]) });
+      expect(await again.session.openChat(t.chat)).toBe(true);
+      expect(shown).toEqual([[t.chat, 'run-42']]);
+    } finally {
+      setAgentRunKernelForWindow(null);
+    }
   });
 
   it('a question on a card of the turn holds the silence time-out until it is answered', async () => {

@@ -7,7 +7,8 @@ import { playUiSound } from '../../../kit/controls/uiSounds';
 import { ASSISTANT_AGENT_DOC } from '../../agents';
 import { createAssistantInstructions } from './assistantInstructions';
 import { agentTurnRunner, chatModelOf, checkProviderReady, wrapAgentTurnStream } from './chatAiClient';
-import { createChatConversations, type ChatDocumentStore } from './chatConversations';
+import { createChatConversations, restoreLastAgentRun, type ChatDocumentStore } from './chatConversations';
+import { agentRunStatus } from '../../../data/api/automationApi';
 import { chatHistory } from './chatHistoryWindow';
 import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } from './chatPanelSession';
 import { useChatRuntimeStore, useChatStatusStore } from './chatRuntimeStores';
@@ -112,6 +113,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
       return { localIndexReady: isRagIndexReady(rag.status), isWarmupLoading: !workspace.isWarmupComplete && rag.loading, isWarmupComplete: workspace.isWarmupComplete === true };
     },
     onAgentRunFinished: (run) => useLastAgentRunStore.getState().setLastRun(run),
+    restoreLastAgentRun: (messages, id) => void restoreLastAgentRun(messages, id, { store: useLastAgentRunStore, runStatus: agentRunStatus }),
     aiApi: wrapAgentTurnStream(agentTurnRunner(ai)),
     ipc: () => findBridgeChannels(),
     conversations: chatConversations,
