@@ -64,7 +64,7 @@ export {
   hasPendingUserRequest,
   isTopLevelRequestId,
   pickClarificationRequest,
-  pickOutsideClarificationRequest,
+  waitsInBackground,
   pickPortalMountRequest,
   useClarificationRequestStore,
   usePortalMountRequestStore,

@@ -1,4 +1,3 @@
-import { OutsideClarificationPrompt } from './cards/ClarificationRequestPrompt';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { helixActivityLevel } from '../model/helixGeometry';
 import { AmbientHelixBackground } from './AmbientHelixBackground';
@@ -245,7 +244,6 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           </div>
         )}
         {chatId && <InflightAssistantMessage chatId={chatId} runtime={runtime} />}
-        <OutsideClarificationPrompt />
         <PendingMessagesBar
           queue={queue}
           steering={steering}

@@ -1,12 +1,12 @@
 import { useStore } from 'zustand';
-import { answerClarificationRequest, useClarificationRequestStore, usePortalMountRequestStore } from '../../model/userRequestStores';
+import './cards.css';
+import { answerClarificationRequest, requesterOf, useClarificationRequestStore, usePortalMountRequestStore, waitsInBackground as waitsApart } from '../../model/userRequestStores';
 import { ClarificationCard } from './ClarificationCard';
 import { PortalMountCard } from './PortalMountRequestPrompt';
 
-// The questions and folder requests of turns that no chat shows (a plan run,
-// a routine, a background agent): they wait in the Background Tasks panel.
-
-const waitsApart = (requestId: string | undefined) => !!requestId && requestId.trim() !== '' && !requestId.includes('::');
+// The questions and folder requests that no chat turn made (a plan run, a
+// routine, a background agent, a connected outside tool): they wait in the
+// Background Tasks panel, each under the name of who asks.
 
 export function useBackgroundRequestCount(): number {
   const questions = useStore(useClarificationRequestStore, (s) => s.requests.filter((r) => waitsApart(r.requestId)).length);
@@ -22,17 +22,22 @@ export function BackgroundRequests() {
     <section className="bg-tasks-group" aria-label="Waiting on you">
       <h3 className="bg-tasks-heading bg-tasks-heading--warning">Waiting on you</h3>
       {questions.map((request) => (
-        <ClarificationCard key={request.id} card={request.card} onSubmit={(answers) => answerClarificationRequest(request, answers)} />
+        <div key={request.id} className="bg-request" role="group" aria-label={`${requesterOf(request.requestId)} asks`}>
+          <div className="bg-request-from">{`${requesterOf(request.requestId)} asks`}</div>
+          <ClarificationCard card={request.card} onSubmit={(answers) => answerClarificationRequest(request, answers)} />
+        </div>
       ))}
       {folders.map((request) => (
-        <PortalMountCard
-          key={request.id}
+        <div key={request.id} className="bg-request" role="group" aria-label={`${requesterOf(request.requestId)} asks`}>
+          <div className="bg-request-from">{`${requesterOf(request.requestId)} asks`}</div>
+          <PortalMountCard
           label={request.label}
           osPath={request.osPath}
           reason={request.reason}
           onAccept={() => usePortalMountRequestStore.getState().resolve(request.id, true)}
           onDecline={() => usePortalMountRequestStore.getState().resolve(request.id, false)}
-        />
+          />
+        </div>
       ))}
     </section>
   );
