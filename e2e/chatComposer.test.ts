@@ -189,6 +189,12 @@ describe('the chat composer', () => {
     await page.keyboard.insertText(`Tell a long story\n${script([{ text: 'Once upon a time' }, { hang: true }])}`);
     await page.keyboard.press('Enter');
     await chat.getByRole('article', { name: 'Kesi is replying' }).getByText('Once upon a time').waitFor({ timeout: 30_000 });
+    // The message just sent is pinned just below the top of the conversation, blank space under the reply that streams.
+    const log = chat.getByRole('log', { name: 'Chat messages' });
+    const sentRow = log.getByRole('article', { name: 'You' }).filter({ hasText: 'Tell a long story' });
+    const offset = async () => Math.round((await sentRow.boundingBox())!.y - (await log.boundingBox())!.y);
+    await expect.poll(async () => Math.abs((await offset()) - 12) <= 6, { timeout: 10_000 }).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'composer-pinned-message.png') });
     await field.click();
     await page.keyboard.type('Also this');
     await page.keyboard.press('Enter');
