@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { Button } from '../../../../kit/controls/Button';
 import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
 import { ListboxSelect } from '../../../../kit/controls/ListboxSelect';
-import { DismissPriority, useDismissable } from '../../../../kit/controls/dismissStack';
+import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../../../../kit/controls/dismissStack';
 import { ImageIcon, ImageStackIcon } from '../../../../kit/icons/iconSet';
 import { ChevronDownIcon, CloseIcon } from '../../../../kit/icons/lineIcons';
 import {
@@ -462,14 +462,7 @@ function ModelMenu({ anchor, groups, current, onPick, onClose }: { anchor: HTMLE
   const unavailable = useModelAvailabilityStore((s) => s.unavailable);
   const boxRef = useRef<HTMLDivElement>(null);
   useDismissable(true, 'chat_model_menu', DismissPriority.CONTEXT_MENU, onClose);
-  useEffect(() => {
-    const onDown = (e: PointerEvent) => {
-      if (boxRef.current?.contains(e.target as Node) || anchor.contains(e.target as Node)) return;
-      onClose();
-    };
-    document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
-  }, [anchor, onClose]);
+  useCloseOnOutsidePress(true, boxRef, onClose, anchor);
   const rect = anchor.getBoundingClientRect();
   const viewport = { width: window.innerWidth, height: window.innerHeight };
   const place = placePopover({ anchor: rect, viewport, minWidth: size.width, estimatedHeight: size.height, preferDirection: 'up', height: size.height });

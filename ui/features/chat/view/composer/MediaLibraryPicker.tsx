@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { DismissPriority, useDismissable } from '../../../../kit/controls/dismissStack';
+import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../../../../kit/controls/dismissStack';
 import { Spinner } from '../../../../kit/controls/Spinner';
 import { placePopover } from '../../model/composerEditing';
 import { attachmentImageUrl, libraryImageChoices } from '../../model/imageAttachments';
@@ -33,14 +33,7 @@ export function MediaLibraryPicker({ anchor, load, onPick, onClose }: { anchor: 
       live = false;
     };
   }, [load]);
-  useEffect(() => {
-    const onDown = (e: PointerEvent) => {
-      if (boxRef.current?.contains(e.target as Node) || anchor.contains(e.target as Node)) return;
-      onClose();
-    };
-    document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
-  }, [anchor, onClose]);
+  useCloseOnOutsidePress(true, boxRef, onClose, anchor);
   const choices = useMemo(() => libraryImageChoices(items ?? [], query), [items, query]);
   const place = placePopover({ anchor: anchor.getBoundingClientRect(), viewport: { width: window.innerWidth, height: window.innerHeight }, minWidth: 340, estimatedHeight: 360, preferDirection: 'up', height: 360 });
 
