@@ -16,20 +16,31 @@ describe('pinning the message just sent', () => {
   const user = (id: string) => ({ id, role: 'user' });
   const reply = { id: 'a', role: 'assistant' };
 
-  it('pins a new last message of the person once, through its turn, and lets it go when the turn ends', () => {
-    let s = nextPinState(NO_PIN, { enabled: true, lastMessage: user('u1'), isSending: true });
+  it('pins the message a running turn answers, through the turn, and lets it go when the turn ends', () => {
+    // Sent: the message comes first, the turn starts on the next check.
+    let s = nextPinState(NO_PIN, { enabled: true, lastMessage: user('u1'), isSending: false });
+    expect(s.anchorId).toBeNull();
+    s = nextPinState(s, { enabled: true, lastMessage: user('u1'), isSending: true });
     expect(s.anchorId).toBe('u1');
     s = nextPinState(s, { enabled: true, lastMessage: reply, isSending: true });
     expect(s.anchorId).toBe('u1');
     s = nextPinState(s, { enabled: true, lastMessage: reply, isSending: false });
-    expect(s).toEqual({ anchorId: null, lastSeenUserId: 'u1', wasSending: false });
-    // The same message seen again as the last one (a reply removed) is not pinned again.
-    expect(nextPinState(s, { enabled: true, lastMessage: user('u1'), isSending: false }).anchorId).toBeNull();
-    expect(nextPinState(s, { enabled: true, lastMessage: user('u2'), isSending: false }).anchorId).toBe('u2');
+    expect(s).toEqual({ anchorId: null, lastSeenUserId: 'u1', candidateId: null, wasSending: false });
+    // The same message last again (its reply removed) is not pinned again by the next turn.
+    s = nextPinState(s, { enabled: true, lastMessage: user('u1'), isSending: false });
+    expect(nextPinState(s, { enabled: true, lastMessage: user('u1'), isSending: true }).anchorId).toBeNull();
+  });
+
+  it('a conversation loaded with the person\'s message last pins nothing until a turn answers a new one', () => {
+    let s = nextPinState(NO_PIN, { enabled: true, lastMessage: user('old'), isSending: false });
+    s = nextPinState(s, { enabled: true, lastMessage: user('new'), isSending: false });
+    expect(s.anchorId).toBeNull();
+    expect(nextPinState(s, { enabled: true, lastMessage: user('new'), isSending: true }).anchorId).toBe('new');
   });
 
   it('holds nothing while the setting is off, and a message without an id is never pinned', () => {
     const on = nextPinState(NO_PIN, { enabled: true, lastMessage: user('u1'), isSending: true });
+    expect(on.anchorId).toBe('u1');
     expect(nextPinState(on, { enabled: false, lastMessage: user('u1'), isSending: true })).toEqual({ ...NO_PIN, wasSending: true });
     expect(nextPinState(NO_PIN, { enabled: true, lastMessage: { role: 'user' }, isSending: true }).anchorId).toBeNull();
   });

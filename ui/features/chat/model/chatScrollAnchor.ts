@@ -22,23 +22,30 @@ export function anchorScrollTopForUserMessage(input: { userOffsetTop: number; us
 /** What the pin of the person's latest message remembers between checks. */
 export interface PinState {
   anchorId: string | null;
+  /** The newest message of the person seen last; a loaded conversation's last message is seen, not sent. */
   lastSeenUserId: string | null;
+  /** Seen and not yet pinned: it is pinned when a turn runs with it still last. */
+  candidateId: string | null;
   wasSending: boolean;
 }
 
-export const NO_PIN: PinState = { anchorId: null, lastSeenUserId: null, wasSending: false };
+export const NO_PIN: PinState = { anchorId: null, lastSeenUserId: null, candidateId: null, wasSending: false };
 
-/** A message the person just sent (the last one, not seen before) is pinned; the end of the turn lets it go. */
+/** The person's message that a running turn answers (the last one, not pinned before) is pinned; the end of the turn lets it go. */
 export function nextPinState(prev: PinState, input: { enabled: boolean; lastMessage?: { id?: string; role: string }; isSending: boolean }): PinState {
   if (!input.enabled) return { ...NO_PIN, wasSending: input.isSending };
-  let { anchorId, lastSeenUserId } = prev;
+  let { anchorId, lastSeenUserId, candidateId } = prev;
   const last = input.lastMessage;
   if (last?.role === 'user' && last.id && last.id !== lastSeenUserId) {
     lastSeenUserId = last.id;
-    anchorId = last.id;
+    candidateId = last.id;
   }
   if (prev.wasSending && !input.isSending) anchorId = null;
-  return { anchorId, lastSeenUserId, wasSending: input.isSending };
+  if (input.isSending && candidateId && last?.id === candidateId) {
+    anchorId = candidateId;
+    candidateId = null;
+  }
+  return { anchorId, lastSeenUserId, candidateId, wasSending: input.isSending };
 }
 
 /** The blank space under the content that lets the pinned message scroll up to just below the top. */

@@ -22,16 +22,13 @@ export function usePinLatestUserMessage(input: {
   const [spacerHeight, setSpacerHeight] = useState(0);
   const spacerRef = useRef<HTMLDivElement | null>(null);
 
-  // First shown, or another conversation (not a new one getting its id as its first message goes).
+  // First shown, or another conversation on screen: what it already holds is not pinned.
   const shownKey = useRef<string | null | undefined>(undefined);
   useLayoutEffect(() => {
     if (shownKey.current !== resetKey) {
-      const switched = shownKey.current !== null;
       shownKey.current = resetKey;
-      if (switched) {
-        const last = messages.at(-1);
-        state.current = { anchorId: null, lastSeenUserId: last?.role === 'user' ? (last.id ?? null) : null, wasSending: isSending };
-      }
+      const last = messages.at(-1);
+      state.current = { ...NO_PIN, lastSeenUserId: last?.role === 'user' ? (last.id ?? null) : null, wasSending: isSending };
     }
     const next = nextPinState(state.current, { enabled, lastMessage: messages.at(-1), isSending });
     state.current = next;
