@@ -56,7 +56,6 @@ export function usePinLatestUserMessage(input: {
     if (top !== null) container.scrollTop = top;
   }, [scrollContainerRef, isAtBottomRef]);
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(place, [anchorId, enabled, place, ...input.contentHeightDeps]);
 
   useEffect(() => {

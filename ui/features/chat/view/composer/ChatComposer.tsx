@@ -1,9 +1,7 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Button } from '../../../../kit/controls/Button';
 import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
 import { ListboxSelect } from '../../../../kit/controls/ListboxSelect';
-import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../../../../kit/controls/dismissStack';
 import { ImageIcon, ImageStackIcon } from '../../../../kit/icons/iconSet';
 import { ChevronDownIcon, CloseIcon } from '../../../../kit/icons/lineIcons';
 import {
@@ -14,7 +12,6 @@ import {
   nextMentionMenu,
   nextSlashMenu,
   pickIndex,
-  placePopover,
   planListContinuation,
   replaceRange,
   type MentionMenuState,
@@ -22,6 +19,7 @@ import {
 } from '../../model/composerEditing';
 import type { ChatImageAttachment } from '../../model/imageAttachments';
 import { ChatAttachmentThumbnail } from '../messages/AttachmentThumbnail';
+import { ComposerPopover } from './ComposerPopover';
 import { MediaLibraryPicker, type LibraryImageItem } from './MediaLibraryPicker';
 import type { ModelGroup } from '../../model/chatModelChoice';
 import { allowedEffortLevels, EFFORT_LABELS, isModelUnavailableIn, useChatEffortStore, useModelAvailabilityStore, type StoredEffortLevel } from '../../model/reasoningProfiles';
@@ -460,12 +458,6 @@ function ModelMenu({ anchor, groups, current, onPick, onClose }: { anchor: HTMLE
   const [query, setQuery] = useState('');
   const [size, setSize] = useState({ width: 320, height: 360 });
   const unavailable = useModelAvailabilityStore((s) => s.unavailable);
-  const boxRef = useRef<HTMLDivElement>(null);
-  useDismissable(true, 'chat_model_menu', DismissPriority.CONTEXT_MENU, onClose);
-  useCloseOnOutsidePress(true, boxRef, onClose, anchor);
-  const rect = anchor.getBoundingClientRect();
-  const viewport = { width: window.innerWidth, height: window.innerHeight };
-  const place = placePopover({ anchor: rect, viewport, minWidth: size.width, estimatedHeight: size.height, preferDirection: 'up', height: size.height });
   const q = query.trim().toLowerCase();
   const shown = groups
     .map((g) => ({ ...g, models: g.models.filter((m) => !q || m.label.toLowerCase().includes(q) || m.value.toLowerCase().includes(q)) }))
@@ -485,14 +477,8 @@ function ModelMenu({ anchor, groups, current, onPick, onClose }: { anchor: HTMLE
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
   };
-  return createPortal(
-    <div
-      ref={boxRef}
-      className="chat-model-menu"
-      role="dialog"
-      aria-label="Choose a model"
-      style={{ position: 'fixed', left: place.left, width: place.width, height: place.height, maxHeight: place.maxHeight, top: place.top, bottom: place.bottom }}
-    >
+  return (
+    <ComposerPopover anchor={anchor} label="Choose a model" dismissId="chat_model_menu" size={size} onClose={onClose}>
       <span className="chat-model-menu-grip chat-model-menu-grip--top" onPointerDown={(e) => startResize(e, { top: true })} aria-hidden="true" />
       <span className="chat-model-menu-grip chat-model-menu-grip--right" onPointerDown={(e) => startResize(e, { right: true })} aria-hidden="true" />
       <span className="chat-model-menu-grip chat-model-menu-grip--corner" onPointerDown={(e) => startResize(e, { top: true, right: true })} aria-hidden="true" />
@@ -522,7 +508,6 @@ function ModelMenu({ anchor, groups, current, onPick, onClose }: { anchor: HTMLE
           </div>
         ))}
       </div>
-    </div>,
-    document.body,
+    </ComposerPopover>
   );
 }

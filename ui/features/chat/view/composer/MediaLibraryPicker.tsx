@@ -1,9 +1,7 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
-import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../../../../kit/controls/dismissStack';
+import { useEffect, useMemo, useState } from 'react';
 import { Spinner } from '../../../../kit/controls/Spinner';
-import { placePopover } from '../../model/composerEditing';
 import { attachmentImageUrl, libraryImageChoices } from '../../model/imageAttachments';
+import { ComposerPopover } from './ComposerPopover';
 
 // The composer's picker of media library images: a search field over a grid
 // of thumbnails; a click attaches that image to the next message by
@@ -17,12 +15,12 @@ export interface LibraryImageItem {
   mtimeMs?: number;
 }
 
+const PICKER_SIZE = { width: 340, height: 360 };
+
 export function MediaLibraryPicker({ anchor, load, onPick, onClose }: { anchor: HTMLElement; load(): Promise<LibraryImageItem[]>; onPick(mediaId: string): void; onClose(): void }) {
   const [items, setItems] = useState<LibraryImageItem[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [query, setQuery] = useState('');
-  const boxRef = useRef<HTMLDivElement>(null);
-  useDismissable(true, 'chat_media_library_picker', DismissPriority.CONTEXT_MENU, onClose);
   useEffect(() => {
     let live = true;
     load().then(
@@ -33,9 +31,7 @@ export function MediaLibraryPicker({ anchor, load, onPick, onClose }: { anchor: 
       live = false;
     };
   }, [load]);
-  useCloseOnOutsidePress(true, boxRef, onClose, anchor);
   const choices = useMemo(() => libraryImageChoices(items ?? [], query), [items, query]);
-  const place = placePopover({ anchor: anchor.getBoundingClientRect(), viewport: { width: window.innerWidth, height: window.innerHeight }, minWidth: 340, estimatedHeight: 360, preferDirection: 'up', height: 360 });
 
   let body;
   if (failed) body = <div className="chat-model-menu-empty">Couldn't read the media library.</div>;
@@ -58,17 +54,10 @@ export function MediaLibraryPicker({ anchor, load, onPick, onClose }: { anchor: 
       </div>
     );
 
-  return createPortal(
-    <div
-      ref={boxRef}
-      className="chat-model-menu chat-library-picker"
-      role="dialog"
-      aria-label="Media library"
-      style={{ position: 'fixed', left: place.left, width: place.width, height: place.height, maxHeight: place.maxHeight, top: place.top, bottom: place.bottom }}
-    >
+  return (
+    <ComposerPopover anchor={anchor} label="Media library" dismissId="chat_media_library_picker" size={PICKER_SIZE} className="chat-library-picker" onClose={onClose}>
       <input className="u-text-input chat-model-menu-search" aria-label="Search images" placeholder="Search images" value={query} autoFocus onChange={(e) => setQuery(e.target.value)} />
       <div className="chat-model-menu-list">{body}</div>
-    </div>,
-    document.body,
+    </ComposerPopover>
   );
 }
