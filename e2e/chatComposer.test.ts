@@ -1,14 +1,14 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
 
 // The chat composer as a person uses it: the slash and @-mention menus, a
 // list continued with Shift+Enter, the composer's own right-click menu, an
-// image attached through the file dialog and received by the turn prepared
+// image attached through the host's file dialog and received by the turn prepared
 // (WebP, long side 1568 px, its orientation honoured), the context window
 // meter and its details, the model menu, and the messages that wait unread
 // while a reply streams.
@@ -26,6 +26,10 @@ describe('the chat composer', () => {
     mkdirSync(path.join(workspace, '.pelko', 'ai', 'agents', 'marta'), { recursive: true });
     writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
     writeFileSync(path.join(workspace, '.pelko', 'ai', 'agents', 'marta', 'agent.md'), '---\nname: Marta\ndescription: Reviews drafts\n---\nYou review drafts.');
+    // The media library holds a picture and a clip.
+    const library = path.join(workspace, '.pelko', 'data', 'media');
+    mkdirSync(library, { recursive: true });
+    for (const f of ['landscape.png', 'clip.webm']) copyFileSync(path.join(REPO_ROOT, 'e2e', 'fixtures', 'media', f), path.join(library, f));
     const userDataDir = path.join(dir, 'user-data');
     mkdirSync(userDataDir);
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
@@ -35,8 +39,9 @@ describe('the chat composer', () => {
       .jpeg({ quality: 92 })
       .withMetadata({ orientation: 6 })
       .toFile(photo);
-    const notes = path.join(dir, 'notes.txt');
-    writeFileSync(notes, 'not a picture');
+    writeFileSync(path.join(dir, 'notes.txt'), 'not a picture');
+    // A screenshot too large to attach (over 18 MiB).
+    writeFileSync(path.join(dir, 'huge.png'), Buffer.alloc(19 * 1024 * 1024, 1));
 
     // Claude Code signed in, so the model menu lists Anthropic's models.
     const home = path.join(dir, 'home');
@@ -104,20 +109,40 @@ describe('the chat composer', () => {
     expect(await field.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, '3) milk\n- [x] eggs\n- [ ] '.length]);
     await clear();
 
-    // A file that is no image is refused with a notice; the photo attaches.
-    const pick = async (file: string) => {
-      const chooser = page.waitForEvent('filechooser');
+    // The Attach button opens the host's file dialog, which offers images only; one too large is refused with a notice
+    // and the draft stays; the photo attaches.
+    const pick = async (name: string, shot?: string) => {
       await chat.getByRole('button', { name: 'Attach images' }).click();
-      await (await chooser).setFiles(file);
+      const picker = await hostPickerWindow(app, '#dialog-path');
+      await picker.locator('#dialog-path').fill(dir);
+      await picker.locator('#dialog-path').press('Enter');
+      await picker.locator(`li[data-name="${name}"]`).waitFor();
+      expect(await picker.locator('li[data-name="notes.txt"]').count()).toBe(0);
+      if (shot) await picker.screenshot({ path: path.join(SHOTS, shot) });
+      await picker.locator(`li[data-name="${name}"]`).dblclick();
     };
     await page.keyboard.type('keep this draft');
-    await pick(notes);
-    await page.locator('[role="alert"]').filter({ hasText: 'notes.txt (not_image' }).waitFor({ timeout: 10_000 });
+    await pick('huge.png', 'composer-attach-dialog.png');
+    await page.locator('[role="alert"]').filter({ hasText: 'huge.png (too_large' }).waitFor({ timeout: 10_000 });
     expect(await field.inputValue()).toBe('keep this draft');
-    await pick(photo);
+    await pick('holiday.jpg');
     await chat.getByRole('group', { name: '1 image for the next message' }).getByRole('img', { name: 'holiday.jpg' }).waitFor({ timeout: 15_000 });
     const stored = readdirSync(path.join(workspace, '.pelko', 'ai', 'chat-attachments'));
     expect(stored).toEqual(['holiday.jpg']);
+
+    // The library button offers the library's pictures (not its clip); one is found by name and attached where it is.
+    await chat.getByRole('button', { name: 'Add from media library' }).click();
+    const libraryPicker = page.getByRole('dialog', { name: 'Media library' });
+    const tiles = libraryPicker.getByRole('list', { name: 'Library images' }).getByRole('listitem');
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(1);
+    await page.keyboard.type('land');
+    await libraryPicker.getByRole('listitem', { name: 'Attach landscape.png' }).waitFor();
+    await expect.poll(() => libraryPicker.getByRole('listitem', { name: 'Attach landscape.png' }).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+    await page.screenshot({ path: path.join(SHOTS, 'composer-media-library.png') });
+    await libraryPicker.getByRole('listitem', { name: 'Attach landscape.png' }).click();
+    await libraryPicker.waitFor({ state: 'detached' });
+    await chat.getByRole('group', { name: '2 images for the next message' }).getByRole('img', { name: 'landscape.png' }).waitFor({ timeout: 10_000 });
+    expect(readdirSync(path.join(workspace, '.pelko', 'ai', 'chat-attachments'))).toEqual(['holiday.jpg']);
 
     // The meter previews the next request while typing; its details say what goes with it.
     const meter = chat.getByRole('button', { name: 'Context window' });
@@ -148,18 +173,28 @@ describe('the chat composer', () => {
     await chat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'A noisy picture.' }).waitFor({ timeout: 60_000 });
     // The turn's own request (the chat's title call, made after a first turn, carries no images).
     const prompt = agents.records('prompt').filter((r) => Array.isArray(r.images) && r.images.length > 0).at(-1);
-    expect(prompt.images).toHaveLength(1);
+    expect(prompt.images).toHaveLength(2);
     expect(prompt.images[0].media_type).toBe('image/webp');
     const sent = await sharp(Buffer.from(prompt.images[0].data, 'base64')).metadata();
     expect([sent.format, sent.width, sent.height]).toEqual(['webp', 1176, 1568]);
-    expect(await chat.getByRole('group', { name: '1 image for the next message' }).count()).toBe(0);
-    await chat.getByRole('article', { name: 'You' }).last().getByRole('group', { name: '1 attached image' }).waitFor();
+    // The small library picture goes as it is.
+    expect(prompt.images[1].media_type).toBe('image/png');
+    const fromLibrary = await sharp(Buffer.from(prompt.images[1].data, 'base64')).metadata();
+    expect([fromLibrary.format, fromLibrary.width, fromLibrary.height]).toEqual(['png', 480, 270]);
+    expect(await chat.getByRole('group', { name: '2 images for the next message' }).count()).toBe(0);
+    await chat.getByRole('article', { name: 'You' }).last().getByRole('group', { name: '2 attached images' }).waitFor();
 
     // While a reply streams, what is typed waits unread: edited, removed, then delivered.
     await field.click();
     await page.keyboard.insertText(`Tell a long story\n${script([{ text: 'Once upon a time' }, { hang: true }])}`);
     await page.keyboard.press('Enter');
     await chat.getByRole('article', { name: 'Kesi is replying' }).getByText('Once upon a time').waitFor({ timeout: 30_000 });
+    // The message just sent is pinned just below the top of the conversation, blank space under the reply that streams.
+    const log = chat.getByRole('log', { name: 'Chat messages' });
+    const sentRow = log.getByRole('article', { name: 'You' }).filter({ hasText: 'Tell a long story' });
+    const offset = async () => Math.round((await sentRow.boundingBox())!.y - (await log.boundingBox())!.y);
+    await expect.poll(async () => Math.abs((await offset()) - 12) <= 6, { timeout: 10_000 }).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'composer-pinned-message.png') });
     await field.click();
     await page.keyboard.type('Also this');
     await page.keyboard.press('Enter');

@@ -11,7 +11,7 @@ import { scriptedAgents } from './harness/scriptedAgents';
 // attached to the chat, a message typed in the composer reaches the model
 // with one system message whose sections come in their fixed order; the
 // meter previews the request while typing; and a turn's writes form one
-// run that the undo bar takes back.
+// run that the undo bar takes back, after a restart too.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -141,14 +141,22 @@ describe('what the agent is told', () => {
     });
     const { workspace, userDataDir } = workspaceWithPortal(dir);
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    const chat = page.getByRole('region', { name: 'Chat' });
+    const open = async () => {
+      const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
+      const page = await app.mainPage();
+      await page.setViewportSize({ width: 1400, height: 900 });
+      await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).waitFor({ timeout: 30_000 });
+      // The right panel may be remembered open from the last start.
+      const toggles = page.getByRole('group', { name: 'Panel visibility toggles' });
+      await toggles.getByRole('button', { name: /(Show|Hide) Right Panel/ }).waitFor({ timeout: 20_000 });
+      const show = toggles.getByRole('button', { name: 'Show Right Panel', exact: true });
+      if (await show.count()) await show.click();
+      const chat = page.getByRole('region', { name: 'Chat' });
+      await chat.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+      return { app, page, chat };
+    };
+    let { app, page, chat } = await open();
     const field = chat.getByRole('textbox', { name: 'Chat message' });
-    await field.waitFor({ timeout: 20_000 });
     await field.click();
     await page.keyboard.type('Write my standup note');
     await page.keyboard.press('Enter');
@@ -156,9 +164,20 @@ describe('what the agent is told', () => {
     const created = path.join(workspace, 'Standup.md');
     await expect.poll(() => existsSync(created), { timeout: 10_000 }).toBe(true);
 
-    const bar = chat.getByRole('status').filter({ hasText: 'AI made 1 change' });
+    let bar = chat.getByRole('status').filter({ hasText: 'AI made 1 change' });
     await bar.waitFor({ timeout: 15_000 });
     await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-undo-bar.png') });
+
+    // The conversation keeps its run: after a restart the chat comes back and still offers the undo.
+    const history = path.join(workspace, '.pelko', 'ai', 'chat-history');
+    const savedRun = () => readdirSync(history).filter((f) => f.endsWith('.json')).map((f) => JSON.parse(readFileSync(path.join(history, f), 'utf8')).messages.at(-1)?.agentRun?.opCount);
+    await expect.poll(savedRun, { timeout: 10_000 }).toEqual([1]);
+    await app.stop();
+    ({ app, page, chat } = await open());
+    await replies(page).filter({ hasText: 'I wrote the standup note.' }).waitFor({ timeout: 20_000 });
+    bar = chat.getByRole('status').filter({ hasText: 'AI made 1 change' });
+    await bar.waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-undo-after-restart.png') });
     await bar.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => existsSync(created), { timeout: 15_000 }).toBe(false);
     await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-undone.png') });

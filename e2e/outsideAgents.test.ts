@@ -13,8 +13,8 @@ import { startAppWithLocalKesi, type LocalKesiApp } from './harness/localKesi';
 // MCP client of the SDK over Streamable HTTP: the endpoint the main process
 // keeps running, a snapshot of the window, a view opened in front of the
 // person, a portal file read that the main window hears about as the
-// "external-agent" tool events, a question card the person answers with
-// clicks, and a chat message the person allows once, marked with the
+// "external-agent" tool events, a question card waiting in Background Tasks that
+// the person answers with clicks, and a chat message the person allows once, marked with the
 // tool's name, that Kesi answers. Cursor is connected into a temporary home.
 
 const { interfaceUrl, tempDir } = useAppSuite();
@@ -101,7 +101,7 @@ describe('outside AI tools on the MCP endpoint', () => {
     expect(readEvents[1].input).toMatchObject({ subPath: 'README.md' });
     expect(readEvents[2].resultPreview).toContain('Built with care.');
 
-    // The chat panel on screen shows the outside tool's question; the person answers with clicks.
+    // The outside tool's question waits in Background Tasks (never in a chat), under who asks; the person answers with clicks.
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
     const chat = page.getByRole('region', { name: 'Chat' });
     await chat.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
@@ -123,7 +123,13 @@ describe('outside AI tools on the MCP endpoint', () => {
         ],
       },
     });
-    const card = chat.getByRole('region', { name: 'Questions: Which site?' });
+    // The panel's tab comes up beside the chat, which shows nothing of it; the person opens the tab.
+    const rightTabs = page.getByRole('tablist', { name: 'Right Panel tabs' });
+    await rightTabs.getByRole('tab', { name: /Background Tasks/ }).waitFor({ timeout: 15_000 });
+    await page.getByText('Kesi needs your input - see Background Tasks.').first().waitFor();
+    expect(await chat.getByRole('region', { name: 'Questions: Which site?' }).count()).toBe(0);
+    await rightTabs.getByRole('tab', { name: /Background Tasks/ }).click();
+    const card = page.getByRole('region', { name: 'Waiting on you' }).getByRole('group', { name: 'A connected AI tool asks' }).getByRole('region', { name: 'Questions: Which site?' });
     await card.waitFor({ timeout: 15_000 });
     const question = card.getByRole('group', { name: 'Where should the changes go?' });
     // The first option stands picked; the person adds a second one and a text of their own.
@@ -139,6 +145,9 @@ describe('outside AI tools on the MCP endpoint', () => {
       status: 'answered',
       answers: [{ questionId: 'target', optionIds: ['docs', 'blog', '__other__'], labels: ['Docs', 'Blog', 'Other'], guidance: ['Edit the docs site.', 'Edit the blog.', 'keep it short'], customText: 'keep it short' }],
     });
+
+    await card.waitFor({ state: 'detached' });
+    await rightTabs.getByRole('tab', { name: /^Chat/ }).click();
 
     // A chat message from the outside tool: the person allows it once for the session.
     const sending = client.callTool({ name: 'pelko_chat_send', arguments: { text: 'What is in this workspace?', waitForReply: true, timeoutMs: 30_000 } });

@@ -14,3 +14,11 @@ export const CANVAS_CLIPBOARD = defineArea('clipboard', {
     writeCanvasSelection: request<[unknown?], MainIpcResult>('clipboard:writeCanvasSelection'),
   },
 });
+
+/** An image of a public web address, fetched by the main process for a paste into the chat composer. */
+export const CLIPBOARD_IMAGES = defineArea('clipboard', {
+  requests: {
+    /** `{url}` → `{bytes, mimeType}`; "private_host" for a loopback, private or local address. */
+    fetchImageUrl: request<[unknown?], MainIpcResult<{ bytes: Uint8Array; mimeType: string }>>('clipboard:fetchImageUrl'),
+  },
+});

@@ -84,6 +84,19 @@ export const FOLDER_DIALOG = defineArea('dialog', {
   },
 });
 
+export interface PickedImageFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+/** The host's file dialog for images to attach: the window gets the bytes of what the person picked, never a path to read. */
+export const IMAGE_FILE_DIALOG = defineArea('dialog', {
+  requests: {
+    pickImageFiles: request<[unknown?], MainIpcResult<{ files: PickedImageFile[]; skipped: { name: string; reason: 'not_image' | 'too_large' | 'over_cap' | 'failed' }[] }> | { ok: false; cancelled: true }>('dialog:pickImageFiles'),
+  },
+});
+
 /** Folders of Pelko's own that windows use (the community folder, the assistant's scratch root). */
 export const APP_FOLDERS = defineArea('app', {
   requests: {

@@ -62,6 +62,7 @@ const PELKO_API: Record<string, Record<string, string>> = {
   clipboard: {
     readCanvasSelection: 'R clipboard:readCanvasSelection',
     writeCanvasSelection: 'R clipboard:writeCanvasSelection',
+    fetchImageUrl: 'R clipboard:fetchImageUrl',
   },
   detach: {
     closeSelf: 'R detach:closeSelf',
@@ -74,6 +75,7 @@ const PELKO_API: Record<string, Record<string, string>> = {
   },
   dialog: {
     pickAnyFolder: 'R dialog:pickAnyFolder',
+    pickImageFiles: 'R dialog:pickImageFiles',
   },
   docs: {
     broadcastSaved: 'M docs:broadcastSaved',

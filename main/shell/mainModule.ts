@@ -56,6 +56,7 @@ import { registerFontsIpc } from './fontsChannels';
 import { createSpellcheck } from './spellcheck';
 import { registerSpellcheckIpc } from './spellcheckChannels';
 import { createCanvasClipboard } from './canvasClipboard';
+import { createChatImageIntake, registerChatImageIntakeIpc } from './chatImageIntake';
 import { registerCanvasClipboardIpc } from './clipboardChannels';
 import { createAppUsage } from './appUsage';
 import { registerAppUsageIpc } from './appUsageChannels';
@@ -716,6 +717,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   );
   registerFontsIpc(ipc, createInstalledFonts({ log: log.info }));
   registerCanvasClipboardIpc(ipc, createCanvasClipboard({ clipboard: createSystemClipboard(), isDevelopment: development, log }));
+  registerChatImageIntakeIpc(ipc, createChatImageIntake({ showOpenDialog: (win, options) => windowHost.dialog.showOpenDialog(win, options) }));
   if (development) registerAppUsageIpc(ipc, createAppUsage({ userDataDir, roots: mainContext.workspaceRoots.snapshot, log }));
   // The intake's address and secret are read once; the secret is handed to the request and nowhere else.
   registerSupportFeedbackIpc(

@@ -110,6 +110,12 @@ export async function undoAgentRun(runId: string): Promise<KernelResult<unknown>
   return (await workspaceKernel.undoAgentRun(runId)) as KernelResult<unknown>;
 }
 
+/** Whether the kernel still keeps a run's journal, so that it can be undone. */
+export async function agentRunStatus(runId: string): Promise<KernelResult<{ known: boolean; opCount: number }>> {
+  if (!hasKernel()) return fail('no_workspace_open', 'Agent runs need the desktop app.');
+  return (await workspaceKernel.agentRunStatus(runId)) as KernelResult<{ known: boolean; opCount: number }>;
+}
+
 /** The newest entries of the workspace's events journal, newest first. */
 export async function readWorkspaceEvents(limit: number): Promise<KernelResult<{ events: unknown[] }>> {
   if (!hasKernel()) return fail('no_workspace_open', 'The events journal needs the desktop app.');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ASSISTANT_AGENT_DOC as DOC } from '../agents';
 import { createAssistantInstructions } from './model/assistantInstructions';
-import { agentTurnRunner } from './model/chatAiClient';
+import { agentTurnRunner, wrapAgentTurnStream } from './model/chatAiClient';
 import { createChatConversations } from './model/chatConversations';
 import { CHAT_HISTORY_DIR } from './model/chatHistoryFiles';
 import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
@@ -19,6 +19,10 @@ import { getRequestFolderScope } from './model/requestRegistries';
 import { useClarificationRequestStore } from './model/userRequestStores';
 import * as workspaceSwitches from './model/turnWorkspaceSwitch';
 import { stageChatProposal, useChatActionsStore } from '../actions';
+import { compressEarlierMessages } from './model/earlierMessageSummaries';
+import { getPromptStats } from './model/promptStats';
+import { useModelAvailabilityStore } from './model/reasoningProfiles';
+import { setAgentRunKernelForWindow } from '../../data/runtime/agentRuns';
 
 const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
@@ -30,7 +34,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null } = {}) {
+function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -52,7 +56,7 @@ function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter
   const history = windowHistoryStore(root, options.channel ? { channel: options.channel } : {});
   const toasts: string[] = [];
   const session = createChatPanelSession({
-    aiApi: agentTurnRunner(() => ai),
+    aiApi: wrapAgentTurnStream(agentTurnRunner(() => ai)),
     ipc: () => ipc,
     conversations: createChatConversations({ history, documents: {} as never }),
     checkProviderReady: async () => options.ready ?? true,
@@ -66,6 +70,7 @@ function setup(options: { chatEvents?: ReturnType<typeof createChatEventsEmitter
     chatEvents: options.chatEvents,
     activeNote: options.activeNote,
     watchTurnToolUse: options.watchTurnToolUse,
+    restoreLastAgentRun: options.restoreLastAgentRun,
     every: (fn, ms) => {
       const id = setInterval(fn, ms / 50);
       return () => clearInterval(id);
@@ -325,6 +330,70 @@ describe('sending a chat message', () => {
     expect(offline.messages().at(-1)).toMatchObject({ setupAction: { label: 'Set up a provider', section: 'providers' } });
     expect(offline.messages().at(-1)!.content).toContain("there's no AI provider connected yet");
     expect(offline.session.runtimes.getState().runtimes[offline.chat].isSending).toBe(false);
+  });
+
+  it('a model the provider refused is marked unavailable for the model menu, and a turn that goes through clears the mark', async () => {
+    const t = setup();
+    t.type('Hello');
+    const refused = t.session.send();
+    await until(() => t.turns.length === 1, 'turn');
+    t.ipc.emit(CH.error, { requestId: t.lastTurn().requestId, error: 'model_unavailable', message: 'model: claude-sonnet-5 not found' });
+    await refused;
+    expect(t.messages().at(-1)!.content).toContain('**claude-sonnet-5** is currently unavailable');
+    expect(useModelAvailabilityStore.getState().unavailable['claude-sonnet-5']).toMatchObject({ reason: 'model_not_found' });
+    expect(useModelAvailabilityStore.getState().isUnavailable('claude-sonnet-5')).toBe(true);
+
+    t.type('Again');
+    const fine = t.session.send();
+    await until(() => t.turns.length === 2, 'turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Here.' });
+    await fine;
+    expect(useModelAvailabilityStore.getState().isUnavailable('claude-sonnet-5')).toBe(false);
+  });
+
+  it('a new conversation starts without the last prompt\'s statistics or the summaries of earlier messages', async () => {
+    const t = setup();
+    t.type('Measure me');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Done.' });
+    await sent;
+    expect(getPromptStats()).not.toBeNull();
+    const long = Array.from({ length: 20 }, (_, i) => ({ role: i % 2 ? ('assistant' as const) : ('user' as const), content: `line ${i}` }));
+    const summarize = vi.fn(async () => 'summary');
+    await compressEarlierMessages({ messages: long, provider: 'anthropic' }, summarize);
+    await compressEarlierMessages({ messages: long, provider: 'anthropic' }, summarize);
+    expect(summarize).toHaveBeenCalledTimes(1);
+
+    t.session.newChat();
+    expect(getPromptStats()).toBeNull();
+    await compressEarlierMessages({ messages: long, provider: 'anthropic' }, summarize);
+    expect(summarize).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a turn\'s run on its last reply in the saved file, and offers it again when the conversation is opened', async () => {
+    setAgentRunKernelForWindow({
+      available: () => true,
+      begin: async () => ({ ok: true, value: { runId: 'run-42' } }),
+      end: async () => ({ ok: true, value: { opCount: 1, truncated: false, items: [{ action: 'create', label: 'Groceries' }] } }),
+    });
+    try {
+      const shown: Array<[string, string | undefined]> = [];
+      const t = setup({ restoreLastAgentRun: (messages, id) => shown.push([id, messages.at(-1)?.agentRun?.runId]) });
+      t.type('Make a grocery list');
+      const sent = t.session.send();
+      await until(() => t.turns.length === 1, 'turn');
+      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Made it.' });
+      await sent;
+      await until(() => t.saved().at(-1)?.agentRun?.runId === 'run-42', 'run saved with the reply');
+      expect(t.saved().at(-1)).toMatchObject({ role: 'assistant', content: expect.stringContaining('Made it.'), agentRun: { runId: 'run-42', opCount: 1, chatId: t.chat } });
+
+      const again = setup({ restoreLastAgentRun: (messages, id) => shown.push([id, messages.at(-1)?.agentRun?.runId]) });
+      expect(await again.session.openChat(t.chat)).toBe(true);
+      expect(shown).toEqual([[t.chat, 'run-42']]);
+    } finally {
+      setAgentRunKernelForWindow(null);
+    }
   });
 
   it('a question on a card of the turn holds the silence time-out until it is answered', async () => {

@@ -84,7 +84,7 @@ export {
   hasPendingUserRequest,
   isTopLevelRequestId,
   pickClarificationRequest,
-  pickOutsideClarificationRequest,
+  waitsInBackground,
   pickPortalMountRequest,
   useClarificationRequestStore,
   usePortalMountRequestStore,

@@ -75,16 +75,17 @@ export function useDismissable(active: boolean, id: string, priority: number, di
   }, [active, id, priority]);
 }
 
-/** While open, a press outside `root` closes the popover. */
-export function useCloseOnOutsidePress(open: boolean, root: { readonly current: HTMLElement | null }, close: () => void): void {
+/** While open, a press outside `root` closes the popover; a press on `except` (the button that toggles it) is left to that button. */
+export function useCloseOnOutsidePress(open: boolean, root: { readonly current: HTMLElement | null }, close: () => void, except?: Element | null): void {
   const latest = useRef(close);
   latest.current = close;
   useEffect(() => {
     if (!open) return;
     const onDown = (e: PointerEvent) => {
-      if (!root.current?.contains(e.target as Node)) latest.current();
+      const target = e.target as Node;
+      if (!root.current?.contains(target) && !except?.contains(target)) latest.current();
     };
     window.addEventListener('pointerdown', onDown, true);
     return () => window.removeEventListener('pointerdown', onDown, true);
-  }, [open, root]);
+  }, [open, root, except]);
 }

@@ -10,8 +10,8 @@ const svgOf = (element: ReactElement) => render(element).container.querySelector
 const stroked = (svg: SVGSVGElement) => [...svg.querySelectorAll('path, polyline, circle')].filter((el) => el.getAttribute('stroke') === 'currentColor' && el.getAttribute('fill') === 'none');
 
 describe('the icon set', () => {
-  it('has its 34 icons, each drawing one 24-unit picture in the current colour, without a display name', () => {
-    expect(iconComponents).toHaveLength(34);
+  it('has its 35 icons, each drawing one 24-unit picture in the current colour, without a display name', () => {
+    expect(iconComponents).toHaveLength(35);
     for (const [name, Icon] of iconComponents) {
       const svg = svgOf(<Icon />);
       expect(svg.getAttribute('viewBox'), name).toBe('0 0 24 24');

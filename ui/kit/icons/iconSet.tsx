@@ -164,6 +164,17 @@ export function ImageIcon(props: IconProps) {
   );
 }
 
+/** Two pictures stacked: images kept in the library. */
+export function ImageStackIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <P d="M7 3h14v12H7z" />
+      <P d="M4 7v13h14" />
+      <Line points="7 12 11 8.5 15 12 17.5 10 21 13" />
+    </Icon>
+  );
+}
+
 export function ScriptIcon(props: IconProps) {
   return (
     <Icon {...props}>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { pickOutsideClarificationRequest, useClarificationRequestStore } from '../../chat';
+import { pickClarificationRequest, useClarificationRequestStore, waitsInBackground } from '../../chat';
 import { CLARIFICATION_CARD_REFUSAL, createClarificationNamespace, normalizeClarificationCard } from './clarificationTools';
 
 const opts = (n: number) => Array.from({ length: n }, (_, i) => ({ label: `Option ${i + 1}` }));
@@ -66,12 +66,15 @@ describe('clarification.ask', () => {
     expect(await pending).toEqual({ ok: true, status: 'timeout', answers: [], note: expect.stringContaining('did not answer') });
   });
 
-  it('an outside tool\'s card (no request id) waits for the chat on screen and gets the picks', async () => {
-    const ns = createClarificationNamespace({ requestId: () => null });
+  it('an outside tool\'s card (no request id) waits in Background Tasks, never in a chat, and gets the picks', async () => {
+    const calls: string[] = [];
+    const ns = createClarificationNamespace({ requestId: () => null, notifyBackground: (m) => calls.push(m) });
     const pending = ns.ask(question);
     const [request] = useClarificationRequestStore.getState().requests;
     expect(request).not.toHaveProperty('requestId');
-    expect(pickOutsideClarificationRequest(useClarificationRequestStore.getState().requests)).toBe(request);
+    expect(calls).toEqual(['Kesi needs your input - see Background Tasks.']);
+    expect(waitsInBackground(request.requestId)).toBe(true);
+    expect(pickClarificationRequest(useClarificationRequestStore.getState().requests, 'chat-1::t9')).toBeNull();
     useClarificationRequestStore.getState().resolve(request.id, { status: 'answered', answers: [{ questionId: 'tone', optionIds: ['warm'] }] });
     expect(await pending).toMatchObject({ ok: true, status: 'answered', answers: [{ labels: ['Warm'] }] });
   });
@@ -83,7 +86,7 @@ describe('clarification.ask', () => {
     expect(calls).toEqual(['notify Kesi needs your input - see Background Tasks.']);
     const [request] = useClarificationRequestStore.getState().requests;
     expect(request.requestId).toBe('run-7');
-    expect(pickOutsideClarificationRequest(useClarificationRequestStore.getState().requests)).toBeNull();
+    expect(waitsInBackground(request.requestId)).toBe(true);
     useClarificationRequestStore.getState().resolve(request.id, { status: 'timeout', answers: [] });
     expect(await pending).toEqual({
       ok: true,

@@ -1,4 +1,4 @@
-import { isTopLevelRequestId, useClarificationRequestStore, type ClarificationAnswerEntry, type ClarificationCardData, type ClarificationQuestion } from '../../chat';
+import { useClarificationRequestStore, waitsInBackground, type ClarificationAnswerEntry, type ClarificationCardData, type ClarificationQuestion } from '../../chat';
 
 // The ask-user tool: the agent's questions become a card in the chat of the
 // asking turn, and the person's picks go back to the agent with the labels
@@ -93,9 +93,9 @@ export interface ClarificationDeps {
 
 /**
  * The `clarification` namespace of the method tree; `requestId` names the
- * calling turn. A chat turn's card shows in its chat; a background run's under
- * "Waiting on you" in the Background Tasks panel, with the person's attention
- * drawn there; an outside tool's (no request id) in the chat panel on screen.
+ * calling turn. A chat turn's card shows in its chat; a background run's and an
+ * outside tool's (no request id) under "Waiting on you" in the Background Tasks
+ * panel, with the person's attention drawn there, never in a chat.
  */
 export function createClarificationNamespace(deps: ClarificationDeps) {
   return {
@@ -103,7 +103,7 @@ export function createClarificationNamespace(deps: ClarificationDeps) {
       const requestId = deps.requestId();
       const card = normalizeClarificationCard(input);
       if (!card) return { ok: false, error: CLARIFICATION_CARD_REFUSAL };
-      const background = isTopLevelRequestId(requestId);
+      const background = waitsInBackground(requestId);
       if (background) deps.notifyBackground?.(BACKGROUND_ATTENTION_MESSAGE);
       let answer;
       try {

@@ -10,6 +10,7 @@ import { buildStickyContextFacts, type StickyFact } from './promptContextLines';
 import { DEFAULT_STICKY_CONTEXT_BUDGET_CHARS, DEFAULT_STICKY_CONTEXT_MAX_LINES } from './promptStats';
 import { buildScratchPromptLines, chatKeyFromRequestId, getAiScratchRoot } from './aiScratchRoot';
 import { hasPendingUserRequest } from './userRequestStores';
+import { useModelAvailabilityStore } from './reasoningProfiles';
 import { memorySectionForTurn, scheduleMemoryPassesAfterTurn } from './turnMemory';
 
 // Every ordinary chat message ends in one agent turn: one system message that
@@ -219,6 +220,9 @@ export async function prepareAgentFirstTurn(input: AgentFirstTurnInput): Promise
   const errorMessage = ok ? '' : typeof result.error === 'string' ? result.error : 'agent_turn_failed';
   let answer = ok ? (typeof result.outputText === 'string' ? result.outputText : '') : '';
   let setupAction: SetupAction | null = null;
+  // The model menu greys out a model the provider refused for the next ten minutes; a turn that went through clears it.
+  if (ok) useModelAvailabilityStore.getState().markAvailable(deps.model);
+  else if (errorCode === 'model_unavailable') useModelAvailabilityStore.getState().markUnavailable(deps.model, 'model_not_found');
   if (!ok) {
     if (errorCode === 'model_unavailable') {
       answer = `**${deps.model}** is currently unavailable - the provider has temporarily suspended or retired it. Pick another model from the selector below and try again.`;

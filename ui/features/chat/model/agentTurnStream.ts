@@ -1,7 +1,6 @@
 import type { AgentUsage } from '../../../../common/agentTurn';
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import type { AgentMessage, AgentTurnResult, TurnEventChannel, TurnStreamOptions } from './chatTypes';
-import { recordPromptStats } from './promptStats';
 
 // One streamed agent turn of a chat: it listens to the turn events of its own
 // request id, starts the turn, mirrors the live answer, forwards the
@@ -140,7 +139,6 @@ export function runAgentTurnStream(deps: AgentTurnStreamDeps, messages: AgentMes
     if (Array.isArray(options.images) && options.images.length > 0) request.images = options.images;
     if (typeof options.reasoningEffort === 'string' && options.reasoningEffort) request.reasoningEffort = options.reasoningEffort;
 
-    recordPromptStats(messages, { transcriptWindow: options.transcriptWindow });
     let started: Promise<unknown>;
     try {
       started = Promise.resolve(deps.startAgentTurn!(request));

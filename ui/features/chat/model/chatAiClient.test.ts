@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { agentTurnRunner, chatModelOf, checkProviderReady, cliModelGapLabel, readCliModelGapHint, resolveTurnProvider, updateClaudeCli } from './chatAiClient';
+import { agentTurnRunner, chatModelOf, checkProviderReady, resolveTurnProvider, wrapAgentTurnStream } from './chatAiClient';
+import { clearPromptStats, computePromptStats, getPromptStats } from './promptStats';
 
 describe('the default provider of the chat', () => {
   it('when the bridge cannot name it, the readiness check, the model lookup and turns all take anthropic', async () => {
@@ -43,26 +44,32 @@ describe('the turn runner over the AI namespace', () => {
   });
 });
 
-describe('the Claude command-line tool and the model list', () => {
-  const prefs = (missing: unknown) => () => ({ getPrefs: async () => ({ anthropic: { cliModelGapHint: { detectedAtMs: 5, missing } } }) });
+describe('wrapAgentTurnStream', () => {
+  it('measures the turn\'s messages for the meter before the turn goes out unchanged; a failed measurement holds nothing', async () => {
+    clearPromptStats();
+    const sent: unknown[] = [];
+    const api = { runOpenAiAgentTurnStream: async (r: Record<string, unknown>) => (sent.push(r), { ok: true }), cancelTextStream: async () => ({ ok: true }) };
+    const wrapped = wrapAgentTurnStream(api);
+    const messages = [
+      { role: 'system', content: 'rules' },
+      { role: 'user', content: 'first' },
+      { role: 'assistant', content: 'reply' },
+      { role: 'user', content: 'second question' },
+    ];
+    const request = { requestId: 'r1', messages, model: 'm', transcriptWindow: 1 };
+    expect(await wrapped.runOpenAiAgentTurnStream!(request)).toEqual({ ok: true });
+    expect(sent).toEqual([request]);
+    expect(getPromptStats()).toEqual(computePromptStats(messages, { transcriptWindow: 1 }));
+    expect(getPromptStats()!.userChars).toBe('second question'.length);
+    expect(wrapped.cancelTextStream).toBe(api.cancelTextStream);
 
-  it('reads the gap hint, labels it and gives null when no entry has an id', async () => {
-    const hint = await readCliModelGapHint(prefs([{ id: 'a1', label: 'a' }, { id: 'b1', label: ' b ' }, { id: 'c1', label: '' }, { id: 'd1', label: 'd' }]));
-    expect(hint).toEqual({ detectedAtMs: 5, missing: [{ id: 'a1', label: 'a' }, { id: 'b1', label: 'b' }, { id: 'c1', label: 'c1' }, { id: 'd1', label: 'd' }] });
-    expect(cliModelGapLabel(hint)).toBe('New models available: a, b +2 more');
-    expect(cliModelGapLabel({ detectedAtMs: null, missing: [{ id: 'x', label: 'x' }] })).toBe('New models available: x');
-    expect(await readCliModelGapHint(prefs([{ id: '  ', label: 'a' }, { label: 'b' }]))).toBeNull();
-    expect(await readCliModelGapHint(() => null)).toBeNull();
-  });
+    // Messages the meter cannot read: the figures stay, the turn still goes.
+    const held = getPromptStats();
+    expect(await wrapped.runOpenAiAgentTurnStream!({ requestId: 'r2', messages: 'not a list' })).toEqual({ ok: true });
+    expect(sent).toHaveLength(2);
+    expect(getPromptStats()).toBe(held);
 
-  it('updates the tool and refreshes the manifest, with the failures named', async () => {
-    const refreshed: unknown[] = [];
-    const ok = () => ({ updateCli: async () => ({ ok: true }), refreshModelManifest: async (o: unknown) => void refreshed.push(o) });
-    expect(await updateClaudeCli(ok)).toEqual({ ok: true });
-    expect(refreshed).toEqual([{ force: true }]);
-    expect(await updateClaudeCli(() => ({}))).toEqual({ ok: false, error: 'unavailable' });
-    expect(await updateClaudeCli(() => ({ updateCli: async () => ({ ok: false, error: 'npm_missing' }) }))).toEqual({ ok: false, error: 'npm_missing' });
-    expect(await updateClaudeCli(() => ({ updateCli: async () => ({ ok: false }) }))).toEqual({ ok: false, error: 'update_failed' });
-    expect(await updateClaudeCli(() => ({ updateCli: async () => Promise.reject(new Error('x')) }))).toEqual({ ok: false, error: 'update_failed' });
+    const without = { cancelTextStream: async () => ({}) };
+    expect(wrapAgentTurnStream(without)).toBe(without);
   });
 });

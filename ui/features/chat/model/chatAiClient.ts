@@ -1,6 +1,7 @@
 import { isProviderId, type ProviderId } from '../../../../common/agentTurn';
 import { getDefaultAiProvider, providerForModel, runKernelSession } from '../../ai';
 import type { ChatAiApi } from './chatTypes';
+import { recordPromptStats, type PromptMessage } from './promptStats';
 
 // The chat's AI client over the bridge's AI namespace: the turn runner that
 // picks the provider of a turn, the cancel, the one-shot prompt (titles), and
@@ -20,6 +21,24 @@ export const PROMPT_TO_TEXT_BUDGET_MS = 60_000;
 export async function resolveTurnProvider(api: AiNamespace | null, request: { provider?: unknown; model?: unknown }): Promise<ProviderId> {
   const model = typeof request.model === 'string' ? request.model : '';
   return (isProviderId(request.provider) ? request.provider : null) ?? providerForModel(model) ?? (await defaultProviderOf(api));
+}
+
+/** The same AI access whose agent turn first measures the turn's messages for the context meter; a failed measurement never holds the turn. */
+export function wrapAgentTurnStream<T extends ChatAiApi>(api: T): T {
+  const run = api.runOpenAiAgentTurnStream;
+  if (typeof run !== 'function') return api;
+  return {
+    ...api,
+    runOpenAiAgentTurnStream(request: Record<string, unknown>) {
+      try {
+        const window = request.transcriptWindow;
+        recordPromptStats(request.messages as PromptMessage[], typeof window === 'number' && Number.isFinite(window) ? { transcriptWindow: window } : {});
+      } catch {
+        // the meter keeps its last figures
+      }
+      return run.call(api, request);
+    },
+  };
 }
 
 export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
@@ -108,49 +127,3 @@ export async function chatModelOf(ai: () => AiNamespace | null): Promise<{ provi
   }
 }
 
-export interface CliModelGapHint {
-  detectedAtMs: number | null;
-  missing: { id: string; label: string }[];
-}
-
-/** The models the manifest lists that the installed Claude command-line tool does not serve; null when none or unknown. */
-export async function readCliModelGapHint(ai: () => AiNamespace | null): Promise<CliModelGapHint | null> {
-  const get = call(ai(), 'getPrefs');
-  if (!get) return null;
-  try {
-    const hint = ((await get()) as { anthropic?: { cliModelGapHint?: { detectedAtMs?: unknown; missing?: unknown } } } | null)?.anthropic?.cliModelGapHint;
-    const missing = (Array.isArray(hint?.missing) ? hint.missing : [])
-      .map((m: { id?: unknown; label?: unknown }) => {
-        const id = typeof m?.id === 'string' ? m.id.trim() : '';
-        const label = typeof m?.label === 'string' && m.label.trim() ? m.label.trim() : id;
-        return { id, label };
-      })
-      .filter((m) => m.id);
-    if (!missing.length) return null;
-    return { detectedAtMs: typeof hint?.detectedAtMs === 'number' ? hint.detectedAtMs : null, missing };
-  } catch {
-    return null;
-  }
-}
-
-/** Updates the Claude command-line tool, then refreshes the model manifest. */
-export async function updateClaudeCli(ai: () => AiNamespace | null): Promise<{ ok: true } | { ok: false; error: string }> {
-  const api = ai();
-  const update = call(api, 'updateCli');
-  if (!update) return { ok: false, error: 'unavailable' };
-  try {
-    const answer = (await update('claude')) as { ok?: unknown; error?: unknown } | null;
-    if (answer?.ok !== true) return { ok: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'update_failed' };
-    await call(api, 'refreshModelManifest')?.({ force: true }).catch(() => {});
-    return { ok: true };
-  } catch {
-    return { ok: false, error: 'update_failed' };
-  }
-}
-
-export function cliModelGapLabel(hint: CliModelGapHint | null): string {
-  if (!hint?.missing.length) return '';
-  const labels = hint.missing.map((m) => m.label);
-  const more = labels.length - 2;
-  return `New models available: ${labels.slice(0, 2).join(', ')}${more > 0 ? ` +${more} more` : ''}`;
-}

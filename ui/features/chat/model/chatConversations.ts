@@ -1,6 +1,7 @@
 import { CHAT_ITEM_SCHEMA, DEFAULT_CHAT_TITLE, type AgentRunRecord, type ChatMessage } from './chatTypes';
 import { isWorkbenchChatId } from './chatIds';
 import { RecentMap, type ChatHistoryStore } from './chatHistoryFiles';
+import type { LastAgentRunStore } from '../../../data/runtime/agentRuns';
 
 // One face over both kinds of conversation: a history chat ("wbchat-…") goes
 // to its file, any other id is a chat document of the workspace. Chat
@@ -112,6 +113,32 @@ export function attachAgentRunToLastAssistant(messages: ChatMessage[], run: Agen
 export function lastAgentRunOf(messages: ChatMessage[]): AgentRunRecord | null {
   for (let i = messages.length - 1; i >= 0; i--) if (messages[i]?.role === 'assistant' && messages[i].agentRun) return messages[i].agentRun!;
   return null;
+}
+
+export const RESTORABLE_RUN_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+
+export interface RestoreAgentRunDeps {
+  store: LastAgentRunStore;
+  runStatus(runId: string): Promise<{ ok: boolean; value?: { known?: unknown } }>;
+  now?: () => number;
+}
+
+/** A conversation shown again offers the undo of its last run once more: when it is recent, newer than the run on offer, and the kernel still keeps it. */
+export async function restoreLastAgentRun(messages: ChatMessage[], chatId: string | null | undefined, deps: RestoreAgentRunDeps): Promise<boolean> {
+  const found = lastAgentRunOf(messages);
+  if (!found || typeof found.runId !== 'string' || !found.runId) return false;
+  const run = !found.chatId && chatId ? { ...found, chatId } : found;
+  const now = (deps.now ?? Date.now)();
+  if (!Number.isFinite(run.endedAtMs) || now - run.endedAtMs > RESTORABLE_RUN_AGE_MS) return false;
+  const superseded = () => {
+    const held = deps.store.getState().lastRun;
+    return !!held && (held.runId === run.runId || held.endedAtMs >= run.endedAtMs);
+  };
+  if (superseded()) return false;
+  const status = await deps.runStatus(run.runId).catch(() => null);
+  if (!status?.ok || status.value?.known !== true || superseded()) return false;
+  deps.store.getState().setLastRun(run);
+  return true;
 }
 
 const isConflict = (err: unknown) => /conflict|REV_MISMATCH/i.test(String((err as { code?: unknown })?.code ?? '') + ' ' + String((err as Error)?.message ?? err));

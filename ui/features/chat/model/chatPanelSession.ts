@@ -1,10 +1,11 @@
 import { takeUserMessageSender } from './outsideSender';
 import { create } from 'zustand';
-import { addChatUsage } from './promptStats';
+import { addChatUsage, clearPromptStats } from './promptStats';
+import { clearSegmentSummaryCache } from './earlierMessageSummaries';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
 import { createWelcomeMessage, recordChatDate } from './messageTexts';
 import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
-import type { ChatConversations } from './chatConversations';
+import { attachAgentRunToLastAssistant, type ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
 import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
 import { mapTraceEventToActivityLabel } from './traceEvents';
@@ -97,6 +98,8 @@ export interface ChatPanelSessionDeps {
   activeNote?: () => NoteTarget | null;
   /** A turn's writes, as one run the person can undo. */
   onAgentRunFinished?: (run: AgentRunSummary & { endedAtMs: number; chatId: string }) => void;
+  /** A conversation shown again from its stored or live messages: its last run may be offered for undo once more. */
+  restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void;
 }
 
 export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
@@ -439,7 +442,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     clearTurnPortalScope(turnId);
     resetActiveAgentItemId(turnId);
     void finishAutomationRun(turnId).then((run) => {
-      if (run) deps.onAgentRunFinished?.({ ...run, endedAtMs: now(), chatId });
+      if (!run) return;
+      const record = { ...run, endedAtMs: now(), chatId };
+      deps.onAgentRunFinished?.(record);
+      // The conversation keeps its run, so that showing it again (after a restart too) can offer the undo.
+      setMessages((prev) => attachAgentRunToLastAssistant(prev, record), chatId);
+      if (!runtimeOf(chatId).isSending) void scheduler.onTurnEnd(chatId);
     });
   }
 
@@ -748,10 +756,14 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       if (bound || !runtimes.getState().runtimes[id]) return;
       panel.setState({ currentChatId: id, readReceipts: [] });
       statuses.getState().markAcknowledged(id);
+      if (!runtimeOf(id).isSending) deps.restoreLastAgentRun?.(messagesOf(id), id);
     },
     /** Starts a new conversation in the panel; the one on screen keeps any running turn. */
     newChat(): string {
       if (bound) return bound;
+      // A new conversation measures and summarises from nothing.
+      clearSegmentSummaryCache();
+      clearPromptStats();
       panel.setState({ currentChatId: null, draft: '', readReceipts: [] });
       return currentChat();
     },
@@ -774,6 +786,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
           if (loaded) {
             runtimes.getState().patchRuntime(id, { messages: loaded.messages, agentItemId: loaded.agentItemId ?? AGENT_REF_KESI });
             scheduler.markTitleGenerated(id);
+            deps.restoreLastAgentRun?.(loaded.messages, id);
           } else runtimes.getState().patchRuntime(id, { messages: [welcome()] });
         });
     },
@@ -782,7 +795,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       if (bound) return id === bound;
       const loaded = await deps.conversations.loadChatConversation(id).catch(() => null);
       if (!loaded) return false;
-      if (!runtimeOf(id).isSending) runtimes.getState().patchRuntime(id, { messages: loaded.messages, agentItemId: loaded.agentItemId });
+      if (!runtimeOf(id).isSending) {
+        runtimes.getState().patchRuntime(id, { messages: loaded.messages, agentItemId: loaded.agentItemId });
+        deps.restoreLastAgentRun?.(loaded.messages, id);
+      }
       scheduler.markTitleGenerated(id);
       panel.setState({ currentChatId: id });
       statuses.getState().markAcknowledged(id);

@@ -9,8 +9,9 @@ import { cancelChatAction, executeChatAction, useChatActionsStore } from '../../
 import { deleteItemSoft } from '../../../data/api/itemsApi';
 import { navigateToPath } from '../../../workbench/navigation/navigationTargets';
 import { createAssistantInstructions } from './assistantInstructions';
-import { agentTurnRunner, chatModelOf, checkProviderReady } from './chatAiClient';
-import { createChatConversations, type ChatDocumentStore } from './chatConversations';
+import { agentTurnRunner, chatModelOf, checkProviderReady, wrapAgentTurnStream } from './chatAiClient';
+import { createChatConversations, restoreLastAgentRun, type ChatDocumentStore } from './chatConversations';
+import { agentRunStatus } from '../../../data/api/automationApi';
 import { chatHistory } from './chatHistoryWindow';
 import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } from './chatPanelSession';
 import { useChatRuntimeStore, useChatStatusStore } from './chatRuntimeStores';
@@ -141,7 +142,8 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
       const item = id ? useWorkspaceStore.getState().itemsById[id] : undefined;
       return item && item.type === 'note' ? { id: item.id, title: item.title?.trim() || 'Untitled', folderPath: item.folderPath ?? '' } : null;
     },
-    aiApi: agentTurnRunner(ai),
+    restoreLastAgentRun: (messages, id) => void restoreLastAgentRun(messages, id, { store: useLastAgentRunStore, runStatus: agentRunStatus }),
+    aiApi: wrapAgentTurnStream(agentTurnRunner(ai)),
     ipc: () => findBridgeChannels(),
     watchTurnToolUse: (requestId, options) => watchTurnToolEvents(requestId, options),
     conversations: chatConversations,

@@ -7,6 +7,7 @@ import {
   decodeDataUrl,
   fetchClipboardImageUrl,
   isPrivateOrLocalHost,
+  libraryImageChoices,
   prepareImageBlob,
   storeAnnotatedAttachment,
   type ClipboardDeps,
@@ -54,6 +55,21 @@ describe('media library images and annotated copies', () => {
       ['a.PNG', 'image/png'],
       ['b.webp', 'image/webp'],
     ]);
+  });
+
+  it('offers the library images a message can take, newest first, found by their names', () => {
+    const items = [
+      { mediaId: '.pelko/data/media/m-1.png', originalName: 'Beach.png', mimeType: 'image/png', mtimeMs: 10 },
+      { mediaId: '.pelko/data/media/m-2.mp4', originalName: 'Beach.mp4', mimeType: 'video/mp4', mtimeMs: 40 },
+      { mediaId: '.pelko/data/media/m-3.jpg', originalName: '  ', fileName: 'm-3.jpg', mimeType: 'image/jpeg', mtimeMs: 30 },
+      { mediaId: '.pelko/data/media/m-4.svg', originalName: 'logo.svg', mimeType: 'image/svg+xml', mtimeMs: 50 },
+      { mediaId: '', originalName: 'ghost.png', mimeType: 'image/png', mtimeMs: 60 },
+      { mediaId: '.pelko/data/media/m-5.webp', originalName: 'Beach at dusk.webp', mimeType: 'image/webp', mtimeMs: 20 },
+    ];
+    expect(libraryImageChoices(items, '').map((c) => c.name)).toEqual(['logo.svg', 'm-3.jpg', 'Beach at dusk.webp', 'Beach.png']);
+    expect(libraryImageChoices(items, ' beach ').map((c) => c.mediaId)).toEqual(['.pelko/data/media/m-5.webp', '.pelko/data/media/m-1.png']);
+    expect(libraryImageChoices(items, 'M-3').map((c) => c.name)).toEqual(['m-3.jpg']);
+    expect(libraryImageChoices(items, '', 1)).toHaveLength(1);
   });
 
   it('keeps the id and the first source through repeated annotation, and refuses an empty copy', async () => {

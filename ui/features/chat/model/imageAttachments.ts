@@ -98,6 +98,29 @@ export function attachMediaLibraryImages(mediaIds: readonly string[], existingCo
   return out;
 }
 
+export interface LibraryImageChoice {
+  mediaId: string;
+  name: string;
+}
+
+export const LIBRARY_PICKER_LIMIT = 200;
+
+/** The media library's images the composer offers: those a message can take, newest first, narrowed by their names. */
+export function libraryImageChoices(
+  items: readonly { mediaId: string; originalName?: string; fileName?: string; mimeType?: string; mtimeMs?: number }[],
+  query: string,
+  limit = LIBRARY_PICKER_LIMIT,
+): LibraryImageChoice[] {
+  const q = query.trim().toLowerCase();
+  return items
+    .filter((item) => typeof item.mediaId === 'string' && item.mediaId !== '' && attachMediaLibraryImages([item.mediaId], 0).length === 1)
+    .map((item) => ({ item, name: (item.originalName || '').trim() || item.fileName || lastSegment(item.mediaId) }))
+    .filter(({ item, name }) => !q || name.toLowerCase().includes(q) || lastSegment(item.mediaId).toLowerCase().includes(q))
+    .sort((a, b) => (b.item.mtimeMs ?? 0) - (a.item.mtimeMs ?? 0))
+    .slice(0, limit)
+    .map(({ item, name }) => ({ mediaId: item.mediaId, name }));
+}
+
 /** An annotated copy stored in place of its source (same id); the first source stays named. */
 export async function storeAnnotatedAttachment(attachment: ChatImageAttachment, png: Blob, upload: UploadFile): Promise<ChatImageAttachment> {
   if (png.size === 0 || png.size > MAX_ATTACHMENT_BYTES) throw new Error(`Annotated image exceeds the ${MAX_ATTACHMENT_BYTES / 1024 / 1024} MB attachment limit.`);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { create } from 'zustand';
-import { announceRuntimeTurns, createCrossWindowTurnGate, runWhenWindowSettled, TURN_GATE_CHANNEL, type SettledWindowHost } from './turnGate';
+import { announceRuntimeTurns, createCrossWindowTurnGate, refreshWhenFocusSettles, runWhenWindowSettled, TURN_GATE_CHANNEL, type SettledWindowHost } from './turnGate';
 
 const opened: BroadcastChannel[] = [];
 const channel = () => {
@@ -163,6 +163,31 @@ describe('runWhenWindowSettled', () => {
     cancel();
     cancelled.advance(30_000);
     expect(done).toEqual(['ran']);
+  });
+
+  it('refreshes once the window settles after gaining focus: one refresh waits at a time, none after unsubscribing', () => {
+    const f = fakeHost(() => '0,0,800,600', false);
+    const target = new EventTarget();
+    let refreshed = 0;
+    const stop = refreshWhenFocusSettles(() => refreshed++, target, f.host);
+    target.dispatchEvent(new Event('focus'));
+    f.advance(1000);
+    target.dispatchEvent(new Event('focus'));
+    f.advance(999);
+    expect(refreshed).toBe(0);
+    // 1700 ms start delay and one unchanged poll; the second focus joined the waiting refresh.
+    f.advance(1);
+    expect(refreshed).toBe(1);
+    f.advance(10_000);
+    expect(refreshed).toBe(1);
+    target.dispatchEvent(new Event('focus'));
+    f.advance(2000);
+    expect(refreshed).toBe(2);
+    target.dispatchEvent(new Event('focus'));
+    stop();
+    target.dispatchEvent(new Event('focus'));
+    f.advance(30_000);
+    expect(refreshed).toBe(2);
   });
 });
 

@@ -243,3 +243,27 @@ export function runWhenWindowSettled(task: () => void, options: { delayMs?: numb
     idle = null;
   };
 }
+
+export const FOCUS_REFRESH_DELAY_MS = 1700;
+
+/** Runs `refresh` once the window has settled after it gains focus; one refresh waits at a time. Answers the unsubscribe. */
+export function refreshWhenFocusSettles(refresh: () => void, target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = globalThis as never, host?: SettledWindowHost): () => void {
+  let waiting: (() => void) | null = null;
+  const onFocus = () => {
+    if (waiting) return;
+    waiting = runWhenWindowSettled(
+      () => {
+        waiting = null;
+        refresh();
+      },
+      { delayMs: FOCUS_REFRESH_DELAY_MS },
+      host,
+    );
+  };
+  target.addEventListener('focus', onFocus);
+  return () => {
+    target.removeEventListener('focus', onFocus);
+    waiting?.();
+    waiting = null;
+  };
+}

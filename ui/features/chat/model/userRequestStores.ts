@@ -108,8 +108,6 @@ function pickFor<R extends { requestId?: string }>(requests: readonly R[], reque
 }
 
 export const pickClarificationRequest = (requests: readonly ClarificationRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
-/** The first card an outside tool asked (no request id): any chat panel on screen shows it. */
-export const pickOutsideClarificationRequest = (requests: readonly ClarificationRequest[]): ClarificationRequest | null => requests.find((r) => r.requestId === undefined) ?? null;
 export const pickPortalMountRequest = (requests: readonly PortalMountRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
 export const pickExtensionApprovalRequest = (requests: readonly ExtensionApprovalRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
 /** An extension an outside tool wrote (no request id): the chat panel on screen shows it. */
@@ -120,6 +118,14 @@ export const pickOutsideExtensionApprovalRequest = (requests: readonly Extension
 export function isTopLevelRequestId(requestId: unknown): boolean {
   return typeof requestId === 'string' && requestId !== '' && !requestId.includes('::');
 }
+
+/** A request no chat turn made waits in the Background Tasks panel: an outside tool's (no request id) or a background run's. */
+export function waitsInBackground(requestId: unknown): boolean {
+  return typeof requestId !== 'string' || requestId.trim() === '' || isTopLevelRequestId(requestId.trim());
+}
+
+/** Who a waiting request comes from, as the Background Tasks panel names it. */
+export const requesterOf = (requestId: unknown): string => (typeof requestId === 'string' && requestId.trim() !== '' ? 'Kesi' : 'A connected AI tool');
 
 export function hasPendingUserRequest(requestId: unknown): boolean {
   const id = typeof requestId === 'string' ? requestId.trim() : '';

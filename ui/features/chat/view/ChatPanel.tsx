@@ -1,5 +1,3 @@
-import { OutsideClarificationPrompt } from './cards/ClarificationRequestPrompt';
-import { OutsideExtensionApprovalPrompt } from './cards/ExtensionApprovalPrompt';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { helixActivityLevel } from '../model/helixGeometry';
 import { AmbientHelixBackground } from './AmbientHelixBackground';
@@ -36,7 +34,7 @@ import { searchPastChats } from '../model/chatWindow';
 import { crossWindowTurnGate } from '../model/turnGate';
 import type { ConversationDeps } from '../model/conversationActions';
 import { ChatConversationNav } from './ChatConversationNav';
-import { anchorScrollTopForUserMessage, findUserMessageElement } from '../model/chatScrollAnchor';
+import { usePinLatestUserMessage } from './usePinLatestUserMessage';
 import { useChatBusyInOtherWindow, useTurnGateVersion } from './useTurnGate';
 import { useWindowAgentEntries } from './useWindowAgentEntries';
 import './chatPanel.css';
@@ -204,14 +202,20 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     if (lastRole === 'user' || queue.length > 0) atBottomRef.current = true;
   }, [runtime.messages.length, lastRole, queue.length]);
   // While a reply grows, the person's latest message stays near the top (when anchoring is on); else the end shows.
+  const pin = usePinLatestUserMessage({
+    scrollContainerRef: listRef,
+    messages: runtime.messages,
+    enabled: anchored,
+    isSending: runtime.isSending,
+    contentHeightDeps: [runtime.messages.length, runtime.streamingText, queue.length],
+    isAtBottomRef: atBottomRef,
+    resetKey: chatId,
+  });
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list || !atBottomRef.current) return;
-    const lastMine = anchored && runtime.isSending ? runtime.messages.findLast((m) => m.role === 'user') : undefined;
-    const row = lastMine?.id ? findUserMessageElement(list, lastMine.id) : null;
-    const top = row ? anchorScrollTopForUserMessage({ userOffsetTop: row.offsetTop, userHeight: row.offsetHeight, contentBottom: list.scrollHeight, clientHeight: list.clientHeight, atBottom: atBottomRef.current }) : list.scrollHeight;
-    if (top !== null) list.scrollTop = top;
-  }, [runtime.messages.length, runtime.streamingText, runtime.isSending, queue.length, anchored, chatId]);
+    if (!list || pin.anchorActive || !atBottomRef.current) return;
+    list.scrollTop = list.scrollHeight;
+  }, [runtime.messages.length, runtime.streamingText, runtime.isSending, queue.length, pin.anchorActive, chatId]);
   const toLatest = () => {
     const list = listRef.current;
     if (!list) return;
@@ -259,8 +263,6 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           </div>
         )}
         {chatId && <InflightAssistantMessage chatId={chatId} runtime={runtime} />}
-        <OutsideClarificationPrompt />
-        <OutsideExtensionApprovalPrompt />
         <PendingMessagesBar
           queue={queue}
           steering={steering}
@@ -271,6 +273,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           onCommitEdit={session.commitEditQueued}
           onCancelEdit={session.cancelEditQueued}
         />
+        <div ref={pin.spacerRef} className="chat-pin-spacer" style={{ height: pin.spacerHeight }} aria-hidden="true" />
       </div>
       {!atBottom && (
         <Button size="sm" variant="secondary" className="chat-panel-latest" aria-label="Jump to latest messages" onClick={toLatest}>

@@ -49,36 +49,52 @@ export async function readAiPrefs(): Promise<Record<string, unknown> | null> {
 }
 
 export interface CliModelGapHint {
-  detectedAtMs: number;
+  detectedAtMs: number | null;
   missing: { id: string; label: string }[];
 }
 
-export async function readCliModelGapHint(): Promise<CliModelGapHint | null> {
-  const prefs = await readAiPrefs();
-  const hint = (prefs?.anthropic as { cliModelGapHint?: { detectedAtMs?: unknown; missing?: unknown } } | undefined)?.cliModelGapHint;
-  if (!hint || !Array.isArray(hint.missing)) return null;
-  const missing = hint.missing
-    .map((m) => (typeof m === 'object' && m !== null ? (m as { id?: unknown; label?: unknown }) : {}))
-    .filter((m) => typeof m.id === 'string' && m.id.trim() !== '')
-    .map((m) => ({ id: (m.id as string).trim(), label: typeof m.label === 'string' && m.label.trim() ? m.label : (m.id as string).trim() }));
-  return missing.length > 0 ? { detectedAtMs: typeof hint.detectedAtMs === 'number' ? hint.detectedAtMs : 0, missing } : null;
+interface CliBridge {
+  getPrefs?: () => Promise<unknown>;
+  updateCli?: (cli: 'claude') => Promise<unknown>;
+  refreshModelManifest?: (options: { force: boolean }) => Promise<unknown>;
 }
 
-export async function updateClaudeCli(): Promise<{ ok: true } | { ok: false; error: string }> {
-  const bridge = getAiBridge();
+/** The models the manifest lists that the installed Claude command-line tool does not serve; null when none or unknown. */
+export async function readCliModelGapHint(bridge: CliBridge | null = getAiBridge()): Promise<CliModelGapHint | null> {
+  let hint: { detectedAtMs?: unknown; missing?: unknown } | undefined;
+  try {
+    const prefs = (await bridge?.getPrefs?.()) as { anthropic?: { cliModelGapHint?: typeof hint } } | null | undefined;
+    hint = prefs?.anthropic?.cliModelGapHint;
+  } catch {
+    return null;
+  }
+  const missing = (Array.isArray(hint?.missing) ? hint.missing : [])
+    .map((m: { id?: unknown; label?: unknown }) => {
+      const id = typeof m?.id === 'string' ? m.id.trim() : '';
+      const label = typeof m?.label === 'string' && m.label.trim() ? m.label.trim() : id;
+      return { id, label };
+    })
+    .filter((m) => m.id);
+  if (!missing.length) return null;
+  return { detectedAtMs: typeof hint?.detectedAtMs === 'number' ? hint.detectedAtMs : null, missing };
+}
+
+/** Updates the Claude command-line tool, then refreshes the model manifest. */
+export async function updateClaudeCli(bridge: CliBridge | null = getAiBridge()): Promise<{ ok: true } | { ok: false; error: string }> {
   if (!bridge?.updateCli) return { ok: false, error: 'unavailable' };
   try {
-    const answer = await bridge.updateCli('claude');
-    if (!answer?.ok) return { ok: false, error: answer?.error || 'update_failed' };
-    await bridge.refreshModelManifest?.({ force: true }).catch(() => {});
+    const answer = (await bridge.updateCli('claude')) as { ok?: unknown; error?: unknown } | null;
+    if (answer?.ok !== true) return { ok: false, error: typeof answer?.error === 'string' && answer.error ? answer.error : 'update_failed' };
+    await Promise.resolve(bridge.refreshModelManifest?.({ force: true })).catch(() => {});
     return { ok: true };
   } catch {
     return { ok: false, error: 'update_failed' };
   }
 }
 
-export function cliModelGapText(hint: CliModelGapHint): string {
-  const shown = hint.missing.slice(0, 2).map((m) => m.label).join(', ');
-  const more = hint.missing.length - 2;
-  return `New models available: ${shown}${more > 0 ? ` +${more} more` : ''}`;
+export function cliModelGapLabel(hint: CliModelGapHint | null): string {
+  if (!hint?.missing.length) return '';
+  const labels = hint.missing.map((m) => m.label);
+  const more = labels.length - 2;
+  return `New models available: ${labels.slice(0, 2).join(', ')}${more > 0 ? ` +${more} more` : ''}`;
 }

@@ -7,7 +7,7 @@ import { GlobeIcon } from '../../../../kit/icons/iconSet';
 import { ChevronDownIcon } from '../../../../kit/icons/lineIcons';
 import { MonitorIcon } from '../../../../kit/icons/settingsIcons';
 import { openUrlExternally } from '../../../markdown';
-import { cliModelGapText, getAiBridge, notifyAiProvidersChanged, readAiPrefs, readCliModelGapHint, updateClaudeCli, type CliModelGapHint } from '../../model/providers/aiBridge';
+import { cliModelGapLabel, getAiBridge, notifyAiProvidersChanged, readAiPrefs, readCliModelGapHint, updateClaudeCli, type CliModelGapHint } from '../../model/providers/aiBridge';
 import {
   AI_PROVIDER_CATALOG,
   claudePlanLabel,
@@ -268,7 +268,7 @@ function ClaudeCliActions({ facts, refresh }: { facts: CloudFacts; refresh(): Pr
             Update failed - run <Code>claude update</Code> in a terminal, or reinstall from the <ExternalLink href={VENDOR_PAGES.anthropic}>official installer</ExternalLink>.
           </>
         ) : (
-          `${cliModelGapText(gap)}. Your installed Claude Code is what serves the model list, and it's a version behind.`
+          `${cliModelGapLabel(gap)}. Your installed Claude Code is what serves the model list, and it's a version behind.`
         )}
       </span>
     </div>

@@ -1,13 +1,13 @@
 import { useStore } from 'zustand';
-import { answerClarificationRequest, useClarificationRequestStore, useExtensionApprovalRequestStore, usePortalMountRequestStore } from '../../model/userRequestStores';
+import './cards.css';
+import { answerClarificationRequest, requesterOf, useClarificationRequestStore, useExtensionApprovalRequestStore, usePortalMountRequestStore, waitsInBackground as waitsApart } from '../../model/userRequestStores';
 import { ClarificationCard } from './ClarificationCard';
 import { ExtensionApprovalCard } from './ExtensionApprovalPrompt';
 import { PortalMountCard } from './PortalMountRequestPrompt';
 
-// The questions and folder requests of turns that no chat shows (a plan run,
-// a routine, a background agent): they wait in the Background Tasks panel.
-
-const waitsApart = (requestId: string | undefined) => !!requestId && requestId.trim() !== '' && !requestId.includes('::');
+// The questions, folder requests and extension approvals that no chat turn made (a plan run, a
+// routine, a background agent, a connected outside tool): they wait in the
+// Background Tasks panel, each under the name of who asks.
 
 export function useBackgroundRequestCount(): number {
   const questions = useStore(useClarificationRequestStore, (s) => s.requests.filter((r) => waitsApart(r.requestId)).length);
@@ -25,20 +25,28 @@ export function BackgroundRequests() {
     <section className="bg-tasks-group" aria-label="Waiting on you">
       <h3 className="bg-tasks-heading bg-tasks-heading--warning">Waiting on you</h3>
       {questions.map((request) => (
-        <ClarificationCard key={request.id} card={request.card} onSubmit={(answers) => answerClarificationRequest(request, answers)} />
+        <div key={request.id} className="bg-request" role="group" aria-label={`${requesterOf(request.requestId)} asks`}>
+          <div className="bg-request-from">{`${requesterOf(request.requestId)} asks`}</div>
+          <ClarificationCard card={request.card} onSubmit={(answers) => answerClarificationRequest(request, answers)} />
+        </div>
       ))}
       {folders.map((request) => (
-        <PortalMountCard
-          key={request.id}
-          label={request.label}
-          osPath={request.osPath}
-          reason={request.reason}
-          onAccept={() => usePortalMountRequestStore.getState().resolve(request.id, true)}
-          onDecline={() => usePortalMountRequestStore.getState().resolve(request.id, false)}
-        />
+        <div key={request.id} className="bg-request" role="group" aria-label={`${requesterOf(request.requestId)} asks`}>
+          <div className="bg-request-from">{`${requesterOf(request.requestId)} asks`}</div>
+          <PortalMountCard
+            label={request.label}
+            osPath={request.osPath}
+            reason={request.reason}
+            onAccept={() => usePortalMountRequestStore.getState().resolve(request.id, true)}
+            onDecline={() => usePortalMountRequestStore.getState().resolve(request.id, false)}
+          />
+        </div>
       ))}
       {extensions.map((request) => (
-        <ExtensionApprovalCard key={request.id} request={request} onAnswer={(allowed) => useExtensionApprovalRequestStore.getState().resolve(request.id, allowed)} />
+        <div key={request.id} className="bg-request" role="group" aria-label={`${requesterOf(request.requestId)} asks`}>
+          <div className="bg-request-from">{`${requesterOf(request.requestId)} asks`}</div>
+          <ExtensionApprovalCard request={request} onAnswer={(allowed) => useExtensionApprovalRequestStore.getState().resolve(request.id, allowed)} />
+        </div>
       ))}
     </section>
   );

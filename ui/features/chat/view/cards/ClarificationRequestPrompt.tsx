@@ -1,5 +1,5 @@
 import { useStore } from 'zustand';
-import { answerClarificationRequest, pickClarificationRequest, pickOutsideClarificationRequest, useAnsweredClarificationStore, useClarificationRequestStore } from '../../model/userRequestStores';
+import { answerClarificationRequest, pickClarificationRequest, useAnsweredClarificationStore, useClarificationRequestStore } from '../../model/userRequestStores';
 import { AnsweredClarificationCard, ClarificationCard } from './ClarificationCard';
 
 // Inside the running reply: the cards this turn's agent is waiting on, and
@@ -19,11 +19,4 @@ export function ClarificationRequestPrompt({ requestId }: { requestId: string | 
       {request && <ClarificationCard key={request.id} card={request.card} onSubmit={(answers) => answerClarificationRequest(request, answers)} />}
     </>
   );
-}
-
-/** A card an outside AI tool is waiting on; it asked from no chat turn, so the chat on screen shows it. */
-export function OutsideClarificationPrompt() {
-  const request = useStore(useClarificationRequestStore, (s) => pickOutsideClarificationRequest(s.requests));
-  if (!request) return null;
-  return <ClarificationCard key={request.id} card={request.card} onSubmit={(answers) => answerClarificationRequest(request, answers)} />;
 }

@@ -1,10 +1,8 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent, type MouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Button } from '../../../../kit/controls/Button';
 import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
 import { ListboxSelect } from '../../../../kit/controls/ListboxSelect';
-import { DismissPriority, useDismissable } from '../../../../kit/controls/dismissStack';
-import { ImageIcon } from '../../../../kit/icons/iconSet';
+import { ImageIcon, ImageStackIcon } from '../../../../kit/icons/iconSet';
 import { ChevronDownIcon, CloseIcon } from '../../../../kit/icons/lineIcons';
 import {
   applyMention,
@@ -14,7 +12,6 @@ import {
   nextMentionMenu,
   nextSlashMenu,
   pickIndex,
-  placePopover,
   planListContinuation,
   replaceRange,
   type MentionMenuState,
@@ -22,6 +19,8 @@ import {
 } from '../../model/composerEditing';
 import type { ChatImageAttachment } from '../../model/imageAttachments';
 import { ChatAttachmentThumbnail } from '../messages/AttachmentThumbnail';
+import { ComposerPopover } from './ComposerPopover';
+import { MediaLibraryPicker, type LibraryImageItem } from './MediaLibraryPicker';
 import type { ModelGroup } from '../../model/chatModelChoice';
 import { allowedEffortLevels, EFFORT_LABELS, isModelUnavailableIn, useChatEffortStore, useModelAvailabilityStore, type StoredEffortLevel } from '../../model/reasoningProfiles';
 import { rankSlashCommands, skillSlashMenuCommands, type SlashCommand } from '../../model/slashCommands';
@@ -56,6 +55,11 @@ export interface ChatComposerProps {
   onStop(): void;
   attachments: readonly ChatImageAttachment[];
   onAddImageFiles(files: File[]): void;
+  /** The host's file dialog for images; without it the browser's own file chooser opens. */
+  pickImageFiles?: () => Promise<void>;
+  /** The media library's items and the attaching of one by its media id; without them no library button shows. */
+  loadLibraryImages?: () => Promise<LibraryImageItem[]>;
+  onAddLibraryImage?(mediaId: string): void;
   onRemoveAttachment(id: string): void;
   /** The images of the system clipboard (an image of copied HTML, an image data URL); none when there are none. */
   readClipboardImages?: () => Promise<File[]>;
@@ -87,7 +91,7 @@ export function ChatComposer(props: ChatComposerProps) {
   const [slash, setSlash] = useState<SlashMenuState | null>(null);
   const [mention, setMention] = useState<MentionMenuState | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number; items: ContextMenuItem[] } | null>(null);
-  const [popover, setPopover] = useState<'model' | null>(null);
+  const [popover, setPopover] = useState<'model' | 'library' | null>(null);
   const caretAfter = useRef<number | null>(null);
   const mentionsOffered = props.mentionCandidates.length > 0;
 
@@ -244,6 +248,8 @@ export function ChatComposer(props: ChatComposerProps) {
   const modelDisabled = props.isModelLocked === true || props.aiConfigured === false;
   const modelTooltip = props.isModelLocked ? 'Model is locked for chat' : props.aiConfigured === false ? 'Connect a provider in Settings → AI → Providers' : isSending ? NEXT_MODEL_NOTICE : undefined;
   const triggerRef = useRef<HTMLButtonElement>(null);
+  const libraryRef = useRef<HTMLButtonElement>(null);
+  const closePopover = useCallback(() => setPopover(null), []);
 
   return (
     <div className="chat-composer">
@@ -333,9 +339,23 @@ export function ChatComposer(props: ChatComposerProps) {
             if (files.length) props.onAddImageFiles(files);
           }}
         />
-        <Button size="sm" variant="ghost" aria-label="Attach images" title="Attach images" onClick={() => fileRef.current?.click()}>
+        <Button size="sm" variant="ghost" aria-label="Attach images" title="Attach images" onClick={() => (props.pickImageFiles ? void props.pickImageFiles() : fileRef.current?.click())}>
           <ImageIcon size={14} aria-hidden="true" />
         </Button>
+        {props.loadLibraryImages && props.onAddLibraryImage && (
+          <Button
+            ref={libraryRef}
+            size="sm"
+            variant="ghost"
+            aria-label="Add from media library"
+            title="Add from media library"
+            aria-haspopup="dialog"
+            aria-expanded={popover === 'library'}
+            onClick={() => setPopover((p) => (p === 'library' ? null : 'library'))}
+          >
+            <ImageStackIcon size={14} aria-hidden="true" />
+          </Button>
+        )}
         <button
           ref={triggerRef}
           type="button"
@@ -390,6 +410,18 @@ export function ChatComposer(props: ChatComposerProps) {
           onClose={() => setPopover(null)}
         />
       )}
+      {popover === 'library' && libraryRef.current && props.loadLibraryImages && props.onAddLibraryImage && (
+        <MediaLibraryPicker
+          anchor={libraryRef.current}
+          load={props.loadLibraryImages}
+          onPick={(mediaId) => {
+            setPopover(null);
+            props.onAddLibraryImage?.(mediaId);
+            fieldRef.current?.focus();
+          }}
+          onClose={closePopover}
+        />
+      )}
       {menu && <ContextMenu x={menu.x} y={menu.y} items={menu.items} ariaLabel="Message field" onClose={() => setMenu(null)} />}
     </div>
   );
@@ -426,19 +458,6 @@ function ModelMenu({ anchor, groups, current, onPick, onClose }: { anchor: HTMLE
   const [query, setQuery] = useState('');
   const [size, setSize] = useState({ width: 320, height: 360 });
   const unavailable = useModelAvailabilityStore((s) => s.unavailable);
-  const boxRef = useRef<HTMLDivElement>(null);
-  useDismissable(true, 'chat_model_menu', DismissPriority.CONTEXT_MENU, onClose);
-  useEffect(() => {
-    const onDown = (e: PointerEvent) => {
-      if (boxRef.current?.contains(e.target as Node) || anchor.contains(e.target as Node)) return;
-      onClose();
-    };
-    document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
-  }, [anchor, onClose]);
-  const rect = anchor.getBoundingClientRect();
-  const viewport = { width: window.innerWidth, height: window.innerHeight };
-  const place = placePopover({ anchor: rect, viewport, minWidth: size.width, estimatedHeight: size.height, preferDirection: 'up', height: size.height });
   const q = query.trim().toLowerCase();
   const shown = groups
     .map((g) => ({ ...g, models: g.models.filter((m) => !q || m.label.toLowerCase().includes(q) || m.value.toLowerCase().includes(q)) }))
@@ -458,14 +477,8 @@ function ModelMenu({ anchor, groups, current, onPick, onClose }: { anchor: HTMLE
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
   };
-  return createPortal(
-    <div
-      ref={boxRef}
-      className="chat-model-menu"
-      role="dialog"
-      aria-label="Choose a model"
-      style={{ position: 'fixed', left: place.left, width: place.width, height: place.height, maxHeight: place.maxHeight, top: place.top, bottom: place.bottom }}
-    >
+  return (
+    <ComposerPopover anchor={anchor} label="Choose a model" dismissId="chat_model_menu" size={size} onClose={onClose}>
       <span className="chat-model-menu-grip chat-model-menu-grip--top" onPointerDown={(e) => startResize(e, { top: true })} aria-hidden="true" />
       <span className="chat-model-menu-grip chat-model-menu-grip--right" onPointerDown={(e) => startResize(e, { right: true })} aria-hidden="true" />
       <span className="chat-model-menu-grip chat-model-menu-grip--corner" onPointerDown={(e) => startResize(e, { top: true, right: true })} aria-hidden="true" />
@@ -495,7 +508,6 @@ function ModelMenu({ anchor, groups, current, onPick, onClose }: { anchor: HTMLE
           </div>
         ))}
       </div>
-    </div>,
-    document.body,
+    </ComposerPopover>
   );
 }

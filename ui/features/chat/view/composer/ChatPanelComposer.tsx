@@ -1,8 +1,10 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../../common/windowEvents';
-import { uploadChatAttachmentFile } from '../../../../data/api/mediaLibraryApi';
+import { fetchMediaList, uploadChatAttachmentFile } from '../../../../data/api/mediaLibraryApi';
 import { findDesktopApiNamespace } from '../../../../data/bridge/desktopBridge';
+import { areaClient } from '../../../../data/bridge/areaClient';
+import { IMAGE_FILE_DIALOG } from '../../../../../common/contracts/filesystem';
 import { useSpellCheckEnabled } from '../../../../data/config/useWorkspaceConfigStore';
 import { useToastStore } from '../../../../kit/controls/toastStore';
 import { useAgentEntriesStore } from '../../../agents';
@@ -18,9 +20,10 @@ import {
   type MeterFlags,
   type ProviderOverhead,
 } from '../../model/contextWindow';
-import { attachImageFiles, clipboardToAttachments, skippedFilesMessage } from '../../model/imageAttachments';
+import { attachImageFiles, attachMediaLibraryImages, clipboardToAttachments, skippedFilesMessage, type SkipReason } from '../../model/imageAttachments';
 import { getPromptStats, subscribePromptStats, type PromptStats } from '../../model/promptStats';
 import { computePromptSizePreview } from '../../model/promptSizePreview';
+import { refreshWhenFocusSettles } from '../../model/turnGate';
 import { ChatComposer, type MentionCandidate } from './ChatComposer';
 import { ContextMeter } from './ContextMeter';
 
@@ -43,7 +46,12 @@ function useModelChoice() {
   useEffect(() => {
     reload();
     window.addEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
-    return () => window.removeEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
+    // A provider signed in or a model pulled elsewhere shows once the person is back and the window has settled.
+    const stopFocusRefresh = refreshWhenFocusSettles(reload, window);
+    return () => {
+      window.removeEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
+      stopFocusRefresh();
+    };
   }, [reload]);
   return { ...state, reload };
 }
@@ -91,6 +99,8 @@ const readClipboardImages = () => {
   });
 };
 
+const loadLibraryImages = () => fetchMediaList().then((list) => list.items);
+
 function useLastPromptStats(): PromptStats | null {
   const [stats, setStats] = useState(getPromptStats());
   useEffect(() => subscribePromptStats(setStats), []);
@@ -122,15 +132,42 @@ export function ChatPanelComposer({ session, chatId, runtime, busyElsewhere = fa
   );
 
   const onAddImageFiles = useCallback(
-    (files: File[]) => {
+    (files: File[], skippedBefore: readonly { name: string; reason: SkipReason }[] = []) => {
       void attachImageFiles(files, session.panel.getState().attachments.length, uploadChatAttachmentFile).then(({ attachments: added, skipped }) => {
         if (added.length) session.panel.setState((s) => ({ attachments: [...s.attachments, ...added] }));
-        const message = skippedFilesMessage(skipped);
+        const message = skippedFilesMessage([...skippedBefore, ...skipped]);
         if (message) toast({ message, type: 'error' });
       });
     },
     [session, toast],
   );
+
+  // Library images are referenced where they are; the per-message limit still counts them.
+  const onAddLibraryImage = useCallback(
+    (mediaId: string) => {
+      const added = attachMediaLibraryImages([mediaId], session.panel.getState().attachments.length);
+      if (added.length) session.panel.setState((s) => ({ attachments: [...s.attachments, ...added] }));
+      else toast({ message: skippedFilesMessage([{ name: mediaId.split('/').pop() ?? mediaId, reason: 'over_cap' }]) ?? '', type: 'error' });
+    },
+    [session, toast],
+  );
+
+  // The host's own file dialog: the main process reads what the person picked and hands over the bytes.
+  const pickImageFiles = useMemo(() => {
+    const pick = areaClient(IMAGE_FILE_DIALOG).pickImageFiles;
+    if (!pick) return undefined;
+    return async () => {
+      const answer = await pick().catch(() => null);
+      if (!answer?.ok) {
+        if (!answer || !('cancelled' in answer)) toast({ message: "Couldn't open the file dialog.", type: 'error' });
+        return;
+      }
+      onAddImageFiles(
+        answer.files.map((f) => new File([new Uint8Array(f.bytes)], f.name, { type: f.mimeType })),
+        answer.skipped,
+      );
+    };
+  }, [onAddImageFiles, toast]);
 
   // The next request's preview: the payload a turn would build with the draft; before typing, the last request.
   // The meter follows the typing at a lower priority than the field: a key paints first, the preview after it.
@@ -178,6 +215,9 @@ export function ChatPanelComposer({ session, chatId, runtime, busyElsewhere = fa
         onStop={() => void session.stop()}
         attachments={attachments}
         onAddImageFiles={onAddImageFiles}
+        pickImageFiles={pickImageFiles}
+        loadLibraryImages={loadLibraryImages}
+        onAddLibraryImage={onAddLibraryImage}
         onRemoveAttachment={(id) => session.panel.setState((s) => ({ attachments: s.attachments.filter((a) => a.id !== id) }))}
         readClipboardImages={readClipboardImages}
         mentionCandidates={mentionCandidates}
