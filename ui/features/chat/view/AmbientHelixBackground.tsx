@@ -26,6 +26,10 @@ import './ambientHelix.css';
 
 const DEG = Math.PI / 180;
 const FRAME_MS = 30;
+// Where WebGL runs without a GPU (a software rasteriser), one draw of the field takes tens of
+// milliseconds of every frame of the window, so typing anywhere waits on it: there the idle
+// picture turns in slower steps, and a working one still at full pace.
+const IDLE_SOFTWARE_FRAME_MS = 250;
 const RESIZE_MS = 150;
 const YOUNG_MOUNT_MS = 140;
 
@@ -104,10 +108,29 @@ interface Scene {
   dispose(): void;
 }
 
+// Software rasterisers, by the renderer name WebGL reports (the caveat flag does not catch them all).
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|basic render/i;
+
+/** Whether this window's WebGL draws without a GPU. */
+function drawsWithoutGpu(): boolean {
+  try {
+    const probe = document.createElement('canvas');
+    const strict = (probe.getContext('webgl2', { failIfMajorPerformanceCaveat: true }) ?? probe.getContext('webgl', { failIfMajorPerformanceCaveat: true })) as WebGLRenderingContext | null;
+    if (!strict) return true;
+    const info = strict.getExtension('WEBGL_debug_renderer_info');
+    const name = String(strict.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : strict.RENDERER) ?? '');
+    strict.getExtension('WEBGL_lose_context')?.loseContext();
+    return SOFTWARE_RENDERER.test(name);
+  } catch {
+    return true;
+  }
+}
+
 function buildScene(mount: HTMLDivElement, initialActivity: number): Scene | null {
+  const software = drawsWithoutGpu();
   let renderer: THREE.WebGLRenderer;
   try {
-    renderer = new THREE.WebGLRenderer({ alpha: true, antialias: true, powerPreference: 'high-performance' });
+    renderer = new THREE.WebGLRenderer({ alpha: true, antialias: !software, powerPreference: 'high-performance' });
   } catch {
     return null;
   }
@@ -217,7 +240,8 @@ function buildScene(mount: HTMLDivElement, initialActivity: number): Scene | nul
 
   function frame(now: number): void {
     raf = requestAnimationFrame(frame);
-    if (now - lastFrame < FRAME_MS) return;
+    const resting = software && settledIdle && target <= 0 && simulatingSince === null;
+    if (now - lastFrame < (resting ? IDLE_SOFTWARE_FRAME_MS : FRAME_MS)) return;
     lastFrame = now;
     const t = (now - builtAt) / 1000;
     const s = windowSettings;
