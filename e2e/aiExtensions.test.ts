@@ -117,7 +117,8 @@ describe('extensions Kesi writes', () => {
     await next.keyboard.press('Enter');
     await expect.poll(() => next.evaluate(() => document.body.dataset.workout)).toBe('logged');
 
-    // An outside agent over the app's MCP server program: it lists what runs, its own extension waits on the card in the chat on screen, and it removes one.
+    // An outside agent over the app's MCP server program: it lists what runs, its own extension waits on the card in
+    // Background Tasks under who asks (never in a chat), and it removes one.
     const info = JSON.parse(readFileSync(path.join(userDataDir, 'automation-bridge.json'), 'utf8')) as { port: number; token: string };
     client = new Client({ name: 'e2e-outside-agent', version: '1.0.0' });
     await client.connect(
@@ -133,8 +134,13 @@ describe('extensions Kesi writes', () => {
     const composer = next.getByRole('textbox', { name: 'Chat message' });
     if (!(await composer.isVisible())) await next.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
     const outside = tool('pelko_author_extension', { id: 'Step Counter', code: COUNTER });
-    const outsideCard = next.getByRole('group', { name: 'Extension approval: step-counter' });
+    const rightTabs = next.getByRole('tablist', { name: 'Right Panel tabs' });
+    await rightTabs.getByRole('tab', { name: /Background Tasks/ }).waitFor({ timeout: 20_000 });
+    await next.getByText('Kesi needs your input - see Background Tasks.').first().waitFor();
+    await rightTabs.getByRole('tab', { name: /Background Tasks/ }).click();
+    const outsideCard = next.getByRole('region', { name: 'Waiting on you' }).getByRole('group', { name: 'A connected AI tool asks' }).getByRole('group', { name: 'Extension approval: step-counter' });
     await outsideCard.waitFor({ timeout: 20_000 });
+    expect(await next.locator('.chat-panel-root').getByRole('group', { name: 'Extension approval: step-counter' }).count()).toBe(0);
     await outsideCard.getByRole('button', { name: "Don't turn on" }).click();
     expect(await outside).toEqual({ ok: false, reason: 'the person declined this extension; nothing was written or activated' });
     expect(existsSync(path.dirname(entry('step-counter')))).toBe(false);

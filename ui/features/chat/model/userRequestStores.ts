@@ -110,9 +110,6 @@ function pickFor<R extends { requestId?: string }>(requests: readonly R[], reque
 export const pickClarificationRequest = (requests: readonly ClarificationRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
 export const pickPortalMountRequest = (requests: readonly PortalMountRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
 export const pickExtensionApprovalRequest = (requests: readonly ExtensionApprovalRequest[], requestId: string | null | undefined) => pickFor(requests, requestId);
-/** An extension an outside tool wrote (no request id): the chat panel on screen shows it. */
-export const pickOutsideExtensionApprovalRequest = (requests: readonly ExtensionApprovalRequest[]): ExtensionApprovalRequest | null =>
-  requests.find((r) => r.requestId === undefined) ?? null;
 
 /** A request from no chat turn (saved agents, routines, outside agents): a chat turn's id is "<chat id>::<turn>". */
 export function isTopLevelRequestId(requestId: unknown): boolean {

@@ -3,7 +3,6 @@ import { Button } from '../../../../kit/controls/Button';
 import { MarkdownContent } from '../../../markdown';
 import {
   pickExtensionApprovalRequest,
-  pickOutsideExtensionApprovalRequest,
   useExtensionApprovalRequestStore,
   type ExtensionApprovalRequest,
 } from '../../model/userRequestStores';
@@ -53,13 +52,6 @@ const answer = (request: ExtensionApprovalRequest, allowed: boolean) => useExten
 
 export function ExtensionApprovalPrompt({ requestId }: { requestId: string | null }) {
   const request = useStore(useExtensionApprovalRequestStore, (s) => pickExtensionApprovalRequest(s.requests, requestId));
-  if (!request) return null;
-  return <ExtensionApprovalCard key={request.id} request={request} onAnswer={(allowed) => answer(request, allowed)} />;
-}
-
-/** An extension an outside AI tool wrote: it asked from no chat turn, so the chat on screen shows it. */
-export function OutsideExtensionApprovalPrompt() {
-  const request = useStore(useExtensionApprovalRequestStore, (s) => pickOutsideExtensionApprovalRequest(s.requests));
   if (!request) return null;
   return <ExtensionApprovalCard key={request.id} request={request} onAnswer={(allowed) => answer(request, allowed)} />;
 }
