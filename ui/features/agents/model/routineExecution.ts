@@ -13,6 +13,15 @@ import { runSavedAgent, type AgentRunSummary, type SavedAgentRunResult } from '.
 // One run of a routine: its prompt handed to its agent as one saved-agent
 // turn, an automation trace of it, and the agent run kept for the chat's undo.
 
+/** The model a saved agent or worker runs on when it names none: the active AI profile's, else the built-in default. */
+export function resolveDefaultAgentModel(): string {
+  try {
+    return getActiveAiProfile()?.model?.trim() || DEFAULT_AGENT_MODEL;
+  } catch {
+    return DEFAULT_AGENT_MODEL;
+  }
+}
+
 export interface RoutineExecutionDeps {
   now(): number;
   hasAiNamespace(): boolean;
@@ -28,7 +37,7 @@ export const windowRoutineExecutionDeps: RoutineExecutionDeps = {
   now: () => Date.now(),
   hasAiNamespace: () => isAreaReachable(AI_TURNS),
   resolve: (ref, root) => resolveAgentDefinitionByRef(ref, root),
-  modelFallback: () => getActiveAiProfile()?.model?.trim() || DEFAULT_AGENT_MODEL,
+  modelFallback: () => resolveDefaultAgentModel(),
   buildPackage: (input) => buildAgentPromptPackage(input),
   run: (input) => runSavedAgent(input),
   keepLastRun: (summary) => useLastAgentRunStore.getState().setLastRun({ ...summary, endedAtMs: Date.now() }),

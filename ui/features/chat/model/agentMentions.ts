@@ -1,15 +1,14 @@
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import {
   buildAgentPromptPackage,
-  DEFAULT_AGENT_MODEL,
   getAgentEntries,
   resolveAgentDefinitionByRef,
+  resolveDefaultAgentModel,
   runSavedAgent,
   savedAgentExecution,
   type AgentListEntry,
   type SavedAgentTraceEvent,
 } from '../../agents';
-import { getActiveAiProfile } from '../../ai';
 import { resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
 
 // "@<saved agent> <instruction>" in the chat: find the agent the message
@@ -83,7 +82,7 @@ const windowMentionDeps: MentionRunDeps = {
   now: () => Date.now(),
   workspaceRoot: async () => trimmed((await fetchWorkspaceInfo()).path),
   resolve: (ref, root) => resolveAgentDefinitionByRef(ref, root),
-  modelFallback: () => getActiveAiProfile()?.model?.trim() || DEFAULT_AGENT_MODEL,
+  modelFallback: () => resolveDefaultAgentModel(),
   buildPackage: (input) => buildAgentPromptPackage(input),
   run: (input) => runSavedAgent(input),
 };

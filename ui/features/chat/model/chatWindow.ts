@@ -26,6 +26,7 @@ import { getEventBus } from '../../../commands/registries/appEventBus';
 import { windowContributions } from '../../../commands/windowExtensionHost';
 import { getActiveAiProfile, getDefaultAiProvider, recordAiUsage, runKernelSession, useRagIndexStore } from '../../ai';
 import type { SlashCommandDeps } from './localCommands';
+import { runDeepResearch, unresolvedCitationsNote } from './deepResearch';
 import { createContextRegistryPromptBuilders, type ContextCollectionDeps, type ContextWire } from './contextProviders';
 import { autoAttachForMessage, isRagIndexReady } from './autoAttach';
 import type { TurnContextSources } from './agentFirstTurn';
@@ -123,6 +124,10 @@ function windowLocalCommands(chatId: string): Omit<SlashCommandDeps, 'appendAssi
     trashItem: (itemId) => deleteItemSoft(itemId),
     openItem: (path) => void navigateToPath(path),
     showToast: (options) => void useToastStore.getState().showToast(options),
+    runDeepResearch: async ({ topic, onProgress }) => {
+      const result = await runDeepResearch({ topic, onProgress });
+      return { ...result, citationsNote: unresolvedCitationsNote(result.citations) };
+    },
   };
 }
 

@@ -3,11 +3,11 @@ import { areaClient } from '../../../data/bridge/areaClient';
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomationRunId, useLastAgentRunStore } from '../../../data/runtime/agentRuns';
 import { beginPortalFanoutRun, registerPortalFanoutWorker, sealPortalFanoutRun, unregisterPortalFanoutWorker } from '../../actions';
-import { runSavedAgent, type AgentPromptPackage, type AgentRunSummary, type SavedAgentRunInput, type SavedAgentRunResult, type SavedAgentTraceEvent } from '../../agents';
+import { resolveDefaultAgentModel, runSavedAgent, type AgentPromptPackage, type AgentRunSummary, type SavedAgentRunInput, type SavedAgentRunResult, type SavedAgentTraceEvent } from '../../agents';
 import { auditNoteCitations, type CitationAudit } from './citationAudit';
 import type { ResolvedPortal } from './chatFolderScope';
 import { clearHelperWritePolicy, clearTurnPortalScope, setHelperWritePolicy, setTurnPortalScope } from './requestRegistries';
-import { portalWorker, readOnlyWorker, resolveDefaultAgentModel, workerPackage, workspaceWorkerAgent, type WorkerDefinition } from './workspaceWorker';
+import { portalWorker, readOnlyWorker, workerPackage, workspaceWorkerAgent, type WorkerDefinition } from './workspaceWorker';
 import type { HelperWritePolicy } from '../../../../common/automationTools';
 
 // The fan-out of one piece of work over hidden worker agents: the tasks are

@@ -1,6 +1,5 @@
 import { PORTAL_TOOL_NAMES } from '../../../../common/automationTools';
-import { buildAgentPromptPackage, DEFAULT_AGENT_MODEL, type AgentPromptPackage, type SavedAgentRunInput } from '../../agents';
-import { getActiveAiProfile } from '../../ai';
+import { buildAgentPromptPackage, type AgentPromptPackage, type SavedAgentRunInput } from '../../agents';
 
 // The hidden built-in agent that sub-agents and deep research readers run
 // as: every application tool, all rights on, and instructions to do one
@@ -58,14 +57,6 @@ export function portalWorker(): WorkerDefinition {
     allowedTools: PORTAL_TOOL_NAMES.map((id) => ({ id, enabled: true })),
     permissions: { ...w.permissions, canStageChanges: true, canWriteAfterApproval: true, canUseNativeTools: false, canUseNetwork: true },
   };
-}
-
-export function resolveDefaultAgentModel(): string {
-  try {
-    return getActiveAiProfile()?.model?.trim() || DEFAULT_AGENT_MODEL;
-  } catch {
-    return DEFAULT_AGENT_MODEL;
-  }
 }
 
 export function workerPackage(definition: WorkerDefinition, workspaceRootPath: string, modelFallback: string): Promise<AgentPromptPackage> {
