@@ -1,6 +1,7 @@
 // Small text rules for notes the assistant changes: a folder path as the
 // workspace writes it, the display path of a note, and an addition placed
-// on its own line after a note's text.
+// on its own line after a note's text, and the hash a staged note change
+// keeps of the text it was made against.
 
 /** "/" separators, no outer "/"; anything but text is the root (""). */
 export function normalizeFolderPath(path: unknown): string {
@@ -21,4 +22,12 @@ export function buildAppendAfterText(existing: string, addition: string): string
   if (!add) return existing;
   if (!existing) return add;
   return existing.endsWith('\n') ? `${existing}${add}` : `${existing}\n${add}`;
+}
+
+/** djb2 over UTF-16 code units, kept to 32 bits at every step, read unsigned. */
+export function hashTextDjb2(text: string): number {
+  let h = 5381;
+  const s = typeof text === 'string' ? text : '';
+  for (let i = 0; i < s.length; i += 1) h = (Math.imul(h, 33) + s.charCodeAt(i)) | 0;
+  return h >>> 0;
 }

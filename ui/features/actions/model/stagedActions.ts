@@ -3,7 +3,9 @@ import { applyPortalChangeSet, collectPostApplySnapshots, DRIFT_REFUSAL, type Ch
 import type { ActionState, NotePatchPreview, PlanPreview, StagedAction } from './stagedActionTypes';
 import type { PortalFanoutChange } from './portalFanoutRestore';
 import { portalChangeSetOpRows } from './stagedPreview';
-import { buildAppendAfterText, buildNoteDisplayPath, normalizeFolderPath } from '../../../../common/noteText';
+import { buildAppendAfterText, buildNoteDisplayPath, hashTextDjb2, normalizeFolderPath } from '../../../../common/noteText';
+
+export { hashTextDjb2 };
 
 // Carrying out the changes the assistant proposes in a chat. Actions queued
 // by a turn apply at once and are announced ("Working on it now: …", then
@@ -248,12 +250,6 @@ export function describeAppliedActionForUser(action: StagedAction): string {
     default:
       return 'I applied that change';
   }
-}
-
-export function hashTextDjb2(text: string): number {
-  let h = 5381;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 33) + text.charCodeAt(i)) >>> 0;
-  return h >>> 0;
 }
 
 class DriftError extends Error {}

@@ -1,3 +1,4 @@
+import { hashTextDjb2 } from '../../../../common/noteText';
 import { countDiffLines, unifiedDiffText } from '../../noteEditor';
 
 // Every note change the assistant stages carries the note before and after,
@@ -25,14 +26,6 @@ export interface NotePatchPreviewInput {
   expectedRevUs?: unknown;
 }
 
-/** djb2 over UTF-16 code units, kept to 32 bits at every step, read unsigned. */
-export function hashTextDjb2(text: string): number {
-  let h = 5381;
-  const s = typeof text === 'string' ? text : '';
-  for (let i = 0; i < s.length; i += 1) h = (Math.imul(h, 33) + s.charCodeAt(i)) | 0;
-  return h >>> 0;
-}
-
 const asText = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 
 export function buildNotePatchPreview(input: NotePatchPreviewInput): NotePatchPreview {
@@ -53,4 +46,4 @@ export function buildNotePatchPreview(input: NotePatchPreviewInput): NotePatchPr
   };
 }
 
-export { buildAppendAfterText, buildNoteDisplayPath, normalizeFolderPath } from '../../../../common/noteText';
+export { buildAppendAfterText, buildNoteDisplayPath, hashTextDjb2, normalizeFolderPath } from '../../../../common/noteText';
