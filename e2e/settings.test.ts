@@ -93,6 +93,17 @@ describe('the Settings page', () => {
     expect(await settings.getByText('1 word in dictionary').count()).toBe(1);
     await shot(page, 'settings-general.png');
 
+    // A narrow window leaves the page too little room for the full sidebar: it shows the icon rail, and its
+    // toggle opens the list while the page stays narrow; a wide page shows the sidebar as it was chosen.
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await expect.poll(() => settings.getAttribute('class')).toContain('settings-page--sidebar-collapsed');
+    expect(await settings.locator('.settings-content').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(380);
+    await shot(page, 'settings-general-narrow.png');
+    await settings.getByRole('button', { name: 'Expand sidebar' }).click();
+    await expect.poll(() => settings.getAttribute('class')).not.toContain('settings-page--sidebar-collapsed');
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await expect.poll(() => settings.getAttribute('class')).not.toContain('settings-page--sidebar-collapsed');
+
     // Keyboard shortcuts: quick capture is listed with its keys.
     await openSection(page, 'Keyboard shortcuts');
     const search = settings.getByRole('searchbox', { name: /Search commands/ });

@@ -177,6 +177,23 @@ function SectionContent({ id, appVersion, onNavigate }: { id: string; appVersion
   return null;
 }
 
+/** Below this width the sidebar's full list leaves the section too little room to be read. */
+export const SETTINGS_NARROW_PX = 640;
+
+function useNarrowSettingsPage(element: HTMLElement | null): boolean {
+  const [narrow, setNarrow] = useState(false);
+  useEffect(() => {
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const width = entries[entries.length - 1]?.contentRect.width ?? 0;
+      setNarrow(width > 0 && width < SETTINGS_NARROW_PX);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return narrow;
+}
+
 export function SettingsPage({ tab, regionId, paneId }: TabRenderProps) {
   const locale = useLocale();
   const config = useWorkspaceConfigStore((s) => s.config);
@@ -246,7 +263,20 @@ export function SettingsPage({ tab, regionId, paneId }: TabRenderProps) {
     };
   }, []);
 
+  // A page narrower than the sidebar and a readable column shows the icon rail, whatever was chosen for
+  // a wide one; the toggle there opens the full list for as long as the page stays narrow.
+  const [pageEl, setPageEl] = useState<HTMLDivElement | null>(null);
+  const narrow = useNarrowSettingsPage(pageEl);
+  const [expandedWhileNarrow, setExpandedWhileNarrow] = useState(false);
+  useEffect(() => {
+    if (!narrow) setExpandedWhileNarrow(false);
+  }, [narrow]);
+  const collapsed = narrow ? !expandedWhileNarrow : sidebarCollapsed;
   const toggleSidebar = () => {
+    if (narrow) {
+      setExpandedWhileNarrow((was) => !was);
+      return;
+    }
     setSidebarCollapsed((was) => {
       writeSidebarCollapsed(windowStorage(), !was);
       return !was;
@@ -257,15 +287,15 @@ export function SettingsPage({ tab, regionId, paneId }: TabRenderProps) {
   if (!hasLoadedOnce || (!config && isLoading)) return <div className="settings-page-state">{translate('settings.page.loading', locale)}</div>;
   if (!config) return <div className="settings-page-state">{translate('settings.page.failed', locale)}</div>;
 
-  const collapseLabel = translate(sidebarCollapsed ? 'settings.sidebar.expand_aria' : 'settings.sidebar.collapse_aria', locale);
+  const collapseLabel = translate(collapsed ? 'settings.sidebar.expand_aria' : 'settings.sidebar.collapse_aria', locale);
   return (
-    <div className={joinClassNames('settings-page', sidebarCollapsed && 'settings-page--sidebar-collapsed')} data-testid="settings-page">
+    <div ref={setPageEl} className={joinClassNames('settings-page', collapsed && 'settings-page--sidebar-collapsed')} data-testid="settings-page">
       <aside className="settings-sidebar">
         <div className="settings-sidebar-head">
           <h1 className="settings-sidebar-title">{translate('settings.page.title', locale)}</h1>
           <Tooltip text={collapseLabel}>
             {(bind) => (
-              <button type="button" className="settings-icon-button" aria-label={collapseLabel} aria-pressed={sidebarCollapsed} onClick={toggleSidebar} {...bind}>
+              <button type="button" className="settings-icon-button" aria-label={collapseLabel} aria-pressed={collapsed} onClick={toggleSidebar} {...bind}>
                 <SidebarIcon size={16} {...ICON_DEFAULTS} />
               </button>
             )}
