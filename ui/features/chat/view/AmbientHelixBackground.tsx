@@ -111,8 +111,14 @@ interface Scene {
 // Software rasterisers, by the renderer name WebGL reports (the caveat flag does not catch them all).
 const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|basic render/i;
 
-/** Whether this window's WebGL draws without a GPU. */
+/** Whether this window's WebGL draws without a GPU; asked once per window (each question makes a context). */
+let softwareRenderer: boolean | null = null;
 function drawsWithoutGpu(): boolean {
+  if (softwareRenderer === null) softwareRenderer = probeSoftwareRenderer();
+  return softwareRenderer;
+}
+
+function probeSoftwareRenderer(): boolean {
   try {
     const probe = document.createElement('canvas');
     const strict = (probe.getContext('webgl2', { failIfMajorPerformanceCaveat: true }) ?? probe.getContext('webgl', { failIfMajorPerformanceCaveat: true })) as WebGLRenderingContext | null;

@@ -6,6 +6,7 @@ import { NOTE_NOT_FOUND_ERROR_MESSAGE, useDocStore } from '../../../data/docs/do
 import { noteEditorSessionEntries } from '../../../data/docs/docRuntimeContext';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
+import { useNarrowerThan } from '../../../kit/controls/useNarrowerThan';
 import { DocConflictBanner, SaveErrorBanner } from '../../../kit/controls/DocumentBanners';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { HistoryIcon, ScriptIcon } from '../../../kit/icons/iconSet';
@@ -120,21 +121,6 @@ async function flushNoteEditors(itemId: string): Promise<void> {
   await Promise.all(noteEditorSessionEntries().filter((e) => e.itemId === itemId && e.isDirty()).map((e) => e.flush().catch(() => {})));
 }
 
-/** Whether the note's pane is too narrow to hold the outline or the revision history beside the text. */
-function useNarrowPane(element: HTMLElement | null): boolean {
-  const [narrow, setNarrow] = useState(false);
-  useEffect(() => {
-    if (!element) return;
-    const measure = () => setNarrow(element.clientWidth > 0 && element.clientWidth < NARROW_NOTE_PANE);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return narrow;
-}
-
 function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: TabRenderProps) {
   const locale = useLocale();
   const [editorSessionId] = useState(() => createShortId());
@@ -145,7 +131,8 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const [toolbarDock, setToolbarDock] = useState<HTMLDivElement | null>(null);
   const [bodyWrapper, setBodyWrapper] = useState<HTMLDivElement | null>(null);
-  const narrowPane = useNarrowPane(bodyWrapper);
+  // Too narrow to hold the outline or the revision history beside the text.
+  const narrowPane = useNarrowerThan(bodyWrapper, NARROW_NOTE_PANE);
   const jumpRef = useRef<((line: number) => void) | null>(null);
   const viewKey = tabId ? (paneId ? `${tabId}:${paneId}` : tabId) : 'no-tab';
 

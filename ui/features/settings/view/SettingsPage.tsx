@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useNarrowerThan } from '../../../kit/controls/useNarrowerThan';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { APP_SHELL } from '../../../../common/contracts/app';
 import { areaClient } from '../../../data/bridge/areaClient';
@@ -180,20 +181,6 @@ function SectionContent({ id, appVersion, onNavigate }: { id: string; appVersion
 /** Below this width the sidebar's full list leaves the section too little room to be read. */
 export const SETTINGS_NARROW_PX = 640;
 
-function useNarrowSettingsPage(element: HTMLElement | null): boolean {
-  const [narrow, setNarrow] = useState(false);
-  useEffect(() => {
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const width = entries[entries.length - 1]?.contentRect.width ?? 0;
-      setNarrow(width > 0 && width < SETTINGS_NARROW_PX);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return narrow;
-}
-
 export function SettingsPage({ tab, regionId, paneId }: TabRenderProps) {
   const locale = useLocale();
   const config = useWorkspaceConfigStore((s) => s.config);
@@ -266,7 +253,7 @@ export function SettingsPage({ tab, regionId, paneId }: TabRenderProps) {
   // A page narrower than the sidebar and a readable column shows the icon rail, whatever was chosen for
   // a wide one; the toggle there opens the full list for as long as the page stays narrow.
   const [pageEl, setPageEl] = useState<HTMLDivElement | null>(null);
-  const narrow = useNarrowSettingsPage(pageEl);
+  const narrow = useNarrowerThan(pageEl, SETTINGS_NARROW_PX);
   const [expandedWhileNarrow, setExpandedWhileNarrow] = useState(false);
   useEffect(() => {
     if (!narrow) setExpandedWhileNarrow(false);
