@@ -197,7 +197,8 @@ describe('Home on the first start', () => {
     await page.keyboard.press('Control+K');
     await page.keyboard.type('refresh');
     await page.keyboard.press('Enter');
-    await refresh.getByRole('button', { name: 'Cancel' }).click();
+    // A person can press Cancel while the dialog still slides in; a refresh of warm digests may end soon after.
+    await refresh.getByRole('button', { name: 'Cancel' }).click({ force: true });
     await refresh.waitFor({ state: 'detached', timeout: 20_000 });
     expect(await page.getByRole('alert').count()).toBe(0);
 

@@ -37,7 +37,6 @@ export interface StartAppOptions {
 export interface AppUnderTest {
   readonly proc: ChildProcess;
   readonly userDataDir: string;
-  readonly cdpPort: number;
   /** Standard output lines, as they arrive. */
   readonly stdoutLines: string[];
   /** Standard error lines, as they arrive. */
@@ -71,6 +70,18 @@ export async function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** The port Chromium wrote on the first line of DevToolsActivePort, or null before it has. */
+function readActivePort(file: string): number | null {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  const port = Number(text.split('\n')[0]);
+  return Number.isInteger(port) && port > 0 ? port : null;
 }
 
 /**
@@ -112,7 +123,10 @@ function killGroup(pid: number | undefined, signal: NodeJS.Signals): void {
 export async function startApp(options: StartAppOptions = {}): Promise<AppUnderTest> {
   const ownsFolder = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'pelko-e2e-'));
-  const cdpPort = await freePort();
+  // Chromium chooses its debugging port and names it in its profile: a port picked here ahead
+  // could be taken by another local server before the browser binds it.
+  const activePortFile = path.join(userDataDir, 'chromium-profile', 'DevToolsActivePort');
+  rmSync(activePortFile, { force: true });
   const command = options.command ?? defaultCommand(options.entry);
   const env: NodeJS.ProcessEnv = { ...process.env };
   // The harness drives a development build: its data folder and debugging port must apply.
@@ -120,7 +134,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
   Object.assign(env, {
     PELKO_USER_DATA_DIR: userDataDir,
     PELKO_HEADLESS: '1',
-    PELKO_CDP_PORT: String(cdpPort),
+    PELKO_CDP_PORT: '0',
     PELKO_SPLASH: '0',
     // No windows made ahead unless a test asks (PELKO_PREWARM: undefined): a switch would otherwise
     // promote a spare instead of reloading the window the test holds.
@@ -184,6 +198,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     for (;;) {
       if (exited) throw new Error(`the application ended (code ${exited.code}) before its windows could be reached\n${stderrLines.slice(-20).join('\n')}`);
       try {
+        const cdpPort = readActivePort(activePortFile);
+        if (cdpPort === null) throw new Error('the browser has not named its debugging port yet');
         const browser = leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`, { timeout: 5000 }));
         if (options.watchNetwork === false) {
           for (const context of browser.contexts()) {
@@ -202,7 +218,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
   const app: AppUnderTest = {
     proc,
     userDataDir,
-    cdpPort,
     stdoutLines,
     stderrLines,
     waitForLine(pattern, timeoutMs = 30_000) {

@@ -103,7 +103,8 @@ export function requestedCdpPort(env: NodeJS.ProcessEnv = process.env): number |
   const text = env.PELKO_CDP_PORT?.trim();
   if (!text) return null;
   const port = Number(text);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+  // 0 lets Chromium choose a free port and write it to DevToolsActivePort in its profile.
+  return Number.isInteger(port) && port >= 0 && port < 65536 ? port : null;
 }
 const MAX_INPUT_BODY = 4096;
 const MAX_PAGE_DIALOG_BODY = 256 * 1024;
