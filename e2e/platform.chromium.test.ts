@@ -8,7 +8,7 @@ import type { AppWindow } from '../main/platform/appWindow';
 import { fileResponse } from '../main/platform/schemes';
 import { createWindowHost, type WindowHost } from '../main/platform/windowHost';
 import { stopNetworkMonitoring } from '../main/platform/automationNetwork';
-import { freePort, leaveDialogsToTheApp } from './harness/appHarness';
+import { devToolsActivePortFile, freePort, leaveDialogsToTheApp, waitForActivePort } from './harness/appHarness';
 
 // The Chromium backend for real: a headless browser, the loopback host, the
 // injected preamble and a tiny bridge script. The test reaches the pages over
@@ -82,7 +82,6 @@ beforeAll(async () => {
   writeFileSync(path.join(filesDir, 'note.txt'), 'scheme bytes');
   writeFileSync(path.join(filesDir, 'page.html'), '<script>window.ran = true</script>');
   writeFileSync(path.join(filesDir, 'folder', 'picked.md'), '# picked');
-  const cdpPort = await freePort();
   host = await createWindowHost({
     backend: 'chromium',
     userDataDir: path.join(root, 'user-data'),
@@ -90,8 +89,9 @@ beforeAll(async () => {
     distDir: dist,
     transformHtml: (html) => html.replace('<title>Test page</title>', '<title>Transformed</title>'),
     headless: true,
-    cdpPort,
+    cdpPort: 0,
   });
+  const cdpPort = await waitForActivePort(devToolsActivePortFile(path.join(root, 'user-data')));
   browser = leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`));
   host.ipc.handle('test:echo', (event, ...args) => ({ sender: event.sender.id, args }));
   host.ipc.handle('test:fails', () => {

@@ -72,6 +72,11 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** The app's Chromium profile inside a user data folder, where the browser names its debugging port. */
+export function devToolsActivePortFile(userDataDir: string): string {
+  return path.join(userDataDir, 'chromium-profile', 'DevToolsActivePort');
+}
+
 /** The port Chromium wrote on the first line of DevToolsActivePort, or null before it has. */
 function readActivePort(file: string): number | null {
   let text: string;
@@ -82,6 +87,17 @@ function readActivePort(file: string): number | null {
   }
   const port = Number(text.split('\n')[0]);
   return Number.isInteger(port) && port > 0 ? port : null;
+}
+
+/** Waits for the browser to name its debugging port. */
+export async function waitForActivePort(file: string, timeoutMs = 30_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const port = readActivePort(file);
+    if (port !== null) return port;
+    if (Date.now() > deadline) throw new Error(`the browser named no debugging port in ${file}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /**
@@ -125,7 +141,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'pelko-e2e-'));
   // Chromium chooses its debugging port and names it in its profile: a port picked here ahead
   // could be taken by another local server before the browser binds it.
-  const activePortFile = path.join(userDataDir, 'chromium-profile', 'DevToolsActivePort');
+  const activePortFile = devToolsActivePortFile(userDataDir);
   rmSync(activePortFile, { force: true });
   const command = options.command ?? defaultCommand(options.entry);
   const env: NodeJS.ProcessEnv = { ...process.env };
