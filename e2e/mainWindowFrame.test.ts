@@ -104,6 +104,7 @@ describe('the main window frame', () => {
     await bottomSwitch.click();
     await expect.poll(() => page.getByRole('button', { name: 'Hide Bottom Panel' }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => bottomSwitch.innerText()).toContain('On');
+    await expect.poll(() => bottomSwitch.locator('svg.panel-zone-glyph').getAttribute('data-zone-state')).toBe('on');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'frame-panels-menu.png') });
     await bottomSwitch.click();

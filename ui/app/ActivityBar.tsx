@@ -3,6 +3,7 @@ import { isKnownRoute } from '../commands/windowExtensionHost';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { ContextMenu } from '../kit/controls/ContextMenu';
+import { activityMenuAnchor, type ActivityMenuAnchor } from './activityMenuAnchor';
 import type { ContextMenuItem } from '../kit/controls/contextMenuItems';
 import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
@@ -60,7 +61,7 @@ export interface ActivityBarProps {
 export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: ActivityBarProps) {
   const locale = useLocale();
   const horizontal = placement === 'bottom';
-  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const [menu, setMenu] = useState<ActivityMenuAnchor | null>(null);
   const activeViewId = usePanesStore((s) => {
     const pane = findPaneInTree(s.root, s.activePaneId)?.pane;
     return getActivityViewIdForTab(pane?.tabs.find((t) => t.id === pane.activeTabId));
@@ -79,7 +80,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
   const main = mainViews.filter(shown);
   const system = systemViews.filter(shown);
   const cut = useOverflowCut(main.length, horizontal);
-  const [overflowMenu, setOverflowMenu] = useState<{ x: number; y: number } | null>(null);
+  const [overflowMenu, setOverflowMenu] = useState<ActivityMenuAnchor | null>(null);
 
   const entry = (view: ActivityView) => (
     <BarButton
@@ -106,9 +107,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
       onContextMenu={(event) => {
         event.preventDefault();
         const bar = event.currentTarget.getBoundingClientRect();
-        if (placement === 'left') setMenu({ x: bar.right + 6, y: event.clientY });
-        else if (placement === 'right') setMenu({ x: bar.left - 6, y: event.clientY });
-        else setMenu({ x: event.clientX, y: bar.top - 6 });
+        setMenu(activityMenuAnchor(placement, event.clientX, event.clientY, bar));
       }}
     >
       <Tooltip text="Drag to dock Activity Bar (left/right/bottom)" delayMs={300}>
@@ -143,7 +142,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
                 {...bind}
                 onClick={(event) => {
                   const r = event.currentTarget.getBoundingClientRect();
-                  setOverflowMenu(placement === 'left' ? { x: r.right + 6, y: r.top } : placement === 'right' ? { x: r.left - 6, y: r.top } : { x: r.left, y: r.top - 6 });
+                  setOverflowMenu(activityMenuAnchor(placement, r.left, r.top, r));
                 }}
               >
                 …
@@ -172,8 +171,8 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
         <ContextMenu
           x={menu.x}
           y={menu.y}
-          anchorAlignX={placement === 'right' ? 'end' : 'start'}
-          anchorAlignY={placement === 'bottom' ? 'end' : 'start'}
+          anchorAlignX={menu.anchorAlignX ?? 'start'}
+          anchorAlignY={menu.anchorAlignY ?? 'start'}
           ariaLabel="Activity bar menu"
           onClose={() => setMenu(null)}
           items={[
@@ -200,8 +199,8 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
         <ContextMenu
           x={overflowMenu.x}
           y={overflowMenu.y}
-          anchorAlignX={placement === 'right' ? 'end' : 'start'}
-          anchorAlignY={placement === 'bottom' ? 'end' : 'start'}
+          anchorAlignX={overflowMenu.anchorAlignX ?? 'start'}
+          anchorAlignY={overflowMenu.anchorAlignY ?? 'start'}
           ariaLabel={translate('activity_bar.more', locale)}
           onClose={() => setOverflowMenu(null)}
           items={main.slice(cut.index).map((view) => {

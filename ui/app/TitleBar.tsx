@@ -94,12 +94,18 @@ export function WindowLogo({ className, tooltipKey, onOpen }: { className: strin
   );
 }
 
+const PANEL_ZONE_RECTS = {
+  left: { x: 5, y: 5, width: 4.5, height: 14 },
+  right: { x: 14.5, y: 5, width: 4.5, height: 14 },
+  bottom: { x: 5, y: 14.5, width: 14, height: 4.5 },
+} as const;
+
+/** A region switch's icon: the window's square with the region's rectangle, filled while the region shows. */
 export function PanelZoneGlyph({ zone, active }: { zone: 'left' | 'bottom' | 'right'; active: boolean }) {
-  const fill = { left: { x: 2, y: 2, width: 4, height: 10 }, right: { x: 10, y: 2, width: 4, height: 10 }, bottom: { x: 2, y: 8, width: 12, height: 4 } }[zone];
   return (
-    <svg width="16" height="14" viewBox="0 0 16 14" aria-hidden="true" className="panel-zone-glyph">
-      <rect x="0.75" y="0.75" width="14.5" height="12.5" rx="2" fill="none" stroke="currentColor" strokeWidth="1.1" />
-      <rect {...fill} rx="0.8" fill="currentColor" opacity={active ? 0.9 : 0.2} />
+    <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true" className="panel-zone-glyph" data-zone-state={active ? 'on' : 'off'}>
+      <rect x="2.5" y="2.5" width="19" height="19" rx="2.5" fill="none" stroke="currentColor" strokeWidth="2" />
+      <rect {...PANEL_ZONE_RECTS[zone]} rx="1" fill={active ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth={active ? 0 : 1.5} />
     </svg>
   );
 }

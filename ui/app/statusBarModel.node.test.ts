@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backlinksSegment, formatMinutesAgo, itemTimeMs, nextThemeToggle, readPostLaunchTask, sessionActivity, startupSegment, type StartupFacts } from './statusBarModel';
+import { backlinksSegment, formatUpdatedAgo, itemTimeMs, nextThemeToggle, readPostLaunchTask, sessionActivity, startupSegment, type StartupFacts } from './statusBarModel';
 
 // What the status bar says about start-up work, the backlinks index and the theme switch.
 
@@ -50,6 +50,7 @@ describe('the session activity', () => {
 
   it.each<[string, number | null, string]>([
     ['no time', null, 'n/a'],
+    ['a zero time', 0, 'n/a'],
     ['a time in the future', now + 5 * min, 'just now'],
     ['59 seconds ago', now - 59_000, 'just now'],
     ['59 minutes ago', now - 59 * min, '59m ago'],
@@ -58,7 +59,7 @@ describe('the session activity', () => {
     ['25 hours ago', now - 25 * 60 * min, '1d ago'],
     ['50 hours ago', now - 50 * 60 * min, '2d ago'],
   ])('%s reads %s', (_name, time, expected) => {
-    expect(formatMinutesAgo(time, now)).toBe(expected);
+    expect(formatUpdatedAgo(time, now)).toBe(expected);
   });
 
   it('reads an item time only when it parses', () => {

@@ -89,9 +89,9 @@ export function nextThemeToggle(input: { currentThemeId?: string | null; preferr
   return { currentScheme, targetScheme, nextThemeId: targetScheme === 'dark' ? dark : light, nextPreferredDarkThemeId: dark, nextPreferredLightThemeId: light };
 }
 
-/** "n/a" without a finite time, else how long ago in whole minutes, hours or days; a time ahead of now is "just now". */
-export function formatMinutesAgo(timeMs: number | null | undefined, nowMs: number): string {
-  if (typeof timeMs !== 'number' || !Number.isFinite(timeMs)) return 'n/a';
+/** "n/a" without a time (missing, zero or not finite), else how long ago in whole minutes, hours or days; a time ahead of now is "just now". */
+export function formatUpdatedAgo(timeMs: number | null | undefined, nowMs: number): string {
+  if (typeof timeMs !== 'number' || !Number.isFinite(timeMs) || timeMs === 0) return 'n/a';
   const minutes = Math.floor(Math.max(0, nowMs - timeMs) / 60_000);
   if (minutes === 0) return 'just now';
   if (minutes < 60) return `${minutes}m ago`;
@@ -130,7 +130,7 @@ export function sessionActivity(
   localTime: (ms: number) => string = (ms) => new Date(ms).toLocaleString(),
   locale = 'en',
 ) {
-  const relative = formatMinutesAgo(active.timeMs, nowMs);
+  const relative = formatUpdatedAgo(active.timeMs, nowMs);
   const c = counters;
   return {
     text: active.hasItem ? translateFormat('statusbar.session.updated', locale, { relative }) : translate('statusbar.session.no_item', locale),
