@@ -73,7 +73,7 @@ describe('long-term memory in the application', () => {
 
     // 1. Asked to remember, Kesi files the fact as a bullet of the topic note; said again, it is known.
     await ask(page, 'Please remember that I prefer metric units.', 'I will remember that.');
-    const units = path.join(workspace, 'Kesi', 'Memory', 'Units.md');
+    const units = path.join(workspace, 'Kesi', 'Memory', 'units.md');
     expect(readFileSync(units, 'utf8')).toMatch(/\n- Prefers metric units\.\n$/);
     await ask(page, 'Remember: metric units, please.', 'I already knew that.');
     expect(readFileSync(units, 'utf8').match(/- Prefers metric units/g)).toHaveLength(1);
@@ -105,7 +105,7 @@ describe('long-term memory in the application', () => {
 
     // 4. The fourth message sets off the suggestion pass: the sure fact lands in a note, the other waits.
     await ask(page, 'Thanks, that is all for today.', 'Happy to help.');
-    const commute = path.join(workspace, 'Kesi', 'Memory', 'Commute.md');
+    const commute = path.join(workspace, 'Kesi', 'Memory', 'commute.md');
     await expect.poll(() => existsSync(commute), { timeout: 30_000 }).toBe(true);
     expect(readFileSync(commute, 'utf8')).toMatch(/\n- Cycles to the office\n$/);
     const pendingFile = path.join(workspace, '.pelko', 'ai', 'agents', '_builtin', 'kesi', 'memory-pending.json');

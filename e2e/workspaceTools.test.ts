@@ -104,7 +104,7 @@ describe('workspace tools for agents in the application', () => {
     expect(existsSync(file)).toBe(false);
     // A remembered fact shows its memory card under the reply; Undo takes it out of memory again.
     await ask(page, 'Please remember that I like window seats.', 'I will remember that.');
-    const memoryNote = path.join(workspace, 'Kesi', 'Memory', 'General.md');
+    const memoryNote = path.join(workspace, 'Kesi', 'Memory', 'general.md');
     expect(readFileSync(memoryNote, 'utf8')).toContain('- Prefers window seats on ferries.');
     const undo = lastReply(page).getByRole('button', { name: 'Undo' });
     await undo.waitFor({ timeout: 15_000 });
@@ -157,7 +157,7 @@ describe('workspace tools for agents in the application', () => {
     await row(page, 'Trip map').waitFor({ timeout: 15_000 });
     const remembered = await tool('pelko_remember', { text: 'Travels by ferry in summer.', source: 'user_stated' });
     expect(remembered).toMatchObject({ ok: true, memoryId: expect.stringMatching(/^mem_/) });
-    expect(readFileSync(path.join(workspace, 'Kesi', 'Memory', 'General.md'), 'utf8')).toContain('- Travels by ferry in summer.');
+    expect(readFileSync(path.join(workspace, 'Kesi', 'Memory', 'general.md'), 'utf8')).toContain('- Travels by ferry in summer.');
     // The assistant's memory shows in the sidebar's Kesi section; the person opens the topic note.
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
     const general = sidebar.getByRole('treeitem', { name: 'General', exact: true });

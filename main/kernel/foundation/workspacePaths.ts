@@ -196,7 +196,7 @@ export function defaultWorkspaceRootPath(env: NodeJS.ProcessEnv = process.env): 
   return path.resolve(home, DEFAULT_ROOT_FOLDER_NAME);
 }
 
-function lexists(p: string): boolean {
+export function lexists(p: string): boolean {
   try {
     fs.lstatSync(p);
     return true;

@@ -39,6 +39,23 @@ describe('createItem', () => {
     expect(ws.events.map((e) => e.kind)).toEqual(['item.changed', 'item.changed']);
   });
 
+  it('takes a file name the caller chose, never a path, and refuses one that is taken', async () => {
+    ws = createTestWorkspace();
+    const chosen = await newNote('Daily — Commute', { folderPath: 'Kesi/Memory', fileName: 'daily_commute' });
+    expect(chosen).toMatchObject({ relPath: 'Kesi/Memory/daily_commute.md', title: 'Daily — Commute' });
+    expect(await ws.kernel.createItem({ type: 'note', title: 'Again', folderPath: 'Kesi/Memory', fileName: 'daily_commute' })).toMatchObject({ code: 'destination_exists' });
+    for (const fileName of ['../escape', 'a/b', 'a\\b', '.hidden', '', 'x'.repeat(121)]) {
+      expect(await ws.kernel.createItem({ type: 'note', title: 'Bad', fileName })).toMatchObject({ code: 'invalid_request' });
+    }
+    expect(fs.readdirSync(ws.root).filter((f) => f.endsWith('.md'))).toEqual([]);
+    // A move that keeps the file name, and refuses to land on another file.
+    const moved = valueOf(await ws.kernel.updateItem({ id: chosen.id, folderPath: 'Kesi/Memory/archived', keepFileName: true }));
+    expect(moved.relPath).toBe('Kesi/Memory/archived/daily_commute.md');
+    const other = await newNote('Other', { folderPath: 'Kesi/Memory', fileName: 'daily_commute' });
+    expect(await ws.kernel.updateItem({ id: other.id, folderPath: 'Kesi/Memory/archived', keepFileName: true })).toMatchObject({ code: 'destination_exists' });
+    expect(ws.read('Kesi/Memory/daily_commute.md')).toContain('title: Other');
+  });
+
   it('names a file of reserved characters Untitled and keeps the title as given', async () => {
     ws = createTestWorkspace();
     const r = await newNote('<>:?*');

@@ -30,6 +30,7 @@ import type { NoteRevisions } from './noteRevisions';
 import type { TrashedItemLocation, TrashIndex } from '../scan/trash';
 import {
   freePath,
+  lexists,
   normalizeFolderPath,
   parentOfRelPath,
   PathEscapeError,
@@ -42,10 +43,13 @@ import {
 // one event it emits.
 
 const CREATE_FIELDS = new Set([
-  'type', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId',
+  'type', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId', 'fileName',
 ]);
+
+// A file name a caller chose: one plain name in the folder, never a path or a hidden file.
+const CHOSEN_FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_ .-]{0,119}$/;
 const UPDATE_FIELDS = new Set([
-  'id', 'expectedRev', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId',
+  'id', 'expectedRev', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId', 'keepFileName',
 ]);
 
 export function rejectUnknownFields(request: unknown, allowed: ReadonlySet<string>) {
@@ -164,7 +168,14 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const folderAbs = resolveInsideWorkspace(root, folder);
       await ctx.mkdir(folderAbs);
       const ext = deps.itemTypes.extForTypeAny(type)!;
-      const target = freePath(resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${fileNamePartForTitle(title)}${ext}`));
+      const chosen = typeof req.fileName === 'string' ? req.fileName.trim() : '';
+      if (has(req, 'fileName') && (!CHOSEN_FILE_NAME.test(chosen) || chosen.includes('..'))) {
+        return fail('invalid_request', 'fileName must be a plain file name without a folder', { fileName: req.fileName });
+      }
+      const named = resolveInsideWorkspace(root, `${folder ? `${folder}/` : ''}${chosen || fileNamePartForTitle(title)}${ext}`);
+      // A chosen name is the caller's to make unique; taking another would break what it relies on.
+      if (chosen && lexists(named)) return fail('destination_exists', 'A file of that name exists', { fileName: chosen });
+      const target = chosen ? named : freePath(named);
 
       const at = nowIso();
       const header: Frontmatter = new Map<string, FrontmatterValue>([
@@ -264,7 +275,12 @@ export function createItemMutations(deps: ItemMutationDeps) {
       // Where the file ends up is settled, and refused when it would leave the
       // workspace, before anything is written (a revision included).
       let target = loc.path;
-      if (native && (titleChanged || newFolder !== currentFolder)) {
+      if (native && req.keepFileName === true) {
+        // The caller's own file naming (the assistant's topic notes): a move keeps the name, and never takes another.
+        const wanted = resolveInsideWorkspace(root, `${newFolder ? `${newFolder}/` : ''}${path.basename(loc.path)}`);
+        if (wanted !== loc.path && lexists(wanted)) return fail('destination_exists', 'A file of that name exists', { path: relativeWorkspacePath(root, wanted) });
+        target = wanted;
+      } else if (native && (titleChanged || newFolder !== currentFolder)) {
         const wanted = resolveInsideWorkspace(
           root,
           `${newFolder ? `${newFolder}/` : ''}${fileNamePartForTitle(newTitle)}${path.extname(loc.path)}`,

@@ -124,6 +124,8 @@ export interface CreateItemOptions {
   skill?: boolean;
   description?: string;
   agentRunId?: string;
+  /** The new file's name without its extension; the kernel refuses one that is taken. */
+  fileName?: string;
 }
 
 export function createItem(content: string, options: CreateItemOptions = {}): Promise<CreatedItemResult> {
@@ -145,6 +147,7 @@ export function createItem(content: string, options: CreateItemOptions = {}): Pr
     const description = typeof options.description === 'string' ? options.description.trim() : '';
     if (description) request.description = description;
     if (nonEmpty(options.agentRunId)) request.agentRunId = options.agentRunId;
+    if (nonEmpty(options.fileName)) request.fileName = options.fileName;
     const record = kernelValue('createItem', (await workspaceKernel.createItem(request)) as KernelResult<KernelItemRecord>);
     emitItemsDataChanged({ itemId: record.id });
     return kernelItemToCreatedItemResult(record);
@@ -162,6 +165,8 @@ export interface ItemPatch {
   skill?: boolean;
   description?: string | null;
   agent_run_id?: string;
+  /** A move keeps the file's name instead of naming it after the title. */
+  keep_file_name?: boolean;
 }
 
 /** Leaves out keys that carry no value: the kernel keeps those fields as they are. */
@@ -203,6 +208,7 @@ export function updateItem(id: string, patch: ItemPatch, options: { emit?: boole
     if (has(patch, 'folder_path')) request.folderPath = patch.folder_path === null ? null : patch.folder_path;
     if (typeof patch.content === 'string') request.content = patch.content;
     if (nonEmpty(patch.agent_run_id)) request.agentRunId = patch.agent_run_id;
+    if (patch.keep_file_name === true) request.keepFileName = true;
     return runUpdate('updateItem', id, request, options);
   });
 }

@@ -108,10 +108,19 @@ describe('the assistant\'s topic notes', () => {
     expect((await forgetAgentMemory({ workspaceRootPath: root, agentItemId: KESI, memoryId: travel.id })).ok).toBe(true);
     expect(readBodyOnDisk(onDisk('Kesi/Memory/Travel.md'))).toBe('Why: the views.\n');
     const alone = await rememberAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Uses a standing desk', topic: 'Work setup' });
-    expect(memoryFiles('Kesi/Memory')).toContain('Work setup.md');
+    expect(memoryFiles('Kesi/Memory')).toContain('work_setup.md');
     expect((await forgetAgentMemory({ workspaceRootPath: root, agentItemId: KESI, memoryId: alone.record!.id })).ok).toBe(true);
-    expect(memoryFiles('Kesi/Memory')).not.toContain('Work setup.md');
-    expect(fs.readdirSync(onDisk('.pelko'), { recursive: true }).some((f) => String(f).endsWith('Work setup.md'))).toBe(true);
+    expect(memoryFiles('Kesi/Memory')).not.toContain('work_setup.md');
+    expect(fs.readdirSync(onDisk('.pelko'), { recursive: true }).some((f) => String(f).endsWith('work_setup.md'))).toBe(true);
+  });
+
+  it('names a new topic note after its title, with a number when the name is taken', async () => {
+    await rememberAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Reads on Sundays', topic: 'Memory' });
+    await rememberAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Takes the 8:10 train', topic: 'Daily — Commute!' });
+    await rememberAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Walks when it is dry', topic: 'daily/commute' });
+    expect(memoryFiles('Kesi/Memory')).toEqual(expect.arrayContaining(['memory_2.md', 'daily_commute.md', 'daily_commute_2.md']));
+    const topics = (await readAgentMemory(root, KESI)).records.map((r) => r.topic);
+    expect(topics).toEqual(expect.arrayContaining(['Memory', 'Daily — Commute!', 'daily/commute']));
   });
 
   it('gives a turn\'s read the notes as they are now, though it fetches only what changed since its last read', async () => {

@@ -99,7 +99,7 @@ describe('what the suggestion pass keeps', () => {
     const read = await readAgentMemory(root, KESI);
     const byText = (t: string) => read.records.filter((r) => r.text === t);
     expect(byText('Prefers metric units')).toEqual([expect.objectContaining({ status: 'active', provenance: 'inferred', confidence: 0.9, topic: 'Units', sourceType: 'chat' })]);
-    expect(readBodyOnDisk(path.join(root, 'Kesi/Memory/Units.md'))).toBe('- Prefers metric units\n');
+    expect(readBodyOnDisk(path.join(root, 'Kesi/Memory/units.md'))).toBe('- Prefers metric units\n');
     expect(byText('Works late on Thursdays')).toEqual([expect.objectContaining({ status: 'suggested', confidence: 0.7 })]);
     const pending = JSON.parse(fs.readFileSync(path.join(root, '.pelko/ai/agents/_builtin/kesi/memory-pending.json'), 'utf8'));
     expect(pending.records.map((r: { text: string; status: string }) => [r.text, r.status])).toEqual(
@@ -193,6 +193,6 @@ describe('the consolidation pass', () => {
     const merged = (await readAgentMemory(ws, KESI)).records;
     expect(merged.find((r) => r.id === keep)).toMatchObject({ text: 'Both facts in one', status: 'active' });
     expect(merged.find((r) => r.id === gone)).toMatchObject({ status: 'archived' });
-    expect(readBodyOnDisk(path.join(ws, 'Kesi/Memory/archived/Work life.md'))).toMatch(/^- Fact number/);
+    expect(readBodyOnDisk(path.join(ws, 'Kesi/Memory/archived/work_life_2.md'))).toMatch(/^- Fact number/);
   });
 });

@@ -378,14 +378,14 @@ describe('canvases', () => {
 });
 
 describe('memory', () => {
-  const memoryFile = (topic: string, archived = false) => path.join(root, archived ? 'Kesi/Memory/archived' : 'Kesi/Memory', `${topic}.md`);
+  const memoryFile = (fileStem: string, archived = false) => path.join(root, archived ? 'Kesi/Memory/archived' : 'Kesi/Memory', `${fileStem}.md`);
   const factsOn = (topic: string, archived = false) =>
     fs.existsSync(memoryFile(topic, archived)) ? readBodyOnDisk(memoryFile(topic, archived)).split('\n').filter((l) => l.startsWith('- ')).map((l) => l.replace(/ <!--.*-->$/, '')) : [];
 
   it('remembers facts as lines of topic notes, knows a fact said twice, corrects, forgets and undoes', async () => {
     const saved = (await call('memory.remember', [{ text: 'Prefers tea over coffee.', reason: 'said so', source: 'user_stated' }], 'chat-mem::1')) as any;
     expect(saved).toEqual({ ok: true, memoryId: expect.stringMatching(/^mem_[0-9a-z]+_[0-9a-z]{8}$/) });
-    expect(factsOn('General')).toEqual(['- Prefers tea over coffee.']);
+    expect(factsOn('general')).toEqual(['- Prefers tea over coffee.']);
     expect(takeMemoryEventsForTurn('chat-mem::1')).toEqual([
       { kind: 'saved', text: 'Prefers tea over coffee.', memoryId: saved.memoryId, agentItemId: 'agent.builtin:agent.builtin.kesi', reason: 'said so' },
     ]);
@@ -393,26 +393,26 @@ describe('memory', () => {
     expect(await call('memory.remember', [{ text: '  prefers TEA   over coffee ' }], 'chat-mem::1')).toEqual({ ok: true, memoryId: saved.memoryId, alreadyKnown: true });
     expect(takeMemoryEventsForTurn('chat-mem::1')).toEqual([]);
     await call('memory.remember', [{ text: 'Works from Lisbon', topic: 'Places' }]);
-    expect(factsOn('Places')).toEqual(['- Works from Lisbon']);
+    expect(factsOn('places')).toEqual(['- Works from Lisbon']);
 
     expect(await call('memory.update', [saved.memoryId, 'Prefers green tea.', 'corrected'])).toMatchObject({ ok: false, error: expect.stringMatching(/^source is required/) });
     expect(await call('memory.update', [saved.memoryId, 'Prefers green tea.', 'corrected', 'user_stated'], 'chat-mem::2')).toEqual({ ok: true, memoryId: saved.memoryId });
-    expect(factsOn('General')).toEqual(['- Prefers green tea.']);
+    expect(factsOn('general')).toEqual(['- Prefers green tea.']);
     expect(takeMemoryEventsForTurn('chat-mem::2')).toMatchObject([{ kind: 'updated', previousText: 'Prefers tea over coffee.', previousProvenance: 'user_stated' }]);
     expect(await call('memory.undoUpdate', [saved.memoryId, 'Prefers tea over coffee.', '', 'user_stated'])).toEqual({ ok: true });
-    expect(factsOn('General')).toEqual(['- Prefers tea over coffee.']);
+    expect(factsOn('general')).toEqual(['- Prefers tea over coffee.']);
 
     expect(await call('memory.forget', [saved.memoryId, 'no longer true'])).toEqual({ ok: true, memoryId: saved.memoryId });
-    expect(factsOn('General')).toEqual([]);
-    expect(factsOn('General', true)).toEqual(['- Prefers tea over coffee.']);
+    expect(factsOn('general')).toEqual([]);
+    expect(factsOn('general', true)).toEqual(['- Prefers tea over coffee.']);
     // A forgotten fact may still be corrected, and comes back on Undo.
     expect(await call('memory.update', [saved.memoryId, 'Prefers tea.', '', 'inferred'])).toEqual({ ok: true, memoryId: saved.memoryId });
     expect(await call('memory.undoForget', [saved.memoryId])).toEqual({ ok: true });
-    expect(factsOn('General')).toEqual(['- Prefers tea.']);
-    expect(factsOn('General', true)).toEqual([]);
+    expect(factsOn('general')).toEqual(['- Prefers tea.']);
+    expect(factsOn('general', true)).toEqual([]);
     // The Undo of a save removes the fact for good.
     expect(await call('memory.undo', [saved.memoryId])).toEqual({ ok: true });
-    expect(factsOn('General')).toEqual([]);
+    expect(factsOn('general')).toEqual([]);
     expect(await call('memory.undo', [saved.memoryId])).toEqual({ ok: false, error: `Memory "${saved.memoryId}" was not found.` });
     expect(((await call('memory.update', ['mem-nope', 'x', '', 'inferred'])) as any).error).toMatch(/^memory "mem-nope" was not found\. This id does not exist - retrying/);
     expect(await call('memory.remember', [{ text: '  ' }])).toEqual({ ok: false, error: 'text must be a non-empty string' });
@@ -436,8 +436,8 @@ describe('memory', () => {
     const before = await fetchNoteDetail(topic.id);
     await updateItem(topic.id, { content: `My own remark.\n\n${before.body}`, expected_rev: before.rev_us });
     await call('memory.remember', [{ text: 'Likes short answers.' }]);
-    const body = readBodyOnDisk(memoryFile('General'));
+    const body = readBodyOnDisk(memoryFile('general'));
     expect(body.startsWith('My own remark.\n\n- Reads an atlases collection.')).toBe(true);
-    expect(factsOn('General')).toEqual(['- Reads an atlases collection.', '- The Atlas site deploys on Fridays.', '- Likes short answers.']);
+    expect(factsOn('general')).toEqual(['- Reads an atlases collection.', '- The Atlas site deploys on Fridays.', '- Likes short answers.']);
   });
 });

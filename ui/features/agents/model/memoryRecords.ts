@@ -190,3 +190,17 @@ export function withAgentMemoryWriteLock<T>(workspaceRootPath: string, agentItem
 const reloadCounter = () => create<ReloadCounter>()((set) => ({ version: 0, requestReload: () => set((s) => ({ version: s.version + 1 })) }));
 /** Raised after every memory write, so open memory lists read again. */
 export const useAgentMemoryReload = windowSingleton('__pelkoAgentMemoryReload', reloadCounter);
+
+/**
+ * The file name (without ".md") of a new topic note: the title as lower-case
+ * letters and digits joined by "_", at most 48 characters, then "_2" … "_999"
+ * while the name is taken (compared without case) or is "MEMORY", then the
+ * time in base 36. `taken` holds lower-case ".md" names of both memory folders.
+ */
+export function newTopicNoteFileStem(title: string, taken: ReadonlySet<string>, nowMs: number = Date.now()): string {
+  const stem = title.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 48) || 'memory';
+  const free = (name: string) => name !== 'memory' && !taken.has(`${name}.md`);
+  if (free(stem)) return stem;
+  for (let n = 2; n <= 999; n++) if (free(`${stem}_${n}`)) return `${stem}_${n}`;
+  return `${stem}_${nowMs.toString(36)}`;
+}

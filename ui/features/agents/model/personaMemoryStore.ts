@@ -19,6 +19,7 @@ import {
   memoryFactId,
   memoryKey,
   newestFirst,
+  newTopicNoteFileStem,
   parseStoredRecord,
   titleKey,
   topicKey,
@@ -375,7 +376,7 @@ async function rewriteNote(note: ReadNote, facts: (parsed: TopicNoteBody | null)
     try {
       await updateItem(current.row.id, {
         ...(body.trim() !== current.body.trim() ? { content: body } : {}),
-        ...(moving ? { folder_path: folder } : {}),
+        ...(moving ? { folder_path: folder, keep_file_name: true } : {}),
         ...(current.rev ? { expected_rev: current.rev } : {}),
         ...(agentRunId ? { agent_run_id: agentRunId } : {}),
       });
@@ -421,6 +422,16 @@ function metaOf(records: AgentMemoryRecord[]): Record<string, unknown> {
   return facts;
 }
 
+/** The lower-case ".md" names in both memory folders; a folder that cannot be listed adds none (the kernel still refuses a taken name). */
+async function takenTopicFileNames(root: string, files: WorkspaceFileService): Promise<Set<string>> {
+  const taken = new Set<string>();
+  for (const folder of [MEMORY_FOLDER, ARCHIVED_MEMORY_FOLDER]) {
+    const listing = await files.listFiles?.({ folderPath: workspaceAssetPath(root, folder), extensions: ['.md'], recursive: false }).catch(() => null);
+    if (listing?.ok) for (const file of listing.files) taken.add(file.name.toLowerCase());
+  }
+  return taken;
+}
+
 export async function writePersonaMemoryStore(
   root: string,
   files: WorkspaceFileService,
@@ -446,6 +457,7 @@ export async function writePersonaMemoryStore(
   const activeGroups = groupsOf(records.filter((r) => r.status === 'active'));
   const archivedGroups = groupsOf(records.filter((r) => r.status === 'archived'));
   const written = new Set<string>();
+  const taken = await takenTopicFileNames(root, files);
   const fail = (step: WriteStep) => (step.ok ? null : { ok: false as const, path: MEMORY_FOLDER, diagnostic: step.diagnostic });
 
   const place = async (groups: Group[], folder: string, own: Map<string, ReadNote>, other: Map<string, ReadNote>, otherKeys: Set<string>) => {
@@ -457,10 +469,18 @@ export async function writePersonaMemoryStore(
         if (!step.ok) return step;
         continue;
       }
-      try {
-        await createItem(formatTopicNoteBody({ preamble: '', facts: factsFor(null, group), prose: '' }), { type: 'note', title: group.title, folderPath: folder, ...(options.agentRunId ? { agentRunId: options.agentRunId } : {}) });
-      } catch (err) {
-        return writeFailed(errorText(err) || 'Failed to write memory topic.', `${folder}/${group.title}`);
+      const body = formatTopicNoteBody({ preamble: '', facts: factsFor(null, group), prose: '' });
+      for (let attempt = 0; ; attempt++) {
+        const fileName = newTopicNoteFileStem(group.title, taken);
+        taken.add(`${fileName}.md`);
+        try {
+          await createItem(body, { type: 'note', title: group.title, folderPath: folder, fileName, ...(options.agentRunId ? { agentRunId: options.agentRunId } : {}) });
+          break;
+        } catch (err) {
+          // A file the listing did not show took the name meanwhile: the next name is tried.
+          if ((err as { code?: unknown }).code === 'destination_exists' && attempt < 5) continue;
+          return writeFailed(errorText(err) || 'Failed to write memory topic.', `${folder}/${group.title}`);
+        }
       }
     }
     return { ok: true } as WriteStep;
