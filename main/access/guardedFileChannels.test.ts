@@ -233,6 +233,14 @@ describe('writing files', () => {
     expect(fs.readFileSync(target, 'utf8')).toBe('new');
     expect(fs.readFileSync(`${target}.bak`, 'utf8')).toBe('old');
     expect(fs.readdirSync(ws).sort()).toEqual(['keep.md', 'keep.md.bak']);
+    expect(fs.statSync(`${target}.bak`).ino).not.toBe(fs.statSync(target).ino);
+    // A file with a second name of the person's own is copied into the backup, so an edit there leaves it.
+    const shared = fx.write(path.join(ws, 'shared.md'), 'first');
+    fs.linkSync(shared, path.join(ws, 'elsewhere.md'));
+    expect(await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: shared, text: 'second', atomic: true, backup: true })).toMatchObject({ ok: true });
+    fs.writeFileSync(path.join(ws, 'elsewhere.md'), 'edited elsewhere');
+    expect(fs.readFileSync(`${shared}.bak`, 'utf8')).toBe('first');
+    expect(fs.readFileSync(shared, 'utf8')).toBe('second');
   });
 
   it('never writes a backup through a link: one leading out is refused, one inside is replaced', async () => {

@@ -17,7 +17,7 @@ import {
 } from '../base/fileChannelRequest';
 import type { FolderAccess } from './folderGrants';
 import { comparisonFormInside, filesystemFailureFromError, normalizePathForComparison, realpathOrSelf, rootOnDisk } from './pathScopeGuard';
-import { createFileChecked, holdFolder, makeFoldersChecked, readFileChecked, replaceFileChecked, withFileChecked, writeFileChecked, type AdmitRealPath } from './verifiedFiles';
+import { createFileChecked, holdFolder, keepAsBackupChecked, makeFoldersChecked, readFileChecked, replaceFileChecked, withFileChecked, writeFileChecked, type AdmitRealPath } from './verifiedFiles';
 import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
 import { serveRequests } from '../base/serveArea';
@@ -319,8 +319,10 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
         // The backup passes the guard like the file itself, and it is written as a new file
         // renamed into place: a `.bak` that is a link is replaced, never written through.
         const backupPath = check(`${filePath}.bak`);
-        const previous = await readFileChecked(filePath, admit);
-        if (previous) await replaceFileChecked(backupPath, previous, admit);
+        if (!(await keepAsBackupChecked(filePath, backupPath, admit))) {
+          const previous = await readFileChecked(filePath, admit);
+          if (previous) await replaceFileChecked(backupPath, previous, admit);
+        }
       }
       await replaceFileChecked(filePath, bytes, admit);
     }

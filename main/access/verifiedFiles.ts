@@ -184,6 +184,36 @@ export async function replaceFileChecked(abs: string, bytes: Uint8Array, admit: 
   await withFolder(path.dirname(abs), admit, (folder) => atomicWriteBytes(path.join(folder.path, path.basename(abs)), bytes), abs);
 }
 
+/**
+ * Keeps the file at `abs` as `backup` (a name in the same folder) before it is
+ * replaced, without copying: a second name for the same file, renamed over the
+ * backup's name (a link there is replaced, never written through). The atomic
+ * replace that follows gives `abs` a new file, so the old one lives on only as
+ * the backup. Answers false when this cannot be done (no plain file there, one
+ * with other names, a file system without hard links): the caller copies.
+ */
+export async function keepAsBackupChecked(abs: string, backup: string, admit: AdmitRealPath): Promise<boolean> {
+  if (path.dirname(backup) !== path.dirname(abs)) return false;
+  return withFolder(path.dirname(abs), admit, async (folder) => {
+    const entry = path.join(folder.path, path.basename(abs));
+    const stat = await fsp.lstat(entry).catch(() => null);
+    if (!stat?.isFile() || stat.nlink !== 1) return false;
+    const temporary = path.join(folder.path, `.${path.basename(backup)}.link-${process.pid}-${Date.now().toString(36)}`);
+    try {
+      await fsp.link(entry, temporary);
+    } catch {
+      return false;
+    }
+    try {
+      await fsp.rename(temporary, path.join(folder.path, path.basename(backup)));
+      return true;
+    } catch {
+      await fsp.unlink(temporary).catch(() => {});
+      return false;
+    }
+  });
+}
+
 /** A link at the name of a write is written through only when it leads inside the roots. */
 async function targetOfWrite(abs: string, admit: AdmitRealPath): Promise<string> {
   let stat: fs.Stats | null = null;
