@@ -51,28 +51,39 @@ function workspaceWithPortal(dir: string, { withDocs = false } = {}) {
   return { workspace, site, userDataDir };
 }
 
+/** The app on a workspace with a connected folder, its Claude turns scripted; the chat shown beside the tree. */
+async function startWithScriptedClaude(dir: string, { withDocs = false, env = {} as Record<string, string> } = {}) {
+  const agents = scriptedAgents(dir);
+  const { workspace, userDataDir } = workspaceWithPortal(dir, { withDocs });
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+  const home = path.join(dir, 'home');
+  mkdirSync(path.join(home, '.claude'), { recursive: true });
+  writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, HOME: home, ...agents.env, ...env } });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).waitFor({ timeout: 30_000 });
+  return { agents, workspace, page };
+}
+
+const showChat = async (page: Page) => {
+  await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+  const chat = page.getByRole('region', { name: 'Chat' });
+  const field = chat.getByRole('textbox', { name: 'Chat message' });
+  await field.waitFor({ timeout: 20_000 });
+  return { chat, field };
+};
+
 describe('what the agent is told', () => {
   it('sends one system message with skills, the open note, the portal instructions and snapshot in order, previews it while typing, and keeps a trace of a failed turn', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    const dir = tempDir('pelko-prompt-');
-    const agents = scriptedAgents(dir);
-    const { workspace, userDataDir } = workspaceWithPortal(dir);
-    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
-    const home = path.join(dir, 'home');
-    mkdirSync(path.join(home, '.claude'), { recursive: true });
-    writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, HOME: home, ...agents.env } });
-    const page = await app.mainPage().catch((err) => {
-      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
-    });
-    await page.setViewportSize({ width: 1400, height: 900 });
+    const { agents, workspace, page } = await startWithScriptedClaude(tempDir('pelko-prompt-'));
 
     // The note open in the editor, the chat beside it.
-    await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).click({ timeout: 30_000 });
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    const chat = page.getByRole('region', { name: 'Chat' });
-    const field = chat.getByRole('textbox', { name: 'Chat message' });
-    await field.waitFor({ timeout: 20_000 });
+    await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).click();
+    const { chat, field } = await showChat(page);
 
     // The connected folder attached to the conversation.
     await chat.getByRole('button', { name: 'Work in a folder' }).click();
@@ -137,24 +148,10 @@ describe('what the agent is told', () => {
 
   it('lists the connected folders for a chat attached to none, and names the other attached folder, which the turn then reads through the folder tools', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    const dir = tempDir('pelko-prompt-portals-');
-    const agents = scriptedAgents(dir);
-    const { workspace, userDataDir } = workspaceWithPortal(dir, { withDocs: true });
-    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
-    const home = path.join(dir, 'home');
-    mkdirSync(path.join(home, '.claude'), { recursive: true });
-    writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
+    // The app's own MCP program, so that the scripted turn's folder tool call really runs.
     expect(existsSync(MCP_PROGRAM)).toBe(true);
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, HOME: home, ...agents.env, PELKO_MCP_SERVER_PATH: MCP_PROGRAM } });
-    const page = await app.mainPage().catch((err) => {
-      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
-    });
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    const chat = page.getByRole('region', { name: 'Chat' });
-    const field = chat.getByRole('textbox', { name: 'Chat message' });
-    await field.waitFor({ timeout: 20_000 });
+    const { agents, page } = await startWithScriptedClaude(tempDir('pelko-prompt-portals-'), { withDocs: true, env: { PELKO_MCP_SERVER_PATH: MCP_PROGRAM } });
+    const { chat, field } = await showChat(page);
     const systemOf = (prompt: string) => prompt.slice(prompt.indexOf('[System instructions for this turn]'), prompt.indexOf('\n\n---\n\n'));
 
     // No folder attached: the turn is told of every connected folder and how to reach it.
