@@ -15,6 +15,7 @@ import { scriptedAgents } from './harness/scriptedAgents';
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const MCP_PROGRAM = path.join(REPO_ROOT, 'dist', 'main', 'resources', 'pelko-mcp', 'pelko-mcp.js');
 let server: LocalModelServer | null = null;
 afterEach(async () => {
   await server?.close();
@@ -24,9 +25,10 @@ afterEach(async () => {
 const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('tree', { name: 'Workspace' });
 const replies = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true });
 
-function workspaceWithPortal(dir: string) {
+function workspaceWithPortal(dir: string, { withDocs = false } = {}) {
   const workspace = path.join(dir, 'workspace');
   const site = path.join(dir, 'website');
+  const docs = path.join(dir, 'docs');
   mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
   mkdirSync(path.join(workspace, 'Kesi', 'Skills'), { recursive: true });
   mkdirSync(site);
@@ -35,35 +37,53 @@ function workspaceWithPortal(dir: string) {
   writeFileSync(path.join(site, 'PELKO.md'), "> Pelko's notes\n## Status\n- Done: landing page\n- Next: contact form\n");
   writeFileSync(path.join(workspace, 'Week.md'), '---\nid: Week0001\ntitle: Week\n---\nShip the contact form by Friday.');
   writeFileSync(path.join(workspace, 'Kesi', 'Skills', 'Release notes.md'), '---\nid: Skill001\ntitle: Release notes\nskill: true\ndescription: Writes release notes from a list of changes\n---\nUse short bullets.');
-  writeFileSync(path.join(workspace, '.pelko', 'portals.json'), JSON.stringify({ version: 1, external: [{ path: '.pelko/external-portals/website', os_path: site, can_write: true }] }));
+  const external = [{ path: '.pelko/external-portals/website', os_path: site, can_write: true }];
+  if (withDocs) {
+    // A second connected folder, read-only: the style guide the site follows.
+    mkdirSync(docs);
+    writeFileSync(path.join(docs, 'style.md'), 'Buttons are teal.\n');
+    external.push({ path: '.pelko/external-portals/docs', os_path: docs, can_write: false });
+  }
+  writeFileSync(path.join(workspace, '.pelko', 'portals.json'), JSON.stringify({ version: 1, external }));
   const userDataDir = path.join(dir, 'user-data');
   mkdirSync(userDataDir);
-  writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [site] }));
+  writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: withDocs ? [site, docs] : [site] }));
   return { workspace, site, userDataDir };
 }
+
+/** The app on a workspace with a connected folder, its Claude turns scripted; the chat shown beside the tree. */
+async function startWithScriptedClaude(dir: string, { withDocs = false, env = {} as Record<string, string> } = {}) {
+  const agents = scriptedAgents(dir);
+  const { workspace, userDataDir } = workspaceWithPortal(dir, { withDocs });
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+  const home = path.join(dir, 'home');
+  mkdirSync(path.join(home, '.claude'), { recursive: true });
+  writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, HOME: home, ...agents.env, ...env } });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).waitFor({ timeout: 30_000 });
+  return { agents, workspace, page };
+}
+
+const showChat = async (page: Page) => {
+  await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+  const chat = page.getByRole('region', { name: 'Chat' });
+  const field = chat.getByRole('textbox', { name: 'Chat message' });
+  await field.waitFor({ timeout: 20_000 });
+  return { chat, field };
+};
 
 describe('what the agent is told', () => {
   it('sends one system message with skills, the open note, the portal instructions and snapshot in order, previews it while typing, and keeps a trace of a failed turn', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    const dir = tempDir('pelko-prompt-');
-    const agents = scriptedAgents(dir);
-    const { workspace, userDataDir } = workspaceWithPortal(dir);
-    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
-    const home = path.join(dir, 'home');
-    mkdirSync(path.join(home, '.claude'), { recursive: true });
-    writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, HOME: home, ...agents.env } });
-    const page = await app.mainPage().catch((err) => {
-      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
-    });
-    await page.setViewportSize({ width: 1400, height: 900 });
+    const { agents, workspace, page } = await startWithScriptedClaude(tempDir('pelko-prompt-'));
 
     // The note open in the editor, the chat beside it.
-    await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).click({ timeout: 30_000 });
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    const chat = page.getByRole('region', { name: 'Chat' });
-    const field = chat.getByRole('textbox', { name: 'Chat message' });
-    await field.waitFor({ timeout: 20_000 });
+    await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).click();
+    const { chat, field } = await showChat(page);
 
     // The connected folder attached to the conversation.
     await chat.getByRole('button', { name: 'Work in a folder' }).click();
@@ -124,6 +144,54 @@ describe('what the agent is told', () => {
     await expect.poll(() => failed().length, { timeout: 40_000 }).toBe(1);
     expect(failed()[0]).toMatchObject({ status: 'failed', promptPackage: { model: expect.any(String) }, summary: { title: 'Chat turn failed' } });
     expect(failed()[0].id).toContain('::chat-agent-stream-');
+  });
+
+  it('lists the connected folders for a chat attached to none, and names the other attached folder, which the turn then reads through the folder tools', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    // The app's own MCP program, so that the scripted turn's folder tool call really runs.
+    expect(existsSync(MCP_PROGRAM)).toBe(true);
+    const { agents, page } = await startWithScriptedClaude(tempDir('pelko-prompt-portals-'), { withDocs: true, env: { PELKO_MCP_SERVER_PATH: MCP_PROGRAM } });
+    const { chat, field } = await showChat(page);
+    const systemOf = (prompt: string) => prompt.slice(prompt.indexOf('[System instructions for this turn]'), prompt.indexOf('\n\n---\n\n'));
+
+    // No folder attached: the turn is told of every connected folder and how to reach it.
+    await field.click();
+    await page.keyboard.type('Which folders can you see?');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => replies(page).count(), { timeout: 40_000 }).toBeGreaterThan(1);
+    const unattached = systemOf(agents.records('prompt').at(-1)!.text as string);
+    expect(unattached).toContain('Folder portals in this workspace (this chat is NOT attached to one):\n  - .pelko/external-portals/website\n  - .pelko/external-portals/docs\nThese folders map to real OS directories');
+    expect(unattached).toContain('call pelko_folder_portals for its OS path and pass it as cwd to pelko_shell');
+    expect(unattached).not.toContain('--- Also scoped portals ---');
+
+    // Both folders attached from the menu: the turn works in the first and is told of the second.
+    const menu = page.getByRole('menu', { name: 'Connected folders' });
+    await chat.getByRole('button', { name: 'Work in a folder' }).click();
+    await menu.getByRole('menuitem', { name: /website/ }).click();
+    if (!(await menu.count())) await chat.getByRole('button', { name: 'Folders', exact: true }).click();
+    await menu.getByRole('menuitem', { name: /docs/ }).click();
+    const scope = chat.getByRole('status', { name: 'Chat portal scope' });
+    await expect.poll(() => scope.textContent()).toContain('Scoped towebsite +1portal · files in reach');
+    const before = await replies(page).count();
+    await field.click();
+    await page.keyboard.type('Match the button colour to the style guide');
+    await page.keyboard.press('Shift+Enter');
+    const readGuide = { tool: { name: 'mcp__pelko__pelko_folder_read', input: { folderPath: 'docs', subPath: 'style.md' }, live: true } };
+    await page.keyboard.insertText(`#script ${JSON.stringify([readGuide, { text: 'The guide says teal.' }])}`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => replies(page).count(), { timeout: 40_000 }).toBeGreaterThan(before);
+    await expect.poll(() => replies(page).last().textContent(), { timeout: 20_000 }).toContain('The guide says teal.');
+    const attached = systemOf(agents.records('prompt').at(-1)!.text as string);
+    const order = ['This chat is attached to the portal "website"', '--- Also scoped portals ---', '- "docs" - folderPath ".pelko/external-portals/docs" (read-only)', 'Cross-portal work is expected'];
+    const at = order.map((line) => attached.indexOf(line));
+    expect(at.filter((i) => i < 0), `missing from the system message:\n${attached}`).toEqual([]);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(attached).not.toContain('Folder portals in this workspace');
+    // The folder tool reached the other attached folder, though the turn is bound to the first.
+    const read = agents.records('tool').find((r) => r.name === 'mcp__pelko__pelko_folder_read');
+    expect(read?.result).toContain('Buttons are teal.');
+    expect(read?.result).not.toContain('portal_bound_mismatch');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-two-portals.png') });
   });
 
   it("puts a turn's writes in one run that the undo bar takes back", async () => {

@@ -2,6 +2,7 @@
 // what other parts of the window use of the AI page: its section catalogue,
 // the one-shot section request, and the content of one section.
 export {
+  AI_PAGE_CONTENT_SCROLL_TARGET,
   AI_PAGE_SECTIONS,
   APP_WIDE_AI_SECTIONS,
   groupAiPageSections,

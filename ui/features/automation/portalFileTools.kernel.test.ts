@@ -5,7 +5,7 @@ import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupp
 import { mountFolderPortal } from '../../data/api/foldersApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { runUndoOps, useBackgroundJobsStore, usePortalFanoutRestoreStore } from '../actions';
-import { clearTurnPortalScope, desktopFsBridge, PORTAL_MOUNT_TIMEOUT_MS, setTurnPortalScope, usePortalMountRequestStore } from '../chat';
+import { clearTurnPortalScope, desktopFsBridge, PORTAL_MOUNT_TIMEOUT_MS, setTurnAlsoScopedPortals, setTurnPortalScope, usePortalMountRequestStore } from '../chat';
 import { embedByHashedWords } from '../../../testSupport/hashedWordEmbedder';
 import { mountedPortals } from './model/portalLookup';
 import { usePanelAttentionStore } from '../../workbench/dock/panelAttentionStore';
@@ -266,6 +266,28 @@ describe('changing a portal', () => {
         error: 'This agent is bound to portal "Site" and cannot target "Docs". Omit folderPath or use the bound portal.',
       });
       expect(await call('stat', { folderPath: 'Elsewhere', subPath: 'src' }, requestId)).toMatchObject({ ok: true, kind: 'dir' });
+    } finally {
+      clearTurnPortalScope(requestId);
+    }
+  });
+
+  it("lets a turn name the chat's other attached portals, still read-only where they are", async () => {
+    const requestId = nextTurn();
+    setTurnPortalScope({ folderPath: '.pelko/external-portals/Site', osPath: site, canWrite: true, label: 'Site', subPath: '' }, requestId);
+    setTurnAlsoScopedPortals([{ folderPath: '.pelko/external-portals/Docs', osPath: docs, canWrite: false, label: 'Docs', subPath: '' }], requestId);
+    try {
+      expect(await call('readText', { folderPath: 'Docs', subPath: 'guide.md' }, requestId)).toMatchObject({ ok: true, text: expect.stringContaining('Read only.') });
+      expect(await call('writeFile', { folderPath: 'Docs', subPath: 'new.md', content: 'x' }, requestId)).toMatchObject({ ok: false, error: expect.stringContaining('Portal "Docs" is mounted read-only') });
+      expect(fs.existsSync(path.join(docs, 'new.md'))).toBe(false);
+      // Without a folderPath the turn's own portal is meant.
+      expect(await call('stat', { subPath: 'src' }, requestId)).toMatchObject({ ok: true, kind: 'dir' });
+    } finally {
+      clearTurnPortalScope(requestId);
+    }
+    // The turn's end takes the others out of reach with its own portal.
+    setTurnPortalScope({ folderPath: '.pelko/external-portals/Site', osPath: site, canWrite: true, label: 'Site', subPath: '' }, requestId);
+    try {
+      expect(await call('stat', { folderPath: 'Docs', subPath: 'guide.md' }, requestId)).toMatchObject({ ok: false, code: 'portal_bound_mismatch' });
     } finally {
       clearTurnPortalScope(requestId);
     }

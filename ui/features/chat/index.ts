@@ -36,9 +36,11 @@ export {
   clearTurnPortalScope,
   getHelperWritePolicy,
   getRequestFolderScope,
+  getTurnAlsoScopedPortals,
   getTurnPortalScope,
   setHelperWritePolicy,
   setRequestFolderScope,
+  setTurnAlsoScopedPortals,
   setTurnPortalScope,
   writePolicyFor,
 } from './model/requestRegistries';

@@ -94,6 +94,9 @@ const APP_WIDE = new Set<string>(APP_WIDE_IDS);
 /** Where the AI page is embedded: a workspace's Settings page, or the Home settings screen. */
 export type AiSectionMode = 'workspace' | 'home';
 
+/** The class a host page puts on its scrolling content area; floating section bars dock to it. */
+export const AI_PAGE_CONTENT_SCROLL_TARGET = 'aiPageContentScrollTarget';
+
 export function isAiPageSectionId(id: unknown): id is AiPageSectionId {
   return typeof id === 'string' && AI_PAGE_SECTIONS.some((s) => s.id === id);
 }

@@ -1,5 +1,5 @@
 import { portalPathErrorHint } from '../../actions';
-import { fileApi, getTurnPortalScope, type FileApi, type FileApiMethod, type FsResult } from '../../chat';
+import { fileApi, getTurnAlsoScopedPortals, getTurnPortalScope, type FileApi, type FileApiMethod, type FsResult } from '../../chat';
 import { requireOpenWorkspace } from './toolHostGuards';
 import { findPortalByPathOrName, mountedPortals, refreshMountedPortals, type MountedPortal } from './portalLookup';
 
@@ -64,6 +64,8 @@ export async function resolveToolPortal(requestId: string | null, folderPath: un
   if (bound && named) {
     const found = findPortalByPathOrName(named) ?? findPortalByPathOrName(named, (await refreshMountedPortals()) ?? []);
     if (found && !sameOsPath(found.osPath, bound.osPath)) {
+      // The chat's other attached portals stay in its turn's reach by name.
+      if (getTurnAlsoScopedPortals(requestId).some((p) => sameOsPath(p.osPath, found.osPath))) return found;
       return {
         ok: false,
         code: 'portal_bound_mismatch',

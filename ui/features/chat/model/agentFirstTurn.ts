@@ -12,6 +12,9 @@ import { buildScratchPromptLines, chatKeyFromRequestId, getAiScratchRoot } from 
 import { hasPendingUserRequest } from './userRequestStores';
 import { useModelAvailabilityStore } from './reasoningProfiles';
 import { memorySectionForTurn, scheduleMemoryPassesAfterTurn } from './turnMemory';
+import type { PortalMountRef } from './chatFolderScope';
+import { resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
+import { alsoScopedPortalsSections, folderPortalsSection } from './portalScopeSections';
 
 // Every ordinary chat message ends in one agent turn: one system message that
 // carries the assistant's instructions and what it should know of this turn,
@@ -35,6 +38,8 @@ export interface TurnContextSources {
   };
   /** The file bridge for the turn's portal; the window's when absent. */
   portalFs?: PortalFs | null;
+  /** The workspace's folders with their portal mounts: the chat's other attached portals and, unattached, every portal. */
+  portalFolders?(): readonly PortalMountRef[];
   scratchRoot?(): string | null;
 }
 
@@ -151,6 +156,31 @@ async function contextSections(deps: AgentFirstTurnInput['deps'], input: AgentFi
   return out;
 }
 
+/** The chat's attached portals beyond the turn's own and, for a turn that works in no portal, the workspace's portals. */
+function otherPortalSections(deps: AgentFirstTurnInput['deps']): string[] {
+  if (!deps.portalFolders) return [];
+  let turnPortal: ReturnType<typeof getTurnPortalScope> = null;
+  try {
+    turnPortal = getTurnPortalScope(deps.pinnedTurnRequestId);
+  } catch {
+    // an unknown scope counts as none
+  }
+  const out: string[] = [];
+  try {
+    out.push(...alsoScopedPortalsSections(resolveAttachedPortalsForChat(deps.sessionKey, deps.portalFolders()), turnPortal));
+  } catch {
+    // the other portals are optional
+  }
+  if (!turnPortal) {
+    try {
+      out.push(folderPortalsSection(deps.portalFolders()));
+    } catch {
+      // so is the workspace's list
+    }
+  }
+  return out;
+}
+
 function scratchSection(deps: AgentFirstTurnInput['deps']): string {
   try {
     const lines = buildScratchPromptLines(deps.scratchRoot ? deps.scratchRoot() : getAiScratchRoot(), deps.sessionKey || chatKeyFromRequestId(deps.pinnedTurnRequestId));
@@ -201,6 +231,7 @@ export async function prepareAgentFirstTurn(input: AgentFirstTurnInput): Promise
     );
   }
   sections.push(...(await portalSections(deps)));
+  sections.push(...otherPortalSections(deps));
   sections.push(scratchSection(deps));
   const system = sections.filter((s) => s.trim() !== '').join('\n\n');
 

@@ -18,9 +18,10 @@ import { AI_TURNS } from '../../../../common/contracts/ai';
 import { claimChatQueueDrain, collectQueuedTextRun, createChatSendQueueStore, decideQueueDrain, quickSuccessionPreamble, type ChatSendQueueStore } from './chatSendQueue';
 import { AGENT_CARD_MARKER } from './stopTurn';
 import { chatScopeForFolder } from './chatFolderScope';
-import { clearRequestFolderScope, clearTurnPortalScope, setRequestFolderScope, setTurnPortalScope } from './requestRegistries';
-import { resolveAttachedPortalForChat } from './chatPortalAttachmentStore';
-import { resolvePortalForPath, type PortalMountRef } from './chatFolderScope';
+import { clearRequestFolderScope, clearTurnPortalScope, setRequestFolderScope, setTurnAlsoScopedPortals, setTurnPortalScope } from './requestRegistries';
+import { resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
+import { resolvePortalForPath, type PortalMountRef, type ResolvedPortal } from './chatFolderScope';
+import { otherAttachedPortals } from './portalScopeSections';
 import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, type AgentRunSummary } from '../../../data/runtime/agentRuns';
 import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
 import type { TurnContextSources } from './agentFirstTurn';
@@ -418,19 +419,20 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }));
 
   /** The portal a turn works in: the chat's first attached portal, else the one holding a chat document's folder. */
-  function turnPortal(chatId: string) {
-    const folders = deps.portalFolders?.() ?? [];
-    const attached = resolveAttachedPortalForChat(chatId, folders);
-    if (attached || !bound || chatId !== bound) return attached;
+  function turnPortal(chatId: string, folders: readonly PortalMountRef[], attached: readonly ResolvedPortal[]) {
+    if (attached[0] || !bound || chatId !== bound) return attached[0] ?? null;
     const folder = deps.folderOfChat?.(chatId);
     return folder ? resolvePortalForPath(folder, folders) : null;
   }
 
-  // Per-turn records keyed by the turn's request id: its portal, its agent and its agent run.
+  // Per-turn records keyed by the turn's request id: its portal (and the chat's others), its agent and its agent run.
   function beginTurnRecords(chatId: string, turnId: string): void {
     try {
-      const portal = turnPortal(chatId);
+      const folders = deps.portalFolders?.() ?? [];
+      const attached = resolveAttachedPortalsForChat(chatId, folders);
+      const portal = turnPortal(chatId, folders, attached);
       if (portal) setTurnPortalScope(portal, turnId);
+      setTurnAlsoScopedPortals(otherAttachedPortals(attached, portal), turnId);
     } catch {
       // a turn without its portal still runs
     }

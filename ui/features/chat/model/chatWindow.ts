@@ -95,7 +95,10 @@ function windowContextWire(): ContextWire {
 
 export const chatContextBuilders = createContextRegistryPromptBuilders(contextCollection, { getWire: windowContextWire, getCorrelationId: () => null });
 
+const windowPortalFolders = () => useWorkspaceStore.getState().folders.map((f) => ({ path: f.path, osPath: f.osPath, canWrite: f.canWrite, name: f.name }));
+
 const windowContextSources: TurnContextSources = {
+  portalFolders: windowPortalFolders,
   buildStickyFactsForPrompt: chatContextBuilders.buildStickyFactsForPrompt,
   resolveSelectedContextPromptLinesFromRegistry: chatContextBuilders.resolveSelectedContextPromptLinesFromRegistry,
   autoAttach: {
@@ -134,7 +137,7 @@ function windowLocalCommands(chatId: string): Omit<SlashCommandDeps, 'appendAssi
 const windowSessionDeps = (): ChatPanelSessionDeps => ({
     localCommands: windowLocalCommands,
     contextSources: windowContextSources,
-    portalFolders: () => useWorkspaceStore.getState().folders.map((f) => ({ path: f.path, osPath: f.osPath, canWrite: f.canWrite, name: f.name })),
+    portalFolders: windowPortalFolders,
     chatTitle: (id) => useWorkspaceStore.getState().itemsById[id]?.title,
     promptState: () => {
       const rag = useRagIndexStore.getState();

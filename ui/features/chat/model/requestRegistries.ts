@@ -15,6 +15,7 @@ interface Registries {
   defaultPolicy: HelperWritePolicy;
   portals: Map<string, ResolvedPortal>;
   defaultPortal: ResolvedPortal | null;
+  alsoScoped: Map<string, ResolvedPortal[]>;
 }
 
 const registries = (): Registries =>
@@ -25,6 +26,7 @@ const registries = (): Registries =>
     defaultPolicy: 'allow',
     portals: new Map(),
     defaultPortal: null,
+    alsoScoped: new Map(),
   }));
 
 const idOf = (requestId: unknown): string => (typeof requestId === 'string' ? requestId : '');
@@ -95,4 +97,17 @@ export function setTurnPortalScope(portal: ResolvedPortal | null, requestId?: st
 
 export function clearTurnPortalScope(requestId?: string | null): void {
   setTurnPortalScope(null, requestId);
+  registries().alsoScoped.delete(idOf(requestId));
+}
+
+/** The chat's other attached portals, which a turn bound to its first one may still name. */
+export function setTurnAlsoScopedPortals(portals: readonly ResolvedPortal[], requestId: string): void {
+  const r = registries();
+  if (!requestId) return;
+  if (portals.length) r.alsoScoped.set(requestId, [...portals]);
+  else r.alsoScoped.delete(requestId);
+}
+
+export function getTurnAlsoScopedPortals(requestId?: string | null): ResolvedPortal[] {
+  return [...(registries().alsoScoped.get(idOf(requestId)) ?? [])];
 }

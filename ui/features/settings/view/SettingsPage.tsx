@@ -13,7 +13,7 @@ import { SidebarIcon } from '../../../kit/icons/settingsIcons';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
-import { AiPageSectionContent, AI_PAGE_SECTIONS, groupAiPageSections, isAiPageSectionId, isAppWideAiSection, useAiPageNavStore } from '../../ai';
+import { AiPageSectionContent, AI_PAGE_CONTENT_SCROLL_TARGET, AI_PAGE_SECTIONS, groupAiPageSections, isAiPageSectionId, isAppWideAiSection, useAiPageNavStore } from '../../ai';
 import { AI_SECTION_ICONS, settingsSectionIcon } from './sectionIcons';
 import {
   builtInSettingsSections,
@@ -290,7 +290,7 @@ export function SettingsPage({ tab, regionId, paneId }: TabRenderProps) {
         </div>
         <SettingsNavList active={active} aiEnabled={aiEnabled} locale={locale} onSelect={setActiveSection} />
       </aside>
-      <CustomScrollbar preset="searchPage" className="settings-content-scroll">
+      <CustomScrollbar preset="searchPage" className={`settings-content-scroll ${AI_PAGE_CONTENT_SCROLL_TARGET}`}>
         <div className="settings-content" data-active-section={active}>
           {active !== 'extensions' ? <SectionHero id={active} locale={locale} /> : null}
           <SectionContent key={active} id={active} appVersion={appVersion} onNavigate={setActiveSection} />

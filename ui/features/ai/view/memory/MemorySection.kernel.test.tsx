@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../../../testSupport/dataLayerHarness';
 import { loadWorkspaceIntoStore } from '../../../../data/workspace/workspaceLoad';
-import { BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, readAgentMemory, suggestAgentMemory } from '../../../agents';
+import { addManualAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, readAgentMemory, suggestAgentMemory } from '../../../agents';
 import { MemorySection } from './MemorySection';
 
 // The memory section over the assistant's real topic notes: a suggestion is
@@ -33,7 +33,12 @@ describe('the memory section', () => {
   it('approves and dismisses suggestions, pins, edits and deletes memories', async () => {
     await suggestAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Works late on Fridays', sourceType: 'chat', provenance: 'inferred', confidence: 0.7 });
     await suggestAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Dislikes mornings', sourceType: 'chat', provenance: 'inferred', confidence: 0.6 });
-    render(<MemorySection />);
+    // The Settings page's scrolling area, which the selection bar docks to.
+    render(
+      <div className="aiPageContentScrollTarget">
+        <MemorySection />
+      </div>,
+    );
     const suggestions = await screen.findByRole('group', { name: 'Suggested memories' }, SLOW);
     expect(within(suggestions).getByText('Suggested (2)')).toBeTruthy();
     await within(memories()).findByText('Allergic to peanuts', {}, SLOW);
@@ -87,5 +92,59 @@ describe('the memory section', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete 2 selected' }));
     await screen.findByText(/Kesi hasn’t saved anything about you yet/, {}, SLOW);
     expect(await active()).toEqual([]);
+  });
+
+  it('paints rows with a middle-button drag, confirms a bulk delete at a row, and shows no bar without a scrolling area to dock to', async () => {
+    for (const text of ['Prefers trains', 'Window seat', 'Hates layovers', 'Carries a paper map']) await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text });
+    render(<MemorySection />);
+    const list = await screen.findByRole('listbox', { name: 'Memories' }, SLOW);
+    await within(list).findByText('Carries a paper map', {}, SLOW);
+    const rowOf = (text: string) => within(list).getByText(text).closest('.u-list-row') as HTMLElement;
+    const selectedTexts = () => within(list).queryAllByRole('option', { selected: true }).map((r) => r.querySelector('.u-list-row__title')!.textContent).sort();
+
+    // A drag from an unselected row adds every row it passes; the platform's middle-click default never runs.
+    const press = fireEvent.mouseDown(rowOf('Prefers trains'), { button: 1 });
+    expect(press).toBe(false);
+    expect(list.getAttribute('data-painting')).toBe('true');
+    fireEvent.mouseEnter(rowOf('Window seat'));
+    fireEvent.mouseEnter(rowOf('Hates layovers'));
+    fireEvent.mouseUp(window, { button: 1 });
+    expect(list.getAttribute('data-painting')).toBeNull();
+    expect(list.getAttribute('data-selecting')).toBe('true');
+    // Moving over a row after the button is let go paints nothing.
+    fireEvent.mouseEnter(rowOf('Carries a paper map'));
+    expect(selectedTexts()).toEqual(['Hates layovers', 'Prefers trains', 'Window seat']);
+
+    // A drag from a selected row removes; losing the window's focus ends it too.
+    fireEvent.mouseDown(rowOf('Window seat'), { button: 1 });
+    fireEvent.mouseEnter(rowOf('Hates layovers'));
+    fireEvent.blur(window);
+    fireEvent.mouseEnter(rowOf('Prefers trains'));
+    expect(selectedTexts()).toEqual(['Prefers trains']);
+
+    // Without the page's scrolling area the bar stays away; a row's delete still confirms for the whole selection.
+    fireEvent.click(rowOf('Carries a paper map'), { ctrlKey: true });
+    expect(screen.queryByRole('toolbar', { name: 'Memory selection' })).toBeNull();
+    fireEvent.click(within(rowOf('Carries a paper map')).getByRole('button', { name: 'Delete 2 selected memories' }));
+    const confirm = within(rowOf('Carries a paper map')).getByRole('button', { name: 'Delete 2 selected' });
+    expect(within(rowOf('Prefers trains')).queryByRole('button')).toBeNull();
+    // A locked row ignores the paint.
+    fireEvent.mouseDown(rowOf('Prefers trains'), { button: 1 });
+    expect(selectedTexts()).toEqual(['Carries a paper map', 'Prefers trains']);
+    fireEvent.click(confirm);
+    await waitFor(() => expect(within(list).queryByText('Carries a paper map')).toBeNull(), SLOW);
+    await waitFor(async () => expect((await active()).map((r) => r.text)).not.toContain('Prefers trains'), SLOW);
+    expect((await active()).map((r) => r.text).sort()).toEqual(['Hates layovers', 'Window seat']);
+
+    // Editing clears the selection; Escape in the editor cancels only the edit.
+    await within(list).findByText('Window seat', {}, SLOW);
+    fireEvent.click(rowOf('Window seat'));
+    fireEvent.click(within(rowOf('Hates layovers')).getByRole('button', { name: 'Edit memory' }));
+    expect(selectedTexts()).toEqual([]);
+    fireEvent.click(rowOf('Window seat'));
+    expect(selectedTexts()).toEqual(['Window seat']);
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Edit memory' }), { key: 'Escape' });
+    expect(screen.queryByRole('textbox', { name: 'Edit memory' })).toBeNull();
+    expect(selectedTexts()).toEqual(['Window seat']);
   });
 });

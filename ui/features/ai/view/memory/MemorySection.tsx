@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useWorkspaceInfo } from '../../../../data/config/workspaceInfo';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
@@ -23,7 +23,9 @@ import {
   type AgentMemoryRecord,
   type MemoryWriteResult,
 } from '../../../agents';
+import { clickMemoryRow, NO_MEMORY_SELECTION, paintMemoryRow, pruneMemorySelection, startMemoryPaint, type MemoryPaintMode, type MemorySelection } from '../../model/memorySelection';
 import { groupMemories, memoryCountText, memoryDateText, memoryMetaLine, memoryReadNotice, memoryWriteNotice } from '../../model/memorySectionTexts';
+import { MemorySelectionBar } from './MemorySelectionBar';
 
 // What Kesi remembers in the open workspace: the active memories, which the
 // person edits, pins and deletes, and the suggestions Kesi was not sure
@@ -31,6 +33,12 @@ import { groupMemories, memoryCountText, memoryDateText, memoryMetaLine, memoryR
 // write goes through the assistant's memory store.
 
 const AGENT = BUILTIN_ASSISTANT_AGENT_ITEM_ID;
+export const SELECTION_SHORTCUTS_TIP = 'Click select · Shift range · Middle-click toggle · Middle-drag paint · Esc clears';
+const MIDDLE_BUTTON = 1;
+// Gestures on these parts of a row belong to them, not to the selection.
+const OWN_POINTER = 'button, a, input, textarea, label';
+const onOwnControl = (target: EventTarget | null) => target instanceof Element && target.closest(OWN_POINTER) !== null;
+
 const inMemoryFolder = (folderPath: unknown) => {
   const p = String(folderPath ?? '').replace(/^\/+|\/+$/g, '');
   return p === MEMORY_FOLDER || p.startsWith(`${MEMORY_FOLDER}/`);
@@ -66,11 +74,15 @@ export function MemorySection() {
   const [confirmId, setConfirmId] = useState<string | null>(null);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [editText, setEditText] = useState('');
-  const [selection, setSelection] = useState<Set<string>>(new Set());
-  const [anchor, setAnchor] = useState<string | null>(null);
+  const [picked, setPicked] = useState<MemorySelection>(NO_MEMORY_SELECTION);
   const [bulkConfirm, setBulkConfirm] = useState(false);
+  const [bulkAnchorId, setBulkAnchorId] = useState<string | null>(null);
   const [bulkDeleting, setBulkDeleting] = useState(false);
+  const [paintMode, setPaintMode] = useState<MemoryPaintMode | null>(null);
+  const sectionRef = useRef<HTMLElement | null>(null);
   const readSeq = useRef(0);
+  const selection = picked.selected;
+  const setSelection = (ids: Iterable<string>) => setPicked((prev) => ({ selected: new Set(ids), anchor: prev.anchor }));
 
   useEffect(() => {
     const seq = ++readSeq.current;
@@ -86,7 +98,7 @@ export function MemorySection() {
         if (seq !== readSeq.current) return;
         const nowActive = read.records.filter((r) => r.status === 'active');
         setActive(nowActive);
-        setSelection((prev) => (prev.size === 0 ? prev : new Set([...prev].filter((id) => nowActive.some((r) => r.id === id)))));
+        setPicked((prev) => pruneMemorySelection(prev, nowActive.map((r) => r.id)));
         setSuggested(read.records.filter((r) => r.status === 'suggested'));
         setNotice(memoryReadNotice(read.diagnostics));
       })
@@ -106,40 +118,52 @@ export function MemorySection() {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || editingId) return;
-      setSelection(new Set());
-      setBulkConfirm(false);
-      setConfirmId(null);
+      setSelection([]);
+      closeConfirmations();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [editingId]);
 
+  // A paint ends when any button is let go or the window loses focus.
+  useEffect(() => {
+    if (!paintMode) return;
+    const end = () => setPaintMode(null);
+    window.addEventListener('mouseup', end, true);
+    window.addEventListener('blur', end);
+    return () => {
+      window.removeEventListener('mouseup', end, true);
+      window.removeEventListener('blur', end);
+    };
+  }, [paintMode]);
+
   const locked = (id: string) => editingId === id || confirmId === id || busyId === id || bulkDeleting || (bulkConfirm && selection.has(id));
 
-  function select(record: AgentMemoryRecord, e: { ctrlKey: boolean; metaKey: boolean; shiftKey: boolean; target: EventTarget | null }) {
-    if (locked(record.id) || (e.target instanceof Element && e.target.closest('button, a, input, textarea, label'))) return;
+  function closeConfirmations() {
     setBulkConfirm(false);
+    setBulkAnchorId(null);
     setConfirmId(null);
-    if (e.ctrlKey || e.metaKey) {
-      setSelection((prev) => {
-        const next = new Set(prev);
-        if (next.has(record.id)) next.delete(record.id);
-        else next.add(record.id);
-        return next;
-      });
-      setAnchor(record.id);
-      return;
-    }
-    const from = anchor ? shown.findIndex((r) => r.id === anchor) : -1;
-    if (e.shiftKey && from >= 0) {
-      const to = shown.findIndex((r) => r.id === record.id);
-      const [a, b] = from <= to ? [from, to] : [to, from];
-      setSelection(new Set(shown.slice(a, b + 1).map((r) => r.id)));
-      return;
-    }
-    if (selection.size === 1 && selection.has(record.id)) setSelection(new Set());
-    else setSelection(new Set([record.id]));
-    setAnchor(record.id);
+  }
+
+  function select(record: AgentMemoryRecord, e: { ctrlKey: boolean; metaKey: boolean; shiftKey: boolean; target: EventTarget | null }) {
+    if (locked(record.id) || onOwnControl(e.target)) return;
+    closeConfirmations();
+    setPicked((prev) => clickMemoryRow(prev, record.id, shown.map((r) => r.id), e));
+  }
+
+  function pressRow(record: AgentMemoryRecord, e: ReactMouseEvent) {
+    if (e.button !== MIDDLE_BUTTON) return;
+    e.preventDefault();
+    if (locked(record.id) || onOwnControl(e.target)) return;
+    closeConfirmations();
+    const start = startMemoryPaint(picked, record.id);
+    setPicked(start.state);
+    setPaintMode(start.mode);
+  }
+
+  function paintOver(record: AgentMemoryRecord) {
+    if (!paintMode || locked(record.id)) return;
+    setPicked((prev) => paintMemoryRow(prev, record.id, paintMode));
   }
 
   async function bulkDelete() {
@@ -154,8 +178,9 @@ export function MemorySection() {
           return;
         }
       }
-      setSelection(new Set());
+      setSelection([]);
       setBulkConfirm(false);
+      setBulkAnchorId(null);
     } finally {
       setBulkDeleting(false);
     }
@@ -238,12 +263,23 @@ export function MemorySection() {
         selectable
         selected={selected}
         onClick={(e) => select(record, e)}
+        onMouseDown={(e) => pressRow(record, e)}
+        onMouseEnter={() => paintOver(record)}
         tone={asking || underBulk ? 'danger' : 'default'}
         leading={<BrainIcon size={14} aria-hidden="true" />}
         title={record.text}
         meta={memoryMetaLine(record)}
         trailing={
-          underBulk ? null : asking ? (
+          underBulk && bulkAnchorId === record.id ? (
+            <div className="aiSectionButtons">
+              <Button size="sm" variant="danger" disabled={bulkDeleting} onClick={() => void bulkDelete()}>
+                {bulkDeleting ? 'Deleting…' : `Delete ${selection.size} selected`}
+              </Button>
+              <Button size="sm" variant="ghost" disabled={bulkDeleting} onClick={closeConfirmations}>
+                Cancel
+              </Button>
+            </div>
+          ) : underBulk ? null : asking ? (
             <div className="aiSectionButtons">
               <Button
                 size="sm"
@@ -279,7 +315,8 @@ export function MemorySection() {
                 onClick={() => {
                   setEditingId(record.id);
                   setEditText(record.text);
-                  setConfirmId(null);
+                  closeConfirmations();
+                  setSelection([]);
                 }}
               >
                 <TypeIcon size={13} />
@@ -289,9 +326,11 @@ export function MemorySection() {
                 tip={selected && selection.size > 1 ? `Delete ${selection.size} selected` : 'Delete memory'}
                 disabled={busy || bulkDeleting}
                 onClick={() => {
-                  if (selected && selection.size > 1) setBulkConfirm(true);
-                  else {
-                    setSelection(new Set());
+                  if (selected && selection.size > 1) {
+                    setBulkConfirm(true);
+                    setBulkAnchorId(record.id);
+                  } else {
+                    setSelection([]);
                     setConfirmId(record.id);
                   }
                 }}
@@ -316,7 +355,21 @@ export function MemorySection() {
     );
   else
     list = (
-      <div className="aiMemoryList" role="listbox" aria-label="Memories" aria-multiselectable="true">
+      <div
+        className="aiMemoryList"
+        role="listbox"
+        aria-label="Memories"
+        aria-multiselectable="true"
+        data-selecting={selection.size > 0 ? 'true' : undefined}
+        data-painting={paintMode ? 'true' : undefined}
+        // The middle button paints here; it never pastes or scrolls.
+        onMouseDown={(e) => {
+          if (e.button === MIDDLE_BUTTON) e.preventDefault();
+        }}
+        onAuxClick={(e) => {
+          if (e.button === MIDDLE_BUTTON) e.preventDefault();
+        }}
+      >
         {groups.large ? (
           <>
             <div className="aiMemoryGroupTitle">Always on ({groups.pinned.length})</div>
@@ -331,17 +384,26 @@ export function MemorySection() {
     );
 
   return (
-    <section className="settings-premium-card aiMemorySection" aria-label="Memory">
+    <section ref={sectionRef} className="settings-premium-card aiMemorySection" aria-label="Memory">
       <div className="settings-card-body">
         <div className="aiSectionCardTitle">
           <BrainIcon size={14} aria-hidden="true" /> What Kesi remembers
         </div>
         <p className="aiSectionHint">Preferences and facts saved from your conversations. Stored only on this computer.</p>
         {active.length > 0 ? (
-          <p className="aiSubdued">
-            {memoryCountText(active.length)}
-            {groups.large ? ' · recalled as needed' : ''}
-          </p>
+          <div className="aiMemoryCount">
+            <span className="aiSubdued">
+              {memoryCountText(active.length)}
+              {groups.large ? ' · recalled as needed' : ''}
+            </span>
+            <Tooltip text={SELECTION_SHORTCUTS_TIP} delayMs={200}>
+              {(bind) => (
+                <button type="button" {...bind} className="aiMemoryIconButton aiMemoryShortcuts" aria-label="Selection shortcuts">
+                  ?
+                </button>
+              )}
+            </Tooltip>
+          </div>
         ) : null}
         {groups.large ? (
           <p className="aiSectionNote">
@@ -382,37 +444,22 @@ export function MemorySection() {
           </div>
         ) : null}
         {list}
-        {selection.size > 0 ? (
-          <div className="aiMemorySelectionBar" role="toolbar" aria-label="Memory selection">
-            {bulkConfirm ? (
-              <>
-                <span>Delete {memoryCountText(selection.size)}?</span>
-                <Button size="sm" variant="danger" disabled={bulkDeleting} onClick={() => void bulkDelete()}>
-                  {bulkDeleting ? 'Deleting…' : `Delete ${selection.size} selected`}
-                </Button>
-                <Button size="sm" variant="ghost" disabled={bulkDeleting} onClick={() => setBulkConfirm(false)}>
-                  Cancel
-                </Button>
-              </>
-            ) : (
-              <>
-                <span>{selection.size} selected</span>
-                {selection.size === active.length ? (
-                  <Button size="sm" variant="ghost" disabled={bulkDeleting} onClick={() => setSelection(new Set())}>
-                    Clear
-                  </Button>
-                ) : (
-                  <Button size="sm" variant="ghost" disabled={bulkDeleting} onClick={() => setSelection(new Set(active.map((r) => r.id)))}>
-                    Select all
-                  </Button>
-                )}
-                <Button size="sm" variant="danger" disabled={bulkDeleting} onClick={() => setBulkConfirm(true)}>
-                  Delete
-                </Button>
-              </>
-            )}
-          </div>
-        ) : null}
+        <MemorySelectionBar
+          anchorRef={sectionRef}
+          count={selection.size}
+          allSelected={selection.size === active.length}
+          confirming={bulkConfirm && bulkAnchorId === null}
+          bulkOpen={bulkConfirm}
+          deleting={bulkDeleting}
+          onSelectAll={() => setSelection(active.map((r) => r.id))}
+          onClear={() => setSelection([])}
+          onAskDelete={() => {
+            setBulkConfirm(true);
+            setBulkAnchorId(null);
+          }}
+          onDelete={() => void bulkDelete()}
+          onCancel={closeConfirmations}
+        />
       </div>
     </section>
   );
