@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -9,7 +9,8 @@ import { startScriptedAgentsApp } from './harness/scriptedChat';
 // What a reply hands on outside its own conversation: a side task the
 // assistant spotted starts as a chat of its own, sent from the panel; a
 // workspace item the turn found opens as its tab in the main area; and the
-// replies carry their time as the clock reads it.
+// replies carry their time as the clock reads it. Below the conversation,
+// the offer to undo a turn's writes waits while the next reply runs.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -19,26 +20,33 @@ const dock = (page: Page) => page.getByRole('region', { name: 'Chat' }).filter({
 const chatTabs = (page: Page) => dock(page).getByRole('navigation', { name: 'Chats in this window' }).locator('.chat-panel-chat-button');
 const mainTabs = (page: Page) => page.locator('.tabs-bar-container [role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
 
+async function showChat(page: Page) {
+  await page.setViewportSize({ width: 1400, height: 860 });
+  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 30_000 });
+  const toggles = page.getByRole('group', { name: 'Panel visibility toggles' });
+  await toggles.getByRole('button', { name: /(Show|Hide) Right Panel/ }).waitFor({ timeout: 20_000 });
+  const show = toggles.getByRole('button', { name: 'Show Right Panel', exact: true });
+  if (await show.count()) await show.click();
+  const composer = dock(page).getByRole('textbox', { name: 'Chat message' });
+  await composer.waitFor({ timeout: 20_000 });
+  return composer;
+}
+
+const FRUIT = (root: string) => {
+  writeFileSync(path.join(root, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nHoneycrisp and Braeburn keep until spring.');
+  writeFileSync(path.join(root, 'Pears.md'), '---\nid: Pears001\ntitle: Pears\n---\nConference pears ripen in October.');
+};
+
 describe('the chat panel hands work on', () => {
   it('starts a flagged side task in a new chat, opens a found note in the main area, and stamps replies with the clock', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const { app, page, agents } = await startScriptedAgentsApp({
       dir: tempDir('pelko-chat-helpers-'),
       interfaceUrl: interfaceUrl(),
-      prepare: (root) => {
-        writeFileSync(path.join(root, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nHoneycrisp and Braeburn keep until spring.');
-        writeFileSync(path.join(root, 'Pears.md'), '---\nid: Pears001\ntitle: Pears\n---\nConference pears ripen in October.');
-      },
+      prepare: FRUIT,
     });
     try {
-      await page.setViewportSize({ width: 1400, height: 860 });
-      await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 30_000 });
-      const toggles = page.getByRole('group', { name: 'Panel visibility toggles' });
-      await toggles.getByRole('button', { name: /(Show|Hide) Right Panel/ }).waitFor({ timeout: 20_000 });
-      const show = toggles.getByRole('button', { name: 'Show Right Panel', exact: true });
-      if (await show.count()) await show.click();
-      const composer = dock(page).getByRole('textbox', { name: 'Chat message' });
-      await composer.waitFor({ timeout: 20_000 });
+      const composer = await showChat(page);
 
       // A turn that searches the workspace for real and flags a side task on the way.
       await composer.click();
@@ -90,6 +98,34 @@ describe('the chat panel hands work on', () => {
       await chatTabs(page).first().click();
       await reply.waitFor({ timeout: 10_000 });
       expect(await dock(page).getByRole('article', { name: 'You' }).count()).toBe(1);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it("keeps the undo offer of a turn's writes out of the way while the next reply runs", async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { app, page, root } = await startScriptedAgentsApp({ dir: tempDir('pelko-chat-footer-'), interfaceUrl: interfaceUrl(), prepare: FRUIT });
+    try {
+      const composer = await showChat(page);
+      await composer.click();
+      await page.keyboard.insertText(`Write a plum note\n${script([{ tool: { name: 'mcp__pelko__pelko_create_note', input: { title: 'Plums', body: 'Victoria plums in August.' }, live: true } }, { text: 'I wrote the plum note.' }])}`);
+      await page.keyboard.press('Enter');
+      await dock(page).getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'I wrote the plum note.' }).waitFor({ timeout: 30_000 });
+      await expect.poll(() => existsSync(path.join(root, 'Plums.md')), { timeout: 10_000 }).toBe(true);
+      const offer = dock(page).getByRole('status').filter({ hasText: 'AI made 1 change' });
+      await offer.waitFor({ timeout: 15_000 });
+
+      // While the next reply runs, the offer steps aside; the composer offers Stop.
+      await composer.click();
+      await page.keyboard.insertText(`And the damsons?\n${script([{ wait: 4000 }, { text: 'Damsons come in September.' }])}`);
+      await page.keyboard.press('Enter');
+      const stop = dock(page).getByRole('button', { name: 'Stop generating' });
+      await stop.waitFor({ timeout: 10_000 });
+      expect(await offer.count()).toBe(0);
+      await page.screenshot({ path: path.join(SHOTS, 'chat-footer-while-replying.png') });
+      await dock(page).getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Damsons come in September.' }).waitFor({ timeout: 30_000 });
+      await stop.waitFor({ state: 'detached', timeout: 10_000 });
     } finally {
       await app.stop();
     }

@@ -289,10 +289,11 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       )}
       <ChatPortalScope chatId={chatId} />
       <ChatComposerFooter composer={<ChatPanelComposer session={session} chatId={chatId} runtime={runtime} busyElsewhere={busyElsewhere} />}>
-        <AgentRunUndoResult chatSessionKey={chatId} />
+        {/* Undo and restore offers wait while a turn runs: they would act on a run that is still being written. */}
+        <AgentRunUndoResult hidden={runtime.isSending} chatSessionKey={chatId} />
         <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={desktopFsBridge} />
         <ProjectRunRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} />
-        <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />
+        {!runtime.isSending && <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />}
       </ChatComposerFooter>
     </section>
   );
