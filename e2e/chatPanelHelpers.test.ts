@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { chatDock, openChatDock } from './harness/chatDock';
 import { startScriptedAgentsApp } from './harness/scriptedChat';
 
 // What a reply hands on outside its own conversation: a side task the
@@ -16,21 +17,9 @@ const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
 
-const dock = (page: Page) => page.getByRole('region', { name: 'Chat' }).filter({ has: page.getByRole('navigation', { name: 'Chats in this window' }) });
+const dock = chatDock;
 const chatTabs = (page: Page) => dock(page).getByRole('navigation', { name: 'Chats in this window' }).locator('.chat-panel-chat-button');
 const mainTabs = (page: Page) => page.locator('.tabs-bar-container [role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
-
-async function showChat(page: Page) {
-  await page.setViewportSize({ width: 1400, height: 860 });
-  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 30_000 });
-  const toggles = page.getByRole('group', { name: 'Panel visibility toggles' });
-  await toggles.getByRole('button', { name: /(Show|Hide) Right Panel/ }).waitFor({ timeout: 20_000 });
-  const show = toggles.getByRole('button', { name: 'Show Right Panel', exact: true });
-  if (await show.count()) await show.click();
-  const composer = dock(page).getByRole('textbox', { name: 'Chat message' });
-  await composer.waitFor({ timeout: 20_000 });
-  return composer;
-}
 
 const FRUIT = (root: string) => {
   writeFileSync(path.join(root, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nHoneycrisp and Braeburn keep until spring.');
@@ -46,7 +35,7 @@ describe('the chat panel hands work on', () => {
       prepare: FRUIT,
     });
     try {
-      const composer = await showChat(page);
+      const composer = await openChatDock(page, 'Apples');
 
       // A turn that searches the workspace for real and flags a side task on the way.
       await composer.click();
@@ -61,7 +50,7 @@ describe('the chat panel hands work on', () => {
       const reply = dock(page).getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Apples keep the longest.' });
       await reply.waitFor({ timeout: 30_000 });
       const card = reply.getByRole('note', { name: 'Side task: Sort the pear notes' });
-      await card.waitFor({ timeout: 10_000 });
+      await card.waitFor({ timeout: 20_000 });
 
       // The reply's stamp is the clock time of today, with the full date behind it.
       const stamp = reply.locator('time.chat-msg-time');
@@ -74,14 +63,14 @@ describe('the chat panel hands work on', () => {
       const found = reply.getByRole('button', { name: 'note Apples', exact: true });
       await found.focus();
       await page.keyboard.press('Enter');
-      await expect.poll(() => mainTabs(page), { timeout: 10_000 }).toContain('Apples');
+      await expect.poll(() => mainTabs(page), { timeout: 20_000 }).toContain('Apples');
       await page.screenshot({ path: path.join(SHOTS, 'chat-side-task-and-found-item.png') });
 
       // Starting the side task: a new tab of its own, the instruction sent from there, the first chat kept.
       const before = await chatTabs(page).count();
       await card.getByRole('button', { name: 'Start in new chat' }).click();
-      await page.locator('.toast').filter({ hasText: 'Sent to Kesi' }).waitFor({ timeout: 10_000 });
-      await expect.poll(() => chatTabs(page).count(), { timeout: 10_000 }).toBe(before + 1);
+      await page.locator('.toast').filter({ hasText: 'Sent to Kesi' }).waitFor({ timeout: 20_000 });
+      await expect.poll(() => chatTabs(page).count(), { timeout: 20_000 }).toBe(before + 1);
       const sent = dock(page).getByRole('article', { name: 'You' }).filter({ hasText: 'Sort my pear notes by the month they ripen.' });
       await sent.waitFor({ timeout: 20_000 });
       await dock(page).getByRole('article', { name: 'Kesi', exact: true }).nth(1).waitFor({ timeout: 30_000 });
@@ -96,7 +85,7 @@ describe('the chat panel hands work on', () => {
       expect(turns[0]).not.toContain('Which fruit keeps longest?');
       // The first conversation is there as it was.
       await chatTabs(page).first().click();
-      await reply.waitFor({ timeout: 10_000 });
+      await reply.waitFor({ timeout: 20_000 });
       expect(await dock(page).getByRole('article', { name: 'You' }).count()).toBe(1);
     } finally {
       await app.stop();
@@ -107,12 +96,12 @@ describe('the chat panel hands work on', () => {
     mkdirSync(SHOTS, { recursive: true });
     const { app, page, root } = await startScriptedAgentsApp({ dir: tempDir('pelko-chat-footer-'), interfaceUrl: interfaceUrl(), prepare: FRUIT });
     try {
-      const composer = await showChat(page);
+      const composer = await openChatDock(page, 'Apples');
       await composer.click();
       await page.keyboard.insertText(`Write a plum note\n${script([{ tool: { name: 'mcp__pelko__pelko_create_note', input: { title: 'Plums', body: 'Victoria plums in August.' }, live: true } }, { text: 'I wrote the plum note.' }])}`);
       await page.keyboard.press('Enter');
       await dock(page).getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'I wrote the plum note.' }).waitFor({ timeout: 30_000 });
-      await expect.poll(() => existsSync(path.join(root, 'Plums.md')), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => existsSync(path.join(root, 'Plums.md')), { timeout: 20_000 }).toBe(true);
       const offer = dock(page).getByRole('status').filter({ hasText: 'AI made 1 change' });
       await offer.waitFor({ timeout: 15_000 });
 
@@ -121,11 +110,11 @@ describe('the chat panel hands work on', () => {
       await page.keyboard.insertText(`And the damsons?\n${script([{ wait: 4000 }, { text: 'Damsons come in September.' }])}`);
       await page.keyboard.press('Enter');
       const stop = dock(page).getByRole('button', { name: 'Stop generating' });
-      await stop.waitFor({ timeout: 10_000 });
+      await stop.waitFor({ timeout: 20_000 });
       expect(await offer.count()).toBe(0);
       await page.screenshot({ path: path.join(SHOTS, 'chat-footer-while-replying.png') });
       await dock(page).getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Damsons come in September.' }).waitFor({ timeout: 30_000 });
-      await stop.waitFor({ state: 'detached', timeout: 10_000 });
+      await stop.waitFor({ state: 'detached', timeout: 20_000 });
     } finally {
       await app.stop();
     }

@@ -10,7 +10,7 @@ import { peekPendingChatRequest, takePendingChatRequest } from './panelWindowReq
 
 const panes0 = usePanesStore.getState();
 const items0 = useWorkspaceStore.getState().itemsById;
-const openTabs = () => listPanes(usePanesStore.getState().root).flatMap((p) => p.tabs.map((t) => (t.kind === 'item' ? `${t.itemType}:${t.itemId}` : t.kind)));
+const openTabs = () => listPanes(usePanesStore.getState().root).flatMap((p) => p.tabs.map((t) => (t.kind === 'item' ? `${t.itemType} ${t.itemId}` : t.kind)));
 
 beforeEach(() => usePanesStore.setState({ root: leaf(pane('pane-main', [])), activePaneId: 'pane-main', pinnedPaneIds: [] }));
 afterEach(() => {
@@ -21,11 +21,11 @@ afterEach(() => {
 
 describe('opening what a reply names', () => {
   it.each([
-    [{ id: 'n1', itemType: 'note', title: 'Weekly' }, ['note:n1']],
-    [{ id: 'c1', itemType: 'canvas' }, ['canvas:c1']],
-    [{ id: 'p1', itemType: 'plan' }, ['plan:p1']],
-    [{ id: 'wbchat-1', itemType: 'chat', title: 'Earlier chat' }, ['chat:wbchat-1']],
-    [{ id: 'a1', type: 'agent' }, ['agent:a1']],
+    [{ id: 'n1', itemType: 'note', title: 'Weekly' }, ['note n1']],
+    [{ id: 'c1', itemType: 'canvas' }, ['canvas c1']],
+    [{ id: 'p1', itemType: 'plan' }, ['plan p1']],
+    [{ id: 'wbchat-1', itemType: 'chat', title: 'Earlier chat' }, ['chat wbchat-1']],
+    [{ id: 'a1', type: 'agent' }, ['agent a1']],
     // Kinds without a tab of their own open nothing rather than a note editor over the wrong file.
     [{ id: 'img-1', itemType: 'media' }, []],
     [{ id: 'x1', itemType: 'unsupported' }, []],
@@ -39,7 +39,7 @@ describe('opening what a reply names', () => {
     useWorkspaceStore.setState({ itemsById: { ...items0, p9: { id: 'p9', type: 'plan', title: 'Roadmap' } as never } });
     openItemInMain({ id: 'p9' });
     openItemInMain({ id: 'ghost' });
-    expect(openTabs()).toEqual(['plan:p9']);
+    expect(openTabs()).toEqual(['plan p9']);
   });
 });
 
