@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { agentsPage } from './harness/agentsWindow';
+import { chatDock, openChatDock } from './harness/chatDock';
 import { useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
 
@@ -59,19 +60,12 @@ async function open(s: ReturnType<typeof setup>): Promise<{ app: AppUnderTest; p
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });
-  await page.setViewportSize({ width: 1400, height: 860 });
-  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 30_000 });
-  // The right panel may be remembered open from the last run.
-  const toggles = page.getByRole('group', { name: 'Panel visibility toggles' });
-  await toggles.getByRole('button', { name: /(Show|Hide) Right Panel/ }).waitFor({ timeout: 20_000 });
-  const show = toggles.getByRole('button', { name: 'Show Right Panel', exact: true });
-  if (await show.count()) await show.click();
-  await dock(page).getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+  await openChatDock(page, 'Apples');
   return { app, page };
 }
 
 
-const dock = (page: Page) => page.getByRole('region', { name: 'Chat' }).filter({ has: page.getByRole('navigation', { name: 'Chats in this window' }) });
+const dock = chatDock;
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Conversations' });
 const rowButton = (page: Page, title: string) => drawer(page).getByRole('button', { name: title, exact: true });
 const groupLabels = (page: Page) => drawer(page).locator('.thread-group-label').allTextContents();

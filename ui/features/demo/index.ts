@@ -23,3 +23,4 @@ export {
   type DemoFilePreview,
   type DemoPlanChoiceId,
 } from './model/demoTraceBuilders';
+export { isCoreItemKind } from './model/coreItemKinds';

@@ -3,7 +3,7 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { findWindowRoleFlags } from '../../../data/bridge/desktopBridge';
 import { useWorkbenchLayoutStore } from '../../../workbench/layout/workbenchLayoutStore';
 import { isChatIdSafe, randomBase36 } from './chatIds';
-import { CHAT_AUTO_SEND_EVENT } from './panelWindowRequests';
+import { CHAT_AUTO_SEND_EVENT, postChatRequest } from './panelWindowRequests';
 
 // The chat panel's own strip of conversations, per workspace and across
 // restarts: the tabs of the open workspace, those of other workspaces put
@@ -302,12 +302,10 @@ export function takePendingChatOpen(): { chatId: string; title: string } | null 
   return value && typeof value.chatId === 'string' ? { chatId: value.chatId, title: typeof value.title === 'string' ? value.title : 'Chat' } : null;
 }
 
-/** Sends a prompt from the chat panel; the panel takes it from the slot or the event. */
-export function autoSendChatDraft(text: string): void {
+/** Sends a prompt from the chat panel; the panel takes it from the slot or the event. Answers the record left for it. */
+export function autoSendChatDraft(text: string, source = 'external'): object | null {
   const draft = String(text ?? '').trim();
-  if (!draft) return;
+  if (!draft) return null;
   showChatPanel();
-  const detail = { draft, source: 'external' };
-  (globalThis as Record<string, unknown>).__pelkoPendingChatAutoSend = detail;
-  setTimeout(() => globalThis.dispatchEvent?.(new CustomEvent(CHAT_AUTO_SEND_EVENT, { detail })), 0);
+  return postChatRequest(CHAT_AUTO_SEND_EVENT, draft, source);
 }

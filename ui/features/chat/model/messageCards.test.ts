@@ -14,7 +14,7 @@ import {
   splitFoundItems,
   undoResultText,
 } from './messageCards';
-import { formatDurationShort, isAgentStatusStep, shownTrace, traceSummaryLine, truncateWithEllipsis } from './traceLabels';
+import { formatDurationShort, isAgentStatusStep, cachedTraceSummary, traceSummaryLine, truncateWithEllipsis } from './traceLabels';
 
 const note = (itemId: string, title = itemId, status?: KnowledgeEvent['status']): KnowledgeEvent => ({ kind: 'note', itemId, title, ...(status ? { status } : {}) });
 
@@ -47,6 +47,17 @@ describe('knowledge cards', () => {
   it('title a group with three titles and the rest counted', () => {
     expect(joinTitlesWithMore([note('a', 'A'), note('b', ' '), note('c', 'C'), note('d', 'D'), note('e', 'E')])).toBe('A, C, D, and 1 more');
     expect(joinTitlesWithMore([note('a', 'A'), note('c', 'C')])).toBe('A, C');
+  });
+
+  it.each([
+    [0, 'A, B, C, and 2 more'],
+    [Number.NaN, 'A, B, C, and 2 more'],
+    [Number.POSITIVE_INFINITY, 'A, B, C, and 2 more'],
+    [2.7, 'A, B, and 3 more'],
+    [5, 'A, B, C, D, E'],
+  ])('a limit of %s lists %s', (max, text) => {
+    expect(joinTitlesWithMore(['A', 'B', 'C', 'D', 'E'].map((t) => note(t.toLowerCase(), t)), max)).toBe(text);
+    expect(joinTitlesWithMore([note('a', ' '), note('b', '')], max)).toBe('');
   });
 
   it.each([
@@ -155,10 +166,10 @@ describe('the thought process', () => {
 
   it('shows a trace only when something is left, computed once per trace', () => {
     const empty = { steps: ['  ', 'Thinking…'], agentCards: [], runtimeSummary: null, hasError: false };
-    expect(shownTrace(empty)).toBeNull();
+    expect(cachedTraceSummary(empty)).toBeNull();
     const real = trace([], 5, ['Read notes']);
-    expect(shownTrace(real)?.steps).toEqual(['Read notes']);
-    expect(shownTrace(real)).toBe(shownTrace(real));
-    expect(shownTrace(undefined)).toBeNull();
+    expect(cachedTraceSummary(real)?.steps).toEqual(['Read notes']);
+    expect(cachedTraceSummary(real)).toBe(cachedTraceSummary(real));
+    expect(cachedTraceSummary(undefined)).toBeNull();
   });
 });

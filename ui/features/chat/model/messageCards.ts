@@ -82,8 +82,9 @@ export function savedItemsLabel(kind: 'note' | 'skill', count: number): string {
   return count === 1 ? `Saved a ${kind}` : `Saved ${count} ${kind}s`;
 }
 
-export function joinTitlesWithMore(events: readonly KnowledgeEvent[], shown = 3): string {
-  const titles = events.map((e) => String(e.title ?? '').trim()).filter(Boolean);
+export function joinTitlesWithMore(events: readonly { title?: unknown }[], max: unknown = 3): string {
+  const shown = typeof max === 'number' && Number.isFinite(max) && max >= 1 ? Math.floor(max) : 3;
+  const titles = events.map((e) => String(e?.title ?? '').trim()).filter(Boolean);
   if (titles.length <= shown) return titles.join(', ');
   return `${titles.slice(0, shown).join(', ')}, and ${titles.length - shown} more`;
 }
@@ -117,8 +118,8 @@ export function runBarText(run: { opCount: number; truncated: boolean }): string
   return `AI made ${count(run.opCount, 'change')}${run.truncated ? ' (large run - undo may be partial)' : ''}`;
 }
 
-export const AGENT_RUN_VERBS: Record<string, string> = { create: 'Created', edit: 'Edited', delete: 'Deleted', rename: 'Renamed' };
-export const agentRunVerb = (action: unknown) => (typeof action === 'string' && Object.hasOwn(AGENT_RUN_VERBS, action) ? AGENT_RUN_VERBS[action] : 'Edited');
+export const AGENT_RUN_CHANGE_VERBS: Record<string, string> = { create: 'Created', edit: 'Edited', delete: 'Deleted', rename: 'Renamed' };
+export const agentRunVerb = (action: unknown) => (typeof action === 'string' && Object.hasOwn(AGENT_RUN_CHANGE_VERBS, action) ? AGENT_RUN_CHANGE_VERBS[action] : 'Edited');
 
 /** A run belongs to the shown chat when it names none or names this one. */
 export const runBelongsToChat = (run: { chatId?: string } | null | undefined, chatSessionKey: string | null | undefined) => !!run && (!run.chatId || run.chatId === chatSessionKey);

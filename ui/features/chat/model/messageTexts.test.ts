@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClarificationCardData } from './chatTypes';
 import { relativeAgoLabel } from '../../../kit/strings/relativeTime';
-import { buildStarterCard, chatIntroText, createWelcomeMessage, clarificationFollowUpPrompt, fillFollowupToken, followUpIcon, greetingContext, recordChatDate, type StarterItem } from './messageTexts';
+import { buildStarterCard, chatIntroText, createWelcomeMessage, clarificationFollowUpPrompt, fillFollowupToken, folderLabelOfPath, followUpIcon, greetingContext, recordChatDate, type StarterItem } from './messageTexts';
 
 describe('follow-up icons', () => {
   it.each([
@@ -48,6 +48,16 @@ describe('the welcome text', () => {
     expect(message).toMatchObject({ role: 'assistant', createdAt: now() });
     expect(message.id).toMatch(/^chat-msg-\d+-[0-9a-z]{1,8}$/);
     expect(message.content.startsWith("Morning, I'm Kesi. AI isn't set up yet")).toBe(true);
+  });
+
+  it.each([
+    [null, "Morning, ready to plan your day? I'm Kesi, your assistant inside Pelko."],
+    [undefined, "Morning, ready to plan your day? I'm Kesi, your assistant inside Pelko."],
+    [true, "Morning, ready to plan your day? I'm Kesi, your assistant inside Pelko."],
+  ])('an AI status of %s is greeted as a working assistant, not sent to set-up', (aiConfigured, text) => {
+    const now = () => new Date(2026, 11, 27, 9, 30).getTime();
+    expect(createWelcomeMessage({ aiConfigured, demo: false }, now).content).toBe(text);
+    expect(createWelcomeMessage({ aiConfigured, demo: true }, now).content).toMatch(/^Morning, I'm Kesi, the AI built into Pelko\./);
   });
 
   it('knows a returning user by the date stored when a message was last sent', () => {
@@ -160,5 +170,17 @@ describe('the clarification prompt', () => {
       ].join('\n'),
     );
     expect(clarificationFollowUpPrompt({ originalUserText: ' ', card, answers: [] })).toContain('Original request: (not available)');
+  });
+});
+
+describe('folder labels', () => {
+  it.each([
+    ['', 'Workspace'],
+    ['Projects/Alpha/', 'Alpha'],
+    ['Projects//Alpha', 'Alpha'],
+    ['Inbox', 'Inbox'],
+    ['///', '///'],
+  ])('%j is labelled %j', (path, label) => {
+    expect(folderLabelOfPath(path)).toBe(label);
   });
 });

@@ -1,4 +1,6 @@
 import { relativeAgoLabel } from '../../../kit/strings/relativeTime';
+import { isCoreItemKind } from '../../demo';
+import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
 import { nextChatId } from './chatIds';
 import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, FollowupSuggestion } from './chatTypes';
 
@@ -119,7 +121,6 @@ export interface StarterCard {
   suggestions: Array<{ label: string; prompt: string }>;
 }
 
-const RECENT_TYPES = new Set(['note', 'canvas', 'plan', 'chat', 'agent']);
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 function timeOf(value: unknown): number {
@@ -132,9 +133,11 @@ export function itemTimeMs(item: StarterItem): number {
 }
 
 
+/** "Workspace" for the root, else the path's last named folder; a path of only slashes stays as written. */
 export function folderLabelOfPath(path: string): string {
+  if (!path) return 'Workspace';
   const parts = path.split('/').filter(Boolean);
-  return parts.length ? parts[parts.length - 1] : 'Workspace';
+  return parts.length ? parts[parts.length - 1] : path;
 }
 
 export function buildStarterCard(input: { items: readonly StarterItem[]; folders: readonly StarterFolder[]; currentFolderPath: string; now: Date }): StarterCard {
@@ -150,7 +153,7 @@ export function buildStarterCard(input: { items: readonly StarterItem[]; folders
   }).length;
 
   const recent = live
-    .filter((item) => RECENT_TYPES.has(item.type) && itemTimeMs(item) > 0)
+    .filter((item) => isCoreItemKind(item.type) && itemTimeMs(item) > 0)
     .map((item, index) => ({ item, index, time: itemTimeMs(item) }))
     .sort((a, b) => b.time - a.time || a.index - b.index)
     .slice(0, 3)
@@ -221,8 +224,15 @@ export function clarificationFollowUpPrompt({ originalUserText, card, answers }:
   return lines.join('\n');
 }
 
-/** The first message of a new chat: the welcome text by the hour. */
-export function createWelcomeMessage({ aiConfigured, demo = false }: { aiConfigured: boolean; demo?: boolean }, now: () => number = Date.now): ChatMessage {
-  const mode: IntroMode = demo ? 'demo' : aiConfigured ? 'normal' : 'ai_unconfigured';
+/**
+ * The first message of a new chat: the welcome text by the hour. Only an AI
+ * status known to be off gives the set-up text; an unknown one (null) is
+ * greeted normally.
+ */
+export function createWelcomeMessage(
+  { aiConfigured = null, demo = isWebDemoMode() }: { aiConfigured?: boolean | null; demo?: boolean } = {},
+  now: () => number = Date.now,
+): ChatMessage {
+  const mode: IntroMode = demo ? 'demo' : aiConfigured === false ? 'ai_unconfigured' : 'normal';
   return { id: nextChatId('chat-msg', now), role: 'assistant', content: chatIntroText(mode, greetingContext(new Date(now()))), createdAt: now() };
 }

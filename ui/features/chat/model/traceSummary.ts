@@ -561,12 +561,9 @@ function isHiddenRow(row: ActivityTimelineRow): boolean {
   return /toolsearch|tool search|schema for the .*tools?\b/i.test(row.detail ?? '');
 }
 
-const pruneCache = new WeakMap<TraceSummary, TraceSummary | null>();
-
 /** A saved trace as the message rows show it: placeholders and hidden rows out; of each agent only its last row. */
 export function pruneActivitySummary(summary: TraceSummary | null | undefined): TraceSummary | null {
   if (!summary || typeof summary !== 'object') return null;
-  if (pruneCache.has(summary)) return pruneCache.get(summary) ?? null;
   const steps = (Array.isArray(summary.steps) ? summary.steps : []).filter((s) => typeof s === 'string' && s.trim() && !isPlaceholderProgressLabel(s));
   const rows = (Array.isArray(summary.timeline) ? summary.timeline : []).filter((r) => isRec(r) && isMeaningfulTraceStep(r) && !isHiddenRow(r));
   const lastOfAgent = new Map<string, number>();
@@ -576,9 +573,7 @@ export function pruneActivitySummary(summary: TraceSummary | null | undefined): 
   const timeline = rows.filter((r, i) => !(r.kind === 'agent' && r.agentLabel) || lastOfAgent.get(r.agentLabel!) === i);
   const agentCards = Array.isArray(summary.agentCards) ? summary.agentCards : [];
   const toolCalls = summary.runtimeSummary?.toolCalls ?? 0;
-  const pruned = !steps.length && !timeline.length && !agentCards.length && !(toolCalls > 0) ? null : { ...summary, steps, timeline };
-  pruneCache.set(summary, pruned);
-  return pruned;
+  return !steps.length && !timeline.length && !agentCards.length && !(toolCalls > 0) ? null : { ...summary, steps, timeline };
 }
 
 /** Agent cards still at work become stopped, as a stopped turn leaves them. */

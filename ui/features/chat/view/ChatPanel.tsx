@@ -21,6 +21,8 @@ import { InflightAssistantMessage } from './InflightAssistantMessage';
 import { ChatStagedAction, useChatStagedActions } from './ChatStagedAction';
 import { PendingMessagesBar } from './PendingMessagesBar';
 import { ChatPanelComposer } from './composer/ChatPanelComposer';
+import { ChatComposerFooter } from './composer/ChatComposerFooter';
+import { ASSISTANT_INBOX_SOURCE } from '../model/assistantInbox';
 import { ChatPortalScope } from './ChatPortalScope';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
@@ -167,8 +169,12 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   // The dock takes what other parts of the window send it: a draft to fill in, or a text to send.
   useEffect(() => {
     if (bound) return;
-    const offDraft = listenChatRequests(CHAT_POPULATE_DRAFT_EVENT, (draft) => session.panel.setState({ draft }));
-    const offSend = listenChatRequests(CHAT_AUTO_SEND_EVENT, (draft) => void session.autoSend(draft));
+    // A blank hand-over leaves what the person typed.
+    const offDraft = listenChatRequests(CHAT_POPULATE_DRAFT_EVENT, (draft) => draft.trim() && session.panel.setState({ draft: draft.trim() }));
+    const offSend = listenChatRequests(CHAT_AUTO_SEND_EVENT, (draft, source) => {
+      if (source === ASSISTANT_INBOX_SOURCE) useToastStore.getState().showToast({ message: 'Sent to Kesi', type: 'success' });
+      void session.autoSend(draft);
+    });
     return () => {
       offDraft();
       offSend();
@@ -225,7 +231,6 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   };
 
   const busyElsewhere = useChatBusyInOtherWindow(chatId) && !runtime.isSending;
-  const newChat = () => (bound ? session.newChat() : useChatTabsStore.getState().newTab());
   const shown: ChatMessage[] = useMemo(() => displayableMessages(runtime.messages), [runtime.messages]);
   const onFollowup = useCallback((text: string) => void session.autoSend(text), [session]);
   const last = shown.at(-1);
@@ -248,10 +253,6 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           readReceipts={readReceipts}
           onSend={onFollowup}
           onMessagesChange={(update) => chatId && session.updateMessages(chatId, update)}
-          onStartNewChat={(text) => {
-            newChat();
-            void session.autoSend(text);
-          }}
           scrollContainerRef={listRef}
         />
         {unanswered && (
@@ -281,17 +282,19 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
         </Button>
       )}
       <ChatStagedAction session={session} chatId={chatId} />
-      <AgentRunUndoResult chatSessionKey={chatId} />
-      <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={desktopFsBridge} />
-      <ProjectRunRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} />
-      <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />
       {busyElsewhere && (
         <p className="chat-panel-busy-elsewhere" role="status">
           Kesi is replying to this chat in another window. New messages wait until it finishes.
         </p>
       )}
       <ChatPortalScope chatId={chatId} />
-      <ChatPanelComposer session={session} chatId={chatId} runtime={runtime} busyElsewhere={busyElsewhere} />
+      <ChatComposerFooter composer={<ChatPanelComposer session={session} chatId={chatId} runtime={runtime} busyElsewhere={busyElsewhere} />}>
+        {/* Undo and restore offers wait while a turn runs: they would act on a run that is still being written. */}
+        <AgentRunUndoResult hidden={runtime.isSending} chatSessionKey={chatId} />
+        <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={desktopFsBridge} />
+        <ProjectRunRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} />
+        {!runtime.isSending && <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />}
+      </ChatComposerFooter>
     </section>
   );
 }

@@ -24,6 +24,7 @@ import { attachImageFiles, attachMediaLibraryImages, clipboardToAttachments, ski
 import { getPromptStats, subscribePromptStats, type PromptStats } from '../../model/promptStats';
 import { computePromptSizePreview } from '../../model/promptSizePreview';
 import { refreshWhenFocusSettles } from '../../model/turnGate';
+import { chatInputPlaceholder } from '../../model/narration';
 import { ChatComposer, type MentionCandidate } from './ChatComposer';
 import { ContextMeter } from './ContextMeter';
 
@@ -204,7 +205,7 @@ export function ChatPanelComposer({ session, chatId, runtime, busyElsewhere = fa
         modelGroups={choice.groups}
         isModelLocked={choice.loading || undefined}
         aiConfigured={choice.loading ? null : choice.groups.length > 0 ? true : null}
-        placeholder="Ask Kesi anything..."
+        placeholder={chatInputPlaceholder()}
         onModelChange={(model, providerId) => {
           void chooseModel(ai, providerId, model).then((ok) => {
             if (!ok) toast({ message: "Couldn't switch the model.", type: 'error' });

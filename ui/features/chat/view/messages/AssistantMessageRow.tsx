@@ -4,8 +4,8 @@ import { SearchIcon } from '../../../../kit/icons/workbenchIcons';
 import { MarkdownContent, type WikilinkRecord } from '../../../markdown';
 import type { ChatMessage, ResultItem } from '../../model/chatTypes';
 import { DEFAULT_ASSISTANT_IDENTITY, foundItemsSummary, groupKnowledgeEvents, splitFoundItems } from '../../model/messageCards';
-import { shownTrace } from '../../model/traceLabels';
-import { KnowledgeEventCard, KnowledgeEventsGroupCard, MemoryEventCard, ProviderSetupChip, SideTaskEvent } from './EventCards';
+import { cachedTraceSummary } from '../../model/traceLabels';
+import { KnowledgeEventCard, KnowledgeEventsGroupCard, MemoryEventCard, ProviderSetupChip, TaskSuggestionList } from './EventCards';
 import { FollowUpPills } from './FollowUpPills';
 import { MessageActions } from './MessageActions';
 import { StarterActions } from './StarterActions';
@@ -35,7 +35,6 @@ export interface AssistantMessageRowProps {
   isGrouped?: boolean;
   onMemoryEventStatus?: (index: number, status: 'undone' | 'dismissed') => void;
   onKnowledgeEventStatus?: (itemIds: string[], status: 'undone' | 'dismissed') => void;
-  onStartSideTask?: (instruction: string) => void;
 }
 
 const defaultFolderLabel = (path: string) => path || 'Root';
@@ -87,11 +86,10 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
   const { message } = props;
   const fresh = useIsFreshMessage(message.createdAt);
   const identity = message.agentIdentity && typeof message.agentIdentity.name === 'string' ? message.agentIdentity : DEFAULT_ASSISTANT_IDENTITY;
-  const trace = message.activityLive ? (message.activityTrace ?? null) : shownTrace(message.activityTrace);
+  const trace = message.activityLive ? (message.activityTrace ?? null) : cachedTraceSummary(message.activityTrace);
   const chapterTitle = typeof message.chapter?.title === 'string' ? message.chapter.title.trim() : '';
   const knowledge = useMemo(() => groupKnowledgeEvents(message.knowledgeEvents), [message.knowledgeEvents]);
   const memory = Array.isArray(message.memoryEvents) ? message.memoryEvents : [];
-  const sideTasks = Array.isArray(message.sideTaskSuggestions) ? message.sideTaskSuggestions : [];
   const messageId = message.id ?? '';
   return (
     <article
@@ -125,9 +123,7 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
       {message.content.trim() && (
         <MarkdownContent markdown={message.content} className="chat-reply-text" linkifyWikilinks onWikilinkClick={props.onOpenWikilink} resolveWikilink={props.resolveWikilink} />
       )}
-      {sideTasks.map((task, i) => (
-        <SideTaskEvent key={`${task.title}:${i}`} task={task} onStart={(text) => props.onStartSideTask?.(text)} />
-      ))}
+      <TaskSuggestionList tasks={message.sideTaskSuggestions} />
       {message.clarificationCard && message.clarificationAnswer && <AnsweredClarificationCard card={message.clarificationCard} answer={message.clarificationAnswer} />}
       {typeof message.setupAction?.label === 'string' && <ProviderSetupChip action={message.setupAction} />}
       {memory.map((event, i) => (

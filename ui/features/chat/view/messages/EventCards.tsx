@@ -6,6 +6,7 @@ import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { openNavigationTarget } from '../../../../workbench/navigation/navigationTargets';
 import { regionStore } from '../../../../workbench/navigation/regionStore';
 import type { KnowledgeEvent, MemoryEvent, SetupAction, SideTaskSuggestion } from '../../model/chatTypes';
+import { startNewChatWith } from '../../model/chatPanelActions';
 import {
   cardStateFromStatus,
   groupUndoError,
@@ -303,6 +304,18 @@ export function SideTaskEvent({ task, onStart }: { task: SideTaskSuggestion; onS
         </CardButton>
       </div>
     </div>
+  );
+}
+
+/** One side task card per task the turn flagged, in order; each starts its task in a new chat. */
+export function TaskSuggestionList({ tasks }: { tasks: readonly SideTaskSuggestion[] | null | undefined }) {
+  if (!Array.isArray(tasks) || tasks.length === 0) return null;
+  return (
+    <>
+      {tasks.map((task, i) => (
+        <SideTaskEvent key={`${task.title}:${i}`} task={task} onStart={startNewChatWith} />
+      ))}
+    </>
   );
 }
 

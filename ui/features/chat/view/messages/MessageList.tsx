@@ -1,8 +1,8 @@
 import { Fragment, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
-import { openNavigationTarget } from '../../../../workbench/navigation/navigationTargets';
 import { resolveWikilink as resolveWikilinkInWorkspace, type WikilinkRecord } from '../../../markdown';
 import type { ChatMessage, ResultItem } from '../../model/chatTypes';
+import { openItemInMain } from '../../model/chatPanelActions';
 import { DEFAULT_ASSISTANT_IDENTITY, isDelegationOnlyMessage } from '../../model/messageCards';
 import { AssistantMessageRow } from './AssistantMessageRow';
 import { ChapterJump } from './ChapterJump';
@@ -20,19 +20,13 @@ export interface MessageListProps {
   isSending: boolean;
   onSend(text: string): void;
   onMessagesChange(update: (prev: ChatMessage[]) => ChatMessage[]): void;
-  onStartNewChat?(text: string): void;
   scrollContainerRef?: RefObject<HTMLElement | null>;
   /** Ids of messages slipped into a running turn that the agent has read. */
   readReceipts?: readonly string[];
 }
 
-const OPENABLE = new Set(['note', 'canvas', 'plan', 'chat', 'agent']);
-
-export function openChatResultItem(item: ResultItem): void {
-  const type = OPENABLE.has(item.itemType) ? item.itemType : 'note';
-  if (!item?.id) return;
-  openNavigationTarget({ type: 'item', itemType: type, itemId: item.id, title: item.title });
-}
+/** A found item or chip opens as its own kind of tab; kinds without one open nothing. */
+export const openChatResultItem = (item: ResultItem): void => openItemInMain(item);
 
 function itemForWikilink(target: string, id?: string): { id: string; type: string; title: string } | null {
   const items = useWorkspaceStore.getState().itemsById;
@@ -101,7 +95,7 @@ const folderLabel = (path: string) => {
   return clean || 'Root';
 };
 
-export function MessageList({ messages, isSending, onSend, onMessagesChange, onStartNewChat, scrollContainerRef, readReceipts }: MessageListProps) {
+export function MessageList({ messages, isSending, onSend, onMessagesChange, scrollContainerRef, readReceipts }: MessageListProps) {
   const rows = useMemo(() => displayableMessages(messages), [messages]);
   const lastAssistant = useMemo(() => {
     for (let i = rows.length - 1; i >= 0; i--) if (rows[i].role === 'assistant') return i;
@@ -182,7 +176,6 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, onS
             onKnowledgeEventStatus={(itemIds, status) =>
               patchMessage(m.id, (msg) => ({ ...msg, knowledgeEvents: (msg.knowledgeEvents ?? []).map((e) => (itemIds.includes(e.itemId) ? { ...e, status } : e)) }))
             }
-            onStartSideTask={onStartNewChat}
           />
         );
       })}

@@ -14,6 +14,7 @@ import { FollowUpIconView } from './FollowUpPills';
 
 export { CHAT_DRAFT_EVENT };
 
+/** Puts a text in the composer without sending it. */
 export function populateChatDraft(draft: string): void {
   window.dispatchEvent(new CustomEvent(CHAT_DRAFT_EVENT, { detail: { draft } }));
 }

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KnowledgeEvent, MemoryEvent } from '../../model/chatTypes';
 import { createLastAgentRunStore } from '../../../../data/runtime/agentRuns';
 import { AgentRunUndoResult, UNDO_RESULT_MS } from './AgentRunUndoBar';
-import { KnowledgeEventCard, KnowledgeEventsGroupCard, MemoryEventCard } from './EventCards';
+import { KnowledgeEventCard, KnowledgeEventsGroupCard, MemoryEventCard, TaskSuggestionList } from './EventCards';
+import { takePendingChatRequest } from '../../model/panelWindowRequests';
+import { useChatTabsStore } from '../../model/chatTabs';
+import { suggestionKindIcon } from './suggestionKindIcon';
 import { FollowUpPills } from './FollowUpPills';
 import { COPIED_MS, MessageActions } from './MessageActions';
 
@@ -177,5 +180,38 @@ describe('the agent-run undo bar', () => {
     expect(screen.getByText('AI made 3 changes (large run - undo may be partial)')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(store.getState().lastRun).toBeNull();
+  });
+});
+
+describe('side tasks under a reply', () => {
+  it.each([[undefined], [null], [[]]])('%j draws nothing', (tasks) => {
+    const { container } = render(<TaskSuggestionList tasks={tasks} />);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('draws one card per task in order; starting one opens a new chat tab and hands its instruction to the assistant', () => {
+    const tasks = [
+      { title: 'Update the README', instruction: 'Update the README with the new setup steps.' },
+      { title: 'Close stale issues', instruction: 'List the stale issues in the tracker note.' },
+    ];
+    render(<TaskSuggestionList tasks={tasks} />);
+    expect(screen.getAllByRole('note').map((el) => el.getAttribute('aria-label'))).toEqual(['Side task: Update the README', 'Side task: Close stale issues']);
+    const before = useChatTabsStore.getState().openTabs.length;
+    fireEvent.click(screen.getAllByRole('button', { name: 'Start in new chat' })[1]!);
+    expect(useChatTabsStore.getState().openTabs).toHaveLength(before + 1);
+    expect(takePendingChatRequest('pelko:chat:auto-send')).toEqual({ draft: 'List the stale issues in the tracker note.', source: 'assistant-inbox' });
+    // The started card steps aside; the other stays.
+    expect(screen.getAllByRole('note').map((el) => el.getAttribute('aria-label'))).toEqual(['Side task: Update the README']);
+  });
+});
+
+describe('demo starter action icons', () => {
+  it('each known kind has an icon of its own; any other kind shares the default', () => {
+    const kinds = ['summary', 'add_note', 'create_plan', 'merge_notes', 'related_notes', 'append_note', 'website'];
+    const icons = kinds.map(suggestionKindIcon);
+    expect(new Set(icons).size).toBe(kinds.length);
+    const fallback = suggestionKindIcon('dashboard');
+    expect(icons).not.toContain(fallback);
+    expect([suggestionKindIcon(''), suggestionKindIcon(undefined), suggestionKindIcon('toString')]).toEqual([fallback, fallback, fallback]);
   });
 });
