@@ -127,6 +127,10 @@ describe('agents from the chat', () => {
     await page.screenshot({ path: path.join(SHOTS, 'agent-deep-research-live.png') });
     await page.getByRole('button', { name: 'Stop generating' }).click();
     await expect.poll(() => log(page).getByRole('article').last().innerText(), { timeout: 10_000 }).toMatch(/stopped/i);
+    // The stopped readers read as stopped everywhere, not as still running.
+    const stopped = await log(page).getByRole('article').last().innerText();
+    expect(stopped).not.toMatch(/Reader \d running/);
+    expect(stopped).toMatch(/Reader 1 stopped[\s\S]*Reader 2 stopped/);
     await expect.poll(() => agents.records('interrupt').length - interruptsBefore, { timeout: 10_000 }).toBe(2);
     await page.waitForTimeout(1500);
     expect(agents.records('start').length).toBe(startsBefore + 2);
