@@ -5,9 +5,8 @@ import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { nextChatActionId, queueChatAction, registerChatActionHost, type StagedAction } from '../actions';
 import { installStagedActionOps } from '../automation';
-import { createAutomationMethodTree, createDispatcher } from '../automation/model/automationMethodTree';
 import { useChatRuntimeStore } from './model/chatRuntimeStores';
-import { installStagedActionWindowOps } from './model/stagedActionWindowOps';
+import { installStagedActionWindowOps, stagePlanFromChatTurn } from './model/stagedActionWindowOps';
 
 // A plan the assistant creates from the chat, through the window's real
 // operations: the plan is made, its proposed sections and tasks are written
@@ -78,8 +77,6 @@ describe("the chat window's staged plan creation", () => {
 });
 
 describe('a plan the assistant creates in a chat turn', () => {
-  const dispatch = createDispatcher(createAutomationMethodTree());
-  const call = (args: unknown[], requestId: string) => dispatch(['plan', 'create'], args, requestId) as Promise<any>;
   const planByTitle = (title: string) => Object.values(useWorkspaceStore.getState().itemsById).filter((i) => i?.type === 'plan' && i.title === title);
 
   function chatTurn(chatId: string, request: string) {
@@ -91,10 +88,12 @@ describe('a plan the assistant creates in a chat turn', () => {
 
   it('takes its tasks from the meeting note the request turns into a plan, staged in that chat', async () => {
     const turn = chatTurn('chat-sync', 'Turn the note titled "Weekly Sync" into a plan please');
-    const answer = await call([{ title: 'Sync plan' }], turn.requestId);
+    const staged = await stagePlanFromChatTurn(turn.requestId, { title: 'Sync plan', folderPath: '', agentRunId: 'run-sync-1' });
     turn.off();
-    expect(answer).toMatchObject({ title: 'Sync plan', taskCount: 3 });
-    const plan = ((await getItemDocument(answer.id)) as unknown as { plan_data: any }).plan_data;
+    expect(staged).toMatchObject({ staged: true, result: { status: 'applied' } });
+    const value = (staged as { result: { value: { itemId: string; resolvedPlanPreview: { entries: unknown[] } } } }).result.value;
+    expect(value.resolvedPlanPreview.entries).toHaveLength(3);
+    const plan = ((await getItemDocument(value.itemId)) as unknown as { plan_data: any }).plan_data;
     expect(plan.views.board.columns.map((c: { title: string }) => c.title)).toEqual(['Meeting Follow-ups', 'Key Tasks']);
     const p1 = plan.labels.find((l: { name: string }) => l.name === 'P1').id;
     expect(plan.entries.map((e: any) => [e.title, e.status, e.labelId, e.dueOn ?? null])).toEqual([
@@ -106,20 +105,19 @@ describe('a plan the assistant creates in a chat turn', () => {
   });
 
   it.each([
-    ['asks for a plan without naming a note', 'Make me a plan called Errands', 'Errands', 0],
-    ['comes from outside the app, with no chat', null, 'Outside plan', 0],
-  ])('that %s is created as asked, without a preview', async (_label, request, title, tasks) => {
+    ['asks for a plan without naming a note', 'Make me a plan called Errands', 'Errands'],
+    ['comes from outside the app, with no chat', null, 'Outside plan'],
+  ])('that %s is left to the caller to create as asked', async (_label, request, title) => {
     const turn = request === null ? null : chatTurn('chat-plain', request);
-    const answer = await call([{ title }], turn?.requestId ?? 'mcp-outside-1');
+    expect(await stagePlanFromChatTurn(turn?.requestId ?? 'mcp-outside-1', { title, folderPath: '' })).toEqual({ staged: false });
     turn?.off();
-    expect(answer).toMatchObject({ title, taskCount: tasks });
     expect(turn?.said ?? []).toEqual([]);
-    expect(planByTitle(title)).toHaveLength(1);
+    expect(planByTitle(title)).toEqual([]);
   });
 
   it('is refused, and nothing written, when the note it turns into a plan holds no tasks', async () => {
     const turn = chatTurn('chat-none', 'Turn the note titled "Musings" into tasks');
-    await expect(call([{ title: 'Musing plan' }], turn.requestId)).rejects.toThrow(/No tasks could be read from the source note/);
+    expect(await stagePlanFromChatTurn(turn.requestId, { title: 'Musing plan', folderPath: '' })).toEqual({ staged: 'refused' });
     turn.off();
     expect(turn.said).toEqual(['I could not safely stage that plan because no tasks were generated. Please retry or refine the request.']);
     expect(planByTitle('Musing plan')).toEqual([]);
