@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { startScriptedAgentsApp } from './harness/scriptedChat';
+import { writeTwoRoots } from './harness/registeredWorkspaces';
 import { showsWorkspace } from './harness/workspaceSwitching';
 
 // What the assistant's tool calls in a chat turn leave behind, as a person
@@ -87,18 +88,7 @@ describe('what a chat turn leaves behind', () => {
       interfaceUrl: suite.interfaceUrl(),
       prepare: (dir) => writeFileSync(path.join(dir, 'Alpha note.md'), note('AlphaN01', 'Alpha note', 'this workspace')),
       prepareUserData: (userData, root) => {
-        rootsFile = path.join(userData, 'workspace-roots.json');
-        writeFileSync(
-          rootsFile,
-          JSON.stringify({
-            version: 2,
-            activeId: 'root-1',
-            roots: [
-              { id: 'root-1', path: root, createdAt: 1, origin: 'external', lastOpenedAt: 2 },
-              { id: 'root-2', path: second, createdAt: 1, origin: 'external', lastOpenedAt: 1 },
-            ],
-          }),
-        );
+        rootsFile = writeTwoRoots(userData, root, second);
       },
     });
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alpha note', exact: true }).waitFor({ timeout: 30_000 });

@@ -91,7 +91,7 @@ describe('a plan the assistant creates in a chat turn', () => {
     const staged = await stagePlanFromChatTurn(turn.requestId, { title: 'Sync plan', folderPath: '', agentRunId: 'run-sync-1' });
     turn.off();
     expect(staged).toMatchObject({ staged: true, result: { status: 'applied' } });
-    const value = (staged as { result: { value: { itemId: string; resolvedPlanPreview: { entries: unknown[] } } } }).result.value;
+    const value = (staged as unknown as { result: { value: { itemId: string; resolvedPlanPreview: { entries: unknown[] } } } }).result.value;
     expect(value.resolvedPlanPreview.entries).toHaveLength(3);
     const plan = ((await getItemDocument(value.itemId)) as unknown as { plan_data: any }).plan_data;
     expect(plan.views.board.columns.map((c: { title: string }) => c.title)).toEqual(['Meeting Follow-ups', 'Key Tasks']);
