@@ -102,8 +102,9 @@ describe('agents from the chat', () => {
     const noteFile = mdFilesUnder(path.join(root, 'Synthesis')).find((f) => readFileSync(f, 'utf8').includes('title: "Deep Research: Barbecue"') || readFileSync(f, 'utf8').includes('title: Deep Research: Barbecue'))!;
     expect(noteFile).toBeTruthy();
     expect(readFileSync(noteFile, 'utf8')).toContain('Patience wins: [[Ribs]] and [[Brisket]].');
-    // The note is open in the editor.
+    // The note is open in the editor, and its new folder stands in the sidebar.
     await page.getByRole('tab', { name: /Deep Research: Barbecue/ }).waitFor({ timeout: 10_000 });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Synthesis', exact: true }).waitFor({ timeout: 10_000 });
     await page.screenshot({ path: path.join(SHOTS, 'agent-deep-research-done.png') });
     // The readers ran read-only: their turns were denied every write tool.
     const readerStart = agents.records('start').filter((r) => JSON.stringify(r.options.disallowedTools ?? []).includes('pelko_create_note'));
@@ -126,6 +127,10 @@ describe('agents from the chat', () => {
     await page.screenshot({ path: path.join(SHOTS, 'agent-deep-research-live.png') });
     await page.getByRole('button', { name: 'Stop generating' }).click();
     await expect.poll(() => log(page).getByRole('article').last().innerText(), { timeout: 10_000 }).toMatch(/stopped/i);
+    // The stopped readers read as stopped everywhere, not as still running.
+    const stopped = await log(page).getByRole('article').last().innerText();
+    expect(stopped).not.toMatch(/Reader \d running/);
+    expect(stopped).toMatch(/Reader 1 stopped[\s\S]*Reader 2 stopped/);
     await expect.poll(() => agents.records('interrupt').length - interruptsBefore, { timeout: 10_000 }).toBe(2);
     await page.waitForTimeout(1500);
     expect(agents.records('start').length).toBe(startsBefore + 2);

@@ -43,6 +43,10 @@ describe('saved agents and commands in the chat', () => {
     const card = page.getByLabel('Writer is working');
     await card.waitFor({ timeout: 30_000 });
     expect(await card.textContent()).toContain('Writer is thinking');
+    // The live row is Writer's, not the assistant's.
+    const live = page.getByRole('article', { name: 'Writer is replying' });
+    expect(await live.locator('.chat-row-author').innerText()).toContain('Writer');
+    expect(await live.innerText()).not.toContain('Kesi');
     await page.screenshot({ path: path.join(SHOTS, 'chat-mention-card.png') });
     const reply = log(page).getByRole('article', { name: 'Writer', exact: true }).last();
     await expect.poll(() => reply.textContent().catch(() => ''), { timeout: 30_000 }).toContain('Apples are the quiet heroes of the orchard.');
@@ -69,7 +73,7 @@ describe('saved agents and commands in the chat', () => {
     const interrupts = agents.records('interrupt').length;
     await type(page, `@Writer write a long essay\n${script([{ text: 'It was' }, { hang: true }])}`);
     await page.keyboard.press('Enter');
-    await page.getByLabel('Writer is working').or(page.getByRole('article', { name: 'Kesi is replying' }).getByText('It was')).first().waitFor({ timeout: 30_000 });
+    await page.getByLabel('Writer is working').or(page.getByRole('article', { name: 'Writer is replying' }).getByText('It was')).first().waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Stop generating' }).click();
     await expect.poll(() => agents.records('interrupt').length, { timeout: 15_000 }).toBeGreaterThan(interrupts);
     await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 15_000 });

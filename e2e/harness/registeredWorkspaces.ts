@@ -15,8 +15,16 @@ export function twoRegisteredWorkspaces(base: string, bootMode: 'lastWorkspace' 
   const first = path.join(base, 'first');
   const second = path.join(base, 'second');
   for (const dir of [userData, first, second]) mkdirSync(dir);
+  writeTwoRoots(userData, first, second);
+  writeFileSync(path.join(userData, 'app-prefs.json'), JSON.stringify({ version: 1, workspaces: { bootMode } }));
+  return { userData, first, second };
+}
+
+/** The registry of the two workspaces, root-1 (`first`) active; answers its file. */
+export function writeTwoRoots(userData: string, first: string, second: string): string {
+  const file = path.join(userData, 'workspace-roots.json');
   writeFileSync(
-    path.join(userData, 'workspace-roots.json'),
+    file,
     JSON.stringify({
       version: 2,
       activeId: 'root-1',
@@ -26,6 +34,5 @@ export function twoRegisteredWorkspaces(base: string, bootMode: 'lastWorkspace' 
       ],
     }),
   );
-  writeFileSync(path.join(userData, 'app-prefs.json'), JSON.stringify({ version: 1, workspaces: { bootMode } }));
-  return { userData, first, second };
+  return file;
 }

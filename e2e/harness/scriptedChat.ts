@@ -36,12 +36,19 @@ export const MCP_PROGRAM = path.join(REPO_ROOT, 'dist', 'main', 'resources', 'pe
  * and the app's own MCP program and bridge behind every tool call, over the
  * workspace `prepare` writes; answers once the main window is up.
  */
-export async function startScriptedAgentsApp(options: { dir: string; interfaceUrl: string; prepare(root: string): void }): Promise<{ app: AppUnderTest; page: Page; root: string; agents: ScriptedAgents }> {
+export async function startScriptedAgentsApp(options: {
+  dir: string;
+  interfaceUrl: string;
+  prepare(root: string): void;
+  /** More per-user files (a registry of workspaces), written before the start. */
+  prepareUserData?(userDataDir: string, root: string): void;
+}): Promise<{ app: AppUnderTest; page: Page; root: string; agents: ScriptedAgents }> {
   const root = path.join(options.dir, 'workspace');
   mkdirSync(path.join(root, '.pelko'), { recursive: true });
   options.prepare(root);
   const userDataDir = path.join(options.dir, 'user-data');
   mkdirSync(userDataDir);
+  options.prepareUserData?.(userDataDir, root);
   writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
   const home = path.join(options.dir, 'home');
   mkdirSync(path.join(home, '.claude'), { recursive: true });

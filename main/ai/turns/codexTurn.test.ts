@@ -10,6 +10,7 @@ import { cliScript, FAKE_CODEX_CLI, installFakeCli, readRecords } from '../testi
 import { eventTrail, recordingWindow, waitFor, type RecordingWindow } from '../testing/claudePoolFixture';
 import { createCodexTurn, type CodexSdk } from './codexTurn';
 import { createTurnStreamControl, type TurnStreamControl } from './turnStreamControl';
+import { createAiProviderTurns, type TurnRunner } from './turnDispatch';
 import { AI_TURNS } from '../../../common/contracts/ai';
 
 // Codex turns through the real Codex SDK, which runs a fake `codex` program
@@ -261,5 +262,41 @@ describe('a Codex turn', () => {
     await runner.runCodexSubscriptionAgentTurnStream(win, turnOf('n::2', cliScript([{ hang: true }])));
     expect(await runner.runCodexSubscriptionAgentTurnStream(win, turnOf('n::2', 'again'))).toEqual({ ok: false, error: 'request_in_progress', requestId: 'n::2' });
     control.cancel(win, { requestId: 'n::2' });
+  });
+});
+
+describe("a read-only helper's turn on Codex, through the provider dispatch", () => {
+  function dispatch() {
+    const runner = codex();
+    const idle: TurnRunner = async () => ({ ok: false, error: 'unused' });
+    return createAiProviderTurns({
+      requestId: () => 'helper-1',
+      getDefaultProviderPref: () => 'openai',
+      getAnthropicModelPref: () => 'claude-sonnet-5',
+      getOpenAiModelPref: () => 'gpt-5.6-sol',
+      getCursorModelPref: () => 'auto',
+      getOllamaModelPref: () => 'llama3',
+      getLmStudioModelPref: () => 'local-model',
+      getCursorModelsCache: () => null,
+      runClaude: idle,
+      runners: { openai: (sender, request) => runner.runCodexSubscriptionAgentTurnStream(sender, request), cursor: idle, ollama: idle, lmstudio: idle },
+    });
+  }
+
+  it('with a deny list Codex cannot hold to, is refused before any program runs', async () => {
+    const win = recordingWindow();
+    const reply = await dispatch().runAgentTurnStreamGeneric(win, turnOf('reader::1', 'read the notes', { disallowedTools: ['mcp__pelko__pelko_create_note', 'Bash'], hostWritePolicy: 'deny' }));
+    expect(reply).toMatchObject({ ok: false, error: 'restricted_tools_unsupported_provider', requestId: 'reader::1' });
+    expect(readRecords(record)).toEqual([]);
+  });
+
+  it("with the host's write policy alone, runs read-only and hands the policy to the app's tool server", async () => {
+    const win = recordingWindow();
+    await dispatch().runAgentTurnStreamGeneric(win, turnOf('reader::2', 'read the notes', { hostWritePolicy: 'deny' }));
+    await waitFor(() => ended(win, 'reader::2'));
+    const [run] = readRecords(record);
+    expect(run.argv[run.argv.indexOf('--sandbox') + 1]).toBe('read-only');
+    expect(configArgs(run.argv)).toContain('mcp_servers.pelko.env.PELKO_WRITE_POLICY="deny"');
+    expect(lastEvent(win).outputText).toBe('Echo: read the notes');
   });
 });

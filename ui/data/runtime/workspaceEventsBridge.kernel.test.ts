@@ -189,6 +189,18 @@ describe('following kernel events without reloading the catalog', () => {
     expect(catalogReads(mark)).toEqual({ full: 0, changes: 1 });
   });
 
+  it('asks for the folders too when an item lands in a folder the window does not know yet', async () => {
+    await openWorkspace(seedNotes);
+    uninstall = installWorkspaceEventsBridge();
+    const mark = h.mark();
+    const other = h.bridge.addWindow();
+    await h.bridge.requestAs(other, kernelOperationChannel('createItem'), { type: 'note', title: 'Deep dive', folderPath: 'Synthesis/2026', content: 'found' });
+    await waitFor(() => store().folders.some((f) => f.path === 'Synthesis/2026'), 5000, 'the new folder');
+    expect(store().folders.map((f) => f.path)).toEqual(['', 'Synthesis', 'Synthesis/2026']);
+    expect(store().itemsByFolder['Synthesis/2026']).toEqual([idOf('Deep dive')]);
+    expect(catalogReads(mark)).toEqual({ full: 0, changes: 1 });
+  });
+
   it('loads everything again after a storm', async () => {
     await openWorkspace(seedNotes);
     uninstall = installWorkspaceEventsBridge();

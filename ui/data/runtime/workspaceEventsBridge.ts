@@ -288,6 +288,9 @@ function applyEventToCatalog(event: KernelEvent): boolean {
   if (event.kind !== 'item.changed' || !isItemRecord(payload)) return false;
   const row = kernelItemToCatalogRow(payload);
   const trashed = payload.relPath.startsWith('.pelko/trash/');
+  // An item in a folder the store does not know came with that folder, which the event does not carry.
+  const folder = typeof payload.folderPath === 'string' ? payload.folderPath : '';
+  if (!trashed && folder !== '' && !store.folders.some((f) => f.path === folder)) return false;
   store.applyCatalogChanges({
     from_rev: held,
     server_rev: rev,

@@ -101,6 +101,7 @@ export {
   setChatActionEdit,
   provideStagedActionOps,
   queueChatAction,
+  tellChat,
   registerChatActionHost,
   stageChatProposal,
   useChatActionsStore,

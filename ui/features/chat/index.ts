@@ -11,6 +11,7 @@ export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from
 export { autoAttachForMessage, formatAutoAttachPromptBlocks, isRagIndexReady, type AutoAttachResult } from './model/autoAttach';
 export { forgetRecordedItemCreation, recordChatResultItems, recordSavedItemForTurn, takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';
 export { stashChatTurnWorkspaceSwitch, type ChatTurnWorkspaceSwitch } from './model/turnWorkspaceSwitch';
+export { stagePlanFromChatTurn, type StagedPlanCreation } from './model/stagedActionWindowOps';
 export {
   chatScopeForFolder,
   chatScopeGuard,

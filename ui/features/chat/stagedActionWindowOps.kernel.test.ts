@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { getItemDocument } from '../../data/api/itemsApi';
+import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
+import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { nextChatActionId, queueChatAction, registerChatActionHost, type StagedAction } from '../actions';
 import { installStagedActionOps } from '../automation';
-import { installStagedActionWindowOps } from './model/stagedActionWindowOps';
+import { useChatRuntimeStore } from './model/chatRuntimeStores';
+import { installStagedActionWindowOps, stagePlanFromChatTurn } from './model/stagedActionWindowOps';
 
 // A plan the assistant creates from the chat, through the window's real
 // operations: the plan is made, its proposed sections and tasks are written
@@ -11,9 +14,15 @@ import { installStagedActionWindowOps } from './model/stagedActionWindowOps';
 
 let h: DataLayerHarness;
 
-beforeAll(() => {
+const MEETING = ['# Notes from the meeting', 'Alice needs to send the deck by March 3, 2025.', '', '## Key tasks', '- Fix login. Priority: p1.', '- [ ] Book the room'].join('\n');
+
+beforeAll(async () => {
   h = createDataLayerHarness();
-  h.newWorkspace();
+  h.newWorkspace('Plans', (dir) => {
+    writeNoteFile(dir, 'Weekly Sync.md', { id: 'weekly01', title: 'Weekly Sync', body: MEETING });
+    writeNoteFile(dir, 'Musings.md', { id: 'musing01', title: 'Musings', body: 'Nothing to do here, only thoughts.' });
+  });
+  await loadWorkspaceIntoStore();
   installStagedActionOps();
   installStagedActionWindowOps();
 });
@@ -64,5 +73,53 @@ describe("the chat window's staged plan creation", () => {
       ['Open the doors', 'day', null, null],
     ]);
     expect(said).toEqual(['Working on it now: create plan "Launch" in Root.', 'Done - created plan "Launch" in Root.']);
+  });
+});
+
+describe('a plan the assistant creates in a chat turn', () => {
+  const planByTitle = (title: string) => Object.values(useWorkspaceStore.getState().itemsById).filter((i) => i?.type === 'plan' && i.title === title);
+
+  function chatTurn(chatId: string, request: string) {
+    useChatRuntimeStore.getState().patchRuntime(chatId, { messages: [{ id: `msg-${chatId}`, role: 'user', content: request, createdAt: new Date().toISOString() }] as never });
+    const said: string[] = [];
+    const off = registerChatActionHost(chatId, { appendAssistant: (t) => void said.push(t), appendTrace: () => {} });
+    return { said, off, requestId: `${chatId}::chat-agent-stream-1` };
+  }
+
+  it('takes its tasks from the meeting note the request turns into a plan, staged in that chat', async () => {
+    const turn = chatTurn('chat-sync', 'Turn the note titled "Weekly Sync" into a plan please');
+    const staged = await stagePlanFromChatTurn(turn.requestId, { title: 'Sync plan', folderPath: '', agentRunId: 'run-sync-1' });
+    turn.off();
+    expect(staged).toMatchObject({ staged: true, result: { status: 'applied' } });
+    const value = (staged as unknown as { result: { value: { itemId: string; resolvedPlanPreview: { entries: unknown[] } } } }).result.value;
+    expect(value.resolvedPlanPreview.entries).toHaveLength(3);
+    const plan = ((await getItemDocument(value.itemId)) as unknown as { plan_data: any }).plan_data;
+    expect(plan.views.board.columns.map((c: { title: string }) => c.title)).toEqual(['Meeting Follow-ups', 'Key Tasks']);
+    const p1 = plan.labels.find((l: { name: string }) => l.name === 'P1').id;
+    expect(plan.entries.map((e: any) => [e.title, e.status, e.labelId, e.dueOn ?? null])).toEqual([
+      ['send the deck', 'meeting_follow_ups', null, '2025-03-03'],
+      ['Fix login.', 'key_tasks', p1, null],
+      ['Book the room', 'key_tasks', null, null],
+    ]);
+    expect(turn.said).toEqual(['Working on it now: create plan "Sync plan" in Root.', 'Done - created plan "Sync plan" in Root.']);
+  });
+
+  it.each([
+    ['asks for a plan without naming a note', 'Make me a plan called Errands', 'Errands'],
+    ['comes from outside the app, with no chat', null, 'Outside plan'],
+  ])('that %s is left to the caller to create as asked', async (_label, request, title) => {
+    const turn = request === null ? null : chatTurn('chat-plain', request);
+    expect(await stagePlanFromChatTurn(turn?.requestId ?? 'mcp-outside-1', { title, folderPath: '' })).toEqual({ staged: false });
+    turn?.off();
+    expect(turn?.said ?? []).toEqual([]);
+    expect(planByTitle(title)).toEqual([]);
+  });
+
+  it('is refused, and nothing written, when the note it turns into a plan holds no tasks', async () => {
+    const turn = chatTurn('chat-none', 'Turn the note titled "Musings" into tasks');
+    expect(await stagePlanFromChatTurn(turn.requestId, { title: 'Musing plan', folderPath: '' })).toEqual({ staged: 'refused' });
+    turn.off();
+    expect(turn.said).toEqual(['I could not safely stage that plan because no tasks were generated. Please retry or refine the request.']);
+    expect(planByTitle('Musing plan')).toEqual([]);
   });
 });

@@ -97,6 +97,8 @@ export function registerChatActionHost(chatId: string, host: ChatActionHost): ()
 }
 
 export const hasChatActionHost = (chatId: string): boolean => windowActions().hosts.has(chatId);
+/** An assistant message in the chat, through the host that speaks for it. */
+export const tellChat = (chatId: string, text: string): void => windowActions().hosts.get(chatId)?.at(-1)?.appendAssistant(text);
 
 /** The workspace operations behind the actions, handed in by the tool host. */
 export function provideStagedActionOps(ops: Partial<WorkspaceOps>): void {

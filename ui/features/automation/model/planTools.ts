@@ -1,6 +1,6 @@
 import { getItem, updateItem } from '../../../data/api/itemsApi';
 import { applyPlanEntryMutations, setPlanColor } from '../../../data/docs/planEntryMutations';
-import { getAutomationRunId } from '../../chat';
+import { getAutomationRunId, stagePlanFromChatTurn } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { missingIdAfterCreation, requireItemOfType } from './noteTools';
 import { beginItemUpdate, optionsOf, textOf } from './toolArgs';
@@ -16,6 +16,8 @@ const record = optionsOf;
 const text = textOf;
 const list = (value: unknown): unknown[] | undefined => (Array.isArray(value) ? value : undefined);
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+const PLAN_WITHOUT_TASKS = 'No tasks could be read from the source note, so no plan was created. Ask the user which tasks the plan should hold, or pass them in tasks.';
 
 const isPlanRunRequest = (requestId: string | null) => typeof requestId === 'string' && requestId.startsWith('plan-run-');
 
@@ -50,8 +52,6 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       const options = record(rawOptions);
       const title = text(options.title).trim() || 'Untitled Plan';
       const folderPath = creationFolder(options.folderPath, requestId);
-      const { item } = await createItemForRequest(title, { title, folderPath, type: 'plan' }, requestId);
-      if (!item?.id) throw missingIdAfterCreation('plan');
       const tasks = (list(options.tasks) ?? [])
         .map((t) => record(t))
         .map((t) => ({
@@ -60,6 +60,23 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
           ...(typeof t.descriptionMd === 'string' ? { descriptionMd: t.descriptionMd } : {}),
         }))
         .filter((t) => t.title !== '');
+      if (tasks.length === 0) {
+        // A chat turn that turns a note into a plan stages it, its tasks read from the note.
+        const runId = await getAutomationRunId(requestId);
+        const staged = await stagePlanFromChatTurn(requestId, { title, folderPath, ...(runId ? { agentRunId: runId } : {}) });
+        if (staged.staged === 'refused') throw new Error(PLAN_WITHOUT_TASKS);
+        if (staged.staged) {
+          if (staged.result.status !== 'applied') throw new Error(staged.result.error || 'Action failed');
+          const value = staged.result.value ?? {};
+          const id = text(value.itemId);
+          if (!id) throw missingIdAfterCreation('plan');
+          const preview = record(value.resolvedPlanPreview);
+          const row = record(value.row);
+          return { id, title: text(row.title) || title, folderPath: text(row.folder_path), taskCount: (list(preview.entries) ?? []).length };
+        }
+      }
+      const { item } = await createItemForRequest(title, { title, folderPath, type: 'plan' }, requestId);
+      if (!item?.id) throw missingIdAfterCreation('plan');
       let taskCount = 0;
       const failedTasks: string[] = [];
       if (tasks.length > 0) {

@@ -179,7 +179,7 @@ describe('stageCreateItem', () => {
 
   it('stages a plan with the tasks of its meeting note, so the preview is what gets applied', async () => {
     const s = staging();
-    expect(await s.rt.stageCreateItem('plan', 'Sync follow-ups', 'Take the tasks from the note titled "Weekly Sync"', 'Projects')).toBe(true);
+    expect(await s.rt.stageCreateItem('plan', 'Sync follow-ups', 'Take the tasks from the note titled "Weekly Sync"', 'Projects')).toMatchObject({ staged: true });
     expect(s.queued).toHaveLength(1);
     const action = s.queued[0] as { id: string; kind: string; label: string; payload: { planPreview: PlanPreview; itemType: string; folderPath: string } };
     expect([action.id, action.kind, action.label]).toEqual(['chat-action-1', 'create_item', 'Create plan "Sync follow-ups" in Projects']);
@@ -192,7 +192,7 @@ describe('stageCreateItem', () => {
     ['a kind without staged create', ['agent', 'Bot', '', ''], 'Staging a new "agent" item from Chat is blocked by platform policy until staged create is enabled for this type.'],
   ])('refuses %s in words and stages nothing', async (_l, args, text) => {
     const s = staging({ runDebuggableHelperPrompt: async () => 'no tasks here' });
-    expect(await s.rt.stageCreateItem(...(args as [string, string, string, string]))).toBe(false);
+    expect(await s.rt.stageCreateItem(...(args as [string, string, string, string]))).toEqual({ staged: false });
     expect([s.queued, s.said]).toEqual([[], [text]]);
   });
 

@@ -200,6 +200,8 @@ export function finalizePlanPreview(tasks: readonly Task[]): PlanPreview {
   return { entries, sections, labels };
 }
 
+export const PLAN_WITHOUT_TASKS = 'I could not safely stage that plan because no tasks were generated. Please retry or refine the request.';
+
 /** The kinds of item a chat can stage the creation of. */
 const STAGED_CREATE_TYPES = new Set(['note', 'plan', 'canvas']);
 
@@ -367,13 +369,14 @@ export function createItemPreviewRuntime(deps: ItemPreviewDeps) {
    * Stages the creation of an item from the chat. A plan is staged with its
    * task preview, so what is applied is what the person saw; a plan without
    * tasks, or a kind that has no staged create, is refused in words.
+   * Answers whether it staged, with what the queue answered.
    */
-  async function stageCreateItem(itemType: string, title: string, bodyInstruction: string, folder: string): Promise<boolean> {
+  async function stageCreateItem(itemType: string, title: string, bodyInstruction: string, folder: string): Promise<{ staged: boolean; result?: unknown }> {
     const type = str(itemType).toLowerCase();
     const say = (text: string) => deps.appendAssistant?.(text);
     if (!STAGED_CREATE_TYPES.has(type) || !deps.queueAction) {
       say(`Staging a new "${itemType}" item from Chat is blocked by platform policy until staged create is enabled for this type.`);
-      return false;
+      return { staged: false };
     }
     const name = str(title) || `Untitled ${type}`;
     const instruction = str(bodyInstruction);
@@ -382,19 +385,19 @@ export function createItemPreviewRuntime(deps: ItemPreviewDeps) {
     if (type === 'plan') {
       planPreview = await ensurePlanPreview({ bodyInstruction: instruction || name, currentPreview: null }).catch(() => null);
       if (!planPreview || planPreview.entries.length === 0) {
-        say('I could not safely stage that plan because no tasks were generated. Please retry or refine the request.');
-        return false;
+        say(PLAN_WITHOUT_TASKS);
+        return { staged: false };
       }
     }
     const withBody = type === 'note' && instruction !== '';
-    await deps.queueAction({
+    const result = await deps.queueAction({
       id: deps.nextActionId?.() ?? `chat-action-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`,
       kind: 'create_item',
       label: `Create ${type} "${name}" in ${folderPath || 'Root'}${withBody ? ' + requested body content' : ''}`,
       status: 'pending',
       payload: { itemType: type, title: name, folderPath, bodyInstruction: instruction, planPreview, previewText: '' },
     });
-    return true;
+    return { staged: true, result };
   }
 
   return { buildCreatePlanPreview, ensurePlanPreview, applyPlanPreviewToItem, syncPlanMetadata, stageCreateItem };

@@ -1,14 +1,17 @@
-import { persistPlanData, provideStagedActionOps, type NotePatchPreview, type PlanPreview } from '../../actions';
+import { hasChatActionHost, nextChatActionId, persistPlanData, provideStagedActionOps, queueChatAction, tellChat, type NotePatchPreview, type PlanPreview, type StagedActionResult } from '../../actions';
 import { fetchNoteDetail } from '../../../data/api/notesApi';
 import { updateItemDocumentBody } from '../../../data/api/itemsApi';
 import { useDocStore } from '../../../data/docs/docStore';
 import { findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
+import { getFocusedItemId } from './activePane';
 import { agentTurnRunner } from './chatAiClient';
+import { useChatRuntimeStore } from './chatRuntimeStores';
 import { nextChatId as makeChatId } from './chatIds';
-import { createItemPreviewRuntime, type PlanDataLike } from './itemPreviews';
+import { createItemPreviewRuntime, type ItemPreviewDeps, type PlanDataLike } from './itemPreviews';
 import { buildNotePatchPreview } from './notePatchPreview';
+import { asksNoteToPlan } from './taskCompiler';
 
 // What the window's staged changes need of a chat window: item tabs, item
 // kinds, note previews for an edited proposal, and the plan previews of a
@@ -44,25 +47,71 @@ async function createPlanEntry(fields: { itemId: string; title: string; descript
 
 const ai = () => findDesktopApiNamespace('ai');
 
+/** The item preview runtime over this window's stores, with what a caller adds (a chat to stage in). */
+function previewRuntime(extra: Partial<ItemPreviewDeps> = {}) {
+  const aiApi = agentTurnRunner(ai);
+  const activeItemId = getFocusedItemId();
+  const itemsById = useWorkspaceStore.getState().itemsById as ItemPreviewDeps['itemsById'];
+  return createItemPreviewRuntime({
+    canUseChatAi: true,
+    activeItemId,
+    activeItemType: activeItemId ? (itemsById[activeItemId]?.type ?? null) : null,
+    itemsById,
+    aiApi,
+    runDebuggableHelperPrompt: async (request) => {
+      const answer = record(await aiApi.runOpenAiPromptToText?.({ requestId: makeChatId('chat-helper'), prompt: request.prompt }).catch(() => null));
+      return answer.ok === true && typeof answer.outputText === 'string' ? answer.outputText.trim() : null;
+    },
+    fetchNoteDetail: (id) => fetchNoteDetail(id) as Promise<{ body?: unknown; title?: unknown }>,
+    readCurrentPlan,
+    persistPlanData: (input) => persistPlanData(input),
+    createPlanEntry,
+    ...extra,
+  });
+}
+
+const chatOfRequest = (requestId: string | null): string => {
+  const at = requestId ? requestId.indexOf('::') : -1;
+  return at > 0 ? requestId!.slice(0, at) : '';
+};
+
+/** What the person asked in the chat's running turn: its last user message. */
+function turnRequestText(chatId: string): string {
+  const messages = useChatRuntimeStore.getState().runtimes[chatId]?.messages ?? [];
+  for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i]?.role === 'user') return String(messages[i]!.content ?? '');
+  return '';
+}
+
+export type StagedPlanCreation = { staged: false } | { staged: true; result: StagedActionResult } | { staged: 'refused' };
+
+/**
+ * A plan the assistant creates without tasks, in a chat turn whose request
+ * turns a note into a plan, is a staged creation of that chat: its tasks are
+ * the preview read from the source note (the one named in the request, or
+ * the note in front), applied under the turn's agent run. Any other request
+ * answers `staged: false` and the caller creates the plan itself.
+ */
+export async function stagePlanFromChatTurn(requestId: string | null, plan: { title: string; folderPath: string; agentRunId?: string }): Promise<StagedPlanCreation> {
+  const chatId = chatOfRequest(requestId);
+  if (!chatId || !hasChatActionHost(chatId)) return { staged: false };
+  const instruction = turnRequestText(chatId);
+  const activeItemId = getFocusedItemId();
+  const activeIsNote = !!activeItemId && useWorkspaceStore.getState().itemsById[activeItemId]?.type === 'note';
+  if (!asksNoteToPlan(instruction, activeIsNote)) return { staged: false };
+  const runtime = previewRuntime({
+    queueAction: (action) => queueChatAction(chatId, plan.agentRunId ? { ...action, agentRunId: plan.agentRunId } : action),
+    appendAssistant: (text) => tellChat(chatId, text),
+    nextActionId: () => nextChatActionId(),
+  });
+  const staged = await runtime.stageCreateItem('plan', plan.title, instruction, plan.folderPath);
+  return staged.staged ? { staged: true, result: staged.result as StagedActionResult } : { staged: 'refused' };
+}
+
 let installed = false;
 export function installStagedActionWindowOps(): void {
   if (installed) return;
   installed = true;
-  const aiApi = agentTurnRunner(ai);
-  const previews = () =>
-    createItemPreviewRuntime({
-      canUseChatAi: true,
-      itemsById: useWorkspaceStore.getState().itemsById as never,
-      aiApi,
-      runDebuggableHelperPrompt: async (request) => {
-        const answer = record(await aiApi.runOpenAiPromptToText?.({ requestId: makeChatId('chat-helper'), prompt: request.prompt }).catch(() => null));
-        return answer.ok === true && typeof answer.outputText === 'string' ? answer.outputText.trim() : null;
-      },
-      fetchNoteDetail: (id) => fetchNoteDetail(id) as Promise<{ body?: unknown; title?: unknown }>,
-      readCurrentPlan,
-      persistPlanData: (input) => persistPlanData(input),
-      createPlanEntry,
-    });
+  const previews = () => previewRuntime();
   provideStagedActionOps({
     openItemTab: ({ itemType, itemId, title }) => openNavigationTarget({ type: 'item', itemType, itemId, title }),
     itemTypeOf: (id) => String(useWorkspaceStore.getState().itemsById[id]?.type ?? ''),

@@ -48,6 +48,11 @@ const hasDestructiveVerb = wordTest(['delete', 'clear', 'wipe', 'erase', 'remove
 const hasNoteWord = wordTest(['note']);
 const NOTE_TO_PLAN = /\b(?:turn|convert|transform)\b[\s\S]{0,120}?\b(?:into|to)\b[\s\S]{0,120}?\b(?:plan|task|tasks)\b/;
 // A reply test on the beginning only, as typed: 'now add a summary' begins with n.
+/** Whether a message asks to turn a note into a plan's tasks (the note named, or the one in front). */
+export function asksNoteToPlan(text: string, activeItemIsNote: boolean): boolean {
+  const lower = (text ?? '').trim().toLowerCase();
+  return NOTE_TO_PLAN.test(lower) && (hasNoteWord(lower) || activeItemIsNote);
+}
 const REPLY_STARTS = ['yes', 'y', 'confirm', 'apply', 'apply it', 'do it', 'go ahead', 'proceed', 'cancel', 'no', 'n', 'discard'];
 const EDIT_START = /^edit\s+\S/;
 
@@ -143,7 +148,7 @@ export function compileChatTask(input: CompilerInput): CompiledTask {
     return toIntentRouteRecord({ ...base, operationKind: 'note_mutation', requiresWorkspaceContext: true, requiresMutation: true, requiresStaging: true, riskLevel: hasDestructiveVerb(lower) ? 'high' : 'medium', successCriteria: CRITERIA.A, confidence: 0.84, reason: 'mutation_or_create_pattern' });
   }
   const aboutNote = hasNoteWord(lower) || input.activeItem?.itemType === 'note';
-  if (workspace && NOTE_TO_PLAN.test(lower) && aboutNote) {
+  if (workspace && asksNoteToPlan(goal, input.activeItem?.itemType === 'note')) {
     return toIntentRouteRecord({ ...base, operationKind: 'note_mutation', requiresWorkspaceContext: true, requiresMutation: true, requiresStaging: true, riskLevel: 'medium', successCriteria: CRITERIA.B, confidence: 0.86, reason: 'note_to_plan_conversion' });
   }
   if (workspace && hasSummaryOrReview(lower) && aboutNote) {

@@ -120,6 +120,27 @@ describe('building the summary', () => {
     expect(markAgentCardsStopped(s).agentCards!.map((c) => c.status)).toEqual(['failed', 'stopped']);
   });
 
+  it('a stop leaves each agent still at work with a last row that says stopped, and a finished one as it was', () => {
+    const reader = (ts: number, name: string, type: TraceEvent['type'], summary: string, phase: string) => at(ts, { type, source: 'ai', summary, meta: { agentName: name, phase } });
+    const s = buildChatActivityTraceSummary([
+      reader(1, 'Reader 1', 'run', 'Reader 1 running', 'model_turn'),
+      reader(2, 'Reader 1', 'run', 'Reader 1 working', 'agent'),
+      reader(3, 'Reader 2', 'run', 'Reader 2 running', 'model_turn'),
+      reader(4, 'Reader 2', 'run', 'Reader 2 working', 'agent'),
+      reader(5, 'Reader 2', 'result', 'Reader 2 done', 'agent'),
+    ])!;
+    const rows = (summary: typeof s) => pruneActivitySummary(summary)!.timeline!.filter((r) => r.kind === 'agent').map((r) => r.label);
+    expect(rows(s)).toContain('Reader 1 running');
+    const stopped = markAgentCardsStopped(s, 10);
+    expect(stopped.agentCards!.map((c) => [c.label, c.status])).toEqual([
+      ['Reader 1', 'stopped'],
+      ['Reader 2', 'completed'],
+    ]);
+    expect(rows(stopped)).not.toContain('Reader 1 running');
+    expect(rows(stopped)).toContain('Reader 1 stopped');
+    expect(rows(stopped).filter((l) => l.startsWith('Reader 2'))).toEqual(rows(s).filter((l) => l.startsWith('Reader 2')));
+  });
+
   it('fan-out events fill the fan-out record and nothing else', () => {
     const s = buildChatActivityTraceSummary([at(1, { type: 'plan', summary: 'Planned', meta: { phase: 'fanout', objective: 'Compare', plannedCount: 3, citations: { cited: 2, resolved: 1, unresolved: ['x'] } } }), req(2, 'a', 'read')])!;
     expect(s.fanout).toEqual({ objective: 'Compare', plannedCount: 3, citations: { cited: 2, resolved: 1, unresolved: ['x'] } });

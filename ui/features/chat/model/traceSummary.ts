@@ -576,12 +576,24 @@ export function pruneActivitySummary(summary: TraceSummary | null | undefined): 
   return !steps.length && !timeline.length && !agentCards.length && !(toolCalls > 0) ? null : { ...summary, steps, timeline };
 }
 
-/** Agent cards still at work become stopped, as a stopped turn leaves them. */
-export function markAgentCardsStopped(summary: TraceSummary): TraceSummary {
-  return {
-    ...summary,
-    agentCards: (summary.agentCards ?? []).map((card) => (card.status === 'running' || card.status === 'pending' ? { ...card, status: 'stopped', lastAction: 'Stopped on user request' } : card)),
-  };
+/**
+ * Agent cards still at work become stopped, as a stopped turn leaves them;
+ * each such agent's last timeline row says so (the rows keep only an
+ * agent's last one, which else would still read "<agent> running").
+ */
+export function markAgentCardsStopped(summary: TraceSummary, now: number = Date.now()): TraceSummary {
+  const stopped: string[] = [];
+  const agentCards = (summary.agentCards ?? []).map((card) => {
+    if (card.status !== 'running' && card.status !== 'pending') return card;
+    stopped.push(card.label);
+    return { ...card, status: 'stopped' as const, lastAction: 'Stopped on user request' };
+  });
+  const rows = Array.isArray(summary.timeline) ? summary.timeline : [];
+  const agentRows = new Set(rows.filter((r) => r.kind === 'agent' && r.agentLabel).map((r) => r.agentLabel!));
+  const stoppedRows: ActivityTimelineRow[] = stopped
+    .filter((label) => agentRows.has(label))
+    .map((label, i) => ({ key: `${now}:agent:stopped:${i}`, kind: 'agent', label: `${label} stopped`, startedAt: now, agentLabel: label }));
+  return { ...summary, agentCards, ...(stoppedRows.length ? { timeline: [...rows, ...stoppedRows] } : {}) };
 }
 
 export function traceSummaryLine(summary: TraceSummary): string {

@@ -83,7 +83,11 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
   const writing = isSending && !!runtime.turnRequestId && !!streamingText && !agentCard;
   const revealed = useStreamingTextReveal(writing ? visibleStreamingText(streamingText) : '', { ...STREAMING_REVEAL_DEFAULTS, isStreaming: writing });
   const highest = useRef({ start: 0, count: 0 });
+  // Who answers: the agent of a card seen in this turn, kept when its text follows.
+  const identity = useRef<{ start: number; name: string; initial: string; color?: string }>({ start: -1, name: NAME, initial: 'K' });
   if (!isSending) return null;
+  if (agentCard) identity.current = { start: turnStart, name: agentCard.name, initial: agentCard.initial, color: agentCard.color };
+  const who = identity.current.start === turnStart ? identity.current : { name: NAME, initial: 'K', color: undefined };
 
   const ofTurn = <T extends { firstAt: number }>(entry: T | undefined) => (entry && entry.firstAt >= turnStart ? entry : undefined);
   const liveUsage = ofTurn(usage);
@@ -101,12 +105,12 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
   const elapsed = formatElapsed(now - (turnStart || now));
 
   return (
-    <article className={`chat-row chat-row--assistant chat-row--live${writing ? ' chat-row--streaming' : ''}`} aria-label="Kesi is replying">
+    <article className={`chat-row chat-row--assistant chat-row--live${writing ? ' chat-row--streaming' : ''}`} aria-label={`${who.name} is replying`}>
       <div className="chat-row-author">
-        <span className={`chat-avatar chat-avatar--${writing ? 'writing' : 'thinking'}`} aria-hidden="true">
-          K
+        <span className={`chat-avatar chat-avatar--${writing ? 'writing' : 'thinking'}`} style={who.color ? { background: who.color } : undefined} aria-hidden="true">
+          {who.initial}
         </span>
-        {NAME}
+        {who.name}
       </div>
       <TodoChecklistCard todos={liveTodos} live />
       {hasTimeline && trace && <ActivityTimeline trace={trace} messageId={`live:${chatId}`} live collapseActiveThought />}
@@ -124,7 +128,7 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
       <PortalMountRequestPrompt requestId={runtime.turnRequestId ?? null} />
       <ExtensionApprovalPrompt requestId={runtime.turnRequestId ?? null} />
       <TurnChangeSets chatId={chatId} requestId={runtime.turnRequestId ?? null} />
-      {text ? <StreamingMarkdown text={text} /> : !hasTimeline && <ThinkingLabel label={thinkingLabel(NAME)} elapsedSec={Math.round((now - (turnStart || now)) / 1000)} />}
+      {text ? <StreamingMarkdown text={text} /> : !hasTimeline && !agentCard && <ThinkingLabel label={thinkingLabel(who.name)} elapsedSec={Math.round((now - (turnStart || now)) / 1000)} />}
       <footer className="chat-live-footer">
         <span aria-hidden="true">✦</span> {elapsed} · {formatTokenCount(highest.current.count)} tokens
         {stall && (

@@ -66,6 +66,19 @@ describe('the live reply', () => {
     expect(count()).toBe(first);
   });
 
+  it("names the saved agent at work above its card, and keeps its name when the agent's text follows", () => {
+    const card = `__AGENT_CARD__${JSON.stringify({ name: 'Writer', initial: 'W', color: '#22c55e', step: 'Writer is thinking', startedAtMs: T0 })}`;
+    const view = render(<InflightAssistantMessage chatId="c" runtime={running({ streamingText: card })} />);
+    const row = () => screen.getByRole('article', { name: 'Writer is replying' });
+    expect(row().querySelector('.chat-row-author')!.textContent).toBe('WWriter');
+    expect(row().textContent).not.toContain('Kesi');
+    view.rerender(<InflightAssistantMessage chatId="c" runtime={running({ streamingText: 'Apples are' })} />);
+    expect(row().querySelector('.chat-row-author')!.textContent).toBe('WWriter');
+    // The next turn answers as the assistant again.
+    view.rerender(<InflightAssistantMessage chatId="c" runtime={running({ startedSendingAt: T0 + 60_000, turnRequestId: 'c::2', streamingText: 'Hello' })} />);
+    expect(screen.getByRole('article', { name: 'Kesi is replying' })).toBeTruthy();
+  });
+
   it('draws nothing once the turn is over', () => {
     render(<InflightAssistantMessage chatId="c" runtime={{ ...EMPTY_CHAT_RUNTIME }} />);
     expect(screen.queryByRole('article')).toBeNull();
