@@ -78,6 +78,7 @@ describe('the MCP server program over standard input and output', () => {
     const { tools } = await client.listTools();
     expect(tools.map((t) => t.name)).toEqual([
       'pelko_snapshot',
+      'pelko_docs',
       'pelko_screenshot',
       'pelko_commands_list',
       'pelko_commands_run',
@@ -171,8 +172,30 @@ describe('the MCP server program over standard input and output', () => {
     const unplugged = (await alone.callTool({ name: 'pelko_home_list_workspaces', arguments: {} })) as any;
     expect(unplugged.isError).toBe(true);
     expect(textOf(unplugged)).toContain('started without the automation bridge');
-    // Development tools only in development runs.
+    // Development tools and the diagnostics only in development runs.
     expect((await alone.listTools()).tools.map((t) => t.name)).not.toContain('pelko_wait_for');
+    expect((await alone.listTools()).tools.map((t) => t.name)).not.toContain('pelko_docs');
+  });
+
+  it('carries each action of the document store diagnostics to its method, and a read-only helper only looks', async () => {
+    const client = await stdioClient({ ...bridgeEnv(), PELKO_DEV_TOOLS: '1' });
+    const actions: Array<[Record<string, unknown>, string, unknown[]]> = [
+      [{}, 'docs.inspect', []],
+      [{ action: 'listInflight' }, 'docs.listInflight', []],
+      [{ action: 'evict', itemId: 'n1' }, 'docs.evict', ['n1']],
+      [{ action: 'clearAll' }, 'docs.clearAll', [{ includeDirty: false }]],
+      [{ action: 'clearAll', includeDirty: true }, 'docs.clearAll', [{ includeDirty: true }]],
+    ];
+    for (const [input] of actions) await client.callTool({ name: 'pelko_docs', arguments: input });
+    expect(handed.map((m) => [m.path.join('.'), m.args])).toEqual(actions.map(([, method, args]) => [method, args]));
+
+    handed = [];
+    const readOnly = await stdioClient({ ...bridgeEnv(), PELKO_DEV_TOOLS: '1', PELKO_WRITE_POLICY: 'deny' });
+    for (const action of ['evict', 'clearAll']) {
+      expect(JSON.parse(textOf(await readOnly.callTool({ name: 'pelko_docs', arguments: { action, itemId: 'n1' } })))).toMatchObject({ ok: false, error: 'write_denied' });
+    }
+    await readOnly.callTool({ name: 'pelko_docs', arguments: { action: 'inspect' } });
+    expect(handed.map((m) => m.path.join('.'))).toEqual(['docs.inspect']);
   });
 
   it('refuses a read-only helper\'s writes itself, before the application hears of them', async () => {
