@@ -7,8 +7,8 @@ import { JSONRPCMessageSchema, SUPPORTED_PROTOCOL_VERSIONS, type JSONRPCMessage,
 // Node's request and response: every POST of requests is answered with one
 // JSON body once all of its answers are in. The endpoint has nothing to push
 // unasked, so a GET for an event stream is answered 405, as the protocol
-// allows. (The SDK's own transport converts each request to a web Request and
-// back, which cost more than the rest of the call.)
+// allows. (The SDK's own transport turns each request into a web Request and
+// its answer back, which was most of the endpoint's own cost per call.)
 
 const ALLOWED = 'POST, DELETE';
 
