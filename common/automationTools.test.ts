@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkHelperWrite,
+  checkToolDenied,
   classifyAutomationWrite,
   NETWORK_TOOL_NAMES,
   PELKO_MCP_TOOL_NAMES,
@@ -86,5 +87,23 @@ describe('the table of the app\'s tools', () => {
     ];
     for (const [policy, path, refusal] of cases) expect(checkHelperWrite(policy as 'allow', path), `${policy} ${String(path)}`).toEqual(refusal);
     expect([classifyAutomationWrite('folder.mkdir'), classifyAutomationWrite('plan.run'), classifyAutomationWrite('waitFor')]).toEqual(['portal', 'workspace', 'none']);
+  });
+
+  it('lets a restricted turn reach every action of the tools it may use, and none of a tool its deny list names', () => {
+    const deniesAnother = new Set(['pelko_create_note']);
+    const deniesThese = new Set(['pelko_background_jobs', 'pelko_docs']);
+    const cases: Array<[ReadonlySet<string>, string[], string | null]> = [
+      [deniesAnother, ['backgroundJobs', 'stop'], null],
+      [deniesAnother, ['docs', 'evict'], null],
+      [deniesAnother, ['docs', 'inspect'], null],
+      [deniesThese, ['backgroundJobs', 'stop'], 'pelko_background_jobs'],
+      [deniesThese, ['docs', 'clearAll'], 'pelko_docs'],
+      [deniesThese, ['docs', 'inspect'], 'pelko_docs'],
+      [deniesAnother, ['docs', 'dropEverything'], 'docs.dropEverything'],
+    ];
+    for (const [denied, path, hit] of cases) {
+      const refusal = checkToolDenied(denied, { path });
+      expect(refusal?.message.split(' ')[0] ?? null, path.join('.')).toBe(hit);
+    }
   });
 });

@@ -24,6 +24,10 @@ export interface PelkoToolRow {
   readonly call?: ToolCall;
   /** Only in development runs (PELKO_DEV_TOOLS "1"), and in no permission list. */
   readonly dev?: true;
+  /** Offered only in development runs, whose windows serve the diagnostics it calls; it keeps its place in the permission lists. */
+  readonly diagnostics?: true;
+  /** Further method paths its actions call besides `call` (an action argument picks one). */
+  readonly actions?: readonly string[];
 }
 
 const read = (name: string, more: Omit<PelkoToolRow, 'name' | 'access'> = {}): PelkoToolRow => ({ name, access: 'read', ...more });
@@ -35,7 +39,8 @@ const main = (action: string): ToolCall => ({ main: action });
 /** Every tool, in the order agents are offered them. */
 export const PELKO_TOOLS: readonly PelkoToolRow[] = Object.freeze([
   read('pelko_snapshot', { portal: true, call: path('snapshot') }),
-  read('pelko_docs', { portal: true }),
+  // "listInflight", "evict" and "clearAll" as its action call the paths beside it.
+  read('pelko_docs', { portal: true, diagnostics: true, call: path('docs.inspect'), actions: ['docs.listInflight', 'docs.evict', 'docs.clearAll'] }),
   read('pelko_screenshot', { portal: true, call: main('screenshot') }),
   read('pelko_commands_list', { call: path('commands.list') }),
   write('pelko_commands_run', { call: path('commands.run') }),
@@ -52,8 +57,7 @@ export const PELKO_TOOLS: readonly PelkoToolRow[] = Object.freeze([
   neither('pelko_workspace_context', { call: path('workspace.externalContext') }),
   read('pelko_deep_research', { call: path('deepResearch') }),
   read('pelko_portal_semantic_search', { portal: true, call: path('portalSemanticIndex.search') }),
-  // "stop" as its action calls `backgroundJobs.stop` (the program's definition picks the path).
-  read('pelko_background_jobs', { call: path('backgroundJobs.list') }),
+  read('pelko_background_jobs', { call: path('backgroundJobs.list'), actions: ['backgroundJobs.stop'] }),
   read('pelko_spawn_agents', { call: path('spawnAgents') }),
   read('pelko_aggregate_plans', { call: path('workspace.aggregatePlans') }),
   read('pelko_folder_portals', { portal: true, call: path('folder.listPortals') }),
@@ -362,7 +366,9 @@ export function deniedPelkoTools(denied: readonly unknown[]): Set<string> {
  */
 export function checkToolDenied(denied: ReadonlySet<string>, call: { path?: readonly string[]; main?: string }): ToolDenied | null {
   const joined = call.path ? call.path.join('.') : null;
-  const tools = PELKO_TOOLS.filter((t) => t.call && (joined !== null ? 'path' in t.call && t.call.path === joined : 'main' in t.call && t.call.main === call.main));
+  const tools = PELKO_TOOLS.filter(
+    (t) => t.call && (joined !== null ? ('path' in t.call && t.call.path === joined) || (t.actions ?? []).includes(joined) : 'main' in t.call && t.call.main === call.main),
+  );
   const hit = tools.length === 0 ? (joined ?? call.main ?? 'this call') : tools.find((t) => denied.has(t.name))?.name;
   if (!hit) return null;
   return { ok: false, error: 'tool_denied', message: `${hit} is not allowed in this turn: the agent's permissions leave it out. Do the task without it.` };

@@ -15,3 +15,9 @@ export type WindowRoleFlag = keyof typeof WINDOW_ROLE_MARKERS;
 export type WindowRoleFlags = { readonly [flag in WindowRoleFlag]: boolean };
 
 export const WINDOW_ROLE_FLAGS = Object.keys(WINDOW_ROLE_MARKERS) as readonly WindowRoleFlag[];
+
+/**
+ * Not a role: set on every window of a development run, it tells the window
+ * that this build serves the assistant's document store diagnostics.
+ */
+export const AUTOMATION_DIAGNOSTICS_MARKER = '--pelko-automation-diagnostics=1';

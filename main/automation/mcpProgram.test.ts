@@ -78,6 +78,7 @@ describe('the MCP server program over standard input and output', () => {
     const { tools } = await client.listTools();
     expect(tools.map((t) => t.name)).toEqual([
       'pelko_snapshot',
+      'pelko_docs',
       'pelko_screenshot',
       'pelko_commands_list',
       'pelko_commands_run',
@@ -171,8 +172,30 @@ describe('the MCP server program over standard input and output', () => {
     const unplugged = (await alone.callTool({ name: 'pelko_home_list_workspaces', arguments: {} })) as any;
     expect(unplugged.isError).toBe(true);
     expect(textOf(unplugged)).toContain('started without the automation bridge');
-    // Development tools only in development runs.
+    // Development tools and the diagnostics only in development runs.
     expect((await alone.listTools()).tools.map((t) => t.name)).not.toContain('pelko_wait_for');
+    expect((await alone.listTools()).tools.map((t) => t.name)).not.toContain('pelko_docs');
+  });
+
+  it('carries each action of the document store diagnostics to its method, and a read-only helper only looks', async () => {
+    const client = await stdioClient({ ...bridgeEnv(), PELKO_DEV_TOOLS: '1' });
+    const actions: Array<[Record<string, unknown>, string, unknown[]]> = [
+      [{}, 'docs.inspect', []],
+      [{ action: 'listInflight' }, 'docs.listInflight', []],
+      [{ action: 'evict', itemId: 'n1' }, 'docs.evict', ['n1']],
+      [{ action: 'clearAll' }, 'docs.clearAll', [{ includeDirty: false }]],
+      [{ action: 'clearAll', includeDirty: true }, 'docs.clearAll', [{ includeDirty: true }]],
+    ];
+    for (const [input] of actions) await client.callTool({ name: 'pelko_docs', arguments: input });
+    expect(handed.map((m) => [m.path.join('.'), m.args])).toEqual(actions.map(([, method, args]) => [method, args]));
+
+    handed = [];
+    const readOnly = await stdioClient({ ...bridgeEnv(), PELKO_DEV_TOOLS: '1', PELKO_WRITE_POLICY: 'deny' });
+    for (const action of ['evict', 'clearAll']) {
+      expect(JSON.parse(textOf(await readOnly.callTool({ name: 'pelko_docs', arguments: { action, itemId: 'n1' } })))).toMatchObject({ ok: false, error: 'write_denied' });
+    }
+    await readOnly.callTool({ name: 'pelko_docs', arguments: { action: 'inspect' } });
+    expect(handed.map((m) => m.path.join('.'))).toEqual(['docs.inspect']);
   });
 
   it('refuses a read-only helper\'s writes itself, before the application hears of them', async () => {
@@ -248,5 +271,47 @@ describe('the MCP server program over HTTP', () => {
     await client.connect(new StreamableHTTPClientTransport(new URL(url), { requestInit: { headers: { authorization: 'Bearer endpoint-token' } } }));
     clients.push(client);
     expect((await client.listTools()).tools.length).toBeGreaterThan(0);
+  });
+
+  it('speaks the session rules of Streamable HTTP: one JSON answer per POST, its refusals, and a closed session', async () => {
+    const { url } = await startHttp();
+    const call = async (method: string, headers: Record<string, string>, body?: unknown) => {
+      const res = await fetch(url, {
+        method,
+        headers: { authorization: 'Bearer endpoint-token', ...headers },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      const text = await res.text();
+      return { status: res.status, session: res.headers.get('mcp-session-id'), body: text ? JSON.parse(text) : null };
+    };
+    const json = { 'content-type': 'application/json', accept: 'application/json, text/event-stream' };
+    const init = { jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'raw', version: '1' } } };
+    const opened = await call('POST', json, init);
+    expect(opened).toMatchObject({ status: 200, session: expect.stringMatching(/^[0-9a-f-]{36}$/), body: { jsonrpc: '2.0', id: 1, result: { serverInfo: { name: 'pelko' } } } });
+    const inSession = { ...json, 'mcp-session-id': opened.session!, 'mcp-protocol-version': '2025-06-18' };
+    expect((await call('POST', inSession, { jsonrpc: '2.0', method: 'notifications/initialized' })).status).toBe(202);
+
+    // Two requests in one POST: both answers in one body, in the order asked.
+    const both = await call('POST', inSession, [
+      { jsonrpc: '2.0', id: 'b', method: 'tools/call', params: { name: 'pelko_wait_for', arguments: {} } },
+      { jsonrpc: '2.0', id: 'a', method: 'ping' },
+    ]);
+    expect(both).toMatchObject({ status: 200, body: [{ id: 'b', result: { content: [{ type: 'text', text: 'false' }] } }, { id: 'a', result: {} }] });
+
+    const refusals: Array<[string, string, Record<string, string>, unknown, number, string]> = [
+      ['no event stream in Accept', 'POST', { ...inSession, accept: 'application/json' }, { jsonrpc: '2.0', id: 2, method: 'ping' }, 406, 'Not Acceptable'],
+      ['a body that is not JSON by its type', 'POST', { ...inSession, 'content-type': 'text/plain; a=application/json' }, { jsonrpc: '2.0', id: 2, method: 'ping' }, 415, 'Unsupported Media Type'],
+      ['no JSON-RPC message', 'POST', inSession, { hello: 'there' }, 400, 'Invalid JSON-RPC message'],
+      ['a second initialize', 'POST', inSession, init, 400, 'Server already initialized'],
+      ['a protocol version it does not speak', 'POST', { ...inSession, 'mcp-protocol-version': '1999-01-01' }, { jsonrpc: '2.0', id: 2, method: 'ping' }, 400, 'Unsupported protocol version: 1999-01-01'],
+      ['a GET for an event stream', 'GET', { accept: 'text/event-stream', 'mcp-session-id': opened.session! }, undefined, 405, 'Method not allowed'],
+    ];
+    for (const [what, method, headers, body, status, text] of refusals) {
+      const answer = await call(method, headers, body);
+      expect([answer.status, answer.body?.error?.message], what).toEqual([status, expect.stringContaining(text)]);
+    }
+
+    expect((await call('DELETE', { 'mcp-session-id': opened.session! })).status).toBe(200);
+    expect((await call('POST', inSession, { jsonrpc: '2.0', id: 3, method: 'ping' })).status).toBe(400);
   });
 });

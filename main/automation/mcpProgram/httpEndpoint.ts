@@ -1,15 +1,15 @@
-import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { isInitializeRequest } from '@modelcontextprotocol/sdk/types.js';
+import { createJsonHttpSession, type JsonHttpSession } from './jsonHttpSession';
 
 // The program as the MCP endpoint of outside agents: Streamable HTTP on the
 // loopback address at /mcp, the endpoint's token as `Authorization: Bearer`
 // (or in the `auth` query for clients that cannot send headers), one MCP
 // session (and server) per connected client. A web page is no MCP client:
-// any request with a browser Origin is refused, and the SDK's DNS-rebinding
-// check holds the Host to this port.
+// any request with a browser Origin is refused, and each session holds the
+// Host to this port against DNS rebinding.
 
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -23,7 +23,7 @@ export interface HttpEndpointOptions {
 }
 
 interface Session {
-  transport: StreamableHTTPServerTransport;
+  transport: JsonHttpSession;
   server: McpServer;
 }
 
@@ -83,7 +83,7 @@ export async function startHttpEndpoint(options: HttpEndpointOptions): Promise<{
     const known = sessionId ? sessions.get(sessionId) : undefined;
     if (req.method !== 'POST') {
       if (!known) return reply(res, 400, 'No MCP session with that id; initialize first.');
-      await known.transport.handleRequest(req, res);
+      known.transport.handle(req, res);
       return;
     }
     let body: unknown;
@@ -93,18 +93,14 @@ export async function startHttpEndpoint(options: HttpEndpointOptions): Promise<{
       return reply(res, (err as Error).message === 'payload_too_large' ? 413 : 400, (err as Error).message);
     }
     if (known) {
-      await known.transport.handleRequest(req, res, body);
+      known.transport.handle(req, res, body);
       return;
     }
     if (sessionId || !isInitializeRequest(body)) return reply(res, 400, 'No MCP session with that id; initialize first.');
     const server = options.createServer();
-    const transport: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
-      sessionIdGenerator: () => randomUUID(),
-      // A tool call is answered as one JSON body: no event stream to open and close per call.
-      enableJsonResponse: true,
-      enableDnsRebindingProtection: true,
+    const transport = createJsonHttpSession({
       allowedHosts: [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`],
-      onsessioninitialized: (id) => {
+      onSessionInitialized: (id) => {
         sessions.set(id, { transport, server });
       },
     });
@@ -112,7 +108,7 @@ export async function startHttpEndpoint(options: HttpEndpointOptions): Promise<{
       if (transport.sessionId) sessions.delete(transport.sessionId);
     };
     await server.connect(transport);
-    await transport.handleRequest(req, res, body);
+    transport.handle(req, res, body);
   }
 
   const httpServer = http.createServer((req, res) => {

@@ -559,6 +559,18 @@ const DEFINITIONS: ToolDefinition[] = [
     args: (input) => (input.action === 'stop' ? [{ jobId: input.jobId }] : []),
   },
   {
+    name: 'pelko_docs',
+    description:
+      'Development builds: what the window\'s document store holds. action "inspect" (default) lists every loaded note, plan and canvas record by item id {kind, status, isDirty, serverRev, sessionRev}; "listInflight" the loads under way ("<kind>:<itemId>"); "evict" with an itemId forgets one record so the next open reads the file again (edits not yet saved are lost); "clearAll" forgets every record but those with unsaved edits, unless includeDirty is true.',
+    input: {
+      action: z.enum(['inspect', 'listInflight', 'evict', 'clearAll']).optional(),
+      itemId: z.string().optional().describe('For "evict": the item id of the record'),
+      includeDirty: z.boolean().optional().describe('For "clearAll": also forget records with unsaved edits'),
+    },
+    pathFor: (input) => `docs.${typeof input.action === 'string' ? input.action : 'inspect'}`,
+    args: (input) => (input.action === 'evict' ? [input.itemId] : input.action === 'clearAll' ? [{ includeDirty: input.includeDirty === true }] : []),
+  },
+  {
     name: 'pelko_deep_research',
     description: "Start a deep research run over the workspace's notes and plans as a background job; a cited synthesis note appears when it is done.",
     input: { topic: z.string(), maxReaders: z.number().optional(), perReader: z.number().optional(), synthesisFolder: z.string().optional() },
@@ -702,7 +714,7 @@ const DEFINITIONS: ToolDefinition[] = [
 /** The tools of this build, in the table's order. */
 export function offeredTools(devTools: boolean): Array<PelkoToolRow & { definition: ToolDefinition }> {
   const defined = new Map(DEFINITIONS.map((d) => [d.name, d]));
-  return PELKO_TOOLS.filter((row) => row.call && defined.has(row.name) && (devTools || !row.dev)).map((row) => ({ ...row, definition: defined.get(row.name)! }));
+  return PELKO_TOOLS.filter((row) => row.call && defined.has(row.name) && (devTools || !(row.dev || row.diagnostics))).map((row) => ({ ...row, definition: defined.get(row.name)! }));
 }
 
 export function registerProgramTools(server: McpServer, deps: ProgramToolDeps): void {

@@ -515,6 +515,17 @@ describe('pelkoAutomationHost', () => {
     expect(sentOn(transport, AUTOMATION.messages.result.channel)).toEqual([[{ id: 'c1', ok: true, result: { done: true } }]]);
   });
 
+  it.each([
+    [['--pelko-automation-diagnostics=1'], true],
+    [['--pelko-agents=1', '--pelko-automation-diagnostics=1'], true],
+    [['--pelko-automation-diagnostics=0'], false],
+    [[], false],
+  ])('tells the window the build serves the diagnostics for argv %j: %s', (argv, expected) => {
+    const { scope } = install({ argv });
+    expect(scope.pelkoAutomationHost.diagnostics).toBe(expected);
+    expect(scope.pelkoWindow).not.toHaveProperty('automationDiagnostics');
+  });
+
   it('ignores a non-function dispatcher', () => {
     const { scope, transport } = install();
     expect(scope.pelkoAutomationHost.onInvoke('nope')).toBeUndefined();

@@ -7,7 +7,7 @@ import { AUTOMATION } from '../../../common/contracts/automation';
 import { notAvailableInThisBuild } from '../../../common/contracts/area';
 import { unservedRequestChannels } from '../../../common/contracts/index';
 import { PLAN_ENTRY_DETAILS } from '../../../common/contracts/satellites';
-import { WINDOW_ROLE_MARKERS, type WindowRoleFlag, type WindowRoleFlags } from '../../../common/windowRoleMarkers';
+import { AUTOMATION_DIAGNOSTICS_MARKER, WINDOW_ROLE_MARKERS, type WindowRoleFlag, type WindowRoleFlags } from '../../../common/windowRoleMarkers';
 import { failureText, isObjectArgument } from './bridgeArguments.page';
 import { noopUnsubscribe, type Unsubscribe } from './bridgeSubscription.page';
 import { createPelkoApi } from './desktopApi.page';
@@ -84,6 +84,7 @@ function createAutomationHost(transport: BridgeTransport) {
   };
 
   return Object.freeze({
+    diagnostics: transport.argv.includes(AUTOMATION_DIAGNOSTICS_MARKER),
     onInvoke(candidate: unknown): void {
       if (typeof candidate !== 'function') return;
       dispatcher = candidate as ToolDispatcher;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AUTOMATION_DIAGNOSTICS_MARKER } from '../../../common/windowRoleMarkers';
 import { agentsOpenPayload, createAgentsWindow } from './agentsWindow';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 import { AGENTS_WINDOW } from '../../../common/contracts/satellites';
@@ -35,7 +36,7 @@ describe('the agents window', () => {
     const { agents } = makeAgents();
     expect(agents.open({ chatId: 'wbchat-k1-abcdefgh' })).toEqual({ ok: true, created: true });
     const win = agents.window()!;
-    expect(win.additionalArguments).toEqual(['--pelko-agents=1']);
+    expect(win.additionalArguments).toEqual(['--pelko-agents=1', AUTOMATION_DIAGNOSTICS_MARKER]);
     expect(agents.open({ chatId: '../x' })).toEqual({ ok: true, created: false });
     expect(agents.window()).toBe(win);
     await new Promise((r) => setTimeout(r, 20));

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUTOMATION_DIAGNOSTICS_MARKER } from '../../../common/windowRoleMarkers';
 import type { AppWindow } from '../../platform/appWindow';
 import { createMainWindowMaker, getWindowNavigationGuard, isParkedMainWindow, type FlushOptions, type MainWindowDeps } from './mainWindow';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
@@ -90,7 +91,7 @@ describe('making the main window', () => {
     const win = maker.createWindow();
     expect([win.isVisible(), win.getBounds(), win.getMinimumSize()]).toEqual([false, { x: 60, y: 0, width: 1800, height: 1040 }, [900, 600]]);
     const o = win.getOptions();
-    expect([o.title, o.frame, o.backgroundColor, o.transparent, o.webPreferences?.webviewTag, win.additionalArguments]).toEqual(['Pelko', false, '#fafafa', false, true, []]);
+    expect([o.title, o.frame, o.backgroundColor, o.transparent, o.webPreferences?.webviewTag, win.additionalArguments]).toEqual(['Pelko', false, '#fafafa', false, true, [AUTOMATION_DIAGNOSTICS_MARKER]]);
     await readyToShow(win);
     expect(win.isVisible()).toBe(true);
     expect(win.getURL()).toBe('http://pelko.localhost:5188/');
@@ -115,7 +116,7 @@ describe('making the main window', () => {
     const parked = maker.createWindow({ parked: true });
     await readyToShow(parked);
     expect([parked.isMaximized(), parked.isVisible(), isParkedMainWindow(parked), parked.getBackgroundThrottling()]).toEqual([false, false, true, false]);
-    expect(parked.additionalArguments).toEqual(['--pelko-parked=1']);
+    expect(parked.additionalArguments).toEqual(['--pelko-parked=1', AUTOMATION_DIAGNOSTICS_MARKER]);
     expect(calls).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { _showAndFocus, createWindowFactory, findInterfaceDistDir, normalizeAdditionalArgs } from './windowFactory';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
+import { AUTOMATION_DIAGNOSTICS_MARKER } from '../../../common/windowRoleMarkers';
 
 let f: WindowContextFixture;
 
@@ -10,7 +11,8 @@ afterEach(async () => {
   await f?.dispose();
 });
 
-const base = { contextIsolation: true, nodeIntegration: false, sandbox: true, devTools: true, preloadScript: '/* bridge */' };
+// A development build marks every window as serving the assistant's diagnostics.
+const base = { contextIsolation: true, nodeIntegration: false, sandbox: true, devTools: true, preloadScript: '/* bridge */', additionalArguments: [AUTOMATION_DIAGNOSTICS_MARKER] };
 
 describe('the window factory', () => {
   it.each([
@@ -19,16 +21,16 @@ describe('the window factory', () => {
     ['a background throttling that is not a boolean', { backgroundThrottling: 'off' }, base],
     ['the embedded web view asked for', { webviewTag: true }, { ...base, webviewTag: true }],
     ['the embedded web view asked for with text', { webviewTag: 'true' }, base],
-    ['marker arguments with blanks and non-strings', { additionalArguments: [' --pelko-agents=1 ', '', '  ', 7, null] }, { ...base, additionalArguments: ['--pelko-agents=1'] }],
+    ['marker arguments with blanks and non-strings', { additionalArguments: [' --pelko-agents=1 ', '', '  ', 7, null] }, { ...base, additionalArguments: ['--pelko-agents=1', AUTOMATION_DIAGNOSTICS_MARKER] }],
     ['marker arguments that leave nothing', { additionalArguments: ['  '] }, base],
   ])('web preferences from %s', async (_what, options, expected) => {
     f = await createWindowContextFixture();
     expect(f.factory.buildPelkoWindowWebPreferences(options)).toEqual(expected);
   });
 
-  it('allows developer tools only in development builds and gives every window the icon unless the caller sets one', async () => {
+  it('allows developer tools and the diagnostics only in development builds and gives every window the icon unless the caller sets one', async () => {
     f = await createWindowContextFixture({ isDevelopment: false, appIcon: () => '/icons/pelko.png' });
-    expect(f.factory.buildPelkoWindowWebPreferences().devTools).toBe(false);
+    expect(f.factory.buildPelkoWindowWebPreferences()).toEqual({ ...base, devTools: false, additionalArguments: undefined });
     const plain = f.factory.createPelkoAppWindow({ show: false }, { additionalArguments: ['--pelko-plan-entry-details=1'] });
     const own = f.factory.createPelkoAppWindow({ icon: '/icons/other.png' });
     expect([plain.getOptions().icon, own.getOptions().icon]).toEqual(['/icons/pelko.png', '/icons/other.png']);

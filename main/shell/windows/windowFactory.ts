@@ -4,6 +4,7 @@ import type { AppWindow, LoadOutcome, WebPreferences, WindowOptions } from '../.
 import { errorMessage } from '../../../common/result';
 import type { WindowContext } from './windowContext';
 import { isLiveWindow } from '../../base/serveArea';
+import { AUTOMATION_DIAGNOSTICS_MARKER } from '../../../common/windowRoleMarkers';
 
 // The one maker of interface windows: isolation and sandbox always on, the
 // bridge script attached, the role passed as a marker argument. Beside it the
@@ -71,6 +72,7 @@ export function createWindowFactory(ctx: WindowContext) {
     if (typeof options.backgroundThrottling === 'boolean') prefs.backgroundThrottling = options.backgroundThrottling;
     if (options.webviewTag === true) prefs.webviewTag = true;
     const args = normalizeAdditionalArgs(options.additionalArguments);
+    if (ctx.isDevelopment) args.push(AUTOMATION_DIAGNOSTICS_MARKER);
     if (args.length > 0) prefs.additionalArguments = args;
     return prefs;
   }

@@ -77,6 +77,8 @@ export function hasWindowRoleFlag(flag: string): boolean {
 
 /** The bridge's automation host: the window hands it the dispatcher of its method tree. */
 export interface AutomationHostBridge {
+  /** The build serves the document store diagnostics (development runs). */
+  readonly diagnostics?: boolean;
   onInvoke(dispatcher: (path: unknown, args: unknown, requestId: unknown, clientName: unknown, externalSessionId: unknown) => unknown): void;
 }
 

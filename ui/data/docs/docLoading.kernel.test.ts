@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
-import { createItem } from '../api/itemsApi';
+import { createItem, updateItem } from '../api/itemsApi';
 import { fetchNoteRevisionDetail, fetchNoteRevisions } from '../api/notesApi';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { NOTE_NOT_FOUND_ERROR_MESSAGE, useDocStore } from './docStore';
@@ -204,5 +204,46 @@ describe('loading documents', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('forgetting records', () => {
+  beforeEach(() => {
+    docs().clearRecords({ includeDirty: true });
+  });
+
+  it('forgets one record and its load under way; the late answer of that load is dropped and the next open reads the file again', async () => {
+    const [id, other] = await makeItems('note', 2, (i) => `first ${i}`);
+    await docs().ensureLoaded('note', other);
+    const loading = docs().ensureLoaded('note', id);
+    expect(Object.keys(docs().inflight)).toEqual([`note:${id}`]);
+    docs().evictRecord(id);
+    expect([record(id), docs().inflight]).toEqual([undefined, {}]);
+    await loading;
+    expect(record(id)).toBeUndefined();
+    expect(record(other).status).toBe('ready');
+
+    await updateItem(id, { content: 'changed elsewhere' });
+    await docs().ensureLoaded('note', id);
+    expect(record(id)).toMatchObject({ status: 'ready', data: { body: 'changed elsewhere' } });
+  });
+
+  it('keeps records with unsaved edits unless asked, and clears every load under way', async () => {
+    const [clean, dirty, third] = await makeItems('note', 3);
+    await Promise.all([clean, dirty].map((id) => docs().ensureLoaded('note', id)));
+    useDocStore.setState((s) => ({ records: { ...s.records, [dirty]: { ...s.records[dirty], isDirty: true } } }));
+    const loading = docs().ensureLoaded('note', third);
+    expect(docs().clearRecords()).toEqual({ kept: 1, dropped: 1 });
+    expect([Object.keys(docs().records), docs().inflight]).toEqual([[dirty], {}]);
+    // A load started after the clear keeps its own entry when the one cleared ends.
+    const again = docs().ensureLoaded('note', third);
+    const entry = docs().inflight[`note:${third}`];
+    expect(entry).toBeDefined();
+    await loading;
+    expect(docs().inflight[`note:${third}`]).toBe(entry);
+    await again;
+    expect(record(third).status).toBe('ready');
+    expect(docs().clearRecords({ includeDirty: true })).toEqual({ kept: 0, dropped: 2 });
+    expect(docs().records).toEqual({});
   });
 });

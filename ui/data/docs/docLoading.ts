@@ -79,7 +79,7 @@ export async function loadMediaOverlay(itemId: string): Promise<LoadedBody> {
   }
 }
 
-export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'ensureLoaded' | 'subscribe' | 'unsubscribe'> {
+export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'ensureLoaded' | 'subscribe' | 'unsubscribe' | 'evictRecord' | 'clearRecords'> {
   const queue: DocBatchLoadQueue = { pending: new Map(), timer: null, inflight: null };
 
   /** A note's editor session that already holds newer or local text wins over a load. */
@@ -254,7 +254,13 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
     return false;
   }
 
-  function applyLoaded(itemId: string, token: number, loaded: LoadedBody, withHash: boolean): void {
+  // Marks that change when a record is forgotten: a load begun before cannot bring it back.
+  const forgotten = new Map<string, number>();
+  let cleared = 0;
+  const forgetMark = (itemId: string) => `${cleared}:${forgotten.get(itemId) ?? 0}`;
+
+  function applyLoaded(itemId: string, token: number, loaded: LoadedBody, withHash: boolean, mark: string): void {
+    if (forgetMark(itemId) !== mark) return;
     ctx.updateRecords((records) => {
       if (records[itemId]?.loadToken === token) takeLoaded(records, itemId, loaded, withHash);
     });
@@ -262,8 +268,10 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
 
   async function runLoad(kind: DocKind, itemId: string): Promise<void> {
     let token = 0;
+    const mark = forgetMark(itemId);
     try {
       if (kind === 'note') await awaitNoteSnapshotHydration();
+      if (forgetMark(itemId) !== mark) return;
       ctx.updateRecords((records) => {
         const record = records[itemId] ?? createDocRecord(kind, itemId);
         token = record.loadToken + 1;
@@ -281,15 +289,16 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
       });
 
       if (kind === 'canvas' && isWorkspaceMediaPath(itemId)) {
-        applyLoaded(itemId, token, await loadMediaOverlay(itemId), false);
+        applyLoaded(itemId, token, await loadMediaOverlay(itemId), false, mark);
       } else if (!(await loadViaBatch(kind, itemId, token))) {
-        applyLoaded(itemId, token, await loadSingle(kind, itemId), false);
+        applyLoaded(itemId, token, await loadSingle(kind, itemId), false, mark);
       }
       if (kind === 'note') rememberStored(itemId);
     } catch (err) {
       const deleted = kind === 'note' && err instanceof NoteNotFoundError;
       const message = deleted ? NOTE_NOT_FOUND_ERROR_MESSAGE : messageForPerson(err, 'Unknown error');
       if (!deleted) console.error(`[DOCSTORE] Failed to load ${kind}:${itemId}`, err);
+      if (forgetMark(itemId) !== mark) return;
       ctx.updateRecords((records) => {
         const record = records[itemId] ?? createDocRecord(kind, itemId);
         records[itemId] = { ...record, status: 'error', error: message, lastLoadedAtMs: Date.now() };
@@ -313,9 +322,42 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
     const key = `${kind}:${itemId}`;
     const running = state.inflight[key];
     if (running) return running;
-    const load = runLoad(kind, itemId).finally(() => ctx.setInflight(key, null));
+    const load: Promise<void> = runLoad(kind, itemId).finally(() => {
+      // A load dropped meanwhile must not take away the entry of the one that replaced it.
+      if (ctx.get().inflight[key] === load) ctx.setInflight(key, null);
+    });
     ctx.setInflight(key, load);
     return load;
+  }
+
+  function dropRecords(records: Record<string, DocRecord>, ids: readonly string[]): void {
+    for (const id of ids) {
+      const timer = records[id]?.evictionTimer;
+      if (timer !== undefined) clearTimeout(timer);
+      delete records[id];
+    }
+  }
+
+  /** Forgets one record and its loads under way; a late answer of a forgotten load finds no record and is dropped. */
+  function evictRecord(itemId: string): void {
+    forgotten.set(itemId, (forgotten.get(itemId) ?? 0) + 1);
+    ctx.updateRecords((records) => dropRecords(records, [itemId]));
+    for (const key of Object.keys(ctx.get().inflight)) if (key.endsWith(`:${itemId}`)) ctx.setInflight(key, null);
+  }
+
+  /** Forgets every record (those with unsaved edits only when asked) and every load under way. */
+  function clearRecords(options: { includeDirty?: boolean } = {}): { kept: number; dropped: number } {
+    let kept = 0;
+    let dropped = 0;
+    cleared += 1;
+    ctx.updateRecords((records) => {
+      const ids = Object.keys(records).filter((id) => options.includeDirty === true || !records[id].isDirty);
+      kept = Object.keys(records).length - ids.length;
+      dropped = ids.length;
+      dropRecords(records, ids);
+    });
+    for (const key of Object.keys(ctx.get().inflight)) ctx.setInflight(key, null);
+    return { kept, dropped };
   }
 
   function subscribe(itemId: string): void {
@@ -340,5 +382,5 @@ export function createDocLoading(ctx: DocStoreContext): Pick<DocStoreActions, 'e
     });
   }
 
-  return { ensureLoaded, subscribe, unsubscribe };
+  return { ensureLoaded, subscribe, unsubscribe, evictRecord, clearRecords };
 }

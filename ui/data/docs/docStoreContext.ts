@@ -19,6 +19,8 @@ export interface DocStoreActions {
   ensureLoaded(kind: DocKind, itemId: string): Promise<void>;
   subscribe(itemId: string): void;
   unsubscribe(itemId: string): void;
+  evictRecord(itemId: string): void;
+  clearRecords(options?: { includeDirty?: boolean }): { kept: number; dropped: number };
   markSaved(kind: DocKind, itemId: string, serverRev: number, hash?: number, savedBody?: string): void;
   clearConflict(itemId: string): void;
   clearSaveError(itemId: string): void;

@@ -23,6 +23,7 @@ import { createChatNamespace } from './composerAutomation';
 import { createDevRestartNamespace } from './devRestartTool';
 import { createMediaNamespace } from './mediaTools';
 import { createExtensionsNamespace } from './extensionTools';
+import { createDocsNamespace } from './docStoreDiagnostics';
 import { findPortalByPathOrName, mountedPortals, refreshMountedPortals } from './portalLookup';
 import {
   chatTurnCheckMethods,
@@ -98,8 +99,13 @@ export async function waitFor(predicate?: unknown, timeoutMs: unknown = 10_000, 
   }
 }
 
+export interface AutomationTreeOptions {
+  /** The document store diagnostics (`docs`): only in a build made with them. */
+  diagnostics?: boolean;
+}
+
 /** The tree of this build. Each tool's namespace joins it here. */
-export function createAutomationMethodTree(): AutomationMethodTree {
+export function createAutomationMethodTree(options: AutomationTreeOptions = {}): AutomationMethodTree {
   return {
     schema: 1,
     waitFor,
@@ -131,6 +137,7 @@ export function createAutomationMethodTree(): AutomationMethodTree {
     fs: { ...fsMethods },
     portalSemanticIndex: { ...portalSemanticIndexMethods },
     ...createSearchNamespaces(),
+    ...(options.diagnostics === true ? { docs: createDocsNamespace() } : {}),
   };
 }
 
@@ -236,9 +243,10 @@ export function installAutomationMethodTree(deps: InstallAutomationDeps = {}): A
   const hasFlag = deps.hasRoleFlag ?? hasWindowRoleFlag;
   if (scope.__pelkoAutomationInstalled__) return scope.__pelko ?? null;
   if (SATELLITE_FLAGS.some(hasFlag)) return null;
-  const tree = createAutomationMethodTree();
+  const host = (deps.host ?? findAutomationHost)();
+  const tree = createAutomationMethodTree({ diagnostics: host?.diagnostics === true });
   scope.__pelko = tree;
   scope.__pelkoAutomationInstalled__ = true;
-  (deps.host ?? findAutomationHost)()?.onInvoke(createDispatcher(tree));
+  host?.onInvoke(createDispatcher(tree));
   return tree;
 }

@@ -152,6 +152,8 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
     return () => useDocStore.getState().unsubscribe(itemId);
   }, [itemId]);
 
+  // A record the store has forgotten (its diagnostics can) is read again while the tab shows it.
+  const recordMissing = record === undefined;
   useEffect(() => {
     if (!itemId) return;
     if (workspaceItem && workspaceItem.type !== 'note') return;
@@ -165,7 +167,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
         }
       })
       .catch((err) => console.error('Failed to load note from doc store:', err));
-  }, [itemId, workspaceItem, warm]);
+  }, [itemId, workspaceItem, warm, recordMissing]);
 
   useEffect(() => setPreviewed(null), [itemId]);
 
