@@ -98,9 +98,9 @@ describe('assistant actions in the application', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => chatLog(page).textContent(), { timeout: 40_000 }).toContain('Your grocery note is ready.');
     const said = await chatLog(page).textContent();
-    expect(said).toContain('Working on it now: create note "Groceries" in Root.');
-    expect(said).toContain('Done - created note "Groceries" in Root.');
-    expect(said!.indexOf('Working on it now')).toBeLessThan(said!.indexOf('Done - created note'));
+    expect(said).toContain('Working on it now: create a note named "Groceries" in Root.');
+    expect(said).toContain('Done - created the note "Groceries" in Root.');
+    expect(said!.indexOf('Working on it now')).toBeLessThan(said!.indexOf('Done - created the note'));
     await tree(page).getByRole('treeitem', { name: 'Groceries', exact: true }).waitFor({ timeout: 15_000 });
     const noteFile = path.join(workspace, 'Groceries.md');
     expect(readFileSync(noteFile, 'utf8')).toContain('Milk and eggs');

@@ -112,7 +112,7 @@ describe('staged changes in the chat panel', () => {
 
     // Apply: the note is written under its new title, its tab opens, and the card goes.
     await edited.getByRole('button', { name: 'Apply', exact: true }).click();
-    await expect.poll(() => chatLog(page).textContent(), { timeout: 20_000 }).toContain('Done - created note "Trip to Lisbon" in Root.');
+    await expect.poll(() => chatLog(page).textContent(), { timeout: 20_000 }).toContain('Done - created the note "Trip to Lisbon" in Root.');
     const noteFile = path.join(workspace, 'Trip to Lisbon.md');
     await expect.poll(() => existsSync(noteFile), { timeout: 15_000 }).toBe(true);
     expect(readFileSync(noteFile, 'utf8')).toContain('Flights and the hotel.');

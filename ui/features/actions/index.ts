@@ -106,7 +106,19 @@ export {
   useChatActionsStore,
   type ChatActionHost,
 } from './model/stagedActionService';
-export { describeActionForUser, describeAppliedActionForUser, DRIFT_CHAT_TEXT, hashTextDjb2, type ChatActionState, type LastAppliedPatch, type StagedActionResult } from './model/stagedActions';
+export { DRIFT_CHAT_TEXT, hashTextDjb2, type ChatActionState, type LastAppliedPatch, type StagedActionResult } from './model/stagedActions';
+export {
+  buildPromptActionContext,
+  buildRecentActionResultsForPrompt,
+  describeActionForUser,
+  describeActionKind,
+  describeActionTarget,
+  describeAppliedActionForUser,
+  type LastActionResult,
+  type PromptActionContext,
+  type StagedActionLike,
+  type TitleLookup,
+} from './model/stagedActionWording';
 export { ProjectRunRestoreCard } from './view/ProjectRunRestoreCard';
 export { useProjectRunRestoreStore, type ProjectRunChanges } from './model/projectRunRestore';
 export { createNoteFollowUpOffers, detectNoteFollowUpOffer, type NoteFollowUpOffer, type NoteTarget } from './model/noteFollowUp';

@@ -121,10 +121,13 @@ describe('sending a chat message', () => {
       'user: cancel',
       'assistant: No problem - I cancelled that pending change.',
     ]);
-    // With nothing waiting, "cancel" is an ordinary message.
+    // With nothing waiting, "cancel" is an ordinary message; its turn, and the prompt preview, are told how the last change ended.
+    const told = 'cancelled folder_action: Create folder "Archive" under Root';
+    expect(t.session.buildPromptPayload('what now?').prompt).toContain(`recent_action_results:\n- ${told}`);
     t.type('cancel');
     void t.session.send();
     await until(() => t.turns.length === 1, 'a turn');
+    expect(t.lastTurn().messages[0]!.content).toContain(`- Last staged change: ${told}`);
   });
 
   it('turns a short answer to a note follow-up offer into its prompt, and "not now" into a dismissal that sends nothing', async () => {

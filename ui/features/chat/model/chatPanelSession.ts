@@ -27,7 +27,7 @@ import type { TurnContextSources } from './agentFirstTurn';
 import { PROJECT_MEMORY_FILE } from './portalProjectContext';
 import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
 import { createSlashCommandHandler, type SlashCommandDeps } from './localCommands';
-import { cancelChatAction, createNoteFollowUpOffers, executeChatAction, registerChatActionHost, restageChatAction, useChatActionsStore, type NoteTarget } from '../../actions';
+import { buildRecentActionResultsForPrompt, cancelChatAction, createNoteFollowUpOffers, executeChatAction, registerChatActionHost, restageChatAction, useChatActionsStore, type NoteTarget } from '../../actions';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot, trace
@@ -86,6 +86,8 @@ export interface ChatPanelSessionDeps {
   contextSources?: TurnContextSources;
   /** The workspace's folders with their portal mounts, for the portal a turn works in. */
   portalFolders?: () => readonly PortalMountRef[];
+  /** An item's title, for the prompt's words on the chat's pending change. */
+  itemTitle?: (itemId: string) => string;
   /** The title a chat's agent run is labelled with. */
   chatTitle?: (chatId: string) => string | null | undefined;
   /** The retrieval index's readiness and the chat's folder, for the prompt preview's runtime facts. */
@@ -153,8 +155,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   let model = { provider: null as string | null, model: '' };
   const chatEvents = deps.chatEvents ?? createChatEventsEmitter();
   const offers = createNoteFollowUpOffers();
+  const chatActionsOf = (chatId: string) => useChatActionsStore().getState().chats[chatId];
   /** The note a follow-up works on: the one the chat's changes last touched, else the open note. */
-  const noteTargetOf = (chatId: string): NoteTarget | null => useChatActionsStore().getState().chats[chatId]?.lastReferencedNote ?? deps.activeNote?.() ?? null;
+  const noteTargetOf = (chatId: string): NoteTarget | null => chatActionsOf(chatId)?.lastReferencedNote ?? deps.activeNote?.() ?? null;
 
   const holder = <T>(map: Map<string, Holder<T>>, id: string, fallback: Holder<T>, empty: T): Holder<T> => {
     if (!id) return fallback;
@@ -601,6 +604,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       checkProviderReady: deps.checkProviderReady,
       buildAssistantSystemParts: deps.buildAssistantSystemParts,
       ...deps.contextSources,
+      recentActionResults: () => (chat ? buildRecentActionResultsForPrompt(chatActionsOf(chat)?.lastActionResult) : []),
       ...(deps.contextSources?.autoAttach && chat
         ? { autoAttach: { ...deps.contextSources.autoAttach, rememberOnMessage: (id: string, items: ResultItem[]) => setMessages((prev) => prev.map((m) => (m.id === id ? { ...m, autoAttachedContext: items } : m)), chat) } }
         : {}),
@@ -667,8 +671,13 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const buildPromptPayload = createPromptPayloadBuilder(() => {
     const chat = panel.getState().currentChatId;
     systemPrompt ??= deps.buildAssistantSystemParts().parts.filter((p) => p.trim()).join('\n\n');
+    const actions = chat ? chatActionsOf(chat) : undefined;
     return {
       messages: chat ? messagesOf(chat) : [],
+      stagedAction: actions?.stagedAction ?? null,
+      actionState: actions?.actionState ?? 'idle',
+      lastActionResult: actions?.lastActionResult ?? null,
+      resolveItemTitleById: deps.itemTitle,
       DOCK_CHAT_SYSTEM_PROMPT: systemPrompt,
       buildStickyFactsForPrompt: deps.contextSources?.buildStickyFactsForPrompt ?? (() => []),
       ...deps.promptState?.(),

@@ -136,6 +136,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     contextSources: windowContextSources,
     portalFolders: () => useWorkspaceStore.getState().folders.map((f) => ({ path: f.path, osPath: f.osPath, canWrite: f.canWrite, name: f.name })),
     chatTitle: (id) => useWorkspaceStore.getState().itemsById[id]?.title,
+    itemTitle: (id) => String(useWorkspaceStore.getState().itemsById[id]?.title ?? '').trim(),
     promptState: () => {
       const rag = useRagIndexStore.getState();
       const workspace = useWorkspaceStore.getState();
