@@ -106,7 +106,9 @@ export {
   useChatActionsStore,
   type ChatActionHost,
 } from './model/stagedActionService';
-export { DRIFT_CHAT_TEXT, hashTextDjb2, type ChatActionState, type LastAppliedPatch, type StagedActionResult } from './model/stagedActions';
+export { applyRecordedPortalChangeSet, changedPortalPaths, DRIFT_CHAT_TEXT, hashTextDjb2, type ChatActionState, type LastAppliedPatch, type StagedActionResult } from './model/stagedActions';
+export { broadcastPortalFileChange, PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from './model/portalFileEvents';
+export { createPanelPortalSink, type RunChatAction } from './model/panelPortalSink';
 export {
   buildPromptActionContext,
   buildRecentActionResultsForPrompt,

@@ -1,6 +1,7 @@
 import { recordStagedMutation, reofferCheckpointProposals, setCheckpointProposalHandler } from '../../../data/runtime/stagedMutationLedger';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { externalAiRestoreKey, usePortalFanoutRestoreStore } from './portalFanoutRestore';
+import { broadcastPortalFileChange } from './portalFileEvents';
 import { createStagedActionRunner, type StagedActionDeps, type StagedActionResult, type TraceNote } from './stagedActions';
 import type { StagedAction } from './stagedActionTypes';
 
@@ -78,6 +79,7 @@ const windowActions = (): WindowActions =>
           store.ensurePortalFanoutRun(key, label);
           store.recordChange(key, change);
         },
+        broadcastPortalFileChange,
         recordLedger: (entry) => void recordStagedMutation(entry),
       },
       externalAiRestoreKey,

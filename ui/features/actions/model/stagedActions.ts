@@ -2,6 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { applyPortalChangeSet, collectPostApplySnapshots, DRIFT_REFUSAL, type ChangeSetFs, type PortalChangeSetPayload, type UndoOp } from './portalChangeSetApplier';
 import type { ActionState, NotePatchPreview, PlanPreview, StagedAction } from './stagedActionTypes';
 import type { PortalFanoutChange } from './portalFanoutRestore';
+import type { PortalFileChange } from './portalFileEvents';
 import { portalChangeSetOpRows } from './stagedPreview';
 import { buildAppendAfterText, buildNoteDisplayPath, hashTextDjb2, normalizeFolderPath } from '../../../../common/noteText';
 import { describeActionForUser, describeActionKind, describeActionTarget, describeAppliedActionForUser, type LastActionResult } from './stagedActionWording';
@@ -111,6 +112,8 @@ export interface StagedActionDeps {
   renameExternalFile(input: { fromPath: string; toPath: string; allowOverwrite: boolean }): Promise<{ ok: boolean; error?: string }>;
   portalFs(): ChangeSetFs | null;
   recordPortalChange?(key: string, portalLabel: string, change: PortalFanoutChange): void;
+  /** Tells the window's portal views which files a change set touched. */
+  broadcastPortalFileChange?(change: PortalFileChange): void;
   resolveItemTitleById(id: string): string;
   /** Opens an item's tab in the main region (after a create, rename, plan task or note patch). */
   openItemTab?(input: { itemType: string; itemId: string; title: string }): void;
@@ -200,6 +203,49 @@ export function buildEditedPendingAction(
 class DriftError extends Error {}
 
 const isWorkflowProposal = (id: string) => id.startsWith('wfrecipe:') || id.startsWith('wfout:');
+
+/** The paths a change set wrote, renamed to or removed, for the views that show them. */
+export const changedPortalPaths = (payload: PortalChangeSetPayload): string[] =>
+  (payload.ops ?? []).map((op) => (op.op === 'rename' || op.op === 'move' ? op.toAbs : op.pathAbs) ?? '').filter((p) => p !== '');
+
+/**
+ * Applies a portal change set with its backups, files it in the run of the
+ * chat (or outside session) that made it, and tells the views which paths
+ * changed. Raises what the applier raises; the bookkeeping never fails it.
+ */
+export async function applyRecordedPortalChangeSet(
+  action: Pick<StagedAction, 'id' | 'label'> & { payload: unknown },
+  fs: ChangeSetFs,
+  deps: { now(): number; externalKey(id?: string): string; record?: StagedActionDeps['recordPortalChange']; broadcast?: StagedActionDeps['broadcastPortalFileChange'] },
+): Promise<{ undoOps: UndoOp[]; backupDirAbs: string }> {
+  const payload = action.payload as PortalChangeSetPayload;
+  const { undoOps, backupDirAbs } = await applyPortalChangeSet({ payload, fs });
+  const key = portalRestoreKey(payload, deps.externalKey);
+  if (key && undoOps.length > 0 && deps.record) {
+    try {
+      deps.record(key, payload.portalLabel, {
+        id: action.id,
+        label: action.label || `${payload.ops.length} change${payload.ops.length === 1 ? '' : 's'}`,
+        portalLabel: payload.portalLabel,
+        portalOsPath: payload.portalOsPath,
+        portalFolderPath: payload.portalFolderPath,
+        backupDirAbs,
+        undoOps: undoOps as UndoOp[],
+        postApplySnapshots: await collectPostApplySnapshots(undoOps, fs),
+        appliedAt: deps.now(),
+        opRows: portalChangeSetOpRows({ id: action.id, kind: 'portal_change_set', label: action.label, status: 'running', payload }) ?? [],
+      });
+    } catch {
+      // the files changed; only the undo bookkeeping is missing
+    }
+  }
+  try {
+    deps.broadcast?.({ portalFolderPath: payload.portalFolderPath, portalOsPath: payload.portalOsPath, changedAbsPaths: changedPortalPaths(payload) });
+  } catch {
+    // a view that cannot follow reads the folder again on its own
+  }
+  return { undoOps: undoOps as UndoOp[], backupDirAbs };
+}
 
 function portalRestoreKey(payload: PortalChangeSetPayload, externalKey: (id?: string) => string): string {
   const chat = str(payload.parentChatId).trim();
@@ -336,27 +382,7 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
       case 'portal_change_set': {
         const fs = deps.portalFs();
         if (!fs) throw new Error('Folder portal filesystem is unavailable.');
-        const payload = action.payload as PortalChangeSetPayload;
-        const { undoOps, backupDirAbs } = await applyPortalChangeSet({ payload, fs });
-        const key = portalRestoreKey(payload, externalKey);
-        if (key && undoOps.length > 0 && deps.recordPortalChange) {
-          try {
-            deps.recordPortalChange(key, payload.portalLabel, {
-              id: action.id,
-              label: action.label,
-              portalLabel: payload.portalLabel,
-              portalOsPath: payload.portalOsPath,
-              portalFolderPath: payload.portalFolderPath,
-              backupDirAbs,
-              undoOps: undoOps as UndoOp[],
-              postApplySnapshots: await collectPostApplySnapshots(undoOps, fs),
-              appliedAt: deps.now(),
-              opRows: portalChangeSetOpRows(action) ?? [],
-            });
-          } catch {
-            // the files changed; only the undo bookkeeping is missing
-          }
-        }
+        const { undoOps, backupDirAbs } = await applyRecordedPortalChangeSet(action, fs, { now: deps.now, externalKey, record: deps.recordPortalChange, broadcast: deps.broadcastPortalFileChange });
         return { undo: { kind: 'portal_change_set', backupDirAbs, undoOps } };
       }
       default:

@@ -9,10 +9,14 @@ import { agentTurnRunner } from './chatAiClient';
 import { nextChatId as makeChatId } from './chatIds';
 import { createItemPreviewRuntime, type PlanDataLike } from './itemPreviews';
 import { buildNotePatchPreview } from './notePatchPreview';
+import { desktopFsBridge, renameExternalFile } from './desktopFsBridge';
+import { createExplorerFolder, deleteExplorerItem, renameExplorerItem } from '../../../data/runtime/itemCommands';
 
-// What the window's staged changes need of a chat window: item tabs, item
-// kinds, note previews for an edited proposal, and the plan previews of a
-// plan the assistant creates, with the plan data writes behind them.
+// What the window's staged changes need of a chat window: the workspace
+// operations behind each kind (renames, trash moves, folders, note saves,
+// outside renames, portal files), item tabs, item kinds, note previews for
+// an edited proposal, and the plan previews of a plan the assistant
+// creates, with the plan data writes behind them.
 
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
@@ -64,6 +68,16 @@ export function installStagedActionWindowOps(): void {
       createPlanEntry,
     });
   provideStagedActionOps({
+    renameItem: ({ itemId, newTitle, agentRunId }) => renameExplorerItem({ itemId, newTitle, ...(agentRunId ? { agentRunId } : {}) }),
+    deleteItem: ({ itemId, agentRunId }) => deleteExplorerItem({ itemId, ...(agentRunId ? { agentRunId } : {}) }),
+    createFolder: ({ parentFolderPath, name }) => createExplorerFolder({ parentFolderPath, name }),
+    fetchNoteDetail: (id) => fetchNoteDetail(id) as Promise<{ body?: unknown; rev_us?: unknown }>,
+    saveNoteBody: async ({ noteId, body }) => {
+      await useDocStore.getState().ensureLoaded('note', noteId);
+      await useDocStore.getState().saveNoteBodyFromSession(noteId, body, 'user');
+    },
+    renameExternalFile: (input) => renameExternalFile(input),
+    portalFs: () => desktopFsBridge(),
     openItemTab: ({ itemType, itemId, title }) => openNavigationTarget({ type: 'item', itemType, itemId, title }),
     itemTypeOf: (id) => String(useWorkspaceStore.getState().itemsById[id]?.type ?? ''),
     buildNotePatchPreview: (input) => buildNotePatchPreview(input) as NotePatchPreview,
