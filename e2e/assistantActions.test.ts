@@ -105,12 +105,17 @@ describe('assistant actions in the application', () => {
     const noteFile = path.join(workspace, 'Groceries.md');
     expect(readFileSync(noteFile, 'utf8')).toContain('Milk and eggs');
 
-    // A portal README overwritten: the old text is in the backups, the card counts the change.
+    // A portal README overwritten: the old text is in the backups, the card counts the change, and the
+    // open portal folder in the explorer lists the new file at once.
+    await tree(page).getByRole('treeitem', { name: 'website' }).first().click();
+    await tree(page).getByRole('treeitem', { name: 'README.md' }).waitFor({ timeout: 15_000 });
     await field.click();
     await page.keyboard.insertText('Rewrite the README of the website.');
     await page.keyboard.press('Enter');
     await expect.poll(() => chatLog(page).textContent(), { timeout: 40_000 }).toContain('The README is rewritten.');
     expect(readFileSync(path.join(site, 'README.md'), 'utf8')).toBe('# Site\nRewritten by Kesi\n');
+    await tree(page).getByRole('treeitem', { name: 'CHANGES.md' }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'assistant-actions-portal-applied.png') });
     const backups = filesUnder(path.join(userDataDir, 'portal-backups'));
     expect(backups.map((f) => readFileSync(f, 'utf8'))).toEqual(['# Site\nThe original words.\n']);
     const card = page.getByRole('status', { name: 'Portal file changes' });
