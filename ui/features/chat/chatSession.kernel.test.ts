@@ -182,6 +182,8 @@ describe('sending a chat message', () => {
     // The turn's trace names the compiled task and the route it took.
     const summaries = (t.session.runtimes.getState().runtimes[t.chat].traceEvents ?? []).map((e) => e.summary);
     expect(summaries).toEqual(expect.arrayContaining(['Task compiler: general answer', 'Intent route: full_agent (general_chat)']));
+    // With the developer trace display off, as the panel has it, steps are kept but never move the live status line.
+    expect(t.session.panel.getState().liveStatus).toBe('');
     t.ipc.emit(CH.chunk, { requestId: turn.requestId, delta: 'One', accumulated: 'One note' });
     expect(t.session.runtimes.getState().runtimes[t.chat].streamingText).toBe('One note');
     t.ipc.emit(CH.done, { requestId: turn.requestId, outputText: 'One note.\n<followups><followup>Open it</followup></followups>' });

@@ -9,6 +9,7 @@ import { attachAgentRunToLastAssistant, type ChatConversations } from './chatCon
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
 import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
 import { mapTraceEventToActivityLabel } from './traceEvents';
+import { createLiveStatusLine, liveStatusLabel } from './liveStatusLine';
 import { subscribeAgentTurnToolEvents } from './toolTraceEvents';
 import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME, messagesForPersist } from './chatRuntimeStores';
@@ -66,6 +67,8 @@ export interface ChatPanelSessionDeps {
   playCompletionSound?: () => void;
   now?: () => number;
   timers?: ChatPanelHost['timers'];
+  /** The developer trace display; off in the shipped panel. */
+  traceEnabled?: boolean;
   /** A panel bound to one chat (a chat's own tab) instead of following the window's current chat. */
   boundChatId?: string;
   initialMessages?: ChatMessage[];
@@ -154,6 +157,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   };
   let model = { provider: null as string | null, model: '' };
   const chatEvents = deps.chatEvents ?? createChatEventsEmitter();
+  // The developer trace display stays off in the panel, so trace events leave the live status line alone.
+  const liveStatus = createLiveStatusLine({ traceEnabled: deps.traceEnabled === true, now, timers, show: (text) => panel.setState({ liveStatus: text }) });
   const offers = createNoteFollowUpOffers();
   const chatActionsOf = (chatId: string) => useChatActionsStore().getState().chats[chatId];
   /** The note a follow-up works on: the one the chat's changes last touched, else the open note. */
@@ -208,8 +213,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     const list = compactChatTraceEvents([...traceOf(chatId), normalizeTraceEvent(event, now)]);
     runtimes.getState().patchRuntime(chatId, { traceEvents: list });
     refs.traceEventsRef.current = list;
-    const status = mapTraceEventToActivityLabel(list[list.length - 1]);
-    if (status) panel.setState({ liveStatus: status });
+    if (chatId === panel.getState().currentChatId) {
+      const last = list[list.length - 1];
+      if (last) liveStatus.update(liveStatusLabel(last, mapTraceEventToActivityLabel(last)));
+    }
   }
 
   function actionHostOf(chatId: string) {
@@ -579,7 +586,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       setThinkingStartedAt: (thinkingStartedAt) => panel.setState({ thinkingStartedAt }),
       setStreamingRequestId: (streamingRequestId) => panel.setState({ streamingRequestId }),
       setActiveActivityTrace: (_value: TraceSummary | null) => {},
-      clearLiveStatus: () => panel.setState({ liveStatus: '' }),
+      clearLiveStatus: () => liveStatus.clear(),
       readChatTrace: traceOf,
       localActionsFor: (chatId, transcript) => {
         const services = deps.localCommands;
