@@ -28,7 +28,7 @@ import type { TurnContextSources } from './agentFirstTurn';
 import { PROJECT_MEMORY_FILE } from './portalProjectContext';
 import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
 import { createSlashCommandHandler, type SlashCommandDeps } from './localCommands';
-import { buildRecentActionResultsForPrompt, cancelChatAction, createNoteFollowUpOffers, executeChatAction, registerChatActionHost, restageChatAction, useChatActionsStore, type NoteTarget } from '../../actions';
+import { buildRecentActionResultsForPrompt, cancelChatAction, createNoteFollowUpOffers, executeChatAction, registerChatActionHost, resetChatActions, restageChatAction, useChatActionsStore, type NoteTarget } from '../../actions';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot, trace
@@ -594,7 +594,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
         return createSlashCommandHandler({
           ...services(chatId),
           appendAssistant: (text) => appendAssistant(text, { explicitChatId: chatId }),
-          resetChatSession: () => runtimes.getState().patchRuntime(chatId, { messages: [welcome()], traceEvents: [] }),
+          resetChatSession: () => {
+            runtimes.getState().patchRuntime(chatId, { messages: [welcome()], traceEvents: [] });
+            // A fresh conversation carries no pending change, offer or last outcome into its prompts.
+            resetChatActions(chatId);
+            offers.clear(chatId);
+          },
           messages: transcript,
         });
       },
