@@ -95,6 +95,8 @@ export {
   holdCheckpointProposals,
   nextChatActionId,
   persistPlanData,
+  patchChatActions,
+  pushChatAppliedAction,
   resetChatActions,
   restageChatAction,
   seedChatActionEdit,
@@ -106,7 +108,7 @@ export {
   useChatActionsStore,
   type ChatActionHost,
 } from './model/stagedActionService';
-export { applyRecordedPortalChangeSet, changedPortalPaths, DRIFT_CHAT_TEXT, hashTextDjb2, type ChatActionState, type LastAppliedPatch, type StagedActionResult } from './model/stagedActions';
+export { applyRecordedPortalChangeSet, changedPortalPaths, DRIFT_CHAT_TEXT, EMPTY_CHAT_ACTIONS, hashTextDjb2, type AppliedActionRecord, type ChatActionState, type LastAppliedPatch, type StagedActionResult } from './model/stagedActions';
 export { broadcastPortalFileChange, PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from './model/portalFileEvents';
 export { createPanelPortalSink, type RunChatAction } from './model/panelPortalSink';
 export {

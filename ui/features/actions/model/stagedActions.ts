@@ -542,6 +542,14 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
         return { status: 'failed', error: (err instanceof Error && err.message) || 'plan doc patch failed' };
       }
     },
+    /** The chat panel's setters of one chat's staged-change state. */
+    patchState(chatId: string, update: Partial<ChatActionState> | ((s: ChatActionState) => Partial<ChatActionState>)) {
+      patch(chatId, (s) => (typeof update === 'function' ? update(s) : update));
+    },
+    /** Newest first, at most ten kept. */
+    pushAppliedAction(chatId: string, record: AppliedActionRecord) {
+      patch(chatId, (s) => ({ appliedActionHistory: [record, ...s.appliedActionHistory.filter((r) => r.id !== record.id)].slice(0, STAGED_HISTORY_LIMIT) }));
+    },
     reset(chatId: string) {
       patch(chatId, (s) => ({ ...EMPTY_CHAT_ACTIONS, running: s.running, actionState: s.running.length > 0 ? 'executing' : 'idle' }));
     },

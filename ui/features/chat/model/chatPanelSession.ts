@@ -835,6 +835,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     queuedCount: (id: string) => queueOf(id).length,
     /** Where the staged changes of a chat speak outside a turn: its messages and its trace. */
     actionHost: actionHostOf,
+    /** The note follow-up offers waiting for a reply, per chat. */
+    noteOffers: offers,
   };
 }
 
