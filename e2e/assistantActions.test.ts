@@ -29,9 +29,13 @@ const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' }).g
 const chatLog = (page: Page) => page.getByRole('log', { name: 'Chat messages' });
 const rightTab = (page: Page, name: string) => page.getByRole('tablist', { name: 'Right Panel tabs' }).getByRole('tab', { name });
 
+// The system prompt of every tool turn the model was sent, in order.
+const systemPrompts: string[] = [];
+
 function scriptedKesi(body: any): object[] {
   if (!Array.isArray(body?.tools) || body.tools.length === 0) return ollamaLines('Groceries and site');
   const messages: any[] = body?.messages ?? [];
+  if (messages.at(-1)?.role === 'user') systemPrompts.push(String(messages.find((m) => m.role === 'system')?.content ?? ''));
   const last = messages.at(-1) ?? {};
   const asked = String([...messages].reverse().find((m) => m.role === 'user')?.content ?? '');
   if (last.role === 'tool') {
@@ -98,19 +102,27 @@ describe('assistant actions in the application', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => chatLog(page).textContent(), { timeout: 40_000 }).toContain('Your grocery note is ready.');
     const said = await chatLog(page).textContent();
-    expect(said).toContain('Working on it now: create note "Groceries" in Root.');
-    expect(said).toContain('Done - created note "Groceries" in Root.');
-    expect(said!.indexOf('Working on it now')).toBeLessThan(said!.indexOf('Done - created note'));
+    expect(said).toContain('Working on it now: create a note named "Groceries" in Root.');
+    expect(said).toContain('Done - created the note "Groceries" in Root.');
+    expect(said!.indexOf('Working on it now')).toBeLessThan(said!.indexOf('Done - created the note'));
     await tree(page).getByRole('treeitem', { name: 'Groceries', exact: true }).waitFor({ timeout: 15_000 });
     const noteFile = path.join(workspace, 'Groceries.md');
     expect(readFileSync(noteFile, 'utf8')).toContain('Milk and eggs');
 
-    // A portal README overwritten: the old text is in the backups, the card counts the change.
+    // A portal README overwritten: the old text is in the backups, the card counts the change, and the
+    // open portal folder in the explorer lists the new file at once.
+    await tree(page).getByRole('treeitem', { name: 'website' }).first().click();
+    await tree(page).getByRole('treeitem', { name: 'README.md' }).waitFor({ timeout: 15_000 });
     await field.click();
     await page.keyboard.insertText('Rewrite the README of the website.');
     await page.keyboard.press('Enter');
     await expect.poll(() => chatLog(page).textContent(), { timeout: 40_000 }).toContain('The README is rewritten.');
     expect(readFileSync(path.join(site, 'README.md'), 'utf8')).toBe('# Site\nRewritten by Kesi\n');
+    // The second turn was told how the chat's last change ended.
+    expect(systemPrompts.at(-1)).toMatch(/- Last staged change: applied create_note: .*Groceries/);
+    expect(systemPrompts[0]).not.toContain('Last staged change');
+    await tree(page).getByRole('treeitem', { name: 'CHANGES.md' }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'assistant-actions-portal-applied.png') });
     const backups = filesUnder(path.join(userDataDir, 'portal-backups'));
     expect(backups.map((f) => readFileSync(f, 'utf8'))).toEqual(['# Site\nThe original words.\n']);
     const card = page.getByRole('status', { name: 'Portal file changes' });

@@ -90,6 +90,8 @@ describe('staged changes in the chat panel', () => {
       throw err;
     });
     expect(await scratch.innerText()).toContain('Status: staged');
+    // The card waits for Apply, and says so.
+    expect(await scratch.innerText()).toContain('Review first: nothing is written until you click Apply.');
     await page.screenshot({ path: path.join(SHOTS, 'staged-changes-card.png') });
     await scratch.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect.poll(() => chatLog(page).textContent(), { timeout: 10_000 }).toContain('No problem - I cancelled that pending change.');
@@ -107,12 +109,12 @@ describe('staged changes in the chat panel', () => {
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     const edited = page.getByRole('region', { name: 'Pending change: Create note "Trip to Lisbon" in Root' });
     await edited.waitFor({ timeout: 10_000 });
-    expect(await chatLog(page).textContent()).toContain('Updated - I changed the pending action to create note "Trip to Lisbon" in Root.');
+    expect(await chatLog(page).textContent()).toContain('Updated - I changed the pending action to create a note named "Trip to Lisbon" in Root.');
     await page.screenshot({ path: path.join(SHOTS, 'staged-changes-edited.png') });
 
     // Apply: the note is written under its new title, its tab opens, and the card goes.
     await edited.getByRole('button', { name: 'Apply', exact: true }).click();
-    await expect.poll(() => chatLog(page).textContent(), { timeout: 20_000 }).toContain('Done - created note "Trip to Lisbon" in Root.');
+    await expect.poll(() => chatLog(page).textContent(), { timeout: 20_000 }).toContain('Done - created the note "Trip to Lisbon" in Root.');
     const noteFile = path.join(workspace, 'Trip to Lisbon.md');
     await expect.poll(() => existsSync(noteFile), { timeout: 15_000 }).toBe(true);
     expect(readFileSync(noteFile, 'utf8')).toContain('Flights and the hotel.');

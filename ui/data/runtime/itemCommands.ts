@@ -117,8 +117,8 @@ export function deleteWorkspaceFolder(input: { folderPath: string }): Promise<vo
   return runThenReloadWorkspace(() => deleteFolderPath(normalizeWorkspacePath(input.folderPath)));
 }
 
-export function deleteExplorerItem(input: { itemId: string }): Promise<void> {
-  return runThenReloadWorkspace(() => deleteItemSoft(input.itemId));
+export function deleteExplorerItem(input: { itemId: string; agentRunId?: string }): Promise<void> {
+  return runThenReloadWorkspace(() => deleteItemSoft(input.itemId, input.agentRunId ? { agentRunId: input.agentRunId } : {}));
 }
 
 export function restoreTrashedItem(input: { itemId: string }): Promise<void> {
@@ -152,12 +152,14 @@ export async function renameExplorerItem(input: {
   newTitle: string;
   oldItemSnapshot?: WorkspaceItem;
   oldTitleWasUnique?: boolean;
+  /** The assistant run the rename belongs to, so undoing the run takes it back. */
+  agentRunId?: string;
 }): Promise<void> {
   const before = input.oldItemSnapshot ?? store().itemsById[input.itemId];
   const rewriteTitleLinks =
     before !== undefined &&
     (input.oldTitleWasUnique ?? store().resolveUniqueItemByWikiTarget(before.title) === input.itemId);
-  const row = await whileRenamingHere(input.itemId, () => updateItem(input.itemId, { title: input.newTitle }));
+  const row = await whileRenamingHere(input.itemId, () => updateItem(input.itemId, { title: input.newTitle, ...(input.agentRunId ? { agent_run_id: input.agentRunId } : {}) }));
   const base = store().itemsById[input.itemId] ?? before;
   let after: WorkspaceItem | undefined;
   if (base) {

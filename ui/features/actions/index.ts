@@ -95,6 +95,8 @@ export {
   holdCheckpointProposals,
   nextChatActionId,
   persistPlanData,
+  patchChatActions,
+  pushChatAppliedAction,
   resetChatActions,
   restageChatAction,
   seedChatActionEdit,
@@ -107,7 +109,21 @@ export {
   useChatActionsStore,
   type ChatActionHost,
 } from './model/stagedActionService';
-export { describeActionForUser, describeAppliedActionForUser, DRIFT_CHAT_TEXT, hashTextDjb2, type ChatActionState, type LastAppliedPatch, type StagedActionResult } from './model/stagedActions';
+export { applyRecordedPortalChangeSet, changedPortalPaths, DRIFT_CHAT_TEXT, EMPTY_CHAT_ACTIONS, hashTextDjb2, type AppliedActionRecord, type ChatActionState, type LastAppliedPatch, type StagedActionResult } from './model/stagedActions';
+export { broadcastPortalFileChange, PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from './model/portalFileEvents';
+export { createPanelPortalSink, type RunChatAction } from './model/panelPortalSink';
+export {
+  buildPromptActionContext,
+  buildRecentActionResultsForPrompt,
+  describeActionForUser,
+  describeActionKind,
+  describeActionTarget,
+  describeAppliedActionForUser,
+  type LastActionResult,
+  type PromptActionContext,
+  type StagedActionLike,
+  type TitleLookup,
+} from './model/stagedActionWording';
 export { ProjectRunRestoreCard } from './view/ProjectRunRestoreCard';
 export { useProjectRunRestoreStore, type ProjectRunChanges } from './model/projectRunRestore';
 export { createNoteFollowUpOffers, detectNoteFollowUpOffer, type NoteFollowUpOffer, type NoteTarget } from './model/noteFollowUp';

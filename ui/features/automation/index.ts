@@ -23,6 +23,5 @@ export {
 export { externalSessionKey, useExternalAiActivityStore, type ExternalActivityEntry } from './model/externalAiActivityStore';
 export { assertItemInChatScope, itemFolderPath, requireOpenWorkspace, throwOutOfChatScope } from './model/toolHostGuards';
 export { applyPortalChangeSetHeadless, buildPortalChangeSet, installHeadlessPortalApplier, resolvePortalBackupDir } from './model/portalChangeSets';
-export { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from './model/portalFileEvents';
 export { installStagedActionOps } from './model/workspaceItemTools';
 export { revealWorkbenchPanel } from './model/windowTools';

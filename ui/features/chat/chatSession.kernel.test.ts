@@ -34,7 +34,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null } = {}) {
+function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -71,6 +71,18 @@ function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId
     activeNote: options.activeNote,
     watchTurnToolUse: options.watchTurnToolUse,
     restoreLastAgentRun: options.restoreLastAgentRun,
+    ...(options.localCommands
+      ? {
+          localCommands: () => ({
+            defaultProvider: async () => 'anthropic' as const,
+            runKernelSession: async () => ({ ok: false as const, error: 'not here' }),
+            createSkillNote: async () => ({ ok: false as const, error: 'not here' }),
+            trashItem: async () => {},
+            openItem: () => {},
+            showToast: () => {},
+          }),
+        }
+      : {}),
     every: (fn, ms) => {
       const id = setInterval(fn, ms / 50);
       return () => clearInterval(id);
@@ -99,7 +111,7 @@ async function until(check: () => boolean, what: string) {
 
 describe('sending a chat message', () => {
   it('answers a change waiting on the card with "edit <text>" and "cancel" without starting a turn', async () => {
-    const t = setup();
+    const t = setup({ localCommands: true });
     stageChatProposal(t.chat, { id: 'p-1', kind: 'create_folder', label: 'Create folder "Drafts" under Root', status: 'pending', payload: { parentFolderPath: '', name: 'Drafts' } });
     t.type('edit   ');
     await t.session.send();
@@ -121,10 +133,22 @@ describe('sending a chat message', () => {
       'user: cancel',
       'assistant: No problem - I cancelled that pending change.',
     ]);
-    // With nothing waiting, "cancel" is an ordinary message.
+    // With nothing waiting, "cancel" is an ordinary message; its turn, and the prompt preview, are told how the last change ended.
+    const told = 'cancelled folder_action: Create folder "Archive" under Root';
+    expect(t.session.buildPromptPayload('what now?').prompt).toContain(`recent_action_results:\n- ${told}`);
     t.type('cancel');
-    void t.session.send();
+    const sent = t.session.send();
     await until(() => t.turns.length === 1, 'a turn');
+    expect(t.lastTurn().messages[0]!.content).toContain(`- Last staged change: ${told}`);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Okay.' });
+    await sent;
+    await tick();
+    // "/clear" starts the conversation afresh: the old change's outcome is no longer told.
+    t.type('/clear');
+    await t.session.send();
+    await tick();
+    expect(useChatActionsStore().getState().chats[t.chat]?.lastActionResult).toBeNull();
+    expect(t.session.buildPromptPayload('what now?').prompt).not.toContain('recent_action_results');
   });
 
   it('turns a short answer to a note follow-up offer into its prompt, and "not now" into a dismissal that sends nothing', async () => {
@@ -179,6 +203,8 @@ describe('sending a chat message', () => {
     // The turn's trace names the compiled task and the route it took.
     const summaries = (t.session.runtimes.getState().runtimes[t.chat].traceEvents ?? []).map((e) => e.summary);
     expect(summaries).toEqual(expect.arrayContaining(['Task compiler: general answer', 'Intent route: full_agent (general_chat)']));
+    // With the developer trace display off, as the panel has it, steps are kept but never move the live status line.
+    expect(t.session.panel.getState().liveStatus).toBe('');
     t.ipc.emit(CH.chunk, { requestId: turn.requestId, delta: 'One', accumulated: 'One note' });
     expect(t.session.runtimes.getState().runtimes[t.chat].streamingText).toBe('One note');
     t.ipc.emit(CH.done, { requestId: turn.requestId, outputText: 'One note.\n<followups><followup>Open it</followup></followups>' });

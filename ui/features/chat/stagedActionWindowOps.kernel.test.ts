@@ -72,7 +72,7 @@ describe("the chat window's staged plan creation", () => {
       ['Send invites', 'prep', null, null],
       ['Open the doors', 'day', null, null],
     ]);
-    expect(said).toEqual(['Working on it now: create plan "Launch" in Root.', 'Done - created plan "Launch" in Root.']);
+    expect(said).toEqual(['Working on it now: create a plan named "Launch" in Root.', 'Done - created the plan "Launch" in Root.']);
   });
 });
 

@@ -71,6 +71,10 @@ export function createNoteFollowUpOffers() {
       return answer;
     },
     pendingOffer: (chatId: string): NoteFollowUpOffer | null => pending.get(chatId) ?? null,
+    set(chatId: string, offer: NoteFollowUpOffer | null): void {
+      if (offer) pending.set(chatId, offer);
+      else pending.delete(chatId);
+    },
     clear(chatId: string): void {
       pending.delete(chatId);
     },

@@ -1,7 +1,8 @@
 import { recordStagedMutation, reofferCheckpointProposals, setCheckpointProposalHandler } from '../../../data/runtime/stagedMutationLedger';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { externalAiRestoreKey, usePortalFanoutRestoreStore } from './portalFanoutRestore';
-import { createStagedActionRunner, type StagedActionDeps, type StagedActionResult, type TraceNote } from './stagedActions';
+import { broadcastPortalFileChange } from './portalFileEvents';
+import { createStagedActionRunner, type AppliedActionRecord, type StagedActionDeps, type StagedActionResult, type StagedActionRunner, type TraceNote } from './stagedActions';
 import type { StagedAction } from './stagedActionTypes';
 
 // The window's one runner of staged actions. The chat engine hands in, per
@@ -78,6 +79,7 @@ const windowActions = (): WindowActions =>
           store.ensurePortalFanoutRun(key, label);
           store.recordChange(key, change);
         },
+        broadcastPortalFileChange,
         recordLedger: (entry) => void recordStagedMutation(entry),
       },
       externalAiRestoreKey,
@@ -113,6 +115,8 @@ export const restageChatAction = (chatId: string, text: string): StagedActionRes
 export const seedChatActionEdit = (chatId: string): void => windowActions().runner.seedEditDraft(chatId);
 export const setChatActionEdit = (chatId: string, open: boolean, value = ''): void => windowActions().runner.setInlineEdit(chatId, open, value);
 export const resetChatActions = (chatId: string): void => windowActions().runner.reset(chatId);
+export const patchChatActions = (chatId: string, update: Parameters<StagedActionRunner['patchState']>[1]): void => windowActions().runner.patchState(chatId, update);
+export const pushChatAppliedAction = (chatId: string, record: AppliedActionRecord): void => windowActions().runner.pushAppliedAction(chatId, record);
 /** Plan data the plan preview runtime writes; a write that fails raises its error. */
 export async function persistPlanData(input: { itemId: string; nextPlanData: unknown }, audit: { runId?: string } = {}): Promise<void> {
   const result = await windowActions().runner.applyPlanDocumentPatch(input, audit);

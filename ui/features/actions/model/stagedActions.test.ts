@@ -40,15 +40,29 @@ describe('actions a turn queues', () => {
     const result = await h.runner.queueAction('chat-1', createNote('Groceries', 'run-7'));
     expect(result).toEqual({ status: 'applied', value: { itemId: 'id-Groceries' } });
     expect(h.said).toEqual([
-      ['chat-1', 'Working on it now: create note "Groceries" in Root.'],
-      ['chat-1', 'Done - created note "Groceries" in Root.'],
+      ['chat-1', 'Working on it now: create a note named "Groceries" in Root.'],
+      ['chat-1', 'Done - created the note "Groceries" in Root.'],
     ]);
     expect(h.calls).toEqual(['create Groceries run=run-7']);
     expect(h.ledger.map((e) => [e.status, e.audit.runId])).toEqual([
       ['created', 'run-7'],
       ['applied', 'run-7'],
     ]);
-    expect(h.runner.stateOf('chat-1')).toMatchObject({ actionState: 'idle', lastActionResult: { state: 'applied' }, appliedActionHistory: [{ agentRunId: 'run-7', undo: { kind: 'created_item', itemId: 'id-Groceries' } }] });
+    expect(h.runner.stateOf('chat-1')).toMatchObject({ actionState: 'idle', lastActionResult: { state: 'applied', kind: 'create_note', summary: 'Create note "Groceries" in Root', targetTitle: 'Groceries' }, appliedActionHistory: [{ agentRunId: 'run-7', undo: { kind: 'created_item', itemId: 'id-Groceries' } }] });
+  });
+
+  it('names a renamed or trashed item, to the person and to the next prompt, by the title it had before the change', async () => {
+    const titles: Record<string, string> = { n1: 'Old notes', n2: 'Scratch' };
+    const h = harness({
+      resolveItemTitleById: (id) => titles[id] ?? '',
+      renameItem: async ({ itemId, newTitle }) => void (titles[itemId] = newTitle),
+      deleteItem: async ({ itemId }) => void delete titles[itemId],
+    });
+    await h.runner.queueAction('c', { id: 'a1', kind: 'rename_item', label: 'Rename', status: 'pending', payload: { itemId: 'n1', newTitle: 'Notes' } });
+    expect(h.runner.stateOf('c').lastActionResult).toEqual({ state: 'applied', kind: 'rename_item', summary: 'Rename', targetId: 'n1', targetTitle: 'Old notes' });
+    await h.runner.queueAction('c', { id: 'a2', kind: 'delete_item', label: 'Trash', status: 'pending', payload: { itemId: 'n2' } });
+    expect(h.said.map(([, text]) => text)).toEqual(['Working on it now: rename "Old notes" to "Notes".', 'Done - renamed it to "Notes".', 'Working on it now: move "Scratch" to trash.', 'Done - moved "Scratch" to trash.']);
+    expect(h.runner.stateOf('c').lastActionResult).toMatchObject({ kind: 'delete_item', targetId: 'n2', targetTitle: 'Scratch' });
   });
 
   it('keeps a change without an agent run out of the ledger', async () => {
@@ -154,7 +168,7 @@ describe('proposals under review', () => {
       inlineActionEditOpen: false,
       stagedAction: { id: 'p-rename', status: 'pending', label: 'Rename "Old" -> "Final plan"', payload: { newTitle: 'Final plan' } },
     });
-    expect(t.said).toEqual([['c', 'Updated - I changed the pending action to rename "the item" to "Final plan".']]);
+    expect(t.said).toEqual([['c', 'Updated - I changed the pending action to rename "Old" to "Final plan".']]);
     expect(traced).toEqual(['Updated staged action: Rename "Old" -> "Final plan"']);
     // The proposal's ledger entry follows it under the checkpoint's id.
     expect(t.ledger.map((e) => [e.mutationId, e.status])).toEqual([['ckpt-1', 'created']]);
@@ -304,7 +318,7 @@ describe('plan tasks and plan creation', () => {
     expect(await h.runner.queueAction('c', { ...add, id: 't2' })).toMatchObject({ status: 'applied' });
     expect(h.runner.stateOf('c').appliedActionHistory).toHaveLength(1);
     expect(h.calls).toEqual(['task p1 Ship 2027-01-05', 'task p1 Ship 2027-01-05']);
-    expect(h.said.at(-1)).toEqual(['c', 'Done - added task "Ship" to plan "Q3".']);
+    expect(h.said.at(-1)).toEqual(['c', 'Done - added the task "Ship" to plan "Q3".']);
   });
 
   it('a note patch becomes the last applied patch and the referenced note, and its tab opens', async () => {

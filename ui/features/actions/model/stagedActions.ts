@@ -2,10 +2,13 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { applyPortalChangeSet, collectPostApplySnapshots, DRIFT_REFUSAL, type ChangeSetFs, type PortalChangeSetPayload, type UndoOp } from './portalChangeSetApplier';
 import type { ActionState, NotePatchPreview, PlanPreview, StagedAction } from './stagedActionTypes';
 import type { PortalFanoutChange } from './portalFanoutRestore';
+import type { PortalFileChange } from './portalFileEvents';
 import { portalChangeSetOpRows } from './stagedPreview';
 import { buildAppendAfterText, buildNoteDisplayPath, hashTextDjb2, normalizeFolderPath } from '../../../../common/noteText';
+import { describeActionForUser, describeActionKind, describeActionTarget, describeAppliedActionForUser, type LastActionResult } from './stagedActionWording';
 
 export { hashTextDjb2 };
+export type { LastActionResult };
 
 // Carrying out the changes the assistant proposes in a chat. Actions queued
 // by a turn apply at once and are announced ("Working on it now: …", then
@@ -24,15 +27,6 @@ export interface AppliedActionRecord {
   appliedAt: number;
   agentRunId?: string;
   undo: Record<string, unknown>;
-}
-
-export interface LastActionResult {
-  state: 'applied' | 'failed' | 'cancelled';
-  kind: string;
-  summary: string;
-  targetId?: string;
-  targetTitle?: string;
-  error?: string;
 }
 
 export interface StagedActionResult {
@@ -118,6 +112,8 @@ export interface StagedActionDeps {
   renameExternalFile(input: { fromPath: string; toPath: string; allowOverwrite: boolean }): Promise<{ ok: boolean; error?: string }>;
   portalFs(): ChangeSetFs | null;
   recordPortalChange?(key: string, portalLabel: string, change: PortalFanoutChange): void;
+  /** Tells the window's portal views which files a change set touched. */
+  broadcastPortalFileChange?(change: PortalFileChange): void;
   resolveItemTitleById(id: string): string;
   /** Opens an item's tab in the main region (after a create, rename, plan task or note patch). */
   openItemTab?(input: { itemType: string; itemId: string; title: string }): void;
@@ -204,57 +200,52 @@ export function buildEditedPendingAction(
   }
 }
 
-/** What a chat says it is about to do. */
-export function describeActionForUser(action: StagedAction): string {
-  const p = action.payload as Record<string, unknown>;
-  switch (action.kind) {
-    case 'create_item':
-      return `create ${str(p.itemType) || 'item'} "${str(p.title)}" in ${place(p.folderPath)}`;
-    case 'rename_item':
-      return `rename "${str(p.oldTitle) || 'the item'}" to "${str(p.newTitle)}"`;
-    case 'delete_item':
-      return `move "${str(p.itemTitle) || 'the item'}" to the trash`;
-    case 'append_note':
-      return `update note "${str(p.noteTitle)}"`;
-    case 'append_plan_entry':
-      return `add task "${str(p.title)}" to plan "${str(p.planTitle)}"`;
-    case 'create_folder':
-      return `create folder "${str(p.name)}" under ${place(p.parentFolderPath)}`;
-    case 'rename_external_files':
-      return `rename ${Array.isArray(p.renames) ? p.renames.length : 0} file(s)`;
-    case 'portal_change_set':
-      return action.label || 'change portal files';
-    default:
-      return action.label || 'apply that change';
-  }
-}
-
-/** What a chat says it did. */
-export function describeAppliedActionForUser(action: StagedAction): string {
-  const p = action.payload as Record<string, unknown>;
-  switch (action.kind) {
-    case 'create_item':
-      return `created ${str(p.itemType) || 'item'} "${str(p.title)}" in ${place(p.folderPath)}`;
-    case 'rename_item':
-      return `renamed it to "${str(p.newTitle)}"`;
-    case 'delete_item':
-      return `moved "${str(p.itemTitle) || 'the item'}" to the trash`;
-    case 'append_note':
-      return `updated note "${str(p.noteTitle)}"`;
-    case 'append_plan_entry':
-      return `added task "${str(p.title)}" to plan "${str(p.planTitle)}"`;
-    case 'create_folder':
-      return `created folder "${str(p.name)}"`;
-    case 'rename_external_files':
-      return `renamed ${Array.isArray(p.renames) ? p.renames.length : 0} file(s)`;
-    default:
-      return 'I applied that change';
-  }
-}
-
 class DriftError extends Error {}
 
 const isWorkflowProposal = (id: string) => id.startsWith('wfrecipe:') || id.startsWith('wfout:');
+
+/** The paths a change set wrote, renamed to or removed, for the views that show them. */
+export const changedPortalPaths = (payload: PortalChangeSetPayload): string[] =>
+  (payload.ops ?? []).map((op) => (op.op === 'rename' || op.op === 'move' ? op.toAbs : op.pathAbs) ?? '').filter((p) => p !== '');
+
+/**
+ * Applies a portal change set with its backups, files it in the run of the
+ * chat (or outside session) that made it, and tells the views which paths
+ * changed. Raises what the applier raises; the bookkeeping never fails it.
+ */
+export async function applyRecordedPortalChangeSet(
+  action: Pick<StagedAction, 'id' | 'label'> & { payload: unknown },
+  fs: ChangeSetFs,
+  deps: { now(): number; externalKey(id?: string): string; record?: StagedActionDeps['recordPortalChange']; broadcast?: StagedActionDeps['broadcastPortalFileChange'] },
+): Promise<{ undoOps: UndoOp[]; backupDirAbs: string }> {
+  const payload = action.payload as PortalChangeSetPayload;
+  const { undoOps, backupDirAbs } = await applyPortalChangeSet({ payload, fs });
+  const key = portalRestoreKey(payload, deps.externalKey);
+  if (key && undoOps.length > 0 && deps.record) {
+    try {
+      deps.record(key, payload.portalLabel, {
+        id: action.id,
+        label: action.label || `${payload.ops.length} change${payload.ops.length === 1 ? '' : 's'}`,
+        portalLabel: payload.portalLabel,
+        portalOsPath: payload.portalOsPath,
+        portalFolderPath: payload.portalFolderPath,
+        backupDirAbs,
+        undoOps: undoOps as UndoOp[],
+        postApplySnapshots: await collectPostApplySnapshots(undoOps, fs),
+        appliedAt: deps.now(),
+        opRows: portalChangeSetOpRows({ id: action.id, kind: 'portal_change_set', label: action.label, status: 'running', payload }) ?? [],
+      });
+    } catch {
+      // the files changed; only the undo bookkeeping is missing
+    }
+  }
+  try {
+    deps.broadcast?.({ portalFolderPath: payload.portalFolderPath, portalOsPath: payload.portalOsPath, changedAbsPaths: changedPortalPaths(payload) });
+  } catch {
+    // a view that cannot follow reads the folder again on its own
+  }
+  return { undoOps: undoOps as UndoOp[], backupDirAbs };
+}
 
 function portalRestoreKey(payload: PortalChangeSetPayload, externalKey: (id?: string) => string): string {
   const chat = str(payload.parentChatId).trim();
@@ -391,27 +382,7 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
       case 'portal_change_set': {
         const fs = deps.portalFs();
         if (!fs) throw new Error('Folder portal filesystem is unavailable.');
-        const payload = action.payload as PortalChangeSetPayload;
-        const { undoOps, backupDirAbs } = await applyPortalChangeSet({ payload, fs });
-        const key = portalRestoreKey(payload, externalKey);
-        if (key && undoOps.length > 0 && deps.recordPortalChange) {
-          try {
-            deps.recordPortalChange(key, payload.portalLabel, {
-              id: action.id,
-              label: action.label,
-              portalLabel: payload.portalLabel,
-              portalOsPath: payload.portalOsPath,
-              portalFolderPath: payload.portalFolderPath,
-              backupDirAbs,
-              undoOps: undoOps as UndoOp[],
-              postApplySnapshots: await collectPostApplySnapshots(undoOps, fs),
-              appliedAt: deps.now(),
-              opRows: portalChangeSetOpRows(action) ?? [],
-            });
-          } catch {
-            // the files changed; only the undo bookkeeping is missing
-          }
-        }
+        const { undoOps, backupDirAbs } = await applyRecordedPortalChangeSet(action, fs, { now: deps.now, externalKey, record: deps.recordPortalChange, broadcast: deps.broadcastPortalFileChange });
         return { undo: { kind: 'portal_change_set', backupDirAbs, undoOps } };
       }
       default:
@@ -419,7 +390,14 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
     }
   }
 
+  const titleOf = (id: string) => deps.resolveItemTitleById(id);
+  /** What the next prompt is told of an action's outcome; its target is named as it stood before the change. */
+  const resultBase = (action: StagedAction) => ({ kind: describeActionKind(action), summary: action.label, ...describeActionTarget(action, titleOf) });
+
   async function execute(chatId: string, action: StagedAction): Promise<StagedActionResult> {
+    const outcome = resultBase(action);
+    // Worded before the change, while a renamed or trashed item still has the title the person knows.
+    const doneText = `Done - ${describeAppliedActionForUser(action, titleOf) || 'I applied that change'}.`;
     const started = { ...action, status: 'running' as const, error: undefined };
     ledger(action, 'created');
     deps.appendTrace(chatId, { type: 'run', summary: `Applying staged action: ${action.label}`, meta: { phase: 'staged_action', stagedActionType: action.kind, stagedActionStatus: 'running', ...(action.agentRunId ? { runId: action.agentRunId } : {}) } });
@@ -428,17 +406,17 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
       const { undo, value } = await runHandler(chatId, { ...started, payload: { ...(started.payload as Record<string, unknown>) } });
       const kind = action.kind;
       patch(chatId, (s) => ({
-        lastActionResult: { state: 'applied', kind, summary: action.label },
+        lastActionResult: { state: 'applied', ...outcome },
         appliedActionHistory: undo ? [{ id: action.id, label: action.label, actionKind: kind, appliedAt: deps.now(), ...(action.agentRunId ? { agentRunId: action.agentRunId } : {}), undo }, ...s.appliedActionHistory].slice(0, STAGED_HISTORY_LIMIT) : s.appliedActionHistory,
       }));
       ledger(action, 'applied');
       deps.appendTrace(chatId, { type: 'result', summary: `Applied staged action: ${action.label}`, meta: { phase: 'staged_action', stagedActionType: kind, stagedActionStatus: 'applied' } });
-      if (kind !== 'portal_change_set') deps.appendAssistant(chatId, `Done - ${describeAppliedActionForUser(action)}.`);
+      if (kind !== 'portal_change_set') deps.appendAssistant(chatId, doneText);
       return { status: 'applied', ...(value ? { value } : {}) };
     } catch (err) {
       const message = (err instanceof Error && err.message) || 'Action failed';
       const drift = err instanceof DriftError || message.includes(DRIFT_REFUSAL);
-      patch(chatId, () => ({ lastActionResult: { state: 'failed', kind: action.kind, summary: action.label, error: message } }));
+      patch(chatId, () => ({ lastActionResult: { state: 'failed', ...outcome, error: message } }));
       ledger(action, 'rejected');
       const failedPath = portalChangeSetErrorPath(action, message);
       deps.appendTrace(chatId, {
@@ -481,7 +459,7 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
         summary: `Staged action: ${copy.label}`,
         meta: { phase: 'staged_action', stagedActionType: copy.kind, stagedActionStatus: 'awaiting_apply', approvalState: 'awaiting_user', groupId: `staged_action:${copy.kind}` },
       });
-      const description = describeActionForUser(copy);
+      const description = describeActionForUser(copy, titleOf);
       if (!AUTO_APPLY_STAGED_ACTIONS) {
         patch(chatId, () => ({ stagedAction: copy, actionState: 'staged' }));
         deps.appendAssistant(chatId, `I have this ready: ${description}. Review it and click Apply when ready.`);
@@ -512,7 +490,7 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
       if (!slot || slot.status !== 'pending') return { status: 'pending' };
       ledger(slot, 'cancelled');
       deps.appendTrace(chatId, { type: 'result', summary: `Cancelled staged action: ${slot.label}`, meta: { phase: 'staged_action', stagedActionType: slot.kind, stagedActionStatus: 'cancelled' } });
-      patch(chatId, (s) => ({ stagedAction: null, actionState: s.running.length > 0 ? 'executing' : 'idle', lastActionResult: { state: 'cancelled', kind: slot.kind, summary: slot.label }, inlineActionEditOpen: false, inlineActionEditValue: '' }));
+      patch(chatId, (s) => ({ stagedAction: null, actionState: s.running.length > 0 ? 'executing' : 'idle', lastActionResult: { state: 'cancelled', ...resultBase(slot) }, inlineActionEditOpen: false, inlineActionEditValue: '' }));
       deps.appendAssistant(chatId, 'No problem - I cancelled that pending change.');
       return { status: 'cancelled' };
     },
@@ -532,7 +510,7 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
       ledger(slot, 'created');
       patch(chatId, () => ({ stagedAction: next, inlineActionEditOpen: false, inlineActionEditValue: '' }));
       deps.appendTrace(chatId, { type: 'plan', summary: `Updated staged action: ${next.label}`, meta: { phase: 'staged_action', stagedActionType: next.kind, stagedActionStatus: 'awaiting_apply' } });
-      deps.appendAssistant(chatId, `Updated - I changed the pending action to ${describeActionForUser(next)}.`);
+      deps.appendAssistant(chatId, `Updated - I changed the pending action to ${describeActionForUser(next, titleOf)}.`);
       return { status: 'pending' };
     },
     /** Edit on the card: opens the editor with the proposal's current title or text. */
@@ -563,6 +541,14 @@ export function createStagedActionRunner(deps: StagedActionDeps, externalKey: (i
         record('rejected');
         return { status: 'failed', error: (err instanceof Error && err.message) || 'plan doc patch failed' };
       }
+    },
+    /** The chat panel's setters of one chat's staged-change state. */
+    patchState(chatId: string, update: Partial<ChatActionState> | ((s: ChatActionState) => Partial<ChatActionState>)) {
+      patch(chatId, (s) => (typeof update === 'function' ? update(s) : update));
+    },
+    /** Newest first, at most ten kept. */
+    pushAppliedAction(chatId: string, record: AppliedActionRecord) {
+      patch(chatId, (s) => ({ appliedActionHistory: [record, ...s.appliedActionHistory.filter((r) => r.id !== record.id)].slice(0, STAGED_HISTORY_LIMIT) }));
     },
     reset(chatId: string) {
       patch(chatId, (s) => ({ ...EMPTY_CHAT_ACTIONS, running: s.running, actionState: s.running.length > 0 ? 'executing' : 'idle' }));

@@ -27,8 +27,7 @@ describe('the staged action card', () => {
     const model = buildStagedActionCardModel(action(kind), state);
     expect([model.canShowActions, model.canEditInline]).toEqual([actions, edit]);
     expect(model).toMatchObject({ label: `do ${kind}`, kind, actionState: state });
-    expect(model.helperText).toMatch(/apply at once/);
-    expect(model.helperText).not.toMatch(/until you click Apply/);
+    expect(model.helperText).toBe('Review first: nothing is written until you click Apply. AI-generated note and plan proposals use the preview shown here.');
   });
 
   it('draws a note edit and a new note as patch cards, and only the edit can open its note', () => {

@@ -52,8 +52,9 @@ export interface StagedActionCardModel {
   helperText: string;
 }
 
-// Changes apply as soon as they are proposed; what the card offers is the way back.
-export const STAGED_ACTION_HELPER_TEXT = 'Changes apply at once and are listed here; undo them from this chat or the Activity panel.';
+// The card only ever holds a proposal offered for review (a chat's own changes apply at once and never
+// wait here), so it says what it does: nothing is written before Apply.
+export const STAGED_ACTION_HELPER_TEXT = 'Review first: nothing is written until you click Apply. AI-generated note and plan proposals use the preview shown here.';
 
 export const MAX_PORTAL_OP_ROWS = 200;
 const PLAN_SECTION_SHOWN = 5;

@@ -1,6 +1,5 @@
-import { applyPortalChangeSet, collectPostApplySnapshots, externalAiRestoreKey, portalChangeSetOpRows, usePortalFanoutRestoreStore, type PortalChangeOp, type PortalChangeSetPayload } from '../../actions';
+import { applyRecordedPortalChangeSet, broadcastPortalFileChange, externalAiRestoreKey, usePortalFanoutRestoreStore, type PortalChangeOp, type PortalChangeSetPayload } from '../../actions';
 import { deliverPortalChange, desktopFsBridge, fileApi, registerFallbackPortalChangeSink } from '../../chat';
-import { broadcastPortalFileChange } from './portalFileEvents';
 import { forgetReadsOf, type PortalTarget, type ToolAnswer, type ToolFailure } from './portalFolderTools';
 
 // Every change an agent makes to a portal's files is a change set: the
@@ -110,36 +109,15 @@ interface StagedPortalAction {
 export async function applyPortalChangeSetHeadless(raw: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
   const action = (raw ?? {}) as StagedPortalAction;
   if (action.kind !== 'portal_change_set') return { ok: false, error: `Headless applier only handles portal_change_set (got "${String(action.kind)}").` };
-  const payload = action.payload!;
-  const fs = desktopFsBridge();
-  const { undoOps, backupDirAbs } = await applyPortalChangeSet({ payload, fs });
-  const chat = typeof payload.parentChatId === 'string' ? payload.parentChatId.trim() : '';
-  const key = chat || (payload.externalCaller === true ? externalAiRestoreKey(payload.externalSessionId) : '');
-  if (key && undoOps.length > 0) {
-    try {
-      const postApplySnapshots = await collectPostApplySnapshots(undoOps, fs);
-      const store = usePortalFanoutRestoreStore.getState();
-      store.ensurePortalFanoutRun(key, payload.portalLabel);
-      store.recordPortalFanoutChangeSet(key, {
-        id: String(action.id ?? ''),
-        label: typeof action.label === 'string' && action.label ? action.label : changes(payload.ops.length),
-        portalLabel: payload.portalLabel,
-        portalOsPath: payload.portalOsPath,
-        portalFolderPath: payload.portalFolderPath,
-        backupDirAbs,
-        undoOps,
-        postApplySnapshots,
-        appliedAt: Date.now(),
-        opRows: portalChangeSetOpRows({ id: String(action.id ?? ''), kind: 'portal_change_set', label: '', status: 'running', payload }) ?? [],
-      });
-    } catch {
-      // the files changed; only the undo bookkeeping is missing
-    }
-  }
-  broadcastPortalFileChange({
-    portalFolderPath: payload.portalFolderPath,
-    portalOsPath: payload.portalOsPath,
-    changedAbsPaths: payload.ops.map((op) => (op.op === 'rename' || op.op === 'move' ? op.toAbs! : op.pathAbs!)).filter(Boolean),
+  const store = usePortalFanoutRestoreStore.getState();
+  await applyRecordedPortalChangeSet({ id: String(action.id ?? ''), label: typeof action.label === 'string' ? action.label : '', payload: action.payload }, desktopFsBridge(), {
+    now: Date.now,
+    externalKey: externalAiRestoreKey,
+    record: (key, label, change) => {
+      store.ensurePortalFanoutRun(key, label);
+      store.recordPortalFanoutChangeSet(key, change);
+    },
+    broadcast: broadcastPortalFileChange,
   });
   return { ok: true };
 }

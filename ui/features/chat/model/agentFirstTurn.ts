@@ -36,6 +36,8 @@ export interface TurnContextSources {
     recordUsage?: AutoAttachTurnInput['recordAiUsage'];
     activeProfileId?(): string | null;
   };
+  /** The outcome of the chat's last staged change, one line each, so the model knows what it did or failed to do. */
+  recentActionResults?(): string[];
   /** The file bridge for the turn's portal; the window's when absent. */
   portalFs?: PortalFs | null;
   /** The workspace's folders with their portal mounts: the chat's other attached portals and, unattached, every portal. */
@@ -149,7 +151,9 @@ async function contextSections(deps: AgentFirstTurnInput['deps'], input: AgentFi
   if (blocks.length) out.push('--- Auto-attached workspace context ---', blocks.join('\n'));
   try {
     const facts = deps.buildStickyFactsForPrompt ? buildStickyContextFacts(deps.buildStickyFactsForPrompt(), { budgetChars: DEFAULT_STICKY_CONTEXT_BUDGET_CHARS, maxLines: DEFAULT_STICKY_CONTEXT_MAX_LINES }) : [];
-    if (facts.length) out.push(['--- Runtime state ---', ...facts.map((f) => `- ${f}`)].join('\n'));
+    const results = (deps.recentActionResults?.() ?? []).filter((line) => line.trim() !== '');
+    const lines = [...facts.map((f) => `- ${f}`), ...results.map((r) => `- Last staged change: ${r}`)];
+    if (lines.length) out.push(['--- Runtime state ---', ...lines].join('\n'));
   } catch {
     // runtime state is optional
   }

@@ -61,6 +61,8 @@ export interface ChatPanelHost {
   peekStreamingAssistantText(chatId: string): string;
   checkProviderReady?(): Promise<boolean>;
   resolvePendingAssistantOfferPrompt?(text: string): null | { kind: 'dismiss' } | { kind: 'transform'; prompt: string };
+  /** The outcome of the chat's last staged change, for the turn's prompt. */
+  recentActionResults?(): string[];
   /** "apply", "cancel" or "edit <text>" while a change waits on the chat's card: what answers it, run after the message shows. */
   takeStagedActionReply?(text: string, chatId: string): (() => void) | null;
   readPortalInstructions?(): Promise<{ fileName: string; text: string } | null>;

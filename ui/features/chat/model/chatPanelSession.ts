@@ -9,6 +9,7 @@ import { attachAgentRunToLastAssistant, type ChatConversations } from './chatCon
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
 import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
 import { mapTraceEventToActivityLabel } from './traceEvents';
+import { createLiveStatusLine, liveStatusLabel } from './liveStatusLine';
 import { subscribeAgentTurnToolEvents } from './toolTraceEvents';
 import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME, messagesForPersist } from './chatRuntimeStores';
@@ -28,7 +29,7 @@ import type { TurnContextSources } from './agentFirstTurn';
 import { PROJECT_MEMORY_FILE } from './portalProjectContext';
 import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
 import { createSlashCommandHandler, type SlashCommandDeps } from './localCommands';
-import { cancelChatAction, createNoteFollowUpOffers, executeChatAction, registerChatActionHost, restageChatAction, useChatActionsStore, type NoteTarget } from '../../actions';
+import { buildRecentActionResultsForPrompt, cancelChatAction, createNoteFollowUpOffers, executeChatAction, registerChatActionHost, resetChatActions, restageChatAction, useChatActionsStore, type NoteTarget } from '../../actions';
 
 // The chat panel's side of the engine, without React: the conversation on
 // screen, the composer's text, the live status, each chat's turn slot, trace
@@ -67,6 +68,8 @@ export interface ChatPanelSessionDeps {
   playCompletionSound?: () => void;
   now?: () => number;
   timers?: ChatPanelHost['timers'];
+  /** The developer trace display; off in the shipped panel. */
+  traceEnabled?: boolean;
   /** A panel bound to one chat (a chat's own tab) instead of following the window's current chat. */
   boundChatId?: string;
   initialMessages?: ChatMessage[];
@@ -87,6 +90,8 @@ export interface ChatPanelSessionDeps {
   contextSources?: TurnContextSources;
   /** The workspace's folders with their portal mounts, for the portal a turn works in. */
   portalFolders?: () => readonly PortalMountRef[];
+  /** An item's title, for the prompt's words on the chat's pending change. */
+  itemTitle?: (itemId: string) => string;
   /** The title a chat's agent run is labelled with. */
   chatTitle?: (chatId: string) => string | null | undefined;
   /** The retrieval index's readiness and the chat's folder, for the prompt preview's runtime facts. */
@@ -153,9 +158,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   };
   let model = { provider: null as string | null, model: '' };
   const chatEvents = deps.chatEvents ?? createChatEventsEmitter();
+  // The developer trace display stays off in the panel, so trace events leave the live status line alone.
+  const liveStatus = createLiveStatusLine({ traceEnabled: deps.traceEnabled === true, now, timers, show: (text) => panel.setState({ liveStatus: text }) });
   const offers = createNoteFollowUpOffers();
+  const chatActionsOf = (chatId: string) => useChatActionsStore().getState().chats[chatId];
   /** The note a follow-up works on: the one the chat's changes last touched, else the open note. */
-  const noteTargetOf = (chatId: string): NoteTarget | null => useChatActionsStore().getState().chats[chatId]?.lastReferencedNote ?? deps.activeNote?.() ?? null;
+  const noteTargetOf = (chatId: string): NoteTarget | null => chatActionsOf(chatId)?.lastReferencedNote ?? deps.activeNote?.() ?? null;
 
   const holder = <T>(map: Map<string, Holder<T>>, id: string, fallback: Holder<T>, empty: T): Holder<T> => {
     if (!id) return fallback;
@@ -206,8 +214,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     const list = compactChatTraceEvents([...traceOf(chatId), normalizeTraceEvent(event, now)]);
     runtimes.getState().patchRuntime(chatId, { traceEvents: list });
     refs.traceEventsRef.current = list;
-    const status = mapTraceEventToActivityLabel(list[list.length - 1]);
-    if (status) panel.setState({ liveStatus: status });
+    if (chatId === panel.getState().currentChatId) {
+      const last = list[list.length - 1];
+      if (last) liveStatus.update(liveStatusLabel(last, mapTraceEventToActivityLabel(last)));
+    }
   }
 
   function actionHostOf(chatId: string) {
@@ -578,7 +588,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       setThinkingStartedAt: (thinkingStartedAt) => panel.setState({ thinkingStartedAt }),
       setStreamingRequestId: (streamingRequestId) => panel.setState({ streamingRequestId }),
       setActiveActivityTrace: (_value: TraceSummary | null) => {},
-      clearLiveStatus: () => panel.setState({ liveStatus: '' }),
+      clearLiveStatus: () => liveStatus.clear(),
       readChatTrace: traceOf,
       localActionsFor: (chatId, transcript) => {
         const services = deps.localCommands;
@@ -586,7 +596,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
         return createSlashCommandHandler({
           ...services(chatId),
           appendAssistant: (text) => appendAssistant(text, { explicitChatId: chatId }),
-          resetChatSession: () => runtimes.getState().patchRuntime(chatId, { messages: [welcome()], traceEvents: [] }),
+          resetChatSession: () => {
+            runtimes.getState().patchRuntime(chatId, { messages: [welcome()], traceEvents: [] });
+            // A fresh conversation carries no pending change, offer or last outcome into its prompts.
+            resetChatActions(chatId);
+            offers.clear(chatId);
+          },
           messages: transcript,
         });
       },
@@ -603,6 +618,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       checkProviderReady: deps.checkProviderReady,
       buildAssistantSystemParts: deps.buildAssistantSystemParts,
       ...deps.contextSources,
+      recentActionResults: () => (chat ? buildRecentActionResultsForPrompt(chatActionsOf(chat)?.lastActionResult) : []),
       ...(deps.contextSources?.autoAttach && chat
         ? { autoAttach: { ...deps.contextSources.autoAttach, rememberOnMessage: (id: string, items: ResultItem[]) => setMessages((prev) => prev.map((m) => (m.id === id ? { ...m, autoAttachedContext: items } : m)), chat) } }
         : {}),
@@ -669,8 +685,13 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const buildPromptPayload = createPromptPayloadBuilder(() => {
     const chat = panel.getState().currentChatId;
     systemPrompt ??= deps.buildAssistantSystemParts().parts.filter((p) => p.trim()).join('\n\n');
+    const actions = chat ? chatActionsOf(chat) : undefined;
     return {
       messages: chat ? messagesOf(chat) : [],
+      stagedAction: actions?.stagedAction ?? null,
+      actionState: actions?.actionState ?? 'idle',
+      lastActionResult: actions?.lastActionResult ?? null,
+      resolveItemTitleById: deps.itemTitle,
       DOCK_CHAT_SYSTEM_PROMPT: systemPrompt,
       buildStickyFactsForPrompt: deps.contextSources?.buildStickyFactsForPrompt ?? (() => []),
       ...deps.promptState?.(),
@@ -816,6 +837,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     queuedCount: (id: string) => queueOf(id).length,
     /** Where the staged changes of a chat speak outside a turn: its messages and its trace. */
     actionHost: actionHostOf,
+    /** The note follow-up offers waiting for a reply, per chat. */
+    noteOffers: offers,
   };
 }
 

@@ -139,6 +139,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     contextSources: windowContextSources,
     portalFolders: windowPortalFolders,
     chatTitle: (id) => useWorkspaceStore.getState().itemsById[id]?.title,
+    itemTitle: (id) => String(useWorkspaceStore.getState().itemsById[id]?.title ?? '').trim(),
     promptState: () => {
       const rag = useRagIndexStore.getState();
       const workspace = useWorkspaceStore.getState();

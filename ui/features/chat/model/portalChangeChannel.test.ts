@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink } from './portalChangeChannel';
+import { holdPanelPortalSink } from './panelPortalSink';
 
 // The window-wide channel is one record on the global object; each test starts from a fresh one.
 beforeEach(() => {
@@ -56,5 +57,18 @@ describe('the portal change delivery channel', () => {
     registerFallbackPortalChangeSink((action) => void seen.push(action));
     expect(await Promise.all([first, second])).toEqual([{ delivered: true, applyOk: true }, { delivered: true, applyOk: true }]);
     expect(seen).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
+  it('stays on the chat path while any panel is up, and goes back to the headless applier when the last one goes', async () => {
+    registerFallbackPortalChangeSink(async () => ({ ok: true }));
+    const dock = holdPanelPortalSink();
+    const tab = holdPanelPortalSink();
+    dock();
+    dock();
+    expect(portalChangeChannelStatus().via).toBe('panel');
+    // The chat path answers for itself: a set it cannot read is refused, not handed on.
+    expect(await deliverPortalChange({ kind: 'write_file' })).toEqual({ delivered: true, applyOk: false, error: 'Chat apply path only handles portal_change_set (got "write_file").' });
+    tab();
+    expect(portalChangeChannelStatus().via).toBe('headless');
   });
 });

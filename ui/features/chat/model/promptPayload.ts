@@ -1,7 +1,7 @@
 import { COMPACT_TRANSCRIPT_CONTEXT_WINDOW, DEFAULT_STICKY_CONTEXT_BUDGET_CHARS, DEFAULT_STICKY_CONTEXT_MAX_LINES, MAX_TRANSCRIPT_CONTEXT_WINDOW, ZERO_PROMPT_STATS, estimatePromptTokens, type PromptStats } from './promptStats';
 import { buildDockChatPromptParts, serializeOpenAiPromptParts, shouldUseCompactTranscriptWindow, transcriptLine, type PromptParts, type PromptTurn } from './promptParts';
 import { buildStickyContextFacts, type StickyFact } from './promptContextLines';
-import { buildPromptActionContext, buildRecentActionResultsForPrompt, type LastActionResult, type StagedActionLike, type TitleLookup } from './stagedActionWording';
+import { buildPromptActionContext, buildRecentActionResultsForPrompt, type LastActionResult, type StagedActionLike, type TitleLookup } from '../../actions';
 import type { ResponseMode } from './responseRouting';
 
 // The full dock-chat prompt of a message or of the draft being typed, with

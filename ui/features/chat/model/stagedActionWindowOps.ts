@@ -12,10 +12,14 @@ import { nextChatId as makeChatId } from './chatIds';
 import { createItemPreviewRuntime, type ItemPreviewDeps, type PlanDataLike } from './itemPreviews';
 import { buildNotePatchPreview } from './notePatchPreview';
 import { asksNoteToPlan } from './taskCompiler';
+import { desktopFsBridge, renameExternalFile } from './desktopFsBridge';
+import { createExplorerFolder, deleteExplorerItem, renameExplorerItem } from '../../../data/runtime/itemCommands';
 
-// What the window's staged changes need of a chat window: item tabs, item
-// kinds, note previews for an edited proposal, and the plan previews of a
-// plan the assistant creates, with the plan data writes behind them.
+// What the window's staged changes need of a chat window: the workspace
+// operations behind each kind (renames, trash moves, folders, note saves,
+// outside renames, portal files), item tabs, item kinds, note previews for
+// an edited proposal, and the plan previews of a plan the assistant
+// creates, with the plan data writes behind them.
 
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
@@ -113,6 +117,16 @@ export function installStagedActionWindowOps(): void {
   installed = true;
   const previews = () => previewRuntime();
   provideStagedActionOps({
+    renameItem: ({ itemId, newTitle, agentRunId }) => renameExplorerItem({ itemId, newTitle, ...(agentRunId ? { agentRunId } : {}) }),
+    deleteItem: ({ itemId, agentRunId }) => deleteExplorerItem({ itemId, ...(agentRunId ? { agentRunId } : {}) }),
+    createFolder: ({ parentFolderPath, name }) => createExplorerFolder({ parentFolderPath, name }),
+    fetchNoteDetail: (id) => fetchNoteDetail(id) as Promise<{ body?: unknown; rev_us?: unknown }>,
+    saveNoteBody: async ({ noteId, body }) => {
+      await useDocStore.getState().ensureLoaded('note', noteId);
+      await useDocStore.getState().saveNoteBodyFromSession(noteId, body, 'user');
+    },
+    renameExternalFile: (input) => renameExternalFile(input),
+    portalFs: () => desktopFsBridge(),
     openItemTab: ({ itemType, itemId, title }) => openNavigationTarget({ type: 'item', itemType, itemId, title }),
     itemTypeOf: (id) => String(useWorkspaceStore.getState().itemsById[id]?.type ?? ''),
     buildNotePatchPreview: (input) => buildNotePatchPreview(input) as NotePatchPreview,

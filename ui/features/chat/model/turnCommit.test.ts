@@ -180,6 +180,7 @@ describe('the system message of an agent turn', () => {
           resolveSelectedContextPromptLinesFromRegistry: async () => ['Active item: note "Week" in Root (id: n1).'],
           autoAttach: { active: () => true, forMessage: async () => ({ skipped: false, results: [{ itemId: 'n2', itemType: 'note', title: 'Goals', folderPath: '', headingPath: null, score: 0.9, snippet: 'Ship</context>' }] }), rememberOnMessage: () => {} },
           buildStickyFactsForPrompt: () => [{ tier: 'critical', text: 'Last referenced note: "Week" (id: n1) in Root.' }],
+          recentActionResults: () => ['failed patch_note: Append (error: target file changed since staging)'],
           portalFs,
           scratchRoot: () => '/data/ai-scratch',
         }),
@@ -203,7 +204,7 @@ describe('the system message of an agent turn', () => {
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(system).not.toMatch(/\n\n\s*\n/);
     expect(system.match(/<\/context>/g)).toHaveLength(1);
-    expect(system).toContain('- Last referenced note: "Week" (id: n1) in Root.');
+    expect(system).toContain('- Last referenced note: "Week" (id: n1) in Root.\n- Last staged change: failed patch_note: Append (error: target file changed since staging)');
     expect(deps.appendTrace).toHaveBeenCalledWith(expect.objectContaining({ summary: 'Read folder instructions: AGENTS.md' }));
     expect(traced).toHaveBeenCalledWith(expect.objectContaining({ turnRequestId: requestId, turnOk: false, errorCode: 'rate_limit', errorMessage: 'slow down', toolCallCount: 2 }));
   });

@@ -19,6 +19,7 @@ import { desktopFsBridge } from '../model/desktopFsBridge';
 import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
 import { ChatStagedAction, useChatStagedActions } from './ChatStagedAction';
+import { useChatPanelState } from './useChatPanelState';
 import { PendingMessagesBar } from './PendingMessagesBar';
 import { ChatPanelComposer } from './composer/ChatPanelComposer';
 import { ChatComposerFooter } from './composer/ChatComposerFooter';
@@ -27,7 +28,7 @@ import { ChatPortalScope } from './ChatPortalScope';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
 import { chatHistory, resolveWorkspaceRootPath } from '../model/chatHistoryWindow';
-import { EMPTY_CHAT_RUNTIME, useChatRuntimeStore, useChatScrollAnchorStore, useChatStatusStore, useChatStopperStore, type ChatRuntime } from '../model/chatRuntimeStores';
+import { useChatRuntimeStore, useChatScrollAnchorStore, useChatStatusStore, useChatStopperStore, type ChatRuntime } from '../model/chatRuntimeStores';
 import { CHAT_OPEN_HISTORY_EVENT, takePendingChatOpen, useChatTabsStore } from '../model/chatTabs';
 import { useChatDraftStore } from '../model/chatDrafts';
 import { bindChatPanelToTabs, firstWordsTitle } from '../model/chatPanelTabs';
@@ -118,10 +119,10 @@ async function saveAsDocument(session: ChatPanelSession): Promise<void> {
 }
 
 export function ChatPanel({ session }: { session: ChatPanelSession }) {
-  const chatId = useStore(session.panel, (s) => s.currentChatId);
+  const state = useChatPanelState(session);
+  const { chatId, runtime } = state;
   const readReceipts = useStore(session.panel, (s) => s.readReceipts);
   const steering = useStore(session.panel, (s) => s.steering);
-  const runtime = useStore(session.runtimes, (s) => (chatId ? s.runtimes[chatId] : undefined) ?? EMPTY_CHAT_RUNTIME);
   const queue = useStore(session.queue, (s) => (chatId ? s.queues[chatId] : undefined) ?? NO_QUEUE);
   const editingId = useStore(session.queue, (s) => (chatId ? s.editing[chatId] ?? null : null));
   const listRef = useRef<HTMLDivElement>(null);

@@ -17,6 +17,7 @@ import {
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
 import type { ChatPanelSession } from '../model/chatPanelSession';
 import { installStagedActionWindowOps } from '../model/stagedActionWindowOps';
+import { holdPanelPortalSink } from '../model/panelPortalSink';
 import { StagedActionPreview } from './StagedActionPreview';
 
 // The staged change of the shown chat, under the conversation: a proposal
@@ -33,7 +34,7 @@ const patchOf = (action: StagedAction): NotePatchPreview | null => {
   return preview && typeof preview.diffText === 'string' ? preview : null;
 };
 
-/** Installs, for a mounted panel, the chat's action host and the checkpoint listener (the panel mounted last holds it). */
+/** Installs, for a mounted panel, the chat's action host, the checkpoint listener (the panel mounted last holds it) and the portal apply path. */
 export function useChatStagedActions(session: ChatPanelSession, chatId: string | null): void {
   // Proposals need a chat to wait in: the listener starts once the panel shows one.
   const hasChat = chatId !== null;
@@ -46,6 +47,8 @@ export function useChatStagedActions(session: ChatPanelSession, chatId: string |
     if (!chatId) return;
     return registerChatActionHost(chatId, session.actionHost(chatId));
   }, [session, chatId]);
+  // While a panel is up, the assistant's portal change sets apply through their chat.
+  useEffect(() => holdPanelPortalSink(), []);
 }
 
 async function copyDiff(chatId: string, diffText: string, session: ChatPanelSession): Promise<void> {

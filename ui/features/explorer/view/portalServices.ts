@@ -11,7 +11,7 @@ import {
 } from '../model/portalStores';
 import { filesystemCalls, portalGitStatus } from './explorerBridge';
 import { normalizeOsPath } from '../model/sidebarTreeRows';
-import { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from '../../automation';
+import { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from '../../actions';
 
 // The window's portal stores, one each, over the bridge's file and git
 // services.
@@ -47,8 +47,11 @@ export function checkAllPortalFlags(osPaths: string[]): void {
 /** Lists again the shown portal folders that hold a path the assistant just changed, for as long as the sidebar is up. */
 export function followPortalFileChanges(target: EventTarget = globalThis as unknown as EventTarget): () => void {
   const onChange = (event: Event) => {
-    const changed = (event as CustomEvent<PortalFileChange>).detail?.changedAbsPaths ?? [];
+    const detail = (event as CustomEvent<PortalFileChange>).detail;
+    const changed = detail?.changedAbsPaths ?? [];
     const parents = new Set(changed.map((p) => normalizeOsPath(p.replace(/[\\/][^\\/]*$/, ''))));
+    // The portal's own listing too: a change set may add or take away a top-level entry through a folder it made.
+    if (detail?.portalOsPath) parents.add(normalizeOsPath(detail.portalOsPath));
     const store = portalContentsStore.getState();
     for (const key of Object.keys(store.byOsPath)) if (parents.has(normalizeOsPath(key))) void store.refresh(key);
   };

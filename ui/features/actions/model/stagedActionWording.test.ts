@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { buildPromptActionContext, buildRecentActionResultsForPrompt, describeActionForUser, describeActionTarget, describeAppliedActionForUser, type StagedActionLike } from './stagedActionWording';
-import { buildAppendAfterText, buildNoteDisplayPath, buildNotePatchPreview, hashTextDjb2 } from './notePatchPreview';
 
 const titles: Record<string, string> = { p1: ' Week ' };
 const lookup = (id: string) => titles[id] ?? '';
@@ -30,23 +29,5 @@ describe('staged action wording', () => {
     expect(buildPromptActionContext({ stagedAction: rename, actionState: 'idle' })).toEqual({ state: 'none', kind: 'none' });
     expect(buildRecentActionResultsForPrompt({ state: 'failed', kind: 'patch_note', summary: 'Append', targetTitle: 'G', error: 'target file changed since staging' })).toEqual(['failed patch_note: Append (error: target file changed since staging)']);
     expect(buildRecentActionResultsForPrompt(null)).toEqual([]);
-  });
-});
-
-describe('note patch preview', () => {
-  it('hashes, paths and appends', () => {
-    expect([hashTextDjb2(''), hashTextDjb2('abc')]).toEqual([5381, 193485963]);
-    // Long texts overflow 32 bits many times; the hash stays unsigned.
-    expect(hashTextDjb2('x'.repeat(10_000))).toBeGreaterThanOrEqual(0);
-    expect([buildNoteDisplayPath('', 'Week'), buildNoteDisplayPath('/Projects/', 'Week'), buildNoteDisplayPath('A\\B', '  ')]).toEqual(['Week.md', 'Projects/Week.md', 'A/B/Untitled.md']);
-    expect([buildAppendAfterText('a', '   '), buildAppendAfterText('a\n', 'x'), buildAppendAfterText('a', ' x '), buildAppendAfterText('', 'x')]).toEqual(['a', 'a\nx', 'a\nx', 'x']);
-  });
-
-  it('previews a new note and drops a revision that is no number', () => {
-    const p = buildNotePatchPreview({ filePath: 'N.md', itemTitle: 'N', afterText: 'one\ntwo', expectedRevUs: 'soon' });
-    expect(p.beforeHash).toBe(5381);
-    expect(p.diffText.split('\n').slice(3)).toEqual(['+one', '+two']);
-    expect('expectedRevUs' in p).toBe(false);
-    expect(p.stats.added).toBe(2);
   });
 });

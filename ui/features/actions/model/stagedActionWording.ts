@@ -7,7 +7,7 @@ export interface StagedActionLike {
   kind: string;
   label?: string;
   status?: string;
-  payload?: Record<string, unknown>;
+  payload?: object;
 }
 
 export interface LastActionResult {
@@ -31,7 +31,7 @@ export type TitleLookup = (itemId: string) => string;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const count = (value: unknown): number => (Array.isArray(value) ? value.length : 0);
-const payloadOf = (action: StagedActionLike) => action.payload ?? {};
+const payloadOf = (action: StagedActionLike) => (action.payload ?? {}) as Record<string, unknown>;
 const lookup = (resolve: TitleLookup | undefined, id: string): string => (id && resolve ? text(resolve(id)) : '');
 
 export function describeActionKind(action: StagedActionLike): string {
