@@ -101,7 +101,7 @@ describe('a plan the assistant creates in a chat turn', () => {
       ['Fix login.', 'key_tasks', p1, null],
       ['Book the room', 'key_tasks', null, null],
     ]);
-    expect(turn.said).toEqual(['Working on it now: create plan "Sync plan" in Root.', 'Done - created plan "Sync plan" in Root.']);
+    expect(turn.said).toEqual(['Working on it now: create a plan named "Sync plan" in Root.', 'Done - created the plan "Sync plan" in Root.']);
   });
 
   it.each([
