@@ -9,6 +9,7 @@ import { attachAgentRunToLastAssistant, type ChatConversations } from './chatCon
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
 import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
 import { mapTraceEventToActivityLabel } from './traceEvents';
+import type { PinnedAgent } from './agentPinning';
 import { subscribeAgentTurnToolEvents } from './toolTraceEvents';
 import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME, messagesForPersist } from './chatRuntimeStores';
@@ -69,6 +70,12 @@ export interface ChatPanelSessionDeps {
   /** A panel bound to one chat (a chat's own tab) instead of following the window's current chat. */
   boundChatId?: string;
   initialMessages?: ChatMessage[];
+  /** The agent a bound chat's stored conversation speaks as. */
+  initialAgentItemId?: string | null;
+  /** The agent the window's chats speak as (a saved agent's chat opened in a tab pins it); the built-in assistant when none. */
+  pinnedAgent?: () => PinnedAgent | null;
+  /** The title of the dock's active chat tab, which a conversation saved as a document keeps. */
+  activeTabTitle?: () => string | null | undefined;
   queueStore?: ChatSendQueueStore;
   /** The turn slots, chat id -> request id of the turn that holds it; one map per window. */
   slots?: Map<string, string>;
@@ -484,16 +491,19 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 
   const welcome = (): ChatMessage => createWelcomeMessage({ aiConfigured: true }, now);
 
+  // A new conversation of the dock speaks as the window's pinned agent.
+  const speakingAgent = () => deps.pinnedAgent?.() ?? { itemId: AGENT_REF_KESI, name: 'Kesi' };
+
   function currentChat(): string {
     let id = panel.getState().currentChatId;
     if (!id) {
       id = newWorkbenchChatId(now);
-      runtimes.getState().patchRuntime(id, { messages: [welcome()], agentItemId: AGENT_REF_KESI });
+      runtimes.getState().patchRuntime(id, { messages: [welcome()], agentItemId: speakingAgent().itemId });
       panel.setState({ currentChatId: id });
     } else if (!runtimes.getState().runtimes[id]) {
-      // A bound chat shows what it was opened with, else a new conversation.
+      // A bound chat shows what it was opened with, else a new conversation; it speaks as its stored agent.
       const given = deps.initialMessages?.length ? [...deps.initialMessages] : [welcome()];
-      runtimes.getState().patchRuntime(id, { messages: given, agentItemId: AGENT_REF_KESI });
+      runtimes.getState().patchRuntime(id, { messages: given, agentItemId: (bound && deps.initialAgentItemId) || AGENT_REF_KESI });
     }
     return id;
   }
@@ -734,14 +744,16 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       const chat = panel.getState().currentChatId;
       return !!chat && !sendingNow(chat) && messagesOf(chat).some((m) => m.role === 'user');
     },
-    /** Keeps the conversation on screen as a chat document in the workspace root; answers its id. */
-    async saveAsDocument(): Promise<string> {
+    /** Keeps the conversation on screen as a chat document in the workspace root, speaking as the pinned agent; answers its id and title. */
+    async saveAsDocument(): Promise<{ id: string; title: string }> {
       const chat = panel.getState().currentChatId;
       if (!chat || !deps.conversations.createChatItem) throw new Error("Couldn't save this conversation as a chat document.");
-      const created = await deps.conversations.createChatItem({ folderPath: '', messages: messagesOf(chat), agentItemId: AGENT_REF_KESI, title: 'Chat with Kesi' });
+      const agent = speakingAgent();
+      const title = deps.activeTabTitle?.()?.trim() || `Chat with ${agent.name}`;
+      const created = await deps.conversations.createChatItem({ folderPath: '', messages: messagesOf(chat), agentItemId: agent.itemId, title });
       const id = typeof created?.id === 'string' ? created.id : '';
       if (!id) throw new Error("Couldn't save this conversation as a chat document.");
-      return id;
+      return { id, title };
     },
     /** "Try again" under a user message the app closed on: it is taken out and sent again. */
     async tryAgain(): Promise<void> {
@@ -772,7 +784,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     /** Shows a conversation at once (a chat tab's): a new one with the welcome, or a stored one read in behind it. */
     showTabChat(id: string, stored: boolean): void {
       if (bound || !id) return;
-      if (!runtimes.getState().runtimes[id]) runtimes.getState().patchRuntime(id, { messages: stored ? [] : [welcome()], agentItemId: AGENT_REF_KESI });
+      if (!runtimes.getState().runtimes[id]) runtimes.getState().patchRuntime(id, { messages: stored ? [] : [welcome()], agentItemId: stored ? AGENT_REF_KESI : speakingAgent().itemId });
       panel.setState({ currentChatId: id, readReceipts: [] });
       statuses.getState().markAcknowledged(id);
       if (!stored) return;

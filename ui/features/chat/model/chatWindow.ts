@@ -14,7 +14,8 @@ import { createChatConversations, restoreLastAgentRun, type ChatDocumentStore } 
 import { agentRunStatus } from '../../../data/api/automationApi';
 import { chatHistory } from './chatHistoryWindow';
 import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } from './chatPanelSession';
-import { useChatRuntimeStore, useChatStatusStore } from './chatRuntimeStores';
+import { useChatRuntimeStore, useChatStatusStore, usePinnedAgentStore } from './chatRuntimeStores';
+import { useChatTabsStore } from './chatTabs';
 import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
 import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSummaries';
@@ -175,6 +176,11 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
       return images;
     },
     isBusyInOtherWindow: isChatBusyInOtherWindow,
+    pinnedAgent: () => usePinnedAgentStore.getState().pinnedAgent,
+    activeTabTitle: () => {
+      const tabs = useChatTabsStore.getState();
+      return tabs.openTabs.find((t) => t.tabId === tabs.activeTabId)?.title ?? null;
+    },
 });
 
 // Made on first use, not at import: the chat and agents features import each
@@ -190,11 +196,11 @@ export function windowChatPanelSession() {
 const boundSessions = () => windowSingleton('__pelkoBoundChatSessions', () => new Map<string, ReturnType<typeof createChatPanelSession>>());
 
 /** The session of a panel bound to one chat (its tab); one per chat, sharing the window's chat stores and turn slots. */
-export function boundChatSession(chatId: string, initialMessages?: ChatMessage[]) {
+export function boundChatSession(chatId: string, initialMessages?: ChatMessage[], initialAgentItemId?: string | null) {
   announceTurns();
   let session = boundSessions().get(chatId);
   if (!session) {
-    session = createChatPanelSession({ ...windowSessionDeps(), boundChatId: chatId, initialMessages });
+    session = createChatPanelSession({ ...windowSessionDeps(), boundChatId: chatId, initialMessages, initialAgentItemId });
     boundSessions().set(chatId, session);
   }
   return session;
