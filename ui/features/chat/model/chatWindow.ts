@@ -16,6 +16,7 @@ import { chatHistory } from './chatHistoryWindow';
 import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } from './chatPanelSession';
 import { useChatRuntimeStore, useChatStatusStore, usePinnedAgentStore } from './chatRuntimeStores';
 import { useChatTabsStore } from './chatTabs';
+import { createNoteDetailCache } from './noteDetailCache';
 import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
 import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSummaries';
@@ -85,14 +86,15 @@ function windowContextWire(): ContextWire {
     lastReferencedNote: null,
     selectedContextSources: [{ kind: 'active_item' }],
     runtime: { activeItemId: item ? id : null, activeItemTitle: item?.title ?? null, activeItemType: item?.type ?? null, activeItemFolderPath: item?.folderPath ?? '', itemsById: id ? loadedContent(id) : {} },
-    resolveContextNoteDetail: async (noteId) => {
-      const detail = await fetchNoteDetail(noteId).catch(() => null);
-      if (!detail) return null;
-      const body = typeof detail.body === 'string' ? detail.body : '';
-      return { body, wordCount: body.trim() ? body.trim().split(/\s+/).length : 0 };
-    },
+    resolveContextNoteDetail: contextNoteDetail,
   };
 }
+
+// The notes a prompt names, read once for each version of the note.
+const contextNoteDetail = createNoteDetailCache({
+  read: (noteId) => fetchNoteDetail(noteId),
+  versionOf: (noteId) => String(useWorkspaceStore.getState().itemsById[noteId]?.updatedAt ?? ''),
+});
 
 export const chatContextBuilders = createContextRegistryPromptBuilders(contextCollection, { getWire: windowContextWire, getCorrelationId: () => null });
 
