@@ -10,6 +10,8 @@ import { createChatPersistScheduler, generateChatTitle } from './chatPersistSche
 import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
 import { mapTraceEventToActivityLabel } from './traceEvents';
 import type { PinnedAgent } from './agentPinning';
+import type { TracedTurn } from './childHelperRuns';
+import type { AgentUsage } from '../../../../common/agentTurn';
 import { subscribeAgentTurnToolEvents } from './toolTraceEvents';
 import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME, messagesForPersist } from './chatRuntimeStores';
@@ -74,6 +76,8 @@ export interface ChatPanelSessionDeps {
   initialAgentItemId?: string | null;
   /** The agent the window's chats speak as (a saved agent's chat opened in a tab pins it); the built-in assistant when none. */
   pinnedAgent?: () => PinnedAgent | null;
+  /** A turn begins (its trace and usage for the chat's helper calls) or ends (null: its usage holder stays, its trace goes). */
+  onTurnTraced?: (turnId: string, traced: { trace: TracedTurn | null; addUsage(usage: AgentUsage): void } | null) => void;
   /** The title of the dock's active chat tab, which a conversation saved as a document keeps. */
   activeTabTitle?: () => string | null | undefined;
   queueStore?: ChatSendQueueStore;
@@ -443,9 +447,23 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     }
     setActiveAgentItemId(runtimeOf(chatId).agentItemId, turnId);
     beginAutomationRun(chatTurnRunLabel(deps.chatTitle?.(chatId)), turnId);
+    deps.onTurnTraced?.(turnId, {
+      trace: {
+        get debugRequestId() {
+          return refs.currentDebugRequestIdRef.current ?? turnId;
+        },
+        appendTrace: (event) => appendTrace(event, chatId),
+      },
+      addUsage: (usage) => addSessionUsage(usage, chatId),
+    });
+  }
+
+  function addSessionUsage(usage: AgentUsage, chatId: string): void {
+    if (chatId) runtimes.getState().patchRuntime(chatId, { sessionUsageStats: addChatUsage(runtimeOf(chatId).sessionUsageStats, usage) });
   }
 
   function endTurnRecords(chatId: string, turnId: string): void {
+    deps.onTurnTraced?.(turnId, null);
     clearTurnPortalScope(turnId);
     resetActiveAgentItemId(turnId);
     void finishAutomationRun(turnId).then((run) => {
@@ -579,9 +597,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       appendAssistant,
       appendTrace,
       resetActivityTrace: resetTrace,
-      addChatSessionUsage: (u, id) => {
-        if (id) runtimes.getState().patchRuntime(id, { sessionUsageStats: addChatUsage(runtimeOf(id).sessionUsageStats, u) });
-      },
+      addChatSessionUsage: addSessionUsage,
       appendProviderSetupNudge: (id) => appendAssistant(noProviderMessage(), { explicitChatId: id, setupAction: SET_UP_PROVIDER_ACTION }),
       setThinkingStartedAt: (thinkingStartedAt) => panel.setState({ thinkingStartedAt }),
       setStreamingRequestId: (streamingRequestId) => panel.setState({ streamingRequestId }),

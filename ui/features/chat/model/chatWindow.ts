@@ -17,6 +17,9 @@ import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } fr
 import { useChatRuntimeStore, useChatStatusStore, usePinnedAgentStore } from './chatRuntimeStores';
 import { useChatTabsStore } from './chatTabs';
 import { createNoteDetailCache } from './noteDetailCache';
+import { createChildHelperRunner, createHelperTurnHolder } from './childHelperRuns';
+import { nextChatId as makeChatId } from './chatIds';
+import { effectiveChatModel } from './chatModelChoice';
 import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
 import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSummaries';
@@ -179,11 +182,26 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     },
     isBusyInOtherWindow: isChatBusyInOtherWindow,
     pinnedAgent: () => usePinnedAgentStore.getState().pinnedAgent,
+    onTurnTraced: (turnId, traced) => helperTurn().onTurnTraced(turnId, traced),
     activeTabTitle: () => {
       const tabs = useChatTabsStore.getState();
       return tabs.openTabs.find((t) => t.tabId === tabs.activeTabId)?.title ?? null;
     },
 });
+
+// The turn the window's helper calls (a staged change's note body or plan preview) trace into and count with.
+const helperTurn = () => windowSingleton('__pelkoChatHelperTurn', () => createHelperTurnHolder());
+
+/** A short model call of the chat beside its turn, with the chat's model, in the running turn's trace. */
+export function windowChildHelperRunner(aiApi: { runOpenAiPromptToText?: (request: { requestId: string; prompt: string; model?: string }) => Promise<unknown> }) {
+  return createChildHelperRunner({
+    runPromptToText: aiApi.runOpenAiPromptToText?.bind(aiApi),
+    model: async () => effectiveChatModel((await chatModelOf(ai)).model, getActiveAiProfile()?.model),
+    nextId: (prefix) => makeChatId(prefix),
+    tracedTurn: () => helperTurn().tracedTurn(),
+    addUsage: (usage) => helperTurn().addUsage(usage),
+  });
+}
 
 // Made on first use, not at import: the chat and agents features import each
 // other, so this module can load before the session's own modules have.

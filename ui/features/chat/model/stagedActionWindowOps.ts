@@ -9,6 +9,7 @@ import { agentTurnRunner } from './chatAiClient';
 import { nextChatId as makeChatId } from './chatIds';
 import { createItemPreviewRuntime, type PlanDataLike } from './itemPreviews';
 import { buildNotePatchPreview } from './notePatchPreview';
+import { windowChildHelperRunner } from './chatWindow';
 
 // What the window's staged changes need of a chat window: item tabs, item
 // kinds, note previews for an edited proposal, and the plan previews of a
@@ -54,10 +55,7 @@ export function installStagedActionWindowOps(): void {
       canUseChatAi: true,
       itemsById: useWorkspaceStore.getState().itemsById as never,
       aiApi,
-      runDebuggableHelperPrompt: async (request) => {
-        const answer = record(await aiApi.runOpenAiPromptToText?.({ requestId: makeChatId('chat-helper'), prompt: request.prompt }).catch(() => null));
-        return answer.ok === true && typeof answer.outputText === 'string' ? answer.outputText.trim() : null;
-      },
+      runDebuggableHelperPrompt: windowChildHelperRunner(aiApi),
       fetchNoteDetail: (id) => fetchNoteDetail(id) as Promise<{ body?: unknown; title?: unknown }>,
       readCurrentPlan,
       persistPlanData: (input) => persistPlanData(input),
