@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { json, startLocalModelServer, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
+import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
@@ -14,7 +14,8 @@ import { scriptedAgents } from './harness/scriptedAgents';
 // notice), sent with the next message; a chat document in a folder says
 // where its turns work and pins its saved agent, so the dock's conversation
 // saved as a document speaks as that agent; a provider that takes no images
-// refuses a drop before anything is stored.
+// refuses a drop before anything is stored. And a proposed plan's tasks are
+// written by a short helper call on the chat's model.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -152,5 +153,63 @@ describe('images dropped into the chat', () => {
     expect(await dock.getByRole('group', { name: /for the next message$/ }).count()).toBe(0);
     expect(stored()).toEqual(names.slice(0, 20));
     await page.screenshot({ path: path.join(SHOTS, 'chat-drop-refused.png') });
+  });
+
+  it('writes the tasks of a proposed plan with a helper call on the chat model, keeping its JSON intact', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const asked: string[] = [];
+    // The local model answers the helper with a task list whose description holds an escaped line break.
+    server = await startLocalModelServer({
+      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen2:7b' }] }),
+      '/api/chat': ({ body, res }) => {
+        asked.push(String(body?.model ?? ''));
+        return writeNdjson(res, ollamaLines('[{"title":"Pack the tent","descriptionMd":"poles\\npegs"},{"title":"Book the ferry"}]'));
+      },
+    });
+    const dir = tempDir('pelko-chat-helper-');
+    const workspace = path.join(dir, 'workspace');
+    const checkpoints = path.join(workspace, '.pelko', 'automation', 'checkpoints');
+    mkdirSync(checkpoints, { recursive: true });
+    writeFileSync(path.join(workspace, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.');
+    // A saved agent's proposal: a plan to create, described in words; its tasks are written when it is applied.
+    const ts = Date.now() - 10_000;
+    const label = 'Create plan "Camping" in Root';
+    writeFileSync(
+      path.join(checkpoints, 'ck-camping.json'),
+      JSON.stringify({
+        schema: 'pelko.checkpoint/v1',
+        id: 'ck-camping',
+        status: 'created',
+        kind: 'create_item',
+        label,
+        createdAt: new Date(ts).toISOString(),
+        updatedAt: new Date(ts).toISOString(),
+        events: [{ id: `ck-camping:created:${ts}`, ts, status: 'created', checkpointId: 'ck-camping', kind: 'create_item', label, actor: 'agent:planner', sourceExtensionId: null, targetItemIds: [], expectedRevision: null, expectedHash: null, runId: null, traceId: null }],
+        proposalAction: { id: 'action-ck-camping', kind: 'create_item', status: 'pending', label, payload: { itemType: 'plan', title: 'Camping', folderPath: '', bodyInstruction: 'What to do before the camping weekend' } },
+      }),
+    );
+    const userDataDir = path.join(dir, 'user-data');
+    mkdirSync(userDataDir);
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen2:7b' } }));
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
+    const page = await app.mainPage().catch((err) => {
+      throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+    });
+    await page.setViewportSize({ width: 1400, height: 880 });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Welcome', exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const card = page.getByRole('region', { name: `Pending change: ${label}` });
+    await card.waitFor({ timeout: 30_000 });
+    await card.getByRole('button', { name: 'Apply', exact: true }).click();
+    const planFile = () => readdirSync(workspace).find((f) => f.startsWith('Camping.'));
+    await expect.poll(planFile, { timeout: 30_000 }).toBeTruthy();
+    await expect.poll(() => readFileSync(path.join(workspace, planFile()!), 'utf8'), { timeout: 15_000 }).toContain('Book the ferry');
+    const text = readFileSync(path.join(workspace, planFile()!), 'utf8');
+    expect(text).toContain('Pack the tent');
+    // The description kept its line break: the task list was read as the model wrote it.
+    expect(text).toMatch(/poles\\npegs|poles\npegs/);
+    // The helper asked the chat's model.
+    expect(asked).toContain('qwen2:7b');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-helper-plan-applied.png') });
   });
 });
