@@ -63,12 +63,15 @@ describe('chooseModel', () => {
 describe('the effective model and its label', () => {
   const groups = [{ providerId: 'anthropic', label: 'Anthropic', models: [{ value: 'claude-sonnet-5', label: 'Sonnet 5', providerId: 'anthropic' }] }];
   it.each([
-    ['claude-sonnet-5', 'gpt-5.5', 'claude-sonnet-5'],
-    ['', '  gpt-5.5 ', 'gpt-5.5'],
-    ['', undefined, 'gpt-4o-mini'],
-    ['  ', '', 'gpt-4o-mini'],
-  ])('default %j, profile %j gives %j', (def, profile, expected) => {
-    expect(effectiveChatModel(def, profile)).toBe(expected);
+    ['claude-sonnet-5', { model: 'gpt-5.5', provider: 'openai' }, 'anthropic', 'claude-sonnet-5'],
+    ['', { model: '  gpt-5.5 ', provider: 'openai' }, 'openai', 'gpt-5.5'],
+    ['', { model: 'qwen3' }, 'ollama', 'qwen3'],
+    // A profile for another provider names a model the turn would not ask for.
+    ['', { model: 'gpt-5.5', provider: 'openai' }, 'anthropic', 'gpt-4o-mini'],
+    ['', { model: 'gpt-5.5', provider: 'openai' }, null, 'gpt-4o-mini'],
+    ['  ', null, 'openai', 'gpt-4o-mini'],
+  ])('default %j, profile %j on %s gives %j', (def, profile, provider, expected) => {
+    expect(effectiveChatModel(def, profile, provider)).toBe(expected);
   });
 
   it('reads "Loading" while the list loads, else the option\'s label, else the id', () => {

@@ -84,9 +84,17 @@ export function sameJsonValue(a: unknown, b: unknown): boolean {
   }
 }
 
-/** The model a message goes with: the default provider's, else the active profile's, else the built-in one. */
-export function effectiveChatModel(defaultModel: string | null | undefined, profileModel: string | null | undefined): string {
-  return (defaultModel ?? '').trim() || (profileModel ?? '').trim() || CHAT_PRIMARY_MODEL;
+/**
+ * The model a message goes with: the default provider's, else the active
+ * profile's when that profile is for the same provider (a model of another
+ * provider would not be the one the turn asks for), else the built-in one.
+ */
+export function effectiveChatModel(defaultModel: string | null | undefined, profile: { model?: string; provider?: string } | null | undefined, provider: string | null): string {
+  const own = (defaultModel ?? '').trim();
+  if (own) return own;
+  const fromProfile = (profile?.model ?? '').trim();
+  if (fromProfile && (!profile?.provider || profile.provider === provider)) return fromProfile;
+  return CHAT_PRIMARY_MODEL;
 }
 
 /** The picker's label: "Loading" while the list loads, else the option's label, else the model id. */

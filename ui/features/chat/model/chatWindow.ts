@@ -19,7 +19,6 @@ import { useChatTabsStore } from './chatTabs';
 import { createNoteDetailCache } from './noteDetailCache';
 import { createChildHelperRunner, createHelperTurnHolder } from './childHelperRuns';
 import { nextChatId as makeChatId } from './chatIds';
-import { effectiveChatModel } from './chatModelChoice';
 import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
 import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSummaries';
@@ -196,7 +195,8 @@ const helperTurn = () => windowSingleton('__pelkoChatHelperTurn', () => createHe
 export function windowChildHelperRunner(aiApi: { runOpenAiPromptToText?: (request: { requestId: string; prompt: string; model?: string }) => Promise<unknown> }) {
   return createChildHelperRunner({
     runPromptToText: aiApi.runOpenAiPromptToText?.bind(aiApi),
-    model: async () => effectiveChatModel((await chatModelOf(ai)).model, getActiveAiProfile()?.model),
+    // The model a turn of the chat asks for: the default provider's own (blank leaves it to the provider).
+    model: async () => (await chatModelOf(ai)).model,
     nextId: (prefix) => makeChatId(prefix),
     tracedTurn: () => helperTurn().tracedTurn(),
     addUsage: (usage) => helperTurn().addUsage(usage),

@@ -43,7 +43,7 @@ export function useChatModelChoice(): ChatModelChoice {
       stopFocusRefresh();
     };
   }, [reload]);
-  const model = effectiveChatModel(state.model, getActiveAiProfile()?.model);
+  const model = effectiveChatModel(state.model, getActiveAiProfile(), state.provider);
   const choose = useCallback(
     // The hook reads the choice again whether or not it was stored.
     (next: string, providerId?: string | null) => chooseModel(chatAi, { model: next, providerId, groups: state.groups, currentProvider: state.provider }).finally(reload),
