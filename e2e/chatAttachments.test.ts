@@ -152,6 +152,8 @@ describe('images dropped into the chat', () => {
     await page.locator('[role="alert"]').filter({ hasText: "Ollama chats can't receive images. Switch to Anthropic, OpenAI or Cursor to attach one." }).waitFor({ timeout: 10_000 });
     expect(await dock.getByRole('group', { name: /for the next message$/ }).count()).toBe(0);
     expect(stored()).toEqual(names.slice(0, 20));
+    // The notice has finished sliding in before the picture is taken.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'chat-drop-refused.png') });
   });
 
