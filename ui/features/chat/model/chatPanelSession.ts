@@ -4,7 +4,7 @@ import { addChatUsage, clearPromptStats } from './promptStats';
 import { clearSegmentSummaryCache } from './earlierMessageSummaries';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
 import { createWelcomeMessage, recordChatDate } from './messageTexts';
-import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
+import { isWorkbenchChatId, nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
 import { attachAgentRunToLastAssistant, type ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
 import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
@@ -78,6 +78,8 @@ export interface ChatPanelSessionDeps {
   pinnedAgent?: () => PinnedAgent | null;
   /** A turn begins (its trace and usage for the chat's helper calls) or ends (null: its usage holder stays, its trace goes). */
   onTurnTraced?: (turnId: string, traced: { trace: TracedTurn | null; addUsage(usage: AgentUsage): void } | null) => void;
+  /** A history chat that could not be read: its tab closes when the workspace's history no longer lists it. */
+  closeDeletedChatTab?: (chatId: string) => Promise<unknown>;
   /** The title of the dock's active chat tab, which a conversation saved as a document keeps. */
   activeTabTitle?: () => string | null | undefined;
   queueStore?: ChatSendQueueStore;
@@ -815,7 +817,11 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
             runtimes.getState().patchRuntime(id, { messages: loaded.messages, agentItemId: loaded.agentItemId ?? AGENT_REF_KESI });
             scheduler.markTitleGenerated(id);
             deps.restoreLastAgentRun?.(loaded.messages, id);
-          } else runtimes.getState().patchRuntime(id, { messages: [welcome()] });
+            return;
+          }
+          runtimes.getState().patchRuntime(id, { messages: [welcome()] });
+          // A history chat deleted elsewhere takes its tab with it; the tab strip then shows its neighbour.
+          if (isWorkbenchChatId(id)) void deps.closeDeletedChatTab?.(id);
         });
     },
     /** Opens a stored conversation; it gets no automatic title. */

@@ -12,10 +12,11 @@ import { createAssistantInstructions } from './assistantInstructions';
 import { agentTurnRunner, chatModelOf, checkProviderReady, wrapAgentTurnStream } from './chatAiClient';
 import { createChatConversations, restoreLastAgentRun, type ChatDocumentStore } from './chatConversations';
 import { agentRunStatus } from '../../../data/api/automationApi';
-import { chatHistory } from './chatHistoryWindow';
+import { chatHistory, resolveWorkspaceRootPath } from './chatHistoryWindow';
 import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } from './chatPanelSession';
 import { useChatRuntimeStore, useChatStatusStore, usePinnedAgentStore } from './chatRuntimeStores';
 import { useChatTabsStore } from './chatTabs';
+import { closeTabOfDeletedChat } from './chatPanelTabs';
 import { createNoteDetailCache } from './noteDetailCache';
 import { createChildHelperRunner, createHelperTurnHolder } from './childHelperRuns';
 import { nextChatId as makeChatId } from './chatIds';
@@ -182,6 +183,12 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     isBusyInOtherWindow: isChatBusyInOtherWindow,
     pinnedAgent: () => usePinnedAgentStore.getState().pinnedAgent,
     onTurnTraced: (turnId, traced) => helperTurn().onTurnTraced(turnId, traced),
+    closeDeletedChatTab: (chatId) =>
+      closeTabOfDeletedChat(chatId, {
+        tabs: useChatTabsStore,
+        workspaceOpen: async () => (await resolveWorkspaceRootPath()).trim() !== '',
+        listHistory: (limit) => chatHistory.listChatHistoryConversations(limit),
+      }),
     activeTabTitle: () => {
       const tabs = useChatTabsStore.getState();
       return tabs.openTabs.find((t) => t.tabId === tabs.activeTabId)?.title ?? null;
