@@ -123,7 +123,7 @@ describe('the chat composer', () => {
     };
     await page.keyboard.type('keep this draft');
     await pick('huge.png', 'composer-attach-dialog.png');
-    await page.locator('[role="alert"]').filter({ hasText: 'huge.png (too_large' }).waitFor({ timeout: 10_000 });
+    await page.locator('[role="alert"]').filter({ hasText: "Couldn't attach 1 file: 1 too large (max 18MB each)." }).waitFor({ timeout: 10_000 });
     expect(await field.inputValue()).toBe('keep this draft');
     await pick('holiday.jpg');
     await chat.getByRole('group', { name: '1 image for the next message' }).getByRole('img', { name: 'holiday.jpg' }).waitFor({ timeout: 15_000 });

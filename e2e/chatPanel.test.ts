@@ -210,12 +210,16 @@ describe('a running turn in the Chat panel', () => {
     // The stopped conversation kept as a chat document: a new chat item opens in its own tab, bound to it.
     await dock.getByRole('button', { name: 'Save as chat document' }).click();
     await page.getByText('Saved as a chat document.').waitFor({ timeout: 10_000 });
-    await page.locator('.tabs-bar-container [role="tab"][aria-label="Chat with Kesi"]').waitFor({ timeout: 10_000 });
     const savedTab = page.getByRole('region', { name: 'Chat' }).filter({ hasText: 'Stopped here on your request.' }).filter({ hasNot: page.getByRole('navigation', { name: 'Chats in this window' }) });
     await savedTab.waitFor({ timeout: 10_000 });
     const documents = readdirSync(workspace).filter((f) => f.endsWith('.uchat') && f !== 'Planning.uchat');
     expect(documents).toHaveLength(1);
-    expect(readFileSync(path.join(workspace, documents[0]!), 'utf8')).toContain('Once upon a time');
+    const savedText = readFileSync(path.join(workspace, documents[0]!), 'utf8');
+    expect(savedText).toContain('Once upon a time');
+    // The document keeps the chat tab's title, and its tab opens under it.
+    const savedTitle = /^title: (.+)$/m.exec(savedText)?.[1]?.trim() ?? '';
+    expect(savedTitle).not.toBe('');
+    await page.locator(`.tabs-bar-container [role="tab"][aria-label=${JSON.stringify(savedTitle)}]`).waitFor({ timeout: 10_000 });
     await page.screenshot({ path: path.join(SHOTS, 'chat-saved-document.png') });
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -150,6 +150,17 @@ describe('conversations', () => {
     await dock(page).getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Start with tomatoes.' }).waitFor({ timeout: 10_000 });
     expect(await dock(page).getByRole('textbox', { name: 'Chat message' }).inputValue()).toBe('');
     await page.screenshot({ path: path.join(SHOTS, 'conversations-after-restart.png') });
+
+    // A history chat deleted while the app was closed: choosing its tab closes it and shows its neighbour.
+    await app.stop();
+    for (const file of [historyFile(s.workspace, 'wbchat-b2-bbbbbbbb'), `${historyFile(s.workspace, 'wbchat-b2-bbbbbbbb')}.bak`]) rmSync(file, { force: true });
+    ({ app, page } = await open(s));
+    await expect.poll(strip, { timeout: 20_000 }).toEqual(['Plan the garden', 'New chat', 'Lapland in March']);
+    await dock(page).getByRole('navigation', { name: 'Chats in this window' }).getByRole('button', { name: 'Lapland in March', exact: true }).click();
+    await expect.poll(strip, { timeout: 20_000 }).toEqual(['Plan the garden', 'New chat']);
+    await expect.poll(() => dock(page).getByRole('textbox', { name: 'Chat message' }).inputValue()).toBe('Remember the milk');
+    expect(await dock(page).getByRole('log', { name: 'Chat messages' }).getByText('Pack for the cold.').count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'conversations-deleted-tab-closed.png') });
   });
 
   it('a chat replying in the agents window is busy in the main window, where a new message waits for that reply', async () => {

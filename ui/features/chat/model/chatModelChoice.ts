@@ -1,4 +1,6 @@
 import { listConnectedProviderModels } from '../../ai';
+import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../common/windowEvents';
+import { CHAT_PRIMARY_MODEL } from './agentTurnStream';
 import type { AiNamespace } from './chatAiClient';
 
 // The models the composer offers: each connected provider's models from the
@@ -70,14 +72,67 @@ export async function loadModelChoices(ai: () => AiNamespace | null): Promise<Re
   }
 }
 
-/** The next message's model: the provider becomes the default and keeps that model. */
-export async function chooseModel(ai: () => AiNamespace | null, providerId: string, model: string): Promise<boolean> {
-  const set = call(ai(), 'setPrefs');
-  if (!set || !providerId || !model) return false;
+/** Equal lists keep the one on screen: the same object, or the same length and the same serialised form. */
+export function sameJsonValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b) && a.length !== b.length) return false;
   try {
-    const answer = (await set({ defaultProvider: providerId, [providerId]: { model } })) as { ok?: unknown } | null;
-    return answer?.ok !== false;
+    return JSON.stringify(a) === JSON.stringify(b);
   } catch {
     return false;
   }
+}
+
+/**
+ * The model a message goes with: the default provider's, else the active
+ * profile's when that profile is for the same provider (a model of another
+ * provider would not be the one the turn asks for), else the built-in one.
+ */
+export function effectiveChatModel(defaultModel: string | null | undefined, profile: { model?: string; provider?: string } | null | undefined, provider: string | null): string {
+  const own = (defaultModel ?? '').trim();
+  if (own) return own;
+  const fromProfile = (profile?.model ?? '').trim();
+  if (fromProfile && (!profile?.provider || profile.provider === provider)) return fromProfile;
+  return CHAT_PRIMARY_MODEL;
+}
+
+/** The picker's label: "Loading" while the list loads, else the option's label, else the model id. */
+export function modelLabelOf(input: { loading: boolean; model: string; groups: readonly ModelGroup[] }): string {
+  if (input.loading) return 'Loading';
+  return input.groups.flatMap((g) => g.models).find((m) => m.value === input.model)?.label ?? input.model;
+}
+
+/**
+ * The next message's model: stored for its provider (the given one, else the
+ * option's, else the current one), which becomes the default; the window is
+ * told so that every model list and meter reads it again. False when nothing
+ * could be stored.
+ */
+export async function chooseModel(
+  ai: () => AiNamespace | null,
+  choice: { model: string; providerId?: string | null; groups: readonly ModelGroup[]; currentProvider: string | null },
+  announce: () => void = () => globalThis.dispatchEvent?.(new Event(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT)),
+): Promise<boolean> {
+  const api = ai();
+  const set = call(api, 'setPrefs');
+  const provider = choice.providerId || choice.groups.flatMap((g) => g.models).find((m) => m.value === choice.model)?.providerId || choice.currentProvider;
+  if (!set || !provider || !choice.model) return false;
+  let ok = true;
+  const answered = (answer: unknown) => {
+    if ((answer as { ok?: unknown } | null)?.ok === false) ok = false;
+  };
+  try {
+    answered(await set({ [provider]: { model: choice.model } }));
+    const setDefault = call(api, 'setDefaultProvider');
+    answered(await (setDefault ? setDefault({ provider }) : set({ defaultProvider: provider })));
+  } catch {
+    ok = false;
+  }
+  try {
+    announce();
+  } catch {
+    // nobody listening
+  }
+  return ok;
 }

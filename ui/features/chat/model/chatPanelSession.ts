@@ -4,12 +4,15 @@ import { addChatUsage, clearPromptStats } from './promptStats';
 import { clearSegmentSummaryCache } from './earlierMessageSummaries';
 import { chatController, type ChatPanelHost, type SendOptions } from './chatController';
 import { createWelcomeMessage, recordChatDate } from './messageTexts';
-import { nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
+import { isWorkbenchChatId, nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
 import { attachAgentRunToLastAssistant, type ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
 import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
 import { mapTraceEventToActivityLabel } from './traceEvents';
 import { createLiveStatusLine, liveStatusLabel } from './liveStatusLine';
+import type { PinnedAgent } from './agentPinning';
+import type { TracedTurn } from './childHelperRuns';
+import type { AgentUsage } from '../../../../common/agentTurn';
 import { subscribeAgentTurnToolEvents } from './toolTraceEvents';
 import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME, messagesForPersist } from './chatRuntimeStores';
@@ -73,6 +76,16 @@ export interface ChatPanelSessionDeps {
   /** A panel bound to one chat (a chat's own tab) instead of following the window's current chat. */
   boundChatId?: string;
   initialMessages?: ChatMessage[];
+  /** The agent a bound chat's stored conversation speaks as. */
+  initialAgentItemId?: string | null;
+  /** The agent the window's chats speak as (a saved agent's chat opened in a tab pins it); the built-in assistant when none. */
+  pinnedAgent?: () => PinnedAgent | null;
+  /** A turn begins (its trace and usage for the chat's helper calls) or ends (null: its usage holder stays, its trace goes). */
+  onTurnTraced?: (turnId: string, traced: { trace: TracedTurn | null; addUsage(usage: AgentUsage): void } | null) => void;
+  /** A history chat that could not be read: its tab closes when the workspace's history no longer lists it. */
+  closeDeletedChatTab?: (chatId: string) => Promise<unknown>;
+  /** The title of the dock's active chat tab, which a conversation saved as a document keeps. */
+  activeTabTitle?: () => string | null | undefined;
   queueStore?: ChatSendQueueStore;
   /** The turn slots, chat id -> request id of the turn that holds it; one map per window. */
   slots?: Map<string, string>;
@@ -448,9 +461,23 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     }
     setActiveAgentItemId(runtimeOf(chatId).agentItemId, turnId);
     beginAutomationRun(chatTurnRunLabel(deps.chatTitle?.(chatId)), turnId);
+    deps.onTurnTraced?.(turnId, {
+      trace: {
+        get debugRequestId() {
+          return refs.currentDebugRequestIdRef.current ?? turnId;
+        },
+        appendTrace: (event) => appendTrace(event, chatId),
+      },
+      addUsage: (usage) => addSessionUsage(usage, chatId),
+    });
+  }
+
+  function addSessionUsage(usage: AgentUsage, chatId: string): void {
+    if (chatId) runtimes.getState().patchRuntime(chatId, { sessionUsageStats: addChatUsage(runtimeOf(chatId).sessionUsageStats, usage) });
   }
 
   function endTurnRecords(chatId: string, turnId: string): void {
+    deps.onTurnTraced?.(turnId, null);
     clearTurnPortalScope(turnId);
     resetActiveAgentItemId(turnId);
     void finishAutomationRun(turnId).then((run) => {
@@ -496,16 +523,19 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 
   const welcome = (): ChatMessage => createWelcomeMessage({ aiConfigured: true }, now);
 
+  // A new conversation of the dock speaks as the window's pinned agent.
+  const speakingAgent = () => deps.pinnedAgent?.() ?? { itemId: AGENT_REF_KESI, name: 'Kesi' };
+
   function currentChat(): string {
     let id = panel.getState().currentChatId;
     if (!id) {
       id = newWorkbenchChatId(now);
-      runtimes.getState().patchRuntime(id, { messages: [welcome()], agentItemId: AGENT_REF_KESI });
+      runtimes.getState().patchRuntime(id, { messages: [welcome()], agentItemId: speakingAgent().itemId });
       panel.setState({ currentChatId: id });
     } else if (!runtimes.getState().runtimes[id]) {
-      // A bound chat shows what it was opened with, else a new conversation.
+      // A bound chat shows what it was opened with, else a new conversation; it speaks as its stored agent.
       const given = deps.initialMessages?.length ? [...deps.initialMessages] : [welcome()];
-      runtimes.getState().patchRuntime(id, { messages: given, agentItemId: AGENT_REF_KESI });
+      runtimes.getState().patchRuntime(id, { messages: given, agentItemId: (bound && deps.initialAgentItemId) || AGENT_REF_KESI });
     }
     return id;
   }
@@ -581,9 +611,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       appendAssistant,
       appendTrace,
       resetActivityTrace: resetTrace,
-      addChatSessionUsage: (u, id) => {
-        if (id) runtimes.getState().patchRuntime(id, { sessionUsageStats: addChatUsage(runtimeOf(id).sessionUsageStats, u) });
-      },
+      addChatSessionUsage: addSessionUsage,
       appendProviderSetupNudge: (id) => appendAssistant(noProviderMessage(), { explicitChatId: id, setupAction: SET_UP_PROVIDER_ACTION }),
       setThinkingStartedAt: (thinkingStartedAt) => panel.setState({ thinkingStartedAt }),
       setStreamingRequestId: (streamingRequestId) => panel.setState({ streamingRequestId }),
@@ -757,14 +785,16 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       const chat = panel.getState().currentChatId;
       return !!chat && !sendingNow(chat) && messagesOf(chat).some((m) => m.role === 'user');
     },
-    /** Keeps the conversation on screen as a chat document in the workspace root; answers its id. */
-    async saveAsDocument(): Promise<string> {
+    /** Keeps the conversation on screen as a chat document in the workspace root, speaking as the pinned agent; answers its id and title. */
+    async saveAsDocument(): Promise<{ id: string; title: string }> {
       const chat = panel.getState().currentChatId;
       if (!chat || !deps.conversations.createChatItem) throw new Error("Couldn't save this conversation as a chat document.");
-      const created = await deps.conversations.createChatItem({ folderPath: '', messages: messagesOf(chat), agentItemId: AGENT_REF_KESI, title: 'Chat with Kesi' });
+      const agent = speakingAgent();
+      const title = deps.activeTabTitle?.()?.trim() || `Chat with ${agent.name}`;
+      const created = await deps.conversations.createChatItem({ folderPath: '', messages: messagesOf(chat), agentItemId: agent.itemId, title });
       const id = typeof created?.id === 'string' ? created.id : '';
       if (!id) throw new Error("Couldn't save this conversation as a chat document.");
-      return id;
+      return { id, title };
     },
     /** "Try again" under a user message the app closed on: it is taken out and sent again. */
     async tryAgain(): Promise<void> {
@@ -795,7 +825,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     /** Shows a conversation at once (a chat tab's): a new one with the welcome, or a stored one read in behind it. */
     showTabChat(id: string, stored: boolean): void {
       if (bound || !id) return;
-      if (!runtimes.getState().runtimes[id]) runtimes.getState().patchRuntime(id, { messages: stored ? [] : [welcome()], agentItemId: AGENT_REF_KESI });
+      if (!runtimes.getState().runtimes[id]) runtimes.getState().patchRuntime(id, { messages: stored ? [] : [welcome()], agentItemId: stored ? AGENT_REF_KESI : speakingAgent().itemId });
       panel.setState({ currentChatId: id, readReceipts: [] });
       statuses.getState().markAcknowledged(id);
       if (!stored) return;
@@ -810,7 +840,11 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
             runtimes.getState().patchRuntime(id, { messages: loaded.messages, agentItemId: loaded.agentItemId ?? AGENT_REF_KESI });
             scheduler.markTitleGenerated(id);
             deps.restoreLastAgentRun?.(loaded.messages, id);
-          } else runtimes.getState().patchRuntime(id, { messages: [welcome()] });
+            return;
+          }
+          runtimes.getState().patchRuntime(id, { messages: [welcome()] });
+          // A history chat deleted elsewhere takes its tab with it; the tab strip then shows its neighbour.
+          if (isWorkbenchChatId(id)) void deps.closeDeletedChatTab?.(id);
         });
     },
     /** Opens a stored conversation; it gets no automatic title. */

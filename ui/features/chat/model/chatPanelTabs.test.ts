@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { create } from 'zustand';
 import { createChatDraftStore } from './chatDrafts';
-import { bindChatPanelToTabs } from './chatPanelTabs';
+import { bindChatPanelToTabs, closeTabOfDeletedChat } from './chatPanelTabs';
 import { createChatRuntimeStore } from './chatRuntimeStores';
 import { createChatTabsStore } from './chatTabs';
 
@@ -51,5 +51,35 @@ describe('the chat panel over its tabs', () => {
     expect(tabs.getState().openTabs[0]).toEqual({ tabId: tab, chatId: 'wbchat-n1-aaaaaaaa', title: 'hello' });
     expect(drafts.store.getState().drafts).toEqual({});
     expect(panel.getState().currentChatId).toBe('wbchat-n1-aaaaaaaa');
+  });
+});
+
+describe('the tab of a history chat deleted elsewhere', () => {
+  const strip = () => {
+    const tabs = createChatTabsStore({ storage: null });
+    const first = tabs.getState().activeTabId!;
+    tabs.getState().associateTabWithChat(first, 'wbchat-kept-11111111', 'Kept');
+    tabs.getState().openChatAsTab('wbchat-gone-22222222', 'Gone');
+    return tabs;
+  };
+  const titles = (tabs: ReturnType<typeof createChatTabsStore>) => tabs.getState().openTabs.map((t) => t.title);
+
+  it.each([
+    ['closes when the history no longer lists it', true, async () => [{ id: 'wbchat-kept-11111111' }], true, ['Kept']],
+    ['keeps it while the history lists it', true, async () => [{ id: 'wbchat-gone-22222222' }], false, ['Kept', 'Gone']],
+    ['keeps it without an open workspace', false, async () => [], false, ['Kept', 'Gone']],
+    ['keeps it when the history cannot be listed', true, () => Promise.reject(new Error('unreadable')), false, ['Kept', 'Gone']],
+  ])('%s', async (_name, open, listHistory, closed, left) => {
+    const tabs = strip();
+    expect(await closeTabOfDeletedChat('wbchat-gone-22222222', { tabs, workspaceOpen: async () => open, listHistory })).toBe(closed);
+    expect(titles(tabs)).toEqual(left);
+    if (closed) expect(tabs.getState().openTabs.find((t) => t.tabId === tabs.getState().activeTabId)?.title).toBe('Kept');
+  });
+
+  it('leaves one empty tab when the deleted chat had the only one', async () => {
+    const tabs = createChatTabsStore({ storage: null });
+    tabs.getState().associateTabWithChat(tabs.getState().activeTabId!, 'wbchat-gone-22222222', 'Gone');
+    expect(await closeTabOfDeletedChat('wbchat-gone-22222222', { tabs, workspaceOpen: async () => true, listHistory: async () => [] })).toBe(true);
+    expect(tabs.getState().openTabs.map((t) => t.chatId ?? null)).toEqual([null]);
   });
 });

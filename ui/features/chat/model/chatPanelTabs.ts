@@ -89,3 +89,32 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
     offRuntimes();
   };
 }
+
+export interface DeletedChatTabDeps {
+  tabs: ChatTabsStore;
+  /** Whether a workspace is open, so that its history can tell a deleted chat from an unreadable one. */
+  workspaceOpen(): Promise<boolean>;
+  listHistory(limit: number): Promise<readonly { id: string }[]>;
+}
+
+/**
+ * Closes the tab of a history chat gone from the workspace (deleted in another
+ * window): only when a workspace is open and its history does not list the
+ * chat; any doubt keeps the tab. The only tab gives way to one empty tab.
+ * Answers whether it closed one.
+ */
+export async function closeTabOfDeletedChat(chatId: string, deps: DeletedChatTabDeps): Promise<boolean> {
+  try {
+    if (!(await deps.workspaceOpen())) return false;
+    const listed = await deps.listHistory(200);
+    if (listed.some((c) => c.id === chatId)) return false;
+  } catch {
+    return false;
+  }
+  const state = deps.tabs.getState();
+  const tab = state.openTabs.find((t) => t.chatId === chatId);
+  if (!tab) return false;
+  if (state.openTabs.length <= 1) state.closeAllTabs();
+  else state.closeTab(tab.tabId);
+  return true;
+}

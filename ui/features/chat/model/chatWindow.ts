@@ -12,9 +12,14 @@ import { createAssistantInstructions } from './assistantInstructions';
 import { agentTurnRunner, chatModelOf, checkProviderReady, wrapAgentTurnStream } from './chatAiClient';
 import { createChatConversations, restoreLastAgentRun, type ChatDocumentStore } from './chatConversations';
 import { agentRunStatus } from '../../../data/api/automationApi';
-import { chatHistory } from './chatHistoryWindow';
+import { chatHistory, resolveWorkspaceRootPath } from './chatHistoryWindow';
 import { createChatPanelSession, windowTurnSlots, type ChatPanelSessionDeps } from './chatPanelSession';
-import { useChatRuntimeStore, useChatStatusStore } from './chatRuntimeStores';
+import { useChatRuntimeStore, useChatStatusStore, usePinnedAgentStore } from './chatRuntimeStores';
+import { useChatTabsStore } from './chatTabs';
+import { closeTabOfDeletedChat } from './chatPanelTabs';
+import { createNoteDetailCache } from './noteDetailCache';
+import { createChildHelperRunner, createHelperTurnHolder } from './childHelperRuns';
+import { nextChatId as makeChatId } from './chatIds';
 import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
 import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSummaries';
@@ -84,14 +89,15 @@ function windowContextWire(): ContextWire {
     lastReferencedNote: null,
     selectedContextSources: [{ kind: 'active_item' }],
     runtime: { activeItemId: item ? id : null, activeItemTitle: item?.title ?? null, activeItemType: item?.type ?? null, activeItemFolderPath: item?.folderPath ?? '', itemsById: id ? loadedContent(id) : {} },
-    resolveContextNoteDetail: async (noteId) => {
-      const detail = await fetchNoteDetail(noteId).catch(() => null);
-      if (!detail) return null;
-      const body = typeof detail.body === 'string' ? detail.body : '';
-      return { body, wordCount: body.trim() ? body.trim().split(/\s+/).length : 0 };
-    },
+    resolveContextNoteDetail: contextNoteDetail,
   };
 }
+
+// The notes a prompt names, read once for each version of the note.
+const contextNoteDetail = createNoteDetailCache({
+  read: (noteId) => fetchNoteDetail(noteId),
+  versionOf: (noteId) => String(useWorkspaceStore.getState().itemsById[noteId]?.updatedAt ?? ''),
+});
 
 export const chatContextBuilders = createContextRegistryPromptBuilders(contextCollection, { getWire: windowContextWire, getCorrelationId: () => null });
 
@@ -179,7 +185,34 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
       return images;
     },
     isBusyInOtherWindow: isChatBusyInOtherWindow,
+    pinnedAgent: () => usePinnedAgentStore.getState().pinnedAgent,
+    onTurnTraced: (turnId, traced) => helperTurn().onTurnTraced(turnId, traced),
+    closeDeletedChatTab: (chatId) =>
+      closeTabOfDeletedChat(chatId, {
+        tabs: useChatTabsStore,
+        workspaceOpen: async () => (await resolveWorkspaceRootPath()).trim() !== '',
+        listHistory: (limit) => chatHistory.listChatHistoryConversations(limit),
+      }),
+    activeTabTitle: () => {
+      const tabs = useChatTabsStore.getState();
+      return tabs.openTabs.find((t) => t.tabId === tabs.activeTabId)?.title ?? null;
+    },
 });
+
+// The turn the window's helper calls (a staged change's note body or plan preview) trace into and count with.
+const helperTurn = () => windowSingleton('__pelkoChatHelperTurn', () => createHelperTurnHolder());
+
+/** A short model call of the chat beside its turn, with the chat's model, in the running turn's trace. */
+export function windowChildHelperRunner(aiApi: { runOpenAiPromptToText?: (request: { requestId: string; prompt: string; model?: string }) => Promise<unknown> }) {
+  return createChildHelperRunner({
+    runPromptToText: aiApi.runOpenAiPromptToText?.bind(aiApi),
+    // The model a turn of the chat asks for: the default provider's own (blank leaves it to the provider).
+    model: async () => (await chatModelOf(ai)).model,
+    nextId: (prefix) => makeChatId(prefix),
+    tracedTurn: () => helperTurn().tracedTurn(),
+    addUsage: (usage) => helperTurn().addUsage(usage),
+  });
+}
 
 // Made on first use, not at import: the chat and agents features import each
 // other, so this module can load before the session's own modules have.
@@ -194,11 +227,11 @@ export function windowChatPanelSession() {
 const boundSessions = () => windowSingleton('__pelkoBoundChatSessions', () => new Map<string, ReturnType<typeof createChatPanelSession>>());
 
 /** The session of a panel bound to one chat (its tab); one per chat, sharing the window's chat stores and turn slots. */
-export function boundChatSession(chatId: string, initialMessages?: ChatMessage[]) {
+export function boundChatSession(chatId: string, initialMessages?: ChatMessage[], initialAgentItemId?: string | null) {
   announceTurns();
   let session = boundSessions().get(chatId);
   if (!session) {
-    session = createChatPanelSession({ ...windowSessionDeps(), boundChatId: chatId, initialMessages });
+    session = createChatPanelSession({ ...windowSessionDeps(), boundChatId: chatId, initialMessages, initialAgentItemId });
     boundSessions().set(chatId, session);
   }
   return session;

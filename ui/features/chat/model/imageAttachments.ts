@@ -380,19 +380,21 @@ export async function prepareAttachmentsForProvider(
   return prepared.filter((p): p is ProviderImage => p !== null);
 }
 
-const REASON_TEXT: Record<SkipReason, string> = {
-  over_cap: `at most ${MAX_IMAGES_PER_MESSAGE} images per message`,
-  not_image: 'not an image',
-  too_large: `over the ${MAX_ATTACHMENT_BYTES / 1024 / 1024} MB limit`,
-  failed: 'upload failed',
-};
+// The toast counts the skipped files by reason, always in this order.
+const REASON_COUNT_TEXT: readonly [SkipReason, string][] = [
+  ['too_large', `too large (max ${MAX_ATTACHMENT_BYTES / 1024 / 1024}MB each)`],
+  ['over_cap', `over the ${MAX_IMAGES_PER_MESSAGE}-image limit`],
+  ['not_image', 'not an image'],
+  ['failed', 'failed to upload'],
+];
 
-/** The one toast for the files that were not attached. */
+/** The one toast for the files that were not attached: how many, and how many for each reason. */
 export function skippedFilesMessage(skipped: readonly { name: string; reason: SkipReason }[]): string | null {
   if (!skipped.length) return null;
-  const parts = skipped.slice(0, 3).map((s) => `${s.name} (${s.reason}: ${REASON_TEXT[s.reason]})`);
-  const more = skipped.length > 3 ? ` and ${skipped.length - 3} more` : '';
-  return `${skipped.length === 1 ? "1 file wasn't" : `${skipped.length} files weren't`} attached: ${parts.join(', ')}${more}.`;
+  const parts = REASON_COUNT_TEXT.map(([reason, text]) => [skipped.filter((s) => s.reason === reason).length, text] as const)
+    .filter(([count]) => count > 0)
+    .map(([count, text]) => `${count} ${text}`);
+  return `Couldn't attach ${skipped.length} ${skipped.length === 1 ? 'file' : 'files'}: ${parts.join(', ')}.`;
 }
 
 /** The chat's notice when some images could not be prepared. */

@@ -14,6 +14,7 @@ import { buildNotePatchPreview } from './notePatchPreview';
 import { asksNoteToPlan } from './taskCompiler';
 import { desktopFsBridge, renameExternalFile } from './desktopFsBridge';
 import { createExplorerFolder, deleteExplorerItem, renameExplorerItem } from '../../../data/runtime/itemCommands';
+import { windowChildHelperRunner } from './chatWindow';
 
 // What the window's staged changes need of a chat window: the workspace
 // operations behind each kind (renames, trash moves, folders, note saves,
@@ -62,10 +63,7 @@ function previewRuntime(extra: Partial<ItemPreviewDeps> = {}) {
     activeItemType: activeItemId ? (itemsById[activeItemId]?.type ?? null) : null,
     itemsById,
     aiApi,
-    runDebuggableHelperPrompt: async (request) => {
-      const answer = record(await aiApi.runOpenAiPromptToText?.({ requestId: makeChatId('chat-helper'), prompt: request.prompt }).catch(() => null));
-      return answer.ok === true && typeof answer.outputText === 'string' ? answer.outputText.trim() : null;
-    },
+    runDebuggableHelperPrompt: windowChildHelperRunner(aiApi),
     fetchNoteDetail: (id) => fetchNoteDetail(id) as Promise<{ body?: unknown; title?: unknown }>,
     readCurrentPlan,
     persistPlanData: (input) => persistPlanData(input),

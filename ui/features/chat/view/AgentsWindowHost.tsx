@@ -32,7 +32,7 @@ import { useWindowAgentEntries } from './useWindowAgentEntries';
 // asked for by another window (its open payload) is selected.
 
 function AgentsChat({ id, isNew }: { id: string; isNew: boolean }) {
-  const [messages, setMessages] = useState<ChatMessage[] | null>(isNew ? [] : null);
+  const [stored, setStored] = useState<{ messages: ChatMessage[]; agentItemId?: string | null } | null>(isNew ? { messages: [] } : null);
   useEffect(() => {
     if (isNew) return;
     let live = true;
@@ -40,19 +40,19 @@ function AgentsChat({ id, isNew }: { id: string; isNew: boolean }) {
       .loadChatConversation(id)
       .catch(() => null)
       .then((loaded) => {
-        if (live) setMessages(loaded?.messages ?? []);
+        if (live) setStored({ messages: loaded?.messages ?? [], agentItemId: loaded?.agentItemId });
       });
     return () => {
       live = false;
     };
   }, [id, isNew]);
-  if (messages === null)
+  if (stored === null)
     return (
       <div className="agents-empty" role="status">
         <Spinner size={16} />
       </div>
     );
-  return <ChatPanel session={boundChatSession(id, messages.length ? messages : undefined)} />;
+  return <ChatPanel session={boundChatSession(id, stored.messages.length ? stored.messages : undefined, stored.agentItemId)} />;
 }
 
 /** "Working · 1m 15s": whole seconds under a minute, else minutes and seconds. */

@@ -17,9 +17,9 @@ function startingMessages(itemId: string): ChatMessage[] | null {
 }
 
 export function ChatItemTab({ itemId }: { itemId: string }) {
-  const [loaded, setLoaded] = useState<{ id: string; messages: ChatMessage[] } | null>(() => {
+  const [loaded, setLoaded] = useState<{ id: string; messages: ChatMessage[]; agentItemId?: string | null } | null>(() => {
     const start = startingMessages(itemId);
-    return start ? { id: itemId, messages: start } : null;
+    return start ? { id: itemId, messages: start, agentItemId: chatConversations.peekChatConversation(itemId)?.agentItemId } : null;
   });
 
   useEffect(() => {
@@ -31,14 +31,14 @@ export function ChatItemTab({ itemId }: { itemId: string }) {
       return;
     }
     const cached = chatConversations.peekChatConversation(itemId);
-    setLoaded(cached ? { id: itemId, messages: cached.messages } : null);
+    setLoaded(cached ? { id: itemId, messages: cached.messages, agentItemId: cached.agentItemId } : null);
     void chatConversations
       .loadChatConversation(itemId)
       .catch(() => null)
       .then((conversation) => {
         if (!current) return;
         const messages = conversation?.messages ?? [];
-        setLoaded((was) => (was?.id === itemId && was.messages === messages ? was : { id: itemId, messages }));
+        setLoaded((was) => (was?.id === itemId && was.messages === messages ? was : { id: itemId, messages, agentItemId: conversation?.agentItemId }));
       });
     return () => {
       current = false;
@@ -54,7 +54,7 @@ export function ChatItemTab({ itemId }: { itemId: string }) {
   }
   return (
     <ChatPanelGate>
-      <ChatPanel session={boundChatSession(itemId, loaded.messages.length ? loaded.messages : undefined)} />
+      <ChatPanel session={boundChatSession(itemId, loaded.messages.length ? loaded.messages : undefined, loaded.agentItemId)} />
     </ChatPanelGate>
   );
 }

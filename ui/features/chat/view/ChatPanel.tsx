@@ -28,7 +28,9 @@ import { ChatPortalScope } from './ChatPortalScope';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
 import { chatHistory, resolveWorkspaceRootPath } from '../model/chatHistoryWindow';
-import { useChatRuntimeStore, useChatScrollAnchorStore, useChatStatusStore, useChatStopperStore, type ChatRuntime } from '../model/chatRuntimeStores';
+import { EMPTY_CHAT_RUNTIME, useChatRuntimeStore, useChatScrollAnchorStore, useChatStatusStore, useChatStopperStore, usePinnedAgentStore, type ChatRuntime } from '../model/chatRuntimeStores';
+import { agentPinFor } from '../model/agentPinning';
+import { useAgentEntriesStore } from '../../agents';
 import { CHAT_OPEN_HISTORY_EVENT, takePendingChatOpen, useChatTabsStore } from '../model/chatTabs';
 import { useChatDraftStore } from '../model/chatDrafts';
 import { bindChatPanelToTabs, firstWordsTitle } from '../model/chatPanelTabs';
@@ -40,6 +42,10 @@ import { ChatConversationNav } from './ChatConversationNav';
 import { usePinLatestUserMessage } from './usePinLatestUserMessage';
 import { useChatBusyInOtherWindow, useTurnGateVersion } from './useTurnGate';
 import { useWindowAgentEntries } from './useWindowAgentEntries';
+import { useChatModelChoice } from './useChatModelChoice';
+import { useChatAttachments, useChatDropTarget } from './useChatAttachments';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { mapTraceEventToActivityLabel } from '../model/traceEvents';
 import './chatPanel.css';
 
 // The Chat panel: the window's chats, the conversation on screen with the
@@ -108,9 +114,9 @@ const conversationDeps: ConversationDeps = {
 async function saveAsDocument(session: ChatPanelSession): Promise<void> {
   const toast = useToastStore.getState().showToast;
   try {
-    const itemId = await session.saveAsDocument();
+    const saved = await session.saveAsDocument();
     playUiSound('chat.complete');
-    openNavigationTarget({ type: 'item', itemType: 'chat', itemId, title: 'Chat with Kesi' });
+    openNavigationTarget({ type: 'item', itemType: 'chat', itemId: saved.id, title: saved.title });
     toast({ message: 'Saved as a chat document.', type: 'success' });
   } catch (err) {
     console.error('[chat-save-as-document] failed to save chat document', err);
@@ -182,6 +188,18 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     };
   }, [session, bound]);
 
+  // A bound chat of a saved agent pins that agent for the whole window; the built-in assistant unpins.
+  const agents = useAgentEntriesStore((s) => s.entries);
+  const pinChecked = useRef<string | null>(null);
+  useEffect(() => {
+    if (!bound) return;
+    const outcome = agentPinFor(runtime.agentItemId, agents);
+    const firstLook = pinChecked.current !== bound;
+    pinChecked.current = bound;
+    if (outcome.kind === 'pin') usePinnedAgentStore.getState().setPinnedAgent(outcome.agent);
+    else if (outcome.kind === 'unpin' || firstLook) usePinnedAgentStore.getState().setPinnedAgent(null);
+  }, [bound, runtime.agentItemId, agents]);
+
   // Other views stop a bound chat's turn through its stopper.
   useEffect(() => {
     if (!bound) return;
@@ -231,6 +249,14 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     setAtBottom(true);
   };
 
+  const choice = useChatModelChoice();
+  const attachmentActions = useChatAttachments(session, choice.provider);
+  const drop = useChatDropTarget(attachmentActions, runtime.isSending);
+  const scopeFolder = useWorkspaceStore((s) => (bound ? (s.itemsById[bound]?.folderPath ?? null) : null));
+  // The background stirs a little more while the turn's newest step says what it does.
+  const lastStep = runtime.traceEvents?.at(-1);
+  const statusLine = runtime.isSending && !!lastStep && mapTraceEventToActivityLabel(lastStep) !== '';
+
   const busyElsewhere = useChatBusyInOtherWindow(chatId) && !runtime.isSending;
   const shown: ChatMessage[] = useMemo(() => displayableMessages(runtime.messages), [runtime.messages]);
   const onFollowup = useCallback((text: string) => void session.autoSend(text), [session]);
@@ -239,14 +265,20 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const unanswered = !runtime.isSending && last?.role === 'user' && last.content.trim() !== '';
 
   return (
-    <section className="chat-panel chat-panel-root" aria-label="Chat">
-      <AmbientHelixBackground aiActivity={helixActivityLevel({ sending: runtime.isSending, streamKnown: Boolean(runtime.turnRequestId) || runtime.streamingText !== '', statusLine: false })} controlsVisible={false} />
+    <section className="chat-panel chat-panel-root" aria-label="Chat" {...drop.handlers}>
+      <AmbientHelixBackground aiActivity={helixActivityLevel({ sending: runtime.isSending, streamKnown: Boolean(runtime.turnRequestId) || runtime.streamingText !== '', statusLine })} controlsVisible={false} />
+      {drop.dragOver && (
+        <div className="chat-drop-overlay" role="status" aria-live="polite">
+          <span>Drop image to attach</span>
+        </div>
+      )}
       {!bound && (
         <>
           <ChatConversationNav panelActiveChatId={chatId} canSaveAsDocument={canSave} onSaveAsDocument={() => void saveAsDocument(session)} deps={conversationDeps} />
           <ChatTabStrip session={session} shown={chatId} />
         </>
       )}
+      <ChatPortalScope chatId={chatId} folderPath={scopeFolder} />
       <div className="chat-panel-messages" ref={listRef} role="log" aria-label="Chat messages" aria-live="polite">
         <MessageList
           messages={shown}
@@ -288,8 +320,9 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           Kesi is replying to this chat in another window. New messages wait until it finishes.
         </p>
       )}
-      <ChatPortalScope chatId={chatId} />
-      <ChatComposerFooter composer={<ChatPanelComposer session={session} chatId={chatId} runtime={runtime} busyElsewhere={busyElsewhere} />}>
+      <ChatComposerFooter
+        composer={<ChatPanelComposer session={session} chatId={chatId} runtime={runtime} choice={choice} attachmentActions={attachmentActions} busyElsewhere={busyElsewhere} />}
+      >
         {/* Undo and restore offers wait while a turn runs: they would act on a run that is still being written. */}
         <AgentRunUndoResult hidden={runtime.isSending} chatSessionKey={chatId} />
         <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={desktopFsBridge} />

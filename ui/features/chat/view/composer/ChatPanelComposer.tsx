@@ -1,7 +1,7 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../../common/windowEvents';
-import { fetchMediaList, uploadChatAttachmentFile } from '../../../../data/api/mediaLibraryApi';
+import { fetchMediaList } from '../../../../data/api/mediaLibraryApi';
 import { findDesktopApiNamespace } from '../../../../data/bridge/desktopBridge';
 import { areaClient } from '../../../../data/bridge/areaClient';
 import { IMAGE_FILE_DIALOG } from '../../../../../common/contracts/filesystem';
@@ -10,7 +10,6 @@ import { useToastStore } from '../../../../kit/controls/toastStore';
 import { useAgentEntriesStore } from '../../../agents';
 import type { ChatPanelSession } from '../../model/chatPanelSession';
 import type { ChatRuntime } from '../../model/chatRuntimeStores';
-import { chooseModel, loadModelChoices, type ModelGroup } from '../../model/chatModelChoice';
 import {
   cachedProviderOverhead,
   dropProviderOverheadCache,
@@ -20,7 +19,9 @@ import {
   type MeterFlags,
   type ProviderOverhead,
 } from '../../model/contextWindow';
-import { attachImageFiles, attachMediaLibraryImages, clipboardToAttachments, skippedFilesMessage, type SkipReason } from '../../model/imageAttachments';
+import { clipboardToAttachments, MAX_IMAGES_PER_MESSAGE, skippedFilesMessage } from '../../model/imageAttachments';
+import { chatAi, type ChatModelChoice } from '../useChatModelChoice';
+import type { ChatAttachmentActions } from '../useChatAttachments';
 import { getPromptStats, subscribePromptStats, type PromptStats } from '../../model/promptStats';
 import { computePromptSizePreview } from '../../model/promptSizePreview';
 import { refreshWhenFocusSettles } from '../../model/turnGate';
@@ -33,29 +34,10 @@ import { ContextMeter } from './ContextMeter';
 // the model choice from the AI preferences, and the context meter that
 // previews the next request while the person types.
 
-const ai = () => findDesktopApiNamespace('ai') as Record<string, unknown> | null;
 const aiCall = (name: string) => {
-  const fn = ai()?.[name];
+  const fn = chatAi()?.[name];
   return typeof fn === 'function' ? (fn as (...args: unknown[]) => Promise<unknown>) : null;
 };
-
-function useModelChoice() {
-  const [state, setState] = useState<{ loading: boolean; groups: ModelGroup[]; provider: string | null; model: string }>({ loading: true, groups: [], provider: null, model: '' });
-  const reload = useCallback(() => {
-    void loadModelChoices(ai).then((r) => setState({ loading: false, groups: r.groups, provider: r.current.provider, model: r.current.model }));
-  }, []);
-  useEffect(() => {
-    reload();
-    window.addEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
-    // A provider signed in or a model pulled elsewhere shows once the person is back and the window has settled.
-    const stopFocusRefresh = refreshWhenFocusSettles(reload, window);
-    return () => {
-      window.removeEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
-      stopFocusRefresh();
-    };
-  }, [reload]);
-  return { ...state, reload };
-}
 
 function useProviderOverhead(): ProviderOverhead | null {
   const [overhead, setOverhead] = useState(cachedProviderOverhead());
@@ -111,11 +93,24 @@ function useLastPromptStats(): PromptStats | null {
 const MemoContextMeter = memo(ContextMeter);
 const NO_LINES: string[] = [];
 
-export function ChatPanelComposer({ session, chatId, runtime, busyElsewhere = false }: { session: ChatPanelSession; chatId: string | null; runtime: ChatRuntime; busyElsewhere?: boolean }) {
+export function ChatPanelComposer({
+  session,
+  chatId,
+  runtime,
+  choice,
+  attachmentActions,
+  busyElsewhere = false,
+}: {
+  session: ChatPanelSession;
+  chatId: string | null;
+  runtime: ChatRuntime;
+  choice: ChatModelChoice;
+  attachmentActions: ChatAttachmentActions;
+  busyElsewhere?: boolean;
+}) {
   const draft = useStore(session.panel, (s) => s.draft);
   const attachments = useStore(session.panel, (s) => s.attachments);
   const setDraft = useCallback((text: string) => session.panel.setState({ draft: text }), [session]);
-  const choice = useModelChoice();
   const overhead = useProviderOverhead();
   const override = useModelContextWindow(choice.provider, choice.model);
   const last = useLastPromptStats();
@@ -132,25 +127,14 @@ export function ChatPanelComposer({ session, chatId, runtime, busyElsewhere = fa
     [agents],
   );
 
-  const onAddImageFiles = useCallback(
-    (files: File[], skippedBefore: readonly { name: string; reason: SkipReason }[] = []) => {
-      void attachImageFiles(files, session.panel.getState().attachments.length, uploadChatAttachmentFile).then(({ attachments: added, skipped }) => {
-        if (added.length) session.panel.setState((s) => ({ attachments: [...s.attachments, ...added] }));
-        const message = skippedFilesMessage([...skippedBefore, ...skipped]);
-        if (message) toast({ message, type: 'error' });
-      });
-    },
-    [session, toast],
-  );
-
-  // Library images are referenced where they are; the per-message limit still counts them.
+  const { onAddImageFiles, onAddLibraryImages, onRemoveAttachment } = attachmentActions;
+  // A library image picked while the message is full says why nothing came.
   const onAddLibraryImage = useCallback(
     (mediaId: string) => {
-      const added = attachMediaLibraryImages([mediaId], session.panel.getState().attachments.length);
-      if (added.length) session.panel.setState((s) => ({ attachments: [...s.attachments, ...added] }));
-      else toast({ message: skippedFilesMessage([{ name: mediaId.split('/').pop() ?? mediaId, reason: 'over_cap' }]) ?? '', type: 'error' });
+      if (session.panel.getState().attachments.length >= MAX_IMAGES_PER_MESSAGE) toast({ message: skippedFilesMessage([{ name: mediaId, reason: 'over_cap' }]) ?? '', type: 'error' });
+      else onAddLibraryImages([mediaId]);
     },
-    [session, toast],
+    [session, toast, onAddLibraryImages],
   );
 
   // The host's own file dialog: the main process reads what the person picked and hands over the bytes.
@@ -190,7 +174,6 @@ export function ChatPanelComposer({ session, chatId, runtime, busyElsewhere = fa
   const stats = preview.visiblePromptStats;
   const label = preview.visiblePromptLabel;
   const flags = useMemo<MeterFlags>(() => ({ overhead, authKey: overheadAuthKeyFor(choice.provider), mcpEnabled: true, includeVoice: choice.provider === 'anthropic' }), [overhead, choice.provider]);
-  const modelLabel = choice.loading ? 'Loading' : (choice.groups.flatMap((g) => g.models).find((m) => m.value === choice.model && m.providerId === choice.provider)?.label ?? choice.model);
 
   return (
     <div className="chat-panel-composer">
@@ -200,16 +183,15 @@ export function ChatPanelComposer({ session, chatId, runtime, busyElsewhere = fa
         isSending={runtime.isSending}
         busyElsewhere={busyElsewhere}
         model={choice.model}
-        modelLabel={modelLabel}
+        modelLabel={choice.label}
         providerId={choice.provider}
         modelGroups={choice.groups}
         isModelLocked={choice.loading || undefined}
         aiConfigured={choice.loading ? null : choice.groups.length > 0 ? true : null}
         placeholder={chatInputPlaceholder()}
         onModelChange={(model, providerId) => {
-          void chooseModel(ai, providerId, model).then((ok) => {
+          void choice.choose(model, providerId).then((ok) => {
             if (!ok) toast({ message: "Couldn't switch the model.", type: 'error' });
-            choice.reload();
           });
         }}
         onSend={() => void session.send()}
@@ -219,7 +201,7 @@ export function ChatPanelComposer({ session, chatId, runtime, busyElsewhere = fa
         pickImageFiles={pickImageFiles}
         loadLibraryImages={loadLibraryImages}
         onAddLibraryImage={onAddLibraryImage}
-        onRemoveAttachment={(id) => session.panel.setState((s) => ({ attachments: s.attachments.filter((a) => a.id !== id) }))}
+        onRemoveAttachment={onRemoveAttachment}
         readClipboardImages={readClipboardImages}
         mentionCandidates={mentionCandidates}
         chatSessionKey={chatId}
