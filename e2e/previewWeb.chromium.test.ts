@@ -211,6 +211,17 @@ describe('previewWeb in Chromium', () => {
     expect(await call({ filePath: file, delayMs: 0, slot: 'crash' })).toMatchObject({ reusedWarm: false, pageTitle: 'Counter' });
   });
 
+  it('fails a call whose page stops answering with the unresponsive text, not the time-out, and boots afresh next time', async () => {
+    const stuck = path.join(dir, 'stuck.html');
+    // The page loads, then its script never yields again.
+    writeFileSync(stuck, '<!doctype html><title>Stuck</title><p>Spinning</p><script>setTimeout(() => { for (;;) {} }, 200)</script>');
+    await expect(call({ filePath: stuck, delayMs: 1500, slot: 'stuck' })).rejects.toThrow(
+      'the preview page became unresponsive (likely an infinite loop or synchronous stall in page JS).',
+    );
+    expect(preview.slotKeys()).not.toContain('stuck');
+    expect(await call({ filePath: path.join(dir, 'other.html'), delayMs: 0, slot: 'stuck' })).toMatchObject({ reusedWarm: false, pageTitle: 'Other' });
+  }, 60_000);
+
   it('keeps at most three slots, evicting the idle one loaded longest ago', async () => {
     for (const key of preview.slotKeys()) await call({ filePath: path.join(dir, 'other.html'), delayMs: 0, slot: key, coldBoot: true });
     const other = path.join(dir, 'other.html');

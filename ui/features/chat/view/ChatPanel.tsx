@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { helixActivityLevel } from '../model/helixGeometry';
+import { liveStatusLine } from '../model/traceEvents';
 import { AmbientHelixBackground } from './AmbientHelixBackground';
 import { useStore } from 'zustand';
 import { Button } from '../../../kit/controls/Button';
@@ -234,7 +235,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
 
   return (
     <section className="chat-panel chat-panel-root" aria-label="Chat">
-      <AmbientHelixBackground aiActivity={helixActivityLevel({ sending: runtime.isSending, streamKnown: Boolean(runtime.turnRequestId) || runtime.streamingText !== '', statusLine: false })} controlsVisible={false} />
+      <AmbientHelixBackground aiActivity={helixActivityLevel({ sending: runtime.isSending, streamKnown: Boolean(runtime.turnRequestId) || runtime.streamingText !== '', statusLine: liveStatusLine(runtime.traceEvents) !== '' })} controlsVisible={false} />
       {!bound && (
         <>
           <ChatConversationNav panelActiveChatId={chatId} canSaveAsDocument={canSave} onSaveAsDocument={() => void saveAsDocument(session)} deps={conversationDeps} />
