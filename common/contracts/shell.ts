@@ -142,6 +142,8 @@ export const PORTAL_PREVIEWS = defineArea('portal', {
   events: {
     mirrorState: event<PreviewMirrorState>('aiPreviewMirror:state'),
     mirrorFrame: event<MirrorFrame>('aiPreviewMirror:frame'),
+    /** The agent is taking a screenshot of the preview: the mirror shows a shutter flash. */
+    mirrorFlash: event<Record<string, never>>('overlay-mirror:flash'),
     mirrorOverlayEvent: notServed(event<unknown>('aiPreviewMirror:overlayEvent')),
     coversUpdated: notServed(event<unknown>('portal-covers:updated')),
   },
