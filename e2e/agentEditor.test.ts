@@ -92,12 +92,30 @@ describe('the agent editor and the agents window', () => {
     await page.mouse.up();
     await shell.locator('.agent-building-block-token', { hasText: 'pelko_search_everything' }).waitFor({ timeout: 10_000 });
 
+    // Over the empty space below the text, where no place in the text is under the pointer, a bar at the end of the text shows where the block lands.
+    const scroller = await shell.locator('.agent-instructions-editor .cm-scroller').boundingBox();
+    const below = { x: scroller!.x + 60, y: scroller!.y + scroller!.height - 10 };
+    const lastBefore = (await shell.locator('.agent-instructions-editor .cm-line').last().boundingBox())!;
+    expect(below.y).toBeGreaterThan(lastBefore.y + lastBefore.height);
+    await pressAndMove(page, await centreOf(shell.locator('.agent-building-blocks__chip', { hasText: '{{active_item}}' })), below);
+    await page.mouse.move(below.x + 4, below.y - 2);
+    const fallback = shell.locator('.cm-blockDropFallback');
+    await fallback.waitFor({ state: 'visible', timeout: 5_000 });
+    const bar = (await fallback.boundingBox())!;
+    const endLine = (await shell.locator('.agent-instructions-editor .cm-line').last().boundingBox())!;
+    expect(bar.y).toBeGreaterThanOrEqual(endLine.y - 2);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(endLine.y + endLine.height + 2);
+    await page.screenshot({ path: path.join(SHOTS, 'agent-editor-drop-fallback.png') });
+    await page.mouse.up();
+    await fallback.waitFor({ state: 'hidden', timeout: 5_000 });
+
     // Saved by itself a moment after the last edit (the "/" insert may have been saved on its own before the drop).
     const agentFile = () => readFileSync(path.join(agentDir, 'AGENT.md'), 'utf8');
     await expect.poll(agentFile, { timeout: 10_000 }).toContain('pelko_search_everything');
     await shell.getByRole('status').filter({ hasText: /^(Saved|Up to date)$/ }).waitFor({ timeout: 10_000 });
     const saved = agentFile();
     expect(saved).toContain('Start from {{today}}');
+    await expect.poll(agentFile, { timeout: 10_000 }).toMatch(/pelko_search_everything[^\n]*\{\{active_item\}\}\s*$/);
     expect(saved).toContain('id: agent.research-scout');
     await page.screenshot({ path: path.join(SHOTS, 'agent-editor-saved.png') });
 
