@@ -256,7 +256,8 @@ describe('the preview mirror relay in Chromium', () => {
     const web = createPreviewWeb({ browser: createPreviewBrowser(), hostPort: () => null, checkFileScope: async () => ({ allowed: true }), allowPrivateExternal: () => false });
     const states: PreviewMirrorState[] = [];
     const frames: MirrorFrame[] = [];
-    const relay = createPreviewMirrorRelay({ source: web, sendState: (s) => states.push(s), sendFrame: (f) => frames.push(f) });
+    let flashes = 0;
+    const relay = createPreviewMirrorRelay({ source: web, sendState: (s) => states.push(s), sendFrame: (f) => frames.push(f), sendFlash: () => (flashes += 1) });
     try {
       // Nothing to mirror: the first tick stops the pump and says so.
       expect(relay.subscribe()).toMatchObject({ live: false, bootId: 0 });
@@ -270,6 +271,8 @@ describe('the preview mirror relay in Chromium', () => {
       writeFileSync(file, '<!doctype html><title>Wide</title><body style="margin:0;background:#2a6"><h1>Wide page</h1></body>');
       await web.previewWebAction({ filePath: file, delayMs: 0, width: 1440, height: 900 }, { ...CONTEXT, inAppTurn: false, requestId: null, clientName: 'Claude Code', externalSessionId: 'mcp-7' });
       expect(states.at(-1)).toMatchObject({ live: true, bootId: 1, sourceFilePath: file, clientName: 'Claude Code', externalSessionId: 'mcp-7', width: 1440, height: 900 });
+      // The one screenshot of that look flashed the mirror once.
+      expect(flashes).toBe(1);
 
       // Real ticks of the 40 ms interval, never two captures at once.
       relay.subscribe();
