@@ -8,8 +8,9 @@ import { useAppSuite } from './harness/appSuite';
 // The pictures of a workspace's media library get their colours in the
 // background: at start the main window queues every picture its colours
 // index lacks, works the queue one picture at a time, and the status bar
-// tells how it went, a picture that cannot be decoded included. The next
-// start queues only what is still missing.
+// tells how it went, a picture that cannot be decoded included. A picture
+// pasted into a note is indexed as it arrives; the next start queues only
+// what is still missing.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -18,7 +19,7 @@ const FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures', 'media');
 const solid = (r: number, g: number, b: number) => sharp({ create: { width: 40, height: 30, channels: 3, background: { r, g, b } } }).png().toBuffer();
 
 describe('the media index queue fed from the library', () => {
-  it('gives every picture its colours at start, shows a failure in the status bar, and at the next start indexes only the new picture', async () => {
+  it('gives every picture its colours at start and as it is pasted, shows a failure in the status bar, and at the next start indexes only the new picture', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const root = tempDir('pelko-media-index-');
     const media = path.join(root, '.pelko', 'data', 'media');
@@ -53,6 +54,26 @@ describe('the media index queue fed from the library', () => {
     expect(await popover.getByRole('button', { name: 'Pause' }).isEnabled()).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'media-index-status.png') });
     await page.keyboard.press('Escape');
+
+    // A picture pasted into a note joins the library and gets its colours too.
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Welcome', exact: true }).click();
+    const editor = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+    await editor.waitFor({ timeout: 20_000 });
+    await editor.click();
+    await page.keyboard.press('ControlOrMeta+End');
+    // What another program put on the system clipboard: a green picture.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    const green = (await solid(0, 128, 0)).toString('base64');
+    await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
+    }, green);
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect.poll(() => readFileSync(path.join(root, 'Welcome.md'), 'utf8'), { timeout: 20_000 }).toMatch(/\.pelko\/data\/media\/[^)\s]+\.png/);
+    const pasted = readFileSync(path.join(root, 'Welcome.md'), 'utf8').match(/(\.pelko\/data\/media\/[^)\s#]+\.png)/)![1]!;
+    await expect.poll(() => entries()[pasted]?.colors, { timeout: 30_000 }).toEqual([{ hex: '#008000', weight: 1 }]);
+    await expect.poll(() => item.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Media indexing: Indexing complete · 3 ok');
+    await page.screenshot({ path: path.join(SHOTS, 'media-index-pasted.png') });
     await app.stop();
 
     // A picture added while the app was closed is the only one indexed at the next start (the broken one is tried again).
