@@ -34,6 +34,21 @@ describe('the agent editor and the agents window', () => {
     mkdirSync(agentDir, { recursive: true });
     writeFileSync(path.join(agentDir, 'AGENT.md'), AGENT_MD);
     writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
+    // Three skills of the workspace beside the five built-in ones, and five things the agent remembers.
+    const skillsDir = path.join(workspace, 'Kesi', 'Skills');
+    mkdirSync(skillsDir, { recursive: true });
+    for (const [i, name] of ['Release notes', 'Meeting minutes', 'Recipes'].entries()) {
+      writeFileSync(path.join(skillsDir, `${name}.md`), `---\nid: Skill00${i + 1}\ntitle: ${name}\nskill: true\ndescription: Writes ${name.toLowerCase()}\n---\nBe brief.\n`);
+    }
+    const remembered = ['Likes short answers', 'Works on the bakery', 'Reads in the morning', 'Prefers lists', 'Cites the note'].map((text, i) => ({
+      id: `mem-scout-${i + 1}`,
+      text,
+      status: 'active',
+      sourceType: 'manual',
+      createdAt: `2026-12-0${i + 1}T10:00:00.000Z`,
+      updatedAt: `2026-12-0${i + 1}T10:00:00.000Z`,
+    }));
+    writeFileSync(path.join(agentDir, 'memory.json'), JSON.stringify({ schema: 'pelko.agentMemory/v1', version: 1, agentItemId: 'agent.workspace:research-scout', records: remembered }));
     const userDataDir = path.join(dir, 'user-data');
     mkdirSync(userDataDir);
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
@@ -77,14 +92,60 @@ describe('the agent editor and the agents window', () => {
     await page.mouse.up();
     await shell.locator('.agent-building-block-token', { hasText: 'pelko_search_everything' }).waitFor({ timeout: 10_000 });
 
+    // Over the empty space below the text, where no place in the text is under the pointer, a bar at the end of the text shows where the block lands.
+    const scroller = await shell.locator('.agent-instructions-editor .cm-scroller').boundingBox();
+    const below = { x: scroller!.x + 60, y: scroller!.y + scroller!.height - 10 };
+    const lastBefore = (await shell.locator('.agent-instructions-editor .cm-line').last().boundingBox())!;
+    expect(below.y).toBeGreaterThan(lastBefore.y + lastBefore.height);
+    await pressAndMove(page, await centreOf(shell.locator('.agent-building-blocks__chip', { hasText: '{{active_item}}' })), below);
+    await page.mouse.move(below.x + 4, below.y - 2);
+    const fallback = shell.locator('.cm-blockDropFallback');
+    await fallback.waitFor({ state: 'visible', timeout: 5_000 });
+    const bar = (await fallback.boundingBox())!;
+    const endLine = (await shell.locator('.agent-instructions-editor .cm-line').last().boundingBox())!;
+    expect(bar.y).toBeGreaterThanOrEqual(endLine.y - 2);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(endLine.y + endLine.height + 2);
+    await page.screenshot({ path: path.join(SHOTS, 'agent-editor-drop-fallback.png') });
+    await page.mouse.up();
+    await fallback.waitFor({ state: 'hidden', timeout: 5_000 });
+
     // Saved by itself a moment after the last edit (the "/" insert may have been saved on its own before the drop).
     const agentFile = () => readFileSync(path.join(agentDir, 'AGENT.md'), 'utf8');
     await expect.poll(agentFile, { timeout: 10_000 }).toContain('pelko_search_everything');
     await shell.getByRole('status').filter({ hasText: /^(Saved|Up to date)$/ }).waitFor({ timeout: 10_000 });
     const saved = agentFile();
     expect(saved).toContain('Start from {{today}}');
+    await expect.poll(agentFile, { timeout: 10_000 }).toMatch(/pelko_search_everything[^\n]*\{\{active_item\}\}\s*$/);
     expect(saved).toContain('id: agent.research-scout');
     await page.screenshot({ path: path.join(SHOTS, 'agent-editor-saved.png') });
+
+    // Eight skills in all pack two to a line; with ids shown (the workspace menu) each names its id.
+    await shell.getByRole('tab', { name: 'Knowledge' }).click();
+    const skillRows = shell.locator('.agent-shell__skill-row');
+    await skillRows.filter({ hasText: 'Meeting minutes' }).waitFor({ timeout: 20_000 });
+    const [first, second] = [await skillRows.nth(0).boundingBox(), await skillRows.nth(1).boundingBox()];
+    expect(second!.y).toBe(first!.y);
+    expect(second!.x).toBeGreaterThan(first!.x + first!.width - 1);
+    expect(await shell.locator('.agent-shell__item-id').count()).toBe(0);
+    await page.getByRole('button', { name: 'Workspace options' }).click();
+    await page.getByRole('menuitem', { name: 'Show ids' }).click();
+    await page.keyboard.press('Escape');
+    await shell.locator('.agent-shell__meta .agent-shell__item-id', { hasText: 'agent.workspace:research-scout' }).waitFor({ timeout: 10_000 });
+    await skillRows.filter({ hasText: 'Meeting minutes' }).locator('.agent-shell__item-id', { hasText: 'Skill002' }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'agent-editor-skills-ids.png') });
+    // Five remembered things pack two to a line too, each with its id.
+    await shell.getByRole('tab', { name: 'Activity' }).click();
+    const active = shell.getByRole('group', { name: 'Active' });
+    await active.getByText('Cites the note').waitFor({ timeout: 20_000 });
+    const memoryRows = active.locator('.agent-shell__skill-row');
+    expect(await memoryRows.count()).toBe(5);
+    expect((await memoryRows.nth(1).boundingBox())!.y).toBe((await memoryRows.nth(0).boundingBox())!.y);
+    await active.locator('.agent-shell__item-id', { hasText: 'mem-scout-5' }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'agent-editor-memory-ids.png') });
+    await page.getByRole('button', { name: 'Workspace options' }).click();
+    await page.getByRole('menuitem', { name: 'Show ids' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shell.locator('.agent-shell__item-id').count(), { timeout: 10_000 }).toBe(0);
 
     // A test run from the keyboard, listed in the history.
     await shell.getByRole('tab', { name: 'Test' }).click();

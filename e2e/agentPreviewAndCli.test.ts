@@ -51,14 +51,18 @@ describe('web preview from a chat turn, and the command-line bridge', () => {
     await new Promise<void>((resolve) => site!.listen(0, '127.0.0.1', resolve));
     const pageUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/orders`;
 
+    let releaseFirstAnswer!: () => void;
+    let holdFirstAnswer: Promise<void> | null = new Promise<void>((resolve) => (releaseFirstAnswer = resolve));
     // The model asks for a look after each of the person's messages, then reads the answer back.
     model = await startLocalModelServer({
-      '/api/chat': ({ res, body }) => {
+      '/api/chat': async ({ res, body }) => {
         // A call without tools is a one-shot request (the chat's title after its first turn).
         if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Orders page check'));
         const last = (body?.messages ?? []).at(-1) ?? {};
         if (last.role !== 'tool') return writeNdjson(res, ollamaLines('Looking at the page.', [{ name: 'pelko_preview_web', arguments: { url: pageUrl, delayMs: 100 } }]));
         const answer = JSON.parse(String(last.content));
+        // The first answer waits until the test has seen the turn's status line liven the helix.
+        if (holdFirstAnswer) await holdFirstAnswer;
         return writeNdjson(res, ollamaLines(`Title "${answer.pageTitle}", warm ${answer.reusedWarm}, warnings ${answer.consoleErrors.length}, failed ${answer.network.map((n: any) => n.status).join(',')}.`));
       },
       '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
@@ -88,10 +92,16 @@ describe('web preview from a chat turn, and the command-line bridge', () => {
     await page.keyboard.insertText('How does my orders page look?');
     await page.keyboard.press('Enter');
     await expect.poll(activity, { timeout: 20_000, interval: 50 }).toBeGreaterThan(0.1);
+    // The stream is known and a status line shows (the preview call's step): 0.8 and 0.1 more.
+    const aim = async () => Number((await helix.getAttribute('data-target-activity')) ?? '0');
+    await expect.poll(aim, { timeout: 30_000 }).toBe(0.9);
     await page.getByRole('region', { name: 'Chat' }).screenshot({ path: path.join(SHOTS, 'helix-during-turn.png') });
+    releaseFirstAnswer();
+    holdFirstAnswer = null;
     await expect.poll(() => lastReply(page).textContent(), { timeout: 60_000 }).toMatch(/Title "Bakery orders", warm false, warnings 2, failed 503\./);
     // Idle again, the helix calms down.
     await expect.poll(activity, { timeout: 20_000 }).toBeLessThan(0.05);
+    expect(await aim()).toBe(0);
     // The reply's thought process names the preview call.
     await lastReply(page).getByRole('button', { name: /^Thought process - Used preview web/ }).click();
     await page.locator('.chat-trace-body').getByText('1 tool call', { exact: true }).waitFor({ timeout: 10_000 });

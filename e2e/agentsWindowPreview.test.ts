@@ -50,8 +50,8 @@ describe('the agents window web preview', () => {
     const site = path.join(dir, 'site');
     mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
     mkdirSync(site, { recursive: true });
-    writeFileSync(path.join(site, 'index.html'), '<h1>Garden shop</h1><p>Version one</p><a href="/about.html">About us</a>');
-    writeFileSync(path.join(site, 'about.html'), '<h1>About the shop</h1>');
+    writeFileSync(path.join(site, 'index.html'), '<h1>Garden shop</h1><p>Version one</p><a href="/about.html">About us</a><div style="height:2400px"></div>');
+    writeFileSync(path.join(site, 'about.html'), '<h1>About the shop</h1><div style="height:2400px"></div>');
     writeFileSync(path.join(workspace, '.pelko', 'portals.json'), JSON.stringify({ version: 1, external: [{ path: '.pelko/external-portals/site', os_path: site, can_write: true }] }));
     writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
     const userDataDir = path.join(dir, 'user-data');
@@ -94,7 +94,10 @@ describe('the agents window web preview', () => {
       const frame = win.frameLocator('.aw-preview-surface');
       await frame.getByText('Version one').waitFor({ timeout: 20_000 });
       await expect.poll(() => failure.count()).toBe(0);
-      writeFileSync(path.join(site, 'index.html'), '<h1>Garden shop</h1><p>Version two</p><a href="/about.html">About us</a>');
+      // The long page scrolls with thin scrollbars, as every page the preview shows does.
+      const scrollbars = () => frame.locator('html').evaluate((el) => getComputedStyle(el).scrollbarWidth);
+      await expect.poll(scrollbars, { timeout: 10_000 }).toBe('thin');
+      writeFileSync(path.join(site, 'index.html'), '<h1>Garden shop</h1><p>Version two</p><a href="/about.html">About us</a><div style="height:2400px"></div>');
       await frame.getByText('Version two').waitFor({ timeout: 20_000 });
       await win.screenshot({ path: path.join(SHOTS, 'agents-preview-portal-reloaded.png') });
 
@@ -111,6 +114,7 @@ describe('the agents window web preview', () => {
       expect(await back.isDisabled()).toBe(true);
       await forward.click();
       await frame.getByRole('heading', { name: 'About the shop' }).waitFor({ timeout: 20_000 });
+      await expect.poll(scrollbars, { timeout: 10_000 }).toBe('thin');
       await win.screenshot({ path: path.join(SHOTS, 'agents-preview-history.png') });
       // The window itself never left its page.
       expect(await win.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isAgentsWindow)).toBe(true);

@@ -102,6 +102,12 @@ describe('the AI preview mirror', () => {
     // At most 720 px wide, in the page's own aspect.
     expect(await liveImage(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([720, 450]);
     await page.screenshot({ path: path.join(SHOTS, 'ai-mirror-floating-live.png') });
+    // Each screenshot the agent takes flashes the live view like a shutter.
+    const shutter = mirrorBox(page).locator('.ai-mirror-video .ai-mirror-flash');
+    const flashes = Number(await shutter.getAttribute('data-flash'));
+    expect(flashes).toBeGreaterThan(0);
+    await look();
+    await expect.poll(async () => Number(await shutter.getAttribute('data-flash')), { timeout: 10_000 }).toBe(flashes + 1);
 
     // Docked: the AI Activity panel shows the preview, its tab marked while the agent works.
     await mirrorBox(page).getByRole('button', { name: 'Attach to the workbench' }).click();

@@ -211,6 +211,17 @@ describe('previewWeb in Chromium', () => {
     expect(await call({ filePath: file, delayMs: 0, slot: 'crash' })).toMatchObject({ reusedWarm: false, pageTitle: 'Counter' });
   });
 
+  it('fails a call whose page stops answering with the unresponsive text, not the time-out, and boots afresh next time', async () => {
+    const stuck = path.join(dir, 'stuck.html');
+    // The page loads, then its script never yields again.
+    writeFileSync(stuck, '<!doctype html><title>Stuck</title><p>Spinning</p><script>setTimeout(() => { for (;;) {} }, 200)</script>');
+    await expect(call({ filePath: stuck, delayMs: 1500, slot: 'stuck' })).rejects.toThrow(
+      'the preview page became unresponsive (likely an infinite loop or synchronous stall in page JS).',
+    );
+    expect(preview.slotKeys()).not.toContain('stuck');
+    expect(await call({ filePath: path.join(dir, 'other.html'), delayMs: 0, slot: 'stuck' })).toMatchObject({ reusedWarm: false, pageTitle: 'Other' });
+  }, 60_000);
+
   it('keeps at most three slots, evicting the idle one loaded longest ago', async () => {
     for (const key of preview.slotKeys()) await call({ filePath: path.join(dir, 'other.html'), delayMs: 0, slot: key, coldBoot: true });
     const other = path.join(dir, 'other.html');
@@ -245,7 +256,8 @@ describe('the preview mirror relay in Chromium', () => {
     const web = createPreviewWeb({ browser: createPreviewBrowser(), hostPort: () => null, checkFileScope: async () => ({ allowed: true }), allowPrivateExternal: () => false });
     const states: PreviewMirrorState[] = [];
     const frames: MirrorFrame[] = [];
-    const relay = createPreviewMirrorRelay({ source: web, sendState: (s) => states.push(s), sendFrame: (f) => frames.push(f) });
+    let flashes = 0;
+    const relay = createPreviewMirrorRelay({ source: web, sendState: (s) => states.push(s), sendFrame: (f) => frames.push(f), sendFlash: () => (flashes += 1) });
     try {
       // Nothing to mirror: the first tick stops the pump and says so.
       expect(relay.subscribe()).toMatchObject({ live: false, bootId: 0 });
@@ -259,6 +271,8 @@ describe('the preview mirror relay in Chromium', () => {
       writeFileSync(file, '<!doctype html><title>Wide</title><body style="margin:0;background:#2a6"><h1>Wide page</h1></body>');
       await web.previewWebAction({ filePath: file, delayMs: 0, width: 1440, height: 900 }, { ...CONTEXT, inAppTurn: false, requestId: null, clientName: 'Claude Code', externalSessionId: 'mcp-7' });
       expect(states.at(-1)).toMatchObject({ live: true, bootId: 1, sourceFilePath: file, clientName: 'Claude Code', externalSessionId: 'mcp-7', width: 1440, height: 900 });
+      // The one screenshot of that look flashed the mirror once.
+      expect(flashes).toBe(1);
 
       // Real ticks of the 40 ms interval, never two captures at once.
       relay.subscribe();

@@ -34,6 +34,13 @@ export type PreviewSurfaceEvent =
   | { surfaceId: string; type: 'did-navigate' | 'did-finish-load'; url: string; canGoBack: boolean; canGoForward: boolean }
   | { surfaceId: string; type: 'did-fail-load'; errorCode: number; errorDescription: string; isMainFrame: boolean; canGoBack: boolean; canGoForward: boolean };
 
+/** Thin, translucent scrollbars for previewed pages, so a page shows as it would in a browser tab of its own. */
+export const previewSurfaceScrollbarCss =
+  '*{scrollbar-width:thin;scrollbar-color:rgba(128,128,128,.45) transparent}*:hover{scrollbar-color:rgba(128,128,128,.7) transparent}';
+
+/** The style texts a window may have put into its preview surfaces; any other text is not inserted. */
+export const PREVIEW_SURFACE_CSS: readonly string[] = [previewSurfaceScrollbarCss];
+
 /**
  * The embedded previews of portals. A surface is a frame of the window's own
  * document named by its surface id: once attached, the main process follows
@@ -135,6 +142,8 @@ export const PORTAL_PREVIEWS = defineArea('portal', {
   events: {
     mirrorState: event<PreviewMirrorState>('aiPreviewMirror:state'),
     mirrorFrame: event<MirrorFrame>('aiPreviewMirror:frame'),
+    /** The agent is taking a screenshot of the preview: the mirror shows a shutter flash. */
+    mirrorFlash: event<Record<string, never>>('overlay-mirror:flash'),
     mirrorOverlayEvent: notServed(event<unknown>('aiPreviewMirror:overlayEvent')),
     coversUpdated: notServed(event<unknown>('portal-covers:updated')),
   },

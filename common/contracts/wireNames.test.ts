@@ -280,7 +280,7 @@ const DIRECT = [
   'ai:agentTurnChunk', 'ai:agentTurnToolEvent', 'ai:agentTurnDone', 'ai:agentTurnError', 'ai:textStreamTrace',
   'ai:projectRunFileChanges', 'ai:restoreProjectRun', 'appearance:confirmCustomCss',
   'ai:setPortalShellCwd', 'aiPreviewMirror:get', 'aiPreviewMirror:subscribe', 'aiPreviewMirror:unsubscribe',
-  'aiPreviewMirror:state', 'aiPreviewMirror:frame', 'aiPreviewMirror:overlayEvent', 'overlay-mirror:sync',
+  'aiPreviewMirror:state', 'aiPreviewMirror:frame', 'aiPreviewMirror:overlayEvent', 'overlay-mirror:sync', 'overlay-mirror:flash',
   'app:logRenderError', 'cli:execute-command', 'cli:open-route', 'cli:list-commands:request', 'cli:list-commands:response',
   'cli:renderer-ready', 'menu:new-folder', 'menu:open-workspace-folder', 'menu:view-inbox', 'menu:view-pelkoverse',
   'shortcut:focus-search', 'homeDigest:invalidateRoot', 'media:openInWindow', 'media:startExternalDrag',

@@ -156,6 +156,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     source: previewWeb,
     sendState: (state) => toMainWindow(PORTAL_PREVIEWS.events.mirrorState, state),
     sendFrame: (frame) => toMainWindow(PORTAL_PREVIEWS.events.mirrorFrame, frame),
+    sendFlash: () => toMainWindow(PORTAL_PREVIEWS.events.mirrorFlash, {}),
   });
   serveRequests(ctx.ipc, PORTAL_PREVIEWS, {
     mirrorGet: () => mirror.get(),

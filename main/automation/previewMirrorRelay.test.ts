@@ -16,9 +16,10 @@ function setup() {
   const frames: MirrorFrame[] = [];
   const timers: Array<() => void> = [];
   const relay = createPreviewMirrorRelay({
-    source: { getPreviewMirrorState: () => LIVE, getPreviewMirrorWindow: () => page, setPreviewMirrorObserver: () => {} },
+    source: { getPreviewMirrorState: () => LIVE, getPreviewMirrorWindow: () => page, setPreviewMirrorObserver: () => {}, setPreviewCaptureObserver: () => {} },
     sendState: () => {},
     sendFrame: (f) => frames.push(f),
+    sendFlash: () => {},
     setInterval: (fn) => (timers.push(fn), timers.length),
     clearInterval: () => {},
   });
@@ -45,5 +46,23 @@ describe('the preview frame pump', () => {
     expect(frames).toEqual([{ dataUrl: 'data:image/jpeg;base64,QUJD', width: 1440, height: 900 }]);
     expect(relay.unsubscribe()).toEqual({ ok: true });
     expect(relay.isPumping()).toBe(false);
+  });
+});
+
+describe('the mirror of the agent\'s screenshots', () => {
+  it('flashes for each capture of the current preview, and stops hearing them once disposed', () => {
+    let capture: ((state: PreviewMirrorState) => void) | null = null;
+    let flashes = 0;
+    const relay = createPreviewMirrorRelay({
+      source: { getPreviewMirrorState: () => LIVE, getPreviewMirrorWindow: () => null, setPreviewMirrorObserver: () => {}, setPreviewCaptureObserver: (fn) => (capture = fn) },
+      sendState: () => {},
+      sendFrame: () => {},
+      sendFlash: () => (flashes += 1),
+    });
+    capture!(LIVE);
+    capture!(LIVE);
+    expect(flashes).toBe(2);
+    relay.dispose();
+    expect(capture).toBeNull();
   });
 });

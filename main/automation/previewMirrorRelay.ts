@@ -4,7 +4,7 @@ import type { PreviewPage } from '../platform/previewBrowser';
 // The person watches the agent's preview: the state of the web preview
 // action goes to the main window whenever it changes, and while a window
 // has subscribed, one pump captures the preview page every 40 ms and sends
-// the frames there. A tick never starts while the last capture runs, and a
+// the frames there; each screenshot the agent takes flashes the mirror. A tick never starts while the last capture runs, and a
 // pump with no preview left stops by itself.
 
 export const MIRROR_FRAME_INTERVAL_MS = 40;
@@ -15,6 +15,7 @@ export interface PreviewMirrorSource {
   getPreviewMirrorState(): PreviewMirrorState;
   getPreviewMirrorWindow(): Pick<PreviewPage, 'captureJpegFrame' | 'isClosed'> | null;
   setPreviewMirrorObserver(fn: ((state: PreviewMirrorState) => void) | null): void;
+  setPreviewCaptureObserver(fn: ((state: PreviewMirrorState) => void) | null): void;
 }
 
 export interface PreviewMirrorRelayDeps {
@@ -22,6 +23,8 @@ export interface PreviewMirrorRelayDeps {
   /** Sends to the main window only; nothing when it or its page is gone. */
   sendState(state: PreviewMirrorState): void;
   sendFrame(frame: MirrorFrame): void;
+  /** Just before the agent's screenshot of the current preview. */
+  sendFlash(): void;
   setInterval?: (fn: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
 }
@@ -33,6 +36,7 @@ export function createPreviewMirrorRelay(deps: PreviewMirrorRelayDeps) {
   let capturing = false;
 
   deps.source.setPreviewMirrorObserver((state) => deps.sendState(state));
+  deps.source.setPreviewCaptureObserver(() => deps.sendFlash());
 
   function stop(): void {
     if (timer !== null) stopTimer(timer);
@@ -74,6 +78,7 @@ export function createPreviewMirrorRelay(deps: PreviewMirrorRelayDeps) {
     dispose(): void {
       stop();
       deps.source.setPreviewMirrorObserver(null);
+      deps.source.setPreviewCaptureObserver(null);
     },
   };
 }

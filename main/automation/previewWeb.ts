@@ -18,6 +18,7 @@ import {
   computePreviewCaptureTimeoutMs,
   computePreviewSettle,
   crashText,
+  UNRESPONSIVE_TEXT,
   decidePreviewBoot,
   decideWarmReload,
   dragPath,
@@ -290,6 +291,10 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
           requestFailed: (id, error) => addRow(id, null, error),
           crashed(reason) {
             record.dead = crashText(reason);
+            if (current === record) tellMirror();
+          },
+          unresponsive() {
+            record.dead ??= UNRESPONSIVE_TEXT;
             if (current === record) tellMirror();
           },
         },

@@ -463,3 +463,5 @@ export function loopbackNotListeningError(url: string, seconds: number, servers:
 
 export const crashText = (reason: string): string =>
   `the preview page's renderer crashed (${reason || 'unknown'}). The PAGE did this - the usual cause is a WebGL draw call heavy enough to trip the GPU watchdog (oversized shader loop, huge dispatch). Fix the page, then preview again.`;
+
+export const UNRESPONSIVE_TEXT = 'the preview page became unresponsive (likely an infinite loop or synchronous stall in page JS).';

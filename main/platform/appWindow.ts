@@ -127,8 +127,8 @@ export type ChildFrameReport =
   | { name: string; kind: 'navigated' | 'loaded'; url: string }
   | { name: string; kind: 'failed'; errorCode: number; errorName: string };
 
-/** What may be done to such a frame from outside it: reload its page, or replace it with an address (no new history entry). */
-export type ChildFrameStep = { kind: 'reload' } | { kind: 'replace'; url: string };
+/** What may be done to such a frame from outside it: reload its page, replace it with an address (no new history entry), or add a style sheet to its document. */
+export type ChildFrameStep = { kind: 'reload' } | { kind: 'replace'; url: string } | { kind: 'insertCss'; css: string };
 
 /** What a backend does to the real window. */
 export interface WindowDriver {

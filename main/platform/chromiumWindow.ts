@@ -8,6 +8,16 @@ import type { PageDialog } from './chromiumBackend';
 import type { DriverSetup } from './windowBackend';
 import { stopNetworkMonitoring } from './automationNetwork';
 
+// A style sheet put into a frame's document once, however often the same document is stepped.
+const insertStyleScript = (css: string) => `(() => {
+  const css = ${JSON.stringify(css)};
+  if ([...document.querySelectorAll('style[data-pelko-preview]')].some((el) => el.textContent === css)) return;
+  const style = document.createElement('style');
+  style.setAttribute('data-pelko-preview', '');
+  style.textContent = css;
+  (document.head ?? document.documentElement).appendChild(style);
+})()`;
+
 // One window of the Chromium backend: a page of the shared browser, its
 // DevTools session, and the browser window around it. It loads, judges the
 // page's own navigations, applies bounds and states, and reports back to the
@@ -311,6 +321,11 @@ export class ChromiumWindow implements WindowDriver {
     const frame = page.frames().find((f) => f !== page.mainFrame() && this.ownChildFrame(page, f) === name);
     if (!frame) return false;
     try {
+      if (step.kind === 'insertCss') {
+        await frame.waitForLoadState('domcontentloaded');
+        await frame.evaluate(insertStyleScript(step.css));
+        return true;
+      }
       await frame.evaluate(step.kind === 'reload' ? 'location.reload()' : `location.replace(${JSON.stringify(step.url)})`);
       return true;
     } catch {

@@ -21,6 +21,8 @@ export interface PreviewPageEvents {
   requestFailed(id: number, error: string): void;
   /** The renderer process ended; the page is of no further use. */
   crashed(reason: string): void;
+  /** The page's main thread stopped answering (a loop that never yields); told once. */
+  unresponsive(): void;
 }
 
 export interface PreviewPageOptions {
@@ -72,6 +74,12 @@ const ARGS = [
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
 ];
+
+// Chromium's hang monitor lives in the window around a page, which a headless
+// page has none of; so a page whose main thread leaves a DevTools probe
+// unanswered this long is taken as stuck. Slow networks leave the thread free.
+export const PAGE_HANG_MS = 10_000;
+const HANG_PROBE_EVERY_MS = 1000;
 
 const firstLine = (err: unknown): string => (err instanceof Error ? err.message : String(err)).split('\n')[0]!.replace(/^page\.\w+:\s*/, '');
 
@@ -142,6 +150,26 @@ export function createPreviewBrowser(options: { executablePath?: string; log?: (
       });
       let session: CDPSession | null = null;
       const cdp = async () => (session ??= await context.newCDPSession(page));
+      let probing = false;
+      let hung = false;
+      const probe = setInterval(() => {
+        if (probing || hung || page.isClosed()) return;
+        probing = true;
+        const late = setTimeout(() => {
+          if (hung || page.isClosed()) return;
+          hung = true;
+          o.events.unresponsive();
+        }, PAGE_HANG_MS);
+        void cdp()
+          .then((s) => s.send('Runtime.evaluate', { expression: '0', returnByValue: true }))
+          .catch(() => undefined)
+          .finally(() => {
+            clearTimeout(late);
+            probing = false;
+          });
+      }, HANG_PROBE_EVERY_MS);
+      probe.unref?.();
+      page.on('close', () => clearInterval(probe));
       const wrap = async (work: Promise<unknown>) => {
         try {
           await work;
@@ -203,6 +231,7 @@ export function createPreviewBrowser(options: { executablePath?: string; log?: (
         },
         isClosed: () => page.isClosed(),
         async close() {
+          clearInterval(probe);
           await context.close().catch(() => {});
         },
       };

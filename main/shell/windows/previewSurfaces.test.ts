@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PREVIEW_SURFACES } from '../../../common/contracts/shell';
+import { PREVIEW_SURFACES, previewSurfaceScrollbarCss } from '../../../common/contracts/shell';
 import type { AppWindow } from '../../platform/appWindow';
 import { createPreviewSurfaces, previewFailureText, registerPreviewSurfaceIpc } from './previewSurfaces';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
@@ -46,6 +46,21 @@ describe('preview surfaces', () => {
     // Reload after the failure loads the address again: Chromium's error page would only reload itself.
     expect(await invoke(R.previewSurfaceReload.channel, { surfaceId: 'awp-surface-a1' })).toEqual({ ok: true });
     expect(f.memory.childFrameSteps(win)).toEqual([{ name: 'awp-surface-a1', step: { kind: 'replace', url: 'http://localhost:5173/' } }]);
+  });
+
+  it('puts the thin scrollbars into every document the frame shows, and no style text of the window’s own making', async () => {
+    const { win, invoke, report } = await setup();
+    await invoke(R.previewSurfaceAttach.channel, { surfaceId: 's2', url: 'http://localhost:5173/', insertCss: ['body{display:none}', previewSurfaceScrollbarCss] });
+    report('s2', 'navigated', 'about:blank');
+    report('s2', 'navigated', 'http://localhost:5173/');
+    report('s2', 'loaded', 'http://localhost:5173/');
+    report('s2', 'navigated', 'http://localhost:5173/two');
+    const css = { name: 's2', step: { kind: 'insertCss', css: previewSurfaceScrollbarCss } };
+    expect(f.memory.childFrameSteps(win)).toEqual([css, css]);
+    // A surface attached without style texts gets none.
+    await invoke(R.previewSurfaceAttach.channel, { surfaceId: 's3', url: 'http://localhost:5173/' });
+    report('s3', 'navigated', 'http://localhost:5173/');
+    expect(f.memory.childFrameSteps(win)).toEqual([css, css]);
   });
 
   it('keeps the frame’s own history: Back and Forward replace its address and never add an entry', async () => {

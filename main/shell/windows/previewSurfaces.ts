@@ -1,6 +1,6 @@
 import type { AppWindow, ChildFrameReport } from '../../platform/appWindow';
 import type { Ipc } from '../../platform/ipc';
-import { PREVIEW_SURFACES, type PreviewSurfaceEvent } from '../../../common/contracts/shell';
+import { PREVIEW_SURFACE_CSS, PREVIEW_SURFACES, type PreviewSurfaceEvent } from '../../../common/contracts/shell';
 import { ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
 import { isLiveWindow, sendToWindows, serveRequests } from '../../base/serveArea';
 
@@ -30,6 +30,8 @@ interface Surface {
   failed: boolean;
   /** The address the page asked for, until the frame commits one. */
   initial: string;
+  /** Style texts put into every document the frame shows. */
+  insertCss: readonly string[];
 }
 
 interface WindowSurfaces {
@@ -74,7 +76,10 @@ export function createPreviewSurfaces() {
     // The empty document a frame holds before its page is none of the page's history.
     if (report.url === 'about:blank') return;
     surface.failed = false;
-    if (report.kind === 'navigated') recordNavigation(surface, report.url);
+    if (report.kind === 'navigated') {
+      recordNavigation(surface, report.url);
+      for (const css of surface.insertCss) void win.stepChildFrame(report.name, { kind: 'insertCss', css });
+    }
     emit(win, { surfaceId: report.name, type: report.kind === 'navigated' ? 'did-navigate' : 'did-finish-load', url: report.url, ...nav(surface) });
   }
 
@@ -90,8 +95,8 @@ export function createPreviewSurfaces() {
     return entry;
   }
 
-  function attach(win: AppWindow, surfaceId: string, url: string): void {
-    windowSurfaces(win).surfaces.set(surfaceId, { entries: [], index: -1, stepping: null, failed: false, initial: url });
+  function attach(win: AppWindow, surfaceId: string, url: string, insertCss: readonly string[] = []): void {
+    windowSurfaces(win).surfaces.set(surfaceId, { entries: [], index: -1, stepping: null, failed: false, initial: url, insertCss });
   }
 
   function destroy(win: AppWindow, surfaceId: string): void {
@@ -135,8 +140,10 @@ export function registerPreviewSurfaceIpc(ipc: Pick<Ipc, 'handle'>, surfaces: Pr
   serveRequests(ipc, PREVIEW_SURFACES, {
     previewSurfaceAttach: (event, payload) =>
       withSurface(event, payload, (win, id) => {
-        const url = (payload as { url?: unknown }).url;
-        surfaces.attach(win, id, typeof url === 'string' ? url.trim() : '');
+        const { url, insertCss } = payload as { url?: unknown; insertCss?: unknown };
+        // Only the application's own style texts: a window cannot restyle a page it frames at will.
+        const css = Array.isArray(insertCss) ? PREVIEW_SURFACE_CSS.filter((known) => insertCss.includes(known)) : [];
+        surfaces.attach(win, id, typeof url === 'string' ? url.trim() : '', css);
         return ipcOk({});
       }),
     previewSurfaceReload: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, 0))),

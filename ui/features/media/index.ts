@@ -16,6 +16,7 @@ export {
   type MediaIndexTaskKind,
 } from './model/mediaIndexCoordinator';
 export { MediaIndexStatusWidget } from './view/MediaIndexStatusWidget';
+export { startMediaIndexFeed } from './live/windowMediaIndexFeed';
 export {
   ANNOTATION_KIND_ICONS,
   COCO_LABEL_ALIASES,

@@ -26,9 +26,12 @@ export function MirrorEntryList({ model, height }: { model: AiMirrorModel; heigh
 
 /** The latest picture of the agent's preview, kept in its aspect; "connecting…" until the first arrives. */
 export function MirrorVideo({ frame, height }: { frame: AiMirrorFrame | null; height?: number }) {
+  const flash = useAiPreviewMirrorStore((s) => s.captureFlash);
   return (
     <div className="ai-mirror-video" style={height !== undefined ? { height } : undefined}>
       {frame ? <img src={frame.dataUrl} alt="Live view of the AI's preview window" draggable={false} /> : <span className="ai-mirror-empty">connecting…</span>}
+      {/* A new element per screenshot restarts the shutter. */}
+      {flash > 0 ? <span key={flash} className="ai-mirror-flash" data-flash={flash} aria-hidden="true" /> : null}
     </div>
   );
 }

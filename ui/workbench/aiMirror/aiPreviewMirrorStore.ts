@@ -52,12 +52,15 @@ export interface AiPreviewMirrorState {
   lastDock: LastDock | null;
   model: AiMirrorModel | null;
   frame: AiMirrorFrame | null;
+  /** Raised on each screenshot the agent takes of its preview; the live view flashes. */
+  captureFlash: number;
   bodyMounted: boolean;
   dispatch: ((action: AiMirrorAction) => void) | null;
   setDocked(value: boolean): void;
   setLastDock(value: LastDock | null): void;
   setModel(value: AiMirrorModel | null): void;
   setFrame(value: AiMirrorFrame | null): void;
+  flashCapture(): void;
   setBodyMounted(value: boolean): void;
   setDispatch(value: ((action: AiMirrorAction) => void) | null): void;
 }
@@ -98,6 +101,7 @@ export function createAiPreviewMirrorStore() {
     lastDock: readLastDock(read(LAST_DOCK_KEY)),
     model: null,
     frame: null,
+    captureFlash: 0,
     bodyMounted: false,
     dispatch: null,
     setDocked(value) {
@@ -110,6 +114,7 @@ export function createAiPreviewMirrorStore() {
     },
     setModel: (model) => set({ model }),
     setFrame: (frame) => set({ frame }),
+    flashCapture: () => set((s) => ({ captureFlash: s.captureFlash + 1 })),
     setBodyMounted: (bodyMounted) => set({ bodyMounted }),
     setDispatch: (dispatch) => set({ dispatch }),
   }));

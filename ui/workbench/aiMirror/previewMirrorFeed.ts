@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { PORTAL_PREVIEWS, type MirrorFrame, type PreviewMirrorState } from '../../../common/contracts/shell';
 import { areaClient } from '../../data/bridge/areaClient';
+import { useAiPreviewMirrorStore } from './aiPreviewMirrorStore';
 import { readPreviewMirrorState } from './mirrorSource';
 
 // The preview an agent drives, as the main process reports it: its state on
 // every change (asked once at mount too) and, while the mirror wants them,
-// its frames. A state that is not live drops the last frame.
+// its frames, and a flash for each screenshot the agent takes. A state that
+// is not live drops the last frame.
 
 export interface PreviewMirrorFeed {
   state: PreviewMirrorState | null;
@@ -35,6 +37,7 @@ export function usePreviewMirrorFeed(onLiveBoot: (state: PreviewMirrorState) => 
       }
     };
     const offState = mirror().mirrorState?.((payload) => apply(payload));
+    const offFlash = mirror().mirrorFlash?.(() => alive && useAiPreviewMirrorStore.getState().flashCapture());
     const offFrame = mirror().mirrorFrame?.((payload) => {
       if (!alive || !payload || typeof payload !== 'object' || typeof (payload as MirrorFrame).dataUrl !== 'string') return;
       const { dataUrl, width, height } = payload as MirrorFrame;
@@ -50,6 +53,7 @@ export function usePreviewMirrorFeed(onLiveBoot: (state: PreviewMirrorState) => 
     return () => {
       alive = false;
       offState?.();
+      offFlash?.();
       offFrame?.();
     };
   }, []);

@@ -206,9 +206,13 @@ export function createBlockSuggestionTooltip(view: EditorView, render: Suggestio
 
 // ---- dropping a chip ----------------------------------------------------------
 
+function insideBox(element: Element, x: number, y: number): boolean {
+  const box = element.getBoundingClientRect();
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+}
+
 export function dropPositionAt(view: EditorView, x: number, y: number): number | null {
-  const box = view.scrollDOM.getBoundingClientRect();
-  if (x < box.left || x > box.right || y < box.top || y > box.bottom) return null;
+  if (!insideBox(view.scrollDOM, x, y)) return null;
   const pos = view.posAtCoords({ x, y }, false);
   return pos === null ? view.state.doc.length : Math.max(0, Math.min(pos, view.state.doc.length));
 }
@@ -225,9 +229,85 @@ export function insertDroppedBlock(view: EditorView, event: DragEvent): boolean 
   return true;
 }
 
+/**
+ * The drop cursor where the editor's own has none: a block dragged over the
+ * editor's empty space (below the text, say) still lands somewhere, at the
+ * end of the text, and this bar shows where.
+ */
+const blockDropFallback = ViewPlugin.fromClass(
+  class {
+    readonly bar: HTMLElement;
+    pos: number | null = null;
+    readonly listeners: Array<[string, (event: DragEvent) => void]>;
+    constructor(readonly view: EditorView) {
+      this.bar = view.scrollDOM.appendChild(document.createElement('div'));
+      this.bar.className = 'cm-dropCursor cm-blockDropFallback';
+      this.bar.setAttribute('aria-hidden', 'true');
+      this.bar.style.display = 'none';
+      // On the scroll area, not the text: the editor hears drags only over its text, and the empty space is the case here.
+      this.listeners = [
+        ['dragover', (event) => this.dragOver(event)],
+        ['dragleave', (event) => {
+          // Leaving one element of the editor for another is no leaving; the browser often names no next element.
+          const to = event.relatedTarget as Node | null;
+          if (to ? !view.scrollDOM.contains(to) : !insideBox(view.scrollDOM, event.clientX, event.clientY)) this.set(null);
+        }],
+        ['dragend', () => this.set(null)],
+        ['drop', () => this.set(null)],
+      ];
+      for (const [type, fn] of this.listeners) view.scrollDOM.addEventListener(type, fn as EventListener);
+    }
+    dragOver(event: DragEvent): void {
+      if (!isBuildingBlockDrag(event.dataTransfer)) return this.set(null);
+      // The editor's own drop cursor shows while the pointer is over the text and meets a place in it.
+      const overText = event.target instanceof Node && this.view.contentDOM.contains(event.target);
+      if (overText && this.view.posAtCoords({ x: event.clientX, y: event.clientY }) !== null) return this.set(null);
+      this.set(dropPositionAt(this.view, event.clientX, event.clientY));
+    }
+    set(pos: number | null): void {
+      if (pos === this.pos) return;
+      this.pos = pos;
+      this.bar.style.display = pos === null ? 'none' : '';
+      if (pos !== null) this.remeasure();
+    }
+    remeasure(): void {
+      this.view.requestMeasure({ read: () => this.measure(), write: (at) => this.place(at) });
+    }
+    measure(): { left: number; top: number; height: number } | null {
+      if (this.pos === null) return null;
+      const coords = this.view.coordsAtPos(Math.min(this.pos, this.view.state.doc.length));
+      if (!coords) return null;
+      const scroller = this.view.scrollDOM;
+      const box = scroller.getBoundingClientRect();
+      const scaleX = box.width / (scroller.offsetWidth || box.width || 1) || 1;
+      const scaleY = box.height / (scroller.offsetHeight || box.height || 1) || 1;
+      return {
+        left: (coords.left - box.left) / scaleX + scroller.scrollLeft,
+        top: (coords.top - box.top) / scaleY + scroller.scrollTop,
+        height: (coords.bottom - coords.top) / scaleY,
+      };
+    }
+    place(at: { left: number; top: number; height: number } | null): void {
+      // Without a place it waits far to the left, out of sight.
+      this.bar.style.left = `${at ? at.left : -100000}px`;
+      this.bar.style.top = `${at ? at.top : 0}px`;
+      this.bar.style.height = `${at ? at.height : 0}px`;
+    }
+    update(update: ViewUpdate): void {
+      if (this.pos === null) return;
+      if (update.docChanged) this.pos = Math.min(update.changes.mapPos(this.pos), update.state.doc.length);
+      if (update.docChanged || update.geometryChanged) this.remeasure();
+    }
+    destroy(): void {
+      for (const [type, fn] of this.listeners) this.view.scrollDOM.removeEventListener(type, fn as EventListener);
+      this.bar.remove();
+    }
+  },
+);
+
 export function blockDropSupport(readOnly: boolean) {
   if (readOnly) return [];
-  return EditorView.domEventHandlers({
+  return [blockDropFallback, EditorView.domEventHandlers({
     dragenter(event) {
       if (!isBuildingBlockDrag(event.dataTransfer)) return false;
       event.preventDefault();
@@ -247,5 +327,5 @@ export function blockDropSupport(readOnly: boolean) {
       setActiveBlockDrag(null);
       return false;
     },
-  });
+  })];
 }

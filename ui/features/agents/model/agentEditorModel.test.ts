@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { definitionFromAgentFile, normalizeAgentFrontmatter } from './agentDocument';
 import { definitionFromAgentItem, normalizeRefRows, parseOutputJsonSchema, validateAgentDefinition } from './agentDefinition';
-import { agentFrontmatterFromDefinition, agentOverviewLines, agentPermissionSummary, agentRelativeAgeLabel, applyPermissionRow, comparableDefinition, permissionRows } from './agentEditorModel';
+import { agentEditorLayout, agentFrontmatterFromDefinition, agentOverviewLines, agentPermissionSummary, agentRelativeAgeLabel, applyPermissionRow, comparableDefinition, permissionRows } from './agentEditorModel';
 
 const label = (r: { id: string; label?: string }) => r.label ?? r.id;
 
@@ -84,4 +84,14 @@ describe('the editor page texts', () => {
   ])('an age of %i seconds reads %s', (seconds, expected) => expect(agentRelativeAgeLabel(1_000_000_000 - seconds * 1000, 1_000_000_000)).toBe(expected));
 
   it('an empty or unreadable time has no label', () => expect(['', 'soon', null].map((t) => agentRelativeAgeLabel(t))).toEqual(['', '', '']));
+});
+
+describe('the page layout of long lists', () => {
+  it.each([
+    [{ workspaceSkills: 3, systemSkills: 5, memoryGroupSizes: [4, 5, 0] }, { denseSkills: true, denseMemoryGroups: [false, true, false] }],
+    [{ workspaceSkills: 0, systemSkills: 7, memoryGroupSizes: [12] }, { denseSkills: false, denseMemoryGroups: [true] }],
+    [{ workspaceSkills: 0, systemSkills: 0, memoryGroupSizes: [] }, { denseSkills: false, denseMemoryGroups: [] }],
+  ])('%#: %j packs as %j', (input, layout) => {
+    expect(agentEditorLayout(input)).toEqual(layout);
+  });
 });

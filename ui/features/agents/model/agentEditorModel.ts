@@ -170,3 +170,16 @@ export function saveStatus(input: { readOnly: boolean; saveState: 'idle' | 'savi
   if (input.dirty) return { kind: 'dirty', label: 'Unsaved changes' };
   return { kind: 'clean', label: 'Up to date' };
 }
+
+/** From this many listed skills (workspace and system together) the skill list packs two to a line. */
+export const DENSE_SKILL_LIST_MIN = 8;
+/** From this many records a memory group packs two to a line. */
+export const DENSE_MEMORY_GROUP_MIN = 5;
+
+/** Where the page's long lists pack tighter: the skill list, and each memory group (active, suggested, rejected or archived). */
+export function agentEditorLayout(input: { workspaceSkills: number; systemSkills: number; memoryGroupSizes: readonly number[] }): { denseSkills: boolean; denseMemoryGroups: boolean[] } {
+  return {
+    denseSkills: input.workspaceSkills + input.systemSkills >= DENSE_SKILL_LIST_MIN,
+    denseMemoryGroups: input.memoryGroupSizes.map((n) => n >= DENSE_MEMORY_GROUP_MIN),
+  };
+}

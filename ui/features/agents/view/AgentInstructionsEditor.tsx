@@ -40,6 +40,7 @@ export function instructionsEditorExtensions(options: { readOnly: boolean; minHe
       '.cm-content': { padding: '14px 16px', lineHeight: '1.6', fontFamily: 'var(--u-font-sans, system-ui)' },
       '.cm-scroller': { minHeight, fontFamily: 'inherit' },
       '.cm-dropCursor': { borderLeft: '3px solid var(--u-accent)', marginLeft: '-1px' },
+      '.cm-blockDropFallback': { position: 'absolute', pointerEvents: 'none' },
     }),
     // The native caret and selection, as in the note editor: a drawn cursor layer measures the
     // caret's place after every key and cost more than the rest of the dress together.

@@ -4,6 +4,7 @@ import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
 import { findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
@@ -15,6 +16,7 @@ import { definitionFromAgentFile, frontmatterFromBuiltinAgent, parseAgentRef, ty
 import { definitionFromAgentItem, normalizeRefRows, parseOutputJsonSchema, validateAgentDefinition, type AgentDefinitionWithSchema } from '../model/agentDefinition';
 import { agentSlug, type WorkspaceAgentFile } from '../model/agentFiles';
 import {
+  agentEditorLayout,
   agentFrontmatterFromDefinition,
   agentOverviewLines,
   agentPermissionSummary,
@@ -85,6 +87,7 @@ export function AgentShellView({ itemId, isActive = true }: { itemId: string; ta
   const agentReload = useStore(useAgentListReload, (s) => s.requestReload);
   const skillVersion = useStore(useSkillListReload, (s) => s.version);
   const memoryVersion = useStore(useAgentMemoryReload, (s) => s.version);
+  const showItemIds = useUiPrefsStore((s) => s.showItemIds);
   const [loaded, setLoaded] = useState<LoadedAgent | null>(null);
   const [draft, setDraft] = useState<AgentDefinitionWithSchema | null>(null);
   const [baseline, setBaseline] = useState<string | null>(null);
@@ -415,6 +418,7 @@ export function AgentShellView({ itemId, isActive = true }: { itemId: string; ta
                 <span>
                   {enabledSkills} skills · {enabledTools} tools
                 </span>
+                {showItemIds ? <ItemId id={itemId} /> : null}
               </div>
               {saveState === 'error' && saveError ? <div className="agent-shell__save-error" role="alert">{saveError}</div> : null}
               {pageError ? <div className="agent-shell__page-error" role="alert">{pageError}</div> : null}
@@ -473,7 +477,7 @@ export function AgentShellView({ itemId, isActive = true }: { itemId: string; ta
           {tab === 'knowledge' ? (
             <section className="agent-shell__tab" aria-label="Knowledge">
               <AgentSectionHead icon="✦" eyebrow="Knowledge" title="Skills" color="violet" actions={<input className="agent-shell__input agent-shell__filter" placeholder="Filter skills" aria-label="Filter skills" value={skillFilter} onChange={(e) => setSkillFilter(e.target.value)} />} />
-              <SkillList skills={skillList} rows={skillRows} filter={skillFilter} readOnly={readOnly} onChange={setSkillRows} />
+              <SkillList skills={skillList} rows={skillRows} filter={skillFilter} readOnly={readOnly} showIds={showItemIds} onChange={setSkillRows} />
               <AgentSectionHead icon="⚙" eyebrow="Knowledge" title="Tools" color="amber" />
               <div className="agent-shell__rows">
                 {catalog.map((tool) => {
@@ -550,6 +554,7 @@ export function AgentShellView({ itemId, isActive = true }: { itemId: string; ta
               <MemoryGroups
                 records={memory}
                 busy={memoryBusy}
+                showIds={showItemIds}
                 onAction={async (record, action) => {
                   if (!root) return;
                   setMemoryBusy(record.id);
@@ -658,7 +663,12 @@ function PermissionList({ rows, onSet }: { rows: ReturnType<typeof permissionRow
   );
 }
 
-function SkillList({ skills, rows, filter, readOnly, onChange }: { skills: SkillListEntry[]; rows: AgentRefRow[]; filter: string; readOnly: boolean; onChange: (rows: AgentRefRow[]) => void }) {
+/** An item's id beside its name, while the person asked to see ids. */
+function ItemId({ id }: { id: string }) {
+  return <code className="agent-shell__item-id">{id}</code>;
+}
+
+function SkillList({ skills, rows, filter, readOnly, showIds, onChange }: { skills: SkillListEntry[]; rows: AgentRefRow[]; filter: string; readOnly: boolean; showIds: boolean; onChange: (rows: AgentRefRow[]) => void }) {
   const q = filter.trim().toLowerCase();
   const shown = skills.filter((s) => !q || [s.frontmatter.name, s.frontmatter.description, s.slug, s.itemId, ...(s.frontmatter.tags ?? [])].some((t) => String(t ?? '').toLowerCase().includes(q)));
   const missing = rows.filter((r) => !skills.some((s) => s.itemId === r.id));
@@ -673,7 +683,10 @@ function SkillList({ skills, rows, filter, readOnly, onChange }: { skills: Skill
           disabled={s.source === 'system'}
           onClick={() => s.source === 'workspace' && regionStore.openItemPreviewTabInRegion('main', 'note', s.itemId, name)}
         >
-          <span className="agent-shell__row-title">{name}</span>
+          <span className="agent-shell__row-title">
+            {name}
+            {showIds ? <ItemId id={s.itemId} /> : null}
+          </span>
           <span className="agent-shell__row-desc">{s.frontmatter.description}</span>
         </button>
         <ToggleSwitch
@@ -685,14 +698,18 @@ function SkillList({ skills, rows, filter, readOnly, onChange }: { skills: Skill
       </div>
     );
   };
+  const { denseSkills } = agentEditorLayout({ workspaceSkills: skills.filter((s) => s.source === 'workspace').length, systemSkills: skills.filter((s) => s.source === 'system').length, memoryGroupSizes: [] });
   return (
-    <div className="agent-shell__rows">
+    <div className={`agent-shell__rows${denseSkills ? ' agent-shell__rows--dense' : ''}`}>
       {shown.filter((s) => s.source === 'workspace').map(row)}
       {shown.filter((s) => s.source === 'system').map(row)}
       {missing.map((r) => (
         <div key={r.id} className="agent-shell__skill-row is-missing">
           <span className="agent-shell__row-copy">
-            <span className="agent-shell__row-title">{r.label ?? r.id}</span>
+            <span className="agent-shell__row-title">
+              {r.label ?? r.id}
+              {showIds && r.label ? <ItemId id={r.id} /> : null}
+            </span>
             <span className="agent-shell__row-desc">Missing skill</span>
           </span>
         </div>
@@ -704,34 +721,41 @@ function SkillList({ skills, rows, filter, readOnly, onChange }: { skills: Skill
 
 type MemoryAction = 'approve' | 'reject' | 'archive' | 'forget';
 
-function MemoryGroups({ records, busy, onAction }: { records: AgentMemoryRecord[]; busy: string | null; onAction: (record: AgentMemoryRecord, action: MemoryAction) => void }) {
+function MemoryGroups({ records, busy, showIds, onAction }: { records: AgentMemoryRecord[]; busy: string | null; showIds: boolean; onAction: (record: AgentMemoryRecord, action: MemoryAction) => void }) {
   const groups: Array<[string, AgentMemoryRecord[], MemoryAction[]]> = [
     ['Active', records.filter((r) => r.status === 'active'), ['archive', 'forget']],
     ['Suggested', records.filter((r) => r.status === 'suggested'), ['approve', 'reject']],
     ['Rejected or archived', records.filter((r) => r.status === 'rejected' || r.status === 'archived'), ['forget']],
   ];
   const labels: Record<MemoryAction, string> = { approve: 'Approve', reject: 'Reject', archive: 'Archive', forget: 'Forget' };
+  const { denseMemoryGroups } = agentEditorLayout({ workspaceSkills: 0, systemSkills: 0, memoryGroupSizes: groups.map(([, list]) => list.length) });
   if (records.length === 0) return <div className="agent-shell__empty">Nothing remembered yet.</div>;
   return (
     <div className="agent-shell__memory">
       {groups
-        .filter(([, list]) => list.length > 0)
-        .map(([title, list, actions]) => (
-          <div key={title} className="agent-shell__memory-group">
+        .map((group, i) => [group, denseMemoryGroups[i]] as const)
+        .filter(([[, list]]) => list.length > 0)
+        .map(([[title, list, actions], dense]) => (
+          <div key={title} className="agent-shell__memory-group" role="group" aria-label={title}>
             <div className="agent-shell__eyebrow">{title}</div>
-            {list.map((r) => (
-              <div key={r.id} className="agent-shell__skill-row">
-                <span className="agent-shell__row-copy">
-                  <span className="agent-shell__row-title">{r.text}</span>
-                  <span className="agent-shell__row-desc">{agentRelativeAgeLabel(r.updatedAt)}</span>
-                </span>
-                {actions.map((a) => (
-                  <Button key={a} size="sm" variant="ghost" disabled={busy === r.id} onClick={() => onAction(r, a)}>
-                    {labels[a]}
-                  </Button>
-                ))}
-              </div>
-            ))}
+            <div className={`agent-shell__memory-rows${dense ? ' agent-shell__memory-rows--dense' : ''}`}>
+              {list.map((r) => (
+                <div key={r.id} className="agent-shell__skill-row">
+                  <span className="agent-shell__row-copy">
+                    <span className="agent-shell__row-title">
+                      {r.text}
+                      {showIds ? <ItemId id={r.id} /> : null}
+                    </span>
+                    <span className="agent-shell__row-desc">{agentRelativeAgeLabel(r.updatedAt)}</span>
+                  </span>
+                  {actions.map((a) => (
+                    <Button key={a} size="sm" variant="ghost" disabled={busy === r.id} onClick={() => onAction(r, a)}>
+                      {labels[a]}
+                    </Button>
+                  ))}
+                </div>
+              ))}
+            </div>
           </div>
         ))}
     </div>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { DEV_SERVERS } from '../../../../common/contracts/devServers';
-import { PREVIEW_SURFACES } from '../../../../common/contracts/shell';
+import { PREVIEW_SURFACES, previewSurfaceScrollbarCss } from '../../../../common/contracts/shell';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
@@ -16,7 +16,8 @@ import './agentsWindowPreview.css';
 // pass) and the failure of a main-frame load with "Try again". The frame is
 // named by its surface id; the main process follows its loads over DevTools
 // (a page that refuses to be framed says so only there) and steps its
-// history. A preview of a portal reloads after the portal's files change.
+// history, and gives each page it shows thin scrollbars. A preview of a
+// portal reloads after the portal's files change.
 
 export const CONNECTING_FALLBACK_MS = 8000;
 export const FILE_CHANGE_RELOAD_MS = 350;
@@ -116,7 +117,7 @@ export function AgentsWindowPreviewPanel() {
     const off = surfaces.onPreviewSurfaceEvent?.((event) => {
       if (live && event.surfaceId === surfaceId) on(event);
     });
-    void Promise.resolve(surfaces.previewSurfaceAttach?.({ surfaceId, url }))
+    void Promise.resolve(surfaces.previewSurfaceAttach?.({ surfaceId, url, insertCss: [previewSurfaceScrollbarCss] }))
       .catch(() => null)
       .then((answer) => live && setAttach((answer as { ok?: boolean } | null | undefined)?.ok === true ? 'attached' : 'none'));
     return () => {

@@ -16,6 +16,7 @@ import {
   isMeaningfulAside,
   isPlaceholderProgressLabel,
   joinThoughtFragments,
+  liveStatusLine,
   mapTraceEventToActivityLabel,
   nextAgentCardStatus,
   normalizeNarrationText,
@@ -109,6 +110,17 @@ describe('labels of agents and phases', () => {
   it('the live status line adds the count', () => {
     expect(mapTraceEventToActivityLabel(ev({ summary: 'Received chat request', count: 3 }))).toBe('Reading that… (3)');
     expect(mapTraceEventToActivityLabel(ev({ type: 'meta', summary: '' }))).toBe('');
+  });
+
+  it.each([
+    [undefined, ''],
+    [[], ''],
+    [[ev({ summary: 'odd', type: 'meta' }), ev({ summary: 'Received chat request', count: 2 })], 'Reading that… (2)'],
+    // An event without a label still shows its own words.
+    [[ev({ summary: 'Received chat request' }), ev({ summary: '  odd words  ', type: 'meta' })], 'odd words'],
+    [[ev({ summary: '', type: 'meta' })], ''],
+  ])('%#: the status line of a turn is %j', (events, line) => {
+    expect(liveStatusLine(events as TraceEvent[] | undefined)).toBe(line);
   });
 
   it.each([

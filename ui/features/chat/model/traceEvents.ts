@@ -275,6 +275,13 @@ export function mapTraceEventToActivityLabel(event: TraceEvent): string {
   return typeof event.count === 'number' && Number.isFinite(event.count) ? `${label} (${event.count})` : label;
 }
 
+/** The status line a turn shows: the activity label of its latest trace event, else that event's summary. */
+export function liveStatusLine(events: readonly TraceEvent[] | undefined): string {
+  const last = events?.at(-1);
+  if (!last) return '';
+  return mapTraceEventToActivityLabel(last) || (typeof last.summary === 'string' ? last.summary.trim() : '');
+}
+
 // ---- opaque ids and friendly targets ----
 
 export const looksLikeOpaqueId = (text: string) => typeof text === 'string' && /^[A-Za-z0-9]{6,16}$/.test(text.trim());

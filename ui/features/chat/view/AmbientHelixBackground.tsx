@@ -391,7 +391,7 @@ export function AmbientHelixBackground({ aiActivity = 0, controlsVisible = true 
 
   return (
     <>
-      <div className="chat-helix" aria-hidden="true" ref={mountRef} />
+      <div className="chat-helix" aria-hidden="true" ref={mountRef} data-target-activity={Math.min(1, Math.max(0, aiActivity)).toFixed(2)} />
       <HelixControls visible={controlsVisible} onChange={() => sceneRef.current?.applySettings()} />
     </>
   );

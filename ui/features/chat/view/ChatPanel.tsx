@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { helixActivityLevel } from '../model/helixGeometry';
+import { liveStatusLine } from '../model/traceEvents';
 import { AmbientHelixBackground } from './AmbientHelixBackground';
 import { useStore } from 'zustand';
 import { Button } from '../../../kit/controls/Button';
@@ -45,7 +46,6 @@ import { useWindowAgentEntries } from './useWindowAgentEntries';
 import { useChatModelChoice } from './useChatModelChoice';
 import { useChatAttachments, useChatDropTarget } from './useChatAttachments';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { mapTraceEventToActivityLabel } from '../model/traceEvents';
 import './chatPanel.css';
 
 // The Chat panel: the window's chats, the conversation on screen with the
@@ -254,8 +254,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const drop = useChatDropTarget(attachmentActions, runtime.isSending);
   const scopeFolder = useWorkspaceStore((s) => (bound ? (s.itemsById[bound]?.folderPath ?? null) : null));
   // The background stirs a little more while the turn's newest step says what it does.
-  const lastStep = runtime.traceEvents?.at(-1);
-  const statusLine = runtime.isSending && !!lastStep && mapTraceEventToActivityLabel(lastStep) !== '';
+  const statusLine = runtime.isSending && liveStatusLine(runtime.traceEvents) !== '';
 
   const busyElsewhere = useChatBusyInOtherWindow(chatId) && !runtime.isSending;
   const shown: ChatMessage[] = useMemo(() => displayableMessages(runtime.messages), [runtime.messages]);

@@ -300,6 +300,9 @@ export function registerMediaIndexTaskLoader(kind: MediaIndexTaskKind, load: () 
   taskLoaders.set(kind, load);
 }
 
+/** The kinds this window has an indexer for, in the order of `ALL_TASK_KINDS`. */
+export const registeredMediaIndexTaskKinds = (): MediaIndexTaskKind[] => ALL_TASK_KINDS.filter((kind) => taskLoaders.has(kind));
+
 const windowStorage = (): KeyValueStorage | null => {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;

@@ -1,0 +1,90 @@
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// The pictures of a workspace's media library get their colours in the
+// background: at start the main window queues every picture its colours
+// index lacks, works the queue one picture at a time, and the status bar
+// tells how it went, a picture that cannot be decoded included. A picture
+// pasted into a note is indexed as it arrives; the next start queues only
+// what is still missing.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures', 'media');
+
+const solid = (r: number, g: number, b: number) => sharp({ create: { width: 40, height: 30, channels: 3, background: { r, g, b } } }).png().toBuffer();
+
+describe('the media index queue fed from the library', () => {
+  it('gives every picture its colours at start and as it is pasted, shows a failure in the status bar, and at the next start indexes only the new picture', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-media-index-');
+    const media = path.join(root, '.pelko', 'data', 'media');
+    mkdirSync(media, { recursive: true });
+    copyFileSync(path.join(FIXTURES, 'landscape.png'), path.join(media, 'landscape.png'));
+    copyFileSync(path.join(FIXTURES, 'clip.webm'), path.join(media, 'clip.webm'));
+    writeFileSync(path.join(media, 'red.png'), await solid(255, 0, 0));
+    writeFileSync(path.join(media, 'broken.png'), 'not a picture at all');
+    writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.');
+    const userDataDir = path.join(tempDir('pelko-media-index-user-'), 'user-data');
+    mkdirSync(userDataDir, { recursive: true });
+    const index = path.join(root, '.pelko', 'data', 'media-index', '_colors_index.json');
+    const entries = () => (existsSync(index) ? (JSON.parse(readFileSync(index, 'utf8')).entries as Record<string, { colors: { hex: string; weight: number }[]; sha256: string | null }>) : {});
+
+    let app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    let page = await app.mainPage();
+    await page.setViewportSize({ width: 1300, height: 820 });
+    // Two pictures indexed, the broken one failed, the video left alone.
+    const item = page.getByRole('button', { name: /^Media indexing: / });
+    await expect.poll(() => item.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 2 ok');
+    const stored = entries();
+    expect(Object.keys(stored).sort()).toEqual(['.pelko/data/media/landscape.png', '.pelko/data/media/red.png']);
+    expect(stored['.pelko/data/media/red.png']!.colors).toEqual([{ hex: '#ff0000', weight: 1 }]);
+    const landscape = stored['.pelko/data/media/landscape.png']!.colors;
+    expect(landscape.length).toBeGreaterThan(1);
+    expect(landscape.length).toBeLessThanOrEqual(5);
+    expect(landscape.reduce((sum, c) => sum + c.weight, 0)).toBeCloseTo(1, 2);
+    // The popover tells each kind of task and the last failure.
+    await item.click();
+    const popover = page.getByRole('dialog', { name: 'Media indexing' });
+    await popover.getByText('Last error: Image decode failed').waitFor({ timeout: 10_000 });
+    expect(await popover.getByRole('button', { name: 'Pause' }).isEnabled()).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'media-index-status.png') });
+    await page.keyboard.press('Escape');
+
+    // A picture pasted into a note joins the library and gets its colours too.
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Welcome', exact: true }).click();
+    const editor = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+    await editor.waitFor({ timeout: 20_000 });
+    await editor.click();
+    await page.keyboard.press('ControlOrMeta+End');
+    // What another program put on the system clipboard: a green picture.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    const green = (await solid(0, 128, 0)).toString('base64');
+    await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
+    }, green);
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect.poll(() => readFileSync(path.join(root, 'Welcome.md'), 'utf8'), { timeout: 20_000 }).toMatch(/\.pelko\/data\/media\/[^)\s]+\.png/);
+    const pasted = readFileSync(path.join(root, 'Welcome.md'), 'utf8').match(/(\.pelko\/data\/media\/[^)\s#]+\.png)/)![1]!;
+    await expect.poll(() => entries()[pasted]?.colors, { timeout: 30_000 }).toEqual([{ hex: '#008000', weight: 1 }]);
+    await expect.poll(() => item.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Media indexing: Indexing complete · 3 ok');
+    await page.screenshot({ path: path.join(SHOTS, 'media-index-pasted.png') });
+    await app.stop();
+
+    // A picture added while the app was closed is the only one indexed at the next start (the broken one is tried again).
+    writeFileSync(path.join(media, 'blue.png'), await solid(0, 0, 255));
+    app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    page = await app.mainPage();
+    await page.setViewportSize({ width: 1300, height: 820 });
+    await expect.poll(() => page.getByRole('button', { name: /^Media indexing: / }).getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 1 ok');
+    expect(entries()['.pelko/data/media/blue.png']!.colors).toEqual([{ hex: '#0000ff', weight: 1 }]);
+    expect(entries()['.pelko/data/media/red.png']).toEqual(stored['.pelko/data/media/red.png']);
+    await page.screenshot({ path: path.join(SHOTS, 'media-index-next-start.png') });
+    await app.stop();
+  });
+});

@@ -1,0 +1,71 @@
+import type { MediaItemRecord } from '../../../../common/mediaItemRecord';
+import type { MediaIndexCoordinator, MediaIndexItem, MediaIndexTaskKind } from './mediaIndexCoordinator';
+
+// What feeds the index queue: the images of the media library that an index
+// of this window can take and that it does not hold yet. Each look lists the
+// library and the stored indexes, drops queued tasks that are already done,
+// and queues what is missing; the queue itself runs them one at a time.
+
+/** A stored index entry as the kernel keeps it: the file it was made from, by its hash. */
+export interface IndexedEntry {
+  sha256?: string | null;
+}
+
+export interface MediaIndexFeedDeps {
+  coordinator: Pick<MediaIndexCoordinator, 'enqueueIfMissing' | 'pruneQueueAgainst'>;
+  listMedia(): Promise<readonly MediaItemRecord[]>;
+  /** The entries of one kind's stored index, by media id. */
+  readIndex(kind: MediaIndexTaskKind): Promise<Record<string, IndexedEntry>>;
+  /** The kinds this window has an indexer for; only those are queued. */
+  kinds(): readonly MediaIndexTaskKind[];
+}
+
+const isImage = (item: MediaItemRecord) => item.mimeType.toLowerCase().startsWith('image/');
+
+/** The media ids whose entry was made from the file as it is now (an entry or a file without a hash counts as current). */
+export function currentlyIndexed(items: readonly MediaItemRecord[], entries: Record<string, IndexedEntry>): Set<string> {
+  const done = new Set<string>();
+  for (const item of items) {
+    const entry = entries[item.mediaId];
+    if (!entry) continue;
+    if (!entry.sha256 || !item.sha256 || entry.sha256 === item.sha256) done.add(item.mediaId);
+  }
+  return done;
+}
+
+export function createMediaIndexFeed(deps: MediaIndexFeedDeps) {
+  let running: Promise<void> | null = null;
+  let again = false;
+
+  async function look(): Promise<void> {
+    const kinds = deps.kinds();
+    if (kinds.length === 0) return;
+    const images = (await deps.listMedia()).filter(isImage);
+    const indexed: Partial<Record<MediaIndexTaskKind, ReadonlySet<string>>> = {};
+    for (const kind of kinds) indexed[kind] = currentlyIndexed(images, await deps.readIndex(kind));
+    deps.coordinator.pruneQueueAgainst(indexed);
+    const items: MediaIndexItem[] = images.map((item) => ({ ...item }));
+    deps.coordinator.enqueueIfMissing({ items, tasks: kinds, alreadyIndexed: indexed });
+  }
+
+  /** One look at a time; a request during a look makes one more after it. Failures wait for the next request. */
+  function refresh(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        await look().catch(() => undefined);
+      } while (again);
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  return { refresh };
+}
+
+export type MediaIndexFeed = ReturnType<typeof createMediaIndexFeed>;
