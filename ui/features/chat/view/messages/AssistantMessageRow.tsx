@@ -2,8 +2,8 @@ import { memo, useMemo } from 'react';
 import { Badge } from '../../../../kit/controls/Badge';
 import { SearchIcon } from '../../../../kit/icons/workbenchIcons';
 import { MarkdownContent, type WikilinkRecord } from '../../../markdown';
-import type { ChatMessage, ResultItem } from '../../model/chatTypes';
-import { DEFAULT_ASSISTANT_IDENTITY, foundItemsSummary, groupKnowledgeEvents, splitFoundItems } from '../../model/messageCards';
+import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, FileEditPreview, ResultItem } from '../../model/chatTypes';
+import { DEFAULT_ASSISTANT_IDENTITY, foundItemsSummary, isDrawableClarificationCard, groupKnowledgeEvents, splitFoundItems } from '../../model/messageCards';
 import { shownTrace } from '../../model/traceLabels';
 import { KnowledgeEventCard, KnowledgeEventsGroupCard, MemoryEventCard, ProviderSetupChip, SideTaskEvent } from './EventCards';
 import { FollowUpPills } from './FollowUpPills';
@@ -12,7 +12,9 @@ import { StarterActions } from './StarterActions';
 import { TracePopoverTrigger } from './TracePopover';
 import { MessageTime, useIsFreshMessage } from './UserMessageRow';
 import { TodoChecklistCard } from '../TodoChecklistCard';
-import { AnsweredClarificationCard } from '../cards/ClarificationCard';
+import { ClarificationCard } from '../cards/ClarificationCard';
+import { PatchCard } from '../cards/PatchCard';
+import { PortalMountCard } from '../cards/PortalMountRequestPrompt';
 import { ActivityTimeline } from '../timeline/ActivityTimeline';
 import { FanoutSummary } from '../fanout/FanoutSummary';
 
@@ -36,6 +38,37 @@ export interface AssistantMessageRowProps {
   onMemoryEventStatus?: (index: number, status: 'undone' | 'dismissed') => void;
   onKnowledgeEventStatus?: (itemIds: string[], status: 'undone' | 'dismissed') => void;
   onStartSideTask?: (instruction: string) => void;
+  onAnswerClarification?: (card: ClarificationCardData, answers: ClarificationAnswerEntry[]) => void;
+  onAcceptPortalMount?: (message: ChatMessage) => void;
+  onDeclinePortalMount?: (message: ChatMessage) => void;
+  priorAnsweredClarification?: boolean;
+}
+
+function portalMountOffer(offer: unknown): { label: string; osPath: string; reason: string } | null {
+  if (!offer || typeof offer !== 'object') return null;
+  const o = offer as Record<string, unknown>;
+  if (typeof o.osPath !== 'string' || !o.osPath.trim()) return null;
+  return { label: typeof o.label === 'string' && o.label.trim() ? o.label : o.osPath, osPath: o.osPath, reason: typeof o.reason === 'string' ? o.reason : '' };
+}
+
+const copyToClipboard = (text: string) => {
+  void navigator.clipboard?.writeText(text).catch(() => {});
+};
+
+/** A file the turn wrote, with its diff open; copying the diff is all it offers. */
+function FileEditCard({ edit }: { edit: FileEditPreview }) {
+  return (
+    <PatchCard
+      filePath={edit.filePath}
+      diffText={edit.diffText}
+      stats={{ added: Number(edit.added) || 0, removed: Number(edit.removed) || 0 }}
+      ariaLabel={`File edit: ${edit.filePath.trim() || 'Untitled'}`}
+      isExpanded
+      canOpen={false}
+      showActionButtons={false}
+      onCopyDiff={() => copyToClipboard(edit.diffText)}
+    />
+  );
 }
 
 const defaultFolderLabel = (path: string) => path || 'Root';
@@ -93,6 +126,9 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
   const memory = Array.isArray(message.memoryEvents) ? message.memoryEvents : [];
   const sideTasks = Array.isArray(message.sideTaskSuggestions) ? message.sideTaskSuggestions : [];
   const messageId = message.id ?? '';
+  const hasTimeline = !!trace?.timeline?.length;
+  const fileEdits = (Array.isArray(trace?.runtimeSummary?.fileEdits) ? trace!.runtimeSummary!.fileEdits : []).filter((e) => e && typeof e.filePath === 'string' && typeof e.diffText === 'string');
+  const portalOffer = portalMountOffer(message.portalMount);
   return (
     <article
       className={`chat-row chat-row--assistant chat-panel-message--assistant${fresh ? ' is-fresh' : ''}${props.isGrouped ? ' is-grouped' : ''}`}
@@ -117,19 +153,44 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
         </div>
       )}
       {message.meta && <div className="chat-row-meta">{message.meta}</div>}
-      {Array.isArray(message.todoChecklist) && <TodoChecklistCard todos={message.todoChecklist} />}
-      {trace?.timeline?.length ? (
-        <ActivityTimeline trace={trace} messageId={messageId} live={!!message.activityLive} settledClarification={!!message.clarificationAnswer} resolveWikilink={props.resolveWikilink} onOpenWikilink={props.onOpenWikilink} />
-      ) : null}
       {(trace?.agentCards?.length ?? 0) > 1 && <FanoutSummary cards={trace!.agentCards!} fanout={trace!.fanout} live={!!message.activityLive} />}
+      {Array.isArray(message.todoChecklist) && <TodoChecklistCard todos={message.todoChecklist} />}
+      {hasTimeline ? (
+        <ActivityTimeline
+          trace={trace!}
+          messageId={messageId}
+          live={!!message.activityLive}
+          settledClarification={!!(message.clarificationCard && message.clarificationAnswer) || !!props.priorAnsweredClarification}
+          resolveWikilink={props.resolveWikilink}
+          onOpenWikilink={props.onOpenWikilink}
+        />
+      ) : (
+        fileEdits.map((edit, i) => <FileEditCard key={`${edit.filePath}:${i}`} edit={edit} />)
+      )}
       {message.content.trim() && (
         <MarkdownContent markdown={message.content} className="chat-reply-text" linkifyWikilinks onWikilinkClick={props.onOpenWikilink} resolveWikilink={props.resolveWikilink} />
       )}
       {sideTasks.map((task, i) => (
         <SideTaskEvent key={`${task.title}:${i}`} task={task} onStart={(text) => props.onStartSideTask?.(text)} />
       ))}
-      {message.clarificationCard && message.clarificationAnswer && <AnsweredClarificationCard card={message.clarificationCard} answer={message.clarificationAnswer} />}
       {typeof message.setupAction?.label === 'string' && <ProviderSetupChip action={message.setupAction} />}
+      {isDrawableClarificationCard(message.clarificationCard) && (
+        <ClarificationCard
+          card={message.clarificationCard}
+          answer={message.clarificationAnswer ?? undefined}
+          disabled={!props.onAnswerClarification}
+          onSubmit={(answers) => props.onAnswerClarification?.(message.clarificationCard!, answers)}
+        />
+      )}
+      {portalOffer && (
+        <PortalMountCard
+          label={portalOffer.label}
+          osPath={portalOffer.osPath}
+          reason={portalOffer.reason}
+          onAccept={props.onAcceptPortalMount && (() => props.onAcceptPortalMount?.(message))}
+          onDecline={props.onDeclinePortalMount && (() => props.onDeclinePortalMount?.(message))}
+        />
+      )}
       {memory.map((event, i) => (
         <MemoryEventCard key={`${event.memoryId}:${i}`} event={event} onStatusChange={(status) => props.onMemoryEventStatus?.(i, status)} />
       ))}

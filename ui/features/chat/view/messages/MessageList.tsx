@@ -2,8 +2,9 @@ import { Fragment, useCallback, useEffect, useMemo, useState, type RefObject } f
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { openNavigationTarget } from '../../../../workbench/navigation/navigationTargets';
 import { resolveWikilink as resolveWikilinkInWorkspace, type WikilinkRecord } from '../../../markdown';
-import type { ChatMessage, ResultItem } from '../../model/chatTypes';
-import { DEFAULT_ASSISTANT_IDENTITY, isDelegationOnlyMessage } from '../../model/messageCards';
+import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, ResultItem } from '../../model/chatTypes';
+import { answerStoredClarification, DEFAULT_ASSISTANT_IDENTITY, isDelegationOnlyMessage } from '../../model/messageCards';
+import { clarificationFollowUpPrompt } from '../../model/messageTexts';
 import { AssistantMessageRow } from './AssistantMessageRow';
 import { ChapterJump } from './ChapterJump';
 import { UserMessageRow } from './UserMessageRow';
@@ -137,6 +138,16 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, onS
     [onMessagesChange],
   );
 
+  // The answer is kept on the card, then the original request goes on with it.
+  const answerClarification = useCallback(
+    (card: ClarificationCardData, answers: ClarificationAnswerEntry[]) => {
+      if (isSending) return;
+      onMessagesChange((prev) => answerStoredClarification(prev, card.id, answers, Date.now()));
+      onSend(clarificationFollowUpPrompt({ originalUserText: card.originalUserText ?? '', card, answers }));
+    },
+    [isSending, onMessagesChange, onSend],
+  );
+
   const hidden = useHiddenOlderRows(rows);
   // A conversation that opens with a reply opens with its welcome message.
   const welcome = rows[0]?.role === 'assistant' ? rows[0] : null;
@@ -176,6 +187,8 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, onS
             onSelectFollowup={onSend}
             showActions={!isWelcome}
             onRegenerate={isLast && !isSending ? regenerate : undefined}
+            onAnswerClarification={isLast && !isSending ? answerClarification : undefined}
+            priorAnsweredClarification={i > 0 && !!rows[i - 1].clarificationCard && !!rows[i - 1].clarificationAnswer}
             onMemoryEventStatus={(index, status) =>
               patchMessage(m.id, (msg) => ({ ...msg, memoryEvents: (msg.memoryEvents ?? []).map((e, j) => (j === index ? { ...e, status } : e)) }))
             }

@@ -154,6 +154,67 @@ describe('actions on rows', () => {
   });
 });
 
+describe('the cards a reply keeps', () => {
+  const card = {
+    id: 'clarify-1',
+    title: 'Before I plan',
+    originalUserText: 'Plan a trip',
+    questions: [{ id: 'where', prompt: 'Where?', required: true, options: [{ id: 'oslo', label: 'Oslo' }, { id: 'rome', label: 'Rome', prompt: 'Prefer trains.' }] }],
+  };
+  const edit = { filePath: 'notes/Apples.md', diffText: '-old line\n+new line', added: 1, removed: 1 };
+  const step = { key: 's1', kind: 'tool' as const, label: 'Edited a file', rawToolName: 'pelko_write_file' };
+  const traced = (timeline: unknown[]) => ({ steps: ['Edited a file'], timeline, agentCards: [], runtimeSummary: { agents: 1, toolCalls: 1, durationMs: 0, lastAction: '', toolNames: ['pelko_write_file'], fileEdits: [edit] }, hasError: false }) as never;
+
+  it('shows the diff of a file the turn wrote only when no timeline carries it, open and with Copy Diff alone', () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    list([welcome, user('u1', 'fix it'), reply('a1', 'Done.', { activityTrace: traced([]) })]);
+    const diff = screen.getByRole('region', { name: 'File edit: notes/Apples.md' });
+    expect(within(diff).getByRole('region', { name: 'Unified diff preview' }).textContent).toContain('+new line');
+    expect(within(diff).queryByRole('button', { name: 'Open' })).toBeNull();
+    expect(within(diff).queryByRole('button', { name: 'Apply' })).toBeNull();
+    fireEvent.click(within(diff).getByRole('button', { name: 'Copy Diff' }));
+    expect(writeText).toHaveBeenCalledWith('-old line\n+new line');
+    cleanup();
+    list([welcome, user('u1', 'fix it'), reply('a1', 'Done.', { activityTrace: traced([step]) })]);
+    expect(screen.queryByRole('region', { name: 'File edit: notes/Apples.md' })).toBeNull();
+  });
+
+  it('answers the newest reply\'s questions once: the answer is kept on the card and the request goes on with it', () => {
+    const messages = [welcome, user('u1', 'Plan a trip'), reply('a1', '', { clarificationCard: card })];
+    const { props } = list(messages);
+    const questions = screen.getByRole('region', { name: 'Questions: Before I plan' });
+    fireEvent.click(within(questions).getByRole('button', { name: /Rome/ }));
+    fireEvent.click(within(questions).getByRole('button', { name: 'Continue' }));
+    const update = props.onMessagesChange.mock.calls[0][0] as (prev: ChatMessage[]) => ChatMessage[];
+    const once = update(messages);
+    expect(once[2].clarificationAnswer?.answers).toEqual([{ questionId: 'where', optionIds: ['rome'] }]);
+    expect(update(once)[2]).toBe(once[2]);
+    expect(props.onSend).toHaveBeenCalledWith(expect.stringContaining('Original request: Plan a trip\n\nClarification answers:\n- Where?: Rome\n  Guidance: Prefer trains.'));
+  });
+
+  it('keeps older and running questions read-only, and draws no card from a broken record', () => {
+    list([welcome, user('u1', 'Plan'), reply('a1', '', { clarificationCard: card }), user('u2', 'skip'), reply('a2', 'ok')]);
+    expect(within(screen.getByRole('region', { name: 'Questions: Before I plan' })).getByRole('button', { name: 'Continue' })).toHaveProperty('disabled', true);
+    cleanup();
+    list([welcome, user('u1', 'Plan'), reply('a1', '', { clarificationCard: card })], { isSending: true });
+    expect(within(screen.getByRole('region', { name: 'Questions: Before I plan' })).getByRole('button', { name: /Rome/ })).toHaveProperty('disabled', true);
+    cleanup();
+    list([welcome, user('u1', 'Plan'), reply('a1', 'still here', { clarificationCard: { id: 'x', questions: [{ id: 'q' }] } as never })]);
+    expect(screen.queryByRole('region', { name: /^Questions/ })).toBeNull();
+    expect(screen.getByText('still here')).toBeTruthy();
+  });
+
+  it('shows a stored folder offer with its path and reason, its buttons doing nothing outside the demo', () => {
+    list([welcome, user('u1', 'logo'), reply('a1', 'I need the folder.', { portalMount: { label: 'assets', osPath: '/home/me/assets', reason: 'To add the logo.' } })]);
+    const offer = screen.getByRole('group', { name: 'Connect portal: assets' });
+    expect(offer.textContent).toContain('/home/me/assets');
+    expect(offer.textContent).toContain('To add the logo.');
+    expect(within(offer).getByRole('button', { name: 'Connect folder' })).toHaveProperty('disabled', true);
+    expect(within(offer).getByRole('button', { name: 'Not now' })).toHaveProperty('disabled', true);
+  });
+});
+
 describe('the thought-process popover', () => {
   const trace = { steps: ['Read notes', 'Reader completed'], agentCards: [], runtimeSummary: { agents: 1, toolCalls: 2, durationMs: 1500, lastAction: 'Read notes', toolNames: ['read'] }, hasError: false };
 
