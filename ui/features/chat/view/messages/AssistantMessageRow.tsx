@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Badge } from '../../../../kit/controls/Badge';
 import { SearchIcon } from '../../../../kit/icons/workbenchIcons';
 import { MarkdownContent, type WikilinkRecord } from '../../../markdown';
@@ -10,7 +10,7 @@ import { FollowUpPills } from './FollowUpPills';
 import { MessageActions } from './MessageActions';
 import { StarterActions } from './StarterActions';
 import { TracePopoverTrigger } from './TracePopover';
-import { MessageTime, useIsFreshMessage } from './UserMessageRow';
+import { MessageTime, OFFSCREEN_ROW_STYLE, useIsFreshMessage } from './UserMessageRow';
 import { TodoChecklistCard } from '../TodoChecklistCard';
 import { ClarificationCard } from '../cards/ClarificationCard';
 import { PatchCard } from '../cards/PatchCard';
@@ -96,6 +96,7 @@ function FoundItemRow({ item, onOpen, folderLabel }: { item: ResultItem; onOpen(
 
 function FoundItems({ content, items, onOpen, formatFolderLabel }: { content: string; items?: ResultItem[]; onOpen(item: ResultItem): void; formatFolderLabel(path: string): string }) {
   const { opened, found } = useMemo(() => splitFoundItems(content, items), [content, items]);
+  const [open, setOpen] = useState(false);
   if (opened.length === 0 && found.length === 0) return null;
   return (
     <div className="chat-found">
@@ -103,13 +104,15 @@ function FoundItems({ content, items, onOpen, formatFolderLabel }: { content: st
         <FoundItemRow key={item.id} item={item} onOpen={onOpen} folderLabel={formatFolderLabel(item.folderPath ?? '')} />
       ))}
       {found.length > 0 && (
-        <details className="chat-found-more">
+        <details className="chat-found-more" onToggle={(e) => setOpen(e.currentTarget.open)}>
           <summary>
             <SearchIcon size={12} aria-hidden="true" /> {foundItemsSummary(found.length)}
           </summary>
-          {found.map((item) => (
-            <FoundItemRow key={item.id} item={item} onOpen={onOpen} folderLabel={formatFolderLabel(item.folderPath ?? '')} />
-          ))}
+          {/* A closed list is drawn when first opened: most stay closed, and a long chat has many. */}
+          {open &&
+            found.map((item) => (
+              <FoundItemRow key={item.id} item={item} onOpen={onOpen} folderLabel={formatFolderLabel(item.folderPath ?? '')} />
+            ))}
         </details>
       )}
     </div>
@@ -135,6 +138,7 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
       aria-label={identity.name}
       data-chat-message-id={message.id}
       data-chat-role="assistant"
+      style={OFFSCREEN_ROW_STYLE}
       data-chat-chapter-anchor={chapterTitle ? messageId : undefined}
     >
       {chapterTitle && (

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
+import { Fragment, memo, startTransition, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { openNavigationTarget } from '../../../../workbench/navigation/navigationTargets';
 import { resolveWikilink as resolveWikilinkInWorkspace, type WikilinkRecord } from '../../../markdown';
@@ -69,19 +69,10 @@ export function displayableMessages(list: readonly unknown[]): ChatMessage[] {
 const speaker = (m: ChatMessage) => (m.role === 'assistant' ? (m.agentIdentity?.name ?? DEFAULT_ASSISTANT_IDENTITY.name) : 'user');
 
 // A long conversation draws its newest rows first (where the panel shows it)
-// and the older ones in the following idle moments, a chunk at a time.
+// and the older ones right after, as a transition: React renders them in
+// slices between the window's own work, so typing and scrolling stay
+// answered, and puts them in the page at once when all are ready.
 export const FIRST_ROWS = 40;
-const ROW_CHUNK = 80;
-
-const idle = (fn: () => void): (() => void) => {
-  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
-  if (w.requestIdleCallback) {
-    const id = w.requestIdleCallback(fn, { timeout: 200 });
-    return () => w.cancelIdleCallback?.(id);
-  }
-  const id = setTimeout(fn, 16);
-  return () => clearTimeout(id);
-};
 
 /** How many of the oldest rows wait to be drawn; starts again for another conversation. */
 function useHiddenOlderRows(rows: readonly ChatMessage[]): number {
@@ -92,7 +83,7 @@ function useHiddenOlderRows(rows: readonly ChatMessage[]): number {
   const hidden = Math.min(current.hidden, rows.length);
   useEffect(() => {
     if (hidden <= 0) return;
-    return idle(() => setState((s) => (s.firstId === firstId ? { firstId, hidden: Math.max(0, s.hidden - ROW_CHUNK) } : s)));
+    startTransition(() => setState((s) => (s.firstId === firstId ? { firstId, hidden: 0 } : s)));
   }, [hidden, firstId]);
   return hidden;
 }
@@ -101,6 +92,56 @@ const folderLabel = (path: string) => {
   const clean = String(path ?? '').replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
   return clean || 'Root';
 };
+
+type PatchMessage = (id: string | undefined, patch: (m: ChatMessage) => ChatMessage) => void;
+
+interface AssistantRowItemProps {
+  message: ChatMessage;
+  isInitialAssistantMessage: boolean;
+  isGrouped: boolean;
+  showFollowups: boolean;
+  showActions: boolean;
+  onSend(text: string): void;
+  onRegenerate?: () => void;
+  onAnswerClarification?: (card: ClarificationCardData, answers: ClarificationAnswerEntry[]) => void;
+  priorAnsweredClarification: boolean;
+  patchMessage: PatchMessage;
+  onStartSideTask?: (text: string) => void;
+}
+
+// Each row's own handlers are made here, so a row whose inputs did not change
+// is not drawn again when the list around it changes (an older chunk drawn,
+// a new message).
+const AssistantRowItem = memo(function AssistantRowItem({ message: m, patchMessage, onSend, ...flags }: AssistantRowItemProps) {
+  const onMemoryEventStatus = useCallback(
+    (index: number, status: 'undone' | 'dismissed') => patchMessage(m.id, (msg) => ({ ...msg, memoryEvents: (msg.memoryEvents ?? []).map((e, j) => (j === index ? { ...e, status } : e)) })),
+    [patchMessage, m.id],
+  );
+  const onKnowledgeEventStatus = useCallback(
+    (itemIds: string[], status: 'undone' | 'dismissed') => patchMessage(m.id, (msg) => ({ ...msg, knowledgeEvents: (msg.knowledgeEvents ?? []).map((e) => (itemIds.includes(e.itemId) ? { ...e, status } : e)) })),
+    [patchMessage, m.id],
+  );
+  return (
+    <AssistantMessageRow
+      message={m}
+      isInitialAssistantMessage={flags.isInitialAssistantMessage}
+      openChatResultItem={openChatResultItem}
+      onOpenWikilink={openChatWikilink}
+      resolveWikilink={resolveChatWikilink}
+      formatFolderLabel={folderLabel}
+      isGrouped={flags.isGrouped}
+      showFollowups={flags.showFollowups}
+      onSelectFollowup={onSend}
+      showActions={flags.showActions}
+      onRegenerate={flags.onRegenerate}
+      onAnswerClarification={flags.onAnswerClarification}
+      priorAnsweredClarification={flags.priorAnsweredClarification}
+      onMemoryEventStatus={onMemoryEventStatus}
+      onKnowledgeEventStatus={onKnowledgeEventStatus}
+      onStartSideTask={flags.onStartSideTask}
+    />
+  );
+});
 
 export function MessageList({ messages, isSending, onSend, onMessagesChange, onStartNewChat, scrollContainerRef, readReceipts }: MessageListProps) {
   const rows = useMemo(() => displayableMessages(messages), [messages]);
@@ -174,27 +215,18 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, onS
         }
         const isLast = i === lastAssistant && !isWelcome;
         return (
-          <AssistantMessageRow
+          <AssistantRowItem
             key={key}
             message={m}
             isInitialAssistantMessage={isWelcome && rows.length === 1}
-            openChatResultItem={openChatResultItem}
-            onOpenWikilink={openChatWikilink}
-            resolveWikilink={resolveChatWikilink}
-            formatFolderLabel={folderLabel}
             isGrouped={isGrouped}
             showFollowups={isLast && !isSending && rows.length > 1}
-            onSelectFollowup={onSend}
             showActions={!isWelcome}
+            onSend={onSend}
             onRegenerate={isLast && !isSending ? regenerate : undefined}
             onAnswerClarification={isLast && !isSending ? answerClarification : undefined}
             priorAnsweredClarification={i > 0 && !!rows[i - 1].clarificationCard && !!rows[i - 1].clarificationAnswer}
-            onMemoryEventStatus={(index, status) =>
-              patchMessage(m.id, (msg) => ({ ...msg, memoryEvents: (msg.memoryEvents ?? []).map((e, j) => (j === index ? { ...e, status } : e)) }))
-            }
-            onKnowledgeEventStatus={(itemIds, status) =>
-              patchMessage(m.id, (msg) => ({ ...msg, knowledgeEvents: (msg.knowledgeEvents ?? []).map((e) => (itemIds.includes(e.itemId) ? { ...e, status } : e)) }))
-            }
+            patchMessage={patchMessage}
             onStartSideTask={onStartNewChat}
           />
         );

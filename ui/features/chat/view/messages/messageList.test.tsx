@@ -142,6 +142,11 @@ describe('actions on rows', () => {
     const row = articles()[2];
     expect(within(row).getByRole('button', { name: 'note Open note' }).textContent).toContain('Work/Q3');
     expect(row.querySelector('details summary')?.textContent?.trim()).toBe('1 item found');
+    const more = row.querySelector('details')!;
+    act(() => {
+      more.open = true;
+      fireEvent(more, new Event('toggle'));
+    });
     expect(within(row).getByRole('button', { name: 'canvas Board' }).textContent).toContain('Roottitle match; recent');
     expect(within(row).queryByRole('button', { name: 'plan Plan A' })).toBeNull();
   });
