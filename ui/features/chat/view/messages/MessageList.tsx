@@ -123,22 +123,15 @@ const AssistantRowItem = memo(function AssistantRowItem({ message: m, patchMessa
   );
   return (
     <AssistantMessageRow
+      {...flags}
       message={m}
-      isInitialAssistantMessage={flags.isInitialAssistantMessage}
       openChatResultItem={openChatResultItem}
       onOpenWikilink={openChatWikilink}
       resolveWikilink={resolveChatWikilink}
       formatFolderLabel={folderLabel}
-      isGrouped={flags.isGrouped}
-      showFollowups={flags.showFollowups}
       onSelectFollowup={onSend}
-      showActions={flags.showActions}
-      onRegenerate={flags.onRegenerate}
-      onAnswerClarification={flags.onAnswerClarification}
-      priorAnsweredClarification={flags.priorAnsweredClarification}
       onMemoryEventStatus={onMemoryEventStatus}
       onKnowledgeEventStatus={onKnowledgeEventStatus}
-      onStartSideTask={flags.onStartSideTask}
     />
   );
 });
