@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import type { ChatRuntime } from '../model/chatRuntimeStores';
 import { formatElapsed, formatTokenCount, inflightStepLines, nextTokenCount, visibleStreamingText } from '../model/inflightReply';
 import { DEFAULT_ASSISTANT_IDENTITY } from '../model/messageCards';
-import { AgentAvatar } from '../../agents';
+import { AgentAvatar } from './messages/AssistantMessageRow';
 import { openChatWikilink, resolveChatWikilink } from './messages/MessageList';
 import { buildChatActivityTraceSummary } from '../model/chatTrace';
 import { STREAMING_REVEAL_DEFAULTS } from '../model/streamingReveal';
@@ -94,7 +94,6 @@ function useStepChangeTime(key: number): number {
 interface LiveIdentity {
   name: string;
   color?: string;
-  iconAbsolutePath?: string;
   iconDataUrl?: string;
 }
 
@@ -117,7 +116,7 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
   // The agent whose card came last keeps the row's name while the same turn goes on.
   const identity = useRef<LiveIdentity | null>(null);
   if (!isSending) identity.current = null;
-  else if (agentCard) identity.current = { name: agentCard.name, color: agentCard.color, iconAbsolutePath: agentCard.iconAbsolutePath, iconDataUrl: agentCard.iconDataUrl };
+  else if (agentCard) identity.current = { name: agentCard.name, color: agentCard.color, iconDataUrl: agentCard.iconDataUrl };
   if (!isSending) return null;
 
   const requestId = runtime.turnRequestId ?? null;
@@ -182,7 +181,7 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
     <>
       <article className={`chat-row chat-row--assistant chat-row--live${writing ? ' chat-row--streaming' : ''}`} aria-label={`${who.name} is replying`}>
         <div className="chat-row-author">
-          <AgentAvatar name={who.name} iconDataUrl={who.iconDataUrl} iconAbsolutePath={who.iconAbsolutePath} size={18} state={writing ? 'writing' : 'thinking'} />
+          <AgentAvatar name={who.name} color={who.color} iconDataUrl={who.iconDataUrl} size={18} state={writing ? 'writing' : 'thinking'} />
           <span className="chat-row-author-name">{who.name}</span>
         </div>
         {body}

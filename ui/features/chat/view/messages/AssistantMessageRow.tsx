@@ -73,10 +73,12 @@ function FileEditCard({ edit }: { edit: FileEditPreview }) {
 
 const defaultFolderLabel = (path: string) => path || 'Root';
 
-function AgentAvatar({ name, color, iconDataUrl, size = 18 }: { name: string; color: string; iconDataUrl?: string; size?: number }) {
-  if (iconDataUrl && /^data:image\//.test(iconDataUrl)) return <img className="chat-avatar" src={iconDataUrl} alt="" width={size} height={size} />;
+/** An agent's initial on its colour, or its built-in icon; a running reply adds what it is doing. */
+export function AgentAvatar({ name, color, iconDataUrl, size = 18, state }: { name: string; color?: string; iconDataUrl?: string; size?: number; state?: 'thinking' | 'writing' }) {
+  const className = state ? `chat-avatar chat-avatar--${state}` : 'chat-avatar';
+  if (iconDataUrl && /^data:image\//.test(iconDataUrl)) return <img className={className} src={iconDataUrl} alt="" width={size} height={size} />;
   return (
-    <span className="chat-avatar" aria-hidden="true" style={{ width: size, height: size, background: color }}>
+    <span className={className} aria-hidden="true" style={{ width: size, height: size, background: color || DEFAULT_ASSISTANT_IDENTITY.color }}>
       {(name.trim()[0] ?? '?').toUpperCase()}
     </span>
   );

@@ -1,4 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../model/chatTypes';
 import { FIRST_ROWS, MessageList } from './MessageList';
@@ -95,15 +97,24 @@ describe('which rows get what', () => {
 
 describe('a long conversation', () => {
   it('draws its newest rows at once and the older ones right after', async () => {
-    vi.useFakeTimers();
     const many = [welcome, ...Array.from({ length: 199 }, (_, i) => (i % 2 ? reply(`a${i}`, `Reply ${i}`) : user(`u${i}`, `Question ${i}`)))];
-    list(many);
-    expect(articles()).toHaveLength(FIRST_ROWS);
-    expect(articles().at(-1)?.textContent).toContain('Question 198');
-    for (let i = 0; i < 4; i++) await act(async () => vi.advanceTimersByTime(50));
-    expect(articles()).toHaveLength(200);
-    expect(articles()[0].textContent).toContain('Hi, I am Kesi.');
-    vi.useRealTimers();
+    // Outside act, as the window runs it: the first commit, then the transition on its own.
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = env.IS_REACT_ACT_ENVIRONMENT;
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    try {
+      flushSync(() => root.render(<MessageList messages={many} isSending={false} onSend={() => {}} onMessagesChange={() => {}} />));
+      expect(articles()).toHaveLength(FIRST_ROWS);
+      expect(articles().at(-1)?.textContent).toContain('Question 198');
+      await waitFor(() => expect(articles()).toHaveLength(200), { timeout: 10_000 });
+      expect(articles()[0].textContent).toContain('Hi, I am Kesi.');
+    } finally {
+      root.unmount();
+      host.remove();
+      env.IS_REACT_ACT_ENVIRONMENT = before;
+    }
   });
 });
 
