@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -101,5 +101,76 @@ describe('the rows of a conversation', () => {
     await log(page).getByRole('article', { name: 'You' }).last().getByText('Tell me more about apples', { exact: true }).waitFor({ timeout: 10_000 });
     await expect.poll(() => log(page).getByRole('article', { name: 'Kesi', exact: true }).count(), { timeout: 30_000 }).toBe(4);
     await page.screenshot({ path: path.join(SHOTS, 'chat-rows-followups.png') });
+  });
+
+  it('reopen a stored conversation with its file diff, folder offer and open questions, and answer the questions to go on', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const t = Date.now() - 3_600_000;
+    const edit = { filePath: 'Apples.md', diffText: '-Apples body\n+Apples are crisp and sweet.', added: 1, removed: 1 };
+    const card = {
+      id: 'clarify-orchard',
+      title: 'Before I plant',
+      originalUserText: 'Plan the orchard',
+      questions: [{ id: 'kind', prompt: 'Which trees?', required: true, options: [{ id: 'apple', label: 'Apple trees' }, { id: 'pear', label: 'Pear trees', prompt: 'Pears need a pollinator.' }] }],
+    };
+    const messages = [
+      { id: 'chat-msg-1-aaaaaaaa', role: 'user', content: 'Make the apple note nicer', createdAt: t },
+      {
+        id: 'chat-msg-2-aaaaaaaa',
+        role: 'assistant',
+        content: 'I rewrote the note.',
+        createdAt: t + 1_000,
+        activityTrace: { steps: ['Edited Apples.md'], timeline: [], agentCards: [], runtimeSummary: { agents: 0, toolCalls: 1, durationMs: 1200, lastAction: 'Edited Apples.md', toolNames: ['pelko_write_file'], fileEdits: [edit] }, hasError: false },
+      },
+      { id: 'chat-msg-3-aaaaaaaa', role: 'user', content: 'Add the logo from my assets', createdAt: t + 2_000 },
+      { id: 'chat-msg-4-aaaaaaaa', role: 'assistant', content: 'I need the assets folder for that.', createdAt: t + 3_000, portalMount: { label: 'assets', osPath: '/home/me/assets', reason: 'To add the logo to the site.' } },
+      { id: 'chat-msg-5-aaaaaaaa', role: 'user', content: 'Plan the orchard', createdAt: t + 4_000 },
+      { id: 'chat-msg-6-aaaaaaaa', role: 'assistant', content: '', createdAt: t + 5_000, clarificationCard: card },
+    ];
+    const history = { schema: 'pelko.workbench-chat/v1', id: 'wbchat-k1-aaaaaaaa', title: 'Orchard fixes', agentItemId: '', createdAt: new Date(t).toISOString(), updatedAt: new Date(t + 5_000).toISOString(), pinned: false, titleLocked: true, messages };
+    const { page, workspace } = await startScriptedChat({
+      dir: tempDir('pelko-chat-cards-'),
+      interfaceUrl: interfaceUrl(),
+      files: { 'Apples.md': '---\nid: Apples01\ntitle: Apples\n---\nApples body', '.pelko/ai/chat-history/wbchat-k1-aaaaaaaa.json': JSON.stringify(history) },
+      shownItem: 'Apples',
+    });
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Show conversations' }).click();
+    await page.getByRole('dialog', { name: 'Conversations' }).getByRole('button', { name: 'Orchard fixes', exact: true }).click();
+
+    // The file the turn wrote shows as its diff, open, with nothing to apply.
+    const diff = log(page).getByRole('region', { name: 'File edit: Apples.md' });
+    await diff.waitFor({ timeout: 15_000 });
+    expect(await diff.getByRole('region', { name: 'Unified diff preview' }).innerText()).toContain('+Apples are crisp and sweet.');
+    expect(await diff.getByRole('button', { name: 'Apply' }).count()).toBe(0);
+    await diff.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'chat-rows-file-diff.png') });
+    // A stored folder offer is shown, but only the live request can connect a folder.
+    const offer = log(page).getByRole('group', { name: 'Connect portal: assets' });
+    expect(await offer.innerText()).toContain('/home/me/assets');
+    expect(await offer.getByRole('button', { name: 'Connect folder' }).isDisabled()).toBe(true);
+    // The newest reply's questions can be answered; no follow-ups under them.
+    const questions = log(page).getByRole('region', { name: 'Questions: Before I plant' });
+    await questions.scrollIntoViewIfNeeded();
+    expect(await log(page).getByRole('group', { name: 'Suggested follow-ups' }).count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-rows-stored-cards.png') });
+
+    await questions.getByRole('button', { name: /Pear trees/ }).click();
+    await questions.getByRole('button', { name: 'Continue' }).click();
+    const sent = log(page).getByRole('article', { name: 'You' }).last();
+    await sent.getByText(/Use these clarification answers and continue the original request\./).waitFor({ timeout: 10_000 });
+    expect(await sent.innerText()).toContain('Which trees?: Pear trees');
+    await expect.poll(() => lastReply(page).textContent(), { timeout: 30_000 }).toContain('Echo: Use these clarification answers');
+    // The answered card stays read-only, and the answer is in the stored file.
+    expect(await log(page).getByRole('region', { name: 'Questions · answered: Before I plant' }).innerText()).toContain('Pear trees');
+    expect(await log(page).getByRole('button', { name: 'Continue' }).count()).toBe(0);
+    await expect
+      .poll(() => {
+        const stored = JSON.parse(readFileSync(path.join(workspace, '.pelko', 'ai', 'chat-history', 'wbchat-k1-aaaaaaaa.json'), 'utf8')) as { messages: Array<{ id: string; clarificationAnswer?: { answers: unknown } }> };
+        return stored.messages.find((m) => m.id === 'chat-msg-6-aaaaaaaa')?.clarificationAnswer?.answers;
+      }, { timeout: 15_000 })
+      .toEqual([{ questionId: 'kind', optionIds: ['pear'] }]);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-rows-answered-questions.png') });
   });
 });

@@ -1,4 +1,4 @@
-import type { AgentIdentity, ChatMessage, KnowledgeEvent, ResultItem } from './chatTypes';
+import type { AgentIdentity, ChatMessage, ClarificationAnswerEntry, ClarificationCardData, KnowledgeEvent, ResultItem } from './chatTypes';
 
 // What the rows of a conversation decide without drawing: which items a
 // reply found that it does not already link, how knowledge cards group, the
@@ -142,4 +142,17 @@ export function skillHealthLines(counters: SkillCounters): string[] {
     lines.push(`- Loaded successfully ${count(counters.loads, 'time')}.`);
   }
   return lines;
+}
+
+/** A stored clarification card with what a card needs to be drawn; anything else is not drawn. */
+export function isDrawableClarificationCard(card: unknown): card is ClarificationCardData {
+  if (!card || typeof card !== 'object') return false;
+  const c = card as ClarificationCardData;
+  if (typeof c.id !== 'string' || !Array.isArray(c.questions) || c.questions.length === 0) return false;
+  return c.questions.every((q) => !!q && typeof q.id === 'string' && typeof q.prompt === 'string' && Array.isArray(q.options) && q.options.every((o) => !!o && typeof o.id === 'string' && typeof o.label === 'string'));
+}
+
+/** The answer set once on every message that holds the card and has no answer yet. */
+export function answerStoredClarification(messages: readonly ChatMessage[], cardId: string, answers: ClarificationAnswerEntry[], answeredAtMs: number): ChatMessage[] {
+  return messages.map((m) => (m?.clarificationCard?.id === cardId && !m.clarificationAnswer ? { ...m, clarificationAnswer: { answers, answeredAtMs } } : m));
 }

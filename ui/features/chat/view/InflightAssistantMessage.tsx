@@ -1,7 +1,10 @@
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { ChatRuntime } from '../model/chatRuntimeStores';
-import { formatElapsed, formatTokenCount, nextTokenCount, visibleStreamingText } from '../model/inflightReply';
+import { formatElapsed, formatTokenCount, inflightStepLines, nextTokenCount, visibleStreamingText } from '../model/inflightReply';
+import { DEFAULT_ASSISTANT_IDENTITY } from '../model/messageCards';
+import { AgentAvatar } from './messages/AssistantMessageRow';
+import { openChatWikilink, resolveChatWikilink } from './messages/MessageList';
 import { buildChatActivityTraceSummary } from '../model/chatTrace';
 import { STREAMING_REVEAL_DEFAULTS } from '../model/streamingReveal';
 import { liveTurnActivityStore, liveTurnStatusText, liveTurnUsageStore } from '../model/liveTurnStores';
@@ -13,7 +16,7 @@ import { ClarificationRequestPrompt } from './cards/ClarificationRequestPrompt';
 import { PortalMountRequestPrompt } from './cards/PortalMountRequestPrompt';
 import { ExtensionApprovalPrompt } from './cards/ExtensionApprovalPrompt';
 import { TurnChangeSets } from './cards/TurnChangeSets';
-import { InflightStepRow } from './cards/LiveStep';
+import { InflightStepRow, LiveStep } from './cards/LiveStep';
 import { useNowTicker } from './cards/liveClocks';
 import { parseAgentCardText } from '../model/liveReplyPieces';
 import { ActivityTimeline } from './timeline/ActivityTimeline';
@@ -24,8 +27,6 @@ import { useStreamingTextReveal } from './timeline/useStreamingTextReveal';
 // the agent's checklist, the text so far revealed at a steady pace, how long
 // it has run, a token count and, when nothing has come for a while, a line
 // that says what it waits for.
-
-const NAME = 'Kesi';
 
 const useSecondTick = useNowTicker;
 
@@ -70,6 +71,34 @@ export function ThinkingLabel({ label, elapsedSec }: { label: string; elapsedSec
   );
 }
 
+export function InflightSteps({ steps, allDone = false }: { steps: readonly string[]; allDone?: boolean }) {
+  const activeSince = useStepChangeTime(allDone ? -1 : steps.length);
+  const now = useSecondTick(!allDone && steps.length > 0);
+  return (
+    <div className="chat-live-steps" aria-live="polite">
+      {steps.map((step, i) => {
+        const active = !allDone && i === steps.length - 1;
+        return <LiveStep key={`${i}:${step}`} text={step} state={active ? 'active' : 'done'} elapsedLabel={active ? `· ${Math.max(0, Math.floor((now - activeSince) / 1000))}s` : undefined} />;
+      })}
+    </div>
+  );
+}
+
+/** When the key last changed; the active step's clock counts from there. */
+function useStepChangeTime(key: number): number {
+  const ref = useRef({ key, at: Date.now() });
+  if (ref.current.key !== key) ref.current = { key, at: Date.now() };
+  return ref.current.at;
+}
+
+interface LiveIdentity {
+  name: string;
+  color?: string;
+  iconDataUrl?: string;
+}
+
+const titleOf = (target: string) => resolveChatWikilink(target, target)?.title;
+
 export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; runtime: ChatRuntime }) {
   const { isSending, streamingText } = runtime;
   const turnStart = runtime.startedSendingAt && runtime.startedSendingAt > 0 ? runtime.startedSendingAt : 0;
@@ -79,23 +108,26 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
   const now = useSecondTick(isSending);
   const events = runtime.traceEvents;
   const trace = useMemo(() => (events?.length ? buildChatActivityTraceSummary(events) : null), [events]);
+  const stepLines = useMemo(() => inflightStepLines(trace, titleOf), [trace]);
   const agentCard = parseAgentCardText(streamingText);
   const writing = isSending && !!runtime.turnRequestId && !!streamingText && !agentCard;
   const revealed = useStreamingTextReveal(writing ? visibleStreamingText(streamingText) : '', { ...STREAMING_REVEAL_DEFAULTS, isStreaming: writing });
   const highest = useRef({ start: 0, count: 0 });
-  // Who answers: the agent of a card seen in this turn, kept when its text follows.
-  const identity = useRef<{ start: number; name: string; initial: string; color?: string }>({ start: -1, name: NAME, initial: 'K' });
+  // The agent whose card came last keeps the row's name while the same turn goes on.
+  const identity = useRef<LiveIdentity | null>(null);
+  if (!isSending) identity.current = null;
+  else if (agentCard) identity.current = { name: agentCard.name, color: agentCard.color, iconDataUrl: agentCard.iconDataUrl };
   if (!isSending) return null;
-  if (agentCard) identity.current = { start: turnStart, name: agentCard.name, initial: agentCard.initial, color: agentCard.color };
-  const who = identity.current.start === turnStart ? identity.current : { name: NAME, initial: 'K', color: undefined };
 
+  const requestId = runtime.turnRequestId ?? null;
+  const who: LiveIdentity = identity.current ?? { name: DEFAULT_ASSISTANT_IDENTITY.name, color: DEFAULT_ASSISTANT_IDENTITY.color };
   const ofTurn = <T extends { firstAt: number }>(entry: T | undefined) => (entry && entry.firstAt >= turnStart ? entry : undefined);
   const liveUsage = ofTurn(usage);
   const liveActivity = ofTurn(activity);
   const liveTodos = ofTurn(todos)?.value ?? [];
-  // A saved agent at work shows its card in place of the streaming text.
   const text = writing ? revealed : '';
   const hasTimeline = !!trace?.timeline?.length;
+  const fanout = (trace?.agentCards?.length ?? 0) > 1;
 
   if (highest.current.start !== turnStart) highest.current = { start: turnStart, count: 0 };
   highest.current.count = nextTokenCount(highest.current.count, liveUsage ? [liveUsage.estOutputTokens, liveUsage.estWorkTokens] : [], text);
@@ -104,40 +136,62 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
   const stall = liveTurnStatusText({ silentSec: Math.floor((now - since) / 1000), toolInFlight: (trace?.runtimeSummary?.activeToolUseIds?.length ?? 0) > 0, stallRecovery: liveActivity?.recovery ?? null });
   const elapsed = formatElapsed(now - (turnStart || now));
 
-  return (
-    <article className={`chat-row chat-row--assistant chat-row--live${writing ? ' chat-row--streaming' : ''}`} aria-label={`${who.name} is replying`}>
-      <div className="chat-row-author">
-        <span className={`chat-avatar chat-avatar--${writing ? 'writing' : 'thinking'}`} style={who.color ? { background: who.color } : undefined} aria-hidden="true">
-          {who.initial}
-        </span>
-        {who.name}
+  let body: ReactNode;
+  if (fanout && trace) {
+    body = (
+      <>
+        <FanoutSummary cards={trace.agentCards!} fanout={trace.fanout} live />
+        {text && <StreamingMarkdown text={text} />}
+      </>
+    );
+  } else if (agentCard) {
+    body = (
+      <div className="chat-agent-card" aria-label={`${agentCard.name} is working`}>
+        <InflightStepRow step={agentCard.step} startedAtMs={agentCard.startedAtMs} />
       </div>
-      <TodoChecklistCard todos={liveTodos} live />
-      {hasTimeline && trace && <ActivityTimeline trace={trace} messageId={`live:${chatId}`} live collapseActiveThought />}
-      {(trace?.agentCards?.length ?? 0) > 1 && <FanoutSummary cards={trace!.agentCards!} fanout={trace!.fanout} live />}
-      {agentCard && (
-        <div className="chat-agent-card" aria-label={`${agentCard.name} is working`}>
-          <span className="chat-agent-card-avatar" style={{ background: agentCard.color }} aria-hidden="true">
-            {agentCard.initial}
-          </span>
-          <span className="chat-agent-card-name">{agentCard.name}</span>
-          <InflightStepRow step={agentCard.step} startedAtMs={agentCard.startedAtMs} />
-        </div>
-      )}
-      <ClarificationRequestPrompt requestId={runtime.turnRequestId ?? null} />
-      <PortalMountRequestPrompt requestId={runtime.turnRequestId ?? null} />
-      <ExtensionApprovalPrompt requestId={runtime.turnRequestId ?? null} />
-      <TurnChangeSets chatId={chatId} requestId={runtime.turnRequestId ?? null} />
-      {text ? <StreamingMarkdown text={text} /> : !hasTimeline && !agentCard && <ThinkingLabel label={thinkingLabel(who.name)} elapsedSec={Math.round((now - (turnStart || now)) / 1000)} />}
-      <footer className="chat-live-footer">
-        <span aria-hidden="true">✦</span> {elapsed} · {formatTokenCount(highest.current.count)} tokens
-        {stall && (
-          <span className="chat-live-stall" role="status">
-            {' '}
-            · {stall}
-          </span>
+    );
+  } else {
+    body = (
+      <>
+        <TodoChecklistCard todos={liveTodos} live />
+        {hasTimeline && trace ? (
+          <ActivityTimeline trace={trace} messageId={`live:${requestId ?? 'pending'}`} resolveWikilink={resolveChatWikilink} onOpenWikilink={openChatWikilink} live collapseActiveThought />
+        ) : (
+          stepLines.length > 0 && <InflightSteps steps={stepLines} allDone={writing} />
         )}
-      </footer>
-    </article>
+        {text ? (
+          <StreamingMarkdown text={text} />
+        ) : (
+          !hasTimeline && stepLines.length === 0 && <ThinkingLabel label={thinkingLabel(who.name)} elapsedSec={Math.round((now - (turnStart || now)) / 1000)} />
+        )}
+        <footer className="chat-live-footer">
+          <span aria-hidden="true">✦</span> {elapsed} · {formatTokenCount(highest.current.count)} tokens
+          {stall && (
+            <span className="chat-live-stall" role="status">
+              {' '}
+              · {stall}
+            </span>
+          )}
+        </footer>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <article className={`chat-row chat-row--assistant chat-row--live${writing ? ' chat-row--streaming' : ''}`} aria-label={`${who.name} is replying`}>
+        <div className="chat-row-author">
+          <AgentAvatar name={who.name} color={who.color} iconDataUrl={who.iconDataUrl} size={18} state={writing ? 'writing' : 'thinking'} />
+          <span className="chat-row-author-name">{who.name}</span>
+        </div>
+        {body}
+      </article>
+      <div className="chat-live-requests">
+        <PortalMountRequestPrompt requestId={requestId} />
+        <ExtensionApprovalPrompt requestId={requestId} />
+        <ClarificationRequestPrompt requestId={requestId} />
+        <TurnChangeSets chatId={chatId} requestId={requestId} />
+      </div>
+    </>
   );
 }

@@ -1,11 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_CHAT_RUNTIME, type ChatRuntime } from '../model/chatRuntimeStores';
 import { liveTurnActivityStore, liveTurnUsageStore } from '../model/liveTurnStores';
 import { useTurnTodosStore } from '../model/turnSideChannels';
+import { encodeAgentCardText } from '../model/liveReplyPieces';
+import { usePortalMountRequestStore } from '../model/userRequestStores';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { InflightAssistantMessage, streamingBlocks } from './InflightAssistantMessage';
+import { InflightAssistantMessage, InflightSteps, streamingBlocks } from './InflightAssistantMessage';
 import { TodoChecklistCard } from './TodoChecklistCard';
 import { AiDisabledPanel } from './ChatPanelGate';
 
@@ -66,17 +68,45 @@ describe('the live reply', () => {
     expect(count()).toBe(first);
   });
 
-  it("names the saved agent at work above its card, and keeps its name when the agent's text follows", () => {
-    const card = `__AGENT_CARD__${JSON.stringify({ name: 'Writer', initial: 'W', color: '#22c55e', step: 'Writer is thinking', startedAtMs: T0 })}`;
+  it('names the saved agent at work and keeps its name for the rest of the turn; a new turn is Kesi again', () => {
+    const card = encodeAgentCardText({ name: 'Writer', initial: 'W', color: '#f59e0b', step: 'Writer is thinking', startedAtMs: T0 });
     const view = render(<InflightAssistantMessage chatId="c" runtime={running({ streamingText: card })} />);
-    const row = () => screen.getByRole('article', { name: 'Writer is replying' });
-    expect(row().querySelector('.chat-row-author')!.textContent).toBe('WWriter');
-    expect(row().textContent).not.toContain('Kesi');
+    tickTo(3_000);
+    const row = screen.getByRole('article', { name: 'Writer is replying' });
+    expect(within(row).getByLabelText('Writer is working').textContent).toContain('Writer is thinking· 3s');
+    expect(within(row).queryByText(/tokens/)).toBeNull();
     view.rerender(<InflightAssistantMessage chatId="c" runtime={running({ streamingText: 'Apples are' })} />);
-    expect(row().querySelector('.chat-row-author')!.textContent).toBe('WWriter');
-    // The next turn answers as the assistant again.
-    view.rerender(<InflightAssistantMessage chatId="c" runtime={running({ startedSendingAt: T0 + 60_000, turnRequestId: 'c::2', streamingText: 'Hello' })} />);
+    expect(screen.getByRole('article', { name: 'Writer is replying' }).textContent).toContain('Apples');
+    view.rerender(<InflightAssistantMessage chatId="c" runtime={{ ...EMPTY_CHAT_RUNTIME }} />);
+    view.rerender(<InflightAssistantMessage chatId="c" runtime={running({ streamingText: 'Next' })} />);
     expect(screen.getByRole('article', { name: 'Kesi is replying' })).toBeTruthy();
+    // A card that does not parse is answer text.
+    view.rerender(<InflightAssistantMessage chatId="c" runtime={running({ streamingText: '__AGENT_CARD__{"name":"Writer"}' })} />);
+    tickTo(2_000);
+    expect(screen.getByRole('article', { name: 'Kesi is replying' }).textContent).toContain('AGENT_CARD{"name":"Writer"}');
+  });
+
+  it('switches to the fan-out table for two agents or more, with the text below it and no footer', () => {
+    const agent = (ts: number, role: string) => ({ ts, type: 'run', source: 'tool' as const, summary: 'Calling pelko_folder_read…', meta: { agentRole: role, phase: 'tool_request', toolName: 'pelko_folder_read', toolUseId: `${role}-1` } });
+    const view = render(<InflightAssistantMessage chatId="c" runtime={running({ traceEvents: [agent(T0, 'research')] })} />);
+    expect(screen.queryByRole('region', { name: 'Fan-out summary' })).toBeNull();
+    view.rerender(<InflightAssistantMessage chatId="c" runtime={running({ traceEvents: [agent(T0, 'research'), agent(T0 + 1, 'writer')], streamingText: 'Putting it together' })} />);
+    tickTo(2_000);
+    const row = screen.getByRole('article', { name: 'Kesi is replying' });
+    expect(within(row).getAllByRole('row').map((r) => r.textContent)).toEqual([expect.stringContaining('Agent'), expect.stringContaining('Research Agent'), expect.stringContaining('Writer Agent')]);
+    expect(row.textContent).toContain('Putting it together');
+    expect(within(row).queryByText(/tokens/)).toBeNull();
+  });
+
+  it('shows the request cards below the row, whatever its body', async () => {
+    const asked = usePortalMountRequestStore.getState().request({ requestId: 'c::1', label: 'assets', osPath: '/srv/assets', reason: 'For the logo.' });
+    const card = encodeAgentCardText({ name: 'Writer', initial: 'W', color: '#f59e0b', step: 'Writer is thinking', startedAtMs: T0 });
+    render(<InflightAssistantMessage chatId="c" runtime={running({ streamingText: card })} />);
+    const offer = screen.getByRole('group', { name: 'Connect portal: assets' });
+    expect(screen.getByRole('article', { name: 'Writer is replying' }).contains(offer)).toBe(false);
+    act(() => fireEvent.click(within(offer).getByRole('button', { name: 'Not now' })));
+    expect(await asked).toBe(false);
+    expect(screen.queryByRole('group', { name: 'Connect portal: assets' })).toBeNull();
   });
 
   it('draws nothing once the turn is over', () => {
@@ -133,5 +163,22 @@ describe('the streaming text in paragraphs', () => {
     ['done\n\n', ['done', '']],
   ])('%j splits as %j', (text, blocks) => {
     expect(streamingBlocks(text)).toEqual(blocks);
+  });
+});
+
+describe('the live steps', () => {
+  it('marks every step done but the last, whose clock counts from when the list last grew', () => {
+    const view = render(<InflightSteps steps={['Read Apples', 'Grepped pears']} />);
+    tickTo(4_000);
+    const lines = () => Array.from(document.querySelectorAll('.chat-step')).map((el) => [el.className.includes('chat-step--active'), el.textContent]);
+    expect(lines()).toEqual([
+      [false, 'Read Apples'],
+      [true, 'Grepped pears· 4s'],
+    ]);
+    view.rerender(<InflightSteps steps={['Read Apples', 'Grepped pears', 'Ran tests']} />);
+    tickTo(1_000);
+    expect(lines()[2]).toEqual([true, 'Ran tests· 1s']);
+    view.rerender(<InflightSteps steps={['Read Apples', 'Grepped pears', 'Ran tests']} allDone />);
+    expect(lines().every(([active]) => !active)).toBe(true);
   });
 });

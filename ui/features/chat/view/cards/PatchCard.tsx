@@ -11,6 +11,7 @@ export interface PatchCardProps {
   diffText: string;
   stats: { added: number; removed: number };
   itemLabel?: string;
+  ariaLabel?: string;
   isExpanded?: boolean;
   onOpen?: () => void;
   canOpen?: boolean;
@@ -28,7 +29,7 @@ export function PatchCard(props: PatchCardProps) {
   const [open, setOpen] = useState(props.isExpanded === true);
   const path = filePath.trim() || 'Untitled';
   return (
-    <section className="chat-patch" aria-label={`Proposed change: ${path}`}>
+    <section className="chat-patch" aria-label={props.ariaLabel ?? `Proposed change: ${path}`}>
       <header className="chat-patch-head">
         <svg width="13" height="13" viewBox="0 0 16 16" aria-hidden="true">
           <path d="M4 1.5h5l3.5 3.5v9.5h-8.5z" fill="none" stroke="currentColor" strokeWidth="1.3" />

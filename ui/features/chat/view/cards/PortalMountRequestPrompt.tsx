@@ -6,7 +6,7 @@ import './cards.css';
 // Inside the running reply: the agent's request to connect an outside folder
 // as a portal, which waits for the person's yes or no.
 
-export function PortalMountCard({ label, osPath, reason, onAccept, onDecline }: { label: string; osPath: string; reason: string; onAccept(): void; onDecline(): void }) {
+export function PortalMountCard({ label, osPath, reason, onAccept, onDecline }: { label: string; osPath: string; reason: string; onAccept?: () => void; onDecline?: () => void }) {
   return (
     <section className="chat-mount" role="group" aria-label={`Connect portal: ${label}`}>
       <span className="chat-mount-eyebrow">Permission needed</span>
@@ -18,10 +18,10 @@ export function PortalMountCard({ label, osPath, reason, onAccept, onDecline }: 
         {osPath}
       </span>
       <div className="chat-mount-actions">
-        <Button size="sm" variant="ghost" onClick={onDecline}>
+        <Button size="sm" variant="ghost" disabled={!onDecline} onClick={onDecline}>
           Not now
         </Button>
-        <Button size="sm" variant="primary" onClick={onAccept}>
+        <Button size="sm" variant="primary" disabled={!onAccept} onClick={onAccept}>
           Connect folder
         </Button>
       </div>

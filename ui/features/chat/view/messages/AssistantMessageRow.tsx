@@ -1,18 +1,20 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Badge } from '../../../../kit/controls/Badge';
 import { SearchIcon } from '../../../../kit/icons/workbenchIcons';
 import { MarkdownContent, type WikilinkRecord } from '../../../markdown';
-import type { ChatMessage, ResultItem } from '../../model/chatTypes';
-import { DEFAULT_ASSISTANT_IDENTITY, foundItemsSummary, groupKnowledgeEvents, splitFoundItems } from '../../model/messageCards';
+import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, FileEditPreview, ResultItem } from '../../model/chatTypes';
+import { DEFAULT_ASSISTANT_IDENTITY, foundItemsSummary, isDrawableClarificationCard, groupKnowledgeEvents, splitFoundItems } from '../../model/messageCards';
 import { cachedTraceSummary } from '../../model/traceLabels';
 import { KnowledgeEventCard, KnowledgeEventsGroupCard, MemoryEventCard, ProviderSetupChip, TaskSuggestionList } from './EventCards';
 import { FollowUpPills } from './FollowUpPills';
 import { MessageActions } from './MessageActions';
 import { StarterActions } from './StarterActions';
 import { TracePopoverTrigger } from './TracePopover';
-import { MessageTime, useIsFreshMessage } from './UserMessageRow';
+import { MessageTime, OFFSCREEN_ROW_STYLE, useIsFreshMessage } from './UserMessageRow';
 import { TodoChecklistCard } from '../TodoChecklistCard';
-import { AnsweredClarificationCard } from '../cards/ClarificationCard';
+import { ClarificationCard } from '../cards/ClarificationCard';
+import { PatchCard } from '../cards/PatchCard';
+import { PortalMountCard } from '../cards/PortalMountRequestPrompt';
 import { ActivityTimeline } from '../timeline/ActivityTimeline';
 import { FanoutSummary } from '../fanout/FanoutSummary';
 
@@ -35,14 +37,47 @@ export interface AssistantMessageRowProps {
   isGrouped?: boolean;
   onMemoryEventStatus?: (index: number, status: 'undone' | 'dismissed') => void;
   onKnowledgeEventStatus?: (itemIds: string[], status: 'undone' | 'dismissed') => void;
+  onAnswerClarification?: (card: ClarificationCardData, answers: ClarificationAnswerEntry[]) => void;
+  onAcceptPortalMount?: (message: ChatMessage) => void;
+  onDeclinePortalMount?: (message: ChatMessage) => void;
+  priorAnsweredClarification?: boolean;
+}
+
+function portalMountOffer(offer: unknown): { label: string; osPath: string; reason: string } | null {
+  if (!offer || typeof offer !== 'object') return null;
+  const o = offer as Record<string, unknown>;
+  if (typeof o.osPath !== 'string' || !o.osPath.trim()) return null;
+  return { label: typeof o.label === 'string' && o.label.trim() ? o.label : o.osPath, osPath: o.osPath, reason: typeof o.reason === 'string' ? o.reason : '' };
+}
+
+const copyToClipboard = (text: string) => {
+  void navigator.clipboard?.writeText(text).catch(() => {});
+};
+
+/** A file the turn wrote, with its diff open; copying the diff is all it offers. */
+function FileEditCard({ edit }: { edit: FileEditPreview }) {
+  return (
+    <PatchCard
+      filePath={edit.filePath}
+      diffText={edit.diffText}
+      stats={{ added: Number(edit.added) || 0, removed: Number(edit.removed) || 0 }}
+      ariaLabel={`File edit: ${edit.filePath.trim() || 'Untitled'}`}
+      isExpanded
+      canOpen={false}
+      showActionButtons={false}
+      onCopyDiff={() => copyToClipboard(edit.diffText)}
+    />
+  );
 }
 
 const defaultFolderLabel = (path: string) => path || 'Root';
 
-function AgentAvatar({ name, color, iconDataUrl, size = 18 }: { name: string; color: string; iconDataUrl?: string; size?: number }) {
-  if (iconDataUrl && /^data:image\//.test(iconDataUrl)) return <img className="chat-avatar" src={iconDataUrl} alt="" width={size} height={size} />;
+/** An agent's initial on its colour, or its built-in icon; a running reply adds what it is doing. */
+export function AgentAvatar({ name, color, iconDataUrl, size = 18, state }: { name: string; color?: string; iconDataUrl?: string; size?: number; state?: 'thinking' | 'writing' }) {
+  const className = state ? `chat-avatar chat-avatar--${state}` : 'chat-avatar';
+  if (iconDataUrl && /^data:image\//.test(iconDataUrl)) return <img className={className} src={iconDataUrl} alt="" width={size} height={size} />;
   return (
-    <span className="chat-avatar" aria-hidden="true" style={{ width: size, height: size, background: color }}>
+    <span className={className} aria-hidden="true" style={{ width: size, height: size, background: color || DEFAULT_ASSISTANT_IDENTITY.color }}>
       {(name.trim()[0] ?? '?').toUpperCase()}
     </span>
   );
@@ -62,6 +97,7 @@ function FoundItemRow({ item, onOpen, folderLabel }: { item: ResultItem; onOpen(
 
 function FoundItems({ content, items, onOpen, formatFolderLabel }: { content: string; items?: ResultItem[]; onOpen(item: ResultItem): void; formatFolderLabel(path: string): string }) {
   const { opened, found } = useMemo(() => splitFoundItems(content, items), [content, items]);
+  const [open, setOpen] = useState(false);
   if (opened.length === 0 && found.length === 0) return null;
   return (
     <div className="chat-found">
@@ -69,13 +105,15 @@ function FoundItems({ content, items, onOpen, formatFolderLabel }: { content: st
         <FoundItemRow key={item.id} item={item} onOpen={onOpen} folderLabel={formatFolderLabel(item.folderPath ?? '')} />
       ))}
       {found.length > 0 && (
-        <details className="chat-found-more">
+        <details className="chat-found-more" onToggle={(e) => setOpen(e.currentTarget.open)}>
           <summary>
             <SearchIcon size={12} aria-hidden="true" /> {foundItemsSummary(found.length)}
           </summary>
-          {found.map((item) => (
-            <FoundItemRow key={item.id} item={item} onOpen={onOpen} folderLabel={formatFolderLabel(item.folderPath ?? '')} />
-          ))}
+          {/* A closed list is drawn when first opened: most stay closed, and a long chat has many. */}
+          {open &&
+            found.map((item) => (
+              <FoundItemRow key={item.id} item={item} onOpen={onOpen} folderLabel={formatFolderLabel(item.folderPath ?? '')} />
+            ))}
         </details>
       )}
     </div>
@@ -91,12 +129,16 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
   const knowledge = useMemo(() => groupKnowledgeEvents(message.knowledgeEvents), [message.knowledgeEvents]);
   const memory = Array.isArray(message.memoryEvents) ? message.memoryEvents : [];
   const messageId = message.id ?? '';
+  const hasTimeline = !!trace?.timeline?.length;
+  const fileEdits = (Array.isArray(trace?.runtimeSummary?.fileEdits) ? trace!.runtimeSummary!.fileEdits : []).filter((e) => e && typeof e.filePath === 'string' && typeof e.diffText === 'string');
+  const portalOffer = portalMountOffer(message.portalMount);
   return (
     <article
       className={`chat-row chat-row--assistant chat-panel-message--assistant${fresh ? ' is-fresh' : ''}${props.isGrouped ? ' is-grouped' : ''}`}
       aria-label={identity.name}
       data-chat-message-id={message.id}
       data-chat-role="assistant"
+      style={OFFSCREEN_ROW_STYLE}
       data-chat-chapter-anchor={chapterTitle ? messageId : undefined}
     >
       {chapterTitle && (
@@ -115,17 +157,42 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
         </div>
       )}
       {message.meta && <div className="chat-row-meta">{message.meta}</div>}
-      {Array.isArray(message.todoChecklist) && <TodoChecklistCard todos={message.todoChecklist} />}
-      {trace?.timeline?.length ? (
-        <ActivityTimeline trace={trace} messageId={messageId} live={!!message.activityLive} settledClarification={!!message.clarificationAnswer} resolveWikilink={props.resolveWikilink} onOpenWikilink={props.onOpenWikilink} />
-      ) : null}
       {(trace?.agentCards?.length ?? 0) > 1 && <FanoutSummary cards={trace!.agentCards!} fanout={trace!.fanout} live={!!message.activityLive} />}
+      {Array.isArray(message.todoChecklist) && <TodoChecklistCard todos={message.todoChecklist} />}
+      {hasTimeline ? (
+        <ActivityTimeline
+          trace={trace!}
+          messageId={messageId}
+          live={!!message.activityLive}
+          settledClarification={!!(message.clarificationCard && message.clarificationAnswer) || !!props.priorAnsweredClarification}
+          resolveWikilink={props.resolveWikilink}
+          onOpenWikilink={props.onOpenWikilink}
+        />
+      ) : (
+        fileEdits.map((edit, i) => <FileEditCard key={`${edit.filePath}:${i}`} edit={edit} />)
+      )}
       {message.content.trim() && (
         <MarkdownContent markdown={message.content} className="chat-reply-text" linkifyWikilinks onWikilinkClick={props.onOpenWikilink} resolveWikilink={props.resolveWikilink} />
       )}
       <TaskSuggestionList tasks={message.sideTaskSuggestions} />
-      {message.clarificationCard && message.clarificationAnswer && <AnsweredClarificationCard card={message.clarificationCard} answer={message.clarificationAnswer} />}
       {typeof message.setupAction?.label === 'string' && <ProviderSetupChip action={message.setupAction} />}
+      {isDrawableClarificationCard(message.clarificationCard) && (
+        <ClarificationCard
+          card={message.clarificationCard}
+          answer={message.clarificationAnswer ?? undefined}
+          disabled={!props.onAnswerClarification}
+          onSubmit={(answers) => props.onAnswerClarification?.(message.clarificationCard!, answers)}
+        />
+      )}
+      {portalOffer && (
+        <PortalMountCard
+          label={portalOffer.label}
+          osPath={portalOffer.osPath}
+          reason={portalOffer.reason}
+          onAccept={props.onAcceptPortalMount && (() => props.onAcceptPortalMount?.(message))}
+          onDecline={props.onDeclinePortalMount && (() => props.onDeclinePortalMount?.(message))}
+        />
+      )}
       {memory.map((event, i) => (
         <MemoryEventCard key={`${event.memoryId}:${i}`} event={event} onStatusChange={(status) => props.onMemoryEventStatus?.(i, status)} />
       ))}

@@ -1,9 +1,10 @@
-import { Fragment, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
+import { Fragment, memo, startTransition, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { resolveWikilink as resolveWikilinkInWorkspace, type WikilinkRecord } from '../../../markdown';
-import type { ChatMessage, ResultItem } from '../../model/chatTypes';
+import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, ResultItem } from '../../model/chatTypes';
 import { openItemInMain } from '../../model/chatPanelActions';
-import { DEFAULT_ASSISTANT_IDENTITY, isDelegationOnlyMessage } from '../../model/messageCards';
+import { answerStoredClarification, DEFAULT_ASSISTANT_IDENTITY, isDelegationOnlyMessage } from '../../model/messageCards';
+import { clarificationFollowUpPrompt } from '../../model/messageTexts';
 import { AssistantMessageRow } from './AssistantMessageRow';
 import { ChapterJump } from './ChapterJump';
 import { UserMessageRow } from './UserMessageRow';
@@ -62,19 +63,10 @@ export function displayableMessages(list: readonly unknown[]): ChatMessage[] {
 const speaker = (m: ChatMessage) => (m.role === 'assistant' ? (m.agentIdentity?.name ?? DEFAULT_ASSISTANT_IDENTITY.name) : 'user');
 
 // A long conversation draws its newest rows first (where the panel shows it)
-// and the older ones in the following idle moments, a chunk at a time.
+// and the older ones right after, as a transition: React renders them in
+// slices between the window's own work, so typing and scrolling stay
+// answered, and puts them in the page at once when all are ready.
 export const FIRST_ROWS = 40;
-const ROW_CHUNK = 80;
-
-const idle = (fn: () => void): (() => void) => {
-  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
-  if (w.requestIdleCallback) {
-    const id = w.requestIdleCallback(fn, { timeout: 200 });
-    return () => w.cancelIdleCallback?.(id);
-  }
-  const id = setTimeout(fn, 16);
-  return () => clearTimeout(id);
-};
 
 /** How many of the oldest rows wait to be drawn; starts again for another conversation. */
 function useHiddenOlderRows(rows: readonly ChatMessage[]): number {
@@ -85,7 +77,7 @@ function useHiddenOlderRows(rows: readonly ChatMessage[]): number {
   const hidden = Math.min(current.hidden, rows.length);
   useEffect(() => {
     if (hidden <= 0) return;
-    return idle(() => setState((s) => (s.firstId === firstId ? { firstId, hidden: Math.max(0, s.hidden - ROW_CHUNK) } : s)));
+    startTransition(() => setState((s) => (s.firstId === firstId ? { firstId, hidden: 0 } : s)));
   }, [hidden, firstId]);
   return hidden;
 }
@@ -94,6 +86,48 @@ const folderLabel = (path: string) => {
   const clean = String(path ?? '').replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
   return clean || 'Root';
 };
+
+type PatchMessage = (id: string | undefined, patch: (m: ChatMessage) => ChatMessage) => void;
+
+interface AssistantRowItemProps {
+  message: ChatMessage;
+  isInitialAssistantMessage: boolean;
+  isGrouped: boolean;
+  showFollowups: boolean;
+  showActions: boolean;
+  onSend(text: string): void;
+  onRegenerate?: () => void;
+  onAnswerClarification?: (card: ClarificationCardData, answers: ClarificationAnswerEntry[]) => void;
+  priorAnsweredClarification: boolean;
+  patchMessage: PatchMessage;
+}
+
+// Each row's own handlers are made here, so a row whose inputs did not change
+// is not drawn again when the list around it changes (an older chunk drawn,
+// a new message).
+const AssistantRowItem = memo(function AssistantRowItem({ message: m, patchMessage, onSend, ...flags }: AssistantRowItemProps) {
+  const onMemoryEventStatus = useCallback(
+    (index: number, status: 'undone' | 'dismissed') => patchMessage(m.id, (msg) => ({ ...msg, memoryEvents: (msg.memoryEvents ?? []).map((e, j) => (j === index ? { ...e, status } : e)) })),
+    [patchMessage, m.id],
+  );
+  const onKnowledgeEventStatus = useCallback(
+    (itemIds: string[], status: 'undone' | 'dismissed') => patchMessage(m.id, (msg) => ({ ...msg, knowledgeEvents: (msg.knowledgeEvents ?? []).map((e) => (itemIds.includes(e.itemId) ? { ...e, status } : e)) })),
+    [patchMessage, m.id],
+  );
+  return (
+    <AssistantMessageRow
+      {...flags}
+      message={m}
+      openChatResultItem={openChatResultItem}
+      onOpenWikilink={openChatWikilink}
+      resolveWikilink={resolveChatWikilink}
+      formatFolderLabel={folderLabel}
+      onSelectFollowup={onSend}
+      onMemoryEventStatus={onMemoryEventStatus}
+      onKnowledgeEventStatus={onKnowledgeEventStatus}
+    />
+  );
+});
 
 export function MessageList({ messages, isSending, onSend, onMessagesChange, scrollContainerRef, readReceipts }: MessageListProps) {
   const rows = useMemo(() => displayableMessages(messages), [messages]);
@@ -131,6 +165,16 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, scr
     [onMessagesChange],
   );
 
+  // The answer is kept on the card, then the original request goes on with it.
+  const answerClarification = useCallback(
+    (card: ClarificationCardData, answers: ClarificationAnswerEntry[]) => {
+      if (isSending) return;
+      onMessagesChange((prev) => answerStoredClarification(prev, card.id, answers, Date.now()));
+      onSend(clarificationFollowUpPrompt({ originalUserText: card.originalUserText ?? '', card, answers }));
+    },
+    [isSending, onMessagesChange, onSend],
+  );
+
   const hidden = useHiddenOlderRows(rows);
   // A conversation that opens with a reply opens with its welcome message.
   const welcome = rows[0]?.role === 'assistant' ? rows[0] : null;
@@ -157,25 +201,18 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, scr
         }
         const isLast = i === lastAssistant && !isWelcome;
         return (
-          <AssistantMessageRow
+          <AssistantRowItem
             key={key}
             message={m}
             isInitialAssistantMessage={isWelcome && rows.length === 1}
-            openChatResultItem={openChatResultItem}
-            onOpenWikilink={openChatWikilink}
-            resolveWikilink={resolveChatWikilink}
-            formatFolderLabel={folderLabel}
             isGrouped={isGrouped}
             showFollowups={isLast && !isSending && rows.length > 1}
-            onSelectFollowup={onSend}
             showActions={!isWelcome}
+            onSend={onSend}
             onRegenerate={isLast && !isSending ? regenerate : undefined}
-            onMemoryEventStatus={(index, status) =>
-              patchMessage(m.id, (msg) => ({ ...msg, memoryEvents: (msg.memoryEvents ?? []).map((e, j) => (j === index ? { ...e, status } : e)) }))
-            }
-            onKnowledgeEventStatus={(itemIds, status) =>
-              patchMessage(m.id, (msg) => ({ ...msg, knowledgeEvents: (msg.knowledgeEvents ?? []).map((e) => (itemIds.includes(e.itemId) ? { ...e, status } : e)) }))
-            }
+            onAnswerClarification={isLast && !isSending ? answerClarification : undefined}
+            priorAnsweredClarification={i > 0 && !!rows[i - 1].clarificationCard && !!rows[i - 1].clarificationAnswer}
+            patchMessage={patchMessage}
           />
         );
       })}

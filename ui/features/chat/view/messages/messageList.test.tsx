@@ -1,4 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../model/chatTypes';
 import { FIRST_ROWS, MessageList } from './MessageList';
@@ -95,15 +97,24 @@ describe('which rows get what', () => {
 
 describe('a long conversation', () => {
   it('draws its newest rows at once and the older ones right after', async () => {
-    vi.useFakeTimers();
     const many = [welcome, ...Array.from({ length: 199 }, (_, i) => (i % 2 ? reply(`a${i}`, `Reply ${i}`) : user(`u${i}`, `Question ${i}`)))];
-    list(many);
-    expect(articles()).toHaveLength(FIRST_ROWS);
-    expect(articles().at(-1)?.textContent).toContain('Question 198');
-    for (let i = 0; i < 4; i++) await act(async () => vi.advanceTimersByTime(50));
-    expect(articles()).toHaveLength(200);
-    expect(articles()[0].textContent).toContain('Hi, I am Kesi.');
-    vi.useRealTimers();
+    // Outside act, as the window runs it: the first commit, then the transition on its own.
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = env.IS_REACT_ACT_ENVIRONMENT;
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    try {
+      flushSync(() => root.render(<MessageList messages={many} isSending={false} onSend={() => {}} onMessagesChange={() => {}} />));
+      expect(articles()).toHaveLength(FIRST_ROWS);
+      expect(articles().at(-1)?.textContent).toContain('Question 198');
+      await waitFor(() => expect(articles()).toHaveLength(200), { timeout: 10_000 });
+      expect(articles()[0].textContent).toContain('Hi, I am Kesi.');
+    } finally {
+      root.unmount();
+      host.remove();
+      env.IS_REACT_ACT_ENVIRONMENT = before;
+    }
   });
 });
 
@@ -142,6 +153,11 @@ describe('actions on rows', () => {
     const row = articles()[2];
     expect(within(row).getByRole('button', { name: 'note Open note' }).textContent).toContain('Work/Q3');
     expect(row.querySelector('details summary')?.textContent?.trim()).toBe('1 item found');
+    const more = row.querySelector('details')!;
+    act(() => {
+      more.open = true;
+      fireEvent(more, new Event('toggle'));
+    });
     expect(within(row).getByRole('button', { name: 'canvas Board' }).textContent).toContain('Roottitle match; recent');
     expect(within(row).queryByRole('button', { name: 'plan Plan A' })).toBeNull();
   });
@@ -151,6 +167,67 @@ describe('actions on rows', () => {
     expect(screen.getByRole('button', { name: 'Chapters (1)' })).toBeTruthy();
     expect(screen.getByRole('separator', { name: 'Chapter: Setup' })).toBeTruthy();
     expect(Array.from(container.querySelectorAll('[data-chat-chapter-anchor]')).map((e) => e.getAttribute('data-chat-chapter-anchor'))).toEqual(['a1']);
+  });
+});
+
+describe('the cards a reply keeps', () => {
+  const card = {
+    id: 'clarify-1',
+    title: 'Before I plan',
+    originalUserText: 'Plan a trip',
+    questions: [{ id: 'where', prompt: 'Where?', required: true, options: [{ id: 'oslo', label: 'Oslo' }, { id: 'rome', label: 'Rome', prompt: 'Prefer trains.' }] }],
+  };
+  const edit = { filePath: 'notes/Apples.md', diffText: '-old line\n+new line', added: 1, removed: 1 };
+  const step = { key: 's1', kind: 'tool' as const, label: 'Edited a file', rawToolName: 'pelko_write_file' };
+  const traced = (timeline: unknown[]) => ({ steps: ['Edited a file'], timeline, agentCards: [], runtimeSummary: { agents: 1, toolCalls: 1, durationMs: 0, lastAction: '', toolNames: ['pelko_write_file'], fileEdits: [edit] }, hasError: false }) as never;
+
+  it('shows the diff of a file the turn wrote only when no timeline carries it, open and with Copy Diff alone', () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    list([welcome, user('u1', 'fix it'), reply('a1', 'Done.', { activityTrace: traced([]) })]);
+    const diff = screen.getByRole('region', { name: 'File edit: notes/Apples.md' });
+    expect(within(diff).getByRole('region', { name: 'Unified diff preview' }).textContent).toContain('+new line');
+    expect(within(diff).queryByRole('button', { name: 'Open' })).toBeNull();
+    expect(within(diff).queryByRole('button', { name: 'Apply' })).toBeNull();
+    fireEvent.click(within(diff).getByRole('button', { name: 'Copy Diff' }));
+    expect(writeText).toHaveBeenCalledWith('-old line\n+new line');
+    cleanup();
+    list([welcome, user('u1', 'fix it'), reply('a1', 'Done.', { activityTrace: traced([step]) })]);
+    expect(screen.queryByRole('region', { name: 'File edit: notes/Apples.md' })).toBeNull();
+  });
+
+  it('answers the newest reply\'s questions once: the answer is kept on the card and the request goes on with it', () => {
+    const messages = [welcome, user('u1', 'Plan a trip'), reply('a1', '', { clarificationCard: card })];
+    const { props } = list(messages);
+    const questions = screen.getByRole('region', { name: 'Questions: Before I plan' });
+    fireEvent.click(within(questions).getByRole('button', { name: /Rome/ }));
+    fireEvent.click(within(questions).getByRole('button', { name: 'Continue' }));
+    const update = props.onMessagesChange.mock.calls[0][0] as (prev: ChatMessage[]) => ChatMessage[];
+    const once = update(messages);
+    expect(once[2].clarificationAnswer?.answers).toEqual([{ questionId: 'where', optionIds: ['rome'] }]);
+    expect(update(once)[2]).toBe(once[2]);
+    expect(props.onSend).toHaveBeenCalledWith(expect.stringContaining('Original request: Plan a trip\n\nClarification answers:\n- Where?: Rome\n  Guidance: Prefer trains.'));
+  });
+
+  it('keeps older and running questions read-only, and draws no card from a broken record', () => {
+    list([welcome, user('u1', 'Plan'), reply('a1', '', { clarificationCard: card }), user('u2', 'skip'), reply('a2', 'ok')]);
+    expect(within(screen.getByRole('region', { name: 'Questions: Before I plan' })).getByRole('button', { name: 'Continue' })).toHaveProperty('disabled', true);
+    cleanup();
+    list([welcome, user('u1', 'Plan'), reply('a1', '', { clarificationCard: card })], { isSending: true });
+    expect(within(screen.getByRole('region', { name: 'Questions: Before I plan' })).getByRole('button', { name: /Rome/ })).toHaveProperty('disabled', true);
+    cleanup();
+    list([welcome, user('u1', 'Plan'), reply('a1', 'still here', { clarificationCard: { id: 'x', questions: [{ id: 'q' }] } as never })]);
+    expect(screen.queryByRole('region', { name: /^Questions/ })).toBeNull();
+    expect(screen.getByText('still here')).toBeTruthy();
+  });
+
+  it('shows a stored folder offer with its path and reason, its buttons doing nothing outside the demo', () => {
+    list([welcome, user('u1', 'logo'), reply('a1', 'I need the folder.', { portalMount: { label: 'assets', osPath: '/home/me/assets', reason: 'To add the logo.' } })]);
+    const offer = screen.getByRole('group', { name: 'Connect portal: assets' });
+    expect(offer.textContent).toContain('/home/me/assets');
+    expect(offer.textContent).toContain('To add the logo.');
+    expect(within(offer).getByRole('button', { name: 'Connect folder' })).toHaveProperty('disabled', true);
+    expect(within(offer).getByRole('button', { name: 'Not now' })).toHaveProperty('disabled', true);
   });
 });
 
