@@ -149,10 +149,48 @@ export function resolveSelectedContextBlocks(input: { selectedContextSources: un
   return buildSelectedContextLines({ sources: input.selectedContextSources, runtime: input.runtime, resolveContextNoteDetail: input.resolveContextNoteDetail });
 }
 
-export function pendingTargetContextLines(input: { lastReferencedNote?: { id: string; title: string; folderPath?: string | null } | null }): StickyFact[] {
+/**
+ * The context blocks of a routine or the dock chat's selected sources: the
+ * active item's fields go to the builder as null when missing, never undefined.
+ */
+export function buildRoutineContextBlocks(input: { selectedContextSources?: unknown; runtime?: ContextRuntime | null; resolveContextNoteDetail?: NoteDetailResolver }): Promise<string[]> {
+  const runtime = input.runtime ?? {};
+  const orNull = <T,>(value: T | null | undefined): T | null => value ?? null;
+  return resolveSelectedContextBlocks({
+    selectedContextSources: input.selectedContextSources ?? [],
+    runtime: {
+      activeItemId: orNull(runtime.activeItemId),
+      activeItemTitle: orNull(runtime.activeItemTitle),
+      activeItemType: orNull(runtime.activeItemType),
+      activeItemFolderPath: orNull(runtime.activeItemFolderPath),
+      itemsById: runtime.itemsById ?? {},
+    },
+    resolveContextNoteDetail: input.resolveContextNoteDetail,
+  });
+}
+
+/** A question the chat waits on about which note a request meant. */
+export interface PendingNoteTargetResolution {
+  mode?: string | null;
+}
+
+/** What one chat adds to its window's context: its note facts, and the turn's request id for the events. */
+export interface ChatContextScope {
+  pendingNoteTargetResolution?: PendingNoteTargetResolution | null;
+  lastReferencedNote?: { id: string; title: string; folderPath?: string | null } | null;
+  correlationId?: string | null;
+}
+
+export function pendingTargetContextLines(input: {
+  pendingNoteTargetResolution?: PendingNoteTargetResolution | null;
+  lastReferencedNote?: { id: string; title: string; folderPath?: string | null } | null;
+}): StickyFact[] {
+  const facts: StickyFact[] = [];
+  const pending = input.pendingNoteTargetResolution;
+  if (pending && typeof pending === 'object') facts.push({ tier: 'critical', text: `Pending note target clarification mode: ${str(pending.mode) || 'unknown'}.` });
   const note = input.lastReferencedNote;
-  if (!note?.id) return [];
-  return [{ tier: 'critical', text: `Last referenced note: "${note.title}" (id: ${note.id}) in ${folderLabel(note.folderPath)}.` }];
+  if (note?.id) facts.push({ tier: 'critical', text: `Last referenced note: "${note.title}" (id: ${note.id}) in ${folderLabel(note.folderPath)}.` });
+  return facts;
 }
 
 const TIER_RANK: Record<string, number> = { critical: 0, important: 1 };
