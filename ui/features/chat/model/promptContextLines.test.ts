@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRoutineContextBlocks, buildSelectedContextLines, buildStickyContextFacts, canvasPreviewLines, pendingTargetContextLines, planPreviewLines, selectedContextLine, type ContextRuntime } from './promptContextLines';
+import { buildRoutineContextBlocks, buildSelectedContextLines, truncateCollapsed, truncateTrimmed, buildStickyContextFacts, canvasPreviewLines, pendingTargetContextLines, planPreviewLines, selectedContextLine, type ContextRuntime } from './promptContextLines';
 
 const runtime: ContextRuntime = {
   activeItemId: 'n1',
@@ -64,6 +64,16 @@ describe('prompt context lines', () => {
     const facts = pendingTargetContextLines(input as Parameters<typeof pendingTargetContextLines>[0]);
     expect(facts.map((f) => f.text)).toEqual(texts);
     expect(facts.every((f) => f.tier === 'critical')).toBe(true);
+  });
+
+  it.each([
+    ['', 5, '', ''],
+    ['  a \n  b  ', 10, 'a b', 'a \n  b'],
+    ['abcdef', 3, 'abc', 'abc'],
+    ['one two   three', 10, 'one...', 'one tw...'],
+  ])('cuts %j at %i: collapsed %j, trimmed %j', (text, n, collapsed, trimmed) => {
+    expect(truncateCollapsed(text, n)).toBe(collapsed);
+    expect(truncateTrimmed(text, n)).toBe(trimmed);
   });
 
   it('hands the routine builder missing active-item fields as null, and no sources as none', async () => {
