@@ -70,7 +70,7 @@ describe('prompt context lines', () => {
     ['', 5, '', ''],
     ['  a \n  b  ', 10, 'a b', 'a \n  b'],
     ['abcdef', 3, 'abc', 'abc'],
-    ['one two   three', 10, 'one...', 'one tw...'],
+    ['ab   cdefgh', 8, 'ab cd...', 'ab...'],
   ])('cuts %j at %i: collapsed %j, trimmed %j', (text, n, collapsed, trimmed) => {
     expect(truncateCollapsed(text, n)).toBe(collapsed);
     expect(truncateTrimmed(text, n)).toBe(trimmed);
