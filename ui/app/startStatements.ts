@@ -1,7 +1,7 @@
 import { aiAuthoredExtensions } from '../commands/community/windowCommunity';
 import { addExtensionRuntimeInitStep } from '../commands/windowExtensionHost';
 import { installAutomationMethodTree, installHeadlessPortalApplier, installStagedActionOps, registerWorkspaceFactsProvider } from '../features/automation';
-import { primeAiScratchRoot } from '../features/chat';
+import { primeAiScratchRoot, registerDockChatContextProviders } from '../features/chat';
 import { installRangeInputFill } from './rangeInputFill';
 
 // What runs once the bundle has been evaluated, before the interface
@@ -33,8 +33,10 @@ export function runStartStatements(): void {
   installHeadlessPortalApplier();
   installStagedActionOps();
   primeAiScratchRoot();
-  // Once the extension runtime starts: the workspace facts the follow view and previews ask for.
+  // Once the extension runtime starts: the workspace facts the follow view and previews ask for,
+  // and the dock chat's providers (already there when the chat module loaded; a second call adds nothing).
   addExtensionRuntimeInitStep(registerWorkspaceFactsProvider);
+  addExtensionRuntimeInitStep(() => registerDockChatContextProviders());
   // Last: the workspace's assistant-written extensions, one after another, not awaited.
   addExtensionRuntimeInitStep(() => void aiAuthoredExtensions().rescanAiAuthoredExtensions());
 }

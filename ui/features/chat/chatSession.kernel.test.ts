@@ -18,7 +18,10 @@ import { AI_TURNS } from '../../../common/contracts/ai';
 import { getRequestFolderScope } from './model/requestRegistries';
 import { useClarificationRequestStore } from './model/userRequestStores';
 import * as workspaceSwitches from './model/turnWorkspaceSwitch';
-import { stageChatProposal, useChatActionsStore } from '../actions';
+import { patchChatActions, stageChatProposal, useChatActionsStore } from '../actions';
+import type { TurnContextSources } from './model/agentFirstTurn';
+import { createContextProviderRegistry } from '../../commands/registries/contextProviderRegistry';
+import { createContextRegistryPromptBuilders, registerDockChatContextProviders } from './model/contextProviders';
 import { compressEarlierMessages } from './model/earlierMessageSummaries';
 import { getPromptStats } from './model/promptStats';
 import { useModelAvailabilityStore } from './model/reasoningProfiles';
@@ -34,7 +37,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean } = {}) {
+function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -69,6 +72,7 @@ function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId
     folderOfChat: options.folderOfChat,
     chatEvents: options.chatEvents,
     activeNote: options.activeNote,
+    contextSources: options.contextSources,
     watchTurnToolUse: options.watchTurnToolUse,
     restoreLastAgentRun: options.restoreLastAgentRun,
     ...(options.localCommands
@@ -149,6 +153,44 @@ describe('sending a chat message', () => {
     await tick();
     expect(useChatActionsStore().getState().chats[t.chat]?.lastActionResult).toBeNull();
     expect(t.session.buildPromptPayload('what now?').prompt).not.toContain('recent_action_results');
+  });
+
+  it("tells each turn its chat's last referenced note and the open item, and goes on without a provider that fails", async () => {
+    const registry = createContextProviderRegistry();
+    registerDockChatContextProviders(registry);
+    registry.registerDesktopContextProvider('ext.flaky', { id: 'flaky', order: 55, collect: async () => { throw new Error('index offline'); } });
+    const bus = createAppEventBus();
+    const failures: AppBusEvent[] = [];
+    bus.subscribe('chat.context.providerFailed', (e) => failures.push(e));
+    const builders = createContextRegistryPromptBuilders(
+      { providers: () => registry.listContextProviders(), bus: () => bus },
+      // The window knows the open item but no chat's notes.
+      { getWire: () => ({ lastReferencedNote: null, selectedContextSources: [{ kind: 'active_item' }], runtime: { activeItemId: 'c1', activeItemTitle: 'Board', activeItemType: 'canvas', activeItemFolderPath: ' Ideas ', itemsById: {} } }), getCorrelationId: () => null },
+    );
+    const t = setup({ contextSources: { buildStickyFactsForPrompt: builders.buildStickyFactsForPrompt, resolveSelectedContextPromptLinesFromRegistry: builders.resolveSelectedContextPromptLinesFromRegistry } });
+    const turnOf = async (text: string) => {
+      t.type(text);
+      const count = t.turns.length;
+      const sent = t.session.send();
+      await until(() => t.turns.length === count + 1, 'a turn');
+      const turn = t.lastTurn();
+      t.ipc.emit(CH.done, { requestId: turn.requestId, outputText: 'Okay.' });
+      await sent;
+      await tick();
+      return turn;
+    };
+
+    const first = await turnOf('hello');
+    expect(first.messages[0]!.content).toContain('--- Context the user attached ---\n\nActive item: canvas "Board" in Ideas (id: c1).');
+    expect(first.messages[0]!.content).not.toContain('Last referenced note');
+    expect(failures.map((e) => [e.payload, e.correlationId])).toEqual([[{ providerId: 'flaky', extensionId: 'ext.flaky', phase: 'collect', message: 'index offline' }, first.requestId]]);
+
+    patchChatActions(t.chat, { lastReferencedNote: { id: 'n7', title: 'Week plan', folderPath: '  Work/Weekly ' } });
+    const second = await turnOf('add a line to it');
+    expect(second.messages[0]!.content).toContain('--- Runtime state ---\n- Last referenced note: "Week plan" (id: n7) in Work/Weekly.');
+    expect(second.messages[0]!.content).toContain('Active item: canvas "Board" in Ideas (id: c1).');
+    // The composer's meter measures the same facts.
+    expect(t.session.buildStickyFactsForPrompt().map((f) => f.text)).toEqual(['Last referenced note: "Week plan" (id: n7) in Work/Weekly.']);
   });
 
   it('turns a short answer to a note follow-up offer into its prompt, and "not now" into a dismissal that sends nothing', async () => {

@@ -1,10 +1,7 @@
 import { firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
 import { renderChatTab } from './view/ChatItemTab';
-import { windowContributions } from '../../commands/windowExtensionHost';
-import { registerDockChatContextProviders } from './model/contextProviders';
 
-// The chats module: every conversation with the assistant is a chat item;
-// it also brings the chat's own context providers (the open item, the last referenced note).
+// The chats module: every conversation with the assistant is a chat item.
 
 export const chatsExtension = firstPartyModule(
   'chats',
@@ -13,8 +10,5 @@ export const chatsExtension = firstPartyModule(
     description:
       'First-class chat session item type. Captures every AI conversation as a workspace item alongside notes, plans, and canvases - searchable, linkable, resumable.',
   },
-  (ctx, id) => {
-    registerDockChatContextProviders(windowContributions.contextProviders);
-    return registerFirstClassItemType(ctx, id, { id: 'chat', label: 'Chat', render: renderChatTab });
-  },
+  (ctx, id) => registerFirstClassItemType(ctx, id, { id: 'chat', label: 'Chat', render: renderChatTab }),
 );

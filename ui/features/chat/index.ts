@@ -7,6 +7,7 @@ export { CHAT_POPULATE_DRAFT_EVENT } from './model/panelWindowRequests';
 export { markNextUserMessageSender } from './model/outsideSender';
 export { getTurnAttachments } from './model/stopTurn';
 export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
+export { registerDockChatContextProviders } from './model/contextProviders';
 export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/memoryEvents';
 export { autoAttachForMessage, formatAutoAttachPromptBlocks, isRagIndexReady, type AutoAttachResult } from './model/autoAttach';
 export { forgetRecordedItemCreation, recordChatResultItems, recordSavedItemForTurn, takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';

@@ -6,7 +6,7 @@ import { recordChatTurnAutomationTrace } from './turnSideRecords';
 import type { CompiledTask } from './taskCompiler';
 import { buildPortalProjectSnapshot, extractAbsolutePaths, readPortalInstructions, type PortalFs } from './portalProjectContext';
 import { collectAutoAttachContextForTurn, type AutoAttachResult, type AutoAttachTurnInput } from './autoAttach';
-import { buildStickyContextFacts, type StickyFact } from './promptContextLines';
+import { buildStickyContextFacts, type ChatContextScope, type StickyFact } from './promptContextLines';
 import { DEFAULT_STICKY_CONTEXT_BUDGET_CHARS, DEFAULT_STICKY_CONTEXT_MAX_LINES } from './promptStats';
 import { buildScratchPromptLines, chatKeyFromRequestId, getAiScratchRoot } from './aiScratchRoot';
 import { hasPendingUserRequest } from './userRequestStores';
@@ -26,9 +26,10 @@ const KEEP_UNCOVERED_OLDER = 24;
 
 /** Where a turn's context comes from; each is optional, and a missing one adds no section. */
 export interface TurnContextSources {
-  buildStickyFactsForPrompt?(): StickyFact[];
-  resolveSelectedContextPromptLinesFromRegistry?(): Promise<string[]>;
-  buildSelectedContextPromptBlocks?(): Promise<string[]>;
+  /** The window's sources take the chat's scope; the session hands them to the turn already bound to its chat. */
+  buildStickyFactsForPrompt?(scope?: ChatContextScope): StickyFact[];
+  resolveSelectedContextPromptLinesFromRegistry?(scope?: ChatContextScope): Promise<string[]>;
+  buildSelectedContextPromptBlocks?(scope?: ChatContextScope): Promise<string[]>;
   autoAttach?: {
     active(): boolean;
     forMessage(text: string): Promise<AutoAttachResult>;

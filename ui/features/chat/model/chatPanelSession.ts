@@ -29,6 +29,7 @@ import { otherAttachedPortals } from './portalScopeSections';
 import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, type AgentRunSummary } from '../../../data/runtime/agentRuns';
 import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
 import type { TurnContextSources } from './agentFirstTurn';
+import type { ChatContextScope } from './promptContextLines';
 import { PROJECT_MEMORY_FILE } from './portalProjectContext';
 import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
 import { createSlashCommandHandler, type SlashCommandDeps } from './localCommands';
@@ -177,6 +178,17 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const chatActionsOf = (chatId: string) => useChatActionsStore().getState().chats[chatId];
   /** The note a follow-up works on: the one the chat's changes last touched, else the open note. */
   const noteTargetOf = (chatId: string): NoteTarget | null => chatActionsOf(chatId)?.lastReferencedNote ?? deps.activeNote?.() ?? null;
+  // The window's context sources, told which chat asks: its last referenced note and its turn's request id.
+  const chatContextScope = (chatId: string | null): ChatContextScope | undefined =>
+    chatId ? { lastReferencedNote: chatActionsOf(chatId)?.lastReferencedNote ?? null, correlationId: turnRequestOf(chatId) || null } : undefined;
+  function chatContextSources(chatId: string | null): Pick<TurnContextSources, 'buildStickyFactsForPrompt' | 'resolveSelectedContextPromptLinesFromRegistry' | 'buildSelectedContextPromptBlocks'> {
+    const sources = deps.contextSources;
+    return {
+      ...(sources?.buildStickyFactsForPrompt ? { buildStickyFactsForPrompt: () => sources.buildStickyFactsForPrompt!(chatContextScope(chatId)) } : {}),
+      ...(sources?.resolveSelectedContextPromptLinesFromRegistry ? { resolveSelectedContextPromptLinesFromRegistry: () => sources.resolveSelectedContextPromptLinesFromRegistry!(chatContextScope(chatId)) } : {}),
+      ...(sources?.buildSelectedContextPromptBlocks ? { buildSelectedContextPromptBlocks: () => sources.buildSelectedContextPromptBlocks!(chatContextScope(chatId)) } : {}),
+    };
+  }
 
   const holder = <T>(map: Map<string, Holder<T>>, id: string, fallback: Holder<T>, empty: T): Holder<T> => {
     if (!id) return fallback;
@@ -646,6 +658,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       checkProviderReady: deps.checkProviderReady,
       buildAssistantSystemParts: deps.buildAssistantSystemParts,
       ...deps.contextSources,
+      ...chatContextSources(chat),
       recentActionResults: () => (chat ? buildRecentActionResultsForPrompt(chatActionsOf(chat)?.lastActionResult) : []),
       ...(deps.contextSources?.autoAttach && chat
         ? { autoAttach: { ...deps.contextSources.autoAttach, rememberOnMessage: (id: string, items: ResultItem[]) => setMessages((prev) => prev.map((m) => (m.id === id ? { ...m, autoAttachedContext: items } : m)), chat) } }
@@ -721,7 +734,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       lastActionResult: actions?.lastActionResult ?? null,
       resolveItemTitleById: deps.itemTitle,
       DOCK_CHAT_SYSTEM_PROMPT: systemPrompt,
-      buildStickyFactsForPrompt: deps.contextSources?.buildStickyFactsForPrompt ?? (() => []),
+      buildStickyFactsForPrompt: chatContextSources(chat).buildStickyFactsForPrompt ?? (() => []),
       ...deps.promptState?.(),
     };
   });
@@ -730,7 +743,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     panel,
     runtimes,
     buildPromptPayload,
-    buildStickyFactsForPrompt: deps.contextSources?.buildStickyFactsForPrompt ?? (() => []),
+    buildStickyFactsForPrompt: () => (chatContextSources(panel.getState().currentChatId).buildStickyFactsForPrompt ?? (() => []))(),
     statuses,
     queue,
     boundChatId: bound,

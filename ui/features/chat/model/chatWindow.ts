@@ -32,7 +32,7 @@ import { windowContributions } from '../../../commands/windowExtensionHost';
 import { getActiveAiProfile, getDefaultAiProvider, recordAiUsage, runKernelSession, useRagIndexStore } from '../../ai';
 import type { SlashCommandDeps } from './localCommands';
 import { runDeepResearch, unresolvedCitationsNote } from './deepResearch';
-import { createContextRegistryPromptBuilders, type ContextCollectionDeps, type ContextWire } from './contextProviders';
+import { createContextRegistryPromptBuilders, registerDockChatContextProviders, type ContextCollectionDeps, type ContextWire } from './contextProviders';
 import { autoAttachForMessage, isRagIndexReady } from './autoAttach';
 import type { TurnContextSources } from './agentFirstTurn';
 import { getActivePaneItemId } from './activePane';
@@ -69,6 +69,10 @@ export const pastChatSummary = (id: string) => getChatHistorySummary(chatHistory
 
 export const assistantInstructions = createAssistantInstructions(() => ASSISTANT_AGENT_DOC);
 
+// The dock chat's own providers join the window's registry as this module loads; the
+// extension start-up asks again, which adds nothing.
+registerDockChatContextProviders();
+
 const contextCollection: ContextCollectionDeps = { providers: () => windowContributions.contextProviders.listContextProviders(), bus: getEventBus };
 
 /** The open plan's tasks or canvas's nodes, when its document is loaded in this window. */
@@ -81,11 +85,12 @@ function loadedContent(id: string): Record<string, ContextItem> {
   return {};
 }
 
-/** What the providers are told of this window: the item open in the focused pane, read when a prompt is built. */
+/** What the providers are told of this window: the item open in the focused pane, read when a prompt is built; a chat adds its own note facts. */
 function windowContextWire(): ContextWire {
   const id = getActivePaneItemId();
   const item = id ? useWorkspaceStore.getState().itemsById[id] : undefined;
   return {
+    pendingNoteTargetResolution: null,
     lastReferencedNote: null,
     selectedContextSources: [{ kind: 'active_item' }],
     runtime: { activeItemId: item ? id : null, activeItemTitle: item?.title ?? null, activeItemType: item?.type ?? null, activeItemFolderPath: item?.folderPath ?? '', itemsById: id ? loadedContent(id) : {} },

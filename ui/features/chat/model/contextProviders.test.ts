@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createAppEventBus, type AppBusEvent } from '../../../commands/registries/appEventBus';
 import { createContextProviderRegistry } from '../../../commands/registries/contextProviderRegistry';
-import { collectSelectedContextLines, collectStickyFacts, createContextRegistryPromptBuilders, registerDockChatContextProviders, type ContextWire } from './contextProviders';
+import { windowContributions } from '../../../commands/windowExtensionHost';
+import { collectSelectedContextLines, collectStickyFacts, createContextRegistryPromptBuilders, DOCK_CHAT_EXTENSION_ID, registerDockChatContextProviders, SELECTED_CONTEXT_PROVIDER_ID, STICKY_FACTS_PROVIDER_ID, type ContextWire } from './contextProviders';
 
 function setup() {
   const registry = createContextProviderRegistry();
@@ -60,5 +61,30 @@ describe('context provider collection', () => {
     expect(events).toHaveLength(0);
     builders.resolveStickyFactsFromContextRegistry();
     expect(events.map((e) => e.name)).toEqual(['chat.context.assembled']);
+  });
+});
+
+describe("the dock chat's providers", () => {
+  it('join the window registry once however often they are registered, and stay when extensions go', () => {
+    registerDockChatContextProviders();
+    registerDockChatContextProviders();
+    windowContributions.contextProviders.removeExtensionContextProviders('chats');
+    const ours = windowContributions.contextProviders.listContextProviders().filter((e) => e.extensionId === DOCK_CHAT_EXTENSION_ID);
+    expect(ours.map((e) => [e.contribution.id, e.contribution.order, e.contribution.critical])).toEqual([
+      [STICKY_FACTS_PROVIDER_ID, 50, false],
+      [SELECTED_CONTEXT_PROVIDER_ID, 60, false],
+    ]);
+  });
+
+  it('give no facts without a pending question or a referenced note, and the chat scope over the window wire', () => {
+    const { registry, deps } = setup();
+    registerDockChatContextProviders(registry);
+    expect(collectStickyFacts(deps, { runtime: {} }, null)).toEqual([]);
+    const builders = createContextRegistryPromptBuilders(deps, { getWire: () => wire, getCorrelationId: () => null });
+    expect(builders.buildStickyFactsForPrompt({ lastReferencedNote: null }).map((f) => f.text)).toEqual([]);
+    expect(builders.buildStickyFactsForPrompt({ pendingNoteTargetResolution: { mode: 'replace' }, lastReferencedNote: { id: 'n2', title: 'Log', folderPath: 'A' } }).map((f) => f.text)).toEqual([
+      'Pending note target clarification mode: replace.',
+      'Last referenced note: "Log" (id: n2) in A.',
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import type { AppEventBus } from '../../../commands/registries/appEventBus';
 import type { ContextProviderEntry, ContextProviderRegistry } from '../../../commands/registries/contextProviderRegistry';
-import { buildSelectedContextLines, pendingTargetContextLines, type ContextRuntime, type NoteDetailResolver, type SelectedContextSource, type StickyFact } from './promptContextLines';
+import { windowContributions } from '../../../commands/windowExtensionHost';
+import { buildRoutineContextBlocks, pendingTargetContextLines, type ChatContextScope, type ContextRuntime, type NoteDetailResolver, type PendingNoteTargetResolution, type SelectedContextSource, type StickyFact } from './promptContextLines';
 
 // The facts a prompt carries about the window come from context providers
 // that features register in order. The chat asks all of them before each
@@ -8,6 +9,7 @@ import { buildSelectedContextLines, pendingTargetContextLines, type ContextRunti
 // after another; a non-critical provider's failure is published and skipped.
 
 export interface ContextWire {
+  pendingNoteTargetResolution?: PendingNoteTargetResolution | null;
   lastReferencedNote?: { id: string; title: string; folderPath?: string | null } | null;
   selectedContextSources?: SelectedContextSource[];
   runtime: ContextRuntime;
@@ -97,24 +99,41 @@ export async function collectSelectedContextLines(deps: ContextCollectionDeps, w
 }
 
 export function createContextRegistryPromptBuilders(deps: ContextCollectionDeps, source: { getWire(): ContextWire; getCorrelationId(): string | null | undefined }) {
+  // The wire is read afresh for every collection; a chat's scope overrides the window's note facts.
+  const wireOf = (scope?: ChatContextScope): ContextWire => {
+    const wire = source.getWire();
+    if (!scope) return wire;
+    return { ...wire, pendingNoteTargetResolution: scope.pendingNoteTargetResolution ?? null, lastReferencedNote: scope.lastReferencedNote ?? null };
+  };
+  const idOf = (scope?: ChatContextScope) => scope?.correlationId || source.getCorrelationId();
   return {
-    buildStickyFactsForPrompt: () => collectStickyFacts(deps, source.getWire(), source.getCorrelationId()),
-    buildSelectedContextPromptBlocks: () => collectSelectedContextLines(deps, source.getWire(), source.getCorrelationId()),
-    resolveStickyFactsFromContextRegistry: () => collectStickyFacts(deps, source.getWire(), source.getCorrelationId(), { publishTelemetry: true }),
-    resolveSelectedContextPromptLinesFromRegistry: () => collectSelectedContextLines(deps, source.getWire(), source.getCorrelationId(), { publishTelemetry: true }),
+    buildStickyFactsForPrompt: (scope?: ChatContextScope) => collectStickyFacts(deps, wireOf(scope), idOf(scope)),
+    buildSelectedContextPromptBlocks: (scope?: ChatContextScope) => collectSelectedContextLines(deps, wireOf(scope), idOf(scope)),
+    resolveStickyFactsFromContextRegistry: (scope?: ChatContextScope) => collectStickyFacts(deps, wireOf(scope), idOf(scope), { publishTelemetry: true }),
+    resolveSelectedContextPromptLinesFromRegistry: (scope?: ChatContextScope) => collectSelectedContextLines(deps, wireOf(scope), idOf(scope), { publishTelemetry: true }),
   };
 }
 
 const asWire = (input: unknown): ContextWire => (input && typeof input === 'object' ? (input as ContextWire) : { runtime: {} });
 
-/** The chat's own two providers: the last referenced note, and the open and attached items. Once per window. */
-export function registerDockChatContextProviders(registry: Pick<ContextProviderRegistry, 'registerDesktopContextProvider' | 'listContextProviders'>): void {
-  if (registry.listContextProviders().some((e) => e.contribution.id === STICKY_FACTS_PROVIDER_ID)) return;
+type ProviderRegistry = Pick<ContextProviderRegistry, 'registerDesktopContextProvider' | 'listContextProviders'>;
+
+/**
+ * The dock chat's own two providers: the note facts of the chat, and the
+ * items it was shown. Once per window: the owner is no extension, so turning
+ * extensions off never removes them, and a second call (or a second load of
+ * this module) finds them and adds nothing.
+ */
+export function registerDockChatContextProviders(registry: ProviderRegistry = windowContributions.contextProviders): void {
+  if (registry.listContextProviders().some((e) => e.contribution.id === STICKY_FACTS_PROVIDER_ID || e.contribution.id === SELECTED_CONTEXT_PROVIDER_ID)) return;
   registry.registerDesktopContextProvider(DOCK_CHAT_EXTENSION_ID, {
     id: STICKY_FACTS_PROVIDER_ID,
     order: 50,
     critical: false,
-    collectSync: (input) => ({ stickyFacts: pendingTargetContextLines({ lastReferencedNote: asWire(input).lastReferencedNote ?? null }) }),
+    collectSync: (input) => {
+      const wire = asWire(input);
+      return { stickyFacts: pendingTargetContextLines({ pendingNoteTargetResolution: wire.pendingNoteTargetResolution ?? null, lastReferencedNote: wire.lastReferencedNote ?? null }) };
+    },
   });
   registry.registerDesktopContextProvider(DOCK_CHAT_EXTENSION_ID, {
     id: SELECTED_CONTEXT_PROVIDER_ID,
@@ -122,7 +141,7 @@ export function registerDockChatContextProviders(registry: Pick<ContextProviderR
     critical: false,
     collect: async (input) => {
       const wire = asWire(input);
-      return { selectedPromptLines: await buildSelectedContextLines({ sources: wire.selectedContextSources ?? [], runtime: wire.runtime ?? {}, resolveContextNoteDetail: wire.resolveContextNoteDetail }) };
+      return { selectedPromptLines: await buildRoutineContextBlocks({ selectedContextSources: wire.selectedContextSources ?? [], runtime: wire.runtime, resolveContextNoteDetail: wire.resolveContextNoteDetail }) };
     },
   });
 }

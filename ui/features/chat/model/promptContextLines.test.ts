@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSelectedContextLines, buildStickyContextFacts, canvasPreviewLines, pendingTargetContextLines, planPreviewLines, selectedContextLine, type ContextRuntime } from './promptContextLines';
+import { buildRoutineContextBlocks, buildSelectedContextLines, truncateCollapsed, truncateTrimmed, buildStickyContextFacts, canvasPreviewLines, pendingTargetContextLines, planPreviewLines, selectedContextLine, type ContextRuntime } from './promptContextLines';
 
 const runtime: ContextRuntime = {
   activeItemId: 'n1',
@@ -52,7 +52,43 @@ describe('prompt context lines', () => {
     expect(buildStickyContextFacts([{ tier: 'critical', text: 'x'.repeat(999) }, { tier: 'critical', text: 'hello' }])).toHaveLength(1);
     expect(buildStickyContextFacts(Array.from({ length: 9 }, (_, i) => ({ tier: 'critical', text: `f${i}` })))).toHaveLength(8);
     expect(buildStickyContextFacts([{ tier: 'critical', text: 'y'.repeat(200) }], { budgetChars: 10 })[0]).toHaveLength(120);
-    expect(pendingTargetContextLines({ lastReferencedNote: { id: 'n1', title: 'Week', folderPath: 'A' } })).toEqual([{ tier: 'critical', text: 'Last referenced note: "Week" (id: n1) in A.' }]);
-    expect(pendingTargetContextLines({})).toEqual([]);
+  });
+
+  it.each([
+    ['nothing pending or referenced', {}, []],
+    ['a note in a folder, trimmed', { lastReferencedNote: { id: 'n1', title: 'Week', folderPath: ' A/B ' } }, ['Last referenced note: "Week" (id: n1) in A/B.']],
+    ['a note at the root', { lastReferencedNote: { id: 'n1', title: 'Week', folderPath: '   ' } }, ['Last referenced note: "Week" (id: n1) in Root.']],
+    ['a note without an id', { lastReferencedNote: { id: '', title: 'Week' } }, []],
+    ['a pending question, then the note', { pendingNoteTargetResolution: { mode: 'append' }, lastReferencedNote: { id: 'n2', title: 'Log' } }, ['Pending note target clarification mode: append.', 'Last referenced note: "Log" (id: n2) in Root.']],
+  ] as const)('gives the note-target facts for %s', (_, input, texts) => {
+    const facts = pendingTargetContextLines(input as Parameters<typeof pendingTargetContextLines>[0]);
+    expect(facts.map((f) => f.text)).toEqual(texts);
+    expect(facts.every((f) => f.tier === 'critical')).toBe(true);
+  });
+
+  it.each([
+    ['', 5, '', ''],
+    ['  a \n  b  ', 10, 'a b', 'a \n  b'],
+    ['abcdef', 3, 'abc', 'abc'],
+    ['ab   cdefgh', 8, 'ab cd...', 'ab...'],
+  ])('cuts %j at %i: collapsed %j, trimmed %j', (text, n, collapsed, trimmed) => {
+    expect(truncateCollapsed(text, n)).toBe(collapsed);
+    expect(truncateTrimmed(text, n)).toBe(trimmed);
+  });
+
+  it('hands the routine builder missing active-item fields as null, and no sources as none', async () => {
+    const seen: Array<string | null | undefined> = [];
+    const lines = await buildRoutineContextBlocks({
+      selectedContextSources: [{ kind: 'active_item' }, { kind: 'item', itemId: 'n1', itemType: 'note', title: 'Week' }],
+      runtime: { activeItemId: 'n1' },
+      resolveContextNoteDetail: (id) => {
+        seen.push(id);
+        return { body: 'Buy milk', wordCount: 2 };
+      },
+    });
+    // An active item without a type is left out; the chosen note is read once.
+    expect(lines).toEqual(['Selected note: "Week" in Root (id: n1).\nNote length: 2 words.\nNote body excerpt: Buy milk']);
+    expect(seen).toEqual(['n1']);
+    expect(await buildRoutineContextBlocks({ runtime: null })).toEqual([]);
   });
 });

@@ -43,9 +43,9 @@ function clip(text: string, limit: number): string {
 }
 
 /** Preview clipping: white space collapsed, then cut with "..." past the limit. */
-export const clipPreview = (value: unknown, limit: number): string => clip(String(value ?? '').replace(/\s+/g, ' ').trim(), limit);
+export const truncateCollapsed = (value: unknown, limit: number): string => clip(String(value ?? '').replace(/\s+/g, ' ').trim(), limit);
 /** Fact clipping: trimmed only. */
-export const clipFact = (value: unknown, limit: number): string => clip(String(value ?? '').trim(), limit);
+export const truncateTrimmed = (value: unknown, limit: number): string => clip(String(value ?? '').trim(), limit);
 
 const folderLabel = (path: unknown): string => (typeof path === 'string' && path.trim()) || 'Root';
 const str = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
@@ -67,8 +67,8 @@ export function planPreviewLines(head: string, entries: unknown): string {
   if (tasks.length) {
     lines.push('Plan task preview:');
     for (const task of tasks.slice(0, 4)) {
-      const title = clipPreview(task?.title, TASK_TITLE_CHARS) || 'Untitled task';
-      const description = clipPreview(task?.descriptionMd, TASK_DESCRIPTION_CHARS);
+      const title = truncateCollapsed(task?.title, TASK_TITLE_CHARS) || 'Untitled task';
+      const description = truncateCollapsed(task?.descriptionMd, TASK_DESCRIPTION_CHARS);
       lines.push(description ? `- ${title} :: ${description}` : `- ${title}`);
     }
   }
@@ -93,7 +93,7 @@ export function canvasPreviewLines(head: string, text: unknown): string {
   const breakdown = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([type, n]) => `${n} ${type}`).join(', ');
   const lines = [head, `Canvas nodes: ${nodes.length}.${breakdown ? ` Breakdown: ${breakdown}.` : ''}`];
   const texts = nodes
-    .map((node) => clipPreview(node?.text ?? node?.title ?? '', CANVAS_TEXT_CHARS))
+    .map((node) => truncateCollapsed(node?.text ?? node?.title ?? '', CANVAS_TEXT_CHARS))
     .filter(Boolean)
     .slice(0, 3);
   if (texts.length) lines.push(`Canvas text preview: ${texts.join(' | ')}`);
@@ -104,7 +104,7 @@ function noteExcerpt(head: string, body: unknown, wordCount: unknown): string {
   const lines = [head];
   const words = Number(wordCount);
   if (Number.isFinite(words) && words > 0) lines.push(`Note length: ${Math.trunc(words)} words.`);
-  const excerpt = clipPreview(body, NOTE_EXCERPT_CHARS);
+  const excerpt = truncateCollapsed(body, NOTE_EXCERPT_CHARS);
   if (excerpt) lines.push(`Note body excerpt: ${excerpt}`);
   return lines.join('\n');
 }
@@ -149,10 +149,48 @@ export function resolveSelectedContextBlocks(input: { selectedContextSources: un
   return buildSelectedContextLines({ sources: input.selectedContextSources, runtime: input.runtime, resolveContextNoteDetail: input.resolveContextNoteDetail });
 }
 
-export function pendingTargetContextLines(input: { lastReferencedNote?: { id: string; title: string; folderPath?: string | null } | null }): StickyFact[] {
+/**
+ * The context blocks of a routine or the dock chat's selected sources: the
+ * active item's fields go to the builder as null when missing, never undefined.
+ */
+export function buildRoutineContextBlocks(input: { selectedContextSources?: unknown; runtime?: ContextRuntime | null; resolveContextNoteDetail?: NoteDetailResolver }): Promise<string[]> {
+  const runtime = input.runtime ?? {};
+  const orNull = <T,>(value: T | null | undefined): T | null => value ?? null;
+  return resolveSelectedContextBlocks({
+    selectedContextSources: input.selectedContextSources ?? [],
+    runtime: {
+      activeItemId: orNull(runtime.activeItemId),
+      activeItemTitle: orNull(runtime.activeItemTitle),
+      activeItemType: orNull(runtime.activeItemType),
+      activeItemFolderPath: orNull(runtime.activeItemFolderPath),
+      itemsById: runtime.itemsById ?? {},
+    },
+    resolveContextNoteDetail: input.resolveContextNoteDetail,
+  });
+}
+
+/** A question the chat waits on about which note a request meant. */
+export interface PendingNoteTargetResolution {
+  mode?: string | null;
+}
+
+/** What one chat adds to its window's context: its note facts, and the turn's request id for the events. */
+export interface ChatContextScope {
+  pendingNoteTargetResolution?: PendingNoteTargetResolution | null;
+  lastReferencedNote?: { id: string; title: string; folderPath?: string | null } | null;
+  correlationId?: string | null;
+}
+
+export function pendingTargetContextLines(input: {
+  pendingNoteTargetResolution?: PendingNoteTargetResolution | null;
+  lastReferencedNote?: { id: string; title: string; folderPath?: string | null } | null;
+}): StickyFact[] {
+  const facts: StickyFact[] = [];
+  const pending = input.pendingNoteTargetResolution;
+  if (pending && typeof pending === 'object') facts.push({ tier: 'critical', text: `Pending note target clarification mode: ${str(pending.mode) || 'unknown'}.` });
   const note = input.lastReferencedNote;
-  if (!note?.id) return [];
-  return [{ tier: 'critical', text: `Last referenced note: "${note.title}" (id: ${note.id}) in ${folderLabel(note.folderPath)}.` }];
+  if (note?.id) facts.push({ tier: 'critical', text: `Last referenced note: "${note.title}" (id: ${note.id}) in ${folderLabel(note.folderPath)}.` });
+  return facts;
 }
 
 const TIER_RANK: Record<string, number> = { critical: 0, important: 1 };
@@ -172,7 +210,7 @@ export function buildStickyContextFacts(facts: readonly StickyFact[] | null | un
     const separator = out.length ? 1 : 0;
     const room = budget - used - separator;
     if (room <= 0) break;
-    const text = clipFact(fact.text, room);
+    const text = truncateTrimmed(fact.text, room);
     if (!text) continue;
     out.push(text);
     used += text.length + separator;
