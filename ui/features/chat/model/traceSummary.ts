@@ -30,8 +30,8 @@ import {
 
 // A turn's list of trace events turned into what the panel shows of the work
 // behind an answer: step labels, the activity timeline's rows, one card per
-// sub-agent and a runtime summary. Pure; rebuilt after every appended event,
-// so every pass is linear apart from the one sort by time.
+// sub-agent and a runtime summary. Pure; a finished turn builds it once, the
+// live reply carries it forward event by event (below).
 
 export const MAX_CHAT_TRACE_EVENTS = 360;
 const MAX_STEPS = 6;
@@ -44,9 +44,9 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 const isEvent = (e: unknown): e is TraceEvent => isRec(e);
 const traceKindOf = (e: TraceEvent) => traceMetaString(e, 'traceKind');
 
-// The summary is rebuilt from the whole list after every event while a turn
-// streams, and the stored events do not change; what each event reads as is
-// worked out once per event record.
+// The stored events do not change and a trimmed or reordered list is folded
+// again from the start; what each event reads as is worked out once per
+// event record.
 interface Derived {
   phase: string;
   traceKind: string;
@@ -207,6 +207,8 @@ interface SummaryState {
   fileEdits: FileEditPreview[];
   editIndex: Map<string, number>;
   dirtyCalls: Set<string>;
+  /** While the whole list is folded at once, calls settle once at the end of their records. */
+  unsettled: Set<string> | null;
   rows: ActivityTimelineRow[];
   steps: string[];
   stepSet: Set<string>;
@@ -236,6 +238,7 @@ function newSummaryState(now: () => number): SummaryState {
     fileEdits: [],
     editIndex: new Map(),
     dirtyCalls: new Set(),
+    unsettled: null,
     rows: [],
     steps: [],
     stepSet: new Set(),
@@ -266,6 +269,10 @@ function callOf(state: SummaryState, id: string): CallRecord {
 
 /** The shown target and line range of a call follow from its records: a title in place of an opaque id, a read's range from its result. */
 function settleCall(state: SummaryState, id: string, rec: CallRecord, shown: CallShown): void {
+  if (state.unsettled) {
+    state.unsettled.add(id);
+    return;
+  }
   const target = rec.rawTarget ? resolveOpaqueTargetTitle(rec.rawTarget, rec.tool, rec.params ?? undefined, rec.hasPreview ? rec.preview : undefined) : '';
   const lineRange = rec.rawRange || (rec.preview ? cachedToolLineRange(rec.tool, rec.preview) : '');
   if (target !== rec.target) state.targetsVersion += 1;
@@ -665,13 +672,13 @@ function finishSummary(state: SummaryState): TraceSummary | null {
 /** The whole list folded from the start; the timeline takes the events in time order. */
 function foldAll(events: readonly TraceEvent[], now: () => number): SummaryState {
   const state = newSummaryState(now);
-  const ordered = byTime(events);
-  if (ordered === events) for (const e of events) foldEvent(state, e);
-  else {
-    for (const e of events) foldCallRecords(state, e);
-    for (const e of events) foldSteps(state, e);
-    for (const e of ordered) foldTimeline(state, e);
-  }
+  state.unsettled = new Set();
+  for (const e of events) foldCallRecords(state, e);
+  const unsettled = state.unsettled;
+  state.unsettled = null;
+  for (const id of unsettled) settleCall(state, id, state.calls.get(id)!, shownOf(state.calls.get(id)!));
+  for (const e of events) foldSteps(state, e);
+  for (const e of byTime(events)) foldTimeline(state, e);
   return state;
 }
 
