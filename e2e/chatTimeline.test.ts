@@ -27,16 +27,21 @@ function startChat() {
   });
 }
 
+/** The window with the chat panel shown and its message field ready. */
+async function openChat() {
+  mkdirSync(SHOTS, { recursive: true });
+  const { page, workspace } = await startChat();
+  await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Chat message' });
+  await field.waitFor({ timeout: 20_000 });
+  return { page, workspace, field, plan: path.join(workspace, 'notes', 'plan.md') };
+}
+
 const log = (page: Page) => page.getByRole('log', { name: 'Chat messages' });
 
 describe('the activity timeline of a reply', () => {
   it('groups reads, a grep, a write and a failure, and opens each row at a click', async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    const { page, workspace } = await startChat();
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    const field = page.getByRole('textbox', { name: 'Chat message' });
-    await field.waitFor({ timeout: 20_000 });
-    const plan = path.join(workspace, 'notes', 'plan.md');
+    const { page, workspace, field, plan } = await openChat();
     const steps = [
       { thinking: 'The plan note should say what ships first, and the log when it was reviewed.' },
       { text: 'Let me read the plan and the log.' },
@@ -108,12 +113,7 @@ describe('the activity timeline of a reply', () => {
   });
 
   it('a long live turn keeps its timeline current: a call shows as running until its result comes, then joins the roll-up', async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    const { page, workspace } = await startChat();
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    const field = page.getByRole('textbox', { name: 'Chat message' });
-    await field.waitFor({ timeout: 20_000 });
-    const plan = path.join(workspace, 'notes', 'plan.md');
+    const { page, workspace, field, plan } = await openChat();
     const reads = Array.from({ length: 12 }, (_, i) => ({ tool: { name: 'Read', input: { file_path: plan, offset: i * 2, limit: 2 }, result: JSON.stringify({ ok: true, text: '- ship the timeline\n- write the tests', startLine: i * 2 + 1, endLine: i * 2 + 2 }) } }));
     const steps = [
       { thinking: 'Read the plan two lines at a time, then the log.' },
