@@ -1,12 +1,14 @@
 import type { ActivityTimelineRow, TraceEvent } from '../ui/features/chat/model/chatTypes';
 import { compactChatTraceEvents } from '../ui/features/chat/model/chatTrace';
 import { storedTrace } from '../ui/features/chat/model/testing/turnToolEventFixtures';
-import { expandCreatedItemRows, groupToolRollups, groupWorkBursts } from '../ui/features/chat/model/timelineGroups';
-import { buildChatActivityTraceSummary } from '../ui/features/chat/model/traceSummary';
+import { createTimelineGrouper } from '../ui/features/chat/model/timelineGroups';
+import { createTraceSummaryBuilder } from '../ui/features/chat/model/traceSummary';
 
 // What a streaming turn costs the window on every trace event: the chat
-// appends the event, caps the list and rebuilds the trace summary with its
-// timeline rows, and the timeline groups them. Beside it, in the same run, a
+// appends the event and caps the list, the live reply brings its trace
+// summary with the timeline rows up to date (as InflightAssistantMessage
+// does), and the timeline groups them (carrying its groups forward, as
+// ActivityTimeline does). Beside it, in the same run, a
 // bare pass maps the same events to plain rows. A 360-event turn made of the
 // tool events of a recorded Claude turn (reads, a grep, a write, a failure,
 // thoughts and remarks), repeated with fresh ids; rounds alternate the two.
@@ -31,12 +33,14 @@ function turnOf(count: number): TraceEvent[] {
 }
 
 function timelineRun(events: readonly TraceEvent[]): number {
+  const builder = createTraceSummaryBuilder();
+  const grouper = createTimelineGrouper();
   let list: TraceEvent[] = [];
   let rows = 0;
   for (const e of events) {
     list = compactChatTraceEvents([...list, e]);
-    const summary = buildChatActivityTraceSummary(list);
-    const groups = groupWorkBursts(groupToolRollups(expandCreatedItemRows(summary?.timeline ?? []), true), true);
+    const summary = builder.update(list);
+    const groups = grouper.group(summary?.timeline ?? [], true);
     rows += groups.length;
   }
   return rows;
@@ -71,6 +75,6 @@ for (let round = 0; round < ROUNDS; round++) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const t = median(figures.timeline);
 const b = median(figures.bare);
-console.log(`trace summary + timeline rebuilt after each of ${EVENTS} events: ${t.toFixed(1)} ms per turn (${((t / EVENTS) * 1000).toFixed(0)} µs per event)`);
+console.log(`trace summary + timeline brought up to date after each of ${EVENTS} events: ${t.toFixed(1)} ms per turn (${((t / EVENTS) * 1000).toFixed(0)} µs per event)`);
 console.log(`bare event → row map after each event:              ${b.toFixed(1)} ms per turn (${((b / EVENTS) * 1000).toFixed(0)} µs per event)`);
-console.log(`ratio ${(t / b).toFixed(2)}× (target within 2×)`);
+console.log(`ratio ${(t / b).toFixed(2)}× (target within 2×: ${t / b <= 2 ? 'met' : 'NOT met'})`);

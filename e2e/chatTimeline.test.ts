@@ -27,16 +27,21 @@ function startChat() {
   });
 }
 
+/** The window with the chat panel shown and its message field ready. */
+async function openChat() {
+  mkdirSync(SHOTS, { recursive: true });
+  const { page, workspace } = await startChat();
+  await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Chat message' });
+  await field.waitFor({ timeout: 20_000 });
+  return { page, workspace, field, plan: path.join(workspace, 'notes', 'plan.md') };
+}
+
 const log = (page: Page) => page.getByRole('log', { name: 'Chat messages' });
 
 describe('the activity timeline of a reply', () => {
   it('groups reads, a grep, a write and a failure, and opens each row at a click', async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    const { page, workspace } = await startChat();
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    const field = page.getByRole('textbox', { name: 'Chat message' });
-    await field.waitFor({ timeout: 20_000 });
-    const plan = path.join(workspace, 'notes', 'plan.md');
+    const { page, workspace, field, plan } = await openChat();
     const steps = [
       { thinking: 'The plan note should say what ships first, and the log when it was reviewed.' },
       { text: 'Let me read the plan and the log.' },
@@ -105,5 +110,44 @@ describe('the activity timeline of a reply', () => {
     const thought = timeline.locator('.chat-tl-thought').first();
     await thought.locator('> summary').click();
     await thought.getByText(/the log when it was reviewed/).waitFor();
+  });
+
+  it('a long live turn keeps its timeline current: a call shows as running until its result comes, then joins the roll-up', async () => {
+    const { page, workspace, field, plan } = await openChat();
+    const reads = Array.from({ length: 12 }, (_, i) => ({ tool: { name: 'Read', input: { file_path: plan, offset: i * 2, limit: 2 }, result: JSON.stringify({ ok: true, text: '- ship the timeline\n- write the tests', startLine: i * 2 + 1, endLine: i * 2 + 2 }) } }));
+    const steps = [
+      { thinking: 'Read the plan two lines at a time, then the log.' },
+      { text: 'Going through the plan in small pieces.' },
+      ...reads,
+      { tool: { name: 'Read', input: { file_path: path.join(workspace, 'notes', 'log.md') }, result: JSON.stringify({ ok: true, text: 'timeline review', totalLines: 1 }), resultDelayMs: 5000 } },
+      { wait: 5000 },
+      { text: 'All read: the timeline ships first.' },
+    ];
+    await field.fill(`Read it all\n${script(steps)}`);
+    await page.keyboard.press('Enter');
+
+    const live = log(page).getByRole('article', { name: 'Kesi is replying' });
+    const liveTimeline = live.getByRole('list', { name: 'Activity' });
+    const running = liveTimeline.locator('.chat-tl-line.is-running');
+    await running.filter({ hasText: 'log.md' }).waitFor({ timeout: 30_000 });
+    await liveTimeline.getByText('Checked 12 files').waitFor();
+    await running.first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'chat-timeline-live-running.png') });
+
+    // The result arrives while the turn is still going: the same row ends and the roll-up takes it in.
+    await liveTimeline.getByText('Checked 13 files').waitFor({ timeout: 15_000 });
+    expect(await running.count()).toBe(0);
+    expect(await live.count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-timeline-live-finished.png') });
+    const liveRollup = liveTimeline.locator('details.chat-tl-rollup');
+    await liveRollup.locator('> summary').click();
+    const liveRows = liveRollup.locator('.chat-tl-rollup-row');
+    await expect.poll(() => liveRows.count()).toBe(13);
+    expect(await liveRows.nth(0).locator('.chat-tl-result-cell').textContent()).toBe('L1-2');
+    expect(await liveRows.nth(12).textContent()).toContain('log.md');
+
+    const reply = log(page).getByRole('article', { name: 'Kesi', exact: true }).last();
+    await reply.getByText('All read: the timeline ships first.').waitFor({ timeout: 30_000 });
+    expect((await reply.getByRole('list', { name: 'Activity' }).textContent()) ?? '').toContain('Checked 13 files');
   });
 });

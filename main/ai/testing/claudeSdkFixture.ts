@@ -12,7 +12,7 @@ import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs
 // the script; `ignoreDenyList: true` plays a provider that skips the turn's
 // deny list, so only the tool host stands in the way.
 //
-// Steps: {text}, {thinking}, {tool: {name, input, result?, isError?, id?, live?, ignoreDenyList?}},
+// Steps: {text}, {thinking}, {tool: {name, input, result?, isError?, id?, live?, ignoreDenyList?, resultDelayMs?}},
 // {system: true}, {wait: ms}, {hang: true, ignoreInterrupt?}, {exit: code}, {exitOnce: markerPath},
 // {assistantError}, {throw}, {noResult: true}, {endStream: true}.
 // Turns without a script of their own are looked up by request id (below).
@@ -216,6 +216,7 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
               ? await callLive(t.name, input)
               : { content: t.result ?? '{"ok":true}', is_error: t.isError === true };
           record({ kind: 'tool', name: t.name, permitted: permitted.ok, message: permitted.ok ? undefined : permitted.message, ...(t.live === true ? { result: result.content } : {}) });
+          if (typeof t.resultDelayMs === 'number') await sleep(t.resultDelayMs);
           yield { type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: id, is_error: result.is_error, content: result.content }] } };
         } else if (step.stop) {
           yield* closeMessage();

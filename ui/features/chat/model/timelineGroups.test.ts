@@ -4,9 +4,11 @@ import { storedTrace } from './testing/turnToolEventFixtures';
 import { buildChatActivityTraceSummary } from './traceSummary';
 import {
   burstHeadline,
+  createTimelineGrouper,
   decorateGroups,
   expandCreatedItemRows,
   fileOperationLabel,
+  groupTimelineRows,
   groupToolRollups,
   groupWorkBursts,
   isRetriedError,
@@ -88,6 +90,42 @@ describe('work bursts', () => {
     expect(burstHeadline(groups([edit('a.md'), edit('b.md'), read(), read(), read()]))).toBe('Edited a.md · Edited b.md · 3 checks');
     expect(burstHeadline(groups([edit('a.md'), edit('b.md'), edit('c.md'), edit('d.md'), read()]))).toBe('Edited a.md · Edited b.md · +2 more · 1 check');
     expect(burstHeadline([])).toBe('Used 1 tool');
+  });
+});
+
+describe('grouping carried from one list of rows to the next', () => {
+  const created = tool('pelko_create_items', { resultPreview: '{"ok":true,"created":[{"kind":"note","title":"A"},{"kind":"plan","title":"B"}]}' });
+  const base = [read(), say('First look.'), read(), read({ endedAt: undefined }), say('Then the edit.'), created, tool('bash'), say('Now checks.'), read(), read({ endedAt: undefined })];
+  const err: ActivityTimelineRow = { key: 'err', kind: 'error', label: 'x', startedAt: 1 };
+  const steps: Array<[string, (rows: ActivityTimelineRow[]) => ActivityTimelineRow[], boolean]> = [
+    ['a row added', (r) => [...r, tool('grep')], true],
+    ['the last call finishing (a new row object)', (r) => [...r.slice(0, -1), { ...r[r.length - 1], endedAt: 99 }], true],
+    ['the turn over, a call before a narration still running', (r) => r, false],
+    ['an early row changing', (r) => [{ ...r[0], failed: true }, ...r.slice(1)], false],
+    ['a failure inside a closed stretch', (r) => [...r.slice(0, 6), err, ...r.slice(6)], false],
+    ['the last narration object listed again', (r) => [...r, r.findLast((x) => x.kind === 'assistant')!, read()], false],
+    ['a row between the two changing', (r) => r.map((x, i) => (i === r.findIndex((y) => y.kind === 'assistant' && y === r.at(-2)) + 1 ? { ...x, failed: true } : x)), false],
+    ['the oldest rows dropped', (r) => r.slice(3), false],
+    ['a narration removed', (r) => r.filter((x) => x.detail !== 'Now checks.'), false],
+    ['and then one more row', (r) => [...r, read()], false],
+  ];
+
+  it('after every change the groups equal those grouped from scratch', () => {
+    const grouper = createTimelineGrouper();
+    let rows = base;
+    expect(grouper.group(rows, true)).toEqual(groupTimelineRows(rows, true));
+    for (const [, change, live] of steps) {
+      rows = change(rows);
+      expect(grouper.group(rows, live)).toEqual(groupTimelineRows(rows, live));
+    }
+  });
+
+  it('keeps the groups before the last unchanged narration as they were', () => {
+    const grouper = createTimelineGrouper();
+    const first = grouper.group(base, true);
+    const next = grouper.group([...base, tool('grep')], true);
+    expect(next.slice(0, 4)).toEqual(first.slice(0, 4));
+    next.slice(0, 4).forEach((g, i) => expect(g).toBe(first[i]));
   });
 });
 

@@ -21,7 +21,29 @@ export type ToolActivityCategory = 'write' | 'command' | 'search' | 'read' | 'ch
 const lower = (s: string | undefined) => (s ?? '').toLowerCase();
 const has = (s: string, ...parts: string[]) => parts.some((p) => s.includes(p));
 
-export function toolActivityCategory(row: Row): ToolActivityCategory {
+// A timeline row is never changed once built (a changed row is a new
+// object), so what a row reads as is worked out once per row while a live
+// turn regroups its rows after every event.
+interface RowFacts {
+  category: ToolActivityCategory;
+  hardFailed: boolean;
+  failure: boolean;
+}
+const factsCache = new WeakMap<Row, RowFacts>();
+
+function factsOf(row: Row): RowFacts {
+  let facts = factsCache.get(row);
+  if (!facts) {
+    const hardFailed = isHardFailedStep(row);
+    facts = { category: categoryOf(row), hardFailed, failure: hardFailed || row.kind === 'error' || isDestructiveRefusal(row) };
+    factsCache.set(row, facts);
+  }
+  return facts;
+}
+
+export const toolActivityCategory = (row: Row): ToolActivityCategory => factsOf(row).category;
+
+function categoryOf(row: Row): ToolActivityCategory {
   if (row.kind !== 'tool') return 'other';
   const N = lower(row.rawToolName);
   const L = lower(row.label);
@@ -84,41 +106,61 @@ function parseRecord(text: string | undefined): Record<string, unknown> | null {
 
 const KIND_WORDS = new Set(['note', 'plan', 'canvas', 'file']);
 
+const expandedCache = new WeakMap<Row, readonly Row[] | null>();
+
 export function expandCreatedItemRows(rows: readonly Row[]): Row[] {
   const out: Row[] = [];
   for (const row of rows) {
-    const created = row.kind === 'tool' && lower(row.rawToolName).includes('create_items') ? parseRecord(row.resultPreview)?.created : undefined;
-    if (!Array.isArray(created) || !created.length || !created.every((c) => c && typeof c === 'object' && !Array.isArray(c))) {
-      out.push(row);
-      continue;
+    let items = expandedCache.get(row);
+    if (items === undefined) {
+      items = createdItemRows(row);
+      expandedCache.set(row, items);
     }
-    created.forEach((item: Record<string, unknown>, index) => {
-      const kind = lower(typeof item.kind === 'string' ? item.kind : '');
-      const word = KIND_WORDS.has(kind) ? kind : 'item';
-      const title = truncateWithEllipsis(typeof item.title === 'string' ? item.title : '', 60);
-      const preview: Record<string, unknown> = { ok: true };
-      if (typeof item.folderPath === 'string') preview.folder = item.folderPath;
-      if (item.preview !== undefined) preview.preview = item.preview;
-      if (item.autoApplied === false) preview.staged = true;
-      const next: Row = { ...row, key: `${row.key}:item:${index}`, rawToolName: CREATED_ITEM_ROW_TOOL, label: title ? `Created ${word} ${title}` : `Created ${word}`, resultPreview: JSON.stringify(preview) };
-      delete next.target;
-      delete next.lineRange;
-      delete next.params;
-      delete next.fileEdit;
-      delete next.toolUseId;
-      out.push(next);
-    });
+    if (items) out.push(...items);
+    else out.push(row);
   }
   return out;
+}
+
+/** One row per item a create call made, or null when the row stays as it is. */
+function createdItemRows(row: Row): Row[] | null {
+  const created = row.kind === 'tool' && lower(row.rawToolName).includes('create_items') ? parseRecord(row.resultPreview)?.created : undefined;
+  if (!Array.isArray(created) || !created.length || !created.every((c) => c && typeof c === 'object' && !Array.isArray(c))) return null;
+  return created.map((item: Record<string, unknown>, index) => {
+    const kind = lower(typeof item.kind === 'string' ? item.kind : '');
+    const word = KIND_WORDS.has(kind) ? kind : 'item';
+    const title = truncateWithEllipsis(typeof item.title === 'string' ? item.title : '', 60);
+    const preview: Record<string, unknown> = { ok: true };
+    if (typeof item.folderPath === 'string') preview.folder = item.folderPath;
+    if (item.preview !== undefined) preview.preview = item.preview;
+    if (item.autoApplied === false) preview.staged = true;
+    const next: Row = { ...row, key: `${row.key}:item:${index}`, rawToolName: CREATED_ITEM_ROW_TOOL, label: title ? `Created ${word} ${title}` : `Created ${word}`, resultPreview: JSON.stringify(preview) };
+    delete next.target;
+    delete next.lineRange;
+    delete next.params;
+    delete next.fileEdit;
+    delete next.toolUseId;
+    return next;
+  });
 }
 
 // ---- groups ----
 
 export function isRollupRow(row: Row, live: boolean): boolean {
-  if (row.kind !== 'tool' || row.fileEdit || isHardFailedStep(row) || row.rawToolName === CREATED_ITEM_ROW_TOOL) return false;
+  if (row.kind !== 'tool' || row.fileEdit || row.rawToolName === CREATED_ITEM_ROW_TOOL) return false;
+  const facts = factsOf(row);
+  if (facts.hardFailed) return false;
   if (live && row.endedAt === undefined) return false;
-  const c = toolActivityCategory(row);
+  const c = facts.category;
   return c === 'search' || c === 'read' || c === 'check';
+}
+
+const entryCache = new WeakMap<Row, TimelineGroup>();
+
+function entryGroup(entry: Row): TimelineGroup {
+  let group = entryCache.get(entry);
+  if (!group) entryCache.set(entry, (group = { kind: 'entry', entry }));
+  return group;
 }
 
 export function groupToolRollups(rows: readonly Row[], live: boolean): TimelineGroup[] {
@@ -126,14 +168,14 @@ export function groupToolRollups(rows: readonly Row[], live: boolean): TimelineG
   let run: Row[] = [];
   const flush = () => {
     if (run.length >= 2) groups.push({ kind: 'toolRollup', key: `${run[0].key}:rollup`, entries: run });
-    else for (const entry of run) groups.push({ kind: 'entry', entry });
+    else for (const entry of run) groups.push(entryGroup(entry));
     run = [];
   };
   for (const row of rows) {
     if (isRollupRow(row, live)) run.push(row);
     else {
       flush();
-      groups.push({ kind: 'entry', entry: row });
+      groups.push(entryGroup(row));
     }
   }
   flush();
@@ -143,7 +185,7 @@ export function groupToolRollups(rows: readonly Row[], live: boolean): TimelineG
 const isNarration = (g: TimelineGroup) => g.kind === 'entry' && g.entry.kind === 'assistant';
 
 export function groupsHaveFailures(groups: readonly TimelineGroup[]): boolean {
-  return flattenTimelineGroups(groups).some((r) => isHardFailedStep(r) || isDestructiveRefusal(r) || r.kind === 'error');
+  return flattenTimelineGroups(groups).some((r) => factsOf(r).failure);
 }
 
 export function groupWorkBursts(groups: readonly TimelineGroup[], live: boolean): TimelineGroup[] {
@@ -162,6 +204,65 @@ export function groupWorkBursts(groups: readonly TimelineGroup[], live: boolean)
     } else out.push(...segment);
   }
   return out;
+}
+
+/** The timeline's groups: created items one row each, look-ups rolled up, the work between narration folded into bursts. */
+export function groupTimelineRows(rows: readonly Row[], live: boolean): TimelineGroup[] {
+  return groupWorkBursts(groupToolRollups(expandCreatedItemRows(rows), live), live);
+}
+
+export interface TimelineGrouper {
+  /** Equal to `groupTimelineRows(rows, live)`. */
+  group(rows: readonly Row[], live: boolean): TimelineGroup[];
+}
+
+// A live reply's rows change at their end (new rows, the last one growing, a
+// recent call's result) and nothing folds across a narration row, so the
+// groups before the last narration ahead of the first changed row are kept
+// and only the rows from that narration on are grouped again.
+export function createTimelineGrouper(): TimelineGrouper {
+  let prevRows: readonly Row[] = [];
+  let prevLive = false;
+  let prevGroups: TimelineGroup[] = [];
+  let narrationAt = new Map<Row, number>();
+  let reusable = false;
+
+  return {
+    group(rows, live) {
+      if (rows === prevRows && live === prevLive) return prevGroups;
+      let start = 0;
+      let keep = 0;
+      if (reusable && live === prevLive) {
+        const n = Math.min(rows.length, prevRows.length);
+        let same = 0;
+        while (same < n && rows[same] === prevRows[same]) same++;
+        for (let j = same - 1; j >= 0; j--) {
+          const at = narrationAt.get(rows[j]);
+          if (at === undefined) continue;
+          start = j;
+          keep = at;
+          break;
+        }
+      }
+      const tail = groupTimelineRows(start ? rows.slice(start) : rows, live);
+      const groups = keep ? prevGroups.slice(0, keep).concat(tail) : tail;
+      const next = new Map<Row, number>();
+      if (keep) for (const [row, at] of narrationAt) if (at < keep) next.set(row, at);
+      reusable = true;
+      tail.forEach((g, i) => {
+        if (!isNarration(g)) return;
+        const row = (g as { entry: Row }).entry;
+        // A row object listed twice cannot mark a single place.
+        if (next.has(row)) reusable = false;
+        next.set(row, keep + i);
+      });
+      prevRows = rows;
+      prevLive = live;
+      prevGroups = groups;
+      narrationAt = next;
+      return groups;
+    },
+  };
 }
 
 // ---- headlines ----

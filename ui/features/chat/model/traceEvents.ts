@@ -398,23 +398,13 @@ export function friendlyToolTarget(row: RowLike, value: string | undefined, reso
   return titleFromResultPreview(row.rawToolName ?? '', row.resultPreview) || v;
 }
 
-export function resolveOpaqueTargetTitles(
-  targets: Map<string, string>,
-  previews: ReadonlyMap<string, string>,
-  toolNames: ReadonlyMap<string, string>,
-  params: ReadonlyMap<string, Record<string, string>>,
-): void {
-  for (const [id, target] of targets) {
-    const tool = toolNames.get(id) ?? '';
-    if (!looksLikeOpaqueId(target) && !tool.toLowerCase().includes('skill_load')) continue;
-    const p = params.get(id) ?? {};
-    const named = ['title', 'titleQuery', 'name'].map((k) => (p[k] ?? '').trim()).find(Boolean) ?? '';
-    if (named && !looksLikeOpaqueId(named)) targets.set(id, named);
-    else {
-      const title = titleFromResultPreview(tool, previews.get(id));
-      if (title) targets.set(id, title);
-    }
-  }
+/** What a call on an opaque id (or a skill load) names instead: a title from its input, else from its result. */
+export function resolveOpaqueTargetTitle(target: string, tool: string, params: Readonly<Record<string, string>> | undefined, preview: string | undefined): string {
+  if (!looksLikeOpaqueId(target) && !tool.toLowerCase().includes('skill_load')) return target;
+  const p = params ?? {};
+  const named = ['title', 'titleQuery', 'name'].map((k) => (p[k] ?? '').trim()).find(Boolean) ?? '';
+  if (named && !looksLikeOpaqueId(named)) return named;
+  return titleFromResultPreview(tool, preview) || target;
 }
 
 // ---- line range of a read result ----

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { normalizeTraceEvent } from './chatTrace';
 import type { TraceEvent } from './chatTypes';
 import { storedTrace } from './testing/turnToolEventFixtures';
-import { buildChatActivityTraceSummary, compactChatTraceEvents, isTraceStepEvent, markAgentCardsStopped, pruneActivitySummary, traceSummaryLine } from './traceSummary';
+import { createTimelineGrouper, groupTimelineRows } from './timelineGroups';
+import { buildChatActivityTraceSummary, compactChatTraceEvents, createTraceSummaryBuilder, isTraceStepEvent, markAgentCardsStopped, pruneActivitySummary, traceSummaryLine } from './traceSummary';
 
 const at = (ts: number, e: Partial<TraceEvent> & { summary?: string }): TraceEvent => normalizeTraceEvent({ summary: '', ...e, ts }, () => ts);
 const req = (ts: number, id: string, tool: string, meta: Record<string, unknown> = {}) => at(ts, { type: 'run', source: 'tool', summary: `Used ${tool}`, meta: { phase: 'tool_request', toolName: tool, toolUseId: id, ...meta } });
@@ -174,6 +175,114 @@ describe('the event cap', () => {
     for (let i = 0; i < 10_000; i++) list = compactChatTraceEvents([...list, i % 2 ? req(i, `t${i}`, 'read') : result(i, `t${i - 1}`, 'x'.repeat(5000))]);
     expect(list).toHaveLength(360);
     expect(buildChatActivityTraceSummary(list)!.timeline!.length).toBeGreaterThan(100);
+  });
+});
+
+describe('the live summary carried from event to event', () => {
+  const edit = (ts: number, id: string, added: number) => at(ts, { type: 'meta', meta: { toolUseId: id, traceKind: 'tool_edit', fileEdit: { filePath: `${id}.md`, diffText: '+x', added, removed: 0 } } });
+  const agent = (ts: number, role: string, e: Partial<TraceEvent>) => at(ts, { source: 'ai', summary: '', ...e, meta: { agentRole: role, ...(e.meta ?? {}) } });
+  const plain = (ts: number) => at(ts, { type: 'plan', summary: 'x' });
+  const shifted = (events: TraceEvent[], by: number) => events.map((e) => ({ ...e, ts: e.ts + by, meta: e.meta ? { ...e.meta, ...(e.meta.toolUseId ? { toolUseId: `${e.meta.toolUseId}-${by}` } : {}) } : undefined }));
+  // A long turn where the cap trims the oldest plain events while calls, thoughts and remarks keep coming.
+  const overflowing = () => Array.from({ length: 420 }, (_, i) => (i % 3 === 0 ? plain(i * 10) : i % 3 === 1 ? (i % 2 ? req(i * 10, `c${i}`, 'read') : thought(i * 10, `step ${i}`)) : result(i * 10, `c${i - 1}`, `{"ok":true,"content":"a\\nb"}`)));
+
+  const turns: Array<[string, () => TraceEvent[]]> = [
+    ['a recorded Claude turn', () => storedTrace('claude')],
+    ['a recorded Codex turn', () => storedTrace('codex')],
+    ['a recorded Cursor turn', () => storedTrace('cursor')],
+    ['two Claude turns back to back', () => [...storedTrace('claude', 0, 250), ...shifted(storedTrace('claude', 0, 250), 20_000)]],
+    [
+      'results, second targets and edits arriving after their calls',
+      () => [
+        req(1, 'a', 'read'),
+        req(2, 'b', 'pelko_get_item'),
+        target(3, 'b', { target: 'abc123XYZ' }),
+        target(4, 'a', { target: 'old.md', lineRange: 'L1', params: { path: 'old.md' }, scopeRef: 'Old' }),
+        result(5, 'b', '{"ok":true,"item":{"title":"Launch plan"}}'),
+        target(6, 'a', { target: 'new.md' }),
+        result(7, 'a', '{"ok":true,"startLine":3,"endLine":9}'),
+        req(8, 'c', 'write'),
+        edit(9, 'c', 1),
+        edit(10, 'd', 2),
+        edit(11, 'c', 3),
+        result(12, 'c', '{"ok":true}'),
+        req(13, 'a', 'read'),
+        result(14, 'a', 'again'),
+      ],
+    ],
+    [
+      'remarks between bursts of reads, searches and writes',
+      () => [
+        remark(1, 'Let me look around first.'),
+        ...['read', 'grep', 'glob', 'read'].flatMap((t, i) => [req(10 + i * 2, `r${i}`, t), result(11 + i * 2, `r${i}`, '{"ok":true}')]),
+        remark(30, 'Now the changes.'),
+        req(31, 'w1', 'write'),
+        edit(32, 'w1', 4),
+        result(33, 'w1', '{"ok":true}'),
+        req(34, 'w2', 'pelko_create_items'),
+        result(35, 'w2', '{"ok":true,"created":[{"kind":"note","title":"A"},{"kind":"plan","title":"B"}]}'),
+        remark(36, 'ok'),
+        remark(37, 'Done with that part.'),
+        req(38, 'r9', 'read'),
+      ],
+    ],
+    [
+      'thoughts that close, reopen and trail at the end',
+      () => [thought(1000, 'First'), thought(1200, 'second'), remark(1300, 'Checking the plan now.'), remark(1400, 'Then the notes folder.'), thought(5000, 'More'), req(9000, 'a', 'read'), plain(9100), thought(9200, 'Last one'), thought(9900, 'still')],
+    ],
+    [
+      'failures: a failed call, an error event and a failing sub-agent',
+      () => [
+        req(1, 'a', 'bash'),
+        result(2, 'a', '{"ok":false,"error":"boom"}', true),
+        at(3, { type: 'error', source: 'ai', summary: 'Request failed: timeout', meta: { path: 'notes/a.md', params: { mode: 'x' } } }),
+        agent(4, 'research', { type: 'run', summary: 'research running', meta: { phase: 'model_turn' } }),
+        agent(5, 'research', { type: 'run', source: 'tool', summary: 'x', meta: { phase: 'tool_request', toolName: 'pelko_folder_read', toolUseId: 'g1', tokens: 30 } }),
+        agent(6, 'research', { type: 'error', summary: 'research failed', meta: { phase: 'agent', errorReason: 'quota' } }),
+        at(7, { type: 'plan', summary: 'Planned', meta: { phase: 'fanout', objective: 'Compare', plannedCount: 2 } }),
+      ],
+    ],
+    ['a turn longer than the cap', overflowing],
+    ['an event stamped earlier than the one before, and entries that are not events', () => [req(10, 'a', 'read'), null as never, req(5, 'b', 'grep'), result(20, 'a', 'x'), { ...req(30, 'c', 'read'), ts: Number.NaN }, req(40, 'd', 'read')]],
+  ];
+
+  it.each(turns)('%s: after every event it equals the summary built from the whole list, its groups those of the whole rows, and earlier summaries stay as they were', (_name, make) => {
+    const builder = createTraceSummaryBuilder(() => 77);
+    const grouper = createTimelineGrouper();
+    let list: TraceEvent[] = [];
+    let before: { summary: ReturnType<typeof buildChatActivityTraceSummary>; copy: unknown } | null = null;
+    for (const e of make()) {
+      list = compactChatTraceEvents([...list, e]);
+      const live = builder.update(list);
+      const whole = buildChatActivityTraceSummary(list, () => 77);
+      expect(live).toEqual(whole);
+      expect(grouper.group(live?.timeline ?? [], true)).toEqual(groupTimelineRows(whole?.timeline ?? [], true));
+      if (before) expect(before.summary).toEqual(before.copy);
+      before = { summary: live, copy: structuredClone(live) };
+    }
+  });
+
+  it('starts again when the list is cleared for the next turn or replaced by another one', () => {
+    const builder = createTraceSummaryBuilder();
+    const first = storedTrace('claude');
+    const second = storedTrace('codex');
+    expect(builder.update(first)).toEqual(buildChatActivityTraceSummary(first));
+    expect(builder.update([])).toBeNull();
+    expect(builder.update(second.slice(0, 4))).toEqual(buildChatActivityTraceSummary(second.slice(0, 4)));
+    expect(builder.update(first.slice(0, 3))).toEqual(buildChatActivityTraceSummary(first.slice(0, 3)));
+    const same = first.slice(0, 3);
+    expect(builder.update(same)).toEqual(buildChatActivityTraceSummary(same));
+  });
+
+  it('a tool row whose call changes later is a new row; rows nothing touched are the ones handed out before', () => {
+    const builder = createTraceSummaryBuilder();
+    const events = [req(1, 'a', 'read'), req(2, 'b', 'grep')];
+    const open = builder.update(events)!.timeline!;
+    const done = builder.update([...events, result(3, 'b', 'found')])!.timeline!;
+    expect(done[0]).toBe(open[0]);
+    expect(done[1]).not.toBe(open[1]);
+    expect(open[1].endedAt).toBeUndefined();
+    expect(done[1]).toMatchObject({ endedAt: 3, resultPreview: 'found' });
   });
 });
 

@@ -15,7 +15,7 @@ import {
   joinThoughtFragments,
   nextAgentCardStatus,
   normalizeNarrationText,
-  resolveOpaqueTargetTitles,
+  resolveOpaqueTargetTitle,
   thoughtDurationLabel,
   toolLineRange,
   toolNameToStepLabel,
@@ -30,8 +30,8 @@ import {
 
 // A turn's list of trace events turned into what the panel shows of the work
 // behind an answer: step labels, the activity timeline's rows, one card per
-// sub-agent and a runtime summary. Pure; rebuilt after every appended event,
-// so every pass is linear apart from the one sort by time.
+// sub-agent and a runtime summary. Pure; a finished turn builds it once, the
+// live reply carries it forward event by event (below).
 
 export const MAX_CHAT_TRACE_EVENTS = 360;
 const MAX_STEPS = 6;
@@ -44,9 +44,9 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 const isEvent = (e: unknown): e is TraceEvent => isRec(e);
 const traceKindOf = (e: TraceEvent) => traceMetaString(e, 'traceKind');
 
-// The summary is rebuilt from the whole list after every event while a turn
-// streams, and the stored events do not change; what each event reads as is
-// worked out once per event record.
+// The stored events do not change and a trimmed or reordered list is folded
+// again from the start; what each event reads as is worked out once per
+// event record.
 interface Derived {
   phase: string;
   traceKind: string;
@@ -113,17 +113,6 @@ function cachedToolLineRange(tool: string, preview: string): string {
   return range;
 }
 
-export interface TimelineMaps {
-  targets: Map<string, string>;
-  lineRanges: Map<string, string>;
-  params: Map<string, Record<string, string>>;
-  previews: Map<string, string>;
-  resultTimes: Map<string, number>;
-  fileEdits: Map<string, FileEditPreview>;
-  failedIds: Set<string>;
-  scopeRefs: Map<string, string>;
-}
-
 function stringParams(value: unknown): Record<string, string> | null {
   if (!isRec(value)) return null;
   const out: Record<string, string> = {};
@@ -141,31 +130,6 @@ function capSteps(steps: string[]): string[] {
   return steps.length > MAX_STEPS ? [...steps.slice(0, MAX_STEPS - 1), steps[steps.length - 1]] : steps;
 }
 
-// ---- timeline rows ----
-
-function appendAssistantAside(rows: ActivityTimelineRow[], normalized: string | null, ts: number): void {
-  if (!normalized) return;
-  const last = rows[rows.length - 1];
-  if (last?.kind === 'assistant') {
-    last.detail = normalizeNarrationText(`${last.detail ?? ''} ${normalized}`);
-    last.endedAt = ts;
-    last.durationMs = Math.max(0, ts - last.startedAt);
-    return;
-  }
-  rows.push({ key: `${ts}:assistant:${rows.length}`, kind: 'assistant', label: 'Kesi said', detail: normalized, startedAt: ts });
-}
-
-function closeThought(rows: ActivityTimelineRow[], at?: number): void {
-  const last = rows[rows.length - 1];
-  if (last?.kind !== 'thought') return;
-  const end = at ?? last.endedAt;
-  if (end !== undefined) last.endedAt = end;
-  const duration = end !== undefined ? end - last.startedAt : (last.durationMs ?? 0);
-  if (duration > 0) last.durationMs = duration;
-  else delete last.durationMs;
-  last.label = thoughtDurationLabel(duration);
-}
-
 /** Non-tool rows shown in the column: placeholders and a lone lifecycle line of a non-agent row stay hidden. */
 export function isMeaningfulTraceStep(row: Pick<ActivityTimelineRow, 'kind' | 'label'>): boolean {
   if (row.kind === 'error' || row.kind === 'tool' || row.kind === 'thought') return true;
@@ -174,97 +138,58 @@ export function isMeaningfulTraceStep(row: Pick<ActivityTimelineRow, 'kind' | 'l
   return true;
 }
 
+const tsOf = (e: TraceEvent) => (finite(e.ts) ? e.ts : 0);
+
 function byTime(events: readonly TraceEvent[]): TraceEvent[] {
   let sorted = true;
-  for (let i = 1; i < events.length && sorted; i++) if ((finite(events[i].ts) ? events[i].ts : 0) < (finite(events[i - 1].ts) ? events[i - 1].ts : 0)) sorted = false;
+  for (let i = 1; i < events.length && sorted; i++) if (tsOf(events[i]) < tsOf(events[i - 1])) sorted = false;
   if (sorted) return events as TraceEvent[];
   return events
     .map((e, i) => ({ e, i }))
-    .sort((a, b) => (finite(a.e.ts) ? a.e.ts : 0) - (finite(b.e.ts) ? b.e.ts : 0) || a.i - b.i)
+    .sort((a, b) => tsOf(a.e) - tsOf(b.e) || a.i - b.i)
     .map((x) => x.e);
 }
 
-export function buildActivityTimelineRows(events: readonly TraceEvent[], maps: TimelineMaps, now: () => number = Date.now): ActivityTimelineRow[] {
-  const rows: ActivityTimelineRow[] = [];
-  for (const event of byTime(events.filter(isEvent))) {
-    const d = derived(event);
-    if (TOOL_RECORD_KINDS.has(d.traceKind)) continue;
-    if (d.phase === 'fanout') continue;
-    const b = finite(event.ts) ? event.ts : now();
-    if (d.phase === 'reasoning') {
-      if (!(typeof event.summary === 'string' && event.summary.trim())) continue;
-      closeThought(rows, b);
-      appendAssistantAside(rows, asideOf(event, d), b);
-      continue;
-    }
-    if (event.isThought) {
-      const text = thoughtOf(event, d);
-      if (!text) continue;
-      const last = rows[rows.length - 1];
-      if (last?.kind === 'thought') {
-        last.detail = joinThoughtFragments(last.detail ?? '', text);
-        last.endedAt = b;
-        last.durationMs = b - last.startedAt;
-      } else rows.push({ key: `${b}:thought:${rows.length}`, kind: 'thought', label: 'Thought', detail: text, startedAt: b });
-      continue;
-    }
-    closeThought(rows, b);
-    const tool = d.tool;
-    const agent = d.agent;
-    const summary = typeof event.summary === 'string' ? event.summary : '';
-    if (d.request && tool && !isHousekeepingToolName(tool)) {
-      const id = d.toolUseId;
-      const row: ActivityTimelineRow = { key: `${b}:tool:${id || tool}:${rows.length}`, kind: 'tool', label: toolNameToStepLabel(tool), rawToolName: tool, startedAt: b };
-      if (id) {
-        row.toolUseId = id;
-        const target = maps.targets.get(id);
-        if (target) row.target = target;
-        const range = maps.lineRanges.get(id);
-        if (range) row.lineRange = range;
-        const params = maps.params.get(id);
-        if (params) row.params = params;
-        if (maps.failedIds.has(id)) row.failed = true;
-        const preview = maps.previews.get(id);
-        if (preview) row.resultPreview = preview;
-        const edit = maps.fileEdits.get(id);
-        if (edit) row.fileEdit = edit;
-        const scope = maps.scopeRefs.get(id);
-        if (scope) row.scopeRef = scope;
-        const ended = maps.resultTimes.get(id);
-        if (ended !== undefined) {
-          row.endedAt = ended;
-          row.durationMs = Math.max(0, ended - b);
-        }
-      }
-      if (agent) row.agentLabel = agent;
-      rows.push(row);
-      continue;
-    }
-    if (event.type === 'error') {
-      const meta = traceMeta(event);
-      const detail = (typeof event.detail === 'string' && event.detail) || summary;
-      const row: ActivityTimelineRow = { key: `${b}:error:${rows.length}`, kind: 'error', label: d.phaseLabel || summary || 'Request failed', startedAt: b };
-      if (detail) row.detail = detail;
-      const path = traceMetaString(event, 'path');
-      if (path) row.target = path;
-      const params = { ...(paramsOf(event, d) ?? {}) };
-      if (path && !('path' in params)) params.path = path;
-      if (Object.keys(params).length) row.params = params;
-      if (agent) row.agentLabel = agent;
-      rows.push(row);
-      continue;
-    }
-    const label = d.phaseLabel;
-    if (!label) continue;
-    const row: ActivityTimelineRow = { key: `${b}:${agent ? 'agent' : 'step'}:${rows.length}`, kind: agent ? 'agent' : 'step', label, startedAt: b };
-    if (agent) row.agentLabel = agent;
-    if (isMeaningfulTraceStep(row)) rows.push(row);
-  }
-  closeThought(rows);
-  return rows;
+// ---- the running state ----
+//
+// The summary is a fold over the events: what each tool-use id has gathered
+// (its target, input, result, edit), the timeline rows, and the counts, steps
+// and cards. A streaming turn only appends events, so the live reply carries
+// the state forward and folds in each new event (`createTraceSummaryBuilder`);
+// a list that is not the last one plus new events, such as one the cap
+// trimmed, is folded again from the start. A later record of a call (its
+// result, a second target) changes the rows of that id, which are rebuilt.
+// Rows already handed out are never changed in place: a changed row is a new
+// object, so views can compare rows by identity.
+
+/** What the events of one tool-use id say about its call. */
+interface CallRecord {
+  tool: string;
+  rawTarget: string;
+  rawRange: string;
+  params: Record<string, string> | null;
+  scope: string;
+  hasPreview: boolean;
+  preview: string;
+  resultTime?: number;
+  failed: boolean;
+  fileEdit?: FileEditPreview;
+  target: string;
+  lineRange: string;
+  /** Bumped whenever what the record shows changes. */
+  version: number;
+  rows: ToolRowPlace[];
 }
 
-// ---- the summary ----
+interface ToolRowPlace {
+  index: number;
+  key: string;
+  tool: string;
+  startedAt: number;
+  agent: string;
+}
+
+type OpEntry = { kind: 'tool'; label: string; tool: string; id: string; built?: { version: number; op: RecentOp } } | { kind: 'remark'; label: string };
 
 interface CardState {
   card: AgentCard;
@@ -274,233 +199,447 @@ interface CardState {
   last?: number;
 }
 
-export function buildChatActivityTraceSummary(input: readonly TraceEvent[] | null | undefined, now: () => number = Date.now): TraceSummary | null {
-  if (!Array.isArray(input) || input.length === 0) return null;
-  const events = input.filter(isEvent);
-  const maps: TimelineMaps = {
-    targets: new Map(),
-    lineRanges: new Map(),
-    params: new Map(),
-    previews: new Map(),
-    resultTimes: new Map(),
-    fileEdits: new Map(),
-    failedIds: new Set(),
-    scopeRefs: new Map(),
-  };
-  const toolNames = new Map<string, string>();
-  const requested: string[] = [];
-  const requestedSet = new Set<string>();
-  const fileEditList: FileEditPreview[] = [];
-  const editIndex = new Map<string, number>();
+interface SummaryState {
+  now: () => number;
+  calls: Map<string, CallRecord>;
+  requested: Set<string>;
+  active: Set<string>;
+  fileEdits: FileEditPreview[];
+  editIndex: Map<string, number>;
+  dirtyCalls: Set<string>;
+  /** While the whole list is folded at once, calls settle once at the end of their records. */
+  unsettled: Set<string> | null;
+  rows: ActivityTimelineRow[];
+  steps: string[];
+  stepSet: Set<string>;
+  cards: Map<string, CardState>;
+  fanout: TraceFanout;
+  fanoutSet: boolean;
+  first?: number;
+  last?: number;
+  hasError: boolean;
+  toolCalls: number;
+  lastAction: string;
+  latestThought: string;
+  requestedNames: string[];
+  toolCounts: Record<string, number>;
+  opRequests: Array<{ label: string; id: string }>;
+  targetsVersion: number;
+  toolTargets: { version: number; value: Record<string, string[]> } | null;
+  recentOps: OpEntry[];
+}
 
-  for (const e of events) {
-    const meta = traceMeta(e);
-    const d = derived(e);
-    const id = d.toolUseId;
-    const kind = d.traceKind;
-    if (kind === 'tool_edit') {
-      const edit = meta.fileEdit;
-      if (isRec(edit) && typeof edit.filePath === 'string') {
-        const value: FileEditPreview = {
-          filePath: edit.filePath,
-          diffText: typeof edit.diffText === 'string' ? edit.diffText : '',
-          added: finite(edit.added) ? edit.added : 0,
-          removed: finite(edit.removed) ? edit.removed : 0,
-        };
-        if (id && editIndex.has(id)) fileEditList[editIndex.get(id)!] = value;
-        else {
-          if (id) editIndex.set(id, fileEditList.length);
-          fileEditList.push(value);
-        }
-        if (id) maps.fileEdits.set(id, value);
+function newSummaryState(now: () => number): SummaryState {
+  return {
+    now,
+    calls: new Map(),
+    requested: new Set(),
+    active: new Set(),
+    fileEdits: [],
+    editIndex: new Map(),
+    dirtyCalls: new Set(),
+    unsettled: null,
+    rows: [],
+    steps: [],
+    stepSet: new Set(),
+    cards: new Map(),
+    fanout: {},
+    fanoutSet: false,
+    hasError: false,
+    toolCalls: 0,
+    lastAction: '',
+    latestThought: '',
+    requestedNames: [],
+    toolCounts: {},
+    opRequests: [],
+    targetsVersion: 0,
+    toolTargets: null,
+    recentOps: [],
+  };
+}
+
+function callOf(state: SummaryState, id: string): CallRecord {
+  let rec = state.calls.get(id);
+  if (!rec) {
+    rec = { tool: '', rawTarget: '', rawRange: '', params: null, scope: '', hasPreview: false, preview: '', failed: false, target: '', lineRange: '', version: 0, rows: [] };
+    state.calls.set(id, rec);
+  }
+  return rec;
+}
+
+/** The shown target and line range of a call follow from its records: a title in place of an opaque id, a read's range from its result. */
+function settleCall(state: SummaryState, id: string, rec: CallRecord, shown: CallShown): void {
+  if (state.unsettled) {
+    state.unsettled.add(id);
+    return;
+  }
+  const target = rec.rawTarget ? resolveOpaqueTargetTitle(rec.rawTarget, rec.tool, rec.params ?? undefined, rec.hasPreview ? rec.preview : undefined) : '';
+  const lineRange = rec.rawRange || (rec.preview ? cachedToolLineRange(rec.tool, rec.preview) : '');
+  if (target !== rec.target) state.targetsVersion += 1;
+  rec.target = target;
+  rec.lineRange = lineRange;
+  if (sameShown(shown, shownOf(rec))) return;
+  rec.version += 1;
+  if (rec.rows.length) state.dirtyCalls.add(id);
+}
+
+/** What a call's rows show; a record that changes none of it leaves its rows as they are. */
+type CallShown = readonly [string, string, string, string, boolean, FileEditPreview | undefined, number | undefined, Record<string, string> | null];
+const shownOf = (rec: CallRecord): CallShown => [rec.target, rec.lineRange, rec.preview, rec.scope, rec.failed, rec.fileEdit, rec.resultTime, rec.params];
+
+function sameParams(a: Record<string, string> | null, b: Record<string, string> | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+const sameShown = (a: CallShown, b: CallShown) => a.every((v, i) => (i === 7 ? sameParams(a[7], b[7]) : v === b[i]));
+
+/** What an event records about its call: tool name, target, input, result, edit. */
+function foldCallRecords(state: SummaryState, e: TraceEvent): void {
+  const meta = traceMeta(e);
+  const d = derived(e);
+  const id = d.toolUseId;
+  const kind = d.traceKind;
+  if (kind === 'tool_edit') {
+    const edit = meta.fileEdit;
+    if (isRec(edit) && typeof edit.filePath === 'string') {
+      const value: FileEditPreview = {
+        filePath: edit.filePath,
+        diffText: typeof edit.diffText === 'string' ? edit.diffText : '',
+        added: finite(edit.added) ? edit.added : 0,
+        removed: finite(edit.removed) ? edit.removed : 0,
+      };
+      if (id && state.editIndex.has(id)) state.fileEdits[state.editIndex.get(id)!] = value;
+      else {
+        if (id) state.editIndex.set(id, state.fileEdits.length);
+        state.fileEdits.push(value);
       }
-      continue;
+      if (id) {
+        const rec = callOf(state, id);
+        const shown = shownOf(rec);
+        rec.fileEdit = value;
+        settleCall(state, id, rec, shown);
+      }
     }
-    if (!id) continue;
-    const tool = d.tool;
-    if (tool) toolNames.set(id, tool);
-    if (d.request && !requestedSet.has(id)) {
-      requestedSet.add(id);
-      requested.push(id);
-    }
-    if (kind === 'tool_target') {
-      const target = traceMetaString(e, 'target');
-      if (target) maps.targets.set(id, target);
-      else maps.targets.delete(id);
-      const range = traceMetaString(e, 'lineRange') || (typeof e.lineRange === 'string' ? e.lineRange.trim() : '');
-      if (range) maps.lineRanges.set(id, range);
-      else maps.lineRanges.delete(id);
-      const params = paramsOf(e, d);
-      if (params) maps.params.set(id, params);
-      else maps.params.delete(id);
-      const scope = traceMetaString(e, 'scopeRef');
-      if (scope) maps.scopeRefs.set(id, scope);
-      else maps.scopeRefs.delete(id);
-    }
-    if (kind === 'tool_result' || typeof meta.resultPreview === 'string') {
-      maps.previews.set(id, typeof meta.resultPreview === 'string' ? meta.resultPreview : '');
-      if (finite(e.ts)) maps.resultTimes.set(id, e.ts);
-      if (meta.failed === true || e.type === 'error') maps.failedIds.add(id);
+    return;
+  }
+  if (!id) return;
+  const rec = callOf(state, id);
+  const shown = shownOf(rec);
+  let changed = false;
+  if (d.tool && d.tool !== rec.tool) {
+    rec.tool = d.tool;
+    changed = true;
+  }
+  if (d.request && !state.requested.has(id)) {
+    state.requested.add(id);
+    if (!rec.hasPreview) state.active.add(id);
+  }
+  if (kind === 'tool_target') {
+    rec.rawTarget = traceMetaString(e, 'target');
+    rec.rawRange = traceMetaString(e, 'lineRange') || (typeof e.lineRange === 'string' ? e.lineRange.trim() : '');
+    rec.params = paramsOf(e, d);
+    rec.scope = traceMetaString(e, 'scopeRef');
+    changed = true;
+  }
+  if (kind === 'tool_result' || typeof meta.resultPreview === 'string') {
+    rec.hasPreview = true;
+    rec.preview = typeof meta.resultPreview === 'string' ? meta.resultPreview : '';
+    state.active.delete(id);
+    if (finite(e.ts)) rec.resultTime = e.ts;
+    if (meta.failed === true || e.type === 'error') rec.failed = true;
+    changed = true;
+  }
+  if (changed) settleCall(state, id, rec, shown);
+}
+
+// ---- timeline rows ----
+
+/** The last row as a fresh copy the fold may change, so a row handed out before stays as it was. */
+function ownLast(rows: ActivityTimelineRow[]): ActivityTimelineRow {
+  const copy = { ...rows[rows.length - 1] };
+  rows[rows.length - 1] = copy;
+  return copy;
+}
+
+function appendAssistantAside(rows: ActivityTimelineRow[], normalized: string | null, ts: number): void {
+  if (!normalized) return;
+  if (rows[rows.length - 1]?.kind === 'assistant') {
+    const last = ownLast(rows);
+    last.detail = normalizeNarrationText(`${last.detail ?? ''} ${normalized}`);
+    last.endedAt = ts;
+    last.durationMs = Math.max(0, ts - last.startedAt);
+    return;
+  }
+  rows.push({ key: `${ts}:assistant:${rows.length}`, kind: 'assistant', label: 'Kesi said', detail: normalized, startedAt: ts });
+}
+
+function closeThoughtRow(last: ActivityTimelineRow, at?: number): void {
+  const end = at ?? last.endedAt;
+  if (end !== undefined) last.endedAt = end;
+  const duration = end !== undefined ? end - last.startedAt : (last.durationMs ?? 0);
+  if (duration > 0) last.durationMs = duration;
+  else delete last.durationMs;
+  last.label = thoughtDurationLabel(duration);
+}
+
+function closeThought(rows: ActivityTimelineRow[], at: number): void {
+  if (rows[rows.length - 1]?.kind === 'thought') closeThoughtRow(ownLast(rows), at);
+}
+
+function toolRow(place: ToolRowPlace, id: string, rec: CallRecord | undefined): ActivityTimelineRow {
+  const { key, tool, startedAt, agent } = place;
+  const row: ActivityTimelineRow = { key, kind: 'tool', label: toolNameToStepLabel(tool), rawToolName: tool, startedAt };
+  if (id) {
+    row.toolUseId = id;
+    if (rec) {
+      if (rec.target) row.target = rec.target;
+      if (rec.lineRange) row.lineRange = rec.lineRange;
+      if (rec.params) row.params = rec.params;
+      if (rec.failed) row.failed = true;
+      if (rec.preview) row.resultPreview = rec.preview;
+      if (rec.fileEdit) row.fileEdit = rec.fileEdit;
+      if (rec.scope) row.scopeRef = rec.scope;
+      if (rec.resultTime !== undefined) {
+        row.endedAt = rec.resultTime;
+        row.durationMs = Math.max(0, rec.resultTime - startedAt);
+      }
     }
   }
+  if (agent) row.agentLabel = agent;
+  return row;
+}
 
-  resolveOpaqueTargetTitles(maps.targets, maps.previews, toolNames, maps.params);
-  for (const [id, preview] of maps.previews) {
-    if (maps.lineRanges.has(id)) continue;
-    const range = preview ? cachedToolLineRange(toolNames.get(id) ?? '', preview) : '';
-    if (range) maps.lineRanges.set(id, range);
+function foldTimeline(state: SummaryState, event: TraceEvent): void {
+  const rows = state.rows;
+  const d = derived(event);
+  if (TOOL_RECORD_KINDS.has(d.traceKind)) return;
+  if (d.phase === 'fanout') return;
+  const b = finite(event.ts) ? event.ts : state.now();
+  if (d.phase === 'reasoning') {
+    if (!(typeof event.summary === 'string' && event.summary.trim())) return;
+    closeThought(rows, b);
+    appendAssistantAside(rows, asideOf(event, d), b);
+    return;
   }
-  const activeToolUseIds = requested.filter((id) => !maps.previews.has(id));
-  const timeline = buildActivityTimelineRows(events, maps, now);
+  if (event.isThought) {
+    const text = thoughtOf(event, d);
+    if (!text) return;
+    if (rows[rows.length - 1]?.kind === 'thought') {
+      const last = ownLast(rows);
+      last.detail = joinThoughtFragments(last.detail ?? '', text);
+      last.endedAt = b;
+      last.durationMs = b - last.startedAt;
+    } else rows.push({ key: `${b}:thought:${rows.length}`, kind: 'thought', label: 'Thought', detail: text, startedAt: b });
+    return;
+  }
+  closeThought(rows, b);
+  const tool = d.tool;
+  const agent = d.agent;
+  const summary = typeof event.summary === 'string' ? event.summary : '';
+  if (d.request && tool && !isHousekeepingToolName(tool)) {
+    const id = d.toolUseId;
+    const place: ToolRowPlace = { index: rows.length, key: `${b}:tool:${id || tool}:${rows.length}`, tool, startedAt: b, agent };
+    const rec = id ? callOf(state, id) : undefined;
+    rec?.rows.push(place);
+    rows.push(toolRow(place, id, rec));
+    return;
+  }
+  if (event.type === 'error') {
+    const detail = (typeof event.detail === 'string' && event.detail) || summary;
+    const row: ActivityTimelineRow = { key: `${b}:error:${rows.length}`, kind: 'error', label: d.phaseLabel || summary || 'Request failed', startedAt: b };
+    if (detail) row.detail = detail;
+    const path = traceMetaString(event, 'path');
+    if (path) row.target = path;
+    const params = { ...(paramsOf(event, d) ?? {}) };
+    if (path && !('path' in params)) params.path = path;
+    if (Object.keys(params).length) row.params = params;
+    if (agent) row.agentLabel = agent;
+    rows.push(row);
+    return;
+  }
+  const label = d.phaseLabel;
+  if (!label) return;
+  const row: ActivityTimelineRow = { key: `${b}:${agent ? 'agent' : 'step'}:${rows.length}`, kind: agent ? 'agent' : 'step', label, startedAt: b };
+  if (agent) row.agentLabel = agent;
+  if (isMeaningfulTraceStep(row)) rows.push(row);
+}
 
-  let steps: string[] = [];
-  const stepSet = new Set<string>();
-  const addStep = (label: string) => {
-    const key = label.toLowerCase();
-    if (stepSet.has(key)) return false;
-    stepSet.add(key);
-    steps.push(label);
-    return true;
-  };
-  const cards = new Map<string, CardState>();
-  const fanout: TraceFanout = {};
-  let fanoutSet = false;
-  let first: number | undefined;
-  let last: number | undefined;
-  let hasError = false;
-  let toolCalls = 0;
-  let lastAction = '';
-  let latestThought = '';
-  const requestedNames: string[] = [];
-  const toolCounts: Record<string, number> = {};
-  const toolTargets: Record<string, string[]> = {};
-  const recentOps: RecentOp[] = [];
+/** Rows of calls whose records changed are built again from them. */
+function refreshCallRows(state: SummaryState): void {
+  for (const id of state.dirtyCalls) {
+    const rec = state.calls.get(id);
+    if (!rec) continue;
+    for (const place of rec.rows) state.rows[place.index] = toolRow(place, id, rec);
+  }
+  state.dirtyCalls.clear();
+}
 
-  const recordOp = (tool: string, id: string) => {
-    const label = toolNameToStepLabel(tool);
-    toolCounts[label] = (toolCounts[label] ?? 0) + 1;
-    const target = id ? maps.targets.get(id) : undefined;
-    if (target) {
-      const list = (toolTargets[label] ??= []);
-      if (!list.includes(target)) list.push(target);
+// ---- steps, cards and counts ----
+
+function pushOp(state: SummaryState, op: OpEntry): void {
+  state.recentOps.push(op);
+  if (state.recentOps.length > RECENT_OPS) state.recentOps.shift();
+}
+
+function recordOp(state: SummaryState, tool: string, id: string): void {
+  const label = toolNameToStepLabel(tool);
+  state.toolCounts[label] = (state.toolCounts[label] ?? 0) + 1;
+  state.opRequests.push({ label, id });
+  state.targetsVersion += 1;
+  pushOp(state, { kind: 'tool', label, tool, id });
+  if (!state.requestedNames.includes(tool)) state.requestedNames.push(tool);
+}
+
+function addStep(state: SummaryState, label: string): boolean {
+  const key = label.toLowerCase();
+  if (state.stepSet.has(key)) return false;
+  state.stepSet.add(key);
+  state.steps.push(label);
+  return true;
+}
+
+function foldSteps(state: SummaryState, e: TraceEvent): void {
+  const d = derived(e);
+  if (TOOL_RECORD_KINDS.has(d.traceKind)) return;
+  const meta = traceMeta(e);
+  if (d.phase === 'fanout') {
+    const objective = traceMetaString(e, 'objective');
+    if (objective) state.fanout.objective = objective;
+    if (finite(meta.plannedCount) && meta.plannedCount > 0) state.fanout.plannedCount = meta.plannedCount;
+    if (isRec(meta.citations) && Array.isArray(meta.citations.unresolved)) state.fanout.citations = meta.citations as TraceFanout['citations'];
+    state.fanoutSet = true;
+    return;
+  }
+  if (finite(e.ts)) {
+    if (state.first === undefined || e.ts < state.first) state.first = e.ts;
+    if (state.last === undefined || e.ts > state.last) state.last = e.ts;
+  }
+  if (e.type === 'error') state.hasError = true;
+  const tool = d.tool;
+  const id = d.toolUseId;
+  const agent = d.agent;
+  const request = d.request;
+  if (agent) {
+    const key = traceAgentKey(e);
+    let card = state.cards.get(key);
+    if (!card) {
+      card = { card: { key, label: agent, status: 'pending', steps: [], toolCalls: 0, durationMs: 0 }, labels: [], counts: {} };
+      state.cards.set(key, card);
     }
-    const params = id ? maps.params.get(id) : undefined;
-    const preview = id ? maps.previews.get(id) : undefined;
-    const op: RecentOp & { lineRange?: string } = { label, rawToolName: tool };
-    if (target) op.target = target;
-    if (params) op.params = params;
-    if (preview) op.resultPreview = preview;
-    const range = id ? maps.lineRanges.get(id) : undefined;
-    if (range) op.lineRange = range;
-    op.line = '';
-    recentOps.push(op);
-    if (recentOps.length > RECENT_OPS) recentOps.shift();
-    if (!requestedNames.includes(tool)) requestedNames.push(tool);
-  };
-
-  for (const e of events) {
-    const d = derived(e);
-    if (TOOL_RECORD_KINDS.has(d.traceKind)) continue;
-    const meta = traceMeta(e);
-    if (d.phase === 'fanout') {
-      const objective = traceMetaString(e, 'objective');
-      if (objective) fanout.objective = objective;
-      if (finite(meta.plannedCount) && meta.plannedCount > 0) fanout.plannedCount = meta.plannedCount;
-      if (isRec(meta.citations) && Array.isArray(meta.citations.unresolved)) fanout.citations = meta.citations as TraceFanout['citations'];
-      fanoutSet = true;
-      continue;
-    }
+    const c = card.card;
+    if (finite(meta.tokens) && meta.tokens > 0) c.tokens = Math.max(c.tokens ?? 0, meta.tokens);
+    const output = traceMetaString(e, 'output');
+    if (output) c.output = output;
+    const reason = traceMetaString(e, 'errorReason');
+    if (reason) c.errorReason = reason;
+    const instruction = traceMetaString(e, 'instruction');
+    if (instruction && !c.instruction) c.instruction = instruction;
     if (finite(e.ts)) {
-      if (first === undefined || e.ts < first) first = e.ts;
-      if (last === undefined || e.ts > last) last = e.ts;
+      if (card.first === undefined || e.ts < card.first) card.first = e.ts;
+      if (card.last === undefined || e.ts > card.last) card.last = e.ts;
     }
-    if (e.type === 'error') hasError = true;
-    const tool = d.tool;
-    const id = d.toolUseId;
-    const agent = d.agent;
-    const request = d.request;
-    if (agent) {
-      const key = traceAgentKey(e);
-      let state = cards.get(key);
-      if (!state) {
-        state = { card: { key, label: agent, status: 'pending', steps: [], toolCalls: 0, durationMs: 0 }, labels: [], counts: {} };
-        cards.set(key, state);
-      }
-      const c = state.card;
-      if (finite(meta.tokens) && meta.tokens > 0) c.tokens = Math.max(c.tokens ?? 0, meta.tokens);
-      const output = traceMetaString(e, 'output');
-      if (output) c.output = output;
-      const reason = traceMetaString(e, 'errorReason');
-      if (reason) c.errorReason = reason;
-      const instruction = traceMetaString(e, 'instruction');
-      if (instruction && !c.instruction) c.instruction = instruction;
-      if (finite(e.ts)) {
-        if (state.first === undefined || e.ts < state.first) state.first = e.ts;
-        if (state.last === undefined || e.ts > state.last) state.last = e.ts;
-      }
-      if (tool && !d.result && !isHousekeepingToolName(tool)) {
-        const label = toolNameToStepLabel(tool);
-        if (!(label in state.counts)) state.labels.push(label);
-        state.counts[label] = (state.counts[label] ?? 0) + 1;
-      }
-      const step = d.stepLabel;
-      if (step && step !== c.steps[c.steps.length - 1]) {
-        c.steps.push(step);
-        c.lastAction = step;
-        lastAction = step;
-      }
-      if (request && tool) {
-        c.toolCalls += 1;
-        toolCalls += 1;
-        recordOp(tool, id);
-      }
-      c.status = nextAgentCardStatus(c.status, e);
-      if (c.status === 'pending' && c.steps.length) c.status = 'running';
-    } else if (request && tool) {
-      toolCalls += 1;
-      recordOp(tool, id);
-      if (!isHousekeepingToolName(tool)) {
-        const label = toolNameToStepLabel(tool);
-        if (addStep(label)) lastAction = label;
-      }
-      continue;
+    if (tool && !d.result && !isHousekeepingToolName(tool)) {
+      const label = toolNameToStepLabel(tool);
+      if (!(label in card.counts)) card.labels.push(label);
+      card.counts[label] = (card.counts[label] ?? 0) + 1;
     }
-    const q = d.phaseLabel;
-    if (!q) continue;
-    if (e.isThought) {
-      latestThought = cleanThoughtText(q);
-      continue;
+    const step = d.stepLabel;
+    if (step && step !== c.steps[c.steps.length - 1]) {
+      c.steps.push(step);
+      c.lastAction = step;
+      state.lastAction = step;
     }
-    if (isAgentLifecycleText(q) || (cards.size > 0 && isGenericPhaseLabel(q))) continue;
-    if (addStep(q) && d.phase === 'reasoning') {
-      recentOps.push({ label: q });
-      if (recentOps.length > RECENT_OPS) recentOps.shift();
+    if (request && tool) {
+      c.toolCalls += 1;
+      state.toolCalls += 1;
+      recordOp(state, tool, id);
     }
+    c.status = nextAgentCardStatus(c.status, e);
+    if (c.status === 'pending' && c.steps.length) c.status = 'running';
+  } else if (request && tool) {
+    state.toolCalls += 1;
+    recordOp(state, tool, id);
+    if (!isHousekeepingToolName(tool)) {
+      const label = toolNameToStepLabel(tool);
+      if (addStep(state, label)) state.lastAction = label;
+    }
+    return;
+  }
+  const q = d.phaseLabel;
+  if (!q) return;
+  if (e.isThought) {
+    state.latestThought = cleanThoughtText(q);
+    return;
+  }
+  if (isAgentLifecycleText(q) || (state.cards.size > 0 && isGenericPhaseLabel(q))) return;
+  if (addStep(state, q) && d.phase === 'reasoning') pushOp(state, { kind: 'remark', label: q });
+}
+
+function foldEvent(state: SummaryState, e: TraceEvent): void {
+  foldCallRecords(state, e);
+  foldSteps(state, e);
+  foldTimeline(state, e);
+}
+
+// ---- the summary handed out ----
+
+/** A kept operation with its phrase, built again only when its call's records changed. */
+function recentOp(state: SummaryState, entry: OpEntry): RecentOp {
+  if (entry.kind === 'remark') return { label: entry.label };
+  const rec = entry.id ? state.calls.get(entry.id) : undefined;
+  const version = rec?.version ?? -1;
+  if (entry.built && entry.built.version === version) return entry.built.op;
+  const op: RecentOp = { label: entry.label, rawToolName: entry.tool };
+  if (rec?.target) op.target = rec.target;
+  if (rec?.params) op.params = rec.params;
+  if (rec?.preview) op.resultPreview = rec.preview;
+  op.line = describeToolCallTarget({ kind: 'tool', label: op.label, rawToolName: entry.tool, target: op.target, params: op.params, resultPreview: op.resultPreview, lineRange: rec?.lineRange || undefined });
+  entry.built = { version, op };
+  return op;
+}
+
+function toolTargetsOf(state: SummaryState): Record<string, string[]> {
+  if (state.toolTargets?.version === state.targetsVersion) return state.toolTargets.value;
+  const seen = new Map<string, Set<string>>();
+  const value: Record<string, string[]> = {};
+  for (const { label, id } of state.opRequests) {
+    const target = id ? state.calls.get(id)?.target : undefined;
+    if (!target) continue;
+    let set = seen.get(label);
+    if (!set) seen.set(label, (set = new Set()));
+    if (set.has(target)) continue;
+    set.add(target);
+    (value[label] ??= []).push(target);
+  }
+  state.toolTargets = { version: state.targetsVersion, value };
+  return value;
+}
+
+function finishSummary(state: SummaryState): TraceSummary | null {
+  refreshCallRows(state);
+  const timeline = state.rows.slice();
+  const tail = timeline[timeline.length - 1];
+  if (tail?.kind === 'thought') {
+    const closed = { ...tail };
+    closeThoughtRow(closed);
+    timeline[timeline.length - 1] = closed;
   }
 
-  // Only the kept operations need their phrase.
-  for (const op of recentOps as Array<RecentOp & { lineRange?: string }>) {
-    if (op.line !== '') continue;
-    if (!op.rawToolName) {
-      delete op.line;
-      continue;
-    }
-    op.line = describeToolCallTarget({ kind: 'tool', label: op.label, rawToolName: op.rawToolName, target: op.target, params: op.params, resultPreview: op.resultPreview, lineRange: op.lineRange });
-    delete op.lineRange;
-  }
-
-  if (latestThought && latestThought !== steps[steps.length - 1]) steps.push(latestThought);
+  let steps = state.steps.slice();
+  if (state.latestThought && state.latestThought !== steps[steps.length - 1]) steps.push(state.latestThought);
   steps = capSteps(steps);
 
   const agentCards: AgentCard[] = [];
-  for (const state of cards.values()) {
-    const c = state.card;
-    c.steps = capSteps(c.steps);
-    const counted = describeCountsByKind(state.labels, state.counts);
+  for (const cs of state.cards.values()) {
+    const c: AgentCard = { ...cs.card, steps: capSteps(cs.card.steps.slice()) };
+    const counted = describeCountsByKind(cs.labels, cs.counts);
     if (counted) c.lastAction = counted;
-    c.toolCalls = Math.max(c.toolCalls, Object.values(state.counts).reduce((a, b) => a + b, 0));
-    c.durationMs = state.first !== undefined && state.last !== undefined ? state.last - state.first : 0;
-    if (state.first !== undefined) c.startedAt = state.first;
+    c.toolCalls = Math.max(c.toolCalls, Object.values(cs.counts).reduce((a, b) => a + b, 0));
+    c.durationMs = cs.first !== undefined && cs.last !== undefined ? cs.last - cs.first : 0;
+    if (cs.first !== undefined) c.startedAt = cs.first;
     if (!c.steps.length && !c.toolCalls && c.status !== 'failed') continue;
     agentCards.push(c);
   }
@@ -509,23 +648,102 @@ export function buildChatActivityTraceSummary(input: readonly TraceEvent[] | nul
   const summary: TraceSummary = { steps };
   if (timeline.length) summary.timeline = timeline;
   if (agentCards.length) summary.agentCards = agentCards;
-  if (agentCards.length || toolCalls) {
+  if (agentCards.length || state.toolCalls) {
+    const toolTargets = toolTargetsOf(state);
+    const recentOps = state.recentOps.map((entry) => recentOp(state, entry));
     summary.runtimeSummary = {
       agents: agentCards.length,
-      toolCalls,
-      durationMs: first !== undefined && last !== undefined ? last - first : 0,
-      ...(lastAction ? { lastAction } : {}),
-      ...(requestedNames.length ? { toolNames: requestedNames } : {}),
-      ...(Object.keys(toolCounts).length ? { toolCounts } : {}),
+      toolCalls: state.toolCalls,
+      durationMs: state.first !== undefined && state.last !== undefined ? state.last - state.first : 0,
+      ...(state.lastAction ? { lastAction: state.lastAction } : {}),
+      ...(state.requestedNames.length ? { toolNames: state.requestedNames.slice() } : {}),
+      ...(Object.keys(state.toolCounts).length ? { toolCounts: { ...state.toolCounts } } : {}),
       ...(Object.keys(toolTargets).length ? { toolTargets } : {}),
       ...(recentOps.length ? { recentOps } : {}),
-      ...(activeToolUseIds.length ? { activeToolUseIds } : {}),
-      ...(fileEditList.length ? { fileEdits: fileEditList } : {}),
+      ...(state.active.size ? { activeToolUseIds: [...state.active] } : {}),
+      ...(state.fileEdits.length ? { fileEdits: state.fileEdits.slice() } : {}),
     };
   }
-  if (fanoutSet) summary.fanout = fanout;
-  if (hasError) summary.hasError = true;
+  if (state.fanoutSet) summary.fanout = { ...state.fanout };
+  if (state.hasError) summary.hasError = true;
   return summary;
+}
+
+/** The whole list folded from the start; the timeline takes the events in time order. */
+function foldAll(events: readonly TraceEvent[], now: () => number): SummaryState {
+  const state = newSummaryState(now);
+  state.unsettled = new Set();
+  for (const e of events) foldCallRecords(state, e);
+  const unsettled = state.unsettled;
+  state.unsettled = null;
+  for (const id of unsettled) settleCall(state, id, state.calls.get(id)!, shownOf(state.calls.get(id)!));
+  for (const e of events) foldSteps(state, e);
+  for (const e of byTime(events)) foldTimeline(state, e);
+  return state;
+}
+
+export function buildChatActivityTraceSummary(input: readonly TraceEvent[] | null | undefined, now: () => number = Date.now): TraceSummary | null {
+  if (!Array.isArray(input) || input.length === 0) return null;
+  return finishSummary(foldAll(input.filter(isEvent), now));
+}
+
+export interface TraceSummaryBuilder {
+  /** The summary of this list: the previous state carried forward when the list only grew, else built from the start. */
+  update(events: readonly TraceEvent[] | null | undefined): TraceSummary | null;
+}
+
+/** The live reply's summary, one event's work per appended event; equal to `buildChatActivityTraceSummary` of the same list. */
+export function createTraceSummaryBuilder(now: () => number = Date.now): TraceSummaryBuilder {
+  let seen: readonly TraceEvent[] = [];
+  let state: SummaryState | null = null;
+  let latestTs = -Infinity;
+  let summary: TraceSummary | null = null;
+
+  // Folding on is sound only while every event has its own time and comes no
+  // earlier than the ones before; otherwise the timeline's time order differs.
+  const inOrder = (events: readonly TraceEvent[], from: number, floor: number): number | null => {
+    let t = floor;
+    for (let i = from; i < events.length; i++) {
+      const e = events[i];
+      if (!isEvent(e)) continue;
+      if (!finite(e.ts) || e.ts < t) return null;
+      t = e.ts;
+    }
+    return t;
+  };
+  const grewFrom = (events: readonly TraceEvent[]) => {
+    if (events.length < seen.length) return false;
+    for (let i = seen.length - 1; i >= 0; i--) if (events[i] !== seen[i]) return false;
+    return true;
+  };
+
+  return {
+    update(events) {
+      if (!Array.isArray(events) || events.length === 0) {
+        seen = [];
+        state = null;
+        summary = null;
+        return null;
+      }
+      if (events === seen) return summary;
+      const grown = state !== null && grewFrom(events) ? inOrder(events, seen.length, latestTs) : null;
+      if (state && grown !== null) {
+        for (let i = seen.length; i < events.length; i++) if (isEvent(events[i])) foldEvent(state, events[i]);
+        latestTs = grown;
+      } else {
+        const list = events.filter(isEvent);
+        const ordered = inOrder(list, 0, -Infinity);
+        state = ordered === null ? null : foldAll(list, now);
+        latestTs = ordered ?? -Infinity;
+        summary = ordered === null ? buildChatActivityTraceSummary(list, now) : finishSummary(state!);
+        seen = events;
+        return summary;
+      }
+      seen = events;
+      summary = finishSummary(state);
+      return summary;
+    },
+  };
 }
 
 // ---- event cap ----

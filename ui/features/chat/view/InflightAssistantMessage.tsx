@@ -1,11 +1,11 @@
-import { memo, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { ChatRuntime } from '../model/chatRuntimeStores';
 import { formatElapsed, formatTokenCount, inflightStepLines, nextTokenCount, visibleStreamingText } from '../model/inflightReply';
 import { DEFAULT_ASSISTANT_IDENTITY } from '../model/messageCards';
 import { AgentAvatar } from './messages/AssistantMessageRow';
 import { openChatWikilink, resolveChatWikilink } from './messages/MessageList';
-import { buildChatActivityTraceSummary } from '../model/chatTrace';
+import { createTraceSummaryBuilder } from '../model/traceSummary';
 import { STREAMING_REVEAL_DEFAULTS } from '../model/streamingReveal';
 import { liveTurnActivityStore, liveTurnStatusText, liveTurnUsageStore } from '../model/liveTurnStores';
 import { useTurnTodosStore } from '../model/turnSideChannels';
@@ -107,7 +107,9 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
   const todos = useStore(useTurnTodosStore, (s) => s.entries[chatId]);
   const now = useSecondTick(isSending);
   const events = runtime.traceEvents;
-  const trace = useMemo(() => (events?.length ? buildChatActivityTraceSummary(events) : null), [events]);
+  // The trace only grows while the turn streams: each event is folded into the summary so far.
+  const [traceBuilder] = useState(createTraceSummaryBuilder);
+  const trace = useMemo(() => traceBuilder.update(events), [traceBuilder, events]);
   const stepLines = useMemo(() => inflightStepLines(trace, titleOf), [trace]);
   const agentCard = parseAgentCardText(streamingText);
   const writing = isSending && !!runtime.turnRequestId && !!streamingText && !agentCard;

@@ -6,11 +6,9 @@ import { MarkdownContent } from '../../../markdown';
 import type { ActivityTimelineRow, TraceSummary } from '../../model/chatTypes';
 import {
   burstHeadline,
+  createTimelineGrouper,
   decorateGroups,
-  expandCreatedItemRows,
   flattenTimelineGroups,
-  groupToolRollups,
-  groupWorkBursts,
   rollupHeadline,
   rollupReceipts,
   rowsSpanSeconds,
@@ -91,7 +89,8 @@ function ActivityTimelineView(props: ActivityTimelineProps) {
   const { trace, messageId, resolveWikilink, onOpenWikilink, finalMarkdown, live = false, collapseActiveThought = false, maxEntries, settledClarification = false, embedded = false } = props;
   const chipOf = useStepScopeChipResolver();
   const rows = useMemo(() => selectRows(trace, live, settledClarification, maxEntries), [trace, live, settledClarification, maxEntries]);
-  const groups = useMemo(() => groupWorkBursts(groupToolRollups(expandCreatedItemRows(rows), live), live), [rows, live]);
+  const [grouper] = useState(createTimelineGrouper);
+  const groups = useMemo(() => grouper.group(rows, live), [grouper, rows, live]);
   const decorations = useMemo(() => decorateGroups(groups, chipOf), [groups, chipOf]);
   const running = useMemo(() => runningRowKeys(groups, trace.runtimeSummary?.activeToolUseIds ?? [], live), [groups, trace.runtimeSummary, live]);
   const flat = useMemo(() => flattenTimelineGroups(groups), [groups]);
