@@ -132,11 +132,11 @@ export function createItemGrep(deps: ItemGrepDeps) {
         if (found.lines.length > 0) results.push({ id: ids[n]!, ...found });
       }
       if (patternTexts) {
-        const spec = { query, isRegex: true, caseSensitive: req.caseSensitive === true };
+        const pattern = { query, isRegex: true, caseSensitive: req.caseSensitive === true };
         const options = { timeLimitMs: Math.max(1, ITEM_GREP_DEADLINE_MS - (now() - started)) };
         const [others, bodies] = await Promise.all([
-          patternTexts.length > 0 ? grepTexts(spec, patternTexts.map((t) => t.text), maxLines, options) : null,
-          keptBodies && !timedOut ? grepTexts(spec, keptBodies, maxLines, options) : null,
+          patternTexts.length > 0 ? grepTexts(pattern, patternTexts.map((t) => t.text), maxLines, options) : null,
+          keptBodies && !timedOut ? grepTexts(pattern, keptBodies, maxLines, options) : null,
         ]);
         const found: { n: number; hit: TextGrepHit }[] = [];
         const passed = scanned;
