@@ -67,7 +67,7 @@ try {
   const grepMax = { maxItems: 3000, maxMatchesPerItem: 5 };
   const first = (await call('workspace.grep', [{ query: TEXT, ...grepMax }])) as { matchedItems: number; scannedItems: number; coverage: string };
   console.log(`  workspace.grep "${TEXT}": ${first.matchedItems} items matched, ${first.scannedItems} read, coverage ${first.coverage}`);
-  const figures: Record<string, number[]> = { rgText: [], rgPattern: [], rgList: [], grepText: [], grepPattern: [], kernelCandidates: [], kernelSearch: [], everything: [], chats: [] };
+  const figures: Record<string, number[]> = { rgText: [], rgPattern: [], rgList: [], grepText: [], grepPattern: [], kernelCandidates: [], kernelPatternCandidates: [], kernelPatternGrep: [], kernelSearch: [], everything: [], chats: [] };
   for (let run = 0; run < RUNS; run++) {
     if (rg) {
       figures.rgText.push(ripgrep(rg, root, ['-i', '-F', '-n', '-e', TEXT]));
@@ -75,6 +75,9 @@ try {
       figures.rgList.push(ripgrep(rg, root, ['-i', '-F', '-l', '-e', 'review']));
     }
     figures.kernelCandidates.push(await time(() => workspaceKernel.searchContentCandidates({ query: TEXT })));
+    figures.kernelPatternCandidates.push(await time(() => workspaceKernel.searchContentCandidates({ query: PATTERN, isRegex: true })));
+    const patternIds = ((await workspaceKernel.searchContentCandidates({ query: PATTERN, isRegex: true })) as { value: { ids: string[] } }).value.ids.slice(0, grepMax.maxItems);
+    figures.kernelPatternGrep.push(await time(() => workspaceKernel.grepItemDocuments({ ids: patternIds, query: PATTERN, isRegex: true, maxLines: grepMax.maxMatchesPerItem })));
     figures.grepText.push(await time(() => call('workspace.grep', [{ query: TEXT, ...grepMax }])));
     figures.grepPattern.push(await time(() => call('workspace.grep', [{ query: PATTERN, isRegex: true, ...grepMax }])));
     figures.kernelSearch.push(await time(() => workspaceKernel.searchItems(QUERY)));
@@ -88,6 +91,8 @@ try {
     report('baseline: rg -i -F -l keyword', m.rgList);
   } else console.log('  ripgrep not found (set PELKO_RG_PATH): its baselines are left out');
   report('kernel: searchContentCandidates (first pass)', m.kernelCandidates, rg ? { baseline: m.rgText } : {});
+  report('kernel: searchContentCandidates of the pattern', m.kernelPatternCandidates, rg ? { baseline: m.rgPattern } : {});
+  report('kernel: grepItemDocuments of the pattern (second pass)', m.kernelPatternGrep, rg ? { baseline: m.rgPattern } : {});
   report('workspace.grep text', m.grepText, rg ? { baseline: m.rgText, maxRatio: 1.5 } : {});
   report('workspace.grep pattern', m.grepPattern, rg ? { baseline: m.rgPattern, maxRatio: 1.5 } : {});
   report('kernel: searchItems (quick search)', m.kernelSearch);

@@ -132,6 +132,10 @@ describe('workspace tools for agents in the application', () => {
     await row(page, 'Packing list').waitFor({ timeout: 15_000 });
     const grep = await tool('pelko_grep_workspace', { query: 'ferry' });
     expect(grep.results.map((r: any) => r.title).sort()).toEqual(['Packing list', 'Welcome']);
+    // A pattern, without case and anchored at the line's end, is matched on the app's regex workers.
+    const byPattern = await tool('pelko_grep_workspace', { query: 'FERRY\\s+tickets$', isRegex: true });
+    const packing = byPattern.results.find((r: any) => r.title === 'Packing list');
+    expect(packing).toMatchObject({ hitCount: 10, lines: [{ line: 1, text: '- tent, stove, ferry tickets' }, { line: 2 }, { line: 3 }, { line: 4 }, { line: 5 }] });
     // A body that would erase the list is refused and nothing is lost.
     const erase = await tool('pelko_update_note', { itemId: created.id, body: '' });
     expect(erase).toMatchObject({ ok: false, code: 'destructive_blank' });

@@ -1,3 +1,4 @@
+import type { GrepLine } from '../../common/itemGrep';
 import type { GrepMatch, GrepMatcherSpec, GrepWalkRequest } from './grepWalk';
 
 // Messages between the main process and the regex worker.
@@ -8,9 +9,15 @@ export type RegexWorkerJob =
   | { kind: 'matchTexts'; matcher: GrepMatcherSpec; texts: string[] }
   /**
    * The same for texts given as UTF-8 in one buffer (text `i` ends at
-   * `ends[i]`), each led by its line in `heads` when that is not null.
+   * `ends[i]`), each led by its line in `heads[i - from]` when that is not
+   * null: the texts `from` to `to` (not included), so that several workers
+   * can share one buffer.
    */
-  | { kind: 'matchTextBytes'; matcher: GrepMatcherSpec; bytes: Uint8Array; ends: Float64Array; heads: (string | null)[] };
+  | { kind: 'matchTextBytes'; matcher: GrepMatcherSpec; bytes: Uint8Array; ends: Float64Array; heads: (string | null)[]; from: number; to: number }
+  /** The matching lines of each text, at most `maxLines` each, with the item grep's own (linear-time) matcher. */
+  | { kind: 'grepTexts'; matcher: GrepMatcherSpec; texts: string[]; maxLines: number }
+  /** The same for notes' bodies as UTF-8 in one shared buffer, as `matchTextBytes` holds them, each led by its tag line in `heads`. */
+  | { kind: 'grepTextBytes'; matcher: GrepMatcherSpec; bytes: Uint8Array; ends: Float64Array; heads: (string | null)[]; from: number; to: number; maxLines: number };
 
 export type RegexWorkerMessage =
   /** The worker has loaded and holds the job: its time limit starts now. */
@@ -19,4 +26,5 @@ export type RegexWorkerMessage =
   | { type: 'match'; match: GrepMatch }
   | { type: 'walkDone'; filesScanned: number; truncated: boolean }
   | { type: 'textsDone'; hits: number[] }
+  | { type: 'grepDone'; hits: { index: number; hitCount: number; lines: GrepLine[] }[] }
   | { type: 'failed'; message: string };

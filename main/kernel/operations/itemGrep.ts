@@ -1,4 +1,5 @@
-import { grepLines, grepMatcher, searchableText, type ItemGrepHit, type ItemGrepResult } from '../../../common/itemGrep';
+import { grepLines, grepMatcher, searchableText, tagLineOf, type ItemGrepHit, type ItemGrepResult } from '../../../common/itemGrep';
+import { grepTextsInWorkers, type TextGrepHit } from '../../base/regexWorkerClient';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { isPlainObject } from '../foundation/fileFacts';
 import { SLICE_MS } from '../foundation/kernelConstants';
@@ -19,6 +20,8 @@ export interface ItemGrepDeps {
   textsOf(snapshot: KernelWorkspaceSnapshot): readonly TextLocation[];
   getItemDocumentDetail(id: string): KernelResult<Record<string, unknown>>;
   now?: () => number;
+  /** Where a pattern's lines are matched: the regex workers unless a test swaps them. */
+  grepTexts?: typeof grepTextsInWorkers;
 }
 
 /** At most this many items per call; the window caps its own asks lower. */
@@ -32,6 +35,7 @@ const decoder = new TextDecoder();
 
 export function createItemGrep(deps: ItemGrepDeps) {
   const now = deps.now ?? (() => performance.now());
+  const grepTexts = deps.grepTexts ?? grepTextsInWorkers;
   let positions: { items: KernelItemRecord[]; byId: Map<string, number> } | null = null;
 
   function positionOf(snapshot: KernelWorkspaceSnapshot, id: string): number | undefined {
@@ -76,20 +80,30 @@ export function createItemGrep(deps: ItemGrepDeps) {
           known[n] = { type: 'plan', tags: record.tags ?? [], content: '', plan_data: record.planData };
         }
       });
+      const isRegex = req.isRegex === true;
+      // A pattern's kept bodies stay bytes in shared memory, which the regex workers read in parts; plain text is matched here.
+      let keptBodies: { bytes: Uint8Array; ends: Float64Array; heads: (string | null)[] } | null = null;
       if (store && fromStore.length > 0) {
         const { bytes, ends } = await store.readAll(
           fromStore.map((n) => kept[positionOf(snapshot, ids[n]!)!]!),
           () => yieldToLoop(),
+          { shared: isRegex },
         );
-        fromStore.forEach((n, k) => {
-          known[n]!.content = decoder.decode(bytes.subarray(k === 0 ? 0 : ends[k - 1]!, ends[k]!));
-        });
+        if (isRegex) keptBodies = { bytes, ends, heads: fromStore.map((n) => tagLineOf(known[n]!.tags)) };
+        else {
+          fromStore.forEach((n, k) => {
+            known[n]!.content = decoder.decode(bytes.subarray(k === 0 ? 0 : ends[k - 1]!, ends[k]!));
+          });
+        }
       }
 
       const results: ItemGrepHit[] = [];
       let scanned = 0;
       let timedOut = false;
       let slice = now();
+      // A pattern's other texts are gathered here and matched on the regex workers too, within what is left of the time.
+      const patternTexts: { n: number; text: string }[] | null = isRegex ? [] : null;
+      const inKeptBodies = new Set(keptBodies ? fromStore : []);
       for (let n = 0; n < ids.length; n++) {
         const at = now();
         if (at - started > ITEM_GREP_DEADLINE_MS) {
@@ -101,6 +115,7 @@ export function createItemGrep(deps: ItemGrepDeps) {
           slice = now();
         }
         scanned += 1;
+        if (inKeptBodies.has(n)) continue;
         let doc = known[n];
         if (!doc) {
           const read = deps.getItemDocumentDetail(ids[n]!);
@@ -108,8 +123,37 @@ export function createItemGrep(deps: ItemGrepDeps) {
           if (!read.ok) continue;
           doc = read.value;
         }
-        const found = grepLines(searchableText(doc), matcher, maxLines);
+        const text = searchableText(doc);
+        if (patternTexts) {
+          patternTexts.push({ n, text });
+          continue;
+        }
+        const found = grepLines(text, matcher, maxLines);
         if (found.lines.length > 0) results.push({ id: ids[n]!, ...found });
+      }
+      if (patternTexts) {
+        const pattern = { query, isRegex: true, caseSensitive: req.caseSensitive === true };
+        const options = { timeLimitMs: Math.max(1, ITEM_GREP_DEADLINE_MS - (now() - started)) };
+        const [others, bodies] = await Promise.all([
+          patternTexts.length > 0 ? grepTexts(pattern, patternTexts.map((t) => t.text), maxLines, options) : null,
+          keptBodies && !timedOut ? grepTexts(pattern, keptBodies, maxLines, options) : null,
+        ]);
+        const found: { n: number; hit: TextGrepHit }[] = [];
+        const passed = scanned;
+        if (others) {
+          if (others.timedOut) scanned -= patternTexts.length - others.scanned;
+          for (const hit of others.hits) found.push({ n: patternTexts[hit.index]!.n, hit });
+        }
+        if (bodies) {
+          if (bodies.timedOut) scanned -= fromStore.length - bodies.scanned;
+          for (const hit of bodies.hits) found.push({ n: fromStore[hit.index]!, hit });
+        } else if (keptBodies) {
+          // The time ran out before the kept bodies were matched: those the loop passed were not searched.
+          scanned -= fromStore.filter((n) => n < passed).length;
+        }
+        timedOut ||= others?.timedOut === true || bodies?.timedOut === true;
+        found.sort((a, b) => a.n - b.n);
+        for (const { n, hit } of found) results.push({ id: ids[n]!, hitCount: hit.hitCount, lines: hit.lines });
       }
       return ok({ results, scanned, timedOut });
     } catch (err) {

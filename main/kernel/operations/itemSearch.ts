@@ -252,10 +252,11 @@ export function createItemSearch(deps: ItemSearchDeps) {
       let hits: Set<number> | null = new Set();
       if (tested.length > 0 && store) {
         const matcher: GrepMatcherSpec = { query, isRegex: true, caseSensitive };
-        // The kept texts, read a run at a time between turns of the event loop, go to the worker as bytes.
+        // The kept texts, read a run at a time between turns of the event loop, go to the workers as shared bytes.
         const texts = await store.readAll(
           tested.map((i) => index.texts[i]),
           () => yieldToLoop(),
+          { shared: true },
         );
         const found = await matchTexts(matcher, texts, tested.map((i) => index.heads[i]), { timeLimitMs: regexTimeLimitMs });
         // A pattern that ran out of time rules nothing out: the window's full search decides.

@@ -290,15 +290,20 @@ export class SearchTextStore {
    * The previews as written, in one buffer: text `i` is the bytes from
    * `ends[i - 1]` (0 for the first) to `ends[i]`. Read in file order, a run of
    * texts at a time with a turn of the event loop between runs, for handing
-   * many texts to a worker at once.
+   * many texts to a worker at once; `shared` puts them in shared memory, for
+   * several workers to read parts of at once without a copy.
    */
-  async readAll(locs: readonly TextLocation[], pause: () => Promise<void> = () => Promise.resolve()): Promise<{ bytes: Uint8Array; ends: Float64Array }> {
+  async readAll(
+    locs: readonly TextLocation[],
+    pause: () => Promise<void> = () => Promise.resolve(),
+    options: { shared?: boolean } = {},
+  ): Promise<{ bytes: Uint8Array; ends: Float64Array }> {
     this.text.flush();
     const ends = new Float64Array(locs.length);
     let total = 0;
     locs.forEach((l, i) => (ends[i] = total += l.textBytes));
     // Every byte is written below: no need to clear it first.
-    const out = Buffer.allocUnsafeSlow(total);
+    const out = options.shared ? Buffer.from(new SharedArrayBuffer(total)) : Buffer.allocUnsafeSlow(total);
     const bytes = new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
     const order = fileOrder(locs, false);
     const buf = Buffer.allocUnsafe(READ_CHUNK_BYTES);

@@ -151,6 +151,11 @@ describe('navigation', () => {
     await loadWorkspaceIntoStore();
     const answer = await call('searchEverything.run', [{ query: 'lighthouse' }]);
     expect(answer.chats.hits).toEqual([expect.objectContaining({ title: 'Lighthouse planning chat', snippet: '(title match)', source: 'document' })]);
+    // A chat saved after that search is found by the next one.
+    await call('workspace.create', ['', { type: 'chat', title: 'Lighthouse budget chat' }]);
+    await loadWorkspaceIntoStore();
+    const again = await call('searchEverything.run', [{ query: 'lighthouse' }]);
+    expect(again.chats.hits.map((h: { title: string }) => h.title).sort()).toEqual(['Lighthouse budget chat', 'Lighthouse planning chat']);
   });
 
   it('switches workspaces only from a chat turn, and picks the root by id, exact name, unique part of a name, or path', async () => {

@@ -257,14 +257,23 @@ type GrepRow = Pick<CatalogItemRow, 'id' | 'type' | 'title' | 'folder_path'>;
 
 /** The live items of the window's catalog a grep considers, as rows; null while the window holds none. */
 function heldGrepRows(type: string | undefined, folder: string | undefined): GrepRow[] | null {
-  const items = Object.values(useWorkspaceStore.getState().itemsById ?? {}) as WorkspaceItem[];
-  if (items.length === 0) return null;
-  const rows: GrepRow[] = [];
-  for (const item of items) {
-    if (item.location !== 'live' || (type !== undefined && item.type !== type) || (folder !== undefined && item.folderPath !== folder)) continue;
-    rows.push({ id: item.id, type: item.type, title: item.title, folder_path: item.folderPath });
+  const live = liveGrepRows();
+  if (live === null) return null;
+  if (type === undefined && folder === undefined) return live;
+  return live.filter((row) => (type === undefined || row.type === type) && (folder === undefined || row.folder_path === folder));
+}
+
+// The catalog's live items as rows, made again only when the catalog changes (every change replaces its map).
+let liveRows: { of: unknown; rows: GrepRow[] | null } | null = null;
+function liveGrepRows(): GrepRow[] | null {
+  const itemsById = useWorkspaceStore.getState().itemsById;
+  if (liveRows?.of !== itemsById) {
+    const items = Object.values(itemsById ?? {}) as WorkspaceItem[];
+    const rows: GrepRow[] = [];
+    for (const item of items) if (item.location === 'live') rows.push({ id: item.id, type: item.type, title: item.title, folder_path: item.folderPath });
+    liveRows = { of: itemsById, rows: items.length === 0 ? null : rows };
   }
-  return rows;
+  return liveRows.rows;
 }
 
 /** What outside agents fetch at the start of a task: the shared context, or instructions to fetch it once a workspace is open. */

@@ -24,7 +24,7 @@ import { useChatSendQueueStore } from './chatSendQueue';
 import type { ChatMessage } from './chatTypes';
 import { compressEarlierMessages, type SegmentMessage } from './earlierMessageSummaries';
 import { imagesNotSentMessage, prepareAttachmentsForProvider } from './imageAttachments';
-import { createPastChatSearch, getChatHistorySummary } from './pastChatSearch';
+import { createPastChatSearch, getChatHistorySummary, type ChatItemEntry } from './pastChatSearch';
 import { announceRuntimeTurns, crossWindowTurnGate, isChatBusyInOtherWindow } from './turnGate';
 import { fetchNoteDetail } from '../../../data/api/notesApi';
 import { getEventBus } from '../../../commands/registries/appEventBus';
@@ -46,6 +46,19 @@ import type { ContextItem } from './promptContextLines';
 
 const ai = () => findDesktopApiNamespace('ai');
 
+// The catalog's chat documents, picked out again only when the catalog changes
+// (every change replaces its map): a search of past chats does not walk every
+// item of a large workspace.
+let chatDocuments: { of: unknown; items: ChatItemEntry[] } | null = null;
+function chatDocumentsOfCatalog(): ChatItemEntry[] {
+  const itemsById = useWorkspaceStore.getState().itemsById;
+  if (chatDocuments?.of !== itemsById) {
+    const items = (Object.values(itemsById ?? {}) as ChatItemEntry[]).filter((item) => item.type === 'chat');
+    chatDocuments = { of: itemsById, items };
+  }
+  return chatDocuments.items;
+}
+
 const documents: ChatDocumentStore = {
   getItemDocument: (id) => getItemDocument(id) as unknown as ReturnType<ChatDocumentStore['getItemDocument']>,
   updateItemDocumentBody: (id, update) => updateItemDocumentBody(id, update) as unknown as Promise<Record<string, unknown>>,
@@ -58,7 +71,7 @@ export const chatConversations = windowSingleton('__pelkoChatConversations', () 
 export const pastChats = windowSingleton('__pelkoPastChatSearch', () =>
   createPastChatSearch({
     history: chatHistory,
-    listItems: () => Object.values(useWorkspaceStore.getState().itemsById) as never,
+    listItems: () => chatDocumentsOfCatalog(),
     loadChatConversation: (id) => chatConversations.loadChatConversation(id) as never,
   }),
 );
