@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 
 // A value that follows another once the window has a moment to spare: a
 // key press paints first and the work that hangs on its value (the context
 // meter's recount) runs after the frame, at most once per idle moment while
-// typing goes on, and always ends on the latest value.
+// typing goes on, and always ends on the latest value. The catch-up render
+// is a transition, so a key pressed meanwhile is never held up by it.
 
 export type IdleScheduler = (fn: () => void, timeoutMs: number) => () => void;
 
@@ -27,7 +28,7 @@ export function useValueWhenIdle<T>(value: T, timeoutMs = 50, schedule: IdleSche
     if (Object.is(shown, value) || pending.current) return;
     pending.current = schedule(() => {
       pending.current = null;
-      setShown(latest.current);
+      startTransition(() => setShown(latest.current));
     }, timeoutMs);
   }, [value, shown, timeoutMs, schedule]);
   useEffect(
