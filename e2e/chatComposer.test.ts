@@ -147,7 +147,23 @@ describe('the chat composer', () => {
     // The meter previews the next request while typing; its details say what goes with it.
     const meter = chat.getByRole('button', { name: 'Context window' });
     expect(await meter.getByRole('group', { name: 'Context window usage' }).textContent()).toMatch(/Context window[\d,]+ \/ [\d.]+[KM] \((<1|[\d.]+)%\)/);
-    expect((await meter.getAttribute('title'))?.split('\n')[0]).toMatch(/^Next request ~[\d,]+ tokens$/);
+    const meterLabel = async () => (await meter.getAttribute('title'))?.split('\n')[0] ?? '';
+    await expect.poll(meterLabel).toMatch(/^Next request ~[\d,]+ tokens$/);
+    // The meter recounts once the window is idle rather than on each key: typed key by key, a draft ends
+    // on the very figures (its prompt size to the character) the same draft gives when it lands at once.
+    const burst = 'Summarise the plan for next week and list every open task by owner, with due dates';
+    const meterTitle = async () => (await meter.getAttribute('title')) ?? '';
+    await clear();
+    await expect.poll(meterLabel).not.toMatch(/^Next request/);
+    await page.keyboard.insertText(burst);
+    await expect.poll(meterLabel).toMatch(/^Next request ~[\d,]+ tokens$/);
+    const atOnce = await meterTitle();
+    expect(atOnce).toMatch(/Prompt size: [\d,]+ chars/);
+    await clear();
+    await expect.poll(meterLabel).not.toMatch(/^Next request/);
+    await page.keyboard.type(burst);
+    await expect.poll(meterTitle).toBe(atOnce);
+    expect(await field.inputValue()).toBe(burst);
     await meter.click();
     const details = page.getByRole('dialog', { name: 'Context details' });
     await details.getByText('What will be sent if you submit now').waitFor();

@@ -132,6 +132,23 @@ describe('the window key listener', () => {
     remove();
     expect(listeners.size).toBe(0);
   });
+
+  it('builds the command context only for a combo some command is bound to', () => {
+    const listeners = new Map<string, (event: Event) => void>();
+    const target = { addEventListener: (type: string, fn: (event: Event) => void) => void listeners.set(type, fn), removeEventListener: (type: string) => void listeners.delete(type) };
+    const ran: string[] = [];
+    const resolved = resolveKeybindings({ platform: 'linux', overrides: null, commands: [{ id: 'g', scope: 'global', defaultBindings: both('Ctrl+K'), handler: () => void ran.push('g') }] as CommandContribution[] });
+    const getContext = vi.fn(() => ({}));
+    const remove = installHotkeyListener({ getContext, getResolved: () => resolved, target });
+    const key = (extra: object) => ({ preventDefault() {}, stopPropagation() {}, ...extra }) as unknown as Event;
+    for (const typed of ['x', 'k', ' ', 'Backspace']) listeners.get('keydown')!(key({ key: typed }));
+    expect(getContext).not.toHaveBeenCalled();
+    listeners.get('keydown')!(key({ key: 'k', ctrlKey: true }));
+    expect(getContext).toHaveBeenCalledTimes(1);
+    expect(ran).toEqual(['g']);
+    remove();
+    expect(listeners.size).toBe(0);
+  });
 });
 
 describe('which modal a command context names', () => {

@@ -66,14 +66,16 @@ export function isTypingEvent(event: HotkeyEvent): boolean {
 type Log = (message: string, ...details: unknown[]) => void;
 const consoleLog: Log = (message, ...details) => console.error(message, ...details);
 
-export function dispatchHotkey(args: { event: HotkeyEvent; ctx: CommandContext; resolved: ResolvedKeybindings | null; log?: Log }): boolean {
-  const { event, ctx, resolved } = args;
+/** `ctx` may be given as a function: it is then built only for a combo some command is bound to, not for every typed letter. */
+export function dispatchHotkey(args: { event: HotkeyEvent; ctx: CommandContext | (() => CommandContext); resolved: ResolvedKeybindings | null; log?: Log }): boolean {
+  const { event, resolved } = args;
   const log = args.log ?? consoleLog;
   if (!resolved) return false;
   const combo = keyComboFromEvent(event);
   if (!combo) return false;
   const bound = resolved.byKeyString[combo];
   if (!bound || bound.length === 0) return false;
+  const ctx = typeof args.ctx === 'function' ? args.ctx() : args.ctx;
   const typing = ctx.isTypingTarget === true || isTypingEvent(event);
   let allowed: CommandContribution[];
   try {
@@ -116,7 +118,7 @@ export function installHotkeyListener(args: {
     const key = event as KeyboardEvent;
     if (args.shouldHandle && !args.shouldHandle()) return;
     if (composing || key.isComposing) return;
-    dispatchHotkey({ event: key, ctx: args.getContext(), resolved: args.getResolved(), log: args.log });
+    dispatchHotkey({ event: key, ctx: () => args.getContext(), resolved: args.getResolved(), log: args.log });
   };
   const onStart = () => {
     composing = true;

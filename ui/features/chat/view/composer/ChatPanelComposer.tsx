@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../../common/windowEvents';
 import { fetchMediaList } from '../../../../data/api/mediaLibraryApi';
@@ -28,6 +28,7 @@ import { refreshWhenFocusSettles } from '../../model/turnGate';
 import { chatInputPlaceholder } from '../../model/narration';
 import { ChatComposer, type MentionCandidate } from './ChatComposer';
 import { ContextMeter } from './ContextMeter';
+import { useValueWhenIdle } from './useValueWhenIdle';
 
 // The chat panel's composer with what it needs from the window: the shown
 // chat's draft (kept per chat while another is on screen), its attachments,
@@ -93,6 +94,45 @@ function useLastPromptStats(): PromptStats | null {
 const MemoContextMeter = memo(ContextMeter);
 const NO_LINES: string[] = [];
 
+// The context meter with the preview it shows. It renders on its own: a key re-renders it only to note the
+// draft, and the recount of the whole payload runs once the window is idle (once per idle moment while typing
+// goes on), settling on the latest draft; the composer around it never re-renders for the recount.
+const ComposerMeter = memo(function ComposerMeter({ draft, session, runtime, provider, model }: { draft: string; session: ChatPanelSession; runtime: ChatRuntime; provider: string | null; model: string }) {
+  const overhead = useProviderOverhead();
+  const override = useModelContextWindow(provider, model);
+  const last = useLastPromptStats();
+  const meterDraft = useValueWhenIdle(draft);
+  // The next request's preview: the payload a turn would build with the draft; before typing, the last request.
+  const preview = useMemo(
+    () =>
+      computePromptSizePreview({
+        draft: meterDraft,
+        buildPromptPayload: session.buildPromptPayload,
+        selectedContextPromptLines: NO_LINES,
+        lastSelectedContextLines: NO_LINES,
+        promptContextStats: last,
+        buildStickyFactsForPrompt: session.buildStickyFactsForPrompt,
+      }),
+    // The chat's messages change the transcript the payload measures.
+    [meterDraft, last, session, runtime.messages],
+  );
+  const flags = useMemo<MeterFlags>(() => ({ overhead, authKey: overheadAuthKeyFor(provider), mcpEnabled: true, includeVoice: provider === 'anthropic' }), [overhead, provider]);
+  return (
+    <MemoContextMeter
+      model={model}
+      label={preview.visiblePromptLabel}
+      stats={preview.visiblePromptStats}
+      previewing={preview.promptPreviewEnabled}
+      flags={flags}
+      autoAttach="off"
+      session={runtime.sessionUsageStats ?? null}
+      contextWindowOverride={override}
+      stickyLines={preview.currentStickyContextLines}
+      selectedLines={preview.visibleSelectedContextLines}
+    />
+  );
+});
+
 export function ChatPanelComposer({
   session,
   chatId,
@@ -111,9 +151,6 @@ export function ChatPanelComposer({
   const draft = useStore(session.panel, (s) => s.draft);
   const attachments = useStore(session.panel, (s) => s.attachments);
   const setDraft = useCallback((text: string) => session.panel.setState({ draft: text }), [session]);
-  const overhead = useProviderOverhead();
-  const override = useModelContextWindow(choice.provider, choice.model);
-  const last = useLastPromptStats();
   const spellCheckEnabled = useSpellCheckEnabled();
   const agents = useAgentEntriesStore((s) => s.entries);
   const toast = useToastStore((s) => s.showToast);
@@ -154,26 +191,6 @@ export function ChatPanelComposer({
     };
   }, [onAddImageFiles, toast]);
 
-  // The next request's preview: the payload a turn would build with the draft; before typing, the last request.
-  // The meter follows the typing at a lower priority than the field: a key paints first, the preview after it.
-  const meterDraft = useDeferredValue(draft);
-  const preview = useMemo(
-    () =>
-      computePromptSizePreview({
-        draft: meterDraft,
-        buildPromptPayload: session.buildPromptPayload,
-        selectedContextPromptLines: NO_LINES,
-        lastSelectedContextLines: NO_LINES,
-        promptContextStats: last,
-        buildStickyFactsForPrompt: session.buildStickyFactsForPrompt,
-      }),
-    // The chat's messages change the transcript the payload measures.
-    [meterDraft, last, session, runtime.messages],
-  );
-  const previewing = preview.promptPreviewEnabled;
-  const stats = preview.visiblePromptStats;
-  const label = preview.visiblePromptLabel;
-  const flags = useMemo<MeterFlags>(() => ({ overhead, authKey: overheadAuthKeyFor(choice.provider), mcpEnabled: true, includeVoice: choice.provider === 'anthropic' }), [overhead, choice.provider]);
 
   return (
     <div className="chat-panel-composer">
@@ -206,20 +223,7 @@ export function ChatPanelComposer({
         mentionCandidates={mentionCandidates}
         chatSessionKey={chatId}
         spellCheckEnabled={spellCheckEnabled}
-        meter={
-          <MemoContextMeter
-            model={choice.model}
-            label={label}
-            stats={stats}
-            previewing={previewing}
-            flags={flags}
-            autoAttach="off"
-            session={runtime.sessionUsageStats ?? null}
-            contextWindowOverride={override}
-            stickyLines={preview.currentStickyContextLines}
-            selectedLines={preview.visibleSelectedContextLines}
-          />
-        }
+        meter={<ComposerMeter draft={draft} session={session} runtime={runtime} provider={choice.provider} model={choice.model} />}
       />
     </div>
   );
