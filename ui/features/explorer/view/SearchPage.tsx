@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { useSearchRequestStore } from '../../../commands/palette/searchRequestStore';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
@@ -32,6 +32,7 @@ import {
 import { buildSearchSnippet, extractPinnedFilter, leadingExcerpt, shortResultDate, splitSearchHighlights, truncateMiddle } from '../model/searchText';
 import { nearestScrollTop, rowOffsets, visibleRangeOfOffsets } from '../model/virtualRows';
 import { SearchPreviewPane } from './SearchPreviewPane';
+import { useListViewport } from './useListViewport';
 import './pageControls.css';
 import './searchPage.css';
 
@@ -55,7 +56,7 @@ const ROW_HEIGHT = 56;
 const ROW_WITH_SNIPPET_HEIGHT = 94;
 const ROW_GAP = 2;
 const rowHeight = (record: SearchResultRecord) => (record.content ? ROW_WITH_SNIPPET_HEIGHT : ROW_HEIGHT);
-const optionId = (index: number) => `search-result-${index}`;
+const optionId = (listId: string, index: number) => `${listId}-${index}`;
 
 /** `value` once it has stood for `ms`, counted from `changedAt` (the time of the change on the page's clock) when given. */
 function useDebouncedValue<T>(value: T, ms: number, changedAt?: RefObject<number | null>): T {
@@ -112,9 +113,8 @@ export function SearchPage() {
   const railRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
+  const listId = useId();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  // Where the list is scrolled to, relative to its first row, and how much of it shows.
-  const [view, setView] = useState({ top: 0, height: 0 });
   const requestSeq = useRef(0);
   const drag = useRef<{ pointerId: number; startX: number; startWidth: number; width: number; cursor: string; userSelect: string } | null>(null);
 
@@ -218,32 +218,8 @@ export function SearchPage() {
     if (record && canOpenTypeInEditor(record.type)) regionStore.openItemTabInRegion('main', record.type, record.id, record.title);
   }, []);
 
-  // The view is read at most once a frame, and set only when it moved.
-  useEffect(() => {
-    if (!scroller) return;
-    let frame: number | null = null;
-    const read = () => {
-      frame = null;
-      const rows = rowsRef.current;
-      const listTop = rows ? rows.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
-      const top = Math.max(0, scroller.scrollTop - listTop);
-      const height = scroller.clientHeight;
-      setView((v) => (v.top === top && v.height === height ? v : { top, height }));
-    };
-    const soon = () => {
-      if (frame === null) frame = requestAnimationFrame(read);
-    };
-    read();
-    scroller.addEventListener('scroll', soon, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(soon);
-    resize?.observe(scroller);
-    if (rowsRef.current) resize?.observe(rowsRef.current);
-    return () => {
-      scroller.removeEventListener('scroll', soon);
-      resize?.disconnect();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [scroller]);
+  const listView = useListViewport(scroller, rowsRef);
+  const view = { top: Math.max(0, listView.scrollTop - listView.listTop), height: listView.viewport };
   const range = visibleRangeOfOffsets(offsets, view.top, view.height, OVERSCAN);
   // The drawn rows: those in view, and the selected one wherever it is, so that the keys always act on a drawn row.
   const drawn: number[] = [];
@@ -415,8 +391,8 @@ export function SearchPage() {
             spellCheck={false}
             autoComplete="off"
             value={query}
-            aria-controls="search-page-results"
-            aria-activedescendant={selected && drawn.includes(selectedIndex) ? optionId(selectedIndex) : undefined}
+            aria-controls={listId}
+            aria-activedescendant={selected && drawn.includes(selectedIndex) ? optionId(listId, selectedIndex) : undefined}
             onChange={(e) => {
               typedAt.current = e.timeStamp;
               setQuery(e.target.value);
@@ -482,7 +458,7 @@ export function SearchPage() {
           )}
           <div
             ref={rowsRef}
-            id="search-page-results"
+            id={listId}
             role="listbox"
             aria-label="Search results"
             aria-busy={searching}
@@ -499,7 +475,7 @@ export function SearchPage() {
                   data-result-index={index}
                   style={{ transform: `translateY(${offsets[index]}px)`, height: rowHeight(record) }}
                 >
-                  <SearchResultRow record={record} index={index} count={results.length} query={rowQuery} selected={index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
+                  <SearchResultRow listId={listId} record={record} index={index} count={results.length} query={rowQuery} selected={index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
                 </div>
               );
             })}
@@ -519,6 +495,7 @@ function Highlighted({ text, query }: { text: string; query: string }) {
 }
 
 interface SearchResultRowProps {
+  listId: string;
   record: SearchResultRecord;
   index: number;
   /** The length of the whole list: only some rows are drawn, so each says where it stands. */
@@ -530,7 +507,7 @@ interface SearchResultRowProps {
 }
 
 // Rows keep their drawing while the person types: only a new debounced query or selection redraws them.
-const SearchResultRow = memo(function SearchResultRow({ record, index, count, query, selected, onSelect, onOpen }: SearchResultRowProps) {
+const SearchResultRow = memo(function SearchResultRow({ listId, record, index, count, query, selected, onSelect, onOpen }: SearchResultRowProps) {
   const locale = useLocale();
   const updated = record.updated_at ? shortResultDate(record.updated_at, locale) : '';
   const due = record.due_date ? shortResultDate(record.due_date, locale) : '';
@@ -541,7 +518,7 @@ const SearchResultRow = memo(function SearchResultRow({ record, index, count, qu
       type="button"
       role="option"
       className={`search-result-row${selected ? ' is-selected' : ''}`}
-      id={optionId(index)}
+      id={optionId(listId, index)}
       aria-selected={selected}
       aria-setsize={count}
       aria-posinset={index + 1}
