@@ -13,7 +13,8 @@ import { median, ms, percentile, report } from './fixtures/benchStats';
 // key before it asks (by design, so that typing is not slowed by requests);
 // the figure compared is the time after that wait. Beside it, in the same
 // window and run, the kernel's search call alone for the same texts, made
-// from the page over the same bridge.
+// from the page over the same bridge; and, for reading the figure, the least
+// any page could do after a keystroke: its wait, that call and the next frame.
 //   npm run build && npx tsx bench/searchKeystroke.ts [notes]
 
 const NOTES = Number(process.argv[2]) || 10_000;
@@ -67,6 +68,24 @@ function timeKernelSearch(page: Page, text: string): Promise<number> {
   }, text);
 }
 
+/**
+ * The floor under any page: the 150 ms wait from a moment on the page's clock,
+ * the kernel's search, then the end of the next frame, with nothing drawn.
+ */
+function timeFloor(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    ([q, wait]) =>
+      new Promise<number>((resolve) => {
+        const kernel = (window as unknown as { pelkoWorkspace: { searchItems(q: string): Promise<unknown> } }).pelkoWorkspace;
+        const start = performance.now();
+        setTimeout(() => {
+          void kernel.searchItems(q).then(() => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0)));
+        }, wait);
+      }),
+    [text, DEBOUNCE_MS] as const,
+  );
+}
+
 const ui = await startInterfaceServer();
 const root = mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-search-'));
 seed(root);
@@ -86,6 +105,7 @@ try {
   const page_: number[] = [];
   const kernel: number[] = [];
   const ratios: number[] = [];
+  const floor: number[] = [];
   for (const query of QUERIES) {
     await box.fill('');
     await page.waitForTimeout(DEBOUNCE_MS * 2);
@@ -93,7 +113,9 @@ try {
       const drawn = (await timeKeystroke(page, key)) - DEBOUNCE_MS;
       const text = await box.inputValue();
       const alone = await timeKernelSearch(page, text.trim());
+      const least = (await timeFloor(page, text.trim())) - DEBOUNCE_MS;
       if (!text.trim()) continue;
+      floor.push(least);
       page_.push(drawn);
       kernel.push(alone);
       ratios.push(drawn / alone);
@@ -104,6 +126,8 @@ try {
   report('kernel search call alone (from the page)', baseline);
   report('keystroke to drawn results, after the 150 ms wait', median(page_), { baseline, maxRatio: TARGET_RATIO });
   report('  90th percentile', percentile(page_, 0.9), { baseline: percentile(kernel, 0.9) });
+  report('  the floor: wait, kernel call, next frame', median(floor), { baseline });
+  report('  keystroke to drawn against that floor', median(page_), { baseline: median(floor) });
   console.log(`  median of per-keystroke ratios ${median(ratios).toFixed(2)}x; with the wait, keystroke to drawn ${ms(median(page_) + DEBOUNCE_MS)} ms`);
 } finally {
   await stopAllApps();

@@ -107,4 +107,81 @@ describe('search and trash', () => {
     await trash.getByText('The trash is empty.').waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'trash-restored.png') });
   });
+
+  it('draws only the rows in view of a long list, and a row far down is previewed and opened', async () => {
+    const root = suite.tempDir('pelko-e2e-search-long-');
+    const count = 240;
+    for (let i = 1; i <= count; i++) {
+      const n = String(i).padStart(3, '0');
+      writeFileSync(path.join(root, `Entry ${n}.md`), noteFile(`Entry${n}`, `Entry ${n}`, `# Heading of entry ${n}\n\nThe body of entry ${n}.`));
+    }
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await row(page, 'Entry 001').waitFor({ timeout: 30_000 });
+    mkdirSync(SHOTS, { recursive: true });
+
+    // The first-open notice about the .pelko folder would sit over the lowest rows.
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.waitFor({ timeout: 30_000 });
+    await notice.getByRole('button').click();
+    await row(page, 'Entry 001').click();
+    await page.keyboard.press('Control+f');
+    const search = page.getByRole('region', { name: 'Search' });
+    const box = search.getByRole('searchbox', { name: 'Search' });
+    const results = search.getByRole('listbox', { name: 'Search results' });
+    const options = results.getByRole('option');
+    const selected = results.getByRole('option', { selected: true });
+    const tabs = page.getByRole('tablist', { name: 'Open tabs' }).first();
+    // A blank query browses the 200 newest items; only those in view exist, and each tells where it stands.
+    await expect.poll(() => search.locator('.search-page-subtitle').innerText(), { timeout: 15_000 }).toBe('200 results');
+    const drawn = await options.count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    expect(await options.first().getAttribute('aria-setsize')).toBe('200');
+    const inView = async (option: Locator) => {
+      const [a, b] = await Promise.all([option.boundingBox(), search.locator('.search-page-results .custom-scrollbar-content').boundingBox()]);
+      return !!a && !!b && a.y >= b.y - 1 && a.y + a.height <= b.y + b.height + 1;
+    };
+
+    // Far down by keys: the selected row is drawn and scrolled into view, and Enter opens it.
+    await box.click();
+    for (let i = 0; i < 150; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => selected.getAttribute('aria-posinset')).toBe('150');
+    await expect.poll(() => inView(selected), { timeout: 10_000 }).toBe(true);
+    const far = (await selected.getAttribute('aria-label'))?.replace(/^note /, '') ?? '';
+    expect(far).toMatch(/^Entry \d{3}$/);
+    await search.locator('.search-preview').getByRole('heading', { name: `Heading of ${far.toLowerCase()}` }).waitFor({ timeout: 10_000 });
+    expect(await box.getAttribute('aria-activedescendant')).toBe(await selected.getAttribute('id'));
+    await expect.poll(() => inView(selected)).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'search-far-down-by-keys.png') });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tabs.getByRole('tab', { selected: true }).innerText()).toContain(far);
+
+    // To the end with the wheel: the last rows are drawn there; one is chosen with a click, the next by key, and opened.
+    await tabs.getByRole('tab', { name: 'Search', exact: true }).click();
+    const last = results.locator('[aria-posinset="200"]');
+    await results.hover();
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 4000);
+          return last.count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
+    await expect.poll(() => inView(last)).toBe(true);
+    expect(await results.locator('[aria-posinset="1"]').count()).toBe(0);
+    await results.locator('[aria-posinset="198"]').click();
+    await expect.poll(() => selected.getAttribute('aria-posinset')).toBe('198');
+    await box.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => selected.getAttribute('aria-posinset')).toBe('199');
+    const near = (await selected.getAttribute('aria-label'))?.replace(/^note /, '') ?? '';
+    await search.locator('.search-preview').getByRole('heading', { name: `Heading of ${near.toLowerCase()}` }).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'search-end-of-list.png') });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tabs.getByRole('tab', { selected: true }).innerText()).toContain(near);
+  });
 });

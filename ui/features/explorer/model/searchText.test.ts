@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSearchSnippet, extractPinnedFilter, scoreSearchItem, splitSearchHighlights, tokenizeSearchQuery, truncateMiddle } from './searchText';
+import { buildSearchSnippet, extractPinnedFilter, scoreSearchItem, shortResultDate, splitSearchHighlights, tokenizeSearchQuery, truncateMiddle } from './searchText';
 
 // The search page's text work: terms, the pinned filter, the weighted score,
 // snippets, highlights and the shortened breadcrumb.
@@ -103,5 +103,30 @@ describe('truncateMiddle', () => {
     [`${'a'.repeat(30)}/b/${'c'.repeat(20)}`, `${`${'a'.repeat(30)}/b/${'c'.repeat(20)}`.slice(0, 39)}…`],
   ])('%j shows %j', (path, display) => {
     expect(truncateMiddle(path)).toEqual({ display, full: path || 'Root' });
+  });
+});
+
+describe('shortResultDate', () => {
+  const now = Date.parse('2026-06-10T12:00:00');
+  it.each([
+    ['2026-03-04T10:00:00', 'en-US', 'Mar 4'],
+    ['2025-03-04T10:00:00', 'en-US', 'Mar 4, 2025'],
+    ['2026-03-04T10:00:00', 'de-DE', '4. März'],
+    ['2025-03-04T10:00:00', 'de-DE', '4. März 2025'],
+    ['not a date', 'en-US', ''],
+    ['', 'en-US', ''],
+  ])('%j in %s reads %j', (value, locale, text) => {
+    expect(shortResultDate(value, locale, now)).toBe(text);
+  });
+
+  it('keeps each locale and year form apart when the formats are reused', () => {
+    const order = [
+      ['2026-03-04T10:00:00', 'de-DE'],
+      ['2026-03-04T10:00:00', 'en-US'],
+      ['2024-12-24T10:00:00', 'en-US'],
+      ['2024-12-24T10:00:00', 'de-DE'],
+    ] as const;
+    const texts = order.map(([value, locale]) => shortResultDate(value, locale, now));
+    expect(texts).toEqual(order.map(([value, locale]) => new Date(value).toLocaleDateString(locale, value.startsWith('2026') ? { month: 'short', day: 'numeric' } : { month: 'short', day: 'numeric', year: 'numeric' })));
   });
 });

@@ -147,3 +147,21 @@ export function truncateMiddle(path: string, max = 40): { display: string; full:
   if (max - first.length - last.length - 3 < 0) return head;
   return { display: `${first}…/${last}`, full: path };
 }
+
+// A date formatter is costly to build and the rows of a list ask for one each:
+// one per locale and year form, made once.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A result's date: short month and day, with the year only when it is not the current one; '' for no date. */
+export function shortResultDate(value: string, locale: string | undefined, now: number = Date.now()): string {
+  const at = new Date(value);
+  if (Number.isNaN(at.getTime())) return '';
+  const withYear = at.getFullYear() !== new Date(now).getFullYear();
+  const key = `${locale ?? ''}|${withYear ? 'y' : ''}`;
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, withYear ? { month: 'short', day: 'numeric', year: 'numeric' } : { month: 'short', day: 'numeric' });
+    dateFormats.set(key, format);
+  }
+  return format.format(at);
+}

@@ -30,3 +30,46 @@ export function scrollTopForRow(index: number, rowHeight: number, view: { scroll
   if (y >= view.scrollTop && y + rowHeight <= view.scrollTop + view.clientHeight) return null;
   return Math.max(0, y - rowHeight);
 }
+
+/**
+ * Rows of a few known heights: the top of each row, and the full height of
+ * the list as the last entry, with `gap` between rows.
+ */
+export function rowOffsets(heights: readonly number[], gap = 0): number[] {
+  const offsets = new Array<number>(heights.length + 1);
+  let y = 0;
+  for (let i = 0; i < heights.length; i++) {
+    offsets[i] = y;
+    y += heights[i] + (i < heights.length - 1 ? gap : 0);
+  }
+  offsets[heights.length] = y;
+  return offsets;
+}
+
+/** The drawn range (inclusive) of rows placed by `rowOffsets`; `last` is below `first` for an empty list. */
+export function visibleRangeOfOffsets(offsets: readonly number[], scrollTop: number, viewportHeight: number, overscan = OVERSCAN_ROWS): RowRange {
+  const count = offsets.length - 1;
+  if (count <= 0) return { first: 0, last: -1 };
+  const viewport = viewportHeight > 0 ? viewportHeight : ASSUMED_VIEWPORT_PX;
+  // The last row whose top is at or above y.
+  const rowAt = (y: number) => {
+    let lo = 0;
+    let hi = count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (offsets[mid] <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  const first = Math.max(0, rowAt(Math.max(0, scrollTop)) - overscan);
+  const last = Math.min(count - 1, rowAt(Math.max(0, scrollTop + viewport)) + overscan);
+  return { first, last };
+}
+
+/** The scroll position that brings the span top..bottom wholly into view by the shortest way; null when it is in view. */
+export function nearestScrollTop(top: number, bottom: number, view: { scrollTop: number; clientHeight: number }): number | null {
+  if (top < view.scrollTop) return Math.max(0, top);
+  if (bottom > view.scrollTop + view.clientHeight) return Math.max(0, Math.min(top, bottom - view.clientHeight));
+  return null;
+}

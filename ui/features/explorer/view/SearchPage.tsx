@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { useSearchRequestStore } from '../../../commands/palette/searchRequestStore';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { searchItems } from '../../../data/api/itemsApi';
@@ -28,8 +29,10 @@ import {
   type SearchSortKey,
   type SortDirection,
 } from '../model/searchResults';
-import { buildSearchSnippet, extractPinnedFilter, leadingExcerpt, splitSearchHighlights, truncateMiddle } from '../model/searchText';
+import { buildSearchSnippet, extractPinnedFilter, leadingExcerpt, shortResultDate, splitSearchHighlights, truncateMiddle } from '../model/searchText';
+import { nearestScrollTop, rowOffsets, visibleRangeOfOffsets } from '../model/virtualRows';
 import { SearchPreviewPane } from './SearchPreviewPane';
+import { useListViewport } from './useListViewport';
 import './pageControls.css';
 import './searchPage.css';
 
@@ -39,18 +42,31 @@ import './searchPage.css';
 // a resizable rail beside the list.
 
 const DEBOUNCE_MS = 150;
+const SEARCHING_SHOWN_AFTER_MS = 120;
+// Rows drawn beyond each edge of the view: enough for a key or a wheel step, few enough to lay out in a frame.
+const OVERSCAN = 4;
 const RAIL_DEFAULT = 400;
 const RAIL_MIN = 300;
 const RAIL_MAX = 800;
 const METADATA_PAGE = { limit: 2000, offset: 0, shadowParity: false };
 export const PREVIEW_COLLAPSED_KEY = 'pelko.search.preview.collapsed';
+// Only the rows in view are drawn, so every row has a known height: a row
+// with a snippet keeps room for its two lines, one without is shorter.
+const ROW_HEIGHT = 56;
+const ROW_WITH_SNIPPET_HEIGHT = 94;
+const ROW_GAP = 2;
+const rowHeight = (record: SearchResultRecord) => (record.content ? ROW_WITH_SNIPPET_HEIGHT : ROW_HEIGHT);
+const optionId = (listId: string, index: number) => `${listId}-${index}`;
 
-function useDebouncedValue<T>(value: T, ms: number): T {
+/** `value` once it has stood for `ms`, counted from `changedAt` (the time of the change on the page's clock) when given. */
+function useDebouncedValue<T>(value: T, ms: number, changedAt?: RefObject<number | null>): T {
   const [debounced, setDebounced] = useState(value);
   useEffect(() => {
-    const timer = setTimeout(() => setDebounced(value), ms);
+    const at = changedAt?.current;
+    const waited = typeof at === 'number' ? Math.max(0, performance.now() - at) : 0;
+    const timer = setTimeout(() => setDebounced(value), Math.max(0, ms - waited));
     return () => clearTimeout(timer);
-  }, [value, ms]);
+  }, [value, ms, changedAt]);
   return debounced;
 }
 
@@ -78,7 +94,9 @@ interface KeywordAnswer {
 
 export function SearchPage() {
   const [query, setQuery] = useState('');
-  const debouncedQuery = useDebouncedValue(query, DEBOUNCE_MS);
+  // The wait runs from the keystroke itself, not from the render that follows it.
+  const typedAt = useRef<number | null>(null);
+  const debouncedQuery = useDebouncedValue(query, DEBOUNCE_MS, typedAt);
   const [typeFilter, setTypeFilter] = useState('all');
   const [sortKey, setSortKey] = useState<SearchSortKey>('relevance');
   const [direction, setDirection] = useState<SortDirection>('desc');
@@ -94,6 +112,9 @@ export function SearchPage() {
   const inputRef = useRef<HTMLInputElement>(null);
   const railRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const listId = useId();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const requestSeq = useRef(0);
   const drag = useRef<{ pointerId: number; startX: number; startWidth: number; width: number; cursor: string; userSelect: string } | null>(null);
 
@@ -113,6 +134,7 @@ export function SearchPage() {
     if (pendingQuery === null) return;
     const next = useSearchRequestStore.getState().consumePendingQuery();
     if (next === null) return;
+    typedAt.current = null;
     setQuery(next);
     setSelectedIndex(-1);
     inputRef.current?.focus();
@@ -130,23 +152,32 @@ export function SearchPage() {
       return;
     }
     const started = performance.now();
-    setSearching(true);
+    // "Searching…" only for a request that takes a while: drawing it for a quick one would cost the frame its
+    // answer is drawn in (the window draws at most once a frame), and flash a line nobody can read.
+    const slow = setTimeout(() => seq === requestSeq.current && setSearching(true), SEARCHING_SHOWN_AFTER_MS);
     // The answer, its query and the end of the wait land in one update: the list is drawn once per answer.
     searchItems(stripped.trim())
       .then((answer) => {
+        clearTimeout(slow);
         if (seq !== requestSeq.current) return;
         const hits = answer.results.filter((r) => isKeywordSearchableType(r.item.type) && (typeFilter === 'all' || r.item.type === typeFilter));
-        setKeyword({ hits, elapsedMs: performance.now() - started });
-        setSearching(false);
-        setSettledFor(debouncedQuery);
+        const elapsedMs = performance.now() - started;
+        // Drawn in this task: the person is waiting for exactly this.
+        flushSync(() => {
+          setKeyword({ hits, elapsedMs });
+          setSearching(false);
+          setSettledFor(debouncedQuery);
+        });
       })
       .catch((err: unknown) => {
+        clearTimeout(slow);
         if (seq !== requestSeq.current) return;
         setError(messageForPerson(err, String(err)));
         setKeyword(null);
         setSearching(false);
         setSettledFor(debouncedQuery);
       });
+    return () => clearTimeout(slow);
   }, [debouncedQuery, typeFilter]);
 
   // Metadata rows for the local matches, one page per query. They are read
@@ -180,17 +211,31 @@ export function SearchPage() {
     [shownBlank, shownQuery, keyword, metadataRows, storeItems, itemsById, typeFilter, sortKey, direction],
   );
   const selected: SearchResultRecord | null = selectedIndex >= 0 && selectedIndex < results.length ? results[selectedIndex] : null;
+  const offsets = useMemo(() => rowOffsets(results.map(rowHeight), ROW_GAP), [results]);
   const searchedCount = useMemo(() => liveStoreItems(storeItems).filter((i) => typeFilter === 'all' || i.type === typeFilter).length, [storeItems, typeFilter]);
 
   const open = useCallback((record: SearchResultRecord | null) => {
     if (record && canOpenTypeInEditor(record.type)) regionStore.openItemTabInRegion('main', record.type, record.id, record.title);
   }, []);
 
+  const listView = useListViewport(scroller, rowsRef);
+  const view = { top: Math.max(0, listView.scrollTop - listView.listTop), height: listView.viewport };
+  const range = visibleRangeOfOffsets(offsets, view.top, view.height, OVERSCAN);
+  // The drawn rows: those in view, and the selected one wherever it is, so that the keys always act on a drawn row.
+  const drawn: number[] = [];
+  for (let i = range.first; i <= range.last; i++) drawn.push(i);
+  const selectedOutside = selected !== null && (selectedIndex < range.first || selectedIndex > range.last);
+  if (selectedOutside) drawn.push(selectedIndex);
+  drawn.sort((a, b) => a - b);
+  // Rows keep their element while they stay drawn and hand it on as the view moves, across queries too.
+  const pool = Math.max(1, range.last - range.first + 1);
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.target !== inputRef.current) return;
       if (event.key === 'Escape') {
         if (query.trim()) {
+          typedAt.current = event.timeStamp;
           setQuery('');
           setSelectedIndex(-1);
         }
@@ -206,10 +251,20 @@ export function SearchPage() {
     return () => window.removeEventListener('keydown', onKey);
   }, [query, results, selected, open]);
 
-  useEffect(() => {
-    if (selectedIndex < 0) return;
-    const row = listRef.current?.querySelector(`[data-result-index="${selectedIndex}"]`);
-    if (row && 'scrollIntoView' in row) (row as HTMLElement).scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  // The selected row comes into view by the shortest way; its place is known without measuring it.
+  const offsetsRef = useRef(offsets);
+  offsetsRef.current = offsets;
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    const at = offsetsRef.current;
+    if (selectedIndex < 0 || !el || selectedIndex >= at.length - 1) return;
+    const listTop = rowsRef.current ? rowsRef.current.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop : 0;
+    const rowTop = listTop + at[selectedIndex];
+    const rowBottom = listTop + (selectedIndex + 1 < at.length - 1 ? at[selectedIndex + 1] - ROW_GAP : at[at.length - 1]);
+    const top = nearestScrollTop(rowTop, rowBottom, { scrollTop: el.scrollTop, clientHeight: el.clientHeight });
+    if (top === null) return;
+    if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: 'smooth' });
+    else el.scrollTop = top;
   }, [selectedIndex]);
 
   const endDrag = useCallback(() => {
@@ -265,7 +320,9 @@ export function SearchPage() {
     setSelectedIndex(-1);
   };
 
-  const typeOptions = [
+  // The segmented control measures its options whenever they change: built anew on every render, they would
+  // force a layout of the window in the middle of each commit.
+  const typeOptions = useMemo(() => [
     { value: 'all', content: 'All', ariaLabel: 'All' },
     ...keywordSearchableTypes().map((type) => {
       const desc = getFirstClassItemType(type);
@@ -280,7 +337,7 @@ export function SearchPage() {
         ),
       };
     }),
-  ];
+  ], [typeFilter]);
   const rowQuery = shownBlank ? '' : shownQuery;
   const elapsed = shownBlank ? null : (keyword?.elapsedMs ?? null);
 
@@ -334,7 +391,10 @@ export function SearchPage() {
             spellCheck={false}
             autoComplete="off"
             value={query}
+            aria-controls={listId}
+            aria-activedescendant={selected && drawn.includes(selectedIndex) ? optionId(listId, selectedIndex) : undefined}
             onChange={(e) => {
+              typedAt.current = e.timeStamp;
               setQuery(e.target.value);
               setSelectedIndex(-1);
             }}
@@ -368,11 +428,21 @@ export function SearchPage() {
             onLostPointerCapture={endDrag}
           />
         )}
-        <CustomScrollbar className="search-page-results" onContainerRef={(el) => (listRef.current = el)}>
+        <CustomScrollbar
+          className="search-page-results"
+          onContainerRef={(el) => {
+            listRef.current = el;
+            setScroller(el);
+          }}
+        >
+          {/* Over the rows rather than above them: it moves nothing and redraws only this line. */}
+          {!blank && searching ? (
+            <p className="search-page-status search-page-searching" role="status">
+              Searching…
+            </p>
+          ) : null}
           {!blank ? (
-            searching ? (
-              <p className="search-page-status">Searching…</p>
-            ) : error !== null ? (
+            error !== null ? (
               <p className="search-page-status is-error">Search failed: {error}. Showing local matches only.</p>
             ) : results.length === 0 ? (
               <div className="search-page-empty">
@@ -386,12 +456,29 @@ export function SearchPage() {
               <p className="search-page-hint">Start typing to search, or browse recent items below</p>
             </div>
           )}
-          <div role="listbox" aria-label="Search results" aria-busy={searching || settledFor !== debouncedQuery} className="search-page-list" data-results-for={settledFor}>
-            {results.map((record, index) => (
-              <div key={record.id} data-result-index={index}>
-                <SearchResultRow record={record} index={index} query={rowQuery} selected={index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
-              </div>
-            ))}
+          <div
+            ref={rowsRef}
+            id={listId}
+            role="listbox"
+            aria-label="Search results"
+            aria-busy={searching}
+            className="search-page-list"
+            data-results-for={settledFor}
+            style={{ height: offsets[offsets.length - 1] }}
+          >
+            {drawn.map((index) => {
+              const record = results[index];
+              return (
+                <div
+                  key={selectedOutside && index === selectedIndex ? 'selected' : index % pool}
+                  className="search-page-slot"
+                  data-result-index={index}
+                  style={{ transform: `translateY(${offsets[index]}px)`, height: rowHeight(record) }}
+                >
+                  <SearchResultRow listId={listId} record={record} index={index} count={results.length} query={rowQuery} selected={index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
+                </div>
+              );
+            })}
           </div>
         </CustomScrollbar>
       </div>
@@ -407,16 +494,12 @@ function Highlighted({ text, query }: { text: string; query: string }) {
   );
 }
 
-function shortDate(value: string, locale?: string): string {
-  const at = new Date(value);
-  if (Number.isNaN(at.getTime())) return '';
-  const sameYear = at.getFullYear() === new Date().getFullYear();
-  return at.toLocaleDateString(locale, sameYear ? { month: 'short', day: 'numeric' } : { month: 'short', day: 'numeric', year: 'numeric' });
-}
-
 interface SearchResultRowProps {
+  listId: string;
   record: SearchResultRecord;
   index: number;
+  /** The length of the whole list: only some rows are drawn, so each says where it stands. */
+  count: number;
   query: string;
   selected: boolean;
   onSelect(index: number): void;
@@ -424,8 +507,10 @@ interface SearchResultRowProps {
 }
 
 // Rows keep their drawing while the person types: only a new debounced query or selection redraws them.
-const SearchResultRow = memo(function SearchResultRow({ record, index, query, selected, onSelect, onOpen }: SearchResultRowProps) {
+const SearchResultRow = memo(function SearchResultRow({ listId, record, index, count, query, selected, onSelect, onOpen }: SearchResultRowProps) {
   const locale = useLocale();
+  const updated = record.updated_at ? shortResultDate(record.updated_at, locale) : '';
+  const due = record.due_date ? shortResultDate(record.due_date, locale) : '';
   const folder = truncateMiddle(record.folder_name || record.folder_path);
   const snippet = record.content ? (query ? buildSearchSnippet(record.content, query, 180) : leadingExcerpt(record.content, 180)) : '';
   return (
@@ -433,7 +518,10 @@ const SearchResultRow = memo(function SearchResultRow({ record, index, query, se
       type="button"
       role="option"
       className={`search-result-row${selected ? ' is-selected' : ''}`}
+      id={optionId(listId, index)}
       aria-selected={selected}
+      aria-setsize={count}
+      aria-posinset={index + 1}
       aria-label={`${record.type} ${record.title}`}
       onClick={() => onSelect(index)}
       onDoubleClick={() => onOpen(record)}
@@ -450,8 +538,8 @@ const SearchResultRow = memo(function SearchResultRow({ record, index, query, se
         ) : null}
         <span className="search-result-meta">
           <span title={folder.full}>{folder.display}</span>
-          {record.updated_at && shortDate(record.updated_at) ? <span>{`${translate('items.sort.updated', locale)}: ${shortDate(record.updated_at, locale)}`}</span> : null}
-          {record.due_date && shortDate(record.due_date) ? <span>{`${translate('items.recent.col.due', locale)} ${shortDate(record.due_date, locale)}`}</span> : null}
+          {updated ? <span>{`${translate('items.sort.updated', locale)}: ${updated}`}</span> : null}
+          {due ? <span>{`${translate('items.recent.col.due', locale)} ${due}`}</span> : null}
         </span>
       </span>
     </button>

@@ -35,6 +35,7 @@ import {
   type SidebarTreeRow,
 } from '../model/sidebarTreeRows';
 import { DEFAULT_ROW_HEIGHT, scrollTopForRow, visibleRowRange } from '../model/virtualRows';
+import { useListViewport } from './useListViewport';
 import { openPortalFilePreview, openPortalGitTab, useActiveMainItemId } from '../standIns/workbenchLinks';
 import { ExplorerItemRow } from './ExplorerItemRow';
 import { ExplorerListContext, type ContextMenuTarget, type ExplorerListContextValue, type ExplorerRowCallbacks, type PortalInfo } from './explorerListContext';
@@ -104,12 +105,6 @@ const NO_IDS: ReadonlySet<string> = new Set();
 const isPinnedLive = (item: WorkspaceItem | undefined) => !!item && item.location === 'live' && item.pinned === true;
 const PEEK_DELAY_MS = 420;
 const CONTAINER_POLL_MS = 500;
-
-interface ViewState {
-  scrollTop: number;
-  viewport: number;
-  listTop: number;
-}
 
 interface PeekAnchor {
   portalPath: string;
@@ -194,7 +189,6 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
 
   // Virtual scrolling over the caller's scroll container.
   const [rowHeight, setRowHeight] = useState(DEFAULT_ROW_HEIGHT);
-  const [view, setView] = useState<ViewState>({ scrollTop: 0, viewport: 0, listTop: 0 });
   const listRef = useRef<HTMLDivElement>(null);
   const [container, setContainer] = useState<HTMLElement | null>(null);
 
@@ -214,27 +208,7 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
     };
   }, [props.scrollContainerRef]);
 
-  useEffect(() => {
-    if (!container) return;
-    const measure = () => {
-      const list = listRef.current;
-      const listTop = list ? list.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop : 0;
-      setView((v) =>
-        v.scrollTop === container.scrollTop && v.viewport === container.clientHeight && v.listTop === listTop
-          ? v
-          : { scrollTop: container.scrollTop, viewport: container.clientHeight, listTop },
-      );
-    };
-    measure();
-    container.addEventListener('scroll', measure, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(container);
-    if (listRef.current) observer?.observe(listRef.current);
-    return () => {
-      container.removeEventListener('scroll', measure);
-      observer?.disconnect();
-    };
-  }, [container, rows.length]);
+  const view = useListViewport(container, listRef, rows.length);
 
   const viewport = view.viewport > 0 ? view.viewport : (container?.clientHeight ?? 0);
   const range = visibleRowRange(Math.max(0, view.scrollTop - view.listTop), viewport, rowHeight, rows.length);
