@@ -291,7 +291,7 @@ describe('grep', () => {
       ids.push(made.id ?? made.itemId ?? made.item?.id);
     }
     await call('workspace.updateMeta', [{ itemId: ids[4], tags: ['garden ship', 'other'] }]);
-    await call('plan.create', [{ title: 'Pass plan', folderPath: 'Passes', tasks: [{ title: 'Garden ship', descriptionMd: 'soon' }] }]);
+    const plan = (await call('plan.create', [{ title: 'Pass plan', folderPath: 'Passes', tasks: [{ title: 'Garden ship', descriptionMd: 'soon' }] }])) as any;
 
     const valueOf = (answer: unknown) => {
       expect(answer).toMatchObject({ ok: true });
@@ -329,6 +329,8 @@ describe('grep', () => {
     expect(fromFirstPass).toBeGreaterThan(0);
     const cut = (await call('workspace.grep', [{ query: 'garden\\s+ship', isRegex: true, folderPath: 'Passes', maxItems: 3 }])) as any;
     expect(cut).toMatchObject({ coverage: 'partial', capped: true, scannedItems: 3 });
+    // The plan totals below count the workspace's live plans.
+    await call('workspace.deleteSoft', [plan.id ?? plan.planId ?? plan.item?.id]);
   });
 });
 
