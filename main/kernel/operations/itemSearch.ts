@@ -310,8 +310,11 @@ export function createItemSearch(deps: ItemSearchDeps) {
           break;
         }
         const id = items[c.i].id;
-        const lines = grep && typeof c.verdict === 'number' && ids.length < grep.maxItems ? linesOf.get(c.verdict) : undefined;
-        if (lines && grep!.kept[c.i] && !grep!.kept[c.i].cut && grep!.byId.get(id) === c.i) grepped.push({ id, hitCount: lines.hitCount, lines: lines.lines });
+        if (grep && typeof c.verdict === 'number' && ids.length < grep.maxItems) {
+          const found = linesOf.get(c.verdict);
+          const kept = grep.kept[c.i];
+          if (found && kept && !kept.cut && grep.byId.get(id) === c.i) grepped.push({ id, hitCount: found.hitCount, lines: found.lines });
+        }
         ids.push(id);
       }
       return ok(grep ? { ids, considered: count, truncated, grepped } : { ids, considered: count, truncated });
