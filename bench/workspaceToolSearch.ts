@@ -13,7 +13,9 @@ import { generateWorkspace } from './fixtures/generateWorkspace';
 // bridge, the real kernel), beside the kernel's own search and a bare
 // ripgrep pass over the same files, all in one run:
 //  - workspace.grep, plain text and a pattern, against `rg -i -F` / `rg -i`
-//    printing the matching lines (what the tool answers);
+//    printing the matching lines (what the tool answers), with the kernel's
+//    passes of the pattern on their own: the candidates alone, the candidates
+//    read again for their lines, and the one pass that answers both;
 //  - searchEverything.run against the kernel's quick search of the same query
 //    and `rg -i -F -l` of its keyword.
 //   npx tsx bench/workspaceToolSearch.ts
@@ -67,7 +69,9 @@ try {
   const grepMax = { maxItems: 3000, maxMatchesPerItem: 5 };
   const first = (await call('workspace.grep', [{ query: TEXT, ...grepMax }])) as { matchedItems: number; scannedItems: number; coverage: string };
   console.log(`  workspace.grep "${TEXT}": ${first.matchedItems} items matched, ${first.scannedItems} read, coverage ${first.coverage}`);
-  const figures: Record<string, number[]> = { rgText: [], rgPattern: [], rgList: [], grepText: [], grepPattern: [], kernelCandidates: [], kernelPatternCandidates: [], kernelPatternGrep: [], kernelSearch: [], everything: [], chats: [] };
+  const firstPattern = (await call('workspace.grep', [{ query: PATTERN, isRegex: true, ...grepMax }])) as typeof first;
+  console.log(`  workspace.grep /${PATTERN}/i: ${firstPattern.matchedItems} items matched, ${firstPattern.scannedItems} read, coverage ${firstPattern.coverage}`);
+  const figures: Record<string, number[]> = { rgText: [], rgPattern: [], rgList: [], grepText: [], grepPattern: [], kernelCandidates: [], kernelPatternCandidates: [], kernelPatternGrep: [], kernelPatternOnePass: [], kernelSearch: [], everything: [], chats: [] };
   for (let run = 0; run < RUNS; run++) {
     if (rg) {
       figures.rgText.push(ripgrep(rg, root, ['-i', '-F', '-n', '-e', TEXT]));
@@ -78,6 +82,7 @@ try {
     figures.kernelPatternCandidates.push(await time(() => workspaceKernel.searchContentCandidates({ query: PATTERN, isRegex: true })));
     const patternIds = ((await workspaceKernel.searchContentCandidates({ query: PATTERN, isRegex: true })) as { value: { ids: string[] } }).value.ids.slice(0, grepMax.maxItems);
     figures.kernelPatternGrep.push(await time(() => workspaceKernel.grepItemDocuments({ ids: patternIds, query: PATTERN, isRegex: true, maxLines: grepMax.maxMatchesPerItem })));
+    figures.kernelPatternOnePass.push(await time(() => workspaceKernel.searchContentCandidates({ query: PATTERN, isRegex: true, maxItems: grepMax.maxItems, maxLines: grepMax.maxMatchesPerItem })));
     figures.grepText.push(await time(() => call('workspace.grep', [{ query: TEXT, ...grepMax }])));
     figures.grepPattern.push(await time(() => call('workspace.grep', [{ query: PATTERN, isRegex: true, ...grepMax }])));
     figures.kernelSearch.push(await time(() => workspaceKernel.searchItems(QUERY)));
@@ -93,6 +98,7 @@ try {
   report('kernel: searchContentCandidates (first pass)', m.kernelCandidates, rg ? { baseline: m.rgText } : {});
   report('kernel: searchContentCandidates of the pattern', m.kernelPatternCandidates, rg ? { baseline: m.rgPattern } : {});
   report('kernel: grepItemDocuments of the pattern (second pass)', m.kernelPatternGrep, rg ? { baseline: m.rgPattern } : {});
+  report('kernel: searchContentCandidates of the pattern with its lines (one pass)', m.kernelPatternOnePass, rg ? { baseline: m.rgPattern } : {});
   report('workspace.grep text', m.grepText, rg ? { baseline: m.rgText, maxRatio: 1.5 } : {});
   report('workspace.grep pattern', m.grepPattern, rg ? { baseline: m.rgPattern, maxRatio: 1.5 } : {});
   report('kernel: searchItems (quick search)', m.kernelSearch);

@@ -67,16 +67,26 @@ function run(job: RegexWorkerJob): void {
   if (job.kind === 'matchTextBytes') {
     const decoder = new TextDecoder();
     const inText = wholeTextTest(job.matcher) ?? ((text: string) => text.split(LINE_BREAK).some(matches));
+    // The texts that pass are searched for their lines right away, while they are decoded, instead of read again later.
+    const grep = job.grep;
+    const lineMatcher = grep ? grepMatcher(job.matcher.query, job.matcher.isRegex, job.matcher.caseSensitive) : null;
+    if (lineMatcher && !lineMatcher.ok) throw new Error(lineMatcher.error);
+    const grepped: { index: number; hitCount: number; lines: GrepLine[] }[] = [];
     for (let index = job.from; index < job.to; index++) {
       const head = job.heads[index - job.from];
       const text = decoder.decode(job.bytes.subarray(index === 0 ? 0 : job.ends[index - 1], job.ends[index]));
-      if ((head !== null && matches(head)) || inText(text)) hits.push(index);
+      if (!((head !== null && matches(head)) || inText(text))) continue;
+      hits.push(index);
+      if (grep && lineMatcher && grepped.length < grep.upTo) {
+        grepped.push({ index, ...grepLines(noteSearchableText(grep.heads[index - job.from] ?? null, text), lineMatcher, grep.maxLines) });
+      }
     }
-  } else {
-    job.texts.forEach((text, index) => {
-      if (text.split(LINE_BREAK).some(matches)) hits.push(index);
-    });
+    post(grep ? { type: 'textsDone', hits, grepped } : { type: 'textsDone', hits });
+    return;
   }
+  job.texts.forEach((text, index) => {
+    if (text.split(LINE_BREAK).some(matches)) hits.push(index);
+  });
   post({ type: 'textsDone', hits });
 }
 

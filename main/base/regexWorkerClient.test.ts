@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { grepTextsInWorkers, matchTextBytesInWorker, matchTextsInWorker, regexWorkerLoad, setRegexWorkerPoolSize } from './regexWorkerClient';
+import { grepTextsInWorkers, matchAndGrepTextBytesInWorker, matchTextBytesInWorker, matchTextsInWorker, regexWorkerLoad, setRegexWorkerPoolSize } from './regexWorkerClient';
 import os from 'node:os';
 
 // Real worker threads, with a pool of two so the test stays light.
@@ -75,5 +75,32 @@ describe('texts split over the pool', () => {
     );
     expect(asStrings.hits.sort((a, b) => a.index - b.index)).toEqual(grepped.hits.sort((a, b) => a.index - b.index));
     expect(regexWorkerLoad()).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('answers with the texts that match the lines a grep of them finds, for the first ones of each part', async () => {
+    setRegexWorkerPoolSize(3);
+    const matcher = { query: 'garden\\s+(ship|test)$', isRegex: true, caseSensitive: false };
+    const tagLines = texts.map((_, i) => (i % 11 === 0 ? '#garden test' : null));
+    const plainHits = await matchTextBytesInWorker(matcher, sharedTexts(texts), heads, { timeLimitMs: 10_000 });
+    const all = await matchAndGrepTextBytesInWorker(matcher, sharedTexts(texts), heads, { maxLines: 3, heads: tagLines, upTo: texts.length }, { timeLimitMs: 10_000 });
+    expect(all!.hits).toEqual(plainHits);
+    // Every text that matches gets its lines, none where only a match across lines let it through, as the grep alone finds them.
+    expect(all!.grepped.map((g) => g.index)).toEqual(all!.hits);
+    const alone = await grepTextsInWorkers(matcher, { ...sharedTexts(texts), heads: tagLines }, 3, { timeLimitMs: 10_000 });
+    expect(all!.grepped.filter((g) => g.lines.length > 0)).toEqual(alone.hits.sort((a, b) => a.index - b.index));
+    expect(all!.grepped.some((g) => g.lines.length === 0)).toBe(true);
+
+    const firstTwo = await matchAndGrepTextBytesInWorker(matcher, sharedTexts(texts), heads, { maxLines: 3, heads: tagLines, upTo: 2 }, { timeLimitMs: 10_000 });
+    expect(firstTwo!.hits).toEqual(plainHits);
+    // Each part searches its own first two: the first two of all are always among them.
+    expect(firstTwo!.grepped.length).toBeGreaterThan(2);
+    expect(firstTwo!.grepped.length).toBeLessThanOrEqual(6);
+    expect(firstTwo!.grepped.slice(0, 2)).toEqual(all!.grepped.slice(0, 2));
+    for (const g of firstTwo!.grepped) expect(g).toEqual(all!.grepped.find((a) => a.index === g.index));
+  });
+
+  it('answers null for texts that run out of time, lines or not', async () => {
+    const stuckTexts = sharedTexts(stuck);
+    expect(await matchAndGrepTextBytesInWorker(evil, stuckTexts, [null], { maxLines: 1, heads: [null], upTo: 1 }, { timeLimitMs: 300 })).toBeNull();
   });
 });

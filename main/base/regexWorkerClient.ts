@@ -2,7 +2,7 @@ import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import type { GrepMatch, GrepMatcherSpec, GrepWalkRequest } from './grepWalk';
 import type { GrepLine } from '../../common/itemGrep';
-import type { RegexWorkerJob, RegexWorkerMessage } from './regexWorkerProtocol';
+import type { RegexWorkerJob, RegexWorkerMessage, TextBytesGrep } from './regexWorkerProtocol';
 import { startWorkerProgram, workerProgramPath } from './workerProgram';
 
 // Runs each job on a regex worker and ends the worker when the job's time is up,
@@ -198,12 +198,6 @@ export async function matchTextsInWorker(matcher: GrepMatcherSpec, texts: string
   return end === 'done' ? hits : null;
 }
 
-/**
- * `matchTextsInWorker` for texts kept as UTF-8 in one buffer (text `i` ends at
- * `ends[i]`), each led by its own first line in `heads` when that is not
- * null: the texts cross to the worker as bytes, handed over (the caller's
- * buffer is left empty), and are decoded there.
- */
 /** Runs of texts of about the same size in a shared buffer, one for each worker the pool can give. */
 function sharedParts(bytes: Uint8Array, ends: Float64Array): { from: number; to: number }[] {
   const parts: { from: number; to: number }[] = [];
@@ -220,29 +214,71 @@ function sharedParts(bytes: Uint8Array, ends: Float64Array): { from: number; to:
   return parts;
 }
 
+/**
+ * `matchTextsInWorker` for texts kept as UTF-8 in one buffer (text `i` ends at
+ * `ends[i]`), each led by its own first line in `heads` when that is not
+ * null: the texts cross to the worker as bytes, handed over (the caller's
+ * buffer is left empty), and are decoded there.
+ */
 export async function matchTextBytesInWorker(
   matcher: GrepMatcherSpec,
   texts: { bytes: Uint8Array; ends: Float64Array },
   heads: (string | null)[],
   options: RegexWorkerOptions,
 ): Promise<number[] | null> {
+  return (await matchTextBytesInParts(matcher, texts, heads, options))?.hits ?? null;
+}
+
+/**
+ * `matchTextBytesInWorker` that also answers the matching lines of the texts
+ * that match, as `grepTextsInWorkers` would find them (each text led by its
+ * line in `grep.heads`), in the same reading of the texts. Only the first
+ * `grep.upTo` matching texts of each part are searched for lines, so those
+ * of the first `upTo` matching texts overall always are.
+ */
+export async function matchAndGrepTextBytesInWorker(
+  matcher: GrepMatcherSpec,
+  texts: { bytes: Uint8Array; ends: Float64Array },
+  heads: (string | null)[],
+  grep: TextBytesGrep,
+  options: RegexWorkerOptions,
+): Promise<{ hits: number[]; grepped: TextGrepHit[] } | null> {
+  return matchTextBytesInParts(matcher, texts, heads, options, grep);
+}
+
+async function matchTextBytesInParts(
+  matcher: GrepMatcherSpec,
+  texts: { bytes: Uint8Array; ends: Float64Array },
+  heads: (string | null)[],
+  options: RegexWorkerOptions,
+  grep?: TextBytesGrep,
+): Promise<{ hits: number[]; grepped: TextGrepHit[] } | null> {
   const { bytes, ends } = texts;
   const parts = bytes.buffer instanceof SharedArrayBuffer ? sharedParts(bytes, ends) : [{ from: 0, to: ends.length }];
   const handOver = parts.length === 1 && !(bytes.buffer instanceof SharedArrayBuffer) && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
   const answers = await Promise.all(
     parts.map(async ({ from, to }) => {
-      let hits: number[] = [];
-      const job: RegexWorkerJob = { kind: 'matchTextBytes', matcher, bytes, ends, heads: heads.slice(from, to), from, to };
+      let answer: { hits: number[]; grepped: TextGrepHit[] } = { hits: [], grepped: [] };
+      const job: RegexWorkerJob = {
+        kind: 'matchTextBytes',
+        matcher,
+        bytes,
+        ends,
+        heads: heads.slice(from, to),
+        from,
+        to,
+        ...(grep ? { grep: { ...grep, heads: grep.heads.slice(from, to) } } : {}),
+      };
       const end = await runJob(job, options, (message) => {
         if (message.type !== 'textsDone') return false;
-        hits = message.hits;
+        answer = { hits: message.hits, grepped: message.grepped ?? [] };
         return true;
       }, handOver);
-      return end === 'done' ? hits : null;
+      return end === 'done' ? answer : null;
     }),
   );
   if (answers.some((a) => a === null)) return null;
-  return answers.flatMap((a) => a!);
+  return { hits: answers.flatMap((a) => a!.hits), grepped: answers.flatMap((a) => a!.grepped) };
 }
 
 /** The matching lines of each text, as the item grep answers them (`index` into the texts). */

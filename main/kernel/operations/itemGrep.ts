@@ -27,6 +27,11 @@ export interface ItemGrepDeps {
 /** At most this many items per call; the window caps its own asks lower. */
 export const ITEM_GREP_MAX_IDS = 3000;
 export const ITEM_GREP_MAX_LINES = 25;
+/** The lines a grep answers of each item: what the caller asked, within 1 to 25, else 5. */
+export function grepMaxLines(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(ITEM_GREP_MAX_LINES, Math.max(1, Math.floor(value))) : 5;
+}
+
 /** How long one grep may read and match before it answers what it has. */
 export const ITEM_GREP_DEADLINE_MS = 8000;
 
@@ -57,7 +62,7 @@ export function createItemGrep(deps: ItemGrepDeps) {
     if (ids.length > ITEM_GREP_MAX_IDS) return fail('invalid_request', `At most ${ITEM_GREP_MAX_IDS} ids at a time`);
     const matcher = grepMatcher(query, req.isRegex === true, req.caseSensitive === true);
     if (!matcher.ok) return fail('invalid_request', matcher.error);
-    const maxLines = typeof req.maxLines === 'number' && Number.isFinite(req.maxLines) ? Math.min(ITEM_GREP_MAX_LINES, Math.max(1, Math.floor(req.maxLines))) : 5;
+    const maxLines = grepMaxLines(req.maxLines);
     try {
       await deps.ensureCacheReady();
       const started = now();

@@ -4,7 +4,9 @@ import type { GrepMatcherSpec } from '../../base/grepWalk';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { SLICE_MS } from '../foundation/kernelConstants';
 import { matchFolder } from './kernelQueries';
-import { matchTextBytesInWorker } from '../../base/regexWorkerClient';
+import { matchAndGrepTextBytesInWorker, matchTextBytesInWorker, type TextGrepHit } from '../../base/regexWorkerClient';
+import { grepMatcher, tagLineOf, type ItemGrepHit } from '../../../common/itemGrep';
+import { grepMaxLines, ITEM_GREP_MAX_IDS } from './itemGrep';
 import { EMPTY_TEXT, fileOrder, type SearchTextStore, type TextLocation } from '../scan/searchTextStore';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 
@@ -22,6 +24,13 @@ export interface ContentCandidates {
   ids: string[];
   considered: number;
   truncated: boolean;
+  /**
+   * Asked with `maxLines`, for a pattern: the matching lines of the candidates
+   * among the first `maxItems` ids whose whole text the pattern was tested on,
+   * as `grepItemDocuments` would answer them (an item without a matching line
+   * too), so that only the other candidates need that second reading.
+   */
+  grepped?: ItemGrepHit[];
 }
 
 export interface ItemSearchDeps {
@@ -35,6 +44,8 @@ export interface ItemSearchDeps {
   regexTimeLimitMs?: number;
   /** Runs a caller's pattern off the event loop; the regex worker unless a test swaps it. */
   matchTexts?: typeof matchTextBytesInWorker;
+  /** The same, also answering the matching lines of the texts that match. */
+  matchAndGrepTexts?: typeof matchAndGrepTextBytesInWorker;
 }
 
 const QUICK_RESULTS_MAX = 20;
@@ -71,6 +82,11 @@ interface RecordPart {
   lowerHead: string | null;
 }
 
+function grepMaxItems(value: unknown): number {
+  const n = typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return n > 0 ? Math.min(n, ITEM_GREP_MAX_IDS) : ITEM_GREP_MAX_IDS;
+}
+
 function candidateLimit(value: unknown): number {
   const n = typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
   return n > 0 ? Math.min(n, CANDIDATES_MAX_LIMIT) : CANDIDATES_DEFAULT_LIMIT;
@@ -86,6 +102,7 @@ function spansHeadAndText(head: string, needle: string, textStarts: (prefix: str
 
 export function createItemSearch(deps: ItemSearchDeps) {
   const matchTexts = deps.matchTexts ?? matchTextBytesInWorker;
+  const matchAndGrepTexts = deps.matchAndGrepTexts ?? matchAndGrepTextBytesInWorker;
   const regexTimeLimitMs = deps.regexTimeLimitMs ?? CANDIDATE_REGEX_TIME_LIMIT_MS;
   const parts = new WeakMap<KernelItemRecord, RecordPart>();
   let indexed: { items: KernelItemRecord[]; index: SearchIndex } | null = null;
@@ -249,7 +266,12 @@ export function createItemSearch(deps: ItemSearchDeps) {
         if (verdict === true && ++sure > limit) break;
       }
 
+      // Lines are looked for only where the full search would read the same text: a note whose whole body is kept, under its own id.
+      const grep = isRegex && req.maxLines !== undefined && grepMatcher(query, true, caseSensitive).ok
+        ? { maxLines: grepMaxLines(req.maxLines), maxItems: grepMaxItems(req.maxItems), kept: deps.textsOf(snap), byId: positionsOf(items).byId }
+        : null;
       let hits: Set<number> | null = new Set();
+      const linesOf = new Map<number, TextGrepHit>();
       if (tested.length > 0 && store) {
         const matcher: GrepMatcherSpec = { query, isRegex: true, caseSensitive };
         // The kept texts, read a run at a time between turns of the event loop, go to the workers as shared bytes.
@@ -258,7 +280,15 @@ export function createItemSearch(deps: ItemSearchDeps) {
           () => yieldToLoop(),
           { shared: true },
         );
-        const found = await matchTexts(matcher, texts, tested.map((i) => index.heads[i]), { timeLimitMs: regexTimeLimitMs });
+        const heads = tested.map((i) => index.heads[i]);
+        const options = { timeLimitMs: regexTimeLimitMs };
+        let found: number[] | null;
+        if (grep) {
+          const grepHeads = tested.map((i) => tagLineOf(items[i].tags ?? []));
+          const answer = await matchAndGrepTexts(matcher, texts, heads, { maxLines: grep.maxLines, heads: grepHeads, upTo: grep.maxItems }, options);
+          found = answer?.hits ?? null;
+          for (const hit of answer?.grepped ?? []) linesOf.set(hit.index, hit);
+        } else found = await matchTexts(matcher, texts, heads, options);
         // A pattern that ran out of time rules nothing out: the window's full search decides.
         if (found === null) console.warn('[itemSearch] pattern ran past its time limit; passing its notes on untested');
         hits = found === null ? null : new Set(found);
@@ -268,6 +298,7 @@ export function createItemSearch(deps: ItemSearchDeps) {
       }
 
       const ids: string[] = [];
+      const grepped: ItemGrepHit[] = [];
       let count = 0;
       let truncated = false;
       for (const c of considered) {
@@ -278,9 +309,15 @@ export function createItemSearch(deps: ItemSearchDeps) {
           truncated = true;
           break;
         }
-        ids.push(items[c.i].id);
+        const id = items[c.i].id;
+        if (grep && typeof c.verdict === 'number' && ids.length < grep.maxItems) {
+          const found = linesOf.get(c.verdict);
+          const kept = grep.kept[c.i];
+          if (found && kept && !kept.cut && grep.byId.get(id) === c.i) grepped.push({ id, hitCount: found.hitCount, lines: found.lines });
+        }
+        ids.push(id);
       }
-      return ok({ ids, considered: count, truncated });
+      return ok(grep ? { ids, considered: count, truncated, grepped } : { ids, considered: count, truncated });
     } catch (err) {
       return fail('read_failed', 'Failed to collect content candidates', { error: errorMessage(err) });
     }

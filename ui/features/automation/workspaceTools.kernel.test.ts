@@ -6,6 +6,8 @@ import { createFolderPath, mountFolderPortal } from '../../data/api/foldersApi';
 import { updateItem } from '../../data/api/itemsApi';
 import { fetchNoteDetail } from '../../data/api/notesApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
+import { workspaceKernel } from '../../data/bridge/kernelClient';
+import type { ItemGrepHit, ItemGrepResult } from '../../../common/itemGrep';
 import { clearRequestFolderScope, setAutomationRunId, setRequestFolderScope, takeChatResultItems, takeMemoryEventsForTurn, takeRecordedItemCreations } from '../chat';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
 
@@ -271,6 +273,64 @@ describe('grep', () => {
     expect(most.results[0]).toMatchObject({ hitCount: 20 });
     expect(most.results[0]).not.toHaveProperty('linesTruncated');
     expect(most.results[0].lines[0].text).toHaveLength(241);
+  });
+  it('answers a pattern from its first pass exactly as reading the candidates again would', async () => {
+    await createFolderPath('Passes');
+    const bodies = [
+      'Garden ship\r\nnothing\r\nthe garden   TEST',
+      'first\r\ngarden\r\nship',
+      `${'garden ship at line '.repeat(20)}\r\n`.repeat(30),
+      'GARDEN SHIP',
+      'no plants here',
+      `${'filler words here. '.repeat(700)}\ngarden ship past the kept head`,
+      'line one\ngarden test',
+    ];
+    const ids: string[] = [];
+    for (const [n, body] of bodies.entries()) {
+      const made = (await call('notes.create', [{ title: `Pass ${n}`, body, folderPath: 'Passes' }])) as any;
+      ids.push(made.id ?? made.itemId ?? made.item?.id);
+    }
+    await call('workspace.updateMeta', [{ itemId: ids[4], tags: ['garden ship', 'other'] }]);
+    const plan = (await call('plan.create', [{ title: 'Pass plan', folderPath: 'Passes', tasks: [{ title: 'Garden ship', descriptionMd: 'soon' }] }])) as any;
+
+    const valueOf = (answer: unknown) => {
+      expect(answer).toMatchObject({ ok: true });
+      return (answer as { value: unknown }).value;
+    };
+    // The candidates read and matched a second time, as the grep did before its first pass answered lines.
+    async function readAgain(query: string, caseSensitive: boolean, maxItems: number, maxLines: number) {
+      const candidates = valueOf(await workspaceKernel.searchContentCandidates({ query, isRegex: true, caseSensitive, folderPath: 'Passes' })) as { ids: string[] };
+      const grepped = valueOf(await workspaceKernel.grepItemDocuments({ ids: candidates.ids.slice(0, maxItems), query, isRegex: true, caseSensitive, maxLines })) as ItemGrepResult;
+      return { candidates: candidates.ids.length, results: grepped.results };
+    }
+
+    const cases: [string, boolean, number, number][] = [
+      ['garden\\s+(ship|test)', false, 3000, 5],
+      ['^garden ship$', false, 3000, 5],
+      ['(ship|test)$', false, 3000, 2],
+      ['^Garden\\s', true, 3000, 5],
+      ['garden\\s+ship', false, 3, 1],
+      ['^#garden ship', false, 3000, 5],
+    ];
+    let fromFirstPass = 0;
+    for (const [query, caseSensitive, maxItems, maxLines] of cases) {
+      const before = await readAgain(query, caseSensitive, maxItems, maxLines);
+      const answer = (await call('workspace.grep', [{ query, isRegex: true, caseSensitive, folderPath: 'Passes', maxItems, maxMatchesPerItem: maxLines }])) as any;
+      expect(answer.results.map((r: any) => ({ id: r.id, hitCount: r.hitCount, lines: r.lines })), query).toEqual(before.results);
+      expect(answer, query).toMatchObject({ scannedItems: Math.min(maxItems, before.candidates), matchedItems: before.results.length });
+      const first = valueOf(await workspaceKernel.searchContentCandidates({ query, isRegex: true, caseSensitive, folderPath: 'Passes', maxItems, maxLines })) as { ids: string[]; grepped: ItemGrepHit[] };
+      fromFirstPass += first.grepped.length;
+      // What the first pass answers of an item is what the second reading finds in it, a candidate without a matching line too.
+      const again = valueOf(await workspaceKernel.grepItemDocuments({ ids: first.grepped.map((g) => g.id), query, isRegex: true, caseSensitive, maxLines })) as ItemGrepResult;
+      expect(first.grepped.filter((g) => g.lines.length > 0), query).toEqual(again.results);
+      expect(first.grepped.every((g) => first.ids.indexOf(g.id) < maxItems), query).toBe(true);
+    }
+    // The kept notes were answered by the first pass, not read again.
+    expect(fromFirstPass).toBeGreaterThan(0);
+    const cut = (await call('workspace.grep', [{ query: 'garden\\s+ship', isRegex: true, folderPath: 'Passes', maxItems: 3 }])) as any;
+    expect(cut).toMatchObject({ coverage: 'partial', capped: true, scannedItems: 3 });
+    // The plan totals below count the workspace's live plans.
+    await call('workspace.deleteSoft', [plan.id ?? plan.planId ?? plan.item?.id]);
   });
 });
 

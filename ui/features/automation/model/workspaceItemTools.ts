@@ -1,4 +1,4 @@
-import { grepMatcher, parsedJson, type ItemGrepResult } from '../../../../common/itemGrep';
+import { grepMatcher, parsedJson, type ItemGrepHit, type ItemGrepResult } from '../../../../common/itemGrep';
 import type { KernelResult } from '../../../../common/result';
 import { isRevMismatch } from '../../../data/api/apiErrors';
 import { createItem, deleteItemSoft, getItemDocument, listItems, updateItem, updateItemDocumentBody, type CreateItemOptions, type ItemPatch } from '../../../data/api/itemsApi';
@@ -528,10 +528,13 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       let considered = listed;
       let firstPassAnswered = false;
       let firstPassCut = false;
+      const firstPassLines = new Map<string, ItemGrepHit>();
       try {
-        const answer = (await workspaceKernel.searchContentCandidates({ query, isRegex, caseSensitive, ...(type ? { type } : {}), ...(folder ? { folderPath: folder } : {}) })) as {
+        // A pattern's first pass also answers the lines of the notes it tested whole, so those are not read and matched twice.
+        const lines = isRegex ? { maxLines, maxItems } : {};
+        const answer = (await workspaceKernel.searchContentCandidates({ query, isRegex, caseSensitive, ...lines, ...(type ? { type } : {}), ...(folder ? { folderPath: folder } : {}) })) as {
           ok?: boolean;
-          value?: { ids?: unknown; truncated?: unknown };
+          value?: { ids?: unknown; truncated?: unknown; grepped?: unknown };
         };
         const ids = answer?.ok ? answer.value?.ids : undefined;
         if (Array.isArray(ids)) {
@@ -539,19 +542,24 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
           considered = ids.map((id) => byId.get(String(id))).filter((row): row is GrepRow => row !== undefined);
           firstPassAnswered = true;
           firstPassCut = answer.value?.truncated === true;
+          if (Array.isArray(answer.value?.grepped)) for (const hit of answer.value.grepped as ItemGrepHit[]) firstPassLines.set(hit.id, hit);
         }
       } catch {
         // every listed item is a candidate
       }
       const scanned = considered.slice(0, maxItems);
-      // The documents are read and searched inside the kernel, in one call.
-      const grepped = (await workspaceKernel.grepItemDocuments({ ids: scanned.map((row) => row.id), query, isRegex, caseSensitive, maxLines })) as KernelResult<ItemGrepResult>;
-      if (!grepped.ok) throw new Error(`[workspaceKernel] grepItemDocuments failed: ${grepped.message}`);
-      const timedOut = grepped.value.timedOut;
-      const rows = new Map(scanned.map((row) => [row.id, row]));
-      const results = grepped.value.results.map((hit) => {
-        const row = rows.get(hit.id)!;
-        return {
+      // The other documents are read and searched inside the kernel, in one call.
+      const rest = scanned.filter((row) => !firstPassLines.has(row.id));
+      const grepped = rest.length === 0
+        ? null
+        : ((await workspaceKernel.grepItemDocuments({ ids: rest.map((row) => row.id), query, isRegex, caseSensitive, maxLines })) as KernelResult<ItemGrepResult>);
+      if (grepped && !grepped.ok) throw new Error(`[workspaceKernel] grepItemDocuments failed: ${grepped.message}`);
+      const timedOut = grepped?.value.timedOut === true;
+      const secondPassLines = new Map((grepped?.value.results ?? []).map((hit) => [hit.id, hit]));
+      const results = scanned.flatMap((row) => {
+        const hit = firstPassLines.get(row.id) ?? secondPassLines.get(row.id);
+        if (!hit || hit.lines.length === 0) return [];
+        return [{
           id: hit.id,
           title: row.title || '(untitled)',
           type: row.type,
@@ -559,7 +567,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
           hitCount: hit.hitCount,
           lines: hit.lines,
           ...(hit.hitCount > hit.lines.length ? { linesTruncated: true, linesShown: hit.lines.length } : {}),
-        };
+        }];
       });
       const capped = firstPassCut || considered.length > scanned.length || timedOut;
       const answer: Record<string, unknown> = {
