@@ -73,7 +73,8 @@ describe('saved agents and commands in the chat', () => {
     const interrupts = agents.records('interrupt').length;
     await type(page, `@Writer write a long essay\n${script([{ text: 'It was' }, { hang: true }])}`);
     await page.keyboard.press('Enter');
-    await page.getByLabel('Writer is working').or(page.getByRole('article', { name: 'Writer is replying' }).getByText('It was')).first().waitFor({ timeout: 30_000 });
+    // Stop once Writer's own turn streams: a Stop before its model call starts ends it without an interrupt to record.
+    await page.getByRole('article', { name: 'Writer is replying' }).getByText('It was').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Stop generating' }).click();
     await expect.poll(() => agents.records('interrupt').length, { timeout: 15_000 }).toBeGreaterThan(interrupts);
     await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 15_000 });

@@ -53,8 +53,10 @@ describe('what a chat turn leaves behind', () => {
     await send(page, `Turn the note titled "Weekly Sync" into a plan.\n${script([{ tool: { name: 'mcp__pelko__pelko_create_plan', input: { title: 'Weekly Sync plan' }, live: true } }, { text: 'Your plan is ready.' }])}`);
     await log(page).getByText('Your plan is ready.').waitFor({ timeout: 60_000 });
     await log(page).getByText('Done - created the plan "Weekly Sync plan" in Root.').waitFor({ timeout: 10_000 });
-    const tool = agents.records('tool').find((r) => r.name === 'mcp__pelko__pelko_create_plan')!;
-    expect(JSON.stringify(tool.result)).toContain('\\"taskCount\\":4');
+    // The scripted model records the tool's answer as it arrives, which can be after the reply is drawn.
+    await expect
+      .poll(() => JSON.stringify(agents.records('tool').find((r) => r.name === 'mcp__pelko__pelko_create_plan')?.result ?? null), { timeout: 10_000 })
+      .toContain('\\"taskCount\\":4');
 
     await expect.poll(() => planFiles(root).length, { timeout: 10_000 }).toBe(1);
     const file = readFileSync(planFiles(root)[0]!, 'utf8');
