@@ -19,9 +19,10 @@ const worker = await build({ entryPoints: [path.join(here, '..', 'workers', 'mar
 const page = await bundleBenchPage(path.join(here, 'fixtures', 'scriptBlockBenchPage.tsx'));
 const script = `var SCRIPT_WORKER_SOURCE = ${JSON.stringify(worker.outputFiles[0].text)};\n${page}`;
 // Served from a local address the browser treats as secure (the window's own origin is one too): the block hashes the script for its trust check.
+// Isolated from other origins, so the page's clock reads finer than 0.1 ms.
 const browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true });
 const tab = await browser.newPage();
-await tab.route('http://localhost/bench', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }));
+await tab.route('http://localhost/bench', (route) => route.fulfill({ contentType: 'text/html', headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' }, body: '<!doctype html><html><body></body></html>' }));
 await tab.goto('http://localhost/bench');
 await tab.addScriptTag({ content: script });
 

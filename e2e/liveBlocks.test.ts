@@ -120,7 +120,7 @@ describe('live blocks in a note', () => {
       // Auto gives the height back to the note's content.
       const body = embedded.locator('.embedded-note-body');
       const before = (await body.boundingBox())!.height;
-      const handle = (await embedded.getByRole('separator', { name: 'Resize embedded note' }).boundingBox())!;
+      const handle = (await embedded.getByRole('separator', { name: 'Drag to resize' }).boundingBox())!;
       await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
       await page.mouse.down();
       await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + 60, { steps: 4 });

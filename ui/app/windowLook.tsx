@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { fetchCustomCss, fetchWorkspaceInfo } from '../data/api/workspaceBootstrap';
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
 import { customCssConsentOf, rememberCustomCssConsent } from '../data/config/customCssConsent';
-import { selectLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { currentLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { getWindowAppMode } from '../data/bridge/appMode';
 import { registerWorkspaceReloadHook } from '../data/workspace/workspaceReloadHooks';
 import { useApplyActiveTheme, type ActiveThemeDeps } from '../kit/theme/activeTheme';
@@ -34,7 +34,7 @@ function createWindowLook(role: WindowRole | null): WindowLook {
   const appearance = areaClient(APPEARANCE);
   const askInHost = createCustomCssConsentAsk({
     invoke: async (texts) => (await appearance.confirmCustomCss?.(texts)) ?? null,
-    locale: () => selectLocale(useAppPrefsStore.getState().prefs, useWorkspaceConfigStore.getState().config?.ui),
+    locale: currentLocale,
   });
   connectThemeProfilesToConfig(useWorkspaceConfigStore);
   const profiles = useThemeProfilesStore;

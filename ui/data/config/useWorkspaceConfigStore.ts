@@ -340,6 +340,11 @@ export function useLocale(): string {
   return useUi((ui) => selectLocale(prefs, ui));
 }
 
+/** The window's locale now, for drawing outside React (editor widgets). */
+export function currentLocale(): string {
+  return selectLocale(useAppPrefsStore.getState().prefs, useWorkspaceConfigStore.getState().config?.ui);
+}
+
 export function useSpellCheckEnabled(): boolean {
   const prefs = useAppPrefsStore((s) => s.prefs);
   return useUi((ui) => selectSpellCheckEnabled(prefs, ui));

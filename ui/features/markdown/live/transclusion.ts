@@ -1,7 +1,9 @@
 import { StateField, type EditorState, type Extension, type Range } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, WidgetType, type DecorationSet } from '@codemirror/view';
+import { currentLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { embedPattern, isEmbedLine } from '../../../data/shared/wikilinkGrammar';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { translate } from '../../../kit/strings/uiStringTable';
 import { resolveWikilink } from '../model/wikilinkResolution';
 import { ownDrawing, releaseDrawing, releaseLater } from './drawnElements';
 
@@ -141,7 +143,8 @@ export function activeEmbedLine(state: EditorState, candidates: readonly Transcl
 
 // ---- widgets ----
 
-const PLACEHOLDER_TITLES: Record<PlaceholderReason, string> = { depth: 'Embed limit reached', cycle: 'Recursive embed prevented', tooMany: 'Too many embeds (disabled)' };
+const TOO_MANY_TITLE = 'Too many embeds (disabled)';
+const PLACEHOLDER_TITLE_KEYS: Record<Exclude<PlaceholderReason, 'tooMany'>, string> = { depth: 'embedded.note.embed_limit_title', cycle: 'embedded.note.recursive_embed_title' };
 
 export class EmbedPlaceholderWidget extends WidgetType {
   constructor(
@@ -155,19 +158,20 @@ export class EmbedPlaceholderWidget extends WidgetType {
     return other.reason === this.reason && other.embeddedItemId === this.embeddedItemId;
   }
   override toDOM(): HTMLElement {
+    const locale = currentLocale();
     const el = document.createElement('div');
     el.className = 'embedded-note-root embedded-note-root--placeholder';
     el.dataset.uEmbedPlaceholder = this.reason;
     const title = document.createElement('div');
     title.className = 'embedded-note-placeholder-title';
-    title.textContent = PLACEHOLDER_TITLES[this.reason];
+    title.textContent = this.reason === 'tooMany' ? TOO_MANY_TITLE : translate(PLACEHOLDER_TITLE_KEYS[this.reason], locale);
     const line = document.createElement('div');
     line.className = 'embedded-note-placeholder-sub';
     line.textContent = `Note: ${this.embeddedItemId}`;
     const open = document.createElement('button');
     open.type = 'button';
     open.className = 'u-btn u-btn--secondary u-btn--sm embedded-note-btn';
-    open.textContent = 'Open';
+    open.textContent = translate('embedded.note.open', locale);
     open.addEventListener('mousedown', (e) => {
       e.preventDefault();
       e.stopPropagation();

@@ -311,3 +311,28 @@ export const PREVIEW_MARKDOWN_STAGES: PluggableList = [remarkGfm, lineBreaksStag
 /** Raw markup parsed, then sanitised: the one sanitising stage of every rendered Markdown view. */
 export const SANITIZING_HTML_STAGES: PluggableList = [rawMarkupStage, [rehypeSanitize, PREVIEW_SANITIZE_SCHEMA]];
 export const PREVIEW_HTML_STAGES: PluggableList = [...SANITIZING_HTML_STAGES, calloutClassesStage, highlightMarksStage, textColorStage];
+
+// ---- one plain line ----
+
+// Letters, digits, spaces and punctuation that start no Markdown, markup,
+// entity, link, autolink or dialect mark, beginning with a letter or digit.
+const PLAIN_LINE = /^[\p{L}\p{N}][\p{L}\p{N} ,.;:'"?!()%-]*$/u;
+const PLAIN_LINE_LIMIT = 1000;
+const sanitizeTree = (rehypeSanitize as unknown as (schema: SanitizeSchema) => (tree: HastRoot) => HastRoot)(PREVIEW_SANITIZE_SCHEMA);
+
+/**
+ * The text of a Markdown source that renders as one paragraph of plain
+ * text, or null when it needs the full renderer. Such a source is still
+ * handed to the sanitiser, as a paragraph, and is only taken when it comes
+ * back as that same paragraph of text.
+ */
+export function plainLineText(markdown: string): string | null {
+  if (markdown.length > PLAIN_LINE_LIMIT || !PLAIN_LINE.test(markdown) || markdown.endsWith(' ')) return null;
+  // An ordered list item ("1. x", "2)") and a www autolink are the remaining ways such text is more than text.
+  if (/^\p{N}+[.)]/u.test(markdown) || /www\./i.test(markdown)) return null;
+  const tree = sanitizeTree({ type: 'root', children: [{ type: 'element', tagName: 'p', properties: {}, children: [{ type: 'text', value: markdown }] }] });
+  const p = tree.children.length === 1 ? tree.children[0] : null;
+  if (!p || p.type !== 'element' || p.tagName !== 'p' || p.children.length !== 1) return null;
+  const text = p.children[0];
+  return text.type === 'text' && text.value === markdown ? markdown : null;
+}

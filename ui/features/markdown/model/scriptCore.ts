@@ -55,9 +55,31 @@ function shapeResult(value: unknown): { markdown: string; title?: string; refres
   throw new Error(BAD_RESULT);
 }
 
+type Compiled = (ctx: unknown) => unknown;
+
+/** Compiled scripts kept by their text; a compiled script holds no state of a run, each call starts afresh. */
+const COMPILED_LIMIT = 16;
+
+const hasMain = (code: unknown): code is string => typeof code === 'string' && (code.includes('async function main') || code.includes('function main'));
+
 export function createScriptCore(post: Post) {
   const pending = new Map<string, Pending>();
+  const compiledScripts = new Map<string, Compiled>();
   let counter = 0;
+
+  function compile(code: string): Compiled {
+    const known = compiledScripts.get(code);
+    if (known) {
+      compiledScripts.delete(code);
+      compiledScripts.set(code, known);
+      return known;
+    }
+    const body = `"use strict";\n${code}\n;return (typeof main === "function" ? main(ctx) : (typeof defaultExport === "function" ? defaultExport(ctx) : undefined));`;
+    const compiled = new Function('ctx', body) as Compiled;
+    compiledScripts.set(code, compiled);
+    if (compiledScripts.size > COMPILED_LIMIT) compiledScripts.delete(compiledScripts.keys().next().value as string);
+    return compiled;
+  }
 
   function call(runId: string, method: string, params: unknown): Promise<unknown> {
     if (jsonLength(params) > MAX_RPC_PARAMS_CHARS) return Promise.reject(new Error(`RPC parameters too large (limit ${MAX_RPC_PARAMS_CHARS} characters)`));
@@ -90,7 +112,7 @@ export function createScriptCore(post: Post) {
   }
 
   async function execute(runId: string, code: string, meta: ReqMeta): Promise<void> {
-    if (typeof code !== 'string' || !(code.includes('async function main') || code.includes('function main'))) {
+    if (!hasMain(code)) {
       post({ type: 'script.error', payload: { runId, error: MISSING_MAIN } });
       return;
     }
@@ -102,8 +124,7 @@ export function createScriptCore(post: Post) {
     }
     try {
       const ctx = contextFor(runId, { ...meta, docId, instanceId });
-      const body = `"use strict";\n${code}\n;return (typeof main === "function" ? main(ctx) : (typeof defaultExport === "function" ? defaultExport(ctx) : undefined));`;
-      const compiled = new Function('ctx', body) as (ctx: unknown) => unknown;
+      const compiled = compile(code);
       const shaped = shapeResult(await compiled(ctx));
       if (shaped.markdown.length > MAX_SCRIPT_OUTPUT_CHARS) throw new Error(`Script output too large (limit ${MAX_SCRIPT_OUTPUT_CHARS} characters)`);
       post({ type: 'script.result', payload: { runId, ...shaped } });
@@ -119,6 +140,15 @@ export function createScriptCore(post: Post) {
       if (data.type === 'execute') {
         const { runId, code, reqMeta } = data.payload;
         void execute(String(runId), code, reqMeta ?? {});
+        return;
+      }
+      if (data.type === 'prepare') {
+        // Compiling runs nothing of the script; a script that does not compile says so when it runs.
+        try {
+          if (hasMain(data.payload.code)) compile(data.payload.code);
+        } catch {
+          // reported by its run
+        }
         return;
       }
       if (data.type === 'rpc.response') {

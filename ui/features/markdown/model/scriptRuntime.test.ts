@@ -78,6 +78,24 @@ describe('a script run through the worker', () => {
     expect(await rt.executeScript({ code, docId: 'note1', instanceId: 'b1' }, caps(), { cachePolicy: 'none' })).toEqual(expected);
   });
 
+  it('compiles a script ahead without running it, and starts every run of a compiled script afresh', async () => {
+    const { rt, workers } = runtime();
+    const g = globalThis as { __ranAtTop?: number };
+    delete g.__ranAtTop;
+    const counting = 'globalThis.__ranAtTop = (globalThis.__ranAtTop ?? 0) + 1; let n = 0; function main() { n += 1; return "n=" + n; }';
+    rt.prepareScript(counting);
+    rt.prepareScript('function main() { return (; }');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(g.__ranAtTop).toBeUndefined();
+    for (let i = 0; i < 2; i++) expect(await rt.executeScript({ code: counting, docId: 'note1', instanceId: 'b1' }, caps(), { cachePolicy: 'none' })).toEqual({ ok: true, markdown: 'n=1' });
+    expect(g.__ranAtTop).toBe(2);
+    // A script that does not compile says so when it runs, not when it is handed over.
+    const broken = await rt.executeScript({ code: 'function main() { return (; }', docId: 'note1', instanceId: 'b1' }, caps(), { cachePolicy: 'none' });
+    expect(broken).toMatchObject({ ok: false, error: expect.stringMatching(/unexpected token/i) });
+    expect(workers).toHaveLength(1);
+    delete g.__ranAtTop;
+  });
+
   it('switches off the network facilities of the worker scope with their own messages', () => {
     const scope: Record<string, unknown> = { XMLHttpRequest: class {}, WebSocket: class {} };
     disableNetwork(scope);

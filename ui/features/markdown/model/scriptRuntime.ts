@@ -335,7 +335,17 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
     });
   }
 
-  return { executeScript, getScriptWorker, cache };
+  /** Hands a script to the worker to compile ahead of its run; nothing of it runs. */
+  function prepareScript(code: string): void {
+    if (typeof code !== 'string' || code.length > MAX_SCRIPT_CODE_CHARS) return;
+    try {
+      getScriptWorker().postMessage({ type: 'prepare', payload: { code } });
+    } catch {
+      // the run itself reports a worker that cannot start
+    }
+  }
+
+  return { executeScript, prepareScript, getScriptWorker, cache };
 }
 
 export type ScriptRuntime = ReturnType<typeof createScriptRuntime>;

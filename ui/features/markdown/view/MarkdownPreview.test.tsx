@@ -4,7 +4,9 @@ import { createDocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import { buildDueDateAndTagIndices, type WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { MarkdownPreview } from './MarkdownPreview';
+import ReactMarkdown from 'react-markdown';
+import { plainLineText, PREVIEW_HTML_STAGES, PREVIEW_MARKDOWN_STAGES } from '../model/previewStages';
+import { MARKDOWN_PREVIEW_COMPONENTS, MarkdownPreview, previewUrlTransform } from './MarkdownPreview';
 
 // The read-only renderer in the window's document: what its sanitising
 // stage lets through, which links open and which images load, the dialect's
@@ -48,6 +50,47 @@ describe('the sanitising stage', () => {
     expect(root.innerHTML).not.toMatch(/onerror|onclick|javascript:|window\.__hit|display:none|position:fixed/);
     expect(root.querySelector('.cm-md-backlink')?.textContent).toBe('Welcome');
     expect((window as { __hit?: unknown }).__hit).toBeUndefined();
+  });
+});
+
+describe('a single line', () => {
+  // The full renderer's drawing of a segment, to hold the light path of plain lines to.
+  const fully = (markdown: string) =>
+    render(
+      <div data-u-md-segment="">
+        <ReactMarkdown remarkPlugins={PREVIEW_MARKDOWN_STAGES} rehypePlugins={PREVIEW_HTML_STAGES} components={MARKDOWN_PREVIEW_COMPONENTS} urlTransform={previewUrlTransform}>
+          {markdown}
+        </ReactMarkdown>
+      </div>,
+    ).container.firstElementChild!.outerHTML;
+  it.each([
+    ['line 12', true],
+    ['Hello, world!', true],
+    ['Déjà vu (2024): 50% done - ok? "yes"; it\'s fine.', true],
+    ['2024', true],
+    ['1. one', false],
+    ['3) three', false],
+    ['- item', false],
+    ['# Heading', false],
+    ['see www.example.com', false],
+    ['mail a@b.co', false],
+    ['http://example.com', false],
+    ['a **b** c', false],
+    ['a_b_ c', false],
+    ['==mark==', false],
+    ['{{c:red}}x{{/c}}', false],
+    ['ends with two  ', false],
+    ['    indented code', false],
+    ['a &amp; b', false],
+    ['[x](javascript:alert(1))', false],
+    ['<script>window.__hit = 1</script>', false],
+    ['<img src=x onerror="window.__hit = 2">', false],
+    ['javascript:alert(1)', true],
+  ])('%s draws as the full renderer draws it (light path: %s)', (markdown, light) => {
+    expect(plainLineText(markdown) !== null).toBe(light);
+    const root = renderText(markdown);
+    expect(root.querySelector('[data-u-md-segment]')!.outerHTML).toBe(fully(markdown));
+    expect(root.innerHTML).not.toMatch(/onerror|<script|href="javascript:/);
   });
 });
 

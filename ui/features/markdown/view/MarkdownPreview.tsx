@@ -11,7 +11,7 @@ import { PreviewScriptBlock } from './PreviewScriptBlock';
 import { ScriptHostContext } from './scriptHost';
 import { languageOfClassName, resolveHighlightLanguage } from '../model/codeLanguages';
 import { isAllowedImageUrl, isMediaPath, isMediaRouteUrl, isVideoPath, mediaPathToPreviewSrc } from '../model/mediaSources';
-import { EMBED_TAG, PREVIEW_HTML_STAGES, PREVIEW_MARKDOWN_STAGES, WIKILINK_TAG } from '../model/previewStages';
+import { EMBED_TAG, plainLineText, PREVIEW_HTML_STAGES, PREVIEW_MARKDOWN_STAGES, WIKILINK_TAG } from '../model/previewStages';
 import { lineStartOffsets, offsetOfLineColumn, setTaskCheckboxByOrdinal, toggleTaskAtOffset } from '../model/previewTasks';
 import { parseMarkdownTable, serializeMarkdownTable, type TableModel } from '../model/tableModel';
 import { openUrlExternally } from '../live/editorActions';
@@ -375,6 +375,15 @@ export function MarkdownSegmentView({ content, segmentStartOffset, onToggleTaskA
     () => ({ segmentStartOffset, segmentContent: content, segmentLineStarts, forceOrdinalFallback, setForceOrdinalFallback, onToggleTaskAtOffset, onToggleTaskByOrdinal, onReplaceRange }),
     [segmentStartOffset, content, segmentLineStarts, forceOrdinalFallback, setForceOrdinalFallback, onToggleTaskAtOffset, onToggleTaskByOrdinal, onReplaceRange],
   );
+  // A single line of plain text (a script's one-line answer, a short card) skips the parse; it draws as the full renderer would.
+  const plain = useMemo(() => plainLineText(content), [content]);
+  if (plain !== null) {
+    return (
+      <div data-u-md-segment="">
+        <p>{plain}</p>
+      </div>
+    );
+  }
   return (
     <div data-u-md-segment="">
       <MarkdownSegmentContext.Provider value={value}>

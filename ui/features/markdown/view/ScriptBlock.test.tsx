@@ -82,6 +82,29 @@ describe('ScriptBlock', () => {
   });
 });
 
+describe('what a script hands back', () => {
+  it.each([
+    ['<script>window.__hit = 1</script>', ''],
+    ['<img src="x" onerror="window.__hit = 2">', '[blocked image src]'],
+    ['[x](javascript:window.__hit=3)', 'x'],
+    ['<a href="javascript:alert(1)" onclick="window.__hit = 4">y</a>', 'y'],
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['Plain line (1) ok', 'Plain line (1) ok'],
+  ])('%s is drawn neutralised, first and after a change', async (output, text) => {
+    useScriptTrustStore.getState().trustWorkspace();
+    const code = (markdown: string) => `function main() { return ${JSON.stringify(markdown)}; }`;
+    const view = render(<ScriptBlock code={code('before')} docId="n" instanceId="h" cachePolicy="none" />);
+    await view.findByText('before');
+    view.rerender(<ScriptBlock code={code(output)} docId="n" instanceId="h" cachePolicy="none" />);
+    await waitFor(() => expect(view.container.textContent).not.toContain('before'));
+    const shown = view.container.querySelector('[data-u="script-block"]')!;
+    expect(shown.textContent).toBe(text);
+    expect(shown.querySelector('script, img')).toBeNull();
+    expect(shown.innerHTML).not.toMatch(/onerror|onclick|href="javascript:|window\.__hit/);
+    expect((window as { __hit?: unknown }).__hit).toBeUndefined();
+  });
+});
+
 describe('script blocks of the read-only renderer', () => {
   it('runs the blocks of a note, renders a cards output as a grid, and keeps fences in the output as code', async () => {
     useScriptTrustStore.getState().trustWorkspace();

@@ -72,6 +72,8 @@ export function ScriptBlock(props: ScriptBlockProps) {
       return;
     }
     if (!trusted) return;
+    // The worker compiles the script while the block waits to start it.
+    scriptRuntime().prepareScript(code);
     const timer = setTimeout(() => {
       const id = `run_${Date.now()}_${Math.random().toString(36).slice(2)}`;
       attempt.current = id;

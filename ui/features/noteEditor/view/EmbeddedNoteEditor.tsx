@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import { createRoot } from 'react-dom/client';
-import { clampNoteEmbedHeight, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
+import { clampNoteEmbedHeight, useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
+import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import type { EmbedContext, EmbeddedEditorProps } from '../../markdown';
 import { MarkdownEditor } from './MarkdownEditor';
@@ -89,6 +90,8 @@ export function topEmbedContext(itemId: string): EmbedContext {
 
 export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, depth, maxDepth = MAX_DEPTH, className, allowResize = true, embedStack, hostActions }: EmbeddedEditorProps) {
   const [collapsed, setCollapsed] = useState(false);
+  const locale = useLocale();
+  const t = (messageId: string) => translate(messageId, locale);
   const storedHeight = useStoredEmbedHeight(embedKey);
   const [height, setHeight] = useState(storedHeight ?? DEFAULT_HEIGHT_PX);
   // A stored height that changes (a drag here, another window, Auto) is taken over.
@@ -161,10 +164,10 @@ export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, d
   if (blocked) {
     return (
       <div className={`${root} embedded-note-root--placeholder`} {...attrs} data-u-embed-placeholder={blocked}>
-        <div className="embedded-note-placeholder-title">{blocked === 'depth' ? 'Embed limit reached' : 'Recursive embed prevented'}</div>
-        <div className="embedded-note-placeholder-sub">{`Depth ${depth} of ${maxDepth} inside ${hostItemId}`}</div>
+        <div className="embedded-note-placeholder-title">{t(blocked === 'depth' ? 'embedded.note.embed_limit_title' : 'embedded.note.recursive_embed_title')}</div>
+        <div className="embedded-note-placeholder-sub">{translateFormat('embedded.note.embed_limit_sub', locale, { depth, maxDepth, hostItemId })}</div>
         <Button size="sm" className="embedded-note-btn" onMouseDown={keepFromHost} onClick={open}>
-          Open
+          {t('embedded.note.open')}
         </Button>
       </div>
     );
@@ -172,14 +175,14 @@ export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, d
   if (errorText !== null) {
     return (
       <div className={`${root} embedded-note-root--placeholder`} {...attrs} data-u-embed-placeholder="error">
-        <div className="embedded-note-placeholder-sub">{errorText}</div>
+        <div className="embedded-note-placeholder-sub">{translateFormat('embedded.note.unavailable', locale, { error: errorText })}</div>
       </div>
     );
   }
   if (!loaded) {
     return (
       <div className={`${root} embedded-note-root--placeholder`} {...attrs} data-u-embed-placeholder="loading">
-        <div className="embedded-note-placeholder-sub">Loading note...</div>
+        <div className="embedded-note-placeholder-sub">{t('embedded.note.loading')}</div>
       </div>
     );
   }
@@ -202,20 +205,20 @@ export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, d
         </span>
         <span className="embedded-note-actions">
           {hostActions && (
-            <Button size="sm" variant="ghost" title="Show the embed in the text" onMouseDown={keepFromHost} onClick={() => hostActions.revealSourceAndFocusHost()}>
-              Source
+            <Button size="sm" variant="ghost" title={t('embedded.note.reveal_source_title')} onMouseDown={keepFromHost} onClick={() => hostActions.revealSourceAndFocusHost()}>
+              {t('embedded.note.source')}
             </Button>
           )}
-          <Button size="sm" variant="ghost" title="Open the note" onMouseDown={keepFromHost} onClick={open}>
-            Open
+          <Button size="sm" variant="ghost" title={t('embedded.note.open_note_title')} onMouseDown={keepFromHost} onClick={open}>
+            {t('embedded.note.open')}
           </Button>
           {storedHeight !== undefined && (
-            <Button size="sm" variant="ghost" title="Fit the height to the note again" onMouseDown={keepFromHost} onClick={clearStoredHeight}>
-              Auto
+            <Button size="sm" variant="ghost" title={t('embedded.note.auto_size_title')} onMouseDown={keepFromHost} onClick={clearStoredHeight}>
+              {t('embedded.note.auto')}
             </Button>
           )}
-          <Button size="sm" variant="ghost" title={collapsed ? 'Expand' : 'Collapse'} onMouseDown={keepFromHost} onClick={() => setCollapsed((c) => !c)}>
-            {collapsed ? 'Expand' : 'Collapse'}
+          <Button size="sm" variant="ghost" title={t(collapsed ? 'embedded.note.expand' : 'embedded.note.collapse')} onMouseDown={keepFromHost} onClick={() => setCollapsed((c) => !c)}>
+            {t(collapsed ? 'embedded.note.expand' : 'embedded.note.collapse')}
           </Button>
         </span>
       </div>
@@ -246,7 +249,7 @@ export function EmbeddedNoteEditor({ embeddedItemId: id, hostItemId, embedKey, d
         </div>
       )}
       {!collapsed && allowResize && (
-        <div className="embedded-note-resize" role="separator" aria-orientation="horizontal" aria-label="Resize embedded note" title="Drag to resize" onPointerDown={startDrag} onMouseDown={keepFromHost} />
+        <div className="embedded-note-resize" role="separator" aria-orientation="horizontal" aria-label={t('embedded.note.resize_title')} title={t('embedded.note.resize_title')} onPointerDown={startDrag} onMouseDown={keepFromHost} />
       )}
     </div>
   );
