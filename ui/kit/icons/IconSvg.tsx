@@ -82,7 +82,9 @@ export function Parts({ parts }: { parts: readonly LineIconPart[] }) {
   return (
     <>
       {parts.map((part, i) =>
-        part.points !== undefined ? (
+        part.circle ? (
+          <Ring key={i} cx={part.circle.cx} cy={part.circle.cy} r={part.circle.r} secondary={part.secondary} flat={part.flat} />
+        ) : part.points !== undefined ? (
           <Line key={i} points={part.points} secondary={part.secondary} flat={part.flat} />
         ) : (
           <P key={i} d={part.d ?? ''} secondary={part.secondary} flat={part.flat} />

@@ -4,9 +4,10 @@
 // The parts are the ones the icon components draw, in the same stroke.
 
 export interface LineIconPart {
-  /** A path, or the points of a polyline. */
+  /** A path, the points of a polyline, or a circle. */
   d?: string;
   points?: string;
+  circle?: { cx: number; cy: number; r: number };
   secondary?: boolean;
   /** Flat line ends. */
   flat?: boolean;
@@ -20,12 +21,14 @@ export const REFRESH_ICON_PARTS: readonly LineIconPart[] = [
   { d: 'M19.5 14A8 8 0 0 1 5 17', secondary: true },
   { points: '5 21 5 17 9 17', secondary: true },
 ];
+export const SEARCH_ICON_PARTS: readonly LineIconPart[] = [{ circle: { cx: 10.5, cy: 10.5, r: 6.5 } }, { d: 'M15.5 15.5L21 21', secondary: true, flat: true }];
 
 /** The parts in the icons' default stroke (2 units, mitred corners), as a `url(…)` for `mask-image`. */
 export function lineIconMask(parts: readonly LineIconPart[]): string {
   const body = parts
     .map((p) => {
       const stroke = `fill="none" stroke="black" stroke-width="2" stroke-linejoin="miter" stroke-linecap="${p.flat ? 'butt' : 'square'}" stroke-miterlimit="10"`;
+      if (p.circle) return `<circle cx="${p.circle.cx}" cy="${p.circle.cy}" r="${p.circle.r}" ${stroke}/>`;
       return p.points !== undefined ? `<polyline points="${p.points}" ${stroke}/>` : `<path d="${p.d ?? ''}" ${stroke}/>`;
     })
     .join('');
@@ -36,3 +39,4 @@ export function lineIconMask(parts: readonly LineIconPart[]): string {
 export const COPY_ICON_MASK = lineIconMask(COPY_ICON_PARTS);
 export const CHECK_ICON_MASK = lineIconMask(CHECK_ICON_PARTS);
 export const REFRESH_ICON_MASK = lineIconMask(REFRESH_ICON_PARTS);
+export const SEARCH_ICON_MASK = lineIconMask(SEARCH_ICON_PARTS);
