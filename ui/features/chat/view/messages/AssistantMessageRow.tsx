@@ -96,7 +96,7 @@ function FoundItemRow({ item, onOpen, folderLabel }: { item: ResultItem; onOpen(
 }
 
 // Every reply that found something has one, so its icon is a mask the style sheet paints.
-const SEARCH_ICON_STYLE = { '--chat-found-icon': SEARCH_ICON_MASK } as CSSProperties;
+const SEARCH_ICON_STYLE = { '--chat-row-icon': SEARCH_ICON_MASK } as CSSProperties;
 
 function FoundItems({ content, items, onOpen, formatFolderLabel }: { content: string; items?: ResultItem[]; onOpen(item: ResultItem): void; formatFolderLabel(path: string): string }) {
   const { opened, found } = useMemo(() => splitFoundItems(content, items), [content, items]);

@@ -6,7 +6,7 @@ import { Tooltip } from '../../../../kit/controls/Tooltip';
 // Regenerate for the newest reply. Every message has one, so a button's icon
 // is a mask its style sheet paints rather than a picture of its own.
 
-const iconStyle = (mask: string) => ({ '--chat-msg-action-icon': mask }) as CSSProperties;
+const iconStyle = (mask: string) => ({ '--chat-row-icon': mask }) as CSSProperties;
 const COPY_STYLE = iconStyle(COPY_ICON_MASK);
 const COPIED_STYLE = iconStyle(CHECK_ICON_MASK);
 const REGENERATE_STYLE = iconStyle(REFRESH_ICON_MASK);
