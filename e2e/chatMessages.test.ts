@@ -101,6 +101,20 @@ describe('the rows of a conversation', () => {
     await log(page).getByRole('article', { name: 'You' }).last().getByText('Tell me more about apples', { exact: true }).waitFor({ timeout: 10_000 });
     await expect.poll(() => log(page).getByRole('article', { name: 'Kesi', exact: true }).count(), { timeout: 30_000 }).toBe(4);
     await page.screenshot({ path: path.join(SHOTS, 'chat-rows-followups.png') });
+
+    // Under the newest reply: Copy and Regenerate, each with its tooltip on hover; Copy works from the keyboard.
+    const actions = lastReply(page).getByRole('group', { name: 'Message actions' });
+    const copy = actions.getByRole('button', { name: 'Copy message' });
+    await copy.hover();
+    await expect.poll(() => page.getByRole('tooltip').innerText(), { timeout: 5000 }).toBe('Copy');
+    await actions.getByRole('button', { name: 'Regenerate this response' }).hover();
+    await expect.poll(() => page.getByRole('tooltip').innerText(), { timeout: 5000 }).toBe('Regenerate');
+    await lastReply(page).screenshot({ path: path.join(SHOTS, 'chat-rows-actions.png') });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    await copy.focus();
+    await page.keyboard.press('Enter');
+    await actions.getByRole('button', { name: 'Copied to clipboard' }).waitFor({ timeout: 5000 });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('What I found');
   });
 
   it('reopen a stored conversation with its file diff, folder offer and open questions, and answer the questions to go on', async () => {

@@ -28,8 +28,11 @@ export interface TooltipBind {
   onBlur(): void;
 }
 
-type TooltipState = { open: false } | { open: true; x: number; y: number };
+type Pending = { timer: ReturnType<typeof setTimeout> | null; x: number; y: number };
 
+// A tooltip at rest holds one state and one ref: screens draw hundreds of
+// them (a long chat has two per message), and only the one under the pointer
+// needs the bubble's measuring and positioning, which mount when it opens.
 export function useCursorTooltip({
   text = '',
   content,
@@ -42,65 +45,88 @@ export function useCursorTooltip({
   disabled = false,
   instant = false,
 }: CursorTooltipOptions): { tooltipPortal: ReactNode; close(): void; bind: TooltipBind } {
-  const [state, setState] = useState<TooltipState>({ open: false });
-  const [shown, setShown] = useState<{ x: number; y: number } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pointer = useRef({ x: 0, y: 0 });
-  const elRef = useRef<HTMLDivElement | null>(null);
+  const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  const pending = useRef<Pending>({ timer: null, x: 0, y: 0 });
   const hasContent = content !== undefined && content !== null && content !== false;
   const active = !disabled && (hasContent || text !== '');
-  const overlay = !hasContent && text !== '' && isOverlayTooltipAvailable();
 
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
   const close = useCallback(() => {
-    cancel();
-    setState({ open: false });
+    cancelPending(pending.current);
+    setAt(null);
   }, []);
 
+  // Also clears a waiting timer when the tooltip unmounts.
   useEffect(() => {
     if (!active) close();
+    return () => cancelPending(pending.current);
   }, [active, close]);
-  useEffect(() => cancel, []);
 
-  const openAt = (p: { x: number; y: number }) => setState({ open: true, x: p.x + offsetX, y: p.y + offsetY });
+  const openAt = (p: { x: number; y: number }) => setAt({ x: p.x + offsetX, y: p.y + offsetY });
 
   const bind: TooltipBind = {
     onMouseEnter(event) {
       if (!active) return;
-      pointer.current = { x: event.clientX, y: event.clientY };
-      cancel();
-      if (instant || delayMs <= 0) openAt(pointer.current);
-      else timer.current = setTimeout(() => openAt(pointer.current), delayMs);
+      const p = pending.current;
+      p.x = event.clientX;
+      p.y = event.clientY;
+      cancelPending(p);
+      if (instant || delayMs <= 0) openAt(p);
+      else p.timer = setTimeout(() => openAt(p), delayMs);
     },
     onMouseMove(event) {
-      pointer.current = { x: event.clientX, y: event.clientY };
-      if (followCursor && state.open) openAt(pointer.current);
+      pending.current.x = event.clientX;
+      pending.current.y = event.clientY;
+      if (followCursor && at) openAt(pending.current);
     },
     onMouseLeave: close,
     onBlur: close,
   };
 
-  const open = state.open && active;
-  const x = state.open ? state.x : 0;
-  const y = state.open ? state.y : 0;
+  const tooltipPortal =
+    at && active ? (
+      <CursorTooltipBubble text={text} content={hasContent ? content : undefined} contentKey={contentKey} tooltipClassName={tooltipClassName} instant={instant} x={at.x} y={at.y} />
+    ) : null;
+
+  return { tooltipPortal, close, bind };
+}
+
+function cancelPending(p: Pending) {
+  if (p.timer !== null) clearTimeout(p.timer);
+  p.timer = null;
+}
+
+/** The open tooltip: drawn by the operating system for plain text where it can, else in the page, kept in the viewport. */
+function CursorTooltipBubble({
+  text,
+  content,
+  contentKey,
+  tooltipClassName,
+  instant,
+  x,
+  y,
+}: {
+  text: string;
+  content: ReactNode | undefined;
+  contentKey: unknown;
+  tooltipClassName?: string;
+  instant: boolean;
+  x: number;
+  y: number;
+}) {
+  const [shown, setShown] = useState<{ x: number; y: number } | null>(null);
+  const elRef = useRef<HTMLDivElement | null>(null);
+  const overlay = content === undefined && text !== '' && isOverlayTooltipAvailable();
 
   // The OS tooltip moves by hide and show.
   useEffect(() => {
-    if (!open || !overlay) return;
+    if (!overlay) return;
     const token = showOverlayTooltip(text, x, y, tooltipClassName !== undefined);
     return () => hideOverlayTooltip(token);
-  }, [open, overlay, text, x, y, tooltipClassName]);
+  }, [overlay, text, x, y, tooltipClassName]);
 
   useLayoutEffect(() => {
-    if (!open || overlay) {
-      setShown(null);
-      return;
-    }
-    const el = elRef.current;
-    const box = el?.getBoundingClientRect();
+    if (overlay) return;
+    const box = elRef.current?.getBoundingClientRect();
     const clamped = clampPopupToViewport({
       x,
       y,
@@ -111,24 +137,20 @@ export function useCursorTooltip({
       margin: 8,
     });
     setShown((prev) => (prev && prev.x === clamped.x && prev.y === clamped.y ? prev : clamped));
-  }, [open, overlay, x, y, text, contentKey]);
+  }, [overlay, x, y, text, contentKey]);
 
-  const tooltipPortal =
-    open && !overlay && typeof document !== 'undefined'
-      ? createPortal(
-          <div
-            ref={elRef}
-            role="tooltip"
-            className={joinClassNames('u-tooltip--cursor', instant && 'u-tooltip--cursor--instant', tooltipClassName)}
-            style={{ position: 'fixed', left: shown?.x ?? x, top: shown?.y ?? y, pointerEvents: 'none' }}
-          >
-            {hasContent ? content : text}
-          </div>,
-          document.body,
-        )
-      : null;
-
-  return { tooltipPortal, close, bind };
+  if (overlay || typeof document === 'undefined') return null;
+  return createPortal(
+    <div
+      ref={elRef}
+      role="tooltip"
+      className={joinClassNames('u-tooltip--cursor', instant && 'u-tooltip--cursor--instant', tooltipClassName)}
+      style={{ position: 'fixed', left: shown?.x ?? x, top: shown?.y ?? y, pointerEvents: 'none' }}
+    >
+      {content !== undefined ? content : text}
+    </div>,
+    document.body,
+  );
 }
 
 export interface TooltipProps extends Omit<CursorTooltipOptions, 'followCursor'> {

@@ -102,6 +102,20 @@ describe('the cursor tooltip', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
+  it('stays shut after it is enabled again, and a waiting open dies with its anchor', () => {
+    const { rerender, unmount } = render(<Anchored />);
+    fireEvent.mouseEnter(screen.getByRole('button'), { clientX: 10, clientY: 10 });
+    rerender(<Anchored disabled />);
+    rerender(<Anchored />);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+
+    fireEvent.mouseEnter(screen.getByRole('button'), { clientX: 10, clientY: 10 });
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(document.querySelector('[role="tooltip"]')).toBeNull();
+  });
+
   it('goes to the operating system when the shell offers overlay tooltips, and hides it again', () => {
     const show = vi.fn(async () => ({ ok: true }));
     const hide = vi.fn(async () => ({ ok: true }));

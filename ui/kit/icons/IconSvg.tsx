@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode, type SVGProps } from 'react';
+import type { LineIconPart } from './iconMasks';
 
 // The base of the interface's own line icons: one 24-unit picture in the
 // current text colour. The stroke width and corner style reach every part
@@ -74,6 +75,23 @@ export function Line({ points, ...part }: PartProps & { points: string }) {
 
 export function Ring({ cx, cy, r, ...part }: PartProps & { cx: number; cy: number; r: number }) {
   return <circle cx={cx} cy={cy} r={r} {...useStroke(part)} />;
+}
+
+/** Parts given as data, for icons that are also drawn as mask images. */
+export function Parts({ parts }: { parts: readonly LineIconPart[] }) {
+  return (
+    <>
+      {parts.map((part, i) =>
+        part.circle ? (
+          <Ring key={i} cx={part.circle.cx} cy={part.circle.cy} r={part.circle.r} secondary={part.secondary} flat={part.flat} />
+        ) : part.points !== undefined ? (
+          <Line key={i} points={part.points} secondary={part.secondary} flat={part.flat} />
+        ) : (
+          <P key={i} d={part.d ?? ''} secondary={part.secondary} flat={part.flat} />
+        ),
+      )}
+    </>
+  );
 }
 
 /** A dot that grows with the stroke width. */

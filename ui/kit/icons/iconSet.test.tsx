@@ -3,6 +3,8 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ICON_DEFAULTS } from '../controls/visualHelpers';
 import * as icons from './iconSet';
+import { CHECK_ICON_MASK, COPY_ICON_MASK, REFRESH_ICON_MASK, SEARCH_ICON_MASK } from './iconMasks';
+import { SearchIcon } from './workbenchIcons';
 import { IconSvg } from './IconSvg';
 
 const iconComponents = Object.entries(icons).filter(([name]) => name.endsWith('Icon')) as Array<[string, (p: object) => ReactElement]>;
@@ -79,6 +81,23 @@ describe('the icon set', () => {
     expect(svg.getAttribute('aria-hidden')).toBe('true');
     expect(svg.getAttribute('width')).toBe('16');
     expect(svgOf(<icons.GlobeIcon />).querySelector('title')).toBeNull();
+  });
+
+  it.each([
+    ['Copy', icons.CopyIcon, COPY_ICON_MASK],
+    ['Check', icons.CheckIcon, CHECK_ICON_MASK],
+    ['Refresh', icons.RefreshIcon, REFRESH_ICON_MASK],
+    ['Search', SearchIcon, SEARCH_ICON_MASK],
+  ])('%s as a mask image draws the parts of the icon in the same stroke', (_name, Icon, mask) => {
+    const url = /^url\("data:image\/svg\+xml,(.+)"\)$/.exec(mask);
+    expect(url).not.toBeNull();
+    const masked = new DOMParser().parseFromString(decodeURIComponent(url![1]), 'image/svg+xml').documentElement;
+    expect(masked.getAttribute('viewBox')).toBe('0 0 24 24');
+    const shape = (el: Element) =>
+      [el.tagName, el.getAttribute('d') ?? el.getAttribute('points') ?? ['cx', 'cy', 'r'].map((a) => el.getAttribute(a)).join(','), ...['fill', 'stroke-width', 'stroke-linejoin', 'stroke-linecap', 'stroke-miterlimit'].map((a) => el.getAttribute(a))].join(' ');
+    const drawn = stroked(svgOf(<Icon />));
+    expect([...masked.children].map(shape)).toEqual(drawn.map(shape));
+    expect([...masked.children].every((el) => el.getAttribute('stroke') === 'black')).toBe(true);
   });
 
   it.each([

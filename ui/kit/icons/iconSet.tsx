@@ -1,4 +1,5 @@
-import { Dot, Icon, Line, P, Ring, Solid, type IconProps } from './IconSvg';
+import { CHECK_ICON_PARTS, COPY_ICON_PARTS, REFRESH_ICON_PARTS } from './iconMasks';
+import { Dot, Icon, Line, P, Parts, Ring, Solid, type IconProps } from './IconSvg';
 
 // The interface's own 33 line icons on a 24-unit grid. Secondary parts carry
 // data-color="color-2" for style sheets that give them a second colour.
@@ -73,7 +74,7 @@ export function BarChartIcon(props: IconProps) {
 export function CheckIcon(props: IconProps) {
   return (
     <Icon {...props}>
-      <Line points="4.5 12.5 9.5 17.5 19.5 6.5" />
+      <Parts parts={CHECK_ICON_PARTS} />
     </Icon>
   );
 }
@@ -81,8 +82,7 @@ export function CheckIcon(props: IconProps) {
 export function CopyIcon(props: IconProps) {
   return (
     <Icon {...props}>
-      <P d="M8 8h12v13H8z" />
-      <P d="M4 16V3h12" secondary />
+      <Parts parts={COPY_ICON_PARTS} />
     </Icon>
   );
 }
@@ -208,10 +208,7 @@ export function FastForwardIcon(props: IconProps) {
 export function RefreshIcon(props: IconProps) {
   return (
     <Icon {...props}>
-      <P d="M4.5 10A8 8 0 0 1 19 7" />
-      <Line points="19 3 19 7 15 7" />
-      <P d="M19.5 14A8 8 0 0 1 5 17" secondary />
-      <Line points="5 21 5 17 9 17" secondary />
+      <Parts parts={REFRESH_ICON_PARTS} />
     </Icon>
   );
 }

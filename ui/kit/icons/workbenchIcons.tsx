@@ -1,4 +1,5 @@
-import { Dot, Icon, Line, P, Ring, type IconProps } from './IconSvg';
+import { SEARCH_ICON_PARTS } from './iconMasks';
+import { Dot, Icon, Line, P, Parts, Ring, type IconProps } from './IconSvg';
 
 // Line icons of the tab strip, its menus and the breadcrumbs that neither
 // the icon set nor the general line icons draw: the generic and dock tabs,
@@ -114,8 +115,7 @@ export function FocusIcon(props: IconProps) {
 export function SearchIcon(props: IconProps) {
   return (
     <Icon {...props}>
-      <Ring cx={10.5} cy={10.5} r={6.5} />
-      <P d="M15.5 15.5L21 21" secondary flat />
+      <Parts parts={SEARCH_ICON_PARTS} />
     </Icon>
   );
 }

@@ -1,6 +1,6 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useState, type CSSProperties } from 'react';
 import { Badge } from '../../../../kit/controls/Badge';
-import { SearchIcon } from '../../../../kit/icons/workbenchIcons';
+import { SEARCH_ICON_MASK } from '../../../../kit/icons/iconMasks';
 import { MarkdownContent, type WikilinkRecord } from '../../../markdown';
 import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, FileEditPreview, ResultItem } from '../../model/chatTypes';
 import { DEFAULT_ASSISTANT_IDENTITY, foundItemsSummary, isDrawableClarificationCard, groupKnowledgeEvents, splitFoundItems } from '../../model/messageCards';
@@ -95,6 +95,9 @@ function FoundItemRow({ item, onOpen, folderLabel }: { item: ResultItem; onOpen(
   );
 }
 
+// Every reply that found something has one, so its icon is a mask the style sheet paints.
+const SEARCH_ICON_STYLE = { '--chat-row-icon': SEARCH_ICON_MASK } as CSSProperties;
+
 function FoundItems({ content, items, onOpen, formatFolderLabel }: { content: string; items?: ResultItem[]; onOpen(item: ResultItem): void; formatFolderLabel(path: string): string }) {
   const { opened, found } = useMemo(() => splitFoundItems(content, items), [content, items]);
   const [open, setOpen] = useState(false);
@@ -106,9 +109,7 @@ function FoundItems({ content, items, onOpen, formatFolderLabel }: { content: st
       ))}
       {found.length > 0 && (
         <details className="chat-found-more" onToggle={(e) => setOpen(e.currentTarget.open)}>
-          <summary>
-            <SearchIcon size={12} aria-hidden="true" /> {foundItemsSummary(found.length)}
-          </summary>
+          <summary style={SEARCH_ICON_STYLE}>{foundItemsSummary(found.length)}</summary>
           {/* A closed list is drawn when first opened: most stay closed, and a long chat has many. */}
           {open &&
             found.map((item) => (

@@ -1,9 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
-import { CheckIcon, CopyIcon, RefreshIcon } from '../../../../kit/icons/iconSet';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { CHECK_ICON_MASK, COPY_ICON_MASK, REFRESH_ICON_MASK } from '../../../../kit/icons/iconMasks';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
 
 // The small strip under a message: Copy for any message with text, and
-// Regenerate for the newest reply.
+// Regenerate for the newest reply. Every message has one, so a button's icon
+// is a mask its style sheet paints rather than a picture of its own.
+
+const iconStyle = (mask: string) => ({ '--chat-row-icon': mask }) as CSSProperties;
+const COPY_STYLE = iconStyle(COPY_ICON_MASK);
+const COPIED_STYLE = iconStyle(CHECK_ICON_MASK);
+const REGENERATE_STYLE = iconStyle(REFRESH_ICON_MASK);
 
 export const COPIED_MS = 1500;
 
@@ -32,9 +38,15 @@ export function MessageActions({ content, showCopy = true, onRegenerate }: { con
       {showCopy && (
         <Tooltip text={copied ? 'Copied' : 'Copy'}>
           {(bind) => (
-            <button type="button" {...bind} className={`chat-msg-action${copied ? ' is-done' : ''}`} aria-label={copied ? 'Copied to clipboard' : 'Copy message'} onClick={() => void copy()}>
-              {copied ? <CheckIcon size={13} /> : <CopyIcon size={13} />}
-              <span>{copied ? 'Copied' : 'Copy'}</span>
+            <button
+              type="button"
+              {...bind}
+              className={`chat-msg-action${copied ? ' is-done' : ''}`}
+              aria-label={copied ? 'Copied to clipboard' : 'Copy message'}
+              style={copied ? COPIED_STYLE : COPY_STYLE}
+              onClick={() => void copy()}
+            >
+              {copied ? 'Copied' : 'Copy'}
             </button>
           )}
         </Tooltip>
@@ -42,9 +54,8 @@ export function MessageActions({ content, showCopy = true, onRegenerate }: { con
       {onRegenerate && (
         <Tooltip text="Regenerate">
           {(bind) => (
-            <button type="button" {...bind} className="chat-msg-action" aria-label="Regenerate this response" onClick={onRegenerate}>
-              <RefreshIcon size={13} />
-              <span>Regenerate</span>
+            <button type="button" {...bind} className="chat-msg-action" aria-label="Regenerate this response" style={REGENERATE_STYLE} onClick={onRegenerate}>
+              Regenerate
             </button>
           )}
         </Tooltip>
