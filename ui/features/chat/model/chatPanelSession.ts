@@ -21,6 +21,7 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import { claimChatQueueDrain, collectQueuedTextRun, createChatSendQueueStore, decideQueueDrain, quickSuccessionPreamble, type ChatSendQueueStore } from './chatSendQueue';
 import { AGENT_CARD_MARKER } from './stopTurn';
+import { createLatestPerFrame, windowFrameScheduler, type FrameScheduler } from './latestPerFrame';
 import { chatScopeForFolder } from './chatFolderScope';
 import { clearRequestFolderScope, clearTurnPortalScope, setRequestFolderScope, setTurnAlsoScopedPortals, setTurnPortalScope } from './requestRegistries';
 import { resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
@@ -72,6 +73,8 @@ export interface ChatPanelSessionDeps {
   playCompletionSound?: () => void;
   now?: () => number;
   timers?: ChatPanelHost['timers'];
+  /** The display frames the streamed text is written on; none writes every chunk at once. */
+  frames?: FrameScheduler | null;
   /** The developer trace display; off in the shipped panel. */
   traceEnabled?: boolean;
   /** A panel bound to one chat (a chat's own tab) instead of following the window's current chat. */
@@ -201,6 +204,13 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   };
 
   const runtimeOf = (id: string) => runtimes.getState().runtimes[id] ?? EMPTY_CHAT_RUNTIME;
+  const liveText = createLatestPerFrame<string>({
+    frames: deps.frames === undefined ? windowFrameScheduler() : deps.frames,
+    apply: (chatId, text) => {
+      runtimes.getState().patchRuntime(chatId, { streamingText: text });
+      if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
+    },
+  });
   const messagesOf = (id: string) => runtimeOf(id).messages;
 
   function setMessages(update: ChatMessage[] | ((prev: ChatMessage[]) => ChatMessage[]), chatId: string): void {
@@ -373,6 +383,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   function deliverIntoTurn(chatId: string, ids: string[]): void {
     const taken = ids.map((id) => queue.getState().take(chatId, id)).filter((m) => m !== null);
     if (!taken.length) return;
+    liveText.flush(chatId);
     const live = runtimeOf(chatId).streamingText;
     const text = live.startsWith(AGENT_CARD_MARKER) ? '' : live.trimEnd();
     const summary = buildChatActivityTraceSummary(traceOf(chatId));
@@ -510,6 +521,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       if (value && !before) setRequestFolderScope(chatScopeForFolder(deps.folderOfChat?.(chatId) ?? ''), turnId);
       else if (!value && before) clearRequestFolderScope(turnId);
     }
+    if (!value) liveText.drop(chatId);
     if (turnId && value && !before) beginTurnRecords(chatId, turnId);
     else if (turnId && !value && before) endTurnRecords(chatId, turnId);
     runtimes.getState().patchRuntime(chatId, value ? { isSending: true, startedSendingAt: now(), turnRequestId: requestId ?? null } : { isSending: false, startedSendingAt: null, turnRequestId: null, streamingText: '' });
@@ -529,8 +541,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }
 
   function setStreamingAssistantText(text: string, chatId: string): void {
-    runtimes.getState().patchRuntime(chatId, { streamingText: text });
-    if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
+    if (text) return liveText.set(chatId, text);
+    liveText.drop(chatId);
+    runtimes.getState().patchRuntime(chatId, { streamingText: '' });
   }
 
   const welcome = (): ChatMessage => createWelcomeMessage({ aiConfigured: true }, now);
@@ -654,7 +667,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
         };
       },
       watchTurnToolUse: deps.watchTurnToolUse,
-      peekStreamingAssistantText: (id) => runtimeOf(id).streamingText,
+      peekStreamingAssistantText: (id) => {
+        liveText.flush(id);
+        return runtimeOf(id).streamingText;
+      },
       checkProviderReady: deps.checkProviderReady,
       buildAssistantSystemParts: deps.buildAssistantSystemParts,
       ...deps.contextSources,
