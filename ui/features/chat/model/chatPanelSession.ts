@@ -24,8 +24,8 @@ import { AGENT_CARD_MARKER } from './stopTurn';
 import { createLatestPerFrame, windowFrameScheduler, type FrameScheduler } from './latestPerFrame';
 import { chatScopeForFolder } from './chatFolderScope';
 import { clearRequestFolderScope, clearTurnPortalScope, setRequestFolderScope, setTurnAlsoScopedPortals, setTurnPortalScope } from './requestRegistries';
-import { resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
-import { resolvePortalForPath, type PortalMountRef, type ResolvedPortal } from './chatFolderScope';
+import { conversationPortal, resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
+import type { PortalMountRef, ResolvedPortal } from './chatFolderScope';
 import { otherAttachedPortals } from './portalScopeSections';
 import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, type AgentRunSummary } from '../../../data/runtime/agentRuns';
 import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
@@ -466,9 +466,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 
   /** The portal a turn works in: the chat's first attached portal, else the one holding a chat document's folder. */
   function turnPortal(chatId: string, folders: readonly PortalMountRef[], attached: readonly ResolvedPortal[]) {
-    if (attached[0] || !bound || chatId !== bound) return attached[0] ?? null;
-    const folder = deps.folderOfChat?.(chatId);
-    return folder ? resolvePortalForPath(folder, folders) : null;
+    return conversationPortal(attached, (bound && chatId === bound && deps.folderOfChat?.(chatId)) || null, folders);
   }
 
   // Per-turn records keyed by the turn's request id: its portal (and the chat's others), its agent and its agent run.
