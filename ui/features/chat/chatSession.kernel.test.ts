@@ -38,7 +38,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler } = {}) {
+function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -77,6 +77,7 @@ function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId
     watchTurnToolUse: options.watchTurnToolUse,
     restoreLastAgentRun: options.restoreLastAgentRun,
     frames: options.frames ?? null,
+    pinnedAgent: options.pinnedAgent,
     ...(options.localCommands
       ? {
           localCommands: () => ({
@@ -327,6 +328,21 @@ describe('sending a chat message', () => {
     await next;
     const contents = t.messages().slice(count).map((m) => m.content);
     expect(contents).toEqual(['Next', 'Fresh answer']);
+  });
+
+  it('saves a turn under the agent pinned when it started, and titles the chat after that agent, even once unpinned', async () => {
+    let pinned: { itemId: string; name: string } | null = { itemId: 'agent.saved:writer', name: 'Writer' };
+    const t = setup({ pinnedAgent: () => pinned });
+    t.type('Draft a haiku about pears');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    pinned = null;
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Pears ripen slowly.' });
+    await sent;
+    await until(() => t.titles.length === 1, 'the title asked for');
+    expect((t.titles[0]!.messages as Array<{ content: string }>)[0]!.content).toContain('an agent named Writer.');
+    await until(() => fs.existsSync(t.file()) && t.saved().length > 1, 'the chat saved');
+    expect(JSON.parse(fs.readFileSync(t.file(), 'utf8')).agentItemId).toBe('agent.saved:writer');
   });
 
   it('writes the streamed text once per display frame, the newest text each time, and Stop keeps what came after the last frame', async () => {

@@ -161,6 +161,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const unsupportedInterjection: string[] = [];
   const chains = new Map<string, Promise<void>>();
   const healStreaks = new Map<string, number>();
+  // The agent each chat's latest turn spoke as: its saves and its automatic title name that agent.
+  const turnAgents = new Map<string, { agentItemId: string; agentDisplayName: string }>();
   let receiptTimer: unknown = null;
   const abortRefs = new Map<string, Holder<AbortController | null>>();
   const cleanupRefs = new Map<string, Holder<(() => void) | null>>();
@@ -454,7 +456,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       const loaded = await deps.conversations.loadChatConversation(id).catch(() => null);
       return typeof loaded?.item.title === 'string' ? loaded.item.title : null;
     },
-    getAgentContext: () => ({ agentItemId: AGENT_REF_KESI, agentDisplayName: 'Kesi' }),
+    getAgentContext: (id) => turnAgents.get(id) ?? speakingAgentContext(),
     updateChat: (input) => deps.conversations.saveChatConversation(input),
     generateTitle: (messages, agentName) => generateChatTitle(messages, agentName, deps.aiApi, now),
     updateTabTitle: (id, title) => deps.updateTabTitle?.(id, title),
@@ -480,6 +482,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     } catch {
       // a turn without its portal still runs
     }
+    turnAgents.set(chatId, speakingAgentContext());
     setActiveAgentItemId(runtimeOf(chatId).agentItemId, turnId);
     beginAutomationRun(chatTurnRunLabel(deps.chatTitle?.(chatId)), turnId);
     deps.onTurnTraced?.(turnId, {
@@ -548,6 +551,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 
   // A new conversation of the dock speaks as the window's pinned agent.
   const speakingAgent = () => deps.pinnedAgent?.() ?? { itemId: AGENT_REF_KESI, name: 'Kesi' };
+  const speakingAgentContext = () => {
+    const agent = speakingAgent();
+    return { agentItemId: agent.itemId, agentDisplayName: agent.name };
+  };
 
   function currentChat(): string {
     let id = panel.getState().currentChatId;
