@@ -9,12 +9,13 @@ import { useSpellCheckEnabled } from '../../../../data/config/useWorkspaceConfig
 import { useToastStore } from '../../../../kit/controls/toastStore';
 import { useAgentEntriesStore } from '../../../agents';
 import type { ChatPanelSession } from '../../model/chatPanelSession';
-import type { ChatRuntime } from '../../model/chatRuntimeStores';
+import { usePinnedAgentStore, type ChatRuntime } from '../../model/chatRuntimeStores';
 import {
   cachedProviderOverhead,
   dropProviderOverheadCache,
   loadLocalModelContextWindow,
   loadProviderOverhead,
+  includesKesiVoice,
   overheadAuthKeyFor,
   type MeterFlags,
   type ProviderOverhead,
@@ -118,7 +119,9 @@ const ComposerMeter = memo(function ComposerMeter({ draft, session, runtime, pro
     // The chat's messages change the transcript the payload measures.
     [meterDraft, last, session, runtime.messages],
   );
-  const flags = useMemo<MeterFlags>(() => ({ overhead, authKey: overheadAuthKeyFor(provider), mcpEnabled: true, includeVoice: provider === 'anthropic' }), [overhead, provider]);
+  // The next turn speaks as the pinned agent.
+  const speaking = useStore(usePinnedAgentStore, (s) => s.pinnedAgent?.itemId ?? null);
+  const flags = useMemo<MeterFlags>(() => ({ overhead, authKey: overheadAuthKeyFor(provider), mcpEnabled: true, includeVoice: includesKesiVoice(provider, speaking) }), [overhead, provider, speaking]);
   return (
     <MemoContextMeter
       model={model}
