@@ -90,6 +90,8 @@ describe('what the agent is told', () => {
     await page.getByRole('menu', { name: 'Connected folders' }).getByRole('menuitem', { name: /website/ }).click();
     const scope = chat.getByRole('status', { name: 'Chat portal scope' });
     await expect.poll(() => scope.textContent()).toContain('Scoped towebsiteportal · files in reach');
+    // The composer names the portal the conversation works in.
+    await expect.poll(() => chat.getByRole('note', { name: 'Works in portal' }).textContent()).toBe('website');
 
     // Typing previews the next request in the meter.
     await field.click();

@@ -26,6 +26,7 @@ import { compressEarlierMessages } from './model/earlierMessageSummaries';
 import { getPromptStats } from './model/promptStats';
 import { useModelAvailabilityStore } from './model/reasoningProfiles';
 import { setAgentRunKernelForWindow } from '../../data/runtime/agentRuns';
+import type { FrameScheduler } from './model/latestPerFrame';
 
 const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.channel, done: AI_TURNS.events.done.channel, error: AI_TURNS.events.error.channel, trace: AI_TURNS.events.trace.channel };
 
@@ -37,7 +38,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources } = {}) {
+function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -75,6 +76,8 @@ function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId
     contextSources: options.contextSources,
     watchTurnToolUse: options.watchTurnToolUse,
     restoreLastAgentRun: options.restoreLastAgentRun,
+    frames: options.frames ?? null,
+    pinnedAgent: options.pinnedAgent,
     ...(options.localCommands
       ? {
           localCommands: () => ({
@@ -325,6 +328,55 @@ describe('sending a chat message', () => {
     await next;
     const contents = t.messages().slice(count).map((m) => m.content);
     expect(contents).toEqual(['Next', 'Fresh answer']);
+  });
+
+  it('saves a turn under the agent pinned when it started, and titles the chat after that agent, even once unpinned', async () => {
+    let pinned: { itemId: string; name: string } | null = { itemId: 'agent.saved:writer', name: 'Writer' };
+    const t = setup({ pinnedAgent: () => pinned });
+    t.type('Draft a haiku about pears');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    pinned = null;
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Pears ripen slowly.' });
+    await sent;
+    await until(() => t.titles.length === 1, 'the title asked for');
+    expect((t.titles[0]!.messages as Array<{ content: string }>)[0]!.content).toContain('an agent named Writer.');
+    await until(() => fs.existsSync(t.file()) && t.saved().length > 1, 'the chat saved');
+    expect(JSON.parse(fs.readFileSync(t.file(), 'utf8')).agentItemId).toBe('agent.saved:writer');
+  });
+
+  it('writes the streamed text once per display frame, the newest text each time, and Stop keeps what came after the last frame', async () => {
+    const waiting: Array<() => void> = [];
+    const frames: FrameScheduler = { request: (fn) => waiting.push(fn), cancel: () => {} };
+    const runFrame = () => waiting.splice(0).forEach((fn) => fn());
+    const t = setup({ frames });
+    const writes: string[] = [];
+    t.session.runtimes.subscribe((s, before) => {
+      const text = s.runtimes[t.chat]?.streamingText ?? '';
+      if (text !== (before.runtimes[t.chat]?.streamingText ?? '')) writes.push(text);
+    });
+    t.type('Tell me a long story');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    const id = t.lastTurn().requestId;
+    let text = '';
+    const chunk = (delta: string) => t.ipc.emit(CH.chunk, { requestId: id, delta, accumulated: (text += delta) });
+    ['Once', ' upon', ' a time'].forEach(chunk);
+    expect(writes).toEqual([]);
+    runFrame();
+    expect(writes).toEqual(['Once upon a time']);
+    [' there', ' was', ' a fox'].forEach(chunk);
+    runFrame();
+    runFrame();
+    expect(writes).toEqual(['Once upon a time', 'Once upon a time there was a fox']);
+    chunk(' who ran');
+    await t.session.stop();
+    expect(t.messages().at(-1)).toMatchObject({ role: 'assistant', content: `Once upon a time there was a fox who ran\n\n${STOPPED_HERE_NOTE}` });
+    // A frame due after the turn ended writes nothing back into the idle chat.
+    runFrame();
+    expect(t.session.runtimes.getState().runtimes[t.chat].streamingText).toBe('');
+    t.ipc.emit(CH.error, { requestId: id, error: 'cancelled', message: 'Request cancelled.' });
+    await sent;
   });
 
   it('sends the text of the key press and keeps what is typed while the model is still being looked up', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chatScopeForFolder, chatScopeGuard, chatScopeLabel, isWithinChatScope, normalizeScopePath, resolvePortalForPath, UNSCOPED } from './chatFolderScope';
-import { createChatPortalAttachmentStore, CHAT_PORTAL_ATTACHMENTS_KEY, getAttachedPortalFolderPaths, resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
+import { createChatPortalAttachmentStore, CHAT_PORTAL_ATTACHMENTS_KEY, conversationPortal, getAttachedPortalFolderPaths, projectModePortalOf, resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
 
 describe('a chat\'s folder scope', () => {
   it('normalises folder paths and takes the root for no restriction', () => {
@@ -89,5 +89,23 @@ describe('the portals attached to a chat', () => {
     store.getState().toggleAttachment('c2', 'Work/app');
     store.getState().clearAttachments('c2');
     expect(JSON.parse(stored.data.get(CHAT_PORTAL_ATTACHMENTS_KEY)!)).toEqual({});
+  });
+});
+
+describe('the portal a conversation works in', () => {
+  const mounts = [
+    { path: 'Work/app', osPath: '/home/u/app', name: 'app', canWrite: true },
+    { path: 'Work/docs', osPath: '/home/u/docs', name: 'docs' },
+    { path: 'Work/ro', osPath: '/home/u/ro', name: 'ro', canWrite: false },
+  ];
+  const attached = (paths: string[]) => paths.map((p) => resolvePortalForPath(p, mounts)!);
+  it.each([
+    ['the first attached portal wins over the document folder', attached(['Work/docs', 'Work/app']), 'Work/app/notes', { label: 'docs', canWrite: false }],
+    ['a writable mount says so', attached(['Work/app']), null, { label: 'app', canWrite: true }],
+    ['none attached: the portal holding the chat document', [], 'Work/ro/chats', { label: 'ro', canWrite: false }],
+    ['none attached and a folder outside every portal', [], 'Notes', null],
+    ['none attached and no document folder', [], null, null],
+  ])('%s', (_name, given, boundFolder, expected) => {
+    expect(projectModePortalOf(conversationPortal(given, boundFolder, mounts), mounts)).toEqual(expected);
   });
 });

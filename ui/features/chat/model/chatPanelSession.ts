@@ -21,10 +21,11 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import { claimChatQueueDrain, collectQueuedTextRun, createChatSendQueueStore, decideQueueDrain, quickSuccessionPreamble, type ChatSendQueueStore } from './chatSendQueue';
 import { AGENT_CARD_MARKER } from './stopTurn';
+import { createLatestPerFrame, windowFrameScheduler, type FrameScheduler } from './latestPerFrame';
 import { chatScopeForFolder } from './chatFolderScope';
 import { clearRequestFolderScope, clearTurnPortalScope, setRequestFolderScope, setTurnAlsoScopedPortals, setTurnPortalScope } from './requestRegistries';
-import { resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
-import { resolvePortalForPath, type PortalMountRef, type ResolvedPortal } from './chatFolderScope';
+import { conversationPortal, resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
+import type { PortalMountRef, ResolvedPortal } from './chatFolderScope';
 import { otherAttachedPortals } from './portalScopeSections';
 import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, type AgentRunSummary } from '../../../data/runtime/agentRuns';
 import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
@@ -72,6 +73,8 @@ export interface ChatPanelSessionDeps {
   playCompletionSound?: () => void;
   now?: () => number;
   timers?: ChatPanelHost['timers'];
+  /** The display frames the streamed text is written on; none writes every chunk at once. */
+  frames?: FrameScheduler | null;
   /** The developer trace display; off in the shipped panel. */
   traceEnabled?: boolean;
   /** A panel bound to one chat (a chat's own tab) instead of following the window's current chat. */
@@ -158,6 +161,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const unsupportedInterjection: string[] = [];
   const chains = new Map<string, Promise<void>>();
   const healStreaks = new Map<string, number>();
+  // The agent each chat's latest turn spoke as: its saves and its automatic title name that agent.
+  const turnAgents = new Map<string, { agentItemId: string; agentDisplayName: string }>();
   let receiptTimer: unknown = null;
   const abortRefs = new Map<string, Holder<AbortController | null>>();
   const cleanupRefs = new Map<string, Holder<(() => void) | null>>();
@@ -201,6 +206,13 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   };
 
   const runtimeOf = (id: string) => runtimes.getState().runtimes[id] ?? EMPTY_CHAT_RUNTIME;
+  const liveText = createLatestPerFrame<string>({
+    frames: deps.frames === undefined ? windowFrameScheduler() : deps.frames,
+    apply: (chatId, text) => {
+      runtimes.getState().patchRuntime(chatId, { streamingText: text });
+      if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
+    },
+  });
   const messagesOf = (id: string) => runtimeOf(id).messages;
 
   function setMessages(update: ChatMessage[] | ((prev: ChatMessage[]) => ChatMessage[]), chatId: string): void {
@@ -373,6 +385,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   function deliverIntoTurn(chatId: string, ids: string[]): void {
     const taken = ids.map((id) => queue.getState().take(chatId, id)).filter((m) => m !== null);
     if (!taken.length) return;
+    liveText.flush(chatId);
     const live = runtimeOf(chatId).streamingText;
     const text = live.startsWith(AGENT_CARD_MARKER) ? '' : live.trimEnd();
     const summary = buildChatActivityTraceSummary(traceOf(chatId));
@@ -443,7 +456,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       const loaded = await deps.conversations.loadChatConversation(id).catch(() => null);
       return typeof loaded?.item.title === 'string' ? loaded.item.title : null;
     },
-    getAgentContext: () => ({ agentItemId: AGENT_REF_KESI, agentDisplayName: 'Kesi' }),
+    getAgentContext: (id) => turnAgents.get(id) ?? speakingAgentContext(),
     updateChat: (input) => deps.conversations.saveChatConversation(input),
     generateTitle: (messages, agentName) => generateChatTitle(messages, agentName, deps.aiApi, now),
     updateTabTitle: (id, title) => deps.updateTabTitle?.(id, title),
@@ -455,9 +468,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 
   /** The portal a turn works in: the chat's first attached portal, else the one holding a chat document's folder. */
   function turnPortal(chatId: string, folders: readonly PortalMountRef[], attached: readonly ResolvedPortal[]) {
-    if (attached[0] || !bound || chatId !== bound) return attached[0] ?? null;
-    const folder = deps.folderOfChat?.(chatId);
-    return folder ? resolvePortalForPath(folder, folders) : null;
+    return conversationPortal(attached, (bound && chatId === bound && deps.folderOfChat?.(chatId)) || null, folders);
   }
 
   // Per-turn records keyed by the turn's request id: its portal (and the chat's others), its agent and its agent run.
@@ -471,6 +482,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     } catch {
       // a turn without its portal still runs
     }
+    turnAgents.set(chatId, speakingAgentContext());
     setActiveAgentItemId(runtimeOf(chatId).agentItemId, turnId);
     beginAutomationRun(chatTurnRunLabel(deps.chatTitle?.(chatId)), turnId);
     deps.onTurnTraced?.(turnId, {
@@ -510,6 +522,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       if (value && !before) setRequestFolderScope(chatScopeForFolder(deps.folderOfChat?.(chatId) ?? ''), turnId);
       else if (!value && before) clearRequestFolderScope(turnId);
     }
+    if (!value) liveText.drop(chatId);
     if (turnId && value && !before) beginTurnRecords(chatId, turnId);
     else if (turnId && !value && before) endTurnRecords(chatId, turnId);
     runtimes.getState().patchRuntime(chatId, value ? { isSending: true, startedSendingAt: now(), turnRequestId: requestId ?? null } : { isSending: false, startedSendingAt: null, turnRequestId: null, streamingText: '' });
@@ -529,14 +542,19 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }
 
   function setStreamingAssistantText(text: string, chatId: string): void {
-    runtimes.getState().patchRuntime(chatId, { streamingText: text });
-    if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
+    if (text) return liveText.set(chatId, text);
+    liveText.drop(chatId);
+    runtimes.getState().patchRuntime(chatId, { streamingText: '' });
   }
 
   const welcome = (): ChatMessage => createWelcomeMessage({ aiConfigured: true }, now);
 
   // A new conversation of the dock speaks as the window's pinned agent.
   const speakingAgent = () => deps.pinnedAgent?.() ?? { itemId: AGENT_REF_KESI, name: 'Kesi' };
+  const speakingAgentContext = () => {
+    const agent = speakingAgent();
+    return { agentItemId: agent.itemId, agentDisplayName: agent.name };
+  };
 
   function currentChat(): string {
     let id = panel.getState().currentChatId;
@@ -654,7 +672,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
         };
       },
       watchTurnToolUse: deps.watchTurnToolUse,
-      peekStreamingAssistantText: (id) => runtimeOf(id).streamingText,
+      peekStreamingAssistantText: (id) => {
+        liveText.flush(id);
+        return runtimeOf(id).streamingText;
+      },
       checkProviderReady: deps.checkProviderReady,
       buildAssistantSystemParts: deps.buildAssistantSystemParts,
       ...deps.contextSources,

@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { resolvePortalForPath, type PortalMountRef, type ResolvedPortal } from './chatFolderScope';
+import { normalizeScopePath, resolvePortalForPath, type PortalMountRef, type ResolvedPortal } from './chatFolderScope';
 
 // The portals each chat is attached to, which its file tools then target:
 // kept in the window's local storage and read once when the store is made.
@@ -87,6 +87,19 @@ export function resolveAttachedPortalsForChat(chatId: string, portals: readonly 
   return getAttachedPortalFolderPaths(chatId, store)
     .map((p) => resolvePortalForPath(p, portals))
     .filter((p): p is ResolvedPortal => p !== null);
+}
+
+/** The portal a conversation works in: its first attached portal, else, for a chat document's own panel, the portal that holds the document's folder. */
+export function conversationPortal(attached: readonly ResolvedPortal[], boundFolder: string | null, portals: readonly PortalMountRef[]): ResolvedPortal | null {
+  return attached[0] ?? (boundFolder ? resolvePortalForPath(boundFolder, portals) : null);
+}
+
+/** What the composer says of that portal: its label, and writable only where the mount grants it. */
+export function projectModePortalOf(portal: ResolvedPortal | null, portals: readonly PortalMountRef[]): { label: string; canWrite: boolean } | null {
+  if (!portal) return null;
+  // The last mount of a path is the one the path resolves to.
+  const mount = [...portals].reverse().find((p) => normalizeScopePath(p.path) === portal.folderPath);
+  return { label: portal.label, canWrite: mount?.canWrite === true };
 }
 
 export function resolveAttachedPortalForChat(chatId: string, portals: readonly PortalMountRef[], store = useChatPortalAttachmentStore): ResolvedPortal | null {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  includesKesiVoice,
   computeContextWindowUsage,
   contextWindowForModel,
   dropProviderOverheadCache,
@@ -222,4 +223,14 @@ describe('usage sums', () => {
     expect(mergeOpenAiUsageStats({ inputTokens: 3, outputTokens: 1 }, { inputTokens: 2, outputTokens: 2 }, normalizeUsageStats)).toEqual({ inputTokens: 5, outputTokens: 3, totalTokens: 8 });
     expect(mergeOpenAiUsageStats(null, { inputTokens: 2, cachedInputTokens: 1 }, normalizeUsageStats)).toEqual({ inputTokens: 2, outputTokens: 0, totalTokens: 2, cachedInputTokens: 1 });
   });
+});
+
+describe("Kesi's voice in the request", () => {
+  it.each([
+    ['anthropic', null, true],
+    ['anthropic', 'agent.builtin:agent.builtin.kesi', true],
+    ['anthropic', 'agent.saved:writer', false],
+    ['openai', null, false],
+    [null, null, false],
+  ])('%s speaking as %s -> %s', (provider, agent, expected) => expect(includesKesiVoice(provider, agent)).toBe(expected));
 });

@@ -1,4 +1,5 @@
 import { estimatePromptTokens, type PromptStats } from './promptStats';
+import { BUILTIN_ASSISTANT_AGENT_ITEM_ID } from '../../../kit/controls/assistantPersona';
 
 // How full the model's context window is and what fills it: the window of
 // each model, the segments of a prompt, the used and free figures, their
@@ -87,6 +88,11 @@ export function zeroProviderOverhead(): ProviderOverhead {
 }
 
 /** The auth key of a provider's preset; null for a provider without one. */
+/** Kesi's voice goes with an Anthropic request only while the chat speaks as Kesi (no saved agent pinned). */
+export function includesKesiVoice(provider: string | null | undefined, agentItemId: string | null | undefined): boolean {
+  return provider === 'anthropic' && (!agentItemId || agentItemId === BUILTIN_ASSISTANT_AGENT_ITEM_ID);
+}
+
 export function overheadAuthKeyFor(provider: string | null | undefined): PresetKey | null {
   switch (provider) {
     case 'anthropic':

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { create } from 'zustand';
-import { announceRuntimeTurns, createCrossWindowTurnGate, refreshWhenFocusSettles, runWhenWindowSettled, TURN_GATE_CHANNEL, type SettledWindowHost } from './turnGate';
+import { announceRuntimeTurns, createCrossWindowTurnGate, MODEL_LIST_FOCUS_REFRESH_MS, refreshWhenFocusSettles, runWhenWindowSettled, TURN_GATE_CHANNEL, type SettledWindowHost } from './turnGate';
 
 const opened: BroadcastChannel[] = [];
 const channel = () => {
@@ -188,6 +188,16 @@ describe('runWhenWindowSettled', () => {
     target.dispatchEvent(new Event('focus'));
     f.advance(30_000);
     expect(refreshed).toBe(2);
+
+    // The model lists start 500 ms later after the same focus: not yet when the default model's refresh runs.
+    let lists = 0;
+    const stopLists = refreshWhenFocusSettles(() => lists++, target, f.host, MODEL_LIST_FOCUS_REFRESH_MS);
+    target.dispatchEvent(new Event('focus'));
+    f.advance(2499);
+    expect(lists).toBe(0);
+    f.advance(1);
+    expect(lists).toBe(1);
+    stopLists();
   });
 });
 

@@ -245,9 +245,11 @@ export function runWhenWindowSettled(task: () => void, options: { delayMs?: numb
 }
 
 export const FOCUS_REFRESH_DELAY_MS = 1700;
+/** The connected providers' model lists come again a little later than the default model. */
+export const MODEL_LIST_FOCUS_REFRESH_MS = 2200;
 
 /** Runs `refresh` once the window has settled after it gains focus; one refresh waits at a time. Answers the unsubscribe. */
-export function refreshWhenFocusSettles(refresh: () => void, target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = globalThis as never, host?: SettledWindowHost): () => void {
+export function refreshWhenFocusSettles(refresh: () => void, target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = globalThis as never, host?: SettledWindowHost, delayMs = FOCUS_REFRESH_DELAY_MS): () => void {
   let waiting: (() => void) | null = null;
   const onFocus = () => {
     if (waiting) return;
@@ -256,7 +258,7 @@ export function refreshWhenFocusSettles(refresh: () => void, target: Pick<EventT
         waiting = null;
         refresh();
       },
-      { delayMs: FOCUS_REFRESH_DELAY_MS },
+      { delayMs },
       host,
     );
   };

@@ -320,7 +320,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
         </p>
       )}
       <ChatComposerFooter
-        composer={<ChatPanelComposer session={session} chatId={chatId} runtime={runtime} choice={choice} attachmentActions={attachmentActions} busyElsewhere={busyElsewhere} />}
+        composer={<ChatPanelComposer session={session} chatId={chatId} runtime={runtime} choice={choice} attachmentActions={attachmentActions} busyElsewhere={busyElsewhere} boundFolder={scopeFolder} />}
       >
         {/* Undo and restore offers wait while a turn runs: they would act on a run that is still being written. */}
         <AgentRunUndoResult hidden={runtime.isSending} chatSessionKey={chatId} />

@@ -99,11 +99,21 @@ interface LiveIdentity {
 
 const titleOf = (target: string) => resolveChatWikilink(target, target)?.title;
 
+/** Every chunk touches the turn's activity entry; the row needs it once a second (the stall clock) or when a recovery begins. */
+function useLiveActivity(chatId: string) {
+  useStore(liveTurnActivityStore, (s) => {
+    const entry = s.entries[chatId];
+    return entry ? `${entry.requestId}:${entry.firstAt}:${Math.floor(entry.lastAt / 1000)}` : '';
+  });
+  useStore(liveTurnActivityStore, (s) => s.entries[chatId]?.recovery ?? null);
+  return liveTurnActivityStore.getState().entries[chatId];
+}
+
 export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; runtime: ChatRuntime }) {
   const { isSending, streamingText } = runtime;
   const turnStart = runtime.startedSendingAt && runtime.startedSendingAt > 0 ? runtime.startedSendingAt : 0;
   const usage = useStore(liveTurnUsageStore, (s) => s.entries[chatId]);
-  const activity = useStore(liveTurnActivityStore, (s) => s.entries[chatId]);
+  const activity = useLiveActivity(chatId);
   const todos = useStore(useTurnTodosStore, (s) => s.entries[chatId]);
   const now = useSecondTick(isSending);
   const events = runtime.traceEvents;

@@ -44,6 +44,14 @@ describe('the live reply', () => {
     expect(screen.getByRole('status').textContent).toContain('Running a tool (45s)');
   });
 
+  it('drops the waiting line as soon as a chunk arrives, without waiting for the next second', () => {
+    render(<InflightAssistantMessage chatId="c" runtime={running({ streamingText: 'Apples' })} />);
+    tickTo(21_000);
+    expect(screen.getByRole('status').textContent).toContain('Waiting on the model');
+    act(() => liveTurnActivityStore.getState().record('c', 'c::1', 'chunk'));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('shows a stall recovery at once and drops it with the next event; entries of an earlier turn count for nothing', () => {
     liveTurnTodos('c', T0 - 5_000);
     liveTurnUsageStore.setState({ entries: { c: { requestId: 'c::0', outputTokens: 0, estOutputTokens: 900, estWorkTokens: 0, firstAt: T0 - 5_000, lastAt: T0 - 5_000 } } });

@@ -3,7 +3,7 @@ import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../common/win
 import { findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
 import { getActiveAiProfile } from '../../ai';
 import { chooseModel, effectiveChatModel, loadModelChoices, modelLabelOf, sameJsonValue, type ModelGroup } from '../model/chatModelChoice';
-import { refreshWhenFocusSettles } from '../model/turnGate';
+import { MODEL_LIST_FOCUS_REFRESH_MS, refreshWhenFocusSettles } from '../model/turnGate';
 
 // The panel's model choice: the connected providers' models, the default
 // provider and the model the next message goes with, read again when the
@@ -36,11 +36,14 @@ export function useChatModelChoice(): ChatModelChoice {
     reload();
     window.addEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
     // A provider signed in or a model pulled elsewhere shows once the person is back and the window has settled.
+    // The default model comes again first, then the model lists.
     const stopFocusRefresh = refreshWhenFocusSettles(reload, window);
+    const stopListRefresh = refreshWhenFocusSettles(reload, window, undefined, MODEL_LIST_FOCUS_REFRESH_MS);
     return () => {
       live.current = false;
       window.removeEventListener(AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT, reload);
       stopFocusRefresh();
+      stopListRefresh();
     };
   }, [reload]);
   const model = effectiveChatModel(state.model, getActiveAiProfile(), state.provider);

@@ -2,7 +2,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type Cha
 import { Button } from '../../../../kit/controls/Button';
 import { ContextMenu, type ContextMenuItem } from '../../../../kit/controls/ContextMenu';
 import { ListboxSelect } from '../../../../kit/controls/ListboxSelect';
-import { ImageIcon, ImageStackIcon } from '../../../../kit/icons/iconSet';
+import { FolderIcon, ImageIcon, ImageStackIcon } from '../../../../kit/icons/iconSet';
 import { ChevronDownIcon, CloseIcon } from '../../../../kit/icons/lineIcons';
 import {
   applyMention,
@@ -67,6 +67,8 @@ export interface ChatComposerProps {
   mentionCandidates: readonly MentionCandidate[];
   chatSessionKey: string | null;
   spellCheckEnabled: boolean;
+  /** The portal this conversation works in, named in the bar. */
+  projectModePortal?: { label: string; canWrite: boolean } | null;
   /** The context window meter the panel built; the composer places it. */
   meter?: ReactNode;
 }
@@ -372,6 +374,13 @@ export function ChatComposer(props: ChatComposerProps) {
           <ChevronDownIcon size={12} aria-hidden="true" />
         </button>
         <EffortControl chatId={props.chatSessionKey} model={props.model} isSending={isSending} />
+        {props.projectModePortal && (
+          <span className="chat-composer-portal" role="note" aria-label="Works in portal" title={props.projectModePortal.canWrite ? 'Files of this portal are in reach' : 'This portal is read-only'}>
+            <FolderIcon size={12} aria-hidden="true" />
+            <span className="chat-composer-portal-label">{props.projectModePortal.label}</span>
+            {!props.projectModePortal.canWrite && <span className="chat-composer-portal-hint">read-only</span>}
+          </span>
+        )}
         <span className="chat-composer-spacer" />
         {props.meter}
         <span className="chat-composer-actions">

@@ -9,12 +9,13 @@ import { useSpellCheckEnabled } from '../../../../data/config/useWorkspaceConfig
 import { useToastStore } from '../../../../kit/controls/toastStore';
 import { useAgentEntriesStore } from '../../../agents';
 import type { ChatPanelSession } from '../../model/chatPanelSession';
-import type { ChatRuntime } from '../../model/chatRuntimeStores';
+import { usePinnedAgentStore, type ChatRuntime } from '../../model/chatRuntimeStores';
 import {
   cachedProviderOverhead,
   dropProviderOverheadCache,
   loadLocalModelContextWindow,
   loadProviderOverhead,
+  includesKesiVoice,
   overheadAuthKeyFor,
   type MeterFlags,
   type ProviderOverhead,
@@ -26,6 +27,8 @@ import { getPromptStats, subscribePromptStats, type PromptStats } from '../../mo
 import { computePromptSizePreview } from '../../model/promptSizePreview';
 import { refreshWhenFocusSettles } from '../../model/turnGate';
 import { chatInputPlaceholder } from '../../model/narration';
+import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
+import { conversationPortal, projectModePortalOf, resolveAttachedPortalsForChat, useChatPortalAttachmentStore } from '../../model/chatPortalAttachmentStore';
 import { ChatComposer, type MentionCandidate } from './ChatComposer';
 import { ContextMeter } from './ContextMeter';
 import { useValueWhenIdle } from './useValueWhenIdle';
@@ -116,7 +119,9 @@ const ComposerMeter = memo(function ComposerMeter({ draft, session, runtime, pro
     // The chat's messages change the transcript the payload measures.
     [meterDraft, last, session, runtime.messages],
   );
-  const flags = useMemo<MeterFlags>(() => ({ overhead, authKey: overheadAuthKeyFor(provider), mcpEnabled: true, includeVoice: provider === 'anthropic' }), [overhead, provider]);
+  // The next turn speaks as the pinned agent.
+  const speaking = useStore(usePinnedAgentStore, (s) => s.pinnedAgent?.itemId ?? null);
+  const flags = useMemo<MeterFlags>(() => ({ overhead, authKey: overheadAuthKeyFor(provider), mcpEnabled: true, includeVoice: includesKesiVoice(provider, speaking) }), [overhead, provider, speaking]);
   return (
     <MemoContextMeter
       model={model}
@@ -140,6 +145,7 @@ export function ChatPanelComposer({
   choice,
   attachmentActions,
   busyElsewhere = false,
+  boundFolder = null,
 }: {
   session: ChatPanelSession;
   chatId: string | null;
@@ -147,6 +153,8 @@ export function ChatPanelComposer({
   choice: ChatModelChoice;
   attachmentActions: ChatAttachmentActions;
   busyElsewhere?: boolean;
+  /** A chat document's folder, for the portal that holds it. */
+  boundFolder?: string | null;
 }) {
   const draft = useStore(session.panel, (s) => s.draft);
   const attachments = useStore(session.panel, (s) => s.attachments);
@@ -154,6 +162,14 @@ export function ChatPanelComposer({
   const spellCheckEnabled = useSpellCheckEnabled();
   const agents = useAgentEntriesStore((s) => s.entries);
   const toast = useToastStore((s) => s.showToast);
+  const folders = useWorkspaceStore((s) => s.folders);
+  const attachedByChat = useStore(useChatPortalAttachmentStore, (s) => s.attachedByChat);
+  const portal = useMemo(() => {
+    const mounts = folders.filter((f) => typeof f.osPath === 'string' && f.osPath.trim() !== '').map((f) => ({ path: f.path, osPath: f.osPath, canWrite: f.canWrite, name: f.name }));
+    const attached = chatId ? resolveAttachedPortalsForChat(chatId, mounts) : [];
+    return projectModePortalOf(conversationPortal(attached, boundFolder, mounts), mounts);
+    // The store's map changes on every toggle; the attached list follows it.
+  }, [folders, chatId, boundFolder, attachedByChat]);
 
   const mentionCandidates = useMemo<MentionCandidate[]>(
     () =>
@@ -223,6 +239,7 @@ export function ChatPanelComposer({
         mentionCandidates={mentionCandidates}
         chatSessionKey={chatId}
         spellCheckEnabled={spellCheckEnabled}
+        projectModePortal={portal}
         meter={<ComposerMeter draft={draft} session={session} runtime={runtime} provider={choice.provider} model={choice.model} />}
       />
     </div>
