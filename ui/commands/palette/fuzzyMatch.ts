@@ -74,6 +74,19 @@ function wordsScore(words: readonly string[], lower: string, text: string): numb
   return score;
 }
 
+/** Whether every word occurs in the lower-cased text as a subsequence (a match of any score). */
+function holdsWords(words: readonly string[], lower: string): boolean {
+  for (const word of words) {
+    let at = 0;
+    for (let q = 0; q < word.length; q++) {
+      const found = lower.indexOf(word[q], at);
+      if (found === -1) return false;
+      at = found + 1;
+    }
+  }
+  return true;
+}
+
 const queryWords = (query: string): string[] => query.toLowerCase().split(/\s+/).filter(Boolean);
 
 export function fuzzyMatch(query: string, text: string): FuzzyMatch | null {
@@ -164,17 +177,29 @@ export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) =
       const wanted = titleOf ? wordsOf(query) : [];
       const matched: number[] = [];
       const best = createBestKept(options.limit);
+      const titleHolds = (i: number): boolean => {
+        if (!titleOf || wanted.length === 0) return false;
+        const title = wordsOfTitle(i);
+        return title !== null && wanted.every((w) => title.some((word) => word.startsWith(w)));
+      };
       const consider = (i: number) => {
+        const weakest = best.weakest();
+        let byWords: boolean | undefined;
+        if (weakest) {
+          // A full list: a record that cannot beat its weakest row needs no score, only whether it
+          // matches (for the next, longer query). No word scores above 0, so the text's length bounds it.
+          byWords = titleHolds(i);
+          const bound = -(texts[i].length * 0.01);
+          if ((weakest.byWords && !byWords) || (byWords === weakest.byWords && bound <= weakest.score)) {
+            if (holdsWords(words, lowers[i])) matched.push(i);
+            return;
+          }
+        }
         const score = wordsScore(words, lowers[i], texts[i]);
         if (score === null) return;
         matched.push(i);
         if (score < threshold) return;
-        let byWords = false;
-        if (titleOf && wanted.length > 0) {
-          const title = wordsOfTitle(i);
-          byWords = title !== null && wanted.every((w) => title.some((word) => word.startsWith(w)));
-        }
-        best.offer({ order: i, score, byWords });
+        best.offer({ order: i, score, byWords: byWords ?? titleHolds(i) });
       };
       if (pool) for (const i of pool) consider(i);
       else for (let i = 0; i < records.length; i++) consider(i);
@@ -216,6 +241,10 @@ function createBestKept(limit: number | undefined) {
       }
       kept.splice(lo, 0, s);
       if (kept.length > limit) kept.pop();
+    },
+    /** The weakest kept offer once the list is full: an offer must beat it to be kept. */
+    weakest(): Scored | null {
+      return limit !== undefined && limit > 0 && kept.length === limit ? kept[limit - 1] : null;
     },
     sorted(): Scored[] {
       return limit === undefined ? kept.sort(better) : kept;
