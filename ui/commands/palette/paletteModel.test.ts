@@ -251,6 +251,12 @@ describe('building the entries', () => {
       // An empty query reads the built list by its layout: the same results as a pass over a plain copy of it.
       const recentIds = ['item-i3', 'app.tabs.close', 'item-added', 'item-i6', 'item-i5'];
       expect(computePaletteResults({ query: '', entries: built, recentIds })).toEqual(computePaletteResults({ query: '', entries: [...built], recentIds }));
+      // A query ranks the built list with the item index kept from earlier builds: the ranking of a plain copy, also opened again.
+      for (const entries of [built, await followed()]) {
+        for (const query of ['n', 'note 1', 'note 12', 'renamed', 'plan', 'later note', 'note 1']) {
+          expect(computePaletteResults({ query, entries, recentIds }).filtered, query).toEqual(computePaletteResults({ query, entries: [...entries], recentIds }).filtered);
+        }
+      }
     }
     // An item no change touched keeps its entry.
     expect((await followed()).find((e) => e.id === 'item-i7')).toBe(untouched);
