@@ -116,24 +116,20 @@ export interface PaletteResultListProps {
 export function PaletteResultList(props: PaletteResultListProps) {
   const { results, locale } = props;
   const rows = props.rows ?? results.filtered;
-  // Rows are keyed by their entry: an entry that stays listed as the query changes keeps its row.
-  const keys = new Map<string, number>();
-  const row = (entry: PaletteEntry, index: number) => {
-    const seen = keys.get(entry.id) ?? 0;
-    keys.set(entry.id, seen + 1);
-    return (
-      <PaletteRow
-        key={seen === 0 ? entry.id : `${entry.id}#${seen}`}
-        entry={entry}
-        index={index}
-        optionPrefix={props.optionPrefix}
-        selected={index === props.selectedIndex}
-        marks={labelMarks(entry.label, results.trimmedQuery)}
-        onHover={props.onHover}
-        onRun={props.onRun}
-      />
-    );
-  };
+  // Rows are keyed by their place: the top rows of a ranking change with nearly every key, and a
+  // row updated in place costs less than one made anew; a row whose entry and marks stay is not drawn again.
+  const row = (entry: PaletteEntry, index: number) => (
+    <PaletteRow
+      key={index}
+      entry={entry}
+      index={index}
+      optionPrefix={props.optionPrefix}
+      selected={index === props.selectedIndex}
+      marks={labelMarks(entry.label, results.trimmedQuery)}
+      onHover={props.onHover}
+      onRun={props.onRun}
+    />
+  );
   if (results.trimmedQuery !== '') {
     return (
       <div className="cp-list" role="listbox" id={props.listId}>
