@@ -58,6 +58,19 @@ describe('keys, the command palette and back and forward', () => {
     expect(await palette.getByRole('option').filter({ hasText: 'Roadmap' }).count()).toBe(1);
     expect(await palette.getByRole('group').evaluateAll((groups) => groups.map((g) => g.getAttribute('aria-label')))).toEqual(['Navigation', 'Items', 'Folders', 'Commands']);
     await page.screenshot({ path: path.join(SHOTS, 'palette-sections.png') });
+    // The last row, well below the fold, is drawn once the selection reaches it.
+    await palette.getByRole('combobox').press('End');
+    const last = palette.getByRole('option').last();
+    await expect.poll(() => last.getAttribute('aria-selected')).toBe('true');
+    const inList = () =>
+      last.evaluate((row) => {
+        const r = row.getBoundingClientRect();
+        const list = row.closest('[role="listbox"]')!.getBoundingClientRect();
+        return r.height > 0 && r.top >= list.top && r.bottom <= list.bottom;
+      });
+    await expect.poll(inList).toBe(true);
+    expect((await last.innerText()).trim()).not.toBe('');
+    await page.screenshot({ path: path.join(SHOTS, 'palette-last-row.png') });
     await palette.getByRole('combobox').pressSequentially('groc');
     await expect.poll(() => palette.getByRole('option').first().innerText()).toContain('Groceries');
     await page.screenshot({ path: path.join(SHOTS, 'palette-query.png') });

@@ -12,6 +12,7 @@ import { CommandPalette } from './CommandPalette';
 import { InlineCommandBar } from './InlineCommandBar';
 import { useSearchRequestStore } from './searchRequestStore';
 import { buildPaletteEntries } from './paletteEntries';
+import { fuzzyRank } from './fuzzyMatch';
 
 // The real entries, counted.
 vi.mock('./paletteEntries', async (original) => {
@@ -104,6 +105,26 @@ describe('the command palette', () => {
     expect(opened).toEqual(['note:n1:Groceries']);
     expect(useCommandPaletteStore.getState()).toMatchObject({ isOpen: false, recentCommandIds: ['item-n1'] });
     await waitFor(() => expect(document.activeElement).toBe(screen.getByText('before')));
+  });
+
+  it('lists for each query typed fast, grown and erased, the rows of the full ranking', async () => {
+    const titles = ['Note', 'Plan', 'Notes on planning', 'Meeting note', 'Noon plan', 'Pelican', 'Ten notes'];
+    const itemsById: Record<string, WorkspaceItem> = {};
+    for (let i = 0; i < 400; i++) itemsById[`i${i}`] = item(`i${i}`, `${titles[i % 7]} ${i % 3 === 0 ? i : titles[(i * 3) % 7]}`, { folderPath: `Area ${i % 5}` });
+    useWorkspaceStore.setState({ itemsById, folders: [] });
+    const user = userEvent.setup({ delay: null });
+    render(<CommandPalette />);
+    act(() => useCommandPaletteStore.getState().openPalette());
+    const box = await screen.findByRole('combobox');
+    await waitFor(() => expect(document.activeElement).toBe(box));
+    const entries = await buildPaletteEntries();
+    const expected = (query: string) => fuzzyRank(query, entries, (e) => e.searchText, { titleOf: (e) => e.label }).slice(0, 50).map((e) => e.label);
+    // Several keys at a time, with no wait between them, then the rows the query should show.
+    for (const keys of ['no', 'te 1', '2', ' pl', 'an', '{Backspace}{Backspace}{Backspace}', '{Backspace}{Backspace}x', '{Backspace}{Backspace}{Backspace}{Backspace}', 'ing']) {
+      await user.keyboard(keys);
+      const query = (box as HTMLInputElement).value;
+      await waitFor(() => expect(rows(), `"${query}"`).toEqual(expected(query)));
+    }
   });
 
   it('shows a command\'s keys as keycaps, the arrows as arrows', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { DismissPriority, useDismissable } from '../../kit/controls/dismissStack';
 import { usePreviewSurfaceFullCover } from '../../kit/controls/previewSurfaceCovers';
 import { translate } from '../../kit/strings/uiStringTable';
@@ -112,6 +112,12 @@ export function CommandPalette() {
       running.current = false;
     }
   }
+  // The same handlers from render to render, so rows whose entry stays are not drawn again.
+  const onHover = useCallback((index: number) => useCommandPaletteStore.setState({ selectedIndex: index }), []);
+  const onRun = useCallback((index: number) => {
+    useCommandPaletteStore.setState({ selectedIndex: index });
+    runSelected();
+  }, []);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const count = store().results.length;
     const handled = (run: () => void) => {
@@ -200,11 +206,8 @@ export function CommandPalette() {
             listId={LIST_ID}
             optionPrefix={OPTION_PREFIX}
             locale={locale}
-            onHover={(index) => useCommandPaletteStore.setState({ selectedIndex: index })}
-            onRun={(index) => {
-              useCommandPaletteStore.setState({ selectedIndex: index });
-              runSelected();
-            }}
+            onHover={onHover}
+            onRun={onRun}
           />
         ) : null}
       </div>

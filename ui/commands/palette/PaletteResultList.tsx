@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import { keycapLabel } from '../../kit/controls/keyNames';
 import { translate } from '../../kit/strings/uiStringTable';
 import { useHotkeysStore } from '../hotkeys/hotkeysStore';
@@ -35,14 +35,23 @@ export function PaletteShortcutHint({ commandId, locale }: { commandId: string; 
   return <PaletteKeyBadges commandId={commandId} />;
 }
 
-export function renderPaletteLabel(label: string, query: string): ReactNode {
+/** The matched runs of a label as "start-end" pairs joined by commas, empty when nothing is marked. */
+function labelMarks(label: string, query: string): string {
   const trimmed = query.trim();
-  if (!trimmed) return label;
+  if (!trimmed) return '';
   const match = fuzzyMatch(trimmed, label);
-  if (!match) return label;
+  if (!match) return '';
+  return matchedRuns(match.indexes)
+    .map(([start, end]) => `${start}-${end}`)
+    .join(',');
+}
+
+function markedLabel(label: string, marks: string): ReactNode {
+  if (!marks) return label;
   const parts: ReactNode[] = [];
   let at = 0;
-  for (const [start, end] of matchedRuns(match.indexes)) {
+  for (const run of marks.split(',')) {
+    const [start, end] = run.split('-').map(Number);
     if (start > at) parts.push(label.slice(at, start));
     parts.push(<mark key={start}>{label.slice(start, end)}</mark>);
     at = end;
@@ -51,12 +60,17 @@ export function renderPaletteLabel(label: string, query: string): ReactNode {
   return parts;
 }
 
-function PaletteRow(props: {
+export function renderPaletteLabel(label: string, query: string): ReactNode {
+  return markedLabel(label, labelMarks(label, query));
+}
+
+// A row is drawn again only when what it shows changes: its entry, its place, its selection or its marks.
+const PaletteRow = memo(function PaletteRow(props: {
   entry: PaletteEntry;
   index: number;
   optionPrefix: string;
   selected: boolean;
-  query: string;
+  marks: string;
   onHover(index: number): void;
   onRun(index: number): void;
 }) {
@@ -79,13 +93,13 @@ function PaletteRow(props: {
         <PaletteGlyph icon={entry.icon} />
       </span>
       <span className="cp-row-text">
-        <span className="cp-row-label">{renderPaletteLabel(entry.label, props.query)}</span>
+        <span className="cp-row-label">{markedLabel(entry.label, props.marks)}</span>
         {entry.hint ? <span className="cp-row-hint">{entry.hint}</span> : null}
       </span>
       {entry.kind === 'command' ? <PaletteKeyBadges commandId={entry.id} /> : null}
     </button>
   );
-}
+});
 
 export interface PaletteResultListProps {
   results: PaletteResults;
@@ -102,7 +116,8 @@ export interface PaletteResultListProps {
 export function PaletteResultList(props: PaletteResultListProps) {
   const { results, locale } = props;
   const rows = props.rows ?? results.filtered;
-  // Rows are keyed by their place: a new query updates the drawn rows in place instead of replacing them.
+  // Rows are keyed by their place: the top rows of a ranking change with nearly every key, and a
+  // row updated in place costs less than one made anew; a row whose entry and marks stay is not drawn again.
   const row = (entry: PaletteEntry, index: number) => (
     <PaletteRow
       key={index}
@@ -110,7 +125,7 @@ export function PaletteResultList(props: PaletteResultListProps) {
       index={index}
       optionPrefix={props.optionPrefix}
       selected={index === props.selectedIndex}
-      query={results.trimmedQuery}
+      marks={labelMarks(entry.label, results.trimmedQuery)}
       onHover={props.onHover}
       onRun={props.onRun}
     />

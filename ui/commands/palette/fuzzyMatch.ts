@@ -74,6 +74,19 @@ function wordsScore(words: readonly string[], lower: string, text: string): numb
   return score;
 }
 
+/** Whether every word occurs in the lower-cased text as a subsequence (a match of any score). */
+function holdsWords(words: readonly string[], lower: string): boolean {
+  for (const word of words) {
+    let at = 0;
+    for (let q = 0; q < word.length; q++) {
+      const found = lower.indexOf(word[q], at);
+      if (found === -1) return false;
+      at = found + 1;
+    }
+  }
+  return true;
+}
+
 const queryWords = (query: string): string[] => query.toLowerCase().split(/\s+/).filter(Boolean);
 
 export function fuzzyMatch(query: string, text: string): FuzzyMatch | null {
@@ -125,7 +138,40 @@ export function fuzzyRank<T>(query: string, records: readonly T[], textOf: (reco
 }
 
 export interface FuzzyIndex<T> {
+  /** How many records it holds. */
+  readonly size: number;
   rank(query: string, options?: Omit<FuzzyRankOptions<T>, 'titleOf'>): T[];
+  /** The same ranking with what placed each record, for merging with the ranking of another index. */
+  rankScored(query: string, options?: Omit<FuzzyRankOptions<T>, 'titleOf'>): Array<RankedRecord<T>>;
+}
+
+export interface RankedRecord<T> {
+  record: T;
+  /** The record's place in its index's list. */
+  order: number;
+  score: number;
+  byWords: boolean;
+}
+
+/**
+ * The ranking over the indexes' records taken as one list, the first index's
+ * records first: each index ranks its own, and the merged head is the head of
+ * the whole list's ranking, so a large index can be kept while a small one in
+ * front of it is built afresh.
+ */
+export function rankAcross<T>(indexes: ReadonlyArray<FuzzyIndex<T>>, query: string, options: Omit<FuzzyRankOptions<T>, 'titleOf'> = {}): T[] {
+  const all: Scored[] = [];
+  const records = new Map<number, T>();
+  let offset = 0;
+  for (const index of indexes) {
+    for (const ranked of index.rankScored(query, options)) {
+      all.push({ order: offset + ranked.order, score: ranked.score, byWords: ranked.byWords });
+      records.set(offset + ranked.order, ranked.record);
+    }
+    offset += index.size;
+  }
+  all.sort(better);
+  return (options.limit === undefined ? all : all.slice(0, Math.max(0, options.limit))).map((s) => records.get(s.order)!);
 }
 
 /**
@@ -154,33 +200,48 @@ export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) =
     return words;
   };
   let last: { query: string; matched: number[] } | null = null;
-  return {
-    rank(query, options = {}) {
-      const threshold = options.threshold ?? PALETTE_MATCH_THRESHOLD;
-      const words = queryWords(query);
-      if (words.length === 0) return [];
-      const key = words.join(' ');
-      const pool = last && key.startsWith(last.query) ? last.matched : null;
-      const wanted = titleOf ? wordsOf(query) : [];
-      const matched: number[] = [];
-      const best = createBestKept(options.limit);
-      const consider = (i: number) => {
-        const score = wordsScore(words, lowers[i], texts[i]);
-        if (score === null) return;
-        matched.push(i);
-        if (score < threshold) return;
-        let byWords = false;
-        if (titleOf && wanted.length > 0) {
-          const title = wordsOfTitle(i);
-          byWords = title !== null && wanted.every((w) => title.some((word) => word.startsWith(w)));
+  function rankScored(query: string, options: Omit<FuzzyRankOptions<T>, 'titleOf'> = {}): Array<RankedRecord<T>> {
+    const threshold = options.threshold ?? PALETTE_MATCH_THRESHOLD;
+    const words = queryWords(query);
+    if (words.length === 0) return [];
+    const key = words.join(' ');
+    const pool = last && key.startsWith(last.query) ? last.matched : null;
+    const wanted = titleOf ? wordsOf(query) : [];
+    const matched: number[] = [];
+    const best = createBestKept(options.limit);
+    const titleHolds = (i: number): boolean => {
+      if (!titleOf || wanted.length === 0) return false;
+      const title = wordsOfTitle(i);
+      return title !== null && wanted.every((w) => title.some((word) => word.startsWith(w)));
+    };
+    const consider = (i: number) => {
+      const weakest = best.weakest();
+      let byWords: boolean | undefined;
+      if (weakest) {
+        // A full list: a record that cannot beat its weakest row needs no score, only whether it
+        // matches (for the next, longer query). No word scores above 0, so the text's length bounds it.
+        byWords = titleHolds(i);
+        const bound = -(texts[i].length * 0.01);
+        if ((weakest.byWords && !byWords) || (byWords === weakest.byWords && bound <= weakest.score)) {
+          if (holdsWords(words, lowers[i])) matched.push(i);
+          return;
         }
-        best.offer({ order: i, score, byWords });
-      };
-      if (pool) for (const i of pool) consider(i);
-      else for (let i = 0; i < records.length; i++) consider(i);
-      last = { query: key, matched };
-      return best.sorted().map((s) => records[s.order]);
-    },
+      }
+      const score = wordsScore(words, lowers[i], texts[i]);
+      if (score === null) return;
+      matched.push(i);
+      if (score < threshold) return;
+      best.offer({ order: i, score, byWords: byWords ?? titleHolds(i) });
+    };
+    if (pool) for (const i of pool) consider(i);
+    else for (let i = 0; i < records.length; i++) consider(i);
+    last = { query: key, matched };
+    return best.sorted().map((s) => ({ record: records[s.order], order: s.order, score: s.score, byWords: s.byWords }));
+  }
+  return {
+    size: records.length,
+    rankScored,
+    rank: (query, options) => rankScored(query, options).map((r) => r.record),
   };
 }
 
@@ -216,6 +277,10 @@ function createBestKept(limit: number | undefined) {
       }
       kept.splice(lo, 0, s);
       if (kept.length > limit) kept.pop();
+    },
+    /** The weakest kept offer once the list is full: an offer must beat it to be kept. */
+    weakest(): Scored | null {
+      return limit !== undefined && limit > 0 && kept.length === limit ? kept[limit - 1] : null;
     },
     sorted(): Scored[] {
       return limit === undefined ? kept.sort(better) : kept;

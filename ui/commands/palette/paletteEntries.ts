@@ -251,7 +251,7 @@ export function createPaletteEntryBuilder(deps: PaletteEntryDeps) {
 
     const items = itemEntriesOf(deps.items());
     const { byEntryId } = items;
-    return describeEntryList(entries.concat(items.entries), { headLength: entries.length, itemIndex: (id) => byEntryId.get(id) });
+    return describeEntryList(entries.concat(items.entries), { headLength: entries.length, items: items.entries, itemIndex: (id) => byEntryId.get(id) });
   };
 }
 

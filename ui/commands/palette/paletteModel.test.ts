@@ -35,6 +35,22 @@ describe('the fuzzy matcher', () => {
     }
   });
 
+  it('ranks each query of a person typing, erasing and retyping exactly as a fresh full ranking does', () => {
+    // Titles of many lengths with shared words, so that the kept rows fill early and most records are weighed against them.
+    const words = ['note', 'plan', 'notes', 'planning', 'meeting', 'noon', 'pelican', 'ten', '12', '120', '2'];
+    const records = Array.from({ length: 1500 }, (_, i) => {
+      const title = [words[i % 11], words[(i * 7) % 11], i % 3 === 0 ? `${i}` : words[(i * 5) % 11]].join(i % 4 === 0 ? '' : ' ');
+      const folder = `Projects/Area ${i % 9}`;
+      return { label: title, searchText: `${title} note • ${folder} ${'x'.repeat(i % 13)}`.toLowerCase() };
+    });
+    const index = createFuzzyIndex(records, (r) => r.searchText, (r) => r.label);
+    const typed = ['n', 'no', 'not', 'note', 'note ', 'note 1', 'note 12', 'note 12 p', 'note 12 pl', 'note 12 plan', 'note 12 pla', 'note 12', 'note 1', 'note 1 x', 'note', 'nop', 'no', 'n', 'p', 'pe', 'pel', 'pelx', 'pel', 'plan 2', 'plan 20', ''];
+    for (const query of typed) {
+      const full = createFuzzyIndex(records, (r) => r.searchText, (r) => r.label).rank(query);
+      for (const limit of [1, 50]) expect(index.rank(query, { limit }), `"${query}" cut to ${limit}`).toEqual(full.slice(0, limit));
+    }
+  });
+
   it('puts the records whose title holds the query’s words first, then the other matches by score', () => {
     const titled = (label: string, searchText = label.toLowerCase()) => ({ label, searchText });
     const records = [
@@ -235,6 +251,12 @@ describe('building the entries', () => {
       // An empty query reads the built list by its layout: the same results as a pass over a plain copy of it.
       const recentIds = ['item-i3', 'app.tabs.close', 'item-added', 'item-i6', 'item-i5'];
       expect(computePaletteResults({ query: '', entries: built, recentIds })).toEqual(computePaletteResults({ query: '', entries: [...built], recentIds }));
+      // A query ranks the built list with the item index kept from earlier builds: the ranking of a plain copy, also opened again.
+      for (const entries of [built, await followed()]) {
+        for (const query of ['n', 'note 1', 'note 12', 'renamed', 'plan', 'later note', 'note 1']) {
+          expect(computePaletteResults({ query, entries, recentIds }).filtered, query).toEqual(computePaletteResults({ query, entries: [...entries], recentIds }).filtered);
+        }
+      }
     }
     // An item no change touched keeps its entry.
     expect((await followed()).find((e) => e.id === 'item-i7')).toBe(untouched);

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { PaletteEntry } from './commandPaletteStore';
-import { createFuzzyIndex, PALETTE_MATCH_THRESHOLD, type FuzzyIndex } from './fuzzyMatch';
+import { createFuzzyIndex, PALETTE_MATCH_THRESHOLD, rankAcross, type FuzzyIndex } from './fuzzyMatch';
 
 // The result model the palette and the inline command bar share: with an
 // empty query the recent entries, then the sections (all navigation, the
@@ -27,21 +27,37 @@ export interface PaletteResults {
 /** How a built list of entries is laid out: its item entries (one per item, nothing else) follow the first `headLength`. */
 export interface PaletteEntryLayout {
   headLength: number;
+  /** The item entries themselves: the same list from build to build while the items stay the same. */
+  items?: readonly PaletteEntry[];
   /** Where the item entry of that id stands among the item entries. */
   itemIndex(id: string): number | undefined;
 }
 
 const layouts = new WeakMap<readonly PaletteEntry[], PaletteEntryLayout>();
-// One ranking index per built list: built at the first query, then narrowed as the query grows.
-const indexes = new WeakMap<readonly PaletteEntry[], FuzzyIndex<PaletteEntry>>();
+// One ranking index per list: built at its first query, then narrowed as the query grows. The
+// item entries (nearly all of a large workspace) keep theirs from opening to opening until the
+// items change; the few commands and folders in front of them are indexed with each build.
+const indexes = new WeakMap<readonly PaletteEntry[], Array<FuzzyIndex<PaletteEntry>>>();
 
-function rankingIndexOf(entries: readonly PaletteEntry[]): FuzzyIndex<PaletteEntry> {
-  let index = indexes.get(entries);
-  if (!index) {
-    index = createFuzzyIndex(entries, (e) => e.searchText, (e) => e.label);
-    indexes.set(entries, index);
+function indexOf(entries: readonly PaletteEntry[]): FuzzyIndex<PaletteEntry> {
+  return createFuzzyIndex(entries, (e) => e.searchText, (e) => e.label);
+}
+
+const itemIndexes = new WeakMap<readonly PaletteEntry[], FuzzyIndex<PaletteEntry>>();
+
+function rankingIndexesOf(entries: readonly PaletteEntry[]): Array<FuzzyIndex<PaletteEntry>> {
+  let found = indexes.get(entries);
+  if (!found) {
+    const layout = layouts.get(entries);
+    const items = layout?.items;
+    if (layout && items && layout.headLength + items.length === entries.length) {
+      let itemIndex = itemIndexes.get(items);
+      if (!itemIndex) itemIndexes.set(items, (itemIndex = indexOf(items)));
+      found = [indexOf(entries.slice(0, layout.headLength)), itemIndex];
+    } else found = [indexOf(entries)];
+    indexes.set(entries, found);
   }
-  return index;
+  return found;
 }
 
 /** Marks a built list with its layout, so an empty query reads the few entries it shows instead of every item's. */
@@ -112,7 +128,7 @@ export function computePaletteResults(input: { query: string; entries: readonly 
     take(sections.commands);
     filtered = filtered.slice(0, limit);
   } else {
-    filtered = rankingIndexOf(input.entries).rank(trimmedQuery, { threshold: PALETTE_MATCH_THRESHOLD, limit });
+    filtered = rankAcross(rankingIndexesOf(input.entries), trimmedQuery, { threshold: PALETTE_MATCH_THRESHOLD, limit });
   }
 
   const indexById = new Map<string, number>();
