@@ -379,15 +379,20 @@ describe('sending a chat message', () => {
     await sent;
   });
 
-  it('sends the text of the key press and keeps what is typed while the model is still being looked up', async () => {
+  it('shows the message and frees the field before the model is known; the turn waits for that model and keeps what is typed meanwhile', async () => {
     let answer: (value: { provider: string | null; model: string }) => void = () => {};
     const t = setup({ resolveModel: () => new Promise((resolve) => (answer = resolve)) });
     t.type('Also this');
     const sent = t.session.send();
-    t.type('Also thisAnd that');
-    answer({ provider: 'anthropic', model: 'claude-sonnet-5' });
+    await tick();
+    expect(t.messages().at(-1)).toMatchObject({ role: 'user', content: 'Also this' });
+    expect(t.session.panel.getState().draft).toBe('');
+    expect(t.turns).toHaveLength(0);
+    t.type('And that');
+    answer({ provider: 'anthropic', model: 'claude-opus-9' });
     await until(() => t.turns.length === 1, 'the turn started');
     expect(t.lastTurn().messages.at(-1)).toEqual({ role: 'user', content: 'Also this' });
+    expect(t.turns[0]!.model).toBe('claude-opus-9');
     expect(t.session.panel.getState().draft).toBe('And that');
     t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'ok' });
     await sent;

@@ -135,6 +135,8 @@ export interface SkillServices {
   systemSkillDocument(id: string): Promise<LoadedSkill>;
   resolveSkillRef(workspaceRootPath: string, ref: string): Promise<LoadedSkill | null>;
   listSkillNotes(): Promise<SkillNoteRow[]>;
+  /** The workspace's own skill notes, without reading the built-in skills. */
+  listWorkspaceSkillDocuments(): Promise<SkillListEntry[]>;
   listSkillDocuments(): Promise<SkillListEntry[]>;
 }
 
@@ -228,6 +230,11 @@ export function createSkillServices(documents: Readonly<Record<string, Loader>>)
     return out.sort((a, b) => a.frontmatter.name.localeCompare(b.frontmatter.name));
   }
 
+  async function listWorkspaceSkillDocuments(): Promise<SkillListEntry[]> {
+    const notes = await listSkillNotes();
+    return notes.map((n) => ({ itemId: n.id, source: 'workspace' as const, slug: n.id, frontmatter: noteFrontmatter(n), folderPath: SKILL_NOTES_FOLDER, readOnly: false }));
+  }
+
   async function listSkillNotes(): Promise<SkillNoteRow[]> {
     const rows: SkillNoteRow[] = [];
     let offset = 0;
@@ -298,13 +305,10 @@ export function createSkillServices(documents: Readonly<Record<string, Loader>>)
       };
     },
     listSkillNotes,
+    listWorkspaceSkillDocuments,
     async listSkillDocuments() {
-      const notes = await listSkillNotes();
-      const system = await listSystemSkillDocuments();
-      return [
-        ...notes.map((n) => ({ itemId: n.id, source: 'workspace' as const, slug: n.id, frontmatter: noteFrontmatter(n), folderPath: SKILL_NOTES_FOLDER, readOnly: false })),
-        ...system.map((s) => ({ itemId: s.itemId, source: 'system' as const, slug: s.slug, frontmatter: s.frontmatter, folderPath: SKILL_NOTES_FOLDER, readOnly: true })),
-      ];
+      const [notes, system] = await Promise.all([listWorkspaceSkillDocuments(), listSystemSkillDocuments()]);
+      return [...notes, ...system.map((s) => ({ itemId: s.itemId, source: 'system' as const, slug: s.slug, frontmatter: s.frontmatter, folderPath: SKILL_NOTES_FOLDER, readOnly: true }))];
     },
   };
 }

@@ -11,7 +11,7 @@ import { DEFAULT_STICKY_CONTEXT_BUDGET_CHARS, DEFAULT_STICKY_CONTEXT_MAX_LINES }
 import { buildScratchPromptLines, chatKeyFromRequestId, getAiScratchRoot } from './aiScratchRoot';
 import { hasPendingUserRequest } from './userRequestStores';
 import { useModelAvailabilityStore } from './reasoningProfiles';
-import { memorySectionForTurn, scheduleMemoryPassesAfterTurn } from './turnMemory';
+import { loadMemorySectionForTurn, memorySectionForTurn, scheduleMemoryPassesAfterTurn } from './turnMemory';
 import type { PortalMountRef } from './chatFolderScope';
 import { resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
 import { alsoScopedPortalsSections, folderPortalsSection } from './portalScopeSections';
@@ -59,6 +59,8 @@ export interface AgentFirstTurnInput {
   requestStartedAt: number;
   compiledTask?: CompiledTask;
   availableSkillsBlock?: string;
+  /** The memory block read ahead, beside the turn's other preparation; read here when absent. */
+  memorySection?: ReturnType<typeof loadMemorySectionForTurn>;
   images?: unknown[];
   runAgentTurnStream(messages: AgentMessage[], model: string, options: TurnStreamOptions): Promise<AgentTurnResult>;
   now?: () => number;
@@ -225,7 +227,7 @@ export async function prepareAgentFirstTurn(input: AgentFirstTurnInput): Promise
   const sections: string[] = [...deps.buildAssistantSystemParts().parts];
   const skills = (input.availableSkillsBlock ?? '').trim();
   if (skills) sections.push(skills);
-  sections.push(await memorySectionForTurn(deps, input.effectiveText));
+  sections.push(await memorySectionForTurn(deps, input.effectiveText, input.memorySection));
   sections.push(...(await contextSections(deps, input)));
   const paths = extractAbsolutePaths(input.effectiveText);
   if (paths.length) {

@@ -81,6 +81,8 @@ export interface ChatPanelHost {
   messages: ChatMessage[];
   model: string;
   currentProviderId: string;
+  /** The turn's model while it is still being looked up: the message shows first, the turn waits for it. */
+  turnModel?: Promise<{ model: string; provider: string }>;
   actionState?: string;
   aiApi: ChatAiApi;
   ipc: TurnEventChannel;
@@ -226,11 +228,18 @@ export function chatController(host: ChatPanelHost) {
 
     host.setChatSending(chat, requestId);
     const free = () => host.releaseChatTurnIfHolder(chat, requestId);
+    const modelReady = async () => {
+      if (!host.turnModel) return;
+      const chosen = await host.turnModel;
+      deps.model = chosen.model;
+      deps.currentProviderId = chosen.provider;
+    };
 
     const mention = matchAgentMention(text);
     if (mention) {
       if (fromComposer) host.setDraft('');
       deps.appendUser(text, attachments.length ? attachments : undefined);
+      await modelReady();
       await runSavedAgentFromChat({ mention, sessionKey: chat, turnRequestId: requestId, deps, boundDeps: deps });
       return;
     }
@@ -249,6 +258,7 @@ export function chatController(host: ChatPanelHost) {
       }
       if (fromComposer) host.setDraft('');
       deps.appendUser(text, attachments);
+      await modelReady();
       await runDeepResearchTurn({ topic, deps, sessionKey: chat, turnRequestId: requestId });
       return;
     }
@@ -346,6 +356,7 @@ export function chatController(host: ChatPanelHost) {
         requestStartedAt,
         debugRequestId,
         images,
+        modelReady: modelReady(),
         runAgentTurnStream: runTurn,
         now,
       });

@@ -707,11 +707,17 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if ((options?.text ?? panel.getState().draft).trim()) void checkReady?.().catch(() => true);
     // The draft as it was on the key: what the person types while the model is looked up is theirs, not this message's.
     const typed = options?.text === undefined ? panel.getState().draft : null;
-    model = await deps.resolveModel().catch(() => model);
+    // The model is looked up while the message and the live row show; the turn waits for it before it starts.
+    const turnModel = deps.resolveModel().then(
+      (chosen) => (model = chosen),
+      () => model,
+    );
     const base = host();
-    if (typed === null) return chatController({ ...base, checkProviderReady: checkReady }).send(options);
+    const chosenModel = turnModel.then((chosen) => ({ model: chosen.model, provider: chosen.provider ?? '' }));
+    if (typed === null) return chatController({ ...base, turnModel: chosenModel, checkProviderReady: checkReady }).send(options);
     return chatController({
       ...base,
+      turnModel: chosenModel,
       checkProviderReady: checkReady,
       peekDraft: () => typed,
       setDraft: (draft) => base.setDraft(draft === '' ? draftAfterSending(panel.getState().draft, typed) : draft),

@@ -2,6 +2,7 @@ import { prepareAgentFirstTurn, type AgentFirstTurnInput } from './agentFirstTur
 import { routeChatIntent, type ResponseMode } from './responseRouting';
 import { compileChatTask, decideLocalActionRouting, routeFromCompiledTask } from './taskCompiler';
 import { loadSkillsForTurn } from './workspaceSkills';
+import { loadMemorySectionForTurn } from './turnMemory';
 import { truncateForPrompt } from './chatTrace';
 import { runSendPrechecks } from './sendPrechecks';
 
@@ -20,12 +21,17 @@ export interface ChatRequestInput extends AgentFirstTurnInput {
   /** The item open in the focused pane, for the task's target hints. */
   activeItem?: { id: string; title: string; itemType: string; folderPath?: string } | null;
   hasStagedAction?: boolean;
+  /** Settles once the turn's model is known; the agent turn waits for it, the routing does not. */
+  modelReady?: Promise<void>;
   /** The skills block of the turn; the workspace's own when absent. */
   loadSkillsBlock?(text: string): Promise<string>;
 }
 
 export async function handleChatRequest(input: ChatRequestInput): Promise<boolean> {
   const { deps, effectiveText, responseMode } = input;
+  // The skills and the memory block are read while the message is routed and checked; both only read, so a turn answered locally loses nothing.
+  const skillsPending = input.loadSkillsBlock ? input.loadSkillsBlock(effectiveText).catch(() => '') : loadSkillsForTurn({ userText: effectiveText }).then((r) => r.availableSkillsBlock);
+  const memoryPending = loadMemorySectionForTurn(deps, effectiveText);
   deps.appendTrace({
     type: 'query',
     source: 'local',
@@ -61,7 +67,6 @@ export async function handleChatRequest(input: ChatRequestInput): Promise<boolea
     detail: `${intentRoute.reason}; confidence=${intentRoute.confidence.toFixed(2)}`,
     meta: { phase: 'router', routeKind: intentRoute.kind, intentId: intentRoute.intentFamily, confidence: intentRoute.confidence, reason: intentRoute.reason, hasStagedAction, actionState },
   });
-  const skillsBlock = input.loadSkillsBlock ? await input.loadSkillsBlock(effectiveText).catch(() => '') : (await loadSkillsForTurn({ userText: effectiveText })).availableSkillsBlock;
   deps.currentDebugRequestIdRef.current = input.debugRequestId;
   const { handled } = await runSendPrechecks({
     localActionDecision,
@@ -80,6 +85,7 @@ export async function handleChatRequest(input: ChatRequestInput): Promise<boolea
     appendProviderSetupNudge: deps.appendProviderSetupNudge,
   });
   if (handled) return true;
-  await prepareAgentFirstTurn({ ...input, compiledTask, availableSkillsBlock: skillsBlock });
+  const [skillsBlock] = await Promise.all([skillsPending, input.modelReady]);
+  await prepareAgentFirstTurn({ ...input, compiledTask, availableSkillsBlock: skillsBlock, memorySection: memoryPending });
   return false;
 }

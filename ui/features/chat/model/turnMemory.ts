@@ -1,6 +1,6 @@
 import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildMemoryPromptBlock, readActiveAgentMemory, scheduleMemoryConsolidation, scheduleMemorySuggestion } from '../../agents';
-import type { ChatTurnDeps } from './chatTypes';
+import type { ChatTurnDeps, TraceEvent } from './chatTypes';
 import { pushMemoryEvent } from './memoryEvents';
 import { getActiveAgentItemId } from './turnSideRecords';
 
@@ -12,7 +12,7 @@ import { getActiveAgentItemId } from './turnSideRecords';
 type MemoryTurnDeps = Pick<ChatTurnDeps, 'sessionKey' | 'appendTrace' | 'getActiveAgentItemId'> & Partial<Pick<ChatTurnDeps, 'pinnedTurnRequestId'>>;
 
 // The agent is the one bound to this turn's request, so two chats speaking as different agents never read each other's memory.
-const agentOf = (deps: MemoryTurnDeps) => deps.getActiveAgentItemId?.()?.trim() || getActiveAgentItemId(deps.pinnedTurnRequestId) || BUILTIN_ASSISTANT_AGENT_ITEM_ID;
+const agentOf = (deps: Pick<MemoryTurnDeps, 'getActiveAgentItemId' | 'pinnedTurnRequestId'>) => deps.getActiveAgentItemId?.()?.trim() || getActiveAgentItemId(deps.pinnedTurnRequestId) || BUILTIN_ASSISTANT_AGENT_ITEM_ID;
 
 async function workspaceRoot(): Promise<string> {
   try {
@@ -22,26 +22,35 @@ async function workspaceRoot(): Promise<string> {
   }
 }
 
-/** The memory block for the system prompt; empty when there is no workspace, and the turn goes on without memory when anything fails. */
-export async function memorySectionForTurn(deps: MemoryTurnDeps, queryText: string): Promise<string> {
+/** The memory block for the system prompt and the trace line that tells how it was chosen; empty when there is no workspace or anything fails. */
+export async function loadMemorySectionForTurn(deps: Pick<MemoryTurnDeps, 'getActiveAgentItemId' | 'pinnedTurnRequestId'>, queryText: string): Promise<{ block: string; trace: (Partial<TraceEvent> & { summary: string }) | null }> {
   try {
     const root = await workspaceRoot();
-    if (!root) return '';
+    if (!root) return { block: '', trace: null };
     const agentItemId = agentOf(deps);
     const read = await readActiveAgentMemory(root, agentItemId);
     const memory = await buildMemoryPromptBlock({ workspaceRootPath: root, agentItemId, read, queryText });
-    deps.appendTrace({
-      type: 'open',
-      source: 'local',
-      summary: 'Loaded long-term memory',
-      detail: `mode=${memory.mode}; injected=${memory.injectedCount}; total=${memory.totalActive}${memory.ranking ? `; ranking=${memory.ranking}` : ''}`,
-      count: memory.injectedCount,
-      meta: { phase: 'context', memoryMode: memory.mode, injectedCount: memory.injectedCount, totalActive: memory.totalActive, ...(memory.ranking ? { ranking: memory.ranking } : {}) },
-    });
-    return memory.block;
+    return {
+      block: memory.block,
+      trace: {
+        type: 'open',
+        source: 'local',
+        summary: 'Loaded long-term memory',
+        detail: `mode=${memory.mode}; injected=${memory.injectedCount}; total=${memory.totalActive}${memory.ranking ? `; ranking=${memory.ranking}` : ''}`,
+        count: memory.injectedCount,
+        meta: { phase: 'context', memoryMode: memory.mode, injectedCount: memory.injectedCount, totalActive: memory.totalActive, ...(memory.ranking ? { ranking: memory.ranking } : {}) },
+      },
+    };
   } catch {
-    return '';
+    return { block: '', trace: null };
   }
+}
+
+/** The memory block for the system prompt, its trace line written; the turn goes on without memory when anything fails. */
+export async function memorySectionForTurn(deps: MemoryTurnDeps, queryText: string, loaded?: ReturnType<typeof loadMemorySectionForTurn>): Promise<string> {
+  const { block, trace } = await (loaded ?? loadMemorySectionForTurn(deps, queryText));
+  if (trace) deps.appendTrace(trace);
+  return block;
 }
 
 /** After a turn that succeeded: the chat's user messages, this one last, go to the suggestion pass, and the agent's memory to the consolidation pass; neither is waited for. */

@@ -17,7 +17,7 @@ export interface SkillsForTurnDeps {
 
 const windowDeps: SkillsForTurnDeps = {
   workspaceRoot: async () => text((await fetchWorkspaceInfo())?.path),
-  listSkillDocuments: () => windowSkills.listSkillDocuments(),
+  listSkillDocuments: () => windowSkills.listWorkspaceSkillDocuments(),
   scoresById: async (root) => Object.fromEntries(await skillScores.loadSkillScoreCounters(root)),
   recordSkillsPassedOver: (root, ids) => skillScores.recordSkillsPassedOver({ workspaceRootPath: root, skillItemIds: ids }),
 };
