@@ -156,7 +156,8 @@ describe('skills and memory', () => {
     const skillsList = page.getByRole('list', { name: 'Skills' });
     const skillRow = (title: string) => skillsList.getByRole('listitem').filter({ has: page.locator('.aiSkillsTitle', { hasText: title }) });
     await skillRow('Release notes').waitFor({ timeout: 15_000 });
-    expect(await skillRow('Release notes').innerText()).toContain('This keeps needing correction.');
+    // The section reads the scores as it opens; the last turn's pass may land a moment later.
+    await expect.poll(() => skillRow('Release notes').innerText(), { timeout: 15_000 }).toContain('This keeps needing correction.');
     expect(await skillRow('Release notes').locator('.aiSkillTier').innerText()).toBe('Weak');
     await page.getByRole('button', { name: 'Scan for Claude Code skills' }).click();
     const standup = page.getByRole('checkbox', { name: /Standup/ });

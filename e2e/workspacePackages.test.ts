@@ -254,6 +254,8 @@ describe('the workspace’s own portal folders in the explorer', () => {
     await portalRow('site').click({ button: 'right' });
     await shot(page, 'portals-menu.png');
     await page.getByRole('menuitem', { name: 'Rename' }).click();
+    // Type once the inline field has the focus: keys before it lands go nowhere.
+    await page.locator('.sidebar-explorer-scroll input:focus').waitFor({ timeout: 10_000 });
     await page.keyboard.press('Control+A');
     await page.keyboard.type('web');
     await page.keyboard.press('Enter');

@@ -56,11 +56,12 @@ describe('preview surfaces', () => {
     report('s2', 'loaded', 'http://localhost:5173/');
     report('s2', 'navigated', 'http://localhost:5173/two');
     const css = { name: 's2', step: { kind: 'insertCss', css: previewSurfaceScrollbarCss } };
-    expect(f.memory.childFrameSteps(win)).toEqual([css, css]);
+    // Each navigation and each load: a page that navigated before its surface was attached still gets them once loaded.
+    expect(f.memory.childFrameSteps(win)).toEqual([css, css, css]);
     // A surface attached without style texts gets none.
     await invoke(R.previewSurfaceAttach.channel, { surfaceId: 's3', url: 'http://localhost:5173/' });
     report('s3', 'navigated', 'http://localhost:5173/');
-    expect(f.memory.childFrameSteps(win)).toEqual([css, css]);
+    expect(f.memory.childFrameSteps(win)).toEqual([css, css, css]);
   });
 
   it('keeps the frame’s own history: Back and Forward replace its address and never add an entry', async () => {

@@ -76,11 +76,19 @@ export function createPreviewSurfaces() {
     // The empty document a frame holds before its page is none of the page's history.
     if (report.url === 'about:blank') return;
     surface.failed = false;
-    if (report.kind === 'navigated') {
-      recordNavigation(surface, report.url);
-      for (const css of surface.insertCss) void win.stepChildFrame(report.name, { kind: 'insertCss', css });
-    }
+    if (report.kind === 'navigated') recordNavigation(surface, report.url);
+    // Also once loaded: a page can navigate before its surface is attached, and a second copy of a style changes nothing.
+    for (const css of surface.insertCss) void insertStyle(win, report.name, css);
     emit(win, { surfaceId: report.name, type: report.kind === 'navigated' ? 'did-navigate' : 'did-finish-load', url: report.url, ...nav(surface) });
+  }
+
+  /** A document that is still being replaced refuses the style: it is tried again a few times. */
+  async function insertStyle(win: AppWindow, name: string, css: string): Promise<void> {
+    for (let attempt = 0; attempt < 4; attempt++) {
+      if (!byWindow.get(win)?.surfaces.has(name)) return;
+      if (await win.stepChildFrame(name, { kind: 'insertCss', css })) return;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
   }
 
   function windowSurfaces(win: AppWindow): WindowSurfaces {
