@@ -25,7 +25,6 @@ import { chatAi, type ChatModelChoice } from '../useChatModelChoice';
 import type { ChatAttachmentActions } from '../useChatAttachments';
 import { getPromptStats, subscribePromptStats, type PromptStats } from '../../model/promptStats';
 import { computePromptSizePreview } from '../../model/promptSizePreview';
-import { refreshWhenFocusSettles } from '../../model/turnGate';
 import { chatInputPlaceholder } from '../../model/narration';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { conversationPortal, projectModePortalOf, resolveAttachedPortalsForChat, useChatPortalAttachmentStore } from '../../model/chatPortalAttachmentStore';
