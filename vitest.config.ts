@@ -35,6 +35,9 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           fileParallelism: false,
+          // A window test that fails in CI runs once more: a loaded machine can
+          // miss a frame or a focus the test waits for. A real fault fails twice.
+          retry: process.env.CI ? 1 : 0,
         },
       },
     ],

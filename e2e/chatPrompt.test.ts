@@ -101,7 +101,7 @@ describe('what the agent is told', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => replies(page).count(), { timeout: 40_000 }).toBeGreaterThan(1);
 
-    const prompt = agents.records('prompt').at(-1)!.text as string;
+    const prompt = agents.turnPrompt('What is next for the site?');
     const system = prompt.slice(prompt.indexOf('[System instructions for this turn]'), prompt.indexOf('\n\n---\n\n'));
     const order = [
       'WORKSPACE SKILLS (user-authored, reusable instruction sets):',
@@ -161,7 +161,7 @@ describe('what the agent is told', () => {
     await page.keyboard.type('Which folders can you see?');
     await page.keyboard.press('Enter');
     await expect.poll(() => replies(page).count(), { timeout: 40_000 }).toBeGreaterThan(1);
-    const unattached = systemOf(agents.records('prompt').at(-1)!.text as string);
+    const unattached = systemOf(agents.turnPrompt('Which folders can you see?'));
     expect(unattached).toContain('Folder portals in this workspace (this chat is NOT attached to one):\n  - .pelko/external-portals/website\n  - .pelko/external-portals/docs\nThese folders map to real OS directories');
     expect(unattached).toContain('call pelko_folder_portals for its OS path and pass it as cwd to pelko_shell');
     expect(unattached).not.toContain('--- Also scoped portals ---');
@@ -183,7 +183,7 @@ describe('what the agent is told', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => replies(page).count(), { timeout: 40_000 }).toBeGreaterThan(before);
     await expect.poll(() => replies(page).last().textContent(), { timeout: 20_000 }).toContain('The guide says teal.');
-    const attached = systemOf(agents.records('prompt').at(-1)!.text as string);
+    const attached = systemOf(agents.turnPrompt('Match the button colour to the style guide'));
     const order = ['This chat is attached to the portal "website"', '--- Also scoped portals ---', '- "docs" - folderPath ".pelko/external-portals/docs" (read-only)', 'Cross-portal work is expected'];
     const at = order.map((line) => attached.indexOf(line));
     expect(at.filter((i) => i < 0), `missing from the system message:\n${attached}`).toEqual([]);

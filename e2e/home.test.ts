@@ -194,6 +194,9 @@ describe('Home on the first start', () => {
     await refresh.waitFor({ state: 'detached', timeout: 60_000 });
     expect(existsSync(path.join(rooms.userData, 'home-digests', `${rootsFile(rooms.userData).roots[0].id}.json`))).toBe(true);
     // A second refresh is stopped with Cancel: the dialog closes and no error is shown.
+    // A new note makes the warm digest stale, so this refresh scans every file again
+    // rather than ending before Cancel can be pressed.
+    writeFileSync(path.join(projects, 'part-0', 'added.md'), '---\ntitle: Added\n---\nbody');
     await page.keyboard.press('Control+K');
     await page.keyboard.type('refresh');
     await page.keyboard.press('Enter');

@@ -113,8 +113,7 @@ describe('skills and memory', () => {
     await banner.getByRole('button', { name: 'Improve it' }).click();
     await expect.poll(() => replies(page).count(), { timeout: 40_000 }).toBeGreaterThan(before);
     expect(await banner.count()).toBe(0);
-    const asked = agents.records('prompt').at(-1)!.text as string;
-    expect(asked).toContain('The skill "Release notes" (item id Skill001) keeps needing correction when it is used.');
+    expect(agents.turnPrompt('keeps needing correction')).toContain('The skill "Release notes" (item id Skill001) keeps needing correction when it is used.');
     await page.screenshot({ path: path.join(SHOTS, 'skill-scores-improving.png') });
 
     // The AI settings page's memory section, in the same window, with the chat put away.

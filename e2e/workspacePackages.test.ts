@@ -245,6 +245,7 @@ describe('the workspace’s own portal folders in the explorer', () => {
     const box = (await space.boundingBox())!;
     await space.click({ button: 'right', position: { x: box.width / 2, y: box.height - 20 } });
     await page.getByRole('menuitem', { name: 'New portal' }).click();
+    await page.locator('.sidebar-explorer-scroll input:focus').waitFor({ timeout: 10_000 });
     await page.keyboard.type('Docs');
     await page.keyboard.press('Enter');
     await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['Docs', 'site']);

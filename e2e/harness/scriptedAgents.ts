@@ -15,6 +15,11 @@ export interface ScriptedAgents {
   env: Record<string, string>;
   /** The SDK's records of one kind (start, tool, interrupt …), oldest first. */
   records(kind: string): any[];
+  /**
+   * The last chat turn's prompt that asks `text`: other work (titles,
+   * memories) may reach the SDK after the turn, so the last prompt is not it.
+   */
+  turnPrompt(text: string): string;
   mcp: ReturnType<typeof writeFakePelkoMcpServer>;
   /** Scripts the turns that carry no script of their own (hidden sub-agents), by request id prefix. */
   scriptRuns(table: Record<string, unknown[]>): void;
@@ -29,6 +34,12 @@ export function scriptedAgents(dir: string): ScriptedAgents {
   const mcp = writeFakePelkoMcpServer(dir);
   const runScripts = path.join(dir, 'claude-run-scripts.json');
   const systemPath = (process.env.PATH ?? '').split(':').filter((d) => !d.includes('node_modules')).join(':');
+  const records = (kind: string): any[] =>
+    readFileSync(record, { encoding: 'utf8', flag: 'a+' })
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line))
+      .filter((r) => r.kind === kind);
   return {
     env: {
       PELKO_TEST_CLAUDE_SDK_MODULE: SCRIPTED_SDK,
@@ -39,12 +50,12 @@ export function scriptedAgents(dir: string): ScriptedAgents {
       PELKO_AI_MODEL_MANIFEST_URL: '',
       PATH: `${bin}:${systemPath}`,
     },
-    records: (kind) =>
-      readFileSync(record, { encoding: 'utf8', flag: 'a+' })
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => JSON.parse(line))
-        .filter((r) => r.kind === kind),
+    records,
+    turnPrompt: (text) =>
+      records('prompt')
+        .map((r) => String(r.text))
+        .filter((t) => t.startsWith('[System instructions for this turn]') && t.includes(text))
+        .at(-1) ?? '',
     mcp,
     scriptRuns: (table) => writeFileSync(runScripts, JSON.stringify(table)),
   };
