@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
@@ -125,6 +125,24 @@ describe('the command palette', () => {
       const query = (box as HTMLInputElement).value;
       await waitFor(() => expect(rows(), `"${query}"`).toEqual(expected(query)));
     }
+  });
+
+  it('keeps the row chosen by a key when the list scrolls under a resting pointer, and follows a pointer that moves', async () => {
+    render(<CommandPalette />);
+    act(() => useCommandPaletteStore.getState().openPalette());
+    const box = await screen.findByRole('combobox');
+    await waitFor(() => expect(screen.getAllByRole('option').length).toBeGreaterThan(1));
+    fireEvent.keyDown(box, { key: 'End' });
+    const options = screen.getAllByRole('option');
+    const last = options[options.length - 1];
+    await waitFor(() => expect(last.getAttribute('aria-selected')).toBe('true'));
+    // What a browser sends when the list moves under the pointer: no movement.
+    fireEvent.mouseOver(options[0]);
+    fireEvent.mouseMove(options[0], { movementX: 0, movementY: 0 });
+    expect(last.getAttribute('aria-selected')).toBe('true');
+    fireEvent.mouseMove(options[0], { movementX: 0, movementY: 4 });
+    await waitFor(() => expect(options[0].getAttribute('aria-selected')).toBe('true'));
+    expect(last.getAttribute('aria-selected')).toBe('false');
   });
 
   it('shows a command\'s keys as keycaps, the arrows as arrows', async () => {

@@ -85,7 +85,11 @@ const PaletteRow = memo(function PaletteRow(props: {
       tabIndex={-1}
       className={`cp-row${selected ? ' is-selected' : ''}`}
       data-entry-id={entry.id}
-      onMouseEnter={() => props.onHover(index)}
+      // Only a pointer that moves takes the selection: when keys scroll the list under a resting
+      // pointer, the browser sends mouse events with no movement, which would undo the key.
+      onMouseMove={(event) => {
+        if ((event.movementX !== 0 || event.movementY !== 0) && !selected) props.onHover(index);
+      }}
       onMouseDown={(event) => event.preventDefault()}
       onClick={() => props.onRun(index)}
     >
