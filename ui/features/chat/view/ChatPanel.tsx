@@ -102,6 +102,13 @@ function ChatTabStrip({ session, shown }: { session: ChatPanelSession; shown: st
   );
 }
 
+// The dock's tabs of chat documents wait for the window to know the workspace's items.
+const workspaceItemsWatch = {
+  known: (id: string) => !!useWorkspaceStore.getState().itemsById[id],
+  settled: () => useWorkspaceStore.getState().isWarmupComplete === true,
+  subscribe: (listener: () => void) => useWorkspaceStore.subscribe(listener),
+};
+
 const conversationDeps: ConversationDeps = {
   tabs: useChatTabsStore,
   history: chatHistory,
@@ -149,7 +156,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   // The dock's panel shows its tab strip's active conversation, with that tab's draft.
   useEffect(() => {
     if (bound) return;
-    const unbind = bindChatPanelToTabs({ session, tabs: useChatTabsStore, drafts: useChatDraftStore });
+    const unbind = bindChatPanelToTabs({ session, tabs: useChatTabsStore, drafts: useChatDraftStore, items: workspaceItemsWatch });
     takePendingChatOpen();
     const onOpen = () => void takePendingChatOpen();
     globalThis.addEventListener?.(CHAT_OPEN_HISTORY_EVENT, onOpen);
