@@ -25,6 +25,7 @@ import { PendingMessagesBar } from './PendingMessagesBar';
 import { ChatPanelComposer } from './composer/ChatPanelComposer';
 import { ChatComposerFooter } from './composer/ChatComposerFooter';
 import { ASSISTANT_INBOX_SOURCE } from '../model/assistantInbox';
+import { registerAssistantImageInbox } from '../model/assistantImageInbox';
 import { ChatPortalScope } from './ChatPortalScope';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
@@ -259,6 +260,10 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const choice = useChatModelChoice();
   const attachmentActions = useChatAttachments(session, choice.provider);
   const drop = useChatDropTarget(attachmentActions, runtime.isSending);
+  // Pictures handed over from elsewhere in the window join the dock's next message.
+  const attachHanded = useRef(attachmentActions.attachHandedImage);
+  attachHanded.current = attachmentActions.attachHandedImage;
+  useEffect(() => (bound ? undefined : registerAssistantImageInbox((file) => attachHanded.current(file))), [bound]);
   const scopeFolder = useWorkspaceStore((s) => (bound ? (s.itemsById[bound]?.folderPath ?? null) : null));
   // The background stirs a little more while the turn's newest step says what it does.
   const statusLine = runtime.isSending && liveStatusLine(runtime.traceEvents) !== '';
