@@ -12,7 +12,9 @@ import { scriptedAgents } from './harness/scriptedAgents';
 // draft come back after a restart of the app; the drawer of conversations
 // lists the workspace's history chats by date and renames, pins, deletes and
 // searches them; a chat replying in the agents window is busy in the main
-// window, where a new message waits for that reply.
+// window, where a new message waits for that reply; a chat document of a
+// saved agent is answered by that agent, and a chat document kept in the
+// dock comes back with its conversation after a restart.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -52,7 +54,7 @@ function setup() {
   const userDataDir = path.join(dir, 'user-data');
   mkdirSync(userDataDir);
   writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
-  return { workspace, userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } };
+  return { workspace, userDataDir, agents, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } };
 }
 
 async function open(s: ReturnType<typeof setup>): Promise<{ app: AppUnderTest; page: Page }> {
@@ -204,5 +206,73 @@ describe('conversations', () => {
     await expect.poll(() => queued.count(), { timeout: 20_000 }).toBe(0);
     await expect.poll(() => dock(page).getByRole('article', { name: 'You' }).locator('.chat-bubble-text').allTextContents(), { timeout: 30_000 }).toContain('And the gloves');
     expect(await dock(page).getByText('Kesi is replying to this chat in another window.', { exact: false }).count()).toBe(0);
+  });
+  it('a chat document of a saved agent is answered in its voice and under its name; a chat document in the dock comes back after a restart', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const s = setup();
+    const agentFile = ['---', 'id: agent.marta', 'name: Marta', 'description: Plans trips', 'version: 1.0.0', '---', '', 'You plan trips by train and keep them cheap.', ''].join('\n');
+    mkdirSync(path.join(s.workspace, '.pelko', 'ai', 'agents', 'marta'), { recursive: true });
+    writeFileSync(path.join(s.workspace, '.pelko', 'ai', 'agents', 'marta', 'AGENT.md'), agentFile);
+    mkdirSync(path.join(s.workspace, 'Trips'));
+    const chatDocument = (id: string, title: string, agentItemId: string, messages: unknown[]) =>
+      `---\nid: ${id}\ntitle: ${title}\ntype: chat\n---\n${JSON.stringify({ schema: 'pelko.chat/v1', messages, agentItemId })}`;
+    const oslo = path.join(s.workspace, 'Trips', 'Oslo.uchat');
+    writeFileSync(oslo, chatDocument('Oslo0001', 'Oslo', 'agent.workspace:marta', [
+      { id: 'o1', role: 'user', content: 'Where should we go in July?', createdAt: 1 },
+      { id: 'o2', role: 'assistant', content: 'Oslo is lovely in July.', createdAt: 2 },
+    ]));
+    const packing = path.join(s.workspace, 'Packing.uchat');
+    writeFileSync(packing, chatDocument('Pack0001', 'Packing', 'agent.builtin:agent.builtin.kesi', [
+      { id: 'p1', role: 'user', content: 'What should I pack?', createdAt: 1 },
+      { id: 'p2', role: 'assistant', content: 'Warm socks.', createdAt: 2 },
+    ]));
+    // The app asked, before it restarted itself, to go on with the Packing document in the dock.
+    writeFileSync(
+      path.join(s.userDataDir, 'pending-chat-continuation.json'),
+      JSON.stringify({ chatId: 'Pack0001', title: 'Packing', prompt: `And for rain?\n${script([{ text: 'A light raincoat.' }])}`, createdAtMs: Date.now() }),
+    );
+    const body = (file: string) => {
+      const text = readFileSync(file, 'utf8');
+      return JSON.parse(text.slice(text.indexOf('\n---\n') + 5)) as { agentItemId: string; messages: Array<{ role: string; content: string; agentIdentity?: { name: string } }> };
+    };
+    let { app, page } = await open(s);
+
+    // The dock goes on in the Packing document: the reply lands in the document, after what it held.
+    const dockLog = () => dock(page).getByRole('log', { name: 'Chat messages' });
+    await dockLog().getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'A light raincoat.' }).waitFor({ timeout: 30_000 });
+    // (The sent message keeps the script line that plays the model's part.)
+    await expect.poll(() => body(packing).messages.map((m) => m.content.split('\n')[0]), { timeout: 10_000 }).toEqual(['What should I pack?', 'Warm socks.', 'And for rain?', 'A light raincoat.']);
+
+    // The Oslo document opens in its tab and is answered by Marta, in her voice and under her name.
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('treeitem', { name: 'Trips', exact: true }).click();
+    await sidebar.getByRole('treeitem', { name: 'Oslo', exact: true }).click();
+    const docChat = page.getByRole('region', { name: 'Chat' }).filter({ hasText: 'Oslo is lovely in July.' }).filter({ hasNot: page.getByRole('navigation', { name: 'Chats in this window' }) });
+    await docChat.getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.insertText(`Where next after Oslo?\n${script([{ wait: 2500 }, { text: 'Bergen, by the night train.' }])}`);
+    await page.keyboard.press('Enter');
+    const live = docChat.getByRole('article', { name: 'Marta is replying' });
+    await live.waitFor({ timeout: 30_000 });
+    expect(await live.locator('.chat-row-author').innerText()).toContain('Marta');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-document-agent-live.png') });
+    const reply = docChat.getByRole('article', { name: 'Marta', exact: true }).filter({ hasText: 'Bergen, by the night train.' });
+    await reply.waitFor({ timeout: 30_000 });
+    expect(await docChat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Bergen' }).count()).toBe(0);
+    const prompt = s.agents.turnPrompt('Where next after Oslo?');
+    expect(prompt).toContain('You are "Marta"');
+    expect(prompt).toContain('You plan trips by train and keep them cheap.');
+    expect(prompt).not.toContain('You are Kesi');
+    await expect.poll(() => body(oslo).messages.at(-1)?.content, { timeout: 10_000 }).toBe('Bergen, by the night train.');
+    expect(body(oslo).agentItemId).toBe('agent.workspace:marta');
+    expect(body(oslo).messages.at(-1)?.agentIdentity?.name).toBe('Marta');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-document-agent-reply.png') });
+
+    // After a restart the dock shows the Packing document again, with all it holds.
+    await app.stop();
+    ({ app, page } = await open(s));
+    await dockLog().getByText('A light raincoat.', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await dockLog().getByText('Warm socks.').count()).toBe(1);
+    expect(body(packing).messages).toHaveLength(4);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-document-dock-restored.png') });
   });
 });

@@ -43,7 +43,7 @@ export { scheduleMemoryConsolidation, scheduleMemorySuggestion } from './model/m
 export { listSavedAgentTools, mapLegacyToolId, SAVED_AGENT_TOOL_CATALOG, type AgentToolCatalogEntry, type AgentCapabilityName } from './model/savedAgentTools';
 export { resolveDefaultAgentModel } from './model/routineExecution';
 export { agentCapabilitiesFromDefinition, buildAgentPromptPackage, DEFAULT_AGENT_MODEL, type AgentCapabilities, type AgentPromptPackage } from './model/agentPromptPackage';
-export { runSavedAgent, savedAgentExecution, type AgentRunSummary, type SavedAgentRunInput, type SavedAgentRunResult, type SavedAgentTraceEvent } from './model/savedAgentRuntime';
+export { runSavedAgent, savedAgentChatVoice, savedAgentExecution, type AgentRunSummary, type SavedAgentRunInput, type SavedAgentRunResult, type SavedAgentTraceEvent } from './model/savedAgentRuntime';
 export {
   AGENT_TEST_RUNS_KEY,
   agentTestRunEntry,

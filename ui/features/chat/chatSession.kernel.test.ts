@@ -38,7 +38,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null } = {}) {
+function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string> } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -78,6 +78,7 @@ function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId
     restoreLastAgentRun: options.restoreLastAgentRun,
     frames: options.frames ?? null,
     pinnedAgent: options.pinnedAgent,
+    agentVoice: options.agentVoice,
     ...(options.localCommands
       ? {
           localCommands: () => ({
@@ -343,6 +344,45 @@ describe('sending a chat message', () => {
     expect((t.titles[0]!.messages as Array<{ content: string }>)[0]!.content).toContain('an agent named Writer.');
     await until(() => fs.existsSync(t.file()) && t.saved().length > 1, 'the chat saved');
     expect(JSON.parse(fs.readFileSync(t.file(), 'utf8')).agentItemId).toBe('agent.saved:writer');
+  });
+
+  it("speaks as the pinned agent: its voice leads the turn's system prompt and its name is on the live row and the reply; unpinned, Kesi again", async () => {
+    let pinned: { itemId: string; name: string } | null = { itemId: 'agent.workspace:marta', name: 'Marta' };
+    const voices: string[] = [];
+    const t = setup({
+      pinnedAgent: () => pinned,
+      agentVoice: async (agent) => {
+        voices.push(agent.agentItemId);
+        return `You are ${agent.agentDisplayName}. You plan trips.`;
+      },
+    });
+    const turn = async (text: string, answer: string) => {
+      t.type(text);
+      const sent = t.session.send();
+      await until(() => t.turns.some((r) => JSON.stringify(r.messages).includes(text)), `the turn for ${text}`);
+      const live = t.session.runtimes.getState().runtimes[t.chat]!;
+      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: answer });
+      await sent;
+      return { system: t.lastTurn().messages[0]!.content, liveAgent: live.turnAgent ?? null, reply: t.messages().at(-1)! };
+    };
+
+    const marta = await turn('Where in July?', 'Oslo.');
+    expect(voices).toEqual(['agent.workspace:marta']);
+    expect(marta.system.startsWith('You are Marta. You plan trips.')).toBe(true);
+    expect(marta.system).not.toContain('You are Kesi');
+    // Pelko's own tool rules stay with any agent.
+    expect(marta.system).toContain("Use Pelko's own tools");
+    expect(marta.liveAgent).toMatchObject({ name: 'Marta', initial: 'M' });
+    expect(marta.reply).toMatchObject({ role: 'assistant', content: 'Oslo.', agentIdentity: { name: 'Marta', initial: 'M' } });
+
+    pinned = null;
+    const kesi = await turn('And in May?', 'Lisbon.');
+    expect(kesi.system).toMatch(/^You are Kesi/);
+    expect(kesi.liveAgent).toBeNull();
+    expect(kesi.reply.agentIdentity).toBeUndefined();
+    // The saved conversation keeps who wrote each reply.
+    await until(() => t.saved().some((m) => m.content === 'Lisbon.'), 'the second reply saved');
+    expect(t.saved().filter((m) => m.role === 'assistant').map((m) => m.agentIdentity?.name ?? 'Kesi')).toEqual(['Kesi', 'Marta', 'Kesi']);
   });
 
   it('writes the streamed text once per display frame, the newest text each time, and Stop keeps what came after the last frame', async () => {

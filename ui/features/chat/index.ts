@@ -123,3 +123,4 @@ export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWin
 export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/BackgroundRequests';
 // The last assistant run that changed the workspace, which the chat's undo bar offers to undo; routine runs write it too.
 export { useLastAgentRunStore } from '../../data/runtime/agentRuns';
+export { sendImageCaptureToAssistant } from './model/assistantImageInbox';

@@ -185,10 +185,9 @@ export function savedAgentDenyList(runtime: AgentPromptPackage, options: { execu
 
 const bullet = (lines: string[]) => lines.map((l) => `- ${l}`).join('\n');
 
-/** The saved agent's system prompt: everything of its package reaches the model only through this text. */
-export function buildSavedAgentSystemPrompt(definition: SavedAgentRunInput['definition'], runtime: AgentPromptPackage, taskLabel: string, requestId: string): string {
+/** The agent's own guidance from its package: role instructions, context rules, output contract and skills. */
+function guidanceSections(runtime: AgentPromptPackage): string[] {
   const sections: string[] = [];
-  sections.push(`# ${definition.name}\nYou are the saved agent "${definition.name}"${runtime.runtimeRole ? ` (role: ${runtime.runtimeRole})` : ''}, running one task for the user.${taskLabel ? `\nTask: ${taskLabel}` : ''}\nRun id: ${requestId}`);
   if (runtime.roleInstructions) sections.push(`## Role instructions\n${runtime.roleInstructions}`);
   const rules = runtime.contextRules;
   const ruleLines = [
@@ -206,6 +205,14 @@ export function buildSavedAgentSystemPrompt(definition: SavedAgentRunInput['defi
   if (runtime.resolvedSkills.length > 0) {
     sections.push(`## Skills\n${runtime.resolvedSkills.map((s) => `### ${s.name}\n${s.description ? `${s.description}\n\n` : ''}${s.instructions.trim()}`).join('\n\n')}`);
   }
+  return sections;
+}
+
+/** The saved agent's system prompt: everything of its package reaches the model only through this text. */
+export function buildSavedAgentSystemPrompt(definition: SavedAgentRunInput['definition'], runtime: AgentPromptPackage, taskLabel: string, requestId: string): string {
+  const sections: string[] = [];
+  sections.push(`# ${definition.name}\nYou are the saved agent "${definition.name}"${runtime.runtimeRole ? ` (role: ${runtime.runtimeRole})` : ''}, running one task for the user.${taskLabel ? `\nTask: ${taskLabel}` : ''}\nRun id: ${requestId}`);
+  sections.push(...guidanceSections(runtime));
   if (runtime.activeMemories.length > 0) sections.push(`## What you remember\n${bullet(runtime.activeMemories.map((m) => m.text))}`);
   sections.push(
     runtime.allowedTools.length > 0 && runtime.permissions.canUseTools
@@ -213,6 +220,17 @@ export function buildSavedAgentSystemPrompt(definition: SavedAgentRunInput['defi
       : '## Tools\nAnswer from what you are given; no tools are available to you.',
   );
   return sections.join('\n\n');
+}
+
+/**
+ * Who a chat that speaks as a saved agent answers as: the agent's name and,
+ * when its definition could be read, its own guidance. It takes the place of
+ * the built-in assistant's voice; the chat turn adds its memory and tools.
+ */
+export function savedAgentChatVoice(name: string, agent: { runtime: AgentPromptPackage } | null): string {
+  const role = agent?.runtime.runtimeRole ? ` (role: ${agent.runtime.runtimeRole})` : '';
+  const head = `# ${name}\nYou are "${name}"${role}, a saved agent of this Pelko workspace, talking with the person in this chat. Answer as ${name}, in your own voice; you are not Kesi.`;
+  return [head, ...(agent ? guidanceSections(agent.runtime) : [])].join('\n\n');
 }
 
 function externalServersSection(ids: string[]): string {

@@ -49,6 +49,8 @@ export interface TurnContextSources {
 export interface AgentFirstTurnInput {
   deps: ChatTurnDeps & {
     buildAssistantSystemParts(): { parts: string[] };
+    /** The leading sections of the agent the chat speaks as; the built-in assistant's when absent. */
+    turnSystemParts?(): Promise<{ parts: string[] }>;
     skillsBlock?: string;
     summarizeEarlierMessages?(messages: AgentMessage[]): Promise<unknown>;
   } & TurnContextSources;
@@ -224,7 +226,8 @@ export async function prepareAgentFirstTurn(input: AgentFirstTurnInput): Promise
     ? compressTranscript({ olderMessages: older, recentMessages: recent, summaryResult: await deps.summarizeEarlierMessages(older) })
     : recent;
 
-  const sections: string[] = [...deps.buildAssistantSystemParts().parts];
+  const lead = deps.turnSystemParts ? await deps.turnSystemParts().catch(() => deps.buildAssistantSystemParts()) : deps.buildAssistantSystemParts();
+  const sections: string[] = [...lead.parts];
   const skills = (input.availableSkillsBlock ?? '').trim();
   if (skills) sections.push(skills);
   sections.push(await memorySectionForTurn(deps, input.effectiveText, input.memorySection));

@@ -63,3 +63,4 @@ const windowInbox = createAssistantInbox({
 
 /** Opens the chat panel and has it send the text as a message ("Sent to Kesi"). */
 export const sendTextToAssistant = (text: string): void => windowInbox.sendTextToAssistant(text);
+

@@ -60,8 +60,9 @@ export function createAssistantInstructions(document: () => string) {
     }
   }
 
-  function buildAssistantSystemParts(): { parts: string[]; packInstructionsLoaded: boolean } {
-    const voice = readAssistantSection('kesi-chat-voice', 'Role and Voice');
+  /** The sections in order; a chat that speaks as a saved agent gives that agent's voice in place of Kesi's. */
+  function buildAssistantSystemParts(voiceInstead?: string): { parts: string[]; packInstructionsLoaded: boolean } {
+    const voice = voiceInstead?.trim() || readAssistantSection('kesi-chat-voice', 'Role and Voice');
     const nativeTools = readAssistantSection('kesi-native-tools', 'Native Tools');
     const turns = turnInstructions();
     const followups = readAssistantSection('kesi-chat-followups', 'Follow-Up Suggestions');

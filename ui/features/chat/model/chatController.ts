@@ -67,6 +67,8 @@ export interface ChatPanelHost {
   takeStagedActionReply?(text: string, chatId: string): (() => void) | null;
   readPortalInstructions?(): Promise<{ fileName: string; text: string } | null>;
   buildAssistantSystemParts(): { parts: string[] };
+  /** The system prompt's leading sections for a turn of the chat: those of the agent it speaks as. */
+  turnSystemParts?(chatId: string): Promise<{ parts: string[] }>;
   /** The messages older than a turn's transcript window, as one summary. */
   summarizeEarlierMessages?(messages: AgentMessage[]): Promise<unknown>;
   playChatCompletionSound(): void;
@@ -110,7 +112,7 @@ export interface SendOptions {
 const SLASH_TOKEN = /^\/[a-z][a-z0-9_-]*$/i;
 
 /** A copy of the host with writers that write only while the turn is still its chat's active turn. */
-export type BoundTurn = ChatTurnDeps & Pick<ChatPanelHost, 'buildAssistantSystemParts' | 'summarizeEarlierMessages'>;
+export type BoundTurn = ChatTurnDeps & Pick<ChatPanelHost, 'buildAssistantSystemParts' | 'summarizeEarlierMessages'> & { turnSystemParts?(): Promise<{ parts: string[] }> };
 
 export function bindTurn(host: ChatPanelHost, chatId: string, requestId: string, transcript: ChatMessage[]): BoundTurn {
   const active = () => host.isActiveTurn(chatId, requestId) !== false;
@@ -140,6 +142,7 @@ export function bindTurn(host: ChatPanelHost, chatId: string, requestId: string,
     nextChatId: host.nextChatId,
     readPortalInstructions: host.readPortalInstructions,
     buildAssistantSystemParts: host.buildAssistantSystemParts,
+    turnSystemParts: host.turnSystemParts ? () => host.turnSystemParts!(chatId) : undefined,
     summarizeEarlierMessages: host.summarizeEarlierMessages,
     timers: host.timers,
     sessionKey: chatId,

@@ -11,10 +11,12 @@ import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEv
 import { mapTraceEventToActivityLabel } from './traceEvents';
 import { createLiveStatusLine, liveStatusLabel } from './liveStatusLine';
 import type { PinnedAgent } from './agentPinning';
+import { plainAgentIdentity } from './savedAgentReply';
+import { savedAgentChatVoice } from '../../agents';
 import type { TracedTurn } from './childHelperRuns';
 import type { AgentUsage } from '../../../../common/agentTurn';
 import { subscribeAgentTurnToolEvents } from './toolTraceEvents';
-import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
+import type { AgentIdentity, AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME, messagesForPersist } from './chatRuntimeStores';
 import { extractFollowupSuggestions, noProviderMessage, SET_UP_PROVIDER_ACTION } from './turnAnswerTexts';
 import { windowSingleton } from '../../../platform/windowSingleton';
@@ -65,7 +67,12 @@ export interface ChatPanelSessionDeps {
   conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'> & Partial<Pick<ChatConversations, 'createChatItem'>>;
   checkProviderReady?: () => Promise<boolean>;
   resolveModel: () => Promise<{ provider: string | null; model: string }>;
-  buildAssistantSystemParts(): { parts: string[] };
+  /** The system prompt's leading sections; a voice given takes the place of the built-in assistant's. */
+  buildAssistantSystemParts(voiceInstead?: string): { parts: string[] };
+  /** The voice of a saved agent a chat speaks as: its name and its own instructions. */
+  agentVoice?(agent: SpeakingAgent): Promise<string>;
+  /** A saved agent's identity on the replies it writes: name, initial, colour and icon. */
+  agentIdentity?(agent: SpeakingAgent): Promise<AgentIdentity>;
   summarizeEarlierMessages?(messages: AgentMessage[]): Promise<unknown>;
   runtimeStore?: ReturnType<typeof createChatRuntimeStore>;
   statusStore?: ReturnType<typeof createChatStatusStore>;
@@ -125,6 +132,11 @@ export interface ChatPanelSessionDeps {
   restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void;
 }
 
+export interface SpeakingAgent {
+  agentItemId: string;
+  agentDisplayName: string;
+}
+
 export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
 export const AGENT_REF_KESI = 'agent.builtin:agent.builtin.kesi';
 export const READ_RECEIPT_MS = 2300;
@@ -162,7 +174,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const chains = new Map<string, Promise<void>>();
   const healStreaks = new Map<string, number>();
   // The agent each chat's latest turn spoke as: its saves and its automatic title name that agent.
-  const turnAgents = new Map<string, { agentItemId: string; agentDisplayName: string }>();
+  const turnAgents = new Map<string, SpeakingAgent>();
+  // The identity each chat's replies carry while it speaks as a saved agent.
+  const turnIdentities = new Map<string, AgentIdentity>();
   let receiptTimer: unknown = null;
   const abortRefs = new Map<string, Holder<AbortController | null>>();
   const cleanupRefs = new Map<string, Holder<(() => void) | null>>();
@@ -237,6 +251,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     offers.noteAssistantText(chatId, visibleText, noteTargetOf(chatId));
     const message: ChatMessage = { id: makeChatId('chat-msg', now), role: 'assistant', content: visibleText, createdAt: now() };
     if (followups.length) message.followups = followups;
+    // A chat that speaks as a saved agent writes its replies under that agent's name.
+    const speaker = turnIdentities.get(chatId);
+    if (speaker) message.agentIdentity = { ...speaker };
     const { explicitChatId: _ignored, ...rest } = options;
     for (const [key, value] of Object.entries(rest)) {
       if (value !== null && value !== undefined) (message as unknown as Record<string, unknown>)[key] = value;
@@ -482,8 +499,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     } catch {
       // a turn without its portal still runs
     }
-    turnAgents.set(chatId, speakingAgentContext());
-    setActiveAgentItemId(runtimeOf(chatId).agentItemId, turnId);
+    const agent = speakingAgentContext();
+    turnAgents.set(chatId, agent);
+    speakAs(chatId, agent);
+    setActiveAgentItemId(agent.agentItemId, turnId);
     beginAutomationRun(chatTurnRunLabel(deps.chatTitle?.(chatId)), turnId);
     deps.onTurnTraced?.(turnId, {
       trace: {
@@ -549,9 +568,38 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 
   const welcome = (): ChatMessage => createWelcomeMessage({ aiConfigured: true }, now);
 
+  /** The turn's speaker on its replies and its live row: a saved agent's identity, or none for the built-in assistant. */
+  function speakAs(chatId: string, agent: SpeakingAgent): void {
+    if (agent.agentItemId === AGENT_REF_KESI) {
+      turnIdentities.delete(chatId);
+      runtimes.getState().patchRuntime(chatId, { turnAgent: null });
+      return;
+    }
+    const plain = plainAgentIdentity(agent.agentDisplayName);
+    turnIdentities.set(chatId, plain);
+    runtimes.getState().patchRuntime(chatId, { turnAgent: plain });
+    // The icon is looked up beside the turn; until then the initial stands in.
+    void deps
+      .agentIdentity?.(agent)
+      .then((full) => {
+        if (turnIdentities.get(chatId) !== plain) return;
+        turnIdentities.set(chatId, full);
+        if (runtimeOf(chatId).turnAgent === plain) runtimes.getState().patchRuntime(chatId, { turnAgent: full });
+      })
+      .catch(() => undefined);
+  }
+
+  /** The system prompt's leading sections for the chat's turn: Kesi's, or the voice of the saved agent it speaks as. */
+  async function turnSystemParts(chatId: string): Promise<{ parts: string[] }> {
+    const agent = turnAgents.get(chatId) ?? speakingAgentContext();
+    if (agent.agentItemId === AGENT_REF_KESI) return deps.buildAssistantSystemParts();
+    const voice = (await deps.agentVoice?.(agent).catch(() => null)) || savedAgentChatVoice(agent.agentDisplayName, null);
+    return deps.buildAssistantSystemParts(voice);
+  }
+
   // A new conversation of the dock speaks as the window's pinned agent.
   const speakingAgent = () => deps.pinnedAgent?.() ?? { itemId: AGENT_REF_KESI, name: 'Kesi' };
-  const speakingAgentContext = () => {
+  const speakingAgentContext = (): SpeakingAgent => {
     const agent = speakingAgent();
     return { agentItemId: agent.itemId, agentDisplayName: agent.name };
   };
@@ -677,7 +725,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
         return runtimeOf(id).streamingText;
       },
       checkProviderReady: deps.checkProviderReady,
-      buildAssistantSystemParts: deps.buildAssistantSystemParts,
+      buildAssistantSystemParts: () => deps.buildAssistantSystemParts(),
+      turnSystemParts,
       ...deps.contextSources,
       ...chatContextSources(chat),
       recentActionResults: () => (chat ? buildRecentActionResultsForPrompt(chatActionsOf(chat)?.lastActionResult) : []),

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { create } from 'zustand';
 import { createChatDraftStore } from './chatDrafts';
-import { bindChatPanelToTabs, closeTabOfDeletedChat } from './chatPanelTabs';
+import { bindChatPanelToTabs, closeTabOfDeletedChat, type WorkspaceItemsWatch } from './chatPanelTabs';
 import { createChatRuntimeStore } from './chatRuntimeStores';
 import { createChatTabsStore } from './chatTabs';
 
-function setup() {
+function setup(items?: WorkspaceItemsWatch) {
   const tabs = createChatTabsStore({ storage: null });
   const drafts = createChatDraftStore({ storage: null, timers: { setTimeout: () => 0, clearTimeout: () => {} } });
   const runtimes = createChatRuntimeStore();
@@ -22,7 +22,7 @@ function setup() {
       panel.setState({ currentChatId: id, draft: '' });
     },
   };
-  const unbind = bindChatPanelToTabs({ session: session as never, tabs, drafts, newChatId: () => `wbchat-n${++n}-aaaaaaaa` });
+  const unbind = bindChatPanelToTabs({ session: session as never, tabs, drafts, newChatId: () => `wbchat-n${++n}-aaaaaaaa`, items });
   return { tabs, drafts, runtimes, panel, shown, unbind };
 }
 
@@ -51,6 +51,47 @@ describe('the chat panel over its tabs', () => {
     expect(tabs.getState().openTabs[0]).toEqual({ tabId: tab, chatId: 'wbchat-n1-aaaaaaaa', title: 'hello' });
     expect(drafts.store.getState().drafts).toEqual({});
     expect(panel.getState().currentChatId).toBe('wbchat-n1-aaaaaaaa');
+  });
+});
+
+describe('a chat document in a tab while the window is still loading the workspace', () => {
+  /** The window's workspace items, as the chat panel reads them: known ids, and whether loading has finished. */
+  const workspaceItems = () => {
+    const store = create<{ ids: string[]; settled: boolean }>()(() => ({ ids: [], settled: false }));
+    const watch: WorkspaceItemsWatch = { known: (id) => store.getState().ids.includes(id), settled: () => store.getState().settled, subscribe: (l) => store.subscribe(l) };
+    return { store, watch };
+  };
+  const withDocumentTab = (items: WorkspaceItemsWatch) => {
+    const t = setup(items);
+    t.tabs.getState().openChatAsTab('Oslo0001', 'Oslo');
+    return t;
+  };
+
+  it.each([
+    ['its item arrives', (s: ReturnType<typeof workspaceItems>['store']) => s.setState({ ids: ['Apples01', 'Oslo0001'] })],
+    ['the workspace finishes loading without it', (s: ReturnType<typeof workspaceItems>['store']) => s.setState({ settled: true })],
+  ])('is shown once %s, not before', (_name, arrive) => {
+    const { store, watch } = workspaceItems();
+    const t = withDocumentTab(watch);
+    expect(t.shown).toEqual(['wbchat-n1-aaaaaaaa']);
+    store.setState({ ids: ['Apples01'] });
+    expect(t.shown).toEqual(['wbchat-n1-aaaaaaaa']);
+    arrive(store);
+    expect(t.shown).toEqual(['wbchat-n1-aaaaaaaa', 'Oslo0001 (stored)']);
+    expect(t.panel.getState().currentChatId).toBe('Oslo0001');
+    // Once shown, later changes of the workspace change nothing.
+    store.setState({ ids: [] });
+    expect(t.shown).toEqual(['wbchat-n1-aaaaaaaa', 'Oslo0001 (stored)']);
+  });
+
+  it('does not wait for a history chat, nor for a document already known or live', () => {
+    const { store, watch } = workspaceItems();
+    store.setState({ ids: ['Oslo0001'] });
+    const t = withDocumentTab(watch);
+    t.tabs.getState().openChatAsTab('wbchat-h-12345678', 'History');
+    t.runtimes.getState().patchRuntime('Live0001', { messages: [] });
+    t.tabs.getState().openChatAsTab('Live0001', 'Live');
+    expect(t.shown).toEqual(['wbchat-n1-aaaaaaaa', 'Oslo0001 (stored)', 'wbchat-h-12345678 (stored)', 'Live0001']);
   });
 });
 

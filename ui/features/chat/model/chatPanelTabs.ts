@@ -3,7 +3,7 @@ import type { ChatRuntime } from './chatRuntimeStores';
 import type { ChatDraftStore } from './chatDrafts';
 import { draftKeyForTab } from './chatDrafts';
 import type { ChatTab, ChatTabsStore } from './chatTabs';
-import { newWorkbenchChatId } from './chatIds';
+import { isWorkbenchChatId, newWorkbenchChatId } from './chatIds';
 
 // The chat panel follows its tab strip: the active tab's conversation is the
 // one on screen (a new tab gets a fresh conversation that joins the tab once
@@ -16,6 +16,15 @@ export interface ChatPanelTabsDeps {
   tabs: ChatTabsStore;
   drafts: Pick<ChatDraftStore, 'getChatDraft' | 'setChatDraft' | 'clearChatDraft'>;
   newChatId?: () => string;
+  /** The workspace's items as this window knows them; a chat document's tab waits until its item is known. */
+  items?: WorkspaceItemsWatch;
+}
+
+export interface WorkspaceItemsWatch {
+  known(id: string): boolean;
+  /** The window has loaded the workspace: an item still unknown will not come by waiting. */
+  settled(): boolean;
+  subscribe(listener: () => void): () => void;
 }
 
 /** A short name for a conversation: the first line of the person's first message, or "". */
@@ -49,9 +58,23 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
     return id;
   };
 
+  // At start the window may not know the workspace's items yet: a chat document's tab is shown once it does,
+  // so its stored conversation is read, not taken for a missing one.
+  let offItems: (() => void) | null = null;
+  const waitsForItem = (id: string | null) => !!id && !!deps.items && !isWorkbenchChatId(id) && !session.hasChat(id) && !deps.items.known(id) && !deps.items.settled();
+  function watchItems(waiting: boolean): void {
+    if (waiting && !offItems) offItems = deps.items!.subscribe(follow);
+    if (!waiting && offItems) {
+      offItems();
+      offItems = null;
+    }
+  }
+
   function follow(): void {
     const tab = activeTab();
-    if (!tab) return;
+    const waiting = waitsForItem(tab?.chatId ?? null);
+    watchItems(waiting);
+    if (!tab || waiting) return;
     const chatId = chatOf(tab);
     const nextKey = draftKeyOf(tab);
     if (chatId === session.panel.getState().currentChatId && nextKey === key) return;
@@ -87,6 +110,7 @@ export function bindChatPanelToTabs(deps: ChatPanelTabsDeps): () => void {
     offTabs();
     offDraft();
     offRuntimes();
+    watchItems(false);
   };
 }
 

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import type { ChatUsageSums } from './promptStats';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import type { ChatMessage, TraceEvent } from './chatTypes';
+import type { AgentIdentity, ChatMessage, TraceEvent } from './chatTypes';
 
 // The live state of every conversation in this window, kept by conversation
 // id and not in a view, so a reply keeps streaming while another
@@ -18,6 +18,8 @@ export interface ChatRuntime {
   turnRequestId?: string | null;
   traceEvents?: TraceEvent[];
   sessionUsageStats?: ChatUsageSums;
+  /** The saved agent the running turn speaks as; none for the built-in assistant. */
+  turnAgent?: AgentIdentity | null;
 }
 
 export const EMPTY_CHAT_RUNTIME: ChatRuntime = Object.freeze({ messages: [], isSending: false, streamingText: '', startedSendingAt: null, agentItemId: null }) as ChatRuntime;

@@ -4,7 +4,8 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
-import { ASSISTANT_AGENT_DOC, createSkillNote, watchTurnToolEvents } from '../../agents';
+import { ASSISTANT_AGENT_DOC, buildAgentPromptPackage, createSkillNote, resolveAgentDefinitionByRef, resolveDefaultAgentModel, savedAgentChatVoice, watchTurnToolEvents } from '../../agents';
+import { savedAgentIdentity, windowWorkspacePath } from './savedAgentReply';
 import { cancelChatAction, executeChatAction, useChatActionsStore } from '../../actions';
 import { deleteItemSoft } from '../../../data/api/itemsApi';
 import { navigateToPath } from '../../../workbench/navigation/navigationTargets';
@@ -158,6 +159,16 @@ function windowLocalCommands(chatId: string): Omit<SlashCommandDeps, 'appendAssi
   };
 }
 
+/** The voice of a saved agent a chat speaks as, from its definition; its name alone when that cannot be read. */
+async function windowAgentVoice(agent: { agentItemId: string; agentDisplayName: string }): Promise<string> {
+  const root = (await windowWorkspacePath().catch(() => '')).trim();
+  const definition = await resolveAgentDefinitionByRef(agent.agentItemId, root).catch(() => null);
+  if (!definition) return savedAgentChatVoice(agent.agentDisplayName, null);
+  // No memory in the package: the turn reads the speaking agent's memory itself.
+  const runtime = await buildAgentPromptPackage({ definition, workspaceRootPath: root, agentItemId: '', modelFallback: resolveDefaultAgentModel() });
+  return savedAgentChatVoice(agent.agentDisplayName, { runtime });
+}
+
 const windowSessionDeps = (): ChatPanelSessionDeps => ({
     localCommands: windowLocalCommands,
     contextSources: windowContextSources,
@@ -183,6 +194,8 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     checkProviderReady: () => checkProviderReady(ai),
     resolveModel: () => chatModelOf(ai),
     buildAssistantSystemParts: assistantInstructions.buildAssistantSystemParts,
+    agentVoice: windowAgentVoice,
+    agentIdentity: (agent) => savedAgentIdentity({ itemId: agent.agentItemId, name: agent.agentDisplayName }, windowWorkspacePath),
     summarizeEarlierMessages: async (older) => {
       const { provider, model } = await chatModelOf(ai);
       const messages = older.filter((m): m is SegmentMessage => (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string');

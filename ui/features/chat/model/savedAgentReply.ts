@@ -59,12 +59,14 @@ const detailBlock = (error: unknown) => {
   return `<details><summary>Show error detail</summary>\n\n\`\`\`\n${message}\n\`\`\`\n</details>`;
 };
 
-const plainIdentity = (name: string): AgentIdentity => ({ name, initial: name ? name.charAt(0).toUpperCase() : '?', color: agentAccentColor(name) });
+/** A saved agent's identity from its name alone: its initial and its colour. */
+export const plainAgentIdentity = (name: string): AgentIdentity => ({ name, initial: name ? name.charAt(0).toUpperCase() : '?', color: agentAccentColor(name) });
 
-async function identityOf(mention: AgentMention, workspacePath: () => Promise<string>): Promise<AgentIdentity> {
-  const identity = plainIdentity(mention.displayName);
+/** A saved agent's identity with its icon file, when the workspace copy of the agent has one. */
+export async function savedAgentIdentity(agent: { itemId: string; name: string }, workspacePath: () => Promise<string>): Promise<AgentIdentity> {
+  const identity = plainAgentIdentity(agent.name);
   try {
-    const entry = getAgentEntries().find((e) => e.itemId === mention.itemId);
+    const entry = getAgentEntries().find((e) => e.itemId === agent.itemId);
     const icon = typeof entry?.frontmatter?.iconPath === 'string' ? entry.frontmatter.iconPath.trim() : '';
     if (entry && icon && entry.source === 'workspace') {
       const root = (await workspacePath()).trim();
@@ -76,12 +78,14 @@ async function identityOf(mention: AgentMention, workspacePath: () => Promise<st
   return identity;
 }
 
+export const windowWorkspacePath = async () => String((await fetchWorkspaceInfo()).path ?? '');
+
 /** Resolves once the reply is in the chat and the chat is free; never rejects. */
 export async function runSavedAgentFromChat(input: SavedAgentReplyInput): Promise<void> {
   const { mention, deps, boundDeps } = input;
   const now = input.now ?? Date.now;
   const run = input.run ?? runMentionedAgent;
-  const workspacePath = input.workspacePath ?? (async () => String((await fetchWorkspaceInfo()).path ?? ''));
+  const workspacePath = input.workspacePath ?? windowWorkspacePath;
   const quiet = (write: () => void) => {
     try {
       write();
@@ -89,7 +93,7 @@ export async function runSavedAgentFromChat(input: SavedAgentReplyInput): Promis
       // a live-area or trace write never ends the turn
     }
   };
-  let identity = plainIdentity(mention.displayName);
+  let identity = plainAgentIdentity(mention.displayName);
   try {
     deps.resetActivityTrace();
     deps.setThinkingStartedAt(now());
@@ -109,7 +113,7 @@ export async function runSavedAgentFromChat(input: SavedAgentReplyInput): Promis
     }
     const startedAtMs = now();
     let textStarted = false;
-    identity = await identityOf(mention, workspacePath);
+    identity = await savedAgentIdentity({ itemId: mention.itemId, name: mention.displayName }, workspacePath);
     const showCard = (step: string) => {
       if (textStarted) return;
       quiet(() =>

@@ -25,6 +25,7 @@ import { PendingMessagesBar } from './PendingMessagesBar';
 import { ChatPanelComposer } from './composer/ChatPanelComposer';
 import { ChatComposerFooter } from './composer/ChatComposerFooter';
 import { ASSISTANT_INBOX_SOURCE } from '../model/assistantInbox';
+import { registerAssistantImageInbox } from '../model/assistantImageInbox';
 import { ChatPortalScope } from './ChatPortalScope';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
@@ -102,6 +103,13 @@ function ChatTabStrip({ session, shown }: { session: ChatPanelSession; shown: st
   );
 }
 
+// The dock's tabs of chat documents wait for the window to know the workspace's items.
+const workspaceItemsWatch = {
+  known: (id: string) => !!useWorkspaceStore.getState().itemsById[id],
+  settled: () => useWorkspaceStore.getState().isWarmupComplete === true,
+  subscribe: (listener: () => void) => useWorkspaceStore.subscribe(listener),
+};
+
 const conversationDeps: ConversationDeps = {
   tabs: useChatTabsStore,
   history: chatHistory,
@@ -149,7 +157,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   // The dock's panel shows its tab strip's active conversation, with that tab's draft.
   useEffect(() => {
     if (bound) return;
-    const unbind = bindChatPanelToTabs({ session, tabs: useChatTabsStore, drafts: useChatDraftStore });
+    const unbind = bindChatPanelToTabs({ session, tabs: useChatTabsStore, drafts: useChatDraftStore, items: workspaceItemsWatch });
     takePendingChatOpen();
     const onOpen = () => void takePendingChatOpen();
     globalThis.addEventListener?.(CHAT_OPEN_HISTORY_EVENT, onOpen);
@@ -252,6 +260,10 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const choice = useChatModelChoice();
   const attachmentActions = useChatAttachments(session, choice.provider);
   const drop = useChatDropTarget(attachmentActions, runtime.isSending);
+  // Pictures handed over from elsewhere in the window join the dock's next message.
+  const attachHanded = useRef(attachmentActions.attachHandedImage);
+  attachHanded.current = attachmentActions.attachHandedImage;
+  useEffect(() => (bound ? undefined : registerAssistantImageInbox((file) => attachHanded.current(file))), [bound]);
   const scopeFolder = useWorkspaceStore((s) => (bound ? (s.itemsById[bound]?.folderPath ?? null) : null));
   // The background stirs a little more while the turn's newest step says what it does.
   const statusLine = runtime.isSending && liveStatusLine(runtime.traceEvents) !== '';

@@ -132,7 +132,8 @@ export function InflightAssistantMessage({ chatId, runtime }: { chatId: string; 
   if (!isSending) return null;
 
   const requestId = runtime.turnRequestId ?? null;
-  const who: LiveIdentity = identity.current ?? { name: DEFAULT_ASSISTANT_IDENTITY.name, color: DEFAULT_ASSISTANT_IDENTITY.color };
+  // A chat that speaks as a saved agent answers under that agent's name.
+  const who: LiveIdentity = identity.current ?? runtime.turnAgent ?? { name: DEFAULT_ASSISTANT_IDENTITY.name, color: DEFAULT_ASSISTANT_IDENTITY.color };
   const ofTurn = <T extends { firstAt: number }>(entry: T | undefined) => (entry && entry.firstAt >= turnStart ? entry : undefined);
   const liveUsage = ofTurn(usage);
   const liveActivity = ofTurn(activity);

@@ -14,6 +14,8 @@ export interface ChatAttachmentActions {
   onAddImageFiles(files: File[], skippedBefore?: readonly { name: string; reason: SkipReason }[]): void;
   onAddLibraryImages(mediaIds: readonly string[]): void;
   onRemoveAttachment(id: string): void;
+  /** A picture handed over from elsewhere in the window; a refusal or a file that could not be taken is raised with its message. */
+  attachHandedImage(file: File): Promise<void>;
 }
 
 export function useChatAttachments(session: ChatPanelSession, providerId: string | null): ChatAttachmentActions {
@@ -24,16 +26,35 @@ export function useChatAttachments(session: ChatPanelSession, providerId: string
     return message !== null;
   }, [providerId, toast]);
 
+  /** Stores and attaches the files; answers the notice for those it passed over, if any. */
+  const attach = useCallback(
+    async (files: File[], skippedBefore: readonly { name: string; reason: SkipReason }[] = []) => {
+      const { attachments: added, skipped } = await attachImageFiles(files, session.panel.getState().attachments.length, uploadChatAttachmentFile);
+      if (added.length) session.panel.setState((s) => ({ attachments: [...s.attachments, ...added] }));
+      return skippedFilesMessage([...skippedBefore, ...skipped]);
+    },
+    [session],
+  );
+
   const onAddImageFiles = useCallback(
     (files: File[], skippedBefore: readonly { name: string; reason: SkipReason }[] = []) => {
       if (refused()) return;
-      void attachImageFiles(files, session.panel.getState().attachments.length, uploadChatAttachmentFile).then(({ attachments: added, skipped }) => {
-        if (added.length) session.panel.setState((s) => ({ attachments: [...s.attachments, ...added] }));
-        const message = skippedFilesMessage([...skippedBefore, ...skipped]);
+      void attach(files, skippedBefore).then((message) => {
         if (message) toast({ message, type: 'error' });
       });
     },
-    [session, toast, refused],
+    [attach, toast, refused],
+  );
+
+  // The image inbox shows its own notice, so a refusal is raised rather than shown here.
+  const attachHandedImage = useCallback(
+    async (file: File) => {
+      const refusal = imageRefusalFor(providerId);
+      if (refusal) throw new Error(refusal);
+      const message = await attach([file]);
+      if (message) throw new Error(message);
+    },
+    [attach, providerId],
   );
 
   // Library images are referenced where they are; the per-message limit still counts them, other kinds are passed over.
@@ -47,11 +68,11 @@ export function useChatAttachments(session: ChatPanelSession, providerId: string
   );
 
   const onRemoveAttachment = useCallback((id: string) => session.panel.setState((s) => ({ attachments: s.attachments.filter((a) => a.id !== id) })), [session]);
-  return useMemo(() => ({ onAddImageFiles, onAddLibraryImages, onRemoveAttachment }), [onAddImageFiles, onAddLibraryImages, onRemoveAttachment]);
+  return useMemo(() => ({ onAddImageFiles, onAddLibraryImages, onRemoveAttachment, attachHandedImage }), [onAddImageFiles, onAddLibraryImages, onRemoveAttachment, attachHandedImage]);
 }
 
 /** The panel's drop target: the overlay while an image drag hovers, and what the drop attaches. Nothing is taken while a turn runs. */
-export function useChatDropTarget(actions: ChatAttachmentActions, isSending: boolean) {
+export function useChatDropTarget(actions: Pick<ChatAttachmentActions, 'onAddImageFiles' | 'onAddLibraryImages'>, isSending: boolean) {
   const [dragOver, setDragOver] = useState(false);
   const hover = useMemo(() => createDragHover({ onChange: setDragOver, setTimer: (run, ms) => setTimeout(run, ms), clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>) }), []);
   useEffect(() => hover.dispose, [hover]);

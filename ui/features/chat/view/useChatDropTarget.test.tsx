@@ -1,12 +1,12 @@
 import { cleanup, createEvent, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MEDIA_DRAG_MIME } from '../../../kit/controls/dragPayloads';
-import { useChatDropTarget, type ChatAttachmentActions } from './useChatAttachments';
+import { useChatDropTarget } from './useChatAttachments';
 
 // The panel's drop target with drags as the engine hands them over: a
 // DataTransfer-like record of types and files.
 
-function Target({ actions, sending }: { actions: ChatAttachmentActions; sending: boolean }) {
+function Target({ actions, sending }: { actions: Parameters<typeof useChatDropTarget>[0]; sending: boolean }) {
   const drop = useChatDropTarget(actions, sending);
   return (
     <section aria-label="Chat" {...drop.handlers}>
