@@ -67,7 +67,7 @@ export interface ChildFramesDeps {
 export function followChildFrames(deps: ChildFramesDeps) {
   const { session, mainFrameId } = deps;
   const frames = new Map<string, FollowedFrame>();
-  const targets = new Map<string, { channel: Channel; pending: Map<number, { resolve(v: Record<string, unknown>): void; reject(e: Error): void }>; parentFrameId?: string; rootId: string }>();
+  const targets = new Map<string, { channel: Channel; pending: Map<number, { resolve(v: Record<string, unknown>): void; reject(e: Error): void }>; parentFrameId?: string; rootId: string; committed?: boolean }>();
   let nextId = 1;
   let disposed = false;
 
@@ -92,6 +92,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
 
   function navigated(channel: Channel, frame: NonNullable<FrameEvent['frame']>): void {
     const target = channel.sessionId ? targets.get(channel.sessionId) : undefined;
+    if (target && frame.id === target.rootId) target.committed = true;
     const parentId = frame.parentId ?? (target && frame.id === target.rootId ? target.parentFrameId : undefined);
     if (parentId !== mainFrameId) return;
     const name = frame.name ?? '';
@@ -112,16 +113,20 @@ export function followChildFrames(deps: ChildFramesDeps) {
 
   // A refused, blocked or unreachable page: Chromium's error page names the reason once it has loaded.
   async function reportFailure(entry: FollowedFrame): Promise<void> {
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS);
-      entry.stopped.push(() => {
-        clearTimeout(timer);
-        resolve();
+    const errorCode = () => evaluateIn(entry, ERROR_CODE_SCRIPT).then((text) => (typeof text === 'string' ? text : ''), () => '');
+    let text = await errorCode();
+    if (!text) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS);
+        entry.stopped.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
       });
-    });
-    const text = await evaluateIn(entry, ERROR_CODE_SCRIPT).catch(() => '');
+      text = await errorCode();
+    }
     if (disposed || frames.get(entry.id) !== entry) return;
-    deps.report({ name: entry.name, kind: 'failed', ...deps.errorOf(typeof text === 'string' ? text : '') });
+    deps.report({ name: entry.name, kind: 'failed', ...deps.errorOf(text) });
   }
 
   function stoppedLoading(channel: Channel, frameId: string): void {
@@ -136,6 +141,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
 
   function onEvent(channel: Channel, method: string, params: FrameEvent): void {
     if (disposed) return;
+    if (process.env.PELKO_FRAME_DIAG && method.startsWith('Page.frame')) console.error(`[framediag] ${channel.sessionId ?? 'page'} ${method} ${JSON.stringify(params).slice(0, 400)}`);
     if (method === 'Page.frameNavigated' && params.frame) navigated(channel, params.frame);
     else if (method === 'Page.frameStoppedLoading' && params.frameId) stoppedLoading(channel, params.frameId);
     else if (method === 'Page.frameDetached' && params.frameId && channel === pageChannel && params.reason !== 'swap') frames.delete(params.frameId);
@@ -151,13 +157,20 @@ export function followChildFrames(deps: ChildFramesDeps) {
 
   const onAttached = (event: { sessionId: string; targetInfo: { targetId: string; type: string; parentFrameId?: string }; waitingForDebugger: boolean }) => {
     const { sessionId, targetInfo } = event;
+    if (process.env.PELKO_FRAME_DIAG) console.error(`[framediag] attached ${sessionId} ${JSON.stringify(targetInfo)} waiting=${event.waitingForDebugger}`);
     targets.set(sessionId, { channel: targetChannel(sessionId), pending: new Map(), parentFrameId: targetInfo.parentFrameId, rootId: targetInfo.targetId });
     const channel = targets.get(sessionId)!.channel;
     const frame = frames.get(targetInfo.targetId);
     if (frame) frame.owner = channel;
-    // Its page domain is on before the target runs on, so its first commit is heard.
+    // Its page domain is on before the target runs on, so its first commit is heard. A target made for a
+    // document already there (Chromium's error page, say) has nothing left to commit: its tree tells it.
     void channel
       .send('Page.enable')
+      .then(() => channel.send('Page.getFrameTree'))
+      .then((answer) => {
+        const root = (answer.frameTree as { frame?: NonNullable<FrameEvent['frame']> } | undefined)?.frame;
+        if (root && root.url && !targets.get(sessionId)?.committed) navigated(channel, root);
+      })
       .catch(() => undefined)
       .then(() => channel.send('Runtime.runIfWaitingForDebugger'))
       .catch(() => undefined);
