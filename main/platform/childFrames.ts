@@ -141,7 +141,6 @@ export function followChildFrames(deps: ChildFramesDeps) {
 
   function onEvent(channel: Channel, method: string, params: FrameEvent): void {
     if (disposed) return;
-    if (process.env.PELKO_FRAME_DIAG && method.startsWith('Page.frame')) console.error(`[framediag] ${channel.sessionId ?? 'page'} ${method} ${JSON.stringify(params).slice(0, 400)}`);
     if (method === 'Page.frameNavigated' && params.frame) navigated(channel, params.frame);
     else if (method === 'Page.frameStoppedLoading' && params.frameId) stoppedLoading(channel, params.frameId);
     else if (method === 'Page.frameDetached' && params.frameId && channel === pageChannel && params.reason !== 'swap') frames.delete(params.frameId);
@@ -157,7 +156,6 @@ export function followChildFrames(deps: ChildFramesDeps) {
 
   const onAttached = (event: { sessionId: string; targetInfo: { targetId: string; type: string; parentFrameId?: string }; waitingForDebugger: boolean }) => {
     const { sessionId, targetInfo } = event;
-    if (process.env.PELKO_FRAME_DIAG) console.error(`[framediag] attached ${sessionId} ${JSON.stringify(targetInfo)} waiting=${event.waitingForDebugger}`);
     targets.set(sessionId, { channel: targetChannel(sessionId), pending: new Map(), parentFrameId: targetInfo.parentFrameId, rootId: targetInfo.targetId });
     const channel = targets.get(sessionId)!.channel;
     const frame = frames.get(targetInfo.targetId);
