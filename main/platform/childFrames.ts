@@ -199,16 +199,14 @@ export function followChildFrames(deps: ChildFramesDeps) {
       onEvent(entry.channel, message.method, message.params ?? {});
     }
   };
-  const onPageNavigated = (params: FrameEvent) => onEvent(pageChannel, 'Page.frameNavigated', params);
-  const onPageStopped = (params: FrameEvent) => onEvent(pageChannel, 'Page.frameStoppedLoading', params);
-  const onPageDetached = (params: FrameEvent) => onEvent(pageChannel, 'Page.frameDetached', params);
-
-  session.on('Target.attachedToTarget', onAttached);
-  session.on('Target.detachedFromTarget', onDetached);
-  session.on('Target.receivedMessageFromTarget', onTargetMessage);
-  session.on('Page.frameNavigated', onPageNavigated);
-  session.on('Page.frameStoppedLoading', onPageStopped);
-  session.on('Page.frameDetached', onPageDetached);
+  const pageEvent = (method: string) => (params: FrameEvent) => onEvent(pageChannel, method, params);
+  const listeners: [string, (params: never) => void][] = [
+    ['Target.attachedToTarget', onAttached],
+    ['Target.detachedFromTarget', onDetached],
+    ['Target.receivedMessageFromTarget', onTargetMessage],
+    ...['Page.frameNavigated', 'Page.frameStoppedLoading', 'Page.frameDetached'].map((method): [string, (params: never) => void] => [method, pageEvent(method)]),
+  ];
+  for (const [event, listener] of listeners) session.on(event as never, listener);
 
   /** Starts following frame targets; the page domain of the session is already on. */
   async function start(): Promise<void> {
@@ -230,12 +228,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
 
   function dispose(): void {
     disposed = true;
-    session.off('Target.attachedToTarget', onAttached);
-    session.off('Target.detachedFromTarget', onDetached);
-    session.off('Target.receivedMessageFromTarget', onTargetMessage);
-    session.off('Page.frameNavigated', onPageNavigated);
-    session.off('Page.frameStoppedLoading', onPageStopped);
-    session.off('Page.frameDetached', onPageDetached);
+    for (const [event, listener] of listeners) session.off(event as never, listener);
     for (const entry of targets.values()) for (const call of entry.pending.values()) call.reject(new Error('[chromium] the window is gone'));
     targets.clear();
     frames.clear();
