@@ -1,4 +1,4 @@
-import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { addressWithoutFragment } from '../../common/urlAddress';
 import type { KeyClaim } from './keyClaims';
 import type { AppWindow, CaptureOptions, ChildFrameStep, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
@@ -7,16 +7,7 @@ import { TICKET_BINDING_NAME, TICKET_DELIVERY_NAME, TICKET_WORLD_NAME, type Wind
 import type { PageDialog } from './chromiumBackend';
 import type { DriverSetup } from './windowBackend';
 import { stopNetworkMonitoring } from './automationNetwork';
-
-// A style sheet put into a frame's document once, however often the same document is stepped.
-const insertStyleScript = (css: string) => `(() => {
-  const css = ${JSON.stringify(css)};
-  if ([...document.querySelectorAll('style[data-pelko-preview]')].some((el) => el.textContent === css)) return;
-  const style = document.createElement('style');
-  style.setAttribute('data-pelko-preview', '');
-  style.textContent = css;
-  (document.head ?? document.documentElement).appendChild(style);
-})()`;
+import { followChildFrames, type ChildFrames } from './childFrames';
 
 // One window of the Chromium backend: a page of the shared browser, its
 // DevTools session, and the browser window around it. It loads, judges the
@@ -133,6 +124,8 @@ export class ChromiumWindow implements WindowDriver {
   /** Whether the shell wants the page's developer tools open, and the target showing them. */
   devToolsWanted = false;
   devToolsTargetId: string | null = null;
+  /** The named frames of the page's own document, followed over its session. */
+  childFrames: ChildFrames | null = null;
 
   constructor(
     private readonly browser: ChromiumWindowBrowser,
@@ -171,6 +164,19 @@ export class ChromiumWindow implements WindowDriver {
     // Loads are followed through the page domain of the window's own session (enabled with the tickets), not the network.
     await stopNetworkMonitoring(page);
     await this.offerTickets(session, targetId);
+    this.childFrames?.dispose();
+    this.childFrames = followChildFrames({
+      session,
+      mainFrameId: targetId,
+      report: (report) => {
+        if (this.page === page && !this.closing) this.sink.childFrameReported(report);
+      },
+      errorOf: (text) => {
+        const errorName = netErrorName(text);
+        return { errorCode: netErrorCode(errorName), errorName };
+      },
+    });
+    await this.childFrames.start();
     await page.addInitScript(this.preamble);
     session.on('Page.frameStartedNavigating', (event) => {
       // While navigations are judged, a load is reported once its request is let through.
@@ -190,12 +196,8 @@ export class ChromiumWindow implements WindowDriver {
         .then((name) => this.sink.loadFailed(netErrorCode(name), name, failed));
     });
     page.on('framenavigated', (frame) => {
-      if (this.page !== page) return;
-      if (frame === page.mainFrame()) {
-        if (!frame.url().startsWith('chrome-error:')) this.sink.urlChanged(frame.url());
-        return;
-      }
-      this.followChildFrame(page, frame);
+      if (this.page !== page || frame !== page.mainFrame()) return;
+      if (!frame.url().startsWith('chrome-error:')) this.sink.urlChanged(frame.url());
     });
     page.on('load', () => {
       if (this.page !== page) return;
@@ -282,55 +284,9 @@ export class ChromiumWindow implements WindowDriver {
     proceed();
   }
 
-  // Named frames the window's own document placed (its previews) report
-  // their loads; a frame deeper down belongs to the previewed page and is
-  // never heard, whatever it calls itself.
-  ownChildFrame(page: Page, frame: Frame): string | null {
-    const name = frame.parentFrame() === page.mainFrame() ? frame.name() : '';
-    return name ? name : null;
-  }
-
-  followChildFrame(page: Page, frame: Frame): void {
-    const name = this.ownChildFrame(page, frame);
-    if (!name || this.closing) return;
-    const url = frame.url();
-    if (url.startsWith('chrome-error:')) {
-      // A refused, blocked or unreachable page: Chromium's error page names the reason.
-      void frame
-        .waitForLoadState('load', { timeout: 2000 })
-        .catch(() => undefined)
-        .then(() => frame.evaluate("document.querySelector('.error-code')?.textContent ?? ''").catch(() => ''))
-        .then((text) => {
-          const errorName = netErrorName(typeof text === 'string' ? text : '');
-          if (this.page === page) this.sink.childFrameReported({ name, kind: 'failed', errorCode: netErrorCode(errorName), errorName });
-        });
-      return;
-    }
-    this.sink.childFrameReported({ name, kind: 'navigated', url });
-    void frame.waitForLoadState('load').then(
-      () => {
-        if (this.page === page && !frame.isDetached() && frame.url() === url) this.sink.childFrameReported({ name, kind: 'loaded', url });
-      },
-      () => undefined,
-    );
-  }
-
-  async stepChildFrame(name: string, step: ChildFrameStep): Promise<boolean> {
-    const page = this.page;
-    if (!page || this.closing) return false;
-    const frame = page.frames().find((f) => f !== page.mainFrame() && this.ownChildFrame(page, f) === name);
-    if (!frame) return false;
-    try {
-      if (step.kind === 'insertCss') {
-        await frame.waitForLoadState('domcontentloaded');
-        await frame.evaluate(insertStyleScript(step.css));
-        return true;
-      }
-      await frame.evaluate(step.kind === 'reload' ? 'location.reload()' : `location.replace(${JSON.stringify(step.url)})`);
-      return true;
-    } catch {
-      return false;
-    }
+  stepChildFrame(name: string, step: ChildFrameStep): Promise<boolean> {
+    if (!this.childFrames || this.closing) return Promise.resolve(false);
+    return this.childFrames.step(name, step);
   }
 
   /** The error name Chromium's error page shows (its code line), once it has loaded. */
@@ -664,6 +620,7 @@ export class ChromiumWindow implements WindowDriver {
 
   async close(): Promise<void> {
     this.closing = true;
+    this.childFrames?.dispose();
     this.link.close();
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     try {

@@ -84,10 +84,14 @@ export function AgentsWindowPreviewPanel() {
   const [view, setView] = useState<SurfaceView>({ error: null, connecting: true, canGoBack: false, canGoForward: false });
   // Bumped when the frame itself must be made again (no main process to reload it).
   const [remount, setRemount] = useState(0);
-  // The frame loads once the main process follows it (or is known not to), so no early load goes unheard.
-  const [attach, setAttach] = useState<'pending' | 'attached' | 'none'>('pending');
-  const attached = attach === 'attached';
   const url = preview?.url ?? '';
+  // The frame loads once the main process follows it (or is known not to), so no early load goes unheard.
+  // Each address (and each remount) gets a frame of its own: one frame emptied and refilled would swap
+  // its page between processes twice in a row, and its old page would go blank before the new one came.
+  const frameKey = `${remount}:${url}`;
+  const [attachment, setAttachment] = useState<{ key: string; state: 'attached' | 'none' } | null>(null);
+  const attach = attachment?.key === frameKey ? attachment.state : 'pending';
+  const attached = attach === 'attached';
   const watchFolder = url && preview?.portalFolderPath ? portalWatchFolder(preview.portalOsPath, preview.portalFolderPath, folders) : '';
 
   const on = (event: SurfaceEvent) => setView((v) => applySurfaceEvent(v, event));
@@ -119,11 +123,10 @@ export function AgentsWindowPreviewPanel() {
     });
     void Promise.resolve(surfaces.previewSurfaceAttach?.({ surfaceId, url, insertCss: [previewSurfaceScrollbarCss] }))
       .catch(() => null)
-      .then((answer) => live && setAttach((answer as { ok?: boolean } | null | undefined)?.ok === true ? 'attached' : 'none'));
+      .then((answer) => live && setAttachment({ key: `${remount}:${url}`, state: (answer as { ok?: boolean } | null | undefined)?.ok === true ? 'attached' : 'none' }));
     return () => {
       live = false;
       off?.();
-      setAttach('pending');
       void surfaces.previewSurfaceDestroy?.({ surfaceId })?.catch(() => undefined);
     };
   }, [url, surfaceId, remount]);
@@ -182,7 +185,7 @@ export function AgentsWindowPreviewPanel() {
       </header>
       <div className="aw-preview-body">
         <iframe
-          key={remount}
+          key={frameKey}
           name={surfaceId}
           // The page runs as in a browser tab, but never navigates the window around it.
           sandbox="allow-scripts allow-same-origin allow-forms"

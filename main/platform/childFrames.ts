@@ -1,0 +1,240 @@
+import type { CDPSession } from 'playwright-core';
+import type { ChildFrameReport, ChildFrameStep } from './appWindow';
+
+// The named frames of a window's own document (its preview surfaces),
+// followed over the page's own DevTools session. A frame that shows another
+// site lives in a target of its own, and a move between sites replaces that
+// target under the same id, sometimes announcing the new one before the old
+// one has said goodbye. So a frame's channel is told apart by its session,
+// never by the target id: the late goodbye of the old target leaves the new
+// one followed. (The automation library keys these by target id and can lose
+// the frame there; nothing here reads its frames.)
+
+// A style sheet put into a frame's document once, however often the same document is stepped;
+// a document that has no root element yet gets it as soon as it is parsed.
+export const insertStyleScript = (css: string) => `(() => {
+  const css = ${JSON.stringify(css)};
+  const put = () => {
+    if ([...document.querySelectorAll('style[data-pelko-preview]')].some((el) => el.textContent === css)) return;
+    const style = document.createElement('style');
+    style.setAttribute('data-pelko-preview', '');
+    style.textContent = css;
+    (document.head ?? document.documentElement).appendChild(style);
+  };
+  if (document.documentElement) put();
+  else document.addEventListener('DOMContentLoaded', put, { once: true });
+})()`;
+
+const ERROR_CODE_SCRIPT = "document.querySelector('.error-code')?.textContent ?? ''";
+// How long Chromium's error page may take to show its code line.
+const ERROR_PAGE_WAIT_MS = 2000;
+const WORLD_NAME = 'pelko-child-frame';
+
+type Params = Record<string, unknown>;
+
+/** Where commands about one frame go: the page's own session, or a frame target's session inside it. */
+interface Channel {
+  readonly sessionId: string | null;
+  send(method: string, params?: Params): Promise<Record<string, unknown>>;
+}
+
+interface FollowedFrame {
+  id: string;
+  name: string;
+  url: string;
+  owner: Channel;
+  /** The committed address whose load is not reported yet. */
+  loading: string | null;
+  /** Resolved when the frame stops loading (Chromium's error page, say). */
+  stopped: (() => void)[];
+}
+
+interface FrameEvent {
+  frame?: { id: string; parentId?: string; name?: string; url: string; urlFragment?: string; unreachableUrl?: string };
+  frameId?: string;
+  reason?: string;
+}
+
+export interface ChildFramesDeps {
+  session: CDPSession;
+  /** The page's main frame: only its direct children are followed. */
+  mainFrameId: string;
+  report(report: ChildFrameReport): void;
+  /** The error number and name of a refused or unreachable page, from the code Chromium's error page shows. */
+  errorOf(text: string): { errorCode: number; errorName: string };
+}
+
+export function followChildFrames(deps: ChildFramesDeps) {
+  const { session, mainFrameId } = deps;
+  const frames = new Map<string, FollowedFrame>();
+  const targets = new Map<string, { channel: Channel; pending: Map<number, { resolve(v: Record<string, unknown>): void; reject(e: Error): void }>; parentFrameId?: string; rootId: string; committed?: boolean }>();
+  let nextId = 1;
+  let disposed = false;
+
+  const pageChannel: Channel = { sessionId: null, send: (method, params) => session.send(method as never, params as never) as Promise<Record<string, unknown>> };
+
+  function targetChannel(sessionId: string): Channel {
+    return {
+      sessionId,
+      send(method, params = {}) {
+        const entry = targets.get(sessionId);
+        if (!entry) return Promise.reject(new Error('[chromium] the frame target is gone'));
+        const id = nextId++;
+        const answer = new Promise<Record<string, unknown>>((resolve, reject) => entry.pending.set(id, { resolve, reject }));
+        session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch((err: Error) => {
+          entry.pending.get(id)?.reject(err);
+          entry.pending.delete(id);
+        });
+        return answer;
+      },
+    };
+  }
+
+  function navigated(channel: Channel, frame: NonNullable<FrameEvent['frame']>): void {
+    const target = channel.sessionId ? targets.get(channel.sessionId) : undefined;
+    if (target && frame.id === target.rootId) target.committed = true;
+    const parentId = frame.parentId ?? (target && frame.id === target.rootId ? target.parentFrameId : undefined);
+    if (parentId !== mainFrameId) return;
+    const name = frame.name ?? '';
+    if (!name) {
+      frames.delete(frame.id);
+      return;
+    }
+    const url = frame.url + (frame.urlFragment ?? '');
+    const entry: FollowedFrame = { id: frame.id, name, url, owner: channel, loading: null, stopped: [] };
+    frames.set(frame.id, entry);
+    if (url.startsWith('chrome-error:') || frame.unreachableUrl) {
+      void reportFailure(entry);
+      return;
+    }
+    entry.loading = url;
+    deps.report({ name, kind: 'navigated', url });
+  }
+
+  // A refused, blocked or unreachable page: Chromium's error page names the reason once it has loaded.
+  async function reportFailure(entry: FollowedFrame): Promise<void> {
+    const errorCode = () => evaluateIn(entry, ERROR_CODE_SCRIPT).then((text) => (typeof text === 'string' ? text : ''), () => '');
+    let text = await errorCode();
+    if (!text) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS);
+        entry.stopped.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      text = await errorCode();
+    }
+    if (disposed || frames.get(entry.id) !== entry) return;
+    deps.report({ name: entry.name, kind: 'failed', ...deps.errorOf(text) });
+  }
+
+  function stoppedLoading(channel: Channel, frameId: string): void {
+    const entry = frames.get(frameId);
+    if (!entry || entry.owner !== channel) return;
+    for (const done of entry.stopped.splice(0)) done();
+    if (entry.loading === null) return;
+    const url = entry.loading;
+    entry.loading = null;
+    deps.report({ name: entry.name, kind: 'loaded', url });
+  }
+
+  function onEvent(channel: Channel, method: string, params: FrameEvent): void {
+    if (disposed) return;
+    if (method === 'Page.frameNavigated' && params.frame) navigated(channel, params.frame);
+    else if (method === 'Page.frameStoppedLoading' && params.frameId) stoppedLoading(channel, params.frameId);
+    else if (method === 'Page.frameDetached' && params.frameId && channel === pageChannel && params.reason !== 'swap') frames.delete(params.frameId);
+  }
+
+  async function evaluateIn(entry: FollowedFrame, expression: string): Promise<unknown> {
+    const world = await entry.owner.send('Page.createIsolatedWorld', { frameId: entry.id, worldName: WORLD_NAME });
+    const answer = await entry.owner.send('Runtime.evaluate', { contextId: world.executionContextId, expression, returnByValue: true });
+    const failure = answer.exceptionDetails as { text?: string } | undefined;
+    if (failure) throw new Error(failure.text ?? 'the script failed');
+    return (answer.result as { value?: unknown } | undefined)?.value;
+  }
+
+  const onAttached = (event: { sessionId: string; targetInfo: { targetId: string; type: string; parentFrameId?: string }; waitingForDebugger: boolean }) => {
+    const { sessionId, targetInfo } = event;
+    targets.set(sessionId, { channel: targetChannel(sessionId), pending: new Map(), parentFrameId: targetInfo.parentFrameId, rootId: targetInfo.targetId });
+    const channel = targets.get(sessionId)!.channel;
+    const frame = frames.get(targetInfo.targetId);
+    if (frame) frame.owner = channel;
+    // Its page domain is on before the target runs on, so its first commit is heard. A target made for a
+    // document already there (Chromium's error page, say) has nothing left to commit: its tree tells it.
+    void channel
+      .send('Page.enable')
+      .then(() => channel.send('Page.getFrameTree'))
+      .then((answer) => {
+        const root = (answer.frameTree as { frame?: NonNullable<FrameEvent['frame']> } | undefined)?.frame;
+        if (root && root.url && !targets.get(sessionId)?.committed) navigated(channel, root);
+      })
+      .catch(() => undefined)
+      .then(() => channel.send('Runtime.runIfWaitingForDebugger'))
+      .catch(() => undefined);
+  };
+  const onDetached = (event: { sessionId: string }) => {
+    const entry = targets.get(event.sessionId);
+    if (!entry) return;
+    targets.delete(event.sessionId);
+    for (const call of entry.pending.values()) call.reject(new Error('[chromium] the frame target is gone'));
+    // The frame is back in the page's own document, or gone: the page's session says which.
+    for (const frame of frames.values()) if (frame.owner === entry.channel) frame.owner = pageChannel;
+  };
+  const onTargetMessage = (event: { sessionId: string; message: string }) => {
+    const entry = targets.get(event.sessionId);
+    if (!entry) return;
+    let message: { id?: number; method?: string; params?: FrameEvent; result?: Record<string, unknown>; error?: { message?: string } };
+    try {
+      message = JSON.parse(event.message);
+    } catch {
+      return;
+    }
+    if (typeof message.id === 'number') {
+      const call = entry.pending.get(message.id);
+      entry.pending.delete(message.id);
+      if (message.error) call?.reject(new Error(message.error.message ?? 'DevTools error'));
+      else call?.resolve(message.result ?? {});
+    } else if (message.method) {
+      onEvent(entry.channel, message.method, message.params ?? {});
+    }
+  };
+  const pageEvent = (method: string) => (params: FrameEvent) => onEvent(pageChannel, method, params);
+  const listeners: [string, (params: never) => void][] = [
+    ['Target.attachedToTarget', onAttached],
+    ['Target.detachedFromTarget', onDetached],
+    ['Target.receivedMessageFromTarget', onTargetMessage],
+    ...['Page.frameNavigated', 'Page.frameStoppedLoading', 'Page.frameDetached'].map((method): [string, (params: never) => void] => [method, pageEvent(method)]),
+  ];
+  for (const [event, listener] of listeners) session.on(event as never, listener);
+
+  /** Starts following frame targets; the page domain of the session is already on. */
+  async function start(): Promise<void> {
+    // Held at their start until their page domain is on; the messages of each go through this session.
+    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false, filter: [{ type: 'iframe' }] });
+  }
+
+  async function step(name: string, what: ChildFrameStep): Promise<boolean> {
+    const entry = [...frames.values()].reverse().find((f) => f.name === name);
+    if (!entry || disposed) return false;
+    const expression = what.kind === 'insertCss' ? insertStyleScript(what.css) : what.kind === 'reload' ? 'location.reload()' : `location.replace(${JSON.stringify(what.url)})`;
+    try {
+      await evaluateIn(entry, expression);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function dispose(): void {
+    disposed = true;
+    for (const [event, listener] of listeners) session.off(event as never, listener);
+    for (const entry of targets.values()) for (const call of entry.pending.values()) call.reject(new Error('[chromium] the window is gone'));
+    targets.clear();
+    frames.clear();
+  }
+
+  return { start, step, dispose };
+}
+
+export type ChildFrames = ReturnType<typeof followChildFrames>;

@@ -1,0 +1,172 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { AppWindow, ChildFrameReport, WindowSink } from './appWindow';
+import type { BridgeLink } from './bridgeServer';
+import { findChromiumExecutable } from './chromiumExecutable';
+import { ChromiumWindow, type ChromiumWindowBrowser } from './chromiumWindow';
+
+// A window's named child frame in a real Chromium, as the preview surfaces
+// use it: the frame moves between sites (each site in a process of its own,
+// so its DevTools target is replaced under the same id), and the window still
+// hears each page it shows and can style, reload and replace it. The pages
+// answer for themselves over postMessage, so nothing here reads the frame
+// through the automation library's frame tree.
+
+const THIN = 'html{scrollbar-width:thin}';
+
+// The page of the window: one named frame, and a way to ask the page inside it what it shows.
+const TOP = `<!doctype html><iframe name="surf"></iframe><script>
+window.ask = () => new Promise((resolve) => {
+  setTimeout(() => resolve(null), 1000);
+  const heard = (e) => { if (e.data && e.data.answer) { removeEventListener('message', heard); resolve(e.data); } };
+  addEventListener('message', heard);
+  document.querySelector('iframe').contentWindow.postMessage('ask', '*');
+});
+window.show = (url) => { const f = document.querySelector('iframe'); f.removeAttribute('src'); if (url) f.src = url; };
+</script>`;
+
+// A previewed page: tells its address, its scrollbars and which load of it this is; it frames a named page of its own.
+const CHILD = `<!doctype html><h1>child</h1><script>
+const load = Math.random().toString(36).slice(2);
+addEventListener('message', (e) => e.source.postMessage({ answer: true, url: location.href, load, scrollbars: getComputedStyle(document.documentElement).scrollbarWidth }, '*'));
+</script>`;
+
+// The automation library keeps a frame tree of its own for the page and asserts when the frame comes
+// back under an id it still holds: that is its bookkeeping (which the window no longer reads), not the
+// window's. Any other unhandled rejection still reaches the test runner.
+const fromLibraryFrameTree = (reason: unknown) => reason instanceof Error && /frameAttached/.test(reason.stack ?? '') && /playwright-core/.test(reason.stack ?? '');
+const runnerListeners = process.listeners('unhandledRejection');
+
+let server: http.Server;
+let port = 0;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  process.removeAllListeners('unhandledRejection');
+  process.on('unhandledRejection', (reason, promise) => {
+    if (!fromLibraryFrameTree(reason)) for (const listener of runnerListeners) listener(reason, promise);
+  });
+  server = http.createServer((req, res) => {
+    const name = (req.url ?? '/').split('?')[0];
+    if (name === '/deny') {
+      res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' });
+      res.end('<h1>Private</h1>');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+    res.end(name === '/top' ? TOP : name === '/inner' ? '<p>inner</p>' : CHILD);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  // Each *.test name is a site of its own, served by the same local server.
+  browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true, args: ['--host-resolver-rules=MAP *.test 127.0.0.1', '--site-per-process'] });
+  context = await browser.newContext();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  process.removeAllListeners('unhandledRejection');
+  for (const listener of runnerListeners) process.on('unhandledRejection', listener);
+});
+
+const site = (host: string, path: string) => `http://${host}.test:${port}${path}`;
+
+async function openWindow() {
+  const reports: ChildFrameReport[] = [];
+  const browserSession = await browser.newBrowserCDPSession();
+  const windowBrowser = {
+    session: browserSession,
+    headless: true,
+    allowedOrigins: [],
+    takeDocumentMark: () => false,
+    log: () => undefined,
+    onPageDialog: () => undefined,
+    async openTarget() {
+      const page = await context.newPage();
+      const session = await context.newCDPSession(page);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      return { page, session, targetId: targetInfo.targetId };
+    },
+    openDevTools: async () => '',
+    closeDevTools: async () => undefined,
+    track: () => undefined,
+    untrack: () => undefined,
+    isShuttingDown: () => false,
+    isGone: () => false,
+    setCursor: () => undefined,
+  } satisfies ChromiumWindowBrowser;
+  // Only the child frame reports matter here; the rest of what a window hears is left unheard.
+  const sink = new Proxy({} as WindowSink, {
+    get: (_, key) => (key === 'childFrameReported' ? (report: ChildFrameReport) => reports.push(report) : () => false),
+  });
+  const window = { id: 1, wantedGeometry: () => ({ bounds: { x: 0, y: 0, width: 800, height: 600 }, state: 'normal', visible: true }), notifyWindowOpen: () => undefined } as unknown as AppWindow;
+  const link = { token: 't', dialogKey: 'd', beginDocument: () => 1, sendEvent: () => undefined, sendControl: () => undefined, isConnected: () => false, close: () => undefined } as unknown as BridgeLink;
+  const win = new ChromiumWindow(windowBrowser, window, sink, { preamble: '', ticketScript: '', link });
+  await win.ready;
+  const page = win.page as Page;
+  await page.goto(`http://127.0.0.1:${port}/top`);
+  const ask = () => page.evaluate('window.ask()') as Promise<{ url: string; load: string; scrollbars: string }>;
+  const show = (url: string | null) => page.evaluate(`window.show(${JSON.stringify(url)})`);
+  const heard = (report: ChildFrameReport) => expect.poll(() => reports, { timeout: 10_000 }).toContainEqual(report);
+  return { win, reports, ask, show, heard, close: () => win.close() };
+}
+
+describe('a window’s named child frame in Chromium', () => {
+  it('is followed while it moves between sites: each page is heard, styled, reloaded and replaced', async () => {
+    const w = await openWindow();
+    try {
+      // Out of the page, through the blank document and into another site, again and again:
+      // each move replaces the frame's target under the same id.
+      for (const host of ['one', 'two', 'three', 'four']) {
+        const url = site(host, '/');
+        await w.show(url);
+        await w.heard({ name: 'surf', kind: 'navigated', url });
+        await w.heard({ name: 'surf', kind: 'loaded', url });
+        expect(await w.win.stepChildFrame('surf', { kind: 'insertCss', css: THIN })).toBe(true);
+        await expect.poll(w.ask, { timeout: 10_000 }).toMatchObject({ url, scrollbars: 'thin' });
+        // A second copy of the same style changes nothing; a reload is a new document without it.
+        expect(await w.win.stepChildFrame('surf', { kind: 'insertCss', css: THIN })).toBe(true);
+        const before = await w.ask();
+        w.reports.length = 0;
+        expect(await w.win.stepChildFrame('surf', { kind: 'reload' })).toBe(true);
+        await w.heard({ name: 'surf', kind: 'loaded', url });
+        await expect.poll(async () => (await w.ask()).load, { timeout: 10_000 }).not.toBe(before.load);
+        expect((await w.ask()).scrollbars).toBe('auto');
+      }
+      // Replaced straight across sites, from inside the frame's own page.
+      const next = site('five', '/next');
+      expect(await w.win.stepChildFrame('surf', { kind: 'replace', url: next })).toBe(true);
+      await w.heard({ name: 'surf', kind: 'loaded', url: next });
+      expect(await w.win.stepChildFrame('surf', { kind: 'insertCss', css: THIN })).toBe(true);
+      await expect.poll(w.ask, { timeout: 10_000 }).toMatchObject({ url: next, scrollbars: 'thin' });
+      // The previewed page's own frame of the same name is never taken for the window's.
+      expect(w.reports.some((r) => r.kind !== 'failed' && r.url.endsWith('/inner'))).toBe(false);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it('tells a page that refuses to be framed as a failure, and loads a page there again after it', async () => {
+    const w = await openWindow();
+    try {
+      await w.show(site('one', '/deny'));
+      await w.heard({ name: 'surf', kind: 'failed', errorCode: -27, errorName: 'ERR_BLOCKED_BY_RESPONSE' });
+      // From Chromium's error page to the site: another process, the same frame.
+      const url = site('one', '/');
+      expect(await w.win.stepChildFrame('surf', { kind: 'replace', url })).toBe(true);
+      await w.heard({ name: 'surf', kind: 'loaded', url });
+      expect(await w.win.stepChildFrame('surf', { kind: 'insertCss', css: THIN })).toBe(true);
+      await expect.poll(w.ask, { timeout: 10_000 }).toMatchObject({ url, scrollbars: 'thin' });
+      // A frame that is gone can no longer be stepped.
+      await w.show(null);
+      await w.win.page!.evaluate("document.querySelector('iframe').remove()");
+      await expect.poll(() => w.win.stepChildFrame('surf', { kind: 'reload' }), { timeout: 10_000 }).toBe(false);
+    } finally {
+      await w.close();
+    }
+  });
+});
