@@ -86,19 +86,20 @@ function usePaneSignature(): string {
   return usePanesStore((s) => listPanes(s.root).map((p) => `${p.id}:${p.tabs.map((t) => t.id).join(',')}`).join('|'));
 }
 
+/** The value as it stood a delay ago; a new key shows its value at once, without a render of its own. */
 function useDebounced<T>(value: T, key: string | null, delayMs: number): T {
-  const [shown, setShown] = useState(value);
-  const lastKey = useRef(key);
+  const shown = useRef({ key, value });
+  if (shown.current.key !== key) shown.current = { key, value };
+  const [, redraw] = useState(0);
   useEffect(() => {
-    if (lastKey.current !== key) {
-      lastKey.current = key;
-      setShown(value);
-      return;
-    }
-    const timer = setTimeout(() => setShown(value), delayMs);
+    if (shown.current.key === key && shown.current.value === value) return;
+    const timer = setTimeout(() => {
+      shown.current = { key, value };
+      redraw((n) => n + 1);
+    }, delayMs);
     return () => clearTimeout(timer);
   }, [value, key, delayMs]);
-  return lastKey.current === key ? shown : value;
+  return shown.current.value;
 }
 
 type IncomingLinks = { links: Backlink[]; loading: boolean; error: string | null };
