@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installFirstPartyExtensionModules } from '../../../commands/windowExtensionHost';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
@@ -98,6 +99,29 @@ describe('the Context panel', () => {
     } finally {
       for (const id of Object.keys(bodies)) backlinksIndex.removeBacklinkSource(id);
     }
+  });
+
+  it('lists a note’s own outgoing links from the first frame after a switch, never the last note’s', () => {
+    const ready = (id: string, title: string, body: string) => ({ kind: 'note', itemId: id, status: 'ready', data: { kind: 'note', title, body, tags: [] }, isDirty: false, noteBodyState: 'resolved' });
+    useDocStore.setState({ records: { NoteA001: ready('NoteA001', 'Note A', 'see [[Alpha]]'), NoteB001: ready('NoteB001', 'Note B', 'see [[Beta]]') } as never });
+    const items = [workspaceItem('NoteA001', '', { title: 'Note A' }), workspaceItem('NoteB001', '', { title: 'Note B' }), workspaceItem('Alpha001', '', { title: 'Alpha' }), workspaceItem('Beta0001', '', { title: 'Beta' })];
+    // The stores as show() fills them; the panel is drawn below with a probe of every commit.
+    show(items, 'NoteA001');
+    cleanup();
+    // What each commit put on screen: the title and the outgoing links together.
+    const drawn: string[] = [];
+    const onRender = () => drawn.push(`${document.querySelector('.sidebar-panel-context-item-title')?.textContent}: ${document.querySelector('[aria-label="Outgoing links"]')?.textContent ?? ''}`);
+    const panel = (itemId: string) => (
+      <Profiler id="context" onRender={onRender}>
+        {contextPanelRenderers({ kind: 'item', itemId }).renderContextPanel()}
+      </Profiler>
+    );
+    const { rerender } = render(panel('NoteA001'));
+    expect(drawn.at(-1)).toBe('Note A: Alpha');
+    drawn.length = 0;
+    act(() => rerender(panel('NoteB001')));
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter((d) => d.startsWith('Note B'))).toEqual(drawn.map(() => 'Note B: Beta'));
   });
 
   it('lays out the sections in the stored order, whatever else the setting holds', () => {

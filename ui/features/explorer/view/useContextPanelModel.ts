@@ -575,8 +575,13 @@ export function useContextPanelModel(contextEntity: ContextEntity) {
     const data = item?.type === 'note' ? s.records[item.id]?.data : undefined;
     return data?.kind === 'note' ? (data.body ?? '') : '';
   });
-  // The body is read at low priority: a keystroke paints before the links are scanned again.
-  const noteBody = useDeferredValue(liveBody);
+  // The body is read at low priority: a keystroke paints before the links are
+  // scanned again. Another item's body is never used in its place, so a switch
+  // shows the new note's own outgoing links at once.
+  const itemIdForBody = item?.id ?? null;
+  const bodyOfItem = useMemo(() => ({ itemId: itemIdForBody, body: liveBody }), [itemIdForBody, liveBody]);
+  const deferredBody = useDeferredValue(bodyOfItem);
+  const noteBody = deferredBody.itemId === itemIdForBody ? deferredBody.body : liveBody;
   const noteDirty = useDocStore((s) => {
     const r = item ? s.records[item.id] : undefined;
     return Boolean(r && r.kind === 'note' && r.data.kind === 'note' && r.isDirty);
