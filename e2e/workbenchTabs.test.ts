@@ -108,3 +108,51 @@ describe('the main window’s extensions and tabs', () => {
     expect(await page.getByRole('tablist', { name: 'Open tabs' }).count()).toBe(1);
   });
 });
+
+describe('many open notes', () => {
+  it('keeps the tab a key press activates in view and shows that note, also past the end of the strip', async () => {
+    const root = suite.tempDir('pelko-e2e-tabs-many-');
+    const count = 14;
+    for (let n = 0; n < count; n++) writeFileSync(path.join(root, `Note ${n}.md`), `---\nid: ManyN${String(n).padStart(3, '0')}\ntitle: Note ${n}\n---\nThe text of note ${n}.`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1000, height: 700 });
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    const tabs = page.getByRole('tablist', { name: 'Open tabs' });
+    for (let n = 0; n < count; n++) {
+      const row = sidebar.getByRole('treeitem', { name: `Note ${n}`, exact: true });
+      await row.waitFor({ timeout: 20_000 });
+      await row.dblclick();
+      await expect.poll(() => tabs.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe(`Note ${n}`);
+    }
+    const shownText = () => page.getByRole('tabpanel').locator('[data-active="1"] .cm-content').innerText();
+    /** Whether the tab lies wholly inside the strip's visible width. */
+    const inView = (title: string) =>
+      tabs.evaluate((strip, name) => {
+        const tab = strip.querySelector(`[role="tab"][aria-label="${name}"]`);
+        if (!tab) return false;
+        const box = strip.getBoundingClientRect();
+        const rect = tab.getBoundingClientRect();
+        return rect.left >= box.left - 1 && rect.right <= box.right + 1;
+      }, title);
+    // The strip overflows: the first tab is out of sight while the last one shows.
+    expect(await inView('Note 0')).toBe(false);
+    expect(await inView(`Note ${count - 1}`)).toBe(true);
+
+    // Ctrl+Tab from the last tab goes round to the first, which scrolls into view with its note.
+    await page.getByRole('tabpanel').locator('[data-active="1"] .cm-content').click();
+    await page.keyboard.press('Control+Tab');
+    await expect.poll(() => tabs.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe('Note 0');
+    await expect.poll(() => inView('Note 0')).toBe(true);
+    await expect.poll(shownText).toContain('The text of note 0.');
+    // And back: the last tab comes into view again, with its own text.
+    await page.keyboard.press('Control+Shift+Tab');
+    await expect.poll(() => inView(`Note ${count - 1}`)).toBe(true);
+    await expect.poll(shownText).toContain(`The text of note ${count - 1}.`);
+    // A click on a tab in the middle switches to it.
+    await tabs.getByRole('tab', { name: 'Note 9', exact: true }).click();
+    await expect.poll(shownText).toContain('The text of note 9.');
+    mkdirSync(path.join(REPO_ROOT, '.tmp', 'e2e-screenshots'), { recursive: true });
+    await page.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'workbench-tabs-many.png') });
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { CommandPalette } from '../commands/palette/CommandPalette';
 import { registerAppCommands } from '../commands/windowExtensionHost';
 import { installWindowCommandSurfaces } from '../workbench/commands/windowCommandSurfaces';
@@ -44,18 +44,12 @@ function BackgroundTasksBody() {
   return <BackgroundTasksPanel waiting={<BackgroundRequests />} waitingCount={waitingCount} />;
 }
 
-export function MainApp() {
-  const screen = useMainWindowFrame();
-  useDockTabsHydration();
+/**
+ * The panels' host follows the focused tab. It lives apart from the window's
+ * root so that a tab switch redraws the panels that read it, not the window.
+ */
+function PanelHostForFocus({ children }: { children: ReactNode }) {
   const contextEntity = useFocusedContextEntity();
-  useEffect(() => {
-    registerAppCommands();
-    // Shells the main process still tracks come back as jobs; jobs cut off by the last shutdown are announced.
-    void recoverTrackedShellJobs();
-    void markInterruptedBackgroundJobs();
-    // The Home overlay takes the window's keys while it is open.
-    return installWindowCommandSurfaces({ shouldHandle: () => !isHomeOverlayOpen() });
-  }, []);
   const host = useMemo<WorkbenchPanelHostContextValue>(
     () => ({
       renderExplorerPanel: () => <ExplorerColumn />,
@@ -67,6 +61,20 @@ export function MainApp() {
     }),
     [contextEntity],
   );
+  return <WorkbenchPanelHostProvider value={host}>{children}</WorkbenchPanelHostProvider>;
+}
+
+export function MainApp() {
+  const screen = useMainWindowFrame();
+  useDockTabsHydration();
+  useEffect(() => {
+    registerAppCommands();
+    // Shells the main process still tracks come back as jobs; jobs cut off by the last shutdown are announced.
+    void recoverTrackedShellJobs();
+    void markInterruptedBackgroundJobs();
+    // The Home overlay takes the window's keys while it is open.
+    return installWindowCommandSurfaces({ shouldHandle: () => !isHomeOverlayOpen() });
+  }, []);
   if (screen) {
     return (
       <>
@@ -78,7 +86,7 @@ export function MainApp() {
   }
   return (
     <EditorTabContributionsProvider>
-      <WorkbenchPanelHostProvider value={host}>
+      <PanelHostForFocus>
         <div className="main-window">
           <AppShellLayout
             mainContent={
@@ -92,7 +100,7 @@ export function MainApp() {
             }
           />
         </div>
-      </WorkbenchPanelHostProvider>
+      </PanelHostForFocus>
       <TabDragGhost />
       <WindowDialogs />
       <FeedbackDialog />

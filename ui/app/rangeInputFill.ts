@@ -26,13 +26,19 @@ export function installRangeInputFill(doc: Document = document): () => void {
   doc.addEventListener('change', onInput);
 
   let scheduled: ReturnType<typeof setTimeout> | null = null;
+  let pending: MutationRecord[] = [];
   const addsRange = (node: Node) => isRangeInput(node) || (node instanceof Element && node.querySelector('input[type="range"]') !== null);
+  // What was added is looked at in a task of its own: inside the observer's
+  // callback the look ran before the window could draw a switch that had
+  // just added hundreds of nodes.
   const observer = new MutationObserver((mutations) => {
-    if (scheduled !== null) return;
-    if (!mutations.some((m) => Array.from(m.addedNodes).some(addsRange))) return;
+    for (const m of mutations) if (m.addedNodes.length > 0) pending.push(m);
+    if (scheduled !== null || pending.length === 0) return;
     scheduled = setTimeout(() => {
       scheduled = null;
-      fillAll();
+      const added = pending;
+      pending = [];
+      if (added.some((m) => Array.from(m.addedNodes).some(addsRange))) fillAll();
     }, 0);
   });
   if (doc.body) observer.observe(doc.body, { childList: true, subtree: true });
@@ -47,6 +53,7 @@ export function installRangeInputFill(doc: Document = document): () => void {
     doc.removeEventListener('change', onInput);
     doc.defaultView?.removeEventListener('load', onLoaded);
     observer.disconnect();
+    pending = [];
     if (scheduled !== null) clearTimeout(scheduled);
   };
 }

@@ -57,6 +57,30 @@ describe('the tabs bar', () => {
     expect(usePanesStore.getState().getPanes()[0].tabs.map((t) => t.id)).toEqual(['n1', 'pv']);
   });
 
+  it('brings the tab a press made active into view in the next frame, reading no layout during the press', () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const far = this.getAttribute('data-pelko-tab-id') === 'x';
+      return { left: far ? 320 : 0, right: far ? 400 : 300, top: 0, bottom: 30, width: far ? 80 : 300, height: 30, x: 0, y: 0, toJSON: () => ({}) } as DOMRect;
+    });
+    try {
+      showTabs([note('n1'), note('x', { title: 'Other' })], 'n1');
+      const container = screen.getByRole('tablist', { name: 'Open tabs' });
+      frames.splice(0).forEach((cb) => cb(0));
+      rects.mockClear();
+      fireEvent.pointerDown(tabEl('Other'), { button: 0, pointerId: 1 });
+      fireEvent.click(tabEl('Other'));
+      expect(usePanesStore.getState().getPanes()[0].activeTabId).toBe('x');
+      expect(rects).not.toHaveBeenCalled();
+      act(() => frames.splice(0).forEach((cb) => cb(16)));
+      expect(container.scrollLeft).toBe(108);
+    } finally {
+      raf.mockRestore();
+      rects.mockRestore();
+    }
+  });
+
   it('keeps a tab whose chat is sending open when its close button is pressed, and closes the others', async () => {
     const stop = windowContributions.itemKinds.register({ id: 'test-sending', isBusy: ({ tabId }) => tabId === 'chatting' });
     try {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { normalizeTitleKey, type WorkspaceItem } from '../workspace/workspaceCatalog';
 import { createBacklinksIndex } from './backlinksIndex';
 
 describe('indexing one note', () => {
@@ -16,6 +17,37 @@ describe('indexing one note', () => {
     expect(index.keysOf('n2')).toEqual(['title:plan a']);
     index.indexNoteBacklinks('n1', 'nothing now');
     expect(index.keysOf('n1')).toEqual([]);
+  });
+});
+
+describe('the links to an item at once', () => {
+  const note = (id: string, title: string): WorkspaceItem => ({ id, type: 'note', title, folderPath: '', location: 'live', tags: [], createdAt: '', updatedAt: '', pinned: false });
+  const items = [note('Target01', 'Target'), note('Linker01', 'Linker one'), note('Linker02', 'Linker two'), note('Alone001', 'Alone')];
+  const bodies: Record<string, string> = { Linker01: 'see [[Target]] here', Linker02: 'and [[target|the target]] too', Alone001: 'no links' };
+  const titleToItemIds: Record<string, string[]> = {};
+  for (const item of items) (titleToItemIds[normalizeTitleKey(item.title)] ??= []).push(item.id);
+  const fetched: string[][] = [];
+  const index = createBacklinksIndex({
+    fetchNotesBatch: async (ids) => {
+      fetched.push(ids);
+      return { notes: ids.map((id) => ({ id, title: id, body: bodies[id] ?? '' })) as never, errors: [] };
+    },
+    fetchCache: async () => null,
+    saveCache: async () => {},
+    workspace: () => ({ itemsById: Object.fromEntries(items.map((i) => [i.id, i])), titleToItemIds }),
+    loadNoteBody: async () => null,
+  });
+  for (const [id, body] of Object.entries(bodies)) index.indexNoteBacklinks(id, body);
+
+  it('waits for a linking note that has not been read, then answers as the full lookup does without reading again', async () => {
+    expect(index.cachedItemBacklinks('Target01')).toBeNull();
+    const resolved = await index.resolveItemBacklinks('Target01');
+    expect(resolved.map((l) => l.sourceId)).toEqual(['Linker01', 'Linker02']);
+    const reads = fetched.length;
+    expect(index.cachedItemBacklinks('Target01')).toEqual(resolved);
+    expect(fetched.length).toBe(reads);
+    // Nobody links to this one: nothing to read, and the answer is there.
+    expect(index.cachedItemBacklinks('Alone001')).toEqual([]);
   });
 });
 

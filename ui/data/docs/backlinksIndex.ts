@@ -314,8 +314,8 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     schedulePersistBacklinksIndex();
   }
 
-  async function resolveItemBacklinks(itemId: string, _title?: string, options: { abortSignal?: AbortSignal } = {}): Promise<Backlink[]> {
-    const workspace = deps.workspace();
+  /** The notes that may link to an item: by its id, its title when that names it alone, and its folder-qualified name. */
+  function backlinkCandidates(workspace: ReturnType<BacklinksIndexDeps['workspace']>, itemId: string): string[] {
     const candidates: string[] = [];
     const seen = new Set<string>();
     const take = (sources: Iterable<string>) => {
@@ -332,19 +332,13 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       const target = wikilinkTargetForItem(item);
       if (target.includes('/')) take(linksByTitle.sourcesOf(normalizeBacklinkTitleKey(target)));
     }
-    if (candidates.length === 0) return [];
+    return candidates;
+  }
 
-    const missing = candidates.filter((id) => !backlinkNoteBodies.has(id));
-    for (let at = 0; at < missing.length; at += BATCH_SIZE) {
-      if (options.abortSignal?.aborted) break;
-      const answer = await deps.fetchNotesBatch(missing.slice(at, at + BATCH_SIZE));
-      for (const note of answer.notes) backlinkNoteBodies.set(note.id, note.body);
-      await yieldToEventLoop();
-    }
-
+  function backlinksAmong(workspace: ReturnType<BacklinksIndexDeps['workspace']>, itemId: string, candidates: readonly string[]): Backlink[] {
     // A folder-qualified target is resolved by a walk of every item: only one
     // whose title part is this item's title can name it, so the others are not resolved.
-    const ownTitleKey = normalizeTitleKey(item?.title);
+    const ownTitleKey = normalizeTitleKey(workspace.itemsById[itemId]?.title);
     const mayName = (target: string) => {
       const normalized = normalizeWikilinkFolderPath(target);
       const slash = normalized.lastIndexOf('/');
@@ -367,6 +361,31 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       }
     }
     return out;
+  }
+
+  async function resolveItemBacklinks(itemId: string, _title?: string, options: { abortSignal?: AbortSignal } = {}): Promise<Backlink[]> {
+    const workspace = deps.workspace();
+    const candidates = backlinkCandidates(workspace, itemId);
+    if (candidates.length === 0) return [];
+    const missing = candidates.filter((id) => !backlinkNoteBodies.has(id));
+    for (let at = 0; at < missing.length; at += BATCH_SIZE) {
+      if (options.abortSignal?.aborted) break;
+      const answer = await deps.fetchNotesBatch(missing.slice(at, at + BATCH_SIZE));
+      for (const note of answer.notes) backlinkNoteBodies.set(note.id, note.body);
+      await yieldToEventLoop();
+    }
+    return backlinksAmong(workspace, itemId, candidates);
+  }
+
+  /**
+   * The links to an item at once, when the text of every note that may link
+   * to it has been read already; null when one must be fetched first.
+   */
+  function cachedItemBacklinks(itemId: string): Backlink[] | null {
+    const workspace = deps.workspace();
+    const candidates = backlinkCandidates(workspace, itemId);
+    if (candidates.some((id) => !backlinkNoteBodies.has(id))) return null;
+    return backlinksAmong(workspace, itemId, candidates);
   }
 
   async function indexNoteFromDocStore(noteId: string): Promise<void> {
@@ -401,6 +420,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     startBacklinksIndex,
     buildBacklinksIndexFromScratch,
     resolveItemBacklinks,
+    cachedItemBacklinks,
     indexNoteBacklinks,
     removeBacklinkSource,
     updateBacklinkNoteBody,

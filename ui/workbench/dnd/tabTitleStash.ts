@@ -7,12 +7,16 @@ const SAVED = 'data-pelko-saved-title';
 /** Moves every tab title aside; answers the elements it moved. */
 export function stashTabTitles(doc: Document): HTMLElement[] {
   const moved: HTMLElement[] = [];
-  doc.querySelectorAll<HTMLElement>('[data-pelko-tab-id][title], [data-pelko-tab-id] [title]').forEach((el) => {
-    if (el.hasAttribute(SAVED)) return;
-    el.setAttribute(SAVED, el.getAttribute('title') ?? '');
-    el.removeAttribute('title');
-    moved.push(el);
-  });
+  // Tabs live in the tab strips only: asked of the whole document, the
+  // descendant match walked every titled element of every open editor on each press.
+  doc.querySelectorAll('[data-pelko-tabbar-pane-id]').forEach((strip) =>
+    strip.querySelectorAll<HTMLElement>('[data-pelko-tab-id][title], [data-pelko-tab-id] [title]').forEach((el) => {
+      if (el.hasAttribute(SAVED)) return;
+      el.setAttribute(SAVED, el.getAttribute('title') ?? '');
+      el.removeAttribute('title');
+      moved.push(el);
+    }),
+  );
   return moved;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { memo, useEffect, useState, type ComponentType } from 'react';
 import { windowContributions } from '../../commands/windowExtensionHost';
 import { CustomScrollbar } from '../../kit/controls/CustomScrollbar';
 import { useWindowSettled } from './windowSettled';
@@ -57,7 +57,8 @@ export function panelTitle(panelId: string): string {
   }
 }
 
-export function DockPanelHost({ panelId }: { panelId: string }) {
+/** Drawn again only for another panel id: a panel follows its own stores, not the pane's tab strip. */
+export const DockPanelHost = memo(function DockPanelHost({ panelId }: { panelId: string }) {
   const atOnce = PANELS_MOUNTED_AT_ONCE.has(panelId);
   const windowSettled = useWindowSettled();
   const settled = atOnce || windowSettled;
@@ -88,4 +89,4 @@ export function DockPanelHost({ panelId }: { panelId: string }) {
     );
   }
   return <Component panelId={panelId} />;
-}
+});

@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { memo } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { leaf, note, pane } from '../testing/workbenchFixture';
 import { EditorTabContributionsProvider, useEditorTabContribution, useVisibleEditorTabContributions } from './EditorTabContributionsProvider';
@@ -8,6 +9,13 @@ function NoteEditor({ tabId, words }: { tabId: string; words: number }) {
   useEditorTabContribution({ regionId: 'main', paneId: 'A', tabId, left: [{ key: 'words', text: `${words} words` }] });
   return null;
 }
+
+/** A hidden tab's editor that draws again only when something it reads changes. */
+const CountedEditor = memo(function CountedEditor({ renders }: { renders: { hidden: number } }) {
+  renders.hidden += 1;
+  useEditorTabContribution({ regionId: 'main', paneId: 'A', tabId: 'two', left: [{ key: 'words', text: '40 words' }] });
+  return null;
+});
 
 function StatusBar() {
   const { main } = useVisibleEditorTabContributions();
@@ -29,6 +37,23 @@ describe('editor tab contributions in the window', () => {
     expect(screen.getByTestId('status').textContent).toBe('12 words');
     act(() => usePanesStore.getState().setActiveTabInPane('A', 'two'));
     expect(screen.getByTestId('status').textContent).toBe('40 words');
+  });
+
+  it('a new count from the visible editor redraws the status bar, not the other open editors', () => {
+    usePanesStore.setState({ root: leaf(pane('A', [note('one'), note('two')], 'one')), activePaneId: 'A', pinnedPaneIds: [] });
+    const renders = { hidden: 0 };
+    const view = (words: number) => (
+      <EditorTabContributionsProvider>
+        <NoteEditor tabId="one" words={words} />
+        <CountedEditor renders={renders} />
+        <StatusBar />
+      </EditorTabContributionsProvider>
+    );
+    const { rerender } = render(view(12));
+    const before = renders.hidden;
+    rerender(view(13));
+    expect(screen.getByTestId('status').textContent).toBe('13 words');
+    expect(renders.hidden).toBe(before);
   });
 
   it('outside a provider the pair is empty', () => {

@@ -13,14 +13,16 @@ import { usePanesStore } from './panesStore';
 // The window's map of status-bar contributions, with one face for editors
 // that register and one for the status bar that reads.
 
-interface ContributionsApi {
+interface ContributionsActions {
   registerContribution(key: string, contribution: EditorTabContribution): void;
   unregisterContribution(key: string): void;
   getVisibleContributions(): { main: EditorTabContribution | null; dock: EditorTabContribution | null };
-  contributionVersion: number;
 }
 
-const ContributionsContext = createContext<ContributionsApi | null>(null);
+// Two contexts: editors hold the registration face, which never changes, so
+// that a new registration redraws the status bar and not every open editor.
+const ContributionsContext = createContext<ContributionsActions | null>(null);
+const ContributionVersionContext = createContext(0);
 
 const entriesText = (c: EditorTabContribution | undefined) => JSON.stringify([c?.left ?? [], c?.right ?? []]);
 
@@ -34,7 +36,7 @@ export function EditorTabContributionsProvider({ children }: { children: ReactNo
   useEffect(bump, [signature, activePaneId, dockActive, bump]);
 
   // The registration face stays the same object, so editors' effects do not re-run when the version moves.
-  const actions = useMemo(
+  const actions = useMemo<ContributionsActions>(
     () => ({
       registerContribution(key: string, contribution: EditorTabContribution) {
         const before = map.current.get(key);
@@ -52,8 +54,11 @@ export function EditorTabContributionsProvider({ children }: { children: ReactNo
     }),
     [bump],
   );
-  const api = useMemo<ContributionsApi>(() => ({ ...actions, contributionVersion: version }), [actions, version]);
-  return <ContributionsContext.Provider value={api}>{children}</ContributionsContext.Provider>;
+  return (
+    <ContributionsContext.Provider value={actions}>
+      <ContributionVersionContext.Provider value={version}>{children}</ContributionVersionContext.Provider>
+    </ContributionsContext.Provider>
+  );
 }
 
 /** Called by an editor while mounted: its entries show while it is its pane's visible tab. */
@@ -84,6 +89,7 @@ export function useEditorTabContribution(args: { regionId: 'main' | 'dock'; pane
 /** The pair the status bar shows; both null outside a provider. */
 export function useVisibleEditorTabContributions(): { main: EditorTabContribution | null; dock: EditorTabContribution | null } {
   const api = useContext(ContributionsContext);
+  const version = useContext(ContributionVersionContext);
   const signature = usePanesStore((s) => panesSignature(s.root, false));
   const activePaneId = usePanesStore((s) => s.activePaneId);
   const dockActive = useDockTabsStore((s) => s.activeTabId);
@@ -91,6 +97,6 @@ export function useVisibleEditorTabContributions(): { main: EditorTabContributio
     () => api?.getVisibleContributions() ?? { main: null, dock: null },
     // Recomputed when what is visible or what is registered changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [api, api?.contributionVersion, signature, activePaneId, dockActive],
+    [api, version, signature, activePaneId, dockActive],
   );
 }

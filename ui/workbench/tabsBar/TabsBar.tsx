@@ -170,16 +170,21 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
     playTabFlipAnimation({ paneKey, containerEl: containerRef.current, shouldDebug });
   }, [tabSignature, paneKey, hoverHere?.displayInsertIndex, shouldDebug]);
 
-  // The active tab stays in view.
+  // The active tab stays in view. Measured in the next frame, where the
+  // window lays out anyway: read during the press that switched tabs, the
+  // rects forced a layout of the whole window before it could draw.
   useEffect(() => {
     if (armedHere || !activeTabId) return;
-    const container = containerRef.current;
-    const el = container?.querySelector<HTMLElement>(`[data-pelko-tab-id="${CSS.escape(activeTabId)}"]`);
-    if (!container || !el) return;
-    const box = container.getBoundingClientRect();
-    const rect = el.getBoundingClientRect();
-    if (rect.right > box.right) container.scrollLeft += rect.right - box.right + 8;
-    else if (rect.left < box.left) container.scrollLeft -= box.left - rect.left + 8;
+    const frame = requestAnimationFrame(() => {
+      const container = containerRef.current;
+      const el = container?.querySelector<HTMLElement>(`[data-pelko-tab-id="${CSS.escape(activeTabId)}"]`);
+      if (!container || !el) return;
+      const box = container.getBoundingClientRect();
+      const rect = el.getBoundingClientRect();
+      if (rect.right > box.right) container.scrollLeft += rect.right - box.right + 8;
+      else if (rect.left < box.left) container.scrollLeft -= box.left - rect.left + 8;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [activeTabId, armedHere]);
 
   // The main process asks to close a tab that went to another window.

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installFirstPartyExtensionModules } from '../../../commands/windowExtensionHost';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
+import { backlinksIndex } from '../../../data/docs/backlinksIndex';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
@@ -24,9 +26,15 @@ afterEach(() => {
 function show(items: WorkspaceItem[], focused: string) {
   const itemsById = Object.fromEntries(items.map((i) => [i.id, i]));
   const idsByTag: Record<string, string[]> = {};
-  for (const i of items) for (const t of i.tags) (idsByTag[t] ??= []).push(i.id);
-  useWorkspaceStore.setState({ itemsById, itemsByFolder: { '': items.map((i) => i.id) }, idsByTag });
-  return render(<>{contextPanelRenderers({ kind: 'item', itemId: focused }).renderContextPanel()}</>);
+  const titleToItemIds: Record<string, string[]> = {};
+  for (const i of items) {
+    for (const t of i.tags) (idsByTag[t] ??= []).push(i.id);
+    (titleToItemIds[i.title.toLowerCase()] ??= []).push(i.id);
+  }
+  useWorkspaceStore.setState({ itemsById, itemsByFolder: { '': items.map((i) => i.id) }, idsByTag, titleToItemIds });
+  const panel = (itemId: string) => <>{contextPanelRenderers({ kind: 'item', itemId }).renderContextPanel()}</>;
+  const view = render(panel(focused));
+  return { ...view, focus: (itemId: string) => view.rerender(panel(itemId)) };
 }
 
 const tagsCard = () => within(document.querySelector('[data-context-section-id="tags"]') as HTMLElement);
@@ -69,6 +77,51 @@ describe('the Context panel', () => {
     // Typing again clears the refusal.
     fireEvent.change(input, { target: { value: 'new' } });
     expect(tagsCard().queryByRole('status')).toBeNull();
+  });
+
+  it('draws the links of an item whose linking notes were read already with the switch itself, never another item’s', () => {
+    const items = [workspaceItem('First001', '', { title: 'First' }), workspaceItem('Second01', '', { title: 'Second' }), workspaceItem('LinkerA1', '', { title: 'Linker A' }), workspaceItem('LinkerB1', '', { title: 'Linker B' })];
+    const bodies = { LinkerA1: 'about [[First]]', LinkerB1: 'about [[Second]] and [[First]]' };
+    for (const [id, body] of Object.entries(bodies)) {
+      backlinksIndex.updateBacklinkNoteBody(id, body);
+      backlinksIndex.indexNoteBacklinks(id, body);
+    }
+    try {
+      const links = () => within(document.querySelector('[data-context-section-id="links"]') as HTMLElement);
+      const { focus } = show(items, 'First001');
+      // No answer is awaited: the links are there in the first frame.
+      expect(links().getByText('2 incoming')).toBeInTheDocument();
+      expect(links().queryByText('Loading links...')).toBeNull();
+      act(() => focus('Second01'));
+      expect(links().getByText('1 incoming')).toBeInTheDocument();
+      expect(links().getByRole('list', { name: 'Incoming links' })).toHaveTextContent('Linker B');
+      expect(links().getByRole('list', { name: 'Incoming links' })).not.toHaveTextContent('Linker A');
+    } finally {
+      for (const id of Object.keys(bodies)) backlinksIndex.removeBacklinkSource(id);
+    }
+  });
+
+  it('lists a note’s own outgoing links from the first frame after a switch, never the last note’s', () => {
+    const ready = (id: string, title: string, body: string) => ({ kind: 'note', itemId: id, status: 'ready', data: { kind: 'note', title, body, tags: [] }, isDirty: false, noteBodyState: 'resolved' });
+    useDocStore.setState({ records: { NoteA001: ready('NoteA001', 'Note A', 'see [[Alpha]]'), NoteB001: ready('NoteB001', 'Note B', 'see [[Beta]]') } as never });
+    const items = [workspaceItem('NoteA001', '', { title: 'Note A' }), workspaceItem('NoteB001', '', { title: 'Note B' }), workspaceItem('Alpha001', '', { title: 'Alpha' }), workspaceItem('Beta0001', '', { title: 'Beta' })];
+    // The stores as show() fills them; the panel is drawn below with a probe of every commit.
+    show(items, 'NoteA001');
+    cleanup();
+    // What each commit put on screen: the title and the outgoing links together.
+    const drawn: string[] = [];
+    const onRender = () => drawn.push(`${document.querySelector('.sidebar-panel-context-item-title')?.textContent}: ${document.querySelector('[aria-label="Outgoing links"]')?.textContent ?? ''}`);
+    const panel = (itemId: string) => (
+      <Profiler id="context" onRender={onRender}>
+        {contextPanelRenderers({ kind: 'item', itemId }).renderContextPanel()}
+      </Profiler>
+    );
+    const { rerender } = render(panel('NoteA001'));
+    expect(drawn.at(-1)).toBe('Note A: Alpha');
+    drawn.length = 0;
+    act(() => rerender(panel('NoteB001')));
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter((d) => d.startsWith('Note B'))).toEqual(drawn.map(() => 'Note B: Beta'));
   });
 
   it('lays out the sections in the stored order, whatever else the setting holds', () => {

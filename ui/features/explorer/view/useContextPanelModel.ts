@@ -86,55 +86,65 @@ function usePaneSignature(): string {
   return usePanesStore((s) => listPanes(s.root).map((p) => `${p.id}:${p.tabs.map((t) => t.id).join(',')}`).join('|'));
 }
 
+/** The value as it stood a delay ago; a new key shows its value at once, without a render of its own. */
 function useDebounced<T>(value: T, key: string | null, delayMs: number): T {
-  const [shown, setShown] = useState(value);
-  const lastKey = useRef(key);
+  const shown = useRef({ key, value });
+  if (shown.current.key !== key) shown.current = { key, value };
+  const [, redraw] = useState(0);
   useEffect(() => {
-    if (lastKey.current !== key) {
-      lastKey.current = key;
-      setShown(value);
-      return;
-    }
-    const timer = setTimeout(() => setShown(value), delayMs);
+    if (shown.current.key === key && shown.current.value === value) return;
+    const timer = setTimeout(() => {
+      shown.current = { key, value };
+      redraw((n) => n + 1);
+    }, delayMs);
     return () => clearTimeout(timer);
   }, [value, key, delayMs]);
-  return lastKey.current === key ? shown : value;
+  return shown.current.value;
 }
 
-function useIncomingLinks(item: WorkspaceItem | null) {
-  const [state, setState] = useState<{ links: Backlink[]; loading: boolean; error: string | null }>({ links: [], loading: false, error: null });
+type IncomingLinks = { links: Backlink[]; loading: boolean; error: string | null };
+const NO_INCOMING: IncomingLinks = { links: [], loading: false, error: null };
+const LOADING_INCOMING: IncomingLinks = { links: [], loading: true, error: null };
+
+function useIncomingLinks(item: WorkspaceItem | null): IncomingLinks {
   const id = item?.id ?? null;
   const title = item?.title ?? '';
   const type = item?.type ?? '';
+  const wanted = id !== null && isFirstClassItemType(type);
+  const key = `${id}\n${title}\n${type}`;
+  // With every linking note's text read already, the links draw in the same
+  // frame as the switch of the focus instead of one answer later.
+  const ready = useMemo(() => (wanted && id ? backlinksIndex.cachedItemBacklinks(id) : null), [wanted, id, title]);
+  const [state, setState] = useState<IncomingLinks & { key: string }>({ ...NO_INCOMING, key: '' });
   useEffect(() => {
-    if (!id || !isFirstClassItemType(type)) {
-      setState({ links: [], loading: false, error: null });
-      return;
-    }
+    if (!wanted || !id || ready) return;
     const ctl = new AbortController();
-    setState((s) => ({ links: s.links, loading: true, error: null }));
     backlinksIndex.resolveItemBacklinks(id, title, { abortSignal: ctl.signal }).then(
-      (links) => !ctl.signal.aborted && setState({ links, loading: false, error: null }),
-      (err) => !ctl.signal.aborted && setState({ links: [], loading: false, error: errorText(err, 'Could not load links.') }),
+      (links) => !ctl.signal.aborted && setState({ key, links, loading: false, error: null }),
+      (err) => !ctl.signal.aborted && setState({ key, links: [], loading: false, error: errorText(err, 'Could not load links.') }),
     );
     return () => ctl.abort();
-  }, [id, title, type]);
-  return state;
+  }, [wanted, id, title, key, ready]);
+  if (!wanted) return NO_INCOMING;
+  if (ready) return { links: ready, loading: false, error: null };
+  // Another item's answer is never shown for this one.
+  return state.key === key ? state : LOADING_INCOMING;
 }
 
-function useSemanticIds(item: WorkspaceItem | null) {
-  const [state, setState] = useState<{ ids: string[]; loading: boolean; error: string | null }>({ ids: [], loading: false, error: null });
+type SemanticIds = { ids: string[]; loading: boolean; error: string | null };
+const NO_SEMANTIC: SemanticIds = { ids: [], loading: false, error: null };
+const LOADING_SEMANTIC: SemanticIds = { ids: [], loading: true, error: null };
+
+function useSemanticIds(item: WorkspaceItem | null): SemanticIds {
   const id = item?.id ?? null;
   const title = item?.title.trim() ?? '';
   const type = item?.type ?? '';
+  const wanted = id !== null && isFirstClassItemType(type) && title.length >= 3;
+  const key = `${id}\n${title}\n${type}`;
+  const [state, setState] = useState<SemanticIds & { key: string }>({ ...NO_SEMANTIC, key: '' });
   useEffect(() => {
-    if (!id || !isFirstClassItemType(type) || title.length < 3) {
-      setState({ ids: [], loading: false, error: null });
-      return;
-    }
+    if (!wanted) return;
     const ctl = new AbortController();
-    // The last item's suggestions belong to it, not to this one.
-    setState({ ids: [], loading: true, error: null });
     const timer = setTimeout(() => {
       searchRelatedItems({
         query: title,
@@ -143,16 +153,19 @@ function useSemanticIds(item: WorkspaceItem | null) {
         searchRag: (request) => useRagIndexStore.getState().search(request),
         searchKeyword: (query, options) => searchItems(query, options),
       }).then(
-        (ids) => !ctl.signal.aborted && setState({ ids, loading: false, error: null }),
-        (err) => !ctl.signal.aborted && setState({ ids: [], loading: false, error: errorText(err, 'Could not load semantic suggestions.') }),
+        (ids) => !ctl.signal.aborted && setState({ key, ids, loading: false, error: null }),
+        (err) => !ctl.signal.aborted && setState({ key, ids: [], loading: false, error: errorText(err, 'Could not load semantic suggestions.') }),
       );
     }, SEMANTIC_DELAY_MS);
     return () => {
       clearTimeout(timer);
       ctl.abort();
     };
-  }, [id, title, type]);
-  return state;
+  }, [wanted, key, title, type]);
+  if (!wanted) return NO_SEMANTIC;
+  // The last item's suggestions belong to it, not to this one; deciding that
+  // here rather than in the effect spares the panel a second render per switch.
+  return state.key === key ? state : LOADING_SEMANTIC;
 }
 
 /**
@@ -562,8 +575,13 @@ export function useContextPanelModel(contextEntity: ContextEntity) {
     const data = item?.type === 'note' ? s.records[item.id]?.data : undefined;
     return data?.kind === 'note' ? (data.body ?? '') : '';
   });
-  // The body is read at low priority: a keystroke paints before the links are scanned again.
-  const noteBody = useDeferredValue(liveBody);
+  // The body is read at low priority: a keystroke paints before the links are
+  // scanned again. Another item's body is never used in its place, so a switch
+  // shows the new note's own outgoing links at once.
+  const itemIdForBody = item?.id ?? null;
+  const bodyOfItem = useMemo(() => ({ itemId: itemIdForBody, body: liveBody }), [itemIdForBody, liveBody]);
+  const deferredBody = useDeferredValue(bodyOfItem);
+  const noteBody = deferredBody.itemId === itemIdForBody ? deferredBody.body : liveBody;
   const noteDirty = useDocStore((s) => {
     const r = item ? s.records[item.id] : undefined;
     return Boolean(r && r.kind === 'note' && r.data.kind === 'note' && r.isDirty);
