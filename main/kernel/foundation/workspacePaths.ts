@@ -121,6 +121,13 @@ export function resolveInsideWorkspace(root: string, relPath: unknown, message =
   } catch {
     return abs; // nothing below a missing root exists yet, so nothing can lead out of it
   }
+  // The usual case, a path that exists, in one call; what it resolves to must lie inside.
+  try {
+    if (!isPathInside(fs.realpathSync.native(abs), realRoot)) throw escape();
+    return abs;
+  } catch (err) {
+    if (err instanceof PathEscapeError) throw err;
+  }
   // The deepest part that exists decides where the rest would be created.
   let cur = abs;
   for (;;) {

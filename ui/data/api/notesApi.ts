@@ -45,6 +45,46 @@ export function fetchNotesBatch(ids: readonly string[]): Promise<{ notes: NoteDe
   });
 }
 
+/** A note's links as the backlinks index keys them, read where the note is stored. */
+export interface NoteLinkTitles {
+  id: string;
+  titles: string[];
+}
+
+/**
+ * The title keys of every note's links (`backlinkTitleKeys`), read and keyed
+ * in the main process: a backlinks build needs no note body in the window.
+ */
+export function fetchNoteLinkTitles(ids: readonly string[]): Promise<{ notes: NoteLinkTitles[]; errors: { note_id: string; error: string }[] }> {
+  if (ids.length === 0) return Promise.resolve({ notes: [], errors: [] });
+  return viaTransport('fetchNoteLinkTitles', async () => {
+    const value = kernelValue(
+      'fetchNoteLinkTitles',
+      (await workspaceKernel.readNoteLinkTitles({ ids: [...ids] })) as KernelResult<{ ids?: unknown; keys?: unknown; counts?: unknown; refs?: unknown; errors?: unknown }>,
+    );
+    const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+    const [read, keys, counts, refs] = [list(value.ids), list(value.keys), list(value.counts), list(value.refs)];
+    const notes: NoteLinkTitles[] = [];
+    // Each note's keys are places in the answer's table of keys, one note after the other.
+    let at = 0;
+    read.forEach((id, k) => {
+      const count = counts[k];
+      if (typeof count !== 'number' || count < 0) return;
+      const titles: string[] = [];
+      for (const end = at + count; at < end; at++) {
+        const key = keys[refs[at] as number];
+        if (typeof key === 'string' && key !== '') titles.push(key);
+      }
+      if (typeof id === 'string') notes.push({ id, titles });
+    });
+    const errors: { note_id: string; error: string }[] = [];
+    for (const e of list(value.errors) as { id?: unknown; error?: unknown }[]) {
+      if (e && typeof e.id === 'string') errors.push({ note_id: e.id, error: typeof e.error === 'string' ? e.error : 'load_failed' });
+    }
+    return { notes, errors };
+  });
+}
+
 export interface NotePatch {
   body?: string;
   title?: string;

@@ -14,7 +14,12 @@ let h: DataLayerHarness;
 let root: string;
 const cacheFile = () => path.join(root, '.pelko', 'backlinks_index.json');
 const readCache = () => JSON.parse(fs.readFileSync(cacheFile(), 'utf8'));
-const notesRead = (mark: number) => h.kernelCallsSince(mark, 'getItemDocumentDetail').length;
+/** The ids of the notes a build read since the mark: by their links, or whole. */
+const idsRead = (mark: number) => [
+  ...h.kernelCallsSince(mark, 'readNoteLinkTitles').flatMap((c) => (c.args[0] as { ids: string[] }).ids),
+  ...h.kernelCallsSince(mark, 'getItemDocumentDetail').map((c) => c.args[0] as string),
+];
+const notesRead = (mark: number) => idsRead(mark).length;
 
 beforeAll(async () => {
   h = createDataLayerHarness();
@@ -68,7 +73,7 @@ describe('the backlinks index', () => {
     mark = h.mark();
     const index = createBacklinksIndex(windowBacklinksIndexDeps());
     await index.startBacklinksIndex();
-    expect(h.kernelCallsSince(mark, 'getItemDocumentDetail').map((c) => c.args[0])).toEqual(['Unrel001']);
+    expect(idsRead(mark)).toEqual(['Unrel001']);
     expect((await index.resolveItemBacklinks('PlanA001')).map((l) => l.sourceId)).toContain('Unrel001');
   });
 

@@ -1,0 +1,114 @@
+import { backlinkTitleKeys } from '../../../common/wikilinkGrammar';
+import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { isPlainObject } from '../foundation/fileFacts';
+import type { ItemFileCandidate } from '../scan/itemLookup';
+
+// The links of many notes for a window's backlinks build, read where the
+// notes are: worker threads read the files and key their links, and only the
+// keys cross to the window, not tens of megabytes of bodies. A note the
+// threads could not take as the lookup listed it is read here as a document
+// read reads it, so the answer is the same either way.
+
+/** A note's file as the lookup of its id found it, with the id its header must hold. */
+export interface NoteFileToRead {
+  rel: string;
+  abs?: string;
+  idInFile: string;
+}
+
+/**
+ * The link title keys of a run of notes: each key once in `keys`, and per
+ * note its number of keys in `counts` (-1 when the note is left to the event
+ * loop) and their places in `keys` one after the other in `refs`. A key that
+ * many notes share crosses once, and stays one text where it is taken in.
+ */
+export interface NoteLinkKeyTable {
+  keys: string[];
+  counts: number[];
+  refs: number[];
+}
+
+/** Adds a note's keys to a table (null: the note is left to the event loop). */
+export function addNoteKeys(table: NoteLinkKeyTable, places: Map<string, number>, titles: readonly string[] | null): void {
+  if (!titles) {
+    table.counts.push(-1);
+    return;
+  }
+  table.counts.push(titles.length);
+  for (const title of titles) {
+    let at = places.get(title);
+    if (at === undefined) {
+      at = table.keys.length;
+      table.keys.push(title);
+      places.set(title, at);
+    }
+    table.refs.push(at);
+  }
+}
+
+/** At most this many ids a call; a window asks for a hundred at a time. */
+export const NOTE_LINK_TITLES_MAX_IDS = 1000;
+
+/** The notes read (`ids`, with their keys as in a key table) and the ids that could not be read. */
+export interface NoteLinkTitlesResult extends NoteLinkKeyTable {
+  ids: string[];
+  errors: { id: string; error: string }[];
+}
+
+export interface NoteLinkTitlesDeps {
+  root(): string;
+  /** The file a lookup of the id tries first, if any. */
+  firstCandidate(id: string): ItemFileCandidate | undefined;
+  /** The document read of an id, for the notes the threads leave to the event loop. */
+  getItemDocumentDetail(id: string): KernelResult<Record<string, unknown>>;
+  /** The files' key table, null when no thread could read them. */
+  readNoteFiles(root: string, files: NoteFileToRead[]): Promise<NoteLinkKeyTable | null>;
+}
+
+export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
+  async function readNoteLinkTitles(request: unknown): Promise<KernelResult<NoteLinkTitlesResult>> {
+    const req = isPlainObject(request) ? request : {};
+    const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string') : [];
+    if (ids.length > NOTE_LINK_TITLES_MAX_IDS) return fail('invalid_request', `At most ${NOTE_LINK_TITLES_MAX_IDS} ids at a time`);
+    try {
+      const sent: boolean[] = [];
+      const files: NoteFileToRead[] = [];
+      for (const id of ids) {
+        const candidate = deps.firstCandidate(id.trim());
+        // A foreign note has no id to prove it by, and another kind of item is no note: both are read here.
+        const take = !!candidate && candidate.idInFile !== '' && candidate.location.type === 'note';
+        sent.push(take);
+        if (take) files.push({ rel: candidate.rel, abs: candidate.abs, idInFile: candidate.idInFile });
+      }
+      const read = files.length > 0 ? await deps.readNoteFiles(deps.root(), files) : null;
+      const out: NoteLinkTitlesResult = { ids: [], keys: read ? read.keys : [], counts: [], refs: [], errors: [] };
+      const places = new Map<string, number>();
+      let file = 0;
+      let ref = 0;
+      ids.forEach((id, n) => {
+        if (sent[n]) {
+          const count = read ? read.counts[file]! : -1;
+          file++;
+          if (count >= 0) {
+            out.ids.push(id);
+            out.counts.push(count);
+            for (let k = 0; k < count; k++) out.refs.push(read!.refs[ref++]!);
+            return;
+          }
+        }
+        const detail = deps.getItemDocumentDetail(id);
+        if (!detail.ok) out.errors.push({ id, error: detail.message || detail.code || 'load_failed' });
+        else if (detail.value.type !== 'note') out.errors.push({ id, error: 'not_found' });
+        else {
+          out.ids.push(id);
+          addNoteKeys(out, places, backlinkTitleKeys(typeof detail.value.content === 'string' ? detail.value.content : ''));
+        }
+      });
+      return ok(out);
+    } catch (err) {
+      return fail('read_failed', 'Failed to read note links', { error: errorMessage(err) });
+    }
+  }
+
+  return { readNoteLinkTitles };
+}
