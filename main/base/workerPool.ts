@@ -5,8 +5,9 @@ import { startWorkerProgram } from './workerProgram';
 // runs of many jobs (a backlinks build reads thousands of notes): started at
 // the first job, ended once idle. A job goes to the worker with the fewest
 // jobs, a new one while all are busy and the pool is not full. The program
-// answers each message `{job, ...}` with `{job, ...}`; a worker that fails
-// answers its jobs with null, so the caller falls back to doing them itself.
+// says `{ready: true}` once it has loaded, and answers each message
+// `{job, ...}` with `{job, ...}`; a worker that fails answers its jobs with
+// null, so the caller falls back to doing them itself.
 
 export interface WorkerPoolOptions {
   /** At most this many threads. */
@@ -19,6 +20,7 @@ export function createWorkerPool(entry: string, options: WorkerPoolOptions) {
   interface Member {
     worker: Worker;
     pending: Map<number, (answer: unknown) => void>;
+    ready: boolean;
   }
   const members: Member[] = [];
   let nextJob = 1;
@@ -35,8 +37,12 @@ export function createWorkerPool(entry: string, options: WorkerPoolOptions) {
 
   function start(): Member {
     const worker = startWorkerProgram(entry);
-    const member: Member = { worker, pending: new Map() };
-    worker.on('message', (answer: { job: number }) => {
+    const member: Member = { worker, pending: new Map(), ready: false };
+    worker.on('message', (answer: { job: number; ready?: true }) => {
+      if (answer.ready) {
+        member.ready = true;
+        return;
+      }
       const settle = member.pending.get(answer.job);
       member.pending.delete(answer.job);
       // An idle thread keeps no process alive.
@@ -74,13 +80,24 @@ export function createWorkerPool(entry: string, options: WorkerPoolOptions) {
     });
   }
 
+  /** Starts every thread the pool may have, so that they load side by side. */
+  function startAll(): void {
+    while (members.length < options.size) start();
+    armIdle();
+  }
+
+  /** Whether a thread has loaded: before that, a job waits for its start (tens to hundreds of milliseconds). */
+  function hasReady(): boolean {
+    return members.some((m) => m.ready);
+  }
+
   function close(): void {
     if (idleTimer) clearTimeout(idleTimer);
     idleTimer = null;
     for (const member of [...members]) drop(member);
   }
 
-  return { run, close };
+  return { run, startAll, hasReady, close };
 }
 
 export type WorkerPool = ReturnType<typeof createWorkerPool>;

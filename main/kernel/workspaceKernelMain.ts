@@ -692,7 +692,9 @@ export class WorkspaceKernelMain {
 
   getBootstrap(): KernelResult<KernelWorkspaceSnapshot> {
     try {
-      return ok(this.state.snapshot.current());
+      const snapshot = this.state.snapshot.current();
+      this.backlinksIndex.expectBuild(snapshot.items.length);
+      return ok(snapshot);
     } catch (err) {
       return fail('read_failed', 'Failed to read workspace', { error: errorMessage(err) });
     }
@@ -1207,7 +1209,7 @@ export class WorkspaceKernelMain {
     root: () => this.root,
     firstCandidate: (id) => this.firstItemFileCandidate(id),
     getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
-    readNoteFiles: (root, files) => this.backlinksIndex.readNoteFiles(root, files),
+    readNoteFiles: (root, files) => this.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length),
   });
   private readonly graphSnapshot = createGraphSnapshot({ snapshot: () => this.state.snapshot.current() });
   private readonly storageStats = createStorageStats({ root: () => this.root, now: () => this.now() });

@@ -6,7 +6,7 @@ import { workerProgramPath } from '../../base/workerProgram';
 import { isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord, wholeNonNegative } from './sideDocumentFile';
 import type { BacklinksIndexCheck, BacklinksWorkerAnswer } from './backlinksIndexWorker';
-import type { NoteFileToRead, NoteLinkKeyTable } from './noteLinkTitles';
+import { readNoteLinkKeys, type NoteFileToRead, type NoteLinkKeyTable } from './noteLinkTitles';
 
 // The windows' cache of which notes link where, kept so a large workspace
 // does not re-read every note at start. It crosses to and from the window as
@@ -57,6 +57,8 @@ export function sanitizeBacklinksIndex(value: unknown): BacklinksIndex | null {
 /** Threads for a build's reads; the save that ends a build finds them started. */
 const WORKERS_MAX = 4;
 const WORKERS_IDLE_MS = 10_000;
+/** Below this many items a build is read on the event loop: it is over before threads would have started. */
+export const BACKLINKS_THREADS_MIN_ITEMS = 2000;
 
 export function createBacklinksIndexStore(deps: KernelStoreDeps) {
   const file = createSideDocumentFile(deps, BACKLINKS_INDEX_FILE);
@@ -73,8 +75,21 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     return answer.check;
   }
 
+  /**
+   * A window that loads a large workspace with no index builds one next: the
+   * threads start now, while the catalog crosses to the window, rather than
+   * when the first notes are asked for.
+   */
+  function expectBuild(workspaceItems: number): void {
+    if (workspaceItems >= BACKLINKS_THREADS_MIN_ITEMS && !fs.existsSync(file.path())) workers.startAll();
+  }
+
   /** The notes' link title keys, null when no thread answered (the caller then reads them itself). */
-  async function readNoteFiles(root: string, files: NoteFileToRead[]): Promise<NoteLinkKeyTable | null> {
+  async function readNoteFiles(root: string, files: NoteFileToRead[], workspaceItems: number): Promise<NoteLinkKeyTable | null> {
+    if (workspaceItems < BACKLINKS_THREADS_MIN_ITEMS) return readNoteLinkKeys(root, files);
+    // Until a thread has loaded, the event loop reads the batches itself rather than wait.
+    workers.startAll();
+    if (!workers.hasReady()) return readNoteLinkKeys(root, files);
     const answer = await workers.run<BacklinksWorkerAnswer>({ read: { root, files } });
     return answer && 'table' in answer ? answer.table : null;
   }
@@ -110,7 +125,7 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     return saved.ok ? ok({ builtAtMs }) : saved;
   }
 
-  return { getBacklinksIndex, saveBacklinksIndex, readNoteFiles, close: workers.close };
+  return { getBacklinksIndex, saveBacklinksIndex, expectBuild, readNoteFiles, close: workers.close };
 }
 
 export type BacklinksIndexStore = ReturnType<typeof createBacklinksIndexStore>;

@@ -1,6 +1,11 @@
 import { backlinkTitleKeys } from '../../../common/wikilinkGrammar';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { isPlainObject } from '../foundation/fileFacts';
+import { isUtf8 } from 'node:buffer';
+import { isRepresentableText } from '../../base/binaryContent';
+import { isPlainObject, readRegularFileUpTo } from '../foundation/fileFacts';
+import { frontmatterId, parseDocumentFrontmatter } from '../foundation/itemFileFormat';
+import { ITEM_BODY_MAX_BYTES } from '../foundation/kernelConstants';
+import { workspacePathResolver } from '../foundation/workspacePaths';
 import type { ItemFileCandidate } from '../scan/itemLookup';
 
 // The links of many notes for a window's backlinks build, read where the
@@ -44,6 +49,44 @@ export function addNoteKeys(table: NoteLinkKeyTable, places: Map<string, number>
     }
     table.refs.push(at);
   }
+}
+
+/**
+ * A note's link title keys: the note read whole and proved to be the one
+ * asked for by the id in its header. Anything out of the ordinary (a file that
+ * moved, is too large, is not a regular file) is null: the event loop reads it
+ * the way a document read does.
+ */
+function linkTitlesOf(resolve: (rel: string) => string | null, file: NoteFileToRead): string[] | null {
+  const resolved = resolve(file.rel);
+  if (!resolved) return null;
+  try {
+    const read = readRegularFileUpTo(file.abs ?? resolved, ITEM_BODY_MAX_BYTES);
+    if (!read) return null;
+    const text = read.bytes.toString('utf8');
+    const { frontmatter, body } = parseDocumentFrontmatter(text);
+    if (frontmatterId(frontmatter) !== file.idInFile) return null;
+    if (!body.includes('[[')) return [];
+    // A file that is not text reaches a window without its body, so without links. Without
+    // control characters it is text when it is UTF-8; only the others need the byte test.
+    const isText = CONTROL_CHARACTER.test(text) ? isRepresentableText(read.bytes) : isUtf8(read.bytes);
+    return isText ? backlinkTitleKeys(body) : [];
+  } catch {
+    return null;
+  }
+}
+
+// The bytes `looksBinary` counts, as characters of decoded UTF-8.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\x00-\x08\x0E-\x1F]/;
+
+/** The key table of the notes' links (in a reader thread, or on the event loop while none has started). */
+export function readNoteLinkKeys(root: string, files: NoteFileToRead[]): NoteLinkKeyTable {
+  const table: NoteLinkKeyTable = { keys: [], counts: [], refs: [] };
+  const places = new Map<string, number>();
+  const resolve = workspacePathResolver(root);
+  for (const file of files) addNoteKeys(table, places, linkTitlesOf(resolve, file));
+  return table;
 }
 
 /** At most this many ids a call; a window asks for a hundred at a time. */
