@@ -92,11 +92,22 @@ export function readNoteLinkKeys(root: string, files: NoteFileToRead[]): NoteLin
 /** At most this many ids a call; a window asks for a hundred at a time. */
 export const NOTE_LINK_TITLES_MAX_IDS = 1000;
 
-/** The notes read (`ids`, with their keys as in a key table) and the ids that could not be read. */
+/**
+ * The notes read (`ids`, with their keys as in a key table) and the ids that
+ * could not be read. Asked for with a build's dictionary, `refs` are places
+ * in that dictionary, and `keys` are the keys new to it, from `keysFrom` on:
+ * each key of a build crosses once. Without one the table is the answer's own
+ * (`keysFrom` 0).
+ */
 export interface NoteLinkTitlesResult extends NoteLinkKeyTable {
   ids: string[];
+  keysFrom: number;
   errors: { id: string; error: string }[];
 }
+
+/** Builds' dictionaries kept at once, and how long an unused one is kept. */
+const DICTIONARIES_KEPT = 4;
+const DICTIONARY_IDLE_MS = 60_000;
 
 export interface NoteLinkTitlesDeps {
   root(): string;
@@ -106,9 +117,43 @@ export interface NoteLinkTitlesDeps {
   getItemDocumentDetail(id: string): KernelResult<Record<string, unknown>>;
   /** The files' key table, null when no thread could read them. */
   readNoteFiles(root: string, files: NoteFileToRead[]): Promise<NoteLinkKeyTable | null>;
+  now?: () => number;
 }
 
 export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
+  const now = deps.now ?? Date.now;
+  const dictionaries = new Map<string, { places: Map<string, number>; size: number; usedAt: number }>();
+
+  function dictionary(name: string) {
+    const at = now();
+    for (const [key, d] of dictionaries) if (at - d.usedAt > DICTIONARY_IDLE_MS) dictionaries.delete(key);
+    let d = dictionaries.get(name);
+    if (d) dictionaries.delete(name);
+    else d = { places: new Map(), size: 0, usedAt: at };
+    d.usedAt = at;
+    dictionaries.set(name, d);
+    if (dictionaries.size > DICTIONARIES_KEPT) dictionaries.delete(dictionaries.keys().next().value as string);
+    return d;
+  }
+
+  /** The answer's own table turned into places in the build's dictionary, with only the keys new to it. */
+  function inDictionary(out: NoteLinkTitlesResult, name: string): void {
+    const d = dictionary(name);
+    const local = out.keys;
+    out.keysFrom = d.size;
+    out.keys = [];
+    const global = local.map((key) => {
+      let at = d.places.get(key);
+      if (at === undefined) {
+        at = d.size++;
+        d.places.set(key, at);
+        out.keys.push(key);
+      }
+      return at;
+    });
+    for (let k = 0; k < out.refs.length; k++) out.refs[k] = global[out.refs[k]!]!;
+  }
+
   async function readNoteLinkTitles(request: unknown): Promise<KernelResult<NoteLinkTitlesResult>> {
     const req = isPlainObject(request) ? request : {};
     const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string') : [];
@@ -124,7 +169,7 @@ export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
         if (take) files.push({ rel: candidate.rel, abs: candidate.abs, idInFile: candidate.idInFile });
       }
       const read = files.length > 0 ? await deps.readNoteFiles(deps.root(), files) : null;
-      const out: NoteLinkTitlesResult = { ids: [], keys: read ? read.keys : [], counts: [], refs: [], errors: [] };
+      const out: NoteLinkTitlesResult = { ids: [], keys: read ? read.keys : [], keysFrom: 0, counts: [], refs: [], errors: [] };
       const places = new Map<string, number>();
       let file = 0;
       let ref = 0;
@@ -147,6 +192,7 @@ export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
           addNoteKeys(out, places, backlinkTitleKeys(typeof detail.value.content === 'string' ? detail.value.content : ''));
         }
       });
+      if (typeof req.dictionary === 'string' && req.dictionary !== '') inDictionary(out, req.dictionary);
       return ok(out);
     } catch (err) {
       return fail('read_failed', 'Failed to read note links', { error: errorMessage(err) });

@@ -1,5 +1,5 @@
 import type { NoteDetail } from '../schema/itemDocument';
-import { fetchNoteLinkTitles, fetchNotesBatch, type NoteLinkTitles } from '../api/notesApi';
+import { fetchNoteLinkTitles, fetchNotesBatch, newLinkKeyDictionary, type LinkKeyDictionary, type NoteLinkTitles } from '../api/notesApi';
 import { fetchBacklinksIndexCache, saveBacklinksIndexCache } from '../api/workspaceApi';
 import { useDocStore } from '../docs/docStore';
 import { emptyMap, mapValues } from '../shared/recordMaps';
@@ -53,8 +53,8 @@ export interface Backlink {
 
 export interface BacklinksIndexDeps {
   fetchNotesBatch(ids: string[]): Promise<{ notes: NoteDetail[]; errors: unknown[] }>;
-  /** The title keys of the notes' links, as `backlinkTitleKeys` makes them of their bodies. */
-  fetchNoteLinkTitles(ids: string[]): Promise<{ notes: NoteLinkTitles[]; errors: unknown[] }>;
+  /** The title keys of the notes' links, as `backlinkTitleKeys` makes them of their bodies; one dictionary a build. */
+  fetchNoteLinkTitles(ids: string[], dictionary: LinkKeyDictionary): Promise<{ notes: NoteLinkTitles[]; errors: unknown[] }>;
   fetchCache(): Promise<unknown | null>;
   saveCache(cache: BacklinksIndexCache): Promise<void>;
   /** The window's catalog: items and the title index. */
@@ -206,9 +206,10 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     const batches: string[][] = [];
     for (let at = 0; at < ids.length; at += BATCH_SIZE) batches.push(ids.slice(at, at + BATCH_SIZE));
     const asked: (Promise<BatchAnswer> | undefined)[] = [];
+    const dictionary = newLinkKeyDictionary();
     const ask = (k: number) => {
       if (k >= batches.length || asked[k]) return;
-      asked[k] = deps.fetchNoteLinkTitles(batches[k]).then(
+      asked[k] = deps.fetchNoteLinkTitles(batches[k], dictionary).then(
         (answer): BatchAnswer => ({ ok: true, ...answer }),
         (err: unknown): BatchAnswer => ({ ok: false, err }),
       );
@@ -519,7 +520,7 @@ const slots = globalThis as WindowSlots;
 export function windowBacklinksIndexDeps(): BacklinksIndexDeps {
   return {
     fetchNotesBatch: (ids) => fetchNotesBatch(ids),
-    fetchNoteLinkTitles: (ids) => fetchNoteLinkTitles(ids),
+    fetchNoteLinkTitles: (ids, dictionary) => fetchNoteLinkTitles(ids, dictionary),
     fetchCache: () => fetchBacklinksIndexCache(),
     saveCache: (cache) => saveBacklinksIndexCache(cache),
     workspace: () => useWorkspaceStore.getState(),
