@@ -12,9 +12,11 @@ import { generateWorkspace } from './fixtures/generateWorkspace';
 // process: reading every note file and finding its `[[...]]` links with one
 // regex, on one thread. Each run is a fresh process of the bundled code, as
 // at a start of the packaged application:
-//  - first build: no cache, every note read through the kernel (which reads
-//    on up to four threads; the CPU time of all of them is printed beside the
-//    baseline's), the cache written;
+//  - first build: no cache, every note read through the kernel, the cache
+//    written. The kernel reads on up to four threads, which it starts when a
+//    window loads the catalog of a large workspace that has no cache, as in
+//    the application (so they have started by the time the build asks); the
+//    CPU time of every thread is printed beside the baseline's;
 //  - next start: the cache read back, nothing changed, no note read.
 //   npx tsx bench/backlinksBuild.ts [notes ...]
 
