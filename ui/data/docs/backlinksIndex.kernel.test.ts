@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { deleteItemSoft } from '../api/itemsApi';
-import { fetchNotesBatch, updateNote } from '../api/notesApi';
+import { fetchNoteLinkTitles, fetchNotesBatch, newLinkKeyDictionary, updateNote } from '../api/notesApi';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { createBacklinksIndex, windowBacklinksIndexDeps, type BacklinksProgress } from './backlinksIndex';
@@ -108,6 +108,16 @@ describe('the backlinks index', () => {
     expect(readCache().indexByTargetTitleNorm).not.toHaveProperty(['projects/plan a']);
     expect(readCache().noteUpdatedAtById).not.toHaveProperty('Qualif01');
     expect((await index.resolveItemBacklinks('PlanA001')).map((l) => l.sourceId)).not.toContain('Qualif01');
+  });
+
+  it('asks again with a table of its own when an answer names a key the build never heard of', async () => {
+    const ids = ['Linker01', 'Shout001', 'Qualif01'];
+    const alone = await fetchNoteLinkTitles(ids);
+    expect(alone.notes.find((n) => n.id === 'Linker01')?.titles).toEqual(['plan a']);
+    const heard = newLinkKeyDictionary();
+    expect(await fetchNoteLinkTitles(ids, heard)).toEqual(alone);
+    // The kernel sent these keys under this name already; a dictionary that lost them must not make links vanish.
+    expect(await fetchNoteLinkTitles(ids, { name: heard.name, keys: [] })).toEqual(alone);
   });
 
   // Last: it opens a workspace of its own.
