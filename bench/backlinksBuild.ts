@@ -13,10 +13,9 @@ import { generateWorkspace } from './fixtures/generateWorkspace';
 // regex, on one thread. Each run is a fresh process of the bundled code, as
 // at a start of the packaged application:
 //  - first build: no cache, every note read through the kernel, the cache
-//    written. The kernel reads on up to four threads, which it starts when a
-//    window loads the catalog of a large workspace that has no cache, as in
-//    the application (so they have started by the time the build asks); the
-//    CPU time of every thread is printed beside the baseline's;
+//    written. The kernel reads on up to four threads, started at the build's
+//    first read (it reads on its event loop until one has loaded); the CPU
+//    time of every thread is printed beside the baseline's;
 //  - next start: the cache read back, nothing changed, no note read.
 //   npx tsx bench/backlinksBuild.ts [notes ...]
 

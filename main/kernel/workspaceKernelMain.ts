@@ -692,9 +692,7 @@ export class WorkspaceKernelMain {
 
   getBootstrap(): KernelResult<KernelWorkspaceSnapshot> {
     try {
-      const snapshot = this.state.snapshot.current();
-      this.backlinksIndex.expectBuild(snapshot.items.length);
-      return ok(snapshot);
+      return ok(this.state.snapshot.current());
     } catch (err) {
       return fail('read_failed', 'Failed to read workspace', { error: errorMessage(err) });
     }

@@ -75,19 +75,10 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     return answer.check;
   }
 
-  /**
-   * A window that loads a large workspace with no index builds one next: the
-   * threads start now, while the catalog crosses to the window, rather than
-   * when the first notes are asked for.
-   */
-  function expectBuild(workspaceItems: number): void {
-    if (workspaceItems >= BACKLINKS_THREADS_MIN_ITEMS && !fs.existsSync(file.path())) workers.startAll();
-  }
-
   /** The notes' link title keys, null when no thread answered (the caller then reads them itself). */
   async function readNoteFiles(root: string, files: NoteFileToRead[], workspaceItems: number): Promise<NoteLinkKeyTable | null> {
     if (workspaceItems < BACKLINKS_THREADS_MIN_ITEMS) return readNoteLinkKeys(root, files);
-    // Until a thread has loaded, the event loop reads the batches itself rather than wait.
+    // The threads load side by side; until one has, the event loop reads the batches itself rather than wait.
     workers.startAll();
     if (!workers.hasReady()) return readNoteLinkKeys(root, files);
     const answer = await workers.run<BacklinksWorkerAnswer>({ read: { root, files } });
@@ -125,7 +116,7 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     return saved.ok ? ok({ builtAtMs }) : saved;
   }
 
-  return { getBacklinksIndex, saveBacklinksIndex, expectBuild, readNoteFiles, close: workers.close };
+  return { getBacklinksIndex, saveBacklinksIndex, readNoteFiles, close: workers.close };
 }
 
 export type BacklinksIndexStore = ReturnType<typeof createBacklinksIndexStore>;
