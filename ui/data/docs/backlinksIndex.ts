@@ -16,9 +16,10 @@ import {
 } from '../shared/wikilinkGrammar';
 import { normalizeTitleKey } from '../workspace/workspaceCatalog';
 
-// Which notes link to an item. Built at start from the note bodies, kept
-// current as notes change, and stored through the kernel as a cache so the
-// next start re-reads only the notes that changed since.
+// Which notes link to an item. Built at start from the links of the note
+// bodies (the kernel reads the bodies and hands over only their link keys),
+// kept current as notes change, and stored through the kernel as a cache so
+// the next start re-reads only the notes that changed since.
 
 export const BACKLINKS_INDEX_SCHEMA = 'pelko.backlinksIndex';
 const BATCH_SIZE = 100;
