@@ -101,6 +101,7 @@ const GUARDED = {
   getCatalogChanges: { bridge: 'oneObject', facade: 'oneObject' },
   getItemPreviews: { bridge: 'oneObject', facade: 'oneObject', warm: true },
   grepItemDocuments: { bridge: 'oneObject', facade: 'oneObject' },
+  readNoteLinkTitles: { bridge: 'oneObject', facade: 'oneObject' },
   createItem: { bridge: 'oneObject', facade: 'asReceived' },
   updateItem: { bridge: 'oneObject', facade: 'asReceived' },
   duplicateItem: { bridge: 'oneObject', facade: 'oneObject' },

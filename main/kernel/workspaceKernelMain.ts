@@ -7,7 +7,15 @@ import { startStattingFiles } from './scan/fileStatWorkers';
 import { startReadingFiles, startReadWorkersEarly, type EarlyReadWorkers } from './scan/fileReadWorkers';
 import { createForeignNotesIndex } from './scan/foreignNotesIndex';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
-import { adoptionPreflightRow, findItemFileById, type AdoptionPreflightRow, type ItemIdReader, type ItemLocation } from './scan/itemLookup';
+import {
+  adoptionPreflightRow,
+  findItemFileById,
+  itemFileCandidates,
+  type AdoptionPreflightRow,
+  type ItemFileCandidate,
+  type ItemIdReader,
+  type ItemLocation,
+} from './scan/itemLookup';
 import { createItemMutations, type ItemMutations, type RootContext } from './operations/itemMutations';
 import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
@@ -71,6 +79,7 @@ import { createWorkspaceFolders } from './operations/workspaceFolders';
 // item search, graph snapshot, storage statistics
 import { createGraphSnapshot } from './operations/graphSnapshot';
 import { createItemSearch } from './operations/itemSearch';
+import { createNoteLinkTitles } from './documents/noteLinkTitles';
 import { createItemGrep } from './operations/itemGrep';
 import { createStorageStats } from './operations/storageStats';
 
@@ -513,6 +522,7 @@ export class WorkspaceKernelMain {
     await Promise.all([...this.savesInFlight, this.state.foreignIndex.flush(), this.state.trashIndex.flush(), this.state.portalsFile.flush()]);
     await this.extServices?.agentRuns.flush();
     this.state.snapshot.retire();
+    this.backlinksIndex.close();
     await this.closeRootState(this.state);
   }
 
@@ -598,10 +608,20 @@ export class WorkspaceKernelMain {
     return parseItemFile({ root: this.root, foreignIndex: this.state.foreignIndex }, filePath, type, folderPath, known?.stats, known?.text);
   }
 
+  private itemLookupDeps() {
+    const s = this.state;
+    return { root: s.root, itemTypes: this.itemTypes, foreignIndex: s.foreignIndex, parseCache: s.parseCache, listedItems: () => s.snapshot.current().items };
+  }
+
+  /** The file a lookup of the id tries first; its header still has to prove it (see `findItemFileById`). */
+  firstItemFileCandidate(id: string): ItemFileCandidate | undefined {
+    return itemFileCandidates(this.itemLookupDeps(), id).next().value ?? undefined;
+  }
+
   findItemFileById(id: string, readId?: ItemIdReader): ItemLocation | undefined {
     const s = this.state;
     const wanted = typeof id === 'string' ? id.trim() : '';
-    const deps = { root: s.root, itemTypes: this.itemTypes, foreignIndex: s.foreignIndex, parseCache: s.parseCache, listedItems: () => s.snapshot.current().items };
+    const deps = this.itemLookupDeps();
     const hit = findItemFileById(deps, wanted, readId);
     if (hit || !wanted) return hit;
     // A miss: the file may have moved in a way nobody reported (no watcher, a lost event).
@@ -1183,6 +1203,12 @@ export class WorkspaceKernelMain {
     textsOf: (snapshot) => this.state.snapshot.textsOf(snapshot),
     getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
   });
+  private readonly noteLinkTitles = createNoteLinkTitles({
+    root: () => this.root,
+    firstCandidate: (id) => this.firstItemFileCandidate(id),
+    getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
+    readNoteFiles: (root, files) => this.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length),
+  });
   private readonly graphSnapshot = createGraphSnapshot({ snapshot: () => this.state.snapshot.current() });
   private readonly storageStats = createStorageStats({ root: () => this.root, now: () => this.now() });
 
@@ -1195,6 +1221,10 @@ export class WorkspaceKernelMain {
   /** The lines of up to 3000 items' documents that match a text or pattern, read here rather than sent to the window one by one. */
   grepItemDocuments(request: unknown) {
     return this.itemGrep.grepItemDocuments(request);
+  }
+  /** The title keys of the links of up to 1000 notes, for a backlinks build: `{notes: [{id, titles}], errors: [{id, error}]}`. */
+  readNoteLinkTitles(request: unknown) {
+    return this.noteLinkTitles.readNoteLinkTitles(request);
   }
   /** The previews of up to 200 live items by id, for the views that show them: `{previews: [{id, contentPreview}]}`. */
   getItemPreviews(request: unknown) {

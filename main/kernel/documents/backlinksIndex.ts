@@ -1,16 +1,20 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { startWorkerProgram, workerProgramPath } from '../../base/workerProgram';
+import { createWorkerPool } from '../../base/workerPool';
+import { workerProgramPath } from '../../base/workerProgram';
 import { isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord, wholeNonNegative } from './sideDocumentFile';
-import type { BacklinksIndexCheck } from './backlinksIndexWorker';
+import type { BacklinksIndexCheck, BacklinksWorkerAnswer } from './backlinksIndexWorker';
+import { readNoteLinkKeys, type NoteFileToRead, type NoteLinkKeyTable } from './noteLinkTitles';
 
 // The windows' cache of which notes link where, kept so a large workspace
 // does not re-read every note at start. It crosses to and from the window as
 // text: the main process never parses it on its event loop (megabytes at
 // 50,000 notes). A read hands over the file's text, which the window checks as
 // it loads it; a save's text is checked in a worker thread, and a document of
-// another version is not stored (the window rebuilds it).
+// another version is not stored (the window rebuilds it). The same threads
+// read the notes of a build (`readNoteLinkTitles`).
 
 export const BACKLINKS_INDEX_FILE = 'backlinks_index.json';
 
@@ -50,21 +54,36 @@ export function sanitizeBacklinksIndex(value: unknown): BacklinksIndex | null {
   };
 }
 
-/** The text a window handed in, checked and made compact off the event loop. */
-function checkInWorker(text: string): Promise<BacklinksIndexCheck> {
-  return new Promise((resolve, reject) => {
-    const worker = startWorkerProgram(workerProgramPath('backlinksIndexWorker', import.meta.url), { workerData: { text } });
-    worker.once('message', (answer: BacklinksIndexCheck) => {
-      resolve(answer);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`the backlinks index check ended with code ${code}`)));
-  });
-}
+/** Threads for a build's reads; the save that ends a build finds them started. */
+const WORKERS_MAX = 4;
+const WORKERS_IDLE_MS = 10_000;
+/** Below this many items a build is read on the event loop: it is over before threads would have started. */
+export const BACKLINKS_THREADS_MIN_ITEMS = 2000;
 
 export function createBacklinksIndexStore(deps: KernelStoreDeps) {
   const file = createSideDocumentFile(deps, BACKLINKS_INDEX_FILE);
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  const workers = createWorkerPool(workerProgramPath('backlinksIndexWorker', import.meta.url), {
+    size: Math.max(1, Math.min(WORKERS_MAX, cores - 1)),
+    idleMs: WORKERS_IDLE_MS,
+  });
+
+  /** The text a window handed in, checked and made compact off the event loop. */
+  async function checkInWorker(text: string): Promise<BacklinksIndexCheck> {
+    const answer = await workers.run<BacklinksWorkerAnswer>({ check: text });
+    if (!answer || !('check' in answer)) throw new Error('the backlinks index check ended before it answered');
+    return answer.check;
+  }
+
+  /** The notes' link title keys, null when no thread answered (the caller then reads them itself). */
+  async function readNoteFiles(root: string, files: NoteFileToRead[], workspaceItems: number): Promise<NoteLinkKeyTable | null> {
+    if (workspaceItems < BACKLINKS_THREADS_MIN_ITEMS) return readNoteLinkKeys(root, files);
+    // The threads load side by side; until one has, the event loop reads the batches itself rather than wait.
+    workers.startAll();
+    if (!workers.hasReady()) return readNoteLinkKeys(root, files);
+    const answer = await workers.run<BacklinksWorkerAnswer>({ read: { root, files } });
+    return answer && 'table' in answer ? answer.table : null;
+  }
 
   /** The stored index as text ("" and not found when there is none); its reading waits on no parse. */
   async function getBacklinksIndex(): Promise<KernelResult<{ found: boolean; text: string }>> {
@@ -97,7 +116,7 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     return saved.ok ? ok({ builtAtMs }) : saved;
   }
 
-  return { getBacklinksIndex, saveBacklinksIndex };
+  return { getBacklinksIndex, saveBacklinksIndex, readNoteFiles, close: workers.close };
 }
 
 export type BacklinksIndexStore = ReturnType<typeof createBacklinksIndexStore>;

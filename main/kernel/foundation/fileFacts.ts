@@ -102,8 +102,14 @@ export function openRegularFile(filePath: string): { fd: number; st: fs.Stats } 
 
 /** A regular file's status and bytes through one open that never blocks; anything else at the path raises. */
 export function readRegularFile(filePath: string): { st: fs.Stats; bytes: Buffer } {
+  return readRegularFileUpTo(filePath, Infinity)!;
+}
+
+/** As `readRegularFile`, but null, with nothing read, for a file larger than `maxBytes`. */
+export function readRegularFileUpTo(filePath: string, maxBytes: number): { st: fs.Stats; bytes: Buffer } | null {
   const { fd, st } = openRegularFile(filePath);
   try {
+    if (st.size > maxBytes) return null;
     const bytes = Buffer.allocUnsafe(st.size);
     let off = 0;
     while (off < st.size) {

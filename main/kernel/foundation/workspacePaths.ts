@@ -104,7 +104,7 @@ export function isExistingFileInsideRoot(root: string, filePath: string, folderV
  * when it would leave the root: by ".." segments, by an absolute or drive
  * path, or through a symbolic link anywhere along the part that exists.
  */
-export function resolveInsideWorkspace(root: string, relPath: unknown, message = PATH_ESCAPE_MESSAGE): string {
+export function resolveInsideWorkspace(root: string, relPath: unknown, message = PATH_ESCAPE_MESSAGE, realRootOf = realRootNow): string {
   const rel = typeof relPath === 'string' ? relPath : '';
   const escape = () => new PathEscapeError(message, rel);
   if (rel.includes('\0')) throw escape();
@@ -115,11 +115,14 @@ export function resolveInsideWorkspace(root: string, relPath: unknown, message =
   const abs = path.resolve(rootAbs, ...segments);
   if (!isPathInside(abs, rootAbs)) throw escape();
 
-  let realRoot: string;
+  const realRoot = realRootOf(rootAbs);
+  if (realRoot === null) return abs; // nothing below a missing root exists yet, so nothing can lead out of it
+  // The usual case, a path that exists, in one call; what it resolves to must lie inside.
   try {
-    realRoot = fs.realpathSync.native(rootAbs);
-  } catch {
-    return abs; // nothing below a missing root exists yet, so nothing can lead out of it
+    if (!isPathInside(fs.realpathSync.native(abs), realRoot)) throw escape();
+    return abs;
+  } catch (err) {
+    if (err instanceof PathEscapeError) throw err;
   }
   // The deepest part that exists decides where the rest would be created.
   let cur = abs;
@@ -173,6 +176,32 @@ export function resolveOwnDataPath(root: string, relPath: string): string {
     if (stat.isSymbolicLink()) throw new PathEscapeError(OWN_DATA_LINK_MESSAGE, relPath);
   }
   return abs;
+}
+
+/** Where the root really is, null when it does not exist. */
+function realRootNow(rootAbs: string): string | null {
+  try {
+    return fs.realpathSync.native(rootAbs);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `tryResolveInsideWorkspace` for a run of paths of one root resolved at
+ * once (the notes of a backlinks build): the root's real path is looked up
+ * at the first path only.
+ */
+export function workspacePathResolver(root: string): (relPath: unknown) => string | null {
+  let known: { real: string | null } | null = null;
+  const realRootOf = (rootAbs: string) => (known ??= { real: realRootNow(rootAbs) }).real;
+  return (relPath) => {
+    try {
+      return resolveInsideWorkspace(root, relPath, PATH_ESCAPE_MESSAGE, realRootOf);
+    } catch {
+      return null;
+    }
+  };
 }
 
 /** `resolveInsideWorkspace` that answers null instead of raising. */

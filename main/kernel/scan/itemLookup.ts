@@ -39,19 +39,26 @@ function isLiveRelPath(rel: string): boolean {
 /** The header id of a file, null when unreadable; a caller about to read the whole file answers it from that one read. */
 export type ItemIdReader = (absPath: string) => string | null;
 
-export function findItemFileById(deps: ItemLookupDeps, rawId: string, readId: ItemIdReader = readItemFileId): ItemLocation | undefined {
-  const id = rawId;
-  if (!id) return undefined;
+/**
+ * A file that may hold an item: where it is (`rel` in the workspace, which
+ * must stay inside it; `abs` the path to read) and the id its header must
+ * hold for it to be the item's (none for a foreign note).
+ */
+export interface ItemFileCandidate {
+  rel: string;
+  abs?: string;
+  idInFile: string;
+  location: ItemLocation;
+}
 
+/** The files a lookup of the id tries, in order, each before anything of the next is looked at. */
+export function* itemFileCandidates(deps: ItemLookupDeps, id: string): Generator<ItemFileCandidate> {
+  if (!id) return;
   const entry = deps.foreignIndex.foreignEntryById(id);
+  // The path must still hold a note without an id: a native note that took
+  // the place of a trashed foreign one is a different item.
   if (entry && isLiveRelPath(entry.rel_path)) {
-    const abs = tryResolveInsideWorkspace(deps.root, entry.rel_path);
-    // The path must still hold a note without an id: a native note that took
-    // the place of a trashed foreign one is a different item.
-    // A missing file has no id to read (null), so it is no match either.
-    if (abs && readId(abs) === '') {
-      return { path: abs, type: 'note', folderPath: parentOfRelPath(entry.rel_path), format: 'foreign' };
-    }
+    yield { rel: entry.rel_path, idInFile: '', location: { path: '', type: 'note', folderPath: parentOfRelPath(entry.rel_path), format: 'foreign' } };
   }
 
   for (const abs of deps.parseCache.pathsOfId(id)) {
@@ -59,16 +66,29 @@ export function findItemFileById(deps: ItemLookupDeps, rawId: string, readId: It
     const rec = cached?.snapshot;
     if (!cached || !rec || rec.id !== id || !isLiveRelPath(rec.relPath)) continue;
     if (rec.format === 'foreign') break;
-    if (!tryResolveInsideWorkspace(deps.root, rec.relPath)) break;
-    if (readId(abs) === id) return { path: abs, type: cached.type, folderPath: rec.folderPath };
+    yield { rel: rec.relPath, abs, idInFile: id, location: { path: abs, type: cached.type, folderPath: rec.folderPath } };
     break;
   }
 
   const listed = deps.listedItems().find((r) => r.id === id && r.format !== 'foreign');
-  if (!listed || !isLiveRelPath(listed.relPath)) return undefined;
-  const abs = tryResolveInsideWorkspace(deps.root, listed.relPath);
-  if (!abs || readId(abs) !== id) return undefined;
-  return { path: abs, type: listed.type, folderPath: listed.folderPath };
+  if (!listed || !isLiveRelPath(listed.relPath)) return;
+  yield { rel: listed.relPath, idInFile: id, location: { path: '', type: listed.type, folderPath: listed.folderPath } };
+}
+
+/** The candidate's file when it is inside the workspace and holds the item (a missing file has no id to read, so it is no match). */
+export function candidateHoldsItem(root: string, candidate: ItemFileCandidate, readId: ItemIdReader): ItemLocation | undefined {
+  const resolved = tryResolveInsideWorkspace(root, candidate.rel);
+  if (!resolved) return undefined;
+  const abs = candidate.abs ?? resolved;
+  return readId(abs) === candidate.idInFile ? { ...candidate.location, path: abs } : undefined;
+}
+
+export function findItemFileById(deps: ItemLookupDeps, rawId: string, readId: ItemIdReader = readItemFileId): ItemLocation | undefined {
+  for (const candidate of itemFileCandidates(deps, rawId)) {
+    const hit = candidateHoldsItem(deps.root, candidate, readId);
+    if (hit) return hit;
+  }
+  return undefined;
 }
 
 export interface AdoptionPreflightRow {

@@ -90,14 +90,14 @@ describe('pelkoWindow role flags', () => {
 });
 
 describe('pelkoWorkspace', () => {
-  it('has the method counts of each argument kind and 136 request methods in all', () => {
+  it('has the method counts of each argument kind and 137 request methods in all', () => {
     const counts: Record<string, number> = {};
     for (const name of KERNEL_OPERATION_NAMES) counts[KERNEL_OPERATIONS[name].bridge] = (counts[KERNEL_OPERATIONS[name].bridge] ?? 0) + 1;
     expect(counts).toEqual({
       noArgument: 34,
       fixedEmptyObject: 1,
       oneText: 21,
-      oneObject: 64,
+      oneObject: 65,
       oneList: 4,
       textAndObject: 6,
       textAndOptionalObject: 5,
@@ -105,8 +105,8 @@ describe('pelkoWorkspace', () => {
     });
     const { workspace } = install();
     const methods = Object.keys(workspace).filter((key) => typeof workspace[key] === 'function');
-    expect(methods).toHaveLength(136);
-    expect(new Set(methods).size).toBe(136);
+    expect(methods).toHaveLength(137);
+    expect(new Set(methods).size).toBe(137);
   });
 
   it('sends every method on workspaceKernel:<same name>', async () => {

@@ -45,6 +45,72 @@ export function fetchNotesBatch(ids: readonly string[]): Promise<{ notes: NoteDe
   });
 }
 
+/** A note's links as the backlinks index keys them, read where the note is stored. */
+export interface NoteLinkTitles {
+  id: string;
+  titles: string[];
+}
+
+/**
+ * The keys of one build's answers, each key once: the kernel sends a key the
+ * first time a build meets it, and later answers name it by its place.
+ */
+export interface LinkKeyDictionary {
+  name: string;
+  keys: string[];
+}
+
+export function newLinkKeyDictionary(): LinkKeyDictionary {
+  return { name: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`, keys: [] };
+}
+
+/**
+ * The title keys of every note's links (`backlinkTitleKeys`), read and keyed
+ * in the main process: a backlinks build needs no note body in the window.
+ * With a dictionary, keys shared by many notes cross once and are one text here.
+ */
+export function fetchNoteLinkTitles(
+  ids: readonly string[],
+  dictionary?: LinkKeyDictionary,
+): Promise<{ notes: NoteLinkTitles[]; errors: { note_id: string; error: string }[] }> {
+  if (ids.length === 0) return Promise.resolve({ notes: [], errors: [] });
+  return viaTransport('fetchNoteLinkTitles', async () => {
+    const request = dictionary ? { ids: [...ids], dictionary: dictionary.name } : { ids: [...ids] };
+    const value = kernelValue(
+      'fetchNoteLinkTitles',
+      (await workspaceKernel.readNoteLinkTitles(request)) as KernelResult<{ ids?: unknown; keys?: unknown; keysFrom?: unknown; counts?: unknown; refs?: unknown; errors?: unknown }>,
+    );
+    const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+    const [read, fresh, counts, refs] = [list(value.ids), list(value.keys), list(value.counts), list(value.refs)];
+    const keysFrom = typeof value.keysFrom === 'number' && value.keysFrom >= 0 ? value.keysFrom : 0;
+    const keys: unknown[] = dictionary ? dictionary.keys : [];
+    fresh.forEach((key, k) => (keys[keysFrom + k] = key));
+    const notes: NoteLinkTitles[] = [];
+    // Each note's keys are places in the table of keys, one note after the other.
+    let at = 0;
+    let unknownKey = false;
+    read.forEach((id, k) => {
+      const count = counts[k];
+      if (typeof count !== 'number' || count < 0) return;
+      const titles: string[] = [];
+      for (const end = at + count; at < end; at++) {
+        const key = keys[refs[at] as number];
+        if (typeof key === 'string') {
+          if (key !== '') titles.push(key);
+        } else unknownKey = true;
+      }
+      if (typeof id === 'string') notes.push({ id, titles });
+    });
+    // A key the dictionary should hold but does not (an answer that came out of order): asked again, with a table of its own.
+    if (unknownKey && dictionary) return fetchNoteLinkTitles(ids);
+    const errors: { note_id: string; error: string }[] = [];
+    for (const e of list(value.errors) as { id?: unknown; error?: unknown }[]) {
+      if (e && typeof e.id === 'string') errors.push({ note_id: e.id, error: typeof e.error === 'string' ? e.error : 'load_failed' });
+    }
+    return { notes, errors };
+  });
+}
+
 export interface NotePatch {
   body?: string;
   title?: string;

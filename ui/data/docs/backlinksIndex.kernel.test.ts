@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { deleteItemSoft } from '../api/itemsApi';
-import { updateNote } from '../api/notesApi';
+import { fetchNoteLinkTitles, fetchNotesBatch, newLinkKeyDictionary, updateNote } from '../api/notesApi';
+import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { createBacklinksIndex, windowBacklinksIndexDeps, type BacklinksProgress } from './backlinksIndex';
 
@@ -14,7 +15,12 @@ let h: DataLayerHarness;
 let root: string;
 const cacheFile = () => path.join(root, '.pelko', 'backlinks_index.json');
 const readCache = () => JSON.parse(fs.readFileSync(cacheFile(), 'utf8'));
-const notesRead = (mark: number) => h.kernelCallsSince(mark, 'getItemDocumentDetail').length;
+/** The ids of the notes a build read since the mark: by their links, or whole. */
+const idsRead = (mark: number) => [
+  ...h.kernelCallsSince(mark, 'readNoteLinkTitles').flatMap((c) => (c.args[0] as { ids: string[] }).ids),
+  ...h.kernelCallsSince(mark, 'getItemDocumentDetail').map((c) => c.args[0] as string),
+];
+const notesRead = (mark: number) => idsRead(mark).length;
 
 beforeAll(async () => {
   h = createDataLayerHarness();
@@ -68,7 +74,7 @@ describe('the backlinks index', () => {
     mark = h.mark();
     const index = createBacklinksIndex(windowBacklinksIndexDeps());
     await index.startBacklinksIndex();
-    expect(h.kernelCallsSince(mark, 'getItemDocumentDetail').map((c) => c.args[0])).toEqual(['Unrel001']);
+    expect(idsRead(mark)).toEqual(['Unrel001']);
     expect((await index.resolveItemBacklinks('PlanA001')).map((l) => l.sourceId)).toContain('Unrel001');
   });
 
@@ -102,5 +108,43 @@ describe('the backlinks index', () => {
     expect(readCache().indexByTargetTitleNorm).not.toHaveProperty(['projects/plan a']);
     expect(readCache().noteUpdatedAtById).not.toHaveProperty('Qualif01');
     expect((await index.resolveItemBacklinks('PlanA001')).map((l) => l.sourceId)).not.toContain('Qualif01');
+  });
+
+  it('asks again with a table of its own when an answer names a key the build never heard of', async () => {
+    const ids = ['Linker01', 'Shout001', 'Qualif01'];
+    const alone = await fetchNoteLinkTitles(ids);
+    expect(alone.notes.find((n) => n.id === 'Linker01')?.titles).toEqual(['plan a']);
+    const heard = newLinkKeyDictionary();
+    expect(await fetchNoteLinkTitles(ids, heard)).toEqual(alone);
+    // The kernel sent these keys under this name already; a dictionary that lost them must not make links vanish.
+    expect(await fetchNoteLinkTitles(ids, { name: heard.name, keys: [] })).toEqual(alone);
+  });
+
+  // Last: it opens a workspace of its own.
+  it('files every note of a build under the keys its body gives, whatever the note holds', async () => {
+    h.newWorkspace('Kinds', (folder) => {
+      writeNoteFile(folder, 'Target.md', { id: 'Target01', title: 'Target', body: 'nothing here' });
+      writeNoteFile(folder, 'Aliases.md', { id: 'Alias001', title: 'Aliases', body: '[[Target|the target]] [[Target#Goals]] ![[Target]] [[|bare alias]]' });
+      writeNoteFile(folder, 'Deep/Crlf.md', { id: 'Crlf0001', title: 'Crlf', body: 'one [[ **Target** ]]\r\ntwo [[Deep//Crlf/]]\r\n' });
+      writeNoteFile(folder, 'Fenced.md', { id: 'Fence001', title: 'Fenced', body: '```\n[[In Fence]]\n```\n[[broken\nlink]] [[a]b]]' });
+      fs.writeFileSync(path.join(folder, 'Foreign.md'), 'no header, but [[Target]] and [[Elsewhere]]');
+      fs.writeFileSync(path.join(folder, 'Binary.md'), Buffer.concat([Buffer.from('---\nid: Binary01\ntitle: Binary\n---\n[[Target]]'), Buffer.from([0, 0, 7])]));
+    });
+    await loadWorkspaceIntoStore();
+    const built = createBacklinksIndex(windowBacklinksIndexDeps());
+    await built.startBacklinksIndex();
+
+    const ids = Object.values(useWorkspaceStore.getState().itemsById)
+      .filter((i) => i.type === 'note')
+      .map((i) => i.id);
+    expect(ids).toHaveLength(6);
+    const fromBodies = createBacklinksIndex(windowBacklinksIndexDeps());
+    for (const note of (await fetchNotesBatch(ids)).notes) fromBodies.indexNoteBacklinks(note.id, note.body);
+    for (const id of ids) expect(built.keysOf(id), id).toEqual(fromBodies.keysOf(id));
+    expect(built.keysOf('Alias001')).toEqual(['title:target', 'title:target#goals', 'title:bare alias']);
+    expect(built.keysOf('Binary01')).toEqual([]);
+    expect((await built.resolveItemBacklinks('Target01')).map((l) => l.sourceId).sort()).toEqual(
+      ['Alias001', 'Crlf0001', ids.find((id) => useWorkspaceStore.getState().itemsById[id]?.title === 'Foreign')!].sort(),
+    );
   });
 });

@@ -5,6 +5,7 @@ import { createBacklinksIndex } from './backlinksIndex';
 describe('indexing one note', () => {
   const index = createBacklinksIndex({
     fetchNotesBatch: async () => ({ notes: [], errors: [] }),
+    fetchNoteLinkTitles: async () => ({ notes: [], errors: [] }),
     fetchCache: async () => null,
     saveCache: async () => {},
     workspace: () => ({ itemsById: {}, titleToItemIds: {} }),

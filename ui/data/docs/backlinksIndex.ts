@@ -1,5 +1,5 @@
 import type { NoteDetail } from '../schema/itemDocument';
-import { fetchNotesBatch } from '../api/notesApi';
+import { fetchNoteLinkTitles, fetchNotesBatch, newLinkKeyDictionary, type LinkKeyDictionary, type NoteLinkTitles } from '../api/notesApi';
 import { fetchBacklinksIndexCache, saveBacklinksIndexCache } from '../api/workspaceApi';
 import { useDocStore } from '../docs/docStore';
 import { emptyMap, mapValues } from '../shared/recordMaps';
@@ -7,6 +7,7 @@ import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../workspace/workspaceCatalog';
 import { resolveUniqueItemByTitle, resolveUniqueItemByWikiTarget, type ResolutionState } from '../workspace/wikiTargetResolution';
 import {
+  backlinkTitleKeys,
   normalizeBacklinkTitleKey,
   normalizeWikilinkFolderPath,
   parseWikilinkTargets,
@@ -15,9 +16,10 @@ import {
 } from '../shared/wikilinkGrammar';
 import { normalizeTitleKey } from '../workspace/workspaceCatalog';
 
-// Which notes link to an item. Built at start from the note bodies, kept
-// current as notes change, and stored through the kernel as a cache so the
-// next start re-reads only the notes that changed since.
+// Which notes link to an item. Built at start from the links of the note
+// bodies (the kernel reads the bodies and hands over only their link keys),
+// kept current as notes change, and stored through the kernel as a cache so
+// the next start re-reads only the notes that changed since.
 
 export const BACKLINKS_INDEX_SCHEMA = 'pelko.backlinksIndex';
 const BATCH_SIZE = 100;
@@ -52,6 +54,8 @@ export interface Backlink {
 
 export interface BacklinksIndexDeps {
   fetchNotesBatch(ids: string[]): Promise<{ notes: NoteDetail[]; errors: unknown[] }>;
+  /** The title keys of the notes' links, as `backlinkTitleKeys` makes them of their bodies; one dictionary a build. */
+  fetchNoteLinkTitles(ids: string[], dictionary: LinkKeyDictionary): Promise<{ notes: NoteLinkTitles[]; errors: unknown[] }>;
   fetchCache(): Promise<unknown | null>;
   saveCache(cache: BacklinksIndexCache): Promise<void>;
   /** The window's catalog: items and the title index. */
@@ -68,7 +72,19 @@ interface RunOptions {
   abortSignal?: AbortSignal;
 }
 
-const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Batches asked for ahead of the one being indexed, which the kernel reads meanwhile. */
+const BATCHES_AHEAD = 8;
+
+// A task of its own, without the clamp of nested timers (4 ms a batch in a
+// window, longer than the batch takes to index).
+const yieldToEventLoop = (): Promise<void> => {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof setImmediate === 'function') return new Promise<void>((resolve) => setImmediate(resolve));
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
+
+type BatchAnswer = { ok: true; notes: NoteLinkTitles[]; errors: unknown[] } | { ok: false; err: unknown };
 
 export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   const now = deps.now ?? Date.now;
@@ -107,16 +123,17 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   }
 
   function indexNoteBacklinks(noteId: string, body: string, options: { clearOld?: boolean } = {}): void {
+    indexNoteTitleKeys(noteId, backlinkTitleKeys(body), options.clearOld !== false);
+  }
+
+  /** A note's links by their title keys, as `backlinkTitleKeys` makes them of its body (here or where the kernel read it). */
+  function indexNoteTitleKeys(noteId: string, keys: readonly string[], clearOld: boolean): void {
     changedSincePersist = true;
-    if (options.clearOld !== false) {
+    if (clearOld) {
       linksByTitle.dropSource(noteId);
       linksById.dropSource(noteId);
     }
-    for (const link of parseWikilinkTargets(body)) {
-      if (link.isEmbed) continue;
-      const title = normalizeBacklinkTitleKey(wikilinkTitle(link.parsed));
-      if (title) linksByTitle.add(title, noteId);
-    }
+    linksByTitle.addAll(noteId, keys);
   }
 
   /**
@@ -170,41 +187,11 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     }, PERSIST_DEBOUNCE_MS);
   }
 
-  async function readBatches(
-    ids: string[],
-    onNote: (note: NoteDetail | undefined, id: string) => void,
-    options: RunOptions,
-    report: (phase: BacklinksProgress['phase']) => void,
-    counters: { errors: number },
-  ): Promise<void> {
-    // Every report is a change of the window's store: about a hundred a run, not one a batch.
-    const reportEvery = Math.max(BATCH_SIZE, Math.ceil(ids.length / PROGRESS_STEPS / BATCH_SIZE) * BATCH_SIZE);
-    for (let at = 0; at < ids.length; at += BATCH_SIZE) {
-      if (options.abortSignal?.aborted) return;
-      const batch = ids.slice(at, at + BATCH_SIZE);
-      if (at === 0) report('fetching');
-      let answer: { notes: NoteDetail[]; errors: unknown[] };
-      try {
-        answer = await deps.fetchNotesBatch(batch);
-      } catch (err) {
-        counters.errors += batch.length;
-        console.warn('[backlinksIndex] Batch fetch failed (skipping batch)', { size: batch.length, err });
-        continue;
-      }
-      counters.errors += answer.errors.length;
-      const byId = new Map(answer.notes.map((n) => [n.id, n]));
-      for (const id of batch) {
-        if (options.abortSignal?.aborted) return;
-        onNote(byId.get(id), id);
-      }
-      if ((at + BATCH_SIZE) % reportEvery === 0) report('indexing');
-      await persistBacklinksIndex(false);
-      await yieldToEventLoop();
-    }
-  }
-
-  /** Reads the notes in batches and indexes each body with its current update time. */
-  function indexFetched(
+  /**
+   * Reads the notes' link titles in batches, a few batches ahead of the one
+   * being indexed, and indexes each note with its current update time.
+   */
+  async function indexFetched(
     ids: string[],
     notes: Map<string, string>,
     clearOld: boolean,
@@ -213,20 +200,47 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     report: (phase: BacklinksProgress['phase']) => void,
     counters: { errors: number },
   ): Promise<void> {
-    return readBatches(
-      ids,
-      (note, id) => {
-        const body = note?.body ?? '';
-        indexNoteBacklinks(id, body, { clearOld });
-        // A body a lookup kept must not stay older than the links it answers for.
-        if (backlinkNoteBodies.has(id)) backlinkNoteBodies.set(id, body);
+    // Every report is a change of the window's store: about a hundred a run, not one a batch.
+    const reportEvery = Math.max(BATCH_SIZE, Math.ceil(ids.length / PROGRESS_STEPS / BATCH_SIZE) * BATCH_SIZE);
+    // The writes while reading count from its start: one after the first batch would keep next to nothing, and wait on a whole save.
+    lastPersistAttemptMs = now();
+    const batches: string[][] = [];
+    for (let at = 0; at < ids.length; at += BATCH_SIZE) batches.push(ids.slice(at, at + BATCH_SIZE));
+    const asked: (Promise<BatchAnswer> | undefined)[] = [];
+    const dictionary = newLinkKeyDictionary();
+    const ask = (k: number) => {
+      if (k >= batches.length || asked[k]) return;
+      asked[k] = deps.fetchNoteLinkTitles(batches[k], dictionary).then(
+        (answer): BatchAnswer => ({ ok: true, ...answer }),
+        (err: unknown): BatchAnswer => ({ ok: false, err }),
+      );
+    };
+    for (let k = 0; k < batches.length; k++) {
+      if (options.abortSignal?.aborted) return;
+      if (k === 0) report('fetching');
+      for (let ahead = k; ahead <= k + BATCHES_AHEAD; ahead++) ask(ahead);
+      const batch = batches[k];
+      const answer = await asked[k]!;
+      asked[k] = undefined;
+      if (!answer.ok) {
+        counters.errors += batch.length;
+        console.warn('[backlinksIndex] Batch fetch failed (skipping batch)', { size: batch.length, err: answer.err });
+        continue;
+      }
+      counters.errors += answer.errors.length;
+      const byId = new Map(answer.notes.map((n) => [n.id, n.titles]));
+      for (const id of batch) {
+        if (options.abortSignal?.aborted) return;
+        indexNoteTitleKeys(id, byId.get(id) ?? [], clearOld);
+        // A body a lookup kept must not stay older than the links it answers for: the next lookup reads it again.
+        backlinkNoteBodies.delete(id);
         backlinkNoteUpdatedAt!.set(id, notes.get(id) ?? '');
         countOne();
-      },
-      options,
-      report,
-      counters,
-    );
+      }
+      if (((k + 1) * BATCH_SIZE) % reportEvery === 0) report('indexing');
+      await persistBacklinksIndex(false);
+      await yieldToEventLoop();
+    }
   }
 
   async function buildBacklinksIndexFromScratch(options: RunOptions = {}): Promise<void> {
@@ -451,6 +465,23 @@ function createLinkKeys() {
       if (sources) sources.push(source);
       else sourcesByKey.set(key, [source]);
     },
+    /** Every key of a source, each once. */
+    addAll(source: string, keys: readonly string[]): void {
+      if (keysBySource.has(source)) {
+        for (const key of keys) this.add(key, source);
+        return;
+      }
+      if (keys.length === 0) return;
+      const own: string[] = [];
+      for (const key of keys) {
+        if (own.includes(key)) continue;
+        own.push(key);
+        const sources = sourcesByKey.get(key);
+        if (sources) sources.push(source);
+        else sourcesByKey.set(key, [source]);
+      }
+      keysBySource.set(source, own);
+    },
     /** A target's notes as the cache lists them, into an empty index; true when some were left out. */
     load(key: string, sources: readonly unknown[], keep: (source: string) => boolean): boolean {
       const kept: string[] = [];
@@ -510,6 +541,7 @@ const slots = globalThis as WindowSlots;
 export function windowBacklinksIndexDeps(): BacklinksIndexDeps {
   return {
     fetchNotesBatch: (ids) => fetchNotesBatch(ids),
+    fetchNoteLinkTitles: (ids, dictionary) => fetchNoteLinkTitles(ids, dictionary),
     fetchCache: () => fetchBacklinksIndexCache(),
     saveCache: (cache) => saveBacklinksIndexCache(cache),
     workspace: () => useWorkspaceStore.getState(),
