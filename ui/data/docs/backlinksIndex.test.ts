@@ -33,6 +33,7 @@ describe('the links to an item at once', () => {
       fetched.push(ids);
       return { notes: ids.map((id) => ({ id, title: id, body: bodies[id] ?? '' })) as never, errors: [] };
     },
+    fetchNoteLinkTitles: async () => ({ notes: [], errors: [] }),
     fetchCache: async () => null,
     saveCache: async () => {},
     workspace: () => ({ itemsById: Object.fromEntries(items.map((i) => [i.id, i])), titleToItemIds }),
