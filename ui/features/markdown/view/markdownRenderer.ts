@@ -6,7 +6,6 @@ import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { unified, type PluggableList } from 'unified';
-import { visit } from 'unist-util-visit';
 
 // The Markdown-to-components renderer (react-markdown's steps: parse, the
 // plugin stages, every URL attribute through the filter, leftover raw
@@ -24,22 +23,35 @@ export interface MarkdownRendererOptions {
   urlTransform: UrlTransform;
 }
 
+/**
+ * Every URL attribute through the filter and leftover raw markup as text.
+ * The walk goes by each element's own few properties rather than through
+ * the whole list of URL attributes for every element.
+ */
+function filterTree(parent: Root | Element, urlTransform: UrlTransform): void {
+  const children = parent.children;
+  for (let i = 0; i < children.length; i++) {
+    const node = children[i];
+    if (node.type === 'raw') {
+      children[i] = { type: 'text', value: node.value };
+      continue;
+    }
+    if (node.type !== 'element') continue;
+    const properties = node.properties;
+    for (const key in properties) {
+      if (!Object.hasOwn(properties, key) || !Object.hasOwn(urlAttributes, key)) continue;
+      const elements = urlAttributes[key];
+      if (elements === null || elements.includes(node.tagName)) properties[key] = urlTransform(String(properties[key] || ''), key, node);
+    }
+    filterTree(node, urlTransform);
+  }
+}
+
 export function createMarkdownRenderer({ remarkPlugins, rehypePlugins, urlTransform }: MarkdownRendererOptions): (markdown: string, components: Components) => ReactElement {
   const processor = unified().use(remarkParse).use(remarkPlugins).use(remarkRehype, { allowDangerousHtml: true }).use(rehypePlugins).freeze();
   return (markdown, components) => {
     const tree = processor.runSync(processor.parse(markdown)) as Root;
-    visit(tree, (node: Nodes, index, parent) => {
-      if (node.type === 'raw' && parent && typeof index === 'number') {
-        parent.children[index] = { type: 'text', value: node.value };
-        return index;
-      }
-      if (node.type !== 'element') return;
-      for (const key in urlAttributes) {
-        if (!Object.hasOwn(urlAttributes, key) || !Object.hasOwn(node.properties, key)) continue;
-        const elements = urlAttributes[key];
-        if (elements === null || elements.includes(node.tagName)) node.properties[key] = urlTransform(String(node.properties[key] || ''), key, node);
-      }
-    });
+    filterTree(tree, urlTransform);
     return toJsxRuntime(tree, { Fragment, components, ignoreInvalidStyle: true, jsx, jsxs, passKeys: true, passNode: true });
   };
 }
