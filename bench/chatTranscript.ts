@@ -9,8 +9,9 @@ import { bundleBenchPage, median, ms, openBenchPage } from './fixtures/benchPage
 // renderer with GitHub Flavored Markdown drawing the same texts into bare
 // elements, in headless Chromium, in the same run, rounds alternating the
 // two: first render to committed layout (the rows draw the newest 40 at
-// once and the older ones in idle chunks after it), the time until every
-// row is drawn, then a scroll through the transcript one frame per step.
+// once and the older ones in one transition after it), the time until
+// every row is drawn, then a scroll through the transcript one frame per
+// step.
 //   npx tsx bench/chatTranscript.ts [rounds]
 
 const ROUNDS = Number(process.argv[2]) || 7;

@@ -8,8 +8,9 @@ import { startScriptedChat } from './harness/scriptedChat';
 
 // The rows of a conversation as a person reads and uses them in the real
 // window: the starter card of a new chat, a reply written as Markdown with a
-// callout, an item chip and follow-up pills (from a scripted Claude turn),
-// the thought-process popover, and the chip and a pill clicked.
+// callout, a highlighted code block, an item chip and follow-up pills (from
+// a scripted Claude turn), the thought-process popover, and the chip and a
+// pill clicked.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -31,6 +32,10 @@ const REPLY = [
   ':::tip Keep going',
   '- Add a second note about pears',
   ':::',
+  '',
+  '```ts',
+  'const crisp = notes.filter((n) => n.title === "Apples");',
+  '```',
   '',
   '<script>document.title = "ran"</script>',
   '',
@@ -59,6 +64,8 @@ describe('the rows of a conversation', () => {
     const reply = lastReply(page);
     await reply.getByRole('heading', { name: 'What I found' }).waitFor({ timeout: 30_000 });
     expect(await reply.locator('.u-docs-callout-tip .u-docs-callout-title').textContent()).toBe('Keep going');
+    // The code block in view is highlighted.
+    await reply.locator('pre.u-code-highlighted code.hljs.language-typescript .hljs-keyword', { hasText: 'const' }).waitFor({ timeout: 10_000 });
     expect(await reply.textContent()).not.toContain('<followups');
     expect(await reply.locator('script').count()).toBe(0);
     expect(await page.title()).not.toBe('ran');

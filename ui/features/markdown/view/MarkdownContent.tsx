@@ -1,5 +1,5 @@
 import { memo, useMemo, type CSSProperties } from 'react';
-import ReactMarkdown, { type Components } from 'react-markdown';
+import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
 import { remarkHeadingIds, wikilinksToMarkdownLinks, WIKI_LINK_SCHEME } from '../model/docsMarkdown';
@@ -7,6 +7,7 @@ import { disclosureOnlyRawStage, prepareChatMarkdown } from '../model/markdownCo
 import { SANITIZING_HTML_STAGES } from '../model/previewStages';
 import { docsMarkdownComponents, MarkdownLink, type WikilinkRecord } from './docsMarkdownComponents';
 import { previewUrlTransform } from './MarkdownPreview';
+import { createMarkdownRenderer } from './markdownRenderer';
 import './markdownContent.css';
 
 // Assistant and user text in the chat and in previews of assistant output:
@@ -30,6 +31,8 @@ function urlTransform(url: string): string {
   return url.startsWith(WIKI_LINK_SCHEME) ? url : previewUrlTransform(url);
 }
 
+const renderMarkdown = createMarkdownRenderer({ remarkPlugins: REMARK_PLUGINS, rehypePlugins: REHYPE_PLUGINS, urlTransform });
+
 function MarkdownContentView({ markdown, className, style, linkifyWikilinks, onWikilinkClick, resolveWikilink }: MarkdownContentProps) {
   const prepared = useMemo(() => prepareChatMarkdown(markdown, !!linkifyWikilinks, wikilinksToMarkdownLinks), [markdown, linkifyWikilinks]);
   const components = useMemo(
@@ -44,14 +47,7 @@ function MarkdownContentView({ markdown, className, style, linkifyWikilinks, onW
       }) as Components,
     [onWikilinkClick, resolveWikilink],
   );
-  const rendered = useMemo(
-    () => (
-      <ReactMarkdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={components} urlTransform={urlTransform}>
-        {prepared}
-      </ReactMarkdown>
-    ),
-    [prepared, components],
-  );
+  const rendered = useMemo(() => renderMarkdown(prepared, components), [prepared, components]);
   return (
     <div className={className ? `pelko-markdown ${className}` : 'pelko-markdown'} style={style}>
       {rendered}

@@ -8,13 +8,14 @@ import { isAllowedImageUrl, isMediaRouteUrl, resolveMediaImageSrc } from '../mod
 import { openUrlExternally } from '../live/editorActions';
 import { normalizeHttpUrl } from '../model/webLinks';
 import { previewLinkClick } from './MarkdownPreview';
+import { useNearView } from './nearView';
 import './docsMarkdown.css';
 
 // The element renderers of the docs-style Markdown view: headings with ids,
 // callouts from a quote's "[!type]" marker, code blocks with a Copy button
-// and, for a named language, the highlighter loaded on demand; links that
-// open only web addresses outside the application, wikilink chips; images
-// from allowed sources only.
+// and, for a named language, the highlighter loaded on demand and run once
+// the block comes near the view; links that open only web addresses outside
+// the application, wikilink chips; images from allowed sources only.
 
 const HighlightedCodeBlock = lazy(() => import('./HighlightedCodeBlock'));
 
@@ -24,6 +25,7 @@ export function DocsCodeBlock({ children }: { children?: ReactNode }) {
   const code = childrenToText(children).replace(/\n$/, '');
   const language = codeLanguageFromChildren(children);
   const [copied, setCopied] = useState(false);
+  const [near, nearRef] = useNearView();
   const timer = useRef(0);
   useEffect(() => () => window.clearTimeout(timer.current), []);
   const copy = async () => {
@@ -42,7 +44,7 @@ export function DocsCodeBlock({ children }: { children?: ReactNode }) {
     </pre>
   );
   return (
-    <div className={`u-docs-code-block-wrapper${copied ? ' is-copied' : ''}`}>
+    <div ref={language ? nearRef : undefined} className={`u-docs-code-block-wrapper${copied ? ' is-copied' : ''}`}>
       <div className="u-docs-code-controls">
         {language ? (
           <span className="u-docs-code-lang" aria-hidden="true">
@@ -53,7 +55,7 @@ export function DocsCodeBlock({ children }: { children?: ReactNode }) {
           {copied ? 'Copied!' : 'Copy'}
         </button>
       </div>
-      {language ? (
+      {language && near ? (
         <Suspense fallback={plain}>
           <HighlightedCodeBlock language={language} code={code} />
         </Suspense>

@@ -1,6 +1,5 @@
-import { memo, useMemo, useState, type CSSProperties } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Badge } from '../../../../kit/controls/Badge';
-import { SEARCH_ICON_MASK } from '../../../../kit/icons/iconMasks';
 import { MarkdownContent, type WikilinkRecord } from '../../../markdown';
 import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, FileEditPreview, ResultItem } from '../../model/chatTypes';
 import { DEFAULT_ASSISTANT_IDENTITY, foundItemsSummary, isDrawableClarificationCard, groupKnowledgeEvents, splitFoundItems } from '../../model/messageCards';
@@ -8,6 +7,7 @@ import { cachedTraceSummary } from '../../model/traceLabels';
 import { KnowledgeEventCard, KnowledgeEventsGroupCard, MemoryEventCard, ProviderSetupChip, TaskSuggestionList } from './EventCards';
 import { FollowUpPills } from './FollowUpPills';
 import { MessageActions } from './MessageActions';
+import { installRowIcons } from './rowIcons';
 import { StarterActions } from './StarterActions';
 import { TracePopoverTrigger } from './TracePopover';
 import { MessageTime, OFFSCREEN_ROW_STYLE, useIsFreshMessage } from './UserMessageRow';
@@ -96,9 +96,9 @@ function FoundItemRow({ item, onOpen, folderLabel }: { item: ResultItem; onOpen(
 }
 
 // Every reply that found something has one, so its icon is a mask the style sheet paints.
-const SEARCH_ICON_STYLE = { '--chat-row-icon': SEARCH_ICON_MASK } as CSSProperties;
+installRowIcons();
 
-function FoundItems({ content, items, onOpen, formatFolderLabel }: { content: string; items?: ResultItem[]; onOpen(item: ResultItem): void; formatFolderLabel(path: string): string }) {
+function FoundItems({ content, items, onOpen, formatFolderLabel }: { content: string; items: ResultItem[]; onOpen(item: ResultItem): void; formatFolderLabel(path: string): string }) {
   const { opened, found } = useMemo(() => splitFoundItems(content, items), [content, items]);
   const [open, setOpen] = useState(false);
   if (opened.length === 0 && found.length === 0) return null;
@@ -109,7 +109,7 @@ function FoundItems({ content, items, onOpen, formatFolderLabel }: { content: st
       ))}
       {found.length > 0 && (
         <details className="chat-found-more" onToggle={(e) => setOpen(e.currentTarget.open)}>
-          <summary style={SEARCH_ICON_STYLE}>{foundItemsSummary(found.length)}</summary>
+          <summary>{foundItemsSummary(found.length)}</summary>
           {/* A closed list is drawn when first opened: most stay closed, and a long chat has many. */}
           {open &&
             found.map((item) => (
@@ -210,7 +210,9 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
         ),
       )}
       {props.isInitialAssistantMessage && <StarterActions isInitialAssistantMessage shouldCollapseWelcomeIntro={props.shouldCollapseWelcomeIntro} />}
-      <FoundItems content={message.content} items={message.resultItems} onOpen={props.openChatResultItem} formatFolderLabel={props.formatFolderLabel ?? defaultFolderLabel} />
+      {Array.isArray(message.resultItems) && message.resultItems.length > 0 && (
+        <FoundItems content={message.content} items={message.resultItems} onOpen={props.openChatResultItem} formatFolderLabel={props.formatFolderLabel ?? defaultFolderLabel} />
+      )}
       {props.showFollowups && !message.clarificationCard && props.onSelectFollowup && <FollowUpPills followups={message.followups} onSelectFollowup={props.onSelectFollowup} />}
       {props.showActions && <MessageActions content={message.content} showCopy={!!message.content.trim()} onRegenerate={props.onRegenerate} />}
     </article>

@@ -1,15 +1,12 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { CHECK_ICON_MASK, COPY_ICON_MASK, REFRESH_ICON_MASK } from '../../../../kit/icons/iconMasks';
+import { useEffect, useRef, useState } from 'react';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
+import { installRowIcons } from './rowIcons';
 
 // The small strip under a message: Copy for any message with text, and
 // Regenerate for the newest reply. Every message has one, so a button's icon
 // is a mask its style sheet paints rather than a picture of its own.
 
-const iconStyle = (mask: string) => ({ '--chat-row-icon': mask }) as CSSProperties;
-const COPY_STYLE = iconStyle(COPY_ICON_MASK);
-const COPIED_STYLE = iconStyle(CHECK_ICON_MASK);
-const REGENERATE_STYLE = iconStyle(REFRESH_ICON_MASK);
+installRowIcons();
 
 export const COPIED_MS = 1500;
 
@@ -43,7 +40,6 @@ export function MessageActions({ content, showCopy = true, onRegenerate }: { con
               {...bind}
               className={`chat-msg-action${copied ? ' is-done' : ''}`}
               aria-label={copied ? 'Copied to clipboard' : 'Copy message'}
-              style={copied ? COPIED_STYLE : COPY_STYLE}
               onClick={() => void copy()}
             >
               {copied ? 'Copied' : 'Copy'}
@@ -54,7 +50,7 @@ export function MessageActions({ content, showCopy = true, onRegenerate }: { con
       {onRegenerate && (
         <Tooltip text="Regenerate">
           {(bind) => (
-            <button type="button" {...bind} className="chat-msg-action" aria-label="Regenerate this response" style={REGENERATE_STYLE} onClick={onRegenerate}>
+            <button type="button" {...bind} className="chat-msg-action chat-msg-action--regenerate" aria-label="Regenerate this response" onClick={onRegenerate}>
               Regenerate
             </button>
           )}

@@ -119,6 +119,14 @@ describe('a long conversation', () => {
 });
 
 describe('actions on rows', () => {
+  it('paints the icons of many rows from one rule of the page, put there once', () => {
+    list([welcome, user('u1', 'one'), reply('a1', 'first', { resultItems: [{ id: 'n1', itemType: 'note', title: 'Found', folderPath: '' }] })]);
+    list([welcome, user('u2', 'two'), reply('a2', 'second')]);
+    const rules = Array.from(document.head.querySelectorAll('style')).filter((s) => s.textContent?.includes('--chat-icon-copy'));
+    expect(rules).toHaveLength(1);
+    for (const name of ['--chat-icon-copy', '--chat-icon-check', '--chat-icon-refresh', '--chat-icon-search']) expect(rules[0].textContent).toMatch(new RegExp(`${name}: url\\("data:image/svg\\+xml,`));
+  });
+
   it('regenerates the newest reply from the user text before it', () => {
     const { props } = list([welcome, user('u1', 'Summarise apples'), reply('a1', 'Apples are red.'), reply('a2', 'And green.')]);
     fireEvent.click(screen.getByRole('button', { name: 'Regenerate this response' }));
