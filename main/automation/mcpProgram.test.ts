@@ -286,7 +286,7 @@ describe('the MCP server program over HTTP', () => {
             res.setEncoding('utf8');
             res.on('data', (c: string) => (text += c));
             res.on('end', () =>
-              resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket, keepAlive: res.headers['keep-alive'], session: res.headers['mcp-session-id'] as string | undefined, text }),
+              resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket, keepAlive: res.headers['keep-alive'] as string | undefined, session: res.headers['mcp-session-id'] as string | undefined, text }),
             );
           },
         );
