@@ -12,7 +12,8 @@
 // - a client that makes the protocol's plain HTTP requests (one POST per
 //   message on a kept-alive connection, the session id and protocol version
 //   in headers, a JSON or event-stream answer), as clients built on a native
-//   HTTP stack do.
+//   HTTP stack do; beside the same client's JSON-RPC lines over stdio, so
+//   that each client is set against itself on the other transport.
 // The same calls against the program with nothing behind it (it answers each
 // at once with its own refusal) show what the clients and transports cost by
 // themselves, apart from the application.
@@ -95,6 +96,46 @@ async function plainHttpClient(url: URL, agent: nodeHttp.Agent): Promise<ToolCli
   };
 }
 
+/** The protocol's own JSON-RPC lines over the program's standard input and output. */
+async function plainStdioClient(env: Record<string, string>, children: ChildProcess[]): Promise<ToolClient> {
+  const child = spawn(process.execPath, [PROGRAM], { env, stdio: ['pipe', 'pipe', 'inherit'] });
+  children.push(child);
+  const waiting = new Map<number, { resolve(result: any): void; reject(err: Error): void }>();
+  let nextId = 1;
+  let rest = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => {
+    rest += chunk;
+    let end: number;
+    while ((end = rest.indexOf('\n')) >= 0) {
+      const line = rest.slice(0, end).trim();
+      rest = rest.slice(end + 1);
+      if (!line) continue;
+      const message = JSON.parse(line);
+      const waiter = waiting.get(message.id);
+      if (!waiter) continue;
+      waiting.delete(message.id);
+      if (message.error) waiter.reject(new Error(message.error.message));
+      else waiter.resolve(message.result);
+    }
+  });
+  const send = (message: unknown) => child.stdin!.write(`${JSON.stringify(message)}\n`);
+  const request = (method: string, params: unknown) =>
+    new Promise<any>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      send({ jsonrpc: '2.0', id, method, params });
+    });
+  await request('initialize', { protocolVersion: LATEST_PROTOCOL_VERSION, capabilities: {}, clientInfo: { name: 'bench-plain-stdio', version: '1.0.0' } });
+  send({ jsonrpc: '2.0', method: 'notifications/initialized' });
+  return {
+    callTool: (name, args) => request('tools/call', { name, arguments: args }),
+    async close() {
+      child.stdin!.end();
+    },
+  };
+}
+
 async function sdkClient(name: string, transport: StdioClientTransport | StreamableHTTPClientTransport): Promise<ToolClient> {
   const client = new Client({ name, version: '1.0.0' });
   await client.connect(transport);
@@ -135,6 +176,7 @@ try {
   const stdio = await open(
     sdkClient('bench-stdio', new StdioClientTransport({ command: process.execPath, args: [PROGRAM], env: { ...baseEnv, PELKO_AUTOMATION_BRIDGE_PORT: String(bridge.port), PELKO_AUTOMATION_BRIDGE_TOKEN: bridge.token } })),
   );
+  const plainStdio = await open(plainStdioClient({ ...baseEnv, PELKO_AUTOMATION_BRIDGE_PORT: String(bridge.port), PELKO_AUTOMATION_BRIDGE_TOKEN: bridge.token }, children));
   const url = configuredUrl(endpoint.port, endpoint.token);
   const sdkHttp = await open(sdkClient('bench-http', new StreamableHTTPClientTransport(url)));
   const plain = await open(plainHttpClient(url, new nodeHttp.Agent({ keepAlive: true, maxSockets: 1 })));
@@ -145,6 +187,7 @@ try {
   const barePort = await startHttpProgram(baseEnv, children);
   const bareUrl = configuredUrl(barePort, 'bench-endpoint-token');
   const bareStdio = await open(sdkClient('bench-bare-stdio', new StdioClientTransport({ command: process.execPath, args: [PROGRAM], env: baseEnv })));
+  const barePlainStdio = await open(plainStdioClient(baseEnv, children));
   const bareSdkHttp = await open(sdkClient('bench-bare-http', new StreamableHTTPClientTransport(bareUrl)));
   const barePlain = await open(plainHttpClient(bareUrl, new nodeHttp.Agent({ keepAlive: true, maxSockets: 1 })));
 
@@ -165,10 +208,12 @@ try {
   const runs: Array<[string, () => Promise<void>]> = [
     ['stdio', call(stdio)],
     ['sdkHttp', call(sdkHttp)],
+    ['plainStdio', call(plainStdio)],
     ['plain', call(plain)],
     ['fresh', call(fresh)],
     ['bareStdio', call(bareStdio, true)],
     ['bareSdkHttp', call(bareSdkHttp, true)],
+    ['barePlainStdio', call(barePlainStdio, true)],
     ['barePlain', call(barePlain, true)],
   ];
   const loadBefore = loadAverage();
@@ -179,7 +224,7 @@ try {
   const fmt = (n: number) => `${n.toFixed(3)} ms`;
   const line = (label: string, name: string, baseline?: string, target = false) => {
     const xs = ms[name]!;
-    let text = `  ${label.padEnd(52)} median ${fmt(median(xs))}  p90 ${fmt(percentile(xs, 0.9))}`;
+    let text = `  ${label.padEnd(56)} median ${fmt(median(xs))}  p90 ${fmt(percentile(xs, 0.9))}`;
     if (baseline) {
       const ratio = median(xs) / median(ms[baseline]!);
       text += `  ${ratio.toFixed(2)}x (p90 ${(percentile(xs, 0.9) / percentile(ms[baseline]!, 0.9)).toFixed(2)}x)`;
@@ -191,12 +236,15 @@ try {
   console.log(' into a headless main window:');
   line('MCP SDK client over stdio (the baseline)', 'stdio');
   line('MCP SDK client over Streamable HTTP', 'sdkHttp', 'stdio', true);
-  line('plain protocol requests over Streamable HTTP', 'plain', 'stdio', true);
-  line('  the same, a new connection for every call', 'fresh', 'stdio');
+  line('plain protocol messages over stdio', 'plainStdio', 'stdio');
+  line('plain protocol requests over Streamable HTTP', 'plain', 'plainStdio', true);
+  line('  the same, a new connection for every call', 'fresh', 'plainStdio');
+  line('  plain HTTP requests beside the SDK client over stdio', 'plain', 'stdio');
   console.log(' with nothing behind the program (its own refusal, at once):');
   line('MCP SDK client over stdio', 'bareStdio');
   line('MCP SDK client over Streamable HTTP', 'bareSdkHttp', 'bareStdio');
-  line('plain protocol requests over Streamable HTTP', 'barePlain', 'bareStdio');
+  line('plain protocol messages over stdio', 'barePlainStdio', 'bareStdio');
+  line('plain protocol requests over Streamable HTTP', 'barePlain', 'barePlainStdio');
 } finally {
   for (const client of clients) await client.close().catch(() => {});
   for (const child of children) child.kill();
