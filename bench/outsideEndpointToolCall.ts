@@ -16,7 +16,8 @@
 //   that each client is set against itself on the other transport.
 // The same calls against the program with nothing behind it (it answers each
 // at once with its own refusal) show what the clients and transports cost by
-// themselves, apart from the application.
+// themselves, apart from the application. Measured twice: back to back, and
+// one call of each client in turn.
 //
 //   npm run build && npx tsx bench/outsideEndpointToolCall.ts [calls]
 
@@ -31,7 +32,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import { LATEST_PROTOCOL_VERSION } from '@modelcontextprotocol/sdk/types.js';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
-import { median, percentile, timeCalls } from './fixtures/benchStats';
+import { median, percentile, timeCall, timeCalls } from './fixtures/benchStats';
 
 const CALLS = Number(process.argv[2]) || 600;
 const WARMUP = 50;
@@ -217,34 +218,50 @@ try {
     ['barePlain', call(barePlain, true)],
   ];
   const loadBefore = loadAverage();
-  const ms: Record<string, number[]> = {};
-  // Interleaved halves, so that none has the machine to itself.
-  for (let half = 0; half < 2; half++) for (const [name, run] of runs) (ms[name] ??= []).push(...(await timeCalls(run, CALLS, WARMUP)));
+  // Two ways of taking turns, both reported: blocks of calls back to back
+  // (interleaved halves, each after its own warm-up; the hottest loop, where a
+  // client's own CPU counts most), and one call of each client in turn, where
+  // each program process has sat idle through the others' calls before each
+  // of its own, as between an agent's calls.
+  const blocks: Record<string, number[]> = {};
+  for (let half = 0; half < 2; half++) for (const [name, run] of runs) (blocks[name] ??= []).push(...(await timeCalls(run, CALLS, WARMUP)));
+  const turns: Record<string, number[]> = {};
+  for (let round = -WARMUP; round < CALLS; round++) {
+    for (const [name, run] of runs) {
+      const took = await timeCall(run);
+      if (round >= 0) (turns[name] ??= []).push(took);
+    }
+  }
 
   const fmt = (n: number) => `${n.toFixed(3)} ms`;
-  const line = (label: string, name: string, baseline?: string, target = false) => {
-    const xs = ms[name]!;
-    let text = `  ${label.padEnd(56)} median ${fmt(median(xs))}  p90 ${fmt(percentile(xs, 0.9))}`;
-    if (baseline) {
-      const ratio = median(xs) / median(ms[baseline]!);
-      text += `  ${ratio.toFixed(2)}x (p90 ${(percentile(xs, 0.9) / percentile(ms[baseline]!, 0.9)).toFixed(2)}x)`;
-      if (target) text += `  target <= ${TARGET}x: ${ratio <= TARGET ? 'met' : 'NOT met'}`;
-    }
-    console.log(text);
+  const report = (ms: Record<string, number[]>) => {
+    const line = (label: string, name: string, baseline?: string, target = false) => {
+      const xs = ms[name]!;
+      let text = `    ${label.padEnd(54)} median ${fmt(median(xs))}  p90 ${fmt(percentile(xs, 0.9))}`;
+      if (baseline) {
+        const ratio = median(xs) / median(ms[baseline]!);
+        text += `  ${ratio.toFixed(2)}x (p90 ${(percentile(xs, 0.9) / percentile(ms[baseline]!, 0.9)).toFixed(2)}x)`;
+        if (target) text += `  target <= ${TARGET}x: ${ratio <= TARGET ? 'met' : 'NOT met'}`;
+      }
+      console.log(text);
+    };
+    line('MCP SDK client over stdio (the baseline)', 'stdio');
+    line('MCP SDK client over Streamable HTTP', 'sdkHttp', 'stdio', true);
+    line('plain protocol messages over stdio', 'plainStdio', 'stdio');
+    line('plain protocol requests over Streamable HTTP', 'plain', 'plainStdio', true);
+    line('  the same, a new connection for every call', 'fresh', 'plainStdio');
+    line('  plain HTTP requests beside the SDK client over stdio', 'plain', 'stdio');
+    console.log('   with nothing behind the program (its own refusal, at once):');
+    line('MCP SDK client over stdio', 'bareStdio');
+    line('MCP SDK client over Streamable HTTP', 'bareSdkHttp', 'bareStdio');
+    line('plain protocol messages over stdio', 'barePlainStdio', 'bareStdio');
+    line('plain protocol requests over Streamable HTTP', 'barePlain', 'barePlainStdio');
   };
-  console.log(`outside agent tool call, ${2 * CALLS} calls each in two interleaved halves after ${WARMUP} warm-up; load average ${loadBefore} before, ${loadAverage()} after, ${os.cpus().length} cores`);
-  console.log(' into a headless main window:');
-  line('MCP SDK client over stdio (the baseline)', 'stdio');
-  line('MCP SDK client over Streamable HTTP', 'sdkHttp', 'stdio', true);
-  line('plain protocol messages over stdio', 'plainStdio', 'stdio');
-  line('plain protocol requests over Streamable HTTP', 'plain', 'plainStdio', true);
-  line('  the same, a new connection for every call', 'fresh', 'plainStdio');
-  line('  plain HTTP requests beside the SDK client over stdio', 'plain', 'stdio');
-  console.log(' with nothing behind the program (its own refusal, at once):');
-  line('MCP SDK client over stdio', 'bareStdio');
-  line('MCP SDK client over Streamable HTTP', 'bareSdkHttp', 'bareStdio');
-  line('plain protocol messages over stdio', 'barePlainStdio', 'bareStdio');
-  line('plain protocol requests over Streamable HTTP', 'barePlain', 'barePlainStdio');
+  console.log(`outside agent tool call into a headless main window; load average ${loadBefore} before, ${loadAverage()} after, ${os.cpus().length} cores`);
+  console.log(`  back to back: ${2 * CALLS} calls of each client in two interleaved halves, ${WARMUP} warm-up calls before each`);
+  report(blocks);
+  console.log(`  in turn: ${CALLS} rounds of one call of each client, after ${WARMUP} warm-up rounds`);
+  report(turns);
 } finally {
   for (const client of clients) await client.close().catch(() => {});
   for (const child of children) child.kill();
