@@ -273,6 +273,51 @@ describe('the MCP server program over HTTP', () => {
     expect((await client.listTools()).tools.length).toBeGreaterThan(0);
   });
 
+  it('keeps a client\'s connection open through the pauses of a turn, and still asks each request on it for the token', async () => {
+    const { url } = await startHttp();
+    const target = new URL(url);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const post = (pathAndQuery: string, headers: Record<string, string>, body: unknown) =>
+      new Promise<{ status: number; reused: boolean; keepAlive: string | undefined; session: string | undefined; text: string }>((resolve, reject) => {
+        const req = http.request(
+          { host: '127.0.0.1', port: target.port, path: pathAndQuery, method: 'POST', agent, headers: { 'content-type': 'application/json', accept: 'application/json, text/event-stream', ...headers } },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (text += c));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket, keepAlive: res.headers['keep-alive'] as string | undefined, session: res.headers['mcp-session-id'] as string | undefined, text }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify(body));
+      });
+    try {
+      const opened = await post('/mcp?auth=endpoint-token', {}, { jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'codex', version: '1' } } });
+      expect(opened.status).toBe(200);
+      // Fetch-based clients keep an idle connection one second less than the server says.
+      expect(Number(/timeout=(\d+)/.exec(opened.keepAlive ?? '')?.[1])).toBeGreaterThanOrEqual(120);
+      const inSession = { 'mcp-session-id': opened.session!, 'mcp-protocol-version': '2025-06-18' };
+      const ping = { jsonrpc: '2.0', id: 2, method: 'ping' };
+      const steps: Array<[string, string, Record<string, string>, number]> = [
+        ['the token in the query', '/mcp?auth=endpoint-token', inSession, 200],
+        ['no token at all', '/mcp', inSession, 401],
+        ['a wrong Bearer token', '/mcp', { ...inSession, authorization: 'Bearer endpoint-tokem' }, 401],
+        ['a token one character short', '/mcp?auth=endpoint-toke', inSession, 401],
+        ['the Bearer token', '/mcp', { ...inSession, authorization: 'Bearer endpoint-token' }, 200],
+      ];
+      for (const [what, pathAndQuery, headers, status] of steps) {
+        const answer = await post(pathAndQuery, headers, ping);
+        expect([answer.status, answer.reused], what).toEqual([status, true]);
+      }
+      const called = await post('/mcp?auth=endpoint-token', inSession, { jsonrpc: '2.0', id: 3, method: 'tools/call', params: { name: 'pelko_wait_for', arguments: {} } });
+      expect([called.status, called.reused, JSON.parse(called.text).result.content]).toEqual([200, true, [{ type: 'text', text: 'false' }]]);
+    } finally {
+      agent.destroy();
+    }
+  });
+
   it('speaks the session rules of Streamable HTTP: one JSON answer per POST, its refusals, and a closed session', async () => {
     const { url } = await startHttp();
     const call = async (method: string, headers: Record<string, string>, body?: unknown) => {

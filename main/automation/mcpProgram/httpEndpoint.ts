@@ -13,6 +13,11 @@ import { createJsonHttpSession, type JsonHttpSession } from './jsonHttpSession';
 
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+// An agent thinks for seconds to minutes between tool calls. Node's default of
+// 5 s (which fetch-based clients shorten to 4 s from the Keep-Alive hint) would
+// make nearly every call open a new connection; idle loopback sockets cost
+// next to nothing, so a client keeps its connection through a turn.
+export const KEEP_ALIVE_IDLE_MS = 10 * 60_000;
 
 export interface HttpEndpointOptions {
   port: number;
@@ -117,6 +122,7 @@ export async function startHttpEndpoint(options: HttpEndpointOptions): Promise<{
       reply(res, 500, 'internal_error');
     });
   });
+  httpServer.keepAliveTimeout = KEEP_ALIVE_IDLE_MS;
   const listen = (wanted: number) =>
     new Promise<number>((resolve, reject) => {
       const onError = (err: Error) => {
