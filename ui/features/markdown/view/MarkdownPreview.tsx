@@ -400,7 +400,7 @@ export function MarkdownSegmentView({ content, segmentStartOffset, onToggleTaskA
  * straight into the drawn text, as a render of it would; false, touching
  * nothing, when the line is not plain or `host` holds any other drawing.
  */
-export function redrawPlainLine(host: Element, markdown: string): boolean {
+export function redrawPlainLine(host: HTMLElement, markdown: string): boolean {
   const text = plainLineText(markdown);
   if (text === null) return false;
   const root = onlyChild(host);
@@ -413,7 +413,7 @@ export function redrawPlainLine(host: Element, markdown: string): boolean {
   return true;
 }
 
-const onlyChild = (element: Element): Element | null => (element.childNodes.length === 1 ? element.firstElementChild : null);
+const onlyChild = (element: HTMLElement): HTMLElement | null => (element.childNodes.length === 1 && element.firstElementChild instanceof HTMLElement ? element.firstElementChild : null);
 
 /** One card's content, rendered as a segment of its own; with `onChange` its task boxes and tables write into the card. */
 export function CardContent({ markdown, onChange }: { markdown: string; onChange?: (next: string) => void }) {
