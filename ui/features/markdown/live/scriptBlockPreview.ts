@@ -92,7 +92,7 @@ export class ScriptBlockWidget extends WidgetType {
   private runner() {
     return createElement(
       ScriptPreviewErrorBoundary,
-      null,
+      { resetKey: this.code },
       createElement(ScriptBlockRunner, {
         code: this.code,
         docId: this.docId,

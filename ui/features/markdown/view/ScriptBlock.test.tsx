@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScriptRuntime, installScriptRuntime } from '../model/scriptRuntime';
 import { useScriptTrustStore } from '../model/scriptTrust';
 import { inProcessScriptWorker, type InProcessWorker } from '../testing/scriptWorkerFixture';
 import { MarkdownPreview } from './MarkdownPreview';
+import { ScriptPreviewErrorBoundary } from './PreviewScriptBlock';
 import { ScriptBlock } from './ScriptBlock';
 
 // Script blocks in the window's document with the worker's own message
@@ -31,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   installScriptRuntime(null);
+  vi.restoreAllMocks();
 });
 
 const ok = 'function main(ctx) { return "**done** " + ctx.instanceId; }';
@@ -114,6 +116,27 @@ describe('a new output as its answer arrives', () => {
     expect(await answer('host drawn', 5)).toBe('plain again');
     expect(view.container.querySelector('em')?.textContent).toBe('host drawn');
     expect(view.container.querySelector('.pelko-script-markdown')).toBeNull();
+  });
+});
+
+describe('the preview error box', () => {
+  it('stays while the block is drawn again with the same code, and tries again with new code', () => {
+    const Failing = ({ fail }: { fail: boolean }) => {
+      if (fail) throw new Error('drawing failed');
+      return <span>drawn</span>;
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const box = (code: string, fail: boolean) => (
+      <ScriptPreviewErrorBoundary resetKey={code}>
+        <Failing fail={fail} />
+      </ScriptPreviewErrorBoundary>
+    );
+    const view = render(box('a', true));
+    expect(view.container.textContent).toBe('Preview Error');
+    view.rerender(box('a', false));
+    expect(view.container.textContent).toBe('Preview Error');
+    view.rerender(box('b', false));
+    expect(view.container.textContent).toBe('drawn');
   });
 });
 
