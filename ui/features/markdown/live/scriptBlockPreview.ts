@@ -90,21 +90,18 @@ export class ScriptBlockWidget extends WidgetType {
   }
 
   private runner() {
-    return createElement(
-      ScriptPreviewErrorBoundary,
-      { resetKey: this.code },
-      createElement(ScriptBlockRunner, {
-        code: this.code,
-        docId: this.docId,
-        instanceId: this.instanceId,
-        workspaceRevision: this.workspaceRevision,
-        variant: 'noteInline',
-        hostKind: 'note',
-        cachePolicy: 'session',
-        cacheSalt: `note:${this.docId}:${this.sessionId}:${this.instanceId}`,
-        renderMarkdown: renderCardsOutput,
-      }),
-    );
+    const runner = createElement(ScriptBlockRunner, {
+      code: this.code,
+      docId: this.docId,
+      instanceId: this.instanceId,
+      workspaceRevision: this.workspaceRevision,
+      variant: 'noteInline',
+      hostKind: 'note',
+      cachePolicy: 'session',
+      cacheSalt: `note:${this.docId}:${this.sessionId}:${this.instanceId}`,
+      renderMarkdown: renderCardsOutput,
+    });
+    return createElement(ScriptPreviewErrorBoundary, { resetKey: this.code, children: runner });
   }
 
   override toDOM(view: EditorView): HTMLElement {
