@@ -9,7 +9,8 @@ import { bundleBenchPage, median, ms } from './fixtures/benchPage';
 // its output in the document, beside a bare worker postMessage round trip,
 // in headless Chromium, in the same run. The block waits 200 ms after a
 // change before it runs (two quick edits make one run), so the run itself
-// is also timed from the moment the script is handed to the worker.
+// is timed from the end of that wait, from the moment the script is handed
+// to the worker, and from the worker's answer.
 //   npx tsx bench/scriptBlock.ts [rounds]
 
 const ROUNDS = Number(process.argv[2]) || 25;
@@ -34,20 +35,27 @@ try {
   const trips: number[] = [];
   const totals: number[] = [];
   const runs: number[] = [];
+  const starts: number[] = [];
+  const answers: number[] = [];
   const renders: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     trips.push(await tab.evaluate(() => (window as any).__bench.roundTrip() as Promise<number>));
-    const { total, run } = await tab.evaluate(() => (window as any).__bench.change() as Promise<{ total: number; run: number }>);
+    const { total, started, run, shown } = await tab.evaluate(() => (window as any).__bench.change() as Promise<{ total: number; started: number; run: number; shown: number }>);
     totals.push(total);
+    starts.push(started);
     runs.push(run);
+    answers.push(shown);
     renders.push(await tab.evaluate(() => (window as any).__bench.renderOnly() as number));
   }
   const ratio = (xs: number[]) => median(xs.map((x, i) => x / trips[i])).toFixed(2);
+  const line = (label: string, xs: number[]) => console.log(`  ${label.padEnd(46)} median ${ms(median(xs))}   vs round trip ${ratio(xs)}x`);
   console.log(`a script block returning one line, ${ROUNDS} rounds:`);
-  console.log(`  bare worker postMessage round trip           median ${ms(median(trips))}`);
-  console.log(`  script handed to the worker -> output shown  median ${ms(median(runs))}   vs round trip ${ratio(runs)}x`);
-  console.log(`  of which: the line drawn by the renderer     median ${ms(median(renders))}   vs round trip ${ratio(renders)}x`);
-  console.log(`  code changed -> output shown (200 ms wait)   median ${ms(median(totals))}   vs round trip ${ratio(totals)}x`);
+  console.log(`  ${'bare worker postMessage round trip'.padEnd(46)} median ${ms(median(trips))}`);
+  line('block starts (wait over) -> output shown', starts);
+  line('script handed to the worker -> output shown', runs);
+  line("the worker's answer -> output shown", answers);
+  line('(the same line drawn by a render, for scale)', renders);
+  line('code changed -> output shown (200 ms wait)', totals);
 } finally {
   await browser.close();
 }

@@ -107,6 +107,14 @@ describe('live blocks in a note', () => {
       await expect.poll(() => blocks.nth(2).locator('.pelko-script-error').textContent(), { timeout: 15_000 }).toBe('Script ErrorScript must define async function main(ctx) or function main(ctx)');
       expect(probeHits).toBe(0);
 
+      // Another program edits a script of the saved note: the block keeps its output on screen and the new line is written into it.
+      await expect.poll(() => bodyOf(home), { timeout: 10_000 }).toContain('```zezadav id=bad');
+      const netLine = await blocks.nth(1).locator('.pelko-script-markdown p').elementHandle();
+      writeFileSync(home, readFileSync(home, 'utf8').replace("return 'import refused';", "return 'import refused, seen again';"));
+      await expect.poll(() => netLine!.evaluate((p) => p.isConnected && p.textContent), { timeout: 15_000 }).toBe('import refused, seen again');
+      expect(await blocks.nth(1).textContent()).not.toContain('No script output');
+      await shot(page, 'live-blocks-outside-edit.png');
+
       // Typing inside the embedded editor saves into the other note, not into the host.
       await embedded.locator('.cm-line', { hasText: 'Text of the other note.' }).click();
       await page.keyboard.press('End');

@@ -2,7 +2,7 @@ import { syntaxTree } from '@codemirror/language';
 import { Facet, RangeSetBuilder, StateField, type EditorState, type Extension, type Range } from '@codemirror/state';
 import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemirror/view';
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { ownDrawing, releaseDrawing, releaseLater } from './drawnElements';
 import { selectionTouches } from './previewContext';
 import { ScriptBlockRunner } from '../view/ScriptBlock';
@@ -61,6 +61,9 @@ export function collectScriptFences(state: EditorState): ScriptFence[] {
 const COLLAPSED_STYLE = ['height', 'line-height', 'font-size'].map((p) => `${p}: 0 !important`).concat(['padding: 0 !important', 'margin: 0 !important', 'border: 0 !important', 'overflow: hidden !important', 'color: transparent !important']).join('; ');
 const collapsedLine = Decoration.line({ class: 'cm-pelkojs-line-collapsed', attributes: { style: COLLAPSED_STYLE } });
 
+/** The React root of each drawn block. */
+const drawings = new WeakMap<HTMLElement, Root>();
+
 export class ScriptBlockWidget extends WidgetType {
   constructor(
     readonly code: string,
@@ -76,6 +79,29 @@ export class ScriptBlockWidget extends WidgetType {
 
   override eq(other: ScriptBlockWidget): boolean {
     return other.code === this.code && other.docId === this.docId && other.instanceId === this.instanceId && other.workspaceRevision === this.workspaceRevision;
+  }
+
+  /** The same block with new code or revision (the note changed elsewhere) keeps its drawing: the last output stays while it runs again. */
+  override updateDOM(dom: HTMLElement, _view: EditorView, from: this): boolean {
+    const root = drawings.get(dom);
+    if (!root || !(from instanceof ScriptBlockWidget) || from.docId !== this.docId || from.instanceId !== this.instanceId || from.sessionId !== this.sessionId) return false;
+    root.render(this.runner());
+    return true;
+  }
+
+  private runner() {
+    const runner = createElement(ScriptBlockRunner, {
+      code: this.code,
+      docId: this.docId,
+      instanceId: this.instanceId,
+      workspaceRevision: this.workspaceRevision,
+      variant: 'noteInline',
+      hostKind: 'note',
+      cachePolicy: 'session',
+      cacheSalt: `note:${this.docId}:${this.sessionId}:${this.instanceId}`,
+      renderMarkdown: renderCardsOutput,
+    });
+    return createElement(ScriptPreviewErrorBoundary, { resetKey: this.code, children: runner });
   }
 
   override toDOM(view: EditorView): HTMLElement {
@@ -94,7 +120,8 @@ export class ScriptBlockWidget extends WidgetType {
     edit.addEventListener('click', (e) => {
       e.preventDefault();
       e.stopPropagation();
-      const at = Math.min(view.state.doc.length, this.blockFrom + this.firstLineLength + 1);
+      // Where the block stands now: text typed above it moves it, and a newer equal widget keeps this drawing.
+      const at = Math.min(view.state.doc.length, view.state.doc.lineAt(view.posAtDOM(container)).to + 1);
       view.dispatch({ selection: { anchor: at }, scrollIntoView: true });
       view.focus();
     });
@@ -112,24 +139,9 @@ export class ScriptBlockWidget extends WidgetType {
       return container;
     }
     const root = createRoot(mount);
+    drawings.set(container, root);
     ownDrawing(container, releaseLater(() => root.unmount()));
-    root.render(
-      createElement(
-        ScriptPreviewErrorBoundary,
-        null,
-        createElement(ScriptBlockRunner, {
-          code: this.code,
-          docId: this.docId,
-          instanceId: this.instanceId,
-          workspaceRevision: this.workspaceRevision,
-          variant: 'noteInline',
-          hostKind: 'note',
-          cachePolicy: 'session',
-          cacheSalt: salt,
-          renderMarkdown: renderCardsOutput,
-        }),
-      ),
-    );
+    root.render(this.runner());
     return container;
   }
 

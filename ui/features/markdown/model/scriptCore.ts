@@ -57,6 +57,8 @@ function shapeResult(value: unknown): { markdown: string; title?: string; refres
 
 type Compiled = (ctx: unknown) => unknown;
 
+const isThenable = (value: unknown): value is PromiseLike<unknown> => (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+
 /** Compiled scripts kept by their text; a compiled script holds no state of a run, each call starts afresh. */
 const COMPILED_LIMIT = 16;
 
@@ -125,7 +127,9 @@ export function createScriptCore(post: Post) {
     try {
       const ctx = contextFor(runId, { ...meta, docId, instanceId });
       const compiled = compile(code);
-      const shaped = shapeResult(await compiled(ctx));
+      const r = compiled(ctx);
+      // A main that answers at once is answered at once, without a turn of the queue.
+      const shaped = shapeResult(isThenable(r) ? await r : r);
       if (shaped.markdown.length > MAX_SCRIPT_OUTPUT_CHARS) throw new Error(`Script output too large (limit ${MAX_SCRIPT_OUTPUT_CHARS} characters)`);
       post({ type: 'script.result', payload: { runId, ...shaped } });
     } catch (err) {

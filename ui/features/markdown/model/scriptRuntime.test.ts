@@ -73,6 +73,8 @@ describe('a script run through the worker', () => {
     ['async function main(ctx) { await ctx.nav.open("x"); }', { ok: false, error: 'Navigation is not available in this context. Use ctx.nav.open() only when navigation is supported by the host.' }],
     ['async function main(ctx) { return String(await ctx.time.now()); }', { ok: true, markdown: '2026-01-02T03:04:05.006Z' }],
     ['async function main(ctx) { const r = await ctx.query.run({ source: "notes" }); return r[0].title; }', { ok: true, markdown: 'notes' }],
+    ['function main() { return { then(done) { done("from then"); } }; }', { ok: true, markdown: 'from then' }],
+    ['function main() { return { then(_, fail) { fail(new Error("then failed")); } }; }', { ok: false, error: 'then failed' }],
   ])('%s', async (code, expected) => {
     const { rt } = runtime();
     expect(await rt.executeScript({ code, docId: 'note1', instanceId: 'b1' }, caps(), { cachePolicy: 'none' })).toEqual(expected);
@@ -134,6 +136,19 @@ describe('a script run through the worker', () => {
     await rt.executeScript(bad, caps('n', 'c'));
     await rt.executeScript(bad, caps('n', 'c'));
     expect(posted()).toBe(before + 4);
+  });
+
+  it('hands a fresh output to onOutput as its answer arrives, before the run settles; never a cached output or an error', async () => {
+    const { rt } = runtime();
+    const events: string[] = [];
+    const onOutput = (markdown: string) => events.push(`output ${markdown}`);
+    const run = (code: string) => rt.executeScript({ code, docId: 'n', instanceId: 'o', workspaceRevision: 1 }, caps('n', 'o'), { onOutput }).then((r) => events.push(`settled ${JSON.stringify(r)}`));
+    await run('function main() { return "fresh"; }');
+    await run('function main() { return "fresh"; }');
+    await run('function main() { throw new Error("no"); }');
+    expect(events).toEqual(['output fresh', 'settled {"ok":true,"markdown":"fresh"}', 'settled {"ok":true,"markdown":"fresh"}', 'settled {"ok":false,"error":"no"}']);
+    // A throwing callback leaves the run's own answer as it is.
+    expect(await rt.executeScript({ code: 'function main() { return "kept"; }', docId: 'n', instanceId: 'o' }, caps('n', 'o'), { cachePolicy: 'none', onOutput: () => { throw new Error('drawing failed'); } })).toEqual({ ok: true, markdown: 'kept' });
   });
 
   it('serves each remote call with the capabilities of the run that made it', async () => {

@@ -31,6 +31,8 @@ export interface RunOptions {
   cacheSalt?: string;
   workspaceRevision?: number;
   source?: string;
+  /** Called with a fresh output as its answer arrives, before the run's promise settles (not for one served from the cache). */
+  onOutput?: (markdown: string) => void;
 }
 
 export type RunResult = { ok: true; markdown: string; title?: string; refreshMs?: number } | { ok: false; error: string };
@@ -290,6 +292,8 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
     }
     const runId = `run_${now()}_${random().toString(36).slice(2)}`;
     return new Promise<RunResult>((resolve) => {
+      // Handed over first: the worker starts while the rest is set up; its answer comes in a later task, after the listener is in place.
+      worker.postMessage({ type: 'execute', payload: { runId, code: request.code, reqMeta: { hostKind: request.hostKind, docId: request.docId, instanceId: request.instanceId, input: request.input } } });
       let settled = false;
       const finish = (result: RunResult) => {
         if (settled) return;
@@ -316,6 +320,11 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
           const { markdown, title, refreshMs } = message.payload;
           const result = { markdown: String(markdown ?? ''), ...(typeof title === 'string' ? { title } : {}), ...(typeof refreshMs === 'number' ? { refreshMs } : {}) };
           if (cacheKey) cache.set(cacheKey, { result, workspaceRevision: revision, timestamp: now() });
+          try {
+            options.onOutput?.(result.markdown);
+          } catch {
+            // the caller still gets the result from the promise
+          }
           finish({ ok: true, ...result });
         } else if (message.type === 'script.error') {
           finish({ ok: false, error: message.payload.error || FAILED_TEXT });
@@ -324,14 +333,6 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
         }
       };
       worker.addEventListener('message', onMessage);
-      try {
-        worker.postMessage({ type: 'execute', payload: { runId, code: request.code, reqMeta: { hostKind: request.hostKind, docId: request.docId, instanceId: request.instanceId, input: request.input } } });
-      } catch (err) {
-        settled = true;
-        clearTimeout(timer);
-        worker.removeEventListener('message', onMessage);
-        throw err;
-      }
     });
   }
 

@@ -8,13 +8,24 @@ import type { WorkerLike } from '../model/scriptRuntime';
 export interface InProcessWorker extends WorkerLike {
   terminated: boolean;
   posted: unknown[];
+  /** With `holdAnswers`: hands the worker's messages held so far to the window, at once, and tells how many. */
+  releaseAnswers(): number;
 }
 
-export function inProcessScriptWorker(): InProcessWorker {
+export function inProcessScriptWorker(options: { holdAnswers?: boolean } = {}): InProcessWorker {
   const listeners = { message: new Set<(e: { data?: unknown }) => void>(), error: new Set<(e: { data?: unknown }) => void>() };
+  const held: unknown[] = [];
+  const deliver = (copy: unknown) => {
+    if (!worker.terminated) for (const l of [...listeners.message]) l({ data: copy });
+  };
   const worker: InProcessWorker = {
     terminated: false,
     posted: [],
+    releaseAnswers() {
+      const answers = held.splice(0);
+      answers.forEach(deliver);
+      return answers.length;
+    },
     postMessage(message) {
       if (worker.terminated) return;
       worker.posted.push(message);
@@ -34,9 +45,8 @@ export function inProcessScriptWorker(): InProcessWorker {
   const core = createScriptCore((message) => {
     if (worker.terminated) return;
     const copy = structuredClone(message);
-    queueMicrotask(() => {
-      if (!worker.terminated) for (const l of [...listeners.message]) l({ data: copy });
-    });
+    if (options.holdAnswers) held.push(copy);
+    else queueMicrotask(() => deliver(copy));
   });
   return worker;
 }

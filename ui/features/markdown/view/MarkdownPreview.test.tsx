@@ -6,7 +6,7 @@ import { buildDueDateAndTagIndices, type WorkspaceItem } from '../../../data/wor
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import ReactMarkdown from 'react-markdown';
 import { plainLineText, PREVIEW_HTML_STAGES, PREVIEW_MARKDOWN_STAGES } from '../model/previewStages';
-import { MARKDOWN_PREVIEW_COMPONENTS, MarkdownPreview, previewUrlTransform } from './MarkdownPreview';
+import { MARKDOWN_PREVIEW_COMPONENTS, MarkdownPreview, previewUrlTransform, redrawPlainLine } from './MarkdownPreview';
 
 // The read-only renderer in the window's document: what its sanitising
 // stage lets through, which links open and which images load, the dialect's
@@ -91,6 +91,20 @@ describe('a single line', () => {
     const root = renderText(markdown);
     expect(root.querySelector('[data-u-md-segment]')!.outerHTML).toBe(fully(markdown));
     expect(root.innerHTML).not.toMatch(/onerror|<script|href="javascript:/);
+  });
+
+  it.each([
+    ['line 1', 'line 2, new', true],
+    ['line 1', 'a **b** c', false],
+    ['line 1', '<img src=x onerror="window.__hit = 2">', false],
+    ['# Heading', 'line 2', false],
+    ['one\n\ntwo', 'line 2', false],
+    ['> [!cards|cols:1]\n> [!card|id:Ab3dE6gH]\n> First', 'line 2', false],
+  ])('over %j, %j is written in place: %s, as its render would draw it', (drawn, next, written) => {
+    const host = render(<MarkdownPreview markdown={drawn} className="pelko-script-markdown" />).container;
+    const before = host.innerHTML;
+    expect(redrawPlainLine(host, next)).toBe(written);
+    expect(host.innerHTML).toBe(written ? render(<MarkdownPreview markdown={next} className="pelko-script-markdown" />).container.innerHTML : before);
   });
 });
 

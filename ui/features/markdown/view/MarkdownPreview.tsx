@@ -395,6 +395,26 @@ export function MarkdownSegmentView({ content, segmentStartOffset, onToggleTaskA
   );
 }
 
+/**
+ * Puts another plain line in place of the one a preview inside `host` shows,
+ * straight into the drawn text, as a render of it would; false, touching
+ * nothing, when the line is not plain or `host` holds any other drawing.
+ */
+export function redrawPlainLine(host: HTMLElement, markdown: string): boolean {
+  const text = plainLineText(markdown);
+  if (text === null) return false;
+  const root = onlyChild(host);
+  const content = root?.classList.contains('markdown-editor-root') ? onlyChild(root) : null;
+  const segment = content?.classList.contains('cm-content') ? onlyChild(content) : null;
+  const line = segment?.hasAttribute('data-u-md-segment') ? onlyChild(segment) : null;
+  const node = line?.tagName === 'P' && line.childNodes.length === 1 ? line.firstChild : null;
+  if (node?.nodeType !== Node.TEXT_NODE) return false;
+  node.nodeValue = text;
+  return true;
+}
+
+const onlyChild = (element: HTMLElement): HTMLElement | null => (element.childNodes.length === 1 && element.firstElementChild instanceof HTMLElement ? element.firstElementChild : null);
+
 /** One card's content, rendered as a segment of its own; with `onChange` its task boxes and tables write into the card. */
 export function CardContent({ markdown, onChange }: { markdown: string; onChange?: (next: string) => void }) {
   const onToggleTaskAtOffset = useMemo(() => (onChange ? (offset: number, checked: boolean) => onChange(toggleTaskAtOffset(markdown, offset, checked)) : undefined), [markdown, onChange]);

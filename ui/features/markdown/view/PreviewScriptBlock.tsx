@@ -7,10 +7,14 @@ import { ScriptBlockRunner } from './ScriptBlock';
 // A script block of the read-only renderer: it runs again whenever the
 // workspace changes, and an output that is a cards block draws as a grid.
 
-export class ScriptPreviewErrorBoundary extends Component<{ blockId?: string; title?: string; children: ReactNode }, { failed: boolean }> {
+export class ScriptPreviewErrorBoundary extends Component<{ blockId?: string; title?: string; resetKey?: string; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+  // A block drawn again with new code tries again.
+  override componentDidUpdate(before: { resetKey?: string }): void {
+    if (this.state.failed && before.resetKey !== this.props.resetKey) this.setState({ failed: false });
   }
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScriptRuntime, installScriptRuntime } from '../model/scriptRuntime';
 import { useScriptTrustStore } from '../model/scriptTrust';
 import { inProcessScriptWorker, type InProcessWorker } from '../testing/scriptWorkerFixture';
 import { MarkdownPreview } from './MarkdownPreview';
+import { ScriptPreviewErrorBoundary } from './PreviewScriptBlock';
 import { ScriptBlock } from './ScriptBlock';
 
 // Script blocks in the window's document with the worker's own message
@@ -31,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   installScriptRuntime(null);
+  vi.restoreAllMocks();
 });
 
 const ok = 'function main(ctx) { return "**done** " + ctx.instanceId; }';
@@ -79,6 +81,62 @@ describe('ScriptBlock', () => {
     expect(view.container.textContent).toBe('one');
     await view.findByText('two');
     expect(executes()).toBe(before + 1);
+  });
+});
+
+describe('a new output as its answer arrives', () => {
+  it('writes a plain line after a plain line into the drawn line at once; anything else waits for its render', async () => {
+    useScriptTrustStore.getState().trustWorkspace();
+    const held = inProcessScriptWorker({ holdAnswers: true });
+    installScriptRuntime(createScriptRuntime({ createWorker: () => held }));
+    const posted = () => held.posted.filter((m) => (m as { type: string }).type === 'execute').length;
+    const custom = (markdown: string) => (markdown.startsWith('host') ? <em>{markdown}</em> : null);
+    const block = (line: string) => <ScriptBlock code={`function main() { return ${JSON.stringify(line)}; }`} docId="n" instanceId="d" cachePolicy="none" renderMarkdown={custom} />;
+    const view = render(block('before'));
+    const answer = async (line: string, runs: number, drawn = line) => {
+      view.rerender(block(line));
+      await waitFor(() => expect(posted()).toBe(runs));
+      let atOnce = '';
+      act(() => {
+        held.releaseAnswers();
+        atOnce = view.container.querySelector('[data-u="script-block"]')!.textContent!;
+      });
+      await waitFor(() => expect(view.container.querySelector('[data-u="script-block"]')?.textContent).toBe(drawn));
+      return atOnce;
+    };
+    await answer('before', 1);
+    const line = view.container.querySelector('.pelko-script-markdown p')!;
+    expect(await answer('after (2), plain', 2)).toBe('after (2), plain');
+    expect(view.container.querySelector('.pelko-script-markdown p')).toBe(line);
+    expect(line.textContent).toBe('after (2), plain');
+    // Markup, a host's own drawing and a plain line after markup are drawn by their render.
+    expect(await answer('**bold**', 3, 'bold')).toBe('after (2), plain');
+    expect(view.container.querySelector('.pelko-script-markdown strong')?.textContent).toBe('bold');
+    expect(await answer('plain again', 4)).toBe('bold');
+    expect(await answer('host drawn', 5)).toBe('plain again');
+    expect(view.container.querySelector('em')?.textContent).toBe('host drawn');
+    expect(view.container.querySelector('.pelko-script-markdown')).toBeNull();
+  });
+});
+
+describe('the preview error box', () => {
+  it('stays while the block is drawn again with the same code, and tries again with new code', () => {
+    const Failing = ({ fail }: { fail: boolean }) => {
+      if (fail) throw new Error('drawing failed');
+      return <span>drawn</span>;
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const box = (code: string, fail: boolean) => (
+      <ScriptPreviewErrorBoundary resetKey={code}>
+        <Failing fail={fail} />
+      </ScriptPreviewErrorBoundary>
+    );
+    const view = render(box('a', true));
+    expect(view.container.textContent).toBe('Preview Error');
+    view.rerender(box('a', false));
+    expect(view.container.textContent).toBe('Preview Error');
+    view.rerender(box('b', false));
+    expect(view.container.textContent).toBe('drawn');
   });
 });
 

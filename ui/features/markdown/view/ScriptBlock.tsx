@@ -1,8 +1,8 @@
-import { useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button } from '../../../kit/controls/Button';
 import { makeCapabilities, scriptRuntime, type CachePolicy } from '../model/scriptRuntime';
 import { codeHash, useScriptTrustStore } from '../model/scriptTrust';
-import { MarkdownPreview } from './MarkdownPreview';
+import { MarkdownPreview, redrawPlainLine } from './MarkdownPreview';
 import { ScriptHostContext } from './scriptHost';
 import './scriptBlock.css';
 
@@ -61,6 +61,12 @@ export function ScriptBlock(props: ScriptBlockProps) {
   const [running, setRunning] = useState(false);
   const [question, setQuestion] = useState<FetchQuestion | null>(null);
   const attempt = useRef('');
+  // What the block shows as committed, for a new output drawn as its answer arrives.
+  const drawn = useRef<Drawn>({ result: null, output: null });
+  const output = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    drawn.current = { result, output: output.current, renderMarkdown };
+  });
   const { hash, trusted } = useTrust(code, docId);
   const blank = code.trim() === '';
 
@@ -77,7 +83,8 @@ export function ScriptBlock(props: ScriptBlockProps) {
     const timer = setTimeout(() => {
       const id = `run_${Date.now()}_${Math.random().toString(36).slice(2)}`;
       attempt.current = id;
-      setRunning(true);
+      // Running only shows before a first result; a re-run keeps the last one and draws nothing new.
+      if (!drawn.current.result) setRunning(true);
       const current = () => attempt.current === id;
       void (async () => {
         try {
@@ -96,7 +103,7 @@ export function ScriptBlock(props: ScriptBlockProps) {
           const outcome = await scriptRuntime().executeScript(
             { code, hostKind, docId, instanceId, workspaceRevision, input },
             capabilities,
-            { cachePolicy, cacheSalt, workspaceRevision, source: 'ScriptBlock' },
+            { cachePolicy, cacheSalt, workspaceRevision, source: 'ScriptBlock', onOutput: (markdown) => current() && drawAtOnce(drawn.current, markdown) },
           );
           if (!current()) return;
           setResult(outcome.ok ? { markdown: outcome.markdown } : { markdown: '', error: outcome.error });
@@ -142,7 +149,7 @@ export function ScriptBlock(props: ScriptBlockProps) {
         <div className="pelko-script-error__message">{result.error}</div>
       </div>
     );
-  } else if (result && result.markdown !== '') body = <div style={styleVars}>{renderMarkdown?.(result.markdown) ?? <ScriptOutput markdown={result.markdown} />}</div>;
+  } else if (result && result.markdown !== '') body = <div ref={output} style={styleVars}>{renderMarkdown?.(result.markdown) ?? <ScriptOutput markdown={result.markdown} />}</div>;
   else if (!running && !result) body = <div className="pelko-script-status">No script output</div>;
   else body = null;
 
@@ -165,6 +172,18 @@ export function ScriptBlock(props: ScriptBlockProps) {
       {body}
     </div>
   );
+}
+
+interface Drawn {
+  result: Shown | null;
+  output: HTMLDivElement | null;
+  renderMarkdown?: ScriptBlockProps['renderMarkdown'];
+}
+
+/** One plain line after another is written into the drawn line as the answer arrives; the render that follows draws the same text. */
+function drawAtOnce({ result, output, renderMarkdown }: Drawn, markdown: string): void {
+  if (!result || result.error || result.markdown === '' || !output?.isConnected || renderMarkdown?.(markdown) != null) return;
+  redrawPlainLine(output, markdown);
 }
 
 /** A script's Markdown, through the one sanitising renderer; scripts inside it stay code. */

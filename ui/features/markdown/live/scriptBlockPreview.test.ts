@@ -1,0 +1,63 @@
+import { act, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createScriptRuntime, installScriptRuntime } from '../model/scriptRuntime';
+import { useScriptTrustStore } from '../model/scriptTrust';
+import { inProcessScriptWorker } from '../testing/scriptWorkerFixture';
+import { mountLivePreview, settle } from '../testing/livePreviewFixture';
+import { livePreviewExtensions } from './livePreviewPlugin';
+
+// Script blocks of the live preview in a real editor, with the worker's own
+// message handling on this thread: a block whose code changes while the
+// caret is elsewhere (the note changed in another window or on disk), and
+// its Edit button after text above it moved it.
+
+beforeEach(() => {
+  installScriptRuntime(createScriptRuntime({ createWorker: () => inProcessScriptWorker() }));
+  localStorage.clear();
+  useScriptTrustStore.setState({ workspaces: {}, scripts: {} });
+  useScriptTrustStore.getState().trustWorkspace();
+});
+
+afterEach(() => installScriptRuntime(null));
+
+const fence = (line: string) => `\`\`\`zezadav id=t\nfunction main() { return ${JSON.stringify(line)}; }\n\`\`\`\n`;
+const doc = (line: string) => `Top\n\n${fence(line)}\nEnd\n`;
+
+describe('a script block of the live preview', () => {
+  it('keeps its drawing when its code changes away from the caret: the last output stays until the new one is written into it', async () => {
+    const view = await mountLivePreview(doc('one'), 0, livePreviewExtensions({ noteId: 'n1', workspaceRevision: 1 }));
+    const output = () => view.dom.querySelector('.cm-pelkojs-preview-widget .pelko-script-markdown');
+    await waitFor(() => expect(output()?.textContent).toBe('one'));
+    const block = view.dom.querySelector('.cm-pelkojs-preview-widget')!;
+    const line = output()!.querySelector('p')!;
+
+    const at = view.state.doc.toString().indexOf('"one"');
+    act(() => view.dispatch({ changes: { from: at, to: at + 5, insert: '"two, then"' } }));
+    await settle();
+    expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBe(block);
+    expect(block.textContent).toContain('one');
+    expect(block.textContent).not.toContain('No script output');
+    await waitFor(() => expect(output()?.textContent).toBe('two, then'));
+    expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBe(block);
+    expect(output()!.querySelector('p')).toBe(line);
+
+    // Another block id is another block: drawn afresh.
+    const head = view.state.doc.toString().indexOf('id=t');
+    act(() => view.dispatch({ changes: { from: head, to: head + 4, insert: 'id=u' } }));
+    await settle();
+    expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).not.toBe(block);
+    await waitFor(() => expect(output()?.textContent).toBe('two, then'));
+  });
+
+  it('edits where the block stands now after lines were added above it', async () => {
+    const view = await mountLivePreview(doc('one'), 0, livePreviewExtensions({ noteId: 'n1', workspaceRevision: 1 }));
+    await waitFor(() => expect(view.dom.querySelector('.pelko-script-markdown')?.textContent).toBe('one'));
+    act(() => view.dispatch({ changes: { from: 0, insert: 'Added above.\nAnd more.\n' } }));
+    await settle();
+    act(() => (view.dom.querySelector('.cm-pelkojs-edit') as HTMLButtonElement).click());
+    const caret = view.state.selection.main.head;
+    expect(view.state.doc.lineAt(caret).text).toBe('function main() { return "one"; }');
+    expect(caret).toBe(view.state.doc.lineAt(caret).from);
+    await waitFor(() => expect(view.dom.querySelector('.cm-pelkojs-preview-widget')).toBeNull());
+  });
+});
