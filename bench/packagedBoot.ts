@@ -1,0 +1,85 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { REPO_ROOT } from '../e2e/harness/appHarness';
+import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
+import { median, report } from './fixtures/benchStats';
+
+// The packaged application's start, timed from outside: from spawning
+// `node dist/main/boot.js` in its boot smoke mode (a fresh per-user folder,
+// headless) until it prints PELKO_BOOT_OK, which it does once its first
+// window has loaded the interface. The floor beside it, in the same run: a
+// bare Node start (spawn to exit of an empty program) plus a bare headless
+// Chromium start (the same executable launched with a fresh profile until a
+// page of its own has loaded). Runs alternate so that load on the machine
+// falls on both alike.
+//   npm run build && npx tsx bench/packagedBoot.ts
+
+const RUNS = 7;
+const BOOT = path.join(REPO_ROOT, 'dist', 'main', 'boot.js');
+
+function timedSpawn(args: string[], env: NodeJS.ProcessEnv, until?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const child = spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let seen: number | null = null;
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      if (until && seen === null && out.includes(until)) seen = performance.now() - t0;
+    });
+    child.stderr.resume();
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (until && seen === null) reject(new Error(`no ${until} (exit ${code}): ${out.slice(-400)}`));
+      else resolve(seen ?? performance.now() - t0);
+    });
+  });
+}
+
+async function bareChromium(): Promise<number> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-bare-chromium-'));
+  try {
+    const t0 = performance.now();
+    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromiumExecutable(), headless: true, viewport: null });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('data:text/html,<!doctype html><title>bare</title><p>bare</p>', { waitUntil: 'load' });
+    const ms = performance.now() - t0;
+    await context.close();
+    return ms;
+  } finally {
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+if (!fs.existsSync(BOOT) || !fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
+  console.log('packagedBoot: dist/ is missing; run `npm run build` first');
+  process.exit(1);
+}
+const env: NodeJS.ProcessEnv = { ...process.env, PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1' };
+// The bench's own settings must not steer the packaged run.
+for (const key of ['PELKO_USER_DATA_DIR', 'PELKO_CDP_PORT', 'PELKO_DEV_SERVER_URL', 'PELKO_WORKSPACE', 'PELKO_TEST_MAIN_MODULE']) delete env[key];
+
+const node: number[] = [];
+const browser: number[] = [];
+const boot: number[] = [];
+// One start of each first, uncounted: the disk cache warms up alike for all three.
+await timedSpawn(['-e', '0'], process.env);
+await bareChromium();
+await timedSpawn([BOOT], env, 'PELKO_BOOT_OK');
+for (let run = 0; run < RUNS; run++) {
+  node.push(await timedSpawn(['-e', '0'], process.env));
+  browser.push(await bareChromium());
+  boot.push(await timedSpawn([BOOT], env, 'PELKO_BOOT_OK'));
+}
+const floor = median(node) + median(browser);
+console.log(`\npackaged start to PELKO_BOOT_OK, median of ${RUNS} (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
+report('  bare Node start (spawn to exit)', median(node));
+report('  bare headless Chromium start (to a page loaded)', median(browser));
+report('baseline: the floor (the two above)', floor);
+report('packaged start to PELKO_BOOT_OK', median(boot), { baseline: floor, maxRatio: 1.5 });
+console.log(`  (starts ${boot.map((v) => v.toFixed(0)).join(', ')} ms; floors ${node.map((v, i) => (v + browser[i]).toFixed(0)).join(', ')} ms)`);
+process.exit(0);
