@@ -16,7 +16,7 @@ const benchDir = path.join(root, 'bench');
 // The workspace and search figures first, the application's last.
 // Benchmarks that draw interface code need the interface's compiler settings (its JSX).
 const TSCONFIG = { explorerTree: 'tsconfig.ui.json', scriptBlock: 'tsconfig.ui.json' };
-const ORDER = ['kernelOpen', 'itemSearch', 'backlinksBuild', 'watcherLatency', 'bridgeRoundTrip', 'dataLayerBootstrap', 'aiTurnFirstChunk', 'automationToolCall', 'appWindow'];
+const ORDER = ['kernelOpen', 'itemSearch', 'backlinksBuild', 'watcherLatency', 'bridgeRoundTrip', 'dataLayerBootstrap', 'aiTurnFirstChunk', 'automationToolCall', 'appWindow', 'explorerFirstDraw', 'packagedBoot'];
 
 const all = readdirSync(benchDir)
   .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
@@ -31,7 +31,7 @@ if (unknown.length) {
 const chosen = wanted.length ? all.filter((b) => wanted.includes(b)) : all;
 
 // The benchmarks that run the built interface in the application's windows.
-const WINDOW_BENCHES = ['appWindow', 'noteTabTyping', 'tabSwitch', 'paletteTyping', 'parkedWindowSwitch'];
+const WINDOW_BENCHES = ['appWindow', 'explorerFirstDraw', 'packagedBoot', 'noteTabTyping', 'tabSwitch', 'paletteTyping', 'parkedWindowSwitch'];
 if (chosen.some((b) => WINDOW_BENCHES.includes(b)) && !existsSync(path.join(root, 'dist', 'ui', 'index.html'))) {
   console.log('== build (the window benchmarks run the built interface)');
   const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium } from './automationLibrary';
 import type { AppWindow, Point, WindowGeometry } from './appWindow';
 import { browserKeyGuardScript } from './browserKeys.page';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';

@@ -1,4 +1,5 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium } from './automationLibrary';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
 import { judgeEveryRequest, keepOnlyPage } from './contextGuards';
 

@@ -1,5 +1,5 @@
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { errorMessage } from '../../../common/result';
 import { mcpResultToText, stripMcpPrefix, type McpToolDescription } from './localModelToolSchema';
 
@@ -44,6 +44,11 @@ export function createPelkoToolClient() {
   async function connect(recipe: RecipeSource, log: ToolLog): Promise<ToolClientConnection> {
     const spawn = recipe();
     if (!spawn || !spawn.command) throw new Error('pelko MCP command could not be resolved');
+    // The client library (and its schema validators) costs a fifth of a second to load: only a local model's first tool call pays it, not every start.
+    const [{ Client }, { StdioClientTransport }] = await Promise.all([
+      import('@modelcontextprotocol/sdk/client/index.js'),
+      import('@modelcontextprotocol/sdk/client/stdio.js'),
+    ]);
     const transport = new StdioClientTransport({ command: spawn.command, args: spawn.args ?? [], env: spawn.env ?? {}, stderr: 'inherit' });
     const client = new Client({ name: 'pelko-local-tools', version: '0.1.0' }, { capabilities: {} });
     try {
