@@ -10,7 +10,10 @@ import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorksp
 // The explorer at start, timed from outside in the application's own main
 // window (the built interface, headless Chromium): from spawning the
 // application until the explorer's list is painted with its rows, for a
-// 50,000-note workspace against an empty one in the same run; then the
+// 50,000-note workspace against an empty one in the same run, both at a
+// first start (a fresh per-user folder) and at the start after it (the same
+// folder: the kernel's cache and the window's storage as the first start
+// left them); then the
 // longest stall of the window in the seconds after it drew (long tasks and
 // gaps between animation frames). The figures come from this bench's own
 // probe, added to every page before its scripts run: it looks for the
@@ -30,6 +33,9 @@ interface ProbeResult {
   /** Long tasks and gaps between frames after the rows were painted, in ms. */
   longestTask: number;
   longestFrameGap: number;
+  /** From the window's warm-up asking for the catalog to the store holding it, and from then to the rows painted (its own marks). */
+  catalogMs: number;
+  storeToPaintMs: number;
 }
 
 // The probe, as page source: it runs in every page of the browser; only the main window has the explorer.
@@ -74,7 +80,7 @@ async function mainWindowWithProbe(app: AppUnderTest): Promise<Page | null> {
 }
 
 async function readProbe(page: Page): Promise<ProbeResult> {
-  await page.waitForFunction(() => (globalThis as any).__benchExplorerProbe.drawnAt !== null, null, { timeout: 600_000, polling: 100 });
+  await page.waitForFunction(() => (globalThis as any).__benchExplorerProbe.drawnAt !== null, null, { timeout: 180_000, polling: 100 });
   await page.waitForTimeout(WATCH_MS);
   return page.evaluate(() => {
     const p = (globalThis as any).__benchExplorerProbe as { drawnAt: number; rows: number; tasks: [number, number][]; frames: number[] };
@@ -87,7 +93,9 @@ async function readProbe(page: Page): Promise<ProbeResult> {
       longestFrameGap = Math.max(longestFrameGap, f - last);
       last = f;
     }
-    return { drawnAt: p.drawnAt, rows: p.rows, longestTask, longestFrameGap };
+    // No named functions in the page's code: the development loader would wrap them in a helper the page lacks.
+    const [start, filled] = ['pelko:warmup:start', 'pelko:warmup:filled'].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN);
+    return { drawnAt: p.drawnAt, rows: p.rows, longestTask, longestFrameGap, catalogMs: filled - start, storeToPaintMs: drawnLocal - filled };
   });
 }
 
@@ -97,12 +105,14 @@ interface Start {
   stallMs: number;
   longestTask: number;
   longestFrameGap: number;
+  catalogMs: number;
+  storeToPaintMs: number;
 }
 
-async function start(ui: InterfaceServer, root: string, minRows: number): Promise<Start> {
+async function start(ui: InterfaceServer, root: string, minRows: number, userDataDir: string): Promise<Start> {
   for (let attempt = 0; attempt < 3; attempt++) {
     const spawnedAt = Date.now();
-    const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+    const app = await startApp({ watchNetwork: false, userDataDir, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
     try {
       await withProbe(app, minRows);
       const page = await mainWindowWithProbe(app);
@@ -115,6 +125,8 @@ async function start(ui: InterfaceServer, root: string, minRows: number): Promis
         stallMs: Math.max(p.longestTask, p.longestFrameGap),
         longestTask: p.longestTask,
         longestFrameGap: p.longestFrameGap,
+        catalogMs: p.catalogMs,
+        storeToPaintMs: p.storeToPaintMs,
       };
     } finally {
       await app.stop();
@@ -135,24 +147,36 @@ try {
   const big = path.join(base, `workspace-${notes}`);
   generateWorkspace(big, { notes });
   await untilFoldersSettle();
-  const runs: Record<'empty' | 'big', Start[]> = { empty: [], big: [] };
+  type Kind = 'empty' | 'big';
+  const runs: Record<'first' | 'again', Record<Kind, Start[]>> = { first: { empty: [], big: [] }, again: { empty: [], big: [] } };
   for (let run = 0; run < STARTS; run++) {
     // The empty workspace's explorer has its list and whatever rows a new workspace shows; the big one a screenful.
-    runs.empty.push(await start(ui, empty, 0));
-    runs.big.push(await start(ui, big, 5));
+    for (const [kind, root, minRows] of [['empty', empty, 0], ['big', big, 5]] as const) {
+      const userDataDir = fs.mkdtempSync(path.join(base, 'user-'));
+      runs.first[kind].push(await start(ui, root, minRows, userDataDir));
+      runs.again[kind].push(await start(ui, root, minRows, userDataDir));
+      fs.rmSync(userDataDir, { recursive: true, force: true });
+    }
   }
   const drawn = (s: Start[]) => median(s.map((r) => r.drawnMs));
-  console.log(`\nthe explorer drawn after the application's start, median of ${STARTS} first starts each (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
-  report('baseline: an empty workspace', drawn(runs.empty));
-  report(`a ${notes.toLocaleString('en')}-note workspace`, drawn(runs.big), { baseline: drawn(runs.empty), maxRatio: 1.5 });
-  for (const [name, list] of Object.entries(runs)) {
-    console.log(`  (${name}: drawn ${list.map((r) => r.drawnMs.toFixed(0)).join(', ')} ms with ${list.map((r) => r.rows).join(', ')} rows)`);
+  const bigName = `a ${notes.toLocaleString('en')}-note workspace`;
+  console.log(`\nthe explorer drawn after the application's start, median of ${STARTS} starts each (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
+  for (const [when, byKind] of Object.entries(runs)) {
+    const label = when === 'first' ? 'first start' : 'the start after it';
+    report(`baseline: an empty workspace, ${label}`, drawn(byKind.empty));
+    report(`${bigName}, ${label}`, drawn(byKind.big), { baseline: drawn(byKind.empty), maxRatio: 1.5 });
+    for (const [kind, list] of Object.entries(byKind)) {
+      const each = (f: (r: Start) => number) => list.map((r) => f(r).toFixed(0)).join(', ');
+      console.log(`  (${kind}: drawn ${each((r) => r.drawnMs)} ms with ${list.map((r) => r.rows).join(', ')} rows; the catalog asked for until in the store ${each((r) => r.catalogMs)} ms, then to the rows painted ${each((r) => r.storeToPaintMs)} ms)`);
+    }
   }
   console.log(`\nthe longest stall in the ${WATCH_MS / 1000} s after the explorer drew (long task or gap between frames), worst of ${STARTS}:`);
-  for (const [name, list] of Object.entries(runs)) {
-    const worst = Math.max(...list.map((r) => r.stallMs));
-    report(name === 'empty' ? 'an empty workspace' : `a ${notes.toLocaleString('en')}-note workspace`, worst, { maxValue: STALL_MAX_MS });
-    console.log(`  (long tasks ${list.map((r) => r.longestTask.toFixed(0)).join(', ')} ms; frame gaps ${list.map((r) => r.longestFrameGap.toFixed(0)).join(', ')} ms)`);
+  for (const [when, byKind] of Object.entries(runs)) {
+    for (const [kind, list] of Object.entries(byKind)) {
+      const worst = Math.max(...list.map((r) => r.stallMs));
+      report(`${kind === 'empty' ? 'an empty workspace' : bigName}, ${when === 'first' ? 'first start' : 'start after it'}`, worst, { maxValue: STALL_MAX_MS });
+      console.log(`  (long tasks ${list.map((r) => r.longestTask.toFixed(0)).join(', ')} ms; frame gaps ${list.map((r) => r.longestFrameGap.toFixed(0)).join(', ')} ms)`);
+    }
   }
 } finally {
   await ui.close();
