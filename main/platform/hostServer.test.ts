@@ -86,6 +86,18 @@ describe('window host pages', () => {
     expect([asset.status, asset.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
   });
 
+  it('answers a request that names the current validator with 304, and a changed file in full again', async () => {
+    const first = await request('/assets/app.js');
+    const etag = String(first.headers.etag);
+    expect([first.status, first.headers['cache-control'], first.body]).toEqual([200, 'no-cache', 'console.log(1)']);
+    const again = await request('/assets/app.js', { headers: { 'if-none-match': etag } });
+    expect([again.status, again.body]).toEqual([304, '']);
+    writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(22)');
+    const changed = await request('/assets/app.js', { headers: { 'if-none-match': etag } });
+    expect([changed.status, changed.body]).toEqual([200, 'console.log(22)']);
+    expect(changed.headers.etag).not.toBe(etag);
+  });
+
   it('serves the script worker with its own lock-down policy, and other scripts without one', async () => {
     writeFileSync(path.join(dist, 'assets', 'scriptWorker-Ab12_c.js'), 'self.onmessage = null;');
     const worker = await request('/assets/scriptWorker-Ab12_c.js');

@@ -204,12 +204,22 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       return;
     }
     if (isScriptWorkerPath(pathname)) res.setHeader('Content-Security-Policy', SCRIPT_WORKER_POLICY);
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': stat.size, 'Cache-Control': 'no-cache' });
+    // A validator lets the browser answer a start from its cache, with the compiled code it kept for the
+    // interface's scripts, instead of downloading and compiling them again; no-cache still asks every time.
+    const etag = `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}"`;
+    res.setHeader('ETag', etag);
+    res.setHeader('Cache-Control', 'no-cache');
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': stat.size });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    // Large chunks: the interface's main script is megabytes, sent while the main process is busy starting.
+    const stream = createReadStream(file, { highWaterMark: 1 << 20 });
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   }
