@@ -99,14 +99,10 @@ async function readProbe(page: Page): Promise<ProbeResult> {
   });
 }
 
-interface Start {
+interface Start extends Omit<ProbeResult, 'drawnAt'> {
+  /** From spawning the application to the frame that painted the rows. */
   drawnMs: number;
-  rows: number;
   stallMs: number;
-  longestTask: number;
-  longestFrameGap: number;
-  catalogMs: number;
-  storeToPaintMs: number;
 }
 
 async function start(ui: InterfaceServer, root: string, minRows: number, userDataDir: string): Promise<Start> {
@@ -119,15 +115,8 @@ async function start(ui: InterfaceServer, root: string, minRows: number, userDat
       // The window loaded before the probe was in place: this start cannot be timed.
       if (!page) continue;
       const p = await readProbe(page);
-      return {
-        drawnMs: p.drawnAt - spawnedAt,
-        rows: p.rows,
-        stallMs: Math.max(p.longestTask, p.longestFrameGap),
-        longestTask: p.longestTask,
-        longestFrameGap: p.longestFrameGap,
-        catalogMs: p.catalogMs,
-        storeToPaintMs: p.storeToPaintMs,
-      };
+      const { drawnAt, ...rest } = p;
+      return { ...rest, drawnMs: drawnAt - spawnedAt, stallMs: Math.max(p.longestTask, p.longestFrameGap) };
     } finally {
       await app.stop();
     }
