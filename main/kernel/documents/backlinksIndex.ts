@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import { isByteArray } from '../../../common/bridgeTransport';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { createWorkerPool } from '../../base/workerPool';
 import { workerProgramPath } from '../../base/workerProgram';
@@ -54,6 +55,33 @@ export function sanitizeBacklinksIndex(value: unknown): BacklinksIndex | null {
   };
 }
 
+const STORED_FIELDS = new Set(['schema', 'version', 'builtAtMs', 'noteUpdatedAtById', 'indexByTargetId', 'indexByTargetTitleNorm']);
+
+function allTexts(list: unknown): boolean {
+  if (!Array.isArray(list)) return false;
+  for (const e of list) if (typeof e !== 'string') return false;
+  return true;
+}
+
+/**
+ * The build time of a parsed document that `sanitizeBacklinksIndex` would
+ * give back unchanged (every field present, of its type, and nothing else),
+ * or null when it would change it.
+ */
+export function storedFormBuiltAt(value: unknown): number | null {
+  if (!isPlainObject(value) || value.schema !== 'pelko.backlinksIndex' || value.version !== 1) return null;
+  const fields = Object.keys(value);
+  if (fields.length !== STORED_FIELDS.size || !fields.every((f) => STORED_FIELDS.has(f))) return null;
+  const builtAtMs = value.builtAtMs;
+  if (typeof builtAtMs !== 'number' || !Number.isSafeInteger(builtAtMs) || builtAtMs < 0) return null;
+  const { noteUpdatedAtById, indexByTargetId, indexByTargetTitleNorm } = value;
+  if (!isPlainObject(noteUpdatedAtById) || !isPlainObject(indexByTargetId) || !isPlainObject(indexByTargetTitleNorm)) return null;
+  for (const id in noteUpdatedAtById) if (typeof noteUpdatedAtById[id] !== 'string') return null;
+  for (const key in indexByTargetId) if (!allTexts(indexByTargetId[key])) return null;
+  for (const key in indexByTargetTitleNorm) if (!allTexts(indexByTargetTitleNorm[key])) return null;
+  return builtAtMs;
+}
+
 /** Threads for a build's reads; the save that ends a build finds them started. */
 const WORKERS_MAX = 4;
 const WORKERS_IDLE_MS = 10_000;
@@ -68,9 +96,9 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     idleMs: WORKERS_IDLE_MS,
   });
 
-  /** The text a window handed in, checked and made compact off the event loop. */
-  async function checkInWorker(text: string): Promise<BacklinksIndexCheck> {
-    const answer = await workers.run<BacklinksWorkerAnswer>({ check: text });
+  /** The document a window handed in, checked (and made compact when it was not in the stored form) off the event loop. */
+  async function checkInWorker(sent: string | Uint8Array): Promise<BacklinksIndexCheck> {
+    const answer = await workers.run<BacklinksWorkerAnswer>({ check: sent });
     if (!answer || !('check' in answer)) throw new Error('the backlinks index check ended before it answered');
     return answer.check;
   }
@@ -98,11 +126,12 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     }
   }
 
-  async function saveBacklinksIndex(text: unknown): Promise<KernelResult<{ builtAtMs: number }>> {
-    if (typeof text !== 'string') return fail('invalid_request', 'Backlinks index must be sent as JSON text');
+  /** The index as JSON text, or as its UTF-8 bytes (which cross the bridge as they are, not escaped into a text). */
+  async function saveBacklinksIndex(sent: unknown): Promise<KernelResult<{ builtAtMs: number }>> {
+    if (typeof sent !== 'string' && !isByteArray(sent)) return fail('invalid_request', 'Backlinks index must be sent as JSON text');
     let checked: BacklinksIndexCheck;
     try {
-      checked = await checkInWorker(text);
+      checked = await checkInWorker(sent);
     } catch (err) {
       return fail('write_failed', 'Failed to check backlinks index', { error: errorMessage(err) });
     }
@@ -110,7 +139,8 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     const { builtAtMs } = checked;
     // The event carries a summary: the index can be megabytes, and every window and the events ring would hold a copy.
     const saved = await deps.runMutation('config.changed', async () => {
-      await file.writeText(checked.text);
+      if (checked.text === undefined) await file.writeBytes(sent as Uint8Array);
+      else await file.writeText(checked.text);
       return ok({ document: 'backlinks_index', builtAtMs });
     });
     return saved.ok ? ok({ builtAtMs }) : saved;

@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { jsonDocumentText } from '../../base/jsonDocument';
-import { sanitizeBacklinksIndex } from './backlinksIndex';
+import { sanitizeBacklinksIndex, storedFormBuiltAt } from './backlinksIndex';
 import { readNoteLinkKeys, type NoteFileToRead, type NoteLinkKeyTable } from './noteLinkTitles';
 
 // The backlinks index's work off the main process's event loop, where at
@@ -9,16 +9,27 @@ import { readNoteLinkKeys, type NoteFileToRead, type NoteLinkKeyTable } from './
 // in and writing it compact.
 
 export type BacklinksWorkerJob =
-  | { job: number; check: string }
+  | { job: number; check: string | Uint8Array }
   | { job: number; read: { root: string; files: NoteFileToRead[] } };
 
-export type BacklinksIndexCheck = { ok: true; text: string; builtAtMs: number } | { ok: false };
+/** `text` absent: the bytes handed in are the document as it is to be stored. */
+export type BacklinksIndexCheck = { ok: true; text?: string; builtAtMs: number } | { ok: false };
 
 export type BacklinksWorkerAnswer = { job: number; check: BacklinksIndexCheck } | { job: number; table: NoteLinkKeyTable };
 
-function check(text: string): BacklinksIndexCheck {
+// Bytes that are not UTF-8 are refused rather than stored with replacement
+// characters; a byte-order mark stays a character, which JSON refuses.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function check(sent: string | Uint8Array): BacklinksIndexCheck {
   try {
-    const index = sanitizeBacklinksIndex(JSON.parse(text));
+    const value: unknown = JSON.parse(typeof sent === 'string' ? sent : utf8.decode(sent));
+    // Bytes of a document that checking would not change (a window sends
+    // them so) are stored as they came: at 50,000 notes, writing them anew
+    // took most of the save.
+    const builtAtMs = typeof sent === 'string' ? null : storedFormBuiltAt(value);
+    if (builtAtMs !== null && sent[sent.length - 1] === 0x0a) return { ok: true, builtAtMs };
+    const index = sanitizeBacklinksIndex(value);
     return index ? { ok: true, text: jsonDocumentText(index, { compact: true, finalNewline: true }), builtAtMs: index.builtAtMs } : { ok: false };
   } catch {
     return { ok: false };

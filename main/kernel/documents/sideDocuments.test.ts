@@ -137,6 +137,48 @@ describe('backlinks index', () => {
     expect(ws.events[0]).toMatchObject({ kind: 'config.changed', payload: { document: 'backlinks_index', builtAtMs: 12 } });
   });
 
+  describe('sent as UTF-8 bytes', () => {
+    const storedForm = {
+      schema: 'pelko.backlinksIndex',
+      version: 1,
+      builtAtMs: 40,
+      noteUpdatedAtById: { a: '2025-01-01', b: '2025-01-02' },
+      indexByTargetId: {},
+      indexByTargetTitleNorm: { 'plan "a" ünïcode': ['a', 'b'], other: ['b'] },
+    };
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const compact = (value: unknown) => `${JSON.stringify(sanitizeBacklinksIndex(JSON.parse(JSON.stringify(value))))}\n`;
+
+    it.each([
+      ['the stored form, as it came', `${JSON.stringify(storedForm)}\n`, null],
+      ['the stored form with a key that names a prototype', '{"schema":"pelko.backlinksIndex","version":1,"builtAtMs":3,"noteUpdatedAtById":{"__proto__":"t"},"indexByTargetId":{},"indexByTargetTitleNorm":{"__proto__":["a"]}}\n', null],
+      ['without its final line break', JSON.stringify(storedForm), compact(storedForm)],
+      ['with a field the document does not have', `${JSON.stringify({ ...storedForm, extra: 1 })}\n`, compact(storedForm)],
+      ['with a list entry that is not text', `${JSON.stringify({ ...storedForm, indexByTargetId: { x: ['a', 2] } })}\n`, compact({ ...storedForm, indexByTargetId: { x: ['a'] } })],
+      ['with a fractional build time', `${JSON.stringify({ ...storedForm, builtAtMs: 40.5 })}\n`, compact(storedForm)],
+      ['of another schema name', `${JSON.stringify({ ...storedForm, schema: 'x' })}\n`, compact(storedForm)],
+      ['indented, as it came', `${JSON.stringify(storedForm, null, 2)}\n`, null],
+    ])('stores %s as the checked document', async (_name, sent, expected) => {
+      ws = createTestWorkspace();
+      const result = valueOf(await ws.kernel.saveBacklinksIndex(bytes(sent)));
+      const onDisk = fs.readFileSync(pelko('backlinks_index.json'), 'utf8');
+      expect(onDisk).toBe(expected ?? sent);
+      expect(result.builtAtMs).toBe(JSON.parse(onDisk).builtAtMs);
+      expect(sanitizeBacklinksIndex(JSON.parse(onDisk))).toEqual(sanitizeBacklinksIndex(JSON.parse(sent)));
+    });
+
+    it.each([
+      ['bytes that are not UTF-8', new Uint8Array([...bytes('{"version":1,"builtAtMs":1,"noteUpdatedAtById":{"a":"'), 0xff, ...bytes('"}}\n')])],
+      ['a byte-order mark before the text', new Uint8Array([0xef, 0xbb, 0xbf, ...bytes(`${JSON.stringify(storedForm)}\n`)])],
+      ['bytes of version 2', bytes(`${JSON.stringify({ ...storedForm, version: 2 })}\n`)],
+      ['no bytes', new Uint8Array(0)],
+    ])('does not store %s', async (_name, sent) => {
+      ws = createTestWorkspace();
+      expect(await ws.kernel.saveBacklinksIndex(sent)).toMatchObject({ ok: false, code: 'invalid_request' });
+      expect(fs.existsSync(pelko('backlinks_index.json'))).toBe(false);
+    });
+  });
+
   it.each([
     ['version 2', JSON.stringify({ ...index, version: 2 })],
     ['a list', JSON.stringify([index])],
