@@ -104,12 +104,12 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
   }
 
   /** The notes' link title keys, null when no thread answered (the caller then reads them itself). */
-  async function readNoteFiles(root: string, files: NoteFileToRead[], workspaceItems: number): Promise<NoteLinkKeyTable | null> {
+  async function readNoteFiles(root: string, files: NoteFileToRead[], workspaceItems: number, dictionary?: string): Promise<NoteLinkKeyTable | null> {
     if (workspaceItems < BACKLINKS_THREADS_MIN_ITEMS) return readNoteLinkKeys(root, files);
     // The threads load side by side; until one has, the event loop reads the batches itself rather than wait.
     workers.startAll();
     if (!workers.hasReady()) return readNoteLinkKeys(root, files);
-    const answer = await workers.run<BacklinksWorkerAnswer>({ read: { root, files } });
+    const answer = await workers.run<BacklinksWorkerAnswer>({ read: { root, files, dictionary } });
     return answer && 'table' in answer ? answer.table : null;
   }
 

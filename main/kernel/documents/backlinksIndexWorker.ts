@@ -1,7 +1,7 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, threadId } from 'node:worker_threads';
 import { jsonDocumentText } from '../../base/jsonDocument';
 import { sanitizeBacklinksIndex, storedFormBuiltAt } from './backlinksIndex';
-import { readNoteLinkKeys, type NoteFileToRead, type NoteLinkKeyTable } from './noteLinkTitles';
+import { createKeyDictionaries, newKeyDictionary, readNoteLinkKeys, type NoteFileToRead, type NoteLinkKeyTable } from './noteLinkTitles';
 
 // The backlinks index's work off the main process's event loop, where at
 // 50,000 notes it took seconds: reading the notes of a build for their link
@@ -10,7 +10,7 @@ import { readNoteLinkKeys, type NoteFileToRead, type NoteLinkKeyTable } from './
 
 export type BacklinksWorkerJob =
   | { job: number; check: string | Uint8Array }
-  | { job: number; read: { root: string; files: NoteFileToRead[] } };
+  | { job: number; read: { root: string; files: NoteFileToRead[]; dictionary?: string } };
 
 /** `text` absent: the bytes handed in are the document as it is to be stored. */
 export type BacklinksIndexCheck = { ok: true; text?: string; builtAtMs: number } | { ok: false };
@@ -36,8 +36,17 @@ function check(sent: string | Uint8Array): BacklinksIndexCheck {
   }
 }
 
+// A build's keys this thread has sent, so that each crosses once a thread
+// and the main process looks up only keys new to the thread.
+const dictionary = createKeyDictionaries(newKeyDictionary, { kept: 4, idleMs: 60_000, now: Date.now });
+
+function read({ root, files, dictionary: name }: { root: string; files: NoteFileToRead[]; dictionary?: string }): NoteLinkKeyTable {
+  if (!name) return readNoteLinkKeys(root, files);
+  return { ...readNoteLinkKeys(root, files, dictionary(name)), thread: threadId };
+}
+
 parentPort!.on('message', (job: BacklinksWorkerJob) => {
-  const answer: BacklinksWorkerAnswer = 'check' in job ? { job: job.job, check: check(job.check) } : { job: job.job, table: readNoteLinkKeys(job.read.root, job.read.files) };
+  const answer: BacklinksWorkerAnswer = 'check' in job ? { job: job.job, check: check(job.check) } : { job: job.job, table: read(job.read) };
   parentPort!.postMessage(answer);
 });
 parentPort!.postMessage({ ready: true });
