@@ -7,7 +7,7 @@ import { workerProgramPath } from '../../base/workerProgram';
 import { isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord, wholeNonNegative } from './sideDocumentFile';
 import type { BacklinksIndexCheck, BacklinksWorkerAnswer } from './backlinksIndexWorker';
-import { readNoteLinkKeys, type NoteFileToRead, type NoteLinkKeyTable } from './noteLinkTitles';
+import type { NoteFileToRead, NoteLinkKeyTable } from './noteLinkTitles';
 
 // The windows' cache of which notes link where, kept so a large workspace
 // does not re-read every note at start. It crosses to and from the window as
@@ -103,14 +103,16 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     return answer.check;
   }
 
-  /** The notes' link title keys, null when no thread answered (the caller then reads them itself). */
-  async function readNoteFiles(root: string, files: NoteFileToRead[], workspaceItems: number, dictionary?: string): Promise<NoteLinkKeyTable | null> {
-    if (workspaceItems < BACKLINKS_THREADS_MIN_ITEMS) return readNoteLinkKeys(root, files);
+  /**
+   * The notes' link title keys read in a thread; null when no thread
+   * answered, undefined when the caller is to read them itself, now.
+   */
+  function readNoteFiles(root: string, files: NoteFileToRead[], workspaceItems: number, dictionary?: string): Promise<NoteLinkKeyTable | null> | undefined {
+    if (workspaceItems < BACKLINKS_THREADS_MIN_ITEMS) return undefined;
     // The threads load side by side; until one has, the event loop reads the batches itself rather than wait.
     workers.startAll();
-    if (!workers.hasReady()) return readNoteLinkKeys(root, files);
-    const answer = await workers.run<BacklinksWorkerAnswer>({ read: { root, files, dictionary } });
-    return answer && 'table' in answer ? answer.table : null;
+    if (!workers.hasReady()) return undefined;
+    return workers.run<BacklinksWorkerAnswer>({ read: { root, files, dictionary } }).then((answer) => (answer && 'table' in answer ? answer.table : null));
   }
 
   /** The stored index as text ("" and not found when there is none); its reading waits on no parse. */

@@ -151,13 +151,16 @@ export interface NoteLinkTitlesDeps {
   /** The document read of an id, for the notes the threads leave to the event loop. */
   getItemDocumentDetail(id: string): KernelResult<Record<string, unknown>>;
   /**
-   * The files' key table, null when no thread could read them. With a
-   * dictionary name, a reader thread may answer in the places of its own
-   * dictionary of that name (`thread`), sending each key once a thread.
+   * The files' key table read in a reader thread, null when no thread could
+   * read them, undefined when no thread takes them now (they are then read
+   * here). With a dictionary name, a thread may answer in the places of its
+   * own dictionary of that name (`thread`), sending each key once a thread.
    */
-  readNoteFiles(root: string, files: NoteFileToRead[], dictionary?: string): Promise<NoteLinkKeyTable | null>;
+  readNoteFiles(root: string, files: NoteFileToRead[], dictionary?: string): Promise<NoteLinkKeyTable | null> | undefined;
   now?: () => number;
 }
+
+const IDENTITY: number[] = [];
 
 /** A build's dictionary, with the places of each reader thread's keys in it (a thread's place to the build's). */
 interface BuildDictionary extends KeyDictionary {
@@ -200,11 +203,15 @@ export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
         if (take) files.push({ rel: candidate.rel, abs: candidate.abs, idInFile: candidate.idInFile });
       }
       const named = typeof req.dictionary === 'string' && req.dictionary !== '' ? req.dictionary : undefined;
-      const read = files.length > 0 ? await deps.readNoteFiles(deps.root(), files, named) : null;
+      const inThread = files.length > 0 ? deps.readNoteFiles(deps.root(), files, named) : null;
+      const threadRead = inThread ? await inThread : null;
       // Taken after the read: another answer of the same build may have added keys meanwhile.
       const d: BuildDictionary = named ? dictionary(named) : { ...newKeyDictionary(), threads: new Map() };
       const out: NoteLinkTitlesResult = { ids: [], keys: [], keysFrom: d.size, counts: [], refs: [], errors: [] };
-      const places = read ? placesIn(d, read, out.keys) : null;
+      // Read here, the files' keys go straight into the build's places.
+      const read = inThread === undefined ? readNoteLinkKeys(deps.root(), files, d) : threadRead;
+      if (inThread === undefined) out.keys = read!.keys;
+      const places = !read ? null : inThread === undefined ? IDENTITY : placesIn(d, read, out.keys);
       let file = 0;
       let ref = 0;
       ids.forEach((id, n) => {
@@ -214,7 +221,7 @@ export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
           if (count >= 0) {
             out.ids.push(id);
             out.counts.push(count);
-            for (let k = 0; k < count; k++) out.refs.push(places![read!.refs[ref++]!]!);
+            for (let k = 0; k < count; k++) out.refs.push(places === IDENTITY ? read!.refs[ref++]! : places![read!.refs[ref++]!]!);
             return;
           }
         }

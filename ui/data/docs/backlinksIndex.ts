@@ -228,10 +228,16 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
         continue;
       }
       counters.errors += answer.errors.length;
-      const byId = new Map(answer.notes.map((n) => [n.id, n.titles]));
+      // The answer lists the notes it read in the order asked; a note it could not read has no links.
+      const notesRead = answer.notes;
+      let next = 0;
+      let byId: Map<string, string[]> | null = null;
       for (const id of batch) {
         if (options.abortSignal?.aborted) return;
-        indexNoteTitleKeys(id, byId.get(id) ?? [], clearOld);
+        let titles: readonly string[] = [];
+        if (notesRead[next]?.id === id) titles = notesRead[next++]!.titles;
+        else if (next < notesRead.length) titles = (byId ??= new Map(notesRead.map((n) => [n.id, n.titles]))).get(id) ?? [];
+        indexNoteTitleKeys(id, titles, clearOld);
         // A body a lookup kept must not stay older than the links it answers for: the next lookup reads it again.
         backlinkNoteBodies.delete(id);
         backlinkNoteUpdatedAt!.set(id, notes.get(id) ?? '');
