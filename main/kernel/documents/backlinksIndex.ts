@@ -82,6 +82,81 @@ export function storedFormBuiltAt(value: unknown): number | null {
   return builtAtMs;
 }
 
+/**
+ * The build time of a text in exactly the form a window writes (the fields
+ * in their order, no white space, every value of its type), found by one
+ * pass over the text rather than a parse: at 50,000 notes the index is
+ * megabytes. Null for any other text, valid or not; `storedFormBuiltAt` of
+ * its parse then decides.
+ */
+export function storedFormTextBuiltAt(text: string): number | null {
+  let at = 0;
+  const literal = (part: string): boolean => {
+    if (!text.startsWith(part, at)) return false;
+    at += part.length;
+    return true;
+  };
+  const string = (): boolean => {
+    PLAIN_STRING.lastIndex = at;
+    if (PLAIN_STRING.test(text)) {
+      at = PLAIN_STRING.lastIndex;
+      return true;
+    }
+    if (text.charCodeAt(at) !== 0x22) return false;
+    for (at++; at < text.length; at++) {
+      const c = text.charCodeAt(at);
+      if (c === 0x22) {
+        at++;
+        return true;
+      }
+      if (c < 0x20) return false;
+      if (c !== 0x5c) continue;
+      const e = text.charCodeAt(++at);
+      if (e === 0x75) {
+        if (!/^[0-9a-fA-F]{4}$/.test(text.slice(at + 1, at + 5))) return false;
+        at += 4;
+      } else if (!ESCAPES.has(e)) return false;
+    }
+    return false;
+  };
+  /** `{}` or `{"key":value,...}`, each value read by `value`. */
+  const object = (value: () => boolean): boolean => {
+    if (!literal('{')) return false;
+    if (literal('}')) return true;
+    do {
+      if (!string() || !literal(':') || !value()) return false;
+    } while (literal(','));
+    return literal('}');
+  };
+  const list = (): boolean => {
+    if (!literal('[')) return false;
+    if (literal(']')) return true;
+    do {
+      if (!string()) return false;
+    } while (literal(','));
+    return literal(']');
+  };
+  if (!literal('{"schema":"pelko.backlinksIndex","version":1,"builtAtMs":')) return null;
+  const digits = /^(0|[1-9][0-9]{0,14})[,}]/.exec(text.slice(at, at + 17));
+  if (!digits) return null;
+  at += digits[1]!.length;
+  const ok =
+    literal(',"noteUpdatedAtById":') &&
+    object(string) &&
+    literal(',"indexByTargetId":') &&
+    object(list) &&
+    literal(',"indexByTargetTitleNorm":') &&
+    object(list) &&
+    literal('}') &&
+    (at === text.length || (at === text.length - 1 && text.charCodeAt(at) === 0x0a));
+  return ok ? Number(digits[1]) : null;
+}
+
+// eslint-disable-next-line no-control-regex
+const PLAIN_STRING = /"[^"\\\u0000-\u001f]*"/y;
+/** The characters after a backslash that JSON allows, but for `u`. */
+const ESCAPES = new Set([0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74]);
+
 /** Threads for a build's reads; the save that ends a build finds them started. */
 const WORKERS_MAX = 4;
 const WORKERS_IDLE_MS = 10_000;

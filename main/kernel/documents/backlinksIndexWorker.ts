@@ -1,6 +1,6 @@
 import { parentPort, threadId } from 'node:worker_threads';
 import { jsonDocumentText } from '../../base/jsonDocument';
-import { sanitizeBacklinksIndex, storedFormBuiltAt } from './backlinksIndex';
+import { sanitizeBacklinksIndex, storedFormBuiltAt, storedFormTextBuiltAt } from './backlinksIndex';
 import { createKeyDictionaries, newKeyDictionary, readNoteLinkKeys, type NoteFileToRead, type NoteLinkKeyTable } from './noteLinkTitles';
 
 // The backlinks index's work off the main process's event loop, where at
@@ -23,12 +23,16 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function check(sent: string | Uint8Array): BacklinksIndexCheck {
   try {
-    const value: unknown = JSON.parse(typeof sent === 'string' ? sent : utf8.decode(sent));
+    const text = typeof sent === 'string' ? sent : utf8.decode(sent);
     // Bytes of a document that checking would not change (a window sends
     // them so) are stored as they came: at 50,000 notes, writing them anew
-    // took most of the save.
-    const builtAtMs = typeof sent === 'string' ? null : storedFormBuiltAt(value);
-    if (builtAtMs !== null && sent[sent.length - 1] === 0x0a) return { ok: true, builtAtMs };
+    // took most of the save. The form a window writes needs no parse.
+    const endsLine = typeof sent !== 'string' && sent[sent.length - 1] === 0x0a;
+    const scanned = endsLine ? storedFormTextBuiltAt(text) : null;
+    if (scanned !== null) return { ok: true, builtAtMs: scanned };
+    const value: unknown = JSON.parse(text);
+    const builtAtMs = endsLine ? storedFormBuiltAt(value) : null;
+    if (builtAtMs !== null) return { ok: true, builtAtMs };
     const index = sanitizeBacklinksIndex(value);
     return index ? { ok: true, text: jsonDocumentText(index, { compact: true, finalNewline: true }), builtAtMs: index.builtAtMs } : { ok: false };
   } catch {

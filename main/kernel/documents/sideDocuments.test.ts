@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACTIVITY_SESSION_MAX_AGE_MS, sanitizeItemActivitySessions } from './itemActivitySessions';
-import { sanitizeBacklinksIndex } from './backlinksIndex';
+import { sanitizeBacklinksIndex, storedFormBuiltAt, storedFormTextBuiltAt } from './backlinksIndex';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 
 // The kernel's small documents under `.pelko/`, through the kernel object:
@@ -165,6 +165,32 @@ describe('backlinks index', () => {
       expect(onDisk).toBe(expected ?? sent);
       expect(result.builtAtMs).toBe(JSON.parse(onDisk).builtAtMs);
       expect(sanitizeBacklinksIndex(JSON.parse(onDisk))).toEqual(sanitizeBacklinksIndex(JSON.parse(sent)));
+    });
+
+    const head = '{"schema":"pelko.backlinksIndex","version":1,"builtAtMs":';
+    const stored = (rest: string) => `${head}${rest}\n`;
+    it.each<[string, string, number | null]>([
+      ['the form a window writes', `${JSON.stringify(storedForm)}\n`, 40],
+      ['empty maps, no final line break', `${head}0,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}`, 0],
+      ['escapes of every kind', stored('5,"noteUpdatedAtById":{"a\\"\\\\\\/\\b\\f\\n\\r\\t\\u00e9\\ud800":"t"},"indexByTargetId":{},"indexByTargetTitleNorm":{"x":[]}}'), 5],
+      ['an escape JSON does not have', stored('5,"noteUpdatedAtById":{"a\\x":"t"},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a short \\u escape', stored('5,"noteUpdatedAtById":{"a\\u12":"t"},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a raw line break inside a text', stored('5,"noteUpdatedAtById":{"a\nb":"t"},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a text never closed', `${head}5,"noteUpdatedAtById":{"a":"t`, null],
+      ['a number for an update time', stored('5,"noteUpdatedAtById":{"a":5},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a number in a list', stored('5,"noteUpdatedAtById":{},"indexByTargetId":{"a":["b",1]},"indexByTargetTitleNorm":{}}'), null],
+      ['a trailing comma', stored('5,"noteUpdatedAtById":{"a":"t",},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a build time with a leading zero', stored('05,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a negative build time', stored('-5,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a fractional build time', stored('5.5,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['white space between fields', `${head}5, "noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}\n`, null],
+      ['the fields in another order', '{"version":1,"schema":"pelko.backlinksIndex","builtAtMs":5,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}\n', null],
+      ['a field twice', stored('5,"builtAtMs":6,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a field more', stored('5,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{},"x":1}'), null],
+      ['text after the document', `${JSON.stringify(storedForm)}\n{}`, null],
+    ])('reads %s in one pass as %j, as its parse would', (_name, text, expected) => {
+      expect(storedFormTextBuiltAt(text)).toBe(expected);
+      if (expected !== null) expect(storedFormBuiltAt(JSON.parse(text))).toBe(expected);
     });
 
     it.each([
