@@ -154,14 +154,14 @@ export function fetchBacklinksIndexCache(): Promise<unknown | null> {
 }
 
 /**
- * Sent as the UTF-8 bytes of its stored form (compact JSON and a final line
- * break): bytes cross the bridge as they are, where a text is escaped into
- * the message and read out again, and the kernel, which checks them off its
- * event loop, stores bytes in that form without writing them anew.
+ * The index's compact JSON text, sent as the UTF-8 bytes of its stored form
+ * (with a final line break): bytes cross the bridge as they are, where a
+ * text is escaped into the message and read out again, and the kernel, which
+ * checks them off its event loop, stores bytes in that form without writing them anew.
  */
-export function saveBacklinksIndexCache(cache: unknown): Promise<void> {
+export function saveBacklinksIndexCache(text: string): Promise<void> {
   return viaTransport('saveBacklinksIndexCache', async () => {
-    const bytes = new TextEncoder().encode(`${JSON.stringify(cache)}\n`);
+    const bytes = new TextEncoder().encode(`${text}\n`);
     kernelValue('saveBacklinksIndexCache', await workspaceKernel.saveBacklinksIndex(bytes));
   });
 }
