@@ -184,9 +184,10 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
    */
   function readNoteFiles(root: string, files: NoteFileToRead[], workspaceItems: number, dictionary?: string): Promise<NoteLinkKeyTable | null> | undefined {
     if (workspaceItems < BACKLINKS_THREADS_MIN_ITEMS) return undefined;
-    // The threads load side by side; until one has, the event loop reads the batches itself rather than wait.
+    // The threads load side by side, and the first batches wait for them: read
+    // on the event loop meanwhile, cold, they took several times as long and
+    // held back the threads' own start.
     workers.startAll();
-    if (!workers.hasReady()) return undefined;
     return workers.run<BacklinksWorkerAnswer>({ read: { root, files, dictionary } }).then((answer) => (answer && 'table' in answer ? answer.table : null));
   }
 

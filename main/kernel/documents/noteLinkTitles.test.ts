@@ -162,17 +162,22 @@ describe('reading the link keys of notes', () => {
     });
   });
 
-  it('reads every note itself when no reader thread answers', async () => {
+  it('reads every note itself when no reader thread answers, whole only where the file does not prove the note', async () => {
     const kernel = ws.kernel;
+    const readWhole: string[] = [];
     const reads = createNoteLinkTitles({
       root: () => ws.root,
       firstCandidate: (id) => kernel.firstItemFileCandidate(id),
-      getItemDocumentDetail: (id) => kernel.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
+      getItemDocumentDetail: (id) => {
+        readWhole.push(id);
+        return kernel.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>;
+      },
       readNoteFiles: async (): Promise<NoteLinkKeyTable | null> => null,
     });
     const answer = await reads.readNoteLinkTitles({ ids: IDS });
     if (!answer.ok) throw new Error(answer.message);
     expect(keysByNote(answer.value)).toEqual(fromDocumentReads(IDS).notes);
+    expect(readWhole.sort()).toEqual(['Missing1', 'Moved001', 'Plan0001']);
   });
 
   it('answers null for the jobs of a thread that could not start', async () => {

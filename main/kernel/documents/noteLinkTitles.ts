@@ -151,10 +151,10 @@ export interface NoteLinkTitlesDeps {
   /** The document read of an id, for the notes the threads leave to the event loop. */
   getItemDocumentDetail(id: string): KernelResult<Record<string, unknown>>;
   /**
-   * The files' key table read in a reader thread, null when no thread could
-   * read them, undefined when no thread takes them now (they are then read
-   * here). With a dictionary name, a thread may answer in the places of its
-   * own dictionary of that name (`thread`), sending each key once a thread.
+   * The files' key table read in a reader thread; null when no thread could
+   * read them, undefined when no thread takes them now: either way they are
+   * then read here. With a dictionary name, a thread may answer in the places
+   * of its own dictionary of that name (`thread`), sending each key once a thread.
    */
   readNoteFiles(root: string, files: NoteFileToRead[], dictionary?: string): Promise<NoteLinkKeyTable | null> | undefined;
   now?: () => number;
@@ -208,10 +208,11 @@ export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
       // Taken after the read: another answer of the same build may have added keys meanwhile.
       const d: BuildDictionary = named ? dictionary(named) : { ...newKeyDictionary(), threads: new Map() };
       const out: NoteLinkTitlesResult = { ids: [], keys: [], keysFrom: d.size, counts: [], refs: [], errors: [] };
-      // Read here, the files' keys go straight into the build's places.
-      const read = inThread === undefined ? readNoteLinkKeys(deps.root(), files, d) : threadRead;
-      if (inThread === undefined) out.keys = read!.keys;
-      const places = !read ? null : inThread === undefined ? IDENTITY : placesIn(d, read, out.keys);
+      // Read here (also when no thread could), the files' keys go straight into the build's places.
+      const here = files.length > 0 && !threadRead;
+      const read = here ? readNoteLinkKeys(deps.root(), files, d) : threadRead;
+      if (here) out.keys = read!.keys;
+      const places = !read ? null : here ? IDENTITY : placesIn(d, read, out.keys);
       let file = 0;
       let ref = 0;
       ids.forEach((id, n) => {
