@@ -14,8 +14,8 @@ import { generateWorkspace } from './fixtures/generateWorkspace';
 // at a start of the packaged application:
 //  - first build: no cache, every note read through the kernel, the cache
 //    written. The kernel reads on up to four threads, started at the build's
-//    first read (it reads on its event loop until one has loaded); the CPU
-//    time of every thread is printed beside the baseline's;
+//    first read (its first batches wait for them to load); the CPU time of
+//    every thread is printed beside the baseline's;
 //  - next start: the cache read back, nothing changed, no note read.
 //   npx tsx bench/backlinksBuild.ts [notes ...]
 

@@ -24,3 +24,8 @@ export interface BridgeTransport {
 
 /** Name under which the host's injected preamble passes the transport to the bridge script. */
 export const BRIDGE_TRANSPORT_PARAM = '__pelkoBridgeTransport';
+
+/** Bytes from any realm (a page's, a test environment's): `instanceof` knows only the current one's. */
+export function isByteArray(value: unknown): value is Uint8Array {
+  return ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]';
+}

@@ -28,6 +28,7 @@ export type KernelBridgeShape =
   | 'noArgument'
   | 'fixedEmptyObject'
   | 'oneText'
+  | 'textOrBytes'
   | 'oneObject'
   | 'oneList'
   | 'textAndObject'
@@ -40,6 +41,7 @@ export type KernelFacadeGroup =
   | 'oneObject'
   | 'oneList'
   | 'oneText'
+  | 'textOrBytes'
   | 'asReceived'
   | 'twoArguments'
   | 'textAndOptions'
@@ -107,7 +109,7 @@ const GUARDED = {
   duplicateItem: { bridge: 'oneObject', facade: 'oneObject' },
   reorderItems: { bridge: 'oneObject', facade: 'oneObject' },
   saveEditorSession: { bridge: 'oneObject', facade: 'asReceived' },
-  saveBacklinksIndex: { bridge: 'oneText', facade: 'oneText' },
+  saveBacklinksIndex: { bridge: 'textOrBytes', facade: 'textOrBytes' },
   getNoteRevisionDetail: { bridge: 'oneObject', facade: 'asReceived' },
   restoreNoteRevision: { bridge: 'oneObject', facade: 'asReceived' },
   saveItemActivitySessions: { bridge: 'oneObject', facade: 'asReceived' },

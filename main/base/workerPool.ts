@@ -20,7 +20,6 @@ export function createWorkerPool(entry: string, options: WorkerPoolOptions) {
   interface Member {
     worker: Worker;
     pending: Map<number, (answer: unknown) => void>;
-    ready: boolean;
   }
   const members: Member[] = [];
   let nextJob = 1;
@@ -37,12 +36,9 @@ export function createWorkerPool(entry: string, options: WorkerPoolOptions) {
 
   function start(): Member {
     const worker = startWorkerProgram(entry);
-    const member: Member = { worker, pending: new Map(), ready: false };
+    const member: Member = { worker, pending: new Map() };
     worker.on('message', (answer: { job: number; ready?: true }) => {
-      if (answer.ready) {
-        member.ready = true;
-        return;
-      }
+      if (answer.ready) return;
       const settle = member.pending.get(answer.job);
       member.pending.delete(answer.job);
       // An idle thread keeps no process alive.
@@ -86,18 +82,13 @@ export function createWorkerPool(entry: string, options: WorkerPoolOptions) {
     armIdle();
   }
 
-  /** Whether a thread has loaded: before that, a job waits for its start (tens to hundreds of milliseconds). */
-  function hasReady(): boolean {
-    return members.some((m) => m.ready);
-  }
-
   function close(): void {
     if (idleTimer) clearTimeout(idleTimer);
     idleTimer = null;
     for (const member of [...members]) drop(member);
   }
 
-  return { run, startAll, hasReady, close };
+  return { run, startAll, close };
 }
 
 export type WorkerPool = ReturnType<typeof createWorkerPool>;

@@ -1207,7 +1207,7 @@ export class WorkspaceKernelMain {
     root: () => this.root,
     firstCandidate: (id) => this.firstItemFileCandidate(id),
     getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
-    readNoteFiles: (root, files) => this.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length),
+    readNoteFiles: (root, files, dictionary) => this.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length, dictionary),
   });
   private readonly graphSnapshot = createGraphSnapshot({ snapshot: () => this.state.snapshot.current() });
   private readonly storageStats = createStorageStats({ root: () => this.root, now: () => this.now() });

@@ -1,4 +1,5 @@
 import { errorMessage, fail, failCode, ipcOk, type KernelFail } from '../../common/result';
+import { isByteArray } from '../../common/bridgeTransport';
 import type { Ipc } from '../platform/ipc';
 import { markUnchanging } from '../platform/bridgeWireFormat';
 import { findKernelOperation } from '../kernel/kernelOperation';
@@ -33,6 +34,7 @@ const SHAPES: Record<Exclude<KernelFacadeGroup, 'importFile' | 'grantedFolder' |
   oneObject: ([request]) => [objectOrEmpty(request)],
   oneList: ([list]) => [Array.isArray(list) ? list : []],
   oneText: ([text]) => [textOrEmpty(text)],
+  textOrBytes: ([value]) => [isByteArray(value) ? value : textOrEmpty(value)],
   asReceived: ([arg]) => [arg],
   twoArguments: ([first, second]) => [first, second],
   // Options that are not an object are left out rather than passed on.

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import { isByteArray } from '../../../common/bridgeTransport';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { createWorkerPool } from '../../base/workerPool';
 import { workerProgramPath } from '../../base/workerProgram';
 import { isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord, wholeNonNegative } from './sideDocumentFile';
 import type { BacklinksIndexCheck, BacklinksWorkerAnswer } from './backlinksIndexWorker';
-import { readNoteLinkKeys, type NoteFileToRead, type NoteLinkKeyTable } from './noteLinkTitles';
+import type { NoteFileToRead, NoteLinkKeyTable } from './noteLinkTitles';
 
 // The windows' cache of which notes link where, kept so a large workspace
 // does not re-read every note at start. It crosses to and from the window as
@@ -54,6 +55,108 @@ export function sanitizeBacklinksIndex(value: unknown): BacklinksIndex | null {
   };
 }
 
+const STORED_FIELDS = new Set(['schema', 'version', 'builtAtMs', 'noteUpdatedAtById', 'indexByTargetId', 'indexByTargetTitleNorm']);
+
+function allTexts(list: unknown): boolean {
+  if (!Array.isArray(list)) return false;
+  for (const e of list) if (typeof e !== 'string') return false;
+  return true;
+}
+
+/**
+ * The build time of a parsed document that `sanitizeBacklinksIndex` would
+ * give back unchanged (every field present, of its type, and nothing else),
+ * or null when it would change it.
+ */
+export function storedFormBuiltAt(value: unknown): number | null {
+  if (!isPlainObject(value) || value.schema !== 'pelko.backlinksIndex' || value.version !== 1) return null;
+  const fields = Object.keys(value);
+  if (fields.length !== STORED_FIELDS.size || !fields.every((f) => STORED_FIELDS.has(f))) return null;
+  const builtAtMs = value.builtAtMs;
+  if (typeof builtAtMs !== 'number' || !Number.isSafeInteger(builtAtMs) || builtAtMs < 0) return null;
+  const { noteUpdatedAtById, indexByTargetId, indexByTargetTitleNorm } = value;
+  if (!isPlainObject(noteUpdatedAtById) || !isPlainObject(indexByTargetId) || !isPlainObject(indexByTargetTitleNorm)) return null;
+  for (const id in noteUpdatedAtById) if (typeof noteUpdatedAtById[id] !== 'string') return null;
+  for (const key in indexByTargetId) if (!allTexts(indexByTargetId[key])) return null;
+  for (const key in indexByTargetTitleNorm) if (!allTexts(indexByTargetTitleNorm[key])) return null;
+  return builtAtMs;
+}
+
+/**
+ * The build time of a text in exactly the form a window writes (the fields
+ * in their order, no white space, every value of its type), found by one
+ * pass over the text rather than a parse: at 50,000 notes the index is
+ * megabytes. Null for any other text, valid or not; `storedFormBuiltAt` of
+ * its parse then decides.
+ */
+export function storedFormTextBuiltAt(text: string): number | null {
+  let at = 0;
+  const literal = (part: string): boolean => {
+    if (!text.startsWith(part, at)) return false;
+    at += part.length;
+    return true;
+  };
+  const string = (): boolean => {
+    PLAIN_STRING.lastIndex = at;
+    if (PLAIN_STRING.test(text)) {
+      at = PLAIN_STRING.lastIndex;
+      return true;
+    }
+    if (text.charCodeAt(at) !== 0x22) return false;
+    for (at++; at < text.length; at++) {
+      const c = text.charCodeAt(at);
+      if (c === 0x22) {
+        at++;
+        return true;
+      }
+      if (c < 0x20) return false;
+      if (c !== 0x5c) continue;
+      const e = text.charCodeAt(++at);
+      if (e === 0x75) {
+        if (!/^[0-9a-fA-F]{4}$/.test(text.slice(at + 1, at + 5))) return false;
+        at += 4;
+      } else if (!ESCAPES.has(e)) return false;
+    }
+    return false;
+  };
+  /** `{}` or `{"key":value,...}`, each value read by `value`. */
+  const object = (value: () => boolean): boolean => {
+    if (!literal('{')) return false;
+    if (literal('}')) return true;
+    do {
+      if (!string() || !literal(':') || !value()) return false;
+    } while (literal(','));
+    return literal('}');
+  };
+  const list = (): boolean => {
+    if (!literal('[')) return false;
+    if (literal(']')) return true;
+    do {
+      if (!string()) return false;
+    } while (literal(','));
+    return literal(']');
+  };
+  if (!literal('{"schema":"pelko.backlinksIndex","version":1,"builtAtMs":')) return null;
+  const digits = /^(0|[1-9][0-9]{0,14})[,}]/.exec(text.slice(at, at + 17));
+  if (!digits) return null;
+  at += digits[1]!.length;
+  const ok =
+    literal(',"noteUpdatedAtById":') &&
+    object(string) &&
+    literal(',"indexByTargetId":') &&
+    object(list) &&
+    literal(',"indexByTargetTitleNorm":') &&
+    object(list) &&
+    literal('}') &&
+    (at === text.length || (at === text.length - 1 && text.charCodeAt(at) === 0x0a));
+  return ok ? Number(digits[1]) : null;
+}
+
+// eslint-disable-next-line no-control-regex
+const PLAIN_STRING = /"[^"\\\u0000-\u001f]*"/y;
+/** The characters after a backslash that JSON allows, but for `u`. */
+const ESCAPES = new Set([0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74]);
+
 /** Threads for a build's reads; the save that ends a build finds them started. */
 const WORKERS_MAX = 4;
 const WORKERS_IDLE_MS = 10_000;
@@ -68,21 +171,24 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     idleMs: WORKERS_IDLE_MS,
   });
 
-  /** The text a window handed in, checked and made compact off the event loop. */
-  async function checkInWorker(text: string): Promise<BacklinksIndexCheck> {
-    const answer = await workers.run<BacklinksWorkerAnswer>({ check: text });
+  /** The document a window handed in, checked (and made compact when it was not in the stored form) off the event loop. */
+  async function checkInWorker(sent: string | Uint8Array): Promise<BacklinksIndexCheck> {
+    const answer = await workers.run<BacklinksWorkerAnswer>({ check: sent });
     if (!answer || !('check' in answer)) throw new Error('the backlinks index check ended before it answered');
     return answer.check;
   }
 
-  /** The notes' link title keys, null when no thread answered (the caller then reads them itself). */
-  async function readNoteFiles(root: string, files: NoteFileToRead[], workspaceItems: number): Promise<NoteLinkKeyTable | null> {
-    if (workspaceItems < BACKLINKS_THREADS_MIN_ITEMS) return readNoteLinkKeys(root, files);
-    // The threads load side by side; until one has, the event loop reads the batches itself rather than wait.
+  /**
+   * The notes' link title keys read in a thread; null when no thread
+   * answered, undefined when the caller is to read them itself, now.
+   */
+  function readNoteFiles(root: string, files: NoteFileToRead[], workspaceItems: number, dictionary?: string): Promise<NoteLinkKeyTable | null> | undefined {
+    if (workspaceItems < BACKLINKS_THREADS_MIN_ITEMS) return undefined;
+    // The threads load side by side, and the first batches wait for them: read
+    // on the event loop meanwhile, cold, they took several times as long and
+    // held back the threads' own start.
     workers.startAll();
-    if (!workers.hasReady()) return readNoteLinkKeys(root, files);
-    const answer = await workers.run<BacklinksWorkerAnswer>({ read: { root, files } });
-    return answer && 'table' in answer ? answer.table : null;
+    return workers.run<BacklinksWorkerAnswer>({ read: { root, files, dictionary } }).then((answer) => (answer && 'table' in answer ? answer.table : null));
   }
 
   /** The stored index as text ("" and not found when there is none); its reading waits on no parse. */
@@ -98,11 +204,12 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     }
   }
 
-  async function saveBacklinksIndex(text: unknown): Promise<KernelResult<{ builtAtMs: number }>> {
-    if (typeof text !== 'string') return fail('invalid_request', 'Backlinks index must be sent as JSON text');
+  /** The index as JSON text, or as its UTF-8 bytes (which cross the bridge as they are, not escaped into a text). */
+  async function saveBacklinksIndex(sent: unknown): Promise<KernelResult<{ builtAtMs: number }>> {
+    if (typeof sent !== 'string' && !isByteArray(sent)) return fail('invalid_request', 'Backlinks index must be sent as JSON text');
     let checked: BacklinksIndexCheck;
     try {
-      checked = await checkInWorker(text);
+      checked = await checkInWorker(sent);
     } catch (err) {
       return fail('write_failed', 'Failed to check backlinks index', { error: errorMessage(err) });
     }
@@ -110,7 +217,8 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     const { builtAtMs } = checked;
     // The event carries a summary: the index can be megabytes, and every window and the events ring would hold a copy.
     const saved = await deps.runMutation('config.changed', async () => {
-      await file.writeText(checked.text);
+      if (checked.text === undefined) await file.writeBytes(sent as Uint8Array);
+      else await file.writeText(checked.text);
       return ok({ document: 'backlinks_index', builtAtMs });
     });
     return saved.ok ? ok({ builtAtMs }) : saved;

@@ -114,17 +114,70 @@ describe('reading the link keys of notes', () => {
     expect(keysByNote(second.value, dictionary)).toEqual(keysByNote(alone.value));
   });
 
-  it('reads every note itself when no reader thread answers', async () => {
+  describe('in reader threads that each keep a build’s keys', () => {
+    const readsWith = (readNoteFiles: (root: string, files: NoteFileToRead[], dictionary?: string) => Promise<NoteLinkKeyTable | null>) =>
+      createNoteLinkTitles({
+        root: () => ws.root,
+        firstCandidate: (id) => ws.kernel.firstItemFileCandidate(id),
+        getItemDocumentDetail: (id) => ws.kernel.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
+        readNoteFiles,
+      });
+    const valueOf = (answer: KernelResult<NoteLinkTitlesResult>) => {
+      if (!answer.ok) throw new Error(answer.message);
+      return answer.value;
+    };
+
+    it('answers two builds at once as reads of their own would, each key once a build', async () => {
+      const pool = createWorkerPool(workerProgramPath('backlinksIndexWorker', import.meta.url), { size: 2, idleMs: 5_000 });
+      try {
+        const reads = readsWith(async (root, files, dictionary) => {
+          const answer = await pool.run<BacklinksWorkerAnswer>({ read: { root, files, dictionary } });
+          return answer && 'table' in answer ? answer.table : null;
+        });
+        const batches = [['Plain001', 'Bell0001'], ['Plain001', 'Crlf0001'], ['Crlf0001', 'Moved001', 'Bell0001'], ['Plain001', 'Crlf0001']];
+        const alone = await Promise.all(batches.map(async (ids) => keysByNote(valueOf(await reads.readNoteLinkTitles({ ids })))));
+        expect(alone[0]!.Plain001).toEqual(['plan a', 'other#part']);
+        const dictionaries: Record<string, string[]> = { 'build-a': [], 'build-b': [] };
+        const sentKeys: Record<string, string[]> = { 'build-a': [], 'build-b': [] };
+        // Both builds ask for every batch at once, so the threads answer them interleaved.
+        const asked = batches.flatMap((ids) => ['build-a', 'build-b'].map((build) => ({ build, ids, answer: reads.readNoteLinkTitles({ ids, dictionary: build }) })));
+        for (const [k, { build, answer }] of asked.entries()) {
+          const value = valueOf(await answer);
+          expect(value.keysFrom).toBe(sentKeys[build]!.length);
+          sentKeys[build]!.push(...value.keys);
+          expect(keysByNote(value, dictionaries[build])).toEqual(alone[Math.floor(k / 2)]);
+        }
+        for (const keys of Object.values(sentKeys)) expect(new Set(keys).size).toBe(keys.length);
+      } finally {
+        pool.close();
+      }
+    });
+
+    it('reads the notes itself when a thread answers in places of a dictionary it never heard of', async () => {
+      const reads = readsWith(async (root, files) => ({ ...readNoteLinkKeys(root, files, { places: new Map([['x', 0]]), size: 1 }), thread: 7 }));
+      const ids = ['Plain001', 'Crlf0001'];
+      const answer = valueOf(await reads.readNoteLinkTitles({ ids, dictionary: 'build-c' }));
+      expect(answer.keysFrom).toBe(0);
+      expect(keysByNote(answer)).toEqual(fromDocumentReads(ids).notes);
+    });
+  });
+
+  it('reads every note itself when no reader thread answers, whole only where the file does not prove the note', async () => {
     const kernel = ws.kernel;
+    const readWhole: string[] = [];
     const reads = createNoteLinkTitles({
       root: () => ws.root,
       firstCandidate: (id) => kernel.firstItemFileCandidate(id),
-      getItemDocumentDetail: (id) => kernel.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
+      getItemDocumentDetail: (id) => {
+        readWhole.push(id);
+        return kernel.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>;
+      },
       readNoteFiles: async (): Promise<NoteLinkKeyTable | null> => null,
     });
     const answer = await reads.readNoteLinkTitles({ ids: IDS });
     if (!answer.ok) throw new Error(answer.message);
     expect(keysByNote(answer.value)).toEqual(fromDocumentReads(IDS).notes);
+    expect(readWhole.sort()).toEqual(['Missing1', 'Moved001', 'Plan0001']);
   });
 
   it('answers null for the jobs of a thread that could not start', async () => {

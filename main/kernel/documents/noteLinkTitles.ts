@@ -22,33 +22,67 @@ export interface NoteFileToRead {
 }
 
 /**
- * The link title keys of a run of notes: each key once in `keys`, and per
- * note its number of keys in `counts` (-1 when the note is left to the event
- * loop) and their places in `keys` one after the other in `refs`. A key that
- * many notes share crosses once, and stays one text where it is taken in.
+ * The link title keys of a run of notes: per note its number of keys in
+ * `counts` (-1 when the note is left to the event loop) and their places one
+ * after the other in `refs`. The places are those of a dictionary of keys;
+ * `keys` are the keys new to it, which take the places from `keysFrom` on. A
+ * key that many notes share crosses once, and stays one text where it is taken in.
  */
 export interface NoteLinkKeyTable {
   keys: string[];
+  keysFrom: number;
   counts: number[];
   refs: number[];
+  /** The reader thread whose dictionary the places are in; absent: a dictionary of this table's own. */
+  thread?: number;
+}
+
+/** Keys by their places, as a build has met them. */
+export interface KeyDictionary {
+  places: Map<string, number>;
+  size: number;
+}
+
+export const newKeyDictionary = (): KeyDictionary => ({ places: new Map(), size: 0 });
+
+/** A key's place, given it (and listed in `fresh`) when it is new. */
+export function placeOfKey(dictionary: KeyDictionary, key: string, fresh: string[]): number {
+  let at = dictionary.places.get(key);
+  if (at === undefined) {
+    at = dictionary.size++;
+    dictionary.places.set(key, at);
+    fresh.push(key);
+  }
+  return at;
 }
 
 /** Adds a note's keys to a table (null: the note is left to the event loop). */
-export function addNoteKeys(table: NoteLinkKeyTable, places: Map<string, number>, titles: readonly string[] | null): void {
+function addNoteKeys(table: NoteLinkKeyTable, dictionary: KeyDictionary, titles: readonly string[] | null): void {
   if (!titles) {
     table.counts.push(-1);
     return;
   }
   table.counts.push(titles.length);
-  for (const title of titles) {
-    let at = places.get(title);
-    if (at === undefined) {
-      at = table.keys.length;
-      table.keys.push(title);
-      places.set(title, at);
-    }
-    table.refs.push(at);
-  }
+  for (const title of titles) table.refs.push(placeOfKey(dictionary, title, table.keys));
+}
+
+/**
+ * Named dictionaries, one a build, the least recently used dropped past
+ * `kept` and any unused for `idleMs`: a build that stops leaves nothing behind for long.
+ */
+export function createKeyDictionaries<D extends KeyDictionary>(make: () => D, options: { kept: number; idleMs: number; now: () => number }) {
+  const byName = new Map<string, { dictionary: D; usedAt: number }>();
+  return (name: string): D => {
+    const at = options.now();
+    for (const [key, d] of byName) if (at - d.usedAt > options.idleMs) byName.delete(key);
+    let entry = byName.get(name);
+    if (entry) byName.delete(name);
+    else entry = { dictionary: make(), usedAt: at };
+    entry.usedAt = at;
+    byName.set(name, entry);
+    if (byName.size > options.kept) byName.delete(byName.keys().next().value as string);
+    return entry.dictionary;
+  };
 }
 
 /**
@@ -80,12 +114,14 @@ function linkTitlesOf(resolve: (rel: string) => string | null, file: NoteFileToR
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\x00-\x08\x0E-\x1F]/;
 
-/** The key table of the notes' links (in a reader thread, or on the event loop while none has started). */
-export function readNoteLinkKeys(root: string, files: NoteFileToRead[]): NoteLinkKeyTable {
-  const table: NoteLinkKeyTable = { keys: [], counts: [], refs: [] };
-  const places = new Map<string, number>();
+/**
+ * The key table of the notes' links (in a reader thread, or on the event loop
+ * while none has started), in the places of the given dictionary, else of one of its own.
+ */
+export function readNoteLinkKeys(root: string, files: NoteFileToRead[], dictionary: KeyDictionary = newKeyDictionary()): NoteLinkKeyTable {
+  const table: NoteLinkKeyTable = { keys: [], keysFrom: dictionary.size, counts: [], refs: [] };
   const resolve = workspacePathResolver(root);
-  for (const file of files) addNoteKeys(table, places, linkTitlesOf(resolve, file));
+  for (const file of files) addNoteKeys(table, dictionary, linkTitlesOf(resolve, file));
   return table;
 }
 
@@ -99,9 +135,8 @@ export const NOTE_LINK_TITLES_MAX_IDS = 1000;
  * each key of a build crosses once. Without one the table is the answer's own
  * (`keysFrom` 0).
  */
-export interface NoteLinkTitlesResult extends NoteLinkKeyTable {
+export interface NoteLinkTitlesResult extends Omit<NoteLinkKeyTable, 'thread'> {
   ids: string[];
-  keysFrom: number;
   errors: { id: string; error: string }[];
 }
 
@@ -115,43 +150,42 @@ export interface NoteLinkTitlesDeps {
   firstCandidate(id: string): ItemFileCandidate | undefined;
   /** The document read of an id, for the notes the threads leave to the event loop. */
   getItemDocumentDetail(id: string): KernelResult<Record<string, unknown>>;
-  /** The files' key table, null when no thread could read them. */
-  readNoteFiles(root: string, files: NoteFileToRead[]): Promise<NoteLinkKeyTable | null>;
+  /**
+   * The files' key table read in a reader thread; null when no thread could
+   * read them, undefined when no thread takes them now: either way they are
+   * then read here. With a dictionary name, a thread may answer in the places
+   * of its own dictionary of that name (`thread`), sending each key once a thread.
+   */
+  readNoteFiles(root: string, files: NoteFileToRead[], dictionary?: string): Promise<NoteLinkKeyTable | null> | undefined;
   now?: () => number;
 }
 
+const IDENTITY: number[] = [];
+
+/** A build's dictionary, with the places of each reader thread's keys in it (a thread's place to the build's). */
+interface BuildDictionary extends KeyDictionary {
+  threads: Map<number, number[]>;
+}
+
 export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
-  const now = deps.now ?? Date.now;
-  const dictionaries = new Map<string, { places: Map<string, number>; size: number; usedAt: number }>();
+  const dictionary = createKeyDictionaries<BuildDictionary>(() => ({ ...newKeyDictionary(), threads: new Map() }), {
+    kept: DICTIONARIES_KEPT,
+    idleMs: DICTIONARY_IDLE_MS,
+    now: deps.now ?? Date.now,
+  });
 
-  function dictionary(name: string) {
-    const at = now();
-    for (const [key, d] of dictionaries) if (at - d.usedAt > DICTIONARY_IDLE_MS) dictionaries.delete(key);
-    let d = dictionaries.get(name);
-    if (d) dictionaries.delete(name);
-    else d = { places: new Map(), size: 0, usedAt: at };
-    d.usedAt = at;
-    dictionaries.set(name, d);
-    if (dictionaries.size > DICTIONARIES_KEPT) dictionaries.delete(dictionaries.keys().next().value as string);
-    return d;
-  }
-
-  /** The answer's own table turned into places in the build's dictionary, with only the keys new to it. */
-  function inDictionary(out: NoteLinkTitlesResult, name: string): void {
-    const d = dictionary(name);
-    const local = out.keys;
-    out.keysFrom = d.size;
-    out.keys = [];
-    const global = local.map((key) => {
-      let at = d.places.get(key);
-      if (at === undefined) {
-        at = d.size++;
-        d.places.set(key, at);
-        out.keys.push(key);
-      }
-      return at;
-    });
-    for (let k = 0; k < out.refs.length; k++) out.refs[k] = global[out.refs[k]!]!;
+  /**
+   * The places in `d` of a read table's places, learning its new keys; null
+   * when the table names places of a thread's dictionary that `d` has not
+   * seen (the thread kept a dictionary this one forgot, or answers came out of order).
+   */
+  function placesIn(d: BuildDictionary, read: NoteLinkKeyTable, fresh: string[]): number[] | null {
+    const own = read.thread === undefined;
+    const places = own ? [] : (d.threads.get(read.thread!) ?? []);
+    if (places.length !== (own ? 0 : read.keysFrom) || (own && read.keysFrom !== 0)) return null;
+    for (const key of read.keys) places.push(placeOfKey(d, key, fresh));
+    if (!own) d.threads.set(read.thread!, places);
+    return places;
   }
 
   async function readNoteLinkTitles(request: unknown): Promise<KernelResult<NoteLinkTitlesResult>> {
@@ -168,19 +202,27 @@ export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
         sent.push(take);
         if (take) files.push({ rel: candidate.rel, abs: candidate.abs, idInFile: candidate.idInFile });
       }
-      const read = files.length > 0 ? await deps.readNoteFiles(deps.root(), files) : null;
-      const out: NoteLinkTitlesResult = { ids: [], keys: read ? read.keys : [], keysFrom: 0, counts: [], refs: [], errors: [] };
-      const places = new Map<string, number>();
+      const named = typeof req.dictionary === 'string' && req.dictionary !== '' ? req.dictionary : undefined;
+      const inThread = files.length > 0 ? deps.readNoteFiles(deps.root(), files, named) : null;
+      const threadRead = inThread ? await inThread : null;
+      // Taken after the read: another answer of the same build may have added keys meanwhile.
+      const d: BuildDictionary = named ? dictionary(named) : { ...newKeyDictionary(), threads: new Map() };
+      const out: NoteLinkTitlesResult = { ids: [], keys: [], keysFrom: d.size, counts: [], refs: [], errors: [] };
+      // Read here (also when no thread could), the files' keys go straight into the build's places.
+      const here = files.length > 0 && !threadRead;
+      const read = here ? readNoteLinkKeys(deps.root(), files, d) : threadRead;
+      if (here) out.keys = read!.keys;
+      const places = !read ? null : here ? IDENTITY : placesIn(d, read, out.keys);
       let file = 0;
       let ref = 0;
       ids.forEach((id, n) => {
         if (sent[n]) {
-          const count = read ? read.counts[file]! : -1;
+          const count = places ? read!.counts[file]! : -1;
           file++;
           if (count >= 0) {
             out.ids.push(id);
             out.counts.push(count);
-            for (let k = 0; k < count; k++) out.refs.push(read!.refs[ref++]!);
+            for (let k = 0; k < count; k++) out.refs.push(places === IDENTITY ? read!.refs[ref++]! : places![read!.refs[ref++]!]!);
             return;
           }
         }
@@ -189,10 +231,9 @@ export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
         else if (detail.value.type !== 'note') out.errors.push({ id, error: 'not_found' });
         else {
           out.ids.push(id);
-          addNoteKeys(out, places, backlinkTitleKeys(typeof detail.value.content === 'string' ? detail.value.content : ''));
+          addNoteKeys(out, d, backlinkTitleKeys(typeof detail.value.content === 'string' ? detail.value.content : ''));
         }
       });
-      if (typeof req.dictionary === 'string' && req.dictionary !== '') inDictionary(out, req.dictionary);
       return ok(out);
     } catch (err) {
       return fail('read_failed', 'Failed to read note links', { error: errorMessage(err) });

@@ -27,6 +27,8 @@ export interface SideDocumentFile {
   readText(): string;
   writeJson(value: unknown): Promise<void>;
   writeText(text: string): Promise<void>;
+  /** UTF-8 bytes of the whole text, written as they are. */
+  writeBytes(bytes: Uint8Array): Promise<void>;
   /** Keeps the file's current text as `<name>.corrupt` before it is replaced; false when there was nothing to keep. */
   keepCurrentAsCorrupt(): Promise<boolean>;
 }
@@ -63,7 +65,7 @@ export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | '
     return undefined;
   }
 
-  async function writeText(text: string): Promise<void> {
+  async function writeText(text: string | Uint8Array): Promise<void> {
     await writeJsonDocumentText(target(), text, ownWrites);
   }
 
@@ -79,6 +81,7 @@ export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | '
     readText,
     writeJson: (value) => writeText(jsonDocumentText(value, { finalNewline: true })),
     writeText,
+    writeBytes: writeText,
     keepCurrentAsCorrupt,
   };
 }

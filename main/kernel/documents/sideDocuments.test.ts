@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACTIVITY_SESSION_MAX_AGE_MS, sanitizeItemActivitySessions } from './itemActivitySessions';
-import { sanitizeBacklinksIndex } from './backlinksIndex';
+import { sanitizeBacklinksIndex, storedFormBuiltAt, storedFormTextBuiltAt } from './backlinksIndex';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 
 // The kernel's small documents under `.pelko/`, through the kernel object:
@@ -135,6 +135,74 @@ describe('backlinks index', () => {
     // The event says that it was saved; the index itself stays out of every window's event stream.
     expect(ws.events).toHaveLength(1);
     expect(ws.events[0]).toMatchObject({ kind: 'config.changed', payload: { document: 'backlinks_index', builtAtMs: 12 } });
+  });
+
+  describe('sent as UTF-8 bytes', () => {
+    const storedForm = {
+      schema: 'pelko.backlinksIndex',
+      version: 1,
+      builtAtMs: 40,
+      noteUpdatedAtById: { a: '2025-01-01', b: '2025-01-02' },
+      indexByTargetId: {},
+      indexByTargetTitleNorm: { 'plan "a" ünïcode': ['a', 'b'], other: ['b'] },
+    };
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const compact = (value: unknown) => `${JSON.stringify(sanitizeBacklinksIndex(JSON.parse(JSON.stringify(value))))}\n`;
+
+    it.each([
+      ['the stored form, as it came', `${JSON.stringify(storedForm)}\n`, null],
+      ['the stored form with a key that names a prototype', '{"schema":"pelko.backlinksIndex","version":1,"builtAtMs":3,"noteUpdatedAtById":{"__proto__":"t"},"indexByTargetId":{},"indexByTargetTitleNorm":{"__proto__":["a"]}}\n', null],
+      ['without its final line break', JSON.stringify(storedForm), compact(storedForm)],
+      ['with a field the document does not have', `${JSON.stringify({ ...storedForm, extra: 1 })}\n`, compact(storedForm)],
+      ['with a list entry that is not text', `${JSON.stringify({ ...storedForm, indexByTargetId: { x: ['a', 2] } })}\n`, compact({ ...storedForm, indexByTargetId: { x: ['a'] } })],
+      ['with a fractional build time', `${JSON.stringify({ ...storedForm, builtAtMs: 40.5 })}\n`, compact(storedForm)],
+      ['of another schema name', `${JSON.stringify({ ...storedForm, schema: 'x' })}\n`, compact(storedForm)],
+      ['indented, as it came', `${JSON.stringify(storedForm, null, 2)}\n`, null],
+    ])('stores %s as the checked document', async (_name, sent, expected) => {
+      ws = createTestWorkspace();
+      const result = valueOf(await ws.kernel.saveBacklinksIndex(bytes(sent)));
+      const onDisk = fs.readFileSync(pelko('backlinks_index.json'), 'utf8');
+      expect(onDisk).toBe(expected ?? sent);
+      expect(result.builtAtMs).toBe(JSON.parse(onDisk).builtAtMs);
+      expect(sanitizeBacklinksIndex(JSON.parse(onDisk))).toEqual(sanitizeBacklinksIndex(JSON.parse(sent)));
+    });
+
+    const head = '{"schema":"pelko.backlinksIndex","version":1,"builtAtMs":';
+    const stored = (rest: string) => `${head}${rest}\n`;
+    it.each<[string, string, number | null]>([
+      ['the form a window writes', `${JSON.stringify(storedForm)}\n`, 40],
+      ['empty maps, no final line break', `${head}0,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}`, 0],
+      ['escapes of every kind', stored('5,"noteUpdatedAtById":{"a\\"\\\\\\/\\b\\f\\n\\r\\t\\u00e9\\ud800":"t"},"indexByTargetId":{},"indexByTargetTitleNorm":{"x":[]}}'), 5],
+      ['an escape JSON does not have', stored('5,"noteUpdatedAtById":{"a\\x":"t"},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a short \\u escape', stored('5,"noteUpdatedAtById":{"a\\u12":"t"},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a raw line break inside a text', stored('5,"noteUpdatedAtById":{"a\nb":"t"},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a text never closed', `${head}5,"noteUpdatedAtById":{"a":"t`, null],
+      ['a number for an update time', stored('5,"noteUpdatedAtById":{"a":5},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a number in a list', stored('5,"noteUpdatedAtById":{},"indexByTargetId":{"a":["b",1]},"indexByTargetTitleNorm":{}}'), null],
+      ['a trailing comma', stored('5,"noteUpdatedAtById":{"a":"t",},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a build time with a leading zero', stored('05,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a negative build time', stored('-5,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a fractional build time', stored('5.5,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['white space between fields', `${head}5, "noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}\n`, null],
+      ['the fields in another order', '{"version":1,"schema":"pelko.backlinksIndex","builtAtMs":5,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}\n', null],
+      ['a field twice', stored('5,"builtAtMs":6,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{}}'), null],
+      ['a field more', stored('5,"noteUpdatedAtById":{},"indexByTargetId":{},"indexByTargetTitleNorm":{},"x":1}'), null],
+      ['text after the document', `${JSON.stringify(storedForm)}\n{}`, null],
+    ])('reads %s in one pass as %j, as its parse would', (_name, text, expected) => {
+      expect(storedFormTextBuiltAt(text)).toBe(expected);
+      if (expected !== null) expect(storedFormBuiltAt(JSON.parse(text))).toBe(expected);
+    });
+
+    it.each([
+      ['bytes that are not UTF-8', new Uint8Array([...bytes('{"version":1,"builtAtMs":1,"noteUpdatedAtById":{"a":"'), 0xff, ...bytes('"}}\n')])],
+      ['a byte-order mark before the text', new Uint8Array([0xef, 0xbb, 0xbf, ...bytes(`${JSON.stringify(storedForm)}\n`)])],
+      ['bytes of version 2', bytes(`${JSON.stringify({ ...storedForm, version: 2 })}\n`)],
+      ['no bytes', new Uint8Array(0)],
+    ])('does not store %s', async (_name, sent) => {
+      ws = createTestWorkspace();
+      expect(await ws.kernel.saveBacklinksIndex(sent)).toMatchObject({ ok: false, code: 'invalid_request' });
+      expect(fs.existsSync(pelko('backlinks_index.json'))).toBe(false);
+    });
   });
 
   it.each([

@@ -96,7 +96,8 @@ describe('pelkoWorkspace', () => {
     expect(counts).toEqual({
       noArgument: 34,
       fixedEmptyObject: 1,
-      oneText: 21,
+      oneText: 20,
+      textOrBytes: 1,
       oneObject: 65,
       oneList: 4,
       textAndObject: 6,
@@ -138,6 +139,9 @@ describe('pelkoWorkspace', () => {
     { method: 'deleteFolderPath', args: ['Old/Stuff', 5], sent: ['Old/Stuff', undefined] },
     { method: 'patchPinnedItem', args: ['a1', 'yes'], sent: [{ itemId: 'a1', pinned: false }] },
     { method: 'patchPinnedItem', args: ['a1', true], sent: [{ itemId: 'a1', pinned: true }] },
+    { method: 'saveBacklinksIndex', args: ['{}'], sent: ['{}'] },
+    { method: 'saveBacklinksIndex', args: [new Uint8Array([123, 125])], sent: [new Uint8Array([123, 125])] },
+    { method: 'saveBacklinksIndex', args: [[123, 125]], sent: [''] },
   ])('$method($args) sends $sent', async ({ method, args, sent }) => {
     const { workspace, lastInvoke } = install();
     await workspace[method](...args);

@@ -1,4 +1,4 @@
-import type { BridgeTransport } from '../../../common/bridgeTransport';
+import { isByteArray, type BridgeTransport } from '../../../common/bridgeTransport';
 import { KERNEL_EVENTS, KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelBridgeShape } from '../../../common/contracts/kernel';
 import { isObjectArgument, listOrEmpty, objectOrEmpty, textOrEmpty } from './bridgeArguments.page';
 import { noopUnsubscribe, subscribePayload, type Unsubscribe } from './bridgeSubscription.page';
@@ -13,6 +13,7 @@ const SHAPE_BY_KIND: Record<KernelBridgeShape, Shape> = {
   noArgument: () => [],
   fixedEmptyObject: () => [{}],
   oneText: (first) => [textOrEmpty(first)],
+  textOrBytes: (first) => [isByteArray(first) ? first : textOrEmpty(first)],
   oneObject: (first) => [objectOrEmpty(first)],
   oneList: (first) => [listOrEmpty(first)],
   textAndObject: (first, second) => [textOrEmpty(first), objectOrEmpty(second)],

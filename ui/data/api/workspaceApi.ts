@@ -153,10 +153,16 @@ export function fetchBacklinksIndexCache(): Promise<unknown | null> {
   });
 }
 
-/** Sent as text: the kernel checks it off its event loop, and a text crosses the bridge without a copy of every list. */
-export function saveBacklinksIndexCache(cache: unknown): Promise<void> {
+/**
+ * The index's compact JSON text, sent as the UTF-8 bytes of its stored form
+ * (with a final line break): bytes cross the bridge as they are, where a
+ * text is escaped into the message and read out again, and the kernel, which
+ * checks them off its event loop, stores bytes in that form without writing them anew.
+ */
+export function saveBacklinksIndexCache(text: string): Promise<void> {
   return viaTransport('saveBacklinksIndexCache', async () => {
-    kernelValue('saveBacklinksIndexCache', await workspaceKernel.saveBacklinksIndex(JSON.stringify(cache)));
+    const bytes = new TextEncoder().encode(`${text}\n`);
+    kernelValue('saveBacklinksIndexCache', await workspaceKernel.saveBacklinksIndex(bytes));
   });
 }
 

@@ -120,7 +120,31 @@ describe('the backlinks index', () => {
     expect(await fetchNoteLinkTitles(ids, { name: heard.name, keys: [] })).toEqual(alone);
   });
 
-  // Last: it opens a workspace of its own.
+  // Last two: they open workspaces of their own.
+  it('stores titles JSON treats apart as written, and starts from them again without reading a note', async () => {
+    root = h.newWorkspace('Awkward', (folder) => {
+      writeNoteFile(folder, 'Odd.md', { id: 'Odd00001', title: 'Odd', body: '[[a/__proto__]] [[say "hi" there]] [[123]] [[Ünïcödé]] [[constructor]]' });
+      writeNoteFile(folder, 'Plain.md', { id: 'Plain001', title: 'Plain', body: '[[123]] [[toString]]' });
+    });
+    await loadWorkspaceIntoStore();
+    let mark = h.mark();
+    const built = createBacklinksIndex(windowBacklinksIndexDeps());
+    await built.startBacklinksIndex();
+    const sent = h.kernelCallsSince(mark, 'saveBacklinksIndex').map((c) => c.args[0]);
+    expect(sent).toHaveLength(1);
+    // Sent in the form the kernel stores, it is stored byte for byte.
+    expect(fs.readFileSync(cacheFile()).equals(Buffer.from(sent[0] as Uint8Array))).toBe(true);
+    const byTitle = readCache().indexByTargetTitleNorm;
+    expect(Object.keys(byTitle).sort()).toEqual(['123', 'a/__proto__', 'constructor', 'say "hi" there', 'tostring', 'ünïcödé'].sort());
+    expect(byTitle['123']).toEqual(['Odd00001', 'Plain001']);
+
+    mark = h.mark();
+    const again = createBacklinksIndex(windowBacklinksIndexDeps());
+    await again.startBacklinksIndex();
+    expect(notesRead(mark)).toBe(0);
+    for (const id of ['Odd00001', 'Plain001']) expect(again.keysOf(id).sort()).toEqual(built.keysOf(id).sort());
+  });
+
   it('files every note of a build under the keys its body gives, whatever the note holds', async () => {
     h.newWorkspace('Kinds', (folder) => {
       writeNoteFile(folder, 'Target.md', { id: 'Target01', title: 'Target', body: 'nothing here' });

@@ -2,7 +2,7 @@ import type { NoteDetail } from '../schema/itemDocument';
 import { fetchNoteLinkTitles, fetchNotesBatch, newLinkKeyDictionary, type LinkKeyDictionary, type NoteLinkTitles } from '../api/notesApi';
 import { fetchBacklinksIndexCache, saveBacklinksIndexCache } from '../api/workspaceApi';
 import { useDocStore } from '../docs/docStore';
-import { emptyMap, mapValues } from '../shared/recordMaps';
+import { mapValues } from '../shared/recordMaps';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../workspace/workspaceCatalog';
 import { resolveUniqueItemByTitle, resolveUniqueItemByWikiTarget, type ResolutionState } from '../workspace/wikiTargetResolution';
@@ -57,7 +57,8 @@ export interface BacklinksIndexDeps {
   /** The title keys of the notes' links, as `backlinkTitleKeys` makes them of their bodies; one dictionary a build. */
   fetchNoteLinkTitles(ids: string[], dictionary: LinkKeyDictionary): Promise<{ notes: NoteLinkTitles[]; errors: unknown[] }>;
   fetchCache(): Promise<unknown | null>;
-  saveCache(cache: BacklinksIndexCache): Promise<void>;
+  /** The cache record as its compact JSON text (`BacklinksIndexCache`). */
+  saveCache(text: string): Promise<void>;
   /** The window's catalog: items and the title index. */
   workspace(): ResolutionState & { itemsById: Record<string, WorkspaceItem> };
   /** The body of a note as the document store holds it once loaded, or null. */
@@ -146,15 +147,18 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     return out;
   }
 
-  function buildCache(): BacklinksIndexCache {
-    return {
-      schema: BACKLINKS_INDEX_SCHEMA,
-      version: 1,
-      builtAtMs: now(),
-      noteUpdatedAtById: Object.assign(emptyMap<string>(), Object.fromEntries(backlinkNoteUpdatedAt ?? [])),
-      indexByTargetId: linksById.toRecord(),
-      indexByTargetTitleNorm: linksByTitle.toRecord(),
-    };
+  /**
+   * The cache record's JSON text, written from the index as it stands: at
+   * 50,000 notes, building the record as objects of tens of thousands of
+   * fields to serialise them took longer than the writing itself.
+   */
+  function cacheText(): string {
+    return [
+      `{"schema":${JSON.stringify(BACKLINKS_INDEX_SCHEMA)},"version":1,"builtAtMs":${Math.max(0, Math.floor(now()))}`,
+      `,"noteUpdatedAtById":${jsonRecord(backlinkNoteUpdatedAt ?? [])}`,
+      `,"indexByTargetId":${jsonRecord(linksById.entries())}`,
+      `,"indexByTargetTitleNorm":${jsonRecord(linksByTitle.entries())}}`,
+    ].join('');
   }
 
   async function persistBacklinksIndex(force = false): Promise<void> {
@@ -169,7 +173,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     persistInFlight = true;
     changedSincePersist = false;
     try {
-      await deps.saveCache(buildCache());
+      await deps.saveCache(cacheText());
     } catch (err) {
       changedSincePersist = true;
       console.warn('[backlinksIndex] Failed to persist cache:', err);
@@ -228,10 +232,16 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
         continue;
       }
       counters.errors += answer.errors.length;
-      const byId = new Map(answer.notes.map((n) => [n.id, n.titles]));
+      // The answer lists the notes it read in the order asked; a note it could not read has no links.
+      const notesRead = answer.notes;
+      let next = 0;
+      let byId: Map<string, string[]> | null = null;
       for (const id of batch) {
         if (options.abortSignal?.aborted) return;
-        indexNoteTitleKeys(id, byId.get(id) ?? [], clearOld);
+        let titles: readonly string[] = [];
+        if (notesRead[next]?.id === id) titles = notesRead[next++]!.titles;
+        else if (next < notesRead.length) titles = (byId ??= new Map(notesRead.map((n) => [n.id, n.titles]))).get(id) ?? [];
+        indexNoteTitleKeys(id, titles, clearOld);
         // A body a lookup kept must not stay older than the links it answers for: the next lookup reads it again.
         backlinkNoteBodies.delete(id);
         backlinkNoteUpdatedAt!.set(id, notes.get(id) ?? '');
@@ -514,16 +524,19 @@ function createLinkKeys() {
       sourcesByKey.clear();
       keysBySource.clear();
     },
-    /** As the cache stores it; link titles are the user's text, so "__proto__" must stay a key. */
-    toRecord(): Record<string, string[]> {
-      const out = emptyMap<string[]>();
-      for (const [key, sources] of sourcesByKey) out[key] = sources.slice();
-      return out;
-    },
+    /** Each target with its notes, as the cache stores them. */
+    entries: (): Iterable<[string, readonly string[]]> => sourcesByKey,
   };
 }
 
 type LinkKeys = ReturnType<typeof createLinkKeys>;
+
+/** A JSON object of the entries, in their order; a key such as "__proto__" is a key like any other. */
+function jsonRecord(entries: Iterable<readonly [string, unknown]>): string {
+  const fields: string[] = [];
+  for (const [key, value] of entries) fields.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return `{${fields.join(',')}}`;
+}
 
 async function loadNoteBodyFromDocStore(noteId: string): Promise<string | null> {
   await useDocStore.getState().ensureLoaded('note', noteId);
@@ -543,7 +556,7 @@ export function windowBacklinksIndexDeps(): BacklinksIndexDeps {
     fetchNotesBatch: (ids) => fetchNotesBatch(ids),
     fetchNoteLinkTitles: (ids, dictionary) => fetchNoteLinkTitles(ids, dictionary),
     fetchCache: () => fetchBacklinksIndexCache(),
-    saveCache: (cache) => saveBacklinksIndexCache(cache),
+    saveCache: (text) => saveBacklinksIndexCache(text),
     workspace: () => useWorkspaceStore.getState(),
     loadNoteBody: loadNoteBodyFromDocStore,
   };
