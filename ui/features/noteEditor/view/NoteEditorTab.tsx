@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { finalizeNoteRevision } from '../../../data/api/notesApi';
 import { useLocale, useShowNoteOutline } from '../../../data/config/useWorkspaceConfigStore';
@@ -120,8 +120,9 @@ function onlyOwnTyping(shown: DocRecord, next: DocRecord, sessionId: string): bo
  * outline) follows when typing pauses, so a keystroke does not draw the tab
  * again.
  */
-function useNoteRecord(itemId: string, sessionId: string): DocRecord | undefined {
+function useNoteRecord(itemId: string, sessionId: string): { record: DocRecord | undefined; lastTypedAt: MutableRefObject<number> } {
   const shown = useRef<DocRecord | undefined>(undefined);
+  const lastTypedAt = useRef(Number.NEGATIVE_INFINITY);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const subscribe = useCallback(
     (notify: () => void) => {
@@ -134,6 +135,7 @@ function useNoteRecord(itemId: string, sessionId: string): DocRecord | undefined
       const off = useDocStore.subscribe((state) => {
         const next = state.records[itemId];
         if (next === shown.current) return;
+        if (next && next.lastWriteOriginKind === 'local' && next.lastWriteSessionId === sessionId && next.data !== shown.current?.data) lastTypedAt.current = Date.now();
         if (next && shown.current && onlyOwnTyping(shown.current, next, sessionId)) {
           if (timer.current !== null) clearTimeout(timer.current);
           timer.current = setTimeout(() => take(useDocStore.getState().records[itemId]), OWN_TEXT_LAG_MS);
@@ -153,7 +155,27 @@ function useNoteRecord(itemId: string, sessionId: string): DocRecord | undefined
     if (shown.current?.itemId !== itemId || timer.current === null) shown.current = useDocStore.getState().records[itemId];
     return shown.current;
   }, [itemId]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return { record: useSyncExternalStore(subscribe, snapshot, snapshot), lastTypedAt };
+}
+
+/** The text the chrome counts and outlines: the tab's own typing once it has paused for 150 ms, anything else at once. */
+function useDisplayText(source: string, own: boolean, lastTypedAt: MutableRefObject<number>): string {
+  const [shown, setShown] = useState(source);
+  useEffect(() => {
+    if (!own) {
+      setShown(source);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout>;
+    const settle = () => {
+      const wait = lastTypedAt.current + OWN_TEXT_LAG_MS - Date.now();
+      if (wait > 0) timer = setTimeout(settle, wait);
+      else setShown(source);
+    };
+    settle();
+    return () => clearTimeout(timer);
+  }, [source, own, lastTypedAt]);
+  return own ? shown : source;
 }
 
 /** Saves what an editor of the note holds, so a preview never meets unsaved typing. */
@@ -176,7 +198,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const jumpRef = useRef<((line: number) => void) | null>(null);
   const viewKey = tabId ? (paneId ? `${tabId}:${paneId}` : tabId) : 'no-tab';
 
-  const record = useNoteRecord(itemId, editorSessionId);
+  const { record, lastTypedAt } = useNoteRecord(itemId, editorSessionId);
   // The unsaved mark shows at the first key, not when typing pauses.
   const isDirty = useDocStore((s) => s.records[itemId]?.isDirty === true);
   const workspaceItem = useWorkspaceStore((s) => s.itemsById[itemId]);
@@ -243,7 +265,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
 
   const ownWrite = record?.lastWriteOriginKind === 'local' && record.lastWriteSessionId === editorSessionId;
   const sourceText = previewed ? (previewed.body ?? '') : body;
-  const displayText = sourceText;
+  const displayText = useDisplayText(sourceText, ownWrite && !previewed, lastTypedAt);
 
   // The revision token of the text handed to the editor, held while the tab's own typing comes back.
   const held = useRef<{ value: string; previewing: boolean } | null>(null);
