@@ -48,9 +48,9 @@ describe('note text counts', () => {
       const len = state.doc.length;
       const at = (i * 7919) % (len + 1);
       const kind = i % 5;
-      const spec: ChangeSpec =
+      const edit: ChangeSpec =
         kind === 0 ? { from: at, insert: ' ' } : kind === 1 ? { from: at, to: Math.min(len, at + 3) } : kind === 2 ? { from: at, insert: 'ab\ncd ' } : { from: at, insert: 'q' };
-      state = state.update({ changes: spec }).state;
+      state = state.update({ changes: edit }).state;
       expect(state.field(noteTextCounts)).toEqual(full(state.doc.toString()));
     }
   });
