@@ -111,6 +111,7 @@ describe('the note tab', () => {
     for (const word of [' four', ' five']) act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: word }, userEvent: 'input.type' }));
     await waitFor(() => screen.getByTestId('status').textContent?.startsWith('5 words |'), 5000, 'the typed words counted');
     await waitFor(() => readBodyOnDisk(path.join(root, 'Plan.md')) === 'one two three four five', 5000, 'the typing saved');
+    await waitFor(() => !docs().records.Plan0001?.isDirty && !docs().records.Plan0001?.isSaving, 5000, 'the save settled');
     const file = path.join(root, 'Plan.md');
     fs.writeFileSync(file, '---\nid: Plan0001\ntitle: Plan\n---\nsix\n');
     fs.utimesSync(file, new Date(), new Date(Date.now() + 2000));
