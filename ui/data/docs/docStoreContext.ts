@@ -1,3 +1,4 @@
+import type { TextCounts } from '../editSessions/itemEditSessions';
 import type { FlushReport } from './docFlushReport';
 import type { DocKind, DocRecord, DocData, PlanData } from './docRecord';
 
@@ -27,7 +28,8 @@ export interface DocStoreActions {
   /** The text a note's changes are reviewed against; a baseline of the same owner stays. */
   setReviewChangesBaseline(baseline: { itemId: string; body: string; ownerKey: string; epoch?: number }): void;
   applyNoteDraft(itemId: string, patch: { title?: string; body?: string }, origin?: 'user' | 'external'): void;
-  applyNoteBodyLiveFromEditor(change: { itemId: string; body: string; sessionId: string }): void;
+  /** `counts`: the body's lines and words, when the editor keeps them from its changes. */
+  applyNoteBodyLiveFromEditor(change: { itemId: string; body: string; sessionId: string; counts?: TextCounts }): void;
   saveNoteBodyFromSession(
     itemId: string,
     body: string,

@@ -10,7 +10,7 @@ import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { itemRevisionUs, noteDataFromDetail, type DocRecord, type SaveError } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
 import { meetEditedNote } from './externalUpdates';
-import { useItemEditSessionsStore } from '../editSessions/itemEditSessions';
+import { useItemEditSessionsStore, type TextCounts } from '../editSessions/itemEditSessions';
 import { peekNoteSession } from './noteSessions';
 import {
   isWorkspaceSwitchActive,
@@ -73,18 +73,27 @@ export function createNoteSaving(
   'applyNoteDraft' | 'applyNoteBodyLiveFromEditor' | 'saveNoteBodyFromSession' | 'forceOverwrite' | 'saveCopy' | 'saveAgain'
 > {
   const docAutosaveTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  /** Per note, the text before the edits the statistics have not seen yet. */
-  const untracked = new Map<string, string>();
+  /** Per note, the text before the edits the statistics have not seen yet, with its counts when they were known. */
+  const untracked = new Map<string, { text: string; counts?: TextCounts }>();
+  /** Per note, the body the editor last mirrored with the counts it kept from its changes. */
+  const editorCounts = new Map<string, { body: string; counts: TextCounts }>();
+  const countsOf = (itemId: string, body: string) => {
+    const known = editorCounts.get(itemId);
+    return known && known.body === body ? known.counts : undefined;
+  };
 
   function trackBodyChange(itemId: string, previous: string): void {
     if (untracked.has(itemId)) return;
-    untracked.set(itemId, previous);
+    untracked.set(itemId, { text: previous, counts: countsOf(itemId, previous) });
     setTimeout(() => {
       const before = untracked.get(itemId);
       untracked.delete(itemId);
       const record = noteRecord(itemId);
       if (before === undefined || !record || record.data.kind !== 'note') return;
-      useItemEditSessionsStore.getState().trackNoteBodyChange(itemId, before, record.data.body);
+      const after = countsOf(itemId, record.data.body);
+      // Without both counts the statistics count the two texts themselves.
+      const counts = before.counts && after ? { previous: before.counts, next: after } : undefined;
+      useItemEditSessionsStore.getState().trackNoteBodyChange(itemId, before.text, record.data.body, counts);
     }, EDIT_STATS_INTERVAL_MS);
   }
 
@@ -142,11 +151,14 @@ export function createNoteSaving(
     armAutosave(itemId);
   }
 
-  function applyNoteBodyLiveFromEditor({ itemId, body, sessionId }: { itemId: string; body: string; sessionId: string }): void {
+  function applyNoteBodyLiveFromEditor({ itemId, body, sessionId, counts }: { itemId: string; body: string; sessionId: string; counts?: TextCounts }): void {
     if (isWorkspaceSwitchActive()) return;
     const record = noteRecord(itemId);
     if (!record || record.data.kind !== 'note' || record.data.body === body) return;
     const previous = record.data.body;
+    trackBodyChange(itemId, previous);
+    if (counts) editorCounts.set(itemId, { body, counts });
+    else editorCounts.delete(itemId);
     ctx.patchRecord(itemId, (r) => ({
       data: { kind: 'note', title: titleOf(r), body },
       isDirty: true,
@@ -156,7 +168,6 @@ export function createNoteSaving(
       lastWriteSessionId: sessionId,
       saveError: null,
     }));
-    trackBodyChange(itemId, previous);
   }
 
   function markNoteSaved(itemId: string, note: NoteDetail, savedBody: string): void {

@@ -69,7 +69,8 @@ export interface ItemEditSessionsState extends ScopedMaps {
   canvasNodeStatsByItem: RecordMap<{ added: number; removed: number }>;
   openSessionStatsByItem: RecordMap<EditBurst>;
 
-  trackNoteBodyChange(itemId: string, previous: string, next: string): void;
+  /** `counts` are the lines and words of the two texts when the caller kept them up to date; else they are counted here. */
+  trackNoteBodyChange(itemId: string, previous: string, next: string, counts?: { previous: TextCounts; next: TextCounts }): void;
   trackPlanChange(itemId: string, previous: { entries?: unknown } | null | undefined, next: { entries?: unknown } | null | undefined): void;
   trackCanvasChange(itemId: string, previous: string, next: string): void;
   touch(): void;
@@ -87,6 +88,11 @@ export interface ItemEditSessionsDeps {
   fetchItemActivitySessions(): Promise<{ found?: boolean; data?: unknown } | ItemActivitySessions | unknown>;
   saveItemActivitySessions(record: ItemActivitySessions): Promise<unknown>;
   now?(): number;
+}
+
+export interface TextCounts {
+  lines: number;
+  words: number;
 }
 
 /** The characters `\s` matches. */
@@ -344,7 +350,7 @@ export function createItemEditSessionsStore(deps: ItemEditSessionsDeps): UseBoun
       itemFocusByWorkspace: byWorkspace((m) => m.focusByItem),
       ...counters(),
 
-      trackNoteBodyChange(rawId, previous, next) {
+      trackNoteBodyChange(rawId, previous, next, counts) {
         const itemId = typeof rawId === 'string' ? rawId.trim() : '';
         if (!itemId || previous === next || isOversizedText(previous) || isOversizedText(next)) return;
         const at = now();
@@ -352,17 +358,17 @@ export function createItemEditSessionsStore(deps: ItemEditSessionsDeps): UseBoun
         if (!begun) return;
         const { recorded } = begun;
         const s = get();
-        const prevLines = countLines(previous);
-        const nextLines = countLines(next);
+        const prevLines = counts ? counts.previous.lines : countLines(previous);
+        const nextLines = counts ? counts.next.lines : countLines(next);
 
         const noteSessionBaselineBodyByItem = copyMap(s.noteSessionBaselineBodyByItem);
         if (recorded.startedNew || noteSessionBaselineBodyByItem[itemId] === undefined) noteSessionBaselineBodyByItem[itemId] = previous;
 
         const firstEdit = s.noteWordBaselineByItem[itemId] === undefined;
         const noteLineBaselineByItem = firstEdit ? Object.assign(copyMap(s.noteLineBaselineByItem), { [itemId]: prevLines }) : s.noteLineBaselineByItem;
-        const noteWordBaselineByItem = firstEdit ? Object.assign(copyMap(s.noteWordBaselineByItem), { [itemId]: countSpaceSeparatedWords(previous) }) : s.noteWordBaselineByItem;
+        const noteWordBaselineByItem = firstEdit ? Object.assign(copyMap(s.noteWordBaselineByItem), { [itemId]: counts ? counts.previous.words : countSpaceSeparatedWords(previous) }) : s.noteWordBaselineByItem;
         const noteLineCurrentByItem = Object.assign(copyMap(s.noteLineCurrentByItem), { [itemId]: nextLines });
-        const noteWordCurrentByItem = Object.assign(copyMap(s.noteWordCurrentByItem), { [itemId]: countSpaceSeparatedWords(next) });
+        const noteWordCurrentByItem = Object.assign(copyMap(s.noteWordCurrentByItem), { [itemId]: counts ? counts.next.words : countSpaceSeparatedWords(next) });
         let noteWordsAdded = 0;
         let noteWordsRemoved = 0;
         for (const [id, current] of Object.entries(noteWordCurrentByItem)) {

@@ -59,17 +59,18 @@ export const previewDecorationsField = StateField.define<DecorationSet>({
 class AtomicMark extends RangeValue {}
 const atomicMark = new AtomicMark();
 
+/** The tables drawn in place of their text, which the caret steps over whole. */
+function tableRangesOf(decos: DecorationSet): RangeSet<AtomicMark> {
+  const ranges: ReturnType<AtomicMark['range']>[] = [];
+  for (const iter = decos.iter(); iter.value; iter.next()) if ((iter.value.spec as { isTableReplacement?: boolean }).isTableReplacement === true) ranges.push(atomicMark.range(iter.from, iter.to));
+  return RangeSet.of(ranges, true);
+}
+
 export const tableAtomicRanges = StateField.define<RangeSet<AtomicMark>>({
   create: () => RangeSet.empty,
   update(value, tr) {
     if (tr.newSelection.ranges.some((r) => !r.empty)) return RangeSet.empty;
-    for (const effect of tr.effects) {
-      if (!effect.is(setPreviewDecorations)) continue;
-      const ranges: ReturnType<AtomicMark['range']>[] = [];
-      const iter = effect.value.decos.iter();
-      for (; iter.value; iter.next()) if ((iter.value.spec as { isTableReplacement?: boolean }).isTableReplacement === true) ranges.push(atomicMark.range(iter.from, iter.to));
-      return RangeSet.of(ranges, true);
-    }
+    for (const effect of tr.effects) if (effect.is(setPreviewDecorations)) return tableRangesOf(effect.value.decos);
     return tr.docChanged ? value.map(tr.changes) : value;
   },
   provide: (field) => EditorView.atomicRanges.of((view) => view.state.field(field)),
@@ -228,6 +229,8 @@ export function livePreviewPlugin(options: LivePreviewOptions): Extension {
           this.setReferenced(result.referencedEmbedIds);
           if (result.sig === this.lastSig) return;
           this.lastSig = result.sig;
+          // Typing inside plain text mostly rebuilds what the edit's mapping already holds: no second update then.
+          if (RangeSet.eq([view.state.field(previewDecorationsField)], [result.decos]) && RangeSet.eq([view.state.field(tableAtomicRanges)], [tableRangesOf(result.decos)])) return;
           this.commitDecos(result.decos, result.sig);
         } catch {
           // the last committed set stays

@@ -1,12 +1,12 @@
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { EditorSelection, EditorState } from '@codemirror/state';
+import { EditorSelection, EditorState, StateEffect } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import { buildDueDateAndTagIndices, type WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { livePreviewExtensions, previewDecorationsField, tableAtomicRanges } from './livePreviewPlugin';
+import { livePreviewExtensions, previewDecorationsField, previewSelfCommit, tableAtomicRanges } from './livePreviewPlugin';
 
 // The live preview in a real editor view: when it rebuilds, what its
 // widgets write into the text, and the wikilink chip with its hover card.
@@ -69,6 +69,23 @@ describe('the live preview plugin', () => {
     view.dispatch({ selection: EditorSelection.single(0) });
     await settle();
     expect(atomic()).toEqual([2, doc.indexOf('b')]);
+  });
+
+  it.each([
+    ['a letter typed into plain text', 'plain words\n', 5, 'x', false],
+    ['a letter typed into a word beside bold', 'some **bold** words\n', 2, 'x', false],
+    ['the closing stars of bold', 'some **bold\n', 11, '**', true],
+    ['a heading mark', 'title\n', 0, '# ', true],
+  ])('updates the view a second time only when the rebuilt marks differ from the mapped ones: %s', async (_name, doc, at, insert, commits) => {
+    const view = await mount(doc, at);
+    const committed: boolean[] = [];
+    view.dispatch({ effects: StateEffect.appendConfig.of(EditorView.updateListener.of((u) => u.transactions.forEach((tr) => committed.push(tr.annotation(previewSelfCommit) === true)))) });
+    view.dispatch({ changes: { from: at, insert }, selection: EditorSelection.single(at + insert.length), userEvent: 'input.type' });
+    await settle();
+    expect(committed.some(Boolean)).toBe(commits);
+    // Either way the view shows what a build from scratch shows.
+    const fresh = await mount(view.state.doc.toString(), at + insert.length);
+    expect(view.contentDOM.innerHTML).toBe(fresh.contentDOM.innerHTML);
   });
 
   it('commits nothing after it is destroyed', async () => {

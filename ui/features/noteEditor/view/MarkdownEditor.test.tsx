@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDocStore } from '../../../data/docs/docStore';
 import { createDocRecord } from '../../../data/docs/docRecord';
 import { findEditorView } from '../model/editorViewRegistry';
+import { countLines, countSpaceSeparatedWords } from '../../../data/editSessions/itemEditSessions';
 import { MarkdownEditor, type MarkdownEditorProps } from './MarkdownEditor';
 
 // The editor in a document, driven through its view as typing would be.
@@ -107,6 +108,33 @@ describe('the Markdown editor', () => {
       expect(mirrored.length).toBeGreaterThanOrEqual(3);
       expect(mirrored.length).toBeLessThanOrEqual(6);
       expect(mirrored.at(-1)).toBe(ed.text());
+    } finally {
+      useDocStore.setState({ applyNoteBodyLiveFromEditor: real });
+    }
+  });
+
+  it('hands each mirrored text on with its lines and words, kept from the edits, equal to a recount', async () => {
+    const record = { ...createDocRecord('note', 'note-1'), status: 'ready' as const, noteBodyState: 'resolved' as const, data: { kind: 'note' as const, title: 'N', body: 'hello' } };
+    useDocStore.setState({ records: { ...useDocStore.getState().records, 'note-1': record } });
+    const mirrored: { body: string; counts?: unknown }[] = [];
+    const real = useDocStore.getState().applyNoteBodyLiveFromEditor;
+    useDocStore.setState({ applyNoteBodyLiveFromEditor: (live) => void mirrored.push(live) });
+    try {
+      const ed = mount();
+      const edits: [number, number, string][] = [
+        [5, 5, ' world'],
+        [0, 0, 'one\n\n'],
+        [7, 8, ''],
+        [2, 9, 'x y\nz'],
+        [0, 0, '  '],
+      ];
+      for (const [from, to, insert] of edits) {
+        act(() => ed.view().dispatch({ changes: { from, to: Math.min(to, ed.text().length), insert }, userEvent: 'input.type' }));
+        await act(() => vi.advanceTimersByTimeAsync(150));
+      }
+      expect(mirrored.length).toBeGreaterThanOrEqual(edits.length);
+      for (const { body, counts } of mirrored) expect(counts).toEqual({ lines: countLines(body), words: countSpaceSeparatedWords(body) });
+      expect(mirrored.at(-1)?.body).toBe(ed.text());
     } finally {
       useDocStore.setState({ applyNoteBodyLiveFromEditor: real });
     }

@@ -33,6 +33,7 @@ import { changeSource, dispatchProgrammatic, isProgrammatic } from '../model/cha
 import type { ExternalMeta, PerfMode } from '../model/editorDocSync';
 import { editorViewKeys, registerEditorView, unregisterEditorView } from '../model/editorViewRegistry';
 import { isOpenNormalization, normalizeNoteText, normalizeOpenedNote } from '../model/indentListFilters';
+import { noteTextCounts } from '../model/liveNoteCounts';
 import { lineWiseTextDiff, minimalTextDiff } from '../model/minimalTextDiff';
 import { defaultBindingTexts, detectPlatform, noteKeyBindings } from '../model/noteKeyBindings';
 import type { MarkdownViewMode } from '../model/viewMode';
@@ -301,7 +302,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     const docs = useDocStore.getState();
     // Without a record there is nothing to mirror into, and the whole text need not be built.
     if (!v || docs.records[mirrorItem.current]?.kind !== 'note') return;
-    docs.applyNoteBodyLiveFromEditor({ itemId: mirrorItem.current, body: v.state.doc.toString(), sessionId });
+    docs.applyNoteBodyLiveFromEditor({ itemId: mirrorItem.current, body: v.state.doc.toString(), sessionId, counts: v.state.field(noteTextCounts, false) });
   }, [sessionId]);
   const mirrorPending = useRef(false);
   const flushMirror = useCallback(() => {
@@ -416,7 +417,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         slots.set.of(extensionSet.extensions),
         // After the extension set, whose own paste handling runs first.
         EditorView.domEventHandlers({ paste: (event, v) => handleNotePaste(event, v, { upload: uploadMediaFile }) }),
-        hostKind === 'note' ? noteDropExtension() : [],
+        hostKind === 'note' ? [noteDropExtension(), noteTextCounts] : [],
         slots.folds.of(slotValue.folds()),
         measurePlugin,
         inlineAiListener,

@@ -106,6 +106,17 @@ describe('the note tab', () => {
   it('shows the words, cursor and zoom of the focused note in the status bar', async () => {
     await openTab();
     await waitFor(() => screen.getByTestId('status').textContent === '3 words | Ln 1, Col 1 | 100%', 5000, 'the status entries');
+    // Typing reaches the words once it pauses, and an edit from elsewhere at once after it.
+    const view = findEditorView('note:Plan0001') as EditorView;
+    for (const word of [' four', ' five']) act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: word }, userEvent: 'input.type' }));
+    await waitFor(() => screen.getByTestId('status').textContent?.startsWith('5 words |'), 5000, 'the typed words counted');
+    await waitFor(() => readBodyOnDisk(path.join(root, 'Plan.md')) === 'one two three four five', 5000, 'the typing saved');
+    await waitFor(() => !docs().records.Plan0001?.isDirty && !docs().records.Plan0001?.isSaving, 5000, 'the save settled');
+    const file = path.join(root, 'Plan.md');
+    fs.writeFileSync(file, '---\nid: Plan0001\ntitle: Plan\n---\nsix\n');
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 2000));
+    await act(() => docs().reloadDoc('note', 'Plan0001'));
+    await waitFor(() => screen.getByTestId('status').textContent?.startsWith('1 word |'), 5000, 'the outside text counted');
   });
 
   it('offers Overwrite and Save Copy only for an outside version with a known revision, and shows one banner at a time', async () => {

@@ -1,8 +1,9 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { finalizeNoteRevision } from '../../../data/api/notesApi';
 import { useLocale, useShowNoteOutline } from '../../../data/config/useWorkspaceConfigStore';
 import { NOTE_NOT_FOUND_ERROR_MESSAGE, useDocStore } from '../../../data/docs/docStore';
+import type { DocRecord } from '../../../data/docs/docRecord';
 import { noteEditorSessionEntries } from '../../../data/docs/docRuntimeContext';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
@@ -102,18 +103,79 @@ function useIsNoteTabFocused(regionId: 'main' | 'dock', paneId: string | undefin
   return focusedRegion === 'main' && mainFocused;
 }
 
-/** The text follows its source at once, except the tab's own typing, which it follows 150 ms after the last change. */
-function useDisplayText(source: string, lag: boolean): string {
+/** What a mirror of this tab's own typing changes in the note's record. */
+const OWN_TYPING_FIELDS = new Set<string>(['data', 'localRev', 'isDirty', 'noteBodyState', 'lastWriteOriginKind', 'lastWriteSessionId', 'saveError']);
+
+function onlyOwnTyping(shown: DocRecord, next: DocRecord, sessionId: string): boolean {
+  if (next.lastWriteOriginKind !== 'local' || next.lastWriteSessionId !== sessionId || next.saveError !== null || next.noteBodyState !== 'resolved') return false;
+  if (shown.itemId !== next.itemId || shown.data.kind !== 'note' || next.data.kind !== 'note' || shown.data.title !== next.data.title || shown.data.notText !== next.data.notText) return false;
+  for (const key of Object.keys(next) as (keyof DocRecord)[]) if (!OWN_TYPING_FIELDS.has(key) && shown[key] !== next[key]) return false;
+  return Object.keys(shown).length === Object.keys(next).length;
+}
+
+/**
+ * The note's record as the tab draws it: every change at once, except the
+ * mirror of the tab's own typing, which it takes in 150 ms after the last
+ * one. The editor already shows that text; the chrome around it (words,
+ * outline) follows when typing pauses, so a keystroke does not draw the tab
+ * again.
+ */
+function useNoteRecord(itemId: string, sessionId: string): { record: DocRecord | undefined; lastTypedAt: MutableRefObject<number> } {
+  const shown = useRef<DocRecord | undefined>(undefined);
+  const lastTypedAt = useRef(Number.NEGATIVE_INFINITY);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const subscribe = useCallback(
+    (notify: () => void) => {
+      const take = (record: DocRecord | undefined) => {
+        if (timer.current !== null) clearTimeout(timer.current);
+        timer.current = null;
+        shown.current = record;
+        notify();
+      };
+      const off = useDocStore.subscribe((state) => {
+        const next = state.records[itemId];
+        if (next === shown.current) return;
+        if (next && next.lastWriteOriginKind === 'local' && next.lastWriteSessionId === sessionId && next.data !== shown.current?.data) lastTypedAt.current = Date.now();
+        if (next && shown.current && onlyOwnTyping(shown.current, next, sessionId)) {
+          if (timer.current !== null) clearTimeout(timer.current);
+          timer.current = setTimeout(() => take(useDocStore.getState().records[itemId]), OWN_TEXT_LAG_MS);
+          return;
+        }
+        take(next);
+      });
+      return () => {
+        off();
+        if (timer.current !== null) clearTimeout(timer.current);
+        timer.current = null;
+      };
+    },
+    [itemId, sessionId],
+  );
+  const snapshot = useCallback(() => {
+    if (shown.current?.itemId !== itemId || timer.current === null) shown.current = useDocStore.getState().records[itemId];
+    return shown.current;
+  }, [itemId]);
+  return { record: useSyncExternalStore(subscribe, snapshot, snapshot), lastTypedAt };
+}
+
+/** The text the chrome counts and outlines: the tab's own typing once it has paused for 150 ms, anything else at once. */
+function useDisplayText(source: string, own: boolean, lastTypedAt: MutableRefObject<number>): string {
   const [shown, setShown] = useState(source);
   useEffect(() => {
-    if (!lag) {
+    if (!own) {
       setShown(source);
       return;
     }
-    const timer = setTimeout(() => setShown(source), OWN_TEXT_LAG_MS);
+    let timer: ReturnType<typeof setTimeout>;
+    const settle = () => {
+      const wait = lastTypedAt.current + OWN_TEXT_LAG_MS - Date.now();
+      if (wait > 0) timer = setTimeout(settle, wait);
+      else setShown(source);
+    };
+    settle();
     return () => clearTimeout(timer);
-  }, [source, lag]);
-  return lag ? shown : source;
+  }, [source, own, lastTypedAt]);
+  return own ? shown : source;
 }
 
 /** Saves what an editor of the note holds, so a preview never meets unsaved typing. */
@@ -136,7 +198,9 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const jumpRef = useRef<((line: number) => void) | null>(null);
   const viewKey = tabId ? (paneId ? `${tabId}:${paneId}` : tabId) : 'no-tab';
 
-  const record = useDocStore((s) => s.records[itemId]);
+  const { record, lastTypedAt } = useNoteRecord(itemId, editorSessionId);
+  // The unsaved mark shows at the first key, not when typing pauses.
+  const isDirty = useDocStore((s) => s.records[itemId]?.isDirty === true);
   const workspaceItem = useWorkspaceStore((s) => s.itemsById[itemId]);
   const warm = useWorkspaceStore((s) => s.isWarmupComplete);
   const showOutline = useShowNoteOutline();
@@ -201,7 +265,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
 
   const ownWrite = record?.lastWriteOriginKind === 'local' && record.lastWriteSessionId === editorSessionId;
   const sourceText = previewed ? (previewed.body ?? '') : body;
-  const displayText = useDisplayText(sourceText, ownWrite && !previewed);
+  const displayText = useDisplayText(sourceText, ownWrite && !previewed, lastTypedAt);
 
   // The revision token of the text handed to the editor, held while the tab's own typing comes back.
   const held = useRef<{ value: string; previewing: boolean } | null>(null);
@@ -348,7 +412,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
       <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" ref={setToolbarDock} />
       <div className="note-editor-chrome" role="toolbar" aria-label="Note view mode">
         <div className="note-editor-view-mode">
-          <NoteSaveStatus isSaving={record.isSaving} isDirty={record.isDirty} />
+          <NoteSaveStatus isSaving={record.isSaving} isDirty={isDirty} />
           <Tooltip text={historyOpen ? 'Hide revision history' : 'Show revision history'} delayMs={250}>
             {(bind) => (
               <button
@@ -399,7 +463,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
             liveTitle={title}
             liveBody={body}
             currentRevUs={record.serverRev}
-            isDirty={record.isDirty}
+            isDirty={isDirty}
             onClose={() => {
               void showPreview(null);
               setHistoryOpen(false);
