@@ -51,7 +51,9 @@ describe('the pixel canvas element', () => {
   it('under reduced motion grows every square once to its size and then keeps it still', () => {
     const { ctx } = fakeContext();
     const pixel = new PixelParticle(ctx, 0, 0, '#fff', pixelSpeed('35', true), 0, { width: 100, height: 100 });
-    for (let i = 0; i < 400; i++) pixel.appear();
+    // Its growth step is drawn at random and can be tiny: step until it has grown.
+    for (let i = 0; i < 1_000_000 && pixel.size < pixel.maxSize; i++) pixel.appear();
+    pixel.appear();
     const settled = pixel.size;
     expect(settled).toBeGreaterThanOrEqual(pixel.maxSize);
     for (let i = 0; i < 50; i++) pixel.appear();
@@ -63,6 +65,7 @@ describe('the pixel canvas element', () => {
     const pixel = new PixelParticle(ctx, 4, 4, '#fff', 0.05, 30, { width: 100, height: 100 });
     pixel.appear();
     expect(fills).toHaveLength(0);
+    for (let i = 0; i < 1_000_000 && !pixel.isShimmer; i++) pixel.appear();
     for (let i = 0; i < 2000; i++) pixel.appear();
     expect(pixel.isShimmer).toBe(true);
     expect(pixel.size).toBeLessThanOrEqual(pixel.maxSize + 0.05);
