@@ -197,6 +197,8 @@ describe('the main window frame', () => {
       throw new Error(`${err.message}\n${app.stderrLines.slice(-20).join('\n')}`);
     });
     await expect.poll(() => dialog.innerText()).toContain(root);
+    // Nothing Pelko went on doing meanwhile made the folder again.
+    expect(existsSync(root)).toBe(false);
     expect(await dialog.getByRole('button', { name: 'Keep current workspace' }).isEnabled()).toBe(true);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'frame-workspace-missing.png') });

@@ -898,6 +898,10 @@ export class WorkspaceKernelMain {
       this.markOwnWrite(absPath);
     },
     settleOwnWrite: (absPath) => this.marks.settle(absPath),
+    ensureFolder: (absDir) => {
+      this.markOwnWrite(absDir);
+      this.rootGuard.ensureFolder(absDir);
+    },
     now: () => this.now(),
   };
   private readonly workspaceConfig = createWorkspaceConfigStore(this.storeDeps);

@@ -206,6 +206,15 @@ describe('outside changes through the bridge', () => {
         const missing = await waitFor(() => bridge.eventsOf(w).find(isMissing), 'the missing-root event');
         expect(missing.payload).toEqual({ path: folder.root, name: 'Workspace' });
       }
+      // What the windows go on asking meanwhile writes nothing there: a made folder would bring the root back empty.
+      for (const call of [
+        () => kernel.getMediaList(),
+        () => kernel.saveBacklinksIndex({ version: 1, entries: {} }),
+        () => kernel.saveEditorSession({ panes: [] }),
+        () => kernel.uploadChatAttachmentFile({ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), mimeType: 'image/png', originalName: 'a.png' }),
+      ]) {
+        expect((await call()).ok).toBe(false);
+      }
       // Several more polls: still reported once, and no journal folder made the root come back.
       await new Promise((r) => setTimeout(r, 200));
       expect(fs.existsSync(folder.root)).toBe(false);

@@ -34,7 +34,7 @@ export function createChatAttachmentsStore(deps: KernelStoreDeps) {
     try {
       const root = deps.getRoot();
       const folder = path.join(root, ...CHAT_ATTACHMENTS_DIR.split('/'));
-      await fsp.mkdir(folder, { recursive: true });
+      deps.ensureFolder(folder);
       // A linked `.pelko/ai` (or attachments folder) leading out of the workspace is never written through.
       const [realRoot, realFolder] = await Promise.all([fsp.realpath(root), fsp.realpath(folder)]);
       if (!isPathInside(realFolder, realRoot, undefined, { strict: true })) return fail('upload_failed', 'Upload failed', { error: 'The attachments folder lies outside the workspace.' });

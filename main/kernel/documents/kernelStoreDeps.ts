@@ -16,6 +16,12 @@ export type KernelStoreDeps = {
   markOwnWrite(absPath: string): void;
   /** After the write: the mark then covers only the state the kernel left, so a later hand edit counts as outside. */
   settleOwnWrite?(absPath: string): void;
+  /**
+   * Makes a folder inside the workspace and its missing parents, but never the
+   * workspace folder itself: when that is gone this raises `WorkspaceMissingError`.
+   * A plain recursive mkdir would bring a moved-away workspace back as an empty one.
+   */
+  ensureFolder(absDir: string): void;
   now?(): number;
 };
 

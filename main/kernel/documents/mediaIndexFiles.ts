@@ -106,7 +106,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
         const offset = previous && previous.dim === n ? Math.max(0, Number(previous.offset) || 0) : sizeOf(binPath);
         const row = Buffer.alloc(4 * n);
         vector.forEach((v, i) => row.writeFloatLE(v, i * 4));
-        await fsp.mkdir(path.dirname(binPath), { recursive: true });
+        deps.ensureFolder(path.dirname(binPath));
         deps.markOwnWrite(binPath);
         const handle = await fsp.open(binPath, fs.existsSync(binPath) ? 'r+' : 'w+');
         try {

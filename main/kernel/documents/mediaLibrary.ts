@@ -246,7 +246,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
 
   async function getMediaList(): Promise<KernelResult<{ totalFiles: number; totalBytes: number; items: MediaItem[] }>> {
     try {
-      await fsp.mkdir(mediaFolder(), { recursive: true });
+      deps.ensureFolder(mediaFolder());
       const meta = readMeta();
       const digestByName = new Map<string, string>();
       for (const [digest, name] of Object.entries(readHashes())) digestByName.set(name, digest);

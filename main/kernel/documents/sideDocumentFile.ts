@@ -38,9 +38,13 @@ function isMissing(err: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | 'markOwnWrite' | 'settleOwnWrite'>, fileName: string): SideDocumentFile {
+export function createSideDocumentFile(deps: Pick<KernelStoreDeps, 'getRoot' | 'markOwnWrite' | 'settleOwnWrite' | 'ensureFolder'>, fileName: string): SideDocumentFile {
   const target = () => resolveOwnDataPath(deps.getRoot(), `${PELKO_DIR_NAME}/${fileName}`);
-  const ownWrites: OwnWriteHooks = { beforeWrite: (abs) => deps.markOwnWrite(abs), afterWrite: (abs) => deps.settleOwnWrite?.(abs) };
+  const ownWrites: OwnWriteHooks = {
+    beforeWrite: (abs) => deps.markOwnWrite(abs),
+    afterWrite: (abs) => deps.settleOwnWrite?.(abs),
+    ensureFolder: (dir) => deps.ensureFolder(dir),
+  };
 
   function readText(): string {
     try {

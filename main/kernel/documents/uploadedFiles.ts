@@ -38,12 +38,12 @@ export async function freeFileName(folder: string, name: string): Promise<string
 
 /** Writes the bytes (or a copy of a file) as a new file of the folder under a free form of `name`; answers the name taken. */
 export async function writeNewFile(
-  deps: Pick<KernelStoreDeps, 'markOwnWrite' | 'settleOwnWrite'>,
+  deps: Pick<KernelStoreDeps, 'markOwnWrite' | 'settleOwnWrite' | 'ensureFolder'>,
   folder: string,
   name: string,
   content: Uint8Array | { copyFrom: string },
 ): Promise<string> {
-  await fsp.mkdir(folder, { recursive: true });
+  deps.ensureFolder(folder);
   const fileName = await freeFileName(folder, name);
   const finalPath = path.join(folder, fileName);
   const partPath = `${finalPath}.part_${generateItemId()}`;

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { KernelResult } from '../../../../common/result';
 import type { KernelStoreDeps } from '../kernelStoreDeps';
+import { createWorkspaceRootGuard } from '../../foundation/rootGuard';
 
 // Test ground for the kernel's side stores: a real temporary workspace, a
 // real serial queue that records the events a mutation would emit, and a
@@ -21,12 +22,14 @@ export function createStoreFixture(startMs = Date.UTC(2025, 0, 1)): StoreFixture
   const ownWrites: string[] = [];
   const events: Array<{ kind: string; payload: unknown }> = [];
   let nowMs = startMs;
+  const guard = createWorkspaceRootGuard(root);
   let tail: Promise<unknown> = Promise.resolve();
   const deps: StoreFixture['deps'] = {
     getRoot: () => root,
     markOwnWrite: (absPath) => {
       ownWrites.push(absPath);
     },
+    ensureFolder: (absDir) => guard.ensureFolder(absDir),
     now: () => nowMs,
     runMutation<T>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>) {
       const run = tail.then(async () => {
