@@ -101,6 +101,30 @@ describe('the Context panel', () => {
     }
   });
 
+  it('adds the links the backlinks build finds after the panel was drawn, once the build ends', () => {
+    const items = [workspaceItem('Target01', '', { title: 'Target' }), workspaceItem('EarlyLn1', '', { title: 'Early' }), workspaceItem('LateLnk1', '', { title: 'Late' })];
+    const bodies = { EarlyLn1: 'see [[Target]]', LateLnk1: 'and [[Target]]' };
+    const index = (id: keyof typeof bodies) => {
+      backlinksIndex.updateBacklinkNoteBody(id, bodies[id]);
+      backlinksIndex.indexNoteBacklinks(id, bodies[id]);
+    };
+    try {
+      // The build has read one of the two linking notes when the person looks.
+      act(() => useWorkspaceStore.setState({ backlinksIndexProgress: { status: 'running', done: 1, total: 3, errors: 0 } }));
+      index('EarlyLn1');
+      show(items, 'Target01');
+      const links = () => within(document.querySelector('[data-context-section-id="links"]') as HTMLElement);
+      expect(links().getByText('1 incoming')).toBeInTheDocument();
+      index('LateLnk1');
+      act(() => useWorkspaceStore.setState({ backlinksIndexProgress: { status: 'done', done: 3, total: 3, errors: 0 } }));
+      expect(links().getByText('2 incoming')).toBeInTheDocument();
+      expect(links().getByRole('list', { name: 'Incoming links' })).toHaveTextContent('Late');
+    } finally {
+      for (const id of Object.keys(bodies)) backlinksIndex.removeBacklinkSource(id);
+      useWorkspaceStore.setState({ backlinksIndexProgress: null });
+    }
+  });
+
   it('lists a note’s own outgoing links from the first frame after a switch, never the last note’s', () => {
     const ready = (id: string, title: string, body: string) => ({ kind: 'note', itemId: id, status: 'ready', data: { kind: 'note', title, body, tags: [] }, isDirty: false, noteBodyState: 'resolved' });
     useDocStore.setState({ records: { NoteA001: ready('NoteA001', 'Note A', 'see [[Alpha]]'), NoteB001: ready('NoteB001', 'Note B', 'see [[Beta]]') } as never });

@@ -112,9 +112,12 @@ function useIncomingLinks(item: WorkspaceItem | null): IncomingLinks {
   const type = item?.type ?? '';
   const wanted = id !== null && isFirstClassItemType(type);
   const key = `${id}\n${title}\n${type}`;
+  // A note opened while the index is still being built would keep the links
+  // found so far: they are looked up again when the build starts, ends or fails.
+  const indexStatus = useWorkspaceStore((s) => s.backlinksIndexProgress?.status ?? null);
   // With every linking note's text read already, the links draw in the same
   // frame as the switch of the focus instead of one answer later.
-  const ready = useMemo(() => (wanted && id ? backlinksIndex.cachedItemBacklinks(id) : null), [wanted, id, title]);
+  const ready = useMemo(() => (wanted && id ? backlinksIndex.cachedItemBacklinks(id) : null), [wanted, id, title, indexStatus]);
   const [state, setState] = useState<IncomingLinks & { key: string }>({ ...NO_INCOMING, key: '' });
   useEffect(() => {
     if (!wanted || !id || ready) return;
@@ -124,7 +127,7 @@ function useIncomingLinks(item: WorkspaceItem | null): IncomingLinks {
       (err) => !ctl.signal.aborted && setState({ key, links: [], loading: false, error: errorText(err, 'Could not load links.') }),
     );
     return () => ctl.abort();
-  }, [wanted, id, title, key, ready]);
+  }, [wanted, id, title, key, ready, indexStatus]);
   if (!wanted) return NO_INCOMING;
   if (ready) return { links: ready, loading: false, error: null };
   // Another item's answer is never shown for this one.
