@@ -125,6 +125,23 @@ describe('inline AI in one editor', () => {
     expect(known.view.dom.querySelector('.u-note-inline-ai-action-strike')?.textContent).toBe('the old line.');
   });
 
+  it('a run started over a finished ghost (Retry) replaces it at once, so Tab cannot take the old text', async () => {
+    const t = setup('Intro. the old line.', {}, { knownDefaultProvider: () => 'anthropic' });
+    t.controller.run({ view: t.view, mode: 'rewrite', from: 7, to: 20 });
+    t.sessions[0].answer({ ok: true, outputText: 'First try.' });
+    await t.settle();
+    t.flushFrames();
+    expect(t.view.state.field(inlineAiGhostField)).toMatchObject({ text: 'First try.', inProgress: false });
+    const drawn = vi.fn();
+    t.controller.subscribe(drawn);
+    t.controller.run({ view: t.view, mode: 'rewrite', from: 7, to: 20 });
+    expect(drawn).toHaveBeenCalled();
+    expect(t.view.state.field(inlineAiGhostField)).toMatchObject({ kind: 'streaming', text: '', inProgress: true });
+    // The key finds no ghost text to take and stays unhandled.
+    expect(t.key('Tab')).toBe(true);
+    expect(t.view.state.doc.toString()).toBe('Intro. the old line.');
+  });
+
   it('a run whose snippet search is made sends its request only with the snippets', async () => {
     let found!: (answer: { ok: boolean; results?: unknown }) => void;
     const t = setup('A note about the garden and the spring planting.', {

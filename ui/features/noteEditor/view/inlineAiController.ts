@@ -148,6 +148,8 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
     const anchor = anchorOf(v, from, to, input.anchorX, input.anchorY);
     const requestId = `inline-note-action-pending-${n}`;
     const mine = () => state.request?.requestId === requestId;
+    // What an earlier run or the ask box still shows is replaced at once, never left standing beside this run.
+    const showing = state.request !== null || (v.state.field(inlineAiGhostField, false)?.kind ?? 'idle') !== 'idle';
     // The run's state is in place before its request can answer; it is drawn once the request has left.
     state = { ...state, request: { status: 'running', requestId, mode, from, to, anchorX: anchor.x, anchorY: anchor.y, selectedText, ...(input.instruction !== undefined ? { instruction: input.instruction } : {}), text: '' } };
 
@@ -294,7 +296,8 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
         start(ragHits, requestDeps);
       });
     }
-    if (current() && mine() && drawFrame === 0) {
+    if (showing) drawRunning();
+    else if (current() && mine() && drawFrame === 0) {
       drawFrame = frames.request(() => {
         if (drawFrame > 0) drawFrame = frames.request(drawRunning);
       });
