@@ -119,6 +119,8 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
   };
 
   function anchorOf(v: EditorView, from: number, to: number, x?: number, y?: number): { x: number; y: number } {
+    // A given anchor needs no measuring, which could force a layout before the request leaves.
+    if (x !== undefined && y !== undefined) return { x, y };
     let box: { left: number; right: number; bottom: number } | null = null;
     try {
       box = v.coordsAtPos(to) ?? v.coordsAtPos(from);
