@@ -10,11 +10,14 @@ import { wordPoint } from '../e2e/harness/noteEditing';
 import { median, percentile, report } from './fixtures/benchStats';
 
 // A click on "Rewrite selection" in a note's selection toolbar to the first
-// ghost characters painted in the note, in the shipped main window
-// (headless Chromium; the scripted Claude query stands in for the service),
-// beside the same window's bare turn request to its first chunk event on the
-// bridge, in the same run. Each inline run is a fresh session, so the bare
-// turns are fresh ones too.
+// ghost characters in the note, in the shipped main window (headless
+// Chromium; the scripted Claude query stands in for the service), beside the
+// same window's bare turn request to its first chunk event on the bridge.
+// Bare and inline runs alternate, so both see the same load. Two figures:
+// the ghost text in the note's DOM against the bare first chunk, and the
+// first frame that shows it against the bare first chunk's next frame (the
+// frame a window would draw a bare chunk in). Each inline run is a fresh
+// session, so the bare turns are fresh ones too.
 //   npm run build && npx tsx bench/inlineAiFirstGhost.ts [runs]
 
 const RUNS = Number(process.argv[2]) || 15;
@@ -49,33 +52,31 @@ try {
   await row.click();
   await page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' }).waitFor();
 
-  // The bridge alone: request to first chunk event, a fresh session each, with the inline prompt's shape.
+  // The bridge alone: request to its first chunk event, and to the frame after it.
   // Page code as text: the bench runner's own helpers must not reach the page.
-  const bare = (await page.evaluate(`(async (runs) => {
-    const channels = window.bridgeChannels;
-    const once = (channel, id) => new Promise((resolve) => {
-      const on = (_e, p) => { if (p && p.requestId === id) { channels.removeListener(channel, on); resolve(); } };
-      channels.on(channel, on);
-    });
-    const out = [];
-    for (let i = 0; i <= runs; i++) {
+  const bareRun = (i: number) =>
+    page.evaluate(`(async (i) => {
+      const channels = window.bridgeChannels;
+      const once = (channel, id, then) => new Promise((resolve) => {
+        const on = (_e, p) => { if (p && p.requestId === id) { channels.removeListener(channel, on); resolve(then ? then() : undefined); } };
+        channels.on(channel, on);
+      });
       const id = 'bench-bare-' + i;
-      const first = once('${CHUNK}', id);
-      const done = once('${DONE}', id);
       const t0 = performance.now();
+      const first = once('${CHUNK}', id, () => {
+        const chunk = performance.now() - t0;
+        return new Promise((resolve) => requestAnimationFrame(() => resolve([chunk, performance.now() - t0])));
+      });
+      const done = once('${DONE}', id);
       await channels.invoke('${RUN}', { requestId: id, provider: 'anthropic', model: 'claude-haiku-4-5', disableMcp: true,
         messages: [{ role: 'system', content: 'Return only the candidate.' }, { role: 'user', content: 'Rewrite this ' + i + '\\n' + ${JSON.stringify(JSON.stringify(SCRIPT))} }] });
-      await first;
-      if (i > 0) out.push(performance.now() - t0);
+      const out = await first;
       await done;
-    }
-    return out;
-  })(${RUNS})`)) as number[];
+      return out;
+    })(${i})`) as Promise<[number, number]>;
 
-  // The note: click on the action to the first ghost characters painted.
-  const action: number[] = [];
-  const toChunk: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
+  // The note: press on the action to the first ghost characters in the DOM, and to the frame that shows them.
+  const inlineRun = async (): Promise<[number, number, number]> => {
     await selectLine(page);
     await page.getByRole('toolbar', { name: 'Selection toolbar' }).getByRole('button', { name: 'AI actions' }).hover();
     const button = page.getByRole('button', { name: 'Rewrite selection', exact: true });
@@ -90,29 +91,48 @@ try {
       const observer = new MutationObserver(() => {
         const ghost = document.querySelector('.u-note-inline-ai-action-ghost');
         if (t0 && ghost && (ghost.textContent || '').trim()) {
+          const inDom = performance.now() - t0;
           observer.disconnect();
           document.removeEventListener('pointerdown', onPress, true);
           window.bridgeChannels.removeListener('${CHUNK}', onChunk);
-          requestAnimationFrame(() => resolve([performance.now() - t0, tChunk ? tChunk - t0 : -1]));
+          requestAnimationFrame(() => resolve([inDom, performance.now() - t0, tChunk ? tChunk - t0 : -1]));
         }
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    })`) as Promise<[number, number]>;
+    })`) as Promise<[number, number, number]>;
     await button.click();
-    const [dt, chunk] = await measured;
-    if (i > 0) {
-      action.push(dt);
-      toChunk.push(chunk);
-    }
+    const out = await measured;
     await page.locator('.u-note-inline-ai-ghost-chip').getByText('done - Tab to insert').waitFor({ timeout: 30_000 });
     await page.keyboard.press('Escape');
     await page.locator('.u-note-inline-ai-ghost-chip').waitFor({ state: 'detached' });
+    return out;
+  };
+
+  const bareChunk: number[] = [];
+  const bareFrame: number[] = [];
+  const ghostInDom: number[] = [];
+  const ghostFrame: number[] = [];
+  const toChunk: number[] = [];
+  const loadBefore = os.loadavg();
+  for (let i = 0; i <= RUNS; i++) {
+    const [chunk, frame] = await bareRun(i);
+    const [inDom, painted, firstChunk] = await inlineRun();
+    if (i === 0) continue;
+    bareChunk.push(chunk);
+    bareFrame.push(frame);
+    ghostInDom.push(inDom);
+    ghostFrame.push(painted);
+    toChunk.push(firstChunk);
   }
-  console.log(`inline AI first ghost characters, ${RUNS} runs each, ${os.cpus().length} cores`);
-  report('bridge request to first chunk event (median)', median(bare));
-  report('action click to first ghost painted (median)', median(action), { baseline: median(bare), maxRatio: 1.2 });
-  report('action click to first chunk event (median)', median(toChunk), { baseline: median(bare) });
-  report('action click to first ghost painted (p90)', percentile(action, 0.9), { baseline: percentile(bare, 0.9) });
+  const loadAfter = os.loadavg();
+  const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' / ');
+  console.log(`inline AI first ghost characters, ${RUNS} runs each, ${os.cpus().length} cores, load ${load(loadBefore)} before, ${load(loadAfter)} after`);
+  report('bridge request to first chunk event (median)', median(bareChunk));
+  report('action press to first ghost text in the note (median)', median(ghostInDom), { baseline: median(bareChunk), maxRatio: 1.2 });
+  report('action press to first chunk event (median)', median(toChunk), { baseline: median(bareChunk) });
+  report('bridge request to the frame after its first chunk (median)', median(bareFrame));
+  report('action press to the frame showing the ghost (median)', median(ghostFrame), { baseline: median(bareFrame), maxRatio: 1.2 });
+  report('action press to the frame showing the ghost (p90)', percentile(ghostFrame, 0.9), { baseline: percentile(bareFrame, 0.9) });
 } finally {
   await app.stop();
   await ui.close();

@@ -1,7 +1,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
@@ -22,7 +23,13 @@ const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
 const CANDIDATE = 'A swift auburn fox leaps over the sleeping hound.';
 const BODY = ['# Draft', '', 'The quick brown fox jumps over the lazy dog.', '', 'Second thought to keep.', '', script([{ text: CANDIDATE, pieceDelayMs: 450 }]), ''].join('\n');
 
-async function start(): Promise<{ page: Page; file: string }> {
+let server: LocalModelServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function start(prefs: Record<string, unknown> = {}): Promise<{ page: Page; file: string; prefsFile: string }> {
   const dir = tempDir('pelko-inline-ai-');
   const agents = scriptedAgents(dir);
   const workspace = path.join(dir, 'workspace');
@@ -34,8 +41,9 @@ async function start(): Promise<{ page: Page; file: string }> {
   writeFileSync(path.join(workspace, 'Projects', 'Ideas.md'), '---\nid: Ideas001\ntitle: Ideas\n---\nSome ideas');
   const userDataDir = path.join(dir, 'user-data');
   mkdirSync(userDataDir);
-  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
-  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } });
+  const prefsFile = path.join(userDataDir, 'ai-prefs.json');
+  writeFileSync(prefsFile, JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic', ...prefs }));
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, PELKO_AI_MODEL_MANIFEST_URL: '', ...agents.env } });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });
@@ -44,7 +52,7 @@ async function start(): Promise<{ page: Page; file: string }> {
   await row.waitFor({ timeout: 30_000 });
   await row.click();
   await editor(page).waitFor({ timeout: 20_000 });
-  return { page, file };
+  return { page, file, prefsFile };
 }
 
 const toolbar = (page: Page) => page.getByRole('toolbar', { name: 'Selection toolbar' });
@@ -133,6 +141,39 @@ describe('inline AI in a note', () => {
     await chip(page).getByText('done - Tab to insert').waitFor({ timeout: 20_000 });
     await page.keyboard.press('Tab');
     await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toContain(`Second thought to keep.${CANDIDATE}`);
+  });
+
+  it('after the default provider changes in the chat, the next run goes to the newly chosen provider', async () => {
+    const LOCAL = 'The local model wrote this line.';
+    server = await startLocalModelServer({
+      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen2:7b' }] }),
+      '/api/chat': ({ res }) => writeNdjson(res, ollamaLines(LOCAL)),
+    });
+    const { page, prefsFile } = await start({ ollama: { url: server.url, model: 'qwen2:7b' } });
+
+    // A first run reads the default provider: the scripted Claude answers.
+    await selectLineFrom(page, 'quick');
+    await runAction(page, 'Rewrite selection');
+    await chip(page).getByText('done - Tab to insert').waitFor({ timeout: 20_000 });
+    await expect.poll(() => ghost(page).first().textContent()).toContain(CANDIDATE);
+    await page.keyboard.press('Escape');
+    await chip(page).waitFor({ state: 'detached', timeout: 5000 });
+    expect(server.calls('/api/chat')).toEqual([]);
+
+    // The person picks the local model in the chat's model menu.
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const dock = page.getByRole('region', { name: 'Chat' }).filter({ has: page.getByRole('navigation', { name: 'Chats in this window' }) });
+    await dock.getByRole('button', { name: 'Model', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Choose a model' }).getByRole('listbox', { name: 'Models' }).getByRole('option', { name: 'qwen2:7b' }).click();
+    await expect.poll(() => JSON.parse(readFileSync(prefsFile, 'utf8')).defaultProvider).toBe('ollama');
+
+    // The next run is answered by the local model, never by the provider the window read before.
+    await selectLineFrom(page, 'quick');
+    await runAction(page, 'Rewrite selection');
+    await chip(page).getByText('done - Tab to insert').waitFor({ timeout: 20_000 });
+    await expect.poll(() => ghost(page).first().textContent()).toContain(LOCAL);
+    expect(server.calls('/api/chat')).toHaveLength(1);
+    await shot(page, 'inline-ai-after-provider-change.png');
   });
 
   it('pastes a reply copied from the chat with the keys as Markdown with its heading, bold, link and list', async () => {

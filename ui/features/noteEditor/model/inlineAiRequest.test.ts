@@ -110,6 +110,14 @@ describe('one inline AI request', () => {
     expect([cb.onChunk, cb.onDone, cb.onError].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
+  it('with a default the window already knows, the request leaves before the call returns, without a lookup', () => {
+    const s = session();
+    const getDefaultProvider = vi.fn(async () => ({ provider: 'anthropic' }));
+    runInlineAiRequest({ runSession: s.runSession, getDefaultProvider, knownDefaultProvider: () => 'ollama' }, { promptParts: parts, model: 'llama3' }, callbacks());
+    expect(s.calls.map((c) => [c.provider, c.model])).toEqual([['ollama', 'llama3']]);
+    expect(getDefaultProvider).not.toHaveBeenCalled();
+  });
+
   it('a cancel during the provider lookup sends nothing', async () => {
     const s = session();
     let answer!: (value: unknown) => void;

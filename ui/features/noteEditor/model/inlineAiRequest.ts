@@ -45,6 +45,8 @@ export interface InlineAiRequestDeps {
   runSession: (request: KernelSessionRequest) => Promise<KernelSessionResult>;
   /** The `ai` bridge's default-provider answer, or undefined without a bridge. */
   getDefaultProvider?: () => Promise<unknown>;
+  /** The default provider this window already knows, if any: the request then leaves without waiting for a lookup. */
+  knownDefaultProvider?: () => ProviderId | null;
   recordUsage?: (record: InlineAiUsageRecord) => void;
   activeProfileId?: () => string | null;
   now?: () => number;
@@ -92,8 +94,7 @@ export function runInlineAiRequest(
     });
     return handle;
   }
-  void (async () => {
-    const provider = await resolveInlineAiProvider(deps.getDefaultProvider);
+  const send = async (provider: ProviderId | null) => {
     if (finished) return;
     // Never a provider the person did not choose: without the default, the run says so.
     if (!provider) {
@@ -127,11 +128,21 @@ export function runInlineAiRequest(
     else if (error === 'kernel_bridge_unavailable') callbacks.onError('unsupported', 'AI kernel not available');
     else if (error === 'timeout') callbacks.onError('failed', message || 'Provider took too long to respond');
     else callbacks.onError('failed', message || error);
-  })().catch((err: unknown) => {
+  };
+  const fail = (err: unknown) => {
     if (finished) return;
     finished = true;
     callbacks.onError('failed', err instanceof Error ? err.message : String(err));
-  });
+  };
+  let known: ProviderId | null = null;
+  try {
+    known = deps.knownDefaultProvider?.() ?? null;
+  } catch {
+    known = null;
+  }
+  // A known default sends the request before this call returns; otherwise it waits for the lookup.
+  if (known) send(known).catch(fail);
+  else resolveInlineAiProvider(deps.getDefaultProvider).then(send).catch(fail);
   return handle;
 }
 
@@ -157,11 +168,21 @@ export interface SnippetSource {
   search(request: { query: string; k: number; scope: 'workspace' }): Promise<{ ok: boolean; results?: unknown }>;
 }
 
-export async function fetchInlineAiSnippets(source: SnippetSource, input: { textBefore: string; currentNoteId?: string | null }): Promise<InlineAiSnippet[] | null> {
+/** The snippet search's query for a source text, or null when no search is made (the index is not ready, the text is short). */
+export function inlineAiSnippetQuery(source: SnippetSource, textBefore: string): string | null {
   try {
     if (!source.isReady()) return null;
-    const query = input.textBefore.slice(-INLINE_AI_RAG_QUERY_CHARS).trim();
-    if (query.length < INLINE_AI_RAG_MIN_QUERY_CHARS) return null;
+  } catch {
+    return null;
+  }
+  const query = textBefore.slice(-INLINE_AI_RAG_QUERY_CHARS).trim();
+  return query.length < INLINE_AI_RAG_MIN_QUERY_CHARS ? null : query;
+}
+
+export async function fetchInlineAiSnippets(source: SnippetSource, input: { textBefore: string; currentNoteId?: string | null }): Promise<InlineAiSnippet[] | null> {
+  try {
+    const query = inlineAiSnippetQuery(source, input.textBefore);
+    if (query === null) return null;
     const answer = await source.search({ query, k: INLINE_AI_RAG_MAX_SNIPPETS + 1, scope: 'workspace' });
     if (!answer.ok || !Array.isArray(answer.results)) return null;
     const kept = (answer.results as Array<Record<string, unknown>>)

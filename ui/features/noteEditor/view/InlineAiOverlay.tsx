@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { ASSISTANT_NAME, ASSISTANT_PERSONA } from '../../../kit/controls/assistantPersona';
 import { Button } from '../../../kit/controls/Button';
@@ -42,7 +42,8 @@ export function chipPosition(anchorX: number, anchorY: number, width: number, he
   return { left, top };
 }
 
-export function InlineAiGhostChip(props: {
+// The chip only redraws when what it shows changes: ghost text streaming into the note leaves it alone.
+export const InlineAiGhostChip = memo(function InlineAiGhostChip(props: {
   status: 'running' | 'error' | 'done';
   anchorX: number;
   anchorY: number;
@@ -91,7 +92,7 @@ export function InlineAiGhostChip(props: {
       </span>
     </div>
   );
-}
+});
 
 export function InlineAiAskBox({ onSubmit, onCancel }: { onSubmit(question: string): void; onCancel(): void }) {
   const [text, setText] = useState('');
@@ -271,6 +272,14 @@ export function InlineAiResultCard({ panel, controller, onRegenerate, onAsk }: {
 export function InlineAiOverlay({ controller, onRegenerate, onAsk }: { controller: InlineAiController; onRegenerate(request: InlineAiRequestState): void; onAsk(request: InlineAiRequestState, question: string): void }) {
   const panel = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const request = panel.request;
+  const latest = useRef({ request, onRegenerate });
+  latest.current = { request, onRegenerate };
+  const accept = useCallback(() => void controller.acceptGhost(), [controller]);
+  const discard = useCallback(() => controller.reset(), [controller]);
+  const regenerate = useCallback(() => {
+    const { request: shown, onRegenerate: again } = latest.current;
+    if (shown) again(shown);
+  }, []);
   if (!request) return null;
   const body = isGhostMode(request.mode) ? (
     <InlineAiGhostChip
@@ -279,9 +288,9 @@ export function InlineAiOverlay({ controller, onRegenerate, onAsk }: { controlle
       anchorY={request.anchorY}
       errorMessage={request.error}
       slowHint={request.slow}
-      onAccept={() => controller.acceptGhost()}
-      onDiscard={() => controller.reset()}
-      onRegenerate={() => onRegenerate(request)}
+      onAccept={accept}
+      onDiscard={discard}
+      onRegenerate={regenerate}
     />
   ) : (
     <InlineAiResultCard panel={panel} controller={controller} onRegenerate={onRegenerate} onAsk={onAsk} />

@@ -18,7 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(doc: string, over: Partial<InlineAiControllerDeps> = {}) {
+function setup(doc: string, over: Partial<InlineAiControllerDeps> = {}, requestOver: Partial<InlineAiControllerDeps['request']> = {}) {
   const sessions: Array<{ request: InlineSessionRequest; answer(result: Answer): void }> = [];
   const frames: Array<() => void> = [];
   const toasts: Array<[string, string]> = [];
@@ -34,6 +34,7 @@ function setup(doc: string, over: Partial<InlineAiControllerDeps> = {}) {
       getDefaultProvider: async () => ({ ok: true, provider: 'anthropic' }),
       runSession: (request) =>
         new Promise((resolve) => sessions.push({ request, answer: (result) => resolve({ usage: null, ...result, requestId: request.requestId! } as InlineSessionResult) })),
+      ...requestOver,
     },
     snippets: { isReady: () => false, search: async () => ({ ok: false }) },
     writeClipboard: clipboard,
@@ -97,8 +98,61 @@ describe('inline AI in one editor', () => {
     t.sessions[0].request.onChunk!({ delta: '', accumulated: 'a'.repeat(300) });
     // The first characters show with the chunk, without waiting for a frame.
     expect(t.view.state.field(inlineAiGhostField)).toMatchObject({ text: 'a'.repeat(10), inProgress: true });
-    t.frames.shift()!();
+    // One frame: every callback queued for it runs.
+    for (const frame of t.frames.splice(0)) frame();
     expect((t.view.state.field(inlineAiGhostField) as { text: string }).text.length).toBe(10 + Math.ceil(290 / 30));
+  });
+
+  it.each([
+    ['with the first chunk', (t: ReturnType<typeof setup>) => t.sessions[0].request.onChunk!({ delta: 'New', accumulated: 'New' }), 'New'],
+    ['after two frames without one', (t: ReturnType<typeof setup>) => t.flushFrames(), ''],
+  ])('with a default provider the window knows, the request leaves inside the run; the chip and ghost are drawn %s', (_when, next, text) => {
+    const getDefaultProvider = vi.fn(async () => ({ provider: 'anthropic' }));
+    const known = setup('Intro. the old line.', {}, { getDefaultProvider, knownDefaultProvider: () => 'lmstudio' });
+    const drawn = vi.fn();
+    known.controller.subscribe(drawn);
+    known.controller.run({ view: known.view, mode: 'rewrite', from: 7, to: 20 });
+    expect(known.sessions.map((s) => s.request.provider)).toEqual(['lmstudio']);
+    expect(getDefaultProvider).not.toHaveBeenCalled();
+    expect(known.controller.getState().request).toMatchObject({ status: 'running', selectedText: 'the old line.' });
+    expect(drawn).not.toHaveBeenCalled();
+    expect(known.view.state.field(inlineAiGhostField).kind).toBe('idle');
+    known.frames.shift()!();
+    expect(drawn).not.toHaveBeenCalled();
+    next(known);
+    expect(drawn).toHaveBeenCalled();
+    expect(known.view.state.field(inlineAiGhostField)).toMatchObject({ kind: 'streaming', text, from: 7, to: 20 });
+    expect(known.view.dom.querySelector('.u-note-inline-ai-action-strike')?.textContent).toBe('the old line.');
+  });
+
+  it('a run started over a finished ghost (Retry) replaces it at once, so Tab cannot take the old text', async () => {
+    const t = setup('Intro. the old line.', {}, { knownDefaultProvider: () => 'anthropic' });
+    t.controller.run({ view: t.view, mode: 'rewrite', from: 7, to: 20 });
+    t.sessions[0].answer({ ok: true, outputText: 'First try.' });
+    await t.settle();
+    t.flushFrames();
+    expect(t.view.state.field(inlineAiGhostField)).toMatchObject({ text: 'First try.', inProgress: false });
+    const drawn = vi.fn();
+    t.controller.subscribe(drawn);
+    t.controller.run({ view: t.view, mode: 'rewrite', from: 7, to: 20 });
+    expect(drawn).toHaveBeenCalled();
+    expect(t.view.state.field(inlineAiGhostField)).toMatchObject({ kind: 'streaming', text: '', inProgress: true });
+    // The key finds no ghost text to take and stays unhandled.
+    expect(t.key('Tab')).toBe(true);
+    expect(t.view.state.doc.toString()).toBe('Intro. the old line.');
+  });
+
+  it('a run whose snippet search is made sends its request only with the snippets', async () => {
+    let found!: (answer: { ok: boolean; results?: unknown }) => void;
+    const t = setup('A note about the garden and the spring planting.', {
+      snippets: { isReady: () => true, search: () => new Promise((resolve) => (found = resolve)) },
+    });
+    t.controller.run({ view: t.view, mode: 'summarize', from: 0, to: 48 });
+    await t.settle();
+    expect(t.sessions).toEqual([]);
+    found({ ok: true, results: [{ itemId: 'Other001', title: 'Seeds', folderPath: '', headingPath: '', snippet: 'Tomatoes in March.' }] });
+    await t.settle();
+    expect(t.sessions[0].request.systemPrompt).toContain('Tomatoes in March.');
   });
 
   it('Escape ends the ghost, the chip and the request together; the file stays as it was', async () => {

@@ -2,7 +2,8 @@ import type { EditorView } from '@codemirror/view';
 import { Transaction } from '@codemirror/state';
 import { changeSource } from '../model/changeSource';
 import { isGhostMode, needsSelection, type InlineAiRunMode } from '../model/inlineAiPrompt';
-import { fetchInlineAiSnippets, runInlineNoteAction, type InlineAiHandle, type InlineAiRequestDeps, type SnippetSource } from '../model/inlineAiRequest';
+import type { InlineAiSnippet } from '../model/inlineAiPrompt';
+import { fetchInlineAiSnippets, inlineAiSnippetQuery, runInlineNoteAction, type InlineAiHandle, type InlineAiRequestDeps, type SnippetSource } from '../model/inlineAiRequest';
 import { acceptInlineAiGhost, IDLE_GHOST, inlineAiGhostField, setInlineAiGhost } from '../live/inlineAiGhost';
 
 // One editor's inline AI: the request state its chip and card draw, the
@@ -118,6 +119,8 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
   };
 
   function anchorOf(v: EditorView, from: number, to: number, x?: number, y?: number): { x: number; y: number } {
+    // A given anchor needs no measuring, which could force a layout before the request leaves.
+    if (x !== undefined && y !== undefined) return { x, y };
     let box: { left: number; right: number; bottom: number } | null = null;
     try {
       box = v.coordsAtPos(to) ?? v.coordsAtPos(from);
@@ -140,11 +143,6 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
     const selectedText = v.state.sliceDoc(from, to);
     if (needsSelection(input.mode) && !selectedText.trim()) return deps.toast('error', 'Select text first, or use continue writing at the cursor.');
     cancelCurrent();
-    // The provider lookup leaves before the chip and the ghost are drawn, and runs beside the snippet search.
-    const lookup = deps.request.getDefaultProvider;
-    const provider = lookup ? lookup() : undefined;
-    provider?.catch(() => {});
-    const requestDeps = provider ? { ...deps.request, getDefaultProvider: () => provider } : deps.request;
     const n = ++generation;
     const current = () => generation === n;
     const mode = input.mode;
@@ -152,8 +150,10 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
     const anchor = anchorOf(v, from, to, input.anchorX, input.anchorY);
     const requestId = `inline-note-action-pending-${n}`;
     const mine = () => state.request?.requestId === requestId;
-    setRequest({ status: 'running', requestId, mode, from, to, anchorX: anchor.x, anchorY: anchor.y, selectedText, ...(input.instruction !== undefined ? { instruction: input.instruction } : {}), text: '' });
-    if (ghostMode) ghost(v, { kind: 'streaming', requestId, mode, from, to, text: '', inProgress: true });
+    // What an earlier run or the ask box still shows is replaced at once, never left standing beside this run.
+    const showing = state.request !== null || (v.state.field(inlineAiGhostField, false)?.kind ?? 'idle') !== 'idle';
+    // The run's state is in place before its request can answer; it is drawn once the request has left.
+    state = { ...state, request: { status: 'running', requestId, mode, from, to, anchorX: anchor.x, anchorY: anchor.y, selectedText, ...(input.instruction !== undefined ? { instruction: input.instruction } : {}), text: '' } };
 
     let slowTimer: ReturnType<typeof setTimeout> | null = null;
     let idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -170,9 +170,24 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
       if (frame) frames.cancel(frame);
       frame = 0;
     };
+    // The chip and the empty ghost wait for the first answer, or two frames when it is slower: the frame
+    // right after the click runs before the request leaves the page, and drawing them there would hold the
+    // request and its first chunk back.
+    let drawFrame = 0;
+    const drawn = () => {
+      if (drawFrame > 0) frames.cancel(drawFrame);
+      drawFrame = -1;
+    };
+    const drawRunning = () => {
+      drawFrame = -1;
+      if (!current() || !mine()) return;
+      for (const listener of listeners) listener();
+      if (ghostMode) ghost(v, { kind: 'streaming', requestId, mode, from, to, text: '', inProgress: true });
+    };
     stopRun = () => {
       clearTimers();
       cancelFrame();
+      if (drawFrame > 0) frames.cancel(drawFrame);
     };
     const reveal = () => {
       frame = 0;
@@ -219,8 +234,7 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
     const textBefore = v.state.sliceDoc(0, from);
     const textAfter = v.state.sliceDoc(to);
     const itemId = deps.itemId();
-    void fetchInlineAiSnippets(deps.snippets, { textBefore: selectedText || textBefore, currentNoteId: itemId }).then((ragHits) => {
-      if (!current()) return clearTimers();
+    const start = (ragHits: InlineAiSnippet[] | null, requestDeps: InlineAiRequestDeps = deps.request) => {
       handle = runInlineNoteAction(
         requestDeps,
         { mode, instruction: input.instruction, noteTitle: deps.noteTitle(itemId)?.trim() || 'Untitled', selectedText, textBefore, textAfter, currentNoteId: itemId, ragHits },
@@ -228,14 +242,17 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
           onChunk(text) {
             if (!current()) return;
             armIdle();
-            if (mine()) setRequest({ ...state.request!, text, status: 'running' });
+            drawn();
+            // The ghost takes the text first; the chip follows.
             if (ghostMode) {
               target = text;
               scheduleReveal();
             }
+            if (mine()) setRequest({ ...state.request!, text, status: 'running' });
           },
           onDone({ text }) {
             if (!current()) return;
+            drawn();
             clearTimers();
             handle = null;
             if (!text.trim()) {
@@ -254,6 +271,7 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
           },
           onError(code, message) {
             if (!current()) return;
+            drawn();
             clearTimers();
             handle = null;
             cancelFrame();
@@ -264,7 +282,28 @@ export function createInlineAiController(deps: InlineAiControllerDeps): InlineAi
           },
         },
       );
-    });
+    };
+    const snippetSource = selectedText || textBefore;
+    if (inlineAiSnippetQuery(deps.snippets, snippetSource) === null) {
+      // No search to wait for: the request leaves in this same task, before anything is drawn.
+      start(null);
+    } else {
+      // The provider lookup runs beside the snippet search.
+      const lookup = deps.request.getDefaultProvider;
+      const provider = lookup ? lookup() : undefined;
+      provider?.catch(() => {});
+      const requestDeps = provider ? { ...deps.request, getDefaultProvider: () => provider } : deps.request;
+      void fetchInlineAiSnippets(deps.snippets, { textBefore: snippetSource, currentNoteId: itemId }).then((ragHits) => {
+        if (!current()) return clearTimers();
+        start(ragHits, requestDeps);
+      });
+    }
+    if (showing) drawRunning();
+    else if (current() && mine() && drawFrame === 0) {
+      drawFrame = frames.request(() => {
+        if (drawFrame > 0) drawFrame = frames.request(drawRunning);
+      });
+    }
   }
 
   function reset(): void {
