@@ -88,17 +88,15 @@ interface Settled {
   metadataRows: unknown[];
 }
 
-const NOTHING_YET: Settled = { query: '', keyword: null, error: null, metadataRows: [] };
-
-/** `fn` once the window is idle (soon in any case); the returned function cancels it. */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: 200 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fn, 16);
-  return () => clearTimeout(id);
+/** A drawn row: its element's key, its place in the list and what it shows. */
+interface Slot {
+  key: string;
+  index: number;
+  record: SearchResultRecord;
+  top: number;
 }
+
+const NOTHING_YET: Settled = { query: '', keyword: null, error: null, metadataRows: [] };
 
 export function SearchPage() {
   const [query, setQuery] = useState('');
@@ -111,8 +109,6 @@ export function SearchPage() {
   const [searching, setSearching] = useState(false);
   const [collapsed, setCollapsed] = useState(readCollapsed);
   const [railWidth, setRailWidth] = useState<number | null>(RAIL_DEFAULT);
-  // Rows beyond the view are drawn after the frame that shows an answer, not in it.
-  const [overscan, setOverscan] = useState(OVERSCAN);
   const inputRef = useRef<HTMLInputElement>(null);
   const railRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -152,7 +148,6 @@ export function SearchPage() {
       flushSync(() => {
         setSettled(next);
         setSearching(false);
-        setOverscan(0);
       });
     };
     const { stripped } = extractPinnedFilter(text);
@@ -237,12 +232,6 @@ export function SearchPage() {
     inputRef.current?.focus();
   }, [pendingQuery, typed]);
 
-  // The rows beyond the view come once the answer's frame is drawn, when the window is idle.
-  useEffect(() => {
-    if (overscan === OVERSCAN) return;
-    return whenIdle(() => setOverscan(OVERSCAN));
-  }, [overscan, settled]);
-
   const shownQuery = settled.query;
   const shownBlank = shownQuery.trim() === '';
   const { keyword, error, metadataRows } = settled;
@@ -263,17 +252,17 @@ export function SearchPage() {
 
   const listView = useListViewport(scroller, rowsRef);
   const view = { top: Math.max(0, listView.scrollTop - listView.listTop), height: listView.viewport };
-  const range = visibleRangeOfOffsets(offsets, view.top, view.height, overscan);
-  // The drawn rows: those in view, and the selected one wherever it is, so that the keys always act on a drawn row.
-  const drawn: number[] = [];
-  for (let i = range.first; i <= range.last; i++) drawn.push(i);
-  const selectedOutside = selected !== null && (selectedIndex < range.first || selectedIndex > range.last);
-  if (selectedOutside) drawn.push(selectedIndex);
-  drawn.sort((a, b) => a - b);
-  // Rows keep their element while they stay drawn and hand it on as the view moves, across queries too.
-  // The pool is sized for the full margin, so that the margin coming after an answer adds rows and moves none.
-  const full = overscan === OVERSCAN ? range : visibleRangeOfOffsets(offsets, view.top, view.height, OVERSCAN);
-  const pool = Math.max(1, full.last - full.first + 1);
+  // The drawn rows: those in view with a margin, and the selected one wherever it is, so that the keys always
+  // act on a drawn row. Rows keep their element while they stay drawn and hand it on as the view moves, across
+  // queries too.
+  const range = visibleRangeOfOffsets(offsets, view.top, view.height, OVERSCAN);
+  const pool = Math.max(1, range.last - range.first + 1);
+  const rowQuery = shownBlank ? '' : shownQuery;
+  const slot = (index: number, key: string): Slot => ({ key, index, record: results[index], top: offsets[index] });
+  const slots: Slot[] = [];
+  for (let i = range.first; i <= range.last; i++) slots.push(slot(i, String(i % pool)));
+  if (selected !== null && (selectedIndex < range.first || selectedIndex > range.last)) slots.push(slot(selectedIndex, 'selected'));
+  const selectedDrawn = slots.some((s) => s.index === selectedIndex);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -368,7 +357,6 @@ export function SearchPage() {
     setDirection((d) => (d === 'asc' ? 'desc' : 'asc'));
     setSelectedIndex(-1);
   }, []);
-  const rowQuery = shownBlank ? '' : shownQuery;
   const elapsed = shownBlank ? null : (keyword?.elapsedMs ?? null);
 
   return (
@@ -390,7 +378,7 @@ export function SearchPage() {
             autoComplete="off"
             value={query}
             aria-controls={listId}
-            aria-activedescendant={selected && drawn.includes(selectedIndex) ? optionId(listId, selectedIndex) : undefined}
+            aria-activedescendant={selected && selectedDrawn ? optionId(listId, selectedIndex) : undefined}
             onChange={(e) => typed(e.target.value, e.timeStamp)}
           />
         </form>
@@ -460,19 +448,16 @@ export function SearchPage() {
             data-results-for={settled.query}
             style={{ height: offsets[offsets.length - 1] }}
           >
-            {drawn.map((index) => {
-              const record = results[index];
-              return (
-                <div
-                  key={selectedOutside && index === selectedIndex ? 'selected' : index % pool}
-                  className="search-page-slot"
-                  data-result-index={index}
-                  style={{ transform: `translateY(${offsets[index]}px)`, height: rowHeight(record) }}
-                >
-                  <SearchResultRow listId={listId} record={record} index={index} count={results.length} query={rowQuery} selected={index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
-                </div>
-              );
-            })}
+            {slots.map((s) => (
+              <div
+                key={s.key}
+                className="search-page-slot"
+                data-result-index={s.index}
+                style={{ transform: `translateY(${s.top}px)`, height: rowHeight(s.record) }}
+              >
+                <SearchResultRow listId={listId} record={s.record} index={s.index} count={results.length} query={rowQuery} selected={s.index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
+              </div>
+            ))}
           </div>
         </CustomScrollbar>
       </div>
