@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { Fragment, memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { useSearchRequestStore } from '../../../commands/palette/searchRequestStore';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
@@ -44,7 +44,7 @@ import './searchPage.css';
 const DEBOUNCE_MS = 150;
 const SEARCHING_SHOWN_AFTER_MS = 120;
 // Rows drawn beyond each edge of the view: enough for a key or a wheel step, few enough to lay out in a frame.
-const OVERSCAN = 4;
+const OVERSCAN = 2;
 const RAIL_DEFAULT = 400;
 const RAIL_MIN = 300;
 const RAIL_MAX = 800;
@@ -453,7 +453,7 @@ export function SearchPage() {
                 key={s.key}
                 className="search-page-slot"
                 data-result-index={s.index}
-                style={{ transform: `translateY(${s.top}px)`, height: rowHeight(s.record) }}
+                style={{ top: s.top, height: rowHeight(s.record) }}
               >
                 <SearchResultRow listId={listId} record={s.record} index={s.index} count={results.length} query={rowQuery} selected={s.index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
               </div>
@@ -515,10 +515,11 @@ const SearchControls = memo(function SearchControls({ typeFilter, sortKey, direc
   );
 });
 
+// Plain segments are bare text: an element each would only add boxes to lay out.
 function Highlighted({ text, query }: { text: string; query: string }) {
   return (
     <>
-      {splitSearchHighlights(text, query).map((s, i) => (s.isMatch ? <mark key={i}>{s.text}</mark> : <span key={i}>{s.text}</span>))}
+      {splitSearchHighlights(text, query).map((s, i) => (s.isMatch ? <mark key={i}>{s.text}</mark> : <Fragment key={i}>{s.text}</Fragment>))}
     </>
   );
 }
