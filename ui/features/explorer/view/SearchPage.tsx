@@ -261,7 +261,10 @@ export function SearchPage() {
   const slot = (index: number, key: string): Slot => ({ key, index, record: results[index], top: offsets[index] });
   const slots: Slot[] = [];
   for (let i = range.first; i <= range.last; i++) slots.push(slot(i, String(i % pool)));
-  if (selected !== null && (selectedIndex < range.first || selectedIndex > range.last)) slots.push(slot(selectedIndex, 'selected'));
+  if (selected !== null && (selectedIndex < range.first || selectedIndex > range.last)) {
+    slots.push(slot(selectedIndex, 'selected'));
+    slots.sort((a, b) => a.index - b.index);
+  }
   const selectedDrawn = slots.some((s) => s.index === selectedIndex);
 
   useEffect(() => {
