@@ -87,6 +87,16 @@ describe('the search page', () => {
     await waitFor(() => expect(list().getAttribute('data-results-for')).toBe('trav'));
     expect(rowNames()).toEqual(['note Travel']);
     expect(list().getAttribute('aria-busy')).toBe('false');
+
+    // No text holds "trv", so none holds "trve": both lists are the loose title matches.
+    fireEvent.change(box(), { target: { value: 'trv' } });
+    await waitFor(() => expect(list().getAttribute('data-results-for')).toBe('trv'));
+    expect(rowNames()).toEqual(['note Travel']);
+    fireEvent.change(box(), { target: { value: 'trve' } });
+    await waitFor(() => expect(list().getAttribute('data-results-for')).toBe('trve'));
+    expect(rowNames()).toEqual(['note Travel']);
+    fireEvent.change(box(), { target: { value: 'trvex' } });
+    await waitFor(() => expect(screen.getByText('No results found')).toBeTruthy());
   });
 
   it('takes a query handed over by the palette, moves with the arrows and previews a plan', async () => {

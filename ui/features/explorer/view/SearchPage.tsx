@@ -120,6 +120,8 @@ export function SearchPage() {
   // The debounced query and the metadata rows asked for it: a new type filter searches again without asking them again.
   const debounced = useRef('');
   const rowsFor = useRef<{ query: string; rows: unknown[] } | null>(null);
+  // The lower-cased words of the last keyword search that found nothing at all.
+  const foundNothingFor = useRef<string | null>(null);
   const typeFilterRef = useRef(typeFilter);
   typeFilterRef.current = typeFilter;
   const drag = useRef<{ pointerId: number; startX: number; startWidth: number; width: number; cursor: string; userSelect: string } | null>(null);
@@ -152,20 +154,25 @@ export function SearchPage() {
     };
     const { stripped } = extractPinnedFilter(text);
     const words = stripped.trim();
+    const needle = words.toLowerCase();
+    const askRows = (): Promise<unknown[]> =>
+      getWorkspaceMetadataPage(METADATA_PAGE)
+        .then((page) => (Array.isArray(page?.rows) ? page.rows : []))
+        .catch(() => []);
     // The local matches read the metadata rows of this query: asked once per query, and only when needed,
-    // so that two thousand rows never queue before a keyword search.
+    // so that two thousand rows never queue before a keyword search. A text that holds one the kernel found
+    // nothing for (it matches the whole text as one substring) finds nothing either: its rows are asked at
+    // once, beside the search, instead of after it.
+    const early = needle && foundNothingFor.current !== null && needle.includes(foundNothingFor.current) && rowsFor.current?.query !== text ? askRows() : null;
     const withLocalRows = (keyword: KeywordAnswer | null, error: string | null) => {
       const known = rowsFor.current?.query === text ? rowsFor.current.rows : null;
       if (!text.trim()) return settle({ query: text, keyword: null, error: null, metadataRows: [] });
       if (known) return settle({ query: text, keyword, error, metadataRows: known });
-      getWorkspaceMetadataPage(METADATA_PAGE)
-        .then((page) => (Array.isArray(page?.rows) ? page.rows : []))
-        .catch(() => [])
-        .then((rows) => {
-          if (!latest()) return;
-          rowsFor.current = { query: text, rows };
-          settle({ query: text, keyword, error, metadataRows: rows });
-        });
+      void (early ?? askRows()).then((rows) => {
+        if (!latest()) return;
+        rowsFor.current = { query: text, rows };
+        settle({ query: text, keyword, error, metadataRows: rows });
+      });
     };
     if (!words) {
       withLocalRows(null, null);
@@ -178,6 +185,7 @@ export function SearchPage() {
     searchItems(words)
       .then((answer) => {
         if (!latest()) return;
+        foundNothingFor.current = answer.results.length === 0 ? needle : null;
         const hits = answer.results.filter((r) => isKeywordSearchableType(r.item.type) && (filter === 'all' || r.item.type === filter));
         // The time shown is the request's own: its end minus its start, kept with its answer.
         const keyword = { hits, elapsedMs: performance.now() - started };
@@ -527,6 +535,11 @@ function Highlighted({ text, query }: { text: string; query: string }) {
   );
 }
 
+// A row's badge changes only with its type: an answer that refills the row leaves it as it is.
+const KindBadge = memo(function KindBadge({ type }: { type: string }) {
+  return <Badge kind={type} label={type.toUpperCase()} />;
+});
+
 interface SearchResultRowProps {
   listId: string;
   record: SearchResultRecord;
@@ -559,7 +572,7 @@ const SearchResultRow = memo(function SearchResultRow({ listId, record, index, c
       onClick={() => onSelect(index)}
       onDoubleClick={() => onOpen(record)}
     >
-      <Badge kind={record.type} label={record.type.toUpperCase()} />
+      <KindBadge type={record.type} />
       <span className="search-result-main">
         <span className="search-result-title">
           <Highlighted text={record.title} query={query} />
