@@ -6,15 +6,17 @@ import { startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, ms, percentile, report } from './fixtures/benchStats';
 
-// The search page in a 10,000-note workspace, in the application itself (a
-// development build, headless Chromium): each keystroke of a few queries
-// typed into the query box, timed from the key to the end of the frame that
-// draws the results for the new text. The page waits 150 ms after the last
-// key before it asks (by design, so that typing is not slowed by requests);
-// the figure compared is the time after that wait. Beside it, in the same
-// window and run, the kernel's search call alone for the same texts, made
-// from the page over the same bridge; and, for reading the figure, the least
-// any page could do after a keystroke: its wait, that call and the next frame.
+// The search page in a 10,000-note workspace, in the application itself (the
+// built interface, headless Chromium): each keystroke of a few queries typed
+// into the query box, timed from the key to the end of the frame that draws
+// the whole list for the new text (for a text the kernel finds nothing for,
+// that list is the local matches, drawn once their metadata rows came). The
+// page waits 150 ms after the last key before it asks (by design, so that
+// typing is not slowed by requests); the figure compared is the time after
+// that wait. Beside it, in the same window and run, the kernel's search call
+// alone for the same texts, made from the page over the same bridge; and, for
+// reading the figure, the least any page could do after a keystroke: its
+// wait, that call and the next frame.
 //   npm run build && npx tsx bench/searchKeystroke.ts [notes]
 
 const NOTES = Number(process.argv[2]) || 10_000;
@@ -58,13 +60,13 @@ async function timeKeystroke(page: Page, key: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { __searchDrawn: Promise<number> }).__searchDrawn);
 }
 
-/** The kernel's search alone, from the page over the bridge. */
-function timeKernelSearch(page: Page, text: string): Promise<number> {
+/** The kernel's search alone, from the page over the bridge, and how many items it found. */
+function timeKernelSearch(page: Page, text: string): Promise<{ ms: number; found: number }> {
   return page.evaluate(async (q) => {
-    const kernel = (window as unknown as { pelkoWorkspace: { searchItems(q: string): Promise<unknown> } }).pelkoWorkspace;
+    const kernel = (window as unknown as { pelkoWorkspace: { searchItems(q: string): Promise<{ value?: { results?: unknown[] } }> } }).pelkoWorkspace;
     const start = performance.now();
-    await kernel.searchItems(q);
-    return performance.now() - start;
+    const answer = await kernel.searchItems(q);
+    return { ms: performance.now() - start, found: answer?.value?.results?.length ?? 0 };
   }, text);
 }
 
@@ -106,6 +108,9 @@ try {
   const kernel: number[] = [];
   const ratios: number[] = [];
   const floor: number[] = [];
+  // Keystrokes whose text the kernel finds, drawn from its answer alone.
+  const withHits: number[] = [];
+  const kernelWithHits: number[] = [];
   for (const query of QUERIES) {
     await box.fill('');
     await page.waitForTimeout(DEBOUNCE_MS * 2);
@@ -117,8 +122,12 @@ try {
       if (!text.trim()) continue;
       floor.push(least);
       page_.push(drawn);
-      kernel.push(alone);
-      ratios.push(drawn / alone);
+      kernel.push(alone.ms);
+      ratios.push(drawn / alone.ms);
+      if (alone.found > 0) {
+        withHits.push(drawn);
+        kernelWithHits.push(alone.ms);
+      }
     }
   }
   console.log(`search page, ${NOTES} notes, ${page_.length} keystrokes`);
@@ -128,6 +137,7 @@ try {
   report('  90th percentile', percentile(page_, 0.9), { baseline: percentile(kernel, 0.9) });
   report('  the floor: wait, kernel call, next frame', median(floor), { baseline });
   report('  keystroke to drawn against that floor', median(page_), { baseline: median(floor) });
+  report(`  the ${withHits.length} keystrokes the kernel finds items for`, median(withHits), { baseline: median(kernelWithHits) });
   console.log(`  median of per-keystroke ratios ${median(ratios).toFixed(2)}x; with the wait, keystroke to drawn ${ms(median(page_) + DEBOUNCE_MS)} ms`);
 } finally {
   await stopAllApps();

@@ -50,6 +50,13 @@ describe('search and trash', () => {
     // The matched words are highlighted in titles and snippets.
     await expect.poll(() => results.locator('mark').allInnerTexts()).toEqual(expect.arrayContaining(['Budget', 'budget']));
     await expect.poll(() => search.locator('.search-page-subtitle').innerText()).toMatch(/^2 results · 4 items searched · \d+ms$/);
+    // Another type searches again: no plan holds the word; back on All both notes return.
+    const filter = search.getByRole('tablist', { name: 'Search type filter' });
+    await filter.getByRole('tab', { name: 'Plans' }).click();
+    await search.getByText('No results found').waitFor({ timeout: 10_000 });
+    await filter.getByRole('tab', { name: 'All' }).click();
+    await expect.poll(names, { timeout: 10_000 }).toEqual(['note Budget 2026', 'note Groceries']);
+    await box.focus();
 
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => results.getByRole('option', { selected: true }).getAttribute('aria-label')).toBe('note Budget 2026');

@@ -81,6 +81,24 @@ describe('search results', () => {
     expect(deriveSearchResults(inputs({ query: 'budget', metadataRows: rows })).map((r) => r.id)).toEqual(['m1']);
   });
 
+  it('matches locally over the items and rows as they are now, however often the same lists were searched', () => {
+    const before = items();
+    const first = inputs({ query: 'atlas', keywordResults: [], storeItems: before });
+    expect(deriveSearchResults(first).map((r) => r.title)).toEqual(['Atlas']);
+    // The same lists searched again, with another filter and the pinned flag: the same candidates, filtered anew.
+    expect(deriveSearchResults({ ...first, query: 'budg' }).map((r) => r.id).sort()).toEqual(['n1', 'p1']);
+    expect(deriveSearchResults({ ...first, query: 'budg', typeFilter: 'plan' }).map((r) => r.id)).toEqual(['p1']);
+    // A renamed item comes in a new list of the store: it is found under its new title only.
+    const after = before.map((i) => (i.id === 'c1' ? { ...i, title: 'Harbour map' } : i));
+    const renamed = inputs({ keywordResults: [], storeItems: after, itemsById: Object.fromEntries(after.map((i) => [i.id, i])) });
+    expect(deriveSearchResults({ ...renamed, query: 'atlas' })).toEqual([]);
+    expect(deriveSearchResults({ ...renamed, query: 'harbour' }).map((r) => r.id)).toEqual(['c1']);
+    // Newly loaded metadata rows are read in place of the store's items.
+    const rows = [{ id: 'm1', type: 'canvas', title: 'Atlas of rows', folderPath: '', tags: [], location: 'live' }];
+    expect(deriveSearchResults({ ...first, metadataRows: rows }).map((r) => r.id)).toEqual(['m1']);
+    expect(deriveSearchResults({ ...first, metadataRows: [{ ...rows[0], title: 'Atlas again' }] }).map((r) => r.title)).toEqual(['Atlas again']);
+  });
+
   it('orders by the key and direction with ties by title then id', () => {
     const asc = deriveSearchResults(inputs({ query: 'is:pinned', sortKey: 'updated', direction: 'asc' })).map((r) => r.id);
     expect(asc).toEqual(['n1', 'p1', 'c1']);

@@ -110,6 +110,29 @@ export function candidatesOfMetadataRows(rows: readonly unknown[]): SearchCandid
 
 export const liveStoreItems = (items: readonly WorkspaceItem[]): WorkspaceItem[] => items.filter((i) => i.location === 'live' && isFirstClassItemType(i.type));
 
+interface LocalTarget {
+  c: SearchCandidate;
+  title: string;
+  folderPath: string;
+  tagText: string;
+}
+
+// The candidates of one list of rows or items, built once for it: each key's text is then prepared once
+// by the matcher too, so a keystroke matches without rebuilding ten thousand records.
+const targetsOfSource = new WeakMap<readonly unknown[], LocalTarget[]>();
+
+/** The local candidates, with the texts the matcher reads: the metadata rows, or the store's live items when none are loaded. */
+function localTargets(metadataRows: readonly unknown[], storeItems: readonly WorkspaceItem[]): LocalTarget[] {
+  const source: readonly unknown[] = metadataRows.length > 0 ? metadataRows : storeItems;
+  let targets = targetsOfSource.get(source);
+  if (!targets) {
+    const candidates = metadataRows.length > 0 ? candidatesOfMetadataRows(metadataRows) : liveStoreItems(storeItems).map(candidateOfItem);
+    targets = candidates.map((c) => ({ c, title: c.title, folderPath: c.folderPath, tagText: c.tags.join(' ') }));
+    targetsOfSource.set(source, targets);
+  }
+  return targets;
+}
+
 const passesType = (type: string, filter: string) => filter === 'all' || type === filter;
 const locale = (a: string, b: string) => a.localeCompare(b);
 const timeOf = (t: string | null | undefined) => {
@@ -171,14 +194,12 @@ export function deriveSearchResults(input: SearchInputs): SearchResultRecord[] {
       });
     }
   } else {
-    let candidates = input.metadataRows.length > 0 ? candidatesOfMetadataRows(input.metadataRows) : liveStoreItems(input.storeItems).map(candidateOfItem);
-    candidates = candidates.filter((c) => (!pinnedOnly || pinned(c.id)) && passesType(c.type, input.typeFilter));
+    const targets = localTargets(input.metadataRows, input.storeItems).filter(({ c }) => (!pinnedOnly || pinned(c.id)) && passesType(c.type, input.typeFilter));
     const text = stripped.trim();
     if (!text) {
-      for (const c of candidates) records.push(searchHitToItemRecord(c, 0));
+      for (const { c } of targets) records.push(searchHitToItemRecord(c, 0));
     } else {
       // fuzzysort scores 0..1 and keeps matches from its own threshold up; the floor below keeps the page's rule.
-      const targets = candidates.map((c) => ({ c, title: c.title, folderPath: c.folderPath, tagText: c.tags.join(' ') }));
       const matches = fuzzysort.go(text, targets, { keys: ['title', 'folderPath', 'tagText'], limit: FUZZY_LIMIT });
       for (const match of matches) {
         if (match.score < FUZZY_THRESHOLD) continue;

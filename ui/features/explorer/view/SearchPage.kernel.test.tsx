@@ -69,6 +69,36 @@ describe('the search page', () => {
     await waitFor(() => expect(screen.getByText('No results found')).toBeTruthy());
   });
 
+  it('searches again for a new type filter, and lists only the text typed last', async () => {
+    render(<SearchPage />);
+    const list = () => screen.getByRole('listbox', { name: 'Search results' });
+    fireEvent.change(box(), { target: { value: 'budget' } });
+    await waitFor(() => expect(rowNames()).toEqual(['note Budget 2026', 'note Groceries']));
+    const filter = screen.getByRole('tablist', { name: 'Search type filter' });
+    // No plan holds the word and none matches it loosely.
+    fireEvent.click(within(filter).getByRole('tab', { name: 'Plans' }));
+    await waitFor(() => expect(screen.getByText('No results found')).toBeTruthy());
+    expect(list().getAttribute('data-results-for')).toBe('budget');
+    fireEvent.click(within(filter).getByRole('tab', { name: 'All' }));
+    await waitFor(() => expect(rowNames()).toEqual(['note Budget 2026', 'note Groceries']));
+
+    // Keys typed in quick succession: the list is of the last text, never of one typed before it.
+    for (const text of ['t', 'tr', 'tra', 'trav']) fireEvent.change(box(), { target: { value: text } });
+    await waitFor(() => expect(list().getAttribute('data-results-for')).toBe('trav'));
+    expect(rowNames()).toEqual(['note Travel']);
+    expect(list().getAttribute('aria-busy')).toBe('false');
+
+    // No text holds "trv", so none holds "trve": both lists are the loose title matches.
+    fireEvent.change(box(), { target: { value: 'trv' } });
+    await waitFor(() => expect(list().getAttribute('data-results-for')).toBe('trv'));
+    expect(rowNames()).toEqual(['note Travel']);
+    fireEvent.change(box(), { target: { value: 'trve' } });
+    await waitFor(() => expect(list().getAttribute('data-results-for')).toBe('trve'));
+    expect(rowNames()).toEqual(['note Travel']);
+    fireEvent.change(box(), { target: { value: 'trvex' } });
+    await waitFor(() => expect(screen.getByText('No results found')).toBeTruthy());
+  });
+
   it('takes a query handed over by the palette, moves with the arrows and previews a plan', async () => {
     render(<SearchPage />);
     act(() => useSearchRequestStore.getState().requestSearch('trip'));

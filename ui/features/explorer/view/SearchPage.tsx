@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { Fragment, memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { useSearchRequestStore } from '../../../commands/palette/searchRequestStore';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
@@ -44,7 +44,7 @@ import './searchPage.css';
 const DEBOUNCE_MS = 150;
 const SEARCHING_SHOWN_AFTER_MS = 120;
 // Rows drawn beyond each edge of the view: enough for a key or a wheel step, few enough to lay out in a frame.
-const OVERSCAN = 4;
+const OVERSCAN = 2;
 const RAIL_DEFAULT = 400;
 const RAIL_MIN = 300;
 const RAIL_MAX = 800;
@@ -57,18 +57,6 @@ const ROW_WITH_SNIPPET_HEIGHT = 94;
 const ROW_GAP = 2;
 const rowHeight = (record: SearchResultRecord) => (record.content ? ROW_WITH_SNIPPET_HEIGHT : ROW_HEIGHT);
 const optionId = (listId: string, index: number) => `${listId}-${index}`;
-
-/** `value` once it has stood for `ms`, counted from `changedAt` (the time of the change on the page's clock) when given. */
-function useDebouncedValue<T>(value: T, ms: number, changedAt?: RefObject<number | null>): T {
-  const [debounced, setDebounced] = useState(value);
-  useEffect(() => {
-    const at = changedAt?.current;
-    const waited = typeof at === 'number' ? Math.max(0, performance.now() - at) : 0;
-    const timer = setTimeout(() => setDebounced(value), Math.max(0, ms - waited));
-    return () => clearTimeout(timer);
-  }, [value, ms, changedAt]);
-  return debounced;
-}
 
 function readCollapsed(): boolean {
   try {
@@ -92,21 +80,33 @@ interface KeywordAnswer {
   elapsedMs: number;
 }
 
+/** A debounced query with everything its list is made of. */
+interface Settled {
+  query: string;
+  keyword: KeywordAnswer | null;
+  error: string | null;
+  metadataRows: unknown[];
+}
+
+/** A drawn row: its element's key, its place in the list and what it shows. */
+interface Slot {
+  key: string;
+  index: number;
+  record: SearchResultRecord;
+  top: number;
+}
+
+const NOTHING_YET: Settled = { query: '', keyword: null, error: null, metadataRows: [] };
+
 export function SearchPage() {
   const [query, setQuery] = useState('');
-  // The wait runs from the keystroke itself, not from the render that follows it.
-  const typedAt = useRef<number | null>(null);
-  const debouncedQuery = useDebouncedValue(query, DEBOUNCE_MS, typedAt);
   const [typeFilter, setTypeFilter] = useState('all');
   const [sortKey, setSortKey] = useState<SearchSortKey>('relevance');
   const [direction, setDirection] = useState<SortDirection>('desc');
   const [selectedIndex, setSelectedIndex] = useState(-1);
-  const [keyword, setKeyword] = useState<KeywordAnswer | null>(null);
+  // What the list shows: the debounced query whose answers are all in, with them, set in one update.
+  const [settled, setSettled] = useState<Settled>(NOTHING_YET);
   const [searching, setSearching] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // The query whose keyword request has settled: until then the list shows the earlier answer.
-  const [settledFor, setSettledFor] = useState('');
-  const [metadataRows, setMetadataRows] = useState<unknown[]>([]);
   const [collapsed, setCollapsed] = useState(readCollapsed);
   const [railWidth, setRailWidth] = useState<number | null>(RAIL_DEFAULT);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -116,11 +116,18 @@ export function SearchPage() {
   const listId = useId();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const requestSeq = useRef(0);
+  const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The debounced query and the metadata rows asked for it: a new type filter searches again without asking them again.
+  const debounced = useRef('');
+  const rowsFor = useRef<{ query: string; rows: unknown[] } | null>(null);
+  // The lower-cased words of the last keyword search that found nothing at all.
+  const foundNothingFor = useRef<string | null>(null);
+  const typeFilterRef = useRef(typeFilter);
+  typeFilterRef.current = typeFilter;
   const drag = useRef<{ pointerId: number; startX: number; startWidth: number; width: number; cursor: string; userSelect: string } | null>(null);
 
   const itemsById = useWorkspaceStore((s) => s.itemsById);
   const storeItems = useMemo(() => Object.values(itemsById), [itemsById]);
-  const blank = debouncedQuery.trim() === '';
 
   useEffect(() => {
     queueMicrotask(() => {
@@ -129,80 +136,113 @@ export function SearchPage() {
     });
   }, []);
 
-  const pendingQuery = useSearchRequestStore((s) => s.pendingQuery);
-  useEffect(() => {
-    if (pendingQuery === null) return;
-    const next = useSearchRequestStore.getState().consumePendingQuery();
-    if (next === null) return;
-    typedAt.current = null;
-    setQuery(next);
-    setSelectedIndex(-1);
-    inputRef.current?.focus();
-  }, [pendingQuery]);
-
-  // Keyword request: the latest one wins; its time is kept with its answer.
-  useEffect(() => {
+  // The keyword request of a debounced query (and, when it finds nothing, the metadata rows of the local
+  // matches), sent from the timer itself: no render stands between the end of the wait and the request.
+  // Only the latest run may settle; its answers land in one update, drawn in the task they came in.
+  const run = useCallback((text: string, filter: string) => {
     const seq = ++requestSeq.current;
-    setError(null);
-    const { stripped } = extractPinnedFilter(debouncedQuery);
-    if (!debouncedQuery.trim() || !stripped.trim()) {
-      setKeyword(null);
-      setSearching(false);
-      setSettledFor(debouncedQuery);
+    debounced.current = text;
+    const latest = () => seq === requestSeq.current;
+    let slow: ReturnType<typeof setTimeout> | null = null;
+    const settle = (next: Settled) => {
+      if (slow !== null) clearTimeout(slow);
+      if (!latest()) return;
+      flushSync(() => {
+        setSettled(next);
+        setSearching(false);
+      });
+    };
+    const { stripped } = extractPinnedFilter(text);
+    const words = stripped.trim();
+    const needle = words.toLowerCase();
+    const askRows = (): Promise<unknown[]> =>
+      getWorkspaceMetadataPage(METADATA_PAGE)
+        .then((page) => (Array.isArray(page?.rows) ? page.rows : []))
+        .catch(() => []);
+    // The local matches read the metadata rows of this query: asked once per query, and only when needed,
+    // so that two thousand rows never queue before a keyword search. A text that holds one the kernel found
+    // nothing for (it matches the whole text as one substring) finds nothing either: its rows are asked at
+    // once, beside the search, instead of after it.
+    const early = needle && foundNothingFor.current !== null && needle.includes(foundNothingFor.current) && rowsFor.current?.query !== text ? askRows() : null;
+    const withLocalRows = (keyword: KeywordAnswer | null, error: string | null) => {
+      const known = rowsFor.current?.query === text ? rowsFor.current.rows : null;
+      if (!text.trim()) return settle({ query: text, keyword: null, error: null, metadataRows: [] });
+      if (known) return settle({ query: text, keyword, error, metadataRows: known });
+      void (early ?? askRows()).then((rows) => {
+        if (!latest()) return;
+        rowsFor.current = { query: text, rows };
+        settle({ query: text, keyword, error, metadataRows: rows });
+      });
+    };
+    if (!words) {
+      withLocalRows(null, null);
       return;
     }
     const started = performance.now();
     // "Searching…" only for a request that takes a while: drawing it for a quick one would cost the frame its
     // answer is drawn in (the window draws at most once a frame), and flash a line nobody can read.
-    const slow = setTimeout(() => seq === requestSeq.current && setSearching(true), SEARCHING_SHOWN_AFTER_MS);
-    // The answer, its query and the end of the wait land in one update: the list is drawn once per answer.
-    searchItems(stripped.trim())
+    slow = setTimeout(() => latest() && setSearching(true), SEARCHING_SHOWN_AFTER_MS);
+    searchItems(words)
       .then((answer) => {
-        clearTimeout(slow);
-        if (seq !== requestSeq.current) return;
-        const hits = answer.results.filter((r) => isKeywordSearchableType(r.item.type) && (typeFilter === 'all' || r.item.type === typeFilter));
-        const elapsedMs = performance.now() - started;
-        // Drawn in this task: the person is waiting for exactly this.
-        flushSync(() => {
-          setKeyword({ hits, elapsedMs });
-          setSearching(false);
-          setSettledFor(debouncedQuery);
-        });
+        if (!latest()) return;
+        foundNothingFor.current = answer.results.length === 0 ? needle : null;
+        const hits = answer.results.filter((r) => isKeywordSearchableType(r.item.type) && (filter === 'all' || r.item.type === filter));
+        // The time shown is the request's own: its end minus its start, kept with its answer.
+        const keyword = { hits, elapsedMs: performance.now() - started };
+        if (hits.length > 0) settle({ query: text, keyword, error: null, metadataRows: [] });
+        else withLocalRows(keyword, null);
       })
       .catch((err: unknown) => {
-        clearTimeout(slow);
-        if (seq !== requestSeq.current) return;
-        setError(messageForPerson(err, String(err)));
-        setKeyword(null);
-        setSearching(false);
-        setSettledFor(debouncedQuery);
+        if (latest()) withLocalRows(null, messageForPerson(err, String(err)));
       });
-    return () => clearTimeout(slow);
-  }, [debouncedQuery, typeFilter]);
+  }, []);
 
-  // Metadata rows for the local matches, one page per query. They are read
-  // only when the keyword search found nothing, so they are asked only then,
-  // once it has settled: two thousand rows never queue before the next search.
-  const needsLocal = settledFor === debouncedQuery && !(keyword && keyword.hits.length > 0);
+  /** The query box's new text: the search follows once it has stood for the wait, counted from `at`. */
+  const typed = useCallback(
+    (text: string, at: number | null) => {
+      setQuery(text);
+      setSelectedIndex(-1);
+      // Whatever is still on its way is of an older text: it is dropped, not drawn.
+      requestSeq.current++;
+      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+      const waited = at === null ? 0 : Math.max(0, performance.now() - at);
+      debounceTimer.current = setTimeout(() => {
+        debounceTimer.current = null;
+        run(text, typeFilterRef.current);
+      }, Math.max(0, DEBOUNCE_MS - waited));
+    },
+    [run],
+  );
+  useEffect(
+    () => () => {
+      requestSeq.current++;
+      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+    },
+    [],
+  );
+
+  // A new type filter searches the debounced query again (a query still in its wait goes out with the new filter).
+  const firstFilter = useRef(true);
   useEffect(() => {
-    if (!debouncedQuery.trim()) {
-      setMetadataRows([]);
+    if (firstFilter.current) {
+      firstFilter.current = false;
       return;
     }
-    if (!needsLocal) return;
-    let live = true;
-    getWorkspaceMetadataPage(METADATA_PAGE)
-      .then((page) => live && setMetadataRows(Array.isArray(page?.rows) ? page.rows : []))
-      .catch(() => live && setMetadataRows([]));
-    return () => {
-      live = false;
-    };
-  }, [debouncedQuery, needsLocal]);
+    if (debounceTimer.current === null) run(debounced.current, typeFilter);
+  }, [typeFilter, run]);
 
-  // The list is of the query whose answer came: a new query's wait costs no scoring of the old answer
-  // against the new text (nor a fuzzy pass over every item) before its request is even sent.
-  const shownQuery = settledFor;
+  const pendingQuery = useSearchRequestStore((s) => s.pendingQuery);
+  useEffect(() => {
+    if (pendingQuery === null) return;
+    const next = useSearchRequestStore.getState().consumePendingQuery();
+    if (next === null) return;
+    typed(next, null);
+    inputRef.current?.focus();
+  }, [pendingQuery, typed]);
+
+  const shownQuery = settled.query;
   const shownBlank = shownQuery.trim() === '';
+  const { keyword, error, metadataRows } = settled;
   const results = useMemo(
     () =>
       shownBlank
@@ -220,25 +260,26 @@ export function SearchPage() {
 
   const listView = useListViewport(scroller, rowsRef);
   const view = { top: Math.max(0, listView.scrollTop - listView.listTop), height: listView.viewport };
+  // The drawn rows: those in view with a margin, and the selected one wherever it is, so that the keys always
+  // act on a drawn row. Rows keep their element while they stay drawn and hand it on as the view moves, across
+  // queries too.
   const range = visibleRangeOfOffsets(offsets, view.top, view.height, OVERSCAN);
-  // The drawn rows: those in view, and the selected one wherever it is, so that the keys always act on a drawn row.
-  const drawn: number[] = [];
-  for (let i = range.first; i <= range.last; i++) drawn.push(i);
-  const selectedOutside = selected !== null && (selectedIndex < range.first || selectedIndex > range.last);
-  if (selectedOutside) drawn.push(selectedIndex);
-  drawn.sort((a, b) => a - b);
-  // Rows keep their element while they stay drawn and hand it on as the view moves, across queries too.
   const pool = Math.max(1, range.last - range.first + 1);
+  const rowQuery = shownBlank ? '' : shownQuery;
+  const slot = (index: number, key: string): Slot => ({ key, index, record: results[index], top: offsets[index] });
+  const slots: Slot[] = [];
+  for (let i = range.first; i <= range.last; i++) slots.push(slot(i, String(i % pool)));
+  if (selected !== null && (selectedIndex < range.first || selectedIndex > range.last)) {
+    slots.push(slot(selectedIndex, 'selected'));
+    slots.sort((a, b) => a.index - b.index);
+  }
+  const selectedDrawn = slots.some((s) => s.index === selectedIndex);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.target !== inputRef.current) return;
       if (event.key === 'Escape') {
-        if (query.trim()) {
-          typedAt.current = event.timeStamp;
-          setQuery('');
-          setSelectedIndex(-1);
-        }
+        if (query.trim()) typed('', event.timeStamp);
       } else if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && results.length > 0) {
         event.preventDefault();
         setSelectedIndex((i) => (event.key === 'ArrowDown' ? Math.min(results.length - 1, i + 1) : i <= 0 ? -1 : i - 1));
@@ -249,7 +290,7 @@ export function SearchPage() {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [query, results, selected, open]);
+  }, [query, results, selected, open, typed]);
 
   // The selected row comes into view by the shortest way; its place is known without measuring it.
   const offsetsRef = useRef(offsets);
@@ -314,31 +355,19 @@ export function SearchPage() {
     });
   };
 
-  const chooseSort = (key: SearchSortKey) => {
+  const chooseFilter = useCallback((value: string) => {
+    setTypeFilter(value);
+    setSelectedIndex(-1);
+  }, []);
+  const chooseSort = useCallback((key: SearchSortKey) => {
     setSortKey(key);
     setDirection(key === 'title' ? 'asc' : 'desc');
     setSelectedIndex(-1);
-  };
-
-  // The segmented control measures its options whenever they change: built anew on every render, they would
-  // force a layout of the window in the middle of each commit.
-  const typeOptions = useMemo(() => [
-    { value: 'all', content: 'All', ariaLabel: 'All' },
-    ...keywordSearchableTypes().map((type) => {
-      const desc = getFirstClassItemType(type);
-      return {
-        value: type,
-        ariaLabel: desc?.pluralLabel ?? type,
-        content: (
-          <span className="search-page-seg">
-            <Badge kind={type} fill="neutral" label={desc?.label} style={typeFilter === type ? undefined : { color: 'var(--u-text1)' }} />
-            {desc?.label ?? type}
-          </span>
-        ),
-      };
-    }),
-  ], [typeFilter]);
-  const rowQuery = shownBlank ? '' : shownQuery;
+  }, []);
+  const flipDirection = useCallback(() => {
+    setDirection((d) => (d === 'asc' ? 'desc' : 'asc'));
+    setSelectedIndex(-1);
+  }, []);
   const elapsed = shownBlank ? null : (keyword?.elapsedMs ?? null);
 
   return (
@@ -348,39 +377,7 @@ export function SearchPage() {
           <h2 className="search-page-title">Search</h2>
           <span className="search-page-subtitle">{searchSubtitle(results.length, shownQuery, searchedCount, elapsed)}</span>
         </div>
-        <div className="search-page-controls">
-          <SegmentedControl
-            ariaLabel="Search type filter"
-            value={typeFilter}
-            options={typeOptions}
-            onChange={(v) => {
-              setTypeFilter(v);
-              setSelectedIndex(-1);
-            }}
-          />
-          <ListboxSelect aria-label="Sort results" value={sortKey} compact onChange={(e) => chooseSort(e.target.value as SearchSortKey)}>
-            <option value="relevance">Relevance</option>
-            <option value="updated">Updated</option>
-            <option value="created">Created</option>
-            <option value="title">Title</option>
-          </ListboxSelect>
-          <Tooltip text={direction === 'asc' ? 'Ascending' : 'Descending'}>
-            {(bind) => (
-              <button
-                {...bind}
-                type="button"
-                className="explorer-page-icon-button"
-                onClick={() => {
-                  setDirection((d) => (d === 'asc' ? 'desc' : 'asc'));
-                  setSelectedIndex(-1);
-                }}
-              >
-                <span aria-hidden="true">{direction === 'asc' ? '↑' : '↓'}</span>
-                <VisuallyHidden>Toggle sort direction</VisuallyHidden>
-              </button>
-            )}
-          </Tooltip>
-        </div>
+        <SearchControls typeFilter={typeFilter} sortKey={sortKey} direction={direction} onFilter={chooseFilter} onSort={chooseSort} onFlip={flipDirection} />
         <form className="search-page-form" role="search" onSubmit={(e) => e.preventDefault()}>
           <input
             ref={inputRef}
@@ -392,12 +389,8 @@ export function SearchPage() {
             autoComplete="off"
             value={query}
             aria-controls={listId}
-            aria-activedescendant={selected && drawn.includes(selectedIndex) ? optionId(listId, selectedIndex) : undefined}
-            onChange={(e) => {
-              typedAt.current = e.timeStamp;
-              setQuery(e.target.value);
-              setSelectedIndex(-1);
-            }}
+            aria-activedescendant={selected && selectedDrawn ? optionId(listId, selectedIndex) : undefined}
+            onChange={(e) => typed(e.target.value, e.timeStamp)}
           />
         </form>
       </header>
@@ -436,12 +429,12 @@ export function SearchPage() {
           }}
         >
           {/* Over the rows rather than above them: it moves nothing and redraws only this line. */}
-          {!blank && searching ? (
+          {searching ? (
             <p className="search-page-status search-page-searching" role="status">
               Searching…
             </p>
           ) : null}
-          {!blank ? (
+          {!shownBlank ? (
             error !== null ? (
               <p className="search-page-status is-error">Search failed: {error}. Showing local matches only.</p>
             ) : results.length === 0 ? (
@@ -463,22 +456,19 @@ export function SearchPage() {
             aria-label="Search results"
             aria-busy={searching}
             className="search-page-list"
-            data-results-for={settledFor}
+            data-results-for={settled.query}
             style={{ height: offsets[offsets.length - 1] }}
           >
-            {drawn.map((index) => {
-              const record = results[index];
-              return (
-                <div
-                  key={selectedOutside && index === selectedIndex ? 'selected' : index % pool}
-                  className="search-page-slot"
-                  data-result-index={index}
-                  style={{ transform: `translateY(${offsets[index]}px)`, height: rowHeight(record) }}
-                >
-                  <SearchResultRow listId={listId} record={record} index={index} count={results.length} query={rowQuery} selected={index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
-                </div>
-              );
-            })}
+            {slots.map((s) => (
+              <div
+                key={s.key}
+                className="search-page-slot"
+                data-result-index={s.index}
+                style={{ top: s.top, height: rowHeight(s.record) }}
+              >
+                <SearchResultRow listId={listId} record={s.record} index={s.index} count={results.length} query={rowQuery} selected={s.index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
+              </div>
+            ))}
           </div>
         </CustomScrollbar>
       </div>
@@ -486,13 +476,69 @@ export function SearchPage() {
   );
 }
 
+interface SearchControlsProps {
+  typeFilter: string;
+  sortKey: SearchSortKey;
+  direction: SortDirection;
+  onFilter(value: string): void;
+  onSort(key: SearchSortKey): void;
+  onFlip(): void;
+}
+
+// The filter, sort and direction controls redraw only when one of them changes, not with each answer or key.
+const SearchControls = memo(function SearchControls({ typeFilter, sortKey, direction, onFilter, onSort, onFlip }: SearchControlsProps) {
+  // The segmented control measures its options whenever they change: built anew on every render, they would
+  // force a layout of the window in the middle of each commit.
+  const typeOptions = useMemo(() => [
+    { value: 'all', content: 'All', ariaLabel: 'All' },
+    ...keywordSearchableTypes().map((type) => {
+      const desc = getFirstClassItemType(type);
+      return {
+        value: type,
+        ariaLabel: desc?.pluralLabel ?? type,
+        content: (
+          <span className="search-page-seg">
+            <Badge kind={type} fill="neutral" label={desc?.label} style={typeFilter === type ? undefined : { color: 'var(--u-text1)' }} />
+            {desc?.label ?? type}
+          </span>
+        ),
+      };
+    }),
+  ], [typeFilter]);
+  return (
+    <div className="search-page-controls">
+      <SegmentedControl ariaLabel="Search type filter" value={typeFilter} options={typeOptions} onChange={onFilter} />
+      <ListboxSelect aria-label="Sort results" value={sortKey} compact onChange={(e) => onSort(e.target.value as SearchSortKey)}>
+        <option value="relevance">Relevance</option>
+        <option value="updated">Updated</option>
+        <option value="created">Created</option>
+        <option value="title">Title</option>
+      </ListboxSelect>
+      <Tooltip text={direction === 'asc' ? 'Ascending' : 'Descending'}>
+        {(bind) => (
+          <button {...bind} type="button" className="explorer-page-icon-button" onClick={onFlip}>
+            <span aria-hidden="true">{direction === 'asc' ? '↑' : '↓'}</span>
+            <VisuallyHidden>Toggle sort direction</VisuallyHidden>
+          </button>
+        )}
+      </Tooltip>
+    </div>
+  );
+});
+
+// Plain segments are bare text: an element each would only add boxes to lay out.
 function Highlighted({ text, query }: { text: string; query: string }) {
   return (
     <>
-      {splitSearchHighlights(text, query).map((s, i) => (s.isMatch ? <mark key={i}>{s.text}</mark> : <span key={i}>{s.text}</span>))}
+      {splitSearchHighlights(text, query).map((s, i) => (s.isMatch ? <mark key={i}>{s.text}</mark> : <Fragment key={i}>{s.text}</Fragment>))}
     </>
   );
 }
+
+// A row's badge changes only with its type: an answer that refills the row leaves it as it is.
+const KindBadge = memo(function KindBadge({ type }: { type: string }) {
+  return <Badge kind={type} label={type.toUpperCase()} />;
+});
 
 interface SearchResultRowProps {
   listId: string;
@@ -526,7 +572,7 @@ const SearchResultRow = memo(function SearchResultRow({ listId, record, index, c
       onClick={() => onSelect(index)}
       onDoubleClick={() => onOpen(record)}
     >
-      <Badge kind={record.type} label={record.type.toUpperCase()} />
+      <KindBadge type={record.type} />
       <span className="search-result-main">
         <span className="search-result-title">
           <Highlighted text={record.title} query={query} />
