@@ -74,17 +74,20 @@ function wordsScore(words: readonly string[], lower: string, text: string): numb
   return score;
 }
 
-/** Whether every word occurs in the lower-cased text as a subsequence (a match of any score). */
-function holdsWords(words: readonly string[], lower: string): boolean {
-  for (const word of words) {
-    let at = 0;
-    for (let q = 0; q < word.length; q++) {
-      const found = lower.indexOf(word[q], at);
-      if (found === -1) return false;
-      at = found + 1;
-    }
+/**
+ * Where the leftmost placement of `word` as a subsequence of the lower-cased
+ * text ends (the position after its last letter), looking from `from`; -1
+ * when it is not there. The leftmost placement ends earliest, so a longer
+ * word can go on from where a shorter one ended.
+ */
+function subsequenceEnd(word: string, lower: string, from: number): number {
+  let at = from;
+  for (let q = 0; q < word.length; q++) {
+    const found = lower.indexOf(word[q], at);
+    if (found === -1) return -1;
+    at = found + 1;
   }
-  return true;
+  return at;
 }
 
 const queryWords = (query: string): string[] => query.toLowerCase().split(/\s+/).filter(Boolean);
@@ -109,6 +112,7 @@ function matchWords(words: readonly string[], lower: string, text: string): Fuzz
 }
 
 const WORD_SEPARATOR = /[^\p{L}\p{N}]+/u;
+const WORD_SEPARATORS = /[^\p{L}\p{N}]+/gu;
 
 const wordsOf = (text: string): string[] => text.toLowerCase().split(WORD_SEPARATOR).filter(Boolean);
 
@@ -174,12 +178,41 @@ export function rankAcross<T>(indexes: ReadonlyArray<FuzzyIndex<T>>, query: stri
   return (options.limit === undefined ? all : all.slice(0, Math.max(0, options.limit))).map((s) => records.get(s.order)!);
 }
 
+/** The indexes of the texts from the shortest to the longest, equal lengths in their order (a counting sort). */
+function orderByLength(texts: readonly string[]): Int32Array {
+  let longest = 0;
+  for (const text of texts) if (text.length > longest) longest = text.length;
+  const starts = new Int32Array(longest + 2);
+  for (const text of texts) starts[text.length + 1]++;
+  for (let n = 1; n < starts.length; n++) starts[n] += starts[n - 1];
+  const order = new Int32Array(texts.length);
+  for (let i = 0; i < texts.length; i++) order[starts[texts[i].length]++] = i;
+  return order;
+}
+
+/**
+ * Records still in the running, shortest text first: those in `ids` from
+ * `from` to `to` hold every one of `words`, the last of them placed leftmost
+ * ending at `ends` (all 0, or none, before any word was tested).
+ */
+interface PoolPart {
+  ids: Int32Array;
+  ends: Int32Array | null;
+  /** 0 where the title was found not to hold `words`: then it holds no longer query either (none: not known). */
+  titled: Uint8Array | null;
+  from: number;
+  to: number;
+  words: readonly string[];
+}
+
 /**
  * `fuzzyRank` over a list that stays the same while a person types: the
  * lower-cased texts and the title words are read once, and a query that
  * extends the one before (more letters, more words) looks only at the records
  * that matched that one, since a record a query misses misses every longer
- * query too.
+ * query too. Records are weighed shortest first, so that once the kept rows
+ * are full of title matches the longer rest is left untested until a later
+ * query needs it.
  */
 export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) => string, titleOf?: (record: T) => string): FuzzyIndex<T> {
   const texts: string[] = [];
@@ -190,53 +223,109 @@ export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) =
     texts.push(valid);
     lowers.push(valid.toLowerCase());
   }
-  const titleWords: Array<string[] | null | undefined> = new Array(records.length);
-  const wordsOfTitle = (i: number): string[] | null => {
+  // No word scores above 0, so a record's score is at most this, from its text's length alone.
+  const bounds = new Float64Array(records.length);
+  for (let i = 0; i < texts.length; i++) bounds[i] = -(texts[i].length * 0.01);
+  // A title's words, each after a space, so that "some word begins with w" is one search for " w".
+  const titleWords: Array<string | null | undefined> = new Array(records.length);
+  const wordsOfTitle = (i: number): string | null => {
     let words = titleWords[i];
     if (words === undefined) {
       const title = titleOf!(records[i]);
-      words = titleWords[i] = typeof title === 'string' ? wordsOf(title) : null;
+      words = titleWords[i] = typeof title === 'string' ? ` ${title.toLowerCase().replace(WORD_SEPARATORS, ' ')}` : null;
     }
     return words;
   };
-  let last: { query: string; matched: number[] } | null = null;
+  // The records from the shortest text to the longest: a record's bound only falls along it.
+  const byLength = orderByLength(texts);
+  let last: {
+    query: string;
+    words: string[];
+    pool: PoolPart[];
+    limit: number | undefined;
+    threshold: number;
+    ranked: Array<RankedRecord<T>>;
+  } | null = null;
   function rankScored(query: string, options: Omit<FuzzyRankOptions<T>, 'titleOf'> = {}): Array<RankedRecord<T>> {
     const threshold = options.threshold ?? PALETTE_MATCH_THRESHOLD;
     const words = queryWords(query);
     if (words.length === 0) return [];
     const key = words.join(' ');
-    const pool = last && key.startsWith(last.query) ? last.matched : null;
-    const wanted = titleOf ? wordsOf(query) : [];
-    const matched: number[] = [];
+    // A query that extends the last one (more letters in its last word, more words) matches only
+    // records the last one's pool holds.
+    const extending = last !== null && key.startsWith(last.query) ? last : null;
+    // The same words again (a space typed after a word): the same ranking.
+    if (extending && extending.words.length === words.length && extending.words.at(-1) === words.at(-1) && extending.limit === options.limit && extending.threshold === threshold) {
+      return extending.ranked;
+    }
+    const needles = (titleOf ? wordsOf(query) : []).map((w) => ` ${w}`);
     const best = createBestKept(options.limit);
     const titleHolds = (i: number): boolean => {
-      if (!titleOf || wanted.length === 0) return false;
+      if (needles.length === 0) return false;
       const title = wordsOfTitle(i);
-      return title !== null && wanted.every((w) => title.some((word) => word.startsWith(w)));
+      if (title === null) return false;
+      for (const needle of needles) if (!title.includes(needle)) return false;
+      return true;
     };
-    const consider = (i: number) => {
-      const weakest = best.weakest();
-      let byWords: boolean | undefined;
-      if (weakest) {
-        // A full list: a record that cannot beat its weakest row needs no score, only whether it
-        // matches (for the next, longer query). No word scores above 0, so the text's length bounds it.
-        byWords = titleHolds(i);
-        const bound = -(texts[i].length * 0.01);
-        if ((weakest.byWords && !byWords) || (byWords === weakest.byWords && bound <= weakest.score)) {
-          if (holdsWords(words, lowers[i])) matched.push(i);
-          return;
-        }
+    const parts: PoolPart[] = extending ? extending.pool : [{ ids: byLength, ends: null, titled: null, from: 0, to: byLength.length, words: [] }];
+    let size = 0;
+    for (const part of parts) size += part.to - part.from;
+    const matchedIds = new Int32Array(size);
+    const matchedEnds = new Int32Array(size);
+    const matchedTitled = new Uint8Array(size);
+    let count = 0;
+    const rest: PoolPart[] = [];
+    let stopped = false;
+    for (const part of parts) {
+      if (stopped) {
+        rest.push(part);
+        continue;
       }
-      const score = wordsScore(words, lowers[i], texts[i]);
-      if (score === null) return;
-      matched.push(i);
-      if (score < threshold) return;
-      best.offer({ order: i, score, byWords: byWords ?? titleHolds(i) });
-    };
-    if (pool) for (const i of pool) consider(i);
-    else for (let i = 0; i < records.length; i++) consider(i);
-    last = { query: key, matched };
-    return best.sorted().map((s) => ({ record: records[s.order], order: s.order, score: s.score, byWords: s.byWords }));
+      // The part's records match the part's words, its last word ending at `ends`: a record needs
+      // testing only from there, with the letters since, and for the words after it.
+      const grownAt = part.words.length - 1;
+      const grown = grownAt >= 0 ? words[grownAt].slice(part.words[grownAt].length) : '';
+      for (let p = part.from; p < part.to; p++) {
+        const i = part.ids[p];
+        const weakest = best.weakest();
+        // A full list whose weakest row the title names: no record from here on (as long or longer)
+        // can beat it, since no word scores above 0. The rest waits, untested, for the next query.
+        if (weakest && weakest.byWords && bounds[i] < weakest.score) {
+          stopped = true;
+          rest.push({ ...part, from: p });
+          break;
+        }
+        const lower = lowers[i];
+        const mayBeTitled = part.titled === null || part.titled[p] === 1;
+        let end = grownAt >= 0 ? subsequenceEnd(grown, lower, part.ends ? part.ends[p] : 0) : 0;
+        for (let w = grownAt + 1; w < words.length && end !== -1; w++) end = subsequenceEnd(words[w], lower, 0);
+        if (end === -1) continue;
+        const at = count++;
+        matchedIds[at] = i;
+        matchedEnds[at] = end;
+        matchedTitled[at] = mayBeTitled ? 1 : 0;
+        let byWords: boolean | undefined;
+        if (weakest) {
+          // A record that cannot beat the weakest row needs no score (ties go to the earlier record).
+          const bound = bounds[i];
+          const behind = bound < weakest.score || (bound === weakest.score && i > weakest.order);
+          if (weakest.byWords && behind) continue;
+          byWords = mayBeTitled && titleHolds(i);
+          matchedTitled[at] = byWords ? 1 : 0;
+          if (weakest.byWords && !byWords) continue;
+          if (byWords === weakest.byWords && behind) continue;
+        }
+        const score = wordsScore(words, lower, texts[i]);
+        if (score === null || score < threshold) continue;
+        byWords ??= mayBeTitled && titleHolds(i);
+        matchedTitled[at] = byWords ? 1 : 0;
+        best.offer({ order: i, score, byWords });
+      }
+    }
+    const ranked = best.sorted().map((s) => ({ record: records[s.order], order: s.order, score: s.score, byWords: s.byWords }));
+    const matched: PoolPart = { ids: matchedIds, ends: matchedEnds, titled: matchedTitled, from: 0, to: count, words };
+    last = { query: key, words, pool: [matched, ...rest], limit: options.limit, threshold, ranked };
+    return ranked;
   }
   return {
     size: records.length,
