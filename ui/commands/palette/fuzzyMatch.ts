@@ -198,7 +198,10 @@ function orderByLength(texts: readonly string[]): Int32Array {
 interface PoolPart {
   ids: Int32Array;
   ends: Int32Array | null;
-  /** 0 where the title was found not to hold `words`: then it holds no longer query either (none: not known). */
+  /**
+   * 0 where the title was found not to hold the words of `words` (a query with no letters or
+   * digits decides nothing): then it holds those of no longer query either. None: not known.
+   */
   titled: Uint8Array | null;
   from: number;
   to: number;
@@ -311,14 +314,14 @@ export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) =
           const behind = bound < weakest.score || (bound === weakest.score && i > weakest.order);
           if (weakest.byWords && behind) continue;
           byWords = mayBeTitled && titleHolds(i);
-          matchedTitled[at] = byWords ? 1 : 0;
+          if (needles.length > 0) matchedTitled[at] = byWords ? 1 : 0;
           if (weakest.byWords && !byWords) continue;
           if (byWords === weakest.byWords && behind) continue;
         }
         const score = wordsScore(words, lower, texts[i]);
         if (score === null || score < threshold) continue;
         byWords ??= mayBeTitled && titleHolds(i);
-        matchedTitled[at] = byWords ? 1 : 0;
+        if (needles.length > 0) matchedTitled[at] = byWords ? 1 : 0;
         best.offer({ order: i, score, byWords });
       }
     }
