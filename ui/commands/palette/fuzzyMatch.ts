@@ -178,34 +178,18 @@ export function rankAcross<T>(indexes: ReadonlyArray<FuzzyIndex<T>>, query: stri
   return (options.limit === undefined ? all : all.slice(0, Math.max(0, options.limit))).map((s) => records.get(s.order)!);
 }
 
-/** The indexes of the texts from the shortest to the longest, equal lengths in their order (a counting sort). */
-function orderByLength(texts: readonly string[]): Int32Array {
-  let longest = 0;
-  for (const text of texts) if (text.length > longest) longest = text.length;
-  const starts = new Int32Array(longest + 2);
-  for (const text of texts) starts[text.length + 1]++;
-  for (let n = 1; n < starts.length; n++) starts[n] += starts[n - 1];
-  const order = new Int32Array(texts.length);
-  for (let i = 0; i < texts.length; i++) order[starts[texts[i].length]++] = i;
-  return order;
-}
-
 /**
- * Records still in the running, shortest text first: those in `ids` from
- * `from` to `to` hold every one of `words`, the last of them placed leftmost
- * ending at `ends` (all 0, or none, before any word was tested).
+ * The records a query matched, in their order, with what a longer query can
+ * go on from: where the leftmost placement of the query's last word ended in
+ * each, and whether its title held the query's words.
  */
-interface PoolPart {
-  ids: Int32Array;
-  ends: Int32Array | null;
-  /**
-   * 0 where the title was found not to hold the words of `words` (a query with no letters or
-   * digits decides nothing): then it holds those of no longer query either. None: not known.
-   */
-  titled: Uint8Array | null;
-  from: number;
-  to: number;
+interface Survivors {
   words: readonly string[];
+  ids: Int32Array;
+  ends: Int32Array;
+  /** 0 where the title was found not to hold the words (then it holds those of no longer query either). */
+  titled: Uint8Array;
+  count: number;
 }
 
 /**
@@ -213,9 +197,8 @@ interface PoolPart {
  * lower-cased texts and the title words are read once, and a query that
  * extends the one before (more letters, more words) looks only at the records
  * that matched that one, since a record a query misses misses every longer
- * query too. Records are weighed shortest first, so that once the kept rows
- * are full of title matches the longer rest is left untested until a later
- * query needs it.
+ * query too: from where the last query's last word ended in it, and with
+ * the title's verdict when that was no.
  */
 export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) => string, titleOf?: (record: T) => string): FuzzyIndex<T> {
   const texts: string[] = [];
@@ -239,12 +222,9 @@ export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) =
     }
     return words;
   };
-  // The records from the shortest text to the longest: a record's bound only falls along it.
-  const byLength = orderByLength(texts);
   let last: {
     query: string;
-    words: string[];
-    pool: PoolPart[];
+    survivors: Survivors;
     limit: number | undefined;
     threshold: number;
     ranked: Array<RankedRecord<T>>;
@@ -255,10 +235,11 @@ export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) =
     if (words.length === 0) return [];
     const key = words.join(' ');
     // A query that extends the last one (more letters in its last word, more words) matches only
-    // records the last one's pool holds.
+    // records the last one matched.
     const extending = last !== null && key.startsWith(last.query) ? last : null;
+    const before = extending?.survivors;
     // The same words again (a space typed after a word): the same ranking.
-    if (extending && extending.words.length === words.length && extending.words.at(-1) === words.at(-1) && extending.limit === options.limit && extending.threshold === threshold) {
+    if (extending && before!.words.length === words.length && before!.words.at(-1) === words.at(-1) && extending.limit === options.limit && extending.threshold === threshold) {
       return extending.ranked;
     }
     const needles = (titleOf ? wordsOf(query) : []).map((w) => ` ${w}`);
@@ -270,64 +251,51 @@ export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) =
       for (const needle of needles) if (!title.includes(needle)) return false;
       return true;
     };
-    const parts: PoolPart[] = extending ? extending.pool : [{ ids: byLength, ends: null, titled: null, from: 0, to: byLength.length, words: [] }];
-    let size = 0;
-    for (const part of parts) size += part.to - part.from;
-    const matchedIds = new Int32Array(size);
-    const matchedEnds = new Int32Array(size);
-    const matchedTitled = new Uint8Array(size);
+    // A survivor needs testing only from where the last query's last word ended, with the letters
+    // typed since, and for the words after it.
+    const grownAt = before ? before.words.length - 1 : -1;
+    const grown = before ? words[grownAt].slice(before.words[grownAt].length) : '';
+    const size = before ? before.count : records.length;
+    const ids = new Int32Array(size);
+    const ends = new Int32Array(size);
+    const titled = new Uint8Array(size);
     let count = 0;
-    const rest: PoolPart[] = [];
-    let stopped = false;
-    for (const part of parts) {
-      if (stopped) {
-        rest.push(part);
-        continue;
+    // A query with no letters or digits says nothing of the titles for the longer ones after it.
+    const judged = needles.length > 0;
+    for (let p = 0; p < size; p++) {
+      const i = before ? before.ids[p] : p;
+      const lower = lowers[i];
+      let end = before ? subsequenceEnd(grown, lower, before.ends[p]) : 0;
+      for (let w = grownAt + 1; w < words.length && end !== -1; w++) end = subsequenceEnd(words[w], lower, 0);
+      if (end === -1) continue;
+      const mayBeTitled = !before || before.titled[p] === 1;
+      const at = count++;
+      ids[at] = i;
+      ends[at] = end;
+      titled[at] = mayBeTitled ? 1 : 0;
+      const weakest = best.weakest();
+      let byWords: boolean | undefined;
+      if (weakest) {
+        // A full list: a record that cannot beat its weakest row needs no score. No word scores
+        // above 0, so the text's length bounds it (ties go to the earlier record).
+        const bound = bounds[i];
+        const behind = bound < weakest.score || (bound === weakest.score && i > weakest.order);
+        if (weakest.byWords && behind) continue;
+        byWords = mayBeTitled && titleHolds(i);
+        if (judged) titled[at] = byWords ? 1 : 0;
+        if (weakest.byWords && !byWords) continue;
+        if (byWords === weakest.byWords && behind) continue;
       }
-      // The part's records match the part's words, its last word ending at `ends`: a record needs
-      // testing only from there, with the letters since, and for the words after it.
-      const grownAt = part.words.length - 1;
-      const grown = grownAt >= 0 ? words[grownAt].slice(part.words[grownAt].length) : '';
-      for (let p = part.from; p < part.to; p++) {
-        const i = part.ids[p];
-        const weakest = best.weakest();
-        // A full list whose weakest row the title names: no record from here on (as long or longer)
-        // can beat it, since no word scores above 0. The rest waits, untested, for the next query.
-        if (weakest && weakest.byWords && bounds[i] < weakest.score) {
-          stopped = true;
-          rest.push({ ...part, from: p });
-          break;
-        }
-        const lower = lowers[i];
-        const mayBeTitled = part.titled === null || part.titled[p] === 1;
-        let end = grownAt >= 0 ? subsequenceEnd(grown, lower, part.ends ? part.ends[p] : 0) : 0;
-        for (let w = grownAt + 1; w < words.length && end !== -1; w++) end = subsequenceEnd(words[w], lower, 0);
-        if (end === -1) continue;
-        const at = count++;
-        matchedIds[at] = i;
-        matchedEnds[at] = end;
-        matchedTitled[at] = mayBeTitled ? 1 : 0;
-        let byWords: boolean | undefined;
-        if (weakest) {
-          // A record that cannot beat the weakest row needs no score (ties go to the earlier record).
-          const bound = bounds[i];
-          const behind = bound < weakest.score || (bound === weakest.score && i > weakest.order);
-          if (weakest.byWords && behind) continue;
-          byWords = mayBeTitled && titleHolds(i);
-          if (needles.length > 0) matchedTitled[at] = byWords ? 1 : 0;
-          if (weakest.byWords && !byWords) continue;
-          if (byWords === weakest.byWords && behind) continue;
-        }
-        const score = wordsScore(words, lower, texts[i]);
-        if (score === null || score < threshold) continue;
-        byWords ??= mayBeTitled && titleHolds(i);
-        if (needles.length > 0) matchedTitled[at] = byWords ? 1 : 0;
-        best.offer({ order: i, score, byWords });
+      const score = wordsScore(words, lower, texts[i]);
+      if (score === null || score < threshold) continue;
+      if (byWords === undefined) {
+        byWords = mayBeTitled && titleHolds(i);
+        if (judged) titled[at] = byWords ? 1 : 0;
       }
+      best.offer({ order: i, score, byWords });
     }
     const ranked = best.sorted().map((s) => ({ record: records[s.order], order: s.order, score: s.score, byWords: s.byWords }));
-    const matched: PoolPart = { ids: matchedIds, ends: matchedEnds, titled: matchedTitled, from: 0, to: count, words };
-    last = { query: key, words, pool: [matched, ...rest], limit: options.limit, threshold, ranked };
+    last = { query: key, survivors: { words, ids, ends, titled, count }, limit: options.limit, threshold, ranked };
     return ranked;
   }
   return {
