@@ -85,7 +85,9 @@ try {
           pal.push(median(t));
           palAll.push(...t);
         }
-        console.log(`command palette, ${notes} notes (${labels.length} items), "${QUERY}" a key at a time, ${ROUNDS} rounds (medians of round medians):`);
+        // The machine is shared: its load says how far the figures can be taken at their word.
+        const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
+        console.log(`command palette, ${notes} notes (${labels.length} items), "${QUERY}" a key at a time, ${ROUNDS} rounds (medians of round medians), load ${load} on ${os.cpus().length} cores:`);
         const baseline = median(plain);
         report('plain filter page, a key', baseline);
         report('palette, a key', median(pal), { baseline, maxValue: TARGET_MS[notes] });

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { memo, type ComponentType } from 'react';
 import { ICON_DEFAULTS } from '../../kit/controls/visualHelpers';
 import { Icon, Line, P, Ring, type IconProps } from '../../kit/icons/IconSvg';
 import { DocumentIcon, DocumentLinesIcon, EaselIcon, FolderIcon, NodesRingIcon, RobotIcon, TrayIcon } from '../../kit/icons/iconSet';
@@ -60,11 +60,18 @@ const GLYPHS: Readonly<Record<string, ComponentType<IconProps>>> = {
   command: CommandGlyph,
 };
 
-export function PaletteGlyph({ icon, size = 16 }: { icon: unknown; size?: number }) {
-  const id = icon && typeof icon === 'object' && typeof (icon as IconRef).iconId === 'string' ? (icon as IconRef).iconId : null;
-  const Glyph = id && Object.prototype.hasOwnProperty.call(GLYPHS, id) ? GLYPHS[id] : null;
-  return Glyph ? <Glyph {...ICON_DEFAULTS} size={size} aria-hidden="true" /> : null;
-}
+const iconIdOf = (icon: unknown): string | null =>
+  icon && typeof icon === 'object' && typeof (icon as IconRef).iconId === 'string' ? (icon as IconRef).iconId : null;
+
+// Drawn again only when the glyph changes: a row reused for another entry mostly keeps its icon.
+export const PaletteGlyph = memo(
+  function PaletteGlyph({ icon, size = 16 }: { icon: unknown; size?: number }) {
+    const id = iconIdOf(icon);
+    const Glyph = id && Object.prototype.hasOwnProperty.call(GLYPHS, id) ? GLYPHS[id] : null;
+    return Glyph ? <Glyph {...ICON_DEFAULTS} size={size} aria-hidden="true" /> : null;
+  },
+  (a, b) => iconIdOf(a.icon) === iconIdOf(b.icon) && a.size === b.size,
+);
 
 export function SearchIconGlyph({ size = 16 }: { size?: number }) {
   return <SearchGlyph {...ICON_DEFAULTS} size={size} aria-hidden="true" />;

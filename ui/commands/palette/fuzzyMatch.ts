@@ -74,17 +74,20 @@ function wordsScore(words: readonly string[], lower: string, text: string): numb
   return score;
 }
 
-/** Whether every word occurs in the lower-cased text as a subsequence (a match of any score). */
-function holdsWords(words: readonly string[], lower: string): boolean {
-  for (const word of words) {
-    let at = 0;
-    for (let q = 0; q < word.length; q++) {
-      const found = lower.indexOf(word[q], at);
-      if (found === -1) return false;
-      at = found + 1;
-    }
+/**
+ * Where the leftmost placement of `word` as a subsequence of the lower-cased
+ * text ends (the position after its last letter), looking from `from`; -1
+ * when it is not there. The leftmost placement ends earliest, so a longer
+ * word can go on from where a shorter one ended.
+ */
+function subsequenceEnd(word: string, lower: string, from: number): number {
+  let at = from;
+  for (let q = 0; q < word.length; q++) {
+    const found = lower.indexOf(word[q], at);
+    if (found === -1) return -1;
+    at = found + 1;
   }
-  return true;
+  return at;
 }
 
 const queryWords = (query: string): string[] => query.toLowerCase().split(/\s+/).filter(Boolean);
@@ -109,6 +112,7 @@ function matchWords(words: readonly string[], lower: string, text: string): Fuzz
 }
 
 const WORD_SEPARATOR = /[^\p{L}\p{N}]+/u;
+const WORD_SEPARATORS = /[^\p{L}\p{N}]+/gu;
 
 const wordsOf = (text: string): string[] => text.toLowerCase().split(WORD_SEPARATOR).filter(Boolean);
 
@@ -175,11 +179,26 @@ export function rankAcross<T>(indexes: ReadonlyArray<FuzzyIndex<T>>, query: stri
 }
 
 /**
+ * The records a query matched, in their order, with what a longer query can
+ * go on from: where the leftmost placement of the query's last word ended in
+ * each, and whether its title held the query's words.
+ */
+interface Survivors {
+  words: readonly string[];
+  ids: Int32Array;
+  ends: Int32Array;
+  /** 0 where the title was found not to hold the words (then it holds those of no longer query either). */
+  titled: Uint8Array;
+  count: number;
+}
+
+/**
  * `fuzzyRank` over a list that stays the same while a person types: the
  * lower-cased texts and the title words are read once, and a query that
  * extends the one before (more letters, more words) looks only at the records
  * that matched that one, since a record a query misses misses every longer
- * query too.
+ * query too: from where the last query's last word ended in it, and with
+ * the title's verdict when that was no.
  */
 export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) => string, titleOf?: (record: T) => string): FuzzyIndex<T> {
   const texts: string[] = [];
@@ -190,53 +209,94 @@ export function createFuzzyIndex<T>(records: readonly T[], textOf: (record: T) =
     texts.push(valid);
     lowers.push(valid.toLowerCase());
   }
-  const titleWords: Array<string[] | null | undefined> = new Array(records.length);
-  const wordsOfTitle = (i: number): string[] | null => {
+  // No word scores above 0, so a record's score is at most this, from its text's length alone.
+  const bounds = new Float64Array(records.length);
+  for (let i = 0; i < texts.length; i++) bounds[i] = -(texts[i].length * 0.01);
+  // A title's words, each after a space, so that "some word begins with w" is one search for " w".
+  const titleWords: Array<string | null | undefined> = new Array(records.length);
+  const wordsOfTitle = (i: number): string | null => {
     let words = titleWords[i];
     if (words === undefined) {
       const title = titleOf!(records[i]);
-      words = titleWords[i] = typeof title === 'string' ? wordsOf(title) : null;
+      words = titleWords[i] = typeof title === 'string' ? ` ${title.toLowerCase().replace(WORD_SEPARATORS, ' ')}` : null;
     }
     return words;
   };
-  let last: { query: string; matched: number[] } | null = null;
+  let last: {
+    query: string;
+    survivors: Survivors;
+    limit: number | undefined;
+    threshold: number;
+    ranked: Array<RankedRecord<T>>;
+  } | null = null;
   function rankScored(query: string, options: Omit<FuzzyRankOptions<T>, 'titleOf'> = {}): Array<RankedRecord<T>> {
     const threshold = options.threshold ?? PALETTE_MATCH_THRESHOLD;
     const words = queryWords(query);
     if (words.length === 0) return [];
     const key = words.join(' ');
-    const pool = last && key.startsWith(last.query) ? last.matched : null;
-    const wanted = titleOf ? wordsOf(query) : [];
-    const matched: number[] = [];
+    // A query that extends the last one (more letters in its last word, more words) matches only
+    // records the last one matched.
+    const extending = last !== null && key.startsWith(last.query) ? last : null;
+    const before = extending?.survivors;
+    // The same words again (a space typed after a word): the same ranking.
+    if (extending && before!.words.length === words.length && before!.words.at(-1) === words.at(-1) && extending.limit === options.limit && extending.threshold === threshold) {
+      return extending.ranked;
+    }
+    const needles = (titleOf ? wordsOf(query) : []).map((w) => ` ${w}`);
     const best = createBestKept(options.limit);
     const titleHolds = (i: number): boolean => {
-      if (!titleOf || wanted.length === 0) return false;
+      if (needles.length === 0) return false;
       const title = wordsOfTitle(i);
-      return title !== null && wanted.every((w) => title.some((word) => word.startsWith(w)));
+      if (title === null) return false;
+      for (const needle of needles) if (!title.includes(needle)) return false;
+      return true;
     };
-    const consider = (i: number) => {
+    // A survivor needs testing only from where the last query's last word ended, with the letters
+    // typed since, and for the words after it.
+    const grownAt = before ? before.words.length - 1 : -1;
+    const grown = before ? words[grownAt].slice(before.words[grownAt].length) : '';
+    const size = before ? before.count : records.length;
+    const ids = new Int32Array(size);
+    const ends = new Int32Array(size);
+    const titled = new Uint8Array(size);
+    let count = 0;
+    // A query with no letters or digits says nothing of the titles for the longer ones after it.
+    const judged = needles.length > 0;
+    for (let p = 0; p < size; p++) {
+      const i = before ? before.ids[p] : p;
+      const lower = lowers[i];
+      let end = before ? subsequenceEnd(grown, lower, before.ends[p]) : 0;
+      for (let w = grownAt + 1; w < words.length && end !== -1; w++) end = subsequenceEnd(words[w], lower, 0);
+      if (end === -1) continue;
+      const mayBeTitled = !before || before.titled[p] === 1;
+      const at = count++;
+      ids[at] = i;
+      ends[at] = end;
+      titled[at] = mayBeTitled ? 1 : 0;
       const weakest = best.weakest();
       let byWords: boolean | undefined;
       if (weakest) {
-        // A full list: a record that cannot beat its weakest row needs no score, only whether it
-        // matches (for the next, longer query). No word scores above 0, so the text's length bounds it.
-        byWords = titleHolds(i);
-        const bound = -(texts[i].length * 0.01);
-        if ((weakest.byWords && !byWords) || (byWords === weakest.byWords && bound <= weakest.score)) {
-          if (holdsWords(words, lowers[i])) matched.push(i);
-          return;
-        }
+        // A full list: a record that cannot beat its weakest row needs no score. No word scores
+        // above 0, so the text's length bounds it (ties go to the earlier record).
+        const bound = bounds[i];
+        const behind = bound < weakest.score || (bound === weakest.score && i > weakest.order);
+        if (weakest.byWords && behind) continue;
+        byWords = mayBeTitled && titleHolds(i);
+        if (judged) titled[at] = byWords ? 1 : 0;
+        if (weakest.byWords && !byWords) continue;
+        if (byWords === weakest.byWords && behind) continue;
       }
-      const score = wordsScore(words, lowers[i], texts[i]);
-      if (score === null) return;
-      matched.push(i);
-      if (score < threshold) return;
-      best.offer({ order: i, score, byWords: byWords ?? titleHolds(i) });
-    };
-    if (pool) for (const i of pool) consider(i);
-    else for (let i = 0; i < records.length; i++) consider(i);
-    last = { query: key, matched };
-    return best.sorted().map((s) => ({ record: records[s.order], order: s.order, score: s.score, byWords: s.byWords }));
+      const score = wordsScore(words, lower, texts[i]);
+      if (score === null || score < threshold) continue;
+      if (byWords === undefined) {
+        byWords = mayBeTitled && titleHolds(i);
+        if (judged) titled[at] = byWords ? 1 : 0;
+      }
+      best.offer({ order: i, score, byWords });
+    }
+    const ranked = best.sorted().map((s) => ({ record: records[s.order], order: s.order, score: s.score, byWords: s.byWords }));
+    last = { query: key, survivors: { words, ids, ends, titled, count }, limit: options.limit, threshold, ranked };
+    return ranked;
   }
   return {
     size: records.length,

@@ -44,7 +44,7 @@ describe('the fuzzy matcher', () => {
       return { label: title, searchText: `${title} note • ${folder} ${'x'.repeat(i % 13)}`.toLowerCase() };
     });
     const index = createFuzzyIndex(records, (r) => r.searchText, (r) => r.label);
-    const typed = ['n', 'no', 'not', 'note', 'note ', 'note 1', 'note 12', 'note 12 p', 'note 12 pl', 'note 12 plan', 'note 12 pla', 'note 12', 'note 1', 'note 1 x', 'note', 'nop', 'no', 'n', 'p', 'pe', 'pel', 'pelx', 'pel', 'plan 2', 'plan 20', ''];
+    const typed = ['n', 'no', 'not', 'note', 'note ', 'note 1', 'note 12', 'note 12 p', 'note 12 pl', 'note 12 plan', 'note 12 pla', 'note 12', 'note 1', 'note 1 x', 'note', 'nop', 'no', 'n', 'p', 'pe', 'pel', 'pelx', 'pel', 'plan 2', 'plan 20', '•', '• n', '• no', '• note 1', ''];
     for (const query of typed) {
       const full = createFuzzyIndex(records, (r) => r.searchText, (r) => r.label).rank(query);
       for (const limit of [1, 50]) expect(index.rank(query, { limit }), `"${query}" cut to ${limit}`).toEqual(full.slice(0, limit));
