@@ -6,7 +6,7 @@ describe('indexing one note', () => {
   const index = createBacklinksIndex({
     fetchNotesBatch: async () => ({ notes: [], errors: [] }),
     fetchNoteLinkTitles: async () => ({ notes: [], errors: [] }),
-    fetchCache: async () => null,
+    readCache: async () => null,
     saveCache: async () => {},
     workspace: () => ({ itemsById: {}, titleToItemIds: {} }),
     loadNoteBody: async () => null,
@@ -34,7 +34,7 @@ describe('the links to an item at once', () => {
       return { notes: ids.map((id) => ({ id, title: id, body: bodies[id] ?? '' })) as never, errors: [] };
     },
     fetchNoteLinkTitles: async () => ({ notes: [], errors: [] }),
-    fetchCache: async () => null,
+    readCache: async () => null,
     saveCache: async () => {},
     workspace: () => ({ itemsById: Object.fromEntries(items.map((i) => [i.id, i])), titleToItemIds }),
     loadNoteBody: async () => null,
