@@ -65,3 +65,23 @@ export function* backlinksCacheParts(record: BacklinksCacheRecord, texts = BACKL
 
 /** What the cache worker answers a text with: whether it is usable, its parts in order, then the end. */
 export type BacklinksCacheWorkerMessage = { kind: 'unusable' } | { kind: 'part'; part: BacklinksCachePart } | { kind: 'end'; parts: number };
+
+/** The worker's answer to a text: each part its own message, so the window copies and loads a little at a time. */
+export function answerBacklinksCacheText(text: unknown, post: (message: BacklinksCacheWorkerMessage) => void): void {
+  let value: unknown = null;
+  try {
+    value = typeof text === 'string' ? JSON.parse(text) : null;
+  } catch {
+    value = null;
+  }
+  if (!usableBacklinksCache(value)) {
+    post({ kind: 'unusable' });
+    return;
+  }
+  let parts = 0;
+  for (const part of backlinksCacheParts(value)) {
+    post({ kind: 'part', part });
+    parts++;
+  }
+  post({ kind: 'end', parts });
+}

@@ -101,11 +101,16 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   /** Counts the runs (starts and builds): an older run, or a cache write begun before a run, stops at its next slice. */
   let generation = 0;
   /**
-   * While a cache loads: the notes indexed or taken out meanwhile, whose
-   * cached links are out of date by then. No cache is written until the load
-   * is over: its update times would claim links not loaded yet.
+   * While a run goes: the notes the window indexed or took out meanwhile,
+   * each with the count of such changes when it was last changed. What the
+   * run read of a note before that (cached links, an answer asked for ahead)
+   * is older than the note's links now, and is not indexed.
    */
-  let touchedWhileLoading: Set<string> | null = null;
+  let changedDuringRun: Map<string, number> | null = null;
+  let changes = 0;
+  const changedSince = (id: string, mark: number) => (changedDuringRun?.get(id) ?? 0) > mark;
+  /** No cache is written while one loads: its update times would claim links not loaded yet. */
+  let loadingCache = false;
 
   let lastPersistAttemptMs = -Infinity;
   let lastPersistMs = 0;
@@ -121,21 +126,25 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   }
 
   function removeBacklinkSource(noteId: string): void {
+    changedDuringRun?.set(noteId, ++changes);
+    dropNote(noteId);
+  }
+
+  function dropNote(noteId: string): void {
     changedSincePersist = true;
-    touchedWhileLoading?.add(noteId);
     backlinkNoteBodies.delete(noteId);
     linksByTitle.dropSource(noteId);
     linksById.dropSource(noteId);
   }
 
   function indexNoteBacklinks(noteId: string, body: string, options: { clearOld?: boolean } = {}): void {
+    changedDuringRun?.set(noteId, ++changes);
     indexNoteTitleKeys(noteId, backlinkTitleKeys(body), options.clearOld !== false);
   }
 
   /** A note's links by their title keys, as `backlinkTitleKeys` makes them of its body (here or where the kernel read it). */
   function indexNoteTitleKeys(noteId: string, keys: readonly string[], clearOld: boolean): void {
     changedSincePersist = true;
-    touchedWhileLoading?.add(noteId);
     if (clearOld) {
       linksByTitle.dropSource(noteId);
       linksById.dropSource(noteId);
@@ -192,7 +201,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   }
 
   async function persistBacklinksIndex(force = false): Promise<void> {
-    if (backlinkNoteUpdatedAt === null || !changedSincePersist || touchedWhileLoading !== null) return;
+    if (backlinkNoteUpdatedAt === null || !changedSincePersist || loadingCache) return;
     // The whole index is written each time: while a large build runs, the
     // writes between batches wait twenty times as long as the last one took,
     // so they stay a twentieth of the build at most (at 50,000 notes a write
@@ -247,9 +256,11 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     const batches: string[][] = [];
     for (let at = 0; at < ids.length; at += BATCH_SIZE) batches.push(ids.slice(at, at + BATCH_SIZE));
     const asked: (Promise<BatchAnswer> | undefined)[] = [];
+    const askedAt: number[] = [];
     const dictionary = newLinkKeyDictionary();
     const ask = (k: number) => {
       if (k >= batches.length || asked[k]) return;
+      askedAt[k] = changes;
       asked[k] = deps.fetchNoteLinkTitles(batches[k], dictionary).then(
         (answer): BatchAnswer => ({ ok: true, ...answer }),
         (err: unknown): BatchAnswer => ({ ok: false, err }),
@@ -283,9 +294,12 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
         let titles: readonly string[] = [];
         if (notesRead[next]?.id === id) titles = notesRead[next++]!.titles;
         else if (next < notesRead.length) titles = (byId ??= new Map(notesRead.map((n) => [n.id, n.titles]))).get(id) ?? [];
-        indexNoteTitleKeys(id, titles, clearOld);
-        // A body a lookup kept must not stay older than the links it answers for: the next lookup reads it again.
-        backlinkNoteBodies.delete(id);
+        // A note the window indexed after this batch was asked for keeps those links; its update time, older, has it read again at the next start.
+        if (!changedSince(id, askedAt[k]!)) {
+          indexNoteTitleKeys(id, titles, clearOld);
+          // A body a lookup kept must not stay older than the links it answers for: the next lookup reads it again.
+          backlinkNoteBodies.delete(id);
+        }
         backlinkNoteUpdatedAt!.set(id, notes.get(id) ?? '');
         countOne();
       }
@@ -312,9 +326,25 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     schedulePersistBacklinksIndex();
   }
 
-  function buildBacklinksIndexFromScratch(options: RunOptions = {}): Promise<void> {
+  /** A run's token: true while no newer run began. The window's changes are followed until the newest run ends. */
+  function beginRun(): () => boolean {
     const mine = ++generation;
-    return buildFromScratch(options, () => mine === generation);
+    changedDuringRun = new Map();
+    loadingCache = false;
+    return () => mine === generation;
+  }
+
+  async function run(body: (live: () => boolean) => Promise<void>): Promise<void> {
+    const live = beginRun();
+    try {
+      await body(live);
+    } finally {
+      if (live()) changedDuringRun = null;
+    }
+  }
+
+  function buildBacklinksIndexFromScratch(options: RunOptions = {}): Promise<void> {
+    return run((live) => buildFromScratch(options, live));
   }
 
   /**
@@ -326,8 +356,9 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     const updatedAt = (backlinkNoteUpdatedAt = new Map());
     clearAll();
     changedSincePersist = false;
-    const touched = (touchedWhileLoading = new Set<string>());
-    const keep = (id: string) => notes.has(id) && !touched.has(id);
+    loadingCache = true;
+    const mark = changes;
+    const keep = (id: string) => notes.has(id) && !changedSince(id, mark);
     const slicer = newSlicer();
     let steps = 0;
     try {
@@ -345,14 +376,16 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
         }
       }
     } finally {
-      if (touchedWhileLoading === touched) touchedWhileLoading = null;
+      if (live()) loadingCache = false;
     }
     return live();
   }
 
-  async function startBacklinksIndex(options: RunOptions = {}): Promise<void> {
-    const mine = ++generation;
-    const live = () => mine === generation;
+  function startBacklinksIndex(options: RunOptions = {}): Promise<void> {
+    return run((live) => startRun(options, live));
+  }
+
+  async function startRun(options: RunOptions, live: () => boolean): Promise<void> {
     const notes = notesOfWorkspace();
     let cache: Awaited<ReturnType<BacklinksIndexDeps['readCache']>> = null;
     try {
@@ -378,7 +411,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     for (const id of [...updatedAt.keys()]) {
       if (!(await pause())) return;
       if (notes.has(id)) continue;
-      removeBacklinkSource(id);
+      dropNote(id);
       updatedAt.delete(id);
     }
 

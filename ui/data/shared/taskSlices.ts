@@ -10,8 +10,6 @@ export interface TaskSlicer {
   due(): boolean;
   /** Ends the slice; resolves in a task of its own, where the next slice starts. */
   next(): Promise<void>;
-  /** A new slice starts here (the caller resumed after awaiting something else, in a task of its own). */
-  begin(): void;
 }
 
 export interface TaskSlicerOptions {
@@ -50,9 +48,6 @@ export function createTaskSlicer(options: TaskSlicerOptions = {}): TaskSlicer {
     due: () => now() - started >= budget,
     async next() {
       await pause();
-      started = now();
-    },
-    begin() {
       started = now();
     },
   };
