@@ -1,3 +1,5 @@
+import { isByteArray } from './bridgeTransport';
+
 // The windows' stored backlinks cache (`pelko.backlinksIndex`, version 1),
 // read into parts small enough to load between frames: at 50,000 notes the
 // record is megabytes, and parsing it or filling the index from it at once
@@ -66,14 +68,22 @@ export function* backlinksCacheParts(record: BacklinksCacheRecord, texts = BACKL
 /** What the cache worker answers a text with: whether it is usable, its parts in order, then the end. */
 export type BacklinksCacheWorkerMessage = { kind: 'unusable' } | { kind: 'part'; part: BacklinksCachePart } | { kind: 'end'; parts: number };
 
-/** The worker's answer to a text: each part its own message, so the window copies and loads a little at a time. */
-export function answerBacklinksCacheText(text: unknown, post: (message: BacklinksCacheWorkerMessage) => void): void {
-  let value: unknown = null;
+// As the stored file was read before: bytes that are not UTF-8 become
+// replacement characters, and a byte-order mark stays a character, which JSON refuses.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The stored cache parsed from its bytes (or its text); null when it is not JSON. */
+export function parseBacklinksCache(source: string | Uint8Array): unknown {
   try {
-    value = typeof text === 'string' ? JSON.parse(text) : null;
+    return JSON.parse(typeof source === 'string' ? source : utf8.decode(source));
   } catch {
-    value = null;
+    return null;
   }
+}
+
+/** The worker's answer to the stored bytes: each part its own message, so the window copies and loads a little at a time. */
+export function answerBacklinksCache(source: unknown, post: (message: BacklinksCacheWorkerMessage) => void): void {
+  const value = typeof source === 'string' || isByteArray(source) ? parseBacklinksCache(source) : null;
   if (!usableBacklinksCache(value)) {
     post({ kind: 'unusable' });
     return;

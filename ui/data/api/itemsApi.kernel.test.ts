@@ -9,7 +9,7 @@ import { getApiBaseUrl, usesKernelTransport } from './apiTransport';
 import { createFolderPath, mountFolderPortal } from './foldersApi';
 import { createItem, fetchItemsBatch, getItemDocument, listItems, reorderItems, updateItem } from './itemsApi';
 import { fetchNoteDetail, fetchNotesBatch, finalizeNoteRevision, updateNote } from './notesApi';
-import { fetchBacklinksIndexCacheText, getFullWorkspace } from './workspaceApi';
+import { fetchBacklinksIndexCache, getFullWorkspace } from './workspaceApi';
 
 // The API module's kernel form against the real kernel behind the window bridge.
 
@@ -166,7 +166,7 @@ describe('with no workspace open', () => {
         message: '[workspaceKernel] getFullWorkspace failed: no_workspace_open',
         code: 'no_workspace_open',
       });
-      await expect(fetchBacklinksIndexCacheText()).rejects.toMatchObject({ code: 'no_workspace_open' });
+      await expect(fetchBacklinksIndexCache()).rejects.toMatchObject({ code: 'no_workspace_open' });
       expect(await finalizeNoteRevision('Whatever')).toBeNull();
       expect(fetchSpy).not.toHaveBeenCalled();
     } finally {

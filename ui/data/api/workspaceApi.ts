@@ -1,3 +1,4 @@
+import { isByteArray } from '../../../common/bridgeTransport';
 import type { KernelResult } from '../../../common/result';
 import { areaClient } from '../bridge/areaClient';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
@@ -140,11 +141,11 @@ export function patchWorkspacePinnedOrder(order: string[]): Promise<PinnedItemsD
   });
 }
 
-/** The stored backlinks index as the text the kernel hands over as read (the index parses it off the window's thread); null when there is none. */
-export function fetchBacklinksIndexCacheText(): Promise<string | null> {
+/** The stored backlinks index as the bytes the kernel hands over as read (the index parses them off the window's thread); null when there is none. */
+export function fetchBacklinksIndexCache(): Promise<Uint8Array | null> {
   return viaTransport('fetchBacklinksIndexCache', async () => {
-    const value = kernelValue('fetchBacklinksIndexCache', (await workspaceKernel.getBacklinksIndex()) as KernelResult<{ found?: unknown; text?: unknown }>);
-    return value && value.found === true && typeof value.text === 'string' ? value.text : null;
+    const value = kernelValue('fetchBacklinksIndexCache', (await workspaceKernel.getBacklinksIndex()) as KernelResult<{ found?: unknown; bytes?: unknown }>);
+    return value && value.found === true && isByteArray(value.bytes) ? value.bytes : null;
   });
 }
 

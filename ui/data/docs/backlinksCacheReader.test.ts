@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { answerBacklinksCacheText, BACKLINKS_CACHE_PART_TEXTS, type BacklinksCachePart, type BacklinksCacheWorkerMessage } from '../../../common/backlinksCacheParts';
+import { answerBacklinksCache, BACKLINKS_CACHE_PART_TEXTS, type BacklinksCachePart, type BacklinksCacheWorkerMessage } from '../../../common/backlinksCacheParts';
 import { readBacklinksCache, readBacklinksCacheHere, type CacheWorkerLike } from './backlinksCacheReader';
 
 // The cache read through the worker's answer, each message copied as it is
-// between threads, against the text parsed here; and a worker that fails.
+// between threads, against the bytes parsed here; and a worker that fails.
 
 const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `N${from + i}`);
-function cacheText(targets: number): string {
+const bytesOf = (text: string) => new TextEncoder().encode(text);
+function cacheBytes(targets: number): Uint8Array {
   const indexByTargetTitleNorm: Record<string, string[]> = {};
   for (let t = 0; t < targets; t++) indexByTargetTitleNorm[t % 5 === 0 ? String(t) : `target ${t}`] = ids(1 + (t % 40), t);
   const noteUpdatedAtById = Object.fromEntries(ids(3 * targets).map((id, i) => [id, `2026-01-01T00:00:00Z#${i}`]));
-  return JSON.stringify({ schema: 'pelko.backlinksIndex', version: 1, builtAtMs: 5, noteUpdatedAtById, indexByTargetId: { Item0001: ['N1'] }, indexByTargetTitleNorm });
+  return bytesOf(JSON.stringify({ schema: 'pelko.backlinksIndex', version: 1, builtAtMs: 5, noteUpdatedAtById, indexByTargetId: { Item0001: ['N1'] }, indexByTargetTitleNorm }));
 }
 
 /** The worker's own answer, in another task and copied as a thread's messages are; `failAfter` parts, it fails. */
@@ -21,7 +22,7 @@ function workerLike(options: { failAfter?: number } = {}) {
     postMessage: (message) =>
       setTimeout(() => {
         const out: BacklinksCacheWorkerMessage[] = [];
-        answerBacklinksCacheText((message as { text: string }).text, (m) => out.push(structuredClone(m)));
+        answerBacklinksCache(structuredClone((message as { bytes: Uint8Array }).bytes), (m) => out.push(structuredClone(m)));
         let parts = 0;
         for (const m of out) {
           if (options.failAfter !== undefined && m.kind === 'part' && parts++ === options.failAfter) {
@@ -45,17 +46,21 @@ async function partsOf(reading: AsyncIterable<BacklinksCachePart> | Iterable<Bac
 }
 
 describe('reading the stored backlinks cache', () => {
-  const big = cacheText(3000);
+  const big = cacheBytes(3000);
+  const empty = JSON.stringify({ schema: 'pelko.backlinksIndex', version: 1, builtAtMs: 0, noteUpdatedAtById: {}, indexByTargetId: {}, indexByTargetTitleNorm: {} });
   it.each([
-    { name: 'a large cache, in many parts', text: big },
-    { name: 'a cache with empty maps', text: JSON.stringify({ schema: 'pelko.backlinksIndex', version: 1, builtAtMs: 0, noteUpdatedAtById: {}, indexByTargetId: {}, indexByTargetTitleNorm: {} }) },
-    { name: 'a cache of another version', text: JSON.stringify({ schema: 'pelko.backlinksIndex', version: 2, noteUpdatedAtById: {}, indexByTargetId: {}, indexByTargetTitleNorm: {} }) },
-    { name: 'a cache whose map is a list', text: JSON.stringify({ schema: 'pelko.backlinksIndex', version: 1, noteUpdatedAtById: [], indexByTargetId: {}, indexByTargetTitleNorm: {} }) },
-    { name: 'a text that is not JSON', text: '{"schema":"pelko.backl' },
-  ])('gives $name through the worker as parsed here', async ({ text }) => {
+    { name: 'a large cache, in many parts', bytes: big, usable: true },
+    { name: 'a cache with empty maps', bytes: bytesOf(empty), usable: true },
+    { name: 'a cache with titles beyond ASCII', bytes: bytesOf(empty.replace('"indexByTargetTitleNorm":{}', '"indexByTargetTitleNorm":{"ünïcödé 🌱":["N1"]}')), usable: true },
+    { name: 'a cache of another version', bytes: bytesOf(JSON.stringify({ schema: 'pelko.backlinksIndex', version: 2, noteUpdatedAtById: {}, indexByTargetId: {}, indexByTargetTitleNorm: {} })), usable: false },
+    { name: 'a cache whose map is a list', bytes: bytesOf(JSON.stringify({ schema: 'pelko.backlinksIndex', version: 1, noteUpdatedAtById: [], indexByTargetId: {}, indexByTargetTitleNorm: {} })), usable: false },
+    { name: 'a cache behind a byte-order mark', bytes: bytesOf(`\uFEFF${empty}`), usable: false },
+    { name: 'bytes that are not JSON', bytes: bytesOf('{"schema":"pelko.backl'), usable: false },
+  ])('gives $name through the worker as parsed here', async ({ bytes, usable }) => {
     const { worker, state } = workerLike();
-    const viaWorker = await partsOf(await readBacklinksCache(text, { createWorker: () => worker }));
-    expect(viaWorker).toEqual(await partsOf(readBacklinksCacheHere(text)));
+    const viaWorker = await partsOf(await readBacklinksCache(bytes, { createWorker: () => worker }));
+    expect(viaWorker).toEqual(await partsOf(readBacklinksCacheHere(bytes)));
+    expect(viaWorker !== null).toBe(usable);
     expect(state.terminated).toBe(true);
   });
 
@@ -66,7 +71,7 @@ describe('reading the stored backlinks cache', () => {
       const texts = part.entries.reduce((n, [, v]) => n + 1 + (Array.isArray(v) ? v.length : 1), 0);
       expect(texts).toBeLessThan(BACKLINKS_CACHE_PART_TEXTS + 50);
     }
-    const parsed = JSON.parse(big);
+    const parsed = JSON.parse(new TextDecoder().decode(big));
     for (const field of ['noteUpdatedAtById', 'indexByTargetId', 'indexByTargetTitleNorm'] as const) {
       expect(parts.filter((p) => p.field === field).flatMap((p) => p.entries)).toEqual(Object.entries(parsed[field]));
     }

@@ -1,9 +1,9 @@
-import { backlinksCacheParts, usableBacklinksCache, type BacklinksCachePart, type BacklinksCacheWorkerMessage } from '../../../common/backlinksCacheParts';
+import { backlinksCacheParts, parseBacklinksCache, usableBacklinksCache, type BacklinksCachePart, type BacklinksCacheWorkerMessage } from '../../../common/backlinksCacheParts';
 
-// The stored backlinks cache, from the text the kernel hands over to the parts
-// the index loads. In a window a worker parses the text (megabytes at 50,000
-// notes) and sends the parts one message each; where there is no worker, or
-// it fails, the text is parsed here and cut the same way.
+// The stored backlinks cache, from the bytes the kernel hands over to the
+// parts the index loads. In a window a worker parses them (megabytes at
+// 50,000 notes) and sends the parts one message each; where there is no
+// worker, or it fails, they are parsed here and cut the same way.
 
 export interface CacheWorkerLike {
   postMessage(message: unknown): void;
@@ -24,28 +24,23 @@ function windowCacheWorker(): CacheWorkerLike | null {
   }
 }
 
-/** The usable cache's parts in order, parsed on this thread; null when the text is not a usable cache. */
-export function readBacklinksCacheHere(text: string): Iterable<BacklinksCachePart> | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+/** The usable cache's parts in order, parsed on this thread; null when it is not a usable cache. */
+export function readBacklinksCacheHere(source: string | Uint8Array): Iterable<BacklinksCachePart> | null {
+  const value = parseBacklinksCache(source);
   return usableBacklinksCache(value) ? backlinksCacheParts(value) : null;
 }
 
 /**
- * The cache's parts as they arrive, or null when the text is not a usable
- * cache. A worker that fails part way is replaced by a parse here, which
- * skips the parts already handed on.
+ * The cache's parts as they arrive, or null when it is not a usable cache. A
+ * worker that fails part way is replaced by a parse here, which skips the
+ * parts already handed on (the bytes are copied to the worker, not moved, for that).
  */
 export async function readBacklinksCache(
-  text: string,
+  source: Uint8Array,
   options: { createWorker?: () => CacheWorkerLike | null } = {},
 ): Promise<AsyncIterable<BacklinksCachePart> | Iterable<BacklinksCachePart> | null> {
   const worker = (options.createWorker ?? windowCacheWorker)();
-  if (!worker) return readBacklinksCacheHere(text);
+  if (!worker) return readBacklinksCacheHere(source);
 
   const arrived: BacklinksCachePart[] = [];
   let delivered = 0;
@@ -69,7 +64,7 @@ export async function readBacklinksCache(
     else settle('unusable');
   });
   worker.addEventListener('error', () => settle('failed'));
-  worker.postMessage({ text });
+  worker.postMessage({ bytes: source });
 
   const waitForNews = () =>
     new Promise<void>((resolve) => {
@@ -81,7 +76,7 @@ export async function readBacklinksCache(
   // Whether the cache is usable is known with the first message.
   while (now() === 'open' && arrived.length === 0) await waitForNews();
   if (now() === 'unusable') return null;
-  if (now() === 'failed' && arrived.length === 0) return readBacklinksCacheHere(text);
+  if (now() === 'failed' && arrived.length === 0) return readBacklinksCacheHere(source);
 
   return {
     async *[Symbol.asyncIterator]() {
@@ -96,7 +91,7 @@ export async function readBacklinksCache(
           if (now() === 'ended') return;
           if (now() === 'failed') {
             let at = 0;
-            for (const part of readBacklinksCacheHere(text) ?? []) if (at++ >= delivered) yield part;
+            for (const part of readBacklinksCacheHere(source) ?? []) if (at++ >= delivered) yield part;
             return;
           }
           await waitForNews();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerBacklinksCacheText } from '../../../common/backlinksCacheParts';
+import { answerBacklinksCache } from '../../../common/backlinksCacheParts';
 import { backlinkTitleKeys } from '../shared/wikilinkGrammar';
 import { normalizeTitleKey, type WorkspaceItem } from '../workspace/workspaceCatalog';
 import { readBacklinksCache, readBacklinksCacheHere, type CacheWorkerLike } from './backlinksCacheReader';
@@ -203,7 +203,11 @@ describe('a start cut into slices', () => {
         errors: ids.filter((id) => !ws.notes.has(id)).map((id) => ({ note_id: id, error: 'not_found' })),
       }),
       // Sliced, the parts come from the worker's answer, copied across as a thread's messages are.
-      readCache: async () => (cacheText === null ? null : mode === 'sliced' ? readBacklinksCache(cacheText, { createWorker: threadLikeWorker }) : readBacklinksCacheHere(cacheText)),
+      readCache: async () => {
+        if (cacheText === null) return null;
+        const bytes = new TextEncoder().encode(cacheText);
+        return mode === 'sliced' ? readBacklinksCache(bytes, { createWorker: threadLikeWorker }) : readBacklinksCacheHere(bytes);
+      },
       saveCache: async (bytes) => void saved.push(new TextDecoder().decode(bytes)),
       workspace: () => ws.state(),
       loadNoteBody: async () => null,
@@ -237,7 +241,7 @@ describe('a start cut into slices', () => {
     const listeners: ((event: { data: unknown }) => void)[] = [];
     return {
       postMessage: (message) =>
-        setTimeout(() => answerBacklinksCacheText((message as { text: string }).text, (m) => setTimeout(() => listeners.forEach((l) => l({ data: structuredClone(m) }))))),
+        setTimeout(() => answerBacklinksCache(structuredClone((message as { bytes: Uint8Array }).bytes), (m) => setTimeout(() => listeners.forEach((l) => l({ data: structuredClone(m) }))))),
       addEventListener: (type: string, listener: (event: { data: unknown }) => void) => void (type === 'message' && listeners.push(listener)),
       terminate: () => {},
     } as CacheWorkerLike;

@@ -1,6 +1,6 @@
 import type { NoteDetail } from '../schema/itemDocument';
 import { fetchNoteLinkTitles, fetchNotesBatch, newLinkKeyDictionary, type LinkKeyDictionary, type NoteLinkTitles } from '../api/notesApi';
-import { fetchBacklinksIndexCacheText, saveBacklinksIndexCache } from '../api/workspaceApi';
+import { fetchBacklinksIndexCache, saveBacklinksIndexCache } from '../api/workspaceApi';
 import { useDocStore } from '../docs/docStore';
 import { mapValues } from '../shared/recordMaps';
 import { createTaskSlicer, yieldTask, type TaskSlicer } from '../shared/taskSlices';
@@ -77,8 +77,6 @@ interface RunOptions {
 
 /** Batches asked for ahead of the one being indexed, which the kernel reads meanwhile. */
 const BATCHES_AHEAD = 8;
-/** Steps of a loop between looks at the clock. */
-const STEPS_PER_CHECK = 32;
 
 type BatchAnswer = { ok: true; notes: NoteLinkTitles[]; errors: unknown[] } | { ok: false; err: unknown };
 
@@ -178,7 +176,6 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       ['indexByTargetId', linksById.entries()],
       ['indexByTargetTitleNorm', linksByTitle.entries()],
     ];
-    let steps = 0;
     for (const [name, map] of fields) {
       text += `,"${name}":{`;
       let first = true;
@@ -187,7 +184,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
         if (value === undefined) continue;
         text += `${first ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
         first = false;
-        if (++steps % STEPS_PER_CHECK === 0 && slicer.due()) {
+        if (slicer.due(Array.isArray(value) ? 1 + value.length : 1)) {
           parts.push(encoder.encode(text));
           text = '';
           await slicer.next();
@@ -286,10 +283,6 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       let next = 0;
       let byId: Map<string, string[]> | null = null;
       for (let i = 0; i < batch.length; i++) {
-        if (i % STEPS_PER_CHECK === STEPS_PER_CHECK - 1 && slicer.due()) {
-          await slicer.next();
-          if (!going()) return false;
-        }
         const id = batch[i]!;
         let titles: readonly string[] = [];
         if (notesRead[next]?.id === id) titles = notesRead[next++]!.titles;
@@ -302,6 +295,10 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
         }
         backlinkNoteUpdatedAt!.set(id, notes.get(id) ?? '');
         countOne();
+        if (slicer.due(1 + titles.length)) {
+          await slicer.next();
+          if (!going()) return false;
+        }
       }
       if (((k + 1) * BATCH_SIZE) % reportEvery === 0) report('indexing');
       await persistBacklinksIndex(false);
@@ -360,7 +357,6 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     const mark = changes;
     const keep = (id: string) => notes.has(id) && !changedSince(id, mark);
     const slicer = newSlicer();
-    let steps = 0;
     try {
       for await (const part of cache) {
         if (!live()) return false;
@@ -369,7 +365,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
           if (links === null) {
             if (typeof value === 'string') updatedAt.set(key, value);
           } else if (Array.isArray(value) && links.load(key, value, keep)) changedSincePersist = true;
-          if (++steps % STEPS_PER_CHECK === 0 && slicer.due()) {
+          if (slicer.due(Array.isArray(value) ? 1 + value.length : 1)) {
             await slicer.next();
             if (!live()) return false;
           }
@@ -402,9 +398,8 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     const updatedAt = backlinkNoteUpdatedAt!;
 
     const slicer = newSlicer();
-    let steps = 0;
     const pause = async () => {
-      if (++steps % STEPS_PER_CHECK !== 0 || !slicer.due()) return true;
+      if (!slicer.due()) return true;
       await slicer.next();
       return live();
     };
@@ -672,8 +667,8 @@ export function windowBacklinksIndexDeps(): BacklinksIndexDeps {
     fetchNotesBatch: (ids) => fetchNotesBatch(ids),
     fetchNoteLinkTitles: (ids, dictionary) => fetchNoteLinkTitles(ids, dictionary),
     readCache: async () => {
-      const text = await fetchBacklinksIndexCacheText();
-      return text === null ? null : readBacklinksCache(text);
+      const bytes = await fetchBacklinksIndexCache();
+      return bytes === null ? null : readBacklinksCache(bytes);
     },
     saveCache: (bytes) => saveBacklinksIndexCache(bytes),
     workspace: () => useWorkspaceStore.getState(),

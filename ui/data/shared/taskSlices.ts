@@ -1,13 +1,16 @@
 // Long work of the window cut into tasks of a few milliseconds, so that key
-// presses and frames get their turn between them: a loop asks `due()` as it
-// goes and awaits `next()` when the slice has used its time.
+// presses and frames get their turn between them: a loop asks `due(work)` as
+// it goes, with a rough measure of the step it just did, and awaits `next()`
+// when the slice has used its time.
 
 /** Half a frame: what a slice may take before it lets the window draw and read input. */
 export const SLICE_BUDGET_MS = 8;
+/** Units of work (a list entry, a text) between looks at the clock. */
+const WORK_PER_LOOK = 256;
 
 export interface TaskSlicer {
-  /** The current slice has used its time. */
-  due(): boolean;
+  /** After a step of `work` units (1 by default): the current slice has used its time. */
+  due(work?: number): boolean;
   /** Ends the slice; resolves in a task of its own, where the next slice starts. */
   next(): Promise<void>;
 }
@@ -44,11 +47,18 @@ export function createTaskSlicer(options: TaskSlicerOptions = {}): TaskSlicer {
   const now = options.now ?? monotonic;
   const pause = options.yieldTask ?? yieldTask;
   let started = now();
+  let work = 0;
   return {
-    due: () => now() - started >= budget,
+    due(step = 1) {
+      work += step;
+      if (work < WORK_PER_LOOK) return false;
+      work = 0;
+      return now() - started >= budget;
+    },
     async next() {
       await pause();
       started = now();
+      work = 0;
     },
   };
 }
