@@ -634,8 +634,6 @@ function createLinkKeys() {
   };
 }
 
-type LinkKeys = ReturnType<typeof createLinkKeys>;
-
 /** One buffer of the parts, in order. */
 function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   let size = 0;
