@@ -1,15 +1,18 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { openNoteFromSidebar } from './harness/noteEditing';
+import { openNoteFromPalette, openNoteFromSidebar } from './harness/noteEditing';
 
 // A workspace large enough that the main process reads its notes for the
 // first backlinks build on its reader threads, opened in the packaged
 // application with no backlinks cache: the status bar says when the index is
 // ready, and the Context panel of the linked note lists the notes that link
-// to it, read from that build.
+// to it, read from that build. At the next start the index comes from the
+// cache that build wrote, parsed in the window's worker, with only the note
+// changed since read again.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -18,8 +21,17 @@ const NOTES = 2500;
 const note = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}\n`;
 const noteId = (n: number) => `Note${String(n).padStart(4, '0')}`;
 
+/** The incoming links the Context panel lists for the focused note, once it shows `count`. */
+async function incomingInContext(page: Page, count: number): Promise<string[]> {
+  await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
+  await expect.poll(() => page.locator('.sidebar-panel-context').first().locator('.sidebar-panel-context-item-title').textContent(), { timeout: 20_000 }).toBe('Hub');
+  const links = page.locator('.sidebar-panel-context').first().locator('[data-context-section-id="links"]');
+  await expect.poll(() => links.locator('.sidebar-panel-context-links-pill--incoming').textContent(), { timeout: 20_000 }).toBe(`${count} incoming`);
+  return (await links.getByRole('list', { name: 'Incoming links' }).locator('.sidebar-panel-context-link-title').allTextContents()).sort();
+}
+
 describe('the first backlinks build of a large workspace', () => {
-  it('is ready in the status bar and answers the Context panel’s incoming links', async () => {
+  it('is ready in the status bar and answers the Context panel’s incoming links, then and from its cache at the next start', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const root = tempDir('pelko-backlinks-');
     mkdirSync(path.join(root, 'Centre'));
@@ -34,24 +46,41 @@ describe('the first backlinks build of a large workspace', () => {
       writeFileSync(path.join(root, 'Notes', `Note ${n}.md`), note(noteId(n), `Note ${n}`, body));
     }
 
-    const app = await startApp({ userDataDir: tempDir('pelko-backlinks-data-'), env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const userDataDir = tempDir('pelko-backlinks-data-');
+    const env = { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root };
+    const app = await startApp({ userDataDir, env });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.getByText('Backlinks ready').waitFor({ timeout: 60_000 });
-
+    const titles = (ids: string[]) => ids.map((id) => `Note ${Number(id.slice(4))}`).sort();
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Centre', exact: true }).click({ timeout: 20_000 });
     await openNoteFromSidebar(page, 'Hub');
-    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
-    const links = page.locator('.sidebar-panel-context').first().locator('[data-context-section-id="links"]');
-    await expect.poll(() => links.locator('.sidebar-panel-context-links-pill--incoming').textContent(), { timeout: 20_000 }).toBe(`${linking.length} incoming`);
-    const incoming = await links.getByRole('list', { name: 'Incoming links' }).locator('.sidebar-panel-context-link-title').allTextContents();
-    expect(incoming.sort()).toEqual(linking.map((id) => `Note ${Number(id.slice(4))}`).sort());
+    expect(await incomingInContext(page, linking.length)).toEqual(titles(linking));
     await page.screenshot({ path: path.join(SHOTS, 'backlinks-large-workspace.png') });
 
     // The cache the build wrote lists the same notes under the hub's key, and every note's update time.
-    const cache = JSON.parse(readFileSync(path.join(root, '.pelko', 'backlinks_index.json'), 'utf8'));
+    const cacheFile = path.join(root, '.pelko', 'backlinks_index.json');
+    const cache = JSON.parse(readFileSync(cacheFile, 'utf8'));
     expect([...cache.indexByTargetTitleNorm.hub].sort()).toEqual([...linking].sort());
     expect(Object.keys(cache.noteUpdatedAtById)).toHaveLength(NOTES + 1);
     expect(cache.indexByTargetTitleNorm['note 2']).toEqual([noteId(0), noteId(1)]);
+    await app.stop();
+
+    // While the application is closed, one more note comes to link to the hub.
+    writeFileSync(path.join(root, 'Notes', 'Note 7.md'), note(noteId(7), 'Note 7', 'Now also [[Hub]].'));
+    const written = statSync(cacheFile).mtimeMs;
+    const again = await startApp({ userDataDir, env });
+    const next = await again.mainPage();
+    const workers: string[] = [];
+    next.on('worker', (worker) => workers.push(worker.url()));
+    await next.setViewportSize({ width: 1400, height: 900 });
+    await next.getByText('Backlinks ready').waitFor({ timeout: 60_000 });
+    await openNoteFromPalette(next, 'Hub');
+    expect(await incomingInContext(next, linking.length + 1)).toEqual(titles([...linking, noteId(7)]));
+    await next.screenshot({ path: path.join(SHOTS, 'backlinks-from-cache.png') });
+    expect(workers.some((url) => /backlinksCacheWorker/.test(url))).toBe(true);
+    // The changed note was read again and the cache written with it.
+    await expect.poll(() => statSync(cacheFile).mtimeMs, { timeout: 20_000 }).toBeGreaterThan(written);
+    await expect.poll(() => JSON.parse(readFileSync(cacheFile, 'utf8')).indexByTargetTitleNorm.hub.includes(noteId(7)), { timeout: 20_000 }).toBe(true);
   });
 });

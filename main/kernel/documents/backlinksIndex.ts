@@ -11,11 +11,13 @@ import type { NoteFileToRead, NoteLinkKeyTable } from './noteLinkTitles';
 
 // The windows' cache of which notes link where, kept so a large workspace
 // does not re-read every note at start. It crosses to and from the window as
-// text: the main process never parses it on its event loop (megabytes at
-// 50,000 notes). A read hands over the file's text, which the window checks as
-// it loads it; a save's text is checked in a worker thread, and a document of
-// another version is not stored (the window rebuilds it). The same threads
-// read the notes of a build (`readNoteLinkTitles`).
+// its UTF-8 bytes: the main process never parses it on its event loop
+// (megabytes at 50,000 notes). A read hands over the file's bytes, which the
+// window parses off its own thread and checks as it loads them (a text frame
+// of that size took the window 100 ms to take in, bytes a few); a save is
+// checked in a worker thread, and a document of another version is not
+// stored (the window rebuilds it). The same threads read the notes of a
+// build (`readNoteLinkTitles`).
 
 export const BACKLINKS_INDEX_FILE = 'backlinks_index.json';
 
@@ -152,6 +154,9 @@ export function storedFormTextBuiltAt(text: string): number | null {
   return ok ? Number(digits[1]) : null;
 }
 
+/** Blank, tab, line feed, carriage return: a file of only these holds no index. */
+const JSON_WHITE_SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
 // eslint-disable-next-line no-control-regex
 const PLAIN_STRING = /"[^"\\\u0000-\u001f]*"/y;
 /** The characters after a backslash that JSON allows, but for `u`. */
@@ -191,14 +196,15 @@ export function createBacklinksIndexStore(deps: KernelStoreDeps) {
     return workers.run<BacklinksWorkerAnswer>({ read: { root, files, dictionary } }).then((answer) => (answer && 'table' in answer ? answer.table : null));
   }
 
-  /** The stored index as text ("" and not found when there is none); its reading waits on no parse. */
-  async function getBacklinksIndex(): Promise<KernelResult<{ found: boolean; text: string }>> {
+  /** The stored index as its bytes (none and not found when there is none, or only white space); its reading waits on no parse. */
+  async function getBacklinksIndex(): Promise<KernelResult<{ found: boolean; bytes: Uint8Array }>> {
     try {
-      const text = await fs.promises.readFile(file.path(), 'utf8').catch((err: NodeJS.ErrnoException) => {
-        if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return '';
+      const bytes = await fs.promises.readFile(file.path()).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return Buffer.alloc(0);
         throw err;
       });
-      return ok(text.trim() ? { found: true, text } : { found: false, text: '' });
+      const found = bytes.some((b) => !JSON_WHITE_SPACE.has(b));
+      return ok(found ? { found, bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) } : { found, bytes: new Uint8Array(0) });
     } catch (err) {
       return fail('read_failed', 'Failed to read backlinks index', { error: errorMessage(err) });
     }

@@ -117,9 +117,9 @@ describe('backlinks index', () => {
     indexByTargetTitleNorm: { 'my note': ['a'] },
   };
 
-  it('stores the index a window sends as text, checked and compact, and hands the stored text back as read', async () => {
+  it('stores the index a window sends as text, checked and compact, and hands the stored bytes back as read', async () => {
     ws = createTestWorkspace();
-    expect(valueOf(await ws.kernel.getBacklinksIndex())).toEqual({ found: false, text: '' });
+    expect(valueOf(await ws.kernel.getBacklinksIndex())).toEqual({ found: false, bytes: new Uint8Array(0) });
     expect(valueOf(await ws.kernel.saveBacklinksIndex(JSON.stringify(index, null, 2)))).toEqual({ builtAtMs: 12 });
     const stored = {
       schema: 'pelko.backlinksIndex',
@@ -131,7 +131,12 @@ describe('backlinks index', () => {
     };
     const onDisk = fs.readFileSync(pelko('backlinks_index.json'), 'utf8');
     expect(onDisk).toBe(`${JSON.stringify(stored)}\n`);
-    expect(valueOf(await ws.kernel.getBacklinksIndex())).toEqual({ found: true, text: onDisk });
+    const read = valueOf(await ws.kernel.getBacklinksIndex()) as { found: boolean; bytes: Uint8Array };
+    expect(read.found).toBe(true);
+    expect(Buffer.from(read.bytes).toString('utf8')).toBe(onDisk);
+    // A file of white space only holds no index.
+    fs.writeFileSync(pelko('backlinks_index.json'), ' \n\t\r\n');
+    expect(valueOf(await ws.kernel.getBacklinksIndex())).toEqual({ found: false, bytes: new Uint8Array(0) });
     // The event says that it was saved; the index itself stays out of every window's event stream.
     expect(ws.events).toHaveLength(1);
     expect(ws.events[0]).toMatchObject({ kind: 'config.changed', payload: { document: 'backlinks_index', builtAtMs: 12 } });

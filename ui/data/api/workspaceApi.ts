@@ -1,3 +1,4 @@
+import { isByteArray } from '../../../common/bridgeTransport';
 import type { KernelResult } from '../../../common/result';
 import { areaClient } from '../bridge/areaClient';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
@@ -140,28 +141,22 @@ export function patchWorkspacePinnedOrder(order: string[]): Promise<PinnedItemsD
   });
 }
 
-/** The stored backlinks index, parsed here from the text the kernel hands over as read; null when there is none or it does not parse. */
-export function fetchBacklinksIndexCache(): Promise<unknown | null> {
+/** The stored backlinks index as the bytes the kernel hands over as read (the index parses them off the window's thread); null when there is none. */
+export function fetchBacklinksIndexCache(): Promise<Uint8Array | null> {
   return viaTransport('fetchBacklinksIndexCache', async () => {
-    const value = kernelValue('fetchBacklinksIndexCache', (await workspaceKernel.getBacklinksIndex()) as KernelResult<{ found?: unknown; text?: unknown }>);
-    if (!value || value.found !== true || typeof value.text !== 'string') return null;
-    try {
-      return JSON.parse(value.text) as unknown;
-    } catch {
-      return null;
-    }
+    const value = kernelValue('fetchBacklinksIndexCache', (await workspaceKernel.getBacklinksIndex()) as KernelResult<{ found?: unknown; bytes?: unknown }>);
+    return value && value.found === true && isByteArray(value.bytes) ? value.bytes : null;
   });
 }
 
 /**
- * The index's compact JSON text, sent as the UTF-8 bytes of its stored form
- * (with a final line break): bytes cross the bridge as they are, where a
- * text is escaped into the message and read out again, and the kernel, which
- * checks them off its event loop, stores bytes in that form without writing them anew.
+ * The index as the UTF-8 bytes of its stored form, compact JSON with a final
+ * line break: bytes cross the bridge as they are, where a text is escaped
+ * into the message and read out again, and the kernel, which checks them off
+ * its event loop, stores bytes in that form without writing them anew.
  */
-export function saveBacklinksIndexCache(text: string): Promise<void> {
+export function saveBacklinksIndexCache(bytes: Uint8Array): Promise<void> {
   return viaTransport('saveBacklinksIndexCache', async () => {
-    const bytes = new TextEncoder().encode(`${text}\n`);
     kernelValue('saveBacklinksIndexCache', await workspaceKernel.saveBacklinksIndex(bytes));
   });
 }

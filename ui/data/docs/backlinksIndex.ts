@@ -3,6 +3,7 @@ import { fetchNoteLinkTitles, fetchNotesBatch, newLinkKeyDictionary, type LinkKe
 import { fetchBacklinksIndexCache, saveBacklinksIndexCache } from '../api/workspaceApi';
 import { useDocStore } from '../docs/docStore';
 import { mapValues } from '../shared/recordMaps';
+import { createTaskSlicer, yieldTask, type TaskSlicer } from '../shared/taskSlices';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../workspace/workspaceCatalog';
 import { resolveUniqueItemByTitle, resolveUniqueItemByWikiTarget, type ResolutionState } from '../workspace/wikiTargetResolution';
@@ -15,13 +16,18 @@ import {
   wikilinkTitle,
 } from '../shared/wikilinkGrammar';
 import { normalizeTitleKey } from '../workspace/workspaceCatalog';
+import { BACKLINKS_CACHE_SCHEMA, type BacklinksCachePart, type BacklinksCacheRecord } from '../../../common/backlinksCacheParts';
+import { readBacklinksCache } from './backlinksCacheReader';
 
 // Which notes link to an item. Built at start from the links of the note
 // bodies (the kernel reads the bodies and hands over only their link keys),
 // kept current as notes change, and stored through the kernel as a cache so
-// the next start re-reads only the notes that changed since.
+// the next start re-reads only the notes that changed since. At 50,000
+// notes its cache is megabytes: it is parsed in a worker, and loading it,
+// building the index and writing the cache's text are cut into slices that
+// leave the window free to draw and take keys between them.
 
-export const BACKLINKS_INDEX_SCHEMA = 'pelko.backlinksIndex';
+export const BACKLINKS_INDEX_SCHEMA = BACKLINKS_CACHE_SCHEMA;
 const BATCH_SIZE = 100;
 const PROGRESS_STEPS = 100;
 const PERSIST_THROTTLE_MS = 5_000;
@@ -29,14 +35,7 @@ const PERSIST_DEBOUNCE_MS = 2_000;
 const REINDEX_DELAY_MS = 500;
 const SNIPPET_RADIUS = 50;
 
-export interface BacklinksIndexCache {
-  schema: typeof BACKLINKS_INDEX_SCHEMA;
-  version: 1;
-  builtAtMs: number;
-  noteUpdatedAtById: Record<string, string>;
-  indexByTargetId: Record<string, string[]>;
-  indexByTargetTitleNorm: Record<string, string[]>;
-}
+export type BacklinksIndexCache = BacklinksCacheRecord;
 
 export interface BacklinksProgress {
   phase: 'fetching' | 'indexing';
@@ -56,9 +55,10 @@ export interface BacklinksIndexDeps {
   fetchNotesBatch(ids: string[]): Promise<{ notes: NoteDetail[]; errors: unknown[] }>;
   /** The title keys of the notes' links, as `backlinkTitleKeys` makes them of their bodies; one dictionary a build. */
   fetchNoteLinkTitles(ids: string[], dictionary: LinkKeyDictionary): Promise<{ notes: NoteLinkTitles[]; errors: unknown[] }>;
-  fetchCache(): Promise<unknown | null>;
-  /** The cache record as its compact JSON text (`BacklinksIndexCache`). */
-  saveCache(text: string): Promise<void>;
+  /** The stored cache in parts, in the order they are loaded; null when there is none or it is not usable. */
+  readCache(): Promise<Iterable<BacklinksCachePart> | AsyncIterable<BacklinksCachePart> | null>;
+  /** The cache record as the UTF-8 bytes of its compact JSON text and a final line break, the form the kernel stores. */
+  saveCache(bytes: Uint8Array): Promise<void>;
   /** The window's catalog: items and the title index. */
   workspace(): ResolutionState & { itemsById: Record<string, WorkspaceItem> };
   /** The body of a note as the document store holds it once loaded, or null. */
@@ -66,6 +66,8 @@ export interface BacklinksIndexDeps {
   now?: () => number;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
+  /** The slices of a long run (a load, a build, a cache write); one slicer a run. */
+  slicer?: () => TaskSlicer;
 }
 
 interface RunOptions {
@@ -76,21 +78,13 @@ interface RunOptions {
 /** Batches asked for ahead of the one being indexed, which the kernel reads meanwhile. */
 const BATCHES_AHEAD = 8;
 
-// A task of its own, without the clamp of nested timers (4 ms a batch in a
-// window, longer than the batch takes to index).
-const yieldToEventLoop = (): Promise<void> => {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  if (typeof setImmediate === 'function') return new Promise<void>((resolve) => setImmediate(resolve));
-  return new Promise<void>((resolve) => setTimeout(resolve, 0));
-};
-
 type BatchAnswer = { ok: true; notes: NoteLinkTitles[]; errors: unknown[] } | { ok: false; err: unknown };
 
 export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   const now = deps.now ?? Date.now;
   const arm = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
   const disarm = deps.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const newSlicer = deps.slicer ?? (() => createTaskSlicer());
 
   // Bodies of notes the document store handed in or a lookup read; a build
   // keeps none of them (at 50,000 notes that was every body of the workspace).
@@ -102,6 +96,19 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   let backlinkNoteUpdatedAt: Map<string, string> | null = null;
   /** The cache is written only when this is set: a start that changed nothing writes nothing. */
   let changedSincePersist = false;
+  /** Counts the runs (starts and builds): an older run, or a cache write begun before a run, stops at its next slice. */
+  let generation = 0;
+  /**
+   * While a run goes: the notes the window indexed or took out meanwhile,
+   * each with the count of such changes when it was last changed. What the
+   * run read of a note before that (cached links, an answer asked for ahead)
+   * is older than the note's links now, and is not indexed.
+   */
+  let changedDuringRun: Map<string, number> | null = null;
+  let changes = 0;
+  const changedSince = (id: string, mark: number) => (changedDuringRun?.get(id) ?? 0) > mark;
+  /** No cache is written while one loads: its update times would claim links not loaded yet. */
+  let loadingCache = false;
 
   let lastPersistAttemptMs = -Infinity;
   let lastPersistMs = 0;
@@ -117,6 +124,11 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   }
 
   function removeBacklinkSource(noteId: string): void {
+    changedDuringRun?.set(noteId, ++changes);
+    dropNote(noteId);
+  }
+
+  function dropNote(noteId: string): void {
     changedSincePersist = true;
     backlinkNoteBodies.delete(noteId);
     linksByTitle.dropSource(noteId);
@@ -124,6 +136,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   }
 
   function indexNoteBacklinks(noteId: string, body: string, options: { clearOld?: boolean } = {}): void {
+    changedDuringRun?.set(noteId, ++changes);
     indexNoteTitleKeys(noteId, backlinkTitleKeys(body), options.clearOld !== false);
   }
 
@@ -148,21 +161,44 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   }
 
   /**
-   * The cache record's JSON text, written from the index as it stands: at
-   * 50,000 notes, building the record as objects of tens of thousands of
-   * fields to serialise them took longer than the writing itself.
+   * The cache record's bytes, written from the index as it stands, a slice
+   * at a time (at 50,000 notes the text is megabytes); null when a run began
+   * meanwhile. Targets added while it is written wait for the next write.
    */
-  function cacheText(): string {
-    return [
-      `{"schema":${JSON.stringify(BACKLINKS_INDEX_SCHEMA)},"version":1,"builtAtMs":${Math.max(0, Math.floor(now()))}`,
-      `,"noteUpdatedAtById":${jsonRecord(backlinkNoteUpdatedAt ?? [])}`,
-      `,"indexByTargetId":${jsonRecord(linksById.entries())}`,
-      `,"indexByTargetTitleNorm":${jsonRecord(linksByTitle.entries())}}`,
-    ].join('');
+  async function cacheBytes(): Promise<Uint8Array | null> {
+    const mine = generation;
+    const slicer = newSlicer();
+    const encoder = new TextEncoder();
+    const parts: Uint8Array[] = [];
+    let text = `{"schema":${JSON.stringify(BACKLINKS_INDEX_SCHEMA)},"version":1,"builtAtMs":${Math.max(0, Math.floor(now()))}`;
+    const fields: [string, ReadonlyMap<string, unknown>][] = [
+      ['noteUpdatedAtById', backlinkNoteUpdatedAt ?? new Map()],
+      ['indexByTargetId', linksById.entries()],
+      ['indexByTargetTitleNorm', linksByTitle.entries()],
+    ];
+    for (const [name, map] of fields) {
+      text += `,"${name}":{`;
+      let first = true;
+      for (const key of [...map.keys()]) {
+        const value = map.get(key);
+        if (value === undefined) continue;
+        text += `${first ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
+        first = false;
+        if (slicer.due(Array.isArray(value) ? 1 + value.length : 1)) {
+          parts.push(encoder.encode(text));
+          text = '';
+          await slicer.next();
+          if (mine !== generation) return null;
+        }
+      }
+      text += '}';
+    }
+    parts.push(encoder.encode(`${text}}\n`));
+    return joinBytes(parts);
   }
 
   async function persistBacklinksIndex(force = false): Promise<void> {
-    if (backlinkNoteUpdatedAt === null || !changedSincePersist) return;
+    if (backlinkNoteUpdatedAt === null || !changedSincePersist || loadingCache) return;
     // The whole index is written each time: while a large build runs, the
     // writes between batches wait twenty times as long as the last one took,
     // so they stay a twentieth of the build at most (at 50,000 notes a write
@@ -173,7 +209,10 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     persistInFlight = true;
     changedSincePersist = false;
     try {
-      await deps.saveCache(cacheText());
+      const bytes = await cacheBytes();
+      // A run began while the text was written: it writes its own.
+      if (bytes === null) changedSincePersist = true;
+      else await deps.saveCache(bytes);
     } catch (err) {
       changedSincePersist = true;
       console.warn('[backlinksIndex] Failed to persist cache:', err);
@@ -194,6 +233,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
   /**
    * Reads the notes' link titles in batches, a few batches ahead of the one
    * being indexed, and indexes each note with its current update time.
+   * False when the run stopped (aborted, or a newer run began).
    */
   async function indexFetched(
     ids: string[],
@@ -201,9 +241,11 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     clearOld: boolean,
     countOne: () => void,
     options: RunOptions,
+    live: () => boolean,
     report: (phase: BacklinksProgress['phase']) => void,
     counters: { errors: number },
-  ): Promise<void> {
+  ): Promise<boolean> {
+    const going = () => live() && !options.abortSignal?.aborted;
     // Every report is a change of the window's store: about a hundred a run, not one a batch.
     const reportEvery = Math.max(BATCH_SIZE, Math.ceil(ids.length / PROGRESS_STEPS / BATCH_SIZE) * BATCH_SIZE);
     // The writes while reading count from its start: one after the first batch would keep next to nothing, and wait on a whole save.
@@ -211,21 +253,25 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     const batches: string[][] = [];
     for (let at = 0; at < ids.length; at += BATCH_SIZE) batches.push(ids.slice(at, at + BATCH_SIZE));
     const asked: (Promise<BatchAnswer> | undefined)[] = [];
+    const askedAt: number[] = [];
     const dictionary = newLinkKeyDictionary();
     const ask = (k: number) => {
       if (k >= batches.length || asked[k]) return;
+      askedAt[k] = changes;
       asked[k] = deps.fetchNoteLinkTitles(batches[k], dictionary).then(
         (answer): BatchAnswer => ({ ok: true, ...answer }),
         (err: unknown): BatchAnswer => ({ ok: false, err }),
       );
     };
+    const slicer = newSlicer();
     for (let k = 0; k < batches.length; k++) {
-      if (options.abortSignal?.aborted) return;
+      if (!going()) return false;
       if (k === 0) report('fetching');
       for (let ahead = k; ahead <= k + BATCHES_AHEAD; ahead++) ask(ahead);
       const batch = batches[k];
       const answer = await asked[k]!;
       asked[k] = undefined;
+      if (!going()) return false;
       if (!answer.ok) {
         counters.errors += batch.length;
         console.warn('[backlinksIndex] Batch fetch failed (skipping batch)', { size: batch.length, err: answer.err });
@@ -236,24 +282,32 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       const notesRead = answer.notes;
       let next = 0;
       let byId: Map<string, string[]> | null = null;
-      for (const id of batch) {
-        if (options.abortSignal?.aborted) return;
+      for (let i = 0; i < batch.length; i++) {
+        const id = batch[i]!;
         let titles: readonly string[] = [];
         if (notesRead[next]?.id === id) titles = notesRead[next++]!.titles;
         else if (next < notesRead.length) titles = (byId ??= new Map(notesRead.map((n) => [n.id, n.titles]))).get(id) ?? [];
-        indexNoteTitleKeys(id, titles, clearOld);
-        // A body a lookup kept must not stay older than the links it answers for: the next lookup reads it again.
-        backlinkNoteBodies.delete(id);
+        // A note the window indexed after this batch was asked for keeps those links; its update time, older, has it read again at the next start.
+        if (!changedSince(id, askedAt[k]!)) {
+          indexNoteTitleKeys(id, titles, clearOld);
+          // A body a lookup kept must not stay older than the links it answers for: the next lookup reads it again.
+          backlinkNoteBodies.delete(id);
+        }
         backlinkNoteUpdatedAt!.set(id, notes.get(id) ?? '');
         countOne();
+        if (slicer.due(1 + titles.length)) {
+          await slicer.next();
+          if (!going()) return false;
+        }
       }
       if (((k + 1) * BATCH_SIZE) % reportEvery === 0) report('indexing');
       await persistBacklinksIndex(false);
-      await yieldToEventLoop();
+      await slicer.next();
     }
+    return going();
   }
 
-  async function buildBacklinksIndexFromScratch(options: RunOptions = {}): Promise<void> {
+  async function buildFromScratch(options: RunOptions, live: () => boolean): Promise<void> {
     clearAll();
     backlinkNoteUpdatedAt = new Map();
     changedSincePersist = true;
@@ -263,62 +317,105 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     let done = 0;
     const report = (phase: BacklinksProgress['phase']) =>
       options.onProgress?.({ phase, done, total: ids.length, errors: counters.errors });
-    await indexFetched(ids, notes, false, () => done++, options, report, counters);
+    if (!(await indexFetched(ids, notes, false, () => done++, options, live, report, counters)) && !live()) return;
     await persistBacklinksIndex(true);
     report('indexing');
     schedulePersistBacklinksIndex();
   }
 
-  function usableCache(value: unknown): value is BacklinksIndexCache {
-    if (typeof value !== 'object' || value === null) return false;
-    const c = value as Partial<BacklinksIndexCache>;
-    const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
-    return (
-      c.schema === BACKLINKS_INDEX_SCHEMA &&
-      c.version === 1 &&
-      isRecord(c.indexByTargetId) &&
-      isRecord(c.noteUpdatedAtById) &&
-      isRecord(c.indexByTargetTitleNorm)
-    );
+  /** A run's token: true while no newer run began. The window's changes are followed until the newest run ends. */
+  function beginRun(): () => boolean {
+    const mine = ++generation;
+    changedDuringRun = new Map();
+    loadingCache = false;
+    return () => mine === generation;
   }
 
-  async function startBacklinksIndex(options: RunOptions = {}): Promise<void> {
-    const notes = notesOfWorkspace();
-    let cache: unknown = null;
+  async function run(body: (live: () => boolean) => Promise<void>): Promise<void> {
+    const live = beginRun();
     try {
-      cache = await deps.fetchCache();
+      await body(live);
+    } finally {
+      if (live()) changedDuringRun = null;
+    }
+  }
+
+  function buildBacklinksIndexFromScratch(options: RunOptions = {}): Promise<void> {
+    return run((live) => buildFromScratch(options, live));
+  }
+
+  /**
+   * Fills the emptied index from the cache's parts, a slice at a time; notes
+   * that are gone, or were indexed or taken out while it loaded, keep none of
+   * their cached links. False when a newer run began meanwhile.
+   */
+  async function loadCache(cache: Iterable<BacklinksCachePart> | AsyncIterable<BacklinksCachePart>, notes: Map<string, string>, live: () => boolean): Promise<boolean> {
+    const updatedAt = (backlinkNoteUpdatedAt = new Map());
+    clearAll();
+    changedSincePersist = false;
+    loadingCache = true;
+    const mark = changes;
+    const keep = (id: string) => notes.has(id) && !changedSince(id, mark);
+    const slicer = newSlicer();
+    try {
+      for await (const part of cache) {
+        if (!live()) return false;
+        const links = part.field === 'indexByTargetId' ? linksById : part.field === 'indexByTargetTitleNorm' ? linksByTitle : null;
+        for (const [key, value] of part.entries) {
+          if (links === null) {
+            if (typeof value === 'string') updatedAt.set(key, value);
+          } else if (Array.isArray(value) && links.load(key, value, keep)) changedSincePersist = true;
+          if (slicer.due(Array.isArray(value) ? 1 + value.length : 1)) {
+            await slicer.next();
+            if (!live()) return false;
+          }
+        }
+      }
+    } finally {
+      if (live()) loadingCache = false;
+    }
+    return live();
+  }
+
+  function startBacklinksIndex(options: RunOptions = {}): Promise<void> {
+    return run((live) => startRun(options, live));
+  }
+
+  async function startRun(options: RunOptions, live: () => boolean): Promise<void> {
+    const notes = notesOfWorkspace();
+    let cache: Awaited<ReturnType<BacklinksIndexDeps['readCache']>> = null;
+    try {
+      cache = await deps.readCache();
     } catch {
       cache = null;
     }
-    if (!usableCache(cache)) {
-      await buildBacklinksIndexFromScratch(options);
+    if (!live()) return;
+    if (cache === null) {
+      await buildFromScratch(options, live);
       return;
     }
+    if (!(await loadCache(cache, notes, live))) return;
+    const updatedAt = backlinkNoteUpdatedAt!;
 
-    backlinkNoteUpdatedAt = new Map(
-      Object.entries(cache.noteUpdatedAtById).filter((e): e is [string, string] => typeof e[1] === 'string'),
-    );
-    clearAll();
-    changedSincePersist = false;
-    const load = (links: LinkKeys, map: Record<string, unknown>) => {
-      for (const [target, ids] of Object.entries(map)) {
-        if (Array.isArray(ids) && links.load(target, ids, (id) => notes.has(id))) changedSincePersist = true;
-      }
+    const slicer = newSlicer();
+    const pause = async () => {
+      if (!slicer.due()) return true;
+      await slicer.next();
+      return live();
     };
-    load(linksById, cache.indexByTargetId);
-    load(linksByTitle, cache.indexByTargetTitleNorm);
-
-    for (const id of [...backlinkNoteUpdatedAt.keys()]) {
+    for (const id of [...updatedAt.keys()]) {
+      if (!(await pause())) return;
       if (notes.has(id)) continue;
-      removeBacklinkSource(id);
-      backlinkNoteUpdatedAt.delete(id);
+      dropNote(id);
+      updatedAt.delete(id);
     }
 
     const stale: string[] = [];
     let cachedFresh = 0;
-    for (const [id, updatedAt] of notes) {
-      const cached = backlinkNoteUpdatedAt.get(id);
-      if (cached === undefined || (typeof updatedAt === 'string' && updatedAt !== cached)) stale.push(id);
+    for (const [id, noteUpdatedAt] of notes) {
+      if (!(await pause())) return;
+      const cached = updatedAt.get(id);
+      if (cached === undefined || (typeof noteUpdatedAt === 'string' && noteUpdatedAt !== cached)) stale.push(id);
       else cachedFresh++;
     }
     if (stale.length) {
@@ -331,7 +428,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
           total: notes.size,
           errors: counters.errors,
         });
-      await indexFetched(stale, notes, true, () => reindexed++, options, report, counters);
+      if (!(await indexFetched(stale, notes, true, () => reindexed++, options, live, report, counters)) && !live()) return;
       report('indexing');
     }
     await persistBacklinksIndex(true);
@@ -396,7 +493,7 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
       if (options.abortSignal?.aborted) break;
       const answer = await deps.fetchNotesBatch(missing.slice(at, at + BATCH_SIZE));
       for (const note of answer.notes) backlinkNoteBodies.set(note.id, note.body);
-      await yieldToEventLoop();
+      await yieldTask();
     }
     return backlinksAmong(workspace, itemId, candidates);
   }
@@ -492,7 +589,11 @@ function createLinkKeys() {
       }
       keysBySource.set(source, own);
     },
-    /** A target's notes as the cache lists them, into an empty index; true when some were left out. */
+    /**
+     * A target's notes as the cache lists them; true when some were left out.
+     * Notes indexed while the cache loads are kept out by `keep`, and stay
+     * after the cached ones, where they would be had they come after the load.
+     */
     load(key: string, sources: readonly unknown[], keep: (source: string) => boolean): boolean {
       const kept: string[] = [];
       for (const source of sources) {
@@ -503,7 +604,11 @@ function createLinkKeys() {
         else keys.push(key);
         kept.push(source);
       }
-      if (kept.length) sourcesByKey.set(key, kept);
+      const present = sourcesByKey.get(key);
+      if (present && kept.length) {
+        sourcesByKey.delete(key);
+        sourcesByKey.set(key, kept.concat(present));
+      } else if (kept.length) sourcesByKey.set(key, kept);
       return kept.length !== sources.length;
     },
     dropSource(source: string): void {
@@ -525,17 +630,21 @@ function createLinkKeys() {
       keysBySource.clear();
     },
     /** Each target with its notes, as the cache stores them. */
-    entries: (): Iterable<[string, readonly string[]]> => sourcesByKey,
+    entries: (): ReadonlyMap<string, readonly string[]> => sourcesByKey,
   };
 }
 
-type LinkKeys = ReturnType<typeof createLinkKeys>;
-
-/** A JSON object of the entries, in their order; a key such as "__proto__" is a key like any other. */
-function jsonRecord(entries: Iterable<readonly [string, unknown]>): string {
-  const fields: string[] = [];
-  for (const [key, value] of entries) fields.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
-  return `{${fields.join(',')}}`;
+/** One buffer of the parts, in order. */
+function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const part of parts) size += part.byteLength;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
 }
 
 async function loadNoteBodyFromDocStore(noteId: string): Promise<string | null> {
@@ -555,8 +664,11 @@ export function windowBacklinksIndexDeps(): BacklinksIndexDeps {
   return {
     fetchNotesBatch: (ids) => fetchNotesBatch(ids),
     fetchNoteLinkTitles: (ids, dictionary) => fetchNoteLinkTitles(ids, dictionary),
-    fetchCache: () => fetchBacklinksIndexCache(),
-    saveCache: (text) => saveBacklinksIndexCache(text),
+    readCache: async () => {
+      const bytes = await fetchBacklinksIndexCache();
+      return bytes === null ? null : readBacklinksCache(bytes);
+    },
+    saveCache: (bytes) => saveBacklinksIndexCache(bytes),
     workspace: () => useWorkspaceStore.getState(),
     loadNoteBody: loadNoteBodyFromDocStore,
   };
