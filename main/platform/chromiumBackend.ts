@@ -1,14 +1,15 @@
-import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chromium } from './automationLibrary';
 import type { AppWindow, Point, WindowGeometry } from './appWindow';
 import { browserKeyGuardScript } from './browserKeys.page';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
-import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
+import { launchChromiumProfile } from './chromiumLaunch';
+import { traceBoot } from './bootTrace';
 import { judgeEveryRequest, keepOnlyPage } from './contextGuards';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import { makeDisplay, type Display } from './screen';
 import { HOST_NAME, SESSION_COOKIE } from './hostServer';
+
+export { chromiumProfileDir } from './chromiumLaunch';
 import type { StorageKind, WindowBackend } from './windowBackend';
 
 // Windows as pages of one Chromium with a persistent profile, driven over the
@@ -32,6 +33,8 @@ export interface ChromiumBackendOptions {
   /** Spends a document mark of the host; true only for a document the host served and nobody asked about yet. */
   takeDocumentMark(mark: unknown): boolean;
   headless: boolean;
+  /** The browser, when it was launched before the host was made (with the same profile, mode and service page). */
+  launched?: Promise<BrowserContext>;
   /** A TCP debugging port (development builds only); otherwise the pipe alone. */
   cdpPort: number | null;
   executablePath?: string;
@@ -43,8 +46,6 @@ export interface ChromiumBackendOptions {
   /** The browser ended without being closed (crashed, killed). */
   onBrowserGone?(): void;
 }
-
-const HEADLESS_SCREEN = { width: 1920, height: 1080 };
 
 const SCREEN_PROBE = `(async () => {
   const pick = (s, primary, label) => ({ left: s.left ?? 0, top: s.top ?? 0, width: s.width, height: s.height,
@@ -65,46 +66,18 @@ interface ProbedScreen {
   primary: boolean; label: string; scale: number;
 }
 
-/** The one Chromium profile the windows share, in the per-user data folder. */
-export function chromiumProfileDir(userDataDir: string): string {
-  return path.join(userDataDir, 'chromium-profile');
-}
-
 export async function launchChromiumBackend(options: ChromiumBackendOptions): Promise<WindowBackend> {
   const log = options.log;
-  const executablePath = options.executablePath ?? findChromiumExecutable();
-  const profileDir = chromiumProfileDir(options.userDataDir);
-  const args = [
-    ...QUIET_CHROMIUM_ARGS,
-    // WebRTC sends nothing but through a proxy: a page read for the assistant, whose only way out is its
-    // guarded proxy, cannot reach loopback or private addresses over UDP of its own. The windows have no calls.
-    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
-    // Interface sounds (a finished agent turn, a preview) play without a click first, as in a desktop app.
-    '--autoplay-policy=no-user-gesture-required',
-    // The host listens on 127.0.0.1 only; left to itself Chromium tries ::1 first for a *.localhost
-    // name, where another local user could listen on the same port and be served the windows' requests.
-    `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1`,
-  ];
-  if (options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
-  // On a desktop the service page is an app-mode window, so the windows it opens are app windows too.
-  else args.push(`--app=${options.servicePageUrl}`);
-  if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`);
-  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-
-  const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    headless: options.headless,
-    viewport: null,
-    args,
-    // Chromium's sandbox cannot start as root; everyone else keeps it.
-    chromiumSandbox: !runningAsRoot,
-    acceptDownloads: false,
-    // The automation library turns Chromium's pop-up blocker off; a page's windows without a click stay unopened.
-    ignoreDefaultArgs: ['--disable-popup-blocking'],
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  // Launched at the very start of the program when it could be; otherwise now.
+  const context: BrowserContext = await (options.launched ??
+    launchChromiumProfile({
+      userDataDir: options.userDataDir,
+      headless: options.headless,
+      servicePageUrl: options.servicePageUrl,
+      cdpPort: options.cdpPort,
+      executablePath: options.executablePath,
+    }));
+  traceBoot('chromium: browser launched');
   const browser = context.browser();
   if (!browser) throw new Error('[chromium] the persistent context has no browser');
   const browserSession = await browser.newBrowserCDPSession();
