@@ -47,11 +47,12 @@ export interface ChromiumBackendOptions {
   onBrowserGone?(): void;
 }
 
-const SCREEN_PROBE = `(async () => {
+/** The screens as the page sees them; `detailed`: all of them (the host's origin may ask), else the page's own. */
+const screenProbe = (detailed: boolean) => `(async () => {
   const pick = (s, primary, label) => ({ left: s.left ?? 0, top: s.top ?? 0, width: s.width, height: s.height,
     availLeft: s.availLeft ?? 0, availTop: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight,
     primary, label, scale: s.devicePixelRatio ?? window.devicePixelRatio ?? 1 });
-  if (typeof window.getScreenDetails === 'function') {
+  if (${detailed} && typeof window.getScreenDetails === 'function') {
     try {
       const details = await Promise.race([window.getScreenDetails(), new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), 1500))]);
       if (details.screens.length) return details.screens.map((s) => pick(s, s.isPrimary, s.label || ''));
@@ -185,7 +186,10 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   // The service page keeps the browser running while no window is open and tells the screen geometry.
   const servicePage = context.pages().find((p) => p.url().startsWith(options.servicePageUrl)) ?? context.pages()[0] ?? (await context.newPage());
   for (const other of context.pages()) if (other !== servicePage) await other.close().catch(() => {});
-  if (!servicePage.url().startsWith(options.servicePageUrl)) await servicePage.goto(options.servicePageUrl, { waitUntil: 'load' });
+  // Headless, nobody sees it and its one screen is the one the browser was given: it stays the
+  // blank page it started as, and the first window does not wait for it to load a page of the host.
+  if (options.headless) await servicePage.waitForLoadState('load');
+  else if (!servicePage.url().startsWith(options.servicePageUrl)) await servicePage.goto(options.servicePageUrl, { waitUntil: 'load' });
   else await servicePage.waitForLoadState('load');
   // On a desktop the service page is a window a person can click into: browser keys do nothing there either.
   const guard = browserKeyGuardScript(process.platform);
@@ -198,7 +202,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   try {
     // The application's own pages may write the clipboard (a path copied from a menu) and read it for a Paste the person chose from a menu.
     await browserSession.send('Browser.grantPermissions', { permissions: ['windowManagement', 'clipboardSanitizedWrite', 'clipboardReadWrite'], origin: options.hostOrigin }).catch(() => {});
-    const screens = (await servicePage.evaluate(SCREEN_PROBE)) as ProbedScreen[];
+    const screens = (await servicePage.evaluate(screenProbe(!options.headless))) as ProbedScreen[];
     displays = screens.map((s, i) =>
       makeDisplay(
         {

@@ -22,10 +22,12 @@ export async function recordPort(userDataDir: string, port: number): Promise<voi
   await atomicWriteText(path.join(userDataDir, HOST_PORT_FILE), `${JSON.stringify({ port }, null, 2)}\n`, { mode: 0o600 });
 }
 
-/** The host's server with its socket already listening on 127.0.0.1; requests are served once the host attaches its handler. */
+/** The host's server with its socket already listening on 127.0.0.1. */
 export interface BoundHostSocket {
   server: http.Server;
   port: number;
+  /** Serves requests with `handler` from now on, and first those that came before it (a desktop browser asks for its first page at launch). */
+  serve(handler: http.RequestListener): void;
 }
 
 function listen(server: http.Server, port: number): Promise<number> {
@@ -50,7 +52,12 @@ function listen(server: http.Server, port: number): Promise<number> {
  * the host's address while the rest of the program still loads.
  */
 export async function bindHostSocket(userDataDir: string | undefined, log: (line: string, err?: unknown) => void): Promise<BoundHostSocket> {
-  const server = http.createServer();
+  let handler: http.RequestListener | null = null;
+  const waiting: [http.IncomingMessage, http.ServerResponse][] = [];
+  const server = http.createServer((req, res) => {
+    if (handler) handler(req, res);
+    else waiting.push([req, res]);
+  });
   const wanted = userDataDir ? await readRecordedPort(userDataDir) : null;
   let port: number;
   try {
@@ -63,5 +70,12 @@ export async function bindHostSocket(userDataDir: string | undefined, log: (line
   if (userDataDir && port !== wanted) {
     await recordPort(userDataDir, port).catch((err) => log('[window-host] could not record the port:', err));
   }
-  return { server, port };
+  return {
+    server,
+    port,
+    serve(next) {
+      handler = next;
+      for (const [req, res] of waiting.splice(0)) next(req, res);
+    },
+  };
 }

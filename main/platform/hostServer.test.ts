@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDocumentMarks, createHostServer, SESSION_COOKIE, withoutCookie, type HostServer } from './hostServer';
-import { HOST_PORT_FILE } from './hostPort';
+import { bindHostSocket, HOST_PORT_FILE } from './hostPort';
 import { fileResponse } from './schemes';
 
 let dir: string;
@@ -128,6 +128,32 @@ describe('window host pages', () => {
     } finally {
       squatter.close();
     }
+  });
+});
+
+describe('a socket bound before the host', () => {
+  it('answers a request that came while only the socket listened, and then serves on that port', async () => {
+    await server.close();
+    const userData = path.join(dir, 'early-user-data');
+    const bound = await bindHostSocket(userData, () => {});
+    expect(JSON.parse(readFileSync(path.join(userData, HOST_PORT_FILE), 'utf8')).port).toBe(bound.port);
+    // A desktop browser launched with the host's address asks for its first page at once.
+    const arrived = new Promise((r) => bound.server.once('request', r));
+    const early = new Promise<Reply>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: bound.port, path: '/', headers: { host: `pelko.localhost:${bound.port}` } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    await arrived;
+    server = await createHostServer({ userDataDir: userData, distDir: dist, bound: Promise.resolve(bound), bridge: () => null, log: () => {} });
+    expect(server.port).toBe(bound.port);
+    expect(await early).toMatchObject({ status: 200, body: '<html><head></head><body>app</body></html>' });
+    expect((await request('/assets/app.js')).status).toBe(200);
   });
 });
 

@@ -298,11 +298,11 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     upstream.end();
   }
 
-  // The socket may already be listening (bound at the very start); requests wait for this handler.
+  // The socket may already be listening (bound at the very start); requests that came first are served now.
   const bound = await (options.bound ?? bindHostSocket(options.userDataDir, log));
   const server = bound.server;
   port = bound.port;
-  server.on('request', (req, res) => {
+  bound.serve((req, res) => {
     onRequest(req, res).catch((err) => {
       log('[window-host] a request failed:', err);
       if (!res.headersSent) res.writeHead(500);

@@ -905,7 +905,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     }
     appMenu.buildAppMenu();
     forwardMaximizeChanges(win);
-    tray.createTray();
+    // The tray's popup window is made once the main window has loaded, so that its page does not share the first window's start.
+    const mainWindowSettled = new Promise<void>((resolve) => {
+      for (const event of ['did-finish-load', 'did-fail-load', 'closed'] as const) win.once(event, () => resolve());
+    });
+    tray.createTray({ prewarmPopupAfter: mainWindowSettled });
     realHostTimers.setTimeout(
       () => registerGlobalShortcut({ shortcut: globalShortcut, isAppReady: () => app.isReady(), openTaskQuickCapture, log }),
       GLOBAL_SHORTCUT_DELAY_MS,
