@@ -19,10 +19,11 @@ interface Reply {
   body: string;
 }
 
-function request(target: string, options: { host?: string; headers?: Record<string, string>; method?: string } = {}): Promise<Reply> {
+function request(target: string, options: { host?: string; headers?: Record<string, string>; method?: string; port?: number } = {}): Promise<Reply> {
+  const port = options.port ?? server.port;
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: target, method: options.method ?? 'GET', headers: { host: options.host ?? `pelko.localhost:${server.port}`, ...options.headers } },
+      { host: '127.0.0.1', port, path: target, method: options.method ?? 'GET', headers: { host: options.host ?? `pelko.localhost:${port}`, ...options.headers } },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -139,16 +140,7 @@ describe('a socket bound before the host', () => {
     expect(JSON.parse(readFileSync(path.join(userData, HOST_PORT_FILE), 'utf8')).port).toBe(bound.port);
     // A desktop browser launched with the host's address asks for its first page at once.
     const arrived = new Promise((r) => bound.server.once('request', r));
-    const early = new Promise<Reply>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port: bound.port, path: '/', headers: { host: `pelko.localhost:${bound.port}` } }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      });
-      req.on('error', reject);
-      req.end();
-    });
+    const early = request('/', { port: bound.port });
     await arrived;
     server = await createHostServer({ userDataDir: userData, distDir: dist, bound: Promise.resolve(bound), bridge: () => null, log: () => {} });
     expect(server.port).toBe(bound.port);
