@@ -20,7 +20,7 @@ import { median, report } from './fixtures/benchStats';
 const RUNS = 7;
 const BOOT = path.join(REPO_ROOT, 'dist', 'main', 'boot.js');
 
-function timedSpawn(args: string[], env: NodeJS.ProcessEnv, until?: string): Promise<number> {
+function timedSpawn(args: string[], env: NodeJS.ProcessEnv, until?: string, stderrLines?: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     const child = spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -31,7 +31,10 @@ function timedSpawn(args: string[], env: NodeJS.ProcessEnv, until?: string): Pro
       out += chunk;
       if (until && seen === null && out.includes(until)) seen = performance.now() - t0;
     });
-    child.stderr.resume();
+    if (stderrLines) {
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => stderrLines.push(...chunk.split('\n').filter((line) => line.startsWith('[boot-trace]'))));
+    } else child.stderr.resume();
     child.on('error', reject);
     child.on('exit', (code) => {
       if (until && seen === null) reject(new Error(`no ${until} (exit ${code}): ${out.slice(-400)}`));
@@ -82,4 +85,9 @@ report('  bare headless Chromium start (to a page loaded)', median(browser));
 report('baseline: the floor (the two above)', floor);
 report('packaged start to PELKO_BOOT_OK', median(boot), { baseline: floor, maxRatio: 1.5 });
 console.log(`  (starts ${boot.map((v) => v.toFixed(0)).join(', ')} ms; floors ${node.map((v, i) => (v + browser[i]).toFixed(0)).join(', ')} ms)`);
+// One more start, uncounted, with its steps traced: where the time of a start goes.
+const steps: string[] = [];
+await timedSpawn([BOOT], { ...env, PELKO_BOOT_TRACE: '1' }, 'PELKO_BOOT_OK', steps);
+console.log('\none traced start (uncounted):');
+for (const line of steps) console.log(`  ${line}`);
 process.exit(0);

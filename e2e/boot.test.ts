@@ -16,12 +16,17 @@ afterAll(async () => {
 });
 afterEach(stopAllApps);
 
-function run(command: string[], env: Record<string, string>): Promise<{ code: number | null; stdout: string }> {
+function run(command: string[], env: Record<string, string>, options: { stderr?: string[] } = {}): Promise<{ code: number | null; stdout: string }> {
   return new Promise((resolve) => {
     const child = spawn(command[0], command.slice(1), { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
+    let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.on('exit', (code) => resolve({ code, stdout }));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('exit', (code) => {
+      options.stderr?.push(...stderr.split('\n'));
+      resolve({ code, stdout });
+    });
   });
 }
 
@@ -90,6 +95,24 @@ describe('boot smoke modes', () => {
   it('the built application prints PELKO_BOOT_OK and exits 0', async () => {
     const result = await run([process.execPath, path.join(REPO_ROOT, 'dist/main/boot.js')], { PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1' });
     expect(result).toEqual({ code: 0, stdout: 'PELKO_BOOT_OK\n' });
+  });
+
+  it('the built application asked to trace its start names its steps on standard error, the browser launched from the entry', async () => {
+    const stderr: string[] = [];
+    const result = await run([process.execPath, path.join(REPO_ROOT, 'dist/main/boot.js')], { PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1', PELKO_BOOT_TRACE: '1' }, { stderr });
+    expect(result).toEqual({ code: 0, stdout: 'PELKO_BOOT_OK\n' });
+    const steps = stderr.filter((line) => line.startsWith('[boot-trace]')).map((line) => line.replace(/^\[boot-trace\]\s+\d+ ms /, ''));
+    const order = [
+      'boot: entry running',
+      'early start: instance lock decided',
+      'early start: host socket listening; launching the browser',
+      'chromium: browser launched',
+      'main: window host ready',
+      'main: main window made',
+      'boot: first window finished loading',
+    ];
+    expect(steps.filter((step) => order.includes(step))).toEqual(order);
+    expect(steps).toContain('main: main module loaded');
   });
 
   it('a first window that cannot load prints PELKO_BOOT_FAIL_LOAD and exits 3', async () => {

@@ -29,6 +29,10 @@ await esbuild({
     claudeAgentSdkWorker: path.join(root, 'main/ai/claude/claudeAgentSdkWorker.ts'),
   },
   outdir: path.join(dist, 'main'),
+  // The entry stays small and the main module is a chunk it imports later:
+  // the entry launches the browser before the rest is loaded.
+  splitting: true,
+  chunkNames: '[name]-[hash]',
   bundle: true,
   platform: 'node',
   target: 'node20',

@@ -45,6 +45,8 @@ export interface AppOptions {
   argv?: string[];
   cwd?: string;
   log?: (line: string, err?: unknown) => void;
+  /** The lock the program's entry already asked for; `requestSingleInstanceLock` then takes its answer. */
+  singleInstanceLock?: Promise<SingleInstanceLock>;
 }
 
 /** What the window host tells the lifecycle about its windows. */
@@ -71,6 +73,7 @@ export class App extends EventEmitter<AppEvents> {
   #ended = false;
   #exiting = false;
   #lock: SingleInstanceLock | null = null;
+  readonly #earlyLock: Promise<SingleInstanceLock> | undefined;
   #menu: Menu | null = null;
 
   constructor(options: AppOptions) {
@@ -82,6 +85,7 @@ export class App extends EventEmitter<AppEvents> {
     this.#log = options.log ?? ((line, err) => (err === undefined ? console.warn(line) : console.warn(line, err)));
     this.#argv = options.argv ?? process.argv;
     this.#cwd = options.cwd ?? process.cwd();
+    this.#earlyLock = options.singleInstanceLock;
     const home = os.homedir();
     this.#paths.set('home', home);
     this.#paths.set('appData', platformAppDataDir());
@@ -142,7 +146,7 @@ export class App extends EventEmitter<AppEvents> {
   /** Takes the per-user instance lock; false means another instance runs and has this start's arguments. */
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.#lock) return this.#lock.primary;
-    this.#lock = await acquireSingleInstanceLock({ userDataDir: this.getPath('userData'), argv: this.#argv, cwd: this.#cwd, log: this.#log });
+    this.#lock = await (this.#earlyLock ?? acquireSingleInstanceLock({ userDataDir: this.getPath('userData'), argv: this.#argv, cwd: this.#cwd, log: this.#log }));
     if (this.#lock.primary) {
       this.#lock.onSecondInstance(({ argv, cwd }) => this.emit('second-instance', createPreventableEvent(), argv, cwd));
     }

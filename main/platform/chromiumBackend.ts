@@ -1,14 +1,15 @@
-import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chromium } from './automationLibrary';
 import type { AppWindow, Point, WindowGeometry } from './appWindow';
 import { browserKeyGuardScript } from './browserKeys.page';
 import { ChromiumWindow, PARKED_POSITION, type ChromiumWindowBrowser } from './chromiumWindow';
-import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
+import { launchChromiumProfile } from './chromiumLaunch';
+import { traceBoot } from './bootTrace';
 import { judgeEveryRequest, keepOnlyPage } from './contextGuards';
 import type { IsolatedPage, IsolatedPageOptions } from './isolatedPage';
 import { makeDisplay, type Display } from './screen';
 import { HOST_NAME, SESSION_COOKIE } from './hostServer';
+
+export { chromiumProfileDir } from './chromiumLaunch';
 import type { StorageKind, WindowBackend } from './windowBackend';
 
 // Windows as pages of one Chromium with a persistent profile, driven over the
@@ -32,6 +33,8 @@ export interface ChromiumBackendOptions {
   /** Spends a document mark of the host; true only for a document the host served and nobody asked about yet. */
   takeDocumentMark(mark: unknown): boolean;
   headless: boolean;
+  /** The browser, when it was launched before the host was made (with the same profile, mode and service page). */
+  launched?: Promise<BrowserContext>;
   /** A TCP debugging port (development builds only); otherwise the pipe alone. */
   cdpPort: number | null;
   executablePath?: string;
@@ -44,13 +47,12 @@ export interface ChromiumBackendOptions {
   onBrowserGone?(): void;
 }
 
-const HEADLESS_SCREEN = { width: 1920, height: 1080 };
-
-const SCREEN_PROBE = `(async () => {
+/** The screens as the page sees them; `detailed`: all of them (the host's origin may ask), else the page's own. */
+const screenProbe = (detailed: boolean) => `(async () => {
   const pick = (s, primary, label) => ({ left: s.left ?? 0, top: s.top ?? 0, width: s.width, height: s.height,
     availLeft: s.availLeft ?? 0, availTop: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight,
     primary, label, scale: s.devicePixelRatio ?? window.devicePixelRatio ?? 1 });
-  if (typeof window.getScreenDetails === 'function') {
+  if (${detailed} && typeof window.getScreenDetails === 'function') {
     try {
       const details = await Promise.race([window.getScreenDetails(), new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), 1500))]);
       if (details.screens.length) return details.screens.map((s) => pick(s, s.isPrimary, s.label || ''));
@@ -65,46 +67,18 @@ interface ProbedScreen {
   primary: boolean; label: string; scale: number;
 }
 
-/** The one Chromium profile the windows share, in the per-user data folder. */
-export function chromiumProfileDir(userDataDir: string): string {
-  return path.join(userDataDir, 'chromium-profile');
-}
-
 export async function launchChromiumBackend(options: ChromiumBackendOptions): Promise<WindowBackend> {
   const log = options.log;
-  const executablePath = options.executablePath ?? findChromiumExecutable();
-  const profileDir = chromiumProfileDir(options.userDataDir);
-  const args = [
-    ...QUIET_CHROMIUM_ARGS,
-    // WebRTC sends nothing but through a proxy: a page read for the assistant, whose only way out is its
-    // guarded proxy, cannot reach loopback or private addresses over UDP of its own. The windows have no calls.
-    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
-    // Interface sounds (a finished agent turn, a preview) play without a click first, as in a desktop app.
-    '--autoplay-policy=no-user-gesture-required',
-    // The host listens on 127.0.0.1 only; left to itself Chromium tries ::1 first for a *.localhost
-    // name, where another local user could listen on the same port and be served the windows' requests.
-    `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1`,
-  ];
-  if (options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
-  // On a desktop the service page is an app-mode window, so the windows it opens are app windows too.
-  else args.push(`--app=${options.servicePageUrl}`);
-  if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`);
-  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-
-  const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    headless: options.headless,
-    viewport: null,
-    args,
-    // Chromium's sandbox cannot start as root; everyone else keeps it.
-    chromiumSandbox: !runningAsRoot,
-    acceptDownloads: false,
-    // The automation library turns Chromium's pop-up blocker off; a page's windows without a click stay unopened.
-    ignoreDefaultArgs: ['--disable-popup-blocking'],
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  // Launched at the very start of the program when it could be; otherwise now.
+  const context: BrowserContext = await (options.launched ??
+    launchChromiumProfile({
+      userDataDir: options.userDataDir,
+      headless: options.headless,
+      servicePageUrl: options.servicePageUrl,
+      cdpPort: options.cdpPort,
+      executablePath: options.executablePath,
+    }));
+  traceBoot('chromium: browser launched');
   const browser = context.browser();
   if (!browser) throw new Error('[chromium] the persistent context has no browser');
   const browserSession = await browser.newBrowserCDPSession();
@@ -212,7 +186,10 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   // The service page keeps the browser running while no window is open and tells the screen geometry.
   const servicePage = context.pages().find((p) => p.url().startsWith(options.servicePageUrl)) ?? context.pages()[0] ?? (await context.newPage());
   for (const other of context.pages()) if (other !== servicePage) await other.close().catch(() => {});
-  if (!servicePage.url().startsWith(options.servicePageUrl)) await servicePage.goto(options.servicePageUrl, { waitUntil: 'load' });
+  // Headless, nobody sees it and its one screen is the one the browser was given: it stays the
+  // blank page it started as, and the first window does not wait for it to load a page of the host.
+  if (options.headless) await servicePage.waitForLoadState('load');
+  else if (!servicePage.url().startsWith(options.servicePageUrl)) await servicePage.goto(options.servicePageUrl, { waitUntil: 'load' });
   else await servicePage.waitForLoadState('load');
   // On a desktop the service page is a window a person can click into: browser keys do nothing there either.
   const guard = browserKeyGuardScript(process.platform);
@@ -225,7 +202,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   try {
     // The application's own pages may write the clipboard (a path copied from a menu) and read it for a Paste the person chose from a menu.
     await browserSession.send('Browser.grantPermissions', { permissions: ['windowManagement', 'clipboardSanitizedWrite', 'clipboardReadWrite'], origin: options.hostOrigin }).catch(() => {});
-    const screens = (await servicePage.evaluate(SCREEN_PROBE)) as ProbedScreen[];
+    const screens = (await servicePage.evaluate(screenProbe(!options.headless))) as ProbedScreen[];
     displays = screens.map((s, i) =>
       makeDisplay(
         {

@@ -1,4 +1,5 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { PAGE_TIMING_PROBE, traceBoot, tracingBoot } from './bootTrace';
 import { addressWithoutFragment } from '../../common/urlAddress';
 import type { KeyClaim } from './keyClaims';
 import type { AppWindow, CaptureOptions, ChildFrameStep, LoadOutcome, Point, WindowDriver, WindowGeometry, WindowSink, WindowState } from './appWindow';
@@ -153,6 +154,7 @@ export class ChromiumWindow implements WindowDriver {
   async openPage(): Promise<void> {
     const { page, session, targetId } = await this.createTarget();
     await this.adopt(page, session, targetId);
+    traceBoot(`window ${this.window.id}: page ready`);
   }
 
   async adopt(page: Page, session: CDPSession, targetId: string): Promise<void> {
@@ -412,7 +414,9 @@ export class ChromiumWindow implements WindowDriver {
       const own = this.noteOwnLoad(url);
       this.loadsInFlight.push(own.address);
       try {
+        traceBoot(`window ${this.window.id}: loading ${url}`);
         await page.goto(url, { waitUntil: 'load', timeout: 0 });
+        if (tracingBoot()) traceBoot(`window ${this.window.id}: loaded; ${String(await this.evaluateIsolated(PAGE_TIMING_PROBE).catch((err) => err))}`);
         return { ok: true };
       } catch (err) {
         const text = err instanceof Error ? err.message : String(err);

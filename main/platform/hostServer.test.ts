@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDocumentMarks, createHostServer, SESSION_COOKIE, withoutCookie, type HostServer } from './hostServer';
-import { HOST_PORT_FILE } from './hostPort';
+import { bindHostSocket, HOST_PORT_FILE } from './hostPort';
 import { fileResponse } from './schemes';
 
 let dir: string;
@@ -19,10 +19,11 @@ interface Reply {
   body: string;
 }
 
-function request(target: string, options: { host?: string; headers?: Record<string, string>; method?: string } = {}): Promise<Reply> {
+function request(target: string, options: { host?: string; headers?: Record<string, string>; method?: string; port?: number } = {}): Promise<Reply> {
+  const port = options.port ?? server.port;
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: target, method: options.method ?? 'GET', headers: { host: options.host ?? `pelko.localhost:${server.port}`, ...options.headers } },
+      { host: '127.0.0.1', port, path: target, method: options.method ?? 'GET', headers: { host: options.host ?? `pelko.localhost:${port}`, ...options.headers } },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -128,6 +129,23 @@ describe('window host pages', () => {
     } finally {
       squatter.close();
     }
+  });
+});
+
+describe('a socket bound before the host', () => {
+  it('answers a request that came while only the socket listened, and then serves on that port', async () => {
+    await server.close();
+    const userData = path.join(dir, 'early-user-data');
+    const bound = await bindHostSocket(userData, () => {});
+    expect(JSON.parse(readFileSync(path.join(userData, HOST_PORT_FILE), 'utf8')).port).toBe(bound.port);
+    // A desktop browser launched with the host's address asks for its first page at once.
+    const arrived = new Promise((r) => bound.server.once('request', r));
+    const early = request('/', { port: bound.port });
+    await arrived;
+    server = await createHostServer({ userDataDir: userData, distDir: dist, bound: Promise.resolve(bound), bridge: () => null, log: () => {} });
+    expect(server.port).toBe(bound.port);
+    expect(await early).toMatchObject({ status: 200, body: '<html><head></head><body>app</body></html>' });
+    expect((await request('/assets/app.js')).status).toBe(200);
   });
 });
 

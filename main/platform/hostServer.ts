@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { SCHEME_ROUTE_PREFIX } from '../../common/schemeRoute';
 import { contentTypeFor } from './contentType';
 import { isScriptWorkerPath, SCRIPT_WORKER_POLICY } from '../../common/scriptWorkerPolicy';
-import { readRecordedPort, recordPort } from './hostPort';
+import { bindHostSocket, type BoundHostSocket } from './hostPort';
 import { BRIDGE_SOCKET_PATH, DOCUMENT_MARK_TIMING } from './bridgePreamble';
 import { createSchemeRoute, type SchemeRoute } from './schemes';
 import type { BridgeServer } from './bridgeServer';
@@ -17,6 +17,10 @@ import { isPathInside } from '../../common/pathContainment';
 
 export const HOST_NAME = 'pelko.localhost';
 export const SESSION_COOKIE = 'pelko-session';
+
+export function hostOriginFor(port: number): string {
+  return `http://${HOST_NAME}:${port}`;
+}
 export const HOST_PAGE_PREFIX = '/__pelko/';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
@@ -80,23 +84,9 @@ export interface HostServerOptions {
   /** Development builds: the interface's development server, served through this host's origin. */
   devServerUrl?: string;
   bridge: () => BridgeServer | null;
+  /** The listening socket, when it was bound before the host was made. */
+  bound?: Promise<BoundHostSocket>;
   log?: (line: string, err?: unknown) => void;
-}
-
-function listen(server: http.Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (err: Error) => {
-      server.off('listening', onListening);
-      reject(err);
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      resolve((server.address() as { port: number }).port);
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen(port, '127.0.0.1');
-  });
 }
 
 function pageHeaders(res: ServerResponse): void {
@@ -308,7 +298,11 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     upstream.end();
   }
 
-  const server = http.createServer((req, res) => {
+  // The socket may already be listening (bound at the very start); requests that came first are served now.
+  const bound = await (options.bound ?? bindHostSocket(options.userDataDir, log));
+  const server = bound.server;
+  port = bound.port;
+  bound.serve((req, res) => {
     onRequest(req, res).catch((err) => {
       log('[window-host] a request failed:', err);
       if (!res.headersSent) res.writeHead(500);
@@ -334,18 +328,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   server.maxConnections = MAX_HOST_CONNECTIONS;
   server.headersTimeout = 10_000;
 
-  const wanted = options.userDataDir ? await readRecordedPort(options.userDataDir) : null;
-  try {
-    port = await listen(server, wanted ?? 0);
-  } catch (err) {
-    if (wanted === null || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-    log(`[window-host] port ${wanted} is taken; this start uses a new one (pages lose the storage of the old origin)`);
-    port = await listen(server, 0);
-  }
-  origin = `http://${HOST_NAME}:${port}`;
-  if (options.userDataDir && port !== wanted) {
-    await recordPort(options.userDataDir, port).catch((err) => log('[window-host] could not record the port:', err));
-  }
+  origin = hostOriginFor(port);
 
   return {
     port,

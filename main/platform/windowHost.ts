@@ -3,7 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppWindow, type Input, type Rectangle, type WindowDriver, type WindowOptions, type WindowSink } from './appWindow';
 import { createBridgeServer, type BridgeLink, type BridgeServer } from './bridgeServer';
 import { buildPreamble, buildTicketScript, DIALOG_KEY_HEADER, INPUT_PATH, PAGE_DIALOG_PATH, WINDOW_TOKEN_HEADER } from './bridgePreamble';
-import { chromiumProfileDir, launchChromiumBackend, type PageDialog } from './chromiumBackend';
+import { launchChromiumBackend, type PageDialog } from './chromiumBackend';
+import { chromiumProfileDir, requestedCdpPort, servicePageUrlFor, wantsHeadless } from './chromiumLaunch';
+import type { EarlyStart } from './earlyStart';
 import { createDialogService, type DialogService } from './dialog';
 import { PLATFORM_DIALOG } from '../../common/contracts/platformDialog';
 import { createHostServer, HOST_PAGE_PREFIX, type HostServer } from './hostServer';
@@ -41,6 +43,8 @@ export interface WindowHostOptions {
   cdpPort?: number | null;
   env?: NodeJS.ProcessEnv;
   chromiumPath?: string;
+  /** The listening socket and the browser, when the program's entry started them (Chromium only). */
+  early?: EarlyStart;
   /** The channel registry; pass one to register channels before the host starts. */
   ipc?: IpcDispatcher;
   log?: (line: string, err?: unknown) => void;
@@ -91,21 +95,7 @@ export interface WindowSession {
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
 
-/** Headless when asked, or when no display server can show a window. */
-export function wantsHeadless(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
-  if (env.PELKO_HEADLESS === '1') return true;
-  if (platform === 'win32' || platform === 'darwin') return false;
-  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
-}
-
-/** The debugging port PELKO_CDP_PORT asks for, or null. */
-export function requestedCdpPort(env: NodeJS.ProcessEnv = process.env): number | null {
-  const text = env.PELKO_CDP_PORT?.trim();
-  if (!text) return null;
-  const port = Number(text);
-  // 0 lets Chromium choose a free port and write it to DevToolsActivePort in its profile.
-  return Number.isInteger(port) && port >= 0 && port < 65536 ? port : null;
-}
+export { wantsHeadless, requestedCdpPort } from './chromiumLaunch';
 const MAX_INPUT_BODY = 4096;
 const MAX_PAGE_DIALOG_BODY = 256 * 1024;
 
@@ -164,6 +154,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
   let bridge: BridgeServer | null = null;
   const server: HostServer = await createHostServer({
     userDataDir: options.userDataDir,
+    bound: options.early?.socket ?? undefined,
     distDir: options.distDir,
     transformHtml: options.transformHtml,
     devServerUrl,
@@ -265,9 +256,10 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
         sessionSecret: server.sessionSecret,
         takeDocumentMark: server.takeDocumentMark,
         headless: options.headless ?? wantsHeadless(options.env),
+        launched: options.early?.browser ?? undefined,
         cdpPort: development ? (options.cdpPort === undefined ? requestedCdpPort(options.env) : options.cdpPort) : null,
         executablePath: options.chromiumPath,
-        servicePageUrl: `${server.origin}${HOST_PAGE_PREFIX}blank`,
+        servicePageUrl: servicePageUrlFor(server.origin),
         development,
         log,
         onPageDialog: (window, pageDialog) => {

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { isPackagedRun } from '../platform/buildMode';
 import { resolveUserDataDir } from '../platform/userDataDir';
 import type { AppWindow } from '../platform/appWindow';
+import type { EarlyStart } from '../platform/earlyStart';
+import { traceBoot } from '../platform/bootTrace';
 import type { MainModuleStart } from './mainModuleTypes';
 
 // The program's entry runs this before the main module: it sets up the smoke
@@ -15,6 +17,8 @@ export const DOWNLOAD_PAGE_URL = 'https://pelko.app/download';
 export interface BootWrapperDeps {
   env: NodeJS.ProcessEnv;
   loadMainModule(): Promise<{ startMainModule(start: MainModuleStart): Promise<unknown> }>;
+  /** Starts the lock, the host's socket and the browser for the per-user folder, before the main module loads. */
+  beginEarlyStart?(userDataDir: string): Promise<EarlyStart>;
   write(text: string): void;
   exit(code: number): void;
   /** Shows the "could not start" box; resolves with the chosen button index. */
@@ -76,6 +80,7 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
       if (watching) return;
       watching = true;
       window.once('did-finish-load', () => {
+        traceBoot('boot: first window finished loading');
         deps.write('PELKO_BOOT_OK\n');
         deps.exit(0);
       });
@@ -91,8 +96,14 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
   }
 
   try {
+    let early: EarlyStart | undefined;
+    if (deps.beginEarlyStart) {
+      const userDataDir = userDataOverride ?? resolveUserDataDir({ packaged: isPackagedRun(), env: deps.env }).path;
+      early = await deps.beginEarlyStart(userDataDir);
+    }
+    traceBoot('boot: loading the main module');
     const main = await deps.loadMainModule();
-    await main.startMainModule({ userDataOverride, onWindowCreated: watchFirstWindow });
+    await main.startMainModule({ userDataOverride, onWindowCreated: watchFirstWindow, early });
   } catch (error) {
     const userDataDir = userDataOverride ?? resolveUserDataDir({ packaged: isPackagedRun(), env: deps.env }).path;
     logBootCrash(userDataDir, error);

@@ -6,6 +6,7 @@ import { createApp, type App } from '../platform/appLifecycle';
 import type { AppWindow } from '../platform/appWindow';
 import { isPackagedRun } from '../platform/buildMode';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
+import { traceBoot } from '../platform/bootTrace';
 import { ensurePrivateFolder, resolveUserDataDir } from '../platform/userDataDir';
 import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { register as registerAi, type AiRuntime } from '../ai/aiRuntime';
@@ -169,6 +170,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   if (packaged) process.env.NODE_ENV = 'production';
   const userData = start.userDataOverride ? { path: start.userDataOverride, overridden: false } : resolveUserDataDir({ packaged });
   const userDataDir = userData.path;
+  traceBoot('main: main module loaded');
+  // What the entry started belongs to one per-user folder; for another it is not used.
+  const early = start.early?.userDataDir === userDataDir ? start.early : undefined;
   // Private before anything is written in it.
   ensurePrivateFolder(userDataDir);
   const log = createMainProcessLog({ logsDir: path.join(userDataDir, 'logs'), consoleInfo: development });
@@ -186,7 +190,13 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   // No WebGPU switches: there is no GPU to draw with, and the renderers choose WebGL.
   const phases = createStartupPhases({ isDevelopment: development, moduleStartMs, log });
 
-  const app = createApp({ version: readManifestVersion(appDir) || process.versions.node, packaged, userDataDir, name: 'Pelko' });
+  const app = createApp({
+    version: readManifestVersion(appDir) || process.versions.node,
+    packaged,
+    userDataDir,
+    name: 'Pelko',
+    singleInstanceLock: early?.lock,
+  });
   const displayVersion = () =>
     getPelkoDisplayVersion({ appVersion: app.getVersion(), runtimeVersion: process.versions.node, manifestDirs: [appDir, moduleDir] });
 
@@ -309,6 +319,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
 
   const devServerUrl = development ? resolveDevServerUrl() : undefined;
+  traceBoot('main: making the window host');
   host = await createWindowHost({
     backend: 'chromium',
     app,
@@ -318,8 +329,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     distDir: findInterfaceDistDir(distDirCandidates) ?? undefined,
     transformHtml: (html) => renderInterfacePage(html, DEFAULT_INTERFACE_PAGE_SETTINGS),
     devServerUrl,
+    early,
     log: (line, err) => (err === undefined ? log.warn(line) : log.warn(line, err)),
   });
+  traceBoot('main: window host ready');
   const windowHost = host;
   const overlays = registerOverlayWindowIpc(ipc, { host: windowHost, timers: realHostTimers, isDev: development, log });
   aiSupport.registerIpc(ipc, { openIsolatedPage: (options) => windowHost.openIsolatedPage(options) });
@@ -808,6 +821,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
 
   async function onAppReady(): Promise<void> {
+    traceBoot('main: app ready');
     phases.markMainStartupPhase(MAIN_STARTUP_PHASES.appReady);
     // The "pelko-home-media" scheme handler is registered here with the media library.
     log.info('=== App Ready ===');
@@ -880,14 +894,22 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     const win = mainWindowMaker.createWindow();
     mainWindow = win;
     phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowCreated);
-    win.once('did-finish-load', () => phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowDidFinishLoad));
+    traceBoot('main: main window made');
+    win.once('did-finish-load', () => {
+      traceBoot('main: main window finished loading');
+      phases.markMainStartupPhase(MAIN_STARTUP_PHASES.mainWindowDidFinishLoad);
+    });
     if (focusPending) {
       _showAndFocus(win);
       focusPending = false;
     }
     appMenu.buildAppMenu();
     forwardMaximizeChanges(win);
-    tray.createTray();
+    // The tray's popup window is made once the main window has loaded, so that its page does not share the first window's start.
+    const mainWindowSettled = new Promise<void>((resolve) => {
+      for (const event of ['did-finish-load', 'did-fail-load', 'closed'] as const) win.once(event, () => resolve());
+    });
+    tray.createTray({ prewarmPopupAfter: mainWindowSettled });
     realHostTimers.setTimeout(
       () => registerGlobalShortcut({ shortcut: globalShortcut, isAppReady: () => app.isReady(), openTaskQuickCapture, log }),
       GLOBAL_SHORTCUT_DELAY_MS,

@@ -24,7 +24,7 @@ afterEach(async () => {
 
 const silent = { info: () => {}, warn: () => {}, error: () => {} };
 
-async function rig(options: { workspace?: boolean; updater?: TrayUpdater } = {}) {
+async function rig(options: { workspace?: boolean; updater?: TrayUpdater; prewarmPopupAfter?: Promise<unknown> } = {}) {
   host = await createWindowHost({ backend: 'memory', userDataDir: '', development: false });
   const h = host;
   const memory = h.memory!;
@@ -71,7 +71,7 @@ async function rig(options: { workspace?: boolean; updater?: TrayUpdater } = {})
     log: silent,
   });
   tray.register();
-  tray.createTray();
+  tray.createTray({ prewarmPopupAfter: options.prewarmPopupAfter });
   const popup = tray.getPopupWindow()!;
   await memory.settle();
   const popupPage = () => memory.pageOf(popup).transport;
@@ -108,6 +108,32 @@ describe('the tray popup', () => {
     await r.settle();
     expect(r.popup.getBounds()).toMatchObject(TRAY_POPUP_PARK);
     expect(r.popup.isDestroyed()).toBe(false);
+  });
+
+  it.each([
+    ['the main window loads', false, false],
+    ['the main window fails to load', true, false],
+    ['an opening came first', false, true],
+  ])('waits for the main window before it is made ahead, and is made once: %s', async (_case, fails, opensFirst) => {
+    let settle!: () => void;
+    let fail!: () => void;
+    const mainLoaded = new Promise<void>((resolve, reject) => {
+      settle = resolve;
+      fail = () => reject(new Error('load failed'));
+    });
+    const r = await rig({ prewarmPopupAfter: mainLoaded });
+    expect(r.tray.getPopupWindow()).toBeNull();
+    if (opensFirst) await r.openMenu();
+    const opened = r.tray.getPopupWindow();
+    expect(opened !== null).toBe(opensFirst);
+    if (fails) fail();
+    else settle();
+    await mainLoaded.catch(() => {});
+    await r.settle();
+    const popup = r.tray.getPopupWindow();
+    expect(popup?.getBounds()).toMatchObject(TRAY_POPUP_PARK);
+    if (opened) expect(popup).toBe(opened);
+    expect(r.h.getAllWindows().filter((w) => w !== r.main())).toEqual([popup]);
   });
 
   it('ignores bounds of an older opening and bounds that are not a rectangle', async () => {

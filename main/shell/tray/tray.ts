@@ -456,7 +456,8 @@ export function createTrayService(deps: TrayDeps) {
 
   // ---- the icon
 
-  function createTray(): Tray {
+  /** `prewarmPopupAfter`: the popup is made ahead once this settles (the main window's first load), not beside it. */
+  function createTray(options: { prewarmPopupAfter?: Promise<unknown> } = {}): Tray {
     const iconPath = deps.appIconPath();
     if (iconPath) deps.log.info('Loading tray icon from:', iconPath);
     else deps.log.warn('Warning: No icon file found for system tray');
@@ -464,11 +465,16 @@ export function createTrayService(deps: TrayDeps) {
     tray.setToolTip(TRAY_TOOLTIP);
     void readKeepRunningInTray();
     // Made ahead only where it stays unseen; elsewhere the first opening makes it.
-    try {
-      if (deps.host.canMakeUnseenWindows) ensureTrayMenuPopupWindow();
-    } catch (err) {
-      warn('[tray] popup prewarm failed:', err);
-    }
+    const made = tray;
+    const prewarm = () => {
+      try {
+        if (deps.host.canMakeUnseenWindows && tray === made) ensureTrayMenuPopupWindow();
+      } catch (err) {
+        warn('[tray] popup prewarm failed:', err);
+      }
+    };
+    if (options.prewarmPopupAfter) void options.prewarmPopupAfter.then(prewarm, prewarm);
+    else prewarm();
     tray.on('right-click', () => void showTrayMenuPopup());
     tray.on('click', () => {
       const win = deps.getMainWindow();

@@ -1,7 +1,9 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import type { TabRenderProps } from '../../commands/registries/tabRenderers';
-import { createElement } from 'react';
-import { SettingsPage } from './view/SettingsPage';
+import { createElement, lazy, Suspense } from 'react';
+
+// The page's code loads when the page first opens, not with the window's first script.
+const SettingsPage = lazy(() => import('./view/SettingsPage').then((m) => ({ default: m.SettingsPage })));
 
 // The settings module: the Settings page, which also hosts the Extensions hub.
 
@@ -14,5 +16,5 @@ export const settingsExtension = firstPartyModule(
     description: 'The Settings page itself. General preferences, theme, hotkeys, and the Extensions hub all live here.',
     dependsOn: [],
   },
-  (ctx) => registerRoutePages(ctx, [{ ...SETTINGS_ROUTE_TAB, render: (props: TabRenderProps) => createElement(SettingsPage, props) }]),
+  (ctx) => registerRoutePages(ctx, [{ ...SETTINGS_ROUTE_TAB, render: (props: TabRenderProps) => createElement(Suspense, { fallback: null }, createElement(SettingsPage, props)) }]),
 );

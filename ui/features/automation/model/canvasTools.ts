@@ -1,7 +1,7 @@
 import { getItemDocument, updateItem, updateItemDocumentBody } from '../../../data/api/itemsApi';
 import { getAutomationRunId } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
-import { buildCanvasFromGraph, buildGraphNodesAndEdges, serializeCanvasDoc, type DroppedEdge } from './canvasFromGraph';
+import type { DroppedEdge } from './canvasFromGraph';
 import { missingIdAfterCreation, requireItemOfType } from './noteTools';
 import { beginItemUpdate, optionsOf, textOf, type ToolOptions } from './toolArgs';
 import { createItemForRequest, creationFolder, revisionConflict } from './workspaceItemTools';
@@ -36,6 +36,9 @@ function parseCanvasData(value: unknown): Options {
   }
 }
 
+// The graph layout (dagre) loads with the first canvas a tool call builds, not with the window.
+const canvasFromGraph = () => import('./canvasFromGraph');
+
 export function createCanvasNamespace(deps: { now?: () => number } = {}) {
   const now = deps.now ?? Date.now;
   return {
@@ -44,6 +47,7 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
       const options = record(rawOptions);
       const title = text(options.title).trim() || 'Untitled Canvas';
       const folderPath = creationFolder(options.folderPath, requestId);
+      const { buildCanvasFromGraph } = await canvasFromGraph();
       const built = buildCanvasFromGraph({ nodes: options.nodes, edges: options.edges, layout: options.layout }, now());
       const { item } = await createItemForRequest('', { title, folderPath, type: 'canvas', body: built.json }, requestId);
       if (!item?.id) throw missingIdAfterCreation('canvas');
@@ -71,6 +75,7 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
       let added = { nodes: [] as Options[], edges: [] as Options[], nodeIds: [] as Array<Record<string, unknown>>, droppedEdges: [] as DroppedEdge[] };
       let updatedNodes = 0;
       if (addNodes.length > 0 || updateNodes.length > 0) {
+        const { buildGraphNodesAndEdges, serializeCanvasDoc } = await canvasFromGraph();
         const data = parseCanvasData(doc.canvas_data);
         const nodes = (Array.isArray(data.nodes) ? data.nodes : []).map((n) => ({ ...record(n) }));
         const edges = Array.isArray(data.edges) ? data.edges : [];

@@ -1,0 +1,23 @@
+// PELKO_BOOT_TRACE=1 prints each start-up step on standard error with the
+// milliseconds since the process began, so a slow start shows which steps
+// wait on one another. Off, it costs one comparison.
+
+const tracing = process.env.PELKO_BOOT_TRACE === '1';
+
+export function traceBoot(step: string): void {
+  if (!tracing) return;
+  process.stderr.write(`[boot-trace] ${performance.now().toFixed(0).padStart(5)} ms ${step}\n`);
+}
+
+export function tracingBoot(): boolean {
+  return tracing;
+}
+
+/** Run in a page once it has loaded: its own timeline and its slowest fetches, in milliseconds since its navigation began. */
+export const PAGE_TIMING_PROBE = `(() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const r = (v) => Math.round(v);
+  const slow = performance.getEntriesByType('resource').sort((a, b) => b.responseEnd - a.responseEnd).slice(0, 4)
+    .map((e) => e.name.split('/').pop() + ' ' + r(e.startTime) + '-' + r(e.responseEnd));
+  return nav ? 'response ' + r(nav.responseEnd) + ', interactive ' + r(nav.domInteractive) + ', content loaded ' + r(nav.domContentLoadedEventEnd) + ', load ' + r(nav.loadEventStart) + '; last fetched: ' + slow.join(', ') : 'no navigation entry';
+})()`;

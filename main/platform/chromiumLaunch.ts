@@ -1,0 +1,83 @@
+import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { chromium } from './automationLibrary';
+import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
+import { HOST_NAME, HOST_PAGE_PREFIX } from './hostServer';
+
+// Launching the one Chromium of the application. Kept apart from the backend
+// so that the program's entry can launch it first thing, while the rest of
+// the main process still loads; the backend then takes the running browser.
+
+export interface ChromiumLaunchOptions {
+  userDataDir: string;
+  headless: boolean;
+  /** The host's service page; on a desktop the browser opens it as its first, app-mode window. */
+  servicePageUrl: string;
+  /** A TCP debugging port (development builds only); otherwise the pipe alone. */
+  cdpPort: number | null;
+  executablePath?: string;
+}
+
+const HEADLESS_SCREEN = { width: 1920, height: 1080 };
+
+/** The one Chromium profile the windows share, in the per-user data folder. */
+export function chromiumProfileDir(userDataDir: string): string {
+  return path.join(userDataDir, 'chromium-profile');
+}
+
+/** The page that stays open for the whole run, on the host's origin. */
+export function servicePageUrlFor(origin: string): string {
+  return `${origin}${HOST_PAGE_PREFIX}blank`;
+}
+
+/** Headless when asked, or when no display server can show a window. */
+export function wantsHeadless(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (env.PELKO_HEADLESS === '1') return true;
+  if (platform === 'win32' || platform === 'darwin') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+/** The debugging port PELKO_CDP_PORT asks for, or null. */
+export function requestedCdpPort(env: NodeJS.ProcessEnv = process.env): number | null {
+  const text = env.PELKO_CDP_PORT?.trim();
+  if (!text) return null;
+  const port = Number(text);
+  // 0 lets Chromium choose a free port and write it to DevToolsActivePort in its profile.
+  return Number.isInteger(port) && port >= 0 && port < 65536 ? port : null;
+}
+
+/** Starts the browser with the shared profile, driven over a pipe. */
+export async function launchChromiumProfile(options: ChromiumLaunchOptions): Promise<BrowserContext> {
+  const executablePath = options.executablePath ?? findChromiumExecutable();
+  const args = [
+    ...QUIET_CHROMIUM_ARGS,
+    // WebRTC sends nothing but through a proxy: a page read for the assistant, whose only way out is its
+    // guarded proxy, cannot reach loopback or private addresses over UDP of its own. The windows have no calls.
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+    // Interface sounds (a finished agent turn, a preview) play without a click first, as in a desktop app.
+    '--autoplay-policy=no-user-gesture-required',
+    // The host listens on 127.0.0.1 only; left to itself Chromium tries ::1 first for a *.localhost
+    // name, where another local user could listen on the same port and be served the windows' requests.
+    `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1`,
+  ];
+  if (options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
+  // On a desktop the service page is an app-mode window, so the windows it opens are app windows too.
+  else args.push(`--app=${options.servicePageUrl}`);
+  if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`);
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+  return chromium.launchPersistentContext(chromiumProfileDir(options.userDataDir), {
+    executablePath,
+    headless: options.headless,
+    viewport: null,
+    args,
+    // Chromium's sandbox cannot start as root; everyone else keeps it.
+    chromiumSandbox: !runningAsRoot,
+    acceptDownloads: false,
+    // The automation library turns Chromium's pop-up blocker off; a page's windows without a click stay unopened.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}

@@ -1,0 +1,60 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { beginEarlyStart } from './earlyStart';
+import { HOST_PORT_FILE } from './hostPort';
+import { acquireSingleInstanceLock, type SecondInstanceRequest } from './singleInstance';
+import { createWindowHost, type WindowHost } from './windowHost';
+
+// What the program's entry starts before the main module loads, with the
+// real lock, socket and Chromium, and the window host taking them over.
+
+const folders: string[] = [];
+const closers: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close().catch(() => {});
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pelko-early-start-'));
+  folders.push(dir);
+  const userData = path.join(dir, 'user-data');
+  mkdirSync(userData, { mode: 0o700 });
+  return userData;
+}
+
+describe('the early start', () => {
+  it('in a second instance hands the arguments to the first and starts neither a socket nor a browser', async () => {
+    const userDataDir = folder();
+    const first = await acquireSingleInstanceLock({ userDataDir, argv: ['node', 'first'], cwd: '/' });
+    closers.push(async () => (first.primary ? first.release() : undefined));
+    const heard: SecondInstanceRequest[] = [];
+    if (first.primary) first.onSecondInstance((request) => heard.push(request));
+    const early = await beginEarlyStart({ userDataDir, development: true, argv: ['node', 'boot', 'notes.pelko'], cwd: '/tmp', log: () => {} });
+    expect((await early.lock).primary).toBe(false);
+    expect([early.socket, early.browser]).toEqual([null, null]);
+    await expect.poll(() => heard).toEqual([{ argv: ['node', 'boot', 'notes.pelko'], cwd: '/tmp' }]);
+  });
+
+  it('in the first instance launches the browser the window host then drives, on the port it bound', async () => {
+    const userDataDir = folder();
+    const env = { ...process.env, PELKO_HEADLESS: '1', PELKO_CDP_PORT: '' };
+    const early = await beginEarlyStart({ userDataDir, development: true, env, log: () => {} });
+    const lock = await early.lock;
+    closers.push(async () => (lock.primary ? lock.release() : undefined));
+    expect(lock.primary).toBe(true);
+    const bound = await early.socket!;
+    expect(JSON.parse(readFileSync(path.join(userDataDir, HOST_PORT_FILE), 'utf8')).port).toBe(bound.port);
+    const browser = await early.browser!;
+    const host: WindowHost = await createWindowHost({ backend: 'chromium', userDataDir, development: true, env, early, log: () => {} });
+    closers.push(() => host.close());
+    expect(host.origin).toBe(`http://pelko.localhost:${bound.port}`);
+    const url = host.registerPage('early', '<!doctype html><title>early</title><p>here</p>');
+    const win = host.createWindow({ show: true });
+    expect(await win.loadURL(url)).toEqual({ ok: true });
+    // The window is a page of the browser launched first, not of a second one.
+    expect(browser.pages().map((p) => p.url())).toContain(url);
+  });
+});
