@@ -43,4 +43,28 @@ describe('the parked window', () => {
     const after = await windowPagesByRole(browser);
     expect(after.parked).toEqual([spare]);
   });
+
+  it('shows the other workspace as it is, never the notes of the first that it picked up while parked', async () => {
+    const { userData, first } = twoRegisteredWorkspaces(suite.tempDir('pelko-e2e-parked-empty-'), 'lastWorkspace');
+    writeFileSync(path.join(first, 'Alpha.md'), '---\nid: AlphaN01\ntitle: Alpha\n---\nfirst');
+    const app = await startApp({ userDataDir: userData, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_PREWARM: undefined } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1200, height: 720 });
+    await expect.poll(() => showsWorkspace(page, 'Alpha'), { timeout: 30_000 }).toBe(true);
+    await app.waitForLine(/\[parked\] spare ready:/, 40_000);
+    const spare = (await windowPagesByRole(await app.browser())).parked[0];
+
+    // Another program adds a note to the first workspace while the spare waits: every window hears of it.
+    writeFileSync(path.join(first, 'Gamma.md'), '---\nid: GammaN01\ntitle: Gamma\n---\nthird');
+    await expect.poll(() => showsWorkspace(page, 'Gamma'), { timeout: 20_000 }).toBe(true);
+
+    // The second workspace has no notes at all.
+    await switchWorkspaceFromStatusBar(page, 'second');
+    await app.waitForLine(/\[parked\] promoted spare/, 20_000);
+    await expect.poll(() => spare.locator('[data-u="statusbar"] .statusbar-workspace').textContent().catch(() => ''), { timeout: 20_000 }).toContain('second');
+    const titles = await spare.locator('nav[aria-label="Sidebar"] [role="treeitem"]').allTextContents();
+    expect(titles.map((t) => t.trim()).filter((t) => t === 'Alpha' || t === 'Gamma')).toEqual([]);
+    await spare.setViewportSize({ width: 1200, height: 720 });
+    await spare.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'e2e-screenshots', 'parked-window-empty-workspace.png') });
+  });
 });
