@@ -37,8 +37,7 @@ export function AppGate() {
     const parkedWindow = areaClient(PARKED_WINDOW);
     const stop =
       parkedWindow.activate?.(() => {
-        activateParkedWindow();
-        setParkedActivated(true);
+        void activateParkedWindow().finally(() => setParkedActivated(true));
       }) ?? (() => {});
     try {
       parkedWindow.ready?.();

@@ -77,21 +77,23 @@ describe('a parked spare activated on another workspace', () => {
       if (s.isWarmupComplete && !s.isWarmupLoading) shown.push(Object.keys(s.itemsById).sort());
     });
     const reports: string[][] = [];
+    const tabs = createTabsStore({ isKnownRoute: () => true, getRouteTitle: (k) => k });
+    const panes = createPanesStore({ tabsStore: tabs });
     try {
-      activateParkedWindow({
+      const activated = activateParkedWindow({
         mode: () => 'workspace',
         store: useWorkspaceStore,
         replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
         resetBootstrap: () => {},
         prefetchBootstrap: async () => null,
         runWarmup: () => warmup.runWarmup(),
+        // The main process has opened the second workspace before it activates the spare.
+        applySnapshot: () => applyCachedBoot({ appliedRef: { current: false }, workspace: useWorkspaceStore, tabs, panes, snapshots: snapshots(), activeRoot: async () => B }),
       });
       expect(liveIds()).toEqual([]);
+      await activated;
+      // The interface mounts now, and its paint is reported.
       reportParkedPaintWhenWarm({ frame: (cb) => setTimeout(cb, 0), report: () => reports.push(liveIds()) });
-      // The main window's frame mounts and applies the start-up snapshot of the root that is active now.
-      const tabs = createTabsStore({ isKnownRoute: () => true, getRouteTitle: (k) => k });
-      const panes = createPanesStore({ tabsStore: tabs });
-      await applyCachedBoot({ appliedRef: { current: false }, workspace: useWorkspaceStore, tabs, panes, snapshots: snapshots(), activeRoot: async () => B });
       await settle();
       expect(reports.length > 0).toBe(beforeFresh);
 
@@ -107,16 +109,17 @@ describe('a parked spare activated on another workspace', () => {
     }
   });
 
-  it('holds nothing of the old workspace when activated for Home, and asks for no workspace data', () => {
+  it('holds nothing of the old workspace when activated for Home, and asks for no workspace data', async () => {
     useWorkspaceStore.getState().setWorkspaceData(listing(FIRST, 7));
     const asked: string[] = [];
-    activateParkedWindow({
+    await activateParkedWindow({
       mode: () => 'home',
       store: useWorkspaceStore,
       replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
       resetBootstrap: () => asked.push('reset'),
       prefetchBootstrap: async () => asked.push('bootstrap'),
       runWarmup: async () => void asked.push('warmup'),
+      applySnapshot: async () => asked.push('snapshot'),
     });
     expect([liveIds(), useWorkspaceStore.getState().catalogRev, asked]).toEqual([[], null, ['reset']]);
   });
