@@ -1,6 +1,6 @@
 import { PARKED_WINDOW } from '../../common/contracts/satellites';
 import { areaClient } from '../data/bridge/areaClient';
-import { useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
+import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 
 // An activated spare tells the main process it has painted its workspace:
 // two frames after its store first holds the workspace (the start-up
@@ -14,14 +14,12 @@ export const PARKED_PAINT_LATEST_MS = 3000;
 export interface ParkedPaintDeps {
   frame?: (cb: () => void) => void;
   timers?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
-  store?: { getState(): Pick<WorkspaceStoreState, 'isWarmupComplete'>; subscribe(listener: (state: Pick<WorkspaceStoreState, 'isWarmupComplete'>) => void): () => void };
   report?: () => void;
 }
 
 export function reportParkedPaintWhenWarm(deps: ParkedPaintDeps = {}): () => void {
   const frame = deps.frame ?? ((cb: () => void) => requestAnimationFrame(() => cb()));
   const timers = deps.timers ?? globalThis;
-  const store = deps.store ?? useWorkspaceStore;
   const send = deps.report ?? (() => areaClient(PARKED_WINDOW).painted?.());
   let done = false;
   let counting = false;
@@ -37,10 +35,10 @@ export function reportParkedPaintWhenWarm(deps: ParkedPaintDeps = {}): () => voi
     frame(() => frame(report));
   };
   const latest = timers.setTimeout(report, PARKED_PAINT_LATEST_MS);
-  const unsubscribe = store.subscribe((state) => {
+  const unsubscribe = useWorkspaceStore.subscribe((state) => {
     if (state.isWarmupComplete) afterTwoFrames();
   });
-  if (store.getState().isWarmupComplete) afterTwoFrames();
+  if (useWorkspaceStore.getState().isWarmupComplete) afterTwoFrames();
   function stop() {
     timers.clearTimeout(latest);
     unsubscribe();
