@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer, type InterfaceServer } from '../e2e/harness/interfaceServer';
 import { twoRegisteredWorkspaces } from '../e2e/harness/registeredWorkspaces';
-import { chooseWorkspace, openWorkspaceSwitcher, showsWorkspace, windowPagesByRole } from '../e2e/harness/workspaceSwitching';
+import { chooseWorkspace, openOnceUntilSnapshotKept, openWorkspaceSwitcher, showsWorkspace, windowPagesByRole } from '../e2e/harness/workspaceSwitching';
 import { median, report } from './fixtures/benchStats';
 import { generateWorkspace } from './fixtures/generateWorkspace';
 
@@ -24,30 +24,12 @@ const ROUNDS = 3;
 const NOTES = Number(process.argv[2] ?? 1000);
 const POLL_MS = 10;
 
-async function until(check: () => Promise<boolean>, timeoutMs: number, what = 'the switched window never showed the other workspace'): Promise<void> {
+async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
   const end = performance.now() + timeoutMs;
   while (!(await check())) {
-    if (performance.now() > end) throw new Error(`[bench] ${what}`);
+    if (performance.now() > end) throw new Error('[bench] the switched window never showed the other workspace');
     await new Promise((r) => setTimeout(r, POLL_MS));
   }
-}
-
-function setActiveRoot(userData: string, id: string): void {
-  const file = path.join(userData, 'workspace-roots.json');
-  writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), activeId: id }));
-}
-
-/** A run of the application on the second workspace, until its window has kept the start-up snapshot. */
-async function openSecondOnce(ui: InterfaceServer, userData: string): Promise<void> {
-  setActiveRoot(userData, 'root-2');
-  const app = await startApp({ userDataDir: userData, watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url } });
-  try {
-    const page = await app.mainPage(60_000);
-    await until(() => page.evaluate("Object.keys(localStorage).some((k) => k.startsWith('pelko:instantBootSnapshot:') && k.endsWith(':root-2'))").then(Boolean, () => false), 60_000, 'the second workspace\'s window kept no start-up snapshot');
-  } finally {
-    await app.stop();
-  }
-  setActiveRoot(userData, 'root-1');
 }
 
 async function oneSwitch(ui: InterfaceServer, withSpare: boolean, openedBefore: boolean): Promise<number> {
@@ -58,7 +40,7 @@ async function oneSwitch(ui: InterfaceServer, withSpare: boolean, openedBefore: 
     generateWorkspace(second, { notes: NOTES, seed: 2 });
     writeFileSync(path.join(first, 'Alpha.md'), '---\nid: AlphaN01\ntitle: Alpha\n---\nfirst');
     writeFileSync(path.join(second, 'Beta.md'), '---\nid: BetaNo01\ntitle: Beta\n---\nsecond');
-    if (openedBefore) await openSecondOnce(ui, userData);
+    if (openedBefore) await openOnceUntilSnapshotKept(ui.url, userData, 'root-2');
     const app = await startApp({ userDataDir: userData, watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_PREWARM: withSpare ? undefined : '0' } });
     try {
       const page = await app.mainPage(60_000);
