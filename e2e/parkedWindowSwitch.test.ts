@@ -13,6 +13,17 @@ import { openOnceUntilSnapshotKept, showsWorkspace, switchWorkspaceFromStatusBar
 
 const suite = useAppSuite();
 
+/** The application on the first workspace (its note Alpha on screen), with the spare made and ready. */
+async function startOnFirstWithSpare(userData: string) {
+  const app = await startApp({ userDataDir: userData, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_PREWARM: undefined } });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1200, height: 720 });
+  await expect.poll(() => showsWorkspace(page, 'Alpha'), { timeout: 30_000 }).toBe(true);
+  await app.waitForLine(/\[parked\] spare ready:/, 40_000);
+  const spare = (await windowPagesByRole(await app.browser())).parked[0];
+  return { app, page, spare };
+}
+
 describe('the parked window', () => {
   it('is made after the main window settles and takes its place on a switch', async () => {
     const { userData, first, second } = twoRegisteredWorkspaces(suite.tempDir('pelko-e2e-parked-'), 'lastWorkspace');
@@ -47,12 +58,7 @@ describe('the parked window', () => {
   it('shows the other workspace as it is, never the notes of the first that it picked up while parked', async () => {
     const { userData, first } = twoRegisteredWorkspaces(suite.tempDir('pelko-e2e-parked-empty-'), 'lastWorkspace');
     writeFileSync(path.join(first, 'Alpha.md'), '---\nid: AlphaN01\ntitle: Alpha\n---\nfirst');
-    const app = await startApp({ userDataDir: userData, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_PREWARM: undefined } });
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 1200, height: 720 });
-    await expect.poll(() => showsWorkspace(page, 'Alpha'), { timeout: 30_000 }).toBe(true);
-    await app.waitForLine(/\[parked\] spare ready:/, 40_000);
-    const spare = (await windowPagesByRole(await app.browser())).parked[0];
+    const { app, page, spare } = await startOnFirstWithSpare(userData);
 
     // Another program adds a note to the first workspace while the spare waits: every window hears of it.
     writeFileSync(path.join(first, 'Gamma.md'), '---\nid: GammaN01\ntitle: Gamma\n---\nthird');
@@ -73,12 +79,7 @@ describe('the parked window', () => {
     writeFileSync(path.join(first, 'Alpha.md'), '---\nid: AlphaN01\ntitle: Alpha\n---\nfirst');
     writeFileSync(path.join(second, 'Beta.md'), '---\nid: BetaNo01\ntitle: Beta\n---\nsecond');
     await openOnceUntilSnapshotKept(suite.interfaceUrl(), userData, 'root-2');
-    const app = await startApp({ userDataDir: userData, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_PREWARM: undefined } });
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 1200, height: 720 });
-    await expect.poll(() => showsWorkspace(page, 'Alpha'), { timeout: 30_000 }).toBe(true);
-    await app.waitForLine(/\[parked\] spare ready:/, 40_000);
-    const spare = (await windowPagesByRole(await app.browser())).parked[0];
+    const { app, page, spare } = await startOnFirstWithSpare(userData);
 
     await switchWorkspaceFromStatusBar(page, 'second');
     await app.waitForLine(/\[parked\] promoted spare/, 20_000);
