@@ -4,7 +4,7 @@ import path from 'node:path';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer, type InterfaceServer } from '../e2e/harness/interfaceServer';
 import { twoRegisteredWorkspaces } from '../e2e/harness/registeredWorkspaces';
-import { chooseWorkspace, openWorkspaceSwitcher, showsWorkspace, windowPagesByRole } from '../e2e/harness/workspaceSwitching';
+import { chooseWorkspace, openOnceUntilSnapshotKept, openWorkspaceSwitcher, showsWorkspace, windowPagesByRole } from '../e2e/harness/workspaceSwitching';
 import { median, report } from './fixtures/benchStats';
 import { generateWorkspace } from './fixtures/generateWorkspace';
 
@@ -14,7 +14,10 @@ import { generateWorkspace } from './fixtures/generateWorkspace';
 // promoted once painted) against the same switch without one (the main
 // window reloads its page, as a fresh main window would load it), in the
 // same run, each on a fresh start of the application (a development build,
-// headless Chromium) with two workspaces of generated notes.
+// headless Chromium) with two workspaces of generated notes. Twice: to a
+// workspace never opened before in this data folder, and to one opened in
+// an earlier run (its start-up snapshot and the kernel's catalog cache are
+// there, as they are for the workspaces a person goes back and forth between).
 //   npm run build && npx tsx bench/parkedWindowSwitch.ts [notes]
 
 const ROUNDS = 3;
@@ -29,7 +32,7 @@ async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<
   }
 }
 
-async function oneSwitch(ui: InterfaceServer, withSpare: boolean): Promise<number> {
+async function oneSwitch(ui: InterfaceServer, withSpare: boolean, openedBefore: boolean): Promise<number> {
   const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-switch-'));
   try {
     const { userData, first, second } = twoRegisteredWorkspaces(base, 'lastWorkspace');
@@ -37,6 +40,7 @@ async function oneSwitch(ui: InterfaceServer, withSpare: boolean): Promise<numbe
     generateWorkspace(second, { notes: NOTES, seed: 2 });
     writeFileSync(path.join(first, 'Alpha.md'), '---\nid: AlphaN01\ntitle: Alpha\n---\nfirst');
     writeFileSync(path.join(second, 'Beta.md'), '---\nid: BetaNo01\ntitle: Beta\n---\nsecond');
+    if (openedBefore) await openOnceUntilSnapshotKept(ui.url, userData, 'root-2');
     const app = await startApp({ userDataDir: userData, watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_PREWARM: withSpare ? undefined : '0' } });
     try {
       const page = await app.mainPage(60_000);
@@ -66,17 +70,20 @@ async function oneSwitch(ui: InterfaceServer, withSpare: boolean): Promise<numbe
 
 const ui = await startInterfaceServer();
 try {
-  const parked: number[] = [];
-  const reload: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    reload.push(await oneSwitch(ui, false));
-    parked.push(await oneSwitch(ui, true));
-  }
   console.log(`workspace switch, click to the other workspace on screen (${NOTES} notes each, ${ROUNDS} fresh starts per way, medians)`);
-  const baseline = median(reload);
-  report('switch without a spare (the window reloads)', baseline);
-  report('switch to the parked spare', median(parked), { baseline, maxRatio: 0.5 });
-  console.log(`  each: without ${reload.map((v) => v.toFixed(0)).join(', ')} ms; parked ${parked.map((v) => v.toFixed(0)).join(', ')} ms`);
+  for (const openedBefore of [false, true]) {
+    const parked: number[] = [];
+    const reload: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      reload.push(await oneSwitch(ui, false, openedBefore));
+      parked.push(await oneSwitch(ui, true, openedBefore));
+    }
+    console.log(openedBefore ? 'to a workspace opened in an earlier run' : 'to a workspace never opened before');
+    const baseline = median(reload);
+    report('switch without a spare (the window reloads)', baseline);
+    report('switch to the parked spare', median(parked), { baseline, maxRatio: 0.5 });
+    console.log(`  each: without ${reload.map((v) => v.toFixed(0)).join(', ')} ms; parked ${parked.map((v) => v.toFixed(0)).join(', ')} ms`);
+  }
 } finally {
   await ui.close();
 }

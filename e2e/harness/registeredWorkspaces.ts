@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 // A per-user data folder with two registered workspaces, root-1 ("first")
@@ -35,4 +35,10 @@ export function writeTwoRoots(userData: string, first: string, second: string): 
     }),
   );
   return file;
+}
+
+/** Makes another registered root the active one, as the last workspace a start opens. */
+export function setActiveRoot(userData: string, id: string): void {
+  const file = path.join(userData, 'workspace-roots.json');
+  writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), activeId: id }));
 }

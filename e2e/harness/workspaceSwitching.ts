@@ -1,4 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
+import { startApp } from './appHarness';
+import { setActiveRoot } from './registeredWorkspaces';
 
 // A person's way to another registered workspace: the workspace name in the
 // status bar opens the switcher, a click on the other workspace's row
@@ -40,4 +42,26 @@ export function showsWorkspace(page: Page, noteTitle: string): Promise<boolean> 
       return [...rows].some((row) => row.textContent?.trim() === title);
     }, noteTitle)
     .catch(() => false);
+}
+
+/**
+ * One run of the application on a registered root until its main window has
+ * kept the start-up snapshot of it, as a workspace opened in an earlier
+ * session has; the first root is the active one again afterwards.
+ */
+export async function openOnceUntilSnapshotKept(interfaceUrl: string, userData: string, rootId: string): Promise<void> {
+  setActiveRoot(userData, rootId);
+  const app = await startApp({ userDataDir: userData, watchNetwork: false, env: { PELKO_DEV_SERVER_URL: interfaceUrl } });
+  try {
+    const page = await app.mainPage(60_000);
+    const kept = `Object.keys(localStorage).some((k) => k.startsWith('pelko:instantBootSnapshot:') && k.endsWith(':${rootId}'))`;
+    const end = Date.now() + 60_000;
+    while (!(await page.evaluate(kept).catch(() => false))) {
+      if (Date.now() > end) throw new Error(`[e2e] the window kept no start-up snapshot of ${rootId}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  } finally {
+    await app.stop();
+  }
+  setActiveRoot(userData, 'root-1');
 }

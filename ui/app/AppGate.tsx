@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { prefetchWorkspaceBootstrap, resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
 import { getWindowAppMode } from '../data/bridge/appMode';
 import { findWindowRoleFlags } from '../data/bridge/desktopBridge';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
@@ -14,6 +13,7 @@ import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
 import { readWindowRole } from './windowRole';
 import { reportParkedPaintWhenWarm } from './parkedPaintReport';
+import { activateParkedWindow } from './parkedActivation';
 import { PARKED_WINDOW } from '../../common/contracts/satellites';
 import { areaClient, isAreaReachable } from '../data/bridge/areaClient';
 import { useWindowMaximized } from '../data/bridge/windowMaximized';
@@ -37,10 +37,7 @@ export function AppGate() {
     const parkedWindow = areaClient(PARKED_WINDOW);
     const stop =
       parkedWindow.activate?.(() => {
-        resetWorkspaceBootstrapCache();
-        // The new workspace's data is asked for while the interface mounts, as a fresh window asks before it mounts.
-        if (getWindowAppMode() === 'workspace') void prefetchWorkspaceBootstrap();
-        setParkedActivated(true);
+        void activateParkedWindow().finally(() => setParkedActivated(true));
       }) ?? (() => {});
     try {
       parkedWindow.ready?.();

@@ -55,18 +55,22 @@ export async function applyCachedBoot(deps: CachedBootDeps): Promise<boolean> {
 
 export const windowSnapshotStorage = (): SnapshotStoreDeps => ({ storage: window.localStorage, now: Date.now });
 
+/** The snapshot of the active root applied to this window's own stores. */
+export const applyWindowCachedBoot = (appliedRef: MutableRefObject<boolean>): Promise<boolean> =>
+  applyCachedBoot({
+    appliedRef,
+    workspace: useWorkspaceStore,
+    tabs: windowTabsStore,
+    panes: usePanesStore,
+    snapshots: windowSnapshotStorage(),
+    activeRoot: listWorkspaceRoots,
+  });
+
 export function useCachedBootApply(cachedBootAppliedRef: MutableRefObject<boolean>): void {
   const isWarmupComplete = useWorkspaceStore((s) => s.isWarmupComplete);
   useEffect(() => {
     if (cachedBootAppliedRef.current || isWarmupComplete) return;
-    void applyCachedBoot({
-      appliedRef: cachedBootAppliedRef,
-      workspace: useWorkspaceStore,
-      tabs: windowTabsStore,
-      panes: usePanesStore,
-      snapshots: windowSnapshotStorage(),
-      activeRoot: listWorkspaceRoots,
-    });
+    void applyWindowCachedBoot(cachedBootAppliedRef);
   }, [cachedBootAppliedRef, isWarmupComplete]);
 }
 

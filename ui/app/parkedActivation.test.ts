@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createWorkspaceWarmup } from '../data/runtime/warmUp';
+import type { FullWorkspacePayload } from '../data/schema/kernelRecordMappers';
+import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
+import { createPanesStore } from '../workbench/panes/panesStore';
+import { createTabsStore } from '../workbench/panes/tabsStore';
+import { applyCachedBoot, writeSnapshotNow } from './cachedBoot';
+import { activateParkedWindow } from './parkedActivation';
+import { reportParkedPaintWhenWarm } from './parkedPaintReport';
+
+// A parked spare activated on the other workspace: from the activation to
+// its paint report, the window shows the new workspace's items (from its
+// start-up snapshot or the kernel's answer) and never those of the workspace
+// the spare was made in, which its catalog may have picked up while parked.
+
+const A = { id: 'root-1', path: '/home/ada/First', name: 'First' };
+const B = { id: 'root-2', path: '/home/ada/Second', name: 'Second' };
+
+const rowOf = (id: string) => ({
+  id, type: 'note', format: 'native' as const, title: id, created_at: '2026-01-01T00:00:00Z', updated_at: '2026-01-01T00:00:00Z', due_date: null, folder_path: '',
+  tags: [], importance: null, word_count: 1, pinned: false, pinned_at: null, skill: null, description: null, deleted_at: null, original_path: null, plan_data: null,
+});
+const listing = (ids: string[], rev: number): FullWorkspacePayload => ({ folders: [], items: ids.map(rowOf), trash_items: [], orders: { '': ids }, server_rev: rev });
+
+const FIRST = ['Alpha001', 'Alpha002'];
+const SECOND = ['Beta0001', 'Beta0002'];
+
+const snapshots = () => ({ storage: localStorage, now: () => Date.now() });
+const session = { version: 1 as const, activeTabId: null, lastFolderPath: null, tabs: [] };
+
+async function keepSnapshot(root: typeof A, ids: string[]): Promise<void> {
+  await writeSnapshotNow(session, { snapshots: snapshots(), activeRoot: async () => root, workspaceState: () => useWorkspaceStore.getState(), takeAppliedPayload: () => listing(ids, 3) });
+}
+
+const liveIds = () => Object.keys(useWorkspaceStore.getState().itemsById).sort();
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+interface Case {
+  name: string;
+  snapshotsOf: Array<typeof A>;
+  fresh: string[];
+  /** What the window holds when it reports its paint. */
+  painted: string[];
+  /** The paint is reported on the snapshot, before the kernel has answered. */
+  beforeFresh: boolean;
+}
+
+const cases: Case[] = [
+  { name: 'no snapshot: the kernel answer is painted', snapshotsOf: [], fresh: SECOND, painted: SECOND, beforeFresh: false },
+  { name: 'the new workspace is empty: it is painted empty', snapshotsOf: [], fresh: [], painted: [], beforeFresh: false },
+  { name: 'a snapshot of the new workspace is painted at once', snapshotsOf: [A, B], fresh: [...SECOND, 'Beta0003'], painted: SECOND, beforeFresh: true },
+  { name: 'a snapshot of the old workspace only is never used', snapshotsOf: [A], fresh: SECOND, painted: SECOND, beforeFresh: false },
+];
+
+beforeEach(() => {
+  localStorage.clear();
+  allowNextEmptyWorkspacePayloadForWorkspaceSwitch();
+  useWorkspaceStore.getState().setWorkspaceData({ folders: [], items: [], trash_items: [], orders: {} });
+  useWorkspaceStore.setState({ isWarmupComplete: false, isWarmupLoading: false, bootDataSource: 'empty', currentFolderPath: '' });
+});
+
+describe('a parked spare activated on another workspace', () => {
+  it.each(cases)('$name', async ({ snapshotsOf, fresh, painted, beforeFresh }) => {
+    for (const root of snapshotsOf) await keepSnapshot(root, root === A ? FIRST : SECOND);
+    // While it waited, a kernel event of the first workspace had the spare's catalog catch up with it.
+    useWorkspaceStore.getState().setWorkspaceData(listing(FIRST, 7));
+
+    let answer: (payload: FullWorkspacePayload) => void = () => {};
+    const kernelAnswer = new Promise<FullWorkspacePayload>((resolve) => (answer = resolve));
+    const warmup = createWorkspaceWarmup({ store: useWorkspaceStore, ensureActiveWorkspaceApplied: async () => {}, getFullWorkspace: () => kernelAnswer, startBacklinksIndex: async () => {} });
+
+    // Everything the frame draws from: the store's items whenever the interface is up (not the start-up screen).
+    const shown: string[][] = [];
+    const stopWatching = useWorkspaceStore.subscribe((s) => {
+      if (s.isWarmupComplete && !s.isWarmupLoading) shown.push(Object.keys(s.itemsById).sort());
+    });
+    const reports: string[][] = [];
+    const tabs = createTabsStore({ isKnownRoute: () => true, getRouteTitle: (k) => k });
+    const panes = createPanesStore({ tabsStore: tabs });
+    try {
+      const activated = activateParkedWindow({
+        mode: () => 'workspace',
+        store: useWorkspaceStore,
+        replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
+        resetBootstrap: () => {},
+        prefetchBootstrap: async () => null,
+        runWarmup: () => warmup.runWarmup(),
+        // The main process has opened the second workspace before it activates the spare.
+        applySnapshot: () => applyCachedBoot({ appliedRef: { current: false }, workspace: useWorkspaceStore, tabs, panes, snapshots: snapshots(), activeRoot: async () => B }),
+      });
+      expect(liveIds()).toEqual([]);
+      await activated;
+      // The interface mounts now, and its paint is reported.
+      reportParkedPaintWhenWarm({ frame: (cb) => setTimeout(cb, 0), report: () => reports.push(liveIds()) });
+      await settle();
+      expect(reports.length > 0).toBe(beforeFresh);
+
+      answer(listing(fresh, 1));
+      await warmup.runWarmup();
+      await settle();
+      expect(reports).toEqual([painted]);
+      expect(liveIds()).toEqual([...fresh].sort());
+      expect(shown.some((ids) => ids.some((id) => FIRST.includes(id)))).toBe(false);
+      expect(useWorkspaceStore.getState().catalogRev).toBe(1);
+    } finally {
+      stopWatching();
+    }
+  });
+
+  it('holds nothing of the old workspace when activated for Home, and asks for no workspace data', async () => {
+    useWorkspaceStore.getState().setWorkspaceData(listing(FIRST, 7));
+    const asked: string[] = [];
+    await activateParkedWindow({
+      mode: () => 'home',
+      store: useWorkspaceStore,
+      replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
+      resetBootstrap: () => asked.push('reset'),
+      prefetchBootstrap: async () => asked.push('bootstrap'),
+      runWarmup: async () => void asked.push('warmup'),
+      applySnapshot: async () => asked.push('snapshot'),
+    });
+    expect([liveIds(), useWorkspaceStore.getState().catalogRev, asked]).toEqual([[], null, ['reset']]);
+  });
+});
