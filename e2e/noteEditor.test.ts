@@ -61,6 +61,11 @@ describe('the note editor', () => {
     expect(bodyOf(path.join(root, 'Welcome.md'))).toBe('hello');
     await watch;
     expect(bodyOf(path.join(root, 'Welcome.md'))).toBe('hello world');
+    // The caret's place reaches the status bar once typing pauses.
+    await expect.poll(() => page.locator('[data-u="statusbar"]').getByText(/^Ln \d+, Col \d+$/).textContent(), { timeout: 5000 }).toBe('Ln 1, Col 12');
+    // The editor is laid out apart from the window yet still fills its pane.
+    const [pane, text] = await Promise.all([page.locator('.note-editor-body-host').boundingBox(), editor(page).locator('xpath=ancestor::div[contains(@class, "cm-editor")]').boundingBox()]);
+    expect(text!.height).toBeGreaterThan(pane!.height - 2);
     await shot(page, 'note-editor-saved.png');
   });
 
