@@ -263,10 +263,14 @@ describe('the Markdown editor', () => {
 
   it('shows line numbers when forced on even if also forced off, and is read-only while asked', () => {
     const ed = mount({ forceShowLineNumbers: true, forceHideLineNumbers: true, readOnly: true });
+    const numbers = () => ed.view().dom.querySelectorAll('.cm-lineNumbers .cm-gutterElement').length;
     expect(ed.view().dom.getAttribute('data-u-line-numbers')).toBe('on');
+    expect(numbers()).toBeGreaterThan(0);
     expect(ed.view().state.readOnly).toBe(true);
     ed.rerender({ forceShowLineNumbers: false, readOnly: false });
     expect(ed.view().dom.getAttribute('data-u-line-numbers')).toBe('off');
+    // Hidden, there is no gutter to keep up while typing.
+    expect(numbers()).toBe(0);
     expect(ed.view().state.readOnly).toBe(false);
   });
 });

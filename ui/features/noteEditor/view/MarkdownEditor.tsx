@@ -406,7 +406,8 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   const aiEnabled = useAiEnabledStore((s) => s.hydrated && s.enabled);
 
   const slotValue = {
-    lineNumbers: () => EditorView.editorAttributes.of({ 'data-u-line-numbers': lineNumbersShown ? 'on' : 'off' }),
+    // Hidden line numbers are no gutter at all: drawn at no width, they were still kept up at every keystroke.
+    lineNumbers: () => [EditorView.editorAttributes.of({ 'data-u-line-numbers': lineNumbersShown ? 'on' : 'off' }), lineNumbersShown ? lineNumberGutter() : []],
     readOnly: () => [EditorState.readOnly.of(readOnly), EditorView.editable.of(!readOnly)],
     wrap: () => (wordWrap ? EditorView.lineWrapping : []),
     focus: () => (isFocusedEditor ? [highlightActiveLine(), highlightActiveLineGutter()] : []),
@@ -432,7 +433,6 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         measurePlugin,
         inlineAiListener,
         slots.keys.of(notesKeymap),
-        lineNumberGutter(),
         slots.lineNumbers.of(slotValue.lineNumbers()),
         slots.readOnly.of(slotValue.readOnly()),
         slots.wrap.of(slotValue.wrap()),
