@@ -272,7 +272,12 @@ describe('the note editor', () => {
     await tab(page, 'Journal').click();
     await expect.poll(() => lineNumbers()).toBe('on');
     // Shown, the numbers stand beside the lines: the first line's is 1.
-    await expect.poll(() => page.getByRole('tabpanel').locator('.cm-lineNumbers .cm-gutterElement', { hasText: /^1$/ }).isVisible()).toBe(true);
+    const shownNumbers = () =>
+      page
+        .getByRole('tabpanel')
+        .locator('.cm-lineNumbers .cm-gutterElement')
+        .evaluateAll((els) => els.filter((el) => el.checkVisibility({ visibilityProperty: true })).map((el) => el.textContent).slice(0, 3));
+    await expect.poll(shownNumbers).toEqual(['1', '2', '3']);
     expect(await page.evaluate(({ key, dom }) => (globalThis as any)[key].get('note:Journal1').dom === dom && dom.checkVisibility(), { key: registry, dom: journalDom })).toBe(true);
     // The caret is where the person left it.
     await editor(page).focus();
