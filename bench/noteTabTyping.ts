@@ -64,6 +64,8 @@ const FILES = [...new Map(NOTES.map((n) => [n.title, n.text])).entries()].map(([
 const idOf = (title: string) => FILES.find((f) => f.title === title)!.id;
 
 if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
+const loadAverage = () => os.loadavg().map((n) => n.toFixed(1)).join(' / ');
+const loadAtStart = loadAverage();
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-big-notes-'));
 const root = path.join(base, 'workspace');
 mkdirSync(root, { recursive: true });
@@ -135,7 +137,8 @@ try {
     }
   }
   const ratio = (a: string, b: string) => median(figures[a].map((m, r) => m / figures[b][r]));
-  console.log(`typing into notes, key to painted frame from outside, ${ROUNDS} rounds of ${KEYS} keys (medians of the round medians; p90 over all keys):`);
+  // Frames are missed by a loaded machine before they are by the code: the load stands beside the figures.
+  console.log(`typing into notes, key to painted frame from outside, ${ROUNDS} rounds of ${KEYS} keys (medians of the round medians; p90 over all keys); load average at the start ${loadAtStart}, at the end ${loadAverage()}:`);
   for (const note of NOTES) {
     const name = nameOf(note);
     const bareMs = median(figures[`bare ${name}`]);

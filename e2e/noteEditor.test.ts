@@ -61,6 +61,11 @@ describe('the note editor', () => {
     expect(bodyOf(path.join(root, 'Welcome.md'))).toBe('hello');
     await watch;
     expect(bodyOf(path.join(root, 'Welcome.md'))).toBe('hello world');
+    // The caret's place reaches the status bar once typing pauses.
+    await expect.poll(() => page.locator('[data-u="statusbar"]').getByText(/^Ln \d+, Col \d+$/).textContent(), { timeout: 5000 }).toBe('Ln 1, Col 12');
+    // The editor is laid out apart from the window yet still fills its pane.
+    const [pane, text] = await Promise.all([page.locator('.note-editor-body-host').boundingBox(), editor(page).locator('xpath=ancestor::div[contains(@class, "cm-editor")]').boundingBox()]);
+    expect(text!.height).toBeGreaterThan(pane!.height - 2);
     await shot(page, 'note-editor-saved.png');
   });
 
@@ -266,6 +271,13 @@ describe('the note editor', () => {
 
     await tab(page, 'Journal').click();
     await expect.poll(() => lineNumbers()).toBe('on');
+    // Shown, the numbers stand beside the lines: the first line's is 1.
+    const shownNumbers = () =>
+      page
+        .getByRole('tabpanel')
+        .locator('.cm-lineNumbers .cm-gutterElement')
+        .evaluateAll((els) => els.filter((el) => el.checkVisibility({ visibilityProperty: true })).map((el) => el.textContent).slice(0, 3));
+    await expect.poll(shownNumbers).toEqual(['1', '2', '3']);
     expect(await page.evaluate(({ key, dom }) => (globalThis as any)[key].get('note:Journal1').dom === dom && dom.checkVisibility(), { key: registry, dom: journalDom })).toBe(true);
     // The caret is where the person left it.
     await editor(page).focus();

@@ -33,8 +33,10 @@ export function ToastContainer({ locale, openExternal, anchorRect }: ToastContai
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   usePreviewSurfaceFullCover(toasts.length > 0);
 
+  // Followed only while a toast shows: a scroll anywhere in the window would otherwise read a box for nothing.
+  const showing = toasts.length > 0;
   useLayoutEffect(() => {
-    if (!anchorRect) return;
+    if (!anchorRect || !showing) return;
     const update = () => setAnchor(anchorRect());
     update();
     window.addEventListener('resize', update);
@@ -43,7 +45,7 @@ export function ToastContainer({ locale, openExternal, anchorRect }: ToastContai
       window.removeEventListener('resize', update);
       window.removeEventListener('scroll', update, true);
     };
-  }, [anchorRect, toasts.length]);
+  }, [anchorRect, showing]);
 
   if (toasts.length === 0) return null;
   return createPortal(

@@ -98,6 +98,23 @@ describe('the toast list', () => {
   });
 });
 
+describe('the toast corner', () => {
+  it('follows the active pane on scrolls while a toast shows, and reads nothing while none does', () => {
+    const anchorRect = vi.fn(() => new DOMRect(100, 50, 600, 400));
+    render(<ToastContainer locale="en" anchorRect={anchorRect} />);
+    fireEvent.scroll(window);
+    expect(anchorRect).not.toHaveBeenCalled();
+    act(() => void store().showToast({ message: 'Saved', duration: 0 }));
+    expect(anchorRect).toHaveBeenCalledTimes(1);
+    fireEvent.scroll(window);
+    expect(anchorRect).toHaveBeenCalledTimes(2);
+    act(() => store().dismissToast(store().toasts[0].id));
+    anchorRect.mockClear();
+    fireEvent.scroll(window);
+    expect(anchorRect).not.toHaveBeenCalled();
+  });
+});
+
 describe('SaveStatusIndicator', () => {
   it('is an empty polite region when idle, and shows saving then saved', async () => {
     const { container, rerender } = render(<SaveStatusIndicator status="idle" />);

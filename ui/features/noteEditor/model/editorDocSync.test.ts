@@ -66,10 +66,14 @@ describe('the editor document sync', () => {
 
   it('saves once, 600 ms after the last of a run of keystrokes, and is clean afterwards', async () => {
     const h = harness();
+    const timers = vi.spyOn(globalThis, 'setTimeout');
     for (let i = 0; i < 10; i++) {
       h.type('x');
       await vi.advanceTimersByTimeAsync(100);
     }
+    // A keystroke moves the save's time; it sets no timer of its own.
+    expect(timers.mock.calls.length).toBeLessThanOrEqual(2);
+    timers.mockRestore();
     expect(h.persist).not.toHaveBeenCalled();
     expect(h.sync.isDirty).toBe(true);
     await vi.advanceTimersByTimeAsync(499);

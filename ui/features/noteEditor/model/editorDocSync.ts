@@ -217,16 +217,30 @@ export function createEditorDocSync(initial: DocSyncInputs, deps: DocSyncDeps = 
 
   const flush = () => save(true);
 
+  /** When the pending autosave is due; the timer may fire earlier and then waits again for the rest. */
+  let dueAt = 0;
+  let timerAt = 0;
+
+  function startTimer(ms: number): void {
+    timerAt = now() + ms;
+    timer = setTimer(() => {
+      timer = null;
+      const rest = dueAt - now();
+      if (rest > 0) startTimer(rest);
+      else autoFlush();
+    }, ms);
+  }
+
   function armTimer(): void {
-    cancelTimer();
     const at = now();
     unsavedSince ??= at;
     const quiet = inputs.debounceMs > 0 ? inputs.debounceMs : 0;
     const ms = Math.max(0, Math.min(quiet, unsavedSince + AUTOSAVE_MAX_WAIT_MS - at));
-    timer = setTimer(() => {
-      timer = null;
-      autoFlush();
-    }, ms);
+    dueAt = at + ms;
+    // A keystroke only moves the due time: the running timer looks at it when it fires, so typing sets no timer per key.
+    if (timer !== null && timerAt <= dueAt) return;
+    cancelTimer();
+    startTimer(ms);
   }
 
   function onUserEdit(next: string | (() => string)): void {

@@ -61,6 +61,17 @@ describe('heading folds', () => {
     expect(state.field(noteHeadingIndex)?.map((h) => h.lineNumber)).toEqual([2, 4, 7]);
   });
 
+  it.each([
+    ['a letter typed in a body line', (doc: string) => [{ from: doc.indexOf('body a') + 4, insert: 'x' }]],
+    ['a heading line deleted', (doc: string) => [{ from: doc.indexOf('### B'), to: doc.indexOf('body b') }]],
+    ['two edits far apart in one step', (doc: string) => [{ from: 1, insert: 'z' }, { from: doc.indexOf('body c'), insert: 'a\n# Late\n' }]],
+    ['lines joined across a heading', (doc: string) => [{ from: doc.indexOf('body a'), to: doc.indexOf('B') }]],
+    ['lines added at the end', (doc: string) => [{ from: doc.length, insert: '\n## D\nbody d' }]],
+  ])('keeps the heading index equal to a fresh one after %s', (_name, changes) => {
+    const state = stateOf(NOTE).update({ changes: changes(NOTE) }).state;
+    expect(state.field(noteHeadingIndex)).toEqual(EditorState.create({ doc: state.doc, extensions: [noteHeadingIndex] }).field(noteHeadingIndex));
+  });
+
   it('reports the folded headings of a state and builds fold effects from heading lines', () => {
     let state = stateOf(NOTE);
     expect(foldedRanges(EditorState.create({ doc: NOTE }))).toBeNull();

@@ -80,10 +80,10 @@ export const noteHeadingIndex = StateField.define<HeadingEntry[] | null>({
     while (i < value.length && value[i].lineNumber < oldStart) next.push(value[i++]);
     scanHeadings(doc, newStart, newEnd, next);
     while (i < value.length && value[i].lineNumber <= oldEnd) i++;
+    // Headings below the change start on later lines, so their starts map through it without a look into the text.
     for (; i < value.length; i++) {
       const entry = value[i];
-      const lineNumber = entry.lineNumber + shift;
-      next.push({ lineNumber, from: doc.line(lineNumber).from, level: entry.level });
+      next.push({ lineNumber: entry.lineNumber + shift, from: tr.changes.mapPos(entry.from), level: entry.level });
     }
     return next;
   },

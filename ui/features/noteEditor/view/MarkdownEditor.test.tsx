@@ -5,10 +5,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDocStore } from '../../../data/docs/docStore';
 import { createDocRecord } from '../../../data/docs/docRecord';
 import { findEditorView } from '../model/editorViewRegistry';
+import { normalizeNoteText } from '../model/indentListFilters';
 import { countLines, countSpaceSeparatedWords } from '../../../data/editSessions/itemEditSessions';
 import { MarkdownEditor, type MarkdownEditorProps } from './MarkdownEditor';
 
 // The editor in a document, driven through its view as typing would be.
+
+vi.mock(import('../model/indentListFilters'), async (original) => {
+  const real = await original();
+  return { ...real, normalizeNoteText: vi.fn(real.normalizeNoteText) };
+});
 
 function mount(props: Partial<MarkdownEditorProps> = {}) {
   const persist = vi.fn(async () => {});
@@ -140,6 +146,42 @@ describe('the Markdown editor', () => {
     }
   });
 
+  it('reports the caret to the tab while it moves, and while the person types only once typing pauses', async () => {
+    const onCursorChange = vi.fn();
+    const ed = mount({ externalText: 'one\ntwo\nthree', onCursorChange });
+    const step = () => act(() => vi.advanceTimersByTimeAsync(50));
+    for (let i = 0; i < 8; i++) {
+      act(() => ed.view().dispatch({ changes: { from: i, insert: 'x' }, selection: { anchor: i + 1 }, userEvent: 'input.type' }));
+      await step();
+    }
+    // Each report draws the tab and the status bar again: none between two keys.
+    expect(onCursorChange).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(120));
+    expect(onCursorChange.mock.calls).toEqual([[1, 8]]);
+
+    onCursorChange.mockClear();
+    for (const line of [2, 3, 2, 3, 2, 3]) {
+      act(() => ed.view().dispatch({ selection: { anchor: ed.view().state.doc.line(line).from + 1 } }));
+      await step();
+    }
+    // Moved without typing, the caret is reported as it goes, the latest place each time.
+    expect(onCursorChange.mock.calls).toEqual([
+      [2, 1],
+      [3, 1],
+    ]);
+  });
+
+  it('reads the outside text again when it changes, not when only the focus moves', () => {
+    const ed = mount({ externalText: 'one two three', isFocusedEditor: true });
+    vi.mocked(normalizeNoteText).mockClear();
+    ed.rerender({ isFocusedEditor: false });
+    ed.rerender({ isFocusedEditor: true });
+    expect(normalizeNoteText).not.toHaveBeenCalled();
+    ed.rerender({ externalText: 'one 2 three', externalRev: 'r1', isFocusedEditor: false });
+    expect(normalizeNoteText).toHaveBeenCalledTimes(1);
+    expect(ed.text()).toBe('one 2 three');
+  });
+
   it('takes text saved elsewhere as one minimal change when clean, and keeps unsaved typing when not', () => {
     const ed = mount({ externalText: 'one two three' });
     const before = ed.view().state.doc;
@@ -221,10 +263,14 @@ describe('the Markdown editor', () => {
 
   it('shows line numbers when forced on even if also forced off, and is read-only while asked', () => {
     const ed = mount({ forceShowLineNumbers: true, forceHideLineNumbers: true, readOnly: true });
+    const numbers = () => ed.view().dom.querySelectorAll('.cm-lineNumbers .cm-gutterElement').length;
     expect(ed.view().dom.getAttribute('data-u-line-numbers')).toBe('on');
+    expect(numbers()).toBeGreaterThan(0);
     expect(ed.view().state.readOnly).toBe(true);
     ed.rerender({ forceShowLineNumbers: false, readOnly: false });
     expect(ed.view().dom.getAttribute('data-u-line-numbers')).toBe('off');
+    // Hidden, there is no gutter to keep up while typing.
+    expect(numbers()).toBe(0);
     expect(ed.view().state.readOnly).toBe(false);
   });
 });

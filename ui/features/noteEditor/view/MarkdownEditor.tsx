@@ -131,8 +131,9 @@ const standardSetup: Extension = [
 
 /**
  * How often the caret's place reaches the tab's chrome (status bar, outline)
- * while it moves: a report redraws the note tab, which must not happen in the
- * frame of every key a person types.
+ * while it moves: a report redraws the note tab and the status bar, which
+ * must not happen in the frame of every key a person types. While the
+ * person types, the place is reported once typing pauses for as long.
  */
 export const CURSOR_REPORT_INTERVAL_MS = 120;
 
@@ -140,20 +141,29 @@ function cursorTracker(report: (line: number, column: number) => void): Extensio
   return ViewPlugin.fromClass(
     class {
       timer: ReturnType<typeof setTimeout> | null = null;
+      /** Until when typing holds the report back. */
+      typingUntil = 0;
       last = '';
+      constructor(readonly view: EditorView) {}
       update(update: ViewUpdate) {
-        if (!update.selectionSet || !update.state.selection.main.empty || this.timer !== null) return;
-        const view = update.view;
-        // The place read when the timer fires: the last of the moves meanwhile.
+        if (!update.selectionSet || !update.state.selection.main.empty) return;
+        if (update.docChanged) this.typingUntil = Date.now() + CURSOR_REPORT_INTERVAL_MS;
+        if (this.timer === null) this.arm(CURSOR_REPORT_INTERVAL_MS);
+      }
+      arm(ms: number) {
         this.timer = setTimeout(() => {
           this.timer = null;
-          const head = view.state.selection.main.head;
-          const line = view.state.doc.lineAt(head);
+          // Typing meanwhile: wait for its pause (one timer, not one per key).
+          const wait = this.typingUntil - Date.now();
+          if (wait > 0) return this.arm(wait);
+          // The place read when the timer fires: the last of the moves meanwhile.
+          const head = this.view.state.selection.main.head;
+          const line = this.view.state.doc.lineAt(head);
           const key = `${line.number}:${head - line.from}`;
           if (key === this.last) return;
           this.last = key;
           report(line.number, head - line.from);
-        }, CURSOR_REPORT_INTERVAL_MS);
+        }, ms);
       }
       destroy() {
         if (this.timer !== null) clearTimeout(this.timer);
@@ -396,7 +406,8 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   const aiEnabled = useAiEnabledStore((s) => s.hydrated && s.enabled);
 
   const slotValue = {
-    lineNumbers: () => EditorView.editorAttributes.of({ 'data-u-line-numbers': lineNumbersShown ? 'on' : 'off' }),
+    // Hidden line numbers are no gutter at all: drawn at no width, they were still kept up at every keystroke.
+    lineNumbers: () => [EditorView.editorAttributes.of({ 'data-u-line-numbers': lineNumbersShown ? 'on' : 'off' }), lineNumbersShown ? lineNumberGutter() : []],
     readOnly: () => [EditorState.readOnly.of(readOnly), EditorView.editable.of(!readOnly)],
     wrap: () => (wordWrap ? EditorView.lineWrapping : []),
     focus: () => (isFocusedEditor ? [highlightActiveLine(), highlightActiveLineGutter()] : []),
@@ -422,7 +433,6 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
         measurePlugin,
         inlineAiListener,
         slots.keys.of(notesKeymap),
-        lineNumberGutter(),
         slots.lineNumbers.of(slotValue.lineNumbers()),
         slots.readOnly.of(slotValue.readOnly()),
         slots.wrap.of(slotValue.wrap()),
@@ -531,7 +541,12 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   }, [view, viewKey, itemId]);
 
   // Text from outside: the same note saved elsewhere, a reload, a restore, another item.
+  const outsideSeen = useRef<{ itemId: string; rev: unknown; text: string | undefined; view: EditorView | null } | null>(null);
   useEffect(() => {
+    // Only the focus moved: the text was taken in already, and reading the whole note again for it is not free.
+    const seen = outsideSeen.current;
+    if (seen && seen.itemId === itemId && seen.rev === externalRev && seen.text === externalText && seen.view === view) return;
+    outsideSeen.current = { itemId, rev: externalRev, text: externalText, view };
     const itemSwitch = appliedItem.current !== null && appliedItem.current !== itemId;
     if (!itemSwitch && externalMeta?.originKind === 'local' && externalMeta.sessionId === sessionId) return;
     if (itemSwitch) flushMirror();
