@@ -78,7 +78,7 @@ try {
       const before = replies();
       // The reply's first characters: in the live row, or in the finished row when the whole reply came in one frame.
       const observer = new MutationObserver(() => {
-        const live = log.querySelector('[aria-label="Kesi is replying"] .chat-md');
+        const live = log.querySelector('[aria-label="Kesi is replying"] .chat-md-stream');
         if (t0 && ((live && (live.textContent || '').trim()) || replies() > before)) {
           observer.disconnect();
           document.removeEventListener('keydown', onKey, true);

@@ -38,7 +38,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string> } = {}) {
+function setup(options: { checkProviderReady?: (provider?: string | null) => Promise<boolean>; restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string> } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -63,7 +63,7 @@ function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId
     aiApi: wrapAgentTurnStream(agentTurnRunner(() => ai)),
     ipc: () => ipc,
     conversations: createChatConversations({ history, documents: {} as never }),
-    checkProviderReady: async () => options.ready ?? true,
+    checkProviderReady: options.checkProviderReady ?? (async () => options.ready ?? true),
     resolveModel: options.resolveModel ?? (async () => ({ provider: 'anthropic', model: 'claude-sonnet-5' })),
     buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
     showErrorToast: (m) => toasts.push(m),
@@ -385,7 +385,7 @@ describe('sending a chat message', () => {
     expect(t.saved().filter((m) => m.role === 'assistant').map((m) => m.agentIdentity?.name ?? 'Kesi')).toEqual(['Kesi', 'Marta', 'Kesi']);
   });
 
-  it('writes the streamed text once per display frame, the newest text each time, and Stop keeps what came after the last frame', async () => {
+  it('writes the first streamed text at once, then once per display frame, the newest text each time, and Stop keeps what came after the last frame', async () => {
     const waiting: Array<() => void> = [];
     const frames: FrameScheduler = { request: (fn) => waiting.push(fn), cancel: () => {} };
     const runFrame = () => waiting.splice(0).forEach((fn) => fn());
@@ -402,13 +402,14 @@ describe('sending a chat message', () => {
     let text = '';
     const chunk = (delta: string) => t.ipc.emit(CH.chunk, { requestId: id, delta, accumulated: (text += delta) });
     ['Once', ' upon', ' a time'].forEach(chunk);
-    expect(writes).toEqual([]);
+    // The first characters do not wait for a frame; what follows them does.
+    expect(writes).toEqual(['Once']);
     runFrame();
-    expect(writes).toEqual(['Once upon a time']);
+    expect(writes).toEqual(['Once', 'Once upon a time']);
     [' there', ' was', ' a fox'].forEach(chunk);
     runFrame();
     runFrame();
-    expect(writes).toEqual(['Once upon a time', 'Once upon a time there was a fox']);
+    expect(writes).toEqual(['Once', 'Once upon a time', 'Once upon a time there was a fox']);
     chunk(' who ran');
     await t.session.stop();
     expect(t.messages().at(-1)).toMatchObject({ role: 'assistant', content: `Once upon a time there was a fox who ran\n\n${STOPPED_HERE_NOTE}` });
@@ -495,6 +496,36 @@ describe('sending a chat message', () => {
     expect(offline.messages().at(-1)).toMatchObject({ setupAction: { label: 'Set up a provider', section: 'providers' } });
     expect(offline.messages().at(-1)!.content).toContain("there's no AI provider connected yet");
     expect(offline.session.runtimes.getState().runtimes[offline.chat].isSending).toBe(false);
+  });
+
+  it('asks the last provider\'s readiness beside the model lookup, and the provider named now decides when the default changed', async () => {
+    let provider = 'anthropic';
+    const asked: Array<string | null | undefined> = [];
+    const t = setup({
+      resolveModel: async () => ({ provider, model: '' }),
+      checkProviderReady: async (which) => (asked.push(which), which !== 'ollama'),
+    });
+    t.type('First');
+    const first = t.session.send();
+    await until(() => t.turns.length === 1, 'the first turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'one' });
+    await first;
+    expect(asked).toEqual(['anthropic']);
+    // Still the same provider: its readiness was asked at once and is the one used.
+    t.type('Second');
+    const second = t.session.send();
+    expect(asked).toEqual(['anthropic', 'anthropic']);
+    await until(() => t.turns.length === 2, 'the second turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'two' });
+    await second;
+    expect(asked).toEqual(['anthropic', 'anthropic']);
+    // The default changed to a provider that is not connected: the early answer for the old one does not start a turn.
+    provider = 'ollama';
+    t.type('Third');
+    await t.session.send();
+    expect(asked).toEqual(['anthropic', 'anthropic', 'anthropic', 'ollama']);
+    expect(t.turns).toHaveLength(2);
+    expect(t.messages().at(-1)).toMatchObject({ setupAction: { label: 'Set up a provider', section: 'providers' } });
   });
 
   it('a model the provider refused is marked unavailable for the model menu, and a turn that goes through clears the mark', async () => {

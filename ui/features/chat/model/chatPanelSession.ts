@@ -65,7 +65,8 @@ export interface ChatPanelSessionDeps {
   aiApi: ChatAiApi;
   ipc: () => TurnEventChannel | null;
   conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'> & Partial<Pick<ChatConversations, 'createChatItem'>>;
-  checkProviderReady?: () => Promise<boolean>;
+  /** Whether the default provider can answer; told which one it is when the window knows. */
+  checkProviderReady?: (provider?: string | null) => Promise<boolean>;
   resolveModel: () => Promise<{ provider: string | null; model: string }>;
   /** The system prompt's leading sections; a voice given takes the place of the built-in assistant's. */
   buildAssistantSystemParts(voiceInstead?: string): { parts: string[] };
@@ -220,13 +221,11 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   };
 
   const runtimeOf = (id: string) => runtimes.getState().runtimes[id] ?? EMPTY_CHAT_RUNTIME;
-  const liveText = createLatestPerFrame<string>({
-    frames: deps.frames === undefined ? windowFrameScheduler() : deps.frames,
-    apply: (chatId, text) => {
-      runtimes.getState().patchRuntime(chatId, { streamingText: text });
-      if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
-    },
-  });
+  function showLiveText(chatId: string, text: string): void {
+    runtimes.getState().patchRuntime(chatId, { streamingText: text });
+    if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
+  }
+  const liveText = createLatestPerFrame<string>({ frames: deps.frames === undefined ? windowFrameScheduler() : deps.frames, apply: showLiveText });
   const messagesOf = (id: string) => runtimeOf(id).messages;
 
   function setMessages(update: ChatMessage[] | ((prev: ChatMessage[]) => ChatMessage[]), chatId: string): void {
@@ -561,6 +560,11 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }
 
   function setStreamingAssistantText(text: string, chatId: string): void {
+    // The reply's first characters show at once; the chunks after them wait for the next frame.
+    if (text && !runtimeOf(chatId).streamingText) {
+      liveText.drop(chatId);
+      return showLiveText(chatId, text);
+    }
     if (text) return liveText.set(chatId, text);
     liveText.drop(chatId);
     runtimes.getState().patchRuntime(chatId, { streamingText: '' });
@@ -750,17 +754,27 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }
 
   async function send(options?: SendOptions): Promise<void> {
-    // Both bridge questions go out at once; the pre-checks use the readiness asked for this send.
-    let readiness: Promise<boolean> | null = null;
-    const checkReady = deps.checkProviderReady ? () => (readiness ??= deps.checkProviderReady!()) : undefined;
-    if ((options?.text ?? panel.getState().draft).trim()) void checkReady?.().catch(() => true);
     // The draft as it was on the key: what the person types while the model is looked up is theirs, not this message's.
     const typed = options?.text === undefined ? panel.getState().draft : null;
     // The model is looked up while the message and the live row show; the turn waits for it before it starts.
+    const before = model.provider;
     const turnModel = deps.resolveModel().then(
       (chosen) => (model = chosen),
       () => model,
     );
+    // The readiness of the provider the last send went to is asked beside the model lookup; the
+    // pre-checks use it when that provider is still the default, else ask for the one named now.
+    let readiness: Promise<boolean> | null = null;
+    const ask = deps.checkProviderReady;
+    const checkReady = ask
+      ? () => {
+          if (readiness) return readiness;
+          const early = before ? ask(before) : null;
+          early?.catch(() => true);
+          return (readiness = turnModel.then((chosen) => (early && chosen.provider === before ? early : ask(chosen.provider))));
+        }
+      : undefined;
+    if ((options?.text ?? panel.getState().draft).trim()) void checkReady?.().catch(() => true);
     const base = host();
     const chosenModel = turnModel.then((chosen) => ({ model: chosen.model, provider: chosen.provider ?? '' }));
     if (typed === null) return chatController({ ...base, turnModel: chosenModel, checkProviderReady: checkReady }).send(options);
