@@ -9,7 +9,7 @@ import { agentTurnRunner, wrapAgentTurnStream } from './model/chatAiClient';
 import { createChatConversations } from './model/chatConversations';
 import { CHAT_HISTORY_DIR } from './model/chatHistoryFiles';
 import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
-import { createChatPanelSession, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
+import { createChatPanelSession, LEADING_SAVE_LATEST_MS, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
 import type { ChatMessage } from './model/chatTypes';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
 import { memoryBroadcast } from './model/testing/chatWindowsFixture';
@@ -262,6 +262,39 @@ describe('sending a chat message', () => {
     expect(t.session.runtimes.getState().runtimes[t.chat]).toMatchObject({ isSending: false, streamingText: '' });
     await until(() => t.saved().at(-1)?.content === 'One note.', 'the trailing save');
     expect(fs.existsSync(`${t.file()}.bak`)).toBe(true);
+  });
+
+  it("saves the person's message once the turn's request is out, by LEADING_SAVE_LATEST_MS when the turn cannot start, and never twice", async () => {
+    const t = setup();
+    const onDiskAtRequest: number[] = [];
+    const start = t.ai.runAgentTurnStreamGeneric.getMockImplementation()!;
+    t.ai.runAgentTurnStreamGeneric.mockImplementation(async (request) => {
+      onDiskAtRequest.push(t.saved().filter((m) => m.role === 'user').length);
+      return start(request);
+    });
+    t.type('Where are my pears?');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    // The turn went out first; the message reaches the file while the turn still runs.
+    expect(onDiskAtRequest).toEqual([0]);
+    await until(() => t.saved().some((m) => m.role === 'user' && m.content === 'Where are my pears?'), 'the leading save');
+    expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(true);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'In the fridge.' });
+    await sent;
+    await until(() => t.saved().at(-1)?.content === 'In the fridge.', 'the trailing save');
+    const ids = t.saved().map((m) => m.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(t.saved().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['Where are my pears?']);
+
+    // A turn that waits for its model sends nothing yet; the message is on disk anyway once the time is up.
+    const stuck = setup({ resolveModel: () => new Promise(() => {}) });
+    stuck.type('Still there?');
+    void stuck.session.send();
+    await tick();
+    expect(stuck.turns).toHaveLength(0);
+    expect(stuck.saved().some((m) => m.content === 'Still there?')).toBe(false);
+    stuck.clock.advance(LEADING_SAVE_LATEST_MS);
+    await until(() => stuck.saved().some((m) => m.role === 'user' && m.content === 'Still there?'), 'the leading save of a turn that never started');
   });
 
   it('publishes the turn on the app bus under its debug request id', async () => {

@@ -29,6 +29,7 @@ import { clearRequestFolderScope, clearTurnPortalScope, setRequestFolderScope, s
 import { conversationPortal, resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
 import type { PortalMountRef, ResolvedPortal } from './chatFolderScope';
 import { otherAttachedPortals } from './portalScopeSections';
+import { chatKeyFromRequestId } from './aiScratchRoot';
 import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, type AgentRunSummary } from '../../../data/runtime/agentRuns';
 import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
 import type { TurnContextSources } from './agentFirstTurn';
@@ -145,6 +146,7 @@ const INTERJECT_EVERY_MS = 500;
 const WATCHDOG_EVERY_MS = 1000;
 const STEER_RETRY_MS = 300;
 const STEER_DEADLINE_MS = 18_000;
+export const LEADING_SAVE_LATEST_MS = 250;
 
 /** The turn slots of this window, shared by every chat view in it. */
 export const windowTurnSlots = () => windowSingleton('__pelkoChatSendInFlightByChat', () => new Map<string, string>());
@@ -547,8 +549,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if (value && !before) {
       recordChatDate(new Date(now()));
       statuses.getState().setStatus(chatId, 'thinking');
-      void scheduler.onTurnStart(chatId);
+      awaitLeadingSave(chatId);
     } else if (!value && before) {
+      saveLeadingNow(chatId);
       const status = statuses.getState();
       // A reply that finished while another conversation was on screen waits to be seen.
       if (status.entries[chatId]?.state !== 'error') {
@@ -558,6 +561,32 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       void scheduler.onTurnEnd(chatId);
     }
   }
+
+  // The save of a turn's start waits until the turn's request is on its way, so its reading,
+  // serialising and writing never stand between Enter and the first token; it is made by then
+  // at the latest, or when the turn ends, or after LEADING_SAVE_LATEST_MS in any case.
+  const leadingSaves = new Map<string, unknown>();
+  function awaitLeadingSave(chatId: string): void {
+    if (leadingSaves.has(chatId)) timers.clearTimeout(leadingSaves.get(chatId));
+    leadingSaves.set(chatId, timers.setTimeout(() => saveLeadingNow(chatId), LEADING_SAVE_LATEST_MS));
+  }
+  function saveLeadingNow(chatId: string): void {
+    if (!leadingSaves.has(chatId)) return;
+    timers.clearTimeout(leadingSaves.get(chatId));
+    leadingSaves.delete(chatId);
+    void scheduler.onTurnStart(chatId);
+  }
+  const run = deps.aiApi.runOpenAiAgentTurnStream;
+  const turnAiApi: ChatAiApi = run
+    ? {
+        ...deps.aiApi,
+        runOpenAiAgentTurnStream(request) {
+          const started = run.call(deps.aiApi, request);
+          saveLeadingNow(chatKeyFromRequestId(String(request.requestId ?? '')));
+          return started;
+        },
+      }
+    : deps.aiApi;
 
   function setStreamingAssistantText(text: string, chatId: string): void {
     // The reply's first characters show at once; the chunks after them wait for the next frame.
@@ -746,7 +775,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       messages: runtime.messages,
       model: model.model,
       currentProviderId: model.provider ?? '',
-      aiApi: deps.aiApi,
+      aiApi: turnAiApi,
       ipc: deps.ipc() ?? { on: () => {}, removeListener: () => {} },
       now,
       timers: deps.timers,
