@@ -12,7 +12,8 @@ import { median, percentile, report } from './fixtures/benchStats';
 // a development build; the scripted Claude query stands in for the service),
 // beside the same window's bare turn request to its first chunk event on the
 // bridge, as bench/aiTurnFirstChunk.ts measures it, in the same run. Both
-// are warm turns of one chat each.
+// are warm turns of one chat each. A second bare figure paints the first
+// chunk, to show how much of the ratio one frame is.
 //   npm run build && npx tsx bench/chatFirstChunk.ts [turns]
 
 const TURNS = Number(process.argv[2]) || 15;
@@ -60,6 +61,37 @@ try {
     return out;
   })(${TURNS})`)) as number[];
 
+  // The same bare turn whose first chunk is written into the page and painted: what a frame
+  // alone adds to the bridge figure (for reading the ratio, not the target's baseline).
+  const barePainted = (await page.evaluate(`(async (turns) => {
+    const channels = window.bridgeChannels;
+    const sink = document.body.appendChild(document.createElement('div'));
+    const out = [];
+    for (let i = 0; i <= turns; i++) {
+      const id = 'bench-painted::' + i;
+      const t0 = performance.now();
+      const painted = new Promise((resolve) => {
+        const on = (_e, p) => {
+          if (!p || p.requestId !== id) return;
+          channels.removeListener('${CHUNK}', on);
+          sink.textContent = String(p.accumulated || p.delta || '');
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        };
+        channels.on('${CHUNK}', on);
+      });
+      const done = new Promise((resolve) => {
+        const on = (_e, p) => { if (p && p.requestId === id) { channels.removeListener('${DONE}', on); resolve(); } };
+        channels.on('${DONE}', on);
+      });
+      await channels.invoke('${RUN}', { requestId: id, provider: 'anthropic', messages: [{ role: 'user', content: 'Say hello ' + i }] });
+      const dt = await painted;
+      if (i > 0) out.push(dt);
+      await done;
+    }
+    sink.remove();
+    return out;
+  })(${TURNS})`)) as number[];
+
   // The panel: Enter to the first character of the reply painted on screen.
   const panel: number[] = [];
   const toFirstChunk: number[] = [];
@@ -78,7 +110,7 @@ try {
       const before = replies();
       // The reply's first characters: in the live row, or in the finished row when the whole reply came in one frame.
       const observer = new MutationObserver(() => {
-        const live = log.querySelector('[aria-label="Kesi is replying"] .chat-md');
+        const live = log.querySelector('[aria-label="Kesi is replying"] .chat-md-stream');
         if (t0 && ((live && (live.textContent || '').trim()) || replies() > before)) {
           observer.disconnect();
           document.removeEventListener('keydown', onKey, true);
@@ -102,6 +134,8 @@ try {
   report('Enter to first character painted (median)', median(panel), { baseline: median(bare), maxRatio: 1.5 });
   report('Enter to the first chunk event in the window (median)', median(toFirstChunk), { baseline: median(bare) });
   report('Enter to first character painted (p90)', percentile(panel, 0.9), { baseline: percentile(bare, 0.9) });
+  report('bare request to its first chunk painted (median)', median(barePainted), { baseline: median(bare) });
+  report('Enter to first character painted, beside the bare painted figure (median)', median(panel), { baseline: median(barePainted) });
 } finally {
   await app.stop();
   await ui.close();

@@ -227,20 +227,35 @@ describe('writing files', () => {
     expect(fs.readFileSync(target, 'utf8')).toBe('first');
   });
 
-  it('replaces atomically, keeping the old content in .bak and no temporary file', async () => {
+  // Text and bytes take the same atomic replace with its backup.
+  const atomicWrites = [
+    { kind: 'text', channel: GUARDED_FILES.requests.writeTextFile.channel, body: (text: string) => ({ text }) },
+    { kind: 'bytes', channel: GUARDED_FILES.requests.writeBinaryFile.channel, body: (text: string) => ({ data: new TextEncoder().encode(text) }) },
+  ];
+
+  it.each(atomicWrites)('replaces atomically from $kind, keeping the old content in .bak and no temporary file', async ({ channel, body }) => {
     const target = fx.write(path.join(ws, 'keep.md'), 'old');
-    expect(await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: target, text: 'new', atomic: true, backup: true })).toEqual({ ok: true, path: target, bytes: 3 });
+    expect(await fx.call(channel, { path: target, ...body('new'), atomic: true, backup: true })).toEqual({ ok: true, path: target, bytes: 3, sizeBytes: 3, modifiedMs: fs.statSync(target).mtimeMs });
     expect(fs.readFileSync(target, 'utf8')).toBe('new');
     expect(fs.readFileSync(`${target}.bak`, 'utf8')).toBe('old');
     expect(fs.readdirSync(ws).sort()).toEqual(['keep.md', 'keep.md.bak']);
     expect(fs.statSync(`${target}.bak`).ino).not.toBe(fs.statSync(target).ino);
+    // Saved again at once: the backup holds the version just replaced, never the new one.
+    expect(await fx.call(channel, { path: target, ...body('newer'), atomic: true, backup: true })).toMatchObject({ ok: true });
+    expect(fs.readFileSync(target, 'utf8')).toBe('newer');
+    expect(fs.readFileSync(`${target}.bak`, 'utf8')).toBe('new');
     // A file with a second name of the person's own is copied into the backup, so an edit there leaves it.
     const shared = fx.write(path.join(ws, 'shared.md'), 'first');
     fs.linkSync(shared, path.join(ws, 'elsewhere.md'));
-    expect(await fx.call(GUARDED_FILES.requests.writeTextFile.channel, { path: shared, text: 'second', atomic: true, backup: true })).toMatchObject({ ok: true });
+    expect(await fx.call(channel, { path: shared, ...body('second'), atomic: true, backup: true })).toMatchObject({ ok: true });
     fs.writeFileSync(path.join(ws, 'elsewhere.md'), 'edited elsewhere');
     expect(fs.readFileSync(`${shared}.bak`, 'utf8')).toBe('first');
     expect(fs.readFileSync(shared, 'utf8')).toBe('second');
+    // A first write has nothing to keep.
+    const fresh = path.join(ws, 'fresh.md');
+    expect(await fx.call(channel, { path: fresh, ...body('one'), atomic: true, backup: true })).toMatchObject({ ok: true });
+    expect(fs.readFileSync(fresh, 'utf8')).toBe('one');
+    expect(fs.existsSync(`${fresh}.bak`)).toBe(false);
   });
 
   it('never writes a backup through a link: one leading out is refused, one inside is replaced', async () => {

@@ -17,7 +17,7 @@ import {
 } from '../base/fileChannelRequest';
 import type { FolderAccess } from './folderGrants';
 import { comparisonFormInside, filesystemFailureFromError, normalizePathForComparison, realpathOrSelf, rootOnDisk } from './pathScopeGuard';
-import { createFileChecked, holdFolder, keepAsBackupChecked, makeFoldersChecked, readFileChecked, replaceFileChecked, withFileChecked, writeFileChecked, type AdmitRealPath } from './verifiedFiles';
+import { createFileChecked, holdFolder, makeFoldersChecked, replaceFileChecked, replaceFileKeepingBackupChecked, withFileChecked, writeFileChecked, type AdmitRealPath } from './verifiedFiles';
 import { CHANGE_SETS_DIRNAME, portalBackupRootFor } from './portalBackupPaths';
 import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } from './scopedFileOperations';
 import { serveRequests } from '../base/serveArea';
@@ -304,30 +304,33 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     if (isReadOnly(filePath)) return readOnlyFailure(filePath);
     const bytes = Buffer.from(typeof req.text === 'string' ? req.text : '', 'utf8');
     if (readFlag(req.createDirectories)) await makeFoldersChecked(path.dirname(filePath), admit);
-    if (readFlag(req.exclusive)) {
-      // A new file only: one that exists, even one made a moment ago, is left as it is.
-      try {
-        await createFileChecked(filePath, bytes, admit);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fileFail('destination_exists', { path: filePath });
-        throw err;
-      }
-    } else if (!readFlag(req.atomic)) {
-      await writeFileChecked(filePath, bytes, admit);
-    } else {
-      if (readFlag(req.backup)) {
-        // The backup passes the guard like the file itself, and it is written as a new file
-        // renamed into place: a `.bak` that is a link is replaced, never written through.
-        const backupPath = check(`${filePath}.bak`);
-        if (!(await keepAsBackupChecked(filePath, backupPath, admit))) {
-          const previous = await readFileChecked(filePath, admit);
-          if (previous) await replaceFileChecked(backupPath, previous, admit);
-        }
-      }
-      await replaceFileChecked(filePath, bytes, admit);
+    if (!readFlag(req.exclusive)) return ipcOk({ path: filePath, bytes: bytes.length, ...(await writeBytes(filePath, bytes, req)) });
+    // A new file only: one that exists, even one made a moment ago, is left as it is.
+    try {
+      await createFileChecked(filePath, bytes, admit);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fileFail('destination_exists', { path: filePath });
+      throw err;
     }
     return ipcOk({ path: filePath, bytes: bytes.length });
   });
+
+  /**
+   * A plain write, or with `atomic` a replace by rename (and with `backup` the old content kept as `.bak`).
+   * An atomic write answers the new file's size and time as `statPath` does, which spares its writer a stat.
+   */
+  async function writeBytes(filePath: string, bytes: Uint8Array, req: FileChannelRequest): Promise<{ sizeBytes?: number; modifiedMs?: number }> {
+    if (!readFlag(req.atomic)) {
+      await writeFileChecked(filePath, bytes, admit);
+      return {};
+    }
+    if (!readFlag(req.backup)) await replaceFileChecked(filePath, bytes, admit);
+    // The backup passes the guard like the file itself, and it is written as a new file
+    // renamed into place: a `.bak` that is a link is replaced, never written through.
+    else await replaceFileKeepingBackupChecked(filePath, check(`${filePath}.bak`), bytes, admit);
+    const after = await fsp.stat(filePath).catch(() => null);
+    return after ? { sizeBytes: after.size, modifiedMs: after.mtimeMs } : {};
+  }
 
   const writeBinaryFile = fileRoute('writeBinaryFile', 'fs_write_binary_failed', async (req) => {
     const given = readTrimmed(req.path);
@@ -337,8 +340,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     const filePath = check(given);
     if (isReadOnly(filePath)) return readOnlyFailure(filePath);
     if (readFlag(req.createDirectories)) await makeFoldersChecked(path.dirname(filePath), admit);
-    await writeFileChecked(filePath, bytes, admit);
-    return ipcOk({ path: filePath, bytes: bytes.length });
+    return ipcOk({ path: filePath, bytes: bytes.length, ...(await writeBytes(filePath, bytes, req)) });
   });
 
   const statPath = fileRoute('statPath', 'fs_stat_failed', async (req) => {

@@ -214,6 +214,29 @@ export async function keepAsBackupChecked(abs: string, backup: string, admit: Ad
   });
 }
 
+/**
+ * Replaces the file at `abs` atomically and keeps its old content as `backup`
+ * (a name in the same folder). The old file becomes the backup while the new
+ * bytes go to the device, and the new file takes its name only once the
+ * backup is in place, so a save waits for the device once, not twice.
+ */
+export async function replaceFileKeepingBackupChecked(abs: string, backup: string, bytes: Uint8Array, admit: AdmitRealPath): Promise<void> {
+  const keep = async () => {
+    if (await keepAsBackupChecked(abs, backup, admit)) return;
+    const previous = await readFileChecked(abs, admit);
+    if (previous) await replaceFileChecked(backup, previous, admit);
+  };
+  const kept = keep();
+  // Its failure is the write's, met where the rename waits for it.
+  kept.catch(() => {});
+  try {
+    await withFolder(path.dirname(abs), admit, (folder) => atomicWriteBytes(path.join(folder.path, path.basename(abs)), bytes, { beforeRename: () => kept }), abs);
+  } finally {
+    // A failed write still lets the backup settle before the next write of the file starts.
+    await kept.catch(() => {});
+  }
+}
+
 /** A link at the name of a write is written through only when it leads inside the roots. */
 async function targetOfWrite(abs: string, admit: AdmitRealPath): Promise<string> {
   let stat: fs.Stats | null = null;

@@ -26,7 +26,8 @@ export interface WorkspaceFileService {
    * with `backup` the previous version is kept as `<path>.bak`.
    */
   writeTextFile?(request: { path: string; text: string; createDirectories?: boolean; atomic?: boolean; backup?: boolean; exclusive?: boolean }): Promise<FileServiceAnswer>;
-  writeBinaryFile?(request: { path: string; data: Uint8Array; createDirectories?: boolean }): Promise<FileServiceAnswer>;
+  /** The same as `writeTextFile` for bytes, `atomic` and `backup` included. */
+  writeBinaryFile?(request: { path: string; data: Uint8Array; createDirectories?: boolean; atomic?: boolean; backup?: boolean }): Promise<FileServiceAnswer>;
   movePath?(request: { fromPath: string; toPath: string; createDirectories?: boolean; allowOverwrite?: boolean }): Promise<FileServiceAnswer>;
   deletePath?(request: { path: string; recursive?: boolean }): Promise<FileServiceAnswer>;
   statPath?(request: { path: string }): Promise<FileServiceAnswer<{ exists: boolean; sizeBytes?: number; modifiedMs?: number }>>;

@@ -9,7 +9,7 @@ import { agentTurnRunner, wrapAgentTurnStream } from './model/chatAiClient';
 import { createChatConversations } from './model/chatConversations';
 import { CHAT_HISTORY_DIR } from './model/chatHistoryFiles';
 import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
-import { createChatPanelSession, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
+import { createChatPanelSession, LEADING_SAVE_LATEST_MS, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
 import type { ChatMessage } from './model/chatTypes';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
 import { memoryBroadcast } from './model/testing/chatWindowsFixture';
@@ -38,7 +38,7 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 const workspace = useChatWorkspace();
 const root = () => workspace.root();
 
-function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string> } = {}) {
+function setup(options: { checkProviderReady?: (provider?: string | null) => Promise<boolean>; restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string> } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -63,7 +63,7 @@ function setup(options: { restoreLastAgentRun?: (messages: ChatMessage[], chatId
     aiApi: wrapAgentTurnStream(agentTurnRunner(() => ai)),
     ipc: () => ipc,
     conversations: createChatConversations({ history, documents: {} as never }),
-    checkProviderReady: async () => options.ready ?? true,
+    checkProviderReady: options.checkProviderReady ?? (async () => options.ready ?? true),
     resolveModel: options.resolveModel ?? (async () => ({ provider: 'anthropic', model: 'claude-sonnet-5' })),
     buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
     showErrorToast: (m) => toasts.push(m),
@@ -264,6 +264,39 @@ describe('sending a chat message', () => {
     expect(fs.existsSync(`${t.file()}.bak`)).toBe(true);
   });
 
+  it("saves the person's message once the turn's request is out, by LEADING_SAVE_LATEST_MS when the turn cannot start, and never twice", async () => {
+    const t = setup();
+    const onDiskAtRequest: number[] = [];
+    const start = t.ai.runAgentTurnStreamGeneric.getMockImplementation()!;
+    t.ai.runAgentTurnStreamGeneric.mockImplementation(async (request) => {
+      onDiskAtRequest.push(t.saved().filter((m) => m.role === 'user').length);
+      return start(request);
+    });
+    t.type('Where are my pears?');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    // The turn went out first; the message reaches the file while the turn still runs.
+    expect(onDiskAtRequest).toEqual([0]);
+    await until(() => t.saved().some((m) => m.role === 'user' && m.content === 'Where are my pears?'), 'the leading save');
+    expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(true);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'In the fridge.' });
+    await sent;
+    await until(() => t.saved().at(-1)?.content === 'In the fridge.', 'the trailing save');
+    const ids = t.saved().map((m) => m.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(t.saved().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['Where are my pears?']);
+
+    // A turn that waits for its model sends nothing yet; the message is on disk anyway once the time is up.
+    const stuck = setup({ resolveModel: () => new Promise(() => {}) });
+    stuck.type('Still there?');
+    void stuck.session.send();
+    await tick();
+    expect(stuck.turns).toHaveLength(0);
+    expect(stuck.saved().some((m) => m.content === 'Still there?')).toBe(false);
+    stuck.clock.advance(LEADING_SAVE_LATEST_MS);
+    await until(() => stuck.saved().some((m) => m.role === 'user' && m.content === 'Still there?'), 'the leading save of a turn that never started');
+  });
+
   it('publishes the turn on the app bus under its debug request id', async () => {
     const bus = createAppEventBus();
     const seen: AppBusEvent[] = [];
@@ -385,7 +418,7 @@ describe('sending a chat message', () => {
     expect(t.saved().filter((m) => m.role === 'assistant').map((m) => m.agentIdentity?.name ?? 'Kesi')).toEqual(['Kesi', 'Marta', 'Kesi']);
   });
 
-  it('writes the streamed text once per display frame, the newest text each time, and Stop keeps what came after the last frame', async () => {
+  it('writes the first streamed text at once, then once per display frame, the newest text each time, and Stop keeps what came after the last frame', async () => {
     const waiting: Array<() => void> = [];
     const frames: FrameScheduler = { request: (fn) => waiting.push(fn), cancel: () => {} };
     const runFrame = () => waiting.splice(0).forEach((fn) => fn());
@@ -402,13 +435,14 @@ describe('sending a chat message', () => {
     let text = '';
     const chunk = (delta: string) => t.ipc.emit(CH.chunk, { requestId: id, delta, accumulated: (text += delta) });
     ['Once', ' upon', ' a time'].forEach(chunk);
-    expect(writes).toEqual([]);
+    // The first characters do not wait for a frame; what follows them does.
+    expect(writes).toEqual(['Once']);
     runFrame();
-    expect(writes).toEqual(['Once upon a time']);
+    expect(writes).toEqual(['Once', 'Once upon a time']);
     [' there', ' was', ' a fox'].forEach(chunk);
     runFrame();
     runFrame();
-    expect(writes).toEqual(['Once upon a time', 'Once upon a time there was a fox']);
+    expect(writes).toEqual(['Once', 'Once upon a time', 'Once upon a time there was a fox']);
     chunk(' who ran');
     await t.session.stop();
     expect(t.messages().at(-1)).toMatchObject({ role: 'assistant', content: `Once upon a time there was a fox who ran\n\n${STOPPED_HERE_NOTE}` });
@@ -495,6 +529,36 @@ describe('sending a chat message', () => {
     expect(offline.messages().at(-1)).toMatchObject({ setupAction: { label: 'Set up a provider', section: 'providers' } });
     expect(offline.messages().at(-1)!.content).toContain("there's no AI provider connected yet");
     expect(offline.session.runtimes.getState().runtimes[offline.chat].isSending).toBe(false);
+  });
+
+  it('asks the last provider\'s readiness beside the model lookup, and the provider named now decides when the default changed', async () => {
+    let provider = 'anthropic';
+    const asked: Array<string | null | undefined> = [];
+    const t = setup({
+      resolveModel: async () => ({ provider, model: '' }),
+      checkProviderReady: async (which) => (asked.push(which), which !== 'ollama'),
+    });
+    t.type('First');
+    const first = t.session.send();
+    await until(() => t.turns.length === 1, 'the first turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'one' });
+    await first;
+    expect(asked).toEqual(['anthropic']);
+    // Still the same provider: its readiness was asked at once and is the one used.
+    t.type('Second');
+    const second = t.session.send();
+    expect(asked).toEqual(['anthropic', 'anthropic']);
+    await until(() => t.turns.length === 2, 'the second turn');
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'two' });
+    await second;
+    expect(asked).toEqual(['anthropic', 'anthropic']);
+    // The default changed to a provider that is not connected: the early answer for the old one does not start a turn.
+    provider = 'ollama';
+    t.type('Third');
+    await t.session.send();
+    expect(asked).toEqual(['anthropic', 'anthropic', 'anthropic', 'ollama']);
+    expect(t.turns).toHaveLength(2);
+    expect(t.messages().at(-1)).toMatchObject({ setupAction: { label: 'Set up a provider', section: 'providers' } });
   });
 
   it('a model the provider refused is marked unavailable for the model menu, and a turn that goes through clears the mark', async () => {

@@ -136,6 +136,7 @@ export function runAgentTurnStream(deps: AgentTurnStreamDeps, messages: AgentMes
 
     const request: Record<string, unknown> = { requestId, messages, model };
     if (typeof options.transcriptWindow === 'number') request.transcriptWindow = options.transcriptWindow;
+    if (typeof options.defaultProvider === 'string' && options.defaultProvider) request.defaultProvider = options.defaultProvider;
     if (Array.isArray(options.images) && options.images.length > 0) request.images = options.images;
     if (typeof options.reasoningEffort === 'string' && options.reasoningEffort) request.reasoningEffort = options.reasoningEffort;
 

@@ -42,10 +42,27 @@ describe('the turn runner over the AI namespace', () => {
     ]);
     expect(await resolveTurnProvider({ getDefaultProvider: async () => ({ ok: true, provider: 'ollama' }) }, { model: 'qwen3' })).toBe('ollama');
   });
+
+  it('sends the turn within the call when the request already knows the default provider, and asks the bridge only when it does not', async () => {
+    const sent: Record<string, unknown>[] = [];
+    const getDefaultProvider = vi.fn(async () => ({ ok: true, provider: 'lmstudio' }));
+    const runner = agentTurnRunner(() => ({ runAgentTurnStreamGeneric: async (r: Record<string, unknown>) => (sent.push(r), { ok: true }), getDefaultProvider }));
+    const known = runner.runOpenAiAgentTurnStream!({ requestId: 'r1', model: 'qwen3', messages: [], defaultProvider: 'ollama' });
+    // On the bridge before anything is awaited.
+    expect(sent.map((r) => [r.requestId, r.provider])).toEqual([['r1', 'ollama']]);
+    expect(sent[0]).not.toHaveProperty('defaultProvider');
+    await known;
+    // The model's own provider still comes before the default one.
+    await runner.runOpenAiAgentTurnStream!({ requestId: 'r2', model: 'claude-sonnet-4-6', messages: [], defaultProvider: 'ollama' });
+    expect(getDefaultProvider).not.toHaveBeenCalled();
+    await runner.runOpenAiAgentTurnStream!({ requestId: 'r3', model: 'qwen3', messages: [] });
+    expect(getDefaultProvider).toHaveBeenCalledTimes(1);
+    expect(sent.map((r) => [r.requestId, r.provider])).toEqual([['r1', 'ollama'], ['r2', 'anthropic'], ['r3', 'lmstudio']]);
+  });
 });
 
 describe('wrapAgentTurnStream', () => {
-  it('measures the turn\'s messages for the meter before the turn goes out unchanged; a failed measurement holds nothing', async () => {
+  it('measures the turn\'s messages for the meter as the turn goes out unchanged; a failed measurement holds nothing', async () => {
     clearPromptStats();
     const sent: unknown[] = [];
     const api = { runOpenAiAgentTurnStream: async (r: Record<string, unknown>) => (sent.push(r), { ok: true }), cancelTextStream: async () => ({ ok: true }) };

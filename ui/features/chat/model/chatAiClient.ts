@@ -17,44 +17,56 @@ const defaultProviderOf = (api: AiNamespace | null): Promise<ProviderId> => getD
 
 export const PROMPT_TO_TEXT_BUDGET_MS = 60_000;
 
-/** The provider of a turn: the given one when known, else the model's, else the default provider (Anthropic when none can be read). */
-export async function resolveTurnProvider(api: AiNamespace | null, request: { provider?: unknown; model?: unknown }): Promise<ProviderId> {
+type TurnProviderRequest = { provider?: unknown; model?: unknown; defaultProvider?: unknown };
+
+/** The provider a turn names or its model implies, else the default provider when the request already knows it. */
+function knownTurnProvider(request: TurnProviderRequest): ProviderId | null {
   const model = typeof request.model === 'string' ? request.model : '';
-  return (isProviderId(request.provider) ? request.provider : null) ?? providerForModel(model) ?? (await defaultProviderOf(api));
+  return (isProviderId(request.provider) ? request.provider : null) ?? providerForModel(model) ?? (isProviderId(request.defaultProvider) ? request.defaultProvider : null);
 }
 
-/** The same AI access whose agent turn first measures the turn's messages for the context meter; a failed measurement never holds the turn. */
+/** The provider of a turn: the given one when known, else the model's, else the default provider (Anthropic when none can be read). */
+export async function resolveTurnProvider(api: AiNamespace | null, request: TurnProviderRequest): Promise<ProviderId> {
+  return knownTurnProvider(request) ?? (await defaultProviderOf(api));
+}
+
+/** The same AI access whose agent turn also measures the turn's messages for the context meter, once the turn is on its way; a failed measurement changes nothing. */
 export function wrapAgentTurnStream<T extends ChatAiApi>(api: T): T {
   const run = api.runOpenAiAgentTurnStream;
   if (typeof run !== 'function') return api;
   return {
     ...api,
     runOpenAiAgentTurnStream(request: Record<string, unknown>) {
+      const started = run.call(api, request);
       try {
         const window = request.transcriptWindow;
         recordPromptStats(request.messages as PromptMessage[], typeof window === 'number' && Number.isFinite(window) ? { transcriptWindow: window } : {});
       } catch {
         // the meter keeps its last figures
       }
-      return run.call(api, request);
+      return started;
     },
   };
 }
 
 export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
   return {
-    async runOpenAiAgentTurnStream(request) {
+    runOpenAiAgentTurnStream(request) {
       const api = ai();
       const run = call(api, 'runAgentTurnStreamGeneric');
-      if (!run) return undefined;
+      if (!run) return Promise.resolve(undefined);
       const model = typeof request.model === 'string' ? request.model : '';
-      const provider = await resolveTurnProvider(api, request);
-      const out: Record<string, unknown> = { requestId: request.requestId, provider, messages: request.messages, model };
-      if (Array.isArray(request.images) && request.images.length) out.images = request.images;
-      if (typeof request.reasoningEffort === 'string' && request.reasoningEffort) out.reasoningEffort = request.reasoningEffort;
-      const rootDir = (request.project as { rootDir?: unknown } | undefined)?.rootDir;
-      if (typeof rootDir === 'string' && rootDir) out.project = { rootDir };
-      return run(out);
+      const start = (provider: ProviderId) => {
+        const out: Record<string, unknown> = { requestId: request.requestId, provider, messages: request.messages, model };
+        if (Array.isArray(request.images) && request.images.length) out.images = request.images;
+        if (typeof request.reasoningEffort === 'string' && request.reasoningEffort) out.reasoningEffort = request.reasoningEffort;
+        const rootDir = (request.project as { rootDir?: unknown } | undefined)?.rootDir;
+        if (typeof rootDir === 'string' && rootDir) out.project = { rootDir };
+        return run(out);
+      };
+      // A provider known already sends the turn in this call; only an unknown one waits for the default provider.
+      const known = knownTurnProvider(request);
+      return known ? start(known) : resolveTurnProvider(api, request).then(start);
     },
     /** One short model call without tools (chat titles): the model names its provider, else the default one. */
     async runOpenAiPromptToText(request) {
@@ -91,10 +103,10 @@ export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
 
 const CLI_OF: Partial<Record<ProviderId, string>> = { anthropic: 'claude', openai: 'codex', cursor: 'cursor-agent' };
 
-/** False only when the default provider is known and not connected; "ready" whenever it cannot tell. */
-export async function checkProviderReady(ai: () => AiNamespace | null): Promise<boolean> {
+/** False only when the default provider (the one given, else the bridge's) is known and not connected; "ready" whenever it cannot tell. */
+export async function checkProviderReady(ai: () => AiNamespace | null, known?: string | null): Promise<boolean> {
   const api = ai();
-  const provider = await defaultProviderOf(api);
+  const provider = isProviderId(known) ? known : await defaultProviderOf(api);
   try {
     if (provider === 'ollama' || provider === 'lmstudio') {
       const probe = call(api, 'probeLocalProvider');
@@ -112,18 +124,21 @@ export async function checkProviderReady(ai: () => AiNamespace | null): Promise<
   }
 }
 
-/** The model the chat asks for: the default provider's own model from the AI prefs. */
+/** The model the chat asks for: the default provider's own model from the AI prefs, which name that provider too. */
 export async function chatModelOf(ai: () => AiNamespace | null): Promise<{ provider: ProviderId; model: string }> {
   const api = ai();
-  const provider = await defaultProviderOf(api);
   const getPrefs = call(api, 'getPrefs');
-  if (!getPrefs) return { provider, model: '' };
+  if (!getPrefs) return { provider: await defaultProviderOf(api), model: '' };
+  let prefs: Record<string, unknown> | null = null;
   try {
-    const prefs = (await getPrefs()) as Record<string, unknown> | null;
-    const section = prefs?.[provider] as { model?: unknown } | undefined;
-    return { provider, model: typeof section?.model === 'string' ? section.model : '' };
+    prefs = (await getPrefs()) as Record<string, unknown> | null;
   } catch {
-    return { provider, model: '' };
+    prefs = null;
   }
+  // One question where the prefs carry the provider; the bridge is asked for it only when they do not.
+  const named = prefs?.defaultProvider;
+  const provider = isProviderId(named) ? named : await defaultProviderOf(api);
+  const section = prefs?.[provider] as { model?: unknown } | undefined;
+  return { provider, model: typeof section?.model === 'string' ? section.model : '' };
 }
 

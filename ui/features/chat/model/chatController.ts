@@ -226,8 +226,9 @@ export function chatController(host: ChatPanelHost) {
     const transcript = host.captureTurnTranscript(chat);
     const deps = bindTurn(host, chat, requestId, transcript);
     const streamDeps = createAgentTurnStreamDeps(deps);
+    // The model lookup named the default provider: the turn need not ask for it again.
     const runTurn = (messages: AgentMessage[], model: string, streamOptions: TurnStreamOptions) =>
-      runAgentTurnStream(streamDeps, messages, model, { reasoningEffort: resolveTurnEffort(chat, model, text), ...streamOptions });
+      runAgentTurnStream(streamDeps, messages, model, { reasoningEffort: resolveTurnEffort(chat, model, text), ...(deps.currentProviderId ? { defaultProvider: deps.currentProviderId } : {}), ...streamOptions });
 
     host.setChatSending(chat, requestId);
     const free = () => host.releaseChatTurnIfHolder(chat, requestId);

@@ -23,6 +23,7 @@ const SEEN_CHATS_MAX = 60;
 const WRITTEN_MAX = 20;
 const DELETED_MAX = 500;
 const LOG = '[chat-history]';
+const utf8 = new TextEncoder();
 
 export type FileAnswer<T extends object = object> = ({ ok: true } & T) | { ok: false; error: string };
 
@@ -30,6 +31,8 @@ export type FileAnswer<T extends object = object> = ({ ok: true } & T) | { ok: f
 export interface ChatHistoryFileService {
   readTextFile(request: { path: string }): Promise<FileAnswer<{ text: string }>>;
   writeTextFile(request: { path: string; text: string; createDirectories: boolean; atomic: boolean; backup: boolean }): Promise<FileAnswer>;
+  /** The same write from the text's UTF-8 bytes, which cross the bridge as they are instead of inside an escaped JSON string. */
+  writeBinaryFile?(request: { path: string; data: Uint8Array; createDirectories: boolean; atomic: boolean; backup: boolean }): Promise<FileAnswer>;
   listFiles(request: { folderPath: string; extensions: string[]; recursive: boolean; maxFiles: number; offset: number }): Promise<
     FileAnswer<{ files: Array<{ path: string; name: string }>; truncated?: boolean; nextOffset?: number }>
   >;
@@ -299,14 +302,18 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     }
     written.delete(c.id);
     try {
-      const answer = await files.writeTextFile({ path, text: serializeChatHistory(c), createDirectories: true, atomic: true, backup: true });
+      const text = serializeChatHistory(c);
+      const options = { path, createDirectories: true, atomic: true, backup: true };
+      const answer = files.writeBinaryFile ? await files.writeBinaryFile({ ...options, data: utf8.encode(text) }) : await files.writeTextFile({ ...options, text });
       if (answer.ok !== true) return false;
+      // An atomic write answers the file's facts after it; a service that does not is asked.
+      const facts = answer as { sizeBytes?: unknown; modifiedMs?: unknown };
+      const after = typeof facts.sizeBytes === 'number' && typeof facts.modifiedMs === 'number' ? { sizeBytes: facts.sizeBytes, modifiedMs: facts.modifiedMs } : await statOf(files, path);
+      if (after) written.set(c.id, { conversation: c, ...after });
+      return true;
     } catch {
       return false;
     }
-    const after = await statOf(files, path);
-    if (after) written.set(c.id, { conversation: c, ...after });
-    return true;
   }
 
   function withChatWriteLock<T>(id: string, task: () => Promise<T>): Promise<T> {
@@ -349,10 +356,12 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
   function mergeIncoming(id: string, incoming: ChatMessage[], stored: ChatMessage[] | null, clear: boolean): ChatMessage[] {
     if (!stored || stored.length === 0) return incoming;
     if (incoming.length === 0) return clear ? [] : stored;
-    const ids = new Set(incoming.map((m) => m?.id).filter((x): x is string => typeof x === 'string' && x !== ''));
     const seenIds = seenMessageIdsForChat(id);
-    const carried = stored.filter((m) => typeof m?.id === 'string' && m.id !== '' && !ids.has(m.id) && !seenIds.has(m.id));
-    return [...incoming, ...carried];
+    // Most saves come from the window that saw every stored message: the incoming ids are then never needed.
+    const unseen = stored.filter((m) => typeof m?.id === 'string' && m.id !== '' && !seenIds.has(m.id));
+    if (unseen.length === 0) return incoming;
+    const ids = new Set(incoming.map((m) => m?.id).filter((x): x is string => typeof x === 'string' && x !== ''));
+    return [...incoming, ...unseen.filter((m) => !ids.has(m.id ?? ''))];
   }
 
   async function saveChatHistoryConversation(input: SaveInput): Promise<SaveOutcome> {

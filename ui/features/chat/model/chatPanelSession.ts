@@ -29,6 +29,7 @@ import { clearRequestFolderScope, clearTurnPortalScope, setRequestFolderScope, s
 import { conversationPortal, resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
 import type { PortalMountRef, ResolvedPortal } from './chatFolderScope';
 import { otherAttachedPortals } from './portalScopeSections';
+import { chatKeyFromRequestId } from './aiScratchRoot';
 import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, type AgentRunSummary } from '../../../data/runtime/agentRuns';
 import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
 import type { TurnContextSources } from './agentFirstTurn';
@@ -65,7 +66,8 @@ export interface ChatPanelSessionDeps {
   aiApi: ChatAiApi;
   ipc: () => TurnEventChannel | null;
   conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'> & Partial<Pick<ChatConversations, 'createChatItem'>>;
-  checkProviderReady?: () => Promise<boolean>;
+  /** Whether the default provider can answer; told which one it is when the window knows. */
+  checkProviderReady?: (provider?: string | null) => Promise<boolean>;
   resolveModel: () => Promise<{ provider: string | null; model: string }>;
   /** The system prompt's leading sections; a voice given takes the place of the built-in assistant's. */
   buildAssistantSystemParts(voiceInstead?: string): { parts: string[] };
@@ -144,6 +146,7 @@ const INTERJECT_EVERY_MS = 500;
 const WATCHDOG_EVERY_MS = 1000;
 const STEER_RETRY_MS = 300;
 const STEER_DEADLINE_MS = 18_000;
+export const LEADING_SAVE_LATEST_MS = 250;
 
 /** The turn slots of this window, shared by every chat view in it. */
 export const windowTurnSlots = () => windowSingleton('__pelkoChatSendInFlightByChat', () => new Map<string, string>());
@@ -220,13 +223,11 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   };
 
   const runtimeOf = (id: string) => runtimes.getState().runtimes[id] ?? EMPTY_CHAT_RUNTIME;
-  const liveText = createLatestPerFrame<string>({
-    frames: deps.frames === undefined ? windowFrameScheduler() : deps.frames,
-    apply: (chatId, text) => {
-      runtimes.getState().patchRuntime(chatId, { streamingText: text });
-      if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
-    },
-  });
+  function showLiveText(chatId: string, text: string): void {
+    runtimes.getState().patchRuntime(chatId, { streamingText: text });
+    if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
+  }
+  const liveText = createLatestPerFrame<string>({ frames: deps.frames === undefined ? windowFrameScheduler() : deps.frames, apply: showLiveText });
   const messagesOf = (id: string) => runtimeOf(id).messages;
 
   function setMessages(update: ChatMessage[] | ((prev: ChatMessage[]) => ChatMessage[]), chatId: string): void {
@@ -548,8 +549,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     if (value && !before) {
       recordChatDate(new Date(now()));
       statuses.getState().setStatus(chatId, 'thinking');
-      void scheduler.onTurnStart(chatId);
+      awaitLeadingSave(chatId);
     } else if (!value && before) {
+      saveLeadingNow(chatId);
       const status = statuses.getState();
       // A reply that finished while another conversation was on screen waits to be seen.
       if (status.entries[chatId]?.state !== 'error') {
@@ -560,7 +562,38 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     }
   }
 
+  // The save of a turn's start waits until the turn's request is on its way, so its reading,
+  // serialising and writing never stand between Enter and the first token; it is made by then
+  // at the latest, or when the turn ends, or after LEADING_SAVE_LATEST_MS in any case.
+  const leadingSaves = new Map<string, unknown>();
+  function awaitLeadingSave(chatId: string): void {
+    if (leadingSaves.has(chatId)) timers.clearTimeout(leadingSaves.get(chatId));
+    leadingSaves.set(chatId, timers.setTimeout(() => saveLeadingNow(chatId), LEADING_SAVE_LATEST_MS));
+  }
+  function saveLeadingNow(chatId: string): void {
+    if (!leadingSaves.has(chatId)) return;
+    timers.clearTimeout(leadingSaves.get(chatId));
+    leadingSaves.delete(chatId);
+    void scheduler.onTurnStart(chatId);
+  }
+  const run = deps.aiApi.runOpenAiAgentTurnStream;
+  const turnAiApi: ChatAiApi = run
+    ? {
+        ...deps.aiApi,
+        runOpenAiAgentTurnStream(request) {
+          const started = run.call(deps.aiApi, request);
+          saveLeadingNow(chatKeyFromRequestId(String(request.requestId ?? '')));
+          return started;
+        },
+      }
+    : deps.aiApi;
+
   function setStreamingAssistantText(text: string, chatId: string): void {
+    // The reply's first characters show at once; the chunks after them wait for the next frame.
+    if (text && !runtimeOf(chatId).streamingText) {
+      liveText.drop(chatId);
+      return showLiveText(chatId, text);
+    }
     if (text) return liveText.set(chatId, text);
     liveText.drop(chatId);
     runtimes.getState().patchRuntime(chatId, { streamingText: '' });
@@ -742,7 +775,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       messages: runtime.messages,
       model: model.model,
       currentProviderId: model.provider ?? '',
-      aiApi: deps.aiApi,
+      aiApi: turnAiApi,
       ipc: deps.ipc() ?? { on: () => {}, removeListener: () => {} },
       now,
       timers: deps.timers,
@@ -750,17 +783,27 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }
 
   async function send(options?: SendOptions): Promise<void> {
-    // Both bridge questions go out at once; the pre-checks use the readiness asked for this send.
-    let readiness: Promise<boolean> | null = null;
-    const checkReady = deps.checkProviderReady ? () => (readiness ??= deps.checkProviderReady!()) : undefined;
-    if ((options?.text ?? panel.getState().draft).trim()) void checkReady?.().catch(() => true);
     // The draft as it was on the key: what the person types while the model is looked up is theirs, not this message's.
     const typed = options?.text === undefined ? panel.getState().draft : null;
     // The model is looked up while the message and the live row show; the turn waits for it before it starts.
+    const before = model.provider;
     const turnModel = deps.resolveModel().then(
       (chosen) => (model = chosen),
       () => model,
     );
+    // The readiness of the provider the last send went to is asked beside the model lookup; the
+    // pre-checks use it when that provider is still the default, else ask for the one named now.
+    let readiness: Promise<boolean> | null = null;
+    const ask = deps.checkProviderReady;
+    const checkReady = ask
+      ? () => {
+          if (readiness) return readiness;
+          const early = before ? ask(before) : null;
+          early?.catch(() => true);
+          return (readiness = turnModel.then((chosen) => (early && chosen.provider === before ? early : ask(chosen.provider))));
+        }
+      : undefined;
+    if ((options?.text ?? panel.getState().draft).trim()) void checkReady?.().catch(() => true);
     const base = host();
     const chosenModel = turnModel.then((chosen) => ({ model: chosen.model, provider: chosen.provider ?? '' }));
     if (typed === null) return chatController({ ...base, turnModel: chosenModel, checkProviderReady: checkReady }).send(options);

@@ -305,6 +305,8 @@ export interface Holder<T> {
 
 export interface TurnStreamOptions {
   transcriptWindow?: number;
+  /** The default provider when the turn already knows it; the turn otherwise asks for it before it starts. */
+  defaultProvider?: string;
   images?: unknown[];
   reasoningEffort?: string;
   holdInactivityTimeout?: (requestId: string) => boolean;

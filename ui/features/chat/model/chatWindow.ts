@@ -191,7 +191,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     ipc: () => findBridgeChannels(),
     watchTurnToolUse: (requestId, options) => watchTurnToolEvents(requestId, options),
     conversations: chatConversations,
-    checkProviderReady: () => checkProviderReady(ai),
+    checkProviderReady: (provider) => checkProviderReady(ai, provider),
     resolveModel: () => chatModelOf(ai),
     buildAssistantSystemParts: assistantInstructions.buildAssistantSystemParts,
     agentVoice: windowAgentVoice,
