@@ -205,7 +205,7 @@ describe('row rules', () => {
 
   it('routine steps name their item', () => {
     const r = tool('pelko_workspace_get_item', { label: 'Read a note', target: 'Ab12Cd34', params: { id: 'Ab12Cd34' } });
-    expect(routineStepItemRef(r, () => ({ title: 'Trip plan', itemType: 'note' }))).toEqual({ id: 'Ab12Cd34', title: 'Trip plan', verb: 'Read' });
+    expect(routineStepItemRef(r, () => ({ title: 'Trip plan', itemType: 'note' }))).toEqual({ id: 'Ab12Cd34', title: 'Trip plan', verb: 'Read', noun: 'a note' });
     expect(routineStepItemRef(tool('pelko_skill_load', { label: 'Loaded a skill', target: 'skill:x' }))).toBeNull();
     expect(routineStepItemRef(read())).toBeNull();
   });

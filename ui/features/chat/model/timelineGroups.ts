@@ -284,13 +284,21 @@ const fileNameOf = (p: string) => {
   return parts[parts.length - 1] ?? '';
 };
 
-export function burstHeadline(groups: readonly TimelineGroup[]): string {
+/** A file is named by its last path segment; an item written by id by its title when anything names it. */
+function writtenName(row: Row, resolveWikilink?: ResolveWikilink): string {
+  if (row.fileEdit?.filePath) return fileNameOf(row.fileEdit.filePath);
+  const target = (row.target ?? '').trim();
+  const titled = friendlyRowTarget(row, resolveWikilink);
+  return titled && titled !== target ? titled : fileNameOf(target);
+}
+
+export function burstHeadline(groups: readonly TimelineGroup[], resolveWikilink?: ResolveWikilink): string {
   const tools = flattenTimelineGroups(groups).filter((r) => r.kind === 'tool');
   const writes = tools.filter((r) => toolActivityCategory(r) === 'write');
   const others = tools.length - writes.length;
   const parts: string[] = [];
   for (const w of writes.slice(0, 2)) {
-    const name = fileNameOf(w.fileEdit?.filePath || w.target || '');
+    const name = writtenName(w, resolveWikilink);
     const label = w.label ?? '';
     const verb = /^(edited|wrote|created)/i.exec(label)?.[1];
     if (name) parts.push(verb ? `${verb[0].toUpperCase()}${verb.slice(1).toLowerCase()} ${name}` : label ? `${label} ${name}` : `Wrote ${name}`);
@@ -472,6 +480,8 @@ export interface RoutineItemRef {
   id: string;
   title: string;
   verb: string;
+  /** What the step label calls the item ("a note", "an item"), said when nothing names it. */
+  noun: string;
 }
 
 export function routineStepItemRef(row: Row, resolveWikilink?: ResolveWikilink): RoutineItemRef | null {
@@ -483,8 +493,9 @@ export function routineStepItemRef(row: Row, resolveWikilink?: ResolveWikilink):
   if (!id || id.startsWith('skill:')) return null;
   const friendly = friendlyRowTarget(row, resolveWikilink);
   const title = friendly && !looksLikeOpaqueId(friendly) && !friendly.startsWith('skill:') ? friendly : id;
-  const verb = row.label.replace(/\s+(?:a note|a skill|an item)$/i, '');
-  return { id, title, verb };
+  const noun = /\s+(a note|a skill|an item)$/i.exec(row.label)?.[1] ?? '';
+  const verb = noun ? row.label.slice(0, row.label.length - noun.length).trimEnd() : row.label;
+  return { id, title, verb, noun };
 }
 
 export const KIND_LABELS: Record<string, string> = { assistant: 'Assistant', thought: 'Thought', tool: 'Tool call', agent: 'Agent', error: 'Error' };

@@ -162,7 +162,7 @@ function ActivityTimelineView(props: ActivityTimelineProps) {
           <>
             <ChevronMark />
             <span className="chat-tl-group-head">
-              {burstHeadline(group.items)}
+              {burstHeadline(group.items, resolveWikilink)}
               {span ? ` · ${span}` : ''}
             </span>
           </>

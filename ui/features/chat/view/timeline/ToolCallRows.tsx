@@ -79,9 +79,12 @@ export function ToolIdentity({ row, content }: { row: Row; content: ReactNode })
 
 const identityOr = (row: Row, content: ReactNode) => (toolIconFor(row) ? <ToolIdentity row={row} content={content} /> : undefined);
 
-function RoutineItemChip({ title, id, resolveWikilink, onOpenWikilink }: { title: string; id: string; resolveWikilink?: ResolveWikilink; onOpenWikilink?: OpenWikilink }) {
+function RoutineItemChip({ title, id, noun, resolveWikilink, onOpenWikilink }: { title: string; id: string; noun: string; resolveWikilink?: ResolveWikilink; onOpenWikilink?: OpenWikilink }) {
   const item = resolveWikilink?.(title, id) ?? resolveWikilink?.(id, id) ?? null;
-  if (!item) return <span className="chat-tl-item-plain">{looksLikeOpaqueId(title) ? 'a skill' : title}</span>;
+  if (!item) {
+    const shown = looksLikeOpaqueId(title) ? noun : title;
+    return shown ? <span className="chat-tl-item-plain">{shown}</span> : null;
+  }
   return (
     <button
       type="button"
@@ -111,7 +114,7 @@ export function ToolStepIdentity({ row, lineText, running, resolveWikilink, onOp
   }
   const chipLabel = (
     <span className="chat-tl-routine">
-      {ref.verb} <RoutineItemChip title={ref.title} id={ref.id} resolveWikilink={resolveWikilink} onOpenWikilink={onOpenWikilink} />
+      {ref.verb} <RoutineItemChip title={ref.title} id={ref.id} noun={ref.noun} resolveWikilink={resolveWikilink} onOpenWikilink={onOpenWikilink} />
     </span>
   );
   const plain = opaque ? lineText : `${ref.verb} ${ref.title}`;

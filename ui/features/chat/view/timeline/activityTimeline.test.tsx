@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityTimelineRow, TraceSummary } from '../../model/chatTypes';
+import { normalizeTraceEvent } from '../../model/chatTrace';
 import { storedTrace } from '../../model/testing/turnToolEventFixtures';
+import { agentTurnToolEventToTrace } from '../../model/toolTraceEvents';
 import { buildChatActivityTraceSummary } from '../../model/traceSummary';
 import { ActivityTimeline } from './ActivityTimeline';
 import { FileEditPreviewCard, LiveDuration } from './ToolCallRows';
@@ -115,6 +117,57 @@ describe('the activity timeline', () => {
     const row = screen.getByText('The dates are in the plan').closest('.chat-tl-thought')!;
     expect(row.tagName).toBe('DIV');
     expect(row.textContent).toContain('2.5s');
+  });
+});
+
+describe('rows of calls on items named by id', () => {
+  // The window's items as the chat resolves them: trashed items no longer open, so they do not resolve.
+  const live: Record<string, { title: string; itemType: string }> = { Note0001: { title: 'Groceries', itemType: 'note' } };
+  const resolve = (_name: string, id?: string) => (id ? live[id] : undefined);
+  let at = 1_000_000;
+  /** One call of the app's own tool as a Claude turn reports it, with the answer the tool host gave. */
+  const call = (tool: string, id: string, input: Record<string, unknown>, result: unknown) =>
+    [
+      { kind: 'tool_use_start', toolName: `mcp__pelko__${tool}`, toolUseId: id },
+      { kind: 'tool_use_input', toolName: `mcp__pelko__${tool}`, toolUseId: id, input },
+      { kind: 'tool_use_complete', toolName: `mcp__pelko__${tool}`, toolUseId: id, resultPreview: JSON.stringify(result) },
+    ].flatMap((payload) => {
+      at += 1000;
+      const ts = at;
+      return agentTurnToolEventToTrace({ requestId: 'r1', ...payload }, 'r1').map((draft) => normalizeTraceEvent(draft, () => ts));
+    });
+  const lineOf = (events: ReturnType<typeof call>) => {
+    const { container } = render(<ActivityTimeline trace={buildChatActivityTraceSummary(events)!} messageId="m" resolveWikilink={resolve} />);
+    const line = container.querySelector('.chat-tl-line .chat-tl-step') as HTMLElement;
+    const text = line.textContent!.replace(/\s+/g, ' ').trim();
+    cleanup();
+    return text;
+  };
+  const trashed = (itemId: string) => ({ ok: true, id: itemId, trashed: true });
+
+  it.each([
+    ['a trashed note', call('pelko_trash_item', 't1', { itemId: 'Note0002' }, trashed('Note0002')), 'Deleted an item'],
+    ['a trashed plan', call('pelko_trash_item', 't2', { itemId: 'Plan0002' }, trashed('Plan0002')), 'Deleted an item'],
+    ['a trashed canvas', call('pelko_trash_item', 't3', { itemId: 'Canv0002' }, trashed('Canv0002')), 'Deleted an item'],
+    ['a trashed skill', call('pelko_trash_item', 't4', { itemId: 'Skil0002' }, trashed('Skil0002')), 'Deleted an item'],
+    ['a note edited by id, its title known to the window', call('pelko_update_note', 'u1', { itemId: 'Note0001', body: 'milk' }, { id: 'Note0001', applied: ['body:replace'], bodyChars: 4 }), 'Edited Groceries'],
+    ['an item renamed by id, its title in the call', call('pelko_update_item', 'u2', { itemId: 'Gone0001', title: 'Q3 review' }, { ok: true, id: 'Gone0001' }), 'Edited Q3 review'],
+    ['a note edited by id that nothing names', call('pelko_update_note', 'u3', { itemId: 'Gone0002', body: 'x' }, { id: 'Gone0002', applied: ['body:replace'] }), 'Edited an item'],
+  ])('%s reads as what happened', (_case, events, label) => {
+    expect(lineOf(events)).toBe(label);
+  });
+
+  it('a burst of edits is headed by the titles of the items, the id only when nothing names it', () => {
+    const say = (text: string) => [normalizeTraceEvent({ type: 'run', source: 'ai', summary: text, meta: { phase: 'reasoning' } }, () => (at += 1000))];
+    const events = [
+      ...say('Updating the list now.'),
+      ...call('pelko_update_note', 'b1', { itemId: 'Note0001', body: 'milk' }, { id: 'Note0001', applied: ['body:replace'] }),
+      ...call('pelko_update_note', 'b2', { itemId: 'Gone0003', body: 'eggs' }, { id: 'Gone0003', applied: ['body:replace'] }),
+      ...call('pelko_trash_item', 'b3', { itemId: 'Note0003' }, trashed('Note0003')),
+      ...say('Done with both notes.'),
+    ];
+    const { container } = render(<ActivityTimeline trace={buildChatActivityTraceSummary(events)!} messageId="m" resolveWikilink={resolve} />);
+    expect(container.querySelector('.chat-tl-burst .chat-tl-group-head')!.textContent).toMatch(/^Edited Groceries · Edited Gone0003 · 1 check( · |$)/);
   });
 });
 
