@@ -1,17 +1,20 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { startScriptedChat } from './harness/scriptedChat';
+import { startScriptedAgentsApp, startScriptedChat } from './harness/scriptedChat';
 
 // The work behind an answer in the real window: a scripted Claude turn reads
 // two notes, greps, writes a file and fails one read; the reply shows the
 // grouped timeline under it, and a person opens the roll-up, a read, the
 // written file's preview and the failed call with the mouse and the keyboard.
+// Calls on items by id (an edit, a trash) read with the item's title, or with
+// what the step calls the item when nothing names it any more.
 
 const { interfaceUrl, tempDir } = useAppSuite();
+const note = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}\n`;
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
 
@@ -149,5 +152,55 @@ describe('the activity timeline of a reply', () => {
     const reply = log(page).getByRole('article', { name: 'Kesi', exact: true }).last();
     await reply.getByText('All read: the timeline ships first.').waitFor({ timeout: 30_000 });
     expect((await reply.getByRole('list', { name: 'Activity' }).textContent()) ?? '').toContain('Checked 13 files');
+  });
+
+  it('calls on items by id read as what happened: an edit names its note, a trash says "Deleted an item"', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    // The calls run through the app's MCP program and tool host: the note is really edited and really trashed.
+    const { page, root } = await startScriptedAgentsApp({
+      dir: tempDir('pelko-chat-timeline-items-'),
+      interfaceUrl: interfaceUrl(),
+      prepare: (dir) => {
+        writeFileSync(path.join(dir, 'Groceries.md'), note('Groc0001', 'Groceries', '- bread'));
+        writeFileSync(path.join(dir, 'Old list.md'), note('Olds0001', 'Old list', '- stale'));
+      },
+    });
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('treeitem', { name: 'Old list', exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Chat message' });
+    await field.waitFor({ timeout: 20_000 });
+    const steps = [
+      { text: 'Updating the groceries and clearing the old list.' },
+      { tool: { name: 'mcp__pelko__pelko_update_note', input: { itemId: 'Groc0001', body: '- bread\n- milk', mode: 'replace' }, live: true } },
+      { tool: { name: 'mcp__pelko__pelko_trash_item', input: { itemId: 'Olds0001' }, live: true } },
+      { text: 'Milk is on the list and the old list is in the trash.' },
+    ];
+    await field.click();
+    await page.keyboard.insertText(`Tidy my lists\n${script(steps)}`);
+    await page.keyboard.press('Enter');
+
+    const reply = log(page).getByRole('article', { name: 'Kesi', exact: true }).last();
+    await reply.getByText('Milk is on the list and the old list is in the trash.').waitFor({ timeout: 60_000 });
+    await sidebar.getByRole('treeitem', { name: 'Old list', exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(existsSync(path.join(root, 'Old list.md'))).toBe(false);
+
+    // The work between the two remarks folds into one burst headed by the edited note's title.
+    const timeline = reply.getByRole('list', { name: 'Activity' });
+    const burst = timeline.locator('details.chat-tl-burst');
+    await expect.poll(() => burst.locator('.chat-tl-group-head').textContent()).toMatch(/^Edited Groceries · 1 check/);
+    await burst.locator('> summary').click();
+    const lines = burst.locator('.chat-tl-line .chat-tl-step');
+    await expect.poll(() => lines.count()).toBe(2);
+    const texts = (await lines.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+    expect(texts).toEqual(['Edited Groceries', 'Deleted an item']);
+    expect((await timeline.first().textContent()) ?? '').not.toMatch(/a skill|Groc0001|Olds0001/);
+    await lines.first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'chat-timeline-item-calls.png') });
+
+    // The edited note's chip opens the note.
+    await burst.getByRole('button', { name: 'Groceries' }).click();
+    await page.getByRole('tab', { name: /Groceries/ }).first().waitFor({ timeout: 15_000 });
   });
 });
