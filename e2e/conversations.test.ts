@@ -207,7 +207,7 @@ describe('conversations', () => {
     await expect.poll(() => dock(page).getByRole('article', { name: 'You' }).locator('.chat-bubble-text').allTextContents(), { timeout: 30_000 }).toContain('And the gloves');
     expect(await dock(page).getByText('Kesi is replying to this chat in another window.', { exact: false }).count()).toBe(0);
   });
-  it('a chat document of a saved agent is answered in its voice and under its name; a chat document in the dock comes back after a restart', async () => {
+  it('a chat document of a saved agent is answered in its voice and under its name, also right after a restart; one of a deleted agent by Kesi, keeping its agent; a chat document in the dock comes back after a restart', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const s = setup();
     const agentFile = ['---', 'id: agent.marta', 'name: Marta', 'description: Plans trips', 'version: 1.0.0', '---', '', 'You plan trips by train and keep them cheap.', ''].join('\n');
@@ -220,6 +220,12 @@ describe('conversations', () => {
     writeFileSync(oslo, chatDocument('Oslo0001', 'Oslo', 'agent.workspace:marta', [
       { id: 'o1', role: 'user', content: 'Where should we go in July?', createdAt: 1 },
       { id: 'o2', role: 'assistant', content: 'Oslo is lovely in July.', createdAt: 2 },
+    ]));
+    // A document of an agent that has since been deleted.
+    const lisbon = path.join(s.workspace, 'Trips', 'Lisbon.uchat');
+    writeFileSync(lisbon, chatDocument('Lisb0001', 'Lisbon', 'agent.workspace:ola', [
+      { id: 'l1', role: 'user', content: 'Is Lisbon warm in May?', createdAt: 1 },
+      { id: 'l2', role: 'assistant', content: 'Yes, pleasantly.', createdAt: 2 },
     ]));
     const packing = path.join(s.workspace, 'Packing.uchat');
     writeFileSync(packing, chatDocument('Pack0001', 'Packing', 'agent.builtin:agent.builtin.kesi', [
@@ -274,5 +280,36 @@ describe('conversations', () => {
     expect(await dockLog().getByText('Warm socks.').count()).toBe(1);
     expect(body(packing).messages).toHaveLength(4);
     await page.screenshot({ path: path.join(SHOTS, 'chat-document-dock-restored.png') });
+
+    // Once more, with the Oslo document's tab restored: a message sent the moment it shows is still
+    // answered by Marta, and the document keeps her.
+    await app.stop();
+    app = await startApp({ userDataDir: s.userDataDir, env: s.env });
+    page = await app.mainPage();
+    const restoredDoc = page.getByRole('region', { name: 'Chat' }).filter({ hasText: 'Bergen, by the night train.' }).filter({ hasNot: page.getByRole('navigation', { name: 'Chats in this window' }) });
+    await restoredDoc.getByRole('textbox', { name: 'Chat message' }).click({ timeout: 30_000 });
+    await page.keyboard.insertText(`And after Bergen?\n${script([{ text: 'Flam, by the mountain railway.' }])}`);
+    await page.keyboard.press('Enter');
+    await restoredDoc.getByRole('article', { name: 'Marta', exact: true }).filter({ hasText: 'Flam, by the mountain railway.' }).waitFor({ timeout: 30_000 });
+    expect(s.agents.turnPrompt('And after Bergen?')).toContain('You are "Marta"');
+    await expect.poll(() => body(oslo).messages.at(-1)?.content, { timeout: 10_000 }).toBe('Flam, by the mountain railway.');
+    expect(body(oslo).agentItemId).toBe('agent.workspace:marta');
+    expect(body(oslo).messages.at(-1)?.agentIdentity?.name).toBe('Marta');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-document-agent-after-restart.png') });
+
+    // The Lisbon document's agent is gone: Kesi answers this message, says why, and the document keeps its agent.
+    const side = page.getByRole('navigation', { name: 'Sidebar' });
+    if (!(await side.getByRole('treeitem', { name: 'Lisbon', exact: true }).isVisible())) await side.getByRole('treeitem', { name: 'Trips', exact: true }).click();
+    await side.getByRole('treeitem', { name: 'Lisbon', exact: true }).click();
+    const lisbonChat = page.getByRole('region', { name: 'Chat' }).filter({ hasText: 'Yes, pleasantly.' }).filter({ hasNot: page.getByRole('navigation', { name: 'Chats in this window' }) });
+    await lisbonChat.getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.insertText(`And in June?\n${script([{ text: 'Warmer still.' }])}`);
+    await page.keyboard.press('Enter');
+    await page.locator('.toast').filter({ hasText: 'This chat\'s agent "ola" could not be found, so Kesi answers this message.' }).waitFor({ timeout: 30_000 });
+    await lisbonChat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Warmer still.' }).waitFor({ timeout: 30_000 });
+    expect(s.agents.turnPrompt('And in June?')).toContain('You are Kesi');
+    await expect.poll(() => body(lisbon).messages.at(-1)?.content, { timeout: 10_000 }).toBe('Warmer still.');
+    expect(body(lisbon).agentItemId).toBe('agent.workspace:ola');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-document-agent-missing.png') });
   });
 });

@@ -6,10 +6,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { ASSISTANT_AGENT_DOC as DOC } from '../agents';
 import { createAssistantInstructions } from './model/assistantInstructions';
 import { agentTurnRunner, wrapAgentTurnStream } from './model/chatAiClient';
-import { createChatConversations } from './model/chatConversations';
+import { createChatConversations, serializeChatItemBody, type ChatDocumentStore } from './model/chatConversations';
+import { createItem, getItemDocument, updateItemDocumentBody } from '../../data/api/itemsApi';
+import { resolveAgentRef } from '../agents';
 import { CHAT_HISTORY_DIR } from './model/chatHistoryFiles';
 import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
-import { createChatPanelSession, LEADING_SAVE_LATEST_MS, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
+import { createChatPanelSession, LEADING_SAVE_LATEST_MS, missingAgentNotice, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
 import type { ChatMessage } from './model/chatTypes';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
 import { memoryBroadcast } from './model/testing/chatWindowsFixture';
@@ -36,9 +38,10 @@ const CH = { chunk: AI_TURNS.events.chunk.channel, tool: AI_TURNS.events.tool.ch
 // that answers turns with their events as the main process sends them.
 
 const workspace = useChatWorkspace();
+const chatDocuments = { getItemDocument, updateItemDocumentBody, createItem } as unknown as ChatDocumentStore;
 const root = () => workspace.root();
 
-function setup(options: { checkProviderReady?: (provider?: string | null) => Promise<boolean>; restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string> } = {}) {
+function setup(options: { checkProviderReady?: (provider?: string | null) => Promise<boolean>; restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string>; chatDocument?: { messages: ChatMessage[]; agentItemId: string; findAgent: (id: string) => Promise<{ itemId: string; name: string } | null> } } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -59,10 +62,12 @@ function setup(options: { checkProviderReady?: (provider?: string | null) => Pro
   };
   const history = windowHistoryStore(root, options.channel ? { channel: options.channel } : {});
   const toasts: string[] = [];
+  const notices: string[] = [];
+  const doc = options.chatDocument;
   const session = createChatPanelSession({
     aiApi: wrapAgentTurnStream(agentTurnRunner(() => ai)),
     ipc: () => ipc,
-    conversations: createChatConversations({ history, documents: {} as never }),
+    conversations: createChatConversations({ history, documents: doc ? chatDocuments : ({} as never) }),
     checkProviderReady: options.checkProviderReady ?? (async () => options.ready ?? true),
     resolveModel: options.resolveModel ?? (async () => ({ provider: 'anthropic', model: 'claude-sonnet-5' })),
     buildAssistantSystemParts: createAssistantInstructions(() => DOC).buildAssistantSystemParts,
@@ -79,6 +84,7 @@ function setup(options: { checkProviderReady?: (provider?: string | null) => Pro
     frames: options.frames ?? null,
     pinnedAgent: options.pinnedAgent,
     agentVoice: options.agentVoice,
+    ...(doc ? { initialMessages: doc.messages, initialAgentItemId: doc.agentItemId, findAgent: doc.findAgent, showNotice: (m: string) => notices.push(m) } : {}),
     ...(options.localCommands
       ? {
           localCommands: () => ({
@@ -102,7 +108,7 @@ function setup(options: { checkProviderReady?: (provider?: string | null) => Pro
   const type = (text: string) => session.panel.setState({ draft: text });
   const file = () => path.join(root(), CHAT_HISTORY_DIR, `${chat}.json`);
   const saved = (): ChatMessage[] => (fs.existsSync(file()) ? JSON.parse(fs.readFileSync(file(), 'utf8')).messages : []);
-  return { ipc, clock, ai, turns, titles, cancels, session, chat, messages, lastTurn, type, saved, toasts, file };
+  return { ipc, clock, ai, turns, titles, cancels, session, chat, messages, lastTurn, type, saved, toasts, notices, file };
 }
 
 const tick = async (n = 4) => {
@@ -416,6 +422,48 @@ describe('sending a chat message', () => {
     // The saved conversation keeps who wrote each reply.
     await until(() => t.saved().some((m) => m.content === 'Lisbon.'), 'the second reply saved');
     expect(t.saved().filter((m) => m.role === 'assistant').map((m) => m.agentIdentity?.name ?? 'Kesi')).toEqual(['Kesi', 'Marta', 'Kesi']);
+  });
+
+  it.each([
+    ['a saved agent the window has not listed yet answers in its own voice and under its name', 'agent.workspace:marta', { voice: 'You are Marta. You plan trips.', author: 'Marta' }],
+    ['an agent that no longer exists leaves the turn to Kesi, says so, and the document keeps its agent', 'agent.workspace:gone', { voice: 'You are Kesi', author: null }],
+  ] as const)('a chat document sent to before the agents are listed: %s', async (_label, agentItemId, expected) => {
+    // The agent's definition on disk, where the window's agent files read it.
+    const agentDir = path.join(root(), '.pelko', 'ai', 'agents', 'marta');
+    fs.mkdirSync(agentDir, { recursive: true });
+    fs.writeFileSync(path.join(agentDir, 'AGENT.md'), ['---', 'id: agent.marta', 'name: Marta', 'description: Plans trips', 'version: 1.0.0', '---', '', 'You plan trips by train.', ''].join('\n'));
+    const earlier: ChatMessage[] = [{ id: 'o1', role: 'user', content: 'Where in July?', createdAt: 1 }, { id: 'o2', role: 'assistant', content: 'Oslo.', createdAt: 2 }];
+    const body = serializeChatItemBody(earlier, agentItemId);
+    const created = await createItem(body, { type: 'chat', title: 'Trips', body });
+    const t = setup({
+      boundChatId: created.item.id,
+      // Nothing pinned: the window has not listed its agents.
+      pinnedAgent: () => null,
+      agentVoice: async (agent) => `You are ${agent.agentDisplayName}. You plan trips.`,
+      chatDocument: {
+        messages: earlier,
+        agentItemId,
+        findAgent: async (id) => {
+          const found = await resolveAgentRef(id, root());
+          return found ? { itemId: id, name: found.displayName } : null;
+        },
+      },
+    });
+    t.type('And in August?');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    expect(t.lastTurn().messages[0]!.content.startsWith(expected.voice)).toBe(true);
+    const live = t.session.runtimes.getState().runtimes[t.chat]!.turnAgent ?? null;
+    expect(live?.name ?? null).toBe(expected.author);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Bergen.' });
+    await sent;
+    expect(t.messages().at(-1)?.agentIdentity?.name ?? null).toBe(expected.author);
+    expect(t.notices).toEqual(expected.author ? [] : [missingAgentNotice(agentItemId)]);
+    const stored = async () => JSON.parse(String((await getItemDocument(t.chat)).chat_data)) as { agentItemId: string; messages: ChatMessage[] };
+    for (let i = 0; i < 200 && !(await stored()).messages.some((m) => m.content === 'Bergen.'); i++) await new Promise((r) => setTimeout(r, 5));
+    const saved = await stored();
+    expect(saved.messages.map((m) => m.content)).toEqual(['Where in July?', 'Oslo.', 'And in August?', 'Bergen.']);
+    expect(saved.agentItemId).toBe(agentItemId);
   });
 
   it('writes the first streamed text at once, then once per display frame, the newest text each time, and Stop keeps what came after the last frame', async () => {

@@ -12,7 +12,7 @@ import { mapTraceEventToActivityLabel } from './traceEvents';
 import { createLiveStatusLine, liveStatusLabel } from './liveStatusLine';
 import type { PinnedAgent } from './agentPinning';
 import { plainAgentIdentity } from './savedAgentReply';
-import { savedAgentChatVoice } from '../../agents';
+import { parseAgentRef, savedAgentChatVoice } from '../../agents';
 import type { TracedTurn } from './childHelperRuns';
 import type { AgentUsage } from '../../../../common/agentTurn';
 import { subscribeAgentTurnToolEvents } from './toolTraceEvents';
@@ -93,6 +93,10 @@ export interface ChatPanelSessionDeps {
   initialAgentItemId?: string | null;
   /** The agent the window's chats speak as (a saved agent's chat opened in a tab pins it); the built-in assistant when none. */
   pinnedAgent?: () => PinnedAgent | null;
+  /** A saved agent found by its id (its name), or null when it no longer exists. */
+  findAgent?: (agentItemId: string) => Promise<PinnedAgent | null>;
+  /** A short notice to the person, in the window's notice style. */
+  showNotice?: (message: string) => void;
   /** A turn begins (its trace and usage for the chat's helper calls) or ends (null: its usage holder stays, its trace goes). */
   onTurnTraced?: (turnId: string, traced: { trace: TracedTurn | null; addUsage(usage: AgentUsage): void } | null) => void;
   /** A history chat that could not be read: its tab closes when the workspace's history no longer lists it. */
@@ -139,6 +143,14 @@ export interface SpeakingAgent {
   agentDisplayName: string;
 }
 
+/** The name an agent id stands for when its definition is not at hand: the slug of the reference. */
+function agentRefLabel(agentItemId: string): string {
+  const ref = parseAgentRef(agentItemId);
+  return ref ? (ref.source === 'workspace' ? ref.slug : ref.agentId) : agentItemId;
+}
+
+export const missingAgentNotice = (agentItemId: string): string => `This chat's agent "${agentRefLabel(agentItemId)}" could not be found, so Kesi answers this message.`;
+
 export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
 export const AGENT_REF_KESI = 'agent.builtin:agent.builtin.kesi';
 export const READ_RECEIPT_MS = 2300;
@@ -180,6 +192,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const turnAgents = new Map<string, SpeakingAgent>();
   // The identity each chat's replies carry while it speaks as a saved agent.
   const turnIdentities = new Map<string, AgentIdentity>();
+  // The voice each chat's running turn speaks in, once its agent is known.
+  const turnVoices = new Map<string, Promise<SpeakingAgent>>();
   let receiptTimer: unknown = null;
   const abortRefs = new Map<string, Holder<AbortController | null>>();
   const cleanupRefs = new Map<string, Holder<(() => void) | null>>();
@@ -474,7 +488,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       const loaded = await deps.conversations.loadChatConversation(id).catch(() => null);
       return typeof loaded?.item.title === 'string' ? loaded.item.title : null;
     },
-    getAgentContext: (id) => turnAgents.get(id) ?? speakingAgentContext(),
+    getAgentContext: (id) => turnAgents.get(id) ?? storedAgentContext(id) ?? speakingAgentContext(),
     updateChat: (input) => deps.conversations.saveChatConversation(input),
     generateTitle: (messages, agentName) => generateChatTitle(messages, agentName, deps.aiApi, now),
     updateTabTitle: (id, title) => deps.updateTabTitle?.(id, title),
@@ -500,10 +514,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     } catch {
       // a turn without its portal still runs
     }
-    const agent = speakingAgentContext();
-    turnAgents.set(chatId, agent);
-    speakAs(chatId, agent);
-    setActiveAgentItemId(agent.agentItemId, turnId);
+    beginTurnAgent(chatId, turnId);
     beginAutomationRun(chatTurnRunLabel(deps.chatTitle?.(chatId)), turnId);
     deps.onTurnTraced?.(turnId, {
       trace: {
@@ -521,6 +532,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }
 
   function endTurnRecords(chatId: string, turnId: string): void {
+    turnVoices.delete(chatId);
     deps.onTurnTraced?.(turnId, null);
     clearTurnPortalScope(turnId);
     resetActiveAgentItemId(turnId);
@@ -624,7 +636,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 
   /** The system prompt's leading sections for the chat's turn: Kesi's, or the voice of the saved agent it speaks as. */
   async function turnSystemParts(chatId: string): Promise<{ parts: string[] }> {
-    const agent = turnAgents.get(chatId) ?? speakingAgentContext();
+    const agent = (await turnVoices.get(chatId)) ?? turnAgents.get(chatId) ?? speakingAgentContext();
     if (agent.agentItemId === AGENT_REF_KESI) return deps.buildAssistantSystemParts();
     const voice = (await deps.agentVoice?.(agent).catch(() => null)) || savedAgentChatVoice(agent.agentDisplayName, null);
     return deps.buildAssistantSystemParts(voice);
@@ -636,6 +648,59 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     const agent = speakingAgent();
     return { agentItemId: agent.itemId, agentDisplayName: agent.name };
   };
+  const KESI: SpeakingAgent = { agentItemId: AGENT_REF_KESI, agentDisplayName: 'Kesi' };
+
+  /** The saved agent a chat document names; it speaks as that agent whichever one the window has pinned or listed. */
+  function storedSavedAgent(chatId: string): string | null {
+    if (!bound || chatId !== bound) return null;
+    const id = (runtimeOf(chatId).agentItemId ?? '').trim();
+    return id && id !== AGENT_REF_KESI ? id : null;
+  }
+  function storedAgentContext(chatId: string): SpeakingAgent | null {
+    const id = storedSavedAgent(chatId);
+    if (!id) return null;
+    const pinned = speakingAgentContext();
+    return pinned.agentItemId === id ? pinned : { agentItemId: id, agentDisplayName: agentRefLabel(id) };
+  }
+
+  /** Who a chat's turn speaks as: a chat document's saved agent (looked up by its id when the window has not listed it yet), else the pinned agent, else Kesi. */
+  function beginTurnAgent(chatId: string, turnId: string): void {
+    const stored = storedAgentContext(chatId);
+    const pinned = speakingAgentContext();
+    if (!stored || stored.agentItemId === pinned.agentItemId || !deps.findAgent) {
+      const agent = stored ?? pinned;
+      turnAgents.set(chatId, agent);
+      turnVoices.set(chatId, Promise.resolve(agent));
+      speakAs(chatId, agent);
+      setActiveAgentItemId(agent.agentItemId, turnId);
+      return;
+    }
+    // The document keeps its agent whatever the lookup finds; only the turn's voice can fall back.
+    turnAgents.set(chatId, stored);
+    speakAs(chatId, KESI);
+    setActiveAgentItemId(stored.agentItemId, turnId);
+    const lookup = deps
+      .findAgent(stored.agentItemId)
+      .catch(() => null)
+      .then((found): SpeakingAgent => {
+        const current = turnAgents.get(chatId) === stored;
+        if (found) {
+          const agent = { agentItemId: stored.agentItemId, agentDisplayName: found.name.trim() || stored.agentDisplayName };
+          if (current) {
+            turnAgents.set(chatId, agent);
+            speakAs(chatId, agent);
+          }
+          return agent;
+        }
+        if (current) {
+          turnAgents.set(chatId, { agentItemId: stored.agentItemId, agentDisplayName: KESI.agentDisplayName });
+          setActiveAgentItemId(AGENT_REF_KESI, turnId);
+          deps.showNotice?.(missingAgentNotice(stored.agentItemId));
+        }
+        return KESI;
+      });
+    turnVoices.set(chatId, lookup);
+  }
 
   function currentChat(): string {
     let id = panel.getState().currentChatId;

@@ -4,7 +4,7 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
-import { ASSISTANT_AGENT_DOC, buildAgentPromptPackage, createSkillNote, resolveAgentDefinitionByRef, resolveDefaultAgentModel, savedAgentChatVoice, watchTurnToolEvents } from '../../agents';
+import { ASSISTANT_AGENT_DOC, buildAgentPromptPackage, createSkillNote, resolveAgentDefinitionByRef, resolveAgentRef, resolveDefaultAgentModel, savedAgentChatVoice, watchTurnToolEvents } from '../../agents';
 import { savedAgentIdentity, windowWorkspacePath } from './savedAgentReply';
 import { cancelChatAction, executeChatAction, useChatActionsStore } from '../../actions';
 import { deleteItemSoft } from '../../../data/api/itemsApi';
@@ -169,6 +169,13 @@ async function windowAgentVoice(agent: { agentItemId: string; agentDisplayName: 
   return savedAgentChatVoice(agent.agentDisplayName, { runtime });
 }
 
+/** A saved agent by its id, read from its definition: the window need not have listed its agents yet. */
+async function windowFindAgent(agentItemId: string): Promise<{ itemId: string; name: string } | null> {
+  const root = (await windowWorkspacePath().catch(() => '')).trim();
+  const found = await resolveAgentRef(agentItemId, root);
+  return found ? { itemId: agentItemId, name: found.displayName } : null;
+}
+
 const windowSessionDeps = (): ChatPanelSessionDeps => ({
     localCommands: windowLocalCommands,
     contextSources: windowContextSources,
@@ -217,6 +224,8 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     },
     isBusyInOtherWindow: isChatBusyInOtherWindow,
     pinnedAgent: () => usePinnedAgentStore.getState().pinnedAgent,
+    findAgent: windowFindAgent,
+    showNotice: (message) => useToastStore.getState().showToast({ message, type: 'warning' }),
     onTurnTraced: (turnId, traced) => helperTurn().onTurnTraced(turnId, traced),
     closeDeletedChatTab: (chatId) =>
       closeTabOfDeletedChat(chatId, {
