@@ -95,6 +95,45 @@ describe('following the document store’s note bodies', () => {
   });
 });
 
+describe('writing the cache after a note is handed in again', () => {
+  it('writes only when the note’s links changed', async () => {
+    const note = (id: string, title: string): WorkspaceItem => ({ id, type: 'note', title, folderPath: '', location: 'live', tags: [], createdAt: '', updatedAt: '2026-01-01', pinned: false });
+    const items = [note('Linker01', 'Linker'), note('Target01', 'Target'), note('Plain001', 'Plain')];
+    const bodies: Record<string, string> = { Linker01: 'see [[Target]] and [[Other]], [[Target]] again', Target01: 'no links', Plain001: '' };
+    const saved: string[] = [];
+    const index = createBacklinksIndex({
+      fetchNotesBatch: async (ids) => ({ notes: ids.map((id) => ({ id, title: id, body: bodies[id] ?? '' })) as never, errors: [] }),
+      fetchNoteLinkTitles: async (ids) => ({ notes: ids.map((id) => ({ id, titles: backlinkTitleKeys(bodies[id] ?? '') })), errors: [] }),
+      readCache: async () => null,
+      saveCache: async (bytes) => void saved.push(new TextDecoder().decode(bytes)),
+      workspace: () => ({ itemsById: Object.fromEntries(items.map((i) => [i.id, i])), titleToItemIds: { linker: ['Linker01'], target: ['Target01'], plain: ['Plain001'] } }),
+      loadNoteBody: async () => null,
+      setTimeout: () => null,
+      clearTimeout: () => {},
+    });
+    await index.startBacklinksIndex();
+    await index.persistBacklinksIndex(true);
+    const writes = saved.length;
+    expect(writes).toBeGreaterThan(0);
+    const cases: Array<[string, string, boolean]> = [
+      ['Linker01', 'see [[Target]] and [[Other]], [[Target]] again', false],
+      ['Linker01', 'other words, [[target]] then [[Other|another]]', false],
+      ['Plain001', 'still nothing', false],
+      ['Linker01', '[[Other]] first, then [[Target]]', true],
+      ['Plain001', 'now [[Target]]', true],
+      ['Linker01', 'only [[Other]]', true],
+    ];
+    let expected = writes;
+    for (const [id, body, changes] of cases) {
+      index.indexNoteBacklinks(id, body);
+      await index.persistBacklinksIndex(true);
+      if (changes) expected++;
+      expect([id, body, saved.length]).toEqual([id, body, expected]);
+    }
+    expect([index.keysOf('Linker01'), index.keysOf('Plain001')]).toEqual([['title:other'], ['title:target']]);
+  });
+});
+
 describe('a start cut into slices', () => {
   // A workspace of notes that link to each other by title, alias, folder and
   // embed, with titles shared, and what happens to it while the index starts:

@@ -137,7 +137,13 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
 
   function indexNoteBacklinks(noteId: string, body: string, options: { clearOld?: boolean } = {}): void {
     changedDuringRun?.set(noteId, ++changes);
-    indexNoteTitleKeys(noteId, backlinkTitleKeys(body), options.clearOld !== false);
+    const keys = backlinkTitleKeys(body);
+    const clearOld = options.clearOld !== false;
+    // Every note opened or saved is handed in; when its links are what the
+    // index holds already, the cache (megabytes at 50,000 notes) is not
+    // written again for it.
+    if (clearOld && linksById.keysOf(noteId).length === 0 && sameKeys(linksByTitle.keysOf(noteId), keys)) return;
+    indexNoteTitleKeys(noteId, keys, clearOld);
   }
 
   /** A note's links by their title keys, as `backlinkTitleKeys` makes them of its body (here or where the kernel read it). */
@@ -553,6 +559,16 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
 }
 
 export type BacklinksIndex = ReturnType<typeof createBacklinksIndex>;
+
+/** Whether a note's indexed keys are the keys of this text, each once in the order first met (as the index keeps them). */
+function sameKeys(indexed: readonly string[], keys: readonly string[]): boolean {
+  let at = 0;
+  for (const key of keys) {
+    if (indexed[at] === key) at++;
+    else if (!(indexed.indexOf(key) >= 0 && indexed.indexOf(key) < at)) return false;
+  }
+  return at === indexed.length;
+}
 
 /**
  * Targets and the notes that link to them, with each note's targets so a note
