@@ -36,20 +36,24 @@ interface GraphIndex {
   degree: Map<string, number>;
   /** Each node's neighbours and, per neighbour, how many links join the two. */
   adjacent: Map<string, Map<string, number>>;
+  /** Each node's own links (it as the source), per target. */
+  outgoing: Map<string, Map<string, number>>;
 }
 
 const indexes = new WeakMap<object, GraphIndex>();
+const collator = new Intl.Collator();
 
 /** Degrees and neighbours of a whole graph, worked out once per build. */
 function indexOf(graph: { nodes: readonly GraphNode[]; links: readonly GraphLink[] }): GraphIndex {
   const found = indexes.get(graph);
   if (found) return found;
-  const index: GraphIndex = { byId: new Map(graph.nodes.map((n) => [n.id, n])), degree: new Map(), adjacent: new Map() };
-  const join = (a: string, b: string) => {
-    let row = index.adjacent.get(a);
-    if (!row) index.adjacent.set(a, (row = new Map()));
+  const index: GraphIndex = { byId: new Map(graph.nodes.map((n) => [n.id, n])), degree: new Map(), adjacent: new Map(), outgoing: new Map() };
+  const count = (rows: Map<string, Map<string, number>>, a: string, b: string) => {
+    let row = rows.get(a);
+    if (!row) rows.set(a, (row = new Map()));
     row.set(b, (row.get(b) ?? 0) + 1);
   };
+  const join = (a: string, b: string) => count(index.adjacent, a, b);
   for (const link of graph.links) {
     const a = endId(link.source);
     const b = endId(link.target);
@@ -58,6 +62,7 @@ function indexOf(graph: { nodes: readonly GraphNode[]; links: readonly GraphLink
     index.degree.set(b, (index.degree.get(b) ?? 0) + 1);
     join(a, b);
     join(b, a);
+    count(index.outgoing, a, b);
   }
   indexes.set(graph, index);
   return index;
@@ -80,13 +85,7 @@ export function pickNeighbourhood(
   const seedRow = new Map(index.adjacent.get(seed.id) ?? []);
   let degreeShift = new Map<string, number>();
   if (seedTargets) {
-    const own = new Map<string, number>();
-    for (const link of graph.links) {
-      if (endId(link.source) !== seed.id) continue;
-      const b = endId(link.target);
-      if (b && b !== seed.id) own.set(b, (own.get(b) ?? 0) + 1);
-    }
-    for (const [b, n] of own) {
+    for (const [b, n] of index.outgoing.get(seed.id) ?? []) {
       const left = (seedRow.get(b) ?? 0) - n;
       if (left > 0) seedRow.set(b, left);
       else seedRow.delete(b);
@@ -102,7 +101,6 @@ export function pickNeighbourhood(
     if (id === seed.id) return [...seedRow.values()].reduce((a, b) => a + b, 0);
     return (index.degree.get(id) ?? 0) + (degreeShift.get(id) ?? 0);
   };
-  const collator = new Intl.Collator();
   const eligible = [...seedRow.keys()].map((id) => index.byId.get(id)).filter((n): n is GraphNode => Boolean(n && n.item && isFirstClassItemType(n.item.type)));
   eligible.sort((x, y) => {
     const d = degreeOf(y.id) - degreeOf(x.id);
