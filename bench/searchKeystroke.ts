@@ -16,7 +16,13 @@ import { median, ms, percentile, report } from './fixtures/benchStats';
 // that wait. Beside it, in the same window and run, the kernel's search call
 // alone for the same texts, made from the page over the same bridge; and, for
 // reading the figure, the least any page could do after a keystroke: its
-// wait, that call and the next frame.
+// wait, that call and the next frame; and the same call with as many rows as
+// the page draws, their texts written by hand into the rows of a plain box
+// styled like its list (the browser's own cost of laying out and painting
+// them, with nothing else).
+// The wait itself is the page's by design and is subtracted on the page's
+// side only; the whole figure a person sees, wait included, is printed last
+// against the wait plus the call.
 //   npm run build && npx tsx bench/searchKeystroke.ts [notes]
 
 const NOTES = Number(process.argv[2]) || 10_000;
@@ -88,6 +94,50 @@ function timeFloor(page: Page, text: string): Promise<number> {
   );
 }
 
+/**
+ * The kernel's search, then the texts of its first rows (as many as the page
+ * draws) written as plain markup into the drawn rows of a fixed box with the
+ * list's own classes, to the end of the next frame. Page code as text: it runs as written, without the loader's helpers.
+ */
+const PLAIN_ROWS = `(async (q) => {
+  const list = document.querySelector('[aria-label="Search results"]');
+  const count = Math.max(1, document.querySelectorAll('.search-page-slot').length);
+  const box = document.createElement('div');
+  box.style.cssText = 'position:fixed;left:0;top:0;height:100vh;z-index:99999;contain:strict;background:var(--u-bg0);width:' + list.clientWidth + 'px';
+  const row = '<div class="search-result-row"><span class="search-result-main"><span class="search-result-title"></span>' +
+    '<span class="search-result-snippet"></span><span class="search-result-meta"><span></span><span></span></span></span></div>';
+  box.innerHTML = Array.from({ length: count }, (_, i) => '<div class="search-page-slot" style="top:' + i * 96 + 'px;height:94px">' + row + '</div>').join('');
+  document.body.appendChild(box);
+  // Drawn, then left for as long as the page's wait, so that no frame was just made when the call goes.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  await new Promise((r) => setTimeout(r, ${DEBOUNCE_MS}));
+  const words = q.toLowerCase().split(/\\s+/).filter(Boolean).map((w) => w.replace(/[.*+?^$()|[\\]{}\\\\]/g, '\\\\$&'));
+  const find = words.length ? new RegExp('(' + words.join('|') + ')', 'gi') : null;
+  const marked = (text) => {
+    const safe = String(text).replace(/[&<>"]/g, (c) => '&#' + c.charCodeAt(0) + ';');
+    return find ? safe.replace(find, '<mark>$1</mark>') : safe;
+  };
+  const start = performance.now();
+  const answer = await window.pelkoWorkspace.searchItems(q);
+  const rows = (answer && answer.value && answer.value.results) || [];
+  box.querySelectorAll('.search-result-main').forEach((main, i) => {
+    const r = rows[i] ? rows[i].item : { title: '', contentPreview: '', folderPath: '', updatedAt: '' };
+    const [title, snippet, meta] = main.children;
+    title.innerHTML = marked(r.title);
+    snippet.innerHTML = marked(String(r.contentPreview || '').slice(0, 180));
+    meta.children[0].textContent = r.folderPath;
+    meta.children[1].textContent = 'Updated: ' + String(r.updatedAt).slice(0, 10);
+  });
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const took = performance.now() - start;
+  box.remove();
+  return took;
+})`;
+
+function timePlainRows(page: Page, text: string): Promise<number> {
+  return page.evaluate(`${PLAIN_ROWS}(${JSON.stringify(text)})`) as Promise<number>;
+}
+
 const ui = await startInterfaceServer();
 const root = mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-search-'));
 seed(root);
@@ -108,6 +158,7 @@ try {
   const kernel: number[] = [];
   const ratios: number[] = [];
   const floor: number[] = [];
+  const plain: number[] = [];
   // Keystrokes whose text the kernel finds, drawn from its answer alone.
   const withHits: number[] = [];
   const kernelWithHits: number[] = [];
@@ -121,6 +172,7 @@ try {
       const least = (await timeFloor(page, text.trim())) - DEBOUNCE_MS;
       if (!text.trim()) continue;
       floor.push(least);
+      plain.push(await timePlainRows(page, text.trim()));
       page_.push(drawn);
       kernel.push(alone.ms);
       ratios.push(drawn / alone.ms);
@@ -137,8 +189,11 @@ try {
   report('  90th percentile', percentile(page_, 0.9), { baseline: percentile(kernel, 0.9) });
   report('  the floor: wait, kernel call, next frame', median(floor), { baseline });
   report('  keystroke to drawn against that floor', median(page_), { baseline: median(floor) });
+  report('  the call and the texts of the same rows written as plain markup', median(plain), { baseline });
+  report('  keystroke to drawn against those plain rows', median(page_), { baseline: median(plain) });
   report(`  the ${withHits.length} keystrokes the kernel finds items for`, median(withHits), { baseline: median(kernelWithHits) });
-  console.log(`  median of per-keystroke ratios ${median(ratios).toFixed(2)}x; with the wait, keystroke to drawn ${ms(median(page_) + DEBOUNCE_MS)} ms`);
+  console.log(`  median of per-keystroke ratios ${median(ratios).toFixed(2)}x`);
+  report('  the whole keystroke a person sees, the wait included, against the wait and the call', median(page_) + DEBOUNCE_MS, { baseline: baseline + DEBOUNCE_MS });
 } finally {
   await stopAllApps();
   await ui.close();

@@ -146,6 +146,24 @@ describe('search and trash', () => {
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(60);
     expect(await options.first().getAttribute('aria-setsize')).toBe('200');
+    // The scrollbar follows the list's length as answers come: a short thumb for 200 rows, no track for one
+    // result, a longer thumb for twenty, and the short one again for the blank query.
+    const thumb = search.locator('.search-page-results .custom-scrollbar-thumb');
+    const thumbLength = async () => (await thumb.boundingBox())?.height ?? 0;
+    await expect.poll(thumbLength).toBeGreaterThan(0);
+    const browseThumb = await thumbLength();
+    const subtitle = () => search.locator('.search-page-subtitle').innerText();
+    await box.fill('entry 24');
+    await expect.poll(subtitle).toMatch(/^1 result /);
+    await expect.poll(() => thumb.count()).toBe(0);
+    await box.fill('entry 1');
+    await expect.poll(subtitle).toMatch(/^20 results /);
+    await expect.poll(thumbLength).toBeGreaterThan(browseThumb * 2);
+    await page.screenshot({ path: path.join(SHOTS, 'search-twenty-results-scrollbar.png') });
+    await box.fill('');
+    await expect.poll(subtitle).toBe('200 results');
+    await expect.poll(thumbLength).toBeCloseTo(browseThumb, 0);
+
     const inView = async (option: Locator) => {
       const [a, b] = await Promise.all([option.boundingBox(), search.locator('.search-page-results .custom-scrollbar-content').boundingBox()]);
       return !!a && !!b && a.y >= b.y - 1 && a.y + a.height <= b.y + b.height + 1;

@@ -13,7 +13,9 @@ import { ICON_DEFAULTS, joinClassNames } from './visualHelpers';
 
 // A scroll container that draws its own thin scrollbar with arrows at both
 // ends. Scrolling never re-renders: the thumbs are moved directly, at most
-// once a frame, and every container measures in one shared frame.
+// once a frame, and every container measures in one shared frame. A change of
+// size re-renders only when a track comes or goes, and a thumb's style is
+// written only when its place or length changed.
 
 export interface CustomScrollbarProps {
   children?: ReactNode;
@@ -28,6 +30,12 @@ export interface CustomScrollbarProps {
 }
 
 const EMPTY: ScrollMetrics = { scrollHeight: 0, clientHeight: 0, scrollWidth: 0, clientWidth: 0 };
+const NO_TRACKS = { vertical: false, horizontal: false };
+
+/** Sets one inline style property, leaving an unchanged one untouched (a write marks the element for a new style pass). */
+function setStyle(el: HTMLElement, name: 'height' | 'width' | 'transform', value: string): void {
+  if (el.style[name] !== value) el.style[name] = value;
+}
 const PAGE = 0.9;
 
 type Axis = 'y' | 'x';
@@ -50,8 +58,10 @@ export function CustomScrollbar({
   const contentRef = useRef<HTMLDivElement>(null);
   const thumbY = useRef<HTMLDivElement>(null);
   const thumbX = useRef<HTMLDivElement>(null);
-  const [metrics, setMetrics] = useState<ScrollMetrics>(EMPTY);
-  const metricsRef = useRef(metrics);
+  const metricsRef = useRef<ScrollMetrics>(EMPTY);
+  // What the drawing depends on: which tracks are shown. The sizes live in the ref, read when the thumbs are placed.
+  const [tracks, setTracks] = useState(NO_TRACKS);
+  const tracksRef = useRef(tracks);
   const [target, setTarget] = useState<HTMLElement | null>(null);
   const [hover, setHover] = useState(false);
   const [focusWithin, setFocusWithin] = useState(false);
@@ -72,12 +82,12 @@ export function CustomScrollbar({
       if (read) offsetsRef.current = { scrollTop: el.scrollTop, scrollLeft: el.scrollLeft };
       const g = scrollThumbGeometry({ ...metricsRef.current, ...offsetsRef.current }, p, allowHorizontalScroll);
       if (thumbY.current) {
-        thumbY.current.style.height = `${g.thumbLength}px`;
-        thumbY.current.style.transform = `translateY(${g.thumbTop}px)`;
+        setStyle(thumbY.current, 'height', `${g.thumbLength}px`);
+        setStyle(thumbY.current, 'transform', `translateY(${g.thumbTop}px)`);
       }
       if (thumbX.current) {
-        thumbX.current.style.width = `${g.thumbWidth}px`;
-        thumbX.current.style.transform = `translateX(${g.thumbLeft}px)`;
+        setStyle(thumbX.current, 'width', `${g.thumbWidth}px`);
+        setStyle(thumbX.current, 'transform', `translateX(${g.thumbLeft}px)`);
       }
     },
     [element, p, allowHorizontalScroll],
@@ -88,13 +98,15 @@ export function CustomScrollbar({
     if (!el) return;
     const next = { scrollHeight: el.scrollHeight, clientHeight: el.clientHeight, scrollWidth: el.scrollWidth, clientWidth: el.clientWidth };
     if (!Object.values(next).every((v) => Number.isFinite(v) && v >= 0)) return;
-    const prev = metricsRef.current;
-    if (prev.scrollHeight !== next.scrollHeight || prev.clientHeight !== next.clientHeight || prev.scrollWidth !== next.scrollWidth || prev.clientWidth !== next.clientWidth) {
-      metricsRef.current = next;
-      setMetrics(next);
+    metricsRef.current = next;
+    const g = scrollThumbGeometry({ ...next, scrollTop: 0, scrollLeft: 0 }, p, allowHorizontalScroll);
+    const shown = tracksRef.current;
+    if (shown.vertical !== g.vertical || shown.horizontal !== g.horizontal) {
+      tracksRef.current = { vertical: g.vertical, horizontal: g.horizontal };
+      setTracks(tracksRef.current);
     }
     place();
-  }, [element, place]);
+  }, [element, place, p, allowHorizontalScroll]);
 
   const measureRef = useRef(measure);
   measureRef.current = measure;
@@ -109,10 +121,10 @@ export function CustomScrollbar({
     });
   }, []);
 
-  // Thumbs follow stored metrics before paint, at the offsets read with them.
+  // A thumb that just appeared takes its place before paint, at the offsets last read.
   useLayoutEffect(() => {
     place(false);
-  }, [metrics, place]);
+  }, [tracks, place]);
 
   useEffect(() => {
     containerCallback.current?.(contentRef.current);
@@ -192,9 +204,8 @@ export function CustomScrollbar({
     if (target) measureSoon();
   }, [remeasureKey]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const g = scrollThumbGeometry({ ...metrics, scrollTop: 0, scrollLeft: 0 }, p, allowHorizontalScroll);
-  const V = g.vertical;
-  const Hz = g.horizontal;
+  const V = tracks.vertical;
+  const Hz = tracks.horizontal;
 
   const scrollBy = (axis: Axis, direction: 1 | -1, smooth: boolean) => {
     const el = element();

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { useRef, useState } from 'react';
+import { Profiler, useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomScrollbar } from './CustomScrollbar';
 import { getScrollContainerPreset, presetNameForClassName, registerScrollMeasureTarget, scrollThumbGeometry } from './scrollContainerPresets';
@@ -73,6 +73,57 @@ describe('CustomScrollbar', () => {
     expect(thumb).not.toBeNull();
     // room = 300 - 16 = 284; 300 / 1200 of it.
     expect(thumb.style.height).toBe('71px');
+  });
+
+  it('redraws only when a track comes or goes, and writes a thumb only when it moves', async () => {
+    let contentHeight = 1200;
+    const commits = vi.fn();
+    const { container } = render(
+      <Profiler id="bar" onRender={commits}>
+        <CustomScrollbar>
+          <div className="rows" />
+        </CustomScrollbar>
+      </Profiler>,
+    );
+    const content = container.querySelector('.custom-scrollbar-content') as HTMLElement;
+    sized(content, { clientHeight: 300, scrollHeight: () => contentHeight });
+    const rows = container.querySelector('.rows')!;
+    const change = async (height: number) => {
+      contentHeight = height;
+      act(() => {
+        rows.appendChild(document.createElement('p'));
+      });
+      await frame();
+    };
+    await change(1200);
+    const thumb = container.querySelector('.custom-scrollbar-thumb') as HTMLElement;
+    expect(thumb.style.height).toBe('71px');
+    const drawn = commits.mock.calls.length;
+    let styleWrites = 0;
+    const thumbStyle = new MutationObserver((records) => (styleWrites += records.length));
+    thumbStyle.observe(thumb, { attributes: true, attributeFilter: ['style'] });
+    const written = () => styleWrites + thumbStyle.takeRecords().length;
+
+    // Content that changes without a new size: nothing is drawn or written.
+    await change(1200);
+    expect(written()).toBe(0);
+    expect(commits.mock.calls.length).toBe(drawn);
+
+    // A longer list with the track still shown: the thumb shortens, the bar is not redrawn.
+    await change(2400);
+    expect(thumb.style.height).toBe('35.5px');
+    expect(written()).toBeGreaterThan(0);
+    expect(commits.mock.calls.length).toBe(drawn);
+    expect(container.querySelector('.custom-scrollbar-thumb')).toBe(thumb);
+
+    // A list that fits: the track goes, with one redraw; and it comes back, placed before paint.
+    await change(300);
+    expect(container.querySelector('.custom-scrollbar-track')).toBeNull();
+    expect(commits.mock.calls.length).toBe(drawn + 1);
+    await change(600);
+    expect((container.querySelector('.custom-scrollbar-thumb') as HTMLElement).style.height).toBe('142px');
+    expect(commits.mock.calls.length).toBe(drawn + 2);
+    thumbStyle.disconnect();
   });
 
   it('starts working once a scroll target that appears later exists', async () => {
