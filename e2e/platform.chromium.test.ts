@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -144,6 +144,67 @@ describe('the injected bridge in a Chromium window', () => {
     expect(await own?.$('#own-frame').catch(() => null)).toBeFalsy();
     expect(await page.evaluate('typeof window.__pelkoWindowTicket')).toBe('undefined');
     win.destroy();
+  });
+
+  it("sends a click's request to main within the click's own task, before anything the browser runs after it", async () => {
+    const { win, page } = await openWindow();
+    let heard: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (heard = resolve));
+    host.ipc.on('test:fromClick', () => heard());
+    // The page asks this server synchronously, in the click's task: it answers once main has the message.
+    // Until that task ends the page runs nothing else, so a message waiting for a later task never comes.
+    const watcher = http.createServer((_req, res) => {
+      const answer = (text: string) => res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' }).end(text);
+      const late = setTimeout(() => answer('not heard'), 5_000);
+      void arrived.then(() => {
+        clearTimeout(late);
+        answer('heard');
+      });
+    });
+    await new Promise<void>((resolve) => watcher.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(watcher.address() as { port: number }).port}/`;
+      await page.evaluate(`(() => {
+        const button = document.createElement('button');
+        button.id = 'ask';
+        button.textContent = 'Ask';
+        button.onclick = () => {
+          testBridge.send('test:fromClick', 1);
+          const xhr = new XMLHttpRequest();
+          xhr.open('GET', ${JSON.stringify(url)}, false);
+          xhr.send();
+          window.fromClick = xhr.responseText;
+        };
+        document.body.appendChild(button);
+      })()`);
+      await page.click('#ask');
+      expect(await page.evaluate('window.fromClick')).toBe('heard');
+      // The requests and events around it still carry their answers.
+      expect(await page.evaluate(`testBridge.invoke('test:echo', 'after')`)).toEqual({ sender: win.id, args: ['after'] });
+    } finally {
+      watcher.close();
+      win.destroy();
+    }
+  });
+
+  it.skipIf(process.platform !== 'linux')('runs the browser without deferring tasks after input, and keeps the features the automation library turns off', () => {
+    const profile = path.join(root, 'user-data', 'chromium-profile');
+    const browserArgs = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        } catch {
+          return [];
+        }
+      })
+      .find((args) => args.some((a) => a.startsWith('--user-data-dir=') && a.endsWith(profile)) && !args.some((a) => a.startsWith('--type=')));
+    expect(browserArgs).toBeDefined();
+    const lists = browserArgs!.filter((a) => a.startsWith('--disable-features=')).map((a) => a.slice('--disable-features='.length).split(','));
+    // Chromium takes the last of the switch alone.
+    const effective = lists[lists.length - 1]!;
+    expect(effective).toContain('DeferRendererTasksAfterInput');
+    for (const list of lists) expect(effective).toEqual(expect.arrayContaining(list));
   });
 
   it('keeps the key presses the main process claims from the page and reports them, and no other', async () => {

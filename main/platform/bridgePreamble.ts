@@ -15,11 +15,13 @@ import { KEY_CLAIM_MATCH_SOURCE, type KeyClaim } from './keyClaims';
 // the document's mark (a one-time value the host put in its own response),
 // asks the host for the ticket through a binding that exists only in that
 // world, and holds the token there. That world opens the bridge socket and
-// reports the key presses the main process claims; the page's world speaks to
-// it over a private message port, handed over in one message that the
-// preamble, listening first, takes and stops. A page script that hooks the
-// socket or request prototypes of its own world therefore never meets the
-// token: there is no socket in its world.
+// reports the key presses the main process claims. The two worlds trade
+// frames as window events named with the window's random hand-over tag, and
+// the key claims over a private message port; the port comes in one message,
+// keyed by that tag, that the preamble, listening first, takes and stops, so
+// no page script learns the tag. A page script that hooks the socket or
+// request prototypes of its own world therefore never meets the token: there
+// is no socket in its world.
 //
 // The page's world holds one thing of its own: the window's dialog key, with
 // which its alert, confirm and prompt ask the host for its message box
@@ -27,6 +29,9 @@ import { KEY_CLAIM_MATCH_SOURCE, type KeyClaim } from './keyClaims';
 // boxes of that window and nothing else.
 
 export const TICKET_WORLD_NAME = 'pelko-ticket';
+// Added to the hand-over tag, they name the window events that carry frames between the two worlds.
+const FRAME_EVENT_SUFFIX = '-frame';
+const PAGE_EVENT_SUFFIX = '-page';
 export const TICKET_BINDING_NAME = '__pelkoTicketRequest';
 export const TICKET_DELIVERY_NAME = '__pelkoDeliverTicket';
 export const BRIDGE_SOCKET_PATH = '/__pelko/bridge';
@@ -73,6 +78,8 @@ export function buildTicketScript(config: Pick<PreambleConfig, 'allowedOrigins' 
     delivery: TICKET_DELIVERY_NAME,
     mark: DOCUMENT_MARK_TIMING,
     tag: config.handoffTag,
+    frameEvent: config.handoffTag + FRAME_EVENT_SUFFIX,
+    pageEvent: config.handoffTag + PAGE_EVENT_SUFFIX,
     socketUrl: config.hostOrigin.replace(/^http/, 'ws') + BRIDGE_SOCKET_PATH,
     inputUrl: config.hostOrigin + INPUT_PATH,
     protocol: BRIDGE_PROTOCOL,
@@ -99,12 +106,22 @@ function claimsOf(v) { return Array.isArray(v) ? v : []; }
 var channel = new MessageChannel();
 var port = channel.port1;
 function isFrame(d) { return typeof d === 'string' || d instanceof ArrayBuffer || ArrayBuffer.isView(d); }
-// From the page's world: frames for the socket, and the keys the main process claims.
+// From the page's world: the keys the main process claims.
 port.onmessage = function (event) {
   var d = event.data;
-  if (isFrame(d)) { if (open) socket.send(d); else outbox.push(d); return; }
   if (d && typeof d === 'object' && d.k === 'input') claims = claimsOf(d.v);
 };
+// Frames cross between the worlds as events on the window, whose listeners run inside the sender's
+// own task: a port message waits for a later task, which Chromium runs after the frame it draws
+// for a click, so a request made in a click, or an answer arriving then, would be a frame late.
+// The event types hold the hand-over tag, which no page script ever sees.
+window.addEventListener(cfg.frameEvent, function (event) {
+  event.stopImmediatePropagation();
+  var d = event.detail;
+  if (!isFrame(d)) return;
+  if (open) socket.send(d); else outbox.push(d);
+}, true);
+function toPage(d) { window.dispatchEvent(new CustomEvent(cfg.pageEvent, { detail: d })); }
 function connect() {
   var ws;
   try {
@@ -119,15 +136,12 @@ function connect() {
     outbox = [];
     for (var i = 0; i < queued.length; i++) ws.send(queued[i]);
   };
-  ws.onmessage = function (message) {
-    var data = message.data;
-    port.postMessage(data, data instanceof ArrayBuffer ? [data] : []);
-  };
+  ws.onmessage = function (message) { toPage(message.data); };
   ws.onclose = function () {
     if (socket !== ws) return;
     open = false;
     socket = null;
-    port.postMessage({ k: 'closed' });
+    toPage({ k: 'closed' });
     scheduleReconnect();
   };
 }
@@ -180,6 +194,8 @@ export function buildPreamble(config: PreambleConfig): string {
     argv: [...config.argv],
     platform: config.platform,
     tag: config.handoffTag,
+    frameEvent: config.handoffTag + FRAME_EVENT_SUFFIX,
+    pageEvent: config.handoffTag + PAGE_EVENT_SUFFIX,
     pageDialogUrl: config.hostOrigin + PAGE_DIALOG_PATH,
     dialogKeyHeader: DIALOG_KEY_HEADER,
   };
@@ -203,7 +219,6 @@ var messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data'
 var messageSource = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'source').get;
 var messagePorts = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'ports').get;
 var portPost = MessagePort.prototype.postMessage;
-var portOnMessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage').set;
 var stopImmediate = Event.prototype.stopImmediatePropagation;
 var removeListenerOf = EventTarget.prototype.removeEventListener;
 var NativeXhr = window.XMLHttpRequest;
@@ -211,6 +226,10 @@ var xhrOpen = NativeXhr.prototype.open;
 var xhrSetHeader = NativeXhr.prototype.setRequestHeader;
 var xhrSend = NativeXhr.prototype.send;
 var stringify = JSON.stringify;
+var createObject = Object.create;
+var NativeCustomEvent = window.CustomEvent;
+var dispatch = EventTarget.prototype.dispatchEvent;
+var eventDetail = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail').get;
 var nativeDialogs = { alert: window.alert, confirm: window.confirm, prompt: window.prompt };
 var dialogKey = null;
 var port = null;
@@ -220,13 +239,15 @@ var listeners = new NativeMap();
 var nextId = 1;
 var zoomFactor = 1;
 
-function toPort(data) {
-  var buffer = data instanceof ArrayBuffer ? data : null;
-  apply(portPost, port, [data, buffer ? [buffer] : []]);
+function toPort(data) { apply(portPost, port, [data]); }
+function toSocketWorld(data) {
+  var init = createObject(null);
+  init.detail = data;
+  apply(dispatch, window, [new NativeCustomEvent(cfg.frameEvent, init)]);
 }
 function post(frame) {
   var data = codec.encode(frame);
-  if (port) toPort(data); else outbox.push(data);
+  if (port) toSocketWorld(data); else outbox.push(data);
 }
 function failPending(reason) {
   pending.forEach(function (entry) { entry.reject(new Error(reason + " (channel '" + entry.channel + "')")); });
@@ -397,11 +418,17 @@ function onNewWindowLink(event) {
 }
 window.addEventListener('click', onNewWindowLink, false);
 window.addEventListener('auxclick', onNewWindowLink, false);
-function fromSocketWorld(event) {
-  var d = apply(messageData, event, []);
+function fromSocketWorld(d) {
   if (typeof d === 'string' || d instanceof ArrayBuffer || isView(d)) { onFrame(d); return; }
   if (d && typeof d === 'object' && d.k === 'closed') failPending('The bridge connection closed before the main process answered');
 }
+// Registered before any page script exists. What comes before the hand-over is read after it, as it was sent.
+var early = [];
+window.addEventListener(cfg.pageEvent, function (event) {
+  apply(stopImmediate, event, []);
+  var d = apply(eventDetail, event, []);
+  if (port) fromSocketWorld(d); else early.push(d);
+}, true);
 function onTicket(event) {
   if (apply(messageSource, event, []) !== window) return;
   var data = apply(messageData, event, []);
@@ -413,15 +440,17 @@ function onTicket(event) {
   try { ticket = parse(data[cfg.tag]); } catch (err) { return; }
   if (!ticket || !ports || !ports[0]) return;
   port = ports[0];
-  apply(portOnMessage, port, [fromSocketWorld]);
   var queued = outbox;
   outbox = [];
-  for (var i = 0; i < queued.length; i++) toPort(queued[i]);
+  for (var i = 0; i < queued.length; i++) toSocketWorld(queued[i]);
   if (typeof ticket.dialogKey === 'string' && ticket.dialogKey) dialogKey = ticket.dialogKey;
   setZoom(ticket.zoomFactor);
   if (typeof ticket.title === 'string') document.title = ticket.title;
   reportGeometry();
   if (document.hasFocus()) sys('focus', true);
+  var arrived = early;
+  early = [];
+  for (var j = 0; j < arrived.length; j++) fromSocketWorld(arrived[j]);
 }
 // Registered before any page script exists, so this listener hears the hand-over first.
 window.addEventListener('message', onTicket, true);

@@ -20,6 +20,38 @@ export interface ChromiumLaunchOptions {
 
 const HEADLESS_SCREEN = { width: 1920, height: 1080 };
 
+/**
+ * Chromium features the windows run without. After a click Chromium holds back every ordinary task
+ * (timers, socket messages, port messages) until it has drawn the next frame, so an answer of the
+ * main process that is ready within a millisecond of the click still shows a frame later; a desktop
+ * window shows its answers in the frame they are ready for.
+ */
+export const WINDOW_DISABLED_FEATURES: readonly string[] = ['DeferRendererTasksAfterInput'];
+
+/**
+ * What the automation library turns off with its own `--disable-features`. Chromium keeps only the
+ * last of that switch, so ours repeats these (the launch test checks the browser's command line).
+ */
+export const AUTOMATION_DISABLED_FEATURES: readonly string[] = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
 /** The one Chromium profile the windows share, in the per-user data folder. */
 export function chromiumProfileDir(userDataDir: string): string {
   return path.join(userDataDir, 'chromium-profile');
@@ -59,6 +91,7 @@ export async function launchChromiumProfile(options: ChromiumLaunchOptions): Pro
     // The host listens on 127.0.0.1 only; left to itself Chromium tries ::1 first for a *.localhost
     // name, where another local user could listen on the same port and be served the windows' requests.
     `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1`,
+    `--disable-features=${[...AUTOMATION_DISABLED_FEATURES, ...WINDOW_DISABLED_FEATURES].join(',')}`,
   ];
   if (options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   // On a desktop the service page is an app-mode window, so the windows it opens are app windows too.
