@@ -161,9 +161,12 @@ describe('the command palette', () => {
     // Far rows keep their whole row: text, id and place in the list.
     expect(rows()[40]).toBe('Report 40');
     expect(screen.getAllByRole('option')[40].id).toBe('cp-option-40');
-    // The selection jumps to the end: the rows the scroll to it shows are drawn before it scrolls.
+    const marked = () => screen.getAllByRole('option').map((o) => o.querySelector('mark')?.textContent ?? null);
+    expect(marked()[20]).toBe('Report');
+    // The selection jumps to the end: the rows the scroll to it shows are drawn, marks and all, before it scrolls.
     await user.keyboard('{End}');
     expect(far()).toEqual(range(20, 29));
+    expect(marked().slice(29)).toEqual(Array(21).fill('Report'));
     await user.keyboard('{Home}');
     expect(far()).toEqual(range(21, 50));
     // Scrolled by the wheel to row 30 with the selection left at the top: the rows from a few above the

@@ -145,19 +145,23 @@ export function PaletteResultList(props: PaletteResultListProps) {
   const near = (index: number) => Math.abs(index - props.selectedIndex) <= NEAR_ROWS || (index >= firstInView - 4 && index < firstInView + NEAR_ROWS);
   // Rows are keyed by their place: the top rows of a ranking change with nearly every key, and a
   // row updated in place costs less than one made anew; a row whose entry and marks stay is not drawn again.
-  const row = (entry: PaletteEntry, index: number) => (
-    <PaletteRow
-      key={index}
-      entry={entry}
-      index={index}
-      optionPrefix={props.optionPrefix}
-      selected={index === props.selectedIndex}
-      marks={labelMarks(entry.label, results.trimmedQuery)}
-      far={!near(index)}
-      onHover={props.onHover}
-      onRun={props.onRun}
-    />
-  );
+  const row = (entry: PaletteEntry, index: number) => {
+    const far = !near(index);
+    // A far row is not drawn: its marks are found once it comes near.
+    return (
+      <PaletteRow
+        key={index}
+        entry={entry}
+        index={index}
+        optionPrefix={props.optionPrefix}
+        selected={index === props.selectedIndex}
+        marks={far ? '' : labelMarks(entry.label, results.trimmedQuery)}
+        far={far}
+        onHover={props.onHover}
+        onRun={props.onRun}
+      />
+    );
+  };
   if (results.trimmedQuery !== '') {
     return (
       <div className="cp-list" role="listbox" id={props.listId} onScroll={onScroll}>
