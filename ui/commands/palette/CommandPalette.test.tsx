@@ -158,9 +158,10 @@ describe('the command palette', () => {
     const far = () => screen.getAllByRole('option').flatMap((o, i) => (o.classList.contains('is-far') ? [i] : []));
     const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
     expect(far()).toEqual(range(21, 50));
-    // Far rows keep their whole row: text, id and place in the list.
+    // Far rows keep their whole row: text, id, place in the list and name.
     expect(rows()[40]).toBe('Report 40');
     expect(screen.getAllByRole('option')[40].id).toBe('cp-option-40');
+    expect(screen.getByRole('option', { name: 'Report 40, NOTE • Root' })).toBe(screen.getAllByRole('option')[40]);
     const marked = () => screen.getAllByRole('option').map((o) => o.querySelector('mark')?.textContent ?? null);
     expect(marked()[20]).toBe('Report');
     // The selection jumps to the end: the rows the scroll to it shows are drawn, marks and all, before it scrolls.

@@ -85,6 +85,8 @@ const PaletteRow = memo(function PaletteRow(props: {
       aria-selected={selected}
       tabIndex={-1}
       className={`cp-row${selected ? ' is-selected' : ''}${props.far ? ' is-far' : ''}`}
+      // A far row's contents are skipped by assistive technology too: its name stays on the row.
+      aria-label={props.far ? [entry.label, entry.hint].filter(Boolean).join(', ') : undefined}
       data-entry-id={entry.id}
       // Only a pointer that moves takes the selection: when keys scroll the list under a resting
       // pointer, the browser sends mouse events with no movement, which would undo the key.
