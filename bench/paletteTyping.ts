@@ -7,7 +7,7 @@ import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
 import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
-import { openBarePage, typeTimed, type BarePage } from './fixtures/windowTiming';
+import { openBarePage, typeTimedInWindow, type BarePage, type KeyTiming } from './fixtures/windowTiming';
 
 // Typing a query into the command palette of the shipped main window, key to
 // painted frame, on workspaces of 10,000 and 50,000 notes, beside a plain
@@ -15,7 +15,10 @@ import { openBarePage, typeTimed, type BarePage } from './fixtures/windowTiming'
 // labels, no framework) served and shown the same way, in the same run.
 // Each round opens the palette with its key, types the query a key at a time
 // (each key waited for, as a person's typing waits for the window) and
-// closes it with Escape.
+// closes it with Escape. The figure held to the target runs from the key's
+// event to the end of the frame that draws what it changed, taken inside
+// the window; the figure seen from outside, which also holds the bench's
+// round trips and the frame after that one, is printed beside it.
 //   npm run build && npx tsx bench/paletteTyping.ts [notes ...]
 
 const ROUNDS = 5;
@@ -37,12 +40,12 @@ function labelsOf(root: string): string[] {
   return out;
 }
 
-async function paletteRound(page: Page): Promise<number[]> {
+async function paletteRound(page: Page): Promise<KeyTiming[]> {
   await page.keyboard.press('Control+k');
   const palette = page.getByRole('dialog', { name: 'Open command palette' });
   await palette.waitFor();
   await page.waitForTimeout(300);
-  const times = await typeTimed(page, [...QUERY]);
+  const times = await typeTimedInWindow(page, [...QUERY], '.cp-dialog');
   const first = await palette.getByRole('option').first().innerText();
   if (!/note 12/i.test(first) || !/plan/i.test(first)) throw new Error(`[bench] the palette did not find the query: its first row is "${first}"`);
   await page.keyboard.press('Escape');
@@ -50,10 +53,13 @@ async function paletteRound(page: Page): Promise<number[]> {
   return times;
 }
 
-async function plainRound(bare: BarePage): Promise<number[]> {
+async function plainRound(bare: BarePage): Promise<KeyTiming[]> {
   await bare.page.evaluate(() => (window as any).__plainFilter.clear());
-  return typeTimed(bare.page, [...QUERY]);
+  return typeTimedInWindow(bare.page, [...QUERY], 'body');
 }
+
+const inWindow = (keys: KeyTiming[]) => median(keys.map((k) => k.ownFrame));
+const fromOutside = (keys: KeyTiming[]) => median(keys.map((k) => k.outside));
 
 const ui = await startInterfaceServer();
 const bare = await openBarePage(path.join(here, 'fixtures', 'plainFilterPage'), '__plainFilter');
@@ -77,22 +83,29 @@ try {
         await paletteRound(page);
         const pal: number[] = [];
         const plain: number[] = [];
+        const palOutside: number[] = [];
+        const plainOutside: number[] = [];
         const palAll: number[] = [];
         for (let r = 0; r < ROUNDS; r++) {
           const p = await plainRound(bare);
-          plain.push(median(p));
+          plain.push(inWindow(p));
+          plainOutside.push(fromOutside(p));
           const t = await paletteRound(page);
-          pal.push(median(t));
-          palAll.push(...t);
+          pal.push(inWindow(t));
+          palOutside.push(fromOutside(t));
+          palAll.push(...t.map((k) => k.ownFrame));
         }
         // The machine is shared: its load says how far the figures can be taken at their word.
         const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
         console.log(`command palette, ${notes} notes (${labels.length} items), "${QUERY}" a key at a time, ${ROUNDS} rounds (medians of round medians), load ${load} on ${os.cpus().length} cores:`);
         const baseline = median(plain);
-        report('plain filter page, a key', baseline);
-        report('palette, a key', median(pal), { baseline, maxValue: TARGET_MS[notes] });
-        // The plain page's figure is about one frame: the wait for a painted frame itself, which no page goes below.
+        report('plain filter page, key to its frame', baseline);
+        report('palette, key to its frame', median(pal), { baseline, maxValue: TARGET_MS[notes] });
         console.log(`    p90 ${percentile(palAll, 0.9).toFixed(1)} ms, slowest ${Math.max(...palAll).toFixed(1)} ms; over the plain page ${(median(pal) - baseline).toFixed(1)} ms a key`);
+        // From outside, the wait for the frame after the key's is about one frame on any page.
+        const outsideBase = median(plainOutside);
+        report('seen from outside: plain filter page', outsideBase);
+        report('seen from outside: palette', median(palOutside), { baseline: outsideBase });
       } finally {
         await app.stop();
       }

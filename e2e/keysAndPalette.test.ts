@@ -71,6 +71,19 @@ describe('keys, the command palette and back and forward', () => {
     await expect.poll(inList).toBe(true);
     expect((await last.innerText()).trim()).not.toBe('');
     await page.screenshot({ path: path.join(SHOTS, 'palette-last-row.png') });
+    // Back at the top, the wheel scrolls the list to its end with the selection left behind: the rows it
+    // brings into view are drawn, not left blank.
+    const list = palette.getByRole('listbox');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await palette.getByRole('combobox').press('Home');
+    await expect.poll(() => palette.getByRole('option').first().getAttribute('aria-selected')).toBe('true');
+    await page.mouse.wheel(0, 5000);
+    await expect.poll(inList).toBe(true);
+    const labelDrawn = () => last.evaluate((row) => (row.querySelector('.cp-row-label')?.getBoundingClientRect().width ?? 0) > 0);
+    await expect.poll(labelDrawn).toBe(true);
+    expect(await palette.getByRole('option').first().getAttribute('aria-selected')).toBe('true');
+    await page.screenshot({ path: path.join(SHOTS, 'palette-wheel-scrolled.png') });
     await palette.getByRole('combobox').pressSequentially('groc');
     await expect.poll(() => palette.getByRole('option').first().innerText()).toContain('Groceries');
     await page.screenshot({ path: path.join(SHOTS, 'palette-query.png') });

@@ -145,6 +145,46 @@ describe('the command palette', () => {
     expect(last.getAttribute('aria-selected')).toBe('false');
   });
 
+  it('keeps only the rows far from the view and the selection out of drawing, with their text, and brings them back as the list scrolls', async () => {
+    const itemsById: Record<string, WorkspaceItem> = {};
+    for (let i = 0; i < 60; i++) itemsById[`r${i}`] = item(`r${i}`, `Report ${pad2(i)}`);
+    useWorkspaceStore.setState({ itemsById, folders: [] });
+    const user = userEvent.setup();
+    render(<CommandPalette />);
+    act(() => useCommandPaletteStore.getState().openPalette());
+    const box = await screen.findByRole('combobox');
+    await user.type(box, 'report');
+    await waitFor(() => expect(rows()).toHaveLength(50));
+    const far = () => screen.getAllByRole('option').flatMap((o, i) => (o.classList.contains('is-far') ? [i] : []));
+    const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+    expect(far()).toEqual(range(21, 50));
+    // Far rows keep their whole row: text, id, place in the list and name.
+    expect(rows()[40]).toBe('Report 40');
+    expect(screen.getAllByRole('option')[40].id).toBe('cp-option-40');
+    expect(screen.getByRole('option', { name: 'Report 40, NOTE • Root' })).toBe(screen.getAllByRole('option')[40]);
+    const marked = () => screen.getAllByRole('option').map((o) => o.querySelector('mark')?.textContent ?? null);
+    expect(marked()[20]).toBe('Report');
+    // The selection jumps to the end: the rows the scroll to it shows are drawn, marks and all, before it scrolls.
+    await user.keyboard('{End}');
+    expect(far()).toEqual(range(20, 29));
+    expect(marked().slice(29)).toEqual(Array(21).fill('Report'));
+    await user.keyboard('{Home}');
+    expect(far()).toEqual(range(21, 50));
+    // Scrolled by the wheel to row 30 with the selection left at the top: the rows from a few above the
+    // first in view are drawn, and those near the selection.
+    const list = screen.getByRole('listbox');
+    const options = screen.getAllByRole('option');
+    const scrolledBy = 30 * 40;
+    list.getBoundingClientRect = () => ({ top: 0, bottom: 400 }) as DOMRect;
+    options.forEach((o, i) => (o.getBoundingClientRect = () => ({ top: i * 40 - scrolledBy, bottom: (i + 1) * 40 - scrolledBy }) as DOMRect));
+    fireEvent.scroll(list);
+    expect(far()).toEqual(range(21, 26));
+    expect(useCommandPaletteStore.getState().selectedIndex).toBe(0);
+    options.forEach((o, i) => (o.getBoundingClientRect = () => ({ top: i * 40, bottom: (i + 1) * 40 }) as DOMRect));
+    fireEvent.scroll(list);
+    expect(far()).toEqual(range(21, 50));
+  });
+
   it('shows a command\'s keys as keycaps, the arrows as arrows', async () => {
     const back = { id: 'test.back', title: 'Go Back', category: 'Navigation', scope: 'global', defaultBindings: { win: ['Alt+ArrowLeft'], linux: ['Alt+ArrowLeft'], mac: ['Cmd+ArrowLeft'] } };
     const handle = commandRegistry.register(back, { kind: 'builtin', ownerId: 'test' });

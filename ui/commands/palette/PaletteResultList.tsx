@@ -1,4 +1,4 @@
-import { Fragment, memo, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useState, type ReactNode, type UIEvent } from 'react';
 import { keycapLabel } from '../../kit/controls/keyNames';
 import { translate } from '../../kit/strings/uiStringTable';
 import { useHotkeysStore } from '../hotkeys/hotkeysStore';
@@ -71,6 +71,7 @@ const PaletteRow = memo(function PaletteRow(props: {
   optionPrefix: string;
   selected: boolean;
   marks: string;
+  far: boolean;
   onHover(index: number): void;
   onRun(index: number): void;
 }) {
@@ -83,7 +84,9 @@ const PaletteRow = memo(function PaletteRow(props: {
       id={`${props.optionPrefix}-${index}`}
       aria-selected={selected}
       tabIndex={-1}
-      className={`cp-row${selected ? ' is-selected' : ''}`}
+      className={`cp-row${selected ? ' is-selected' : ''}${props.far ? ' is-far' : ''}`}
+      // A far row's contents are skipped by assistive technology too: its name stays on the row.
+      aria-label={props.far ? [entry.label, entry.hint].filter(Boolean).join(', ') : undefined}
       data-entry-id={entry.id}
       // Only a pointer that moves takes the selection: when keys scroll the list under a resting
       // pointer, the browser sends mouse events with no movement, which would undo the key.
@@ -117,26 +120,53 @@ export interface PaletteResultListProps {
   onRun(index: number): void;
 }
 
+// Rows this far from the first one in view, or from the selected one, are kept out of layout and
+// paint (the browser's own skipping of off-screen rows reaches well beyond a list this short).
+const NEAR_ROWS = 20;
+
+/** The index of the first row whose bottom is below the list's top edge. */
+function firstRowInView(list: HTMLElement): number {
+  const rows = list.querySelectorAll<HTMLElement>('[role="option"]');
+  const top = list.getBoundingClientRect().top;
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows[mid].getBoundingClientRect().bottom <= top) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export function PaletteResultList(props: PaletteResultListProps) {
   const { results, locale } = props;
   const rows = props.rows ?? results.filtered;
+  const [firstInView, setFirstInView] = useState(0);
+  const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => setFirstInView(firstRowInView(event.currentTarget)), []);
+  // Scrolling follows the selection, so the rows it brings into view are near the selected one.
+  const near = (index: number) => Math.abs(index - props.selectedIndex) <= NEAR_ROWS || (index >= firstInView - 4 && index < firstInView + NEAR_ROWS);
   // Rows are keyed by their place: the top rows of a ranking change with nearly every key, and a
   // row updated in place costs less than one made anew; a row whose entry and marks stay is not drawn again.
-  const row = (entry: PaletteEntry, index: number) => (
-    <PaletteRow
-      key={index}
-      entry={entry}
-      index={index}
-      optionPrefix={props.optionPrefix}
-      selected={index === props.selectedIndex}
-      marks={labelMarks(entry.label, results.trimmedQuery)}
-      onHover={props.onHover}
-      onRun={props.onRun}
-    />
-  );
+  const row = (entry: PaletteEntry, index: number) => {
+    const far = !near(index);
+    // A far row is not drawn: its marks are found once it comes near.
+    return (
+      <PaletteRow
+        key={index}
+        entry={entry}
+        index={index}
+        optionPrefix={props.optionPrefix}
+        selected={index === props.selectedIndex}
+        marks={far ? '' : labelMarks(entry.label, results.trimmedQuery)}
+        far={far}
+        onHover={props.onHover}
+        onRun={props.onRun}
+      />
+    );
+  };
   if (results.trimmedQuery !== '') {
     return (
-      <div className="cp-list" role="listbox" id={props.listId}>
+      <div className="cp-list" role="listbox" id={props.listId} onScroll={onScroll}>
         {rows.map(row)}
       </div>
     );
@@ -150,7 +180,7 @@ export function PaletteResultList(props: PaletteResultListProps) {
   ];
   const shown = groups.filter(([, list]) => list.length > 0);
   return (
-    <div className="cp-list" role="listbox" id={props.listId}>
+    <div className="cp-list" role="listbox" id={props.listId} onScroll={onScroll}>
       {shown.map(([key, list], g) => (
         <div key={key} className="cp-group" role="group" aria-label={translate(key, locale)}>
           {g > 0 ? <div className="cp-separator" role="separator" /> : null}
