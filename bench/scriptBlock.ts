@@ -77,6 +77,7 @@ try {
   line("the worker's answer -> output shown", answers);
   line('(the same line drawn by a render, for scale)', renders);
   line('code changed -> output shown (200 ms wait)', totals);
+  line('code changed -> output shown, less the wait', totals.map((t) => t - 200));
 } finally {
   await browser.close();
 }

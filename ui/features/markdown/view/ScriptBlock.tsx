@@ -1,7 +1,7 @@
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button } from '../../../kit/controls/Button';
 import { makeCapabilities, scriptRuntime, type CachePolicy, type PlannedRun } from '../model/scriptRuntime';
-import { codeHash, useScriptTrustStore } from '../model/scriptTrust';
+import { codeHashOf, knownCodeHash, useScriptTrustStore } from '../model/scriptTrust';
 import { MarkdownPreview, plainLineNode, writePlainLine } from './MarkdownPreview';
 import { ScriptHostContext } from './scriptHost';
 import './scriptBlock.css';
@@ -38,19 +38,22 @@ interface FetchQuestion {
 }
 
 function useTrust(code: string, docId: string | undefined): { hash: string | null; trusted: boolean } {
-  const [hash, setHash] = useState<{ code: string; hash: string } | null>(null);
+  const [hash, setHash] = useState<{ code: string; hash: string } | null>(() => {
+    const known = knownCodeHash(code);
+    return known === undefined ? null : { code, hash: known };
+  });
   useEffect(() => {
     let live = true;
     // Without a hash (no secure context) the script is never trusted, so it never runs.
-    codeHash(code).then(
-      (h) => live && setHash({ code, hash: h }),
+    codeHashOf(code).then(
+      (h) => live && setHash((shown) => (shown?.code === code ? shown : { code, hash: h })),
       () => {},
     );
     return () => {
       live = false;
     };
   }, [code]);
-  const current = hash && hash.code === code ? hash.hash : null;
+  const current = hash && hash.code === code ? hash.hash : (knownCodeHash(code) ?? null);
   const trusted = useScriptTrustStore((s) => (current !== null && docId ? s.isTrusted(docId, current) : false));
   return { hash: current, trusted };
 }
@@ -71,6 +74,8 @@ export function ScriptBlock(props: ScriptBlockProps) {
   });
   const { hash, trusted } = useTrust(code, docId);
   const blank = code.trim() === '';
+  // Known not to be trusted: the question shows and nothing runs until it is answered.
+  const refusedTrust = hash !== null && !trusted;
 
   useEffect(() => {
     if (blank) {
@@ -79,7 +84,8 @@ export function ScriptBlock(props: ScriptBlockProps) {
       setRunning(false);
       return;
     }
-    if (!trusted) return;
+    if (refusedTrust || !docId) return;
+    let live = true;
     // Each run is one attempt; an answer of an older one (the block changed, or went away) is dropped.
     const id = {};
     const current = () => attempt.current === id;
@@ -94,29 +100,39 @@ export function ScriptBlock(props: ScriptBlockProps) {
           },
         });
       });
-    // Planned now, started after the wait: the worker compiles the script meanwhile, and the start only hands it over.
-    let run: PlannedRun | null = null;
-    let refused: unknown = null;
-    try {
-      const capabilities = makeCapabilities({ hostKind, docId, instanceId, workspaceRevision, navOpen, confirmFetch });
-      run = scriptRuntime().prepareRun({ code, hostKind, docId, instanceId, workspaceRevision, input }, capabilities, {
-        cachePolicy,
-        cacheSalt,
-        workspaceRevision,
-        source: 'ScriptBlock',
-        onOutput: (markdown) => current() && drawAtOnce(drawn.current, markdown),
-      });
-    } catch (err) {
-      refused = err;
-    }
-    const timer = setTimeout(() => {
+    // Planned once this very code is known to be trusted, started after the wait: the worker compiles the script meanwhile, and the start only hands it over.
+    // The wait starts with the change; the hash is worked out during it.
+    let run: PlannedRun | null | undefined;
+    const decide = (h: string) => {
+      if (!useScriptTrustStore.getState().isTrusted(docId, h)) {
+        run = null;
+        return;
+      }
+      try {
+        const capabilities = makeCapabilities({ hostKind, docId, instanceId, workspaceRevision, navOpen, confirmFetch });
+        run = scriptRuntime().prepareRun({ code, hostKind, docId, instanceId, workspaceRevision, input }, capabilities, {
+          cachePolicy,
+          cacheSalt,
+          workspaceRevision,
+          source: 'ScriptBlock',
+          onOutput: (markdown) => current() && drawAtOnce(drawn.current, markdown),
+        });
+      } catch (err) {
+        run = { start: () => Promise.reject(err) };
+      }
+    };
+    const known = knownCodeHash(code);
+    const verdict = known !== undefined ? null : codeHashOf(code).then((h) => live && decide(h), () => void (run = null));
+    if (known !== undefined) decide(known);
+    const begin = () => {
+      if (!run || !live) return;
+      const planned = run;
       attempt.current = id;
       // Running only shows before a first result; a re-run keeps the last one and draws nothing new.
       if (!drawn.current.result) setRunning(true);
       void (async () => {
         try {
-          if (!run) throw refused;
-          const outcome = await run.start();
+          const outcome = await planned.start();
           if (!current()) return;
           setResult(outcome.ok ? { markdown: outcome.markdown } : { markdown: '', error: outcome.error });
         } catch (err) {
@@ -129,9 +145,13 @@ export function ScriptBlock(props: ScriptBlockProps) {
           }
         }
       })();
-    }, START_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [blank, trusted, code, docId, instanceId, workspaceRevision, input, navOpen, hostKind, cachePolicy, cacheSalt]);
+    };
+    const timer = setTimeout(() => (run === undefined ? void verdict?.then(begin) : begin()), START_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [blank, refusedTrust, code, docId, instanceId, workspaceRevision, input, navOpen, hostKind, cachePolicy, cacheSalt]);
 
   // A block that goes away or changes its script lets its last run go.
   useEffect(() => () => void (attempt.current = null), []);
