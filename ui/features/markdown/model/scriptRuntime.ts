@@ -270,6 +270,11 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
     );
   }
 
+  function cachedAnswer(cacheKey: string | null, revision: number | undefined): CacheEntry | null {
+    const hit = cacheKey ? cache.get(cacheKey) : undefined;
+    return hit && hit.workspaceRevision === revision ? hit : null;
+  }
+
   /**
    * Everything of a run that does not wait for its start: the cache key, the
    * checks, and (with `compileAhead`) the script handed to the worker to
@@ -294,14 +299,12 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
     const runId = `run_${now()}_${random().toString(36).slice(2)}`;
     const payload = { runId, code: request.code, reqMeta: { hostKind: request.hostKind, docId: request.docId, instanceId: request.instanceId, input: request.input } };
     // A run its cache will answer compiles nothing.
-    if (compileAhead && !tooLong && !(cacheKey && cache.get(cacheKey)?.workspaceRevision === revision)) handOver({ type: 'prepare', payload });
+    if (compileAhead && !tooLong && !cachedAnswer(cacheKey, revision)) handOver({ type: 'prepare', payload });
     const message = { type: 'execute', payload };
     return {
       start() {
-        if (cacheKey) {
-          const hit = cache.get(cacheKey);
-          if (hit && hit.workspaceRevision === revision) return Promise.resolve({ ok: true, ...hit.result });
-        }
+        const hit = cachedAnswer(cacheKey, revision);
+        if (hit) return Promise.resolve({ ok: true, ...hit.result });
         if (tooLong) return Promise.resolve({ ok: false, error: `Script too long (limit ${MAX_SCRIPT_CODE_CHARS} characters)` });
         let worker: WorkerLike;
         try {
