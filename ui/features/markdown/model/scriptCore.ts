@@ -64,8 +64,18 @@ const COMPILED_LIMIT = 16;
 
 const hasMain = (code: unknown): code is string => typeof code === 'string' && (code.includes('async function main') || code.includes('function main'));
 
+/** Runs made ready ahead of their start, kept at most. */
+const PREPARED_LIMIT = 8;
+
+interface Ready {
+  code: string;
+  compiled: Compiled;
+  ctx: unknown;
+}
+
 export function createScriptCore(post: Post) {
   const pending = new Map<string, Pending>();
+  const prepared = new Map<string, Ready>();
   const compiledScripts = new Map<string, Compiled>();
   let counter = 0;
 
@@ -113,21 +123,25 @@ export function createScriptCore(post: Post) {
     });
   }
 
-  async function execute(runId: string, code: string, meta: ReqMeta): Promise<void> {
-    if (!hasMain(code)) {
-      post({ type: 'script.error', payload: { runId, error: MISSING_MAIN } });
-      return;
-    }
+  /** A run's compiled script and context, or the reason it cannot run; throws when the script does not compile. */
+  function setUp(runId: string, code: string, meta: ReqMeta): Ready | { error: string } {
+    if (!hasMain(code)) return { error: MISSING_MAIN };
     const docId = typeof meta?.docId === 'string' && meta.docId !== '' ? meta.docId : undefined;
     const instanceId = typeof meta?.instanceId === 'string' && meta.instanceId !== '' ? meta.instanceId : undefined;
-    if (!docId || !instanceId) {
-      post({ type: 'script.error', payload: { runId, error: `Script context missing required fields: docId=${String(docId)}, instanceId=${String(instanceId)}` } });
-      return;
-    }
+    if (!docId || !instanceId) return { error: `Script context missing required fields: docId=${String(docId)}, instanceId=${String(instanceId)}` };
+    return { code, compiled: compile(code), ctx: contextFor(runId, { ...meta, docId, instanceId }) };
+  }
+
+  async function execute(runId: string, code: string, meta: ReqMeta): Promise<void> {
+    const early = prepared.get(runId);
+    prepared.delete(runId);
     try {
-      const ctx = contextFor(runId, { ...meta, docId, instanceId });
-      const compiled = compile(code);
-      const r = compiled(ctx);
+      const ready = early?.code === code ? early : setUp(runId, code, meta);
+      if ('error' in ready) {
+        post({ type: 'script.error', payload: { runId, error: ready.error } });
+        return;
+      }
+      const r = ready.compiled(ready.ctx);
       // A main that answers at once is answered at once, without a turn of the queue.
       const shaped = shapeResult(isThenable(r) ? await r : r);
       if (shaped.markdown.length > MAX_SCRIPT_OUTPUT_CHARS) throw new Error(`Script output too large (limit ${MAX_SCRIPT_OUTPUT_CHARS} characters)`);
@@ -135,6 +149,23 @@ export function createScriptCore(post: Post) {
     } catch (err) {
       const message = err instanceof Error && err.message ? err.message : FAILED_TEXT;
       post({ type: 'script.error', payload: { runId, error: message } });
+    }
+  }
+
+  function prepare(code: string, runId: unknown, meta: ReqMeta | undefined): void {
+    // Compiling runs nothing of the script; a script that does not compile says so when it runs.
+    try {
+      if (typeof runId !== 'string' || runId === '' || !meta) {
+        if (hasMain(code)) compile(code);
+        return;
+      }
+      const ready = setUp(runId, code, meta);
+      if ('error' in ready) return;
+      prepared.set(runId, ready);
+      // Runs planned and never started (a block edited again before its start) leave only the newest few.
+      if (prepared.size > PREPARED_LIMIT) prepared.delete(prepared.keys().next().value as string);
+    } catch {
+      // reported by its run
     }
   }
 
@@ -147,12 +178,7 @@ export function createScriptCore(post: Post) {
         return;
       }
       if (data.type === 'prepare') {
-        // Compiling runs nothing of the script; a script that does not compile says so when it runs.
-        try {
-          if (hasMain(data.payload.code)) compile(data.payload.code);
-        } catch {
-          // reported by its run
-        }
+        if (typeof data.payload.code === 'string') prepare(data.payload.code, data.payload.runId, data.payload.reqMeta);
         return;
       }
       if (data.type === 'rpc.response') {

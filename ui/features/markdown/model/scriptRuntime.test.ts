@@ -98,6 +98,43 @@ describe('a script run through the worker', () => {
     delete g.__ranAtTop;
   });
 
+  it('readies a planned run in the worker before its start without running it, serving it with its own context; a run its cache answers hands nothing over', async () => {
+    const { rt, workers } = runtime();
+    const g = globalThis as { __ranAtTop?: number };
+    delete g.__ranAtTop;
+    const d = deps();
+    const code = 'globalThis.__ranAtTop = (globalThis.__ranAtTop ?? 0) + 1; async function main(ctx) { await ctx.storage.set("k", ctx.instanceId); return ctx.instanceId + "=" + (await ctx.storage.get("k")); }';
+    const types = () => workers[0].posted.map((m) => (m as { type: string }).type);
+    // No revision at all: the cache holds nothing yet, so both are readied ahead.
+    const one = rt.prepareRun({ code, docId: 'n', instanceId: 'one' }, makeCapabilities({ docId: 'n', instanceId: 'one' }, d), { cachePolicy: 'session', cacheSalt: 'note:n:s:one' });
+    const two = rt.prepareRun({ code, docId: 'n', instanceId: 'two' }, makeCapabilities({ docId: 'n', instanceId: 'two' }, d), { cachePolicy: 'session', cacheSalt: 'note:n:s:two' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(types()).toEqual(['prepare', 'prepare']);
+    expect(g.__ranAtTop).toBeUndefined();
+    expect(await Promise.all([two.start(), one.start()])).toEqual([
+      { ok: true, markdown: 'two=two' },
+      { ok: true, markdown: 'one=one' },
+    ]);
+    expect(g.__ranAtTop).toBe(2);
+    const again = rt.prepareRun({ code, docId: 'n', instanceId: 'one' }, makeCapabilities({ docId: 'n', instanceId: 'one' }, d), { cachePolicy: 'session', cacheSalt: 'note:n:s:one' });
+    expect(await again.start()).toEqual({ ok: true, markdown: 'one=one' });
+    expect(types().filter((t) => t === 'prepare' || t === 'execute')).toEqual(['prepare', 'prepare', 'execute', 'execute']);
+    delete g.__ranAtTop;
+  });
+
+  it('starts a planned run in a fresh worker when the one that readied it was ended by a time-out meanwhile', async () => {
+    vi.useFakeTimers();
+    const { rt, workers } = runtime();
+    const stuck = makeCapabilities({ docId: 'n', instanceId: 's' }, deps({ runItemQuery: () => new Promise(() => {}) }));
+    const slow = rt.executeScript({ code: 'async function main(ctx) { await ctx.query.run({ source: "items" }); return "late"; }', docId: 'n', instanceId: 's' }, stuck, { cachePolicy: 'none' });
+    const planned = rt.prepareRun({ code: 'function main(ctx) { return "after " + ctx.instanceId; }', docId: 'n', instanceId: 'p' }, caps('n', 'p'), { cachePolicy: 'none' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await slow).toEqual({ ok: false, error: 'Script execution timeout (10s limit)' });
+    vi.useRealTimers();
+    expect(await planned.start()).toEqual({ ok: true, markdown: 'after p' });
+    expect([workers.length, workers[0].terminated]).toEqual([2, true]);
+  });
+
   it('switches off the network facilities of the worker scope with their own messages', () => {
     const scope: Record<string, unknown> = { XMLHttpRequest: class {}, WebSocket: class {} };
     disableNetwork(scope);

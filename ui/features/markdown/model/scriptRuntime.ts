@@ -232,6 +232,11 @@ interface CacheEntry {
   timestamp: number;
 }
 
+export interface PlannedRun {
+  /** Runs the script (or answers from the cache); call it once. */
+  start(): Promise<RunResult>;
+}
+
 export interface ScriptRuntimeDeps {
   createWorker: () => WorkerLike;
   now?: () => number;
@@ -265,88 +270,119 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
     );
   }
 
-  function executeScript(request: RunRequest, capabilities: Capabilities, options: RunOptions = {}): Promise<RunResult> {
+  function cachedAnswer(cacheKey: string | null, revision: number | undefined): CacheEntry | null {
+    const hit = cacheKey ? cache.get(cacheKey) : undefined;
+    return hit && hit.workspaceRevision === revision ? hit : null;
+  }
+
+  /**
+   * Everything of a run that does not wait for its start: the cache key, the
+   * checks, and (with `compileAhead`) the script handed to the worker to
+   * compile. `start` then looks in the cache and hands the run over.
+   */
+  function planRun(request: RunRequest, capabilities: Capabilities, options: RunOptions, compileAhead: boolean): PlannedRun {
     const policy = options.cachePolicy ?? 'workspaceRevision';
     const salt = options.cacheSalt;
     const revision = options.workspaceRevision ?? request.workspaceRevision;
+    if (policy === 'session' && (typeof salt !== 'string' || salt.trim() === '')) {
+      const refused = saltError(options.source, request, policy, salt);
+      return { start: () => Promise.reject(refused) };
+    }
     let cacheKey: string | null = null;
     if (policy !== 'none') {
       const record: Record<string, unknown> = { docId: request.docId, instanceId: request.instanceId, code: request.code, input: request.input };
-      if (policy === 'session') {
-        if (typeof salt !== 'string' || salt.trim() === '') return Promise.reject(saltError(options.source, request, policy, salt));
-        record.cacheSalt = salt;
-        record.workspaceRevision = revision;
-      } else record.workspaceRevision = revision;
+      if (policy === 'session') record.cacheSalt = salt;
+      record.workspaceRevision = revision;
       cacheKey = stableStringify(record);
-      const hit = cache.get(cacheKey);
-      if (hit && hit.workspaceRevision === revision) return Promise.resolve({ ok: true, ...hit.result });
     }
-    if (typeof request.code !== 'string' || request.code.length > MAX_SCRIPT_CODE_CHARS) {
-      return Promise.resolve({ ok: false, error: `Script too long (limit ${MAX_SCRIPT_CODE_CHARS} characters)` });
-    }
-    let worker: WorkerLike;
-    try {
-      worker = getScriptWorker();
-    } catch (err) {
-      return Promise.reject(err);
-    }
+    const tooLong = typeof request.code !== 'string' || request.code.length > MAX_SCRIPT_CODE_CHARS;
     const runId = `run_${now()}_${random().toString(36).slice(2)}`;
-    return new Promise<RunResult>((resolve) => {
-      // Handed over first: the worker starts while the rest is set up; its answer comes in a later task, after the listener is in place.
-      worker.postMessage({ type: 'execute', payload: { runId, code: request.code, reqMeta: { hostKind: request.hostKind, docId: request.docId, instanceId: request.instanceId, input: request.input } } });
-      let settled = false;
-      const finish = (result: RunResult) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        worker.removeEventListener('message', onMessage);
-        resolve(result);
-      };
-      const timer = setTimeout(() => {
-        worker.terminate();
-        if (current === worker) {
-          current = null;
-          usable = false;
+    const payload = { runId, code: request.code, reqMeta: { hostKind: request.hostKind, docId: request.docId, instanceId: request.instanceId, input: request.input } };
+    // A run its cache will answer compiles nothing.
+    if (compileAhead && !tooLong && !cachedAnswer(cacheKey, revision)) handOver({ type: 'prepare', payload });
+    const message = { type: 'execute', payload };
+    return {
+      start() {
+        const hit = cachedAnswer(cacheKey, revision);
+        if (hit) return Promise.resolve({ ok: true, ...hit.result });
+        if (tooLong) return Promise.resolve({ ok: false, error: `Script too long (limit ${MAX_SCRIPT_CODE_CHARS} characters)` });
+        let worker: WorkerLike;
+        try {
+          worker = getScriptWorker();
+        } catch (err) {
+          return Promise.reject(err);
         }
-        finish({ ok: false, error: TIMEOUT_TEXT });
-      }, timeoutMs);
-      const onMessage = (event: { data?: unknown }) => {
-        const message = event.data;
-        if (settled || !isScriptMessage(message)) return;
-        const payload = message.payload as { runId?: unknown };
-        // Requests and answers of other runs in the same worker are theirs.
-        if (payload.runId !== runId) return;
-        if (message.type === 'script.result') {
-          const { markdown, title, refreshMs } = message.payload;
-          const result = { markdown: String(markdown ?? ''), ...(typeof title === 'string' ? { title } : {}), ...(typeof refreshMs === 'number' ? { refreshMs } : {}) };
-          if (cacheKey) cache.set(cacheKey, { result, workspaceRevision: revision, timestamp: now() });
-          try {
-            options.onOutput?.(result.markdown);
-          } catch {
-            // the caller still gets the result from the promise
-          }
-          finish({ ok: true, ...result });
-        } else if (message.type === 'script.error') {
-          finish({ ok: false, error: message.payload.error || FAILED_TEXT });
-        } else if (message.type === 'rpc.request') {
-          void handleScriptRpc(message.payload, capabilities, worker);
-        }
-      };
-      worker.addEventListener('message', onMessage);
-    });
+        return new Promise<RunResult>((resolve) => {
+          // Handed over first: the worker starts while the rest is set up; its answer comes in a later task, after the listener is in place.
+          worker.postMessage(message);
+          let settled = false;
+          const finish = (result: RunResult) => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(timer);
+            worker.removeEventListener('message', onMessage);
+            resolve(result);
+          };
+          const timer = setTimeout(() => {
+            worker.terminate();
+            if (current === worker) {
+              current = null;
+              usable = false;
+            }
+            finish({ ok: false, error: TIMEOUT_TEXT });
+          }, timeoutMs);
+          const onMessage = (event: { data?: unknown }) => {
+            const answer = event.data;
+            if (settled || !isScriptMessage(answer)) return;
+            const payload = answer.payload as { runId?: unknown };
+            // Requests and answers of other runs in the same worker are theirs.
+            if (payload.runId !== runId) return;
+            if (answer.type === 'script.result') {
+              const { markdown, title, refreshMs } = answer.payload;
+              const result = { markdown: String(markdown ?? ''), ...(typeof title === 'string' ? { title } : {}), ...(typeof refreshMs === 'number' ? { refreshMs } : {}) };
+              try {
+                options.onOutput?.(result.markdown);
+              } catch {
+                // the caller still gets the result from the promise
+              }
+              if (cacheKey) cache.set(cacheKey, { result, workspaceRevision: revision, timestamp: now() });
+              finish({ ok: true, ...result });
+            } else if (answer.type === 'script.error') {
+              finish({ ok: false, error: answer.payload.error || FAILED_TEXT });
+            } else if (answer.type === 'rpc.request') {
+              void handleScriptRpc(answer.payload, capabilities, worker);
+            }
+          };
+          worker.addEventListener('message', onMessage);
+        });
+      },
+    };
+  }
+
+  function executeScript(request: RunRequest, capabilities: Capabilities, options: RunOptions = {}): Promise<RunResult> {
+    return planRun(request, capabilities, options, false).start();
+  }
+
+  /** A run planned now and started later (a block's wait after a change): the worker compiles the script meanwhile. */
+  function prepareRun(request: RunRequest, capabilities: Capabilities, options: RunOptions = {}): PlannedRun {
+    return planRun(request, capabilities, options, true);
   }
 
   /** Hands a script to the worker to compile ahead of its run; nothing of it runs. */
   function prepareScript(code: string): void {
     if (typeof code !== 'string' || code.length > MAX_SCRIPT_CODE_CHARS) return;
+    handOver({ type: 'prepare', payload: { code } });
+  }
+
+  function handOver(message: ScriptWorkerMessage): void {
     try {
-      getScriptWorker().postMessage({ type: 'prepare', payload: { code } });
+      getScriptWorker().postMessage(message);
     } catch {
       // the run itself reports a worker that cannot start
     }
   }
 
-  return { executeScript, prepareScript, getScriptWorker, cache };
+  return { executeScript, prepareRun, prepareScript, getScriptWorker, cache };
 }
 
 export type ScriptRuntime = ReturnType<typeof createScriptRuntime>;

@@ -70,3 +70,33 @@ export async function codeHash(code: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(code));
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** Hashes kept by script text, so a block drawn again or changed back knows its hash at once; the last few, of scripts up to a size. */
+const HASH_MEMO_LIMIT = 32;
+const HASH_MEMO_MAX_CHARS = 64 * 1024;
+const hashes = new Map<string, string | Promise<string>>();
+
+/** The hash of a script already worked out by `codeHashOf`, if it is still kept. */
+export function knownCodeHash(code: string): string | undefined {
+  const known = hashes.get(code);
+  return typeof known === 'string' ? known : undefined;
+}
+
+/** `codeHash`, worked out once for a script text while it is among the last few. */
+export function codeHashOf(code: string): Promise<string> {
+  const known = hashes.get(code);
+  if (known !== undefined) {
+    hashes.delete(code);
+    hashes.set(code, known);
+    return typeof known === 'string' ? Promise.resolve(known) : known;
+  }
+  const pending = codeHash(code);
+  if (code.length > HASH_MEMO_MAX_CHARS) return pending;
+  hashes.set(code, pending);
+  if (hashes.size > HASH_MEMO_LIMIT) hashes.delete(hashes.keys().next().value as string);
+  pending.then(
+    (hash) => void (hashes.get(code) === pending && hashes.set(code, hash)),
+    () => void (hashes.get(code) === pending && hashes.delete(code)),
+  );
+  return pending;
+}

@@ -6,7 +6,7 @@ import { buildDueDateAndTagIndices, type WorkspaceItem } from '../../../data/wor
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import ReactMarkdown from 'react-markdown';
 import { plainLineText, PREVIEW_HTML_STAGES, PREVIEW_MARKDOWN_STAGES } from '../model/previewStages';
-import { MARKDOWN_PREVIEW_COMPONENTS, MarkdownPreview, previewUrlTransform, redrawPlainLine } from './MarkdownPreview';
+import { MARKDOWN_PREVIEW_COMPONENTS, MarkdownPreview, plainLineNode, previewUrlTransform, writePlainLine } from './MarkdownPreview';
 
 // The read-only renderer in the window's document: what its sanitising
 // stage lets through, which links open and which images load, the dialect's
@@ -103,8 +103,18 @@ describe('a single line', () => {
   ])('over %j, %j is written in place: %s, as its render would draw it', (drawn, next, written) => {
     const host = render(<MarkdownPreview markdown={drawn} className="pelko-script-markdown" />).container;
     const before = host.innerHTML;
-    expect(redrawPlainLine(host, next)).toBe(written);
+    const node = plainLineNode(host);
+    expect(node !== null && writePlainLine(node, next)).toBe(written);
     expect(host.innerHTML).toBe(written ? render(<MarkdownPreview markdown={next} className="pelko-script-markdown" />).container.innerHTML : before);
+  });
+
+  it('writes nothing through a line found earlier once the preview has drawn something else there', () => {
+    const view = render(<MarkdownPreview markdown="line 1" className="pelko-script-markdown" />);
+    const node = plainLineNode(view.container)!;
+    view.rerender(<MarkdownPreview markdown={'line 1\n\nline 2'} className="pelko-script-markdown" />);
+    const drawnNow = view.container.innerHTML;
+    expect(writePlainLine(node, 'line 3')).toBe(false);
+    expect(view.container.innerHTML).toBe(drawnNow);
   });
 });
 

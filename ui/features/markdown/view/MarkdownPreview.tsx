@@ -395,20 +395,26 @@ export function MarkdownSegmentView({ content, segmentStartOffset, onToggleTaskA
   );
 }
 
-/**
- * Puts another plain line in place of the one a preview inside `host` shows,
- * straight into the drawn text, as a render of it would; false, touching
- * nothing, when the line is not plain or `host` holds any other drawing.
- */
-export function redrawPlainLine(host: HTMLElement, markdown: string): boolean {
-  const text = plainLineText(markdown);
-  if (text === null) return false;
+/** The text node of the one plain line a preview inside `host` shows, or null when it shows anything else. */
+export function plainLineNode(host: HTMLElement): Text | null {
   const root = onlyChild(host);
   const content = root?.classList.contains('markdown-editor-root') ? onlyChild(root) : null;
   const segment = content?.classList.contains('cm-content') ? onlyChild(content) : null;
   const line = segment?.hasAttribute('data-u-md-segment') ? onlyChild(segment) : null;
   const node = line?.tagName === 'P' && line.childNodes.length === 1 ? line.firstChild : null;
-  if (node?.nodeType !== Node.TEXT_NODE) return false;
+  return node?.nodeType === Node.TEXT_NODE ? (node as Text) : null;
+}
+
+/**
+ * Puts another plain line in place of the one found by `plainLineNode`,
+ * straight into the drawn text, as a render of it would; false, touching
+ * nothing, when the line is not plain or the node is no longer that line.
+ */
+export function writePlainLine(node: Text, markdown: string): boolean {
+  const line = node.parentNode;
+  if (!node.isConnected || line?.childNodes.length !== 1) return false;
+  const text = plainLineText(markdown);
+  if (text === null) return false;
   node.nodeValue = text;
   return true;
 }

@@ -54,6 +54,26 @@ describe('ScriptBlock', () => {
     await screen.findByRole('button', { name: 'Run this script' });
   });
 
+  it('runs an edit only once its own hash is trusted, and knows the hash of code it has seen at once', async () => {
+    const view = render(<ScriptBlock code={ok} docId="n2" instanceId="h" cachePolicy="none" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Run this script' }));
+    await waitFor(() => expect(view.container.querySelector('.pelko-script-markdown')?.textContent).toBe('done h'));
+    const runs = executes();
+    // The wait after an edit starts before the edit's hash is known; the edit still asks first.
+    view.rerender(<ScriptBlock code={`${ok}\n// edited`} docId="n2" instanceId="h" cachePolicy="none" />);
+    await screen.findByRole('button', { name: 'Run this script' });
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(executes()).toBe(runs);
+    cleanup();
+    // Drawn again (the caret left the fence), trusted code asks nothing and is not hashed again.
+    const digest = vi.spyOn(crypto.subtle, 'digest');
+    const again = render(<ScriptBlock code={ok} docId="n2" instanceId="h" cachePolicy="none" />);
+    expect(again.queryByRole('button', { name: 'Run this script' })).toBeNull();
+    await waitFor(() => expect(again.container.querySelector('.pelko-script-markdown')?.textContent).toBe('done h'));
+    expect(digest).not.toHaveBeenCalled();
+    expect(executes()).toBe(runs + 1);
+  });
+
   it('shows the error box, nothing for an empty output, and no run for blank code', async () => {
     useScriptTrustStore.getState().trustWorkspace();
     const failing = render(<ScriptBlock code="function main() { throw new Error('broke'); }" docId="n" instanceId="e" cachePolicy="none" />);

@@ -1,8 +1,8 @@
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button } from '../../../kit/controls/Button';
-import { makeCapabilities, scriptRuntime, type CachePolicy } from '../model/scriptRuntime';
-import { codeHash, useScriptTrustStore } from '../model/scriptTrust';
-import { MarkdownPreview, redrawPlainLine } from './MarkdownPreview';
+import { makeCapabilities, scriptRuntime, type CachePolicy, type PlannedRun } from '../model/scriptRuntime';
+import { codeHashOf, knownCodeHash, useScriptTrustStore } from '../model/scriptTrust';
+import { MarkdownPreview, plainLineNode, writePlainLine } from './MarkdownPreview';
 import { ScriptHostContext } from './scriptHost';
 import './scriptBlock.css';
 
@@ -38,19 +38,22 @@ interface FetchQuestion {
 }
 
 function useTrust(code: string, docId: string | undefined): { hash: string | null; trusted: boolean } {
-  const [hash, setHash] = useState<{ code: string; hash: string } | null>(null);
+  const [hash, setHash] = useState<{ code: string; hash: string } | null>(() => {
+    const known = knownCodeHash(code);
+    return known === undefined ? null : { code, hash: known };
+  });
   useEffect(() => {
     let live = true;
     // Without a hash (no secure context) the script is never trusted, so it never runs.
-    codeHash(code).then(
-      (h) => live && setHash({ code, hash: h }),
+    codeHashOf(code).then(
+      (h) => live && setHash((shown) => (shown?.code === code ? shown : { code, hash: h })),
       () => {},
     );
     return () => {
       live = false;
     };
   }, [code]);
-  const current = hash && hash.code === code ? hash.hash : null;
+  const current = hash && hash.code === code ? hash.hash : (knownCodeHash(code) ?? null);
   const trusted = useScriptTrustStore((s) => (current !== null && docId ? s.isTrusted(docId, current) : false));
   return { hash: current, trusted };
 }
@@ -60,51 +63,76 @@ export function ScriptBlock(props: ScriptBlockProps) {
   const [result, setResult] = useState<Shown | null>(null);
   const [running, setRunning] = useState(false);
   const [question, setQuestion] = useState<FetchQuestion | null>(null);
-  const attempt = useRef('');
+  const attempt = useRef<object | null>(null);
   // What the block shows as committed, for a new output drawn as its answer arrives.
-  const drawn = useRef<Drawn>({ result: null, output: null });
+  const drawn = useRef<Drawn>({ result: null, line: null });
   const output = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    drawn.current = { result, output: output.current, renderMarkdown };
+    // Found as the block commits, so an answer only writes the new text.
+    const line = result && !result.error && output.current ? plainLineNode(output.current) : null;
+    drawn.current = { result, line, renderMarkdown };
   });
   const { hash, trusted } = useTrust(code, docId);
   const blank = code.trim() === '';
+  // Known not to be trusted: the question shows and nothing runs until it is answered.
+  const refusedTrust = hash !== null && !trusted;
 
   useEffect(() => {
     if (blank) {
-      attempt.current = '';
+      attempt.current = null;
       setResult(null);
       setRunning(false);
       return;
     }
-    if (!trusted) return;
-    // The worker compiles the script while the block waits to start it.
-    scriptRuntime().prepareScript(code);
-    const timer = setTimeout(() => {
-      const id = `run_${Date.now()}_${Math.random().toString(36).slice(2)}`;
+    if (refusedTrust || !docId) return;
+    let live = true;
+    // Each run is one attempt; an answer of an older one (the block changed, or went away) is dropped.
+    const id = {};
+    const current = () => attempt.current === id;
+    const confirmFetch = (url: string) =>
+      new Promise<boolean>((resolve) => {
+        if (!current()) return resolve(false);
+        setQuestion({
+          url,
+          answer: (allowed) => {
+            setQuestion(null);
+            resolve(allowed);
+          },
+        });
+      });
+    // Planned once this very code is known to be trusted, started after the wait: the worker compiles the script meanwhile, and the start only hands it over.
+    // The wait starts with the change; the hash is worked out during it.
+    let run: PlannedRun | null | undefined;
+    const decide = (h: string) => {
+      if (!useScriptTrustStore.getState().isTrusted(docId, h)) {
+        run = null;
+        return;
+      }
+      try {
+        const capabilities = makeCapabilities({ hostKind, docId, instanceId, workspaceRevision, navOpen, confirmFetch });
+        run = scriptRuntime().prepareRun({ code, hostKind, docId, instanceId, workspaceRevision, input }, capabilities, {
+          cachePolicy,
+          cacheSalt,
+          workspaceRevision,
+          source: 'ScriptBlock',
+          onOutput: (markdown) => current() && drawAtOnce(drawn.current, markdown),
+        });
+      } catch (err) {
+        run = { start: () => Promise.reject(err) };
+      }
+    };
+    const known = knownCodeHash(code);
+    const verdict = known !== undefined ? null : codeHashOf(code).then((h) => live && decide(h), () => void (run = null));
+    if (known !== undefined) decide(known);
+    const begin = () => {
+      if (!run || !live) return;
+      const planned = run;
       attempt.current = id;
       // Running only shows before a first result; a re-run keeps the last one and draws nothing new.
       if (!drawn.current.result) setRunning(true);
-      const current = () => attempt.current === id;
       void (async () => {
         try {
-          const confirmFetch = (url: string) =>
-            new Promise<boolean>((resolve) => {
-              if (!current()) return resolve(false);
-              setQuestion({
-                url,
-                answer: (allowed) => {
-                  setQuestion(null);
-                  resolve(allowed);
-                },
-              });
-            });
-          const capabilities = makeCapabilities({ hostKind, docId, instanceId, workspaceRevision, navOpen, confirmFetch });
-          const outcome = await scriptRuntime().executeScript(
-            { code, hostKind, docId, instanceId, workspaceRevision, input },
-            capabilities,
-            { cachePolicy, cacheSalt, workspaceRevision, source: 'ScriptBlock', onOutput: (markdown) => current() && drawAtOnce(drawn.current, markdown) },
-          );
+          const outcome = await planned.start();
           if (!current()) return;
           setResult(outcome.ok ? { markdown: outcome.markdown } : { markdown: '', error: outcome.error });
         } catch (err) {
@@ -117,12 +145,16 @@ export function ScriptBlock(props: ScriptBlockProps) {
           }
         }
       })();
-    }, START_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [blank, trusted, code, docId, instanceId, workspaceRevision, input, navOpen, hostKind, cachePolicy, cacheSalt]);
+    };
+    const timer = setTimeout(() => (run === undefined ? void verdict?.then(begin) : begin()), START_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [blank, refusedTrust, code, docId, instanceId, workspaceRevision, input, navOpen, hostKind, cachePolicy, cacheSalt]);
 
   // A block that goes away or changes its script lets its last run go.
-  useEffect(() => () => void (attempt.current = ''), []);
+  useEffect(() => () => void (attempt.current = null), []);
 
   const trust = useScriptTrustStore();
   let body: ReactNode;
@@ -176,14 +208,15 @@ export function ScriptBlock(props: ScriptBlockProps) {
 
 interface Drawn {
   result: Shown | null;
-  output: HTMLDivElement | null;
+  /** The text node of the plain line on screen, if that is what the block shows. */
+  line: Text | null;
   renderMarkdown?: ScriptBlockProps['renderMarkdown'];
 }
 
 /** One plain line after another is written into the drawn line as the answer arrives; the render that follows draws the same text. */
-function drawAtOnce({ result, output, renderMarkdown }: Drawn, markdown: string): void {
-  if (!result || result.error || result.markdown === '' || !output?.isConnected || renderMarkdown?.(markdown) != null) return;
-  redrawPlainLine(output, markdown);
+function drawAtOnce({ result, line, renderMarkdown }: Drawn, markdown: string): void {
+  if (!result || result.error || result.markdown === '' || !line || renderMarkdown?.(markdown) != null) return;
+  writePlainLine(line, markdown);
 }
 
 /** A script's Markdown, through the one sanitising renderer; scripts inside it stay code. */
