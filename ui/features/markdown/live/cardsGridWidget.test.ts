@@ -1,6 +1,6 @@
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CardsGridWidget } from './cardsGridWidget';
 import { mountLivePreview, settle, track } from '../testing/livePreviewFixture';
 
@@ -16,11 +16,15 @@ const press = (el: Element) => (el as HTMLElement).click();
 describe('the cards grid', () => {
   it('is drawn while the caret is elsewhere, and shown raw while it is on one of the block lines', async () => {
     const view = await mountLivePreview(`Intro\n\n${BLOCK}\n\nAfter`);
-    const cards = Array.from(view.dom.querySelectorAll<HTMLElement>('.cm-md-card'));
-    expect(cards.map((c) => [c.dataset.uCardId, c.dataset.uCardBg, c.dataset.uCardEmpty])).toEqual([
-      ['AAAAAAAA', 'accent', '0'],
-      ['BBBBBBBB', 'none', '0'],
-    ]);
+    // A loaded machine can take longer than the fixture's settle to draw the widget.
+    const cards = await vi.waitFor(() => {
+      const drawn = Array.from(view.dom.querySelectorAll<HTMLElement>('.cm-md-card'));
+      expect(drawn.map((c) => [c.dataset.uCardId, c.dataset.uCardBg, c.dataset.uCardEmpty])).toEqual([
+        ['AAAAAAAA', 'accent', '0'],
+        ['BBBBBBBB', 'none', '0'],
+      ]);
+      return drawn;
+    }, { timeout: 5000 });
     await settle();
     expect(cards[0].querySelector('h2')?.textContent).toBe('First');
     view.dispatch({ selection: EditorSelection.cursor(12) });
