@@ -1,4 +1,4 @@
-import { promises as fsp, type Dirent, type Stats } from 'node:fs';
+import fs, { promises as fsp, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fileFail, ipcOk } from '../../common/result';
 import { isPackagedRun } from '../platform/buildMode';
@@ -328,7 +328,12 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     // The backup passes the guard like the file itself, and it is written as a new file
     // renamed into place: a `.bak` that is a link is replaced, never written through.
     else await replaceFileKeepingBackupChecked(filePath, check(`${filePath}.bak`), bytes, admit);
-    const after = await fsp.stat(filePath).catch(() => null);
+    let after: Stats | undefined;
+    try {
+      after = fs.statSync(filePath, { throwIfNoEntry: false });
+    } catch {
+      after = undefined;
+    }
     return after ? { sizeBytes: after.size, modifiedMs: after.mtimeMs } : {};
   }
 

@@ -124,8 +124,8 @@ export function nearestExistingAncestor(p: string, flavor: PathFlavor = HOST_FLA
   let cur = absolutePathForm(p, flavor);
   for (let step = 0; step < MAX_ANCESTOR_STEPS; step++) {
     try {
-      fs.lstatSync(cur);
-      return cur;
+      // Not there is the common answer while climbing; asked without a thrown error.
+      if (fs.lstatSync(cur, { throwIfNoEntry: false })) return cur;
     } catch (err) {
       if (!isMissingError(err)) throw err;
     }

@@ -79,8 +79,27 @@ export type HeldFolder = { readonly path: string; close(): Promise<void> };
 export async function holdFolder(dir: string, admit: AdmitRealPath): Promise<HeldFolder> {
   // Where a handle cannot tell its place there is nothing to check it by (and Windows opens no folder this way).
   if (!handlesKnowTheirPath()) return { path: dir, close: async () => {} };
-  const handle = await checked(await fsp.open(dir, fsConstants.O_RDONLY | O_DIRECTORY), dir, admit);
-  return { path: `${PROC_FD}/${handle.fd}`, close: () => handle.close() };
+  // Opening a folder and reading its link are quick calls, made in line like the durable write's own:
+  // a trip to the thread pool for each would cost more than the call.
+  const fd = fs.openSync(dir, fsConstants.O_RDONLY | O_DIRECTORY);
+  let open = true;
+  const close = async () => {
+    if (!open) return;
+    open = false;
+    fs.closeSync(fd);
+  };
+  let real: string;
+  try {
+    real = fs.readlinkSync(`${PROC_FD}/${fd}`);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  if (!admit(real)) {
+    await close();
+    throw escape(dir, real);
+  }
+  return { path: `${PROC_FD}/${fd}`, close };
 }
 
 async function withFolder<T>(dir: string, admit: AdmitRealPath, run: (folder: HeldFolder) => Promise<T>, entry?: string): Promise<T> {
@@ -131,8 +150,8 @@ export async function makeFoldersChecked(dir: string, admit: AdmitRealPath): Pro
   const missing: string[] = [];
   let existing = path.resolve(dir);
   for (;;) {
-    const stat = await fsp.stat(existing).catch((err: unknown) => (codeOf(err) === 'ENOENT' ? null : Promise.reject(err)));
-    if (stat) break;
+    // Mostly the folder is there already: one quick look, in line.
+    if (fs.statSync(existing, { throwIfNoEntry: false })) break;
     const parent = path.dirname(existing);
     if (parent === existing) break;
     missing.unshift(path.basename(existing));
@@ -185,56 +204,59 @@ export async function replaceFileChecked(abs: string, bytes: Uint8Array, admit: 
 }
 
 /**
- * Keeps the file at `abs` as `backup` (a name in the same folder) before it is
- * replaced, without copying: a second name for the same file, renamed over the
- * backup's name (a link there is replaced, never written through). The atomic
- * replace that follows gives `abs` a new file, so the old one lives on only as
- * the backup. Answers false when this cannot be done (no plain file there, one
- * with other names, a file system without hard links): the caller copies.
+ * Keeps the entry `name` of a held folder as `backupName` (in the same folder)
+ * before it is replaced, without copying: a second name for the same file,
+ * renamed over the backup's name (a link there is replaced, never written
+ * through). The atomic replace that follows gives the entry a new file, so the
+ * old one lives on only as the backup. Answers false when this cannot be done
+ * (no plain file there, one with other names, a file system without hard
+ * links): the caller copies. The look and the link are quick and made in line;
+ * the rename, which lets the previous backup's blocks go, runs in the thread
+ * pool while the new bytes are flushed.
  */
-export async function keepAsBackupChecked(abs: string, backup: string, admit: AdmitRealPath): Promise<boolean> {
-  if (path.dirname(backup) !== path.dirname(abs)) return false;
-  return withFolder(path.dirname(abs), admit, async (folder) => {
-    const entry = path.join(folder.path, path.basename(abs));
-    const stat = await fsp.lstat(entry).catch(() => null);
+async function linkAsBackup(folder: HeldFolder, name: string, backupName: string): Promise<boolean> {
+  const entry = path.join(folder.path, name);
+  const temporary = path.join(folder.path, `.${backupName}.link-${process.pid}-${Date.now().toString(36)}`);
+  try {
+    const stat = fs.lstatSync(entry, { throwIfNoEntry: false });
     if (!stat?.isFile() || stat.nlink !== 1) return false;
-    const temporary = path.join(folder.path, `.${path.basename(backup)}.link-${process.pid}-${Date.now().toString(36)}`);
-    try {
-      await fsp.link(entry, temporary);
-    } catch {
-      return false;
-    }
-    try {
-      await fsp.rename(temporary, path.join(folder.path, path.basename(backup)));
-      return true;
-    } catch {
-      await fsp.unlink(temporary).catch(() => {});
-      return false;
-    }
-  });
+    fs.linkSync(entry, temporary);
+  } catch {
+    return false;
+  }
+  try {
+    await fsp.rename(temporary, path.join(folder.path, backupName));
+    return true;
+  } catch {
+    await fsp.unlink(temporary).catch(() => {});
+    return false;
+  }
 }
 
 /**
  * Replaces the file at `abs` atomically and keeps its old content as `backup`
- * (a name in the same folder). The old file becomes the backup while the new
- * bytes go to the device, and the new file takes its name only once the
- * backup is in place, so a save waits for the device once, not twice.
+ * (a name in the same folder). Both happen in the one checked folder: the old
+ * file becomes the backup while the new bytes go to the device, and the new
+ * file takes its name only once the backup is in place, so a save waits for
+ * the device once, not twice.
  */
 export async function replaceFileKeepingBackupChecked(abs: string, backup: string, bytes: Uint8Array, admit: AdmitRealPath): Promise<void> {
-  const keep = async () => {
-    if (await keepAsBackupChecked(abs, backup, admit)) return;
-    const previous = await readFileChecked(abs, admit);
-    if (previous) await replaceFileChecked(backup, previous, admit);
-  };
-  const kept = keep();
-  // Its failure is the write's, met where the rename waits for it.
-  kept.catch(() => {});
-  try {
-    await withFolder(path.dirname(abs), admit, (folder) => atomicWriteBytes(path.join(folder.path, path.basename(abs)), bytes, { beforeRename: () => kept }), abs);
-  } finally {
-    // A failed write still lets the backup settle before the next write of the file starts.
-    await kept.catch(() => {});
-  }
+  await withFolder(path.dirname(abs), admit, async (folder) => {
+    const name = path.basename(abs);
+    const kept = (path.dirname(backup) === path.dirname(abs) ? linkAsBackup(folder, name, path.basename(backup)) : Promise.resolve(false)).then(async (linked) => {
+      if (linked) return;
+      const previous = await readFileChecked(abs, admit);
+      if (previous) await replaceFileChecked(backup, previous, admit);
+    });
+    // Its failure is the write's, met where the rename waits for it.
+    kept.catch(() => {});
+    try {
+      await atomicWriteBytes(path.join(folder.path, name), bytes, { beforeRename: () => kept });
+    } finally {
+      // A failed write still lets the backup settle before the next write of the file starts.
+      await kept.catch(() => {});
+    }
+  }, abs);
 }
 
 /** A link at the name of a write is written through only when it leads inside the roots. */

@@ -10,6 +10,8 @@ export type FolderIdentity = { real: string; dev: string; ino: string };
 
 /** The identity of an existing folder; null when the path is not one. */
 export function folderIdentityOf(folder: string): FolderIdentity | null {
+  // A missing folder is common (roots made on first use); asking first spares the thrown error's cost.
+  if (!fs.existsSync(folder)) return null;
   try {
     const real = fs.realpathSync.native(folder);
     const stat = fs.statSync(real, { bigint: true });

@@ -67,6 +67,8 @@ export function parentOfRelPath(relPath: string): string {
 
 
 function realOrResolved(p: string): string {
+  // Nothing there (a dangling link included) has no real path; asking first spares the thrown error's cost.
+  if (!fs.existsSync(p)) return path.resolve(p);
   try {
     return fs.realpathSync.native(p);
   } catch {

@@ -171,6 +171,15 @@ class RecentMap<K, V> {
 
 export { RecentMap };
 
+type EncodedHistory = { data: Uint8Array } | { text: string };
+
+interface PreparedSave {
+  conversation: ChatHistoryConversation;
+  /** Made ahead of the write, when the file was found as this window left it. */
+  encoded?: EncodedHistory;
+  mainUnreadable: boolean;
+}
+
 interface ReadResult {
   conversation: ChatHistoryConversation | null;
   /** The main file exists but could not be read or parsed. */
@@ -284,16 +293,38 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     }
   }
 
-  async function readForSave(files: ChatHistoryFileService, root: string, id: string): Promise<ReadResult> {
-    const mine = written.get(id);
-    if (mine) {
-      const now = await statOf(files, chatHistoryFilePath(root, id));
-      if (now && now.sizeBytes === mine.sizeBytes && now.modifiedMs === mine.modifiedMs) return { conversation: mine.conversation, mainUnreadable: false };
-    }
-    return readById(files, root, id);
+  /** The file's text, as bytes where the service takes them. */
+  function encodeChatHistory(files: ChatHistoryFileService, c: ChatHistoryConversation): EncodedHistory {
+    const text = serializeChatHistory(c);
+    return files.writeBinaryFile ? { data: utf8.encode(text) } : { text };
   }
 
-  async function writeChatHistoryFile(files: ChatHistoryFileService, root: string, c: ChatHistoryConversation, mainUnreadable = false): Promise<boolean> {
+  /**
+   * The conversation a save writes, merged with what the file holds, and its
+   * encoded text. While the file is still the version this window last wrote,
+   * nothing is read back, and the new text is made while the file's facts are
+   * asked for; otherwise it is made again from what the file holds.
+   */
+  async function prepareSave(files: ChatHistoryFileService, root: string, id: string, compose: (existing: ChatHistoryConversation | null) => ChatHistoryConversation): Promise<PreparedSave> {
+    const mine = written.get(id);
+    if (mine) {
+      const facts = statOf(files, chatHistoryFilePath(root, id));
+      const conversation = compose(mine.conversation);
+      const encoded = encodeChatHistory(files, conversation);
+      const now = await facts;
+      if (now && now.sizeBytes === mine.sizeBytes && now.modifiedMs === mine.modifiedMs) return { conversation, encoded, mainUnreadable: false };
+    }
+    const read = await readById(files, root, id);
+    return { conversation: compose(read.conversation), mainUnreadable: read.mainUnreadable };
+  }
+
+  async function writeChatHistoryFile(
+    files: ChatHistoryFileService,
+    root: string,
+    c: ChatHistoryConversation,
+    mainUnreadable = false,
+    encoded?: EncodedHistory,
+  ): Promise<boolean> {
     const path = chatHistoryFilePath(root, c.id);
     if (mainUnreadable) {
       // Kept aside before the write, so the atomic write does not copy it over the good backup.
@@ -302,9 +333,9 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     }
     written.delete(c.id);
     try {
-      const text = serializeChatHistory(c);
+      const body = encoded ?? encodeChatHistory(files, c);
       const options = { path, createDirectories: true, atomic: true, backup: true };
-      const answer = files.writeBinaryFile ? await files.writeBinaryFile({ ...options, data: utf8.encode(text) }) : await files.writeTextFile({ ...options, text });
+      const answer = 'text' in body || !files.writeBinaryFile ? await files.writeTextFile({ ...options, text: 'text' in body ? body.text : serializeChatHistory(c) }) : await files.writeBinaryFile({ ...options, data: body.data });
       if (answer.ok !== true) return false;
       // An atomic write answers the file's facts after it; a service that does not is asked.
       const facts = answer as { sizeBytes?: unknown; modifiedMs?: unknown };
@@ -372,13 +403,9 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     if (!ctx) return { ok: false, error: 'Workspace filesystem bridge unavailable; cannot persist chat history.' };
     return withChatWriteLock(id, async (): Promise<SaveOutcome> => {
       if (isConversationDeleted(id)) return { ok: true, written: false };
-      const read = await readForSave(ctx.files, ctx.root, id);
-      const existing = read.conversation;
       const incoming = Array.isArray(input.messages) ? input.messages : [];
-      const messages = mergeIncoming(id, incoming, existing ? existing.messages : null, input.clear === true);
-      markMessagesSeen(id, messages);
       const incomingAgent = input.agentItemId ? String(input.agentItemId) : '';
-      const conversation: ChatHistoryConversation = {
+      const compose = (existing: ChatHistoryConversation | null): ChatHistoryConversation => ({
         schema: CHAT_HISTORY_SCHEMA,
         id,
         title: resolveChatTitle(existing?.title ?? '', existing?.titleLocked ?? false, input.title),
@@ -387,9 +414,11 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
         updatedAt: iso(),
         pinned: existing?.pinned ?? false,
         titleLocked: existing?.titleLocked ?? false,
-        messages,
-      };
-      if (!(await writeChatHistoryFile(ctx.files, ctx.root, conversation, read.mainUnreadable))) return { ok: false, error: 'Failed to write chat-history file.' };
+        messages: mergeIncoming(id, incoming, existing ? existing.messages : null, input.clear === true),
+      });
+      const { conversation, encoded, mainUnreadable } = await prepareSave(ctx.files, ctx.root, id, compose);
+      markMessagesSeen(id, conversation.messages);
+      if (!(await writeChatHistoryFile(ctx.files, ctx.root, conversation, mainUnreadable, encoded))) return { ok: false, error: 'Failed to write chat-history file.' };
       // The list keeps its other entries; other windows refresh this one entry from the notice.
       if (listCache) listCache = sortSummaries([...listCache.filter((s) => s.id !== id), toChatHistorySummary(conversation)]);
       bumpVersion();

@@ -1,9 +1,8 @@
 import { create } from 'zustand';
-import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
-import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { workspaceKernel } from '../../../data/bridge/kernelClient';
 import { windowSingleton } from '../../../platform/windowSingleton';
+import { resolveWorkspaceRootPath } from './workspaceRootPath';
 import { CHAT_HISTORY_CHANNEL_NAME, createChatHistoryStore, type ChatHistoryFileService, type NoticeChannel } from './chatHistoryFiles';
 
 // This window's history store: its file service, the open workspace's root,
@@ -15,15 +14,6 @@ export const useChatHistoryVersionStore = create<{ version: number; bump(): void
   bump: () => set((s) => ({ version: s.version + 1 })),
 }));
 
-export async function resolveWorkspaceRootPath(): Promise<string> {
-  const cached = getCachedWorkspaceInfo()?.path?.trim();
-  if (cached) return cached;
-  try {
-    return (await fetchWorkspaceInfo()).path?.trim() ?? '';
-  } catch {
-    return '';
-  }
-}
 
 interface LockManagerLike {
   request<T>(name: string, options: { mode: 'exclusive' }, task: () => Promise<T>): Promise<T>;

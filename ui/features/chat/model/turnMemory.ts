@@ -1,4 +1,4 @@
-import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
+import { resolveWorkspaceRootPath } from './workspaceRootPath';
 import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildMemoryPromptBlock, readActiveAgentMemory, scheduleMemoryConsolidation, scheduleMemorySuggestion } from '../../agents';
 import type { ChatTurnDeps, TraceEvent } from './chatTypes';
 import { pushMemoryEvent } from './memoryEvents';
@@ -14,13 +14,8 @@ type MemoryTurnDeps = Pick<ChatTurnDeps, 'sessionKey' | 'appendTrace' | 'getActi
 // The agent is the one bound to this turn's request, so two chats speaking as different agents never read each other's memory.
 const agentOf = (deps: Pick<MemoryTurnDeps, 'getActiveAgentItemId' | 'pinnedTurnRequestId'>) => deps.getActiveAgentItemId?.()?.trim() || getActiveAgentItemId(deps.pinnedTurnRequestId) || BUILTIN_ASSISTANT_AGENT_ITEM_ID;
 
-async function workspaceRoot(): Promise<string> {
-  try {
-    return (await fetchWorkspaceInfo()).path?.trim() ?? '';
-  } catch {
-    return '';
-  }
-}
+// The window's known root: the memory reads leave with the message, not a round trip later.
+const workspaceRoot = resolveWorkspaceRootPath;
 
 /** The memory block for the system prompt and the trace line that tells how it was chosen; empty when there is no workspace or anything fails. */
 export async function loadMemorySectionForTurn(deps: Pick<MemoryTurnDeps, 'getActiveAgentItemId' | 'pinnedTurnRequestId'>, queryText: string): Promise<{ block: string; trace: (Partial<TraceEvent> & { summary: string }) | null }> {

@@ -1,4 +1,4 @@
-import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
+import { resolveWorkspaceRootPath } from './workspaceRootPath';
 import { rankSkillsForRequest, scoreTextsByQuery, skillScores, skills as windowSkills, type SkillListEntry } from '../../agents';
 import { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf, type SkillCounters, type TextScorer } from './skillsBlock';
 
@@ -16,7 +16,7 @@ export interface SkillsForTurnDeps {
 }
 
 const windowDeps: SkillsForTurnDeps = {
-  workspaceRoot: async () => text((await fetchWorkspaceInfo())?.path),
+  workspaceRoot: resolveWorkspaceRootPath,
   listSkillDocuments: () => windowSkills.listWorkspaceSkillDocuments(),
   scoresById: async (root) => Object.fromEntries(await skillScores.loadSkillScoreCounters(root)),
   recordSkillsPassedOver: (root, ids) => skillScores.recordSkillsPassedOver({ workspaceRootPath: root, skillItemIds: ids }),
