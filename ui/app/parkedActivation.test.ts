@@ -101,13 +101,22 @@ describe('a parked spare activated on another workspace', () => {
         applySnapshot: () => applyCachedBoot({ appliedRef: { current: false }, workspace: useWorkspaceStore, tabs, panes, snapshots: snapshots(), activeRoot: async () => B }),
       });
       expect(liveIds()).toEqual([]);
-      await activated;
-      // The interface mounts now, and its paint is reported.
-      reportParkedPaintWhenWarm({ frame: (cb) => setTimeout(cb, 0), report: () => reports.push(liveIds()) });
-      await settle();
-      expect(reports.length > 0).toBe(beforeFresh);
+      const watchPaint = () => reportParkedPaintWhenWarm({ frame: (cb) => setTimeout(cb, 0), report: () => reports.push(liveIds()) });
+      // The interface is shown (and its paint reported) at once on a snapshot of the new workspace, else once the kernel has answered.
+      const shownEarly = await Promise.race([activated.then(() => true), settle().then(() => false)]);
+      expect(shownEarly).toBe(beforeFresh);
+      if (shownEarly) {
+        watchPaint();
+        await settle();
+        expect(reports).toHaveLength(1);
+      }
 
       answer(listing(fresh, 1));
+      await activated;
+      if (!shownEarly) {
+        expect(useWorkspaceStore.getState().isWarmupComplete).toBe(true);
+        watchPaint();
+      }
       await warmup.runWarmup();
       await settle();
       expect(reports).toEqual([painted]);

@@ -13,12 +13,12 @@ import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore, ty
 // A parked spare is activated once the main process has opened the other
 // workspace. Its page, stores and styles have been running all along, so
 // only the new workspace's data are still to come: they are asked for at
-// once, and where this window keeps a start-up snapshot of that workspace it
-// is in the stores before the interface mounts, which then draws the
-// workspace in its first frame. While it waits, the interface renders once,
-// hidden and without its effects, from the start-up snapshot of the
-// workspace open then, so that its code is warm when it is drawn for real;
-// its catalog follows no kernel events. Whatever the store holds at the
+// once, and the interface is shown when they are in the stores (at once
+// where this window keeps a start-up snapshot of that workspace), so that
+// its first frame draws the workspace. While it waits, the interface renders once,
+// hidden and without its effects, from the start-up snapshot (or the
+// kernel's listing) of the workspace open then, so that its code is warm
+// when it is drawn for real; its catalog follows no kernel events. Whatever the store holds at the
 // activation belongs to the workspace the spare was made in, and goes before
 // anything is drawn.
 
@@ -62,8 +62,8 @@ export interface ParkedWarmRenderDeps {
 /**
  * While parked: the start-up snapshot of the workspace open now (or the
  * kernel's listing of it), in the workspace store only, for the hidden
- * interface to render; true when it was applied. Tabs, layout and folder stay as they are, and nothing is applied
- * once the activation has begun.
+ * interface to render; true when it was applied. Tabs, layout and folder
+ * stay as they are, and nothing is applied once the activation has begun.
  */
 export async function fillParkedStoreForWarmRender(deps: ParkedWarmRenderDeps): Promise<boolean> {
   const ready = () => deps.stillParked() && !deps.store.getState().isWarmupComplete && mapSize(deps.store.getState().itemsById) === 0;
@@ -76,7 +76,7 @@ export async function fillParkedStoreForWarmRender(deps: ParkedWarmRenderDeps): 
   return true;
 }
 
-/** On `parked:activate`; the window's interface mounts once it resolves. */
+/** On `parked:activate`; the window's interface is shown once it resolves. */
 export async function activateParkedWindow(deps: ParkedActivationDeps = windowDeps()): Promise<void> {
   deps.resetBootstrap();
   deps.followCatalog();
@@ -89,12 +89,15 @@ export async function activateParkedWindow(deps: ParkedActivationDeps = windowDe
   }
   if (deps.mode() !== 'workspace') return;
   void deps.prefetchBootstrap();
-  void deps.runWarmup();
+  const warmup = deps.runWarmup();
   try {
     await deps.applySnapshot();
   } catch {
     // the warm-up's answer is drawn instead
   }
+  // The interface, still hidden and not following the stores, is shown with the new workspace in them,
+  // without a start-up screen between; a warm-up that fails is shown as its error.
+  if (!deps.store.getState().isWarmupComplete) await warmup.catch(() => {});
 }
 
 /** The window's own pre-render fill, until `parked:activate` arrives. */

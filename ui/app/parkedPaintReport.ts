@@ -6,8 +6,9 @@ import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 // in the task that follows the first frame drawn after its store first holds
 // the workspace (the start-up snapshot of that workspace, where there is
 // one, or the kernel's answer), or after 3 s at the latest, so a switch never
-// waits on a warm-up that does not come. The spare drops what it held while parked before this starts
-// (parkedActivation.ts), so the data counted are the new workspace's.
+// waits on a warm-up that does not come. The spare drops what it held while
+// parked before this starts (parkedActivation.ts), so the data counted are
+// the new workspace's.
 
 export const PARKED_PAINT_LATEST_MS = 3000;
 
