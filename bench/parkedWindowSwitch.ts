@@ -4,16 +4,19 @@ import path from 'node:path';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer, type InterfaceServer } from '../e2e/harness/interfaceServer';
 import { twoRegisteredWorkspaces } from '../e2e/harness/registeredWorkspaces';
-import { chooseWorkspace, openOnceUntilSnapshotKept, openWorkspaceSwitcher, showsWorkspace, windowPagesByRole } from '../e2e/harness/workspaceSwitching';
+import { openOnceUntilSnapshotKept, openWorkspaceSwitcher, showsWorkspace, windowPagesByRole } from '../e2e/harness/workspaceSwitching';
 import { median, report } from './fixtures/benchStats';
 import { generateWorkspace } from './fixtures/generateWorkspace';
 
 // A switch to another workspace as a person waits for it: from the click on
 // the other workspace in the status bar's switcher to a window on screen
 // showing that workspace's notes. With the parked spare (made ahead, hidden,
-// promoted once painted) against the same switch without one (the main
-// window reloads its page, as a fresh main window would load it), in the
-// same run, each on a fresh start of the application (a development build,
+// promoted once painted) against the same switch without one, in the same
+// run. Without a spare the application reloads the main window's page, its
+// only other way to a switched window; the reload reuses the window and the
+// bundle's compiled code, so it is a stricter baseline than a fresh main
+// window, which would be made and compile the bundle as well.
+// Each way runs on a fresh start of the application (a development build,
 // headless Chromium) with two workspaces of generated notes. Twice: to a
 // workspace never opened before in this data folder, and to one opened in
 // an earlier run (its start-up snapshot and the kernel's catalog cache are
@@ -54,8 +57,11 @@ async function oneSwitch(ui: InterfaceServer, withSpare: boolean, openedBefore: 
       // The switcher open, as a person has it before the click that counts.
       await openWorkspaceSwitcher(page);
       await new Promise((r) => setTimeout(r, 500));
+      // The driver's own checks that the row is there and holds still come first: the time runs from the click itself.
+      const row = page.getByRole('dialog', { name: 'Switch workspace' }).getByRole('option', { name: /^second\b/ });
+      await row.click({ trial: true });
       const t0 = performance.now();
-      await chooseWorkspace(page, 'second');
+      await row.click({ force: true });
       await until(() => showsWorkspace(target, 'Beta'), 60_000);
       const elapsed = performance.now() - t0;
       if (withSpare && app.stdoutLines.some((l) => l.includes('falling back to reload'))) throw new Error('[bench] the spare did not paint in time');

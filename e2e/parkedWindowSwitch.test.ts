@@ -42,10 +42,15 @@ describe('the parked window', () => {
     expect(before.main).toEqual([page]);
     const spare = before.parked[0];
     expect(await spare.evaluate(() => window.screenX)).toBeLessThan(-10_000);
+    // It has drawn its interface ahead, hidden, from the workspace open now: the sidebar is there and shows nothing.
+    const sidebar = spare.locator('nav[aria-label="Sidebar"]');
+    await expect.poll(() => sidebar.locator('[role="treeitem"]', { hasText: 'Alpha' }).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await sidebar.isVisible()).toBe(false);
 
     await switchWorkspaceFromStatusBar(page, 'second');
     await app.waitForLine(/\[parked\] promoted spare/, 20_000);
     await expect.poll(() => showsWorkspace(spare, 'Beta'), { timeout: 20_000 }).toBe(true);
+    expect(await sidebar.locator('[role="treeitem"]', { hasText: 'Alpha' }).count()).toBe(0);
     // The old main window was hidden and is gone a few seconds later; the spare was not reloaded.
     await expect.poll(async () => (await windowPagesByRole(browser)).main.includes(page), { timeout: 15_000 }).toBe(false);
     expect(app.stdoutLines.some((l) => l.includes('falling back to reload'))).toBe(false);

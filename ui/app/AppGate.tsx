@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Activity, useEffect, useState, type ReactNode } from 'react';
 import { getWindowAppMode } from '../data/bridge/appMode';
 import { findWindowRoleFlags } from '../data/bridge/desktopBridge';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
@@ -13,12 +13,13 @@ import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
 import { readWindowRole } from './windowRole';
 import { reportParkedPaintWhenWarm } from './parkedPaintReport';
-import { activateParkedWindow } from './parkedActivation';
+import { activateParkedWindow, fillWindowParkedStore } from './parkedActivation';
 import { PARKED_WINDOW } from '../../common/contracts/satellites';
 import { areaClient, isAreaReachable } from '../data/bridge/areaClient';
 import { useWindowMaximized } from '../data/bridge/windowMaximized';
 import { WINDOW_CONTROLS } from '../../common/contracts/window';
 import { AgentsWindowHost } from '../features/chat';
+import { probeWindowWebGpu } from '../features/ai';
 import { WindowCaptionButtons } from './TitleBar';
 
 // Picks the window's root from its role flags and the app mode. Every
@@ -31,12 +32,16 @@ const flag = (name: string) => findWindowRoleFlags()?.[name] === true;
 export function AppGate() {
   const parked = flag('isParkedWindow');
   const [parkedActivated, setParkedActivated] = useState(false);
+  // Hidden children do not follow the stores, so the spare's interface first renders once its store is filled.
+  const [prerender, setPrerender] = useState(false);
 
   useEffect(() => {
     if (!parked || parkedActivated) return;
     const parkedWindow = areaClient(PARKED_WINDOW);
+    let waitingHere = true;
     const stop =
       parkedWindow.activate?.(() => {
+        waitingHere = false;
         void activateParkedWindow().finally(() => setParkedActivated(true));
       }) ?? (() => {});
     try {
@@ -44,7 +49,15 @@ export function AppGate() {
     } catch {
       // the main process then times the promotion out and builds a fresh window
     }
-    return stop;
+    // The on-device models ask for the GPU as soon as the interface mounts: the answer is ready by then.
+    void probeWindowWebGpu();
+    void fillWindowParkedStore(() => waitingHere)
+      .catch(() => false)
+      .then(() => setPrerender(true));
+    return () => {
+      waitingHere = false;
+      stop();
+    };
   }, [parked, parkedActivated]);
 
   // Once activated, the main process waits for the first painted workspace frame before it promotes this window.
@@ -60,7 +73,19 @@ export function AppGate() {
   return (
     <>
       <WindowDataLayer warmupEnabled={workspace && !waiting} />
-      {waiting ? <div data-u="parked-shell" /> : <RoleRoot />}
+      {parked ? (
+        <>
+          {waiting ? <div data-u="parked-shell" /> : null}
+          {/* Rendered while parked too, hidden and without its effects, so its first real frame is not its first render. */}
+          {prerender || !waiting ? (
+            <Activity mode={waiting ? 'hidden' : 'visible'}>
+              <RoleRoot />
+            </Activity>
+          ) : null}
+        </>
+      ) : (
+        <RoleRoot />
+      )}
     </>
   );
 }

@@ -5,7 +5,7 @@ import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore } f
 import { createPanesStore } from '../workbench/panes/panesStore';
 import { createTabsStore } from '../workbench/panes/tabsStore';
 import { applyCachedBoot, writeSnapshotNow } from './cachedBoot';
-import { activateParkedWindow } from './parkedActivation';
+import { activateParkedWindow, fillParkedStoreForWarmRender } from './parkedActivation';
 import { reportParkedPaintWhenWarm } from './parkedPaintReport';
 
 // A parked spare activated on the other workspace: from the activation to
@@ -47,6 +47,9 @@ interface Case {
   beforeFresh: boolean;
 }
 
+/** How the spare came to hold the first workspace while it waited. */
+type Held = 'a catch-up after a kernel event' | 'its hidden first render';
+
 const cases: Case[] = [
   { name: 'no snapshot: the kernel answer is painted', snapshotsOf: [], fresh: SECOND, painted: SECOND, beforeFresh: false },
   { name: 'the new workspace is empty: it is painted empty', snapshotsOf: [], fresh: [], painted: [], beforeFresh: false },
@@ -61,11 +64,17 @@ beforeEach(() => {
   useWorkspaceStore.setState({ isWarmupComplete: false, isWarmupLoading: false, bootDataSource: 'empty', currentFolderPath: '' });
 });
 
+const heldWays: Held[] = ['a catch-up after a kernel event', 'its hidden first render'];
+
 describe('a parked spare activated on another workspace', () => {
-  it.each(cases)('$name', async ({ snapshotsOf, fresh, painted, beforeFresh }) => {
+  it.each(cases.flatMap((c) => heldWays.map((held) => ({ ...c, held }))))('$name (first workspace held from $held)', async ({ snapshotsOf, fresh, painted, beforeFresh, held }) => {
     for (const root of snapshotsOf) await keepSnapshot(root, root === A ? FIRST : SECOND);
-    // While it waited, a kernel event of the first workspace had the spare's catalog catch up with it.
-    useWorkspaceStore.getState().setWorkspaceData(listing(FIRST, 7));
+    if (held === 'a catch-up after a kernel event') useWorkspaceStore.getState().setWorkspaceData(listing(FIRST, 7));
+    else {
+      // The first workspace, loaded for the interface's hidden render while the spare waited.
+      const filled = await fillParkedStoreForWarmRender({ store: useWorkspaceStore, activeRoot: async () => A, snapshots: snapshots(), loadCatalog: async () => listing(FIRST, 7), stillParked: () => true });
+      expect([filled, liveIds(), useWorkspaceStore.getState().isWarmupComplete]).toEqual([true, FIRST, true]);
+    }
 
     let answer: (payload: FullWorkspacePayload) => void = () => {};
     const kernelAnswer = new Promise<FullWorkspacePayload>((resolve) => (answer = resolve));
@@ -85,19 +94,29 @@ describe('a parked spare activated on another workspace', () => {
         store: useWorkspaceStore,
         replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
         resetBootstrap: () => {},
+        followCatalog: () => {},
         prefetchBootstrap: async () => null,
         runWarmup: () => warmup.runWarmup(),
         // The main process has opened the second workspace before it activates the spare.
         applySnapshot: () => applyCachedBoot({ appliedRef: { current: false }, workspace: useWorkspaceStore, tabs, panes, snapshots: snapshots(), activeRoot: async () => B }),
       });
       expect(liveIds()).toEqual([]);
-      await activated;
-      // The interface mounts now, and its paint is reported.
-      reportParkedPaintWhenWarm({ frame: (cb) => setTimeout(cb, 0), report: () => reports.push(liveIds()) });
-      await settle();
-      expect(reports.length > 0).toBe(beforeFresh);
+      const watchPaint = () => reportParkedPaintWhenWarm({ frame: (cb) => setTimeout(cb, 0), report: () => reports.push(liveIds()) });
+      // The interface is shown (and its paint reported) at once on a snapshot of the new workspace, else once the kernel has answered.
+      const shownEarly = await Promise.race([activated.then(() => true), settle().then(() => false)]);
+      expect(shownEarly).toBe(beforeFresh);
+      if (shownEarly) {
+        watchPaint();
+        await settle();
+        expect(reports).toHaveLength(1);
+      }
 
       answer(listing(fresh, 1));
+      await activated;
+      if (!shownEarly) {
+        expect(useWorkspaceStore.getState().isWarmupComplete).toBe(true);
+        watchPaint();
+      }
       await warmup.runWarmup();
       await settle();
       expect(reports).toEqual([painted]);
@@ -109,6 +128,55 @@ describe('a parked spare activated on another workspace', () => {
     }
   });
 
+  it('reports its paint in the task after the first frame drawn with the workspace, and once', () => {
+    const frames: Array<() => void> = [];
+    const tasks: Array<() => void> = [];
+    const sent: string[] = [];
+    const stop = reportParkedPaintWhenWarm({ frame: (cb) => frames.push(cb), task: (cb) => tasks.push(cb), report: () => sent.push('painted') });
+    try {
+      useWorkspaceStore.getState().setWorkspaceData(listing(SECOND, 1));
+      expect(frames).toHaveLength(0);
+      useWorkspaceStore.getState().markWarmupComplete();
+      expect([frames.length, tasks.length, sent]).toEqual([1, 0, []]);
+      // The frame callback runs before that frame is drawn: not yet.
+      frames.shift()!();
+      expect([tasks.length, sent]).toEqual([1, []]);
+      tasks.shift()!();
+      expect(sent).toEqual(['painted']);
+      useWorkspaceStore.getState().refreshWorkspace();
+      useWorkspaceStore.getState().markWarmupComplete();
+      expect([frames.length, tasks.length, sent]).toEqual([0, 0, ['painted']]);
+    } finally {
+      stop();
+    }
+  });
+
+  describe('its hidden first render while it waits', () => {
+    const fill = (over: Partial<Parameters<typeof fillParkedStoreForWarmRender>[0]> = {}) =>
+      fillParkedStoreForWarmRender({ store: useWorkspaceStore, activeRoot: async () => A, snapshots: snapshots(), loadCatalog: async () => listing(['Kernel01'], 4), stillParked: () => true, ...over });
+
+    it.each([
+      { name: 'the snapshot of the workspace open now', setup: () => keepSnapshot(A, FIRST), over: {}, filled: true, ids: FIRST },
+      { name: "the kernel's listing where no snapshot is kept", setup: async () => {}, over: {}, filled: true, ids: ['Kernel01'] },
+      { name: "the kernel's listing where only another workspace's snapshot is kept", setup: () => keepSnapshot(B, SECOND), over: {}, filled: true, ids: ['Kernel01'] },
+      { name: 'nothing once the activation has begun', setup: () => keepSnapshot(A, FIRST), over: { stillParked: () => false }, filled: false, ids: [] },
+      { name: 'nothing when the listing cannot be had', setup: async () => {}, over: { loadCatalog: () => Promise.reject(new Error('no kernel')) }, filled: false, ids: [] },
+    ])('draws from $name', async ({ setup, over, filled, ids }) => {
+      await setup();
+      expect([await fill(over), liveIds()]).toEqual([filled, [...ids].sort()]);
+      expect(useWorkspaceStore.getState().isWarmupComplete).toBe(filled);
+    });
+
+    it('takes nothing in when the activation begins while it asks, nor over what the window already holds', async () => {
+      await keepSnapshot(A, FIRST);
+      let parked = true;
+      const asked = fill({ stillParked: () => parked, activeRoot: async () => ((parked = false), A) });
+      expect([await asked, liveIds()]).toEqual([false, []]);
+      useWorkspaceStore.getState().setWorkspaceData(listing(SECOND, 2));
+      expect([await fill(), liveIds()]).toEqual([false, SECOND]);
+    });
+  });
+
   it('holds nothing of the old workspace when activated for Home, and asks for no workspace data', async () => {
     useWorkspaceStore.getState().setWorkspaceData(listing(FIRST, 7));
     const asked: string[] = [];
@@ -117,6 +185,7 @@ describe('a parked spare activated on another workspace', () => {
       store: useWorkspaceStore,
       replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
       resetBootstrap: () => asked.push('reset'),
+      followCatalog: () => {},
       prefetchBootstrap: async () => asked.push('bootstrap'),
       runWarmup: async () => void asked.push('warmup'),
       applySnapshot: async () => asked.push('snapshot'),

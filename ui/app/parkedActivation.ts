@@ -1,28 +1,37 @@
 import { prefetchWorkspaceBootstrap, resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
 import { getWindowAppMode } from '../data/bridge/appMode';
-import { workspaceWarmup } from '../data/runtime/warmUp';
+import { getFullWorkspace } from '../data/api/workspaceApi';
+import { WARMUP_BUDGET_MS, workspaceWarmup } from '../data/runtime/warmUp';
+import { followCatalogFromNowOn } from '../data/runtime/workspaceEventsBridge';
 import type { FullWorkspacePayload } from '../data/schema/kernelRecordMappers';
 import { mapSize } from '../data/shared/recordMaps';
-import { applyWindowCachedBoot } from './cachedBoot';
+import { listWorkspaceRoots, type ActiveWorkspaceRoot } from '../data/api/workspaceRootsCalls';
+import { applyWindowCachedBoot, windowSnapshotStorage } from './cachedBoot';
+import { readInstantBootSnapshot, type SnapshotStoreDeps } from './instantBootSnapshot';
 import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
 
 // A parked spare is activated once the main process has opened the other
 // workspace. Its page, stores and styles have been running all along, so
 // only the new workspace's data are still to come: they are asked for at
-// once, and where this window keeps a start-up snapshot of that workspace it
-// is in the stores before the interface mounts, which then draws the
-// workspace in its first frame. Whatever the spare's catalog picked up while
-// it waited (a catch-up after a kernel event) belongs to the workspace it was
-// made in, and goes before anything is drawn.
+// once, and the interface is shown when they are in the stores (at once
+// where this window keeps a start-up snapshot of that workspace), so that
+// its first frame draws the workspace. While it waits, the interface renders once,
+// hidden and without its effects, from the start-up snapshot (or the
+// kernel's listing) of the workspace open then, so that its code is warm
+// when it is drawn for real; its catalog follows no kernel events. Whatever the store holds at the
+// activation belongs to the workspace the spare was made in, and goes before
+// anything is drawn.
 
 const NO_WORKSPACE: FullWorkspacePayload = { folders: [], items: [], trash_items: [], orders: {}, sort_modes: {}, pinned_order: [] };
 
 export interface ParkedActivationDeps {
   mode(): 'home' | 'workspace';
-  store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'folders' | 'catalogRev' | 'setWorkspaceData'> };
+  store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'folders' | 'catalogRev' | 'isWarmupComplete' | 'setWorkspaceData' | 'refreshWorkspace'> };
   /** The next payload replaces the workspace as a whole, an empty one too. */
   replaceWholeWorkspace(): void;
   resetBootstrap(): void;
+  /** Kernel events catch the catalog up again; they did not while the spare waited. */
+  followCatalog(): void;
   prefetchBootstrap(): Promise<unknown>;
   runWarmup(): Promise<void>;
   /** Applies the start-up snapshot of the root open now, where this window keeps one. */
@@ -34,25 +43,69 @@ const windowDeps = (): ParkedActivationDeps => ({
   store: useWorkspaceStore,
   replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
   resetBootstrap: resetWorkspaceBootstrapCache,
+  followCatalog: followCatalogFromNowOn,
   prefetchBootstrap: prefetchWorkspaceBootstrap,
   runWarmup: () => workspaceWarmup.runWarmup(),
   applySnapshot: () => applyWindowCachedBoot({ current: false }),
 });
 
-/** On `parked:activate`; the window's interface mounts once it resolves. */
+export interface ParkedWarmRenderDeps {
+  store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'isWarmupComplete' | 'setWorkspaceData' | 'markWarmupCached'> };
+  activeRoot(): Promise<ActiveWorkspaceRoot | null>;
+  snapshots: SnapshotStoreDeps;
+  /** The kernel's listing of the workspace open now, where no snapshot of it is kept yet. */
+  loadCatalog(): Promise<FullWorkspacePayload>;
+  /** False once the activation has begun. */
+  stillParked(): boolean;
+}
+
+/**
+ * While parked: the start-up snapshot of the workspace open now (or the
+ * kernel's listing of it), in the workspace store only, for the hidden
+ * interface to render; true when it was applied. Tabs, layout and folder
+ * stay as they are, and nothing is applied once the activation has begun.
+ */
+export async function fillParkedStoreForWarmRender(deps: ParkedWarmRenderDeps): Promise<boolean> {
+  const ready = () => deps.stillParked() && !deps.store.getState().isWarmupComplete && mapSize(deps.store.getState().itemsById) === 0;
+  if (!ready()) return false;
+  const snapshot = readInstantBootSnapshot(deps.snapshots, await deps.activeRoot().catch(() => null));
+  const listing = snapshot?.workspaceData ?? (await deps.loadCatalog().catch(() => null));
+  if (!listing || !ready()) return false;
+  deps.store.getState().setWorkspaceData(listing);
+  deps.store.getState().markWarmupCached();
+  return true;
+}
+
+/** On `parked:activate`; the window's interface is shown once it resolves. */
 export async function activateParkedWindow(deps: ParkedActivationDeps = windowDeps()): Promise<void> {
   deps.resetBootstrap();
+  deps.followCatalog();
   const held = deps.store.getState();
-  if (mapSize(held.itemsById) > 0 || held.folders.length > 0 || held.catalogRev !== null) {
+  if (mapSize(held.itemsById) > 0 || held.folders.length > 0 || held.catalogRev !== null || held.isWarmupComplete) {
     deps.replaceWholeWorkspace();
     held.setWorkspaceData(NO_WORKSPACE);
+    // Loaded nothing yet: the snapshot or the warm-up of the new workspace is what counts as loaded.
+    held.refreshWorkspace();
   }
   if (deps.mode() !== 'workspace') return;
   void deps.prefetchBootstrap();
-  void deps.runWarmup();
+  const warmup = deps.runWarmup();
   try {
     await deps.applySnapshot();
   } catch {
     // the warm-up's answer is drawn instead
   }
+  // The interface, still hidden and not following the stores, is shown with the new workspace in them,
+  // without a start-up screen between; a warm-up that fails is shown as its error.
+  if (!deps.store.getState().isWarmupComplete) await warmup.catch(() => {});
 }
+
+/** The window's own pre-render fill, until `parked:activate` arrives. */
+export const fillWindowParkedStore = (stillParked: () => boolean): Promise<boolean> =>
+  fillParkedStoreForWarmRender({
+    store: useWorkspaceStore,
+    activeRoot: listWorkspaceRoots,
+    snapshots: windowSnapshotStorage(),
+    loadCatalog: () => getFullWorkspace({ timeoutMs: WARMUP_BUDGET_MS }),
+    stillParked,
+  });

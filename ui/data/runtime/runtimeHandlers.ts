@@ -64,7 +64,8 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
 
   void askCurrentWindowId(docStore);
   const docs = installDocsLifecycleChannels({ store: docStore });
-  const stopEvents = installWorkspaceEventsBridge();
+  // A window whose boot waits holds no catalog yet: its warm-up loads the workspace whole.
+  const stopEvents = installWorkspaceEventsBridge({ followCatalog: deps.warmupEnabled !== false });
   const stopDataChanges = installItemsDataChangedBridge();
   const stopPins = installPinnedStateBridge();
   const stopFollowing = (deps.followNoteRevisions ?? (() => followDocStoreNoteRevisions()))();

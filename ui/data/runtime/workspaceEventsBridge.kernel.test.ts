@@ -9,7 +9,7 @@ import { WORKSPACE_TREE_CHANGED_EVENT } from '../shared/dataChangeEvents';
 import { subscribeWorkspaceKernelEvents } from '../bridge/kernelClient';
 import { renameExplorerItem } from './itemCommands';
 import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore } from '../workspace/useWorkspaceStore';
-import { installItemsDataChangedBridge, installWorkspaceEventsBridge, isMainWorkspaceWindow } from './workspaceEventsBridge';
+import { followCatalogFromNowOn, installItemsDataChangedBridge, installWorkspaceEventsBridge, isMainWorkspaceWindow } from './workspaceEventsBridge';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { kernelOperationChannel } from '../../../common/contracts/kernel';
 
@@ -199,6 +199,27 @@ describe('following kernel events without reloading the catalog', () => {
     expect(store().folders.map((f) => f.path)).toEqual(['', 'Synthesis', 'Synthesis/2026']);
     expect(store().itemsByFolder['Synthesis/2026']).toEqual([idOf('Deep dive')]);
     expect(catalogReads(mark)).toEqual({ full: 0, changes: 1 });
+  });
+
+  it('a window whose boot waits (a parked spare) asks for no catalog on events, and catches up from the first event once it goes on', async () => {
+    await openWorkspace(seedNotes);
+    // The spare holds no catalog: its warm-up, when it runs, loads the workspace whole.
+    allowNextEmptyWorkspacePayloadForWorkspaceSwitch();
+    store().setWorkspaceData({ folders: [], items: [], trash_items: [], orders: {} });
+    useWorkspaceStore.setState({ catalogRev: null });
+    uninstall = installWorkspaceEventsBridge({ followCatalog: false });
+    const mark = h.mark();
+    const other = h.bridge.addWindow();
+    await h.bridge.requestAs(other, kernelOperationChannel('createItem'), { type: 'note', title: 'While parked', content: 'one' });
+    h.bridge.host.getKernel()!.emitEvent('workspace.tree.changed', { event: 'storm', count: 500 });
+    await h.bridge.eventsDelivered();
+    await sleep(400);
+    expect([catalogReads(mark), Object.keys(store().itemsById)]).toEqual([{ full: 0, changes: 0 }, []]);
+
+    followCatalogFromNowOn();
+    await h.bridge.requestAs(other, kernelOperationChannel('createItem'), { type: 'note', title: 'After', content: 'two' });
+    await waitFor(() => idOf('After') !== undefined, 5000, 'the catalog caught up');
+    expect(idOf('While parked')).toBeDefined();
   });
 
   it('loads everything again after a storm', async () => {

@@ -155,6 +155,8 @@ interface BridgeState {
   lastCatalogSeq: number;
   noteTimers: Map<string, ReturnType<typeof setTimeout>>;
   isMainWindow: () => boolean;
+  /** False while the window's boot waits (a parked spare): it holds no catalog to keep up, and its warm-up loads it whole. */
+  followCatalog: boolean;
 }
 
 interface BridgeSlots {
@@ -173,6 +175,7 @@ function bridgeState(): BridgeState {
     lastCatalogSeq: 0,
     noteTimers: new Map(),
     isMainWindow: () => isMainWorkspaceWindow(),
+    followCatalog: true,
   });
 }
 
@@ -228,6 +231,7 @@ async function runReload(): Promise<void> {
  */
 export function scheduleWorkspaceReload(options: { full?: boolean } = {}): void {
   const state = bridgeState();
+  if (!state.followCatalog) return;
   if (options.full) state.fullReloadWanted = true;
   if (state.runningReload) {
     state.reloadAgain = true;
@@ -511,6 +515,13 @@ function listenToTransport(): () => void {
 export interface WorkspaceEventsBridgeOptions {
   /** Whether this window is the one that rewrites links after outside renames (the window's role by default). */
   isMainWindow?: () => boolean;
+  /** Whether kernel events catch the catalog up (default true). */
+  followCatalog?: boolean;
+}
+
+/** Kernel events catch the catalog up from now on (a parked spare's boot goes on). */
+export function followCatalogFromNowOn(): void {
+  bridgeState().followCatalog = true;
 }
 
 export function installWorkspaceEventsBridge(options: WorkspaceEventsBridgeOptions = {}): () => void {
@@ -521,6 +532,7 @@ export function installWorkspaceEventsBridge(options: WorkspaceEventsBridgeOptio
   }
   state.installed = true;
   state.isMainWindow = options.isMainWindow ?? (() => isMainWorkspaceWindow());
+  state.followCatalog = options.followCatalog !== false;
   const stop = listenToTransport();
   return () => {
     stop();
@@ -529,6 +541,7 @@ export function installWorkspaceEventsBridge(options: WorkspaceEventsBridgeOptio
     for (const timer of state.noteTimers.values()) clearTimeout(timer);
     state.noteTimers.clear();
     state.installed = false;
+    state.followCatalog = true;
   };
 }
 

@@ -38,6 +38,8 @@ export {
   translateQuery,
   DETECTION_MODEL_ID,
 } from './model/onDeviceModels';
+// Asked once per window; a parked spare asks while it waits.
+export { probeWindowWebGpu } from './model/runtimes/pipelineRuntime';
 // The window's one-shot AI calls (titles, summaries, distillation, inline AI, saved-agent runs).
 export {
   DEFAULT_TURN_BUDGET_MS,

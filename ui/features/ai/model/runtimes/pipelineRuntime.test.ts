@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { manualFactory, memoryStorage, pipelineOf, settle } from '../testing/pipelineFactoryFixture';
-import { createPipelineRuntime, dtypeFor, modelDownloadProgress, applyProgressEvent, readBackendPref, singlePipeline, type FileProgress, type WebGpuInfo } from './pipelineRuntime';
+import { createPipelineRuntime, dtypeFor, modelDownloadProgress, applyProgressEvent, probeWindowWebGpu, readBackendPref, singlePipeline, type FileProgress, type WebGpuInfo } from './pipelineRuntime';
 
 const KEY = 'pelko-det-backend-pref-v1';
 
@@ -134,5 +134,22 @@ describe('loading a model', () => {
     loads[1]!.reject(new Error('Xenova/detr-resnet-50: Could not locate file'));
     await again;
     expect(await runtime.setBackendPref('wasm')).toMatchObject({ ready: false, error: 'Xenova/detr-resnet-50: Could not locate file' });
+  });
+});
+
+describe("the window's WebGPU probe", () => {
+  it('asks the browser once, and every runtime of the window goes by that answer', async () => {
+    let asked = 0;
+    vi.stubGlobal('navigator', { gpu: { requestAdapter: async () => (asked++, { features: new Set(['shader-f16']) }) } });
+    try {
+      const runtimes = ['Xenova/detr-resnet-50', 'Xenova/bge-small-en-v1.5'].map((modelId) =>
+        createPipelineRuntime({ modelId, prefKey: `${modelId}-pref`, cpuFallback: true, factory: () => manualFactory().factory, load: singlePipeline('feature-extraction', modelId), storage: () => memoryStorage({}) }),
+      );
+      await probeWindowWebGpu();
+      const statuses = await Promise.all(runtimes.map((r) => r.getStatus()));
+      expect([asked, statuses.map((s) => s.backend)]).toEqual([1, ['webgpu', 'webgpu']]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

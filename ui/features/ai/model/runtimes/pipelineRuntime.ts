@@ -87,8 +87,15 @@ export function dtypeFor(backend: ModelBackend, shaderF16: boolean): string {
   return shaderF16 ? 'fp16' : 'fp32';
 }
 
-/** The window's WebGPU probe; no adapter (as on a machine without a GPU) or any failure counts as unavailable. */
-export const probeWindowWebGpu: WebGpuProbe = async () => {
+let windowProbe: Promise<WebGpuInfo> | null = null;
+
+/**
+ * The window's WebGPU probe, asked of the browser once and shared by every
+ * runtime; no adapter (as on a machine without a GPU) or any failure counts as unavailable.
+ */
+export const probeWindowWebGpu: WebGpuProbe = () => (windowProbe ??= askBrowserForWebGpu());
+
+async function askBrowserForWebGpu(): Promise<WebGpuInfo> {
   try {
     const gpu = (globalThis.navigator as { gpu?: { requestAdapter(): Promise<{ features?: { has(name: string): boolean } } | null> } } | undefined)?.gpu;
     if (!gpu || typeof gpu.requestAdapter !== 'function') return { available: false, shaderF16: false };
@@ -98,7 +105,7 @@ export const probeWindowWebGpu: WebGpuProbe = async () => {
   } catch {
     return { available: false, shaderF16: false };
   }
-};
+}
 
 export function windowStorage(): StorageLike | null {
   try {
