@@ -300,21 +300,24 @@ describe('the note editor', () => {
     }
     await expect.poll(() => editorDocText(page, 'Long1')).toBe([...lines, ...Array.from({ length: 6 }, (_, i) => `typed ${i}`)].join('\n'));
     const placement = () =>
-      editor(page).evaluate((content) => {
-        const scroller = content.closest('.cm-scroller') as HTMLElement;
+      page.evaluate(() => {
+        const view = (globalThis as any).__pelkoEditorViewRegistry.get('note:Long1');
+        const scroller = view.scrollDOM as HTMLElement;
         const box = scroller.getBoundingClientRect();
-        const caret = window.getSelection()!.getRangeAt(0).getBoundingClientRect();
+        const caret = view.coordsAtPos(view.state.selection.main.head);
         const outer: number[] = [];
         for (let el = scroller.parentElement; el; el = el.parentElement) outer.push(el.scrollTop);
-        return { scrolled: scroller.scrollTop > 0, caretInView: caret.top >= box.top && caret.bottom <= box.bottom, outerScrolled: outer.some((top) => top !== 0) };
+        return { nearTop: scroller.scrollTop < 100, caretInView: caret.top >= box.top && caret.bottom <= box.bottom, outerScrolled: outer.some((top) => top !== 0) };
       });
-    await expect.poll(placement).toEqual({ scrolled: true, caretInView: true, outerScrolled: false });
+    await expect.poll(placement).toEqual({ nearTop: false, caretInView: true, outerScrolled: false });
     // Ctrl+Home goes back up the same way.
     await page.keyboard.press('Control+Home');
-    await expect.poll(placement).toEqual({ scrolled: false, caretInView: true, outerScrolled: false });
+    await expect.poll(placement).toEqual({ nearTop: true, caretInView: true, outerScrolled: false });
     // The first heading still folds from its gutter marker, which shows on the caret's line.
     await page.locator('.cm-foldGutter .cm-gutterElement.cm-activeLineGutter .u-noteFoldMarker.is-open').click();
-    await expect.poll(() => page.locator('.cm-foldGutter .u-noteFoldMarker.is-closed').count()).toBe(1);
+    // The gutter's hidden spacer, which only gives it its width, is not a marker.
+    const closedMarkers = () => page.locator('.cm-foldGutter .cm-gutterElement .u-noteFoldMarker.is-closed').evaluateAll((els) => els.filter((el) => (el.parentElement as HTMLElement).style.visibility !== 'hidden').length);
+    await expect.poll(closedMarkers).toBe(1);
     const shownLines = async () => (await editorText(page)).split('\n');
     await expect.poll(async () => (await shownLines()).includes('Line 52 of a long note')).toBe(true);
     expect(await shownLines()).not.toContain('Line 2 of a long note');
