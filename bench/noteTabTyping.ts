@@ -111,12 +111,11 @@ try {
     await main.waitForTimeout(1500);
   }
 
+  /** The same text in the bare editor, clicked into as the tab is, so that both have the pointer resting over the text while typing. */
   async function openBare(note: TypedNote): Promise<void> {
-    await bare!.page.evaluate((text) => {
-      const b = (window as any).__bareEditor;
-      b.mount(text);
-      b.placeCaret();
-    }, note.text);
+    await bare!.page.evaluate((text) => (window as any).__bareEditor.mount(text), note.text);
+    await bare!.page.locator('.cm-content').click();
+    await bare!.page.evaluate(() => (window as any).__bareEditor.placeCaret());
     await bare!.page.waitForTimeout(500);
   }
 

@@ -286,6 +286,44 @@ describe('the note editor', () => {
     await shot(page, 'note-editor-warm-tab.png');
   });
 
+  it('keeps the caret in view while typing at the foot of a long note, scrolling the editor and nothing around it', async () => {
+    const root = workspace();
+    const lines = Array.from({ length: 400 }, (_, i) => (i % 50 === 0 ? `## Part ${i / 50 + 1}` : `Line ${i + 1} of a long note`));
+    writeFileSync(path.join(root, 'Long.md'), note('Long1', 'Long', lines.join('\n')));
+    const { page } = await start(root);
+    await openNote(page, 'Long');
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(`typed ${i}`);
+    }
+    await expect.poll(() => editorDocText(page, 'Long1')).toBe([...lines, ...Array.from({ length: 6 }, (_, i) => `typed ${i}`)].join('\n'));
+    const placement = () =>
+      page.evaluate(() => {
+        const view = (globalThis as any).__pelkoEditorViewRegistry.get('note:Long1');
+        const scroller = view.scrollDOM as HTMLElement;
+        const box = scroller.getBoundingClientRect();
+        const caret = view.coordsAtPos(view.state.selection.main.head);
+        const outer: number[] = [];
+        for (let el = scroller.parentElement; el; el = el.parentElement) outer.push(el.scrollTop);
+        return { nearTop: scroller.scrollTop < 100, caretInView: caret.top >= box.top && caret.bottom <= box.bottom, outerScrolled: outer.some((top) => top !== 0) };
+      });
+    await expect.poll(placement).toEqual({ nearTop: false, caretInView: true, outerScrolled: false });
+    // Ctrl+Home goes back up the same way.
+    await page.keyboard.press('Control+Home');
+    await expect.poll(placement).toEqual({ nearTop: true, caretInView: true, outerScrolled: false });
+    // The first heading still folds from its gutter marker, which shows on the caret's line.
+    await page.locator('.cm-foldGutter .cm-gutterElement.cm-activeLineGutter .u-noteFoldMarker.is-open').click();
+    // The gutter's hidden spacer, which only gives it its width, is not a marker.
+    const closedMarkers = () => page.locator('.cm-foldGutter .cm-gutterElement .u-noteFoldMarker.is-closed').evaluateAll((els) => els.filter((el) => (el.parentElement as HTMLElement).style.visibility !== 'hidden').length);
+    await expect.poll(closedMarkers).toBe(1);
+    const shownLines = async () => (await editorText(page)).split('\n');
+    await expect.poll(async () => (await shownLines()).includes('Line 52 of a long note')).toBe(true);
+    expect(await shownLines()).not.toContain('Line 2 of a long note');
+    await shot(page, 'note-editor-long-note-folded.png');
+  });
+
   it('saves a note at once when the user leaves it for another tab, so a crash right after loses nothing', async () => {
     const root = workspace();
     const file = path.join(root, 'Welcome.md');

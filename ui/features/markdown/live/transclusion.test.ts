@@ -1,9 +1,9 @@
-import { EditorSelection, EditorState } from '@codemirror/state';
+import { EditorSelection, EditorState, type StateField } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDueDateAndTagIndices, type WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { collectTransclusions, liveEmbedCount, transclusionExtension, type EmbedContext } from './transclusion';
+import { collectTransclusions, liveEmbedCount, transclusionExtension, type EmbedContext, type TransclusionCandidate } from './transclusion';
 
 // Whole-line note embeds over real editor states: which become editors,
 // which placeholders, and the bound on live editors across a whole tree.
@@ -83,5 +83,42 @@ describe('the transclusion field in a view', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(unmounted).toEqual(['h1:n0:n:0']);
     expect(liveEmbedCount('h1')).toBe(0);
+  });
+});
+
+describe('the transclusion field after an edit', () => {
+  const DOC = 'Intro line\n![[Note 0]]\nMiddle words\n![[Note 1]]\n![[Missing]]\nLast line';
+  const at = (text: string) => DOC.indexOf(text);
+  const fields = (c: TransclusionCandidate) => [c.embeddedItemId, c.embedKey, c.lineFrom, c.lineTo, c.matchFrom, c.matchTo, c.placeholderReason ?? 'live'];
+
+  it.each([
+    ['typing in a plain line above the embeds', { from: at('line'), insert: 'typed ' }],
+    ['a new line between two embeds', { from: at('Middle') + 6, insert: '\nand more' }],
+    ['typing at the end of the line above an embed', { from: at('\n![[Note 0]]'), insert: ' x' }],
+    ['breaking the line right before an embed', { from: at('![[Note 1]]'), insert: '\n' }],
+    ['writing an embed into a plain line', { from: at('Middle'), to: at('Middle') + 'Middle words'.length, insert: '![[Note 2]]' }],
+    ['unmaking an embed', { from: at('![[Note 0]]'), to: at('![[Note 0]]') + 1 }],
+    ['typing inside an embed', { from: at('Note 1]]') + 5, insert: '0' }],
+    ['deleting across two embeds', { from: at('![[Note 0]]'), to: at('Middle') + 3 }],
+  ])('holds what a fresh look at the text finds: %s', (_name, change) => {
+    notes(12);
+    const context = top('e1');
+    const extension = transclusionExtension({ context, noteId: null, mount: () => () => {} });
+    const before = EditorState.create({ doc: DOC, extensions: extension });
+    const after = before.update({ changes: change }).state;
+    const field = after.field((extension as unknown as [StateField<{ candidates: TransclusionCandidate[] }>])[0]);
+    expect(field.candidates.map(fields)).toEqual(collectTransclusions({ context: top('e2'), noteId: null }, after).map((c) => fields({ ...c, embedKey: c.embedKey.replace('e2', 'e1') })));
+  });
+
+  it('looks again when the workspace changes, also for an edit away from the embeds', () => {
+    notes(1);
+    const extension = transclusionExtension({ context: top('e3'), noteId: null, mount: () => () => {} });
+    const field = (extension as unknown as [StateField<{ candidates: TransclusionCandidate[] }>])[0];
+    const before = EditorState.create({ doc: 'Top\n![[Note 0]]\n![[Note 5]]', extensions: extension });
+    expect(before.field(field).candidates.map((c) => c.embeddedItemId)).toEqual(['n0']);
+    notes(6);
+    useWorkspaceStore.setState({ revision: useWorkspaceStore.getState().revision + 1 });
+    const after = before.update({ changes: { from: 0, insert: 'x' } }).state;
+    expect(after.field(field).candidates.map((c) => c.embeddedItemId)).toEqual(['n0', 'n5']);
   });
 });

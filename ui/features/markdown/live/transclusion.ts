@@ -1,4 +1,4 @@
-import { StateField, type EditorState, type Extension, type Range } from '@codemirror/state';
+import { StateField, type ChangeDesc, type EditorState, type Extension, type Range, type Text, type Transaction } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, WidgetType, type DecorationSet } from '@codemirror/view';
 import { currentLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { embedPattern, isEmbedLine } from '../../../data/shared/wikilinkGrammar';
@@ -124,6 +124,28 @@ export function collectTransclusions(options: Pick<TransclusionOptions, 'context
   }
   claim(context.parentItemId, owner, live);
   return out;
+}
+
+/** What the embeds of a text were found against: the workspace and the live editors the rest of the tree holds. */
+function collectionInputs(options: Pick<TransclusionOptions, 'context'> | null, owner: object): string {
+  return options?.context ? `${useWorkspaceStore.getState().revision}:${claimedByOthers(options.context.parentItemId, owner)}` : '';
+}
+
+/** Whether a change touches a line that holds, or held, "![[": only then can the embeds of the text differ. */
+function touchesEmbedLines(tr: Transaction): boolean {
+  let touched = false;
+  const holdsEmbed = (doc: Text, from: number, to: number) => {
+    for (let n = doc.lineAt(from).number, last = doc.lineAt(to).number; n <= last; n++) if (doc.line(n).text.includes('![[')) return true;
+    return false;
+  };
+  tr.changes.iterChangedRanges((fromA, toA, fromB, toB) => {
+    if (!touched) touched = holdsEmbed(tr.startState.doc, fromA, toA) || holdsEmbed(tr.newDoc, fromB, toB);
+  });
+  return touched;
+}
+
+function mapTransclusions(candidates: readonly TransclusionCandidate[], changes: ChangeDesc): TransclusionCandidate[] {
+  return candidates.map((c) => ({ ...c, lineFrom: changes.mapPos(c.lineFrom), lineTo: changes.mapPos(c.lineTo), matchFrom: changes.mapPos(c.matchFrom), matchTo: changes.mapPos(c.matchTo) }));
 }
 
 export function sameTransclusions(a: readonly TransclusionCandidate[], b: readonly TransclusionCandidate[]): boolean {
@@ -312,6 +334,8 @@ export function buildTransclusionDecorations(options: TransclusionOptions, state
 
 interface TransclusionState {
   candidates: TransclusionCandidate[];
+  /** `collectionInputs` when the candidates were collected. */
+  inputs: string;
   activeEmbedLineFrom: number | null;
   decos: DecorationSet;
   measureRev: number;
@@ -322,18 +346,25 @@ export function transclusionExtension(options: TransclusionOptions): Extension {
   const owner = {};
   const field = StateField.define<TransclusionState>({
     create(state) {
+      const inputs = collectionInputs(options, owner);
       const candidates = collectTransclusions(options, state, owner);
       const active = activeEmbedLine(state, candidates);
-      return { candidates, activeEmbedLineFrom: active, decos: buildTransclusionDecorations(options, state, candidates, active), measureRev: 0 };
+      return { candidates, inputs, activeEmbedLineFrom: active, decos: buildTransclusionDecorations(options, state, candidates, active), measureRev: 0 };
     },
     update(value, tr) {
       if (!tr.docChanged && !tr.selection) return value;
-      const candidates = tr.docChanged ? collectTransclusions(options, tr.state, owner) : value.candidates;
+      let candidates = value.candidates;
+      let inputs = value.inputs;
+      if (tr.docChanged) {
+        inputs = collectionInputs(options, owner);
+        // Typing beside the embeds moves them; the whole text is read again only when an embed line or what they resolve against changed.
+        candidates = inputs === value.inputs && !touchesEmbedLines(tr) ? mapTransclusions(value.candidates, tr.changes) : collectTransclusions(options, tr.state, owner);
+      }
       const changed = tr.docChanged && !sameTransclusions(candidates, value.candidates);
       const active = activeEmbedLine(tr.state, candidates);
       const mappedActive = value.activeEmbedLineFrom === null ? null : tr.changes.mapPos(value.activeEmbedLineFrom);
-      if (!changed && active === mappedActive) return { candidates, activeEmbedLineFrom: active, decos: value.decos.map(tr.changes), measureRev: value.measureRev };
-      return { candidates, activeEmbedLineFrom: active, decos: buildTransclusionDecorations(options, tr.state, candidates, active), measureRev: value.measureRev + (changed ? 1 : 0) };
+      if (!changed && active === mappedActive) return { candidates, inputs, activeEmbedLineFrom: active, decos: value.decos.map(tr.changes), measureRev: value.measureRev };
+      return { candidates, inputs, activeEmbedLineFrom: active, decos: buildTransclusionDecorations(options, tr.state, candidates, active), measureRev: value.measureRev + (changed ? 1 : 0) };
     },
     provide: (f) => EditorView.decorations.from(f, (v) => v.decos),
   });

@@ -1,5 +1,6 @@
-import { foldEffect, foldedRanges, unfoldEffect } from '@codemirror/language';
-import { EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
+import { foldable, foldEffect, foldedRanges, foldState, unfoldEffect } from '@codemirror/language';
+import { RangeSet, RangeSetBuilder, type EditorState, type Extension } from '@codemirror/state';
+import { EditorView, gutter, GutterMarker, ViewPlugin, type BlockInfo, type ViewUpdate } from '@codemirror/view';
 import { headingFoldRange, noteHeadingIndex } from '../model/headingFolds';
 
 // What a folded heading looks like: a "…" in place of the hidden text, a
@@ -52,6 +53,106 @@ export function noteFoldMarker(open: boolean): HTMLElement {
   el.appendChild(svg);
   clickOnKeys(el);
   return el;
+}
+
+class HeadingFoldMarker extends GutterMarker {
+  constructor(readonly open: boolean) {
+    super();
+  }
+  override eq(other: HeadingFoldMarker): boolean {
+    return other.open === this.open;
+  }
+  override toDOM(): HTMLElement {
+    return noteFoldMarker(this.open);
+  }
+}
+const CAN_FOLD = new HeadingFoldMarker(true);
+const CAN_UNFOLD = new HeadingFoldMarker(false);
+
+/** The first index entry whose line starts at or after `pos`. */
+function firstHeadingFrom(index: readonly { from: number }[], pos: number): number {
+  let lo = 0;
+  let hi = index.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (index[mid].from < pos) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The fold markers of the lines from `from` to `to`: "unfold" on a line where
+ * a fold starts, "fold" on a heading that can fold. Only headings fold, so
+ * with the heading index only the headings and the folds in range are looked
+ * at, not every line.
+ */
+export function headingFoldMarkers(state: EditorState, from: number, to: number): RangeSet<GutterMarker> {
+  const doc = state.doc;
+  const marks = new Map<number, GutterMarker>();
+  state.field(foldState, false)?.between(from, to, (foldFrom) => {
+    const line = doc.lineAt(foldFrom);
+    if (line.from >= from && line.from <= to) marks.set(line.from, CAN_UNFOLD);
+  });
+  const index = state.field(noteHeadingIndex, false);
+  const consider = (lineFrom: number) => {
+    if (!marks.has(lineFrom) && headingFoldRange(state, lineFrom)) marks.set(lineFrom, CAN_FOLD);
+  };
+  if (index) {
+    for (let i = firstHeadingFrom(index, doc.lineAt(from).from); i < index.length && index[i].from <= to; i++) consider(index[i].from);
+  } else {
+    for (let pos = doc.lineAt(from).from; pos <= to; ) {
+      const line = doc.lineAt(pos);
+      consider(line.from);
+      pos = line.to + 1;
+    }
+  }
+  const builder = new RangeSetBuilder<GutterMarker>();
+  for (const at of [...marks.keys()].sort((a, b) => a - b)) builder.add(at, at, marks.get(at)!);
+  return builder.finish();
+}
+
+const headingFoldMarkersPlugin = ViewPlugin.fromClass(
+  class {
+    markers: RangeSet<GutterMarker>;
+    constructor(view: EditorView) {
+      this.markers = headingFoldMarkers(view.state, view.viewport.from, view.viewport.to);
+    }
+    update(update: ViewUpdate) {
+      // What the markers show follows the text, the folds and what is in view; not the parse, which moves on in the background.
+      if (update.docChanged || update.viewportChanged || update.startState.field(foldState, false) !== update.state.field(foldState, false)) {
+        this.markers = headingFoldMarkers(update.state, update.view.viewport.from, update.view.viewport.to);
+      }
+    }
+  },
+);
+
+function foldAtLine(view: EditorView, line: BlockInfo): boolean {
+  let folded: { from: number; to: number } | null = null;
+  view.state.field(foldState, false)?.between(line.from, line.to, (from, to) => {
+    if (!folded || folded.from > from) folded = { from, to };
+  });
+  if (folded) {
+    view.dispatch({ effects: unfoldEffect.of(folded) });
+    return true;
+  }
+  const range = foldable(view.state, line.from, line.to);
+  if (!range) return false;
+  view.dispatch({ effects: foldEffect.of(range) });
+  return true;
+}
+
+/** The fold gutter of notes: a chevron before each heading that folds, a click folds or unfolds it. */
+export function headingFoldGutter(): Extension {
+  return [
+    headingFoldMarkersPlugin,
+    gutter({
+      class: 'cm-foldGutter',
+      markers: (view) => view.plugin(headingFoldMarkersPlugin)?.markers ?? RangeSet.empty,
+      initialSpacer: () => CAN_UNFOLD,
+      domEventHandlers: { click: (view, line) => foldAtLine(view, line) },
+    }),
+  ];
 }
 
 const hasFoldEffects = (update: ViewUpdate) => update.transactions.some((tr) => tr.effects.some((e) => e.is(foldEffect) || e.is(unfoldEffect)));

@@ -242,6 +242,8 @@ class IndentGuidesPlugin {
   }
 
   clear() {
+    // Most notes have no guides: typing into them touches no element.
+    if (this.elements.size === 0 && !this.layer.firstChild) return;
     this.layer.replaceChildren();
     this.elements.clear();
   }
@@ -278,14 +280,10 @@ class IndentGuidesPlugin {
             this.layer.appendChild(el);
             this.elements.set(segment.key, el);
           }
-          el.classList.toggle('is-active', segment.isActive);
-          Object.assign(el.style, {
-            position: 'absolute',
-            left: `${left0 + (segment.depth - 1) * width}px`,
-            top: `${segment.topPx}px`,
-            height: `${segment.heightPx}px`,
-            width: '1px',
-          });
+          if (el.classList.contains('is-active') !== segment.isActive) el.classList.toggle('is-active', segment.isActive);
+          // A guide that did not move is not written again: a key changes one line's guides at most.
+          const place = { position: 'absolute', left: `${left0 + (segment.depth - 1) * width}px`, top: `${segment.topPx}px`, height: `${segment.heightPx}px`, width: '1px' } as const;
+          for (const name of Object.keys(place) as (keyof typeof place)[]) if (el.style[name] !== place[name]) el.style[name] = place[name];
         }
       },
     });

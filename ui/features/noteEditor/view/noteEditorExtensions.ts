@@ -1,7 +1,7 @@
 import { history, historyKeymap, indentWithTab, redo } from '@codemirror/commands';
 import { search, searchKeymap } from '@codemirror/search';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { codeFolding, defaultHighlightStyle, foldGutter, foldKeymap, foldNodeProp, foldService, indentUnit, syntaxHighlighting } from '@codemirror/language';
+import { codeFolding, defaultHighlightStyle, foldKeymap, foldNodeProp, foldService, indentUnit, syntaxHighlighting } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
 import { EditorState, Prec, type Extension } from '@codemirror/state';
 import { dropCursor, EditorView, keymap } from '@codemirror/view';
@@ -14,7 +14,7 @@ import { indentNormalizeOnPasteDropFilter, orderedListAutoRenumberFilter } from 
 import { snapSelectionPastInlineCloseMarker } from '../model/inlineCloseMarkers';
 import type { MarkdownViewMode } from '../model/viewMode';
 import { closeMarkerMouseDown, headingLinkClick } from '../live/editorClicks';
-import { FoldGutterHoverPlugin, foldPlaceholderDedupe, noteFoldMarker, noteFoldPlaceholder } from '../live/foldGutterParts';
+import { FoldGutterHoverPlugin, foldPlaceholderDedupe, headingFoldGutter, noteFoldPlaceholder } from '../live/foldGutterParts';
 import { noteEditorTheme, noteSyntaxHighlighting } from '../live/noteEditorTheme';
 import { pointerSelectionFix, pointerSelectionMapping } from '../live/pointerSelectionFix';
 import { scrollPastEndPadding } from '../live/scrollPastEnd';
@@ -135,7 +135,7 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
   } else {
     add('codeFolding:headingsOnly', [noteHeadingIndex, codeFolding({ placeholderDOM: (_view, onclick) => noteFoldPlaceholder(onclick) })]);
     add('foldService:markdownHeadings', Prec.high(foldService.of((state, lineStart) => headingFoldRange(state, lineStart))));
-    add('foldGutter', foldGutter({ markerDOM: noteFoldMarker }));
+    add('foldGutter', headingFoldGutter());
     add('keymap:fold', keymap.of(foldKeymap));
     add('foldPlaceholderDedupe', foldPlaceholderDedupe);
     add('foldGutterHoverReveal', FoldGutterHoverPlugin);
