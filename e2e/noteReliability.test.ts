@@ -31,7 +31,8 @@ function workspace(parent: string | null, notes: Record<string, string | Buffer>
 }
 
 const start = (root: string) => startOnWorkspace(interfaceUrl(), root);
-const banner = (page: Page) => page.locator('.conflict-banner-host.is-visible .conflict-banner');
+// The shown tab's banner: a note kept warm behind it keeps its own.
+const banner = (page: Page) => page.locator('.tab-keep-alive-layer[data-active="1"] .conflict-banner-host.is-visible .conflict-banner');
 
 /** The caret at the end of the note, in the editor. */
 async function caretAtEnd(page: Page) {
