@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import '../../../commands/palette/palette.css';
 import { SearchIconGlyph } from '../../../commands/palette/PaletteGlyph';
 import { ICON_DEFAULTS } from '../../../kit/controls/visualHelpers';
@@ -56,10 +56,16 @@ function OpenSwitcher({ onClose, registry, onOpenSettings, onOpenAiSettings, onR
   );
   const matches = useMemo(() => filterQuickSwitcherEntries(entries, query), [entries, query]);
 
-  useEffect(() => {
-    const id = requestAnimationFrame(() => {
+  // Focus at once, so keys typed right after the shortcut belong to the query (a frame later they
+  // went to whatever had the focus), and again on the next frame if the box could not take it yet.
+  useLayoutEffect(() => {
+    const focusInput = () => {
       input.current?.focus();
       input.current?.select();
+    };
+    focusInput();
+    const id = requestAnimationFrame(() => {
+      if (input.current && document.activeElement !== input.current) focusInput();
     });
     return () => cancelAnimationFrame(id);
   }, []);

@@ -155,6 +155,18 @@ describe('the quick switcher', () => {
     expect(selected(dialog)).toContain('Work notes');
   });
 
+  it('takes the keys typed right after the shortcut, before the next frame', async () => {
+    await renderShell();
+    // No frame comes between the shortcut and the typing.
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    press('k', { ctrlKey: true });
+    const input = within(screen.getByRole('dialog', { name: 'Command palette' })).getByRole('combobox');
+    expect(document.activeElement).toBe(input);
+    await userEvent.keyboard('refr');
+    expect(input).toHaveValue('refr');
+    frames.mockRestore();
+  });
+
   it('says when nothing matches, and opens again with an empty query', async () => {
     const { dialog, input } = await openSwitcher();
     await userEvent.type(input, '  zebra ');
