@@ -172,6 +172,8 @@ describe('a Cursor turn', () => {
     expect(run.stdin).toContain(`The user attached 1 image to this message.\nBefore answering, use your native image-reading capability to inspect EVERY file below:\n1. ${JSON.stringify(path.join(run.cwd, 'attachments', 'attachment-1.png'))}`);
     const bad = await cursor().runCursorSubscriptionAgentTurnStream(win, turnOf('i::2', 'and this', { images: [{ media_type: 'image/bmp', data: png }] }));
     expect(bad).toMatchObject({ ok: false, error: 'image_stage_failed', provider: 'cursor', message: 'Could not prepare the attached image(s) for Cursor: Image 1 has an unsupported type or malformed data.' });
+    // The first turn's folder goes once it has ended, which a loaded machine may see a little later.
+    await waitFor(() => readdirSync(path.join(userData, 'agent-turns', 'cursor-ws')).length === 0);
     expect(readdirSync(path.join(userData, 'agent-turns', 'cursor-ws'))).toEqual([]);
   });
 
