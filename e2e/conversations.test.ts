@@ -20,7 +20,6 @@ const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
 
-const DAY = 86_400_000;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 interface Seeded {
@@ -79,9 +78,12 @@ describe('conversations', () => {
     const s = setup();
     const now = Date.now();
     const old = new Date(new Date(now).getFullYear() - 1, 4, 12, 12).getTime();
+    // Fixed to the local calendar so a run just after midnight still has a today and a yesterday.
+    const startOfToday = new Date(now).setHours(0, 0, 0, 0);
+    const yesterdayNoon = startOfToday - 12 * 3_600_000;
     seedHistory(s.workspace, [
-      { id: 'wbchat-a1-aaaaaaaa', title: 'Banana bread', updatedAt: now - 60_000, body: 'How long should the sourdough starter rest?' },
-      { id: 'wbchat-b2-bbbbbbbb', title: 'Trip to Lapland', updatedAt: now - DAY - 3_600_000 * 2, body: 'Pack for the cold.' },
+      { id: 'wbchat-a1-aaaaaaaa', title: 'Banana bread', updatedAt: Math.max(now - 60_000, startOfToday), body: 'How long should the sourdough starter rest?' },
+      { id: 'wbchat-b2-bbbbbbbb', title: 'Trip to Lapland', updatedAt: yesterdayNoon, body: 'Pack for the cold.' },
       { id: 'wbchat-c3-cccccccc', title: 'Old budget', updatedAt: old, body: 'The numbers of last spring.' },
     ]);
     let { app, page } = await open(s);
