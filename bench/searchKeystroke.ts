@@ -19,7 +19,8 @@ import { median, ms, percentile, report } from './fixtures/benchStats';
 // wait, that call and the next frame; and the same call with as many rows as
 // the page draws, their texts written by hand into the rows of a plain box
 // styled like its list (the browser's own cost of laying out and painting
-// them, with nothing else).
+// them, with nothing else); and the call with a single character changed on
+// screen, the least drawing of all.
 // The wait itself is the page's by design and is subtracted on the page's
 // side only; the whole figure a person sees, wait included, is printed last
 // against the wait plus the call.
@@ -134,6 +135,30 @@ const PLAIN_ROWS = `(async (q) => {
   return took;
 })`;
 
+/**
+ * The least drawing any page does after the call: one character of a small
+ * fixed box changed, to the end of the next frame.
+ */
+const ONE_CHARACTER = `(async (q) => {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:fixed;left:0;top:0;width:40px;height:20px;z-index:99999;contain:strict;background:var(--u-bg0)';
+  box.textContent = 'a';
+  document.body.appendChild(box);
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  await new Promise((r) => setTimeout(r, ${DEBOUNCE_MS}));
+  const start = performance.now();
+  await window.pelkoWorkspace.searchItems(q);
+  box.firstChild.data = 'b';
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const took = performance.now() - start;
+  box.remove();
+  return took;
+})`;
+
+function timeOneCharacter(page: Page, text: string): Promise<number> {
+  return page.evaluate(`${ONE_CHARACTER}(${JSON.stringify(text)})`) as Promise<number>;
+}
+
 function timePlainRows(page: Page, text: string): Promise<number> {
   return page.evaluate(`${PLAIN_ROWS}(${JSON.stringify(text)})`) as Promise<number>;
 }
@@ -159,6 +184,7 @@ try {
   const ratios: number[] = [];
   const floor: number[] = [];
   const plain: number[] = [];
+  const oneCharacter: number[] = [];
   // Keystrokes whose text the kernel finds, drawn from its answer alone.
   const withHits: number[] = [];
   const kernelWithHits: number[] = [];
@@ -173,6 +199,7 @@ try {
       if (!text.trim()) continue;
       floor.push(least);
       plain.push(await timePlainRows(page, text.trim()));
+      oneCharacter.push(await timeOneCharacter(page, text.trim()));
       page_.push(drawn);
       kernel.push(alone.ms);
       ratios.push(drawn / alone.ms);
@@ -189,6 +216,7 @@ try {
   report('  90th percentile', percentile(page_, 0.9), { baseline: percentile(kernel, 0.9) });
   report('  the floor: wait, kernel call, next frame', median(floor), { baseline });
   report('  keystroke to drawn against that floor', median(page_), { baseline: median(floor) });
+  report('  the call and one character changed, then a frame', median(oneCharacter), { baseline });
   report('  the call and the texts of the same rows written as plain markup', median(plain), { baseline });
   report('  keystroke to drawn against those plain rows', median(page_), { baseline: median(plain) });
   report(`  the ${withHits.length} keystrokes the kernel finds items for`, median(withHits), { baseline: median(kernelWithHits) });
