@@ -64,7 +64,7 @@ const COMPILED_LIMIT = 16;
 
 const hasMain = (code: unknown): code is string => typeof code === 'string' && (code.includes('async function main') || code.includes('function main'));
 
-/** Runs made ready ahead of their start, kept at most. */
+/** Runs made ready ahead of a start the window will ask for, kept at most (runs the worker starts itself are kept until they start or are cancelled). */
 const PREPARED_LIMIT = 8;
 
 interface Ready {
@@ -77,6 +77,8 @@ export function createScriptCore(post: Post) {
   const pending = new Map<string, Pending>();
   const prepared = new Map<string, Ready>();
   const compiledScripts = new Map<string, Compiled>();
+  // Runs the worker starts itself when their wait is over; the window's own wait would cost a message to the worker at the start.
+  const waiting = new Map<string, ReturnType<typeof setTimeout>>();
   let counter = 0;
 
   function compile(code: string): Compiled {
@@ -133,6 +135,7 @@ export function createScriptCore(post: Post) {
   }
 
   async function execute(runId: string, code: string, meta: ReqMeta): Promise<void> {
+    stopWaiting(runId);
     const early = prepared.get(runId);
     prepared.delete(runId);
     try {
@@ -152,7 +155,26 @@ export function createScriptCore(post: Post) {
     }
   }
 
-  function prepare(code: string, runId: unknown, meta: ReqMeta | undefined): void {
+  function stopWaiting(runId: string): void {
+    const timer = waiting.get(runId);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    waiting.delete(runId);
+  }
+
+  function prepare(code: string, runId: unknown, meta: ReqMeta | undefined, startInMs: unknown): void {
+    const selfStarting = typeof runId === 'string' && runId !== '' && typeof startInMs === 'number' && Number.isFinite(startInMs);
+    if (selfStarting) {
+      stopWaiting(runId);
+      // A script that cannot be set up answers its error at its start, as a started run would.
+      waiting.set(
+        runId,
+        setTimeout(() => {
+          waiting.delete(runId);
+          void execute(runId, code, meta ?? {});
+        }, Math.max(0, startInMs)),
+      );
+    }
     // Compiling runs nothing of the script; a script that does not compile says so when it runs.
     try {
       if (typeof runId !== 'string' || runId === '' || !meta) {
@@ -163,7 +185,13 @@ export function createScriptCore(post: Post) {
       if ('error' in ready) return;
       prepared.set(runId, ready);
       // Runs planned and never started (a block edited again before its start) leave only the newest few.
-      if (prepared.size > PREPARED_LIMIT) prepared.delete(prepared.keys().next().value as string);
+      if (prepared.size > PREPARED_LIMIT) {
+        for (const key of prepared.keys()) {
+          if (waiting.has(key)) continue;
+          prepared.delete(key);
+          break;
+        }
+      }
     } catch {
       // reported by its run
     }
@@ -178,7 +206,16 @@ export function createScriptCore(post: Post) {
         return;
       }
       if (data.type === 'prepare') {
-        if (typeof data.payload.code === 'string') prepare(data.payload.code, data.payload.runId, data.payload.reqMeta);
+        if (typeof data.payload.code === 'string') prepare(data.payload.code, data.payload.runId, data.payload.reqMeta, data.payload.startInMs);
+        return;
+      }
+      if (data.type === 'cancel') {
+        // A run already under way goes on; its window no longer listens.
+        const runId = String(data.payload.runId);
+        if (waiting.has(runId)) {
+          stopWaiting(runId);
+          prepared.delete(runId);
+        }
         return;
       }
       if (data.type === 'rpc.response') {

@@ -26,8 +26,12 @@ export interface ReqMeta {
 
 export type ScriptWorkerMessage =
   | { type: 'execute'; payload: { runId: string; code: string; reqMeta: ReqMeta } }
-  /** A script about to run: compiled ahead, while its block waits to start; with the run's id and context fields, that run's context is made ahead too. */
-  | { type: 'prepare'; payload: { code: string; runId?: string; reqMeta?: ReqMeta } }
+  /**
+   * A script about to run: compiled ahead, while its block waits to start; with the run's id and context fields, that run's context is made ahead too.
+   * With `startInMs` the worker starts that run itself once the time is up, unless a "cancel" for it comes first.
+   */
+  | { type: 'prepare'; payload: { code: string; runId?: string; reqMeta?: ReqMeta; startInMs?: number } }
+  | { type: 'cancel'; payload: { runId: string } }
   | { type: 'rpc.request'; payload: { id: string; runId: string; method: string; params: unknown } }
   | { type: 'rpc.response'; payload: { id: string; ok: true; result: unknown } | { id: string; ok: false; error: string } }
   | { type: 'script.result'; payload: { runId: string; markdown: string; title?: string; refreshMs?: number } }

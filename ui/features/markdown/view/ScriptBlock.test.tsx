@@ -12,7 +12,9 @@ import { ScriptBlock } from './ScriptBlock';
 // through, and the read-only renderer's blocks.
 
 let workers: InProcessWorker[] = [];
-const executes = () => workers.flatMap((w) => w.posted).filter((m) => (m as { type: string }).type === 'execute').length;
+const isRunAnswer = (m: unknown) => ['script.result', 'script.error'].includes((m as { type: string }).type);
+// Runs the worker made: a block's run is started by the worker itself once the wait is over.
+const executes = () => workers.flatMap((w) => w.answered).filter(isRunAnswer).length;
 
 beforeEach(() => {
   workers = [];
@@ -109,7 +111,7 @@ describe('a new output as its answer arrives', () => {
     useScriptTrustStore.getState().trustWorkspace();
     const held = inProcessScriptWorker({ holdAnswers: true });
     installScriptRuntime(createScriptRuntime({ createWorker: () => held }));
-    const posted = () => held.posted.filter((m) => (m as { type: string }).type === 'execute').length;
+    const posted = () => held.answered.filter(isRunAnswer).length;
     const custom = (markdown: string) => (markdown.startsWith('host') ? <em>{markdown}</em> : null);
     const block = (line: string) => <ScriptBlock code={`function main() { return ${JSON.stringify(line)}; }`} docId="n" instanceId="d" cachePolicy="none" renderMarkdown={custom} />;
     const view = render(block('before'));
