@@ -87,6 +87,13 @@ describe('ScriptBlock', () => {
     await waitFor(() => expect(executes()).toBe(2));
     await waitFor(() => expect(empty.container.querySelector('[data-u="script-block"]')?.textContent).toBe(''));
     cleanup();
+    // A block its run cannot be planned for shows why once the wait is over, like a run's error.
+    const unplanned = render(<ScriptBlock code={ok} docId="n" cachePolicy="none" />);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(unplanned.container.textContent).toBe('No script output');
+    await unplanned.findByText('Script Error');
+    expect(unplanned.container.querySelector('.pelko-script-error__message')?.textContent).toMatch(/^makeCapabilities: missing required fields/);
+    cleanup();
     const blank = render(<ScriptBlock code="   " docId="n" instanceId="y" cachePolicy="none" />);
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(blank.container.textContent).toBe('No script output');

@@ -105,6 +105,8 @@ export function ScriptBlock(props: ScriptBlockProps) {
     const changedAt = performance.now();
     const waitOver = () => performance.now() - changedAt >= START_DELAY_MS;
     let run: PlannedRun | null = null;
+    // A run that could not be planned shows its error when the wait is over, as a run's would.
+    let unplanned: PlannedRun | null = null;
     let done = false;
     const follow = (planned: PlannedRun) => {
       attempt.current = id;
@@ -141,6 +143,10 @@ export function ScriptBlock(props: ScriptBlockProps) {
         });
       } catch (err) {
         run = { start: () => Promise.reject(err), cancel() {} };
+        if (!waitOver()) {
+          unplanned = run;
+          return;
+        }
       }
       follow(run);
     };
@@ -148,7 +154,8 @@ export function ScriptBlock(props: ScriptBlockProps) {
     if (known !== undefined) decide(known);
     else codeHashOf(code).then(decide, () => {});
     const timer = setTimeout(() => {
-      if (live && run && !done && current() && !drawn.current.result) setRunning(true);
+      if (unplanned) follow(unplanned);
+      else if (live && run && !done && current() && !drawn.current.result) setRunning(true);
     }, START_DELAY_MS);
     return () => {
       live = false;
