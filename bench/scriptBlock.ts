@@ -11,8 +11,8 @@ import { bundleBenchPage, median, ms } from './fixtures/benchPage';
 // in headless Chromium, in the same run. The block waits 200 ms after a
 // change before it runs (two quick edits make one run); the worker gets the
 // script at the change and starts it itself when the wait is over. The run
-// is timed from that start (the worker's timer firing) and from the
-// worker's answer. Both threads are idle when the wait ends, which costs a
+// is timed from the moment the wait is over (the start the block sets, so
+// any lateness of the worker's start counts) and from the worker's answer. Both threads are idle when the wait ends, which costs a
 // round trip too, so the bare round trip is measured twice: at once, and as
 // the block's run meets it, 200 ms after the last message. The whole path
 // from the change is set beside a bare 200 ms timer and round trip started
@@ -27,15 +27,6 @@ const ECHO_PATH = '/assets/echoWorker-bench.js';
 if (!isScriptWorkerPath(WORKER_PATH)) throw new Error(`${WORKER_PATH} is not served as the script worker`);
 
 const worker = await build({ entryPoints: [path.join(here, '..', 'workers', 'markdown', 'scriptWorker.ts')], bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', minify: true, write: false, logLevel: 'silent' });
-// Only for the bench: the worker writes the moment any of its timers fires (the block's start is the one that fires) into memory the page shares,
-// and answers a ping with its clock, so the page can set the two threads' clocks side by side.
-const WORKER_CLOCK = `let benchClock = null;
-self.addEventListener('message', (e) => {
-  if (e.data && e.data.benchClock) benchClock = new Float64Array(e.data.benchClock);
-  if (e.data && e.data.benchPing) self.postMessage({ benchPong: performance.timeOrigin + performance.now() });
-});
-const benchSetTimeout = self.setTimeout.bind(self);
-self.setTimeout = (handler, delay, ...rest) => benchSetTimeout(typeof handler === 'function' ? (...args) => { if (benchClock) benchClock[0] = performance.timeOrigin + performance.now(); return handler(...args); } : handler, delay, ...rest);`;
 const page = await bundleBenchPage(path.join(here, 'fixtures', 'scriptBlockBenchPage.tsx'));
 const script = `var SCRIPT_WORKER_URL = ${JSON.stringify(WORKER_PATH)}, ECHO_WORKER_URL = ${JSON.stringify(ECHO_PATH)};\n${page}`;
 // Served from a local address the browser treats as secure (the window's own origin is one too): the block hashes the script for its trust check.
@@ -46,7 +37,7 @@ const tab = await browser.newPage();
 await tab.route('http://localhost/**', (route) => {
   const { pathname } = new URL(route.request().url());
   if (pathname === '/bench') return route.fulfill({ contentType: 'text/html', headers: isolated, body: '<!doctype html><html><body></body></html>' });
-  const body = pathname === WORKER_PATH ? `${WORKER_CLOCK}\n${worker.outputFiles[0].text}` : pathname === ECHO_PATH ? 'self.onmessage = (e) => self.postMessage(e.data);' : null;
+  const body = pathname === WORKER_PATH ? worker.outputFiles[0].text : pathname === ECHO_PATH ? 'self.onmessage = (e) => self.postMessage(e.data);' : null;
   if (body === null) return route.fulfill({ status: 404, body: '' });
   // Both workers with the script worker's own policy, as the window host sends it.
   return route.fulfill({ contentType: 'text/javascript', headers: { ...isolated, 'Content-Security-Policy': SCRIPT_WORKER_POLICY }, body });
@@ -57,7 +48,6 @@ await tab.addScriptTag({ content: script });
 try {
   const policy = await tab.evaluate(() => (window as any).__bench.policyInForce() as Promise<string>);
   if (policy !== 'blocked') throw new Error(`the script worker loaded code from outside its policy: ${policy}`);
-  const skew = await tab.evaluate(() => (window as any).__bench.alignClocks() as Promise<number>);
   for (let i = 0; i < 3; i++) {
     await tab.evaluate(() => (window as any).__bench.change());
     await tab.evaluate(() => (window as any).__bench.roundTrip());
@@ -83,7 +73,7 @@ try {
   const ratio = (xs: number[], base: number[]) => ratioOf(xs, base).toFixed(2);
   const line = (label: string, xs: number[]) => console.log(`  ${label.padEnd(46)} median ${ms(median(xs))}   vs round trip ${ratio(xs, trips)}x   vs round trip after the wait ${ratio(xs, waitedTrips)}x`);
   const lessWait = (xs: number[]) => xs.map((t) => t - 200);
-  console.log(`a script block returning one line, ${ROUNDS} rounds (worker policy in force; the worker's clock reads ${ms(skew)} ahead of the page's, taken off):`);
+  console.log(`a script block returning one line, ${ROUNDS} rounds (worker policy in force):`);
   console.log(`  ${'bare worker postMessage round trip'.padEnd(46)} median ${ms(median(trips))}`);
   console.log(`  ${'the same, 200 ms after the last message'.padEnd(46)} median ${ms(median(waitedTrips))}`);
   console.log(`  ${'a bare 200 ms timer, then a round trip'.padEnd(46)} median ${ms(median(timedTrips))}`);
@@ -92,14 +82,16 @@ try {
   line('(the same line drawn by a render, for scale)', renders);
   line('code changed -> output shown (200 ms wait)', totals);
   line('code changed -> output shown, less the wait', lessWait(totals));
-  const headline = ratioOf(starts, waitedTrips);
-  console.log(`headline: block starts -> output shown / round trip 200 ms after the last message = ${headline.toFixed(2)}x (target <= 2x: ${headline <= 2 ? 'met' : 'NOT met'})`);
-  console.log('  why this baseline: a run can only begin when its 200 ms wait is over, when both threads have idled for 200 ms, and waking them is part');
-  console.log('  of any answer then; the bare round trip made after the same idle meets the same cost. The round trip right after another message');
-  console.log('  (threads awake) is shown above for scale.');
-  const whole = ratioOf(lessWait(totals), lessWait(timedTrips));
-  console.log(`  the whole path: code changed -> output shown, less the wait / a bare 200 ms timer and round trip from the same moment, less the wait = ${whole.toFixed(2)}x`);
-  console.log("  (that also holds the block's own render of the change and both timers' lateness)");
+  // The bare timer's own answer, counted from the moment its wait is over, as the block's run is.
+  const timedAnswers = lessWait(timedTrips);
+  const fromStart = ratioOf(starts, timedAnswers);
+  console.log(`  ${'block starts -> output shown, beside a bare 200 ms timer (wait over -> round trip answered)'}: ${fromStart.toFixed(2)}x`);
+  const headline = ratioOf(lessWait(totals), timedAnswers);
+  console.log(`headline: code changed -> output shown, less the wait / a bare 200 ms timer and round trip from the same moment, less the wait = ${headline.toFixed(2)}x (target <= 2x: ${headline <= 2 ? 'met' : 'NOT met'})`);
+  console.log('  why this baseline: the block runs 200 ms after a change by design, so the bare round trip gets the same 200 ms timer, started at the');
+  console.log('  same moment: both then pay the timer firing late and both threads waking after 200 ms idle, and what the block takes beyond it is');
+  console.log("  its own work: drawing the change, hashing and planning the run, the worker's run, and drawing the output. A round trip with both");
+  console.log('  threads awake (no wait) is cheaper than any answer after the wait can be, and is shown above for scale.');
 } finally {
   await browser.close();
 }

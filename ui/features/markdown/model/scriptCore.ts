@@ -7,6 +7,7 @@ import {
   MAX_SCRIPT_OUTPUT_CHARS,
   MISSING_MAIN,
   RPC_TIMEOUT_MS,
+  sharedClock,
   type ReqMeta,
   type ScriptWorkerMessage,
 } from './scriptProtocol';
@@ -77,8 +78,38 @@ export function createScriptCore(post: Post) {
   const pending = new Map<string, Pending>();
   const prepared = new Map<string, Ready>();
   const compiledScripts = new Map<string, Compiled>();
-  // Runs the worker starts itself when their wait is over; the window's own wait would cost a message to the worker at the start.
-  const waiting = new Map<string, ReturnType<typeof setTimeout>>();
+  // Runs the worker starts itself when their wait is over (each with its way to stop waiting); the window's own wait would cost a message to the worker at the start.
+  const waiting = new Map<string, () => void>();
+  let turns: { channel: MessageChannel; queue: (() => void)[] } | null = null;
+
+  /** Runs `then` at `startAt` on the shared clock. Timers take whole milliseconds, so the last part of one is waited in turns of the thread's own queue. */
+  function waitUntil(startAt: number, then: () => void): () => void {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const turn = () => {
+      if (stopped) return;
+      const left = startAt - sharedClock();
+      if (left <= 0) then();
+      else if (left >= 1) timer = setTimeout(turn, Math.floor(left));
+      else nextTurn(turn);
+    };
+    turn();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }
+
+  function nextTurn(step: () => void): void {
+    if (!turns) {
+      const queue: (() => void)[] = [];
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => queue.shift()?.();
+      turns = { channel, queue };
+    }
+    turns.queue.push(step);
+    turns.channel.port2.postMessage(null);
+  }
   let counter = 0;
 
   function compile(code: string): Compiled {
@@ -156,25 +187,27 @@ export function createScriptCore(post: Post) {
   }
 
   function stopWaiting(runId: string): void {
-    const timer = waiting.get(runId);
-    if (timer === undefined) return;
-    clearTimeout(timer);
+    const stop = waiting.get(runId);
+    if (!stop) return;
+    stop();
     waiting.delete(runId);
   }
 
-  function prepare(code: string, runId: unknown, meta: ReqMeta | undefined, startInMs: unknown): void {
-    const selfStarting = typeof runId === 'string' && runId !== '' && typeof startInMs === 'number' && Number.isFinite(startInMs);
-    if (selfStarting) {
-      stopWaiting(runId);
-      // A script that cannot be set up answers its error at its start, as a started run would.
-      waiting.set(
-        runId,
-        setTimeout(() => {
-          waiting.delete(runId);
-          void execute(runId, code, meta ?? {});
-        }, Math.max(0, startInMs)),
-      );
-    }
+  function prepare(code: string, runId: unknown, meta: ReqMeta | undefined, startAt: unknown): void {
+    makeReady(code, runId, meta);
+    if (typeof runId !== 'string' || runId === '' || typeof startAt !== 'number' || !Number.isFinite(startAt)) return;
+    stopWaiting(runId);
+    // A script that cannot be set up answers its error at its start, as a started run would.
+    let started = false;
+    const stop = waitUntil(startAt, () => {
+      started = true;
+      waiting.delete(runId);
+      void execute(runId, code, meta ?? {});
+    });
+    if (!started) waiting.set(runId, stop);
+  }
+
+  function makeReady(code: string, runId: unknown, meta: ReqMeta | undefined): void {
     // Compiling runs nothing of the script; a script that does not compile says so when it runs.
     try {
       if (typeof runId !== 'string' || runId === '' || !meta) {
@@ -206,7 +239,7 @@ export function createScriptCore(post: Post) {
         return;
       }
       if (data.type === 'prepare') {
-        if (typeof data.payload.code === 'string') prepare(data.payload.code, data.payload.runId, data.payload.reqMeta, data.payload.startInMs);
+        if (typeof data.payload.code === 'string') prepare(data.payload.code, data.payload.runId, data.payload.reqMeta, data.payload.startAt);
         return;
       }
       if (data.type === 'cancel') {

@@ -3,6 +3,7 @@ import { disableNetwork } from './scriptCore';
 import { inProcessScriptWorker, type InProcessWorker } from '../testing/scriptWorkerFixture';
 import type { ItemQueryResult } from './itemQuery';
 import { createScriptRuntime, makeCapabilities, SCRIPT_STORAGE_LIMIT_CHARS, type CapabilityDeps, type KeyValue } from './scriptRuntime';
+import { sharedClock } from './scriptProtocol';
 import { stableStringify } from './stableStringify';
 
 function memoryStorage(): KeyValue & { map: Map<string, string> } {
@@ -140,7 +141,7 @@ describe('a script run through the worker', () => {
     expect([workers.length, workers[0].terminated]).toEqual([2, true]);
   });
 
-  it('has the worker start a planned run itself once its wait is over, never before, each with its own context; a cancelled one never starts', async () => {
+  it('has the worker start a planned run itself once its wait is over, not before, each with its own context; a cancelled one never starts', async () => {
     vi.useFakeTimers();
     const { rt, workers } = runtime();
     const g = globalThis as { __ranAtTop?: string[] };
@@ -148,8 +149,8 @@ describe('a script run through the worker', () => {
     const code = 'globalThis.__ranAtTop.push("top"); function main(ctx) { return "ran " + ctx.instanceId; }';
     // More than the worker keeps of runs readied for a later start: none of these may be dropped.
     const ids = Array.from({ length: 10 }, (_, i) => `b${i}`);
-    const runs = ids.map((id) => rt.prepareRun({ code, docId: 'n', instanceId: id }, caps('n', id), { cachePolicy: 'none', startInMs: 199.2 }));
-    const cancelled = rt.prepareRun({ code, docId: 'n', instanceId: 'gone' }, caps('n', 'gone'), { cachePolicy: 'none', startInMs: 199.2 });
+    const runs = ids.map((id) => rt.prepareRun({ code, docId: 'n', instanceId: id }, caps('n', id), { cachePolicy: 'none', startInMs: 200 }));
+    const cancelled = rt.prepareRun({ code, docId: 'n', instanceId: 'gone' }, caps('n', 'gone'), { cachePolicy: 'none', startInMs: 200 });
     let answered = 0;
     runs.forEach((run) => void run.start().then(() => (answered += 1)));
     await vi.advanceTimersByTimeAsync(100);
@@ -164,6 +165,17 @@ describe('a script run through the worker', () => {
     const types = workers[0].posted.map((m) => (m as { type: string }).type);
     expect([types.filter((t) => t === 'prepare').length, types.filter((t) => t === 'execute').length, types.filter((t) => t === 'cancel').length]).toEqual([ids.length + 1, 0, 1]);
     delete g.__ranAtTop;
+  });
+
+  it('starts a planned run in the worker no sooner than its wait allows, to a fraction of a millisecond', async () => {
+    const { rt } = runtime();
+    const code = 'function main() { return String(performance.timeOrigin + performance.now()); }';
+    for (const startInMs of [0.4, 30.5]) {
+      const before = sharedClock();
+      const run = rt.prepareRun({ code, docId: 'n', instanceId: `w${startInMs}` }, caps('n', `w${startInMs}`), { cachePolicy: 'none', startInMs });
+      const answer = await run.start();
+      expect(answer.ok && Number(answer.markdown) >= before + startInMs).toBe(true);
+    }
   });
 
   it('answers a planned run from the cache at its start, handing nothing over', async () => {

@@ -1,7 +1,7 @@
 import { fetchPublicUrl as fetchPublicUrlOfApi } from '../../../data/api/assistantSupportApi';
 import { LruCache } from '../../../data/shared/lruCache';
 import { runItemQuery as runItemQueryOfWindow, type ItemQueryResult } from './itemQuery';
-import { FAILED_TEXT, isScriptMessage, jsonLength, MAX_RPC_RESULT_CHARS, MAX_SCRIPT_CODE_CHARS, SCRIPT_TIMEOUT_MS, TIMEOUT_TEXT, type ScriptWorkerMessage } from './scriptProtocol';
+import { FAILED_TEXT, isScriptMessage, jsonLength, MAX_RPC_RESULT_CHARS, MAX_SCRIPT_CODE_CHARS, SCRIPT_TIMEOUT_MS, sharedClock, TIMEOUT_TEXT, type ScriptWorkerMessage } from './scriptProtocol';
 import { stableStringify } from './stableStringify';
 
 // Runs the scripts of script blocks in the window's one script worker: a
@@ -299,9 +299,9 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
     const salt = options.cacheSalt;
     const revision = options.workspaceRevision ?? request.workspaceRevision;
     const startInMs = compileAhead && typeof options.startInMs === 'number' && Number.isFinite(options.startInMs) ? Math.max(0, options.startInMs) : null;
-    const deadline = startInMs === null ? null : now() + startInMs;
+    const deadline = startInMs === null ? null : sharedClock() + startInMs;
     // What the run answers without the worker comes at its start too.
-    const atStart = <T,>(answer: () => Promise<T>): Promise<T> => (deadline === null ? answer() : new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, deadline - now()))).then(answer));
+    const atStart = <T,>(answer: () => Promise<T>): Promise<T> => (deadline === null ? answer() : new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, deadline - sharedClock()))).then(answer));
     if (policy === 'session' && (typeof salt !== 'string' || salt.trim() === '')) {
       const refused = saltError(options.source, request, policy, salt);
       return { start: () => atStart(() => Promise.reject(refused)), cancel() {} };
@@ -333,11 +333,9 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
         return Promise.reject(err);
       }
       return new Promise<RunResult>((resolve) => {
-        // Whole milliseconds, rounded up: a worker's timer takes whole ones, and the run never starts before its wait is over.
-        const post = (waitMs: number | null) =>
-          worker.postMessage(waitMs === null ? { type: 'execute', payload } : { type: 'prepare', payload: { ...payload, startInMs: Math.max(0, Math.ceil(waitMs)) } });
+        const post = () => worker.postMessage(deadline === null ? { type: 'execute', payload } : { type: 'prepare', payload: { ...payload, startAt: deadline } });
         // Handed over first: the worker starts while the rest is set up; its answer comes in a later task, after the listener is in place.
-        post(startInMs);
+        post();
         let settled = false;
         const waitingRun: WaitingRun | null =
           deadline === null
@@ -348,7 +346,7 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
                 move() {
                   worker.removeEventListener('message', onMessage);
                   worker = getScriptWorker();
-                  post(deadline - now());
+                  post();
                   worker.addEventListener('message', onMessage);
                 },
               };
@@ -373,7 +371,7 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
           finish({ ok: false, error: TIMEOUT_TEXT });
           // Runs that this worker was still to start go to a fresh one; those under way end with their own time-out.
           for (const other of [...waitingRuns]) {
-            if (other.worker() !== ended || now() >= other.deadline) continue;
+            if (other.worker() !== ended || sharedClock() >= other.deadline) continue;
             try {
               other.move();
             } catch {
@@ -407,7 +405,7 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
         if (waitingRun) {
           waitingRuns.add(waitingRun);
           letGo = () => {
-            if (settled || now() >= waitingRun.deadline) return;
+            if (settled || sharedClock() >= waitingRun.deadline) return;
             release();
             worker.postMessage({ type: 'cancel', payload: { runId } });
           };

@@ -76,6 +76,8 @@ export function ScriptBlock(props: ScriptBlockProps) {
   const blank = code.trim() === '';
   // Known not to be trusted: the question shows and nothing runs until it is answered.
   const refusedTrust = hash !== null && !trusted;
+  // The wait starts when the block is drawn with the change, so drawing it and planning the run take place during the wait.
+  const changedAt = useMemo(() => performance.now(), [blank, refusedTrust, code, docId, instanceId, workspaceRevision, input, navOpen, hostKind, cachePolicy, cacheSalt]);
 
   useEffect(() => {
     if (blank) {
@@ -101,8 +103,7 @@ export function ScriptBlock(props: ScriptBlockProps) {
         });
       });
     // Planned once this very code is known to be trusted: the worker gets the script at once, compiles it and starts it itself when the wait is over.
-    // The wait starts with the change; the hash is worked out during it.
-    const changedAt = performance.now();
+    // The hash is worked out during the wait.
     const waitOver = () => performance.now() - changedAt >= START_DELAY_MS;
     let run: PlannedRun | null = null;
     // A run that could not be planned shows its error when the wait is over, as a run's would.
@@ -156,13 +157,13 @@ export function ScriptBlock(props: ScriptBlockProps) {
     const timer = setTimeout(() => {
       if (unplanned) follow(unplanned);
       else if (live && run && !done && current() && !drawn.current.result) setRunning(true);
-    }, START_DELAY_MS);
+    }, Math.max(0, START_DELAY_MS - (performance.now() - changedAt)));
     return () => {
       live = false;
       clearTimeout(timer);
       run?.cancel();
     };
-  }, [blank, refusedTrust, code, docId, instanceId, workspaceRevision, input, navOpen, hostKind, cachePolicy, cacheSalt]);
+  }, [changedAt, blank, refusedTrust, code, docId, instanceId, workspaceRevision, input, navOpen, hostKind, cachePolicy, cacheSalt]);
 
   // A block that goes away or changes its script lets its last run go.
   useEffect(() => () => void (attempt.current = null), []);
