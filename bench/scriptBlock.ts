@@ -12,12 +12,13 @@ import { bundleBenchPage, median, ms } from './fixtures/benchPage';
 // change before it runs (two quick edits make one run); the worker gets the
 // script at the change and starts it itself when the wait is over. The run
 // is timed from the moment the wait is over (the start the block sets, so
-// any lateness of the worker's start counts) and from the worker's answer. Both threads are idle when the wait ends, which costs a
-// round trip too, so the bare round trip is measured twice: at once, and as
-// the block's run meets it, 200 ms after the last message. The whole path
-// from the change is set beside a bare 200 ms timer and round trip started
-// at the same moment. The script worker is the window's own module worker,
-// served as the window host serves it, with its content security policy.
+// any lateness of the worker's start counts) and from the worker's answer.
+// Both threads are idle when the wait ends, which costs a round trip too,
+// so the bare round trip is measured at once, 200 ms after the last
+// message, and behind a 200 ms timer started at the moment of a change: the
+// whole path from the change is set beside that last one. The script worker
+// is the window's own module worker, served as the window host serves it,
+// with its content security policy.
 //   npx tsx bench/scriptBlock.ts [rounds]
 
 const ROUNDS = Number(process.argv[2]) || 25;
@@ -85,13 +86,13 @@ try {
   // The bare timer's own answer, counted from the moment its wait is over, as the block's run is.
   const timedAnswers = lessWait(timedTrips);
   const fromStart = ratioOf(starts, timedAnswers);
-  console.log(`  ${'block starts -> output shown, beside a bare 200 ms timer (wait over -> round trip answered)'}: ${fromStart.toFixed(2)}x`);
+  console.log(`  block starts -> output shown, beside a bare 200 ms timer's wait over -> its round trip answered: ${fromStart.toFixed(2)}x`);
   const headline = ratioOf(lessWait(totals), timedAnswers);
   console.log(`headline: code changed -> output shown, less the wait / a bare 200 ms timer and round trip from the same moment, less the wait = ${headline.toFixed(2)}x (target <= 2x: ${headline <= 2 ? 'met' : 'NOT met'})`);
   console.log('  why this baseline: the block runs 200 ms after a change by design, so the bare round trip gets the same 200 ms timer, started at the');
   console.log('  same moment: both then pay the timer firing late and both threads waking after 200 ms idle, and what the block takes beyond it is');
-  console.log("  its own work: drawing the change, hashing and planning the run, the worker's run, and drawing the output. A round trip with both");
-  console.log('  threads awake (no wait) is cheaper than any answer after the wait can be, and is shown above for scale.');
+  console.log("  its own work: what of drawing the change and planning the run does not fit in the wait, the worker's run, and drawing the output.");
+  console.log('  A round trip with both threads awake (no wait) is cheaper than any answer after the wait can be, and is shown above for scale.');
 } finally {
   await browser.close();
 }
