@@ -7,6 +7,7 @@ import {
   MAX_SCRIPT_OUTPUT_CHARS,
   MISSING_MAIN,
   RPC_TIMEOUT_MS,
+  sharedClock,
   type ReqMeta,
   type ScriptWorkerMessage,
 } from './scriptProtocol';
@@ -64,7 +65,7 @@ const COMPILED_LIMIT = 16;
 
 const hasMain = (code: unknown): code is string => typeof code === 'string' && (code.includes('async function main') || code.includes('function main'));
 
-/** Runs made ready ahead of their start, kept at most. */
+/** Runs made ready ahead of a start the window will ask for, kept at most (runs the worker starts itself are kept until they start or are cancelled). */
 const PREPARED_LIMIT = 8;
 
 interface Ready {
@@ -77,6 +78,38 @@ export function createScriptCore(post: Post) {
   const pending = new Map<string, Pending>();
   const prepared = new Map<string, Ready>();
   const compiledScripts = new Map<string, Compiled>();
+  // Runs the worker starts itself when their wait is over (each with its way to stop waiting); the window's own wait would cost a message to the worker at the start.
+  const waiting = new Map<string, () => void>();
+  let turns: { channel: MessageChannel; queue: (() => void)[] } | null = null;
+
+  /** Runs `then` at `startAt` on the shared clock. Timers take whole milliseconds, so the last part of one is waited in turns of the thread's own queue. */
+  function waitUntil(startAt: number, then: () => void): () => void {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const turn = () => {
+      if (stopped) return;
+      const left = startAt - sharedClock();
+      if (left <= 0) then();
+      else if (left >= 1) timer = setTimeout(turn, Math.floor(left));
+      else nextTurn(turn);
+    };
+    turn();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }
+
+  function nextTurn(step: () => void): void {
+    if (!turns) {
+      const queue: (() => void)[] = [];
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => queue.shift()?.();
+      turns = { channel, queue };
+    }
+    turns.queue.push(step);
+    turns.channel.port2.postMessage(null);
+  }
   let counter = 0;
 
   function compile(code: string): Compiled {
@@ -133,6 +166,7 @@ export function createScriptCore(post: Post) {
   }
 
   async function execute(runId: string, code: string, meta: ReqMeta): Promise<void> {
+    stopWaiting(runId);
     const early = prepared.get(runId);
     prepared.delete(runId);
     try {
@@ -152,7 +186,28 @@ export function createScriptCore(post: Post) {
     }
   }
 
-  function prepare(code: string, runId: unknown, meta: ReqMeta | undefined): void {
+  function stopWaiting(runId: string): void {
+    const stop = waiting.get(runId);
+    if (!stop) return;
+    stop();
+    waiting.delete(runId);
+  }
+
+  function prepare(code: string, runId: unknown, meta: ReqMeta | undefined, startAt: unknown): void {
+    makeReady(code, runId, meta);
+    if (typeof runId !== 'string' || runId === '' || typeof startAt !== 'number' || !Number.isFinite(startAt)) return;
+    stopWaiting(runId);
+    // A script that cannot be set up answers its error at its start, as a started run would.
+    let started = false;
+    const stop = waitUntil(startAt, () => {
+      started = true;
+      waiting.delete(runId);
+      void execute(runId, code, meta ?? {});
+    });
+    if (!started) waiting.set(runId, stop);
+  }
+
+  function makeReady(code: string, runId: unknown, meta: ReqMeta | undefined): void {
     // Compiling runs nothing of the script; a script that does not compile says so when it runs.
     try {
       if (typeof runId !== 'string' || runId === '' || !meta) {
@@ -163,7 +218,13 @@ export function createScriptCore(post: Post) {
       if ('error' in ready) return;
       prepared.set(runId, ready);
       // Runs planned and never started (a block edited again before its start) leave only the newest few.
-      if (prepared.size > PREPARED_LIMIT) prepared.delete(prepared.keys().next().value as string);
+      if (prepared.size > PREPARED_LIMIT) {
+        for (const key of prepared.keys()) {
+          if (waiting.has(key)) continue;
+          prepared.delete(key);
+          break;
+        }
+      }
     } catch {
       // reported by its run
     }
@@ -178,7 +239,16 @@ export function createScriptCore(post: Post) {
         return;
       }
       if (data.type === 'prepare') {
-        if (typeof data.payload.code === 'string') prepare(data.payload.code, data.payload.runId, data.payload.reqMeta);
+        if (typeof data.payload.code === 'string') prepare(data.payload.code, data.payload.runId, data.payload.reqMeta, data.payload.startAt);
+        return;
+      }
+      if (data.type === 'cancel') {
+        // A run already under way goes on; its window no longer listens.
+        const runId = String(data.payload.runId);
+        if (waiting.has(runId)) {
+          stopWaiting(runId);
+          prepared.delete(runId);
+        }
         return;
       }
       if (data.type === 'rpc.response') {

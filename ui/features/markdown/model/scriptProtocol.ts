@@ -26,8 +26,12 @@ export interface ReqMeta {
 
 export type ScriptWorkerMessage =
   | { type: 'execute'; payload: { runId: string; code: string; reqMeta: ReqMeta } }
-  /** A script about to run: compiled ahead, while its block waits to start; with the run's id and context fields, that run's context is made ahead too. */
-  | { type: 'prepare'; payload: { code: string; runId?: string; reqMeta?: ReqMeta } }
+  /**
+   * A script about to run: compiled ahead, while its block waits to start; with the run's id and context fields, that run's context is made ahead too.
+   * With `startAt` (a time on `sharedClock`) the worker starts that run itself then, unless a "cancel" for it comes first.
+   */
+  | { type: 'prepare'; payload: { code: string; runId?: string; reqMeta?: ReqMeta; startAt?: number } }
+  | { type: 'cancel'; payload: { runId: string } }
   | { type: 'rpc.request'; payload: { id: string; runId: string; method: string; params: unknown } }
   | { type: 'rpc.response'; payload: { id: string; ok: true; result: unknown } | { id: string; ok: false; error: string } }
   | { type: 'script.result'; payload: { runId: string; markdown: string; title?: string; refreshMs?: number } }
@@ -45,4 +49,9 @@ export function jsonLength(value: unknown): number {
   } catch {
     return Infinity;
   }
+}
+
+/** Milliseconds on a clock a window and its workers read alike, so a start set by the window holds in the worker, however long the message took. */
+export function sharedClock(): number {
+  return performance.timeOrigin + performance.now();
 }

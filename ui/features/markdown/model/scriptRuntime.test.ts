@@ -3,6 +3,7 @@ import { disableNetwork } from './scriptCore';
 import { inProcessScriptWorker, type InProcessWorker } from '../testing/scriptWorkerFixture';
 import type { ItemQueryResult } from './itemQuery';
 import { createScriptRuntime, makeCapabilities, SCRIPT_STORAGE_LIMIT_CHARS, type CapabilityDeps, type KeyValue } from './scriptRuntime';
+import { sharedClock } from './scriptProtocol';
 import { stableStringify } from './stableStringify';
 
 function memoryStorage(): KeyValue & { map: Map<string, string> } {
@@ -122,17 +123,76 @@ describe('a script run through the worker', () => {
     delete g.__ranAtTop;
   });
 
-  it('starts a planned run in a fresh worker when the one that readied it was ended by a time-out meanwhile', async () => {
+  it.each([
+    ['started by the window', undefined],
+    ['started by the worker itself', 10_500],
+  ])('starts a planned run (%s) in a fresh worker when the one that readied it was ended by a time-out meanwhile', async (_, startInMs) => {
     vi.useFakeTimers();
     const { rt, workers } = runtime();
     const stuck = makeCapabilities({ docId: 'n', instanceId: 's' }, deps({ runItemQuery: () => new Promise(() => {}) }));
     const slow = rt.executeScript({ code: 'async function main(ctx) { await ctx.query.run({ source: "items" }); return "late"; }', docId: 'n', instanceId: 's' }, stuck, { cachePolicy: 'none' });
-    const planned = rt.prepareRun({ code: 'function main(ctx) { return "after " + ctx.instanceId; }', docId: 'n', instanceId: 'p' }, caps('n', 'p'), { cachePolicy: 'none' });
+    const planned = rt.prepareRun({ code: 'function main(ctx) { return "after " + ctx.instanceId; }', docId: 'n', instanceId: 'p' }, caps('n', 'p'), { cachePolicy: 'none', startInMs });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await slow).toEqual({ ok: false, error: 'Script execution timeout (10s limit)' });
+    // The rest of the wait, in the fresh worker.
+    await vi.advanceTimersByTimeAsync(500);
     vi.useRealTimers();
     expect(await planned.start()).toEqual({ ok: true, markdown: 'after p' });
     expect([workers.length, workers[0].terminated]).toEqual([2, true]);
+  });
+
+  it('has the worker start a planned run itself once its wait is over, not before, each with its own context; a cancelled one never starts', async () => {
+    vi.useFakeTimers();
+    const { rt, workers } = runtime();
+    const g = globalThis as { __ranAtTop?: string[] };
+    g.__ranAtTop = [];
+    const code = 'globalThis.__ranAtTop.push("top"); function main(ctx) { return "ran " + ctx.instanceId; }';
+    // More than the worker keeps of runs readied for a later start: none of these may be dropped.
+    const ids = Array.from({ length: 10 }, (_, i) => `b${i}`);
+    const runs = ids.map((id) => rt.prepareRun({ code, docId: 'n', instanceId: id }, caps('n', id), { cachePolicy: 'none', startInMs: 200 }));
+    const cancelled = rt.prepareRun({ code, docId: 'n', instanceId: 'gone' }, caps('n', 'gone'), { cachePolicy: 'none', startInMs: 200 });
+    let answered = 0;
+    runs.forEach((run) => void run.start().then(() => (answered += 1)));
+    await vi.advanceTimersByTimeAsync(100);
+    cancelled.cancel();
+    // At 199 ms the wait is not over yet.
+    await vi.advanceTimersByTimeAsync(99);
+    expect([answered, g.__ranAtTop.length]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await Promise.all(runs.map((run) => run.start()))).toEqual(ids.map((id) => ({ ok: true, markdown: `ran ${id}` })));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(g.__ranAtTop).toHaveLength(ids.length);
+    const types = workers[0].posted.map((m) => (m as { type: string }).type);
+    expect([types.filter((t) => t === 'prepare').length, types.filter((t) => t === 'execute').length, types.filter((t) => t === 'cancel').length]).toEqual([ids.length + 1, 0, 1]);
+    delete g.__ranAtTop;
+  });
+
+  it('starts a planned run in the worker no sooner than its wait allows, to a fraction of a millisecond', async () => {
+    const { rt } = runtime();
+    const code = 'function main() { return String(performance.timeOrigin + performance.now()); }';
+    for (const startInMs of [0.4, 30.5]) {
+      const before = sharedClock();
+      const run = rt.prepareRun({ code, docId: 'n', instanceId: `w${startInMs}` }, caps('n', `w${startInMs}`), { cachePolicy: 'none', startInMs });
+      const answer = await run.start();
+      expect(answer.ok && Number(answer.markdown) >= before + startInMs).toBe(true);
+    }
+  });
+
+  it('answers a planned run from the cache at its start, handing nothing over', async () => {
+    vi.useFakeTimers();
+    const { rt, workers } = runtime();
+    const request = { code: 'function main() { return "cached"; }', docId: 'n', instanceId: 'c' };
+    const options = { cachePolicy: 'session' as const, cacheSalt: 'note:n:s:c' };
+    const first = rt.executeScript(request, caps('n', 'c'), options);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await first).toEqual({ ok: true, markdown: 'cached' });
+    const posted = workers[0].posted.length;
+    let answer: unknown = null;
+    void rt.prepareRun(request, caps('n', 'c'), { ...options, startInMs: 200 }).start().then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(answer).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([answer, workers[0].posted.length]).toEqual([{ ok: true, markdown: 'cached' }, posted]);
   });
 
   it('switches off the network facilities of the worker scope with their own messages', () => {

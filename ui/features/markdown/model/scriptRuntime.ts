@@ -1,7 +1,7 @@
 import { fetchPublicUrl as fetchPublicUrlOfApi } from '../../../data/api/assistantSupportApi';
 import { LruCache } from '../../../data/shared/lruCache';
 import { runItemQuery as runItemQueryOfWindow, type ItemQueryResult } from './itemQuery';
-import { FAILED_TEXT, isScriptMessage, jsonLength, MAX_RPC_RESULT_CHARS, MAX_SCRIPT_CODE_CHARS, SCRIPT_TIMEOUT_MS, TIMEOUT_TEXT, type ScriptWorkerMessage } from './scriptProtocol';
+import { FAILED_TEXT, isScriptMessage, jsonLength, MAX_RPC_RESULT_CHARS, MAX_SCRIPT_CODE_CHARS, SCRIPT_TIMEOUT_MS, sharedClock, TIMEOUT_TEXT, type ScriptWorkerMessage } from './scriptProtocol';
 import { stableStringify } from './stableStringify';
 
 // Runs the scripts of script blocks in the window's one script worker: a
@@ -33,6 +33,8 @@ export interface RunOptions {
   source?: string;
   /** Called with a fresh output as its answer arrives, before the run's promise settles (not for one served from the cache). */
   onOutput?: (markdown: string) => void;
+  /** For a planned run: the worker starts it itself this long from now, and `start` only waits for its answer. */
+  startInMs?: number;
 }
 
 export type RunResult = { ok: true; markdown: string; title?: string; refreshMs?: number } | { ok: false; error: string };
@@ -233,8 +235,17 @@ interface CacheEntry {
 }
 
 export interface PlannedRun {
-  /** Runs the script (or answers from the cache); call it once. */
+  /** Runs the script (or answers from the cache); a run the worker starts itself is only waited for. The same answer for every call. */
   start(): Promise<RunResult>;
+  /** Lets a run go before its start: the worker does not start it and its answer never comes. A run under way goes on unheard. */
+  cancel(): void;
+}
+
+interface WaitingRun {
+  worker(): WorkerLike;
+  deadline: number;
+  /** Hands the run to the window's current worker (its own was ended before the run's start). */
+  move(): void;
 }
 
 export interface ScriptRuntimeDeps {
@@ -251,6 +262,7 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
   const cache = new LruCache<CacheEntry>(200);
   let current: WorkerLike | null = null;
   let usable = false;
+  const waitingRuns = new Set<WaitingRun>();
 
   function getScriptWorker(): WorkerLike {
     if (current && usable) return current;
@@ -278,15 +290,21 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
   /**
    * Everything of a run that does not wait for its start: the cache key, the
    * checks, and (with `compileAhead`) the script handed to the worker to
-   * compile. `start` then looks in the cache and hands the run over.
+   * compile. `start` then looks in the cache and hands the run over. With
+   * `startInMs` the script goes to the worker at once, which starts it when
+   * the time is up; the run's time limit counts from then.
    */
   function planRun(request: RunRequest, capabilities: Capabilities, options: RunOptions, compileAhead: boolean): PlannedRun {
     const policy = options.cachePolicy ?? 'workspaceRevision';
     const salt = options.cacheSalt;
     const revision = options.workspaceRevision ?? request.workspaceRevision;
+    const startInMs = compileAhead && typeof options.startInMs === 'number' && Number.isFinite(options.startInMs) ? Math.max(0, options.startInMs) : null;
+    const deadline = startInMs === null ? null : sharedClock() + startInMs;
+    // What the run answers without the worker comes at its start too.
+    const atStart = <T,>(answer: () => Promise<T>): Promise<T> => (deadline === null ? answer() : new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, deadline - sharedClock()))).then(answer));
     if (policy === 'session' && (typeof salt !== 'string' || salt.trim() === '')) {
       const refused = saltError(options.source, request, policy, salt);
-      return { start: () => Promise.reject(refused) };
+      return { start: () => atStart(() => Promise.reject(refused)), cancel() {} };
     }
     let cacheKey: string | null = null;
     if (policy !== 'none') {
@@ -299,63 +317,107 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
     const runId = `run_${now()}_${random().toString(36).slice(2)}`;
     const payload = { runId, code: request.code, reqMeta: { hostKind: request.hostKind, docId: request.docId, instanceId: request.instanceId, input: request.input } };
     // A run its cache will answer compiles nothing.
-    if (compileAhead && !tooLong && !cachedAnswer(cacheKey, revision)) handOver({ type: 'prepare', payload });
-    const message = { type: 'execute', payload };
-    return {
-      start() {
-        const hit = cachedAnswer(cacheKey, revision);
-        if (hit) return Promise.resolve({ ok: true, ...hit.result });
-        if (tooLong) return Promise.resolve({ ok: false, error: `Script too long (limit ${MAX_SCRIPT_CODE_CHARS} characters)` });
-        let worker: WorkerLike;
-        try {
-          worker = getScriptWorker();
-        } catch (err) {
-          return Promise.reject(err);
+    const workerRuns = !tooLong && !cachedAnswer(cacheKey, revision);
+    if (compileAhead && startInMs === null && workerRuns) handOver({ type: 'prepare', payload });
+    let answer: Promise<RunResult> | null = null;
+    let letGo: (() => void) | null = null;
+
+    function run(): Promise<RunResult> {
+      const hit = cachedAnswer(cacheKey, revision);
+      if (hit && (deadline === null || !workerRuns)) return atStart(() => Promise.resolve({ ok: true, ...hit.result }));
+      if (tooLong) return atStart(() => Promise.resolve({ ok: false, error: `Script too long (limit ${MAX_SCRIPT_CODE_CHARS} characters)` }));
+      let worker: WorkerLike;
+      try {
+        worker = getScriptWorker();
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      return new Promise<RunResult>((resolve) => {
+        const post = () => worker.postMessage(deadline === null ? { type: 'execute', payload } : { type: 'prepare', payload: { ...payload, startAt: deadline } });
+        // Handed over first: the worker starts while the rest is set up; its answer comes in a later task, after the listener is in place.
+        post();
+        let settled = false;
+        const waitingRun: WaitingRun | null =
+          deadline === null
+            ? null
+            : {
+                worker: () => worker,
+                deadline,
+                move() {
+                  worker.removeEventListener('message', onMessage);
+                  worker = getScriptWorker();
+                  post();
+                  worker.addEventListener('message', onMessage);
+                },
+              };
+        const release = () => {
+          settled = true;
+          clearTimeout(timer);
+          worker.removeEventListener('message', onMessage);
+          if (waitingRun) waitingRuns.delete(waitingRun);
+        };
+        const finish = (result: RunResult) => {
+          if (settled) return;
+          release();
+          resolve(result);
+        };
+        const timer = setTimeout(() => {
+          const ended = worker;
+          ended.terminate();
+          if (current === ended) {
+            current = null;
+            usable = false;
+          }
+          finish({ ok: false, error: TIMEOUT_TEXT });
+          // Runs that this worker was still to start go to a fresh one; those under way end with their own time-out.
+          for (const other of [...waitingRuns]) {
+            if (other.worker() !== ended || sharedClock() >= other.deadline) continue;
+            try {
+              other.move();
+            } catch {
+              // no worker to be had: that run ends with its own time-out
+            }
+          }
+        }, (startInMs ?? 0) + timeoutMs);
+        const onMessage = (event: { data?: unknown }) => {
+          const answer = event.data;
+          if (settled || !isScriptMessage(answer)) return;
+          const payload = answer.payload as { runId?: unknown };
+          // Requests and answers of other runs in the same worker are theirs.
+          if (payload.runId !== runId) return;
+          if (answer.type === 'script.result') {
+            const { markdown, title, refreshMs } = answer.payload;
+            const result = { markdown: String(markdown ?? ''), ...(typeof title === 'string' ? { title } : {}), ...(typeof refreshMs === 'number' ? { refreshMs } : {}) };
+            try {
+              options.onOutput?.(result.markdown);
+            } catch {
+              // the caller still gets the result from the promise
+            }
+            if (cacheKey) cache.set(cacheKey, { result, workspaceRevision: revision, timestamp: now() });
+            finish({ ok: true, ...result });
+          } else if (answer.type === 'script.error') {
+            finish({ ok: false, error: answer.payload.error || FAILED_TEXT });
+          } else if (answer.type === 'rpc.request') {
+            void handleScriptRpc(answer.payload, capabilities, worker);
+          }
+        };
+        worker.addEventListener('message', onMessage);
+        if (waitingRun) {
+          waitingRuns.add(waitingRun);
+          letGo = () => {
+            if (settled || sharedClock() >= waitingRun.deadline) return;
+            release();
+            worker.postMessage({ type: 'cancel', payload: { runId } });
+          };
         }
-        return new Promise<RunResult>((resolve) => {
-          // Handed over first: the worker starts while the rest is set up; its answer comes in a later task, after the listener is in place.
-          worker.postMessage(message);
-          let settled = false;
-          const finish = (result: RunResult) => {
-            if (settled) return;
-            settled = true;
-            clearTimeout(timer);
-            worker.removeEventListener('message', onMessage);
-            resolve(result);
-          };
-          const timer = setTimeout(() => {
-            worker.terminate();
-            if (current === worker) {
-              current = null;
-              usable = false;
-            }
-            finish({ ok: false, error: TIMEOUT_TEXT });
-          }, timeoutMs);
-          const onMessage = (event: { data?: unknown }) => {
-            const answer = event.data;
-            if (settled || !isScriptMessage(answer)) return;
-            const payload = answer.payload as { runId?: unknown };
-            // Requests and answers of other runs in the same worker are theirs.
-            if (payload.runId !== runId) return;
-            if (answer.type === 'script.result') {
-              const { markdown, title, refreshMs } = answer.payload;
-              const result = { markdown: String(markdown ?? ''), ...(typeof title === 'string' ? { title } : {}), ...(typeof refreshMs === 'number' ? { refreshMs } : {}) };
-              try {
-                options.onOutput?.(result.markdown);
-              } catch {
-                // the caller still gets the result from the promise
-              }
-              if (cacheKey) cache.set(cacheKey, { result, workspaceRevision: revision, timestamp: now() });
-              finish({ ok: true, ...result });
-            } else if (answer.type === 'script.error') {
-              finish({ ok: false, error: answer.payload.error || FAILED_TEXT });
-            } else if (answer.type === 'rpc.request') {
-              void handleScriptRpc(answer.payload, capabilities, worker);
-            }
-          };
-          worker.addEventListener('message', onMessage);
-        });
-      },
+      });
+    }
+
+    // A run the worker starts itself is handed over now.
+    if (deadline !== null) answer = run();
+    return {
+      start: () => (answer ??= run()),
+      cancel: () => letGo?.(),
     };
   }
 
@@ -363,7 +425,7 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
     return planRun(request, capabilities, options, false).start();
   }
 
-  /** A run planned now and started later (a block's wait after a change): the worker compiles the script meanwhile. */
+  /** A run planned now and started later (a block's wait after a change): the worker compiles the script meanwhile, and with `startInMs` starts it itself. */
   function prepareRun(request: RunRequest, capabilities: Capabilities, options: RunOptions = {}): PlannedRun {
     return planRun(request, capabilities, options, true);
   }

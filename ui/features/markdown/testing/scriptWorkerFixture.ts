@@ -8,6 +8,8 @@ import type { WorkerLike } from '../model/scriptRuntime';
 export interface InProcessWorker extends WorkerLike {
   terminated: boolean;
   posted: unknown[];
+  /** What the worker posted back, in order, held or not. */
+  answered: unknown[];
   /** With `holdAnswers`: hands the worker's messages held so far to the window, at once, and tells how many. */
   releaseAnswers(): number;
 }
@@ -21,6 +23,7 @@ export function inProcessScriptWorker(options: { holdAnswers?: boolean } = {}): 
   const worker: InProcessWorker = {
     terminated: false,
     posted: [],
+    answered: [],
     releaseAnswers() {
       const answers = held.splice(0);
       answers.forEach(deliver);
@@ -45,6 +48,7 @@ export function inProcessScriptWorker(options: { holdAnswers?: boolean } = {}): 
   const core = createScriptCore((message) => {
     if (worker.terminated) return;
     const copy = structuredClone(message);
+    worker.answered.push(copy);
     if (options.holdAnswers) held.push(copy);
     else queueMicrotask(() => deliver(copy));
   });

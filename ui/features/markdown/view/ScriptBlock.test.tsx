@@ -12,7 +12,9 @@ import { ScriptBlock } from './ScriptBlock';
 // through, and the read-only renderer's blocks.
 
 let workers: InProcessWorker[] = [];
-const executes = () => workers.flatMap((w) => w.posted).filter((m) => (m as { type: string }).type === 'execute').length;
+const isRunAnswer = (m: unknown) => ['script.result', 'script.error'].includes((m as { type: string }).type);
+// Runs the worker made: a block's run is started by the worker itself once the wait is over.
+const executes = () => workers.flatMap((w) => w.answered).filter(isRunAnswer).length;
 
 beforeEach(() => {
   workers = [];
@@ -85,6 +87,13 @@ describe('ScriptBlock', () => {
     await waitFor(() => expect(executes()).toBe(2));
     await waitFor(() => expect(empty.container.querySelector('[data-u="script-block"]')?.textContent).toBe(''));
     cleanup();
+    // A block its run cannot be planned for shows why once the wait is over, like a run's error.
+    const unplanned = render(<ScriptBlock code={ok} docId="n" cachePolicy="none" />);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(unplanned.container.textContent).toBe('No script output');
+    await unplanned.findByText('Script Error');
+    expect(unplanned.container.querySelector('.pelko-script-error__message')?.textContent).toMatch(/^makeCapabilities: missing required fields/);
+    cleanup();
     const blank = render(<ScriptBlock code="   " docId="n" instanceId="y" cachePolicy="none" />);
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(blank.container.textContent).toBe('No script output');
@@ -109,7 +118,7 @@ describe('a new output as its answer arrives', () => {
     useScriptTrustStore.getState().trustWorkspace();
     const held = inProcessScriptWorker({ holdAnswers: true });
     installScriptRuntime(createScriptRuntime({ createWorker: () => held }));
-    const posted = () => held.posted.filter((m) => (m as { type: string }).type === 'execute').length;
+    const posted = () => held.answered.filter(isRunAnswer).length;
     const custom = (markdown: string) => (markdown.startsWith('host') ? <em>{markdown}</em> : null);
     const block = (line: string) => <ScriptBlock code={`function main() { return ${JSON.stringify(line)}; }`} docId="n" instanceId="d" cachePolicy="none" renderMarkdown={custom} />;
     const view = render(block('before'));

@@ -76,6 +76,8 @@ export function ScriptBlock(props: ScriptBlockProps) {
   const blank = code.trim() === '';
   // Known not to be trusted: the question shows and nothing runs until it is answered.
   const refusedTrust = hash !== null && !trusted;
+  // The wait starts when the block is drawn with the change, so drawing it and planning the run take place during the wait.
+  const changedAt = useMemo(() => performance.now(), [blank, refusedTrust, code, docId, instanceId, workspaceRevision, input, navOpen, hostKind, cachePolicy, cacheSalt]);
 
   useEffect(() => {
     if (blank) {
@@ -100,36 +102,17 @@ export function ScriptBlock(props: ScriptBlockProps) {
           },
         });
       });
-    // Planned once this very code is known to be trusted, started after the wait: the worker compiles the script meanwhile, and the start only hands it over.
-    // The wait starts with the change; the hash is worked out during it.
-    let run: PlannedRun | null | undefined;
-    const decide = (h: string) => {
-      if (!useScriptTrustStore.getState().isTrusted(docId, h)) {
-        run = null;
-        return;
-      }
-      try {
-        const capabilities = makeCapabilities({ hostKind, docId, instanceId, workspaceRevision, navOpen, confirmFetch });
-        run = scriptRuntime().prepareRun({ code, hostKind, docId, instanceId, workspaceRevision, input }, capabilities, {
-          cachePolicy,
-          cacheSalt,
-          workspaceRevision,
-          source: 'ScriptBlock',
-          onOutput: (markdown) => current() && drawAtOnce(drawn.current, markdown),
-        });
-      } catch (err) {
-        run = { start: () => Promise.reject(err) };
-      }
-    };
-    const known = knownCodeHash(code);
-    const verdict = known !== undefined ? null : codeHashOf(code).then((h) => live && decide(h), () => void (run = null));
-    if (known !== undefined) decide(known);
-    const begin = () => {
-      if (!run || !live) return;
-      const planned = run;
+    // Planned once this very code is known to be trusted: the worker gets the script at once, compiles it and starts it itself when the wait is over.
+    // The hash is worked out during the wait.
+    const waitOver = () => performance.now() - changedAt >= START_DELAY_MS;
+    let run: PlannedRun | null = null;
+    // A run that could not be planned shows its error when the wait is over, as a run's would.
+    let unplanned: PlannedRun | null = null;
+    let done = false;
+    const follow = (planned: PlannedRun) => {
       attempt.current = id;
       // Running only shows before a first result; a re-run keeps the last one and draws nothing new.
-      if (!drawn.current.result) setRunning(true);
+      if (waitOver() && !drawn.current.result) setRunning(true);
       void (async () => {
         try {
           const outcome = await planned.start();
@@ -139,6 +122,7 @@ export function ScriptBlock(props: ScriptBlockProps) {
           if (!current()) return;
           setResult({ markdown: '', error: err instanceof Error && err.message ? err.message : 'Script execution failed' });
         } finally {
+          done = true;
           if (current()) {
             setRunning(false);
             setQuestion(null);
@@ -146,12 +130,40 @@ export function ScriptBlock(props: ScriptBlockProps) {
         }
       })();
     };
-    const timer = setTimeout(() => (run === undefined ? void verdict?.then(begin) : begin()), START_DELAY_MS);
+    const decide = (h: string) => {
+      if (!live || !useScriptTrustStore.getState().isTrusted(docId, h)) return;
+      try {
+        const capabilities = makeCapabilities({ hostKind, docId, instanceId, workspaceRevision, navOpen, confirmFetch });
+        run = scriptRuntime().prepareRun({ code, hostKind, docId, instanceId, workspaceRevision, input }, capabilities, {
+          cachePolicy,
+          cacheSalt,
+          workspaceRevision,
+          source: 'ScriptBlock',
+          startInMs: START_DELAY_MS - (performance.now() - changedAt),
+          onOutput: (markdown) => current() && drawAtOnce(drawn.current, markdown),
+        });
+      } catch (err) {
+        run = { start: () => Promise.reject(err), cancel() {} };
+        if (!waitOver()) {
+          unplanned = run;
+          return;
+        }
+      }
+      follow(run);
+    };
+    const known = knownCodeHash(code);
+    if (known !== undefined) decide(known);
+    else codeHashOf(code).then(decide, () => {});
+    const timer = setTimeout(() => {
+      if (unplanned) follow(unplanned);
+      else if (live && run && !done && current() && !drawn.current.result) setRunning(true);
+    }, Math.max(0, START_DELAY_MS - (performance.now() - changedAt)));
     return () => {
       live = false;
       clearTimeout(timer);
+      run?.cancel();
     };
-  }, [blank, refusedTrust, code, docId, instanceId, workspaceRevision, input, navOpen, hostKind, cachePolicy, cacheSalt]);
+  }, [changedAt, blank, refusedTrust, code, docId, instanceId, workspaceRevision, input, navOpen, hostKind, cachePolicy, cacheSalt]);
 
   // A block that goes away or changes its script lets its last run go.
   useEffect(() => () => void (attempt.current = null), []);
