@@ -127,6 +127,23 @@ describe('the warm-up', () => {
     ]);
   });
 
+  it('starts the backlinks index only once the window is idle after the load, and once', async () => {
+    let idle!: () => void;
+    const starts: boolean[] = [];
+    const w = warmup({
+      whenIdle: () => new Promise<void>((resolve) => (idle = resolve)),
+      startBacklinksIndex: async () => void starts.push(store().isWarmupComplete),
+    });
+    await w.runWarmup();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(starts).toEqual([]);
+    store().markWarmupCached();
+    await w.runWarmup();
+    idle();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(starts).toEqual([true]);
+  });
+
   it.each([
     ['after some progress', true, { status: 'error', done: 1, total: 2, errors: 0 }],
     ['before any progress', false, { status: 'error', done: 0, total: 0, errors: 0 }],
