@@ -480,15 +480,22 @@ export function createItemEditSessionsStore(deps: ItemEditSessionsDeps): UseBoun
       },
 
       pruneDeletedItemSessions(liveItemIds) {
-        const live = new Set((Array.isArray(liveItemIds) ? liveItemIds : []).filter((id): id is string => typeof id === 'string').map((id) => id.trim()).filter(Boolean));
+        // Called with every live id of the workspace (50,000 at a large one):
+        // one pass over them, then a walk of the few items that have sessions.
+        const live = new Set<string>();
+        for (const raw of Array.isArray(liveItemIds) ? liveItemIds : []) {
+          const id = typeof raw === 'string' ? raw.trim() : '';
+          if (id) live.add(id);
+        }
         const s = get();
         const kept = emptyEditSessionMaps();
         const bursts = emptyMap<EditBurst>();
-        for (const id of live) {
-          if (s.itemEditSessionsByItem[id]) kept.sessionsByItem[id] = s.itemEditSessionsByItem[id];
-          if (s.itemFocusByItem[id]) kept.focusByItem[id] = s.itemFocusByItem[id];
-          if (s.openSessionStatsByItem[id]) bursts[id] = s.openSessionStatsByItem[id];
-        }
+        const keep = <T>(from: RecordMap<T>, into: RecordMap<T>) => {
+          for (const id of Object.keys(from)) if (live.has(id) && from[id]) into[id] = from[id];
+        };
+        keep(s.itemEditSessionsByItem, kept.sessionsByItem);
+        keep(s.itemFocusByItem, kept.focusByItem);
+        keep(s.openSessionStatsByItem, bursts);
         const restricted = normalizeEditSessionMaps(
           { ...kept, noteLineStatsBySessionByItem: s.noteLineStatsBySessionByItem, noteSessionBaselineBodyByItem: s.noteSessionBaselineBodyByItem },
           now(),
