@@ -76,7 +76,8 @@ export interface ItemEditSessionsState extends ScopedMaps {
   touch(): void;
   /** Resolves when the kernel's copy of the new scope has been taken in (or could not be). */
   setActiveWorkspaceScopeKey(key: string): Promise<void>;
-  pruneDeletedItemSessions(liveItemIds: readonly string[]): void;
+  /** Drops what is kept of items not live: given their ids, or a look-up for the few items that have sessions. */
+  pruneDeletedItemSessions(live: readonly string[] | ((itemId: string) => boolean)): void;
   setItemFocusStats(itemId: string, focus: number): void;
   setItemEditSessions(itemId: string, sessions: readonly number[]): void;
   clearItemEditSessions(itemId: string): void;
@@ -479,19 +480,23 @@ export function createItemEditSessionsStore(deps: ItemEditSessionsDeps): UseBoun
         }
       },
 
-      pruneDeletedItemSessions(liveItemIds) {
-        // Called with every live id of the workspace (50,000 at a large one):
-        // one pass over them, then a walk of the few items that have sessions.
-        const live = new Set<string>();
-        for (const raw of Array.isArray(liveItemIds) ? liveItemIds : []) {
-          const id = typeof raw === 'string' ? raw.trim() : '';
-          if (id) live.add(id);
+      pruneDeletedItemSessions(liveItems) {
+        // A workspace has up to 50,000 live items and a few with sessions: those few are looked up.
+        let isLive: (id: string) => boolean;
+        if (typeof liveItems === 'function') isLive = liveItems;
+        else {
+          const ids = new Set<string>();
+          for (const raw of Array.isArray(liveItems) ? liveItems : []) {
+            const id = typeof raw === 'string' ? raw.trim() : '';
+            if (id) ids.add(id);
+          }
+          isLive = (id) => ids.has(id);
         }
         const s = get();
         const kept = emptyEditSessionMaps();
         const bursts = emptyMap<EditBurst>();
         const keep = <T>(from: RecordMap<T>, into: RecordMap<T>) => {
-          for (const id of Object.keys(from)) if (live.has(id) && from[id]) into[id] = from[id];
+          for (const id of Object.keys(from)) if (from[id] && isLive(id)) into[id] = from[id];
         };
         keep(s.itemEditSessionsByItem, kept.sessionsByItem);
         keep(s.itemFocusByItem, kept.focusByItem);

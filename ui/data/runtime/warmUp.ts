@@ -46,14 +46,20 @@ export interface WorkspaceWarmupDeps {
 }
 
 /** The ids live when a warm-up loaded the workspace: the earliest point where pruning per-item data is safe. */
-export type WarmupLoadedListener = (loaded: { liveItemIds: string[] }) => void;
+export type WarmupLoadedListener = (loaded: WarmupLoaded) => void;
+
+export interface WarmupLoaded {
+  liveItemIds: string[];
+  /** Whether an item was live then: a look-up in the catalog as loaded, for callers that ask about a few ids. */
+  isLive(id: string): boolean;
+}
 
 export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
   const now = deps.now ?? Date.now;
   let running: Promise<void> | null = null;
   let backlinksRunning: Promise<void> | null = null;
   const loadedListeners = new Set<WarmupLoadedListener>();
-  let lastLoaded: { liveItemIds: string[] } | null = null;
+  let lastLoaded: WarmupLoaded | null = null;
 
   function startBacklinks(): void {
     if (backlinksRunning) return;
@@ -100,10 +106,13 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
       deps.store.getState().markWarmupComplete();
       mark(WARMUP_MARKS.filled);
       setTimeout(() => mark(WARMUP_MARKS.settled), 0);
+      // The store's item map is never changed in place: this one stays the catalog as loaded.
+      const { itemsById } = deps.store.getState();
       lastLoaded = {
-        liveItemIds: mapValues(deps.store.getState().itemsById)
+        liveItemIds: mapValues(itemsById)
           .filter((item) => item.location === 'live')
           .map((item) => item.id),
+        isLive: (id) => itemsById[id]?.location === 'live',
       };
       for (const listener of loadedListeners) {
         try {
