@@ -13,26 +13,31 @@ import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorksp
 // 50,000-note workspace against an empty one in the same run, both at a
 // first start (a fresh per-user folder) and at the start after it (the same
 // folder: the kernel's cache and the window's storage as the first start
-// left them); then the
-// longest stall of the window in the seconds after it drew (long tasks and
-// gaps between animation frames). The figures come from this bench's own
+// left them); then the longest stall of the window in the seconds after it
+// drew: the longest of its long tasks, its long animation frames (the tasks
+// and the rendering that held a frame back) and its gaps between animation
+// frames, with what ran in the worst of them. The figures come from this bench's own
 // probe, added to every page before its scripts run: it looks for the
 // explorer's rows at each animation frame and counts the frame after the one
 // that first holds them as the one that painted them.
 //   npm run build && npx tsx bench/explorerFirstDraw.ts [notes]
 
 const STARTS = 3;
-/** How long after the explorer drew the window is watched for stalls. */
-const WATCH_MS = 8000;
+/** How long after the explorer drew the window is watched for stalls: past the backlinks index's start and its first cache write. */
+const WATCH_MS = 12_000;
 const STALL_MAX_MS = 100;
 
 interface ProbeResult {
   /** Wall-clock time (ms since the epoch) of the frame that painted the rows. */
   drawnAt: number;
   rows: number;
-  /** Long tasks and gaps between frames after the rows were painted, in ms. */
+  /** Long tasks, long animation frames and gaps between frames after the rows were painted, in ms. */
   longestTask: number;
+  longestFrame: number;
   longestFrameGap: number;
+  /** When the worst of them began (ms after the draw), and the scripts that ran longest in the longest animation frame. */
+  worstAtMs: number;
+  worstScripts: string;
   /** From the window's warm-up asking for the catalog to the store holding it, and from then to the rows painted (its own marks). */
   catalogMs: number;
   storeToPaintMs: number;
@@ -40,12 +45,23 @@ interface ProbeResult {
 
 // The probe, as page source: it runs in every page of the browser; only the main window has the explorer.
 const PROBE = `(() => {
-  const probe = { drawnAt: null, rows: 0, tasks: [], frames: [] };
+  const probe = { drawnAt: null, rows: 0, tasks: [], longFrames: [], frames: [] };
   Object.defineProperty(globalThis, '__benchExplorerProbe', { value: probe });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.tasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask' });
+  } catch {}
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const scripts = [...(e.scripts || [])]
+          .sort((a, b) => b.duration - a.duration)
+          .slice(0, 3)
+          .map((s) => (s.invoker || s.invokerType) + ' ' + (s.sourceFunctionName || '') + '@' + String(s.sourceURL || '').split('/').pop() + ' ' + Math.round(s.duration) + ' ms');
+        probe.longFrames.push([e.startTime, e.duration, scripts.join('; ')]);
+      }
+    }).observe({ type: 'long-animation-frame' });
   } catch {}
   let painted = null;
   const frame = (now) => {
@@ -83,19 +99,42 @@ async function readProbe(page: Page): Promise<ProbeResult> {
   await page.waitForFunction(() => (globalThis as any).__benchExplorerProbe.drawnAt !== null, null, { timeout: 180_000, polling: 100 });
   await page.waitForTimeout(WATCH_MS);
   return page.evaluate(() => {
-    const p = (globalThis as any).__benchExplorerProbe as { drawnAt: number; rows: number; tasks: [number, number][]; frames: number[] };
+    const p = (globalThis as any).__benchExplorerProbe as {
+      drawnAt: number;
+      rows: number;
+      tasks: [number, number][];
+      longFrames: [number, number, string][];
+      frames: number[];
+    };
     const drawnLocal = p.drawnAt - performance.timeOrigin;
+    // Each span as [start, length], counted from the draw when it began before it.
+    const spans: [number, number][] = [];
     let longestTask = 0;
-    for (const [start, duration] of p.tasks) if (start + duration > drawnLocal) longestTask = Math.max(longestTask, start + duration - Math.max(start, drawnLocal));
+    for (const [start, duration] of p.tasks) {
+      const length = start + duration > drawnLocal ? start + duration - Math.max(start, drawnLocal) : 0;
+      longestTask = Math.max(longestTask, length);
+      spans.push([start, length]);
+    }
+    let longestFrame = 0;
+    let worstScripts = '';
+    for (const [start, duration, scripts] of p.longFrames) {
+      const length = start + duration > drawnLocal ? start + duration - Math.max(start, drawnLocal) : 0;
+      if (length > longestFrame) [longestFrame, worstScripts] = [length, scripts];
+      spans.push([start, length]);
+    }
     let longestFrameGap = 0;
     let last = drawnLocal;
     for (const f of p.frames) {
       longestFrameGap = Math.max(longestFrameGap, f - last);
+      spans.push([last, f - last]);
       last = f;
     }
+    let worstAtMs = 0;
+    let worst = 0;
+    for (const [start, length] of spans) if (length > worst) [worst, worstAtMs] = [length, Math.max(start, drawnLocal) - drawnLocal];
     // No named functions in the page's code: the development loader would wrap them in a helper the page lacks.
     const [start, filled] = ['pelko:warmup:start', 'pelko:warmup:filled'].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN);
-    return { drawnAt: p.drawnAt, rows: p.rows, longestTask, longestFrameGap, catalogMs: filled - start, storeToPaintMs: drawnLocal - filled };
+    return { drawnAt: p.drawnAt, rows: p.rows, longestTask, longestFrame, longestFrameGap, worstAtMs, worstScripts, catalogMs: filled - start, storeToPaintMs: drawnLocal - filled };
   });
 }
 
@@ -116,7 +155,7 @@ async function start(ui: InterfaceServer, root: string, minRows: number, userDat
       if (!page) continue;
       const p = await readProbe(page);
       const { drawnAt, ...rest } = p;
-      return { ...rest, drawnMs: drawnAt - spawnedAt, stallMs: Math.max(p.longestTask, p.longestFrameGap) };
+      return { ...rest, drawnMs: drawnAt - spawnedAt, stallMs: Math.max(p.longestTask, p.longestFrame, p.longestFrameGap) };
     } finally {
       await app.stop();
     }
@@ -159,12 +198,14 @@ try {
       console.log(`  (${kind}: drawn ${each((r) => r.drawnMs)} ms with ${list.map((r) => r.rows).join(', ')} rows; the catalog asked for until in the store ${each((r) => r.catalogMs)} ms, then to the rows painted ${each((r) => r.storeToPaintMs)} ms)`);
     }
   }
-  console.log(`\nthe longest stall in the ${WATCH_MS / 1000} s after the explorer drew (long task or gap between frames), worst of ${STARTS}:`);
+  console.log(`\nthe longest stall in the ${WATCH_MS / 1000} s after the explorer drew (long task, long animation frame or gap between frames), worst of ${STARTS}:`);
   for (const [when, byKind] of Object.entries(runs)) {
     for (const [kind, list] of Object.entries(byKind)) {
-      const worst = Math.max(...list.map((r) => r.stallMs));
-      report(`${kind === 'empty' ? 'an empty workspace' : bigName}, ${when === 'first' ? 'first start' : 'start after it'}`, worst, { maxValue: STALL_MAX_MS });
-      console.log(`  (long tasks ${list.map((r) => r.longestTask.toFixed(0)).join(', ')} ms; frame gaps ${list.map((r) => r.longestFrameGap.toFixed(0)).join(', ')} ms)`);
+      const worst = list.reduce((a, b) => (b.stallMs > a.stallMs ? b : a));
+      report(`${kind === 'empty' ? 'an empty workspace' : bigName}, ${when === 'first' ? 'first start' : 'start after it'}`, worst.stallMs, { maxValue: STALL_MAX_MS });
+      const each = (f: (r: Start) => number) => list.map((r) => f(r).toFixed(0)).join(', ');
+      console.log(`  (long tasks ${each((r) => r.longestTask)} ms; long animation frames ${each((r) => r.longestFrame)} ms; frame gaps ${each((r) => r.longestFrameGap)} ms)`);
+      console.log(`  (the worst began ${worst.worstAtMs.toFixed(0)} ms after the draw; the longest frame's scripts: ${worst.worstScripts || 'none over 5 ms'})`);
     }
   }
 } finally {

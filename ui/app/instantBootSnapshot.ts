@@ -187,10 +187,14 @@ function sampledRowChars(rows: readonly CatalogTreeRow[] | undefined, shape: (ro
   return (chars / taken) * rows.length;
 }
 
+/** The record's text without its rows: the same in every form, and at 50,000 items (their folder orders) worth writing once. */
+function headChars(record: InstantBootSnapshot): number {
+  return JSON.stringify({ ...record, workspaceData: { ...record.workspaceData, items: [], trash_items: [] } }).length;
+}
+
 /** About how long the record's text is in each form, without writing the whole text of any. */
-function estimatedChars(record: InstantBootSnapshot, tier: SnapshotTier | 'full'): number {
+function estimatedChars(record: InstantBootSnapshot, tier: SnapshotTier | 'full', head: number): number {
   const data = record.workspaceData;
-  const head = JSON.stringify({ ...record, workspaceData: { ...data, items: [], trash_items: [] } }).length;
   const asStored = (dropHeavy: boolean) => (row: CatalogTreeRow) => toSnapshotCatalogRow(row, dropHeavy);
   if (tier === 'full') return head + sampledRowChars(data.items, (row) => row) + sampledRowChars(data.trash_items, (row) => row);
   const shape = asStored(tier !== 'lean');
@@ -207,8 +211,9 @@ const CLEARLY_OVER = 1.1;
  * so a snapshot is serialised once, and not at all when no form can fit.
  */
 function fittingText(record: InstantBootSnapshot): string | null {
+  const head = headChars(record);
   for (const tier of ['full', 'lean', 'slim', 'no-trash'] as const) {
-    if (estimatedChars(record, tier) > SNAPSHOT_MAX_CHARS * CLEARLY_OVER) continue;
+    if (estimatedChars(record, tier, head) > SNAPSHOT_MAX_CHARS * CLEARLY_OVER) continue;
     const text = JSON.stringify(tier === 'full' ? record : { ...record, workspaceData: trimWorkspacePayload(record.workspaceData, tier) });
     if (text.length <= SNAPSHOT_MAX_CHARS) return text;
   }

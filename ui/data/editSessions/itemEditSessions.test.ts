@@ -198,7 +198,10 @@ describe('normalisation, setters and storage', () => {
     expect(saved).toEqual([]);
   });
 
-  it('prunes to the live ids, and an unchanged record is not stored again', async () => {
+  it.each([
+    { given: 'the live ids', live: [' keep ', 'focusOnly', ''] as const },
+    { given: 'a look-up of live items', live: (id: string) => id === 'keep' || id === 'focusOnly' },
+  ])('prunes to $given, and an unchanged record is not stored again', async ({ live }) => {
     const store = makeStore();
     await store.getState().setActiveWorkspaceScopeKey('/ws/one');
     store.getState().trackNoteBodyChange('keep', 'a', 'b');
@@ -206,7 +209,7 @@ describe('normalisation, setters and storage', () => {
     store.getState().setItemFocusStats('focusOnly', 30);
     await vi.advanceTimersByTimeAsync(3_000);
     saved = [];
-    store.getState().pruneDeletedItemSessions([' keep ', 'focusOnly', '']);
+    store.getState().pruneDeletedItemSessions(live);
     const s = store.getState();
     expect(Object.keys(s.itemEditSessionsByItem)).toEqual(['keep']);
     expect(Object.keys(s.noteLineStatsBySessionByItem)).toEqual(['keep']);
@@ -214,7 +217,7 @@ describe('normalisation, setters and storage', () => {
     expect(Object.keys(s.itemFocusByItem)).toEqual(['focusOnly']);
     await vi.advanceTimersByTimeAsync(1_200);
     expect(saved).toHaveLength(1);
-    store.getState().pruneDeletedItemSessions(['keep', 'focusOnly']);
+    store.getState().pruneDeletedItemSessions(live);
     await vi.advanceTimersByTimeAsync(1_200);
     expect(saved).toHaveLength(1);
   });

@@ -76,7 +76,8 @@ export interface ItemEditSessionsState extends ScopedMaps {
   touch(): void;
   /** Resolves when the kernel's copy of the new scope has been taken in (or could not be). */
   setActiveWorkspaceScopeKey(key: string): Promise<void>;
-  pruneDeletedItemSessions(liveItemIds: readonly string[]): void;
+  /** Drops what is kept of items not live: given their ids, or a look-up for the few items that have sessions. */
+  pruneDeletedItemSessions(live: readonly string[] | ((itemId: string) => boolean)): void;
   setItemFocusStats(itemId: string, focus: number): void;
   setItemEditSessions(itemId: string, sessions: readonly number[]): void;
   clearItemEditSessions(itemId: string): void;
@@ -479,16 +480,27 @@ export function createItemEditSessionsStore(deps: ItemEditSessionsDeps): UseBoun
         }
       },
 
-      pruneDeletedItemSessions(liveItemIds) {
-        const live = new Set((Array.isArray(liveItemIds) ? liveItemIds : []).filter((id): id is string => typeof id === 'string').map((id) => id.trim()).filter(Boolean));
+      pruneDeletedItemSessions(liveItems) {
+        // A workspace has up to 50,000 live items and a few with sessions: those few are looked up.
+        let isLive: (id: string) => boolean;
+        if (typeof liveItems === 'function') isLive = liveItems;
+        else {
+          const ids = new Set<string>();
+          for (const raw of Array.isArray(liveItems) ? liveItems : []) {
+            const id = typeof raw === 'string' ? raw.trim() : '';
+            if (id) ids.add(id);
+          }
+          isLive = (id) => ids.has(id);
+        }
         const s = get();
         const kept = emptyEditSessionMaps();
         const bursts = emptyMap<EditBurst>();
-        for (const id of live) {
-          if (s.itemEditSessionsByItem[id]) kept.sessionsByItem[id] = s.itemEditSessionsByItem[id];
-          if (s.itemFocusByItem[id]) kept.focusByItem[id] = s.itemFocusByItem[id];
-          if (s.openSessionStatsByItem[id]) bursts[id] = s.openSessionStatsByItem[id];
-        }
+        const keep = <T>(from: RecordMap<T>, into: RecordMap<T>) => {
+          for (const id of Object.keys(from)) if (from[id] && isLive(id)) into[id] = from[id];
+        };
+        keep(s.itemEditSessionsByItem, kept.sessionsByItem);
+        keep(s.itemFocusByItem, kept.focusByItem);
+        keep(s.openSessionStatsByItem, bursts);
         const restricted = normalizeEditSessionMaps(
           { ...kept, noteLineStatsBySessionByItem: s.noteLineStatsBySessionByItem, noteSessionBaselineBodyByItem: s.noteSessionBaselineBodyByItem },
           now(),

@@ -72,11 +72,11 @@ export function installRuntimeHandlers(deps: RuntimeHandlersDeps = {}): RuntimeH
 
   // Pruning follows the scope: the kernel's copy of this workspace is taken
   // in first, so the live ids are matched against the right record.
-  const stopPruning = warmup.onWarmupLoaded(({ liveItemIds }) => {
+  const stopPruning = warmup.onWarmupLoaded(({ isLive }) => {
     void (async () => {
       const path = await Promise.resolve(workspacePath()).catch(() => null);
       if (path && live) await editSessions.getState().setActiveWorkspaceScopeKey(path);
-      if (live) editSessions.getState().pruneDeletedItemSessions(liveItemIds);
+      if (live) editSessions.getState().pruneDeletedItemSessions(isLive);
     })();
   });
 

@@ -49,13 +49,20 @@ describe('the warm-up', () => {
   it('walks its steps, ends fresh, and only then reports the loaded ids', async () => {
     const w = warmup();
     const loaded: string[][] = [];
-    w.onWarmupLoaded(({ liveItemIds }) => loaded.push(liveItemIds));
+    let isLive: ((id: string) => boolean) | null = null;
+    w.onWarmupLoaded((event) => {
+      loaded.push(event.liveItemIds);
+      isLive = event.isLive;
+    });
     expect(loaded).toEqual([]);
     await w.runWarmup();
     expect(statuses).toEqual(['Ensuring active workspace…', 'Loading and applying workspace data…', 'Finishing startup…']);
     expect(store()).toMatchObject({ isWarmupComplete: true, isWarmupLoading: false, bootDataSource: 'fresh' });
     expect(store().warmupProgress).toEqual({ current: 3, total: 4, label: 'Startup' });
     expect(loaded).toEqual([['a', 'b']]);
+    // The look-up answers for the catalog as loaded, also once the store has moved on.
+    store().setWorkspaceData({ ...workspace, items: [item('b'), item('c')] } as FullWorkspacePayload);
+    expect(['a', 'b', 'c', ''].map((id) => isLive!(id))).toEqual([true, true, false, false]);
   });
 
   it('a cached start-up runs silently and ends fresh', async () => {
@@ -125,6 +132,23 @@ describe('the warm-up', () => {
       { status: 'running', done: 1, total: 2, errors: 0 },
       { status: 'done', done: 1, total: 2, errors: 0 },
     ]);
+  });
+
+  it('starts the backlinks index only once the window is idle after the load, and once', async () => {
+    let idle!: () => void;
+    const starts: boolean[] = [];
+    const w = warmup({
+      whenIdle: () => new Promise<void>((resolve) => (idle = resolve)),
+      startBacklinksIndex: async () => void starts.push(store().isWarmupComplete),
+    });
+    await w.runWarmup();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(starts).toEqual([]);
+    store().markWarmupCached();
+    await w.runWarmup();
+    idle();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(starts).toEqual([true]);
   });
 
   it.each([

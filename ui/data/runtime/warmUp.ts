@@ -6,6 +6,7 @@ import type { FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { startBacklinksIndex, type BacklinksProgress } from '../docs/backlinksIndex';
 import { useWorkspaceStore, type BacklinksIndexProgress, type WorkspaceStoreState } from '../workspace/useWorkspaceStore';
 import { mapValues } from '../shared/recordMaps';
+import { yieldIdle } from '../shared/taskSlices';
 
 // Brings the window's copy of the workspace from nothing (or from the cached
 // start-up snapshot) to fresh kernel data, under a 10 s budget, and reports
@@ -16,6 +17,8 @@ export const WARMUP_STATUS_LOADING = 'Loading and applying workspace data…';
 export const WARMUP_STATUS_FINISHING = 'Finishing startup…';
 export const WARMUP_FAILED_TEXT = 'Could not load the workspace within 10 seconds.';
 export const WARMUP_BUDGET_MS = 10_000;
+/** The backlinks index waits for the window's idle time this long at most. */
+const BACKLINKS_START_WAIT_MAX_MS = 1_000;
 /** Performance marks of a run: its start, the store holding the loaded catalog, and the first task after that (the window drawn from it). */
 export const WARMUP_MARKS = { start: 'pelko:warmup:start', filled: 'pelko:warmup:filled', settled: 'pelko:warmup:settled' } as const;
 
@@ -30,20 +33,33 @@ export interface WorkspaceWarmupDeps {
   ensureActiveWorkspaceApplied(): Promise<void>;
   getFullWorkspace(options: { timeoutMs: number }): Promise<FullWorkspacePayload>;
   startBacklinksIndex(options: { onProgress(progress: BacklinksProgress): void }): Promise<void>;
+  /**
+   * Resolves when the window has drawn the loaded catalog and has time to
+   * spare; the backlinks index starts then, so that its first answers (the
+   * stored cache is megabytes at 50,000 notes) do not land among the work of
+   * the first frames. Absent: it starts at once.
+   */
+  whenIdle?(): Promise<void>;
   /** Marks the background jobs the last shutdown interrupted; none until that service exists. */
   markInterruptedBackgroundJobs?(): Promise<unknown>;
   now?(): number;
 }
 
 /** The ids live when a warm-up loaded the workspace: the earliest point where pruning per-item data is safe. */
-export type WarmupLoadedListener = (loaded: { liveItemIds: string[] }) => void;
+export type WarmupLoadedListener = (loaded: WarmupLoaded) => void;
+
+export interface WarmupLoaded {
+  liveItemIds: string[];
+  /** Whether an item was live then: a look-up in the catalog as loaded, for callers that ask about a few ids. */
+  isLive(id: string): boolean;
+}
 
 export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
   const now = deps.now ?? Date.now;
   let running: Promise<void> | null = null;
   let backlinksRunning: Promise<void> | null = null;
   const loadedListeners = new Set<WarmupLoadedListener>();
-  let lastLoaded: { liveItemIds: string[] } | null = null;
+  let lastLoaded: WarmupLoaded | null = null;
 
   function startBacklinks(): void {
     if (backlinksRunning) return;
@@ -67,7 +83,8 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
       deps.store.getState().setBacklinksIndexProgress(last ? { ...last, status } : failedEarly);
       backlinksRunning = null;
     };
-    backlinksRunning = deps.startBacklinksIndex({ onProgress }).then(
+    const begin = () => deps.startBacklinksIndex({ onProgress });
+    backlinksRunning = (deps.whenIdle ? deps.whenIdle().then(begin) : begin()).then(
       () => finish('done'),
       () => finish('error'),
     );
@@ -89,10 +106,13 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
       deps.store.getState().markWarmupComplete();
       mark(WARMUP_MARKS.filled);
       setTimeout(() => mark(WARMUP_MARKS.settled), 0);
+      // The store's item map is never changed in place: this one stays the catalog as loaded.
+      const { itemsById } = deps.store.getState();
       lastLoaded = {
-        liveItemIds: mapValues(deps.store.getState().itemsById)
+        liveItemIds: mapValues(itemsById)
           .filter((item) => item.location === 'live')
           .map((item) => item.id),
+        isLive: (id) => itemsById[id]?.location === 'live',
       };
       for (const listener of loadedListeners) {
         try {
@@ -144,6 +164,7 @@ export const workspaceWarmup: WorkspaceWarmup = windowSingleton('__pelkoWorkspac
     ensureActiveWorkspaceApplied,
     getFullWorkspace,
     startBacklinksIndex,
+    whenIdle: () => yieldIdle(BACKLINKS_START_WAIT_MAX_MS),
   }),
 );
 

@@ -7,13 +7,19 @@ import { createTaskSlicer } from './taskSlices';
 function slicerOnClock() {
   let clock = 0;
   const pauses: string[] = [];
+  // Frames the window would draw: a test draws one by calling what the slicer asked for.
+  const frameCallbacks: (() => void)[] = [];
   const slicer = createTaskSlicer({
     budgetMs: 8,
     now: () => clock,
     yieldTask: async () => void pauses.push('task'),
     yieldFrame: async () => void pauses.push('frame'),
+    onNextFrame: (callback) => frameCallbacks.push(callback),
   });
-  return { slicer, pauses, advance: (ms: number) => (clock += ms) };
+  const drawFrame = () => {
+    for (const callback of frameCallbacks.splice(0)) callback();
+  };
+  return { slicer, pauses, advance: (ms: number) => (clock += ms), drawFrame };
 }
 
 describe('slices of long work', () => {
@@ -28,14 +34,25 @@ describe('slices of long work', () => {
     expect(slicer.due(1000)).toBe(true);
   });
 
+  // Each step: the time the slice took, and whether the window drew a frame during it.
   it.each([
-    { name: 'slices close together wait only for a task', gaps: [9, 9, 9], pauses: ['task', 'task', 'task'] },
-    { name: 'a frame is waited for once frames have been held back long enough', gaps: [20, 20, 20, 20], pauses: ['task', 'task', 'frame', 'task'] },
-    { name: 'one long slice is followed by a frame', gaps: [60], pauses: ['frame'] },
-  ])('$name', async ({ gaps, pauses: expected }) => {
-    const { slicer, pauses, advance } = slicerOnClock();
-    for (const gap of gaps) {
-      advance(gap);
+    { name: 'slices close together wait only for a task', steps: [9, 9, 9], pauses: ['task', 'task', 'task'] },
+    { name: 'a frame is waited for once no frame was drawn for two frames', steps: [20, 20, 20, 20], pauses: ['task', 'frame', 'task', 'frame'] },
+    { name: 'one long slice is followed by a frame', steps: [60], pauses: ['frame'] },
+    {
+      name: 'frames the window draws between slices make waiting for one needless',
+      steps: [20, '+frame', 20, '+frame', 20, '+frame', 20],
+      pauses: ['task', 'task', 'task', 'task'],
+    },
+    { name: 'a frame drawn long ago does not count', steps: [20, '+frame', 20, 20], pauses: ['task', 'task', 'frame'] },
+  ])('$name', async ({ steps, pauses: expected }) => {
+    const { slicer, pauses, advance, drawFrame } = slicerOnClock();
+    for (const step of steps) {
+      if (step === '+frame') {
+        drawFrame();
+        continue;
+      }
+      advance(step as number);
       await slicer.next();
     }
     expect(pauses).toEqual(expected);
