@@ -174,6 +174,46 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     });
   });
 
+  // Headless, a hidden window's page is made ahead while the host and the main module still start:
+  // a new target costs the start of a renderer. The first hidden window takes it (the main window is
+  // made hidden); a visible one makes its own, and the spare goes.
+  let spare: Promise<{ page: Page; session: CDPSession; targetId: string } | null> | null = null;
+
+  function makeSpareTarget(): Promise<{ page: Page; session: CDPSession; targetId: string } | null> {
+    creatingTargets++;
+    return (async () => {
+      const { targetId } = await browserSession.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background: true,
+        left: PARKED_POSITION,
+        top: PARKED_POSITION,
+      });
+      const { page, session } = await claim(targetId);
+      return { page, session, targetId };
+    })()
+      .catch((err) => {
+        if (!shuttingDown) log('[chromium] could not make a page ahead:', err);
+        return null;
+      })
+      .finally(() => creatingTargets--);
+  }
+
+  async function takeSpareTarget(g: WindowGeometry): Promise<{ page: Page; session: CDPSession; targetId: string } | null> {
+    const taken = spare;
+    spare = null;
+    if (!taken) return null;
+    const entry = await taken;
+    if (!entry) return null;
+    if (g.visible) {
+      await entry.page.close().catch(() => {});
+      return null;
+    }
+    const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: entry.targetId });
+    await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { left: PARKED_POSITION, top: PARKED_POSITION, width: g.bounds.width, height: g.bounds.height } });
+    return entry;
+  }
+
   function claim(targetId: string): Promise<{ page: Page; session: CDPSession }> {
     const ready = arrived.get(targetId);
     if (ready) {
@@ -261,6 +301,8 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
       const { targetInfo } = await session.send('Target.getTargetInfo');
       return { page, session, targetId: targetInfo.targetId };
     }
+    const prepared = await takeSpareTarget(g);
+    if (prepared) return prepared;
     creatingTargets++;
     try {
       const { targetId } = await browserSession.send('Target.createTarget', {
@@ -312,6 +354,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     owner.devToolsClosed(targetId);
   });
   await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  if (options.headless) spare = makeSpareTarget();
 
   async function openDevTools(window: ChromiumWindow, inspectedTargetId: string): Promise<string> {
     devToolsOpening++;
