@@ -32,11 +32,62 @@ const FIRST_SCRIPT_GROUPS: [RegExp, string][] = [
   [/\/(common|ui\/kit|ui\/platform)\//, 'kit'],
   [/\/ui\/data\//, 'data'],
   [/\/ui\/(commands|workbench)\//, 'workbench'],
-  [/\/ui\/features\//, 'features'],
 ];
+
+const FEATURE = /\/ui\/features\/([^/]+)\//;
+
+/**
+ * Features import one another (through their index files), sometimes both ways: each chunk holds
+ * the features that import one another round (a strongly connected set), so the chunks of features
+ * import one another without a cycle too.
+ */
+function featureChunkNames(reached: Set<string>, importsOf: (id: string) => readonly string[]): Map<string, string> {
+  const edges = new Map<string, Set<string>>();
+  for (const id of reached) {
+    const from = FEATURE.exec(id.replace(/\\/g, '/'))?.[1];
+    if (!from) continue;
+    if (!edges.has(from)) edges.set(from, new Set());
+    for (const next of importsOf(id)) {
+      const to = FEATURE.exec(next.replace(/\\/g, '/'))?.[1];
+      if (to && to !== from && reached.has(next)) edges.get(from)!.add(to);
+    }
+  }
+  // Tarjan's strongly connected components.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const names = new Map<string, string>();
+  let counter = 0;
+  const connect = (feature: string): void => {
+    index.set(feature, counter);
+    low.set(feature, counter++);
+    stack.push(feature);
+    onStack.add(feature);
+    for (const next of edges.get(feature) ?? []) {
+      if (!index.has(next)) {
+        connect(next);
+        low.set(feature, Math.min(low.get(feature)!, low.get(next)!));
+      } else if (onStack.has(next)) low.set(feature, Math.min(low.get(feature)!, index.get(next)!));
+    }
+    if (low.get(feature) !== index.get(feature)) return;
+    const members: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      members.push(member);
+    } while (member !== feature);
+    const name = `features-${members.sort()[0]}`;
+    for (const m of members) names.set(m, name);
+  };
+  for (const feature of [...edges.keys()].sort()) if (!index.has(feature)) connect(feature);
+  return names;
+}
 
 function firstScriptChunks() {
   let reached: Set<string> | null = null;
+  let features = new Map<string, string>();
   return (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }): string | null => {
     if (!reached) {
       const seen = new Set<string>();
@@ -48,11 +99,13 @@ function firstScriptChunks() {
         queue.push(...(ctx.getModuleInfo(next)?.importedIds ?? []));
       }
       reached = seen;
+      features = featureChunkNames(seen, (next) => ctx.getModuleInfo(next)?.importedIds ?? []);
     }
     if (!reached.has(id)) return null;
     const normalized = id.replace(/\\/g, '/');
     for (const [test, name] of FIRST_SCRIPT_GROUPS) if (test.test(normalized)) return name;
-    return null;
+    const feature = FEATURE.exec(normalized)?.[1];
+    return feature ? (features.get(feature) ?? null) : null;
   };
 }
 
