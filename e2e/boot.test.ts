@@ -113,6 +113,8 @@ describe('boot smoke modes', () => {
     ];
     expect(steps.filter((step) => order.includes(step))).toEqual(order);
     expect(steps).toContain('main: main module loaded');
+    // The automation library came from the compiled code the build left beside the bundle.
+    expect(steps).toContainEqual(expect.stringMatching(/^automation library loaded \([1-9]\d* files from the code cache, 0 compiled\)$/));
   });
 
   it('a first window that cannot load prints PELKO_BOOT_FAIL_LOAD and exits 3', async () => {

@@ -4,6 +4,7 @@
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { rmSync, mkdirSync, existsSync, readdirSync, cpSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -27,6 +28,7 @@ await esbuild({
     backlinksIndexWorker: path.join(root, 'main/kernel/documents/backlinksIndexWorker.ts'),
     digestWorker: path.join(root, 'main/home/digestWorker.ts'),
     claudeAgentSdkWorker: path.join(root, 'main/ai/claude/claudeAgentSdkWorker.ts'),
+    codeCacheWriter: path.join(root, 'main/platform/codeCacheWriter.ts'),
   },
   outdir: path.join(dist, 'main'),
   // The entry stays small and the main module is a chunk it imports later:
@@ -42,6 +44,11 @@ await esbuild({
   define: { __PELKO_PACKAGED__: 'true' },
   logLevel: 'warning',
 });
+
+// The automation library's compiled code, made by the Node that runs the
+// build (the one `npm start` runs); without it the start only compiles more.
+const cacheRun = spawnSync(process.execPath, [path.join(dist, 'main', 'codeCacheWriter.js')], { stdio: 'inherit' });
+if (cacheRun.status !== 0) console.warn('[build] no code cache for the automation library; the start compiles it');
 
 // The MCP server program that agents start beside the application: one
 // file with its packages inside, so that each start loads fast.

@@ -81,7 +81,13 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   traceBoot('chromium: browser launched');
   const browser = context.browser();
   if (!browser) throw new Error('[chromium] the persistent context has no browser');
-  const browserSession = await browser.newBrowserCDPSession();
+  // The steps of taking the browser over go out side by side where one does not wait for another.
+  const [browserSession] = await Promise.all([
+    browser.newBrowserCDPSession(),
+    context.addCookies([
+      { name: SESSION_COOKIE, value: options.sessionSecret, domain: HOST_NAME, path: '/', httpOnly: true, sameSite: 'Strict', secure: false },
+    ]),
+  ]);
   let shuttingDown = false;
   let gone = false;
   browser.on('disconnected', () => {
@@ -91,9 +97,6 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     options.onBrowserGone?.();
   });
 
-  await context.addCookies([
-    { name: SESSION_COOKIE, value: options.sessionSecret, domain: HOST_NAME, path: '/', httpOnly: true, sameSite: 'Strict', secure: false },
-  ]);
 
   const byTarget = new Map<string, ChromiumWindow>();
   const markerClaims = new Map<string, (entry: { page: Page; session: CDPSession }) => void>();
@@ -174,6 +177,46 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     });
   });
 
+  // Headless, a hidden window's page is made ahead while the host and the main module still start:
+  // a new target costs the start of a renderer. The first hidden window takes it (the main window is
+  // made hidden); a visible one makes its own, and the spare goes.
+  let spare: Promise<{ page: Page; session: CDPSession; targetId: string } | null> | null = null;
+
+  function makeSpareTarget(): Promise<{ page: Page; session: CDPSession; targetId: string } | null> {
+    creatingTargets++;
+    return (async () => {
+      const { targetId } = await browserSession.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background: true,
+        left: PARKED_POSITION,
+        top: PARKED_POSITION,
+      });
+      const { page, session } = await claim(targetId);
+      return { page, session, targetId };
+    })()
+      .catch((err) => {
+        if (!shuttingDown) log('[chromium] could not make a page ahead:', err);
+        return null;
+      })
+      .finally(() => creatingTargets--);
+  }
+
+  async function takeSpareTarget(g: WindowGeometry): Promise<{ page: Page; session: CDPSession; targetId: string } | null> {
+    const taken = spare;
+    spare = null;
+    if (!taken) return null;
+    const entry = await taken;
+    if (!entry) return null;
+    if (g.visible) {
+      await entry.page.close().catch(() => {});
+      return null;
+    }
+    const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: entry.targetId });
+    await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { left: PARKED_POSITION, top: PARKED_POSITION, width: g.bounds.width, height: g.bounds.height } });
+    return entry;
+  }
+
   function claim(targetId: string): Promise<{ page: Page; session: CDPSession }> {
     const ready = arrived.get(targetId);
     if (ready) {
@@ -193,16 +236,20 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   else await servicePage.waitForLoadState('load');
   // On a desktop the service page is a window a person can click into: browser keys do nothing there either.
   const guard = browserKeyGuardScript(process.platform);
-  await servicePage.addInitScript(guard);
-  await servicePage.evaluate(guard).catch(() => {});
-  const serviceSession = await context.newCDPSession(servicePage);
+  const [, , serviceSession] = await Promise.all([
+    servicePage.addInitScript(guard),
+    servicePage.evaluate(guard).catch(() => {}),
+    context.newCDPSession(servicePage),
+  ]);
   serviceTargetId = (await serviceSession.send('Target.getTargetInfo')).targetInfo.targetId;
   let displays: Display[] = [];
   let primary = 0;
   try {
     // The application's own pages may write the clipboard (a path copied from a menu) and read it for a Paste the person chose from a menu.
-    await browserSession.send('Browser.grantPermissions', { permissions: ['windowManagement', 'clipboardSanitizedWrite', 'clipboardReadWrite'], origin: options.hostOrigin }).catch(() => {});
-    const screens = (await servicePage.evaluate(screenProbe(!options.headless))) as ProbedScreen[];
+    const granted = browserSession.send('Browser.grantPermissions', { permissions: ['windowManagement', 'clipboardSanitizedWrite', 'clipboardReadWrite'], origin: options.hostOrigin }).catch(() => {});
+    // The screens in detail need the window-management permission; the one screen of headless does not.
+    if (!options.headless) await granted;
+    const [screens] = (await Promise.all([servicePage.evaluate(screenProbe(!options.headless)), granted])) as [ProbedScreen[], unknown];
     displays = screens.map((s, i) =>
       makeDisplay(
         {
@@ -261,6 +308,8 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
       const { targetInfo } = await session.send('Target.getTargetInfo');
       return { page, session, targetId: targetInfo.targetId };
     }
+    const prepared = await takeSpareTarget(g);
+    if (prepared) return prepared;
     creatingTargets++;
     try {
       const { targetId } = await browserSession.send('Target.createTarget', {
@@ -312,6 +361,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     owner.devToolsClosed(targetId);
   });
   await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  if (options.headless) spare = makeSpareTarget();
 
   async function openDevTools(window: ChromiumWindow, inspectedTargetId: string): Promise<string> {
     devToolsOpening++;

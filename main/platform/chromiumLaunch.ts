@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { chromium } from './automationLibrary';
+import { automationChromium } from './automationLibrary';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
 import { HOST_NAME, HOST_PAGE_PREFIX } from './hostServer';
 
@@ -99,7 +99,7 @@ export async function launchChromiumProfile(options: ChromiumLaunchOptions): Pro
   if (options.cdpPort !== null) args.push(`--remote-debugging-port=${options.cdpPort}`);
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
-  return chromium.launchPersistentContext(chromiumProfileDir(options.userDataDir), {
+  return automationChromium().launchPersistentContext(chromiumProfileDir(options.userDataDir), {
     executablePath,
     headless: options.headless,
     viewport: null,

@@ -163,9 +163,10 @@ export class ChromiumWindow implements WindowDriver {
     this.targetId = targetId;
     this.browser.track(targetId, this);
     page.setDefaultNavigationTimeout(0);
-    // Loads are followed through the page domain of the window's own session (enabled with the tickets), not the network.
-    await stopNetworkMonitoring(page);
-    await this.offerTickets(session, targetId);
+    // The set-up commands go out together, not one reply after another: each session answers
+    // them in the order they were sent. Loads are followed through the page domain of the
+    // window's own session (enabled with the tickets), not the network.
+    const setUp: Promise<unknown>[] = [stopNetworkMonitoring(page), this.offerTickets(session, targetId)];
     this.childFrames?.dispose();
     this.childFrames = followChildFrames({
       session,
@@ -178,8 +179,7 @@ export class ChromiumWindow implements WindowDriver {
         return { errorCode: netErrorCode(errorName), errorName };
       },
     });
-    await this.childFrames.start();
-    await page.addInitScript(this.preamble);
+    setUp.push(this.childFrames.start(), page.addInitScript(this.preamble));
     session.on('Page.frameStartedNavigating', (event) => {
       // While navigations are judged, a load is reported once its request is let through.
       if (this.page !== page || this.guardedSession === session || event.frameId !== targetId) return;
@@ -231,8 +231,9 @@ export class ChromiumWindow implements WindowDriver {
       this.windowsOpened++;
       this.window.notifyWindowOpen(event.url);
     });
-    const { windowId } = await this.browser.session.send('Browser.getWindowForTarget', { targetId });
-    this.windowId = windowId;
+    const windowOf = this.browser.session.send('Browser.getWindowForTarget', { targetId });
+    await Promise.all([...setUp, windowOf]);
+    this.windowId = (await windowOf).windowId;
     if (this.background) await this.sendBackground();
     this.guardedSession = null;
     if (this.navigationWanted) await this.applyNavigationInterest();
@@ -333,10 +334,12 @@ export class ChromiumWindow implements WindowDriver {
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name === TICKET_BINDING_NAME) void this.answerTicket(session, event.executionContextId, event.payload);
     });
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: TICKET_BINDING_NAME, executionContextName: TICKET_WORLD_NAME });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.ticketScript, worldName: TICKET_WORLD_NAME });
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: TICKET_BINDING_NAME, executionContextName: TICKET_WORLD_NAME }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.ticketScript, worldName: TICKET_WORLD_NAME }),
+    ]);
   }
 
   async answerTicket(session: CDPSession, contextId: number, payload: string): Promise<void> {

@@ -99,6 +99,20 @@ describe('window host pages', () => {
     expect(changed.headers.etag).not.toBe(etag);
   });
 
+  it.each([
+    ['/assets/index-B7iuZr14.js', 'max-age=31536000, immutable'],
+    ['/assets/ort-wasm-simd-threaded.asyncify-CxOG5pUO.wasm', 'max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/assets/nested/name-B7iuZr14.js', 'no-cache'],
+    ['/favicon-B7iuZr14.ico', 'no-cache'],
+  ])('caches %s as %s', async (pathname, cacheControl) => {
+    const file = path.join(dist, ...pathname.split('/').filter(Boolean));
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, 'x');
+    const answer = await request(pathname);
+    expect([answer.status, answer.headers['cache-control']]).toEqual([200, cacheControl]);
+  });
+
   it('serves the script worker with its own lock-down policy, and other scripts without one', async () => {
     writeFileSync(path.join(dist, 'assets', 'scriptWorker-Ab12_c.js'), 'self.onmessage = null;');
     const worker = await request('/assets/scriptWorker-Ab12_c.js');

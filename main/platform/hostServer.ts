@@ -118,6 +118,11 @@ export function withoutCookie(header: string | undefined, name: string): string 
     .join('; ');
 }
 
+/** An interface file whose name carries its content's hash (`assets/index-B7iuZr14.js`). */
+export function isContentNamed(pathname: string): boolean {
+  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(pathname);
+}
+
 export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
   const log = options.log ?? ((line: string, err?: unknown) => (err === undefined ? console.warn(line) : console.warn(line, err)));
   const sessionSecret = randomBytes(32).toString('hex');
@@ -198,7 +203,9 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     // interface's scripts, instead of downloading and compiling them again; no-cache still asks every time.
     const etag = `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}"`;
     res.setHeader('ETag', etag);
-    res.setHeader('Cache-Control', 'no-cache');
+    // A file the bundler named for its content never changes under its name: a start takes it
+    // and its compiled code from the cache without asking the main process, busy starting, first.
+    res.setHeader('Cache-Control', isContentNamed(pathname) ? 'max-age=31536000, immutable' : 'no-cache');
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304).end();
       return;

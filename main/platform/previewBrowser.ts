@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chromium } from './automationLibrary';
+import { automationChromium } from './automationLibrary';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from './chromiumExecutable';
 import { judgeEveryRequest, keepOnlyPage } from './contextGuards';
 
@@ -92,7 +92,7 @@ export function createPreviewBrowser(options: { executablePath?: string; log?: (
   function browser(): Promise<Browser> {
     if (!launching) {
       const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-      const started = chromium.launch({
+      const started = automationChromium().launch({
         executablePath: options.executablePath ?? findChromiumExecutable(),
         headless: true,
         args: ARGS,

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { chunkImportCycle, featureChunkNames, firstScriptChunks } from './interfaceChunks';
+
+// Module graphs as the bundler reports them: each module with the modules it imports statically.
+const graph = (edges: Record<string, string[]>) => (id: string) => edges[id] ?? [];
+
+describe('first script chunks', () => {
+  const f = (feature: string, file = 'index.ts') => `/repo/ui/features/${feature}/${file}`;
+
+  it('puts features that import one another round in one chunk, and each other feature in its own', () => {
+    const edges = {
+      [f('chat')]: [f('agents')],
+      [f('agents')]: [f('explorer')],
+      [f('explorer')]: [f('chat'), f('home')],
+      [f('home')]: [f('settings')],
+      [f('settings')]: [],
+    };
+    const names = featureChunkNames(new Set(Object.keys(edges)), graph(edges));
+    expect(Object.fromEntries(names)).toEqual({
+      agents: 'features-agents',
+      chat: 'features-agents',
+      explorer: 'features-agents',
+      home: 'features-home',
+      settings: 'features-settings',
+    });
+  });
+
+  it('groups only what the entry reaches by static imports, by layer and by package', () => {
+    const entry = '/repo/ui/app/main.tsx';
+    const edges: Record<string, string[]> = {
+      [entry]: ['/repo/ui/kit/button.tsx', '/repo/node_modules/react/index.js', f('chat'), '/repo/ui/data/api/api.ts'],
+      [f('chat')]: ['/repo/node_modules/@codemirror/view/dist/index.js', '/repo/common/result.ts'],
+    };
+    const name = firstScriptChunks(entry);
+    const ctx = { getModuleInfo: (id: string) => ({ importedIds: edges[id] ?? [] }) };
+    expect(
+      Object.fromEntries(
+        [
+          '/repo/ui/kit/button.tsx',
+          '/repo/node_modules/react/index.js',
+          '/repo/node_modules/@codemirror/view/dist/index.js',
+          '/repo/common/result.ts',
+          '/repo/ui/data/api/api.ts',
+          f('chat'),
+          entry,
+          // Reached only by a dynamic import: left to the bundler, so it is not loaded with the first script.
+          f('settings', 'SettingsPage.tsx'),
+        ].map((id) => [id, name(id, ctx)]),
+      ),
+    ).toEqual({
+      '/repo/ui/kit/button.tsx': 'kit',
+      '/repo/node_modules/react/index.js': 'react',
+      '/repo/node_modules/@codemirror/view/dist/index.js': 'editor',
+      '/repo/common/result.ts': 'kit',
+      '/repo/ui/data/api/api.ts': 'data',
+      [f('chat')]: 'features-chat',
+      [entry]: null,
+      [f('settings', 'SettingsPage.tsx')]: null,
+    });
+  });
+
+  it.each([
+    { name: 'a chain', imports: { a: ['b'], b: ['c'], c: [] }, cycle: null },
+    { name: 'a diamond', imports: { a: ['b', 'c'], b: ['d'], c: ['d'], d: [] }, cycle: null },
+    { name: 'a loop of three', imports: { entry: ['a'], a: ['b'], b: ['c'], c: ['a'] }, cycle: ['a', 'b', 'c', 'a'] },
+    { name: 'a chunk importing itself', imports: { a: ['a'] }, cycle: ['a', 'a'] },
+  ])('finds the cycle in $name', ({ imports, cycle }) => {
+    expect(chunkImportCycle(new Map(Object.entries(imports)))).toEqual(cycle);
+  });
+});
