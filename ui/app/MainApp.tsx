@@ -48,15 +48,22 @@ function BackgroundTasksBody() {
  * The panels' host follows the focused tab. It lives apart from the window's
  * root so that a tab switch redraws the panels that read it, not the window.
  */
+// The same elements on every focus change, so that the panels which do not
+// follow the focus (the explorer, the chat, the activity lists) are skipped.
+const explorerColumn = <ExplorerColumn />;
+const chatDockPanel = <ChatDockPanel />;
+const activityPanel = <ActivityPanel />;
+const backgroundTasksBody = <BackgroundTasksBody />;
+
 function PanelHostForFocus({ children }: { children: ReactNode }) {
   const contextEntity = useFocusedContextEntity();
   const host = useMemo<WorkbenchPanelHostContextValue>(
     () => ({
-      renderExplorerPanel: () => <ExplorerColumn />,
+      renderExplorerPanel: () => explorerColumn,
       ...contextPanelRenderers(contextEntity),
-      renderChatPanel: () => <ChatDockPanel />,
-      renderActivityPanel: () => <ActivityPanel />,
-      renderBackgroundTasksPanel: () => <BackgroundTasksBody />,
+      renderChatPanel: () => chatDockPanel,
+      renderActivityPanel: () => activityPanel,
+      renderBackgroundTasksPanel: () => backgroundTasksBody,
       contextEntity,
     }),
     [contextEntity],
@@ -75,6 +82,9 @@ export function MainApp() {
     // The Home overlay takes the window's keys while it is open.
     return installWindowCommandSurfaces({ shouldHandle: () => !isHomeOverlayOpen() });
   }, []);
+  // The frame's hooks above follow the tabs (the title, the saved session):
+  // the window itself is the same element each time, so they redraw nothing.
+  const frame = useMemo(() => <MainWindowFrame />, []);
   if (screen) {
     return (
       <>
@@ -84,6 +94,10 @@ export function MainApp() {
       </>
     );
   }
+  return frame;
+}
+
+function MainWindowFrame() {
   return (
     <EditorTabContributionsProvider>
       <PanelHostForFocus>

@@ -102,6 +102,24 @@ function useDebounced<T>(value: T, key: string | null, delayMs: number): T {
   return shown.current.value;
 }
 
+const PER_ITEM_KEPT = 16;
+
+/**
+ * A memo that keeps its last value for each of the last few items: going back
+ * to a tab seen a moment ago reuses what was worked out for it then, as long
+ * as every input is the same object as before.
+ */
+function usePerItemMemo<T>(itemId: string | null, deps: readonly unknown[], compute: () => T): T {
+  const kept = useRef(new Map<string | null, { deps: readonly unknown[]; value: T }>());
+  const hit = kept.current.get(itemId);
+  if (hit && hit.deps.length === deps.length && hit.deps.every((d, i) => d === deps[i])) return hit.value;
+  const value = compute();
+  kept.current.delete(itemId);
+  kept.current.set(itemId, { deps, value });
+  if (kept.current.size > PER_ITEM_KEPT) kept.current.delete(kept.current.keys().next().value as string | null);
+  return value;
+}
+
 type IncomingLinks = { links: Backlink[]; loading: boolean; error: string | null };
 const NO_INCOMING: IncomingLinks = { links: [], loading: false, error: null };
 const LOADING_INCOMING: IncomingLinks = { links: [], loading: true, error: null };
@@ -224,11 +242,11 @@ function useContextGraphPreview(graphItem: WorkspaceItem | null, liveOutgoing: r
   );
   const seedId = graphItem?.id ?? null;
   const liveKey = liveOutgoing ? liveOutgoing.map((l) => l.itemId).join(',') : null;
-  const preview = useMemo<ContextGraphPreview | null>(() => {
+  const preview = usePerItemMemo<ContextGraphPreview | null>(seedId, [build, liveKey], () => {
     if (!build || !seedId) return null;
     // The open note's unsaved links stand in for what the index last read of it.
     return pickNeighbourhood(build.graph, seedId, liveKey === null ? undefined : liveKey.split(',').filter(Boolean));
-  }, [build, seedId, liveKey]);
+  });
   return { preview, loading: graphItem !== null && build === null };
 }
 
@@ -600,17 +618,19 @@ export function useContextPanelModel(contextEntity: ContextEntity) {
   }, [itemId, itemType]);
 
   const incoming = useIncomingLinks(item);
-  const outgoing = useMemo(() => outgoingNoteLinks(item, noteBody, itemsById, (t) => resolveTarget(t)), [item, noteBody, itemsById, resolveTarget]);
+  const outgoing = usePerItemMemo(item?.id ?? null, [item, noteBody, itemsById, resolveTarget], () => outgoingNoteLinks(item, noteBody, itemsById, (t) => resolveTarget(t)));
 
   const semantic = useSemanticIds(item);
-  const semanticList = useMemo(() => (item ? semanticEntries(semantic.ids, item, itemsById) : []), [semantic.ids, item, itemsById]);
-  const coOpened = useMemo(() => {
-    void paneSignature;
-    return item ? coOpenedEntries(listPanes(usePanesStore.getState().root), item.id, itemsById) : [];
-  }, [paneSignature, item, itemsById]);
-  const related = useMemo(
-    () => rankRelatedItems({ context: item, itemsById, itemsByFolder, idsByTag, semantic: semanticList, coOpened }),
-    [item, itemsById, itemsByFolder, idsByTag, semanticList, coOpened],
+  // Ranked again only when an input changes; a tab seen a moment ago keeps its ranking.
+  const related = usePerItemMemo(item?.id ?? null, [item, itemsById, itemsByFolder, idsByTag, semantic.ids, paneSignature], () =>
+    rankRelatedItems({
+      context: item,
+      itemsById,
+      itemsByFolder,
+      idsByTag,
+      semantic: item ? semanticEntries(semantic.ids, item, itemsById) : [],
+      coOpened: item ? coOpenedEntries(listPanes(usePanesStore.getState().root), item.id, itemsById) : [],
+    }),
   );
   const reasonCounts = useMemo(() => relatedReasonCounts(related), [related]);
   const [reasonFilter, setReasonFilter] = useState<RelatedReason | null>(null);
