@@ -415,16 +415,16 @@ export function useContextTagEditor({
     setPriorityError(null);
   }, [planHostId]);
 
-  const itemTags = useMemo(() => dedupeTags(host?.tags), [host?.tags]);
+  const itemTags = usePerItemMemo(hostId, [host?.tags], () => dedupeTags(host?.tags));
   useEffect(() => {
     if (activeTag !== null && !itemTags.includes(activeTag)) setActiveTag(null);
   }, [activeTag, itemTags]);
 
   const { canEdit, hint } = tagEditing(host, noteDirty);
-  const matchCounts = useMemo(() => (host ? tagMatchCounts(host, itemTags, itemsById, idsByTag) : {}), [host, itemTags, itemsById, idsByTag]);
+  const matchCounts = usePerItemMemo(hostId, [host, itemTags, itemsById, idsByTag], () => (host ? tagMatchCounts(host, itemTags, itemsById, idsByTag) : {}));
   const forActiveTag = useMemo(() => (host && activeTag ? itemsForTag(host, activeTag, itemsById, idsByTag) : { total: 0, items: [] }), [host, activeTag, itemsById, idsByTag]);
   const parsedDraft = useMemo(() => parseTagDraft(draft), [draft]);
-  const suggestions = useMemo(() => (host ? tagSuggestions(itemTags, draft, idsByTag) : []), [host, itemTags, draft, idsByTag]);
+  const suggestions = usePerItemMemo(hostId, [host, itemTags, draft, idsByTag], () => (host ? tagSuggestions(itemTags, draft, idsByTag) : []));
   const planData = planHost ? recordPlan : null;
   const importance = normalizePlanPriority(planData ? planData.importance : planHost?.importance);
 
