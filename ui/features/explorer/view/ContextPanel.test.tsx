@@ -148,6 +148,14 @@ describe('the Context panel', () => {
     act(() => rerender(panel('NoteB001')));
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.filter((d) => d.startsWith('Note B'))).toEqual(drawn.map(() => 'Note B: Beta'));
+    // An edit of the shown note lands in its outgoing links, and so does the edit after it.
+    for (const [body, shown] of [
+      ['see [[Alpha]]', 'Note B: Alpha'],
+      ['see [[Alpha]] and [[Note A]]', 'Note B: AlphaNote A'],
+    ]) {
+      act(() => useDocStore.setState((s) => ({ records: { ...s.records, NoteB001: ready('NoteB001', 'Note B', body) } }) as never));
+      expect(drawn.at(-1)).toBe(shown);
+    }
   });
 
   it('after switches back and forth, every row names and opens its own item, and a change made meanwhile shows', () => {

@@ -120,6 +120,16 @@ function usePerItemMemo<T>(itemId: string | null, deps: readonly unknown[], comp
   return value;
 }
 
+function useBodyDeferredForEdits(itemId: string | null, body: string): string {
+  const edits = useRef({ itemId, body, count: 0 });
+  if (edits.current.itemId !== itemId) edits.current = { itemId, body, count: edits.current.count };
+  else if (edits.current.body !== body) edits.current = { itemId, body, count: edits.current.count + 1 };
+  const settledCount = useDeferredValue(edits.current.count);
+  const settled = useRef({ itemId, body });
+  if (settledCount === edits.current.count || settled.current.itemId !== itemId) settled.current = { itemId, body };
+  return settled.current.body;
+}
+
 type IncomingLinks = { links: Backlink[]; loading: boolean; error: string | null };
 const NO_INCOMING: IncomingLinks = { links: [], loading: false, error: null };
 const LOADING_INCOMING: IncomingLinks = { links: [], loading: true, error: null };
@@ -597,12 +607,11 @@ export function useContextPanelModel(contextEntity: ContextEntity) {
     return data?.kind === 'note' ? (data.body ?? '') : '';
   });
   // The body is read at low priority: a keystroke paints before the links are
-  // scanned again. Another item's body is never used in its place, so a switch
-  // shows the new note's own outgoing links at once.
+  // scanned again. Only edits of the shown item are counted and deferred; a
+  // switch takes the new note's own body at once, without a deferred render
+  // of its own, and another item's body is never used in its place.
   const itemIdForBody = item?.id ?? null;
-  const bodyOfItem = useMemo(() => ({ itemId: itemIdForBody, body: liveBody }), [itemIdForBody, liveBody]);
-  const deferredBody = useDeferredValue(bodyOfItem);
-  const noteBody = deferredBody.itemId === itemIdForBody ? deferredBody.body : liveBody;
+  const noteBody = useBodyDeferredForEdits(itemIdForBody, liveBody);
   const noteDirty = useDocStore((s) => {
     const r = item ? s.records[item.id] : undefined;
     return Boolean(r && r.kind === 'note' && r.data.kind === 'note' && r.isDirty);
