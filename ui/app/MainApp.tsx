@@ -48,25 +48,21 @@ function BackgroundTasksBody() {
  * The panels' host follows the focused tab. It lives apart from the window's
  * root so that a tab switch redraws the panels that read it, not the window.
  */
-// The same elements on every focus change, so that the panels which do not
-// follow the focus (the explorer, the chat, the activity lists) are skipped.
-const explorerColumn = <ExplorerColumn />;
-const chatDockPanel = <ChatDockPanel />;
-const activityPanel = <ActivityPanel />;
-const backgroundTasksBody = <BackgroundTasksBody />;
-
 function PanelHostForFocus({ children }: { children: ReactNode }) {
   const contextEntity = useFocusedContextEntity();
+  // The same elements on every focus change, so that the panels which do not
+  // follow the focus (the explorer, the chat, the activity lists) are skipped.
+  const panels = useMemo(() => ({ explorer: <ExplorerColumn />, chat: <ChatDockPanel />, activity: <ActivityPanel />, backgroundTasks: <BackgroundTasksBody /> }), []);
   const host = useMemo<WorkbenchPanelHostContextValue>(
     () => ({
-      renderExplorerPanel: () => explorerColumn,
+      renderExplorerPanel: () => panels.explorer,
       ...contextPanelRenderers(contextEntity),
-      renderChatPanel: () => chatDockPanel,
-      renderActivityPanel: () => activityPanel,
-      renderBackgroundTasksPanel: () => backgroundTasksBody,
+      renderChatPanel: () => panels.chat,
+      renderActivityPanel: () => panels.activity,
+      renderBackgroundTasksPanel: () => panels.backgroundTasks,
       contextEntity,
     }),
-    [contextEntity],
+    [contextEntity, panels],
   );
   return <WorkbenchPanelHostProvider value={host}>{children}</WorkbenchPanelHostProvider>;
 }
