@@ -25,10 +25,16 @@ export interface PointerTabDragState {
   cursorNearViewportEdge: boolean;
 }
 
-/** Fields of a session that views draw from; the cursor and ghost corner are left out. */
-function sameForViews(a: PointerTabDragSession, b: PointerTabDragSession): boolean {
+const drawn = (s: PointerTabDragSession): s is ActiveSession => s.status !== 'idle' && s.armed;
+
+/**
+ * Fields of a session that views draw from; the cursor and ghost corner are
+ * left out. Views draw nothing of a press that has not moved far enough to
+ * arm a drag, so a plain click on a tab redraws no strip for its session.
+ */
+export function sameForViews(a: PointerTabDragSession, b: PointerTabDragSession): boolean {
   if (a === b) return true;
-  if (a.status === 'idle' || b.status === 'idle') return a.status === b.status;
+  if (!drawn(a) || !drawn(b)) return drawn(a) === drawn(b);
   const x = a as ActiveSession;
   const y = b as ActiveSession;
   const sameRecord = <T extends object | null>(p: T, q: T) =>
