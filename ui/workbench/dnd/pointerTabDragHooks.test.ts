@@ -41,7 +41,7 @@ describe('which drag sessions the tab strips draw alike', () => {
     ['an armed drag and no session', drag(), idle, false],
     ['an armed drag and the press it came from', drag(), press(), false],
     ['an armed drag whose cursor alone moved', drag(), drag({ cursor: { x: 40, y: 12 }, ghostTopLeft: { x: 30, y: 2 } }), true],
-    ['an armed drag over another tab', drag(), drag({ hoveredTabId: 'tab-c', hoveredTabSide: 'left' }), false],
+    ['an armed drag over another tab', drag(), drag({ hoveredTabId: 'tab-c', hoveredTabSide: 'before' }), false],
     ['an armed drag from another tab', drag(), drag({ draggedTabId: 'tab-b' }), false],
   ])('%s', (_name, a, b, same) => {
     expect(sameForViews(a, b)).toBe(same);

@@ -13,10 +13,22 @@ export function usePointerTabDragController(): PointerTabDragController {
   return getPointerTabDragController(useTabDragScope());
 }
 
-/** The live session; re-renders on every change (the ghost follows the pointer with it). */
+const drawn = (s: PointerTabDragSession): s is ActiveSession => s.status !== 'idle' && s.armed;
+
+const IDLE: PointerTabDragSession = { status: 'idle' };
+
+/**
+ * The live session while a drag is armed, re-rendering on every change (the
+ * ghost follows the pointer with it); idle before, so a plain click on a tab
+ * redraws nothing that reads it.
+ */
 export function usePointerTabDragSession(): PointerTabDragSession {
   const controller = usePointerTabDragController();
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const read = () => {
+    const session = controller.getSnapshot();
+    return drawn(session) ? session : IDLE;
+  };
+  return useSyncExternalStore(controller.subscribe, read, read);
 }
 
 export interface PointerTabDragState {
@@ -24,8 +36,6 @@ export interface PointerTabDragState {
   cursorOutsideViewport: boolean;
   cursorNearViewportEdge: boolean;
 }
-
-const drawn = (s: PointerTabDragSession): s is ActiveSession => s.status !== 'idle' && s.armed;
 
 /**
  * Fields of a session that views draw from; the cursor and ghost corner are
