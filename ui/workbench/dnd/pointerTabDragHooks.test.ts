@@ -1,33 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ActiveSession, PointerTabDragSession } from './pointerTabDragController';
+import { pressSession, type ActiveSession, type PointerTabDragSession } from './pointerTabDragController';
 import { sameForViews } from './pointerTabDragHooks';
 
 // One request's origin, as the controller keeps it for the whole session.
 const origin = { kind: 'tabbar', stackId: null } as const;
 
 const press = (patch: Partial<ActiveSession> = {}): ActiveSession => ({
-  status: 'pending',
-  pointerId: 1,
-  draggedTabId: 'tab-a',
-  sourcePaneId: 'pane-1',
-  origin,
-  start: { x: 10, y: 10 },
-  cursor: { x: 10, y: 10 },
-  ghostTopLeft: { x: 10, y: 10 },
-  armed: false,
-  ghost: null,
-  hover: null,
-  activeSurfaceKind: null,
-  activeSurfaceId: null,
-  stackHover: null,
-  dockHover: null,
-  hoveredTabId: null,
-  hoveredTabSide: null,
-  groupCandidateTabId: null,
-  groupArmedTabId: null,
-  groupProgress: 0,
-  stackOpenCandidateId: null,
-  stackOpenProgress: 0,
+  ...pressSession({ pointerId: 1, draggedTabId: 'tab-a', sourcePaneId: 'pane-1', origin }, { x: 10, y: 10 }),
   ...patch,
 });
 
