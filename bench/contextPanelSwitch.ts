@@ -84,21 +84,37 @@ try {
 
   console.log(`Context panel tab switch, ${generated.notes} notes, notes ${picked.map((p) => `"${p.title}" (${p.incoming} incoming)`).join(' and ')}, ${SWITCHES} switches x ${ROUNDS} rounds`);
   const tabLocator = (title: string) => page.locator('.tabs-bar-container [role="tab"]').filter({ has: page.locator(`text="${title}"`) }).first();
+  /** The tab's centre on screen. */
+  const centre = async (title: string) => {
+    const box = await tabLocator(title).boundingBox();
+    if (!box) throw new Error(`no tab "${title}" on screen`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
   /** A plain press and release at the tab's centre, as a hand clicks: no waiting for the tab to settle first. */
   const tab = (title: string) => ({
     async click(options?: { button?: 'right' }) {
-      const box = await tabLocator(title).boundingBox();
-      if (!box) throw new Error(`no tab "${title}" on screen`);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, options);
+      const at = await centre(title);
+      await page.mouse.click(at.x, at.y, options);
     },
   });
+  /**
+   * Where the tab is, found before the timed click and followed by a frame,
+   * so the timing starts where the baseline's does (just after a frame) and
+   * holds the click and what it draws, not the harness's search for the tab.
+   */
+  const aimAt = async (title: string) => {
+    const at = await centre(title);
+    await frame(page);
+    return { click: () => page.mouse.click(at.x, at.y) };
+  };
   for (let round = 1; round <= ROUNDS; round++) {
     const switches: number[] = [];
     const reads: number[] = [];
     for (let i = 0; i < SWITCHES; i++) {
       const target = picked[i % 2];
+      const aimed = await aimAt(target.title);
       const t0 = performance.now();
-      await tab(target.title).click();
+      await aimed.click();
       await panelDrawn(page, target.title);
       await frame(page);
       switches.push(performance.now() - t0);
@@ -118,8 +134,9 @@ try {
     await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Explorer' }).click();
     for (let i = 0; i < SWITCHES; i++) {
       const target = picked[i % 2];
+      const aimed = await aimAt(target.title);
       const t0 = performance.now();
-      await tab(target.title).click();
+      await aimed.click();
       await page.waitForFunction((t) => document.querySelector('.tabs-bar-container [role="tab"][aria-selected="true"]')?.textContent?.includes(t) === true, target.title, { polling: 'raf' });
       await frame(page);
       plain.push(performance.now() - t0);
@@ -142,8 +159,9 @@ try {
     const reads: number[] = [];
     for (let i = 0; i < SWITCHES; i++) {
       const target = picked[i % 2];
+      const aimed = await aimAt(target.title);
       const t0 = performance.now();
-      await tab(target.title).click();
+      await aimed.click();
       await panelDrawn(page, target.title);
       await frame(page);
       focusMoves.push(performance.now() - t0);
@@ -161,8 +179,9 @@ try {
     await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Explorer' }).click();
     for (let i = 0; i < SWITCHES; i++) {
       const target = picked[i % 2];
+      const aimed = await aimAt(target.title);
       const t0 = performance.now();
-      await tab(target.title).click();
+      await aimed.click();
       await page.waitForFunction(
         (t) => document.querySelector('.tabs-bar-container.pane-focused [role="tab"][aria-selected="true"]')?.textContent?.includes(t) === true,
         target.title,

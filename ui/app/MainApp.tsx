@@ -50,16 +50,19 @@ function BackgroundTasksBody() {
  */
 function PanelHostForFocus({ children }: { children: ReactNode }) {
   const contextEntity = useFocusedContextEntity();
+  // The same elements on every focus change, so that the panels which do not
+  // follow the focus (the explorer, the chat, the activity lists) are skipped.
+  const panels = useMemo(() => ({ explorer: <ExplorerColumn />, chat: <ChatDockPanel />, activity: <ActivityPanel />, backgroundTasks: <BackgroundTasksBody /> }), []);
   const host = useMemo<WorkbenchPanelHostContextValue>(
     () => ({
-      renderExplorerPanel: () => <ExplorerColumn />,
+      renderExplorerPanel: () => panels.explorer,
       ...contextPanelRenderers(contextEntity),
-      renderChatPanel: () => <ChatDockPanel />,
-      renderActivityPanel: () => <ActivityPanel />,
-      renderBackgroundTasksPanel: () => <BackgroundTasksBody />,
+      renderChatPanel: () => panels.chat,
+      renderActivityPanel: () => panels.activity,
+      renderBackgroundTasksPanel: () => panels.backgroundTasks,
       contextEntity,
     }),
-    [contextEntity],
+    [contextEntity, panels],
   );
   return <WorkbenchPanelHostProvider value={host}>{children}</WorkbenchPanelHostProvider>;
 }
@@ -75,6 +78,9 @@ export function MainApp() {
     // The Home overlay takes the window's keys while it is open.
     return installWindowCommandSurfaces({ shouldHandle: () => !isHomeOverlayOpen() });
   }, []);
+  // The frame's hooks above follow the tabs (the title, the saved session):
+  // the window itself is the same element each time, so they redraw nothing.
+  const frame = useMemo(() => <MainWindowFrame />, []);
   if (screen) {
     return (
       <>
@@ -84,6 +90,10 @@ export function MainApp() {
       </>
     );
   }
+  return frame;
+}
+
+function MainWindowFrame() {
   return (
     <EditorTabContributionsProvider>
       <PanelHostForFocus>

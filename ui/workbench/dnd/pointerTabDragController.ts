@@ -113,6 +113,34 @@ export type PointerTabDragSession =
 
 export type ActiveSession = Exclude<PointerTabDragSession, { status: 'idle' }>;
 
+/** The session of a press on a tab, before it has moved far enough to arm a drag. */
+export function pressSession(req: Pick<PointerTabDragRequest, 'pointerId' | 'draggedTabId' | 'sourcePaneId' | 'origin'>, start: { x: number; y: number }): ActiveSession {
+  return {
+    status: 'pending',
+    pointerId: req.pointerId,
+    draggedTabId: req.draggedTabId,
+    sourcePaneId: req.sourcePaneId,
+    origin: req.origin,
+    start,
+    cursor: start,
+    ghostTopLeft: start,
+    armed: false,
+    ghost: null,
+    hover: null,
+    activeSurfaceKind: null,
+    activeSurfaceId: null,
+    stackHover: null,
+    dockHover: null,
+    hoveredTabId: null,
+    hoveredTabSide: null,
+    groupCandidateTabId: null,
+    groupArmedTabId: null,
+    groupProgress: 0,
+    stackOpenCandidateId: null,
+    stackOpenProgress: 0,
+  };
+}
+
 export interface PointerTabDragController {
   startFromPointerDown(request: PointerTabDragRequest): void;
   cancel(reason: string): void;
@@ -472,30 +500,7 @@ export function createPointerTabDragController(deps: PointerTabDragDeps = {}): P
     request = req;
     pointer = { x: req.startClientX, y: req.startClientY };
     const start = { x: req.startClientX, y: req.startClientY };
-    publish({
-      status: 'pending',
-      pointerId: req.pointerId,
-      draggedTabId: req.draggedTabId,
-      sourcePaneId: req.sourcePaneId,
-      origin: req.origin,
-      start,
-      cursor: start,
-      ghostTopLeft: start,
-      armed: false,
-      ghost: null,
-      hover: null,
-      activeSurfaceKind: null,
-      activeSurfaceId: null,
-      stackHover: null,
-      dockHover: null,
-      hoveredTabId: null,
-      hoveredTabSide: null,
-      groupCandidateTabId: null,
-      groupArmedTabId: null,
-      groupProgress: 0,
-      stackOpenCandidateId: null,
-      stackOpenProgress: 0,
-    });
+    publish(pressSession(req, start));
 
     const onMove = (event: PointerEvent) => {
       if (event.pointerId !== req.pointerId || session.status === 'idle') return;

@@ -13,10 +13,22 @@ export function usePointerTabDragController(): PointerTabDragController {
   return getPointerTabDragController(useTabDragScope());
 }
 
-/** The live session; re-renders on every change (the ghost follows the pointer with it). */
+const drawn = (s: PointerTabDragSession): s is ActiveSession => s.status !== 'idle' && s.armed;
+
+const IDLE: PointerTabDragSession = { status: 'idle' };
+
+/**
+ * The live session while a drag is armed, re-rendering on every change (the
+ * ghost follows the pointer with it); idle before, so a plain click on a tab
+ * redraws nothing that reads it.
+ */
 export function usePointerTabDragSession(): PointerTabDragSession {
   const controller = usePointerTabDragController();
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const read = () => {
+    const session = controller.getSnapshot();
+    return drawn(session) ? session : IDLE;
+  };
+  return useSyncExternalStore(controller.subscribe, read, read);
 }
 
 export interface PointerTabDragState {
@@ -25,10 +37,14 @@ export interface PointerTabDragState {
   cursorNearViewportEdge: boolean;
 }
 
-/** Fields of a session that views draw from; the cursor and ghost corner are left out. */
-function sameForViews(a: PointerTabDragSession, b: PointerTabDragSession): boolean {
+/**
+ * Fields of a session that views draw from; the cursor and ghost corner are
+ * left out. Views draw nothing of a press that has not moved far enough to
+ * arm a drag, so a plain click on a tab redraws no strip for its session.
+ */
+export function sameForViews(a: PointerTabDragSession, b: PointerTabDragSession): boolean {
   if (a === b) return true;
-  if (a.status === 'idle' || b.status === 'idle') return a.status === b.status;
+  if (!drawn(a) || !drawn(b)) return drawn(a) === drawn(b);
   const x = a as ActiveSession;
   const y = b as ActiveSession;
   const sameRecord = <T extends object | null>(p: T, q: T) =>

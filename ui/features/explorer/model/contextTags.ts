@@ -67,10 +67,11 @@ export function itemsForTag(host: WorkspaceItem, tag: string, itemsById: Record<
 export const MAX_TAG_SUGGESTIONS = 8;
 
 /** Tags used in the workspace the host lacks, filtered by the draft's last fragment, the most used first. */
+const collator = new Intl.Collator();
+
 export function tagSuggestions(itemTags: readonly string[], draft: string, idsByTag: IdLists): string[] {
   const have = new Set(itemTags.map(lower));
   const fragment = lower(draft.split(/[,\n]/).pop()?.trim() ?? '');
-  const collator = new Intl.Collator();
   return Object.keys(idsByTag)
     .map((t) => ({ tag: t.trim(), count: idsByTag[t]?.length ?? 0 }))
     .filter(({ tag }) => tag && !have.has(lower(tag)) && (!fragment || lower(tag).includes(fragment)))

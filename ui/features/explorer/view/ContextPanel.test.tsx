@@ -6,6 +6,8 @@ import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfig
 import { backlinksIndex } from '../../../data/docs/backlinksIndex';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { listPanes } from '../../../workbench/panes/paneTree';
+import { usePanesStore } from '../../../workbench/panes/panesStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { workspaceItem } from '../testing/explorerFixture';
 import { contextPanelRenderers } from './ContextPanel';
@@ -146,6 +148,66 @@ describe('the Context panel', () => {
     act(() => rerender(panel('NoteB001')));
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.filter((d) => d.startsWith('Note B'))).toEqual(drawn.map(() => 'Note B: Beta'));
+    // An edit of the shown note lands in its outgoing links, and so does the edit after it.
+    for (const [body, shown] of [
+      ['see [[Alpha]]', 'Note B: Alpha'],
+      ['see [[Alpha]] and [[Note A]]', 'Note B: AlphaNote A'],
+    ]) {
+      act(() => useDocStore.setState((s) => ({ records: { ...s.records, NoteB001: ready('NoteB001', 'Note B', body) } }) as never));
+      expect(drawn.at(-1)).toBe(shown);
+    }
+  });
+
+  it('after switches back and forth, every row names and opens its own item, and a change made meanwhile shows', () => {
+    const items = [
+      workspaceItem('HomeA001', 'a', { title: 'Home A', tags: ['red'] }),
+      workspaceItem('HomeB001', 'b', { title: 'Home B', tags: ['blue'] }),
+      workspaceItem('NextA001', 'a', { title: 'Next to A' }),
+      workspaceItem('NextB001', 'b', { title: 'Next to B' }),
+      workspaceItem('Painted1', 'c', { title: 'Painted' }),
+      workspaceItem('LinkerA1', 'c', { title: 'Links A' }),
+      workspaceItem('LinkerB1', 'c', { title: 'Links B' }),
+    ];
+    const bodies = { LinkerA1: 'see [[Home A]]', LinkerB1: 'see [[Home B]]' };
+    const { root, activePaneId, pinnedPaneIds } = usePanesStore.getState();
+    for (const [id, body] of Object.entries(bodies)) {
+      backlinksIndex.updateBacklinkNoteBody(id, body);
+      backlinksIndex.indexNoteBacklinks(id, body);
+    }
+    try {
+      const { focus } = show(items, 'HomeA001');
+      useWorkspaceStore.setState({ itemsByFolder: { a: ['HomeA001', 'NextA001'], b: ['HomeB001', 'NextB001'], c: ['Painted1', 'LinkerA1', 'LinkerB1'] } });
+      act(() => focus('HomeB001'));
+      const section = (id: string) => within(document.querySelector(`[data-context-section-id="${id}"]`) as HTMLElement);
+      const firstRow = (id: string, list: string) => section(id).getByRole('list', { name: list }).firstElementChild as HTMLElement;
+      const opened = () => {
+        const pane = usePanesStore.getState();
+        const tabs = listPanes(pane.root).flatMap((p) => p.tabs);
+        return tabs.map((t) => (t.kind === 'item' ? t.itemId : t.id));
+      };
+      // The rows drawn for B, then for A again, in the same places: each names and opens the item it now stands for.
+      for (const [focused, linker, neighbour] of [
+        ['HomeB001', 'Links B', 'NextB001'],
+        ['HomeA001', 'Links A', 'NextA001'],
+      ] as const) {
+        act(() => focus(focused));
+        expect(firstRow('links', 'Incoming links')).toHaveTextContent(linker);
+        expect(firstRow('relatedItems', 'Related items')).toHaveAccessibleName(items.find((i) => i.id === neighbour)!.title);
+        fireEvent.click(firstRow('relatedItems', 'Related items'));
+        expect(opened()).toContain(neighbour);
+      }
+      // Tagged red while B is in front: back on A it is related by its tag.
+      act(() => focus('HomeB001'));
+      act(() => {
+        const painted = { ...useWorkspaceStore.getState().itemsById.Painted1, tags: ['red'] };
+        useWorkspaceStore.setState((s) => ({ itemsById: { ...s.itemsById, Painted1: painted }, idsByTag: { ...s.idsByTag, red: ['HomeA001', 'Painted1'] } }));
+      });
+      act(() => focus('HomeA001'));
+      expect(section('relatedItems').getByRole('button', { name: 'Painted' })).toHaveTextContent('same tags');
+    } finally {
+      for (const id of Object.keys(bodies)) backlinksIndex.removeBacklinkSource(id);
+      act(() => usePanesStore.setState({ root, activePaneId, pinnedPaneIds }));
+    }
   });
 
   it('lays out the sections in the stored order, whatever else the setting holds', () => {

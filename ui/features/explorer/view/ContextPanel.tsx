@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 import { getItemTabPresentation } from '../../../commands/windowExtensionHost';
 import { isFirstClassItemType } from '../../../commands/itemTypes/firstClassItemTypes';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
@@ -15,10 +15,10 @@ import { DetachableSectionHeader } from '../../../workbench/panels/DetachableSec
 import type { ContextEntity } from '../../../workbench/panels/contextEntity';
 import type { ContextLinkTarget } from '../model/contextLinks';
 import { formatDueDate } from '../model/contextLinks';
-import { previewLayout } from '../model/contextGraphPreview';
+import { previewLayout, type ContextGraphPreview } from '../model/contextGraphPreview';
 import { contentSectionTitle, isContextSectionId, type ContextSectionId } from '../model/contextSections';
 import { PLAN_PRIORITY_OPTIONS, planPriorityLabel } from '../model/contextTags';
-import { RELATED_REASON_LABELS, RELATED_REASON_ORDER, type RelatedReason } from '../model/relatedItems';
+import { RELATED_REASON_LABELS, RELATED_REASON_ORDER, type RelatedItem, type RelatedReason } from '../model/relatedItems';
 import { openItemInMain, useContextPanelModel, type ContextPanelModel } from './useContextPanelModel';
 import './contextPanel.css';
 
@@ -29,18 +29,26 @@ import './contextPanel.css';
 
 type Header = (title: string, extra?: ReactNode) => ReactNode;
 
-function LinkButton({ entry, className }: { entry: ContextLinkTarget; className?: string }) {
-  return (
-    <Tooltip text={entry.title}>
-      {(bind) => (
-        <button {...bind} type="button" className={joinClassNames('sidebar-panel-context-link-btn', className)} onClick={() => openItemInMain(entry)}>
-          <Badge kind={entry.itemType} size="sm" title={entry.itemType} />
-          <span className="sidebar-panel-context-link-title">{entry.title || 'Untitled'}</span>
-        </button>
-      )}
-    </Tooltip>
-  );
-}
+const sameTarget = (a: ContextLinkTarget, b: ContextLinkTarget) => a.itemId === b.itemId && a.itemType === b.itemType && a.title === b.title;
+
+// Rows of a list are keyed by their place, so that a switch to another item
+// fills the rows already drawn instead of building new ones, and a row whose
+// entry is unchanged is skipped.
+const LinkButton = memo(
+  function LinkButton({ entry, className }: { entry: ContextLinkTarget; className?: string }) {
+    return (
+      <Tooltip text={entry.title}>
+        {(bind) => (
+          <button {...bind} type="button" className={joinClassNames('sidebar-panel-context-link-btn', className)} onClick={() => openItemInMain(entry)}>
+            <Badge kind={entry.itemType} size="sm" title={entry.itemType} />
+            <span className="sidebar-panel-context-link-title">{entry.title || 'Untitled'}</span>
+          </button>
+        )}
+      </Tooltip>
+    );
+  },
+  (a, b) => a.className === b.className && sameTarget(a.entry, b.entry),
+);
 
 function LinksBody({ model }: { model: ContextPanelModel }) {
   const { incoming, outgoing, item } = model;
@@ -57,8 +65,8 @@ function LinksBody({ model }: { model: ContextPanelModel }) {
         <div className="sidebar-panel-context-empty">{empty}</div>
       ) : (
         <div className="sidebar-panel-context-links-list" role="list" aria-label={`${title} links`}>
-          {entries.map((e) => (
-            <LinkButton key={e.itemId} entry={e} className={`sidebar-panel-context-link-btn--${kind}`} />
+          {entries.map((e, i) => (
+            <LinkButton key={i} entry={e} className={`sidebar-panel-context-link-btn--${kind}`} />
           ))}
         </div>
       )}
@@ -182,8 +190,8 @@ function TagsCard({ model, header }: { model: ContextPanelModel; header: ReactNo
             <div className="sidebar-panel-context-empty">No other items with this tag.</div>
           ) : (
             <div className="sidebar-panel-context-links-list">
-              {t.contextItemsForActiveTag.items.map((e) => (
-                <LinkButton key={e.itemId} entry={e} />
+              {t.contextItemsForActiveTag.items.map((e, i) => (
+                <LinkButton key={i} entry={e} />
               ))}
             </div>
           )}
@@ -198,8 +206,7 @@ function TagsCard({ model, header }: { model: ContextPanelModel; header: ReactNo
   );
 }
 
-function GraphSvg({ model, size = 240 }: { model: ContextPanelModel; size?: number }) {
-  const preview = model.graph.preview!;
+const GraphSvg = memo(function GraphSvg({ preview, size = 240 }: { preview: ContextGraphPreview; size?: number }) {
   const at = previewLayout(preview, size);
   return (
     <svg className="sidebar-panel-context-graph-svg" viewBox={`0 0 ${size} ${size}`} role="group" aria-label="Graph neighbourhood">
@@ -208,12 +215,12 @@ function GraphSvg({ model, size = 240 }: { model: ContextPanelModel; size?: numb
         const b = at.get(l.targetId);
         return a && b ? <line key={i} className="sidebar-panel-context-graph-link" x1={a.x} y1={a.y} x2={b.x} y2={b.y} /> : null;
       })}
-      {preview.nodes.map((node) => {
+      {preview.nodes.map((node, i) => {
         const p = at.get(node.id)!;
         const entry = { itemId: node.itemId, itemType: node.itemType, title: node.title };
         return (
           <g
-            key={node.id}
+            key={i}
             className={joinClassNames('sidebar-panel-context-graph-node', node.isSeed && 'is-seed')}
             transform={`translate(${p.x} ${p.y})`}
             style={{ '--node-color': `var(--u-item-${node.itemType})` } as CSSProperties}
@@ -237,7 +244,7 @@ function GraphSvg({ model, size = 240 }: { model: ContextPanelModel; size?: numb
       })}
     </svg>
   );
-}
+});
 
 function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactNode }) {
   const { preview, loading } = model.graph;
@@ -259,7 +266,7 @@ function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactN
             )}
           </Tooltip>
           <div className="sidebar-panel-context-graph-box">
-            <GraphSvg model={model} />
+            <GraphSvg preview={preview} />
           </div>
           {preview.hiddenNeighborCount > 0 ? <div className="sidebar-panel-context-graph-footnote">+{preview.hiddenNeighborCount} more neighbors in full Pelkoverse</div> : null}
         </div>
@@ -279,11 +286,56 @@ export function relatedItemsTitle(model: ContextPanelModel): string {
   return model.activeFilter ? `Related Items (${shown} of ${model.related.length})` : `Related Items (${shown})`;
 }
 
+const RelatedRow = memo(
+  function RelatedRow({ entry, activeFilter, onToggle }: { entry: RelatedItem; activeFilter: RelatedReason | null; onToggle(reason: RelatedReason): void }) {
+    return (
+      <Tooltip text={entry.title}>
+        {(bind) => (
+          <div {...bind} role="button" tabIndex={0} className="sidebar-panel-context-link-btn" aria-label={entry.title} onClick={() => openItemInMain(entry)} onKeyDown={(e) => e.key === 'Enter' && e.target === e.currentTarget && openItemInMain(entry)}>
+            <Badge kind={entry.itemType} size="sm" title={entry.itemType} />
+            <span className="sidebar-panel-context-related-btn-content">
+              <span className="sidebar-panel-context-link-title">{entry.title || 'Untitled'}</span>
+              <span className="sidebar-panel-context-related-reasons">
+                {entry.reasons.map((reason) => (
+                  <span
+                    key={reason}
+                    role="button"
+                    tabIndex={0}
+                    title={`Filter by ${RELATED_REASON_LABELS[reason]}`}
+                    className={joinClassNames('sidebar-panel-context-related-reason', activeFilter === reason && 'is-active')}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      onToggle(reason);
+                    }}
+                    onKeyDown={(e) => {
+                      if (e.key !== 'Enter' && e.key !== ' ') return;
+                      e.preventDefault();
+                      e.stopPropagation();
+                      onToggle(reason);
+                    }}
+                  >
+                    {RELATED_REASON_LABELS[reason]}
+                  </span>
+                ))}
+              </span>
+            </span>
+          </div>
+        )}
+      </Tooltip>
+    );
+  },
+  (a, b) => a.activeFilter === b.activeFilter && a.onToggle === b.onToggle && sameTarget(a.entry, b.entry) && a.entry.reasons.join() === b.entry.reasons.join(),
+);
+
 function RelatedCard({ model, header }: { model: ContextPanelModel; header: ReactNode }) {
   const toggle = (reason: RelatedReason) => {
     if (model.reasonCounts[reason] === 0) return;
     model.setReasonFilter(model.activeFilter === reason ? null : reason);
   };
+  // One handler for every row across renders; it reads the counts of the render that calls it.
+  const toggleRef = useRef(toggle);
+  toggleRef.current = toggle;
+  const onToggle = useCallback((reason: RelatedReason) => toggleRef.current(reason), []);
   let body: ReactNode;
   if (model.related.length === 0) {
     const text = model.semanticLoading ? 'Finding related items...' : model.semanticError ? 'Could not load semantic suggestions.' : 'No related items yet.';
@@ -318,40 +370,8 @@ function RelatedCard({ model, header }: { model: ContextPanelModel; header: Reac
           <div className="sidebar-panel-context-empty">No related items match {RELATED_REASON_LABELS[model.activeFilter]}.</div>
         ) : (
           <div className="sidebar-panel-context-links-list" role="list" aria-label="Related items">
-            {model.filteredRelated.map((entry) => (
-              <Tooltip key={entry.itemId} text={entry.title}>
-                {(bind) => (
-                  <div {...bind} role="button" tabIndex={0} className="sidebar-panel-context-link-btn" aria-label={entry.title} onClick={() => openItemInMain(entry)} onKeyDown={(e) => e.key === 'Enter' && e.target === e.currentTarget && openItemInMain(entry)}>
-                    <Badge kind={entry.itemType} size="sm" title={entry.itemType} />
-                    <span className="sidebar-panel-context-related-btn-content">
-                      <span className="sidebar-panel-context-link-title">{entry.title || 'Untitled'}</span>
-                      <span className="sidebar-panel-context-related-reasons">
-                        {entry.reasons.map((reason) => (
-                          <span
-                            key={reason}
-                            role="button"
-                            tabIndex={0}
-                            title={`Filter by ${RELATED_REASON_LABELS[reason]}`}
-                            className={joinClassNames('sidebar-panel-context-related-reason', model.activeFilter === reason && 'is-active')}
-                            onClick={(e) => {
-                              e.stopPropagation();
-                              toggle(reason);
-                            }}
-                            onKeyDown={(e) => {
-                              if (e.key !== 'Enter' && e.key !== ' ') return;
-                              e.preventDefault();
-                              e.stopPropagation();
-                              toggle(reason);
-                            }}
-                          >
-                            {RELATED_REASON_LABELS[reason]}
-                          </span>
-                        ))}
-                      </span>
-                    </span>
-                  </div>
-                )}
-              </Tooltip>
+            {model.filteredRelated.map((entry, i) => (
+              <RelatedRow key={i} entry={entry} activeFilter={model.activeFilter} onToggle={onToggle} />
             ))}
           </div>
         )}

@@ -102,6 +102,34 @@ function useDebounced<T>(value: T, key: string | null, delayMs: number): T {
   return shown.current.value;
 }
 
+const PER_ITEM_KEPT = 16;
+
+/**
+ * A memo that keeps its last value for each of the last few items: going back
+ * to a tab seen a moment ago reuses what was worked out for it then, as long
+ * as every input is the same object as before.
+ */
+function usePerItemMemo<T>(itemId: string | null, deps: readonly unknown[], compute: () => T): T {
+  const kept = useRef(new Map<string | null, { deps: readonly unknown[]; value: T }>());
+  const hit = kept.current.get(itemId);
+  if (hit && hit.deps.length === deps.length && hit.deps.every((d, i) => d === deps[i])) return hit.value;
+  const value = compute();
+  kept.current.delete(itemId);
+  kept.current.set(itemId, { deps, value });
+  if (kept.current.size > PER_ITEM_KEPT) kept.current.delete(kept.current.keys().next().value as string | null);
+  return value;
+}
+
+function useBodyDeferredForEdits(itemId: string | null, body: string): string {
+  const edits = useRef({ itemId, body, count: 0 });
+  if (edits.current.itemId !== itemId) edits.current = { itemId, body, count: edits.current.count };
+  else if (edits.current.body !== body) edits.current = { itemId, body, count: edits.current.count + 1 };
+  const settledCount = useDeferredValue(edits.current.count);
+  const settled = useRef({ itemId, body });
+  if (settledCount === edits.current.count || settled.current.itemId !== itemId) settled.current = { itemId, body };
+  return settled.current.body;
+}
+
 type IncomingLinks = { links: Backlink[]; loading: boolean; error: string | null };
 const NO_INCOMING: IncomingLinks = { links: [], loading: false, error: null };
 const LOADING_INCOMING: IncomingLinks = { links: [], loading: true, error: null };
@@ -224,11 +252,11 @@ function useContextGraphPreview(graphItem: WorkspaceItem | null, liveOutgoing: r
   );
   const seedId = graphItem?.id ?? null;
   const liveKey = liveOutgoing ? liveOutgoing.map((l) => l.itemId).join(',') : null;
-  const preview = useMemo<ContextGraphPreview | null>(() => {
+  const preview = usePerItemMemo<ContextGraphPreview | null>(seedId, [build, liveKey], () => {
     if (!build || !seedId) return null;
     // The open note's unsaved links stand in for what the index last read of it.
     return pickNeighbourhood(build.graph, seedId, liveKey === null ? undefined : liveKey.split(',').filter(Boolean));
-  }, [build, seedId, liveKey]);
+  });
   return { preview, loading: graphItem !== null && build === null };
 }
 
@@ -397,16 +425,16 @@ export function useContextTagEditor({
     setPriorityError(null);
   }, [planHostId]);
 
-  const itemTags = useMemo(() => dedupeTags(host?.tags), [host?.tags]);
+  const itemTags = usePerItemMemo(hostId, [host?.tags], () => dedupeTags(host?.tags));
   useEffect(() => {
     if (activeTag !== null && !itemTags.includes(activeTag)) setActiveTag(null);
   }, [activeTag, itemTags]);
 
   const { canEdit, hint } = tagEditing(host, noteDirty);
-  const matchCounts = useMemo(() => (host ? tagMatchCounts(host, itemTags, itemsById, idsByTag) : {}), [host, itemTags, itemsById, idsByTag]);
+  const matchCounts = usePerItemMemo(hostId, [host, itemTags, itemsById, idsByTag], () => (host ? tagMatchCounts(host, itemTags, itemsById, idsByTag) : {}));
   const forActiveTag = useMemo(() => (host && activeTag ? itemsForTag(host, activeTag, itemsById, idsByTag) : { total: 0, items: [] }), [host, activeTag, itemsById, idsByTag]);
   const parsedDraft = useMemo(() => parseTagDraft(draft), [draft]);
-  const suggestions = useMemo(() => (host ? tagSuggestions(itemTags, draft, idsByTag) : []), [host, itemTags, draft, idsByTag]);
+  const suggestions = usePerItemMemo(hostId, [host, itemTags, draft, idsByTag], () => (host ? tagSuggestions(itemTags, draft, idsByTag) : []));
   const planData = planHost ? recordPlan : null;
   const importance = normalizePlanPriority(planData ? planData.importance : planHost?.importance);
 
@@ -579,12 +607,11 @@ export function useContextPanelModel(contextEntity: ContextEntity) {
     return data?.kind === 'note' ? (data.body ?? '') : '';
   });
   // The body is read at low priority: a keystroke paints before the links are
-  // scanned again. Another item's body is never used in its place, so a switch
-  // shows the new note's own outgoing links at once.
+  // scanned again. Only edits of the shown item are counted and deferred; a
+  // switch takes the new note's own body at once, without a deferred render
+  // of its own, and another item's body is never used in its place.
   const itemIdForBody = item?.id ?? null;
-  const bodyOfItem = useMemo(() => ({ itemId: itemIdForBody, body: liveBody }), [itemIdForBody, liveBody]);
-  const deferredBody = useDeferredValue(bodyOfItem);
-  const noteBody = deferredBody.itemId === itemIdForBody ? deferredBody.body : liveBody;
+  const noteBody = useBodyDeferredForEdits(itemIdForBody, liveBody);
   const noteDirty = useDocStore((s) => {
     const r = item ? s.records[item.id] : undefined;
     return Boolean(r && r.kind === 'note' && r.data.kind === 'note' && r.isDirty);
@@ -600,17 +627,19 @@ export function useContextPanelModel(contextEntity: ContextEntity) {
   }, [itemId, itemType]);
 
   const incoming = useIncomingLinks(item);
-  const outgoing = useMemo(() => outgoingNoteLinks(item, noteBody, itemsById, (t) => resolveTarget(t)), [item, noteBody, itemsById, resolveTarget]);
+  const outgoing = usePerItemMemo(item?.id ?? null, [item, noteBody, itemsById, resolveTarget], () => outgoingNoteLinks(item, noteBody, itemsById, (t) => resolveTarget(t)));
 
   const semantic = useSemanticIds(item);
-  const semanticList = useMemo(() => (item ? semanticEntries(semantic.ids, item, itemsById) : []), [semantic.ids, item, itemsById]);
-  const coOpened = useMemo(() => {
-    void paneSignature;
-    return item ? coOpenedEntries(listPanes(usePanesStore.getState().root), item.id, itemsById) : [];
-  }, [paneSignature, item, itemsById]);
-  const related = useMemo(
-    () => rankRelatedItems({ context: item, itemsById, itemsByFolder, idsByTag, semantic: semanticList, coOpened }),
-    [item, itemsById, itemsByFolder, idsByTag, semanticList, coOpened],
+  // Ranked again only when an input changes; a tab seen a moment ago keeps its ranking.
+  const related = usePerItemMemo(item?.id ?? null, [item, itemsById, itemsByFolder, idsByTag, semantic.ids, paneSignature], () =>
+    rankRelatedItems({
+      context: item,
+      itemsById,
+      itemsByFolder,
+      idsByTag,
+      semantic: item ? semanticEntries(semantic.ids, item, itemsById) : [],
+      coOpened: item ? coOpenedEntries(listPanes(usePanesStore.getState().root), item.id, itemsById) : [],
+    }),
   );
   const reasonCounts = useMemo(() => relatedReasonCounts(related), [related]);
   const [reasonFilter, setReasonFilter] = useState<RelatedReason | null>(null);
