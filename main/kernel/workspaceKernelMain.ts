@@ -145,6 +145,12 @@ const MIN_REACHABILITY_INTERVAL_MS = 10;
 const MISS_RESCAN_SPACING_MS = 1000;
 /** How long after a root is opened its leftover temporary files are looked for (off the opening itself). */
 const LEFTOVER_SWEEP_DELAY_MS = 1000;
+/**
+ * A root opened ahead of a switch is taken only when the switch follows soon;
+ * one that waited (the person was asked about unsaved changes) opens the root
+ * afresh, as it stands then.
+ */
+export const PREPARED_ROOT_FRESH_MS = 2000;
 
 interface RootState extends RootContext {
   /** This root as it was opened; documents of an old root still flush against their own. */
@@ -189,6 +195,8 @@ export class WorkspaceKernelMain {
   private readonly runner: ReturnType<typeof createMutationRunner>;
   private readonly watcher: WorkspaceWatcher | null;
   private readonly retrieval: KernelRetrievalIndex | null;
+  /** Another root opened ahead of a switch to it, its scan running, until the switch adopts or drops it. */
+  private prepared: { state: RootState; at: number } | null = null;
   private saveTimer: NodeJS.Timeout | null = null;
   private savesInFlight = new Set<Promise<unknown>>();
   private lastMissRescanMs = Number.NEGATIVE_INFINITY;
@@ -439,15 +447,64 @@ export class WorkspaceKernelMain {
     // the path is refused.
     const st = fs.statSync(next, { throwIfNoEntry: false });
     if (st && !st.isDirectory()) return fail('invalid_request', 'The workspace path is not a folder', { path: next });
+    const ahead = this.takePreparedRoot(next);
     this.cancelSnapshotSave();
     this.state.snapshot.retire();
     this.trackSave(this.closeRootState(this.state));
     this.root = next;
-    this.state = this.newRootState(next);
-    this.invalidateCache();
+    if (ahead) this.state = ahead;
+    else {
+      this.state = this.newRootState(next);
+      this.invalidateCache();
+    }
     this.watcher?.restartForNewRoot();
     this.sweepLeftoverTempFiles(next);
     return ok({ schemaVersion: KERNEL_SCHEMA_VERSION, root: next, serverRev: this.revs.current() });
+  }
+
+  /**
+   * Opens another root ahead of a switch to it (its cache files, the read
+   * workers of a first walk) and starts the process its watch will run in,
+   * while the windows still flush the open one, so that the re-root itself is
+   * quick. The scan waits for the re-root: on this thread it would hold up
+   * the switch's own messages. The open root is untouched until
+   * `setWorkspaceRoot` adopts it; a switch that does not happen drops it
+   * (`dropPreparedWorkspaceRoot`).
+   */
+  prepareWorkspaceRoot(rootPath: string): void {
+    const next = path.resolve(rootPath);
+    if (this.disposed || next === this.root || !isFolder(next)) return;
+    if (this.prepared?.state.root === next) return;
+    void this.closePreparedRoot();
+    this.prepared = { state: this.newRootState(next), at: this.now() };
+    this.watcher?.prepareForNewRoot();
+  }
+
+  /** After a switch that did not happen: the root opened ahead and the watcher process started for it go. */
+  dropPreparedWorkspaceRoot(): Promise<void> {
+    this.watcher?.dropPreparedProcess();
+    return this.closePreparedRoot();
+  }
+
+  private closePreparedRoot(): Promise<void> {
+    const ahead = this.prepared?.state;
+    this.prepared = null;
+    if (!ahead) return Promise.resolve();
+    ahead.snapshot.retire();
+    const closing = this.closeRootState(ahead);
+    this.trackSave(closing);
+    return closing;
+  }
+
+  /** The prepared state of `root`, when it is recent enough that what it read still stands for the folder. */
+  private takePreparedRoot(root: string): RootState | null {
+    const ahead = this.prepared;
+    if (ahead && ahead.state.root === root && this.now() - ahead.at <= PREPARED_ROOT_FRESH_MS) {
+      this.prepared = null;
+      return ahead.state;
+    }
+    void this.closePreparedRoot();
+    return null;
   }
 
   /** Whether the folder at the root's path is still the one that was opened (writes answer `workspace_missing` otherwise). */
@@ -522,6 +579,7 @@ export class WorkspaceKernelMain {
     await Promise.all([...this.savesInFlight, this.state.foreignIndex.flush(), this.state.trashIndex.flush(), this.state.portalsFile.flush()]);
     await this.extServices?.agentRuns.flush();
     this.state.snapshot.retire();
+    await this.closePreparedRoot();
     this.backlinksIndex.close();
     await this.closeRootState(this.state);
   }

@@ -42,10 +42,11 @@ export interface WorkspacePrewarmHooks {
 }
 
 export interface AppModeDeps {
-  kernelHost: Pick<WorkspaceKernelHost, 'ensureWorkspaceKernel' | 'disposeWorkspaceKernel' | 'applyActiveWorkspaceEnvFromModel'>;
+  kernelHost: Pick<WorkspaceKernelHost, 'ensureWorkspaceKernel' | 'disposeWorkspaceKernel' | 'applyActiveWorkspaceEnvFromModel'> &
+    Partial<Pick<WorkspaceKernelHost, 'prepareWorkspaceRootSwitch' | 'dropPreparedWorkspaceRootSwitch'>>;
   roots: WorkspaceRootsStore;
   getPrefs(): Pick<AppPrefs, 'workspaces'>;
-  workspaceSwitch: Pick<WorkspaceSwitch, 'withAtomicWorkspaceSwitchBarrier' | 'getEditorWindowsForGlobalFlush'>;
+  workspaceSwitch: Pick<WorkspaceSwitch, 'withAtomicWorkspaceSwitchBarrier' | 'getEditorWindowsForGlobalFlush'> & Partial<Pick<WorkspaceSwitch, 'getSwitchLockState'>>;
   getMainWindow(): AppWindow | null;
   /** Default: reloads the main window's page. */
   reloadMainWindow?(): void;
@@ -256,7 +257,11 @@ export function createAppMode(deps: AppModeDeps) {
     if (!root) return ipcFail('not_found');
     if (model.activeId === id) return ipcOk();
     if (unusable(root)) return workspaceMissingResult(root);
-    return switchThroughBarrier({
+    // The kernel reads the next workspace while the windows lock and flush the open one (not while another switch
+    // runs), once the lock has gone out to them.
+    const ahead = kernelHost.prepareWorkspaceRootSwitch && deps.workspaceSwitch.getSwitchLockState?.().active !== true;
+    if (ahead) setImmediate(() => guarded('opening the next workspace ahead', () => kernelHost.prepareWorkspaceRootSwitch!(root.path)));
+    const result = await switchThroughBarrier({
       kind: 'setActive',
       id,
       audience: 'editors',
@@ -265,6 +270,8 @@ export function createAppMode(deps: AppModeDeps) {
         return commitActiveRootChange(stampWorkspaceRootLastOpened({ ...current, activeId: id }, id, now), { tryParkedSpare: true });
       },
     });
+    if (ahead && !result.ok && kernelHost.dropPreparedWorkspaceRootSwitch) guarded('dropping the next workspace', kernelHost.dropPreparedWorkspaceRootSwitch);
+    return result;
   }
 
   async function enterWorkspace(rawId: unknown): Promise<SwitchResult> {

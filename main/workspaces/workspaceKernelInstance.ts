@@ -52,6 +52,10 @@ export interface WorkspaceKernelHost {
   ensureWorkspaceKernel(rootPath: string): WorkspaceKernelMain;
   disposeWorkspaceKernel(): Promise<void>;
   applyActiveWorkspaceEnvFromModel(): void;
+  /** While a switch to `rootPath` waits for the windows: the kernel opens and scans it ahead. */
+  prepareWorkspaceRootSwitch(rootPath: string): void;
+  /** The switch did not happen: what was opened ahead goes. */
+  dropPreparedWorkspaceRootSwitch(): void;
   emitWorkspaceKernelEvent(event: KernelEvent): void;
   requestEmbedFromRenderer(inputs: readonly string[], timeoutMs?: number): Promise<unknown>;
   /** The main window moved or was resized. */
@@ -124,11 +128,16 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
       kernel = createWorkspaceKernelInstance(root);
     }
     env[WORKSPACE_ENV_VAR] = root;
-    try {
-      void kernel.ensureCacheReady().catch(() => {});
-    } catch {
-      /* the warm-up runs again on the first read */
-    }
+    // After the caller's own next steps (a switch hands the windows over first), not before them.
+    const opened = kernel;
+    setImmediate(() => {
+      if (kernel !== opened) return;
+      try {
+        void opened.ensureCacheReady().catch(() => {});
+      } catch {
+        /* the warm-up runs again on the first read */
+      }
+    });
     log(`[workspaceRoots] Applied active workspace env: ${root}`);
     return kernel;
   }
@@ -150,6 +159,21 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
     }
   }
 
+  function prepareWorkspaceRootSwitch(rootPath: string): void {
+    const root = normalizeWorkspaceRootPath(rootPath);
+    if (!kernel || !root || env[WORKSPACE_ENV_VAR] === root) return;
+    try {
+      kernel.prepareWorkspaceRoot(root);
+    } catch (err) {
+      // The re-root opens it then.
+      log(`[workspaceKernel] opening the next workspace ahead failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  function dropPreparedWorkspaceRootSwitch(): void {
+    void kernel?.dropPreparedWorkspaceRoot().catch(() => {});
+  }
+
   function applyActiveWorkspaceEnvFromModel(): void {
     if (deps.getAppMode() !== 'workspace') return;
     const model = deps.getRootsModel();
@@ -168,6 +192,8 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
     ensureWorkspaceKernel,
     disposeWorkspaceKernel,
     applyActiveWorkspaceEnvFromModel,
+    prepareWorkspaceRootSwitch,
+    dropPreparedWorkspaceRootSwitch,
     emitWorkspaceKernelEvent,
     requestEmbedFromRenderer: embedding.requestEmbedFromRenderer,
     noteWindowInteraction: focusReconcile.noteWindowInteraction,

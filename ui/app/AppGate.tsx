@@ -1,4 +1,4 @@
-import { Activity, useEffect, useState, type ReactNode } from 'react';
+import { Activity, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { getWindowAppMode } from '../data/bridge/appMode';
 import { findWindowRoleFlags } from '../data/bridge/desktopBridge';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
@@ -13,7 +13,7 @@ import { WindowDataLayer } from './WindowDataLayer';
 import { WindowLookHost } from './windowLook';
 import { readWindowRole } from './windowRole';
 import { reportParkedPaintWhenWarm } from './parkedPaintReport';
-import { activateParkedWindow, fillWindowParkedStore } from './parkedActivation';
+import { activateParkedWindow, fillWindowParkedStore, keepHiddenRenderLaidOut } from './parkedActivation';
 import { PARKED_WINDOW } from '../../common/contracts/satellites';
 import { areaClient, isAreaReachable } from '../data/bridge/areaClient';
 import { useWindowMaximized } from '../data/bridge/windowMaximized';
@@ -34,6 +34,7 @@ export function AppGate() {
   const [parkedActivated, setParkedActivated] = useState(false);
   // Hidden children do not follow the stores, so the spare's interface first renders once its store is filled.
   const [prerender, setPrerender] = useState(false);
+  const prerenderHost = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (!parked || parkedActivated) return;
@@ -70,17 +71,21 @@ export function AppGate() {
 
   const waiting = parked && !parkedActivated;
   const workspace = getWindowAppMode() === 'workspace';
+  const laidOutWhileWaiting = waiting && prerender;
+  useLayoutEffect(() => (laidOutWhileWaiting && prerenderHost.current ? keepHiddenRenderLaidOut(prerenderHost.current) : undefined), [laidOutWhileWaiting]);
   return (
     <>
       <WindowDataLayer warmupEnabled={workspace && !waiting} />
       {parked ? (
         <>
           {waiting ? <div data-u="parked-shell" /> : null}
-          {/* Rendered while parked too, hidden and without its effects, so its first real frame is not its first render. */}
+          {/* Rendered and laid out while parked too, hidden and without its effects, so its first real frame is not its first render. */}
           {prerender || !waiting ? (
-            <Activity mode={waiting ? 'hidden' : 'visible'}>
-              <RoleRoot />
-            </Activity>
+            <div ref={prerenderHost} className="parked-host" data-parked-waiting={waiting ? 'true' : undefined}>
+              <Activity mode={waiting ? 'hidden' : 'visible'}>
+                <RoleRoot />
+              </Activity>
+            </div>
           ) : null}
         </>
       ) : (

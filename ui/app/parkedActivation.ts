@@ -109,3 +109,24 @@ export const fillWindowParkedStore = (stillParked: () => boolean): Promise<boole
     loadCatalog: () => getFullWorkspace({ timeoutMs: WARMUP_BUDGET_MS }),
     stillParked,
   });
+
+/**
+ * While parked, the hidden render is laid out as the window will show it:
+ * React hides it with `display: none`, which this takes back from its top
+ * nodes (the host keeps it invisible and out of reach), so that the first
+ * frame after the activation lays out only what the new workspace changed.
+ */
+export function keepHiddenRenderLaidOut(host: HTMLElement): () => void {
+  const undo = (node: Node) => {
+    if (node.parentNode === host && node instanceof HTMLElement && node.style.display === 'none') node.style.removeProperty('display');
+  };
+  host.childNodes.forEach(undo);
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'childList') record.addedNodes.forEach(undo);
+      else undo(record.target);
+    }
+  });
+  observer.observe(host, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  return () => observer.disconnect();
+}

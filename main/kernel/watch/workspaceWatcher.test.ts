@@ -6,6 +6,7 @@ import type { KernelEvent } from '../kernelEvents';
 import { noteText, waitFor, writeBurstOutside, writeOutside as write } from './testing/outsideProgramFixture';
 import { createWorkspaceKernelMain, type WorkspaceKernelMain } from '../workspaceKernelMain';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherDeps } from './workspaceWatcher';
+import { forkWatcherChild } from './watcherProcess';
 
 // A real kernel on a temporary folder, watched by the real watcher; outside
 // programs are played by plain fs calls in this process or by a child process.
@@ -289,6 +290,54 @@ describe('workspace watcher backends and bursts', () => {
     await settleWith(rig, 'new-root.md');
     expect(rig.outside().some((o) => o.path === 'old-root.md')).toBe(false);
     expect(rig.events.at(-1)?.workspaceRoot).toBe(newRoot);
+  });
+});
+
+describe('the watcher process started ahead of a re-root', () => {
+  async function rigCountingChildren() {
+    const pids: number[] = [];
+    const rig = await openRig('process', {
+      spawnWatcherChild: () => {
+        const child = forkWatcherChild();
+        pids.push(child.pid!);
+        return child;
+      },
+    });
+    return { rig, pids };
+  }
+  const gone = (pid: number) => waitFor(() => { try { process.kill(pid, 0); return false; } catch { return true; } }, `the end of process ${pid}`);
+
+  it('watches the next root, and the old root’s process ends', async () => {
+    const { rig, pids } = await rigCountingChildren();
+    rig.watcher.prepareForNewRoot();
+    rig.watcher.prepareForNewRoot();
+    expect(pids).toHaveLength(2);
+    const newRoot = path.join(path.dirname(rig.root), 'Second');
+    fs.mkdirSync(newRoot);
+    rig.kernel.setWorkspaceRoot(newRoot);
+    rig.watcher.restartForNewRoot();
+    expect(await rig.watcher.whenWatching()).toBe('process');
+    expect(rig.watcher.status().childPid).toBe(pids[1]);
+    expect(pids).toHaveLength(2);
+    await gone(pids[0]!);
+    rig.root = newRoot;
+    await settleWith(rig, 'new-root.md');
+  });
+
+  it('ends unused when the switch does not happen, and the open root stays watched', async () => {
+    const { rig, pids } = await rigCountingChildren();
+    rig.watcher.prepareForNewRoot();
+    rig.watcher.dropPreparedProcess();
+    await gone(pids[1]!);
+    expect(rig.watcher.status().childPid).toBe(pids[0]);
+    await settleWith(rig, 'still-here.md');
+  });
+
+  it('ends with the watcher when the kernel closes', async () => {
+    const { rig, pids } = await rigCountingChildren();
+    rig.watcher.prepareForNewRoot();
+    await rig.watcher.dispose();
+    await Promise.all(pids.map(gone));
   });
 });
 

@@ -89,6 +89,9 @@ export interface WorkspaceWatcher {
   start(): void;
   /** After re-rooting: forgets the old root's storm, reachability and drift state and watches the new root. */
   restartForNewRoot(): void;
+  /** Starts the process the next root's watch will run in, so that the re-root does not wait for it. */
+  prepareForNewRoot(): void;
+  dropPreparedProcess(): void;
   /** Closes the current watcher; true when one was running. Pauses nest: each needs its resume. */
   pauseFilesystemWatch(): Promise<boolean>;
   resumeFilesystemWatch(): void;
@@ -140,6 +143,8 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
   const spawnChild = deps.spawnWatcherChild ?? (() => forkWatcherChild());
 
   let current: Handle | null = null;
+  // A watcher process started ahead, idle until it is told what to watch.
+  let spareChild: WatcherChildChannel | null = null;
   // The native library shares one watch per folder inside a process: a new
   // subscription made while the old one on the same root is still ending can
   // attach to the dying watch and hear nothing, so it waits for the end.
@@ -270,6 +275,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     if (disposed || pauseDepth > 0) return;
     const root = deps.getRoot();
     const chosen = backend ?? firstBackend(root);
+    if (chosen !== 'process') takeSpareChild()?.kill();
     if (chosen === 'process') startProcess(root);
     else if (chosen === 'native') startNative(root);
     else startPortable(root);
@@ -301,7 +307,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     current = handle;
     let started: WatcherChildChannel;
     try {
-      started = spawnChild();
+      started = takeSpareChild() ?? spawnChild();
     } catch (err) {
       failHandle(handle, err);
       return;
@@ -333,6 +339,26 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     };
     if (deps.nativeBackend) watch.backend = deps.nativeBackend;
     started.post(watch);
+  }
+
+  function takeSpareChild(): WatcherChildChannel | null {
+    const spare = spareChild;
+    spareChild = null;
+    return spare;
+  }
+
+  function startSpareChild(): void {
+    if (spareChild || disposed || pauseDepth > 0 || (deps.firstBackend ?? 'process') !== 'process') return;
+    let child: WatcherChildChannel;
+    try {
+      child = spawnChild();
+    } catch {
+      return; // the re-root starts its own and falls back from there
+    }
+    spareChild = child;
+    child.onExit(() => {
+      if (spareChild === child) spareChild = null;
+    });
   }
 
   function startNative(root: string): void {
@@ -496,6 +522,8 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       reachability.start();
       startWatching();
     },
+    prepareForNewRoot: startSpareChild,
+    dropPreparedProcess: () => takeSpareChild()?.kill(),
     async pauseFilesystemWatch() {
       pauseDepth++;
       const handle = current;
@@ -523,6 +551,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       storm.cancel();
       cancelRewatch();
       reachability.stop();
+      takeSpareChild()?.kill();
       const handle = current;
       current = null;
       await handle?.close();

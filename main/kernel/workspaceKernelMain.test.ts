@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestWorkspace, valueOf, type TestWorkspace } from './testing/kernelWorkspaceFixture';
+
+// The kernel opening the next root ahead of a switch, while the open one
+// still serves the windows that flush into it.
+
+const workspaces: TestWorkspace[] = [];
+afterEach(async () => {
+  for (const w of workspaces.splice(0)) await w.cleanup();
+});
+
+const note = (id: string, title: string) => `---\nid: ${id}\ntitle: ${title}\n---\nbody of ${title}\n`;
+
+function threeRoots() {
+  const w = createTestWorkspace();
+  workspaces.push(w);
+  w.write('Alpha.md', note('alpha001', 'Alpha'));
+  const other = (name: string, title: string, id: string) => {
+    const root = path.join(path.dirname(w.root), name);
+    fs.mkdirSync(root);
+    fs.writeFileSync(path.join(root, `${title}.md`), note(id, title));
+    return root;
+  };
+  return { w, second: other('second', 'Beta', 'beta0001'), third: other('third', 'Gamma', 'gamma001') };
+}
+
+async function titles(w: TestWorkspace): Promise<string[]> {
+  await w.kernel.ensureCacheReady();
+  return valueOf(w.kernel.getBootstrap()).items.map((i) => i.title).sort();
+}
+
+describe('a root opened ahead of a switch', () => {
+  it('leaves the open workspace serving reads and writes, writes nothing into the next one, and is what the switch shows', async () => {
+    const { w, second } = threeRoots();
+    expect(await titles(w)).toEqual(['Alpha']);
+    w.kernel.prepareWorkspaceRoot(second);
+
+    expect(await titles(w)).toEqual(['Alpha']);
+    const created = valueOf(await w.kernel.createItem({ type: 'note', title: 'Flushed late', content: 'kept' }));
+    expect(fs.existsSync(path.join(w.root, (created as { relPath: string }).relPath))).toBe(true);
+    expect(fs.readdirSync(second)).toEqual(['Beta.md']);
+    // Written there by another program while the windows still flush: the switch lists it.
+    fs.writeFileSync(path.join(second, 'Late.md'), note('late0001', 'Late'));
+
+    expect(w.kernel.setWorkspaceRoot(second).ok).toBe(true);
+    expect(await titles(w)).toEqual(['Beta', 'Late']);
+    const moved = valueOf(await w.kernel.createItem({ type: 'note', title: 'After', content: 'there' }));
+    expect(fs.existsSync(path.join(second, (moved as { relPath: string }).relPath))).toBe(true);
+  });
+
+  it.each([
+    ['the switch goes to another root', (w: TestWorkspace, roots: { second: string; third: string }) => w.kernel.setWorkspaceRoot(roots.third), ['Gamma']],
+    ['the switch did not happen, and a later one goes there', (w: TestWorkspace, roots: { second: string; third: string }) => {
+      void w.kernel.dropPreparedWorkspaceRoot();
+      expect(w.kernel.getWorkspaceRootPath()).toBe(w.root);
+      return w.kernel.setWorkspaceRoot(roots.second);
+    }, ['Beta']],
+    ['the switch came late', (w: TestWorkspace, roots: { second: string; third: string }) => {
+      w.clock.ms += 60_000;
+      fs.writeFileSync(path.join(roots.second, 'Later.md'), note('later001', 'Later'));
+      return w.kernel.setWorkspaceRoot(roots.second);
+    }, ['Beta', 'Later']],
+  ])('is dropped when %s', async (_label, act, expected) => {
+    const { w, second, third } = threeRoots();
+    await titles(w);
+    w.kernel.prepareWorkspaceRoot(second);
+    expect(act(w, { second, third }).ok).toBe(true);
+    expect(await titles(w)).toEqual(expected);
+  });
+
+  it('is nothing for the open root or a path that is no folder, and goes with the kernel', async () => {
+    const { w, second } = threeRoots();
+    w.kernel.prepareWorkspaceRoot(w.root);
+    w.kernel.prepareWorkspaceRoot(path.join(second, 'Beta.md'));
+    w.kernel.prepareWorkspaceRoot(path.join(second, 'missing'));
+    expect(await titles(w)).toEqual(['Alpha']);
+    w.kernel.prepareWorkspaceRoot(second);
+    await w.kernel.dispose();
+    expect(fs.readdirSync(second)).toEqual(['Beta.md']);
+  });
+});
