@@ -43,6 +43,7 @@ import { crossWindowTurnGate } from '../model/turnGate';
 import type { ConversationDeps } from '../model/conversationActions';
 import { ChatConversationNav } from './ChatConversationNav';
 import { usePinLatestUserMessage } from './usePinLatestUserMessage';
+import { observeContentSize } from './observeContentSize';
 import { useChatBusyInOtherWindow, useTurnGateVersion } from './useTurnGate';
 import { useWindowAgentEntries } from './useWindowAgentEntries';
 import { useChatModelChoice } from './useChatModelChoice';
@@ -65,7 +66,7 @@ const chatLabel = (runtime: ChatRuntime | undefined, fallback: string | null): s
 
 /** The panel's strip of chat tabs; each keeps its conversation and draft. */
 function ChatTabStrip({ session, shown }: { session: ChatPanelSession; shown: string | null }) {
-  const runtimes = useStore(session.runtimes, (s) => s.runtimes);
+  const runtimes = useStore(session.shownRuntimes, (s) => s.runtimes);
   const statuses = useStore(useChatStatusStore, (s) => s.entries);
   const tabs = useStore(useChatTabsStore, (s) => s.openTabs);
   const active = useStore(useChatTabsStore, (s) => s.activeTabId);
@@ -136,8 +137,8 @@ async function saveAsDocument(session: ChatPanelSession): Promise<void> {
 export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const state = useChatPanelState(session);
   const { chatId, runtime } = state;
-  const readReceipts = useStore(session.panel, (s) => s.readReceipts);
-  const steering = useStore(session.panel, (s) => s.steering);
+  const readReceipts = useStore(session.shownPanel, (s) => s.readReceipts);
+  const steering = useStore(session.shownPanel, (s) => s.steering);
   const queue = useStore(session.queue, (s) => (chatId ? s.queues[chatId] : undefined) ?? NO_QUEUE);
   const editingId = useStore(session.queue, (s) => (chatId ? s.editing[chatId] ?? null : null));
   const listRef = useRef<HTMLDivElement>(null);
@@ -241,15 +242,22 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     messages: runtime.messages,
     enabled: anchored,
     isSending: runtime.isSending,
-    contentHeightDeps: [runtime.messages.length, runtime.streamingText, queue.length],
     isAtBottomRef: atBottomRef,
     resetKey: chatId,
   });
+  const pinned = useRef(false);
+  pinned.current = pin.anchorActive;
+  const followEnd = useCallback(() => {
+    const list = listRef.current;
+    if (!list || pinned.current || !atBottomRef.current) return;
+    list.scrollTop = list.scrollHeight;
+  }, []);
+  // The end is followed once the rows are laid out, not by forcing a layout in each render.
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list || pin.anchorActive || !atBottomRef.current) return;
-    list.scrollTop = list.scrollHeight;
-  }, [runtime.messages.length, runtime.streamingText, runtime.isSending, queue.length, pin.anchorActive, chatId]);
+    return list ? observeContentSize(list, followEnd) : undefined;
+  }, [followEnd]);
+  useLayoutEffect(followEnd, [chatId, followEnd]);
   const toLatest = () => {
     const list = listRef.current;
     if (!list) return;

@@ -32,10 +32,10 @@ const NO_TRACE: never[] = [];
 
 export function useChatPanelState(session: ChatPanelSession) {
   const chatId = useStore(session.panel, (s) => s.currentChatId);
-  const thinkingStartedAt = useStore(session.panel, (s) => s.thinkingStartedAt);
-  const streamingRequestId = useStore(session.panel, (s) => s.streamingRequestId);
-  const liveStatusText = useStore(session.panel, (s) => s.liveStatus);
-  const runtime = useStore(session.runtimes, (s) => (chatId ? s.runtimes[chatId] : undefined) ?? EMPTY_CHAT_RUNTIME);
+  const thinkingStartedAt = useStore(session.shownPanel, (s) => s.thinkingStartedAt);
+  const streamingRequestId = useStore(session.shownPanel, (s) => s.streamingRequestId);
+  const liveStatusText = useStore(session.shownPanel, (s) => s.liveStatus);
+  const runtime = useStore(session.shownRuntimes, (s) => (chatId ? s.runtimes[chatId] : undefined) ?? EMPTY_CHAT_RUNTIME);
   const actions: ChatActionState = useStore(useChatActionsStore(), (s) => (chatId ? s.chats[chatId] : undefined) ?? EMPTY_CHAT_ACTIONS);
   // The pending offer is kept beside the send path, which reads it at once; a write here draws again.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
