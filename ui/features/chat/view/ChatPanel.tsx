@@ -252,11 +252,13 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     if (!list || pinned.current || !atBottomRef.current) return;
     list.scrollTop = list.scrollHeight;
   }, []);
-  // The end is followed once the rows are laid out, not by forcing a layout in each render.
+  // The end is followed once the rows are laid out, not by forcing a layout in each render; the
+  // pin's spacer is left to the pin, which sizes it from its own observer.
+  const spacerRef = pin.spacerRef;
   useLayoutEffect(() => {
     const list = listRef.current;
-    return list ? observeContentSize(list, followEnd) : undefined;
-  }, [followEnd]);
+    return list ? observeContentSize(list, followEnd, spacerRef.current) : undefined;
+  }, [followEnd, spacerRef]);
   useLayoutEffect(followEnd, [chatId, followEnd]);
   const toLatest = () => {
     const list = listRef.current;
@@ -280,6 +282,8 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const busyElsewhere = useChatBusyInOtherWindow(chatId) && !runtime.isSending;
   const shown: ChatMessage[] = useMemo(() => displayableMessages(runtime.messages), [runtime.messages]);
   const onFollowup = useCallback((text: string) => void session.autoSend(text), [session]);
+  // Kept across renders: the rows take their handlers from it, and a row whose inputs did not change is not drawn again.
+  const onMessagesChange = useCallback((update: (prev: ChatMessage[]) => ChatMessage[]) => void (chatId && session.updateMessages(chatId, update)), [session, chatId]);
   const last = shown.at(-1);
   const canSave = !runtime.isSending && shown.some((m) => m.role === 'user');
   const unanswered = !runtime.isSending && last?.role === 'user' && last.content.trim() !== '';
@@ -305,7 +309,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           isSending={runtime.isSending}
           readReceipts={readReceipts}
           onSend={onFollowup}
-          onMessagesChange={(update) => chatId && session.updateMessages(chatId, update)}
+          onMessagesChange={onMessagesChange}
           scrollContainerRef={listRef}
         />
         {unanswered && (
