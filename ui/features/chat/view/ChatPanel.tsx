@@ -64,6 +64,13 @@ export const UNANSWERED_NOTE = "This message didn't get a reply - the app closed
 /** A short name for a chat: its first words from the person, else the tab's title, else "New chat". */
 const chatLabel = (runtime: ChatRuntime | undefined, fallback: string | null): string => firstWordsTitle(runtime?.messages ?? []) || fallback || 'New chat';
 
+/** The running reply, which alone follows the streamed text: a chunk draws this row, not the conversation. */
+function LiveReply({ session, chatId, runtime }: { session: ChatPanelSession; chatId: string; runtime: ChatRuntime }) {
+  const streamingText = useStore(session.shownRuntimes, (s) => s.runtimes[chatId]?.streamingText ?? '');
+  const live = useMemo(() => (streamingText === runtime.streamingText ? runtime : { ...runtime, streamingText }), [runtime, streamingText]);
+  return <InflightAssistantMessage chatId={chatId} runtime={live} />;
+}
+
 /** The panel's strip of chat tabs; each keeps its conversation and draft. */
 function ChatTabStrip({ session, shown }: { session: ChatPanelSession; shown: string | null }) {
   const runtimes = useStore(session.shownRuntimes, (s) => s.runtimes);
@@ -320,7 +327,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
             </Button>
           </div>
         )}
-        {chatId && <InflightAssistantMessage chatId={chatId} runtime={runtime} />}
+        {chatId && <LiveReply session={session} chatId={chatId} runtime={runtime} />}
         <PendingMessagesBar
           queue={queue}
           steering={steering}
