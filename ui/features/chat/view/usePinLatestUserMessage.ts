@@ -43,6 +43,8 @@ export function usePinLatestUserMessage(input: {
     if (!container || !id) return;
     const row = findUserMessageElement(container, id);
     if (!row) return;
+    // Everything is read before the spacer is written: a read after it would lay the panel out again.
+    const clientHeight = container.clientHeight;
     const box = container.getBoundingClientRect();
     const at = (el: Element) => el.getBoundingClientRect().top - box.top + container.scrollTop;
     const messageTop = at(row);
@@ -50,10 +52,10 @@ export function usePinLatestUserMessage(input: {
     const messageBottom = messageTop + messageHeight;
     const spacer = spacerRef.current;
     const spacerTop = spacer ? at(spacer) : messageBottom;
-    const height = pinSpacerHeight({ spacerTop, messageBottom, messageHeight, clientHeight: container.clientHeight });
+    const height = pinSpacerHeight({ spacerTop, messageBottom, messageHeight, clientHeight });
     if (spacer && spacer.style.height !== `${height}px`) spacer.style.height = `${height}px`;
     setSpacerHeight(height);
-    const top = anchorScrollTopForUserMessage({ userOffsetTop: messageTop, userHeight: messageHeight, contentBottom: spacer ? spacerTop : messageBottom, clientHeight: container.clientHeight, atBottom: isAtBottomRef.current === true });
+    const top = anchorScrollTopForUserMessage({ userOffsetTop: messageTop, userHeight: messageHeight, contentBottom: spacer ? spacerTop : messageBottom, clientHeight, atBottom: isAtBottomRef.current === true });
     if (top !== null) container.scrollTop = top;
   }, [scrollContainerRef, isAtBottomRef]);
 
