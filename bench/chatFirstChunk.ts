@@ -98,7 +98,8 @@ try {
   for (let i = 0; i <= TURNS; i++) {
     await field.click();
     await page.keyboard.insertText(`Say hello ${i}`);
-    const measured = page.evaluate(`new Promise((resolve) => {
+    // The watch is in place before Enter goes: an evaluation still on its way when the key lands would miss the turn.
+    await page.evaluate(`void (window.__benchFirstChar = new Promise((resolve) => {
       let t0 = 0;
       let tChunk = 0;
       const onChunk = () => { if (!tChunk) tChunk = performance.now(); };
@@ -119,10 +120,10 @@ try {
         }
       });
       observer.observe(log, { childList: true, subtree: true, characterData: true });
-    })`) as Promise<[number, number]>;
+    }))`);
     await page.waitForTimeout(20);
     await page.keyboard.press('Enter');
-    const [dt, toChunk] = await measured;
+    const [dt, toChunk] = (await page.evaluate('window.__benchFirstChar')) as [number, number];
     if (i > 0) {
       panel.push(dt);
       toFirstChunk.push(toChunk);

@@ -104,6 +104,16 @@ describe('the Chat panel', () => {
     await expect.poll(() => lastReply(page).textContent(), { timeout: 30_000 }).toContain('Ready again.');
     expect(await rows(page).count()).toBe(afterStop + 2);
 
+    // A reply that has not started: the message shows with the live row at once and is on disk while the turn waits.
+    await type(page, `Take your time\n${script([{ hang: true }])}`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('log', { name: 'Chat messages' }).getByText('Take your time').waitFor({ timeout: 10_000 });
+    await page.getByRole('article', { name: 'Kesi is replying' }).waitFor();
+    await expect.poll(() => savedMessages(workspace, id).filter((m) => m.role === 'user').map((m) => m.content.split('\n')[0]).at(-1), { timeout: 10_000 }).toBe('Take your time');
+    expect(await page.getByRole('button', { name: 'Stop generating' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Stop generating' }).click();
+    await page.getByRole('button', { name: 'Send message' }).waitFor();
+
     // A provider failure answers with the failure's own words.
     await type(page, `Break\n${script([{ text: 'x' }, { throw: 'Claude Code process exited with code 1' }])}`);
     await page.keyboard.press('Enter');

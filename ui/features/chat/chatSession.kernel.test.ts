@@ -11,7 +11,7 @@ import { createItem, getItemDocument, updateItemDocumentBody } from '../../data/
 import { resolveAgentRef } from '../agents';
 import { CHAT_HISTORY_DIR } from './model/chatHistoryFiles';
 import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
-import { createChatPanelSession, LEADING_SAVE_LATEST_MS, missingAgentNotice, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
+import { createChatPanelSession, FIRST_CHUNK_GRACE_MS, FIRST_PAINT_HOLD_MS, LEADING_SAVE_LATEST_MS, missingAgentNotice, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
 import type { ChatMessage } from './model/chatTypes';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
 import { memoryBroadcast } from './model/testing/chatWindowsFixture';
@@ -499,6 +499,71 @@ describe('sending a chat message', () => {
     expect(t.session.runtimes.getState().runtimes[t.chat].streamingText).toBe('');
     t.ipc.emit(CH.error, { requestId: id, error: 'cancelled', message: 'Request cancelled.' });
     await sent;
+  });
+
+  it("draws the person's message with the reply's first characters, the stores holding both at once, and waits no longer than its limits", async () => {
+    const t = setup();
+    const shown = () => t.session.shownRuntimes.getState().runtimes[t.chat];
+    const shownTexts = () => (shown()?.messages ?? []).map((m) => m.content);
+    const before = shownTexts();
+    t.type('Hello there');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    // The engine has the message and the running turn at once; the panel's drawing waits for the reply.
+    expect(t.messages().at(-1)).toMatchObject({ role: 'user', content: 'Hello there' });
+    expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(true);
+    expect(t.session.panel.getState().draft).toBe('');
+    expect(shownTexts()).toEqual(before);
+    expect(shown()?.isSending).toBe(false);
+    t.ipc.emit(CH.chunk, { requestId: t.lastTurn().requestId, delta: 'Hi', accumulated: 'Hi' });
+    expect(shown()).toMatchObject({ isSending: true, streamingText: 'Hi' });
+    expect(shownTexts()).toEqual([...before, 'Hello there']);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Hi, you.' });
+    await sent;
+    expect(shown()).toBe(t.session.runtimes.getState().runtimes[t.chat]);
+    expect(shownTexts()).toEqual([...before, 'Hello there', 'Hi, you.']);
+
+    // A reply slow to start is not waited for once its request is out.
+    t.type('And now?');
+    const slow = t.session.send();
+    await until(() => t.turns.length === 2, 'the second turn started');
+    expect(shownTexts().at(-1)).toBe('Hi, you.');
+    t.clock.advance(FIRST_CHUNK_GRACE_MS);
+    expect(shownTexts().at(-1)).toBe('And now?');
+    expect(shown()?.isSending).toBe(true);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Now this.' });
+    await slow;
+    expect(shownTexts()).toEqual([...before, 'Hello there', 'Hi, you.', 'And now?', 'Now this.']);
+
+    // A turn that cannot go yet (its model still looked up) shows the message after FIRST_PAINT_HOLD_MS.
+    const stuck = setup({ resolveModel: () => new Promise(() => {}) });
+    const stuckLast = () => stuck.session.shownRuntimes.getState().runtimes[stuck.chat]?.messages.at(-1)?.content;
+    stuck.type('Anyone?');
+    void stuck.session.send();
+    await tick();
+    expect(stuck.turns).toHaveLength(0);
+    expect(stuckLast()).not.toBe('Anyone?');
+    stuck.clock.advance(FIRST_PAINT_HOLD_MS);
+    expect(stuckLast()).toBe('Anyone?');
+  });
+
+  it('with display frames, the leading save waits for the frame after the request and goes before the reply ends', async () => {
+    const waiting: Array<() => void> = [];
+    const frames: FrameScheduler = { request: (fn) => waiting.push(fn), cancel: () => {} };
+    const t = setup({ frames });
+    t.type('Where are the plums?');
+    const sent = t.session.send();
+    await until(() => t.turns.length === 1, 'the turn started');
+    await tick();
+    expect(t.saved().some((m) => m.content === 'Where are the plums?')).toBe(false);
+    waiting.splice(0).forEach((fn) => fn());
+    t.clock.advance(0);
+    await until(() => t.saved().some((m) => m.role === 'user' && m.content === 'Where are the plums?'), 'the leading save after the frame');
+    expect(t.session.runtimes.getState().runtimes[t.chat].isSending).toBe(true);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'In the bowl.' });
+    await sent;
+    await until(() => t.saved().at(-1)?.content === 'In the bowl.', 'the trailing save');
+    expect(t.saved().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['Where are the plums?']);
   });
 
   it('shows the message and frees the field before the model is known; the turn waits for that model and keeps what is typed meanwhile', async () => {

@@ -103,25 +103,40 @@ export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
 
 const CLI_OF: Partial<Record<ProviderId, string>> = { anthropic: 'claude', openai: 'codex', cursor: 'cursor-agent' };
 
-/** False only when the default provider (the one given, else the bridge's) is known and not connected; "ready" whenever it cannot tell. */
-export async function checkProviderReady(ai: () => AiNamespace | null, known?: string | null): Promise<boolean> {
-  const api = ai();
-  const provider = isProviderId(known) ? known : await defaultProviderOf(api);
+/** Whether the provider is connected: true or false where its status could be read, null where it cannot tell. */
+async function providerConnected(api: AiNamespace | null, provider: ProviderId): Promise<boolean | null> {
   try {
     if (provider === 'ollama' || provider === 'lmstudio') {
       const probe = call(api, 'probeLocalProvider');
-      if (!probe) return true;
+      if (!probe) return null;
       const answer = (await probe(provider)) as { ok?: unknown; detected?: unknown } | null;
-      return answer?.ok === true ? answer.detected === true : true;
+      return answer?.ok === true ? answer.detected === true : null;
     }
     const detect = call(api, 'detectCli');
     const cli = CLI_OF[provider];
-    if (!detect || !cli) return true;
+    if (!detect || !cli) return null;
     const answer = (await detect(cli)) as { ok?: unknown; found?: unknown } | null;
-    return answer?.ok === true ? answer.found !== false : true;
+    return answer?.ok === true ? answer.found !== false : null;
   } catch {
-    return true;
+    return null;
   }
+}
+
+/**
+ * The window's readiness check: false only when the default provider (the one given, else the
+ * bridge's) is known and not connected; "ready" whenever it cannot tell. A provider found connected
+ * is not asked again in this window, so later turns wait for no tool detection before they go.
+ */
+export function createProviderReadiness(ai: () => AiNamespace | null): (known?: string | null) => Promise<boolean> {
+  const connected = new Set<ProviderId>();
+  return async (known) => {
+    const api = ai();
+    const provider = isProviderId(known) ? known : await defaultProviderOf(api);
+    if (connected.has(provider)) return true;
+    const answer = await providerConnected(api, provider);
+    if (answer === true) connected.add(provider);
+    return answer !== false;
+  };
 }
 
 /** The model the chat asks for: the default provider's own model from the AI prefs, which name that provider too. */

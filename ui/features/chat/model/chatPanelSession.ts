@@ -36,6 +36,7 @@ import type { TurnContextSources } from './agentFirstTurn';
 import type { ChatContextScope } from './promptContextLines';
 import { PROJECT_MEMORY_FILE } from './portalProjectContext';
 import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
+import { createHeldStoreView } from './heldStoreView';
 import { createSlashCommandHandler, type SlashCommandDeps } from './localCommands';
 import { buildRecentActionResultsForPrompt, cancelChatAction, createNoteFollowUpOffers, executeChatAction, registerChatActionHost, resetChatActions, restageChatAction, useChatActionsStore, type NoteTarget } from '../../actions';
 
@@ -159,6 +160,10 @@ const WATCHDOG_EVERY_MS = 1000;
 const STEER_RETRY_MS = 300;
 const STEER_DEADLINE_MS = 18_000;
 export const LEADING_SAVE_LATEST_MS = 250;
+/** How long a send may keep the panel's drawing of its chat waiting for the reply's first characters. */
+export const FIRST_PAINT_HOLD_MS = 50;
+/** How long that wait goes on once the turn's request is out: a fast reply starts by then, a slow one is not waited for. */
+export const FIRST_CHUNK_GRACE_MS = 12;
 
 /** The turn slots of this window, shared by every chat view in it. */
 export const windowTurnSlots = () => windowSingleton('__pelkoChatSendInFlightByChat', () => new Map<string, string>());
@@ -237,11 +242,24 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   };
 
   const runtimeOf = (id: string) => runtimes.getState().runtimes[id] ?? EMPTY_CHAT_RUNTIME;
+  // The panel draws the chats and the turn's live state from these views: a send holds them until
+  // its first streamed characters (or its end, FIRST_CHUNK_GRACE_MS after its request went, or
+  // FIRST_PAINT_HOLD_MS), so the message and the reply's start paint together and the turn's
+  // bridge replies are not queued behind rendering. The composer reads the panel store itself:
+  // its field empties at once.
+  const shownRuntimes = createHeldStoreView(runtimes, timers);
+  const shownPanel = createHeldStoreView(panel, timers);
+  const drawing = {
+    hold: (ms: number) => (shownRuntimes.hold(ms), shownPanel.hold(ms)),
+    release: () => (shownRuntimes.release(), shownPanel.release()),
+    requestSent: () => void (shownRuntimes.isHeld() && drawing.hold(FIRST_CHUNK_GRACE_MS)),
+  };
   function showLiveText(chatId: string, text: string): void {
     runtimes.getState().patchRuntime(chatId, { streamingText: text });
     if (text.trim() && runtimeOf(chatId).isSending) statuses.getState().setStatus(chatId, 'streaming');
   }
-  const liveText = createLatestPerFrame<string>({ frames: deps.frames === undefined ? windowFrameScheduler() : deps.frames, apply: showLiveText });
+  const frames = deps.frames === undefined ? windowFrameScheduler() : deps.frames;
+  const liveText = createLatestPerFrame<string>({ frames, apply: showLiveText });
   const messagesOf = (id: string) => runtimeOf(id).messages;
 
   function setMessages(update: ChatMessage[] | ((prev: ChatMessage[]) => ChatMessage[]), chatId: string): void {
@@ -563,6 +581,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       statuses.getState().setStatus(chatId, 'thinking');
       awaitLeadingSave(chatId);
     } else if (!value && before) {
+      drawing.release();
       saveLeadingNow(chatId);
       const status = statuses.getState();
       // A reply that finished while another conversation was on screen waits to be seen.
@@ -574,9 +593,10 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     }
   }
 
-  // The save of a turn's start waits until the turn's request is on its way, so its reading,
-  // serialising and writing never stand between Enter and the first token; it is made by then
-  // at the latest, or when the turn ends, or after LEADING_SAVE_LATEST_MS in any case.
+  // The save of a turn's start waits until the turn's request is on its way and the frame after
+  // it has painted, so its reading, serialising and writing never stand between Enter and the
+  // first token on screen; it is made by then at the latest, or when the turn ends, or after
+  // LEADING_SAVE_LATEST_MS in any case.
   const leadingSaves = new Map<string, unknown>();
   function awaitLeadingSave(chatId: string): void {
     if (leadingSaves.has(chatId)) timers.clearTimeout(leadingSaves.get(chatId));
@@ -588,13 +608,18 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     leadingSaves.delete(chatId);
     void scheduler.onTurnStart(chatId);
   }
+  function saveLeadingAfterPaint(chatId: string): void {
+    if (!frames) return saveLeadingNow(chatId);
+    frames.request(() => timers.setTimeout(() => saveLeadingNow(chatId), 0));
+  }
   const run = deps.aiApi.runOpenAiAgentTurnStream;
   const turnAiApi: ChatAiApi = run
     ? {
         ...deps.aiApi,
         runOpenAiAgentTurnStream(request) {
           const started = run.call(deps.aiApi, request);
-          saveLeadingNow(chatKeyFromRequestId(String(request.requestId ?? '')));
+          drawing.requestSent();
+          saveLeadingAfterPaint(chatKeyFromRequestId(String(request.requestId ?? '')));
           return started;
         },
       }
@@ -604,7 +629,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     // The reply's first characters show at once; the chunks after them wait for the next frame.
     if (text && !runtimeOf(chatId).streamingText) {
       liveText.drop(chatId);
-      return showLiveText(chatId, text);
+      showLiveText(chatId, text);
+      return drawing.release();
     }
     if (text) return liveText.set(chatId, text);
     liveText.drop(chatId);
@@ -868,10 +894,19 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
           return (readiness = turnModel.then((chosen) => (early && chosen.provider === before ? early : ask(chosen.provider))));
         }
       : undefined;
-    if ((options?.text ?? panel.getState().draft).trim()) void checkReady?.().catch(() => true);
+    const asks = !!(options?.text ?? panel.getState().draft).trim();
+    if (asks) void checkReady?.().catch(() => true);
+    const shownChat = panel.getState().currentChatId;
+    const turnOfShown = asks && (options?.chatId ?? shownChat) === shownChat && !(shownChat && sendingNow(shownChat));
+    if (turnOfShown) drawing.hold(FIRST_PAINT_HOLD_MS);
     const base = host();
     const chosenModel = turnModel.then((chosen) => ({ model: chosen.model, provider: chosen.provider ?? '' }));
-    if (typed === null) return chatController({ ...base, turnModel: chosenModel, checkProviderReady: checkReady }).send(options);
+    const sent = typed === null ? chatController({ ...base, turnModel: chosenModel, checkProviderReady: checkReady }).send(options) : sendTyped(base, chosenModel, checkReady, typed, options);
+    if (turnOfShown) void sent.then(drawing.release, drawing.release);
+    return sent;
+  }
+
+  function sendTyped(base: ChatPanelHost, chosenModel: Promise<{ model: string; provider: string }>, checkReady: (() => Promise<boolean>) | undefined, typed: string, options?: SendOptions): Promise<void> {
     return chatController({
       ...base,
       turnModel: chosenModel,
@@ -926,6 +961,9 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   return {
     panel,
     runtimes,
+    /** The chats and the panel's turn state as the panel draws them: the stores, held by a send until its reply starts. */
+    shownRuntimes,
+    shownPanel,
     buildPromptPayload,
     buildStickyFactsForPrompt: () => (chatContextSources(panel.getState().currentChatId).buildStickyFactsForPrompt ?? (() => []))(),
     statuses,

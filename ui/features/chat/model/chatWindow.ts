@@ -10,7 +10,7 @@ import { cancelChatAction, executeChatAction, useChatActionsStore } from '../../
 import { deleteItemSoft } from '../../../data/api/itemsApi';
 import { navigateToPath } from '../../../workbench/navigation/navigationTargets';
 import { createAssistantInstructions } from './assistantInstructions';
-import { agentTurnRunner, chatModelOf, checkProviderReady, wrapAgentTurnStream } from './chatAiClient';
+import { agentTurnRunner, chatModelOf, createProviderReadiness, wrapAgentTurnStream } from './chatAiClient';
 import { createChatConversations, restoreLastAgentRun, type ChatDocumentStore } from './chatConversations';
 import { agentRunStatus } from '../../../data/api/automationApi';
 import { chatHistory } from './chatHistoryWindow';
@@ -47,6 +47,8 @@ import type { ContextItem } from './promptContextLines';
 // namespace, shared by every part of the window that shows the chat.
 
 const ai = () => findDesktopApiNamespace('ai');
+// One for the window: every chat of it learns at once that a provider is connected.
+const providerReady = createProviderReadiness(ai);
 
 // The catalog's chat documents, picked out again only when the catalog changes
 // (every change replaces its map): a search of past chats does not walk every
@@ -199,7 +201,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     ipc: () => findBridgeChannels(),
     watchTurnToolUse: (requestId, options) => watchTurnToolEvents(requestId, options),
     conversations: chatConversations,
-    checkProviderReady: (provider) => checkProviderReady(ai, provider),
+    checkProviderReady: providerReady,
     resolveModel: () => chatModelOf(ai),
     buildAssistantSystemParts: assistantInstructions.buildAssistantSystemParts,
     agentVoice: windowAgentVoice,

@@ -33,11 +33,21 @@ export interface ChatConversationNavProps {
 const HISTORY_LIST_LIMIT = 500;
 
 
+/** The ids of the chats whose turn runs, one a line, in a stable order. */
+function sendingChatsKey(runtimes: Record<string, { isSending?: boolean } | undefined>): string {
+  return Object.keys(runtimes)
+    .filter((id) => runtimes[id]?.isSending)
+    .sort()
+    .join('\n');
+}
+
 export function ChatConversationNav({ panelActiveChatId, onActivateTab, onNewTab, onSaveAsDocument, canSaveAsDocument, extraActions, deps }: ChatConversationNavProps) {
   const tabs = useStore(useChatTabsStore, (s) => s.openTabs);
   const activeTabId = useStore(useChatTabsStore, (s) => s.activeTabId);
   const version = useStore(useChatHistoryVersionStore, (s) => s.version);
-  const runtimes = useStore(useChatRuntimeStore, (s) => s.runtimes);
+  // Only which chats run a turn: the drawer does not draw again for every streamed chunk.
+  const sendingKey = useStore(useChatRuntimeStore, (s) => sendingChatsKey(s.runtimes));
+  const sending = useMemo(() => new Set(sendingKey ? sendingKey.split('\n') : []), [sendingKey]);
   const statuses = useStore(useChatStatusStore, (s) => s.entries);
   const [history, setHistory] = useState<ChatHistorySummary[]>([]);
   const [open, setOpen] = useState(false);
@@ -96,12 +106,12 @@ export function ChatConversationNav({ panelActiveChatId, onActivateTab, onNewTab
   };
   const title = titleOf(activeTab?.chatId ?? null) || activeTab?.title || 'New chat';
   const activeChat = activeTab?.chatId ?? null;
-  const activeRuntime = activeChat ? runtimes[activeChat] : panelActiveChatId ? runtimes[panelActiveChatId] : undefined;
+  const activeSending = sending.has(activeChat || panelActiveChatId || '');
   const activeStatus = activeChat ? statuses[activeChat]?.state : undefined;
 
   const threads = useMemo<ChatThread[]>(() => {
     const known = new Set(history.map((h) => h.id));
-    const live = (id: string) => ({ working: !!runtimes[id]?.isSending, statusState: statuses[id]?.state ?? null });
+    const live = (id: string) => ({ working: sending.has(id), statusState: statuses[id]?.state ?? null });
     const fromTabs: ChatThread[] = [];
     for (const tab of tabs) {
       if (tab.chatId && known.has(tab.chatId)) continue;
@@ -119,7 +129,7 @@ export function ChatConversationNav({ panelActiveChatId, onActivateTab, onNewTab
       ...live(h.id),
     }));
     return [...fromTabs, ...fromHistory];
-  }, [tabs, history, runtimes, statuses]);
+  }, [tabs, history, sending, statuses]);
 
   const actions = useMemo(
     () =>
@@ -144,7 +154,7 @@ export function ChatConversationNav({ panelActiveChatId, onActivateTab, onNewTab
       <div className="chat-nav-bar">
         <button ref={nameButton} type="button" className="chat-nav-name" aria-label="Show conversations" title="Show conversations" aria-haspopup="dialog" aria-expanded={open} onClick={() => setOpen((v) => !v)}>
           <ItemChatIcon size={13} />
-          {activeRuntime?.isSending ? (
+          {activeSending ? (
             <span role="img" aria-label="Replying" className="chat-nav-mark">
               <Spinner size={11} />
             </span>

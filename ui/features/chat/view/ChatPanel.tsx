@@ -43,6 +43,7 @@ import { crossWindowTurnGate } from '../model/turnGate';
 import type { ConversationDeps } from '../model/conversationActions';
 import { ChatConversationNav } from './ChatConversationNav';
 import { usePinLatestUserMessage } from './usePinLatestUserMessage';
+import { observeContentSize } from './observeContentSize';
 import { useChatBusyInOtherWindow, useTurnGateVersion } from './useTurnGate';
 import { useWindowAgentEntries } from './useWindowAgentEntries';
 import { useChatModelChoice } from './useChatModelChoice';
@@ -63,9 +64,16 @@ export const UNANSWERED_NOTE = "This message didn't get a reply - the app closed
 /** A short name for a chat: its first words from the person, else the tab's title, else "New chat". */
 const chatLabel = (runtime: ChatRuntime | undefined, fallback: string | null): string => firstWordsTitle(runtime?.messages ?? []) || fallback || 'New chat';
 
+/** The running reply, which alone follows the streamed text: a chunk draws this row, not the conversation. */
+function LiveReply({ session, chatId, runtime }: { session: ChatPanelSession; chatId: string; runtime: ChatRuntime }) {
+  const streamingText = useStore(session.shownRuntimes, (s) => s.runtimes[chatId]?.streamingText ?? '');
+  const live = useMemo(() => (streamingText === runtime.streamingText ? runtime : { ...runtime, streamingText }), [runtime, streamingText]);
+  return <InflightAssistantMessage chatId={chatId} runtime={live} />;
+}
+
 /** The panel's strip of chat tabs; each keeps its conversation and draft. */
 function ChatTabStrip({ session, shown }: { session: ChatPanelSession; shown: string | null }) {
-  const runtimes = useStore(session.runtimes, (s) => s.runtimes);
+  const runtimes = useStore(session.shownRuntimes, (s) => s.runtimes);
   const statuses = useStore(useChatStatusStore, (s) => s.entries);
   const tabs = useStore(useChatTabsStore, (s) => s.openTabs);
   const active = useStore(useChatTabsStore, (s) => s.activeTabId);
@@ -136,8 +144,8 @@ async function saveAsDocument(session: ChatPanelSession): Promise<void> {
 export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const state = useChatPanelState(session);
   const { chatId, runtime } = state;
-  const readReceipts = useStore(session.panel, (s) => s.readReceipts);
-  const steering = useStore(session.panel, (s) => s.steering);
+  const readReceipts = useStore(session.shownPanel, (s) => s.readReceipts);
+  const steering = useStore(session.shownPanel, (s) => s.steering);
   const queue = useStore(session.queue, (s) => (chatId ? s.queues[chatId] : undefined) ?? NO_QUEUE);
   const editingId = useStore(session.queue, (s) => (chatId ? s.editing[chatId] ?? null : null));
   const listRef = useRef<HTMLDivElement>(null);
@@ -241,15 +249,24 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
     messages: runtime.messages,
     enabled: anchored,
     isSending: runtime.isSending,
-    contentHeightDeps: [runtime.messages.length, runtime.streamingText, queue.length],
     isAtBottomRef: atBottomRef,
     resetKey: chatId,
   });
+  const pinned = useRef(false);
+  pinned.current = pin.anchorActive;
+  const followEnd = useCallback(() => {
+    const list = listRef.current;
+    if (!list || pinned.current || !atBottomRef.current) return;
+    list.scrollTop = list.scrollHeight;
+  }, []);
+  // The end is followed once the rows are laid out, not by forcing a layout in each render; the
+  // pin's spacer is left to the pin, which sizes it from its own observer.
+  const spacerRef = pin.spacerRef;
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list || pin.anchorActive || !atBottomRef.current) return;
-    list.scrollTop = list.scrollHeight;
-  }, [runtime.messages.length, runtime.streamingText, runtime.isSending, queue.length, pin.anchorActive, chatId]);
+    return list ? observeContentSize(list, followEnd, spacerRef.current) : undefined;
+  }, [followEnd, spacerRef]);
+  useLayoutEffect(followEnd, [chatId, followEnd]);
   const toLatest = () => {
     const list = listRef.current;
     if (!list) return;
@@ -272,6 +289,8 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const busyElsewhere = useChatBusyInOtherWindow(chatId) && !runtime.isSending;
   const shown: ChatMessage[] = useMemo(() => displayableMessages(runtime.messages), [runtime.messages]);
   const onFollowup = useCallback((text: string) => void session.autoSend(text), [session]);
+  // Kept across renders: the rows take their handlers from it, and a row whose inputs did not change is not drawn again.
+  const onMessagesChange = useCallback((update: (prev: ChatMessage[]) => ChatMessage[]) => void (chatId && session.updateMessages(chatId, update)), [session, chatId]);
   const last = shown.at(-1);
   const canSave = !runtime.isSending && shown.some((m) => m.role === 'user');
   const unanswered = !runtime.isSending && last?.role === 'user' && last.content.trim() !== '';
@@ -297,7 +316,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           isSending={runtime.isSending}
           readReceipts={readReceipts}
           onSend={onFollowup}
-          onMessagesChange={(update) => chatId && session.updateMessages(chatId, update)}
+          onMessagesChange={onMessagesChange}
           scrollContainerRef={listRef}
         />
         {unanswered && (
@@ -308,7 +327,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
             </Button>
           </div>
         )}
-        {chatId && <InflightAssistantMessage chatId={chatId} runtime={runtime} />}
+        {chatId && <LiveReply session={session} chatId={chatId} runtime={runtime} />}
         <PendingMessagesBar
           queue={queue}
           steering={steering}

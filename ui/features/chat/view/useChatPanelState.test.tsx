@@ -24,8 +24,12 @@ function mount() {
   });
   const chat = session.ensureChat();
   sessions.push(chat);
-  const hook = renderHook(() => useChatPanelState(session));
-  return { session, chat, hook };
+  const drawn = { count: 0 };
+  const hook = renderHook(() => {
+    drawn.count += 1;
+    return useChatPanelState(session);
+  });
+  return { session, chat, hook, drawn };
 }
 
 const record = (n: number): AppliedActionRecord => ({ id: `a${n}`, label: `change ${n}`, actionKind: 'create_item', appliedAt: n, undo: { kind: 'created_item' } });
@@ -33,8 +37,24 @@ const record = (n: number): AppliedActionRecord => ({ id: `a${n}`, label: `chang
 describe('the chat panel state bundle', () => {
   it('starts from the welcome message with an empty slot, idle, and nothing done yet', () => {
     const { hook, chat } = mount();
-    expect(hook.result.current).toMatchObject({ chatId: chat, stagedAction: null, actionState: 'idle', inlineActionEditOpen: false, inlineActionEditValue: '', lastReferencedNote: null, pendingAssistantOffer: null, lastAppliedPatch: null, appliedActionHistory: [], lastActionResult: null, isSending: false, thinkingStartedAt: null, streamingRequestId: null, streamingAssistantText: '', activeActivityTrace: null, liveStatusText: '' });
+    expect(hook.result.current).toMatchObject({ chatId: chat, stagedAction: null, actionState: 'idle', inlineActionEditOpen: false, inlineActionEditValue: '', lastReferencedNote: null, pendingAssistantOffer: null, lastAppliedPatch: null, appliedActionHistory: [], lastActionResult: null, isSending: false, thinkingStartedAt: null, streamingRequestId: null, activeActivityTrace: null, liveStatusText: '' });
     expect(hook.result.current.messages.map((m) => m.role)).toEqual(['assistant']);
+  });
+
+  it('draws again for a change of the runtime, but not for streamed text, which the live reply reads itself', () => {
+    const { session, chat, hook, drawn } = mount();
+    const patch = (p: object) => act(() => session.runtimes.getState().patchRuntime(chat, p));
+    patch({ isSending: true, turnRequestId: 'r1' });
+    const before = drawn.count;
+    const runtime = hook.result.current.runtime;
+    patch({ streamingText: 'Hel' });
+    patch({ streamingText: 'Hello' });
+    expect(drawn.count).toBe(before);
+    expect(hook.result.current.runtime).toBe(runtime);
+    patch({ traceEvents: [{ ts: 1, type: 'plan', source: 'local', summary: 'Read a note' }] });
+    expect(drawn.count).toBe(before + 1);
+    expect(hook.result.current.runtime).toBe(session.runtimes.getState().runtimes[chat]);
+    expect(hook.result.current.runtime.streamingText).toBe('Hello');
   });
 
   it('follows a proposal put into the chat\'s slot and writes the card\'s edit field back into it', () => {

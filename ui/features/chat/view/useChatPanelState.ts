@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useReducer } from 'react';
+import { useCallback, useMemo, useReducer, useRef } from 'react';
 import { useStore } from 'zustand';
 import {
   EMPTY_CHAT_ACTIONS,
@@ -15,7 +15,7 @@ import {
   type StagedAction,
 } from '../../actions';
 import type { ChatPanelSession } from '../model/chatPanelSession';
-import { EMPTY_CHAT_RUNTIME } from '../model/chatRuntimeStores';
+import { EMPTY_CHAT_RUNTIME, type ChatRuntime } from '../model/chatRuntimeStores';
 import { buildChatActivityTraceSummary } from '../model/chatTrace';
 import type { ChatMessage } from '../model/chatTypes';
 
@@ -30,12 +30,27 @@ type Update<T> = T | ((prev: T) => T);
 const resolve = <T>(update: Update<T>, prev: T): T => (typeof update === 'function' ? (update as (p: T) => T)(prev) : update);
 const NO_TRACE: never[] = [];
 
+/** The same runtime but for the streamed text, which only the live reply draws. */
+function sameButStreamedText(a: ChatRuntime, b: ChatRuntime): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as Array<keyof ChatRuntime>;
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => k === 'streamingText' || Object.is(a[k], b[k]));
+}
+
 export function useChatPanelState(session: ChatPanelSession) {
   const chatId = useStore(session.panel, (s) => s.currentChatId);
-  const thinkingStartedAt = useStore(session.panel, (s) => s.thinkingStartedAt);
-  const streamingRequestId = useStore(session.panel, (s) => s.streamingRequestId);
-  const liveStatusText = useStore(session.panel, (s) => s.liveStatus);
-  const runtime = useStore(session.runtimes, (s) => (chatId ? s.runtimes[chatId] : undefined) ?? EMPTY_CHAT_RUNTIME);
+  const thinkingStartedAt = useStore(session.shownPanel, (s) => s.thinkingStartedAt);
+  const streamingRequestId = useStore(session.shownPanel, (s) => s.streamingRequestId);
+  const liveStatusText = useStore(session.shownPanel, (s) => s.liveStatus);
+  // A streamed chunk draws the live reply alone (it reads the text itself), not the panel around it:
+  // the runtime kept here changes only when something else of it does, and its streamingText may lag.
+  const kept = useRef<ChatRuntime>(EMPTY_CHAT_RUNTIME);
+  const runtime = useStore(session.shownRuntimes, (s) => {
+    const next = (chatId ? s.runtimes[chatId] : undefined) ?? EMPTY_CHAT_RUNTIME;
+    if (!sameButStreamedText(kept.current, next)) kept.current = next;
+    return kept.current;
+  });
   const actions: ChatActionState = useStore(useChatActionsStore(), (s) => (chatId ? s.chats[chatId] : undefined) ?? EMPTY_CHAT_ACTIONS);
   // The pending offer is kept beside the send path, which reads it at once; a write here draws again.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -107,7 +122,6 @@ export function useChatPanelState(session: ChatPanelSession) {
     isSending: runtime.isSending,
     thinkingStartedAt,
     streamingRequestId,
-    streamingAssistantText: runtime.streamingText,
     activeActivityTrace,
     liveStatusText,
     chatSessionUsageStats: runtime.sessionUsageStats ?? null,

@@ -1,22 +1,23 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { anchorScrollTopForUserMessage, findUserMessageElement, nextPinState, NO_PIN, pinSpacerHeight, type PinState } from '../model/chatScrollAnchor';
+import { observeContentSize } from './observeContentSize';
 
 // Keeps the message the person just sent near the top of the view while the
 // reply grows below it: a spacer under the content makes room for that
 // scroll, and shrinks as the reply fills it; the turn's end removes it.
+// The rows are measured when the browser has laid them out (a resize
+// observer), never by forcing a layout in the middle of a render.
 
 export function usePinLatestUserMessage(input: {
   scrollContainerRef: RefObject<HTMLElement | null>;
-  messagesContentRef?: RefObject<HTMLElement | null>;
   messages: readonly { id?: string; role: string }[];
   enabled: boolean;
   isSending: boolean;
-  contentHeightDeps: readonly unknown[];
   isAtBottomRef: RefObject<boolean>;
   /** Another conversation on screen: its messages were there before, nothing of them is pinned. */
   resetKey?: string | null;
 }): { anchorActive: boolean; spacerHeight: number; spacerRef: RefObject<HTMLDivElement | null> } {
-  const { scrollContainerRef, messagesContentRef, messages, enabled, isSending, isAtBottomRef, resetKey = null } = input;
+  const { scrollContainerRef, messages, enabled, isSending, isAtBottomRef, resetKey = null } = input;
   const state = useRef<PinState>(NO_PIN);
   const [anchorId, setAnchorId] = useState<string | null>(null);
   const [spacerHeight, setSpacerHeight] = useState(0);
@@ -42,6 +43,8 @@ export function usePinLatestUserMessage(input: {
     if (!container || !id) return;
     const row = findUserMessageElement(container, id);
     if (!row) return;
+    // Everything is read before the spacer is written: a read after it would lay the panel out again.
+    const clientHeight = container.clientHeight;
     const box = container.getBoundingClientRect();
     const at = (el: Element) => el.getBoundingClientRect().top - box.top + container.scrollTop;
     const messageTop = at(row);
@@ -49,22 +52,19 @@ export function usePinLatestUserMessage(input: {
     const messageBottom = messageTop + messageHeight;
     const spacer = spacerRef.current;
     const spacerTop = spacer ? at(spacer) : messageBottom;
-    const height = pinSpacerHeight({ spacerTop, messageBottom, messageHeight, clientHeight: container.clientHeight });
+    const height = pinSpacerHeight({ spacerTop, messageBottom, messageHeight, clientHeight });
     if (spacer && spacer.style.height !== `${height}px`) spacer.style.height = `${height}px`;
     setSpacerHeight(height);
-    const top = anchorScrollTopForUserMessage({ userOffsetTop: messageTop, userHeight: messageHeight, contentBottom: spacer ? spacerTop : messageBottom, clientHeight: container.clientHeight, atBottom: isAtBottomRef.current === true });
+    const top = anchorScrollTopForUserMessage({ userOffsetTop: messageTop, userHeight: messageHeight, contentBottom: spacer ? spacerTop : messageBottom, clientHeight, atBottom: isAtBottomRef.current === true });
     if (top !== null) container.scrollTop = top;
   }, [scrollContainerRef, isAtBottomRef]);
 
-  useLayoutEffect(place, [anchorId, enabled, place, ...input.contentHeightDeps]);
-
-  useEffect(() => {
-    if (!enabled || !anchorId || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => place());
-    if (scrollContainerRef.current) observer.observe(scrollContainerRef.current);
-    if (messagesContentRef?.current) observer.observe(messagesContentRef.current);
-    return () => observer.disconnect();
-  }, [enabled, anchorId, place, scrollContainerRef, messagesContentRef]);
+  // While a message is pinned, every change of the rows' sizes (the reply growing, a row coming) places it again.
+  useLayoutEffect(() => {
+    const container = scrollContainerRef.current;
+    if (!enabled || !anchorId || !container) return;
+    return observeContentSize(container, place, spacerRef.current);
+  }, [enabled, anchorId, place, scrollContainerRef]);
 
   return { anchorActive: enabled && anchorId !== null, spacerHeight, spacerRef };
 }

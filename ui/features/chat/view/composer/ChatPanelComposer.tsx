@@ -98,12 +98,14 @@ const NO_LINES: string[] = [];
 
 // The context meter with the preview it shows. It renders on its own: a key re-renders it only to note the
 // draft, and the recount of the whole payload runs once the window is idle (once per idle moment while typing
-// goes on), settling on the latest draft; the composer around it never re-renders for the recount.
+// goes on), settling on the latest draft; the composer around it never re-renders for the recount. A message
+// sent and its request's figures are counted in the same way, after the reply's first characters are drawn.
 const ComposerMeter = memo(function ComposerMeter({ draft, session, runtime, provider, model }: { draft: string; session: ChatPanelSession; runtime: ChatRuntime; provider: string | null; model: string }) {
   const overhead = useProviderOverhead();
   const override = useModelContextWindow(provider, model);
-  const last = useLastPromptStats();
+  const last = useValueWhenIdle(useLastPromptStats());
   const meterDraft = useValueWhenIdle(draft);
+  const meterMessages = useValueWhenIdle(runtime.messages);
   // The next request's preview: the payload a turn would build with the draft; before typing, the last request.
   const preview = useMemo(
     () =>
@@ -116,7 +118,7 @@ const ComposerMeter = memo(function ComposerMeter({ draft, session, runtime, pro
         buildStickyFactsForPrompt: session.buildStickyFactsForPrompt,
       }),
     // The chat's messages change the transcript the payload measures.
-    [meterDraft, last, session, runtime.messages],
+    [meterDraft, last, session, meterMessages],
   );
   // The next turn speaks as the pinned agent.
   const speaking = useStore(usePinnedAgentStore, (s) => s.pinnedAgent?.itemId ?? null);
