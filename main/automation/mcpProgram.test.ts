@@ -231,6 +231,31 @@ describe('the MCP server program over HTTP', () => {
     return { url: `http://127.0.0.1:${pelkoMcpHttpReady.port}/mcp` };
   }
 
+  it('ends when the process that started it is killed outright', async () => {
+    // A go-between starts the program, tells its pid, then is killed with no chance to stop it.
+    const starter = `const { spawn } = require('node:child_process');
+      const c = spawn(process.execPath, ['--import', 'tsx', ${JSON.stringify(PROGRAM)}], { env: JSON.parse(process.env.PROGRAM_ENV), stdio: ['ignore', 'pipe', 'inherit'] });
+      c.stdout.once('data', () => console.log(c.pid));`;
+    const env = programEnv({ ...bridgeEnv(), PELKO_MCP_HTTP_PORT: '0', PELKO_MCP_HTTP_TOKEN: 'endpoint-token' });
+    const middle = spawn(process.execPath, ['-e', starter], { env: { ...process.env, PROGRAM_ENV: JSON.stringify(env) }, stdio: ['ignore', 'pipe', 'inherit'] });
+    children.push(middle);
+    const pid = Number(await new Promise<string>((resolve) => middle.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))));
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(alive()).toBe(true);
+    middle.kill('SIGKILL');
+    const until = Date.now() + 10_000;
+    while (alive() && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    if (alive()) process.kill(pid, 'SIGKILL');
+    expect(alive()).toBe(false);
+  });
+
   it('says it is ready with its port, admits the endpoint token only, and names the outside client and its session on every call', async () => {
     const { url } = await startHttp();
     expect((await fetch(`${url}?auth=wrong`, { method: 'POST', body: '{}' })).status).toBe(401);

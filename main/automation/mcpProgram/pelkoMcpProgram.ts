@@ -50,6 +50,7 @@ function createServer(caller: (server: McpServer, extra: { sessionId?: string })
   return server;
 }
 
+const PARENT_CHECK_MS = 1000;
 const log = (line: string) => process.stderr.write(`[pelko-mcp] ${line}\n`);
 const httpPort = env[MCP_HTTP_PORT_ENV]?.trim();
 
@@ -71,6 +72,13 @@ if (httpPort !== undefined && httpPort !== '') {
   const stop = () => void endpoint.close().finally(() => process.exit(0));
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  // The application starts this endpoint; when it is gone, even killed outright
+  // with no chance to stop us, the endpoint goes too instead of holding its port
+  // and token for a bridge nobody answers.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS).unref();
 } else {
   const server = createServer(() => ({}));
   const transport = new StdioServerTransport();
