@@ -140,6 +140,6 @@ describe('agents from the chat', () => {
 
     // The chat takes the next message.
     await send(page, `Thanks.\n${script([{ text: 'You are welcome.' }])}`);
-    await log(page).getByText('You are welcome.').waitFor({ timeout: 30_000 });
+    await log(page).getByText('You are welcome.', { exact: true }).waitFor({ timeout: 30_000 });
   });
 });

@@ -51,7 +51,7 @@ describe('what a chat turn leaves behind', () => {
 
     // The agent names no tasks: they come from the note the request names.
     await send(page, `Turn the note titled "Weekly Sync" into a plan.\n${script([{ tool: { name: 'mcp__pelko__pelko_create_plan', input: { title: 'Weekly Sync plan' }, live: true } }, { text: 'Your plan is ready.' }])}`);
-    await log(page).getByText('Your plan is ready.').waitFor({ timeout: 60_000 });
+    await log(page).getByText('Your plan is ready.', { exact: true }).waitFor({ timeout: 60_000 });
     await log(page).getByText('Done - created the plan "Weekly Sync plan" in Root.').waitFor({ timeout: 10_000 });
     // The scripted model records the tool's answer as it arrives, which can be after the reply is drawn.
     await expect
