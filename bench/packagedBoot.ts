@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { REPO_ROOT } from '../e2e/harness/appHarness';
 import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
-import { median, report } from './fixtures/benchStats';
+import { bundledProgram, median, report } from './fixtures/benchStats';
 
 // The packaged application's start, timed from outside: from spawning
 // `node dist/main/boot.js` in its boot smoke mode (a fresh per-user folder,
@@ -15,12 +15,17 @@ import { median, report } from './fixtures/benchStats';
 // Chromium start (the same executable launched with a fresh profile until a
 // page of its own has loaded). Runs alternate so that load on the machine
 // falls on both alike.
+//
+// Beside them, for information: the decided launcher alone, a fresh Node
+// process that loads the automation library from the build's code cache and
+// launches the same Chromium as a persistent context until a trivial page has
+// loaded. What the packaged start takes beyond it is the application's own.
 //   npm run build && npx tsx bench/packagedBoot.ts
 
 const RUNS = 7;
 const BOOT = path.join(REPO_ROOT, 'dist', 'main', 'boot.js');
 
-function timedSpawn(args: string[], env: NodeJS.ProcessEnv, until?: string, stderrLines?: string[]): Promise<number> {
+function timedSpawn(args: string[], env: NodeJS.ProcessEnv, until?: string, stderrLines?: string[], untilLine?: (line: string) => void): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     const child = spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -29,7 +34,10 @@ function timedSpawn(args: string[], env: NodeJS.ProcessEnv, until?: string, stde
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       out += chunk;
-      if (until && seen === null && out.includes(until)) seen = performance.now() - t0;
+      if (until && seen === null && out.includes(until)) {
+        seen = performance.now() - t0;
+        untilLine?.(out.slice(out.indexOf(until)).split('\n', 1)[0]);
+      }
     });
     if (stderrLines) {
       child.stderr.setEncoding('utf8');
@@ -62,6 +70,25 @@ if (!fs.existsSync(BOOT) || !fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'i
   console.log('packagedBoot: dist/ is missing; run `npm run build` first');
   process.exit(1);
 }
+const CODE_CACHE = path.join(REPO_ROOT, 'dist', 'main', 'code-cache');
+const LAUNCHER = await bundledProgram(path.join(REPO_ROOT, 'bench', 'fixtures', 'decidedLauncherStart.ts'));
+
+interface LauncherSteps {
+  entry: number;
+  libraryLoaded: number;
+  fromCache: number;
+  compiled: number;
+  launched: number;
+  pageLoaded: number;
+}
+
+const launcherSteps: LauncherSteps[] = [];
+function decidedLauncher(): Promise<number> {
+  return timedSpawn([LAUNCHER, CODE_CACHE], process.env, 'LAUNCHER_PAGE_LOADED', undefined, (line) =>
+    launcherSteps.push(JSON.parse(line.slice('LAUNCHER_PAGE_LOADED '.length)) as LauncherSteps),
+  );
+}
+
 const env: NodeJS.ProcessEnv = { ...process.env, PELKO_BOOT_SMOKE: '1', PELKO_HEADLESS: '1' };
 // The bench's own settings must not steer the packaged run.
 for (const key of ['PELKO_USER_DATA_DIR', 'PELKO_CDP_PORT', 'PELKO_DEV_SERVER_URL', 'PELKO_WORKSPACE', 'PELKO_TEST_MAIN_MODULE']) delete env[key];
@@ -69,13 +96,17 @@ for (const key of ['PELKO_USER_DATA_DIR', 'PELKO_CDP_PORT', 'PELKO_DEV_SERVER_UR
 const node: number[] = [];
 const browser: number[] = [];
 const boot: number[] = [];
-// One start of each first, uncounted: the disk cache warms up alike for all three.
+const launcher: number[] = [];
+// One start of each first, uncounted: the disk cache warms up alike for all of them.
 await timedSpawn(['-e', '0'], process.env);
 await bareChromium();
+await decidedLauncher();
 await timedSpawn([BOOT], env, 'PELKO_BOOT_OK');
+launcherSteps.length = 0;
 for (let run = 0; run < RUNS; run++) {
   node.push(await timedSpawn(['-e', '0'], process.env));
   browser.push(await bareChromium());
+  launcher.push(await decidedLauncher());
   boot.push(await timedSpawn([BOOT], env, 'PELKO_BOOT_OK'));
 }
 const floor = median(node) + median(browser);
@@ -84,7 +115,15 @@ report('  bare Node start (spawn to exit)', median(node));
 report('  bare headless Chromium start (to a page loaded)', median(browser));
 report('baseline: the floor (the two above)', floor);
 report('packaged start to PELKO_BOOT_OK', median(boot), { baseline: floor, maxRatio: 1.5 });
-console.log(`  (starts ${boot.map((v) => v.toFixed(0)).join(', ')} ms; floors ${node.map((v, i) => (v + browser[i]).toFixed(0)).join(', ')} ms)`);
+report('the decided launcher alone (no target)', median(launcher), { baseline: floor });
+const step = (pick: (s: LauncherSteps) => number) => median(launcherSteps.map(pick)).toFixed(0);
+const cache = launcherSteps[0];
+console.log(
+  `    its steps, median ms since its process began: entry running ${step((s) => s.entry)}, library loaded ${step((s) => s.libraryLoaded)}` +
+    ` (${cache ? `${cache.fromCache} files from the code cache, ${cache.compiled} compiled` : 'no run'}), browser launched ${step((s) => s.launched)}, page loaded ${step((s) => s.pageLoaded)}`,
+);
+report('packaged start beyond the decided launcher', median(boot) - median(launcher), { baseline: floor });
+console.log(`  (starts ${boot.map((v) => v.toFixed(0)).join(', ')} ms; floors ${node.map((v, i) => (v + browser[i]).toFixed(0)).join(', ')} ms; launchers ${launcher.map((v) => v.toFixed(0)).join(', ')} ms)`);
 // One more start, uncounted, with its steps traced: where the time of a start goes.
 const steps: string[] = [];
 await timedSpawn([BOOT], { ...env, PELKO_BOOT_TRACE: '1' }, 'PELKO_BOOT_OK', steps);
