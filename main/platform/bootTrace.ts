@@ -21,3 +21,11 @@ export const PAGE_TIMING_PROBE = `(() => {
     .map((e) => e.name.split('/').pop() + ' ' + r(e.startTime) + '-' + r(e.responseEnd));
   return nav ? 'response ' + r(nav.responseEnd) + ', interactive ' + r(nav.domInteractive) + ', content loaded ' + r(nav.domContentLoadedEventEnd) + ', load ' + r(nav.loadEventStart) + '; last fetched: ' + slow.join(', ') : 'no navigation entry';
 })()`;
+
+/** Run in a page: when the interface first drew into its root (at once if it already has), in milliseconds since the navigation began. */
+export const PAGE_INTERFACE_DRAWN_PROBE = `new Promise((resolve) => {
+  const root = document.getElementById('root');
+  const done = () => resolve(root && root.childElementCount > 0 ? 'interface drawn by ' + Math.round(performance.now()) : 'no #root');
+  if (!root || root.childElementCount > 0) return done();
+  new MutationObserver((_, observer) => { if (root.childElementCount > 0) { observer.disconnect(); done(); } }).observe(root, { childList: true });
+})`;

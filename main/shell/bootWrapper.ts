@@ -5,7 +5,7 @@ import { isPackagedRun } from '../platform/buildMode';
 import { resolveUserDataDir } from '../platform/userDataDir';
 import type { AppWindow } from '../platform/appWindow';
 import type { EarlyStart } from '../platform/earlyStart';
-import { traceBoot } from '../platform/bootTrace';
+import { PAGE_INTERFACE_DRAWN_PROBE, PAGE_TIMING_PROBE, traceBoot, tracingBoot } from '../platform/bootTrace';
 import type { MainModuleStart } from './mainModuleTypes';
 
 // The program's entry runs this before the main module: it sets up the smoke
@@ -81,8 +81,18 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
       watching = true;
       window.once('did-finish-load', () => {
         traceBoot('boot: first window finished loading');
-        deps.write('PELKO_BOOT_OK\n');
-        deps.exit(0);
+        const ok = () => {
+          deps.write('PELKO_BOOT_OK\n');
+          deps.exit(0);
+        };
+        if (!tracingBoot()) return ok();
+        // Traced, the page's own timeline is told first (that start is not one anybody times).
+        void window
+          .evaluateIsolated(PAGE_TIMING_PROBE)
+          .then((timeline) => traceBoot(`boot: the first page's timeline: ${String(timeline)}`), () => {})
+          .then(() => window.evaluateIsolated(PAGE_INTERFACE_DRAWN_PROBE))
+          .then((drawn) => traceBoot(`boot: the first page's ${String(drawn)} ms`), () => {})
+          .then(ok);
       });
       window.once('did-fail-load', (_event, errorCode, errorDescription, _url, isMainFrame) => {
         if (isMainFrame === false) return;
