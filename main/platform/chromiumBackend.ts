@@ -180,9 +180,9 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   // Headless, a hidden window's page is made ahead while the host and the main module still start:
   // a new target costs the start of a renderer. The first hidden window takes it (the main window is
   // made hidden); a visible one makes its own, and the spare goes.
-  let spare: Promise<{ page: Page; session: CDPSession; targetId: string } | null> | null = null;
+  let spare: Promise<{ page: Page; session: CDPSession; targetId: string; windowId: number } | null> | null = null;
 
-  function makeSpareTarget(): Promise<{ page: Page; session: CDPSession; targetId: string } | null> {
+  function makeSpareTarget(): Promise<{ page: Page; session: CDPSession; targetId: string; windowId: number } | null> {
     creatingTargets++;
     return (async () => {
       const { targetId } = await browserSession.send('Target.createTarget', {
@@ -192,8 +192,9 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
         left: PARKED_POSITION,
         top: PARKED_POSITION,
       });
-      const { page, session } = await claim(targetId);
-      return { page, session, targetId };
+      // Its browser window is looked up ahead too: taking it then costs one command.
+      const [{ page, session }, { windowId }] = await Promise.all([claim(targetId), browserSession.send('Browser.getWindowForTarget', { targetId })]);
+      return { page, session, targetId, windowId };
     })()
       .catch((err) => {
         if (!shuttingDown) log('[chromium] could not make a page ahead:', err);
@@ -212,9 +213,11 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
       await entry.page.close().catch(() => {});
       return null;
     }
-    const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: entry.targetId });
-    await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { left: PARKED_POSITION, top: PARKED_POSITION, width: g.bounds.width, height: g.bounds.height } });
-    return entry;
+    await browserSession.send('Browser.setWindowBounds', {
+      windowId: entry.windowId,
+      bounds: { left: PARKED_POSITION, top: PARKED_POSITION, width: g.bounds.width, height: g.bounds.height },
+    });
+    return { page: entry.page, session: entry.session, targetId: entry.targetId };
   }
 
   function claim(targetId: string): Promise<{ page: Page; session: CDPSession }> {
@@ -227,8 +230,12 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   }
 
   // The service page keeps the browser running while no window is open and tells the screen geometry.
-  const servicePage = context.pages().find((p) => p.url().startsWith(options.servicePageUrl)) ?? context.pages()[0] ?? (await context.newPage());
-  for (const other of context.pages()) if (other !== servicePage) await other.close().catch(() => {});
+  // The pages the browser started with are read before the spare is made: only they are closed.
+  const startedWith = context.pages();
+  const servicePage = startedWith.find((p) => p.url().startsWith(options.servicePageUrl)) ?? startedWith[0] ?? (await context.newPage());
+  // The spare's renderer starts while the service page and the browser session are set up.
+  if (options.headless) spare = makeSpareTarget();
+  for (const other of startedWith) if (other !== servicePage) await other.close().catch(() => {});
   // Headless, nobody sees it and its one screen is the one the browser was given: it stays the
   // blank page it started as, and the first window does not wait for it to load a page of the host.
   if (options.headless) await servicePage.waitForLoadState('load');
@@ -361,7 +368,6 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     owner.devToolsClosed(targetId);
   });
   await browserSession.send('Target.setDiscoverTargets', { discover: true });
-  if (options.headless) spare = makeSpareTarget();
 
   async function openDevTools(window: ChromiumWindow, inspectedTargetId: string): Promise<string> {
     devToolsOpening++;
