@@ -2,7 +2,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './main/shell/interfacePage.js';
-import { chunkImportCycle, firstScriptChunks } from './scripts/interfaceChunks.js';
+import { chunkImportCycle, firstScriptChunks, linksInLoadOrder } from './scripts/interfaceChunks.js';
 
 // Writes the windows' content security policy into the page, with the hashes
 // of the page's inline scripts as they finally stand (in development that
@@ -34,19 +34,55 @@ function firstScriptChunksAcyclic(): Plugin {
   };
 }
 
+const WINDOW_INTERFACE = path.resolve(import.meta.dirname, 'ui/app/windowInterface.ts');
+
+// The interface the first script loads at once is named in the page itself: its chunks are
+// fetched and compiled beside the first script's (they run only once it imports them), and its
+// style sheets are linked before the page's own sheet, as they were when the first script held
+// them all, so the cascade keeps its order.
+function interfaceLinkedInPage(): Plugin {
+  return {
+    name: 'pelko:interface-linked-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const chunks = new Map<string, { imports: readonly string[]; css: readonly string[] }>();
+        let start: string | null = null;
+        for (const [file, output] of Object.entries(ctx.bundle)) {
+          if (output.type !== 'chunk') continue;
+          chunks.set(file, { imports: output.imports, css: [...(output.viteMetadata?.importedCss ?? [])] });
+          if (output.facadeModuleId === WINDOW_INTERFACE) start = file;
+        }
+        if (!start) throw new Error('[build] the bundle has no chunk for the window interface');
+        const named = new Set([...html.matchAll(/(?:href|src)="\.\/([^"]+)"/g)].map((m) => m[1]));
+        const { scripts, styles } = linksInLoadOrder(start, chunks);
+        const tags = [
+          ...scripts.filter((file) => !named.has(file)).map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+          ...styles.filter((sheet) => !named.has(sheet)).map((sheet) => `<link rel="stylesheet" crossorigin href="./${sheet}">`),
+        ];
+        const own = html.indexOf('<link rel="stylesheet"');
+        if (own < 0) throw new Error('[build] the interface page links no style sheet of its own');
+        return html.slice(0, own) + tags.map((tag) => `${tag}\n    `).join('') + html.slice(own);
+      },
+    },
+  };
+}
+
 // The interface bundle. Every script the windows run ships here: nothing is
 // loaded from a CDN unless a user configures one.
 export default defineConfig({
   root: 'ui',
   base: './',
-  plugins: [react(), interfacePagePolicy(), firstScriptChunksAcyclic()],
+  plugins: [react(), interfaceLinkedInPage(), interfacePagePolicy(), firstScriptChunksAcyclic()],
   // Module workers: the model runtime's worker splits its code, and loads the ONNX runtime's glue as a module.
   worker: { format: 'es' },
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,
     sourcemap: true,
-    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScriptChunks(path.resolve(import.meta.dirname, 'ui/app/main.tsx')) }] } } },
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScriptChunks(path.resolve(import.meta.dirname, 'ui/app/main.tsx'), [WINDOW_INTERFACE]) }] } } },
   },
   server: {
     host: '127.0.0.1',

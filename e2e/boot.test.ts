@@ -1,10 +1,11 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, stopAllApps } from './harness/appHarness';
 import { reloadFromAppMenu } from './harness/appSuite';
+import { editor, noteText, row, shot, tab } from './harness/noteTab';
 import { startInterfaceServer, type InterfaceServer } from './harness/interfaceServer';
 
 let ui: InterfaceServer;
@@ -88,6 +89,69 @@ describe('the application window and its bridge', () => {
     const second = await startApp({ userDataDir: first.userDataDir, env: { PELKO_DEV_SERVER_URL: ui.url } });
     expect((await second.waitForExit()).code).toBe(0);
     expect(first.proc.exitCode).toBeNull();
+  });
+});
+
+describe('the interface loaded beside the first script', () => {
+  it('a restarted workspace window draws its explorer and its restored note styled as shipped, each style sheet linked once, in the page\'s order', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-restore-'));
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-restore-user-'));
+    try {
+      mkdirSync(path.join(root, '.pelko'), { recursive: true });
+      writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
+      writeFileSync(path.join(root, 'Diary.md'), noteText('Diary001', 'Diary', 'Day one at the lake.'));
+      writeFileSync(path.join(root, 'Errands.md'), noteText('Errands1', 'Errands', 'Bread, stamps.'));
+      const env = { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root };
+
+      const first = await startApp({ userDataDir, env });
+      const before = await first.mainPage();
+      await before.setViewportSize({ width: 1300, height: 820 });
+      await row(before, 'Diary').waitFor({ timeout: 30_000 });
+      await row(before, 'Diary').dblclick();
+      await editor(before).waitFor({ timeout: 20_000 });
+      // The editor session keeps the open tab (it is written a second after a change).
+      await before.waitForTimeout(1200);
+      await before.getByRole('button', { name: 'Close window' }).click();
+      await first.waitForExit(30_000).catch(() => {});
+      await first.stop();
+
+      const app = await startApp({ userDataDir, env });
+      const page = await app.mainPage();
+      await page.setViewportSize({ width: 1300, height: 820 });
+      await editor(page).waitFor({ timeout: 30_000 });
+      await expect.poll(() => editor(page).textContent(), { timeout: 15_000 }).toContain('Day one at the lake.');
+      await expect(tab(page, 'Diary').isVisible()).resolves.toBe(true);
+      await expect(row(page, 'Errands').isVisible()).resolves.toBe(true);
+
+      const loaded = await page.evaluate(async () => {
+        // The first script: the page's module script and what it imports statically, as shipped.
+        const entry = (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src;
+        const firstScript = new Set<string>();
+        const queue = [entry];
+        while (queue.length > 0) {
+          const url = queue.shift()!;
+          if (firstScript.has(url)) continue;
+          firstScript.add(url);
+          const text = await (await fetch(url)).text();
+          for (const m of text.matchAll(/(?:from|import)\s*["'](\.\/[^"']+\.js)["']/g)) queue.push(new URL(m[1], url).href);
+        }
+        const sheets = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname.split('/').pop() ?? '');
+        const scripts = performance.getEntriesByType('resource').map((e) => e.name.split('/').pop() ?? '').filter((name) => name.endsWith('.js'));
+        return { firstScript: [...firstScript].map((url) => url.split('/').pop() ?? ''), sheets, scripts };
+      });
+      // The first script holds no feature: the features came with the interface it loaded.
+      expect(loaded.firstScript.length).toBeGreaterThan(1);
+      expect(loaded.firstScript.filter((name) => /features-|windowInterface/.test(name))).toEqual([]);
+      expect(loaded.scripts.some((name) => /features-/.test(name))).toBe(true);
+      // Each sheet once (the loader found the page's own links), the features' before the page's own, as the cascade was written.
+      expect(new Set(loaded.sheets).size).toBe(loaded.sheets.length);
+      expect(loaded.sheets.at(-1)).toMatch(/^index-.*\.css$/);
+      expect(loaded.sheets.some((name) => /features-/.test(name))).toBe(true);
+      await shot(page, 'boot-restored-workspace-window.png');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
   });
 });
 

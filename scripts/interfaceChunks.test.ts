@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunkImportCycle, featureChunkNames, firstScriptChunks } from './interfaceChunks';
+import { chunkImportCycle, featureChunkNames, firstScriptChunks, linksInLoadOrder } from './interfaceChunks';
 
 // Module graphs as the bundler reports them: each module with the modules it imports statically.
 const graph = (edges: Record<string, string[]>) => (id: string) => edges[id] ?? [];
@@ -56,6 +56,58 @@ describe('first script chunks', () => {
       [f('chat')]: 'features-chat',
       [entry]: null,
       [f('settings', 'SettingsPage.tsx')]: null,
+    });
+  });
+
+  it('keeps what the first script reaches in its own chunks, and what only the interface it loads reaches in chunks of their own', () => {
+    const entry = '/repo/ui/app/main.tsx';
+    const loaded = '/repo/ui/app/windowInterface.ts';
+    const edges: Record<string, string[]> = {
+      [entry]: ['/repo/ui/kit/button.tsx', '/repo/node_modules/react/index.js'],
+      '/repo/ui/kit/button.tsx': ['/repo/node_modules/clsx/index.js'],
+      [loaded]: ['/repo/ui/kit/menu.tsx', f('chat'), '/repo/ui/kit/button.tsx'],
+      [f('chat')]: ['/repo/node_modules/@codemirror/view/dist/index.js', '/repo/node_modules/clsx/index.js', '/repo/node_modules/react/index.js'],
+    };
+    const name = firstScriptChunks(entry, [loaded]);
+    const ctx = { getModuleInfo: (id: string) => ({ importedIds: edges[id] ?? [] }) };
+    const names = Object.fromEntries(
+      [
+        '/repo/ui/kit/button.tsx',
+        '/repo/node_modules/clsx/index.js',
+        '/repo/node_modules/react/index.js',
+        '/repo/ui/kit/menu.tsx',
+        f('chat'),
+        '/repo/node_modules/@codemirror/view/dist/index.js',
+        loaded,
+        f('settings', 'SettingsPage.tsx'),
+      ].map((id) => [id, name(id, ctx)]),
+    );
+    expect(names).toEqual({
+      // Shared with the first script: it stays there, so the interface's chunks import it and never the other way.
+      '/repo/ui/kit/button.tsx': 'kit',
+      '/repo/node_modules/clsx/index.js': 'libraries',
+      '/repo/node_modules/react/index.js': 'react',
+      '/repo/ui/kit/menu.tsx': 'then-kit',
+      [f('chat')]: 'then-features-chat',
+      '/repo/node_modules/@codemirror/view/dist/index.js': 'then-editor',
+      [loaded]: null,
+      [f('settings', 'SettingsPage.tsx')]: null,
+    });
+  });
+
+  it('links the chunks a chunk needs, and their style sheets after those of the chunks they import, each once', () => {
+    const chunks = new Map(
+      Object.entries({
+        'interface.js': { imports: ['workbench.js', 'chat.js'], css: ['interface.css'] },
+        'workbench.js': { imports: ['kit.js'], css: ['workbench.css'] },
+        'chat.js': { imports: ['workbench.js', 'kit.js'], css: ['chat.css', 'workbench.css'] },
+        'kit.js': { imports: [], css: [] },
+        'settings.js': { imports: ['kit.js'], css: ['settings.css'] },
+      }),
+    );
+    expect(linksInLoadOrder('interface.js', chunks)).toEqual({
+      scripts: ['interface.js', 'workbench.js', 'kit.js', 'chat.js'],
+      styles: ['workbench.css', 'chat.css', 'interface.css'],
     });
   });
 

@@ -1,8 +1,8 @@
-// The interface's first script, split by area into a few chunks that the
-// page loads side by side: Chromium parses each on a thread of its own while
-// the page's main thread runs the ones already parsed. Only what the first
-// script already holds (what the entry reaches by static imports) is grouped;
-// what loads later by dynamic import keeps its own chunks.
+// The interface's first script, and the interface it loads at once, split by
+// area into a few chunks that the page loads side by side: Chromium parses
+// each on a thread of its own while the page's main thread runs the ones
+// already parsed. Only what the given entries reach by static imports is
+// grouped; what loads later by dynamic import keeps its own chunks.
 
 const FIRST_SCRIPT_GROUPS: [RegExp, string][] = [
   [/node_modules\/(react|react-dom|scheduler)\//, 'react'],
@@ -66,28 +66,46 @@ export function featureChunkNames(reached: Set<string>, importsOf: (id: string) 
   return names;
 }
 
-/** The chunk name of a module of the first script (null: the bundler's own choice), for the bundler's group. */
-export function firstScriptChunks(entry: string) {
-  let reached: Set<string> | null = null;
+function staticClosure(roots: readonly string[], importsOf: (id: string) => readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const next = queue.pop()!;
+    if (seen.has(next)) continue;
+    seen.add(next);
+    queue.push(...importsOf(next));
+  }
+  return seen;
+}
+
+/** The prefix of the chunks the interface loads at once that the first script does not hold. */
+export const LOADED_AT_ONCE_PREFIX = 'then-';
+
+/**
+ * The chunk name of a module the entry, or the interface it loads at once, reaches by static imports
+ * (null: the bundler's own choice), for the bundler's group. What the entry reaches keeps to the
+ * first script's chunks; what only the interface reaches goes to chunks of its own, named alike
+ * with a prefix. The first script's part imports nothing of the other (it is closed under static
+ * imports), so the two halves import one another one way only.
+ */
+export function firstScriptChunks(entry: string, loadedAtOnce: readonly string[] = []) {
+  let first: Set<string> | null = null;
+  let reached = new Set<string>();
   let features = new Map<string, string>();
   return (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }): string | null => {
-    if (!reached) {
-      const seen = new Set<string>();
-      const queue = [entry];
-      while (queue.length > 0) {
-        const next = queue.pop()!;
-        if (seen.has(next)) continue;
-        seen.add(next);
-        queue.push(...(ctx.getModuleInfo(next)?.importedIds ?? []));
-      }
-      reached = seen;
-      features = featureChunkNames(seen, (next) => ctx.getModuleInfo(next)?.importedIds ?? []);
+    if (!first) {
+      const importsOf = (next: string) => ctx.getModuleInfo(next)?.importedIds ?? [];
+      first = staticClosure([entry], importsOf);
+      reached = staticClosure([entry, ...loadedAtOnce], importsOf);
+      features = featureChunkNames(reached, importsOf);
     }
     if (!reached.has(id)) return null;
+    const prefix = first.has(id) ? '' : LOADED_AT_ONCE_PREFIX;
     const normalized = id.replace(/\\/g, '/');
-    for (const [test, name] of FIRST_SCRIPT_GROUPS) if (test.test(normalized)) return name;
+    for (const [test, name] of FIRST_SCRIPT_GROUPS) if (test.test(normalized)) return prefix + name;
     const feature = FEATURE.exec(normalized)?.[1];
-    return feature ? (features.get(feature) ?? null) : null;
+    const name = feature ? features.get(feature) : undefined;
+    return name ? prefix + name : null;
   };
 }
 
@@ -110,4 +128,27 @@ export function chunkImportCycle(imports: ReadonlyMap<string, readonly string[]>
     if (cycle) return cycle;
   }
   return null;
+}
+
+/**
+ * The chunks a chunk needs (itself and what it imports, imports first) and the style sheets they
+ * bring, in the order the bundler links a first script's sheets (what a chunk imports before its
+ * own), each once.
+ */
+export function linksInLoadOrder(
+  chunk: string,
+  chunks: ReadonlyMap<string, { imports: readonly string[]; css: readonly string[] }>,
+): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  const visit = (file: string): void => {
+    if (scripts.includes(file)) return;
+    const entry = chunks.get(file);
+    if (!entry) return;
+    scripts.push(file);
+    for (const next of entry.imports) visit(next);
+    for (const sheet of entry.css) if (!styles.includes(sheet)) styles.push(sheet);
+  };
+  visit(chunk);
+  return { scripts, styles };
 }

@@ -8,14 +8,20 @@ import { installTabOperations } from '../data/workspace/tabOperations';
 import { ACTIVITY_BAR_LAYOUT_STORAGE_KEY } from '../workbench/layout/activityBarPlacementStore';
 import { useWorkbenchLayoutStore, WORKBENCH_LAYOUT_STORAGE_KEY } from '../workbench/layout/workbenchLayoutStore';
 import { regionStore } from '../workbench/navigation/regionStore';
-import { firstPartyExtensionModules } from './firstPartyExtensionModules';
+import type { ExtensionModule } from '../commands/host/extensionModule';
 
 // What every window does before its interface mounts, in this order: learn
 // the app mode, load app prefs (copying a layout kept only in local storage
 // into them) and switch off the modules they name, fetch
-// the workspace's bootstrap early (not in a parked spare), activate the
+// the workspace's bootstrap early (not in a parked spare), take the
+// interface's code (loading since the first script ran), activate the
 // extensions, then mount. A step that fails before the mount shows the error
 // screen, so the boot screen never stays up for ever.
+
+/** What the bootstrap needs of the interface's own code. */
+export interface LoadedInterface {
+  firstPartyExtensionModules(): ReadonlyArray<ExtensionModule | undefined>;
+}
 
 export interface BootstrapDeps {
   probeAppMode: typeof probeAppMode;
@@ -24,6 +30,8 @@ export interface BootstrapDeps {
   /** Copies a layout kept only in local storage into app prefs, once per start. */
   importLayoutIntoPrefs?(shell: { dockLayout?: unknown; activityBarPlacement?: unknown }): Promise<void>;
   prefetchWorkspaceBootstrap(): Promise<unknown>;
+  /** The interface's code, already under way; its start statements have run once it answers. */
+  interfaceLoaded(): Promise<LoadedInterface>;
   initExtensionRuntime(): void;
   isParkedWindow(): boolean;
   isWebDemoMode(): boolean;
@@ -32,7 +40,9 @@ export interface BootstrapDeps {
   removeBootScreen(): void;
 }
 
-const windowDeps = (view: Pick<BootstrapDeps, 'mount' | 'showFailure' | 'removeBootScreen'>): BootstrapDeps => ({
+type WindowView = Pick<BootstrapDeps, 'mount' | 'showFailure' | 'removeBootScreen' | 'interfaceLoaded'>;
+
+const windowDeps = (view: WindowView): BootstrapDeps => ({
   ...view,
   probeAppMode,
   reloadAppPrefs: () => useAppPrefsStore.getState().reloadFromIpc(),
@@ -48,7 +58,6 @@ const windowDeps = (view: Pick<BootstrapDeps, 'mount' | 'showFailure' | 'removeB
 });
 
 async function prepareWindow(deps: BootstrapDeps): Promise<void> {
-  installFirstPartyExtensionModules(firstPartyExtensionModules);
   installTabOperations({
     closeItemTabsEverywhere: regionStore.closeAllTabsForItemId,
     promotePreviewTabsForItemId: regionStore.promotePreviewTabsForItemId,
@@ -74,6 +83,7 @@ async function prepareWindow(deps: BootstrapDeps): Promise<void> {
   // Before any registry is read: the first-party modules activate with the user's switched-off list.
   applyDisabledExtensionsFromConfig(prefs?.extensions?.disabled ?? []);
   if (mode === 'workspace' && !deps.isParkedWindow()) await deps.prefetchWorkspaceBootstrap();
+  installFirstPartyExtensionModules((await deps.interfaceLoaded()).firstPartyExtensionModules);
   deps.initExtensionRuntime();
 }
 
@@ -91,6 +101,6 @@ export async function bootstrapRenderer(deps: BootstrapDeps): Promise<void> {
 }
 
 /** The window's own start, with the interface's mount and failure screen. */
-export function bootstrapWindow(view: Pick<BootstrapDeps, 'mount' | 'showFailure' | 'removeBootScreen'>): Promise<void> {
+export function bootstrapWindow(view: WindowView): Promise<void> {
   return bootstrapRenderer(windowDeps(view));
 }

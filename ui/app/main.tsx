@@ -1,22 +1,30 @@
 import './bootTicker';
-import { StrictMode } from 'react';
+import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../kit/theme/pixelCanvasElement';
 import { AppErrorBoundary, ErrorScreen, renderErrorReport, sendRenderErrorReport } from './AppErrorBoundary';
-import { AppGate } from './AppGate';
 import { bootstrapWindow } from './bootstrapRenderer';
 import { scheduleBootScreenRemoval } from './bootScreenRemoval';
-import { runStartStatements } from './startStatements';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('[boot] the interface page has no #root element');
 const root = createRoot(container);
 
+// The interface itself loads beside the bootstrap's first requests; its start statements run as it arrives.
+let Gate: ComponentType | null = null;
+const windowInterface = import('./windowInterface').then((loaded) => {
+  loaded.runStartStatements();
+  Gate = loaded.AppGate;
+  return loaded;
+});
+windowInterface.catch(() => {});
+
 function mount(): void {
+  if (!Gate) throw new Error('[boot] the interface mounted before its code had loaded');
   root.render(
     <StrictMode>
       <AppErrorBoundary>
-        <AppGate />
+        <Gate />
       </AppErrorBoundary>
     </StrictMode>,
   );
@@ -28,5 +36,4 @@ function showBootFailure(error: unknown): void {
   root.render(<ErrorScreen error={error} onRetry={() => window.location.reload()} />);
 }
 
-runStartStatements();
-void bootstrapWindow({ mount, showFailure: showBootFailure, removeBootScreen: () => scheduleBootScreenRemoval() });
+void bootstrapWindow({ mount, showFailure: showBootFailure, removeBootScreen: () => scheduleBootScreenRemoval(), interfaceLoaded: () => windowInterface });

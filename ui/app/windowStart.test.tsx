@@ -27,6 +27,7 @@ function deps(extra: Partial<BootstrapDeps> = {}) {
     reloadAppPrefs: async () => steps.push('prefs'),
     appPrefs: () => ({ extensions: { disabled: ['pelko.firstParty.graph'] } }),
     prefetchWorkspaceBootstrap: async () => steps.push('prefetch'),
+    interfaceLoaded: async () => (steps.push('interface'), { firstPartyExtensionModules: () => [] }),
     initExtensionRuntime: () => steps.push('extensions'),
     isParkedWindow: () => false,
     isWebDemoMode: () => false,
@@ -39,10 +40,21 @@ function deps(extra: Partial<BootstrapDeps> = {}) {
 }
 
 describe('the bootstrap', () => {
-  it('learns the mode, loads prefs, fetches the bootstrap, activates the extensions, then mounts', async () => {
+  it('learns the mode, loads prefs, fetches the bootstrap, takes the interface, activates the extensions, then mounts', async () => {
     const { d, steps } = deps();
     await bootstrapRenderer(d);
-    expect(steps).toEqual(['mode', 'prefs', 'prefetch', 'extensions', 'mount', 'boot screen']);
+    expect(steps).toEqual(['mode', 'prefs', 'prefetch', 'interface', 'extensions', 'mount', 'boot screen']);
+  });
+
+  it('an interface whose code cannot load shows the error screen and is never mounted', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { d, steps } = deps({
+      interfaceLoaded: async () => {
+        throw new Error('Failed to fetch dynamically imported module');
+      },
+    });
+    await bootstrapRenderer(d);
+    expect(steps).toEqual(['mode', 'prefs', 'prefetch', 'failure: Failed to fetch dynamically imported module', 'boot screen']);
   });
 
   it('copies the local layout into app prefs after loading them, and a failing copy does not stop the start', async () => {
@@ -57,7 +69,7 @@ describe('the bootstrap', () => {
     });
     await bootstrapRenderer(d);
     expect(shells).toEqual([{ dockLayout: null, activityBarPlacement: 'left' }]);
-    expect(steps).toEqual(['mode', 'prefs', 'layout', 'prefetch', 'extensions', 'mount', 'boot screen']);
+    expect(steps).toEqual(['mode', 'prefs', 'layout', 'prefetch', 'interface', 'extensions', 'mount', 'boot screen']);
   });
 
   it('a parked spare does not fetch the bootstrap before it is activated', async () => {
@@ -74,7 +86,7 @@ describe('the bootstrap', () => {
       },
     });
     await bootstrapRenderer(d);
-    expect(steps).toEqual(['mode', 'prefs', 'prefetch', 'failure: a module would not activate', 'boot screen']);
+    expect(steps).toEqual(['mode', 'prefs', 'prefetch', 'interface', 'failure: a module would not activate', 'boot screen']);
   });
 
   it.each([
