@@ -693,3 +693,44 @@ describe('dialogs and schemes in Chromium', () => {
     win.destroy();
   });
 });
+
+describe('the first window of a headless browser', () => {
+  it('takes the page the browser started with, and the browser keeps running on its own page once that window closes', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pelko-platform-first-'));
+    const dist = path.join(dir, 'dist');
+    mkdirSync(dist);
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>First</title><p>first</p>');
+    const own = await createWindowHost({ backend: 'chromium', userDataDir: path.join(dir, 'user-data'), development: true, distDir: dist, headless: true, cdpPort: 0 });
+    const seen = leaveDialogsToTheApp(await chromium.connectOverCDP(`http://127.0.0.1:${await waitForActivePort(devToolsActivePortFile(path.join(dir, 'user-data')))}`));
+    const targets = async () => {
+      const session = await seen.newBrowserCDPSession();
+      const { targetInfos } = await session.send('Target.getTargets');
+      await session.detach();
+      return targetInfos.filter((t) => t.type === 'page').map((t) => ({ id: t.targetId, url: t.url }));
+    };
+    try {
+      const [starting] = await targets();
+      const first = own.createWindow({ width: 700, height: 500, show: false });
+      expect(await first.loadURL(`${own.origin}/`)).toEqual({ ok: true });
+      // No second renderer was started for it: the window's page is the one the browser began with.
+      expect((await targets()).find((t) => t.id === starting!.id)?.url).toBe(`${own.origin}/`);
+
+      const closed = new Promise<void>((resolve) => first.once('closed', () => resolve()));
+      first.close();
+      await closed;
+      let left = await targets();
+      await until(async () => !(left = await targets()).some((t) => t.id === starting!.id), 'the first window\'s page to close');
+      expect(left).toEqual([{ id: expect.any(String), url: 'about:blank' }]);
+      expect(seen.isConnected()).toBe(true);
+
+      const next = own.createWindow({ width: 700, height: 500, show: false });
+      expect(await next.loadURL(`${own.origin}/`)).toEqual({ ok: true });
+      expect(await next.evaluateIsolated('document.title')).toBe('First');
+      next.destroy();
+    } finally {
+      await seen.close().catch(() => {});
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -177,15 +177,19 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     });
   });
 
-  // Headless, a hidden window's page is made ahead while the host and the main module still start:
-  // a new target costs the start of a renderer. The first hidden window takes it (the main window is
-  // made hidden); a visible one makes its own, and the spare goes.
-  let spare: Promise<{ page: Page; session: CDPSession; targetId: string; windowId: number } | null> | null = null;
+  // Headless, the first hidden window's page is ready before the host and the main module have
+  // finished starting: a new target costs the start of a renderer. It is the page the browser started
+  // with, whose renderer is up already (the service page is made beside it), or one made ahead. The
+  // first hidden window takes it (the main window is made hidden); a visible one makes its own, and
+  // the spare goes.
+  type SparePage = { page: Page; session: CDPSession; targetId: string; windowId: number };
+  let spare: Promise<SparePage | null> | null = null;
 
-  function makeSpareTarget(): Promise<{ page: Page; session: CDPSession; targetId: string; windowId: number } | null> {
+  /** A blank page target out of sight, with its session and its browser window. */
+  function makeBlankTarget(through: CDPSession = browserSession): Promise<SparePage> {
     creatingTargets++;
     return (async () => {
-      const { targetId } = await browserSession.send('Target.createTarget', {
+      const { targetId } = await through.send('Target.createTarget', {
         url: 'about:blank',
         newWindow: true,
         background: true,
@@ -195,12 +199,21 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
       // Its browser window is looked up ahead too: taking it then costs one command.
       const [{ page, session }, { windowId }] = await Promise.all([claim(targetId), browserSession.send('Browser.getWindowForTarget', { targetId })]);
       return { page, session, targetId, windowId };
-    })()
-      .catch((err) => {
-        if (!shuttingDown) log('[chromium] could not make a page ahead:', err);
-        return null;
-      })
-      .finally(() => creatingTargets--);
+    })().finally(() => creatingTargets--);
+  }
+
+  async function takeOverStartingPage(page: Page): Promise<SparePage> {
+    const session = await context.newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    return { page, session, targetId: targetInfo.targetId, windowId };
+  }
+
+  function keepSpare(made: Promise<SparePage>): Promise<SparePage | null> {
+    return made.catch((err) => {
+      if (!shuttingDown) log('[chromium] could not make a page ahead:', err);
+      return null;
+    });
   }
 
   async function takeSpareTarget(g: WindowGeometry): Promise<{ page: Page; session: CDPSession; targetId: string } | null> {
@@ -210,6 +223,8 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     const entry = await taken;
     if (!entry) return null;
     if (g.visible) {
+      // The browser keeps running on the service page.
+      await makeServicePage().catch(() => {});
       await entry.page.close().catch(() => {});
       return null;
     }
@@ -230,33 +245,57 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   }
 
   // The service page keeps the browser running while no window is open and tells the screen geometry.
-  // The pages the browser started with are read before the spare is made: only they are closed.
-  const startedWith = context.pages();
-  const servicePage = startedWith.find((p) => p.url().startsWith(options.servicePageUrl)) ?? startedWith[0] ?? (await context.newPage());
-  // The spare's renderer starts while the service page and the browser session are set up.
-  if (options.headless) spare = makeSpareTarget();
-  for (const other of startedWith) if (other !== servicePage) await other.close().catch(() => {});
-  // Headless, nobody sees it and its one screen is the one the browser was given: it stays the
-  // blank page it started as, and the first window does not wait for it to load a page of the host.
-  if (options.headless) await servicePage.waitForLoadState('load');
-  else if (!servicePage.url().startsWith(options.servicePageUrl)) await servicePage.goto(options.servicePageUrl, { waitUntil: 'load' });
-  else await servicePage.waitForLoadState('load');
-  // On a desktop the service page is a window a person can click into: browser keys do nothing there either.
+  // On a desktop a person can click into it: browser keys do nothing there either.
   const guard = browserKeyGuardScript(process.platform);
-  const [, , serviceSession] = await Promise.all([
-    servicePage.addInitScript(guard),
-    servicePage.evaluate(guard).catch(() => {}),
-    context.newCDPSession(servicePage),
-  ]);
-  serviceTargetId = (await serviceSession.send('Target.getTargetInfo')).targetInfo.targetId;
+  async function setUpServicePage(servicePage: Page, session: CDPSession | null): Promise<{ page: Page; session: CDPSession }> {
+    const [, , serviceSession] = await Promise.all([servicePage.addInitScript(guard), servicePage.evaluate(guard).catch(() => {}), session ?? context.newCDPSession(servicePage)]);
+    serviceTargetId = (await serviceSession.send('Target.getTargetInfo')).targetInfo.targetId;
+    return { page: servicePage, session: serviceSession };
+  }
+  const startedWith = context.pages();
+  let serviceReady: Promise<{ page: Page; session: CDPSession }> | null = null;
+  /** Headless, the service page is made on first need: making a page holds the browser up for tens of milliseconds. */
+  let makeServicePage: () => Promise<{ page: Page; session: CDPSession }>;
+  /** The page whose screen is read. */
+  let probePage: Page;
+  if (options.headless) {
+    // Nobody sees it and its one screen is the one the browser was given: a blank page, made when
+    // first needed (before a window's page closes, say), off the start's path.
+    makeServicePage = () => {
+      serviceReady ??= makeBlankTarget().then(({ page, session }) => setUpServicePage(page, session));
+      return serviceReady;
+    };
+    const starting = startedWith[0];
+    for (const other of startedWith) if (other !== starting) await other.close().catch(() => {});
+    if (starting) {
+      await starting.waitForLoadState('load');
+      spare = keepSpare(takeOverStartingPage(starting));
+      probePage = starting;
+    } else {
+      probePage = (await makeServicePage()).page;
+      spare = keepSpare(makeBlankTarget());
+    }
+  } else {
+    const servicePage = startedWith.find((p) => p.url().startsWith(options.servicePageUrl)) ?? startedWith[0] ?? (await context.newPage());
+    for (const other of startedWith) if (other !== servicePage) await other.close().catch(() => {});
+    if (!servicePage.url().startsWith(options.servicePageUrl)) await servicePage.goto(options.servicePageUrl, { waitUntil: 'load' });
+    else await servicePage.waitForLoadState('load');
+    const ready = setUpServicePage(servicePage, null);
+    await ready;
+    makeServicePage = () => ready;
+    probePage = servicePage;
+  }
   let displays: Display[] = [];
   let primary = 0;
+  // The application's own pages may write the clipboard (a path copied from a menu) and read it for a Paste the person chose from a menu.
+  // Every window's page is opened after the grant; the screen is read without waiting for it where it need not.
+  const granted = browserSession
+    .send('Browser.grantPermissions', { permissions: ['windowManagement', 'clipboardSanitizedWrite', 'clipboardReadWrite'], origin: options.hostOrigin })
+    .then(() => {}, () => {});
   try {
-    // The application's own pages may write the clipboard (a path copied from a menu) and read it for a Paste the person chose from a menu.
-    const granted = browserSession.send('Browser.grantPermissions', { permissions: ['windowManagement', 'clipboardSanitizedWrite', 'clipboardReadWrite'], origin: options.hostOrigin }).catch(() => {});
     // The screens in detail need the window-management permission; the one screen of headless does not.
     if (!options.headless) await granted;
-    const [screens] = (await Promise.all([servicePage.evaluate(screenProbe(!options.headless)), granted])) as [ProbedScreen[], unknown];
+    const screens = (await probePage.evaluate(screenProbe(!options.headless))) as ProbedScreen[];
     displays = screens.map((s, i) =>
       makeDisplay(
         {
@@ -272,12 +311,14 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   } catch (err) {
     log('[chromium] could not read the screen; assuming one display:', err);
   }
-  // Hide the service page where a desktop would show it.
-  try {
-    const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: serviceTargetId });
-    await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-  } catch {
-    /* the window manager may refuse; the page is blank anyway */
+  // Hide the service page where a desktop would show it (headless, it was made out of sight).
+  if (!options.headless) {
+    try {
+      const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: serviceTargetId });
+      await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    } catch {
+      /* the window manager may refuse; the page is blank anyway */
+    }
   }
 
   const windowBrowser: ChromiumWindowBrowser = {
@@ -290,6 +331,11 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     openTarget,
     track: (targetId, window) => void byTarget.set(targetId, window),
     untrack: (targetId) => void byTarget.delete(targetId),
+    keepRunning: () =>
+      makeServicePage().then(
+        () => {},
+        (err) => void (shuttingDown || log('[chromium] could not make the service page:', err)),
+      ),
     openDevTools,
     closeDevTools: async (targetId) => {
       await browserSession.send('Target.closeTarget', { targetId });
@@ -305,12 +351,13 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
   // the window manager treats it as an application window; headless, the
   // browser makes it at the wanted place (or parked).
   async function openTarget(g: WindowGeometry): Promise<{ page: Page; session: CDPSession; targetId: string }> {
+    await granted;
     const visibleNormal = g.visible && g.state === 'normal';
     if (!options.headless) {
       const marker = `${options.servicePageUrl}?window=${++markerSeq}`;
       const claimed = new Promise<{ page: Page; session: CDPSession }>((resolve) => markerClaims.set(marker, resolve));
       const features = `popup,noopener,left=${g.bounds.x},top=${g.bounds.y},width=${g.bounds.width},height=${g.bounds.height}`;
-      await servicePage.evaluate(`(() => { window.open(${JSON.stringify(marker)}, '_blank', ${JSON.stringify(features)}); return 0; })()`);
+      await (await makeServicePage()).page.evaluate(`(() => { window.open(${JSON.stringify(marker)}, '_blank', ${JSON.stringify(features)}); return 0; })()`);
       const { page, session } = await claimed;
       const { targetInfo } = await session.send('Target.getTargetInfo');
       return { page, session, targetId: targetInfo.targetId };
@@ -455,7 +502,7 @@ export async function launchChromiumBackend(options: ChromiumBackendOptions): Pr
     openIsolatedPage,
     async clearOriginStorage(origin, kinds) {
       // Asked of the browser target the call fails; a page's session clears the data of the profile it belongs to.
-      await serviceSession.send('Storage.clearDataForOrigin', { origin, storageTypes: kinds.map((k) => STORAGE_TYPES[k]).join(',') });
+      await (await makeServicePage()).session.send('Storage.clearDataForOrigin', { origin, storageTypes: kinds.map((k) => STORAGE_TYPES[k]).join(',') });
     },
     createDriver(window, sink, setup) {
       const driver = new ChromiumWindow(windowBrowser, window, sink, setup);

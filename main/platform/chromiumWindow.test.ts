@@ -95,6 +95,7 @@ async function openWindow() {
     closeDevTools: async () => undefined,
     track: () => undefined,
     untrack: () => undefined,
+    keepRunning: async () => undefined,
     isShuttingDown: () => false,
     isGone: () => false,
     setCursor: () => undefined,

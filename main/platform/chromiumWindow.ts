@@ -36,6 +36,8 @@ export interface ChromiumWindowBrowser {
   closeDevTools(devToolsTargetId: string): Promise<void>;
   track(targetId: string, window: ChromiumWindow): void;
   untrack(targetId: string): void;
+  /** Resolves once the browser has a page of its own that keeps it running without this window's. */
+  keepRunning(): Promise<void>;
   isShuttingDown(): boolean;
   /** The browser ended on its own; its pages closing is no window closed by the user. */
   isGone(): boolean;
@@ -638,6 +640,7 @@ export class ChromiumWindow implements WindowDriver {
     const page = this.page;
     if (page) {
       this.browser.untrack(this.targetId);
+      await this.browser.keepRunning();
       await page.close({ runBeforeUnload: false }).catch(() => {});
     }
   }
