@@ -6,6 +6,7 @@ import { isWebDemoMode } from '../data/bridge/webDemoMode';
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
 import { installTabOperations } from '../data/workspace/tabOperations';
 import { ACTIVITY_BAR_LAYOUT_STORAGE_KEY } from '../workbench/layout/activityBarPlacementStore';
+import { importLayoutFromLocalStorageOnce } from '../workbench/layout/layoutImport';
 import { useWorkbenchLayoutStore, WORKBENCH_LAYOUT_STORAGE_KEY } from '../workbench/layout/workbenchLayoutStore';
 import { regionStore } from '../workbench/navigation/regionStore';
 import type { ExtensionModule } from '../commands/host/extensionModule';
@@ -47,8 +48,8 @@ const windowDeps = (view: WindowView): BootstrapDeps => ({
   probeAppMode,
   reloadAppPrefs: () => useAppPrefsStore.getState().reloadFromIpc(),
   appPrefs: () => useAppPrefsStore.getState().prefs as ReturnType<BootstrapDeps['appPrefs']>,
+  // Held by the first script: a module fetched here would stand in the start's chain of requests.
   importLayoutIntoPrefs: async (shell) => {
-    const { importLayoutFromLocalStorageOnce } = await import('../workbench/layout/layoutImport');
     await importLayoutFromLocalStorageOnce(WORKBENCH_LAYOUT_STORAGE_KEY, ACTIVITY_BAR_LAYOUT_STORAGE_KEY, shell.dockLayout, shell.activityBarPlacement);
   },
   prefetchWorkspaceBootstrap,
