@@ -58,6 +58,15 @@ const LinkButton = memo(
   (a, b) => a.className === b.className && sameTarget(a.entry, b.entry),
 );
 
+// Icons are the same elements on every render, so a switch leaves them alone.
+const ICONS = {
+  incomingHeading: <ArrowLeftIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" />,
+  outgoingHeading: <ArrowRightIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" />,
+  incomingPill: <ArrowLeftIcon size={11} {...ICON_DEFAULTS} aria-hidden="true" />,
+  outgoingPill: <ArrowRightIcon size={11} {...ICON_DEFAULTS} aria-hidden="true" />,
+  planet: <PlanetIcon size={14} {...ICON_DEFAULTS} aria-hidden="true" />,
+};
+
 function LinksBody({ model }: { model: ContextPanelModel }) {
   const { incoming, outgoing, item } = model;
   if (incoming.loading) return <div className="sidebar-panel-context-empty">Loading links...</div>;
@@ -66,7 +75,7 @@ function LinksBody({ model }: { model: ContextPanelModel }) {
   const group = (kind: 'incoming' | 'outgoing', title: string, entries: ContextLinkTarget[], empty: string) => (
     <div className="sidebar-panel-context-link-group">
       <div className={`sidebar-panel-context-link-group-heading sidebar-panel-context-link-group-heading--${kind}`}>
-        {kind === 'incoming' ? <ArrowLeftIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" /> : <ArrowRightIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" />}
+        {kind === 'incoming' ? ICONS.incomingHeading : ICONS.outgoingHeading}
         {title}
       </div>
       {entries.length === 0 ? (
@@ -85,12 +94,12 @@ function LinksBody({ model }: { model: ContextPanelModel }) {
     <>
       <div className="sidebar-panel-context-links-summary">
         <span className="sidebar-panel-context-links-pill sidebar-panel-context-links-pill--incoming">
-          <ArrowLeftIcon size={11} {...ICON_DEFAULTS} aria-hidden="true" />
+          {ICONS.incomingPill}
           {incomingEntries.length} incoming
         </span>
         {isNote ? (
           <span className="sidebar-panel-context-links-pill sidebar-panel-context-links-pill--outgoing">
-            <ArrowRightIcon size={11} {...ICON_DEFAULTS} aria-hidden="true" />
+            {ICONS.outgoingPill}
             {outgoing.length} outgoing
           </span>
         ) : null}
@@ -268,7 +277,7 @@ function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactN
           <Tooltip text="Open in Pelkoverse">
             {(bind) => (
               <button {...bind} type="button" className="sidebar-panel-context-graph-open-icon-btn" onClick={openFull}>
-                <PlanetIcon size={14} {...ICON_DEFAULTS} aria-hidden="true" />
+                {ICONS.planet}
                 <VisuallyHidden>Open in Pelkoverse</VisuallyHidden>
               </button>
             )}
