@@ -9,10 +9,11 @@ import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorksp
 
 // Switching the focused tab in the shipped main window of a 10,000-note
 // workspace, with the Context panel shown: from the click on the other
-// note's tab until the panel has drawn that note's Links (no longer
-// loading) and its Related Items, beside, in the same run and the same
-// window, reading that note's backlinks entry and the catalog alone,
-// followed by the same painted frame. Semantic suggestions arrive 250 ms
+// note's tab until the end of the first frame that starts with the panel
+// showing that note's Links (no longer loading) and its Related Items (a
+// watch in the window looks at the start of every frame), beside, in the
+// same run and the same window, reading that note's backlinks entry and the
+// catalog alone, followed by the same painted frame. Semantic suggestions arrive 250 ms
 // after a switch by design; the figure is what a person sees first.
 //   npm run build && npx tsx bench/contextPanelSwitch.ts [switches per round]
 
@@ -45,19 +46,19 @@ async function openFromPalette(page: Page, title: string): Promise<void> {
 }
 
 /** The panel shows this title with its links loaded and its related items drawn. */
-const panelDrawn = (page: Page, title: string) =>
-  page.waitForFunction(
-    (t) => {
-      const panel = document.querySelector('.sidebar-panel-context');
-      if (panel?.querySelector('.sidebar-panel-context-item-title')?.textContent !== t) return false;
-      const links = panel.querySelector('[data-context-section-id="links"]');
-      if (!links?.querySelector('.sidebar-panel-context-links-summary')) return false;
-      const related = panel.querySelector('[data-context-section-id="relatedItems"]');
-      return !!related?.querySelector('.sidebar-panel-context-links-list, .sidebar-panel-context-empty');
-    },
-    title,
-    { polling: 'raf', timeout: 10_000 },
-  );
+const PANEL_DRAWN = `(t) => {
+  const panel = document.querySelector('.sidebar-panel-context');
+  if (panel?.querySelector('.sidebar-panel-context-item-title')?.textContent !== t) return false;
+  const links = panel.querySelector('[data-context-section-id="links"]');
+  if (!links?.querySelector('.sidebar-panel-context-links-summary')) return false;
+  const related = panel.querySelector('[data-context-section-id="relatedItems"]');
+  return !!related?.querySelector('.sidebar-panel-context-links-list, .sidebar-panel-context-empty');
+}`;
+/** The strip shows this title's tab selected; with two panes, in the focused pane's strip. */
+const TAB_SHOWN = `(t) => document.querySelector('.tabs-bar-container [role="tab"][aria-selected="true"]')?.textContent?.includes(t) === true`;
+const FOCUSED_TAB_SHOWN = `(t) => document.querySelector('.tabs-bar-container.pane-focused [role="tab"][aria-selected="true"]')?.textContent?.includes(t) === true`;
+
+const panelDrawn = (page: Page, title: string) => page.waitForFunction(`(${PANEL_DRAWN})(${JSON.stringify(title)})`, null, { polling: 'raf', timeout: 10_000 });
 
 const frame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
@@ -107,64 +108,57 @@ try {
     await frame(page);
     return { click: () => page.mouse.click(at.x, at.y) };
   };
-  for (let round = 1; round <= ROUNDS; round++) {
-    const switches: number[] = [];
+  /**
+   * The click, with a watch already running in the window that looks at the
+   * start of every frame: the time runs to the end of the first frame that
+   * starts with the check true, the frame that paints what it checks. Looked
+   * for only after the click (as `drawnAfter` does), a frame the window drew
+   * while the harness's own calls were on their way is missed and the next
+   * one counted.
+   */
+  const clickUntilDrawn = async (title: string, check: string) => {
+    const at = await centre(title);
+    await page.evaluate(`(() => {
+      const check = ${check};
+      window.__benchDrawn = new Promise((resolve) => {
+        const look = () => (check(${JSON.stringify(title)}) ? setTimeout(resolve, 0) : requestAnimationFrame(look));
+        requestAnimationFrame(look);
+      });
+    })()`);
+    await frame(page);
+    const t0 = performance.now();
+    await page.mouse.click(at.x, at.y);
+    await page.evaluate('window.__benchDrawn');
+    return performance.now() - t0;
+  };
+  /** The click, then the harness looks for the check and waits for a frame after it. */
+  const drawnAfter = async (title: string, check: string) => {
+    const aimed = await aimAt(title);
+    const t0 = performance.now();
+    await aimed.click();
+    await page.waitForFunction(`(${check})(${JSON.stringify(title)})`, null, { polling: 'raf', timeout: 10_000 });
+    await frame(page);
+    return performance.now() - t0;
+  };
+  /**
+   * Switches between the two notes, each timed from the click to the frame
+   * that paints the panel, and after each the baseline: that note's
+   * backlinks entry and the catalog read, then a frame, started just after a
+   * frame as the click is. Switches to each note alternate between the two
+   * ways of timing them: A and B watched, then A and B looked for after the click.
+   */
+  const panelSwitches = async () => {
+    const drawn: number[] = [];
+    const looked: number[] = [];
     const reads: number[] = [];
-    for (let i = 0; i < SWITCHES; i++) {
-      const target = picked[i % 2];
-      const aimed = await aimAt(target.title);
-      const t0 = performance.now();
-      await aimed.click();
-      await panelDrawn(page, target.title);
+    for (let k = 0; k < 2 * SWITCHES; k++) {
+      const target = picked[k % 2];
+      if ((k >> 1) % 2 === 1) {
+        looked.push(await drawnAfter(target.title, PANEL_DRAWN));
+        continue;
+      }
+      drawn.push(await clickUntilDrawn(target.title, PANEL_DRAWN));
       await frame(page);
-      switches.push(performance.now() - t0);
-
-      const r0 = performance.now();
-      await page.evaluate(async (id) => {
-        const slots = globalThis as unknown as Slots;
-        await slots.__pelkoBacklinksIndex.resolveItemBacklinks(id);
-        const items = slots.__pelkoWorkspaceStore.getState().itemsById;
-        return items[id]?.title;
-      }, target.id);
-      await frame(page);
-      reads.push(performance.now() - r0);
-    }
-    // The same switches with the Explorer in front of the Context panel: what a tab switch costs without the panel.
-    const plain: number[] = [];
-    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Explorer' }).click();
-    for (let i = 0; i < SWITCHES; i++) {
-      const target = picked[i % 2];
-      const aimed = await aimAt(target.title);
-      const t0 = performance.now();
-      await aimed.click();
-      await page.waitForFunction((t) => document.querySelector('.tabs-bar-container [role="tab"][aria-selected="true"]')?.textContent?.includes(t) === true, target.title, { polling: 'raf' });
-      await frame(page);
-      plain.push(performance.now() - t0);
-    }
-    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
-    console.log(`round ${round}`);
-    report('tab click to the tab shown, Explorer in front (median)', median(plain));
-
-    const baseline = median(reads);
-    report('backlinks entry + catalog read, then a frame (median)', baseline);
-    report('tab click to Links and Related Items drawn (median)', median(switches), { baseline, maxRatio: 1.5 });
-    report('tab click to Links and Related Items drawn (p90)', percentile(switches, 0.9), { maxValue: 100 });
-  }
-  // The two notes side by side: a click on the other pane's tab moves the focus without drawing another editor.
-  await tab(picked[1].title).click({ button: 'right' });
-  await page.getByRole('menuitem', { name: 'Split right' }).click();
-  await page.waitForFunction(() => document.querySelectorAll('.split-pane').length === 2);
-  for (let round = 1; round <= ROUNDS; round++) {
-    const focusMoves: number[] = [];
-    const reads: number[] = [];
-    for (let i = 0; i < SWITCHES; i++) {
-      const target = picked[i % 2];
-      const aimed = await aimAt(target.title);
-      const t0 = performance.now();
-      await aimed.click();
-      await panelDrawn(page, target.title);
-      await frame(page);
-      focusMoves.push(performance.now() - t0);
       const r0 = performance.now();
       await page.evaluate(async (id) => {
         const slots = globalThis as unknown as Slots;
@@ -174,29 +168,40 @@ try {
       await frame(page);
       reads.push(performance.now() - r0);
     }
+    return { drawn, looked, baseline: median(reads) };
+  };
+  for (let round = 1; round <= ROUNDS; round++) {
+    const { drawn: switches, looked, baseline } = await panelSwitches();
+    // The same switches with the Explorer in front of the Context panel: what a tab switch costs without the panel.
+    const plain: number[] = [];
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Explorer' }).click();
+    for (let i = 0; i < SWITCHES; i++) plain.push(await clickUntilDrawn(picked[i % 2].title, TAB_SHOWN));
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
+    console.log(`round ${round}`);
+    report('tab click to the tab shown, Explorer in front (median)', median(plain));
+
+    report('backlinks entry + catalog read, then a frame (median)', baseline);
+    report('tab click to Links and Related Items drawn (median)', median(switches), { baseline, maxRatio: 1.5 });
+    report('tab click to Links and Related Items drawn (p90)', percentile(switches, 0.9), { maxValue: 100 });
+    report('the same, looked for after the click (median)', median(looked), { baseline });
+  }
+  // The two notes side by side: a click on the other pane's tab moves the focus without drawing another editor.
+  await tab(picked[1].title).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Split right' }).click();
+  await page.waitForFunction(() => document.querySelectorAll('.split-pane').length === 2);
+  for (let round = 1; round <= ROUNDS; round++) {
+    const { drawn: focusMoves, looked, baseline } = await panelSwitches();
     // The same focus moves with the Explorer in front.
     const plainMoves: number[] = [];
     await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Explorer' }).click();
-    for (let i = 0; i < SWITCHES; i++) {
-      const target = picked[i % 2];
-      const aimed = await aimAt(target.title);
-      const t0 = performance.now();
-      await aimed.click();
-      await page.waitForFunction(
-        (t) => document.querySelector('.tabs-bar-container.pane-focused [role="tab"][aria-selected="true"]')?.textContent?.includes(t) === true,
-        target.title,
-        { polling: 'raf' },
-      );
-      await frame(page);
-      plainMoves.push(performance.now() - t0);
-    }
+    for (let i = 0; i < SWITCHES; i++) plainMoves.push(await clickUntilDrawn(picked[i % 2].title, FOCUSED_TAB_SHOWN));
     await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
     console.log(`split round ${round}`);
     report('pane focus click, Explorer in front (median)', median(plainMoves));
-    const baseline = median(reads);
     report('backlinks entry + catalog read, then a frame (median)', baseline);
     report('pane focus click to Links and Related drawn (median)', median(focusMoves), { baseline, maxRatio: 1.5 });
     report('pane focus click to Links and Related drawn (p90)', percentile(focusMoves, 0.9), { maxValue: 100 });
+    report('the same, looked for after the click (median)', median(looked), { baseline });
   }
 } finally {
   await app.stop();

@@ -5,6 +5,8 @@ import { useItemEditSessionsStore } from '../data/editSessions/itemEditSessions'
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { useWorkspaceSwitcherStore } from '../features/explorer';
 import { dismissTop } from '../kit/controls/dismissStack';
+import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
+import { EditorTabContributionsProvider, useEditorTabContribution } from '../workbench/panes/EditorTabContributionsProvider';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { leaf, note, pane } from '../workbench/testing/workbenchFixture';
 import { StatusBar } from './StatusBar';
@@ -148,5 +150,32 @@ describe('the session activity', () => {
     expect(screen.getByRole('dialog', { name: 'Session activity' })).toBeInTheDocument();
     act(() => void dismissTop());
     expect(screen.queryByRole('dialog', { name: 'Session activity' })).toBeNull();
+  });
+});
+
+describe('the focused editor’s entries', () => {
+  function Contributor({ regionId, paneId, tabId, words }: { regionId: 'main' | 'dock'; paneId?: string; tabId: string; words: string }) {
+    useEditorTabContribution({ regionId, paneId, tabId, left: [{ key: 'mode', text: `${words} mode` }], right: [{ key: 'word-count', text: `${words} words` }] });
+    return null;
+  }
+  const entries = () => [...document.querySelectorAll('.statusbar-editor-entry')].map((el) => el.textContent);
+
+  it('show the left and right entries of the focused region’s visible tab, and follow a switch of tab or region', () => {
+    usePanesStore.setState({ root: leaf(pane('pane-left', [note('n1'), note('n2')], 'n1')), activePaneId: 'pane-left', pinnedPaneIds: [] });
+    useDockTabsStore.setState({ tabs: [note('d1')] as never, activeTabId: 'd1', focusedRegion: 'main' });
+    render(
+      <EditorTabContributionsProvider>
+        <Contributor regionId="main" paneId="pane-left" tabId="n1" words="one" />
+        <Contributor regionId="main" paneId="pane-left" tabId="n2" words="two" />
+        <Contributor regionId="dock" tabId="d1" words="dock" />
+        <StatusBar />
+      </EditorTabContributionsProvider>,
+    );
+    expect(entries()).toEqual(['one mode', 'one words']);
+    act(() => usePanesStore.getState().setActiveTabInPane('pane-left', 'n2'));
+    expect(entries()).toEqual(['two mode', 'two words']);
+    act(() => useDockTabsStore.getState().setFocusedRegion('dock'));
+    expect(entries()).toEqual(['dock mode', 'dock words']);
+    useDockTabsStore.setState({ tabs: [], activeTabId: null, focusedRegion: 'main' });
   });
 });

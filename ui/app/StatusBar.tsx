@@ -46,7 +46,10 @@ const TOGGLES: Array<{ region: LayoutRegion; name: string }> = [
   { region: 'right', name: 'Right' },
 ];
 
-function EditorEntries({ entries }: { entries: StatusEntry[] | undefined }) {
+/** One side of what the visible editor tab of the focused region offers: only these redraw when the focused tab changes. */
+function EditorEntries({ side }: { side: 'left' | 'right' }) {
+  const contributions = useVisibleEditorTabContributions();
+  const entries: StatusEntry[] | undefined = useDockTabsStore((s) => (s.focusedRegion === 'dock' ? contributions.dock : contributions.main))?.[side];
   return (
     <>
       {(entries ?? []).map((entry) => (
@@ -64,8 +67,6 @@ function EditorEntries({ entries }: { entries: StatusEntry[] | undefined }) {
 
 export function StatusBar() {
   const locale = useLocale();
-  const contributions = useVisibleEditorTabContributions();
-  const editor = useDockTabsStore((s) => (s.focusedRegion === 'dock' ? contributions.dock : contributions.main));
   const shown = useWorkspaceConfigStore((s) => s.config?.behavior?.showStatusBar !== false);
   const info = useWorkspaceInfo();
   const regions = useWorkbenchLayoutStore((s) => s.regions);
@@ -126,11 +127,11 @@ export function StatusBar() {
           </StatusBarItem>
         </div>
         <ThemeToggleSegment />
-        <EditorEntries entries={editor?.left} />
+        <EditorEntries side="left" />
       </div>
       <div className="statusbar-center" />
       <div className="statusbar-group statusbar-group--right">
-        <EditorEntries entries={editor?.right} />
+        <EditorEntries side="right" />
         {detached ? null : <BackgroundJobsStatusButton onOpen={() => revealWorkbenchPanel('backgroundTasks')} />}
         {detached ? null : <MediaIndexStatusWidget />}
         {segments.backlinks}

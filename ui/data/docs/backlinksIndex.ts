@@ -88,11 +88,15 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
 
   // Bodies of notes the document store handed in or a lookup read; a build
   // keeps none of them (at 50,000 notes that was every body of the workspace).
-  const backlinkNoteBodies = new Map<string, string>();
+  // Every change of what an answer is made of (a body, a link) counts, so a
+  // caller that keeps an answer knows when it has gone stale.
+  let contentChanges = 0;
+  const changed = () => void contentChanges++;
+  const backlinkNoteBodies = new CountedMap<string, string>(changed);
   // Which notes link to a target, by the target's normalised title (what a
   // build finds) and by item id (only in caches older builds wrote).
-  const linksByTitle = createLinkKeys();
-  const linksById = createLinkKeys();
+  const linksByTitle = createLinkKeys(changed);
+  const linksById = createLinkKeys(changed);
   let backlinkNoteUpdatedAt: Map<string, string> | null = null;
   /** The cache is written only when this is set: a start that changed nothing writes nothing. */
   let changedSincePersist = false;
@@ -548,6 +552,8 @@ export function createBacklinksIndex(deps: BacklinksIndexDeps) {
     buildBacklinksIndexFromScratch,
     resolveItemBacklinks,
     cachedItemBacklinks,
+    /** Grows with every change of the bodies and links the answers are made of; an answer kept since the same count (over the same catalog) is current. */
+    changeCount: () => contentChanges,
     indexNoteBacklinks,
     removeBacklinkSource,
     updateBacklinkNoteBody,
@@ -575,11 +581,32 @@ function sameKeys(indexed: readonly string[], keys: readonly string[]): boolean 
  * is dropped without walking every target. Plain lists, not sets: a build adds
  * every link of 50,000 notes, and a note's own few targets keep it once in each.
  */
-function createLinkKeys() {
-  const sourcesByKey = new Map<string, string[]>();
-  const keysBySource = new Map<string, string[]>();
+/** A map that reports each change it takes. */
+class CountedMap<K, V> extends Map<K, V> {
+  constructor(private readonly onChange: () => void) {
+    super();
+  }
+  override set(key: K, value: V): this {
+    this.onChange();
+    return super.set(key, value);
+  }
+  override delete(key: K): boolean {
+    const had = super.delete(key);
+    if (had) this.onChange();
+    return had;
+  }
+  override clear(): void {
+    this.onChange();
+    super.clear();
+  }
+}
+
+function createLinkKeys(onChange: () => void) {
+  const sourcesByKey = new CountedMap<string, string[]>(onChange);
+  const keysBySource = new CountedMap<string, string[]>(onChange);
   return {
     add(key: string, source: string): void {
+      onChange();
       const keys = keysBySource.get(source);
       if (!keys) keysBySource.set(source, [key]);
       else if (keys.includes(key)) return;
@@ -590,6 +617,7 @@ function createLinkKeys() {
     },
     /** Every key of a source, each once. */
     addAll(source: string, keys: readonly string[]): void {
+      onChange();
       if (keysBySource.has(source)) {
         for (const key of keys) this.add(key, source);
         return;
@@ -611,6 +639,7 @@ function createLinkKeys() {
      * after the cached ones, where they would be had they come after the load.
      */
     load(key: string, sources: readonly unknown[], keep: (source: string) => boolean): boolean {
+      onChange();
       const kept: string[] = [];
       for (const source of sources) {
         if (typeof source !== 'string' || !keep(source)) continue;

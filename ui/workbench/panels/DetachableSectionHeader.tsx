@@ -49,6 +49,11 @@ export function detachPanel(panelId: string, fallback?: LayoutRegion): LayoutReg
   return region;
 }
 
+// The same icon elements on every render: a header drawn again for a new
+// title or handler leaves its icons alone.
+const GRIP_ICON = <GripVerticalIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" />;
+const DOCK_ICON = <DockIcon size={13} {...ICON_DEFAULTS} aria-hidden="true" />;
+
 export function DetachableSectionHeader(props: DetachableSectionHeaderProps) {
   const { title, panelId, detached } = props;
   const handle = props.canReorder ? (
@@ -67,7 +72,7 @@ export function DetachableSectionHeader(props: DetachableSectionHeaderProps) {
         props.onReorderDragEnd?.();
       }}
     >
-      <GripVerticalIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" />
+      {GRIP_ICON}
     </span>
   ) : null;
   return (
@@ -106,7 +111,7 @@ export function DetachableSectionHeader(props: DetachableSectionHeaderProps) {
               }
             }}
           >
-            <DockIcon size={13} {...ICON_DEFAULTS} aria-hidden="true" />
+            {DOCK_ICON}
           </button>
         )}
       </Tooltip>

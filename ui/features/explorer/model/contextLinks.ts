@@ -41,6 +41,18 @@ export function outgoingNoteLinks(
   return out;
 }
 
+// One formatter per locale: making one is most of what a date costs to show.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+function dateFormat(locale: string | undefined): Intl.DateTimeFormat {
+  const key = locale ?? '';
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale);
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
 /** "none" for nothing, the value itself when it is no date, else the local date without the time. */
 export function formatDueDate(value: unknown, locale?: string): string {
   if (value === null || value === undefined || value === '') return 'none';
@@ -49,5 +61,5 @@ export function formatDueDate(value: unknown, locale?: string): string {
   const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   const at = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(text);
   if (Number.isNaN(at.getTime())) return text;
-  return at.toLocaleDateString(locale);
+  return dateFormat(locale).format(at);
 }

@@ -103,6 +103,31 @@ describe('the Context panel', () => {
     }
   });
 
+  it('shows the links as they stand now on going back to a tab, after a note gained or lost a link meanwhile', () => {
+    const items = [workspaceItem('Back0001', '', { title: 'Back' }), workspaceItem('Away0001', '', { title: 'Away' }), workspaceItem('Keeper01', '', { title: 'Keeper' }), workspaceItem('Leaver01', '', { title: 'Leaver' }), workspaceItem('Joiner01', '', { title: 'Joiner' })];
+    const index = (id: string, body: string) => {
+      backlinksIndex.updateBacklinkNoteBody(id, body);
+      backlinksIndex.indexNoteBacklinks(id, body);
+    };
+    const incoming = () => within(document.querySelector('[data-context-section-id="links"]') as HTMLElement).getByRole('list', { name: 'Incoming links' });
+    try {
+      index('Keeper01', 'see [[Back]]');
+      index('Leaver01', 'and [[Back]]');
+      index('Joiner01', 'nothing yet');
+      const { focus } = show(items, 'Back0001');
+      expect(incoming()).toHaveTextContent('KeeperLeaver');
+      act(() => focus('Away0001'));
+      // While another tab is in front, one note drops its link and another gains one; the catalog is untouched.
+      index('Leaver01', 'no link now');
+      index('Joiner01', 'now [[Back]]');
+      act(() => focus('Back0001'));
+      expect(incoming()).toHaveTextContent('KeeperJoiner');
+      expect(incoming()).not.toHaveTextContent('Leaver');
+    } finally {
+      for (const id of ['Keeper01', 'Leaver01', 'Joiner01']) backlinksIndex.removeBacklinkSource(id);
+    }
+  });
+
   it('adds the links the backlinks build finds after the panel was drawn, once the build ends', () => {
     const items = [workspaceItem('Target01', '', { title: 'Target' }), workspaceItem('EarlyLn1', '', { title: 'Early' }), workspaceItem('LateLnk1', '', { title: 'Late' })];
     const bodies = { EarlyLn1: 'see [[Target]]', LateLnk1: 'and [[Target]]' };

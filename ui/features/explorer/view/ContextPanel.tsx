@@ -31,6 +31,14 @@ type Header = (title: string, extra?: ReactNode) => ReactNode;
 
 const sameTarget = (a: ContextLinkTarget, b: ContextLinkTarget) => a.itemId === b.itemId && a.itemType === b.itemType && a.title === b.title;
 
+// The kind's badge of a row: the same element for every row of a kind, so a
+// row that now shows another item of the same kind leaves its badge alone. A
+// centred box of fixed size (flex, not grid) that nothing inside can resize.
+const BADGE_BOX: CSSProperties = { display: 'inline-flex', alignItems: 'center', justifyContent: 'center', contain: 'strict' };
+const RowBadge = memo(function RowBadge({ kind }: { kind: string }) {
+  return <Badge kind={kind} size="sm" title={kind} style={BADGE_BOX} />;
+});
+
 // Rows of a list are keyed by their place, so that a switch to another item
 // fills the rows already drawn instead of building new ones, and a row whose
 // entry is unchanged is skipped.
@@ -40,7 +48,7 @@ const LinkButton = memo(
       <Tooltip text={entry.title}>
         {(bind) => (
           <button {...bind} type="button" className={joinClassNames('sidebar-panel-context-link-btn', className)} onClick={() => openItemInMain(entry)}>
-            <Badge kind={entry.itemType} size="sm" title={entry.itemType} />
+            <RowBadge kind={entry.itemType} />
             <span className="sidebar-panel-context-link-title">{entry.title || 'Untitled'}</span>
           </button>
         )}
@@ -50,6 +58,15 @@ const LinkButton = memo(
   (a, b) => a.className === b.className && sameTarget(a.entry, b.entry),
 );
 
+// Icons are the same elements on every render, so a switch leaves them alone.
+const ICONS = {
+  incomingHeading: <ArrowLeftIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" />,
+  outgoingHeading: <ArrowRightIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" />,
+  incomingPill: <ArrowLeftIcon size={11} {...ICON_DEFAULTS} aria-hidden="true" />,
+  outgoingPill: <ArrowRightIcon size={11} {...ICON_DEFAULTS} aria-hidden="true" />,
+  planet: <PlanetIcon size={14} {...ICON_DEFAULTS} aria-hidden="true" />,
+};
+
 function LinksBody({ model }: { model: ContextPanelModel }) {
   const { incoming, outgoing, item } = model;
   if (incoming.loading) return <div className="sidebar-panel-context-empty">Loading links...</div>;
@@ -58,7 +75,7 @@ function LinksBody({ model }: { model: ContextPanelModel }) {
   const group = (kind: 'incoming' | 'outgoing', title: string, entries: ContextLinkTarget[], empty: string) => (
     <div className="sidebar-panel-context-link-group">
       <div className={`sidebar-panel-context-link-group-heading sidebar-panel-context-link-group-heading--${kind}`}>
-        {kind === 'incoming' ? <ArrowLeftIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" /> : <ArrowRightIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" />}
+        {kind === 'incoming' ? ICONS.incomingHeading : ICONS.outgoingHeading}
         {title}
       </div>
       {entries.length === 0 ? (
@@ -77,12 +94,12 @@ function LinksBody({ model }: { model: ContextPanelModel }) {
     <>
       <div className="sidebar-panel-context-links-summary">
         <span className="sidebar-panel-context-links-pill sidebar-panel-context-links-pill--incoming">
-          <ArrowLeftIcon size={11} {...ICON_DEFAULTS} aria-hidden="true" />
+          {ICONS.incomingPill}
           {incomingEntries.length} incoming
         </span>
         {isNote ? (
           <span className="sidebar-panel-context-links-pill sidebar-panel-context-links-pill--outgoing">
-            <ArrowRightIcon size={11} {...ICON_DEFAULTS} aria-hidden="true" />
+            {ICONS.outgoingPill}
             {outgoing.length} outgoing
           </span>
         ) : null}
@@ -260,7 +277,7 @@ function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactN
           <Tooltip text="Open in Pelkoverse">
             {(bind) => (
               <button {...bind} type="button" className="sidebar-panel-context-graph-open-icon-btn" onClick={openFull}>
-                <PlanetIcon size={14} {...ICON_DEFAULTS} aria-hidden="true" />
+                {ICONS.planet}
                 <VisuallyHidden>Open in Pelkoverse</VisuallyHidden>
               </button>
             )}
@@ -292,13 +309,13 @@ const RelatedRow = memo(
       <Tooltip text={entry.title}>
         {(bind) => (
           <div {...bind} role="button" tabIndex={0} className="sidebar-panel-context-link-btn" aria-label={entry.title} onClick={() => openItemInMain(entry)} onKeyDown={(e) => e.key === 'Enter' && e.target === e.currentTarget && openItemInMain(entry)}>
-            <Badge kind={entry.itemType} size="sm" title={entry.itemType} />
+            <RowBadge kind={entry.itemType} />
             <span className="sidebar-panel-context-related-btn-content">
               <span className="sidebar-panel-context-link-title">{entry.title || 'Untitled'}</span>
               <span className="sidebar-panel-context-related-reasons">
-                {entry.reasons.map((reason) => (
+                {entry.reasons.map((reason, i) => (
                   <span
-                    key={reason}
+                    key={i}
                     role="button"
                     tabIndex={0}
                     title={`Filter by ${RELATED_REASON_LABELS[reason]}`}

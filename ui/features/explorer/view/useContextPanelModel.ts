@@ -145,7 +145,10 @@ function useIncomingLinks(item: WorkspaceItem | null): IncomingLinks {
   const indexStatus = useWorkspaceStore((s) => s.backlinksIndexProgress?.status ?? null);
   // With every linking note's text read already, the links draw in the same
   // frame as the switch of the focus instead of one answer later.
-  const ready = useMemo(() => (wanted && id ? backlinksIndex.cachedItemBacklinks(id) : null), [wanted, id, title, indexStatus]);
+  // Kept per item while the index and the catalog stay as they were, so going
+  // back to a tab does not read its linking notes again.
+  const itemsById = useWorkspaceStore((s) => s.itemsById);
+  const ready = usePerItemMemo(wanted ? id : null, [backlinksIndex.changeCount(), itemsById, title, indexStatus], () => (wanted && id ? backlinksIndex.cachedItemBacklinks(id) : null));
   const [state, setState] = useState<IncomingLinks & { key: string }>({ ...NO_INCOMING, key: '' });
   useEffect(() => {
     if (!wanted || !id || ready) return;
