@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
-import { READ_WORKERS_MIN_FILES, readFilesInWorkers, startReadWorkersEarly, type FileReads } from './fileReadWorkers';
+import { EARLY_READ_WORKERS_MIN_FILES, READ_WORKERS_MIN_FILES, readFilesInWorkers, startReadWorkersEarly, type FileReads } from './fileReadWorkers';
 import { parseItemText, type EncodedPreview } from './itemRecords';
 import { canMakeFifos, makeFifo, type Fifo } from '../testing/fifoFixture';
 
@@ -89,6 +89,31 @@ describe('item files read and parsed in worker threads', () => {
     const unused = startReadWorkersEarly(base);
     expect(readFilesInWorkers(base, files.slice(0, 10), undefined, unused)).toBeNull();
     expect(unused.take()).toBeNull();
+  });
+
+  // Workers started ahead have paid their start: a walk of a few hundred files hands its reads to them
+  // (off the event loop), while one without them reads so few files itself.
+  it.each([
+    ['workers started ahead, one chunk and a few files', true, EARLY_READ_WORKERS_MIN_FILES + 3, true],
+    ['workers started ahead, less than a chunk', true, EARLY_READ_WORKERS_MIN_FILES - 1, false],
+    ['no workers started ahead, one chunk and a few files', false, EARLY_READ_WORKERS_MIN_FILES + 3, false],
+  ])('reads in the workers only where that pays, with %s', async (_label, ahead, count, inWorkers) => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-read-'));
+    const files = Array.from({ length: count }, (_, i) => ({ path: path.join(base, `Folder ${i % 3}`, `f${i}.md`), type: 'note', folder: `Folder ${i % 3}` }));
+    for (let i = 0; i < 3; i++) fs.mkdirSync(path.join(base, `Folder ${i}`));
+    files.forEach((f, i) => fs.writeFileSync(f.path, `---\nid: e${i}\ntitle: Early ${i}\n---\nBody of ${i}`));
+    const early = ahead ? startReadWorkersEarly(base) : null;
+    const reads = readFilesInWorkers(base, files, undefined, early);
+    expect(reads !== null).toBe(inWorkers);
+    if (reads) {
+      const got = await takeAll(reads, files.length);
+      reads.close();
+      expect(got.map((r) => [r?.parsed.record.id, r?.parsed.record.folderPath, r && encodedText(r.parsed.encoded!, 'text')])).toEqual(
+        files.map((f, i) => [`e${i}`, f.folder, `Body of ${i}`]),
+      );
+    }
+    // Taken by the walk or ended unused: never left running.
+    expect(early?.take() ?? null).toBeNull();
   });
 
   it('leaves every file to the caller when the worker program cannot start', async () => {

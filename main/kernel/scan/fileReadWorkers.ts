@@ -19,6 +19,12 @@ import type { EncodedTexts, KernelItemRecord, ParsedItemFile } from './itemRecor
 export const READ_WORKERS_MIN_FILES = 2000;
 const MAX_WORKERS = 6;
 const CHUNK_FILES = 128;
+/**
+ * With workers started ahead (their start paid while the open went on), a
+ * walk hands them its files from one full chunk on: what they read is then
+ * off the event loop, which serves the windows meanwhile.
+ */
+export const EARLY_READ_WORKERS_MIN_FILES = CHUNK_FILES;
 /** Chunks a worker may read past the last one taken. */
 const AHEAD = 24;
 /** A worker hears of more room only this many chunks at a time: a message per chunk and worker costs more than the reads it paces. */
@@ -91,18 +97,22 @@ export interface FileReader {
  * `take` then answers null for them and the caller reads them.
  */
 export function startReadingFiles(root: string, program = defaultProgram(), early: EarlyReadWorkers | null = null): FileReader {
-  const feed = chunkedFeed(CHUNK_FILES, READ_WORKERS_MIN_FILES, () => early?.take() ?? startPool(root, program));
+  const ahead = early?.take() ?? null;
+  const feed = chunkedFeed(CHUNK_FILES, ahead ? EARLY_READ_WORKERS_MIN_FILES : READ_WORKERS_MIN_FILES, () => ahead ?? startPool(root, program));
+  // Too few files for the workers started early: they end unused.
+  const closeUnused = () => {
+    if (ahead && feed.pool() !== ahead) ahead.end().close();
+  };
   return {
     add: feed.add,
     end() {
       const pool = feed.finish();
-      // Too few files for the workers started early: they end unused.
-      early?.close();
+      closeUnused();
       return pool?.end() ?? null;
     },
     close() {
       feed.pool()?.end().close();
-      early?.close();
+      closeUnused();
     },
   };
 }
