@@ -79,6 +79,17 @@ async function rig(options: { withOtherSteps?: boolean; neverReady?: boolean } =
     page(spare()!).send(PARKED_WINDOW.messages.ready.channel);
     await memory.settle();
   };
+  /** The spare takes the main window's place on a switch, then its page reloads and says it is ready again. */
+  const promoteThenReload = async (win: AppWindow) => {
+    const promoted = prewarm.promoteParkedEditorWindowForSwitch();
+    await memory.settle();
+    page(win).send(PARKED_WINDOW.messages.painted.channel);
+    expect(await promoted).toBe(true);
+    win.reload();
+    await memory.settle();
+    page(win).send(PARKED_WINDOW.messages.ready.channel);
+    await memory.settle();
+  };
   const enterAndStart = async () => {
     prewarm.scheduleWorkspacePrewarmsWhenMainWindowSettles();
     prewarm.onMainEditorSessionHydrated();
@@ -95,6 +106,7 @@ async function rig(options: { withOtherSteps?: boolean; neverReady?: boolean } =
     page,
     spare,
     spareReady,
+    promoteThenReload,
     enterAndStart,
     main: () => main,
     goHome: () => {
@@ -210,14 +222,7 @@ describe('the parked spare', () => {
     await r.enterAndStart();
     await r.spareReady();
     const spare = r.spare()!;
-    const promoted = r.prewarm.promoteParkedEditorWindowForSwitch();
-    await r.memory.settle();
-    r.page(spare).send(PARKED_WINDOW.messages.painted.channel);
-    expect(await promoted).toBe(true);
-    spare.reload();
-    await r.memory.settle();
-    r.page(spare).send(PARKED_WINDOW.messages.ready.channel);
-    await r.memory.settle();
+    await r.promoteThenReload(spare);
     expect(r.memory.pageOf(spare).received.map((m) => [m.channel, m.args[0]])).toEqual([[PARKED_WINDOW.events.activate.channel, { mode: 'workspace' }]]);
     // It is no spare any more: a switch now has none until the queue makes a new one.
     expect(r.prewarm.parkedState()).toEqual({ winId: null, ready: false, preparing: false });
@@ -230,14 +235,7 @@ describe('the parked spare', () => {
     expect(r.preparedFor).toEqual([]);
     await r.spareReady();
     expect(r.preparedFor).toEqual([spare]);
-    const promoted = r.prewarm.promoteParkedEditorWindowForSwitch();
-    await r.memory.settle();
-    r.page(spare).send(PARKED_WINDOW.messages.painted.channel);
-    expect(await promoted).toBe(true);
-    spare.reload();
-    await r.memory.settle();
-    r.page(spare).send(PARKED_WINDOW.messages.ready.channel);
-    await r.memory.settle();
+    await r.promoteThenReload(spare);
     expect(r.preparedFor).toEqual([spare]);
   });
 
