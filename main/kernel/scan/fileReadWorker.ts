@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { NotARegularFileError, openRegularFile } from '../foundation/fileFacts';
 import { parseItemText, readItemFileHead, type KernelItemRecord } from './itemRecords';
-import { READ_WORKER_RUNNING, type ReadWorkerChunk, type ReadWorkerData, type ReadWorkerMessage } from './fileReadWorkers';
+import type { READ_WORKER_RUNNING, ReadWorkerChunk, ReadWorkerData, ReadWorkerMessage } from './fileReadWorkers';
 
 // A read worker: reads its share of the item files a chunk at a time, as the
 // walk hands the chunks over, and parses each as the scan would, so that the
@@ -104,4 +104,6 @@ port.on('message', (m: ReadWorkerMessage) => {
   pump();
 });
 
-port.postMessage(READ_WORKER_RUNNING);
+// Tells the pool this worker runs: a walk of few files hands its reads only to workers that do.
+const running: typeof READ_WORKER_RUNNING = 'running';
+port.postMessage(running);
