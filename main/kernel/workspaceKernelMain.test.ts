@@ -70,6 +70,29 @@ describe('a root opened ahead of a switch', () => {
     expect(await titles(w)).toEqual(expected);
   });
 
+  it('reads a root of a few hundred notes in the workers started for a switch and lists what a plain open of it lists', async () => {
+    const { w, second } = threeRoots();
+    for (let i = 0; i < 300; i++) {
+      const folder = path.join(second, `Area ${i % 4}`, i % 2 ? 'Deep' : '');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, `n${i}.md`), i % 50 === 7 ? `no header ${i}\n` : note(`many${String(i).padStart(4, '0')}`, `Many ${i}`));
+    }
+    await titles(w);
+    // Started when a spare window waits for a switch, long before it.
+    await w.kernel.prewarmSwitchReaders();
+    w.kernel.prepareWorkspaceRoot(second);
+    expect(w.kernel.setWorkspaceRoot(second).ok).toBe(true);
+    await w.kernel.ensureCacheReady();
+    const listed = (k: typeof w.kernel) =>
+      valueOf(k.getBootstrap())
+        .items.map((i) => `${i.folderPath}/${i.title}/${i.id.startsWith('many') ? i.id : ''}`)
+        .sort();
+    const plain = w.openKernel({ workspaceRootPath: second, cacheDir: undefined });
+    await plain.ensureCacheReady();
+    expect(listed(w.kernel)).toHaveLength(301);
+    expect(listed(w.kernel)).toEqual(listed(plain));
+  });
+
   it('is nothing for the open root or a path that is no folder, and goes with the kernel', async () => {
     const { w, second } = threeRoots();
     w.kernel.prepareWorkspaceRoot(w.root);

@@ -4,7 +4,7 @@ import { fail, ok, errorMessage, type KernelResult } from '../../common/result';
 import { createCanvasPreviews } from './operations/canvasPreviews';
 import { createEventsJournal, type EventsJournal } from './eventsJournal';
 import { startStattingFiles } from './scan/fileStatWorkers';
-import { startReadingFiles, startReadWorkersEarly, type EarlyReadWorkers } from './scan/fileReadWorkers';
+import { startReadingFiles, startReadWorkersEarly, startSpareReadWorkers, type EarlyReadWorkers, type SpareReadWorkers } from './scan/fileReadWorkers';
 import { createForeignNotesIndex } from './scan/foreignNotesIndex';
 import { resolveImportCandidateRef, type ImportCandidateRef } from './operations/importCandidateRef';
 import {
@@ -197,6 +197,8 @@ export class WorkspaceKernelMain {
   private readonly retrieval: KernelRetrievalIndex | null;
   /** Another root opened ahead of a switch to it, its scan running, until the switch adopts or drops it. */
   private prepared: { state: RootState; at: number } | null = null;
+  /** Read workers started ahead of a switch, for the first walk of the next root if it has no saved parses. */
+  private spareReaders: SpareReadWorkers | null = null;
   private saveTimer: NodeJS.Timeout | null = null;
   private savesInFlight = new Set<Promise<unknown>>();
   private lastMissRescanMs = Number.NEGATIVE_INFINITY;
@@ -337,8 +339,8 @@ export class WorkspaceKernelMain {
     // A root with a cache folder but no cache file in it is opened for the first
     // time: its first walk reads every file, so the read workers start now and
     // are ready by the time the cache is made and the first folders are listed.
-    const earlyReaders =
-      this.cacheDir && !fs.existsSync(snapshotCacheFilePath(this.cacheDir, root)) && isFolder(root) ? startReadWorkersEarly(root) : null;
+    const firstWalk = !!this.cacheDir && !fs.existsSync(snapshotCacheFilePath(this.cacheDir, root)) && isFolder(root);
+    const earlyReaders = firstWalk ? this.takeSpareReaders(root) ?? startReadWorkersEarly(root) : null;
     const cacheFile = this.cacheDir ? SnapshotCacheFile.open(this.cacheDir, root) : null;
     let texts: SearchTextStore;
     try {
@@ -457,6 +459,8 @@ export class WorkspaceKernelMain {
       this.state = this.newRootState(next);
       this.invalidateCache();
     }
+    // Made for this switch: a root with saved parses did not need them.
+    this.closeSpareReaders();
     this.watcher?.restartForNewRoot();
     this.sweepLeftoverTempFiles(next);
     return ok({ schemaVersion: KERNEL_SCHEMA_VERSION, root: next, serverRev: this.revs.current() });
@@ -478,6 +482,29 @@ export class WorkspaceKernelMain {
     void this.closePreparedRoot();
     this.prepared = { state: this.newRootState(next), at: this.now() };
     this.watcher?.prepareForNewRoot();
+  }
+
+  /**
+   * Starts read workers for the first walk of a root the next switch may
+   * open, while nothing waits for them (a spare window has been made for
+   * that switch). A switch to a root with saved parses, or the end of the
+   * kernel, ends them unused. Resolves once they run.
+   */
+  prewarmSwitchReaders(): Promise<void> {
+    if (this.disposed || !this.cacheDir) return Promise.resolve();
+    this.spareReaders ??= startSpareReadWorkers();
+    return this.spareReaders.whenRunning();
+  }
+
+  private takeSpareReaders(root: string): EarlyReadWorkers | null {
+    const spare = this.spareReaders;
+    this.spareReaders = null;
+    return spare?.takeFor(root) ?? null;
+  }
+
+  private closeSpareReaders(): void {
+    this.spareReaders?.close();
+    this.spareReaders = null;
   }
 
   /** After a switch that did not happen: the root opened ahead and the watcher process started for it go. */
@@ -580,6 +607,7 @@ export class WorkspaceKernelMain {
     await this.extServices?.agentRuns.flush();
     this.state.snapshot.retire();
     await this.closePreparedRoot();
+    this.closeSpareReaders();
     this.backlinksIndex.close();
     await this.closeRootState(this.state);
   }

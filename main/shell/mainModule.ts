@@ -667,6 +667,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       forwardMaximizeChanges(win);
     },
     forceDestroyWindow: (win) => forceDestroyWindow(win),
+    onSpareReady: () => kernelHost.prewarmWorkspaceRootSwitch(),
     // The quick capture and plan entry details windows and the detached editor's spare are not built yet,
     // and the agents window is made on its first open, so their steps are passed over; the start-up task
     // counts exactly those three windows and begins with them.

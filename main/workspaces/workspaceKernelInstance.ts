@@ -56,6 +56,8 @@ export interface WorkspaceKernelHost {
   prepareWorkspaceRootSwitch(rootPath: string): void;
   /** The switch did not happen: what was opened ahead goes. */
   dropPreparedWorkspaceRootSwitch(): void;
+  /** A switch may come (a spare window waits for one): the kernel starts what the first walk of a new root needs. */
+  prewarmWorkspaceRootSwitch(): void;
   emitWorkspaceKernelEvent(event: KernelEvent): void;
   requestEmbedFromRenderer(inputs: readonly string[], timeoutMs?: number): Promise<unknown>;
   /** The main window moved or was resized. */
@@ -174,6 +176,14 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
     void kernel?.dropPreparedWorkspaceRoot().catch(() => {});
   }
 
+  function prewarmWorkspaceRootSwitch(): void {
+    try {
+      void kernel?.prewarmSwitchReaders();
+    } catch (err) {
+      log(`[workspaceKernel] preparing for a switch failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
   function applyActiveWorkspaceEnvFromModel(): void {
     if (deps.getAppMode() !== 'workspace') return;
     const model = deps.getRootsModel();
@@ -194,6 +204,7 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
     applyActiveWorkspaceEnvFromModel,
     prepareWorkspaceRootSwitch,
     dropPreparedWorkspaceRootSwitch,
+    prewarmWorkspaceRootSwitch,
     emitWorkspaceKernelEvent,
     requestEmbedFromRenderer: embedding.requestEmbedFromRenderer,
     noteWindowInteraction: focusReconcile.noteWindowInteraction,

@@ -10,7 +10,9 @@ export interface ChunkedFeed<T, P> {
   pool(): P | null;
 }
 
-export function chunkedFeed<T, P extends { post(items: T[]): void }>(chunkSize: number, startAt: number, start: () => P): ChunkedFeed<T, P> {
+/** `startAt` may change while items come (a pool that became ready is worth starting sooner). */
+export function chunkedFeed<T, P extends { post(items: T[]): void }>(chunkSize: number, startAt: number | (() => number), start: () => P): ChunkedFeed<T, P> {
+  const threshold = typeof startAt === 'number' ? () => startAt : startAt;
   const listed: T[] = [];
   let posted = 0;
   let pool: P | null = null;
@@ -25,12 +27,13 @@ export function chunkedFeed<T, P extends { post(items: T[]): void }>(chunkSize: 
       listed.push(item);
       if (pool) {
         if (listed.length - posted >= chunkSize) postFull();
-      } else if (listed.length >= startAt) {
+      } else if (listed.length >= threshold()) {
         pool = start();
         postFull();
       }
     },
     finish() {
+      if (!pool && listed.length > 0 && listed.length >= threshold()) pool = start();
       if (pool && posted < listed.length) {
         pool.post(listed.slice(posted));
         posted = listed.length;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { NotARegularFileError, openRegularFile } from '../foundation/fileFacts';
 import { parseItemText, readItemFileHead, type KernelItemRecord } from './itemRecords';
-import type { ReadWorkerChunk, ReadWorkerData, ReadWorkerMessage } from './fileReadWorkers';
+import type { READ_WORKER_RUNNING, ReadWorkerChunk, ReadWorkerData, ReadWorkerMessage } from './fileReadWorkers';
 
 // A read worker: reads its share of the item files a chunk at a time, as the
 // walk hands the chunks over, and parses each as the scan would, so that the
@@ -10,7 +10,8 @@ import type { ReadWorkerChunk, ReadWorkerData, ReadWorkerMessage } from './fileR
 // written and lower-cased) for the search text store. It reads only as far
 // ahead as it is allowed.
 
-const { root } = workerData as ReadWorkerData;
+/** Told first when the worker was started before its root was known. */
+let root = (workerData as ReadWorkerData).root ?? '';
 const port = parentPort!;
 /** This worker's share, in order, as the walk lists it. */
 const chunks: ReadWorkerChunk[] = [];
@@ -96,8 +97,13 @@ function pump(): void {
 }
 
 port.on('message', (m: ReadWorkerMessage) => {
-  if ('chunks' in m) chunks.push(...m.chunks);
+  if ('root' in m) root = m.root;
+  else if ('chunks' in m) chunks.push(...m.chunks);
   else if ('upTo' in m) allowed = m.upTo;
   else ended = true;
   pump();
 });
+
+// Tells the pool this worker runs: a walk of few files hands its reads only to workers that do.
+const running: typeof READ_WORKER_RUNNING = 'running';
+port.postMessage(running);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
-import { READ_WORKERS_MIN_FILES, readFilesInWorkers, startReadWorkersEarly, type FileReads } from './fileReadWorkers';
+import { EARLY_READ_WORKERS_MIN_FILES, READ_WORKERS_MIN_FILES, readFilesInWorkers, startReadWorkersEarly, startSpareReadWorkers, type FileReads } from './fileReadWorkers';
 import { parseItemText, type EncodedPreview } from './itemRecords';
 import { canMakeFifos, makeFifo, type Fifo } from '../testing/fifoFixture';
 
@@ -89,6 +89,39 @@ describe('item files read and parsed in worker threads', () => {
     const unused = startReadWorkersEarly(base);
     expect(readFilesInWorkers(base, files.slice(0, 10), undefined, unused)).toBeNull();
     expect(unused.take()).toBeNull();
+  });
+
+  // Workers started ahead and running have paid their start: a walk of a few hundred files hands its reads to them
+  // (off the event loop); one with no workers, or with workers still starting, reads so few files itself.
+  it.each([
+    ['spare workers, running, one chunk and a few files', 'running', EARLY_READ_WORKERS_MIN_FILES + 3, true],
+    ['spare workers, running, less than a chunk', 'running', EARLY_READ_WORKERS_MIN_FILES - 1, false],
+    ['workers started just now, one chunk and a few files', 'starting', EARLY_READ_WORKERS_MIN_FILES + 3, false],
+    ['no workers started ahead, one chunk and a few files', 'none', EARLY_READ_WORKERS_MIN_FILES + 3, false],
+  ] as const)('reads in the workers only where that pays, with %s', async (_label, ahead, count, inWorkers) => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-read-'));
+    const files = Array.from({ length: count }, (_, i) => ({ path: path.join(base, `Folder ${i % 3}`, `f${i}.md`), type: 'note', folder: `Folder ${i % 3}` }));
+    for (let i = 0; i < 3; i++) fs.mkdirSync(path.join(base, `Folder ${i}`));
+    files.forEach((f, i) => fs.writeFileSync(f.path, `---\nid: e${i}\ntitle: Early ${i}\n---\nBody of ${i}`));
+    let early = null;
+    if (ahead === 'running') {
+      // Started before the root was known, as for a switch, and told it when taken.
+      const spare = startSpareReadWorkers();
+      await spare.whenRunning();
+      early = spare.takeFor(base);
+      expect(spare.takeFor(base)).toBeNull();
+    } else if (ahead === 'starting') early = startReadWorkersEarly(base);
+    const reads = readFilesInWorkers(base, files, undefined, early);
+    expect(reads !== null).toBe(inWorkers);
+    if (reads) {
+      const got = await takeAll(reads, files.length);
+      reads.close();
+      expect(got.map((r) => [r?.parsed.record.id, r?.parsed.record.folderPath, r?.parsed.record.relPath, r && encodedText(r.parsed.encoded!, 'text')])).toEqual(
+        files.map((f, i) => [`e${i}`, f.folder, `${f.folder}/f${i}.md`, `Body of ${i}`]),
+      );
+    }
+    // Taken by the walk or ended unused: never left running.
+    expect(early?.take() ?? null).toBeNull();
   });
 
   it('leaves every file to the caller when the worker program cannot start', async () => {

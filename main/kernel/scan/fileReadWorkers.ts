@@ -18,7 +18,20 @@ import type { EncodedTexts, KernelItemRecord, ParsedItemFile } from './itemRecor
 /** Below this many files a walk reads them itself: starting a worker takes tens of milliseconds. */
 export const READ_WORKERS_MIN_FILES = 2000;
 const MAX_WORKERS = 6;
+/**
+ * Workers kept waiting for a switch: few, as they idle until it comes (each
+ * holds its own heap); they read the few thousand files of a common workspace
+ * in tens of milliseconds.
+ */
+const SPARE_READ_WORKERS = 2;
 const CHUNK_FILES = 128;
+/**
+ * Workers started ahead and already running have paid their start: a walk
+ * hands them its files from one full chunk on, so that what they read is off
+ * the event loop, which serves the windows meanwhile. Workers still starting
+ * are taken only by a walk large enough for the plain rule.
+ */
+export const EARLY_READ_WORKERS_MIN_FILES = CHUNK_FILES;
 /** Chunks a worker may read past the last one taken. */
 const AHEAD = 24;
 /** A worker hears of more room only this many chunks at a time: a message per chunk and worker costs more than the reads it paces. */
@@ -31,13 +44,16 @@ export interface FileToRead {
   folder: string;
 }
 
-/** What a read worker is given; its chunks come as messages (`ReadWorkerMessage`). */
+/** What a read worker is given; its chunks come as messages (`ReadWorkerMessage`). A worker started before its root was known hears it first. */
 export interface ReadWorkerData {
-  root: string;
+  root: string | null;
 }
 
-/** To a read worker: more chunks of its share, the last chunk it may read, or that no more chunks come. */
-export type ReadWorkerMessage = { chunks: ReadWorkerChunk[] } | { upTo: number } | { end: true };
+/** To a read worker: its root, more chunks of its share, the last chunk it may read, or that no more chunks come. */
+export type ReadWorkerMessage = { root: string } | { chunks: ReadWorkerChunk[] } | { upTo: number } | { end: true };
+
+/** From a read worker: it runs and listens, or a chunk it read. */
+export const READ_WORKER_RUNNING = 'running';
 
 export interface ReadWorkerChunk {
   index: number;
@@ -91,18 +107,23 @@ export interface FileReader {
  * `take` then answers null for them and the caller reads them.
  */
 export function startReadingFiles(root: string, program = defaultProgram(), early: EarlyReadWorkers | null = null): FileReader {
-  const feed = chunkedFeed(CHUNK_FILES, READ_WORKERS_MIN_FILES, () => early?.take() ?? startPool(root, program));
+  const ahead = early?.take() ?? null;
+  const startAt = () => (ahead?.running() ? EARLY_READ_WORKERS_MIN_FILES : READ_WORKERS_MIN_FILES);
+  const feed = chunkedFeed(CHUNK_FILES, startAt, () => ahead ?? startPool(root, program));
+  // Too few files for the workers started early: they end unused.
+  const closeUnused = () => {
+    if (ahead && feed.pool() !== ahead) ahead.end().close();
+  };
   return {
     add: feed.add,
     end() {
       const pool = feed.finish();
-      // Too few files for the workers started early: they end unused.
-      early?.close();
+      closeUnused();
       return pool?.end() ?? null;
     },
     close() {
       feed.pool()?.end().close();
-      early?.close();
+      closeUnused();
     },
   };
 }
@@ -117,6 +138,15 @@ export interface EarlyReadWorkers {
   close(): void;
 }
 
+/** Read workers started before it is known which root they will read: the open of a root takes them for it. */
+export interface SpareReadWorkers {
+  /** The workers for `root`, once; null after the first take or close. */
+  takeFor(root: string): EarlyReadWorkers | null;
+  /** Resolves once every worker runs (or failed). */
+  whenRunning(): Promise<void>;
+  close(): void;
+}
+
 /**
  * Starts the read workers before the walk that needs them, for an open that
  * will have no saved parses: a worker takes tens of milliseconds to start,
@@ -125,12 +155,40 @@ export interface EarlyReadWorkers {
  * when no walk took them.
  */
 export function startReadWorkersEarly(root: string, program = defaultProgram()): EarlyReadWorkers {
-  let pool: Pool | null = startPool(root, program);
+  return earlyFrom(startPool(root, program));
+}
+
+function earlyFrom(started: Pool): EarlyReadWorkers {
+  let pool: Pool | null = started;
   return {
     take() {
       const p = pool;
       pool = null;
       return p;
+    },
+    close() {
+      pool?.end().close();
+      pool = null;
+    },
+  };
+}
+
+/**
+ * Read workers started well before a switch to a root never opened (its
+ * first walk reads every file), so that their start, which is long where
+ * the program runs from sources, is paid while nothing waits for it.
+ */
+export function startSpareReadWorkers(program = defaultProgram(), count = SPARE_READ_WORKERS): SpareReadWorkers {
+  let pool: Pool | null = startPool(null, program, count);
+  const running = pool.whenRunning;
+  return {
+    whenRunning: running,
+    takeFor(root) {
+      const p = pool;
+      pool = null;
+      if (!p) return null;
+      p.setRoot(root);
+      return earlyFrom(p);
     },
     close() {
       pool?.end().close();
@@ -150,14 +208,22 @@ type Pool = ReturnType<typeof startPool>;
 
 const yes = () => true;
 
-function startPool(root: string, program: string) {
+function startPool(root: string | null, program: string, most = MAX_WORKERS) {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  const count = Math.max(1, Math.min(MAX_WORKERS, cores - 1));
+  const count = Math.max(1, Math.min(most, cores - 1));
   let chunkCount = 0;
   const arrived = new Map<number, Chunk>();
   const failedChunks = new Set<number>();
   const waiters = new Map<number, () => void>();
-  const workers: { worker: Worker; chunks: number[]; allowed: number; done: boolean; failed: boolean }[] = [];
+  const workers: { worker: Worker; chunks: number[]; allowed: number; done: boolean; failed: boolean; running: boolean }[] = [];
+  let allRunning: () => void = () => {};
+  const whenRunning = new Promise<void>((resolve) => {
+    allRunning = resolve;
+  });
+  const isRunning = () => workers.every((w) => w.running || w.failed);
+  const noteRunning = () => {
+    if (workers.length === count && isRunning()) allRunning();
+  };
   let closed = false;
   let ended: FileReads | null = null;
 
@@ -174,13 +240,19 @@ function startPool(root: string, program: string) {
     const data: ReadWorkerData = { root };
     const worker = startWorkerProgram(program, { workerData: data });
     worker.unref();
-    const entry = { worker, chunks: [] as number[], allowed: AHEAD - 1, done: false, failed: false };
-    worker.on('message', (m: Chunk & { index: number }) => {
+    const entry = { worker, chunks: [] as number[], allowed: AHEAD - 1, done: false, failed: false, running: false };
+    worker.on('message', (m: (Chunk & { index: number }) | typeof READ_WORKER_RUNNING) => {
+      if (m === READ_WORKER_RUNNING) {
+        entry.running = true;
+        noteRunning();
+        return;
+      }
       arrived.set(m.index, m);
       wake(m.index);
     });
     const fail = () => {
       entry.failed = true;
+      noteRunning();
       for (const c of entry.chunks) {
         if (arrived.has(c)) continue;
         failedChunks.add(c);
@@ -195,6 +267,7 @@ function startPool(root: string, program: string) {
     send(worker, { upTo: entry.allowed });
     workers.push(entry);
   }
+  noteRunning();
 
   let taken = -1;
   function allow(chunk: number): void {
@@ -208,6 +281,13 @@ function startPool(root: string, program: string) {
   }
 
   return {
+    /** Every worker has started and listens (or failed, leaving its files to the caller). */
+    running: isRunning,
+    whenRunning: () => whenRunning,
+    /** The root of a pool started without one; before any chunk. */
+    setRoot(next: string): void {
+      for (const w of workers) if (!w.failed) send(w.worker, { root: next });
+    },
     /** The next chunk of files, for worker `chunk % count`, which reads chunks in their order. */
     post(files: FileToRead[]): void {
       const index = chunkCount++;

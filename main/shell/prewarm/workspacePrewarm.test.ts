@@ -34,6 +34,8 @@ async function rig(options: { withOtherSteps?: boolean; neverReady?: boolean } =
   let main: AppWindow = h.createWindow({ show: true });
   await main.loadURL(h.interfaceUrl);
   const made: Array<{ label: string; at: number; win: AppWindow }> = [];
+  /** Windows whose ready report had the kernel prepare for a switch. */
+  const preparedFor: AppWindow[] = [];
   const step = (label: string): PrewarmStep => {
     let win: AppWindow | null = null;
     return {
@@ -62,6 +64,7 @@ async function rig(options: { withOtherSteps?: boolean; neverReady?: boolean } =
       main = win;
     },
     forceDestroyWindow: (win) => win.destroy(),
+    onSpareReady: () => preparedFor.push(made.find((m) => m.label === 'parked-editor')!.win),
     steps: options.withOtherSteps
       ? { agents: step('agents'), 'detached-editor': step('detached-editor'), 'task-quick-capture': step('task-quick-capture'), 'plan-entry-details': step('plan-entry-details') }
       : undefined,
@@ -76,6 +79,17 @@ async function rig(options: { withOtherSteps?: boolean; neverReady?: boolean } =
     page(spare()!).send(PARKED_WINDOW.messages.ready.channel);
     await memory.settle();
   };
+  /** The spare takes the main window's place on a switch, then its page reloads and says it is ready again. */
+  const promoteThenReload = async (win: AppWindow) => {
+    const promoted = prewarm.promoteParkedEditorWindowForSwitch();
+    await memory.settle();
+    page(win).send(PARKED_WINDOW.messages.painted.channel);
+    expect(await promoted).toBe(true);
+    win.reload();
+    await memory.settle();
+    page(win).send(PARKED_WINDOW.messages.ready.channel);
+    await memory.settle();
+  };
   const enterAndStart = async () => {
     prewarm.scheduleWorkspacePrewarmsWhenMainWindowSettles();
     prewarm.onMainEditorSessionHydrated();
@@ -88,9 +102,11 @@ async function rig(options: { withOtherSteps?: boolean; neverReady?: boolean } =
     timers,
     prewarm,
     made,
+    preparedFor,
     page,
     spare,
     spareReady,
+    promoteThenReload,
     enterAndStart,
     main: () => main,
     goHome: () => {
@@ -206,17 +222,21 @@ describe('the parked spare', () => {
     await r.enterAndStart();
     await r.spareReady();
     const spare = r.spare()!;
-    const promoted = r.prewarm.promoteParkedEditorWindowForSwitch();
-    await r.memory.settle();
-    r.page(spare).send(PARKED_WINDOW.messages.painted.channel);
-    expect(await promoted).toBe(true);
-    spare.reload();
-    await r.memory.settle();
-    r.page(spare).send(PARKED_WINDOW.messages.ready.channel);
-    await r.memory.settle();
+    await r.promoteThenReload(spare);
     expect(r.memory.pageOf(spare).received.map((m) => [m.channel, m.args[0]])).toEqual([[PARKED_WINDOW.events.activate.channel, { mode: 'workspace' }]]);
     // It is no spare any more: a switch now has none until the queue makes a new one.
     expect(r.prewarm.parkedState()).toEqual({ winId: null, ready: false, preparing: false });
+  });
+
+  it('has what a switch needs made ahead once its spare is ready, not again for a promoted window that reloaded', async () => {
+    const r = await rig();
+    await r.enterAndStart();
+    const spare = r.spare()!;
+    expect(r.preparedFor).toEqual([]);
+    await r.spareReady();
+    expect(r.preparedFor).toEqual([spare]);
+    await r.promoteThenReload(spare);
+    expect(r.preparedFor).toEqual([spare]);
   });
 
   it('is destroyed on the way Home', async () => {

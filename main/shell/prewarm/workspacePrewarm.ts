@@ -40,6 +40,8 @@ export interface WorkspacePrewarmDeps {
   /** From now on this window is the main window (the boot's handle, the command-line bridge, the tool host, the navigation guard …). */
   adoptAsMainWindow(win: AppWindow): void;
   forceDestroyWindow(win: AppWindow): void;
+  /** The spare is ready for a switch: what else a switch needs is made ahead now (the kernel's read workers). */
+  onSpareReady?(): void;
   /** The other windows made ahead; a label without a step is not built in this application and is passed over. */
   steps?: Partial<Record<Exclude<PrewarmStepLabel, 'parked-editor'>, PrewarmStep>>;
   beginStartupTask?(): void;
@@ -192,6 +194,11 @@ export function createWorkspacePrewarm(deps: WorkspacePrewarmDeps) {
     if (parked.win === sender) {
       parked.ready = true;
       dev('[parked] spare ready:', sender.id);
+      try {
+        deps.onSpareReady?.();
+      } catch (err) {
+        if (deps.isDevelopment) deps.log.warn('[parked] preparing for a switch failed:', err);
+      }
       return;
     }
     // A former spare that became the main window and reloaded: it boots straight into the live interface.
