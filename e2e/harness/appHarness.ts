@@ -337,17 +337,23 @@ process.on('exit', () => {
 });
 
 /** The host's picker window (a file dialog or a message box), once it shows what `ready` selects. */
+// Every dialog is a window of its own, so a picker handed out once is never the next one.
+const handedPickers = new WeakSet<Page>();
+
 export async function hostPickerWindow(app: AppUnderTest, ready: string): Promise<Page> {
   const browser = await app.browser();
   for (let i = 0; i < 600; i++) {
     const pickers = browser
       .contexts()
       .flatMap((c) => c.pages())
-      .filter((p) => !p.isClosed() && p.url().includes('/__pelko/dialog/'));
-    // An earlier picker may still be closing: only a page that shows what is asked for counts.
+      .filter((p) => !p.isClosed() && !handedPickers.has(p) && p.url().includes('/__pelko/dialog/'));
+    // An earlier picker that was answered may still be closing and still show its buttons.
     for (const picker of pickers) {
       const shown = await picker.locator(ready).first().isVisible().catch(() => false);
-      if (shown) return picker;
+      if (shown) {
+        handedPickers.add(picker);
+        return picker;
+      }
     }
     await new Promise((r) => setTimeout(r, 100));
   }
