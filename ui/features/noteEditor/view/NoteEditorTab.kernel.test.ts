@@ -48,7 +48,7 @@ async function openTab(itemId = 'Plan0001') {
     createElement(
       EditorTabContributionsProvider,
       null,
-      createElement(NoteEditorTab, { tab: { kind: 'item', id: 't1' }, itemId, tabId: 't1', regionId: 'main', paneId: 'p1', isActive: true }),
+      createElement(NoteEditorTab, { tab: { kind: 'item', id: 't1' }, itemId, tabId: 't1', regionId: 'main', paneId: 'p1' }),
       createElement(StatusBar),
     ),
   );
