@@ -14,7 +14,7 @@ import { EditorTabContributionsProvider, useVisibleEditorTabContributions } from
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { leaf, note, pane } from '../../../workbench/testing/workbenchFixture';
 import { findEditorView } from '../model/editorViewRegistry';
-import { NoteEditorTab } from './NoteEditorTab';
+import { NoteEditorTab, renderNoteEditorTab } from './NoteEditorTab';
 
 // The note tab over the real document store and kernel: what it shows for
 // the states of a note's record, and what it hands the status bar.
@@ -48,7 +48,7 @@ async function openTab(itemId = 'Plan0001') {
     createElement(
       EditorTabContributionsProvider,
       null,
-      createElement(NoteEditorTab, { tab: { kind: 'item', id: 't1' }, itemId, tabId: 't1', regionId: 'main', paneId: 'p1', isActive: true }),
+      createElement(NoteEditorTab, { tab: { kind: 'item', id: 't1' }, itemId, tabId: 't1', regionId: 'main', paneId: 'p1' }),
       createElement(StatusBar),
     ),
   );
@@ -117,6 +117,42 @@ describe('the note tab', () => {
     fs.utimesSync(file, new Date(), new Date(Date.now() + 2000));
     await act(() => docs().reloadDoc('note', 'Plan0001'));
     await waitFor(() => screen.getByTestId('status').textContent?.startsWith('1 word |'), 5000, 'the outside text counted');
+  });
+
+  it('moves the status entries and the active line to the tab a switch shows, and keeps each editor\'s text', async () => {
+    useDocStore.setState({ records: {}, inflight: {} });
+    root = h.newWorkspace(undefined, (dir) => {
+      writeNoteFile(dir, 'Plan.md', { id: 'Plan0001', title: 'Plan', body: 'one two three' });
+      writeNoteFile(dir, 'Ideas.md', { id: 'Idea0001', title: 'Ideas', body: 'alpha beta' });
+    });
+    setNoteSnapshotScope(root);
+    await loadWorkspaceIntoStore();
+    usePanesStore.setState({
+      root: leaf(pane('p1', [note('t1', { itemId: 'Plan0001', title: 'Plan' }), note('t2', { itemId: 'Idea0001', title: 'Ideas' })], 't1')),
+      activePaneId: 'p1',
+    });
+    // Both tabs stay mounted, as the pane keeps a warm tab; which one is shown comes from the pane.
+    function Pane() {
+      const active = usePanesStore((s) => (s.root?.type === 'leaf' ? s.root.pane.activeTabId : null));
+      return createElement(
+        'div',
+        null,
+        ...[['t1', 'Plan0001'], ['t2', 'Idea0001']].map(([tabId, itemId]) =>
+          createElement('div', { key: tabId, 'data-testid': tabId }, renderNoteEditorTab({ tab: { kind: 'item', id: tabId }, itemId, tabId, regionId: 'main', paneId: 'p1', isActive: active === tabId })),
+        ),
+      );
+    }
+    render(createElement(EditorTabContributionsProvider, null, createElement(Pane), createElement(StatusBar)));
+    await waitFor(() => editorText('Idea0001') === 'alpha beta' && editorText() === 'one two three', 5000, 'both editors');
+    const activeLines = (tabId: string) => screen.getByTestId(tabId).querySelectorAll('.cm-activeLine').length;
+    // A hidden editor takes its changes when shown again, so only the shown one is looked at.
+    expect(activeLines('t2')).toBe(0);
+    for (const [shown, words] of [['t2', '2 words'], ['t1', '3 words'], ['t2', '2 words']]) {
+      act(() => usePanesStore.getState().setActiveTabInPane('p1', shown));
+      await waitFor(() => screen.getByTestId('status').textContent === `${words} | Ln 1, Col 1 | 100%`, 5000, `the entries of ${shown}`);
+      await waitFor(() => activeLines(shown) > 0, 5000, `the active line in ${shown}`);
+    }
+    expect([editorText(), editorText('Idea0001')]).toEqual(['one two three', 'alpha beta']);
   });
 
   it('offers Overwrite and Save Copy only for an outside version with a known revision, and shows one banner at a time', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject, type ReactNode } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { finalizeNoteRevision } from '../../../data/api/notesApi';
 import { useLocale, useShowNoteOutline } from '../../../data/config/useWorkspaceConfigStore';
@@ -103,6 +103,42 @@ function useIsNoteTabFocused(regionId: 'main' | 'dock', paneId: string | undefin
   return focusedRegion === 'main' && mainFocused;
 }
 
+/**
+ * Whether the pane shows this tab's layer, given beside the tab's props: a switch of tab redraws only
+ * what reads it (the editor's visibility and focus, the status-bar entries), never the whole tab.
+ */
+const NoteTabShownContext = createContext<boolean | undefined>(undefined);
+
+type TabPlace = { regionId: 'main' | 'dock'; paneId: string | undefined; tabId: string };
+
+/** Draws what depends on the tab being on screen and focused; the tab around it is not redrawn when those change. */
+function NoteTabActivity({ regionId, paneId, tabId, children }: TabPlace & { children: (visible: boolean, focused: boolean) => ReactNode }) {
+  const visible = useIsNoteTabVisible(regionId, paneId, tabId, useContext(NoteTabShownContext));
+  const focused = useIsNoteTabFocused(regionId, paneId, tabId);
+  return <>{children(visible, focused)}</>;
+}
+
+/** Status bar: words (or the large-note notice), cursor and zoom, while the tab is focused. */
+function NoteStatusEntries({ regionId, paneId, tabId, oversized, words, cursor, zoom, locale }: TabPlace & { oversized: boolean; words: number; cursor: { line: number; col: number }; zoom: number; locale: string }) {
+  const focused = useIsNoteTabFocused(regionId, paneId, tabId);
+  const right = useMemo<StatusEntry[] | undefined>(() => {
+    if (!tabId || !focused) return undefined;
+    return [
+      oversized
+        ? { key: 'large-file', text: translate('notes.editor.status.large_file', locale), tooltip: translate('notes.editor.status.large_file_tooltip', locale) }
+        : {
+            key: 'word-count',
+            text: translateFormat(words === 1 ? 'notes.editor.status.word_count_one' : 'notes.editor.status.word_count_many', locale, { count: words }),
+            tooltip: translate('notes.editor.status.word_count_tooltip', locale),
+          },
+      { key: 'cursor-position', text: translateFormat('notes.editor.status.cursor', locale, { line: cursor.line, col: cursor.col }), tooltip: translate('notes.editor.status.cursor_tooltip', locale) },
+      { key: 'zoom-level', text: translateFormat('notes.editor.status.zoom', locale, { percent: zoom }), tooltip: translate('notes.editor.status.zoom_tooltip', locale) },
+    ];
+  }, [tabId, focused, oversized, words, cursor, zoom, locale]);
+  useEditorTabContribution({ regionId, paneId, tabId: tabId || '', right });
+  return null;
+}
+
 /** What a mirror of this tab's own typing changes in the note's record. */
 const OWN_TYPING_FIELDS = new Set<string>(['data', 'localRev', 'isDirty', 'noteBodyState', 'lastWriteOriginKind', 'lastWriteSessionId', 'saveError']);
 
@@ -183,7 +219,7 @@ async function flushNoteEditors(itemId: string): Promise<void> {
   await Promise.all(noteEditorSessionEntries().filter((e) => e.itemId === itemId && e.isDirty()).map((e) => e.flush().catch(() => {})));
 }
 
-function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: TabRenderProps) {
+function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRenderProps, 'isActive'>) {
   const locale = useLocale();
   const [editorSessionId] = useState(() => createShortId());
   const [zoom, setZoom] = useState(100);
@@ -205,9 +241,6 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const warm = useWorkspaceStore((s) => s.isWarmupComplete);
   const showOutline = useShowNoteOutline();
   const viewMode = useViewMode(regionId, paneId, tabId);
-  const visible = useIsNoteTabVisible(regionId, paneId, tabId, isActive);
-  const focused = useIsNoteTabFocused(regionId, paneId, tabId);
-  const perfMode = visible && focused ? 'foreground' : visible ? 'background' : 'paused';
 
   // A viewer of the record while the tab shows the item.
   useEffect(() => {
@@ -310,41 +343,41 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const scrollTarget = useAdoptedEditorScroller(container, `${itemId}\n${viewKey}`);
   const scrollTargetRef = useMemo(() => ({ current: scrollTarget }), [scrollTarget]);
 
-  // Status bar: words (or the large-note notice), cursor and zoom, while the tab is focused.
   const oversized = isOversizedText(displayText);
   const words = useMemo(() => (oversized ? 0 : countNoteWords(displayText)), [displayText, oversized]);
-  const right = useMemo<StatusEntry[] | undefined>(() => {
-    if (!tabId || !focused) return undefined;
-    return [
-      oversized
-        ? { key: 'large-file', text: translate('notes.editor.status.large_file', locale), tooltip: translate('notes.editor.status.large_file_tooltip', locale) }
-        : {
-            key: 'word-count',
-            text: translateFormat(words === 1 ? 'notes.editor.status.word_count_one' : 'notes.editor.status.word_count_many', locale, { count: words }),
-            tooltip: translate('notes.editor.status.word_count_tooltip', locale),
-          },
-      { key: 'cursor-position', text: translateFormat('notes.editor.status.cursor', locale, { line: cursor.line, col: cursor.col }), tooltip: translate('notes.editor.status.cursor_tooltip', locale) },
-      { key: 'zoom-level', text: translateFormat('notes.editor.status.zoom', locale, { percent: zoom }), tooltip: translate('notes.editor.status.zoom_tooltip', locale) },
-    ];
-  }, [tabId, focused, oversized, words, cursor, zoom, locale]);
-  useEditorTabContribution({ regionId, paneId, tabId: tabId || '', right });
+  const status = <NoteStatusEntries regionId={regionId} paneId={paneId} tabId={tabId} oversized={oversized} words={words} cursor={cursor} zoom={zoom} locale={locale} />;
 
   const onCursorChange = useCallback((line: number, column: number) => setCursor({ line, col: column + 1 }), []);
   const jumpToHeading = useCallback((line: number) => jumpRef.current?.(line), []);
 
-  if (!record || record.kind !== 'note') return <div className="note-editor-root note-editor-status-text">{translate('notes.editor.loading', locale)}</div>;
+  if (!record || record.kind !== 'note') {
+    return (
+      <>
+        {status}
+        <div className="note-editor-root note-editor-status-text">{translate('notes.editor.loading', locale)}</div>
+      </>
+    );
+  }
   if (record.status === 'error') {
-    return <div className="note-editor-root note-editor-status-text">{translateFormat('notes.editor.error_prefix', locale, { error: record.error || 'Unknown' })}</div>;
+    return (
+      <>
+        {status}
+        <div className="note-editor-root note-editor-status-text">{translateFormat('notes.editor.error_prefix', locale, { error: record.error || 'Unknown' })}</div>
+      </>
+    );
   }
   if (!previewed && record.noteBodyState !== 'resolved') {
     return (
-      <div className="note-editor-root note-editor-root--body-unresolved" data-u="note-body-unresolved" aria-busy="true">
-        <div className="note-editor-body-skeleton" aria-hidden="true">
-          <div className="note-editor-body-skeleton-line" />
-          <div className="note-editor-body-skeleton-line" />
-          <div className="note-editor-body-skeleton-line note-editor-body-skeleton-line--short" />
+      <>
+        {status}
+        <div className="note-editor-root note-editor-root--body-unresolved" data-u="note-body-unresolved" aria-busy="true">
+          <div className="note-editor-body-skeleton" aria-hidden="true">
+            <div className="note-editor-body-skeleton-line" />
+            <div className="note-editor-body-skeleton-line" />
+            <div className="note-editor-body-skeleton-line note-editor-body-skeleton-line--short" />
+          </div>
         </div>
-      </div>
+      </>
     );
   }
 
@@ -369,142 +402,149 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId, isActive }: T
   const viewTooltip = `${raw ? 'Raw mode (click for rendered)' : 'Rendered mode (click for raw)'}${viewBinding ? ` - ${viewBinding}` : ''}`;
 
   return (
-    <div className="note-editor-root" data-u="editor-notes">
-      <SaveErrorBanner
-        visible={record.saveError !== null && !conflictShown && !gone && !notText}
-        message={saveErrorMessage}
-        onRetry={() => void docs().flush('note', itemId)}
-        onDismiss={() => docs().clearSaveError(itemId)}
-      />
-      <DocConflictBanner
-        visible={conflictShown}
-        message={record.conflict.reason || CONFLICT_FALLBACK}
-        showOCCActions={occ}
-        onOverwrite={occ ? () => void docs().forceOverwrite(itemId, incoming).catch((err) => console.error('Failed to overwrite note with local changes:', err)) : undefined}
-        onSaveCopy={
-          occ
-            ? () =>
-                void docs()
-                  .saveCopy(itemId)
-                  .then((id) => id && openNoteInActivePane(id))
-                  .catch((err) => console.error('Failed to save note copy:', err))
-            : undefined
-        }
-        onReload={() => void reload()}
-        onKeepEditing={() => {
-          docs().clearConflict(itemId);
-          void flushNoteEditors(itemId);
-        }}
-      />
-      <SkillNoteStrip itemId={itemId} />
-      <MemoryTopicNoteStrip itemId={itemId} />
-      <NoteFileNotices
-        notText={notText}
-        gone={gone}
-        onSaveAgain={() =>
-          void docs()
-            .saveAgain(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' })
-            .then((id) => openNoteInActivePane(id, () => regionStore.closeAllTabsForItemId(itemId)))
-            .catch((err) => console.error('Failed to save the deleted note again:', err))
-        }
-        onClose={() => regionStore.closeAllTabsForItemId(itemId)}
-      />
-      <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" ref={setToolbarDock} />
-      <div className="note-editor-chrome" role="toolbar" aria-label="Note view mode">
-        <div className="note-editor-view-mode">
-          <NoteSaveStatus isSaving={record.isSaving} isDirty={isDirty} />
-          <Tooltip text={historyOpen ? 'Hide revision history' : 'Show revision history'} delayMs={250}>
-            {(bind) => (
-              <button
-                type="button"
-                className={`note-editor-view-mode-trigger${historyOpen ? ' is-active' : ''}`}
-                aria-label={historyOpen ? 'Hide revision history' : 'Show revision history'}
-                aria-pressed={historyOpen}
-                onClick={() => {
-                  if (historyOpen) void showPreview(null);
-                  setHistoryOpen((open) => !open);
-                }}
-                {...bind}
-              >
-                <HistoryIcon size={15} />
-              </button>
-            )}
-          </Tooltip>
-          <Tooltip text={viewTooltip} delayMs={250}>
-            {(bind) => (
-              <button
-                type="button"
-                className={`note-editor-view-mode-trigger${raw ? ' is-active' : ''}`}
-                aria-label={raw ? 'Switch to rendered markdown' : 'Switch to raw markdown'}
-                aria-pressed={raw}
-                onClick={() => storeViewMode(regionId, paneId, tabId, raw ? 'rendered' : 'raw')}
-                {...bind}
-              >
-                <ScriptIcon size={15} />
-              </button>
-            )}
-          </Tooltip>
+    <>
+      {status}
+      <div className="note-editor-root" data-u="editor-notes">
+        <SaveErrorBanner
+          visible={record.saveError !== null && !conflictShown && !gone && !notText}
+          message={saveErrorMessage}
+          onRetry={() => void docs().flush('note', itemId)}
+          onDismiss={() => docs().clearSaveError(itemId)}
+        />
+        <DocConflictBanner
+          visible={conflictShown}
+          message={record.conflict.reason || CONFLICT_FALLBACK}
+          showOCCActions={occ}
+          onOverwrite={occ ? () => void docs().forceOverwrite(itemId, incoming).catch((err) => console.error('Failed to overwrite note with local changes:', err)) : undefined}
+          onSaveCopy={
+            occ
+              ? () =>
+                  void docs()
+                    .saveCopy(itemId)
+                    .then((id) => id && openNoteInActivePane(id))
+                    .catch((err) => console.error('Failed to save note copy:', err))
+              : undefined
+          }
+          onReload={() => void reload()}
+          onKeepEditing={() => {
+            docs().clearConflict(itemId);
+            void flushNoteEditors(itemId);
+          }}
+        />
+        <SkillNoteStrip itemId={itemId} />
+        <MemoryTopicNoteStrip itemId={itemId} />
+        <NoteFileNotices
+          notText={notText}
+          gone={gone}
+          onSaveAgain={() =>
+            void docs()
+              .saveAgain(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' })
+              .then((id) => openNoteInActivePane(id, () => regionStore.closeAllTabsForItemId(itemId)))
+              .catch((err) => console.error('Failed to save the deleted note again:', err))
+          }
+          onClose={() => regionStore.closeAllTabsForItemId(itemId)}
+        />
+        <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" ref={setToolbarDock} />
+        <div className="note-editor-chrome" role="toolbar" aria-label="Note view mode">
+          <div className="note-editor-view-mode">
+            <NoteSaveStatus isSaving={record.isSaving} isDirty={isDirty} />
+            <Tooltip text={historyOpen ? 'Hide revision history' : 'Show revision history'} delayMs={250}>
+              {(bind) => (
+                <button
+                  type="button"
+                  className={`note-editor-view-mode-trigger${historyOpen ? ' is-active' : ''}`}
+                  aria-label={historyOpen ? 'Hide revision history' : 'Show revision history'}
+                  aria-pressed={historyOpen}
+                  onClick={() => {
+                    if (historyOpen) void showPreview(null);
+                    setHistoryOpen((open) => !open);
+                  }}
+                  {...bind}
+                >
+                  <HistoryIcon size={15} />
+                </button>
+              )}
+            </Tooltip>
+            <Tooltip text={viewTooltip} delayMs={250}>
+              {(bind) => (
+                <button
+                  type="button"
+                  className={`note-editor-view-mode-trigger${raw ? ' is-active' : ''}`}
+                  aria-label={raw ? 'Switch to rendered markdown' : 'Switch to raw markdown'}
+                  aria-pressed={raw}
+                  onClick={() => storeViewMode(regionId, paneId, tabId, raw ? 'rendered' : 'raw')}
+                  {...bind}
+                >
+                  <ScriptIcon size={15} />
+                </button>
+              )}
+            </Tooltip>
+          </div>
         </div>
-      </div>
-      <div className="note-editor-body-wrapper" ref={setBodyWrapper} data-narrow={narrowPane ? 'true' : undefined}>
-        {showOutline ? (
-          <NoteOutlineSidebar
-            markdown={displayText}
-            cursorLine={cursor.line}
-            onHeadingClick={jumpToHeading}
-            editorScrollContainer={scrollTarget}
-            editorViewKey={viewKey}
-            narrow={narrowPane}
-          />
-        ) : null}
-        {historyOpen ? (
-          <NoteRevisionHistoryPanel
-            itemId={itemId}
-            liveTitle={title}
-            liveBody={body}
-            currentRevUs={record.serverRev}
-            isDirty={isDirty}
-            onClose={() => {
-              void showPreview(null);
-              setHistoryOpen(false);
-            }}
-            onPreviewRevision={(detail) => void showPreview(detail)}
-            onRestoreRevision={({ itemId: id, revisionId, expectedRev }) => docs().restoreRevisionAsCurrent(id, revisionId, expectedRev)}
-            onRestored={async () => {
-              await showPreview(null);
-              await reload();
-            }}
-          />
-        ) : null}
-        <div className="note-editor-body-host" ref={setContainer}>
-          <CustomScrollbar className="note-editor-body" preset="editorBody" scrollTargetRef={scrollTarget ? scrollTargetRef : undefined}>
-            <MarkdownEditor
-              itemId={itemId}
-              externalText={sourceText}
-              externalRev={externalRev}
-              externalMeta={externalMeta}
-              editorSessionId={editorSessionId}
-              persist={persist}
-              holdAutosave={holdAutosave}
-              debounceMs={600}
-              perfMode={perfMode}
-              isVisiblePane={visible}
-              isFocusedEditor={focused}
-              zoomLevel={zoom}
-              onZoomChange={setZoom}
-              onOpenItem={openItem}
-              onCursorChange={onCursorChange}
-              onJumpToLineRef={jumpRef}
-              viewKey={viewKey}
-              markdownViewMode={viewMode}
-              readOnly={previewed !== null || notText}
-              selectionToolbarDockEl={toolbarDock}
-              embedContext={embedContext}
+        <div className="note-editor-body-wrapper" ref={setBodyWrapper} data-narrow={narrowPane ? 'true' : undefined}>
+          {showOutline ? (
+            <NoteOutlineSidebar
+              markdown={displayText}
+              cursorLine={cursor.line}
+              onHeadingClick={jumpToHeading}
+              editorScrollContainer={scrollTarget}
+              editorViewKey={viewKey}
+              narrow={narrowPane}
             />
-          </CustomScrollbar>
+          ) : null}
+          {historyOpen ? (
+            <NoteRevisionHistoryPanel
+              itemId={itemId}
+              liveTitle={title}
+              liveBody={body}
+              currentRevUs={record.serverRev}
+              isDirty={isDirty}
+              onClose={() => {
+                void showPreview(null);
+                setHistoryOpen(false);
+              }}
+              onPreviewRevision={(detail) => void showPreview(detail)}
+              onRestoreRevision={({ itemId: id, revisionId, expectedRev }) => docs().restoreRevisionAsCurrent(id, revisionId, expectedRev)}
+              onRestored={async () => {
+                await showPreview(null);
+                await reload();
+              }}
+            />
+          ) : null}
+          <div className="note-editor-body-host" ref={setContainer}>
+            <CustomScrollbar className="note-editor-body" preset="editorBody" scrollTargetRef={scrollTarget ? scrollTargetRef : undefined}>
+              <NoteTabActivity regionId={regionId} paneId={paneId} tabId={tabId}>
+                {(visible, focused) => (
+                  <MarkdownEditor
+                    itemId={itemId}
+                    externalText={sourceText}
+                    externalRev={externalRev}
+                    externalMeta={externalMeta}
+                    editorSessionId={editorSessionId}
+                    persist={persist}
+                    holdAutosave={holdAutosave}
+                    debounceMs={600}
+                    perfMode={visible && focused ? 'foreground' : visible ? 'background' : 'paused'}
+                    isVisiblePane={visible}
+                    isFocusedEditor={focused}
+                    zoomLevel={zoom}
+                    onZoomChange={setZoom}
+                    onOpenItem={openItem}
+                    onCursorChange={onCursorChange}
+                    onJumpToLineRef={jumpRef}
+                    viewKey={viewKey}
+                    markdownViewMode={viewMode}
+                    readOnly={previewed !== null || notText}
+                    selectionToolbarDockEl={toolbarDock}
+                    embedContext={embedContext}
+                  />
+                )}
+              </NoteTabActivity>
+            </CustomScrollbar>
+          </div>
         </div>
       </div>
-    </div>
+    </>
   );
 }
 
@@ -532,13 +572,14 @@ function openNoteInActivePane(itemId: string, then?: () => void): void {
   };
 }
 
-/** Re-rendered by its parent only when one of its five inputs changes; stores re-render it themselves. */
-export const NoteEditorTab = memo(
-  NoteEditorTabImpl,
-  (a, b) => a.itemId === b.itemId && a.tabId === b.tabId && a.regionId === b.regionId && a.paneId === b.paneId && a.isActive === b.isActive,
-);
+/** Re-rendered by its parent only when one of its four places changes; stores re-render it themselves. */
+export const NoteEditorTab = memo(NoteEditorTabImpl, (a, b) => a.itemId === b.itemId && a.tabId === b.tabId && a.regionId === b.regionId && a.paneId === b.paneId);
 
-export function renderNoteEditorTab(props: TabRenderProps) {
-  return <NoteEditorTab {...props} />;
+export function renderNoteEditorTab({ isActive, ...props }: TabRenderProps) {
+  return (
+    <NoteTabShownContext.Provider value={isActive}>
+      <NoteEditorTab {...props} />
+    </NoteTabShownContext.Provider>
+  );
 }
 
