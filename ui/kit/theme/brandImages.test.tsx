@@ -2,20 +2,9 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { brandImagesFor, getThemedBrandImages } from './brandImages';
-import { createThemeApplier, type ThemeApplicationInput } from './themeApplication';
+import { createThemeApplier } from './themeApplication';
+import { themeInput } from './testing/themeInputFixture';
 
-const theme = (baseThemeId: string): ThemeApplicationInput => ({
-  baseThemeId,
-  baseAccentColor: '#18A28D',
-  activeProfileId: null,
-  profileOverrides: null,
-  previewOverrides: null,
-  badgePaletteId: 'default',
-  badgeFill: 'tinted',
-  markdownPackId: null,
-  fontFamilyId: null,
-  customFontFamily: null,
-});
 
 function Mark() {
   return <img alt="mark" src={getThemedBrandImages().activityBarIconSrc} />;
@@ -51,7 +40,7 @@ describe('the themed brand mark', () => {
     const src = await mount();
     const applier = createThemeApplier({ document });
     for (const [id, tone] of [['pelko-light', 'light'], ['pelko-dark', 'dark'], ['pelko-sand', 'light']] as const) {
-      act(() => applier.applyThemeProfile(theme(id)));
+      act(() => applier.applyThemeProfile(themeInput({ baseThemeId: id })));
       expect(src(), id).toBe(brandImagesFor(tone).activityBarIconSrc);
     }
   });
