@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { AppWindow, ChildFrameReport, WindowSink } from './appWindow';
+import type { AppWindow, ChildFrameReport, WindowGeometry, WindowSink } from './appWindow';
 import type { BridgeLink } from './bridgeServer';
 import { findChromiumExecutable } from './chromiumExecutable';
 import { ChromiumWindow, type ChromiumWindowBrowser } from './chromiumWindow';
@@ -166,6 +166,39 @@ describe('a window’s named child frame in Chromium', () => {
       await w.show(null);
       await w.win.page!.evaluate("document.querySelector('iframe').remove()");
       await expect.poll(() => w.win.stepChildFrame('surf', { kind: 'reload' }), { timeout: 10_000 }).toBe(false);
+    } finally {
+      await w.close();
+    }
+  });
+});
+
+describe('a window’s place on screen in Chromium', () => {
+  const at = (x: number, y: number, visible = true): WindowGeometry => ({ bounds: { x, y, width: 640, height: 480 }, state: 'normal', visible });
+
+  it('is shown where it is wanted, also when its state changed behind its back, with one move once its state is known', async () => {
+    const w = await openWindow();
+    try {
+      const browserSession = (w.win as unknown as { browser: ChromiumWindowBrowser }).browser.session;
+      const moves: unknown[] = [];
+      const send = browserSession.send.bind(browserSession);
+      browserSession.send = ((method: string, params?: { bounds?: unknown }) => {
+        if (method === 'Browser.setWindowBounds') moves.push(params?.bounds);
+        return send(method as never, params as never);
+      }) as typeof browserSession.send;
+      const place = async (g: WindowGeometry) => {
+        moves.length = 0;
+        w.win.applyGeometry(g);
+        await w.win.applying;
+        return (await send('Browser.getWindowBounds', { windowId: w.win.windowId })).bounds;
+      };
+      // Parked, then shown: the second move goes alone, the window being in its normal state already.
+      await place(at(0, 0, false));
+      expect(await place(at(40, 30))).toMatchObject({ left: 40, top: 30, width: 640, height: 480, windowState: 'normal' });
+      expect(moves).toEqual([{ left: 40, top: 30, width: 640, height: 480 }]);
+      // Maximized by someone else since: put back to normal first, and still placed.
+      await send('Browser.setWindowBounds', { windowId: w.win.windowId, bounds: { windowState: 'maximized' } });
+      expect(await place(at(60, 50))).toMatchObject({ left: 60, top: 50, width: 640, height: 480, windowState: 'normal' });
+      expect(moves.slice(-2)).toEqual([{ windowState: 'normal' }, { left: 60, top: 50, width: 640, height: 480 }]);
     } finally {
       await w.close();
     }

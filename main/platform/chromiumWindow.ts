@@ -108,6 +108,8 @@ export class ChromiumWindow implements WindowDriver {
   background: { color: string; transparent: boolean } | null = null;
   wanted: WindowGeometry | null = null;
   applied: WindowGeometry | null = null;
+  /** The window's state as last set or read back; null where it is not known. */
+  private knownState: WindowState | null = null;
   applying: Promise<void> | null = null;
   refreshTimer: NodeJS.Timeout | null = null;
   insets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -460,6 +462,7 @@ export class ChromiumWindow implements WindowDriver {
 
   async setWindowBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }): Promise<void> {
     await this.browser.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    if (bounds.windowState) this.knownState = bounds.windowState;
   }
 
   async applyLoop(): Promise<void> {
@@ -486,20 +489,40 @@ export class ChromiumWindow implements WindowDriver {
     while (this.wanted && this.wanted !== this.applied) {
       const g = this.wanted;
       try {
-        await this.setWindowBounds({ windowState: 'normal' });
         const parked = !g.visible;
-        await this.setWindowBounds({
+        const place = {
           left: parked ? PARKED_POSITION : g.bounds.x,
           top: parked ? PARKED_POSITION : g.bounds.y,
           width: g.bounds.width,
           height: g.bounds.height,
-        });
+        };
+        await this.placeInNormalState(place);
         if (!parked && g.state !== 'normal') await this.setWindowBounds({ windowState: g.state });
       } catch (err) {
         if (!this.closing && !this.browser.isShuttingDown()) this.browser.log(`[chromium] moving window ${this.window.id} failed:`, err);
       }
       this.applied = g;
     }
+  }
+
+  // Bounds are taken only in the normal state. Where the window is known to be in it (a parked spare being shown),
+  // the bounds go alone, so the window is in place one round trip sooner, and are read back after: a state changed
+  // since it was last known (the browser then answers with the window restored elsewhere, or refuses) gets the full
+  // form, back to normal first, as a window whose state is not known gets at once.
+  private async placeInNormalState(place: { left: number; top: number; width: number; height: number }): Promise<void> {
+    if (this.knownState === 'normal') {
+      try {
+        await this.setWindowBounds(place);
+        const { bounds } = await this.browser.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+        const state = bounds.windowState ?? 'normal';
+        this.knownState = state;
+        if (state === 'normal' && bounds.left === place.left && bounds.top === place.top && bounds.width === place.width && bounds.height === place.height) return;
+      } catch {
+        this.knownState = null;
+      }
+    }
+    await this.setWindowBounds({ windowState: 'normal' });
+    await this.setWindowBounds(place);
   }
 
   scheduleRefresh(): void {
@@ -514,6 +537,7 @@ export class ChromiumWindow implements WindowDriver {
     if (this.closing || this.browser.isShuttingDown() || !this.windowId) return;
     try {
       const { bounds } = await this.browser.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+      this.knownState = bounds.windowState ?? 'normal';
       if (this.applying && this.wanted !== this.applied) return;
       this.sink.geometryReported({
         bounds: { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 },

@@ -27,9 +27,15 @@ const ACTIVITY_BAR_MARK_LIGHT = svg(
 
 export type ThemeTone = 'light' | 'dark';
 
-export function currentThemeTone(doc: Document = document): ThemeTone {
+/** The tone the last theme application wrote on the root, without reading any style. */
+function appliedThemeTone(doc: Document): ThemeTone | null {
   const tone = doc.documentElement.getAttribute('data-u-theme-tone');
-  if (tone === 'light' || tone === 'dark') return tone;
+  return tone === 'light' || tone === 'dark' ? tone : null;
+}
+
+export function currentThemeTone(doc: Document = document): ThemeTone {
+  const applied = appliedThemeTone(doc);
+  if (applied) return applied;
   const panel = parseColor(createCssColorResolver(doc).resolveCssVarColor('var(--u-bgPanel)'));
   return panel && isLightColor(panel) ? 'light' : 'dark';
 }
@@ -43,7 +49,12 @@ export function brandImagesFor(tone: ThemeTone): { activityBarIconSrc: string; l
 export function getThemedBrandImages(): { activityBarIconSrc: string; logoSmallSrc: string } {
   const [tone, setTone] = useState<ThemeTone>(() => currentThemeTone());
   useEffect(() => {
-    const follow = () => setTone(currentThemeTone());
+    // The tone read at the first render stands until a theme is applied, which writes it on the root and then says so:
+    // reading the panel colour again here would force a style pass in the middle of the window's first commit.
+    const follow = () => {
+      const applied = appliedThemeTone(document);
+      if (applied) setTone(applied);
+    };
     follow();
     window.addEventListener(THEME_VARS_CHANGED_EVENT, follow);
     return () => window.removeEventListener(THEME_VARS_CHANGED_EVENT, follow);

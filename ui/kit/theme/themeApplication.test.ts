@@ -1,21 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { contrastRatio, relativeLuminance } from './colorMath';
 import { parseColor } from './colorParsing';
-import { createThemeApplier, THEME_VARS_CHANGED_EVENT, type ThemeApplicationInput } from './themeApplication';
+import { createThemeApplier, THEME_VARS_CHANGED_EVENT } from './themeApplication';
+import { themeInput } from './testing/themeInputFixture';
 
-const input = (over: Partial<ThemeApplicationInput> = {}): ThemeApplicationInput => ({
-  baseThemeId: 'pelko-dark',
-  baseAccentColor: '#18A28D',
-  activeProfileId: null,
-  profileOverrides: null,
-  previewOverrides: null,
-  badgePaletteId: 'default',
-  badgeFill: 'tinted',
-  markdownPackId: null,
-  fontFamilyId: null,
-  customFontFamily: null,
-  ...over,
-});
+const input = themeInput;
 
 const root = () => document.documentElement;
 const attr = (name: string) => root().getAttribute(name);
