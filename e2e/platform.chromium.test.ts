@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppWindow } from '../main/platform/appWindow';
 import { fileResponse } from '../main/platform/schemes';
 import { createWindowHost, type WindowHost } from '../main/platform/windowHost';
@@ -409,6 +409,15 @@ describe('window control in Chromium', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(requests).toEqual(['/watched.txt']);
     win.destroy();
+    // A page closed before its turn comes is passed over without spending the one warning.
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      await until(() => page.isClosed(), 'the page to close');
+      expect(await stopNetworkMonitoring(page)).toBe(false);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('refuses windows a page opens and tells the window handler', async () => {

@@ -25,6 +25,7 @@ let warned = false;
 
 /** Turns off the network domain of the library's sessions of the page; answers whether it could. */
 export async function stopNetworkMonitoring(page: Page): Promise<boolean> {
+  if (page.isClosed()) return false;
   try {
     const server = (page as unknown as ClientPageLike)._connection?.toImpl?.(page) as ServerPageLike | undefined;
     const sessions = server?.delegate?._sessions;
@@ -32,10 +33,19 @@ export async function stopNetworkMonitoring(page: Page): Promise<boolean> {
     await Promise.all([...sessions.values()].map((s) => s._client?.send('Network.disable')));
     return true;
   } catch (err) {
+    // A page that closed meanwhile carries no traffic; the one warning is kept for a live page.
+    if (await closedMeanwhile(page, err)) return false;
     if (!warned) {
       warned = true;
       console.warn('[chromium] could not turn off network monitoring of the windows; bridge frames are copied to the DevTools connection:', err);
     }
     return false;
   }
+}
+
+async function closedMeanwhile(page: Page, err: unknown): Promise<boolean> {
+  if ((err as { type?: unknown } | null)?.type === 'closed') return true;
+  // The library tells its page object of the close a turn after it dropped its own side.
+  await new Promise((resolve) => setImmediate(resolve));
+  return page.isClosed();
 }
