@@ -45,7 +45,7 @@ const windowDeps = (): ParkedActivationDeps => ({
   resetBootstrap: resetWorkspaceBootstrapCache,
   followCatalog: followCatalogFromNowOn,
   prefetchBootstrap: prefetchWorkspaceBootstrap,
-  runWarmup: () => workspaceWarmup.runWarmup(),
+  runWarmup: () => workspaceWarmup.runWarmup({ rootOpen: true }),
   applySnapshot: () => applyWindowCachedBoot({ current: false }),
 });
 
