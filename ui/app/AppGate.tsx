@@ -1,4 +1,5 @@
 import { Activity, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { getWindowAppMode } from '../data/bridge/appMode';
 import { findWindowRoleFlags } from '../data/bridge/desktopBridge';
 import { installTabsDndResetListeners } from '../workbench/dnd/tabsDndStore';
@@ -43,7 +44,8 @@ export function AppGate() {
     const stop =
       parkedWindow.activate?.(() => {
         waitingHere = false;
-        void activateParkedWindow().finally(() => setParkedActivated(true));
+        // Shown in one task: the reveal, the stores caught up and the effects, so no frame of the hidden render's data is drawn between.
+        void activateParkedWindow().finally(() => flushSync(() => setParkedActivated(true)));
       }) ?? (() => {});
     try {
       parkedWindow.ready?.();

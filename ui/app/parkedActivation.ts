@@ -45,7 +45,7 @@ const windowDeps = (): ParkedActivationDeps => ({
   resetBootstrap: resetWorkspaceBootstrapCache,
   followCatalog: followCatalogFromNowOn,
   prefetchBootstrap: prefetchWorkspaceBootstrap,
-  runWarmup: () => workspaceWarmup.runWarmup(),
+  runWarmup: () => workspaceWarmup.runWarmup({ rootOpen: true }),
   applySnapshot: () => applyWindowCachedBoot({ current: false }),
 });
 
@@ -88,8 +88,9 @@ export async function activateParkedWindow(deps: ParkedActivationDeps = windowDe
     held.refreshWorkspace();
   }
   if (deps.mode() !== 'workspace') return;
-  void deps.prefetchBootstrap();
+  // The listing first: the first frame waits for it, and the main process takes requests in the order they come.
   const warmup = deps.runWarmup();
+  void deps.prefetchBootstrap();
   try {
     await deps.applySnapshot();
   } catch {

@@ -12,8 +12,21 @@ import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 
 export const PARKED_PAINT_LATEST_MS = 3000;
 
-/** A task that is not held back by timer clamping. */
+interface TaskScheduler {
+  postTask(cb: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+
+/**
+ * A task that is not held back by timer clamping; where the browser has a
+ * task scheduler, one that runs ahead of the renders the first frame's
+ * effects have queued, which would otherwise hold the report back.
+ */
 function postTask(cb: () => void): void {
+  const tasks = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof tasks?.postTask === 'function') {
+    void tasks.postTask(cb, { priority: 'user-blocking' }).catch(() => {});
+    return;
+  }
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();

@@ -113,6 +113,43 @@ describe('the warm-up', () => {
     expect(store().isWarmupLoading).toBe(false);
   });
 
+  it('with the root open already, asks for the listing beside the check and uses it only once the check passed', async () => {
+    let passCheck!: () => void;
+    const asked: string[] = [];
+    const run = warmup({
+      ensureActiveWorkspaceApplied: () => new Promise<void>((resolve) => (passCheck = resolve)),
+      getFullWorkspace: async () => {
+        asked.push('listing');
+        return workspace;
+      },
+    }).runWarmup({ rootOpen: true });
+    await Promise.resolve();
+    expect(asked).toEqual(['listing']);
+    expect(store().isWarmupComplete).toBe(false);
+    passCheck();
+    await run;
+    expect(store()).toMatchObject({ isWarmupComplete: true, bootDataSource: 'fresh' });
+    expect(Object.keys(store().itemsById).sort()).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['a missing folder', new WorkspaceMissingError({ id: 'r1', name: 'Gone', path: '/x/gone' })],
+    ['a refusal', new Error('no_active_workspace')],
+  ])('with the root open already, %s found by the check leaves the listing asked beside it unused', async (_case, failure) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await warmup({
+      ensureActiveWorkspaceApplied: async () => {
+        throw failure;
+      },
+      getFullWorkspace: async () => {
+        throw new Error('listing failed too');
+      },
+    }).runWarmup({ rootOpen: true });
+    expect(store().isWarmupComplete).toBe(false);
+    expect(Object.keys(store().itemsById)).toEqual([]);
+    expect(store().warmupStatusText).toBe(failure instanceof WorkspaceMissingError ? null : WARMUP_FAILED_TEXT);
+  });
+
   it('publishes backlinks progress only once there is work, then marks it done', async () => {
     const seen: unknown[] = [];
     unsubscribers.push(

@@ -45,6 +45,15 @@ export interface WorkspaceWarmupDeps {
   now?(): number;
 }
 
+export interface WarmupRunOptions {
+  /**
+   * The main process opened the window's root before it asked for this run
+   * (a spare window's activation), so the listing cannot be of another root
+   * and is asked for at once, beside the check that the root is applied.
+   */
+  rootOpen?: boolean;
+}
+
 /** The ids live when a warm-up loaded the workspace: the earliest point where pruning per-item data is safe. */
 export type WarmupLoadedListener = (loaded: WarmupLoaded) => void;
 
@@ -90,7 +99,7 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
     );
   }
 
-  async function runOnce(): Promise<void> {
+  async function runOnce(options: WarmupRunOptions): Promise<void> {
     const started = now();
     mark(WARMUP_MARKS.start);
     const cached = deps.store.getState().bootDataSource === 'cached';
@@ -99,9 +108,13 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
     try {
       if (!cached) status(WARMUP_STATUS_ENSURING, { current: 1, total: 2, label: 'Step' });
       deps.store.getState().setWarmupLoading(!cached);
-      await deps.ensureActiveWorkspaceApplied();
+      const applied = deps.ensureActiveWorkspaceApplied();
+      // The listing is asked for beside the check only where the root is open already; it counts once the check passed.
+      const early = options.rootOpen ? deps.getFullWorkspace({ timeoutMs: WARMUP_BUDGET_MS }) : null;
+      early?.catch(() => {});
+      await applied;
       if (!cached) status(WARMUP_STATUS_LOADING, { current: 2, total: 2, label: 'Step' });
-      const payload = await deps.getFullWorkspace({ timeoutMs: Math.max(1, WARMUP_BUDGET_MS - (now() - started)) });
+      const payload = await (early ?? deps.getFullWorkspace({ timeoutMs: Math.max(1, WARMUP_BUDGET_MS - (now() - started)) }));
       deps.store.getState().setWorkspaceData(payload);
       deps.store.getState().markWarmupComplete();
       mark(WARMUP_MARKS.filled);
@@ -139,9 +152,9 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
 
   return {
     /** Starts a run unless one is in progress (requests are not queued); resolves when it ends. */
-    runWarmup(): Promise<void> {
+    runWarmup(options: WarmupRunOptions = {}): Promise<void> {
       if (running) return running;
-      running = runOnce().finally(() => {
+      running = runOnce(options).finally(() => {
         running = null;
       });
       return running;
