@@ -39,6 +39,27 @@ describe('editor tab contributions in the window', () => {
     expect(screen.getByTestId('status').textContent).toBe('40 words');
   });
 
+  it('a switch draws the status bar with the shown tab’s entries in the same pass, never an empty bar between', () => {
+    usePanesStore.setState({ root: leaf(pane('A', [note('one'), note('two')], 'one')), activePaneId: 'A', pinnedPaneIds: [] });
+    const drawn: string[] = [];
+    function WatchedStatusBar() {
+      const { main } = useVisibleEditorTabContributions();
+      drawn.push(main?.left?.map((e) => e.text).join(', ') ?? 'nothing');
+      return null;
+    }
+    render(
+      <EditorTabContributionsProvider>
+        <NoteEditor tabId="one" words={12} />
+        <NoteEditor tabId="two" words={40} />
+        <WatchedStatusBar />
+      </EditorTabContributionsProvider>,
+    );
+    drawn.length = 0;
+    act(() => usePanesStore.getState().setActiveTabInPane('A', 'two'));
+    act(() => usePanesStore.getState().setActiveTabInPane('A', 'one'));
+    expect(drawn).toEqual(['40 words', '12 words']);
+  });
+
   it('a new count from the visible editor redraws the status bar, not the other open editors', () => {
     usePanesStore.setState({ root: leaf(pane('A', [note('one'), note('two')], 'one')), activePaneId: 'A', pinnedPaneIds: [] });
     const renders = { hidden: 0 };
