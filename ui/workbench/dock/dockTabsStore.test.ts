@@ -50,4 +50,15 @@ describe('the dock’s tabs across restarts', () => {
     dock.getState().activatePreviousTab();
     expect([dock.getState().activeTabId, dock.getState().focusedRegion]).toEqual(['c', 'dock']);
   });
+
+  it('tells its subscribers of a focus move only when the region changes', () => {
+    const dock = createDockTabsStore({ storage: null });
+    let told = 0;
+    dock.subscribe(() => (told += 1));
+    dock.getState().setFocusedRegion('main');
+    expect(told).toBe(0);
+    dock.getState().setFocusedRegion('dock');
+    dock.getState().setFocusedRegion('dock');
+    expect([told, dock.getState().focusedRegion]).toEqual([1, 'dock']);
+  });
 });

@@ -82,7 +82,10 @@ export function createDockTabsStore(deps: DockTabsStoreDeps = {}): DockTabsStore
       setActiveTab(tabId) {
         if (get().tabs.some((t) => t.id === tabId)) set({ activeTabId: tabId, focusedRegion: 'dock' });
       },
-      setFocusedRegion: (region) => set({ focusedRegion: region }),
+      // Every press in a region asks for it: only a change tells the window's subscribers.
+      setFocusedRegion(region) {
+        if (get().focusedRegion !== region) set({ focusedRegion: region });
+      },
       closeTab(tabId) {
         const next = closeTabInList(get(), tabId);
         if (next) set(next);

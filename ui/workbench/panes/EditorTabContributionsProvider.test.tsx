@@ -17,26 +17,34 @@ const CountedEditor = memo(function CountedEditor({ renders }: { renders: { hidd
   return null;
 });
 
-function StatusBar() {
+/** The bar, writing down each text it draws when given a list. */
+function StatusBar({ drawn }: { drawn?: string[] }) {
   const { main } = useVisibleEditorTabContributions();
-  return <div data-testid="status">{main?.left?.map((e) => e.text).join(', ') ?? 'nothing'}</div>;
+  const text = main?.left?.map((e) => e.text).join(', ') ?? 'nothing';
+  drawn?.push(text);
+  return <div data-testid="status">{text}</div>;
 }
 
 describe('editor tab contributions in the window', () => {
   afterEach(cleanup);
 
-  it('the status bar shows the entries of the active pane’s visible tab only', () => {
+  it('the status bar shows the entries of the active pane’s visible tab only, drawn with the tab in one pass', () => {
     usePanesStore.setState({ root: leaf(pane('A', [note('one'), note('two')], 'one')), activePaneId: 'A', pinnedPaneIds: [] });
+    const drawn: string[] = [];
     render(
       <EditorTabContributionsProvider>
         <NoteEditor tabId="one" words={12} />
         <NoteEditor tabId="two" words={40} />
-        <StatusBar />
+        <StatusBar drawn={drawn} />
       </EditorTabContributionsProvider>,
     );
     expect(screen.getByTestId('status').textContent).toBe('12 words');
+    drawn.length = 0;
     act(() => usePanesStore.getState().setActiveTabInPane('A', 'two'));
     expect(screen.getByTestId('status').textContent).toBe('40 words');
+    act(() => usePanesStore.getState().setActiveTabInPane('A', 'one'));
+    // Never an empty bar between: the shown tab's entries are there in the switch's own pass.
+    expect(drawn).toEqual(['40 words', '12 words']);
   });
 
   it('a new count from the visible editor redraws the status bar, not the other open editors', () => {

@@ -3,7 +3,6 @@ import { useDockTabsStore } from '../dock/dockTabsStore';
 import {
   collectVisibleTabContributions,
   contributionKey,
-  isTabVisible,
   panesSignature,
   type EditorTabContribution,
   type StatusEntry,
@@ -30,10 +29,6 @@ export function EditorTabContributionsProvider({ children }: { children: ReactNo
   const map = useRef(new Map<string, EditorTabContribution>());
   const [version, setVersion] = useState(0);
   const bump = useCallback(() => setVersion((v) => v + 1), []);
-  const signature = usePanesStore((s) => panesSignature(s.root));
-  const activePaneId = usePanesStore((s) => s.activePaneId);
-  const dockActive = useDockTabsStore((s) => s.activeTabId);
-  useEffect(bump, [signature, activePaneId, dockActive, bump]);
 
   // The registration face stays the same object, so editors' effects do not re-run when the version moves.
   const actions = useMemo<ContributionsActions>(
@@ -61,13 +56,13 @@ export function EditorTabContributionsProvider({ children }: { children: ReactNo
   );
 }
 
-/** Called by an editor while mounted: its entries show while it is its pane's visible tab. */
+/**
+ * Called by an editor while mounted: its entries stay registered while its tab is hidden, so a
+ * switch of tab draws the status bar with the shown tab's entries in the same commit as the tab.
+ */
 export function useEditorTabContribution(args: { regionId: 'main' | 'dock'; paneId?: string; tabId: string; left?: StatusEntry[]; right?: StatusEntry[] }): void {
   const api = useContext(ContributionsContext);
   const { regionId, paneId, tabId, left, right } = args;
-  const visible = usePanesStore((s) => isTabVisible({ root: s.root, dockActiveTabId: useDockTabsStore.getState().activeTabId }, regionId, paneId, tabId));
-  const dockVisible = useDockTabsStore((s) => regionId === 'dock' && s.activeTabId === tabId);
-  const shown = regionId === 'dock' ? dockVisible : visible;
   const key = contributionKey(regionId, paneId, tabId);
   const text = JSON.stringify([left ?? [], right ?? []]);
   const register = api?.registerContribution;
@@ -75,7 +70,7 @@ export function useEditorTabContribution(args: { regionId: 'main' | 'dock'; pane
   useEffect(() => {
     if (!register || !unregister) return;
     const hasEntries = (left?.length ?? 0) + (right?.length ?? 0) > 0;
-    if (!tabId || !shown || !hasEntries) {
+    if (!tabId || !hasEntries) {
       unregister(key);
       return;
     }
@@ -83,7 +78,7 @@ export function useEditorTabContribution(args: { regionId: 'main' | 'dock'; pane
     return () => unregister(key);
     // The entries are compared by their text, so a re-render with equal entries registers nothing new.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, shown, text, register, unregister, tabId]);
+  }, [key, text, register, unregister, tabId]);
 }
 
 /** The pair the status bar shows; both null outside a provider. */

@@ -3,8 +3,8 @@ import { findPaneInTree, listPanes, resolveStackActiveTab, type PaneTreeNode } f
 
 // The status-bar entries that the visible editor tab of the main area and
 // of the dock offer. Each mounted editor registers under
-// "<region>:<pane>:<tab>" while it is its pane's visible tab; the dock
-// counts as one pane named "single".
+// "<region>:<pane>:<tab>" (shown or not: the visible one is picked here);
+// the dock counts as one pane named "single".
 
 export interface StatusEntry {
   key: string;

@@ -90,3 +90,9 @@ export function isOnActiveBranch(rowFolderPath: string, activeFolderSegments: re
   for (let i = 0; i < n; i += 1) if (own[i] !== activeFolderSegments[i]) return false;
   return true;
 }
+
+/** How many of a row's indent guides take the active branch's colour: none off the branch, at most the active folder's depth. */
+export function activeGuideCount(rowFolderPath: string, rowDepth: number, activeFolderPath: string | null | undefined): number {
+  const segments = activeFolderPath ? activeFolderPath.split('/') : [];
+  return isOnActiveBranch(rowFolderPath, segments) ? Math.min(segments.length, Math.max(0, rowDepth)) : 0;
+}

@@ -1,13 +1,14 @@
 import { useCallback, type CSSProperties } from 'react';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { hasSidebarDragData, readSidebarDragPayload } from '../model/sidebarDragPayload';
-import { DRAGGABLE_TYPES, isOnActiveBranch, itemMetadataLabel, itemRowFlags, pinnedRowDropIndicator, treeRowDropIndicator, type DropIndicator } from '../model/itemRowState';
+import { DRAGGABLE_TYPES, itemMetadataLabel, itemRowFlags, pinnedRowDropIndicator, treeRowDropIndicator, type DropIndicator } from '../model/itemRowState';
 import type { SelectionRegion } from '../model/sidebarSelection';
 import type { RowOf } from '../model/sidebarTreeRows';
 import { Badge } from '../../../kit/controls/Badge';
 import { PinIcon, ScopeIcon, SparkIcon } from './explorerIcons';
 import { depthStyle, InlineTextField, TreeIndentGuides } from './ExplorerRows';
 import { useExplorerList } from './explorerListContext';
+import { useActiveGuideCount, useIsActiveItemRow } from './activeRowMarks';
 
 // An item in the explorer: its row in its folder and, when pinned, its
 // shortcut in the pinned section. The row decides which callback a pointer,
@@ -25,6 +26,8 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
   const { editors } = list;
   const renaming = editors.rename?.target.kind === 'item' && editors.rename.target.itemId === row.itemId && !pinnedRow;
   const renameOpen = editors.rename !== null;
+  const active = useIsActiveItemRow(row.itemId);
+  const guides = useActiveGuideCount(row.folderPath, row.depth);
 
   const register = useCallback(
     (el: HTMLElement | null) => {
@@ -40,7 +43,7 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
   const selected = list.selectedItems.includes(row.itemId);
   const flags = itemRowFlags({
     region,
-    active: list.activeItemId === row.itemId,
+    active,
     selected,
     hasShortcut: list.pinnedOrderIds.includes(row.itemId),
     selectionRegion: list.selectionRegion,
@@ -61,7 +64,6 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
   };
 
   const metadata = list.showItemMetadata && !renameOpen ? (item.id.startsWith('skill:system:') || item.id.startsWith('prompt:system:') ? '◆' : itemMetadataLabel(item)) : null;
-  const onBranch = isOnActiveBranch(row.folderPath, list.activeFolderSegments);
 
   return (
     <div
@@ -158,7 +160,7 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
       }}
       onDragLeave={list.onItemDragLeave}
     >
-      <TreeIndentGuides depth={row.depth} activePathDepth={list.activeFolderSegments.length} activeBranchApplies={onBranch} />
+      <TreeIndentGuides depth={row.depth} activePathDepth={guides} activeBranchApplies={guides > 0} />
       <span className="ws-tree-cell ws-tree-twisty" />
       <span className={`ws-tree-cell ws-tree-icon ws-tree-item-type-icon ws-tree-item-type-icon-${item.type}`}>
         <Badge kind={item.type} size="sm" variant="subtle" />

@@ -4,12 +4,12 @@ import { Spinner } from '../../../kit/controls/Spinner';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { hasSidebarDragData, readSidebarDragPayload } from '../model/sidebarDragPayload';
 import { inlineCreatePlaceholderKey } from '../model/inlineNames';
-import { isOnActiveBranch } from '../model/itemRowState';
 import type { RowOf } from '../model/sidebarTreeRows';
 import { Badge } from '../../../kit/controls/Badge';
 import { updateSidebarDragState } from '../../../kit/controls/dragPayloads';
 import { ChevronRightIcon, PinIcon, PlusIcon } from './explorerIcons';
 import { useExplorerList, type PortalInfo } from './explorerListContext';
+import { useActiveGuideCount } from './activeRowMarks';
 import type { DraftEditorState } from './useInlineEditors';
 
 // The rows of the explorer list besides items: folders (with the badges of
@@ -271,7 +271,7 @@ export function FolderRow({ row, style }: { row: RowOf<'folder'>; style: CSSProp
   ) : (
     <span className="ws-tree-folder-name">{row.name}</span>
   );
-  const onBranch = isOnActiveBranch(row.folderPath, list.activeFolderSegments);
+  const guides = useActiveGuideCount(row.folderPath, row.depth);
   return (
     <div
       className={[
@@ -331,7 +331,7 @@ export function FolderRow({ row, style }: { row: RowOf<'folder'>; style: CSSProp
         depth={row.depth}
         twisty={<Chevron expanded={row.isExpanded && expandable} dimmed={!expandable} onClick={toggle} />}
         icon={icon}
-        guides={{ activePathDepth: list.activeFolderSegments.length, activeBranchApplies: onBranch }}
+        guides={{ activePathDepth: guides, activeBranchApplies: guides > 0 }}
         label={
           <span
             className="ws-tree-label-text"

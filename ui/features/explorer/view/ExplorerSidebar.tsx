@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent as ReactDragEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent as ReactDragEvent, type MutableRefObject } from 'react';
 import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { createExplorerItem, renameExplorerItem } from '../../../data/runtime/itemCommands';
@@ -76,7 +76,6 @@ export function ExplorerSidebar() {
   const setCollapsedGroups = useUiPrefsStore((s) => s.setAiExplorerCollapsedGroups);
   const aiEnabled = useAiEnabled();
   const skills = useSkillNoteItems();
-  const activeItemId = useActiveMainItemId();
   useReadyNoteBodyWatcher();
   const workspaceRoot = useWorkspaceInfo()?.path ?? '';
   const workspaceRootRef = useRef(workspaceRoot);
@@ -286,8 +285,10 @@ export function ExplorerSidebar() {
     [],
   );
 
-  // Following the active item, and the folder reveals asked of the explorer.
-  useEffect(() => {
+  // Following the active item (in a child of its own, so that a switch of tab does not draw the sidebar),
+  // and the folder reveals asked of the explorer.
+  const revealActive = useRef<(itemId: string | null) => void>(() => {});
+  revealActive.current = (activeItemId) =>
     registry.revealActiveItem(
       activeItemId,
       (id) => {
@@ -299,7 +300,6 @@ export function ExplorerSidebar() {
       () => drag.draggedSidebarIdsRef.current.length > 0,
       (id) => workspaceList.current?.scrollToItemId(id, { align: 'nearest' }),
     );
-  }, [activeItemId, registry, expanded, drag.draggedSidebarIdsRef]);
 
   const revealRequest = useSelectionStore((s) => s.revealFolderRequest);
   useEffect(() => {
@@ -567,6 +567,14 @@ export function ExplorerSidebar() {
         />
       ) : null}
       <SidebarContextMenu {...menuProps} />
+      <FollowActiveItem reveal={revealActive} />
     </div>
   );
+}
+
+/** Reveals the active item in the tree after each draw of the sidebar and each switch of tab; it alone follows the tab. */
+function FollowActiveItem({ reveal }: { reveal: MutableRefObject<(itemId: string | null) => void> }) {
+  const activeItemId = useActiveMainItemId();
+  useEffect(() => reveal.current(activeItemId));
+  return null;
 }

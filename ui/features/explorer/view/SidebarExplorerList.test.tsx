@@ -10,6 +10,16 @@ import type { SidebarFolderNode } from '../model/sidebarTreeRows';
 import { SidebarExplorerList, type SidebarExplorerListHandle, type SidebarExplorerListProps } from './SidebarExplorerList';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CommitAnswer, InlineFolderDraft } from './useInlineEditors';
+import { usePanesStore } from '../../../workbench/panes/panesStore';
+import { leaf, note, pane } from '../../../workbench/testing/workbenchFixture';
+import * as rowState from '../model/itemRowState';
+
+// Each item row works out its flags once per draw: the count of calls is the count of item rows drawn.
+const drawnRows = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../model/itemRowState', async (original) => {
+  const actual = await original<typeof rowState>();
+  return { ...actual, itemRowFlags: (input: Parameters<typeof actual.itemRowFlags>[0]) => (drawnRows.count++, actual.itemRowFlags(input)) };
+});
 
 // The explorer list in the window's document, with its own callbacks
 // recorded: which rows it draws, what a click, a Ctrl click, a right click
@@ -164,6 +174,29 @@ describe('item rows', () => {
       nonDraggableItemIds: new Set(['agent']),
     });
     expect(['n', 'x', 'y', 'agent'].map((n) => screen.getByRole('treeitem', { name: n }).getAttribute('draggable'))).toEqual(['true', 'false', 'true', 'false']);
+  });
+});
+
+describe('the active item', () => {
+  it('a switch of tab redraws the rows whose marks change, not the whole list', () => {
+    const itemsById: Record<string, WorkspaceItem> = {};
+    for (const id of ['a', 'b', 'c', 'd', 'e', 'f']) itemsById[id] = item(id, 'work');
+    itemsById.g = item('g', 'home');
+    const tree = folder('', [folder('work'), folder('home')]);
+    usePanesStore.setState({ root: leaf(pane('P', [note('a'), note('b'), note('g')], 'a')), activePaneId: 'P', pinnedPaneIds: [] });
+    renderList({ itemsById, itemsByFolder: { work: ['a', 'b', 'c', 'd', 'e', 'f'], home: ['g'] }, expandedFolders: new Set(['', 'work', 'home']) }, tree);
+    const current = () => screen.getAllByRole('treeitem').filter((r) => r.getAttribute('aria-current') === 'page').map((r) => r.getAttribute('data-item-id'));
+    const coloured = (id: string) => screen.getAllByRole('treeitem').find((r) => r.getAttribute('data-item-id') === id)!.querySelectorAll('.ws-tree-guide-line[style*="background"]').length;
+    expect([current(), coloured('c'), coloured('g')]).toEqual([['a'], 1, 0]);
+
+    drawnRows.count = 0;
+    act(() => usePanesStore.getState().setActiveTabInPane('P', 'b'));
+    expect(current()).toEqual(['b']);
+    expect(drawnRows.count).toBe(2);
+
+    // Into another folder: the guides of both branches follow.
+    act(() => usePanesStore.getState().setActiveTabInPane('P', 'g'));
+    expect([current(), coloured('c'), coloured('g')]).toEqual([['g'], 0, 1]);
   });
 });
 

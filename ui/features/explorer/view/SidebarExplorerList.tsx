@@ -36,7 +36,7 @@ import {
 } from '../model/sidebarTreeRows';
 import { DEFAULT_ROW_HEIGHT, scrollTopForRow, visibleRowRange } from '../model/virtualRows';
 import { useListViewport } from './useListViewport';
-import { openPortalFilePreview, openPortalGitTab, useActiveMainItemId } from '../standIns/workbenchLinks';
+import { openPortalFilePreview, openPortalGitTab } from '../standIns/workbenchLinks';
 import { ExplorerItemRow } from './ExplorerItemRow';
 import { ExplorerListContext, type ContextMenuTarget, type ExplorerListContextValue, type ExplorerRowCallbacks, type PortalInfo } from './explorerListContext';
 import {
@@ -126,7 +126,6 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
   const setPinnedSectionExpanded = useUiPrefsStore((s) => s.setExplorerPinnedSectionExpanded);
   const showItemIds = useUiPrefsStore((s) => s.showItemIds);
   const showItemMetadata = useUiPrefsStore((s) => s.showItemMetadata);
-  const activeItemId = useActiveMainItemId();
   const byOsPath = useStore(portalContentsStore, (s) => s.byOsPath);
   const expandedOsPaths = useStore(portalContentsStore, (s) => s.expandedOsPaths);
   const retryAtByOsPath = useStore(portalContentsStore, (s) => s.retryAtByOsPath);
@@ -363,12 +362,6 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
     };
   }, [clearPeek]);
 
-  const activeItem = activeItemId ? props.itemsById[activeItemId] : undefined;
-  const activeFolderSegments = useMemo(() => {
-    const folder = normalizeWorkspacePath(activeItem?.folderPath);
-    return folder ? folder.split('/') : [];
-  }, [activeItem?.folderPath]);
-
   const context: ExplorerListContextValue = {
     ...props,
     scope: props.contextMenuScope ?? 'workspace',
@@ -376,8 +369,6 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
     pinnedOrderIds,
     selectedItems: props.selectedItems,
     selectionRegion: props.explorerSelectionRegion,
-    activeItemId,
-    activeFolderSegments,
     showItemIds,
     showItemMetadata,
     cutItemIds: props.cutItemIds ?? NO_IDS,

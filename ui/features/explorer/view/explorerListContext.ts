@@ -51,8 +51,6 @@ export interface ExplorerListContextValue extends ExplorerRowCallbacks {
   pinnedOrderIds: readonly string[];
   selectedItems: readonly string[];
   selectionRegion: SelectionRegion | null;
-  activeItemId: string | null;
-  activeFolderSegments: readonly string[];
   draggedItemIds: readonly string[];
   dropSlot: SidebarDropSlot | null;
   isDraggingOver: boolean;

@@ -118,11 +118,19 @@ function NoteTabActivity({ regionId, paneId, tabId, children }: TabPlace & { chi
   return <>{children(visible, focused)}</>;
 }
 
-/** Status bar: words (or the large-note notice), cursor and zoom, while the tab is focused. */
+/** A tab of the dock, or one of its pane's own tabs (a stack's child offers no entries). */
+function useMayOfferEntries(regionId: 'main' | 'dock', paneId: string | undefined, tabId: string): boolean {
+  return usePanesStore((s) => regionId === 'dock' || (!!paneId && !!findPaneInTree(s.root, paneId)?.pane.tabs.some((t) => t.id === tabId)));
+}
+
+/**
+ * Status bar: words (or the large-note notice), cursor and zoom. Offered while the tab is hidden too,
+ * so a switch draws the bar with them at once; the bar shows those of the focused region's visible tab.
+ */
 function NoteStatusEntries({ regionId, paneId, tabId, oversized, words, cursor, zoom, locale }: TabPlace & { oversized: boolean; words: number; cursor: { line: number; col: number }; zoom: number; locale: string }) {
-  const focused = useIsNoteTabFocused(regionId, paneId, tabId);
+  const offers = useMayOfferEntries(regionId, paneId, tabId);
   const right = useMemo<StatusEntry[] | undefined>(() => {
-    if (!tabId || !focused) return undefined;
+    if (!tabId || !offers) return undefined;
     return [
       oversized
         ? { key: 'large-file', text: translate('notes.editor.status.large_file', locale), tooltip: translate('notes.editor.status.large_file_tooltip', locale) }
@@ -134,7 +142,7 @@ function NoteStatusEntries({ regionId, paneId, tabId, oversized, words, cursor, 
       { key: 'cursor-position', text: translateFormat('notes.editor.status.cursor', locale, { line: cursor.line, col: cursor.col }), tooltip: translate('notes.editor.status.cursor_tooltip', locale) },
       { key: 'zoom-level', text: translateFormat('notes.editor.status.zoom', locale, { percent: zoom }), tooltip: translate('notes.editor.status.zoom_tooltip', locale) },
     ];
-  }, [tabId, focused, oversized, words, cursor, zoom, locale]);
+  }, [tabId, offers, oversized, words, cursor, zoom, locale]);
   useEditorTabContribution({ regionId, paneId, tabId: tabId || '', right });
   return null;
 }
