@@ -499,11 +499,12 @@ export class WorkspaceKernelMain {
     void this.closePreparedRoot();
     const state = this.newRootState(next);
     this.prepared = { state, at: this.now() };
-    this.watcher?.prepareForNewRoot();
     // Only a first walk whose read workers run already: any other scan would parse or load its files on this
-    // thread and hold up the windows' flush and its writes, so it waits for the re-root.
-    if (!state.readersMadeAhead) return Promise.resolve();
-    return state.snapshot.ensureCacheReady().catch(() => {});
+    // thread and hold up the windows' flush and its writes, so it waits for the re-root. The walk's first
+    // files go to the workers before the watch's process is started, which holds this thread a while.
+    const walked = state.readersMadeAhead ? state.snapshot.ensureCacheReady().catch(() => {}) : Promise.resolve();
+    this.watcher?.prepareForNewRoot();
+    return walked;
   }
 
   /**
@@ -514,6 +515,8 @@ export class WorkspaceKernelMain {
    */
   prewarmSwitchReaders(): Promise<void> {
     if (this.disposed || !this.cacheDir) return Promise.resolve();
+    // The process the next root's watch runs in is started now too: starting it holds this thread a while.
+    this.watcher?.prepareForNewRoot();
     this.spareReaders ??= startSpareReadWorkers();
     return this.spareReaders.whenRunning();
   }
