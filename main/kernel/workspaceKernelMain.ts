@@ -20,7 +20,7 @@ import { createItemMutations, type ItemMutations, type RootContext } from './ope
 import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
 import { folderTimedDevice, isFolder } from './foundation/fileFacts';
-import { createKernelDocumentFile, type KernelDocumentFile } from './foundation/kernelDocumentFile';
+import { createKernelDocumentFile, createWriteHold, type KernelDocumentFile } from './foundation/kernelDocumentFile';
 import { AHEAD_SLICE_MS, KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES, SLICE_MS } from './foundation/kernelConstants';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
@@ -173,6 +173,8 @@ interface RootState extends RootContext {
   earlyReaders: EarlyReadWorkers | null;
   /** Its first walk's read workers were started before the root was known (`prewarmSwitchReaders`), so they run already. */
   readersMadeAhead: boolean;
+  /** Lets the writes of a root opened ahead of a switch go, once the switch adopts it. */
+  releaseWrites(): void;
   /** The folder had no `.pelko/` of the kernel's when it was opened: someone's own folder, the first time. */
   newKernelFolder: boolean;
 }
@@ -334,11 +336,13 @@ export class WorkspaceKernelMain {
     timer.unref?.();
   }
 
-  private newRootState(root: string): RootState {
+  /** `ahead`: opened ahead of a switch, its writes held until the switch adopts it. */
+  private newRootState(root: string, ahead = false): RootState {
     const guard = createWorkspaceRootGuard(root);
-    const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now });
-    const trashIndex = createTrashIndex({ root, marks: this.marks, guard });
-    const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, guard, label: 'connected folders' });
+    const hold = ahead ? createWriteHold() : undefined;
+    const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now, hold });
+    const trashIndex = createTrashIndex({ root, marks: this.marks, guard, hold });
+    const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, guard, label: 'connected folders', hold });
     const parseCache = new ParseCache();
     // A root with a cache folder but no cache file in it is opened for the first
     // time: its first walk reads every file, so the read workers start now and
@@ -379,6 +383,7 @@ export class WorkspaceKernelMain {
       saves: new Set(),
       earlyReaders,
       readersMadeAhead: spareReaders !== null,
+      releaseWrites: () => hold?.release(),
       newKernelFolder: isFolder(root) && !isFolder(path.join(root, KERNEL_DIR)),
       snapshot: undefined as unknown as WorkspaceSnapshotState,
     };
@@ -403,10 +408,7 @@ export class WorkspaceKernelMain {
             listingSettledMs: this.listingSettledMs,
             trashIndex,
             readPortals: () => parsePortalRegistry(portalsFile.load()),
-            // Nothing is written into a root before a switch adopts it: its walk after the adoption makes the repair.
-            writePortals: (doc) => {
-              if (this.state === state) portalsFile.save(serializePortalRegistry(doc));
-            },
+            writePortals: (doc) => portalsFile.save(serializePortalRegistry(doc)),
             resolvePortalOsPath: (rec) => this.resolvePortalOsPath(rec),
             serverRev: () => this.revs.current(),
             now: this.now,
@@ -468,8 +470,10 @@ export class WorkspaceKernelMain {
     this.state.snapshot.retire();
     this.trackSave(this.closeRootState(this.state));
     this.root = next;
-    if (ahead) this.state = ahead;
-    else {
+    if (ahead) {
+      this.state = ahead;
+      ahead.releaseWrites();
+    } else {
       this.state = this.newRootState(next);
       this.invalidateCache();
     }
@@ -497,7 +501,7 @@ export class WorkspaceKernelMain {
     if (this.disposed || next === this.root || !isFolder(next)) return Promise.resolve();
     if (this.prepared?.state.root === next) return Promise.resolve();
     void this.closePreparedRoot();
-    const state = this.newRootState(next);
+    const state = this.newRootState(next, true);
     this.prepared = { state, at: this.now() };
     // Only a first walk whose read workers run already: any other scan would parse or load its files on this
     // thread and hold up the windows' flush and its writes, so it waits for the re-root. The walk's first
