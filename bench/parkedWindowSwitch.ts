@@ -35,7 +35,15 @@ async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<
   }
 }
 
-async function oneSwitch(ui: InterfaceServer, withSpare: boolean, openedBefore: boolean): Promise<number> {
+interface Switched {
+  /** Click to the other workspace seen on screen in the window. */
+  elapsed: number;
+  /** With the spare, as the main process's log lines come: click to the spare's paint report, and to its promotion (shown in place). */
+  painted?: number;
+  promoted?: number;
+}
+
+async function oneSwitch(ui: InterfaceServer, withSpare: boolean, openedBefore: boolean): Promise<Switched> {
   const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-switch-'));
   try {
     const { userData, first, second } = twoRegisteredWorkspaces(base, 'lastWorkspace');
@@ -61,11 +69,14 @@ async function oneSwitch(ui: InterfaceServer, withSpare: boolean, openedBefore: 
       const row = page.getByRole('dialog', { name: 'Switch workspace' }).getByRole('option', { name: /^second\b/ });
       await row.click({ trial: true });
       const t0 = performance.now();
+      const heard = (pattern: RegExp) => app.waitForLine(pattern, 60_000).then(() => performance.now() - t0);
+      const painted = withSpare ? heard(/\[parked\] painted:/) : undefined;
+      const promoted = withSpare ? heard(/\[parked\] promoted spare/) : undefined;
       await row.click({ force: true });
       await until(() => showsWorkspace(target, 'Beta'), 60_000);
       const elapsed = performance.now() - t0;
       if (withSpare && app.stdoutLines.some((l) => l.includes('falling back to reload'))) throw new Error('[bench] the spare did not paint in time');
-      return elapsed;
+      return { elapsed, painted: await painted, promoted: await promoted };
     } finally {
       await app.stop();
     }
@@ -80,15 +91,23 @@ try {
   for (const openedBefore of [false, true]) {
     const parked: number[] = [];
     const reload: number[] = [];
+    const painted: number[] = [];
+    const promoted: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      reload.push(await oneSwitch(ui, false, openedBefore));
-      parked.push(await oneSwitch(ui, true, openedBefore));
+      reload.push((await oneSwitch(ui, false, openedBefore)).elapsed);
+      const spare = await oneSwitch(ui, true, openedBefore);
+      parked.push(spare.elapsed);
+      painted.push(spare.painted!);
+      promoted.push(spare.promoted!);
     }
     console.log(openedBefore ? 'to a workspace opened in an earlier run' : 'to a workspace never opened before');
     const baseline = median(reload);
     report('switch without a spare (the window reloads)', baseline);
     report('switch to the parked spare', median(parked), { baseline, maxRatio: 0.5 });
-    console.log(`  each: without ${reload.map((v) => v.toFixed(0)).join(', ')} ms; parked ${parked.map((v) => v.toFixed(0)).join(', ')} ms`);
+    const each = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(`  each: without ${each(reload)} ms; parked ${each(parked)} ms`);
+    // Where the parked switches' time went, from the main process's log as it came: its part ends at the promotion.
+    console.log(`  parked, click to: the spare's paint report ${each(painted)} ms; its promotion ${each(promoted)} ms`);
   }
 } finally {
   await ui.close();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FOREIGN_NOTES_INDEX_FILE } from './foundation/kernelConstants';
 import { createTestWorkspace, valueOf, type TestWorkspace } from './testing/kernelWorkspaceFixture';
 
 // The kernel opening the next root ahead of a switch, while the open one
@@ -91,6 +92,41 @@ describe('a root opened ahead of a switch', () => {
     await plain.ensureCacheReady();
     expect(listed(w.kernel)).toHaveLength(301);
     expect(listed(w.kernel)).toEqual(listed(plain));
+  });
+
+  it('walked ahead in the workers made for a switch, lists what was written there before the switch once it is watched, and tells the windows', async () => {
+    const { w, second } = threeRoots();
+    await titles(w);
+    // A note of someone's own, without a header: the kernel files its id in its own folder, once the switch is made.
+    fs.writeFileSync(path.join(second, 'Plain.md'), 'plain text\n');
+    await w.kernel.prewarmSwitchReaders();
+    await w.kernel.prepareWorkspaceRoot(second);
+    expect(fs.readdirSync(second).sort()).toEqual(['Beta.md', 'Plain.md']);
+    // Written by another program after the walk ahead, before the watch of the switched root begins.
+    fs.writeFileSync(path.join(second, 'Late.md'), note('late0001', 'Late'));
+    fs.writeFileSync(path.join(second, 'Beta.md'), note('beta0001', 'Beta renamed'));
+    expect(w.kernel.setWorkspaceRoot(second).ok).toBe(true);
+    const told = () => w.events.some((e) => e.kind === 'workspace.tree.changed' && (e.payload as { event?: string }).event === 'rewatch');
+    await vi.waitFor(() => expect(told()).toBe(true), { timeout: 15_000, interval: 50 });
+    expect(await titles(w)).toEqual(['Beta renamed', 'Late', 'Plain']);
+    await vi.waitFor(() => expect(fs.existsSync(path.join(second, FOREIGN_NOTES_INDEX_FILE))).toBe(true), { timeout: 15_000, interval: 50 });
+  });
+
+  it.each([
+    ['the switch did not happen', (w: TestWorkspace) => void w.kernel.dropPreparedWorkspaceRoot()],
+    ['the kernel ends', (w: TestWorkspace) => void w.kernel.dispose()],
+  ])('walked ahead, is ended unused when %s, with nothing written into that root', async (_label, end) => {
+    const { w, second } = threeRoots();
+    // Some without a header, whose ids the kernel would file in its own folder there.
+    for (let i = 0; i < 200; i++) fs.writeFileSync(path.join(second, `n${i}.md`), i % 3 ? note(`many${String(i).padStart(4, '0')}`, `Many ${i}`) : `plain ${i}\n`);
+    const before = fs.readdirSync(second).sort();
+    await titles(w);
+    await w.kernel.prewarmSwitchReaders();
+    const walking = w.kernel.prepareWorkspaceRoot(second);
+    await walking;
+    end(w);
+    await w.kernel.dispose();
+    expect(fs.readdirSync(second).sort()).toEqual(before);
   });
 
   it('is nothing for the open root or a path that is no folder, and goes with the kernel', async () => {

@@ -20,8 +20,8 @@ import { createItemMutations, type ItemMutations, type RootContext } from './ope
 import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
 import { folderTimedDevice, isFolder } from './foundation/fileFacts';
-import { createKernelDocumentFile, type KernelDocumentFile } from './foundation/kernelDocumentFile';
-import { KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES } from './foundation/kernelConstants';
+import { createKernelDocumentFile, createWriteHold, type KernelDocumentFile } from './foundation/kernelDocumentFile';
+import { AHEAD_SLICE_MS, KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES, SLICE_MS } from './foundation/kernelConstants';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
 import { createKernelQueries, type KernelQueries } from './operations/kernelQueries';
@@ -151,6 +151,8 @@ const LEFTOVER_SWEEP_DELAY_MS = 1000;
  * afresh, as it stands then.
  */
 export const PREPARED_ROOT_FRESH_MS = 2000;
+/** How long after its watch began a root walked ahead of its switch is walked again, clear of the switched window's start. */
+export const WALK_AHEAD_CHECK_DELAY_MS = 1500;
 
 interface RootState extends RootContext {
   /** This root as it was opened; documents of an old root still flush against their own. */
@@ -169,6 +171,10 @@ interface RootState extends RootContext {
   saves: Set<Promise<unknown>>;
   /** Read workers started with the root for its first walk, until that walk takes or ends them. */
   earlyReaders: EarlyReadWorkers | null;
+  /** Its first walk's read workers were started before the root was known (`prewarmSwitchReaders`), so they run already. */
+  readersMadeAhead: boolean;
+  /** Lets the writes of a root opened ahead of a switch go, once the switch adopts it. */
+  releaseWrites(): void;
   /** The folder had no `.pelko/` of the kernel's when it was opened: someone's own folder, the first time. */
   newKernelFolder: boolean;
 }
@@ -330,17 +336,20 @@ export class WorkspaceKernelMain {
     timer.unref?.();
   }
 
-  private newRootState(root: string): RootState {
+  /** `ahead`: opened ahead of a switch, its writes held until the switch adopts it. */
+  private newRootState(root: string, ahead = false): RootState {
     const guard = createWorkspaceRootGuard(root);
-    const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now });
-    const trashIndex = createTrashIndex({ root, marks: this.marks, guard });
-    const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, guard, label: 'connected folders' });
+    const hold = ahead ? createWriteHold() : undefined;
+    const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now, hold });
+    const trashIndex = createTrashIndex({ root, marks: this.marks, guard, hold });
+    const portalsFile = createKernelDocumentFile({ root, relPath: PORTALS_FILE, marks: this.marks, guard, label: 'connected folders', hold });
     const parseCache = new ParseCache();
     // A root with a cache folder but no cache file in it is opened for the first
     // time: its first walk reads every file, so the read workers start now and
     // are ready by the time the cache is made and the first folders are listed.
     const firstWalk = !!this.cacheDir && !fs.existsSync(snapshotCacheFilePath(this.cacheDir, root)) && isFolder(root);
-    const earlyReaders = firstWalk ? this.takeSpareReaders(root) ?? startReadWorkersEarly(root) : null;
+    const spareReaders = firstWalk ? this.takeSpareReaders(root) : null;
+    const earlyReaders = firstWalk ? spareReaders ?? startReadWorkersEarly(root) : null;
     const cacheFile = this.cacheDir ? SnapshotCacheFile.open(this.cacheDir, root) : null;
     let texts: SearchTextStore;
     try {
@@ -373,6 +382,8 @@ export class WorkspaceKernelMain {
       saved,
       saves: new Set(),
       earlyReaders,
+      readersMadeAhead: spareReaders !== null,
+      releaseWrites: () => hold?.release(),
       newKernelFolder: isFolder(root) && !isFolder(path.join(root, KERNEL_DIR)),
       snapshot: undefined as unknown as WorkspaceSnapshotState,
     };
@@ -420,9 +431,14 @@ export class WorkspaceKernelMain {
           }
         })();
       },
-      onBuilt: () => this.scheduleSnapshotSave(),
+      // A root scanned ahead of a switch saves its cache once the switch adopts it.
+      onBuilt: () => {
+        if (this.state === state) this.scheduleSnapshotSave();
+      },
       nextServerRev: () => this.revs.nextServerRev(),
       isRootReachable: () => isFolder(root),
+      // Scanned ahead of a switch, the build gives way often: the switch's flush and writes go on meanwhile.
+      sliceMs: () => (this.state === state ? SLICE_MS : AHEAD_SLICE_MS),
     });
     return state;
   }
@@ -454,14 +470,17 @@ export class WorkspaceKernelMain {
     this.state.snapshot.retire();
     this.trackSave(this.closeRootState(this.state));
     this.root = next;
-    if (ahead) this.state = ahead;
-    else {
+    if (ahead) {
+      this.state = ahead;
+      ahead.releaseWrites();
+    } else {
       this.state = this.newRootState(next);
       this.invalidateCache();
     }
     // Made for this switch: a root with saved parses did not need them.
     this.closeSpareReaders();
     this.watcher?.restartForNewRoot();
+    if (ahead?.readersMadeAhead) this.checkWalkAheadOnceWatched(ahead);
     this.sweepLeftoverTempFiles(next);
     return ok({ schemaVersion: KERNEL_SCHEMA_VERSION, root: next, serverRev: this.revs.current() });
   }
@@ -470,18 +489,26 @@ export class WorkspaceKernelMain {
    * Opens another root ahead of a switch to it (its cache files, the read
    * workers of a first walk) and starts the process its watch will run in,
    * while the windows still flush the open one, so that the re-root itself is
-   * quick. The scan waits for the re-root: on this thread it would hold up
-   * the switch's own messages. The open root is untouched until
+   * quick. The first walk of a root never opened starts too where its read
+   * workers were made ahead (they run already): its files are parsed there
+   * and the build yields often, so the switch's own messages pass while it
+   * runs, and it writes nothing into the root. The open root is untouched until
    * `setWorkspaceRoot` adopts it; a switch that does not happen drops it
-   * (`dropPreparedWorkspaceRoot`).
+   * (`dropPreparedWorkspaceRoot`). Resolves once what it reads ahead is read.
    */
-  prepareWorkspaceRoot(rootPath: string): void {
+  prepareWorkspaceRoot(rootPath: string): Promise<void> {
     const next = path.resolve(rootPath);
-    if (this.disposed || next === this.root || !isFolder(next)) return;
-    if (this.prepared?.state.root === next) return;
+    if (this.disposed || next === this.root || !isFolder(next)) return Promise.resolve();
+    if (this.prepared?.state.root === next) return Promise.resolve();
     void this.closePreparedRoot();
-    this.prepared = { state: this.newRootState(next), at: this.now() };
+    const state = this.newRootState(next, true);
+    this.prepared = { state, at: this.now() };
+    // Only a first walk whose read workers run already: any other scan would parse or load its files on this
+    // thread and hold up the windows' flush and its writes, so it waits for the re-root. The walk's first
+    // files go to the workers before the watch's process is started, which holds this thread a while.
+    const walked = state.readersMadeAhead ? state.snapshot.ensureCacheReady().catch(() => {}) : Promise.resolve();
     this.watcher?.prepareForNewRoot();
+    return walked;
   }
 
   /**
@@ -492,6 +519,8 @@ export class WorkspaceKernelMain {
    */
   prewarmSwitchReaders(): Promise<void> {
     if (this.disposed || !this.cacheDir) return Promise.resolve();
+    // The process the next root's watch runs in is started now too: starting it holds this thread a while.
+    this.watcher?.prepareForNewRoot();
     this.spareReaders ??= startSpareReadWorkers();
     return this.spareReaders.whenRunning();
   }
@@ -505,6 +534,33 @@ export class WorkspaceKernelMain {
   private closeSpareReaders(): void {
     this.spareReaders?.close();
     this.spareReaders = null;
+  }
+
+  /**
+   * A root walked ahead of its switch was walked before its watch began, so a
+   * file written there meanwhile may be missing from its catalog: once the
+   * watch is on (and the switched window has drawn), it is walked once more,
+   * with what it parsed kept, and the windows are told where that finds a change.
+   */
+  private checkWalkAheadOnceWatched(state: RootState): void {
+    const current = () => !this.disposed && this.state === state;
+    const watching = this.watcher ? this.watcher.whenWatching() : Promise.resolve(null);
+    void watching
+      .then(() => new Promise((resolve) => setTimeout(resolve, WALK_AHEAD_CHECK_DELAY_MS).unref?.()))
+      .then(async () => {
+        if (!current()) return;
+        await state.snapshot.ensureCacheReady();
+        const walked = state.snapshot.peek();
+        if (!current() || !walked) return;
+        state.snapshot.invalidateCache();
+        await state.snapshot.ensureCacheReady();
+        if (!current()) return;
+        const page = state.snapshot.changesSince(walked.serverRev, () => this.revs.current());
+        if (page.hasGap || page.items.length > 0 || page.trashItems.length > 0 || page.removedIds.length > 0 || page.folders) {
+          this.emitEvent('workspace.tree.changed', { event: 'rewatch' });
+        }
+      })
+      .catch(() => {});
   }
 
   /** After a switch that did not happen: the root opened ahead and the watcher process started for it go. */

@@ -216,17 +216,22 @@ export function createAppMode(deps: AppModeDeps) {
 
   /**
    * The registry change of a switch: save, re-root the kernel, then show the
-   * new workspace. A re-root that fails puts the previous registry back, so
-   * the registry and the kernel keep naming the same workspace.
+   * new workspace, the save running beside the other two and done before the
+   * answer. A re-root that fails puts the previous registry back, so the
+   * registry and the kernel keep naming the same workspace.
    */
   async function commitActiveRootChange(next: WorkspaceRootsModel, options: { tryParkedSpare: boolean }): Promise<SwitchResult> {
     const before = roots.get();
-    await roots.save(next);
+    // The registry is written while the kernel moves and the spare is activated: the store answers the new model
+    // at once, and a failed write is logged, never thrown.
+    const saving = roots.save(next);
     try {
       kernelHost.applyActiveWorkspaceEnvFromModel();
     } catch (err) {
       const message = messageOf(err);
       log.warn('[appMode] switch: applying the new workspace failed:', message);
+      // One write after the other, so the previous registry is what stays on disk.
+      await saving;
       await roots.save(before);
       try {
         kernelHost.applyActiveWorkspaceEnvFromModel();
@@ -246,6 +251,7 @@ export function createAppMode(deps: AppModeDeps) {
     }
     if (!promoted) reloadEditorWindowsAfterWorkspaceSwitch();
     rearmPrewarms();
+    await saving;
     return ipcOk();
   }
 

@@ -165,7 +165,7 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
     const root = normalizeWorkspaceRootPath(rootPath);
     if (!kernel || !root || env[WORKSPACE_ENV_VAR] === root) return;
     try {
-      kernel.prepareWorkspaceRoot(root);
+      void kernel.prepareWorkspaceRoot(root);
     } catch (err) {
       // The re-root opens it then.
       log(`[workspaceKernel] opening the next workspace ahead failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { workspaceModeRigs, type WorkspaceModeRig } from './testing/workspaceModeFixture';
+import { cleanFlushAck, workspaceModeRigs, type WorkspaceModeRig } from './testing/workspaceModeFixture';
+import { getWorkspaceRootsFilePath } from './workspaceRootsRegistry';
 import { WORKSPACE_ROOTS } from '../../common/contracts/workspaceRoots';
 
 const rig = workspaceModeRigs();
@@ -72,6 +73,27 @@ describe('choosing a folder as a workspace', () => {
     expect(page.flushes).toHaveLength(1);
     expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(folder);
     expect(chosen.lastOpenedAt).toBeUndefined();
+  });
+});
+
+describe('a switch whose workspace cannot be opened once the windows have flushed', () => {
+  it('keeps the open workspace, and the registry on disk names it again', async () => {
+    const r = await rig();
+    const a = r.addRoot('alpha');
+    const b = r.addRoot('beta');
+    await r.appMode.resolveBootAppModeFromPrefs();
+    // Replaced by a file while the window flushes: the kernel refuses it only at the re-root.
+    r.actAsPage(r.main, {
+      flush: (request) => {
+        fs.rmSync(b.path, { recursive: true });
+        fs.writeFileSync(b.path, 'not a folder');
+        return cleanFlushAck(request);
+      },
+    });
+    expect(await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }))).toMatchObject({ ok: false, error: 'switch_commit_failed' });
+    expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(a.path);
+    expect(r.roots.get().activeId).toBe(a.id);
+    expect(JSON.parse(fs.readFileSync(getWorkspaceRootsFilePath(r.userDataDir), 'utf8')).activeId).toBe(a.id);
   });
 });
 

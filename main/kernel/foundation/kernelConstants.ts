@@ -35,6 +35,8 @@ export const NOTE_REVISIONS_MAX_BYTES = 32 * 1024 * 1024;
 export const ITEM_BODY_MAX_BYTES = 16 * 1024 * 1024;
 /** Long walks and serialisations give the event loop a turn after about this much work. */
 export const SLICE_MS = 12;
+/** The slice of a scan that runs ahead of a switch, beside the windows' flush and its file writes, each of which waits for a turn. */
+export const AHEAD_SLICE_MS = 2;
 
 /** Workspace-relative locations of the kernel's own files. */
 export const KERNEL_DIR = '.pelko';

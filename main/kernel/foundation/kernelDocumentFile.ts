@@ -12,6 +12,33 @@ import { resolveOwnDataPath } from './workspacePaths';
 // over the JSON-document core: a blank or unreadable file reads as missing,
 // the copy is kept once per open document, and there is no `.bak` to recover.
 
+/**
+ * Writes held back while a root is opened ahead of a switch to it: nothing is
+ * written into a folder the switch may still not open. Saves asked for
+ * meanwhile are written once it is released, and never when it is not.
+ */
+export interface WriteHold {
+  isHeld(): boolean;
+  onRelease(run: () => void): void;
+}
+
+export function createWriteHold(): WriteHold & { release(): void } {
+  let held = true;
+  const waiting: (() => void)[] = [];
+  return {
+    isHeld: () => held,
+    onRelease(run) {
+      if (held) waiting.push(run);
+      else run();
+    },
+    release() {
+      if (!held) return;
+      held = false;
+      for (const run of waiting.splice(0)) run();
+    },
+  };
+}
+
 export interface KernelDocumentFile {
   /** The parsed JSON, or undefined when the file is missing or does not parse. */
   load(): unknown;
@@ -26,8 +53,10 @@ export function createKernelDocumentFile(deps: {
   marks: OwnWriteMarks;
   guard: WorkspaceRootGuard;
   label: string;
+  hold?: WriteHold;
 }): KernelDocumentFile {
   let pending: string | (() => string) | null = null;
+  let waitingForRelease = false;
   let running: Promise<void> | null = null;
   let corruptKept = false;
 
@@ -48,9 +77,13 @@ export function createKernelDocumentFile(deps: {
     if (read.state === 'parsed') return read.value;
     if (read.state === 'corrupt' && !corruptKept) {
       corruptKept = true;
-      keepCorruptCopy(target(), read.text, ownWrites).catch(() => {
-        /* keeping the copy is best effort */
-      });
+      const text = read.text;
+      const keep = () =>
+        void keepCorruptCopy(target(), text, ownWrites).catch(() => {
+          /* keeping the copy is best effort */
+        });
+      if (deps.hold) deps.hold.onRelease(keep);
+      else keep();
       console.warn(`[workspaceKernel] ${deps.label} could not be read; starting from an empty one`);
     }
     return undefined;
@@ -76,6 +109,15 @@ export function createKernelDocumentFile(deps: {
 
   function save(text: string): void {
     pending = text;
+    if (deps.hold?.isHeld()) {
+      if (!waitingForRelease) {
+        waitingForRelease = true;
+        deps.hold.onRelease(() => {
+          if (pending !== null && !running) running = drain();
+        });
+      }
+      return;
+    }
     if (!running) running = drain();
   }
 

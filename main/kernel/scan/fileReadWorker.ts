@@ -107,3 +107,23 @@ port.on('message', (m: ReadWorkerMessage) => {
 // Tells the pool this worker runs: a walk of few files hands its reads only to workers that do.
 const running: typeof READ_WORKER_RUNNING = 'running';
 port.postMessage(running);
+
+// A worker started before its root is known waits, mostly for seconds: its parsing is compiled meanwhile on a
+// note of its own, so that the first walk does not run it cold. It gives way as soon as its root or work comes.
+const WARM_NOTE = `---\nid: warmup01\ntitle: Warm up\ntags: [one, two]\ncreated_at: 2020-01-01T00:00:00.000Z\nimportance: 2\n---\n# Warm up\n\nA [[link]] and #tag, some *words* to count.\n`;
+const WARM_PARSES = 400;
+const WARM_BATCH = 25;
+function warmUp(done: number): void {
+  if (root || chunks.length > 0 || done >= WARM_PARSES) return;
+  const bytes = Buffer.from(WARM_NOTE);
+  const st = { birthtimeMs: 1, ctimeMs: 1, mtimeMs: 1 };
+  for (let i = 0; i < WARM_BATCH; i++) {
+    try {
+      parseItemText('/warm', '/warm/Warm up.md', 'note', '', st, WARM_NOTE, true, bytes).preview.toLowerCase();
+    } catch {
+      return;
+    }
+  }
+  setImmediate(() => warmUp(done + WARM_BATCH));
+}
+if (!root) setImmediate(() => warmUp(0));

@@ -2,7 +2,7 @@ import type fs from 'node:fs';
 import { FOREIGN_NOTES_INDEX_FILE } from '../foundation/kernelConstants';
 import { fingerprintOfStats, isPlainObject, type FileFingerprint, type FileStatus } from '../foundation/fileFacts';
 import { generateItemId, isValidItemId } from '../foundation/itemIds';
-import { createKernelDocumentFile } from '../foundation/kernelDocumentFile';
+import { createKernelDocumentFile, type WriteHold } from '../foundation/kernelDocumentFile';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { normalizeFolderPath, relativeWorkspacePath } from '../foundation/workspacePaths';
@@ -77,6 +77,7 @@ export function createForeignNotesIndex(deps: {
   marks: OwnWriteMarks;
   guard: WorkspaceRootGuard;
   now: () => number;
+  hold?: WriteHold;
 }): ForeignNotesIndex {
   const file = createKernelDocumentFile({
     root: deps.root,
@@ -84,6 +85,7 @@ export function createForeignNotesIndex(deps: {
     marks: deps.marks,
     guard: deps.guard,
     label: 'foreign-notes index',
+    hold: deps.hold,
   });
   let byPath: Map<string, ForeignNoteEntry> | null = null;
   const byId = new Map<string, ForeignNoteEntry>();

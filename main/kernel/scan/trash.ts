@@ -3,7 +3,7 @@ import { TRASH_DIR, TRASH_INDEX_FILE } from '../foundation/kernelConstants';
 import { isPlainObject } from '../foundation/fileFacts';
 import { findItemFileInTree } from '../foundation/itemFileSearch';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
-import { createKernelDocumentFile } from '../foundation/kernelDocumentFile';
+import { createKernelDocumentFile, type WriteHold } from '../foundation/kernelDocumentFile';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { normalizeFolderPath, parentOfRelPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
@@ -29,8 +29,8 @@ export interface TrashIndex {
   flush(): Promise<void>;
 }
 
-export function createTrashIndex(deps: { root: string; marks: OwnWriteMarks; guard: WorkspaceRootGuard }): TrashIndex {
-  const file = createKernelDocumentFile({ root: deps.root, relPath: TRASH_INDEX_FILE, marks: deps.marks, guard: deps.guard, label: 'trash index' });
+export function createTrashIndex(deps: { root: string; marks: OwnWriteMarks; guard: WorkspaceRootGuard; hold?: WriteHold }): TrashIndex {
+  const file = createKernelDocumentFile({ root: deps.root, relPath: TRASH_INDEX_FILE, marks: deps.marks, guard: deps.guard, label: 'trash index', hold: deps.hold });
   let map: Map<string, TrashIndexEntry> | null = null;
 
   function load(): Map<string, TrashIndexEntry> {

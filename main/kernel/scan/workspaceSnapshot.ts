@@ -28,6 +28,8 @@ export interface WorkspaceSnapshotDeps {
   /** A new server revision, for a snapshot that changed without an event. */
   nextServerRev(): number;
   isRootReachable(): boolean;
+  /** How long a build in slices holds the event loop at a time; `SLICE_MS` when not given. */
+  sliceMs?(): number;
 }
 
 export interface WorkspaceSnapshotState {
@@ -83,17 +85,22 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
     return currentSnapshot!;
   }
 
-  async function runSliced(): Promise<ScanResult> {
+  /** The build's result, or null once the state is retired (a root scanned ahead of a switch that did not happen). */
+  async function runSliced(): Promise<ScanResult | null> {
     // In slices the scan may wait for work done off the event loop: file statuses, or the files themselves.
     const gen = startScan({ mayWait: true });
     let sliceStart = performance.now();
     for (;;) {
+      if (retired) {
+        gen.return(undefined as never);
+        return null;
+      }
       const step = gen.next();
       if (step.done) return step.value;
       if (step.value) {
         await step.value;
         sliceStart = performance.now();
-      } else if (performance.now() - sliceStart >= SLICE_MS) {
+      } else if (performance.now() - sliceStart >= (deps.sliceMs?.() ?? SLICE_MS)) {
         await yieldToLoop();
         sliceStart = performance.now();
       }
@@ -109,7 +116,7 @@ export function createWorkspaceSnapshotState(deps: WorkspaceSnapshotDeps): Works
         for (let attempt = 0; attempt < MAX_BUILD_ATTEMPTS && !retired; attempt++) {
           const startedAt = generation;
           const result = await runSliced();
-          if (retired) return;
+          if (retired || !result) return;
           // An unchanged generation also means no path arrived, so the result covers them all.
           if (generation === startedAt) {
             accept(result);
