@@ -15,10 +15,10 @@ import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { useEditorTabContribution } from '../../../workbench/panes/EditorTabContributionsProvider';
-import type { StatusEntry } from '../../../workbench/panes/editorTabContributions';
+import { isTabVisible, type StatusEntry } from '../../../workbench/panes/editorTabContributions';
 import { updateTabTitle } from '../../../workbench/panes/itemTabMarks';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
-import { findPaneInTree, resolveStackActiveTab } from '../../../workbench/panes/paneTree';
+import { findPaneInTree } from '../../../workbench/panes/paneTree';
 import { createShortId } from '../../../workbench/tabs/shortId';
 import { isStackTab } from '../../../workbench/tabs/editorTab';
 import { commandRegistry } from '../../../commands/windowExtensionHost';
@@ -80,12 +80,7 @@ function storeViewMode(regionId: 'main' | 'dock', paneId: string | undefined, ta
 /** Whether the tab is on screen: its pane's shown tab (a stack's active child), or the dock's active tab. */
 function useIsNoteTabVisible(regionId: 'main' | 'dock', paneId: string | undefined, tabId: string, isActive: boolean | undefined): boolean {
   const dock = useDockTabsStore((s) => regionId === 'dock' && s.activeTabId === tabId);
-  const main = usePanesStore((s) => {
-    if (regionId !== 'main' || !paneId) return false;
-    const pane = findPaneInTree(s.root, paneId)?.pane;
-    const top = pane?.tabs.find((t) => t.id === pane.activeTabId);
-    return !!top && resolveStackActiveTab(top)?.id === tabId;
-  });
+  const main = usePanesStore((s) => regionId === 'main' && isTabVisible({ root: s.root, dockActiveTabId: null }, 'main', paneId, tabId));
   if (typeof isActive === 'boolean') return isActive;
   return regionId === 'dock' ? dock : main;
 }
@@ -354,38 +349,32 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
   const oversized = isOversizedText(displayText);
   const words = useMemo(() => (oversized ? 0 : countNoteWords(displayText)), [displayText, oversized]);
   const status = <NoteStatusEntries regionId={regionId} paneId={paneId} tabId={tabId} oversized={oversized} words={words} cursor={cursor} zoom={zoom} locale={locale} />;
+  // The status entries stand in every state of the tab, a loading one too.
+  const withStatus = (body: ReactNode) => (
+    <>
+      {status}
+      {body}
+    </>
+  );
 
   const onCursorChange = useCallback((line: number, column: number) => setCursor({ line, col: column + 1 }), []);
   const jumpToHeading = useCallback((line: number) => jumpRef.current?.(line), []);
 
   if (!record || record.kind !== 'note') {
-    return (
-      <>
-        {status}
-        <div className="note-editor-root note-editor-status-text">{translate('notes.editor.loading', locale)}</div>
-      </>
-    );
+    return withStatus(<div className="note-editor-root note-editor-status-text">{translate('notes.editor.loading', locale)}</div>);
   }
   if (record.status === 'error') {
-    return (
-      <>
-        {status}
-        <div className="note-editor-root note-editor-status-text">{translateFormat('notes.editor.error_prefix', locale, { error: record.error || 'Unknown' })}</div>
-      </>
-    );
+    return withStatus(<div className="note-editor-root note-editor-status-text">{translateFormat('notes.editor.error_prefix', locale, { error: record.error || 'Unknown' })}</div>);
   }
   if (!previewed && record.noteBodyState !== 'resolved') {
-    return (
-      <>
-        {status}
-        <div className="note-editor-root note-editor-root--body-unresolved" data-u="note-body-unresolved" aria-busy="true">
-          <div className="note-editor-body-skeleton" aria-hidden="true">
-            <div className="note-editor-body-skeleton-line" />
-            <div className="note-editor-body-skeleton-line" />
-            <div className="note-editor-body-skeleton-line note-editor-body-skeleton-line--short" />
-          </div>
+    return withStatus(
+      <div className="note-editor-root note-editor-root--body-unresolved" data-u="note-body-unresolved" aria-busy="true">
+        <div className="note-editor-body-skeleton" aria-hidden="true">
+          <div className="note-editor-body-skeleton-line" />
+          <div className="note-editor-body-skeleton-line" />
+          <div className="note-editor-body-skeleton-line note-editor-body-skeleton-line--short" />
         </div>
-      </>
+      </div>,
     );
   }
 
@@ -409,150 +398,147 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
   const raw = viewMode === 'raw';
   const viewTooltip = `${raw ? 'Raw mode (click for rendered)' : 'Rendered mode (click for raw)'}${viewBinding ? ` - ${viewBinding}` : ''}`;
 
-  return (
-    <>
-      {status}
-      <div className="note-editor-root" data-u="editor-notes">
-        <SaveErrorBanner
-          visible={record.saveError !== null && !conflictShown && !gone && !notText}
-          message={saveErrorMessage}
-          onRetry={() => void docs().flush('note', itemId)}
-          onDismiss={() => docs().clearSaveError(itemId)}
-        />
-        <DocConflictBanner
-          visible={conflictShown}
-          message={record.conflict.reason || CONFLICT_FALLBACK}
-          showOCCActions={occ}
-          onOverwrite={occ ? () => void docs().forceOverwrite(itemId, incoming).catch((err) => console.error('Failed to overwrite note with local changes:', err)) : undefined}
-          onSaveCopy={
-            occ
-              ? () =>
-                  void docs()
-                    .saveCopy(itemId)
-                    .then((id) => id && openNoteInActivePane(id))
-                    .catch((err) => console.error('Failed to save note copy:', err))
-              : undefined
-          }
-          onReload={() => void reload()}
-          onKeepEditing={() => {
-            docs().clearConflict(itemId);
-            void flushNoteEditors(itemId);
-          }}
-        />
-        <SkillNoteStrip itemId={itemId} />
-        <MemoryTopicNoteStrip itemId={itemId} />
-        <NoteFileNotices
-          notText={notText}
-          gone={gone}
-          onSaveAgain={() =>
-            void docs()
-              .saveAgain(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' })
-              .then((id) => openNoteInActivePane(id, () => regionStore.closeAllTabsForItemId(itemId)))
-              .catch((err) => console.error('Failed to save the deleted note again:', err))
-          }
-          onClose={() => regionStore.closeAllTabsForItemId(itemId)}
-        />
-        <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" ref={setToolbarDock} />
-        <div className="note-editor-chrome" role="toolbar" aria-label="Note view mode">
-          <div className="note-editor-view-mode">
-            <NoteSaveStatus isSaving={record.isSaving} isDirty={isDirty} />
-            <Tooltip text={historyOpen ? 'Hide revision history' : 'Show revision history'} delayMs={250}>
-              {(bind) => (
-                <button
-                  type="button"
-                  className={`note-editor-view-mode-trigger${historyOpen ? ' is-active' : ''}`}
-                  aria-label={historyOpen ? 'Hide revision history' : 'Show revision history'}
-                  aria-pressed={historyOpen}
-                  onClick={() => {
-                    if (historyOpen) void showPreview(null);
-                    setHistoryOpen((open) => !open);
-                  }}
-                  {...bind}
-                >
-                  <HistoryIcon size={15} />
-                </button>
-              )}
-            </Tooltip>
-            <Tooltip text={viewTooltip} delayMs={250}>
-              {(bind) => (
-                <button
-                  type="button"
-                  className={`note-editor-view-mode-trigger${raw ? ' is-active' : ''}`}
-                  aria-label={raw ? 'Switch to rendered markdown' : 'Switch to raw markdown'}
-                  aria-pressed={raw}
-                  onClick={() => storeViewMode(regionId, paneId, tabId, raw ? 'rendered' : 'raw')}
-                  {...bind}
-                >
-                  <ScriptIcon size={15} />
-                </button>
-              )}
-            </Tooltip>
-          </div>
-        </div>
-        <div className="note-editor-body-wrapper" ref={setBodyWrapper} data-narrow={narrowPane ? 'true' : undefined}>
-          {showOutline ? (
-            <NoteOutlineSidebar
-              markdown={displayText}
-              cursorLine={cursor.line}
-              onHeadingClick={jumpToHeading}
-              editorScrollContainer={scrollTarget}
-              editorViewKey={viewKey}
-              narrow={narrowPane}
-            />
-          ) : null}
-          {historyOpen ? (
-            <NoteRevisionHistoryPanel
-              itemId={itemId}
-              liveTitle={title}
-              liveBody={body}
-              currentRevUs={record.serverRev}
-              isDirty={isDirty}
-              onClose={() => {
-                void showPreview(null);
-                setHistoryOpen(false);
-              }}
-              onPreviewRevision={(detail) => void showPreview(detail)}
-              onRestoreRevision={({ itemId: id, revisionId, expectedRev }) => docs().restoreRevisionAsCurrent(id, revisionId, expectedRev)}
-              onRestored={async () => {
-                await showPreview(null);
-                await reload();
-              }}
-            />
-          ) : null}
-          <div className="note-editor-body-host" ref={setContainer}>
-            <CustomScrollbar className="note-editor-body" preset="editorBody" scrollTargetRef={scrollTarget ? scrollTargetRef : undefined}>
-              <NoteTabActivity regionId={regionId} paneId={paneId} tabId={tabId}>
-                {(visible, focused) => (
-                  <MarkdownEditor
-                    itemId={itemId}
-                    externalText={sourceText}
-                    externalRev={externalRev}
-                    externalMeta={externalMeta}
-                    editorSessionId={editorSessionId}
-                    persist={persist}
-                    holdAutosave={holdAutosave}
-                    debounceMs={600}
-                    perfMode={visible && focused ? 'foreground' : visible ? 'background' : 'paused'}
-                    isVisiblePane={visible}
-                    isFocusedEditor={focused}
-                    zoomLevel={zoom}
-                    onZoomChange={setZoom}
-                    onOpenItem={openItem}
-                    onCursorChange={onCursorChange}
-                    onJumpToLineRef={jumpRef}
-                    viewKey={viewKey}
-                    markdownViewMode={viewMode}
-                    readOnly={previewed !== null || notText}
-                    selectionToolbarDockEl={toolbarDock}
-                    embedContext={embedContext}
-                  />
-                )}
-              </NoteTabActivity>
-            </CustomScrollbar>
-          </div>
+  return withStatus(
+    <div className="note-editor-root" data-u="editor-notes">
+      <SaveErrorBanner
+        visible={record.saveError !== null && !conflictShown && !gone && !notText}
+        message={saveErrorMessage}
+        onRetry={() => void docs().flush('note', itemId)}
+        onDismiss={() => docs().clearSaveError(itemId)}
+      />
+      <DocConflictBanner
+        visible={conflictShown}
+        message={record.conflict.reason || CONFLICT_FALLBACK}
+        showOCCActions={occ}
+        onOverwrite={occ ? () => void docs().forceOverwrite(itemId, incoming).catch((err) => console.error('Failed to overwrite note with local changes:', err)) : undefined}
+        onSaveCopy={
+          occ
+            ? () =>
+                void docs()
+                  .saveCopy(itemId)
+                  .then((id) => id && openNoteInActivePane(id))
+                  .catch((err) => console.error('Failed to save note copy:', err))
+            : undefined
+        }
+        onReload={() => void reload()}
+        onKeepEditing={() => {
+          docs().clearConflict(itemId);
+          void flushNoteEditors(itemId);
+        }}
+      />
+      <SkillNoteStrip itemId={itemId} />
+      <MemoryTopicNoteStrip itemId={itemId} />
+      <NoteFileNotices
+        notText={notText}
+        gone={gone}
+        onSaveAgain={() =>
+          void docs()
+            .saveAgain(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' })
+            .then((id) => openNoteInActivePane(id, () => regionStore.closeAllTabsForItemId(itemId)))
+            .catch((err) => console.error('Failed to save the deleted note again:', err))
+        }
+        onClose={() => regionStore.closeAllTabsForItemId(itemId)}
+      />
+      <div className="note-editor-selection-toolbar-dock" data-u="note-selection-toolbar-dock" ref={setToolbarDock} />
+      <div className="note-editor-chrome" role="toolbar" aria-label="Note view mode">
+        <div className="note-editor-view-mode">
+          <NoteSaveStatus isSaving={record.isSaving} isDirty={isDirty} />
+          <Tooltip text={historyOpen ? 'Hide revision history' : 'Show revision history'} delayMs={250}>
+            {(bind) => (
+              <button
+                type="button"
+                className={`note-editor-view-mode-trigger${historyOpen ? ' is-active' : ''}`}
+                aria-label={historyOpen ? 'Hide revision history' : 'Show revision history'}
+                aria-pressed={historyOpen}
+                onClick={() => {
+                  if (historyOpen) void showPreview(null);
+                  setHistoryOpen((open) => !open);
+                }}
+                {...bind}
+              >
+                <HistoryIcon size={15} />
+              </button>
+            )}
+          </Tooltip>
+          <Tooltip text={viewTooltip} delayMs={250}>
+            {(bind) => (
+              <button
+                type="button"
+                className={`note-editor-view-mode-trigger${raw ? ' is-active' : ''}`}
+                aria-label={raw ? 'Switch to rendered markdown' : 'Switch to raw markdown'}
+                aria-pressed={raw}
+                onClick={() => storeViewMode(regionId, paneId, tabId, raw ? 'rendered' : 'raw')}
+                {...bind}
+              >
+                <ScriptIcon size={15} />
+              </button>
+            )}
+          </Tooltip>
         </div>
       </div>
-    </>
+      <div className="note-editor-body-wrapper" ref={setBodyWrapper} data-narrow={narrowPane ? 'true' : undefined}>
+        {showOutline ? (
+          <NoteOutlineSidebar
+            markdown={displayText}
+            cursorLine={cursor.line}
+            onHeadingClick={jumpToHeading}
+            editorScrollContainer={scrollTarget}
+            editorViewKey={viewKey}
+            narrow={narrowPane}
+          />
+        ) : null}
+        {historyOpen ? (
+          <NoteRevisionHistoryPanel
+            itemId={itemId}
+            liveTitle={title}
+            liveBody={body}
+            currentRevUs={record.serverRev}
+            isDirty={isDirty}
+            onClose={() => {
+              void showPreview(null);
+              setHistoryOpen(false);
+            }}
+            onPreviewRevision={(detail) => void showPreview(detail)}
+            onRestoreRevision={({ itemId: id, revisionId, expectedRev }) => docs().restoreRevisionAsCurrent(id, revisionId, expectedRev)}
+            onRestored={async () => {
+              await showPreview(null);
+              await reload();
+            }}
+          />
+        ) : null}
+        <div className="note-editor-body-host" ref={setContainer}>
+          <CustomScrollbar className="note-editor-body" preset="editorBody" scrollTargetRef={scrollTarget ? scrollTargetRef : undefined}>
+            <NoteTabActivity regionId={regionId} paneId={paneId} tabId={tabId}>
+              {(visible, focused) => (
+                <MarkdownEditor
+                  itemId={itemId}
+                  externalText={sourceText}
+                  externalRev={externalRev}
+                  externalMeta={externalMeta}
+                  editorSessionId={editorSessionId}
+                  persist={persist}
+                  holdAutosave={holdAutosave}
+                  debounceMs={600}
+                  perfMode={visible && focused ? 'foreground' : visible ? 'background' : 'paused'}
+                  isVisiblePane={visible}
+                  isFocusedEditor={focused}
+                  zoomLevel={zoom}
+                  onZoomChange={setZoom}
+                  onOpenItem={openItem}
+                  onCursorChange={onCursorChange}
+                  onJumpToLineRef={jumpRef}
+                  viewKey={viewKey}
+                  markdownViewMode={viewMode}
+                  readOnly={previewed !== null || notText}
+                  selectionToolbarDockEl={toolbarDock}
+                  embedContext={embedContext}
+                />
+              )}
+            </NoteTabActivity>
+          </CustomScrollbar>
+        </div>
+      </div>
+    </div>,
   );
 }
 
