@@ -10,6 +10,8 @@ import {
   type AppPrefsPatch,
 } from './appPrefsModel';
 
+export { stripAppOnlyKeysFromWorkspaceConfigPayload } from '../../common/workspaceConfigAppKeys';
+
 // Keys that once lived in each workspace's configuration and are app-scope
 // now: how they are lifted out of a workspace, stripped from it, laid back
 // over it for a window, and how a first start seeds the prefs from the newest
@@ -58,30 +60,6 @@ export function extractAppScopeFromWorkspaceConfig(config: unknown): AppPrefsPat
     out.extensions = picked;
   }
   return out;
-}
-
-const APP_ONLY_WORKSPACE_KEYS: ReadonlyArray<readonly [string, string]> = [
-  ['ui', 'locale'],
-  ['ui', 'display_name'],
-  ['ui', 'spell_check_enabled'],
-  ['behavior', 'show_title_bar'],
-  ['behavior', 'show_status_bar'],
-  ['extensions', 'disabled'],
-  ['extensions', 'community_disabled'],
-];
-
-/** A copy of a snake_case workspace configuration without the app-only keys (the theme keys stay). */
-export function stripAppOnlyKeysFromWorkspaceConfigPayload<T>(payload: T): T {
-  if (!isPlainObject(payload)) return payload;
-  const out: Rec = { ...payload };
-  for (const [group, key] of APP_ONLY_WORKSPACE_KEYS) {
-    const value = out[group];
-    if (!isPlainObject(value) || !(key in value)) continue;
-    const copy = { ...value };
-    delete copy[key];
-    out[group] = copy;
-  }
-  return out as T;
 }
 
 /** The camelCase configuration a window uses: app prefs win, except the theme when the workspace has one. */

@@ -91,6 +91,23 @@ describe('workspace config store', () => {
     expect(read.ok && read.value.theme_profiles).toEqual({ active_profile_id: null, profiles: [] });
   });
 
+  it('never writes the per-user keys into the file, whether the file or the sender held them', async () => {
+    fs.mkdirSync(path.dirname(configPath), { recursive: true });
+    fs.writeFileSync(configPath, '[behavior]\nshow_title_bar = true\n\n[ui]\nlocale = "fi"\ndisplay_name = "Ada"\n');
+    await store.saveWorkspaceConfig({
+      theme: { theme_id: 'paper', accent_color: '#336699' },
+      ui: { spell_check_enabled: false, note_embed_sizes: { abc: 320 } },
+      extensions: { disabled: ['x'], community_disabled: ['y'] },
+      behavior: { show_status_bar: false },
+    });
+    const onDisk = parseToml(fs.readFileSync(configPath, 'utf8')) as Record<string, Record<string, unknown>>;
+    for (const [group, key] of [['ui', 'locale'], ['ui', 'display_name'], ['ui', 'spell_check_enabled'], ['behavior', 'show_title_bar'], ['behavior', 'show_status_bar'], ['extensions', 'disabled'], ['extensions', 'community_disabled']]) {
+      expect(onDisk[group] ?? {}, `${group}.${key}`).not.toHaveProperty(key);
+    }
+    expect(onDisk.theme).toMatchObject({ theme_id: 'paper', accent_color: '#336699' });
+    expect(onDisk.ui).toMatchObject({ note_embed_sizes: { abc: 320 } });
+  });
+
   it('keeps an unknown section through a save and a read', async () => {
     await store.saveWorkspaceConfig({ custom: { answer: 42, names: ['a', 'b'] } });
     const read = store.getWorkspaceConfig();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { parse as parseToml, stringify as stringifyToml } from 'smol-toml';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { stripAppOnlyKeysFromWorkspaceConfigPayload } from '../../../common/workspaceConfigAppKeys';
 import { atomicWriteTextSync } from '../../platform/durableWrite';
 import { keepCorruptCopySync } from '../../base/jsonDocument';
 import { isPlainObject, pelkoPath, type KernelStoreDeps } from './kernelStoreDeps';
@@ -240,7 +241,8 @@ export function createWorkspaceConfigStore(deps: KernelStoreDeps) {
         if (stored.state === 'parsed') input = carryOverUnknownEntries(stored.value, config);
         else if (stored.state === 'corrupt') keepCorruptCopy(stored.text, stored.error);
         const merged = mergeWorkspaceConfig(input);
-        const text = stringifyToml(tomlCompatible(merged));
+        // The per-user keys live in the app prefs; the shared file never holds them.
+        const text = stringifyToml(tomlCompatible(stripAppOnlyKeysFromWorkspaceConfigPayload(merged)));
         const target = configPath();
         deps.markOwnWrite(target);
         atomicWriteTextSync(target, text);
