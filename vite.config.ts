@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -72,8 +73,11 @@ function interfaceLinkedInPage(): Plugin {
 
 // The interface bundle. Every script the windows run ships here: nothing is
 // loaded from a CDN unless a user configures one.
+const PACKAGE_VERSION: string = JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')).version;
+
 export default defineConfig({
   root: 'ui',
+  define: { __PELKO_VERSION__: JSON.stringify(PACKAGE_VERSION) },
   base: './',
   plugins: [react(), interfaceLinkedInPage(), interfacePagePolicy(), firstScriptChunksAcyclic()],
   // Module workers: the model runtime's worker splits its code, and loads the ONNX runtime's glue as a module.

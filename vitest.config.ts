@@ -1,14 +1,20 @@
 import { defineConfig } from 'vitest/config';
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 
 // Window code without React or the DOM (registries, stores, models) runs in
 // the node project; its React parts are tested as .test.tsx in dom.
 const WINDOW_MODEL_TESTS = ['ui/commands/**/*.test.ts', 'ui/workbench/**/*.test.ts', 'ui/features/*/model/**/*.test.ts'];
 
+// The version the build writes into the window's code (see vite.config.ts).
+const define = { __PELKO_VERSION__: JSON.stringify(JSON.parse(readFileSync('package.json', 'utf8')).version) };
+
 export default defineConfig({
+  define,
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'node',
           environment: 'node',
@@ -17,6 +23,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         plugins: [react()],
         test: {
           name: 'dom',

@@ -7,7 +7,10 @@ export { safeJsonPreview } from './tabs/tabValidators';
 // editor window, the storage keys of the web demo kept apart from the
 // desktop's, and a bounded JSON preview for error messages.
 
-export const DEMO_VERSION = '0.9.0';
+// The application's version as its package states it, written into the
+// window's code by the build (the main process reads the same manifest).
+declare const __PELKO_VERSION__: string;
+export const DEMO_VERSION: string = __PELKO_VERSION__;
 
 export function demoScopedStorageKey(key: string, demo: () => boolean = isWebDemoMode): string {
   return demo() ? `${key}::demo-${DEMO_VERSION}` : key;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createRandomId, createShortId } from '../tabs/shortId';
 import { demoScopedStorageKey, safeJsonPreview } from '../windowScope';
 import { createSelectionStore } from './selectionStore';
+import { version as packageVersion } from '../../../package.json';
 
 describe('the selection store', () => {
   it('cleans the ids and changes nothing for the same ids from the same origin', () => {
@@ -42,7 +43,7 @@ describe('ids, storage keys and previews', () => {
   });
 
   it('scopes storage keys to the demo only in the demo', () => {
-    expect(demoScopedStorageKey('pelko-dock-storage', () => true)).toBe('pelko-dock-storage::demo-0.9.0');
+    expect(demoScopedStorageKey('pelko-dock-storage', () => true)).toBe(`pelko-dock-storage::demo-${packageVersion}`);
     expect(demoScopedStorageKey('pelko-dock-storage', () => false)).toBe('pelko-dock-storage');
   });
 

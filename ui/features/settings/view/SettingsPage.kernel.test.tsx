@@ -7,10 +7,10 @@ import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfig
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import type { EditorTab } from '../../../workbench/tabs/editorTab';
 import { leaf, pane, route } from '../../../workbench/testing/workbenchFixture';
-import { DEMO_VERSION } from '../../../workbench/windowScope';
 import { useAiPageNavStore } from '../../ai';
 import { SETTINGS_SIDEBAR_COLLAPSED_KEY } from '../model/settingsSections';
 import { SettingsPage } from './SettingsPage';
+import { version as packageVersion } from '../../../../package.json';
 
 // The Settings page in its route tab, over the real kernel: the section it
 // shows follows the tab's meta and the AI switch, and it writes the meta only
@@ -57,7 +57,8 @@ describe('the Settings page', () => {
   it('follows the meta written elsewhere without writing it, and writes it when a section is picked', async () => {
     openWithMeta();
     expect(activeItem()).toBe('General');
-    expect(screen.getByText(`App version: v${DEMO_VERSION}`)).toBeTruthy();
+    // The version the package states, the one Home and the main process show.
+    expect(screen.getByText(`App version: v${packageVersion}`)).toBeTruthy();
     // A navigation target writes the meta; the page follows it.
     act(() => usePanesStore.getState().updateEditorTabInPane('A', 'settings-tab', { meta: { settings: { activeSection: 'hotkeys' }, keep: 1 } }));
     await waitFor(() => expect(activeItem()).toBe('Keyboard shortcuts'));
