@@ -6,11 +6,19 @@ import { ITEM_BODY_MAX_BYTES } from './kernelConstants';
 // result a window can show, before anything is written.
 
 const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+const exactBytes = (bytes: number) => `${bytes.toLocaleString('en-US')} bytes`;
+
+/** The size and the limit as a person reads them: in bytes where megabytes would show the same figure twice. */
+function sizeAgainstLimit(sizeBytes: number, limitBytes: number): [string, string] {
+  const [size, limit] = [megabytes(sizeBytes), megabytes(limitBytes)];
+  return size === limit ? [exactBytes(sizeBytes), exactBytes(limitBytes)] : [size, limit];
+}
 
 /** The refusal for an item file or body of `sizeBytes`, or null when it is within the limit. */
 export function itemBodyTooLarge(sizeBytes: number, id: string): KernelFail | null {
   if (sizeBytes <= ITEM_BODY_MAX_BYTES) return null;
-  return fail('file_too_large', `This item is too large to open or save here (${megabytes(sizeBytes)}; the limit is ${megabytes(ITEM_BODY_MAX_BYTES)})`, {
+  const [size, limit] = sizeAgainstLimit(sizeBytes, ITEM_BODY_MAX_BYTES);
+  return fail('file_too_large', `This item is too large to open or save here (${size}; the limit is ${limit})`, {
     id,
     sizeBytes,
     limitBytes: ITEM_BODY_MAX_BYTES,
