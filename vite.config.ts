@@ -86,7 +86,11 @@ export default defineConfig({
     outDir: '../dist/ui',
     emptyOutDir: true,
     sourcemap: true,
-    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScriptChunks(path.resolve(import.meta.dirname, 'ui/app/main.tsx'), [WINDOW_INTERFACE]) }] } } },
+    // The largest pieces are a library's own payload, loaded when first used (the OCR core with
+    // its WebAssembly inlined, the on-device model worker, the diagram library); the pieces the
+    // first paint waits for are measured by the start benches, not by this limit.
+    chunkSizeWarningLimit: 4096,
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'first script', name: firstScriptChunks(path.resolve(import.meta.dirname, 'ui/app/main.tsx'), [WINDOW_INTERFACE]) }] } } },
   },
   server: {
     host: '127.0.0.1',

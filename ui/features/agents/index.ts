@@ -41,7 +41,7 @@ export { buildMemoryPromptBlock, keywordScores, MEMORY_EAGER_LIMIT, scoreTextsBy
 export { scheduleMemoryConsolidation, scheduleMemorySuggestion } from './model/memoryPasses';
 // Saved-agent runs: the tool catalogue the editor offers, the package a run is built from, the one runtime, and the editor's test runs.
 export { listSavedAgentTools, mapLegacyToolId, SAVED_AGENT_TOOL_CATALOG, type AgentToolCatalogEntry, type AgentCapabilityName } from './model/savedAgentTools';
-export { resolveDefaultAgentModel } from './model/routineExecution';
+export { resolveDefaultAgentModel } from './model/defaultAgentModel';
 export { agentCapabilitiesFromDefinition, buildAgentPromptPackage, DEFAULT_AGENT_MODEL, type AgentCapabilities, type AgentPromptPackage } from './model/agentPromptPackage';
 export { runSavedAgent, savedAgentChatVoice, savedAgentExecution, type AgentRunSummary, type SavedAgentRunInput, type SavedAgentRunResult, type SavedAgentTraceEvent } from './model/savedAgentRuntime';
 export {

@@ -1,6 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
 import { windowSingleton } from '../../platform/windowSingleton';
+import { patchAppPrefsShell } from './layoutImport';
 
 // The edge the activity bar stands on, kept per user in local storage (the
 // same key in the web demo) and mirrored into app prefs; every window follows
@@ -40,8 +41,7 @@ export function activityBarEdgeAt(x: number, y: number, width: number, height: n
 }
 
 function mirrorPlacement(placement: ActivityBarPlacement): void {
-  void import('./layoutImport')
-    .then((m) => m.patchAppPrefsShell({ activityBarPlacement: placement }))
+  void patchAppPrefsShell({ activityBarPlacement: placement })
     .catch(() => {
       // the local placement stands
     });

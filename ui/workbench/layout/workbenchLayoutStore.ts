@@ -4,6 +4,7 @@ import { windowStorage, type KeyValueStorage } from '../../data/config/uiPrefs';
 import { windowSingleton } from '../../platform/windowSingleton';
 import type { DockSide } from '../dock/dockZonesStore';
 import { demoScopedStorageKey } from '../windowScope';
+import { patchAppPrefsShell } from './layoutImport';
 import {
   LAYOUT_REGIONS,
   PANEL_DEFAULT_REGIONS,
@@ -79,8 +80,7 @@ export interface WorkbenchLayoutStoreDeps {
 }
 
 function mirrorIntoAppPrefs(record: WorkbenchLayoutRecord): void {
-  void import('./layoutImport')
-    .then((m) => m.patchAppPrefsShell({ dockLayout: record }))
+  void patchAppPrefsShell({ dockLayout: record })
     .catch(() => {
       // the local layout stands; the next save mirrors again
     });

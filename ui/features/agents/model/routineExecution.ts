@@ -1,10 +1,10 @@
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import { upsertAutomationTrace } from '../../../data/api/automationApi';
 import { isAreaReachable } from '../../../data/bridge/areaClient';
-import { getActiveAiProfile } from '../../ai';
 import { useLastAgentRunStore } from '../../../data/runtime/agentRuns';
 import type { AgentDefinition } from './agentDocument';
-import { buildAgentPromptPackage, DEFAULT_AGENT_MODEL, type AgentPromptPackage } from './agentPromptPackage';
+import { buildAgentPromptPackage, type AgentPromptPackage } from './agentPromptPackage';
+import { resolveDefaultAgentModel } from './defaultAgentModel';
 import { resolveAgentDefinitionByRef, testTraceEvents } from './agentTestRuns';
 import type { RoutineRecord } from './routineFiles';
 import { routineOutputPreview, type RoutineRunResult } from './routineRuns';
@@ -12,15 +12,6 @@ import { runSavedAgent, type AgentRunSummary, type SavedAgentRunResult } from '.
 
 // One run of a routine: its prompt handed to its agent as one saved-agent
 // turn, an automation trace of it, and the agent run kept for the chat's undo.
-
-/** The model a saved agent or worker runs on when it names none: the active AI profile's, else the built-in default. */
-export function resolveDefaultAgentModel(): string {
-  try {
-    return getActiveAiProfile()?.model?.trim() || DEFAULT_AGENT_MODEL;
-  } catch {
-    return DEFAULT_AGENT_MODEL;
-  }
-}
 
 export interface RoutineExecutionDeps {
   now(): number;
