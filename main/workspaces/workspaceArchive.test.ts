@@ -139,7 +139,8 @@ describe('exporting a workspace to a package', () => {
       exportedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       options: { includeWorkspacePortals: true, includedExternalPortalPaths: ['.pelko/external-portals/blog', '.pelko/external-portals/lost'] },
       originalWorkspaceId: 'original-id',
-      itemCount: 3,
+      // the note and the plan; the chat travels but is not an item
+      itemCount: 2,
       fileCount: 8,
     });
     expect(Object.keys(manifest)).toEqual(['version', 'packageType', 'appVersion', 'name', 'exportedAt', 'options', 'originalWorkspaceId', 'itemCount', 'fileCount']);
@@ -268,7 +269,7 @@ describe('inspecting and importing a package', () => {
         appVersion: '0.9.0',
         name: 'Notes',
         exportedAt: expect.any(String),
-        itemCount: 3,
+        itemCount: 2,
         fileCount: 8,
         totalBytes: expect.any(Number),
         includesExternalPortals: true,

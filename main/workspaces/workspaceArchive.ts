@@ -65,10 +65,10 @@ export class ExportCancelledError extends Error {
 
 const toSlashes = (p: string) => p.replace(/\\/g, '/');
 
-/** Notes, plans, canvases and chats outside `.pelko/`: what a person counts as the workspace's items. */
+/** Notes, plans and canvases outside `.pelko/`: what a package counts as the workspace's items (chats travel, but are not counted). */
 export function isWorkspaceItemRelPath(relPath: string): boolean {
   const p = toSlashes(relPath);
-  return !p.startsWith('.pelko/') && /\.(?:md|uplan|ucanvas|uchat)$/i.test(p);
+  return !p.startsWith('.pelko/') && /\.(?:md|uplan|ucanvas)$/i.test(p);
 }
 
 /** The trash, the indexes and the canvas previews never travel; a folder is tested with its trailing "/". */
