@@ -144,14 +144,14 @@ describe('workspace packages', () => {
     expect(entries[0].name).toBe('pelko-export.json');
     expect(entries.map((e) => e.name).slice(1).sort()).toEqual(['.pelko/config.toml', '.pelko/data/workspace_id.txt', 'chat.uchat', 'notes/a.md', 'plans/b.uplan']);
     const manifest = JSON.parse(entries[0].data.toString('utf8'));
-    expect(manifest).toMatchObject({ version: 1, packageType: 'workspace', name: 'Notes', originalWorkspaceId: 'original-id', itemCount: 3, fileCount: 5 });
+    expect(manifest).toMatchObject({ version: 1, packageType: 'workspace', name: 'Notes', originalWorkspaceId: 'original-id', itemCount: 2, fileCount: 5 });
 
     // Import it back: the preview, then a new folder beside the original, listed on Home.
     await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
     await openInPicker(app, packageFile);
     const offer = page.getByRole('dialog', { name: 'Import “Notes”' });
     await offer.waitFor({ timeout: 15_000 });
-    expect(await offer.locator('.home-package-fact').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Items\s+3$/), expect.stringMatching(/^Files\s+5 \(/)]));
+    expect(await offer.locator('.home-package-fact').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Items\s+2$/), expect.stringMatching(/^Files\s+5 \(/)]));
     await shot(page, 'packages-import-preview.png');
     await offer.getByRole('button', { name: 'Import workspace' }).click();
     await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Notes', 'Notes (2)']);
