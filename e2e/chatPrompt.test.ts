@@ -252,4 +252,54 @@ describe('what the agent is told', () => {
     await expect.poll(() => existsSync(created), { timeout: 15_000 }).toBe(false);
     await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-undone.png') });
   });
+  it("takes an undone edit back into the note's open editor, so the next keystroke builds on the undone text", async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const dir = tempDir('pelko-prompt-undo-open-');
+    server = await startLocalModelServer({
+      '/api/chat': ({ res, body }) => {
+        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Week plan'));
+        const last = (body.messages ?? []).at(-1) ?? {};
+        if (last.role === 'tool') return writeNdjson(res, ollamaLines('I added a plan section.'));
+        return writeNdjson(res, ollamaLines('Adding it.', [{ name: 'pelko_update_note', arguments: { itemId: 'Week0001', body: '## Plan\n- Draft the form', mode: 'append' } }]));
+      },
+      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
+      '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
+    });
+    const { workspace, userDataDir } = workspaceWithPortal(dir);
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const week = path.join(workspace, 'Week.md');
+    await tree(page).getByRole('treeitem', { name: 'Week', exact: true }).dblclick({ timeout: 30_000 });
+    const editor = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+    await expect.poll(() => editor.innerText(), { timeout: 20_000 }).toContain('Ship the contact form by Friday.');
+
+    const toggles = page.getByRole('group', { name: 'Panel visibility toggles' });
+    await toggles.getByRole('button', { name: /(Show|Hide) Right Panel/ }).waitFor({ timeout: 20_000 });
+    const show = toggles.getByRole('button', { name: 'Show Right Panel', exact: true });
+    if (await show.count()) await show.click();
+    const chat = page.getByRole('region', { name: 'Chat' });
+    await chat.getByRole('textbox', { name: 'Chat message' }).click({ timeout: 20_000 });
+    await page.keyboard.type('Add a plan section to Week');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => replies(page).last().textContent(), { timeout: 40_000 }).toContain('I added a plan section.');
+    await expect.poll(() => readFileSync(week, 'utf8'), { timeout: 10_000 }).toContain('- Draft the form');
+    // The open editor shows Kesi's section, as it shows any change of the file.
+    await expect.poll(() => editor.innerText(), { timeout: 10_000 }).toContain('Draft the form');
+
+    const bar = chat.getByRole('status').filter({ hasText: 'AI made 1 change' });
+    await bar.getByRole('button', { name: 'Undo' }).click({ timeout: 15_000 });
+    await expect.poll(() => readFileSync(week, 'utf8'), { timeout: 15_000 }).not.toContain('Draft the form');
+    await expect.poll(() => editor.innerText(), { timeout: 10_000 }).not.toContain('Draft the form');
+
+    // A word typed at the end of the note is saved on the undone text, never over Kesi's.
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Today.');
+    await expect.poll(() => readFileSync(week, 'utf8'), { timeout: 15_000 }).toContain('Ship the contact form by Friday. Today.');
+    expect(readFileSync(week, 'utf8')).not.toContain('Draft the form');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-undo-open-note.png') });
+    await app.stop();
+  });
 });

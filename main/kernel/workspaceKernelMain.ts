@@ -19,7 +19,7 @@ import {
 import { createItemMutations, type ItemMutations, type RootContext } from './operations/itemMutations';
 import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
-import { folderTimedDevice, isFolder } from './foundation/fileFacts';
+import { folderTimedDevice, isFolder, revUsOfStats } from './foundation/fileFacts';
 import { createKernelDocumentFile, createWriteHold, type KernelDocumentFile } from './foundation/kernelDocumentFile';
 import { AHEAD_SLICE_MS, KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES, SLICE_MS } from './foundation/kernelConstants';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
@@ -46,7 +46,7 @@ import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './sca
 import type { CatalogChangesPage } from './scan/catalogChanges';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import { ParseCache, scanWorkspace, type KernelWorkspaceSnapshot } from './scan/workspaceScan';
-import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
+import { defaultWorkspaceRootPath, isExistingFileInsideRoot, parentOfRelPath, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // agent runs, foreign notes and import, plan-entry reminders
 import { createAgentRuns, type AgentRunChange } from './operations/agentRuns';
 import { createForeignNoteAdoption } from './operations/foreignNoteAdoption';
@@ -746,6 +746,17 @@ export class WorkspaceKernelMain {
 
   // ---- item files --------------------------------------------------------------
 
+  /** An item file the kernel wrote back (an undo), as the watcher would tell windows of an outside edit. */
+  private rewrittenItemEvent(filePath: string, text: string): Record<string, unknown> | null {
+    const type = this.itemTypes.itemTypeFromPath(filePath);
+    if (!type) return null;
+    const rel = relativeWorkspacePath(this.root, filePath);
+    const record = this.parseItemFile(filePath, type, parentOfRelPath(rel));
+    if (!record?.id) return null;
+    const revUs = this.state.served.written(filePath, revUsOfStats(fs.statSync(filePath)), text);
+    return { id: record.id, type: record.type, title: record.title, folderPath: record.folderPath, event: 'change', path: rel, revUs };
+  }
+
   parseItemFile(filePath: string, type: string, folderPath: string, known?: { stats: fs.Stats; text: string }): KernelItemRecord | undefined {
     return parseItemFile({ root: this.root, foreignIndex: this.state.foreignIndex }, filePath, type, folderPath, known?.stats, known?.text);
   }
@@ -946,6 +957,7 @@ export class WorkspaceKernelMain {
           softDeleteFile: (ctx, p, type) => this.mutations.softDeleteFile(ctx, p, type),
           itemTypeFromPath: (p) => this.itemTypes.itemTypeFromPath(p),
           setTrashIndexEntry: (id, entry) => this.state.trashIndex.setTrashIndexEntry(id, entry),
+          itemRewritten: (p, text) => this.rewrittenItemEvent(p, text),
         },
       }),
       adoption: createForeignNoteAdoption({

@@ -64,6 +64,26 @@ describe('an agent run undone as a whole', () => {
     });
   });
 
+  it('tells the windows of each note it wrote back as of an outside edit, and a save built on the run\'s text clashes', async () => {
+    ws = createTestWorkspace();
+    const n = await note('Week', 'mine');
+    const { runId: agentRunId } = valueOf(ws.kernel.beginAgentRun('turn 1'));
+    await ws.kernel.updateItem({ id: n.id, content: 'mine\n\n## Added by Kesi', agentRunId });
+    await ws.kernel.endAgentRun(agentRunId);
+    const seenByEditor = valueOf(ws.kernel.getItemDocumentDetail(n.id)) as { rev_us: number };
+
+    ws.events.length = 0;
+    valueOf(await ws.kernel.undoAgentRun(agentRunId));
+    const told = ws.events.find((e) => e.kind === 'item.changed');
+    const now = valueOf(ws.kernel.getItemDocumentDetail(n.id)) as { rev_us: number; content: string };
+    expect(now.content).toBe('mine');
+    expect(told?.payload).toMatchObject({ id: n.id, type: 'note', title: 'Week', path: 'Week.md', revUs: now.rev_us });
+
+    // An editor that missed the news saves on the revision it had: that is a clash, never a write over the undo.
+    expect(await ws.kernel.updateItem({ id: n.id, content: 'mine\n\n## Added by Kesi typed', expectedRev: seenByEditor.rev_us })).toMatchObject({ ok: false, code: 'conflict' });
+    expect(body('Week.md')).toBe('mine');
+  });
+
   it('undoes a run ended before a restart with a new kernel on the same folder', async () => {
     ws = createTestWorkspace();
     const n = await note('N', 'before');

@@ -43,6 +43,12 @@ export interface AgentRunUndoDeps {
   softDeleteFile(ctx: MutationContext, filePath: string, type: string): Promise<{ id: string | undefined }>;
   itemTypeFromPath(filePath: string): string | null;
   setTrashIndexEntry(id: string, entry: TrashIndexEntry): void;
+  /**
+   * An item file the undo wrote back, told as the watcher tells an outside
+   * edit (its id, type, title, folder and path), with the revision its bytes
+   * now stand under; null when the file is no item.
+   */
+  itemRewritten(filePath: string, text: string): Record<string, unknown> | null;
 }
 
 const CONFLICT = 'undo_conflict';
@@ -125,14 +131,18 @@ export async function undoInversePlan(deps: AgentRunUndoDeps, plan: InversePlan)
 
   async function runStep(step: InverseStep): Promise<KernelResult<unknown>> {
     switch (step.action) {
-      case 'writeText':
-        return deps.runMutation('workspace.tree.changed', async (ctx) => {
+      case 'writeText': {
+        // An open editor of the note has to take the old text back as it takes an outside edit;
+        // otherwise its next save writes the run's text again over the undo.
+        const isItem = deps.itemTypeFromPath(step.path) !== null;
+        return deps.runMutation(isItem ? 'item.changed' : 'workspace.tree.changed', async (ctx) => {
           if (!exists(step.path)) return conflict('file_missing');
           if (hasDrifted(step.path, step.expectedHash)) return conflict('changed_since_run');
           await ctx.writeText(step.path, step.text);
           result.rewritten++;
-          return ok({ path: step.path });
+          return ok((isItem ? deps.itemRewritten(step.path, step.text) : null) ?? { path: step.path });
         });
+      }
       case 'rename':
         return deps.runMutation('workspace.tree.changed', async (ctx) => {
           if (!exists(step.from)) return conflict('file_missing');
