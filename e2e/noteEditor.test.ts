@@ -122,6 +122,25 @@ describe('the note editor', () => {
     expect(bodyOf(copy)).toBe(typed);
   });
 
+  it('keeps a sentence typed on past an open "[[" after Escape as text: Enter breaks the line and no note is made of it', async () => {
+    const root = workspace();
+    const { page } = await start(root);
+    await openNote(page, 'Welcome');
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('See [[Seeds');
+    const list = page.getByRole('listbox').filter({ hasText: 'Create new note' });
+    await list.waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.keyboard.type(' for the list.');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Next line');
+    await expect.poll(() => bodyOf(path.join(root, 'Welcome.md')), { timeout: 15_000 }).toBe('hello\nSee [[Seeds for the list.\nNext line');
+    expect(existsSync(path.join(root, 'Seeds for the list..md'))).toBe(false);
+    expect(await list.count()).toBe(0);
+  });
+
   it('lists the headings in the outline, moves to one on click, and brings folds back after a reload', async () => {
     const root = workspace();
     const { page } = await start(root);

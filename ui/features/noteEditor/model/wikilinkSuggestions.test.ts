@@ -60,6 +60,9 @@ describe('where a new note goes', () => {
     ['Projects/../Plan', { ok: false, message: 'There is no folder "Projects/.." in this workspace.' }],
     ['..', { ok: false, message: '".." is not a name a note can have.' }],
     ['Projects/', { ok: false, message: '"Projects/" is not a name a note can have.' }],
+    // a sentence typed on past the brackets; a file name cannot keep the dot before ".md"
+    ['Seeds for the list.', { ok: false, message: '"Seeds for the list." is not a name a note can have.' }],
+    ['v2.0', { ok: true, title: 'v2.0', folderPath: '', alias: null }],
   ] as const)('%j', (typed, expected) => {
     expect(newNoteTarget(typed, folders)).toEqual(expected);
   });

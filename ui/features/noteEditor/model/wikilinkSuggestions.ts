@@ -67,6 +67,16 @@ export function collectWikilinkCandidates(query: string, items: Iterable<Wikilin
   return scored.slice(0, WIKILINK_SUGGESTION_LIMIT).map(({ item }) => itemOption(item));
 }
 
+/**
+ * Whether typed text may name a new note: not empty, and not ending in a dot,
+ * which a file name cannot keep before its ".md" and which ends a sentence
+ * typed on past an open "[[" rather than a title.
+ */
+function canNameNewNote(typed: string): boolean {
+  const title = typed.trim();
+  return title !== '' && !title.endsWith('.');
+}
+
 export function createOptionFor(query: string, options: readonly WikilinkOption[]): WikilinkOption | null {
   const title = query.trim();
   if (!title) return null;
@@ -104,7 +114,7 @@ export function newNoteTarget(typed: string, folders: Iterable<{ path: string }>
   const cut = path.lastIndexOf('/');
   const title = path.slice(cut + 1).trim();
   const folder = cut >= 0 ? path.slice(0, cut) : '';
-  if (!title || title === '.' || title === '..') return { ok: false, message: `"${typed.trim()}" is not a name a note can have.` };
+  if (!canNameNewNote(title)) return { ok: false, message: `"${typed.trim()}" is not a name a note can have.` };
   if (!folder.trim()) return { ok: true, title, folderPath: '', alias };
   const parts = folder.split('/').map((p) => p.trim());
   if (parts.some((p) => p === '' || p === '.' || p === '..')) return { ok: false, message: `There is no folder "${folder}" in this workspace.` };

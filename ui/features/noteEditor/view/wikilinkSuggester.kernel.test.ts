@@ -117,6 +117,22 @@ describe('the wikilink list', () => {
     expect(ed.titles()).toEqual(['Planet', 'Plan']);
   });
 
+  it('after Escape, offers only notes that exist: the sentence typed on past the brackets is never a new note, and Enter is the editor\'s again', async () => {
+    const ed = await editor('See ');
+    await ed.type('[[Pla');
+    await ed.key('Escape');
+    await ed.type('n');
+    expect(ed.titles()).toEqual(['Planet', 'Plan']);
+    await ed.type('s for the list');
+    expect(ed.list()).toBeNull();
+    await ed.type('.');
+    await ed.key('Enter');
+    expect(ed.list()).toBeNull();
+    expect(ed.text()).toBe('See [[Plans for the list.');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fs.readdirSync(root).filter((f) => f.startsWith('Plans'))).toEqual([]);
+  });
+
   it('does not open inside code, on a selection, or in a finished link the caret merely enters', async () => {
     const ed = await editor('`[[Pla` and\n```\n[[Pla\n```\n[[Plan]]');
     await ed.caret(6);

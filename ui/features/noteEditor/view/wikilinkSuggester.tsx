@@ -120,6 +120,12 @@ const WikilinkSuggestPlugin = ViewPlugin.fromClass(
       const sameAnchor = !!open && open.from === core.from;
       if (core.hasClosing && !edited && !sameAnchor) return this.close(view, false);
       if (dismissed === dismissKey(core)) return this.close(view, false);
+      // Text typed on after Escape is more likely the sentence than a title: the list comes back
+      // only to offer notes that exist, never to create one from what follows the brackets.
+      if (dismissed !== null && dismissed.startsWith(`${core.from}:`)) {
+        core.options = core.options.filter((o) => !o.create);
+        if (core.options.length === 0) return this.close(view, false);
+      }
       const selected = sameAnchor && open!.query === core.query ? Math.min(open!.selected, core.options.length - 1) : 0;
       const tooltip = sameAnchor ? open!.tooltip : { pos: core.from, above: false, strictSide: false, arrow: false, create: createWikilinkSuggester };
       const next: WikilinkSuggestion = { ...core, selected, tooltip };
