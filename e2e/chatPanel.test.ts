@@ -18,7 +18,7 @@ const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
 
-async function startChat(options: { aiEnabled?: boolean; files?: Record<string, string> } = {}): Promise<{ page: Page; workspace: string }> {
+async function startChat(options: { aiEnabled?: boolean; files?: Record<string, string>; defaultProvider?: string | null; claudeSignedIn?: boolean } = {}): Promise<{ page: Page; workspace: string; userDataDir: string }> {
   const dir = tempDir('pelko-chat-');
   const agents = scriptedAgents(dir);
   const workspace = path.join(dir, 'workspace');
@@ -29,14 +29,23 @@ async function startChat(options: { aiEnabled?: boolean; files?: Record<string, 
   mkdirSync(path.join(workspace, '.pelko'));
   const userDataDir = path.join(dir, 'user-data');
   mkdirSync(userDataDir);
-  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: options.aiEnabled ?? true, defaultProvider: 'anthropic' }));
-  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } });
+  // A null default provider leaves the file as a new data folder has it: the built-in default, which needs setting up.
+  const provider = options.defaultProvider === undefined ? 'anthropic' : options.defaultProvider;
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: options.aiEnabled ?? true, ...(provider ? { defaultProvider: provider } : {}) }));
+  const env: Record<string, string> = { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env };
+  if (options.claudeSignedIn) {
+    // Claude Code signed in, as the Providers page finds it: the composer lists its models.
+    env.HOME = path.join(dir, 'home');
+    mkdirSync(path.join(env.HOME, '.claude'), { recursive: true });
+    writeFileSync(path.join(env.HOME, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
+  }
+  const app = await startApp({ userDataDir, env });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });
   await page.setViewportSize({ width: 1400, height: 860 });
   await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 30_000 });
-  return { page, workspace };
+  return { page, workspace, userDataDir };
 }
 
 const historyDir = (workspace: string) => path.join(workspace, '.pelko', 'ai', 'chat-history');
@@ -60,6 +69,20 @@ const rows = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).ge
 const lastReply = (page: Page) => page.getByRole('log', { name: 'Chat messages' }).getByRole('article', { name: 'Kesi', exact: true }).last();
 
 describe('the Chat panel', () => {
+  it('sends the first message of a new data folder to the connected provider whose model the composer shows', async () => {
+    const { page, userDataDir } = await startChat({ defaultProvider: null, claudeSignedIn: true });
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const chip = page.getByRole('button', { name: 'Model', exact: true });
+    await expect.poll(() => chip.textContent(), { timeout: 20_000 }).toMatch(/^Model(?!Loading)\S/);
+    await type(page, `Hello there\n${script([{ text: 'Hello from Claude.' }])}`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lastReply(page).textContent(), { timeout: 30_000 }).toContain('Hello from Claude.');
+    expect(await lastReply(page).textContent()).not.toContain('no AI provider connected');
+    // The default follows what the composer shows, for every later message, title and inline request.
+    expect(JSON.parse(readFileSync(path.join(userDataDir, 'ai-prefs.json'), 'utf8')).defaultProvider).toBe('anthropic');
+    await page.screenshot({ path: path.join(SHOTS, 'chat-panel-first-message.png') });
+  });
+
   it('streams a reply that ends as one saved message; Stop keeps the partial answer; failures and a missing provider answer in words', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const { page, workspace } = await startChat();

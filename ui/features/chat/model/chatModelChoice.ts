@@ -21,6 +21,7 @@ export interface ModelGroup {
 
 export const PROVIDER_LABELS: Readonly<Record<string, string>> = { anthropic: 'Anthropic', openai: 'OpenAI', cursor: 'Cursor', ollama: 'Ollama', lmstudio: 'LM Studio' };
 const ORDER = ['anthropic', 'openai', 'cursor', 'ollama', 'lmstudio'];
+const LOCAL_PROVIDERS = new Set(['ollama', 'lmstudio']);
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 const call = (api: AiNamespace | null, name: string): Call | null => (api && typeof api[name] === 'function' ? (api[name] as Call) : null);
@@ -66,6 +67,13 @@ export async function loadModelChoices(ai: () => AiNamespace | null): Promise<Re
     const chosen = modelGroupsFromPrefs(prefs).current;
     const group = groups.find((g) => g.providerId === chosen.provider) ?? groups[0];
     const model = group?.models.find((m) => m.value === chosen.model) ?? group?.models[0];
+    const stored = typeof prefs?.defaultProvider === 'string' ? prefs.defaultProvider : null;
+    if (group && model && !groups.some((g) => g.providerId === stored) && !LOCAL_PROVIDERS.has(stored ?? '')) {
+      // A cloud default that was never set up cannot answer; the model shown becomes the default, so
+      // the next message goes where the composer says (titles and inline AI follow it). A local
+      // server that is down stays the default: its messages never go to a cloud provider unasked.
+      await chooseModel(ai, { model: model.value, providerId: group.providerId, groups, currentProvider: group.providerId });
+    }
     return { groups, current: { provider: group?.providerId ?? null, model: model?.value ?? '' } };
   } catch {
     return empty;
