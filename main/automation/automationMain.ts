@@ -26,7 +26,7 @@ import { createExternalMcpEndpointMain, type ExternalMcpEndpointMain, type McpCo
 /** What the automation subsystem needs of the AI runtime, once the runtime exists. */
 export interface AutomationAiLink {
   portalShellFolders: PortalShellFolders;
-  mcpServers: Pick<McpServerConfigurationDeps, 'list' | 'write' | 'validate' | 'broadcastChanged' | 'confirmAdd'>;
+  mcpServers: Pick<McpServerConfigurationDeps, 'list' | 'write' | 'validate' | 'broadcastChanged' | 'confirmAdd' | 'confirmChange'>;
   /** The chat's scratch folder of a request id; "" for none. */
   scratchDirFor(requestId: string | null): string;
   /** Holds and releases the watchdog of a running turn while it waits for the person. */
@@ -183,6 +183,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       validate: (entry, ids) => needAi().mcpServers.validate(entry, ids),
       broadcastChanged: () => needAi().mcpServers.broadcastChanged(),
       confirmAdd: (win, entry) => needAi().mcpServers.confirmAdd(win, entry),
+      confirmChange: (win, entry, change) => needAi().mcpServers.confirmChange(win, entry, change),
       now: deps.now ?? Date.now,
     },
     previewWeb: (args, context) => previewWeb.previewWebAction(args, context),
