@@ -14,6 +14,7 @@ import { register as registerAutomation, type Automation } from '../automation/a
 import type { MainContext } from '../workspaces/mainContext';
 import type { WorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
 import { automationAiLink } from './automationLink';
+import { buildMcpChildEnv } from '../ai/agents/mcpServerEntries';
 import { AI_PREFS, AI_PROVIDERS } from '../../common/contracts/ai';
 import { AUTOMATION } from '../../common/contracts/automation';
 
@@ -98,6 +99,7 @@ beforeEach(async () => {
     liveLoopbackServers: () => [],
     allowPrivateExternalPreview: () => false,
     resolveMcpCommand: () => null,
+    mcpChildEnv: (env) => buildMcpChildEnv(env),
     maskPreview: (text) => text,
   });
   ai = await registerAiRuntime({
