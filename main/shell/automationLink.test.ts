@@ -243,15 +243,15 @@ describe('configureMcpServer', () => {
   // A model call alone never gives a switched-off server its tools back, nor takes a server away.
   const off = { id: 'db', name: 'Database', command: 'npx', args: ['db-mcp'], env: {}, enabled: false, addedAtMs: 1 };
   it.each([
-    ['turning on', { action: 'set_enabled', id: 'db', enabled: true }, 'Turn on an MCP tool server?', 'Kesi wants to turn on the tool server "Database"', [{ ...off, enabled: true }], 'The user declined to turn this server on.'],
-    ['removing', { action: 'remove', id: 'db' }, 'Remove an MCP tool server?', 'Kesi wants to remove the tool server "Database"', [], 'The user declined to remove this server.'],
-  ])('asks in the host\'s dialog before %s a server, and changes nothing on "Deny" or without a window', async (_what, args, title, message, allowed, declined) => {
+    ['turning on', { action: 'set_enabled', id: 'db', enabled: true }, 'Turn on an MCP tool server?', 'Kesi wants to turn on the tool server "Database"', 'It will run:\nnpx db-mcp\n', [{ ...off, enabled: true }], 'The user declined to turn this server on.'],
+    ['removing', { action: 'remove', id: 'db' }, 'Remove an MCP tool server?', 'Kesi wants to remove the tool server "Database"', 'Its command and settings are deleted', [], 'The user declined to remove this server.'],
+  ])('asks in the host\'s dialog before %s a server, and changes nothing on "Deny" or without a window', async (_what, args, title, message, detail, allowed, declined) => {
     ai!.prefs._writeAiPrefs({ mcpServers: [off] });
     expect(await action('configureMcpServer', args)).toMatchObject({ ok: false, error: 'no_confirmation_ui' });
     main = f.window();
     f.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
     expect(await action('configureMcpServer', args)).toEqual({ ok: false, denied: true, message: declined });
-    expect(f.host.dialog.asked.at(-1)).toMatchObject({ kind: 'message', windowId: main.id, options: { title, message, buttons: ['Allow', 'Deny'] } });
+    expect(f.host.dialog.asked.at(-1)).toMatchObject({ kind: 'message', windowId: main.id, options: { title, message, detail: expect.stringContaining(detail), buttons: ['Allow', 'Deny'] } });
     expect(ai!.prefs.getAiMcpServersPref()).toEqual([off]);
     f.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
     expect(await action('configureMcpServer', args)).toMatchObject({ ok: true });
