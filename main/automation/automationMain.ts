@@ -250,11 +250,14 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
 
   // What an outside tool that starts the program itself reads at each call.
   const connectFile = path.join(ctx.userDataDir, EXTERNAL_MCP_CONNECT_FILE);
+  let connectToken: string | null = null;
   async function writeConnectFile(): Promise<void> {
     const info = bridge.getInfo();
     if (info.port === null) return;
+    if (connectToken) bridge.releaseSessionToken(connectToken);
+    connectToken = bridge.createSessionToken({ outside: true });
     try {
-      await ctx.json.write(connectFile, { port: info.port, token: bridge.createSessionToken({ outside: true }), pid: process.pid });
+      await ctx.json.write(connectFile, { port: info.port, token: connectToken, pid: process.pid });
     } catch (err) {
       ctx.log.warn('[external-mcp] failed to write the connect file:', err instanceof Error ? err.message : String(err));
     }
@@ -328,6 +331,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       externalEndpoint.stop();
       removeConnectFile();
       endpointToken = null;
+      connectToken = null;
       setAutomationBridgeHumanGateHooks(null);
       mirror.dispose();
       await Promise.all([bridge.stop(), previewWeb.disposeAll()]);
