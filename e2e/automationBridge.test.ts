@@ -247,8 +247,11 @@ describe('the automation bridge and the MCP server program in the application', 
     expect(toolMessage).toMatchObject({ role: 'tool', tool_name: 'pelko_home_list_workspaces' });
     expect(JSON.parse(toolMessage.content)).toMatchObject({ ok: true, activeId: 'root-1', workspaces: [{ id: 'root-1', path: first, active: true }, { id: 'root-2' }] });
 
-    // A quit takes the info file with it: no stale port and token stay behind.
+    // A quit takes the info file and the outside tools' connect file with it: no stale port and token stay behind.
+    const connectFile = path.join(app.userDataDir, 'external-mcp-connect.json');
+    expect(statSync(connectFile).mode & 0o777).toBe(0o600);
     await app.stop();
     expect(existsSync(path.join(app.userDataDir, 'automation-bridge.json'))).toBe(false);
+    expect(existsSync(connectFile)).toBe(false);
   });
 });
