@@ -15,6 +15,14 @@ export const DEV_TOOLS_ENV = 'PELKO_DEV_TOOLS';
 export const MCP_HTTP_PORT_ENV = 'PELKO_MCP_HTTP_PORT';
 export const MCP_HTTP_TOKEN_ENV = 'PELKO_MCP_HTTP_TOKEN';
 export const MCP_HTTP_SESSION_STATE_ENV = 'PELKO_MCP_HTTP_SESSION_STATE_PATH';
+/**
+ * An outside tool that starts the program itself over standard input and
+ * output names this owner-only file, which the running application keeps
+ * with the bridge's port and a token for outside agents (`AutomationBridgeInfo`'s
+ * port, token and pid); its configuration then holds no token at all.
+ */
+export const MCP_CONNECT_FILE_ENV = 'PELKO_MCP_CONNECT_FILE';
+export const EXTERNAL_MCP_CONNECT_FILE = 'external-mcp-connect.json';
 
 export interface AutomationInvokeRequest {
   main?: string;

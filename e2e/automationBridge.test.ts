@@ -151,7 +151,9 @@ describe('the automation bridge and the MCP server program in the application', 
     try {
       const ready = await new Promise<{ pelkoMcpHttpReady: { port: number } }>((resolve) => endpoint.stdout!.once('data', (chunk) => resolve(JSON.parse(String(chunk).split('\n')[0]!))));
       const http = new Client({ name: 'cursor-e2e', version: '1.0.0' });
-      await http.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${ready.pelkoMcpHttpReady.port}/mcp?auth=e2e-endpoint-token`)));
+      await http.connect(
+        new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${ready.pelkoMcpHttpReady.port}/mcp`), { requestInit: { headers: { authorization: 'Bearer e2e-endpoint-token' } } }),
+      );
       clients.push(http);
       expect((await http.listTools()).tools.map((t) => t.name)).not.toContain('pelko_wait_for');
       expect(JSON.parse(textOf(await http.callTool({ name: 'pelko_home_list_workspaces', arguments: {} }))).activeId).toBe('root-1');
@@ -187,6 +189,24 @@ describe('the automation bridge and the MCP server program in the application', 
     await again.getByRole('button', { name: 'Deny' }).click();
     expect(JSON.parse(textOf(await denied))).toEqual({ ok: false, denied: true, message: 'The user declined to add this server.' });
     expect(stored().map((s: { id: string }) => s.id)).toEqual(['weather-tools']);
+
+    // Switching it off is not asked; turning it back on and removing it are, in the same dialog.
+    const setEnabled = (enabled: boolean) => client.callTool({ name: 'pelko_configure_mcp_server', arguments: { action: 'set_enabled', id: 'weather-tools', enabled } });
+    expect(JSON.parse(textOf(await setEnabled(false)))).toMatchObject({ ok: true, enabled: false });
+    const turningOn = setEnabled(true);
+    const onDialog = await hostPickerWindow(app, 'button[data-response]');
+    expect(await onDialog.locator('.message').innerText()).toBe('Kesi wants to turn on the tool server "Weather Tools"');
+    expect(await onDialog.locator('.detail').innerText()).toContain('npx -y weather-mcp');
+    await onDialog.screenshot({ path: path.join(SHOTS, 'automation-mcp-enable-dialog.png') });
+    await onDialog.getByRole('button', { name: 'Deny' }).click();
+    expect(JSON.parse(textOf(await turningOn))).toEqual({ ok: false, denied: true, message: 'The user declined to turn this server on.' });
+    expect(stored().map((s: { enabled: boolean }) => s.enabled)).toEqual([false]);
+    const removing = client.callTool({ name: 'pelko_configure_mcp_server', arguments: { action: 'remove', id: 'weather-tools' } });
+    const removeDialog = await hostPickerWindow(app, 'button[data-response]');
+    expect(await removeDialog.locator('.message').innerText()).toBe('Kesi wants to remove the tool server "Weather Tools"');
+    await removeDialog.getByRole('button', { name: 'Allow' }).click();
+    expect(JSON.parse(textOf(await removing))).toMatchObject({ ok: true, removed: 'weather-tools' });
+    await expect.poll(stored).toEqual([]);
 
     // The main window goes away without a quit: what the bridge can still answer, and what it cannot.
     await invokeFromPage(page, 'e2e:destroyMyWindow').catch(() => {});
@@ -227,8 +247,11 @@ describe('the automation bridge and the MCP server program in the application', 
     expect(toolMessage).toMatchObject({ role: 'tool', tool_name: 'pelko_home_list_workspaces' });
     expect(JSON.parse(toolMessage.content)).toMatchObject({ ok: true, activeId: 'root-1', workspaces: [{ id: 'root-1', path: first, active: true }, { id: 'root-2' }] });
 
-    // A quit takes the info file with it: no stale port and token stay behind.
+    // A quit takes the info file and the outside tools' connect file with it: no stale port and token stay behind.
+    const connectFile = path.join(app.userDataDir, 'external-mcp-connect.json');
+    expect(statSync(connectFile).mode & 0o777).toBe(0o600);
     await app.stop();
     expect(existsSync(path.join(app.userDataDir, 'automation-bridge.json'))).toBe(false);
+    expect(existsSync(connectFile)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines } from '../main/ai/testing/localModelServerFixture';
@@ -15,7 +16,8 @@ import { startAppWithLocalKesi, type LocalKesiApp } from './harness/localKesi';
 // person, a portal file read that the main window hears about as the
 // "external-agent" tool events, a question card waiting in Background Tasks that
 // the person answers with clicks, and a chat message the person allows once, marked with the
-// tool's name, that Kesi answers. Cursor is connected into a temporary home.
+// tool's name, that Kesi answers. Cursor, left on an old address, is
+// reconnected into a temporary home and then starts the program itself.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -37,7 +39,10 @@ describe('outside AI tools on the MCP endpoint', () => {
     const dir = tempDir('pelko-outside-agents-');
     const home = path.join(dir, 'home');
     for (const d of ['.claude', '.cursor', '.codex']) mkdirSync(path.join(home, d), { recursive: true });
-    writeFileSync(path.join(home, '.cursor', 'mcp.json'), JSON.stringify({ mcpServers: { other: { url: 'http://example.test/mcp' } }, theme: 'dark' }));
+    // Cursor's file as an earlier version left it: an address with the token in its query, readable by everyone.
+    const oldCursor = JSON.stringify({ mcpServers: { other: { url: 'http://example.test/mcp' }, pelko: { url: 'http://127.0.0.1:11535/mcp?auth=old' } }, theme: 'dark' });
+    writeFileSync(path.join(home, '.cursor', 'mcp.json'), oldCursor, { mode: 0o644 });
+    chmodSync(path.join(home, '.cursor', 'mcp.json'), 0o644);
     const site = path.join(dir, 'site');
     mkdirSync(site);
     writeFileSync(path.join(site, 'README.md'), '# Site\nBuilt with care.\n');
@@ -60,7 +65,9 @@ describe('outside AI tools on the MCP endpoint', () => {
     await expect.poll(async () => (await invokeFromPage(page, AI_EXTERNAL_MCP.requests.getExternalMcpEndpoint.channel)).running, { timeout: 30_000 }).toBe(true);
     const endpoint = await invokeFromPage(page, AI_EXTERNAL_MCP.requests.getExternalMcpEndpoint.channel);
     expect(statSync(state).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(readFileSync(state, 'utf8'))).toEqual({ token: endpoint.token, port: endpoint.port });
+    // The token is new at every start and kept nowhere on disk; the address carries none.
+    expect(JSON.parse(readFileSync(state, 'utf8'))).toEqual({ port: endpoint.port });
+    expect(endpoint.url).toBe(`http://127.0.0.1:${endpoint.port}/mcp`);
     expect(app.stdoutLines.concat(app.stderrLines).some((line) => line.includes(endpoint.token))).toBe(false);
 
     // The main window hears what outside agents do.
@@ -168,16 +175,39 @@ describe('outside AI tools on the MCP endpoint', () => {
     expect(snapAfter).toMatchObject({ composerPresent: true, streaming: false, lastAssistantPreview: expect.stringContaining('Kesi') });
     await page.screenshot({ path: path.join(SHOTS, 'outside-agent-chat.png') });
 
-    // Cursor connected through its channel: its other keys kept, the old file kept as .bak.
-    expect(await invokeFromPage(page, AI_EXTERNAL_MCP.requests.connectExternalMcpClient.channel, 'cursor')).toEqual({ ok: true });
+    // Cursor, connected to an old address, is reconnected through its channel: its other keys kept,
+    // the old file kept as .bak, both owner-only, and no token in either.
     const cursorFile = path.join(home, '.cursor', 'mcp.json');
-    expect(JSON.parse(readFileSync(cursorFile, 'utf8'))).toEqual({ mcpServers: { other: { url: 'http://example.test/mcp' }, pelko: { url: endpoint.url } }, theme: 'dark' });
-    expect(existsSync(`${cursorFile}.bak`)).toBe(true);
-    const listed = await invokeFromPage(page, AI_EXTERNAL_MCP.requests.getExternalMcpClients.channel);
-    expect(listed.map((c: any) => [c.id, c.status])).toEqual([
+    const statuses = async () => (await invokeFromPage(page, AI_EXTERNAL_MCP.requests.getExternalMcpClients.channel)).map((c: any) => [c.id, c.status]);
+    expect(await statuses()).toEqual([
+      ['claude-code', 'not-connected'],
+      ['cursor', 'stale'],
+      ['codex', 'not-connected'],
+    ]);
+    expect(await invokeFromPage(page, AI_EXTERNAL_MCP.requests.connectExternalMcpClient.channel, 'cursor')).toEqual({ ok: true });
+    const written = JSON.parse(readFileSync(cursorFile, 'utf8'));
+    const connectFile = path.join(app.userDataDir, 'external-mcp-connect.json');
+    expect(written).toEqual({
+      mcpServers: { other: { url: 'http://example.test/mcp' }, pelko: { command: expect.any(String), args: [expect.stringMatching(/pelko-mcp\.js$/)], env: { PELKO_MCP_CONNECT_FILE: connectFile } } },
+      theme: 'dark',
+    });
+    expect(readFileSync(`${cursorFile}.bak`, 'utf8')).toBe(oldCursor);
+    expect([statSync(cursorFile).mode & 0o777, statSync(`${cursorFile}.bak`).mode & 0o777, statSync(connectFile).mode & 0o777]).toEqual([0o600, 0o600, 0o600]);
+    expect(readFileSync(cursorFile, 'utf8')).not.toContain(endpoint.token);
+    expect(await statuses()).toEqual([
       ['claude-code', 'not-connected'],
       ['cursor', 'connected'],
       ['codex', 'not-connected'],
     ]);
+
+    // The reconnected tool works: it starts the program from its entry, as Cursor does, and reaches the window.
+    const entry = written.mcpServers.pelko;
+    const cursor = new Client({ name: 'cursor', version: '1.0.0' });
+    await cursor.connect(new StdioClientTransport({ command: entry.command, args: entry.args, env: { PATH: process.env.PATH ?? '', HOME: home, ...entry.env }, stderr: 'pipe' }));
+    clients.push(cursor);
+    expect(jsonOf(await cursor.callTool({ name: 'pelko_open_view', arguments: { route: '/settings' } }))).toMatchObject({ ok: true, route: '/settings' });
+    const seen = await page.evaluate(() => (window as any).__outsideEvents.length);
+    expect(JSON.stringify(jsonOf(await cursor.callTool({ name: 'pelko_folder_read', arguments: { folderPath: '.pelko/external-portals/site', subPath: 'README.md' } })))).toContain('Built with care.');
+    await expect.poll(() => page.evaluate((n) => (window as any).__outsideEvents.slice(n).some((e: any) => e.requestId === 'external-agent' && e.kind === 'tool_use_complete'), seen)).toBe(true);
   });
 });

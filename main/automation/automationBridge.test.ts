@@ -151,6 +151,13 @@ describe('the automation bridge over loopback HTTP', () => {
     expect(mainAction).not.toHaveBeenCalled();
   });
 
+  it('never binds an outside agent\'s token to a turn', async () => {
+    const outside = bridge.createSessionToken({ outside: true });
+    bridge.setSessionRequestId(outside, 'chat-a::1');
+    const asked = await post({ main: 'echo', requestId: 'chat-a::1' }, { token: outside });
+    expect(asked.body.result.context).toMatchObject({ requestId: null, inAppTurn: false });
+  });
+
   it('runs the main action when a body names both an action and a path, with the context of its caller', async () => {
     const { status, body } = await post({ main: 'echo', path: ['snapshot'], args: { a: 1 }, clientName: `  ${'c'.repeat(90)} `, externalSessionId: 's'.repeat(120) });
     expect(status).toBe(200);

@@ -175,7 +175,7 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
   let mainToken: string | null = null;
   let mainDigest: Buffer | null = null;
   /** Keyed by the token's digest, so a lookup tells nothing of the token by its timing. */
-  const sessions = new Map<string, { requestId: string | null }>();
+  const sessions = new Map<string, { requestId: string | null; outside: boolean }>();
   /** The application tools each restricted turn may not call, by request id. */
   const deniedByRequest = new Map<string, Set<string>>();
   const pending = new Map<string, Pending>();
@@ -407,9 +407,13 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
     if (closing) await closeServer(closing);
   }
 
-  function createSessionToken(): string {
+  /**
+   * A session token for a turn, or with `outside` for the programs of outside
+   * agents: theirs is never bound to a turn, so it can never speak for one.
+   */
+  function createSessionToken(options: { outside?: boolean } = {}): string {
     const token = hex(24);
-    sessions.set(digest(token).toString('hex'), { requestId: null });
+    sessions.set(digest(token).toString('hex'), { requestId: null, outside: options.outside === true });
     return token;
   }
 
@@ -424,7 +428,7 @@ export function createAutomationBridgeMain(deps: AutomationBridgeDeps) {
   function setSessionRequestId(token: string, requestId: string | null): void {
     if (typeof token !== 'string') return;
     const entry = sessions.get(digest(token).toString('hex'));
-    if (!entry) return;
+    if (!entry || entry.outside) return;
     const was = entry.requestId;
     entry.requestId = typeof requestId === 'string' && requestId !== '' ? requestId : null;
     if (was !== entry.requestId) forgetRestriction(was);

@@ -1,5 +1,7 @@
+import { rmSync } from 'node:fs';
 import os from 'node:os';
-import { BRIDGE_PORT_ENV, BRIDGE_TOKEN_ENV, DEV_TOOLS_ENV } from '../../common/automationBridge';
+import path from 'node:path';
+import { BRIDGE_PORT_ENV, BRIDGE_TOKEN_ENV, DEV_TOOLS_ENV, EXTERNAL_MCP_CONNECT_FILE, MCP_CONNECT_FILE_ENV } from '../../common/automationBridge';
 import { AI_EXTERNAL_MCP, AI_TURNS } from '../../common/contracts/ai';
 import { AUTOMATION, type AutomationInvokeMessage } from '../../common/contracts/automation';
 import type { EventRoute } from '../../common/contracts/area';
@@ -15,7 +17,7 @@ import { createPreviewWeb, type PreviewWeb } from './previewWeb';
 import type { LiveLoopbackServer } from './previewWebRules';
 import { createPreviewBrowser } from '../platform/previewBrowser';
 import { createExternalFollowEmitter } from './externalFollow';
-import { createExternalMcpClients } from './externalMcpClients';
+import { createExternalMcpClients, type StdioMcpEntry } from './externalMcpClients';
 import { createExternalMcpEndpointMain, type ExternalMcpEndpointMain, type McpCommandRecipe } from './externalMcpEndpoint';
 
 // The automation subsystem's one entry: the bridge is made when the main
@@ -26,7 +28,7 @@ import { createExternalMcpEndpointMain, type ExternalMcpEndpointMain, type McpCo
 /** What the automation subsystem needs of the AI runtime, once the runtime exists. */
 export interface AutomationAiLink {
   portalShellFolders: PortalShellFolders;
-  mcpServers: Pick<McpServerConfigurationDeps, 'list' | 'write' | 'validate' | 'broadcastChanged' | 'confirmAdd'>;
+  mcpServers: Pick<McpServerConfigurationDeps, 'list' | 'write' | 'validate' | 'broadcastChanged' | 'confirmAdd' | 'confirmChange'>;
   /** The chat's scratch folder of a request id; "" for none. */
   scratchDirFor(requestId: string | null): string;
   /** Holds and releases the watchdog of a running turn while it waits for the person. */
@@ -59,6 +61,8 @@ export interface AutomationDeps {
   allowPrivateExternalPreview(): boolean;
   /** How the MCP server program is started (the AI runtime's recipe); null when there is none. */
   resolveMcpCommand(): McpCommandRecipe | null;
+  /** What of an environment the MCP server program may see: the allow-list of the turns' MCP children. */
+  mcpChildEnv(env: Record<string, string | undefined>): Record<string, string>;
   /** The trace previews' secret masking, for what outside agents' calls show. */
   maskPreview(text: string): string;
   /** The home folder whose outside tools are connected. */
@@ -183,6 +187,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       validate: (entry, ids) => needAi().mcpServers.validate(entry, ids),
       broadcastChanged: () => needAi().mcpServers.broadcastChanged(),
       confirmAdd: (win, entry) => needAi().mcpServers.confirmAdd(win, entry),
+      confirmChange: (win, entry, change) => needAi().mcpServers.confirmChange(win, entry, change),
       now: deps.now ?? Date.now,
     },
     previewWeb: (args, context) => previewWeb.previewWebAction(args, context),
@@ -210,19 +215,28 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     now: deps.now,
   });
 
+  // Outside agents never hold the main token: the endpoint's program and the
+  // programs outside tools start themselves each get a token of their own
+  // kind, which cannot speak for a turn and is new at every run (and, for the
+  // endpoint, every spawn).
+  let endpointToken: string | null = null;
   const externalEndpoint = createExternalMcpEndpointMain({
     userDataDir: ctx.userDataDir,
     resolveCommand: deps.resolveMcpCommand,
     getBridgeEnv: () => {
       const info = bridge.getInfo();
       const out: Record<string, string> = {};
+      if (endpointToken) bridge.releaseSessionToken(endpointToken);
+      endpointToken = null;
       if (info.port !== null && info.token) {
+        endpointToken = bridge.createSessionToken({ outside: true });
         out[BRIDGE_PORT_ENV] = String(info.port);
-        out[BRIDGE_TOKEN_ENV] = info.token;
+        out[BRIDGE_TOKEN_ENV] = endpointToken;
       }
       if (ctx.isDevelopment) out[DEV_TOOLS_ENV] = '1';
       return out;
     },
+    childEnv: deps.mcpChildEnv,
     log: (line) => {
       if (ctx.isDevelopment) ctx.log.info(`[external-mcp] ${line}`);
     },
@@ -233,7 +247,34 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
   const startEndpointWhenReady = () => {
     if (started && rendererReady) externalEndpoint.start();
   };
-  const externalClients = createExternalMcpClients({ homeDir: deps.homeDir ?? os.homedir, endpointUrl: () => externalEndpoint.getInfo().url });
+
+  // What an outside tool that starts the program itself reads at each call.
+  const connectFile = path.join(ctx.userDataDir, EXTERNAL_MCP_CONNECT_FILE);
+  let connectToken: string | null = null;
+  async function writeConnectFile(): Promise<void> {
+    const info = bridge.getInfo();
+    if (info.port === null) return;
+    if (connectToken) bridge.releaseSessionToken(connectToken);
+    connectToken = bridge.createSessionToken({ outside: true });
+    try {
+      await ctx.json.write(connectFile, { port: info.port, token: connectToken, pid: process.pid });
+    } catch (err) {
+      ctx.log.warn('[external-mcp] failed to write the connect file:', err instanceof Error ? err.message : String(err));
+    }
+  }
+  const removeConnectFile = () => {
+    try {
+      rmSync(connectFile, { force: true });
+    } catch {
+      /* its token died with the bridge */
+    }
+  };
+  /** The stdio entry outside tools are given: the program, and the file it finds the application by. */
+  const stdioEntry = (): StdioMcpEntry | null => {
+    const recipe = deps.resolveMcpCommand();
+    return recipe ? { command: recipe.command, args: [...recipe.args], env: { ...(recipe.env ?? {}), [MCP_CONNECT_FILE_ENV]: connectFile } } : null;
+  };
+  const externalClients = createExternalMcpClients({ homeDir: deps.homeDir ?? os.homedir, stdioEntry });
   serveRequests(ctx.ipc, AI_EXTERNAL_MCP, {
     getExternalMcpEndpoint: () => externalEndpoint.getInfo(),
     getExternalMcpClients: () => externalClients.list(),
@@ -277,6 +318,7 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
       try {
         await bridge.start();
         started = true;
+        await writeConnectFile();
         startEndpointWhenReady();
       } catch (err) {
         ctx.log.warn('[automation-bridge] failed to start:', err instanceof Error ? err.message : String(err));
@@ -287,6 +329,9 @@ export function register(ctx: MainContext, deps: AutomationDeps): Automation {
     async stop() {
       started = false;
       externalEndpoint.stop();
+      removeConnectFile();
+      endpointToken = null;
+      connectToken = null;
       setAutomationBridgeHumanGateHooks(null);
       mirror.dispose();
       await Promise.all([bridge.stop(), previewWeb.disposeAll()]);

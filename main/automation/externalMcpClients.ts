@@ -1,10 +1,12 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-// Connecting the outside AI tools on this computer to the MCP endpoint: one
-// `pelko` server entry in each tool's own configuration file, merged so that
-// everything else in the file survives. A file that cannot be read as its
-// format is never overwritten.
+// Connecting the outside AI tools on this computer: one `pelko` server entry
+// in each tool's own configuration file, merged so that everything else in
+// the file survives. The entry starts the MCP program over standard input and
+// output and names the owner-only file it finds the running application by,
+// so no token is ever written into these files. A file that cannot be read
+// as its format is never overwritten.
 
 export type ExternalMcpClientId = 'claude-code' | 'cursor' | 'codex';
 export type ExternalMcpClientStatus = 'connected' | 'stale' | 'not-connected' | 'unreadable';
@@ -56,19 +58,40 @@ export function extractTomlSection(text: string): { start: number; end: number; 
   return { start, end, lines };
 }
 
-export function tomlSectionUrl(text: string): string | null {
-  const section = extractTomlSection(text);
-  if (!section) return null;
-  for (const line of section.lines.slice(section.start + 1, section.end)) {
-    const m = /^url\s*=\s*"((?:[^"\\]|\\.)*)"$/.exec(bareLine(line.replace(/\r$/, '')));
-    if (m) return m[1]!.replace(/\\(["\\])/g, '$1');
-  }
-  return null;
+/** How an outside tool starts the MCP program itself over standard input and output. */
+export interface StdioMcpEntry {
+  command: string;
+  args: string[];
+  env: Record<string, string>;
 }
 
 const tomlString = (value: string) => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 
-export function clientStatus(clientId: string, text: string | null | undefined, url: string): ExternalMcpClientStatus {
+/** The section's lines as written: the tool starts the program, which finds the application by its connect file. */
+function tomlBlock(entry: StdioMcpEntry): string[] {
+  const env = Object.entries(entry.env).map(([k, v]) => `${tomlString(k)} = ${tomlString(v)}`);
+  return [
+    TOML_HEADER,
+    `command = ${tomlString(entry.command)}`,
+    `args = [${entry.args.map(tomlString).join(', ')}]`,
+    ...(env.length > 0 ? [`env = { ${env.join(', ')} }`] : []),
+  ];
+}
+
+const jsonEntry = (clientId: 'claude-code' | 'cursor', entry: StdioMcpEntry) => ({
+  ...(clientId === 'claude-code' ? { type: 'stdio' } : {}),
+  command: entry.command,
+  args: [...entry.args],
+  env: { ...entry.env },
+});
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * "connected" only for the entry Pelko would write now; an older one (an
+ * address with a token of an earlier run, another program path) is "stale".
+ */
+export function clientStatus(clientId: string, text: string | null | undefined, entry: StdioMcpEntry): ExternalMcpClientStatus {
   const body = typeof text === 'string' ? stripBom(text) : '';
   if (clientId === 'claude-code' || clientId === 'cursor') {
     if (body.trim() === '') return 'not-connected';
@@ -79,18 +102,22 @@ export function clientStatus(clientId: string, text: string | null | undefined, 
       return 'unreadable';
     }
     const servers = isRecord(parsed) ? parsed.mcpServers : undefined;
-    const entry = isRecord(servers) ? servers[SERVER_KEY] : undefined;
-    if (!isRecord(entry)) return 'not-connected';
-    return entry.url === url ? 'connected' : 'stale';
+    const found = isRecord(servers) ? servers[SERVER_KEY] : undefined;
+    if (!isRecord(found)) return 'not-connected';
+    const wanted = jsonEntry(clientId, entry);
+    const seen = Object.fromEntries(Object.keys(wanted).map((k) => [k, found[k]]));
+    return sameJson(seen, wanted) && Object.keys(found).every((k) => k in wanted) ? 'connected' : 'stale';
   }
   if (clientId === 'codex') {
-    if (body.trim() === '' || !extractTomlSection(body)) return 'not-connected';
-    return tomlSectionUrl(body) === url ? 'connected' : 'stale';
+    const section = body.trim() === '' ? null : extractTomlSection(body);
+    if (!section) return 'not-connected';
+    const lines = section.lines.slice(section.start + 1, section.end).map((l) => bareLine(l.replace(/\r$/, ''))).filter((l) => l !== '');
+    return sameJson(lines, tomlBlock(entry).slice(1)) ? 'connected' : 'stale';
   }
   return 'unreadable';
 }
 
-function mergeJsonConfig(clientId: 'claude-code' | 'cursor', text: string, url: string): { ok: true; next: string } | { ok: false; error: string } {
+function mergeJsonConfig(clientId: 'claude-code' | 'cursor', text: string, entry: StdioMcpEntry): { ok: true; next: string } | { ok: false; error: string } {
   let root: unknown = {};
   if (text.trim() !== '') {
     try {
@@ -101,13 +128,12 @@ function mergeJsonConfig(clientId: 'claude-code' | 'cursor', text: string, url: 
   }
   if (!isRecord(root)) return { ok: false, error: 'existing config has an unexpected shape - use manual setup' };
   const servers = isRecord(root.mcpServers) ? root.mcpServers : {};
-  const entry = clientId === 'claude-code' ? { type: 'http', url } : { url };
-  const next = { ...root, mcpServers: { ...servers, [SERVER_KEY]: entry } };
+  const next = { ...root, mcpServers: { ...servers, [SERVER_KEY]: jsonEntry(clientId, entry) } };
   return { ok: true, next: `${JSON.stringify(next, null, 2)}\n` };
 }
 
-function mergeCodexToml(text: string, url: string): string {
-  const block = `${TOML_HEADER}\nurl = ${tomlString(url)}\n`;
+function mergeCodexToml(text: string, entry: StdioMcpEntry): string {
+  const block = `${tomlBlock(entry).join('\n')}\n`;
   if (text.trim() === '') return block;
   const section = extractTomlSection(text);
   if (!section) return `${text.replace(/\n+$/, '')}\n\n${block}`;
@@ -116,18 +142,27 @@ function mergeCodexToml(text: string, url: string): string {
   return `${merged.replace(/\n+$/, '')}\n`;
 }
 
-export function applyClientConfig(clientId: string, text: string | null | undefined, url: unknown): { ok: true; next: string } | { ok: false; error: string } {
-  if (typeof url !== 'string' || !/^https?:\/\//.test(url)) return { ok: false, error: 'invalid endpoint url' };
+const isEntry = (value: unknown): value is StdioMcpEntry =>
+  isRecord(value) &&
+  typeof value.command === 'string' &&
+  value.command.trim() !== '' &&
+  Array.isArray(value.args) &&
+  value.args.every((a) => typeof a === 'string') &&
+  isRecord(value.env) &&
+  Object.values(value.env).every((v) => typeof v === 'string');
+
+export function applyClientConfig(clientId: string, text: string | null | undefined, entry: unknown): { ok: true; next: string } | { ok: false; error: string } {
+  if (!isEntry(entry)) return { ok: false, error: 'invalid program entry' };
   const body = typeof text === 'string' ? stripBom(text) : '';
-  if (clientId === 'claude-code' || clientId === 'cursor') return mergeJsonConfig(clientId, body, url);
-  if (clientId === 'codex') return { ok: true, next: mergeCodexToml(body, url) };
+  if (clientId === 'claude-code' || clientId === 'cursor') return mergeJsonConfig(clientId, body, entry);
+  if (clientId === 'codex') return { ok: true, next: mergeCodexToml(body, entry) };
   return { ok: false, error: `unknown client "${clientId}"` };
 }
 
 export interface ExternalMcpClientsDeps {
   homeDir(): string;
-  /** The endpoint's URL, null while it is not running. */
-  endpointUrl(): string | null;
+  /** The entry that starts the MCP program over standard input and output; null when there is no program. */
+  stdioEntry(): StdioMcpEntry | null;
   /** Reads a configuration file (null when missing or unreadable). */
   readConfig?: (filePath: string) => Promise<string | null>;
 }
@@ -149,47 +184,56 @@ async function exists(p: string): Promise<boolean> {
   }
 }
 
+// These files held an address with its token, and hold the tools' own
+// secrets: whatever mode one had, Pelko leaves it and its backup owner-only.
+const OWNER_ONLY = 0o600;
+
+/** Creates `file` owner-only with `text`, never through a file another user could already read. */
+async function writeOwnerOnly(file: string, text: string): Promise<void> {
+  await fsp.rm(file, { force: true });
+  await fsp.writeFile(file, text, { encoding: 'utf8', mode: OWNER_ONLY, flag: 'wx' });
+  await fsp.chmod(file, OWNER_ONLY);
+}
+
 export function createExternalMcpClients(deps: ExternalMcpClientsDeps) {
   const readConfig = deps.readConfig ?? readText;
   const configPath = (client: ExternalMcpClient) => path.join(deps.homeDir(), ...client.configFile.split('/'));
   return {
     async list(): Promise<Array<{ id: string; name: string; configPath: string; status: ExternalMcpClientStatus }>> {
-      const url = deps.endpointUrl();
+      const entry = deps.stdioEntry();
       const out = [];
       for (const client of EXTERNAL_MCP_CLIENTS) {
         const found = await Promise.all(client.detectDirs.map((d) => exists(path.join(deps.homeDir(), ...d.split('/')))));
         if (!found.some(Boolean)) continue;
         const file = configPath(client);
-        out.push({ id: client.id, name: client.name, configPath: file, status: url ? clientStatus(client.id, await readConfig(file), url) : ('not-connected' as const) });
+        out.push({ id: client.id, name: client.name, configPath: file, status: entry ? clientStatus(client.id, await readConfig(file), entry) : ('not-connected' as const) });
       }
       return out;
     },
     async connect(clientId: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
-      const url = deps.endpointUrl();
-      if (!url) return { ok: false, error: 'endpoint is not running' };
+      const entry = deps.stdioEntry();
+      if (!entry) return { ok: false, error: 'the Pelko MCP program was not found' };
       const client = EXTERNAL_MCP_CLIENTS.find((c) => c.id === clientId);
       if (!client) return { ok: false, error: 'unknown client' };
       const file = configPath(client);
       const before = await readConfig(file);
-      const merged = applyClientConfig(client.id, before, url);
+      const merged = applyClientConfig(client.id, before, entry);
       if (!merged.ok) return merged;
       const tmp = `${file}.pelko-tmp`;
       try {
         await fsp.mkdir(path.dirname(file), { recursive: true });
-        // The new file keeps the old one's permissions (these files can hold the tools' own secrets).
-        const mode = (await fsp.stat(file).catch(() => null))?.mode ?? 0o600;
-        await fsp.writeFile(tmp, merged.next, { encoding: 'utf8', mode: mode & 0o777 });
+        await writeOwnerOnly(tmp, merged.next);
         // The tool may have rewritten its file meanwhile: merge into what is there now.
         const now = await readConfig(file);
         if (now !== before) {
-          const again = applyClientConfig(client.id, now, url);
+          const again = applyClientConfig(client.id, now, entry);
           if (!again.ok) {
             await fsp.rm(tmp, { force: true });
             return again;
           }
-          await fsp.writeFile(tmp, again.next, 'utf8');
+          await writeOwnerOnly(tmp, again.next);
         }
-        if (now !== null) await fsp.copyFile(file, `${file}.bak`);
+        if (now !== null) await writeOwnerOnly(`${file}.bak`, now);
         await fsp.rename(tmp, file);
         return { ok: true };
       } catch (err) {

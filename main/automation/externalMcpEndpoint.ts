@@ -6,9 +6,11 @@ import { MCP_HTTP_PORT_ENV, MCP_HTTP_SESSION_STATE_ENV, MCP_HTTP_TOKEN_ENV } fro
 import { PRIVATE_FILE_MODE } from '../base/jsonFiles';
 
 // The MCP endpoint of outside agents: the MCP server program in HTTP mode,
-// kept running by the main process. Its token and last port live in
-// `external-mcp.json`, so configurations written for outside tools stay
-// valid across restarts. The URL holds the token and is never logged.
+// kept running by the main process. Its last port lives in `external-mcp.json`;
+// its token is new at every spawn and kept nowhere on disk, for a token that
+// outlived a run would go to whoever holds that port while the application
+// is not listening (an outside tool sends it on its own). Clients configured
+// with an older token show as needing reconnection.
 
 export const EXTERNAL_MCP_STATE_FILE = 'external-mcp.json';
 export const EXTERNAL_MCP_SESSIONS_FILE = 'external-mcp-sessions.json';
@@ -36,7 +38,10 @@ export interface ExternalMcpEndpointInfo {
 export interface ExternalMcpEndpointDeps {
   userDataDir: string;
   resolveCommand(): McpCommandRecipe | null | undefined;
+  /** The bridge's port and a token for outside agents, fresh at each call. */
   getBridgeEnv(): Record<string, string>;
+  /** What of the environment a program may see (the allow-list of the turns' MCP children). */
+  childEnv(env: Record<string, string | undefined>): Record<string, string>;
   log(line: string): void;
   env?: Record<string, string | undefined>;
   now?: () => number;
@@ -50,7 +55,6 @@ export interface ExternalMcpEndpointMain {
 }
 
 interface EndpointState {
-  token?: unknown;
   port?: unknown;
 }
 
@@ -70,7 +74,8 @@ function eachLine(stream: NodeJS.ReadableStream | null, onLine: (line: string) =
   });
 }
 
-export const endpointUrl = (port: number, token: string) => `http://127.0.0.1:${port}/mcp?auth=${token}`;
+/** The token goes as `Authorization: Bearer`, never in the URL (which tools log and show). */
+export const endpointUrl = (port: number) => `http://127.0.0.1:${port}/mcp`;
 
 export function createExternalMcpEndpointMain(deps: ExternalMcpEndpointDeps): ExternalMcpEndpointMain {
   const now = deps.now ?? Date.now;
@@ -96,7 +101,9 @@ export function createExternalMcpEndpointMain(deps: ExternalMcpEndpointDeps): Ex
     try {
       fs.mkdirSync(deps.userDataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
       if (process.platform !== 'win32') fs.chmodSync(deps.userDataDir, PRIVATE_DIR_MODE);
-      const next = { ...readState(), ...patch };
+      // A token that earlier versions kept here goes.
+      const { token: _dropped, ...kept } = readState() as EndpointState & { token?: unknown };
+      const next = { ...kept, ...patch };
       const tmp = `${statePath}.${process.pid}.tmp`;
       fs.writeFileSync(tmp, `${JSON.stringify(next, null, 2)}\n`, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
       fs.renameSync(tmp, statePath);
@@ -104,14 +111,6 @@ export function createExternalMcpEndpointMain(deps: ExternalMcpEndpointDeps): Ex
     } catch (err) {
       deps.log(`failed to write state file: ${err instanceof Error ? err.message : String(err)}`);
     }
-  }
-
-  function ensureToken(): string {
-    const stored = readState().token;
-    if (typeof stored === 'string' && stored.length >= 32) return stored;
-    const minted = randomBytes(24).toString('hex');
-    writeState({ token: minted });
-    return minted;
   }
 
   function preferredPort(): number {
@@ -126,9 +125,9 @@ export function createExternalMcpEndpointMain(deps: ExternalMcpEndpointDeps): Ex
       deps.log('no pelko-mcp server found - external endpoint disabled');
       return;
     }
-    token = ensureToken();
+    token = randomBytes(24).toString('hex');
     const env: Record<string, string | undefined> = {
-      ...(deps.env ?? process.env),
+      ...deps.childEnv(deps.env ?? process.env),
       ...(recipe.env ?? {}),
       ...deps.getBridgeEnv(),
       [MCP_HTTP_PORT_ENV]: String(preferredPort()),
@@ -205,7 +204,7 @@ export function createExternalMcpEndpointMain(deps: ExternalMcpEndpointDeps): Ex
     },
     getInfo() {
       const running = child !== null && port !== null;
-      return { running, port: running ? port : null, token, url: running && token ? endpointUrl(port!, token) : null };
+      return { running, port: running ? port : null, token, url: running && token ? endpointUrl(port!) : null };
     },
   };
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -210,6 +210,48 @@ describe('the MCP server program over standard input and output', () => {
   });
 });
 
+describe('the MCP server program an outside tool starts itself', () => {
+  const connectFile = () => path.join(dir, 'external-mcp-connect.json');
+  const writeConnect = (record: unknown, mode = 0o600) => {
+    writeFileSync(connectFile(), JSON.stringify(record), { mode });
+    chmodSync(connectFile(), mode);
+  };
+  const outsideToken = () => bridge.createSessionToken({ outside: true });
+
+  it('finds the application by its connect file at every call, so a restart with new tokens needs nothing of the tool', async () => {
+    writeConnect({ port: bridge.getInfo().port, token: outsideToken(), pid: process.pid });
+    const client = new Client({ name: 'codex', version: '0.9' });
+    await client.connect(new StdioClientTransport({ command: process.execPath, args: ['--import', 'tsx', PROGRAM], env: programEnv({ PELKO_MCP_CONNECT_FILE: connectFile() }), stderr: 'pipe' }));
+    clients.push(client);
+    const first = JSON.parse(textOf(await client.callTool({ name: 'pelko_home_list_workspaces', arguments: {} })));
+    expect(first.context).toMatchObject({ requestId: null, inAppTurn: false, clientName: 'codex', externalSessionId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+
+    // The application restarts: another port, another token; the old token is gone.
+    const session = first.context.externalSessionId;
+    await bridge.stop();
+    await bridge.start();
+    writeConnect({ port: bridge.getInfo().port, token: outsideToken(), pid: process.pid });
+    const again = JSON.parse(textOf(await client.callTool({ name: 'pelko_home_list_workspaces', arguments: {} })));
+    expect(again.context).toMatchObject({ clientName: 'codex', externalSessionId: session });
+  });
+
+  // A token must never go to a port that may belong to someone else by now.
+  const notRunning = /^Pelko is not running/;
+  it.each([
+    ['no connect file', null, 0o600, notRunning],
+    ['a file left by an application that is gone', { pid: 2 ** 22 + 12345 }, 0o600, notRunning],
+    ['a file other users can read', {}, 0o644, /is not private to this user/],
+    ['a file without a token', { token: '' }, 0o600, notRunning],
+  ])('refuses to call anyone with %s', async (_what, patch, mode, error) => {
+    if (patch) writeConnect({ port: bridge.getInfo().port, token: outsideToken(), pid: process.pid, ...patch }, mode);
+    const client = await stdioClient({ PELKO_MCP_CONNECT_FILE: connectFile() });
+    const result = await client.callTool({ name: 'pelko_home_list_workspaces', arguments: {} });
+    expect(result.isError).toBe(true);
+    expect(textOf(result)).toMatch(error);
+    expect(homeList).not.toHaveBeenCalled();
+  });
+});
+
 describe('the MCP server program over HTTP', () => {
   async function startHttp(): Promise<{ url: string }> {
     const child = spawn(process.execPath, ['--import', 'tsx', PROGRAM], {
@@ -258,10 +300,11 @@ describe('the MCP server program over HTTP', () => {
 
   it('says it is ready with its port, admits the endpoint token only, and names the outside client and its session on every call', async () => {
     const { url } = await startHttp();
-    expect((await fetch(`${url}?auth=wrong`, { method: 'POST', body: '{}' })).status).toBe(401);
     expect((await fetch(url, { method: 'POST', body: '{}' })).status).toBe(401);
+    // A token in the query is no token: addresses end up in logs and lists.
+    expect((await fetch(`${url}?auth=endpoint-token`, { method: 'POST', body: '{}' })).status).toBe(401);
     const client = new Client({ name: 'claude-code', version: '2.0.0' });
-    const transport = new StreamableHTTPClientTransport(new URL(`${url}?auth=endpoint-token`));
+    const transport = new StreamableHTTPClientTransport(new URL(url), { requestInit: { headers: { authorization: 'Bearer endpoint-token' } } });
     await client.connect(transport);
     clients.push(client);
     expect((await client.listTools()).tools.map((t) => t.name)).toContain('pelko_home_list_workspaces');
@@ -319,24 +362,25 @@ describe('the MCP server program over HTTP', () => {
         req.end(JSON.stringify(body));
       });
     try {
-      const opened = await post('/mcp?auth=endpoint-token', {}, { jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'codex', version: '1' } } });
+      const bearer = { authorization: 'Bearer endpoint-token' };
+      const opened = await post('/mcp', bearer, { jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'codex', version: '1' } } });
       expect(opened.status).toBe(200);
       // Fetch-based clients keep an idle connection one second less than the server says.
       expect(Number(/timeout=(\d+)/.exec(opened.keepAlive ?? '')?.[1])).toBeGreaterThanOrEqual(120);
       const inSession = { 'mcp-session-id': opened.session!, 'mcp-protocol-version': '2025-06-18' };
       const ping = { jsonrpc: '2.0', id: 2, method: 'ping' };
       const steps: Array<[string, string, Record<string, string>, number]> = [
-        ['the token in the query', '/mcp?auth=endpoint-token', inSession, 200],
+        ['the token in the query', '/mcp?auth=endpoint-token', inSession, 401],
         ['no token at all', '/mcp', inSession, 401],
         ['a wrong Bearer token', '/mcp', { ...inSession, authorization: 'Bearer endpoint-tokem' }, 401],
-        ['a token one character short', '/mcp?auth=endpoint-toke', inSession, 401],
+        ['a token one character short', '/mcp', { ...inSession, authorization: 'Bearer endpoint-toke' }, 401],
         ['the Bearer token', '/mcp', { ...inSession, authorization: 'Bearer endpoint-token' }, 200],
       ];
       for (const [what, pathAndQuery, headers, status] of steps) {
         const answer = await post(pathAndQuery, headers, ping);
         expect([answer.status, answer.reused], what).toEqual([status, true]);
       }
-      const called = await post('/mcp?auth=endpoint-token', inSession, { jsonrpc: '2.0', id: 3, method: 'tools/call', params: { name: 'pelko_wait_for', arguments: {} } });
+      const called = await post('/mcp', { ...inSession, ...bearer }, { jsonrpc: '2.0', id: 3, method: 'tools/call', params: { name: 'pelko_wait_for', arguments: {} } });
       expect([called.status, called.reused, JSON.parse(called.text).result.content]).toEqual([200, true, [{ type: 'text', text: 'false' }]]);
     } finally {
       agent.destroy();

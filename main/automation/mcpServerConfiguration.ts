@@ -3,9 +3,10 @@ import type { AppWindow } from '../platform/appWindow';
 import { isLiveWindow } from '../base/serveArea';
 
 // The `configureMcpServer` main action: an agent lists, removes, switches and
-// adds the person's own MCP servers. Adding one asks the person first, in
-// the host's own dialog over the main window; nothing is added without an
-// explicit "allow".
+// adds the person's own MCP servers. Adding one, turning a switched-off one
+// back on and removing one ask the person first, in the host's own dialog
+// over the main window; none happens without an explicit "allow". Switching
+// one off only takes tools away, and is not asked.
 
 type UserMcpServer = UserMcpServerEntry;
 
@@ -18,6 +19,7 @@ export interface McpServerConfigurationDeps {
   broadcastChanged(): void;
   getMainWindow(): AppWindow | null;
   confirmAdd(win: AppWindow, entry: UserMcpServer): Promise<'allow' | 'deny' | 'timeout'>;
+  confirmChange(win: AppWindow, entry: UserMcpServer, change: 'enable' | 'remove'): Promise<'allow' | 'deny' | 'timeout'>;
   now(): number;
 }
 
@@ -42,6 +44,39 @@ export function createMcpServerConfiguration(deps: McpServerConfigurationDeps) {
     deps.broadcastChanged();
   }
 
+  const WHAT = {
+    add: { verb: 'add', done: 'added', declined: 'The user declined to add this server.' },
+    enable: { verb: 'turn on', done: 'turned on', declined: 'The user declined to turn this server on.' },
+    remove: { verb: 'remove', done: 'removed', declined: 'The user declined to remove this server.' },
+  } as const;
+
+  /** The person's answer in the host's dialog; null for "allow", else the refusal to answer with. */
+  async function askPerson(change: keyof typeof WHAT, ask: (win: AppWindow) => Promise<string>) {
+    const what = WHAT[change];
+    const win = deps.getMainWindow();
+    if (!isLiveWindow(win)) {
+      return {
+        ok: false,
+        error: 'no_confirmation_ui',
+        message: `Cannot ${what.verb} a server without a visible window to confirm in. Ask the user to ${what.verb} it in Settings → AI → MCP Servers.`,
+      };
+    }
+    let answer: string;
+    try {
+      answer = await ask(win);
+    } catch (err) {
+      return { ok: false, error: 'dialog_failed', message: err instanceof Error ? err.message : String(err) };
+    }
+    if (answer === 'timeout') {
+      return {
+        ok: false,
+        denied: true,
+        message: `Nobody confirmed within 5 minutes, so the server was NOT ${what.done}. Ask again when the user is at the screen, or have them ${what.verb} it in Settings → AI → MCP Servers.`,
+      };
+    }
+    return answer === 'allow' ? null : { ok: false, denied: true, message: what.declined };
+  }
+
   async function add(args: Record<string, unknown>) {
     const name = text(args.name);
     const id = text(args.id).trim() || defaultMcpServerId(name);
@@ -56,28 +91,8 @@ export function createMcpServerConfiguration(deps: McpServerConfigurationDeps) {
     };
     const checked = deps.validate(entry, deps.list().map((s) => s.id));
     if (!checked.ok) return { ok: false, error: 'invalid', message: checked.error };
-    const win = deps.getMainWindow();
-    if (!isLiveWindow(win)) {
-      return {
-        ok: false,
-        error: 'no_confirmation_ui',
-        message: 'Cannot add a server without a visible window to confirm in. Ask the user to add it in Settings → AI → MCP Servers.',
-      };
-    }
-    let answer: string;
-    try {
-      answer = await deps.confirmAdd(win, checked.entry);
-    } catch (err) {
-      return { ok: false, error: 'dialog_failed', message: err instanceof Error ? err.message : String(err) };
-    }
-    if (answer === 'timeout') {
-      return {
-        ok: false,
-        denied: true,
-        message: 'Nobody confirmed within 5 minutes, so the server was NOT added. Ask again when the user is at the screen, or have them add it in Settings → AI → MCP Servers.',
-      };
-    }
-    if (answer !== 'allow') return { ok: false, denied: true, message: 'The user declined to add this server.' };
+    const refusal = await askPerson('add', (win) => deps.confirmAdd(win, checked.entry));
+    if (refusal) return refusal;
     // The list may have changed while the person decided.
     const current = deps.list();
     const again = deps.validate(checked.entry, current.map((s) => s.id));
@@ -100,17 +115,26 @@ export function createMcpServerConfiguration(deps: McpServerConfigurationDeps) {
         };
       case 'remove': {
         const id = text(args.id);
-        const servers = deps.list();
-        if (!servers.some((s) => s.id === id)) return notFound(id);
-        changed(servers.filter((s) => s.id !== id));
+        const entry = deps.list().find((s) => s.id === id);
+        if (!entry) return notFound(id);
+        const refusal = await askPerson('remove', (win) => deps.confirmChange(win, entry, 'remove'));
+        if (refusal) return refusal;
+        changed(deps.list().filter((s) => s.id !== id));
         return { ok: true, removed: id, note: 'Removed. Takes effect on your next turn.' };
       }
       case 'set_enabled': {
         const id = text(args.id);
         const enabled = args.enabled !== false;
-        const servers = deps.list();
-        if (!servers.some((s) => s.id === id)) return notFound(id);
-        changed(servers.map((s) => (s.id === id ? { ...s, enabled } : s)));
+        const entry = deps.list().find((s) => s.id === id);
+        if (!entry) return notFound(id);
+        if (enabled && entry.enabled === false) {
+          const refusal = await askPerson('enable', (win) => deps.confirmChange(win, entry, 'enable'));
+          if (refusal) return refusal;
+        }
+        // The list may have changed while the person decided.
+        const current = deps.list();
+        if (!current.some((s) => s.id === id)) return notFound(id);
+        changed(current.map((s) => (s.id === id ? { ...s, enabled } : s)));
         return { ok: true, id, enabled, note: `${enabled ? 'Enabled' : 'Disabled'} "${id}". Takes effect on your next turn.` };
       }
       case 'add':

@@ -14,6 +14,7 @@ import { register as registerAutomation, type Automation } from '../automation/a
 import type { MainContext } from '../workspaces/mainContext';
 import type { WorkspaceRootsSnapshot } from '../workspaces/workspaceRootsRegistry';
 import { automationAiLink } from './automationLink';
+import { buildMcpChildEnv } from '../ai/agents/mcpServerEntries';
 import { AI_PREFS, AI_PROVIDERS } from '../../common/contracts/ai';
 import { AUTOMATION } from '../../common/contracts/automation';
 
@@ -98,6 +99,7 @@ beforeEach(async () => {
     liveLoopbackServers: () => [],
     allowPrivateExternalPreview: () => false,
     resolveMcpCommand: () => null,
+    mcpChildEnv: (env) => buildMcpChildEnv(env),
     maskPreview: (text) => text,
   });
   ai = await registerAiRuntime({
@@ -233,8 +235,28 @@ describe('configureMcpServer', () => {
     expect(await action('configureMcpServer', { action: 'set_enabled', id: 'my-tools', enabled: false })).toEqual({ ok: true, id: 'my-tools', enabled: false, note: 'Disabled "my-tools". Takes effect on your next turn.' });
     await expect.poll(() => storedServers()?.[0]?.enabled).toBe(false);
     expect(await action('configureMcpServer', { action: 'remove', id: 'nope' })).toEqual({ ok: false, error: 'not_found', message: 'No MCP server with id "nope".' });
+    f.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
     expect(await action('configureMcpServer', { action: 'remove', id: 'my-tools' })).toEqual({ ok: true, removed: 'my-tools', note: 'Removed. Takes effect on your next turn.' });
     await expect.poll(storedServers).toEqual([]);
+  });
+
+  // A model call alone never gives a switched-off server its tools back, nor takes a server away.
+  const off = { id: 'db', name: 'Database', command: 'npx', args: ['db-mcp'], env: {}, enabled: false, addedAtMs: 1 };
+  it.each([
+    ['turning on', { action: 'set_enabled', id: 'db', enabled: true }, 'Turn on an MCP tool server?', 'Kesi wants to turn on the tool server "Database"', 'It will run:\nnpx db-mcp\n', [{ ...off, enabled: true }], 'The user declined to turn this server on.'],
+    ['removing', { action: 'remove', id: 'db' }, 'Remove an MCP tool server?', 'Kesi wants to remove the tool server "Database"', 'Its command and settings are deleted', [], 'The user declined to remove this server.'],
+  ])('asks in the host\'s dialog before %s a server, and changes nothing on "Deny" or without a window', async (_what, args, title, message, detail, allowed, declined) => {
+    ai!.prefs._writeAiPrefs({ mcpServers: [off] });
+    expect(await action('configureMcpServer', args)).toMatchObject({ ok: false, error: 'no_confirmation_ui' });
+    main = f.window();
+    f.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
+    expect(await action('configureMcpServer', args)).toEqual({ ok: false, denied: true, message: declined });
+    expect(f.host.dialog.asked.at(-1)).toMatchObject({ kind: 'message', windowId: main.id, options: { title, message, detail: expect.stringContaining(detail), buttons: ['Allow', 'Deny'] } });
+    expect(ai!.prefs.getAiMcpServersPref()).toEqual([off]);
+    f.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
+    expect(await action('configureMcpServer', args)).toMatchObject({ ok: true });
+    expect(ai!.prefs.getAiMcpServersPref()).toEqual(allowed);
+    expect(f.host.dialog.asked).toHaveLength(2);
   });
 
   it('stores nothing on "Deny", and refuses what it cannot ask about or validate', async () => {

@@ -19,6 +19,7 @@ export function automationAiLink(ai: AiRuntime, scratchRoot: string): Automation
       validate: validateMcpServerEntry,
       broadcastChanged: () => ai.broadcastAiPrefsChanged(null),
       confirmAdd: (win, entry) => ai.prompts.confirmMcpServerAdd(win, entry),
+      confirmChange: (win, entry, change) => ai.prompts.confirmMcpServerChange(win, entry, change),
     },
     scratchDirFor(requestId) {
       const key = chatKeyFromRequestId(requestId);

@@ -12,6 +12,7 @@ import { createWindowHost, type WindowHost } from '../platform/windowHost';
 import { register as registerAi, type AiRuntime } from '../ai/aiRuntime';
 import { register as registerAutomation } from '../automation/automationMain';
 import { pelkoMcpProgramAvailable, resolvePelkoMcpCommand } from '../ai/agents/agentMcpConfig';
+import { buildMcpChildEnv } from '../ai/agents/mcpServerEntries';
 import { maskSecretsInTracePreview } from '../ai/turns/tracePreview';
 import { automationAiLink } from './automationLink';
 import { register as registerMedia } from '../media/mediaSchemes';
@@ -447,6 +448,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       const recipe = resolvePelkoMcpCommand({ env: process.env, packaged, moduleDir, appDir, resourcesDir: path.join(moduleDir, 'resources') });
       return pelkoMcpProgramAvailable(recipe, process.env) ? recipe : null;
     },
+    mcpChildEnv: (env) => buildMcpChildEnv(env),
     maskPreview: maskSecretsInTracePreview,
   });
   ai = await registerAi(mainContext, { bridge: automation.sessionTokens });

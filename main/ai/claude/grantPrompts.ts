@@ -93,6 +93,23 @@ export function createGrantPrompts(deps: GrantPromptDeps) {
         limits.mcpMs,
       );
     },
+    /** Turning a switched-off server back on, or removing one: the person decides, as for adding. */
+    confirmMcpServerChange(win: AppWindow | null | undefined, entry: { name?: unknown; command?: unknown; args?: unknown }, change: 'enable' | 'remove'): Promise<McpPromptAnswer> {
+      const prompt = mcpServerAddPrompt(entry);
+      const options =
+        change === 'enable'
+          ? {
+              title: 'Turn on an MCP tool server?',
+              message: `Kesi wants to turn on the tool server "${prompt.name}"`,
+              detail: `It will run:\n${prompt.cmdLine}\n\nThis server's tools can read your data and run code on this computer. Only allow servers you trust.`,
+            }
+          : {
+              title: 'Remove an MCP tool server?',
+              message: `Kesi wants to remove the tool server "${prompt.name}"`,
+              detail: 'Its command and settings are deleted; to use it again you would add it anew in Settings → AI → MCP Servers.',
+            };
+      return ask(win, { ...options, buttons: ['Allow', 'Deny'] }, ['allow', 'deny'] as const, 'deny', limits.mcpMs);
+    },
     confirmProjectCommand(win: AppWindow | null | undefined, question: CommandPrompt): Promise<CommandPromptAnswer> {
       return ask(
         win,

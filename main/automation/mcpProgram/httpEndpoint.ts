@@ -6,7 +6,7 @@ import { createJsonHttpSession, type JsonHttpSession } from './jsonHttpSession';
 
 // The program as the MCP endpoint of outside agents: Streamable HTTP on the
 // loopback address at /mcp, the endpoint's token as `Authorization: Bearer`
-// (or in the `auth` query for clients that cannot send headers), one MCP
+// only (a token in the URL ends up in the tools' logs and lists), one MCP
 // session (and server) per connected client. A web page is no MCP client:
 // any request with a browser Origin is refused, and each session holds the
 // Host to this port against DNS rebinding.
@@ -70,18 +70,17 @@ export async function startHttpEndpoint(options: HttpEndpointOptions): Promise<{
   const tokenDigest = digest(options.token);
   let port = options.port;
 
-  function authorised(req: IncomingMessage, url: URL): boolean {
+  function authorised(req: IncomingMessage): boolean {
     const header = req.headers.authorization;
     const bearer = typeof header === 'string' && /^Bearer\s+/i.test(header) ? header.replace(/^Bearer\s+/i, '').trim() : null;
-    const given = bearer ?? url.searchParams.get('auth');
-    return given !== null && timingSafeEqual(digest(given), tokenDigest);
+    return bearer !== null && timingSafeEqual(digest(bearer), tokenDigest);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '')) return reply(res, 403, 'forbidden_host');
     if (req.headers.origin !== undefined) return reply(res, 403, 'forbidden_origin');
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!authorised(req, url)) return reply(res, 401, 'unauthorized');
+    if (!authorised(req)) return reply(res, 401, 'unauthorized');
     if (url.pathname !== '/mcp') return reply(res, 404, 'not_found');
     const sessionHeader = req.headers['mcp-session-id'];
     const sessionId = typeof sessionHeader === 'string' ? sessionHeader : undefined;

@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
 import {
   BRIDGE_PORT_ENV,
   BRIDGE_TOKEN_ENV,
   DEV_TOOLS_ENV,
+  MCP_CONNECT_FILE_ENV,
   MCP_HTTP_PORT_ENV,
   MCP_HTTP_TOKEN_ENV,
   WRITE_POLICY_ENV,
@@ -11,15 +13,17 @@ import {
   type McpHttpReadyLine,
 } from '../../../common/automationBridge';
 import { isHelperWritePolicy, type HelperWritePolicy } from '../../../common/automationTools';
-import { createBridgeClient } from './bridgeClient';
+import { createBridgeClient, type BridgeClient } from './bridgeClient';
+import { readConnectFile } from './connectFile';
 import { startHttpEndpoint } from './httpEndpoint';
 import { registerProgramTools, type ToolCaller } from './programTools';
 
 // The application's MCP server program, shipped beside it: it serves the
-// app's tools over standard input and output (one per agent session) or,
-// given a port and token of its own, over HTTP for outside agents, and
-// carries out every call by posting it to the automation bridge whose port
-// and token its environment holds.
+// app's tools over standard input and output (one per agent session, or one
+// an outside tool started itself, which names the application's connect
+// file) or, given a port and token of its own, over HTTP for outside agents,
+// and carries out every call by posting it to the automation bridge whose
+// port and token its environment (or the connect file) holds.
 
 const env = process.env;
 const VERSION = '1.0.0';
@@ -35,12 +39,28 @@ function bridgeAddress(): { port: number; token: string } | null {
   return Number.isInteger(port) && port > 0 && token ? { port, token } : null;
 }
 
-const address = bridgeAddress();
+const connectFile = env[MCP_CONNECT_FILE_ENV]?.trim() ?? '';
+const address = connectFile ? null : bridgeAddress();
 const bridge = address ? createBridgeClient(address) : null;
-const invoke = async (request: Parameters<NonNullable<typeof bridge>['invoke']>[0]): Promise<AutomationInvokeReply> =>
-  bridge
-    ? bridge.invoke(request)
+// Started by an outside tool: the bridge is looked up at each call, its client kept while it stays the same.
+let connected: { key: string; client: BridgeClient } | null = null;
+function connectedBridge(): BridgeClient | string {
+  const found = readConnectFile(connectFile);
+  if (!found.ok) return found.error;
+  const key = `${found.port}:${found.token}`;
+  if (connected?.key !== key) {
+    connected?.client.close();
+    connected = { key, client: createBridgeClient(found) };
+  }
+  return connected.client;
+}
+const invoke = async (request: Parameters<BridgeClient['invoke']>[0]): Promise<AutomationInvokeReply> => {
+  const client = connectFile ? connectedBridge() : bridge;
+  if (typeof client === 'string') return { ok: false, error: client };
+  return client
+    ? client.invoke(request)
     : { ok: false, error: `This Pelko MCP server was started without the automation bridge's address (${BRIDGE_PORT_ENV}, ${BRIDGE_TOKEN_ENV}); it works only when Pelko starts it. Retrying cannot succeed.` };
+};
 const policy = readPolicy();
 const devTools = env[DEV_TOOLS_ENV]?.trim() === '1';
 
@@ -80,10 +100,13 @@ if (httpPort !== undefined && httpPort !== '') {
     if (process.ppid !== parent) stop();
   }, PARENT_CHECK_MS).unref();
 } else {
-  const server = createServer(() => ({}));
+  // An outside tool's own process is one outside session, named by what the tool told at initialisation.
+  const outsideSession = randomUUID();
+  const server = createServer((s) => (connectFile ? { clientName: s.server.getClientVersion()?.name ?? '', externalSessionId: outsideSession } : {}));
   const transport = new StdioServerTransport();
   transport.onclose = () => {
     bridge?.close();
+    connected?.client.close();
     process.exit(0);
   };
   await server.connect(transport);
