@@ -26,6 +26,17 @@ describe('the default provider of the chat', () => {
       ['chat-title:2', 'anthropic', true, [{ role: 'user', content: 'Name it' }]],
     ]);
   });
+
+  it('sends no prompt-to-text request to a provider known not to be set up', async () => {
+    const sent: unknown[] = [];
+    const api = {
+      getDefaultProvider: async () => ({ ok: true, provider: 'openai' }),
+      detectCli: async () => ({ ok: true, found: false }),
+      runAgentTurnStreamGeneric: async (body: unknown) => (sent.push(body), { ok: true }),
+    };
+    expect(await agentTurnRunner(() => api).runOpenAiPromptToText!({ requestId: 'chat-title:3', prompt: 'Name it' })).toEqual({ ok: false, error: 'provider_not_connected' });
+    expect(sent).toEqual([]);
+  });
 });
 
 

@@ -73,6 +73,8 @@ export function agentTurnRunner(ai: () => AiNamespace | null): ChatAiApi {
       const api = ai();
       const model = typeof (request as { model?: unknown }).model === 'string' ? ((request as { model?: string }).model as string) : '';
       const provider = providerForModel(model) ?? (await defaultProviderOf(api));
+      // Nothing goes out to a provider known not to be set up (a title after the no-provider reply).
+      if ((await providerConnected(api, provider)) === false) return { ok: false, error: 'provider_not_connected' };
       const result = await runKernelSession(
         {
           requestId: request.requestId,
