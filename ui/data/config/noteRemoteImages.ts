@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 import { create } from 'zustand';
 import type { NoteRemoteImages } from '../../../common/appPrefsRecord';
+import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 import { listWorkspaceRoots, type ActiveWorkspaceRoot } from '../api/workspaceRootsCalls';
+import { areaClient } from '../bridge/areaClient';
 import { windowSingleton } from '../../platform/windowSingleton';
 import { useAppPrefsStore, type AppPrefsStore } from './useAppPrefsStore';
 
@@ -42,10 +44,10 @@ interface ActiveRootState {
   load(): Promise<void>;
 }
 
-/** The open workspace's folder and origin, asked of the registry once per window (again after a failed ask). */
+/** The open workspace's folder and origin, asked of the registry once per window, again after a failed ask and after a switch of workspace. */
 export const useRemoteImagesRootStore = windowSingleton('__pelkoRemoteImagesRoot', () => {
   let asked: Promise<void> | null = null;
-  return create<ActiveRootState>()((set) => ({
+  const store = create<ActiveRootState>()((set) => ({
     root: null,
     load() {
       asked ??= listWorkspaceRoots().then((root) => {
@@ -55,6 +57,16 @@ export const useRemoteImagesRootStore = windowSingleton('__pelkoRemoteImagesRoot
       return asked;
     },
   }));
+  // Until the new folder is known, nothing counts as allowed.
+  areaClient(WORKSPACE_ROOTS).switching?.(() => {
+    asked = null;
+    store.setState({ root: null });
+  });
+  areaClient(WORKSPACE_ROOTS).switchingDone?.(() => {
+    asked = null;
+    void store.getState().load();
+  });
+  return store;
 });
 
 /** The rule for the open workspace as it stands now (false until its folder is known). */

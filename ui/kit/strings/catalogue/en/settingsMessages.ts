@@ -245,7 +245,7 @@ export const SETTINGS_MESSAGES_EN: Readonly<Record<string, string>> = {
   'settings.general.note_indent_guides.on': 'On',
   'settings.general.notes.card_title': 'Notes',
   'settings.general.notes.eyebrow': 'Editor',
-  'settings.general.notes.remote_images.desc': "Show images from other websites in this workspace's notes. Loading one tells its website that the note was opened, so this starts off for a workspace linked from elsewhere. Images in assistant answers always wait for a click.",
+  'settings.general.notes.remote_images.desc': "Show images from other websites in this workspace's notes. Loading one tells that website the note was opened, so this starts off for a workspace linked from elsewhere.",
   'settings.general.notes.remote_images.label': 'Load remote images in notes',
   'settings.general.notes.show_outline.desc': 'Show a heading outline on the left side of notes.',
   'settings.general.notes.show_outline.label': 'Show outline',
