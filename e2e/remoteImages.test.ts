@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -11,7 +11,8 @@ import { startScriptedChat } from './harness/scriptedChat';
 // Images from other hosts in a workspace linked from elsewhere. Kesi's answer
 // names a picture on an outside host (a listener on the
 // loopback address stands in for it), and so does a note: nothing connects
-// to it until the person clicks the placeholder in the answer, or switches
+// to it (nor to the host of a picture in a pasted web page) until the
+// person clicks the placeholder in the answer, or switches
 // on remote images for the workspace's notes in Settings. Pictures the
 // workspace holds show at once everywhere.
 
@@ -36,15 +37,17 @@ async function listen(): Promise<Listener> {
   return { server, port: (server.address() as AddressInfo).port, heard };
 }
 
-// One outside host for the chat, one for the note, so each click is heard on its own.
+// One outside host each for the chat, the note and a pasted web page, so each is heard on its own.
 let chatHost: Listener;
 let noteHost: Listener;
+let pasteHost: Listener;
 beforeAll(async () => {
   chatHost = await listen();
   noteHost = await listen();
+  pasteHost = await listen();
 });
 afterAll(async () => {
-  for (const l of [chatHost, noteHost]) await new Promise((resolve) => l.server.close(resolve));
+  for (const l of [chatHost, noteHost, pasteHost]) await new Promise((resolve) => l.server.close(resolve));
 });
 
 const shown = async (picture: Locator) => expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 15_000 }).toBe(480);
@@ -74,6 +77,21 @@ describe('images from other hosts', () => {
     await notePlaceholder.waitFor({ timeout: 10_000 });
     expect(await notePlaceholder.getByRole('button', { name: 'Always load in this workspace' }).isVisible()).toBe(true);
 
+    // A part of a web page with a picture, copied in another program and pasted at the note's end, becomes an image line behind a placeholder too.
+    const pastedPixel = `https://127.0.0.1:${pasteHost.port}/pasted.png?d=SECRET`;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    await page.evaluate(
+      (html) => navigator.clipboard.write([new ClipboardItem({ 'text/html': new Blob([html], { type: 'text/html' }), 'text/plain': new Blob(['Harbour'], { type: 'text/plain' }) })]),
+      `<p>The <b>harbour</b> at dawn</p><img src="${pastedPixel}" alt="Harbour">`,
+    );
+    await note.getByText('end', { exact: true }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => readFileSync(path.join(workspace, 'Trip.md'), 'utf8'), { timeout: 10_000 }).toContain(pastedPixel);
+    await page.keyboard.press('Control+Home');
+    await note.getByRole('group', { name: `Image from 127.0.0.1:${pasteHost.port}, not loaded` }).waitFor({ timeout: 10_000 });
+
     // Kesi thinks and answers with an outside picture and one of the workspace's.
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Chat message' });
@@ -89,6 +107,7 @@ describe('images from other hosts', () => {
     await quiet(page);
     expect(chatHost.heard).toEqual([]);
     expect(noteHost.heard).toEqual([]);
+    expect(pasteHost.heard).toEqual([]);
     await page.screenshot({ path: path.join(SHOTS, 'remote-images-placeholders.png') });
 
     // A click on the answer's placeholder loads that picture: now the host hears from the window.
@@ -109,6 +128,7 @@ describe('images from other hosts', () => {
     // (The stand-in host speaks no TLS, so the picture then shows as not found.)
     await expect.poll(() => noteHost.heard.length, { timeout: 10_000 }).toBeGreaterThan(0);
     await notePlaceholder.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => pasteHost.heard.length, { timeout: 10_000 }).toBeGreaterThan(0);
     await shown(note.locator('.cm-md-image img[alt="Bars"]'));
   });
 });
