@@ -1,3 +1,4 @@
+import { onPressKeepingCaret } from './previewContext';
 import './remoteImagePlaceholder.css';
 
 // What stands in place of an image that would load from another host until
@@ -18,16 +19,7 @@ function button(className: string, text: string, onClick: () => void): HTMLButto
   el.type = 'button';
   el.className = `u-btn u-btn--sm ${className}`;
   el.textContent = text;
-  // The editor must not move its caret into the image markup on this press.
-  el.addEventListener('mousedown', (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-  });
-  el.addEventListener('click', (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    onClick();
-  });
+  onPressKeepingCaret(el, () => onClick());
   return el;
 }
 
