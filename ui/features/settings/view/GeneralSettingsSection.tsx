@@ -26,11 +26,11 @@ import { SettingsCard, SettingsHeading, SettingsRow, useCardCollapse } from './s
 // outline, line numbers and indentation guides.
 
 /** Kept per user for this workspace's folder, so a shared folder cannot switch it on for itself. */
-function RemoteImagesRow({ label, description }: { label: string; description: string }) {
+function RemoteImagesRow() {
   const remote = useNoteRemoteImages();
   return (
-    <SettingsRow label={label} description={description}>
-      <ToggleSwitch aria-label={label} checked={remote.allowed} disabled={remote.path === ''} onChange={(event) => void remote.set(event.target.checked)} />
+    <SettingsRow label="Load remote images in notes" description="Show images from other websites in this workspace’s notes. Loading one tells that website the note was opened, so this starts off for a workspace linked from elsewhere.">
+      <ToggleSwitch aria-label="Load remote images in notes" checked={remote.allowed} disabled={remote.path === ''} onChange={(event) => void remote.set(event.target.checked)} />
     </SettingsRow>
   );
 }
@@ -256,7 +256,7 @@ export function GeneralSettingsSection() {
         <SettingsRow label={t('settings.general.notes.show_outline.label')} description={t('settings.general.notes.show_outline.desc')}>
           <ToggleSwitch aria-label={t('settings.general.notes.show_outline.label')} checked={ui.showNoteOutline !== false} onChange={(event) => void store.setUiShowNoteOutline(event.target.checked)} />
         </SettingsRow>
-        <RemoteImagesRow label={t('settings.general.notes.remote_images.label')} description={t('settings.general.notes.remote_images.desc')} />
+        <RemoteImagesRow />
         <SettingsRow label={t('settings.general.show_line_numbers.label')} description={t('settings.general.show_line_numbers.desc')}>
           <ToggleSwitch aria-label={t('settings.general.show_line_numbers.label')} checked={ui.showLineNumbers === true} onChange={(event) => void store.setUiShowLineNumbers(event.target.checked)} />
         </SettingsRow>

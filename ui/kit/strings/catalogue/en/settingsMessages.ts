@@ -245,8 +245,6 @@ export const SETTINGS_MESSAGES_EN: Readonly<Record<string, string>> = {
   'settings.general.note_indent_guides.on': 'On',
   'settings.general.notes.card_title': 'Notes',
   'settings.general.notes.eyebrow': 'Editor',
-  'settings.general.notes.remote_images.desc': "Show images from other websites in this workspace's notes. Loading one tells that website the note was opened, so this starts off for a workspace linked from elsewhere.",
-  'settings.general.notes.remote_images.label': 'Load remote images in notes',
   'settings.general.notes.show_outline.desc': 'Show a heading outline on the left side of notes.',
   'settings.general.notes.show_outline.label': 'Show outline',
   'settings.general.plans.card_title': 'Plans',
