@@ -21,6 +21,8 @@ type Open = { [key: string]: unknown };
 
 /** Whether the user let a workspace's own style sheet apply, by workspace folder. */
 export type CustomCssConsent = Record<string, 'allowed' | 'declined'>;
+/** Per workspace folder: whether its notes load images from other hosts; absent, the folder's origin decides. */
+export type NoteRemoteImages = Record<string, 'allowed' | 'blocked'>;
 
 export type AppPrefs = Open & {
   version: 1;
@@ -41,6 +43,7 @@ export type AppPrefs = Open & {
     layout: { sidebarWidth: number; sidebarVisible: boolean };
   };
   customCssConsent?: CustomCssConsent;
+  noteRemoteImages?: NoteRemoteImages;
 };
 
 /** A window may send any subset of keys, at any depth. */

@@ -58,8 +58,8 @@ beforeEach(async () => {
       version: 2,
       activeId: 'b',
       roots: [
-        { id: 'a', path: '/w/a', name: 'a', missing: true, origin: 'external', favorite: true, lastOpenedAt: 5, createdAt: 1 },
-        { id: 'b', path: '/w/b', name: 'b', missing: false, origin: 'default', description: 'Work', color: '#112233' },
+        { id: 'a', path: '/w/a', name: 'a', missing: true, origin: 'external', createdInApp: false, favorite: true, lastOpenedAt: 5, createdAt: 1 },
+        { id: 'b', path: '/w/b', name: 'b', missing: false, origin: 'default', createdInApp: true, description: 'Work', color: '#112233' },
       ],
     };
   };

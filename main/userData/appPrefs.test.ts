@@ -56,6 +56,7 @@ describe('sanitizeAppPrefsModel', () => {
     ['version forced', { version: 7 }, (p: AppPrefs) => p.version, 1],
     ['custom CSS answers of another shape dropped', { customCssConsent: { '/w/a': 'allowed', '/w/b': 'maybe', ' ': 'allowed', '/w/c': 'declined' } }, (p: AppPrefs) => p.customCssConsent, { '/w/a': 'allowed', '/w/c': 'declined' }],
     ['custom CSS answers as a list', { customCssConsent: ['/w/a'] }, (p: AppPrefs) => p.customCssConsent, {}],
+    ['remote image answers of another shape dropped', { noteRemoteImages: { '/w/a': 'blocked', '/w/b': true, '/w/c': 'allowed', '/w/d': 'declined' } }, (p: AppPrefs) => p.noteRemoteImages, { '/w/a': 'blocked', '/w/c': 'allowed' }],
     ['home sections non-boolean', { home: { sections: { agenda: 'no', extra: 5 } } }, (p: AppPrefs) => [p.home.sections.agenda, p.home.sections.extra], [true, 5]],
   ])('%s', (_name, input, pick, expected) => {
     expect(pick(sanitize(input))).toEqual(expected);

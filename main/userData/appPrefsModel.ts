@@ -101,14 +101,10 @@ export function sanitizeAppPrefsModel(value: unknown, documentsPath: string): Ap
     sidebarVisible: typeof layout.sidebarVisible === 'boolean' ? layout.sidebarVisible : true,
   };
 
-  const consent: Record<string, unknown> = isPlainObject(merged.customCssConsent) ? merged.customCssConsent : {};
-  const customCssConsent = Object.fromEntries(
-    Object.entries(consent).filter(([folder, answer]) => folder.trim() !== '' && (answer === 'allowed' || answer === 'declined')),
-  );
-
   return {
     ...merged,
-    customCssConsent,
+    customCssConsent: answersByFolder(merged.customCssConsent, ['allowed', 'declined']),
+    noteRemoteImages: answersByFolder(merged.noteRemoteImages, ['allowed', 'blocked']),
     version: APP_PREFS_SCHEMA_VERSION,
     locale: isNonBlankString(merged.locale) ? merged.locale : 'en',
     displayName: typeof merged.displayName === 'string' ? merged.displayName : '',
@@ -119,6 +115,12 @@ export function sanitizeAppPrefsModel(value: unknown, documentsPath: string): Ap
     workspaces,
     home,
   } as AppPrefs;
+}
+
+/** A record of answers keyed by workspace folder: blank folders and answers of another shape dropped. */
+function answersByFolder(value: unknown, answers: readonly string[]): Record<string, string> {
+  const record: Record<string, unknown> = isPlainObject(value) ? value : {};
+  return Object.fromEntries(Object.entries(record).filter(([folder, answer]) => folder.trim() !== '' && typeof answer === 'string' && answers.includes(answer))) as Record<string, string>;
 }
 
 /** Sanitizes on both sides of the merge, so a null key falls back to its default. */

@@ -127,7 +127,7 @@ describe('load and save', () => {
     expect(written.roots[0].pinnedTabs).toEqual([1]);
     expect(fs.readFileSync(rootsFile(), 'utf8')).toContain('\n  "activeId"');
     const snapshot = getWorkspaceRootsSnapshot(await load(), { documentsPath: documents });
-    expect(snapshot.roots[0]).toEqual({ id: 'a', path: a, name: 'a', missing: false, origin: 'external', createdAt: 1 });
+    expect(snapshot.roots[0]).toEqual({ id: 'a', path: a, name: 'a', missing: false, origin: 'external', createdInApp: false, createdAt: 1 });
   });
 
   it('loads the .bak when a crash left the file missing, and keeps a garbage file as .corrupt', async () => {
@@ -315,17 +315,20 @@ describe('registry operations', () => {
     expect(isAllowedWorkspaceShellRevealPath(undefined, m)).toBe(false);
   });
 
-  it('marks a missing folder in the snapshot and computes origin afresh', () => {
+  it('marks a missing folder in the snapshot, computes origin afresh and counts only its own folders as made here', () => {
     const parent = folder('Parent');
     const inside = folder('Parent', 'In');
+    const made = folder('Parent', 'Made');
     const m = model([
       { id: 'in', path: inside, origin: 'external', favorite: true, color: ' red ' },
       { id: 'gone', path: path.join(tmp, 'gone'), origin: 'default' },
+      { id: 'made', path: made, origin: 'default' },
     ]);
     const snapshot = getWorkspaceRootsSnapshot(m, { documentsPath: documents, defaultParent: parent });
-    expect(snapshot.roots.map((r) => [r.id, r.origin, r.missing])).toEqual([
-      ['in', 'default', false],
-      ['gone', 'external', true],
+    expect(snapshot.roots.map((r) => [r.id, r.origin, r.missing, r.createdInApp])).toEqual([
+      ['in', 'default', false, false],
+      ['gone', 'external', true, false],
+      ['made', 'default', false, true],
     ]);
     expect(snapshot.roots[0]).toMatchObject({ favorite: true, color: 'red' });
   });

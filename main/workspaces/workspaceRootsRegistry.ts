@@ -46,6 +46,8 @@ export type WorkspaceRootSnapshotEntry = {
   name: string;
   missing: boolean;
   origin: WorkspaceOrigin;
+  /** Made by this app in its workspaces folder and still there: a folder linked from elsewhere never is, wherever it sits. */
+  createdInApp: boolean;
   favorite?: boolean;
   description?: string;
   color?: string;
@@ -288,12 +290,14 @@ export async function saveWorkspaceRootsModel(userDataPath: string, model: Works
 
 export function getWorkspaceRootsSnapshot(model: WorkspaceRootsModel, deps: DefaultParentDeps): WorkspaceRootsSnapshot {
   const roots = model.roots.map((root): WorkspaceRootSnapshotEntry => {
+    const origin = inferWorkspaceOrigin(root.path, deps);
     const entry: WorkspaceRootSnapshotEntry = {
       id: root.id,
       path: root.path,
       name: workspaceRootName(root.path),
       missing: !workspaceRootPathUsable(root.path),
-      origin: inferWorkspaceOrigin(root.path, deps),
+      origin,
+      createdInApp: root.origin === 'default' && origin === 'default',
     };
     copyValidOptionalFields(root, entry);
     const createdAt = finiteNumber(root.createdAt);

@@ -66,11 +66,13 @@ describe('ensureActiveWorkspaceApplied', () => {
 describe('listWorkspaceRoots', () => {
   const roots = [
     { id: 'a', path: ' /a ', name: ' Alpha ' },
-    { id: 'b', path: '/b', name: '  ' },
+    { id: 'b', path: '/b', name: '  ', createdInApp: true },
+    { id: 'c', path: '/c', name: 'C', createdInApp: 'yes' },
   ];
   it.each([
-    { answer: { activeId: 'b', roots }, expected: { id: 'b', path: '/b', name: 'Workspace' } },
-    { answer: { activeId: 'zzz', roots }, expected: { id: 'a', path: '/a', name: 'Alpha' } },
+    { answer: { activeId: 'b', roots }, expected: { id: 'b', path: '/b', name: 'Workspace', createdInApp: true } },
+    { answer: { activeId: 'c', roots }, expected: { id: 'c', path: '/c', name: 'C', createdInApp: false } },
+    { answer: { activeId: 'zzz', roots }, expected: { id: 'a', path: '/a', name: 'Alpha', createdInApp: false } },
     { answer: { activeId: 'a', roots: [{ id: 'a', path: '  ' }] }, expected: null },
     { answer: { roots: 'none' }, expected: null },
     { answer: 'junk', expected: null },

@@ -28,6 +28,8 @@ export interface ActiveWorkspaceRoot {
   id: string;
   path: string;
   name: string;
+  /** Made by this app in its own folder; false for a folder linked from elsewhere, and when the registry does not say. */
+  createdInApp?: boolean;
 }
 
 export interface RegisteredWorkspaceRoot extends ActiveWorkspaceRoot {
@@ -93,7 +95,7 @@ export function createWorkspaceRootsCalls(deps: { channels?: () => BridgeChannel
       const id = text(root.id).trim();
       const path = text(root.path).trim();
       if (id === '' || path === '') return null;
-      return { id, path, name: text(root.name).trim() || 'Workspace' };
+      return { id, path, name: text(root.name).trim() || 'Workspace', createdInApp: root.createdInApp === true };
     } catch {
       return null;
     }

@@ -1,6 +1,7 @@
 import { EditorView, WidgetType } from '@codemirror/view';
 import { DIAGRAM_LABEL_PURIFY, sanitizeDiagramMarkup } from './diagramOutput';
 import { ownDrawing, releaseDrawing } from './drawnElements';
+import { onPressKeepingCaret } from './previewContext';
 import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { THEME_VARS_CHANGED_EVENT } from '../../../kit/theme/themeApplication';
@@ -48,13 +49,7 @@ export class CalloutHeaderWidget extends WidgetType {
     label.className = 'u-callout-type-label';
     label.textContent = this.type;
     button.append(accent, label);
-    button.addEventListener('mousedown', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-    });
-    button.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
+    onPressKeepingCaret(button, () => {
       if (this.menu) this.closeMenu();
       else this.openMenu(view, button);
     });
@@ -187,13 +182,7 @@ export class CodeBlockHeaderWidget extends WidgetType {
     copy.type = 'button';
     copy.className = 'cm-codeblock-copy-btn';
     copy.textContent = 'Copy';
-    copy.addEventListener('mousedown', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-    });
-    copy.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
+    onPressKeepingCaret(copy, () => {
       const clipboard = navigator.clipboard;
       if (!clipboard?.writeText) return;
       clipboard.writeText(view.state.sliceDoc(this.codeFrom, this.codeTo)).catch(() => {});

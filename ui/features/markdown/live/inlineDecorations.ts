@@ -11,6 +11,7 @@ import {
   insideAny,
   lineClass,
   mark,
+  onPressKeepingCaret,
   selectionInside,
   selectionOnLine,
   selectionTouches,
@@ -125,15 +126,7 @@ export class LinkWidget extends WidgetType {
     el.className = this.href.trim().startsWith('#') ? `cm-md-link cm-md-link-anchor cm-md-link-anchor-${this.anchorDirection}` : 'cm-md-link';
     el.textContent = this.label;
     el.title = this.href;
-    el.addEventListener('mousedown', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-    });
-    el.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      this.open();
-    });
+    onPressKeepingCaret(el, () => this.open());
     return el;
   }
 

@@ -2,6 +2,7 @@ import { Decoration, EditorView, WidgetType } from '@codemirror/view';
 import { fetchMediaLibraryAnnotations } from '../../../data/api/mediaLibraryApi';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { allowNoteRemoteImagesHere, noteRemoteImagesAllowedNow, subscribeNoteRemoteImages } from '../../../data/config/noteRemoteImages';
 import { parseMediaAnnotations, stripMediaIdSuffix, type AnnotationShape } from '../../media';
 import {
   clampImageSizePercent,
@@ -13,18 +14,21 @@ import {
   isPreviewImageSource,
   isVideoSource,
   mediaPathToPreviewSrc,
+  remoteImageHost,
   writtenImageSource,
 } from '../model/mediaSources';
 import { openAnchoredMenu, type AnchoredMenu } from './anchoredMenu';
 import { ownDrawing, releaseDrawing } from './drawnElements';
 import { renderImageMarkup } from './imageMarkupOverlay';
+import { buildRemoteImagePlaceholder } from './remoteImagePlaceholder';
 import { guarded, insideAny, selectionTouches, type PreviewDecorationContext } from './previewContext';
 
 // Images and videos of a note drawn in its rendered mode. A size chip with
 // preset percentages and a handle at the lower right corner resize the
 // picture; either writes the size into the image markup's fragment, so the
 // size is part of the note's text. Media-library images also show their
-// stored annotations over the picture.
+// stored annotations over the picture. An image from another host waits
+// behind a placeholder unless the workspace's setting lets notes load them.
 
 export interface MediaWidgetOptions {
   view: EditorView;
@@ -122,6 +126,36 @@ export class MediaWidget extends WidgetType {
   override toDOM(): HTMLElement {
     const wrapper = document.createElement('span');
     wrapper.className = 'cm-md-image';
+    const host = remoteImageHost(this.src);
+    if (host && !noteRemoteImagesAllowedNow()) this.holdRemote(wrapper, host);
+    else this.drawMedia(wrapper);
+    return ownDrawing(wrapper, this);
+  }
+
+  /** The placeholder until the person loads this image or the workspace's setting lets its notes load remote images. */
+  private holdRemote(wrapper: HTMLElement, host: string): void {
+    let stop = () => {};
+    const draw = () =>
+      guarded(() => {
+        stop();
+        wrapper.replaceChildren();
+        this.drawMedia(wrapper);
+      });
+    stop = subscribeNoteRemoteImages(() => {
+      if (noteRemoteImagesAllowedNow()) draw();
+    });
+    this.cleanups.push(() => stop());
+    wrapper.append(
+      buildRemoteImagePlaceholder({
+        host,
+        alt: this.alt ?? '',
+        onLoad: draw,
+        onAllowWorkspace: () => void allowNoteRemoteImagesHere(),
+      }),
+    );
+  }
+
+  private drawMedia(wrapper: HTMLElement): void {
     const video = isVideoSource(this.src);
     const media = video ? document.createElement('video') : document.createElement('img');
     if (media instanceof HTMLVideoElement) {
@@ -164,7 +198,6 @@ export class MediaWidget extends WidgetType {
 
     const overlay = !video && this.opts?.rawUrlToken !== undefined && isMediaPath(this.opts.rawUrlToken) ? this.mountOverlay(wrapper, media as HTMLImageElement, stripMediaIdSuffix(this.opts.rawUrlToken)) : null;
     if (this.opts?.view) this.mountControls(wrapper, media, video, () => current, apply, overlay);
-    return ownDrawing(wrapper, this);
   }
 
   private mountOverlay(wrapper: HTMLElement, img: HTMLImageElement, mediaId: string) {

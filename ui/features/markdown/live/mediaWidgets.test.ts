@@ -6,6 +6,8 @@ import type { AnnotationShape } from '../../media';
 import { renderImageMarkup } from './imageMarkupOverlay';
 import { mountLivePreview, settle, track } from '../testing/livePreviewFixture';
 import { loadImageAnnotationShapes, MediaWidget, setImageSizeInMarkup } from './mediaWidget';
+import { useRemoteImagesRootStore } from '../../../data/config/noteRemoteImages';
+import { useAppPrefsStore } from '../../../data/config/useAppPrefsStore';
 
 // Images in the live preview of a real editor over the real kernel: which
 // markup becomes a picture, how the size is written back, the annotation
@@ -32,7 +34,9 @@ describe('image markup in the live preview', () => {
     ].join('\n');
     const view = await mountLivePreview(doc);
     const wrappers = Array.from(view.dom.querySelectorAll('.cm-md-image'));
-    expect(wrappers.map((w) => w.firstElementChild?.tagName)).toEqual(['IMG', 'IMG', 'VIDEO']);
+    // The web picture waits behind its placeholder: this workspace is not known to be one made here.
+    expect(wrappers.map((w) => w.firstElementChild?.tagName)).toEqual(['IMG', 'SPAN', 'VIDEO']);
+    expect(wrappers[1].querySelector('img')).toBeNull();
     const img = wrappers[0].querySelector('img')!;
     // The natural width is not known in a document without layout: the percentage of the available width.
     expect([img.dataset.uImgPct, img.style.width, img.referrerPolicy, img.loading]).toEqual(['250', '250%', 'no-referrer', 'lazy']);
@@ -44,6 +48,31 @@ describe('image markup in the live preview', () => {
     await settle();
     expect(view.dom.querySelectorAll('.cm-md-image')).toHaveLength(2);
     expect(view.dom.textContent).toContain('![one](.pelko/data/media/a.png#uimg=250)');
+  });
+
+  it('loads a web picture on a click on its placeholder, and every one once the workspace lets its notes load them', async () => {
+    await useRemoteImagesRootStore.getState().load();
+    useRemoteImagesRootStore.setState({ root: { path: '/shared/ws', createdInApp: false } });
+    const doc = '![a](https://a.example/x.png?d=SECRET)\n\n![b](https://b.example/y.png)\n\nend';
+    const view = await mountLivePreview(doc, doc.length);
+    const webSources = () => Array.from(view.dom.querySelectorAll('img.cm-md-image-media')).map((img) => img.getAttribute('src'));
+    expect(webSources()).toEqual([]);
+    const placeholders = view.dom.querySelectorAll<HTMLElement>('.pelko-remote-image');
+    expect(Array.from(placeholders).map((p) => p.dataset.host)).toEqual(['a.example', 'b.example']);
+    placeholders[0].querySelector<HTMLButtonElement>('.pelko-remote-image-load')!.click();
+    expect(webSources()).toEqual(['https://a.example/x.png?d=SECRET']);
+    expect(view.state.doc.toString()).toContain('![a](https://a.example/x.png?d=SECRET)');
+
+    const before = useAppPrefsStore.getState().prefs;
+    try {
+      useAppPrefsStore.setState({ prefs: { ...(before ?? {}), noteRemoteImages: { '/other/ws': 'allowed' } } as never });
+      expect(webSources()).toEqual(['https://a.example/x.png?d=SECRET']);
+      useAppPrefsStore.setState({ prefs: { ...(before ?? {}), noteRemoteImages: { '/shared/ws': 'allowed' } } as never });
+      expect(webSources()).toEqual(['https://a.example/x.png?d=SECRET', 'https://b.example/y.png']);
+    } finally {
+      useAppPrefsStore.setState({ prefs: before });
+      useRemoteImagesRootStore.setState({ root: null });
+    }
   });
 
   it('writes the chosen size into the markup', async () => {

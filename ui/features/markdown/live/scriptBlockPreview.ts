@@ -4,7 +4,7 @@ import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemir
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ownDrawing, releaseDrawing, releaseLater } from './drawnElements';
-import { selectionTouches } from './previewContext';
+import { onPressKeepingCaret, selectionTouches } from './previewContext';
 import { ScriptBlockRunner } from '../view/ScriptBlock';
 import { renderCardsOutput, ScriptPreviewErrorBoundary } from '../view/PreviewScriptBlock';
 
@@ -113,13 +113,7 @@ export class ScriptBlockWidget extends WidgetType {
     edit.className = 'u-btn u-btn--secondary u-btn--sm cm-pelkojs-edit';
     edit.textContent = 'Edit';
     edit.setAttribute('aria-label', 'Edit script');
-    edit.addEventListener('mousedown', (e) => {
-      e.preventDefault();
-      e.stopPropagation();
-    });
-    edit.addEventListener('click', (e) => {
-      e.preventDefault();
-      e.stopPropagation();
+    onPressKeepingCaret(edit, () => {
       // Where the block stands now: text typed above it moves it, and a newer equal widget keeps this drawing.
       const at = Math.min(view.state.doc.length, view.state.doc.lineAt(view.posAtDOM(container)).to + 1);
       view.dispatch({ selection: { anchor: at }, scrollIntoView: true });

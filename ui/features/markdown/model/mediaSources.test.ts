@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   clampImageSizePercent,
   formatImageSizeChip,
@@ -10,6 +10,7 @@ import {
   isVideoSource,
   mediaPathToPreviewSrc,
   readImageSizeFragment,
+  remoteImageHost,
   writtenImageSource,
 } from './mediaSources';
 
@@ -98,5 +99,35 @@ describe('the size fragment', () => {
   ])('writes %d as %j and shows %j', (percent, fragment, chip) => {
     expect(formatImageSizeFragmentValue(percent)).toBe(fragment);
     expect(formatImageSizeChip(percent)).toBe(chip);
+  });
+});
+
+describe('images that would reach another host', () => {
+  const host = globalThis as { __PELKO_HOST_ORIGIN__?: string };
+  beforeAll(() => {
+    host.__PELKO_HOST_ORIGIN__ = 'http://127.0.0.1:4567';
+  });
+  afterAll(() => {
+    delete host.__PELKO_HOST_ORIGIN__;
+  });
+
+  it.each([
+    ['https://tracker.example/x.png?d=SECRET', 'tracker.example'],
+    ['http://tracker.example:8080/x.png', 'tracker.example:8080'],
+    ['  HTTPS://Tracker.Example/x.png ', 'tracker.example'],
+    // another port of the loopback address is not the application
+    ['https://127.0.0.1:9999/spy.png', '127.0.0.1:9999'],
+    ['data:image/png;base64,AA', null],
+    ['blob:http://127.0.0.1:4567/0b3c', null],
+    ['.pelko/data/media/a.png', null],
+    ['images/a.png', null],
+    ['pelko-media://asset?media_id=.pelko%2Fdata%2Fmedia%2Fa.png', null],
+    ['/api/media?media_id=a.png', null],
+    ['http://127.0.0.1:4567/__pelko/scheme/pelko-media///media/a.png', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('%j: %j', (source, expected) => {
+    expect(remoteImageHost(source)).toBe(expected);
+    expect(remoteImageHost(mediaPathToPreviewSrc(source))).toBe(expected);
   });
 });

@@ -36,6 +36,19 @@ export function isAllowedImageUrl(src: unknown): boolean {
   return url.hostname !== '' && !hostOrigins().has(url.origin.toLowerCase());
 }
 
+/**
+ * The host an image source would be fetched from when that host is outside
+ * the application (http or https of any host but the window's own); null for
+ * inline data, blob and media URLs, the window's own routes and refused sources.
+ * Such an image is not loaded until the person asks for it: the request alone
+ * tells the host that the text was shown, and whatever its address carries.
+ */
+export function remoteImageHost(src: unknown): string | null {
+  if (!isAllowedImageUrl(src)) return null;
+  const url = new URL((src as string).trim());
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.host : null;
+}
+
 /** A media URL of the window: the media scheme, or, without the desktop bridge, the media route or the demo's bundled pictures. */
 export function isMediaRouteUrl(src: unknown): boolean {
   if (typeof src !== 'string') return false;

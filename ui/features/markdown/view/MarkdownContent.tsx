@@ -8,12 +8,15 @@ import { SANITIZING_HTML_STAGES } from '../model/previewStages';
 import { docsMarkdownComponents, MarkdownLink, type WikilinkRecord } from './docsMarkdownComponents';
 import { previewUrlTransform } from './MarkdownPreview';
 import { createMarkdownRenderer } from './markdownRenderer';
+import { AskBeforeRemoteImages } from './RemoteImageGate';
 import './markdownContent.css';
 
 // Assistant and user text in the chat and in previews of assistant output:
 // the docs element set with item chips for wikilinks, callouts from the
 // ":::kind" shorthand, no raw markup but collapsible details blocks, and
 // every address but an item link through the renderer's safe-URL filter.
+// The text is not the person's own, so each image from another host waits
+// for a click.
 
 export interface MarkdownContentProps {
   markdown: string;
@@ -50,7 +53,7 @@ function MarkdownContentView({ markdown, className, style, linkifyWikilinks, onW
   const rendered = useMemo(() => renderMarkdown(prepared, components), [prepared, components]);
   return (
     <div className={className ? `pelko-markdown ${className}` : 'pelko-markdown'} style={style}>
-      {rendered}
+      <AskBeforeRemoteImages>{rendered}</AskBeforeRemoteImages>
     </div>
   );
 }

@@ -130,27 +130,31 @@ describe('links', () => {
 });
 
 describe('images and videos', () => {
-  it('load only from other hosts, inline image data and the media route', () => {
+  it('load only from other hosts, inline image data and the media route; another host waits behind a placeholder', () => {
     const root = renderText(
       [
         `![ours](${location.origin}/__pelko/scheme/pelko-media///asset?media_id=x)`,
         '![rel](pictures/a.png)',
         '![page](data:text/html,<b>x</b>)',
         '![dot](data:image/png;base64,iVBORw0KGgo=)',
-        '![web](https://images.example/a.png)',
+        '![web](https://images.example/a.png?d=SECRET)',
         '![lib](.pelko/data/media/a.png#uimg=50)',
         '![clip](.pelko/data/media/clip.MOV)',
       ].join('\n\n'),
     );
     expect(root.querySelectorAll('.u-md-blocked-image')).toHaveLength(3);
-    const sources = Array.from(root.querySelectorAll('img')).map((img) => img.getAttribute('src'));
+    const sources = () => Array.from(root.querySelectorAll('img')).map((img) => img.getAttribute('src'));
     // A window without the desktop bridge is the web demo: media paths show its bundled pictures.
-    expect(sources).toEqual(['data:image/png;base64,iVBORw0KGgo=', 'https://images.example/a.png', 'assets/images/media/a.png#uimg=50']);
+    expect(sources()).toEqual(['data:image/png;base64,iVBORw0KGgo=', 'assets/images/media/a.png#uimg=50']);
     expect(root.querySelector('video')?.getAttribute('src')).toBe('assets/images/media/clip.MOV');
+    expect(root.querySelector('.pelko-remote-image')?.textContent).toContain('Image from images.example not loaded');
+    fireEvent.click(screen.getByRole('button', { name: 'Load image from images.example' }));
+    expect(sources()).toEqual(['data:image/png;base64,iVBORw0KGgo=', 'https://images.example/a.png?d=SECRET', 'assets/images/media/a.png#uimg=50']);
+    expect(root.querySelector('.pelko-remote-image')).toBeNull();
   });
 
   it('shows a placeholder when a picture does not load', async () => {
-    const root = renderText('![Cat](https://images.example/gone.png)');
+    const root = renderText('![Cat](.pelko/data/media/gone.png)');
     fireEvent.error(root.querySelector('img')!);
     await waitFor(() => expect(root.querySelector('.u-md-media-missing')?.textContent).toBe('Cat: not found'));
   });

@@ -18,6 +18,7 @@ import { openUrlExternally } from '../live/editorActions';
 import { normalizeHttpUrl } from '../model/webLinks';
 import { PreviewEmbed, PreviewWikilink } from './PreviewLinks';
 import { PreviewTable, type PreviewTableWriter } from './PreviewTable';
+import { RemoteImageGate } from './RemoteImageGate';
 import './markdownPreview.css';
 
 // Markdown of the note dialect shown rendered but not edited as text (card
@@ -270,8 +271,9 @@ export function PreviewMedia({ src, alt, title }: { src: unknown; alt?: unknown;
     );
   }
   const url = toFetchableUrl(source);
-  if (isVideoPath(source)) return <video className="u-md-video" src={url} controls playsInline preload="metadata" onError={() => setFailed(true)} />;
-  return (
+  const media = isVideoPath(source) ? (
+    <video className="u-md-video" src={url} controls playsInline preload="metadata" onError={() => setFailed(true)} />
+  ) : (
     <img
       className="u-md-image"
       src={url}
@@ -282,6 +284,11 @@ export function PreviewMedia({ src, alt, title }: { src: unknown; alt?: unknown;
       referrerPolicy="no-referrer"
       onError={() => setFailed(true)}
     />
+  );
+  return (
+    <RemoteImageGate src={source} alt={alt}>
+      {media}
+    </RemoteImageGate>
   );
 }
 

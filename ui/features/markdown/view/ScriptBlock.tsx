@@ -3,6 +3,7 @@ import { Button } from '../../../kit/controls/Button';
 import { makeCapabilities, scriptRuntime, type CachePolicy, type PlannedRun } from '../model/scriptRuntime';
 import { codeHashOf, knownCodeHash, useScriptTrustStore } from '../model/scriptTrust';
 import { MarkdownPreview, plainLineNode, writePlainLine } from './MarkdownPreview';
+import { AskBeforeRemoteImages } from './RemoteImageGate';
 import { ScriptHostContext } from './scriptHost';
 import './scriptBlock.css';
 
@@ -193,7 +194,14 @@ export function ScriptBlock(props: ScriptBlockProps) {
         <div className="pelko-script-error__message">{result.error}</div>
       </div>
     );
-  } else if (result && result.markdown !== '') body = <div ref={output} style={styleVars}>{renderMarkdown?.(result.markdown) ?? <ScriptOutput markdown={result.markdown} />}</div>;
+  } else if (result && result.markdown !== '') {
+    // A script's output is not the person's writing: each image from another host waits for a click.
+    body = (
+      <div ref={output} style={styleVars}>
+        <AskBeforeRemoteImages>{renderMarkdown?.(result.markdown) ?? <ScriptOutput markdown={result.markdown} />}</AskBeforeRemoteImages>
+      </div>
+    );
+  }
   else if (!running && !result) body = <div className="pelko-script-status">No script output</div>;
   else body = null;
 

@@ -45,7 +45,8 @@ describe('docs headings, quotes and images', () => {
   it('load images from allowed sources only', () => {
     const root = docs('![a](https://x.example/a.png) ![b](file:///etc/a.png) ![c](data:text/html,x) ![d](.pelko/data/media/a.png#uimg=320)');
     expect(root.querySelectorAll('.u-md-blocked-image')).toHaveLength(2);
-    expect(Array.from(root.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual(['https://x.example/a.png', 'assets/images/media/a.png#uimg=320']);
+    expect(Array.from(root.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual(['assets/images/media/a.png#uimg=320']);
+    expect(root.querySelector('.pelko-remote-image')?.getAttribute('aria-label')).toBe('Image from x.example, not loaded');
   });
 });
 

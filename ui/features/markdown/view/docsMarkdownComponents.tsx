@@ -9,6 +9,7 @@ import { openUrlExternally } from '../live/editorActions';
 import { normalizeHttpUrl } from '../model/webLinks';
 import { previewLinkClick } from './MarkdownPreview';
 import { useNearView } from './nearView';
+import { RemoteImageGate } from './RemoteImageGate';
 import './docsMarkdown.css';
 
 // The element renderers of the docs-style Markdown view: headings with ids,
@@ -192,7 +193,11 @@ function DocsImage({ src, alt, title }: Props) {
       referrerPolicy="no-referrer"
     />
   );
-  return typeof title === 'string' && title ? <Tooltip text={title}>{(bind) => image(bind)}</Tooltip> : image();
+  return (
+    <RemoteImageGate src={resolved} alt={alt}>
+      {typeof title === 'string' && title ? <Tooltip text={title}>{(bind) => image(bind)}</Tooltip> : image()}
+    </RemoteImageGate>
+  );
 }
 
 export const docsMarkdownComponents = {

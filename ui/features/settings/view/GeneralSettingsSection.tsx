@@ -3,6 +3,7 @@ import { PLAN_ENTRY_DETAILS } from '../../../../common/contracts/satellites';
 import { SPELLCHECK } from '../../../../common/contracts/spellcheck';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { useAppPrefsStore } from '../../../data/config/useAppPrefsStore';
+import { useNoteRemoteImages } from '../../../data/config/noteRemoteImages';
 import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import type { TreeIndentGuides, WorkspaceConfig } from '../../../data/schema/workspaceConfigRecord';
 import { Button } from '../../../kit/controls/Button';
@@ -23,6 +24,16 @@ import { SettingsCard, SettingsHeading, SettingsRow, useCardCollapse } from './s
 // (app-wide, in app prefs), then what belongs to this workspace (its file):
 // pinned tabs, tree guides, how plan tasks open, and the note editor's
 // outline, line numbers and indentation guides.
+
+/** Kept per user for this workspace's folder, so a shared folder cannot switch it on for itself. */
+function RemoteImagesRow() {
+  const remote = useNoteRemoteImages();
+  return (
+    <SettingsRow label="Load remote images in notes" description="Show images from other websites in this workspace’s notes. Loading one tells that website the note was opened, so this starts off for a workspace linked from elsewhere.">
+      <ToggleSwitch aria-label="Load remote images in notes" checked={remote.allowed} disabled={remote.path === ''} onChange={(event) => void remote.set(event.target.checked)} />
+    </SettingsRow>
+  );
+}
 
 type BehaviorKey = 'showTitleBar' | 'showStatusBar';
 
@@ -245,6 +256,7 @@ export function GeneralSettingsSection() {
         <SettingsRow label={t('settings.general.notes.show_outline.label')} description={t('settings.general.notes.show_outline.desc')}>
           <ToggleSwitch aria-label={t('settings.general.notes.show_outline.label')} checked={ui.showNoteOutline !== false} onChange={(event) => void store.setUiShowNoteOutline(event.target.checked)} />
         </SettingsRow>
+        <RemoteImagesRow />
         <SettingsRow label={t('settings.general.show_line_numbers.label')} description={t('settings.general.show_line_numbers.desc')}>
           <ToggleSwitch aria-label={t('settings.general.show_line_numbers.label')} checked={ui.showLineNumbers === true} onChange={(event) => void store.setUiShowLineNumbers(event.target.checked)} />
         </SettingsRow>
