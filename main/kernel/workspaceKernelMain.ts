@@ -23,6 +23,7 @@ import { folderTimedDevice, isFolder } from './foundation/fileFacts';
 import { createKernelDocumentFile, createWriteHold, type KernelDocumentFile } from './foundation/kernelDocumentFile';
 import { AHEAD_SLICE_MS, KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES, SLICE_MS } from './foundation/kernelConstants';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
+import type { KernelContract } from './kernelContract';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
 import { createKernelQueries, type KernelQueries } from './operations/kernelQueries';
 import { countMediaFiles } from './foundation/mediaFiles';
@@ -179,7 +180,7 @@ interface RootState extends RootContext {
   newKernelFolder: boolean;
 }
 
-export class WorkspaceKernelMain {
+export class WorkspaceKernelMain implements KernelContract {
   private root: string;
   private state: RootState;
   private readonly now: () => number;
