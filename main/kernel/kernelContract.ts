@@ -16,7 +16,6 @@ export const UNBUILT_KERNEL_OPERATIONS = [
   'updateMediaLibraryDetails',
   'deleteMediaFiles',
   'renameMediaFile',
-  'gcChatAttachments',
   'importMediaFromChatAttachment',
   'runMediaMaintenance',
   'uploadMediaPoster',

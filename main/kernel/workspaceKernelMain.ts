@@ -1162,6 +1162,10 @@ export class WorkspaceKernelMain implements KernelContract {
   uploadChatAttachmentFile(request: unknown) {
     return this.chatAttachments.uploadChatAttachmentFile(request);
   }
+  /** Any argument is ignored: the collection always looks at every conversation. */
+  gcChatAttachments(_request?: unknown) {
+    return this.chatAttachments.gcChatAttachments();
+  }
   getMediaList() {
     return this.mediaLibrary.getMediaList();
   }
