@@ -48,8 +48,9 @@ import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './s
 import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './scan/workspaceSnapshot';
 import type { CatalogChangesPage } from './scan/catalogChanges';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
-import { ParseCache, scanWorkspace, type KernelWorkspaceSnapshot } from './scan/workspaceScan';
-import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
+import { ParseCache } from './scan/parseCache';
+import { scanWorkspace, type KernelWorkspaceSnapshot } from './scan/workspaceScan';
+import { defaultWorkspaceRootPath, isExistingFileInsideRoot, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // item search, graph snapshot, storage statistics
 import type { PublicDownloader } from '../base/publicDownload';
 import { createGraphSnapshot } from './operations/graphSnapshot';
