@@ -157,15 +157,26 @@ describe('gcChatAttachments', () => {
     expect([fs.existsSync(beside), fs.existsSync(note), fs.existsSync(path.join(folder(), 'sub', 'inner.png'))]).toEqual([true, true, true]);
   });
 
-  it('deletes nothing through a linked folder that leads out of the workspace', async () => {
+  it.each([
+    ['`.pelko/ai` linked out of the workspace', () => {
+      outside = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-outside-'));
+      fs.mkdirSync(path.join(ws.root, '.pelko'), { recursive: true });
+      fs.symlinkSync(outside, path.join(ws.root, '.pelko', 'ai'), 'dir');
+      return path.join(outside, 'chat-attachments');
+    }],
+    ['the attachments folder linked to a folder of the workspace', () => {
+      fs.mkdirSync(path.join(ws.root, '.pelko', 'ai'), { recursive: true });
+      fs.mkdirSync(path.join(ws.root, 'Pictures'));
+      fs.symlinkSync(path.join(ws.root, 'Pictures'), folder(), 'dir');
+      return path.join(ws.root, 'Pictures');
+    }],
+  ])('deletes nothing through %s', async (_case, link) => {
     ws = createTestWorkspace();
-    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-outside-'));
-    fs.mkdirSync(path.join(outside, 'chat-attachments'));
-    const victim = path.join(outside, 'chat-attachments', 'theirs.png');
+    const target = link();
+    fs.mkdirSync(target, { recursive: true });
+    const victim = path.join(target, 'theirs.png');
     fs.writeFileSync(victim, png);
     fs.utimesSync(victim, new Date(0), new Date(0));
-    fs.mkdirSync(path.join(ws.root, '.pelko'), { recursive: true });
-    fs.symlinkSync(outside, path.join(ws.root, '.pelko', 'ai'), 'dir');
     expect(valueOf(await ws.kernel.gcChatAttachments({}))).toEqual({ deleted: 0, kept: 1 });
     expect(fs.existsSync(victim)).toBe(true);
   });

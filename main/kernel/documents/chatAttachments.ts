@@ -117,9 +117,9 @@ export function createChatAttachmentsStore(deps: KernelStoreDeps) {
       const entries = await fsp.readdir(folder, { withFileTypes: true }).catch(() => null);
       const candidates = (entries ?? []).filter((e) => e.isFile() && !e.name.endsWith('.part'));
       if (!candidates.length) return ok(none);
-      // A linked `.pelko/ai` (or attachments folder) leading out of the workspace is never deleted through.
+      // Never through a link: one that leads elsewhere, in the workspace or out of it, reaches the person's own files.
       const [realRoot, realFolder] = await Promise.all([fsp.realpath(root), fsp.realpath(folder)]);
-      if (!isPathInside(realFolder, realRoot, undefined, { strict: true })) return ok({ deleted: 0, kept: candidates.length });
+      if (!isPathInside(realFolder, path.join(realRoot, ...CHAT_ATTACHMENTS_DIR.split('/')))) return ok({ deleted: 0, kept: candidates.length });
       const referenced = await referencedAttachmentNames(root);
       const now = clockOf(deps)();
       let deleted = 0;
