@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -27,6 +27,8 @@ interface Seeded {
   title: string;
   updatedAt: number;
   body: string;
+  /** File names under the attachments folder that the first message carries. */
+  attachments?: string[];
 }
 
 function seedHistory(workspace: string, chats: Seeded[]): void {
@@ -34,12 +36,30 @@ function seedHistory(workspace: string, chats: Seeded[]): void {
   mkdirSync(dir, { recursive: true });
   for (const c of chats) {
     const messages = [
-      { id: `chat-msg-1-${c.id.slice(-8)}`, role: 'user', content: c.body, createdAt: c.updatedAt - 60_000 },
+      {
+        id: `chat-msg-1-${c.id.slice(-8)}`,
+        role: 'user',
+        content: c.body,
+        createdAt: c.updatedAt - 60_000,
+        ...(c.attachments ? { attachments: c.attachments.map((name, i) => ({ id: `att-${c.updatedAt}-${i}abcdefg`, mediaId: `.pelko/ai/chat-attachments/${name}`, mimeType: 'image/png', name })) } : {}),
+      },
       { id: `chat-msg-2-${c.id.slice(-8)}`, role: 'assistant', content: `About ${c.title}.`, createdAt: c.updatedAt },
     ];
     writeFileSync(path.join(dir, `${c.id}.json`), JSON.stringify({ schema: 'pelko.workbench-chat/v1', id: c.id, title: c.title, agentItemId: '', createdAt: iso(c.updatedAt - 60_000), updatedAt: iso(c.updatedAt), pinned: false, titleLocked: true, messages }));
   }
 }
+
+/** Attachment files written two days ago, past the day an unreferenced one is kept. */
+function seedAttachments(workspace: string, names: string[]): void {
+  const dir = path.join(workspace, '.pelko', 'ai', 'chat-attachments');
+  mkdirSync(dir, { recursive: true });
+  const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+  for (const name of names) {
+    writeFileSync(path.join(dir, name), Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+    utimesSync(path.join(dir, name), twoDaysAgo, twoDaysAgo);
+  }
+}
+const attachmentFiles = (workspace: string) => readdirSync(path.join(workspace, '.pelko', 'ai', 'chat-attachments')).sort();
 
 const historyFile = (workspace: string, id: string) => path.join(workspace, '.pelko', 'ai', 'chat-history', `${id}.json`);
 const readHistory = (workspace: string, id: string) => JSON.parse(readFileSync(historyFile(workspace, id), 'utf8')) as { title: string; pinned: boolean };
@@ -82,10 +102,11 @@ describe('conversations', () => {
     const startOfToday = new Date(now).setHours(0, 0, 0, 0);
     const yesterdayNoon = startOfToday - 12 * 3_600_000;
     seedHistory(s.workspace, [
-      { id: 'wbchat-a1-aaaaaaaa', title: 'Banana bread', updatedAt: Math.max(now - 60_000, startOfToday), body: 'How long should the sourdough starter rest?' },
+      { id: 'wbchat-a1-aaaaaaaa', title: 'Banana bread', updatedAt: Math.max(now - 60_000, startOfToday), body: 'How long should the sourdough starter rest?', attachments: ['loaf.png', 'oven.png'] },
       { id: 'wbchat-b2-bbbbbbbb', title: 'Trip to Lapland', updatedAt: yesterdayNoon, body: 'Pack for the cold.' },
-      { id: 'wbchat-c3-cccccccc', title: 'Old budget', updatedAt: old, body: 'The numbers of last spring.' },
+      { id: 'wbchat-c3-cccccccc', title: 'Old budget', updatedAt: old, body: 'The numbers of last spring.', attachments: ['oven.png', 'receipt.png'] },
     ]);
+    seedAttachments(s.workspace, ['loaf.png', 'oven.png', 'receipt.png']);
     let { app, page } = await open(s);
 
     // A conversation sent in the first tab, then an unsent draft in a new one.
@@ -134,6 +155,8 @@ describe('conversations', () => {
     await page.getByRole('menuitem', { name: 'Delete chat' }).click();
     await expect.poll(() => existsSync(historyFile(s.workspace, 'wbchat-a1-aaaaaaaa')), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => rowButton(page, 'Banana bread').count()).toBe(0);
+    // Its picture goes with it; the one the old budget shares with it stays, as does the budget's own.
+    await expect.poll(() => attachmentFiles(s.workspace), { timeout: 10_000 }).toEqual(['oven.png', 'receipt.png']);
     await page.screenshot({ path: path.join(SHOTS, 'conversations-drawer.png') });
 
     // Choosing a history chat opens it as a tab and closes the drawer.

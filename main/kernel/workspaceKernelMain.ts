@@ -19,10 +19,13 @@ import {
 import { createItemMutations, type ItemMutations, type RootContext } from './operations/itemMutations';
 import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemRecords';
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
-import { folderTimedDevice, isFolder, revUsOfStats } from './foundation/fileFacts';
+import { folderTimedDevice, isFolder } from './foundation/fileFacts';
 import { createKernelDocumentFile, createWriteHold, type KernelDocumentFile } from './foundation/kernelDocumentFile';
 import { AHEAD_SLICE_MS, KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES, SLICE_MS } from './foundation/kernelConstants';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
+import type { KernelContract } from './kernelContract';
+import { createKernelDocumentServices, type KernelDocumentOperations } from './kernelDocumentServices';
+import { createKernelRunServices, type KernelRunOperations } from './kernelRunServices';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
 import { createKernelQueries, type KernelQueries } from './operations/kernelQueries';
 import { countMediaFiles } from './foundation/mediaFiles';
@@ -45,38 +48,11 @@ import { createTrashIndex, findTrashedItem, type TrashedItemLocation } from './s
 import { createWorkspaceSnapshotState, type WorkspaceSnapshotState } from './scan/workspaceSnapshot';
 import type { CatalogChangesPage } from './scan/catalogChanges';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
-import { ParseCache, scanWorkspace, type KernelWorkspaceSnapshot } from './scan/workspaceScan';
-import { defaultWorkspaceRootPath, isExistingFileInsideRoot, parentOfRelPath, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
-// agent runs, foreign notes and import, plan-entry reminders
-import { createAgentRuns, type AgentRunChange } from './operations/agentRuns';
-import { createForeignNoteAdoption } from './operations/foreignNoteAdoption';
-import { createImportStaging } from './operations/importStaging';
-import { createMarkdownImport } from './operations/markdownImport';
-import { createPlanEntryReminderFields } from './operations/planEntryReminderFields';
-import { getWorkspaceRepairScan, unlistedNames } from './scan/workspaceRepairScan';
-// side documents, configuration, folders, portals, notes by path, automation records
-import { createArtifactLedger } from './documents/automationArtifacts';
-import { createCheckpointLedger } from './documents/automationCheckpoints';
-import { createAutomationTraceLedger } from './documents/automationTraces';
-import { createBacklinksIndexStore } from './documents/backlinksIndex';
-import { createCustomCssAndKeybindingsStore } from './documents/customCssAndKeybindings';
-import { createSoundFilesStore } from './documents/soundFiles';
-import { createChatAttachmentsStore } from './documents/chatAttachments';
-import { createMediaLibraryStore } from './documents/mediaLibrary';
-import { createMediaUploads } from './documents/mediaUploads';
-import { createMediaIndexFiles } from './documents/mediaIndexFiles';
-import { createPublicDownloader, type PublicDownloader } from '../base/publicDownload';
-import { createDetachedWindowsStore } from './documents/detachedWindowsDocument';
-import { createEditorSessionStore } from './documents/editorSession';
-import { createFolderPortals } from './operations/folderPortals';
-import { createItemActivitySessionsStore } from './documents/itemActivitySessions';
-import type { KernelStoreDeps } from './documents/kernelStoreDeps';
-import { createNotesByPath } from './operations/notesByPath';
-import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
-import { createPinnedItemsStore } from './documents/pinnedItems';
-import { createWorkspaceConfigStore } from './documents/workspaceConfig';
-import { createWorkspaceFolders } from './operations/workspaceFolders';
+import { ParseCache } from './scan/parseCache';
+import { scanWorkspace, type KernelWorkspaceSnapshot } from './scan/workspaceScan';
+import { defaultWorkspaceRootPath, isExistingFileInsideRoot, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // item search, graph snapshot, storage statistics
+import type { PublicDownloader } from '../base/publicDownload';
 import { createGraphSnapshot } from './operations/graphSnapshot';
 import { createItemSearch } from './operations/itemSearch';
 import { createNoteLinkTitles } from './documents/noteLinkTitles';
@@ -179,7 +155,10 @@ interface RootState extends RootContext {
   newKernelFolder: boolean;
 }
 
-export class WorkspaceKernelMain {
+// The operations of the run and document services, put on the object by its constructor.
+export interface WorkspaceKernelMain extends KernelRunOperations, KernelDocumentOperations {}
+
+export class WorkspaceKernelMain implements KernelContract {
   private root: string;
   private state: RootState;
   private readonly now: () => number;
@@ -209,6 +188,9 @@ export class WorkspaceKernelMain {
   private savesInFlight = new Set<Promise<unknown>>();
   private lastMissRescanMs = Number.NEGATIVE_INFINITY;
   private disposed = false;
+  private readonly runs: ReturnType<typeof createKernelRunServices>;
+  /** Kept from the options for the document services, which read it on the first import from a web address. */
+  private readonly mediaDownloaderOption: PublicDownloader | undefined;
 
   constructor(options?: WorkspaceKernelOptions) {
     const opts = options ?? {};
@@ -231,6 +213,27 @@ export class WorkspaceKernelMain {
     );
     this.rootGuard = followingRootGuard(() => this.state.guard);
     this.state = this.newRootState(this.root);
+    Object.assign(this, this.documents.operations);
+    this.runs = createKernelRunServices({
+      root: () => this.root,
+      now: this.now,
+      marks: this.marks,
+      guard: this.rootGuard,
+      itemTypes: this.itemTypes,
+      rootState: () => this.state,
+      runMutation: (kind, task) => this.runMutation(kind, task),
+      parseItemFile: (p, type, folder) => this.parseItemFile(p, type, folder),
+      findItemFileById: (id) => this.findItemFileById(id),
+      adoptionPreflightRow: (id) => this.adoptionPreflightRow(id),
+      itemTitle: (id) => {
+        const hit = this.queries.getItem(id);
+        return hit.ok ? hit.value.title : undefined;
+      },
+      emit: (kind, payload) => this.events.emit(kind, payload),
+      restoreItem: (id) => this.mutations.restoreItem(id),
+      softDeleteFile: (ctx, p, type) => this.mutations.softDeleteFile(ctx, p, type),
+    });
+    Object.assign(this, this.runs.operations);
 
     this.journal = createEventsJournal({ getRoot: () => this.root, marks: this.marks, guard: this.rootGuard });
     this.events = createKernelEventStream({
@@ -660,11 +663,11 @@ export class WorkspaceKernelMain {
     this.cancelSnapshotSave();
     if (pending) this.trackSave(this.saveSnapshotNow(this.state));
     await Promise.all([...this.savesInFlight, this.state.foreignIndex.flush(), this.state.trashIndex.flush(), this.state.portalsFile.flush()]);
-    await this.extServices?.agentRuns.flush();
+    await this.runs.flush();
     this.state.snapshot.retire();
     await this.closePreparedRoot();
     this.closeSpareReaders();
-    this.backlinksIndex.close();
+    this.documents.backlinksIndex.close();
     await this.closeRootState(this.state);
   }
 
@@ -745,17 +748,6 @@ export class WorkspaceKernelMain {
   }
 
   // ---- item files --------------------------------------------------------------
-
-  /** An item file the kernel wrote back (an undo), as the watcher would tell windows of an outside edit. */
-  private rewrittenItemEvent(filePath: string, text: string): Record<string, unknown> | null {
-    const type = this.itemTypes.itemTypeFromPath(filePath);
-    if (!type) return null;
-    const rel = relativeWorkspacePath(this.root, filePath);
-    const record = this.parseItemFile(filePath, type, parentOfRelPath(rel));
-    if (!record?.id) return null;
-    const revUs = this.state.served.written(filePath, revUsOfStats(fs.statSync(filePath)), text);
-    return { id: record.id, type: record.type, title: record.title, folderPath: record.folderPath, event: 'change', path: rel, revUs };
-  }
 
   parseItemFile(filePath: string, type: string, folderPath: string, known?: { stats: fs.Stats; text: string }): KernelItemRecord | undefined {
     return parseItemFile({ root: this.root, foreignIndex: this.state.foreignIndex }, filePath, type, folderPath, known?.stats, known?.text);
@@ -925,425 +917,25 @@ export class WorkspaceKernelMain {
     return this.revisions.restoreNoteRevision(request);
   }
 
-  // ==== agent runs, foreign notes and import, plan-entry reminders ==============
-  // Built on first use; each reads the current root through the kernel, so a
-  // re-root needs nothing here (the agent runs load the new root's runs).
+  // Run services (agent runs, foreign notes and import, plan-entry reminders) and
+  // document services (side documents, configuration, media, folders, portals,
+  // notes by path, automation records) live in files of their own; their
+  // operations become the kernel's own methods in the constructor.
 
-  private extServices?: ReturnType<WorkspaceKernelMain['buildExtServices']>;
-
-  private get ext() {
-    return (this.extServices ??= this.buildExtServices());
-  }
-
-  private buildExtServices() {
-    const root = () => this.root;
-    const runMutation = <T>(kind: string, task: MutationTask<T>) => this.runMutation(kind, task);
-    const parseItemFile = (p: string, type: string, folder: string) => this.parseItemFile(p, type, folder);
-    const foreignIndex = () => this.state.foreignIndex;
-    return {
-      agentRuns: createAgentRuns({
-        root,
-        now: this.now,
-        marks: this.marks,
-        guard: this.rootGuard,
-        itemTitle: (id) => {
-          const hit = this.queries.getItem(id);
-          return hit.ok ? hit.value.title : undefined;
-        },
-        emit: (kind, payload) => this.events.emit(kind, payload),
-        undo: {
-          runMutation,
-          restoreItem: (id) => this.mutations.restoreItem(id),
-          softDeleteFile: (ctx, p, type) => this.mutations.softDeleteFile(ctx, p, type),
-          itemTypeFromPath: (p) => this.itemTypes.itemTypeFromPath(p),
-          setTrashIndexEntry: (id, entry) => this.state.trashIndex.setTrashIndexEntry(id, entry),
-          itemRewritten: (p, text) => this.rewrittenItemEvent(p, text),
-        },
-      }),
-      adoption: createForeignNoteAdoption({
-        root,
-        now: this.now,
-        foreignIndex,
-        runMutation,
-        findItemFileById: (id) => this.findItemFileById(id),
-        parseItemFile,
-        adoptionPreflightRow: (id) => this.adoptionPreflightRow(id),
-      }),
-      staging: createImportStaging({ root, now: this.now, marks: this.marks, guard: this.rootGuard, runMutation }),
-      markdownImport: createMarkdownImport({ root, now: this.now, marks: this.marks, guard: this.rootGuard, foreignIndex, runMutation, parseItemFile }),
-      reminderFields: createPlanEntryReminderFields({
-        now: this.now,
-        runMutation,
-        findItemFileById: (id) => this.findItemFileById(id),
-        recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
-      }),
-    };
-  }
-
-  beginAgentRun(label?: unknown) {
-    return this.ext.agentRuns.beginAgentRun(label);
-  }
-  endAgentRun(runId?: unknown) {
-    return this.ext.agentRuns.endAgentRun(runId);
-  }
-  agentRunStatus(runId?: unknown) {
-    return this.ext.agentRuns.agentRunStatus(runId);
-  }
-  undoAgentRun(runId?: unknown) {
-    return this.ext.agentRuns.undoAgentRun(runId);
-  }
-  /**
-   * Records a change made under an agent run (absolute paths; texts, not
-   * hashes), for kernel code outside the item mutations: appends by path,
-   * folder deletions. Call it inside the mutation, after the change is on
-   * disk; ids of no open run are ignored and it never raises.
-   */
-  recordAgentRunChange(runId: string | null | undefined, change: AgentRunChange): void {
-    this.ext.agentRuns.recordAgentRunChange(runId, change);
-  }
-  /** Whether changes under this run id are recorded now; lets callers skip reading a before-text. */
-  isAgentRunRecording(runId: string | null | undefined): boolean {
-    return this.ext.agentRuns.isAgentRunRecording(runId);
-  }
-
-  preflightAdoptForeignNotes(ids: unknown) {
-    return this.ext.adoption.preflightAdoptForeignNotes(ids);
-  }
-  adoptForeignNote(itemId: unknown) {
-    return this.ext.adoption.adoptForeignNote(itemId);
-  }
-  getWorkspaceRepairScan() {
-    return getWorkspaceRepairScan(
-      () => this.state.snapshot.current(),
-      () => [...this.state.damaged].map(([p, error]) => ({ path: p, relPath: relativeWorkspacePath(this.root, p), error })),
-      () => unlistedNames(this.root, (name) => this.itemTypes.itemTypeFromPath(name) !== null, (name) => SKIPPED_FOLDER_NAMES.has(name)),
-    );
-  }
-  listImportCandidates(request?: unknown) {
-    return this.ext.markdownImport.listImportCandidates(request);
-  }
-  ignoreImportCandidates(request: unknown) {
-    return this.ext.markdownImport.ignoreImportCandidates(request);
-  }
-  importCandidates(request: unknown) {
-    return this.ext.markdownImport.importCandidates(request);
-  }
-  stageImportFiles(request: unknown) {
-    return this.ext.staging.stageImportFiles(request);
-  }
-  removeImportCandidates(request: unknown) {
-    return this.ext.staging.removeImportCandidates(request);
-  }
-  updatePlanEntryReminderFields(request: unknown) {
-    return this.ext.reminderFields.updatePlanEntryReminderFields(request);
-  }
-  // ==== end of agent runs, foreign notes and import, plan-entry reminders =======
-
-  // ==== side documents, configuration, folders, portals, notes by path, automation records ====
-  // Created with the object (field initializers); each reads the root and the
-  // clock through the kernel on every call, so a re-root needs nothing here.
-
-  private readonly storeDeps: KernelStoreDeps = {
-    getRoot: () => this.root,
-    runMutation: <T,>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>) =>
-      this.runMutation<T>(kind, async () => task()),
-    markOwnWrite: (absPath) => {
-      this.rootGuard.check();
-      this.markOwnWrite(absPath);
-    },
-    settleOwnWrite: (absPath) => this.marks.settle(absPath),
-    ensureFolder: (absDir) => {
-      this.markOwnWrite(absDir);
-      this.rootGuard.ensureFolder(absDir);
-    },
+  private readonly documents = createKernelDocumentServices({
+    root: () => this.root,
     now: () => this.now(),
-  };
-  private readonly workspaceConfig = createWorkspaceConfigStore(this.storeDeps);
-  private readonly pelkoverseLayouts = createPelkoverseLayoutStore(this.storeDeps);
-  private readonly editorSession = createEditorSessionStore(this.storeDeps);
-  private readonly pinnedItems = createPinnedItemsStore(this.storeDeps);
-  private readonly backlinksIndex = createBacklinksIndexStore(this.storeDeps);
-  private readonly activitySessions = createItemActivitySessionsStore(this.storeDeps);
-  private readonly styleAndKeys = createCustomCssAndKeybindingsStore(this.storeDeps);
-  private readonly sounds = createSoundFilesStore(this.storeDeps);
-  private readonly chatAttachments = createChatAttachmentsStore(this.storeDeps);
-  private readonly mediaLibrary = createMediaLibraryStore(this.storeDeps);
-  private readonly mediaIndex = createMediaIndexFiles(this.storeDeps);
-  private mediaDownloader: PublicDownloader | null = null;
-  private mediaDownloaderOption: PublicDownloader | undefined;
-  private readonly mediaUploads = createMediaUploads({
-    ...this.storeDeps,
-    library: this.mediaLibrary,
-    downloader: () => (this.mediaDownloader ??= this.mediaDownloaderOption ?? createPublicDownloader()),
-  });
-  private readonly detachedWindows = createDetachedWindowsStore(this.storeDeps);
-  private readonly traces = createAutomationTraceLedger(this.storeDeps);
-  private readonly checkpoints = createCheckpointLedger(this.storeDeps);
-  private readonly artifacts = createArtifactLedger(this.storeDeps);
-  private readonly folders = createWorkspaceFolders({
+    marks: () => this.marks,
+    guard: () => this.rootGuard,
+    rootState: () => this.state,
     runMutation: (kind, task) => this.runMutation(kind, task),
-    rootContext: () => this.state,
+    markOwnWrite: (absPath) => this.markOwnWrite(absPath),
+    invalidateCache: () => this.invalidateCache(),
     itemTypeFromPath: (fileName) => this.itemTypes.itemTypeFromPath(fileName),
     softDeleteFile: (ctx, filePath, type) => this.mutations.softDeleteFile(ctx, filePath, type),
     recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
+    mediaDownloader: () => this.mediaDownloaderOption,
   });
-  private readonly portals = createFolderPortals({
-    runMutation: (kind, task) => this.runMutation(kind, task),
-    root: () => this.root,
-    portalsFile: () => this.state.portalsFile,
-    invalidateCache: () => this.invalidateCache(),
-    now: () => this.now(),
-  });
-  private readonly notesByPath = createNotesByPath({
-    runMutation: (kind, task) => this.runMutation(kind, task),
-    rootContext: () => this.state,
-    now: () => this.now(),
-    recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
-  });
-
-  getEditorSession() {
-    return this.editorSession.getEditorSession();
-  }
-  saveEditorSession(session: unknown) {
-    return this.editorSession.saveEditorSession(session);
-  }
-  getPinnedItems() {
-    return this.pinnedItems.getPinnedItems();
-  }
-  patchPinnedItem(itemId: unknown, pinned?: unknown) {
-    return this.pinnedItems.patchPinnedItem(itemId, pinned);
-  }
-  patchPinnedOrder(order: unknown) {
-    return this.pinnedItems.patchPinnedOrder(order);
-  }
-  getBacklinksIndex() {
-    return this.backlinksIndex.getBacklinksIndex();
-  }
-  saveBacklinksIndex(cache: unknown) {
-    return this.backlinksIndex.saveBacklinksIndex(cache);
-  }
-  getItemActivitySessions() {
-    return this.activitySessions.getItemActivitySessions();
-  }
-  saveItemActivitySessions(doc: unknown) {
-    return this.activitySessions.saveItemActivitySessions(doc);
-  }
-  getWorkspaceConfig() {
-    return this.workspaceConfig.getWorkspaceConfig();
-  }
-  saveWorkspaceConfig(config: unknown) {
-    return this.workspaceConfig.saveWorkspaceConfig(config);
-  }
-  getPelkoverseLayout(request: unknown) {
-    return this.pelkoverseLayouts.getPelkoverseLayout(request);
-  }
-  savePelkoverseLayout(snapshot: unknown) {
-    return this.pelkoverseLayouts.savePelkoverseLayout(snapshot);
-  }
-  getDetachedWindows() {
-    return this.detachedWindows.getDetachedWindows();
-  }
-  saveDetachedWindows(windows: unknown) {
-    return this.detachedWindows.saveDetachedWindows(windows);
-  }
-  getCustomCss() {
-    return this.styleAndKeys.getCustomCss();
-  }
-  getCustomCssFile() {
-    return this.styleAndKeys.getCustomCssFile();
-  }
-  saveCustomCss(text: unknown) {
-    return this.styleAndKeys.saveCustomCss(text);
-  }
-  getKeybindings() {
-    return this.styleAndKeys.getKeybindings();
-  }
-  getKeybindingsFile() {
-    return this.styleAndKeys.getKeybindingsFile();
-  }
-  saveKeybindings(text: unknown, options?: { keepPreviousAsCorrupt?: unknown }) {
-    return this.styleAndKeys.saveKeybindings(text, options);
-  }
-  uploadSoundFile(request: unknown) {
-    return this.sounds.uploadSoundFile(request);
-  }
-  getSoundAsset(soundId: unknown) {
-    return this.sounds.getSoundAsset(soundId);
-  }
-  uploadChatAttachmentFile(request: unknown) {
-    return this.chatAttachments.uploadChatAttachmentFile(request);
-  }
-  getMediaList() {
-    return this.mediaLibrary.getMediaList();
-  }
-  getMediaLibrary() {
-    return this.mediaLibrary.getMediaLibrary();
-  }
-  getMediaLibraryAnnotations(mediaId: unknown) {
-    return this.mediaLibrary.getMediaLibraryAnnotations(mediaId);
-  }
-  updateMediaLibraryAnnotations(request: unknown) {
-    return this.mediaLibrary.updateMediaLibraryAnnotations(request);
-  }
-  /** Where a media id's file lies; for the media URL scheme, not a window channel. */
-  getMediaAsset(mediaId: unknown) {
-    return this.mediaLibrary.getMediaAsset(mediaId);
-  }
-  uploadMediaFile(request: unknown) {
-    return this.mediaUploads.uploadMediaFile(request);
-  }
-  /** The path has passed the channel's path scope guard. */
-  importMediaFromFile(request: unknown) {
-    return this.mediaUploads.importMediaFromFile(request);
-  }
-  importMediaFromUrl(request: unknown) {
-    return this.mediaUploads.importMediaFromUrl(request);
-  }
-  // The media index files: what the window's index services computed, kept per workspace.
-  getClipIndexStatus() {
-    return this.mediaIndex.getClipIndexStatus();
-  }
-  getClipIndexVectors() {
-    return this.mediaIndex.getClipIndexVectors();
-  }
-  clearClipIndex() {
-    return this.mediaIndex.clearClipIndex();
-  }
-  getClipHnswMetadata() {
-    return this.mediaIndex.getClipHnswMetadata();
-  }
-  getClipHnswLabels() {
-    return this.mediaIndex.getClipHnswLabels();
-  }
-  getClipHnswBin() {
-    return this.mediaIndex.getClipHnswBin();
-  }
-  clearClipHnsw() {
-    return this.mediaIndex.clearClipHnsw();
-  }
-  getOcrIndexStatus() {
-    return this.mediaIndex.getOcrIndexStatus();
-  }
-  getOcrIndexAll() {
-    return this.mediaIndex.getOcrIndexAll();
-  }
-  clearOcrIndex() {
-    return this.mediaIndex.clearOcrIndex();
-  }
-  getLabelsIndexStatus() {
-    return this.mediaIndex.getLabelsIndexStatus();
-  }
-  getLabelsIndexAll() {
-    return this.mediaIndex.getLabelsIndexAll();
-  }
-  clearLabelsIndex() {
-    return this.mediaIndex.clearLabelsIndex();
-  }
-  getColorsIndexStatus() {
-    return this.mediaIndex.getColorsIndexStatus();
-  }
-  getColorsIndexAll() {
-    return this.mediaIndex.getColorsIndexAll();
-  }
-  clearColorsIndex() {
-    return this.mediaIndex.clearColorsIndex();
-  }
-  upsertClipIndexEntry(request: unknown) {
-    return this.mediaIndex.upsertClipIndexEntry(request);
-  }
-  upsertClipHnsw(request: unknown) {
-    return this.mediaIndex.upsertClipHnsw(request);
-  }
-  upsertOcrIndexEntry(request: unknown) {
-    return this.mediaIndex.upsertOcrIndexEntry(request);
-  }
-  purgeLowQualityOcr(request: unknown) {
-    return this.mediaIndex.purgeLowQualityOcr(request);
-  }
-  upsertLabelsIndexEntry(request: unknown) {
-    return this.mediaIndex.upsertLabelsIndexEntry(request);
-  }
-  upsertColorsIndexEntry(request: unknown) {
-    return this.mediaIndex.upsertColorsIndexEntry(request);
-  }
-
-  createFolderPath(folderPath: unknown) {
-    return this.folders.createFolderPath(folderPath);
-  }
-  renameFolder(request: unknown) {
-    return this.folders.renameFolder(request);
-  }
-  /** `options.agentRunId` records the moves in that run's journal. */
-  deleteFolderPath(folderPath: unknown, options?: unknown) {
-    return this.folders.deleteFolderPath(folderPath, options);
-  }
-  pruneEmptyFolders(paths: unknown) {
-    return this.folders.pruneEmptyFolders(paths);
-  }
-  mountFolderPortal(request: unknown) {
-    return this.portals.mountFolderPortal(request);
-  }
-  unmountFolderPortal(portalPath: unknown) {
-    return this.portals.unmountFolderPortal(portalPath);
-  }
-
-  getWorkspaceNoteByPath(notePath: unknown) {
-    return this.notesByPath.getWorkspaceNoteByPath(notePath);
-  }
-  /** `request.agentRunId` records the change in that run's journal. */
-  appendWorkspaceMarkdownNote(request: unknown) {
-    return this.notesByPath.appendWorkspaceMarkdownNote(request);
-  }
-
-  listAutomationTraces(request?: unknown) {
-    return this.traces.listAutomationTraces(request);
-  }
-  getAutomationTrace(id: unknown) {
-    return this.traces.getAutomationTrace(id);
-  }
-  upsertAutomationTrace(trace: unknown) {
-    return this.traces.upsertAutomationTrace(trace);
-  }
-  listCheckpointRecords(request?: unknown) {
-    return this.checkpoints.listCheckpointRecords(request);
-  }
-  getCheckpointRecord(id: unknown) {
-    return this.checkpoints.getCheckpointRecord(id);
-  }
-  listCheckpointEvents(request?: unknown) {
-    return this.checkpoints.listCheckpointEvents(request);
-  }
-  appendCheckpointEvent(request: unknown) {
-    return this.checkpoints.appendCheckpointEvent(request);
-  }
-  listCheckpointProposals(request?: unknown) {
-    return this.checkpoints.listCheckpointProposals(request);
-  }
-  upsertCheckpointProposal(request: unknown) {
-    return this.checkpoints.upsertCheckpointProposal(request);
-  }
-  listArtifacts(request?: unknown) {
-    return this.artifacts.listArtifacts(request);
-  }
-  getArtifact(id: unknown) {
-    return this.artifacts.getArtifact(id);
-  }
-  getArtifactPayload(id: unknown) {
-    return this.artifacts.getArtifactPayload(id);
-  }
-  proposeArtifact(request: unknown) {
-    return this.artifacts.proposeArtifact(request);
-  }
-  approveArtifact(id: unknown, options?: unknown) {
-    return this.artifacts.approveArtifact(id, options);
-  }
-  rejectArtifact(id: unknown, options?: unknown) {
-    return this.artifacts.rejectArtifact(id, options);
-  }
-  recordArtifactExportResult(id: unknown, result?: unknown) {
-    return this.artifacts.recordArtifactExportResult(id, result);
-  }
-  // ==== end of side documents, configuration, folders, portals, notes by path, automation records ====
 
   // ==== item search, graph snapshot, storage statistics ====
   // Read-only, outside the mutation queue; each reads the current root's snapshot on every call.
@@ -1365,7 +957,7 @@ export class WorkspaceKernelMain {
     root: () => this.root,
     firstCandidate: (id) => this.firstItemFileCandidate(id),
     getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id) as KernelResult<Record<string, unknown>>,
-    readNoteFiles: (root, files, dictionary) => this.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length, dictionary),
+    readNoteFiles: (root, files, dictionary) => this.documents.backlinksIndex.readNoteFiles(root, files, this.state.snapshot.current().items.length, dictionary),
   });
   private readonly graphSnapshot = createGraphSnapshot({ snapshot: () => this.state.snapshot.current() });
   private readonly storageStats = createStorageStats({ root: () => this.root, now: () => this.now() });

@@ -16,28 +16,20 @@ import { buildMcpChildEnv } from '../ai/agents/mcpServerEntries';
 import { maskSecretsInTracePreview } from '../ai/turns/tracePreview';
 import { automationAiLink } from './automationLink';
 import { register as registerMedia } from '../media/mediaSchemes';
+import { register as registerAccess } from '../access/register';
+import { register as registerUserData } from '../userData/register';
+import { register as registerWorkspaces } from '../workspaces/register';
+import { register as registerWindows } from './windows/register';
 import type { MainContext } from '../workspaces/mainContext';
 import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
-import { createFlushHandshake, FLUSH_KINDS } from '../workspaces/flushHandshake';
-import { registerFolderGrantIpc } from '../access/folderGrantChannels';
+import { createFlushHandshake } from '../workspaces/flushHandshake';
 import { createFolderAccess } from '../access/folderGrants';
-import { registerGuardedFileIpc } from '../access/guardedFileChannels';
-import { documentFormatForPath, extractDocumentText } from '../access/documentText/documentText';
-import { createNoteBodySnapshotCache } from '../userData/noteBodySnapshotCache';
-import { registerNoteSnapshotCacheIpc } from '../userData/noteSnapshotCacheChannels';
 import { portalBackupsBaseDir } from '../access/portalBackupPaths';
 import { createReminderScheduler } from '../workspaces/reminderScheduler';
-import { registerRemindersIpc } from '../workspaces/remindersChannels';
-import { registerTextSearchIpc } from '../access/textSearchChannels';
-import { registerWorkspaceKernelIpc } from '../workspaces/workspaceKernelFacade';
 import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/workspaceKernelInstance';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
-import { registerWorkspaceArchiveIpc } from '../workspaces/workspaceArchiveChannels';
-import { registerManagedPortalFolderIpc } from '../workspaces/managedPortalFolders';
-import { createFolderHolderScanner, registerFolderHolderIpc, unboundHolderProbe } from '../access/folderHolders';
-import { pickFolderWith, registerWorkspaceRootsIpc } from '../workspaces/workspaceRootsChannels';
 import { envWorkspaceRootRaw, getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { register as registerHome } from '../home/homeSubsystem';
 import { register as registerExtensionPackages } from '../extensions/extensionPackagesMain';
@@ -48,9 +40,7 @@ import { findAppIcon } from './appIcon';
 import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
 import { registerCustomCssConsentIpc } from './customCssConsentChannel';
 import { createAppPrefsService } from '../userData/appPrefs';
-import { registerAppPrefsIpc } from '../userData/appPrefsChannels';
 import { createAppStateStore, createReleaseNotes } from '../userData/appState';
-import { registerReleaseNotesIpc } from '../userData/releaseNotesChannels';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
 import { createAiSupport } from '../ai/aiSupport';
 import { createInstalledFonts } from './installedFonts';
@@ -71,7 +61,6 @@ import { loadWindowBridgeScript } from './bridge/windowBridgeScript';
 import { installCrashHandlers, installRenderProcessGoneLogger, startCrashReporting } from './crashHandlers';
 import { getPelkoDisplayVersion, readManifestVersion } from './displayVersion';
 import { registerDevServerIpc } from './devServers/devServerChannels';
-import { createFolderGrantDialogs } from '../access/folderGrantDialogs';
 import { aiScratchDir, armHousekeepingTimers, CACHE_JANITOR_DELAY_MS } from './housekeeping';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './interfacePage';
 import { openMainInspector } from './mainInspector';
@@ -90,16 +79,10 @@ import { normalizePathForComparison } from '../access/pathScopeGuard';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
 import { createAppMenu } from './windows/appMenu';
 import { createAppMenuRoles } from './windows/appMenuRoles';
-import { registerAppMenuIpc } from './windows/appMenuChannels';
-import { registerWindowControlIpc } from './windows/windowControlChannels';
-import { registerCrossWindowIpc } from './windows/crossWindowChannels';
-import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './windows/detachedEditorWindows';
-import { createAgentsWindow, registerAgentsWindowIpc, type AgentsWindow } from './windows/agentsWindow';
-import { createPreviewSurfaces, registerPreviewSurfaceIpc } from './windows/previewSurfaces';
+import type { DetachedEditorWindows } from './windows/detachedEditorWindows';
+import type { AgentsWindow } from './windows/agentsWindow';
 import { createChatContinuation, registerChatContinuationIpc } from './chatContinuation';
 import { createDevRestart } from './devRestart';
-import { createDragGhost } from './windows/dragGhost';
-import { createTabDragAcrossWindows, registerTabDragIpc } from './windows/tabDragAcrossWindows';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
 import { createWindowBehaviours } from './windows/windowBehaviours';
 import { resolveDevServerUrl, type WindowContext } from './windows/windowContext';
@@ -304,11 +287,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     log: (line, err) => (err === undefined ? log.info(line) : log.warn(line, err)),
     retrievalIndex: aiSupport.retrievalIndex,
   });
-  registerWorkspaceKernelIpc(ipc, {
-    getKernel: () => kernelHost.getKernel(),
-    assertFilesystemPathAllowed: (filePath) => access.assertFilesystemPathAllowed(filePath),
-    log: log.warn,
-  });
   app.on('browser-window-created', (win) => win.on('focus', () => kernelHost.onWindowFocus()));
   // The prewarm queue plugs in here.
 
@@ -469,78 +447,31 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   // Folders the person chose in the main process's folder dialog: a grant or a new default folder needs one.
   const chosenFolders = createChosenFolders({ key: (p) => normalizePathForComparison(p) });
   const folderPolicy = { home: os.homedir(), env: process.env };
-  registerAppPrefsIpc(ipc, {
-    prefs,
-    documentsPath,
-    getWindows: allWindows,
-    acceptDefaultParent: (sender, folder) => {
-      if (!chosenFolders.take(sender, folder)) return null;
-      const checked = checkWorkspaceRootFolder(folder, { ...folderPolicy, mustExist: true });
-      return checked.ok ? checked.path : null;
-    },
-  });
-  registerFolderGrantIpc(ipc, {
-    access,
-    chosenFolders,
-    ...createFolderGrantDialogs(windowHost.dialog),
-    invalidateKernelSnapshot: () => kernelHost.getKernel()?.invalidateCache(),
-    communityDir: path.join(userDataDir, 'community'),
-    aiScratchDir: aiScratchDir(userDataDir),
-    log: log.warn,
-    devLogging: development,
-  });
-  registerGuardedFileIpc(ipc, {
-    access,
-    userDataDir,
-    getActiveWorkspaceRoot,
-    documents: { documentFormatForPath, extractDocumentText },
-    readOnlyRoots: [path.join(userDataDir, 'community')],
-    log: log.warn,
-    devLogging: development,
-  });
-  registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: development });
+  const acceptDefaultParent = (sender: unknown, folder: string) => {
+    if (!chosenFolders.take(sender, folder)) return null;
+    const checked = checkWorkspaceRootFolder(folder, { ...folderPolicy, mustExist: true });
+    return checked.ok ? checked.path : null;
+  };
+  const userDataArea = registerUserData(mainContext, { prefs, documentsPath, acceptDefaultParent, releaseNotes });
+  registerAccess(mainContext, { dialog: windowHost.dialog, chosenFolders, activeWorkspaceRoot: getActiveWorkspaceRoot, aiScratchDir: aiScratchDir(userDataDir) });
   registerSystemOpenIpc(ipc, { allowedRoots: () => [getActiveWorkspaceRoot(), userDataDir, ...access.grantedRoots()], open: openWithSystem, log });
-  registerNoteSnapshotCacheIpc(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: userDataDir, log: log.warn }) });
-  const workspaceRootsIpc = registerWorkspaceRootsIpc(ipc, {
+  const workspaces = registerWorkspaces(mainContext, {
     appMode,
     roots,
     prefs,
     documentsPath,
-    pickFolder: pickFolderWith(windowHost.dialog),
+    dialog: windowHost.dialog,
     openPath: openWithSystem,
-    osUserName: () => os.userInfo().username,
     folderPolicy,
-    forgetRootIdentity: (id) => rootIdentities.forget(id),
-    timers: realHostTimers,
+    rootIdentities,
+    appVersion: () => app.getVersion(),
+    defaultParent: packageDefaultParent,
+    activeWorkspaceRoot: getActiveWorkspaceRoot,
+    releaseAppHoldersInsideDir: (dir) => devServers.releaseAppHoldersInsideDir(dir),
+    reminders,
     log,
   });
   registerPackageOpenIpc(ipc, packageOpen, log.warn);
-  registerWorkspaceArchiveIpc(ipc, {
-    dialog: windowHost.dialog,
-    app: { getVersion: () => app.getVersion(), documentsPath },
-    openPath: openWithSystem,
-    roots,
-    snapshot: mainContext.workspaceRoots.snapshot,
-    defaultParent: packageDefaultParent,
-    log: log.warn,
-  });
-  registerManagedPortalFolderIpc(ipc, {
-    getActiveWorkspaceRoot,
-    getKernel: () => kernelHost.getKernel(),
-    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
-    getRootsModel: roots.get,
-    releaseAppHoldersInsideDir: (dir) => devServers.releaseAppHoldersInsideDir(dir),
-    clearPortalListingCache: () => workspaceRootsIpc.clearPortalListingCache(),
-    timers: realHostTimers,
-    isDevelopment: development,
-    log: log.warn,
-  });
-  registerFolderHolderIpc(ipc, {
-    findFolderHolders: createFolderHolderScanner({ platform: process.platform, bindProbe: unboundHolderProbe, ownPid: process.pid, ownExePath: process.execPath }).findFolderHolders,
-    assertFilesystemPathAllowed: (p) => access.assertFilesystemPathAllowed(p),
-    isDevelopment: development,
-    log: log.warn,
-  });
   // The satellite windows' channels plug in here.
   // The host serves the development server through its own origin, so development builds load the host's address too.
   const ctx: WindowContext = {
@@ -585,7 +516,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     markStartupPhase: phases.markMainStartupPhase,
   });
   const appMenu = createAppMenu({ app, isDevelopment: development, getMainWindow: liveMain, roles: createAppMenuRoles({ quit: () => app.quit() }), log });
-  registerAppMenuIpc(ipc, { appMenu, isDevelopment: development, log });
   // The tray, its menu and the requests it hands the main window's page.
   const showMainWindowFromTray = () => tray.showMainWindowFromTray();
   const delivery = createMainRendererDelivery({ showMainWindow: showMainWindowFromTray, getMainWindow: liveMain, timers: realHostTimers, isDevelopment: development, log });
@@ -678,58 +608,26 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   prewarm.register();
   const globalShortcut = createGlobalShortcut({ onWindowCreated: (listener) => app.on('browser-window-created', listener), windows: allWindows });
-  registerWindowControlIpc(ipc, { getMainWindow: liveMain, screen: windowHost.screen });
-  registerCrossWindowIpc(ipc, {
-    getWindows: allWindows,
-    isDevelopment: development,
+  const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
+  ({ detachedWindows, agentsWindow } = registerWindows(mainContext, {
+    factory,
+    behaviours,
+    screen: windowHost.screen,
+    windowState,
+    appMenu,
+    flush,
+    takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
+    quit: { isQuitting: quit.isQuitting, armQuitWatchdog: quit.armQuitWatchdog, quitApp: () => app.quit() },
+    markStartupPrewarmDone: startupTask.markStartupPrewarmDone,
     // Only a running scheduler scans: in Home mode there is no plan to look at.
     scanRemindersNow: () => {
       if (reminders.isStarted()) void reminders.tickReminderScheduler();
     },
-  });
-  const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
-  // The detached editor windows: made for torn-off tabs, and what a tab drag across windows lands in.
-  detachedWindows = createDetachedEditorWindows({
-    making: {
-      factory,
-      screen: windowHost.screen,
-      behaviours,
-      flushInBackground: (win, options) => flush.flushRendererInBackground(win, 'detached editor close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
-      takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
-      armQuitWatchdog: quit.armQuitWatchdog,
-      quit: () => app.quit(),
-    },
-    getMainWindow: liveMain,
-    getKernel: () => kernelHost.getKernel(),
-    isQuitting: quit.isQuitting,
-    timers: realHostTimers,
-    markStartupPrewarmDone: startupTask.markStartupPrewarmDone,
-    isDevelopment: development,
-    log,
-  });
-  registerDetachedWindowIpc(ipc, detachedWindows, log);
-  agentsWindow = createAgentsWindow({ factory, behaviours, stateFile: windowState.agents, log, inWorkspace: () => appMode.isAppModeWorkspace(), isQuitting: quit.isQuitting, timers: realHostTimers });
-  registerAgentsWindowIpc(ipc, agentsWindow);
-  registerPreviewSurfaceIpc(ipc, createPreviewSurfaces());
+  }));
   registerChatContinuationIpc(
     ipc,
     createChatContinuation({ userDataDir, isDevelopment: development, workspaceRoot: getActiveWorkspaceRoot, log }),
     createDevRestart({ isDevelopment: development, userDataDir, appDir, workspaceRoot: getActiveWorkspaceRoot, relaunchAfterExit, quit: () => app.quit() }),
-  );
-  const dragGhost = createDragGhost({ env: process.env, isDevelopment: development, log });
-  const tornOff = detachedWindows;
-  registerTabDragIpc(
-    ipc,
-    createTabDragAcrossWindows({
-      getWindows: allWindows,
-      screen: windowHost.screen,
-      timers: realHostTimers,
-      ghost: dragGhost,
-      tearOff: (request) => tornOff.createDetachedEditorWindow(request),
-      flushSource: (win) => void flush.requestRendererFlushAllDirtyMany(win, FLUSH_KINDS, 2500).catch(() => undefined),
-      isDevelopment: development,
-      log,
-    }),
   );
   registerFontsIpc(ipc, createInstalledFonts({ log: log.info }));
   registerCanvasClipboardIpc(ipc, createCanvasClipboard({ clipboard: createSystemClipboard(), isDevelopment: development, log }));
@@ -885,9 +783,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       openPath: openWithSystem,
       log,
     });
-    await releaseNotes.recordVersionAtStartup();
-    registerReleaseNotesIpc(ipc, { releaseNotes });
-    registerRemindersIpc(ipc, { scheduler: reminders });
+    await userDataArea.atReady();
+    workspaces.atReady();
     // The updater runs on Windows only, over the platform's automatic updater. This platform layer
     // has none, so there its requests answer that this build does not have it.
     if (process.platform === 'win32') serveUpdaterUnavailable(ipc);

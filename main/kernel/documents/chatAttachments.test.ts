@@ -56,3 +56,133 @@ describe('uploadChatAttachmentFile', () => {
     expect(fs.readdirSync(path.join(outside, 'chat-attachments'))).toEqual([]);
   });
 });
+
+describe('gcChatAttachments', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const attachment = (name: string, ageMs = 2 * DAY) => {
+    fs.mkdirSync(folder(), { recursive: true });
+    const file = path.join(folder(), name);
+    fs.writeFileSync(file, png);
+    const when = new Date(ws.clock.ms - ageMs);
+    fs.utimesSync(file, when, when);
+  };
+  // A saved conversation as the chat panel writes it: its user messages carry the attachment records.
+  const savedChat = (id: string, names: string[]) =>
+    ws.write(
+      `.pelko/ai/chat-history/${id}.json`,
+      JSON.stringify({
+        id,
+        title: id,
+        messages: [
+          { role: 'user', content: 'look', attachments: names.map((n, i) => ({ id: `att-1-${i}`, mediaId: `.pelko/ai/chat-attachments/${n}`, mimeType: 'image/png', name: n })) },
+          { role: 'assistant', content: 'seen' },
+        ],
+      }),
+    );
+
+  it('deletes what only a deleted chat named, keeps what a kept chat names, and a shared one while any chat names it', async () => {
+    ws = createTestWorkspace();
+    for (const name of ['gone.png', 'kept.png', 'shared.png']) attachment(name);
+    savedChat('chat-a', ['gone.png', 'shared.png']);
+    savedChat('chat-b', ['kept.png', 'shared.png']);
+    expect(valueOf(await ws.kernel.gcChatAttachments({}))).toEqual({ deleted: 0, kept: 3 });
+
+    fs.unlinkSync(path.join(ws.root, '.pelko/ai/chat-history/chat-a.json'));
+    expect(valueOf(await ws.kernel.gcChatAttachments({}))).toEqual({ deleted: 1, kept: 2 });
+    expect(listed()).toEqual(['kept.png', 'shared.png']);
+
+    fs.unlinkSync(path.join(ws.root, '.pelko/ai/chat-history/chat-b.json'));
+    expect(valueOf(await ws.kernel.gcChatAttachments({}))).toEqual({ deleted: 2, kept: 0 });
+    expect(listed()).toEqual([]);
+    expect(ws.events).toEqual([]);
+  });
+
+  it.each([
+    ['an unreferenced file younger than a day', () => attachment('fresh.png', DAY - 60_000), ['fresh.png']],
+    ['a file ending in .part, however old', () => attachment('upload.png.part', 30 * DAY), ['upload.png.part']],
+    ['a name a chat document in a folder names', () => {
+      attachment('doc.png');
+      ws.write('Projects/Talk.uchat', `---\nid: chat0001\n---\n{"messages":[{"attachments":[{"mediaId":".pelko/ai/chat-attachments/doc.png"}]}]}\n`);
+    }, ['doc.png']],
+    ['a name a history file writes with escaped quotes', () => {
+      attachment('quoted.png');
+      ws.write('.pelko/ai/chat-history/c.json', JSON.stringify({ text: JSON.stringify({ mediaId: '.pelko/ai/chat-attachments/quoted.png' }) }));
+    }, ['quoted.png']],
+  ])('keeps %s', async (_case, arrange, remaining) => {
+    ws = createTestWorkspace();
+    arrange();
+    await ws.kernel.gcChatAttachments({});
+    expect(listed()).toEqual(remaining);
+  });
+
+  it.each([
+    ['a leftover .part_ file of a failed upload', () => attachment('shot.png.part_x1y2z3'), []],
+    ['a name only a chat document in a hidden folder names', () => {
+      attachment('hidden.png');
+      ws.write('.archive/Old.uchat', '{"mediaId":".pelko/ai/chat-attachments/hidden.png"}');
+    }, []],
+    ['a name only a chat document nine folders down names', () => {
+      attachment('deep.png');
+      ws.write('1/2/3/4/5/6/7/8/9/Deep.uchat', '{"mediaId":".pelko/ai/chat-attachments/deep.png"}');
+    }, []],
+    ['a name only an ordinary note names', () => {
+      attachment('noted.png');
+      ws.write('Note.md', '---\nid: note0001\n---\n.pelko/ai/chat-attachments/noted.png\n');
+    }, []],
+  ])('deletes %s once a day old', async (_case, arrange, remaining) => {
+    ws = createTestWorkspace();
+    arrange();
+    await ws.kernel.gcChatAttachments({});
+    expect(listed()).toEqual(remaining);
+  });
+
+  it('counts a chat document eight folders down as a reference', async () => {
+    ws = createTestWorkspace();
+    attachment('eight.png');
+    ws.write('1/2/3/4/5/6/7/8/Deep.uchat', '{"mediaId":".pelko/ai/chat-attachments/eight.png"}');
+    expect(valueOf(await ws.kernel.gcChatAttachments({}))).toEqual({ deleted: 0, kept: 1 });
+  });
+
+  it('touches nothing outside the attachments folder', async () => {
+    ws = createTestWorkspace();
+    attachment('own.png');
+    const beside = ws.write('.pelko/ai/other.png', 'x');
+    const note = ws.write('Pictures/pic.png', 'x');
+    for (const file of [beside, note]) fs.utimesSync(file, new Date(0), new Date(0));
+    // A folder inside the attachments folder is not an attachment.
+    fs.mkdirSync(path.join(folder(), 'sub'));
+    fs.writeFileSync(path.join(folder(), 'sub', 'inner.png'), png);
+    expect(valueOf(await ws.kernel.gcChatAttachments({}))).toEqual({ deleted: 1, kept: 0 });
+    expect(listed()).toEqual(['sub']);
+    expect([fs.existsSync(beside), fs.existsSync(note), fs.existsSync(path.join(folder(), 'sub', 'inner.png'))]).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ['`.pelko/ai` linked out of the workspace', () => {
+      outside = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-outside-'));
+      fs.mkdirSync(path.join(ws.root, '.pelko'), { recursive: true });
+      fs.symlinkSync(outside, path.join(ws.root, '.pelko', 'ai'), 'dir');
+      return path.join(outside, 'chat-attachments');
+    }],
+    ['the attachments folder linked to a folder of the workspace', () => {
+      fs.mkdirSync(path.join(ws.root, '.pelko', 'ai'), { recursive: true });
+      fs.mkdirSync(path.join(ws.root, 'Pictures'));
+      fs.symlinkSync(path.join(ws.root, 'Pictures'), folder(), 'dir');
+      return path.join(ws.root, 'Pictures');
+    }],
+  ])('deletes nothing through %s', async (_case, link) => {
+    ws = createTestWorkspace();
+    const target = link();
+    fs.mkdirSync(target, { recursive: true });
+    const victim = path.join(target, 'theirs.png');
+    fs.writeFileSync(victim, png);
+    fs.utimesSync(victim, new Date(0), new Date(0));
+    expect(valueOf(await ws.kernel.gcChatAttachments({}))).toEqual({ deleted: 0, kept: 1 });
+    expect(fs.existsSync(victim)).toBe(true);
+  });
+
+  it('answers nothing to do without an attachments folder', async () => {
+    ws = createTestWorkspace();
+    expect(valueOf(await ws.kernel.gcChatAttachments({}))).toEqual({ deleted: 0, kept: 0 });
+  });
+});

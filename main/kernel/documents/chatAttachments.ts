@@ -4,7 +4,7 @@ import { isPathInside } from '../../../common/pathContainment';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { bareContentType, MAX_IMAGE_BYTES, sanitizeMediaFilename } from '../foundation/mediaFiles';
 import { bytesOf, writeNewFile } from './uploadedFiles';
-import type { KernelStoreDeps } from './kernelStoreDeps';
+import { clockOf, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
 
 // Images the person attaches to a chat message, kept in the workspace's
 // `.pelko/ai/chat-attachments/` and named by their workspace path (the
@@ -12,6 +12,66 @@ import type { KernelStoreDeps } from './kernelStoreDeps';
 // chat messages refer to them, and a later collection removes the orphans.
 
 export const CHAT_ATTACHMENTS_DIR = '.pelko/ai/chat-attachments';
+/** The saved conversations, one `.json` file each, written by the windows. */
+export const CHAT_HISTORY_DIR = '.pelko/ai/chat-history';
+
+/** An attachment younger than this is kept unreferenced: its message may not be saved yet. */
+export const ATTACHMENT_GRACE_MS = 24 * 60 * 60 * 1000;
+/** How deep below the root the collection looks for chat documents. */
+const CHAT_DOCUMENT_DEPTH = 8;
+const CHAT_DOCUMENT_EXTENSION = '.uchat';
+// An attachment's id as a chat writes it; the name runs to a quote, a backslash or a slash.
+const ATTACHMENT_REFERENCE = /\.pelko\/ai\/chat-attachments\/([^"\\/]+)/g;
+
+/** The attachment file names a chat's text names by their id. */
+export function attachmentNamesIn(text: string, into: Set<string> = new Set()): Set<string> {
+  for (const match of text.matchAll(ATTACHMENT_REFERENCE)) into.add(match[1]);
+  return into;
+}
+
+async function readTextOrNull(file: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** The chat documents of the workspace, down to 8 folders below the root, never into hidden folders. */
+async function chatDocumentsUnder(root: string): Promise<string[]> {
+  const found: string[] = [];
+  let level = [root];
+  for (let depth = 0; depth <= CHAT_DOCUMENT_DEPTH && level.length; depth++) {
+    const next: string[] = [];
+    for (const folder of level) {
+      const entries = await fsp.readdir(folder, { withFileTypes: true }).catch(() => []);
+      for (const entry of entries) {
+        const full = path.join(folder, entry.name);
+        if (entry.isDirectory()) {
+          if (!entry.name.startsWith('.') && entry.name !== PELKO_DIR_NAME) next.push(full);
+        } else if (entry.isFile() && entry.name.endsWith(CHAT_DOCUMENT_EXTENSION)) {
+          found.push(full);
+        }
+      }
+    }
+    level = next;
+  }
+  return found;
+}
+
+/** Every attachment name some saved conversation or chat document of the workspace names. */
+async function referencedAttachmentNames(root: string): Promise<Set<string>> {
+  const historyFolder = path.join(root, ...CHAT_HISTORY_DIR.split('/'));
+  const history = await fsp.readdir(historyFolder, { withFileTypes: true }).catch(() => []);
+  const files = history.filter((e) => e.isFile() && e.name.endsWith('.json')).map((e) => path.join(historyFolder, e.name));
+  files.push(...(await chatDocumentsUnder(root)));
+  const names = new Set<string>();
+  for (const file of files) {
+    const text = await readTextOrNull(file);
+    if (text !== null) attachmentNamesIn(text, names);
+  }
+  return names;
+}
 
 const EXTENSION_BY_IMAGE_TYPE: Readonly<Record<string, string>> = Object.freeze({
   'image/png': '.png',
@@ -45,5 +105,45 @@ export function createChatAttachmentsStore(deps: KernelStoreDeps) {
     }
   }
 
-  return { uploadChatAttachmentFile };
+  /**
+   * Deletes the attachments no conversation names any more. Outside the
+   * queue: the grace period keeps an attachment uploaded meanwhile.
+   */
+  async function gcChatAttachments(): Promise<KernelResult<{ deleted: number; kept: number }>> {
+    const none = { deleted: 0, kept: 0 };
+    try {
+      const root = deps.getRoot();
+      const folder = path.join(root, ...CHAT_ATTACHMENTS_DIR.split('/'));
+      const entries = await fsp.readdir(folder, { withFileTypes: true }).catch(() => null);
+      const candidates = (entries ?? []).filter((e) => e.isFile() && !e.name.endsWith('.part'));
+      if (!candidates.length) return ok(none);
+      // Never through a link: one that leads elsewhere, in the workspace or out of it, reaches the person's own files.
+      const [realRoot, realFolder] = await Promise.all([fsp.realpath(root), fsp.realpath(folder)]);
+      if (!isPathInside(realFolder, path.join(realRoot, ...CHAT_ATTACHMENTS_DIR.split('/')))) return ok({ deleted: 0, kept: candidates.length });
+      const referenced = await referencedAttachmentNames(root);
+      const now = clockOf(deps)();
+      let deleted = 0;
+      let kept = 0;
+      for (const { name } of candidates) {
+        const file = path.join(folder, name);
+        const modifiedMs = referenced.has(name) ? null : await fsp.lstat(file).then((st) => (st.isFile() ? st.mtimeMs : null), () => null);
+        if (modifiedMs === null || now - modifiedMs < ATTACHMENT_GRACE_MS) {
+          kept++;
+          continue;
+        }
+        try {
+          deps.markOwnWrite(file);
+          await fsp.unlink(file);
+          deleted++;
+        } catch {
+          // counted neither way: the next collection tries again
+        }
+      }
+      return ok({ deleted, kept });
+    } catch (err) {
+      return fail('internal_error', errorMessage(err));
+    }
+  }
+
+  return { uploadChatAttachmentFile, gcChatAttachments };
 }

@@ -4,7 +4,7 @@ import { parseDocumentFrontmatter, titleFromFilename } from '../foundation/itemF
 import { readItemFileId } from '../foundation/itemFileSearch';
 import type { KernelItemRecord } from './itemRecords';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
-import type { ParseCache } from './workspaceScan';
+import type { ParseCache } from './parseCache';
 import { parentOfRelPath, relativeWorkspacePath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
 
 // Finding an item's file from its id. The id lives inside a file whose name

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KernelItemRecord } from './itemRecords';
 import { packFolder, unpackFolder, type PackedFolder } from './snapshotCache';
-import type { ParseCacheEntry } from './workspaceScan';
+import type { ParseCacheEntry } from './parseCache';
 
 // A saved folder row must give back exactly the entries it was made from,
 // whatever their texts hold, and nothing at all when it does not hold together.

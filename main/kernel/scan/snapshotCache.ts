@@ -7,18 +7,16 @@ import { SLICE_MS, TRASH_DIR } from '../foundation/kernelConstants';
 import type { KernelItemRecord } from './itemRecords';
 import { relativeWorkspacePath } from '../foundation/workspacePaths';
 import type { SearchTextStore } from './searchTextStore';
+import { small, type ParseCache, type ParseCacheEntry } from './parseCache';
 import {
   parseSavedListing,
   savedListingStamp,
-  small,
   walkedFiles,
   walkedListing,
   walkedStamps,
-  type ParseCache,
-  type ParseCacheEntry,
   type SavedListing,
   type WalkedTree,
-} from './workspaceScan';
+} from './walkedTree';
 
 // The parse cache saved in the per-user data folder, so the next start
 // parses only the files that changed while the application was closed. One

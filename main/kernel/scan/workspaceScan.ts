@@ -7,7 +7,7 @@ import {
   PORTALS_INSIDE_DIR,
   TRASH_DIR,
 } from '../foundation/kernelConstants';
-import { cacheFingerprintOfStats, NotARegularFileError, openRegularFile, readItemFileText, sameCacheFingerprint, type CacheFingerprint, type FileStatus } from '../foundation/fileFacts';
+import { cacheFingerprintOfStats, NotARegularFileError, openRegularFile, readItemFileText, sameCacheFingerprint, type FileStatus } from '../foundation/fileFacts';
 import type { FileReader } from './fileReadWorkers';
 import type { FileStatter } from './fileStatWorkers';
 import { parseFolderOrderIds, type KernelFolderOrder } from '../foundation/folderOrder';
@@ -19,6 +19,19 @@ import { portalPathDisplayName, portalSyntheticPath, type PortalRegistryFile } f
 import type { TrashIndex } from './trash';
 import { normalizeFolderPath, relativeWorkspacePath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
+import { small, type ParseCache, type ParseCacheEntry } from './parseCache';
+import {
+  fileEntry,
+  folderIdentity,
+  folderStatus,
+  LISTING_SETTLED_MS,
+  runsOf,
+  subfolderEntry,
+  type SavedListing,
+  type WalkedEntry,
+  type WalkedFolder,
+  type WalkedTree,
+} from './walkedTree';
 
 // The scan: the walk of the workspace that builds the snapshot every listing
 // answers from. It is a generator that pauses after each step, so the same
@@ -51,187 +64,6 @@ export interface KernelWorkspaceSnapshot {
   trashItems: KernelItemRecord[];
   orders: KernelFolderOrder[];
   serverRev: number;
-}
-
-/**
- * One file's last parse: its record, its fingerprint and where the search
- * text store keeps its preview, in one flat object (the saved cache stores it
- * as it is; a text location of zero bytes means nothing was kept).
- */
-export interface ParseCacheEntry extends CacheFingerprint, TextLocation {
-  /** The file's name in its folder. */
-  file: string;
-  snapshot: KernelItemRecord | null;
-  type: string;
-}
-
-/**
- * A whole number as a small integer where it is one. The parses share one
- * shape: once a field of it has held a boxed number, every parse keeps that
- * field boxed, a dozen bytes each and one more object for each collection to
- * move.
- */
-export const small = (v: number): number => (v >= -0x40000000 && v < 0x40000000 && Number.isInteger(v) ? v | 0 : v);
-
-/**
- * The parse cache: each item file's last parse by absolute path. It notes the
- * paths it changed since the last save and gives back the search text of a
- * replaced or forgotten parse.
- */
-export class ParseCache extends Map<string, ParseCacheEntry> {
-  /** Paths set or deleted since `takeChanged` was last called. */
-  private changed = new Set<string>();
-  /** Called with a parse that was replaced or forgotten: its kept text is no longer needed. */
-  onTextDropped: ((text: TextLocation) => void) | null = null;
-  /**
-   * The paths whose parse holds an item of each id: a lookup by id must not
-   * walk every parse. Nearly every id has one path, kept as it is; the few
-   * with more keep a list. Made at the first lookup (an open takes in every
-   * saved parse and may not look one up for a while), then kept up to date.
-   */
-  private pathsById: Map<string, string | string[]> | null = null;
-  /**
-   * Saved parses taken in but not yet in the map, as path and parse one after
-   * the other: a warm open takes in every file's parse, and hashing ten
-   * thousand long paths into the map waits for the first use of the map.
-   * Every way into the map takes them in first, in order.
-   */
-  private restored: Array<string | ParseCacheEntry> = [];
-
-  /** Takes in a saved parse: not a change to save again. */
-  restore(key: string, value: ParseCacheEntry): void {
-    this.restored.push(key, value);
-  }
-
-  override get(key: string): ParseCacheEntry | undefined {
-    this.takeRestored();
-    return super.get(key);
-  }
-
-  override has(key: string): boolean {
-    this.takeRestored();
-    return super.has(key);
-  }
-
-  override get size(): number {
-    this.takeRestored();
-    return super.size;
-  }
-
-  override keys(): MapIterator<string> {
-    this.takeRestored();
-    return super.keys();
-  }
-
-  override values(): MapIterator<ParseCacheEntry> {
-    this.takeRestored();
-    return super.values();
-  }
-
-  override entries(): MapIterator<[string, ParseCacheEntry]> {
-    this.takeRestored();
-    return super.entries();
-  }
-
-  override [Symbol.iterator](): MapIterator<[string, ParseCacheEntry]> {
-    return this.entries();
-  }
-
-  override forEach(fn: (value: ParseCacheEntry, key: string, map: Map<string, ParseCacheEntry>) => void, thisArg?: unknown): void {
-    this.takeRestored();
-    super.forEach(fn, thisArg);
-  }
-
-  override set(key: string, value: ParseCacheEntry): this {
-    this.takeRestored();
-    this.replace(key, value);
-    this.changed.add(key);
-    return this;
-  }
-
-  override delete(key: string): boolean {
-    this.takeRestored();
-    const old = super.get(key);
-    if (!old) return false;
-    super.delete(key);
-    this.unindex(key, old);
-    this.onTextDropped?.(old);
-    this.changed.add(key);
-    return true;
-  }
-
-  /** The paths whose last parse holds an item of `id`, in the order they were first parsed. */
-  pathsOfId(id: string): Iterable<string> {
-    this.takeRestored();
-    if (!this.pathsById) {
-      this.pathsById = new Map();
-      for (const [key, entry] of super.entries()) if (entry.snapshot) this.index(key, entry.snapshot.id);
-    }
-    const paths = this.pathsById.get(id);
-    return paths === undefined ? [] : typeof paths === 'string' ? [paths] : [...paths];
-  }
-
-  override clear(): void {
-    for (const key of [...this.keys()]) this.delete(key);
-  }
-
-  hasChanges(): boolean {
-    return this.changed.size > 0;
-  }
-
-  /** The paths changed since the last call; from then on, only later changes count. */
-  takeChanged(): Set<string> {
-    const out = this.changed;
-    this.changed = new Set();
-    return out;
-  }
-
-  /** Puts paths back that a failed save did not write. */
-  markChanged(paths: Iterable<string>): void {
-    for (const p of paths) this.changed.add(p);
-  }
-
-  private takeRestored(): void {
-    const list = this.restored;
-    if (list.length === 0) return;
-    this.restored = [];
-    for (let i = 0; i < list.length; i += 2) this.replace(list[i] as string, list[i + 1] as ParseCacheEntry);
-  }
-
-  private replace(key: string, value: ParseCacheEntry): void {
-    const old = super.get(key);
-    if (old && old !== value) this.onTextDropped?.(old);
-    super.set(key, value);
-    if (!this.pathsById) return;
-    const oldId = old?.snapshot?.id;
-    const id = value.snapshot?.id;
-    if (oldId === id) return;
-    if (old) this.unindex(key, old);
-    if (id) this.index(key, id);
-  }
-
-  private index(key: string, id: string): void {
-    const paths = this.pathsById!.get(id);
-    if (paths === undefined) this.pathsById!.set(id, key);
-    else if (typeof paths !== 'string') {
-      if (!paths.includes(key)) paths.push(key);
-    } else if (paths !== key) this.pathsById!.set(id, [paths, key]);
-  }
-
-  private unindex(key: string, entry: ParseCacheEntry): void {
-    if (!this.pathsById) return;
-    const id = entry.snapshot?.id;
-    const paths = id ? this.pathsById.get(id) : undefined;
-    if (paths === undefined) return;
-    if (typeof paths === 'string') {
-      if (paths === key) this.pathsById.delete(id!);
-      return;
-    }
-    const rest = paths.filter((p) => p !== key);
-    if (rest.length === paths.length) return;
-    if (rest.length === 1) this.pathsById.set(id!, rest[0]);
-    else this.pathsById.set(id!, rest);
-  }
 }
 
 export interface ScanDeps {
@@ -290,76 +122,6 @@ export interface ScanOptions {
   mayWait?: boolean;
 }
 
-/** A listed sub-folder or item file. One shape for both keeps the loops over 10,000 of them fast. */
-interface WalkedEntry {
-  dir: boolean;
-  name: string;
-  /** Files only: the absolute path, the item type and the file's parse (its record is none when the file is no item). */
-  abs: string;
-  type: string;
-  parse: ParseCacheEntry | undefined;
-}
-
-const subfolderEntry = (name: string): WalkedEntry => ({ dir: true, name, abs: '', type: '', parse: undefined });
-const fileEntry = (name: string, abs: string, type: string, parse: ParseCacheEntry | undefined): WalkedEntry => ({
-  dir: false,
-  name,
-  abs,
-  type,
-  parse,
-});
-
-/** One walked folder: its entries in listing order. Never changed once a scan is done with it. */
-interface WalkedFolder {
-  abs: string;
-  /** Device and file number when walked, to tell a folder replaced under the same name; null when unknown. */
-  identity: string | null;
-  /**
-   * The folder's status taken just before it was listed, when the listing may
-   * be trusted again while the status stays the same (see `folderStatus`).
-   */
-  stamp: string | null;
-  /** Whether the folder held an order file when listed. */
-  orderFile: boolean;
-  /** Live folders only. */
-  record: KernelFolderRecord | null;
-  order: KernelFolderOrder | null;
-  entries: WalkedEntry[];
-  /** The entries for assembling a snapshot: runs of parses with records and sub-folder names, made once the scan is done. */
-  runs: Array<ParseCacheEntry[] | string> | null;
-}
-
-function runsOf(node: WalkedFolder): Array<ParseCacheEntry[] | string> {
-  if (node.runs) return node.runs;
-  const runs: Array<ParseCacheEntry[] | string> = [];
-  let run: ParseCacheEntry[] | null = null;
-  for (const e of node.entries) {
-    if (e.dir) {
-      runs.push(e.name);
-      run = null;
-    } else if (e.parse?.snapshot) {
-      if (!run) runs.push((run = []));
-      run.push(e.parse);
-    }
-  }
-  return (node.runs = runs);
-}
-
-/** What a scan saw: live folders by workspace-relative path, trash folders by path below the trash. */
-export interface WalkedTree {
-  live: Map<string, WalkedFolder>;
-  trash: Map<string, WalkedFolder>;
-}
-
-/** The item files a walked folder listed, by name and absolute path; null when the tree has no such folder. */
-export function walkedFiles(tree: WalkedTree, side: 'live' | 'trash', rel: string): { name: string; abs: string }[] | null {
-  const node = (side === 'live' ? tree.live : tree.trash).get(rel);
-  if (!node) return null;
-  const out: { name: string; abs: string }[] = [];
-  for (const e of node.entries) if (!e.dir) out.push({ name: e.name, abs: e.abs });
-  return out;
-}
-
 export interface ScanResult {
   snapshot: KernelWorkspaceSnapshot;
   tree: WalkedTree;
@@ -399,89 +161,6 @@ function readOrder(dir: string, rel: string, orderFile: boolean): KernelFolderOr
     }
   }
   return { folderPath: rel, itemIds: ids, sortMode: null };
-}
-
-function folderIdentity(abs: string): string | null {
-  return folderStatus(abs, null).identity;
-}
-
-/**
- * How long a folder must have stood unchanged before its listing is trusted
- * again for the same status: the file system stamps changes with a clock that
- * steps coarsely (up to two seconds on some), so an entry made just after the
- * listing could leave the folder's times as they were.
- */
-export const LISTING_SETTLED_MS = 2000;
-
-/**
- * A folder's identity, and its stamp: its identity with its modification and
- * change time, or null when its listing is not to be trusted by its status
- * (on another device than `listingDevice`, or changed too recently).
- */
-function folderStatus(abs: string, listingDevice: bigint | null, settledNs = 0n): { identity: string | null; stamp: string | null } {
-  let st: fs.BigIntStats;
-  try {
-    st = fs.statSync(abs, { bigint: true });
-  } catch {
-    return { identity: null, stamp: null };
-  }
-  if (!st.isDirectory() || st.ino === 0n) return { identity: null, stamp: null };
-  const identity = `${st.dev}:${st.ino}`;
-  if (listingDevice === null || st.dev !== listingDevice) return { identity, stamp: null };
-  const changed = st.mtimeNs > st.ctimeNs ? st.mtimeNs : st.ctimeNs;
-  const settled = BigInt(Date.now()) * 1_000_000n - changed >= settledNs;
-  return { identity, stamp: settled ? `${identity}:${st.mtimeNs}:${st.ctimeNs}` : null };
-}
-
-/** A folder's listing as saved: its stamp, whether it held an order file, its sub-folders and item files in order. */
-export interface SavedListing {
-  stamp: string;
-  orderFile: boolean;
-  /** One character per entry: `d` for a folder, `f` for a file. */
-  kinds: string;
-  names: string[];
-}
-
-/**
- * A walked folder's listing to save, with its stamp: as text, the stamp, the
- * order file, the kinds and the names joined by NULs. Null when it will not
- * be trusted (it has no stamp).
- */
-export function walkedListing(tree: WalkedTree, side: 'live' | 'trash', rel: string): { stamp: string; text: string } | null {
-  const node = (side === 'live' ? tree.live : tree.trash).get(rel);
-  if (!node || node.stamp === null) return null;
-  let kinds = '';
-  const names: string[] = [];
-  for (const e of node.entries) {
-    kinds += e.dir ? 'd' : 'f';
-    names.push(e.name);
-  }
-  return { stamp: node.stamp, text: [node.stamp, node.orderFile ? '1' : '0', kinds, ...names].join('\0') };
-}
-
-/** The stamp a saved listing was taken with, without reading the rest of it; null when it has none. */
-export function savedListingStamp(text: string): string | null {
-  const end = text.indexOf('\0');
-  return end <= 0 ? null : text.slice(0, end);
-}
-
-/** A saved listing read back; undefined when it does not hold together. */
-export function parseSavedListing(text: string): SavedListing | undefined {
-  const parts = text.split('\0');
-  if (parts.length < 3 || parts[0] === '' || (parts[1] !== '0' && parts[1] !== '1')) return undefined;
-  const kinds = parts[2];
-  const names = parts.slice(3);
-  if (kinds.length !== names.length || !/^[df]*$/.test(kinds)) return undefined;
-  for (const name of names) if (name === '' || name.includes('/')) return undefined;
-  return { stamp: parts[0], orderFile: parts[1] === '1', kinds, names };
-}
-
-/** The stamps of a tree's folders that have one, by side and path, to tell which saved listings are out of date. */
-export function walkedStamps(tree: WalkedTree): Array<{ side: 'live' | 'trash'; rel: string; stamp: string | null }> {
-  const out: Array<{ side: 'live' | 'trash'; rel: string; stamp: string | null }> = [];
-  for (const [rel, node] of tree.live) out.push({ side: 'live', rel, stamp: node.stamp });
-  for (const [rel, node] of tree.trash) out.push({ side: 'trash', rel, stamp: node.stamp });
-  return out;
 }
 
 /** Regular file, folder, or neither (links are neither followed nor listed). */

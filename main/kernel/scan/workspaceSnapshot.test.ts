@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readItemFile } from './itemRecords';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { parsePortalRegistry } from './portalRegistry';
-import { ParseCache, runScanToEnd, scanWorkspace, type KernelWorkspaceSnapshot } from './workspaceScan';
+import { ParseCache } from './parseCache';
+import { runScanToEnd, scanWorkspace, type KernelWorkspaceSnapshot } from './workspaceScan';
 
 // A change that names its paths is scanned again only there. Whatever the
 // sequence of kernel mutations and outside edits, that snapshot must be the

@@ -8,8 +8,8 @@ import {
   type ScanOptions,
   type ScanPause,
   type ScanResult,
-  type WalkedTree,
 } from './workspaceScan';
+import type { WalkedTree } from './walkedTree';
 
 // The in-memory picture of one root: the current snapshot, the last good one
 // (kept while the root cannot be reached), and the background build. Any

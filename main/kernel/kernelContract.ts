@@ -1,0 +1,32 @@
+import type { KernelOperationName } from '../../common/contracts/kernel';
+
+// The kernel class is checked against the operation table windows call: every
+// operation of the table is a method of it, except the ones named here, which
+// the facade answers as "not available" until they are built. The list only
+// shrinks: `kernelContract.test.ts` fails when it names a built operation.
+
+export const UNBUILT_KERNEL_OPERATIONS = [
+  'getMediaThumbStatus',
+  'getMediaReferenceDocCounts',
+  'getMediaMaintenanceScan',
+  'createMediaWorkspaceFolder',
+  'reorderMediaWorkspaceFolders',
+  'moveMediaWorkspaceItems',
+  'updateMediaLibraryTags',
+  'updateMediaLibraryDetails',
+  'deleteMediaFiles',
+  'renameMediaFile',
+  'importMediaFromChatAttachment',
+  'runMediaMaintenance',
+  'uploadMediaPoster',
+  'renameMediaWorkspaceFolder',
+  'updateMediaSmartFolderQuery',
+  'deleteMediaWorkspaceFolder',
+] as const satisfies readonly KernelOperationName[];
+
+export type UnbuiltKernelOperation = (typeof UNBUILT_KERNEL_OPERATIONS)[number];
+
+/** What the kernel class must have: one method per built operation of the table. */
+export type KernelContract = {
+  readonly [name in Exclude<KernelOperationName, UnbuiltKernelOperation>]: (...args: never[]) => unknown;
+};

@@ -1,0 +1,204 @@
+import type { KernelResult } from '../../common/result';
+import { createPublicDownloader, type PublicDownloader } from '../base/publicDownload';
+import { createArtifactLedger } from './documents/automationArtifacts';
+import { createCheckpointLedger } from './documents/automationCheckpoints';
+import { createAutomationTraceLedger } from './documents/automationTraces';
+import { createBacklinksIndexStore } from './documents/backlinksIndex';
+import { createChatAttachmentsStore } from './documents/chatAttachments';
+import { createCustomCssAndKeybindingsStore } from './documents/customCssAndKeybindings';
+import { createDetachedWindowsStore } from './documents/detachedWindowsDocument';
+import { createEditorSessionStore } from './documents/editorSession';
+import { createItemActivitySessionsStore } from './documents/itemActivitySessions';
+import type { KernelStoreDeps } from './documents/kernelStoreDeps';
+import { createMediaIndexFiles } from './documents/mediaIndexFiles';
+import { createMediaLibraryStore } from './documents/mediaLibrary';
+import { createMediaUploads } from './documents/mediaUploads';
+import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
+import { createPinnedItemsStore } from './documents/pinnedItems';
+import { createSoundFilesStore } from './documents/soundFiles';
+import { createWorkspaceConfigStore } from './documents/workspaceConfig';
+import type { MutationTask } from './foundation/mutationQueue';
+import type { OwnWriteMarks } from './foundation/ownWrites';
+import type { WorkspaceRootGuard } from './foundation/rootGuard';
+import { createFolderPortals, type FolderPortalDeps } from './operations/folderPortals';
+import type { RootContext } from './operations/itemMutations';
+import { createNotesByPath } from './operations/notesByPath';
+import { createWorkspaceFolders, type WorkspaceFolderDeps } from './operations/workspaceFolders';
+
+// The kernel's document services: side documents, workspace configuration,
+// sounds, chat attachments, the media library and its index files, folders,
+// connected folders, notes by path, automation records. Created with the
+// kernel object; each reads the root and the clock through the kernel on
+// every call, so a re-root needs nothing here.
+
+/** What the document services read and call of the kernel object. */
+export interface KernelDocumentHost {
+  root(): string;
+  now(): number;
+  /** Read on every call: the kernel makes them after its documents. */
+  marks(): OwnWriteMarks;
+  guard(): WorkspaceRootGuard;
+  rootState(): RootContext & { portalsFile: ReturnType<FolderPortalDeps['portalsFile']> };
+  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  markOwnWrite(absPath: string): void;
+  invalidateCache(): void;
+  itemTypeFromPath: WorkspaceFolderDeps['itemTypeFromPath'];
+  softDeleteFile: WorkspaceFolderDeps['softDeleteFile'];
+  recordAgentRunChange: NonNullable<WorkspaceFolderDeps['recordAgentRunChange']>;
+  /** Downloads of media imported from a web address; a downloader over the system resolver when none is given. */
+  mediaDownloader(): PublicDownloader | undefined;
+}
+
+export function createKernelDocumentServices(host: KernelDocumentHost) {
+  const storeDeps: KernelStoreDeps = {
+    getRoot: () => host.root(),
+    runMutation: <T,>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>) =>
+      host.runMutation<T>(kind, async () => task()),
+    markOwnWrite: (absPath) => {
+      host.guard().check();
+      host.markOwnWrite(absPath);
+    },
+    settleOwnWrite: (absPath) => host.marks().settle(absPath),
+    ensureFolder: (absDir) => {
+      host.markOwnWrite(absDir);
+      host.guard().ensureFolder(absDir);
+    },
+    now: () => host.now(),
+  };
+  const runMutation = <T,>(kind: string, task: MutationTask<T>) => host.runMutation(kind, task);
+  const workspaceConfig = createWorkspaceConfigStore(storeDeps);
+  const pelkoverseLayouts = createPelkoverseLayoutStore(storeDeps);
+  const editorSession = createEditorSessionStore(storeDeps);
+  const pinnedItems = createPinnedItemsStore(storeDeps);
+  const backlinksIndex = createBacklinksIndexStore(storeDeps);
+  const activitySessions = createItemActivitySessionsStore(storeDeps);
+  const styleAndKeys = createCustomCssAndKeybindingsStore(storeDeps);
+  const sounds = createSoundFilesStore(storeDeps);
+  const chatAttachments = createChatAttachmentsStore(storeDeps);
+  const mediaLibrary = createMediaLibraryStore(storeDeps);
+  const mediaIndex = createMediaIndexFiles(storeDeps);
+  let downloader: PublicDownloader | null = null;
+  const mediaUploads = createMediaUploads({
+    ...storeDeps,
+    library: mediaLibrary,
+    downloader: () => (downloader ??= host.mediaDownloader() ?? createPublicDownloader()),
+  });
+  const detachedWindows = createDetachedWindowsStore(storeDeps);
+  const traces = createAutomationTraceLedger(storeDeps);
+  const checkpoints = createCheckpointLedger(storeDeps);
+  const artifacts = createArtifactLedger(storeDeps);
+  const folders = createWorkspaceFolders({
+    runMutation,
+    rootContext: () => host.rootState(),
+    itemTypeFromPath: (fileName) => host.itemTypeFromPath(fileName),
+    softDeleteFile: (ctx, filePath, type) => host.softDeleteFile(ctx, filePath, type),
+    recordAgentRunChange: (runId, change) => host.recordAgentRunChange(runId, change),
+  });
+  const portals = createFolderPortals({
+    runMutation,
+    root: () => host.root(),
+    portalsFile: () => host.rootState().portalsFile,
+    invalidateCache: () => host.invalidateCache(),
+    now: () => host.now(),
+  });
+  const notesByPath = createNotesByPath({
+    runMutation,
+    rootContext: () => host.rootState(),
+    now: () => host.now(),
+    recordAgentRunChange: (runId, change) => host.recordAgentRunChange(runId, change),
+  });
+
+  const operations = {
+    getEditorSession: () => editorSession.getEditorSession(),
+    saveEditorSession: (session: unknown) => editorSession.saveEditorSession(session),
+    getPinnedItems: () => pinnedItems.getPinnedItems(),
+    patchPinnedItem: (itemId: unknown, pinned?: unknown) => pinnedItems.patchPinnedItem(itemId, pinned),
+    patchPinnedOrder: (order: unknown) => pinnedItems.patchPinnedOrder(order),
+    getBacklinksIndex: () => backlinksIndex.getBacklinksIndex(),
+    saveBacklinksIndex: (cache: unknown) => backlinksIndex.saveBacklinksIndex(cache),
+    getItemActivitySessions: () => activitySessions.getItemActivitySessions(),
+    saveItemActivitySessions: (doc: unknown) => activitySessions.saveItemActivitySessions(doc),
+    getWorkspaceConfig: () => workspaceConfig.getWorkspaceConfig(),
+    saveWorkspaceConfig: (config: unknown) => workspaceConfig.saveWorkspaceConfig(config),
+    getPelkoverseLayout: (request: unknown) => pelkoverseLayouts.getPelkoverseLayout(request),
+    savePelkoverseLayout: (snapshot: unknown) => pelkoverseLayouts.savePelkoverseLayout(snapshot),
+    getDetachedWindows: () => detachedWindows.getDetachedWindows(),
+    saveDetachedWindows: (windows: unknown) => detachedWindows.saveDetachedWindows(windows),
+    getCustomCss: () => styleAndKeys.getCustomCss(),
+    getCustomCssFile: () => styleAndKeys.getCustomCssFile(),
+    saveCustomCss: (text: unknown) => styleAndKeys.saveCustomCss(text),
+    getKeybindings: () => styleAndKeys.getKeybindings(),
+    getKeybindingsFile: () => styleAndKeys.getKeybindingsFile(),
+    saveKeybindings: (text: unknown, options?: { keepPreviousAsCorrupt?: unknown }) => styleAndKeys.saveKeybindings(text, options),
+    uploadSoundFile: (request: unknown) => sounds.uploadSoundFile(request),
+    getSoundAsset: (soundId: unknown) => sounds.getSoundAsset(soundId),
+    uploadChatAttachmentFile: (request: unknown) => chatAttachments.uploadChatAttachmentFile(request),
+    /** Any argument is ignored: the collection always looks at every conversation. */
+    gcChatAttachments: (_request?: unknown) => chatAttachments.gcChatAttachments(),
+    getMediaList: () => mediaLibrary.getMediaList(),
+    getMediaLibrary: () => mediaLibrary.getMediaLibrary(),
+    getMediaLibraryAnnotations: (mediaId: unknown) => mediaLibrary.getMediaLibraryAnnotations(mediaId),
+    updateMediaLibraryAnnotations: (request: unknown) => mediaLibrary.updateMediaLibraryAnnotations(request),
+    /** Where a media id's file lies; for the media URL scheme, not a window channel. */
+    getMediaAsset: (mediaId: unknown) => mediaLibrary.getMediaAsset(mediaId),
+    uploadMediaFile: (request: unknown) => mediaUploads.uploadMediaFile(request),
+    /** The path has passed the channel's path scope guard. */
+    importMediaFromFile: (request: unknown) => mediaUploads.importMediaFromFile(request),
+    importMediaFromUrl: (request: unknown) => mediaUploads.importMediaFromUrl(request),
+    // The media index files: what the window's index services computed, kept per workspace.
+    getClipIndexStatus: () => mediaIndex.getClipIndexStatus(),
+    getClipIndexVectors: () => mediaIndex.getClipIndexVectors(),
+    clearClipIndex: () => mediaIndex.clearClipIndex(),
+    getClipHnswMetadata: () => mediaIndex.getClipHnswMetadata(),
+    getClipHnswLabels: () => mediaIndex.getClipHnswLabels(),
+    getClipHnswBin: () => mediaIndex.getClipHnswBin(),
+    clearClipHnsw: () => mediaIndex.clearClipHnsw(),
+    getOcrIndexStatus: () => mediaIndex.getOcrIndexStatus(),
+    getOcrIndexAll: () => mediaIndex.getOcrIndexAll(),
+    clearOcrIndex: () => mediaIndex.clearOcrIndex(),
+    getLabelsIndexStatus: () => mediaIndex.getLabelsIndexStatus(),
+    getLabelsIndexAll: () => mediaIndex.getLabelsIndexAll(),
+    clearLabelsIndex: () => mediaIndex.clearLabelsIndex(),
+    getColorsIndexStatus: () => mediaIndex.getColorsIndexStatus(),
+    getColorsIndexAll: () => mediaIndex.getColorsIndexAll(),
+    clearColorsIndex: () => mediaIndex.clearColorsIndex(),
+    upsertClipIndexEntry: (request: unknown) => mediaIndex.upsertClipIndexEntry(request),
+    upsertClipHnsw: (request: unknown) => mediaIndex.upsertClipHnsw(request),
+    upsertOcrIndexEntry: (request: unknown) => mediaIndex.upsertOcrIndexEntry(request),
+    purgeLowQualityOcr: (request: unknown) => mediaIndex.purgeLowQualityOcr(request),
+    upsertLabelsIndexEntry: (request: unknown) => mediaIndex.upsertLabelsIndexEntry(request),
+    upsertColorsIndexEntry: (request: unknown) => mediaIndex.upsertColorsIndexEntry(request),
+
+    createFolderPath: (folderPath: unknown) => folders.createFolderPath(folderPath),
+    renameFolder: (request: unknown) => folders.renameFolder(request),
+    /** `options.agentRunId` records the moves in that run's journal. */
+    deleteFolderPath: (folderPath: unknown, options?: unknown) => folders.deleteFolderPath(folderPath, options),
+    pruneEmptyFolders: (paths: unknown) => folders.pruneEmptyFolders(paths),
+    mountFolderPortal: (request: unknown) => portals.mountFolderPortal(request),
+    unmountFolderPortal: (portalPath: unknown) => portals.unmountFolderPortal(portalPath),
+
+    getWorkspaceNoteByPath: (notePath: unknown) => notesByPath.getWorkspaceNoteByPath(notePath),
+    /** `request.agentRunId` records the change in that run's journal. */
+    appendWorkspaceMarkdownNote: (request: unknown) => notesByPath.appendWorkspaceMarkdownNote(request),
+
+    listAutomationTraces: (request?: unknown) => traces.listAutomationTraces(request),
+    getAutomationTrace: (id: unknown) => traces.getAutomationTrace(id),
+    upsertAutomationTrace: (trace: unknown) => traces.upsertAutomationTrace(trace),
+    listCheckpointRecords: (request?: unknown) => checkpoints.listCheckpointRecords(request),
+    getCheckpointRecord: (id: unknown) => checkpoints.getCheckpointRecord(id),
+    listCheckpointEvents: (request?: unknown) => checkpoints.listCheckpointEvents(request),
+    appendCheckpointEvent: (request: unknown) => checkpoints.appendCheckpointEvent(request),
+    listCheckpointProposals: (request?: unknown) => checkpoints.listCheckpointProposals(request),
+    upsertCheckpointProposal: (request: unknown) => checkpoints.upsertCheckpointProposal(request),
+    listArtifacts: (request?: unknown) => artifacts.listArtifacts(request),
+    getArtifact: (id: unknown) => artifacts.getArtifact(id),
+    getArtifactPayload: (id: unknown) => artifacts.getArtifactPayload(id),
+    proposeArtifact: (request: unknown) => artifacts.proposeArtifact(request),
+    approveArtifact: (id: unknown, options?: unknown) => artifacts.approveArtifact(id, options),
+    rejectArtifact: (id: unknown, options?: unknown) => artifacts.rejectArtifact(id, options),
+    recordArtifactExportResult: (id: unknown, result?: unknown) => artifacts.recordArtifactExportResult(id, result),
+  };
+  return { operations, backlinksIndex };
+}
+
+export type KernelDocumentOperations = ReturnType<typeof createKernelDocumentServices>['operations'];

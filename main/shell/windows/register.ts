@@ -1,0 +1,81 @@
+import { FLUSH_KINDS, type FlushHandshake } from '../../workspaces/flushHandshake';
+import type { MainContext } from '../../workspaces/mainContext';
+import type { AppWindow } from '../../platform/appWindow';
+import type { Screen } from '../../platform/screen';
+import { createAgentsWindow, registerAgentsWindowIpc, type AgentsWindow } from './agentsWindow';
+import type { AppMenu } from './appMenu';
+import { registerAppMenuIpc } from './appMenuChannels';
+import { registerCrossWindowIpc } from './crossWindowChannels';
+import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './detachedEditorWindows';
+import { createDragGhost } from './dragGhost';
+import { createPreviewSurfaces, registerPreviewSurfaceIpc } from './previewSurfaces';
+import { createTabDragAcrossWindows, registerTabDragIpc } from './tabDragAcrossWindows';
+import type { WindowBehaviours } from './windowBehaviours';
+import { registerWindowControlIpc } from './windowControlChannels';
+import type { WindowFactory } from './windowFactory';
+import type { WindowStateFiles } from './windowStateFiles';
+
+// The windows' channels: the app menu, window controls, cross-window relays,
+// the detached editor windows with the tab drag that lands in them, the
+// agents window and the preview surfaces. The factory, the main window and
+// the overlays are made earlier by the main module.
+
+export interface WindowsLinks {
+  factory: WindowFactory;
+  behaviours: WindowBehaviours;
+  screen: Screen;
+  windowState: WindowStateFiles;
+  appMenu: AppMenu;
+  flush: FlushHandshake;
+  takeFlushBypass(win: AppWindow): boolean;
+  quit: { isQuitting(): boolean; armQuitWatchdog(): void; quitApp(): void };
+  markStartupPrewarmDone(key: string): void;
+  /** Runs one reminder scan now, when the scheduler runs. */
+  scanRemindersNow(): void;
+}
+
+export function register(ctx: MainContext, links: WindowsLinks): { detachedWindows: DetachedEditorWindows; agentsWindow: AgentsWindow } {
+  const { ipc, timers, log, isDevelopment } = ctx;
+  const { factory, behaviours, screen, flush, quit } = links;
+  registerAppMenuIpc(ipc, { appMenu: links.appMenu, isDevelopment, log });
+  registerWindowControlIpc(ipc, { getMainWindow: ctx.windows.main, screen });
+  registerCrossWindowIpc(ipc, { getWindows: ctx.windows.all, isDevelopment, scanRemindersNow: links.scanRemindersNow });
+  // The detached editor windows: made for torn-off tabs, and what a tab drag across windows lands in.
+  const detachedWindows = createDetachedEditorWindows({
+    making: {
+      factory,
+      screen,
+      behaviours,
+      flushInBackground: (win, options) => flush.flushRendererInBackground(win, 'detached editor close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
+      takeFlushBypass: links.takeFlushBypass,
+      armQuitWatchdog: quit.armQuitWatchdog,
+      quit: quit.quitApp,
+    },
+    getMainWindow: ctx.windows.main,
+    getKernel: () => ctx.kernel.getKernel(),
+    isQuitting: quit.isQuitting,
+    timers,
+    markStartupPrewarmDone: links.markStartupPrewarmDone,
+    isDevelopment,
+    log,
+  });
+  registerDetachedWindowIpc(ipc, detachedWindows, log);
+  const agentsWindow = createAgentsWindow({ factory, behaviours, stateFile: links.windowState.agents, log, inWorkspace: ctx.appMode.isWorkspace, isQuitting: quit.isQuitting, timers });
+  registerAgentsWindowIpc(ipc, agentsWindow);
+  registerPreviewSurfaceIpc(ipc, createPreviewSurfaces());
+  const dragGhost = createDragGhost({ env: process.env, isDevelopment, log });
+  registerTabDragIpc(
+    ipc,
+    createTabDragAcrossWindows({
+      getWindows: ctx.windows.all,
+      screen,
+      timers,
+      ghost: dragGhost,
+      tearOff: (request) => detachedWindows.createDetachedEditorWindow(request),
+      flushSource: (win) => void flush.requestRendererFlushAllDirtyMany(win, FLUSH_KINDS, 2500).catch(() => undefined),
+      isDevelopment,
+      log,
+    }),
+  );
+  return { detachedWindows, agentsWindow };
+}
