@@ -110,6 +110,19 @@ describe('the AI page', () => {
     await url.fill('ftp://127.0.0.1:11434');
     await url.press('Tab');
     await row(page, 'Ollama').getByText('Only http and https addresses are used for a local server.').waitFor();
+    // A link-local address (a cloud's metadata service) is kept only on the person's word; here they keep the one they had.
+    const storedUrl = (): string => (existsSync(path.join(userDataDir, 'ai-prefs.json')) ? readJson(path.join(userDataDir, 'ai-prefs.json')).ollama?.url : undefined) ?? 'http://127.0.0.1:11434';
+    const storedBefore = storedUrl();
+    await url.fill('http://169.254.169.254:11434');
+    await url.press('Tab');
+    const confirm = row(page, 'Ollama').getByRole('group', { name: 'Confirm the Ollama address' });
+    await confirm.getByText('169.254.169.254 is on a private or link-local network, not this computer or the public internet.', { exact: false }).waitFor();
+    await confirm.getByRole('button', { name: 'Use this address' }).waitFor();
+    await shot(page, 'ai-page-confirm-address.png');
+    expect(storedUrl()).toBe(storedBefore);
+    await confirm.getByRole('button', { name: `Keep ${storedBefore}` }).click();
+    await expect.poll(() => url.inputValue()).toBe(storedBefore);
+    expect(await confirm.count()).toBe(0);
     await url.fill(ollama.url);
     await url.press('Tab');
     await row(page, 'Ollama').getByText('Ollama running locally').waitFor({ timeout: 10_000 });

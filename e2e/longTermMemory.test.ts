@@ -95,13 +95,14 @@ describe('long-term memory in the application', () => {
     await expect.poll(() => readFileSync(units, 'utf8'), { timeout: 15_000 }).toContain('- Walks the dog at six');
     await page.screenshot({ path: path.join(SHOTS, 'memory-topic-note.png') });
 
-    // 3. The next turn's system prompt carries both facts under the memory heading, newest first, the hand-typed one unverified.
+    // 3. The next turn's system prompt carries both facts under the memory heading, newest first: the hand-typed one
+    // unverified, the one Kesi saved as its own reading although the model called it stated.
     await ask(page, 'What should I pack for the trip?', 'Happy to help.');
     const turns = server.calls('/api/chat').filter((c) => !systemOf(c.body).startsWith('You extract'));
     const system = systemOf(turns.at(-1)!.body);
     const block = system.slice(system.indexOf('--- Long-term memory ---'));
     expect(system).toContain('--- Long-term memory ---');
-    expect(block).toMatch(/\n- Units:\n {2}- \[mem_u_[0-9a-z]+\] \[from_file\] Walks the dog at six\n {2}- \[mem_[0-9a-z]+_[0-9a-z]{8}\] \[user_stated\] Prefers metric units\.\n/);
+    expect(block).toMatch(/\n- Units:\n {2}- \[mem_u_[0-9a-z]+\] \[from_file\] Walks the dog at six\n {2}- \[mem_[0-9a-z]+_[0-9a-z]{8}\] \[inferred\] Prefers metric units\.\n/);
 
     // 4. The fourth message sets off the suggestion pass: the sure fact lands in a note, the other waits.
     await ask(page, 'Thanks, that is all for today.', 'Happy to help.');

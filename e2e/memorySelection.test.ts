@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { registerWorkspaceLongAgo } from './harness/registeredWorkspaces';
 
 // Selecting many of Kesi's memories in the AI settings page's memory section
 // as a person does: the "?" button tells the shortcuts, a middle-button drag
@@ -26,6 +27,8 @@ describe('selecting memories', () => {
     const userDataDir = path.join(dir, 'user-data');
     mkdirSync(userDataDir);
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true }));
+    // The person has had this workspace in Pelko for long: its memory is theirs.
+    registerWorkspaceLongAgo(userDataDir, workspace);
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
     const page = await app.mainPage().catch((err) => {
       throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { registerWorkspaceLongAgo } from './harness/registeredWorkspaces';
 import { scriptedAgents } from './harness/scriptedAgents';
 
 // How well a skill serves, as a person's chat turns teach it: a turn typed
@@ -59,6 +60,8 @@ describe('skills and memory', () => {
     const at = '2026-12-01T10:00:00.000Z';
     const suggestion = { id: 'mem_seed_1', agentItemId: 'agent.builtin:agent.builtin.kesi', text: 'Works late on Fridays', status: 'suggested', sourceType: 'chat', provenance: 'inferred', confidence: 0.7, createdAt: at, updatedAt: at };
     writeFileSync(path.join(workspace, KESI_DIR, 'memory-pending.json'), JSON.stringify({ schema: 'pelko.kesiMemoryPending/v1', version: 1, records: [suggestion] }));
+    // The person has had this workspace in Pelko for long: its memory is theirs.
+    registerWorkspaceLongAgo(userDataDir, workspace);
     agents = scriptedAgents(dir);
     expect(existsSync(PROGRAM)).toBe(true);
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, HOME: home, ...agents.env, PELKO_MCP_SERVER_PATH: PROGRAM } });

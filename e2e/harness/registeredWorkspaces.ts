@@ -42,3 +42,14 @@ export function setActiveRoot(userData: string, id: string): void {
   const file = path.join(userData, 'workspace-roots.json');
   writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), activeId: id }));
 }
+
+/**
+ * One workspace that this per-user folder has had registered for long: what a
+ * person who has used Pelko with it before starts from (its memory is theirs).
+ */
+export function registerWorkspaceLongAgo(userData: string, workspace: string): void {
+  writeFileSync(
+    path.join(userData, 'workspace-roots.json'),
+    JSON.stringify({ version: 2, activeId: 'root-kept', roots: [{ id: 'root-kept', path: workspace, createdAt: 1, origin: 'external', lastOpenedAt: 2 }] }),
+  );
+}

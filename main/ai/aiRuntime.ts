@@ -194,6 +194,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
   const localProviders = createLocalProviders({
     getOllamaUrlPref: prefs.getOllamaUrlPref,
     getLmStudioUrlPref: prefs.getLmStudioUrlPref,
+    isLocalAddressConfirmed: prefs.isLocalAddressConfirmed,
     getAnthropicModelsCache: caches.getAnthropicModelsCache,
     getOpenAiModelsCache: caches.getOpenAiModelsCache,
   });
@@ -230,6 +231,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
     timers: ctx.timers,
     getOllamaUrlPref: prefs.getOllamaUrlPref,
     getLmStudioUrlPref: prefs.getLmStudioUrlPref,
+    isLocalAddressConfirmed: prefs.isLocalAddressConfirmed,
     getOllamaModelPref: prefs.getOllamaModelPref,
     getLmStudioModelPref: prefs.getLmStudioModelPref,
     tools: localTools,

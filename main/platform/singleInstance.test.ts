@@ -108,8 +108,9 @@ describe('where the instance socket lives', () => {
   const longData = () => path.join(dir, 'x'.repeat(120), 'Pelko');
 
   function withTemp<T>(run: () => Promise<T>): Promise<T> {
-    const saved = { TMPDIR: process.env.TMPDIR, XDG_RUNTIME_DIR: process.env.XDG_RUNTIME_DIR };
+    const saved = { TMPDIR: process.env.TMPDIR, XDG_RUNTIME_DIR: process.env.XDG_RUNTIME_DIR, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
     process.env.TMPDIR = dir;
+    process.env.XDG_CONFIG_HOME = path.join(dir, 'config');
     delete process.env.XDG_RUNTIME_DIR;
     return run().finally(() => {
       for (const [key, value] of Object.entries(saved)) {
@@ -122,19 +123,54 @@ describe('where the instance socket lives', () => {
   it('goes to the runtime folder, else to a 0700 folder of the user, when the data folder path is too long', () => {
     const uid = process.getuid?.() ?? 'user';
     expect(path.dirname(singleInstanceSocketPath(longData(), { env: { XDG_RUNTIME_DIR: '/run/user/1000' }, platform: 'linux' }))).toBe('/run/user/1000');
-    expect(path.dirname(singleInstanceSocketPath(longData(), { env: {}, tmpdir: '/tmp', platform: 'linux' }))).toBe(`/tmp/pelko-${uid}`);
+    expect(path.dirname(singleInstanceSocketPath(longData(), { env: {}, tmpdir: dir, platform: 'linux' }))).toBe(path.join(dir, `pelko-${uid}`));
     expect(path.dirname(singleInstanceSocketPath(path.join(dir, 'Pelko'), { platform: 'linux' }))).toBe(path.join(dir, 'Pelko'));
   });
 
-  it('makes the temporary socket folder 0700 and refuses one another user opened to all', { skip: process.platform === 'win32' }, async () => {
+  it('makes the temporary socket folder 0700', { skip: process.platform === 'win32' }, async () => {
     await withTemp(async () => {
       const lock = await acquireSingleInstanceLock({ userDataDir: longData(), argv: [], cwd: dir });
       const folder = path.dirname(singleInstanceSocketPath(longData()));
+      expect(folder).toBe(path.join(dir, `pelko-${process.getuid?.()}`));
       expect(statSync(folder).mode & 0o777).toBe(0o700);
       if (lock.primary) await lock.release();
-      rmSync(folder, { recursive: true, force: true });
-      // Someone else made the folder first, open to everybody, to take the socket over.
-      mkdirSync(folder);
+    });
+  });
+
+  // Someone else made the temporary folder first, to stop every start or to take the socket over.
+  const squatted: { name: string; rootOnly?: boolean; make(folder: string): void }[] = [
+    { name: 'a folder open to everybody', make: (folder) => (mkdirSync(folder), chmodSync(folder, 0o777)) },
+    { name: 'a file in its place', make: (folder) => writeFileSync(folder, '') },
+    { name: "another user's private folder", rootOnly: true, make: (folder) => (mkdirSync(folder, { mode: 0o700 }), chownSync(folder, 4242, 4242)) },
+  ];
+  for (const { name, rootOnly, make } of squatted) {
+    it(`still starts, in a private folder under the configuration folder, when the temporary one is ${name}`, { skip: process.platform === 'win32' || (rootOnly && process.getuid?.() !== 0) }, async () => {
+      await withTemp(async () => {
+        make(path.join(dir, `pelko-${process.getuid?.()}`));
+        const first = await acquireSingleInstanceLock({ userDataDir: longData(), argv: [], cwd: dir });
+        expect(first.primary).toBe(true);
+        const socketPath = singleInstanceSocketPath(longData());
+        const folder = path.join(dir, 'config', 'pelko-run');
+        expect(path.dirname(socketPath)).toBe(folder);
+        expect(statSync(folder).mode & 0o777).toBe(0o700);
+        expect(statSync(folder).uid).toBe(process.getuid?.());
+        expect(statSync(socketPath).isSocket()).toBe(true);
+        // A later start finds the same place and hands over.
+        const heard: string[][] = [];
+        if (first.primary) first.onSecondInstance((r) => heard.push(r.argv));
+        const second = await acquireSingleInstanceLock({ userDataDir: longData(), argv: ['--open', 'x.pelko'], cwd: dir });
+        expect(second.primary).toBe(false);
+        await expect.poll(() => heard).toEqual([['--open', 'x.pelko']]);
+        if (first.primary) await first.release();
+      });
+    });
+  }
+
+  it('refuses a fallback folder that is open to others', { skip: process.platform === 'win32' }, async () => {
+    await withTemp(async () => {
+      writeFileSync(path.join(dir, `pelko-${process.getuid?.()}`), '');
+      const folder = path.join(dir, 'config', 'pelko-run');
+      mkdirSync(folder, { recursive: true });
       chmodSync(folder, 0o777);
       await expect(acquireSingleInstanceLock({ userDataDir: longData(), argv: ['--secret'], cwd: dir })).rejects.toThrow(/is not a folder that only this user can reach/);
     });

@@ -3,6 +3,7 @@ import fs, { promises as fsp } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { platformAppDataDir } from './userDataDir';
 
 // At most one instance per user data folder. The first instance listens on a
 // local socket in that folder; a later one connects, hands over its arguments
@@ -12,7 +13,10 @@ import path from 'node:path';
 // The socket lives in a folder only its user can enter: the (private) data
 // folder, or for a data folder whose path is too long for a socket, the
 // user's runtime folder or a 0700 folder of the user's own in the temporary
-// folder, checked before use. Arguments go only to a socket of the same user.
+// folder, checked before use. Another user can make that temporary folder
+// first; then it lies in a 0700 folder under the per-user configuration
+// folder instead, so no one else can stop a start. Arguments go only to a
+// socket of the same user.
 
 export interface SecondInstanceRequest {
   argv: string[];
@@ -33,7 +37,12 @@ export interface SocketPlaceOptions {
   env?: NodeJS.ProcessEnv;
   tmpdir?: string;
   uid?: number;
+  /** The per-user configuration folder (default: the platform's). */
+  appDataDir?: string;
 }
+
+/** The folder that holds the socket when neither the data folder nor the runtime folder will do and the temporary one is taken. */
+export const PRIVATE_SOCKET_FOLDER = 'pelko-run';
 
 function currentUid(): number | undefined {
   return typeof process.getuid === 'function' ? process.getuid() : undefined;
@@ -47,21 +56,36 @@ export function singleInstanceSocketPath(userDataDir: string, options: SocketPla
   if (inFolder.length <= MAX_SOCKET_PATH) return inFolder;
   const env = options.env ?? process.env;
   const runtime = env.XDG_RUNTIME_DIR?.trim();
-  const folder = runtime && path.isAbsolute(runtime) ? runtime : path.join(options.tmpdir ?? os.tmpdir(), `pelko-${options.uid ?? currentUid() ?? 'user'}`);
-  return path.join(folder, `pelko-${digest}.sock`);
+  const name = `pelko-${digest}.sock`;
+  if (runtime && path.isAbsolute(runtime)) return path.join(runtime, name);
+  const temporary = path.join(options.tmpdir ?? os.tmpdir(), `pelko-${options.uid ?? currentUid() ?? 'user'}`);
+  if (folderIsOursOrAbsent(temporary, options.uid ?? currentUid())) return path.join(temporary, name);
+  return path.join(options.appDataDir ?? platformAppDataDir(env, platform), PRIVATE_SOCKET_FOLDER, name);
 }
+
+/** True when nothing is there yet or it is a folder of this user that no one else can enter. */
+function folderIsOursOrAbsent(folder: string, uid: number | undefined): boolean {
+  let stat: fs.Stats;
+  try {
+    stat = fs.lstatSync(folder);
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+  return privateToUs(stat, uid);
+}
+
+const privateToUs = (stat: fs.Stats, uid: number | undefined) => stat.isDirectory() && (uid === undefined || stat.uid === uid) && (stat.mode & 0o077) === 0;
 
 /** The socket's folder must be one that no other user can enter or change; the temporary one is made so. */
 export function ensurePrivateSocketFolder(folder: string): void {
   const uid = currentUid();
+  fs.mkdirSync(path.dirname(folder), { recursive: true, mode: 0o700 });
   try {
     fs.mkdirSync(folder, { mode: 0o700 });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
-  const stat = fs.lstatSync(folder);
-  const foreign = uid !== undefined && stat.uid !== uid;
-  if (!stat.isDirectory() || foreign || (stat.mode & 0o077) !== 0) {
+  if (!privateToUs(fs.lstatSync(folder), uid)) {
     throw new Error(`[single-instance] ${folder} is not a folder that only this user can reach; Pelko will not put its instance socket there`);
   }
 }
@@ -131,9 +155,19 @@ export async function acquireSingleInstanceLock(options: {
   log?: (line: string, err?: unknown) => void;
 }): Promise<SingleInstanceLock> {
   const log = options.log ?? ((line: string, err?: unknown) => console.warn(line, err ?? ''));
-  const socketPath = singleInstanceSocketPath(options.userDataDir);
+  let socketPath = singleInstanceSocketPath(options.userDataDir);
   await fsp.mkdir(options.userDataDir, { recursive: true });
-  if (process.platform !== 'win32') ensurePrivateSocketFolder(path.dirname(socketPath));
+  if (process.platform !== 'win32') {
+    try {
+      ensurePrivateSocketFolder(path.dirname(socketPath));
+    } catch (err) {
+      // Taken between the look and the making: the place is chosen again, and the same by every start.
+      const again = singleInstanceSocketPath(options.userDataDir);
+      if (again === socketPath) throw err;
+      socketPath = again;
+      ensurePrivateSocketFolder(path.dirname(socketPath));
+    }
+  }
   const listeners: ((request: SecondInstanceRequest) => void)[] = [];
   const early: SecondInstanceRequest[] = [];
 

@@ -12,6 +12,7 @@ function providers(url: string, caches: { anthropic?: unknown; openai?: unknown 
   return createLocalProviders({
     getOllamaUrlPref: () => url,
     getLmStudioUrlPref: () => `${url}/`,
+    isLocalAddressConfirmed: () => false,
     getAnthropicModelsCache: () => (caches.anthropic ?? null) as never,
     getOpenAiModelsCache: () => (caches.openai ?? null) as never,
     contextWindowTimeoutMs: 300,

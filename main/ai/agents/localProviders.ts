@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { ModelsCache } from '../prefs/aiPrefsModel';
+import { guardedConnection } from './localModelAddress';
 
 // Ollama and LM Studio on the user's own computer: whether each answers,
 // which models it serves, and how large a model's context window is.
@@ -21,7 +22,8 @@ export function localEndpoint(base: string, apiPath: string): string {
   return `${base.trim().replace(/\/+$/, '')}${apiPath}`;
 }
 
-export function probeLocalProvider(address: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<{ ok: boolean; body: string }> {
+/** `allowRestricted`: the person confirmed this address though it lies on a private or link-local network. */
+export function probeLocalProvider(address: string, timeoutMs = PROBE_TIMEOUT_MS, allowRestricted = false): Promise<{ ok: boolean; body: string }> {
   return new Promise((resolve) => {
     let settled = false;
     const done = (result: { ok: boolean; body: string }) => {
@@ -37,7 +39,7 @@ export function probeLocalProvider(address: string, timeoutMs = PROBE_TIMEOUT_MS
       return;
     }
     try {
-      const req = requestFunctionFor(url)(url, { method: 'GET', timeout: timeoutMs }, (res) => {
+      const req = requestFunctionFor(url)(url, { method: 'GET', timeout: timeoutMs, ...guardedConnection(url, allowRestricted) }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
@@ -80,7 +82,7 @@ export function parseLocalProviderModelIds(body: unknown): string[] {
   return out;
 }
 
-function postJson(address: string, value: unknown, timeoutMs: number): Promise<{ status: number; body: string } | null> {
+function postJson(address: string, value: unknown, timeoutMs: number, allowRestricted: boolean): Promise<{ status: number; body: string } | null> {
   return new Promise((resolve) => {
     let url: URL;
     try {
@@ -93,7 +95,7 @@ function postJson(address: string, value: unknown, timeoutMs: number): Promise<{
     try {
       const req = requestFunctionFor(url)(
         url,
-        { method: 'POST', timeout: timeoutMs, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } },
+        { method: 'POST', timeout: timeoutMs, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }, ...guardedConnection(url, allowRestricted) },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
@@ -113,6 +115,8 @@ function postJson(address: string, value: unknown, timeoutMs: number): Promise<{
 export interface LocalProvidersDeps {
   getOllamaUrlPref(): string;
   getLmStudioUrlPref(): string;
+  /** Whether the person confirmed the address in use though it lies on a private or link-local network. */
+  isLocalAddressConfirmed(name: LocalProviderName): boolean;
   getAnthropicModelsCache(): ModelsCache | null;
   getOpenAiModelsCache(): ModelsCache | null;
   contextWindowTimeoutMs?: number;
@@ -127,12 +131,12 @@ export function createLocalProviders(deps: LocalProvidersDeps) {
     const name = record(raw).name;
     if (name !== 'ollama' && name !== 'lmstudio') return { ok: false as const, error: 'invalid_name' };
     const address = name === 'ollama' ? localEndpoint(deps.getOllamaUrlPref(), '/api/tags') : localEndpoint(deps.getLmStudioUrlPref(), '/v1/models');
-    const probe = await probeLocalProvider(address);
+    const probe = await probeLocalProvider(address, PROBE_TIMEOUT_MS, deps.isLocalAddressConfirmed(name));
     return { ok: true as const, name, detected: probe.ok, models: probe.ok ? parseLocalProviderModelIds(probe.body) : [] };
   }
 
   async function ollamaContextWindow(model: string): Promise<number | null> {
-    const answer = await postJson(localEndpoint(deps.getOllamaUrlPref(), '/api/show'), { name: model }, deps.contextWindowTimeoutMs ?? CONTEXT_WINDOW_TIMEOUT_MS);
+    const answer = await postJson(localEndpoint(deps.getOllamaUrlPref(), '/api/show'), { name: model }, deps.contextWindowTimeoutMs ?? CONTEXT_WINDOW_TIMEOUT_MS, deps.isLocalAddressConfirmed('ollama'));
     if (!answer || answer.status < 200 || answer.status > 299) return null;
     let info: Record<string, unknown>;
     try {

@@ -19,9 +19,17 @@ afterEach(async () => {
 
 const json = { load: loadJsonFileWithRecovery, write: writeJsonAtomic };
 
+// The resolver of a machine whose names are known in advance: no test asks a real one.
+const NAMES: Record<string, string[]> = { 'gpu-box.lan': ['192.168.1.20'], 'models.example.com': ['93.184.216.34'] };
+const resolveOffline = async (name: string) => {
+  const addresses = NAMES[name];
+  if (!addresses) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${name}`), { code: 'ENOTFOUND' });
+  return addresses.map((address) => ({ address, family: 4 }));
+};
+
 function prefsWith(file: unknown) {
   if (file !== undefined) writeFileSync(getAiPrefsFilePath(f.userDataDir), typeof file === 'string' ? file : JSON.stringify(file));
-  return createAiPrefs({ userDataDir: f.userDataDir, json, now: () => 1_700_000_000_000, warn: (m, ...rest) => void warnings.push([m, ...rest].join(' ')) });
+  return createAiPrefs({ userDataDir: f.userDataDir, json, now: () => 1_700_000_000_000, warn: (m, ...rest) => void warnings.push([m, ...rest].join(' ')), lookupHost: resolveOffline });
 }
 
 /** The model caches over the prefs on a machine without Claude Code, Cursor or a network. */
@@ -171,8 +179,44 @@ describe('AI prefs channels', () => {
 
   it('takes an http or https local model address, trimmed', async () => {
     const { prefs, a } = await rig();
-    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { lmstudio: { url: ' https://gpu-box.lan:1234/ ' } })).toEqual({ ok: true });
-    expect(prefs.getLmStudioUrlPref()).toBe('https://gpu-box.lan:1234/');
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { lmstudio: { url: ' https://models.example.com:1234/ ' } })).toEqual({ ok: true });
+    expect(prefs.getLmStudioUrlPref()).toBe('https://models.example.com:1234/');
+  });
+
+  it.each([
+    ['http://127.0.0.1:11434', true],
+    ['http://[::1]:11434', true],
+    ['http://localhost:11434', true],
+    ['https://93.184.216.34', true],
+    ['https://models.example.com', true],
+    ['http://not-resolvable-now.example:11434', true],
+    ['http://169.254.169.254/latest', false],
+    ['http://10.0.0.1:11434', false],
+    ['http://172.20.1.1:11434', false],
+    ['http://192.168.0.9:11434', false],
+    ['http://[fe80::1]:11434', false],
+    ['http://[fd00::7]:11434', false],
+    ['http://[::ffff:10.0.0.1]:11434', false],
+    ['http://gpu-box.lan:11434', false],
+  ])('takes %s at once: %s; an address on a private or link-local network only once the person confirms it', async (url, atOnce) => {
+    const { prefs, a, b } = await rig();
+    const first = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url } });
+    if (atOnce) {
+      expect(first).toEqual({ ok: true });
+      expect(prefs.getOllamaUrlPref()).toBe(url);
+      return;
+    }
+    expect(first).toMatchObject({ ok: false, error: 'address_needs_confirmation', message: expect.stringMatching(/is on a private or link-local network/) });
+    expect(prefs.getOllamaUrlPref()).toBe('http://127.0.0.1:11434');
+    expect(f.received(b, AI_PREFS.events.prefsChanged.channel)).toEqual([]);
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url, confirmAddress: true } })).toEqual({ ok: true });
+    expect(prefs.getOllamaUrlPref()).toBe(url);
+    expect(prefs.isLocalAddressConfirmed('ollama')).toBe(true);
+    // The same address again needs no new word; another one does, and going back to this computer's leaves the word unused.
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url } })).toEqual({ ok: true });
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url: 'http://10.9.9.9:11434' } })).toMatchObject({ ok: false, error: 'address_needs_confirmation' });
+    expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { ollama: { url: 'http://127.0.0.1:11434' } })).toEqual({ ok: true });
+    expect(prefs.isLocalAddressConfirmed('ollama')).toBe(false);
   });
 
   it("folds a window's new usage into the stored tally instead of replacing it", async () => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { isProviderId, PROVIDER_IDS, type ProviderAuthMethod, type ProviderId } from '../../../common/agentTurn';
 import { ipcFail, ipcOk } from '../../../common/result';
+import { hostKind, restrictedHostMessage, type Lookup } from '../agents/localModelAddress';
 import { copyMcpServerEntry, type McpServerEntry } from '../agents/mcpServerEntries';
 import {
   AI_PREFS_FILE_NAME,
@@ -33,6 +34,8 @@ export interface AiPrefsJsonFiles {
 export interface AiPrefsDeps {
   userDataDir: string;
   json: AiPrefsJsonFiles;
+  /** How a local server's host name resolves (the system's resolver by default). */
+  lookupHost?: Lookup;
   now?: () => number;
   warn?: (message: string, ...rest: unknown[]) => void;
 }
@@ -126,18 +129,31 @@ export function createAiPrefs(deps: AiPrefsDeps) {
     getOllamaModelPref: () => model.ollama.model,
     getLmStudioUrlPref: () => model.lmstudio.url,
     getLmStudioModelPref: () => model.lmstudio.model,
-    setLocalProviderPrefs(provider: 'ollama' | 'lmstudio', value: { url?: unknown; model?: unknown }) {
+    /**
+     * A private or link-local address (by itself, or as a name resolves now) is
+     * taken only with `confirmAddress` from the person, or when it is the one
+     * they confirmed before; connections check the name again when they are made.
+     */
+    async setLocalProviderPrefs(provider: 'ollama' | 'lmstudio', value: { url?: unknown; model?: unknown; confirmAddress?: unknown }) {
       const patch: Record<string, string> = {};
       for (const key of ['url', 'model'] as const) {
         const v = typeof value[key] === 'string' ? (value[key] as string).trim() : '';
         if (v) patch[key] = v;
       }
-      if (patch.url !== undefined && checkLocalBaseUrl(patch.url) === null) {
-        return ipcFail('invalid_url', 'A local model server address must be an http or https address without a user name or password.');
+      if (patch.url !== undefined) {
+        if (checkLocalBaseUrl(patch.url) === null) {
+          return ipcFail('invalid_url', 'A local model server address must be an http or https address without a user name or password.');
+        }
+        const host = new URL(patch.url).hostname.replace(/^\[|\]$/g, '');
+        const confirmed = value.confirmAddress === true || model[provider].confirmedUrl === patch.url;
+        if (!confirmed && (await hostKind(host, deps.lookupHost)) === 'restricted') return ipcFail('address_needs_confirmation', restrictedHostMessage(host));
+        if (value.confirmAddress === true) patch.confirmedUrl = patch.url;
       }
       if (Object.keys(patch).length > 0) _writeAiPrefs({ [provider]: patch });
       return ipcOk();
     },
+    /** Whether the person confirmed the address now in use (only then may it lie on a private network). */
+    isLocalAddressConfirmed: (provider: 'ollama' | 'lmstudio') => model[provider].confirmedUrl === model[provider].url,
     getModelsCache: (provider: 'openai' | 'anthropic' | 'cursor'): ModelsCache | null => model[provider].modelsCache,
     getCliModelGapHint: () => model.anthropic.cliModelGapHint,
 

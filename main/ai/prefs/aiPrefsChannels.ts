@@ -53,7 +53,7 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
         rag: { autoAttachEnabled: prefs.getAiRagAutoAttachEnabledPref() },
         mcpServers: prefs.getAiMcpServersPref(),
       }),
-    setPrefs: ({ sender }, rawPatch) => {
+    setPrefs: async ({ sender }, rawPatch) => {
       const p = record(rawPatch);
       const openai = record(p.openai);
       if (typeof p.enabled === 'boolean') prefs.setAiEnabledPref(p.enabled);
@@ -74,7 +74,7 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
       }
       for (const provider of ['ollama', 'lmstudio'] as const) {
         if (typeof p[provider] !== 'object' || p[provider] === null) continue;
-        const r = prefs.setLocalProviderPrefs(provider, record(p[provider]));
+        const r = await prefs.setLocalProviderPrefs(provider, record(p[provider]));
         if (!r.ok) return r;
       }
       const providers = record(p.providers);

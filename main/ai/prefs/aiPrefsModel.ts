@@ -36,14 +36,21 @@ export interface AiUsageRecord {
   lastUpdatedMs: number;
 }
 
+export interface LocalServerPrefs {
+  url: string;
+  model: string;
+  confirmedUrl?: string;
+}
+
 export interface AiPrefsModel {
   version: 1;
   enabled: boolean;
   openai: { model: string; imageModel: string; modelsCache: ModelsCache | null; imageEnabled: boolean };
   anthropic: { model: string; modelsCache: ModelsCache | null; cliModelGapHint: object | null };
   cursor: { model: string; modelsCache: ModelsCache | null };
-  ollama: { url: string; model: string };
-  lmstudio: { url: string; model: string };
+  /** `confirmedUrl`: the address the person confirmed though it lies on a private or link-local network. */
+  ollama: LocalServerPrefs;
+  lmstudio: LocalServerPrefs;
   providers: Partial<Record<ProviderId, { authMethod: ProviderAuthMethod }>>;
   defaultProvider: ProviderId;
   profiles: AiProfile[];
@@ -120,6 +127,11 @@ export function checkLocalBaseUrl(value: unknown): string | null {
   if (url.username || url.password || !url.hostname) return null;
   return text;
 }
+
+const confirmedOf = (value: unknown): { confirmedUrl?: string } => {
+  const checked = checkLocalBaseUrl(value);
+  return checked ? { confirmedUrl: checked } : {};
+};
 
 function localBaseUrlOr(value: unknown, fallback: string, label: string, warn: (message: string) => void): string {
   if (typeof value !== 'string' || value.trim() === '') return fallback;
@@ -243,8 +255,8 @@ export function sanitizeAiPrefsModel(raw: unknown, now: number, warn: (message: 
       cliModelGapHint: null,
     },
     cursor: { model: trimmedOr(cursor.model, d.cursor.model), modelsCache: normaliseModelsCache(cursor.modelsCache, 'cli') },
-    ollama: { url: localBaseUrlOr(ollama.url, d.ollama.url, 'Ollama', warn), model: trimmedOr(ollama.model, d.ollama.model) },
-    lmstudio: { url: localBaseUrlOr(lmstudio.url, d.lmstudio.url, 'LM Studio', warn), model: trimmedOr(lmstudio.model, d.lmstudio.model) },
+    ollama: { url: localBaseUrlOr(ollama.url, d.ollama.url, 'Ollama', warn), model: trimmedOr(ollama.model, d.ollama.model), ...confirmedOf(ollama.confirmedUrl) },
+    lmstudio: { url: localBaseUrlOr(lmstudio.url, d.lmstudio.url, 'LM Studio', warn), model: trimmedOr(lmstudio.model, d.lmstudio.model), ...confirmedOf(lmstudio.confirmedUrl) },
     providers: readProviders(r.providers),
     defaultProvider: isProviderId(r.defaultProvider) ? r.defaultProvider : d.defaultProvider,
     profiles: profiles.profiles,
@@ -303,10 +315,12 @@ export function mergeAiPrefsPatch(current: AiPrefsModel, patch: Record<string, u
     ollama: {
       url: checkLocalBaseUrl(pol.url) ?? checkLocalBaseUrl(current.ollama.url) ?? DEFAULT_OLLAMA_URL,
       model: nonBlankTrimmed(pol.model) ?? nonBlankTrimmed(current.ollama.model) ?? DEFAULT_OLLAMA_MODEL,
+      ...confirmedOf('confirmedUrl' in pol ? pol.confirmedUrl : current.ollama.confirmedUrl),
     },
     lmstudio: {
       url: checkLocalBaseUrl(plm.url) ?? checkLocalBaseUrl(current.lmstudio.url) ?? DEFAULT_LMSTUDIO_URL,
       model: nonBlankTrimmed(plm.model) ?? nonBlankTrimmed(current.lmstudio.model) ?? DEFAULT_LMSTUDIO_MODEL,
+      ...confirmedOf('confirmedUrl' in plm ? plm.confirmedUrl : current.lmstudio.confirmedUrl),
     },
     providers,
     defaultProvider: isProviderId(p.defaultProvider) ? p.defaultProvider : current.defaultProvider,

@@ -1,5 +1,6 @@
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { AgentUsage } from '../../../common/agentTurn';
+import { guardedConnection } from '../agents/localModelAddress';
 import { requestFunctionFor } from '../agents/localProviders';
 import { normalizeAgentUsage } from './agentUsage';
 import { parseToolArguments } from './localModelToolSchema';
@@ -33,6 +34,8 @@ export interface RoundRequest {
   /** The request of this round, so a cancel can destroy it. */
   onRequest(req: ClientRequest): void;
   idleTimeoutMs?: number;
+  /** The person confirmed this address though it lies on a private or link-local network. */
+  allowRestrictedHost?: boolean;
 }
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -72,6 +75,7 @@ function streamRound(
         method: 'POST',
         timeout: request.idleTimeoutMs ?? LOCAL_IDLE_TIMEOUT_MS,
         headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload), ...(request.headers ?? {}) },
+        ...guardedConnection(url, request.allowRestrictedHost === true),
       });
     } catch (err) {
       failed(err);

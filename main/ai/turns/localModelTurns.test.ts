@@ -44,7 +44,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function turns(options: { keepaliveMs?: number; idleTimeoutMs?: number; url?: string } = {}) {
+function turns(options: { keepaliveMs?: number; idleTimeoutMs?: number; url?: string; confirmed?: boolean } = {}) {
   return createLocalModelTurns({
     requestId: () => 'flush-1-generated',
     control,
@@ -53,6 +53,7 @@ function turns(options: { keepaliveMs?: number; idleTimeoutMs?: number; url?: st
     getLmStudioUrlPref: () => options.url ?? server.url,
     getOllamaModelPref: () => 'llama3',
     getLmStudioModelPref: () => 'local-model',
+    isLocalAddressConfirmed: () => options.confirmed === true,
     tools,
     mcpDisabled: () => false,
     ...(options.keepaliveMs ? { keepaliveMs: options.keepaliveMs } : {}),
@@ -228,6 +229,17 @@ describe('a local server that misbehaves', () => {
     expect(ends(win)).toEqual([`error:${code}`]);
     expect(last(win).message).toMatch(message);
     expect(control.activeAiTextStreams.size).toBe(0);
+  });
+
+  it('never sends a turn to a private or link-local address the person did not confirm', async () => {
+    for (const [url, run] of [
+      ['http://169.254.169.254', 'runOllamaAgentTurnStream'],
+      ['http://[fd00::5]:1234', 'runLmStudioAgentTurnStream'],
+    ] as const) {
+      const win = recordingWindow();
+      expect(await turns({ url })[run](win, ask(`lan::${run}`, 'hi'))).toEqual({ ok: false, error: 'network_error', requestId: `lan::${run}` });
+      expect(last(win).message).toMatch(/is on a private or link-local network, not this computer or the public internet\. Pelko sends a local model server there only after you confirm that address in Settings/);
+    }
   });
 
   it('no server at all is a network error', async () => {

@@ -33,6 +33,8 @@ export interface LocalModelTurnsDeps {
   getLmStudioUrlPref(): string;
   getOllamaModelPref(): string;
   getLmStudioModelPref(): string;
+  /** Whether the person confirmed the address in use though it lies on a private or link-local network. */
+  isLocalAddressConfirmed(provider: 'ollama' | 'lmstudio'): boolean;
   tools: Pick<LocalToolSession, 'loadLocalToolset' | 'runLocalToolCall'>;
   /** PELKO_DISABLE_MCP: no tools for any turn. */
   mcpDisabled(): boolean;
@@ -120,6 +122,7 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
     conversation: ConversationEntry[];
     streamRound: RoundStreamer;
     url: string;
+    allowRestrictedHost: boolean;
     buildBody(conversation: ConversationEntry[]): object;
     headers?: Record<string, string>;
     restricted: ReadonlySet<string>;
@@ -157,6 +160,7 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
         state.round = round;
         const outcome = await args.streamRound({
           url: args.url,
+          allowRestrictedHost: args.allowRestrictedHost,
           body: args.buildBody(conversation),
           ...(args.headers ? { headers: args.headers } : {}),
           round,
@@ -211,6 +215,7 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
   interface RunnerSettings {
     kind: 'ollama' | 'openai';
     url: string;
+    allowRestrictedHost: boolean;
     modelPref(): string;
     streamRound: RoundStreamer;
     auth?: string;
@@ -240,6 +245,7 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
       conversation,
       streamRound: settings.streamRound,
       url: settings.url,
+      allowRestrictedHost: settings.allowRestrictedHost,
       buildBody: (c) => settings.body(model, c, tools, effort),
       ...(settings.auth ? { headers: { Authorization: settings.auth } } : {}),
       restricted,
@@ -253,6 +259,7 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
     return runLocal(sender, request, {
       kind: 'ollama',
       url: localEndpoint(deps.getOllamaUrlPref(), '/api/chat'),
+      allowRestrictedHost: deps.isLocalAddressConfirmed('ollama'),
       modelPref: deps.getOllamaModelPref,
       streamRound: streamOllamaRound,
       body: (model, messages, tools, effort) => ({
@@ -268,11 +275,12 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
   function runOpenAiCompatibleStream(
     sender: TurnWindow | null,
     request: GenericAgentTurnRequest,
-    settings: { url: string; modelPref(): string; surface: string; auth?: string },
+    settings: { url: string; allowRestrictedHost: boolean; modelPref(): string; surface: string; auth?: string },
   ): Promise<TurnDispatchReply> {
     return runLocal(sender, request, {
       kind: 'openai',
       url: settings.url,
+      allowRestrictedHost: settings.allowRestrictedHost,
       modelPref: settings.modelPref,
       streamRound: (round) => streamOpenAiCompatibleRound({ ...round, surface: settings.surface }),
       ...(settings.auth ? { auth: settings.auth } : {}),
@@ -289,7 +297,7 @@ export function createLocalModelTurns(deps: LocalModelTurnsDeps) {
   }
 
   function runLmStudioAgentTurnStream(sender: TurnWindow | null, request: GenericAgentTurnRequest): Promise<TurnDispatchReply> {
-    return runOpenAiCompatibleStream(sender, request, { url: localEndpoint(deps.getLmStudioUrlPref(), '/v1/chat/completions'), modelPref: deps.getLmStudioModelPref, surface: 'lmstudio' });
+    return runOpenAiCompatibleStream(sender, request, { url: localEndpoint(deps.getLmStudioUrlPref(), '/v1/chat/completions'), allowRestrictedHost: deps.isLocalAddressConfirmed('lmstudio'), modelPref: deps.getLmStudioModelPref, surface: 'lmstudio' });
   }
 
   return { runOllamaAgentTurnStream, runLmStudioAgentTurnStream, runOpenAiCompatibleStream };

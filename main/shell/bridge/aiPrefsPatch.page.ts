@@ -17,6 +17,8 @@ function localEndpoint(value: unknown): BridgeRecord | undefined {
   const model = trimmedNonBlank(input.model);
   if (url !== undefined) out.url = url;
   if (model !== undefined) out.model = model;
+  // The person's word for a private or link-local address; only with the address it is for.
+  if (url !== undefined && input.confirmAddress === true) out.confirmAddress = true;
   return Object.keys(out).length > 0 ? out : undefined;
 }
 

@@ -17,6 +17,7 @@ import {
   suggestAgentMemory,
   useAgentMemoryReload,
 } from './model/agentMemory';
+import { writeMemoryLedger } from './model/memoryLedger';
 
 // The long-term memory of the assistant as topic notes of a real workspace
 // behind the real kernel, and a saved agent's memory.json, read back from disk.
@@ -38,6 +39,8 @@ beforeAll(async () => {
     fs.mkdirSync(path.join(dir, 'Kesi/Memory'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'Kesi/Memory/Music.md'), '---\nid: music1\ntitle: Music\ncolor: blue\nx-reviewed: 2025-01-01\n---\n- Likes jazz\n');
   });
+  // The app read this workspace's memory before the person wrote these notes: their lines are the person's own.
+  writeMemoryLedger(root, { baseline: true, vouched: new Map(), arrived: new Set() });
   await loadWorkspaceIntoStore();
 });
 afterAll(async () => {

@@ -9,6 +9,7 @@ import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { workspaceKernel } from '../../data/bridge/kernelClient';
 import type { ItemGrepHit, ItemGrepResult } from '../../../common/itemGrep';
 import { clearRequestFolderScope, setAutomationRunId, setRequestFolderScope, takeChatResultItems, takeMemoryEventsForTurn, takeRecordedItemCreations } from '../chat';
+import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, readAgentMemory } from '../agents';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
 
 // The workspace and note tools through the dispatcher, as an agent's call
@@ -458,8 +459,10 @@ describe('memory', () => {
     expect(await call('memory.update', [saved.memoryId, 'Prefers green tea.', 'corrected'])).toMatchObject({ ok: false, error: expect.stringMatching(/^source is required/) });
     expect(await call('memory.update', [saved.memoryId, 'Prefers green tea.', 'corrected', 'user_stated'], 'chat-mem::2')).toEqual({ ok: true, memoryId: saved.memoryId });
     expect(factsOn('general')).toEqual(['- Prefers green tea.']);
-    expect(takeMemoryEventsForTurn('chat-mem::2')).toMatchObject([{ kind: 'updated', previousText: 'Prefers tea over coffee.', previousProvenance: 'user_stated' }]);
-    expect(await call('memory.undoUpdate', [saved.memoryId, 'Prefers tea over coffee.', '', 'user_stated'])).toEqual({ ok: true });
+    // The model saying the person stated it does not make it so: what it saves is its own reading.
+    expect(takeMemoryEventsForTurn('chat-mem::2')).toMatchObject([{ kind: 'updated', previousText: 'Prefers tea over coffee.', previousProvenance: 'inferred' }]);
+    expect((await readAgentMemory(root, BUILTIN_ASSISTANT_AGENT_ITEM_ID)).records.find((r) => r.id === saved.memoryId)).toMatchObject({ provenance: 'inferred', status: 'active' });
+    expect(await call('memory.undoUpdate', [saved.memoryId, 'Prefers tea over coffee.', '', 'inferred'])).toEqual({ ok: true });
     expect(factsOn('general')).toEqual(['- Prefers tea over coffee.']);
 
     expect(await call('memory.forget', [saved.memoryId, 'no longer true'])).toEqual({ ok: true, memoryId: saved.memoryId });

@@ -29,6 +29,7 @@ import {
   type MemoryDiagnostic,
   type MemoryTopic,
 } from './memoryRecords';
+import { memoryLedgerText, readMemoryLedger, registeredBeforeLedger, writeMemoryLedger, type MemoryLedger } from './memoryLedger';
 import { workspaceAssetPath } from './workspaceAssetPaths';
 
 // The assistant's memory as ordinary notes of the workspace: one note a
@@ -37,7 +38,8 @@ import { workspaceAssetPath } from './workspaceAssetPaths';
 // waiting for the person, and each fact's id, times and trust tag). Notes go
 // through the kernel like any edit: against the revision read, again on a
 // clash, and to the trash, never deleted; the person's prose and the lines
-// before the facts stay where they are.
+// before the facts stay where they are. A fact's trust tag and pin come from
+// what this app recorded (memoryLedger.ts), never from the side file alone.
 
 const PENDING_SCHEMA = 'pelko.kesiMemoryPending/v1';
 const META_SCHEMA = 'pelko.kesiMemoryMeta/v1';
@@ -207,7 +209,31 @@ interface MetaEntry {
   pinned?: unknown;
 }
 
-function recordsOfNotes(notes: ReadNote[], facts: Record<string, MetaEntry>, noteById: PersonaMemoryRead['noteById']): AgentMemoryRecord[] {
+/**
+ * The first full read of a workspace here: its facts came with it and wait
+ * for approval, unless the workspace was registered before the ledger began
+ * (then the app wrote them, and they keep what the side file says).
+ */
+async function takeBaseline(root: string, ledger: MemoryLedger, notes: ReadNote[], facts: Record<string, MetaEntry>): Promise<void> {
+  const known = await registeredBeforeLedger(root);
+  for (const note of notes) {
+    for (const fact of note.parsed?.facts ?? []) {
+      const key = memoryKey(fact);
+      if (!key || ledger.vouched.has(key)) continue;
+      if (!known) {
+        ledger.arrived.add(key);
+        continue;
+      }
+      const meta = Object.prototype.hasOwnProperty.call(facts, key) ? facts[key]! : null;
+      const provenance = meta ? (isMemoryProvenance(meta.provenance) ? meta.provenance : undefined) : 'from_file';
+      ledger.vouched.set(key, { ...(provenance ? { provenance } : {}), ...(meta?.pinned === true ? { pinned: true as const } : {}) });
+    }
+  }
+  ledger.baseline = true;
+  writeMemoryLedger(root, ledger);
+}
+
+function recordsOfNotes(notes: ReadNote[], facts: Record<string, MetaEntry>, noteById: PersonaMemoryRead['noteById'], ledger: MemoryLedger): AgentMemoryRecord[] {
   const seenPairs = new Set<string>();
   const usedMeta = new Set<string>();
   const ids = new Set<string>();
@@ -242,23 +268,26 @@ function recordsOfNotes(notes: ReadNote[], facts: Record<string, MetaEntry>, not
       ids.add(id);
       const createdAt = cleanString(meta?.createdAt) ?? note.row.updated_at;
       const updatedAt = cleanString(meta?.updatedAt) ?? createdAt;
+      const vouched = ledger.vouched.get(key);
+      // Came with the workspace: it waits in the pending list until the person approves it.
+      const waiting = !vouched && ledger.arrived.has(key) && !note.archived;
       const record: AgentMemoryRecord = {
         id,
         agentItemId: BUILTIN_ASSISTANT_AGENT_ITEM_ID,
         text: fact,
         topic: title,
-        status: note.archived ? 'archived' : 'active',
-        sourceType: isMemorySourceType(meta?.sourceType) ? meta.sourceType : 'manual',
+        status: note.archived ? 'archived' : waiting ? 'suggested' : 'active',
+        sourceType: vouched && isMemorySourceType(meta?.sourceType) ? meta.sourceType : 'manual',
         createdAt,
         updatedAt,
       };
-      // A line with no entry was typed or pasted into the note: nothing vouches for it.
-      record.provenance = meta ? (isMemoryProvenance(meta.provenance) ? meta.provenance : undefined) : 'from_file';
-      if (!record.provenance) delete record.provenance;
-      if (meta?.pinned === true) record.pinned = true;
+      // What the app did not record was typed or pasted into the note, or came with it: nothing vouches for it.
+      const provenance = vouched ? vouched.provenance : 'from_file';
+      if (provenance) record.provenance = provenance;
+      if (vouched?.pinned) record.pinned = true;
       const confidence = validConfidence(meta?.confidence);
       if (confidence !== undefined) record.confidence = confidence;
-      if (!note.archived) record.approvedAt = cleanString(meta?.approvedAt) ?? updatedAt;
+      if (record.status === 'active') record.approvedAt = (vouched && cleanString(meta?.approvedAt)) || updatedAt;
       if (note.parsed.prose) record.hasBody = true;
       noteById.set(id, { itemId: note.row.id, prose: note.parsed.prose, archived: note.archived });
       records.push(record);
@@ -288,14 +317,22 @@ export async function readPersonaMemoryStore(root: string, files: WorkspaceFileS
   degraded ||= folders.diagnostics.length > 0;
   diagnostics.push(...pending.diagnostics);
   degraded ||= pending.degraded;
-  const key = options.cached && !degraded ? [meta.raw ?? '', pending.raw ?? '', ...folders.notes.map((n) => `${n.row.id}\u0000${n.rev ?? ''}\u0000${n.body.length}\u0000${rowSig(n.row)}\u0000${n.archived}`)].join('\u0001') : null;
+  const ledger = readMemoryLedger(root);
+  const metaFacts = (meta.value?.facts ?? {}) as Record<string, MetaEntry>;
+  // Only a full read sets what counts as come with the workspace: a note that could not be read is not yet seen.
+  if (!ledger.baseline && !degraded) await takeBaseline(root, ledger, folders.notes, metaFacts);
+  const key = options.cached && !degraded ? [memoryLedgerText(root), meta.raw ?? '', pending.raw ?? '', ...folders.notes.map((n) => `${n.row.id}\u0000${n.rev ?? ''}\u0000${n.body.length}\u0000${rowSig(n.row)}\u0000${n.archived}`)].join('\u0001') : null;
   const last = readCache();
   if (key !== null && last.key === key && last.value) return { ...last.value, diagnostics, readDegraded: false };
   const noteById: PersonaMemoryRead['noteById'] = new Map();
-  const records = recordsOfNotes(folders.notes, (meta.value?.facts ?? {}) as Record<string, MetaEntry>, noteById);
+  const records = recordsOfNotes(folders.notes, metaFacts, noteById, ledger);
   for (const raw of (pending.value?.records ?? []) as unknown[]) {
     const record = parseStoredRecord(raw, BUILTIN_ASSISTANT_AGENT_ITEM_ID);
-    if (record && (record.status === 'suggested' || record.status === 'rejected')) records.push(record);
+    if (!record || (record.status !== 'suggested' && record.status !== 'rejected')) continue;
+    // The side file is the workspace's: it cannot pin a fact, nor say the person stated it.
+    delete record.pinned;
+    if (record.provenance === 'user_stated') record.provenance = 'from_file';
+    records.push(record);
   }
   const topics = folders.notes
     .filter((n) => !n.archived && n.parsed)
@@ -454,7 +491,18 @@ export async function writePersonaMemoryStore(
   };
   const activeNotes = index(false);
   const archivedNotes = index(true);
-  const activeGroups = groupsOf(records.filter((r) => r.status === 'active'));
+  // A fact that came with the workspace and still waits stays in its note, untouched, and is vouched for by nothing yet.
+  const ledger = readMemoryLedger(root);
+  const heldInNote = (r: AgentMemoryRecord) => r.status === 'suggested' && ledger.arrived.has(memoryKey(r.text)) && !ledger.vouched.has(memoryKey(r.text));
+  const kept = records.filter((r) => r.status === 'active' || r.status === 'archived');
+  const vouched: MemoryLedger['vouched'] = new Map();
+  for (const r of kept) {
+    const key = memoryKey(r.text);
+    if (key && !vouched.has(key)) vouched.set(key, { ...(r.provenance ? { provenance: r.provenance } : {}), ...(r.pinned ? { pinned: true as const } : {}) });
+  }
+  // Recorded before the notes change: a fact the app writes is one it stands for.
+  writeMemoryLedger(root, { baseline: true, vouched, arrived: new Set(records.filter(heldInNote).map((r) => memoryKey(r.text))) });
+  const activeGroups = groupsOf(records.filter((r) => r.status === 'active' || heldInNote(r)));
   const archivedGroups = groupsOf(records.filter((r) => r.status === 'archived'));
   const written = new Set<string>();
   const taken = await takenTopicFileNames(root, files);
@@ -504,10 +552,11 @@ export async function writePersonaMemoryStore(
     }
   }
 
-  const pending = records.filter((r) => r.status === 'suggested' || r.status === 'rejected').map((r) => ({ ...r, agentItemId: BUILTIN_ASSISTANT_AGENT_ITEM_ID }));
+  const pending = records.filter((r) => (r.status === 'suggested' && !heldInNote(r)) || r.status === 'rejected').map((r) => ({ ...r, agentItemId: BUILTIN_ASSISTANT_AGENT_ITEM_ID }));
   const p = fail(await writeSidecar(files, pendingSidecarPath(root), pending.length ? { schema: PENDING_SCHEMA, version: 1, records: pending } : null, 'Failed to write pending memories sidecar.'));
   if (p) return p;
-  const facts = metaOf(records.filter((r) => r.status === 'active' || r.status === 'archived'));
+  // Waiting facts keep their ids too, so an approval asked for meanwhile still finds them.
+  const facts = metaOf(records.filter((r) => r.status === 'active' || r.status === 'archived' || heldInNote(r)));
   const m = fail(await writeSidecar(files, metaSidecarPath(root), Object.keys(facts).length ? { schema: META_SCHEMA, version: 1, facts } : null, 'Facts were written but the memory metadata sidecar could not be updated.'));
   if (m) return m;
   return { ok: true, path: MEMORY_FOLDER };

@@ -1,4 +1,4 @@
-import { approveAgentMemory, archiveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, isMemoryProvenance, readAgentMemory, rememberAgentMemory, updateAgentMemory, type MemoryWriteResult } from '../../agents';
+import { approveAgentMemory, archiveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, isMemoryProvenance, readAgentMemory, rememberAgentMemory, updateAgentMemory, type MemoryProvenance, type MemoryWriteResult } from '../../agents';
 import { getAutomationRunId, pushMemoryEvent, type QueuedMemoryEvent } from '../../chat';
 import { currentAutomationRequestId, currentExternalSessionId } from './automationMethodTree';
 import { fileProjectKnowledge } from './portalKnowledge';
@@ -34,6 +34,12 @@ async function runOf(requestId: string | null): Promise<{ agentRunId?: string }>
 // The assistant that speaks in the chat; saved agents' own memories arrive with them.
 const memoryAgent = () => BUILTIN_ASSISTANT_AGENT_ITEM_ID;
 
+/** What a model says of a fact it saves is its own reading: it never makes the fact one the person stated. */
+export function modelProvenance(source: unknown): MemoryProvenance | undefined {
+  if (!isMemoryProvenance(source)) return undefined;
+  return source === 'user_stated' ? 'inferred' : source;
+}
+
 export function createMemoryNamespace() {
   return {
     async remember(first?: unknown, second?: unknown): Promise<Answer> {
@@ -58,7 +64,7 @@ export function createMemoryNamespace() {
         portalNames: mountedPortals().map((p) => p.label),
         explicitDestination: destination.toLowerCase() === 'memory',
         ...(text(args.topic) ? { topic: text(args.topic) } : {}),
-        ...(isMemoryProvenance(args.source) ? { provenance: args.source } : {}),
+        provenance: modelProvenance(args.source) ?? 'inferred',
         ...(args.pin === true ? { pin: true } : {}),
         ...(await runOf(requestId)),
       });
@@ -97,7 +103,7 @@ export function createMemoryNamespace() {
       if (!before) {
         return { ok: false, error: `memory "${id}" was not found. This id does not exist - retrying with the same id cannot succeed. Refresh the memory list via pelko_workspace_context and use an id it actually shows.` };
       }
-      const result = await updateAgentMemory({ workspaceRootPath: open.path, agentItemId, memoryId: id, text: factText, provenance: source, ...(await runOf(requestId)) });
+      const result = await updateAgentMemory({ workspaceRootPath: open.path, agentItemId, memoryId: id, text: factText, provenance: modelProvenance(source)!, ...(await runOf(requestId)) });
       if (!result.ok) return failure(result, 'failed to update memory');
       chip(requestId, {
         kind: 'updated',

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../../../testSupport/dataLayerHarness';
+import { createDataLayerHarness, type DataLayerHarness } from '../../../../../testSupport/dataLayerHarness';
+import { createItem } from '../../../../data/api/itemsApi';
 import { loadWorkspaceIntoStore } from '../../../../data/workspace/workspaceLoad';
 import { addManualAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, readAgentMemory, suggestAgentMemory } from '../../../agents';
 import { MemorySection } from './MemorySection';
@@ -16,8 +17,11 @@ let root: string;
 
 beforeAll(async () => {
   h = createDataLayerHarness();
-  root = h.newWorkspace('Memory section', (dir) => writeNoteFile(dir, 'Kesi/Memory/Food.md', { id: 'food1', title: 'Food', body: '- Vegetarian since 2019\n- Allergic to peanuts\n' }));
+  root = h.newWorkspace('Memory section');
   await loadWorkspaceIntoStore();
+  // Opened here first with no memory, then the person writes a topic note of their own in the app.
+  await readAgentMemory(root, KESI);
+  await createItem('- Vegetarian since 2019\n- Allergic to peanuts\n', { type: 'note', title: 'Food', folderPath: 'Kesi/Memory', fileName: 'Food' });
 });
 afterEach(() => cleanup());
 afterAll(async () => {

@@ -56,6 +56,9 @@ function IconButton({ label, tip, onClick, disabled, pressed, children }: { labe
   );
 }
 
+// A fact that waits because it was in the workspace's notes: its dates are the files' word, so none is shown.
+const cameWithFiles = (record: AgentMemoryRecord) => record.provenance === 'from_file';
+
 export function MemorySection() {
   const root = useWorkspaceInfo()?.path ?? '';
   const version = useStore(useAgentMemoryReload, (s) => s.version);
@@ -418,7 +421,13 @@ export function MemorySection() {
         {suggested.length > 0 ? (
           <div className="aiMemorySuggestions" role="group" aria-label="Suggested memories">
             <div className="aiMemoryGroupTitle">Suggested ({suggested.length})</div>
-            <p className="aiSectionHint">Kesi noticed these might be worth remembering but wasn’t sure. Approve to keep, or dismiss.</p>
+            <p className="aiSectionHint">
+              {suggested.every(cameWithFiles)
+                ? 'These were in this workspace’s files when it was opened here; you did not tell Kesi them. Kesi uses none of them until you approve. Approve to keep, or dismiss.'
+                : suggested.some(cameWithFiles)
+                  ? 'Kesi noticed some of these; the others were in this workspace’s files when it was opened here. Kesi uses none of them until you approve. Approve to keep, or dismiss.'
+                  : 'Kesi noticed these might be worth remembering but wasn’t sure. Approve to keep, or dismiss.'}
+            </p>
             {suggested.map((record) => {
               const busy = busyId === record.id;
               const date = memoryDateText(record.updatedAt);
@@ -427,7 +436,7 @@ export function MemorySection() {
                   key={record.id}
                   leading={<BrainIcon size={14} aria-hidden="true" />}
                   title={record.text}
-                  meta={`Kesi suggested this${date ? ` · ${date}` : ''}`}
+                  meta={cameWithFiles(record) ? 'Found in this workspace’s files' : `Kesi suggested this${date ? ` · ${date}` : ''}`}
                   trailing={
                     <div className="aiMemoryActions">
                       <IconButton label="Approve suggestion" tip="Keep this memory" disabled={busy} onClick={() => void write(record.id, () => approveAgentMemory(base(record.id)), 'Failed to update suggestion.')}>

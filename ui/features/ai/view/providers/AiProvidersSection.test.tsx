@@ -98,6 +98,40 @@ describe('the Providers section', () => {
     await waitFor(() => expect(probes.filter((p) => p === 'ollama').length).toBe(before + 1));
   });
 
+  it('keeps an address on a private network only once the person confirms it, and puts the old one back when they do not', async () => {
+    const calls = withBridge(
+      {},
+      {
+        // As the main process answers: such an address waits for the person's word.
+        setPrefs: async (patch: any) => (calls.push(['setPrefs', patch]), patch.ollama?.url?.includes('10.0.0.1') && patch.ollama.confirmAddress !== true ? { ok: false, error: 'address_needs_confirmation' } : { ok: true }),
+      },
+    );
+    render(<AiProvidersSection />);
+    fireEvent.click(within(row('Ollama')).getByRole('button', { expanded: false }));
+    const field = within(row('Ollama')).getByRole('textbox', { name: 'Ollama server URL' }) as HTMLInputElement;
+    await waitFor(() => expect(field.value).toBe('http://127.0.0.1:11434'));
+
+    for (const choice of ['keep', 'use'] as const) {
+      fireEvent.change(field, { target: { value: 'http://10.0.0.1:11434' } });
+      await act(async () => void fireEvent.blur(field));
+      const confirm = await within(row('Ollama')).findByRole('group', { name: 'Confirm the Ollama address' });
+      expect(confirm.textContent).toContain('10.0.0.1 is on a private or link-local network');
+      if (choice === 'keep') {
+        fireEvent.click(within(confirm).getByRole('button', { name: 'Keep http://127.0.0.1:11434' }));
+        expect(field.value).toBe('http://127.0.0.1:11434');
+      } else {
+        await act(async () => void fireEvent.click(within(confirm).getByRole('button', { name: 'Use this address' })));
+        await waitFor(() => expect(within(row('Ollama')).queryByRole('group', { name: 'Confirm the Ollama address' })).toBeNull());
+        expect(field.value).toBe('http://10.0.0.1:11434');
+      }
+    }
+    expect(calls.map(([, patch]) => patch)).toEqual([
+      { ollama: { url: 'http://10.0.0.1:11434' } },
+      { ollama: { url: 'http://10.0.0.1:11434' } },
+      { ollama: { url: 'http://10.0.0.1:11434', confirmAddress: true } },
+    ]);
+  });
+
   it('shows the account once, the API key notice, and "Auto (default)" for a Cursor model never chosen', async () => {
     withBridge({
       claude: {

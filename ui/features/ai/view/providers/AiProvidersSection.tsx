@@ -341,6 +341,9 @@ function LocalServerBody({ kind, detection, refresh }: { kind: 'ollama' | 'lmstu
   const [model, setModel] = useState(defaultLocalModel(kind));
   const [modelRead, setModelRead] = useState(false);
   const [urlError, setUrlError] = useState<string | null>(null);
+  // The address last stored, and one on a private network that waits for the person's word.
+  const [savedUrl, setSavedUrl] = useState(defaultUrl);
+  const [unconfirmed, setUnconfirmed] = useState<{ url: string; host: string } | null>(null);
   const showToast = useToastStore((s) => s.showToast);
   const detected = detection[kind] === 'detected';
   const installed = kind === 'ollama' ? detection.ollamaModels : detection.lmstudioModels;
@@ -350,7 +353,10 @@ function LocalServerBody({ kind, detection, refresh }: { kind: 'ollama' | 'lmstu
     void readAiPrefs().then((prefs) => {
       if (!live) return;
       const stored = (prefs?.[kind] ?? {}) as { url?: unknown; model?: unknown };
-      if (typeof stored.url === 'string' && stored.url.trim()) setUrl(stored.url.trim());
+      if (typeof stored.url === 'string' && stored.url.trim()) {
+        setUrl(stored.url.trim());
+        setSavedUrl(stored.url.trim());
+      }
       if (typeof stored.model === 'string' && stored.model.trim()) setModel(stored.model.trim());
       setModelRead(true);
     });
@@ -359,15 +365,15 @@ function LocalServerBody({ kind, detection, refresh }: { kind: 'ollama' | 'lmstu
     };
   }, [kind]);
 
-  const save = async (patch: { url?: string; model?: string }): Promise<boolean> => {
+  const save = async (patch: { url?: string; model?: string; confirmAddress?: true }): Promise<{ ok: boolean; error?: string }> => {
     const setPrefs = getAiBridge()?.setPrefs;
-    if (!setPrefs) return false;
+    if (!setPrefs) return { ok: false };
     try {
-      const answer = (await setPrefs({ [kind]: patch })) as { ok?: boolean } | undefined;
+      const answer = (await setPrefs({ [kind]: patch })) as { ok?: boolean; error?: unknown } | undefined;
       notifyAiProvidersChanged();
-      return answer?.ok === true;
+      return { ok: answer?.ok === true, ...(typeof answer?.error === 'string' ? { error: answer.error } : {}) };
     } catch {
-      return false;
+      return { ok: false };
     }
   };
 
@@ -388,8 +394,26 @@ function LocalServerBody({ kind, detection, refresh }: { kind: 'ollama' | 'lmstu
       return;
     }
     setUrlError(null);
-    await save({ url: value });
+    const answer = await save({ url: value });
+    if (answer.error === 'address_needs_confirmation') {
+      setUnconfirmed({ url: value, host: new URL(value).hostname.replace(/^\[|\]$/g, '') });
+      return;
+    }
+    setUnconfirmed(null);
+    if (answer.ok) setSavedUrl(value);
     await refresh();
+  };
+  const confirmAddress = async () => {
+    if (!unconfirmed) return;
+    const answer = await save({ url: unconfirmed.url, confirmAddress: true });
+    if (!answer.ok) return;
+    setSavedUrl(unconfirmed.url);
+    setUnconfirmed(null);
+    await refresh();
+  };
+  const keepSavedUrl = () => {
+    setUrl(savedUrl);
+    setUnconfirmed(null);
   };
 
   return (
@@ -397,12 +421,12 @@ function LocalServerBody({ kind, detection, refresh }: { kind: 'ollama' | 'lmstu
       {detected ? (
         <div className="aiProvidersV3Status">
           <Chip tone="ok">{label} running locally</Chip>
-          <p className="aiProvidersV3Hint">Reachable at {url}. Free and private.</p>
+          <p className="aiProvidersV3Hint">Reachable at {savedUrl}. Free and private.</p>
         </div>
       ) : (
         <div className="aiProvidersV3Status">
           <Chip tone="warn">
-            {label} not detected at {url}
+            {label} not detected at {savedUrl}
           </Chip>
           <div className="aiProvidersV3ActionRow">
             <span className="aiProvidersV3Hint">
@@ -429,6 +453,20 @@ function LocalServerBody({ kind, detection, refresh }: { kind: 'ollama' | 'lmstu
         <p className="aiProvidersV3Error" role="alert">
           {urlError}
         </p>
+      ) : unconfirmed ? (
+        <div className="aiProvidersV3Confirm" role="group" aria-label={`Confirm the ${label} address`}>
+          <p className="aiProvidersV3Warning">
+            {unconfirmed.host} is on a private or link-local network, not this computer or the public internet. Such an address can reach other machines around you (a router, a cloud&rsquo;s metadata service). Pelko sends your messages and workspace context there only if you confirm it is a server of your own.
+          </p>
+          <div className="aiProvidersV3ActionRow">
+            <Button variant="primary" size="sm" onClick={() => void confirmAddress()}>
+              Use this address
+            </Button>
+            <Button variant="ghost" size="sm" onClick={keepSavedUrl}>
+              Keep {savedUrl}
+            </Button>
+          </div>
+        </div>
       ) : check.ok && check.offLoopback ? (
         <p className="aiProvidersV3Warning" role="status">
           {check.host} is not this computer: your messages and workspace context will be sent to it.
