@@ -11,7 +11,8 @@
 //   the page;
 // - a feature reaches another feature only through its index.ts, and only a
 //   feature of a lower tier (FEATURE_TIERS; a feature missing there fails);
-//   a first-party module's dependsOn names only modules of lower tiers too;
+//   a first-party module's dependsOn names only modules of lower tiers too,
+//   and the index.ts re-exports only its own feature's modules;
 // - the window roots reach a feature that has one only through its index.ts,
 //   and a feature's model/ uses no React;
 // - no code asks `rel.startsWith('..')`, which takes a child named `..notes`
@@ -101,7 +102,6 @@ export const FEATURE_TIERS = {
 /** Imports that still run up, as `file -> feature`. It only shrinks: a line no longer needed fails too. */
 export const KNOWN_UP_IMPORTS = [
   'ui/features/agents/memoryPasses.kernel.test.ts -> chat',
-  'ui/features/agents/model/savedAgentRuntime.ts -> chat',
   'ui/features/ai/model/memorySectionTexts.ts -> agents',
   'ui/features/ai/model/skillsSectionTexts.ts -> agents',
   'ui/features/ai/view/AiSettingsRedirect.test.tsx -> settings',
@@ -311,9 +311,13 @@ export function findImportProblems(
         if (inTesting(target) && !test) { bad(spec, 'only tests import a testing/ folder'); continue; }
         if (page && !/\.page(\.ts)?$/.test(target) && targetTop !== 'common') { bad(spec, 'a page script imports only page scripts and common'); continue; }
 
+        const fromFeature = featureOf(rel);
+        if (fromFeature && /^ui\/features\/[^/]+\/index\.ts$/.test(rel) && /^[^\w]?export\s/.test(m[0]) && featureOf(target) !== fromFeature) {
+          bad(spec, "a feature's index.ts exports only its own names; what lives below is imported from below");
+          continue;
+        }
         const to = map.areaOf(target);
         if (!from || !to) continue;
-        const fromFeature = featureOf(rel);
         const toFeature = featureOf(target);
         if (fromFeature && toFeature && fromFeature !== toFeature) {
           if (!/^ui\/features\/[^/]+\/index(\.tsx?)?$/.test(target) && !/^ui\/features\/[^/]+$/.test(target)) {

@@ -62,23 +62,9 @@ export {
 export { runDeepResearch, unresolvedCitationsNote, type DeepResearchRequest, type DeepResearchResult } from './model/deepResearch';
 export { auditNoteCitations, type CitationAudit } from './model/citationAudit';
 export { abortChatAgentTurns, clearActiveFanoutSinks, getActiveFanoutSink, registerAgentTurnAbort, setActiveFanoutSink } from './model/stopTurn';
-export { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomationRunId } from '../../data/runtime/agentRuns';
 export { buildPortalProjectSnapshot, readPortalInstructions, type PortalFs } from './model/portalProjectContext';
 export { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf } from './model/skillsBlock';
 export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/portalChangeChannel';
-export {
-  getActivePaneItemId,
-  getFocusedItemId,
-  isEditorItemType,
-  useActiveMainItemId,
-  useActiveRegionTab,
-  useActiveRegionTabMember,
-  useFocusedItemContext,
-  useIsPaneActive,
-  usePaneActiveTabId,
-  usePaneTabs,
-  usePaneTabsSignature,
-} from './model/activePane';
 export { ChatDockPanel } from './view/ChatDockPanel';
 // The questions agents put to the person (the ask-user card, the portal-mount approval, an authored extension's code).
 export {
@@ -121,6 +107,4 @@ export { skillImprovePrompt } from './model/skillImproveOffers';
 export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/chatDrafts';
 export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/turnGate';
 export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/BackgroundRequests';
-// The last assistant run that changed the workspace, which the chat's undo bar offers to undo; routine runs write it too.
-export { useLastAgentRunStore } from '../../data/runtime/agentRuns';
 export { sendImageCaptureToAssistant } from './model/assistantImageInbox';

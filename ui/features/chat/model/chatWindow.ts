@@ -37,7 +37,7 @@ import { runDeepResearch, unresolvedCitationsNote } from './deepResearch';
 import { createContextRegistryPromptBuilders, registerDockChatContextProviders, type ContextCollectionDeps, type ContextWire } from './contextProviders';
 import { autoAttachForMessage, isRagIndexReady } from './autoAttach';
 import type { TurnContextSources } from './agentFirstTurn';
-import { getActivePaneItemId } from './activePane';
+import { getActivePaneItemId } from '../../../workbench/panes/activePane';
 import { useLastAgentRunStore } from '../../../data/runtime/agentRuns';
 import { useDocStore } from '../../../data/docs/docStore';
 import type { ContextItem } from './promptContextLines';
