@@ -2,7 +2,7 @@ import { Decoration, EditorView, WidgetType } from '@codemirror/view';
 import { fetchMediaLibraryAnnotations } from '../../../data/api/mediaLibraryApi';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
-import { parseMediaAnnotations, stripMediaIdSuffix, type AnnotationShape } from '../../media';
+import { parseMediaAnnotations, stripMediaIdSuffix, type AnnotationShape } from '../../../data/schema/mediaAnnotations';
 import {
   clampImageSizePercent,
   formatImageSizeChip,
