@@ -119,7 +119,6 @@ export const KNOWN_UP_IMPORTS = [
   'ui/features/noteEditor/view/NoteEditorTab.tsx -> agents',
   'ui/features/noteEditor/view/chatHandOff.ts -> chat',
   'ui/features/noteEditor/view/inlineAiServices.ts -> chat',
-  'ui/features/noteEditor/view/noteDrop.ts -> explorer',
   'ui/features/noteEditor/view/writingToolsInEditor.test.tsx -> chat',
 ];
 
