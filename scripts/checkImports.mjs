@@ -101,7 +101,6 @@ export const FEATURE_TIERS = {
 
 /** Imports that still run up, as `file -> feature`. It only shrinks: a line no longer needed fails too. */
 export const KNOWN_UP_IMPORTS = [
-  'ui/features/agents/memoryPasses.kernel.test.ts -> chat',
   'ui/features/ai/model/memorySectionTexts.ts -> agents',
   'ui/features/ai/model/skillsSectionTexts.ts -> agents',
   'ui/features/ai/view/AiSettingsRedirect.test.tsx -> settings',
@@ -115,7 +114,6 @@ export const KNOWN_UP_IMPORTS = [
   'ui/features/explorer/view/WorkspaceSwitcher.tsx -> home',
   'ui/features/noteEditor/view/NoteEditorTab.tsx -> agents',
   'ui/features/noteEditor/view/chatHandOff.ts -> chat',
-  'ui/features/noteEditor/view/inlineAiServices.ts -> chat',
   'ui/features/noteEditor/view/writingToolsInEditor.test.tsx -> chat',
 ];
 

@@ -18,7 +18,7 @@ export {
 export { AiPageSectionContent } from './view/AiPageSectionContent';
 export { aiExtension } from './contribution';
 // The workspace's semantic index, which the Context panel and the assistant's search tools ask.
-export { emptyRagStatus, useRagIndexStore, type RagSearchAnswer, type RagStatus } from './model/semanticSearch/ragIndexStore';
+export { emptyRagStatus, isRagIndexReady, useRagIndexStore, type RagSearchAnswer, type RagStatus } from './model/semanticSearch/ragIndexStore';
 // The on-device models: the main window answers the retrieval index's embedding requests, and the media
 // index, image search and the AI page use the runtimes through their status stores.
 export {

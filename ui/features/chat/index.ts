@@ -9,7 +9,7 @@ export { getTurnAttachments } from './model/stopTurn';
 export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
 export { registerDockChatContextProviders } from './model/contextProviders';
 export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/memoryEvents';
-export { autoAttachForMessage, formatAutoAttachPromptBlocks, isRagIndexReady, type AutoAttachResult } from './model/autoAttach';
+export { autoAttachForMessage, formatAutoAttachPromptBlocks, type AutoAttachResult } from './model/autoAttach';
 export { forgetRecordedItemCreation, recordChatResultItems, recordSavedItemForTurn, takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';
 export { stashChatTurnWorkspaceSwitch, type ChatTurnWorkspaceSwitch } from './model/turnWorkspaceSwitch';
 export { stagePlanFromChatTurn, type StagedPlanCreation } from './model/stagedActionWindowOps';
