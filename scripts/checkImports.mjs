@@ -108,13 +108,8 @@ export const KNOWN_UP_IMPORTS = [
   'ui/features/ai/view/memory/MemorySection.tsx -> agents',
   'ui/features/ai/view/skills/SkillsSection.tsx -> agents',
   'ui/features/ai/view/skills/SkillsSection.tsx -> chat',
-  'ui/features/chat/model/turnWorkspaceSwitch.ts -> explorer',
   'ui/features/chat/stagedActionWindowOps.kernel.test.ts -> automation',
-  'ui/features/explorer/view/SidebarSections.tsx -> home',
-  'ui/features/explorer/view/WorkspaceSwitcher.tsx -> home',
   'ui/features/noteEditor/view/NoteEditorTab.tsx -> agents',
-  'ui/features/noteEditor/view/chatHandOff.ts -> chat',
-  'ui/features/noteEditor/view/writingToolsInEditor.test.tsx -> chat',
 ];
 
 /**
