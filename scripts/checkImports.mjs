@@ -109,7 +109,6 @@ export const KNOWN_UP_IMPORTS = [
   'ui/features/ai/view/skills/SkillsSection.tsx -> agents',
   'ui/features/ai/view/skills/SkillsSection.tsx -> chat',
   'ui/features/chat/stagedActionWindowOps.kernel.test.ts -> automation',
-  'ui/features/noteEditor/view/NoteEditorTab.tsx -> agents',
 ];
 
 /**

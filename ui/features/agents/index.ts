@@ -57,7 +57,7 @@ export {
   type AgentTestRunResult,
 } from './model/agentTestRuns';
 // The strips the note editor shows above a skill note and a memory topic note.
-export { MemoryTopicNoteStrip, SkillNoteStrip, isMemoryTopicFolder } from './view/NoteRoleStrips';
+export { isMemoryTopicFolder } from './view/NoteRoleStrips';
 // The agents window: its web preview beside the chat, and the copy of the built-in agents into the workspace.
 export { agentsWindowPreviewStore, isAgentsWindow, type AgentsWindowPreview } from './model/agentsWindowPreview';
 export { AgentsWindowPreviewPanel } from './view/AgentsWindowPreviewPanel';
