@@ -101,13 +101,6 @@ export const FEATURE_TIERS = {
 
 /** Imports that still run up, as `file -> feature`. It only shrinks: a line no longer needed fails too. */
 export const KNOWN_UP_IMPORTS = [
-  'ui/features/ai/model/memorySectionTexts.ts -> agents',
-  'ui/features/ai/model/skillsSectionTexts.ts -> agents',
-  'ui/features/ai/view/AiSettingsRedirect.test.tsx -> settings',
-  'ui/features/ai/view/memory/MemorySection.kernel.test.tsx -> agents',
-  'ui/features/ai/view/memory/MemorySection.tsx -> agents',
-  'ui/features/ai/view/skills/SkillsSection.tsx -> agents',
-  'ui/features/ai/view/skills/SkillsSection.tsx -> chat',
   'ui/features/chat/stagedActionWindowOps.kernel.test.ts -> automation',
 ];
 

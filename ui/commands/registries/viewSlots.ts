@@ -20,8 +20,8 @@ export interface NoteStripContribution {
 }
 
 export interface AiPageSectionProps {
-  /** Where the page is drawn: a workspace's Settings, or the app-wide settings of Home. */
-  mode: 'workspace' | 'app';
+  /** Where the page is drawn: a workspace's Settings, or the settings of Home. */
+  mode: 'workspace' | 'home';
   onNavigate(sectionId: string): void;
 }
 
