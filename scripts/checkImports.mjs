@@ -100,9 +100,7 @@ export const FEATURE_TIERS = {
 };
 
 /** Imports that still run up, as `file -> feature`. It only shrinks: a line no longer needed fails too. */
-export const KNOWN_UP_IMPORTS = [
-  'ui/features/chat/stagedActionWindowOps.kernel.test.ts -> automation',
-];
+export const KNOWN_UP_IMPORTS = [];
 
 /**
  * Module dependencies between features of one tier that activation needs but no

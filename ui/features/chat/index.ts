@@ -12,7 +12,9 @@ export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from
 export { autoAttachForMessage, formatAutoAttachPromptBlocks, type AutoAttachResult } from './model/autoAttach';
 export { forgetRecordedItemCreation, recordChatResultItems, recordSavedItemForTurn, takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';
 export { stashChatTurnWorkspaceSwitch, type ChatTurnWorkspaceSwitch } from './model/turnWorkspaceSwitch';
-export { stagePlanFromChatTurn, type StagedPlanCreation } from './model/stagedActionWindowOps';
+// The window's side of a staged plan creation (the tool host provides the other), and the chats' runtime state.
+export { installStagedActionWindowOps, stagePlanFromChatTurn, type StagedPlanCreation } from './model/stagedActionWindowOps';
+export { useChatRuntimeStore } from './model/chatRuntimeStores';
 export {
   chatScopeForFolder,
   chatScopeGuard,
