@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ITEM_DRAG_MIME } from './dragPayloads';
-import { hasSidebarDragData, readSidebarDragPayload, SIDEBAR_DND_MIME, writeSidebarDragPayload, type DragTransfer } from './sidebarDragPayload';
-
-function transfer(data: Record<string, string> = {}): DragTransfer & { data: Record<string, string> } {
-  return {
-    data,
-    get types() {
-      return Object.keys(data);
-    },
-    getData: (type) => data[type] ?? '',
-    setData: (type, value) => {
-      data[type] = value;
-    },
-  };
-}
+import { hasSidebarDragData, readSidebarDragPayload, SIDEBAR_DND_MIME, writeSidebarDragPayload } from './sidebarDragPayload';
+import { dragTransfer as transfer } from '../testing/dragTransfer';
 
 describe('the sidebar drag payload', () => {
   it('writes items with the primary item for editors, and a folder with a move effect', () => {

@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { resolveDragZone, sidebarIntentKey, skipDraggedInsertBefore, itemDragLinksText } from './sidebarDropRules';
-import { writeSidebarDragPayload, type DragTransfer } from '../../../kit/controls/sidebarDragPayload';
+import { writeSidebarDragPayload } from '../../../kit/controls/sidebarDragPayload';
 import { calculateSidebarDropSlot, isSameFolderDrag, moveTargetLabel, orderDraggedIds, rootDropSlot } from './sidebarDropSlots';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-
-function transfer(data: Record<string, string> = {}): DragTransfer & { data: Record<string, string> } {
-  return {
-    data,
-    get types() {
-      return Object.keys(data);
-    },
-    getData: (type) => data[type] ?? '',
-    setData: (type, value) => {
-      data[type] = value;
-    },
-  };
-}
+import { dragTransfer as transfer } from '../../../kit/testing/dragTransfer';
 
 describe('the sidebar drag as a drop', () => {
   it('gives an items drag one wikilink per item as its text, so a note never gets the placeholder', () => {
