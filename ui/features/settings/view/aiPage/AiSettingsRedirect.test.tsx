@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TabRenderProps } from '../../../../commands/registries/tabRenderers';
 import { installFirstPartyExtensionModules, windowContributions } from '../../../../commands/windowExtensionHost';
@@ -85,9 +85,16 @@ describe('a section without its screen', () => {
 });
 
 describe('a section with its screen', () => {
-  it('draws the view the owning module registered, not the placeholder', async () => {
-    const { container } = render(<AiPageSectionContent sectionId="providers" />);
-    await waitFor(() => expect(container.querySelector('.aiProvidersV3GroupHeading')).not.toBeNull(), { timeout: 5000 });
+  it('draws the view its module registered, and the placeholder again once that view is taken back', () => {
+    const { container } = render(<AiPageSectionContent sectionId="overview" mode="home" />);
+    expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe('Overview');
+    let off = () => {};
+    act(() => {
+      off = windowContributions.aiPageSections.register({ id: 'overview', render: ({ mode }) => <p className="drawn">overview in {mode}</p> });
+    });
+    expect(container.querySelector('.drawn')?.textContent).toBe('overview in home');
     expect(container.querySelector('.aiPageEmptyTitle')).toBeNull();
+    act(() => off());
+    expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe('Overview');
   });
 });
