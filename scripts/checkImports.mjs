@@ -9,9 +9,12 @@
 // - a page script (`*.page.ts`) imports only page scripts and common;
 // - in the window, only ui/data/bridge reads the objects the bridge puts on
 //   the page;
-// - a feature reaches another feature only through its index.ts, the window
-//   roots reach a feature that has one only through it, and a feature's
-//   model/ uses no React;
+// - a feature reaches another feature only through its index.ts, and only a
+//   feature of a lower tier (FEATURE_TIERS; a feature missing there fails);
+//   a first-party module's dependsOn names only modules of lower tiers too,
+//   and the index.ts re-exports only its own feature's modules;
+// - the window roots reach a feature that has one only through its index.ts,
+//   and a feature's model/ uses no React;
 // - no code asks `rel.startsWith('..')`, which takes a child named `..notes`
 //   for outside: containment is `isPathInside` of common/pathContainment.ts;
 // - a channel name is written in common/contracts/ and nowhere else: a string
@@ -71,6 +74,40 @@ export const ARROWS = [
   { area: 'ui/app/', may: ['ui/', 'ui/features/'] },
   { area: 'workers/', may: ['common/'] },
 ];
+
+/**
+ * Feature → its tier. A feature imports only features of a lower tier; it reaches
+ * up by a command id, a service or registry in ui/commands, or a record moved
+ * down into ui/data/schema or common/.
+ */
+export const FEATURE_TIERS = {
+  markdown: 1,
+  ai: 2,
+  actions: 2,
+  noteEditor: 3,
+  agents: 4,
+  chat: 5,
+  automation: 6,
+  explorer: 7,
+  settings: 7,
+  canvas: 7,
+  plans: 7,
+  graph: 7,
+  media: 7,
+  home: 7,
+  portals: 7,
+  demo: 7,
+};
+
+/** Imports that still run up, as `file -> feature`. It only shrinks: a line no longer needed fails too. */
+export const KNOWN_UP_IMPORTS = [];
+
+/**
+ * Module dependencies between features of one tier that activation needs but no
+ * import follows: canvas is mandatory and the graph page, which may be switched
+ * off, waits for it.
+ */
+export const SAME_TIER_MODULE_DEPENDENCIES = ['pelkoverse -> canvas'];
 
 const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 const PLATFORM_ONLY = ['playwright-core', 'ws', 'chromium-bidi'];
@@ -169,7 +206,8 @@ function channelLiterals(text, declared) {
 
 const isTestFile = (rel) => /\.test\.tsx?$/.test(rel);
 const inTesting = (rel) => /(^|\/)testing\//.test(rel);
-const featureOf = (rel) => /^ui\/features\/([^/]+)\//.exec(rel)?.[1] ?? null;
+// `ui/features/x` itself (an import of '../../x') belongs to x as much as what lies under it.
+const featureOf = (rel) => /^ui\/features\/([^/]+)(?:\/|$)/.exec(rel)?.[1] ?? null;
 
 function resolveTarget(root, fromRel, spec) {
   if (!spec.startsWith('.')) return null;
@@ -182,10 +220,17 @@ function stripComments(text) {
 }
 
 /** Every import in the folders under `root` that goes against the arrows, one line each. */
-export function findImportProblems(root, arrows = ARROWS) {
+export function findImportProblems(
+  root,
+  { arrows = ARROWS, tiers = FEATURE_TIERS, allowUp = KNOWN_UP_IMPORTS, sameTierModules = SAME_TIER_MODULE_DEPENDENCIES } = {},
+) {
   const map = compileArrows(arrows);
   const declared = declaredChannels(root);
   const problems = [];
+  const tierOf = (feature) => (Object.hasOwn(tiers, feature) ? tiers[feature] : undefined);
+  const allowedUp = new Set(allowUp);
+  const usedUp = new Set();
+  const untiered = new Set();
   for (const top of ['main', 'ui', 'workers', 'common', 'testSupport', 'e2e', 'bench']) {
     for (const file of walk(path.join(root, top), [])) {
       const rel = toPosix(path.relative(root, file));
@@ -200,6 +245,11 @@ export function findImportProblems(root, arrows = ARROWS) {
       const test = isTestFile(rel) || inTesting(rel);
       const page = /\.page(\.test)?\.ts$/.test(rel);
       const bad = (spec, why) => problems.push(`${rel}: imports '${spec}' (${why})`);
+      const ownFeature = featureOf(rel);
+      if (top === 'ui' && ownFeature && tierOf(ownFeature) === undefined && !untiered.has(ownFeature)) {
+        untiered.add(ownFeature);
+        problems.push(`${rel}: its feature '${ownFeature}' has no tier (every feature takes one in FEATURE_TIERS of scripts/checkImports.mjs)`);
+      }
 
       if (top === 'ui' && !test && !rel.startsWith('ui/data/bridge/')) {
         const m = BRIDGE_GLOBALS.exec(stripComments(text));
@@ -233,13 +283,25 @@ export function findImportProblems(root, arrows = ARROWS) {
         if (inTesting(target) && !test) { bad(spec, 'only tests import a testing/ folder'); continue; }
         if (page && !/\.page(\.ts)?$/.test(target) && targetTop !== 'common') { bad(spec, 'a page script imports only page scripts and common'); continue; }
 
+        const fromFeature = featureOf(rel);
+        if (fromFeature && /^ui\/features\/[^/]+\/index\.ts$/.test(rel) && /^[^\w]?export\s/.test(m[0]) && featureOf(target) !== fromFeature) {
+          bad(spec, "a feature's index.ts exports only its own names; what lives below is imported from below");
+          continue;
+        }
         const to = map.areaOf(target);
         if (!from || !to) continue;
-        const fromFeature = featureOf(rel);
         const toFeature = featureOf(target);
         if (fromFeature && toFeature && fromFeature !== toFeature) {
           if (!/^ui\/features\/[^/]+\/index(\.tsx?)?$/.test(target) && !/^ui\/features\/[^/]+$/.test(target)) {
             bad(spec, 'another feature only through its index.ts');
+            continue;
+          }
+          const fromTier = tierOf(fromFeature);
+          const toTier = tierOf(toFeature);
+          if (fromTier !== undefined && toTier !== undefined && toTier >= fromTier) {
+            const key = `${rel} -> ${toFeature}`;
+            if (allowedUp.has(key)) usedUp.add(key);
+            else bad(spec, `${fromFeature} is tier ${fromTier} and imports only lower tiers, ${toFeature} is tier ${toTier}`);
             continue;
           }
         }
@@ -257,6 +319,43 @@ export function findImportProblems(root, arrows = ARROWS) {
         if (startsItsOwnWorker(rel, target, spec)) continue;
         if (!map.reaches(from, to, { test })) bad(spec, `${from.slice(0, -1)} may not import ${to.slice(0, -1)}`);
       }
+    }
+  }
+  for (const key of allowedUp) {
+    if (!usedUp.has(key)) problems.push(`KNOWN_UP_IMPORTS: '${key}' no longer imports up (take the line out)`);
+  }
+  problems.push(...findModuleDependencyProblems(root, { tiers, sameTierModules }));
+  return problems;
+}
+
+const FIRST_PARTY_MODULE = /\bfirstPartyModule\(\s*['"]([^'"]+)['"]\s*,\s*\{([^}]*)\}/g;
+const DEPENDS_ON = /\bdependsOn\s*:\s*\[([^\]]*)\]/;
+
+/**
+ * The first-party modules' dependsOn against the tiers: a module declared in a
+ * feature depends only on modules of lower tiers, and one declared below the
+ * features (tier 0) on no feature's module.
+ */
+export function findModuleDependencyProblems(root, { tiers = FEATURE_TIERS, sameTierModules = SAME_TIER_MODULE_DEPENDENCIES } = {}) {
+  const modules = new Map();
+  for (const file of walk(path.join(root, 'ui'), [])) {
+    const rel = toPosix(path.relative(root, file));
+    if (isTestFile(rel)) continue;
+    const text = stripComments(readFileSync(file, 'utf8'));
+    for (const m of text.matchAll(FIRST_PARTY_MODULE)) {
+      const feature = featureOf(rel);
+      const dependsOn = [...(DEPENDS_ON.exec(m[2])?.[1] ?? '').matchAll(/['"]([^'"]+)['"]/g)].map((d) => d[1]);
+      modules.set(m[1], { rel, feature, tier: feature ? (tiers[feature] ?? 0) : 0, dependsOn });
+    }
+  }
+  const problems = [];
+  for (const [name, mod] of modules) {
+    for (const dep of mod.dependsOn) {
+      const target = modules.get(dep);
+      if (!target || target.tier < mod.tier || (target.tier === 0 && mod.tier === 0)) continue;
+      if (sameTierModules.includes(`${name} -> ${dep}`) && target.tier === mod.tier) continue;
+      const where = (m) => (m.feature ? `${m.feature}, tier ${m.tier}` : 'below the features');
+      problems.push(`${mod.rel}: the module '${name}' (${where(mod)}) depends on '${dep}' (${where(target)}); a module depends only on lower tiers`);
     }
   }
   return problems;

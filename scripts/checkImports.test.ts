@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error a plain script without type declarations
-import { findImportProblems } from './checkImports.mjs';
+import { findImportProblems, findModuleDependencyProblems } from './checkImports.mjs';
 
 // One small tree holds every case; each file's problems (or none) are looked up by its path.
 const CASES: Array<[file: string, text: string, problem: string | null]> = [
@@ -37,23 +37,42 @@ const CASES: Array<[file: string, text: string, problem: string | null]> = [
   ['ui/kit/k.ts', "import { s } from '../data/shared/s';", 'ui/kit may not import ui/data/shared'],
   ['ui/commands/c.ts', "import { k } from '../kit/k';\nimport { r } from '../data/runtime/r';", null],
   ['ui/commands/d.ts', "import { w } from '../workbench/w';", 'ui/commands may not import ui/workbench'],
-  ['ui/features/a/view/V.tsx', "import { m } from '../../b/model/m';", 'another feature only through its index.ts'],
-  ['ui/features/a/view/W.tsx', "import { b } from '../../b';\nimport { m } from '../model/m';\nimport { w } from '../../../workbench/w';", null],
-  ['ui/features/a/model/m.ts', "import { useState } from 'react';", "a feature's model uses no React"],
-  ['ui/features/a/model/n.ts', "import { V } from '../view/V';", "a feature's model never imports its view"],
+  ['ui/features/chat/view/V.tsx', "import { m } from '../../markdown/model/m';", 'another feature only through its index.ts'],
+  ['ui/features/chat/view/W.tsx', "import { b } from '../../markdown';\nimport { m } from '../model/m';\nimport { w } from '../../../workbench/w';", null],
+  ['ui/features/chat/model/m.ts', "import { useState } from 'react';", "a feature's model uses no React"],
+  ['ui/features/chat/model/n.ts', "import { V } from '../view/V';", "a feature's model never imports its view"],
   ['ui/workbench/w.ts', "import { a } from '../app/main';", 'ui/workbench may not import ui/app'],
   ['ui/app/main.tsx', "import { W } from '../features/a/view/W';\nimport { r } from '../data/runtime/r';", null],
-  ['ui/features/b/index.ts', "export { m } from './model/m';", null],
-  ['ui/app/roots.tsx', "import { m } from '../features/b/model/m';", 'the b feature only through its index.ts'],
-  ['ui/app/doors.tsx', "import { m } from '../features/b';\nimport { n } from '../features/b/index';", null],
-  ['workers/a/w.ts', "import { m } from '../../ui/features/a/model/m';", null],
+  ['ui/features/markdown/index.ts', "export { m } from './model/m';\nimport { d } from '../../data/runtime/r';\nexport const e = d;", null],
+  ['ui/features/chat/index.ts', "export { m } from './model/m';\nexport { r } from '../../data/runtime/r';", "exports only its own names"],
+  ['ui/app/roots.tsx', "import { m } from '../features/markdown/model/m';", 'the markdown feature only through its index.ts'],
+  ['ui/app/doors.tsx', "import { m } from '../features/markdown';\nimport { n } from '../features/markdown/index';", null],
+  ['workers/chat/w.ts', "import { m } from '../../ui/features/chat/model/m';", null],
   ['main/kernel/watch/r.ts', "export const out = (rel: string) => rel.startsWith('..');", "asks startsWith('..')"],
   ['main/kernel/watch/s.ts', "export const out = (rel: string) => rel.startsWith('../');", null],
-  ['workers/a/x.ts', "import { m } from '../../ui/features/b/model/m';", 'workers may not import ui/features'],
+  ['workers/chat/x.ts', "import { m } from '../../ui/features/markdown/model/m';", 'workers may not import ui/features'],
   // A feature starts its own worker by its bundled address, and reaches no other worker, nor a worker's code.
-  ['ui/features/a/model/starts.ts', "import url from '../../../../workers/a/w.ts?worker&url';", null],
-  ['ui/features/a/model/other.ts', "import url from '../../../../workers/b/w.ts?worker&url';", 'ui/features may not import workers'],
-  ['ui/features/a/model/code.ts', "import { x } from '../../../../workers/a/w';", 'ui/features may not import workers'],
+  ['ui/features/chat/model/starts.ts', "import url from '../../../../workers/chat/w.ts?worker&url';", null],
+  ['ui/features/chat/model/other.ts', "import url from '../../../../workers/markdown/w.ts?worker&url';", 'ui/features may not import workers'],
+  ['ui/features/chat/model/code.ts', "import { x } from '../../../../workers/chat/w';", 'ui/features may not import workers'],
+  // Feature tiers: only lower tiers, matched with or without a trailing slash, tests included.
+  ['ui/features/markdown/live/up.ts', "import { c } from '../../chat';", 'markdown is tier 1 and imports only lower tiers, chat is tier 5'],
+  ['ui/features/ai/view/Bare.tsx', "import { a } from '../../agents';", 'ai is tier 2 and imports only lower tiers, agents is tier 4'],
+  ['ui/features/ai/view/Slash.tsx', "import { a } from '../../agents/';", 'ai is tier 2 and imports only lower tiers, agents is tier 4'],
+  ['ui/features/ai/view/Sideways.tsx', "import { a } from '../../actions';", 'ai is tier 2 and imports only lower tiers, actions is tier 2'],
+  ['ui/features/explorer/view/Peer.tsx', "import { g } from '../../graph/index';", 'explorer is tier 7 and imports only lower tiers, graph is tier 7'],
+  ['ui/features/markdown/live/media.test.ts', "import { m } from '../../media';", 'markdown is tier 1 and imports only lower tiers, media is tier 7'],
+  ['ui/features/agents/model/down.ts', "import { n } from '../../noteEditor';\nimport { m } from '../../markdown/index';\nimport { a } from '../../ai/';", null],
+  ['ui/features/noteEditor/view/listed.ts', "import { c } from '../../chat';", null],
+  ['ui/features/newKind/model/k.ts', "import { m } from '../../markdown';", "its feature 'newKind' has no tier"],
+  // Module dependencies follow the tiers; below the features (tier 0) a module names no feature's module.
+  ['ui/commands/firstParty/base.ts', "export const c = firstPartyModule('commands', { displayName: 'C', description: 'd' });", null],
+  ['ui/features/chat/contribution.ts', "export const c = firstPartyModule(\n  'chats',\n  { displayName: 'Chats', description: 'd', dependsOn: ['commands', 'md'] },\n  (ctx) => {},\n);", null],
+  ['ui/features/markdown/contribution.ts', "export const m = firstPartyModule('md', { displayName: 'M', description: 'd', dependsOn: ['chats'] });", "the module 'md' (markdown, tier 1) depends on 'chats' (chat, tier 5)"],
+  ['ui/features/graph/contribution.ts', "export const g = firstPartyModule('pelkoverse', { displayName: 'G', description: 'd', dependsOn: ['canvas'] });", null],
+  ['ui/features/canvas/contribution.ts', "export const c = firstPartyModule('canvas', { displayName: 'C', description: 'd', dependsOn: ['search'] });", "the module 'canvas' (canvas, tier 7) depends on 'search' (explorer, tier 7)"],
+  ['ui/features/explorer/contribution.ts', "export const s = firstPartyModule('search', { displayName: 'S', description: 'd' });", null],
+  ['ui/workbench/workbenchExtension.ts', "export const w = firstPartyModule('workbench', { displayName: 'W', description: 'd', dependsOn: ['commands', 'search'] });", "the module 'workbench' (below the features) depends on 'search' (explorer, tier 7)"],
   // Channel names: declared in common/contracts/, used from there.
   ['common/contracts/demo.ts', "export const DEMO = defineArea('demo', { requests: { ping: request<[], string>('demo:ping'), later: notServed(request('demo-area:later:step')) } });\nexport const PREFIX = 'kernelish:';", null],
   ['main/shell/p.ts', "export const serve = (ipc: any) => ipc.handle('demo:ping', () => 'pong');", "writes the channel 'demo:ping'"],
@@ -69,6 +88,9 @@ const CASES: Array<[file: string, text: string, problem: string | null]> = [
   ],
 ];
 
+// Up-imports still allowed in the fixture: one that is there, one that was mended and must leave the list.
+const ALLOWED_UP = ['ui/features/noteEditor/view/listed.ts -> chat', 'ui/features/noteEditor/view/mended.ts -> chat'];
+
 let root = '';
 let problems: string[] = [];
 beforeAll(() => {
@@ -77,7 +99,7 @@ beforeAll(() => {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), `${text}\n`);
   }
-  problems = findImportProblems(root);
+  problems = findImportProblems(root, { allowUp: ALLOWED_UP });
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -86,5 +108,15 @@ describe('the import check', () => {
     const mine = problems.filter((line) => line.startsWith(`${file}: `));
     if (problem === null) expect(mine).toEqual([]);
     else expect(mine.join('\n')).toContain(problem);
+  });
+
+  it('asks for a line of the up-import allow-list to go once its import is mended', () => {
+    expect(problems.filter((line) => line.startsWith('KNOWN_UP_IMPORTS'))).toEqual([
+      "KNOWN_UP_IMPORTS: 'ui/features/noteEditor/view/mended.ts -> chat' no longer imports up (take the line out)",
+    ]);
+  });
+
+  it("holds the product's own modules to the tiers", () => {
+    expect(findModuleDependencyProblems(path.resolve(__dirname, '..'))).toEqual([]);
   });
 });

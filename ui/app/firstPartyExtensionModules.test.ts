@@ -55,6 +55,20 @@ const CORE_COMMAND_IDS = [
 
 const NOTES_COMMAND_IDS = ['notes.toggleMarkdownViewMode', 'notes.toggleLineNumbers'];
 
+// Every module's commands in activation order, the core module's first.
+const COMMAND_IDS = [
+  ...CORE_COMMAND_IDS,
+  'app.home.open',
+  ...NOTES_COMMAND_IDS,
+  'chat.populateDraft',
+  'chat.sendDraft',
+  'app.search.open',
+  'workspace.switch',
+  'app.view.pelkoverse',
+  'app.agents.open',
+  'app.view.routines',
+];
+
 function startWindow(disabled: string[] = []) {
   const bus = createAppEventBus();
   const events: AppBusEvent[] = [];
@@ -119,8 +133,10 @@ describe('the first-party module catalogue', () => {
     registerAppCommands();
     const all = commands.getAll();
     // The core module activates first, so its commands lead.
-    expect(all.map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open', 'app.view.pelkoverse', 'app.agents.open', 'app.view.routines']);
-    expect(all.slice(-5).map((c) => [c.id, c.title, c.scope])).toEqual([
+    expect(all.map((c) => c.id)).toEqual(COMMAND_IDS);
+    // The hand-off commands are run by id from below the modules that give them; the palette never offers them.
+    expect(all.filter((c) => c.hideFromPalette && !CORE_COMMAND_IDS.includes(c.id)).map((c) => c.id)).toEqual(['app.home.open', 'chat.populateDraft', 'chat.sendDraft', 'workspace.switch']);
+    expect(all.filter((c) => !c.hideFromPalette).slice(-5).map((c) => [c.id, c.title, c.scope])).toEqual([
       ['notes.toggleLineNumbers', 'Toggle Line Numbers', 'notes'],
       ['app.search.open', 'Search', 'global'],
       ['app.view.pelkoverse', 'Go to Pelkoverse', 'global'],
@@ -136,7 +152,7 @@ describe('the first-party module catalogue', () => {
   it('with pelkoverse switched off at start: its route and command are unknown and it has no skip reason', () => {
     const { host, contributions } = startWindow([fp('pelkoverse'), fp('notes')]);
     expect(contributions.routeTabs.isKnownRoute('/pelkoverse')).toBe(false);
-    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual([...CORE_COMMAND_IDS, ...NOTES_COMMAND_IDS, 'app.search.open', 'app.agents.open', 'app.view.routines']);
+    expect(host.getActivatedFirstPartyCommandContributions().map((c) => c.id)).toEqual(COMMAND_IDS.filter((id) => id !== 'app.view.pelkoverse'));
     expect(host.getExtensionSkipReason(fp('pelkoverse'))).toBeUndefined();
     expect(host.isFirstPartyExtensionActivated(fp('notes'))).toBe(true);
     expect(host.listActivatedExtensionIds()).toHaveLength(19);

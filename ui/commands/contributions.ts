@@ -7,6 +7,7 @@ import { createRouteTabTable, type RouteTabTable } from './registries/routeTabs'
 import { createSidebarContributions, type SidebarContributions } from './registries/sidebarContributions';
 import { createTabRendererRegistry, type TabRendererRegistry } from './registries/tabRenderers';
 import { createWorkbenchPanelRegistry, type WorkbenchPanelRegistry } from './registries/workbenchPanels';
+import { createAiPageSectionSlot, createNoteStripSlot, type AiPageSectionContribution, type NoteStripContribution, type ViewSlot } from './registries/viewSlots';
 
 // Every registry that extensions contribute to, as one set per window.
 // `beforeRead` runs before each read, so nothing is read before the
@@ -22,6 +23,8 @@ export interface Contributions {
   contextProviders: ContextProviderRegistry;
   itemTypes: DesktopItemTypeRegistry;
   itemKinds: ItemKindRegistry;
+  noteStrips: ViewSlot<NoteStripContribution>;
+  aiPageSections: ViewSlot<AiPageSectionContribution>;
 }
 
 export function createContributions(beforeRead: () => void = () => {}): Contributions {
@@ -36,5 +39,7 @@ export function createContributions(beforeRead: () => void = () => {}): Contribu
     contextProviders: createContextProviderRegistry(),
     itemTypes: createDesktopItemTypeRegistry(),
     itemKinds: createItemKindRegistry(),
+    noteStrips: createNoteStripSlot(),
+    aiPageSections: createAiPageSectionSlot(),
   };
 }

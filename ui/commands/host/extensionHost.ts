@@ -271,7 +271,7 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
       (list: T[]) => {
         for (const entry of list ?? []) addContributionDisposer(extensionId, register(entry));
       };
-    const { routeTabs, tabRenderers, presentations, panels, sidebar, canvasWidgets, itemKinds } = contributions;
+    const { routeTabs, tabRenderers, presentations, panels, sidebar, canvasWidgets, itemKinds, noteStrips, aiPageSections } = contributions;
     return {
       registry: createDesktopExtensionHostRegistry(extensionId, {
         commands: commandSink,
@@ -298,6 +298,8 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
         canvasWidgetCountByExtension.set(extensionId, (canvasWidgetCountByExtension.get(extensionId) ?? 0) + 1);
         return dispose;
       }),
+      registerNoteStrips: each((strip) => noteStrips.register(strip)),
+      registerAiPageSections: each((section) => aiPageSections.register(section)),
     };
   }
 

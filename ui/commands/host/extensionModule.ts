@@ -7,6 +7,7 @@ import type { ItemTabPresentationInput } from '../registries/itemTabPresentation
 import type { RouteTabInput } from '../registries/routeTabs';
 import type { TabRendererContribution } from '../registries/tabRenderers';
 import type { WorkbenchPanelContribution } from '../registries/workbenchPanels';
+import type { AiPageSectionContribution, NoteStripContribution } from '../registries/viewSlots';
 
 // What an extension hands the host, and what its `activate` receives.
 
@@ -79,6 +80,10 @@ export interface ExtensionActivationContext {
   registerSidebarSections(list: SidebarSectionInput[]): void;
   registerAiAssetCollections(list: AiAssetCollectionInput[]): void;
   registerCanvasWidgets(list: CanvasWidgetContribution[]): void;
+  /** Strips drawn over a note, above its text. */
+  registerNoteStrips(list: NoteStripContribution[]): void;
+  /** Sections of the AI page, by the catalogue's section id. */
+  registerAiPageSections(list: AiPageSectionContribution[]): void;
   /** Set only when the hub counts a module's contributions: nothing may start for real. */
   countingRun?: true;
   /** Community modules only. */

@@ -106,6 +106,8 @@ export function createLocalExtensionActivation(host: LocalHostInternals) {
       registerSidebarSections: refused,
       registerAiAssetCollections: refused,
       registerCanvasWidgets: refused,
+      registerNoteStrips: refused,
+      registerAiPageSections: refused,
     };
   }
 

@@ -1,11 +1,19 @@
+import { createElement, lazy } from 'react';
 import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { openRoutineInAiPage } from '../../workbench/navigation/navigationTargets';
 import { renderAgentTab } from './view/AgentShellView';
 import { renderRoutinesRoutePage } from './view/RoutinesRoutePage';
 import { OPEN_AGENTS_COMMAND, openAgentsWindow } from './model/agentsWindowOpen';
 import { installSavedAgentTurnWatch } from './model/windowTurnWatch';
+import { MemoryTopicNoteStrip, SkillNoteStrip } from './view/NoteRoleStrips';
 
-// The agents module: saved agents as workspace items and the Routines page.
+// The agents module: saved agents as workspace items and the Routines page,
+// the strips over a skill's note and a memory topic's note, and the AI
+// page's Memory and Skills sections.
+
+// Loaded when first shown, as the AI page's other heavy sections.
+const MemorySection = lazy(() => import('./view/memory/MemorySection'));
+const SkillsSection = lazy(() => import('./view/skills/SkillsSection'));
 // Its two commands (AI settings, the agents window) arrive with the core
 // command set, whose navigation they share.
 
@@ -19,6 +27,14 @@ export const agentsExtension = firstPartyModule(
     installSavedAgentTurnWatch();
     registerFirstClassItemType(ctx, id, { id: 'agent', label: 'Agent', render: renderAgentTab });
     registerRoutePages(ctx, [{ id: '/ai/routines', title: 'Routines', itemType: 'agent', render: renderRoutinesRoutePage }]);
+    ctx.registerAiPageSections([
+      { id: 'skills', render: () => createElement(SkillsSection) },
+      { id: 'memory', render: () => createElement(MemorySection) },
+    ]);
+    ctx.registerNoteStrips([
+      { id: 'agents.skill', order: 10, render: ({ itemId }) => createElement(SkillNoteStrip, { itemId }) },
+      { id: 'agents.memoryTopic', order: 20, render: ({ itemId }) => createElement(MemoryTopicNoteStrip, { itemId }) },
+    ]);
     ctx.registerCommands([
       { id: OPEN_AGENTS_COMMAND, title: 'Open Kesi', category: 'AI', scope: 'global', allowWhenTyping: true, handler: () => openAgentsWindow() },
       // The page without a routine is where new ones are drafted: the command clears the page's selection.

@@ -5,7 +5,13 @@ export { parseRoutineId, routineIdFromName } from './model/routineDocument';
 export { useAgentListReload, useRoutineListReload, useSkillListReload, useAgentEntriesStore, getAgentEntries, type ReloadCounter } from './model/agentListStores';
 export { agentFiles, routineFiles, builtinAgents, importClaudeCodeSkills, skills, skillScores } from './model/windowAgentServices';
 export { emptySkillScore, isSkillPassedOver, rankSkillsForRequest, skillHealthScore, skillKeywordRelevance, skillScoreCounters, skillTier, skillTierLabel, type SkillCounters, type SkillScore, type SkillTier } from './model/skillScores';
-export { createSkillImproveOffersStore, useSkillImproveOffersStore, type SkillImproveOffer, type SkillImproveOffersState } from './model/skillImproveOffers';
+export {
+  createSkillImproveOffersStore,
+  skillImprovePrompt,
+  useSkillImproveOffersStore,
+  type SkillImproveOffer,
+  type SkillImproveOffersState,
+} from './model/skillImproveOffers';
 // The turn watch (skill scores and friction of every watched turn) and the friction log's tool methods.
 export { frictionMethods, useFrictionLogStore, watchTurnToolEvents } from './model/windowTurnWatch';
 export { FRICTION_ENTRIES_ERROR } from './model/frictionLog';
@@ -57,7 +63,7 @@ export {
   type AgentTestRunResult,
 } from './model/agentTestRuns';
 // The strips the note editor shows above a skill note and a memory topic note.
-export { MemoryTopicNoteStrip, SkillNoteStrip, isMemoryTopicFolder } from './view/NoteRoleStrips';
+export { isMemoryTopicFolder } from './view/NoteRoleStrips';
 // The agents window: its web preview beside the chat, and the copy of the built-in agents into the workspace.
 export { agentsWindowPreviewStore, isAgentsWindow, type AgentsWindowPreview } from './model/agentsWindowPreview';
 export { AgentsWindowPreviewPanel } from './view/AgentsWindowPreviewPanel';

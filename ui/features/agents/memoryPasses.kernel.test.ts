@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
-import { pushMemoryEvent, takeMemoryEventsForTurn } from '../chat';
 import type { KernelSessionRequest } from '../ai';
 import { BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, readAgentMemory, rejectAgentMemory, rememberAgentMemory, suggestAgentMemory } from './model/agentMemory';
 import { parseConsolidationOps, runMemoryConsolidationPass, runMemorySuggestionPass, validateConsolidationPlan, type MemoryPassDeps } from './model/memoryPasses';
@@ -16,10 +15,12 @@ let h: DataLayerHarness;
 let root: string;
 let clock = 1_000_000;
 const sent: KernelSessionRequest[] = [];
+// What the pass hands the chat for its next reply's memory cards.
+const pushed: Array<Parameters<MemoryPassDeps['pushEvent']>[0]> = [];
 let reply = '';
 const deps = (over: Partial<MemoryPassDeps> = {}): MemoryPassDeps => ({
   agentItemId: () => KESI,
-  pushEvent: (event) => void pushMemoryEvent(event),
+  pushEvent: (event) => void pushed.push(event),
   workspaceRoot: async () => root,
   defaultProvider: async () => 'anthropic',
   portalNames: () => ['Atlas'],
@@ -108,8 +109,7 @@ describe('what the suggestion pass keeps', () => {
     // A rewording of a rejected suggestion is the third candidate taken, so the fourth valid one is never looked at.
     for (const gone of ['Maybe likes jazz', 'likes cold showers.', 'Uses a Dvorak keyboard']) expect(byText(gone)).toEqual([]);
     expect(byText('Likes cold showers')).toEqual([expect.objectContaining({ status: 'rejected' })]);
-    expect(takeMemoryEventsForTurn('chat-other::1')).toEqual([]);
-    expect(takeMemoryEventsForTurn('chat-keep::5').map((e) => [e.kind, e.text, e.reason])).toEqual([
+    expect(pushed.filter((e) => e.sessionKey === 'chat-keep').map((e) => [e.kind, e.text, e.reason])).toEqual([
       ['saved', 'Prefers metric units', 'Noticed in conversation'],
     ]);
   });
@@ -124,22 +124,6 @@ describe('what the suggestion pass keeps', () => {
     const before = (await readAgentMemory(root, KESI)).records.length;
     await runMemorySuggestionPass({ sessionKey: `chat-bad-${_what}`, userMessages: messages(4) }, deps());
     expect((await readAgentMemory(root, KESI)).records.length).toBe(before);
-  });
-});
-
-describe('memory cards of a chat', () => {
-  it('gives a turn its own events and those of its chat, and leaves other turns and chats theirs', () => {
-    const event = { kind: 'saved' as const, text: 'T', memoryId: 'm', agentItemId: KESI };
-    expect(pushMemoryEvent({ ...event, text: 'turn 2', requestId: 'chat-a::2' })).toBe(true);
-    expect(pushMemoryEvent({ ...event, text: 'chat a', sessionKey: 'chat-a' })).toBe(true);
-    expect(pushMemoryEvent({ ...event, text: 'turn 3', requestId: 'chat-a::3' })).toBe(true);
-    expect(pushMemoryEvent({ ...event, text: 'chat b', sessionKey: 'chat-b' })).toBe(true);
-    expect(pushMemoryEvent({ ...event, text: 'nowhere' })).toBe(false);
-    expect(pushMemoryEvent({ ...event, memoryId: ' ', requestId: 'chat-a::2' })).toBe(false);
-    expect(takeMemoryEventsForTurn('chat-a::2').map((e) => e.text)).toEqual(['turn 2', 'chat a']);
-    expect(takeMemoryEventsForTurn('chat-a::3').map((e) => e.text)).toEqual(['turn 3']);
-    expect(takeMemoryEventsForTurn('chat-b').map((e) => e.text)).toEqual(['chat b']);
-    expect(takeMemoryEventsForTurn('  ')).toEqual([]);
   });
 });
 

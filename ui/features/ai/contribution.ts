@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, type ReactNode } from 'react';
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import type { SidebarRenderHost } from '../../commands/registries/sidebarContributions';
 import type { TabRenderProps } from '../../commands/registries/tabRenderers';
@@ -7,9 +7,15 @@ import { useAiProfilesStore } from './model/aiProfiles';
 import { useAiUsageStore } from './model/aiUsage';
 
 // The AI module: the "/ai" route, which opens Settings at an AI section, the
-// sidebar's AI group and section, and the folders of agent and routine
-// assets that the sidebar lists; and the window's AI profiles and usage
-// tally, loaded when the module starts.
+// sidebar's AI group and section, the folders of agent and routine assets
+// that the sidebar lists, and the AI page's sections of the AI client itself
+// (providers, the search index, on-device models); and the window's AI
+// profiles and usage tally, loaded when the module starts.
+
+// The AI page's sections load with the page, not with the window's first script.
+const AiProvidersSection = lazy(() => import('./view/providers/AiProvidersSection').then((m) => ({ default: m.AiProvidersSection })));
+const SemanticSearchSection = lazy(() => import('./view/semanticSearch/SemanticSearchSection').then((m) => ({ default: m.SemanticSearchSection })));
+const MediaAiBundleSection = lazy(() => import('./view/mediaAi/MediaAiBundleSection').then((m) => ({ default: m.MediaAiBundleSection })));
 
 export const AI_ROUTE_TAB = Object.freeze({ id: '/ai', title: 'AI', itemType: 'ai' });
 
@@ -25,6 +31,11 @@ export const aiExtension = firstPartyModule(
     useAiProfilesStore.getState();
     useAiUsageStore.getState();
     registerRoutePages(ctx, [{ ...AI_ROUTE_TAB, render: (props: TabRenderProps) => createElement(AiSettingsRedirect, props) }]);
+    ctx.registerAiPageSections([
+      { id: 'providers', render: () => createElement(AiProvidersSection) },
+      { id: 'semanticSearch', render: () => createElement(SemanticSearchSection) },
+      { id: 'mediaAiBundle', render: ({ mode }) => createElement(MediaAiBundleSection, { mode }) },
+    ]);
     ctx.registerSidebarGroups([{ id: 'ai', title: 'AI', order: 40 }]);
     ctx.registerSidebarSections([{ id: 'ai.explorer', groupId: 'ai', order: 10, render: (host: SidebarRenderHost): ReactNode => host.renderAiSection?.() ?? null }]);
     ctx.registerAiAssetCollections([

@@ -1,6 +1,7 @@
-// The AI feature's door: its module (the AI page and the sidebar's AI group), and
-// what other parts of the window use of the AI page: its section catalogue,
-// the one-shot section request, and the content of one section.
+// The AI feature's door: its module (the "/ai" route, the sidebar's AI group and
+// the AI page's sections for providers, the search index and on-device models),
+// and what other parts of the window use of the AI page: its section catalogue
+// and the one-shot section request.
 export {
   AI_PAGE_CONTENT_SCROLL_TARGET,
   AI_PAGE_SECTIONS,
@@ -15,10 +16,9 @@ export {
   type AiSectionMode,
   type AiSectionNavEntry,
 } from './model/aiPageSections';
-export { AiPageSectionContent } from './view/AiPageSectionContent';
 export { aiExtension } from './contribution';
 // The workspace's semantic index, which the Context panel and the assistant's search tools ask.
-export { emptyRagStatus, useRagIndexStore, type RagSearchAnswer, type RagStatus } from './model/semanticSearch/ragIndexStore';
+export { emptyRagStatus, isRagIndexReady, useRagIndexStore, type RagSearchAnswer, type RagStatus } from './model/semanticSearch/ragIndexStore';
 // The on-device models: the main window answers the retrieval index's embedding requests, and the media
 // index, image search and the AI page use the runtimes through their status stores.
 export {

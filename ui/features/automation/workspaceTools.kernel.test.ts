@@ -8,7 +8,8 @@ import { fetchNoteDetail } from '../../data/api/notesApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { workspaceKernel } from '../../data/bridge/kernelClient';
 import type { ItemGrepHit, ItemGrepResult } from '../../../common/itemGrep';
-import { clearRequestFolderScope, setAutomationRunId, setRequestFolderScope, takeChatResultItems, takeMemoryEventsForTurn, takeRecordedItemCreations } from '../chat';
+import { clearRequestFolderScope, setRequestFolderScope, takeChatResultItems, takeMemoryEventsForTurn, takeRecordedItemCreations } from '../chat';
+import { setAutomationRunId } from '../../data/runtime/agentRuns';
 import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, readAgentMemory } from '../agents';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
 

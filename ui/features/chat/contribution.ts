@@ -1,7 +1,13 @@
 import { firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
+import { CHAT_POPULATE_DRAFT_COMMAND, CHAT_SEND_DRAFT_COMMAND } from '../../workbench/commands/coreCommands';
+import { chatDraftOf, handOffCommand } from '../../workbench/commands/handOffCommands';
+import { autoSendChatDraft, showChatPanel } from './model/chatTabs';
+import { CHAT_POPULATE_DRAFT_EVENT, postChatRequest } from './model/panelWindowRequests';
 import { renderChatTab } from './view/ChatItemTab';
 
 // The chats module: every conversation with the assistant is a chat item.
+// Other parts of the window hand the chat a draft by command: shown in the
+// composer for the person to send, or sent at once.
 
 export const chatsExtension = firstPartyModule(
   'chats',
@@ -10,5 +16,19 @@ export const chatsExtension = firstPartyModule(
     description:
       'First-class chat session item type. Captures every AI conversation as a workspace item alongside notes, plans, and canvases - searchable, linkable, resumable.',
   },
-  (ctx, id) => registerFirstClassItemType(ctx, id, { id: 'chat', label: 'Chat', render: renderChatTab }),
+  (ctx, id) => {
+    registerFirstClassItemType(ctx, id, { id: 'chat', label: 'Chat', render: renderChatTab });
+    ctx.registerCommands([
+      handOffCommand(CHAT_POPULATE_DRAFT_COMMAND, 'Fill In the Chat Draft', (context) => {
+        const request = chatDraftOf(context);
+        if (!request) return;
+        showChatPanel();
+        postChatRequest(CHAT_POPULATE_DRAFT_EVENT, request.draft, request.source);
+      }),
+      handOffCommand(CHAT_SEND_DRAFT_COMMAND, 'Send a Chat Draft', (context) => {
+        const request = chatDraftOf(context);
+        if (request) autoSendChatDraft(request.draft, request.source || undefined);
+      }),
+    ]);
+  },
 );

@@ -9,10 +9,12 @@ export { getTurnAttachments } from './model/stopTurn';
 export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
 export { registerDockChatContextProviders } from './model/contextProviders';
 export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/memoryEvents';
-export { autoAttachForMessage, formatAutoAttachPromptBlocks, isRagIndexReady, type AutoAttachResult } from './model/autoAttach';
+export { autoAttachForMessage, formatAutoAttachPromptBlocks, type AutoAttachResult } from './model/autoAttach';
 export { forgetRecordedItemCreation, recordChatResultItems, recordSavedItemForTurn, takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';
 export { stashChatTurnWorkspaceSwitch, type ChatTurnWorkspaceSwitch } from './model/turnWorkspaceSwitch';
-export { stagePlanFromChatTurn, type StagedPlanCreation } from './model/stagedActionWindowOps';
+// The window's side of a staged plan creation (the tool host provides the other), and the chats' runtime state.
+export { installStagedActionWindowOps, stagePlanFromChatTurn, type StagedPlanCreation } from './model/stagedActionWindowOps';
+export { useChatRuntimeStore } from './model/chatRuntimeStores';
 export {
   chatScopeForFolder,
   chatScopeGuard,
@@ -62,23 +64,9 @@ export {
 export { runDeepResearch, unresolvedCitationsNote, type DeepResearchRequest, type DeepResearchResult } from './model/deepResearch';
 export { auditNoteCitations, type CitationAudit } from './model/citationAudit';
 export { abortChatAgentTurns, clearActiveFanoutSinks, getActiveFanoutSink, registerAgentTurnAbort, setActiveFanoutSink } from './model/stopTurn';
-export { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomationRunId } from '../../data/runtime/agentRuns';
 export { buildPortalProjectSnapshot, readPortalInstructions, type PortalFs } from './model/portalProjectContext';
 export { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf } from './model/skillsBlock';
 export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/portalChangeChannel';
-export {
-  getActivePaneItemId,
-  getFocusedItemId,
-  isEditorItemType,
-  useActiveMainItemId,
-  useActiveRegionTab,
-  useActiveRegionTabMember,
-  useFocusedItemContext,
-  useIsPaneActive,
-  usePaneActiveTabId,
-  usePaneTabs,
-  usePaneTabsSignature,
-} from './model/activePane';
 export { ChatDockPanel } from './view/ChatDockPanel';
 // The questions agents put to the person (the ask-user card, the portal-mount approval, an authored extension's code).
 export {
@@ -116,11 +104,7 @@ export { AgentsWindowHost } from './view/AgentsWindowHost';
 export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';
 export { getChatHistorySummary, type PastChatHit } from './model/pastChatSearch';
 export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/chatTabs';
-// The request that asks the assistant to improve a skill, as the chat's banner and the AI page's skills list send it.
-export { skillImprovePrompt } from './model/skillImproveOffers';
 export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/chatDrafts';
 export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/turnGate';
 export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/BackgroundRequests';
-// The last assistant run that changed the workspace, which the chat's undo bar offers to undo; routine runs write it too.
-export { useLastAgentRunStore } from '../../data/runtime/agentRuns';
 export { sendImageCaptureToAssistant } from './model/assistantImageInbox';

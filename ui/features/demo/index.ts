@@ -23,4 +23,3 @@ export {
   type DemoFilePreview,
   type DemoPlanChoiceId,
 } from './model/demoTraceBuilders';
-export { isCoreItemKind } from './model/coreItemKinds';

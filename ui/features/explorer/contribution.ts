@@ -1,9 +1,13 @@
 import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 import { deferredContextProvider, firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import { WORKSPACE_SWITCH_COMMAND } from '../../workbench/commands/coreCommands';
+import { handOffCommand, workspaceSwitchOf } from '../../workbench/commands/handOffCommands';
+import { switchToWorkspace } from './model/workspaceSwitcher';
 import { SearchRoute } from './view/SearchPage';
 
 // The explorer's module: the workspace-wide search page with the command
-// that opens it (the workspace switcher's command is a core one). The
+// that opens it (the workspace switcher's command is a core one), and the
+// switch of workspace that other parts of the window ask for by command. The
 // sidebar's sections are registered by the core and AI modules; what they
 // draw comes from the explorer sidebar (`ExplorerSidebar`).
 
@@ -25,6 +29,10 @@ export const searchExtension = firstPartyModule(
           context.navigate?.('/search');
         },
       },
+      handOffCommand(WORKSPACE_SWITCH_COMMAND, 'Switch to a Workspace', (context) => {
+        const target = workspaceSwitchOf(context);
+        return target ? switchToWorkspace(target) : undefined;
+      }),
     ]);
     registerRoutePages(ctx, [{ id: '/search', title: 'Search', titleKey: 'route_tab.search', itemType: 'search', render: SearchRoute }]);
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 240));

@@ -10,6 +10,5 @@ export { requestWorkspaceSwitch, type WorkspaceSwitchDeps } from './model/worksp
 export { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherStore } from './standIns/windowServices';
 // The Context panel beside the editor, which the main window hands its panel host.
 export { contextPanelRenderers } from './view/ContextPanel';
-export { hasSidebarDragData, readSidebarDragPayload } from './model/sidebarDragPayload';
 // The preview tabs the AI mirror opens its agent's page in.
 export { openPortalFilePreview, openWebPreviewTab } from './standIns/workbenchLinks';

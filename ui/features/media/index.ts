@@ -1,7 +1,6 @@
 // What other parts of the window use of the media library: the annotation
 // shapes stored with an image, the media modules, and the index queue with
 // its status bar item.
-export { annotationBaseFrame, DEFAULT_ANNOTATION_COLOR, parseMediaAnnotations, stripMediaIdSuffix, type AnnotationPoint, type AnnotationShape } from './model/mediaAnnotations';
 export { imageEditorExtension, mediaExtension } from './contribution';
 export {
   ALL_TASK_KINDS,
@@ -47,7 +46,6 @@ export {
   annotationFontWeight,
   annotationMediaUrl,
   annotationsBounds,
-  arrowHeadGeometry,
   BOX_HANDLES,
   boundsIntersect,
   boxesEqual,

@@ -4,4 +4,3 @@ export { notesExtension } from './contribution';
 export { MarkdownEditor, type MarkdownEditorProps } from './view/MarkdownEditor';
 export { useEmbeddedNoteSource } from './view/useEmbeddedNoteSource';
 // The line diff, for views that show a proposed change of a file (the chat's write diffs).
-export { countDiffLines, unifiedDiffText } from '../../../common/lineDiff';

@@ -4,4 +4,3 @@
 export { calendarExtension, plansExtension } from './contribution';
 export { QuickCaptureHost } from './view/QuickCaptureHost';
 export { useQuickCaptureOverlayStore } from './model/quickCaptureOverlay';
-export { planSectionsFromViews, planViewShowsCompleted, type PlanSection } from './model/planSections';

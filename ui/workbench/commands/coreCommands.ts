@@ -42,6 +42,17 @@ import { DEV_SERVERS } from '../../../common/contracts/devServers';
 // opening a terminal in the workspace (the terminal service), and the docs
 // and the command-line docs (the docs address and page).
 
+/**
+ * Commands that other modules give and a lower part of the window runs by id,
+ * so it never imports the feature that answers: the home screen, a switch of
+ * workspace, a draft for the chat (filled in, or sent). What they carry is
+ * in `handOffCommands.ts`.
+ */
+export const HOME_OPEN_COMMAND = 'app.home.open';
+export const WORKSPACE_SWITCH_COMMAND = 'workspace.switch';
+export const CHAT_POPULATE_DRAFT_COMMAND = 'chat.populateDraft';
+export const CHAT_SEND_DRAFT_COMMAND = 'chat.sendDraft';
+
 const both = (combos: string[], mac: string[] = combos) => ({ win: combos, linux: combos, mac });
 const NAVIGATION = { category: 'Navigation', categoryKey: 'command.category.navigation' } as const;
 

@@ -19,6 +19,7 @@ import type { AgentDefinition } from './agentDocument';
 import type { AgentPromptPackage } from './agentPromptPackage';
 import { fillVariableBlocks, localDateText, type VariableValues } from './buildingBlocks';
 import { suggestSavedAgentMemories, type SavedAgentMemorySuggestions } from './memoryPasses';
+import { getActivePaneItemId } from '../../../workbench/panes/activePane';
 
 // One turn of a saved agent: the system prompt from its package, the deny
 // list from its rights, one single-message turn on the default provider,
@@ -147,8 +148,6 @@ const quotedItem = (id: string, items: Record<string, { title?: string } | undef
 
 /** The workspace selection and the open item of this window, and today's date. */
 async function windowVariableValues(): Promise<VariableValues> {
-  // Loaded at run time: the chat's module graph must not load with this one.
-  const { getActivePaneItemId } = await import('../../chat');
   const items = useWorkspaceStore.getState().itemsById as Record<string, { title?: string } | undefined>;
   const active = getActivePaneItemId();
   return {

@@ -2,7 +2,9 @@ import { create } from 'zustand';
 import type { SkillCounters } from './skillScores';
 
 // Offers to improve a skill that turned weak in a chat, one per chat. Held
-// in the window only: a reload forgets them.
+// in the window only: a reload forgets them. And the prompt that asks the
+// assistant to improve such a skill, as the chat's banner and the AI page's
+// skills list send it.
 
 export interface SkillImproveOffer {
   skillItemId: string;
@@ -36,3 +38,29 @@ export const createSkillImproveOffersStore = () =>
   }));
 
 export const useSkillImproveOffersStore = createSkillImproveOffersStore();
+
+const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
+export function skillHealthLines(counters: SkillCounters): string[] {
+  const lines: string[] = [];
+  if (counters.loadFails > 0) lines.push(`- Failed to load ${count(counters.loadFails, 'time')}.`);
+  if (counters.smoothAfterLoad + counters.frictionAfterLoad > 0) {
+    lines.push(
+      `- Loaded successfully ${count(counters.loads, 'time')}; of the turns that followed, ${counters.frictionAfterLoad} were bumpy (retries or tool errors) and ${counters.smoothAfterLoad} were smooth.`,
+    );
+  } else if (counters.loads > 0) {
+    lines.push(`- Loaded successfully ${count(counters.loads, 'time')}.`);
+  }
+  return lines;
+}
+
+export function skillImprovePrompt({ title, itemId, description, counters }: { title: string; itemId: string; description: string; counters: SkillCounters }): string {
+  return [
+    `The skill "${title}" (item id ${itemId}) keeps needing correction when it is used.`,
+    description.trim() ? `Its description: ${description.trim()}` : 'It has no description yet.',
+    'How it has gone so far:',
+    ...skillHealthLines(counters),
+    '',
+    'Read the skill note, work out why the turns that used it went wrong, and improve the note: clearer steps, the missing cases, and a description that says when to use it. Keep what already works.',
+  ].join('\n');
+}

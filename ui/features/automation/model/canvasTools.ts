@@ -1,5 +1,5 @@
 import { getItemDocument, updateItem, updateItemDocumentBody } from '../../../data/api/itemsApi';
-import { getAutomationRunId } from '../../chat';
+import { getAutomationRunId } from '../../../data/runtime/agentRuns';
 import { currentAutomationRequestId } from './automationMethodTree';
 import type { DroppedEdge } from './canvasFromGraph';
 import { missingIdAfterCreation, requireItemOfType } from './noteTools';

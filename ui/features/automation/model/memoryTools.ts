@@ -1,5 +1,6 @@
 import { approveAgentMemory, archiveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, isMemoryProvenance, readAgentMemory, rememberAgentMemory, updateAgentMemory, type MemoryProvenance, type MemoryWriteResult } from '../../agents';
-import { getAutomationRunId, pushMemoryEvent, type QueuedMemoryEvent } from '../../chat';
+import { pushMemoryEvent, type QueuedMemoryEvent } from '../../chat';
+import { getAutomationRunId } from '../../../data/runtime/agentRuns';
 import { currentAutomationRequestId, currentExternalSessionId } from './automationMethodTree';
 import { fileProjectKnowledge } from './portalKnowledge';
 import { mountedPortals } from './portalLookup';

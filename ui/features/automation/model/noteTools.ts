@@ -1,6 +1,7 @@
 import { getItem, updateItem, type ItemPatch } from '../../../data/api/itemsApi';
 import { fetchNoteDetail } from '../../../data/api/notesApi';
-import { getAutomationRunId, recordSavedItemForTurn } from '../../chat';
+import { recordSavedItemForTurn } from '../../chat';
+import { getAutomationRunId } from '../../../data/runtime/agentRuns';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { checkWrite } from './noteBodyGuard';
 import { beginItemUpdate, optionsOf, textOf } from './toolArgs';

@@ -1,6 +1,7 @@
 import { getItem, updateItem } from '../../../data/api/itemsApi';
 import { applyPlanEntryMutations, setPlanColor } from '../../../data/docs/planEntryMutations';
-import { getAutomationRunId, stagePlanFromChatTurn } from '../../chat';
+import { stagePlanFromChatTurn } from '../../chat';
+import { getAutomationRunId } from '../../../data/runtime/agentRuns';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { missingIdAfterCreation, requireItemOfType } from './noteTools';
 import { beginItemUpdate, optionsOf, textOf } from './toolArgs';

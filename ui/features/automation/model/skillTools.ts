@@ -1,5 +1,5 @@
 import { createSkillNote, skillScores, skills } from '../../agents';
-import { getAutomationRunId } from '../../chat';
+import { getAutomationRunId } from '../../../data/runtime/agentRuns';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { requireOpenWorkspace } from './toolHostGuards';
 

@@ -3,7 +3,8 @@ import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { mapReader } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
-import { chatScopeLabel, getActivePaneItemId, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
+import { chatScopeLabel, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
+import { getActivePaneItemId } from '../../../workbench/panes/activePane';
 import { waitFor } from './automationMethodTree';
 
 // Checks that many of the assistant's tools share: is a workspace open,

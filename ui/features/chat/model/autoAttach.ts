@@ -1,5 +1,5 @@
 import type { RagSearchHit } from '../../../../common/ragSearchHit';
-import type { RagSearchAnswer, RagStatus } from '../../ai';
+import { isRagIndexReady, type RagSearchAnswer, type RagStatus } from '../../ai';
 
 // Auto-attach: the workspace passages nearest to a chat message go into
 // that turn's prompt as context blocks, when the person has switched it on
@@ -25,10 +25,6 @@ export interface AutoAttachSource {
   autoAttachEnabled: boolean;
   status: RagStatus | null;
   search(request: { query: string; k?: number; scope?: string }): Promise<RagSearchAnswer>;
-}
-
-export function isRagIndexReady(status: RagStatus | null | undefined): boolean {
-  return status?.configured === true && status.indexedItems > 0;
 }
 
 export async function autoAttachForMessage(message: unknown, source: AutoAttachSource): Promise<AutoAttachResult> {

@@ -1,6 +1,6 @@
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
-import { isCoreItemKind } from '../../demo';
+import { isFirstClassItemType } from '../../../../common/firstClassItemTypes';
 import { sendTextToAssistant } from './assistantInbox';
 import { useChatTabsStore } from './chatTabs';
 
@@ -25,7 +25,7 @@ export function openItemInMain(item: OpenableItem | null | undefined): void {
   if (!id) return;
   const named = String(item?.itemType ?? item?.type ?? '').trim();
   const type = named || useWorkspaceStore.getState().itemsById[id]?.type || '';
-  if (!isCoreItemKind(type)) return;
+  if (!isFirstClassItemType(type)) return;
   openNavigationTarget({ type: 'item', itemType: type, itemId: id, title: item?.title ?? '' });
 }
 

@@ -31,13 +31,13 @@ import { announceRuntimeTurns, crossWindowTurnGate, isChatBusyInOtherWindow } fr
 import { fetchNoteDetail } from '../../../data/api/notesApi';
 import { getEventBus } from '../../../commands/registries/appEventBus';
 import { windowContributions } from '../../../commands/windowExtensionHost';
-import { getActiveAiProfile, getDefaultAiProvider, recordAiUsage, runKernelSession, useRagIndexStore } from '../../ai';
+import { getActiveAiProfile, getDefaultAiProvider, isRagIndexReady, recordAiUsage, runKernelSession, useRagIndexStore } from '../../ai';
 import type { SlashCommandDeps } from './localCommands';
 import { runDeepResearch, unresolvedCitationsNote } from './deepResearch';
 import { createContextRegistryPromptBuilders, registerDockChatContextProviders, type ContextCollectionDeps, type ContextWire } from './contextProviders';
-import { autoAttachForMessage, isRagIndexReady } from './autoAttach';
+import { autoAttachForMessage } from './autoAttach';
 import type { TurnContextSources } from './agentFirstTurn';
-import { getActivePaneItemId } from './activePane';
+import { getActivePaneItemId } from '../../../workbench/panes/activePane';
 import { useLastAgentRunStore } from '../../../data/runtime/agentRuns';
 import { useDocStore } from '../../../data/docs/docStore';
 import type { ContextItem } from './promptContextLines';

@@ -1,5 +1,5 @@
 import type { PlanPreview as StagedPlanPreview, PlanPreviewEntry, StagedAction } from '../../actions';
-import { planSectionsFromViews } from '../../plans';
+import { planSectionsFromViews } from '../../../data/schema/planSections';
 import { paletteColorOf } from './paletteHash';
 import { extractTasksFromNoteText, TASK_LIMIT, type ExtractedTask } from './meetingTasks';
 

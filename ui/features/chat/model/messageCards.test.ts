@@ -10,7 +10,6 @@ import {
   normalizeMemoryKind,
   runBarText,
   runBelongsToChat,
-  skillHealthLines,
   splitFoundItems,
   undoResultText,
 } from './messageCards';
@@ -126,14 +125,6 @@ describe('the undo bar', () => {
     expect(store.getState()).toMatchObject({ lastRun: null, undoing: false });
   });
 
-  it('sums up a weak skill', () => {
-    expect(skillHealthLines({ loads: 3, loadFails: 1, smoothAfterLoad: 1, frictionAfterLoad: 2 })).toEqual([
-      '- Failed to load 1 time.',
-      '- Loaded successfully 3 times; of the turns that followed, 2 were bumpy (retries or tool errors) and 1 were smooth.',
-    ]);
-    expect(skillHealthLines({ loads: 1, loadFails: 0, smoothAfterLoad: 0, frictionAfterLoad: 0 })).toEqual(['- Loaded successfully 1 time.']);
-    expect(skillHealthLines({ loads: 0, loadFails: 2, smoothAfterLoad: 0, frictionAfterLoad: 0 })).toEqual(['- Failed to load 2 times.']);
-  });
 });
 
 describe('the thought process', () => {

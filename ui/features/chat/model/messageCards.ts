@@ -124,26 +124,6 @@ export const agentRunVerb = (action: unknown) => (typeof action === 'string' && 
 /** A run belongs to the shown chat when it names none or names this one. */
 export const runBelongsToChat = (run: { chatId?: string } | null | undefined, chatSessionKey: string | null | undefined) => !!run && (!run.chatId || run.chatId === chatSessionKey);
 
-export interface SkillCounters {
-  loads: number;
-  loadFails: number;
-  smoothAfterLoad: number;
-  frictionAfterLoad: number;
-}
-
-export function skillHealthLines(counters: SkillCounters): string[] {
-  const lines: string[] = [];
-  if (counters.loadFails > 0) lines.push(`- Failed to load ${count(counters.loadFails, 'time')}.`);
-  if (counters.smoothAfterLoad + counters.frictionAfterLoad > 0) {
-    lines.push(
-      `- Loaded successfully ${count(counters.loads, 'time')}; of the turns that followed, ${counters.frictionAfterLoad} were bumpy (retries or tool errors) and ${counters.smoothAfterLoad} were smooth.`,
-    );
-  } else if (counters.loads > 0) {
-    lines.push(`- Loaded successfully ${count(counters.loads, 'time')}.`);
-  }
-  return lines;
-}
-
 /** A stored clarification card with what a card needs to be drawn; anything else is not drawn. */
 export function isDrawableClarificationCard(card: unknown): card is ClarificationCardData {
   if (!card || typeof card !== 'object') return false;

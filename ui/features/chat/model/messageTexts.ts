@@ -1,5 +1,5 @@
 import { relativeAgoLabel } from '../../../kit/strings/relativeTime';
-import { isCoreItemKind } from '../../demo';
+import { isFirstClassItemType } from '../../../../common/firstClassItemTypes';
 import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
 import { nextChatId } from './chatIds';
 import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, FollowupSuggestion } from './chatTypes';
@@ -153,7 +153,7 @@ export function buildStarterCard(input: { items: readonly StarterItem[]; folders
   }).length;
 
   const recent = live
-    .filter((item) => isCoreItemKind(item.type) && itemTimeMs(item) > 0)
+    .filter((item) => isFirstClassItemType(item.type) && itemTimeMs(item) > 0)
     .map((item, index) => ({ item, index, time: itemTimeMs(item) }))
     .sort((a, b) => b.time - a.time || a.index - b.index)
     .slice(0, 3)

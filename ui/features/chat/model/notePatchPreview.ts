@@ -1,5 +1,5 @@
 import { hashTextDjb2 } from '../../../../common/noteText';
-import { countDiffLines, unifiedDiffText } from '../../noteEditor';
+import { countDiffLines, unifiedDiffText } from '../../../../common/lineDiff';
 
 // Every note change the assistant stages carries the note before and after,
 // the diff the patch card shows, and two guards (a body hash and the note's

@@ -5,7 +5,7 @@ import { useDocStore } from '../../../data/docs/docStore';
 import { findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
-import { getFocusedItemId } from './activePane';
+import { getFocusedItemId } from '../../../workbench/panes/activePane';
 import { agentTurnRunner } from './chatAiClient';
 import { useChatRuntimeStore } from './chatRuntimeStores';
 import { nextChatId as makeChatId } from './chatIds';

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
-import { scheduleChatTurnWorkspaceSwitch, stashChatTurnWorkspaceSwitch, switchWorkspaceFromChat, takeChatTurnWorkspaceSwitch, SWITCH_DELAY_MS, type ChatWorkspaceSwitchDeps } from './turnWorkspaceSwitch';
+import { scheduleChatTurnWorkspaceSwitch, stashChatTurnWorkspaceSwitch, takeChatTurnWorkspaceSwitch, SWITCH_DELAY_MS } from './turnWorkspaceSwitch';
 
 const SLOT = '__pelkoChatTurnWorkspaceSwitchSlot';
 
@@ -33,56 +32,14 @@ describe('the pending switch of a turn', () => {
     expect(takeChatTurnWorkspaceSwitch('r')?.id).toBe('ws');
   });
 
-  it('is carried out after the delay', () => {
+  it('is carried out after the delay, as a switch to the workspace alone', () => {
     const timers: Array<[() => void, number]> = [];
-    scheduleChatTurnWorkspaceSwitch({ requestId: 'r', id: 'ws' }, (fn, ms) => timers.push([fn, ms]));
+    const switched: unknown[] = [];
+    const run = (target: unknown) => (switched.push(target), true);
+    scheduleChatTurnWorkspaceSwitch({ requestId: 'r', id: 'ws', name: 'Second', path: '/w/2' }, (fn, ms) => timers.push([fn, ms]), run);
     expect(timers.map((t) => t[1])).toEqual([SWITCH_DELAY_MS]);
-  });
-});
-
-function switchDeps(answer: unknown | Error, canInvoke = true) {
-  const events: Array<[string, unknown]> = [];
-  const missing: unknown[] = [];
-  const invoked: Array<[string, unknown]> = [];
-  const deps: ChatWorkspaceSwitchDeps = {
-    canInvoke: () => canInvoke,
-    invoke: async (channel, payload) => {
-      invoked.push([channel, payload]);
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    dispatch: (name, detail) => void events.push([name, detail]),
-    setWorkspaceMissing: (entry) => void missing.push(entry),
-  };
-  return { deps, events, missing, invoked };
-}
-
-describe('switchWorkspaceFromChat', () => {
-  it('shows the switching screen and leaves the rest to the main process when it takes the switch', async () => {
-    const s = switchDeps({ ok: true });
-    await switchWorkspaceFromChat({ id: 'ws-2', name: 'Second' }, s.deps);
-    expect(s.invoked).toEqual([[WORKSPACE_ROOTS.requests.setActive.channel, { id: 'ws-2' }]]);
-    expect(s.events).toEqual([['pelko:workspaceSwitching', undefined]]);
-  });
-
-  it.each([
-    ['a refusal', { ok: false, error: 'busy' }, 'busy', []],
-    ['a throw', new Error('ipc closed'), 'ipc closed', []],
-    ['a missing folder without a name', { ok: false, error: 'workspace_missing' }, 'workspace_missing', [{ id: 'ws-2', name: 'Workspace', path: '' }]],
-    ['a missing folder the registry names', { ok: false, error: 'workspace_missing', id: 'ws-9', name: 'Old', path: '/gone' }, 'workspace_missing', [{ id: 'ws-9', name: 'Old', path: '/gone' }]],
-  ])('%s hides the screen again', async (_l, answer, error, missing) => {
-    const s = switchDeps(answer);
-    await expect(switchWorkspaceFromChat({ id: 'ws-2' }, s.deps)).resolves.toBeUndefined();
-    expect(s.events).toEqual([
-      ['pelko:workspaceSwitching', undefined],
-      ['pelko:workspaceSwitchingDone', { ok: false, error }],
-    ]);
-    expect(s.missing).toEqual(missing);
-  });
-
-  it('does nothing without the main process', async () => {
-    const s = switchDeps({ ok: true }, false);
-    await switchWorkspaceFromChat({ id: 'ws-2' }, s.deps);
-    expect([s.invoked, s.events]).toEqual([[], []]);
+    expect(switched).toEqual([]);
+    timers[0]![0]();
+    expect(switched).toEqual([{ id: 'ws', name: 'Second', path: '/w/2' }]);
   });
 });

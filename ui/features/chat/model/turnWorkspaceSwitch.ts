@@ -1,13 +1,10 @@
-import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
-import { isAreaReachable } from '../../../data/bridge/areaClient';
-import { invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
-import { requestWorkspaceSwitch, type WorkspaceSwitchDeps } from '../../explorer';
-import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { switchWorkspace } from '../../../workbench/commands/handOffCommands';
 
 // A chat turn that asks to open another workspace only records the switch:
 // switching ends this workspace's chat session, so it is carried out after
-// the turn that asked has committed its answer, through the same road as
-// the workspace switcher (the switching screen, then the main process).
+// the turn that asked has committed its answer, by the `workspace.switch`
+// command: the same road as the workspace switcher (the switching screen,
+// then the main process).
 
 export interface ChatTurnWorkspaceSwitch {
   requestId: string;
@@ -48,22 +45,12 @@ export function takeChatTurnWorkspaceSwitch(requestId: string): ChatTurnWorkspac
   return taken;
 }
 
-export type ChatWorkspaceSwitchDeps = WorkspaceSwitchDeps & { canInvoke(): boolean };
-
-const windowSwitchDeps = (): ChatWorkspaceSwitchDeps => ({
-  canInvoke: () => isAreaReachable(WORKSPACE_ROOTS),
-  invoke: (channel, payload) => invokeBridgeChannel(channel, payload),
-  dispatch: (name, detail) => void window.dispatchEvent(detail === undefined ? new Event(name) : new CustomEvent(name, { detail })),
-  setWorkspaceMissing: (entry) => useWorkspaceStore.getState().setWorkspaceMissing(entry),
-});
-
-/** Never rejects: a refused switch only hides the switching screen (and records a missing folder). */
-export async function switchWorkspaceFromChat(target: { id: string; name?: string; path?: string }, deps: ChatWorkspaceSwitchDeps = windowSwitchDeps()): Promise<void> {
-  if (!deps.canInvoke()) return;
-  await requestWorkspaceSwitch(deps, { id: target.id }, target);
-}
-
-export function scheduleChatTurnWorkspaceSwitch(target: ChatTurnWorkspaceSwitch, schedule: (fn: () => void, ms: number) => unknown = setTimeout): void {
-  schedule(() => void switchWorkspaceFromChat(target), SWITCH_DELAY_MS);
+export function scheduleChatTurnWorkspaceSwitch(
+  target: ChatTurnWorkspaceSwitch,
+  schedule: (fn: () => void, ms: number) => unknown = setTimeout,
+  run: typeof switchWorkspace = switchWorkspace,
+): void {
+  const { id, name, path } = target;
+  schedule(() => void run({ id, ...(name !== undefined ? { name } : {}), ...(path !== undefined ? { path } : {}) }), SWITCH_DELAY_MS);
 }
 

@@ -1,4 +1,4 @@
-import { countDiffLines, unifiedDiffText } from '../../noteEditor';
+import { countDiffLines, unifiedDiffText } from '../../../../common/lineDiff';
 
 // The diff of one proposed file write, built only when the person opens it.
 // The line diff compares every line with every line, so texts over the

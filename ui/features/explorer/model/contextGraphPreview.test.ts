@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildGraphCached, type GraphSourceItem } from '../../graph';
+import { buildGraphCached, type GraphSourceItem } from '../../../data/docs/linkGraph';
 import { pickNeighbourhood } from './contextGraphPreview';
 
 // The graph preview's neighbourhood over a real build of the least graph.

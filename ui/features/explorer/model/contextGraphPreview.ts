@@ -1,5 +1,5 @@
 import { isFirstClassItemType } from '../../../commands/itemTypes/firstClassItemTypes';
-import type { GraphLink, GraphNode } from '../../graph';
+import type { GraphLink, GraphNode } from '../../../data/docs/linkGraph';
 
 // The neighbourhood the Context panel draws: the graph item and its direct
 // neighbours with the most links, at most fourteen of them, and how many

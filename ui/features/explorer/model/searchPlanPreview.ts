@@ -1,4 +1,4 @@
-import { planSectionsFromViews, planViewShowsCompleted } from '../../plans';
+import { planSectionsFromViews, planViewShowsCompleted } from '../../../data/schema/planSections';
 
 // The compact task overview of a plan in the search page's preview: its
 // sections with counts and at most 30 tasks each, 120 in all.

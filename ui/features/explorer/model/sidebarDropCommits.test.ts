@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { workspaceItem as item } from '../testing/explorerFixture';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-import { readSidebarDragPayload, type SidebarDragPayload, type SidebarDragZone } from './sidebarDragPayload';
+import { readSidebarDragPayload, type SidebarDragPayload, type SidebarDragZone } from '../../../kit/controls/sidebarDragPayload';
 import { createSidebarDropCommits, type ItemMoveOperations, type MoveResult } from './sidebarDropCommits';
 import type { SidebarDragPolicy, SidebarDropSlot } from './sidebarDropSlots';
 

@@ -3,14 +3,8 @@ import type { commitMoveFolder, commitMoveItems, commitReorderItems, commitReord
 
 export type { MoveResult };
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-import {
-  isDragZoneMatch,
-  resolveDragZone,
-  type DragTransfer,
-  type SidebarDragPayload,
-  type SidebarDragZone,
-  type SidebarDropIntent,
-} from './sidebarDragPayload';
+import { isDragZoneMatch, resolveDragZone, type SidebarDropIntent } from './sidebarDropRules';
+import { type DragTransfer, type SidebarDragPayload, type SidebarDragZone } from '../../../kit/controls/sidebarDragPayload';
 import type { SidebarDragPolicy, SidebarDropSlot } from './sidebarDropSlots';
 
 // What a sidebar drop does once it is decided: move a folder, move items

@@ -1,7 +1,7 @@
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { folderBaseName } from '../../../data/workspace/folderPaths';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-import type { SidebarDragZone } from './sidebarDragPayload';
+import type { SidebarDragZone } from '../../../kit/controls/sidebarDragPayload';
 
 // Where dragged sidebar items would land (the drop slot), the order in which
 // a selection is dragged, and the rule that keeps a multi-item drag inside

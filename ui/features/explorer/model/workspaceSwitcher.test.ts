@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  switchToWorkspace,
+  type WindowWorkspaceSwitchDeps,
   buildSwitcherRows,
   clampHighlight,
   clampPopoverHeight,
@@ -115,5 +117,52 @@ describe('activating a row', () => {
     const thrown = setup(new Error('socket closed'));
     await thrown.activation.activate(rows[0]);
     expect(thrown.log.at(-1)).toEqual(['event', 'pelko:workspaceSwitchingDone', { ok: false, error: 'socket closed' }]);
+  });
+});
+
+function switchDeps(answer: unknown | Error, canInvoke = true) {
+  const events: Array<[string, unknown]> = [];
+  const missing: unknown[] = [];
+  const invoked: Array<[string, unknown]> = [];
+  const deps: WindowWorkspaceSwitchDeps = {
+    canInvoke: () => canInvoke,
+    invoke: async (channel, payload) => {
+      invoked.push([channel, payload]);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    dispatch: (name, detail) => void events.push([name, detail]),
+    setWorkspaceMissing: (entry) => void missing.push(entry),
+  };
+  return { deps, events, missing, invoked };
+}
+
+describe('a switch asked for by the workspace.switch command', () => {
+  it('shows the switching screen and leaves the rest to the main process when it takes the switch', async () => {
+    const s = switchDeps({ ok: true });
+    await switchToWorkspace({ id: 'ws-2', name: 'Second' }, s.deps);
+    expect(s.invoked).toEqual([[WORKSPACE_ROOTS.requests.setActive.channel, { id: 'ws-2' }]]);
+    expect(s.events).toEqual([['pelko:workspaceSwitching', undefined]]);
+  });
+
+  it.each([
+    ['a refusal', { ok: false, error: 'busy' }, 'busy', []],
+    ['a throw', new Error('ipc closed'), 'ipc closed', []],
+    ['a missing folder without a name', { ok: false, error: 'workspace_missing' }, 'workspace_missing', [{ id: 'ws-2', name: 'Workspace', path: '' }]],
+    ['a missing folder the registry names', { ok: false, error: 'workspace_missing', id: 'ws-9', name: 'Old', path: '/gone' }, 'workspace_missing', [{ id: 'ws-9', name: 'Old', path: '/gone' }]],
+  ])('%s hides the screen again', async (_l, answer, error, missing) => {
+    const s = switchDeps(answer);
+    await expect(switchToWorkspace({ id: 'ws-2' }, s.deps)).resolves.toBeUndefined();
+    expect(s.events).toEqual([
+      ['pelko:workspaceSwitching', undefined],
+      ['pelko:workspaceSwitchingDone', { ok: false, error }],
+    ]);
+    expect(s.missing).toEqual(missing);
+  });
+
+  it('does nothing without the main process', async () => {
+    const s = switchDeps({ ok: true }, false);
+    await switchToWorkspace({ id: 'ws-2' }, s.deps);
+    expect([s.invoked, s.events]).toEqual([[], []]);
   });
 });

@@ -1,5 +1,9 @@
 import type { WorkspacePortal } from '../../../../common/workspacePortals';
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
+import { isAreaReachable } from '../../../data/bridge/areaClient';
+import { invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import type { WorkspaceSwitchTarget } from '../../../workbench/commands/handOffCommands';
 
 // The workspace switcher's data: the registered workspaces with their
 // portals, filtered by the search text, and what activating a row does.
@@ -153,6 +157,25 @@ export async function requestWorkspaceSwitch(deps: WorkspaceSwitchDeps, request:
     );
   }
   return false;
+}
+
+export type WindowWorkspaceSwitchDeps = WorkspaceSwitchDeps & { canInvoke(): boolean };
+
+const windowSwitchDeps = (): WindowWorkspaceSwitchDeps => ({
+  canInvoke: () => isAreaReachable(WORKSPACE_ROOTS),
+  invoke: (channel, payload) => invokeBridgeChannel(channel, payload),
+  dispatch: (name, detail) => void window.dispatchEvent(detail === undefined ? new Event(name) : new CustomEvent(name, { detail })),
+  setWorkspaceMissing: (entry) => useWorkspaceStore.getState().setWorkspaceMissing(entry),
+});
+
+/**
+ * A switch asked for from outside the switcher (the `workspace.switch`
+ * command a chat turn runs): the same road, and nothing at all without the
+ * main process. Never rejects.
+ */
+export async function switchToWorkspace(target: WorkspaceSwitchTarget, deps: WindowWorkspaceSwitchDeps = windowSwitchDeps()): Promise<void> {
+  if (!deps.canInvoke()) return;
+  await requestWorkspaceSwitch(deps, { id: target.id }, target);
 }
 
 /** Activating rows, with the one switch at a time that the switching flag allows. */

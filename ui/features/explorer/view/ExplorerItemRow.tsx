@@ -1,6 +1,6 @@
 import { useCallback, type CSSProperties } from 'react';
 import { translate } from '../../../kit/strings/uiStringTable';
-import { hasSidebarDragData, readSidebarDragPayload } from '../model/sidebarDragPayload';
+import { hasSidebarDragData, readSidebarDragPayload } from '../../../kit/controls/sidebarDragPayload';
 import { DRAGGABLE_TYPES, itemMetadataLabel, itemRowFlags, pinnedRowDropIndicator, treeRowDropIndicator, type DropIndicator } from '../model/itemRowState';
 import type { SelectionRegion } from '../model/sidebarSelection';
 import type { RowOf } from '../model/sidebarTreeRows';

@@ -2,7 +2,7 @@ import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNo
 import { FolderIcon, FolderLinkIcon, FolderOpenIcon, GlobeIcon, DocumentIcon, portalHealthColor } from '../../../kit/icons/iconSet';
 import { Spinner } from '../../../kit/controls/Spinner';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
-import { hasSidebarDragData, readSidebarDragPayload } from '../model/sidebarDragPayload';
+import { hasSidebarDragData, readSidebarDragPayload } from '../../../kit/controls/sidebarDragPayload';
 import { inlineCreatePlaceholderKey } from '../model/inlineNames';
 import type { RowOf } from '../model/sidebarTreeRows';
 import { Badge } from '../../../kit/controls/Badge';

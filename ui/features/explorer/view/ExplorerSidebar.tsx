@@ -17,7 +17,7 @@ import type { SidebarRenderHost } from '../../../commands/registries/sidebarCont
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 import { expandFolderAncestors } from '../model/expandedFolders';
-import { hasSidebarDragData } from '../model/sidebarDragPayload';
+import { hasSidebarDragData } from '../../../kit/controls/sidebarDragPayload';
 import { buildAiSectionTree, followSidebarItems, isAssistantFolderPath, withoutHiddenSystemFolders, type FollowedSidebarItems } from '../model/sidebarSections';
 import { commitMoveFolder, commitMoveItems, commitReorderItems, commitReorderPinned } from '../../../data/runtime/itemMoves';
 import { getSidebarDragState, subscribeSidebarDragState } from '../../../kit/controls/dragPayloads';

@@ -14,7 +14,7 @@ import { selectionCountText, skillsLensLabel, type AgentEntry, type RoutineEntry
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { CheckIcon, SparklesIcon } from '../../../kit/icons/iconSet';
 import { openWorkspaceSwitcher, revealWorkspaceFolder } from '../standIns/windowServices';
-import { openHomeOverlay } from '../../home';
+import { openHome } from '../../../workbench/commands/handOffCommands';
 import { ChevronRightIcon, CollapseAllIcon, ExpandAllIcon, MoreIcon, WorkspaceIcon } from './explorerIcons';
 import { isIpcAvailable } from './explorerBridge';
 import { SidebarExplorerList, type SidebarExplorerListHandle, type SidebarExplorerListProps } from './SidebarExplorerList';
@@ -183,7 +183,7 @@ export function WorkspacePill(props: { onExpandAll?(): void; onCollapseAll?(): v
     { label: translate('sidebar.workspace.menu.show_ids', locale), icon: check(showItemIds), closeOnClick: false, onClick: () => setShowItemIds(!showItemIds) },
     { label: translate('sidebar.workspace.menu.show_metadata', locale), icon: check(showItemMetadata), closeOnClick: false, onClick: () => setShowItemMetadata(!showItemMetadata) },
     { separator: true },
-    { label: 'Back to Pelko Home', onClick: openHomeOverlay },
+    { label: 'Back to Pelko Home', onClick: () => void openHome() },
     { label: translate('sidebar.workspace.menu.reveal_in_explorer', locale), disabled: !bridge, onClick: () => void revealWorkspaceFolder() },
   ];
   return (

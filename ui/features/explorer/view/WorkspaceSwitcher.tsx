@@ -23,7 +23,7 @@ import {
 } from '../model/workspaceSwitcher';
 import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { revealWorkspaceFolder, useWorkspaceSwitcherStore } from '../standIns/windowServices';
-import { openHomeOverlay } from '../../home';
+import { openHome } from '../../../workbench/commands/handOffCommands';
 import { revealFolderInExplorerPanel } from '../standIns/workbenchLinks';
 import { ChevronRightIcon } from './explorerIcons';
 import { invokeIpc, isIpcAvailable } from './explorerBridge';
@@ -245,7 +245,7 @@ function OpenSwitcher() {
           className="workspace-switcher__footer-button"
           onClick={() => {
             close();
-            openHomeOverlay();
+            openHome();
           }}
         >
           <span>Pelko Home</span>

@@ -1,6 +1,6 @@
 import { createContext, useContext, type DragEvent, type MouseEvent, type MutableRefObject } from 'react';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-import type { SidebarDragZone } from '../model/sidebarDragPayload';
+import type { SidebarDragZone } from '../../../kit/controls/sidebarDragPayload';
 import type { SidebarDropSlot } from '../model/sidebarDropSlots';
 import type { SelectionRegion } from '../model/sidebarSelection';
 import type { PortalGitStatus, PortalHealth } from '../model/portalStores';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SIDEBAR_DND_MIME, type SidebarDragPayload, type SidebarDropIntent } from '../model/sidebarDragPayload';
+import { type SidebarDropIntent } from '../model/sidebarDropRules';
+import { SIDEBAR_DND_MIME, type SidebarDragPayload } from '../../../kit/controls/sidebarDragPayload';
 import {
   describeSidebarElement,
   getActiveSidebarDrag,

@@ -1,13 +1,6 @@
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
-import {
-  hasSidebarDragData,
-  readSidebarDragPayload,
-  sidebarIntentKey,
-  skipDraggedInsertBefore,
-  type DragTransfer,
-  type SidebarDragPayload,
-  type SidebarDropIntent,
-} from '../model/sidebarDragPayload';
+import { sidebarIntentKey, skipDraggedInsertBefore, type SidebarDropIntent } from '../model/sidebarDropRules';
+import { hasSidebarDragData, readSidebarDragPayload, type DragTransfer, type SidebarDragPayload } from '../../../kit/controls/sidebarDragPayload';
 
 // The two window-level listener sets that own a sidebar drag from its start
 // to its end: the item drag session and the folder drag listeners. They sit

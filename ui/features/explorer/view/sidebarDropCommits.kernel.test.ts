@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
-import { readSidebarDragPayload, type SidebarDragPayload } from '../model/sidebarDragPayload';
+import { readSidebarDragPayload, type SidebarDragPayload } from '../../../kit/controls/sidebarDragPayload';
 import { createSidebarDropCommits } from '../model/sidebarDropCommits';
 import { commitMoveFolder, commitMoveItems, commitReorderItems, commitReorderPinned } from '../../../data/runtime/itemMoves';
 

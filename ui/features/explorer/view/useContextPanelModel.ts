@@ -17,7 +17,7 @@ import { usePanesStore } from '../../../workbench/panes/panesStore';
 import type { ContextEntity } from '../../../workbench/panels/contextEntity';
 import { showPanelInRegion } from '../../../workbench/panels/DetachableSectionHeader';
 import { useRagIndexStore } from '../../ai';
-import { buildGraphCached, workspaceGraphCacheKey, type GraphSourceItem } from '../../graph';
+import { buildGraphCached, workspaceGraphCacheKey, type GraphSourceItem } from '../../../data/docs/linkGraph';
 import { outgoingNoteLinks, type ContextLinkTarget } from '../model/contextLinks';
 import { pickNeighbourhood, type ContextGraphPreview } from '../model/contextGraphPreview';
 import {

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
-import { hasSidebarDragData, itemDragLinksText, readSidebarDragPayload, writeSidebarDragPayload, type SidebarDragPayload, type SidebarDragZone } from '../model/sidebarDragPayload';
+import { itemDragLinksText } from '../model/sidebarDropRules';
+import { hasSidebarDragData, readSidebarDragPayload, writeSidebarDragPayload, type SidebarDragPayload, type SidebarDragZone } from '../../../kit/controls/sidebarDragPayload';
 import { createSidebarDropCommits, type ItemMoveOperations } from '../model/sidebarDropCommits';
 import {
   calculateSidebarDropSlot,

@@ -3,7 +3,7 @@ import { workspaceItem as item } from '../testing/explorerFixture';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-import type { SidebarDragZone } from '../model/sidebarDragPayload';
+import type { SidebarDragZone } from '../../../kit/controls/sidebarDragPayload';
 import type { SidebarDropSlot } from '../model/sidebarDropSlots';
 import { getSidebarDragState, resetSidebarDragState } from '../../../kit/controls/dragPayloads';
 import { AUTO_EXPAND_MS, useSidebarNativeDrop } from './useSidebarNativeDrop';

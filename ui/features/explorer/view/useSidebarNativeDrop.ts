@@ -2,7 +2,7 @@ import { useEffect, type MutableRefObject } from 'react';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { translate } from '../../../kit/strings/uiStringTable';
-import type { SidebarDragZone } from '../model/sidebarDragPayload';
+import type { SidebarDragZone } from '../../../kit/controls/sidebarDragPayload';
 import { calculateSidebarDropSlot, moveTargetLabel, rootDropSlot, sameDropSlot, type SidebarDropSlot } from '../model/sidebarDropSlots';
 import { updateSidebarDragState } from '../../../kit/controls/dragPayloads';
 

@@ -1,4 +1,4 @@
-import { annotationBaseFrame, arrowHeadGeometry, DEFAULT_ANNOTATION_COLOR, type AnnotationPoint, type AnnotationShape } from '../../media';
+import { annotationBaseFrame, arrowHeadGeometry, DEFAULT_ANNOTATION_COLOR, type AnnotationPoint, type AnnotationShape } from '../../../data/schema/mediaAnnotations';
 
 // Draws the annotation shapes of a media-library image as vector graphics
 // over the picture, in the picture's displayed size. It only draws: the

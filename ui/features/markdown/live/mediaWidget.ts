@@ -3,7 +3,7 @@ import { fetchMediaLibraryAnnotations } from '../../../data/api/mediaLibraryApi'
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { allowNoteRemoteImagesHere, noteRemoteImagesAllowedNow, subscribeNoteRemoteImages } from '../../../data/config/noteRemoteImages';
-import { parseMediaAnnotations, stripMediaIdSuffix, type AnnotationShape } from '../../media';
+import { parseMediaAnnotations, stripMediaIdSuffix, type AnnotationShape } from '../../../data/schema/mediaAnnotations';
 import {
   clampImageSizePercent,
   formatImageSizeChip,

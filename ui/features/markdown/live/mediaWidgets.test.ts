@@ -2,7 +2,7 @@ import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
-import type { AnnotationShape } from '../../media';
+import type { AnnotationShape } from '../../../data/schema/mediaAnnotations';
 import { renderImageMarkup } from './imageMarkupOverlay';
 import { mountLivePreview, settle, track } from '../testing/livePreviewFixture';
 import { loadImageAnnotationShapes, MediaWidget, setImageSizeInMarkup } from './mediaWidget';

@@ -4,7 +4,6 @@ import {
   annotationFont,
   annotationMediaUrl,
   annotationsBounds,
-  arrowHeadGeometry,
   boxesEqual,
   clampAnnotationZoom,
   clampOpacity,
@@ -83,15 +82,9 @@ describe('annotation geometry', () => {
     expect(boxesEqual({ x: 0, y: 0, width: 1, height: 1 }, null)).toBe(false);
   });
 
-  it('numbers callouts, draws arrow heads and cuts crops', () => {
+  it('numbers callouts and cuts crops', () => {
     expect(nextPinLabel([{ kind: 'pin', label: 3 }, { kind: 'pin', label: 7 }, { kind: 'rect', label: 99 }])).toBe(8);
     expect(nextPinLabel([])).toBe(1);
-    const short = arrowHeadGeometry({ x: 0, y: 0 }, { x: 5, y: 0 }, 4);
-    expect(short.shaftEnd.x).toBeCloseTo(0);
-    const long = arrowHeadGeometry({ x: 0, y: 0 }, { x: 100, y: 0 }, 4);
-    expect(long.head[0]).toEqual({ x: 100, y: 0 });
-    expect(long.head[1].x).toBeCloseTo(100 - 12.8 * Math.cos(Math.PI / 7));
-    expect(long.shaftEnd.x).toBeCloseTo(100 - (12.8 * Math.cos(Math.PI / 7) - 3.2));
     expect(cropRect(null, 800, 600)).toEqual({ x: 0, y: 0, width: 800, height: 600 });
     expect(cropRect({ x: 700.4, y: -5, width: 500, height: 0 }, 800, 600)).toEqual({ x: 700, y: 0, width: 100, height: 1 });
   });

@@ -1,5 +1,5 @@
 import { buildMediaUrl } from '../../../data/api/mediaUrls';
-import type { AnnotationPoint, AnnotationShape } from './mediaAnnotations';
+import type { AnnotationPoint, AnnotationShape } from '../../../data/schema/mediaAnnotations';
 
 // The pure geometry the image annotation editor, its overlay and the
 // flattening compositor share: presets, clamps, bounds, hit tests, moving
@@ -287,19 +287,6 @@ export function nextPinLabel(list: readonly AnnotationShape[]): number {
   let top = 0;
   for (const a of list) if (a.kind === 'pin' && typeof a.label === 'number' && Number.isFinite(a.label)) top = Math.max(top, a.label);
   return top + 1;
-}
-
-export function arrowHeadGeometry(start: AnnotationPoint, end: AnnotationPoint, strokeWidth: number): { head: [AnnotationPoint, AnnotationPoint, AnnotationPoint]; shaftEnd: AnnotationPoint } {
-  const angle = Math.atan2(end.y - start.y, end.x - start.x);
-  const length = Math.max(8, 3.2 * strokeWidth);
-  const half = Math.PI / 7;
-  const back = (turn: number): AnnotationPoint => ({ x: end.x - length * Math.cos(angle + turn), y: end.y - length * Math.sin(angle + turn) });
-  const segment = Math.hypot(end.x - start.x, end.y - start.y);
-  const shorten = Math.min(segment, Math.max(0, length * Math.cos(half) - Math.max(1, 0.8 * strokeWidth)));
-  return {
-    head: [{ x: end.x, y: end.y }, back(-half), back(half)],
-    shaftEnd: { x: end.x - shorten * Math.cos(angle), y: end.y - shorten * Math.sin(angle) },
-  };
 }
 
 export function cropRect(crop: Box | null | undefined, width: number, height: number): Box {

@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject, type ReactNode } from 'react';
+import { createContext, Fragment, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject, type ReactNode } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { finalizeNoteRevision } from '../../../data/api/notesApi';
 import { useLocale, useShowNoteOutline } from '../../../data/config/useWorkspaceConfigStore';
@@ -21,7 +21,7 @@ import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { findPaneInTree } from '../../../workbench/panes/paneTree';
 import { createShortId } from '../../../workbench/tabs/shortId';
 import { isStackTab } from '../../../workbench/tabs/editorTab';
-import { commandRegistry } from '../../../commands/windowExtensionHost';
+import { commandRegistry, windowContributions } from '../../../commands/windowExtensionHost';
 import { NARROW_NOTE_PANE } from '../model/outlineHeadings';
 import { countNoteWords } from '../model/wordCount';
 import { defaultBindingTexts, detectPlatform } from '../model/noteKeyBindings';
@@ -36,7 +36,6 @@ import { NoteFileNotices, useNoteFileGone } from './NoteFileNotices';
 import { NoteSaveStatus } from './NoteSaveStatus';
 import { openWikilinkTarget } from '../model/wikilinkOpening';
 import { isOversizedText } from '../../../data/shared/oversizedText';
-import { MemoryTopicNoteStrip, SkillNoteStrip } from '../../agents';
 
 // A note open as a tab: the document store's record of the note in the
 // Markdown editor, with the save-error and conflict banners above it, the
@@ -144,6 +143,19 @@ function NoteStatusEntries({ regionId, paneId, tabId, oversized, words, cursor, 
 
 /** What a mirror of this tab's own typing changes in the note's record. */
 const OWN_TYPING_FIELDS = new Set<string>(['data', 'localRev', 'isDirty', 'noteBodyState', 'lastWriteOriginKind', 'lastWriteSessionId', 'saveError']);
+
+/** The strips other modules draw over a note (a skill's, a memory topic's), in their order. */
+function NoteStrips({ itemId }: { itemId: string }) {
+  const slot = windowContributions.noteStrips;
+  const strips = useSyncExternalStore(slot.subscribe, slot.list);
+  return (
+    <>
+      {strips.map((strip) => (
+        <Fragment key={strip.id}>{strip.render({ itemId })}</Fragment>
+      ))}
+    </>
+  );
+}
 
 function onlyOwnTyping(shown: DocRecord, next: DocRecord, sessionId: string): boolean {
   if (next.lastWriteOriginKind !== 'local' || next.lastWriteSessionId !== sessionId || next.saveError !== null || next.noteBodyState !== 'resolved') return false;
@@ -426,8 +438,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
           void flushNoteEditors(itemId);
         }}
       />
-      <SkillNoteStrip itemId={itemId} />
-      <MemoryTopicNoteStrip itemId={itemId} />
+      <NoteStrips itemId={itemId} />
       <NoteFileNotices
         notText={notText}
         gone={gone}

@@ -1,18 +1,10 @@
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { useWorkbenchLayoutStore } from '../../../workbench/layout/workbenchLayoutStore';
-import { CHAT_POPULATE_DRAFT_EVENT } from '../../chat';
+import { populateChatDraft } from '../../../workbench/commands/handOffCommands';
 
-// Hands a note's selection to the chat panel as a draft: the panel is shown,
-// and the draft waits in a window slot that a composer takes when it
-// mounts, or arrives as the window event a mounted composer listens for.
-
-export interface PendingChatDraft {
-  draft: string;
-  source: string;
-}
-
-type Slots = { __pelkoPendingChatDraft?: PendingChatDraft | null };
+// Hands a note's selection to the chat panel as a draft, by the
+// `chat.populateDraft` command: the chat shows its panel and puts the draft
+// in the composer for the person to send.
 
 export function noteChatDraft(noteTitle: string | null | undefined, selectedText: string, instruction?: string): string {
   const title = noteTitle?.trim() || 'Untitled';
@@ -27,18 +19,8 @@ export function noteChatDraft(noteTitle: string | null | undefined, selectedText
 
 export function sendSelectionToChat(itemId: string, request: { selectedText: string; instruction?: string }): void {
   const toast = useToastStore.getState().showToast;
-  try {
-    const draft = noteChatDraft(useWorkspaceStore.getState().itemsById[itemId]?.title, request.selectedText, request.instruction);
-    const layout = useWorkbenchLayoutStore.getState();
-    const region = layout.getRegionForTab('chat') ?? 'right';
-    layout.setRegionVisible(region, true);
-    layout.setActiveTab(region, 'chat');
-    const record: PendingChatDraft = { draft, source: 'note_inline_ai' };
-    (globalThis as Slots).__pelkoPendingChatDraft = record;
-    setTimeout(() => window.dispatchEvent(new CustomEvent(CHAT_POPULATE_DRAFT_EVENT, { detail: record })), 0);
-    toast({ type: 'success', message: 'Sent selection to Chat.' });
-  } catch (err) {
-    console.error('[MarkdownEditor] send to chat failed:', err);
-    toast({ type: 'error', message: 'Could not open Chat.' });
-  }
+  const draft = noteChatDraft(useWorkspaceStore.getState().itemsById[itemId]?.title, request.selectedText, request.instruction);
+  // False only when no chat module answers in this window; a failing handler is logged by the registry.
+  if (populateChatDraft({ draft, source: 'note_inline_ai' })) toast({ type: 'success', message: 'Sent selection to Chat.' });
+  else toast({ type: 'error', message: 'Could not open Chat.' });
 }

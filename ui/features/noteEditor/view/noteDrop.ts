@@ -3,7 +3,7 @@ import { EditorView } from '@codemirror/view';
 import { formatWikilink } from '../../../data/shared/wikilinkGrammar';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { getActiveItemDrag, getDropIntent, getMediaDragPayload, hasItemDragData, hasMediaDragData, isItemDragActive, readItemDragData, readMediaDragData, setActiveItemDrag } from '../../../kit/controls/dragPayloads';
-import { hasSidebarDragData, readSidebarDragPayload } from '../../explorer';
+import { hasSidebarDragData, readSidebarDragPayload } from '../../../kit/controls/sidebarDragPayload';
 import { changeSource } from '../model/changeSource';
 import { isMediaLibraryId, mediaIdsToMarkdown } from '../model/notePasteConversions';
 

@@ -6,8 +6,8 @@ import { createDocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import { getDefaultWorkspaceConfig } from '../../../data/schema/workspaceConfigRecord';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { useWorkbenchLayoutStore } from '../../../workbench/layout/workbenchLayoutStore';
-import { CHAT_POPULATE_DRAFT_EVENT as CHAT_DRAFT_EVENT } from '../../chat';
+import { commandRegistry } from '../../../commands/windowExtensionHost';
+import { CHAT_POPULATE_DRAFT_COMMAND } from '../../../workbench/commands/coreCommands';
 import { noteChatDraft } from './chatHandOff';
 import { MarkdownEditor, type MarkdownEditorProps } from './MarkdownEditor';
 import { applySelectionAction } from './selectionActions';
@@ -111,23 +111,21 @@ describe('the writing tools in the editor', () => {
     expect(large.view().contentDOM.querySelectorAll('.cm-u-indent-spacer')).toHaveLength(0);
   });
 
-  it('sends the selection to the chat: the panel shows and the draft waits for the composer', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  it('sends the selection to the chat by its draft command, and says so; without a chat it says it could not', () => {
     useToastStore.setState({ toasts: [] });
     const ed = mount();
-    const heard = vi.fn();
-    window.addEventListener(CHAT_DRAFT_EVENT, heard);
     act(() => ed.view().dispatch({ selection: { anchor: 4, head: 7 } }));
+    applySelectionAction(ed.view(), { type: 'inlineAiSendToChat', instruction: 'nothing answers yet' });
+    expect(useToastStore.getState().toasts.map((t) => [t.type, t.message])).toEqual([['error', 'Could not open Chat.']]);
+
+    useToastStore.setState({ toasts: [] });
+    const heard: unknown[] = [];
+    const handle = commandRegistry.register({ id: CHAT_POPULATE_DRAFT_COMMAND, handler: (ctx) => void heard.push(ctx.chatDraft) }, { kind: 'builtin', ownerId: 'test' });
     applySelectionAction(ed.view(), { type: 'inlineAiSendToChat', instruction: 'make it vivid' });
-    vi.advanceTimersByTime(0);
-    window.removeEventListener(CHAT_DRAFT_EVENT, heard);
+    handle.dispose();
     const draft = noteChatDraft(undefined, 'two', 'make it vivid');
-    expect((globalThis as { __pelkoPendingChatDraft?: unknown }).__pelkoPendingChatDraft).toEqual({ draft, source: 'note_inline_ai' });
-    expect((heard.mock.calls[0][0] as CustomEvent).detail).toEqual({ draft, source: 'note_inline_ai' });
-    const layout = useWorkbenchLayoutStore.getState();
-    const region = layout.getRegionForTab('chat')!;
-    expect([layout.regions[region].visible, layout.regions[region].activeTab]).toEqual([true, 'chat']);
-    expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual(['Sent selection to Chat.']);
+    expect(heard).toEqual([{ draft, source: 'note_inline_ai' }]);
+    expect(useToastStore.getState().toasts.map((t) => [t.type, t.message])).toEqual([['success', 'Sent selection to Chat.']]);
     expect(draft).toBe(
       'Help me with the note "Untitled".\n\nInstruction: make it vivid\n\nSelected text:\n---\ntwo\n---\n\nUse Chat tools/context if needed. If you recommend a note change, stage it for confirmation before applying.',
     );

@@ -162,6 +162,9 @@ export function peekFirstPartyContributions(module: ExtensionModule): Contributi
     registerSidebarSections: listCounter('sidebarSections'),
     registerAiAssetCollections: listCounter('aiAssetCollections'),
     registerCanvasWidgets: listCounter('canvasWidgets'),
+    // Views inside screens of other modules, not counted as the hub's contributions.
+    registerNoteStrips: () => {},
+    registerAiPageSections: () => {},
   };
   const started = clock();
   try {

@@ -13,7 +13,8 @@ import { SidebarIcon } from '../../../kit/icons/settingsIcons';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
-import { AiPageSectionContent, AI_PAGE_CONTENT_SCROLL_TARGET, AI_PAGE_SECTIONS, groupAiPageSections, isAiPageSectionId, isAppWideAiSection, useAiPageNavStore } from '../../ai';
+import { AiPageSectionContent } from './aiPage/AiPageSectionContent';
+import { AI_PAGE_CONTENT_SCROLL_TARGET, AI_PAGE_SECTIONS, groupAiPageSections, isAiPageSectionId, isAppWideAiSection, useAiPageNavStore } from '../../ai';
 import { AI_SECTION_ICONS, settingsSectionIcon } from './sectionIcons';
 import {
   builtInSettingsSections,

@@ -48,6 +48,11 @@ export interface RagIndexState {
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/** The index answers searches: set up and holding at least one item. */
+export function isRagIndexReady(status: RagStatus | null | undefined): boolean {
+  return status?.configured === true && status.indexedItems > 0;
+}
+
 export function emptyRagStatus(): RagStatus {
   return mapRagStatus({});
 }

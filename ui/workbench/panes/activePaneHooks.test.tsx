@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
-import { usePanesStore } from '../../../workbench/panes/panesStore';
-import type { EditorTab, PaneTab } from '../../../workbench/tabs/editorTab';
+import { useDockTabsStore } from '../dock/dockTabsStore';
+import { usePanesStore } from './panesStore';
+import type { EditorTab, PaneTab } from '../tabs/editorTab';
 import { useActiveRegionTabMember, useFocusedItemContext, usePaneTabs, usePaneTabsSignature } from './activePane';
 
 const item = (id: string, itemType: string, itemId: string): EditorTab => ({ id, kind: 'item', itemType, itemId, title: itemId, route: `/${itemType}/${itemId}` });

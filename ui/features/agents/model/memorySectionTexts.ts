@@ -1,4 +1,4 @@
-import type { AgentMemoryRecord, MemoryWriteResult } from '../../agents';
+import type { AgentMemoryRecord, MemoryWriteResult } from './agentMemory';
 
 // What the AI page's memory section says of Kesi's memories: where each
 // came from, when, the order and groups of the list, and the notice a

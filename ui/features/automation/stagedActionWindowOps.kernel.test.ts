@@ -4,9 +4,8 @@ import { getItemDocument } from '../../data/api/itemsApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { nextChatActionId, queueChatAction, registerChatActionHost, type StagedAction } from '../actions';
-import { installStagedActionOps } from '../automation';
-import { useChatRuntimeStore } from './model/chatRuntimeStores';
-import { installStagedActionWindowOps, stagePlanFromChatTurn } from './model/stagedActionWindowOps';
+import { installStagedActionWindowOps, stagePlanFromChatTurn, useChatRuntimeStore } from '../chat';
+import { installStagedActionOps } from './model/workspaceItemTools';
 
 // A plan the assistant creates from the chat, through the window's real
 // operations: the plan is made, its proposed sections and tasks are written

@@ -1,27 +1,8 @@
 import { formatWikilink } from '../../../data/shared/wikilinkGrammar';
-import { ITEM_DRAG_MIME } from '../../../kit/controls/dragPayloads';
+import type { SidebarDragPayload, SidebarDragZone } from '../../../kit/controls/sidebarDragPayload';
 
-// What travels with a drag started in the sidebar, and the small rules that
-// turn it into a drop: which zone it came from, where it would be inserted.
-// The transfer object is the platform's; only the few members read here are
-// assumed, so the rules run without a browser too.
-
-export { ITEM_DRAG_MIME };
-export const SIDEBAR_DND_MIME = 'application/x-pelko-sidebar-dnd';
-
-export type SidebarDragZone = 'tree' | 'pinned';
-
-export type SidebarDragPayload =
-  | { kind: 'items'; itemIds: string[]; sourceZone: SidebarDragZone }
-  | { kind: 'folder'; folderPath: string };
-
-export interface DragTransfer {
-  readonly types?: ArrayLike<string> | Iterable<string> | null;
-  getData(type: string): string;
-  setData?(type: string, value: string): void;
-  effectAllowed?: string;
-  dropEffect?: string;
-}
+// The small rules that turn a drag started in the sidebar into a drop: which
+// zone it came from, where it would be inserted, the text it carries.
 
 /** Where the pointer is, as the item drag session sees it. */
 export interface SidebarDropIntent {
@@ -31,20 +12,6 @@ export interface SidebarDropIntent {
   intentZone?: 'pinned';
 }
 
-function typesOf(transfer: DragTransfer | null | undefined): string[] {
-  const types = transfer?.types;
-  if (!types) return [];
-  try {
-    return Array.from(types as ArrayLike<string>);
-  } catch {
-    return [];
-  }
-}
-
-export function hasSidebarDragData(transfer: DragTransfer | null | undefined): boolean {
-  return typesOf(transfer).includes(SIDEBAR_DND_MIME);
-}
-
 /** The plain-text companion of an items drag: one wikilink per item, so a note that takes the text gets a link for each. */
 export function itemDragLinksText(itemIds: readonly string[], itemsById: Readonly<Record<string, { title?: string | null; folderPath?: string | null } | undefined>>): string {
   return itemIds
@@ -52,51 +19,6 @@ export function itemDragLinksText(itemIds: readonly string[], itemsById: Readonl
     .filter((item): item is { title?: string | null; folderPath?: string | null } => item !== undefined)
     .map((item) => formatWikilink(item))
     .join('\n');
-}
-
-export function writeSidebarDragPayload(
-  transfer: DragTransfer | null | undefined,
-  payload: SidebarDragPayload,
-  options: { primaryItemId?: string; plainText?: string } = {},
-): void {
-  if (!transfer?.setData) return;
-  transfer.setData('text/plain', options.plainText || 'pelko');
-  transfer.setData(SIDEBAR_DND_MIME, JSON.stringify(payload));
-  if (payload.kind === 'items') {
-    transfer.effectAllowed = 'copyMove';
-    transfer.setData(ITEM_DRAG_MIME, JSON.stringify({ itemId: options.primaryItemId ?? payload.itemIds[0] }));
-  } else {
-    transfer.effectAllowed = 'move';
-  }
-}
-
-export function readSidebarDragPayload(transfer: DragTransfer | null | undefined): SidebarDragPayload | null {
-  if (!transfer) return null;
-  let text: string;
-  try {
-    text = transfer.getData(SIDEBAR_DND_MIME);
-  } catch {
-    return null;
-  }
-  if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  if (record.kind === 'items') {
-    const ids = record.itemIds;
-    if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => typeof id === 'string')) return null;
-    const sourceZone: SidebarDragZone = record.sourceZone === 'pinned' ? 'pinned' : 'tree';
-    return { kind: 'items', itemIds: [...(ids as string[])], sourceZone };
-  }
-  if (record.kind === 'folder') {
-    return typeof record.folderPath === 'string' ? (record as SidebarDragPayload) : null;
-  }
-  return null;
 }
 
 /** The intent as one text, so that an unchanged target redraws nothing. */

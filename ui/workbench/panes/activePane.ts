@@ -1,8 +1,8 @@
-import { getItemTypeCapabilities, isFirstClassItemType } from '../../../commands/itemTypes/firstClassItemTypes';
-import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
-import { findPaneInTree, type PaneTreeNode } from '../../../workbench/panes/paneTree';
-import { usePanesStore } from '../../../workbench/panes/panesStore';
-import { isStackTab, type EditorTab, type Pane, type PaneTab } from '../../../workbench/tabs/editorTab';
+import { getItemTypeCapabilities, isFirstClassItemType } from '../../commands/itemTypes/firstClassItemTypes';
+import { useDockTabsStore } from '../dock/dockTabsStore';
+import { findPaneInTree, type PaneTreeNode } from './paneTree';
+import { usePanesStore } from './panesStore';
+import { isStackTab, type EditorTab, type Pane, type PaneTab } from '../tabs/editorTab';
 
 // The item in front of the person: the active tab of a pane of the main
 // editor area, and the focused item (the dock's active tab when the dock

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { Button } from '../../../../kit/controls/Button';
 import { usePreviewSurfaceCover } from '../../../../kit/controls/previewSurfaceCovers';
 import { ChevronRightIcon } from '../../../../kit/icons/lineIcons';
-import { AI_PAGE_CONTENT_SCROLL_TARGET } from '../../model/aiPageSections';
+import { AI_PAGE_CONTENT_SCROLL_TARGET } from '../../../ai';
 import { selectionBarPlace, type SelectionBarPlace } from '../../model/memorySelection';
 import { memoryCountText } from '../../model/memorySectionTexts';
 

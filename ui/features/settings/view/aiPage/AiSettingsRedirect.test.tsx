@@ -1,17 +1,22 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installFirstPartyExtensionModules } from '../../../commands/windowExtensionHost';
-import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
-import { usePanesStore } from '../../../workbench/panes/panesStore';
-import { isStackTab, type EditorTab } from '../../../workbench/tabs/editorTab';
-import { leaf, pane, route } from '../../../workbench/testing/workbenchFixture';
-import { settingsExtension } from '../../settings';
-import { aiExtension } from '../contribution';
-import { useAiPageNavStore } from '../model/aiPageSections';
+import type { TabRenderProps } from '../../../../commands/registries/tabRenderers';
+import { installFirstPartyExtensionModules, windowContributions } from '../../../../commands/windowExtensionHost';
+import { useAiEnabledStore } from '../../../../data/config/useAiEnabledStore';
+import { usePanesStore } from '../../../../workbench/panes/panesStore';
+import { isStackTab, type EditorTab } from '../../../../workbench/tabs/editorTab';
+import { leaf, pane, route } from '../../../../workbench/testing/workbenchFixture';
+import { aiExtension, useAiPageNavStore } from '../../../ai';
+import { settingsExtension } from '../../contribution';
 import { AiPageSectionContent } from './AiPageSectionContent';
-import { AiSettingsRedirect } from './AiSettingsRedirect';
 
-// Opening "/ai": Settings at an AI section, and the "/ai" tab gone.
+// Opening "/ai": Settings at an AI section, and the "/ai" tab gone. The
+// route is drawn the way the workbench draws it, by its registered renderer.
+
+function AiSettingsRedirect(props: TabRenderProps) {
+  const renderer = windowContributions.tabRenderers.resolveTabRenderer({ kind: 'route', routeKey: '/ai' });
+  return <>{renderer?.render(props)}</>;
+}
 
 const tabs = () =>
   usePanesStore
@@ -76,5 +81,20 @@ describe('a section without its screen', () => {
     const { container } = render(<AiPageSectionContent sectionId={id} />);
     expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe(title);
     expect(screen.getByText(/This section is scaffolded but not implemented yet/)).toBeTruthy();
+  });
+});
+
+describe('a section with its screen', () => {
+  it('draws the view its module registered, and the placeholder again once that view is taken back', () => {
+    const { container } = render(<AiPageSectionContent sectionId="overview" mode="home" />);
+    expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe('Overview');
+    let off = () => {};
+    act(() => {
+      off = windowContributions.aiPageSections.register({ id: 'overview', render: ({ mode }) => <p className="drawn">overview in {mode}</p> });
+    });
+    expect(container.querySelector('.drawn')?.textContent).toBe('overview in home');
+    expect(container.querySelector('.aiPageEmptyTitle')).toBeNull();
+    act(() => off());
+    expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe('Overview');
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
-import { usePanesStore } from '../../../workbench/panes/panesStore';
-import type { EditorTab, PaneTab } from '../../../workbench/tabs/editorTab';
+import { useDockTabsStore } from '../dock/dockTabsStore';
+import { usePanesStore } from './panesStore';
+import type { EditorTab, PaneTab } from '../tabs/editorTab';
 import { getActivePaneItemId, getFocusedItemId, isEditorItemType, paneTabsSignature } from './activePane';
 
 const item = (id: string, itemType: string, itemId: string, pinned = false): EditorTab => ({ id, kind: 'item', itemType, itemId, title: itemId, route: `/${itemType}/${itemId}`, pinned });

@@ -141,3 +141,17 @@ export function annotationBaseFrame(shapes: readonly AnnotationShape[], width?: 
   if (maxX <= 2 && maxY <= 2) return given;
   return { w: Math.max(1, num(width) || maxX || 1), h: Math.max(1, num(height) || maxY || 1) };
 }
+
+/** An arrow's head and where its shaft stops so the stroke does not poke through the tip. */
+export function arrowHeadGeometry(start: AnnotationPoint, end: AnnotationPoint, strokeWidth: number): { head: [AnnotationPoint, AnnotationPoint, AnnotationPoint]; shaftEnd: AnnotationPoint } {
+  const angle = Math.atan2(end.y - start.y, end.x - start.x);
+  const length = Math.max(8, 3.2 * strokeWidth);
+  const half = Math.PI / 7;
+  const back = (turn: number): AnnotationPoint => ({ x: end.x - length * Math.cos(angle + turn), y: end.y - length * Math.sin(angle + turn) });
+  const segment = Math.hypot(end.x - start.x, end.y - start.y);
+  const shorten = Math.min(segment, Math.max(0, length * Math.cos(half) - Math.max(1, 0.8 * strokeWidth)));
+  return {
+    head: [{ x: end.x, y: end.y }, back(-half), back(half)],
+    shaftEnd: { x: end.x - shorten * Math.cos(angle), y: end.y - shorten * Math.sin(angle) },
+  };
+}

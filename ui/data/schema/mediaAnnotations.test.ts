@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { annotationBaseFrame, parseMediaAnnotations, stripMediaIdSuffix, type AnnotationShape } from './mediaAnnotations';
+import { annotationBaseFrame, arrowHeadGeometry, parseMediaAnnotations, stripMediaIdSuffix, type AnnotationShape } from './mediaAnnotations';
 
 const envelope = (doc: Record<string, unknown>) => [{ __pelko: 'pelko.mediaOverlayCanvasDoc.v1', doc: { version: 'pelko_canvas_v1', nodes: [], edges: [], ...doc } }];
 
@@ -55,4 +55,15 @@ describe('stripMediaIdSuffix', () => {
     [' .pelko/data/media/a.png?x=1#y ', '.pelko/data/media/a.png'],
     ['https://x/a.png#frag', 'https://x/a.png#frag'],
   ])('%j → %j', (input, out) => expect(stripMediaIdSuffix(input)).toBe(out));
+});
+
+describe('arrowHeadGeometry', () => {
+  it('ends the shaft short of the tip, never behind the start', () => {
+    const short = arrowHeadGeometry({ x: 0, y: 0 }, { x: 5, y: 0 }, 4);
+    expect(short.shaftEnd.x).toBeCloseTo(0);
+    const long = arrowHeadGeometry({ x: 0, y: 0 }, { x: 100, y: 0 }, 4);
+    expect(long.head[0]).toEqual({ x: 100, y: 0 });
+    expect(long.head[1].x).toBeCloseTo(100 - 12.8 * Math.cos(Math.PI / 7));
+    expect(long.shaftEnd.x).toBeCloseTo(100 - (12.8 * Math.cos(Math.PI / 7) - 3.2));
+  });
 });

@@ -1,4 +1,4 @@
-import { emptySkillScore, isSkillPassedOver, skillHealthScore, skillScoreCounters, skillTier, type SkillScore, type SkillTier } from '../../agents';
+import { emptySkillScore, isSkillPassedOver, skillHealthScore, skillScoreCounters, skillTier, type SkillScore, type SkillTier } from './skillScores';
 
 // What the AI page's skills section says of the workspace's skills: their
 // order by how well each has worked, the marks of weak and passed-over

@@ -7,8 +7,11 @@ import { ListRow } from '../../../../kit/controls/ListRow';
 import { DownloadIcon, SparklesIcon } from '../../../../kit/icons/iconSet';
 import { BookIcon } from '../../../../kit/icons/settingsIcons';
 import { regionStore } from '../../../../workbench/navigation/regionStore';
-import { importClaudeCodeSkills, scanClaudeCodeSkills, setSkillFlag, skillScores, skillScoreCounters, skillTierLabel, type ClaudeCodeSkill, type SkillScore } from '../../../agents';
-import { autoSendChatDraft, skillImprovePrompt } from '../../../chat';
+import { importClaudeCodeSkills, skillScores } from '../../model/windowAgentServices';
+import { scanClaudeCodeSkills, setSkillFlag, type ClaudeCodeSkill } from '../../model/skills';
+import { skillScoreCounters, skillTierLabel, type SkillScore } from '../../model/skillScores';
+import { sendChatDraft } from '../../../../workbench/commands/handOffCommands';
+import { skillImprovePrompt } from '../../model/skillImproveOffers';
 import { importResultLine, missingDescriptionWarning, rankSkillRows, skillsCountLine, SKILLS_PER_TURN_LIMIT } from '../../model/skillsSectionTexts';
 
 // Every note of the workspace flagged as a skill, best working first, with
@@ -202,7 +205,7 @@ export function SkillsSection() {
                       trailing={
                         <div className="aiSectionButtons">
                           {weak || passedOver ? (
-                            <Button size="sm" onClick={() => autoSendChatDraft(skillImprovePrompt({ title: item.title ?? '', itemId: item.id, description: item.description ?? '', counters: skillScoreCounters(score) }))}>
+                            <Button size="sm" onClick={() => void sendChatDraft({ draft: skillImprovePrompt({ title: item.title ?? '', itemId: item.id, description: item.description ?? '', counters: skillScoreCounters(score) }), source: 'external' })}>
                               Improve
                             </Button>
                           ) : null}

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../../testSupport/dataLayerHarness';
 import { createItem } from '../../../../data/api/itemsApi';
 import { loadWorkspaceIntoStore } from '../../../../data/workspace/workspaceLoad';
-import { addManualAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, readAgentMemory, suggestAgentMemory } from '../../../agents';
+import { addManualAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, readAgentMemory, suggestAgentMemory } from '../../model/agentMemory';
 import { MemorySection } from './MemorySection';
 
 // The memory section over the assistant's real topic notes: a suggestion is

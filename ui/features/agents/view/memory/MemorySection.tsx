@@ -9,20 +9,8 @@ import { BrainIcon, CheckIcon } from '../../../../kit/icons/iconSet';
 import { CloseIcon, TrashIcon } from '../../../../kit/icons/lineIcons';
 import { TypeIcon } from '../../../../kit/icons/settingsIcons';
 import { PinIcon, PinOffIcon } from '../../../../kit/icons/workbenchIcons';
-import {
-  approveAgentMemory,
-  BUILTIN_ASSISTANT_AGENT_ITEM_ID,
-  forgetAgentMemory,
-  MEMORY_EAGER_LIMIT,
-  MEMORY_FOLDER,
-  readAgentMemory,
-  rejectAgentMemory,
-  setAgentMemoryPinned,
-  updateAgentMemory,
-  useAgentMemoryReload,
-  type AgentMemoryRecord,
-  type MemoryWriteResult,
-} from '../../../agents';
+import { approveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, MEMORY_FOLDER, readAgentMemory, rejectAgentMemory, setAgentMemoryPinned, updateAgentMemory, useAgentMemoryReload, type AgentMemoryRecord, type MemoryWriteResult } from '../../model/agentMemory';
+import { MEMORY_EAGER_LIMIT } from '../../model/memoryPromptBlock';
 import { clickMemoryRow, NO_MEMORY_SELECTION, paintMemoryRow, pruneMemorySelection, startMemoryPaint, type MemoryPaintMode, type MemorySelection } from '../../model/memorySelection';
 import { groupMemories, memoryCountText, memoryDateText, memoryMetaLine, memoryReadNotice, memoryWriteNotice } from '../../model/memorySectionTexts';
 import { MemorySelectionBar } from './MemorySelectionBar';

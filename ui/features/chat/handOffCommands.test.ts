@@ -1,0 +1,56 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { activateFirstPartyExtensionsOnce, installFirstPartyExtensionModules } from '../../commands/windowExtensionHost';
+import { populateChatDraft, sendChatDraft } from '../../workbench/commands/handOffCommands';
+import { useWorkbenchLayoutStore } from '../../workbench/layout/workbenchLayoutStore';
+import { chatsExtension } from './contribution';
+import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, takePendingChatRequest } from './model/panelWindowRequests';
+
+// The chat answers the draft commands the rest of the window runs: its panel
+// shows, and the draft waits for the composer (or arrives as the event a
+// mounted one listens for).
+
+beforeAll(() => {
+  installFirstPartyExtensionModules(() => [chatsExtension]);
+  activateFirstPartyExtensionsOnce();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  takePendingChatRequest(CHAT_POPULATE_DRAFT_EVENT);
+  takePendingChatRequest(CHAT_AUTO_SEND_EVENT);
+});
+
+const chatShown = () => {
+  const layout = useWorkbenchLayoutStore.getState();
+  const region = layout.getRegionForTab('chat')!;
+  return [layout.regions[region].visible, layout.regions[region].activeTab];
+};
+
+describe('the chat draft commands', () => {
+  it.each([
+    ['chat.populateDraft', populateChatDraft, CHAT_POPULATE_DRAFT_EVENT, { draft: ' Look at this ', source: 'note_inline_ai' }],
+    ['chat.sendDraft', sendChatDraft, CHAT_AUTO_SEND_EVENT, { draft: 'Improve the skill', source: 'external' }],
+  ] as const)('%s shows the panel and leaves the draft for it', (_id, run, event, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const layout = useWorkbenchLayoutStore.getState();
+    layout.setRegionVisible(layout.getRegionForTab('chat')!, false);
+    const heard = vi.fn();
+    window.addEventListener(event, heard);
+    expect(run({ draft: expected.draft, source: expected.source })).toBe(true);
+    vi.advanceTimersByTime(0);
+    window.removeEventListener(event, heard);
+    const waiting = event === CHAT_AUTO_SEND_EVENT ? { ...expected, draft: expected.draft.trim() } : expected;
+    expect((heard.mock.calls[0]?.[0] as CustomEvent | undefined)?.detail).toEqual(waiting);
+    expect(takePendingChatRequest(event)).toEqual(waiting);
+    expect(chatShown()).toEqual([true, 'chat']);
+  });
+
+  it.each([
+    ['an empty draft', { draft: '   ', source: 'x' }],
+    ['a draft that is not text', { draft: 7 as unknown as string, source: 'x' }],
+  ])('leaves %s alone', (_what, request) => {
+    expect(populateChatDraft(request)).toBe(true);
+    expect(sendChatDraft(request)).toBe(true);
+    expect(takePendingChatRequest(CHAT_POPULATE_DRAFT_EVENT)).toBeNull();
+    expect(takePendingChatRequest(CHAT_AUTO_SEND_EVENT)).toBeNull();
+  });
+});
