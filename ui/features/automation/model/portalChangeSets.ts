@@ -1,6 +1,7 @@
 import { applyRecordedPortalChangeSet, broadcastPortalFileChange, externalAiRestoreKey, usePortalFanoutRestoreStore, type PortalChangeOp, type PortalChangeSetPayload } from '../../actions';
 import { deliverPortalChange, desktopFsBridge, fileApi, registerFallbackPortalChangeSink } from '../../chat';
 import { forgetReadsOf, type PortalTarget, type ToolAnswer, type ToolFailure } from './portalFolderTools';
+import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 
 // Every change an agent makes to a portal's files is a change set: the
 // operations are handed to the window's apply path together, applied at
@@ -42,9 +43,7 @@ function parentChatOf(requestId: string | null): string | null {
   } catch {
     // the turn's own id still tells its chat
   }
-  const at = requestId.indexOf('::');
-  const chat = at >= 0 ? requestId.slice(0, at).trim() : '';
-  return chat || null;
+  return chatOfTurnRequest(requestId)?.trim() || null;
 }
 
 export async function buildPortalChangeSet(portal: PortalTarget, ops: PortalChangeOp[], summary: unknown, requestId: string | null, externalSessionId: string): Promise<ToolAnswer> {

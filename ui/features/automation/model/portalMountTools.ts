@@ -9,6 +9,7 @@ import { requireFileApi, sameOsPath, isToolFailure, type PortalTarget, type Tool
 import { findPortalByPathOrName, mountedPortals } from './portalLookup';
 import { optionsOf } from './toolArgs';
 import { endBackgroundUserRequest, notifyBackgroundUserRequest } from './windowTools';
+import { isChatTurnRequest } from '../../../../common/turnRequestId';
 
 // The assistant asks the person to connect an outside folder as a portal
 // (always with their explicit answer in the chat), creates a managed portal
@@ -76,7 +77,7 @@ async function requestApproval(osPath?: unknown, reason?: unknown): Promise<Tool
   const why = typeof reason === 'string' ? reason.trim() : '';
   if (!why) return { ok: false, error: 'reason is required and must be a non-empty string.' };
   // A background run's user is not looking at a chat: the request waits under Background Tasks, which is brought forward.
-  const background = requestId !== null && !requestId.includes('::');
+  const background = requestId !== null && !isChatTurnRequest(requestId);
   if (background) notifyBackgroundUserRequest(BACKGROUND_MOUNT_NOTICE);
   let yes: boolean;
   try {

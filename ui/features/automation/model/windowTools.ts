@@ -26,6 +26,7 @@ import { currentAutomationRequestId } from './automationMethodTree';
 import { itemTypeAndTitle, openItemTabAndWait } from './toolHostGuards';
 import { chatSnapshot } from './composerAutomation';
 import { isToolFailure, noPortalTargetedFailure, resolveToolPortal } from './portalFolderTools';
+import { isChatTurnRequest } from '../../../../common/turnRequestId';
 
 // What agents, outside tools and diagnostics see and steer of the window
 // itself: a snapshot of it, its tabs and panels, the explorer's folder, the
@@ -305,7 +306,7 @@ export const workspaceNavMethods = {
   /** Switches to another registered workspace once the asking turn's reply is done. */
   async open(options?: unknown) {
     const requestId = currentAutomationRequestId();
-    if (!requestId || !requestId.includes('::')) return { ok: false, error: 'workspace switching is only available from an in-app chat turn.' };
+    if (!isChatTurnRequest(requestId)) return { ok: false, error: 'workspace switching is only available from an in-app chat turn.' };
     const list = areaClient(WORKSPACE_ROOTS).list;
     if (!list) {
       return {

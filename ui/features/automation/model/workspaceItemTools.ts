@@ -19,6 +19,7 @@ import { closestFolderPaths, findPortalByPathOrName, mountedPortals, refreshMoun
 import { itemLinks } from './itemLinks';
 import { buildSharedWorkspaceContext, sharedContextFallback } from './sharedWorkspaceContext';
 import { itemFolderPath, itemTypeAndTitle, openItemTabAndWait, requireOpenWorkspace, throwOutOfChatScope } from './toolHostGuards';
+import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 
 // The `workspace` namespace of the method tree: how agents list, read,
 // search, open, create, change and trash the workspace's items. Every write
@@ -114,10 +115,7 @@ export async function createItemForRequest(content: string, options: CreateItemO
   return result;
 }
 
-const chatOfRequest = (requestId: string | null): string => {
-  const at = requestId ? requestId.indexOf('::') : -1;
-  return at > 0 ? requestId!.slice(0, at) : '';
-};
+const chatOfRequest = (requestId: string | null): string => chatOfTurnRequest(requestId) ?? '';
 
 /**
  * A note a chat turn asks for is a staged action of that chat: announced,

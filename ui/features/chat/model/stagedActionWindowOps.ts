@@ -15,6 +15,7 @@ import { asksNoteToPlan } from './taskCompiler';
 import { desktopFsBridge, renameExternalFile } from './desktopFsBridge';
 import { createExplorerFolder, deleteExplorerItem, renameExplorerItem } from '../../../data/runtime/itemCommands';
 import { windowChildHelperRunner } from './chatWindow';
+import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 
 // What the window's staged changes need of a chat window: the workspace
 // operations behind each kind (renames, trash moves, folders, note saves,
@@ -72,10 +73,7 @@ function previewRuntime(extra: Partial<ItemPreviewDeps> = {}) {
   });
 }
 
-const chatOfRequest = (requestId: string | null): string => {
-  const at = requestId ? requestId.indexOf('::') : -1;
-  return at > 0 ? requestId!.slice(0, at) : '';
-};
+const chatOfRequest = (requestId: string | null): string => chatOfTurnRequest(requestId) ?? '';
 
 /** What the person asked in the chat's running turn: its last user message. */
 function turnRequestText(chatId: string): string {
