@@ -1,3 +1,4 @@
+import { defineService } from '../../commands/services';
 import { beforeItemTabCloses, type ItemTabRef } from '../tabs/itemKindHooks';
 import { getRouteTitle, isKnownRoute } from '../../commands/windowExtensionHost';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
@@ -836,12 +837,12 @@ export function createRegionStore(deps: RegionStoreDeps) {
 
 export type RegionStore = ReturnType<typeof createRegionStore>;
 
-let milestoneUnlocker: (id: string) => void = () => {};
-
-/** Where the window's milestones store is to install its unlock; until one does, opening a tab unlocks nothing. */
-export function installMilestoneUnlocker(unlock: (id: string) => void): void {
-  milestoneUnlocker = unlock;
+export interface MilestoneUnlocker {
+  unlock(id: string): void;
 }
+
+/** Where the window's milestones store is to provide its unlock; until one does, opening a tab unlocks nothing. */
+export const milestoneUnlockerService = defineService<MilestoneUnlocker>('workbench.milestoneUnlocker', { unlock: () => {} });
 
 /** The window's tab navigation over its own stores. */
 export const regionStore: RegionStore = createRegionStore({
@@ -856,7 +857,7 @@ export const regionStore: RegionStore = createRegionStore({
   recordItemOpen: (itemId, itemType) => useItemOpenHistoryStore.getState().recordOpen(itemId, itemType),
   unlockMilestone: (id) => {
     try {
-      milestoneUnlocker(id);
+      milestoneUnlockerService.get().unlock(id);
     } catch {
       // a milestone that cannot be recorded never stops an open
     }
