@@ -1,5 +1,6 @@
 import { applyRecordedPortalChangeSet, broadcastPortalFileChange, externalAiRestoreKey, usePortalFanoutRestoreStore, type PortalChangeOp, type PortalChangeSetPayload } from '../../actions';
-import { deliverPortalChange, desktopFsBridge, fileApi, registerFallbackPortalChangeSink } from '../../chat';
+import { fileApi, portalFileOperations } from '../../../data/api/workspaceFilesApi';
+import { deliverPortalChange, registerFallbackPortalChangeSink } from '../../chat';
 import { forgetReadsOf, type PortalTarget, type ToolAnswer, type ToolFailure } from './portalFolderTools';
 import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 
@@ -109,7 +110,7 @@ export async function applyPortalChangeSetHeadless(raw: unknown): Promise<{ ok: 
   const action = (raw ?? {}) as StagedPortalAction;
   if (action.kind !== 'portal_change_set') return { ok: false, error: `Headless applier only handles portal_change_set (got "${String(action.kind)}").` };
   const store = usePortalFanoutRestoreStore.getState();
-  await applyRecordedPortalChangeSet({ id: String(action.id ?? ''), label: typeof action.label === 'string' ? action.label : '', payload: action.payload }, desktopFsBridge(), {
+  await applyRecordedPortalChangeSet({ id: String(action.id ?? ''), label: typeof action.label === 'string' ? action.label : '', payload: action.payload }, portalFileOperations(), {
     now: Date.now,
     externalKey: externalAiRestoreKey,
     record: (key, label, change) => {

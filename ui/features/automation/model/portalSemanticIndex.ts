@@ -1,6 +1,6 @@
 import { embedTextsLocally } from '../../ai';
 import { runBackgroundJob } from '../../actions';
-import { fileApi } from '../../chat';
+import { fileApi } from '../../../data/api/workspaceFilesApi';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { isToolFailure, noPortalTargetedFailure, portalRelativePath, resolveToolPortal, withFirstContactBriefing, type PortalTarget, type ToolAnswer } from './portalFolderTools';

@@ -1,4 +1,4 @@
-import { fileApi, type FsResult } from './desktopFsBridge';
+import { fileApi, type FsResult } from '../../../data/api/workspaceFilesApi';
 
 // What a connected folder tells the assistant: the person's instruction
 // file, the project journal the assistant keeps there and a short file tree,

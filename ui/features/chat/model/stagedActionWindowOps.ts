@@ -2,7 +2,7 @@ import { hasChatActionHost, nextChatActionId, persistPlanData, provideStagedActi
 import { fetchNoteDetail } from '../../../data/api/notesApi';
 import { updateItemDocumentBody } from '../../../data/api/itemsApi';
 import { useDocStore } from '../../../data/docs/docStore';
-import { findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { aiNamespaceApi } from '../../../data/api/aiNamespaceApi';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
 import { getFocusedItemId } from './activePane';
@@ -12,7 +12,7 @@ import { nextChatId as makeChatId } from './chatIds';
 import { createItemPreviewRuntime, type ItemPreviewDeps, type PlanDataLike } from './itemPreviews';
 import { buildNotePatchPreview } from './notePatchPreview';
 import { asksNoteToPlan } from './taskCompiler';
-import { desktopFsBridge, renameExternalFile } from './desktopFsBridge';
+import { portalFileOperations, renameExternalFile } from '../../../data/api/workspaceFilesApi';
 import { createExplorerFolder, deleteExplorerItem, renameExplorerItem } from '../../../data/runtime/itemCommands';
 import { windowChildHelperRunner } from './chatWindow';
 import { chatOfTurnRequest } from '../../../../common/turnRequestId';
@@ -51,7 +51,7 @@ async function createPlanEntry(fields: { itemId: string; title: string; descript
   return { id: entry.id };
 }
 
-const ai = () => findDesktopApiNamespace('ai');
+const ai = aiNamespaceApi;
 
 /** The item preview runtime over this window's stores, with what a caller adds (a chat to stage in). */
 function previewRuntime(extra: Partial<ItemPreviewDeps> = {}) {
@@ -122,7 +122,7 @@ export function installStagedActionWindowOps(): void {
       await useDocStore.getState().saveNoteBodyFromSession(noteId, body, 'user');
     },
     renameExternalFile: (input) => renameExternalFile(input),
-    portalFs: () => desktopFsBridge(),
+    portalFs: () => portalFileOperations(),
     openItemTab: ({ itemType, itemId, title }) => openNavigationTarget({ type: 'item', itemType, itemId, title }),
     itemTypeOf: (id) => String(useWorkspaceStore.getState().itemsById[id]?.type ?? ''),
     buildNotePatchPreview: (input) => buildNotePatchPreview(input) as NotePatchPreview,
