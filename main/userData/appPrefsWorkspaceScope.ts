@@ -4,11 +4,11 @@ import { parse as parseToml } from 'smol-toml';
 import {
   deepMerge,
   defaultAppPrefsModel,
-  isPlainObject,
   sanitizeAppPrefsModel,
   type AppPrefs,
   type AppPrefsPatch,
 } from './appPrefsModel';
+import { isRecord } from '../../common/records';
 
 // Keys that once lived in each workspace's configuration and are app-scope
 // now: how they are lifted out of a workspace, stripped from it, laid back
@@ -19,7 +19,7 @@ type Rec = Record<string, unknown>;
 
 function section(config: Rec, key: string): Rec {
   const value = config[key];
-  return isPlainObject(value) ? value : {};
+  return isRecord(value) ? value : {};
 }
 
 function stringsOnly(list: unknown[]): string[] {
@@ -28,7 +28,7 @@ function stringsOnly(list: unknown[]): string[] {
 
 /** The app-scope part of a parsed (snake_case) workspace configuration. */
 export function extractAppScopeFromWorkspaceConfig(config: unknown): AppPrefsPatch {
-  if (!isPlainObject(config)) return {};
+  if (!isRecord(config)) return {};
   const ui = section(config, 'ui');
   const behavior = section(config, 'behavior');
   const theme = section(config, 'theme');
@@ -72,11 +72,11 @@ const APP_ONLY_WORKSPACE_KEYS: ReadonlyArray<readonly [string, string]> = [
 
 /** A copy of a snake_case workspace configuration without the app-only keys (the theme keys stay). */
 export function stripAppOnlyKeysFromWorkspaceConfigPayload<T>(payload: T): T {
-  if (!isPlainObject(payload)) return payload;
+  if (!isRecord(payload)) return payload;
   const out: Rec = { ...payload };
   for (const [group, key] of APP_ONLY_WORKSPACE_KEYS) {
     const value = out[group];
-    if (!isPlainObject(value) || !(key in value)) continue;
+    if (!isRecord(value) || !(key in value)) continue;
     const copy = { ...value };
     delete copy[key];
     out[group] = copy;
@@ -86,7 +86,7 @@ export function stripAppOnlyKeysFromWorkspaceConfigPayload<T>(payload: T): T {
 
 /** The camelCase configuration a window uses: app prefs win, except the theme when the workspace has one. */
 export function composeEffectiveWorkspaceConfig<T>(config: T, prefs: AppPrefs | null | undefined): T {
-  if (!isPlainObject(config)) return config;
+  if (!isRecord(config)) return config;
   const p = prefs ?? defaultAppPrefsModel('');
   const theme = section(config, 'theme');
   const hasText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';

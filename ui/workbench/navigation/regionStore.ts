@@ -31,6 +31,7 @@ import { insertTabRespectingPins } from '../tabs/pinBlocks';
 import { createShortId } from '../tabs/shortId';
 import { assertValidEditorTab, assertValidTabSnapshot } from '../tabs/tabValidators';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
+import { isRecord } from '../../../common/records';
 
 // The one place where the window decides where a tab opens, which open tab
 // is reused, when a tab is a preview, how tabs move between the main area
@@ -133,7 +134,6 @@ const isMain = (region: RegionId) => region === 'main';
 const finiteIndex = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : undefined);
 const clampIndex = (value: number, count: number) => Math.min(Math.max(0, Math.floor(value)), Math.max(0, count - 1));
 const isStrayNewTab = (tab: PaneTab) => isNewTab(tab) && !isPinned(tab);
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function withoutPreview(meta: TabMeta | undefined): TabMeta | undefined {
   if (!meta) return undefined;
@@ -474,7 +474,7 @@ export function createRegionStore(deps: RegionStoreDeps) {
     const tab = (found.child ?? found.top) as EditorTab;
     const meta: TabMeta = { ...tab.meta };
     for (const [key, value] of Object.entries(patch)) {
-      meta[key] = isPlainObject(value) && isPlainObject(meta[key]) ? { ...(meta[key] as object), ...value } : value;
+      meta[key] = isRecord(value) && isRecord(meta[key]) ? { ...(meta[key] as object), ...value } : value;
     }
     panes().updateEditorTabInPane(found.paneId, tab.id, { meta });
   }

@@ -15,6 +15,7 @@ import {
 import { currentAutomationRequestId } from './automationMethodTree';
 import type { MountedPortal } from './portalLookup';
 import { chatOfTurnRequest, isChatTurnRequest } from '../../../../common/turnRequestId';
+import { isRecord } from '../../../../common/records';
 
 // Long work the assistant starts and stops: the background jobs list and
 // stop, deep research and sub-agent fan-out. The jobs are the window's
@@ -25,7 +26,6 @@ import { chatOfTurnRequest, isChatTurnRequest } from '../../../../common/turnReq
 // caller can invent or end a job.
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const backgroundJobsMethods = {
   async list() {

@@ -7,9 +7,10 @@ import { usePortalMountRequestStore } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { requireFileApi, sameOsPath, isToolFailure, type PortalTarget, type ToolAnswer } from './portalFolderTools';
 import { findPortalByPathOrName, mountedPortals } from './portalLookup';
-import { optionsOf } from './toolArgs';
+
 import { endBackgroundUserRequest, notifyBackgroundUserRequest } from './windowTools';
 import { isChatTurnRequest } from '../../../../common/turnRequestId';
+import { recordOrEmpty } from '../../../../common/records';
 
 // The assistant asks the person to connect an outside folder as a portal
 // (always with their explicit answer in the chat), creates a managed portal
@@ -122,7 +123,7 @@ async function createInternal(name?: unknown): Promise<ToolAnswer> {
 }
 
 async function unmount(raw?: unknown): Promise<ToolAnswer> {
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const portals = mountedPortals();
   const osPath = typeof options.osPath === 'string' ? options.osPath.trim() : '';
   const target =
@@ -150,7 +151,7 @@ async function unmount(raw?: unknown): Promise<ToolAnswer> {
 }
 
 async function checkScope(raw?: unknown): Promise<unknown> {
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const check = areaClient(AGENT_FOLDER_SCOPE).checkAgentScope;
   if (!check) return { allowed: false, message: 'This Pelko build cannot check folder access.' };
   try {

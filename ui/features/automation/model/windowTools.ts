@@ -27,6 +27,7 @@ import { itemTypeAndTitle, openItemTabAndWait } from './toolHostGuards';
 import { chatSnapshot } from './composerAutomation';
 import { isToolFailure, noPortalTargetedFailure, resolveToolPortal } from './portalFolderTools';
 import { isChatTurnRequest } from '../../../../common/turnRequestId';
+import { isRecord } from '../../../../common/records';
 
 // What agents, outside tools and diagnostics see and steer of the window
 // itself: a snapshot of it, its tabs and panels, the explorer's folder, the
@@ -38,7 +39,6 @@ export const MAX_SNAPSHOT_TABS = 40;
 const REGIONS: readonly LayoutRegion[] = ['left', 'bottom', 'right'];
 const BACKGROUND_PANEL = 'backgroundTasks';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 type TabEntry = Record<string, unknown> & { paneId: string; id: string; title: string; active: boolean };

@@ -16,6 +16,7 @@ import { portalFileOperations, renameExternalFile } from '../../../data/api/work
 import { createExplorerFolder, deleteExplorerItem, renameExplorerItem } from '../../../data/runtime/itemCommands';
 import { windowChildHelperRunner } from './chatWindow';
 import { chatOfTurnRequest } from '../../../../common/turnRequestId';
+import { recordOrEmpty } from '../../../../common/records';
 
 // What the window's staged changes need of a chat window: the workspace
 // operations behind each kind (renames, trash moves, folders, note saves,
@@ -23,14 +24,12 @@ import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 // an edited proposal, and the plan previews of a plan the assistant
 // creates, with the plan data writes behind them.
 
-const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
-
 /** The plan as the document store holds it, loaded when needed; null when it is not a ready plan. */
 async function readCurrentPlan(itemId: string): Promise<PlanDataLike | null> {
   const store = useDocStore.getState();
   await store.ensureLoaded('plan', itemId);
   const doc = useDocStore.getState().records[itemId];
-  return doc && doc.kind === 'plan' && doc.status === 'ready' ? (record(doc.data) as PlanDataLike) : null;
+  return doc && doc.kind === 'plan' && doc.status === 'ready' ? (recordOrEmpty(doc.data) as PlanDataLike) : null;
 }
 
 /** Plan data becomes the plan's body without a change event; an open plan takes it as an outside change. */
