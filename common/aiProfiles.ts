@@ -3,6 +3,8 @@
 // both read a stored list through the same rules so they agree on ids,
 // names and limits.
 
+import { isRecord } from './records';
+
 export interface AiProfile {
   id: string;
   name: string;
@@ -21,7 +23,6 @@ export const PROFILE_MODEL_LIMIT = 64;
 const PERSONA_LIMIT = 4000;
 export const SAFE_PROFILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const base36 = (n: number) => {
   let s = '';
@@ -47,7 +48,7 @@ export function normalizePersonaPrompt(value: unknown): string | undefined {
 
 /** One stored profile, or null when it is not an object; a missing, unsafe or repeated id gets a fresh one. */
 export function normalizeAiProfile(value: unknown, seen: Set<string>, now: number): AiProfile | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const rawId = text(value.id).trim();
   const id = SAFE_PROFILE_ID.test(rawId) && !seen.has(rawId) ? rawId : newProfileId(seen, () => now);
   seen.add(id);

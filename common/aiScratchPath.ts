@@ -1,10 +1,11 @@
 // Per-chat scratch folders below the AI scratch root, named by the chat part
 // of a turn's request id.
 
+import { chatOfTurnRequest } from './turnRequestId';
+
 export function chatKeyFromRequestId(requestId: string | null | undefined): string {
   if (!requestId) return '';
-  const at = requestId.indexOf('::');
-  return at >= 0 ? requestId.slice(0, at) : requestId;
+  return chatOfTurnRequest(requestId) ?? requestId;
 }
 
 export function sanitizeScratchKey(key: string): string {

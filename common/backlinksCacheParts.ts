@@ -1,4 +1,5 @@
 import { isByteArray } from './bridgeTransport';
+import { isRecord } from './records';
 
 // The windows' stored backlinks cache (`pelko.backlinksIndex`, version 1),
 // read into parts small enough to load between frames: at 50,000 notes the
@@ -30,8 +31,6 @@ export interface BacklinksCachePart {
 
 /** About this many texts (keys, ids, times) a part: a few milliseconds to copy across and to load. */
 export const BACKLINKS_CACHE_PART_TEXTS = 8192;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Whether a parsed value is a cache the index can start from. */
 export function usableBacklinksCache(value: unknown): value is BacklinksCacheRecord {

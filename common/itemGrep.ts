@@ -1,5 +1,6 @@
 import { RE2JS } from 're2js';
 import { requiredLiterals } from './regexLiterals';
+import { recordOrEmpty } from './records';
 
 // What a grep of the workspace's items reads of one item and how it tests a
 // line: shared by the kernel, which scans the documents where they live, and
@@ -7,7 +8,6 @@ import { requiredLiterals } from './regexLiterals';
 
 type Fields = Record<string, unknown>;
 
-const record = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** JSON text parsed (null when it is not JSON); anything else as it is. */
@@ -41,15 +41,15 @@ export function searchableText(doc: Fields): string {
   if (typeof doc.content === 'string' && doc.content !== '') return tagLine + doc.content;
   if (tagLine) return tagLine;
   if (doc.type === 'plan' || doc.plan_data !== undefined) {
-    const data = record(parsedJson(doc.plan_data));
+    const data = recordOrEmpty(parsedJson(doc.plan_data));
     const tasks = Array.isArray(data.entries) ? data.entries : Array.isArray(data.tasks) ? data.tasks : [];
     return tasks
-      .map((t) => [text(record(t).title), text(record(t).descriptionMd)].filter(Boolean).join(' - '))
+      .map((t) => [text(recordOrEmpty(t).title), text(recordOrEmpty(t).descriptionMd)].filter(Boolean).join(' - '))
       .join('\n');
   }
   if (doc.type === 'canvas' || doc.canvas_data !== undefined) {
-    const nodes = record(parsedJson(doc.canvas_data)).nodes;
-    return (Array.isArray(nodes) ? nodes : []).map((n) => text(record(n).label) || text(record(n).text)).join('\n');
+    const nodes = recordOrEmpty(parsedJson(doc.canvas_data)).nodes;
+    return (Array.isArray(nodes) ? nodes : []).map((n) => text(recordOrEmpty(n).label) || text(recordOrEmpty(n).text)).join('\n');
   }
   return '';
 }

@@ -4,6 +4,8 @@
 // for the window; the window applies it again to what it stores, since saved
 // agents run there and report their tool calls without the main process.
 
+import { isPlainRecord } from './records';
+
 export const TRACE_PREVIEW_MAX = 1200;
 const REDACTED = '[redacted]';
 
@@ -43,18 +45,12 @@ export function maskSecretsInTracePreview(text: unknown): string {
 export function maskSecretsDeep(value: unknown): unknown {
   if (typeof value === 'string') return maskSecretsInTracePreview(value);
   if (Array.isArray(value)) return value.map(maskSecretsDeep);
-  if (isPlainObject(value)) {
+  if (isPlainRecord(value)) {
     const out: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(value)) out[key] = maskSecretsDeep(member);
     return out;
   }
   return value;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function parseJsonish(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -69,7 +65,7 @@ function parseJsonish(text: string): { ok: true; value: unknown } | { ok: false 
 
 /** A parsed result that reports a failure without having raised an error. */
 export function resultValueSoftFailed(value: unknown): boolean {
-  if (!isPlainObject(value)) return false;
+  if (!isPlainRecord(value)) return false;
   if (value.ok === false) {
     const expected =
       value.buildStarted === true ||
@@ -108,7 +104,7 @@ const num = (v: unknown) => typeof v === 'number';
 function titledRows(list: unknown[], n: number): Record<string, unknown>[] {
   const rows: Record<string, unknown>[] = [];
   list.slice(0, n).forEach((entry) => {
-    if (!isPlainObject(entry)) return;
+    if (!isPlainRecord(entry)) return;
     const title = (typeof entry.title === 'string' ? entry.title.trim() : '') || (typeof entry.name === 'string' ? entry.name.trim() : '');
     if (!str(entry.id) && !title) return;
     const row: Record<string, unknown> = {};
@@ -120,7 +116,7 @@ function titledRows(list: unknown[], n: number): Record<string, unknown>[] {
     if (folderPath !== undefined) row.folderPath = folderPath;
     if (entry.relPath !== undefined) row.relPath = entry.relPath;
     if (num(entry.hitCount)) row.hitCount = entry.hitCount;
-    if (Array.isArray(entry.lines) && isPlainObject(entry.lines[0])) {
+    if (Array.isArray(entry.lines) && isPlainRecord(entry.lines[0])) {
       const first = entry.lines[0];
       const line: Record<string, unknown> = {};
       if (num(first.line)) line.line = first.line;
@@ -141,7 +137,7 @@ function countOr(value: unknown, fallback: number): number {
 }
 
 function plainEntries(list: unknown[], n: number): Record<string, unknown>[] {
-  return list.filter(isPlainObject).slice(0, n);
+  return list.filter(isPlainRecord).slice(0, n);
 }
 
 /** The compact shape of a parsed result, or undefined when none fits. */
@@ -150,7 +146,7 @@ function compactShape(value: unknown): unknown {
     const items = titledRows(value, 8);
     return { items, itemCount: value.length, truncated: value.length > items.length };
   }
-  if (!isPlainObject(value)) return undefined;
+  if (!isPlainRecord(value)) return undefined;
   const o = value;
   if (o.ok === false) return o;
   if (Array.isArray(o.portals)) {
@@ -209,7 +205,7 @@ function compactShape(value: unknown): unknown {
     if (o.durationMs !== undefined) out.durationMs = o.durationMs;
     if (o.totalTokens !== undefined) out.totalTokens = o.totalTokens;
     out.results = results;
-    if (isPlainObject(o.citations)) out.citations = o.citations;
+    if (isPlainRecord(o.citations)) out.citations = o.citations;
     if (o.droppedTasks !== undefined) out.droppedTasks = o.droppedTasks;
     if (str(o.error)) out.error = boundTo(o.error, 160);
     if (o.truncated === true || (o.agentsUsed as number) > results.length) out.truncated = true;
@@ -240,12 +236,12 @@ function compactShape(value: unknown): unknown {
     if (o.truncated === true || fileCount > files.length) out.truncated = true;
     return withOk(o, out);
   }
-  if (isPlainObject(o.counts) || num(o.total) || num(o.count)) {
+  if (isPlainRecord(o.counts) || num(o.total) || num(o.count)) {
     const out: Record<string, unknown> = {};
     for (const key of ['total', 'count', 'counts', 'scope', 'folderPath']) if (o[key] !== undefined) out[key] = o[key];
     return withOk(o, out);
   }
-  const item = isPlainObject(o.item) ? o.item : o;
+  const item = isPlainRecord(o.item) ? o.item : o;
   const itemTitle = item.title ?? item.name;
   const nonBlank = (v: unknown) => typeof v === 'string' && v.trim() !== '';
   if (nonBlank(item.id) || nonBlank(itemTitle)) {
@@ -300,7 +296,7 @@ export function compactToolResultPreviewForTrace(text: unknown, maxChars: unknow
   const clip = (s: string) => maskSecretsInTracePreview(s.slice(0, limit));
   const fit = (value: unknown) => {
     let json = JSON.stringify(value) ?? '';
-    if (json.length > limit && isPlainObject(value)) {
+    if (json.length > limit && isPlainRecord(value)) {
       const copy: Record<string, unknown> = { ...value };
       for (const key of ['text', 'content', 'contentPreview', 'snippet']) delete copy[key];
       for (const key of ['matches', 'results', 'files', 'hits']) if (Array.isArray(copy[key])) copy[key] = (copy[key] as unknown[]).slice(0, 3);

@@ -1,3 +1,5 @@
+import { isRecord } from './records';
+
 // Keys of a workspace's configuration (snake_case, `.pelko/config.toml`) that
 // are per user: the app prefs own them, so they are never written into the
 // workspace's file, which others may share.
@@ -12,16 +14,13 @@ export const APP_ONLY_WORKSPACE_KEYS: ReadonlyArray<readonly [string, string]> =
   ['extensions', 'community_disabled'],
 ];
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A copy of a snake_case workspace configuration without the app-only keys (the theme keys stay). */
 export function stripAppOnlyKeysFromWorkspaceConfigPayload<T>(payload: T): T {
-  if (!isObject(payload)) return payload;
+  if (!isRecord(payload)) return payload;
   const out: Record<string, unknown> = { ...payload };
   for (const [group, key] of APP_ONLY_WORKSPACE_KEYS) {
     const value = out[group];
-    if (!isObject(value) || !(key in value)) continue;
+    if (!isRecord(value) || !(key in value)) continue;
     const copy = { ...value };
     delete copy[key];
     out[group] = copy;

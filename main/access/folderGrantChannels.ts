@@ -8,6 +8,7 @@ import { absolutePathForm, normalizePathForComparison } from './pathScopeGuard';
 import { serveRequests } from '../base/serveArea';
 import { APP_FOLDERS, FOLDER_DIALOG, FOLDER_GRANTS } from '../../common/contracts/filesystem';
 import { createChosenFolders, type ChosenFolders } from '../base/chosenFolders';
+import { objectOrEmpty } from '../../common/records';
 
 // The channels that grant, revoke, list and check folders. A window cannot
 // open a folder to itself by naming it: a persistent grant is made only for
@@ -36,12 +37,6 @@ export type FolderGrantChannelDeps = {
 };
 
 export { CHOSEN_FOLDER_TTL_MS } from '../base/chosenFolders';
-
-type Request = Record<string, unknown>;
-
-function asRequest(raw: unknown): Request {
-  return raw !== null && typeof raw === 'object' ? (raw as Request) : {};
-}
 
 function trimmed(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
@@ -81,13 +76,13 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
     FOLDER_GRANTS,
     {
       grantDirectoryAccess: async (event: IpcEvent, raw: unknown) => {
-        const osPath = trimmed(asRequest(raw).osPath);
+        const osPath = trimmed(objectOrEmpty(raw).osPath);
         if (!osPath) return ipcFail('missing_path');
         await access.ready();
         return ipcOk({ path: await grantWithConsent(event.sender, osPath) });
       },
       revokeDirectoryAccess: async (_event: IpcEvent, raw: unknown) => {
-        const osPath = trimmed(asRequest(raw).osPath);
+        const osPath = trimmed(objectOrEmpty(raw).osPath);
         if (!osPath) return ipcFail('missing_path');
         await access.revokeFilesystemDirectory(osPath);
         return ipcOk();
@@ -105,7 +100,7 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
         return ipcOk({ grants: describeGrantUsage(access.grantedRoots(), workspaces, exists) });
       },
       checkPortalPathStatus: async (_event: IpcEvent, raw: unknown) => {
-        const osPath = trimmed(asRequest(raw).osPath);
+        const osPath = trimmed(objectOrEmpty(raw).osPath);
         if (!osPath) return ipcFail('missing_path');
         await access.ready();
         // Only a reachable path is looked at: for any other the answer says nothing about the disk.
@@ -124,7 +119,7 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
         return ipcOk({ exists, isDirectory, granted });
       },
       setLocalPathOverride: async (event: IpcEvent, raw: unknown) => {
-        const req = asRequest(raw);
+        const req = objectOrEmpty(raw);
         const markerOsPath = trimmed(req.markerOsPath);
         const newOsPath = trimmed(req.newOsPath);
         if (!markerOsPath) return ipcFail('missing_marker_path');
@@ -163,7 +158,7 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
     FOLDER_DIALOG,
     {
       pickAnyFolder: async (event: IpcEvent, raw: unknown) => {
-        const req = asRequest(raw);
+        const req = objectOrEmpty(raw);
         const defaultPath = trimmed(req.defaultPath);
         // The picker speaks for Pelko: its title and button are its own, the window's words only its quoted reason.
         const reason = [trimmed(req.title), trimmed(req.buttonLabel)].filter(Boolean).join(' / ');

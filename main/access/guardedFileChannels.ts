@@ -5,7 +5,6 @@ import { isPackagedRun } from '../platform/buildMode';
 import type { Ipc, IpcEvent } from '../platform/ipc';
 import { looksBinary } from '../base/binaryContent';
 import {
-  asFileChannelRequest,
   extensionAdmitted,
   fileNameExt,
   readClampedInt,
@@ -23,6 +22,7 @@ import { copyScopedFile, deleteScopedPath, moveScopedPath, renameScopedFile } fr
 import { serveRequests } from '../base/serveArea';
 import { GUARDED_FILES, type FileChannelReply } from '../../common/contracts/filesystem';
 import { MAX_DOCUMENT_BYTES } from './documentText/documentText';
+import { objectOrEmpty } from '../../common/records';
 
 // The small file service windows use: list, read, write, stat, make, move,
 // copy, rename and delete anywhere inside the allowed roots. Every path is
@@ -165,7 +165,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     return {
       handler: async (_event, raw) => {
         await access.ready();
-        const answer = await run(asFileChannelRequest(raw));
+        const answer = await run(objectOrEmpty(raw));
         if (answer.ok === false) devLog(`[${channel}] failed:`, answer.error);
         return answer;
       },

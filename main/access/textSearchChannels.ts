@@ -4,12 +4,13 @@ import { isPackagedRun } from '../platform/buildMode';
 import type { Ipc } from '../platform/ipc';
 import { serveRequests } from '../base/serveArea';
 import { TEXT_SEARCH, type FileChannelReply } from '../../common/contracts/filesystem';
-import { asFileChannelRequest, readClampedInt, readExtensions, readFlag, readTrimmed } from '../base/fileChannelRequest';
+import { readClampedInt, readExtensions, readFlag, readTrimmed } from '../base/fileChannelRequest';
 import { buildLineMatcher } from '../base/grepWalk';
 import { runGrepWalkInWorker } from '../base/regexWorkerClient';
 import type { FolderAccess } from './folderGrants';
 import { filesystemFailureFromError } from './pathScopeGuard';
 import { GREP_TIME_LIMIT_MS, grepFilesWithRipgrep, grepResultCounts, resolveRipgrepPath } from './textSearch';
+import { objectOrEmpty } from '../../common/records';
 
 // The file search of the windows: the matching lines of the files under an allowed folder.
 
@@ -31,7 +32,7 @@ export function registerTextSearchIpc(ipc: Pick<Ipc, 'handle'>, deps: TextSearch
     TEXT_SEARCH,
     {
       grepFiles: async (_event, raw: unknown) => {
-        const req = asFileChannelRequest(raw);
+        const req = objectOrEmpty(raw);
         const folderGiven = readTrimmed(req.folderPath);
         if (!folderGiven) return ipcFail('missing_folder_path');
         if (typeof req.query !== 'string' || req.query === '') return ipcFail('missing_query');

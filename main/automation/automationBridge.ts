@@ -13,6 +13,7 @@ import { checkToolDenied, deniedPelkoTools } from '../../common/automationTools'
 import type { AutomationInvokeMessage, AutomationResultMessage } from '../../common/contracts/automation';
 import { errorMessage } from '../../common/result';
 import { ensurePrivateFolder } from '../platform/userDataDir';
+import { isRecord } from '../../common/records';
 
 // The loopback HTTP server through which every tool call of an agent reaches
 // the application. A caller proves itself with the main token of this run
@@ -98,7 +99,6 @@ interface Pending {
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 export const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest();
 const cut = (value: unknown, limit: number) => (typeof value === 'string' ? value.trim().slice(0, limit) : '');
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function statusOf(message: string): number {
   if (message.startsWith('invoke_timeout')) return 504;

@@ -6,6 +6,7 @@ import { COMMAND_LINE } from '../../common/contracts/automation';
 import { errorMessage } from '../../common/result';
 import { ensurePrivateFolder } from '../platform/userDataDir';
 import { closeServer, digest, jsonReply, listenOnLoopback, LOOPBACK_PEERS, readLimitedBody } from './automationBridge';
+import { isRecord } from '../../common/records';
 
 // The command-line bridge of development runs: a loopback HTTP server of its
 // own, beside the automation bridge, through which the command-line client
@@ -65,7 +66,6 @@ interface CommandRow {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createCliBridge(deps: CliBridgeDeps) {
   const now = deps.now ?? Date.now;

@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../../common/records';
 
 // Connecting the outside AI tools on this computer: one `pelko` server entry
 // in each tool's own configuration file, merged so that everything else in
@@ -29,8 +30,6 @@ const SERVER_KEY = 'pelko';
 const TOML_HEADER = `[mcp_servers.${SERVER_KEY}]`;
 
 export const stripBom = (text: string): string => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A line without its trailing comment (outside quotes) and surrounding white space. */
 function bareLine(line: string): string {

@@ -1,6 +1,7 @@
 import type { UserMcpServerEntry } from '../../common/userMcpServers';
 import type { AppWindow } from '../platform/appWindow';
 import { isLiveWindow } from '../base/serveArea';
+import { isRecord } from '../../common/records';
 
 // The `configureMcpServer` main action: an agent lists, removes, switches and
 // adds the person's own MCP servers. Adding one, turning a switched-off one
@@ -24,7 +25,6 @@ export interface McpServerConfigurationDeps {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** "My Tools!" → "my-tools"; "42 Answers" → "answers". */
 export function defaultMcpServerId(name: string): string {

@@ -3,10 +3,6 @@
 
 export type FileChannelRequest = Record<string, unknown>;
 
-export function asFileChannelRequest(raw: unknown): FileChannelRequest {
-  return raw !== null && typeof raw === 'object' ? (raw as FileChannelRequest) : {};
-}
-
 export function readTrimmed(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
 }

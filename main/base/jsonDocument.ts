@@ -30,11 +30,6 @@ export interface OwnWriteHooks {
   ensureFolder?(dir: string): void;
 }
 
-/** The shape of most per-user files: a JSON object (not a list, not a bare value). */
-export function isJsonObject(raw: unknown): boolean {
-  return raw !== null && typeof raw === 'object' && !Array.isArray(raw);
-}
-
 export function parseJsonText(text: string): unknown {
   // Editors on Windows may prepend a byte-order mark; JSON.parse rejects it.
   return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isJsonObject, loadJsonFileWithRecovery, readJsonFileBestEffort, writeJsonAtomic } from './jsonFiles';
+import { loadJsonFileWithRecovery, readJsonFileBestEffort, writeJsonAtomic } from './jsonFiles';
+import { isRecord } from '../../common/records';
 
 let dir: string;
 beforeEach(() => {
@@ -161,7 +162,7 @@ describe('loadJsonFileWithRecovery', () => {
     const file = path.join(dir, 'doc.json');
     fs.writeFileSync(file, text);
     const lines: string[] = [];
-    const outcome = await loadJsonFileWithRecovery(file, { sanitize, defaults, accepts: isJsonObject, failureMessage: '[test] Failed to load:', log: (m) => lines.push(m) });
+    const outcome = await loadJsonFileWithRecovery(file, { sanitize, defaults, accepts: isRecord, failureMessage: '[test] Failed to load:', log: (m) => lines.push(m) });
     expect(outcome).toMatchObject({ value: { n: 0 }, source: 'defaults', found: true });
     expect(fs.readFileSync(`${file}.corrupt`, 'utf8')).toBe(text);
     expect(lines).toContain('[test] Failed to load:');

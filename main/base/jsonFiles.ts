@@ -15,7 +15,6 @@ import {
 // version that crashed between its two renames.
 
 export type { JsonLoadOutcome, JsonLoadSource, JsonLog, JsonRecoveryOptions } from './jsonDocument';
-export { isJsonObject } from './jsonDocument';
 
 /** Parsed JSON of a UTF-8 file; throws when it cannot be read or parsed. */
 export function readJsonFileBestEffort(filePath: string): unknown {

@@ -3,6 +3,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { ipcFail, ipcOk } from '../../common/result';
 import { atomicWriteText } from '../platform/durableWrite';
+import { objectOrEmpty } from '../../common/records';
 
 // Extensions the assistant writes into a workspace
 // (`<workspace>/.pelko/extensions/<slug>/extension.js`). A window never runs
@@ -30,9 +31,6 @@ export interface AuthoredExtensionsDeps {
 
 /** The person's answer to this process's own prompt. */
 export type Confirm = (message: string, detail: string, yes: string) => Promise<boolean>;
-
-type Req = Record<string, unknown>;
-const asReq = (raw: unknown): Req => (raw !== null && typeof raw === 'object' ? (raw as Req) : {});
 
 /** The workspace and slug of an authored extension's entry path, or null when the path is not one. */
 export function authoredExtensionPlace(entryPath: string): { root: string; slug: string } | null {
@@ -62,7 +60,7 @@ export function sanitizeApprovals(raw: unknown): AuthoredApproval[] {
 
 export function createAuthoredExtensions(deps: AuthoredExtensionsDeps) {
   async function placeOf(raw: unknown) {
-    const given = typeof asReq(raw).entryPath === 'string' ? (asReq(raw).entryPath as string).trim() : '';
+    const given = typeof objectOrEmpty(raw).entryPath === 'string' ? (objectOrEmpty(raw).entryPath as string).trim() : '';
     if (!given) throw new Error('missing_entry_path');
     const entryPath = deps.assertPathAllowed(given);
     const place = authoredExtensionPlace(entryPath);
@@ -89,7 +87,7 @@ export function createAuthoredExtensions(deps: AuthoredExtensionsDeps) {
     /** Asks the person about exactly this text; on yes writes it and keeps the allowance. */
     async approveAndWrite(raw: unknown, confirm: Confirm) {
       const { entryPath, slug, workspace } = await placeOf(raw);
-      const code = asReq(raw).code;
+      const code = objectOrEmpty(raw).code;
       if (typeof code !== 'string' || code.trim() === '') return ipcFail('invalid_code');
       if (Buffer.byteLength(code, 'utf8') > MAX_AUTHORED_SCRIPT_BYTES) return ipcFail('script_too_large');
       const hash = scriptHash(code);

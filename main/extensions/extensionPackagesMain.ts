@@ -26,6 +26,7 @@ import {
   writePelxPackage,
   type PelxEntries,
 } from './pelxPackage';
+import { objectOrEmpty } from '../../common/records';
 
 // The main process's side of outside extensions. Windows name no package
 // path on their own: a file to install comes from this process's picker,
@@ -45,7 +46,6 @@ export interface ExtensionPackagesOptions {
 }
 
 type Req = Record<string, unknown>;
-const asReq = (raw: unknown): Req => (raw !== null && typeof raw === 'object' ? (raw as Req) : {});
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 export type ExtensionPackagesContext = Pick<MainContext, 'ipc' | 'windows' | 'userDataDir' | 'json' | 'access' | 'isDevelopment' | 'log' | 'schemes'>;
@@ -124,7 +124,7 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
     EXTENSION_PACKAGES,
     {
       packageExtension: async (event: IpcEvent, raw: unknown) => {
-        const req = asReq(raw);
+        const req = objectOrEmpty(raw);
         const given = trimmed(req.sourceDir);
         if (!given) return ipcFail('missing_source_dir');
         const sourceDir = ctx.access.assertFilesystemPathAllowed(given);
@@ -159,7 +159,7 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
       },
 
       installPackage: async (event: IpcEvent, raw: unknown) => {
-        const given = trimmed(asReq(raw).packagePath);
+        const given = trimmed(objectOrEmpty(raw).packagePath);
         let file: string;
         if (given) {
           // A path from the window is used only when the guard allows it and the person says yes here.
@@ -184,7 +184,7 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
       },
 
       installPackageBytes: async (event: IpcEvent, raw: unknown) => {
-        const bytes = asReq(raw).bytes;
+        const bytes = objectOrEmpty(raw).bytes;
         let data: Buffer;
         if (bytes instanceof Uint8Array) data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
         else if (bytes instanceof ArrayBuffer) data = Buffer.from(bytes);
@@ -206,7 +206,7 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
       },
 
       verifyPackageSignature: async (_event: IpcEvent, raw: unknown) => {
-        const given = trimmed(asReq(raw).dir);
+        const given = trimmed(objectOrEmpty(raw).dir);
         if (!given) return ipcFail('missing_dir');
         const dir = ctx.access.assertFilesystemPathAllowed(given);
         if (!(await fsp.stat(dir).catch(() => null))?.isDirectory()) return ipcFail('dir_missing');
@@ -216,7 +216,7 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
       },
 
       approveUnverified: async (event: IpcEvent, raw: unknown) => {
-        const req = asReq(raw);
+        const req = objectOrEmpty(raw);
         const dir = installFolder(trimmed(req.dir));
         if (!(await fsp.stat(dir).catch(() => null))?.isDirectory()) return ipcFail('dir_missing');
         const { verified, contentHash, entries } = await folderVerdict(dir);
@@ -242,7 +242,7 @@ export function register(ctx: ExtensionPackagesContext, options: ExtensionPackag
       },
 
       uninstallInstall: async (_event: IpcEvent, raw: unknown) => {
-        const req = asReq(raw);
+        const req = objectOrEmpty(raw);
         const type = trimmed(req.type);
         const id = trimmed(req.id);
         const version = trimmed(req.version);

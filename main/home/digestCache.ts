@@ -13,6 +13,7 @@ import { isPathInside } from '../../common/pathContainment';
 import { jsonDocumentText, readJsonDocumentSync, writeJsonDocumentTextSync } from '../base/jsonDocument';
 import { sortAgenda } from './digestAgenda';
 import { digestNeedsRescan, missingDigest, scanWorkspaceRootForDigest, workspaceNameOf, type DigestScanProgress } from './digestScan';
+import { isRecord } from '../../common/records';
 
 // One cached digest per registered workspace in `home-digests/<rootId>.json`
 // of the per-user data folder, the choice between a cached digest and a
@@ -53,7 +54,7 @@ export function getDigestCachePath(userDataPath: string, rootId: unknown): strin
 }
 
 function isDigestRecord(value: unknown): value is WorkspaceDigest {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /** The cached digest of a root; a missing, unreadable or unparseable file counts as none. */

@@ -7,6 +7,7 @@ import type { Ipc } from '../platform/ipc';
 import { getDigestCachePath, invalidateHomeDigestCache, probeRoots, REACHABILITY_TIMEOUT_MS, type DigestRoot } from './digestCache';
 import type { DigestJobStart, DigestWorkerMessage, RefreshStepProgress } from './digestJobs';
 import { createDigestGetService, startRefreshWorker, type DigestGetService } from './digestWorkerClient';
+import { recordOrEmpty } from '../../common/records';
 
 // The digest service of the main process: the cross-workspace digest from
 // the caches (`homeDigest:get`), a full rescan of every workspace with
@@ -38,10 +39,6 @@ interface ActiveRefresh {
   worker: Worker | null;
   cancelled: boolean;
 }
-
-type Rec = Record<string, unknown>;
-
-const objectArg = (value: unknown): Rec => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {});
 
 /** The roots of a registry snapshot as the digest reads them: id, path and name only. */
 function digestRoots(snapshot: { roots?: readonly DigestRoot[] }): DigestRoot[] {
@@ -77,7 +74,7 @@ export function registerHomeDigestIpcHandlers(deps: HomeDigestServiceDeps) {
   const cancelled = () => ({ ...failCode('refresh_cancelled'), cancelled: true as const });
 
   async function refresh(sender: AppWindow | null, payload: unknown) {
-    const requestId = refreshRequestId(objectArg(payload).requestId, now);
+    const requestId = refreshRequestId(recordOrEmpty(payload).requestId, now);
     if (active) return { ...failCode('refresh_in_progress'), error: REFRESH_IN_PROGRESS_MESSAGE };
     const current: ActiveRefresh = { requestId, worker: null, cancelled: false };
     active = current;
@@ -133,7 +130,7 @@ export function registerHomeDigestIpcHandlers(deps: HomeDigestServiceDeps) {
       },
       refreshHomeDigest: (event, payload) => refresh(isLiveWindow(event.sender) ? event.sender : null, payload),
       cancelHomeDigestRefresh: async (_event, payload) => {
-        const raw = objectArg(payload).requestId;
+        const raw = recordOrEmpty(payload).requestId;
         const requestId = typeof raw === 'string' ? raw.trim() : '';
         const current = active;
         if (!current || (requestId !== '' && requestId !== current.requestId)) return failCode('refresh_not_found');
@@ -143,7 +140,7 @@ export function registerHomeDigestIpcHandlers(deps: HomeDigestServiceDeps) {
         return ipcOk();
       },
       invalidateRoot: (_event, payload) => {
-        const raw = objectArg(payload).rootId;
+        const raw = recordOrEmpty(payload).rootId;
         const rootId = typeof raw === 'string' ? raw.trim() : '';
         // Only a registered workspace's own cache file is dropped.
         const registered = rootId !== '' && digestRoots(deps.getRegistrySnapshot()).some((r) => r.id === rootId);

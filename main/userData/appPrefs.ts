@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
-import { isJsonObject, loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
+import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
 import { WRITE_FAILURE_MESSAGES, writeFailureCode } from '../base/writeFailureCode';
 import {
   defaultAppPrefsModel,
@@ -14,6 +14,7 @@ import {
   type RegistryLike,
   type WorkspaceFileDeps,
 } from './appPrefsWorkspaceScope';
+import { isRecord } from '../../common/records';
 
 export * from './appPrefsModel';
 export * from './appPrefsWorkspaceScope';
@@ -34,7 +35,7 @@ export type AppPrefsFileDeps = WorkspaceFileDeps & {
 export async function loadAppPrefsModel(deps: AppPrefsFileDeps): Promise<AppPrefs> {
   const outcome = await loadJsonFileWithRecovery(getAppPrefsFilePath(deps.userDataPath), {
     sanitize: (raw) => sanitizeAppPrefsModel(raw, deps.documentsPath),
-    accepts: isJsonObject,
+    accepts: isRecord,
     defaults: () => defaultAppPrefsModel(deps.documentsPath),
     failureMessage: '[appPrefs] Failed to load model:',
     log: deps.log ?? console.warn,

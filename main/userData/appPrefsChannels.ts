@@ -4,7 +4,8 @@ import type { AppWindow } from '../platform/appWindow';
 import type { Ipc } from '../platform/ipc';
 import { sendToWindows, serveRequests } from '../base/serveArea';
 import type { AppPrefsService } from './appPrefs';
-import { defaultWorkspacesParent, isPlainObject, mergeAppPrefsPatch, type AppPrefs } from './appPrefsModel';
+import { defaultWorkspacesParent, mergeAppPrefsPatch, type AppPrefs } from './appPrefsModel';
+import { isRecord } from '../../common/records';
 
 // `appPrefs:get` and `appPrefs:set`; a set is announced to the other windows.
 
@@ -24,7 +25,7 @@ export type AppPrefsIpcDeps = {
 
 /** The patch is the payload's `prefs` when that is an object, else the payload itself. */
 export function appPrefsPatchFromPayload(payload: unknown): unknown {
-  if (isPlainObject(payload) && isPlainObject(payload.prefs)) return payload.prefs;
+  if (isRecord(payload) && isRecord(payload.prefs)) return payload.prefs;
   return payload;
 }
 
@@ -36,7 +37,7 @@ export function registerAppPrefsIpc(ipc: Pick<Ipc, 'handle'>, deps: AppPrefsIpcD
 
   async function setPrefs(sender: AppWindow, payload: unknown): Promise<MainIpcResult<{ prefs: AppPrefs }>> {
     const patch = appPrefsPatchFromPayload(payload);
-    if (!isPlainObject(patch)) return ipcFail('invalid_patch');
+    if (!isRecord(patch)) return ipcFail('invalid_patch');
     // Merged before the first await, so sets from two windows apply in arrival order.
     const current = deps.prefs.get();
     const next = mergeAppPrefsPatch(current, patch, deps.documentsPath);

@@ -6,6 +6,7 @@ import {
   HOME_SIDEBAR_WIDTH_DEFAULT,
   type AppPrefs,
 } from '../../common/appPrefsRecord';
+import { isRecord } from '../../common/records';
 
 // The per-user preferences that hold for every workspace, and the rules that
 // turn anything read from disk or sent by a window into a valid record.
@@ -17,10 +18,6 @@ export type { ActivityBarPlacement, AppPrefs, AppPrefsPatch, BootMode, HomeSecti
 
 const SIDEBAR_WIDTH_MIN = 220;
 const SIDEBAR_WIDTH_MAX = 2400;
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isNonBlankString(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
@@ -39,12 +36,12 @@ export function defaultAppPrefsModel(documentsPath: string): AppPrefs {
  * null included) replaces the base value whole; absent keys change nothing.
  */
 export function deepMerge<T>(base: T, patch: unknown): T {
-  if (!isPlainObject(patch)) return base;
-  const out: Record<string, unknown> = isPlainObject(base) ? { ...base } : {};
+  if (!isRecord(patch)) return base;
+  const out: Record<string, unknown> = isRecord(base) ? { ...base } : {};
   for (const [key, value] of Object.entries(patch)) {
     if (value === undefined) continue;
     const current = out[key];
-    out[key] = isPlainObject(value) && isPlainObject(current) ? deepMerge(current, value) : value;
+    out[key] = isRecord(value) && isRecord(current) ? deepMerge(current, value) : value;
   }
   return out as T;
 }
@@ -54,7 +51,7 @@ function stringList(value: unknown): string[] {
 }
 
 function objectOr(value: unknown, fallback: () => Record<string, unknown>): Record<string, unknown> {
-  return isPlainObject(value) ? { ...value } : fallback();
+  return isRecord(value) ? { ...value } : fallback();
 }
 
 function sanitizeSidebarWidth(value: unknown): number {
@@ -64,7 +61,7 @@ function sanitizeSidebarWidth(value: unknown): number {
 
 export function sanitizeAppPrefsModel(value: unknown, documentsPath: string): AppPrefs {
   const defaults = defaultAppPrefsModel(documentsPath);
-  if (!isPlainObject(value)) return defaults;
+  if (!isRecord(value)) return defaults;
   const merged = deepMerge<Record<string, unknown>>(defaults, value);
 
   const theme = objectOr(merged.theme, () => ({ ...defaults.theme }));
@@ -95,7 +92,7 @@ export function sanitizeAppPrefsModel(value: unknown, documentsPath: string): Ap
     if (typeof sections[key] !== 'boolean') sections[key] = true;
   }
   home.sections = sections;
-  const layout = isPlainObject(home.layout) ? home.layout : {};
+  const layout = isRecord(home.layout) ? home.layout : {};
   home.layout = {
     sidebarWidth: sanitizeSidebarWidth(layout.sidebarWidth),
     sidebarVisible: typeof layout.sidebarVisible === 'boolean' ? layout.sidebarVisible : true,
@@ -119,7 +116,7 @@ export function sanitizeAppPrefsModel(value: unknown, documentsPath: string): Ap
 
 /** A record of answers keyed by workspace folder: blank folders and answers of another shape dropped. */
 function answersByFolder(value: unknown, answers: readonly string[]): Record<string, string> {
-  const record: Record<string, unknown> = isPlainObject(value) ? value : {};
+  const record: Record<string, unknown> = isRecord(value) ? value : {};
   return Object.fromEntries(Object.entries(record).filter(([folder, answer]) => folder.trim() !== '' && typeof answer === 'string' && answers.includes(answer))) as Record<string, string>;
 }
 

@@ -4,11 +4,11 @@ import { parse as parseToml } from 'smol-toml';
 import {
   deepMerge,
   defaultAppPrefsModel,
-  isPlainObject,
   sanitizeAppPrefsModel,
   type AppPrefs,
   type AppPrefsPatch,
 } from './appPrefsModel';
+import { isRecord } from '../../common/records';
 
 export { stripAppOnlyKeysFromWorkspaceConfigPayload } from '../../common/workspaceConfigAppKeys';
 
@@ -21,7 +21,7 @@ type Rec = Record<string, unknown>;
 
 function section(config: Rec, key: string): Rec {
   const value = config[key];
-  return isPlainObject(value) ? value : {};
+  return isRecord(value) ? value : {};
 }
 
 function stringsOnly(list: unknown[]): string[] {
@@ -30,7 +30,7 @@ function stringsOnly(list: unknown[]): string[] {
 
 /** The app-scope part of a parsed (snake_case) workspace configuration. */
 export function extractAppScopeFromWorkspaceConfig(config: unknown): AppPrefsPatch {
-  if (!isPlainObject(config)) return {};
+  if (!isRecord(config)) return {};
   const ui = section(config, 'ui');
   const behavior = section(config, 'behavior');
   const theme = section(config, 'theme');
@@ -64,7 +64,7 @@ export function extractAppScopeFromWorkspaceConfig(config: unknown): AppPrefsPat
 
 /** The camelCase configuration a window uses: app prefs win, except the theme when the workspace has one. */
 export function composeEffectiveWorkspaceConfig<T>(config: T, prefs: AppPrefs | null | undefined): T {
-  if (!isPlainObject(config)) return config;
+  if (!isRecord(config)) return config;
   const p = prefs ?? defaultAppPrefsModel('');
   const theme = section(config, 'theme');
   const hasText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
-import { isJsonObject, loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
+import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
 import { RELEASE_NOTES } from '../../common/contracts/releaseNotes';
+import { isRecord } from '../../common/records';
 
 // What the application remembers between runs by itself (as opposed to prefs
 // the user edits), and the once-per-upgrade release-notes trigger.
@@ -51,10 +52,6 @@ function normalizedVersionList(value: unknown): string[] {
     .filter((v) => v !== '');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 // A stored file without an updater record predates the first-start defaults
 // and reads as stable with automatic updates on.
 export function sanitizeAppState(raw: unknown): AppState {
@@ -82,7 +79,7 @@ export function createAppStateStore(deps: { userDataPath: string; log?: JsonLog 
   async function loadAppState(): Promise<AppState> {
     const outcome = await loadJsonFileWithRecovery(filePath, {
       sanitize: sanitizeAppState,
-      accepts: isJsonObject,
+      accepts: isRecord,
       defaults: missingAppState,
       failureMessage: 'Failed to load app state:',
       log,

@@ -11,6 +11,7 @@ import {
   NOTE_SNAPSHOT_MAX_CHARS,
   NOTE_SNAPSHOT_MAX_ENTRIES,
 } from './noteBodySnapshotMerge';
+import { isRecord } from '../../common/records';
 
 export * from './noteBodySnapshotMerge';
 
@@ -45,10 +46,6 @@ export type NoteSnapshotScopeDocument = {
 export type ReadScopeAnswer =
   | { ok: true; snapshot: NoteSnapshotScopeDocument | null; invalidated?: true; reason?: 'version_mismatch' }
   | { ok: false; error: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function requestScopeKey(request: unknown): string {
   return isRecord(request) && typeof request.scopeKey === 'string' ? request.scopeKey : '';

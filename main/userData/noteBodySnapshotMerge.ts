@@ -2,6 +2,8 @@
 // hint shown before the kernel answers, so the rules favour the newest
 // revision and otherwise the newest copy.
 
+import { isRecord } from '../../common/records';
+
 export type NoteSnapshotEntry = {
   body: string;
   title: string;
@@ -12,10 +14,6 @@ export type NoteSnapshotEntry = {
 };
 
 export type NoteSnapshotEntries = Record<string, NoteSnapshotEntry>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function finiteOrZero(value: unknown): number {
   if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return 0;

@@ -9,6 +9,7 @@ import { isPathInsideRoot, normalizePathForComparison } from '../access/pathScop
 import { movePortalDirectoryTransactional, movePortalDirectoryWithBusyRetry, rmPortalTreeSync, uniquePortalDestination, type PortalMoveResult } from './portalDirectoryMove';
 import { withPausedWorkspaceFilesystemWatch, type PausableWorkspaceWatch } from './workspaceWatchPause';
 import { workspaceRootName, type WorkspaceRootsModel } from './workspaceRootsRegistry';
+import { objectOrEmpty } from '../../common/records';
 
 // The folders of the open workspace's own portals, under `.pelko/portals/`,
 // and its portal trash `.pelko/portal-trash/`: made, renamed, moved in from
@@ -38,7 +39,6 @@ export interface ManagedPortalFolderDeps {
   log: (line: string, ...details: unknown[]) => void;
 }
 
-const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const lastSegment = (value: string): string => value.split(/[\\/]/).filter(Boolean).pop() ?? '';
 const isPlainName = (name: string) => name !== '' && name !== '.' && name !== '..';
@@ -104,7 +104,7 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
 
   const handlers = {
     createManagedPortalDirectory: (request: unknown) => {
-      const name = lastSegment(trimmed(typeof request === 'string' ? request : record(request).name));
+      const name = lastSegment(trimmed(typeof request === 'string' ? request : objectOrEmpty(request).name));
       if (!isPlainName(name)) throw new Refusal('invalid_name');
       const root = workspaceRoot();
       fs.mkdirSync(portalsHome(root), { recursive: true });
@@ -114,7 +114,7 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       return ipcOk({ osPath: target });
     },
     renameManagedPortalDirectory: async (request: unknown) => {
-      const req = record(request);
+      const req = objectOrEmpty(request);
       const osPath = trimmed(req.osPath);
       if (!osPath) throw new Refusal('missing_path');
       const newName = lastSegment(trimmed(req.newName));
@@ -131,7 +131,7 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       return moved(result, { newOsPath: target });
     },
     movePortalDirectoryIntoWorkspace: async (request: unknown) => {
-      const osPath = trimmed(record(request).osPath);
+      const osPath = trimmed(objectOrEmpty(request).osPath);
       if (!osPath) throw new Refusal('missing_path');
       const source = deps.assertFilesystemPathAllowed(osPath);
       if (!isDirectory(source)) throw new Refusal('not_a_directory');
@@ -146,7 +146,7 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       return moved(result, { newOsPath: target });
     },
     movePortalDirectoryOutOfWorkspace: async (request: unknown) => {
-      const req = record(request);
+      const req = objectOrEmpty(request);
       const osPath = trimmed(req.osPath);
       const destDir = trimmed(req.destDir);
       if (!osPath || !destDir) throw new Refusal('missing_path');
@@ -164,7 +164,7 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       return moved(result, { newOsPath: target });
     },
     movePortalDirectoryToWorkspace: async (request: unknown) => {
-      const req = record(request);
+      const req = objectOrEmpty(request);
       const osPath = trimmed(req.osPath);
       const destId = trimmed(req.destWorkspaceRootId);
       if (!osPath || !destId) throw new Refusal('missing_path');
@@ -185,7 +185,7 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       return ipcOk({ newOsPath: target, portalName: path.basename(target), destWorkspaceName: workspaceRootName(destination.path) });
     },
     trashPortalDirectory: async (request: unknown) => {
-      const osPath = trimmed(record(request).osPath);
+      const osPath = trimmed(objectOrEmpty(request).osPath);
       if (!osPath) throw new Refusal('missing_path');
       const root = workspaceRoot();
       const source = managedPortal(osPath, root, 'cannot_trash_portals_home');
@@ -219,7 +219,7 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
     },
     restoreTrashedPortal: async (request: unknown) => {
       const root = workspaceRoot();
-      const entry = trashEntry(record(request).trashDirName, root);
+      const entry = trashEntry(objectOrEmpty(request).trashDirName, root);
       if (!isDirectory(entry)) throw new Refusal('entry_missing');
       fs.mkdirSync(portalsHome(root), { recursive: true });
       const target = uniquePortalDestination(portalsHome(root), trashEntryPortalName(path.basename(entry)));
@@ -229,7 +229,7 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       return ipcOk({ name: path.basename(target), ...(result.warning ? { warning: result.warning } : {}) });
     },
     deleteTrashedPortalPermanent: (request: unknown) => {
-      const entry = trashEntry(record(request).trashDirName, workspaceRoot());
+      const entry = trashEntry(objectOrEmpty(request).trashDirName, workspaceRoot());
       if (fs.existsSync(entry)) rmPortalTreeSync(entry);
       return ipcOk();
     },

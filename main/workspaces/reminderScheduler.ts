@@ -2,7 +2,7 @@ import { errorMessage, ipcFail, ipcFailWith, ipcOk, type KernelResult } from '..
 import { REMINDERS, type ReminderDuePayload } from '../../common/contracts/reminders';
 import { sendToWindows } from '../base/serveArea';
 import type { AppWindow } from '../platform/appWindow';
-import { isPlainObject } from '../kernel/foundation/fileFacts';
+import { isRecord } from '../../common/records';
 
 // Reminders of plan tasks with a due date and time. While a workspace is
 // open, the main process scans its plans every 30 s and announces each task
@@ -143,10 +143,10 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
       const plans = res && res.ok && Array.isArray(res.value) ? res.value : [];
       for (const plan of plans) {
         const planId = plan && typeof plan.id === 'string' ? plan.id.trim() : '';
-        const data = plan && isPlainObject(plan.plan_data) ? plan.plan_data : {};
+        const data = plan && isRecord(plan.plan_data) ? plan.plan_data : {};
         const entries: unknown[] = Array.isArray(data.entries) ? data.entries : [];
         for (const entry of entries) {
-          if (!isPlainObject(entry) || typeof entry.id !== 'string' || entry.id === '') continue;
+          if (!isRecord(entry) || typeof entry.id !== 'string' || entry.id === '') continue;
           if (typeof entry.title !== 'string' || entry.title.trim() === '') continue;
           // A finished task needs no reminder, also when it was never dismissed.
           if (entry.completed === true) {
@@ -209,11 +209,11 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
   }
 
   async function updatePlanEntryReminderFields(request: unknown): Promise<ReminderWriteResult> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isRecord(request) ? request : {};
     const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
     const entryId = typeof req.entryId === 'string' ? req.entryId.trim() : '';
     if (!planId || !entryId) return ipcFail('invalid_payload');
-    const updates: Record<string, unknown> = isPlainObject(req.updates) ? { ...req.updates } : {};
+    const updates: Record<string, unknown> = isRecord(req.updates) ? { ...req.updates } : {};
     if ('dueOn' in updates) updates.dueOn = normalizeDueOn(updates.dueOn);
     if ('dueTime' in updates) updates.dueTime = normalizeDueTime(updates.dueTime);
     const kernel = kernelOrNull();
@@ -232,7 +232,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
   }
 
   async function snooze(request: unknown): Promise<{ ok: true; scheduledAtIso: string } | { ok: false; error: string }> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isRecord(request) ? request : {};
     const until = typeof req.untilIso === 'string' ? req.untilIso.trim() : '';
     let moment: number | null;
     if (until) moment = readableTimeMs(until);
@@ -251,7 +251,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps) {
   }
 
   async function dismiss(request: unknown): Promise<{ ok: true; dismissedAtIso: string } | { ok: false; error: string }> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isRecord(request) ? request : {};
     const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
     const entryId = typeof req.entryId === 'string' ? req.entryId.trim() : '';
     if (!planId || !entryId) return ipcFail('invalid_payload');

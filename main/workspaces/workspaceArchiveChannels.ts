@@ -26,6 +26,7 @@ import {
   type WorkspaceRootsSnapshot,
 } from './workspaceRootsRegistry';
 import type { WorkspaceRootsStore } from './workspaceRootsStore';
+import { objectOrEmpty } from '../../common/records';
 
 // The `workspaceArchive:*` channels: export a registered workspace to a
 // package (with progress to the asking window and a cancel), pick a package
@@ -51,7 +52,6 @@ export interface WorkspaceArchiveDeps {
   log: (line: string, ...details: unknown[]) => void;
 }
 
-const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export function inspectDepsOf(deps: Pick<WorkspaceArchiveDeps, 'app' | 'defaultParent'>): PackageInspectDeps {
@@ -79,7 +79,7 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
   }
 
   async function exportWorkspace(sender: AppWindow | null, request: unknown) {
-    const req = record(request);
+    const req = objectOrEmpty(request);
     const found = findRoot(req.id);
     if (!found.ok) return found;
     const root = found.root.path;
@@ -153,7 +153,7 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
   }
 
   async function importPackage(request: unknown) {
-    const req = record(request);
+    const req = objectOrEmpty(request);
     const parent = trimmed(req.destParent) || deps.defaultParent().trim() || path.join(deps.app.documentsPath, 'Pelko');
     const extracted = await extractWorkspaceArchive({ path: req.path, parent, limits: deps.importLimits });
     if (!extracted.ok) return extracted;
@@ -170,7 +170,7 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
     {
       exportWorkspaceArchive: (event, request) => exportWorkspace(isLiveWindow(event.sender) ? event.sender : null, request),
       cancelWorkspaceArchiveExport: (_event, request) => {
-        jobs.get(trimmed(record(request).jobId))?.abort();
+        jobs.get(trimmed(objectOrEmpty(request).jobId))?.abort();
         return ipcOk();
       },
       pickWorkspacePackage: async (event) => {
@@ -192,7 +192,7 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
         const picked = await deps.dialog.showOpenDialog(isLiveWindow(event.sender) ? event.sender : null, {
           title: 'Choose import destination',
           buttonLabel: 'Use this folder',
-          defaultPath: trimmed(record(request).defaultPath) || undefined,
+          defaultPath: trimmed(objectOrEmpty(request).defaultPath) || undefined,
           properties: ['openDirectory', 'createDirectory'],
         });
         const folder = picked.canceled ? undefined : picked.filePaths[0];
@@ -207,11 +207,11 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
         }
       },
       listWorkspaceExternalPortals: (_event, request) => {
-        const found = findRoot(record(request).id);
+        const found = findRoot(objectOrEmpty(request).id);
         return found.ok ? ipcOk({ portals: listWorkspaceExternalPortals(found.root.path) }) : found;
       },
       revealWorkspaceExternalPortal: async (_event, request) => {
-        const req = record(request);
+        const req = objectOrEmpty(request);
         const osPath = trimmed(req.osPath);
         if (!osPath) return ipcFail('invalid_path');
         const found = findRoot(req.id);

@@ -5,6 +5,7 @@ import { markUnchanging } from '../platform/bridgeWireFormat';
 import { findKernelOperation } from '../kernel/kernelOperation';
 import { guardChannel } from '../base/channelGuard';
 import { KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelFacadeGroup } from '../../common/contracts/kernel';
+import { isObjectLike } from '../../common/records';
 
 // The bridge channels `workspaceKernel:<operation>`: each one calls the kernel
 // operation of exactly that name on the kernel open at the moment of the call
@@ -25,8 +26,7 @@ export interface WorkspaceKernelFacadeDeps {
 
 type Shape = (args: unknown[]) => unknown[];
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const objectOrEmpty = (value: unknown): Record<string, unknown> => (isObject(value) ? value : {});
+const objectOrEmpty = (value: unknown): Record<string, unknown> => (isObjectLike(value) ? value : {});
 const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const SHAPES: Record<Exclude<KernelFacadeGroup, 'importFile' | 'grantedFolder' | 'cacheFirst'>, Shape> = {
@@ -38,7 +38,7 @@ const SHAPES: Record<Exclude<KernelFacadeGroup, 'importFile' | 'grantedFolder' |
   asReceived: ([arg]) => [arg],
   twoArguments: ([first, second]) => [first, second],
   // Options that are not an object are left out rather than passed on.
-  textAndOptions: ([first, options]) => (isObject(options) ? [first, options] : [first]),
+  textAndOptions: ([first, options]) => (isObjectLike(options) ? [first, options] : [first]),
   idAndObject: ([id, options]) => [textOrEmpty(id), objectOrEmpty(options)],
   pinOneItem: ([request]) => {
     const r = objectOrEmpty(request);
@@ -72,10 +72,10 @@ async function guardedPath(
     return refused(failureMessage(err));
   }
   if (typeof answer === 'string') return answer ? ipcOk({ path: answer }) : refused('');
-  if (isObject(answer) && answer.ok === true && typeof answer.path === 'string' && answer.path) {
+  if (isObjectLike(answer) && answer.ok === true && typeof answer.path === 'string' && answer.path) {
     return ipcOk({ path: answer.path });
   }
-  return refused(isObject(answer) ? (answer as { message?: unknown }).message : '');
+  return refused(isObjectLike(answer) ? (answer as { message?: unknown }).message : '');
 }
 
 export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacadeDeps): void {
@@ -120,8 +120,8 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
           if (warmed) return warmed;
           const result = await invoke(name, kernel, []);
           // The catalog snapshot is replaced whole on a change, never changed: its encoding can be kept for the next window that loads it.
-          const value = isObject(result) && result.ok === true ? result.value : undefined;
-          if (name === 'getBootstrap' && isObject(value)) markUnchanging(value);
+          const value = isObjectLike(result) && result.ok === true ? result.value : undefined;
+          if (name === 'getBootstrap' && isObjectLike(value)) markUnchanging(value);
           return result;
         },
         guarded,
@@ -144,7 +144,7 @@ export function registerWorkspaceKernelIpc(ipc: Ipc, deps: WorkspaceKernelFacade
       handle(
         name,
         async (kernel, [request]) => {
-          if (!isObject(request)) return invoke(name, kernel, [request]);
+          if (!isObjectLike(request)) return invoke(name, kernel, [request]);
           const osPath = textOrEmpty(request.os_path).trim();
           if (!osPath) return invoke(name, kernel, [request]);
           const allowed = await guardedPath(deps.assertFilesystemPathAllowed, osPath);

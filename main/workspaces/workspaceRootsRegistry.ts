@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../common/result';
-import { isJsonObject, loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
+import { loadJsonFileWithRecovery, writeJsonAtomic, type JsonLog } from '../base/jsonFiles';
 import { validateWorkspaceFolderName, resolveUniqueWorkspaceDir } from './workspaceFolderNames';
 import { moveWorkspaceDirectoryTransactional, type CancellationToken, type MoveProgress } from './workspaceDirectoryMove';
 import { isPathInside } from '../../common/pathContainment';
+import { isRecord } from '../../common/records';
 
 export * from './workspaceFolderNames';
 export * from './workspaceDirectoryMove';
@@ -249,7 +250,7 @@ export type LoadWorkspaceRootsDeps = {
  * as `.corrupt` before it is given up, as for the other per-user files.
  */
 function isRegistryShape(raw: unknown, deps: { documentsPath: string; nowMs: number }): boolean {
-  const roots = isJsonObject(raw) ? (raw as { roots?: unknown }).roots : undefined;
+  const roots = isRecord(raw) ? (raw as { roots?: unknown }).roots : undefined;
   if (!Array.isArray(roots)) return false;
   return roots.length === 0 || roots.some((r) => sanitizeWorkspaceRootRecord(r, deps) !== null);
 }

@@ -25,7 +25,7 @@ import {
 import { describeMirrorSource, mirrorClientName, openMirrorSource, portalNameForOsPath } from '../workbench/aiMirror/mirrorSource';
 import { PREVIEW_FRESH_MS, mirrorChanges, mirrorFooterText, mirrorTimeline } from '../workbench/aiMirror/mirrorTimeline';
 import { externalAiRestoreKey, usePortalFanoutRestoreStore } from '../features/actions';
-import { desktopFsBridge } from '../features/chat';
+import { portalFileOperations } from '../data/api/workspaceFilesApi';
 import { MirrorEntryList, MirrorFooter, MirrorVideo } from '../workbench/aiMirror/MirrorViews';
 import { useMirrorFrames, usePreviewMirrorFeed } from '../workbench/aiMirror/previewMirrorFeed';
 import { useMirrorDragOut } from '../workbench/aiMirror/mirrorDragOut';
@@ -213,7 +213,7 @@ export function AiPreviewMirrorController() {
   };
   const undo = () => {
     // Failures land in the run's summary and error; the store clears its running mark in every case.
-    void usePortalFanoutRestoreStore.getState().restore(restoreKey, desktopFsBridge());
+    void usePortalFanoutRestoreStore.getState().restore(restoreKey, portalFileOperations());
   };
   const act = (action: AiMirrorAction) => {
     if (action.type === 'keep') setKeep(true);

@@ -10,6 +10,7 @@ import { navigateToPath } from '../workbench/navigation/navigationTargets';
 import { COMMAND_LINE } from '../../common/contracts/automation';
 import { APP_MENU } from '../../common/contracts/menu';
 import { areaClient } from '../data/bridge/areaClient';
+import { objectOrEmpty } from '../../common/records';
 
 // Joins the main process's app menu, shortcuts and command-line client to
 // the window's commands: the menu's labels in the interface language, menu
@@ -82,7 +83,6 @@ export interface DesktopMenuBridgeDeps {
   timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
 }
 
-const payloadOf = (payload: unknown) => (typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {});
 const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export function listCommandsForCli(commands: CommandRegistry) {
@@ -122,15 +122,15 @@ export function installDesktopMenuBridge(deps: DesktopMenuBridgeDeps): () => voi
   for (const { event, command } of GUARDED_REQUESTS) on(menu[event], () => guarded(command));
   on(menu.openWorkspaceFolder, openWorkspaceFolder);
   on(cli.executeCommand, (payload) => {
-    const id = trimmedText(payloadOf(payload).id);
+    const id = trimmedText(objectOrEmpty(payload).id);
     if (id) run(id);
   });
   on(cli.openRoute, (payload) => {
-    const route = trimmedText(payloadOf(payload).route);
+    const route = trimmedText(objectOrEmpty(payload).route);
     if (route) deps.navigate(route);
   });
   on(cli.listCommandsRequest, (payload) => {
-    const requestId = trimmedText(payloadOf(payload).requestId);
+    const requestId = trimmedText(objectOrEmpty(payload).requestId);
     if (requestId) cli.listCommandsResponse?.({ requestId, commands: listCommandsForCli(deps.commands) });
   });
   try {

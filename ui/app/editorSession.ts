@@ -13,6 +13,7 @@ import { isDetachedEditorWindow } from '../workbench/windowScope';
 import { stripTabPreviewMeta } from './appHookHelpers';
 import { areaClient } from '../data/bridge/areaClient';
 import { APP_SHELL } from '../../common/contracts/app';
+import { isRecord } from '../../common/records';
 
 // The window comes back as it was left: the pane tree with every pane's
 // tabs, the active pane and tab, the pinned panes and the current folder,
@@ -76,7 +77,6 @@ export function buildEditorSessionFromPanes(panes: PanesStore, { lastFolderPath 
   };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const RESTORE_CONTEXT = 'restoreEditorSessionLayout';
 
 /** One stored tab that does not check out is dropped with a warning; the rest of its pane stays. */
@@ -84,7 +84,7 @@ function checkedTabs(pane: Pane, warn: (message: string) => void): Pane {
   const kept: PaneTab[] = [];
   for (const tab of Array.isArray(pane.tabs) ? pane.tabs : []) {
     try {
-      if (isObject(tab) && tab.kind === 'stack') {
+      if (isRecord(tab) && tab.kind === 'stack') {
         const stack = tab as unknown as { children?: unknown; id?: unknown };
         if (typeof stack.id !== 'string' || !stack.id) throw new Error(`[assertValidEditorTab] ${RESTORE_CONTEXT}: a stack without id`);
         const children = (Array.isArray(stack.children) ? stack.children : []).filter((child) => {
@@ -110,8 +110,8 @@ function checkedTabs(pane: Pane, warn: (message: string) => void): Pane {
 
 /** A stored node as a tree; null for a node that is neither a leaf nor a split with children. */
 function readNode(node: unknown, warn: (message: string) => void): PaneTreeNode | null {
-  if (!isObject(node)) return null;
-  if (node.type === 'leaf' && isObject(node.pane) && typeof node.pane.id === 'string' && node.pane.id) {
+  if (!isRecord(node)) return null;
+  if (node.type === 'leaf' && isRecord(node.pane) && typeof node.pane.id === 'string' && node.pane.id) {
     return leafOf(checkedTabs(node.pane as unknown as Pane, warn), typeof node.id === 'string' && node.id ? node.id : undefined);
   }
   if (node.type === 'split' && Array.isArray(node.children) && (node.axis === 'row' || node.axis === 'col')) {
@@ -124,7 +124,7 @@ function readNode(node: unknown, warn: (message: string) => void): PaneTreeNode 
 }
 
 export function restoreEditorSessionLayout(layout: unknown, panes: PanesStore = usePanesStore, warn = (m: string) => console.warn('[editorSession] Dropped a stored tab:', m)): void {
-  if (!isObject(layout) || layout.schema !== EDITOR_SESSION_LAYOUT_SCHEMA || layout.version !== 1 || !isObject(layout.main) || !('root' in layout.main)) return;
+  if (!isRecord(layout) || layout.schema !== EDITOR_SESSION_LAYOUT_SCHEMA || layout.version !== 1 || !isRecord(layout.main) || !('root' in layout.main)) return;
   const main = layout.main;
   const pinned = Array.isArray(main.pinnedPaneIds) ? main.pinnedPaneIds.filter((id): id is string => typeof id === 'string') : [];
   const keep = new Set(pinned);

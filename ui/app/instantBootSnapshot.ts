@@ -1,5 +1,6 @@
 import type { EditorSession } from '../data/api/workspaceBootstrap';
 import type { CatalogTreeRow, FullWorkspacePayload } from '../data/schema/kernelRecordMappers';
+import { isRecord } from '../../common/records';
 
 // A copy of the workspace listing and the editor session per workspace root,
 // kept in the window's local storage so that the next start of the main
@@ -42,14 +43,13 @@ export interface SnapshotStoreDeps {
 
 export const instantBootSnapshotKey = (rootId: string) => `${INSTANT_BOOT_SNAPSHOT_PREFIX}${rootId.trim()}`;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 export function isInstantBootSnapshot(value: unknown): value is InstantBootSnapshot {
-  if (!isObject(value)) return false;
+  if (!isRecord(value)) return false;
   if (value.schema !== INSTANT_BOOT_SNAPSHOT_SCHEMA || value.version !== 1 || typeof value.savedAtMs !== 'number') return false;
-  if (!isObject(value.workspace) || !trimmed(value.workspace.id) || !trimmed(value.workspace.path)) return false;
-  return isObject(value.workspaceData) && isObject(value.editorSession);
+  if (!isRecord(value.workspace) || !trimmed(value.workspace.id) || !trimmed(value.workspace.path)) return false;
+  return isRecord(value.workspaceData) && isRecord(value.editorSession);
 }
 
 export function snapshotWorkspaceRef(workspace: { id?: unknown; path?: unknown; name?: unknown }): SnapshotWorkspaceRef {

@@ -2,17 +2,18 @@ import { useEffect } from 'react';
 import { getEventBus } from '../commands/registries/appEventBus';
 import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
 import { useItemEditSessionsStore } from '../data/editSessions/itemEditSessions';
-import { setAppEventPublisher } from '../data/shared/appEventBus';
-import { setWindowNoticeSink } from '../data/shared/windowNotices';
+import { provide } from '../commands/services';
+import { appEventPublisherService } from '../data/shared/appEventBus';
+import { windowNoticeService } from '../data/shared/windowNotices';
 import { dismissTop, getTopDismissable } from '../kit/controls/dismissStack';
 import { ItemDragPreviewLabel } from '../kit/controls/ItemDragPreviewLabel';
 import { ToastContainer } from '../kit/controls/ToastContainer';
-import { setToastActivityListener, useToastStore } from '../kit/controls/toastStore';
+import { toastActivityService, useToastStore } from '../kit/controls/toastStore';
 import { resolveSoundPrefs, setSoundPrefs, type StoredSoundEffects } from '../kit/controls/uiSounds';
 import { soundFileFetchUrl } from '../data/api/soundFilesApi';
 import { useDockTabsStore } from '../workbench/dock/dockTabsStore';
 import { usePanesStore } from '../workbench/panes/panesStore';
-import { setWorkbenchToastSink } from '../workbench/workbenchNotices';
+import { workbenchToastService } from '../workbench/workbenchNotices';
 import { openUrlExternally } from '../features/markdown';
 
 // Connects the kit's window-wide controls to this window: Escape reaches the
@@ -47,10 +48,10 @@ export function WindowControlsHost() {
 
   useEffect(() => {
     window.addEventListener('keydown', onEscape);
-    setWindowNoticeSink((notice) => useToastStore.getState().showToast({ message: notice.message, type: notice.type }));
-    const stopWorkbenchToasts = setWorkbenchToastSink((toast) => useToastStore.getState().showToast({ type: toast.type, message: toast.message, duration: toast.duration }));
-    setToastActivityListener(() => useItemEditSessionsStore.getState().touch());
-    setAppEventPublisher((event) => getEventBus().publish(event));
+    const stopNotices = provide(windowNoticeService, { post: (notice) => useToastStore.getState().showToast({ message: notice.message, type: notice.type }) });
+    const stopWorkbenchToasts = provide(workbenchToastService, { show: (toast) => useToastStore.getState().showToast({ type: toast.type, message: toast.message, duration: toast.duration }) });
+    const stopActivity = provide(toastActivityService, { touched: () => useItemEditSessionsStore.getState().touch() });
+    const stopEvents = provide(appEventPublisherService, { publish: (event) => getEventBus().publish(event) });
     applySoundSettings(useWorkspaceConfigStore.getState().config?.ui?.soundEffects);
     const stopSounds = useWorkspaceConfigStore.subscribe((state, previous) => {
       const next = state.config?.ui?.soundEffects;
@@ -58,10 +59,10 @@ export function WindowControlsHost() {
     });
     return () => {
       window.removeEventListener('keydown', onEscape);
-      setWindowNoticeSink(null);
+      stopNotices();
       stopWorkbenchToasts();
-      setToastActivityListener(null);
-      setAppEventPublisher(null);
+      stopActivity();
+      stopEvents();
       stopSounds();
     };
   }, []);

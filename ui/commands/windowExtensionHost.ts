@@ -1,6 +1,7 @@
 import { sanitizeFirstPartyExtensionsDisabled } from '../data/schema/configPresets';
 import { windowSingleton } from '../platform/windowSingleton';
-import { setExtensionItemRouteResolver } from '../data/workspace/itemTypeRoutes';
+import { extensionItemRoutesService } from '../data/workspace/itemTypeRoutes';
+import { provide } from './services';
 import { createAppCommandsPass } from './commandRegistry/appCommands';
 import type { CommandContext } from './commandRegistry/commandContext';
 import { createCommandRegistry, type CommandRegistry } from './commandRegistry/commandRegistry';
@@ -43,7 +44,7 @@ const windowExtensions: WindowExtensions = windowSingleton('__pelkoWindowExtensi
     initSteps,
     communityContext: () => ({ runtime: communityRuntime(), query: communityQueryApi, workspace: communityWorkspaceApi }),
   });
-  setExtensionItemRouteResolver((type) => !!contributions.itemTypes.getExtensionItemType(type.trim())?.routePrefix);
+  provide(extensionItemRoutesService, { hasRoute: (type) => !!contributions.itemTypes.getExtensionItemType(type.trim())?.routePrefix });
   const registerAppCommands = createAppCommandsPass({ commands, contributions: () => host!.getActivatedFirstPartyCommandContributions() });
   return { contributions, commands, host, registerAppCommands, moduleSource, initSteps };
 });

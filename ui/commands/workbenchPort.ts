@@ -1,8 +1,8 @@
-import { windowSingleton } from '../platform/windowSingleton';
+import { defineService } from '../platform/services';
 
 // What commands, the palette and the key listener need of the workbench,
 // which sits above them: the active tab, opening an application path and
-// opening an item as a tab. The workbench installs its side when the window
+// opening an item as a tab. The workbench provides its side when the window
 // mounts; until then no tab is active and nothing opens.
 
 export interface ActiveTabFacts {
@@ -26,19 +26,11 @@ const UNMOUNTED: WorkbenchPort = {
   openItemTab: () => {},
 };
 
-const installed = windowSingleton('__pelkoWorkbenchPort', () => ({ current: UNMOUNTED }));
-
-/** Installs the workbench's side; returns the function that takes it back out. */
-export function installWorkbenchPort(port: WorkbenchPort): () => void {
-  installed.current = port;
-  return () => {
-    if (installed.current === port) installed.current = UNMOUNTED;
-  };
-}
+export const workbenchService = defineService<WorkbenchPort>('workbench', UNMOUNTED);
 
 export function workbenchPort(): WorkbenchPort {
-  return installed.current;
+  return workbenchService.get();
 }
 
 /** The path opener commands receive as `navigate`. */
-export const navigateToPathViaWorkbench = (path: string): boolean => installed.current.navigate(path);
+export const navigateToPathViaWorkbench = (path: string): boolean => workbenchService.get().navigate(path);

@@ -1,6 +1,8 @@
+import { defineService } from '../platform/services';
+
 // How the workbench tells the user that a tab action was refused. The
-// window's toast store takes the sink over when it mounts; until then the
-// notice goes to the console.
+// window's toast store is provided when it mounts; until then the notice goes
+// to the console.
 
 export interface WorkbenchToast {
   type: 'info' | 'success' | 'error' | 'warning';
@@ -8,19 +10,17 @@ export interface WorkbenchToast {
   duration?: number;
 }
 
-let sink: (toast: WorkbenchToast) => void = (toast) => console.warn(`[workbench] ${toast.message}`);
-
-export function setWorkbenchToastSink(next: (toast: WorkbenchToast) => void): () => void {
-  const previous = sink;
-  sink = next;
-  return () => {
-    if (sink === next) sink = previous;
-  };
+export interface WorkbenchToastSink {
+  show(toast: WorkbenchToast): void;
 }
+
+export const workbenchToastService = defineService<WorkbenchToastSink>('workbench.toasts', {
+  show: (toast) => console.warn(`[workbench] ${toast.message}`),
+});
 
 export function showWorkbenchToast(toast: WorkbenchToast): void {
   try {
-    sink(toast);
+    workbenchToastService.get().show(toast);
   } catch {
     // a notice that cannot be shown changes nothing about the action
   }

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { ipcFail, ipcOk } from '../../../common/result';
 import { isAnthropicApiKeyInProcessEnv } from './agentChildEnv';
+import { recordOrNull } from '../../../common/records';
 
 // The agent command-line tools the user installs (Claude Code, Codex and the
 // Cursor agent): where they are, how to start them, their versions and
@@ -114,9 +115,7 @@ function readJson(file: string): unknown {
   }
 }
 
-function obj(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
+const obj = (value: unknown): Record<string, unknown> | undefined => recordOrNull(value) ?? undefined;
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 

@@ -1,6 +1,7 @@
 import { BRIDGE_PORT_ENV, BRIDGE_TOKEN_ENV } from '../../../common/automationBridge';
 import type { UserMcpServerEntry } from '../../../common/userMcpServers';
 import { buildAgentChildEnv } from './agentChildEnv';
+import { isRecord } from '../../../common/records';
 
 // The user's own MCP servers, as kept in the AI prefs, and the entries the
 // agents are given for them.
@@ -34,8 +35,6 @@ const ARG_LIMIT = 2048;
 const ENV_VALUE_LIMIT = 8192;
 
 type Validation = { ok: true; entry: McpServerEntry } | { ok: false; error: string };
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function validateMcpServerEntry(raw: unknown, usedIds: Iterable<string> = []): Validation {
   if (!isRecord(raw)) return { ok: false, error: 'entry must be an object' };

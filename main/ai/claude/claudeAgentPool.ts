@@ -16,6 +16,7 @@ import {
 import { createClaudeSession, type ClaudeSession } from './claudeSession';
 import { classifyModelTurnError, createClaudeStreamTranslator } from './claudeStreamTranslation';
 import type { SdkWorkerHost } from './sdkWorkerHost';
+import { chatOfTurnRequest } from '../../../common/turnRequestId';
 
 // The Claude session pool: one warm session per chat, at most six kept, all
 // of them queries in the one SDK worker; and the one-shot turns that need a
@@ -98,12 +99,8 @@ export function createClaudeAgentPool(deps: ClaudeAgentPoolDeps) {
 
   function deriveSessionKey(args: { sessionKey?: string; requestId: string }): string {
     if (args.sessionKey) return args.sessionKey;
-    const chat = args.requestId.split('::')[0] ?? '';
-    if (args.requestId.includes('::') && chat) return chat;
-    if (!args.requestId.includes('::') && args.requestId) {
-      log('[claudeAgentPool] turn without a session key - isolating (fix the caller: prefix requestId with `<chatId>::`)');
-      return `isolated::${args.requestId}`;
-    }
+    const chat = chatOfTurnRequest(args.requestId);
+    if (chat) return chat;
     log('[claudeAgentPool] turn without a session key - isolating (fix the caller: prefix requestId with `<chatId>::`)');
     return `isolated::${args.requestId || `anon-${++anonCounter}`}`;
   }

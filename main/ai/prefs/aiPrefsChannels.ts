@@ -7,6 +7,7 @@ import { AI_PREFS } from '../../../common/contracts/ai';
 import { validateMcpServerEntry } from '../agents/mcpServerEntries';
 import type { ModelCaches } from '../agents/modelCaches';
 import type { AiPrefs } from './aiPrefs';
+import { recordOrEmpty } from '../../../common/records';
 
 // Channels of the AI preferences and of the provider choice.
 
@@ -16,10 +17,6 @@ export interface AiPrefsIpcDeps {
   caches: Pick<ModelCaches, 'getAnthropicModelsCache' | 'getOpenAiModelsCache' | 'getCursorModelsCache' | 'getClaudeCliModelGapHint'>;
   getWindows(): readonly AppWindow[];
   log: AiLog;
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 const nonBlank = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
@@ -54,8 +51,8 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
         mcpServers: prefs.getAiMcpServersPref(),
       }),
     setPrefs: async ({ sender }, rawPatch) => {
-      const p = record(rawPatch);
-      const openai = record(p.openai);
+      const p = recordOrEmpty(rawPatch);
+      const openai = recordOrEmpty(p.openai);
       if (typeof p.enabled === 'boolean') prefs.setAiEnabledPref(p.enabled);
       if (nonBlank(openai.model)) {
         const r = prefs.setOpenAiModelPref(openai.model);
@@ -67,19 +64,19 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
       }
       if (typeof openai.imageEnabled === 'boolean') prefs.setOpenAiImageEnabledPref(openai.imageEnabled);
       for (const provider of ['anthropic', 'cursor'] as const) {
-        const m = record(p[provider]).model;
+        const m = recordOrEmpty(p[provider]).model;
         if (!nonBlank(m)) continue;
         const r = provider === 'anthropic' ? prefs.setAnthropicModelPref(m) : prefs.setCursorModelPref(m);
         if (!r.ok) return r;
       }
       for (const provider of ['ollama', 'lmstudio'] as const) {
         if (typeof p[provider] !== 'object' || p[provider] === null) continue;
-        const r = await prefs.setLocalProviderPrefs(provider, record(p[provider]));
+        const r = await prefs.setLocalProviderPrefs(provider, recordOrEmpty(p[provider]));
         if (!r.ok) return r;
       }
-      const providers = record(p.providers);
+      const providers = recordOrEmpty(p.providers);
       for (const id of PROVIDER_IDS) {
-        const method = record(providers[id]).authMethod;
+        const method = recordOrEmpty(providers[id]).authMethod;
         if (typeof method === 'string') prefs.setProviderAuthMethodPref(id, method);
       }
       if (typeof p.defaultProvider === 'string') prefs.setDefaultProviderPref(p.defaultProvider);
@@ -89,7 +86,7 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
       if (Array.isArray(p.usage)) prefs.setAiUsagePref(p.usage);
       // A window's new usage is folded into what is stored, so no window erases another's tally.
       if (Array.isArray(p.usageAdd)) prefs.setAiUsagePref([...p.usageAdd, ...prefs.getAiUsagePref()]);
-      const rag = record(p.rag);
+      const rag = recordOrEmpty(p.rag);
       if (typeof rag.autoAttachEnabled === 'boolean') prefs.setAiRagAutoAttachEnabledPref(rag.autoAttachEnabled);
       if (Array.isArray(p.mcpServers)) {
         const ids: string[] = [];
@@ -105,12 +102,12 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
     },
     getDefaultProvider: () => ipcOk({ provider: prefs.getDefaultProviderPref() }),
     setDefaultProvider: ({ sender }, args) => {
-      const result = prefs.setDefaultProviderPref(record(args).provider);
+      const result = prefs.setDefaultProviderPref(recordOrEmpty(args).provider);
       if (result.ok) broadcastAiPrefsChanged(sender);
       return result;
     },
     setProviderAuthMethod: ({ sender }, args) => {
-      const result = prefs.setProviderAuthMethodPref(record(args).provider, record(args).method);
+      const result = prefs.setProviderAuthMethodPref(recordOrEmpty(args).provider, recordOrEmpty(args).method);
       if (result.ok) broadcastAiPrefsChanged(sender);
       return result;
     },

@@ -1,6 +1,7 @@
 import { PROVIDER_IDS, isProviderId, type ProviderAuthMethod, type ProviderId } from '../../../common/agentTurn';
 import { SAFE_PROFILE_ID, normalizeAiProfiles, type AiProfile } from '../../../common/aiProfiles';
 import { normalizeMcpServerEntries, type McpServerEntry } from '../agents/mcpServerEntries';
+import { recordOrEmpty } from '../../../common/records';
 
 // The AI preferences file and how each stored value is read. Pure: the
 // service in aiPrefs.ts owns the one model and its file.
@@ -99,10 +100,6 @@ export function defaultAiPrefsModel(): AiPrefsModel {
   };
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 function trimmedOr(value: unknown, fallback: string): string {
   const t = typeof value === 'string' ? value.trim() : '';
   return t || fallback;
@@ -142,7 +139,7 @@ function localBaseUrlOr(value: unknown, fallback: string, label: string, warn: (
 }
 
 export function normaliseModelCacheEntry(raw: unknown): ModelCacheEntry | null {
-  const r = record(raw);
+  const r = recordOrEmpty(raw);
   const id = typeof r.id === 'string' ? r.id.trim() : '';
   if (!id) return null;
   const entry: ModelCacheEntry = { id, label: trimmedOr(r.label, id) };
@@ -155,7 +152,7 @@ export function normaliseModelCacheEntry(raw: unknown): ModelCacheEntry | null {
 
 /** `source`: "drop" leaves it out, "keep-known" keeps "sdk" and "manifest", a text forces that value. */
 export function normaliseModelsCache(raw: unknown, source: 'drop' | 'keep-known' | string): ModelsCache | null {
-  const r = record(raw);
+  const r = recordOrEmpty(raw);
   const fetchedAtMs = r.fetchedAtMs;
   if (typeof fetchedAtMs !== 'number' || !Number.isFinite(fetchedAtMs) || fetchedAtMs === 0) return null;
   const models = (Array.isArray(r.models) ? r.models : []).map(normaliseModelCacheEntry).filter((m): m is ModelCacheEntry => m !== null);
@@ -172,7 +169,7 @@ function nonNegInt(value: unknown, fallback: number): number {
 }
 
 export function normalizeAiUsageEntry(raw: unknown, now: number): AiUsageRecord | null {
-  const r = record(raw);
+  const r = recordOrEmpty(raw);
   const day = typeof r.day === 'string' ? r.day.trim() : '';
   if (!DAY.test(day)) return null;
   const model = (typeof r.model === 'string' ? r.model.trim() : '').slice(0, 64);
@@ -219,10 +216,10 @@ export function normalizeAiUsageModel(list: unknown, now: number): AiUsageRecord
 }
 
 function readProviders(raw: unknown): AiPrefsModel['providers'] {
-  const r = record(raw);
+  const r = recordOrEmpty(raw);
   const out: AiPrefsModel['providers'] = {};
   for (const id of PROVIDER_IDS) {
-    const method = record(r[id]).authMethod;
+    const method = recordOrEmpty(r[id]).authMethod;
     if (isAuthMethod(method)) out[id] = { authMethod: method };
   }
   return out;
@@ -231,12 +228,12 @@ function readProviders(raw: unknown): AiPrefsModel['providers'] {
 /** The model read out of a parsed file: each value by its rule, failures taking the default. */
 export function sanitizeAiPrefsModel(raw: unknown, now: number, warn: (message: string) => void): AiPrefsModel {
   const d = defaultAiPrefsModel();
-  const r = record(raw);
-  const openai = record(r.openai);
-  const anthropic = record(r.anthropic);
-  const cursor = record(r.cursor);
-  const ollama = record(r.ollama);
-  const lmstudio = record(r.lmstudio);
+  const r = recordOrEmpty(raw);
+  const openai = recordOrEmpty(r.openai);
+  const anthropic = recordOrEmpty(r.anthropic);
+  const cursor = recordOrEmpty(r.cursor);
+  const ollama = recordOrEmpty(r.ollama);
+  const lmstudio = recordOrEmpty(r.lmstudio);
   const anthropicModel = trimmedOr(anthropic.model, d.anthropic.model);
   const profiles = normalizeAiProfiles(r.profiles, r.activeProfileId, now);
   return {
@@ -262,7 +259,7 @@ export function sanitizeAiPrefsModel(raw: unknown, now: number, warn: (message: 
     profiles: profiles.profiles,
     activeProfileId: profiles.activeProfileId,
     usage: normalizeAiUsageModel(r.usage, now),
-    rag: { autoAttachEnabled: typeof record(r.rag).autoAttachEnabled === 'boolean' ? (record(r.rag).autoAttachEnabled as boolean) : false },
+    rag: { autoAttachEnabled: typeof recordOrEmpty(r.rag).autoAttachEnabled === 'boolean' ? (recordOrEmpty(r.rag).autoAttachEnabled as boolean) : false },
     mcpServers: normalizeMcpServerEntries(r.mcpServers, (m) => warn(`[ai] ${m}`)),
   };
 }
@@ -274,11 +271,11 @@ function nonBlankTrimmed(value: unknown): string | undefined {
 /** The model after a partial patch: every key from the patch in its accepted form, else the current value. */
 export function mergeAiPrefsPatch(current: AiPrefsModel, patch: Record<string, unknown>, now: number, warn: (message: string) => void): AiPrefsModel {
   const p = patch;
-  const po = record(p.openai);
-  const pa = record(p.anthropic);
-  const pc = record(p.cursor);
-  const pol = record(p.ollama);
-  const plm = record(p.lmstudio);
+  const po = recordOrEmpty(p.openai);
+  const pa = recordOrEmpty(p.anthropic);
+  const pc = recordOrEmpty(p.cursor);
+  const pol = recordOrEmpty(p.ollama);
+  const plm = recordOrEmpty(p.lmstudio);
   const imageModelOf = (m: string) => (SUPPORTED_IMAGE_MODELS.includes(m) ? m : DEFAULT_OPENAI_IMAGE_MODEL);
 
   const profilesIn = Array.isArray(p.profiles) ? p.profiles : current.profiles;
@@ -288,9 +285,9 @@ export function mergeAiPrefsPatch(current: AiPrefsModel, patch: Record<string, u
     : { profiles: current.profiles, activeProfileId: current.activeProfileId };
 
   const providers: AiPrefsModel['providers'] = { ...current.providers };
-  const pp = record(p.providers);
+  const pp = recordOrEmpty(p.providers);
   for (const id of PROVIDER_IDS) {
-    const method = record(pp[id]).authMethod;
+    const method = recordOrEmpty(pp[id]).authMethod;
     if (typeof method === 'string') providers[id] = { authMethod: method as ProviderAuthMethod };
   }
 
@@ -327,7 +324,7 @@ export function mergeAiPrefsPatch(current: AiPrefsModel, patch: Record<string, u
     profiles: profiles.profiles,
     activeProfileId: profiles.activeProfileId,
     usage: Array.isArray(p.usage) ? normalizeAiUsageModel(p.usage, now) : current.usage,
-    rag: { autoAttachEnabled: typeof record(p.rag).autoAttachEnabled === 'boolean' ? (record(p.rag).autoAttachEnabled as boolean) : current.rag.autoAttachEnabled },
+    rag: { autoAttachEnabled: typeof recordOrEmpty(p.rag).autoAttachEnabled === 'boolean' ? (recordOrEmpty(p.rag).autoAttachEnabled as boolean) : current.rag.autoAttachEnabled },
     mcpServers: Array.isArray(p.mcpServers) ? normalizeMcpServerEntries(p.mcpServers, (m) => warn(`[ai] ${m}`)) : current.mcpServers,
   };
 }

@@ -3,6 +3,8 @@
 // it stands under and its approximate place in the source. Pure: text or
 // data in, lists out.
 
+import { isRecord } from '../../../common/records';
+
 export interface MarkdownSection {
   headingPath: string | null;
   text: string;
@@ -115,10 +117,6 @@ export function chunkNoteForRag(text: string): RagChunk[] {
 }
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

@@ -1,4 +1,5 @@
 import { mcpResultToText } from './localModelToolSchema';
+import { recordOrNull } from '../../../common/records';
 
 // Codex thread items as the chat shows them: which items are tool steps,
 // their names, inputs and results, the agent's message text across items,
@@ -6,13 +7,10 @@ import { mcpResultToText } from './localModelToolSchema';
 
 const TOOL_TYPES = new Set(['mcp_tool_call', 'command_execution', 'web_search', 'file_change']);
 
-type Item = Record<string, unknown>;
-
-const record = (value: unknown): Item | null => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Item) : null);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function isCodexToolItem(item: unknown): boolean {
-  const r = record(item);
+  const r = recordOrNull(item);
   return !!r && typeof r.type === 'string' && TOOL_TYPES.has(r.type);
 }
 
@@ -63,10 +61,10 @@ export function extractInnerShellCommand(command: unknown): string {
 }
 
 export function describeCodexToolStart(item: unknown): { show: boolean; name: string; input?: object } {
-  const r = record(item);
+  const r = recordOrNull(item);
   switch (r?.type) {
     case 'mcp_tool_call': {
-      const input = record(r.arguments);
+      const input = recordOrNull(r.arguments);
       return { show: true, name: text(r.tool).trim() || text(r.server).trim() || 'tool', ...(input ? { input } : {}) };
     }
     case 'command_execution':
@@ -74,7 +72,7 @@ export function describeCodexToolStart(item: unknown): { show: boolean; name: st
     case 'web_search':
       return { show: true, name: 'web_search', input: { query: text(r.query) } };
     case 'file_change': {
-      const paths = (Array.isArray(r.changes) ? r.changes : []).map((c) => text(record(c)?.path)).filter((p) => p !== '');
+      const paths = (Array.isArray(r.changes) ? r.changes : []).map((c) => text(recordOrNull(c)?.path)).filter((p) => p !== '');
       return { show: true, name: 'edit', ...(paths.length > 0 ? { input: { path: paths.join(', ') } } : {}) };
     }
     default:
@@ -83,10 +81,10 @@ export function describeCodexToolStart(item: unknown): { show: boolean; name: st
 }
 
 export function describeCodexToolResult(item: unknown): { isError: boolean; errorMessage: string; preview: string } {
-  const r = record(item);
+  const r = recordOrNull(item);
   switch (r?.type) {
     case 'mcp_tool_call': {
-      const error = record(r.error);
+      const error = recordOrNull(r.error);
       const isError = r.status === 'failed' || r.status === 'cancelled' || (r.error !== undefined && r.error !== null);
       const errorMessage = typeof error?.message === 'string' ? error.message : r.status === 'cancelled' ? 'MCP tool call was cancelled.' : '';
       return { isError, errorMessage, preview: r.result !== undefined && r.result !== null ? mcpResultToText(r.result) : errorMessage };
@@ -97,7 +95,7 @@ export function describeCodexToolResult(item: unknown): { isError: boolean; erro
       return { isError: false, errorMessage: '', preview: text(r.query) };
     case 'file_change': {
       const lines = (Array.isArray(r.changes) ? r.changes : [])
-        .map((c) => `${text(record(c)?.kind) || 'update'}: ${text(record(c)?.path)}`)
+        .map((c) => `${text(recordOrNull(c)?.kind) || 'update'}: ${text(recordOrNull(c)?.path)}`)
         .filter((line) => !/^[^:]*: $/.test(line));
       return { isError: r.status === 'failed', errorMessage: '', preview: lines.join('\n') };
     }

@@ -1,25 +1,23 @@
 import type { LiveTurnUsage } from '../../../common/agentTurn';
+import { recordOrNull } from '../../../common/records';
 
 // The Cursor agent's event stream as the chat shows it: tool names and
 // result texts, the echoes of text it already sent, text joined across tool
 // boundaries, a live estimate of output tokens, a deadline per tool call and
 // the pairing of a call's start with its end.
 
-type Node = Record<string, unknown>;
-const record = (value: unknown): Node | null => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Node) : null);
-
 export function cursorToolResultToText(result: unknown): string {
   if (result === undefined || result === null) return '';
   if (typeof result === 'string') return result;
-  const r = record(result);
+  const r = recordOrNull(result);
   const node = r ? (r.success ?? r.error ?? r) : result;
-  const content = record(node)?.content ?? node;
+  const content = recordOrNull(node)?.content ?? node;
   const entries = Array.isArray(content) ? content : [content];
   const pieces = entries.map((entry) => {
     if (typeof entry === 'string') return entry;
-    const text = record(entry)?.text;
+    const text = recordOrNull(entry)?.text;
     if (typeof text === 'string') return text;
-    const inner = record(text)?.text;
+    const inner = recordOrNull(text)?.text;
     return typeof inner === 'string' ? inner : '';
   });
   const joined = pieces.filter((p) => p !== '').join('\n').trim();
@@ -44,10 +42,10 @@ const HIDDEN_TOOLS = new Set(['getmcptools', 'listmcptools', 'mcptools']);
 
 /** The shown name of a tool call, or `show` false for the agent's own listing of its tools. */
 export function resolveCursorToolCall(toolCall: unknown): { name: string; show: boolean } {
-  const call = record(toolCall) ?? {};
-  const mcp = record(call.mcpToolCall);
+  const call = recordOrNull(toolCall) ?? {};
+  const mcp = recordOrNull(call.mcpToolCall);
   if (mcp) {
-    const args = record(mcp.args) ?? {};
+    const args = recordOrNull(mcp.args) ?? {};
     const name = (typeof args.toolName === 'string' ? args.toolName.trim() : '') || (typeof args.name === 'string' ? args.name.trim() : '') || 'tool';
     return { name, show: true };
   }

@@ -3,6 +3,8 @@
 // in the page (cutting the text there, so little crosses over); the rest is
 // shaped here, where the page cannot reach.
 
+import { isRecord } from '../../../common/records';
+
 export interface Recipe {
   name: string | null;
   description: string | null;
@@ -89,8 +91,6 @@ export function pagePartsScript(maxChars: number): string {
 }
 
 type Rec = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function fold(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value).replace(/\s+/g, ' ').trim() : '';

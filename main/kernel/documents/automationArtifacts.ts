@@ -18,8 +18,9 @@ import {
   writeJsonFile,
 } from './automationLedger';
 import { readOrStartCheckpoint, writeCheckpointRecord, type CheckpointFiles } from './automationCheckpoints';
-import { clockOf, isPlainObject, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
+import { clockOf, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
 import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
+import { isPlainRecord } from '../../../common/records';
 
 // Files that a run produced, each in its own folder with `artifact.json`,
 // kept until the user approves or rejects their export.
@@ -133,7 +134,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
   }
 
   function listArtifacts(request?: unknown): KernelResult<{ schema: string; records: ArtifactRecord[] }> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isPlainRecord(request) ? request : {};
     const limit = readLimit(req.limit, 100, 2000);
     const statuses = statusFilter(req.statuses, true);
     try {
@@ -170,7 +171,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
       const artifactId = safeArtifactId(id);
       const record = readArtifact(artifactId);
       if (!record) return fail('not_found', 'artifact_not_found');
-      const payload = isPlainObject(record.payload) ? record.payload : {};
+      const payload = isPlainRecord(record.payload) ? record.payload : {};
       const rel = textOrNull(payload.path);
       if (!rel) return fail('not_found', 'artifact_payload_missing');
       // The record is a file on disk and may have been edited: its payload
@@ -205,7 +206,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
   }
 
   function proposeArtifact(request: unknown): Promise<KernelResult<{ record: ArtifactRecord; checkpointId: string; proposalAction: Record<string, unknown> }>> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isPlainRecord(request) ? request : {};
     const hasBase64 = typeof req.payloadBase64 === 'string' && req.payloadBase64 !== '';
     if (!hasBase64 && typeof req.payloadText !== 'string') {
       return Promise.resolve(fail('invalid_request', 'missing_payload'));
@@ -237,7 +238,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
           'invalid_checkpoint_id',
         );
         const mimeType = textOrNull(req.mimeType) ?? 'application/octet-stream';
-        const exportTarget = isPlainObject(req.exportTarget) ? structuredClone(req.exportTarget) : {};
+        const exportTarget = isPlainRecord(req.exportTarget) ? structuredClone(req.exportTarget) : {};
 
         const id = randomUUID();
         const folder = path.join(artifactsDir(), id);
@@ -329,7 +330,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
         const current = String(stored.status).toLowerCase();
         if (current === 'exported') return fail('conflict', 'artifact_exported');
         if (current === 'rejected' && status === 'approved') return fail('conflict', 'artifact_rejected');
-        const opts = isPlainObject(options) ? options : {};
+        const opts = isPlainRecord(options) ? options : {};
         const record = writeArtifact(artifactId, { status, diagnostics: diagnosticsOf(opts.diagnostics) }, stored);
         if (record.checkpointId) {
           const files = checkpointFiles();
@@ -358,7 +359,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
         const current = String(stored.status).toLowerCase();
         if (current === 'rejected') return fail('conflict', 'artifact_rejected');
         if (current !== 'approved') return fail('conflict', 'artifact_not_approved');
-        const outcome = isPlainObject(result) ? result : {};
+        const outcome = isPlainRecord(result) ? result : {};
         const succeeded = outcome.ok === true;
         const error = textOrNull(outcome.error);
         const sizeBytes =

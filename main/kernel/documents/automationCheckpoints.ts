@@ -19,7 +19,8 @@ import {
   textOrNull,
   writeJsonFile,
 } from './automationLedger';
-import { clockOf, isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
+import { isPlainRecord } from '../../../common/records';
 
 // Checkpoints: a named point of a run with its audit events and, when the
 // run asks the user for something, the proposed action.
@@ -78,7 +79,7 @@ export function readOrStartCheckpoint(
 ): Record<string, unknown> {
   const filePath = checkpointFilePath(files.dir, id);
   const read = readJsonFile(filePath);
-  if (read.state === 'parsed' && isPlainObject(read.value) && read.value.schema === CHECKPOINT_SCHEMA) {
+  if (read.state === 'parsed' && isPlainRecord(read.value) && read.value.schema === CHECKPOINT_SCHEMA) {
     return { ...read.value, events: Array.isArray(read.value.events) ? read.value.events : [] };
   }
   if (read.state !== 'missing') {
@@ -154,7 +155,7 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
   }
 
   function listCheckpointRecords(request?: unknown): KernelResult<{ schema: string; records: CheckpointRecord[] }> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isPlainRecord(request) ? request : {};
     try {
       return ok({ schema: CHECKPOINT_SCHEMA, records: readAllCheckpoints(readLimit(req.limit, 100, 2000)) });
     } catch (err) {
@@ -174,7 +175,7 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
   }
 
   function listCheckpointEvents(request?: unknown): KernelResult<{ schema: string; events: Array<Record<string, unknown>> }> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isPlainRecord(request) ? request : {};
     const limit = readLimit(req.limit, 500, 5000);
     let records: CheckpointRecord[];
     try {
@@ -182,7 +183,7 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
     } catch (err) {
       return fail('read_failed', 'Failed to list checkpoints', { error: errorMessage(err) });
     }
-    const events = records.flatMap((record) => record.events.filter(isPlainObject));
+    const events = records.flatMap((record) => record.events.filter(isPlainRecord));
     const tsOf = (event: Record<string, unknown>) => (typeof event.ts === 'number' && Number.isFinite(event.ts) ? event.ts : 0);
     events.sort((a, b) => tsOf(a) - tsOf(b));
     return ok({ schema: CHECKPOINT_SCHEMA, events: events.slice(-limit) });
@@ -191,11 +192,11 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
   function appendCheckpointEvent(request: unknown): Promise<KernelResult<{ record: CheckpointRecord }>> {
     return deps.runMutation('config.changed', () =>
       guardedMutation('Failed to append checkpoint event', () => {
-        const req = isPlainObject(request) ? request : {};
+        const req = isPlainRecord(request) ? request : {};
         const checkpointId = safeLedgerId(req.checkpointId, 'invalid_checkpoint_id');
         const kind = textOrNull(req.kind);
         const label = textOrNull(req.label);
-        const audit = isPlainObject(req.audit) ? req.audit : {};
+        const audit = isPlainRecord(req.audit) ? req.audit : {};
         const ctx = files();
         const record = readOrStartCheckpoint(ctx, checkpointId, { kind, label });
         const status = textOrNull(req.status) ?? 'created';
@@ -224,7 +225,7 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
   }
 
   function listCheckpointProposals(request?: unknown): KernelResult<{ schema: string; offers: CheckpointOffer[] }> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isPlainRecord(request) ? request : {};
     const limit = readLimit(req.limit, 200, 2000);
     const statuses = statusFilter(req.statuses, false);
     let records: CheckpointRecord[];
@@ -235,7 +236,7 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
     }
     const offers: CheckpointOffer[] = [];
     for (const record of records) {
-      if (!isPlainObject(record.proposalAction)) continue;
+      if (!isPlainRecord(record.proposalAction)) continue;
       if (statuses.size > 0 && !(typeof record.status === 'string' && statuses.has(record.status))) continue;
       offers.push({ checkpointId: record.id, status: record.status, action: record.proposalAction });
     }
@@ -246,11 +247,11 @@ export function createCheckpointLedger(deps: KernelStoreDeps) {
   function upsertCheckpointProposal(request: unknown): Promise<KernelResult<{ record: CheckpointRecord }>> {
     return deps.runMutation('config.changed', () =>
       guardedMutation('Failed to upsert checkpoint proposal', () => {
-        const req = isPlainObject(request) ? request : {};
+        const req = isPlainRecord(request) ? request : {};
         const checkpointId = safeLedgerId(req.checkpointId, 'invalid_checkpoint_id');
         const ctx = files();
         const record = readOrStartCheckpoint(ctx, checkpointId);
-        const proposalAction = isPlainObject(req.action) ? structuredClone(req.action) : {};
+        const proposalAction = isPlainRecord(req.action) ? structuredClone(req.action) : {};
         return ok({ record: writeCheckpointRecord(ctx, { ...record, proposalAction }) });
       }),
     );

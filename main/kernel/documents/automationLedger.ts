@@ -9,8 +9,9 @@ import {
   writeJsonDocumentTextSync,
   type JsonDocumentRead,
 } from '../../base/jsonDocument';
-import { isPlainObject, pelkoPath } from './kernelStoreDeps';
+import { pelkoPath } from './kernelStoreDeps';
 import { writeFailure } from '../foundation/writeFailure';
+import { isPlainRecord } from '../../../common/records';
 
 // Shared ground of the automation records under `.pelko/automation/`:
 // ledger ids and file names, bounded texts, folder listing and pruning, and
@@ -140,7 +141,7 @@ export function readSchemaRecord(filePath: string, schema: string): Record<strin
   } catch {
     return null;
   }
-  if (read.state !== 'parsed' || !isPlainObject(read.value) || read.value.schema !== schema) return null;
+  if (read.state !== 'parsed' || !isPlainRecord(read.value) || read.value.schema !== schema) return null;
   return read.value;
 }
 

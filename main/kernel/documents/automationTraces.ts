@@ -20,7 +20,8 @@ import {
   uniqueStringList,
   writeJsonFile,
 } from './automationLedger';
-import { clockOf, isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
+import { isPlainRecord } from '../../../common/records';
 
 // Traces of automated work: one file per workflow run, chat turn or
 // background job, rewritten whole on every upsert and pruned by age.
@@ -101,7 +102,7 @@ export function sanitizeTraceEvent(event: Record<string, unknown>, nowIso: strin
   };
   const message = truncateText(textOf(event.message), 500);
   if (message) out.message = message;
-  const detail = event.detail !== undefined ? event.detail : isPlainObject(event.data) ? event.data : undefined;
+  const detail = event.detail !== undefined ? event.detail : isPlainRecord(event.data) ? event.data : undefined;
   if (detail !== undefined && detail !== null) {
     const text = jsonText(detail);
     out.detail = text.length > DETAIL_MAX_CHARS ? { truncated: true, preview: truncateText(text, DETAIL_MAX_CHARS) } : detail;
@@ -113,12 +114,12 @@ export function sanitizeTraceEvent(event: Record<string, unknown>, nowIso: strin
 
 /** The trace as stored; a bad id raises "invalid_trace_id". `stored` supplies `createdAt` when the sender left it out. */
 export function sanitizeAutomationTrace(value: unknown, nowIso: string, stored?: Record<string, unknown> | null): AutomationTrace {
-  const trace = isPlainObject(value) ? value : {};
+  const trace = isPlainRecord(value) ? value : {};
   const id = safeLedgerId(trace.id, 'invalid_trace_id');
-  const links = isPlainObject(trace.links) ? trace.links : {};
-  const prompt = isPlainObject(trace.promptPackage) ? trace.promptPackage : {};
-  const summary = isPlainObject(trace.summary) ? trace.summary : {};
-  const events = Array.isArray(trace.events) ? trace.events.filter(isPlainObject) : [];
+  const links = isPlainRecord(trace.links) ? trace.links : {};
+  const prompt = isPlainRecord(trace.promptPackage) ? trace.promptPackage : {};
+  const summary = isPlainRecord(trace.summary) ? trace.summary : {};
+  const events = Array.isArray(trace.events) ? trace.events.filter(isPlainRecord) : [];
   return {
     schema: TRACE_SCHEMA,
     version: 1,
@@ -164,7 +165,7 @@ export function createAutomationTraceLedger(deps: KernelStoreDeps) {
   const sourceCache = new Map<string, { mtimeMs: number; size: number; source: string }>();
 
   function listAutomationTraces(request?: unknown): KernelResult<{ records: AutomationTrace[]; diagnostics: TraceDiagnostic[] }> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isPlainRecord(request) ? request : {};
     const limit = readLimit(req.limit, 200, 2000);
     const source = textOrNull(req.source);
     try {
@@ -185,7 +186,7 @@ export function createAutomationTraceLedger(deps: KernelStoreDeps) {
           diagnostics.push({ code: 'trace_corrupt_json', path: filePath });
           continue;
         }
-        if (!isPlainObject(read.value)) {
+        if (!isPlainRecord(read.value)) {
           diagnostics.push({ code: 'trace_not_object', path: filePath });
           continue;
         }
@@ -207,7 +208,7 @@ export function createAutomationTraceLedger(deps: KernelStoreDeps) {
     try {
       const traceId = safeLedgerId(id, 'invalid_trace_id');
       const read = readJsonFile(path.join(tracesDir(), ledgerFileName(traceId)));
-      if (read.state !== 'parsed' || !isPlainObject(read.value) || read.value.schema !== TRACE_SCHEMA) {
+      if (read.state !== 'parsed' || !isPlainRecord(read.value) || read.value.schema !== TRACE_SCHEMA) {
         return fail('not_found', 'trace_not_found');
       }
       return ok(read.value as AutomationTrace);
@@ -223,7 +224,7 @@ export function createAutomationTraceLedger(deps: KernelStoreDeps) {
     let source = '';
     try {
       const read = readJsonFile(filePath);
-      if (read.state === 'parsed' && isPlainObject(read.value)) source = textOf(read.value.source);
+      if (read.state === 'parsed' && isPlainRecord(read.value)) source = textOf(read.value.source);
     } catch {
       /* unreadable files count with the other traces */
     }
@@ -251,10 +252,10 @@ export function createAutomationTraceLedger(deps: KernelStoreDeps) {
       let filePath: string;
       const dir = tracesDir();
       try {
-        const id = safeLedgerId(isPlainObject(trace) ? trace.id : undefined, 'invalid_trace_id');
+        const id = safeLedgerId(isPlainRecord(trace) ? trace.id : undefined, 'invalid_trace_id');
         filePath = path.join(dir, ledgerFileName(id));
         const previous = readJsonFile(filePath);
-        const stored = previous.state === 'parsed' && isPlainObject(previous.value) ? previous.value : null;
+        const stored = previous.state === 'parsed' && isPlainRecord(previous.value) ? previous.value : null;
         record = sanitizeAutomationTrace(trace, nowIso, stored);
       } catch (err) {
         if (err instanceof LedgerRequestError) return fail('invalid_request', err.message);

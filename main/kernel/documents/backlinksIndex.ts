@@ -4,10 +4,11 @@ import { isByteArray } from '../../../common/bridgeTransport';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { createWorkerPool } from '../../base/workerPool';
 import { workerProgramPath } from '../../base/workerProgram';
-import { isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import { type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord, wholeNonNegative } from './sideDocumentFile';
 import type { BacklinksIndexCheck, BacklinksWorkerAnswer } from './backlinksIndexWorker';
 import type { NoteFileToRead, NoteLinkKeyTable } from './noteLinkTitles';
+import { isPlainRecord } from '../../../common/records';
 
 // The windows' cache of which notes link where, kept so a large workspace
 // does not re-read every note at start. It crosses to and from the window as
@@ -32,7 +33,7 @@ export type BacklinksIndex = {
 
 function textLists(value: unknown): Record<string, string[]> {
   const out = dataRecord<string[]>();
-  if (!isPlainObject(value)) return out;
+  if (!isPlainRecord(value)) return out;
   for (const [key, list] of Object.entries(value)) {
     // Lists as the kernel wrote them are taken as they are: at 50,000 notes a copy of each is the whole index again.
     if (Array.isArray(list)) out[key] = list.every((e) => typeof e === 'string') ? list : list.filter((e): e is string => typeof e === 'string');
@@ -42,9 +43,9 @@ function textLists(value: unknown): Record<string, string[]> {
 
 /** The index as stored, or null when the value is not one of version 1. */
 export function sanitizeBacklinksIndex(value: unknown): BacklinksIndex | null {
-  if (!isPlainObject(value) || value.version !== 1) return null;
+  if (!isPlainRecord(value) || value.version !== 1) return null;
   const updated = dataRecord<string>();
-  if (isPlainObject(value.noteUpdatedAtById)) {
+  if (isPlainRecord(value.noteUpdatedAtById)) {
     for (const [id, at] of Object.entries(value.noteUpdatedAtById)) if (typeof at === 'string') updated[id] = at;
   }
   return {
@@ -71,13 +72,13 @@ function allTexts(list: unknown): boolean {
  * or null when it would change it.
  */
 export function storedFormBuiltAt(value: unknown): number | null {
-  if (!isPlainObject(value) || value.schema !== 'pelko.backlinksIndex' || value.version !== 1) return null;
+  if (!isPlainRecord(value) || value.schema !== 'pelko.backlinksIndex' || value.version !== 1) return null;
   const fields = Object.keys(value);
   if (fields.length !== STORED_FIELDS.size || !fields.every((f) => STORED_FIELDS.has(f))) return null;
   const builtAtMs = value.builtAtMs;
   if (typeof builtAtMs !== 'number' || !Number.isSafeInteger(builtAtMs) || builtAtMs < 0) return null;
   const { noteUpdatedAtById, indexByTargetId, indexByTargetTitleNorm } = value;
-  if (!isPlainObject(noteUpdatedAtById) || !isPlainObject(indexByTargetId) || !isPlainObject(indexByTargetTitleNorm)) return null;
+  if (!isPlainRecord(noteUpdatedAtById) || !isPlainRecord(indexByTargetId) || !isPlainRecord(indexByTargetTitleNorm)) return null;
   for (const id in noteUpdatedAtById) if (typeof noteUpdatedAtById[id] !== 'string') return null;
   for (const key in indexByTargetId) if (!allTexts(indexByTargetId[key])) return null;
   for (const key in indexByTargetTitleNorm) if (!allTexts(indexByTargetTitleNorm[key])) return null;

@@ -1,6 +1,7 @@
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import { type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile } from './sideDocumentFile';
+import { isPlainRecord } from '../../../common/records';
 
 // The detached editor windows that were open, with their bounds and the
 // tabs each last reported, so they come back with the workspace. The shell
@@ -17,7 +18,7 @@ export function emptyDetachedWindowsDoc(): DetachedWindowsDoc {
 }
 
 function sanitizeBounds(value: unknown): WindowBounds | null {
-  if (!isPlainObject(value)) return null;
+  if (!isPlainRecord(value)) return null;
   const { x, y, width, height } = value;
   const finite = [x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n));
   if (!finite || (width as number) <= 0 || (height as number) <= 0) return null;
@@ -29,9 +30,9 @@ export function detachedWindowEntries(list: unknown): DetachedWindowEntry[] {
   if (!Array.isArray(list)) return [];
   const out: DetachedWindowEntry[] = [];
   for (const raw of list) {
-    if (!isPlainObject(raw) || !isPlainObject(raw.session)) continue;
+    if (!isPlainRecord(raw) || !isPlainRecord(raw.session)) continue;
     const tabs = raw.session.tabs;
-    if (!Array.isArray(tabs) || !tabs.some((t) => isPlainObject(t))) continue;
+    if (!Array.isArray(tabs) || !tabs.some((t) => isPlainRecord(t))) continue;
     out.push({ bounds: sanitizeBounds(raw.bounds), session: raw.session });
   }
   return out;
@@ -44,7 +45,7 @@ export function createDetachedWindowsStore(deps: KernelStoreDeps) {
     try {
       const stored = file.readJson();
       const doc = emptyDetachedWindowsDoc();
-      if (isPlainObject(stored)) doc.windows = detachedWindowEntries(stored.windows);
+      if (isPlainRecord(stored)) doc.windows = detachedWindowEntries(stored.windows);
       return ok(doc);
     } catch (err) {
       return fail('read_failed', 'Failed to read detached windows', { error: errorMessage(err) });

@@ -1,6 +1,7 @@
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import { type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile } from './sideDocumentFile';
+import { isPlainRecord } from '../../../common/records';
 
 // The editor session: the open tabs and the layout of the main window,
 // restored on the next start. Its contents belong to the workbench; the
@@ -36,14 +37,14 @@ export function createEditorSessionStore(deps: KernelStoreDeps) {
   function getEditorSession(): KernelResult<EditorSession> {
     try {
       const stored = file.readJson();
-      return ok(isPlainObject(stored) ? normalizeEditorSession(stored) : defaultEditorSession());
+      return ok(isPlainRecord(stored) ? normalizeEditorSession(stored) : defaultEditorSession());
     } catch (err) {
       return fail('read_failed', 'Failed to read editor session', { error: errorMessage(err) });
     }
   }
 
   function saveEditorSession(session: unknown): Promise<KernelResult<EditorSession>> {
-    if (!isPlainObject(session)) return Promise.resolve(fail('invalid_request', 'Editor session must be an object'));
+    if (!isPlainRecord(session)) return Promise.resolve(fail('invalid_request', 'Editor session must be an object'));
     const doc = normalizeEditorSession(session);
     return deps.runMutation('config.changed', async () => {
       await file.writeJson(doc);

@@ -1,6 +1,7 @@
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { clockOf, isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord, wholeNonNegative } from './sideDocumentFile';
+import { isPlainRecord } from '../../../common/records';
 
 // When each item was worked on, with line statistics for notes. Windows save
 // it often, so it is kept small: sessions older than a year fall away and an
@@ -31,12 +32,12 @@ export function defaultItemActivitySessions(): ItemActivitySessions {
 }
 
 function objectEntries(value: unknown): [string, unknown][] {
-  return isPlainObject(value) ? Object.entries(value) : [];
+  return isPlainRecord(value) ? Object.entries(value) : [];
 }
 
 export function sanitizeItemActivitySessions(value: unknown, nowMs: number): ItemActivitySessions {
   const doc = defaultItemActivitySessions();
-  const src = isPlainObject(value) ? value : {};
+  const src = isPlainRecord(value) ? value : {};
   const cutoff = nowMs - ACTIVITY_SESSION_MAX_AGE_MS;
 
   const kept = new Map<string, Set<number>>();
@@ -56,11 +57,11 @@ export function sanitizeItemActivitySessions(value: unknown, nowMs: number): Ite
 
   for (const [key, bySession] of objectEntries(src.noteLineStatsBySessionByItem)) {
     const sessions = kept.get(key);
-    if (!sessions || !isPlainObject(bySession)) continue;
+    if (!sessions || !isPlainRecord(bySession)) continue;
     const stats = dataRecord<{ added: number; removed: number }>();
     for (const [sessionKey, stat] of Object.entries(bySession)) {
       const at = Math.trunc(Number(sessionKey));
-      if (!sessions.has(at) || !isPlainObject(stat)) continue;
+      if (!sessions.has(at) || !isPlainRecord(stat)) continue;
       stats[String(at)] = { added: wholeNonNegative(stat.added), removed: wholeNonNegative(stat.removed) };
     }
     if (Object.keys(stats).length > 0) doc.noteLineStatsBySessionByItem[key] = stats;
@@ -71,7 +72,7 @@ export function sanitizeItemActivitySessions(value: unknown, nowMs: number): Ite
   }
 
   for (const [key, focus] of objectEntries(src.focusByItem)) {
-    if (key.trim() === '' || !isPlainObject(focus)) continue;
+    if (key.trim() === '' || !isPlainRecord(focus)) continue;
     const entry = { focus: wholeNonNegative(focus.focus), sessions: wholeNonNegative(focus.sessions) };
     if (entry.focus > 0 || entry.sessions > 0) doc.focusByItem[key] = entry;
   }
@@ -88,7 +89,7 @@ export function createItemActivitySessionsStore(deps: KernelStoreDeps) {
   function getItemActivitySessions(): KernelResult<ItemActivitySessions> {
     try {
       const stored = file.readJson();
-      if (!isPlainObject(stored)) return ok(defaultItemActivitySessions());
+      if (!isPlainRecord(stored)) return ok(defaultItemActivitySessions());
       // Read through the same rules, so a hand-edited file cannot hand windows a broken shape.
       const doc = sanitizeItemActivitySessions(stored, now());
       doc.updatedAtMs = typeof stored.updatedAtMs === 'number' && Number.isFinite(stored.updatedAtMs) ? Math.trunc(stored.updatedAtMs) : 0;

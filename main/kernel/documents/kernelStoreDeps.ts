@@ -36,9 +36,3 @@ export function clockOf(deps: Pick<KernelStoreDeps, 'now'>): () => number {
   return deps.now ? () => deps.now!() : () => Date.now();
 }
 
-/** A record read from JSON or TOML: a non-list object (also with a null prototype), not a Date. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}

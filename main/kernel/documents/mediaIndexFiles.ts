@@ -5,8 +5,9 @@ import { atomicWriteBytes } from '../../platform/durableWrite';
 import { countMediaFiles, normalizeMediaId } from '../foundation/mediaFiles';
 import { resolveOwnDataPath } from '../foundation/workspacePaths';
 import { bytesOf } from './uploadedFiles';
-import { clockOf, isPlainObject, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
+import { clockOf, PELKO_DIR_NAME, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
+import { isPlainRecord } from '../../../common/records';
 
 // What the window's media index services computed for each media item, kept
 // for the workspace: CLIP embeddings (fixed-size rows in a binary file,
@@ -43,9 +44,9 @@ function readIndex(file: ReturnType<typeof createSideDocumentFile>, defaults: ()
   } catch {
     raw = undefined;
   }
-  const doc: Record<string, unknown> = isPlainObject(raw) ? { ...raw } : defaults();
+  const doc: Record<string, unknown> = isPlainRecord(raw) ? { ...raw } : defaults();
   const entries = dataRecord<Record<string, unknown>>();
-  if (isPlainObject(doc.entries)) for (const [id, entry] of Object.entries(doc.entries)) if (isPlainObject(entry)) entries[id] = entry;
+  if (isPlainRecord(doc.entries)) for (const [id, entry] of Object.entries(doc.entries)) if (isPlainRecord(entry)) entries[id] = entry;
   return { ...doc, entries };
 }
 
@@ -84,7 +85,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
   }
 
   function upsertClipIndexEntry(request: unknown) {
-    const r = isPlainObject(request) ? request : {};
+    const r = isPlainRecord(request) ? request : {};
     return configChanged(async () => {
       const mediaId = normalizeMediaId(r.mediaId);
       if (!mediaId) return fail('invalid_request', 'Invalid mediaId');
@@ -163,7 +164,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
       const meta = hnswFile.readJson();
       const binPath = own(HNSW_BIN);
       const stat = fs.statSync(binPath, { throwIfNoEntry: false });
-      if (!isPlainObject(meta) || !stat) return ok({ ok: false, dim: 0, modelId: null, count: 0, bytes: 0, mtimeMs: null });
+      if (!isPlainRecord(meta) || !stat) return ok({ ok: false, dim: 0, modelId: null, count: 0, bytes: 0, mtimeMs: null });
       const count = typeof meta.count === 'number' ? meta.count : Array.isArray(meta.mediaIds) ? meta.mediaIds.length : 0;
       return ok({
         ok: true,
@@ -180,7 +181,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
 
   function getClipHnswLabels() {
     const meta = hnswFile.readJson();
-    if (!isPlainObject(meta)) return fail('not_found', 'No stored HNSW index');
+    if (!isPlainRecord(meta)) return fail('not_found', 'No stored HNSW index');
     return ok({
       ok: true as const,
       mediaIds: Array.isArray(meta.mediaIds) ? meta.mediaIds : [],
@@ -196,7 +197,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
   }
 
   function upsertClipHnsw(request: unknown) {
-    const r = isPlainObject(request) ? request : {};
+    const r = isPlainRecord(request) ? request : {};
     return configChanged(async () => {
       const bytes = bytesOf(r.bytes);
       if (!bytes || bytes.byteLength === 0) return fail('invalid_request', 'Empty HNSW bytes');
@@ -220,7 +221,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
     request: unknown,
     build: (r: Record<string, unknown>, doc: IndexDoc) => KernelResult<Record<string, unknown>>,
   ) {
-    const r = isPlainObject(request) ? request : {};
+    const r = isPlainRecord(request) ? request : {};
     return configChanged(async () => {
       const mediaId = normalizeMediaId(r.mediaId);
       if (!mediaId) return fail('invalid_request', 'Invalid mediaId');
@@ -268,7 +269,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
     );
 
   function purgeLowQualityOcr(request: unknown) {
-    const r = isPlainObject(request) ? request : {};
+    const r = isPlainRecord(request) ? request : {};
     return configChanged(async () => {
       const threshold = finiteOrNull(r.minConfidence) ?? 60;
       const doc = readIndex(ocrFile, defaults.ocr);

@@ -4,8 +4,9 @@ import { errorMessage, fail, ok, type KernelResult } from '../../../common/resul
 import type { MediaItemRecord } from '../../../common/mediaItemRecord';
 import { MEDIA_DIR } from '../foundation/kernelConstants';
 import { isValidMediaFilename, mediaIdForFilename, mimeTypeForMediaFilename, normalizeMediaId } from '../foundation/mediaFiles';
-import { clockOf, isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
+import { isPlainRecord } from '../../../common/records';
 
 // The media library of the open workspace: the files of `.pelko/data/media/`
 // and the library document that organises them (folders, and per item its
@@ -63,12 +64,12 @@ export function emptyMediaLibraryDoc(): MediaLibraryDoc {
 
 /** The stored value as the library: anything but a version-1 object reads as empty; stray fields and elements are dropped. */
 export function normalizeMediaLibraryDoc(value: unknown): MediaLibraryDoc {
-  if (!isPlainObject(value) || value.version !== 1) return emptyMediaLibraryDoc();
+  if (!isPlainRecord(value) || value.version !== 1) return emptyMediaLibraryDoc();
   const doc = emptyMediaLibraryDoc();
-  if (Array.isArray(value.folders)) doc.folders = value.folders.filter(isPlainObject);
+  if (Array.isArray(value.folders)) doc.folders = value.folders.filter(isPlainRecord);
   if (Array.isArray(value.folderOrder)) doc.folderOrder = value.folderOrder.filter((id): id is string => typeof id === 'string');
-  if (isPlainObject(value.items)) {
-    for (const [id, entry] of Object.entries(value.items)) if (isPlainObject(entry)) doc.items[id] = entry as MediaItemEntry;
+  if (isPlainRecord(value.items)) {
+    for (const [id, entry] of Object.entries(value.items)) if (isPlainRecord(entry)) doc.items[id] = entry as MediaItemEntry;
   }
   return doc;
 }
@@ -89,12 +90,12 @@ export function validateMediaAnnotationsEnvelope(value: unknown, mode: 'strict' 
     throw new AnnotationsEnvelopeError('annotations must contain exactly one canvas-doc envelope');
   }
   const envelope = list[0];
-  if (!isPlainObject(envelope) || envelope.__pelko !== MEDIA_OVERLAY_ENVELOPE_TAG) {
+  if (!isPlainRecord(envelope) || envelope.__pelko !== MEDIA_OVERLAY_ENVELOPE_TAG) {
     if (mode === 'lenient') return [];
     throw new AnnotationsEnvelopeError('annotations must use media overlay canvas-doc envelope');
   }
   const doc = envelope.doc;
-  if (!isPlainObject(doc)) throw new AnnotationsEnvelopeError('Invalid media overlay canvas envelope (doc is required)');
+  if (!isPlainRecord(doc)) throw new AnnotationsEnvelopeError('Invalid media overlay canvas envelope (doc is required)');
   if (doc.version !== CANVAS_VERSION) throw new AnnotationsEnvelopeError('Invalid media overlay canvas doc version');
   if (!Array.isArray(doc.nodes) || !Array.isArray(doc.edges)) throw new AnnotationsEnvelopeError('Invalid media overlay canvas doc shape');
   if (doc.nodes.length > MAX_OVERLAY_NODES || doc.edges.length > MAX_OVERLAY_NODES) throw new AnnotationsEnvelopeError('Media overlay canvas doc too large');
@@ -115,7 +116,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
   // too coarse to tell two quick writes apart.
   function readLibrary(): MediaLibrarySnapshot {
     const raw = libraryFile.readJson();
-    const rev = isPlainObject(raw) && typeof raw.rev_us === 'number' && Number.isFinite(raw.rev_us) ? raw.rev_us : 0;
+    const rev = isPlainRecord(raw) && typeof raw.rev_us === 'number' && Number.isFinite(raw.rev_us) ? raw.rev_us : 0;
     return { rev_us: rev, workspace: normalizeMediaLibraryDoc(raw) };
   }
 
@@ -182,7 +183,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
   }
 
   function updateMediaLibraryAnnotations(request: unknown): Promise<KernelResult<{ rev_us: number; mediaId: string; annotations: unknown[] }>> {
-    const r = isPlainObject(request) ? request : {};
+    const r = isPlainRecord(request) ? request : {};
     return mutateLibrary(r.expected_rev, (doc) => {
       const id = normalizeMediaId(r.mediaId);
       if (!id) return fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`);
@@ -208,14 +209,14 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
   function readMeta(): Record<string, MediaMetaRecord> {
     const raw = metaFile.readJson();
     const out = dataRecord<MediaMetaRecord>();
-    if (isPlainObject(raw)) for (const [name, record] of Object.entries(raw)) if (isPlainObject(record)) out[name] = record as unknown as MediaMetaRecord;
+    if (isPlainRecord(raw)) for (const [name, record] of Object.entries(raw)) if (isPlainRecord(record)) out[name] = record as unknown as MediaMetaRecord;
     return out;
   }
 
   function readHashes(): Record<string, string> {
     const raw = hashesFile.readJson();
     const out = dataRecord<string>();
-    if (isPlainObject(raw)) for (const [digest, name] of Object.entries(raw)) if (typeof name === 'string') out[digest] = name;
+    if (isPlainRecord(raw)) for (const [digest, name] of Object.entries(raw)) if (typeof name === 'string') out[digest] = name;
     return out;
   }
 

@@ -15,9 +15,10 @@ import {
   mimeTypeForMediaFilename,
   sanitizeMediaFilename,
 } from '../foundation/mediaFiles';
-import { clockOf, isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import type { MediaLibraryStore } from './mediaLibrary';
 import { bytesOf, writeNewFile } from './uploadedFiles';
+import { isPlainRecord } from '../../../common/records';
 
 // What brings files into the media library: bytes uploaded from a window,
 // a file of the user's disk (the channel admits only allowed paths before
@@ -69,7 +70,7 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
   }
 
   function uploadMediaFile(request: unknown): Promise<KernelResult<{ mediaId: string; mimeType: string; originalName: string; fileName: string }>> {
-    const r = isPlainObject(request) ? request : {};
+    const r = isPlainRecord(request) ? request : {};
     return deps.runMutation('media.changed', async () => {
       const mimeType = bareContentType(r.mimeType);
       const extension = extForMediaMimeType(mimeType);
@@ -89,7 +90,7 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
   }
 
   async function importMediaFromFile(request: unknown): Promise<KernelResult<{ mediaId: string; deduped?: true }>> {
-    const r = isPlainObject(request) ? request : {};
+    const r = isPlainRecord(request) ? request : {};
     const filePath = typeof r.filePath === 'string' ? r.filePath.trim() : '';
     if (!filePath) return fail('invalid_request', 'filePath is required');
     let size: number;
@@ -122,7 +123,7 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
   }
 
   async function importMediaFromUrl(request: unknown): Promise<KernelResult<{ mediaId: string }>> {
-    const r = isPlainObject(request) ? request : {};
+    const r = isPlainRecord(request) ? request : {};
     const text = typeof r.url === 'string' ? r.url.trim() : '';
     if (!text) return fail('invalid_request', 'url is required and must be a string');
     let url: URL;

@@ -2,11 +2,12 @@ import { backlinkTitleKeys } from '../../../common/wikilinkGrammar';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { isUtf8 } from 'node:buffer';
 import { isRepresentableText } from '../../base/binaryContent';
-import { isPlainObject, readRegularFileUpTo } from '../foundation/fileFacts';
+import { readRegularFileUpTo } from '../foundation/fileFacts';
 import { frontmatterId, parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { ITEM_BODY_MAX_BYTES } from '../foundation/kernelConstants';
 import { workspacePathResolver } from '../foundation/workspacePaths';
 import type { ItemFileCandidate } from '../scan/itemLookup';
+import { isRecord } from '../../../common/records';
 
 // The links of many notes for a window's backlinks build, read where the
 // notes are: worker threads read the files and key their links, and only the
@@ -189,7 +190,7 @@ export function createNoteLinkTitles(deps: NoteLinkTitlesDeps) {
   }
 
   async function readNoteLinkTitles(request: unknown): Promise<KernelResult<NoteLinkTitlesResult>> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isRecord(request) ? request : {};
     const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string') : [];
     if (ids.length > NOTE_LINK_TITLES_MAX_IDS) return fail('invalid_request', `At most ${NOTE_LINK_TITLES_MAX_IDS} ids at a time`);
     try {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { atomicWriteBytesSync } from '../../platform/durableWrite';
 import { decodeBase64Strict } from '../../base/base64Text';
-import { isPlainObject, pelkoPath, type KernelStoreDeps } from './kernelStoreDeps';
+import { pelkoPath, type KernelStoreDeps } from './kernelStoreDeps';
+import { isPlainRecord } from '../../../common/records';
 
 // Saved graph-view layouts, all in one little-endian binary file:
 // "PKLB", version 1, a reserved byte, a u32 count, then the snapshots.
@@ -48,10 +49,10 @@ function unsigned32(value: unknown): number {
 }
 
 export function normalizePelkoverseLayoutSnapshot(value: unknown): GraphLayoutSnapshot | null {
-  if (!isPlainObject(value)) return null;
+  if (!isPlainRecord(value)) return null;
   const layoutKey = typeof value.layoutKey === 'string' ? value.layoutKey.trim() : '';
   if (!layoutKey) return null;
-  const transform = isPlainObject(value.transform) ? value.transform : {};
+  const transform = isPlainRecord(value.transform) ? value.transform : {};
   const updatedAtMs = finiteOr(value.updatedAtMs, 0);
   return {
     layoutKey,
@@ -169,7 +170,7 @@ export function createPelkoverseLayoutStore(deps: KernelStoreDeps) {
   const layoutsPath = () => pelkoPath(deps.getRoot(), PELKOVERSE_LAYOUTS_FILE);
 
   function getPelkoverseLayout(request: unknown): KernelResult<{ found: boolean; snapshot: GraphLayoutSnapshot | null }> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isPlainRecord(request) ? request : {};
     const layoutKey = typeof req.layoutKey === 'string' ? req.layoutKey.trim() : '';
     if (!layoutKey) return fail('invalid_request', 'layoutKey is required');
     const snapshot = normalizePelkoverseLayoutSnapshot(readPelkoverseLayoutsBin(layoutsPath())[layoutKey]);

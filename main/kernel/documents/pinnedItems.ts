@@ -1,6 +1,7 @@
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { clockOf, isPlainObject, type KernelStoreDeps } from './kernelStoreDeps';
+import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import { createSideDocumentFile, dataRecord } from './sideDocumentFile';
+import { isPlainRecord } from '../../../common/records';
 
 // The items pinned to the sidebar, with when each was pinned and the order
 // the sidebar shows them in. The kernel does not check that an id names an
@@ -22,11 +23,11 @@ export function defaultPinnedItems(): PinnedItemsDoc {
 /** Entries with an id and an object; an order of pinned ids only. */
 export function normalizePinnedItems(value: unknown): PinnedItemsDoc {
   const doc = defaultPinnedItems();
-  if (!isPlainObject(value)) return doc;
-  if (isPlainObject(value.items)) {
+  if (!isPlainRecord(value)) return doc;
+  if (isPlainRecord(value.items)) {
     for (const [rawId, entry] of Object.entries(value.items)) {
       const id = rawId.trim();
-      if (!id || !isPlainObject(entry)) continue;
+      if (!id || !isPlainRecord(entry)) continue;
       doc.items[id] = { pinned_at: typeof entry.pinned_at === 'string' ? entry.pinned_at : '' };
     }
   }

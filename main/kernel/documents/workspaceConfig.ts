@@ -4,8 +4,9 @@ import { errorMessage, fail, ok, type KernelResult } from '../../../common/resul
 import { stripAppOnlyKeysFromWorkspaceConfigPayload } from '../../../common/workspaceConfigAppKeys';
 import { atomicWriteTextSync } from '../../platform/durableWrite';
 import { keepCorruptCopySync } from '../../base/jsonDocument';
-import { isPlainObject, pelkoPath, type KernelStoreDeps } from './kernelStoreDeps';
+import { pelkoPath, type KernelStoreDeps } from './kernelStoreDeps';
 import { writeFailure } from '../foundation/writeFailure';
+import { isPlainRecord } from '../../../common/records';
 
 // The workspace configuration `.pelko/config.toml`, snake_case throughout.
 // The kernel stores every key it is given, known or not.
@@ -93,7 +94,7 @@ export function defaultWorkspaceConfig(): WorkspaceConfig {
  */
 export function mergeWorkspaceConfig(value: unknown): WorkspaceConfig {
   const out = defaultWorkspaceConfig();
-  if (!isPlainObject(value)) return out;
+  if (!isPlainRecord(value)) return out;
   for (const [key, entry] of Object.entries(value)) {
     if (key === UNSAFE_KEY) continue;
     out[key] = entry;
@@ -101,7 +102,7 @@ export function mergeWorkspaceConfig(value: unknown): WorkspaceConfig {
   for (const section of WORKSPACE_CONFIG_SECTIONS) {
     const merged: Record<string, unknown> = structuredClone(DEFAULT_SECTIONS[section]) as Record<string, unknown>;
     const given = value[section];
-    if (isPlainObject(given)) {
+    if (isPlainRecord(given)) {
       for (const [key, entry] of Object.entries(given)) {
         if (key === UNSAFE_KEY) continue;
         merged[key] = entry;
@@ -117,7 +118,7 @@ export function tomlCompatible(value: unknown): unknown {
   if (Array.isArray(value)) {
     return value.filter((entry) => entry !== null && entry !== undefined).map((entry) => tomlCompatible(entry));
   }
-  if (isPlainObject(value)) {
+  if (isPlainRecord(value)) {
     const out: Record<string, unknown> = {};
     for (const [key, entry] of Object.entries(value)) {
       if (key === UNSAFE_KEY || entry === null || entry === undefined) continue;
@@ -145,10 +146,10 @@ export function carryOverUnknownEntries(stored: Record<string, unknown>, sent: R
         out[key] = storedEntry;
         continue;
       }
-      if (isPlainObject(storedEntry)) out[key] = unknownKeysOf(key, storedEntry, {});
+      if (isPlainRecord(storedEntry)) out[key] = unknownKeysOf(key, storedEntry, {});
       continue;
     }
-    if (isPlainObject(storedEntry) && isPlainObject(sentEntry)) {
+    if (isPlainRecord(storedEntry) && isPlainRecord(sentEntry)) {
       out[key] = unknownKeysOf(key, storedEntry, sentEntry);
     }
   }
@@ -231,7 +232,7 @@ export function createWorkspaceConfigStore(deps: KernelStoreDeps) {
   }
 
   function saveWorkspaceConfig(config: unknown): Promise<KernelResult<WorkspaceConfig>> {
-    if (!isPlainObject(config)) {
+    if (!isPlainRecord(config)) {
       return Promise.resolve(fail('invalid_request', 'Workspace config must be an object'));
     }
     return deps.runMutation<WorkspaceConfig>('config.toml.changed', () => {

@@ -159,10 +159,6 @@ export function isFolder(p: string): boolean {
   }
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * Local Linux file systems that change a folder's modification time whenever
  * an entry in it is made, removed or renamed (by their `statfs` magic numbers:

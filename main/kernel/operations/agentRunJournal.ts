@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { isPlainObject } from '../foundation/fileFacts';
+import { isRecord } from '../../../common/records';
 
 // An in-memory log of what each agent run changed, so a run can be undone as
 // a whole: the newest runs, each with its operations in the order they were
@@ -83,7 +83,7 @@ const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : n
 
 /** A stored operation in its proper shape, or null; stored runs may come from anywhere. */
 function sanitizeOp(raw: unknown): AgentRunOp | null {
-  if (!isPlainObject(raw)) return null;
+  if (!isRecord(raw)) return null;
   switch (raw.kind) {
     case 'create':
       return text(raw.path) ? { kind: 'create', path: raw.path, itemId: textOrNull(raw.itemId), afterHash: textOrNull(raw.afterHash) } : null;
@@ -98,7 +98,7 @@ function sanitizeOp(raw: unknown): AgentRunOp | null {
     case 'purge': {
       if (!text(raw.path) || !text(raw.beforeText)) return null;
       const op: AgentRunOp = { kind: 'purge', path: raw.path, beforeText: raw.beforeText, itemId: textOrNull(raw.itemId) };
-      if (isPlainObject(raw.trashEntry)) op.trashEntry = raw.trashEntry;
+      if (isRecord(raw.trashEntry)) op.trashEntry = raw.trashEntry;
       return op;
     }
     default:
@@ -173,7 +173,7 @@ export class AgentRunJournal {
   }
 
   importRun(record: unknown): boolean {
-    if (!isPlainObject(record) || typeof record.runId !== 'string' || record.runId === '' || !Array.isArray(record.ops)) return false;
+    if (!isRecord(record) || typeof record.runId !== 'string' || record.runId === '' || !Array.isArray(record.ops)) return false;
     const runId = record.runId;
     if (this.runs.has(runId)) return false;
     const time = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : this.now());

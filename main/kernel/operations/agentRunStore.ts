@@ -3,10 +3,11 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { jsonDocumentText, readJsonDocumentSync, writeJsonDocumentText, type JsonDocumentRead } from '../../base/jsonDocument';
 import { sha256Hex, type ExportedAgentRun } from './agentRunJournal';
-import { isPlainObject } from '../foundation/fileFacts';
+
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { resolveInsideWorkspace } from '../foundation/workspacePaths';
+import { isRecord } from '../../../common/records';
 
 // Agent runs kept on disk, one JSON file per run in the workspace's
 // `.pelko/agent-runs/`, so a run can still be undone after a restart. Saves
@@ -61,7 +62,7 @@ export function createAgentRunStore(deps: {
         continue;
       }
       const record = read.state === 'parsed' ? read.value : null;
-      if (!isPlainObject(record) || typeof record.runId !== 'string' || !Array.isArray(record.ops)) continue;
+      if (!isRecord(record) || typeof record.runId !== 'string' || !Array.isArray(record.ops)) continue;
       out.push({ record: record as StoredAgentRun['record'], fileName });
     }
     return out;

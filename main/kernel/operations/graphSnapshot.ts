@@ -1,7 +1,8 @@
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { isPlainObject } from '../foundation/fileFacts';
+
 import type { KernelItemRecord } from '../scan/itemRecords';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
+import { isRecord } from '../../../common/records';
 
 // The items the graph view lays out: the newest plans, notes and canvases,
 // each type cut to its own cap, then all of them cut to the overall cap.
@@ -38,7 +39,7 @@ function newestFirst(records: KernelItemRecord[]): KernelItemRecord[] {
 export function createGraphSnapshot(deps: { snapshot(): KernelWorkspaceSnapshot }) {
   function listPelkoverseSnapshot(request?: unknown): KernelResult<KernelItemRecord[]> {
     try {
-      const req = isPlainObject(request) ? request : {};
+      const req = isRecord(request) ? request : {};
       const byType: Record<keyof typeof CAP_OF_TYPE, KernelItemRecord[]> = { plan: [], note: [], canvas: [] };
       for (const item of deps.snapshot().items) {
         if (item.type === 'plan' || item.type === 'note' || item.type === 'canvas') byType[item.type].push(item);

@@ -3,7 +3,7 @@ import { promises as fsp } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../../common/result';
-import { isPlainObject } from '../foundation/fileFacts';
+
 import { resolveImportCandidateRef, STAGING_DIR } from './importCandidateRef';
 import { IMPORT_IGNORE_FILE, readImportIgnoreList, serializeImportIgnoreList } from './importIgnoreList';
 import { guessTitleFromMarkdown, titleFromFilename } from '../foundation/itemFileFormat';
@@ -12,6 +12,7 @@ import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { normalizeFolderPath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { HOST_PATH_RULES, isPathInside } from '../../../common/pathContainment';
+import { isRecord } from '../../../common/records';
 
 // Markdown files dropped into a window wait in a staging bundle until the
 // user imports or removes them: `.pelko/imports/staging/<bundle>/files/…`
@@ -68,10 +69,10 @@ export function readStagingManifest(bundleDir: string): StagedFileEntry[] {
   } catch {
     return [];
   }
-  if (!isPlainObject(doc) || !Array.isArray(doc.files)) return [];
+  if (!isRecord(doc) || !Array.isArray(doc.files)) return [];
   const out: StagedFileEntry[] = [];
   for (const f of doc.files) {
-    if (!isPlainObject(f)) continue;
+    if (!isRecord(f)) continue;
     const relPath = normalizeFolderPath(f.relPath);
     if (!relPath) continue;
     const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
@@ -97,7 +98,7 @@ export function createImportStaging(deps: ImportStagingDeps) {
 
   function stageImportFiles(request: unknown) {
     return deps.runMutation('config.changed', async (ctx) => {
-      const files = isPlainObject(request) ? request.files : undefined;
+      const files = isRecord(request) ? request.files : undefined;
       if (!Array.isArray(files) || files.length === 0) return fail('invalid_request', 'files is required');
       if (files.length > STAGED_FILES_MAX) return fail('invalid_request', 'Too many files');
       const root = deps.root();
@@ -108,7 +109,7 @@ export function createImportStaging(deps: ImportStagingDeps) {
       // Every file is checked before anything is written, so a refused call leaves no half bundle behind.
       const planned = new Map<string, { abs: string; bytes: Uint8Array }>();
       for (const raw of files) {
-        const file = isPlainObject(raw) ? raw : {};
+        const file = isRecord(raw) ? raw : {};
         const relPath = normalizeFolderPath(file.relPath) || 'file.md';
         if (!isMarkdownPath(relPath)) continue;
         let abs: string;
@@ -162,7 +163,7 @@ export function createImportStaging(deps: ImportStagingDeps) {
 
   function removeImportCandidates(request: unknown) {
     return deps.runMutation('config.changed', async (ctx) => {
-      const req = isPlainObject(request) ? request : {};
+      const req = isRecord(request) ? request : {};
       const ids = (Array.isArray(req.ids) ? req.ids : []).map((v) => (typeof v === 'string' ? v.trim() : '')).filter((v) => v !== '');
       const root = deps.root();
       const removed: { candidateId: string; removedPath: string }[] = [];

@@ -1,11 +1,12 @@
 import { grepLines, grepMatcher, searchableText, tagLineOf, type ItemGrepHit, type ItemGrepResult } from '../../../common/itemGrep';
 import { grepTextsInWorkers, type TextGrepHit } from '../../base/regexWorkerClient';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { isPlainObject } from '../foundation/fileFacts';
+
 import { SLICE_MS } from '../foundation/kernelConstants';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import type { SearchTextStore, TextLocation } from '../scan/searchTextStore';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
+import { isRecord } from '../../../common/records';
 
 // The full pass of the agents' workspace grep: the items a window names are
 // searched here, where their text lives, and only the matching lines go
@@ -55,7 +56,7 @@ export function createItemGrep(deps: ItemGrepDeps) {
   }
 
   async function grepItemDocuments(request: unknown): Promise<KernelResult<ItemGrepResult>> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isRecord(request) ? request : {};
     const query = typeof req.query === 'string' ? req.query : '';
     if (query === '') return fail('invalid_request', 'query is required');
     const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string' && id !== '') : [];

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { TRASH_DIR } from '../foundation/kernelConstants';
-import { FileChangedError, isPlainObject, readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
+import { FileChangedError, readItemFileText, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
 import type { ServedRevisions } from '../foundation/servedRevisions';
 import { itemBodyTooLarge, itemNotText } from '../foundation/itemBodyLimit';
 import { serializeFolderOrder } from '../foundation/folderOrder';
@@ -37,6 +37,7 @@ import {
   relativeWorkspacePath,
   resolveInsideWorkspace,
 } from '../foundation/workspacePaths';
+import { isRecord } from '../../../common/records';
 
 // The operations that change one item file at a time. Each runs as one
 // mutation of the serialized queue; its success value is the payload of the
@@ -53,7 +54,7 @@ const UPDATE_FIELDS = new Set([
 ]);
 
 export function rejectUnknownFields(request: unknown, allowed: ReadonlySet<string>) {
-  if (!isPlainObject(request)) return fail('invalid_request', 'Request must be an object');
+  if (!isRecord(request)) return fail('invalid_request', 'Request must be an object');
   const unknown = Object.keys(request).filter((k) => !allowed.has(k));
   if (unknown.length) return fail('invalid_request', 'Unknown field(s)', { unknown });
   return undefined;
@@ -522,7 +523,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
 
   function duplicateItem(request: unknown): Promise<KernelResult<KernelItemRecord>> {
     return deps.runMutation('item.changed', async (ctx) => {
-      const req = isPlainObject(request) ? request : {};
+      const req = isRecord(request) ? request : {};
       const id = typeof req.id === 'string' ? req.id.trim() : '';
       if (!id) return fail('invalid_request', 'id is required');
       const { root } = deps.rootContext();
@@ -558,7 +559,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
 
   function reorderItems(request: unknown): Promise<KernelResult<{ folderPath: string; itemIds: string[] }>> {
     return deps.runMutation('workspace.tree.changed', async (ctx) => {
-      const req = isPlainObject(request) ? request : {};
+      const req = isRecord(request) ? request : {};
       if (!Array.isArray(req.itemIds)) return fail('invalid_request', 'itemIds is required');
       const folderPath = normalizeFolderPath(req.folderPath);
       const itemIds = req.itemIds.map((v) => asText(v).trim()).filter((v) => v !== '');

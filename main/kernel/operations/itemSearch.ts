@@ -1,5 +1,5 @@
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { isPlainObject } from '../foundation/fileFacts';
+
 import type { GrepMatcherSpec } from '../../base/grepWalk';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { SLICE_MS } from '../foundation/kernelConstants';
@@ -9,6 +9,7 @@ import { grepMatcher, tagLineOf, type ItemGrepHit } from '../../../common/itemGr
 import { grepMaxLines, ITEM_GREP_MAX_IDS } from './itemGrep';
 import { EMPTY_TEXT, fileOrder, type SearchTextStore, type TextLocation } from '../scan/searchTextStore';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
+import { isRecord } from '../../../common/records';
 
 // The quick search of items and the pre-filter of the window's content
 // search. Both compare the snapshot's records and the head of each body
@@ -200,7 +201,7 @@ export function createItemSearch(deps: ItemSearchDeps) {
   }
 
   async function searchContentCandidates(request: unknown): Promise<KernelResult<ContentCandidates>> {
-    const req = isPlainObject(request) ? request : {};
+    const req = isRecord(request) ? request : {};
     const query = req.query;
     if (typeof query !== 'string' || query === '') return fail('invalid_request', 'query is required');
     const limit = candidateLimit(req.limit);
@@ -328,7 +329,7 @@ export function createItemSearch(deps: ItemSearchDeps) {
   /** The previews of live items by id, a page at a time; unknown ids are left out. */
   function itemPreviews(request: unknown): KernelResult<{ previews: { id: string; contentPreview: string }[] }> {
     try {
-      const req = isPlainObject(request) ? request : {};
+      const req = isRecord(request) ? request : {};
       const ids = Array.isArray(req.ids) ? req.ids.filter((id): id is string => typeof id === 'string') : [];
       if (ids.length > PREVIEW_PAGE_MAX) return fail('invalid_request', `At most ${PREVIEW_PAGE_MAX} ids at a time`);
       const snapshot = deps.snapshot();

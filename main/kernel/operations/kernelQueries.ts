@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, errorMessage, type KernelResult } from '../../../common/result';
-import { isPlainObject } from '../foundation/fileFacts';
+
 import { frontmatterId, parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { readItemFileId } from '../foundation/itemFileSearch';
 import type { ItemIdReader, ItemLocation } from '../scan/itemLookup';
@@ -13,6 +13,7 @@ import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
 import { ITEM_FULL_READ_BYTES } from '../foundation/kernelConstants';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 import { normalizeFolderPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
+import { isRecord } from '../../../common/records';
 
 // The read operations windows and services list and open items with. All of
 // them answer from the workspace snapshot, except the document detail, the
@@ -72,7 +73,7 @@ function finiteInt(value: unknown): number | null {
 }
 
 function requestObject(request: unknown): Record<string, unknown> {
-  return isPlainObject(request) ? request : {};
+  return isRecord(request) ? request : {};
 }
 
 /** The snapshot folder a requested path names; an identical path always matches. */
@@ -345,7 +346,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
         } catch {
           data = {};
         }
-        out.push({ id: r.id, title: r.title, plan_data: isPlainObject(data) ? data : {} });
+        out.push({ id: r.id, title: r.title, plan_data: isRecord(data) ? data : {} });
       }
       return ok(out);
     } catch (err) {
@@ -377,7 +378,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       if (!abs || !isDir) return fail('not_found', 'Folder not found', { folderPath: p });
       try {
         const meta: unknown = JSON.parse(readItemFileText(path.join(abs, '.folder.json')));
-        if (isPlainObject(meta) && typeof meta.os_path === 'string' && meta.os_path.trim()) {
+        if (isRecord(meta) && typeof meta.os_path === 'string' && meta.os_path.trim()) {
           return ok({ osPath: deps.resolvePortalOsPath(meta.os_path.trim()) });
         }
       } catch {

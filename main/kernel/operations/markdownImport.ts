@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
-import { isPlainObject, readItemFileText } from '../foundation/fileFacts';
+import { readItemFileText } from '../foundation/fileFacts';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
 import { resolveImportCandidateRef, STAGING_DIR, type ImportCandidateRef } from './importCandidateRef';
 import { IMPORT_IGNORE_FILE, readImportIgnoreList, serializeImportIgnoreList } from './importIgnoreList';
@@ -27,6 +27,7 @@ import type { MutationTask } from '../foundation/mutationQueue';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { freePath, normalizeFolderPath, parentOfRelPath, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
+import { isRecord } from '../../../common/records';
 
 // Markdown files that become new native notes: foreign Markdown found in the
 // workspace ("disk" candidates) and files staged from a window ("staged").
@@ -179,7 +180,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
 
   function listImportCandidates(request?: unknown) {
     try {
-      const req = isPlainObject(request) ? request : {};
+      const req = isRecord(request) ? request : {};
       const offset = Math.max(0, wholeOr(req.offset, 0));
       const limit = Math.min(1000, Math.max(1, wholeOr(req.limit, 200)));
       const includeIgnored = req.includeIgnored === true;
@@ -206,7 +207,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
 
   function ignoreImportCandidates(request: unknown) {
     return deps.runMutation('config.changed', async (ctx) => {
-      const req = isPlainObject(request) ? request : {};
+      const req = isRecord(request) ? request : {};
       const ids = idList(req.ids);
       const root = deps.root();
       const list = readImportIgnoreList(root, deps.marks, deps.guard);
@@ -235,7 +236,7 @@ export function createMarkdownImport(deps: MarkdownImportDeps) {
 
   function importCandidates(request: unknown) {
     return deps.runMutation('item.changed', async (ctx) => {
-      const req = isPlainObject(request) ? request : {};
+      const req = isRecord(request) ? request : {};
       const ids = idList(req.ids);
       if (ids.length === 0) return fail('invalid_request', 'ids is required');
       const root = deps.root();

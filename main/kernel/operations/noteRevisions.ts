@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { NOTE_REVISION_SPACING_MS, NOTE_REVISIONS_DIR, NOTE_REVISIONS_KEPT, NOTE_REVISIONS_MAX_BYTES } from '../foundation/kernelConstants';
-import { isPlainObject, readRegularFile, revUsOfStats } from '../foundation/fileFacts';
+import { readRegularFile, revUsOfStats } from '../foundation/fileFacts';
 import { itemNotText } from '../foundation/itemBodyLimit';
 import { itemIdFileKey } from '../foundation/itemIds';
 import {
@@ -18,6 +18,7 @@ import type { ItemLocation } from '../scan/itemLookup';
 import { countWords } from '../scan/itemRecords';
 import type { MutationContext, MutationTask, TextWriteStep } from '../foundation/mutationQueue';
 import { resolveInsideWorkspace } from '../foundation/workspacePaths';
+import { isRecord } from '../../../common/records';
 
 // The history of each native note's body, filed by item id under `.pelko/`:
 // one `<revision_id>.md` per revision and an `index.json` of entries, oldest
@@ -87,7 +88,7 @@ function newRevisionId(nowMs: number): string {
 function parseEntry(raw: unknown): NoteRevisionEntry | null {
   // The index is a file in the workspace: an id that is not of our own form
   // never becomes a file name.
-  if (!isPlainObject(raw) || typeof raw.revision_id !== 'string' || !REVISION_ID.test(raw.revision_id)) return null;
+  if (!isRecord(raw) || typeof raw.revision_id !== 'string' || !REVISION_ID.test(raw.revision_id)) return null;
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
   return {
     revision_id: raw.revision_id,
@@ -295,7 +296,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
   }
 
   function idsOf(request: unknown): { itemId: string; revisionId: string } {
-    const req = isPlainObject(request) ? request : {};
+    const req = isRecord(request) ? request : {};
     return {
       itemId: typeof req.itemId === 'string' ? req.itemId.trim() : '',
       revisionId: typeof req.revisionId === 'string' ? req.revisionId.trim() : '',
@@ -361,7 +362,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       const notText = itemNotText(note.bytes, itemId);
       if (notText) return notText;
 
-      const raw = isPlainObject(request) ? request.expectedRev : undefined;
+      const raw = isRecord(request) ? request.expectedRev : undefined;
       if (raw !== undefined && raw !== null && typeof raw === 'number') {
         const expected = Math.trunc(raw);
         const currentRev = deps.revisionOf?.(loc.path, note.revUs, note.text) ?? note.revUs;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
-import { isPlainObject, readItemFileText, readRegularFile } from '../foundation/fileFacts';
+import { readItemFileText, readRegularFile } from '../foundation/fileFacts';
 import { itemNotText } from '../foundation/itemBodyLimit';
 import { itemBodyTooLarge } from '../foundation/itemBodyLimit';
 import { generateItemId } from '../foundation/itemIds';
@@ -21,6 +21,7 @@ import {
 import type { RootContext } from './itemMutations';
 import { agentRunIdOf, type MutationTask } from '../foundation/mutationQueue';
 import { freePath, parentOfRelPath, PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
+import { isRecord } from '../../../common/records';
 
 // Notes addressed by their workspace-relative path instead of their id, for
 // callers that know a note by name: the assistant's tools appending to a log
@@ -99,7 +100,7 @@ export function createNotesByPath(deps: NotesByPathDeps) {
 
   function appendWorkspaceMarkdownNote(request: unknown): Promise<KernelResult<AppendedNote>> {
     return deps.runMutation('item.changed', async (ctx) => {
-      const req = isPlainObject(request) ? request : {};
+      const req = isRecord(request) ? request : {};
       const rel = validateWorkspaceMarkdownRelPath(req.path);
       if (rel === null) return fail('invalid_request', NOTE_PATH_REFUSED);
       const appendText = typeof req.append_text === 'string' ? req.append_text : '';

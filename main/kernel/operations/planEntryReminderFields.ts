@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
-import { isPlainObject, readItemFileText } from '../foundation/fileFacts';
+import { readItemFileText } from '../foundation/fileFacts';
 import { parseDocumentFrontmatter, serializeFrontmatter, type Frontmatter } from '../foundation/itemFileFormat';
 import type { ItemLocation } from '../scan/itemLookup';
 import { agentRunIdOf, type MutationTask } from '../foundation/mutationQueue';
+import { isRecord } from '../../../common/records';
 
 // Writing the reminder fields of plan entries (snooze and dismiss marks) into
 // the plan file, leaving every other field of the plan as it was.
@@ -19,10 +20,10 @@ export interface PlanEntryReminderFieldsDeps {
 export function createPlanEntryReminderFields(deps: PlanEntryReminderFieldsDeps) {
   function updatePlanEntryReminderFields(request: unknown): Promise<KernelResult<{ ok: true; id: string }>> {
     return deps.runMutation('item.changed', async (ctx) => {
-      const req = isPlainObject(request) ? request : {};
+      const req = isRecord(request) ? request : {};
       const planId = typeof req.planId === 'string' ? req.planId.trim() : '';
       const entryId = typeof req.entryId === 'string' ? req.entryId.trim() : '';
-      if (!planId || !entryId || !isPlainObject(req.updates)) {
+      if (!planId || !entryId || !isRecord(req.updates)) {
         return fail('invalid_request', 'planId, entryId, and updates are required');
       }
       const updates = req.updates;
@@ -39,12 +40,12 @@ export function createPlanEntryReminderFields(deps: PlanEntryReminderFieldsDeps)
           return fail('read_failed', 'Plan data is invalid JSON', { planId });
         }
       }
-      const plan = isPlainObject(data) ? data : {};
+      const plan = isRecord(data) ? data : {};
       const entries: unknown[] = Array.isArray(plan.entries) ? plan.entries : [];
       const at = new Date(deps.now()).toISOString();
       let found = false;
       const next = entries.map((e) => {
-        if (!isPlainObject(e) || e.id === undefined || e.id === null || String(e.id) !== entryId) return e;
+        if (!isRecord(e) || e.id === undefined || e.id === null || String(e.id) !== entryId) return e;
         found = true;
         return { ...e, ...updates, updated_at: at };
       });

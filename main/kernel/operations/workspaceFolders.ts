@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fail, ok, type KernelResult } from '../../../common/result';
 import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns';
 import { FOLDER_ORDER_FILE, TRASH_DIR } from '../foundation/kernelConstants';
-import { isPlainObject, readItemFileText } from '../foundation/fileFacts';
+import { readItemFileText } from '../foundation/fileFacts';
 import { sanitizeFilenamePart, sanitizeFolderPath } from '../foundation/itemFileFormat';
 import type { RootContext } from './itemMutations';
 import { isBuiltInItemType } from '../foundation/itemTypes';
@@ -16,6 +16,7 @@ import {
   resolveInsideWorkspace,
   tryResolveInsideWorkspace,
 } from '../foundation/workspacePaths';
+import { isRecord } from '../../../common/records';
 
 // Folders of the workspace: create, rename, delete into the trash, and prune
 // the ones left empty after moves. Folders whose name begins with "." are the
@@ -83,7 +84,7 @@ export function readFolderMarker(folderAbs: string): Record<string, unknown> | n
   }
   try {
     const value: unknown = JSON.parse(text);
-    return isPlainObject(value) ? value : {};
+    return isRecord(value) ? value : {};
   } catch {
     return {};
   }
@@ -175,7 +176,7 @@ export function createWorkspaceFolders(deps: WorkspaceFolderDeps) {
 
   function renameFolder(request: unknown): Promise<KernelResult<{ ok: true; path: string }>> {
     return deps.runMutation('folder.changed', async (ctx) => {
-      const req = isPlainObject(request) ? request : {};
+      const req = isRecord(request) ? request : {};
       const rc = deps.rootContext();
       const from = resolveFolder(rc.root, req.old_path);
       if (from.rel === '') return fail('invalid_request', 'Cannot rename root folder');

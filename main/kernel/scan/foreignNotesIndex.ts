@@ -1,12 +1,13 @@
 import type fs from 'node:fs';
 import { FOREIGN_NOTES_INDEX_FILE } from '../foundation/kernelConstants';
-import { fingerprintOfStats, isPlainObject, type FileFingerprint, type FileStatus } from '../foundation/fileFacts';
+import { fingerprintOfStats, type FileFingerprint, type FileStatus } from '../foundation/fileFacts';
 import { generateItemId, isValidItemId } from '../foundation/itemIds';
 import { createKernelDocumentFile, type WriteHold } from '../foundation/kernelDocumentFile';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { normalizeFolderPath, relativeWorkspacePath } from '../foundation/workspacePaths';
 import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
+import { isRecord } from '../../../common/records';
 
 // Markdown files without an id in their header are listed with an id the
 // kernel keeps for them here, keyed by their workspace-relative path, so the
@@ -33,15 +34,15 @@ function wholeAtLeast(value: unknown, min: number): number {
 
 export function parseForeignItemsDoc(value: unknown, nowMs: number): Map<string, ForeignNoteEntry> {
   const entries = new Map<string, ForeignNoteEntry>();
-  if (!isPlainObject(value) || value.schema !== 'pelko.foreignItems' || value.version !== 1) return entries;
-  if (!isPlainObject(value.entries)) return entries;
+  if (!isRecord(value) || value.schema !== 'pelko.foreignItems' || value.version !== 1) return entries;
+  if (!isRecord(value.entries)) return entries;
   for (const [key, raw] of Object.entries(value.entries)) {
     const rel = normalizeFolderPath(key);
-    if (!rel || !isPlainObject(raw)) continue;
+    if (!rel || !isRecord(raw)) continue;
     const id = typeof raw.id === 'string' ? raw.id.trim() : '';
     if (!isValidItemId(id)) continue;
     const created = wholeAtLeast(raw.createdAtMs, 0);
-    const fp = isPlainObject(raw.fingerprint) ? raw.fingerprint : {};
+    const fp = isRecord(raw.fingerprint) ? raw.fingerprint : {};
     entries.set(rel, {
       id,
       rel_path: rel,

@@ -1,7 +1,8 @@
 import { EXTERNAL_PORTALS_PREFIX } from '../foundation/kernelConstants';
-import { isPlainObject } from '../foundation/fileFacts';
+
 import { sanitizeFilenamePart } from '../foundation/itemFileFormat';
 import { normalizeFolderPath } from '../foundation/workspacePaths';
+import { isRecord } from '../../../common/records';
 
 // `.pelko/portals.json`: the outside folders connected into a workspace.
 
@@ -18,7 +19,7 @@ export interface PortalRegistryFile {
 }
 
 function normalizeEntry(raw: unknown): ExternalPortalEntry | null {
-  if (!isPlainObject(raw)) return null;
+  if (!isRecord(raw)) return null;
   const p = normalizeFolderPath(raw.path);
   const osPath = typeof raw.os_path === 'string' ? raw.os_path.trim() : '';
   if (!p || !osPath) return null;
@@ -28,7 +29,7 @@ function normalizeEntry(raw: unknown): ExternalPortalEntry | null {
 }
 
 export function parsePortalRegistry(value: unknown): PortalRegistryFile {
-  const external = isPlainObject(value) && Array.isArray(value.external) ? value.external : [];
+  const external = isRecord(value) && Array.isArray(value.external) ? value.external : [];
   return { version: 1, external: external.map(normalizeEntry).filter((e): e is ExternalPortalEntry => e !== null) };
 }
 

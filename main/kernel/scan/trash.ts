@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import { TRASH_DIR, TRASH_INDEX_FILE } from '../foundation/kernelConstants';
-import { isPlainObject } from '../foundation/fileFacts';
+
 import { findItemFileInTree } from '../foundation/itemFileSearch';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
 import { createKernelDocumentFile, type WriteHold } from '../foundation/kernelDocumentFile';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { normalizeFolderPath, parentOfRelPath, tryResolveInsideWorkspace } from '../foundation/workspacePaths';
+import { isRecord } from '../../../common/records';
 
 // The workspace trash: trashed files lie under `.pelko/trash/` at the path
 // they had. Native items carry `deleted_at` and `original_path` in their
@@ -37,9 +38,9 @@ export function createTrashIndex(deps: { root: string; marks: OwnWriteMarks; gua
     if (map) return map;
     map = new Map();
     const doc = file.load();
-    if (isPlainObject(doc) && doc.schema === 'pelko.trashIndex' && isPlainObject(doc.entries)) {
+    if (isRecord(doc) && doc.schema === 'pelko.trashIndex' && isRecord(doc.entries)) {
       for (const [id, raw] of Object.entries(doc.entries)) {
-        if (!isPlainObject(raw) || typeof raw.trashRel !== 'string' || !raw.trashRel) continue;
+        if (!isRecord(raw) || typeof raw.trashRel !== 'string' || !raw.trashRel) continue;
         map.set(id, {
           trashRel: normalizeFolderPath(raw.trashRel),
           originalPath: typeof raw.originalPath === 'string' ? raw.originalPath : '',

@@ -1,4 +1,5 @@
-import { isObjectArgument, objectOrEmpty, trimmedNonBlank, type BridgeRecord } from './bridgeArguments.page';
+import { trimmedNonBlank, type BridgeRecord } from './bridgeArguments.page';
+import { isObjectLike, objectOrEmpty } from '../../../common/records';
 
 // The partial AI prefs the window may send on `ai:setPrefs`: a fresh object
 // built field by field, so nothing the page adds besides these reaches the file.
@@ -54,7 +55,7 @@ export function shapeAiPrefsPatch(value: unknown): BridgeRecord {
   const providers: BridgeRecord = {};
   for (const name of AUTH_PROVIDERS) {
     const entry = providersIn[name];
-    if (isObjectArgument(entry) && typeof entry.authMethod === 'string') providers[name] = { authMethod: entry.authMethod };
+    if (isObjectLike(entry) && typeof entry.authMethod === 'string') providers[name] = { authMethod: entry.authMethod };
   }
   if (Object.keys(providers).length > 0) patch.providers = providers;
   if (typeof input.defaultProvider === 'string') patch.defaultProvider = input.defaultProvider;

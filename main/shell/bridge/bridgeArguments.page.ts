@@ -2,19 +2,12 @@
 // main process: a wrong kind becomes that kind's empty value, so the service
 // answers with its own validation failure instead of the bridge throwing.
 
-export type BridgeRecord = Record<string, unknown>;
+import { isObjectLike } from '../../../common/records';
 
-/** Any non-null object, lists included. */
-export function isObjectArgument(value: unknown): value is BridgeRecord {
-  return typeof value === 'object' && value !== null;
-}
+export type BridgeRecord = Record<string, unknown>;
 
 export function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-export function objectOrEmpty(value: unknown): BridgeRecord {
-  return isObjectArgument(value) ? value : {};
 }
 
 export function listOrEmpty(value: unknown): unknown[] {
@@ -30,7 +23,7 @@ export function trimmedNonBlank(value: unknown): string | undefined {
 
 /** A failure's message when it has one, else the failure as text ('' for nothing at all). */
 export function failureText(err: unknown): string {
-  if (isObjectArgument(err) && typeof err.message === 'string' && err.message !== '') return err.message;
+  if (isObjectLike(err) && typeof err.message === 'string' && err.message !== '') return err.message;
   if (err === undefined || err === null) return '';
   return String(err);
 }

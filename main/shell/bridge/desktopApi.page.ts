@@ -3,10 +3,11 @@ import type { AreaContract, ArgumentShape, EventRoute, MessageRoute, RequestRout
 import { notAvailableInThisBuild } from '../../../common/contracts/area';
 import { PELKO_API_NAMESPACES } from '../../../common/contracts/index';
 import { ipcFail } from '../../../common/result';
-import { isObjectArgument } from './bridgeArguments.page';
+
 import { createPayloadCache, noopUnsubscribe, subscribePayload } from './bridgeSubscription.page';
 import { shapeAiPrefsPatch } from './aiPrefsPatch.page';
 import { shapeGenericAgentTurnRequest } from './genericAgentTurnRequest.page';
+import { isObjectLike } from '../../../common/records';
 
 // `pelkoAPI`: the desktop API in namespaces, made from the wire contracts.
 // Requests answer the main process's reply unchanged (a request no service
@@ -27,7 +28,7 @@ const NAMED_SHAPES: Record<Exclude<ArgumentShape, object>, Shape> = {
   agentTurnRequest: (request) => [shapeGenericAgentTurnRequest(request)],
   updaterChannel: (channel) => [{ channel: channel == null ? '' : String(channel) }],
   updaterEnabled: (flag) => [{ enabled: flag === true }],
-  updaterForce: (options) => [{ force: isObjectArgument(options) && options.force === true }],
+  updaterForce: (options) => [{ force: isObjectLike(options) && options.force === true }],
 };
 
 /** What a method of the given shape sends for the arguments the page called it with. */
@@ -53,7 +54,7 @@ function eventMethod(transport: BridgeTransport, route: EventRoute, supported: b
   if (!supported) return () => noopUnsubscribe;
   if (route.cache) {
     // Subscribed from the start: the main process sends the payload as soon as the page has loaded.
-    const cache = createPayloadCache(transport, route.channel, route.cache === 'lastObject' ? (payload) => (isObjectArgument(payload) ? payload : {}) : undefined);
+    const cache = createPayloadCache(transport, route.channel, route.cache === 'lastObject' ? (payload) => (isObjectLike(payload) ? payload : {}) : undefined);
     return (callback) => cache.subscribe(callback);
   }
   return (callback) => {
@@ -76,7 +77,7 @@ function buildNamespace(transport: BridgeTransport, contracts: readonly AreaCont
 // There is no OS path API for dropped files here; a File that carries its
 // path (as some hosts add) answers it, any other gets the empty text.
 function pathForFile(file: unknown): string {
-  if (isObjectArgument(file) && typeof file.path === 'string') return file.path;
+  if (isObjectLike(file) && typeof file.path === 'string') return file.path;
   return '';
 }
 

@@ -1,4 +1,5 @@
-import { isObjectArgument, objectOrEmpty, trimmedNonBlank, type BridgeRecord } from './bridgeArguments.page';
+import { trimmedNonBlank, type BridgeRecord } from './bridgeArguments.page';
+import { isObjectLike, objectOrEmpty } from '../../../common/records';
 
 // The turn request as it leaves the window for `ai:runAgentTurnStreamGeneric`.
 // "Unset" fields are sent as keys without a value; "omitted" ones are left out.
@@ -27,7 +28,7 @@ function shapeImages(value: unknown): Array<{ media_type: string; data: string }
   if (!Array.isArray(value)) return [];
   const images: Array<{ media_type: string; data: string }> = [];
   for (const entry of value) {
-    if (!isObjectArgument(entry)) continue;
+    if (!isObjectLike(entry)) continue;
     if (typeof entry.data !== 'string' || typeof entry.media_type !== 'string') continue;
     images.push({ media_type: entry.media_type, data: entry.data });
   }
@@ -55,7 +56,7 @@ export function shapeGenericAgentTurnRequest(value: unknown): BridgeRecord {
   if (typeof input.reasoningEffort === 'string' && REASONING_EFFORTS.has(input.reasoningEffort)) {
     request.reasoningEffort = input.reasoningEffort;
   }
-  const rootDir = trimmedNonBlank(isObjectArgument(input.project) ? input.project.rootDir : undefined);
+  const rootDir = trimmedNonBlank(isObjectLike(input.project) ? input.project.rootDir : undefined);
   if (rootDir !== undefined) request.project = { rootDir };
   const execCwd = trimmedNonBlank(input.execCwd);
   if (execCwd !== undefined) request.execCwd = execCwd;

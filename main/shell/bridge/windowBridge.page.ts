@@ -8,10 +8,11 @@ import { notAvailableInThisBuild } from '../../../common/contracts/area';
 import { unservedRequestChannels } from '../../../common/contracts/index';
 import { PLAN_ENTRY_DETAILS } from '../../../common/contracts/satellites';
 import { AUTOMATION_DIAGNOSTICS_MARKER, WINDOW_ROLE_MARKERS, type WindowRoleFlag, type WindowRoleFlags } from '../../../common/windowRoleMarkers';
-import { failureText, isObjectArgument } from './bridgeArguments.page';
+import { failureText } from './bridgeArguments.page';
 import { noopUnsubscribe, type Unsubscribe } from './bridgeSubscription.page';
 import { createPelkoApi } from './desktopApi.page';
 import { createPelkoWorkspace } from './workspaceKernelApi.page';
+import { isObjectLike } from '../../../common/records';
 
 // The window bridge: runs before any page script and puts the page's only
 // ways to the main process on its global scope.
@@ -38,7 +39,7 @@ function dispatchQuietly(target: EventTarget, event: Event): void {
 function installWindowEventRelays(transport: BridgeTransport, target: EventTarget, flags: WindowRoleFlags): void {
   if (flags.isPlanEntryDetailsWindow) {
     transport.on(PLAN_ENTRY_DETAILS.events.navigate.channel, (_event, raw) => {
-      const payload = isObjectArgument(raw) ? raw : {};
+      const payload = isObjectLike(raw) ? raw : {};
       try {
         // The page takes (and deletes) this when it mounts, so an early navigation is not lost.
         (target as unknown as Record<string, unknown>)[PENDING_PLAN_ENTRY_DETAILS_GLOBAL] = payload;
@@ -65,7 +66,7 @@ function createAutomationHost(transport: BridgeTransport) {
   let listening = false;
 
   const handleInvoke = async (message: unknown) => {
-    if (!isObjectArgument(message)) return;
+    if (!isObjectLike(message)) return;
     const { id } = message;
     // Without an id there is nobody to answer; the automation bridge times the call out.
     if (typeof id !== 'string' || id === '') return;
@@ -106,8 +107,8 @@ function createEmbedBridge(transport: BridgeTransport) {
   const answer = async (payload: unknown) => {
     const handler = handlers.at(-1);
     if (!handler) return;
-    const id = isObjectArgument(payload) ? payload.id : undefined;
-    const inputs = isObjectArgument(payload) && Array.isArray(payload.inputs) ? payload.inputs : [];
+    const id = isObjectLike(payload) ? payload.id : undefined;
+    const inputs = isObjectLike(payload) && Array.isArray(payload.inputs) ? payload.inputs : [];
     try {
       const result = await handler.embed(inputs);
       transport.send(EMBEDDING.messages.response.channel, { id, ok: true, result });

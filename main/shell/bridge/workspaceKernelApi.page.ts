@@ -1,7 +1,8 @@
 import { isByteArray, type BridgeTransport } from '../../../common/bridgeTransport';
 import { KERNEL_EVENTS, KERNEL_OPERATION_NAMES, KERNEL_OPERATIONS, kernelOperationChannel, type KernelBridgeShape } from '../../../common/contracts/kernel';
-import { isObjectArgument, listOrEmpty, objectOrEmpty, textOrEmpty } from './bridgeArguments.page';
+import { listOrEmpty, textOrEmpty } from './bridgeArguments.page';
 import { noopUnsubscribe, subscribePayload, type Unsubscribe } from './bridgeSubscription.page';
+import { isObjectLike, objectOrEmpty } from '../../../common/records';
 
 // Every method of `pelkoWorkspace` sends on `workspaceKernel:<same name>`;
 // the operation table's `bridge` shape decides how the page's arguments are
@@ -17,7 +18,7 @@ const SHAPE_BY_KIND: Record<KernelBridgeShape, Shape> = {
   oneObject: (first) => [objectOrEmpty(first)],
   oneList: (first) => [listOrEmpty(first)],
   textAndObject: (first, second) => [textOrEmpty(first), objectOrEmpty(second)],
-  textAndOptionalObject: (first, second) => [textOrEmpty(first), isObjectArgument(second) ? second : undefined],
+  textAndOptionalObject: (first, second) => [textOrEmpty(first), isObjectLike(second) ? second : undefined],
   pinFlag: (first, second) => [{ itemId: first, pinned: second === true }],
 };
 

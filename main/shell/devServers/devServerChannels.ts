@@ -8,6 +8,7 @@ import { isPositivePid, registerDevServerPatchFromPayload } from './trackedShell
 import { isLiveWindow, serveRequests } from '../../base/serveArea';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
 import { probeLoopbackAccepting } from '../../automation/previewWebRules';
+import { objectOrEmpty } from '../../../common/records';
 
 // The dev-server channels: the windows' view of the registry of processes
 // the interface runs.
@@ -16,10 +17,6 @@ function readPid(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
   return Number.NaN;
-}
-
-function payloadRecord(payload: unknown): Record<string, unknown> {
-  return (payload !== null && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
 }
 
 function nonBlank(value: unknown): string {
@@ -51,7 +48,7 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerSupervisorDeps): D
     },
     stopAllDevServers: async () => ipcOk({ stopped: await supervisor.stopAllLaunched() }),
     registerDevServer: (_event, payload): MainIpcResult => {
-      const p = payloadRecord(payload);
+      const p = objectOrEmpty(payload);
       const pid = p.pid;
       if (typeof pid !== 'number' || !isStoppablePid(pid)) return ipcFail('invalid_pid');
       if (p.forget === true) {
@@ -77,7 +74,7 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerSupervisorDeps): D
     claimDevServerPids: (event, payload): MainIpcResult => {
       const windowId = (event?.sender as { id?: unknown } | undefined)?.id;
       if (typeof windowId !== 'number' || !Number.isInteger(windowId)) return ipcFail('no_sender');
-      const list = payloadRecord(payload).pids;
+      const list = objectOrEmpty(payload).pids;
       const pids = (Array.isArray(list) ? list : []).map((v) => Number(v)).filter(isPositivePid);
       supervisor.claim(windowId, pids);
       return ipcOk();
@@ -93,7 +90,7 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerSupervisorDeps): D
     runPortalApp: (_event, payload) => launchers.runPortalApp(payload),
     startDevServer: (_event, payload) => launchers.startDevServer(payload),
     startPortalWatch: async (event, payload): Promise<MainIpcResult> => {
-      const p = payloadRecord(payload);
+      const p = objectOrEmpty(payload);
       const id = nonBlank(p.id);
       const osPath = nonBlank(p.osPath);
       if (!id || !osPath) return ipcFail('missing_args');
@@ -109,7 +106,7 @@ export function registerDevServerIpc(ipc: Ipc, deps: DevServerSupervisorDeps): D
       return ipcOk();
     },
     stopPortalWatch: async (_event, payload) => {
-      const id = payloadRecord(payload).id;
+      const id = objectOrEmpty(payload).id;
       if (typeof id === 'string' && id) await supervisor.previewWatches.stopPortalPreviewWatch(id);
       return ipcOk();
     },

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import type { AppWindow, Rectangle } from '../../platform/appWindow';
 import type { Screen } from '../../platform/screen';
-import { isJsonObject, loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
+import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import type { ShellLog } from './windowContext';
 import { isLiveWindow } from '../../base/serveArea';
 import { ensureWindowOnScreen } from './windowOnScreen';
+import { isRecord } from '../../../common/records';
 
 // The saved bounds of the main, plan entry details and agents windows, one
 // JSON file each in the per-user data folder. Files are read once at start
@@ -26,9 +27,6 @@ export interface MainWindowState {
 }
 
 export type SavedWindowBounds = Partial<Rectangle>;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function pickBounds(raw: Record<string, unknown>): SavedWindowBounds {
   const out: SavedWindowBounds = {};
@@ -105,7 +103,7 @@ function createStateFile<T>(spec: StateFileSpec<T>) {
     async load(): Promise<T | null> {
       const outcome = await loadJsonFileWithRecovery<T | null>(spec.filePath, {
         sanitize: spec.sanitize,
-        accepts: isJsonObject,
+        accepts: isRecord,
         defaults: () => null,
         failureMessage: spec.loadFailure,
         log: (line, ...details) => spec.log.warn(line, ...details),

@@ -1,4 +1,5 @@
 import { parseKeyCombo } from './keyCombo';
+import { isRecord } from '../../../common/records';
 
 // The workspace's `keybindings.json`: per command id, the complete list of
 // combos that replaces its defaults, or null to unbind it. Reading never
@@ -32,9 +33,6 @@ export function emptyKeybindingsFile(): KeybindingsFile {
   return { version: KEYBINDINGS_FILE_VERSION, bindings: emptyBindings() };
 }
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function parseKeybindingsFile(text: unknown): KeybindingsParseResult {
   if (typeof text !== 'string' || text.trim() === '') return { ok: true, data: emptyKeybindingsFile(), warnings: [] };
   let value: unknown;
@@ -54,7 +52,7 @@ export function parseKeybindingsFile(text: unknown): KeybindingsParseResult {
     };
   }
   const raw = (value as { bindings?: unknown }).bindings;
-  if (!isPlainObject(raw)) return { ok: false, error: 'Invalid keybindings file: "bindings" must be an object' };
+  if (!isRecord(raw)) return { ok: false, error: 'Invalid keybindings file: "bindings" must be an object' };
 
   const bindings = emptyBindings();
   const warnings: string[] = [];

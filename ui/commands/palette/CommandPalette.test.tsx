@@ -6,7 +6,8 @@ import type { WorkspaceItem } from '../../data/workspace/workspaceCatalog';
 import { useHotkeysStore } from '../hotkeys/hotkeysStore';
 import { resolveKeybindings } from '../keys/keybindingsResolution';
 import { commandRegistry } from '../windowExtensionHost';
-import { installWorkbenchPort } from '../workbenchPort';
+import { provide } from '../services';
+import { workbenchService } from '../workbenchPort';
 import { useCommandPaletteStore } from './commandPaletteStore';
 import { CommandPalette } from './CommandPalette';
 import { InlineCommandBar } from './InlineCommandBar';
@@ -47,7 +48,7 @@ beforeEach(() => {
   opened = [];
   navigated = [];
   cleanups.push(
-    installWorkbenchPort({
+    provide(workbenchService, {
       activeTab: () => ({ focusedRegion: 'main', activeTabId: null, tab: null }),
       navigate: (path) => {
         navigated.push(path);

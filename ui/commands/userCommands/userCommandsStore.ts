@@ -4,6 +4,7 @@ import { mergeKeyed, mergeValue, onStorageKeyChanged, type StorageEventTarget } 
 import { windowSingleton } from '../../platform/windowSingleton';
 import { persistUserCommands as writeUserCommands, USER_COMMANDS_STORAGE_KEY } from '../../kit/controls/commandConstants';
 import { DEFAULT_PACK_META, newUserCommandId, nonBlank, normalizeUserCommand, type CommandOverride, type PackMeta, type UserCommand } from './userCommand';
+import { isRecord } from '../../../common/records';
 
 // The command center's data: the user's commands, the overrides of any
 // command definition and the pack metadata, kept whole under one key of the
@@ -38,15 +39,13 @@ export interface UserCommandsState extends UserCommandsData {
   importPack(pack: unknown): { ok: true } | { ok: false; message: string };
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function defaultUserCommandsData(): UserCommandsData {
   return { userCommands: [], overrides: {}, packMeta: { ...DEFAULT_PACK_META } };
 }
 
 function templateCommandsOf(list: unknown): UserCommand[] {
   if (!Array.isArray(list)) return [];
-  return list.filter((entry) => isObject(entry) && entry.kind === 'template' && typeof entry.id === 'string').map(normalizeUserCommand);
+  return list.filter((entry) => isRecord(entry) && entry.kind === 'template' && typeof entry.id === 'string').map(normalizeUserCommand);
 }
 
 /** The stored state, read from its JSON text; the defaults for anything unreadable. */
@@ -54,11 +53,11 @@ export function parseUserCommandsData(text: string | null | undefined): UserComm
   if (!text) return defaultUserCommandsData();
   try {
     const raw = JSON.parse(text) as Record<string, unknown>;
-    if (!isObject(raw)) return defaultUserCommandsData();
-    const meta = isObject(raw.packMeta) ? raw.packMeta : {};
+    if (!isRecord(raw)) return defaultUserCommandsData();
+    const meta = isRecord(raw.packMeta) ? raw.packMeta : {};
     return {
       userCommands: templateCommandsOf(raw.userCommands),
-      overrides: isObject(raw.overrides) ? (raw.overrides as Record<string, CommandOverride>) : {},
+      overrides: isRecord(raw.overrides) ? (raw.overrides as Record<string, CommandOverride>) : {},
       packMeta: {
         name: nonBlank(meta.name) ? meta.name.trim() : DEFAULT_PACK_META.name,
         author: typeof meta.author === 'string' ? meta.author : DEFAULT_PACK_META.author,
@@ -186,12 +185,12 @@ export function createUserCommandsStore(
       },
       exportPack: () => exportCommandPack(data()),
       importPack(pack) {
-        if (!isObject(pack) || pack.version !== 1 || !Array.isArray(pack.commands)) return { ok: false, message: 'Invalid command pack format.' };
-        const meta = isObject(pack.metadata) ? pack.metadata : {};
+        if (!isRecord(pack) || pack.version !== 1 || !Array.isArray(pack.commands)) return { ok: false, message: 'Invalid command pack format.' };
+        const meta = isRecord(pack.metadata) ? pack.metadata : {};
         const current = get().packMeta;
         commit({
           userCommands: templateCommandsOf(pack.commands),
-          overrides: isObject(pack.overrides) ? (pack.overrides as Record<string, CommandOverride>) : get().overrides,
+          overrides: isRecord(pack.overrides) ? (pack.overrides as Record<string, CommandOverride>) : get().overrides,
           packMeta: {
             name: nonBlank(meta.name) ? meta.name.trim() : current.name,
             author: typeof meta.author === 'string' ? meta.author : current.author,

@@ -4,6 +4,7 @@ import { workspaceKernel } from '../bridge/kernelClient';
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { throwWorkspaceKernelError } from './apiErrors';
 import { kernelValue, usesKernelTransport, viaTransport } from './apiTransport';
+import { isRecord } from '../../../common/records';
 
 // The window's way to the workspace's media library: the media list, the
 // library document (folders, tags, details, annotations), uploads and
@@ -74,8 +75,6 @@ export class MediaUploadError extends Error {
 }
 
 export const DEFAULT_MEDIA_MAX_BYTES = 5 * 1024 * 1024 * 1024;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Throws the conflict error when a failed library write names a stale revision with the current library. */
 function throwLibraryFailure(operation: string, result: KernelFail): never {

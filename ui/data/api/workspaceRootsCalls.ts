@@ -2,6 +2,7 @@ import { findBridgeChannels, type BridgeChannels } from '../bridge/desktopBridge
 import { windowSingleton } from '../../platform/windowSingleton';
 import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 import { areaClient } from '../bridge/areaClient';
+import { isRecord } from '../../../common/records';
 
 // The two calls the data layer makes on the registry of workspace roots at
 // start-up: point the kernel at the active root, and learn which root it is.
@@ -42,10 +43,6 @@ export interface WorkspaceRootsCalls {
   listWorkspaceRoots(): Promise<ActiveWorkspaceRoot | null>;
   listRegisteredWorkspaceRoots(): Promise<RegisteredWorkspaceRoot[]>;
   enterWorkspace(id: string): Promise<{ ok: true } | { ok: false; error: string }>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);

@@ -2,6 +2,8 @@
 // layer looks them up on every use: a page without them is the browser demo
 // or a plain browser, and a window never caches them.
 
+import { isObjectLike } from '../../../common/records';
+
 export type BridgeMethod = (...args: unknown[]) => unknown;
 export type BridgeNamespace = Readonly<Record<string, BridgeMethod | undefined>>;
 
@@ -37,24 +39,22 @@ function scope(): BridgeScope | undefined {
   return typeof window === 'undefined' ? undefined : (window as unknown as BridgeScope);
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
 export function findWorkspaceKernelBridge(): WorkspaceKernelBridge | null {
   const found = scope()?.pelkoWorkspace;
-  return isObject(found) ? (found as WorkspaceKernelBridge) : null;
+  return isObjectLike(found) ? (found as WorkspaceKernelBridge) : null;
 }
 
 /** A namespace of `pelkoAPI` (`docs`, `workspace`, `noteSnapshotCache`, `ai` …), or null. */
 export function findDesktopApiNamespace(name: string): BridgeNamespace | null {
   const api = scope()?.pelkoAPI;
-  if (!isObject(api)) return null;
+  if (!isObjectLike(api)) return null;
   const namespace = api[name];
-  return isObject(namespace) ? (namespace as BridgeNamespace) : null;
+  return isObjectLike(namespace) ? (namespace as BridgeNamespace) : null;
 }
 
 export function findBridgeChannels(): BridgeChannels | null {
   const found = scope()?.bridgeChannels;
-  return isObject(found) && typeof found.invoke === 'function' ? (found as unknown as BridgeChannels) : null;
+  return isObjectLike(found) && typeof found.invoke === 'function' ? (found as unknown as BridgeChannels) : null;
 }
 
 /** A request on a named channel; without channel access it fails with "IPC not available". */
@@ -67,7 +67,7 @@ export function invokeBridgeChannel(channel: string, payload?: unknown): Promise
 /** The role flags the bridge puts on the page as `pelkoWindow`, or null outside the desktop application. */
 export function findWindowRoleFlags(page: object = globalThis): Readonly<Record<string, unknown>> | null {
   const flags = (page as { pelkoWindow?: unknown }).pelkoWindow;
-  return isObject(flags) ? flags : null;
+  return isObjectLike(flags) ? flags : null;
 }
 
 /** Whether the bridge marked this window with the role flag (`isDetachedEditorWindow` …). */
@@ -84,10 +84,10 @@ export interface AutomationHostBridge {
 
 export function findAutomationHost(): AutomationHostBridge | null {
   const found = scope()?.pelkoAutomationHost;
-  return isObject(found) && typeof found.onInvoke === 'function' ? (found as unknown as AutomationHostBridge) : null;
+  return isObjectLike(found) && typeof found.onInvoke === 'function' ? (found as unknown as AutomationHostBridge) : null;
 }
 
 export function findEmbedBridge(): EmbedBridge | null {
   const found = scope()?.pelkoEmbedBridge;
-  return isObject(found) && typeof found.onRequest === 'function' ? (found as unknown as EmbedBridge) : null;
+  return isObjectLike(found) && typeof found.onRequest === 'function' ? (found as unknown as EmbedBridge) : null;
 }

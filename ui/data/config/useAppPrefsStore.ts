@@ -7,6 +7,7 @@ import { windowSingleton } from '../../platform/windowSingleton';
 import { ipcFail, ipcOk } from '../../../common/result';
 import { APP_PREFS } from '../../../common/contracts/appPrefs';
 import { APP_PREFS_CHANGED_WINDOW_EVENT } from '../../../common/windowEvents';
+import { isRecord } from '../../../common/records';
 
 // The window's copy of the per-user preferences. The main process owns them
 // (`app-prefs.json`); this store reads them with `appPrefs:get`, changes them
@@ -32,10 +33,6 @@ export interface AppPrefsStoreDeps {
   isWebDemoMode?: () => boolean;
   /** Where the bridge re-dispatches `appPrefs:changed` as a window event. */
   windowTarget?: EventTarget | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function prefsOfAnswer(answer: unknown): AppPrefs | null {

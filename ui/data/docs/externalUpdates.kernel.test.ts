@@ -8,7 +8,13 @@ import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { useDocStore } from './docStore';
 import type { DocKind } from './docRecord';
 import { setNoteSnapshotScope } from './noteSnapshotCache';
-import { installNoteSessionRegistry, type NoteSessionView } from './noteSessions';
+import { provide } from '../../platform/services';
+import { noteSessionService, type NoteSessionRegistry, type NoteSessionView } from './noteSessions';
+
+let withdrawSessions = () => {};
+const installNoteSessionRegistry = (registry: NoteSessionRegistry) => {
+  withdrawSessions = provide(noteSessionService, registry);
+};
 import { kernelOperationChannel } from '../../../common/contracts/kernel';
 
 // Bodies changed outside the window reaching its open documents: taken in
@@ -30,7 +36,7 @@ beforeEach(() => {
   root = h.newWorkspace();
   setNoteSnapshotScope(root);
 });
-afterEach(() => installNoteSessionRegistry(null));
+afterEach(() => withdrawSessions());
 
 async function open(kind: DocKind, title: string, body = ''): Promise<string> {
   const created = await createItem(body, { type: kind, title });

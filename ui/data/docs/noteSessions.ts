@@ -1,7 +1,8 @@
+import { defineService } from '../../platform/services';
 import type { FlushReport } from './docFlushReport';
 
 // What the document store reads of the note editor's sessions, which hold
-// the text of open notes. The note editor installs its registry when its
+// the text of open notes. The note editor provides its registry when its
 // module loads; until then no note has a session.
 
 export interface NoteSessionView {
@@ -26,16 +27,12 @@ export interface NoteSessionRegistry {
   flushAllNoteSessionsAndWait?(timeoutMs: number): Promise<FlushReport>;
 }
 
-let registry: NoteSessionRegistry | null = null;
-
-export function installNoteSessionRegistry(next: NoteSessionRegistry | null): void {
-  registry = next;
-}
+export const noteSessionService = defineService<NoteSessionRegistry>('data.noteSessions', { peekNoteSession: () => null });
 
 /** The note's session when the editor's registry is loaded and holds one, else null. */
 export function peekNoteSession(itemId: string): NoteSessionView | null {
   try {
-    return registry?.peekNoteSession(itemId) ?? null;
+    return noteSessionService.get().peekNoteSession(itemId) ?? null;
   } catch {
     return null;
   }
@@ -44,7 +41,7 @@ export function peekNoteSession(itemId: string): NoteSessionView | null {
 /** The note's session, created when there is none; null while no registry is installed. */
 export function getNoteSession(itemId: string): NoteSessionView | null {
   try {
-    return registry?.getNoteSession?.(itemId) ?? null;
+    return noteSessionService.get().getNoteSession?.(itemId) ?? null;
   } catch {
     return null;
   }
@@ -52,7 +49,8 @@ export function getNoteSession(itemId: string): NoteSessionView | null {
 
 /** The close handshake of the note sessions; answers clean when no registry is installed. */
 export async function flushAllNoteSessionsAndWait(timeoutMs: number): Promise<FlushReport> {
-  const flushAll = registry?.flushAllNoteSessionsAndWait;
+  const registry = noteSessionService.get();
+  const flushAll = registry.flushAllNoteSessionsAndWait;
   if (!flushAll) return { ok: true, timedOut: false, dirtyBefore: 0, dirtyAfter: 0, flushedCount: 0, pendingCount: 0, stillDirtyIds: [] };
   return flushAll.call(registry, timeoutMs);
 }

@@ -2,6 +2,8 @@
 // store applies when plan data comes in. The plan editor owns the full
 // plan model; these keep entries and labels well formed.
 
+import { isRecord } from '../../../common/records';
+
 export interface PlanEntry {
   id: string;
   title?: string;
@@ -26,9 +28,6 @@ export interface PlanDocument {
   /** The plan's accent colour, "#RRGGBB" upper-cased. */
   color?: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function normalizePlanEntry(entry: unknown, index: number): PlanEntry {
   const record = isRecord(entry) ? { ...entry } : {};

@@ -1,4 +1,5 @@
 import { emptyMap, type RecordMap } from '../shared/recordMaps';
+import { isRecord } from '../../../common/records';
 
 // The four per-item maps of edit sessions, the rules every copy of them is
 // read and written through (local storage, the kernel, the store itself),
@@ -43,9 +44,6 @@ export function isEmptyEditSessionMaps(maps: EditSessionMaps): boolean {
   );
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 const wholeAtLeastZero = (value: unknown): number => {
   const n = typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : 0;
   return n > 0 ? n : 0;
@@ -64,40 +62,40 @@ export function normalizeSessionList(list: unknown, nowMs: number): number[] {
 }
 
 export function normalizeFocus(value: unknown): ItemFocus | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const entry = { focus: wholeAtLeastZero(value.focus), sessions: wholeAtLeastZero(value.sessions) };
   return entry.focus === 0 && entry.sessions === 0 ? null : entry;
 }
 
 /** Line stats only under the item's own sessions; baselines only for items with sessions. */
 function restrictToSessions(maps: EditSessionMaps, lineStats: unknown, baselines: unknown): void {
-  for (const [id, bySession] of Object.entries(isObject(lineStats) ? lineStats : {})) {
+  for (const [id, bySession] of Object.entries(isRecord(lineStats) ? lineStats : {})) {
     const sessions = maps.sessionsByItem[id.trim()];
-    if (!sessions || !isObject(bySession)) continue;
+    if (!sessions || !isRecord(bySession)) continue;
     const own = new Set(sessions.map(String));
     const stats = emptyMap<LineStats>();
     for (const [at, stat] of Object.entries(bySession)) {
       if (!own.has(at)) continue;
-      const s = isObject(stat) ? stat : {};
+      const s = isRecord(stat) ? stat : {};
       stats[at] = { added: wholeAtLeastZero(s.added), removed: wholeAtLeastZero(s.removed) };
     }
     if (Object.keys(stats).length > 0) maps.noteLineStatsBySessionByItem[id.trim()] = stats;
   }
-  for (const [id, body] of Object.entries(isObject(baselines) ? baselines : {})) {
+  for (const [id, body] of Object.entries(isRecord(baselines) ? baselines : {})) {
     if (typeof body === 'string' && maps.sessionsByItem[id.trim()]) maps.noteSessionBaselineBodyByItem[id.trim()] = body;
   }
 }
 
 export function normalizeEditSessionMaps(value: unknown, nowMs: number): EditSessionMaps {
-  const src = isObject(value) ? value : {};
+  const src = isRecord(value) ? value : {};
   const maps = emptyEditSessionMaps();
-  for (const [rawId, list] of Object.entries(isObject(src.sessionsByItem) ? src.sessionsByItem : {})) {
+  for (const [rawId, list] of Object.entries(isRecord(src.sessionsByItem) ? src.sessionsByItem : {})) {
     const id = rawId.trim();
     const sessions = normalizeSessionList(list, nowMs);
     if (id && sessions.length > 0) maps.sessionsByItem[id] = sessions;
   }
   restrictToSessions(maps, src.noteLineStatsBySessionByItem, src.noteSessionBaselineBodyByItem);
-  for (const [rawId, focus] of Object.entries(isObject(src.focusByItem) ? src.focusByItem : {})) {
+  for (const [rawId, focus] of Object.entries(isRecord(src.focusByItem) ? src.focusByItem : {})) {
     const id = rawId.trim();
     const entry = normalizeFocus(focus);
     if (id && entry) maps.focusByItem[id] = entry;

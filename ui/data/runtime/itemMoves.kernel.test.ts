@@ -5,7 +5,8 @@ import { createDataLayerHarness, readBodyOnDisk, waitFor, writeNoteFile, type Da
 import { mountFolderPortal } from '../api/foldersApi';
 import { createItem } from '../api/itemsApi';
 import { getFullWorkspace, getWorkspacePinnedItems, patchWorkspacePinnedItem } from '../api/workspaceApi';
-import { setWindowNoticeSink, type WindowNotice } from '../shared/windowNotices';
+import { provide } from '../../platform/services';
+import { windowNoticeService, type WindowNotice } from '../shared/windowNotices';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { commitMoveFolder, commitMoveItems, commitReorderItems, commitReorderPinned } from './itemMoves';
@@ -50,10 +51,12 @@ async function locations() {
   return { kernelSide, storeSide };
 }
 
+let withdrawNotices = () => {};
+
 beforeAll(async () => {
   h = createDataLayerHarness();
   root = h.newWorkspace('Moves', seed);
-  setWindowNoticeSink((n) => notices.push(n));
+  withdrawNotices = provide(windowNoticeService, { post: (n) => void notices.push(n) });
 });
 beforeEach(async () => {
   notices.length = 0;
@@ -61,7 +64,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 afterAll(async () => {
-  setWindowNoticeSink(null);
+  withdrawNotices();
   await h.cleanup();
 });
 

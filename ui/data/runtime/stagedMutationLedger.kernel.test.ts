@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, waitFor, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { appendWorkflowCheckpointEvent, listAutomationTraces, upsertAutomationTrace } from '../api/automationApi';
-import { setAppEventPublisher, type AppBusEvent } from '../shared/appEventBus';
+import { provide } from '../../platform/services';
+import { appEventPublisherService, type AppBusEvent } from '../shared/appEventBus';
 import { createStagedMutationLedger, normalizeStagedMutationLedgerEntry, toLedgerStatus } from './stagedMutationLedger';
 
 // The window's ledger of staged changes and its clients of the kernel's
@@ -14,13 +15,15 @@ let root: string;
 const bus: AppBusEvent[] = [];
 const kernel = () => (window as unknown as { pelkoWorkspace: Record<string, (...a: unknown[]) => Promise<{ ok: boolean; value?: any }>> }).pelkoWorkspace;
 
+let withdrawPublisher = () => {};
+
 beforeAll(() => {
   h = createDataLayerHarness();
   root = h.newWorkspace('Ledger');
-  setAppEventPublisher((e) => bus.push(e));
+  withdrawPublisher = provide(appEventPublisherService, { publish: (e) => void bus.push(e) });
 });
 afterAll(async () => {
-  setAppEventPublisher(null);
+  withdrawPublisher();
   await h.cleanup();
 });
 

@@ -3,13 +3,10 @@
 // patch does before the main process answers.
 
 import { defaultAppPrefs, type AppPrefs, type AppPrefsPatch } from '../../../common/appPrefsRecord';
+import { isRecord } from '../../../common/records';
 
 export { HOME_SECTION_KEYS } from '../../../common/appPrefsRecord';
 export type { AppPrefs, AppPrefsPatch } from '../../../common/appPrefsRecord';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** What the browser demo holds: the defaults with a demo name and no folder for new workspaces. */
 export function demoAppPrefs(): AppPrefs {

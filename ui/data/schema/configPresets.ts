@@ -3,6 +3,8 @@
 // disabled-extension lists. Every normalizer accepts anything, never throws,
 // and hands out fresh copies of the built-in tables.
 
+import { isRecord } from '../../../common/records';
+
 export type SoundEventKey = 'toggle' | 'tab' | 'send' | 'drop' | 'complete' | 'delete' | 'move' | 'task';
 export type SoundEventMode = 'preset' | 'tone' | 'file';
 export type ToneWaveType = 'sine' | 'triangle' | 'square' | 'sawtooth';
@@ -149,10 +151,6 @@ const DUE_RULE_TYPES_WITHOUT_DAYS = new Set<string>([
   'one_week_from_today', 'next_business_day', 'end_of_week', 'end_of_month', 'start_of_next_month', 'next_week', 'clear_due',
 ]);
 const ICON_IDS = new Set<string>(TASK_QUICK_CAPTURE_DUE_PRESET_ICON_IDS);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));

@@ -3,6 +3,8 @@
 // read out of the item's overlay envelope, and the coordinate frame their
 // numbers were recorded in. Pure.
 
+import { isRecord } from '../../../common/records';
+
 export const MEDIA_ID_PREFIX = '.pelko/data/media/';
 export const MEDIA_OVERLAY_TAG = 'pelko.mediaOverlayCanvasDoc.v1';
 export const IMAGE_ANNOTATION_OVERLAY_KIND = 'imageAnnotationOverlay.v1';
@@ -36,7 +38,6 @@ export interface AnnotationShape {
 }
 
 type Rec = Record<string, unknown>;
-const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
 const num = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;

@@ -1,6 +1,8 @@
 // A plan's sections as its board view names them, and whether the plan
 // shows its completed tasks: what other features read of a plan's views.
 
+import { recordOrNull } from '../../../common/records';
+
 export type PlanSectionRole = 'todo' | 'doing' | 'done' | 'custom';
 
 export interface PlanSection {
@@ -15,15 +17,13 @@ export interface PlanSection {
 const ROLES: readonly string[] = ['todo', 'doing', 'done', 'custom'];
 const DEFAULT_SECTION: PlanSection = { id: 'tasks', title: 'Tasks', role: 'todo', order: 0 };
 
-const record = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
-
 export function planSectionsFromViews(views: unknown): PlanSection[] {
-  const columns = record(record(views)?.board)?.columns;
+  const columns = recordOrNull(recordOrNull(views)?.board)?.columns;
   if (!Array.isArray(columns) || columns.length === 0) return [{ ...DEFAULT_SECTION }];
   const seen = new Set<string>();
   const sections: PlanSection[] = [];
   columns.forEach((raw, index) => {
-    const column = record(raw);
+    const column = recordOrNull(raw);
     const id = typeof column?.id === 'string' ? column.id.trim() : '';
     if (!column || !id || seen.has(id)) return;
     seen.add(id);
@@ -39,4 +39,4 @@ export function planSectionsFromViews(views: unknown): PlanSection[] {
   return sections.sort((a, b) => a.order - b.order).map((s, i) => ({ ...s, order: i }));
 }
 
-export const planViewShowsCompleted = (views: unknown): boolean => record(views)?.showCompleted === true;
+export const planViewShowsCompleted = (views: unknown): boolean => recordOrNull(views)?.showCompleted === true;

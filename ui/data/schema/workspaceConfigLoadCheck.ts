@@ -4,10 +4,10 @@ import {
   DEFAULT_ACCENT_COLOR,
   defaultAppearanceConfig,
   defaultIdentity,
-  isRecord,
   type WorkspaceAppearanceConfig,
   type WorkspaceConfig,
 } from '../schema/workspaceConfigRecord';
+import { isRecord } from '../../../common/records';
 
 // The configuration store takes its first configuration from the bootstrap
 // bundle, which may have been written by an older window, so every loaded

@@ -12,6 +12,7 @@ import {
   type SoundEffectsSettings,
   type TaskQuickCaptureDuePreset,
 } from './configPresets';
+import { isRecord } from '../../../common/records';
 
 // The workspace configuration as the window holds it (camelCase), its
 // defaults, and the conversions from and to the snake_case record that the
@@ -148,10 +149,6 @@ export const DEFAULT_ACCENT_COLOR = '#18A28D';
 export const THEME_PROFILE_SCHEMA = 'pelko.themeProfile';
 
 const WARM_MODE_DEFAULTS: WarmModeSettings = { enabled: false, tempK: 3800, intensity: 60, pausedUntilMs: null };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));

@@ -1,6 +1,8 @@
+import { defineService } from '../../platform/services';
+
 // Where the data layer announces events on the application's event bus. The
-// bus lives with the commands and extensions; the window root connects its
-// `publish` here, and until then events reach no one.
+// bus lives with the commands and extensions; the window root provides its
+// `publish`, and until then events reach no one.
 
 export interface AppBusEvent {
   name: string;
@@ -11,15 +13,15 @@ export interface AppBusEvent {
   traceId?: string;
 }
 
-let publisher: ((event: AppBusEvent) => void) | null = null;
-
-export function setAppEventPublisher(publish: ((event: AppBusEvent) => void) | null): void {
-  publisher = publish;
+export interface AppEventPublisher {
+  publish(event: AppBusEvent): void;
 }
+
+export const appEventPublisherService = defineService<AppEventPublisher>('data.appEventPublisher', { publish: () => {} });
 
 export function publishAppEvent(event: AppBusEvent): void {
   try {
-    publisher?.(event);
+    appEventPublisherService.get().publish(event);
   } catch {
     // a subscriber's failure is not the announcer's
   }

@@ -1,26 +1,30 @@
+import { defineService } from '../../platform/services';
+
 // Short messages the data layer has for the person at the window (a refused
-// move, say). The window root connects its toasts here; until it does they
-// go to the console.
+// move, say). The window root provides its toasts; until it does they go to
+// the console.
 
 export interface WindowNotice {
   message: string;
   type: 'info' | 'success' | 'warning' | 'error';
 }
 
-let sink: ((notice: WindowNotice) => void) | null = null;
-
-export function setWindowNoticeSink(next: ((notice: WindowNotice) => void) | null): void {
-  sink = next;
+export interface WindowNoticeSink {
+  post(notice: WindowNotice): void;
 }
 
+const toConsole = (notice: WindowNotice) => console.info(`[notice] ${notice.message}`);
+
+export const windowNoticeService = defineService<WindowNoticeSink>('data.windowNotices', { post: toConsole });
+
 export function postWindowNotice(notice: WindowNotice): void {
-  if (sink) {
+  if (windowNoticeService.isProvided()) {
     try {
-      sink(notice);
+      windowNoticeService.get().post(notice);
       return;
     } catch {
       // fall back to the console
     }
   }
-  console.info(`[notice] ${notice.message}`);
+  toConsole(notice);
 }

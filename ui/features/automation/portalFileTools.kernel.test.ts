@@ -5,7 +5,8 @@ import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupp
 import { mountFolderPortal } from '../../data/api/foldersApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { runUndoOps, useBackgroundJobsStore, usePortalFanoutRestoreStore } from '../actions';
-import { clearTurnPortalScope, desktopFsBridge, PORTAL_MOUNT_TIMEOUT_MS, setTurnAlsoScopedPortals, setTurnPortalScope, usePortalMountRequestStore } from '../chat';
+import { portalFileOperations } from '../../data/api/workspaceFilesApi';
+import { clearTurnPortalScope, PORTAL_MOUNT_TIMEOUT_MS, setTurnAlsoScopedPortals, setTurnPortalScope, usePortalMountRequestStore } from '../chat';
 import { embedByHashedWords } from '../../../testSupport/hashedWordEmbedder';
 import { mountedPortals } from './model/portalLookup';
 import { usePanelAttentionStore } from '../../workbench/dock/panelAttentionStore';
@@ -195,7 +196,7 @@ describe('changing a portal', () => {
     expect(record.id).toBe(patched.changeSetId);
     expect(record.backupDirAbs.startsWith(path.join(h.userDataDir, 'portal-backups'))).toBe(true);
     expect(fs.readFileSync(path.join(record.backupDirAbs, 'crlf.txt'), 'utf8')).toBe('one\r\ntwo\r\nthree\r\n');
-    expect(await runUndoOps(desktopFsBridge(), record.undoOps)).toEqual([]);
+    expect(await runUndoOps(portalFileOperations(), record.undoOps)).toEqual([]);
     expect(onDisk('crlf.txt')).toBe('one\r\ntwo\r\nthree\r\n');
   });
 
@@ -229,7 +230,7 @@ describe('changing a portal', () => {
     expect(onDisk('docs/README.md')).toContain('alpha beta');
     expect(onDisk('docs/index.md')).toBe('# Index\n');
     expect(fs.existsSync(path.join(site, 'big.txt'))).toBe(false);
-    await usePortalFanoutRestoreStore.getState().restore('__external-ai__:session-1', desktopFsBridge());
+    await usePortalFanoutRestoreStore.getState().restore('__external-ai__:session-1', portalFileOperations());
     expect(usePortalFanoutRestoreStore.getState().lastByChat['__external-ai__:session-1']).toMatchObject({ restoreSummary: 'restored 4 files', restoredAt: expect.any(Number) });
     expect(fs.existsSync(path.join(site, 'docs'))).toBe(false);
     expect(onDisk('README.md')).toContain('alpha beta');

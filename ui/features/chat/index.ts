@@ -87,18 +87,6 @@ export {
   type PortalMountRequest,
 } from './model/userRequestStores';
 export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/chatTypes';
-export {
-  applyPlanDocPatchToWorkspace,
-  desktopFsBridge,
-  fileApi,
-  FS_BRIDGE_UNAVAILABLE,
-  listExternalDirectory,
-  renameExternalFile,
-  setFileApiForWindow,
-  type FileApi,
-  type FileApiMethod,
-  type FsResult,
-} from './model/desktopFsBridge';
 export { loadPastChat, pastChatSummary, searchPastChats } from './model/chatWindow';
 export { AgentsWindowHost } from './view/AgentsWindowHost';
 export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';

@@ -5,11 +5,17 @@ import { TrashIcon } from '../icons/lineIcons';
 import { ContextMenu } from './ContextMenu';
 import { arrangeContextMenuItems, iconNameFromComponent, overlayIconName, toOverlayMenuEntries, type ContextMenuItem } from './contextMenuItems';
 import { dismissTop, uiDismissStore } from './dismissStack';
-import { setShellOverlayBridge } from './shellOverlays';
+import { provide } from '../../platform/services';
+import { shellOverlayService, type ShellOverlayBridge } from './shellOverlays';
+
+let withdrawShell = () => {};
+const setShellOverlayBridge = (bridge: ShellOverlayBridge) => {
+  withdrawShell = provide(shellOverlayService, bridge);
+};
 
 afterEach(() => {
   cleanup();
-  setShellOverlayBridge(null);
+  withdrawShell();
   uiDismissStore.setState({ entries: [] });
   vi.useRealTimers();
   vi.unstubAllGlobals();

@@ -1,4 +1,5 @@
 import { isFirstClassItemType, type FirstClassItemType } from '../../../common/firstClassItemTypes';
+import { isRecord } from '../../../common/records';
 
 // What a drag inside the window carries when items or media move between
 // screens, the live state of a drag from the sidebar (read by the floating
@@ -39,8 +40,6 @@ function parseJson(text: string): unknown {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function hasType(transfer: Transfer, type: string): boolean {
   try {
     return Array.from(transfer?.types ?? []).includes(type);
@@ -63,7 +62,7 @@ export function readItemDragData(transfer: Transfer): ItemDragPayload | null {
   const text = readData(transfer, ITEM_DRAG_MIME);
   if (!text) return null;
   const value = parseJson(text);
-  if (!isObject(value) || value.kind !== 'item') return null;
+  if (!isRecord(value) || value.kind !== 'item') return null;
   if (typeof value.itemId !== 'string' || typeof value.title !== 'string' || !isFirstClassItemType(value.itemType)) return null;
   return value as unknown as ItemDragPayload;
 }
@@ -82,7 +81,7 @@ export function readMediaDragData(transfer: Transfer): MediaDragPayload | null {
   const text = readData(transfer, MEDIA_DRAG_MIME);
   if (!text) return null;
   const value = parseJson(text);
-  if (!isObject(value) || value.kind !== 'media' || !Array.isArray(value.mediaIds)) return null;
+  if (!isRecord(value) || value.kind !== 'media' || !Array.isArray(value.mediaIds)) return null;
   const mediaIds = value.mediaIds.filter((id): id is string => typeof id === 'string' && id.trim() !== '');
   return mediaIds.length > 0 ? { kind: 'media', mediaIds } : null;
 }

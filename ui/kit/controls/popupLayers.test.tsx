@@ -5,12 +5,18 @@ import { dismissTop, DismissPriority, getTopDismissable, registerDismissable, ui
 import { hideOverlayTooltip, showOverlayTooltip, showOverlayTooltipCard, useOverlayTooltipCardsAvailable } from './overlayTooltip';
 import { clampPopupToViewport, clampPopupWithMaxHeight } from './popupClamp';
 import { currentPreviewSurfaceCovers, usePreviewSurfaceCover, usePreviewSurfaceFullCover } from './previewSurfaceCovers';
-import { setShellOverlayBridge } from './shellOverlays';
+import { provide } from '../../platform/services';
+import { shellOverlayService, type ShellOverlayBridge } from './shellOverlays';
+
+let withdrawShell = () => {};
+const setShellOverlayBridge = (bridge: ShellOverlayBridge) => {
+  withdrawShell = provide(shellOverlayService, bridge);
+};
 import { Tooltip } from './Tooltip';
 
 afterEach(() => {
   cleanup();
-  setShellOverlayBridge(null);
+  withdrawShell();
   uiDismissStore.setState({ entries: [] });
   vi.useRealTimers();
 });

@@ -1,4 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { defineService } from '../../platform/services';
 import { windowSingleton } from '../../platform/windowSingleton';
 
 // The window's transient messages and their recent history. Any part of the
@@ -44,12 +45,12 @@ export interface ToastState {
 export const TOAST_HISTORY_LIMIT = 80;
 export const DEFAULT_TOAST_DURATION_MS = 5000;
 
-let activityListener: (() => void) | null = null;
-
-/** A posted toast counts as user activity: the window root connects the edit-session store's `touch` here. */
-export function setToastActivityListener(listener: (() => void) | null): void {
-  activityListener = listener;
+export interface ToastActivityListener {
+  touched(): void;
 }
+
+/** A posted toast counts as user activity: the window root provides the edit-session store's `touch`. */
+export const toastActivityService = defineService<ToastActivityListener>('kit.toastActivity', { touched: () => {} });
 
 function toastId(now: number): string {
   return `toast-${now}-${Math.random().toString(36).slice(2, 11).padEnd(9, '0')}`;
@@ -70,7 +71,7 @@ function createToastStore(): UseBoundStore<StoreApi<ToastState>> {
         unreadCount: s.unreadCount + 1,
       }));
       try {
-        activityListener?.();
+        toastActivityService.get().touched();
       } catch {
         // activity is bookkeeping only
       }

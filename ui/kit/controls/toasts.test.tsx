@@ -2,9 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SaveStatusIndicator } from './SaveStatusIndicator';
 import { ToastContainer } from './ToastContainer';
-import { setToastActivityListener, TOAST_HISTORY_LIMIT, useToastStore } from './toastStore';
+import { provide } from '../../platform/services';
+import { toastActivityService, TOAST_HISTORY_LIMIT, useToastStore } from './toastStore';
 
 const store = () => useToastStore.getState();
+let withdrawActivity = () => {};
 
 beforeEach(() => {
   useToastStore.setState({ toasts: [], history: [], unreadCount: 0 });
@@ -12,7 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  setToastActivityListener(null);
+  withdrawActivity();
   document.documentElement.removeAttribute('data-pelko-animations');
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -21,7 +23,7 @@ afterEach(() => {
 describe('the toast store', () => {
   it('keeps the last 80 in the history, counts unread, and a dismissal leaves the history alone', () => {
     const touched = vi.fn();
-    setToastActivityListener(touched);
+    withdrawActivity = provide(toastActivityService, { touched });
     for (let i = 1; i <= 81; i++) store().showToast({ message: `Toast ${i}` });
     expect(store().history).toHaveLength(TOAST_HISTORY_LIMIT);
     expect(store().history[0].message).toBe('Toast 2');

@@ -1,5 +1,6 @@
 import type { ThemeProfile } from '../../../common/themeProfileRecord';
 import { parseColor, RGB_FUNCTION } from './colorParsing';
+import { isRecord } from '../../../common/records';
 
 // A theme profile: a named set of overrides on one built-in theme, kept in
 // the workspace configuration. Validation is what an imported profile goes
@@ -147,13 +148,12 @@ export function validateThemeOverrides(raw: Readonly<Record<string, unknown>> | 
   return { overrides, warnings };
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function validateThemeProfile(value: unknown): ThemeProfileValidation {
   const warnings: string[] = [];
   const fail = (error: string): ThemeProfileValidation => ({ ok: false, error, warnings });
-  if (!isObject(value)) return fail('Theme profile must be an object');
+  if (!isRecord(value)) return fail('Theme profile must be an object');
   if (value.schema !== THEME_PROFILE_SCHEMA) return fail('Invalid schema: expected "pelko.themeProfile"');
   if (value.version !== 1) return fail('Invalid version: expected 1');
   if (!nonEmptyText(value.id)) return fail('Missing or invalid id');
@@ -162,7 +162,7 @@ export function validateThemeProfile(value: unknown): ThemeProfileValidation {
   if (!nonEmptyText(value.createdAt)) return fail('Missing or invalid createdAt');
   if (!nonEmptyText(value.updatedAt)) return fail('Missing or invalid updatedAt');
   const raw = value.overrides;
-  if (raw !== undefined && raw !== null && !isObject(raw)) return fail('overrides must be an object if provided');
+  if (raw !== undefined && raw !== null && !isRecord(raw)) return fail('overrides must be an object if provided');
 
   const cleaned = validateThemeOverrides(raw);
   warnings.push(...cleaned.warnings);

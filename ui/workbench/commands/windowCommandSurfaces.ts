@@ -1,7 +1,8 @@
 import { buildCommandContext } from '../../commands/hotkeys/commandContextBuilder';
 import { installHotkeyListener } from '../../commands/hotkeys/hotkeyDispatch';
 import { useHotkeysStore } from '../../commands/hotkeys/hotkeysStore';
-import { installWorkbenchPort, type ActiveTabFacts, type WorkbenchPort } from '../../commands/workbenchPort';
+import { provide } from '../../commands/services';
+import { workbenchService, type ActiveTabFacts, type WorkbenchPort } from '../../commands/workbenchPort';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { useDockTabsStore } from '../dock/dockTabsStore';
 import { recordActivePaneVisits } from '../navigation/navigationHistory';
@@ -51,7 +52,7 @@ export const workbenchCommandPort: WorkbenchPort = {
 };
 
 export function installWindowCommandSurfaces(options: { shouldHandle?: () => boolean } = {}): () => void {
-  const removePort = installWorkbenchPort(workbenchCommandPort);
+  const removePort = provide(workbenchService, workbenchCommandPort);
   const stopVisits = recordActivePaneVisits();
   const removeKeys = installHotkeyListener({
     getContext: () => buildCommandContext({ navigate: (path) => navigateToPath(path) }),

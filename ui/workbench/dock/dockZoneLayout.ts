@@ -1,5 +1,6 @@
 import { isDockablePanelId } from '../../commands/registries/workbenchPanels';
 import { createShortId } from '../tabs/shortId';
+import { isRecord } from '../../../common/records';
 
 // The dock's arrangement: each side (left, bottom, right) holds one or more
 // zones split along one axis, and each zone a strip of items, workbench
@@ -63,8 +64,6 @@ export function defaultDockZoneGroups(): DockZoneLayout {
     activeZoneBySide: { left: 'dock-left-zone-1', bottom: 'dock-bottom-zone-1', right: 'dock-right-zone-1' },
   };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A deep copy; every missing part comes from a fresh default. */
 export function copyDockZoneLayout(layout: Partial<DockZoneLayout> | null | undefined): DockZoneLayout {

@@ -1,5 +1,6 @@
 import { isDockablePanelId, type WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
 import type { DockSide } from '../dock/dockZonesStore';
+import { isRecord } from '../../../common/records';
 
 // The three panel regions around the editor area: which panels each holds,
 // the active one, its size and whether it shows; how a stored layout is read
@@ -65,7 +66,6 @@ export const DEFAULT_WORKBENCH_REGIONS: Readonly<WorkbenchRegions> = Object.free
   right: { tabs: ['chat'], activeTab: 'chat', size: 550, visible: false },
 }) as Readonly<WorkbenchRegions>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
 
 function windowViewport(): Viewport {

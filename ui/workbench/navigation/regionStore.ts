@@ -1,3 +1,4 @@
+import { defineService } from '../../commands/services';
 import { beforeItemTabCloses, type ItemTabRef } from '../tabs/itemKindHooks';
 import { getRouteTitle, isKnownRoute } from '../../commands/windowExtensionHost';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
@@ -30,6 +31,7 @@ import { insertTabRespectingPins } from '../tabs/pinBlocks';
 import { createShortId } from '../tabs/shortId';
 import { assertValidEditorTab, assertValidTabSnapshot } from '../tabs/tabValidators';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
+import { isRecord } from '../../../common/records';
 
 // The one place where the window decides where a tab opens, which open tab
 // is reused, when a tab is a preview, how tabs move between the main area
@@ -132,7 +134,6 @@ const isMain = (region: RegionId) => region === 'main';
 const finiteIndex = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : undefined);
 const clampIndex = (value: number, count: number) => Math.min(Math.max(0, Math.floor(value)), Math.max(0, count - 1));
 const isStrayNewTab = (tab: PaneTab) => isNewTab(tab) && !isPinned(tab);
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function withoutPreview(meta: TabMeta | undefined): TabMeta | undefined {
   if (!meta) return undefined;
@@ -473,7 +474,7 @@ export function createRegionStore(deps: RegionStoreDeps) {
     const tab = (found.child ?? found.top) as EditorTab;
     const meta: TabMeta = { ...tab.meta };
     for (const [key, value] of Object.entries(patch)) {
-      meta[key] = isPlainObject(value) && isPlainObject(meta[key]) ? { ...(meta[key] as object), ...value } : value;
+      meta[key] = isRecord(value) && isRecord(meta[key]) ? { ...(meta[key] as object), ...value } : value;
     }
     panes().updateEditorTabInPane(found.paneId, tab.id, { meta });
   }
@@ -836,12 +837,12 @@ export function createRegionStore(deps: RegionStoreDeps) {
 
 export type RegionStore = ReturnType<typeof createRegionStore>;
 
-let milestoneUnlocker: (id: string) => void = () => {};
-
-/** Where the window's milestones store is to install its unlock; until one does, opening a tab unlocks nothing. */
-export function installMilestoneUnlocker(unlock: (id: string) => void): void {
-  milestoneUnlocker = unlock;
+export interface MilestoneUnlocker {
+  unlock(id: string): void;
 }
+
+/** Where the window's milestones store is to provide its unlock; until one does, opening a tab unlocks nothing. */
+export const milestoneUnlockerService = defineService<MilestoneUnlocker>('workbench.milestoneUnlocker', { unlock: () => {} });
 
 /** The window's tab navigation over its own stores. */
 export const regionStore: RegionStore = createRegionStore({
@@ -856,7 +857,7 @@ export const regionStore: RegionStore = createRegionStore({
   recordItemOpen: (itemId, itemType) => useItemOpenHistoryStore.getState().recordOpen(itemId, itemType),
   unlockMilestone: (id) => {
     try {
-      milestoneUnlocker(id);
+      milestoneUnlockerService.get().unlock(id);
     } catch {
       // a milestone that cannot be recorded never stops an open
     }

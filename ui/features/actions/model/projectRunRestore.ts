@@ -2,6 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { AI_PROVIDERS, AI_TURNS } from '../../../../common/contracts/ai';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { windowSingleton } from '../../../platform/windowSingleton';
+import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 
 // The last Project Mode run with file changes of each chat: the main process
 // backed up every file the run wrote and can copy them back.
@@ -24,10 +25,7 @@ export interface ProjectRunRestoreState {
 
 export type RestoreProjectRunCall = (request: { rootDir: string; turnId: string }) => Promise<unknown>;
 
-const chatOf = (requestId: string) => {
-  const at = requestId.indexOf('::');
-  return at > 0 ? requestId.slice(0, at) : requestId;
-};
+const chatOf = (requestId: string) => chatOfTurnRequest(requestId) ?? requestId;
 
 export function createProjectRunRestoreStore(call: () => RestoreProjectRunCall | undefined, now: () => number = Date.now): UseBoundStore<StoreApi<ProjectRunRestoreState>> {
   return create<ProjectRunRestoreState>((set, get) => ({

@@ -1,6 +1,7 @@
 import { collapseUnifiedDiff as commonCollapseUnifiedDiff, diffLineMarks, unifiedDiffText as commonUnifiedDiffText } from '../../../../common/lineDiff';
 import type { PortalChangeOp } from './portalChangeSetApplier';
 import type { ActionState, NotePatchPreview, PlanPreview, StagedAction } from './stagedActionTypes';
+import { objectOrEmpty } from '../../../../common/records';
 
 // What the chat's card of a staged action shows, worked out from the action
 // alone, and the line diffs every view of a proposed or applied change uses.
@@ -61,11 +62,10 @@ const PLAN_SECTION_SHOWN = 5;
 const NOT_EDITABLE = new Set(['delete_item', 'rename_external_files', 'portal_change_set']);
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});
 
 /** The note patch an action carries: an edit of a note, or a new note against an empty text. */
 export function stagedActionPatchPreview(action: StagedAction): NotePatchPreview | null {
-  const payload = record(action.payload);
+  const payload = objectOrEmpty(action.payload);
   const preview = payload.patchPreview as NotePatchPreview | undefined;
   if (!preview || typeof preview !== 'object') return null;
   if (action.kind === 'append_note') return preview;
@@ -74,7 +74,7 @@ export function stagedActionPatchPreview(action: StagedAction): NotePatchPreview
 }
 
 export function stagedActionItemLabel(action: StagedAction): string {
-  const payload = record(action.payload);
+  const payload = objectOrEmpty(action.payload);
   if (action.kind === 'append_note') return `${str(payload.noteTitle)} (${str(payload.noteId)})`;
   if (action.kind === 'create_item' && payload.itemType === 'note') return `${str(payload.title)} (new note)`;
   return '';
@@ -83,7 +83,7 @@ export function stagedActionItemLabel(action: StagedAction): string {
 const sectionKey = (title: unknown) => str(title).trim() || 'Tasks';
 
 export function stagedPlanPreviewSummary(action: StagedAction): PlanPreviewSummary | null {
-  const payload = record(action.payload);
+  const payload = objectOrEmpty(action.payload);
   if (action.kind !== 'create_item' || payload.itemType !== 'plan') return null;
   const preview = payload.planPreview as PlanPreview | null | undefined;
   const entries = Array.isArray(preview?.entries) ? preview!.entries : [];
@@ -137,7 +137,7 @@ function opRow(op: PortalChangeOp): PortalOpRow {
 
 export function portalChangeSetOpRows(action: StagedAction): PortalOpRow[] | null {
   if (action.kind !== 'portal_change_set') return null;
-  const ops = record(action.payload).ops;
+  const ops = objectOrEmpty(action.payload).ops;
   if (!Array.isArray(ops)) return [];
   return (ops as PortalChangeOp[]).slice(0, MAX_PORTAL_OP_ROWS).map(opRow);
 }

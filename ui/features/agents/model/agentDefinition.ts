@@ -1,4 +1,5 @@
 import { AGENT_SCHEMA, type AgentDefinition, type AgentRefRow } from './agentDocument';
+import { isRecord } from '../../../../common/records';
 
 // The definition an agent is edited as: its defaults, its validation (error
 // codes, never an exception) and the reading of an older workspace item's
@@ -7,7 +8,6 @@ import { AGENT_SCHEMA, type AgentDefinition, type AgentRefRow } from './agentDoc
 export type AgentDefinitionWithSchema = AgentDefinition & { outputContract: AgentDefinition['outputContract'] & { jsonSchema?: unknown } };
 
 const DEFAULT_CONTEXT_RULES = { includeWorkspaceSelection: true, includeLinkedItems: true, includeRecentItems: false, customInstructions: '' };
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 export function newAgentDefinition(input: { itemId?: string; name?: string; nowIso?: string } = {}): AgentDefinition {

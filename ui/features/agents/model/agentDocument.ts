@@ -4,6 +4,8 @@
 // to open; the writer quotes whatever the reader would otherwise misread.
 // Also the agent references by which the rest of the window names an agent.
 
+import { recordOrEmpty } from '../../../../common/records';
+
 export const AGENT_SCHEMA = 'pelko.agent/v1';
 
 export interface AgentPermissions {
@@ -177,7 +179,6 @@ export function parseFrontmatterLines(lines: readonly string[]): Record<string, 
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string').map((e) => e.trim()).filter(Boolean) : []);
-const record = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
 export function readFlag(v: unknown, fallback: boolean): boolean {
   if (typeof v === 'boolean') return v;
@@ -186,7 +187,7 @@ export function readFlag(v: unknown, fallback: boolean): boolean {
 }
 
 function readPermissions(v: unknown): AgentPermissions {
-  const given = record(v);
+  const given = recordOrEmpty(v);
   const out = { ...DEFAULT_PERMISSIONS };
   for (const key of PERMISSION_KEYS) out[key] = readFlag(given[key], DEFAULT_PERMISSIONS[key]);
   return out;
@@ -194,7 +195,7 @@ function readPermissions(v: unknown): AgentPermissions {
 
 /** The front matter of a workspace agent with every default in place. */
 export function normalizeAgentFrontmatter(raw: Record<string, unknown>, slug: string): AgentFileFrontmatter {
-  const contract = record(raw.outputContract);
+  const contract = recordOrEmpty(raw.outputContract);
   const out: AgentFileFrontmatter = {
     id: text(raw.id) || `agent.${slug}`,
     name: text(raw.name) || slug,
@@ -280,7 +281,7 @@ export function parseBuiltinAgentDocument(
   if (icon) metadata.iconPath = `${path.slice(0, path.lastIndexOf('/'))}/${icon}`;
   if (tags.length > 0) metadata.tags = tags;
   if (readFlag(raw.readOnly, false)) metadata.binaryOnly = true;
-  const contract = record(raw.outputContract);
+  const contract = recordOrEmpty(raw.outputContract);
   const definition: AgentDefinition = {
     schema: AGENT_SCHEMA,
     schemaVersion: 1,

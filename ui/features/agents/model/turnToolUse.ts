@@ -4,6 +4,8 @@
 // running code, reported capability gaps). The records go to the skill
 // scores and, when it is on, the friction log once the turn has ended.
 
+import { isRecord } from '../../../../common/records';
+
 export interface CapabilityGap {
   request: string;
   missing: string;
@@ -50,7 +52,6 @@ const DETAIL_MAX = 500;
 const GAP_FIELD_MAX = 2000;
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const collapse = (s: string) => s.replace(/\s+/g, ' ').trim();
 
 function textField(input: Rec, keys: readonly string[]): string {
@@ -85,7 +86,7 @@ function hunkReceipt(input: Rec): string {
   if (single) olds.push(single);
   else if (Array.isArray(input.edits)) {
     for (const edit of input.edits) {
-      if (!isRec(edit)) continue;
+      if (!isRecord(edit)) continue;
       const old = typeof edit.oldString === 'string' ? edit.oldString : typeof edit.old_string === 'string' ? edit.old_string : '';
       if (old.trim()) olds.push(old);
     }
@@ -126,7 +127,7 @@ function receiptSuffix(toolName: string, input: Rec): string {
 
 /** What a tool call worked on, with its receipt; specific when the input named it. */
 export function turnCallTarget(toolName: string, input: unknown): { value: string; specific: boolean } | null {
-  if (!isRec(input)) return null;
+  if (!isRecord(input)) return null;
   if (typeof input.expression === 'string' && input.expression.trim()) return { value: collapse(input.expression).slice(0, TARGET_MAX), specific: true };
   const named = textField(input, ['subPath', 'query', 'file_path', 'path', 'titleQuery', 'id', 'url', 'title']);
   const folder = textField(input, ['folderPath']);
@@ -162,7 +163,7 @@ export function classifyToolFailure(detail: string): FailureClass {
     } catch {
       parsed = null;
     }
-    if (isRec(parsed)) {
+    if (isRecord(parsed)) {
       if (BENIGN_JSON_ERRORS.has(parsed.error as string) || parsed.needsIndex === true || parsed.buildStarted === true) return 'benign';
       if (parsed.error === 'invalid_arguments' || (parsed.ok === false && typeof parsed.exitCode === 'number')) return 'guidance';
     }
@@ -314,7 +315,7 @@ export function createTurnToolWatcher(deps: TurnWatchDeps) {
     if (!source || typeof requestId !== 'string' || !requestId) return () => {};
     const records = new Map<string, TurnToolUse>();
     const listener = (_event: unknown, payload: unknown) => {
-      if (!isRec(payload) || payload.requestId !== requestId) return;
+      if (!isRecord(payload) || payload.requestId !== requestId) return;
       const id = typeof payload.toolUseId === 'string' ? payload.toolUseId : '';
       if (!id) return;
       const kind = payload.kind;
@@ -330,7 +331,7 @@ export function createTurnToolWatcher(deps: TurnWatchDeps) {
       if (!record) return;
       if (kind === 'tool_use_input') {
         const input = payload.input;
-        if (record.name.toLowerCase() === CAPABILITY_GAP_TOOL && isRec(input)) {
+        if (record.name.toLowerCase() === CAPABILITY_GAP_TOOL && isRecord(input)) {
           const request = textField(input, ['request']).slice(0, GAP_FIELD_MAX);
           const missing = textField(input, ['whatWasMissing']).slice(0, GAP_FIELD_MAX);
           const suggested = textField(input, ['suggestedCapability']).slice(0, GAP_FIELD_MAX);
@@ -342,7 +343,7 @@ export function createTurnToolWatcher(deps: TurnWatchDeps) {
           record.targetSpecific = target.specific;
         }
         if (record.target) delete record.lastInput;
-        else if (isRec(input) && Object.keys(input).length > 0) record.lastInput = input;
+        else if (isRecord(input) && Object.keys(input).length > 0) record.lastInput = input;
         return;
       }
       if (kind === 'tool_use_failed' || (kind === 'tool_use_complete' && payload.softFailed === true)) {

@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
-import { findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { aiNamespaceApi } from '../../../data/api/aiNamespaceApi';
 import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
@@ -292,7 +292,7 @@ export function AgentShellView({ itemId, isActive = true }: { itemId: string; ta
       e.preventDefault();
       if (!readOnly && saveState !== 'saving' && dirty) void save();
     } else if (action.kind === 'test') {
-      if (!running && findDesktopApiNamespace('ai') && testInput.trim()) {
+      if (!running && aiNamespaceApi() && testInput.trim()) {
         e.preventDefault();
         void runTest();
       }

@@ -14,6 +14,7 @@ import {
   normalizePersonaPrompt,
   type AiProfile,
 } from '../../../../common/aiProfiles';
+import { isRecord } from '../../../../common/records';
 
 // Named sets of AI preferences (a model and an optional persona prompt). The
 // window makes sure one exists, changes them optimistically and rolls back a
@@ -30,7 +31,6 @@ export interface ProfileInput {
   personaPrompt?: string;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const persona = normalizePersonaPrompt;
 
@@ -67,9 +67,9 @@ export function createAiProfilesStore(deps: { prefsApi?: typeof getAiPrefsApi; n
       set(next);
       try {
         const reply = await prefs.setPrefs({ profiles: next.profiles, activeProfileId: next.activeProfileId });
-        if (isObject(reply) && reply.ok === true) return { ok: true };
+        if (isRecord(reply) && reply.ok === true) return { ok: true };
         set(previous);
-        return { ok: false, error: isObject(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'set_prefs_failed' };
+        return { ok: false, error: isRecord(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'set_prefs_failed' };
       } catch (err) {
         set(previous);
         return { ok: false, error: (err instanceof Error && err.message) || 'set_prefs_threw' };
@@ -86,10 +86,10 @@ export function createAiProfilesStore(deps: { prefsApi?: typeof getAiPrefsApi; n
         try {
           const prefs = api();
           const reply = prefs ? await prefs.getPrefs() : null;
-          if (!prefs || !isObject(reply) || reply.ok !== true) return set(empty);
+          if (!prefs || !isRecord(reply) || reply.ok !== true) return set(empty);
           const loaded = normalizeAiProfiles(reply.profiles, reply.activeProfileId, now());
           if (loaded.profiles.length === 0) {
-            const profile = defaultAiProfile(isObject(reply.openai) ? reply.openai.model : undefined, now());
+            const profile = defaultAiProfile(isRecord(reply.openai) ? reply.openai.model : undefined, now());
             set({ hydrated: true, profiles: [profile], activeProfileId: profile.id });
             await Promise.resolve(prefs.setPrefs({ profiles: [profile], activeProfileId: profile.id })).catch(() => {});
             return;

@@ -3,6 +3,7 @@ import { AI_PREFS } from '../../../../common/contracts/ai';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { getAiPrefsApi } from './providers/aiProviders';
+import { isRecord } from '../../../../common/records';
 
 // The running tally of tokens AI calls use, per local day, profile, model and
 // surface, and its estimated cost. A window sends only what it adds; the main
@@ -54,7 +55,6 @@ export const CLAUDE_FAMILY_RATES: Readonly<Record<'opus' | 'sonnet' | 'haiku', R
   haiku: { input: 1, output: 5, cached: 0.1 },
 });
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const PROFILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function nonNegativeInt(value: unknown, fallback: number): number {
@@ -70,7 +70,7 @@ export function usageDayKey(time: number | Date = Date.now()): string {
 export const usageRecordKey = (r: Pick<AiUsageRecord, 'day' | 'profileId' | 'model' | 'surface'>) => [r.day, r.profileId ?? '', r.model, r.surface].join('\u0000');
 
 export function parseUsageRecord(value: unknown, now: number = Date.now()): AiUsageRecord | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const day = typeof value.day === 'string' ? value.day.trim() : '';
   const model = typeof value.model === 'string' ? value.model.trim().slice(0, 64) : '';
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || !model || !(USAGE_SURFACES as readonly unknown[]).includes(value.surface)) return null;
@@ -200,7 +200,7 @@ export function createAiUsageStore(deps: { prefsApi?: typeof getAiPrefsApi; now?
     async reloadFromIpc() {
       try {
         const reply = await api()?.getPrefs();
-        set({ hydrated: true, entries: isObject(reply) && reply.ok === true ? mergeUsageRecords(reply.usage, now()).entries : [] });
+        set({ hydrated: true, entries: isRecord(reply) && reply.ok === true ? mergeUsageRecords(reply.usage, now()).entries : [] });
       } catch {
         set({ hydrated: true, entries: [] });
       }
@@ -224,9 +224,9 @@ export function createAiUsageStore(deps: { prefsApi?: typeof getAiPrefsApi; now?
       set({ entries: [] });
       try {
         const reply = await prefs.setPrefs({ usage: [] });
-        if (isObject(reply) && reply.ok === true) return { ok: true };
+        if (isRecord(reply) && reply.ok === true) return { ok: true };
         set({ entries: kept });
-        return { ok: false, error: isObject(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'set_prefs_failed' };
+        return { ok: false, error: isRecord(reply) && typeof reply.error === 'string' && reply.error ? reply.error : 'set_prefs_failed' };
       } catch (err) {
         set({ entries: kept });
         return { ok: false, error: (err instanceof Error && err.message) || 'set_prefs_threw' };

@@ -5,6 +5,7 @@ import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
 import { subscribeIpcChannel } from '../../../data/bridge/ipcChannelSubscription';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { providerForModel } from './providers/aiProviders';
+import { isObjectLike } from '../../../../common/records';
 
 // The window's client for every AI call that is not a streamed chat turn:
 // one request through the turn channel, the events of its request id, and
@@ -90,7 +91,6 @@ export interface KernelSessionEnv {
   log?: { warn(message: string, detail?: unknown): void; error(message: string, detail?: unknown): void };
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 function windowAiBridge(): KernelAiBridge | null {
@@ -145,7 +145,7 @@ function keptMessages(systemPrompt: unknown, messages: readonly unknown[]): Kern
   const system = typeof systemPrompt === 'string' ? systemPrompt.trim() : '';
   if (system) out.push({ role: 'system', content: system });
   for (const m of Array.isArray(messages) ? messages : []) {
-    if (isObject(m) && typeof m.content === 'string' && typeof m.role === 'string' && ROLES.includes(m.role)) {
+    if (isObjectLike(m) && typeof m.content === 'string' && typeof m.role === 'string' && ROLES.includes(m.role)) {
       out.push({ role: m.role as KernelMessageRole, content: m.content });
     }
   }
@@ -160,7 +160,7 @@ function toolEventOf(payload: Record<string, unknown>): KernelToolEvent {
   const id = text(payload.toolUseId);
   if (name !== undefined) event.toolName = name;
   if (id !== undefined) event.toolUseId = id;
-  if (payload.kind === 'tool_use_input' && isObject(payload.input) && !Array.isArray(payload.input)) event.input = payload.input;
+  if (payload.kind === 'tool_use_input' && isObjectLike(payload.input) && !Array.isArray(payload.input)) event.input = payload.input;
   const preview = text(payload.resultPreview);
   const failure = text(payload.failureDetail);
   if (preview !== undefined) event.resultPreview = preview;
@@ -242,7 +242,7 @@ export function runKernelSession(request: KernelSessionRequest, env: KernelSessi
     const listen = (channel: string, handle: (payload: Record<string, unknown>) => void) => {
       offs.push(
         subscribeIpcChannel(listener, channel, (_event: unknown, payload: unknown) => {
-          if (settled || !isObject(payload) || payload.requestId !== requestId) return;
+          if (settled || !isObjectLike(payload) || payload.requestId !== requestId) return;
           handle(payload);
         }),
       );
@@ -258,7 +258,7 @@ export function runKernelSession(request: KernelSessionRequest, env: KernelSessi
         if (request.onChunk) safely(() => request.onChunk!({ delta, accumulated: snapshot }));
       });
       listen(AI_TURNS.events.done.channel, (p) => {
-        settle({ ok: true, requestId, outputText: text(p.outputText) ?? accumulated, usage: isObject(p.usage) ? (p.usage as KernelUsage) : null });
+        settle({ ok: true, requestId, outputText: text(p.outputText) ?? accumulated, usage: isObjectLike(p.usage) ? (p.usage as KernelUsage) : null });
       });
       listen(AI_TURNS.events.error.channel, (p) => {
         const error = text(p.error) ?? 'unknown';
@@ -269,7 +269,7 @@ export function runKernelSession(request: KernelSessionRequest, env: KernelSessi
       listen(AI_TURNS.events.tool.channel, (p) => {
         active = true;
         if (p.kind === 'usage') {
-          if (isObject(p.usage) && request.onUsage) {
+          if (isObjectLike(p.usage) && request.onUsage) {
             const usage = p.usage;
             safely(() => request.onUsage!({ outputTokens: finiteOr0(usage.outputTokens), estOutputTokens: finiteOr0(usage.estOutputTokens) }));
           }
@@ -329,8 +329,8 @@ export function runKernelSession(request: KernelSessionRequest, env: KernelSessi
     }
     dispatched.then(
       (reply) => {
-        if (settled || (isObject(reply) && reply.ok === true)) return;
-        const r = isObject(reply) ? reply : {};
+        if (settled || (isObjectLike(reply) && reply.ok === true)) return;
+        const r = isObjectLike(reply) ? reply : {};
         const error = text(r.error) ?? 'dispatch_failed';
         const message = text(r.message);
         log.warn('[aiKernel] dispatch returned non-ok', { requestId, error, message });
@@ -353,7 +353,7 @@ export async function getDefaultAiProvider(env: Pick<KernelSessionEnv, 'ai'> = {
     const get = (env.ai ?? windowAiBridge)()?.getDefaultProvider;
     if (typeof get !== 'function') return 'anthropic';
     const reply = await get();
-    const provider = isObject(reply) ? reply.provider : undefined;
+    const provider = isObjectLike(reply) ? reply.provider : undefined;
     return isProviderId(provider) ? provider : 'anthropic';
   } catch {
     return 'anthropic';

@@ -14,6 +14,8 @@ import {
 } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import type { MountedPortal } from './portalLookup';
+import { chatOfTurnRequest, isChatTurnRequest } from '../../../../common/turnRequestId';
+import { isRecord } from '../../../../common/records';
 
 // Long work the assistant starts and stops: the background jobs list and
 // stop, deep research and sub-agent fan-out. The jobs are the window's
@@ -24,7 +26,6 @@ import type { MountedPortal } from './portalLookup';
 // caller can invent or end a job.
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const backgroundJobsMethods = {
   async list() {
@@ -99,10 +100,7 @@ export function createDeepResearch(deps: DeepResearchToolDeps = windowResearch) 
 /** The turn a tool call runs for: the request id without its tool-session suffix. */
 const turnOfRequest = (requestId: string | null): string => (requestId ?? '').replace(/:mcp$/, '');
 /** The chat of a chat turn's request id ("<chat>::<turn>"), else "". */
-const chatOfRequest = (requestId: string | null): string => {
-  const turn = turnOfRequest(requestId);
-  return turn.includes('::') ? turn.slice(0, turn.indexOf('::')) : '';
-};
+const chatOfRequest = (requestId: string | null): string => chatOfTurnRequest(turnOfRequest(requestId)) ?? '';
 
 // ---- sub-agent fan-out ----
 
@@ -205,7 +203,7 @@ export function createSpawnAgents(deps: SpawnAgentsDeps) {
             'Detached mode is READ-ONLY: `write: true` cannot be combined with `detached: true`. Write fan-outs run one agent at a time and journal a single undo batch that must close inside this turn. Either drop `detached` to run the writes now (blocking), or drop `write` to research in the background and do the writes yourself afterward.',
         };
       }
-      if (!requestId || !requestId.includes('::')) {
+      if (!isChatTurnRequest(requestId)) {
         return { ok: false, error: 'detached_requires_chat_turn', message: 'Detached mode is only available to a top-level chat turn. Run this fan-out blocking instead (drop `detached`).' };
       }
       const running = getBackgroundJobs().filter((j) => j.kind === 'spawn-agents' && j.status === 'running');

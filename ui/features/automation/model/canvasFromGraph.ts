@@ -1,6 +1,7 @@
 import dagre from '@dagrejs/dagre';
 import { guessMimeType } from '../../../data/api/mediaLibraryApi';
 import { CANVAS_VERSION } from '../../../data/docs/docRecord';
+import { recordOrNull } from '../../../../common/records';
 
 // A canvas from the small graph an agent describes: nodes with a label, an
 // image of the media library or a web link, and edges between them, laid
@@ -8,7 +9,6 @@ import { CANVAS_VERSION } from '../../../data/docs/docRecord';
 // edge is dropped and reported, so the rest of the canvas is still drawn.
 
 type Options = Record<string, unknown>;
-const record = (value: unknown): Options | null => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Options) : null);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const positive = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
 
@@ -137,7 +137,7 @@ export function buildGraphNodesAndEdges(graph: { nodes?: unknown; edges?: unknow
   const nodes = Array.isArray(graph.nodes) ? graph.nodes : [];
   const edges = Array.isArray(graph.edges) ? graph.edges : [];
   if (nodes.length === 0) throw new Error('canvas-from-graph: at least one node is required');
-  const layout = record(graph.layout) ?? {};
+  const layout = recordOrNull(graph.layout) ?? {};
   const direction = layout.direction === 'LR' ? 'LR' : 'TB';
   const g = new dagre.graphlib.Graph({ multigraph: true });
   g.setGraph({
@@ -151,7 +151,7 @@ export function buildGraphNodesAndEdges(graph: { nodes?: unknown; edges?: unknow
 
   const byInput = new Map<string, { node: Options; id: string; kind: GraphNodeKind; width: number; height: number }>();
   for (const raw of nodes) {
-    const node = record(raw);
+    const node = recordOrNull(raw);
     const inputId = node ? text(node.id) : '';
     if (!node || inputId === '') throw new Error(`canvas-from-graph: every node needs a non-empty id (got ${JSON.stringify(raw ?? null)})`);
     if (byInput.has(inputId)) throw new Error(`canvas-from-graph: duplicate node id "${inputId}"`);
@@ -165,7 +165,7 @@ export function buildGraphNodesAndEdges(graph: { nodes?: unknown; edges?: unknow
   const kept: Array<{ edge: Options; from: string; to: string }> = [];
   const droppedEdges: DroppedEdge[] = [];
   edges.forEach((raw, index) => {
-    const edge = record(raw) ?? {};
+    const edge = recordOrNull(raw) ?? {};
     const { from, to } = edge;
     if (typeof from !== 'string' || typeof to !== 'string') {
       droppedEdges.push({ from: from === undefined ? '?' : String(from), to: to === undefined ? '?' : String(to), reason: 'malformed edge - from/to must be node id strings' });

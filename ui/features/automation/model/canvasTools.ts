@@ -3,15 +3,16 @@ import { getAutomationRunId } from '../../../data/runtime/agentRuns';
 import { currentAutomationRequestId } from './automationMethodTree';
 import type { DroppedEdge } from './canvasFromGraph';
 import { missingIdAfterCreation, requireItemOfType } from './noteTools';
-import { beginItemUpdate, optionsOf, textOf, type ToolOptions } from './toolArgs';
+import { beginItemUpdate, textOf, type ToolOptions } from './toolArgs';
 import { createItemForRequest, creationFolder, revisionConflict } from './workspaceItemTools';
+import { recordOrEmpty } from '../../../../common/records';
 
 // The `canvas` namespace: a new canvas laid out from a graph, and nodes and
 // edges added to (or moved and relabelled on) an existing one. A change is
 // based on the revision it read, so a drawing saved meanwhile is never lost.
 
 type Options = ToolOptions;
-const record = optionsOf;
+const record = recordOrEmpty;
 const text = textOf;
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

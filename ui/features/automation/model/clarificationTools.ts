@@ -1,4 +1,5 @@
 import { useClarificationRequestStore, waitsInBackground, type ClarificationAnswerEntry, type ClarificationCardData, type ClarificationQuestion } from '../../chat';
+import { isRecord } from '../../../../common/records';
 
 // The ask-user tool: the agent's questions become a card in the chat of the
 // asking turn, and the person's picks go back to the agent with the labels
@@ -11,13 +12,12 @@ export const BACKGROUND_ATTENTION_MESSAGE = 'Kesi needs your input - see Backgro
 const MAX_QUESTIONS = 4;
 const MAX_OPTIONS = 6;
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const cut = (value: unknown, max: number): string => (typeof value === 'string' ? value.trim().slice(0, max) : '');
 
 function optionsOf(raw: unknown): ClarificationQuestion['options'] {
   const out: ClarificationQuestion['options'] = [];
   for (const [i, o] of (Array.isArray(raw) ? raw.slice(0, MAX_OPTIONS) : []).entries()) {
-    if (!isObject(o)) continue;
+    if (!isRecord(o)) continue;
     const id = cut(o.id, 80) || `option-${i + 1}`;
     const label = cut(o.label, 160);
     if (!label) continue;
@@ -33,12 +33,12 @@ function optionsOf(raw: unknown): ClarificationQuestion['options'] {
 
 /** The card an agent's argument makes, within its limits, or null when it makes none. */
 export function normalizeClarificationCard(input: unknown, now: () => number = Date.now): ClarificationCardData | null {
-  if (!isObject(input)) return null;
+  if (!isRecord(input)) return null;
   const title = typeof input.title === 'string' ? cut(input.title, 120) : 'A quick clarification';
   if (!title) return null;
   const questions: ClarificationQuestion[] = [];
   for (const [i, q] of (Array.isArray(input.questions) ? input.questions.slice(0, MAX_QUESTIONS) : []).entries()) {
-    if (!isObject(q)) continue;
+    if (!isRecord(q)) continue;
     const prompt = cut(q.prompt, 240);
     const options = optionsOf(q.options);
     if (!prompt || options.length < 2) continue;

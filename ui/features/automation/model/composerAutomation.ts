@@ -1,5 +1,5 @@
 import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../common/windowEvents';
-import { findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { aiNamespaceApi } from '../../../data/api/aiNamespaceApi';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { listConnectedProviderModels } from '../../ai';
 import { markNextUserMessageSender } from '../../chat';
@@ -161,7 +161,7 @@ async function send(text?: unknown, options?: unknown) {
 type Call = (...args: unknown[]) => Promise<unknown>;
 
 async function setModel(provider?: unknown, model?: unknown) {
-  const ai = findDesktopApiNamespace('ai') as Record<string, unknown> | null;
+  const ai = aiNamespaceApi();
   const setPrefs = ai?.setPrefs as Call | undefined;
   const setDefaultProvider = ai?.setDefaultProvider as Call | undefined;
   if (typeof setPrefs !== 'function' || typeof setDefaultProvider !== 'function') return { ok: false, reason: NO_AI_BRIDGE };

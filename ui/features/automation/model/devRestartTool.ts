@@ -3,6 +3,7 @@ import { areaClient } from '../../../data/bridge/areaClient';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { getActiveChatTab } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
+import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 
 // `devRestart.request`: an agent that changed the development build's code
 // restarts it. The type checker must pass first; the person sees a 5 s
@@ -53,7 +54,7 @@ export function createDevRestartNamespace(depsOf: () => DevRestartToolDeps = win
       const prompt = typeof continuation === 'string' ? continuation.trim() : '';
       if (!prompt) return { ok: false, error: 'continuation is required and must be a non-empty string.' };
       const requestId = currentAutomationRequestId();
-      const chatId = requestId && requestId.includes('::') ? requestId.slice(0, requestId.indexOf('::')) : '';
+      const chatId = chatOfTurnRequest(requestId) ?? '';
       const outside = chatId === '';
       const deps = depsOf();
       if (!deps.desktopTypecheck) return { ok: false, error: 'unavailable', message: 'Desktop typecheck gate is not available in this build.' };

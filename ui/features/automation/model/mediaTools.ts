@@ -11,6 +11,7 @@ import {
 } from '../../../data/api/mediaLibraryApi';
 import { getTurnAttachments } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
+import { isRecord } from '../../../../common/records';
 
 // The `media` namespace: agents list, import, rename and delete files of the
 // workspace's media library. A local file is imported only once it passes
@@ -19,7 +20,6 @@ import { currentAutomationRequestId } from './automationMethodTree';
 // without the reference counts.
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 const CHAT_ATTACHMENT_PREFIX = '.pelko/ai/chat-attachments/';

@@ -4,15 +4,16 @@ import { recordSavedItemForTurn } from '../../chat';
 import { getAutomationRunId } from '../../../data/runtime/agentRuns';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { checkWrite } from './noteBodyGuard';
-import { beginItemUpdate, optionsOf, textOf } from './toolArgs';
+import { beginItemUpdate, textOf } from './toolArgs';
 import { createItemForRequest, createNoteForRequest, creationFolder, revisionConflict } from './workspaceItemTools';
+import { recordOrEmpty } from '../../../../common/records';
 
 // The `notes` namespace: create a note with its Markdown body and change
 // one's title or body. A replacing body is checked by the destructive-write
 // guard first, and every write names the revision it was based on, so an
 // edit made meanwhile (by the person or another agent) is never overwritten.
 
-const record = optionsOf;
+const record = recordOrEmpty;
 const text = textOf;
 
 /** The item as read; raises when it is missing or of another type: the agent picked the wrong tool. */

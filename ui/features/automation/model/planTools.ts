@@ -4,16 +4,17 @@ import { stagePlanFromChatTurn } from '../../chat';
 import { getAutomationRunId } from '../../../data/runtime/agentRuns';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { missingIdAfterCreation, requireItemOfType } from './noteTools';
-import { beginItemUpdate, optionsOf, textOf } from './toolArgs';
+import { beginItemUpdate, textOf } from './toolArgs';
 import { assertItemInChatScope } from './toolHostGuards';
 import { createItemForRequest, creationFolder } from './workspaceItemTools';
+import { recordOrEmpty } from '../../../../common/records';
 
 // The `plan` namespace: a new plan with its tasks, and task, title and
 // colour edits of an existing one. Each part of an update reports its own
 // failure and the others still apply. Plan runs are asked of the run
 // engine; this build has none, so a start is refused with a sentence.
 
-const record = optionsOf;
+const record = recordOrEmpty;
 const text = textOf;
 const list = (value: unknown): unknown[] | undefined => (Array.isArray(value) ? value : undefined);
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));

@@ -1,6 +1,8 @@
 import { applyRecordedPortalChangeSet, broadcastPortalFileChange, externalAiRestoreKey, usePortalFanoutRestoreStore, type PortalChangeOp, type PortalChangeSetPayload } from '../../actions';
-import { deliverPortalChange, desktopFsBridge, fileApi, registerFallbackPortalChangeSink } from '../../chat';
+import { fileApi, portalFileOperations } from '../../../data/api/workspaceFilesApi';
+import { deliverPortalChange, registerFallbackPortalChangeSink } from '../../chat';
 import { forgetReadsOf, type PortalTarget, type ToolAnswer, type ToolFailure } from './portalFolderTools';
+import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 
 // Every change an agent makes to a portal's files is a change set: the
 // operations are handed to the window's apply path together, applied at
@@ -42,9 +44,7 @@ function parentChatOf(requestId: string | null): string | null {
   } catch {
     // the turn's own id still tells its chat
   }
-  const at = requestId.indexOf('::');
-  const chat = at >= 0 ? requestId.slice(0, at).trim() : '';
-  return chat || null;
+  return chatOfTurnRequest(requestId)?.trim() || null;
 }
 
 export async function buildPortalChangeSet(portal: PortalTarget, ops: PortalChangeOp[], summary: unknown, requestId: string | null, externalSessionId: string): Promise<ToolAnswer> {
@@ -110,7 +110,7 @@ export async function applyPortalChangeSetHeadless(raw: unknown): Promise<{ ok: 
   const action = (raw ?? {}) as StagedPortalAction;
   if (action.kind !== 'portal_change_set') return { ok: false, error: `Headless applier only handles portal_change_set (got "${String(action.kind)}").` };
   const store = usePortalFanoutRestoreStore.getState();
-  await applyRecordedPortalChangeSet({ id: String(action.id ?? ''), label: typeof action.label === 'string' ? action.label : '', payload: action.payload }, desktopFsBridge(), {
+  await applyRecordedPortalChangeSet({ id: String(action.id ?? ''), label: typeof action.label === 'string' ? action.label : '', payload: action.payload }, portalFileOperations(), {
     now: Date.now,
     externalKey: externalAiRestoreKey,
     record: (key, label, change) => {

@@ -1,5 +1,6 @@
 import { portalPathErrorHint } from '../../actions';
-import { fileApi, getTurnAlsoScopedPortals, getTurnPortalScope, type FileApi, type FileApiMethod, type FsResult } from '../../chat';
+import { fileApi, type FileApi, type FileApiMethod, type FsResult } from '../../../data/api/workspaceFilesApi';
+import { getTurnAlsoScopedPortals, getTurnPortalScope } from '../../chat';
 import { requireOpenWorkspace } from './toolHostGuards';
 import { findPortalByPathOrName, mountedPortals, refreshMountedPortals, type MountedPortal } from './portalLookup';
 

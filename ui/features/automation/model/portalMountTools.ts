@@ -7,8 +7,10 @@ import { usePortalMountRequestStore } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { requireFileApi, sameOsPath, isToolFailure, type PortalTarget, type ToolAnswer } from './portalFolderTools';
 import { findPortalByPathOrName, mountedPortals } from './portalLookup';
-import { optionsOf } from './toolArgs';
+
 import { endBackgroundUserRequest, notifyBackgroundUserRequest } from './windowTools';
+import { isChatTurnRequest } from '../../../../common/turnRequestId';
+import { recordOrEmpty } from '../../../../common/records';
 
 // The assistant asks the person to connect an outside folder as a portal
 // (always with their explicit answer in the chat), creates a managed portal
@@ -76,7 +78,7 @@ async function requestApproval(osPath?: unknown, reason?: unknown): Promise<Tool
   const why = typeof reason === 'string' ? reason.trim() : '';
   if (!why) return { ok: false, error: 'reason is required and must be a non-empty string.' };
   // A background run's user is not looking at a chat: the request waits under Background Tasks, which is brought forward.
-  const background = requestId !== null && !requestId.includes('::');
+  const background = requestId !== null && !isChatTurnRequest(requestId);
   if (background) notifyBackgroundUserRequest(BACKGROUND_MOUNT_NOTICE);
   let yes: boolean;
   try {
@@ -121,7 +123,7 @@ async function createInternal(name?: unknown): Promise<ToolAnswer> {
 }
 
 async function unmount(raw?: unknown): Promise<ToolAnswer> {
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const portals = mountedPortals();
   const osPath = typeof options.osPath === 'string' ? options.osPath.trim() : '';
   const target =
@@ -149,7 +151,7 @@ async function unmount(raw?: unknown): Promise<ToolAnswer> {
 }
 
 async function checkScope(raw?: unknown): Promise<unknown> {
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const check = areaClient(AGENT_FOLDER_SCOPE).checkAgentScope;
   if (!check) return { allowed: false, message: 'This Pelko build cannot check folder access.' };
   try {

@@ -3,7 +3,7 @@ import { buildPortalChangeSet } from './portalChangeSets';
 import { firstSegmentIsTrash, isScopeFailure, isToolFailure, portalFsFailure, requireFileApi, resolvePortalSubPath, withFirstContactBriefing, type ToolAnswer } from './portalFolderTools';
 import { beginWrite } from './portalWriteTools';
 import { applyTextEdit, batchOverlapHint, nearMatchHint, toFileLineEndings, type TextEdit } from './textEditMatcher';
-import { optionsOf } from './toolArgs';
+import { recordOrEmpty } from '../../../../common/records';
 
 // `folder.patchFile`: replaces quoted text in a portal file, one edit or a
 // batch applied in order to the evolving text. All edits apply or none
@@ -16,7 +16,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 async function patchFile(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
   const sessionId = currentExternalSessionId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const begun = await beginWrite(requestId, options.folderPath, 'patching a file');
   if (isToolFailure(begun)) return begun;
   const at = resolvePortalSubPath(begun.portal.osPath, options.subPath);
@@ -31,7 +31,7 @@ async function patchFile(raw?: unknown): Promise<ToolAnswer> {
     };
   }
   const edits: TextEdit[] = (batch ?? [options]).map((e) => {
-    const edit = optionsOf(e);
+    const edit = recordOrEmpty(e);
     return { oldString: text(edit.oldString), newString: text(edit.newString), replaceAll: edit.replaceAll === true };
   });
   const multi = edits.length > 1;

@@ -16,7 +16,7 @@ import {
   withFirstContactBriefing,
   type ToolAnswer,
 } from './portalFolderTools';
-import { optionsOf } from './toolArgs';
+import { recordOrEmpty } from '../../../../common/records';
 
 // The read side of the `folder` namespace: list, read, stat, resolve and
 // search the files of a connected folder. Every answer is a record; the
@@ -30,7 +30,7 @@ const records = (value: unknown): Array<Record<string, unknown>> => (Array.isArr
 
 async function list(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const call = await resolvePortalCall(requestId, options, 'listing files');
   if (!call.ok) return call;
   const api = requireFileApi('listFiles');
@@ -57,7 +57,7 @@ async function list(raw?: unknown): Promise<ToolAnswer> {
 
 async function readText(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const call = await resolvePortalCall(requestId, options, 'reading a file');
   if (!call.ok) return call;
   const api = requireFileApi('readTextFile');
@@ -105,7 +105,7 @@ async function readText(raw?: unknown): Promise<ToolAnswer> {
 
 async function stat(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const call = await resolvePortalCall(requestId, options, 'stat');
   if (!call.ok) return call;
   const api = requireFileApi('statPath');
@@ -125,7 +125,7 @@ async function stat(raw?: unknown): Promise<ToolAnswer> {
 
 async function resolveOsPath(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const call = await resolvePortalCall(requestId, options, 'resolving a file path');
   if (!call.ok) return call;
   const api = requireFileApi('statPath');
@@ -146,7 +146,7 @@ const REGEX_CHARS = /[|\\^$*+?()[\]{}]/;
 
 async function grep(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const portal = await resolveToolPortal(requestId, options.folderPath);
   if (isToolFailure(portal)) return portal;
   if (!portal) return noPortalTargetedFailure('searching files', options.folderPath);

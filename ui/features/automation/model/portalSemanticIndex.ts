@@ -1,11 +1,11 @@
 import { embedTextsLocally } from '../../ai';
 import { runBackgroundJob } from '../../actions';
-import { fileApi } from '../../chat';
+import { fileApi } from '../../../data/api/workspaceFilesApi';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { isToolFailure, noPortalTargetedFailure, portalRelativePath, resolveToolPortal, withFirstContactBriefing, type PortalTarget, type ToolAnswer } from './portalFolderTools';
 import { requireOpenWorkspace } from './toolHostGuards';
-import { optionsOf } from './toolArgs';
+import { recordOrEmpty } from '../../../../common/records';
 
 // A small vector index of a portal's text files, built on this computer
 // with the local text-embedding model, kept as one JSON file in the
@@ -314,7 +314,7 @@ export function setPortalIndexEmbedder(embed: Embedder | undefined): void {
 
 async function build(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const portal = await resolveToolPortal(requestId, options.folderPath);
   if (isToolFailure(portal)) return portal;
   if (!portal) return noPortalTargetedFailure('indexing a portal', options.folderPath);
@@ -330,7 +330,7 @@ async function build(raw?: unknown): Promise<ToolAnswer> {
 
 async function search(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const portal = await resolveToolPortal(requestId, options.folderPath);
   if (isToolFailure(portal)) return portal;
   if (!portal) return noPortalTargetedFailure('searching a portal semantically', options.folderPath);

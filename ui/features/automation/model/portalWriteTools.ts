@@ -17,7 +17,7 @@ import {
   type ToolAnswer,
   type ToolFailure,
 } from './portalFolderTools';
-import { optionsOf } from './toolArgs';
+import { recordOrEmpty } from '../../../../common/records';
 
 // The write side of the `folder` namespace: write a file, make a folder, or
 // apply a list of operations; each becomes one change set (backed up and
@@ -46,7 +46,7 @@ function statApi(): Stat | ToolFailure {
 async function writeFile(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
   const sessionId = currentExternalSessionId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const begun = await beginWrite(requestId, options.folderPath, 'writing a file');
   if (isToolFailure(begun)) return begun;
   const at = resolvePortalSubPath(begun.portal.osPath, options.subPath);
@@ -75,7 +75,7 @@ async function writeFile(raw?: unknown): Promise<ToolAnswer> {
 async function mkdir(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
   const sessionId = currentExternalSessionId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const begun = await beginWrite(requestId, options.folderPath, 'creating a folder');
   if (isToolFailure(begun)) return begun;
   const at = resolvePortalSubPath(begun.portal.osPath, options.subPath);
@@ -104,7 +104,7 @@ interface ProposeContext {
 
 /** One operation of a proposal checked against the disk: the change-set operation, or why it cannot be made. */
 async function checkOperation(raw: unknown, ctx: ProposeContext): Promise<PortalChangeOp | ToolFailure> {
-  const item = optionsOf(raw);
+  const item = recordOrEmpty(raw);
   const op = typeof item.op === 'string' ? item.op : String(item.op);
   const rules = (p: unknown) => resolvePortalSubPath(ctx.portal.osPath, p);
   const stat = async (rel: string, abs: string): Promise<FsResult | ToolFailure> => {
@@ -233,7 +233,7 @@ async function checkCopy(
 async function propose(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
   const sessionId = currentExternalSessionId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const begun = await beginWrite(requestId, options.folderPath, 'proposing changes', 'applying file changes');
   if (isToolFailure(begun)) return begun;
   const stat = statApi();

@@ -19,6 +19,7 @@ import {
   type ItemHit,
   type PortalFileHit,
 } from './searchMatching';
+import { recordOrEmpty } from '../../../../common/records';
 
 // The searches agents run: the semantic index alone, and one query over
 // everything: the workspace's items (titles, recently changed items, a
@@ -42,7 +43,6 @@ export const SEARCH_EVERYTHING = {
 };
 
 type Options = Record<string, unknown>;
-const record = (value: unknown): Options => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Options) : {});
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const TIMED_OUT = Symbol('timed out');
@@ -63,7 +63,7 @@ function recordSurfaced(requestId: string | null, hits: ReadonlyArray<{ itemId: 
   }
 }
 
-const hitFolder = (hit: Options): unknown => hit.folderPath ?? hit.folder_path ?? record(hit.item).folderPath ?? record(hit.item).folder_path;
+const hitFolder = (hit: Options): unknown => hit.folderPath ?? hit.folder_path ?? recordOrEmpty(hit.item).folderPath ?? recordOrEmpty(hit.item).folder_path;
 
 async function searchWorkspace(query: string, k: number, scopeFolder: string | null, now: number) {
   const items = mapValues(useWorkspaceStore.getState().itemsById) as WorkspaceItem[];
@@ -152,7 +152,7 @@ async function searchPortals(query: string, k: number) {
         if (answer === TIMED_OUT || !answer?.ok) return;
         const root = portal.osPath.replace(/\\/g, '/').replace(/\/+$/, '');
         const keywordMatches = (Array.isArray(answer.matches) ? answer.matches : [])
-          .map((m) => record(m))
+          .map((m) => recordOrEmpty(m))
           .map((m) => {
             const full = text(m.path).replace(/\\/g, '/');
             const relPath = full.startsWith(`${root}/`) ? full.slice(root.length + 1) : full.startsWith('/') ? '' : full;
@@ -193,7 +193,7 @@ export function createSearchNamespaces(deps: { now?: () => number } = {}) {
       async run(rawArgs?: unknown) {
         const requestId = currentAutomationRequestId();
         const scope = getRequestFolderScope(requestId);
-        const args = record(rawArgs);
+        const args = recordOrEmpty(rawArgs);
         const scopeArgs =
           scope.folderPath !== null
             ? { scope: 'current_folder', currentFolderPath: scope.folderPath }
@@ -225,7 +225,7 @@ export function createSearchNamespaces(deps: { now?: () => number } = {}) {
       async run(rawArgs?: unknown) {
         const requestId = currentAutomationRequestId();
         const scope = getRequestFolderScope(requestId);
-        const args = record(rawArgs);
+        const args = recordOrEmpty(rawArgs);
         const query = text(args.query).trim();
         if (!query) return { ok: false, error: 'query is required.' };
         const k = Math.min(SEARCH_EVERYTHING.maxK, Math.max(1, typeof args.k === 'number' && Number.isFinite(args.k) ? Math.floor(args.k) : SEARCH_EVERYTHING.defaultK));

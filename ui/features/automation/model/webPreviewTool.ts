@@ -4,7 +4,7 @@ import { areaClient } from '../../../data/bridge/areaClient';
 import { agentsWindowPreviewStore, isAgentsWindow } from '../../agents';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { isToolFailure, noPortalTargetedFailure, resolvePortalSubPath, resolveToolPortal, type ToolAnswer } from './portalFolderTools';
-import { optionsOf } from './toolArgs';
+import { recordOrEmpty } from '../../../../common/records';
 
 // `tabs.openWebPreview`: the assistant shows the person a page it works on.
 // Every check that decides whether a page can be shown runs here (the URL,
@@ -148,7 +148,7 @@ const NOT_IN_BUILD = (what: string) =>
 
 export async function openWebPreview(raw?: unknown, deps: PreviewDeps = windowPreviewDeps): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();
-  const options = optionsOf(raw);
+  const options = recordOrEmpty(raw);
   const subPath = typeof options.subPath === 'string' ? options.subPath.trim() : '';
   if (subPath) {
     const portal = await resolveToolPortal(requestId, options.folderPath);

@@ -26,6 +26,8 @@ import { currentAutomationRequestId } from './automationMethodTree';
 import { itemTypeAndTitle, openItemTabAndWait } from './toolHostGuards';
 import { chatSnapshot } from './composerAutomation';
 import { isToolFailure, noPortalTargetedFailure, resolveToolPortal } from './portalFolderTools';
+import { isChatTurnRequest } from '../../../../common/turnRequestId';
+import { isRecord } from '../../../../common/records';
 
 // What agents, outside tools and diagnostics see and steer of the window
 // itself: a snapshot of it, its tabs and panels, the explorer's folder, the
@@ -37,7 +39,6 @@ export const MAX_SNAPSHOT_TABS = 40;
 const REGIONS: readonly LayoutRegion[] = ['left', 'bottom', 'right'];
 const BACKGROUND_PANEL = 'backgroundTasks';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 type TabEntry = Record<string, unknown> & { paneId: string; id: string; title: string; active: boolean };
@@ -305,7 +306,7 @@ export const workspaceNavMethods = {
   /** Switches to another registered workspace once the asking turn's reply is done. */
   async open(options?: unknown) {
     const requestId = currentAutomationRequestId();
-    if (!requestId || !requestId.includes('::')) return { ok: false, error: 'workspace switching is only available from an in-app chat turn.' };
+    if (!isChatTurnRequest(requestId)) return { ok: false, error: 'workspace switching is only available from an in-app chat turn.' };
     const list = areaClient(WORKSPACE_ROOTS).list;
     if (!list) {
       return {

@@ -11,7 +11,8 @@ import { mapReader } from '../../../data/shared/recordMaps';
 import { hasItemRoute } from '../../../data/workspace/itemTypeRoutes';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-import { chatScopeGuard, fileApi, forgetRecordedItemCreation, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
+import { fileApi } from '../../../data/api/workspaceFilesApi';
+import { chatScopeGuard, forgetRecordedItemCreation, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
 import { getAutomationRunId } from '../../../data/runtime/agentRuns';
 import { getActivePaneItemId } from '../../../workbench/panes/activePane';
 import { currentAutomationRequestId } from './automationMethodTree';
@@ -21,6 +22,8 @@ import { closestFolderPaths, findPortalByPathOrName, mountedPortals, refreshMoun
 import { itemLinks } from './itemLinks';
 import { buildSharedWorkspaceContext, sharedContextFallback } from './sharedWorkspaceContext';
 import { itemFolderPath, itemTypeAndTitle, openItemTabAndWait, requireOpenWorkspace, throwOutOfChatScope } from './toolHostGuards';
+import { chatOfTurnRequest } from '../../../../common/turnRequestId';
+import { recordOrEmpty } from '../../../../common/records';
 
 // The `workspace` namespace of the method tree: how agents list, read,
 // search, open, create, change and trash the workspace's items. Every write
@@ -29,7 +32,6 @@ import { itemFolderPath, itemTypeAndTitle, openItemTabAndWait, requireOpenWorksp
 
 type Options = Record<string, unknown>;
 
-const record = (value: unknown): Options => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Options) : {});
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const has = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
 const wholeAbove0 = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback);
@@ -116,10 +118,7 @@ export async function createItemForRequest(content: string, options: CreateItemO
   return result;
 }
 
-const chatOfRequest = (requestId: string | null): string => {
-  const at = requestId ? requestId.indexOf('::') : -1;
-  return at > 0 ? requestId!.slice(0, at) : '';
-};
+const chatOfRequest = (requestId: string | null): string => chatOfTurnRequest(requestId) ?? '';
 
 /**
  * A note a chat turn asks for is a staged action of that chat: announced,
@@ -280,7 +279,7 @@ function liveGrepRows(): GrepRow[] | null {
 
 /** What outside agents fetch at the start of a task: the shared context, or instructions to fetch it once a workspace is open. */
 async function sharedContextForOutsideAgents(rawOptions?: unknown) {
-  const options = record(rawOptions);
+  const options = recordOrEmpty(rawOptions);
   const open = await requireOpenWorkspace();
   if (!open.ok) return { ok: false, error: open.error, fallbackMarkdown: sharedContextFallback(open.error) };
   const name = await fetchWorkspaceInfo().then(
@@ -313,7 +312,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
     async listItems(rawOptions?: unknown) {
       const requestId = currentAutomationRequestId();
       const scope = getRequestFolderScope(requestId);
-      const options = record(rawOptions);
+      const options = recordOrEmpty(rawOptions);
       const titleQuery = (typeof options.titleQuery === 'string' ? options.titleQuery : text(options.query)).trim().toLowerCase();
       const asked = typeof options.folder_path === 'string' ? options.folder_path : typeof options.folderPath === 'string' ? options.folderPath : undefined;
       refuseUnsafeFolder(asked);
@@ -404,13 +403,13 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
         } catch {
           continue;
         }
-        const board = record(record(data.views).board).columns;
+        const board = recordOrEmpty(recordOrEmpty(data.views).board).columns;
         const columns = Array.isArray(board) ? board : [];
-        const roleOf = new Map<string, string>(columns.length ? columns.map((c) => [text(record(c).id), text(record(c).role)]) : [['tasks', 'todo']]);
+        const roleOf = new Map<string, string>(columns.length ? columns.map((c) => [text(recordOrEmpty(c).id), text(recordOrEmpty(c).role)]) : [['tasks', 'todo']]);
         const tasks = Array.isArray(data.entries) ? data.entries : [];
         const counts = { todo: 0, doing: 0, done: 0, uncategorized: 0, completedFlag: 0, overdue: 0 };
         for (const raw of tasks) {
-          const task = record(raw);
+          const task = recordOrEmpty(raw);
           const status = text(task.status);
           const role = roleOf.get(status) ?? (['todo', 'doing', 'done'].includes(status) ? status : '');
           if (role === 'todo' || role === 'doing' || role === 'done') counts[role] += 1;
@@ -430,7 +429,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
     async stats(options?: unknown) {
       const scope = getRequestFolderScope(currentAutomationRequestId());
       if (scope.folderPath !== null) return getWorkspaceStats({ scope: 'current_folder', folderPath: scope.folderPath } as never);
-      return getWorkspaceStats({ scope: 'entire_workspace', ...record(options) } as never);
+      return getWorkspaceStats({ scope: 'entire_workspace', ...recordOrEmpty(options) } as never);
     },
 
     async get(itemId?: unknown) {
@@ -443,8 +442,8 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
 
     async create(content?: unknown, options?: unknown) {
       const requestId = currentAutomationRequestId();
-      const given = record(options);
-      const fromContent = record(content);
+      const given = recordOrEmpty(options);
+      const fromContent = recordOrEmpty(content);
       const body = typeof content === 'string' ? content : text(fromContent.content);
       const target = creationFolder(given.folderPath ?? fromContent.folderPath, requestId);
       return createItemForRequest(body, { ...(options === undefined ? {} : (given as CreateItemOptions)), folderPath: target }, requestId);
@@ -455,7 +454,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
       const scope = getRequestFolderScope(requestId);
       const id = text(itemId).trim();
       if (!id) throw new Error('itemId is required');
-      const patch = record(rawPatch);
+      const patch = recordOrEmpty(rawPatch);
       await requireItemInScope(id, scope, (folder) => `Item "${id}" lives in "${folder}", outside scope.`);
       if (typeof patch.folder_path === 'string') {
         refuseUnsafeFolder(patch.folder_path);
@@ -499,7 +498,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
     async updateMeta(rawOptions?: unknown) {
       const requestId = currentAutomationRequestId();
       const scope = getRequestFolderScope(requestId);
-      const options = record(rawOptions);
+      const options = recordOrEmpty(rawOptions);
       const id = text(options.itemId).trim();
       if (id) await requireItemInScope(id, scope, (folder) => `Item "${id}" lives in "${folder}", outside scope.`);
       if (typeof options.folderPath === 'string' && !isWithinChatScope(options.folderPath, scope)) {
@@ -510,7 +509,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
 
     async grep(rawOptions?: unknown) {
       const scope = getRequestFolderScope(currentAutomationRequestId());
-      const options = record(rawOptions);
+      const options = recordOrEmpty(rawOptions);
       const query = text(options.query).trim();
       if (!query) return { ok: false, error: 'query is required.' };
       const isRegex = options.isRegex === true;

@@ -11,6 +11,7 @@ import { matchAgentMention } from './agentMentions';
 import { runSavedAgentFromChat } from './savedAgentReply';
 import { resolveTurnEffort } from './reasoningProfiles';
 import { beginPortalFanoutRun, registerChatActionHost, sealPortalFanoutRun } from '../../actions';
+import { makeTurnRequestId } from '../../../../common/turnRequestId';
 
 // The single entry through which the chat panel sends a message: it decides
 // whether the message waits for the chat's running turn, stops it (a known
@@ -213,7 +214,7 @@ export function chatController(host: ChatPanelHost) {
       if (attachments.length) host.clearComposerAttachments();
     }
     const chat = options.chatId ?? host.getSessionKey();
-    const requestId = `${chat ? `${chat}::` : ''}${host.nextChatId('chat-agent-stream')}`;
+    const requestId = makeTurnRequestId(chat, host.nextChatId('chat-agent-stream'));
     host.currentTurnRequestIdRef.current = requestId;
     const cleanupRef = host.getChatStreamCleanupRef(chat);
     const earlier = cleanupRef.current;

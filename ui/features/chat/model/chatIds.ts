@@ -26,8 +26,3 @@ export function isWorkbenchChatId(id: unknown): boolean {
 // A history id becomes a file name: the one check lives in common/ for both processes.
 export { isChatIdSafe, isHistoryFileId } from '../../../../common/chatIds';
 
-/** The chat a turn request id belongs to: the part before "::", or none. */
-export function sessionKeyOfRequestId(requestId: string): string | null {
-  const at = requestId.indexOf('::');
-  return at > 0 ? requestId.slice(0, at) : null;
-}

@@ -1,5 +1,6 @@
 import { maskSecretsInTracePreview } from '../../../../common/toolTracePreview';
 import type { TraceEvent, TraceSource } from './chatTypes';
+import { isRecord } from '../../../../common/records';
 
 // A turn's running trace as the chat's trace store keeps it. The summary and
 // the timeline rows built from it are `traceSummary.ts`.
@@ -10,13 +11,12 @@ const SOURCES: readonly TraceSource[] = ['tool', 'repair', 'local', 'ai'];
 const PREVIEW_MAX = 1200;
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // Credentials a tool was given or printed never reach the stored trace, even
 // from sources the main process did not mask (saved agents run in the window).
 function redactedMeta(meta: Rec): Rec {
   const out: Rec = { ...meta };
-  if (isRec(meta.params)) {
+  if (isRecord(meta.params)) {
     const params: Rec = {};
     for (const [k, v] of Object.entries(meta.params)) params[k] = typeof v === 'string' ? maskSecretsInTracePreview(v) : v;
     out.params = params;
@@ -25,7 +25,7 @@ function redactedMeta(meta: Rec): Rec {
     const v = meta[key];
     if (typeof v === 'string') out[key] = maskSecretsInTracePreview(key === 'resultPreview' && v.length > PREVIEW_MAX ? v.slice(0, PREVIEW_MAX) : v);
   }
-  if (isRec(meta.fileEdit) && typeof meta.fileEdit.diffText === 'string') out.fileEdit = { ...meta.fileEdit, diffText: maskSecretsInTracePreview(meta.fileEdit.diffText) };
+  if (isRecord(meta.fileEdit) && typeof meta.fileEdit.diffText === 'string') out.fileEdit = { ...meta.fileEdit, diffText: maskSecretsInTracePreview(meta.fileEdit.diffText) };
   return out;
 }
 
@@ -38,7 +38,7 @@ export function normalizeTraceEvent(event: Partial<TraceEvent> & { summary: stri
     source,
     summary: typeof event.summary === 'string' ? event.summary : '',
   };
-  if (isRec(event.meta)) out.meta = redactedMeta(event.meta);
+  if (isRecord(event.meta)) out.meta = redactedMeta(event.meta);
   else delete out.meta;
   if (typeof out.detail === 'string') out.detail = maskSecretsInTracePreview(out.detail);
   return out;

@@ -1,5 +1,6 @@
 import { createItem, getItemDocument, updateItemDocumentBody } from '../../../data/api/itemsApi';
-import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { aiNamespaceApi } from '../../../data/api/aiNamespaceApi';
+import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
@@ -46,7 +47,7 @@ import type { ContextItem } from './promptContextLines';
 // workspace's chat documents, and the panel session over the bridge's AI
 // namespace, shared by every part of the window that shows the chat.
 
-const ai = () => findDesktopApiNamespace('ai');
+const ai = aiNamespaceApi;
 // One for the window: every chat of it learns at once that a provider is connected.
 const providerReady = createProviderReadiness(ai);
 

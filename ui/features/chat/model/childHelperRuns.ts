@@ -2,6 +2,7 @@ import type { AgentUsage } from '../../../../common/agentTurn';
 import { truncateForPrompt } from './chatTrace';
 import type { HelperPromptRequest } from './itemPreviews';
 import type { TraceEvent } from './chatTypes';
+import { objectOrEmpty } from '../../../../common/records';
 
 // Short one-off model calls the chat makes beside a turn (a note body or a
 // plan preview written for a staged change): run with the chat's model,
@@ -46,8 +47,6 @@ function isJsonText(text: string): boolean {
   }
 }
 
-const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});
-
 export function createChildHelperRunner(deps: ChildHelperDeps): (request: HelperPromptRequest) => Promise<string | null> {
   return async (request) => {
     if (!deps.runPromptToText) return null;
@@ -78,7 +77,7 @@ export function createChildHelperRunner(deps: ChildHelperDeps): (request: Helper
     trace({ type: 'plan', source: 'local', summary: `Started child helper: ${request.thoughtLabel}`, detail: `childRequestId=${childRequestId}; source=${request.source}` });
     try {
       const model = String((await deps.model()) ?? '').trim();
-      const answer = record(await deps.runPromptToText({ requestId: childRequestId, prompt: request.prompt, ...(model ? { model } : {}) }));
+      const answer = objectOrEmpty(await deps.runPromptToText({ requestId: childRequestId, prompt: request.prompt, ...(model ? { model } : {}) }));
       if (answer.usage && typeof answer.usage === 'object') deps.addUsage(answer.usage as AgentUsage);
       if (answer.ok !== true || typeof answer.outputText !== 'string') {
         trace({ type: 'error', summary: `Child helper failed: ${request.thoughtLabel}`, detail: typeof answer.error === 'string' && answer.error ? answer.error : 'helper_request_failed' });

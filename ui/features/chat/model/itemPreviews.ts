@@ -2,6 +2,7 @@ import type { PlanPreview as StagedPlanPreview, PlanPreviewEntry, StagedAction }
 import { planSectionsFromViews } from '../../../data/schema/planSections';
 import { paletteColorOf } from './paletteHash';
 import { extractTasksFromNoteText, TASK_LIMIT, type ExtractedTask } from './meetingTasks';
+import { recordOrNull } from '../../../../common/records';
 
 // Previews of the items the assistant stages for creation. A new plan's
 // tasks come from its source note — read deterministically when the note
@@ -217,8 +218,6 @@ interface PlanSectionRecord {
   [field: string]: unknown;
 }
 
-const record = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
-
 
 export function createItemPreviewRuntime(deps: ItemPreviewDeps) {
   const liveNotes = () => Object.values(deps.itemsById ?? {}).filter((i) => i && i.type === 'note' && !i.deleted && !i.trashed) as Array<{ id?: string; title?: string }>;
@@ -302,7 +301,7 @@ export function createItemPreviewRuntime(deps: ItemPreviewDeps) {
     const sectionIds = new Map<string, string>();
     if (!plan) return { labelIds, sectionIds };
 
-    const labels = (Array.isArray(plan.labels) ? plan.labels : []).filter((l) => record(l) && str((l as { id?: unknown }).id)) as Array<{ id: string; name: string; color: string }>;
+    const labels = (Array.isArray(plan.labels) ? plan.labels : []).filter((l) => recordOrNull(l) && str((l as { id?: unknown }).id)) as Array<{ id: string; name: string; color: string }>;
     const merged = [...labels];
     for (const label of preview.labels ?? []) {
       const name = str(label.name);
@@ -338,8 +337,8 @@ export function createItemPreviewRuntime(deps: ItemPreviewDeps) {
       const match = sections.find((o) => str(o.title).toLowerCase() === title) ?? sections.find((o) => o.id === str(s.id)) ?? sections[0];
       sectionIds.set(title, match.id);
     }
-    const views = record(plan.views) ?? {};
-    const board = record(views.board) ?? {};
+    const views = recordOrNull(plan.views) ?? {};
+    const board = recordOrNull(views.board) ?? {};
     try {
       await deps.persistPlanData({ itemId, nextPlanData: { ...plan, labels: merged, views: { ...views, board: { ...board, columns: sections } } } });
     } catch {

@@ -3,6 +3,7 @@ import { AI_TURNS } from '../../../../common/contracts/ai';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import type { TurnEventChannel } from './chatTypes';
 import { addToolResultToPromptStats } from './promptStats';
+import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 
 // What the main process says of each running turn, kept per chat for the
 // live reply: the work done (tokens written, tool traffic) and when the turn
@@ -11,10 +12,9 @@ import { addToolResultToPromptStats } from './promptStats';
 
 export const LIVE_TURN_KEYS = 12;
 
-/** The chat a request belongs to: the part before the first "::" (after the first character), else the whole id. */
+/** The key a request's live entries go under: its chat, else the whole id. */
 export function sessionKeyOfRequest(requestId: string): string {
-  const at = requestId.indexOf('::', 1);
-  return at > 0 ? requestId.slice(0, at) : requestId;
+  return chatOfTurnRequest(requestId) ?? requestId;
 }
 
 /** Entries by chat key, at most `limit`: a new key beyond that drops the ones updated longest ago. */

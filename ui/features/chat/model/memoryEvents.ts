@@ -1,5 +1,6 @@
 import { windowSingleton } from '../../../platform/windowSingleton';
 import type { MemoryEvent } from './chatTypes';
+import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 
 // The memory changes of a turn (a fact saved, updated or forgotten by the
 // assistant's tools), queued by request id until the turn is committed and
@@ -42,7 +43,7 @@ export function pushMemoryEvent(event: QueuedMemoryEvent): boolean {
 export function takeMemoryEventsForTurn(requestId: string): MemoryEvent[] {
   const id = trimmed(requestId);
   if (!id) return [];
-  const chat = id.split('::')[0] || id;
+  const chat = chatOfTurnRequest(id) ?? id;
   const q = queue();
   const taken: MemoryEvent[] = [];
   q.list = q.list.filter((e) => {

@@ -1,4 +1,5 @@
-import { fileApi, type FsResult } from './desktopFsBridge';
+import { fileApi, type FsResult } from '../../../data/api/workspaceFilesApi';
+import { objectOrEmpty } from '../../../../common/records';
 
 // What a connected folder tells the assistant: the person's instruction
 // file, the project journal the assistant keeps there and a short file tree,
@@ -40,12 +41,11 @@ export interface JournalRead {
 
 const windowFs = (): PortalFs | null => fileApi();
 const join = (root: string, name: string) => `${root.replace(/[\\/]+$/, '')}/${name}`;
-const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});
 
 async function call(fn: ((request: never) => Promise<unknown>) | undefined, request: unknown): Promise<Record<string, unknown> | null> {
   if (typeof fn !== 'function') return null;
   try {
-    const answer = record(await fn(request as never));
+    const answer = objectOrEmpty(await fn(request as never));
     return answer.ok === true ? answer : null;
   } catch {
     return null;

@@ -2,7 +2,7 @@ import { hasChatActionHost, nextChatActionId, persistPlanData, provideStagedActi
 import { fetchNoteDetail } from '../../../data/api/notesApi';
 import { updateItemDocumentBody } from '../../../data/api/itemsApi';
 import { useDocStore } from '../../../data/docs/docStore';
-import { findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { aiNamespaceApi } from '../../../data/api/aiNamespaceApi';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
 import { getFocusedItemId } from '../../../workbench/panes/activePane';
@@ -12,9 +12,11 @@ import { nextChatId as makeChatId } from './chatIds';
 import { createItemPreviewRuntime, type ItemPreviewDeps, type PlanDataLike } from './itemPreviews';
 import { buildNotePatchPreview } from './notePatchPreview';
 import { asksNoteToPlan } from './taskCompiler';
-import { desktopFsBridge, renameExternalFile } from './desktopFsBridge';
+import { portalFileOperations, renameExternalFile } from '../../../data/api/workspaceFilesApi';
 import { createExplorerFolder, deleteExplorerItem, renameExplorerItem } from '../../../data/runtime/itemCommands';
 import { windowChildHelperRunner } from './chatWindow';
+import { chatOfTurnRequest } from '../../../../common/turnRequestId';
+import { recordOrEmpty } from '../../../../common/records';
 
 // What the window's staged changes need of a chat window: the workspace
 // operations behind each kind (renames, trash moves, folders, note saves,
@@ -22,14 +24,12 @@ import { windowChildHelperRunner } from './chatWindow';
 // an edited proposal, and the plan previews of a plan the assistant
 // creates, with the plan data writes behind them.
 
-const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
-
 /** The plan as the document store holds it, loaded when needed; null when it is not a ready plan. */
 async function readCurrentPlan(itemId: string): Promise<PlanDataLike | null> {
   const store = useDocStore.getState();
   await store.ensureLoaded('plan', itemId);
   const doc = useDocStore.getState().records[itemId];
-  return doc && doc.kind === 'plan' && doc.status === 'ready' ? (record(doc.data) as PlanDataLike) : null;
+  return doc && doc.kind === 'plan' && doc.status === 'ready' ? (recordOrEmpty(doc.data) as PlanDataLike) : null;
 }
 
 /** Plan data becomes the plan's body without a change event; an open plan takes it as an outside change. */
@@ -50,7 +50,7 @@ async function createPlanEntry(fields: { itemId: string; title: string; descript
   return { id: entry.id };
 }
 
-const ai = () => findDesktopApiNamespace('ai');
+const ai = aiNamespaceApi;
 
 /** The item preview runtime over this window's stores, with what a caller adds (a chat to stage in). */
 function previewRuntime(extra: Partial<ItemPreviewDeps> = {}) {
@@ -72,10 +72,7 @@ function previewRuntime(extra: Partial<ItemPreviewDeps> = {}) {
   });
 }
 
-const chatOfRequest = (requestId: string | null): string => {
-  const at = requestId ? requestId.indexOf('::') : -1;
-  return at > 0 ? requestId!.slice(0, at) : '';
-};
+const chatOfRequest = (requestId: string | null): string => chatOfTurnRequest(requestId) ?? '';
 
 /** What the person asked in the chat's running turn: its last user message. */
 function turnRequestText(chatId: string): string {
@@ -124,7 +121,7 @@ export function installStagedActionWindowOps(): void {
       await useDocStore.getState().saveNoteBodyFromSession(noteId, body, 'user');
     },
     renameExternalFile: (input) => renameExternalFile(input),
-    portalFs: () => desktopFsBridge(),
+    portalFs: () => portalFileOperations(),
     openItemTab: ({ itemType, itemId, title }) => openNavigationTarget({ type: 'item', itemType, itemId, title }),
     itemTypeOf: (id) => String(useWorkspaceStore.getState().itemsById[id]?.type ?? ''),
     buildNotePatchPreview: (input) => buildNotePatchPreview(input) as NotePatchPreview,

@@ -9,6 +9,7 @@ import type { ResolvedPortal } from './chatFolderScope';
 import { clearHelperWritePolicy, clearTurnPortalScope, setHelperWritePolicy, setTurnPortalScope } from './requestRegistries';
 import { portalWorker, readOnlyWorker, workerPackage, workspaceWorkerAgent, type WorkerDefinition } from './workspaceWorker';
 import type { HelperWritePolicy } from '../../../../common/automationTools';
+import { isRecord } from '../../../../common/records';
 
 // The fan-out of one piece of work over hidden worker agents: the tasks are
 // capped, run through a semaphore (portal lanes one agent at a time), each
@@ -200,7 +201,6 @@ export function allTasksPortalBound(tasks: readonly SubAgentTask[]): boolean {
 
 // ---- the run ----
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 export function resolveBudget(partial: Partial<SubAgentBudget> | undefined): SubAgentBudget {

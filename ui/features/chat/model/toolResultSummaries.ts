@@ -3,6 +3,8 @@
 // shape of the result and, where shapes are ambiguous, by the tool name. A
 // result that fits no shape has no summary; the views then show the preview.
 
+import { isRecord } from '../../../../common/records';
+
 export interface ToolResultSummary {
   lines: string[];
   isError: boolean;
@@ -20,10 +22,9 @@ export const SUMMARY_SKIPPED_KEYS = new Set([
 ]);
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-const records = (list: unknown[]) => list.filter(isRec);
+const records = (list: unknown[]) => list.filter(isRecord);
 
 export function clipSummaryLine(line: string): string {
   const t = String(line ?? '').replace(/\s+/g, ' ').trim();
@@ -129,7 +130,7 @@ function readResultSummary(r: Rec): ToolResultSummary | null {
 }
 
 function countsResultSummary(r: Rec): ToolResultSummary | null {
-  const counts = isRec(r.counts) ? r.counts : null;
+  const counts = isRecord(r.counts) ? r.counts : null;
   const T = num(r.total) ?? num(r.count) ?? (counts ? num(counts.total) : undefined);
   if (T === undefined && !counts) return null;
   const lines: string[] = [];
@@ -158,7 +159,7 @@ function grepOutputSummary(raw: string): ToolResultSummary | null {
 }
 
 function firstLineRecord(entry: Rec): Rec | null {
-  return Array.isArray(entry.lines) && isRec(entry.lines[0]) ? entry.lines[0] : null;
+  return Array.isArray(entry.lines) && isRecord(entry.lines[0]) ? entry.lines[0] : null;
 }
 
 function itemMatchSummary(r: Rec): ToolResultSummary | null {
@@ -238,7 +239,7 @@ function searchEverythingSummary(r: Rec): ToolResultSummary | null {
   const ws = r.workspace;
   const portals = r.portals;
   const chats = r.chats;
-  if (!isRec(ws) || !isRec(portals) || !isRec(chats)) return null;
+  if (!isRecord(ws) || !isRecord(portals) || !isRecord(chats)) return null;
   const hitList = (v: unknown) => (Array.isArray(v) ? records(v) : []);
   const wHits = hitList(ws.hits ?? ws.results);
   const w = wHits.length;
@@ -294,12 +295,12 @@ export function summarizeToolResult(toolName: string, preview: string | null | u
   if (!parsed.ok) return N.includes('grep') || N.includes('search') ? grepOutputSummary(raw) : null;
   const value = parsed.value;
   if (Array.isArray(value)) {
-    if (value.some((e) => !isRec(e))) return null;
+    if (value.some((e) => !isRecord(e))) return null;
     const entries = value as Rec[];
     if (!entries.length || entries.some((e) => typeof e.title === 'string')) return itemListSummary(entries, N.includes('semantic') || N.includes('search') ? 'hit' : 'item');
     return null;
   }
-  if (!isRec(value)) return null;
+  if (!isRecord(value)) return null;
   const r = value;
   if (N.includes('spawn_agents') || num(r.agentsUsed) !== undefined) return agentRunSummary(r);
   if (N.includes('search_everything')) {
@@ -317,7 +318,7 @@ export function summarizeToolResult(toolName: string, preview: string | null | u
   if (items) return items;
   if (Array.isArray(r.portals) || num(r.portalCount) !== undefined) return portalListSummary(r);
   const C = countsResultSummary(r);
-  if (C && (N.includes('count') || N.includes('aggregate') || N.includes('stats') || isRec(r.counts))) return C;
+  if (C && (N.includes('count') || N.includes('aggregate') || N.includes('stats') || isRecord(r.counts))) return C;
   if (Array.isArray(r.files)) return fileListSummary(r);
   if (num(r.fileCount) !== undefined) return summary([countPhrase(num(r.fileCount) ?? 0, 'file')]);
   if (text(r.text) !== undefined || num(r.totalLines) !== undefined || num(r.lineCount) !== undefined) return readResultSummary(r);
@@ -327,14 +328,14 @@ export function summarizeToolResult(toolName: string, preview: string | null | u
     return summary([n === 0 ? 'No matches' : counted(n, 'match')]);
   }
   if (Array.isArray(r.results)) {
-    if (r.results.some((e) => !isRec(e))) return null;
+    if (r.results.some((e) => !isRecord(e))) return null;
     const results = r.results as Rec[];
     if (N.includes('grep') || num(r.matchedItems) !== undefined || results.some((e) => num(e.hitCount) !== undefined || Array.isArray(e.lines))) return itemMatchSummary(r);
     if (!results.length || results.some((e) => typeof e.title === 'string')) return itemListSummary(results, 'result');
     return null;
   }
   if (Array.isArray(r.hits)) {
-    if (r.hits.some((e) => !isRec(e))) return null;
+    if (r.hits.some((e) => !isRecord(e))) return null;
     return itemListSummary(r.hits as Rec[], 'hit');
   }
   const hasContent = text(r.content) !== undefined || text(r.contentPreview) !== undefined || num(r.charCount) !== undefined;

@@ -3,6 +3,7 @@ import type { ActivityTimelineRow } from './chatTypes';
 import { isPortalFolderTool } from './toolTraceEvents';
 import { cachedToolResultSummary } from './toolResultSummaries';
 import { friendlyToolTarget, truncateWithEllipsis } from './traceEvents';
+import { isRecord } from '../../../../common/records';
 
 // The texts and flags a tool row of the timeline is drawn from: real failure
 // or safety hold, the call's signature, its short inline result, the excerpt
@@ -11,7 +12,6 @@ import { friendlyToolTarget, truncateWithEllipsis } from './traceEvents';
 
 type Row = ActivityTimelineRow;
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface StepScopeChip {
   kind: 'external-portal' | 'workspace-portal' | 'outside';
@@ -138,7 +138,7 @@ function previewRecord(row: Row): Rec | null {
   if (!row.resultPreview) return null;
   try {
     const v = JSON.parse(row.resultPreview);
-    return isRec(v) ? v : null;
+    return isRecord(v) ? v : null;
   } catch {
     return null;
   }

@@ -2,6 +2,7 @@ import { AI_TURNS } from '../../../../common/contracts/ai';
 import { compactToolResultPreviewForTrace, toolResultPreviewSoftFailed } from '../../../../common/toolTracePreview';
 import type { FileEditPreview, TraceEvent } from './chatTypes';
 import { getTurnPortalScope } from './requestRegistries';
+import { isRecord } from '../../../../common/records';
 
 // The tool calls of a turn reach the trace from two sources: the streamed
 // turn's `ai:agentTurnToolEvent` and the run events of a saved agent in this
@@ -12,7 +13,6 @@ import { getTurnPortalScope } from './requestRegistries';
 
 export type TraceDraft = Partial<TraceEvent> & { summary: string };
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const RESULT_PREVIEW_MAX = 1200;
 
 export const compactToolResultPreview = (text: unknown, max = RESULT_PREVIEW_MAX) => compactToolResultPreviewForTrace(text, max);
@@ -46,8 +46,8 @@ export function previewValue(value: unknown, max: number): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') text = value;
   else if (typeof value === 'number' || typeof value === 'boolean') text = String(value);
-  else if (Array.isArray(value)) text = value.map((v) => (isRec(v) ? safeJson(v) : String(v))).join(', ');
-  else if (isRec(value)) text = safeJson(value);
+  else if (Array.isArray(value)) text = value.map((v) => (isRecord(v) ? safeJson(v) : String(v))).join(', ');
+  else if (isRecord(value)) text = safeJson(value);
   else text = String(value);
   text = text.replace(/\s+/g, ' ').trim();
   return text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text;
@@ -157,7 +157,7 @@ export function collectEditPairs(input: Rec): Array<{ old: string; next: string 
     };
     return { old: pick(['oldString', 'old_string', 'old']), next: pick(['newString', 'new_string', 'new']) };
   };
-  const list = Array.isArray(input.edits) ? input.edits.filter(isRec).map(pair) : [pair(input)];
+  const list = Array.isArray(input.edits) ? input.edits.filter(isRecord).map(pair) : [pair(input)];
   return list.filter((p) => p.old || p.next);
 }
 
@@ -241,7 +241,7 @@ function inputRecords(tool: string, toolUseId: string, input: Rec, extra: Rec, r
 
 /** The trace records of one `ai:agentTurnToolEvent` of the subscribed turn. */
 export function agentTurnToolEventToTrace(payload: unknown, requestId: string): TraceDraft[] {
-  if (!isRec(payload) || payload.requestId !== requestId) return [];
+  if (!isRecord(payload) || payload.requestId !== requestId) return [];
   const kind = payload.kind;
   const toolUseId = typeof payload.toolUseId === 'string' ? payload.toolUseId : '';
   if (kind === 'reasoning' || kind === 'thinking') {
@@ -267,7 +267,7 @@ export function agentTurnToolEventToTrace(payload: unknown, requestId: string): 
     if (toolUseId) meta.toolUseId = toolUseId;
     return [{ type: 'run', source: 'tool', summary: `Used ${tool}`, meta }];
   }
-  if (kind === 'tool_use_input' && toolUseId) return inputRecords(tool, toolUseId, isRec(payload.input) ? payload.input : {}, {}, requestId);
+  if (kind === 'tool_use_input' && toolUseId) return inputRecords(tool, toolUseId, isRecord(payload.input) ? payload.input : {}, {}, requestId);
   return [];
 }
 
@@ -302,12 +302,12 @@ export interface SavedAgentRunEvent {
 }
 
 export function toolEventMeta(event: SavedAgentRunEvent): { toolName: string; toolUseId: string; input: Rec; resultPreview: string; failureDetail: string } {
-  const meta = isRec(event?.meta) ? event.meta : {};
+  const meta = isRecord(event?.meta) ? event.meta : {};
   const text = (k: string) => (typeof meta[k] === 'string' ? (meta[k] as string) : '');
   return {
     toolName: text('toolName') ? baseToolName(text('toolName')) : '',
     toolUseId: text('toolUseId'),
-    input: isRec(meta.input) ? meta.input : {},
+    input: isRecord(meta.input) ? meta.input : {},
     resultPreview: text('resultPreview'),
     failureDetail: text('failureDetail'),
   };

@@ -1,4 +1,5 @@
 import type { ActivityTimelineRow, TraceEvent } from './chatTypes';
+import { isRecord } from '../../../../common/records';
 
 // The human wording of a turn's trace: the step label of every tool, the
 // phrase of one call, the live labels of the pipeline's phases and of
@@ -6,13 +7,12 @@ import type { ActivityTimelineRow, TraceEvent } from './chatTypes';
 // Pure functions; nothing here raises.
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 // ---- reading events ----
 
 export function traceMeta(event: TraceEvent | null | undefined): Rec {
-  return event && isRec(event.meta) ? event.meta : {};
+  return event && isRecord(event.meta) ? event.meta : {};
 }
 
 export function traceMetaString(event: TraceEvent | null | undefined, key: string): string {
@@ -446,7 +446,7 @@ const baseName = (p: string) => {
 
 function previewField(row: RowLike, key: string): unknown {
   const parsed = parseJsonLenient(row.resultPreview ?? '');
-  return isRec(parsed) ? parsed[key] : undefined;
+  return isRecord(parsed) ? parsed[key] : undefined;
 }
 
 export function describeToolCallTarget(row: RowLike, resolveTitle?: TitleResolver, options: { suppressFolderScope?: boolean } = {}): string {
@@ -504,7 +504,7 @@ export function describeToolCallTarget(row: RowLike, resolveTitle?: TitleResolve
     const count = previewField(row, 'createdCount');
     if (typeof count === 'number' && count > 1) return `Created ${count} items`;
     const created = previewField(row, 'created');
-    const first = Array.isArray(created) && isRec(created[0]) ? str(created[0].kind) : '';
+    const first = Array.isArray(created) && isRecord(created[0]) ? str(created[0].kind) : '';
     if (count === 1 && ['note', 'plan', 'canvas', 'file'].includes(first)) return `Created a ${first}`;
     return 'Created an item';
   }

@@ -27,6 +27,7 @@ import {
   tracePhaseLabel,
   traceToolName,
 } from './traceEvents';
+import { isRecord } from '../../../../common/records';
 
 // A turn's list of trace events turned into what the panel shows of the work
 // behind an answer: step labels, the activity timeline's rows, one card per
@@ -38,10 +39,8 @@ const MAX_STEPS = 6;
 const RECENT_OPS = 10;
 const TOOL_RECORD_KINDS = new Set(['tool_target', 'tool_edit', 'tool_result']);
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isEvent = (e: unknown): e is TraceEvent => isRec(e);
+const isEvent = (e: unknown): e is TraceEvent => isRecord(e);
 const traceKindOf = (e: TraceEvent) => traceMetaString(e, 'traceKind');
 
 // The stored events do not change and a trimmed or reordered list is folded
@@ -114,7 +113,7 @@ function cachedToolLineRange(tool: string, preview: string): string {
 }
 
 function stringParams(value: unknown): Record<string, string> | null {
-  if (!isRec(value)) return null;
+  if (!isRecord(value)) return null;
   const out: Record<string, string> = {};
   let any = false;
   for (const [k, v] of Object.entries(value)) {
@@ -304,7 +303,7 @@ function foldCallRecords(state: SummaryState, e: TraceEvent): void {
   const kind = d.traceKind;
   if (kind === 'tool_edit') {
     const edit = meta.fileEdit;
-    if (isRec(edit) && typeof edit.filePath === 'string') {
+    if (isRecord(edit) && typeof edit.filePath === 'string') {
       const value: FileEditPreview = {
         filePath: edit.filePath,
         diffText: typeof edit.diffText === 'string' ? edit.diffText : '',
@@ -509,7 +508,7 @@ function foldSteps(state: SummaryState, e: TraceEvent): void {
     const objective = traceMetaString(e, 'objective');
     if (objective) state.fanout.objective = objective;
     if (finite(meta.plannedCount) && meta.plannedCount > 0) state.fanout.plannedCount = meta.plannedCount;
-    if (isRec(meta.citations) && Array.isArray(meta.citations.unresolved)) state.fanout.citations = meta.citations as TraceFanout['citations'];
+    if (isRecord(meta.citations) && Array.isArray(meta.citations.unresolved)) state.fanout.citations = meta.citations as TraceFanout['citations'];
     state.fanoutSet = true;
     return;
   }
@@ -783,7 +782,7 @@ function isHiddenRow(row: ActivityTimelineRow): boolean {
 export function pruneActivitySummary(summary: TraceSummary | null | undefined): TraceSummary | null {
   if (!summary || typeof summary !== 'object') return null;
   const steps = (Array.isArray(summary.steps) ? summary.steps : []).filter((s) => typeof s === 'string' && s.trim() && !isPlaceholderProgressLabel(s));
-  const rows = (Array.isArray(summary.timeline) ? summary.timeline : []).filter((r) => isRec(r) && isMeaningfulTraceStep(r) && !isHiddenRow(r));
+  const rows = (Array.isArray(summary.timeline) ? summary.timeline : []).filter((r) => isRecord(r) && isMeaningfulTraceStep(r) && !isHiddenRow(r));
   const lastOfAgent = new Map<string, number>();
   rows.forEach((r, i) => {
     if (r.kind === 'agent' && r.agentLabel) lastOfAgent.set(r.agentLabel, i);

@@ -2,6 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { registerPendingUserRequestCheck } from '../../ai';
 import type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData } from './chatTypes';
+import { isChatTurnRequest } from '../../../../common/turnRequestId';
 
 // The questions an agent's tools put to the person while it works: the
 // ask-user card, the approval to mount a folder as a portal and the code of
@@ -113,7 +114,7 @@ export const pickExtensionApprovalRequest = (requests: readonly ExtensionApprova
 
 /** A request from no chat turn (saved agents, routines, outside agents): a chat turn's id is "<chat id>::<turn>". */
 export function isTopLevelRequestId(requestId: unknown): boolean {
-  return typeof requestId === 'string' && requestId !== '' && !requestId.includes('::');
+  return typeof requestId === 'string' && requestId !== '' && !isChatTurnRequest(requestId);
 }
 
 /** A request no chat turn made waits in the Background Tasks panel: an outside tool's (no request id) or a background run's. */

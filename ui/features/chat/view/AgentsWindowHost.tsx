@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { AGENTS_WINDOW } from '../../../../common/contracts/satellites';
 import { areaClient } from '../../../data/bridge/areaClient';
-import { findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { AI_TURNS } from '../../../../common/contracts/ai';
 import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
 import { Spinner } from '../../../kit/controls/Spinner';
@@ -231,7 +231,7 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
     },
     deleteThread: (id) => {
       const runtime = useChatRuntimeStore.getState().runtimes[id];
-      if (runtime?.isSending && runtime.turnRequestId) void Promise.resolve(findDesktopApiNamespace('ai')?.cancelTextStream?.({ requestId: runtime.turnRequestId })).catch(() => undefined);
+      if (runtime?.isSending && runtime.turnRequestId) void Promise.resolve(areaClient(AI_TURNS).cancelTextStream?.({ requestId: runtime.turnRequestId })).catch(() => undefined);
       useChatRuntimeStore.getState().removeRuntime(id);
       clearChatDraft(id);
       setFresh((list) => list.filter((x) => x !== id));

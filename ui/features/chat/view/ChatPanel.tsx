@@ -16,7 +16,7 @@ import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, listenChatRequests } f
 import { displayableMessages, MessageList } from './messages/MessageList';
 import { AgentRunUndoResult } from './messages/AgentRunUndoBar';
 import { PortalRestoreCard, ProjectRunRestoreCard } from '../../actions';
-import { desktopFsBridge } from '../model/desktopFsBridge';
+import { portalFileOperations } from '../../../data/api/workspaceFilesApi';
 import { SkillHealthBanner } from './messages/SkillHealthBanner';
 import { InflightAssistantMessage } from './InflightAssistantMessage';
 import { ChatStagedAction, useChatStagedActions } from './ChatStagedAction';
@@ -28,7 +28,9 @@ import { ASSISTANT_INBOX_SOURCE } from '../model/assistantInbox';
 import { registerAssistantImageInbox } from '../model/assistantImageInbox';
 import { ChatPortalScope } from './ChatPortalScope';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
-import { findBridgeChannels, findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { AI_TURNS } from '../../../../common/contracts/ai';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
 import { chatHistory } from '../model/chatHistoryWindow';
 import { resolveWorkspaceRootPath } from '../model/workspaceRootPath';
 import { EMPTY_CHAT_RUNTIME, useChatRuntimeStore, useChatScrollAnchorStore, useChatStatusStore, useChatStopperStore, usePinnedAgentStore, type ChatRuntime } from '../model/chatRuntimeStores';
@@ -124,7 +126,7 @@ const conversationDeps: ConversationDeps = {
   history: chatHistory,
   runtimes: useChatRuntimeStore,
   drafts: useChatDraftStore,
-  cancelTextStream: (requestId) => findDesktopApiNamespace('ai')?.cancelTextStream?.({ requestId }) as Promise<unknown> | undefined,
+  cancelTextStream: (requestId) => areaClient(AI_TURNS).cancelTextStream?.({ requestId }) as Promise<unknown> | undefined,
   searchPastChats: (input) => searchPastChats(input),
 };
 
@@ -356,7 +358,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       >
         {/* Undo and restore offers wait while a turn runs: they would act on a run that is still being written. */}
         <AgentRunUndoResult hidden={runtime.isSending} chatSessionKey={chatId} />
-        <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={desktopFsBridge} />
+        <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={portalFileOperations} />
         <ProjectRunRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} />
         {!runtime.isSending && <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />}
       </ChatComposerFooter>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../common/windowEvents';
-import { findDesktopApiNamespace } from '../../../data/bridge/desktopBridge';
+import { aiNamespaceApi } from '../../../data/api/aiNamespaceApi';
 import { getActiveAiProfile } from '../../ai';
 import { chooseModel, effectiveChatModel, loadModelChoices, modelLabelOf, sameJsonValue, type ModelGroup } from '../model/chatModelChoice';
 import { MODEL_LIST_FOCUS_REFRESH_MS, refreshWhenFocusSettles } from '../model/turnGate';
@@ -9,7 +9,7 @@ import { MODEL_LIST_FOCUS_REFRESH_MS, refreshWhenFocusSettles } from '../model/t
 // provider and the model the next message goes with, read again when the
 // window is back in focus or the default provider changes anywhere in it.
 
-export const chatAi = () => findDesktopApiNamespace('ai') as Record<string, unknown> | null;
+export const chatAi = aiNamespaceApi;
 
 export interface ChatModelChoice {
   loading: boolean;

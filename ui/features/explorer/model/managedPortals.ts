@@ -1,4 +1,5 @@
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
+import { isRecord } from '../../../../common/records';
 
 // The workspace portals whose folders the workspace keeps itself (under
 // `.pelko/portals/`), as the explorer manages them: made, renamed, an outside
@@ -84,7 +85,6 @@ export interface ManagedPortalDeps {
 }
 
 type Rec = Record<string, unknown>;
-const isRec = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function createManagedPortals(deps: ManagedPortalDeps) {
@@ -92,8 +92,8 @@ export function createManagedPortals(deps: ManagedPortalDeps) {
   async function ask(call: Call, request?: unknown): Promise<Rec> {
     if (!call) throw new PortalFolderError('unavailable');
     const answer = await call(request);
-    if (isRec(answer) && answer.ok === true) return answer;
-    throw new PortalFolderError(isRec(answer) ? str(answer.error) : '');
+    if (isRecord(answer) && answer.ok === true) return answer;
+    throw new PortalFolderError(isRecord(answer) ? str(answer.error) : '');
   }
   const thenReload = async <T>(work: Promise<T>): Promise<T> => {
     const result = await work;
@@ -102,7 +102,7 @@ export function createManagedPortals(deps: ManagedPortalDeps) {
   };
   async function holdersOf(osPath: string): Promise<{ name: string }[]> {
     const answer = await ask(deps.findHolders, { osPath });
-    return Array.isArray(answer.holders) ? answer.holders.filter(isRec).map((h) => ({ name: str(h.name) })) : [];
+    return Array.isArray(answer.holders) ? answer.holders.filter(isRecord).map((h) => ({ name: str(h.name) })) : [];
   }
   const isBusy = (err: unknown) => err instanceof PortalFolderError && err.code === 'folder_in_use';
   /** A move that found the folder busy waits, with the person, until its holders let go. */
@@ -148,7 +148,7 @@ export function createManagedPortals(deps: ManagedPortalDeps) {
     async listTrashed(): Promise<TrashedPortal[]> {
       const answer = await ask(deps.listTrashed);
       const portals = Array.isArray(answer.portals) ? answer.portals : [];
-      return portals.filter(isRec).map((p) => ({ name: str(p.name), trashDirName: str(p.trashDirName), osPath: str(p.osPath), deletedAt: typeof p.deletedAt === 'string' ? p.deletedAt : null }));
+      return portals.filter(isRecord).map((p) => ({ name: str(p.name), trashDirName: str(p.trashDirName), osPath: str(p.osPath), deletedAt: typeof p.deletedAt === 'string' ? p.deletedAt : null }));
     },
     restore: (trashDirName: string) => thenReload(ask(deps.restore, { trashDirName }).then((a) => ({ name: str(a.name), warning: str(a.warning) }))),
     deletePermanent: async (trashDirName: string) => {

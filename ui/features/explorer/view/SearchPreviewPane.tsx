@@ -10,6 +10,7 @@ import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 import { MarkdownPreview, readNoteBodyForEmbed } from '../../markdown';
 import { buildPlanPreviewModel, type PlanPreviewModel } from '../model/searchPlanPreview';
 import { canOpenTypeInEditor, typeLabel, type SearchResultRecord } from '../model/searchResults';
+import { recordOrNull } from '../../../../common/records';
 
 // The search page's preview rail: the selected result's header, actions and
 // dates, and its body: a note rendered read-only, a plan's task overview,
@@ -24,8 +25,6 @@ function longDate(value: string | null | undefined): string | null {
   const at = new Date(value);
   return Number.isNaN(at.getTime()) ? null : at.toLocaleDateString(undefined, { month: 'short', day: 'numeric', year: 'numeric' });
 }
-
-const record = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
 
 async function loadPreview(item: SearchResultRecord): Promise<{ loaded: Loaded; model: PlanPreviewModel | null }> {
   const docs = () => useDocStore.getState();
@@ -49,7 +48,7 @@ async function loadPreview(item: SearchResultRecord): Promise<{ loaded: Loaded; 
     }
     const raw = item as unknown as { entries?: unknown; plan_data?: { views?: unknown } };
     const entries = plan?.entries ?? useWorkspaceStore.getState().itemsById[item.id]?.entries ?? raw.entries ?? [];
-    const views = plan?.views ?? (record(raw.plan_data?.views) ? raw.plan_data?.views : {});
+    const views = plan?.views ?? (recordOrNull(raw.plan_data?.views) ? raw.plan_data?.views : {});
     return { loaded: { status: 'ready', body: '' }, model: buildPlanPreviewModel({ entries, views }) };
   }
   return { loaded: { status: 'ready', body: '' }, model: null };

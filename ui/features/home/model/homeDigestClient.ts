@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DigestRefreshProgress, HomeDigest } from '../../../../common/contracts/homeDigest';
+import { isRecord } from '../../../../common/records';
 
 // The window side of the cross-workspace digest: it loads the digest,
 // loads it again when the main process announces a change, and runs a full
@@ -22,9 +23,6 @@ export interface HomeDigestBridge {
   onHomeDigestChanged?(listener: () => void): () => void;
   onHomeDigestRefreshProgress?(listener: (progress: DigestRefreshProgress) => void): () => void;
 }
-
-type Rec = Record<string, unknown>;
-const isRec = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function makeRefreshRequestId(crypto: { randomUUID?: () => string } | undefined = globalThis.crypto, now: () => number = Date.now): string {
   if (crypto && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -57,11 +55,11 @@ export function createHomeDigestClient(deps: { bridge: () => HomeDigestBridge | 
       const call = refresh ? bridge?.refreshHomeDigest : bridge?.getHomeDigest;
       if (!bridge || !call) throw new Error('The Home digest is not available in this window.');
       const result: unknown = refresh ? await call.call(bridge, { requestId: requestId! }) : await (call as () => Promise<unknown>).call(bridge);
-      if (!isRec(result) || result.ok !== true) {
-        if (!(isRec(result) && result.cancelled === true)) {
-          set({ error: isRec(result) && typeof result.error === 'string' && result.error ? result.error : 'Failed to load digest' });
+      if (!isRecord(result) || result.ok !== true) {
+        if (!(isRecord(result) && result.cancelled === true)) {
+          set({ error: isRecord(result) && typeof result.error === 'string' && result.error ? result.error : 'Failed to load digest' });
         }
-      } else if (isRec(result.digest)) {
+      } else if (isRecord(result.digest)) {
         set({ digest: result.digest as unknown as HomeDigest });
       }
     } catch (err) {
@@ -82,7 +80,7 @@ export function createHomeDigestClient(deps: { bridge: () => HomeDigestBridge | 
     try {
       const bridge = deps.bridge();
       const answer: unknown = await bridge?.cancelHomeDigestRefresh?.({ requestId });
-      if (!isRec(answer) || answer.ok !== true) {
+      if (!isRecord(answer) || answer.ok !== true) {
         set({ cancellingRefresh: false });
         return;
       }
@@ -96,7 +94,7 @@ export function createHomeDigestClient(deps: { bridge: () => HomeDigestBridge | 
   }
 
   function onProgress(progress: DigestRefreshProgress): void {
-    if (!isRec(progress) || progress.requestId !== currentRequestId || currentRequestId === null) return;
+    if (!isRecord(progress) || progress.requestId !== currentRequestId || currentRequestId === null) return;
     set({ refreshProgress: progress });
   }
 

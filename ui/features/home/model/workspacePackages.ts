@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { WorkspacePackagePreview } from '../../../../common/contracts/app';
 import type { MoveProgressRecord } from './workspaceRegistry';
+import { isRecord } from '../../../../common/records';
 
 // Workspace packages as a window drives them: a registered workspace
 // exported to a `.pelko` file (the main process asks where, then reports
@@ -9,15 +10,13 @@ import type { MoveProgressRecord } from './workspaceRegistry';
 // the application (a launch argument, a second start). One store per window,
 // so the offer shows once whichever screen is up.
 
-type Rec = Record<string, unknown>;
-const isRec = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export type PackagePreview = WorkspacePackagePreview;
 
 export function readPackagePreview(raw: unknown): PackagePreview | null {
-  if (!isRec(raw) || !str(raw.path)) return null;
+  if (!isRecord(raw) || !str(raw.path)) return null;
   return {
     path: str(raw.path),
     fileName: str(raw.fileName),
@@ -125,7 +124,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
 
   /** Shows what an inspection answered: a preview to import, or why the file can't be. */
   function offerInspection(answer: unknown): void {
-    if (!isRec(answer)) return;
+    if (!isRecord(answer)) return;
     if (answer.ok === true) {
       const preview = readPackagePreview(answer.preview);
       // No preview: nothing was waiting.
@@ -154,7 +153,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
       if (running && running.state !== 'done' && running.state !== 'failed') return;
       store.setState({ exportJob: { rootId: root.id, name: root.name, state: 'choosing', jobId: null, progress: null, path: '', message: '' } });
       const stop = deps.channels.onExportProgress?.((payload) => {
-        if (!isRec(payload)) return;
+        if (!isRecord(payload)) return;
         const job = get().exportJob;
         if (!job || job.rootId !== root.id) return;
         const jobId = str(payload.jobId);
@@ -165,11 +164,11 @@ export function createWorkspacePackages(deps: PackageDeps) {
       });
       const answer = await call(deps.channels.exportWorkspace, { id: root.id });
       stop?.();
-      if (isRec(answer) && answer.ok === true) {
+      if (isRecord(answer) && answer.ok === true) {
         patchJob({ state: 'done', path: str(answer.path) });
         return;
       }
-      const error = isRec(answer) ? str(answer.error) : '';
+      const error = isRecord(answer) ? str(answer.error) : '';
       if (error === 'cancelled') store.setState({ exportJob: null });
       else patchJob({ state: 'failed', message: exportErrorText(error) });
     },
@@ -202,7 +201,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
       const offer = get().offer;
       if (!offer?.preview || offer.busy) return;
       const answer = await call(deps.channels.pickDestination, { defaultPath: offer.destParent || undefined });
-      if (isRec(answer) && answer.ok === true && str(answer.path)) patchOffer({ destParent: str(answer.path), error: null });
+      if (isRecord(answer) && answer.ok === true && str(answer.path)) patchOffer({ destParent: str(answer.path), error: null });
     },
 
     async importOffered(): Promise<boolean> {
@@ -214,12 +213,12 @@ export function createWorkspacePackages(deps: PackageDeps) {
       }
       patchOffer({ busy: true, error: null });
       const answer = await call(deps.channels.importPackage, { path: offer.preview.path, destParent: offer.destParent || undefined });
-      if (isRec(answer) && answer.ok === true) {
+      if (isRecord(answer) && answer.ok === true) {
         store.setState({ offer: null });
         deps.onImported({ rootId: str(answer.rootId), name: str(answer.name), path: str(answer.path) });
         return true;
       }
-      patchOffer({ busy: false, error: isRec(answer) ? packageErrorText(str(answer.error), str(answer.packageType)) : packageErrorText('') });
+      patchOffer({ busy: false, error: isRecord(answer) ? packageErrorText(str(answer.error), str(answer.packageType)) : packageErrorText('') });
       return false;
     },
 

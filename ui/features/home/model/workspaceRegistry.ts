@@ -11,6 +11,7 @@ import {
   workspaceDisplayName,
   type HomeRoot,
 } from './registryText';
+import { isRecord } from '../../../../common/records';
 
 // The one place in a Home window that reads and changes the registry of
 // workspace roots: a copy of the registry snapshot, the favourite and recent
@@ -75,11 +76,10 @@ export interface RegistryDeps {
 const ROOTS = WORKSPACE_ROOTS.requests;
 
 type Rec = Record<string, unknown>;
-const isRec = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function readRoot(raw: unknown): HomeRoot | null {
-  if (!isRec(raw) || typeof raw.id !== 'string' || typeof raw.path !== 'string') return null;
+  if (!isRecord(raw) || typeof raw.id !== 'string' || typeof raw.path !== 'string') return null;
   const root: HomeRoot = { id: raw.id, path: raw.path, name: str(raw.name) };
   if (typeof raw.favorite === 'boolean') root.favorite = raw.favorite;
   if (typeof raw.missing === 'boolean') root.missing = raw.missing;
@@ -92,7 +92,7 @@ function readRoot(raw: unknown): HomeRoot | null {
 
 /** The registry snapshot of a reply (itself, or its `model`), or null when it carries none. */
 export function readRegistrySnapshot(raw: unknown): RegistrySnapshot | null {
-  if (!isRec(raw) || !Array.isArray(raw.roots)) return null;
+  if (!isRecord(raw) || !Array.isArray(raw.roots)) return null;
   return { activeId: str(raw.activeId), roots: raw.roots.map(readRoot).filter((r): r is HomeRoot => r !== null) };
 }
 
@@ -138,11 +138,11 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
   const set = (patch: Partial<RegistryState>) => store.setState(patch);
   const guarded = () => deps.disabled() || get().busyId !== null;
   const keepModel = (reply: unknown) => {
-    const model = readRegistrySnapshot(isRec(reply) && 'model' in reply ? reply.model : null);
+    const model = readRegistrySnapshot(isRecord(reply) && 'model' in reply ? reply.model : null);
     if (model) set({ model });
   };
-  const replyOk = (reply: unknown): reply is Rec => isRec(reply) && reply.ok === true;
-  const replyError = (reply: unknown): string => (isRec(reply) ? str(reply.error) : '');
+  const replyOk = (reply: unknown): reply is Rec => isRecord(reply) && reply.ok === true;
+  const replyError = (reply: unknown): string => (isRecord(reply) ? str(reply.error) : '');
   const invalidateDigest = (rootId: string) => {
     void deps.invoke(HOME_DIGEST.requests.invalidateRoot.channel, { rootId }).catch(() => {});
   };
@@ -183,7 +183,7 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
     }
     const error = replyError(reply);
     if (error === 'workspace_missing') {
-      const r = isRec(reply) ? reply : {};
+      const r = isRecord(reply) ? reply : {};
       set({
         missing: {
           id: typeof r.id === 'string' ? r.id : root.id,
@@ -286,13 +286,13 @@ export function createWorkspaceRegistry(deps: RegistryDeps) {
       const target = get().moveTarget;
       if (!target) return { ok: false, message: 'Nothing to move.' };
       const stop = deps.listen(WORKSPACE_ROOTS.events.moveToDefaultParentProgress.channel, (payload) => {
-        const progress = isRec(payload) ? (payload as MoveProgressRecord) : {};
+        const progress = isRecord(payload) ? (payload as MoveProgressRecord) : {};
         if (typeof progress.jobId === 'string' && progress.jobId) callbacks.onJobId?.(progress.jobId);
         callbacks.onProgress?.(progress);
       });
       try {
         const reply = await deps.invoke(ROOTS.moveToDefaultParent.channel, { id: target.id });
-        if (isRec(reply) && typeof reply.jobId === 'string' && reply.jobId) callbacks.onJobId?.(reply.jobId);
+        if (isRecord(reply) && typeof reply.jobId === 'string' && reply.jobId) callbacks.onJobId?.(reply.jobId);
         keepModel(reply);
         if (replyOk(reply)) {
           set({ moveTarget: null });

@@ -19,7 +19,8 @@ import {
   selectionTouches,
   type PreviewDecorationContext,
 } from './previewContext';
-import { MarkdownTableWidget, takePendingTableFocus } from './tableWidget';
+import { MarkdownTableWidget } from './tableWidget';
+import { takePendingTableFocus } from './tablePendingFocus';
 import { tableUnderCaret } from './tableTyping';
 import { EmbedWidget, WikilinkWidget } from './wikilinkWidgets';
 

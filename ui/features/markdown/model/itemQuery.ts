@@ -6,6 +6,7 @@ import { mapReader, mapValues } from '../../../data/shared/recordMaps';
 import { useItemOpenHistoryStore } from '../../../workbench/layout/itemOpenHistory';
 import { LruCache } from '../../../data/shared/lruCache';
 import { stableStringify } from './stableStringify';
+import { isRecord } from '../../../../common/records';
 
 // The small declarative query that scripts ask workspace items with: a
 // source, filters, a free-text search, sorting, a limit and counted buckets.
@@ -126,7 +127,6 @@ function fieldsOf(source: string): QueryField[] {
 }
 
 const isFirstClass = (type: string | undefined): boolean => isFirstClassItemType(type);
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // ---- dates ----
 

@@ -13,7 +13,7 @@ import {
   type TableModel,
   type TableSelection,
 } from '../model/tableModel';
-import { tableEdgeIntent, type EdgeIntent } from '../live/tableWidget';
+import { tableEdgeIntent, type EdgeIntent } from '../live/tableEdgeIntent';
 
 // A table of rendered Markdown with the feel of the editable table of the
 // note editor: cells are selected with the pointer and modifier keys, and,

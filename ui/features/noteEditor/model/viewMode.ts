@@ -1,9 +1,9 @@
 // A note tab's view mode lives in its meta: `notes.markdownViewMode`, "raw"
 // or anything else for rendered. Writing it keeps every other field.
 
-export type MarkdownViewMode = 'raw' | 'rendered';
+import { isRecord } from '../../../../common/records';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+export type MarkdownViewMode = 'raw' | 'rendered';
 
 export function readMarkdownViewMode(meta: unknown): MarkdownViewMode {
   const notes = isRecord(meta) ? meta.notes : undefined;

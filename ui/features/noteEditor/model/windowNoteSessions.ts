@@ -1,5 +1,6 @@
 import { useDocStore } from '../../../data/docs/docStore';
-import { installNoteSessionRegistry, type NoteSessionView } from '../../../data/docs/noteSessions';
+import { provide } from '../../../commands/services';
+import { noteSessionService, type NoteSessionView } from '../../../data/docs/noteSessions';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import type { NoteSession, NoteSessionStore } from './noteSession';
 import { createNoteSessionRegistry, type NoteSessionRegistry } from './noteSessionRegistry';
@@ -56,7 +57,7 @@ function viewOf(session: NoteSession): NoteSessionView {
 
 /** Hands the document store its reading of the sessions and the close handshake. */
 export function installWindowNoteSessions(): void {
-  installNoteSessionRegistry({
+  provide(noteSessionService, {
     peekNoteSession(itemId) {
       const session = windowNoteSessions.peekNoteSession(itemId);
       return session ? viewOf(session) : null;

@@ -2,6 +2,8 @@
 // names, and how the page keeps its own interface state: the active section
 // in the route tab's meta, the sidebar's folded flag in local storage.
 
+import { isRecord } from '../../../../common/records';
+
 export type BuiltInSettingsSectionId =
   | 'general'
   | 'appearance'
@@ -76,10 +78,8 @@ export interface SettingsTabMeta {
   activeSection?: string;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function readSettingsTabMeta(tab: { meta?: unknown } | null | undefined): SettingsTabMeta | undefined {
-  if (!tab || !isObject(tab.meta) || !isObject(tab.meta.settings)) return undefined;
+  if (!tab || !isRecord(tab.meta) || !isRecord(tab.meta.settings)) return undefined;
   const active = tab.meta.settings.activeSection;
   return typeof active === 'string' ? { activeSection: active } : {};
 }
@@ -90,7 +90,7 @@ export function readSettingsTabMeta(tab: { meta?: unknown } | null | undefined):
  * settings object are kept.
  */
 export function settingsMetaAfter(meta: unknown, patch: SettingsTabMeta): Record<string, unknown> | null {
-  const current = isObject(meta) && isObject(meta.settings) ? meta.settings : {};
+  const current = isRecord(meta) && isRecord(meta.settings) ? meta.settings : {};
   if (patch.activeSection !== undefined && current.activeSection === patch.activeSection) return null;
   return { ...current, ...patch };
 }

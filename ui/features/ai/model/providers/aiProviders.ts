@@ -3,6 +3,7 @@ import { AI_PREFS, AI_PROVIDERS } from '../../../../../common/contracts/ai';
 import { areaClient } from '../../../../data/bridge/areaClient';
 import { localModelChoices } from './providerCatalog';
 import { AI_PROVIDER_IDS, PROVIDER_LABELS, isCloudProviderId, type CloudProviderId } from './providerCapabilities';
+import { isRecord } from '../../../../../common/records';
 
 // Which providers are ready, and the models the model picker offers: the
 // built-in catalogue of the cloud providers, what their tools reported, and
@@ -53,8 +54,6 @@ export interface AiProvidersBridge {
   probeLocalProvider?: Call;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The bridge's AI operations this part uses, looked up on every call. */
 export function windowAiProvidersBridge(): AiProvidersBridge | null {
   try {
@@ -90,13 +89,13 @@ export async function getProviderConnection(id: ProviderId, bridge: AiProvidersB
     if (id === 'ollama' || id === 'lmstudio') {
       if (!bridge.probeLocalProvider) return needsSetup;
       const reply = await bridge.probeLocalProvider(id);
-      const r = isObject(reply) ? reply : {};
+      const r = isRecord(reply) ? reply : {};
       const models = Array.isArray(r.models) ? r.models.filter((m): m is string => typeof m === 'string' && m.trim() !== '') : [];
       return { id, status: r.detected === true ? 'connected' : 'needs_setup', models };
     }
     if (!isCloudProviderId(id) || !bridge.detectCli) return needsSetup;
     const reply = await bridge.detectCli(CLI_OF[id]);
-    const r = isObject(reply) ? reply : {};
+    const r = isRecord(reply) ? reply : {};
     if (r.found !== true || r.authState !== 'signed_in') return needsSetup;
     if (id === 'anthropic' && r.compatible === false) return { id, status: 'needs_setup', reason: 'update_claude' };
     return { id, status: 'connected' };
@@ -121,20 +120,20 @@ export async function fetchProviderModels(id: unknown, prefs?: Record<string, un
     if (read === undefined) {
       if (!bridge?.getPrefs) return catalog;
       const reply = await bridge.getPrefs();
-      read = isObject(reply) ? reply : null;
+      read = isRecord(reply) ? reply : null;
     }
     if (!read) return catalog;
-    const cache = isObject(read[id]) ? (read[id] as Record<string, unknown>).modelsCache : undefined;
-    if (!isObject(cache)) return catalog;
+    const cache = isRecord(read[id]) ? (read[id] as Record<string, unknown>).modelsCache : undefined;
+    if (!isRecord(cache)) return catalog;
     const source = (SOURCES as readonly unknown[]).includes(cache.source) ? (cache.source as ModelOption['source']) : undefined;
     if (id === 'cursor') {
       const list = Array.isArray(cache.visible) ? cache.visible : Array.isArray(cache.models) ? cache.models : [];
-      const out = list.filter(isObject).map((m) => ({ value: trimmed(m.id), label: trimmed(m.label) || trimmed(m.id), source: 'cli' as const })).filter((m) => m.value !== '');
+      const out = list.filter(isRecord).map((m) => ({ value: trimmed(m.id), label: trimmed(m.label) || trimmed(m.id), source: 'cli' as const })).filter((m) => m.value !== '');
       return out.length > 0 ? out : catalog;
     }
     const list = Array.isArray(cache.models) ? cache.models : [];
     const out: ModelOption[] = list
-      .filter(isObject)
+      .filter(isRecord)
       .map((m) => {
         const value = trimmed(m.id);
         const tag = trimmed(m.tag);
@@ -173,7 +172,7 @@ export async function listConnectedProviderModels(options: ListModelsOptions = {
   else {
     try {
       const reply = bridge?.getPrefs ? await bridge.getPrefs() : null;
-      prefs = isObject(reply) ? reply : null;
+      prefs = isRecord(reply) ? reply : null;
     } catch {
       prefs = null;
     }
@@ -184,7 +183,7 @@ export async function listConnectedProviderModels(options: ListModelsOptions = {
     if (connection?.status !== 'connected') continue;
     let values: Array<{ value: string; label: string }>;
     if (id === 'ollama' || id === 'lmstudio') {
-      const section = isObject(prefs?.[id]) ? (prefs![id] as Record<string, unknown>) : {};
+      const section = isRecord(prefs?.[id]) ? (prefs![id] as Record<string, unknown>) : {};
       values = (connection.models ? localModelChoices(id, trimmed(section.model), connection.models) : []).map((name) => ({ value: name, label: name }));
     } else {
       values = mergeCatalogWithReported(catalogModelsFor(id), await fetchProviderModels(id, prefs ?? null, bridge));

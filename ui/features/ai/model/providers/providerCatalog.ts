@@ -1,4 +1,5 @@
 import type { StorageLike } from '../runtimes/pipelineRuntime';
+import { recordOrNull } from '../../../../../common/records';
 
 // The five providers the Providers section lists, with their fixed texts and
 // sign-in method, and what a detection run learns about each of them.
@@ -133,18 +134,17 @@ export const INITIAL_PROVIDER_DETECTION: ProviderDetectionState = Object.freeze(
 
 type Answer = Record<string, unknown> | null;
 
-const rec = (v: unknown): Record<string, unknown> | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function probeModelIds(result: unknown): string[] {
-  const models = rec(result)?.models;
+  const models = recordOrNull(result)?.models;
   return Array.isArray(models) ? models.filter((m): m is string => typeof m === 'string' && m.trim() !== '') : [];
 }
 
 const authOf = (answer: Answer): AuthState => (answer?.authState === 'signed_in' || answer?.authState === 'signed_out' ? answer.authState : 'unknown');
 
 function accountOf(answer: Answer, full: boolean): CliAccount | null {
-  const account = rec(answer?.account);
+  const account = recordOrNull(answer?.account);
   if (answer?.authState !== 'signed_in' || !account) return null;
   return { email: str(account.email), displayName: str(account.displayName), organizationName: full ? str(account.organizationName) : null, plan: full ? str(account.plan) : null };
 }

@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import { Button } from '../../../../kit/controls/Button';
 import { UndoIcon } from '../../../../kit/icons/iconSet';
 import { usePortalFanoutRestoreStore, type PortalFanoutChange } from '../../../actions';
-import { desktopFsBridge } from '../../model/desktopFsBridge';
+import { portalFileOperations } from '../../../../data/api/workspaceFilesApi';
 import { WriteDiffRow } from './WriteDiffRow';
 import './cards.css';
 
@@ -17,7 +17,7 @@ function ChangeSetCard({ chatId, change }: { chatId: string; change: PortalFanou
   const undo = async () => {
     setBusy(true);
     try {
-      setSaid(await usePortalFanoutRestoreStore.getState().undoChange(chatId, change.id, desktopFsBridge()));
+      setSaid(await usePortalFanoutRestoreStore.getState().undoChange(chatId, change.id, portalFileOperations()));
     } finally {
       setBusy(false);
     }

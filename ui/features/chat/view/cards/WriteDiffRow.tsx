@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Button } from '../../../../kit/controls/Button';
-import { findDesktopApiNamespace } from '../../../../data/bridge/desktopBridge';
+import { GUARDED_FILES } from '../../../../../common/contracts/filesystem';
+import { areaClient } from '../../../../data/bridge/areaClient';
 import { loadWriteDiff, type ReadTextFile, type WriteDiffInput, type WriteDiffResult } from '../../model/writeDiff';
 import { DiffLines } from './DiffLines';
 import './cards.css';
@@ -16,7 +17,7 @@ export interface ProposedFileOp {
 }
 
 const windowReadTextFile = (): ReadTextFile | undefined => {
-  const read = findDesktopApiNamespace('filesystem')?.readTextFile;
+  const read = areaClient(GUARDED_FILES).readTextFile;
   return typeof read === 'function' ? (request) => Promise.resolve(read(request)) : undefined;
 };
 

@@ -1,21 +1,27 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { usePortalFanoutRestoreStore } from '../../../actions';
-import { setFileApiForWindow } from '../../model/desktopFsBridge';
+import { provide } from '../../../../platform/services';
+import { fileApiService, type FileApi } from '../../../../data/api/workspaceFilesApi';
+
+let withdraw = () => {};
+const provideFileApi = (api: FileApi) => {
+  withdraw = provide(fileApiService, { fileApi: () => api });
+};
 import { TurnChangeSets } from './TurnChangeSets';
 
 afterEach(() => {
   cleanup();
-  setFileApiForWindow(null);
+  withdraw();
 });
 
 describe('the change sets of a running reply', () => {
   it('lists the files of each change set of its own turn and undoes one set alone', async () => {
     const moved: unknown[] = [];
-    setFileApiForWindow(() => ({
+    provideFileApi({
       statPath: async () => ({ ok: true, exists: true, kind: 'file', modifiedMs: 5, sizeBytes: 3 }),
       movePath: async (request) => (moved.push(request), { ok: true }),
-    }));
+    });
     const store = usePortalFanoutRestoreStore.getState();
     store.begin({ chatId: 'chat-cs', parentRequestId: 'chat-cs::t1' });
     const change = (id: string, label: string) => ({

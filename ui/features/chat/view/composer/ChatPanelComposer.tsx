@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../../common/windowEvents';
 import { fetchMediaList } from '../../../../data/api/mediaLibraryApi';
-import { findDesktopApiNamespace } from '../../../../data/bridge/desktopBridge';
+import { CLIPBOARD_IMAGES } from '../../../../../common/contracts/clipboard';
 import { areaClient } from '../../../../data/bridge/areaClient';
 import { IMAGE_FILE_DIALOG } from '../../../../../common/contracts/filesystem';
 import { useSpellCheckEnabled } from '../../../../data/config/useWorkspaceConfigStore';
@@ -77,7 +77,7 @@ function useModelContextWindow(provider: string | null, model: string): number |
 
 /** The clipboard's images: loopback and private addresses are fetched by this window, public ones by the main process's guarded fetch. */
 const readClipboardImages = () => {
-  const fetchImageUrl = findDesktopApiNamespace('clipboard')?.fetchImageUrl;
+  const fetchImageUrl = areaClient(CLIPBOARD_IMAGES).fetchImageUrl;
   return clipboardToAttachments({
     clipboard: navigator.clipboard ?? null,
     fetch: (url, init) => fetch(url, init),

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
-import { clampListingSize, desktopFsBridge, listExternalDirectory, renameExternalFile, setFileApiForWindow } from './model/desktopFsBridge';
+import { provide } from '../../platform/services';
+import { clampListingSize, fileApiService, listExternalDirectory, portalFileOperations, renameExternalFile } from './workspaceFilesApi';
 
-// The window's bridge to folders outside the workspace, over the real
+// The window's file calls on folders outside the workspace, over the real
 // guarded file channels.
 
 let h: DataLayerHarness;
@@ -21,7 +22,7 @@ afterAll(async () => {
   await h.cleanup();
 });
 
-describe('the desktop file bridge', () => {
+describe('the file calls outside the workspace', () => {
   it.each([
     [0, 1],
     [5000, 2000],
@@ -44,12 +45,12 @@ describe('the desktop file bridge', () => {
   });
 
   it('answers a failure record, never a throw, without a bridge', async () => {
-    setFileApiForWindow(() => null);
+    const withdraw = provide(fileApiService, { fileApi: () => null });
     try {
-      expect(await desktopFsBridge().statPath({ path: folder })).toEqual({ ok: false, error: 'Desktop filesystem bridge is unavailable.' });
+      expect(await portalFileOperations().statPath({ path: folder })).toEqual({ ok: false, error: 'Desktop filesystem bridge is unavailable.' });
       expect(await listExternalDirectory({ path: folder })).toEqual({ ok: false, error: 'Desktop filesystem bridge is unavailable.' });
     } finally {
-      setFileApiForWindow(null);
+      withdraw();
     }
     expect(await listExternalDirectory({ path: '' })).toEqual({ ok: false, error: 'Missing path.' });
   });
