@@ -278,7 +278,7 @@ const DIRECT = [
   'appPrefs:get', 'appPrefs:set', 'appPrefs:changed', 'appMode:get', 'appMode:enterWorkspace',
   'workspaceRoots:moveToDefaultParentProgress', 'workspaceRoots:switching', 'workspaceRoots:switchingDone',
   'ai:agentTurnChunk', 'ai:agentTurnToolEvent', 'ai:agentTurnDone', 'ai:agentTurnError', 'ai:textStreamTrace',
-  'ai:projectRunFileChanges', 'ai:restoreProjectRun', 'appearance:confirmCustomCss',
+  'ai:projectRunFileChanges', 'ai:restoreProjectRun', 'appearance:confirmCustomCss', 'scripts:confirmTrust', 'scripts:confirmFetch',
   'ai:setPortalShellCwd', 'aiPreviewMirror:get', 'aiPreviewMirror:subscribe', 'aiPreviewMirror:unsubscribe',
   'aiPreviewMirror:state', 'aiPreviewMirror:frame', 'aiPreviewMirror:overlayEvent', 'overlay-mirror:sync', 'overlay-mirror:flash',
   'app:logRenderError', 'cli:execute-command', 'cli:open-route', 'cli:list-commands:request', 'cli:list-commands:response',

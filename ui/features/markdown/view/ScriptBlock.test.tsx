@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScriptRuntime, installScriptRuntime } from '../model/scriptRuntime';
+import { installScriptQuestions } from '../model/scriptQuestions';
 import { useScriptTrustStore } from '../model/scriptTrust';
+import type { ScriptTrustAnswer } from '../../../../common/contracts/scriptQuestions';
 import { inProcessScriptWorker, type InProcessWorker } from '../testing/scriptWorkerFixture';
 import { MarkdownPreview } from './MarkdownPreview';
 import { ScriptPreviewErrorBoundary } from './PreviewScriptBlock';
@@ -9,9 +11,12 @@ import { ScriptBlock } from './ScriptBlock';
 
 // Script blocks in the window's document with the worker's own message
 // handling on this thread: the trust question, the states a block goes
-// through, and the read-only renderer's blocks.
+// through, and the read-only renderer's blocks. The host's dialog, where the
+// questions are asked, is stood in for by the answers each test gives.
 
 let workers: InProcessWorker[] = [];
+let trustAnswers: ScriptTrustAnswer[] = [];
+let asked: string[] = [];
 const isRunAnswer = (m: unknown) => ['script.result', 'script.error'].includes((m as { type: string }).type);
 // Runs the worker made: a block's run is started by the worker itself once the wait is over.
 const executes = () => workers.flatMap((w) => w.answered).filter(isRunAnswer).length;
@@ -29,23 +34,42 @@ beforeEach(() => {
   );
   localStorage.clear();
   useScriptTrustStore.setState({ workspaces: {}, scripts: {} });
+  trustAnswers = [];
+  asked = [];
+  installScriptQuestions({
+    trust: async (docId) => {
+      asked.push(`trust ${docId}`);
+      return trustAnswers.shift() ?? 'no';
+    },
+    fetch: async (docId, url) => {
+      asked.push(`fetch ${docId} ${url}`);
+      return false;
+    },
+  });
 });
 
 afterEach(() => {
   cleanup();
   installScriptRuntime(null);
+  installScriptQuestions(null);
   vi.restoreAllMocks();
 });
 
 const ok = 'function main(ctx) { return "**done** " + ctx.instanceId; }';
 
 describe('ScriptBlock', () => {
-  it('asks before the first run, then shows the output rendered', async () => {
+  it('asks in the host before the first run and runs nothing on a refusal, then shows the output rendered once allowed', async () => {
     const { container } = render(<ScriptBlock code={ok} docId="n1" instanceId="b1" cachePolicy="none" />);
-    const runButton = await screen.findByRole('button', { name: 'Run this script' });
+    const runButton = await screen.findByRole('button', { name: 'Run this script…' });
     expect(executes()).toBe(0);
+    trustAnswers = ['no', 'script'];
     fireEvent.click(runButton);
+    await waitFor(() => expect(asked).toEqual(['trust n1']));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(executes()).toBe(0);
+    fireEvent.click(await screen.findByRole('button', { name: 'Run this script…' }));
     await waitFor(() => expect(container.querySelector('.pelko-script-markdown strong')?.textContent).toBe('done'));
+    expect(asked).toEqual(['trust n1', 'trust n1']);
     expect(container.querySelector('.pelko-script-markdown')?.textContent).toBe('done b1');
     // The same code in the same note is trusted from now on; an edited script asks again.
     cleanup();
@@ -53,24 +77,25 @@ describe('ScriptBlock', () => {
     await waitFor(() => expect(again.container.querySelector('.pelko-script-markdown')?.textContent).toBe('done b2'));
     cleanup();
     render(<ScriptBlock code={`${ok}\n// changed`} docId="n1" instanceId="b2" cachePolicy="none" />);
-    await screen.findByRole('button', { name: 'Run this script' });
+    await screen.findByRole('button', { name: 'Run this script…' });
   });
 
   it('runs an edit only once its own hash is trusted, and knows the hash of code it has seen at once', async () => {
     const view = render(<ScriptBlock code={ok} docId="n2" instanceId="h" cachePolicy="none" />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Run this script' }));
+    trustAnswers = ['script'];
+    fireEvent.click(await screen.findByRole('button', { name: 'Run this script…' }));
     await waitFor(() => expect(view.container.querySelector('.pelko-script-markdown')?.textContent).toBe('done h'));
     const runs = executes();
     // The wait after an edit starts before the edit's hash is known; the edit still asks first.
     view.rerender(<ScriptBlock code={`${ok}\n// edited`} docId="n2" instanceId="h" cachePolicy="none" />);
-    await screen.findByRole('button', { name: 'Run this script' });
+    await screen.findByRole('button', { name: 'Run this script…' });
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(executes()).toBe(runs);
     cleanup();
     // Drawn again (the caret left the fence), trusted code asks nothing and is not hashed again.
     const digest = vi.spyOn(crypto.subtle, 'digest');
     const again = render(<ScriptBlock code={ok} docId="n2" instanceId="h" cachePolicy="none" />);
-    expect(again.queryByRole('button', { name: 'Run this script' })).toBeNull();
+    expect(again.queryByRole('button', { name: 'Run this script…' })).toBeNull();
     await waitFor(() => expect(again.container.querySelector('.pelko-script-markdown')?.textContent).toBe('done h'));
     expect(digest).not.toHaveBeenCalled();
     expect(executes()).toBe(runs + 1);

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button } from '../../../kit/controls/Button';
 import { makeCapabilities, scriptRuntime, type CachePolicy, type PlannedRun } from '../model/scriptRuntime';
+import { scriptQuestions } from '../model/scriptQuestions';
 import { codeHashOf, knownCodeHash, useScriptTrustStore } from '../model/scriptTrust';
 import { MarkdownPreview, plainLineNode, writePlainLine } from './MarkdownPreview';
 import { ScriptHostContext } from './scriptHost';
@@ -8,7 +9,9 @@ import './scriptBlock.css';
 
 // A script block: runs its script 200 ms after it shows or changes, keeps
 // the last output on screen while it runs again, and shows the output as
-// Markdown, or the error. Nothing runs before the person trusts the script.
+// Markdown, or the error. Nothing runs before the person trusts the script;
+// that question and a script's questions before it reads a web page are
+// asked in the host's dialog, out of reach of the workspace's style sheet.
 
 export interface ScriptBlockProps {
   code: string;
@@ -30,11 +33,6 @@ const START_DELAY_MS = 200;
 interface Shown {
   markdown: string;
   error?: string;
-}
-
-interface FetchQuestion {
-  url: string;
-  answer(allowed: boolean): void;
 }
 
 function useTrust(code: string, docId: string | undefined): { hash: string | null; trusted: boolean } {
@@ -62,7 +60,7 @@ export function ScriptBlock(props: ScriptBlockProps) {
   const { code, docId, instanceId, workspaceRevision, input, navOpen, variant = 'dash', hostKind = 'note', cachePolicy = 'workspaceRevision', cacheSalt, styleVars, renderMarkdown } = props;
   const [result, setResult] = useState<Shown | null>(null);
   const [running, setRunning] = useState(false);
-  const [question, setQuestion] = useState<FetchQuestion | null>(null);
+  const [asking, setAsking] = useState(false);
   const attempt = useRef<object | null>(null);
   // What the block shows as committed, for a new output drawn as its answer arrives.
   const drawn = useRef<Drawn>({ result: null, line: null });
@@ -91,17 +89,8 @@ export function ScriptBlock(props: ScriptBlockProps) {
     // Each run is one attempt; an answer of an older one (the block changed, or went away) is dropped.
     const id = {};
     const current = () => attempt.current === id;
-    const confirmFetch = (url: string) =>
-      new Promise<boolean>((resolve) => {
-        if (!current()) return resolve(false);
-        setQuestion({
-          url,
-          answer: (allowed) => {
-            setQuestion(null);
-            resolve(allowed);
-          },
-        });
-      });
+    // An answer that comes once the block has gone, or run again, fetches nothing.
+    const confirmFetch = async (url: string) => current() && (await scriptQuestions().fetch(docId, url)) && current();
     // Planned once this very code is known to be trusted: the worker gets the script at once, compiles it and starts it itself when the wait is over.
     // The hash is worked out during the wait.
     const waitOver = () => performance.now() - changedAt >= START_DELAY_MS;
@@ -123,10 +112,7 @@ export function ScriptBlock(props: ScriptBlockProps) {
           setResult({ markdown: '', error: err instanceof Error && err.message ? err.message : 'Script execution failed' });
         } finally {
           done = true;
-          if (current()) {
-            setRunning(false);
-            setQuestion(null);
-          }
+          if (current()) setRunning(false);
         }
       })();
     };
@@ -168,19 +154,27 @@ export function ScriptBlock(props: ScriptBlockProps) {
   // A block that goes away or changes its script lets its last run go.
   useEffect(() => () => void (attempt.current = null), []);
 
-  const trust = useScriptTrustStore();
+  const askTrust = async (noteId: string, codeHash: string) => {
+    setAsking(true);
+    try {
+      const answer = await scriptQuestions().trust(noteId);
+      const trust = useScriptTrustStore.getState();
+      if (answer === 'script') trust.trustScript(noteId, codeHash);
+      else if (answer === 'workspace') trust.trustWorkspace();
+    } finally {
+      setAsking(false);
+    }
+  };
   let body: ReactNode;
   if (!blank && !trusted && hash !== null && docId) {
+    // Only opens the question: the choice is made in the host's dialog, whatever this button is styled to read.
     body = (
       <div className="pelko-script-trust" role="group" aria-label="Script not trusted yet">
         <div className="pelko-script-trust__title">This note runs a script</div>
         <div className="pelko-script-trust__text">A script is a small program written in the note. It can read the items of this workspace, but nothing else of your computer. Run it only if you trust where the note came from.</div>
         <div className="pelko-script-trust__actions">
-          <Button size="sm" variant="primary" onClick={() => trust.trustScript(docId, hash)}>
-            Run this script
-          </Button>
-          <Button size="sm" variant="ghost" onClick={() => trust.trustWorkspace()}>
-            Trust all scripts in this workspace
+          <Button size="sm" variant="primary" disabled={asking} onClick={() => void askTrust(docId, hash)}>
+            Run this script…
           </Button>
         </div>
       </div>
@@ -199,20 +193,6 @@ export function ScriptBlock(props: ScriptBlockProps) {
 
   return (
     <div className={variant === 'dash' ? 'pelko-script-block pelko-script-block--dash' : 'pelko-script-block pelko-script-block--inline'} data-u="script-block">
-      {question && (
-        <div className="pelko-script-trust" role="group" aria-label="Script wants to fetch a web page">
-          <div className="pelko-script-trust__title">This script wants to read a web page</div>
-          <div className="pelko-script-trust__text pelko-script-trust__url">{question.url}</div>
-          <div className="pelko-script-trust__actions">
-            <Button size="sm" variant="primary" onClick={() => question.answer(true)}>
-              Allow
-            </Button>
-            <Button size="sm" variant="ghost" onClick={() => question.answer(false)}>
-              Deny
-            </Button>
-          </div>
-        </div>
-      )}
       {body}
     </div>
   );
