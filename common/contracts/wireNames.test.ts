@@ -129,6 +129,7 @@ const PELKO_API: Record<string, Record<string, string>> = {
     checkPortalPathStatus: 'R fs:checkPortalPathStatus',
     requestDirectoryGrant: 'R fs:requestDirectoryGrant',
     grantDirectoryAccess: 'R fs:grantDirectoryAccess',
+    grantPortalFolder: 'R fs:grantPortalFolder',
     revokeDirectoryAccess: 'R fs:revokeDirectoryAccess',
     listDirectoryGrants: 'R fs:listDirectoryGrants',
   },

@@ -88,6 +88,7 @@ export {
   hasPendingUserRequest,
   isTopLevelRequestId,
   pickClarificationRequest,
+  requesterOf,
   waitsInBackground,
   pickPortalMountRequest,
   useClarificationRequestStore,
