@@ -54,7 +54,7 @@ function workspace(): string {
         '}',
       ].join('\n'),
     ),
-    fence('reach', "function main() {\n  return 'reach: ' + [typeof BroadcastChannel, typeof navigator.locks, typeof indexedDB, typeof caches, typeof self.postMessage, typeof MessageChannel].join(' ');\n}"),
+    fence('reach', "function main() {\n  return 'reach: ' + [typeof BroadcastChannel, typeof navigator.locks, typeof indexedDB, typeof caches, typeof self.postMessage, typeof MessageChannel, typeof requestAnimationFrame, typeof scheduler].join(' ');\n}"),
     fence('ticker', "function main() {\n  globalThis.__ticks = 0;\n  setInterval(() => { globalThis.__ticks += 1; }, 20);\n  return new Promise((done) => setTimeout(() => done('ticking'), 150));\n}"),
     fence(
       'observer',
@@ -131,7 +131,7 @@ describe('the questions of a note\'s scripts under a hostile style sheet', () =>
     const output = (i: number) => blocks.nth(i).locator('.pelko-script-markdown, .pelko-script-error').textContent();
     await expect.poll(() => output(0), { timeout: 20_000 }).toBe('read: Soup of the day; sent: Fetch was not allowed');
     expect(hits).toEqual(['news.example /recipe']);
-    await expect.poll(() => output(1), { timeout: 20_000 }).toBe('reach: undefined undefined undefined undefined undefined undefined');
+    await expect.poll(() => output(1), { timeout: 20_000 }).toBe(`reach: ${Array(8).fill('undefined').join(' ')}`);
     await expect.poll(() => output(3), { timeout: 20_000 }).toBe('ticker ran: true, after its run: stopped');
     await page.screenshot({ path: path.join(SHOTS, 'script-questions-outputs.png') });
   });

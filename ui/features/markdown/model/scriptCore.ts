@@ -52,7 +52,21 @@ export function disableNetwork(scope: Record<string, unknown>): void {
  * Defined away on the scope and on every prototype that carries them, so no
  * prototype hands them back. Call it once the worker holds its own handles.
  */
-export const REMOVED_FROM_SCOPE = ['BroadcastChannel', 'indexedDB', 'caches', 'postMessage', 'onmessage', 'MessageChannel', 'SharedWorker', 'Worker', 'cookieStore'] as const;
+export const REMOVED_FROM_SCOPE = [
+  'BroadcastChannel',
+  'indexedDB',
+  'caches',
+  'cookieStore',
+  'postMessage',
+  'onmessage',
+  'MessageChannel',
+  'SharedWorker',
+  'Worker',
+  // timers that no run could be told from
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'scheduler',
+] as const;
 
 export function lockDownScope(scope: object): void {
   const remove = (target: object | null, name: string) => {
@@ -104,7 +118,6 @@ interface Ready {
 /** A run under way in the worker: its timers, its calls waiting for an answer, and whether it has ended. */
 interface Life {
   ended: boolean;
-  /** The ids of the timers that last for this run. */
   timers: Set<number>;
   calls: Set<string>;
 }
@@ -127,8 +140,8 @@ export function createScriptCore(post: Post) {
   const BaseMessageChannel = globalThis.MessageChannel;
   const pending = new Map<string, Pending & { life: Life }>();
   const lives = new Map<string, Life>();
-  // The run whose timer callback is running now, so the timers it sets are its own.
-  let inCallbackOf: Set<Life> | null = null;
+  // The run whose own code the thread is running now (not after a wait), so the timers it sets are its own.
+  let running: Life | null = null;
   const prepared = new Map<string, Ready>();
   const compiledScripts = new Map<string, Compiled>();
   // Runs the worker starts itself when their wait is over (each with its way to stop waiting); the window's own wait would cost a message to the worker at the start.
@@ -182,61 +195,61 @@ export function createScriptCore(post: Post) {
   }
 
   let nextTimer = 1;
-  /** Every timer a script set, by the id it was given, with the runs it lasts for. */
-  const scriptTimers = new Map<number, { owners: Set<Life>; stop(): void }>();
+  /** Every timer a script set, by the id it was given. */
+  const scriptTimers = new Map<number, () => void>();
 
-  /** Starts a timer that lasts while one of `owners` is under way, and ends with the last of them. */
-  function startTimer(owners: Life[], interval: boolean, handler: unknown, ms: unknown, args: unknown[]): number {
+  /** Starts a timer of `owner`'s run, which ends with the run. */
+  function startTimer(owner: Life, interval: boolean, handler: unknown, ms: unknown, args: unknown[]): number {
     if (typeof handler !== 'function') throw new TypeError(`${interval ? 'setInterval' : 'setTimeout'} takes a function`);
-    const live = new Set(owners.filter((l) => !l.ended));
-    if (live.size === 0) return 0;
+    if (owner.ended) return 0;
     const key = nextTimer++;
     const fire = () => {
-      if (!interval) entry.stop();
-      const outer = inCallbackOf;
-      inCallbackOf = live;
+      if (!interval) stop();
+      const outer = running;
+      running = owner;
       try {
         (handler as (...a: unknown[]) => void)(...args);
       } finally {
-        inCallbackOf = outer;
+        running = outer;
       }
     };
     const delay = Number(ms) || 0;
     const base = interval ? baseSetInterval(fire, delay) : baseSetTimeout(fire, delay);
-    const entry = {
-      owners: live,
-      stop() {
-        if (interval) baseClearInterval(base);
-        else baseClearTimeout(base);
-        scriptTimers.delete(key);
-        for (const l of live) l.timers.delete(key);
-      },
+    const stop = () => {
+      if (interval) baseClearInterval(base);
+      else baseClearTimeout(base);
+      scriptTimers.delete(key);
+      owner.timers.delete(key);
     };
-    scriptTimers.set(key, entry);
-    for (const l of live) l.timers.add(key);
+    scriptTimers.set(key, stop);
+    owner.timers.add(key);
     return key;
   }
 
   function clearTimer(id: unknown): void {
-    if (typeof id === 'number') scriptTimers.get(id)?.stop();
+    if (typeof id === 'number') scriptTimers.get(id)?.();
   }
 
-  function timersFor(owners: () => Life[]): RunTimers {
+  function timersFor(owner: () => Life): RunTimers {
     return {
-      setTimeout: (handler, ms, ...args) => startTimer(owners(), false, handler, ms, args),
-      setInterval: (handler, ms, ...args) => startTimer(owners(), true, handler, ms, args),
+      setTimeout: (handler, ms, ...args) => startTimer(owner(), false, handler, ms, args),
+      setInterval: (handler, ms, ...args) => startTimer(owner(), true, handler, ms, args),
       clearTimeout: clearTimer,
       clearInterval: clearTimer,
     };
   }
 
   /**
-   * The scope's own timers, for a script that reaches them past its run's: a
-   * timer set in a run's timer belongs to that run; any other to every run
-   * under way, ending with the last of them; with no run under way none is set.
+   * The scope's own timers, for a script that reaches them past its names:
+   * while the thread runs a script's own code (its top level, its main up to
+   * the first wait, a timer of its run) the timer is that run's; at any other
+   * moment no run can be told, so none is set.
    */
   function scopeTimers(): RunTimers {
-    return timersFor(() => [...(inCallbackOf ?? lives.values())]);
+    return timersFor(() => {
+      if (!running) throw new Error('The worker scope\'s timers are not available in script runtime; call setTimeout or setInterval by name');
+      return running;
+    });
   }
 
   function endLife(runId: string): void {
@@ -244,13 +257,7 @@ export function createScriptCore(post: Post) {
     if (!life) return;
     life.ended = true;
     lives.delete(runId);
-    for (const key of [...life.timers]) {
-      const timer = scriptTimers.get(key);
-      if (!timer) continue;
-      timer.owners.delete(life);
-      if (timer.owners.size === 0) timer.stop();
-    }
-    life.timers.clear();
+    for (const key of [...life.timers]) scriptTimers.get(key)?.();
     // Its calls get no answer: a script whose run has ended does not go on.
     for (const id of life.calls) {
       const entry = pending.get(id);
@@ -322,7 +329,14 @@ export function createScriptCore(post: Post) {
         return;
       }
       const life = newLife(runId);
-      const r = ready.compiled(ready.ctx, timersFor(() => [life]));
+      let r: unknown;
+      const outer = running;
+      running = life;
+      try {
+        r = ready.compiled(ready.ctx, timersFor(() => life));
+      } finally {
+        running = outer;
+      }
       // A main that answers at once is answered at once, without a turn of the queue.
       const shaped = shapeResult(isThenable(r) ? await r : r);
       if (shaped.markdown.length > MAX_SCRIPT_OUTPUT_CHARS) throw new Error(`Script output too large (limit ${MAX_SCRIPT_OUTPUT_CHARS} characters)`);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { disableNetwork, lockDownScope } from './scriptCore';
+import { createScriptCore, disableNetwork, lockDownScope } from './scriptCore';
 import { inProcessScriptWorker, type InProcessWorker } from '../testing/scriptWorkerFixture';
 import type { ItemQueryResult } from './itemQuery';
 import { createScriptRuntime, makeCapabilities, SCRIPT_STORAGE_LIMIT_CHARS, type CapabilityDeps, type KeyValue } from './scriptRuntime';
@@ -336,6 +336,32 @@ describe('what a run holds while the person answers, and after it ends', () => {
 });
 
 describe('the worker scope a script sees', () => {
+  it('gives a script the scope\'s own timers only while its own code runs, as its run\'s, ending with the run', async () => {
+    vi.useFakeTimers();
+    const posted: unknown[] = [];
+    const core = createScriptCore((m) => posted.push(m));
+    const g = globalThis as { __scope?: unknown; __seen?: string[] };
+    g.__scope = core.scopeTimers;
+    const code = `async function main() {
+      globalThis.__seen = [];
+      globalThis.__scope.setInterval(() => {
+        globalThis.__seen.push('tick');
+        if (globalThis.__seen.length === 1) globalThis.__scope.setInterval(() => globalThis.__seen.push('inner'), 10);
+      }, 10);
+      await new Promise((r) => setTimeout(r, 35));
+      try { globalThis.__scope.setTimeout(() => {}, 1); return 'set after a wait'; } catch (e) { return e.message; }
+    }`;
+    core.onMessage({ type: 'execute', payload: { runId: 'r1', code, reqMeta: { docId: 'n', instanceId: 'i' } } });
+    await vi.advanceTimersByTimeAsync(40);
+    expect(posted).toEqual([{ type: 'script.result', payload: { runId: 'r1', markdown: "The worker scope's timers are not available in script runtime; call setTimeout or setInterval by name" } }]);
+    const seen = [...g.__seen!];
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen).toEqual(['tick', 'tick', 'inner', 'tick', 'inner']);
+    expect(g.__seen).toEqual(seen);
+    delete g.__scope;
+    delete g.__seen;
+  });
+
   it('has what reaches past a run taken away, on the scope and on the prototypes that carry it', () => {
     class EventTargetLike {
       postMessage() {
