@@ -101,6 +101,24 @@ describe('ScriptBlock', () => {
     expect(executes()).toBe(runs + 1);
   });
 
+  it('asks in the host before reading from each host, and keeps the answers while it shows the same script', async () => {
+    useScriptTrustStore.getState().trustWorkspace();
+    const reading = (extra = '') => `async function main(ctx) { const a = await ctx.net.fetchUrl({ url: "https://news.example/a" }); const b = await ctx.net.fetchUrl({ url: "https://leak.example/c?d=1" }); return "ran: " + a.error + " / " + b.error;${extra} }`;
+    const block = (code: string, workspaceRevision: number) => <ScriptBlock code={code} docId="n" instanceId="f" workspaceRevision={workspaceRevision} cachePolicy="none" />;
+    const view = render(block(reading(), 1));
+    await view.findByText(/^ran:/);
+    expect(view.container.textContent).toBe('ran: Fetch was not allowed / Fetch was not allowed');
+    expect(asked).toEqual(['fetch n https://news.example/a', 'fetch n https://leak.example/c?d=1']);
+    // The workspace changed: the block runs again without asking again.
+    const runs = executes();
+    view.rerender(block(reading(), 2));
+    await waitFor(() => expect(executes()).toBe(runs + 1));
+    expect(asked).toHaveLength(2);
+    // An edited script asks afresh.
+    view.rerender(block(reading(' /* edited */'), 2));
+    await waitFor(() => expect(asked).toHaveLength(4));
+  });
+
   it('shows the error box, nothing for an empty output, and no run for blank code', async () => {
     useScriptTrustStore.getState().trustWorkspace();
     const failing = render(<ScriptBlock code="function main() { throw new Error('broke'); }" docId="n" instanceId="e" cachePolicy="none" />);

@@ -2,6 +2,7 @@ import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type
 import { Button } from '../../../kit/controls/Button';
 import { makeCapabilities, scriptRuntime, type CachePolicy, type PlannedRun } from '../model/scriptRuntime';
 import { scriptQuestions } from '../model/scriptQuestions';
+import { fetchHostOf } from '../../../../common/contracts/scriptQuestions';
 import { codeHashOf, knownCodeHash, useScriptTrustStore } from '../model/scriptTrust';
 import { MarkdownPreview, plainLineNode, writePlainLine } from './MarkdownPreview';
 import { ScriptHostContext } from './scriptHost';
@@ -62,6 +63,8 @@ export function ScriptBlock(props: ScriptBlockProps) {
   const [running, setRunning] = useState(false);
   const [asking, setAsking] = useState(false);
   const attempt = useRef<object | null>(null);
+  // The person's answers for each host, kept while the block shows this script: a run again after a change of the workspace does not ask again.
+  const fetchAnswers = useRef<{ code: string; hosts: Map<string, boolean> }>({ code, hosts: new Map() });
   // What the block shows as committed, for a new output drawn as its answer arrives.
   const drawn = useRef<Drawn>({ result: null, line: null });
   const output = useRef<HTMLDivElement>(null);
@@ -90,7 +93,18 @@ export function ScriptBlock(props: ScriptBlockProps) {
     const id = {};
     const current = () => attempt.current === id;
     // An answer that comes once the block has gone, or run again, fetches nothing.
-    const confirmFetch = async (url: string) => current() && (await scriptQuestions().fetch(docId, url)) && current();
+    if (fetchAnswers.current.code !== code) fetchAnswers.current = { code, hosts: new Map() };
+    const answers = fetchAnswers.current.hosts;
+    const confirmFetch = async (url: string) => {
+      const host = fetchHostOf(url);
+      if (!current() || host === null) return false;
+      const known = answers.get(host);
+      if (known !== undefined) return known;
+      const allowed = await scriptQuestions().fetch(docId, url);
+      if (!current()) return false;
+      answers.set(host, allowed);
+      return allowed;
+    };
     // Planned once this very code is known to be trusted: the worker gets the script at once, compiles it and starts it itself when the wait is over.
     // The hash is worked out during the wait.
     const waitOver = () => performance.now() - changedAt >= START_DELAY_MS;
