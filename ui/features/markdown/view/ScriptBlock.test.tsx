@@ -119,6 +119,24 @@ describe('ScriptBlock', () => {
     await waitFor(() => expect(asked).toHaveLength(4));
   });
 
+  it('asks once while its question waits, though the block runs again meanwhile, and the run then reads what was allowed', async () => {
+    useScriptTrustStore.getState().trustWorkspace();
+    let allow: (yes: boolean) => void = () => {};
+    const questions: string[] = [];
+    installScriptQuestions({ trust: async () => 'no', fetch: (_docId, url) => (questions.push(url), new Promise((r) => (allow = r))) });
+    const code = 'async function main(ctx) { const a = await ctx.net.fetchUrl({ url: "https://news.example/a" }); return "read: " + (a.ok || a.error); }';
+    const view = render(<ScriptBlock code={code} docId="n" instanceId="w" workspaceRevision={1} cachePolicy="none" />);
+    await waitFor(() => expect(questions).toHaveLength(1));
+    view.rerender(<ScriptBlock code={code} docId="n" instanceId="w" workspaceRevision={2} cachePolicy="none" />);
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(questions).toHaveLength(1);
+    act(() => allow(true));
+    // Allowed: the fetch itself goes to the data layer, which has no host here.
+    await view.findByText(/^read: /);
+    expect(view.container.textContent).not.toContain('Fetch was not allowed');
+    expect(questions).toHaveLength(1);
+  });
+
   it('shows the error box, nothing for an empty output, and no run for blank code', async () => {
     useScriptTrustStore.getState().trustWorkspace();
     const failing = render(<ScriptBlock code="function main() { throw new Error('broke'); }" docId="n" instanceId="e" cachePolicy="none" />);

@@ -63,8 +63,8 @@ export function ScriptBlock(props: ScriptBlockProps) {
   const [running, setRunning] = useState(false);
   const [asking, setAsking] = useState(false);
   const attempt = useRef<object | null>(null);
-  // The person's answers for each host, kept while the block shows this script: a run again after a change of the workspace does not ask again.
-  const fetchAnswers = useRef<{ code: string; hosts: Map<string, boolean> }>({ code, hosts: new Map() });
+  // The person's answer for each host, kept (or awaited) while the block shows this script: a run again after a change of the workspace does not ask again.
+  const fetchAnswers = useRef<{ code: string; hosts: Map<string, Promise<boolean>> }>({ code, hosts: new Map() });
   // What the block shows as committed, for a new output drawn as its answer arrives.
   const drawn = useRef<Drawn>({ result: null, line: null });
   const output = useRef<HTMLDivElement>(null);
@@ -92,18 +92,18 @@ export function ScriptBlock(props: ScriptBlockProps) {
     // Each run is one attempt; an answer of an older one (the block changed, or went away) is dropped.
     const id = {};
     const current = () => attempt.current === id;
-    // An answer that comes once the block has gone, or run again, fetches nothing.
     if (fetchAnswers.current.code !== code) fetchAnswers.current = { code, hosts: new Map() };
     const answers = fetchAnswers.current.hosts;
     const confirmFetch = async (url: string) => {
       const host = fetchHostOf(url);
       if (!current() || host === null) return false;
-      const known = answers.get(host);
-      if (known !== undefined) return known;
-      const allowed = await scriptQuestions().fetch(docId, url);
-      if (!current()) return false;
-      answers.set(host, allowed);
-      return allowed;
+      let answer = answers.get(host);
+      if (!answer) {
+        answer = scriptQuestions().fetch(docId, url);
+        answers.set(host, answer);
+      }
+      // An answer that comes once the block has gone, or run again, fetches nothing for that run.
+      return (await answer) && current();
     };
     // Planned once this very code is known to be trusted: the worker gets the script at once, compiles it and starts it itself when the wait is over.
     // The hash is worked out during the wait.
