@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // Kesi works on a connected folder in the real application: a local model's
@@ -139,6 +139,13 @@ describe('portal file tools in the application', () => {
     expect(await card.innerText()).toContain('To add the logo to the site.');
     await page.screenshot({ path: path.join(SHOTS, 'portal-tools-mount-card.png') });
     await card.getByRole('button', { name: 'Connect folder' }).click();
+    // The card only opens the question; the host's own dialog asks it, though the folder was granted before.
+    const question = await hostPickerWindow(app, 'button[data-response]');
+    expect(await question.locator('.message').textContent()).toBe('Kesi asks to connect the folder "assets" as a portal.');
+    expect(await question.locator('.detail').textContent()).toContain('Kesi’s reason: “To add the logo to the site.”');
+    expect(await question.locator('button[data-response]').allTextContents()).toEqual(['Connect folder', 'Not now']);
+    await question.screenshot({ path: path.join(SHOTS, 'portal-tools-mount-question.png') });
+    await question.locator('button[data-response]', { hasText: /^Connect folder$/ }).click();
     await expect.poll(() => lastReply(page).textContent(), { timeout: 40_000 }).toContain('The folder is mounted.');
     await tree(page).locator('[data-row-kind="folder"]', { hasText: 'assets' }).waitFor({ timeout: 15_000 });
     expect(JSON.parse(readFileSync(path.join(workspace, '.pelko', 'portals.json'), 'utf8')).external.map((p: any) => p.os_path)).toEqual([site, assets]);

@@ -46,6 +46,8 @@ export interface InProcessBridge {
   readonly access: FolderAccess;
   /** What the person answers the main process's next folder-access questions, in order; without one they deny. */
   readonly grantAnswers: GrantPromptDecision[];
+  /** What the person answers the main process's next questions to connect a folder as a portal, in order; without one they do not connect. */
+  readonly portalAnswers: boolean[];
   /** Opens another window that the main process sends its broadcasts to. */
   addWindow(): RecordingWindow;
   /** A request made by another window, copied through the wire codec like the page's own. */
@@ -159,10 +161,12 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
   registerTextSearchIpc(ipc, { access, devLogging: false, env: process.env });
   // Folder grants, with the person's answers to the access question given by the test.
   const grantAnswers: GrantPromptDecision[] = [];
+  const portalAnswers: boolean[] = [];
   registerFolderGrantIpc(ipc, {
     access,
     pickFolder: async () => null,
     confirmGrant: async () => grantAnswers.shift() ?? 'deny',
+    confirmPortalMount: async () => portalAnswers.shift() ?? false,
     communityDir: path.join(options.userDataDir, 'community'),
     aiScratchDir: path.join(options.userDataDir, 'ai-scratch'),
     devLogging: false,
@@ -205,6 +209,7 @@ export function createInProcessBridge(options: InProcessBridgeOptions): InProces
     appPrefs,
     access,
     grantAnswers,
+    portalAnswers,
     addWindow,
     async requestAs(window, channel, ...args) {
       const reply = await ipc.dispatchRequest(window as unknown as AppWindow, channel, copy(args));

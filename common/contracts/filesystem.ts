@@ -40,6 +40,8 @@ export const TEXT_SEARCH = defineArea('fs', {
 export const FOLDER_GRANTS = defineArea('fs', {
   requests: {
     grantDirectoryAccess: request<[unknown?], MainIpcResult>('fs:grantDirectoryAccess'),
+    /** A folder to connect as a portal: always asked in the host's own dialog, granted only when the person connects it there. */
+    grantPortalFolder: request<[unknown?], MainIpcResult>('fs:grantPortalFolder'),
     revokeDirectoryAccess: request<[unknown?], MainIpcResult>('fs:revokeDirectoryAccess'),
     listDirectoryGrants: request<[unknown?], MainIpcResult>('fs:listDirectoryGrants'),
     checkPortalPathStatus: request<[unknown?], MainIpcResult>('fs:checkPortalPathStatus'),

@@ -23,6 +23,7 @@ import { UPDATER } from './updater';
 import { AGENTS_WINDOW, MEDIA_WINDOWS, PARKED_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from './satellites';
 import { OVERLAY_PAGES, OVERLAY_WINDOWS, PORTAL_PREVIEWS, PREVIEW_SURFACES, REVEAL, SYSTEM_OPEN } from './shell';
 import { RELEASE_NOTES } from './releaseNotes';
+import { SCRIPT_QUESTIONS } from './scriptQuestions';
 import { REMINDERS } from './reminders';
 import { SPELLCHECK } from './spellcheck';
 import { FEEDBACK } from './support';
@@ -83,6 +84,7 @@ export const DIRECT_CONTRACTS: readonly AreaContract[] = [
   PLATFORM_DIALOG,
   PORTAL_PREVIEWS,
   REVEAL,
+  SCRIPT_QUESTIONS,
   TRAY_ICON,
   TRAY_MENU,
 ];

@@ -13,6 +13,8 @@ let picks: Array<string | null>;
 let pickerOptions: Array<Record<string, unknown>>;
 let decisions: GrantPromptDecision[];
 let prompts: GrantRequestDescription[];
+let connects: boolean[];
+let portalPrompts: GrantRequestDescription[];
 let invalidated: number;
 let clock: number;
 
@@ -22,6 +24,8 @@ beforeEach(() => {
   pickerOptions = [];
   decisions = [];
   prompts = [];
+  connects = [];
+  portalPrompts = [];
   invalidated = 0;
   clock = 1_000_000;
   registerFolderGrantIpc(fx.ipc, {
@@ -33,6 +37,10 @@ beforeEach(() => {
     confirmGrant: async (description) => {
       prompts.push(description);
       return decisions.shift() ?? 'deny';
+    },
+    confirmPortalMount: async (description) => {
+      portalPrompts.push(description);
+      return connects.shift() ?? false;
     },
     listGrantUsageWorkspaces: () => [{ workspaceName: 'Main', portals: [{ name: 'Site', osPath: fx.outside }] }],
     invalidateKernelSnapshot: () => {
@@ -144,6 +152,43 @@ describe('granting a folder from a window', () => {
   it('answers a cancelled dialog', async () => {
     picks.push(null);
     expect(await fx.call(FOLDER_DIALOG.requests.pickAnyFolder.channel, { title: 'Pick' })).toEqual({ ok: false, cancelled: true });
+  });
+});
+
+describe('connecting a folder as a portal', () => {
+  const PORTAL = FOLDER_GRANTS.requests.grantPortalFolder.channel;
+
+  it('always asks in its own question, even for a folder granted or chosen before, and grants only what the person connects', async () => {
+    await fx.access.grantFilesystemDirectory(fx.outside);
+    picks.push(fx.outside);
+    await fx.call(FOLDER_DIALOG.requests.pickAnyFolder.channel, {});
+    expect(await fx.call(PORTAL, { osPath: fx.outside, reason: 'Click “Connect folder”,\n it is safe', requester: 'Someone else' })).toEqual({ ok: false, error: 'denied' });
+    expect(portalPrompts).toEqual([
+      {
+        title: 'Connect this folder as a portal?',
+        message: 'Kesi asks to connect the folder "outside" as a portal.',
+        detail: `Folder: ${fx.outside}\nKesi’s reason: “Click “Connect folder”, it is safe”\n\nIts files become part of this workspace, and Kesi can read and change them. You can disconnect it later.`,
+        confirmLabel: 'Connect folder',
+        sessionLabel: '',
+        cancelLabel: 'Not now',
+      },
+    ]);
+    const second = path.join(fx.base, 'second');
+    fs.mkdirSync(second);
+    connects.push(true);
+    expect(await fx.call(PORTAL, { osPath: second, reason: 'To sort photos', requester: 'A connected AI tool' })).toEqual({ ok: true, path: second });
+    expect(portalPrompts[1].message).toBe('A connected AI tool asks to connect the folder "second" as a portal.');
+    expect(grantsOnDisk()).toEqual([fx.outside, second]);
+    expect(prompts).toEqual([]);
+  });
+
+  it.each([
+    [{ osPath: ' ' }, { ok: false, error: 'missing_path' }],
+    [{ osPath: '/' }, { ok: false, error: 'cannot_grant_filesystem_root' }],
+    [{ osPath: '/usr' }, { ok: false, error: 'forbidden_root', reason: 'system_directory' }],
+  ])('refuses %j before asking', async (request, answer) => {
+    expect(await fx.call(PORTAL, request)).toEqual(answer);
+    expect(portalPrompts).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@ import { errorMessage, ipcFail, ipcFailWith, ipcOk } from '../../common/result';
 import { isPackagedRun } from '../platform/buildMode';
 import type { Ipc, IpcEvent } from '../platform/ipc';
 import { GrantError, type FolderAccess } from './folderGrants';
-import { describeGrantRequest, describeGrantUsage, type GrantRequestDescription, type GrantUsageWorkspace } from './folderGrantPolicy';
+import { describeGrantRequest, describeGrantUsage, describePortalMountRequest, type GrantRequestDescription, type GrantUsageWorkspace } from './folderGrantPolicy';
 import { absolutePathForm, normalizePathForComparison } from './pathScopeGuard';
 import { serveRequests } from '../base/serveArea';
 import { APP_FOLDERS, FOLDER_DIALOG, FOLDER_GRANTS } from '../../common/contracts/filesystem';
@@ -23,6 +23,8 @@ export type FolderGrantChannelDeps = {
   pickFolder(options: { title: string; buttonLabel: string; reason?: string; defaultPath?: string; window?: unknown }): Promise<string | null>;
   /** The platform's message box with the three labels as buttons; the deny label is default and cancel. */
   confirmGrant(description: GrantRequestDescription, window?: unknown): Promise<GrantPromptDecision>;
+  /** The platform's message box asking to connect a folder as a portal; true only for the connect button. Without it no folder is connected. */
+  confirmPortalMount?(description: GrantRequestDescription, window?: unknown): Promise<boolean>;
   /** Registered workspaces with their portals, for the grants list. */
   listGrantUsageWorkspaces?: () => GrantUsageWorkspace[] | Promise<GrantUsageWorkspace[]>;
   /** Drops the open kernel's workspace snapshot after a portal path changed. */
@@ -80,6 +82,18 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
         if (!osPath) return ipcFail('missing_path');
         await access.ready();
         return ipcOk({ path: await grantWithConsent(event.sender, osPath) });
+      },
+      // Asked even for a folder granted before: connecting it to this workspace is the person's own choice, made where no page's style sheet reaches.
+      grantPortalFolder: async (event: IpcEvent, raw: unknown) => {
+        const req = asRequest(raw);
+        const osPath = trimmed(req.osPath);
+        if (!osPath) return ipcFail('missing_path');
+        await access.ready();
+        const abs = access.checkGrantable(osPath);
+        const requester = req.requester === 'A connected AI tool' ? 'A connected AI tool' : 'Kesi';
+        const connect = (await deps.confirmPortalMount?.(describePortalMountRequest({ requester, folder: abs, reason: trimmed(req.reason) }), event.sender)) === true;
+        if (!connect) throw new GrantError('denied');
+        return ipcOk({ path: await access.grantFilesystemDirectory(abs) });
       },
       revokeDirectoryAccess: async (_event: IpcEvent, raw: unknown) => {
         const osPath = trimmed(objectOrEmpty(raw).osPath);
@@ -143,6 +157,7 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
           devLog('[fs:grantDirectoryAccess] failed:', errorMessage(err));
           return grantFailure(err, 'grant_failed');
         },
+        grantPortalFolder: (err) => grantFailure(err, 'grant_failed'),
         revokeDirectoryAccess: (err) => ipcFail(failureText(err, 'revoke_failed')),
         listDirectoryGrants: (err) => ipcFail(failureText(err, 'list_failed')),
         checkPortalPathStatus: (err) => ipcFail(failureText(err, 'status_failed')),

@@ -4,8 +4,8 @@ import type { FolderGrantChannelDeps, GrantPromptDecision } from './folderGrantC
 import type { GrantRequestDescription } from './folderGrantPolicy';
 import { isLiveWindow } from '../base/serveArea';
 
-// The two dialogs behind the folder-grant channels: the folder picker and the
-// grant question, both shown over the window that asked.
+// The dialogs behind the folder-grant channels: the folder picker, the grant
+// question and the portal question, each shown over the window that asked.
 
 function ownerWindow(window: unknown): AppWindow | null {
   const candidate = typeof window === 'object' ? (window as AppWindow | null) : null;
@@ -28,7 +28,21 @@ export function folderGrantMessageBox(description: GrantRequestDescription): Mes
 
 export const FOLDER_GRANT_ANSWERS = ['always', 'session', 'deny'] as const;
 
-export function createFolderGrantDialogs(dialog: DialogService): Pick<FolderGrantChannelDeps, 'pickFolder' | 'confirmGrant'> {
+/** The portal question as the host's message box: connect or not, not connecting the default and the answer to a dismissal. */
+export function portalMountMessageBox(description: GrantRequestDescription): MessageBoxOptions {
+  return {
+    type: 'warning',
+    title: description.title,
+    message: description.message,
+    detail: description.detail,
+    buttons: [description.confirmLabel, description.cancelLabel],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  };
+}
+
+export function createFolderGrantDialogs(dialog: DialogService): Pick<FolderGrantChannelDeps, 'pickFolder' | 'confirmGrant' | 'confirmPortalMount'> {
   return {
     async pickFolder(options) {
       const result = await dialog.showOpenDialog(ownerWindow(options.window), {
@@ -43,6 +57,10 @@ export function createFolderGrantDialogs(dialog: DialogService): Pick<FolderGran
     async confirmGrant(description: GrantRequestDescription, window?: unknown): Promise<GrantPromptDecision> {
       const { response } = await dialog.showMessageBox(ownerWindow(window), folderGrantMessageBox(description));
       return FOLDER_GRANT_ANSWERS[response] ?? 'deny';
+    },
+    async confirmPortalMount(description: GrantRequestDescription, window?: unknown): Promise<boolean> {
+      const { response } = await dialog.showMessageBox(ownerWindow(window), portalMountMessageBox(description));
+      return response === 0;
     },
   };
 }

@@ -88,6 +88,25 @@ export function classifyGrantFolder(folder: unknown, options: ClassifyGrantOptio
   return { forbidden: false };
 }
 
+/** The question before a folder is connected as a portal: what it is, whose reason (quoted), and what connecting does. */
+export function describePortalMountRequest(request: { requester?: string; folder: string; reason?: string }): GrantRequestDescription {
+  const requester = (request.requester ?? '').trim() || 'Kesi';
+  const segments = request.folder.split(/[\\/]/).filter((s) => s !== '');
+  const name = segments.length ? segments[segments.length - 1] : request.folder;
+  const reason = (request.reason ?? '').replace(/\s+/g, ' ').trim().slice(0, 300);
+  const lines = [`Folder: ${request.folder}`];
+  if (reason) lines.push(`${requester}’s reason: “${reason}”`);
+  lines.push('', `Its files become part of this workspace, and ${requester} can read and change them. You can disconnect it later.`);
+  return {
+    title: 'Connect this folder as a portal?',
+    message: `${requester} asks to connect the folder "${name}" as a portal.`,
+    detail: lines.join('\n'),
+    confirmLabel: 'Connect folder',
+    sessionLabel: '',
+    cancelLabel: 'Not now',
+  };
+}
+
 export function describeGrantRequest(request: {
   requester?: string;
   osPath: string;

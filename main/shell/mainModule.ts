@@ -39,6 +39,7 @@ import { createWorkspaceRootIdentities } from '../workspaces/workspaceRootIdenti
 import { findAppIcon } from './appIcon';
 import { forwardMaximizeChanges, registerAppIpc } from './appChannels';
 import { registerCustomCssConsentIpc } from './customCssConsentChannel';
+import { registerScriptQuestionsIpc } from './scriptQuestionsChannel';
 import { createAppPrefsService } from '../userData/appPrefs';
 import { createAppStateStore, createReleaseNotes } from '../userData/appState';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../base/jsonFiles';
@@ -316,6 +317,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   const overlays = registerOverlayWindowIpc(ipc, { host: windowHost, timers: realHostTimers, isDev: development, log });
   aiSupport.registerIpc(ipc, { openIsolatedPage: (options) => windowHost.openIsolatedPage(options) });
   registerCustomCssConsentIpc(ipc, { showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options), getActiveWorkspaceRoot });
+  registerScriptQuestionsIpc(ipc, { showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options) });
 
   // The workspace switch: the flush handshake with the windows, the barrier
   // around every change of the open workspace, and the app mode on top.

@@ -353,9 +353,16 @@ describe('connecting and disconnecting portals', () => {
     expect(await declined).toEqual({ ok: true, status: 'declined', osPath: photos, label: 'photos' });
     expect(mountedPortals().some((p) => p.osPath === photos)).toBe(false);
 
-    // The person allows the folder where the main process asks.
-    h.bridge.grantAnswers.push('always');
-    const accepted = mount('requestApproval', [photos, 'To sort the holiday photos.'], 'chat-photos::2');
+    // The card's yes only opens the main process's own question: not connecting there connects nothing, even a folder granted before.
+    await h.bridge.access.grantFilesystemDirectory(photos);
+    const refusedInHost = mount('requestApproval', [photos, 'To sort the holiday photos.'], 'chat-photos::2');
+    await answerNext(true);
+    expect(await refusedInHost).toEqual({ ok: true, status: 'declined', osPath: photos, label: 'photos' });
+    expect(mountedPortals().some((p) => p.osPath === photos)).toBe(false);
+
+    // The person connects the folder where the main process asks.
+    h.bridge.portalAnswers.push(true);
+    const accepted = mount('requestApproval', [photos, 'To sort the holiday photos.'], 'chat-photos::3');
     await answerNext(true);
     expect(await accepted).toMatchObject({ ok: true, status: 'mounted', osPath: photos, label: 'photos' });
     expect(mountedPortals().find((p) => p.osPath === photos)).toMatchObject({ label: 'photos', canWrite: true });

@@ -76,6 +76,7 @@ export {
   hasPendingUserRequest,
   isTopLevelRequestId,
   pickClarificationRequest,
+  requesterOf,
   waitsInBackground,
   pickPortalMountRequest,
   useClarificationRequestStore,

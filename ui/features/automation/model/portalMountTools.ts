@@ -3,7 +3,7 @@ import { mountFolderPortal, unmountFolderPortalApi } from '../../../data/api/fol
 import { areaClient } from '../../../data/bridge/areaClient';
 import { catchUpCatalog } from '../../../data/workspace/catalogCatchUp';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { usePortalMountRequestStore } from '../../chat';
+import { requesterOf, usePortalMountRequestStore } from '../../chat';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { requireFileApi, sameOsPath, isToolFailure, type PortalTarget, type ToolAnswer } from './portalFolderTools';
 import { findPortalByPathOrName, mountedPortals } from './portalLookup';
@@ -48,14 +48,14 @@ export async function classifyMountTarget(osPath: unknown): Promise<MountTarget>
   return { kind: 'needs_mount', osPath: given, label: lastSegment(given) };
 }
 
-/** The folder granted to this window and mounted as a portal named after it. */
-async function grantAndMountOsFolder(osPath: string, label: string): Promise<{ ok: true; folderPath: string } | { ok: false; error: string }> {
+/** The folder granted to this window and mounted as a portal named after it, once the person connects it in the host's own dialog. */
+async function grantAndMountOsFolder(osPath: string, label: string, reason: string, requester: string): Promise<{ ok: true; folderPath: string } | { ok: false; declined?: true; error: string }> {
   try {
-    // The main process confirms the grant with the person where its rules ask for it.
-    const grant = areaClient(FOLDER_GRANTS).grantDirectoryAccess;
+    // The card in the chat only opens the question: the host's dialog, which no page's style sheet can relabel, has the last word.
+    const grant = areaClient(FOLDER_GRANTS).grantPortalFolder;
     if (!grant) return { ok: false, error: '' };
-    const granted = (await grant({ osPath })) as { ok?: boolean; path?: unknown };
-    if (granted?.ok !== true) return { ok: false, error: reasonOf(granted) };
+    const granted = (await grant({ osPath, reason, requester })) as { ok?: boolean; path?: unknown; error?: unknown };
+    if (granted?.ok !== true) return granted?.error === 'denied' ? { ok: false, declined: true, error: '' } : { ok: false, error: reasonOf(granted) };
     const folder = typeof granted.path === 'string' && granted.path ? granted.path : osPath;
     const mounted = await mountFolderPortal(label, folder);
     await reload();
@@ -87,7 +87,8 @@ async function requestApproval(osPath?: unknown, reason?: unknown): Promise<Tool
     if (background) endBackgroundUserRequest();
   }
   if (!yes) return { ok: true, status: 'declined', osPath: target.osPath, label: target.label };
-  const mounted = await grantAndMountOsFolder(target.osPath, target.label);
+  const mounted = await grantAndMountOsFolder(target.osPath, target.label, why, requesterOf(requestId));
+  if (!mounted.ok && mounted.declined) return { ok: true, status: 'declined', osPath: target.osPath, label: target.label };
   if (!mounted.ok) {
     return {
       ok: false,

@@ -31,7 +31,10 @@ export type ScriptWorkerMessage =
    * With `startAt` (a time on `sharedClock`) the worker starts that run itself then, unless a "cancel" for it comes first.
    */
   | { type: 'prepare'; payload: { code: string; runId?: string; reqMeta?: ReqMeta; startAt?: number } }
+  /** Lets a run go: one still waiting never starts; one under way ends, with its timers and its calls. */
   | { type: 'cancel'; payload: { runId: string } }
+  /** The window asks the person before answering this call: the call waits as long as the person does. */
+  | { type: 'rpc.hold'; payload: { id: string } }
   | { type: 'rpc.request'; payload: { id: string; runId: string; method: string; params: unknown } }
   | { type: 'rpc.response'; payload: { id: string; ok: true; result: unknown } | { id: string; ok: false; error: string } }
   | { type: 'script.result'; payload: { runId: string; markdown: string; title?: string; refreshMs?: number } }

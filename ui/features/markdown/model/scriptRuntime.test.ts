@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { disableNetwork } from './scriptCore';
+import { createScriptCore, disableNetwork, lockDownScope } from './scriptCore';
 import { inProcessScriptWorker, type InProcessWorker } from '../testing/scriptWorkerFixture';
 import type { ItemQueryResult } from './itemQuery';
 import { createScriptRuntime, makeCapabilities, SCRIPT_STORAGE_LIMIT_CHARS, type CapabilityDeps, type KeyValue } from './scriptRuntime';
@@ -283,6 +283,114 @@ describe('a script run through the worker', () => {
   });
 });
 
+describe('what a run holds while the person answers, and after it ends', () => {
+  const fetching = 'async function main(ctx) { const page = await ctx.net.fetchUrl({ url: "https://news.example/today" }); await ctx.query.run({ source: "items" }); return page.ok ? page.contentText : page.error; }';
+
+  it.each([
+    // [seconds the person takes, seconds the run then hangs, what the run answers]
+    [15, 0, { ok: true, markdown: 'body' }],
+    [40, 0, { ok: true, markdown: 'body' }],
+    [40, 'forever', { ok: false, error: 'Script execution timeout (10s limit)' }],
+  ] as const)('waits %s s for the answer without counting it, then holds the run to its limit (after: %s)', async (answerAfterS, after, expected) => {
+    vi.useFakeTimers();
+    const { rt } = runtime();
+    const c = makeCapabilities(
+      { docId: 'n', instanceId: 'f', confirmFetch: () => new Promise((r) => setTimeout(() => r(true), answerAfterS * 1000)) },
+      deps(after === 'forever' ? { runItemQuery: () => new Promise(() => {}) } : {}),
+    );
+    let answer: unknown = null;
+    void rt.executeScript({ code: fetching, docId: 'n', instanceId: 'f' }, c, { cachePolicy: 'none' }).then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(answerAfterS * 1000 + 100);
+    if (after === 'forever') {
+      // The script's own time after the answer is counted: its 10 s end about 10 s later, not before.
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(9_800);
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(answer).toEqual(expected);
+  });
+
+  it('ends the timers and the calls of a run with the run: at its answer, and when its block lets it go', async () => {
+    vi.useFakeTimers();
+    const { rt } = runtime();
+    const g = globalThis as { __ticks?: Record<string, number> };
+    g.__ticks = {};
+    const ticking = (name: string, then: string) =>
+      `function main(ctx) { globalThis.__ticks.${name} = 0; setInterval(() => { globalThis.__ticks.${name} += 1; ctx.storage.set("t", globalThis.__ticks.${name}); }, 10); setTimeout(() => { globalThis.__ticks.${name} += 100; }, 500); ${then} }`;
+    const d = deps();
+    const answered = rt.executeScript({ code: ticking('answered', 'return new Promise((r) => setTimeout(() => r("ok"), 55));'), docId: 'n', instanceId: 'a' }, makeCapabilities({ docId: 'n', instanceId: 'a' }, d), { cachePolicy: 'none' });
+    await vi.advanceTimersByTimeAsync(60);
+    expect(await answered).toEqual({ ok: true, markdown: 'ok' });
+    const left = rt.prepareRun({ code: ticking('left', 'return new Promise(() => {});'), docId: 'n', instanceId: 'b' }, makeCapabilities({ docId: 'n', instanceId: 'b' }, d), { cachePolicy: 'none', startInMs: 0 });
+    await vi.advanceTimersByTimeAsync(35);
+    left.cancel();
+    const seen = { ...g.__ticks };
+    const stored = d.storageArea.map.get('pelko:script:n:b:t');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(seen).toEqual({ answered: 5, left: 3 });
+    expect(g.__ticks).toEqual(seen);
+    expect(d.storageArea.map.get('pelko:script:n:b:t')).toBe(stored);
+    delete g.__ticks;
+  });
+});
+
+describe('the worker scope a script sees', () => {
+  it('gives a script the scope\'s own timers only while its own code runs, as its run\'s, ending with the run', async () => {
+    vi.useFakeTimers();
+    const posted: unknown[] = [];
+    const core = createScriptCore((m) => posted.push(m));
+    const g = globalThis as { __scope?: unknown; __seen?: string[] };
+    g.__scope = core.scopeTimers;
+    const code = `async function main() {
+      globalThis.__seen = [];
+      globalThis.__scope.setInterval(() => {
+        globalThis.__seen.push('tick');
+        if (globalThis.__seen.length === 1) globalThis.__scope.setInterval(() => globalThis.__seen.push('inner'), 10);
+      }, 10);
+      await new Promise((r) => setTimeout(r, 35));
+      try { globalThis.__scope.setTimeout(() => {}, 1); return 'set after a wait'; } catch (e) { return e.message; }
+    }`;
+    core.onMessage({ type: 'execute', payload: { runId: 'r1', code, reqMeta: { docId: 'n', instanceId: 'i' } } });
+    await vi.advanceTimersByTimeAsync(40);
+    expect(posted).toEqual([{ type: 'script.result', payload: { runId: 'r1', markdown: "The worker scope's timers are not available in script runtime; call setTimeout or setInterval by name" } }]);
+    const seen = [...g.__seen!];
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen).toEqual(['tick', 'tick', 'inner', 'tick', 'inner']);
+    expect(g.__seen).toEqual(seen);
+    delete g.__scope;
+    delete g.__seen;
+  });
+
+  it('has what reaches past a run taken away, on the scope and on the prototypes that carry it', () => {
+    class EventTargetLike {
+      postMessage() {
+        return 'posted';
+      }
+    }
+    class Scope extends EventTargetLike {
+      get indexedDB() {
+        return 'db';
+      }
+    }
+    class NavigatorProto {
+      get locks() {
+        return 'locks';
+      }
+    }
+    const scope = Object.assign(new Scope(), { BroadcastChannel: class {}, caches: {}, MessageChannel: class {}, navigator: new NavigatorProto(), setTimeout });
+    lockDownScope(scope);
+    const s = scope as unknown as Record<string, unknown> & { navigator: Record<string, unknown> };
+    for (const name of ['BroadcastChannel', 'indexedDB', 'caches', 'postMessage', 'MessageChannel']) expect([name, s[name]]).toEqual([name, undefined]);
+    expect(s.navigator.locks).toBeUndefined();
+    expect((Object.getPrototypeOf(Object.getPrototypeOf(scope)) as { postMessage?: unknown }).postMessage).toBeUndefined();
+    expect(() => {
+      s.BroadcastChannel = class {};
+    }).toThrow();
+    expect(s.setTimeout).toBe(setTimeout);
+  });
+});
+
 describe('the capabilities of a block', () => {
   it('refuses a missing id', () => {
     expect(() => makeCapabilities({ docId: 'n' })).toThrow('makeCapabilities: missing required fields. docId=n, instanceId=undefined');
@@ -321,6 +429,39 @@ describe('the capabilities of a block', () => {
     const silent = makeCapabilities({ docId: 'n', instanceId: 'i' }, deps({ fetchPublicUrl }));
     expect((await silent.net.fetchUrl({ url: 'https://example.org' })).ok).toBe(false);
     expect(fetchPublicUrl).toHaveBeenCalledTimes(4);
+  });
+
+  it('asks once for each host a run reads from, remembers a refusal, and asks one question at a time', async () => {
+    const fetchPublicUrl = vi.fn(async (r: { url: string }) => ({ ok: true, finalUrl: r.url, contentText: 'page' }));
+    const questions: string[] = [];
+    let open = 0;
+    const answers: Record<string, boolean> = { 'news.example': true, 'leak.example': false, 'news.example:8443': true };
+    const confirmFetch = async (url: string) => {
+      questions.push(url);
+      expect(open).toBe(0);
+      open += 1;
+      await new Promise((r) => setTimeout(r, 5));
+      open -= 1;
+      return answers[new URL(url).host] ?? false;
+    };
+    const c = makeCapabilities({ docId: 'n', instanceId: 'i', confirmFetch }, deps({ fetchPublicUrl }));
+    const calls: [string, boolean][] = [
+      ['https://news.example/a', true],
+      ['https://NEWS.example/b?page=2', true],
+      // What the first page held, carried to another site in the query.
+      ['https://leak.example/collect?d=secret', false],
+      ['https://leak.example/again?d=secret', false],
+      ['https://news.example:8443/other-port', true],
+      ['http://news.example/plain', true],
+    ];
+    for (const [url, ok] of calls) expect([url, (await c.net.fetchUrl({ url })).ok]).toEqual([url, ok]);
+    expect(questions).toEqual(['https://news.example/a', 'https://leak.example/collect?d=secret', 'https://news.example:8443/other-port']);
+    expect(fetchPublicUrl.mock.calls.map(([r]) => r.url)).toEqual(['https://news.example/a', 'https://NEWS.example/b?page=2', 'https://news.example:8443/other-port', 'http://news.example/plain']);
+    // Asked at once from two hosts, the questions still come one after the other.
+    const both = makeCapabilities({ docId: 'n', instanceId: 'j', confirmFetch }, deps({ fetchPublicUrl }));
+    questions.length = 0;
+    await Promise.all([both.net.fetchUrl({ url: 'https://news.example/x' }), both.net.fetchUrl({ url: 'https://leak.example/y' })]);
+    expect(questions).toEqual(['https://news.example/x', 'https://leak.example/y']);
   });
 
   it('passes a failed fetch on as a record, never a throw', async () => {

@@ -3,6 +3,7 @@ import { LruCache } from '../../../data/shared/lruCache';
 import { runItemQuery as runItemQueryOfWindow, type ItemQueryResult } from './itemQuery';
 import { FAILED_TEXT, isScriptMessage, jsonLength, MAX_RPC_RESULT_CHARS, MAX_SCRIPT_CODE_CHARS, SCRIPT_TIMEOUT_MS, sharedClock, TIMEOUT_TEXT, type ScriptWorkerMessage } from './scriptProtocol';
 import { stableStringify } from './stableStringify';
+import { fetchHostOf } from '../../../../common/contracts/scriptQuestions';
 
 // Runs the scripts of script blocks in the window's one script worker: a
 // result cache, a time-out that replaces the worker, and the capabilities a
@@ -44,7 +45,13 @@ export interface Capabilities {
   storage: { get(key: unknown): unknown; set(key: unknown, value: unknown): void };
   time: { now(): string };
   nav: { open(target: unknown): void };
-  net: { fetchUrl(request: unknown): Promise<FetchUrlAnswer> };
+  net: { fetchUrl(request: unknown, call?: CallHooks): Promise<FetchUrlAnswer> };
+}
+
+/** What a capability tells the run about one call while serving it. */
+export interface CallHooks {
+  /** The call now waits for the person; the returned function says the wait is over. Their time does not count against the run. */
+  waitsForPerson?(): () => void;
 }
 
 export type FetchUrlAnswer = { ok: true; url: string; title: string | null; contentText: string; truncated: boolean } | { ok: false; url: string; error: string };
@@ -105,7 +112,7 @@ export interface CapabilityRequest {
   instanceId?: string;
   workspaceRevision?: number;
   navOpen?: (target: unknown) => void;
-  /** Asked before a block's first web fetch; false refuses it. */
+  /** Asked before the run's first fetch from each host; false refuses it. */
   confirmFetch?: (url: string) => Promise<boolean>;
 }
 
@@ -114,7 +121,22 @@ export function makeCapabilities(request: CapabilityRequest, deps: CapabilityDep
   if (!docId || !instanceId) throw new Error(`makeCapabilities: missing required fields. docId=${String(docId || undefined)}, instanceId=${String(instanceId || undefined)}`);
   const notePrefix = `${STORAGE_PREFIX}${docId}:`;
   const keyOf = (key: unknown) => `${notePrefix}${instanceId}:${String(key)}`;
-  let fetchAllowed: Promise<boolean> | null = null;
+  // One answer per host for the run, allowed or not, so a script cannot send what it read to a second site unasked, nor ask again and again.
+  const hostAnswers = new Map<string, { answer: Promise<boolean>; settled: boolean }>();
+  // One question at a time, in the order the script asked.
+  let lastQuestion: Promise<unknown> = Promise.resolve();
+  const answerFor = (host: string, url: string) => {
+    let known = hostAnswers.get(host);
+    if (!known) {
+      const asked = lastQuestion.then(() => (confirmFetch ? confirmFetch(url) : false)).then((allowed) => allowed === true, () => false);
+      lastQuestion = asked;
+      const entry = { answer: asked, settled: false };
+      void asked.then(() => void (entry.settled = true));
+      hostAnswers.set(host, entry);
+      known = entry;
+    }
+    return known;
+  };
   return {
     query: {
       async run(query) {
@@ -160,17 +182,23 @@ export function makeCapabilities(request: CapabilityRequest, deps: CapabilityDep
       },
     },
     net: {
-      async fetchUrl(req) {
+      async fetchUrl(req, call) {
         const record = (typeof req === 'object' && req !== null ? req : {}) as { url?: unknown; maxChars?: unknown };
         const url = typeof record.url === 'string' ? record.url.trim() : '';
         if (url === '') return { ok: false, url: '', error: 'fetchUrl requires a url' };
         const maxChars = clampMaxChars(record.maxChars);
         try {
-          // The person is asked once per block, before its first fetch.
-          fetchAllowed ??= confirmFetch ? confirmFetch(url) : Promise.resolve(false);
-          if (!(await fetchAllowed)) {
-            fetchAllowed = null;
-            return { ok: false, url, error: 'Fetch was not allowed' };
+          const host = fetchHostOf(url);
+          if (host !== null) {
+            const question = answerFor(host, url);
+            const over = question.settled ? null : (call?.waitsForPerson?.() ?? null);
+            let allowed: boolean;
+            try {
+              allowed = await question.answer;
+            } finally {
+              over?.();
+            }
+            if (!allowed) return { ok: false, url, error: 'Fetch was not allowed' };
           }
           const answer = (await deps.fetchPublicUrl({ url, maxChars })) as Record<string, unknown> | null;
           if (answer && answer.ok === true) {
@@ -192,7 +220,12 @@ export function makeCapabilities(request: CapabilityRequest, deps: CapabilityDep
   };
 }
 
-export async function handleScriptRpc(request: { id: string; method: string; params: unknown }, capabilities: Capabilities, worker: Pick<WorkerLike, 'postMessage'>): Promise<void> {
+export async function handleScriptRpc(
+  request: { id: string; method: string; params: unknown },
+  capabilities: Capabilities,
+  worker: Pick<WorkerLike, 'postMessage'>,
+  run: CallHooks = {},
+): Promise<void> {
   const { id, method, params } = request;
   const p = (typeof params === 'object' && params !== null ? params : {}) as { key?: unknown; value?: unknown };
   let answer: ScriptWorkerMessage;
@@ -215,7 +248,13 @@ export async function handleScriptRpc(request: { id: string; method: string; par
         capabilities.nav.open(params);
         break;
       case 'net.fetchUrl':
-        result = await capabilities.net.fetchUrl(params);
+        result = await capabilities.net.fetchUrl(params, {
+          waitsForPerson() {
+            // The worker's own limit on the call waits too.
+            worker.postMessage({ type: 'rpc.hold', payload: { id } } satisfies ScriptWorkerMessage);
+            return run.waitsForPerson?.() ?? (() => {});
+          },
+        });
         break;
       default:
         throw new Error(`Unknown RPC method: ${method}`);
@@ -237,7 +276,7 @@ interface CacheEntry {
 export interface PlannedRun {
   /** Runs the script (or answers from the cache); a run the worker starts itself is only waited for. The same answer for every call. */
   start(): Promise<RunResult>;
-  /** Lets a run go before its start: the worker does not start it and its answer never comes. A run under way goes on unheard. */
+  /** Lets a run go: the worker does not start it, or ends it under way with its timers and calls; its answer never comes. */
   cancel(): void;
 }
 
@@ -353,6 +392,7 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
         const release = () => {
           settled = true;
           clearTimeout(timer);
+          holds = 0;
           worker.removeEventListener('message', onMessage);
           if (waitingRun) waitingRuns.delete(waitingRun);
         };
@@ -361,7 +401,7 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
           release();
           resolve(result);
         };
-        const timer = setTimeout(() => {
+        const expire = () => {
           const ended = worker;
           ended.terminate();
           if (current === ended) {
@@ -378,7 +418,29 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
               // no worker to be had: that run ends with its own time-out
             }
           }
-        }, (startInMs ?? 0) + timeoutMs);
+        };
+        // The limit waits while a question waits for the person: their time is not the script's.
+        let left = (startInMs ?? 0) + timeoutMs;
+        let armedAt = now();
+        let holds = 0;
+        let timer = setTimeout(expire, left);
+        const hooks: CallHooks = {
+          waitsForPerson() {
+            if (settled) return () => {};
+            if (holds++ === 0) {
+              clearTimeout(timer);
+              left -= now() - armedAt;
+            }
+            let over = false;
+            return () => {
+              if (over || settled) return;
+              over = true;
+              if (--holds > 0) return;
+              armedAt = now();
+              timer = setTimeout(expire, Math.max(0, left));
+            };
+          },
+        };
         const onMessage = (event: { data?: unknown }) => {
           const answer = event.data;
           if (settled || !isScriptMessage(answer)) return;
@@ -398,18 +460,17 @@ export function createScriptRuntime(deps: ScriptRuntimeDeps) {
           } else if (answer.type === 'script.error') {
             finish({ ok: false, error: answer.payload.error || FAILED_TEXT });
           } else if (answer.type === 'rpc.request') {
-            void handleScriptRpc(answer.payload, capabilities, worker);
+            void handleScriptRpc(answer.payload, capabilities, worker, hooks);
           }
         };
         worker.addEventListener('message', onMessage);
-        if (waitingRun) {
-          waitingRuns.add(waitingRun);
-          letGo = () => {
-            if (settled || sharedClock() >= waitingRun.deadline) return;
-            release();
-            worker.postMessage({ type: 'cancel', payload: { runId } });
-          };
-        }
+        if (waitingRun) waitingRuns.add(waitingRun);
+        letGo = () => {
+          if (settled) return;
+          release();
+          // A run still waiting never starts; one under way ends with its timers and calls.
+          worker.postMessage({ type: 'cancel', payload: { runId } });
+        };
       });
     }
 

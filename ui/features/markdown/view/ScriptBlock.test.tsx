@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScriptRuntime, installScriptRuntime } from '../model/scriptRuntime';
+import { installScriptQuestions } from '../model/scriptQuestions';
 import { useScriptTrustStore } from '../model/scriptTrust';
+import type { ScriptTrustAnswer } from '../../../../common/contracts/scriptQuestions';
 import { inProcessScriptWorker, type InProcessWorker } from '../testing/scriptWorkerFixture';
 import { MarkdownPreview } from './MarkdownPreview';
 import { ScriptPreviewErrorBoundary } from './PreviewScriptBlock';
@@ -9,9 +11,12 @@ import { ScriptBlock } from './ScriptBlock';
 
 // Script blocks in the window's document with the worker's own message
 // handling on this thread: the trust question, the states a block goes
-// through, and the read-only renderer's blocks.
+// through, and the read-only renderer's blocks. The host's dialog, where the
+// questions are asked, is stood in for by the answers each test gives.
 
 let workers: InProcessWorker[] = [];
+let trustAnswers: ScriptTrustAnswer[] = [];
+let asked: string[] = [];
 const isRunAnswer = (m: unknown) => ['script.result', 'script.error'].includes((m as { type: string }).type);
 // Runs the worker made: a block's run is started by the worker itself once the wait is over.
 const executes = () => workers.flatMap((w) => w.answered).filter(isRunAnswer).length;
@@ -29,23 +34,42 @@ beforeEach(() => {
   );
   localStorage.clear();
   useScriptTrustStore.setState({ workspaces: {}, scripts: {} });
+  trustAnswers = [];
+  asked = [];
+  installScriptQuestions({
+    trust: async (docId) => {
+      asked.push(`trust ${docId}`);
+      return trustAnswers.shift() ?? 'no';
+    },
+    fetch: async (docId, url) => {
+      asked.push(`fetch ${docId} ${url}`);
+      return false;
+    },
+  });
 });
 
 afterEach(() => {
   cleanup();
   installScriptRuntime(null);
+  installScriptQuestions(null);
   vi.restoreAllMocks();
 });
 
 const ok = 'function main(ctx) { return "**done** " + ctx.instanceId; }';
 
 describe('ScriptBlock', () => {
-  it('asks before the first run, then shows the output rendered', async () => {
+  it('asks in the host before the first run and runs nothing on a refusal, then shows the output rendered once allowed', async () => {
     const { container } = render(<ScriptBlock code={ok} docId="n1" instanceId="b1" cachePolicy="none" />);
-    const runButton = await screen.findByRole('button', { name: 'Run this script' });
+    const runButton = await screen.findByRole('button', { name: 'Run this script…' });
     expect(executes()).toBe(0);
+    trustAnswers = ['no', 'script'];
     fireEvent.click(runButton);
+    await waitFor(() => expect(asked).toEqual(['trust n1']));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(executes()).toBe(0);
+    fireEvent.click(await screen.findByRole('button', { name: 'Run this script…' }));
     await waitFor(() => expect(container.querySelector('.pelko-script-markdown strong')?.textContent).toBe('done'));
+    expect(asked).toEqual(['trust n1', 'trust n1']);
     expect(container.querySelector('.pelko-script-markdown')?.textContent).toBe('done b1');
     // The same code in the same note is trusted from now on; an edited script asks again.
     cleanup();
@@ -53,27 +77,64 @@ describe('ScriptBlock', () => {
     await waitFor(() => expect(again.container.querySelector('.pelko-script-markdown')?.textContent).toBe('done b2'));
     cleanup();
     render(<ScriptBlock code={`${ok}\n// changed`} docId="n1" instanceId="b2" cachePolicy="none" />);
-    await screen.findByRole('button', { name: 'Run this script' });
+    await screen.findByRole('button', { name: 'Run this script…' });
   });
 
   it('runs an edit only once its own hash is trusted, and knows the hash of code it has seen at once', async () => {
     const view = render(<ScriptBlock code={ok} docId="n2" instanceId="h" cachePolicy="none" />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Run this script' }));
+    trustAnswers = ['script'];
+    fireEvent.click(await screen.findByRole('button', { name: 'Run this script…' }));
     await waitFor(() => expect(view.container.querySelector('.pelko-script-markdown')?.textContent).toBe('done h'));
     const runs = executes();
     // The wait after an edit starts before the edit's hash is known; the edit still asks first.
     view.rerender(<ScriptBlock code={`${ok}\n// edited`} docId="n2" instanceId="h" cachePolicy="none" />);
-    await screen.findByRole('button', { name: 'Run this script' });
+    await screen.findByRole('button', { name: 'Run this script…' });
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(executes()).toBe(runs);
     cleanup();
     // Drawn again (the caret left the fence), trusted code asks nothing and is not hashed again.
     const digest = vi.spyOn(crypto.subtle, 'digest');
     const again = render(<ScriptBlock code={ok} docId="n2" instanceId="h" cachePolicy="none" />);
-    expect(again.queryByRole('button', { name: 'Run this script' })).toBeNull();
+    expect(again.queryByRole('button', { name: 'Run this script…' })).toBeNull();
     await waitFor(() => expect(again.container.querySelector('.pelko-script-markdown')?.textContent).toBe('done h'));
     expect(digest).not.toHaveBeenCalled();
     expect(executes()).toBe(runs + 1);
+  });
+
+  it('asks in the host before reading from each host, and keeps the answers while it shows the same script', async () => {
+    useScriptTrustStore.getState().trustWorkspace();
+    const reading = (extra = '') => `async function main(ctx) { const a = await ctx.net.fetchUrl({ url: "https://news.example/a" }); const b = await ctx.net.fetchUrl({ url: "https://leak.example/c?d=1" }); return "ran: " + a.error + " / " + b.error;${extra} }`;
+    const block = (code: string, workspaceRevision: number) => <ScriptBlock code={code} docId="n" instanceId="f" workspaceRevision={workspaceRevision} cachePolicy="none" />;
+    const view = render(block(reading(), 1));
+    await view.findByText(/^ran:/);
+    expect(view.container.textContent).toBe('ran: Fetch was not allowed / Fetch was not allowed');
+    expect(asked).toEqual(['fetch n https://news.example/a', 'fetch n https://leak.example/c?d=1']);
+    // The workspace changed: the block runs again without asking again.
+    const runs = executes();
+    view.rerender(block(reading(), 2));
+    await waitFor(() => expect(executes()).toBe(runs + 1));
+    expect(asked).toHaveLength(2);
+    // An edited script asks afresh.
+    view.rerender(block(reading(' /* edited */'), 2));
+    await waitFor(() => expect(asked).toHaveLength(4));
+  });
+
+  it('asks once while its question waits, though the block runs again meanwhile, and the run then reads what was allowed', async () => {
+    useScriptTrustStore.getState().trustWorkspace();
+    let allow: (yes: boolean) => void = () => {};
+    const questions: string[] = [];
+    installScriptQuestions({ trust: async () => 'no', fetch: (_docId, url) => (questions.push(url), new Promise((r) => (allow = r))) });
+    const code = 'async function main(ctx) { const a = await ctx.net.fetchUrl({ url: "https://news.example/a" }); return "read: " + (a.ok || a.error); }';
+    const view = render(<ScriptBlock code={code} docId="n" instanceId="w" workspaceRevision={1} cachePolicy="none" />);
+    await waitFor(() => expect(questions).toHaveLength(1));
+    view.rerender(<ScriptBlock code={code} docId="n" instanceId="w" workspaceRevision={2} cachePolicy="none" />);
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(questions).toHaveLength(1);
+    act(() => allow(true));
+    // Allowed: the fetch itself goes to the data layer, which has no host here.
+    await view.findByText(/^read: /);
+    expect(view.container.textContent).not.toContain('Fetch was not allowed');
+    expect(questions).toHaveLength(1);
   });
 
   it('shows the error box, nothing for an empty output, and no run for blank code', async () => {

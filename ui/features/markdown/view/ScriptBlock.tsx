@@ -1,6 +1,8 @@
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button } from '../../../kit/controls/Button';
 import { makeCapabilities, scriptRuntime, type CachePolicy, type PlannedRun } from '../model/scriptRuntime';
+import { scriptQuestions } from '../model/scriptQuestions';
+import { fetchHostOf } from '../../../../common/contracts/scriptQuestions';
 import { codeHashOf, knownCodeHash, useScriptTrustStore } from '../model/scriptTrust';
 import { MarkdownPreview, plainLineNode, writePlainLine } from './MarkdownPreview';
 import { AskBeforeRemoteImages } from './RemoteImageGate';
@@ -9,7 +11,9 @@ import './scriptBlock.css';
 
 // A script block: runs its script 200 ms after it shows or changes, keeps
 // the last output on screen while it runs again, and shows the output as
-// Markdown, or the error. Nothing runs before the person trusts the script.
+// Markdown, or the error. Nothing runs before the person trusts the script;
+// that question and a script's questions before it reads a web page are
+// asked in the host's dialog, out of reach of the workspace's style sheet.
 
 export interface ScriptBlockProps {
   code: string;
@@ -31,11 +35,6 @@ const START_DELAY_MS = 200;
 interface Shown {
   markdown: string;
   error?: string;
-}
-
-interface FetchQuestion {
-  url: string;
-  answer(allowed: boolean): void;
 }
 
 function useTrust(code: string, docId: string | undefined): { hash: string | null; trusted: boolean } {
@@ -63,8 +62,10 @@ export function ScriptBlock(props: ScriptBlockProps) {
   const { code, docId, instanceId, workspaceRevision, input, navOpen, variant = 'dash', hostKind = 'note', cachePolicy = 'workspaceRevision', cacheSalt, styleVars, renderMarkdown } = props;
   const [result, setResult] = useState<Shown | null>(null);
   const [running, setRunning] = useState(false);
-  const [question, setQuestion] = useState<FetchQuestion | null>(null);
+  const [asking, setAsking] = useState(false);
   const attempt = useRef<object | null>(null);
+  // The person's answer for each host, kept (or awaited) while the block shows this script: a run again after a change of the workspace does not ask again.
+  const fetchAnswers = useRef<{ code: string; hosts: Map<string, Promise<boolean>> }>({ code, hosts: new Map() });
   // What the block shows as committed, for a new output drawn as its answer arrives.
   const drawn = useRef<Drawn>({ result: null, line: null });
   const output = useRef<HTMLDivElement>(null);
@@ -92,17 +93,19 @@ export function ScriptBlock(props: ScriptBlockProps) {
     // Each run is one attempt; an answer of an older one (the block changed, or went away) is dropped.
     const id = {};
     const current = () => attempt.current === id;
-    const confirmFetch = (url: string) =>
-      new Promise<boolean>((resolve) => {
-        if (!current()) return resolve(false);
-        setQuestion({
-          url,
-          answer: (allowed) => {
-            setQuestion(null);
-            resolve(allowed);
-          },
-        });
-      });
+    if (fetchAnswers.current.code !== code) fetchAnswers.current = { code, hosts: new Map() };
+    const answers = fetchAnswers.current.hosts;
+    const confirmFetch = async (url: string) => {
+      const host = fetchHostOf(url);
+      if (!current() || host === null) return false;
+      let answer = answers.get(host);
+      if (!answer) {
+        answer = scriptQuestions().fetch(docId, url);
+        answers.set(host, answer);
+      }
+      // An answer that comes once the block has gone, or run again, fetches nothing for that run.
+      return (await answer) && current();
+    };
     // Planned once this very code is known to be trusted: the worker gets the script at once, compiles it and starts it itself when the wait is over.
     // The hash is worked out during the wait.
     const waitOver = () => performance.now() - changedAt >= START_DELAY_MS;
@@ -124,10 +127,7 @@ export function ScriptBlock(props: ScriptBlockProps) {
           setResult({ markdown: '', error: err instanceof Error && err.message ? err.message : 'Script execution failed' });
         } finally {
           done = true;
-          if (current()) {
-            setRunning(false);
-            setQuestion(null);
-          }
+          if (current()) setRunning(false);
         }
       })();
     };
@@ -169,19 +169,27 @@ export function ScriptBlock(props: ScriptBlockProps) {
   // A block that goes away or changes its script lets its last run go.
   useEffect(() => () => void (attempt.current = null), []);
 
-  const trust = useScriptTrustStore();
+  const askTrust = async (noteId: string, codeHash: string) => {
+    setAsking(true);
+    try {
+      const answer = await scriptQuestions().trust(noteId);
+      const trust = useScriptTrustStore.getState();
+      if (answer === 'script') trust.trustScript(noteId, codeHash);
+      else if (answer === 'workspace') trust.trustWorkspace();
+    } finally {
+      setAsking(false);
+    }
+  };
   let body: ReactNode;
   if (!blank && !trusted && hash !== null && docId) {
+    // Only opens the question: the choice is made in the host's dialog, whatever this button is styled to read.
     body = (
       <div className="pelko-script-trust" role="group" aria-label="Script not trusted yet">
         <div className="pelko-script-trust__title">This note runs a script</div>
         <div className="pelko-script-trust__text">A script is a small program written in the note. It can read the items of this workspace, but nothing else of your computer. Run it only if you trust where the note came from.</div>
         <div className="pelko-script-trust__actions">
-          <Button size="sm" variant="primary" onClick={() => trust.trustScript(docId, hash)}>
-            Run this script
-          </Button>
-          <Button size="sm" variant="ghost" onClick={() => trust.trustWorkspace()}>
-            Trust all scripts in this workspace
+          <Button size="sm" variant="primary" disabled={asking} onClick={() => void askTrust(docId, hash)}>
+            Run this script…
           </Button>
         </div>
       </div>
@@ -207,20 +215,6 @@ export function ScriptBlock(props: ScriptBlockProps) {
 
   return (
     <div className={variant === 'dash' ? 'pelko-script-block pelko-script-block--dash' : 'pelko-script-block pelko-script-block--inline'} data-u="script-block">
-      {question && (
-        <div className="pelko-script-trust" role="group" aria-label="Script wants to fetch a web page">
-          <div className="pelko-script-trust__title">This script wants to read a web page</div>
-          <div className="pelko-script-trust__text pelko-script-trust__url">{question.url}</div>
-          <div className="pelko-script-trust__actions">
-            <Button size="sm" variant="primary" onClick={() => question.answer(true)}>
-              Allow
-            </Button>
-            <Button size="sm" variant="ghost" onClick={() => question.answer(false)}>
-              Deny
-            </Button>
-          </div>
-        </div>
-      )}
       {body}
     </div>
   );
