@@ -85,7 +85,7 @@ export function registerFolderGrantIpc(ipc: Pick<Ipc, 'handle'>, deps: FolderGra
       },
       // Asked even for a folder granted before: connecting it to this workspace is the person's own choice, made where no page's style sheet reaches.
       grantPortalFolder: async (event: IpcEvent, raw: unknown) => {
-        const req = asRequest(raw);
+        const req = objectOrEmpty(raw) as { osPath?: unknown; requester?: unknown; reason?: unknown };
         const osPath = trimmed(req.osPath);
         if (!osPath) return ipcFail('missing_path');
         await access.ready();
