@@ -5,7 +5,7 @@ import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupp
 import { mountFolderPortal } from '../../data/api/foldersApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { runUndoOps, useBackgroundJobsStore, usePortalFanoutRestoreStore } from '../actions';
-import { clearTurnPortalScope, desktopFsBridge, PORTAL_MOUNT_TIMEOUT_MS, setTurnAlsoScopedPortals, setTurnPortalScope, usePortalMountRequestStore } from '../chat';
+import { clearTurnPortalScope, desktopFsBridge, PORTAL_MOUNT_TIMEOUT_MS, setTurnAlsoScopedPortals, setTurnPortalScope, usePortalMountRequestStore, provideChatTurnContext } from '../chat';
 import { embedByHashedWords } from '../../../testSupport/hashedWordEmbedder';
 import { mountedPortals } from './model/portalLookup';
 import { usePanelAttentionStore } from '../../workbench/dock/panelAttentionStore';
@@ -13,6 +13,9 @@ import { useToastStore } from '../../kit/controls/toastStore';
 import { chunkPortalFileText, dequantizeVector, isIndexablePortalFile, quantizeVector, setPortalIndexEmbedder } from './model/portalSemanticIndex';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
 import { installHeadlessPortalApplier } from './model/portalChangeSets';
+
+// The chat's turns are what the tools read of the calling request.
+beforeAll(() => provideChatTurnContext());
 
 // The portal file tools through the dispatcher, as an agent's call reaches
 // them, on a real folder connected as a portal behind the real kernel and

@@ -8,8 +8,11 @@ import { fetchNoteDetail } from '../../data/api/notesApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { workspaceKernel } from '../../data/bridge/kernelClient';
 import type { ItemGrepHit, ItemGrepResult } from '../../../common/itemGrep';
-import { clearRequestFolderScope, setAutomationRunId, setRequestFolderScope, takeChatResultItems, takeMemoryEventsForTurn, takeRecordedItemCreations } from '../chat';
+import { clearRequestFolderScope, setAutomationRunId, setRequestFolderScope, takeChatResultItems, takeMemoryEventsForTurn, takeRecordedItemCreations, provideChatTurnContext } from '../chat';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
+
+// The chat's turns are what the tools read of the calling request.
+beforeAll(() => provideChatTurnContext());
 
 // The workspace and note tools through the dispatcher, as an agent's call
 // reaches them, on a real workspace folder behind the real kernel; what

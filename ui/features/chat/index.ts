@@ -1,31 +1,18 @@
-// What other parts of the window use of the chat: its module, the folder
-// scope of a chat and the other per-request records the assistant's tools
-// consult, the portal change delivery channel, and the item in front of the
+// What other parts of the window use of the chat: its module, the turn
+// context it provides the assistant's tools, the per-request records it
+// keeps, the portal change delivery channel, and the item in front of the
 // person.
 export { chatsExtension } from './contribution';
 export { CHAT_POPULATE_DRAFT_EVENT } from './model/panelWindowRequests';
 export { markNextUserMessageSender } from './model/outsideSender';
-export { getTurnAttachments } from './model/stopTurn';
+export { provideChatTurnContext } from './model/chatTurnContext';
 export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
 export { registerDockChatContextProviders } from './model/contextProviders';
 export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/memoryEvents';
 export { autoAttachForMessage, formatAutoAttachPromptBlocks, isRagIndexReady, type AutoAttachResult } from './model/autoAttach';
-export { forgetRecordedItemCreation, recordChatResultItems, recordSavedItemForTurn, takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';
+export { takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';
 export { stashChatTurnWorkspaceSwitch, type ChatTurnWorkspaceSwitch } from './model/turnWorkspaceSwitch';
 export { stagePlanFromChatTurn, type StagedPlanCreation } from './model/stagedActionWindowOps';
-export {
-  chatScopeForFolder,
-  chatScopeGuard,
-  chatScopeLabel,
-  isWithinChatScope,
-  normalizeScopePath,
-  OUT_OF_SCOPE_PREFIX,
-  resolvePortalForPath,
-  UNSCOPED,
-  type ChatFolderScope,
-  type PortalMountRef,
-  type ResolvedPortal,
-} from './model/chatFolderScope';
 export {
   getAttachedPortalFolderPaths,
   resolveAttachedPortalForChat,
@@ -36,10 +23,6 @@ export {
   clearHelperWritePolicy,
   clearRequestFolderScope,
   clearTurnPortalScope,
-  getHelperWritePolicy,
-  getRequestFolderScope,
-  getTurnAlsoScopedPortals,
-  getTurnPortalScope,
   setHelperWritePolicy,
   setRequestFolderScope,
   setTurnAlsoScopedPortals,

@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearHelperWritePolicy, setHelperWritePolicy } from '../../chat';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clearHelperWritePolicy, setHelperWritePolicy, provideChatTurnContext } from '../../chat';
 import { createAutomationMethodTree, createDispatcher, currentAutomationRequestId, currentExternalSessionId, installAutomationMethodTree, waitFor, type AutomationMethodTree } from './automationMethodTree';
 import { useExternalAiActivityStore } from './externalAiActivityStore';
+
+// The chat's turns are what the tools read of the calling request.
+beforeAll(() => provideChatTurnContext());
 
 // The dispatcher over a tree with the build's own members and, for the
 // cases that need one, namespaces of test methods in the tree's shape.

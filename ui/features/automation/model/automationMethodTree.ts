@@ -1,7 +1,7 @@
 import { checkHelperWrite } from '../../../../common/automationTools';
 import { findAutomationHost, hasWindowRoleFlag, type AutomationHostBridge } from '../../../data/bridge/desktopBridge';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { getHelperWritePolicy } from '../../chat';
+import { turnContext } from '../../../commands/turnContext';
 import { summarizeAutomationToolCall } from './assistantContext';
 import { createCanvasNamespace } from './canvasTools';
 import { createClarificationNamespace } from './clarificationTools';
@@ -197,7 +197,7 @@ export function createDispatcher(tree: AutomationMethodTree) {
       );
     }
     const request = nonEmpty(requestId).trim() === '' ? null : nonEmpty(requestId);
-    const refusal = checkHelperWrite(getHelperWritePolicy(request), names);
+    const refusal = checkHelperWrite(turnContext.get().writePolicy(request), names);
     if (refusal) return refusal;
     const list = Array.isArray(args) ? args : [];
     const client = nonEmpty(clientName);

@@ -6,7 +6,8 @@ import { workspaceKernel } from '../../../data/bridge/kernelClient';
 import { backlinksIndex } from '../../../data/docs/backlinksIndex';
 import { mapReader } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { getRequestFolderScope, isWithinChatScope, recordChatResultItems } from '../../chat';
+import { turnContext } from '../../../commands/turnContext';
+import { isWithinChatScope } from '../../../data/runtime/folderScope';
 import { currentAutomationRequestId } from './automationMethodTree';
 
 // `workspace.links`: the items one item links to and the notes that link to
@@ -82,7 +83,7 @@ interface LinkEntry {
 
 export async function itemLinks(itemId: unknown) {
   const requestId = currentAutomationRequestId();
-  const scope = getRequestFolderScope(requestId);
+  const scope = turnContext.get().folderScope(requestId);
   const id = typeof itemId === 'string' ? itemId.trim() : '';
   if (!id) return { ok: false, error: 'itemId is required.' };
   const store = useWorkspaceStore.getState();
@@ -143,7 +144,7 @@ export async function itemLinks(itemId: unknown) {
 
   if (requestId) {
     try {
-      recordChatResultItems(requestId, [
+      turnContext.get().recordFoundItems(requestId, [
         ...backlinks.map((b) => ({ id: b.id, itemType: b.type, title: b.title, folderPath: '', reasons: ['links to this'] })),
         ...outlinks.map((o) => ({ id: o.id, itemType: o.type, title: o.title, folderPath: '', reasons: ['linked from this'] })),
       ]);

@@ -9,7 +9,7 @@ import {
   importMediaFromUrl,
   renameMediaFile,
 } from '../../../data/api/mediaLibraryApi';
-import { getTurnAttachments } from '../../chat';
+import { turnContext } from '../../../commands/turnContext';
 import { currentAutomationRequestId } from './automationMethodTree';
 
 // The `media` namespace: agents list, import, rename and delete files of the
@@ -68,7 +68,7 @@ export function createMediaNamespace(deps: MediaToolDeps = { checkScope: windowS
 
     async importChatAttachment(args?: unknown) {
       const requestId = currentAutomationRequestId();
-      const attachments = getTurnAttachments(requestId ?? undefined).filter((a) => a.mediaId.startsWith(CHAT_ATTACHMENT_PREFIX));
+      const attachments = turnContext.get().attachments(requestId).filter((a) => a.mediaId.startsWith(CHAT_ATTACHMENT_PREFIX));
       if (attachments.length === 0) {
         return {
           ok: false,

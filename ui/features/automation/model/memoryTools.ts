@@ -1,5 +1,6 @@
 import { approveAgentMemory, archiveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, isMemoryProvenance, readAgentMemory, rememberAgentMemory, updateAgentMemory, type MemoryWriteResult } from '../../agents';
-import { getAutomationRunId, pushMemoryEvent, type QueuedMemoryEvent } from '../../chat';
+import { turnContext } from '../../../commands/turnContext';
+import type { TurnMemoryChange } from '../../../data/runtime/turnContext';
 import { currentAutomationRequestId, currentExternalSessionId } from './automationMethodTree';
 import { fileProjectKnowledge } from './portalKnowledge';
 import { mountedPortals } from './portalLookup';
@@ -17,17 +18,17 @@ const RETRY =
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const failure = (result: MemoryWriteResult, fallback: string): Answer => ({ ok: false, error: result.diagnostics[0]?.message || `${fallback}${RETRY}` });
 
-function chip(requestId: string | null, event: Omit<QueuedMemoryEvent, 'requestId'>): boolean | null {
+function chip(requestId: string | null, change: TurnMemoryChange): boolean | null {
   if (!requestId) return null;
   try {
-    return pushMemoryEvent({ ...event, requestId });
+    return turnContext.get().recordMemoryChange(requestId, change);
   } catch {
     return false;
   }
 }
 
 async function runOf(requestId: string | null): Promise<{ agentRunId?: string }> {
-  const id = await getAutomationRunId(requestId);
+  const id = await turnContext.get().runId(requestId);
   return id ? { agentRunId: id } : {};
 }
 

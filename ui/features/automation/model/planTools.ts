@@ -1,6 +1,7 @@
 import { getItem, updateItem } from '../../../data/api/itemsApi';
 import { applyPlanEntryMutations, setPlanColor } from '../../../data/docs/planEntryMutations';
-import { getAutomationRunId, stagePlanFromChatTurn } from '../../chat';
+import { stagePlanFromChatTurn } from '../../chat';
+import { turnContext } from '../../../commands/turnContext';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { missingIdAfterCreation, requireItemOfType } from './noteTools';
 import { beginItemUpdate, optionsOf, textOf } from './toolArgs';
@@ -62,7 +63,7 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
         .filter((t) => t.title !== '');
       if (tasks.length === 0) {
         // A chat turn that turns a note into a plan stages it, its tasks read from the note.
-        const runId = await getAutomationRunId(requestId);
+        const runId = await turnContext.get().runId(requestId);
         const staged = await stagePlanFromChatTurn(requestId, { title, folderPath, ...(runId ? { agentRunId: runId } : {}) });
         if (staged.staged === 'refused') throw new Error(PLAN_WITHOUT_TASKS);
         if (staged.staged) {
@@ -81,7 +82,7 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       const failedTasks: string[] = [];
       if (tasks.length > 0) {
         try {
-          const runId = await getAutomationRunId(requestId);
+          const runId = await turnContext.get().runId(requestId);
           const done = await applyPlanEntryMutations({ itemId: item.id, add: tasks, ...(runId ? { agentRunId: runId } : {}) });
           taskCount = done.added;
           failedTasks.push(...done.failures);
@@ -104,7 +105,7 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       }
       const { options, id } = await beginItemUpdate(rawOptions);
       const current = await requireItemOfType(id, 'plan', getItem);
-      const runId = await getAutomationRunId(requestId);
+      const runId = await turnContext.get().runId(requestId);
       const run = runId ? { agentRunId: runId } : {};
       const failures: string[] = [];
       let addedTasks = 0;

@@ -1,5 +1,5 @@
 import { createSkillNote, skillScores, skills } from '../../agents';
-import { getAutomationRunId } from '../../chat';
+import { turnContext } from '../../../commands/turnContext';
 import { currentAutomationRequestId } from './automationMethodTree';
 import { requireOpenWorkspace } from './toolHostGuards';
 
@@ -49,7 +49,7 @@ export function createSkillsNamespace() {
       const args = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
       const open = await requireOpenWorkspace();
       if (!open.ok) return { ok: false, error: open.error };
-      const runId = await getAutomationRunId(currentAutomationRequestId());
+      const runId = await turnContext.get().runId(currentAutomationRequestId());
       const created = await createSkillNote({
         name: text(args.name),
         description: text(args.description),

@@ -3,7 +3,9 @@ import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { mapReader } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
-import { chatScopeLabel, getActivePaneItemId, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
+import { getActivePaneItemId } from '../../chat';
+import { turnContext } from '../../../commands/turnContext';
+import { chatScopeLabel, isWithinChatScope, type ChatFolderScope } from '../../../data/runtime/folderScope';
 import { waitFor } from './automationMethodTree';
 
 // Checks that many of the assistant's tools share: is a workspace open,
@@ -43,7 +45,7 @@ export function throwOutOfChatScope(scope: ChatFolderScope, detail: string): nev
  * outside the scope.
  */
 export async function assertItemInChatScope(itemId: unknown, moveTarget: unknown, requestId: string | null): Promise<void> {
-  const scope = getRequestFolderScope(requestId);
+  const scope = turnContext.get().folderScope(requestId);
   if (scope.folderPath === null) return;
   const id = typeof itemId === 'string' ? itemId.trim() : '';
   if (id) {

@@ -12,7 +12,7 @@ import { buildScratchPromptLines, chatKeyFromRequestId, getAiScratchRoot } from 
 import { hasPendingUserRequest } from './userRequestStores';
 import { useModelAvailabilityStore } from './reasoningProfiles';
 import { loadMemorySectionForTurn, memorySectionForTurn, scheduleMemoryPassesAfterTurn } from './turnMemory';
-import type { PortalMountRef } from './chatFolderScope';
+import type { PortalMountRef } from '../../../data/runtime/folderScope';
 import { resolveAttachedPortalsForChat } from './chatPortalAttachmentStore';
 import { alsoScopedPortalsSections, folderPortalsSection } from './portalScopeSections';
 

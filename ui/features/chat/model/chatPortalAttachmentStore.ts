@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { normalizeScopePath, resolvePortalForPath, type PortalMountRef, type ResolvedPortal } from './chatFolderScope';
+import { normalizeScopePath, resolvePortalForPath, type PortalMountRef, type ResolvedPortal } from '../../../data/runtime/folderScope';
 
 // The portals each chat is attached to, which its file tools then target:
 // kept in the window's local storage and read once when the store is made.

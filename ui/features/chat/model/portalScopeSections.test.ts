@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ResolvedPortal } from './chatFolderScope';
+import type { ResolvedPortal } from '../../../data/runtime/folderScope';
 import { alsoScopedPortalsSections, folderPortalsSection } from './portalScopeSections';
 
 const portal = (folderPath: string, label: string, canWrite = true): ResolvedPortal => ({ folderPath, osPath: `/home/me/${label}`, canWrite, label, subPath: '' });

@@ -1,4 +1,4 @@
-import { normalizeScopePath, type PortalMountRef, type ResolvedPortal } from './chatFolderScope';
+import { normalizeScopePath, type PortalMountRef, type ResolvedPortal } from '../../../data/runtime/folderScope';
 
 // What a turn is told of the connected folders beyond the one it works in:
 // the chat's other attached portals, which it reaches by naming them, and,

@@ -1,6 +1,6 @@
 import { isHelperWritePolicy, type HelperWritePolicy } from '../../../../common/automationTools';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { UNSCOPED, type ChatFolderScope, type ResolvedPortal } from './chatFolderScope';
+import { UNSCOPED, type ChatFolderScope, type ResolvedPortal } from '../../../data/runtime/folderScope';
 
 // What the assistant's tools learn of the request that calls them: the
 // chat's folder scope, the helper's write policy, the portal the turn is

@@ -1,4 +1,5 @@
 import { windowSingleton } from '../../../platform/windowSingleton';
+import type { TurnAttachment } from '../../../data/runtime/turnContext';
 import { buildChatActivityTraceSummary, markAgentCardsStopped } from './chatTrace';
 import type { AppendAssistantOptions, ChatAiApi, Holder, TraceEvent, TraceSummary } from './chatTypes';
 import { takeSideTasks, takeTurnChapter, takeTurnTodos } from './turnSideChannels';
@@ -168,12 +169,6 @@ export function clearActiveFanoutSinks(requestId?: string): void {
   const id = (requestId ?? '').trim();
   if (id) fanoutSinks().delete(id);
   else fanoutSinks().clear();
-}
-
-export interface TurnAttachment {
-  mediaId: string;
-  mimeType: string;
-  name: string;
 }
 
 const turnAttachments = () => windowSingleton('__pelkoTurnAttachments', () => ({ byId: new Map<string, TurnAttachment[]>(), fallback: [] as TurnAttachment[] }));

@@ -5,7 +5,7 @@ import { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomat
 import { beginPortalFanoutRun, registerPortalFanoutWorker, sealPortalFanoutRun, unregisterPortalFanoutWorker } from '../../actions';
 import { resolveDefaultAgentModel, runSavedAgent, type AgentPromptPackage, type AgentRunSummary, type SavedAgentRunInput, type SavedAgentRunResult, type SavedAgentTraceEvent } from '../../agents';
 import { auditNoteCitations, type CitationAudit } from './citationAudit';
-import type { ResolvedPortal } from './chatFolderScope';
+import type { ResolvedPortal } from '../../../data/runtime/folderScope';
 import { clearHelperWritePolicy, clearTurnPortalScope, setHelperWritePolicy, setTurnPortalScope } from './requestRegistries';
 import { portalWorker, readOnlyWorker, workerPackage, workspaceWorkerAgent, type WorkerDefinition } from './workspaceWorker';
 import type { HelperWritePolicy } from '../../../../common/automationTools';
