@@ -1,9 +1,15 @@
+import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { openRoutineInAiPage } from '../../workbench/navigation/navigationTargets';
 import { renderAgentTab } from './view/AgentShellView';
 import { renderRoutinesRoutePage } from './view/RoutinesRoutePage';
 import { OPEN_AGENTS_COMMAND, openAgentsWindow } from './model/agentsWindowOpen';
 import { installSavedAgentTurnWatch } from './model/windowTurnWatch';
+import { createMemoryNamespace } from './model/memoryTools';
+
+// The assistant's memory tools join when the feature loads, before any
+// module activates: a call may come as soon as the window is up.
+registerAssistantTools('memory', (host) => createMemoryNamespace(host));
 
 // The agents module: saved agents as workspace items and the Routines page.
 // Its two commands (AI settings, the agents window) arrive with the core

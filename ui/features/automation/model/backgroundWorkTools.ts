@@ -12,8 +12,8 @@ import {
   type OrchestratorResult,
   type SubAgentTask,
 } from '../../chat';
-import { currentAutomationRequestId } from './automationMethodTree';
-import type { MountedPortal } from './portalLookup';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
+import type { MountedPortal } from '../../../data/runtime/portalLookup';
 
 // Long work the assistant starts and stops: the background jobs list and
 // stop, deep research and sub-agent fan-out. The jobs are the window's

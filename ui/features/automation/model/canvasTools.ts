@@ -1,6 +1,6 @@
 import { getItemDocument, updateItem, updateItemDocumentBody } from '../../../data/api/itemsApi';
 import { turnContext } from '../../../commands/turnContext';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import type { DroppedEdge } from './canvasFromGraph';
 import { missingIdAfterCreation, requireItemOfType } from './noteTools';
 import { beginItemUpdate, optionsOf, textOf, type ToolOptions } from './toolArgs';

@@ -8,7 +8,7 @@ import { mapReader } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { turnContext } from '../../../commands/turnContext';
 import { isWithinChatScope } from '../../../data/runtime/folderScope';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 
 // `workspace.links`: the items one item links to and the notes that link to
 // it, each with the relation its line writes in front of the link. The

@@ -1,7 +1,7 @@
 import { getItem, updateItem, type ItemPatch } from '../../../data/api/itemsApi';
 import { fetchNoteDetail } from '../../../data/api/notesApi';
 import { turnContext } from '../../../commands/turnContext';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { checkWrite } from './noteBodyGuard';
 import { beginItemUpdate, optionsOf, textOf } from './toolArgs';
 import { createItemForRequest, createNoteForRequest, creationFolder, revisionConflict } from './workspaceItemTools';

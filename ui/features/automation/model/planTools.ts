@@ -2,7 +2,7 @@ import { getItem, updateItem } from '../../../data/api/itemsApi';
 import { applyPlanEntryMutations, setPlanColor } from '../../../data/docs/planEntryMutations';
 import { stagePlanFromChatTurn } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { missingIdAfterCreation, requireItemOfType } from './noteTools';
 import { beginItemUpdate, optionsOf, textOf } from './toolArgs';
 import { assertItemInChatScope } from './toolHostGuards';

@@ -1,16 +1,16 @@
+import type { ToolAnswer, ToolFailure } from '../../../commands/registries/assistantTools';
 import { portalPathErrorHint } from '../../actions';
 import { fileApi, type FileApi, type FileApiMethod, type FsResult } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
-import { requireOpenWorkspace } from './toolHostGuards';
-import { findPortalByPathOrName, mountedPortals, refreshMountedPortals, type MountedPortal } from './portalLookup';
+import { requireOpenWorkspace } from '../../../data/runtime/toolRequest';
+import { findPortalByPathOrName, mountedPortals, refreshMountedPortals, type MountedPortal } from '../../../data/runtime/portalLookup';
 
 // What every tool on a connected folder's files shares: which portal a call
 // targets, the rules a portal-relative path obeys, the refusal texts agents
 // act on, the wording of file-system failures, the memory of reads made in
 // a turn and the one-time briefing on a portal's own notes.
 
-export type ToolFailure = { ok: false; error: string; [field: string]: unknown };
-export type ToolAnswer = { ok: true; [field: string]: unknown } | ToolFailure;
+export type { ToolAnswer, ToolFailure } from '../../../commands/registries/assistantTools';
 export type PortalTarget = MountedPortal & { subPath?: string };
 
 export const PORTAL_TRASH_DIR = '.pelko-portal-trash';

@@ -9,8 +9,8 @@ import { useRagIndexStore } from '../../ai';
 import { searchPastChats } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
 import { isWithinChatScope } from '../../../data/runtime/folderScope';
-import { currentAutomationRequestId } from './automationMethodTree';
-import { mountedPortals, type MountedPortal } from './portalLookup';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
+import { mountedPortals, type MountedPortal } from '../../../data/runtime/portalLookup';
 import {
   keywordToken,
   matchQueryTokens,

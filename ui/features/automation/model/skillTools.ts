@@ -1,7 +1,7 @@
 import { createSkillNote, skillScores, skills } from '../../agents';
 import { turnContext } from '../../../commands/turnContext';
-import { currentAutomationRequestId } from './automationMethodTree';
-import { requireOpenWorkspace } from './toolHostGuards';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
+import { requireOpenWorkspace } from '../../../data/runtime/toolRequest';
 
 // The `skills` namespace: agents list the skills they may load (the
 // workspace's skill notes, then the system skills), load one's instructions

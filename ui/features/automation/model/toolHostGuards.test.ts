@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { clearRequestFolderScope, setRequestFolderScope, provideChatTurnContext } from '../../chat';
-import { assertItemInChatScope, itemFolderPath, requireOpenWorkspace } from './toolHostGuards';
+import { assertItemInChatScope, itemFolderPath } from './toolHostGuards';
+import { requireOpenWorkspace } from '../../../data/runtime/toolRequest';
 
 // The chat's turns are what the tools read of the calling request.
 beforeAll(() => provideChatTurnContext());

@@ -1,5 +1,4 @@
 import { getItem, getItemDocument } from '../../../data/api/itemsApi';
-import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { mapReader } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
@@ -10,16 +9,6 @@ import { waitFor } from './automationMethodTree';
 
 // Checks that many of the assistant's tools share: is a workspace open,
 // where does an item live, and may this request touch it.
-
-export async function requireOpenWorkspace(): Promise<{ ok: true; path: string } | { ok: false; error: string }> {
-  try {
-    const info = await fetchWorkspaceInfo();
-    if (info?.path) return { ok: true, path: info.path };
-  } catch {
-    // answered below
-  }
-  return { ok: false, error: 'No workspace is open. Open a workspace in Pelko, then retry.' };
-}
 
 /** The folder path of an item ("" for the root); null when the id is empty or the item cannot be found. */
 export async function itemFolderPath(itemId: unknown): Promise<string | null> {

@@ -15,7 +15,7 @@ import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { loadPastChat, openChatHistoryInPanel, pastChatSummary, stashChatTurnWorkspaceSwitch, searchPastChats } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { itemTypeAndTitle, openItemTabAndWait } from './toolHostGuards';
 import { chatSnapshot } from './composerAutomation';
 import { isToolFailure, noPortalTargetedFailure, resolveToolPortal } from './portalFolderTools';

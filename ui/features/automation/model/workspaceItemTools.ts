@@ -14,13 +14,14 @@ import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { fileApi, getActivePaneItemId } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
 import { chatScopeGuard, isWithinChatScope, type ChatFolderScope } from '../../../data/runtime/folderScope';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { hasChatActionHost, nextChatActionId, provideStagedActionOps, queueChatAction } from '../../actions';
 import { checkWrite } from './noteBodyGuard';
-import { closestFolderPaths, findPortalByPathOrName, mountedPortals, refreshMountedPortals, storeFolders, unsafeFolderPathRefusal } from './portalLookup';
+import { closestFolderPaths, findPortalByPathOrName, mountedPortals, refreshMountedPortals, storeFolders, unsafeFolderPathRefusal } from '../../../data/runtime/portalLookup';
 import { itemLinks } from './itemLinks';
 import { buildSharedWorkspaceContext, sharedContextFallback } from './sharedWorkspaceContext';
-import { itemFolderPath, itemTypeAndTitle, openItemTabAndWait, requireOpenWorkspace, throwOutOfChatScope } from './toolHostGuards';
+import { itemFolderPath, itemTypeAndTitle, openItemTabAndWait, throwOutOfChatScope } from './toolHostGuards';
+import { requireOpenWorkspace } from '../../../data/runtime/toolRequest';
 
 // The `workspace` namespace of the method tree: how agents list, read,
 // search, open, create, change and trash the workspace's items. Every write

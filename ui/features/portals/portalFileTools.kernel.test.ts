@@ -7,12 +7,14 @@ import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { runUndoOps, useBackgroundJobsStore, usePortalFanoutRestoreStore } from '../actions';
 import { clearTurnPortalScope, desktopFsBridge, PORTAL_MOUNT_TIMEOUT_MS, setTurnAlsoScopedPortals, setTurnPortalScope, usePortalMountRequestStore, provideChatTurnContext } from '../chat';
 import { embedByHashedWords } from '../../../testSupport/hashedWordEmbedder';
-import { mountedPortals } from './model/portalLookup';
+import { mountedPortals } from '../../data/runtime/portalLookup';
 import { usePanelAttentionStore } from '../../workbench/dock/panelAttentionStore';
 import { useToastStore } from '../../kit/controls/toastStore';
 import { chunkPortalFileText, dequantizeVector, isIndexablePortalFile, quantizeVector, setPortalIndexEmbedder } from './model/portalSemanticIndex';
-import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
-import { installHeadlessPortalApplier } from './model/portalChangeSets';
+import { createAutomationMethodTree, createDispatcher, installHeadlessPortalApplier } from '../automation';
+// The folder tools and the memory tools join the host as their features load.
+import './contribution';
+import '../agents';
 
 // The chat's turns are what the tools read of the calling request.
 beforeAll(() => provideChatTurnContext());

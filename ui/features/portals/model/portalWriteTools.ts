@@ -1,23 +1,6 @@
 import type { PortalChangeOp } from '../../actions';
-import { currentAutomationRequestId, currentExternalSessionId } from './automationMethodTree';
-import { buildPortalChangeSet } from './portalChangeSets';
-import {
-  firstSegmentIsTrash,
-  isScopeFailure,
-  isToolFailure,
-  noPortalTargetedFailure,
-  portalFsFailure,
-  readOnlyPortalRefusal,
-  requireFileApi,
-  resolvePortalSubPath,
-  resolveToolPortal,
-  withFirstContactBriefing,
-  type FsResult,
-  type PortalTarget,
-  type ToolAnswer,
-  type ToolFailure,
-} from './portalFolderTools';
-import { optionsOf } from './toolArgs';
+import { buildPortalChangeSet, firstSegmentIsTrash, isScopeFailure, isToolFailure, noPortalTargetedFailure, portalFsFailure, readOnlyPortalRefusal, requireFileApi, resolvePortalSubPath, resolveToolPortal, withFirstContactBriefing, type FsResult, type PortalTarget, type ToolAnswer, type ToolFailure, optionsOf } from '../../automation';
+import { currentAutomationRequestId, currentExternalSessionId } from '../../../data/runtime/toolRequest';
 
 // The write side of the `folder` namespace: write a file, make a folder, or
 // apply a list of operations; each becomes one change set (backed up and

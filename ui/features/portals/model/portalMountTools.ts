@@ -4,11 +4,9 @@ import { areaClient } from '../../../data/bridge/areaClient';
 import { catchUpCatalog } from '../../../data/workspace/catalogCatchUp';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { usePortalMountRequestStore } from '../../chat';
-import { currentAutomationRequestId } from './automationMethodTree';
-import { requireFileApi, sameOsPath, isToolFailure, type PortalTarget, type ToolAnswer } from './portalFolderTools';
-import { findPortalByPathOrName, mountedPortals } from './portalLookup';
-import { optionsOf } from './toolArgs';
-import { endBackgroundUserRequest, notifyBackgroundUserRequest } from './windowTools';
+import { requireFileApi, sameOsPath, isToolFailure, type PortalTarget, type ToolAnswer, optionsOf, endBackgroundUserRequest, notifyBackgroundUserRequest } from '../../automation';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
+import { findPortalByPathOrName, mountedPortals } from '../../../data/runtime/portalLookup';
 
 // The assistant asks the person to connect an outside folder as a portal
 // (always with their explicit answer in the chat), creates a managed portal

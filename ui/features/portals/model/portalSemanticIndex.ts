@@ -2,10 +2,8 @@ import { embedTextsLocally } from '../../ai';
 import { runBackgroundJob } from '../../actions';
 import { fileApi } from '../../chat';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { currentAutomationRequestId } from './automationMethodTree';
-import { isToolFailure, noPortalTargetedFailure, portalRelativePath, resolveToolPortal, withFirstContactBriefing, type PortalTarget, type ToolAnswer } from './portalFolderTools';
-import { requireOpenWorkspace } from './toolHostGuards';
-import { optionsOf } from './toolArgs';
+import { isToolFailure, noPortalTargetedFailure, portalRelativePath, resolveToolPortal, withFirstContactBriefing, type PortalTarget, type ToolAnswer, optionsOf } from '../../automation';
+import { currentAutomationRequestId, requireOpenWorkspace } from '../../../data/runtime/toolRequest';
 
 // A small vector index of a portal's text files, built on this computer
 // with the local text-embedding model, kept as one JSON file in the

@@ -1,6 +1,6 @@
-import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { getFullWorkspace } from '../../../data/api/workspaceApi';
-import { mapKernelFolders, type WorkspaceFolder } from '../../../data/workspace/workspaceCatalog';
+import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
+import { getFullWorkspace } from '../api/workspaceApi';
+import { mapKernelFolders, type WorkspaceFolder } from '../workspace/workspaceCatalog';
 
 // The folder portals the window knows (folders with an OS path) and the
 // lookups the item tools make of them: a portal by its workspace path or by

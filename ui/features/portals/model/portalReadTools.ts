@@ -1,22 +1,5 @@
-import { currentAutomationRequestId } from './automationMethodTree';
-import {
-  inPortalTrash,
-  isToolFailure,
-  listPortalsAnswer,
-  noPortalTargetedFailure,
-  portalFsFailure,
-  portalRelativePath,
-  readKey,
-  rememberRead,
-  rememberedRead,
-  requireFileApi,
-  resolvePortalCall,
-  resolvePortalSubPath,
-  resolveToolPortal,
-  withFirstContactBriefing,
-  type ToolAnswer,
-} from './portalFolderTools';
-import { optionsOf } from './toolArgs';
+import { inPortalTrash, isToolFailure, listPortalsAnswer, noPortalTargetedFailure, portalFsFailure, portalRelativePath, readKey, rememberRead, rememberedRead, requireFileApi, resolvePortalCall, resolvePortalSubPath, resolveToolPortal, withFirstContactBriefing, type ToolAnswer, optionsOf } from '../../automation';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 
 // The read side of the `folder` namespace: list, read, stat, resolve and
 // search the files of a connected folder. Every answer is a record; the

@@ -1,10 +1,9 @@
-import { approveAgentMemory, archiveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, isMemoryProvenance, readAgentMemory, rememberAgentMemory, updateAgentMemory, type MemoryWriteResult } from '../../agents';
+import { approveAgentMemory, archiveAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID, forgetAgentMemory, isMemoryProvenance, readAgentMemory, rememberAgentMemory, updateAgentMemory, type MemoryWriteResult } from './agentMemory';
 import { turnContext } from '../../../commands/turnContext';
 import type { TurnMemoryChange } from '../../../data/runtime/turnContext';
-import { currentAutomationRequestId, currentExternalSessionId } from './automationMethodTree';
-import { fileProjectKnowledge } from './portalKnowledge';
-import { mountedPortals } from './portalLookup';
-import { requireOpenWorkspace } from './toolHostGuards';
+import type { AssistantToolHost } from '../../../commands/registries/assistantTools';
+import { currentAutomationRequestId, currentExternalSessionId, requireOpenWorkspace } from '../../../data/runtime/toolRequest';
+import { mountedPortals } from '../../../data/runtime/portalLookup';
 
 // The `memory` namespace: the assistant remembers, corrects and forgets
 // durable facts, and the Undo of each memory card in the chat reverses one.
@@ -35,7 +34,7 @@ async function runOf(requestId: string | null): Promise<{ agentRunId?: string }>
 // The assistant that speaks in the chat; saved agents' own memories arrive with them.
 const memoryAgent = () => BUILTIN_ASSISTANT_AGENT_ITEM_ID;
 
-export function createMemoryNamespace() {
+export function createMemoryNamespace(host: AssistantToolHost) {
   return {
     async remember(first?: unknown, second?: unknown): Promise<Answer> {
       const requestId = currentAutomationRequestId();
@@ -47,7 +46,7 @@ export function createMemoryNamespace() {
       if (!factText) return { ok: false, error: 'text must be a non-empty string' };
       if (destination && destination.toLowerCase() !== 'memory') {
         const topic = text(args.topic);
-        return fileProjectKnowledge({ reqId: requestId, externalSessionId: sessionId, destination, text: factText, ...(topic ? { topic } : {}) });
+        return host.fileFolderKnowledge({ reqId: requestId, externalSessionId: sessionId, destination, text: factText, ...(topic ? { topic } : {}) });
       }
       const open = await requireOpenWorkspace();
       if (!open.ok) return { ok: false, error: open.error };

@@ -1,9 +1,7 @@
-import { currentAutomationRequestId, currentExternalSessionId } from './automationMethodTree';
-import { buildPortalChangeSet } from './portalChangeSets';
-import { firstSegmentIsTrash, isScopeFailure, isToolFailure, portalFsFailure, requireFileApi, resolvePortalSubPath, withFirstContactBriefing, type ToolAnswer } from './portalFolderTools';
+import { buildPortalChangeSet, firstSegmentIsTrash, isScopeFailure, isToolFailure, portalFsFailure, requireFileApi, resolvePortalSubPath, withFirstContactBriefing, type ToolAnswer, optionsOf } from '../../automation';
+import { currentAutomationRequestId, currentExternalSessionId } from '../../../data/runtime/toolRequest';
 import { beginWrite } from './portalWriteTools';
 import { applyTextEdit, batchOverlapHint, nearMatchHint, toFileLineEndings, type TextEdit } from './textEditMatcher';
-import { optionsOf } from './toolArgs';
 
 // `folder.patchFile`: replaces quoted text in a portal file, one edit or a
 // batch applied in order to the evolving text. All edits apply or none

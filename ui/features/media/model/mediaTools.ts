@@ -10,7 +10,7 @@ import {
   renameMediaFile,
 } from '../../../data/api/mediaLibraryApi';
 import { turnContext } from '../../../commands/turnContext';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 
 // The `media` namespace: agents list, import, rename and delete files of the
 // workspace's media library. A local file is imported only once it passes
