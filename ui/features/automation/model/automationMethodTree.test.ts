@@ -195,6 +195,11 @@ describe('installation', () => {
     expect(installAutomationMethodTree({ scope, host, hasRoleFlag: () => false })).toBe(tree);
     expect(handlers).toHaveLength(1);
     expect(await handlers[0]!(['waitFor'], [null, 0], 'chat::1', '', '')).toBe(false);
+    // What a feature registers reads on the published tree too: the chat's memory cards call it there.
+    const takeBack = registerAssistantTools('notebook', () => ({ page: () => 'a page' }));
+    expect((tree as unknown as { notebook?: { page(): string } }).notebook?.page()).toBe('a page');
+    takeBack();
+    expect((tree as unknown as { notebook?: unknown }).notebook).toBeUndefined();
     for (const flag of ['isTaskQuickCaptureWindow', 'isTaskQuickCapturePlanPickerWindow', 'isPlanEntryDetailsWindow', 'isDetachedEditorWindow']) {
       const satellite: Record<string, unknown> = {};
       expect(installAutomationMethodTree({ scope: satellite, host, hasRoleFlag: (f) => f === flag })).toBeNull();

@@ -182,6 +182,14 @@ function namespaceOf(tree: AutomationMethodTree, name: string): unknown {
   return result;
 }
 
+/** The tree as the window publishes it: a namespace the features registered reads like one of its own. */
+export function publishedTree(tree: AutomationMethodTree): AutomationMethodTree {
+  return new Proxy(tree, {
+    get: (target, key, receiver) => (typeof key === 'string' ? (namespaceOf(target, key) ?? Reflect.get(target, key, receiver)) : Reflect.get(target, key, receiver)),
+    has: (target, key) => (typeof key === 'string' && namespaceOf(target, key) !== undefined) || Reflect.has(target, key),
+  });
+}
+
 export function createDispatcher(tree: AutomationMethodTree) {
   return async function dispatchAutomationCall(path: unknown, args: unknown, requestId?: unknown, clientName?: unknown, externalSessionId?: unknown): Promise<unknown> {
     if (!Array.isArray(path) || path.length === 0) {
@@ -247,8 +255,9 @@ export function installAutomationMethodTree(deps: InstallAutomationDeps = {}): A
   if (SATELLITE_FLAGS.some(hasFlag)) return null;
   const host = (deps.host ?? findAutomationHost)();
   const tree = createAutomationMethodTree({ diagnostics: host?.diagnostics === true });
-  scope.__pelko = tree;
+  const published = publishedTree(tree);
+  scope.__pelko = published;
   scope.__pelkoAutomationInstalled__ = true;
   host?.onInvoke(createDispatcher(tree));
-  return tree;
+  return published;
 }
