@@ -11,7 +11,8 @@ import { createItem, getItemDocument, updateItemDocumentBody } from '../../data/
 import { resolveAgentRef } from '../agents';
 import { CHAT_HISTORY_DIR } from './model/chatHistoryFiles';
 import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
-import { createChatPanelSession, FIRST_CHUNK_GRACE_MS, FIRST_PAINT_HOLD_MS, LEADING_SAVE_LATEST_MS, missingAgentNotice, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
+import { createChatPanelSession, FIRST_CHUNK_GRACE_MS, FIRST_PAINT_HOLD_MS, LEADING_SAVE_LATEST_MS, PERSIST_ERROR_TOAST } from './model/chatPanelSession';
+import { missingAgentNotice } from './model/speakingAgent';
 import type { ChatMessage } from './model/chatTypes';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
 import { memoryBroadcast } from './model/testing/chatWindowsFixture';

@@ -7,22 +7,20 @@ import { createWelcomeMessage, recordChatDate } from './messageTexts';
 import { isWorkbenchChatId, nextChatId as makeChatId, newWorkbenchChatId } from './chatIds';
 import { attachAgentRunToLastAssistant, type ChatConversations } from './chatConversations';
 import { createChatPersistScheduler, generateChatTitle } from './chatPersistScheduler';
-import { buildChatActivityTraceSummary, compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
+import { compactChatTraceEvents, normalizeTraceEvent } from './chatTrace';
 import { mapTraceEventToActivityLabel } from './traceEvents';
 import { createLiveStatusLine, liveStatusLabel } from './liveStatusLine';
 import type { PinnedAgent } from './agentPinning';
-import { plainAgentIdentity } from './savedAgentReply';
-import { parseAgentRef, savedAgentChatVoice } from '../../agents';
+import { AGENT_REF_KESI, createSpeakingAgents, type SpeakingAgent } from './speakingAgent';
 import type { TracedTurn } from './childHelperRuns';
 import type { AgentUsage } from '../../../../common/agentTurn';
-import { subscribeAgentTurnToolEvents } from './toolTraceEvents';
-import type { AgentIdentity, AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel } from './chatTypes';
-import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME, messagesForPersist } from './chatRuntimeStores';
-import { extractFollowupSuggestions, noProviderMessage, SET_UP_PROVIDER_ACTION } from './turnAnswerTexts';
+import type { AgentIdentity, AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TurnEventChannel } from './chatTypes';
+import { createChatRuntimeStore, createChatStatusStore, EMPTY_CHAT_RUNTIME } from './chatRuntimeStores';
+import { extractFollowupSuggestions } from './turnAnswerTexts';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { AI_TURNS } from '../../../../common/contracts/ai';
-import { claimChatQueueDrain, collectQueuedTextRun, createChatSendQueueStore, decideQueueDrain, quickSuccessionPreamble, type ChatSendQueueStore } from './chatSendQueue';
-import { AGENT_CARD_MARKER } from './stopTurn';
+import { createChatSendQueueStore, type ChatSendQueueStore } from './chatSendQueue';
+import { createSendQueueDriver } from './sendQueueDriver';
+import { createPanelTurnHost } from './panelTurnHost';
 import { createLatestPerFrame, windowFrameScheduler, type FrameScheduler } from './latestPerFrame';
 import { chatScopeForFolder } from '../../../data/runtime/folderScope';
 import { clearRequestFolderScope, clearTurnPortalScope, setRequestFolderScope, setTurnAlsoScopedPortals, setTurnPortalScope } from './requestRegistries';
@@ -31,19 +29,19 @@ import type { PortalMountRef, ResolvedPortal } from '../../../data/runtime/folde
 import { otherAttachedPortals } from './portalScopeSections';
 import { chatKeyFromRequestId } from './aiScratchRoot';
 import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, type AgentRunSummary } from '../../../data/runtime/agentRuns';
-import { createChatEventsEmitter, resetActiveAgentItemId, setActiveAgentItemId } from './turnSideRecords';
+import { createChatEventsEmitter, resetActiveAgentItemId } from './turnSideRecords';
 import type { TurnContextSources } from './agentFirstTurn';
 import type { ChatContextScope } from './promptContextLines';
-import { PROJECT_MEMORY_FILE } from './portalProjectContext';
 import { createPromptPayloadBuilder, type PromptPayloadDeps } from './promptPayload';
 import { createHeldStoreView } from './heldStoreView';
-import { createSlashCommandHandler, type SlashCommandDeps } from './localCommands';
-import { buildRecentActionResultsForPrompt, cancelChatAction, createNoteFollowUpOffers, executeChatAction, registerChatActionHost, resetChatActions, restageChatAction, useChatActionsStore, type NoteTarget } from '../../actions';
+import type { SlashCommandDeps } from './localCommands';
+import { createNoteFollowUpOffers, useChatActionsStore, type NoteTarget } from '../../actions';
 
 // The chat panel's side of the engine, without React: the conversation on
-// screen, the composer's text, the live status, each chat's turn slot, trace
-// and send queue, and the chat's message actions; from them the host record
-// the controller is built over, and the saves at the edges of every turn.
+// screen, the composer's text, the live status, each chat's turn slot and
+// trace, and the chat's message actions, and the saves at the edges of every
+// turn. The send queue's drive is `sendQueueDriver.ts`, who a turn speaks as
+// `speakingAgent.ts`, and the host the controller runs over `panelTurnHost.ts`.
 
 export interface ChatPanelState {
   currentChatId: string | null;
@@ -139,26 +137,7 @@ export interface ChatPanelSessionDeps {
   restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void;
 }
 
-export interface SpeakingAgent {
-  agentItemId: string;
-  agentDisplayName: string;
-}
-
-/** The name an agent id stands for when its definition is not at hand: the slug of the reference. */
-function agentRefLabel(agentItemId: string): string {
-  const ref = parseAgentRef(agentItemId);
-  return ref ? (ref.source === 'workspace' ? ref.slug : ref.agentId) : agentItemId;
-}
-
-export const missingAgentNotice = (agentItemId: string): string => `This chat's agent "${agentRefLabel(agentItemId)}" could not be found, so Kesi answers this message.`;
-
 export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
-export const AGENT_REF_KESI = 'agent.builtin:agent.builtin.kesi';
-export const READ_RECEIPT_MS = 2300;
-const INTERJECT_EVERY_MS = 500;
-const WATCHDOG_EVERY_MS = 1000;
-const STEER_RETRY_MS = 300;
-const STEER_DEADLINE_MS = 18_000;
 export const LEADING_SAVE_LATEST_MS = 250;
 /** How long a send may keep the panel's drawing of its chat waiting for the reply's first characters. */
 export const FIRST_PAINT_HOLD_MS = 50;
@@ -167,11 +146,6 @@ export const FIRST_CHUNK_GRACE_MS = 12;
 
 /** The turn slots of this window, shared by every chat view in it. */
 export const windowTurnSlots = () => windowSingleton('__pelkoChatSendInFlightByChat', () => new Map<string, string>());
-
-const defaultEvery = (fn: () => void, ms: number) => {
-  const id = setInterval(fn, ms);
-  return () => clearInterval(id);
-};
 
 /** The field once `sent` has gone: emptied, or what was typed after it since. */
 export function draftAfterSending(current: string, sent: string): string {
@@ -187,19 +161,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   const panel = create<ChatPanelState>()(() => ({ currentChatId: bound, draft: '', thinkingStartedAt: null, streamingRequestId: null, liveStatus: '', readReceipts: [], steering: [], attachments: [] }));
   const slots = deps.slots ?? new Map<string, string>();
   const queue = deps.queueStore ?? createChatSendQueueStore();
-  const every = deps.every ?? defaultEvery;
   const timers = deps.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as number) };
-  const skipNextDrain = new Set<string>();
-  const unsupportedInterjection: string[] = [];
-  const chains = new Map<string, Promise<void>>();
-  const healStreaks = new Map<string, number>();
-  // The agent each chat's latest turn spoke as: its saves and its automatic title name that agent.
-  const turnAgents = new Map<string, SpeakingAgent>();
-  // The identity each chat's replies carry while it speaks as a saved agent.
-  const turnIdentities = new Map<string, AgentIdentity>();
-  // The voice each chat's running turn speaks in, once its agent is known.
-  const turnVoices = new Map<string, Promise<SpeakingAgent>>();
-  let receiptTimer: unknown = null;
   const abortRefs = new Map<string, Holder<AbortController | null>>();
   const cleanupRefs = new Map<string, Holder<(() => void) | null>>();
   const refs = {
@@ -213,6 +175,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   };
   let model = { provider: null as string | null, model: '' };
   const chatEvents = deps.chatEvents ?? createChatEventsEmitter();
+  const agents = createSpeakingAgents({ ...deps, bound, runtimes });
   // The developer trace display stays off in the panel, so trace events leave the live status line alone.
   const liveStatus = createLiveStatusLine({ traceEnabled: deps.traceEnabled === true, now, timers, show: (text) => panel.setState({ liveStatus: text }) });
   const offers = createNoteFollowUpOffers();
@@ -285,7 +248,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     const message: ChatMessage = { id: makeChatId('chat-msg', now), role: 'assistant', content: visibleText, createdAt: now() };
     if (followups.length) message.followups = followups;
     // A chat that speaks as a saved agent writes its replies under that agent's name.
-    const speaker = turnIdentities.get(chatId);
+    const speaker = agents.identityOf(chatId);
     if (speaker) message.agentIdentity = { ...speaker };
     const { explicitChatId: _ignored, ...rest } = options;
     for (const [key, value] of Object.entries(rest)) {
@@ -327,177 +290,25 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     return r.isSending && r.turnRequestId === requestId;
   }
 
-  function releaseChatTurnIfHolder(chatId: string, requestId?: string): void {
-    if (!chatId) return;
-    if (requestId && slots.has(chatId) && slots.get(chatId) !== requestId) return;
-    slots.delete(chatId);
-    if (skipNextDrain.delete(chatId)) return;
-    queueMicrotask(() => drainQueue(chatId));
-  }
-
-  // ---- the send queue ----
-
-  const queueOf = (chatId: string) => queue.getState().queues[chatId] ?? [];
-  const editingOf = (chatId: string) => queue.getState().editing[chatId] ?? null;
-  const slotHeld = (chatId: string) => slots.has(chatId);
-  const storeSending = (chatId: string) => runtimeOf(chatId).isSending && !!runtimeOf(chatId).turnRequestId;
-  const remoteSending = (chatId: string) => deps.isBusyInOtherWindow?.(chatId) === true;
-  // A chat whose turn runs in another window counts as sending here too: new messages wait in its queue.
-  const sendingNow = (chatId: string) => slotHeld(chatId) || storeSending(chatId) || remoteSending(chatId);
-
-  /** The queue's next turn: the leading text run as one message, or its first message alone. */
-  function drainQueue(chatId: string): void {
-    const list = queueOf(chatId);
-    const editing = editingOf(chatId);
-    if (!list.length || list[0]!.id === editing || sendingNow(chatId)) return;
-    if (!claimChatQueueDrain(chatId, now())) return;
-    const run = collectQueuedTextRun(list, editing);
-    if (run.length <= 1) {
-      const first = queue.getState().shiftFront(chatId);
-      if (first) void send({ text: first.text, attachments: first.attachments, chatId });
-      return;
-    }
-    const taken = run.map((m) => queue.getState().take(chatId, m.id)).filter((m) => m !== null);
-    if (taken.length === 1) void send({ text: taken[0]!.text, attachments: taken[0]!.attachments, chatId });
-    else if (taken.length > 1) void send({ text: quickSuccessionPreamble(taken.map((m) => m.text)), chatId, displayMessages: taken.map((m) => m.text) });
-  }
-
-  /** Once a second while any queue holds messages: drain idle chats, heal a slot and a flag that disagree. */
-  function watchQueues(): void {
-    for (const chatId of Object.keys(queue.getState().queues)) {
-      const decision = decideQueueDrain({ queueLength: queueOf(chatId).length, remoteSending: remoteSending(chatId), slotHeld: slotHeld(chatId), storeSending: storeSending(chatId), priorStreak: healStreaks.get(chatId) ?? 0 });
-      if (decision.kind === 'wait') {
-        healStreaks.set(chatId, decision.streak);
-        continue;
-      }
-      healStreaks.delete(chatId);
-      if (decision.kind === 'drain') drainQueue(chatId);
-      if (decision.kind === 'heal') {
-        slots.delete(chatId);
-        if (runtimeOf(chatId).isSending) runtimes.getState().patchRuntime(chatId, { isSending: false, startedSendingAt: null, turnRequestId: null });
-      }
-    }
-  }
-
-  let stopWatchdog: (() => void) | null = null;
-  let stopInterjecting: (() => void) | null = null;
-  function followQueues(): void {
-    const any = Object.keys(queue.getState().queues).length > 0;
-    if (any && !stopWatchdog) stopWatchdog = every(watchQueues, WATCHDOG_EVERY_MS);
-    if (!any && stopWatchdog) {
-      stopWatchdog();
-      stopWatchdog = null;
-    }
-    const chat = panel.getState().currentChatId;
-    const first = chat ? queueOf(chat)[0] : undefined;
-    const qualifies = !!chat && !!first && first.id !== editingOf(chat) && first.attachments.length === 0 && sendingNow(chat);
-    if (qualifies && !stopInterjecting) {
-      chain(chat!, () => interject(chat!));
-      stopInterjecting = every(() => {
-        const c = panel.getState().currentChatId;
-        if (c) chain(c, () => interject(c));
-      }, INTERJECT_EVERY_MS);
-    }
-    if (!qualifies && stopInterjecting) {
-      stopInterjecting();
-      stopInterjecting = null;
-    }
-  }
-
-  /** Steering and interjection of one chat run one after another. */
-  function chain(chatId: string, step: () => Promise<void>): Promise<void> {
-    const next = (chains.get(chatId) ?? Promise.resolve()).then(step, step).catch(() => {});
-    chains.set(chatId, next);
-    return next;
-  }
-
-  const turnRequestOf = (chatId: string) => slots.get(chatId) || runtimeOf(chatId).turnRequestId || '';
-
-  /** Hands the leading queued texts into the running turn when its provider takes them. */
-  async function interject(chatId: string): Promise<void> {
-    const run = collectQueuedTextRun(queueOf(chatId), editingOf(chatId));
-    const requestId = turnRequestOf(chatId);
-    if (!run.length || !sendingNow(chatId) || !requestId || unsupportedInterjection.includes(requestId) || !deps.aiApi.interjectTextStream) return;
-    let reply: Record<string, unknown>;
-    try {
-      reply = replyRecord(await deps.aiApi.interjectTextStream({ requestId, texts: run.map((m) => m.text) }));
-    } catch {
-      return;
-    }
-    if (reply.interjected === true) deliverIntoTurn(chatId, run.map((m) => m.id));
-    else if (reply.reason === 'unsupported') {
-      unsupportedInterjection.push(requestId);
-      if (unsupportedInterjection.length > 32) unsupportedInterjection.shift();
-    }
-  }
-
-  /** The reply so far closes as a message, the taken messages follow it with "Read", and the turn streams on below. */
-  function deliverIntoTurn(chatId: string, ids: string[]): void {
-    const taken = ids.map((id) => queue.getState().take(chatId, id)).filter((m) => m !== null);
-    if (!taken.length) return;
-    liveText.flush(chatId);
-    const live = runtimeOf(chatId).streamingText;
-    const text = live.startsWith(AGENT_CARD_MARKER) ? '' : live.trimEnd();
-    const summary = buildChatActivityTraceSummary(traceOf(chatId));
-    const worked = traceOf(chatId).some((e) => e.source === 'tool');
-    if (text || worked) {
-      appendAssistant(text, { explicitChatId: chatId, activityTrace: summary });
-      resetTrace(chatId);
-      runtimes.getState().patchRuntime(chatId, { streamingText: '' });
-    }
-    const shown = taken.map((m) => appendUser(m.text, chatId, m.attachments.length ? m.attachments : undefined));
-    if (panel.getState().currentChatId !== chatId) return;
-    panel.setState({ readReceipts: shown });
-    timers.clearTimeout(receiptTimer);
-    receiptTimer = timers.setTimeout(() => panel.setState({ readReceipts: [] }), READ_RECEIPT_MS);
-  }
-
-  /** "Deliver now": steer it into the running turn, or send it at once when the chat is idle. */
-  function steerNow(id: string): Promise<void> {
-    const chatId = panel.getState().currentChatId;
-    if (!chatId) return Promise.resolve();
-    if (!sendingNow(chatId)) return sendQueuedNow(chatId, id);
-    return chain(chatId, async () => {
-      const message = queueOf(chatId).find((m) => m.id === id);
-      const requestId = turnRequestOf(chatId);
-      if (!message || message.attachments.length || !requestId || !deps.aiApi.steerTextStream) return;
-      panel.setState((s) => ({ steering: [...s.steering, id] }));
-      const started = now();
-      let steered = false;
-      try {
-        for (;;) {
-          let reply: Record<string, unknown>;
-          try {
-            reply = replyRecord(await deps.aiApi.steerTextStream({ requestId, text: message.text }));
-          } catch {
-            reply = {};
-          }
-          if (reply.steered === true) {
-            steered = true;
-            break;
-          }
-          const retry = reply.reason === 'not_registered' || reply.reason === 'no_active_turn';
-          if (!retry || now() - started >= STEER_DEADLINE_MS || !sendingNow(chatId) || !queueOf(chatId).some((m) => m.id === id)) break;
-          await new Promise<void>((resolve) => timers.setTimeout(resolve, STEER_RETRY_MS));
-        }
-      } finally {
-        panel.setState((s) => ({ steering: s.steering.filter((x) => x !== id) }));
-      }
-      if (steered) deliverIntoTurn(chatId, [id]);
-    });
-  }
-
-  /** Takes the message off the queue and sends it now, stopping the running turn first. */
-  async function sendQueuedNow(chatId: string, id: string): Promise<void> {
-    const message = queue.getState().take(chatId, id);
-    if (!message) return;
-    claimChatQueueDrain(chatId, now());
-    if (sendingNow(chatId)) {
-      skipNextDrain.add(chatId);
-      await chatController(host()).stopStreamingReply();
-    }
-    await send({ text: message.text, attachments: message.attachments, chatId });
-  }
+  const driver = createSendQueueDriver({
+    queue,
+    slots,
+    panel,
+    runtimes,
+    now,
+    timers,
+    every: deps.every,
+    aiApi: deps.aiApi,
+    isBusyInOtherWindow: deps.isBusyInOtherWindow,
+    send: (options) => send(options),
+    stopTurn: () => chatController(host()).stopStreamingReply(),
+    liveText,
+    traceOf,
+    appendAssistant,
+    appendUser,
+    resetTrace,
+  });
+  const { sendingNow, turnRequestOf, releaseChatTurnIfHolder, followQueues, steerNow, queueOf } = driver;
 
   const scheduler = createChatPersistScheduler(() => ({
     isWebDemoMode: () => false,
@@ -506,7 +317,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       const loaded = await deps.conversations.loadChatConversation(id).catch(() => null);
       return typeof loaded?.item.title === 'string' ? loaded.item.title : null;
     },
-    getAgentContext: (id) => turnAgents.get(id) ?? storedAgentContext(id) ?? speakingAgentContext(),
+    getAgentContext: (id) => agents.agentOf(id),
     updateChat: (input) => deps.conversations.saveChatConversation(input),
     generateTitle: (messages, agentName) => generateChatTitle(messages, agentName, deps.aiApi, now),
     updateTabTitle: (id, title) => deps.updateTabTitle?.(id, title),
@@ -532,7 +343,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     } catch {
       // a turn without its portal still runs
     }
-    beginTurnAgent(chatId, turnId);
+    agents.beginTurnAgent(chatId, turnId);
     beginAutomationRun(chatTurnRunLabel(deps.chatTitle?.(chatId)), turnId);
     deps.onTurnTraced?.(turnId, {
       trace: {
@@ -550,7 +361,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }
 
   function endTurnRecords(chatId: string, turnId: string): void {
-    turnVoices.delete(chatId);
+    agents.endTurnVoice(chatId);
     deps.onTurnTraced?.(turnId, null);
     clearTurnPortalScope(turnId);
     resetActiveAgentItemId(turnId);
@@ -639,100 +450,11 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 
   const welcome = (): ChatMessage => createWelcomeMessage({ aiConfigured: true }, now);
 
-  /** The turn's speaker on its replies and its live row: a saved agent's identity, or none for the built-in assistant. */
-  function speakAs(chatId: string, agent: SpeakingAgent): void {
-    if (agent.agentItemId === AGENT_REF_KESI) {
-      turnIdentities.delete(chatId);
-      runtimes.getState().patchRuntime(chatId, { turnAgent: null });
-      return;
-    }
-    const plain = plainAgentIdentity(agent.agentDisplayName);
-    turnIdentities.set(chatId, plain);
-    runtimes.getState().patchRuntime(chatId, { turnAgent: plain });
-    // The icon is looked up beside the turn; until then the initial stands in.
-    void deps
-      .agentIdentity?.(agent)
-      .then((full) => {
-        if (turnIdentities.get(chatId) !== plain) return;
-        turnIdentities.set(chatId, full);
-        if (runtimeOf(chatId).turnAgent === plain) runtimes.getState().patchRuntime(chatId, { turnAgent: full });
-      })
-      .catch(() => undefined);
-  }
-
-  /** The system prompt's leading sections for the chat's turn: Kesi's, or the voice of the saved agent it speaks as. */
-  async function turnSystemParts(chatId: string): Promise<{ parts: string[] }> {
-    const agent = (await turnVoices.get(chatId)) ?? turnAgents.get(chatId) ?? speakingAgentContext();
-    if (agent.agentItemId === AGENT_REF_KESI) return deps.buildAssistantSystemParts();
-    const voice = (await deps.agentVoice?.(agent).catch(() => null)) || savedAgentChatVoice(agent.agentDisplayName, null);
-    return deps.buildAssistantSystemParts(voice);
-  }
-
-  // A new conversation of the dock speaks as the window's pinned agent.
-  const speakingAgent = () => deps.pinnedAgent?.() ?? { itemId: AGENT_REF_KESI, name: 'Kesi' };
-  const speakingAgentContext = (): SpeakingAgent => {
-    const agent = speakingAgent();
-    return { agentItemId: agent.itemId, agentDisplayName: agent.name };
-  };
-  const KESI: SpeakingAgent = { agentItemId: AGENT_REF_KESI, agentDisplayName: 'Kesi' };
-
-  /** The saved agent a chat document names; it speaks as that agent whichever one the window has pinned or listed. */
-  function storedSavedAgent(chatId: string): string | null {
-    if (!bound || chatId !== bound) return null;
-    const id = (runtimeOf(chatId).agentItemId ?? '').trim();
-    return id && id !== AGENT_REF_KESI ? id : null;
-  }
-  function storedAgentContext(chatId: string): SpeakingAgent | null {
-    const id = storedSavedAgent(chatId);
-    if (!id) return null;
-    const pinned = speakingAgentContext();
-    return pinned.agentItemId === id ? pinned : { agentItemId: id, agentDisplayName: agentRefLabel(id) };
-  }
-
-  /** Who a chat's turn speaks as: a chat document's saved agent (looked up by its id when the window has not listed it yet), else the pinned agent, else Kesi. */
-  function beginTurnAgent(chatId: string, turnId: string): void {
-    const stored = storedAgentContext(chatId);
-    const pinned = speakingAgentContext();
-    if (!stored || stored.agentItemId === pinned.agentItemId || !deps.findAgent) {
-      const agent = stored ?? pinned;
-      turnAgents.set(chatId, agent);
-      turnVoices.set(chatId, Promise.resolve(agent));
-      speakAs(chatId, agent);
-      setActiveAgentItemId(agent.agentItemId, turnId);
-      return;
-    }
-    // The document keeps its agent whatever the lookup finds; only the turn's voice can fall back.
-    turnAgents.set(chatId, stored);
-    speakAs(chatId, KESI);
-    setActiveAgentItemId(stored.agentItemId, turnId);
-    const lookup = deps
-      .findAgent(stored.agentItemId)
-      .catch(() => null)
-      .then((found): SpeakingAgent => {
-        const current = turnAgents.get(chatId) === stored;
-        if (found) {
-          const agent = { agentItemId: stored.agentItemId, agentDisplayName: found.name.trim() || stored.agentDisplayName };
-          if (current) {
-            turnAgents.set(chatId, agent);
-            speakAs(chatId, agent);
-          }
-          return agent;
-        }
-        if (current) {
-          turnAgents.set(chatId, { agentItemId: stored.agentItemId, agentDisplayName: KESI.agentDisplayName });
-          setActiveAgentItemId(AGENT_REF_KESI, turnId);
-          deps.showNotice?.(missingAgentNotice(stored.agentItemId));
-        }
-        return KESI;
-      });
-    turnVoices.set(chatId, lookup);
-  }
-
   function currentChat(): string {
     let id = panel.getState().currentChatId;
     if (!id) {
       id = newWorkbenchChatId(now);
-      runtimes.getState().patchRuntime(id, { messages: [welcome()], agentItemId: speakingAgent().itemId });
+      runtimes.getState().patchRuntime(id, { messages: [welcome()], agentItemId: agents.speakingAgent().itemId });
       panel.setState({ currentChatId: id });
     } else if (!runtimes.getState().runtimes[id]) {
       // A bound chat shows what it was opened with, else a new conversation; it speaks as its stored agent.
@@ -742,136 +464,43 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     return id;
   }
 
-  /** The turn's tool calls as steps of its trace, with which of them still run. */
-  /** Writes to the connected folder's PELKO.md show in the turn's trace as journal updates. */
-  function subscribeProjectJournalEdits(requestId: string, trace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void {
-    const ipc = deps.ipc();
-    if (!ipc) return () => {};
-    const listener = (_e: unknown, raw: unknown) => {
-      const p = (raw ?? {}) as Record<string, unknown>;
-      if (p.requestId !== requestId || p.kind !== 'tool_use_input') return;
-      const toolName = typeof p.toolName === 'string' ? p.toolName : '';
-      if (!WRITE_TOOL.test(toolName) || !touchesProjectJournal(p.input)) return;
-      const toolUseId = typeof p.toolUseId === 'string' ? p.toolUseId : '';
-      trace({ type: 'tool_call', source: 'local', summary: `Updating the project journal ${PROJECT_MEMORY_FILE}`, meta: { toolName, toolUseId, phase: 'project_journal' } });
-    };
-    ipc.on(AI_TURNS.events.tool.channel, listener);
-    return () => ipc.removeListener(AI_TURNS.events.tool.channel, listener);
-  }
-
-  function host(): ChatPanelHost {
-    const chat = panel.getState().currentChatId;
-    const runtime = chat ? runtimeOf(chat) : EMPTY_CHAT_RUNTIME;
-    return {
-      ...refs,
-      peekDraft: () => panel.getState().draft,
-      setDraft: (draft) => panel.setState({ draft }),
-      peekSessionKey: () => panel.getState().currentChatId,
-      getSessionKey: currentChat,
-      takeStagedActionReply: (reply, id) => {
-        const slot = useChatActionsStore().getState().chats[id]?.stagedAction;
-        if (!slot || slot.status !== 'pending') return null;
-        const r = reply.trim();
-        const word = r.toLowerCase();
-        // The answers speak in this chat whether or not a panel shows it.
-        const spoken = (run: () => unknown) => () => {
-          const off = registerChatActionHost(id, actionHostOf(id));
-          void Promise.resolve()
-            .then(run)
-            .finally(off);
-        };
-        if (word === 'apply') return spoken(() => executeChatAction(id));
-        if (word === 'cancel') return spoken(() => cancelChatAction(id));
-        if (/^edit(\s|$)/i.test(r)) return spoken(() => restageChatAction(id, r.slice(4)));
-        return null;
-      },
-      resolvePendingAssistantOfferPrompt: (reply) => (chat ? offers.resolve(chat, reply, messagesOf(chat).findLast((m) => m.role === 'assistant')?.content ?? '', noteTargetOf(chat)) : null),
-      isChatSending: (id) => !!id && sendingNow(id),
-      setChatSending: (id, requestId) => {
-        if (requestId === false) releaseChatTurnIfHolder(id);
-        else slots.set(id, requestId);
-      },
-      isActiveTurn,
-      releaseChatTurnIfHolder,
-      getTurnRequestIdForChat: (id) => turnRequestOf(id) || null,
-      enqueueMessage: (id, text, attachments) => void queue.getState().enqueue(id, text, attachments),
-      peekComposerAttachments: () => panel.getState().attachments,
-      clearComposerAttachments: () => panel.setState({ attachments: [] }),
-      prepareTurnImages: deps.prepareTurnImages,
-      getChatAbortRef: (id) => holder(abortRefs, id, refs.runtimeAbortControllerRef, null),
-      getChatStreamCleanupRef: (id) => holder(cleanupRefs, id, refs.streamCleanupRef, null),
-      captureTurnTranscript: (id) => {
-        const list = messagesForPersist({ chatId: id, runtimeMessages: messagesOf(id) });
-        runtimes.getState().seedMessages(id, list);
-        return list;
-      },
-      nextChatId: (prefix) => makeChatId(prefix, now),
-      setMessages,
-      setStreamingAssistantText,
-      setIsSending,
-      appendUser,
-      appendAssistant,
-      appendTrace,
-      resetActivityTrace: resetTrace,
-      addChatSessionUsage: addSessionUsage,
-      appendProviderSetupNudge: (id) => appendAssistant(noProviderMessage(), { explicitChatId: id, setupAction: SET_UP_PROVIDER_ACTION }),
-      setThinkingStartedAt: (thinkingStartedAt) => panel.setState({ thinkingStartedAt }),
-      setStreamingRequestId: (streamingRequestId) => panel.setState({ streamingRequestId }),
-      setActiveActivityTrace: (_value: TraceSummary | null) => {},
-      clearLiveStatus: () => liveStatus.clear(),
-      readChatTrace: traceOf,
-      localActionsFor: (chatId, transcript) => {
-        const services = deps.localCommands;
-        if (!services) return async () => false;
-        return createSlashCommandHandler({
-          ...services(chatId),
-          appendAssistant: (text) => appendAssistant(text, { explicitChatId: chatId }),
-          resetChatSession: () => {
-            runtimes.getState().patchRuntime(chatId, { messages: [welcome()], traceEvents: [] });
-            // A fresh conversation carries no pending change, offer or last outcome into its prompts.
-            resetChatActions(chatId);
-            offers.clear(chatId);
-          },
-          messages: transcript,
-        });
-      },
-      subscribeAgentTurnToolEvents: (requestId, trace) => {
-        const stopTools = subscribeAgentTurnToolEvents(requestId, trace, deps.ipc());
-        const stopJournal = subscribeProjectJournalEdits(requestId, trace);
-        return () => {
-          stopTools();
-          stopJournal();
-        };
-      },
-      watchTurnToolUse: deps.watchTurnToolUse,
-      peekStreamingAssistantText: (id) => {
-        liveText.flush(id);
-        return runtimeOf(id).streamingText;
-      },
-      checkProviderReady: deps.checkProviderReady,
-      buildAssistantSystemParts: () => deps.buildAssistantSystemParts(),
-      turnSystemParts,
-      ...deps.contextSources,
-      ...chatContextSources(chat),
-      recentActionResults: () => (chat ? buildRecentActionResultsForPrompt(chatActionsOf(chat)?.lastActionResult) : []),
-      ...(deps.contextSources?.autoAttach && chat
-        ? { autoAttach: { ...deps.contextSources.autoAttach, rememberOnMessage: (id: string, items: ResultItem[]) => setMessages((prev) => prev.map((m) => (m.id === id ? { ...m, autoAttachedContext: items } : m)), chat) } }
-        : {}),
-      summarizeEarlierMessages: deps.summarizeEarlierMessages,
-      playChatCompletionSound: () => deps.playCompletionSound?.(),
-      chatPlatformTelemetry: chatEvents.chatPlatformTelemetry,
-      isSending: runtime.isSending,
-      // The shown chat's own stream: the panel's last stream may be another chat's.
-      streamingRequestId: (chat && runtime.isSending && turnRequestOf(chat)) || panel.getState().streamingRequestId,
-      messages: runtime.messages,
-      model: model.model,
-      currentProviderId: model.provider ?? '',
-      aiApi: turnAiApi,
-      ipc: deps.ipc() ?? { on: () => {}, removeListener: () => {} },
-      now,
-      timers: deps.timers,
-    };
-  }
+  const host = createPanelTurnHost({
+    deps,
+    panel,
+    runtimes,
+    refs,
+    slots,
+    queue,
+    now,
+    liveText,
+    offers,
+    chatEvents,
+    currentChat,
+    sendingNow,
+    releaseChatTurnIfHolder,
+    isActiveTurn,
+    turnRequestOf,
+    setMessages,
+    setStreamingAssistantText,
+    setIsSending,
+    appendUser,
+    appendAssistant,
+    appendTrace,
+    resetTrace,
+    addSessionUsage,
+    traceOf,
+    clearLiveStatus: () => liveStatus.clear(),
+    turnSystemParts: agents.turnSystemParts,
+    chatContextSources,
+    welcome,
+    actionHostOf,
+    noteTargetOf,
+    chatActionsOf,
+    model: () => model,
+    aiApi: turnAiApi,
+    chatAbortRef: (id) => holder(abortRefs, id, refs.runtimeAbortControllerRef, null),
+    chatStreamCleanupRef: (id) => holder(cleanupRefs, id, refs.streamCleanupRef, null),
+  });
 
   async function send(options?: SendOptions): Promise<void> {
     // The draft as it was on the key: what the person types while the model is looked up is theirs, not this message's.
@@ -1024,7 +653,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     async saveAsDocument(): Promise<{ id: string; title: string }> {
       const chat = panel.getState().currentChatId;
       if (!chat || !deps.conversations.createChatItem) throw new Error("Couldn't save this conversation as a chat document.");
-      const agent = speakingAgent();
+      const agent = agents.speakingAgent();
       const title = deps.activeTabTitle?.()?.trim() || `Chat with ${agent.name}`;
       const created = await deps.conversations.createChatItem({ folderPath: '', messages: messagesOf(chat), agentItemId: agent.itemId, title });
       const id = typeof created?.id === 'string' ? created.id : '';
@@ -1060,7 +689,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     /** Shows a conversation at once (a chat tab's): a new one with the welcome, or a stored one read in behind it. */
     showTabChat(id: string, stored: boolean): void {
       if (bound || !id) return;
-      if (!runtimes.getState().runtimes[id]) runtimes.getState().patchRuntime(id, { messages: stored ? [] : [welcome()], agentItemId: stored ? AGENT_REF_KESI : speakingAgent().itemId });
+      if (!runtimes.getState().runtimes[id]) runtimes.getState().patchRuntime(id, { messages: stored ? [] : [welcome()], agentItemId: stored ? AGENT_REF_KESI : agents.speakingAgent().itemId });
       panel.setState({ currentChatId: id, readReceipts: [] });
       statuses.getState().markAcknowledged(id);
       if (!stored) return;
@@ -1112,17 +741,3 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
 }
 
 export type ChatPanelSession = ReturnType<typeof createChatPanelSession>;
-
-const WRITE_TOOL = /(?:write|patch|edit|create|update|append|replace|propose)/i;
-
-/** Whether a tool call's input writes the connected folder's PELKO.md. */
-export function touchesProjectJournal(input: unknown): boolean {
-  if (!input || typeof input !== 'object') return false;
-  const record = input as Record<string, unknown>;
-  // A change set names its files in its operations.
-  const ops = Array.isArray(record.ops) ? (record.ops as unknown[]).filter((op): op is Record<string, unknown> => !!op && typeof op === 'object') : [];
-  const paths = [record, ...ops].flatMap((r) => ['path', 'filePath', 'file_path', 'relPath', 'subPath', 'target'].map((k) => r[k])).filter((v): v is string => typeof v === 'string');
-  return paths.some((p) => /(?:^|[\\/])PELKO\.md$/i.test(p.trim()));
-}
-
-const replyRecord = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { touchesProjectJournal } from './chatPanelSession';
+import { touchesProjectJournal } from './panelTurnHost';
 
 describe('project journal edits in the trace', () => {
   it.each([
