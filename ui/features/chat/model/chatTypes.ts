@@ -1,4 +1,5 @@
 import type { AgentUsage } from '../../../../common/agentTurn';
+import type { TurnMemoryChange } from '../../../data/runtime/turnContext';
 
 // The records every part of the chat engine shares: a conversation's
 // messages as they are held and stored, the two stored forms of a
@@ -53,14 +54,9 @@ export interface SideTaskSuggestion {
 }
 
 /** A memory entry the assistant saved, changed or forgot; an unknown `kind` counts as "saved". */
-export interface MemoryEvent {
-  kind: 'saved' | 'updated' | 'forgotten' | string;
-  text: string;
-  memoryId: string;
-  agentItemId: string;
-  reason?: string;
-  previousText?: string;
-  previousProvenance?: 'user_stated' | 'inferred' | 'from_file';
+/** A turn's memory change as its message keeps it; a stored one may name a kind this build does not know. */
+export interface MemoryEvent extends Omit<TurnMemoryChange, 'kind'> {
+  kind: TurnMemoryChange['kind'] | string;
   status?: 'undone' | 'dismissed';
 }
 

@@ -7,7 +7,7 @@ import type { ChatPanelHost } from './chatController';
 import { nextChatId as makeChatId } from './chatIds';
 import { EMPTY_CHAT_RUNTIME, messagesForPersist, type createChatRuntimeStore } from './chatRuntimeStores';
 import type { ChatSendQueueStore } from './chatSendQueue';
-import type { AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary } from './chatTypes';
+import type { ChatAiApi, ChatMessage, Holder, ResultItem, TraceEvent, TraceSummary } from './chatTypes';
 import type { ChatPanelSessionDeps, ChatPanelState } from './chatPanelSession';
 import type { createLatestPerFrame } from './latestPerFrame';
 import { createSlashCommandHandler } from './localCommands';
@@ -48,12 +48,8 @@ export interface PanelTurnHostParts {
   releaseChatTurnIfHolder(chatId: string, requestId?: string): void;
   isActiveTurn(chatId: string, requestId: string): boolean;
   turnRequestOf(chatId: string): string;
-  setMessages(update: ChatMessage[] | ((prev: ChatMessage[]) => ChatMessage[]), chatId: string): void;
-  setStreamingAssistantText(text: string, chatId: string): void;
-  setIsSending(value: boolean, chatId: string, requestId?: string): void;
-  appendUser(text: string, chatId: string, attachments?: ChatAttachment[]): string;
-  appendAssistant(text: string, options?: AppendAssistantOptions): void;
-  appendTrace(event: Partial<TraceEvent> & { summary: string }, chatId: string): void;
+  /** The session's writers of messages, stream and trace, which the host hands on as they are. */
+  writers: Pick<ChatPanelHost, 'setMessages' | 'setStreamingAssistantText' | 'setIsSending' | 'appendUser' | 'appendAssistant' | 'appendTrace'>;
   resetTrace(chatId: string): void;
   addSessionUsage(usage: AgentUsage, chatId: string): void;
   traceOf(chatId: string): TraceEvent[];
@@ -73,7 +69,8 @@ export interface PanelTurnHostParts {
 
 export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelHost {
   const { deps, panel, runtimes, refs, slots, queue, now, liveText, offers, chatEvents, currentChat, sendingNow, releaseChatTurnIfHolder, isActiveTurn, turnRequestOf } = parts;
-  const { setMessages, setStreamingAssistantText, setIsSending, appendUser, appendAssistant, appendTrace, resetTrace, addSessionUsage, traceOf, chatContextSources, welcome, actionHostOf, noteTargetOf, chatActionsOf } = parts;
+  const { writers, resetTrace, addSessionUsage, traceOf, chatContextSources, welcome, actionHostOf, noteTargetOf, chatActionsOf } = parts;
+  const { setMessages, appendAssistant } = writers;
   const runtimeOf = (id: string) => runtimes.getState().runtimes[id] ?? EMPTY_CHAT_RUNTIME;
   const messagesOf = (id: string) => runtimeOf(id).messages;
 
@@ -140,12 +137,7 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
         return list;
       },
       nextChatId: (prefix) => makeChatId(prefix, now),
-      setMessages,
-      setStreamingAssistantText,
-      setIsSending,
-      appendUser,
-      appendAssistant,
-      appendTrace,
+      ...writers,
       resetActivityTrace: resetTrace,
       addChatSessionUsage: addSessionUsage,
       appendProviderSetupNudge: (id) => appendAssistant(noProviderMessage(), { explicitChatId: id, setupAction: SET_UP_PROVIDER_ACTION }),
