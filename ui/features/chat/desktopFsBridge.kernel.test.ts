@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
-import { clampListingSize, desktopFsBridge, listExternalDirectory, renameExternalFile, setFileApiForWindow } from './model/desktopFsBridge';
+import { clampListingSize, desktopFsBridge, listExternalDirectory, renameExternalFile, setFileApiForWindow } from './model/tools/desktopFsBridge';
 
 // The window's bridge to folders outside the workspace, over the real
 // guarded file channels.

@@ -3,22 +3,22 @@
 // keeps, the portal change delivery channel, and the item in front of the
 // person.
 export { chatsExtension } from './contribution';
-export { CHAT_POPULATE_DRAFT_EVENT } from './model/panelWindowRequests';
-export { markNextUserMessageSender } from './model/outsideSender';
-export { provideChatTurnContext } from './model/chatTurnContext';
-export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
-export { registerDockChatContextProviders } from './model/contextProviders';
-export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/memoryEvents';
-export { autoAttachForMessage, formatAutoAttachPromptBlocks, isRagIndexReady, type AutoAttachResult } from './model/autoAttach';
-export { takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';
-export { stashChatTurnWorkspaceSwitch, type ChatTurnWorkspaceSwitch } from './model/turnWorkspaceSwitch';
-export { stagePlanFromChatTurn, type StagedPlanCreation } from './model/stagedActionWindowOps';
+export { CHAT_POPULATE_DRAFT_EVENT } from './model/panel/panelWindowRequests';
+export { markNextUserMessageSender } from './model/tools/outsideSender';
+export { provideChatTurnContext } from './model/tools/chatTurnContext';
+export { getAiScratchRoot, primeAiScratchRoot } from './model/tools/aiScratchRoot';
+export { registerDockChatContextProviders } from './model/prompt/contextProviders';
+export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/tools/memoryEvents';
+export { autoAttachForMessage, formatAutoAttachPromptBlocks, isRagIndexReady, type AutoAttachResult } from './model/prompt/autoAttach';
+export { takeChatResultItems, takeRecordedItemCreations } from './model/engine/turnCommit';
+export { stashChatTurnWorkspaceSwitch, type ChatTurnWorkspaceSwitch } from './model/engine/turnWorkspaceSwitch';
+export { stagePlanFromChatTurn, type StagedPlanCreation } from './model/tools/stagedActionWindowOps';
 export {
   getAttachedPortalFolderPaths,
   resolveAttachedPortalForChat,
   resolveAttachedPortalsForChat,
   useChatPortalAttachmentStore,
-} from './model/chatPortalAttachmentStore';
+} from './model/tools/chatPortalAttachmentStore';
 export {
   clearHelperWritePolicy,
   clearRequestFolderScope,
@@ -28,7 +28,7 @@ export {
   setTurnAlsoScopedPortals,
   setTurnPortalScope,
   writePolicyFor,
-} from './model/requestRegistries';
+} from './model/tools/requestRegistries';
 // Fan-outs and deep research, for the assistant's tools: the orchestrator, the pipeline, and the turn a tool call runs in.
 export {
   allTasksPortalBound,
@@ -41,14 +41,14 @@ export {
   type OrchestratorResult,
   type SubAgentProgress,
   type SubAgentTask,
-} from './model/subAgentOrchestrator';
-export { runDeepResearch, unresolvedCitationsNote, type DeepResearchRequest, type DeepResearchResult } from './model/deepResearch';
-export { auditNoteCitations, type CitationAudit } from './model/citationAudit';
-export { abortChatAgentTurns, clearActiveFanoutSinks, getActiveFanoutSink, registerAgentTurnAbort, setActiveFanoutSink } from './model/stopTurn';
+} from './model/fanout/subAgentOrchestrator';
+export { runDeepResearch, unresolvedCitationsNote, type DeepResearchRequest, type DeepResearchResult } from './model/fanout/deepResearch';
+export { auditNoteCitations, type CitationAudit } from './model/fanout/citationAudit';
+export { abortChatAgentTurns, clearActiveFanoutSinks, getActiveFanoutSink, registerAgentTurnAbort, setActiveFanoutSink } from './model/engine/stopTurn';
 export { beginAutomationRun, finishAutomationRun, getAutomationRunId, setAutomationRunId } from '../../data/runtime/agentRuns';
-export { buildPortalProjectSnapshot, readPortalInstructions, type PortalFs } from './model/portalProjectContext';
-export { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf } from './model/skillsBlock';
-export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/portalChangeChannel';
+export { buildPortalProjectSnapshot, readPortalInstructions, type PortalFs } from './model/prompt/portalProjectContext';
+export { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf } from './model/prompt/skillsBlock';
+export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/tools/portalChangeChannel';
 export {
   getActivePaneItemId,
   getFocusedItemId,
@@ -80,8 +80,8 @@ export {
   type ClarificationAnswerStatus,
   type ClarificationRequest,
   type PortalMountRequest,
-} from './model/userRequestStores';
-export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/chatTypes';
+} from './model/cards/userRequestStores';
+export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/engine/chatTypes';
 export {
   applyPlanDocPatchToWorkspace,
   desktopFsBridge,
@@ -93,17 +93,17 @@ export {
   type FileApi,
   type FileApiMethod,
   type FsResult,
-} from './model/desktopFsBridge';
-export { loadPastChat, pastChatSummary, searchPastChats } from './model/chatWindow';
+} from './model/tools/desktopFsBridge';
+export { loadPastChat, pastChatSummary, searchPastChats } from './model/panel/chatWindow';
 export { AgentsWindowHost } from './view/AgentsWindowHost';
 export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';
-export { getChatHistorySummary, type PastChatHit } from './model/pastChatSearch';
-export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/chatTabs';
+export { getChatHistorySummary, type PastChatHit } from './model/panel/pastChatSearch';
+export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/panel/chatTabs';
 // The request that asks the assistant to improve a skill, as the chat's banner and the AI page's skills list send it.
-export { skillImprovePrompt } from './model/skillImproveOffers';
-export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/chatDrafts';
-export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/turnGate';
+export { skillImprovePrompt } from './model/engine/skillImproveOffers';
+export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/panel/chatDrafts';
+export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/panel/turnGate';
 export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/BackgroundRequests';
 // The last assistant run that changed the workspace, which the chat's undo bar offers to undo; routine runs write it too.
 export { useLastAgentRunStore } from '../../data/runtime/agentRuns';
-export { sendImageCaptureToAssistant } from './model/assistantImageInbox';
+export { sendImageCaptureToAssistant } from './model/panel/assistantImageInbox';

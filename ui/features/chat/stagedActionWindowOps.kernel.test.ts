@@ -5,8 +5,8 @@ import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { nextChatActionId, queueChatAction, registerChatActionHost, type StagedAction } from '../actions';
 import { installStagedActionOps } from '../automation';
-import { useChatRuntimeStore } from './model/chatRuntimeStores';
-import { installStagedActionWindowOps, stagePlanFromChatTurn } from './model/stagedActionWindowOps';
+import { useChatRuntimeStore } from './model/engine/chatRuntimeStores';
+import { installStagedActionWindowOps, stagePlanFromChatTurn } from './model/tools/stagedActionWindowOps';
 
 // A plan the assistant creates from the chat, through the window's real
 // operations: the plan is made, its proposed sections and tasks are written

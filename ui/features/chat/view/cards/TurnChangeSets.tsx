@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import { Button } from '../../../../kit/controls/Button';
 import { UndoIcon } from '../../../../kit/icons/iconSet';
 import { usePortalFanoutRestoreStore, type PortalFanoutChange } from '../../../actions';
-import { desktopFsBridge } from '../../model/desktopFsBridge';
+import { desktopFsBridge } from '../../model/tools/desktopFsBridge';
 import { WriteDiffRow } from './WriteDiffRow';
 import './cards.css';
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Button } from '../../../../kit/controls/Button';
 import { findDesktopApiNamespace } from '../../../../data/bridge/desktopBridge';
-import { loadWriteDiff, type ReadTextFile, type WriteDiffInput, type WriteDiffResult } from '../../model/writeDiff';
+import { loadWriteDiff, type ReadTextFile, type WriteDiffInput, type WriteDiffResult } from '../../model/cards/writeDiff';
 import { DiffLines } from './DiffLines';
 import './cards.css';
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { usePortalFanoutRestoreStore } from '../../../actions';
-import { setFileApiForWindow } from '../../model/desktopFsBridge';
+import { setFileApiForWindow } from '../../model/tools/desktopFsBridge';
 import { TurnChangeSets } from './TurnChangeSets';
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import { BookIcon } from '../../../../kit/icons/settingsIcons';
 import { CloseIcon } from '../../../../kit/icons/lineIcons';
 import { Button } from '../../../../kit/controls/Button';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
-import { skillImprovePrompt, useSkillImproveOffersStore, type SkillImproveOffersState } from '../../model/skillImproveOffers';
+import { skillImprovePrompt, useSkillImproveOffersStore, type SkillImproveOffersState } from '../../model/engine/skillImproveOffers';
 import type { StoreApi, UseBoundStore } from 'zustand';
 
 // The bar above the composer when a skill the assistant loaded in this chat

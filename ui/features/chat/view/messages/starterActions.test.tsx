@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
-import { createSkillImproveOffersStore } from '../../model/skillImproveOffers';
+import { createSkillImproveOffersStore } from '../../model/engine/skillImproveOffers';
 import { SkillHealthBanner } from './SkillHealthBanner';
 import { CHAT_DRAFT_EVENT, StarterActions } from './StarterActions';
 
