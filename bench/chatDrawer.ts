@@ -19,8 +19,8 @@ const pageWindow = new EventTarget();
 (globalThis as Record<string, unknown>).window = pageWindow;
 const { createDataLayerHarness } = await import('../testSupport/dataLayerHarness');
 const { workspaceFileService } = await import('../ui/data/api/workspaceFilesApi');
-const { CHAT_HISTORY_DIR, createChatHistoryStore, serializeChatHistory } = await import('../ui/features/chat/model/chatHistoryFiles');
-const { createPastChatSearch } = await import('../ui/features/chat/model/pastChatSearch');
+const { CHAT_HISTORY_DIR, createChatHistoryStore, serializeChatHistory } = await import('../ui/features/chat/model/engine/chatHistoryFiles');
+const { createPastChatSearch } = await import('../ui/features/chat/model/panel/pastChatSearch');
 
 const words = 'the quick brown fox jumps over a lazy dog while notes and plans wait in the workspace for a reply'.split(' ');
 const sentence = (i: number, n: number) => Array.from({ length: n }, (_, k) => words[(i * 7 + k * 3) % words.length]).join(' ');

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ChatMessage } from '../ui/features/chat/model/chatTypes';
+import type { ChatMessage } from '../ui/features/chat/model/engine/chatTypes';
 import { bundleBenchPage, median, ms, openBenchPage } from './fixtures/benchPage';
 
 // A 500-message conversation (questions, and replies in Markdown with

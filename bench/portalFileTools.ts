@@ -27,7 +27,7 @@ const windowModule = (file: string) => vite.ssrLoadModule(file) as Promise<any>;
 const { loadWorkspaceIntoStore } = await windowModule('/ui/data/workspace/workspaceLoad.ts');
 const { mountFolderPortal } = await windowModule('/ui/data/api/foldersApi.ts');
 const { createAutomationMethodTree, createDispatcher } = await windowModule('/ui/features/automation/model/automationMethodTree.ts');
-const { fileApi } = await windowModule('/ui/features/chat/model/desktopFsBridge.ts');
+const { fileApi } = await windowModule('/ui/features/chat/model/tools/desktopFsBridge.ts');
 
 /** A source tree: folders of 50 files, a few lines each, one file in 40 naming the query. */
 function writePortal(root: string): number {

@@ -1,11 +1,11 @@
 import { performance } from 'node:perf_hooks';
 import { createAppEventBus } from '../ui/commands/registries/appEventBus';
 import { createContextProviderRegistry } from '../ui/commands/registries/contextProviderRegistry';
-import { createContextRegistryPromptBuilders, registerDockChatContextProviders } from '../ui/features/chat/model/contextProviders';
-import { createPromptPayloadBuilder } from '../ui/features/chat/model/promptPayload';
-import { detectPromptResponseMode } from '../ui/features/chat/model/responseRouting';
+import { createContextRegistryPromptBuilders, registerDockChatContextProviders } from '../ui/features/chat/model/prompt/contextProviders';
+import { createPromptPayloadBuilder } from '../ui/features/chat/model/prompt/promptPayload';
+import { detectPromptResponseMode } from '../ui/features/chat/model/prompt/responseRouting';
 import { rankSkillsForRequest } from '../ui/features/agents/model/skillScores';
-import { selectWorkspaceSkills } from '../ui/features/chat/model/skillsBlock';
+import { selectWorkspaceSkills } from '../ui/features/chat/model/prompt/skillsBlock';
 
 // The prompt payload the composer's meter builds on every draft change, for
 // a 300-message chat with 30 workspace skills in its system prompt and

@@ -1,8 +1,8 @@
-import type { ActivityTimelineRow, TraceEvent } from '../ui/features/chat/model/chatTypes';
-import { compactChatTraceEvents } from '../ui/features/chat/model/chatTrace';
+import type { ActivityTimelineRow, TraceEvent } from '../ui/features/chat/model/engine/chatTypes';
+import { compactChatTraceEvents } from '../ui/features/chat/model/trace/chatTrace';
 import { storedTrace } from '../ui/features/chat/model/testing/turnToolEventFixtures';
-import { createTimelineGrouper } from '../ui/features/chat/model/timelineGroups';
-import { createTraceSummaryBuilder } from '../ui/features/chat/model/traceSummary';
+import { createTimelineGrouper } from '../ui/features/chat/model/trace/timelineGroups';
+import { createTraceSummaryBuilder } from '../ui/features/chat/model/trace/traceSummary';
 
 // What a streaming turn costs the window on every trace event: the chat
 // appends the event and caps the list, the live reply brings its trace

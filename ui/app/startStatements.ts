@@ -1,13 +1,14 @@
 import { aiAuthoredExtensions } from '../commands/community/windowCommunity';
 import { addExtensionRuntimeInitStep } from '../commands/windowExtensionHost';
 import { installAutomationMethodTree, installHeadlessPortalApplier, installStagedActionOps, registerWorkspaceFactsProvider } from '../features/automation';
-import { primeAiScratchRoot, registerDockChatContextProviders } from '../features/chat';
+import { primeAiScratchRoot, provideChatTurnContext, registerDockChatContextProviders } from '../features/chat';
 import { installRangeInputFill } from './rangeInputFill';
 
 // What runs once the bundle has been evaluated, before the interface
 // mounts, in this order: the range sliders' fill, the keyboard-navigation
-// marker, the assistant's method tree (which also tells the main process the
-// window is up), and the assistant's scratch folder. The window's bootstrap
+// marker, the chat's turns as the assistant's tools read them, the
+// assistant's method tree (which also tells the main process the window is
+// up), and the assistant's scratch folder. The window's bootstrap
 // follows (main.tsx).
 
 export const KEYBOARD_NAV_CLASS = 'u-kbd-nav';
@@ -26,6 +27,7 @@ export function installKeyboardNavigationMarker(win: Window = window): () => voi
 export function runStartStatements(): void {
   installRangeInputFill();
   installKeyboardNavigationMarker();
+  provideChatTurnContext();
   installAutomationMethodTree();
   // The recovery of tracked shells and the idle dev-server notices join
   // here, before the applier, and the following of outside agents' activity

@@ -1,4 +1,5 @@
 import { createElement, lazy } from 'react';
+import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { openRoutineInAiPage } from '../../workbench/navigation/navigationTargets';
 import { renderAgentTab } from './view/AgentShellView';
@@ -6,6 +7,11 @@ import { renderRoutinesRoutePage } from './view/RoutinesRoutePage';
 import { OPEN_AGENTS_COMMAND, openAgentsWindow } from './model/agentsWindowOpen';
 import { installSavedAgentTurnWatch } from './model/windowTurnWatch';
 import { MemoryTopicNoteStrip, SkillNoteStrip } from './view/NoteRoleStrips';
+import { createMemoryNamespace } from './model/memoryTools';
+
+// The assistant's memory tools join when the feature loads, before any
+// module activates: a call may come as soon as the window is up.
+registerAssistantTools('memory', (host) => createMemoryNamespace(host));
 
 // The agents module: saved agents as workspace items and the Routines page,
 // the strips over a skill's note and a memory topic's note, and the AI

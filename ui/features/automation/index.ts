@@ -1,11 +1,9 @@
 // What other parts of the window use of the tool host: its installation
-// (a start statement), the request context its methods read, and the
-// services that describe what the assistant and outside agents do.
+// (a start statement), its dispatcher, and the services that describe what the assistant and outside agents do.
 export {
   activityScopeFromToolArgs,
   createAutomationMethodTree,
-  currentAutomationRequestId,
-  currentExternalSessionId,
+  createDispatcher,
   installAutomationMethodTree,
   waitFor,
   type AutomationMethodTree,
@@ -21,7 +19,35 @@ export {
   summarizeAutomationToolCall,
 } from './model/assistantContext';
 export { externalSessionKey, useExternalAiActivityStore, type ExternalActivityEntry } from './model/externalAiActivityStore';
-export { assertItemInChatScope, itemFolderPath, requireOpenWorkspace, throwOutOfChatScope } from './model/toolHostGuards';
+export { assertItemInChatScope, itemFolderPath, throwOutOfChatScope } from './model/toolHostGuards';
 export { applyPortalChangeSetHeadless, buildPortalChangeSet, installHeadlessPortalApplier, resolvePortalBackupDir } from './model/portalChangeSets';
 export { installStagedActionOps } from './model/workspaceItemTools';
-export { revealWorkbenchPanel } from './model/windowTools';
+export { endBackgroundUserRequest, notifyBackgroundUserRequest, revealWorkbenchPanel } from './model/windowTools';
+// What the tool namespaces of connected folders share with the host: the
+// arguments' reading, which portal a call targets, its path rules, refusals
+// and file-system failures, and the per-turn read memory.
+export { textOf, type ToolOptions } from './model/toolArgs';
+export {
+  firstSegmentIsTrash,
+  inPortalTrash,
+  isScopeFailure,
+  isToolFailure,
+  listPortalsAnswer,
+  noPortalTargetedFailure,
+  portalFsFailure,
+  portalRelativePath,
+  readKey,
+  readOnlyPortalRefusal,
+  rememberRead,
+  rememberedRead,
+  requireFileApi,
+  resolvePortalCall,
+  resolvePortalSubPath,
+  resolveToolPortal,
+  sameOsPath,
+  withFirstContactBriefing,
+  type FsResult,
+  type PortalTarget,
+  type ToolAnswer,
+  type ToolFailure,
+} from './model/portalFolderTools';

@@ -3,11 +3,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
-import { takeChatResultItems } from '../chat';
+import { takeChatResultItems, provideChatTurnContext } from '../chat';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
 import { PLAN_RUNS_MISSING } from './model/planTools';
 import { findWorkspaceRoot } from './model/windowTools';
 import { snippetRelation } from './model/itemLinks';
+
+// The chat's turns are what the tools read of the calling request.
+beforeAll(() => provideChatTurnContext());
 
 // The plan, link and navigation tools through the dispatcher on a real
 // workspace behind the real kernel; plans are read back from their files.

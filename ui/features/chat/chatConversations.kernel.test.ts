@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createItem, getItemDocument, updateItemDocumentBody } from '../../data/api/itemsApi';
-import { createChatConversations, mergeChatMessagesById, type ChatDocumentStore } from './model/chatConversations';
-import type { ChatMessage } from './model/chatTypes';
+import { createChatConversations, mergeChatMessagesById, type ChatDocumentStore } from './model/engine/chatConversations';
+import type { ChatMessage } from './model/engine/chatTypes';
 import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
 
 // Conversations by id over both stores: history files and the workspace's

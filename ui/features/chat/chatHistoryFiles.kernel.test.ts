@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { CHAT_HISTORY_DIR, createChatHistoryStore } from './model/chatHistoryFiles';
+import { CHAT_HISTORY_DIR, createChatHistoryStore } from './model/engine/chatHistoryFiles';
 import { useChatWorkspace, windowHistoryStore } from './testing/chatWorkspaceFixture';
-import type { ChatMessage } from './model/chatTypes';
+import type { ChatMessage } from './model/engine/chatTypes';
 import { memoryBroadcast, memoryLocks, settle } from './model/testing/chatWindowsFixture';
 
 // History chats in a real workspace folder, written and read through the

@@ -1,8 +1,8 @@
 import { firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
 import { CHAT_POPULATE_DRAFT_COMMAND, CHAT_SEND_DRAFT_COMMAND } from '../../workbench/commands/coreCommands';
 import { chatDraftOf, handOffCommand } from '../../workbench/commands/handOffCommands';
-import { autoSendChatDraft, showChatPanel } from './model/chatTabs';
-import { CHAT_POPULATE_DRAFT_EVENT, postChatRequest } from './model/panelWindowRequests';
+import { autoSendChatDraft, showChatPanel } from './model/panel/chatTabs';
+import { CHAT_POPULATE_DRAFT_EVENT, postChatRequest } from './model/panel/panelWindowRequests';
 import { renderChatTab } from './view/ChatItemTab';
 
 // The chats module: every conversation with the assistant is a chat item.

@@ -3,7 +3,7 @@ import { activateFirstPartyExtensionsOnce, installFirstPartyExtensionModules } f
 import { populateChatDraft, sendChatDraft } from '../../workbench/commands/handOffCommands';
 import { useWorkbenchLayoutStore } from '../../workbench/layout/workbenchLayoutStore';
 import { chatsExtension } from './contribution';
-import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, takePendingChatRequest } from './model/panelWindowRequests';
+import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, takePendingChatRequest } from './model/panel/panelWindowRequests';
 
 // The chat answers the draft commands the rest of the window runs: its panel
 // shows, and the draft waits for the composer (or arrives as the event a

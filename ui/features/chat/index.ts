@@ -1,53 +1,36 @@
-// What other parts of the window use of the chat: its module, the folder
-// scope of a chat and the other per-request records the assistant's tools
-// consult, the portal change delivery channel, and the item in front of the
+// What other parts of the window use of the chat: its module, the turn
+// context it provides the assistant's tools, the per-request records it
+// keeps, the portal change delivery channel, and the item in front of the
 // person.
 export { chatsExtension } from './contribution';
-export { CHAT_POPULATE_DRAFT_EVENT } from './model/panelWindowRequests';
-export { markNextUserMessageSender } from './model/outsideSender';
-export { getTurnAttachments } from './model/stopTurn';
-export { getAiScratchRoot, primeAiScratchRoot } from './model/aiScratchRoot';
-export { registerDockChatContextProviders } from './model/contextProviders';
-export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/memoryEvents';
-export { autoAttachForMessage, formatAutoAttachPromptBlocks, type AutoAttachResult } from './model/autoAttach';
-export { forgetRecordedItemCreation, recordChatResultItems, recordSavedItemForTurn, takeChatResultItems, takeRecordedItemCreations } from './model/turnCommit';
-export { stashChatTurnWorkspaceSwitch, type ChatTurnWorkspaceSwitch } from './model/turnWorkspaceSwitch';
+export { CHAT_POPULATE_DRAFT_EVENT } from './model/panel/panelWindowRequests';
+export { markNextUserMessageSender } from './model/tools/outsideSender';
+export { provideChatTurnContext } from './model/tools/chatTurnContext';
+export { getAiScratchRoot, primeAiScratchRoot } from './model/tools/aiScratchRoot';
+export { registerDockChatContextProviders } from './model/prompt/contextProviders';
+export { pushMemoryEvent, takeMemoryEventsForTurn, type QueuedMemoryEvent } from './model/tools/memoryEvents';
+export { autoAttachForMessage, formatAutoAttachPromptBlocks, type AutoAttachResult } from './model/prompt/autoAttach';
+export { takeChatResultItems, takeRecordedItemCreations } from './model/engine/turnCommit';
+export { stashChatTurnWorkspaceSwitch, type ChatTurnWorkspaceSwitch } from './model/engine/turnWorkspaceSwitch';
 // The window's side of a staged plan creation (the tool host provides the other), and the chats' runtime state.
-export { installStagedActionWindowOps, stagePlanFromChatTurn, type StagedPlanCreation } from './model/stagedActionWindowOps';
-export { useChatRuntimeStore } from './model/chatRuntimeStores';
-export {
-  chatScopeForFolder,
-  chatScopeGuard,
-  chatScopeLabel,
-  isWithinChatScope,
-  normalizeScopePath,
-  OUT_OF_SCOPE_PREFIX,
-  resolvePortalForPath,
-  UNSCOPED,
-  type ChatFolderScope,
-  type PortalMountRef,
-  type ResolvedPortal,
-} from './model/chatFolderScope';
+export { installStagedActionWindowOps, stagePlanFromChatTurn, type StagedPlanCreation } from './model/tools/stagedActionWindowOps';
+export { useChatRuntimeStore } from './model/engine/chatRuntimeStores';
 export {
   getAttachedPortalFolderPaths,
   resolveAttachedPortalForChat,
   resolveAttachedPortalsForChat,
   useChatPortalAttachmentStore,
-} from './model/chatPortalAttachmentStore';
+} from './model/tools/chatPortalAttachmentStore';
 export {
   clearHelperWritePolicy,
   clearRequestFolderScope,
   clearTurnPortalScope,
-  getHelperWritePolicy,
-  getRequestFolderScope,
-  getTurnAlsoScopedPortals,
-  getTurnPortalScope,
   setHelperWritePolicy,
   setRequestFolderScope,
   setTurnAlsoScopedPortals,
   setTurnPortalScope,
   writePolicyFor,
-} from './model/requestRegistries';
+} from './model/tools/requestRegistries';
 // Fan-outs and deep research, for the assistant's tools: the orchestrator, the pipeline, and the turn a tool call runs in.
 export {
   allTasksPortalBound,
@@ -60,13 +43,13 @@ export {
   type OrchestratorResult,
   type SubAgentProgress,
   type SubAgentTask,
-} from './model/subAgentOrchestrator';
-export { runDeepResearch, unresolvedCitationsNote, type DeepResearchRequest, type DeepResearchResult } from './model/deepResearch';
-export { auditNoteCitations, type CitationAudit } from './model/citationAudit';
-export { abortChatAgentTurns, clearActiveFanoutSinks, getActiveFanoutSink, registerAgentTurnAbort, setActiveFanoutSink } from './model/stopTurn';
-export { buildPortalProjectSnapshot, readPortalInstructions, type PortalFs } from './model/portalProjectContext';
-export { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf } from './model/skillsBlock';
-export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/portalChangeChannel';
+} from './model/fanout/subAgentOrchestrator';
+export { runDeepResearch, unresolvedCitationsNote, type DeepResearchRequest, type DeepResearchResult } from './model/fanout/deepResearch';
+export { auditNoteCitations, type CitationAudit } from './model/fanout/citationAudit';
+export { abortChatAgentTurns, clearActiveFanoutSinks, getActiveFanoutSink, registerAgentTurnAbort, setActiveFanoutSink } from './model/engine/stopTurn';
+export { buildPortalProjectSnapshot, readPortalInstructions, type PortalFs } from './model/prompt/portalProjectContext';
+export { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf } from './model/prompt/skillsBlock';
+export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/tools/portalChangeChannel';
 export { ChatDockPanel } from './view/ChatDockPanel';
 // The questions agents put to the person (the ask-user card, the portal-mount approval, an authored extension's code).
 export {
@@ -86,14 +69,14 @@ export {
   type ClarificationAnswerStatus,
   type ClarificationRequest,
   type PortalMountRequest,
-} from './model/userRequestStores';
-export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/chatTypes';
-export { loadPastChat, pastChatSummary, searchPastChats } from './model/chatWindow';
+} from './model/cards/userRequestStores';
+export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/engine/chatTypes';
+export { loadPastChat, pastChatSummary, searchPastChats } from './model/panel/chatWindow';
 export { AgentsWindowHost } from './view/AgentsWindowHost';
 export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';
-export { getChatHistorySummary, type PastChatHit } from './model/pastChatSearch';
-export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/chatTabs';
-export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/chatDrafts';
-export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/turnGate';
+export { getChatHistorySummary, type PastChatHit } from './model/panel/pastChatSearch';
+export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/panel/chatTabs';
+export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/panel/chatDrafts';
+export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/panel/turnGate';
 export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/BackgroundRequests';
-export { sendImageCaptureToAssistant } from './model/assistantImageInbox';
+export { sendImageCaptureToAssistant } from './model/panel/assistantImageInbox';

@@ -1,7 +1,13 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { createMediaNamespace } from './model/mediaTools';
 
 // The image editor and media modules: one page each.
+
+// The assistant's media tools join when the feature loads, before any
+// module activates: a call may come as soon as the window is up.
+registerAssistantTools('media', () => createMediaNamespace());
 
 export const imageEditorExtension = firstPartyModule(
   'imageEditor',

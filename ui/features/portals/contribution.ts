@@ -1,9 +1,23 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { iconRef } from '../../commands/registries/itemTabPresentations';
+import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { fsMethods, portalMountMethods } from './model/portalMountTools';
+import { portalPatchMethods } from './model/portalPatchTool';
+import { portalReadMethods } from './model/portalReadTools';
+import { portalSemanticIndexMethods } from './model/portalSemanticIndex';
+import { portalWriteMethods } from './model/portalWriteTools';
 
 // The portal preview and portals modules, both optional. The dev-server tab
 // watcher and the git status listener they install arrive with the portals.
+
+// The assistant's tools for connected folders join when the feature loads,
+// whichever of its modules are switched on: a call may come as soon as the
+// window is up, and hiding the pages leaves the folders connected.
+registerAssistantTools('folder', () => ({ ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods }));
+registerAssistantTools('portalMount', () => ({ ...portalMountMethods }));
+registerAssistantTools('fs', () => ({ ...fsMethods }));
+registerAssistantTools('portalSemanticIndex', () => ({ ...portalSemanticIndexMethods }));
 
 export const portalPreviewExtension = firstPartyModule(
   'portalPreview',

@@ -1,7 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearHelperWritePolicy, setHelperWritePolicy } from '../../chat';
-import { createAutomationMethodTree, createDispatcher, currentAutomationRequestId, currentExternalSessionId, installAutomationMethodTree, waitFor, type AutomationMethodTree } from './automationMethodTree';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clearHelperWritePolicy, setHelperWritePolicy, provideChatTurnContext } from '../../chat';
+import { createAutomationMethodTree, createDispatcher, installAutomationMethodTree, waitFor, type AutomationMethodTree } from './automationMethodTree';
+import { currentAutomationRequestId, currentExternalSessionId } from '../../../data/runtime/toolRequest';
 import { useExternalAiActivityStore } from './externalAiActivityStore';
+import { registerAssistantTools } from '../../../commands/registries/assistantTools';
+
+// The chat's turns are what the tools read of the calling request.
+beforeAll(() => provideChatTurnContext());
 
 // The dispatcher over a tree with the build's own members and, for the
 // cases that need one, namespaces of test methods in the tree's shape.
@@ -37,6 +42,29 @@ describe('the dispatcher', () => {
     expect(await dispatch(['workspace', 'nope'], []).catch((e: Error) => e.message)).toBe(
       'unknown_method:workspace.nope - this Pelko build does not implement that call. The MCP server and the app are out of step; ask the user to update or restart Pelko, then call tools/list again.',
     );
+  });
+
+  it('runs the namespaces features register, beside its own and never in their place, until they are taken back', async () => {
+    const dispatch = createDispatcher(treeWith({ folder: { active: () => 'host' } }));
+    const takeBack = [
+      registerAssistantTools('folder', () => ({ read: () => 'feature read', active: () => 'feature active' })),
+      registerAssistantTools('folder', () => ({ read: () => 'second read', write: () => 'second write' })),
+      registerAssistantTools('notebook', (host) => ({ file: (destination: string) => host.fileFolderKnowledge({ reqId: null, externalSessionId: '', destination, text: 'x' }) })),
+    ];
+    const cases: Array<[string[], unknown]> = [
+      [['folder', 'active'], 'host'],
+      [['folder', 'read'], 'feature read'],
+      [['folder', 'write'], 'second write'],
+    ];
+    for (const [path, answer] of cases) expect(await dispatch(path, []), path.join('.')).toBe(answer);
+    // The host lends its own filing of folder knowledge: with no folder connected it names none.
+    expect(await dispatch(['notebook', 'file'], ['Nowhere'])).toMatchObject({ ok: false, error: expect.stringContaining('No connected portal named "Nowhere"') });
+    expect(await dispatch(['notebook'], []).catch((e: Error) => e.message)).toMatch(/^not_callable:notebook - /);
+    for (const undo of takeBack) undo();
+    expect(await dispatch(['folder', 'active'], [])).toBe('host');
+    for (const path of [['folder', 'read'], ['notebook', 'file']]) {
+      expect(await dispatch(path, []).catch((e: Error) => e.message)).toMatch(new RegExp(`^unknown_method:${path.join('\\.')} - `));
+    }
   });
 
   it('calls the method with its owner as this and the list spread; anything but a list is no arguments', async () => {
@@ -167,6 +195,11 @@ describe('installation', () => {
     expect(installAutomationMethodTree({ scope, host, hasRoleFlag: () => false })).toBe(tree);
     expect(handlers).toHaveLength(1);
     expect(await handlers[0]!(['waitFor'], [null, 0], 'chat::1', '', '')).toBe(false);
+    // What a feature registers reads on the published tree too: the chat's memory cards call it there.
+    const takeBack = registerAssistantTools('notebook', () => ({ page: () => 'a page' }));
+    expect((tree as unknown as { notebook?: { page(): string } }).notebook?.page()).toBe('a page');
+    takeBack();
+    expect((tree as unknown as { notebook?: unknown }).notebook).toBeUndefined();
     for (const flag of ['isTaskQuickCaptureWindow', 'isTaskQuickCapturePlanPickerWindow', 'isPlanEntryDetailsWindow', 'isDetachedEditorWindow']) {
       const satellite: Record<string, unknown> = {};
       expect(installAutomationMethodTree({ scope: satellite, host, hasRoleFlag: (f) => f === flag })).toBeNull();

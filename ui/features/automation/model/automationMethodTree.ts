@@ -1,18 +1,14 @@
 import { checkHelperWrite } from '../../../../common/automationTools';
 import { findAutomationHost, hasWindowRoleFlag, type AutomationHostBridge } from '../../../data/bridge/desktopBridge';
-import { windowSingleton } from '../../../platform/windowSingleton';
-import { getHelperWritePolicy } from '../../chat';
+import { currentAutomationRequestId, runAsToolRequest } from '../../../data/runtime/toolRequest';
+import { assistantToolFactories, assistantToolsRevision, type AssistantToolHost, type ToolMethods, type ToolNamespaceFactory } from '../../../commands/registries/assistantTools';
+import { turnContext } from '../../../commands/turnContext';
 import { summarizeAutomationToolCall } from './assistantContext';
 import { createCanvasNamespace } from './canvasTools';
 import { createClarificationNamespace } from './clarificationTools';
-import { createMemoryNamespace } from './memoryTools';
 import { createNotesNamespace } from './noteTools';
 import { createPlanNamespace } from './planTools';
-import { fsMethods, portalMountMethods } from './portalMountTools';
-import { portalPatchMethods } from './portalPatchTool';
-import { portalReadMethods } from './portalReadTools';
-import { portalSemanticIndexMethods } from './portalSemanticIndex';
-import { portalWriteMethods } from './portalWriteTools';
+import { fileProjectKnowledge } from './portalKnowledge';
 import { createSearchNamespaces } from './searchTools';
 import { tabsMethods } from './webPreviewTool';
 import { createSkillsNamespace } from './skillTools';
@@ -21,10 +17,9 @@ import { useExternalAiActivityStore, type ActivityScope } from './externalAiActi
 import { backgroundJobsMethods, createDeepResearch, createSpawnAgents } from './backgroundWorkTools';
 import { createChatNamespace } from './composerAutomation';
 import { createDevRestartNamespace } from './devRestartTool';
-import { createMediaNamespace } from './mediaTools';
 import { createExtensionsNamespace } from './extensionTools';
 import { createDocsNamespace } from './docStoreDiagnostics';
-import { findPortalByPathOrName, mountedPortals, refreshMountedPortals } from './portalLookup';
+import { findPortalByPathOrName, mountedPortals, refreshMountedPortals } from '../../../data/runtime/portalLookup';
 import {
   chatTurnCheckMethods,
   commandsMethods,
@@ -54,31 +49,6 @@ export interface AutomationMethodTree {
   readonly [namespace: string]: unknown;
 }
 
-interface RequestContext {
-  requestId: string | null;
-  externalSessionId: string;
-  clientName: string;
-}
-
-const context = windowSingleton('__pelkoAutomationRequestContext', (): RequestContext => ({ requestId: null, externalSessionId: '', clientName: '' }));
-
-/**
- * The request id of the call that started last. A method reads it at its
- * very start, before its first wait: another call may replace it meanwhile.
- */
-export function currentAutomationRequestId(): string | null {
-  return context.requestId;
-}
-
-export function currentExternalSessionId(): string {
-  return context.externalSessionId;
-}
-
-/** The name an outside client gave at initialisation ("" for in-app turns). */
-export function currentExternalClientName(): string {
-  return context.clientName;
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Polls a predicate until it holds (true) or the time-out has passed (false); a predicate that throws counts as not holding. */
@@ -104,7 +74,7 @@ export interface AutomationTreeOptions {
   diagnostics?: boolean;
 }
 
-/** The tree of this build. Each tool's namespace joins it here. */
+/** The host's own namespaces; those the features register join them at each call (`namespaceOf`). */
 export function createAutomationMethodTree(options: AutomationTreeOptions = {}): AutomationMethodTree {
   return {
     schema: 1,
@@ -117,7 +87,6 @@ export function createAutomationMethodTree(options: AutomationTreeOptions = {}):
     panels: { ...panelsMethods },
     explorer: { ...explorerMethods },
     commands: { ...commandsMethods },
-    media: createMediaNamespace(),
     extensions: createExtensionsNamespace(),
     ...chatTurnCheckMethods,
     workspaceNav: { ...workspaceNavMethods },
@@ -128,14 +97,10 @@ export function createAutomationMethodTree(options: AutomationTreeOptions = {}):
     notes: createNotesNamespace(),
     plan: createPlanNamespace(),
     canvas: createCanvasNamespace(),
-    memory: createMemoryNamespace(),
     skills: createSkillsNamespace(),
     clarification: createClarificationNamespace({ requestId: currentAutomationRequestId, notifyBackground: notifyBackgroundUserRequest, endBackground: endBackgroundUserRequest }),
-    folder: { ...portalReadMethods, ...portalWriteMethods, ...portalPatchMethods, ...folderActiveMethod },
+    folder: { ...folderActiveMethod },
     tabs: { ...tabsMethods, ...tabsWindowMethods },
-    portalMount: { ...portalMountMethods },
-    fs: { ...fsMethods },
-    portalSemanticIndex: { ...portalSemanticIndexMethods },
     ...createSearchNamespaces(),
     ...(options.diagnostics === true ? { docs: createDocsNamespace() } : {}),
   };
@@ -173,6 +138,58 @@ function beginOutsideActivity(path: readonly unknown[], args: readonly unknown[]
   }
 }
 
+const unknownMethod = (joined: string) =>
+  new Error(
+    `unknown_method:${joined} - this Pelko build does not implement that call. The MCP server and the app are out of step; ask the user to update or restart Pelko, then call tools/list again.`,
+  );
+
+// What the host lends the namespaces features contribute.
+const toolHost: AssistantToolHost = { fileFolderKnowledge: (filing) => fileProjectKnowledge(filing) };
+
+interface ContributedNamespaces {
+  revision: number;
+  merged: Map<string, unknown>;
+  made: Map<ToolNamespaceFactory, ToolMethods>;
+}
+
+const contributedByTree = new WeakMap<AutomationMethodTree, ContributedNamespaces>();
+
+/**
+ * A namespace of the tree: the tree's own methods, then those the features
+ * registered under the same name (a contributed method never replaces one of
+ * the tree's); undefined when neither has it.
+ */
+function namespaceOf(tree: AutomationMethodTree, name: string): unknown {
+  let held = contributedByTree.get(tree);
+  if (!held || held.revision !== assistantToolsRevision()) {
+    held = { revision: assistantToolsRevision(), merged: new Map(), made: held?.made ?? new Map() };
+    contributedByTree.set(tree, held);
+  }
+  if (held.merged.has(name)) return held.merged.get(name);
+  const builtIn = own(tree, name) ? (tree as Record<string, unknown>)[name] : undefined;
+  const factories = assistantToolFactories(name);
+  let result = builtIn;
+  if (factories.length > 0 && (builtIn === undefined || (typeof builtIn === 'object' && builtIn !== null))) {
+    const combined: Record<string, unknown> = { ...(builtIn as ToolMethods | undefined) };
+    for (const create of factories) {
+      const methods = held.made.get(create) ?? create(toolHost);
+      held.made.set(create, methods);
+      for (const [key, value] of Object.entries(methods)) if (!own(combined, key)) combined[key] = value;
+    }
+    result = combined;
+  }
+  held.merged.set(name, result);
+  return result;
+}
+
+/** The tree as the window publishes it: a namespace the features registered reads like one of its own. */
+export function publishedTree(tree: AutomationMethodTree): AutomationMethodTree {
+  return new Proxy(tree, {
+    get: (target, key, receiver) => (typeof key === 'string' ? (namespaceOf(target, key) ?? Reflect.get(target, key, receiver)) : Reflect.get(target, key, receiver)),
+    has: (target, key) => (typeof key === 'string' && namespaceOf(target, key) !== undefined) || Reflect.has(target, key),
+  });
+}
+
 export function createDispatcher(tree: AutomationMethodTree) {
   return async function dispatchAutomationCall(path: unknown, args: unknown, requestId?: unknown, clientName?: unknown, externalSessionId?: unknown): Promise<unknown> {
     if (!Array.isArray(path) || path.length === 0) {
@@ -180,38 +197,31 @@ export function createDispatcher(tree: AutomationMethodTree) {
     }
     const names = path.map((p) => String(p));
     const joined = names.join('.');
-    let owner: unknown = null;
-    let member: unknown = tree;
-    for (const name of names) {
+    let owner: unknown = tree;
+    let member: unknown = namespaceOf(tree, names[0]!);
+    for (const name of names.slice(1)) {
       if (!own(member, name)) {
-        throw new Error(
-          `unknown_method:${joined} - this Pelko build does not implement that call. The MCP server and the app are out of step; ask the user to update or restart Pelko, then call tools/list again.`,
-        );
+        throw unknownMethod(joined);
       }
       owner = member;
       member = (member as Record<string, unknown>)[name];
     }
+    if (member === undefined) throw unknownMethod(joined);
     if (typeof member !== 'function') {
       throw new Error(
         `not_callable:${joined} - this Pelko build has that name but it is not a callable method. The MCP server and the app are out of step; ask the user to update or restart Pelko, then call tools/list again.`,
       );
     }
     const request = nonEmpty(requestId).trim() === '' ? null : nonEmpty(requestId);
-    const refusal = checkHelperWrite(getHelperWritePolicy(request), names);
+    const refusal = checkHelperWrite(turnContext.get().writePolicy(request), names);
     if (refusal) return refusal;
     const list = Array.isArray(args) ? args : [];
     const client = nonEmpty(clientName);
     const session = nonEmpty(externalSessionId);
-    context.requestId = request;
-    context.externalSessionId = session;
-    context.clientName = client;
     const recorded = request === null && beginOutsideActivity(names, list, client, session);
     try {
-      return await (member as AutomationMethod).apply(owner, list);
+      return await runAsToolRequest({ requestId: request, externalSessionId: session, clientName: client }, () => (member as AutomationMethod).apply(owner, list));
     } finally {
-      context.requestId = null;
-      context.externalSessionId = '';
-      context.clientName = '';
       if (recorded) {
         try {
           useExternalAiActivityStore.getState().endCall(session, client);
@@ -245,8 +255,9 @@ export function installAutomationMethodTree(deps: InstallAutomationDeps = {}): A
   if (SATELLITE_FLAGS.some(hasFlag)) return null;
   const host = (deps.host ?? findAutomationHost)();
   const tree = createAutomationMethodTree({ diagnostics: host?.diagnostics === true });
-  scope.__pelko = tree;
+  const published = publishedTree(tree);
+  scope.__pelko = published;
   scope.__pelkoAutomationInstalled__ = true;
   host?.onInvoke(createDispatcher(tree));
-  return tree;
+  return published;
 }

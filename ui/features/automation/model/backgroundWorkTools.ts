@@ -12,8 +12,8 @@ import {
   type OrchestratorResult,
   type SubAgentTask,
 } from '../../chat';
-import { currentAutomationRequestId } from './automationMethodTree';
-import type { MountedPortal } from './portalLookup';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
+import type { MountedPortal } from '../../../data/runtime/portalLookup';
 import { chatOfTurnRequest, isChatTurnRequest } from '../../../../common/turnRequestId';
 import { isRecord } from '../../../../common/records';
 

@@ -1,6 +1,6 @@
 import { getItemDocument, updateItem, updateItemDocumentBody } from '../../../data/api/itemsApi';
-import { getAutomationRunId } from '../../../data/runtime/agentRuns';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { turnContext } from '../../../commands/turnContext';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import type { DroppedEdge } from './canvasFromGraph';
 import { missingIdAfterCreation, requireItemOfType } from './noteTools';
 import { beginItemUpdate, textOf, type ToolOptions } from './toolArgs';
@@ -71,7 +71,7 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
       if (Array.isArray(options.addEdges) && options.addEdges.length > 0 && addNodes.length === 0) {
         throw new Error('addEdges can only connect nodes added in the same call - include addNodes too.');
       }
-      const runId = await getAutomationRunId(requestId);
+      const runId = await turnContext.get().runId(requestId);
       const applied: string[] = [];
       let added = { nodes: [] as Options[], edges: [] as Options[], nodeIds: [] as Array<Record<string, unknown>>, droppedEdges: [] as DroppedEdge[] };
       let updatedNodes = 0;

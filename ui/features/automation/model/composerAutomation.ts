@@ -3,7 +3,8 @@ import { aiNamespaceApi } from '../../../data/api/aiNamespaceApi';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { listConnectedProviderModels } from '../../ai';
 import { markNextUserMessageSender } from '../../chat';
-import { currentAutomationRequestId, currentExternalClientName, currentExternalSessionId, waitFor } from './automationMethodTree';
+import { waitFor } from './automationMethodTree';
+import { currentAutomationRequestId, currentExternalClientName, currentExternalSessionId } from '../../../data/runtime/toolRequest';
 import { resolveExternalClientName } from './assistantContext';
 
 // The `chat` namespace: an agent uses the visible chat panel as a person

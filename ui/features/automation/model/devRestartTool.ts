@@ -2,7 +2,7 @@ import { CONTINUATIONS } from '../../../../common/contracts/app';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { getActiveChatTab } from '../../chat';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 
 // `devRestart.request`: an agent that changed the development build's code

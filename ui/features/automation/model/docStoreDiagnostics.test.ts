@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDocRecord, type DocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
-import { clearHelperWritePolicy, setHelperWritePolicy } from '../../chat';
+import { clearHelperWritePolicy, setHelperWritePolicy, provideChatTurnContext } from '../../chat';
 import { createDispatcher, installAutomationMethodTree } from './automationMethodTree';
 import { createDocsNamespace } from './docStoreDiagnostics';
+
+// The chat's turns are what the tools read of the calling request.
+beforeAll(() => provideChatTurnContext());
 
 // The document store diagnostics over the window's own store: present only
 // in a build that serves them, and a read-only helper cannot drop records.

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { clearHelperWritePolicy, setHelperWritePolicy, useExtensionApprovalRequestStore } from '../../chat';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clearHelperWritePolicy, setHelperWritePolicy, useExtensionApprovalRequestStore, provideChatTurnContext } from '../../chat';
 import type { AiAuthoredExtensions } from '../../../commands/community/aiExtensions';
 import { createAutomationMethodTree, createDispatcher } from './automationMethodTree';
 import { createExtensionsNamespace } from './extensionTools';
+
+// The chat's turns are what the tools read of the calling request.
+beforeAll(() => provideChatTurnContext());
 
 afterEach(() => {
   clearHelperWritePolicy('helper-1');

@@ -1,7 +1,7 @@
 import { aiAuthoredExtensions } from '../../../commands/community/windowCommunity';
 import type { AiAuthoredExtensions } from '../../../commands/community/aiExtensions';
 import { useExtensionApprovalRequestStore, waitsInBackground } from '../../chat';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { BACKGROUND_ATTENTION_MESSAGE } from './clarificationTools';
 import { endBackgroundUserRequest, notifyBackgroundUserRequest } from './windowTools';
 

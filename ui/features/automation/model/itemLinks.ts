@@ -6,8 +6,9 @@ import { workspaceKernel } from '../../../data/bridge/kernelClient';
 import { backlinksIndex } from '../../../data/docs/backlinksIndex';
 import { mapReader } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { getRequestFolderScope, isWithinChatScope, recordChatResultItems } from '../../chat';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { turnContext } from '../../../commands/turnContext';
+import { isWithinChatScope } from '../../../data/runtime/folderScope';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 
 // `workspace.links`: the items one item links to and the notes that link to
 // it, each with the relation its line writes in front of the link. The
@@ -82,7 +83,7 @@ interface LinkEntry {
 
 export async function itemLinks(itemId: unknown) {
   const requestId = currentAutomationRequestId();
-  const scope = getRequestFolderScope(requestId);
+  const scope = turnContext.get().folderScope(requestId);
   const id = typeof itemId === 'string' ? itemId.trim() : '';
   if (!id) return { ok: false, error: 'itemId is required.' };
   const store = useWorkspaceStore.getState();
@@ -143,7 +144,7 @@ export async function itemLinks(itemId: unknown) {
 
   if (requestId) {
     try {
-      recordChatResultItems(requestId, [
+      turnContext.get().recordFoundItems(requestId, [
         ...backlinks.map((b) => ({ id: b.id, itemType: b.type, title: b.title, folderPath: '', reasons: ['links to this'] })),
         ...outlinks.map((o) => ({ id: o.id, itemType: o.type, title: o.title, folderPath: '', reasons: ['linked from this'] })),
       ]);

@@ -1,8 +1,7 @@
 import { getItem, updateItem, type ItemPatch } from '../../../data/api/itemsApi';
 import { fetchNoteDetail } from '../../../data/api/notesApi';
-import { recordSavedItemForTurn } from '../../chat';
-import { getAutomationRunId } from '../../../data/runtime/agentRuns';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { turnContext } from '../../../commands/turnContext';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { checkWrite } from './noteBodyGuard';
 import { beginItemUpdate, textOf } from './toolArgs';
 import { createItemForRequest, createNoteForRequest, creationFolder, revisionConflict } from './workspaceItemTools';
@@ -49,14 +48,14 @@ export function createNotesNamespace() {
       const { item } = await createNoteForRequest({ title, body, folderPath }, requestId);
       if (!item?.id) throw missingIdAfterCreation('note');
       const folder = item.folder_path || '';
-      if (requestId) recordSavedItemForTurn({ kind: 'note', itemId: item.id, title: item.title || title, ...(folder ? { detail: `in ${folder}` } : {}) }, requestId);
+      if (requestId) turnContext.get().recordSavedItem(requestId, { kind: 'note', itemId: item.id, title: item.title || title, ...(folder ? { detail: `in ${folder}` } : {}) });
       return { id: item.id, title: item.title || title, folderPath: folder, bodyChars: body.length };
     },
 
     async update(rawOptions?: unknown) {
       const { requestId, options, id } = await beginItemUpdate(rawOptions);
       await requireItemOfType(id, 'note', getItem);
-      const runId = await getAutomationRunId(requestId);
+      const runId = await turnContext.get().runId(requestId);
       const run = runId ? { agent_run_id: runId } : {};
       const applied: string[] = [];
       let bodyChars: number | undefined;

@@ -1,8 +1,8 @@
 import { getItem, updateItem } from '../../../data/api/itemsApi';
 import { applyPlanEntryMutations, setPlanColor } from '../../../data/docs/planEntryMutations';
 import { stagePlanFromChatTurn } from '../../chat';
-import { getAutomationRunId } from '../../../data/runtime/agentRuns';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { turnContext } from '../../../commands/turnContext';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { missingIdAfterCreation, requireItemOfType } from './noteTools';
 import { beginItemUpdate, textOf } from './toolArgs';
 import { assertItemInChatScope } from './toolHostGuards';
@@ -64,7 +64,7 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
         .filter((t) => t.title !== '');
       if (tasks.length === 0) {
         // A chat turn that turns a note into a plan stages it, its tasks read from the note.
-        const runId = await getAutomationRunId(requestId);
+        const runId = await turnContext.get().runId(requestId);
         const staged = await stagePlanFromChatTurn(requestId, { title, folderPath, ...(runId ? { agentRunId: runId } : {}) });
         if (staged.staged === 'refused') throw new Error(PLAN_WITHOUT_TASKS);
         if (staged.staged) {
@@ -83,7 +83,7 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       const failedTasks: string[] = [];
       if (tasks.length > 0) {
         try {
-          const runId = await getAutomationRunId(requestId);
+          const runId = await turnContext.get().runId(requestId);
           const done = await applyPlanEntryMutations({ itemId: item.id, add: tasks, ...(runId ? { agentRunId: runId } : {}) });
           taskCount = done.added;
           failedTasks.push(...done.failures);
@@ -106,7 +106,7 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       }
       const { options, id } = await beginItemUpdate(rawOptions);
       const current = await requireItemOfType(id, 'plan', getItem);
-      const runId = await getAutomationRunId(requestId);
+      const runId = await turnContext.get().runId(requestId);
       const run = runId ? { agentRunId: runId } : {};
       const failures: string[] = [];
       let addedTasks = 0;

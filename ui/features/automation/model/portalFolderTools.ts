@@ -1,16 +1,16 @@
+import type { ToolAnswer, ToolFailure } from '../../../commands/registries/assistantTools';
 import { portalPathErrorHint } from '../../actions';
 import { fileApi, type FileApi, type FileApiMethod, type FsResult } from '../../../data/api/workspaceFilesApi';
-import { getTurnAlsoScopedPortals, getTurnPortalScope } from '../../chat';
-import { requireOpenWorkspace } from './toolHostGuards';
-import { findPortalByPathOrName, mountedPortals, refreshMountedPortals, type MountedPortal } from './portalLookup';
+import { turnContext } from '../../../commands/turnContext';
+import { requireOpenWorkspace } from '../../../data/runtime/toolRequest';
+import { findPortalByPathOrName, mountedPortals, refreshMountedPortals, type MountedPortal } from '../../../data/runtime/portalLookup';
 
 // What every tool on a connected folder's files shares: which portal a call
 // targets, the rules a portal-relative path obeys, the refusal texts agents
 // act on, the wording of file-system failures, the memory of reads made in
 // a turn and the one-time briefing on a portal's own notes.
 
-export type ToolFailure = { ok: false; error: string; [field: string]: unknown };
-export type ToolAnswer = { ok: true; [field: string]: unknown } | ToolFailure;
+export type { ToolAnswer, ToolFailure } from '../../../commands/registries/assistantTools';
 export type PortalTarget = MountedPortal & { subPath?: string };
 
 export const PORTAL_TRASH_DIR = '.pelko-portal-trash';
@@ -60,13 +60,13 @@ export function noPortalTargetedFailure(action: string, folderPath?: unknown): T
 
 /** The portal a call works on: the turn's bound portal, else the one `folderPath` names; a failure, or null. */
 export async function resolveToolPortal(requestId: string | null, folderPath: unknown): Promise<PortalTarget | ToolFailure | null> {
-  const bound = requestId ? getTurnPortalScope(requestId) : null;
+  const bound = requestId ? turnContext.get().portal(requestId) : null;
   const named = typeof folderPath === 'string' ? folderPath.trim() : '';
   if (bound && named) {
     const found = findPortalByPathOrName(named) ?? findPortalByPathOrName(named, (await refreshMountedPortals()) ?? []);
     if (found && !sameOsPath(found.osPath, bound.osPath)) {
       // The chat's other attached portals stay in its turn's reach by name.
-      if (getTurnAlsoScopedPortals(requestId).some((p) => sameOsPath(p.osPath, found.osPath))) return found;
+      if (turnContext.get().alsoScopedPortals(requestId).some((p) => sameOsPath(p.osPath, found.osPath))) return found;
       return {
         ok: false,
         code: 'portal_bound_mismatch',
@@ -255,7 +255,7 @@ export async function buildPortalBriefing(portal: MountedPortal): Promise<string
 
 export async function withFirstContactBriefing<T extends ToolAnswer>(requestId: string | null, portal: MountedPortal, result: T): Promise<T> {
   if (!requestId || result.ok !== true) return result;
-  const bound = getTurnPortalScope(requestId);
+  const bound = turnContext.get().portal(requestId);
   if (bound && sameOsPath(bound.osPath, portal.osPath)) return result;
   const seen = briefed.touch(requestId, () => new Set());
   if (seen.has(osKey(portal.osPath))) return result;

@@ -1,7 +1,8 @@
+import type { FolderKnowledgeFiling } from '../../../commands/registries/assistantTools';
 import type { PortalChangeOp } from '../../actions';
 import { buildPortalChangeSet } from './portalChangeSets';
 import { isScopeFailure, isToolFailure, portalFsFailure, readOnlyPortalRefusal, requireFileApi, resolvePortalSubPath, resolveToolPortal, type ToolAnswer } from './portalFolderTools';
-import { mountedPortals } from './portalLookup';
+import { mountedPortals } from '../../../data/runtime/portalLookup';
 
 // Knowledge that belongs to one project folder is filed into that folder's
 // own notes file, PELKO.md, instead of the assistant's long-term memory: it
@@ -10,19 +11,12 @@ import { mountedPortals } from './portalLookup';
 
 const NOTES = 'PELKO.md';
 
-export interface KnowledgeFiling {
-  reqId: string | null;
-  externalSessionId: string;
-  destination: string;
-  text: string;
-  topic?: string;
-}
 
 export function knowledgeEntry(text: string, topic: string | undefined, now = new Date()): string {
   return `- ${topic ? `**${topic}:** ` : ''}${text} _(filed from chat, ${now.toISOString().slice(0, 10)})_\n`;
 }
 
-export async function fileProjectKnowledge(filing: KnowledgeFiling): Promise<ToolAnswer> {
+export async function fileProjectKnowledge(filing: FolderKnowledgeFiling): Promise<ToolAnswer> {
   const portal = await resolveToolPortal(filing.reqId, filing.destination);
   if (isToolFailure(portal)) return portal;
   if (!portal) {

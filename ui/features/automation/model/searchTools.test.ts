@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { takeChatResultItems } from '../../chat';
+import { takeChatResultItems, provideChatTurnContext } from '../../chat';
 import { createSearchNamespaces } from './searchTools';
+
+// The chat's turns are what the tools read of the calling request.
+beforeAll(() => provideChatTurnContext());
 
 // What a turn's workspace search leaves for its answer: the items it found,
 // each with its own type and the reason it was found.

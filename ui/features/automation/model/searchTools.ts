@@ -6,9 +6,11 @@ import { mapReader, mapValues } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { useRagIndexStore } from '../../ai';
-import { getRequestFolderScope, isWithinChatScope, recordChatResultItems, searchPastChats } from '../../chat';
-import { currentAutomationRequestId } from './automationMethodTree';
-import { mountedPortals, type MountedPortal } from './portalLookup';
+import { searchPastChats } from '../../chat';
+import { turnContext } from '../../../commands/turnContext';
+import { isWithinChatScope } from '../../../data/runtime/folderScope';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
+import { mountedPortals, type MountedPortal } from '../../../data/runtime/portalLookup';
 import {
   keywordToken,
   matchQueryTokens,
@@ -54,7 +56,7 @@ function race<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT>
 function recordSurfaced(requestId: string | null, hits: ReadonlyArray<{ itemId: string; itemType: string; title: string; folderPath: string }>, reason: string): void {
   if (!requestId || hits.length === 0) return;
   try {
-    recordChatResultItems(
+    turnContext.get().recordFoundItems(
       requestId,
       hits.map((h) => ({ id: h.itemId, itemType: h.itemType, title: h.title, folderPath: h.folderPath, reasons: [reason] })),
     );
@@ -192,7 +194,7 @@ export function createSearchNamespaces(deps: { now?: () => number } = {}) {
     semanticSearch: {
       async run(rawArgs?: unknown) {
         const requestId = currentAutomationRequestId();
-        const scope = getRequestFolderScope(requestId);
+        const scope = turnContext.get().folderScope(requestId);
         const args = recordOrEmpty(rawArgs);
         const scopeArgs =
           scope.folderPath !== null
@@ -224,7 +226,7 @@ export function createSearchNamespaces(deps: { now?: () => number } = {}) {
     searchEverything: {
       async run(rawArgs?: unknown) {
         const requestId = currentAutomationRequestId();
-        const scope = getRequestFolderScope(requestId);
+        const scope = turnContext.get().folderScope(requestId);
         const args = recordOrEmpty(rawArgs);
         const query = text(args.query).trim();
         if (!query) return { ok: false, error: 'query is required.' };

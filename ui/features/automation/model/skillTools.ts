@@ -1,7 +1,6 @@
 import { createSkillNote, skillScores, skills } from '../../agents';
-import { getAutomationRunId } from '../../../data/runtime/agentRuns';
-import { currentAutomationRequestId } from './automationMethodTree';
-import { requireOpenWorkspace } from './toolHostGuards';
+import { turnContext } from '../../../commands/turnContext';
+import { currentAutomationRequestId, requireOpenWorkspace } from '../../../data/runtime/toolRequest';
 
 // The `skills` namespace: agents list the skills they may load (the
 // workspace's skill notes, then the system skills), load one's instructions
@@ -49,7 +48,7 @@ export function createSkillsNamespace() {
       const args = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
       const open = await requireOpenWorkspace();
       if (!open.ok) return { ok: false, error: open.error };
-      const runId = await getAutomationRunId(currentAutomationRequestId());
+      const runId = await turnContext.get().runId(currentAutomationRequestId());
       const created = await createSkillNote({
         name: text(args.name),
         description: text(args.description),

@@ -1,4 +1,4 @@
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { assertItemInChatScope } from './toolHostGuards';
 import { recordOrEmpty } from '../../../../common/records';
 

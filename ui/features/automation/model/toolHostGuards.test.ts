@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { clearRequestFolderScope, setRequestFolderScope } from '../../chat';
-import { assertItemInChatScope, itemFolderPath, requireOpenWorkspace } from './toolHostGuards';
+import { clearRequestFolderScope, setRequestFolderScope, provideChatTurnContext } from '../../chat';
+import { assertItemInChatScope, itemFolderPath } from './toolHostGuards';
+import { requireOpenWorkspace } from '../../../data/runtime/toolRequest';
+
+// The chat's turns are what the tools read of the calling request.
+beforeAll(() => provideChatTurnContext());
 
 // The window holds two items; nothing else can be looked up (no kernel here).
 const items0 = useWorkspaceStore.getState().itemsById;

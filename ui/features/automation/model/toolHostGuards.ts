@@ -1,24 +1,14 @@
 import { getItem, getItemDocument } from '../../../data/api/itemsApi';
-import { fetchWorkspaceInfo } from '../../../data/api/workspaceBootstrap';
 import { mapReader } from '../../../data/shared/recordMaps';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
-import { chatScopeLabel, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
 import { getActivePaneItemId } from '../../../workbench/panes/activePane';
+import { turnContext } from '../../../commands/turnContext';
+import { chatScopeLabel, isWithinChatScope, type ChatFolderScope } from '../../../data/runtime/folderScope';
 import { waitFor } from './automationMethodTree';
 
 // Checks that many of the assistant's tools share: is a workspace open,
 // where does an item live, and may this request touch it.
-
-export async function requireOpenWorkspace(): Promise<{ ok: true; path: string } | { ok: false; error: string }> {
-  try {
-    const info = await fetchWorkspaceInfo();
-    if (info?.path) return { ok: true, path: info.path };
-  } catch {
-    // answered below
-  }
-  return { ok: false, error: 'No workspace is open. Open a workspace in Pelko, then retry.' };
-}
 
 /** The folder path of an item ("" for the root); null when the id is empty or the item cannot be found. */
 export async function itemFolderPath(itemId: unknown): Promise<string | null> {
@@ -44,7 +34,7 @@ export function throwOutOfChatScope(scope: ChatFolderScope, detail: string): nev
  * outside the scope.
  */
 export async function assertItemInChatScope(itemId: unknown, moveTarget: unknown, requestId: string | null): Promise<void> {
-  const scope = getRequestFolderScope(requestId);
+  const scope = turnContext.get().folderScope(requestId);
   if (scope.folderPath === null) return;
   const id = typeof itemId === 'string' ? itemId.trim() : '';
   if (id) {

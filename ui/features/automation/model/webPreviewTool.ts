@@ -2,7 +2,7 @@ import { DEV_SERVERS } from '../../../../common/contracts/devServers';
 import { isPreviewLoopbackHost, urlPort } from '../../../../common/previewLoopback';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { agentsWindowPreviewStore, isAgentsWindow } from '../../agents';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { isToolFailure, noPortalTargetedFailure, resolvePortalSubPath, resolveToolPortal, type ToolAnswer } from './portalFolderTools';
 import { recordOrEmpty } from '../../../../common/records';
 

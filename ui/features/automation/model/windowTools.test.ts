@@ -6,11 +6,10 @@ import { leaf, note, pane } from '../../../workbench/testing/workbenchFixture';
 import { backgroundJobsMethods, createDeepResearch, createSpawnAgents, planWriteFanout } from './backgroundWorkTools';
 import { createAutomationMethodTree, createDispatcher } from './automationMethodTree';
 import { createDevRestartNamespace } from './devRestartTool';
-import { createMediaNamespace } from './mediaTools';
 import { chatTurnCheckMethods, notifyBackgroundUserRequest, endBackgroundUserRequest, openTabsSnapshot, tabsWindowMethods, windowSnapshot, workspaceNavMethods } from './windowTools';
 
 // The window tools over the window's real stores (panes, layout, attention);
-// the media library and the main process's restart stand at the edge.
+// the main process's restart stands at the edge.
 
 afterEach(() => {
   usePanesStore.setState({ root: leaf(pane('pane-left', [])), activePaneId: 'pane-left', pinnedPaneIds: [] });
@@ -104,23 +103,6 @@ describe('background work', () => {
     expect(plan).toMatchObject({ mode: 'portal_isolated', laneKeys: ['c:/code/app', 'c:/code/app', 'c:/code/app', '/srv/docs'], distinctLanes: 2 });
     expect(plan.mode === 'portal_isolated' && plan.bindings[1]!.label).toBe('web');
     expect(planWriteFanout({ tasks: [{ prompt: 'x', portalPath: 'ro' }], resolvePortal: (n) => portals[n as keyof typeof portals] })).toMatchObject({ code: 'portal_read_only', error: 'Portal "ro" is read-only; write fan-out cannot target it.' });
-  });
-});
-
-describe('media tools', () => {
-  it('checks the agents\' folder scope before importing a local file', async () => {
-    const checkScope = vi.fn(async () => ({ allowed: false, message: 'The user declined access to /home/me/secret.' }));
-    const media = createMediaNamespace({ checkScope });
-    expect(await media.importFromFile({ filePath: '  ' })).toEqual({ ok: false, error: 'filePath is required' });
-    expect(await media.importFromFile({ filePath: '/home/me/secret/cat.png' })).toEqual({ ok: false, error: 'The user declined access to /home/me/secret.' });
-    expect(checkScope).toHaveBeenCalledWith(['/home/me/secret/cat.png'], 'pelko_import_image');
-  });
-
-  it('refuses a rename without id or name', async () => {
-    const media = createMediaNamespace({ checkScope: async () => ({ allowed: true }) });
-    expect(await media.rename({ mediaId: ' ', newName: 'x' })).toEqual({ ok: false, error: 'mediaId is required' });
-    expect(await media.rename({ mediaId: 'm', newName: '' })).toEqual({ ok: false, error: 'newName is required' });
-    expect(await media.delete({ mediaIds: [' '] })).toEqual({ ok: false, error: 'mediaIds is required' });
   });
 });
 

@@ -13,16 +13,9 @@ import { usePanesStore } from '../../../workbench/panes/panesStore';
 import type { EditorTab, PaneTab, TabIdentity } from '../../../workbench/tabs/editorTab';
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import { areaClient } from '../../../data/bridge/areaClient';
-import {
-  getRequestFolderScope,
-  getTurnPortalScope,
-  loadPastChat,
-  openChatHistoryInPanel,
-  pastChatSummary,
-  stashChatTurnWorkspaceSwitch,
-  searchPastChats,
-} from '../../chat';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { loadPastChat, openChatHistoryInPanel, pastChatSummary, stashChatTurnWorkspaceSwitch, searchPastChats } from '../../chat';
+import { turnContext } from '../../../commands/turnContext';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { itemTypeAndTitle, openItemTabAndWait } from './toolHostGuards';
 import { chatSnapshot } from './composerAutomation';
 import { isToolFailure, noPortalTargetedFailure, resolveToolPortal } from './portalFolderTools';
@@ -254,7 +247,7 @@ export const commandsMethods = {
 
 export const folderActiveMethod = {
   active() {
-    const scope = getTurnPortalScope(currentAutomationRequestId());
+    const scope = turnContext.get().portal(currentAutomationRequestId());
     return scope ? { folderPath: scope.folderPath, osPath: scope.osPath, canWrite: scope.canWrite, label: scope.label, subPath: scope.subPath } : null;
   },
 };
@@ -295,7 +288,7 @@ export const workspaceNavMethods = {
     const requestId = currentAutomationRequestId();
     if (!requestId) return { allowed: true };
     try {
-      const folder = getRequestFolderScope(requestId).folderPath;
+      const folder = turnContext.get().folderScope(requestId).folderPath;
       if (folder) return { allowed: false, reason: `This chat is scoped to "${folder}"; cross-workspace access is disabled inside a scoped chat.` };
     } catch {
       // an unknown scope does not refuse
@@ -383,7 +376,7 @@ export function findWorkspaceRoot(roots: readonly RootEntry[], args: Record<stri
 export const pastChatsMethods = {
   search(options?: unknown) {
     const o = isRecord(options) ? options : {};
-    const scoped = Boolean(getRequestFolderScope(currentAutomationRequestId()).folderPath);
+    const scoped = Boolean(turnContext.get().folderScope(currentAutomationRequestId()).folderPath);
     return searchPastChats({ query: String(o.query ?? ''), limit: o.limit as number | undefined, skipForFolderScope: scoped, includeDocuments: true } as never);
   },
   load(options?: unknown) {

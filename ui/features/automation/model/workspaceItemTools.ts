@@ -12,16 +12,17 @@ import { hasItemRoute } from '../../../data/workspace/itemTypeRoutes';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { fileApi } from '../../../data/api/workspaceFilesApi';
-import { chatScopeGuard, forgetRecordedItemCreation, getRequestFolderScope, isWithinChatScope, type ChatFolderScope } from '../../chat';
-import { getAutomationRunId } from '../../../data/runtime/agentRuns';
 import { getActivePaneItemId } from '../../../workbench/panes/activePane';
-import { currentAutomationRequestId } from './automationMethodTree';
+import { turnContext } from '../../../commands/turnContext';
+import { chatScopeGuard, isWithinChatScope, type ChatFolderScope } from '../../../data/runtime/folderScope';
+import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { hasChatActionHost, nextChatActionId, provideStagedActionOps, queueChatAction } from '../../actions';
 import { checkWrite } from './noteBodyGuard';
-import { closestFolderPaths, findPortalByPathOrName, mountedPortals, refreshMountedPortals, storeFolders, unsafeFolderPathRefusal } from './portalLookup';
+import { closestFolderPaths, findPortalByPathOrName, mountedPortals, refreshMountedPortals, storeFolders, unsafeFolderPathRefusal } from '../../../data/runtime/portalLookup';
 import { itemLinks } from './itemLinks';
 import { buildSharedWorkspaceContext, sharedContextFallback } from './sharedWorkspaceContext';
-import { itemFolderPath, itemTypeAndTitle, openItemTabAndWait, requireOpenWorkspace, throwOutOfChatScope } from './toolHostGuards';
+import { itemFolderPath, itemTypeAndTitle, openItemTabAndWait, throwOutOfChatScope } from './toolHostGuards';
+import { requireOpenWorkspace } from '../../../data/runtime/toolRequest';
 import { chatOfTurnRequest } from '../../../../common/turnRequestId';
 import { recordOrEmpty } from '../../../../common/records';
 
@@ -71,7 +72,7 @@ async function requireItemInScope(itemId: string, scope: ChatFolderScope, detail
 }
 
 async function runOptions(requestId: string | null): Promise<{ agentRunId?: string }> {
-  const runId = await getAutomationRunId(requestId);
+  const runId = await turnContext.get().runId(requestId);
   return runId ? { agentRunId: runId } : {};
 }
 
@@ -160,7 +161,7 @@ export function installStagedActionOps(): void {
  */
 export function creationFolder(requested: unknown, requestId: string | null): string {
   refuseUnsafeFolder(requested);
-  const scope = getRequestFolderScope(requestId);
+  const scope = turnContext.get().folderScope(requestId);
   const target = text(requested);
   if (scope.folderPath === null) return target;
   const guard = chatScopeGuard(target.trim() === '' ? scope.folderPath : target, scope);
@@ -311,7 +312,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
 
     async listItems(rawOptions?: unknown) {
       const requestId = currentAutomationRequestId();
-      const scope = getRequestFolderScope(requestId);
+      const scope = turnContext.get().folderScope(requestId);
       const options = recordOrEmpty(rawOptions);
       const titleQuery = (typeof options.titleQuery === 'string' ? options.titleQuery : text(options.query)).trim().toLowerCase();
       const asked = typeof options.folder_path === 'string' ? options.folder_path : typeof options.folderPath === 'string' ? options.folderPath : undefined;
@@ -427,13 +428,13 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
     },
 
     async stats(options?: unknown) {
-      const scope = getRequestFolderScope(currentAutomationRequestId());
+      const scope = turnContext.get().folderScope(currentAutomationRequestId());
       if (scope.folderPath !== null) return getWorkspaceStats({ scope: 'current_folder', folderPath: scope.folderPath } as never);
       return getWorkspaceStats({ scope: 'entire_workspace', ...recordOrEmpty(options) } as never);
     },
 
     async get(itemId?: unknown) {
-      const scope = getRequestFolderScope(currentAutomationRequestId());
+      const scope = turnContext.get().folderScope(currentAutomationRequestId());
       const id = text(itemId).trim();
       if (!id) throw new Error('itemId is required - get a real id from pelko_workspace_list_items or pelko_search_everything.');
       await requireItemInScope(id, scope, (folder) => `Requested item "${id}" lives in "${folder}", outside scope.`);
@@ -451,7 +452,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
 
     async update(itemId?: unknown, rawPatch?: unknown) {
       const requestId = currentAutomationRequestId();
-      const scope = getRequestFolderScope(requestId);
+      const scope = turnContext.get().folderScope(requestId);
       const id = text(itemId).trim();
       if (!id) throw new Error('itemId is required');
       const patch = recordOrEmpty(rawPatch);
@@ -479,7 +480,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
 
     async deleteSoft(itemId?: unknown) {
       const requestId = currentAutomationRequestId();
-      const scope = getRequestFolderScope(requestId);
+      const scope = turnContext.get().folderScope(requestId);
       const id = text(itemId).trim();
       if (!id) throw new Error('itemId is required');
       await requireItemInScope(id, scope, (folder) => `Cannot delete "${id}" - it lives in "${folder}", outside scope.`);
@@ -491,13 +492,13 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
         if (code !== 'not_found' && !/item not found/i.test(err instanceof Error ? err.message : String(err))) throw err;
         alreadyGone = true;
       }
-      if (requestId) forgetRecordedItemCreation(id, requestId);
+      if (requestId) turnContext.get().forgetSavedItem(requestId, id);
       return alreadyGone ? { ok: true, id, trashed: true, alreadyGone: true } : { ok: true, id, trashed: true };
     },
 
     async updateMeta(rawOptions?: unknown) {
       const requestId = currentAutomationRequestId();
-      const scope = getRequestFolderScope(requestId);
+      const scope = turnContext.get().folderScope(requestId);
       const options = recordOrEmpty(rawOptions);
       const id = text(options.itemId).trim();
       if (id) await requireItemInScope(id, scope, (folder) => `Item "${id}" lives in "${folder}", outside scope.`);
@@ -508,7 +509,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
     },
 
     async grep(rawOptions?: unknown) {
-      const scope = getRequestFolderScope(currentAutomationRequestId());
+      const scope = turnContext.get().folderScope(currentAutomationRequestId());
       const options = recordOrEmpty(rawOptions);
       const query = text(options.query).trim();
       if (!query) return { ok: false, error: 'query is required.' };
@@ -595,7 +596,7 @@ export function createWorkspaceNamespace(deps: WorkspaceToolDeps = {}) {
     links: itemLinks,
 
     async openItem(itemId?: unknown) {
-      const scope = getRequestFolderScope(currentAutomationRequestId());
+      const scope = turnContext.get().folderScope(currentAutomationRequestId());
       const id = text(itemId).trim();
       if (!id) return { ok: false, error: 'itemId is required.' };
       await requireItemInScope(id, scope, (folder) => `Cannot open "${id}" - it lives in "${folder}", outside scope.`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pushMemoryEvent, takeMemoryEventsForTurn } from './memoryEvents';
+import { pushMemoryEvent, takeMemoryEventsForTurn } from './tools/memoryEvents';
 
 describe('memory cards of a chat', () => {
   it('gives a turn its own events and those of its chat, and leaves other turns and chats theirs', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
-import { createChatHistoryStore, type ChatHistoryDeps, type ChatHistoryFileService } from '../model/chatHistoryFiles';
+import { createChatHistoryStore, type ChatHistoryDeps, type ChatHistoryFileService } from '../model/engine/chatHistoryFiles';
 import { memoryLocks } from '../model/testing/chatWindowsFixture';
 
 // A fresh workspace folder for every test, behind the in-process window

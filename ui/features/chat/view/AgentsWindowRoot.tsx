@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Button } from '../../../kit/controls/Button';
 import { ChevronRightIcon, PlusIcon } from '../../../kit/icons/lineIcons';
-import { windowStorage } from '../model/chatTabs';
+import { windowStorage } from '../model/panel/chatTabs';
 import {
   AGENTS_PREVIEW_MIN,
   AGENTS_PREVIEW_WIDTH_KEY,
@@ -13,7 +13,7 @@ import {
   storedRailWidth,
   type ChatThread,
   type ThreadListActions,
-} from '../model/threadList';
+} from '../model/panel/threadList';
 import { ThreadList } from './ThreadList';
 import './agentsWindow.css';
 

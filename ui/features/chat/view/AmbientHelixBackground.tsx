@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../../../kit/controls/Button';
-import { HELIX_DEFAULT_SETTINGS, type HelixSettings } from '../model/helixGeometry';
+import { HELIX_DEFAULT_SETTINGS, type HelixSettings } from '../model/panel/helixGeometry';
 import { helixWindow } from './helixWindowState';
 import type { Scene } from './ambientHelixScene';
 import './ambientHelix.css';

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useChatRuntimeStore } from '../model/chatRuntimeStores';
-import { useChatTabsStore } from '../model/chatTabs';
-import type { ChatHistorySummary } from '../model/chatTypes';
-import type { ConversationDeps } from '../model/conversationActions';
+import { useChatRuntimeStore } from '../model/engine/chatRuntimeStores';
+import { useChatTabsStore } from '../model/panel/chatTabs';
+import type { ChatHistorySummary } from '../model/engine/chatTypes';
+import type { ConversationDeps } from '../model/panel/conversationActions';
 import { ChatConversationNav } from './ChatConversationNav';
 
 afterEach(() => {

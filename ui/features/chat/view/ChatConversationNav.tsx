@@ -6,12 +6,12 @@ import { Spinner } from '../../../kit/controls/Spinner';
 import { useDismissable, DismissPriority } from '../../../kit/controls/dismissStack';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
 import { ChevronDownIcon, ItemChatIcon, PlusIcon } from '../../../kit/icons/lineIcons';
-import { useChatHistoryVersionStore } from '../model/chatHistoryWindow';
-import { DEFAULT_CHAT_TITLE, type ChatHistorySummary } from '../model/chatTypes';
-import { useChatRuntimeStore, useChatStatusStore } from '../model/chatRuntimeStores';
-import { useChatTabsStore, timeFromChatId, type ChatTab } from '../model/chatTabs';
-import type { ChatThread } from '../model/threadList';
-import { createConversationActions, type ConversationDeps } from '../model/conversationActions';
+import { useChatHistoryVersionStore } from '../model/engine/chatHistoryWindow';
+import { DEFAULT_CHAT_TITLE, type ChatHistorySummary } from '../model/engine/chatTypes';
+import { useChatRuntimeStore, useChatStatusStore } from '../model/engine/chatRuntimeStores';
+import { useChatTabsStore, timeFromChatId, type ChatTab } from '../model/panel/chatTabs';
+import type { ChatThread } from '../model/panel/threadList';
+import { createConversationActions, type ConversationDeps } from '../model/panel/conversationActions';
 import { ThreadList } from './ThreadList';
 import './chatConversationNav.css';
 

@@ -1,4 +1,4 @@
-import { windowChatPanelSession } from '../model/chatWindow';
+import { windowChatPanelSession } from '../model/panel/chatWindow';
 import { ChatPanel } from './ChatPanel';
 import { ChatPanelGate } from './ChatPanelGate';
 

@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
-import { useChatRuntimeStore } from '../model/chatRuntimeStores';
+import { useChatRuntimeStore } from '../model/engine/chatRuntimeStores';
 import { ChatItemTab } from './ChatItemTab';
 
 afterEach(() => {

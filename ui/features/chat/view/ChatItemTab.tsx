@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Spinner } from '../../../kit/controls/Spinner';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
-import { useChatRuntimeStore, useChatStatusStore } from '../model/chatRuntimeStores';
-import type { ChatMessage } from '../model/chatTypes';
-import { boundChatSession, chatConversations } from '../model/chatWindow';
+import { useChatRuntimeStore, useChatStatusStore } from '../model/engine/chatRuntimeStores';
+import type { ChatMessage } from '../model/engine/chatTypes';
+import { boundChatSession, chatConversations } from '../model/panel/chatWindow';
 import { ChatPanel } from './ChatPanel';
 import { ChatPanelGate } from './ChatPanelGate';
 

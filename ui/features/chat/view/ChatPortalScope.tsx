@@ -4,8 +4,8 @@ import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { CheckIcon, FolderIcon } from '../../../kit/icons/iconSet';
-import { chatScopeForFolder } from '../model/chatFolderScope';
-import { resolveAttachedPortalsForChat, useChatPortalAttachmentStore } from '../model/chatPortalAttachmentStore';
+import { chatScopeForFolder } from '../../../data/runtime/folderScope';
+import { resolveAttachedPortalsForChat, useChatPortalAttachmentStore } from '../model/tools/chatPortalAttachmentStore';
 
 // The connected folders a conversation works in: a strip that says which
 // portal the chat is scoped to, and a menu that attaches or detaches the

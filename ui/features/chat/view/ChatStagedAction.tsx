@@ -15,9 +15,9 @@ import {
   type StagedAction,
 } from '../../actions';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
-import type { ChatPanelSession } from '../model/chatPanelSession';
-import { installStagedActionWindowOps } from '../model/stagedActionWindowOps';
-import { holdPanelPortalSink } from '../model/panelPortalSink';
+import type { ChatPanelSession } from '../model/panel/chatPanelSession';
+import { installStagedActionWindowOps } from '../model/tools/stagedActionWindowOps';
+import { holdPanelPortalSink } from '../model/tools/panelPortalSink';
 import { StagedActionPreview } from './StagedActionPreview';
 
 // The staged change of the shown chat, under the conversation: a proposal

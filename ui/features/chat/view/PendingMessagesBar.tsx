@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../../../kit/controls/Button';
 import { CheckIcon, ImageIcon, SpinnerIcon } from '../../../kit/icons/iconSet';
-import type { QueuedMessage } from '../model/chatSendQueue';
+import type { QueuedMessage } from '../model/panel/chatSendQueue';
 
 // The messages typed while a reply runs: they wait unread and go out one
 // after the other when the turn ends; each can be delivered at once

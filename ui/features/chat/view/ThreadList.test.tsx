@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ChatThread, ThreadListActions } from '../model/threadList';
+import type { ChatThread, ThreadListActions } from '../model/panel/threadList';
 import { ThreadList, THREAD_SEARCH_DELAY_MS } from './ThreadList';
 
 afterEach(() => {

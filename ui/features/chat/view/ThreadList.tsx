@@ -3,7 +3,7 @@ import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/Context
 import { Spinner } from '../../../kit/controls/Spinner';
 import { ChevronLeftIcon, CloseIcon, ItemChatIcon, PlusIcon } from '../../../kit/icons/lineIcons';
 import { MoreIcon, PinIcon, SearchIcon } from '../../../kit/icons/workbenchIcons';
-import { chatListDateLabel, chatLongDateLabel, filterThreads, groupThreadsByDate, type ChatThread, type ThreadListActions } from '../model/threadList';
+import { chatListDateLabel, chatLongDateLabel, filterThreads, groupThreadsByDate, type ChatThread, type ThreadListActions } from '../model/panel/threadList';
 import './threadList.css';
 
 // The list conversations are picked from (the history drawer, the agents

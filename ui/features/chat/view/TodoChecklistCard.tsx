@@ -1,5 +1,5 @@
 import { Spinner } from '../../../kit/controls/Spinner';
-import type { TodoItem } from '../model/chatTypes';
+import type { TodoItem } from '../model/engine/chatTypes';
 
 // The working checklist an agent keeps during a turn: live while the turn
 // runs, saved on its reply afterwards.

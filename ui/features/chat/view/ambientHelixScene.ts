@@ -1,5 +1,5 @@
 import * as THREE from 'three';
-import { animateHelixPoints, buildHelixField, buildHelixParticles, buildHelixSpine, HELIX_ACTIVITY_VISIBLE, HELIX_CAMERA_Z, HELIX_FOV_DEG, helixOpacities, simulatedActivity, smoothActivity, strandGroupX, strandRightInset } from '../model/helixGeometry';
+import { animateHelixPoints, buildHelixField, buildHelixParticles, buildHelixSpine, HELIX_ACTIVITY_VISIBLE, HELIX_CAMERA_Z, HELIX_FOV_DEG, helixOpacities, simulatedActivity, smoothActivity, strandGroupX, strandRightInset } from '../model/panel/helixGeometry';
 import { helixWindow } from './helixWindowState';
 
 // The helix's drawing on WebGL, loaded only when the picture is first built so

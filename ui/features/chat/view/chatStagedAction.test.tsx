@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashTextDjb2, resetChatActions, stageChatProposal, type StagedAction } from '../../actions';
-import type { ChatPanelSession } from '../model/chatPanelSession';
+import type { ChatPanelSession } from '../model/panel/chatPanelSession';
 import { ChatStagedAction, PATCH_COPIED_TEXT, PATCH_COPY_FAILED_TEXT } from './ChatStagedAction';
 
 afterEach(() => {

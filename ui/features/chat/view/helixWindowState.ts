@@ -1,4 +1,4 @@
-import { HELIX_DEFAULT_SETTINGS, type HelixSettings } from '../model/helixGeometry';
+import { HELIX_DEFAULT_SETTINGS, type HelixSettings } from '../model/panel/helixGeometry';
 
 /** Window-wide, outliving a mount of the helix: the tuned settings, the simulation and the strand's inset. */
 export const helixWindow: { settings: HelixSettings; simulatingSince: number | null; inset: number | null } = {

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EMPTY_CHAT_RUNTIME, type ChatRuntime } from '../model/chatRuntimeStores';
-import { liveTurnActivityStore, liveTurnUsageStore } from '../model/liveTurnStores';
-import { useTurnTodosStore } from '../model/turnSideChannels';
-import { encodeAgentCardText } from '../model/liveReplyPieces';
-import { usePortalMountRequestStore } from '../model/userRequestStores';
+import { EMPTY_CHAT_RUNTIME, type ChatRuntime } from '../model/engine/chatRuntimeStores';
+import { liveTurnActivityStore, liveTurnUsageStore } from '../model/panel/liveTurnStores';
+import { useTurnTodosStore } from '../model/panel/turnSideChannels';
+import { encodeAgentCardText } from '../model/cards/liveReplyPieces';
+import { usePortalMountRequestStore } from '../model/cards/userRequestStores';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { InflightAssistantMessage, InflightSteps, streamingBlocks } from './InflightAssistantMessage';

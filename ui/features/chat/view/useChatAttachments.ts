@@ -2,9 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } fro
 import { uploadChatAttachmentFile } from '../../../data/api/mediaLibraryApi';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { getMediaDragPayload, readMediaDragData } from '../../../kit/controls/dragPayloads';
-import type { ChatPanelSession } from '../model/chatPanelSession';
-import { chatDropContents, createDragHover, imageRefusalFor, isAcceptableChatDrag } from '../model/chatDrop';
-import { attachImageFiles, attachMediaLibraryImages, skippedFilesMessage, type SkipReason } from '../model/imageAttachments';
+import type { ChatPanelSession } from '../model/panel/chatPanelSession';
+import { chatDropContents, createDragHover, imageRefusalFor, isAcceptableChatDrag } from '../model/panel/chatDrop';
+import { attachImageFiles, attachMediaLibraryImages, skippedFilesMessage, type SkipReason } from '../model/composer/imageAttachments';
 
 // The images the next message takes, kept in the panel's state: files the
 // person picks, pastes or drops, and media library items. A provider that

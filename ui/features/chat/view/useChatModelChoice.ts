@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../common/windowEvents';
 import { aiNamespaceApi } from '../../../data/api/aiNamespaceApi';
 import { getActiveAiProfile } from '../../ai';
-import { chooseModel, effectiveChatModel, loadModelChoices, modelLabelOf, sameJsonValue, type ModelGroup } from '../model/chatModelChoice';
-import { MODEL_LIST_FOCUS_REFRESH_MS, refreshWhenFocusSettles } from '../model/turnGate';
+import { chooseModel, effectiveChatModel, loadModelChoices, modelLabelOf, sameJsonValue, type ModelGroup } from '../model/composer/chatModelChoice';
+import { MODEL_LIST_FOCUS_REFRESH_MS, refreshWhenFocusSettles } from '../model/panel/turnGate';
 
 // The panel's model choice: the connected providers' models, the default
 // provider and the model the next message goes with, read again when the

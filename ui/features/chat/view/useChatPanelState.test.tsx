@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetChatActions, stageChatProposal, type AppliedActionRecord } from '../../actions';
-import { createChatPanelSession } from '../model/chatPanelSession';
+import { createChatPanelSession } from '../model/panel/chatPanelSession';
 import { useChatPanelState } from './useChatPanelState';
 
 // The bundle over a real panel session and the window's staged-change

@@ -14,10 +14,10 @@ import {
   type NoteFollowUpOffer,
   type StagedAction,
 } from '../../actions';
-import type { ChatPanelSession } from '../model/chatPanelSession';
-import { EMPTY_CHAT_RUNTIME, type ChatRuntime } from '../model/chatRuntimeStores';
-import { buildChatActivityTraceSummary } from '../model/chatTrace';
-import type { ChatMessage } from '../model/chatTypes';
+import type { ChatPanelSession } from '../model/panel/chatPanelSession';
+import { EMPTY_CHAT_RUNTIME, type ChatRuntime } from '../model/engine/chatRuntimeStores';
+import { buildChatActivityTraceSummary } from '../model/trace/chatTrace';
+import type { ChatMessage } from '../model/engine/chatTypes';
 
 // The chat panel's working state as one bundle, every field with its
 // setter: the shown chat's messages and turn, its staged-change slot and

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { anchorScrollTopForUserMessage, findUserMessageElement, nextPinState, NO_PIN, pinSpacerHeight, type PinState } from '../model/chatScrollAnchor';
+import { anchorScrollTopForUserMessage, findUserMessageElement, nextPinState, NO_PIN, pinSpacerHeight, type PinState } from '../model/panel/chatScrollAnchor';
 import { observeContentSize } from './observeContentSize';
 
 // Keeps the message the person just sent near the top of the view while the

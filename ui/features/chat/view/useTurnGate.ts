@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { crossWindowTurnGate } from '../model/turnGate';
+import { crossWindowTurnGate } from '../model/panel/turnGate';
 
 // Views follow turns announced by other windows: a change re-renders at
 // once, and while any is known a slow tick lets a stale one fall away.

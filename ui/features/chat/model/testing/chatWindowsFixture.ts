@@ -1,4 +1,4 @@
-import type { HistoryNotice, NoticeChannel } from '../chatHistoryFiles';
+import type { HistoryNotice, NoticeChannel } from '../engine/chatHistoryFiles';
 
 // Stand-ins for what the windows of one application share, for tests that
 // play several windows in one process: a named exclusive lock and a

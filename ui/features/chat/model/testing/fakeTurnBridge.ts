@@ -1,4 +1,4 @@
-import type { TurnEventChannel } from '../chatTypes';
+import type { TurnEventChannel } from '../engine/chatTypes';
 
 // The main process's side of a turn as a window sees it, for tests: an event
 // channel the test emits turn events on, a clock the test moves by hand, and

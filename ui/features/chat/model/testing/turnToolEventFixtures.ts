@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { normalizeTraceEvent } from '../chatTrace';
-import type { TraceEvent } from '../chatTypes';
-import { agentTurnToolEventToTrace } from '../toolTraceEvents';
+import { normalizeTraceEvent } from '../trace/chatTrace';
+import type { TraceEvent } from '../engine/chatTypes';
+import { agentTurnToolEventToTrace } from '../trace/toolTraceEvents';
 
 // The tool events recorded from real turns of the AI runtime (kept current by
 // main/ai/turns/turnTraceFixtures.test.ts), and the trace the chat stores of

@@ -1,6 +1,6 @@
 import { useStore } from 'zustand';
 import './cards.css';
-import { answerClarificationRequest, requesterOf, useClarificationRequestStore, useExtensionApprovalRequestStore, usePortalMountRequestStore, waitsInBackground as waitsApart } from '../../model/userRequestStores';
+import { answerClarificationRequest, requesterOf, useClarificationRequestStore, useExtensionApprovalRequestStore, usePortalMountRequestStore, waitsInBackground as waitsApart } from '../../model/cards/userRequestStores';
 import { ClarificationCard } from './ClarificationCard';
 import { ExtensionApprovalCard } from './ExtensionApprovalPrompt';
 import { PortalMountCard } from './PortalMountRequestPrompt';

@@ -1,7 +1,7 @@
 import { useState, type KeyboardEvent } from 'react';
 import { Button } from '../../../../kit/controls/Button';
-import type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData } from '../../model/chatTypes';
-import { OTHER_OPTION_ID, answeredRows, answersOf, canContinue, defaultSelection, keyLetter, toggleOption, type Selection } from '../../model/clarificationSelection';
+import type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData } from '../../model/engine/chatTypes';
+import { OTHER_OPTION_ID, answeredRows, answersOf, canContinue, defaultSelection, keyLetter, toggleOption, type Selection } from '../../model/cards/clarificationSelection';
 import './cards.css';
 
 // The questions an agent put to the person, with lettered options: live

@@ -1,5 +1,5 @@
 import { useStore } from 'zustand';
-import { answerClarificationRequest, pickClarificationRequest, useAnsweredClarificationStore, useClarificationRequestStore } from '../../model/userRequestStores';
+import { answerClarificationRequest, pickClarificationRequest, useAnsweredClarificationStore, useClarificationRequestStore } from '../../model/cards/userRequestStores';
 import { AnsweredClarificationCard, ClarificationCard } from './ClarificationCard';
 
 // Inside the running reply: the cards this turn's agent is waiting on, and

@@ -1,4 +1,4 @@
-import { diffLineKind } from '../../model/writeDiff';
+import { diffLineKind } from '../../model/cards/writeDiff';
 
 /** A unified diff, one styled line per line; an empty line keeps its height. */
 export function DiffLines({ diffText, label }: { diffText: string; label: string }) {

@@ -5,7 +5,7 @@ import {
   pickExtensionApprovalRequest,
   useExtensionApprovalRequestStore,
   type ExtensionApprovalRequest,
-} from '../../model/userRequestStores';
+} from '../../model/cards/userRequestStores';
 import './cards.css';
 
 // The code of an extension the assistant wrote, shown whole before anything

@@ -1,6 +1,6 @@
 import { useStore } from 'zustand';
 import { Button } from '../../../../kit/controls/Button';
-import { pickPortalMountRequest, usePortalMountRequestStore } from '../../model/userRequestStores';
+import { pickPortalMountRequest, usePortalMountRequestStore } from '../../model/cards/userRequestStores';
 import './cards.css';
 
 // Inside the running reply: the agent's request to connect an outside folder

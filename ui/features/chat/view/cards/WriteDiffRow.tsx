@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Button } from '../../../../kit/controls/Button';
 import { GUARDED_FILES } from '../../../../../common/contracts/filesystem';
 import { areaClient } from '../../../../data/bridge/areaClient';
-import { loadWriteDiff, type ReadTextFile, type WriteDiffInput, type WriteDiffResult } from '../../model/writeDiff';
+import { loadWriteDiff, type ReadTextFile, type WriteDiffInput, type WriteDiffResult } from '../../model/cards/writeDiff';
 import { DiffLines } from './DiffLines';
 import './cards.css';
 

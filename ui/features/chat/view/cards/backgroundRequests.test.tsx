@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ClarificationCardData } from '../../model/chatTypes';
-import { useClarificationRequestStore, usePortalMountRequestStore } from '../../model/userRequestStores';
+import type { ClarificationCardData } from '../../model/engine/chatTypes';
+import { useClarificationRequestStore, usePortalMountRequestStore } from '../../model/cards/userRequestStores';
 import { BackgroundRequests } from './BackgroundRequests';
 
 const card = (title: string): ClarificationCardData => ({ id: title, title, originalUserText: '', questions: [{ id: 'q', prompt: 'Which?', required: true, options: [{ id: 'a', label: 'A' }, { id: 'b', label: 'B' }] }] });

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ClarificationCardData } from '../../model/chatTypes';
+import type { ClarificationCardData } from '../../model/engine/chatTypes';
 import { ClarificationCard } from './ClarificationCard';
 
 const card: ClarificationCardData = {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { formatElapsed } from '../../model/inflightReply';
+import { formatElapsed } from '../../model/panel/inflightReply';
 
 // One-second clocks of the running reply; each owns one timer while it is in use.
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ClarificationCardData } from '../../model/chatTypes';
-import { takeAnsweredClarification, useClarificationRequestStore, usePortalMountRequestStore } from '../../model/userRequestStores';
+import type { ClarificationCardData } from '../../model/engine/chatTypes';
+import { takeAnsweredClarification, useClarificationRequestStore, usePortalMountRequestStore } from '../../model/cards/userRequestStores';
 import { ClarificationRequestPrompt } from './ClarificationRequestPrompt';
 import { LiveStep } from './LiveStep';
 import { PatchCard } from './PatchCard';

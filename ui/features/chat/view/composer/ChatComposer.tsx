@@ -16,14 +16,14 @@ import {
   replaceRange,
   type MentionMenuState,
   type SlashMenuState,
-} from '../../model/composerEditing';
-import type { ChatImageAttachment } from '../../model/imageAttachments';
+} from '../../model/composer/composerEditing';
+import type { ChatImageAttachment } from '../../model/composer/imageAttachments';
 import { ChatAttachmentThumbnail } from '../messages/AttachmentThumbnail';
 import { ComposerPopover } from './ComposerPopover';
 import { MediaLibraryPicker, type LibraryImageItem } from './MediaLibraryPicker';
-import type { ModelGroup } from '../../model/chatModelChoice';
-import { allowedEffortLevels, EFFORT_LABELS, isModelUnavailableIn, useChatEffortStore, useModelAvailabilityStore, type StoredEffortLevel } from '../../model/reasoningProfiles';
-import { rankSlashCommands, skillSlashMenuCommands, type SlashCommand } from '../../model/slashCommands';
+import type { ModelGroup } from '../../model/composer/chatModelChoice';
+import { allowedEffortLevels, EFFORT_LABELS, isModelUnavailableIn, useChatEffortStore, useModelAvailabilityStore, type StoredEffortLevel } from '../../model/composer/reasoningProfiles';
+import { rankSlashCommands, skillSlashMenuCommands, type SlashCommand } from '../../model/composer/slashCommands';
 import './composer.css';
 
 // The message box at the foot of the chat panel: the draft, the images of

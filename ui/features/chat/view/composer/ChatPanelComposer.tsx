@@ -8,8 +8,8 @@ import { IMAGE_FILE_DIALOG } from '../../../../../common/contracts/filesystem';
 import { useSpellCheckEnabled } from '../../../../data/config/useWorkspaceConfigStore';
 import { useToastStore } from '../../../../kit/controls/toastStore';
 import { useAgentEntriesStore } from '../../../agents';
-import type { ChatPanelSession } from '../../model/chatPanelSession';
-import { usePinnedAgentStore, type ChatRuntime } from '../../model/chatRuntimeStores';
+import type { ChatPanelSession } from '../../model/panel/chatPanelSession';
+import { usePinnedAgentStore, type ChatRuntime } from '../../model/engine/chatRuntimeStores';
 import {
   cachedProviderOverhead,
   dropProviderOverheadCache,
@@ -19,15 +19,15 @@ import {
   overheadAuthKeyFor,
   type MeterFlags,
   type ProviderOverhead,
-} from '../../model/contextWindow';
-import { clipboardToAttachments, MAX_IMAGES_PER_MESSAGE, skippedFilesMessage } from '../../model/imageAttachments';
+} from '../../model/composer/contextWindow';
+import { clipboardToAttachments, MAX_IMAGES_PER_MESSAGE, skippedFilesMessage } from '../../model/composer/imageAttachments';
 import { chatAi, type ChatModelChoice } from '../useChatModelChoice';
 import type { ChatAttachmentActions } from '../useChatAttachments';
-import { getPromptStats, subscribePromptStats, type PromptStats } from '../../model/promptStats';
-import { computePromptSizePreview } from '../../model/promptSizePreview';
-import { chatInputPlaceholder } from '../../model/narration';
+import { getPromptStats, subscribePromptStats, type PromptStats } from '../../model/panel/promptStats';
+import { computePromptSizePreview } from '../../model/prompt/promptSizePreview';
+import { chatInputPlaceholder } from '../../model/trace/narration';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
-import { conversationPortal, projectModePortalOf, resolveAttachedPortalsForChat, useChatPortalAttachmentStore } from '../../model/chatPortalAttachmentStore';
+import { conversationPortal, projectModePortalOf, resolveAttachedPortalsForChat, useChatPortalAttachmentStore } from '../../model/tools/chatPortalAttachmentStore';
 import { ChatComposer, type MentionCandidate } from './ChatComposer';
 import { ContextMeter } from './ContextMeter';
 import { useValueWhenIdle } from './useValueWhenIdle';

@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../../../../kit/controls/dismissStack';
-import { placePopover } from '../../model/composerEditing';
+import { placePopover } from '../../model/composer/composerEditing';
 
 // A popover of the composer's bar (the model menu, the media library
 // picker): placed above its button when there is room, closed by Escape or a

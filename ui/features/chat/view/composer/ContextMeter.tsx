@@ -13,9 +13,9 @@ import {
   type ContextWindowUsage,
   type MeterFlags,
   type SessionUsage,
-} from '../../model/contextWindow';
-import type { PromptStats } from '../../model/promptStats';
-import { placePopover } from '../../model/composerEditing';
+} from '../../model/composer/contextWindow';
+import type { PromptStats } from '../../model/panel/promptStats';
+import { placePopover } from '../../model/composer/composerEditing';
 
 // How full the model's context window is: a compact bar with its segments
 // under the composer, its tooltip with the prompt's parts, and on a click

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Spinner } from '../../../../kit/controls/Spinner';
-import { attachmentImageUrl, libraryImageChoices } from '../../model/imageAttachments';
+import { attachmentImageUrl, libraryImageChoices } from '../../model/composer/imageAttachments';
 import { ComposerPopover } from './ComposerPopover';
 
 // The composer's picker of media library images: a search field over a grid

@@ -1,8 +1,8 @@
 import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { useNowTicker } from '../cards/liveClocks';
 import { MarkdownContent } from '../../../markdown';
-import type { AgentCard, TraceFanout } from '../../model/chatTypes';
-import { fanoutCountLine, fanoutRows, fanoutRowStatus, fanoutRowView, sourcesCheckText } from '../../model/fanoutSummary';
+import type { AgentCard, TraceFanout } from '../../model/engine/chatTypes';
+import { fanoutCountLine, fanoutRows, fanoutRowStatus, fanoutRowView, sourcesCheckText } from '../../model/fanout/fanoutSummary';
 import './fanoutSummary.css';
 
 // The table of a fan-out: one line for the whole task, the orchestrator and

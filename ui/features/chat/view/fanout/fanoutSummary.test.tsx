@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AgentCard } from '../../model/chatTypes';
-import { fanoutCountLine, fanoutRows, fanoutRowView, formatElapsedShort, sourcesCheckText } from '../../model/fanoutSummary';
+import type { AgentCard } from '../../model/engine/chatTypes';
+import { fanoutCountLine, fanoutRows, fanoutRowView, formatElapsedShort, sourcesCheckText } from '../../model/fanout/fanoutSummary';
 import { FanoutSummary } from './FanoutSummary';
 
 // The fan-out table: what its lines and rows say settled and live, and the

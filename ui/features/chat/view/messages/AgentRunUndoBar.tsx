@@ -6,9 +6,9 @@ import { ChevronDownIcon, ChevronRightIcon, CloseIcon, PlusIcon, TrashIcon } fro
 import { Button } from '../../../../kit/controls/Button';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { undoAgentRun } from '../../../../data/api/automationApi';
-import type { AgentRunItem } from '../../model/chatTypes';
+import type { AgentRunItem } from '../../model/engine/chatTypes';
 import { undoLastAgentRun, useLastAgentRunStore, type LastAgentRunStore, type UndoRunCall } from '../../../../data/runtime/agentRuns';
-import { agentRunVerb, runBarText, runBelongsToChat, undoResultText, type AgentRunUndoResult } from '../../model/messageCards';
+import { agentRunVerb, runBarText, runBelongsToChat, undoResultText, type AgentRunUndoResult } from '../../model/messages/messageCards';
 
 // The bar above the composer that takes back, in one click, every workspace
 // change of the last assistant run, lists them on demand and reports how

@@ -1,9 +1,9 @@
 import { memo, useMemo, useState } from 'react';
 import { Badge } from '../../../../kit/controls/Badge';
 import { MarkdownContent, type WikilinkRecord } from '../../../markdown';
-import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, FileEditPreview, ResultItem } from '../../model/chatTypes';
-import { DEFAULT_ASSISTANT_IDENTITY, foundItemsSummary, isDrawableClarificationCard, groupKnowledgeEvents, splitFoundItems } from '../../model/messageCards';
-import { cachedTraceSummary } from '../../model/traceLabels';
+import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, FileEditPreview, ResultItem } from '../../model/engine/chatTypes';
+import { DEFAULT_ASSISTANT_IDENTITY, foundItemsSummary, isDrawableClarificationCard, groupKnowledgeEvents, splitFoundItems } from '../../model/messages/messageCards';
+import { cachedTraceSummary } from '../../model/messages/traceLabels';
 import { KnowledgeEventCard, KnowledgeEventsGroupCard, MemoryEventCard, ProviderSetupChip, TaskSuggestionList } from './EventCards';
 import { FollowUpPills } from './FollowUpPills';
 import { MessageActions } from './MessageActions';

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Modal } from '../../../../kit/controls/Modal';
 import { ImageIcon } from '../../../../kit/icons/iconSet';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../../../kit/icons/lineIcons';
-import type { ChatAttachment } from '../../model/chatTypes';
-import { attachmentImageUrl } from '../../model/imageAttachments';
+import type { ChatAttachment } from '../../model/engine/chatTypes';
+import { attachmentImageUrl } from '../../model/composer/imageAttachments';
 
 // An image sent with a message, as a thumbnail in the bubble; clicking it
 // opens a preview that steps through every image of the message.

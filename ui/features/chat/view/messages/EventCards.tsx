@@ -5,8 +5,8 @@ import { ArrowRightIcon, CloseIcon } from '../../../../kit/icons/lineIcons';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { openNavigationTarget } from '../../../../workbench/navigation/navigationTargets';
 import { regionStore } from '../../../../workbench/navigation/regionStore';
-import type { KnowledgeEvent, MemoryEvent, SetupAction, SideTaskSuggestion } from '../../model/chatTypes';
-import { startNewChatWith } from '../../model/chatPanelActions';
+import type { KnowledgeEvent, MemoryEvent, SetupAction, SideTaskSuggestion } from '../../model/engine/chatTypes';
+import { startNewChatWith } from '../../model/panel/chatPanelActions';
 import {
   cardStateFromStatus,
   groupUndoError,
@@ -16,7 +16,7 @@ import {
   normalizeMemoryKind,
   savedItemsLabel,
   type CardState,
-} from '../../model/messageCards';
+} from '../../model/messages/messageCards';
 
 // Cards under a reply for what the turn did outside the conversation, with
 // their undo: memories, saved notes and skills, spotted side tasks, and the

@@ -4,8 +4,8 @@ import { ListChecksIcon } from '../../../../kit/icons/settingsIcons';
 import { SearchIcon } from '../../../../kit/icons/workbenchIcons';
 import { ArrowRightIcon, PlusIcon } from '../../../../kit/icons/lineIcons';
 import type { IconProps } from '../../../../kit/icons/IconSvg';
-import type { FollowupSuggestion } from '../../model/chatTypes';
-import { CHAT_FOLLOWUP_CHIPS, fillFollowupToken, followUpIcon, type FollowUpIconGroup } from '../../model/messageTexts';
+import type { FollowupSuggestion } from '../../model/engine/chatTypes';
+import { CHAT_FOLLOWUP_CHIPS, fillFollowupToken, followUpIcon, type FollowUpIconGroup } from '../../model/messages/messageTexts';
 
 // Suggested next messages under the newest reply: a pill sends at once; an
 // input pill opens a small field for the value its label asks for.

@@ -1,10 +1,10 @@
 import { Fragment, memo, startTransition, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { resolveWikilink as resolveWikilinkInWorkspace, type WikilinkRecord } from '../../../markdown';
-import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, ResultItem } from '../../model/chatTypes';
-import { openItemInMain } from '../../model/chatPanelActions';
-import { answerStoredClarification, DEFAULT_ASSISTANT_IDENTITY, isDelegationOnlyMessage } from '../../model/messageCards';
-import { clarificationFollowUpPrompt } from '../../model/messageTexts';
+import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, ResultItem } from '../../model/engine/chatTypes';
+import { openItemInMain } from '../../model/panel/chatPanelActions';
+import { answerStoredClarification, DEFAULT_ASSISTANT_IDENTITY, isDelegationOnlyMessage } from '../../model/messages/messageCards';
+import { clarificationFollowUpPrompt } from '../../model/messages/messageTexts';
 import { AssistantMessageRow } from './AssistantMessageRow';
 import { ChapterJump } from './ChapterJump';
 import { UserMessageRow } from './UserMessageRow';

@@ -4,8 +4,8 @@ import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore'
 import { itemKindIcon } from '../../../../kit/icons/lineIcons';
 import { itemKindColorVar } from '../../../../kit/controls/visualHelpers';
 import { openNavigationTarget } from '../../../../workbench/navigation/navigationTargets';
-import { CHAT_POPULATE_DRAFT_EVENT as CHAT_DRAFT_EVENT } from '../../model/panelWindowRequests';
-import { buildStarterCard, followUpIcon, type StarterItem } from '../../model/messageTexts';
+import { CHAT_POPULATE_DRAFT_EVENT as CHAT_DRAFT_EVENT } from '../../model/panel/panelWindowRequests';
+import { buildStarterCard, followUpIcon, type StarterItem } from '../../model/messages/messageTexts';
 import { FollowUpIconView } from './FollowUpPills';
 
 // The starter card under the welcome message of a new chat: recently

@@ -3,8 +3,8 @@ import { createPortal } from 'react-dom';
 import { HistoryIcon } from '../../../../kit/icons/iconSet';
 import { clampPopupToViewport } from '../../../../kit/controls/popupClamp';
 import { usePreviewSurfaceCover } from '../../../../kit/controls/previewSurfaceCovers';
-import type { TraceSummary } from '../../model/chatTypes';
-import { formatDurationShort, formatStepCount, isAgentStatusStep, traceSummaryLine, truncateWithEllipsis } from '../../model/traceLabels';
+import type { TraceSummary } from '../../model/engine/chatTypes';
+import { formatDurationShort, formatStepCount, isAgentStatusStep, traceSummaryLine, truncateWithEllipsis } from '../../model/messages/traceLabels';
 
 // The thought-process button in a reply's name row and the popover it opens:
 // how the reply was made, its agents and its steps.

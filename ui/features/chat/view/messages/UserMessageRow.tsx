@@ -2,8 +2,8 @@ import { memo, useMemo } from 'react';
 import { Badge } from '../../../../kit/controls/Badge';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { MarkdownContent } from '../../../markdown';
-import type { ChatMessage, ResultItem } from '../../model/chatTypes';
-import { formatTimestampCached, formatTraceTime } from '../../model/traceLabels';
+import type { ChatMessage, ResultItem } from '../../model/engine/chatTypes';
+import { formatTimestampCached, formatTraceTime } from '../../model/messages/traceLabels';
 import { ChatAttachmentThumbnail } from './AttachmentThumbnail';
 import { MessageActions } from './MessageActions';
 

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KnowledgeEvent, MemoryEvent } from '../../model/chatTypes';
+import type { KnowledgeEvent, MemoryEvent } from '../../model/engine/chatTypes';
 import { createLastAgentRunStore } from '../../../../data/runtime/agentRuns';
 import { AgentRunUndoResult, UNDO_RESULT_MS } from './AgentRunUndoBar';
 import { KnowledgeEventCard, KnowledgeEventsGroupCard, MemoryEventCard, TaskSuggestionList } from './EventCards';
-import { takePendingChatRequest } from '../../model/panelWindowRequests';
-import { useChatTabsStore } from '../../model/chatTabs';
+import { takePendingChatRequest } from '../../model/panel/panelWindowRequests';
+import { useChatTabsStore } from '../../model/panel/chatTabs';
 import { suggestionKindIcon } from './suggestionKindIcon';
 import { FollowUpPills } from './FollowUpPills';
 import { COPIED_MS, MessageActions } from './MessageActions';

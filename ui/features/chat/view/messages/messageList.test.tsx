@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ChatMessage } from '../../model/chatTypes';
+import type { ChatMessage } from '../../model/engine/chatTypes';
 import { FIRST_ROWS, MessageList } from './MessageList';
 import { TracePopoverTrigger } from './TracePopover';
 

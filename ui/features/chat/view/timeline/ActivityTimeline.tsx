@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import { useWorkspaceInfo } from '../../../../data/config/workspaceInfo';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { MarkdownContent } from '../../../markdown';
-import type { ActivityTimelineRow, TraceSummary } from '../../model/chatTypes';
+import type { ActivityTimelineRow, TraceSummary } from '../../model/engine/chatTypes';
 import {
   burstHeadline,
   createTimelineGrouper,
@@ -16,8 +16,8 @@ import {
   spanText,
   toolRowLineText,
   type TimelineGroup,
-} from '../../model/timelineGroups';
-import { scopeChipKey, shortenPortalPaths, stepScopeChip, type ResolveWikilink, type ScopePortal, type StepScopeChip } from '../../model/toolRowDetails';
+} from '../../model/trace/timelineGroups';
+import { scopeChipKey, shortenPortalPaths, stepScopeChip, type ResolveWikilink, type ScopePortal, type StepScopeChip } from '../../model/trace/toolRowDetails';
 import { ChevronMark, ScopeChipIcon } from './timelineIcons';
 import { markdownResolver, StepEntry, ThoughtRow } from './ThoughtsAndSteps';
 import { Disclosure, RollupRow, ToolLine, type OpenWikilink } from './ToolCallRows';

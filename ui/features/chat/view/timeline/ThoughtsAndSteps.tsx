@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { MarkdownContent } from '../../../markdown';
-import type { ActivityTimelineRow } from '../../model/chatTypes';
-import { splitNarrationHead } from '../../model/narration';
-import { cachedToolResultSummary } from '../../model/toolResultSummaries';
-import { fileOperationLabel, isRetriedError, moreLinesText, prettyJsonText, previewLines, rowKindLabel } from '../../model/timelineGroups';
-import { friendlyRowTarget, isDestructiveRefusal, isHardFailedStep, timelineEntryState, toolCallSignature, type ResolveWikilink, type StepScopeChip } from '../../model/toolRowDetails';
-import { stripDiffStatSuffix, thoughtDurationLabel, truncateWithEllipsis } from '../../model/traceEvents';
+import type { ActivityTimelineRow } from '../../model/engine/chatTypes';
+import { splitNarrationHead } from '../../model/trace/narration';
+import { cachedToolResultSummary } from '../../model/trace/toolResultSummaries';
+import { fileOperationLabel, isRetriedError, moreLinesText, prettyJsonText, previewLines, rowKindLabel } from '../../model/trace/timelineGroups';
+import { friendlyRowTarget, isDestructiveRefusal, isHardFailedStep, timelineEntryState, toolCallSignature, type ResolveWikilink, type StepScopeChip } from '../../model/trace/toolRowDetails';
+import { stripDiffStatSuffix, thoughtDurationLabel, truncateWithEllipsis } from '../../model/trace/traceEvents';
 import { ChevronMark } from './timelineIcons';
 import { Disclosure, FileEditPreviewCard, HumanizedResultLines, ScopeChip, stepLabelView, type OpenWikilink } from './ToolCallRows';
 import { useStreamingTextReveal } from './useStreamingTextReveal';

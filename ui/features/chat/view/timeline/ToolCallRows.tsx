@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Badge } from '../../../../kit/controls/Badge';
-import type { ActivityTimelineRow } from '../../model/chatTypes';
-import { cachedToolResultSummary, type ToolResultSummary } from '../../model/toolResultSummaries';
+import type { ActivityTimelineRow } from '../../model/engine/chatTypes';
+import { cachedToolResultSummary, type ToolResultSummary } from '../../model/trace/toolResultSummaries';
 import {
   commandOutput,
   fileOperationLabel,
@@ -13,7 +13,7 @@ import {
   previewLines,
   routineStepItemRef,
   tailPreviewLines,
-} from '../../model/timelineGroups';
+} from '../../model/trace/timelineGroups';
 import {
   firstResultLine,
   inlineResultText,
@@ -24,8 +24,8 @@ import {
   toolIconFor,
   type ResolveWikilink,
   type StepScopeChip,
-} from '../../model/toolRowDetails';
-import { looksLikeOpaqueId } from '../../model/traceEvents';
+} from '../../model/trace/toolRowDetails';
+import { looksLikeOpaqueId } from '../../model/trace/traceEvents';
 import { LiveStep } from '../cards/LiveStep';
 import { useNowTicker } from '../cards/liveClocks';
 import { ToolFamilyIcon, ChevronMark, FileMark, ScopeChipIcon } from './timelineIcons';

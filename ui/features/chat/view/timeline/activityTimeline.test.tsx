@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ActivityTimelineRow, TraceSummary } from '../../model/chatTypes';
-import { normalizeTraceEvent } from '../../model/chatTrace';
+import type { ActivityTimelineRow, TraceSummary } from '../../model/engine/chatTypes';
+import { normalizeTraceEvent } from '../../model/trace/chatTrace';
 import { storedTrace } from '../../model/testing/turnToolEventFixtures';
-import { agentTurnToolEventToTrace } from '../../model/toolTraceEvents';
-import { buildChatActivityTraceSummary } from '../../model/traceSummary';
+import { agentTurnToolEventToTrace } from '../../model/trace/toolTraceEvents';
+import { buildChatActivityTraceSummary } from '../../model/trace/traceSummary';
 import { ActivityTimeline } from './ActivityTimeline';
 import { FileEditPreviewCard, LiveDuration } from './ToolCallRows';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialRevealState, revealFrame, revealTextChanged } from '../../model/streamingReveal';
+import { initialRevealState, revealFrame, revealTextChanged } from '../../model/trace/streamingReveal';
 import { useStreamingTextReveal } from './useStreamingTextReveal';
 
 // A fake frame clock: frames run when the test says, at the time it says.

@@ -18,7 +18,7 @@ import {
 } from '../../../../kit/icons/iconSet';
 import { ArrowRightIcon, ChevronRightIcon, ItemPlanIcon, PlusIcon, TrashIcon } from '../../../../kit/icons/lineIcons';
 import { SearchIcon } from '../../../../kit/icons/workbenchIcons';
-import type { StepScopeChip, ToolIconFamily } from '../../model/toolRowDetails';
+import type { StepScopeChip, ToolIconFamily } from '../../model/trace/toolRowDetails';
 
 // The icons of the timeline: one per tool family, the folder marks of scope
 // chips, the chevron of disclosures and the file mark of previews.

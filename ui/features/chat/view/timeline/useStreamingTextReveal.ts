@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { initialRevealState, revealFrame, revealStreamingStopped, revealTextChanged, type RevealState, type StreamingRevealOptions } from '../../model/streamingReveal';
+import { initialRevealState, revealFrame, revealStreamingStopped, revealTextChanged, type RevealState, type StreamingRevealOptions } from '../../model/trace/streamingReveal';
 
 // The streaming reveal over the window's display frames: one pending frame at
 // most, and no frames at all once everything is shown.

@@ -1,0 +1,392 @@
+import type { AgentUsage } from '../../../../../common/agentTurn';
+import { runAgentTurnStream } from './agentTurnStream';
+import type { AgentMessage, AppendAssistantOptions, ChatAiApi, ChatAttachment, ChatMessage, ChatTurnDeps, Holder, ResultItem, TraceEvent, TraceSummary, TurnEventChannel, TurnStreamOptions } from './chatTypes';
+import { handleChatRequest } from './chatRequestEntry';
+import { detectPromptResponseMode } from '../prompt/responseRouting';
+import { orchestratorProgressToTrace, runDeepResearchTurn } from '../fanout/researchTurn';
+import { clearActiveFanoutSinks, clearTurnAttachments, setActiveFanoutSink, setTurnAttachments, stopAgentTurn } from './stopTurn';
+import { thinkingLabel } from './turnAnswerTexts';
+import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestException } from './turnStreamWiring';
+import { matchAgentMention } from './agentMentions';
+import { runSavedAgentFromChat } from './savedAgentReply';
+import { resolveTurnEffort } from '../composer/reasoningProfiles';
+import { beginPortalFanoutRun, registerChatActionHost, sealPortalFanoutRun } from '../../../actions';
+import { makeTurnRequestId } from '../../../../../common/turnRequestId';
+
+// The single entry through which the chat panel sends a message: it decides
+// whether the message waits for the chat's running turn, stops it (a known
+// slash command) or is a request; records the person's message, claims the
+// chat's turn, and hands the turn on. Whatever happens inside, the turn ends
+// cleanly and the chat is freed. The controller holds nothing between sends.
+
+export const ASSISTANT_NAME = 'Kesi';
+const BUILT_IN_COMMANDS = ['/clear', '/clear-chat', '/skill', '/research', '/deep-research'];
+export const RESEARCH_USAGE_TEXT =
+  'Usage: `/research <topic>` (e.g. "/research ribs"). I fan out parallel reader agents across your workspace and write one cited synthesis note.';
+
+export interface ChatPanelHost {
+  peekDraft(): string;
+  setDraft(text: string): void;
+  peekSessionKey(): string | null;
+  getSessionKey(): string;
+  isChatSending(chatId: string | null): boolean;
+  setChatSending(chatId: string, requestId: string | false): void;
+  isActiveTurn(chatId: string, requestId: string): boolean;
+  releaseChatTurnIfHolder(chatId: string, requestId: string): void;
+  /** The request id of the chat's running turn, whichever chat started a turn last. */
+  getTurnRequestIdForChat?(chatId: string): string | null;
+  enqueueMessage(chatId: string, text: string, attachments: ChatAttachment[]): void;
+  peekComposerAttachments(): ChatAttachment[];
+  clearComposerAttachments(): void;
+  /** The attached images as the provider takes them; those that cannot be prepared are left out. */
+  prepareTurnImages?(attachments: ChatAttachment[]): Promise<unknown[]>;
+  currentTurnRequestIdRef: Holder<string | null>;
+  getChatAbortRef(chatId: string): Holder<AbortController | null>;
+  getChatStreamCleanupRef(chatId: string): Holder<(() => void) | null>;
+  captureTurnTranscript(chatId: string): ChatMessage[];
+  nextChatId(prefix: string): string;
+  setMessages(update: ChatMessage[] | ((prev: ChatMessage[]) => ChatMessage[]), chatId: string): void;
+  setStreamingAssistantText(text: string, chatId: string): void;
+  setIsSending(value: boolean, chatId: string, requestId?: string): void;
+  appendUser(text: string, chatId: string, attachments?: ChatAttachment[]): string | undefined;
+  appendAssistant(text: string, options: AppendAssistantOptions): void;
+  appendTrace(event: Partial<TraceEvent> & { summary: string }, chatId: string): void;
+  resetActivityTrace(chatId: string): void;
+  addChatSessionUsage(usage: AgentUsage, chatId: string): void;
+  appendProviderSetupNudge(chatId: string): void;
+  setThinkingStartedAt(ms: number | null): void;
+  setStreamingRequestId(id: string | null): void;
+  setActiveActivityTrace(value: TraceSummary | null): void;
+  clearLiveStatus(): void;
+  readChatTrace(chatId: string): TraceEvent[];
+  peekStreamingAssistantText(chatId: string): string;
+  checkProviderReady?(): Promise<boolean>;
+  resolvePendingAssistantOfferPrompt?(text: string): null | { kind: 'dismiss' } | { kind: 'transform'; prompt: string };
+  /** The outcome of the chat's last staged change, for the turn's prompt. */
+  recentActionResults?(): string[];
+  /** "apply", "cancel" or "edit <text>" while a change waits on the chat's card: what answers it, run after the message shows. */
+  takeStagedActionReply?(text: string, chatId: string): (() => void) | null;
+  readPortalInstructions?(): Promise<{ fileName: string; text: string } | null>;
+  buildAssistantSystemParts(): { parts: string[] };
+  /** The system prompt's leading sections for a turn of the chat: those of the agent it speaks as. */
+  turnSystemParts?(chatId: string): Promise<{ parts: string[] }>;
+  /** The messages older than a turn's transcript window, as one summary. */
+  summarizeEarlierMessages?(messages: AgentMessage[]): Promise<unknown>;
+  playChatCompletionSound(): void;
+  /** The chat's local-action handler (commands, staged-change replies) over the messages before this turn. */
+  localActionsFor?(chatId: string, transcript: ChatMessage[]): (text: string) => Promise<boolean>;
+  /** The turn's tool events as trace events; answers the unsubscribe. */
+  subscribeAgentTurnToolEvents?(requestId: string, appendTrace: (event: Partial<TraceEvent> & { summary: string }) => void): () => void;
+  /** Follows the turn's tool uses for the skill scores and the friction log; answers the stop function. */
+  watchTurnToolUse?(requestId: string, options: { taskSummary: string; chatId: string | null }): () => void;
+  isSending: boolean;
+  streamingRequestId: string | null;
+  messages: ChatMessage[];
+  model: string;
+  currentProviderId: string;
+  /** The turn's model while it is still being looked up: the message shows first, the turn waits for it. */
+  turnModel?: Promise<{ model: string; provider: string }>;
+  actionState?: string;
+  aiApi: ChatAiApi;
+  ipc: TurnEventChannel;
+  runtimeAbortControllerRef: Holder<AbortController | null>;
+  traceEventsRef: Holder<TraceEvent[]>;
+  pendingAgentResultItemsRef: Holder<ResultItem[]>;
+  currentDebugRequestIdRef: Holder<string | null>;
+  sendInFlightRef?: Holder<boolean>;
+  chatPlatformTelemetry?: {
+    emitTurnStarted(e: { correlationId: string; userMessageId?: string }): void;
+    emitTurnCompleted(e: { correlationId: string; handledEarly: boolean }): void;
+    emitTurnFailed(e: { correlationId: string; message: string }): void;
+  };
+  now?: () => number;
+  timers?: ChatTurnDeps['timers'];
+}
+
+export interface SendOptions {
+  text?: string;
+  chatId?: string;
+  attachments?: ChatAttachment[];
+  displayMessages?: string[];
+}
+
+const SLASH_TOKEN = /^\/[a-z][a-z0-9_-]*$/i;
+
+/** A copy of the host with writers that write only while the turn is still its chat's active turn. */
+export type BoundTurn = ChatTurnDeps & Pick<ChatPanelHost, 'buildAssistantSystemParts' | 'summarizeEarlierMessages'> & { turnSystemParts?(): Promise<{ parts: string[] }> };
+
+export function bindTurn(host: ChatPanelHost, chatId: string, requestId: string, transcript: ChatMessage[]): BoundTurn {
+  const active = () => host.isActiveTurn(chatId, requestId) !== false;
+  const abortRef = host.getChatAbortRef(chatId);
+  const turn: BoundTurn = {
+    ...(host as Omit<ChatPanelHost, keyof ChatTurnDeps>),
+    messages: host.messages,
+    model: host.model,
+    currentProviderId: host.currentProviderId,
+    actionState: host.actionState,
+    currentTurnRequestIdRef: host.currentTurnRequestIdRef,
+    sendInFlightRef: host.sendInFlightRef,
+    pendingAgentResultItemsRef: host.pendingAgentResultItemsRef,
+    currentDebugRequestIdRef: host.currentDebugRequestIdRef,
+    traceEventsRef: host.traceEventsRef,
+    aiApi: host.aiApi,
+    ipc: host.ipc,
+    setStreamingRequestId: host.setStreamingRequestId,
+    setThinkingStartedAt: host.setThinkingStartedAt,
+    setActiveActivityTrace: host.setActiveActivityTrace,
+    clearLiveStatus: host.clearLiveStatus,
+    readChatTrace: host.readChatTrace,
+    releaseChatTurnIfHolder: host.releaseChatTurnIfHolder,
+    isActiveTurn: host.isActiveTurn,
+    setChatSending: host.setChatSending,
+    playChatCompletionSound: host.playChatCompletionSound,
+    nextChatId: host.nextChatId,
+    readPortalInstructions: host.readPortalInstructions,
+    buildAssistantSystemParts: host.buildAssistantSystemParts,
+    turnSystemParts: host.turnSystemParts ? () => host.turnSystemParts!(chatId) : undefined,
+    summarizeEarlierMessages: host.summarizeEarlierMessages,
+    timers: host.timers,
+    sessionKey: chatId,
+    pinnedTurnRequestId: requestId,
+    pinnedTurnTranscript: transcript,
+    MAX_TRANSCRIPT_CONTEXT_WINDOW: 30,
+    runtimeAbortControllerRef: abortRef,
+    streamCleanupRef: host.getChatStreamCleanupRef(chatId),
+    maybeHandleLocalAction: host.localActionsFor?.(chatId, transcript) ?? (async () => false),
+    abortReason: () => (abortRef.current?.signal.aborted ? abortRef.current.signal.reason : undefined),
+    setMessages: (update) => void (active() && host.setMessages(update, chatId)),
+    setStreamingAssistantText: (text) => void (active() && host.setStreamingAssistantText(text, chatId)),
+    setIsSending: (value) => void (active() && host.setIsSending(value, chatId, requestId)),
+    appendUser: (text, attachments) => (active() ? host.appendUser(text, chatId, attachments) : undefined),
+    appendAssistant: (text, options) => void (active() && host.appendAssistant(text, { ...options, explicitChatId: chatId })),
+    appendTrace: (event) => void (active() && host.appendTrace(event, chatId)),
+    resetActivityTrace: () => void (active() && host.resetActivityTrace(chatId)),
+    addChatSessionUsage: (usage) => host.addChatSessionUsage(usage, chatId),
+    appendProviderSetupNudge: () => void (active() && host.appendProviderSetupNudge(chatId)),
+    checkProviderReady: host.checkProviderReady,
+  };
+  return turn;
+}
+
+export function chatController(host: ChatPanelHost) {
+  const now = host.now ?? Date.now;
+
+  function stopStreamingReply(): Promise<void> {
+    return stopAgentTurn({
+      ...host,
+      setIsSending: (value, chatId) => host.setIsSending(value, chatId),
+      appendTrace: (event, chatId) => host.appendTrace(event, chatId ?? host.peekSessionKey() ?? ''),
+    });
+  }
+
+  async function send(options: SendOptions = {}): Promise<void> {
+    const fromComposer = options.text === undefined;
+    const text = (fromComposer ? host.peekDraft() : options.text ?? '').trim();
+    if (!text) return;
+    const target = options.chatId ?? host.peekSessionKey();
+    const token = text.split(/\s+/)[0].toLowerCase();
+    const slash = SLASH_TOKEN.test(token);
+    const builtIn = BUILT_IN_COMMANDS.includes(token);
+
+    if (slash && host.isChatSending(target)) {
+      if (builtIn) {
+        await stopStreamingReply().catch(() => {});
+      } else if (fromComposer && target) {
+        host.setDraft('');
+        host.appendUser(text, target);
+        host.appendAssistant(`Unknown command \`${token}\`. Type / to see the available commands.`, { explicitChatId: target });
+        return;
+      }
+    }
+    if (host.isChatSending(target)) {
+      if (fromComposer && target) {
+        const queued = host.peekComposerAttachments() ?? [];
+        host.clearComposerAttachments();
+        host.enqueueMessage(target, text, queued);
+        host.setDraft('');
+      }
+      return;
+    }
+
+    let attachments: ChatAttachment[] = options.attachments ?? [];
+    if (fromComposer) {
+      attachments = host.peekComposerAttachments() ?? [];
+      if (attachments.length) host.clearComposerAttachments();
+    }
+    const chat = options.chatId ?? host.getSessionKey();
+    const requestId = makeTurnRequestId(chat, host.nextChatId('chat-agent-stream'));
+    host.currentTurnRequestIdRef.current = requestId;
+    const cleanupRef = host.getChatStreamCleanupRef(chat);
+    const earlier = cleanupRef.current;
+    cleanupRef.current = null;
+    try {
+      earlier?.();
+    } catch {
+      /* the earlier stream is over either way */
+    }
+    const transcript = host.captureTurnTranscript(chat);
+    const deps = bindTurn(host, chat, requestId, transcript);
+    const streamDeps = createAgentTurnStreamDeps(deps);
+    // The model lookup named the default provider: the turn need not ask for it again.
+    const runTurn = (messages: AgentMessage[], model: string, streamOptions: TurnStreamOptions) =>
+      runAgentTurnStream(streamDeps, messages, model, { reasoningEffort: resolveTurnEffort(chat, model, text), ...(deps.currentProviderId ? { defaultProvider: deps.currentProviderId } : {}), ...streamOptions });
+
+    host.setChatSending(chat, requestId);
+    const free = () => host.releaseChatTurnIfHolder(chat, requestId);
+    const modelReady = async () => {
+      if (!host.turnModel) return;
+      const chosen = await host.turnModel;
+      deps.model = chosen.model;
+      deps.currentProviderId = chosen.provider;
+    };
+
+    const mention = matchAgentMention(text);
+    if (mention) {
+      if (fromComposer) host.setDraft('');
+      deps.appendUser(text, attachments.length ? attachments : undefined);
+      await modelReady();
+      await runSavedAgentFromChat({ mention, sessionKey: chat, turnRequestId: requestId, deps, boundDeps: deps });
+      return;
+    }
+
+    if (/^\/(research|deep-research)\b/i.test(text)) {
+      const topic = text.replace(/^\/(research|deep-research)\b/i, '').trim();
+      if (!topic) {
+        if (fromComposer) host.setDraft('');
+        deps.appendUser(text, attachments);
+        deps.appendAssistant(RESEARCH_USAGE_TEXT);
+        deps.setIsSending(false);
+        host.setThinkingStartedAt(null);
+        host.clearLiveStatus();
+        free();
+        return;
+      }
+      if (fromComposer) host.setDraft('');
+      deps.appendUser(text, attachments);
+      await modelReady();
+      await runDeepResearchTurn({ topic, deps, sessionKey: chat, turnRequestId: requestId });
+      return;
+    }
+
+    const stagedReply = host.takeStagedActionReply?.(text, chat) ?? null;
+    if (stagedReply) {
+      if (fromComposer) host.setDraft('');
+      deps.appendUser(text, attachments);
+      host.clearLiveStatus();
+      free();
+      stagedReply();
+      return;
+    }
+
+    let effectiveText = text;
+    const offer = host.resolvePendingAssistantOfferPrompt?.(text) ?? null;
+    if (offer?.kind === 'dismiss') {
+      if (fromComposer) host.setDraft('');
+      deps.appendUser(text, attachments);
+      deps.appendAssistant('Okay, I will leave that as is.');
+      host.clearLiveStatus();
+      free();
+      return;
+    }
+    if (offer?.kind === 'transform') {
+      effectiveText = offer.prompt;
+      deps.appendTrace({ type: 'plan', summary: 'Expanded pending assistant follow-up', count: effectiveText.length });
+    }
+    if (fromComposer) host.setDraft('');
+
+    let userMessageId: string | undefined;
+    if (options.displayMessages?.length && attachments.length === 0) {
+      for (const shown of options.displayMessages) userMessageId = deps.appendUser(shown) ?? userMessageId;
+    } else {
+      userMessageId = deps.appendUser(text, attachments.length ? attachments : undefined);
+    }
+    setTurnAttachments(
+      attachments.map((a) => ({ mediaId: a.mediaId, mimeType: a.mimeType, name: a.name })),
+      requestId,
+    );
+
+    host.setThinkingStartedAt(now());
+    host.setStreamingRequestId(null);
+    deps.setStreamingAssistantText('');
+    const abortRef = deps.runtimeAbortControllerRef;
+    try {
+      abortRef.current?.abort('new_request');
+    } catch {
+      /* already aborted */
+    }
+    abortRef.current = new AbortController();
+    deps.resetActivityTrace();
+    host.clearLiveStatus();
+    deps.setIsSending(true);
+
+    // The turn's portal edits form one run the person can undo under the chat,
+    // and the changes its tools queue are announced in this chat.
+    if (chat) beginPortalFanoutRun({ chatId: chat, parentRequestId: requestId, label: 'Portal file changes' });
+    const unhostActions = chat
+      ? registerChatActionHost(chat, { appendAssistant: (line) => deps.appendAssistant(line), appendTrace: (event) => deps.appendTrace(event as Partial<TraceEvent> & { summary: string }) })
+      : () => {};
+    const requestStartedAt = now();
+    const responseMode = detectPromptResponseMode(effectiveText);
+    const debugRequestId = host.nextChatId('chat-debug');
+    setActiveFanoutSink({ onAgentUpdate: orchestratorProgressToTrace((event) => deps.appendTrace(event)), ...(abortRef.current ? { signal: abortRef.current.signal } : {}) }, requestId);
+    let untap: (() => void) | null = null;
+    try {
+      untap = host.subscribeAgentTurnToolEvents?.(requestId, (event) => {
+        try {
+          deps.appendTrace(event);
+        } catch {
+          /* a trace write is a side record */
+        }
+      }) ?? null;
+    } catch {
+      untap = null;
+    }
+    let stopWatch: (() => void) | null = null;
+    try {
+      stopWatch = host.watchTurnToolUse?.(requestId, { taskSummary: text, chatId: chat || null }) ?? null;
+    } catch {
+      stopWatch = null;
+    }
+
+    try {
+      const images = attachments.length && host.prepareTurnImages ? await host.prepareTurnImages(attachments).catch(() => []) : [];
+      host.chatPlatformTelemetry?.emitTurnStarted({ correlationId: debugRequestId, userMessageId });
+      const handledEarly = await handleChatRequest({
+        deps,
+        text,
+        effectiveText,
+        thoughtLabel: thinkingLabel(ASSISTANT_NAME),
+        responseMode,
+        userMessageId,
+        requestStartedAt,
+        debugRequestId,
+        images,
+        modelReady: modelReady(),
+        runAgentTurnStream: runTurn,
+        now,
+      });
+      host.chatPlatformTelemetry?.emitTurnCompleted({ correlationId: debugRequestId, handledEarly });
+    } catch (error) {
+      host.chatPlatformTelemetry?.emitTurnFailed({ correlationId: debugRequestId, message: error instanceof Error ? error.message : String(error) });
+      handleChatRequestException({ deps, error });
+    } finally {
+      try {
+        untap?.();
+      } catch {
+        /* the tap is gone with the turn */
+      }
+      try {
+        stopWatch?.();
+      } catch {
+        /* the watch never decides a turn */
+      }
+      clearTurnAttachments(requestId);
+      clearActiveFanoutSinks(requestId);
+      finishChatRequest({ deps, sessionKey: chat });
+      if (chat) sealPortalFanoutRun(chat);
+      unhostActions();
+    }
+  }
+
+  return { send, stopStreamingReply };
+}

@@ -1,0 +1,133 @@
+import { create, useStore } from 'zustand';
+import { windowSingleton } from '../../../../platform/windowSingleton';
+import { windowStorage, type KeyValueStorage } from './chatTabs';
+
+// What a person typed into a chat's composer and has not sent, per chat (or
+// per new tab), kept in local storage so it survives a restart. It is their
+// text, so it is bounded in size and count and goes with its chat.
+
+export const CHAT_DRAFTS_KEY = 'pelko.chat.drafts.v1';
+export const DRAFT_SAVE_DELAY_MS = 200;
+/** Longer drafts are kept cut to this many characters. */
+export const DRAFT_MAX_CHARS = 20_000;
+/** Beyond this many drafts the oldest one goes. */
+export const DRAFT_MAX_COUNT = 200;
+
+export const draftKeyForTab = (tabId: string) => `tab:${tabId}`;
+
+function parseDrafts(text: string | null): Record<string, string> | null {
+  if (text === null) return {};
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(raw as Record<string, unknown>)) if (typeof value === 'string' && value) out[key] = value.slice(0, DRAFT_MAX_CHARS);
+  return out;
+}
+
+export interface ChatDraftTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export function createChatDraftStore(deps: { storage?: KeyValueStorage | null; timers?: ChatDraftTimers } = {}) {
+  const storage = deps.storage === undefined ? windowStorage() : deps.storage;
+  const timers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
+  let initial: Record<string, string> = {};
+  try {
+    initial = parseDrafts(storage?.getItem(CHAT_DRAFTS_KEY) ?? null) ?? {};
+  } catch {
+    initial = {};
+  }
+  const store = create<{ drafts: Record<string, string> }>()(() => ({ drafts: initial }));
+  let dirty = false;
+  let timer: unknown = null;
+
+  function flushChatDrafts(): void {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+    if (!dirty) return;
+    dirty = false;
+    const drafts = store.getState().drafts;
+    try {
+      if (Object.keys(drafts).length) storage?.setItem(CHAT_DRAFTS_KEY, JSON.stringify(drafts));
+      else storage?.removeItem(CHAT_DRAFTS_KEY);
+    } catch {
+      /* a full storage keeps the drafts of this run */
+    }
+  }
+
+  function scheduleChatDraftsSave(): void {
+    dirty = true;
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = timers.setTimeout(flushChatDrafts, DRAFT_SAVE_DELAY_MS);
+  }
+
+  function setChatDraft(key: string, text: string): void {
+    if (!key) return;
+    const drafts = store.getState().drafts;
+    const value = typeof text === 'string' ? text.slice(0, DRAFT_MAX_CHARS) : '';
+    if (value) {
+      if (drafts[key] === value) return;
+      const next = { ...drafts };
+      delete next[key];
+      next[key] = value;
+      const keys = Object.keys(next);
+      for (const old of keys.slice(0, Math.max(0, keys.length - DRAFT_MAX_COUNT))) delete next[old];
+      store.setState({ drafts: next });
+    } else {
+      if (!(key in drafts)) return;
+      const next = { ...drafts };
+      delete next[key];
+      store.setState({ drafts: next });
+    }
+    scheduleChatDraftsSave();
+  }
+
+  /** Another window saved its drafts: taken only while this window has nothing unsaved. */
+  function receiveStorage(key: string | null, value: string | null): void {
+    if (key !== CHAT_DRAFTS_KEY || dirty) return;
+    const drafts = parseDrafts(value);
+    if (drafts) store.setState({ drafts });
+  }
+
+  return {
+    store,
+    getChatDraft: (key: string): string => store.getState().drafts[key] ?? '',
+    setChatDraft,
+    clearChatDraft: (key: string) => setChatDraft(key, ''),
+    flushChatDrafts,
+    receiveStorage,
+  };
+}
+
+export type ChatDraftStore = ReturnType<typeof createChatDraftStore>;
+
+export const useChatDraftStore: ChatDraftStore = windowSingleton('__pelkoChatDraftStore', () => createChatDraftStore());
+
+windowSingleton('__pelkoChatDraftStoreWired', () => {
+  globalThis.addEventListener?.('beforeunload', () => useChatDraftStore.flushChatDrafts());
+  globalThis.addEventListener?.('pagehide', () => useChatDraftStore.flushChatDrafts());
+  globalThis.addEventListener?.('storage', (event: Event) => {
+    const e = event as StorageEvent;
+    useChatDraftStore.receiveStorage(e.key, e.newValue);
+  });
+  return true;
+});
+
+export const getChatDraft = (key: string) => useChatDraftStore.getChatDraft(key);
+export const setChatDraft = (key: string, text: string) => useChatDraftStore.setChatDraft(key, text);
+export const clearChatDraft = (key: string) => useChatDraftStore.clearChatDraft(key);
+export const flushChatDrafts = () => useChatDraftStore.flushChatDrafts();
+
+export function useChatDraft(key: string): string {
+  return useStore(useChatDraftStore.store, (s) => s.drafts[key] ?? '');
+}
+
+export function useHasChatDraft(key: string): boolean {
+  return useStore(useChatDraftStore.store, (s) => !!s.drafts[key]?.trim());
+}

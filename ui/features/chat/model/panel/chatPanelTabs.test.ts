@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { create } from 'zustand';
+import { createChatDraftStore } from './chatDrafts';
+import { bindChatPanelToTabs, closeTabOfDeletedChat, type WorkspaceItemsWatch } from './chatPanelTabs';
+import { createChatRuntimeStore } from '../engine/chatRuntimeStores';
+import { createChatTabsStore } from './chatTabs';
+
+function setup(items?: WorkspaceItemsWatch) {
+  const tabs = createChatTabsStore({ storage: null });
+  const drafts = createChatDraftStore({ storage: null, timers: { setTimeout: () => 0, clearTimeout: () => {} } });
+  const runtimes = createChatRuntimeStore();
+  const panel = create<{ currentChatId: string | null; draft: string }>()(() => ({ currentChatId: null, draft: '' }));
+  const shown: string[] = [];
+  let n = 0;
+  const session = {
+    panel,
+    runtimes,
+    hasChat: (id: string) => !!runtimes.getState().runtimes[id],
+    showTabChat: (id: string, stored: boolean) => {
+      shown.push(`${id}${stored ? ' (stored)' : ''}`);
+      if (!runtimes.getState().runtimes[id]) runtimes.getState().patchRuntime(id, { messages: [] });
+      panel.setState({ currentChatId: id, draft: '' });
+    },
+  };
+  const unbind = bindChatPanelToTabs({ session: session as never, tabs, drafts, newChatId: () => `wbchat-n${++n}-aaaaaaaa`, items });
+  return { tabs, drafts, runtimes, panel, shown, unbind };
+}
+
+describe('the chat panel over its tabs', () => {
+  it('keeps a draft per tab across switches and restores it', () => {
+    const { tabs, drafts, panel, shown } = setup();
+    const first = tabs.getState().activeTabId!;
+    panel.setState({ draft: 'first draft' });
+    const second = tabs.getState().openChatAsTab('wbchat-s-12345678', 'Stored');
+    expect(shown).toEqual(['wbchat-n1-aaaaaaaa', 'wbchat-s-12345678 (stored)']);
+    expect(panel.getState().draft).toBe('');
+    panel.setState({ draft: 'second draft' });
+    tabs.getState().setActive(first);
+    expect(panel.getState().draft).toBe('first draft');
+    tabs.getState().setActive(second);
+    expect(panel.getState().draft).toBe('second draft');
+    expect(drafts.store.getState().drafts).toEqual({ [`tab:${first}`]: 'first draft', 'wbchat-s-12345678': 'second draft' });
+  });
+
+  it('gives a new tab its conversation with the first message sent and moves on from its draft', () => {
+    const { tabs, drafts, runtimes, panel } = setup();
+    const tab = tabs.getState().activeTabId!;
+    panel.setState({ draft: 'hello' });
+    panel.setState({ draft: '' });
+    runtimes.getState().patchRuntime('wbchat-n1-aaaaaaaa', { messages: [{ id: 'm', role: 'user', content: 'hello', createdAt: 1 }] });
+    expect(tabs.getState().openTabs[0]).toEqual({ tabId: tab, chatId: 'wbchat-n1-aaaaaaaa', title: 'hello' });
+    expect(drafts.store.getState().drafts).toEqual({});
+    expect(panel.getState().currentChatId).toBe('wbchat-n1-aaaaaaaa');
+  });
+});
+
+describe('a chat document in a tab while the window is still loading the workspace', () => {
+  /** The window's workspace items, as the chat panel reads them: known ids, and whether loading has finished. */
+  const workspaceItems = () => {
+    const store = create<{ ids: string[]; settled: boolean }>()(() => ({ ids: [], settled: false }));
+    const watch: WorkspaceItemsWatch = { known: (id) => store.getState().ids.includes(id), settled: () => store.getState().settled, subscribe: (l) => store.subscribe(l) };
+    return { store, watch };
+  };
+  const withDocumentTab = (items: WorkspaceItemsWatch) => {
+    const t = setup(items);
+    t.tabs.getState().openChatAsTab('Oslo0001', 'Oslo');
+    return t;
+  };
+
+  it.each([
+    ['its item arrives', (s: ReturnType<typeof workspaceItems>['store']) => s.setState({ ids: ['Apples01', 'Oslo0001'] })],
+    ['the workspace finishes loading without it', (s: ReturnType<typeof workspaceItems>['store']) => s.setState({ settled: true })],
+  ])('is shown once %s, not before', (_name, arrive) => {
+    const { store, watch } = workspaceItems();
+    const t = withDocumentTab(watch);
+    expect(t.shown).toEqual(['wbchat-n1-aaaaaaaa']);
+    store.setState({ ids: ['Apples01'] });
+    expect(t.shown).toEqual(['wbchat-n1-aaaaaaaa']);
+    arrive(store);
+    expect(t.shown).toEqual(['wbchat-n1-aaaaaaaa', 'Oslo0001 (stored)']);
+    expect(t.panel.getState().currentChatId).toBe('Oslo0001');
+    // Once shown, later changes of the workspace change nothing.
+    store.setState({ ids: [] });
+    expect(t.shown).toEqual(['wbchat-n1-aaaaaaaa', 'Oslo0001 (stored)']);
+  });
+
+  it('does not wait for a history chat, nor for a document already known or live', () => {
+    const { store, watch } = workspaceItems();
+    store.setState({ ids: ['Oslo0001'] });
+    const t = withDocumentTab(watch);
+    t.tabs.getState().openChatAsTab('wbchat-h-12345678', 'History');
+    t.runtimes.getState().patchRuntime('Live0001', { messages: [] });
+    t.tabs.getState().openChatAsTab('Live0001', 'Live');
+    expect(t.shown).toEqual(['wbchat-n1-aaaaaaaa', 'Oslo0001 (stored)', 'wbchat-h-12345678 (stored)', 'Live0001']);
+  });
+});
+
+describe('the tab of a history chat deleted elsewhere', () => {
+  const strip = () => {
+    const tabs = createChatTabsStore({ storage: null });
+    const first = tabs.getState().activeTabId!;
+    tabs.getState().associateTabWithChat(first, 'wbchat-kept-11111111', 'Kept');
+    tabs.getState().openChatAsTab('wbchat-gone-22222222', 'Gone');
+    return tabs;
+  };
+  const titles = (tabs: ReturnType<typeof createChatTabsStore>) => tabs.getState().openTabs.map((t) => t.title);
+
+  it.each([
+    ['closes when the history no longer lists it', true, async () => [{ id: 'wbchat-kept-11111111' }], true, ['Kept']],
+    ['keeps it while the history lists it', true, async () => [{ id: 'wbchat-gone-22222222' }], false, ['Kept', 'Gone']],
+    ['keeps it without an open workspace', false, async () => [], false, ['Kept', 'Gone']],
+    ['keeps it when the history cannot be listed', true, () => Promise.reject(new Error('unreadable')), false, ['Kept', 'Gone']],
+  ])('%s', async (_name, open, listHistory, closed, left) => {
+    const tabs = strip();
+    expect(await closeTabOfDeletedChat('wbchat-gone-22222222', { tabs, workspaceOpen: async () => open, listHistory })).toBe(closed);
+    expect(titles(tabs)).toEqual(left);
+    if (closed) expect(tabs.getState().openTabs.find((t) => t.tabId === tabs.getState().activeTabId)?.title).toBe('Kept');
+  });
+
+  it('leaves one empty tab when the deleted chat had the only one', async () => {
+    const tabs = createChatTabsStore({ storage: null });
+    tabs.getState().associateTabWithChat(tabs.getState().activeTabId!, 'wbchat-gone-22222222', 'Gone');
+    expect(await closeTabOfDeletedChat('wbchat-gone-22222222', { tabs, workspaceOpen: async () => true, listHistory: async () => [] })).toBe(true);
+    expect(tabs.getState().openTabs.map((t) => t.chatId ?? null)).toEqual([null]);
+  });
+});

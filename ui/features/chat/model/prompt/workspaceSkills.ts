@@ -1,0 +1,42 @@
+import { resolveWorkspaceRootPath } from '../engine/workspaceRootPath';
+import { rankSkillsForRequest, scoreTextsByQuery, skillScores, skills as windowSkills, type SkillListEntry } from '../../../agents';
+import { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf, type SkillCounters, type TextScorer } from './skillsBlock';
+
+// The skills block of a turn: the workspace's own skills (not the built-in
+// ones) with a description, ranked for the message by the window's scorers.
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+export interface SkillsForTurnDeps {
+  workspaceRoot(): Promise<string>;
+  listSkillDocuments(): Promise<SkillListEntry[]>;
+  scoresById?(root: string): Promise<Record<string, SkillCounters | undefined>>;
+  recordSkillsPassedOver?(root: string, ids: string[]): Promise<unknown>;
+  score?: TextScorer;
+}
+
+const windowDeps: SkillsForTurnDeps = {
+  workspaceRoot: resolveWorkspaceRootPath,
+  listSkillDocuments: () => windowSkills.listWorkspaceSkillDocuments(),
+  scoresById: async (root) => Object.fromEntries(await skillScores.loadSkillScoreCounters(root)),
+  recordSkillsPassedOver: (root, ids) => skillScores.recordSkillsPassedOver({ workspaceRootPath: root, skillItemIds: ids }),
+};
+
+/** The skills block of a turn's prompt; the empty text when there is nothing to list. Never throws. */
+export async function loadSkillsForTurn(input: { userText: string }, deps: SkillsForTurnDeps = windowDeps): Promise<{ availableSkillsBlock: string }> {
+  try {
+    const root = await deps.workspaceRoot();
+    if (!root) return { availableSkillsBlock: '' };
+    const entries = (await deps.listSkillDocuments()).filter((s) => s.source === 'workspace' && text(s.frontmatter?.description)).map(skillEntryOf);
+    if (!entries.length) return { availableSkillsBlock: '' };
+    const scoresById = (await deps.scoresById?.(root)) ?? {};
+    const result = await selectWorkspaceSkills({ skills: entries, queryText: input.userText, scoresById, embeddingsCachePath: `${root.replace(/[\\/]+$/, '')}/.pelko/ai/skill-embeddings.json`, rank: rankSkillsForRequest, score: deps.score ?? scoreTextsByQuery });
+    if (!result) return { availableSkillsBlock: '' };
+    const passedOver = result.ranked.slice(0, SKILLS_LISTED).filter((_, i) => result.keywordRelevance[i]! > 0).map((s) => s.itemId);
+    if (passedOver.length) void deps.recordSkillsPassedOver?.(root, passedOver)?.catch?.(() => {});
+    return { availableSkillsBlock: result.block };
+  } catch (error) {
+    console.error('[chatSystemSkillsRuntime] failed to list workspace skills:', error);
+    return { availableSkillsBlock: '' };
+  }
+}
