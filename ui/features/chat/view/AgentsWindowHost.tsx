@@ -16,6 +16,7 @@ import type { ChatThread, ThreadListActions } from '../model/threadList';
 import { AgentsWindowRoot } from './AgentsWindowRoot';
 import { AgentsWindowLoadingOverlay, useFolderRefreshOnFocus } from './AgentsWindowLoading';
 import { ChatPanel } from './ChatPanel';
+import { ChatPanelGate } from './ChatPanelGate';
 import { useTurnGateVersion } from './useTurnGate';
 import { crossWindowTurnGate } from '../model/turnGate';
 import { WINDOW_CONTROLS } from '../../../../common/contracts/window';
@@ -52,7 +53,11 @@ function AgentsChat({ id, isNew }: { id: string; isNew: boolean }) {
         <Spinner size={16} />
       </div>
     );
-  return <ChatPanel session={boundChatSession(id, stored.messages.length ? stored.messages : undefined, stored.agentItemId)} />;
+  return (
+    <ChatPanelGate>
+      <ChatPanel session={boundChatSession(id, stored.messages.length ? stored.messages : undefined, stored.agentItemId)} />
+    </ChatPanelGate>
+  );
 }
 
 /** "Working · 1m 15s": whole seconds under a minute, else minutes and seconds. */

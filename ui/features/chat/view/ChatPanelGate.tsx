@@ -4,19 +4,25 @@ import { useToastStore } from '../../../kit/controls/toastStore';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
+import { canHostChatPanel } from '../model/chatTabs';
 
 // The chat shows only once AI is known to be on; until then, the panel that
-// says AI is off and turns it on. The web demo always shows the chat.
+// says Kesi is off and turns AI on. The web demo always shows the chat.
+// Every way to Kesi leads here while AI is off (the dock, a chat tab, the
+// agents window, the launcher and its command).
 
 export function AiDisabledPanel() {
   const [busy, setBusy] = useState(false);
   const toast = useToastStore((s) => s.showToast);
+  const inMainWindow = canHostChatPanel();
   async function enable() {
     setBusy(true);
     try {
       const answer = await useAiEnabledStore.getState().setEnabled(true);
       if (answer.ok) {
         toast({ message: 'AI enabled', type: 'success' });
+        // The next step is a provider; only the main window has the Settings page to show it.
+        if (inMainWindow) openNavigationTarget({ type: 'settings', section: 'providers' });
         return;
       }
       toast({ message: `Couldn't enable AI (${answer.error || 'unknown'}).`, type: 'error' });
@@ -31,14 +37,16 @@ export function AiDisabledPanel() {
         ✦
       </div>
       <h2 className="chat-ai-disabled-title">AI is disabled</h2>
-      <p className="chat-ai-disabled-text">Turn it on to chat with your workspace and use inline AI actions.</p>
+      <p className="chat-ai-disabled-text">Kesi is off. Turn AI on to chat with your workspace and use inline AI actions.</p>
       <div className="chat-ai-disabled-actions">
         <Button variant="primary" size="sm" disabled={busy} onClick={() => void enable()}>
           {busy ? 'Enabling...' : 'Enable AI'}
         </Button>
-        <Button variant="secondary" size="sm" onClick={() => openNavigationTarget({ type: 'route', routeKey: '/settings' })}>
-          Open settings
-        </Button>
+        {inMainWindow ? (
+          <Button variant="secondary" size="sm" onClick={() => openNavigationTarget({ type: 'route', routeKey: '/settings' })}>
+            Open settings
+          </Button>
+        ) : null}
       </div>
     </div>
   );
