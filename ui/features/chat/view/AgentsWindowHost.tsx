@@ -12,7 +12,7 @@ import { useChatRuntimeStore, useChatStatusStore } from '../model/chatRuntimeSto
 import { clearChatDraft } from '../model/chatDrafts';
 import type { ChatHistorySummary, ChatMessage } from '../model/chatTypes';
 import { boundChatSession, chatConversations, searchPastChats } from '../model/chatWindow';
-import type { ChatThread, ThreadListActions } from '../model/threadList';
+import { threadRowTitle, type ChatThread, type ThreadListActions } from '../model/threadList';
 import { AgentsWindowRoot } from './AgentsWindowRoot';
 import { AgentsWindowLoadingOverlay, useFolderRefreshOnFocus } from './AgentsWindowLoading';
 import { ChatPanel } from './ChatPanel';
@@ -182,7 +182,7 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
     const drafts = fresh.filter((id) => !known.has(id)).map<ChatThread>((id) => ({ id, title: freshTitles[id] ?? 'New chat', updatedAt: Date.now(), messages: [], contextRefs: [], pinned: false, ephemeral: true, ...live(id) }));
     return [
       ...drafts,
-      ...history.map<ChatThread>((h) => ({ id: h.id, title: h.title || 'New chat', updatedAt: Date.parse(h.updatedAt) || Date.parse(h.createdAt) || 0, messages: [], contextRefs: [], pinned: h.pinned === true, ephemeral: false, ...live(h.id) })),
+      ...history.map<ChatThread>((h) => ({ id: h.id, title: threadRowTitle({ title: h.title, preview: h.preview, createdAtMs: Date.parse(h.createdAt) }), updatedAt: Date.parse(h.updatedAt) || Date.parse(h.createdAt) || 0, messages: [], contextRefs: [], pinned: h.pinned === true, ephemeral: false, ...live(h.id) })),
     ];
   }, [history, fresh, freshTitles, runtimes, statuses, gate]);
 
