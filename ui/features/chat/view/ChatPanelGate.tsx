@@ -11,25 +11,29 @@ import { canHostChatPanel } from '../model/chatTabs';
 // Every way to Kesi leads here while AI is off (the dock, a chat tab, the
 // agents window, the launcher and its command).
 
-export function AiDisabledPanel() {
+/** `toProviders`: after AI is on, go on to Settings → Providers (a chat tab keeps its own chat in front instead). */
+export function AiDisabledPanel({ toProviders = true }: { toProviders?: boolean } = {}) {
   const [busy, setBusy] = useState(false);
   const toast = useToastStore((s) => s.showToast);
   const inMainWindow = canHostChatPanel();
   async function enable() {
     setBusy(true);
+    let answer: Awaited<ReturnType<ReturnType<typeof useAiEnabledStore.getState>['setEnabled']>>;
     try {
-      const answer = await useAiEnabledStore.getState().setEnabled(true);
-      if (answer.ok) {
-        toast({ message: 'AI enabled', type: 'success' });
-        // The next step is a provider; only the main window has the Settings page to show it.
-        if (inMainWindow) openNavigationTarget({ type: 'settings', section: 'providers' });
-        return;
-      }
-      toast({ message: `Couldn't enable AI (${answer.error || 'unknown'}).`, type: 'error' });
+      answer = await useAiEnabledStore.getState().setEnabled(true);
     } catch {
       toast({ message: "Couldn't enable AI.", type: 'error' });
+      setBusy(false);
+      return;
     }
-    setBusy(false);
+    if (!answer.ok) {
+      toast({ message: `Couldn't enable AI (${answer.error || 'unknown'}).`, type: 'error' });
+      setBusy(false);
+      return;
+    }
+    toast({ message: 'AI enabled', type: 'success' });
+    // The next step is a provider; only the main window has the Settings page to show it.
+    if (inMainWindow && toProviders) openNavigationTarget({ type: 'settings', section: 'providers' });
   }
   return (
     <div className="chat-ai-disabled" role="note" aria-label="AI is disabled">
@@ -52,8 +56,8 @@ export function AiDisabledPanel() {
   );
 }
 
-export function ChatPanelGate({ children }: { children: ReactNode }) {
+export function ChatPanelGate({ children, toProviders }: { children: ReactNode; toProviders?: boolean }) {
   const ready = useAiEnabledStore((s) => s.hydrated && s.enabled);
-  if (!ready && !isWebDemoMode()) return <AiDisabledPanel />;
+  if (!ready && !isWebDemoMode()) return <AiDisabledPanel toProviders={toProviders} />;
   return <>{children}</>;
 }
