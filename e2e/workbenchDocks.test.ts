@@ -72,13 +72,14 @@ describe('the panel regions and docks', () => {
     await toggle(page, 'Show Left Panel').click();
     await expect.poll(() => leftWidth(page)).toBe(540);
 
-    // The right region shown (its Chat panel waits for the assistant to be switched on), and the Context panel dragged from the left strip onto it.
+    // The right region shown (its Chat panel says Kesi is off until AI is switched on), and the Context panel dragged from the left strip onto it.
     await toggle(page, 'Show Right Panel').click();
     await expect.poll(() => toggle(page, 'Hide Right Panel').getAttribute('aria-pressed')).toBe('true');
-    expect(await stripTabs(page, 'Right')).toEqual([]);
+    expect(await stripTabs(page, 'Right')).toEqual(['Chat']);
+    await page.getByRole('note', { name: 'AI is disabled' }).waitFor();
     const rightStrip = (await strip(page, 'Right').boundingBox())!;
     await drag(page, await centre(strip(page, 'Left').getByRole('tab', { name: 'Context' })), { x: rightStrip.x + rightStrip.width - 20, y: rightStrip.y + rightStrip.height / 2 });
-    await expect.poll(() => stripTabs(page, 'Right')).toEqual(['Context']);
+    await expect.poll(() => stripTabs(page, 'Right')).toEqual(['Chat', 'Context']);
     expect(await stripTabs(page, 'Left')).toEqual(['Explorer']);
 
     // A note tab dragged from the main area onto the right region's strip joins the dock.
@@ -88,7 +89,7 @@ describe('the panel regions and docks', () => {
     await expect.poll(() => mainTabs(page)).toEqual(['Apples', 'Bananas']);
     const rightNow = (await strip(page, 'Right').boundingBox())!;
     await drag(page, await centre(page.locator('.tabs-bar-container [role="tab"][aria-label="Apples"]')), { x: rightNow.x + rightNow.width - 20, y: rightNow.y + rightNow.height / 2 });
-    await expect.poll(() => stripTabs(page, 'Right')).toEqual(['Context', 'Apples']);
+    await expect.poll(() => stripTabs(page, 'Right')).toEqual(['Chat', 'Context', 'Apples']);
     await expect.poll(() => mainTabs(page)).toEqual(['Bananas']);
     await page.screenshot({ path: path.join(SHOTS, 'workbench-docks.png') });
 
@@ -107,7 +108,7 @@ describe('the panel regions and docks', () => {
     // After a restart the same layout comes back.
     await first.app.stop();
     ({ page } = await start(root, userDataDir));
-    await expect.poll(() => stripTabs(page, 'Right')).toEqual(['Context', 'Apples']);
+    await expect.poll(() => stripTabs(page, 'Right')).toEqual(['Chat', 'Context', 'Apples']);
     expect(await stripTabs(page, 'Left')).toEqual(['Explorer']);
     expect(await leftWidth(page)).toBe(540);
     expect(await page.locator('.app-shell-main').getAttribute('class')).toContain('activity-placement-right');

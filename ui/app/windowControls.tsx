@@ -43,6 +43,12 @@ function activePaneRect(): DOMRect | null {
   return el?.getBoundingClientRect() ?? null;
 }
 
+/** The line of the focused editor that holds the caret: toasts keep clear of it. */
+function caretLineBoxes(): DOMRect[] {
+  const line = document.querySelector('.cm-editor.cm-focused .cm-activeLine');
+  return line ? [line.getBoundingClientRect()] : [];
+}
+
 export function WindowControlsHost() {
   const locale = useLocale();
 
@@ -69,7 +75,7 @@ export function WindowControlsHost() {
 
   return (
     <>
-      <ToastContainer locale={locale} anchorRect={activePaneRect} openExternal={openUrlExternally} />
+      <ToastContainer locale={locale} anchorRect={activePaneRect} keepClear={caretLineBoxes} openExternal={openUrlExternally} />
       <ItemDragPreviewLabel />
     </>
   );

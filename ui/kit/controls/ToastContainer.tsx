@@ -1,13 +1,15 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { isSafeExternalHttpUrl } from '../../../common/externalUrl';
 import { translate } from '../strings/uiStringTable';
 import { useMotion } from './motion';
 import { usePreviewSurfaceFullCover } from './previewSurfaceCovers';
 import { useToastStore, type Toast } from './toastStore';
+import { clearBottom, KEEP_CLEAR_ATTR, type Box } from './toastPlacement';
 
 // The live toasts of the window, stacked in a corner: bottom right of the
-// active pane while the main area has the focus, of the window otherwise.
+// active pane while the main area has the focus, of the window otherwise;
+// raised above a composer or caret line they would cover.
 
 export interface ToastContainerProps {
   locale: string;
@@ -15,41 +17,87 @@ export interface ToastContainerProps {
   openExternal?: (url: string) => void;
   /** The active main pane's box while the main area has the focus, else null. */
   anchorRect?: () => DOMRect | null;
+  /** Boxes besides the marked elements that toasts keep clear of (the focused editor's caret line). */
+  keepClear?: () => readonly Box[];
 }
 
 const EDGE = 16;
 // Kept in step with the toastSlideOut animation in controls.css, for when no animation runs.
 const EXIT_FALLBACK_MS = 400;
 
-function placement(anchor: DOMRect | null): CSSProperties {
+function placement(anchor: DOMRect | null): { right: number; bottom: number } {
   if (!anchor) return { right: EDGE, bottom: EDGE };
   const right = Math.max(EDGE, window.innerWidth - anchor.right + EDGE);
   const bottom = Math.max(EDGE, window.innerHeight - anchor.bottom + EDGE);
   return { right, bottom };
 }
 
-export function ToastContainer({ locale, openExternal, anchorRect }: ToastContainerProps) {
+/** The box read now, or the one held when it did not move (no redraw for it). */
+function sameBox(was: DOMRect | null, now: DOMRect | null): DOMRect | null {
+  if (!was || !now) return now;
+  return was.left === now.left && was.top === now.top && was.right === now.right && was.bottom === now.bottom ? was : now;
+}
+
+function keptClearBoxes(extra: (() => readonly Box[]) | undefined): Box[] {
+  const marked = [...document.querySelectorAll(`[${KEEP_CLEAR_ATTR}]`)].map((el) => el.getBoundingClientRect());
+  return [...marked, ...(extra?.() ?? [])];
+}
+
+// What moves a composer or a caret line: typing, clicks, the focus, the selection.
+const LAYOUT_EVENTS = ['resize', 'focusin', 'focusout', 'pointerup', 'keyup', 'selectionchange'] as const;
+const RECHECK_MS = 500;
+
+export function ToastContainer({ locale, openExternal, anchorRect, keepClear }: ToastContainerProps) {
   const toasts = useToastStore((s) => s.toasts);
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const [raisedBottom, setRaisedBottom] = useState<number | null>(null);
+  const stack = useRef<HTMLDivElement>(null);
+  const place = useRef<() => void>(() => {});
   usePreviewSurfaceFullCover(toasts.length > 0);
 
   // Followed only while a toast shows: a scroll anywhere in the window would otherwise read a box for nothing.
   const showing = toasts.length > 0;
+  const corner = placement(anchor);
+  place.current = () => {
+    const el = stack.current;
+    if (!el) return;
+    const raised = clearBottom({
+      size: { width: el.offsetWidth, height: el.offsetHeight },
+      right: corner.right,
+      bottom: corner.bottom,
+      viewport: { width: window.innerWidth, height: window.innerHeight },
+      keepClear: keptClearBoxes(keepClear),
+      gap: EDGE / 2,
+      edge: EDGE,
+    });
+    setRaisedBottom(raised === corner.bottom ? null : raised);
+  };
   useLayoutEffect(() => {
-    if (!anchorRect || !showing) return;
-    const update = () => setAnchor(anchorRect());
+    if (!showing) return;
+    let frame = 0;
+    const update = () => {
+      if (anchorRect) setAnchor((was) => sameBox(was, anchorRect()));
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => place.current());
+    };
     update();
-    window.addEventListener('resize', update);
+    // A composer may also come or move with no event here (a panel shown by a command, a region resized).
+    const timer = setInterval(update, RECHECK_MS);
+    for (const name of LAYOUT_EVENTS) (name === 'selectionchange' ? document : window).addEventListener(name, update, true);
     window.addEventListener('scroll', update, true);
     return () => {
-      window.removeEventListener('resize', update);
+      cancelAnimationFrame(frame);
+      clearInterval(timer);
+      for (const name of LAYOUT_EVENTS) (name === 'selectionchange' ? document : window).removeEventListener(name, update, true);
       window.removeEventListener('scroll', update, true);
     };
   }, [anchorRect, showing]);
+  // A toast more or less changes the stack's height.
+  useLayoutEffect(() => place.current(), [toasts, anchor]);
 
   if (toasts.length === 0) return null;
   return createPortal(
-    <div className="toast-container" role="region" aria-label="Notifications" style={{ position: 'fixed', zIndex: 10002, ...placement(anchor) }}>
+    <div ref={stack} className="toast-container" role="region" aria-label="Notifications" style={{ position: 'fixed', zIndex: 10002, ...corner, ...(raisedBottom === null ? {} : { bottom: raisedBottom }) }}>
       {toasts.map((toast) => (
         <ToastItem key={toast.id} toast={toast} locale={locale} openExternal={openExternal} />
       ))}

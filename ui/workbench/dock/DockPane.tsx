@@ -38,7 +38,8 @@ export interface DockDragStarters {
 export const dockItemDragId = (item: DockZoneItem): string => (item.kind === 'editor' ? item.tabId : item.id);
 
 const MIRROR_PANEL_ID = 'aiMirror';
-const HIDDEN_WITHOUT_AI = new Set(['chat', MIRROR_PANEL_ID]);
+// The chat stays while AI is off: its region says so and turns AI on.
+const HIDDEN_WITHOUT_AI = new Set([MIRROR_PANEL_ID]);
 const layoutStores = { layout: useWorkbenchLayoutStore, zones: useDockZonesStore };
 
 export function DockPane({ side, zoneId, reserveWindowControls = false, onStartDockTabPointerDrag, onStartDockPanelPointerDrag }: { side: DockSide; zoneId: string; reserveWindowControls?: boolean } & DockDragStarters) {

@@ -281,3 +281,11 @@ export function createWorkbenchLayoutStore(deps: WorkbenchLayoutStoreDeps = {}):
 export const useWorkbenchLayoutStore: WorkbenchLayoutStore = windowSingleton('__pelkoWorkbenchLayoutStore', () =>
   createWorkbenchLayoutStore({ storageKey: demoScopedStorageKey(WORKBENCH_LAYOUT_STORAGE_KEY) }),
 );
+
+/** Shows the region that holds a panel (the fallback region when none does) with the panel in front. */
+export function showPanelInFront(panelId: string, fallback: LayoutRegion): void {
+  const layout = useWorkbenchLayoutStore.getState();
+  const region = layout.getRegionForTab(panelId) ?? fallback;
+  layout.setRegionVisible(region, true);
+  layout.setActiveTab(region, panelId);
+}

@@ -12,10 +12,11 @@ import { useChatRuntimeStore, useChatStatusStore } from '../model/engine/chatRun
 import { clearChatDraft } from '../model/panel/chatDrafts';
 import type { ChatHistorySummary, ChatMessage } from '../model/engine/chatTypes';
 import { boundChatSession, chatConversations, searchPastChats } from '../model/panel/chatWindow';
-import type { ChatThread, ThreadListActions } from '../model/panel/threadList';
+import { threadRowTitle, type ChatThread, type ThreadListActions } from '../model/panel/threadList';
 import { AgentsWindowRoot } from './AgentsWindowRoot';
 import { AgentsWindowLoadingOverlay, useFolderRefreshOnFocus } from './AgentsWindowLoading';
 import { ChatPanel } from './ChatPanel';
+import { ChatPanelGate } from './ChatPanelGate';
 import { useTurnGateVersion } from './useTurnGate';
 import { crossWindowTurnGate } from '../model/panel/turnGate';
 import { WINDOW_CONTROLS } from '../../../../common/contracts/window';
@@ -52,7 +53,11 @@ function AgentsChat({ id, isNew }: { id: string; isNew: boolean }) {
         <Spinner size={16} />
       </div>
     );
-  return <ChatPanel session={boundChatSession(id, stored.messages.length ? stored.messages : undefined, stored.agentItemId)} />;
+  return (
+    <ChatPanelGate>
+      <ChatPanel session={boundChatSession(id, stored.messages.length ? stored.messages : undefined, stored.agentItemId)} />
+    </ChatPanelGate>
+  );
 }
 
 /** "Working · 1m 15s": whole seconds under a minute, else minutes and seconds. */
@@ -177,7 +182,7 @@ export function AgentsWindowHost({ renderTitleControls }: { renderTitleControls?
     const drafts = fresh.filter((id) => !known.has(id)).map<ChatThread>((id) => ({ id, title: freshTitles[id] ?? 'New chat', updatedAt: Date.now(), messages: [], contextRefs: [], pinned: false, ephemeral: true, ...live(id) }));
     return [
       ...drafts,
-      ...history.map<ChatThread>((h) => ({ id: h.id, title: h.title || 'New chat', updatedAt: Date.parse(h.updatedAt) || Date.parse(h.createdAt) || 0, messages: [], contextRefs: [], pinned: h.pinned === true, ephemeral: false, ...live(h.id) })),
+      ...history.map<ChatThread>((h) => ({ id: h.id, title: threadRowTitle({ title: h.title, preview: h.preview, createdAtMs: Date.parse(h.createdAt) }), updatedAt: Date.parse(h.updatedAt) || Date.parse(h.createdAt) || 0, messages: [], contextRefs: [], pinned: h.pinned === true, ephemeral: false, ...live(h.id) })),
     ];
   }, [history, fresh, freshTitles, runtimes, statuses, gate]);
 

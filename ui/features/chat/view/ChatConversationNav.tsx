@@ -10,7 +10,7 @@ import { useChatHistoryVersionStore } from '../model/engine/chatHistoryWindow';
 import { DEFAULT_CHAT_TITLE, type ChatHistorySummary } from '../model/engine/chatTypes';
 import { useChatRuntimeStore, useChatStatusStore } from '../model/engine/chatRuntimeStores';
 import { useChatTabsStore, timeFromChatId, type ChatTab } from '../model/panel/chatTabs';
-import type { ChatThread } from '../model/panel/threadList';
+import { threadRowTitle, type ChatThread } from '../model/panel/threadList';
 import { createConversationActions, type ConversationDeps } from '../model/panel/conversationActions';
 import { ThreadList } from './ThreadList';
 import './chatConversationNav.css';
@@ -120,7 +120,7 @@ export function ChatConversationNav({ panelActiveChatId, onActivateTab, onNewTab
     }
     const fromHistory = history.map<ChatThread>((h) => ({
       id: h.id,
-      title: h.title || 'New chat',
+      title: threadRowTitle({ title: h.title, preview: h.preview, createdAtMs: Date.parse(h.createdAt) }),
       updatedAt: Date.parse(h.updatedAt) || Date.parse(h.createdAt) || 0,
       messages: [],
       contextRefs: [],

@@ -53,7 +53,7 @@ export function ChatItemTab({ itemId }: { itemId: string }) {
     );
   }
   return (
-    <ChatPanelGate>
+    <ChatPanelGate toProviders={false}>
       <ChatPanel session={boundChatSession(itemId, loaded.messages.length ? loaded.messages : undefined, loaded.agentItemId)} />
     </ChatPanelGate>
   );

@@ -10,6 +10,9 @@ import { useToastStore } from '../../../kit/controls/toastStore';
 import { InflightAssistantMessage, InflightSteps, streamingBlocks } from './InflightAssistantMessage';
 import { TodoChecklistCard } from './TodoChecklistCard';
 import { AiDisabledPanel } from './ChatPanelGate';
+import { usePanesStore } from '../../../workbench/panes/panesStore';
+import { regionStore } from '../../../workbench/navigation/regionStore';
+import { installFirstPartyExtensionModules } from '../../../commands/windowExtensionHost';
 
 const T0 = 1_700_000_000_000;
 const running = (over: Partial<ChatRuntime> = {}): ChatRuntime => ({ ...EMPTY_CHAT_RUNTIME, isSending: true, startedSendingAt: T0, turnRequestId: 'c::1', ...over });
@@ -159,6 +162,29 @@ describe('the AI-disabled panel', () => {
     await screen.findByRole('button', { name: 'Enable AI' });
     expect(useToastStore.getState().toasts.at(-1)?.message).toBe(message);
     expect(setEnabled).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    ['the dock goes on to the providers', true, 'providers'],
+    ['a chat tab keeps its chat in front', false, null],
+  ])('once AI is on, %s', async (_, toProviders, section) => {
+    vi.useRealTimers();
+    // No page modules in this window: the Settings tab opens under its plain title.
+    installFirstPartyExtensionModules(() => []);
+    regionStore.closeTabByIdentity({ kind: 'route', routeKey: '/settings' });
+    const setEnabled = vi.fn().mockResolvedValue({ ok: true });
+    useAiEnabledStore.setState({ setEnabled });
+    render(<AiDisabledPanel toProviders={toProviders} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Enable AI' }));
+    await screen.findByRole('button', { name: 'Enabling...' });
+    await act(async () => {});
+    expect(useToastStore.getState().toasts.at(-1)?.message).toBe('AI enabled');
+    const settings = usePanesStore
+      .getState()
+      .getPanes()
+      .flatMap((p) => p.tabs)
+      .find((t) => t.kind === 'route' && (t as { routeKey?: string }).routeKey === '/settings') as { meta?: { settings?: { activeSection?: string } } } | undefined;
+    expect(settings?.meta?.settings?.activeSection ?? null).toBe(section);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   type ChatMessage,
 } from './chatTypes';
 import { isHistoryFileId, newWorkbenchChatId } from './chatIds';
+import { firstMessagePreview } from '../panel/threadList';
 
 // History chats: one compact JSON file per conversation under
 // `.pelko/ai/chat-history/`, each written atomically with a `.bak` of its
@@ -114,7 +115,8 @@ export function serializeChatHistory(c: ChatHistoryConversation): string {
 }
 
 export function toChatHistorySummary(c: ChatHistoryConversation): ChatHistorySummary {
-  return { id: c.id, title: c.title, agentItemId: c.agentItemId, createdAt: c.createdAt, updatedAt: c.updatedAt, pinned: c.pinned };
+  const preview = firstMessagePreview(c.messages);
+  return { id: c.id, title: c.title, agentItemId: c.agentItemId, createdAt: c.createdAt, updatedAt: c.updatedAt, pinned: c.pinned, ...(preview ? { preview } : {}) };
 }
 
 /** Joins with the root's own separator, dropping separators at the seams and empty segments. */

@@ -24,7 +24,8 @@ export function hasUserMessage(messages: unknown): boolean {
   return Array.isArray(messages) && messages.some((m) => m && (m as ChatMessage).role === 'user');
 }
 
-const isPlaceholderTitle = (title: string) => {
+/** No title of its own yet: empty, "New chat" or "Chat with …", in any letter case. */
+export const isPlaceholderTitle = (title: string) => {
   const t = title.trim().toLowerCase();
   return t === '' || t === 'new chat' || t.startsWith(AUTO_TITLE_PLACEHOLDER_PREFIX.toLowerCase());
 };

@@ -154,7 +154,10 @@ export interface ChatHistoryConversation {
   messages: ChatMessage[];
 }
 
-export type ChatHistorySummary = Pick<ChatHistoryConversation, 'id' | 'title' | 'agentItemId' | 'createdAt' | 'updatedAt' | 'pinned'>;
+export type ChatHistorySummary = Pick<ChatHistoryConversation, 'id' | 'title' | 'agentItemId' | 'createdAt' | 'updatedAt' | 'pinned'> & {
+  /** The start of the first message, for lists to name a chat that has no title yet. */
+  preview?: string;
+};
 
 export interface ChatItemBody {
   schema: typeof CHAT_ITEM_SCHEMA;

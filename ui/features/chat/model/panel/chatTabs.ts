@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { windowSingleton } from '../../../../platform/windowSingleton';
 import { findWindowRoleFlags } from '../../../../data/bridge/desktopBridge';
-import { useWorkbenchLayoutStore } from '../../../../workbench/layout/workbenchLayoutStore';
+import { showPanelInFront } from '../../../../workbench/layout/workbenchLayoutStore';
 import { isChatIdSafe, randomBase36 } from '../engine/chatIds';
 import { CHAT_AUTO_SEND_EVENT, postChatRequest } from './panelWindowRequests';
 
@@ -273,10 +273,7 @@ export function canHostChatPanel(flags: Readonly<Record<string, unknown>> | null
 
 /** Shows the region that holds the chat panel (the right one when none does) with the panel in front. */
 export function showChatPanel(): void {
-  const layout = useWorkbenchLayoutStore.getState();
-  const region = layout.getRegionForTab('chat') ?? 'right';
-  layout.setRegionVisible(region, true);
-  layout.setActiveTab(region, 'chat');
+  showPanelInFront('chat', 'right');
 }
 
 export const CHAT_OPEN_HISTORY_EVENT = 'pelko:chat:open-history';

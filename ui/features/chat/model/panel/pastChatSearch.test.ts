@@ -45,6 +45,22 @@ describe('searchPastChats', () => {
     [{ query: 'budget', skipForFolderScope: true }, { ok: true, hits: [], skipped: 'folder-scoped chat' }],
   ])('answers %o with %o', async (input, expected) => expect(await search.searchPastChats(input)).toEqual(expected));
 
+  it('finds a chat without a title of its own by its messages only, never by "New chat"', async () => {
+    const untitled = createPastChatSearch({
+      history: historyOf([
+        { id: id(7), title: 'New chat', updatedAt: '2026-03-02', messages: [msg('user', 'Plan the garden')] },
+        { id: id(8), title: 'Chat with Marta', updatedAt: '2026-03-03', messages: [msg('user', 'Buy new tyres for the bike')] },
+        { id: id(9), title: 'New chat', updatedAt: '2026-03-04', messages: [msg('user', 'A chat about chat apps')] },
+      ]),
+      listItems: () => [],
+      loadChatConversation: async () => null,
+    });
+    const ids = async (query: string) => ((await untitled.searchPastChats({ query })) as { hits: Array<{ id: string }> }).hits.map((h) => h.id);
+    expect(await ids('new')).toEqual([id(8)]);
+    expect(await ids('chat')).toEqual([id(9), id(8)]);
+    expect(await ids('marta')).toEqual([id(8)]);
+  });
+
   it('clamps the hit limit: 0 gives one hit, 80 gives at most 50', async () => {
     const many = Array.from({ length: 60 }, (_, i) => ({ id: id(100 + i), title: `topic ${i}`, updatedAt: `2026-02-${String(i).padStart(2, '0')}`, messages: [] }));
     const wide = createPastChatSearch({ history: historyOf(many), listItems: () => [], loadChatConversation: async () => null });

@@ -1,5 +1,5 @@
 import { isChatIdSafe, isHistoryFileId, isWorkbenchChatId } from '../engine/chatIds';
-import type { ChatHistorySummary, ChatMessage } from '../engine/chatTypes';
+import { DEFAULT_CHAT_TITLE, type ChatHistorySummary, type ChatMessage } from '../engine/chatTypes';
 
 // The assistant looks back into earlier conversations: a search over history
 // chats and chat documents, and a reader that turns one conversation into a
@@ -95,7 +95,8 @@ const includesQuery = (title: string, q: string) => title.toLowerCase().includes
 export function createPastChatSearch(deps: PastChatDeps) {
   async function searchChatHistoryFiles(query: string, limit: number, titleScan: number, bodyScan: number): Promise<PastChatHit[]> {
     const summaries = await deps.history.listChatHistoryConversations(Math.max(titleScan, bodyScan));
-    const titled = summaries.slice(0, titleScan).filter((s) => includesQuery(s.title || '', query));
+    // "New chat" says nothing of the chat: such a chat is found by its messages alone.
+    const titled = summaries.slice(0, titleScan).filter((s) => (s.title || '').trim().toLowerCase() !== DEFAULT_CHAT_TITLE.toLowerCase() && includesQuery(s.title || '', query));
     const titleIds = new Set(titled.map((s) => s.id));
     const candidates = summaries.slice(0, bodyScan).filter((s) => !titleIds.has(s.id));
     const bodies = await Promise.all(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agentsWindowGridColumns, chatDateGroupLabel, chatListDateLabel, groupThreadsByDate, railDragResult, storedPreviewWidth, storedRailWidth } from './threadList';
+import { agentsWindowGridColumns, chatDateGroupLabel, chatListDateLabel, firstMessagePreview, groupThreadsByDate, railDragResult, storedPreviewWidth, storedRailWidth, threadRowTitle } from './threadList';
 
 // A Sunday at noon: weeks start on Sunday, so Monday to Friday before it are last week.
 const SUNDAY = new Date(2026, 2, 15, 12, 0);
@@ -35,6 +35,31 @@ describe('date groups', () => {
     expect(chatListDateLabel(at(2026, 2, 14), SUNDAY, 'en-US')).toBe('');
     expect(chatListDateLabel(at(2026, 2, 13), SUNDAY, 'en-US')).toBe('3/13/26');
     expect(chatListDateLabel(0, SUNDAY, 'en-US')).toBe('');
+  });
+});
+
+describe('the name of a chat row', () => {
+  const user = (content: unknown) => ({ role: 'user', content });
+  const long = 'word '.repeat(20).trim();
+  it.each<[string, unknown[], string]>([
+    ['the first line of the first message the person wrote', [{ role: 'assistant', content: 'Hello, I am Kesi.' }, user('Plan the garden\n#script [1]'), user('later')], 'Plan the garden'],
+    ['blank lines and runs of spaces skipped', [user('\n   \n  Fix   the\tbike  ')], 'Fix the bike'],
+    ['a message in parts', [user([{ type: 'text', text: 'From parts' }])], 'From parts'],
+    ['a long line cut with an ellipsis', [user(long)], `${long.slice(0, 59).trimEnd()}…`],
+    ['only the assistant spoke', [{ role: 'assistant', content: 'Welcome' }], ''],
+  ])('%s', (_, messages, preview) => {
+    expect(firstMessagePreview(messages)).toBe(preview);
+  });
+
+  const twoPm = new Date(2026, 2, 15, 14, 5).getTime();
+  it.each<[string, Parameters<typeof threadRowTitle>[0], string]>([
+    ['its own title', { title: 'Banana bread', preview: 'How long…', createdAtMs: twoPm }, 'Banana bread'],
+    ['"New chat" in any case gives way to the first message', { title: 'new CHAT', preview: 'Plan the garden', createdAtMs: twoPm }, 'Plan the garden'],
+    ['so does the tab placeholder of an agent chat', { title: 'Chat with Marta', preview: 'Trains to Oslo', createdAtMs: twoPm }, 'Trains to Oslo'],
+    ['no message yet: the time it began', { title: 'New chat', createdAtMs: twoPm }, `New chat · ${new Date(twoPm).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })}`],
+    ['no title, message or time', { title: '', createdAtMs: Number.NaN }, 'New chat'],
+  ])('%s', (_, chat, title) => {
+    expect(threadRowTitle(chat, 'en-US')).toBe(title);
   });
 });
 

@@ -1,4 +1,7 @@
 import type { ChatStatusState } from '../engine/chatRuntimeStores';
+import { isPlaceholderTitle } from '../engine/chatPersistScheduler';
+import { DEFAULT_CHAT_TITLE } from '../engine/chatTypes';
+import { messageText } from './pastChatSearch';
 
 // What the thread lists (the history drawer, the agents window's rail)
 // decide without drawing: the rows' records, their date groups and date
@@ -79,6 +82,33 @@ export function chatListDateLabel(ms: number, now: Date = new Date(), locale?: s
 export function chatLongDateLabel(ms: number, locale?: string): string {
   if (!ms || !Number.isFinite(ms)) return '';
   return safeFormat(() => new Date(ms).toLocaleString(locale, { weekday: 'short', year: 'numeric', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' }));
+}
+
+const PREVIEW_CHARS = 60;
+
+/** The first line of the first message the person wrote, cut to a row's length; empty without one. */
+export function firstMessagePreview(messages: readonly unknown[]): string {
+  const first = messages.find((m) => (m as { role?: unknown } | null)?.role === 'user');
+  const line = (first ? messageText(first) : '')
+    .split('\n')
+    .map((l) => l.replace(/\s+/g, ' ').trim())
+    .find(Boolean);
+  if (!line) return '';
+  return line.length <= PREVIEW_CHARS ? line : `${line.slice(0, PREVIEW_CHARS - 1).trimEnd()}…`;
+}
+
+/**
+ * What a chat's row reads: its own title; until it has one, the start of
+ * its first message, else "New chat" with the time it began, so that
+ * untitled chats do not all read alike.
+ */
+export function threadRowTitle(chat: { title?: string | null; preview?: string; createdAtMs?: number }, locale?: string): string {
+  const title = (chat.title ?? '').trim();
+  if (title && !isPlaceholderTitle(title)) return title;
+  if (chat.preview) return chat.preview;
+  const ms = chat.createdAtMs ?? 0;
+  const time = ms > 0 && Number.isFinite(ms) ? safeFormat(() => new Date(ms).toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' })) : '';
+  return time ? `${title || DEFAULT_CHAT_TITLE} · ${time}` : title || DEFAULT_CHAT_TITLE;
 }
 
 /** The threads a search text shows: the search's answer in its order once it came, else title matches. */

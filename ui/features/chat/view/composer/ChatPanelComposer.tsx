@@ -210,7 +210,8 @@ export function ChatPanelComposer({
 
 
   return (
-    <div className="chat-panel-composer">
+    // Toasts keep clear of the composer (the kit's keep-clear mark).
+    <div className="chat-panel-composer" data-u-keep-clear="">
       <ChatComposer
         draft={draft}
         setDraft={setDraft}
