@@ -76,6 +76,23 @@ const showChat = async (page: Page) => {
   return { chat, field };
 };
 
+/**
+ * A local model server whose turns make one tool call: the title request gets `title`, the
+ * turn asks for `call`, and the answer after the tool's result is `reply`.
+ */
+function oneToolCallServer(title: string, call: { name: string; arguments: Record<string, unknown> }, reply: string): Promise<LocalModelServer> {
+  return startLocalModelServer({
+    '/api/chat': ({ res, body }) => {
+      if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines(title));
+      const last = (body.messages ?? []).at(-1) ?? {};
+      if (last.role === 'tool') return writeNdjson(res, ollamaLines(reply));
+      return writeNdjson(res, ollamaLines('On it.', [call]));
+    },
+    '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
+    '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
+  });
+}
+
 describe('what the agent is told', () => {
   it('sends one system message with skills, the open note, the portal instructions and snapshot in order, previews it while typing, and keeps a trace of a failed turn', async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -199,16 +216,7 @@ describe('what the agent is told', () => {
   it("puts a turn's writes in one run that the undo bar takes back", async () => {
     mkdirSync(SHOTS, { recursive: true });
     const dir = tempDir('pelko-prompt-undo-');
-    server = await startLocalModelServer({
-      '/api/chat': ({ res, body }) => {
-        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Standup'));
-        const last = (body.messages ?? []).at(-1) ?? {};
-        if (last.role === 'tool') return writeNdjson(res, ollamaLines('I wrote the standup note.'));
-        return writeNdjson(res, ollamaLines('Writing it.', [{ name: 'pelko_create_note', arguments: { title: 'Standup', body: 'Yesterday: landing page.' } }]));
-      },
-      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
-      '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
-    });
+    server = await oneToolCallServer('Standup', { name: 'pelko_create_note', arguments: { title: 'Standup', body: 'Yesterday: landing page.' } }, 'I wrote the standup note.');
     const { workspace, userDataDir } = workspaceWithPortal(dir);
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
     const open = async () => {
@@ -252,19 +260,11 @@ describe('what the agent is told', () => {
     await expect.poll(() => existsSync(created), { timeout: 15_000 }).toBe(false);
     await page.screenshot({ path: path.join(SHOTS, 'chat-prompt-undone.png') });
   });
+
   it("takes an undone edit back into the note's open editor, so the next keystroke builds on the undone text", async () => {
     mkdirSync(SHOTS, { recursive: true });
     const dir = tempDir('pelko-prompt-undo-open-');
-    server = await startLocalModelServer({
-      '/api/chat': ({ res, body }) => {
-        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Week plan'));
-        const last = (body.messages ?? []).at(-1) ?? {};
-        if (last.role === 'tool') return writeNdjson(res, ollamaLines('I added a plan section.'));
-        return writeNdjson(res, ollamaLines('Adding it.', [{ name: 'pelko_update_note', arguments: { itemId: 'Week0001', body: '## Plan\n- Draft the form', mode: 'append' } }]));
-      },
-      '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
-      '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
-    });
+    server = await oneToolCallServer('Week plan', { name: 'pelko_update_note', arguments: { itemId: 'Week0001', body: '## Plan\n- Draft the form', mode: 'append' } }, 'I added a plan section.');
     const { workspace, userDataDir } = workspaceWithPortal(dir);
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server.url, model: 'qwen3:8b' } }));
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
