@@ -25,6 +25,7 @@ import { registerGuardedFileIpc } from '../access/guardedFileChannels';
 import { documentFormatForPath, extractDocumentText } from '../access/documentText/documentText';
 import { createNoteBodySnapshotCache } from '../userData/noteBodySnapshotCache';
 import { registerNoteSnapshotCacheIpc } from '../userData/noteSnapshotCacheChannels';
+import { createRecoveredNotes, registerRecoveredNotesIpc } from '../userData/recoveredNotes';
 import { portalBackupsBaseDir } from '../access/portalBackupPaths';
 import { createReminderScheduler } from '../workspaces/reminderScheduler';
 import { registerRemindersIpc } from '../workspaces/remindersChannels';
@@ -340,12 +341,15 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
 
   // The workspace switch: the flush handshake with the windows, the barrier
   // around every change of the open workspace, and the app mode on top.
+  const recoveredNotes = createRecoveredNotes({ userDataDir, log: log.warn });
+  registerRecoveredNotesIpc(ipc, { notes: recoveredNotes, activeWorkspace: getActiveWorkspaceRoot });
   const flush = createFlushHandshake({
     ipc,
     timers: realHostTimers,
     showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options),
     isDevelopment: development,
     log,
+    keepUnsavedNotes: (notes) => recoveredNotes.keep(notes, getActiveWorkspaceRoot() ?? ''),
   });
   const devServers = registerDevServerIpc(ipc, {
     userDataDir,
@@ -572,7 +576,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     clearQuitting: quit.clearQuitting,
     quit: () => app.quit(),
     flushWindowDocuments: (win, options) =>
-      flush.flushRendererBeforeClose(win, 'app close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
+      flush.flushRendererBeforeClose(win, 'close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
     takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
     noteWindowInteraction: () => kernelHost.noteWindowInteraction(),
     markRendererNotReady: () => {

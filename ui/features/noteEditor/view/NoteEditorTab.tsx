@@ -33,6 +33,7 @@ import { topEmbedContext } from './EmbeddedNoteEditor';
 import { NoteOutlineSidebar } from './NoteOutlineSidebar';
 import { NoteRevisionHistoryPanel, type RevisionDetail } from './NoteRevisionHistoryPanel';
 import { NoteFileNotices, useNoteFileGone } from './NoteFileNotices';
+import { forgetGoneNote, markGoneNote, savedAgainAsId, subscribeSavedAgain } from '../../../data/docs/goneNotes';
 import { NoteSaveStatus } from './NoteSaveStatus';
 import { openWikilinkTarget } from '../model/wikilinkOpening';
 import { isOversizedText } from '../../../data/shared/oversizedText';
@@ -279,6 +280,23 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
   // Where a note deleted elsewhere is written again: its last place in the catalog.
   const lastPlace = useRef({ title: '', folderPath: '' });
   if (workspaceItem?.location === 'live') lastPlace.current = { title: workspaceItem.title, folderPath: workspaceItem.folderPath };
+  // The close handshake reads it: a gone note is saved again or kept, never waited for.
+  useEffect(() => {
+    if (!gone) return;
+    markGoneNote(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' });
+    return () => forgetGoneNote(itemId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the place when the file went is the one kept
+  }, [gone, itemId]);
+  // Saved again from the close question: the tab moves to the new note, as after its own Save Again.
+  useEffect(() => {
+    if (!itemId) return;
+    const follow = () => {
+      const newId = savedAgainAsId(itemId);
+      if (newId) openNoteInActivePane(newId, () => regionStore.closeAllTabsForItemId(itemId));
+    };
+    follow();
+    return subscribeSavedAgain(follow);
+  }, [itemId]);
   const cannotSave = useRef(false);
   cannotSave.current = notText || gone;
 
@@ -434,7 +452,6 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
         onSaveAgain={() =>
           void docs()
             .saveAgain(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' })
-            .then((id) => openNoteInActivePane(id, () => regionStore.closeAllTabsForItemId(itemId)))
             .catch((err) => console.error('Failed to save the deleted note again:', err))
         }
         onClose={() => regionStore.closeAllTabsForItemId(itemId)}
