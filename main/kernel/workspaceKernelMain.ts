@@ -268,6 +268,7 @@ export class WorkspaceKernelMain {
       getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
       noteWritten: (p, mtimeRev, text) => this.state.served.written(p, mtimeRev, text),
       revisionOf: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
+      foreignFileRestored: (id, p) => this.state.foreignIndex.assignPath(id, relativeWorkspacePath(this.root, p), fs.statSync(p)),
     });
     this.mutations = createItemMutations({
       runMutation: (kind, task) => this.runMutation(kind, task),
