@@ -4,7 +4,7 @@ import { createItem } from '../data/api/itemsApi';
 import { areaClient } from '../data/bridge/areaClient';
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../kit/controls/toastStore';
-import { regionStore } from '../workbench/navigation/regionStore';
+import { openNoteWhenListed } from '../workbench/navigation/openWhenListed';
 
 // The text of a note the person closed Pelko without saving (its file was
 // deleted elsewhere, or could not be written) was kept by the main process.
@@ -13,7 +13,6 @@ import { regionStore } from '../workbench/navigation/regionStore';
 // offers it again at the next start.
 
 const recovered = areaClient(RECOVERED_NOTES);
-const NEW_ITEM_WAIT_MS = 10_000;
 
 export const restoreLabel = 'Restore as note';
 
@@ -22,20 +21,6 @@ export function offerText(note: RecoveredNote): string {
   return `Pelko kept the text of “${title}” when it closed without saving it.`;
 }
 
-function openWhenListed(itemId: string): void {
-  const open = () => regionStore.openIdentityInActivePane({ kind: 'item', itemType: 'note', itemId });
-  if (useWorkspaceStore.getState().itemsById[itemId]) return open();
-  const stop = () => {
-    off();
-    clearTimeout(timer);
-  };
-  const off = useWorkspaceStore.subscribe((state) => {
-    if (!state.itemsById[itemId]) return;
-    stop();
-    open();
-  });
-  const timer = setTimeout(stop, NEW_ITEM_WAIT_MS);
-}
 
 export interface RecoveredNotesDeps {
   list(): Promise<RecoveredNote[]>;
@@ -84,7 +69,7 @@ export function useRecoveredNotesOffer(): void {
         const created = await createItem(note.text, { title: note.title.trim() || 'Untitled', type: 'note', folderPath: note.folderPath });
         return created.item.id;
       },
-      opened: openWhenListed,
+      opened: (itemId) => openNoteWhenListed(itemId),
       show: ({ message, undo, onClose }) => useToastStore.getState().showToast({ message, type: 'info', duration: 0, undo, undoLabel: restoreLabel, onClose }),
       failed: (message) => useToastStore.getState().showToast({ message, type: 'error' }),
     }).catch((err) => console.error('[recovered-notes] Could not read the kept texts:', err));

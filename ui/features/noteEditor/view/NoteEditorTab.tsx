@@ -14,6 +14,7 @@ import { HistoryIcon, ScriptIcon } from '../../../kit/icons/iconSet';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
+import { openNoteWhenListed } from '../../../workbench/navigation/openWhenListed';
 import { useEditorTabContribution } from '../../../workbench/panes/EditorTabContributionsProvider';
 import { isTabVisible, type StatusEntry } from '../../../workbench/panes/editorTabContributions';
 import { updateTabTitle } from '../../../workbench/panes/itemTabMarks';
@@ -292,7 +293,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
     if (!itemId) return;
     const follow = () => {
       const newId = savedAgainAsId(itemId);
-      if (newId) openNoteInActivePane(newId, () => regionStore.closeAllTabsForItemId(itemId));
+      if (newId) openNoteWhenListed(newId, () => regionStore.closeAllTabsForItemId(itemId));
     };
     follow();
     return subscribeSavedAgain(follow);
@@ -434,7 +435,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
             ? () =>
                 void docs()
                   .saveCopy(itemId)
-                  .then((id) => id && openNoteInActivePane(id))
+                  .then((id) => id && openNoteWhenListed(id))
                   .catch((err) => console.error('Failed to save note copy:', err))
             : undefined
         }
@@ -559,29 +560,6 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
   );
 }
 
-const NEW_ITEM_WAIT_MS = 10_000;
-
-/** Opens a note just created, once the workspace store has taken it in from the kernel's event; `then` runs after. */
-function openNoteInActivePane(itemId: string, then?: () => void): void {
-  const open = () => {
-    regionStore.openIdentityInActivePane({ kind: 'item', itemType: 'note', itemId });
-    then?.();
-  };
-  if (useWorkspaceStore.getState().itemsById[itemId]) {
-    open();
-    return;
-  }
-  const off = useWorkspaceStore.subscribe((state) => {
-    if (!state.itemsById[itemId]) return;
-    stop();
-    open();
-  });
-  const timer = setTimeout(() => stop(), NEW_ITEM_WAIT_MS);
-  const stop = () => {
-    off();
-    clearTimeout(timer);
-  };
-}
 
 /** Re-rendered by its parent only when one of its four places changes; stores re-render it themselves. */
 export const NoteEditorTab = memo(NoteEditorTabImpl, (a, b) => a.itemId === b.itemId && a.tabId === b.tabId && a.regionId === b.regionId && a.paneId === b.paneId);
