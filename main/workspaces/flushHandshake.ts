@@ -490,17 +490,21 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     return answer === 'proceed' ? closeWithout(last) : { proceed: false, discarded: false };
   }
 
+  /** Before an action goes ahead without what windows could not write: the note texts they reported are kept. */
+  async function keepUnsavedTexts(answers: readonly (FlushAnswer | null)[]): Promise<void> {
+    const notes = answers.flatMap((a) => unsavedNotesOf(a));
+    if (notes.length === 0 || !deps.keepUnsavedNotes) return;
+    try {
+      await deps.keepUnsavedNotes(notes);
+      log.info(`[flush-handshake] kept the text of ${notes.length} unsaved note(s) for the next start`);
+    } catch (err) {
+      log.error('[flush-handshake] could not keep the text of the unsaved notes:', err);
+    }
+  }
+
   /** The close goes ahead without what the window could not write; the note texts are kept first. */
   async function closeWithout(answer: FlushAnswer): Promise<{ proceed: true; discarded: true }> {
-    const notes = unsavedNotesOf(answer);
-    if (notes.length > 0 && deps.keepUnsavedNotes) {
-      try {
-        await deps.keepUnsavedNotes(notes);
-        log.info(`[flush-handshake] kept the text of ${notes.length} unsaved note(s) for the next start`);
-      } catch (err) {
-        log.error('[flush-handshake] could not keep the text of the unsaved notes:', err);
-      }
-    }
+    await keepUnsavedTexts([answer]);
     return { proceed: true, discarded: true };
   }
 
@@ -533,6 +537,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     confirmUnsavedChanges,
     flushRendererInBackground,
     flushRendererBeforeClose,
+    keepUnsavedTexts,
     sleep,
     dispose,
   };

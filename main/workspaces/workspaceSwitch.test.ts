@@ -230,6 +230,18 @@ describe('a workspace switch through the barrier', () => {
     expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(b.path);
   });
 
+  it('"Switch anyway" keeps the text of a note the window could not write, under the workspace it was in; "Wait" keeps nothing', async () => {
+    const { r, a, b } = await twoRoots();
+    const unsaved = [{ id: 'Stuck001', title: 'Locked', folderPath: '', text: 'cannot be written', gone: false }];
+    r.actAsPage(r.main, { flush: (req) => cleanFlushAck(req, { note: { ok: false, timedOut: true, pendingCount: 1, stillDirtyIds: ['Stuck001'], unsaved } }) });
+    r.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
+    expect(await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }))).toMatchObject({ ok: false, error: 'flush_cancelled' });
+    expect(r.keptNotes).toEqual([]);
+    r.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
+    expect(await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }))).toEqual({ ok: true });
+    expect(r.keptNotes).toEqual([{ ids: ['Stuck001'], root: a.path }]);
+  });
+
   it('an acknowledgement carrying the previous switch epoch counts as no answer', async () => {
     const { r, b } = await twoRoots();
     const page = r.actAsPage(r.main, { flush: (req) => cleanFlushAck({ ...req, switchEpoch: (req.switchEpoch ?? 0) - 1 }), confirm: 'wait' });

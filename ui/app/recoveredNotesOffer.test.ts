@@ -4,7 +4,7 @@ import { offerRecoveredNotes, offerText } from './recoveredNotesOffer';
 
 const kept = (entryId: string, title: string): RecoveredNote => ({ entryId, noteId: `n-${entryId}`, title, folderPath: '', text: `text of ${title}`, workspacePath: '/ws', keptAt: '' });
 
-async function offer(notes: RecoveredNote[], restore: (note: RecoveredNote) => Promise<string>) {
+async function offer(notes: RecoveredNote[], restore: (note: RecoveredNote) => Promise<string>, offered?: Set<string>) {
   const shown: { message: string; undo: () => void; onClose: () => void }[] = [];
   const dropped: string[] = [];
   const opened: string[] = [];
@@ -16,6 +16,7 @@ async function offer(notes: RecoveredNote[], restore: (note: RecoveredNote) => P
     opened: (id) => void opened.push(id),
     show: (t) => void shown.push(t),
     failed: (m) => void failures.push(m),
+    offered,
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
   return { shown, dropped, opened, failures, settle };
@@ -39,5 +40,12 @@ describe('the offer of texts closed without saving', () => {
     r.shown[0]!.undo();
     await r.settle();
     expect({ dropped: r.dropped, failures: r.failures }).toEqual({ dropped: [], failures: ['Could not restore “Doomed”; its text is still kept.'] });
+  });
+
+  it('offers an entry once per window, though the workspace warms up again', async () => {
+    const offered = new Set<string>();
+    const first = await offer([kept('e1', 'Doomed')], async () => 'n', offered);
+    const again = await offer([kept('e1', 'Doomed'), kept('e2', 'Other')], async () => 'n', offered);
+    expect([first.shown.length, again.shown.map((t) => t.message)]).toEqual([1, [offerText(kept('e2', 'Other'))]]);
   });
 });

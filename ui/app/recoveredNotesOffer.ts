@@ -29,12 +29,16 @@ export interface RecoveredNotesDeps {
   opened(itemId: string): void;
   show: (options: { message: string; undo: () => void; onClose: () => void }) => void;
   failed(message: string): void;
+  /** Entries already offered in this window, so a second warm-up does not offer them twice. */
+  offered?: Set<string>;
 }
 
 /** One toast per kept text; restoring writes a note and lets the entry go, × lets it go. */
 export async function offerRecoveredNotes(deps: RecoveredNotesDeps): Promise<number> {
-  const notes = await deps.list();
+  const offered = deps.offered ?? new Set<string>();
+  const notes = (await deps.list()).filter((note) => !offered.has(note.entryId));
   for (const note of notes) {
+    offered.add(note.entryId);
     deps.show({
       message: offerText(note),
       undo: () =>
@@ -54,6 +58,8 @@ export async function offerRecoveredNotes(deps: RecoveredNotesDeps): Promise<num
   return notes.length;
 }
 
+const offeredHere = new Set<string>();
+
 /** In the main window, once per workspace the window opens. */
 export function useRecoveredNotesOffer(): void {
   const ready = useWorkspaceStore((s) => s.isWarmupComplete && s.bootDataSource === 'fresh');
@@ -72,6 +78,7 @@ export function useRecoveredNotesOffer(): void {
       opened: (itemId) => openNoteWhenListed(itemId),
       show: ({ message, undo, onClose }) => useToastStore.getState().showToast({ message, type: 'info', duration: 0, undo, undoLabel: restoreLabel, onClose }),
       failed: (message) => useToastStore.getState().showToast({ message, type: 'error' }),
+      offered: offeredHere,
     }).catch((err) => console.error('[recovered-notes] Could not read the kept texts:', err));
   }, [ready]);
 }
