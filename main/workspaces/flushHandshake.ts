@@ -447,8 +447,10 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     const perAttemptTimeoutMs = options.perAttemptTimeoutMs ?? BACKGROUND_FLUSH_ATTEMPT_TIMEOUT_MS;
     if (!isLiveWindow(window)) return { ok: true };
     let last: FlushAnswer = { kindsRequested: [...FLUSH_KINDS], kindsAcked: [], results: [], acknowledged: false };
+    let attempts = 0;
     for (let attempt = 1; attempt <= maxAttempts; attempt += 1) {
       if (!isLiveWindow(window)) return { ok: true };
+      attempts = attempt;
       last = await requestRendererFlushAllDirtyMany(window, FLUSH_KINDS, perAttemptTimeoutMs);
       if (didFlushManySucceed(last)) return { ok: true, attempts: attempt };
       // A note whose file is gone stays unsaved however long one waits.
@@ -458,7 +460,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     const details = hasProvenDirtyDocs(last)
       ? formatFlushFailureDetails(last)
       : '(no proven dirty docs; treated as a late ack, not data loss)';
-    log.error(`[flush-handshake] ${label}: could not confirm flush after ${maxAttempts} attempts\n${details}`);
+    log.error(`[flush-handshake] ${label}: could not confirm flush after ${attempts} attempt${attempts === 1 ? '' : 's'}\n${details}`);
     return { ok: false, res: last };
   }
 
