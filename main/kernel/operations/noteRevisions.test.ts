@@ -333,7 +333,8 @@ describe('text that the kernel did not write', () => {
     const [first] = valueOf(ws.kernel.listNoteRevisions(id)).revisions;
     expect(first).toMatchObject({ kind: 'saved', whole_file: true });
     expect(valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: first.revision_id })).body).toBe(parseDocumentFrontmatter(original).body);
-    valueOf(await ws.kernel.restoreNoteRevision({ itemId: id, revisionId: first.revision_id }));
+    // The window is answered with the note as it now stands, under its id.
+    expect(valueOf(await ws.kernel.restoreNoteRevision({ itemId: id, revisionId: first.revision_id }))).toMatchObject({ id, content: parseDocumentFrontmatter(original).body });
     expect(ws.read(rel)).toBe(original);
     // Foreign again, under the same id: its history and links stay with it.
     expect(valueOf(ws.kernel.listItems({})).filter((r) => r.relPath === rel).map((r) => [r.id, r.format])).toEqual([[id, 'foreign']]);
