@@ -50,7 +50,7 @@ import type { CatalogChangesPage } from './scan/catalogChanges';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import { ParseCache } from './scan/parseCache';
 import { scanWorkspace, type KernelWorkspaceSnapshot } from './scan/workspaceScan';
-import { defaultWorkspaceRootPath, isExistingFileInsideRoot, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
+import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // item search, graph snapshot, storage statistics
 import type { PublicDownloader } from '../base/publicDownload';
 import { createGraphSnapshot } from './operations/graphSnapshot';
@@ -271,6 +271,7 @@ export class WorkspaceKernelMain implements KernelContract {
       getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
       noteWritten: (p, mtimeRev, text) => this.state.served.written(p, mtimeRev, text),
       revisionOf: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
+      foreignFileRestored: (id, p) => this.state.foreignIndex.assignPath(id, relativeWorkspacePath(this.root, p), fs.statSync(p)),
     });
     this.mutations = createItemMutations({
       runMutation: (kind, task) => this.runMutation(kind, task),

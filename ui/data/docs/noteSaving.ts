@@ -12,6 +12,7 @@ import type { DocStoreActions, DocStoreContext } from './docStoreContext';
 import { meetEditedNote } from './externalUpdates';
 import { useItemEditSessionsStore, type TextCounts } from '../editSessions/itemEditSessions';
 import { peekNoteSession } from './noteSessions';
+import { markSavedAgain } from './goneNotes';
 import {
   isWorkspaceSwitchActive,
   isWriteBlockedByWorkspaceSwitch,
@@ -357,6 +358,8 @@ export function createNoteSaving(
     if (!record) throw new Error(`Cannot save again non-note record ${itemId}`);
     const created = await createItem(currentText(itemId), { title: place.title.trim() || 'Untitled', type: 'note', folderPath: place.folderPath });
     // The text is in the new note; nothing of this record is waiting to be written.
+    peekNoteSession(itemId)?.markWrittenElsewhere?.();
+    markSavedAgain(itemId, created.item.id);
     ctx.patchRecord(itemId, { isDirty: false, isSaving: false, saveError: null });
     return created.item.id;
   }
