@@ -16,7 +16,6 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject } from 'react';
 import { commandRegistry, runCommandById } from '../../../commands/windowExtensionHost';
 import { useDocStore } from '../../../data/docs/docStore';
-import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import {
   useDockNoteSelectionToolbar,
   useNoteIndentGuides,
@@ -403,7 +402,6 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   const lineNumbersShown = forceShowLineNumbers || (!forceHideLineNumbers && showLineNumbersSetting);
   const wordWrap = useWordWrap();
   const spellCheck = useSpellCheckEnabled();
-  const aiEnabled = useAiEnabledStore((s) => s.hydrated && s.enabled);
 
   const slotValue = {
     // Hidden line numbers are no gutter at all: drawn at no width, they were still kept up at every keystroke.
@@ -626,7 +624,6 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
             isDocked={docked}
             onToggleDock={toggleDock}
             dockPortalTarget={selectionToolbarDockEl}
-            inlineAiAvailable={aiEnabled}
             onAction={(action) => {
               const v = viewRef.current;
               if (v) applySelectionAction(v, action);
