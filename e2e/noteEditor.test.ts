@@ -235,7 +235,7 @@ describe('the note editor', () => {
     await tab(page, 'Welcome').waitFor({ timeout: 10_000 });
   });
 
-  it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit, and Ctrl+Z brings the numbers back as written', async () => {
+  it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit, and Ctrl+Z after typing brings the numbers back as written, also for text from outside', async () => {
     const root = workspace();
     const file = path.join(root, 'Steps.md');
     writeFileSync(file, note('Steps001', 'Steps', 'Steps\n    indented\n3. first\n3. second'));
@@ -258,6 +258,25 @@ describe('the note editor', () => {
     await expect.poll(() => editorText(page)).toBe('Steps\n    indented\n3. first\n3. second');
     await shot(page, 'note-editor-undo-normalised.png');
     await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('Steps\n    indented\n3. first\n3. second');
+
+    // Text that reaches the open editor from outside takes the same form as one step of its own: after typing,
+    // the first Ctrl+Z takes back the typing and the second the numbers.
+    const listed = 'Steps\n1. a\n1. b\n1. c';
+    writeFileSync(file, note('Steps001', 'Steps', listed));
+    await expect.poll(() => editorDocText(page, 'Steps001'), { timeout: 15_000 }).toBe('Steps\n1. a\n2. b\n3. c');
+    await page.waitForTimeout(1500);
+    expect(bodyOf(file)).toBe(listed);
+    await editor(page).locator('.cm-line').last().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' more');
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('Steps\n1. a\n2. b\n3. c more');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editorDocText(page, 'Steps001')).toBe('Steps\n1. a\n2. b\n3. c');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editorDocText(page, 'Steps001')).toBe(listed);
+    await expect.poll(() => editorText(page)).toBe(listed);
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe(listed);
+    await shot(page, 'note-editor-undo-outside-numbers.png');
   });
 
   it('keeps a note’s editor while another tab shows: the same view comes back where it was, and a setting changed meanwhile reaches it', async () => {
