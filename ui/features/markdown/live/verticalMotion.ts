@@ -7,13 +7,25 @@ import { BlockType, EditorView, keymap, type BlockInfo } from '@codemirror/view'
 // stands in for text, can pass over it and over the lines next to it. Here
 // the caret stops at the first such widget on its way, at the widget's edge
 // towards the start, so that it is on the widget's line: a diagram shows its
-// source there, and the next press goes on from it.
+// source there, and the next press goes on from it. Tables are atomic and
+// edited in their widget: the caret steps over them as before.
 
 const isWidget = (block: BlockInfo) => block.type === BlockType.WidgetRange || block.type === BlockType.WidgetBefore || block.type === BlockType.WidgetAfter;
 
 function partsOf(block: BlockInfo): readonly BlockInfo[] {
   const type = block.type;
   return Array.isArray(type) ? type : [block];
+}
+
+function isAtomic(view: EditorView, part: BlockInfo): boolean {
+  return view.state.facet(EditorView.atomicRanges).some((ranges) => {
+    let covered = false;
+    ranges(view).between(part.from, part.to, (from, to) => {
+      if (from <= part.from && to >= part.to && to > from) covered = true;
+      return covered ? false : undefined;
+    });
+    return covered;
+  });
 }
 
 /** Where a caret moving one line from `range` ends, stopping at a block widget between. */
@@ -28,8 +40,9 @@ export function moveOneVisualLine(view: EditorView, range: SelectionRange, forwa
     const parts = partsOf(block);
     for (const part of forward ? parts : [...parts].reverse()) {
       if (isWidget(part)) {
-        if (part.height <= 0) continue;
         const at = forward ? part.from : part.to;
+        // Atomic widgets (tables) are stepped over whole; an edge on the caret's own line is no step.
+        if (part.height <= 0 || isAtomic(view, part) || doc.lineAt(at).number === start.number) continue;
         return EditorSelection.cursor(at, forward ? 1 : -1, undefined, next.goalColumn);
       }
       if (next.head >= part.from && next.head <= part.to) return next;
