@@ -554,29 +554,37 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     mirrorItem.current = itemId;
     // Unsaved typing stays in the view; the outside text waits beside it.
     if (!itemSwitch && sync.isDirty && sync.origin === 'user') return;
-    const shown = hostKind === 'note' ? normalizeNoteText(externalText ?? '') : (externalText ?? '');
+    const written = externalText ?? '';
     const current = v.state.doc.toString();
-    if (current === shown) {
+    // Already shown, in the editor's form or as written (the person took the form back with Ctrl+Z).
+    if (current === written || (hostKind === 'note' && current === normalizeNoteText(written))) {
       appliedItem.current = itemId;
       return;
     }
+    // The text comes in as written, outside the history; the editor's form follows as an undo step of its own.
+    const normalize = () => {
+      if (hostKind === 'note') normalizeOpenedNote(v);
+    };
     if (itemSwitch) {
       toolbar.forgetRange();
-      dispatchProgrammatic(v, { changes: { from: 0, to: v.state.doc.length, insert: shown }, selection: EditorSelection.cursor(0) }, 'applyExternal:itemSwitch');
+      dispatchProgrammatic(v, { changes: { from: 0, to: v.state.doc.length, insert: written }, selection: EditorSelection.cursor(0) }, 'applyExternal:itemSwitch');
+      normalize();
       appliedItem.current = itemId;
       return;
     }
-    const diff = minimalTextDiff(current, shown);
+    const diff = minimalTextDiff(current, written);
     if (!diff) return;
     if (!isFocusedEditor) {
       const top = v.scrollDOM.scrollTop;
       dispatchProgrammatic(v, { changes: diff }, 'applyExternal:backgroundDiff');
+      normalize();
       requestAnimationFrame(() => {
         if (viewRef.current === v) v.scrollDOM.scrollTop = top;
       });
       return;
     }
     dispatchProgrammatic(v, { changes: diff }, 'applyExternal');
+    normalize();
   }, [itemId, externalRev, externalText, isFocusedEditor, view]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Jump to line, for the outline.
