@@ -1,0 +1,77 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { paneLayout, panes, tabIn } from './harness/paneLayout';
+
+// The words a person reads where something went wrong or could not be done:
+// a rename that rewrites a link in a note open in two panes leaves both
+// panes without an error, and the built-in agents' folder says why it
+// cannot be deleted.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+const sidebarRow = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
+const aiRow = (page: Page, name: string) => page.getByRole('tree', { name: 'Kesi' }).getByRole('treeitem', { name, exact: true });
+const shownBanners = (page: Page) => page.locator('.conflict-banner-host.is-visible .conflict-banner__message').allInnerTexts();
+
+async function open(seed: (root: string) => void) {
+  const root = suite.tempDir('pelko-e2e-plain-words-');
+  seed(root);
+  const userDataDir = suite.tempDir('pelko-e2e-plain-words-user-');
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ enabled: true }));
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1300, height: 820 });
+  mkdirSync(SHOTS, { recursive: true });
+  return { root, app, page };
+}
+
+describe('what a person reads', () => {
+  it('renames a note linked from a note open in two panes: the link follows and neither pane shows an error', async () => {
+    const { root, page } = await open((dir) => {
+      writeFileSync(path.join(dir, 'Seeds.md'), '---\nid: Seeds001\ntitle: Seeds\n---\ntomatoes and beans\n');
+      writeFileSync(path.join(dir, 'Garden.md'), '---\nid: Garden01\ntitle: Garden\n---\nSow the [[Seeds]] in May.\n');
+    });
+    await sidebarRow(page, 'Garden').dblclick({ timeout: 20_000 });
+    await tabIn(panes(page).first(), 'Garden').click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Split right' }).click();
+    await expect.poll(() => paneLayout(page)).toEqual([
+      { tabs: ['Garden'], selected: 'Garden' },
+      { tabs: ['Garden'], selected: 'Garden' },
+    ]);
+
+    await sidebarRow(page, 'Seeds').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename', exact: true }).click();
+    const rename = page.getByRole('textbox', { name: 'Rename item' });
+    await rename.fill('Heirloom seeds');
+    await rename.press('Enter');
+    await sidebarRow(page, 'Heirloom seeds').waitFor({ timeout: 10_000 });
+
+    const file = path.join(root, 'Garden.md');
+    await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 10_000 }).toContain('Sow the [[Heirloom seeds]] in May.');
+    for (let i = 0; i < 2; i++) {
+      await expect.poll(() => panes(page).nth(i).getByRole('textbox', { name: 'Note text' }).innerText(), { timeout: 10_000 }).toContain('Sow the Heirloom seeds in May.');
+    }
+    // Every save the rewrite made has settled before the banners are read.
+    await page.waitForTimeout(1500);
+    expect(await shownBanners(page)).toEqual([]);
+    await page.screenshot({ path: path.join(SHOTS, 'plain-words-rename-two-panes.png') });
+    expect(readFileSync(file, 'utf8')).toContain('Sow the [[Heirloom seeds]] in May.');
+  });
+
+  it('answers the delete of the built-in agents’ folder with why it is kept, and keeps it', async () => {
+    const { app, page } = await open((dir) => writeFileSync(path.join(dir, 'Groceries.md'), '---\nid: Grocer01\ntitle: Groceries\n---\nmilk\n'));
+    await aiRow(page, 'Built-in Agents').click({ button: 'right', timeout: 20_000 });
+    // The alert holds the page until it is answered, and the click with it.
+    const clicked = page.getByRole('menuitem', { name: 'Delete folder' }).click();
+    const alert = await hostPickerWindow(app, 'button[data-response]');
+    expect(await alert.locator('.message').textContent()).toBe('This AI system folder is protected and cannot be deleted.');
+    await alert.locator('button[data-response="0"]').click();
+    await clicked;
+    await aiRow(page, 'Built-in Agents').waitFor();
+  });
+});
