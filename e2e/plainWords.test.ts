@@ -1,6 +1,8 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
@@ -9,7 +11,8 @@ import { paneLayout, panes, tabIn } from './harness/paneLayout';
 // The words a person reads where something went wrong or could not be done:
 // a rename that rewrites a link in a note open in two panes leaves both
 // panes without an error, and the built-in agents' folder says why it
-// cannot be deleted.
+// cannot be deleted, and the first visit to a folder under git says how
+// the pictures pasted into notes stay tracked.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -73,5 +76,42 @@ describe('what a person reads', () => {
     await alert.locator('button[data-response="0"]').click();
     await clicked;
     await aiRow(page, 'Built-in Agents').waitFor();
+  });
+
+  it('tells a git user on the first visit to keep .pelko tracked, and a pasted picture stays tracked while the caches do not', async () => {
+    const { root, page } = await open((dir) => {
+      execFileSync('git', ['init', '-q'], { cwd: dir });
+      writeFileSync(path.join(dir, 'Trip.md'), '---\nid: Trip0001\ntitle: Trip\n---\nThe view from the ridge:\n');
+    });
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.innerText()).toContain('keep .pelko tracked');
+    expect(await notice.innerText()).toContain('.pelko/.gitignore');
+    await page.screenshot({ path: path.join(SHOTS, 'plain-words-first-visit.png') });
+
+    await sidebarRow(page, 'Trip').dblclick();
+    const editor = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+    await editor.click();
+    await page.keyboard.press('ControlOrMeta+End');
+    // What another program put on the system clipboard: a small picture.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    const picture = (await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 0, g: 128, b: 0 } } }).png().toBuffer()).toString('base64');
+    await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
+    }, picture);
+    await page.keyboard.press('ControlOrMeta+V');
+    const note = path.join(root, 'Trip.md');
+    await expect.poll(() => readFileSync(note, 'utf8'), { timeout: 20_000 }).toMatch(/\.pelko\/data\/media\/[^)\s]+\.png/);
+    const pasted = readFileSync(note, 'utf8').match(/(\.pelko\/data\/media\/[^)\s#]+\.png)/)![1]!;
+    await expect.poll(() => existsSync(path.join(root, '.pelko', 'editor-session.json')), { timeout: 20_000 }).toBe(true);
+
+    // What git would take in: the note, its picture and the ignore file, not the window's layout.
+    const untracked = execFileSync('git', ['status', '--porcelain', '--untracked-files=all'], { cwd: root, encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => line.slice(3));
+    expect(untracked).toEqual(expect.arrayContaining(['Trip.md', pasted, '.pelko/.gitignore']));
+    expect(untracked).not.toContain('.pelko/editor-session.json');
   });
 });
