@@ -12,7 +12,8 @@ import { paneLayout, panes, tabIn } from './harness/paneLayout';
 // a rename that rewrites a link in a note open in two panes leaves both
 // panes without an error, and the built-in agents' folder says why it
 // cannot be deleted, and the first visit to a folder under git says how
-// the pictures pasted into notes stay tracked.
+// the pictures pasted into notes stay tracked; Settings, the provider cards
+// and the theme gallery read whole in a half-width pane.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -113,5 +114,50 @@ describe('what a person reads', () => {
       .map((line) => line.slice(3));
     expect(untracked).toEqual(expect.arrayContaining(['Trip.md', pasted, '.pelko/.gitignore']));
     expect(untracked).not.toContain('.pelko/editor-session.json');
+  });
+
+  it('lays out Settings, the provider cards and the theme gallery in a half-width pane without sideways scroll or one word a line', async () => {
+    const { page } = await open((dir) => writeFileSync(path.join(dir, 'Groceries.md'), '---\nid: Grocer01\ntitle: Groceries\n---\nmilk\n'));
+    // The first-visit notice is read and closed.
+    await page.locator('.toast', { hasText: 'Pelko keeps its own files' }).getByRole('button').click({ timeout: 30_000 });
+    await sidebarRow(page, 'Groceries').dblclick({ timeout: 20_000 });
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
+    await tabIn(panes(page).first(), 'Settings').click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Split right' }).click();
+    await expect.poll(() => panes(page).count()).toBe(2);
+    const settings = panes(page).nth(1).getByTestId('settings-page');
+    await settings.waitFor();
+    const paneWidth = await panes(page).nth(1).evaluate((el) => el.getBoundingClientRect().width);
+    expect(paneWidth).toBeLessThan(700);
+
+    /** Sideways overflow of the page's scroller, and text boxes squeezed to a word a line (narrow and tall). */
+    const layout = () =>
+      settings.evaluate((root) => {
+        const scroller = root.querySelector('.settings-content-scroll .custom-scrollbar-content') ?? root.querySelector('.settings-content-scroll');
+        const squeezed: string[] = [];
+        for (const el of root.querySelectorAll<HTMLElement>('.settings-content *')) {
+          if (el.children.length > 0 || !el.offsetParent) continue;
+          const text = (el.textContent ?? '').trim();
+          if (text.split(/\s+/).length < 3) continue;
+          const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 16;
+          const box = el.getBoundingClientRect();
+          if (box.width < 90 && box.height > lineHeight * 2.5) squeezed.push(text.slice(0, 40));
+        }
+        return { overflow: scroller ? scroller.scrollWidth - scroller.clientWidth : -1, squeezed };
+      });
+    const section = (name: string) => settings.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true }).click();
+
+    for (const [name, ready, shotName] of [
+      ['General', 'Display name', 'plain-words-settings-half-general.png'],
+      ['Appearance', 'Theme presets', 'plain-words-settings-half-appearance.png'],
+      ['Providers', 'Anthropic', 'plain-words-settings-half-providers.png'],
+    ] as const) {
+      await section(name);
+      await settings.getByText(ready).or(settings.getByRole('list', { name: ready })).or(settings.getByRole('textbox', { name: ready })).first().waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(SHOTS, shotName) });
+      expect({ name, ...(await layout()) }).toEqual({ name, overflow: 0, squeezed: [] });
+    }
   });
 });
