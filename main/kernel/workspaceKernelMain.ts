@@ -21,6 +21,7 @@ import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemR
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
 import { folderTimedDevice, isFolder } from './foundation/fileFacts';
 import { createKernelDocumentFile, createWriteHold, type KernelDocumentFile } from './foundation/kernelDocumentFile';
+import { writeKernelIgnoreFile } from './documents/kernelIgnoreFile';
 import { AHEAD_SLICE_MS, KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES, SLICE_MS } from './foundation/kernelConstants';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import type { KernelContract } from './kernelContract';
@@ -342,7 +343,7 @@ export class WorkspaceKernelMain implements KernelContract {
 
   /** `ahead`: opened ahead of a switch, its writes held until the switch adopts it. */
   private newRootState(root: string, ahead = false): RootState {
-    const guard = createWorkspaceRootGuard(root);
+    const guard = createWorkspaceRootGuard(root, { kernelFolderMade: (folder) => writeKernelIgnoreFile(folder, this.marks) });
     const hold = ahead ? createWriteHold() : undefined;
     const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now, hold });
     const trashIndex = createTrashIndex({ root, marks: this.marks, guard, hold });

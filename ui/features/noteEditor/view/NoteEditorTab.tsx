@@ -434,7 +434,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
       <SaveErrorBanner
         visible={record.saveError !== null && !conflictShown && !gone && !notText}
         message={saveErrorMessage}
-        onRetry={() => void docs().flush('note', itemId)}
+        onRetry={() => void docs().retrySave(itemId).catch((err) => console.error('Failed to retry saving note:', err))}
         onDismiss={() => docs().clearSaveError(itemId)}
       />
       <DocConflictBanner
