@@ -69,6 +69,7 @@ describe('a turn the app never finished', () => {
     ['its run changed nothing', { text: '', runId: 'run-open', savedAt: NOW }, status({ known: true, opCount: 0 }), 'run-1'],
     ['the kernel lost its run', { text: '', runId: 'run-open', savedAt: NOW }, async (id: string) => ({ ok: true, value: { known: id !== 'run-open', opCount: 0 } }), 'run-1'],
     ['it never had a run', { text: 'Hel', savedAt: NOW }, status({ known: true, opCount: 2 }), 'run-1'],
+    ['its run is still being recorded, by a turn running elsewhere', { text: '', runId: 'run-open', savedAt: NOW }, status({ known: true, opCount: 2, recording: true }), 'run-1'],
   ])('falls back to the finished run before it when %s', async (_what, pending, runStatus, offered) => {
     const store = createLastAgentRunStore();
     await restoreLastAgentRun(unfinished(pending), 'c', { store, runStatus, now: () => NOW });

@@ -119,7 +119,7 @@ export const RESTORABLE_RUN_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
 export interface RestoreAgentRunDeps {
   store: LastAgentRunStore;
-  runStatus(runId: string): Promise<{ ok: boolean; value?: { known?: unknown; opCount?: unknown } }>;
+  runStatus(runId: string): Promise<{ ok: boolean; value?: { known?: unknown; opCount?: unknown; recording?: unknown } }>;
   now?: () => number;
 }
 
@@ -149,7 +149,8 @@ async function unfinishedRunOf(messages: ChatMessage[], chatId: string | null | 
   if (!pending?.runId || typeof pending.runId !== 'string') return null;
   const status = await deps.runStatus(pending.runId).catch(() => null);
   const opCount = Number(status?.value?.opCount);
-  if (!status?.ok || status.value?.known !== true || !(opCount > 0)) return null;
+  // A run the kernel still records belongs to a turn running now (in another window): it is not over yet.
+  if (!status?.ok || status.value?.known !== true || status.value.recording === true || !(opCount > 0)) return null;
   return { runId: pending.runId, label: '', opCount, truncated: false, items: [], endedAtMs: Number(pending.savedAt), ...(chatId ? { chatId } : {}) };
 }
 
