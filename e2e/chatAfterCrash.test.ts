@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { chatDock, openChatDock } from './harness/chatDock';
 
 // A conversation after the main process is killed mid-turn: what had
 // streamed comes back marked as cut short, and the notes a crashed turn had
@@ -44,17 +45,11 @@ function workspaceWith(dir: string, notes: Record<string, string>) {
   return { workspace, userDataDir };
 }
 
-async function open(workspace: string, userDataDir: string) {
+async function open(workspace: string, userDataDir: string, shownItem: string) {
   const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
   const page = await app.mainPage();
-  await page.setViewportSize({ width: 1400, height: 900 });
-  const toggles = page.getByRole('group', { name: 'Panel visibility toggles' });
-  await toggles.getByRole('button', { name: /(Show|Hide) Right Panel/ }).waitFor({ timeout: 30_000 });
-  const show = toggles.getByRole('button', { name: 'Show Right Panel', exact: true });
-  if (await show.count()) await show.click();
-  const chat = page.getByRole('region', { name: 'Chat' });
-  await chat.getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
-  return { app, page, chat };
+  await openChatDock(page, shownItem);
+  return { app, page, chat: chatDock(page) };
 }
 
 async function send(page: Page, chat: ReturnType<Page['getByRole']>, text: string) {
@@ -85,7 +80,7 @@ describe('a conversation after the app was killed mid-turn', () => {
       },
     });
     const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-stream-'), { Week: '---\nid: Week0001\ntitle: Week\n---\nShip it.' });
-    let { app, page, chat } = await open(workspace, userDataDir);
+    let { app, page, chat } = await open(workspace, userDataDir, 'Week');
 
     // Killed at different moments after the reply began to show; what was on screen 3.5 s before is kept.
     const kept: string[] = [];
@@ -102,7 +97,7 @@ describe('a conversation after the app was killed mid-turn', () => {
       kept.push(`word${lastWord}`);
       await pause(3500);
       await crash(app);
-      ({ app, page, chat } = await open(workspace, userDataDir));
+      ({ app, page, chat } = await open(workspace, userDataDir, 'Week'));
       const cut = replies(page).filter({ hasText: CUT_SHORT }).filter({ hasText: lead });
       await cut.waitFor({ timeout: 20_000 });
       const text = (await cut.textContent()) ?? '';
@@ -127,9 +122,8 @@ describe('a conversation after the app was killed mid-turn', () => {
     await log(page).getByText('Rewrite my five notes').waitFor({ timeout: 20_000 });
   }
 
-  it('offers the undo of a run killed after some of its note rewrites, and the undo restores them', async () => {
+  it.each([2, 4])('offers the undo of a run killed after %i of its five note rewrites, and the undo restores them', async (REWRITES_BEFORE_KILL) => {
     mkdirSync(SHOTS, { recursive: true });
-    const REWRITES_BEFORE_KILL = 3;
     server = await startLocalModelServer({
       ...models,
       '/api/chat': async ({ res, body }) => {
@@ -146,7 +140,7 @@ describe('a conversation after the app was killed mid-turn', () => {
     const original = Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`Note ${n}`, `---\nid: Note000${n}\ntitle: Note ${n}\n---\nOriginal ${n}.\n`]));
     const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-run-'), original);
     const bytes = (name: string) => readFileSync(path.join(workspace, `${name}.md`), 'utf8');
-    let { app, page, chat } = await open(workspace, userDataDir);
+    let { app, page, chat } = await open(workspace, userDataDir, 'Note 1');
 
     await send(page, chat, 'Rewrite my five notes');
     const rewritten = () => Object.keys(original).filter((name) => bytes(name) !== original[name]).length;
@@ -155,19 +149,19 @@ describe('a conversation after the app was killed mid-turn', () => {
     await crash(app);
     expect(rewritten()).toBe(REWRITES_BEFORE_KILL);
 
-    ({ app, page, chat } = await open(workspace, userDataDir));
+    ({ app, page, chat } = await open(workspace, userDataDir, 'Note 1'));
     // Killed this soon, the window may not have kept which tab was open: the person opens the conversation.
     await reopen(page, chat);
     const bar = chat.getByRole('status').filter({ hasText: `AI made ${REWRITES_BEFORE_KILL} changes` });
     await bar.waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: path.join(SHOTS, 'chat-crash-run-undo.png') });
+    await page.screenshot({ path: path.join(SHOTS, `chat-crash-run-undo-${REWRITES_BEFORE_KILL}.png`) });
     await bar.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(rewritten, { timeout: 15_000 }).toBe(0);
     for (const name of Object.keys(original)) expect(bytes(name), name).toBe(original[name]);
     await chat.getByRole('status').filter({ hasText: `Undid ${REWRITES_BEFORE_KILL} changes` }).waitFor({ timeout: 10_000 });
     // Shown again after another restart, the undone run is not offered twice.
     await app.stop();
-    ({ app, page, chat } = await open(workspace, userDataDir));
+    ({ app, page, chat } = await open(workspace, userDataDir, 'Note 1'));
     await reopen(page, chat);
     await pause(1500);
     expect(await chat.getByRole('status').filter({ hasText: 'AI made' }).count()).toBe(0);
