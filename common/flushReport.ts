@@ -11,8 +11,24 @@ export interface FlushReport {
   stillDirtyIds: string[];
 }
 
+/**
+ * A note whose text the window could not write, as the window holds it: the
+ * text is kept for the person when they close without it. `gone` when its
+ * file was deleted by another program, so waiting cannot help but saving it
+ * again can.
+ */
+export interface UnsavedNoteText {
+  id: string;
+  title: string;
+  folderPath: string;
+  text: string;
+  gone: boolean;
+}
+
 /** One kind's entry in the flush acknowledgement. */
 export interface FlushKindResult extends FlushReport {
   kind: string;
   elapsedMs: number;
+  /** For notes: the texts still unwritten. */
+  unsaved?: UnsavedNoteText[];
 }

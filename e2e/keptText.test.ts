@@ -1,8 +1,8 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // Nothing a person types or keeps is lost or rewritten, in the shipped main
@@ -12,7 +12,9 @@ import { useAppSuite } from './harness/appSuite';
 // redo works after a save and after an outside change; and a copy of a
 // documentation site's Markdown, opened, browsed and edited, changes only by
 // what was typed (and the keys Pelko adds to a header), with the notice of
-// what Pelko keeps in its .pelko folder said once.
+// what Pelko keeps in its .pelko folder said once. A note whose file another
+// program deleted is never dropped at quit: the question says so and saves it
+// again, or the text is kept and offered at the next start.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
@@ -53,6 +55,24 @@ async function typeAtEnd(page: Page, text: string) {
   await page.keyboard.type(text, { delay: 40 });
   await expect.poll(async () => (await saveStatus(page).textContent())?.trim() ?? '', { interval: 50, timeout: 15_000 }).toContain('Saved');
 }
+
+/** Quits from the title bar's File menu, as a person does. */
+async function exitFromMenu(page: Page) {
+  const menuBar = page.getByRole('menubar', { name: 'Application menu' });
+  await menuBar.getByRole('menuitem', { name: 'File' }).click();
+  await page.getByRole('menu', { name: 'File menu' }).getByRole('menuitem', { name: 'Exit' }).click();
+}
+
+async function describeMessageBox(picker: Page): Promise<{ title: string; message: string; detail: string; buttons: string[] }> {
+  return picker.evaluate(() => ({
+    title: document.querySelector('header')?.textContent ?? '',
+    message: document.querySelector('.message')?.textContent ?? '',
+    detail: document.querySelector('.detail')?.textContent ?? '',
+    buttons: Array.from(document.querySelectorAll('button[data-response]'), (b) => b.textContent ?? ''),
+  }));
+}
+
+const answer = (picker: Page, button: string) => picker.getByRole('button', { name: button, exact: true }).click();
 
 describe('nothing typed or kept is lost', () => {
   it('shows the file\'s text in the restored note after SIGTERM, the window\'s × and kill -9, three restarts in a row, and keeps every edit', async () => {
@@ -289,5 +309,91 @@ describe('nothing typed or kept is lost', () => {
     await row(page, 'docs').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(3000);
     expect(await notice(page).count()).toBe(0);
+  });
+
+  it('asks at quit about a note whose file another program deleted: Cancel stays, Save Again writes it back, and text closed without saving is offered at the next start', async () => {
+    const root = tempDir('pelko-kept-gone-');
+    const userData = tempDir('pelko-kept-gone-user-');
+    mkdirSync(path.join(root, '.pelko'), { recursive: true });
+    // The title bar shows the application menu.
+    writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n\n[behavior]\nshow_title_bar = true\n');
+    mkdirSync(path.join(root, 'Work'));
+    const file = path.join(root, 'Work', 'Doomed.md');
+    writeFileSync(file, note('Doomed01', 'Doomed', 'First words.'));
+    const banner = (page: Page) => page.locator('.tab-keep-alive-layer[data-active="1"] .conflict-banner-host.is-visible .conflict-banner');
+    const recoveryFile = path.join(userData, 'recovered-notes.json');
+    const kept = () => (existsSync(recoveryFile) ? JSON.parse(readFileSync(recoveryFile, 'utf8')).notes.map((n: { text: string; title: string; folderPath: string }) => [n.title, n.folderPath, n.text]) : []);
+
+    async function openDoomed(page: Page) {
+      await row(page, 'Work').waitFor({ timeout: 30_000 });
+      if (!(await row(page, 'Doomed').isVisible())) await row(page, 'Work').click();
+      await openNote(page, 'Doomed');
+    }
+
+    /** Types, has the file deleted under the caret, types on, and waits for the banner. */
+    async function typeIntoDeleted(page: Page, before: string, after: string) {
+      await typeAtEnd(page, before);
+      rmSync(file);
+      await page.keyboard.type(after, { delay: 30 });
+      await expect.poll(() => banner(page).textContent(), { timeout: 20_000 }).toContain('deleted outside Pelko');
+    }
+
+    let { app, page } = await start(root, userData);
+    await openDoomed(page);
+    await typeIntoDeleted(page, ' Second.', ' Third.');
+
+    // The question names the note and what can be done; Cancel keeps the window and the text.
+    await exitFromMenu(page);
+    let picker = await hostPickerWindow(app, 'button[data-response]');
+    expect(await describeMessageBox(picker)).toEqual({
+      title: 'A note’s file was deleted',
+      message: '“Doomed” was deleted outside Pelko, and its text is only in this window.',
+      detail: 'Save Again writes it back as a note. If you close without saving, the text is kept and offered when Pelko starts next.',
+      buttons: ['Save Again', 'Close without saving', 'Cancel'],
+    });
+    await picker.screenshot({ path: path.join(SHOTS, 'kept-text-gone-quit-question.png'), fullPage: true });
+    await answer(picker, 'Cancel');
+    await expect.poll(() => banner(page).isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(app.proc.exitCode).toBeNull();
+    expect(await visibleText(page)).toBe('First words. Second. Third.');
+
+    // Save Again: the note is written back where it was and the application ends.
+    await exitFromMenu(page);
+    picker = await hostPickerWindow(app, 'button[data-response]');
+    await answer(picker, 'Save Again');
+    expect((await app.waitForExit(30_000)).code).toBe(0);
+    await app.stop();
+    expect(bodyOf(file)).toBe('First words. Second. Third.');
+    expect(kept()).toEqual([]);
+
+    // Closed without saving: the text is kept in the per-user folder, not lost.
+    ({ app, page } = await start(root, userData));
+    await openDoomed(page);
+    await typeIntoDeleted(page, ' Fourth.', ' Fifth.');
+    await exitFromMenu(page);
+    picker = await hostPickerWindow(app, 'button[data-response]');
+    await answer(picker, 'Close without saving');
+    expect((await app.waitForExit(30_000)).code).toBe(0);
+    await app.stop();
+    expect(existsSync(file)).toBe(false);
+    expect(kept()).toEqual([['Doomed', 'Work', 'First words. Second. Third. Fourth. Fifth.']]);
+
+    // The next start offers it; Restore as note writes it back and opens it.
+    ({ app, page } = await start(root, userData));
+    const offer = page.getByRole('region', { name: 'Notifications' }).getByRole('status').filter({ hasText: 'kept the text of “Doomed”' });
+    await offer.waitFor({ timeout: 30_000 });
+    await shot(page, 'kept-text-gone-offer.png');
+    await offer.getByRole('button', { name: 'Restore as note' }).click();
+    await expect.poll(() => (existsSync(file) ? bodyOf(file) : null), { timeout: 15_000 }).toBe('First words. Second. Third. Fourth. Fifth.');
+    await expect.poll(() => visibleText(page).catch(() => ''), { timeout: 15_000 }).toBe('First words. Second. Third. Fourth. Fifth.');
+    await expect.poll(() => kept(), { timeout: 10_000 }).toEqual([]);
+    await shot(page, 'kept-text-gone-restored.png');
+
+    // Offered once: the next start says nothing.
+    await app.stop();
+    ({ app, page } = await start(root, userData));
+    await row(page, 'Work').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2500);
+    expect(await page.getByRole('region', { name: 'Notifications' }).getByRole('status').filter({ hasText: 'kept the text of' }).count()).toBe(0);
   });
 });

@@ -63,12 +63,41 @@ async function shot(page: Page, name: string) {
 
 const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
 
+/** The application on a workspace, with one of its notes open. */
+async function openNote(root: string, title: string): Promise<Page> {
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1400, height: 1000 });
+  const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
+  await row.waitFor({ timeout: 30_000 });
+  await row.click();
+  await editor(page).waitFor({ timeout: 20_000 });
+  return page;
+}
+
+/** The caret's line as the status bar shows it. */
+async function caretLine(page: Page): Promise<number> {
+  const text = await page.locator('[data-u="statusbar"]').getByText(/^Ln \d+, Col \d+$/).textContent();
+  return Number(/^Ln (\d+)/.exec(text ?? '')?.[1]);
+}
+
+/** Presses the key once for each line given, and each time the caret is to stand on that line. */
+async function walkLines(page: Page, key: string, lines: number[]): Promise<void> {
+  for (const line of lines) {
+    await page.keyboard.press(key);
+    await expect.poll(() => caretLine(page), { timeout: 5000 }).toBe(line);
+  }
+}
+
 async function openPlan(page: Page) {
   const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Launch plan', exact: true });
   await row.waitFor({ timeout: 30_000 });
   await row.click();
   await editor(page).waitFor({ timeout: 20_000 });
 }
+
+// Fenced code, a line with a wikilink and a Mermaid diagram, then an empty last line.
+const MOTION = ['# Motion', '', '```python', 'def total(items):', '    return sum(items)', '```', 'See [[Welcome]] for the list.', '```mermaid', 'graph LR', '  A --> B', '```', ''].join('\n');
 
 describe('the live preview of a note', () => {
   it('draws the note rendered, edits a table cell, a task and a callout into the file, shows the Markdown in raw mode and comes back with Ctrl+Shift+M', async () => {
@@ -137,5 +166,55 @@ describe('the live preview of a note', () => {
     await page.keyboard.press('Control+Shift+M');
     await table.waitFor({ timeout: 10_000 });
     expect(await table.locator('td').allTextContents()).toEqual(['⋮⋮Review', 'Ben', '10', '⋮⋮Draft', 'Chloe', '3']);
+  });
+
+  it('moves the caret one visual line per arrow key, stopping at a diagram on its line rather than passing it into the code above', async () => {
+    const { root } = workspace();
+    const file = path.join(root, 'Motion.md');
+    writeFileSync(file, note('Motion1', 'Motion', MOTION));
+    const page = await openNote(root, 'Motion');
+    const diagram = editor(page).locator('.cm-mermaid-diagram svg');
+    await diagram.waitFor({ timeout: 20_000 });
+
+    const walk = (key: string, lines: number[]) => walkLines(page, key, lines);
+    const lineShown = () => caretLine(page);
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    await expect.poll(lineShown, { timeout: 5000 }).toBe(12);
+    // Up from the empty last line: onto the diagram's closing fence, which then shows its source.
+    await walk('ArrowUp', [11]);
+    await expect.poll(() => diagram.count()).toBe(0);
+    expect(await editor(page).locator('.cm-line', { hasText: 'A --> B' }).count()).toBe(1);
+    await shot(page, 'live-preview-caret-on-diagram.png');
+    // Line by line through the diagram's source and the wikilink line; the code's fence lines are hidden and take no step.
+    await walk('ArrowUp', [10, 9, 8, 7, 5, 4, 2, 1]);
+    await diagram.waitFor({ timeout: 20_000 });
+    // Down from the top stops on the diagram's opening fence in the same way.
+    await walk('ArrowDown', [2, 4, 5, 7, 8]);
+    await expect.poll(() => diagram.count()).toBe(0);
+    await walk('ArrowDown', [9, 10, 11, 12]);
+
+    // The line a person reaches with five presses up from the end is the wikilink line, and retyping it leaves the code as written.
+    await diagram.waitFor({ timeout: 20_000 });
+    await walk('ArrowUp', [11, 10, 9, 8, 7]);
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Shift+End');
+    await page.keyboard.type('Read [[Welcome]] today.');
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe(MOTION.replace('See [[Welcome]] for the list.', 'Read [[Welcome]] today.'));
+  });
+
+  it('steps over a table whole, and stops on an embedded note’s line and on a script’s output, one press each', async () => {
+    const { root } = workspace();
+    const body = ['# Widgets', 'top', '| A | B |', '| --- | --- |', '| 1 | 2 |', 'mid', '![[Welcome]]', 'after', '```zezadav', 'return 1', '```', 'end'].join('\n');
+    writeFileSync(path.join(root, 'Widgets.md'), note('Widgets1', 'Widgets', body));
+    const page = await openNote(root, 'Widgets');
+    await editor(page).locator('.cm-md-table').waitFor({ timeout: 20_000 });
+    await editor(page).getByRole('button', { name: 'Run this script…' }).waitFor({ timeout: 20_000 });
+    await editor(page).locator('.cm-line', { hasText: /^end$/ }).click();
+    await page.keyboard.press('End');
+    await expect.poll(() => caretLine(page), { timeout: 5000 }).toBe(12);
+    // Up: onto the script's first line (its source shows), past the embed onto its line, over the table.
+    await walkLines(page, 'ArrowUp', [9, 8, 7, 6, 2, 1]);
+    await walkLines(page, 'ArrowDown', [2, 6, 7, 8, 9, 10, 11, 12]);
   });
 });

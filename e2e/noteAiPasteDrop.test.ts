@@ -29,7 +29,8 @@ afterEach(async () => {
   server = null;
 });
 
-async function start(prefs: Record<string, unknown> = {}): Promise<{ page: Page; file: string; prefsFile: string }> {
+/** `prefs` null leaves the data folder new, with no AI preferences: AI starts off. */
+async function start(prefs: Record<string, unknown> | null = {}): Promise<{ page: Page; file: string; prefsFile: string }> {
   const dir = tempDir('pelko-inline-ai-');
   const agents = scriptedAgents(dir);
   const workspace = path.join(dir, 'workspace');
@@ -42,7 +43,7 @@ async function start(prefs: Record<string, unknown> = {}): Promise<{ page: Page;
   const userDataDir = path.join(dir, 'user-data');
   mkdirSync(userDataDir);
   const prefsFile = path.join(userDataDir, 'ai-prefs.json');
-  writeFileSync(prefsFile, JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic', ...prefs }));
+  if (prefs) writeFileSync(prefsFile, JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic', ...prefs }));
   const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, PELKO_AI_MODEL_MANIFEST_URL: '', ...agents.env } });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
@@ -141,6 +142,21 @@ describe('inline AI in a note', () => {
     await chip(page).getByText('done - Tab to insert').waitFor({ timeout: 20_000 });
     await page.keyboard.press('Tab');
     await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toContain(`Second thought to keep.${CANDIDATE}`);
+  });
+
+  it('with AI off, an AI action of the selection toolbar says so and leaves the note as it was', async () => {
+    const { page, file } = await start(null);
+    await selectLineFrom(page, 'quick');
+    await toolbar(page).getByRole('button', { name: 'AI actions' }).hover();
+    const rows = page.getByRole('group', { name: 'AI action options' });
+    for (const label of ['Rewrite selection', 'Summarize', 'Extract tasks']) expect(await rows.getByRole('button', { name: label, exact: true }).isEnabled()).toBe(true);
+    await rows.getByRole('button', { name: 'Rewrite selection', exact: true }).click();
+    const toast = page.locator('.toast').filter({ hasText: 'AI is disabled. Enable it from the AI page first.' });
+    await toast.waitFor({ timeout: 5000 });
+    await shot(page, 'inline-ai-off-toast.png');
+    expect(await chip(page).count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Kesi inline result' }).count()).toBe(0);
+    expect(bodyOf(file)).toBe(BODY);
   });
 
   it('after the default provider changes in the chat, the next run goes to the newly chosen provider', async () => {

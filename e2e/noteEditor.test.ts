@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './harness/appHarness';
 import { reloadFromAppMenu, useAppSuite } from './harness/appSuite';
@@ -235,7 +235,7 @@ describe('the note editor', () => {
     await tab(page, 'Welcome').waitFor({ timeout: 10_000 });
   });
 
-  it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit, and Ctrl+Z brings the numbers back as written', async () => {
+  it('opening a note leaves its file as it is; the editor shows tabs and ordered numbers, written with the next edit, and Ctrl+Z after typing brings the numbers back as written, also for text from outside', async () => {
     const root = workspace();
     const file = path.join(root, 'Steps.md');
     writeFileSync(file, note('Steps001', 'Steps', 'Steps\n    indented\n3. first\n3. second'));
@@ -244,20 +244,39 @@ describe('the note editor', () => {
     expect(await editorDocText(page, 'Steps001')).toBe('Steps\n\tindented\n3. first\n4. second');
     await page.waitForTimeout(1500);
     expect(bodyOf(file)).toBe('Steps\n    indented\n3. first\n3. second');
-    await editor(page).locator('.cm-line').first().click();
-    await page.keyboard.press('End');
-    await page.keyboard.type(':');
-    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('Steps:\n\tindented\n3. first\n4. second');
+    // Types at the end of a line until the file holds the typing, then each Ctrl+Z is to show the next text.
+    const typeThenUndo = async (line: Locator, typed: string, saved: string, undone: string[]) => {
+      await line.click();
+      await page.keyboard.press('End');
+      await page.keyboard.type(typed);
+      await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe(saved);
+      for (const text of undone) {
+        await page.keyboard.press('Control+z');
+        await expect.poll(() => editorDocText(page, 'Steps001')).toBe(text);
+      }
+    };
     // Ctrl+Z takes back the typing, and once more the tabs and the numbers: the note as written, which the file then holds.
-    await page.keyboard.press('Control+z');
-    await expect.poll(() => editorDocText(page, 'Steps001')).toBe('Steps\n\tindented\n3. first\n4. second');
-    await page.keyboard.press('Control+z');
-    await expect.poll(() => editorDocText(page, 'Steps001')).toBe('Steps\n    indented\n3. first\n3. second');
+    await typeThenUndo(editor(page).locator('.cm-line').first(), ':', 'Steps:\n\tindented\n3. first\n4. second', [
+      'Steps\n\tindented\n3. first\n4. second',
+      'Steps\n    indented\n3. first\n3. second',
+    ]);
     // The raw view shows the numbers as they are written (the rendered one counts its items from 1).
     await page.keyboard.press('Control+Shift+M');
     await expect.poll(() => editorText(page)).toBe('Steps\n    indented\n3. first\n3. second');
     await shot(page, 'note-editor-undo-normalised.png');
     await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe('Steps\n    indented\n3. first\n3. second');
+
+    // Text that reaches the open editor from outside takes the same form as one step of its own: after typing,
+    // the first Ctrl+Z takes back the typing and the second the numbers.
+    const listed = 'Steps\n1. a\n1. b\n1. c';
+    writeFileSync(file, note('Steps001', 'Steps', listed));
+    await expect.poll(() => editorDocText(page, 'Steps001'), { timeout: 15_000 }).toBe('Steps\n1. a\n2. b\n3. c');
+    await page.waitForTimeout(1500);
+    expect(bodyOf(file)).toBe(listed);
+    await typeThenUndo(editor(page).locator('.cm-line').last(), ' more', 'Steps\n1. a\n2. b\n3. c more', ['Steps\n1. a\n2. b\n3. c', listed]);
+    await expect.poll(() => editorText(page)).toBe(listed);
+    await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe(listed);
+    await shot(page, 'note-editor-undo-outside-numbers.png');
   });
 
   it('keeps a note’s editor while another tab shows: the same view comes back where it was, and a setting changed meanwhile reaches it', async () => {

@@ -9,7 +9,8 @@ import { useAppSuite } from './harness/appSuite';
 // typed, the results with their highlighted snippets, the arrow keys and the
 // preview rail, a result opened from the preview; then a note deleted from
 // the sidebar, found in the trash, restored and back in the explorer, and
-// another deleted for good after the confirmation that names it.
+// another deleted for good after the confirmation that names it. Notes of the
+// same title in a tree of languages are told apart by their folders.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -208,5 +209,38 @@ describe('search and trash', () => {
     await page.screenshot({ path: path.join(SHOTS, 'search-end-of-list.png') });
     await page.keyboard.press('Enter');
     await expect.poll(() => tabs.getByRole('tab', { selected: true }).innerText()).toContain(near);
+  });
+
+  it('tells apart results that share a title by the folder each is in', async () => {
+    const root = suite.tempDir('pelko-e2e-search-twins-');
+    const tree = 'reference/command-line-pages';
+    for (const [lang, id] of [['pages', 'ArchEn01'], ['pages.de', 'ArchDe01'], ['pages.fr', 'ArchFr01']]) {
+      mkdirSync(path.join(root, tree, lang, 'common'), { recursive: true });
+      writeFileSync(path.join(root, tree, lang, 'common', 'archivemount.md'), noteFile(id, 'archivemount', `Mount an archive (${lang}).`));
+    }
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await row(page, 'reference').waitFor({ timeout: 20_000 });
+    await row(page, 'reference').click();
+    await page.keyboard.press('Control+f');
+    const search = page.getByRole('region', { name: 'Search' });
+    const box = search.getByRole('searchbox', { name: 'Search' });
+    await box.waitFor({ timeout: 10_000 });
+    await box.pressSequentially('archivemount');
+    const results = search.getByRole('listbox', { name: 'Search results' });
+    // The rows of the query, not of the blank page's browsing list.
+    await search.getByText('Start typing to search, or browse recent items below').waitFor({ state: 'hidden', timeout: 10_000 });
+    await expect.poll(() => results.locator('mark').count(), { timeout: 10_000 }).toBe(3);
+    const shown = () => results.getByRole('option').evaluateAll((rows) => rows.map((r) => [r.getAttribute('aria-label'), r.querySelector('.search-result-meta span')?.textContent]).sort());
+    await expect
+      .poll(shown, { timeout: 10_000 })
+      .toEqual([
+        ['note archivemount, in …/pages.de/common', '…/pages.de/common'],
+        ['note archivemount, in …/pages.fr/common', '…/pages.fr/common'],
+        ['note archivemount, in …/pages/common', '…/pages/common'],
+      ]);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'search-twin-titles.png') });
   });
 });

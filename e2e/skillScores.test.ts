@@ -119,6 +119,17 @@ describe('skills and memory', () => {
     expect(agents.turnPrompt('keeps needing correction')).toContain('The skill "Release notes" (item id Skill001) keeps needing correction when it is used.');
     await page.screenshot({ path: path.join(SHOTS, 'skill-scores-improving.png') });
 
+    // A load of an id that names no skill: a failed load of that id, and a bumpy turn after it.
+    await field.click();
+    await page.keyboard.type('Use the meeting minutes skill');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.insertText(script([{ tool: { name: 'mcp__pelko__pelko_skill_load', input: { id: 'NoSuch01' }, live: true } }, { text: 'There is no such skill.' }]));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => score('NoSuch01')?.frictionAfterLoad, { timeout: 40_000 }).toBe(1);
+    expect(score('NoSuch01')).toMatchObject({ loads: 0, loadFails: 1, smoothAfterLoad: 0, frictionAfterLoad: 1 });
+    const unknownLoad = agents.records('tool').find((r) => r.name === 'mcp__pelko__pelko_skill_load' && String(r.result).includes('NoSuch01'));
+    expect(JSON.parse(String(unknownLoad?.result))).toEqual({ ok: false, error: 'unknown skill "NoSuch01" - use ids from pelko_skills_list' });
+
     // The AI settings page's memory section, in the same window, with the chat put away.
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Hide Right Panel', exact: true }).click();
     await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();

@@ -61,10 +61,11 @@ describe('the main window’s extensions and tabs', () => {
     expect(listed.map((c) => c.id)).toEqual(registered);
     expect(listed.slice(0, 3).map((c) => c.id)).toEqual(['app.ui.escape', 'app.command_palette.open', 'app.workspace.switcher.toggle']);
     expect(listed[2]).toEqual({ id: 'app.workspace.switcher.toggle', title: 'Switch workspace', category: 'Navigation', scope: 'global' });
+    // The hand-off commands (run by id from lower tiers, hidden from the palette) stand among their modules' own.
     expect(listed.slice(-6)).toEqual([
-      { id: 'notes.toggleMarkdownViewMode', title: 'Toggle Markdown View Mode', category: 'Notes', scope: 'notes' },
-      { id: 'notes.toggleLineNumbers', title: 'Toggle Line Numbers', category: 'Notes', scope: 'notes' },
+      { id: 'chat.sendDraft', title: 'Send a Chat Draft', category: 'UI', scope: 'global' },
       { id: 'app.search.open', title: 'Search', category: 'Navigation', scope: 'global' },
+      { id: 'workspace.switch', title: 'Switch to a Workspace', category: 'UI', scope: 'global' },
       { id: 'app.view.pelkoverse', title: 'Go to Pelkoverse', category: 'Navigation', scope: 'global' },
       { id: 'app.agents.open', title: 'Open Kesi', category: 'AI', scope: 'global' },
       { id: 'app.view.routines', title: 'Go to Routines', category: 'Navigation', scope: 'global' },

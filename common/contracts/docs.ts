@@ -22,7 +22,7 @@ export const DOCS_FLUSH = defineArea('docs', {
     confirmUnsavedShown: message<[unknown]>('docs:confirmUnsavedShown'),
   },
   events: {
-    onRequestFlushAllDirty: event<{ requestId: string; kinds: string[]; timeoutMs: number; switchEpoch?: number }>('docs:requestFlushAllDirty'),
+    onRequestFlushAllDirty: event<{ requestId: string; kinds: string[]; timeoutMs: number; switchEpoch?: number; saveAgainGone?: boolean }>('docs:requestFlushAllDirty'),
     onConfirmUnsaved: event<unknown>('docs:confirmUnsaved'),
   },
 });

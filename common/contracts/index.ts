@@ -9,6 +9,7 @@ import { AUTOMATION, COMMAND_LINE } from './automation';
 import { DETACHED_WINDOWS } from './detach';
 import { DEV_SERVERS } from './devServers';
 import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK } from './docs';
+import { RECOVERED_NOTES } from './recoveredNotes';
 import { EMBEDDING } from './embedding';
 import { FONTS } from './fonts';
 import { HOME_DIGEST } from './homeDigest';
@@ -46,7 +47,7 @@ export const PELKO_API_NAMESPACES = {
   clipboard: [CANVAS_CLIPBOARD, CLIPBOARD_IMAGES],
   detach: [DETACHED_WINDOWS],
   dialog: [FOLDER_DIALOG, IMAGE_FILE_DIALOG],
-  docs: [DOCS_FLUSH, DOCS_SWITCH_LOCK, DOCS_RELAY],
+  docs: [DOCS_FLUSH, DOCS_SWITCH_LOCK, DOCS_RELAY, RECOVERED_NOTES],
   extensions: [EXTENSION_PACKAGES],
   filesystem: [GUARDED_FILES, TEXT_SEARCH, FOLDER_GRANTS, AGENT_FOLDER_SCOPE, PORTAL_FOLDERS, FOLDER_HOLDERS],
   fonts: [FONTS],

@@ -89,6 +89,8 @@ const PELKO_API: Record<string, Record<string, string>> = {
     onRequestFlushAllDirty: 'E docs:requestFlushAllDirty',
     onLifecycleSwitchState: 'E docs:lifecycleSwitchState',
     onConfirmUnsaved: 'E docs:confirmUnsaved',
+    listRecoveredNotes: 'R docs:listRecoveredNotes',
+    dropRecoveredNote: 'R docs:dropRecoveredNote',
   },
   extensions: {
     packageExtension: 'R extensions:packageExtension',

@@ -490,6 +490,44 @@ describe(GUARDED_FILES.requests.portalBackupDir.channel, () => {
   });
 });
 
+describe('the log of failed file requests', () => {
+  it('says nothing of an expected miss (a root not made yet, a file not there) and names the path of a real refusal', async () => {
+    const own = createFolderAccessFixture();
+    try {
+      const lines: string[] = [];
+      registerGuardedFileIpc(own.ipc, {
+        access: own.access,
+        userDataDir: own.userData,
+        getActiveWorkspaceRoot: () => own.workspace,
+        devLogging: true,
+        log: (line, ...details) => void lines.push([line, ...details].join(' ')),
+      });
+      const F = GUARDED_FILES.requests;
+      // The community folder is an allowed root that is only made when something is installed.
+      const community = path.join(own.userData, 'community', 'fonts');
+      const expected: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
+        [F.listFiles.channel, { folderPath: community, extensions: ['.json'], recursive: true }, { ok: true, files: [] }],
+        [F.readTextFile.channel, { path: path.join(community, 'index.json') }, { ok: false, error: 'path_missing' }],
+        [F.readTextFile.channel, { path: path.join(own.workspace, 'optional.md') }, { ok: false, error: 'path_missing' }],
+        [F.statPath.channel, { path: path.join(own.workspace, 'optional.md') }, { ok: true }],
+      ];
+      for (const [channel, request, answer] of expected) expect(await own.call(channel, request), channel).toMatchObject(answer);
+      expect(lines).toEqual([]);
+
+      fs.symlinkSync(own.outside, path.join(own.workspace, 'linked'));
+      const escaping = path.join(own.workspace, 'linked', 'secret.txt');
+      expect(await own.call(F.readTextFile.channel, { path: escaping })).toMatchObject({ ok: false, code: 'symlink_escape' });
+      expect(await own.call(F.listFiles.channel, { folderPath: own.outside })).toMatchObject({ ok: false, code: 'outside_scope' });
+      expect(lines).toEqual([
+        `[${F.readTextFile.channel}] failed for ${JSON.stringify(escaping)}: ${SYMLINK_ESCAPE_MESSAGE}`,
+        `[${F.listFiles.channel}] failed for ${JSON.stringify(own.outside)}: ${OUTSIDE_SCOPE_MESSAGE}`,
+      ]);
+    } finally {
+      own.cleanup();
+    }
+  });
+});
+
 describe('a read-only root', () => {
   it('reads but refuses every write, delete and move into or out of it, also through a link', async () => {
     const own = createFolderAccessFixture();

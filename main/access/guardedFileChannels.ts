@@ -147,6 +147,12 @@ function toBytes(data: unknown): Uint8Array | null {
 
 type GuardedFileName = keyof typeof GUARDED_FILES.requests;
 
+/** The paths a request names, for its log line. */
+function requestedPaths(req: FileChannelRequest): string {
+  const named = (['path', 'folderPath', 'fromPath', 'toPath', 'osPath'] as const).map((key) => readTrimmed(req[key])).filter((p) => p !== '');
+  return named.length > 0 ? named.map((p) => JSON.stringify(p)).join(' → ') : '(no path)';
+}
+
 interface FileRoute {
   handler: (event: IpcEvent, raw?: unknown) => Promise<FileChannelReply>;
   failure: (err: unknown) => FileChannelReply;
@@ -162,11 +168,21 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
   /** One file channel: the request read, the answer logged when it fails, and its failure record for a throw. */
   function fileRoute(name: GuardedFileName, fallback: string, run: (req: FileChannelRequest) => Promise<Answer>, quiet?: (err: unknown) => boolean): FileRoute {
     const { channel } = GUARDED_FILES.requests[name];
+    const failed = (req: FileChannelRequest, error: string) => devLog(`[${channel}] failed for ${requestedPaths(req)}:`, error);
     return {
       handler: async (_event, raw) => {
         await access.ready();
-        const answer = await run(objectOrEmpty(raw));
-        if (answer.ok === false) devLog(`[${channel}] failed:`, answer.error);
+        const req = objectOrEmpty(raw) as FileChannelRequest;
+        let answer: Answer;
+        try {
+          answer = await run(req);
+        } catch (err) {
+          const failure = filesystemFailureFromError(err, fallback);
+          if (!quiet?.(err)) failed(req, failure.error);
+          return failure;
+        }
+        // A file that is not there is an answer the caller asked for (an optional file, a probe), not a fault.
+        if (answer.ok === false && answer.error !== 'path_missing') failed(req, String(answer.error));
         return answer;
       },
       failure: (err) => {

@@ -125,6 +125,16 @@ describe('assertPathAllowedForRoots on real folders', () => {
     }
   });
 
+  it('admits a path inside a root that is not made yet, and refuses it once that root, pinned where it lay, is a link leading outside', () => {
+    const later = path.join(ws, 'later', 'root');
+    const pinned = new Map([[normalizePathForComparison(later), later]]);
+    const allowed = (p: string) => assertPathAllowedForRoots(p, [normalizePathForComparison(later)], pinned);
+    expect(allowed(path.join(later, 'fonts', 'a.woff2'))).toBe(path.join(later, 'fonts', 'a.woff2'));
+    fs.mkdirSync(path.dirname(later));
+    fs.symlinkSync(outside, later);
+    expect(() => allowed(path.join(later, 'fonts', 'a.woff2'))).toThrow(SYMLINK_ESCAPE_MESSAGE);
+  });
+
   it('refuses a new file under a linked folder that leads outside, naming where it leads', () => {
     fs.symlinkSync(outside, path.join(ws, 'linked'));
     const err = refusal(path.join(ws, 'linked', 'new.md'));

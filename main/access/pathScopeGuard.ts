@@ -173,17 +173,21 @@ export function filesystemFailureFromError(error: unknown, fallback = 'fs_failed
 }
 
 /**
- * Where the part of `abs` that exists really lies. A dangling link has no
- * real path, so it is followed by hand to where a write through it would
- * land. Raises when that cannot be worked out.
+ * Where `abs` really lies: the real location of the part of it that exists,
+ * with the missing rest after it (what is not there yet cannot be a link, and
+ * a root not made yet is not outside itself). A dangling link has no real
+ * path, so it is followed by hand to where a write through it would land.
+ * Raises when that cannot be worked out.
  */
-function realLocationOfExistingPart(abs: string): string {
+function realLocationOf(abs: string): { existing: string; whole: string } {
   let target = abs;
   for (let hop = 0; hop <= MAX_DANGLING_HOPS; hop++) {
     const anc = nearestExistingAncestor(target);
     if (anc === undefined) throw new Error('no existing ancestor');
     try {
-      return fs.realpathSync.native(anc);
+      const missing = path.relative(anc, target);
+      const existing = fs.realpathSync.native(anc);
+      return { existing, whole: missing ? path.join(existing, missing) : existing };
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if ((code !== 'ENOENT' && code !== 'ELOOP') || !fs.lstatSync(anc).isSymbolicLink()) throw err;
@@ -220,12 +224,14 @@ export function assertPathAllowedForRoots(p: unknown, roots: readonly string[], 
   if (!roots.some((root) => comparisonFormInside(cmp, root, HOST_FLAVOR))) {
     throw createPathScopeError(SCOPE_ERROR_OUTSIDE, OUTSIDE_SCOPE_MESSAGE, abs);
   }
-  let real: string;
+  let real: { existing: string; whole: string };
   try {
-    real = realLocationOfExistingPart(physicalPathForm(p));
+    real = realLocationOf(physicalPathForm(p));
   } catch {
     throw createPathScopeError(SCOPE_ERROR_OUTSIDE, OUTSIDE_SCOPE_MESSAGE, abs);
   }
-  if (!isRealLocationInsideRoots(real, roots, pinned)) throw createPathScopeError(SCOPE_ERROR_SYMLINK_ESCAPE, SYMLINK_ESCAPE_MESSAGE, abs, { resolvedPath: real });
+  if (!isRealLocationInsideRoots(real.whole, roots, pinned)) {
+    throw createPathScopeError(SCOPE_ERROR_SYMLINK_ESCAPE, SYMLINK_ESCAPE_MESSAGE, abs, { resolvedPath: real.existing });
+  }
   return abs;
 }

@@ -21,6 +21,7 @@ import { parseItemFile, readItemFile, type KernelItemRecord } from './scan/itemR
 import { processItemTypes, type ItemTypeRegistry } from './foundation/itemTypes';
 import { folderTimedDevice, isFolder } from './foundation/fileFacts';
 import { createKernelDocumentFile, createWriteHold, type KernelDocumentFile } from './foundation/kernelDocumentFile';
+import { writeKernelIgnoreFile } from './documents/kernelIgnoreFile';
 import { AHEAD_SLICE_MS, KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPED_FOLDER_NAMES, SLICE_MS } from './foundation/kernelConstants';
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import type { KernelContract } from './kernelContract';
@@ -50,7 +51,7 @@ import type { CatalogChangesPage } from './scan/catalogChanges';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherStatus } from './watch/workspaceWatcher';
 import { ParseCache } from './scan/parseCache';
 import { scanWorkspace, type KernelWorkspaceSnapshot } from './scan/workspaceScan';
-import { defaultWorkspaceRootPath, isExistingFileInsideRoot, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
+import { defaultWorkspaceRootPath, isExistingFileInsideRoot, relativeWorkspacePath, resolveInsideWorkspace, workspaceNameFromPath } from './foundation/workspacePaths';
 // item search, graph snapshot, storage statistics
 import type { PublicDownloader } from '../base/publicDownload';
 import { createGraphSnapshot } from './operations/graphSnapshot';
@@ -271,6 +272,7 @@ export class WorkspaceKernelMain implements KernelContract {
       getItemDocumentDetail: (id) => this.queries.getItemDocumentDetail(id),
       noteWritten: (p, mtimeRev, text) => this.state.served.written(p, mtimeRev, text),
       revisionOf: (p, mtimeRev, text) => this.state.served.revisionOf(p, mtimeRev, text),
+      foreignFileRestored: (id, p) => this.state.foreignIndex.assignPath(id, relativeWorkspacePath(this.root, p), fs.statSync(p)),
     });
     this.mutations = createItemMutations({
       runMutation: (kind, task) => this.runMutation(kind, task),
@@ -341,7 +343,7 @@ export class WorkspaceKernelMain implements KernelContract {
 
   /** `ahead`: opened ahead of a switch, its writes held until the switch adopts it. */
   private newRootState(root: string, ahead = false): RootState {
-    const guard = createWorkspaceRootGuard(root);
+    const guard = createWorkspaceRootGuard(root, { kernelFolderMade: (folder) => writeKernelIgnoreFile(folder, this.marks) });
     const hold = ahead ? createWriteHold() : undefined;
     const foreignIndex = createForeignNotesIndex({ root, marks: this.marks, guard, now: this.now, hold });
     const trashIndex = createTrashIndex({ root, marks: this.marks, guard, hold });

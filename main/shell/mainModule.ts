@@ -25,6 +25,7 @@ import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
 import { createFlushHandshake } from '../workspaces/flushHandshake';
 import { createFolderAccess } from '../access/folderGrants';
+import { createRecoveredNotes } from '../userData/recoveredNotes';
 import { portalBackupsBaseDir } from '../access/portalBackupPaths';
 import { createReminderScheduler } from '../workspaces/reminderScheduler';
 import { createWorkspaceKernelHost, KERNEL_CACHE_DIR_NAME } from '../workspaces/workspaceKernelInstance';
@@ -321,12 +322,14 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
 
   // The workspace switch: the flush handshake with the windows, the barrier
   // around every change of the open workspace, and the app mode on top.
+  const recoveredNotes = createRecoveredNotes({ userDataDir, log: log.warn });
   const flush = createFlushHandshake({
     ipc,
     timers: realHostTimers,
     showMessageBox: (win, options) => windowHost.dialog.showMessageBox(win, options),
     isDevelopment: development,
     log,
+    keepUnsavedNotes: (notes) => recoveredNotes.keep(notes, getActiveWorkspaceRoot() ?? ''),
   });
   const devServers = registerDevServerIpc(ipc, {
     userDataDir,
@@ -454,7 +457,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     const checked = checkWorkspaceRootFolder(folder, { ...folderPolicy, mustExist: true });
     return checked.ok ? checked.path : null;
   };
-  const userDataArea = registerUserData(mainContext, { prefs, documentsPath, acceptDefaultParent, releaseNotes });
+  const userDataArea = registerUserData(mainContext, { prefs, documentsPath, acceptDefaultParent, releaseNotes, recoveredNotes, activeWorkspace: getActiveWorkspaceRoot });
   registerAccess(mainContext, { dialog: windowHost.dialog, chosenFolders, activeWorkspaceRoot: getActiveWorkspaceRoot, aiScratchDir: aiScratchDir(userDataDir) });
   registerSystemOpenIpc(ipc, { allowedRoots: () => [getActiveWorkspaceRoot(), userDataDir, ...access.grantedRoots()], open: openWithSystem, log });
   const workspaces = registerWorkspaces(mainContext, {
@@ -507,7 +510,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     clearQuitting: quit.clearQuitting,
     quit: () => app.quit(),
     flushWindowDocuments: (win, options) =>
-      flush.flushRendererBeforeClose(win, 'app close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
+      flush.flushRendererBeforeClose(win, 'close', { maxAttempts: options.attempts, perAttemptTimeoutMs: options.timeoutMs }),
     takeFlushBypass: workspaceSwitch.consumeFlushBypassForWindow,
     noteWindowInteraction: () => kernelHost.noteWindowInteraction(),
     markRendererNotReady: () => {

@@ -6,6 +6,7 @@ import type { createReleaseNotes } from './appState';
 import { createNoteBodySnapshotCache } from './noteBodySnapshotCache';
 import { registerNoteSnapshotCacheIpc } from './noteSnapshotCacheChannels';
 import { registerReleaseNotesIpc } from './releaseNotesChannels';
+import { registerRecoveredNotesIpc, type RecoveredNotes } from './recoveredNotes';
 
 // The per-user files' channels. The services are made earlier by the main
 // module (the prefs before anything reads them); the release notes are
@@ -24,6 +25,9 @@ export interface UserDataLinks {
   documentsPath: string;
   acceptDefaultParent: AppPrefsIpcDeps['acceptDefaultParent'];
   releaseNotes: ReturnType<typeof createReleaseNotes>;
+  /** Note text kept at a quit or switch that could not save it, offered at the next start. */
+  recoveredNotes: RecoveredNotes;
+  activeWorkspace(): string | null;
 }
 
 export function register(ctx: UserDataContext, links: UserDataLinks): { atReady(): Promise<void> } {
@@ -35,6 +39,7 @@ export function register(ctx: UserDataContext, links: UserDataLinks): { atReady(
     acceptDefaultParent: links.acceptDefaultParent,
   });
   registerNoteSnapshotCacheIpc(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: ctx.userDataDir, log: log.warn }) });
+  registerRecoveredNotesIpc(ipc, { notes: links.recoveredNotes, activeWorkspace: links.activeWorkspace });
   return {
     atReady: async () => {
       await links.releaseNotes.recordVersionAtStartup();

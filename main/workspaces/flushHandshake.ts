@@ -20,6 +20,9 @@ export const CONFIRM_ANSWER_TIMEOUT_MS = 120_000;
 export const DIRTY_ITEMS_LISTED = 12;
 
 export const UNSAVED_PROMPT_TITLE = 'Still saving your changes';
+export const GONE_PROMPT_TITLE = 'A note’s file was deleted';
+/** The buttons of the question about notes whose files are gone, in their order. */
+export const GONE_PROMPT_BUTTONS = ['Save Again', 'Close without saving', 'Cancel'] as const;
 
 export interface SwitchLog {
   info(line: string, ...details: unknown[]): void;
@@ -28,7 +31,7 @@ export interface SwitchLog {
 }
 
 export type { FlushKindResult } from '../../common/flushReport';
-import type { FlushKindResult } from '../../common/flushReport';
+import type { FlushKindResult, UnsavedNoteText } from '../../common/flushReport';
 import { DOCS_FLUSH } from '../../common/contracts/docs';
 import { isLiveWindow, serveMessages } from '../base/serveArea';
 
@@ -67,11 +70,26 @@ function stringList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
+function readUnsavedNote(value: unknown): UnsavedNoteText | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id !== 'string' || v.id === '' || typeof v.text !== 'string') return null;
+  return {
+    id: v.id,
+    title: typeof v.title === 'string' ? v.title : '',
+    folderPath: typeof v.folderPath === 'string' ? v.folderPath : '',
+    text: v.text,
+    gone: v.gone === true,
+  };
+}
+
 function readKindResult(value: unknown): FlushKindResult | null {
   if (value === null || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
   if (typeof v.kind !== 'string') return null;
+  const unsaved = Array.isArray(v.unsaved) ? v.unsaved.map(readUnsavedNote).filter((n): n is UnsavedNoteText => n !== null) : [];
   return {
+    ...(unsaved.length > 0 ? { unsaved } : {}),
     kind: v.kind,
     ok: v.ok === true,
     timedOut: v.timedOut === true,
@@ -112,6 +130,11 @@ export function didFlushManySucceed(answer: FlushAnswer | null | undefined, kind
 
 export function hasProvenDirtyDocs(answer: FlushAnswer | null | undefined): boolean {
   return !!answer && answer.results.some((r) => r.pendingCount > 0 || r.stillDirtyIds.length > 0);
+}
+
+/** The note texts a window still holds unwritten, as it reported them. */
+export function unsavedNotesOf(answer: FlushAnswer | null | undefined): UnsavedNoteText[] {
+  return answer?.results.flatMap((r) => r.unsaved ?? []) ?? [];
 }
 
 export function countDirtyDocs(answer: FlushAnswer | null | undefined): number {
@@ -189,6 +212,22 @@ export function unsavedChangesMessageBox(actionLabel: string, dirtyCount: number
   };
 }
 
+/** The question asked when notes' files were deleted by another program: waiting cannot help, saving again can. */
+export function goneNotesMessageBox(gone: readonly UnsavedNoteText[]): MessageBoxOptions {
+  const one = gone.length === 1;
+  const name = one ? `“${gone[0]!.title.trim() || 'Untitled'}”` : `${gone.length} notes`;
+  return {
+    type: 'warning',
+    title: GONE_PROMPT_TITLE,
+    message: `${name} ${one ? 'was' : 'were'} deleted outside Pelko, and ${one ? 'its' : 'their'} text is only in this window.`,
+    detail: `Save Again writes ${one ? 'it' : 'them'} back as ${one ? 'a note' : 'notes'}. If you close without saving, the text is kept and offered when Pelko starts next.`,
+    buttons: [...GONE_PROMPT_BUTTONS],
+    defaultId: 0,
+    cancelId: 2,
+    noLink: true,
+  };
+}
+
 // ---------------------------------------------------------------------------
 // The handshake
 
@@ -199,6 +238,8 @@ export interface FlushHandshakeDeps {
   isDevelopment: boolean;
   log: SwitchLog;
   requestId?: () => string;
+  /** Keeps the texts of notes a close goes ahead without, for the next start to offer. */
+  keepUnsavedNotes?(notes: readonly UnsavedNoteText[]): Promise<unknown>;
 }
 
 interface PendingFlush {
@@ -286,6 +327,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     kinds: readonly string[],
     timeoutMs: number,
     switchEpoch?: number,
+    options: { saveAgainGone?: boolean } = {},
   ): Promise<FlushAnswer> {
     const kindsRequested = [...kinds];
     if (!isLiveWindow(window)) {
@@ -299,7 +341,13 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
         resolve({ requestId, kindsRequested, kindsAcked: [], results: [], elapsedMs: timers.now() - startedAt, acknowledged: false });
       }, timeoutMs + FLUSH_ACK_GRACE_MS);
       flushes.set(requestId, { windowId: window.id, kinds: kindsRequested, epoch: switchEpoch, startedAt, timer, resolve });
-      const request = { requestId, kinds: kindsRequested, timeoutMs, ...(switchEpoch !== undefined ? { switchEpoch } : {}) };
+      const request = {
+        requestId,
+        kinds: kindsRequested,
+        timeoutMs,
+        ...(switchEpoch !== undefined ? { switchEpoch } : {}),
+        ...(options.saveAgainGone ? { saveAgainGone: true } : {}),
+      };
       try {
         window.send(DOCS_FLUSH.events.onRequestFlushAllDirty.channel, request);
       } catch {
@@ -399,16 +447,20 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     const perAttemptTimeoutMs = options.perAttemptTimeoutMs ?? BACKGROUND_FLUSH_ATTEMPT_TIMEOUT_MS;
     if (!isLiveWindow(window)) return { ok: true };
     let last: FlushAnswer = { kindsRequested: [...FLUSH_KINDS], kindsAcked: [], results: [], acknowledged: false };
+    let attempts = 0;
     for (let attempt = 1; attempt <= maxAttempts; attempt += 1) {
       if (!isLiveWindow(window)) return { ok: true };
+      attempts = attempt;
       last = await requestRendererFlushAllDirtyMany(window, FLUSH_KINDS, perAttemptTimeoutMs);
       if (didFlushManySucceed(last)) return { ok: true, attempts: attempt };
+      // A note whose file is gone stays unsaved however long one waits.
+      if (unsavedNotesOf(last).some((n) => n.gone)) break;
       if (attempt < maxAttempts) await sleep(150 * attempt);
     }
     const details = hasProvenDirtyDocs(last)
       ? formatFlushFailureDetails(last)
       : '(no proven dirty docs; treated as a late ack, not data loss)';
-    log.error(`[flush-handshake] ${label}: could not confirm flush after ${maxAttempts} attempts\n${details}`);
+    log.error(`[flush-handshake] ${label}: could not confirm flush after ${attempts} attempt${attempts === 1 ? '' : 's'}\n${details}`);
     return { ok: false, res: last };
   }
 
@@ -425,10 +477,55 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
   ): Promise<{ proceed: boolean; discarded: boolean }> {
     const flushed = await flushRendererInBackground(window, label, options);
     if (flushed.ok || !isLiveWindow(window)) return { proceed: true, discarded: false };
-    const items = collectDirtyItems([flushed.res], FLUSH_KINDS, deps.isDevelopment);
+    let last = flushed.res;
+    const gone = unsavedNotesOf(last).filter((n) => n.gone);
+    if (gone.length > 0) {
+      const choice = await askAboutGoneNotes(window, gone);
+      if (choice === 'cancel') return { proceed: false, discarded: false };
+      if (choice === 'discard') return closeWithout(last);
+      last = await requestRendererFlushAllDirtyMany(window, FLUSH_KINDS, options.perAttemptTimeoutMs ?? BACKGROUND_FLUSH_ATTEMPT_TIMEOUT_MS, undefined, { saveAgainGone: true });
+      if (didFlushManySucceed(last) || !isLiveWindow(window)) return { proceed: true, discarded: false };
+    }
+    const items = collectDirtyItems([last], FLUSH_KINDS, deps.isDevelopment);
     const inApp = options.inApp ?? window.isVisible();
-    const answer = await confirmUnsavedChanges(window, label, countDirtyDocs(flushed.res), items, { inApp, whenUnanswered: 'proceed' });
-    return answer === 'proceed' ? { proceed: true, discarded: true } : { proceed: false, discarded: false };
+    const answer = await confirmUnsavedChanges(window, label, countDirtyDocs(last), items, { inApp, whenUnanswered: 'proceed' });
+    return answer === 'proceed' ? closeWithout(last) : { proceed: false, discarded: false };
+  }
+
+  /** Before an action goes ahead without what windows could not write: the note texts they reported are kept. */
+  async function keepUnsavedTexts(answers: readonly (FlushAnswer | null)[]): Promise<void> {
+    const notes = answers.flatMap((a) => unsavedNotesOf(a));
+    if (notes.length === 0 || !deps.keepUnsavedNotes) return;
+    try {
+      await deps.keepUnsavedNotes(notes);
+      log.info(`[flush-handshake] kept the text of ${notes.length} unsaved note(s) for the next start`);
+    } catch (err) {
+      log.error('[flush-handshake] could not keep the text of the unsaved notes:', err);
+    }
+  }
+
+  /** The close goes ahead without what the window could not write; the note texts are kept first. */
+  async function closeWithout(answer: FlushAnswer): Promise<{ proceed: true; discarded: true }> {
+    await keepUnsavedTexts([answer]);
+    return { proceed: true, discarded: true };
+  }
+
+  /** Asked in the host's dialog: the window has hidden itself to close. Nobody there to answer closes with the text kept. */
+  async function askAboutGoneNotes(window: AppWindow, gone: readonly UnsavedNoteText[]): Promise<'saveAgain' | 'discard' | 'cancel'> {
+    let timer: unknown;
+    const unanswered = new Promise<number>((resolve) => {
+      timer = timers.setTimeout(() => resolve(1), CONFIRM_ANSWER_TIMEOUT_MS);
+    });
+    try {
+      const asked = deps.showMessageBox(isLiveWindow(window) ? window : null, goneNotesMessageBox(gone)).then(({ response }) => response);
+      const response = await Promise.race([asked, unanswered]);
+      return response === 0 ? 'saveAgain' : response === 1 ? 'discard' : 'cancel';
+    } catch (err) {
+      log.warn('[flush-handshake] could not ask about the deleted notes:', err);
+      return 'discard';
+    } finally {
+      timers.clearTimeout(timer);
+    }
   }
 
   function dispose(): void {
@@ -442,6 +539,7 @@ export function createFlushHandshake(deps: FlushHandshakeDeps) {
     confirmUnsavedChanges,
     flushRendererInBackground,
     flushRendererBeforeClose,
+    keepUnsavedTexts,
     sleep,
     dispose,
   };

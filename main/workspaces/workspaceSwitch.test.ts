@@ -6,6 +6,8 @@ import {
   CONFIRM_ANSWER_TIMEOUT_MS,
   createFlushHandshake,
   UNSAVED_PROMPT_TITLE,
+  GONE_PROMPT_TITLE,
+  goneNotesMessageBox,
   countDirtyDocs,
   didFlushManySucceed,
   formatWindowFlushFailures,
@@ -228,6 +230,18 @@ describe('a workspace switch through the barrier', () => {
     expect(r.kernelHost.getKernel()!.getWorkspaceRootPath()).toBe(b.path);
   });
 
+  it('"Switch anyway" keeps the text of a note the window could not write, under the workspace it was in; "Wait" keeps nothing', async () => {
+    const { r, a, b } = await twoRoots();
+    const unsaved = [{ id: 'Stuck001', title: 'Locked', folderPath: '', text: 'cannot be written', gone: false }];
+    r.actAsPage(r.main, { flush: (req) => cleanFlushAck(req, { note: { ok: false, timedOut: true, pendingCount: 1, stillDirtyIds: ['Stuck001'], unsaved } }) });
+    r.host.dialog.queueAnswer({ kind: 'message', result: { response: 1, checkboxChecked: false } });
+    expect(await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }))).toMatchObject({ ok: false, error: 'flush_cancelled' });
+    expect(r.keptNotes).toEqual([]);
+    r.host.dialog.queueAnswer({ kind: 'message', result: { response: 0, checkboxChecked: false } });
+    expect(await r.settle(r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: b.id }))).toEqual({ ok: true });
+    expect(r.keptNotes).toEqual([{ ids: ['Stuck001'], root: a.path }]);
+  });
+
   it('an acknowledgement carrying the previous switch epoch counts as no answer', async () => {
     const { r, b } = await twoRoots();
     const page = r.actAsPage(r.main, { flush: (req) => cleanFlushAck({ ...req, switchEpoch: (req.switchEpoch ?? 0) - 1 }), confirm: 'wait' });
@@ -375,6 +389,70 @@ describe('flush before a close', () => {
     r.actAsPage(r.main, { flush: null });
     expect(await r.settle(flush.confirmUnsavedChanges(r.main, 'switch', 1, [], { inApp: false }), CONFIRM_ANSWER_TIMEOUT_MS + 10_000)).toBe('cancel');
     flush.dispose();
+  });
+
+  describe('a note whose file another program deleted', () => {
+    const goneNote = { id: 'Gone0001', title: 'Doomed', folderPath: 'Work', text: 'the last words', gone: true };
+    const stuckNote = { id: 'Stuck001', title: 'Locked', folderPath: '', text: 'cannot be written', gone: false };
+    type Request = FlushRequest & { saveAgainGone?: boolean };
+    const unsavedAck = (request: Request, notes: (typeof goneNote)[]) =>
+      notes.length === 0
+        ? cleanFlushAck(request)
+        : cleanFlushAck(request, { note: { ok: false, timedOut: true, pendingCount: notes.length, stillDirtyIds: notes.map((n) => n.id), unsaved: notes } });
+
+    /** Closes a hidden window whose page answers each flush with `unsaved(request)`, the host's dialog answering `responses` in turn. */
+    async function closeWith(unsaved: (request: Request) => (typeof goneNote)[], responses: number[]) {
+      const r = await rig();
+      const page = r.actAsPage(r.main, { flush: (request) => unsavedAck(request, unsaved(request)) });
+      r.main.hide();
+      const kept: unknown[] = [];
+      const titles: string[] = [];
+      const flush = createFlushHandshake({
+        ipc: r.host.ipc,
+        timers: r.timers,
+        showMessageBox: async (_win, options) => {
+          titles.push(options.title ?? '');
+          return { response: responses.shift() ?? 1 };
+        },
+        isDevelopment: false,
+        log: { info: () => {}, warn: () => {}, error: () => {} },
+        keepUnsavedNotes: async (list) => void kept.push(...list),
+      });
+      const outcome = await r.settle(flush.flushRendererBeforeClose(r.main, 'close', { maxAttempts: 4, perAttemptTimeoutMs: 1000 }));
+      flush.dispose();
+      return { outcome, kept, titles, flushes: page.flushes.map((f) => (f as Request).saveAgainGone === true) };
+    }
+    const goneUntilSavedAgain = (request: Request) => (request.saveAgainGone ? [] : [goneNote]);
+
+    it.each([
+      // Waiting cannot help: one flush, then the question about the deleted note.
+      ['Save Again writes it back and the close goes on', [0], { proceed: true, discarded: false }, [], [false, true]],
+      ['Close without saving keeps its text for the next start', [1], { proceed: true, discarded: true }, [goneNote], [false]],
+      ['Cancel keeps the window and asks nothing more', [2], { proceed: false, discarded: false }, [], [false]],
+    ])('%s', async (_label, responses, outcome, kept, flushes) => {
+      const result = await closeWith(goneUntilSavedAgain, responses);
+      expect(result).toEqual({ outcome, kept, flushes, titles: [GONE_PROMPT_TITLE] });
+    });
+
+    it('asks the ordinary question when Save Again leaves another note unsaved, and closing anyway keeps that text', async () => {
+      const result = await closeWith((request) => (request.saveAgainGone ? [stuckNote] : [goneNote, stuckNote]), [0, 0]);
+      expect(result).toEqual({
+        outcome: { proceed: true, discarded: true },
+        kept: [stuckNote],
+        flushes: [false, true],
+        titles: [GONE_PROMPT_TITLE, UNSAVED_PROMPT_TITLE],
+      });
+    });
+
+    it('names the note in the question, or how many', () => {
+      expect(goneNotesMessageBox([goneNote])).toMatchObject({
+        message: '“Doomed” was deleted outside Pelko, and its text is only in this window.',
+        buttons: ['Save Again', 'Close without saving', 'Cancel'],
+        defaultId: 0,
+        cancelId: 2,
+      });
+      expect(goneNotesMessageBox([goneNote, { ...goneNote, id: 'Gone0002', title: ' ' }]).message).toBe('2 notes were deleted outside Pelko, and their text is only in this window.');
+    });
   });
 
   it('a window that confirms its flush closes without a prompt', async () => {

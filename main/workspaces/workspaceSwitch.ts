@@ -217,7 +217,10 @@ export function createWorkspaceSwitch(deps: WorkspaceSwitchDeps) {
     const main = deps.getMainWindow();
     const target = isLiveWindow(main) ? main : windows.find(isLiveWindow) ?? null;
     const answer = await flush.confirmUnsavedChanges(target, SWITCH_ACTION_LABEL, dirtyCount, dirtyItems);
-    return answer === 'proceed' ? ipcOk({ discarded: true }) : { ok: false, discarded: false };
+    if (answer !== 'proceed') return { ok: false, discarded: false };
+    // Still the old workspace's: its texts are offered when the person comes back to it.
+    await flush.keepUnsavedTexts(failing.map((f) => f.answer));
+    return ipcOk({ discarded: true });
   }
 
   function closeWindowWithoutFlush(window: AppWindow | null | undefined, timeoutMs = CLOSE_WITHOUT_FLUSH_TIMEOUT_MS): Promise<boolean> {

@@ -9,6 +9,7 @@ import { isHomeOverlayOpen } from '../features/home';
 import { WarmupScreen, WorkspaceMissingScreen } from './startupScreens';
 import { useWindowTitle, useWorkspaceSwitchAndPasteHandlers } from './windowHandlers';
 import { useKeptFolderNotice } from './keptFolderNotice';
+import { useRecoveredNotesOffer } from './recoveredNotesOffer';
 
 // The services of the main window's frame, set up before the window decides
 // what to show: the cached boot, the editor session, the menu and
@@ -29,6 +30,7 @@ export function useMainWindowFrame(): ReactNode {
   useDesktopMenuBridge({ isGuarded: isHomeOverlayOpen });
   useWorkspaceSwitchAndPasteHandlers({ setIsWorkspaceSwitching });
   useKeptFolderNotice();
+  useRecoveredNotesOffer();
 
   const missing = useWorkspaceStore((s) => s.workspaceMissing !== null);
   const complete = useWorkspaceStore((s) => s.isWarmupComplete);

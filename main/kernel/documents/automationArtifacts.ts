@@ -98,6 +98,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
   const checkpointFiles = (): CheckpointFiles => ({
     dir: automationDir(deps.getRoot(), 'checkpoints'),
     markOwnWrite: deps.markOwnWrite,
+    ensureFolder: deps.ensureFolder,
     now,
   });
   const relInArtifact = (id: string, file: string) => [PELKO_DIR_NAME, 'automation', 'artifacts', id, file].join('/');
@@ -139,7 +140,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
     const statuses = statusFilter(req.statuses, true);
     try {
       const dir = artifactsDir();
-      ensureDir(dir, deps.markOwnWrite);
+      ensureDir(dir, deps.ensureFolder);
       const records: ArtifactRecord[] = [];
       for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
         if (!entry.isDirectory()) continue;
@@ -242,7 +243,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
 
         const id = randomUUID();
         const folder = path.join(artifactsDir(), id);
-        ensureDir(folder, deps.markOwnWrite);
+        ensureDir(folder, deps.ensureFolder);
         const payloadFile = `payload${payloadExtFor(kind, filename)}`;
         deps.markOwnWrite(path.join(folder, payloadFile));
         atomicWriteBytesSync(path.join(folder, payloadFile), bytes);

@@ -60,6 +60,7 @@ export type CheckpointOffer = { checkpointId: string; status: unknown; action: R
 export type CheckpointFiles = {
   dir: string;
   markOwnWrite(absPath: string): void;
+  ensureFolder(absDir: string): void;
   now(): number;
 };
 
@@ -108,7 +109,7 @@ export function writeCheckpointRecord(files: CheckpointFiles, record: Record<str
     updatedAt: nowIso,
     events,
   } as CheckpointRecord;
-  ensureDir(files.dir, files.markOwnWrite);
+  ensureDir(files.dir, files.ensureFolder);
   const fileName = ledgerFileName(id);
   writeJsonFile(path.join(files.dir, fileName), out, files.markOwnWrite, 'compact');
   try {
@@ -141,11 +142,11 @@ function targetIdsOf(value: unknown): string[] {
 
 export function createCheckpointLedger(deps: KernelStoreDeps) {
   const now = clockOf(deps);
-  const files = (): CheckpointFiles => ({ dir: automationDir(deps.getRoot(), 'checkpoints'), markOwnWrite: deps.markOwnWrite, now });
+  const files = (): CheckpointFiles => ({ dir: automationDir(deps.getRoot(), 'checkpoints'), markOwnWrite: deps.markOwnWrite, ensureFolder: deps.ensureFolder, now });
 
   function readAllCheckpoints(limit: number): CheckpointRecord[] {
     const { dir } = files();
-    ensureDir(dir, deps.markOwnWrite);
+    ensureDir(dir, deps.ensureFolder);
     const records: CheckpointRecord[] = [];
     for (const name of listJsonFiles(dir)) {
       const record = readSchemaRecord(path.join(dir, name), CHECKPOINT_SCHEMA);

@@ -114,10 +114,10 @@ export function readLimit(value: unknown, fallback: number, max: number): number
   return Math.min(max, Math.max(1, n));
 }
 
-export function ensureDir(dir: string, markOwnWrite: (absPath: string) => void): void {
+/** Through the kernel's own folder maker (marked, inside the root, never through a link out of it). */
+export function ensureDir(dir: string, ensureFolder: (absDir: string) => void): void {
   if (fs.existsSync(dir)) return;
-  markOwnWrite(dir);
-  fs.mkdirSync(dir, { recursive: true });
+  ensureFolder(dir);
 }
 
 export function listJsonFiles(dir: string): string[] {

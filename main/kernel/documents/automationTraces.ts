@@ -170,7 +170,7 @@ export function createAutomationTraceLedger(deps: KernelStoreDeps) {
     const source = textOrNull(req.source);
     try {
       const dir = tracesDir();
-      ensureDir(dir, deps.markOwnWrite);
+      ensureDir(dir, deps.ensureFolder);
       const records: AutomationTrace[] = [];
       const diagnostics: TraceDiagnostic[] = [];
       for (const name of listJsonFiles(dir)) {
@@ -261,7 +261,7 @@ export function createAutomationTraceLedger(deps: KernelStoreDeps) {
         if (err instanceof LedgerRequestError) return fail('invalid_request', err.message);
         throw err;
       }
-      ensureDir(dir, deps.markOwnWrite);
+      ensureDir(dir, deps.ensureFolder);
       writeJsonFile(filePath, record, deps.markOwnWrite, 'pretty');
       try {
         pruneTraces(dir);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isPathInside } from '../../../common/pathContainment';
+import { KERNEL_DIR } from './kernelConstants';
 
 // The workspace folder as it was when the kernel opened it. A root that was
 // renamed away, deleted or unmounted must never come back as an empty folder
@@ -64,7 +65,8 @@ export function followingRootGuard(current: () => WorkspaceRootGuard): Workspace
   };
 }
 
-export function createWorkspaceRootGuard(root: string): WorkspaceRootGuard {
+/** `kernelFolderMade`: called once this guard has made the root's `.pelko` folder. */
+export function createWorkspaceRootGuard(root: string, options: { kernelFolderMade?: (folder: string) => void } = {}): WorkspaceRootGuard {
   let current = path.resolve(root);
   let recorded = readRootIdentity(current);
 
@@ -93,6 +95,7 @@ export function createWorkspaceRootGuard(root: string): WorkspaceRootGuard {
       at = path.join(at, segment);
       try {
         fs.mkdirSync(at);
+        if (at === path.join(current, KERNEL_DIR)) options.kernelFolderMade?.(at);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
           // The root went away between the check and here: say so, rather than a bare ENOENT.

@@ -105,8 +105,11 @@ describe('an agent run undone as a whole', () => {
     ws = createTestWorkspace();
     const { runId } = valueOf(ws.kernel.beginAgentRun(''));
     await note('Half', '', { agentRunId: runId });
+    expect(valueOf(ws.kernel.agentRunStatus(runId))).toEqual({ known: true, opCount: 1, recording: true });
     await ws.kernel.dispose();
     const again = ws.openKernel();
+    // Found again after the kernel went away, it records nothing more: its turn is over.
+    expect(valueOf(again.agentRunStatus(runId))).toEqual({ known: true, opCount: 1, recording: false });
     expect(valueOf(await again.undoAgentRun(runId)).removed).toBe(1);
   });
 

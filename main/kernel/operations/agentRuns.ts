@@ -134,10 +134,11 @@ export function createAgentRuns(deps: AgentRunsDeps) {
     return ok({ opCount, truncated: journal.isTruncated(runId), items });
   }
 
-  function agentRunStatus(runIdArg?: unknown): KernelResult<{ known: boolean; opCount: number }> {
+  /** `recording`: the run is still open in this kernel, so its turn may still be running in some window. */
+  function agentRunStatus(runIdArg?: unknown): KernelResult<{ known: boolean; opCount: number; recording: boolean }> {
     ensureLoaded();
     const runId = runIdText(runIdArg);
-    return ok({ known: runId !== '' && journal.hasRun(runId), opCount: journal.opCount(runId) });
+    return ok({ known: runId !== '' && journal.hasRun(runId), opCount: journal.opCount(runId), recording: runId !== '' && journal.isRecording(runId) });
   }
 
   async function undoAgentRun(runIdArg?: unknown): Promise<KernelResult<UndoResult>> {

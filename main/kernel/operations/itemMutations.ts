@@ -298,7 +298,7 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const writtenBody = keepLineEndings(disk.body, newBody, fileEol);
 
       /** The body the save replaces (or found in its way), as a revision of the note's history. */
-      const revisionOf = (doc: { frontmatter: Frontmatter; body: string }, title: string, revUs: number, force: boolean) => ({
+      const revisionOf = (doc: { frontmatter: Frontmatter; body: string; text: string }, title: string, revUs: number, force: boolean) => ({
         itemId: id,
         native,
         title,
@@ -306,12 +306,14 @@ export function createItemMutations(deps: ItemMutationDeps) {
         tags: parseFrontmatterTags(doc.frontmatter.get('tags')),
         savedRevUs: revUs,
         force,
+        // A file of another program's making gets Pelko's header lines now: its whole text is kept, so a restore gives it back as it was.
+        ...(native ? {} : { wholeFile: doc.text }),
       });
       // Text the kernel did not write itself (another program's, a foreign note's first save, or a
       // window's of an earlier run) is always kept when a save replaces it, as is the text a save after a clash goes over.
       const keep = rc.clashedNotes.has(id) || !native || !rc.served.wroteItself(loc.path, revUsOfStats(stBefore), disk.text);
       const revision =
-        hasContent && loc.type === 'note' && writtenBody !== disk.body
+        loc.type === 'note' && ((hasContent && writtenBody !== disk.body) || !native)
           ? await deps.noteRevisions.prepareSavedRevision(ctx, revisionOf(disk, currentTitle, currentRev, keep))
           : null;
 

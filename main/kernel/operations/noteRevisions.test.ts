@@ -319,6 +319,42 @@ describe('text that the kernel did not write', () => {
     ]);
   });
 
+  it.each([
+    ['no header', 'Loose.md', 'foreign text\n'],
+    ['a header of another program', 'docs/intro.md', '---\nsidebar_position: 1\ntitle: Introduction\ntags:\n  - overview\n---\n\n# Introduction\n\nWelcome.\n'],
+    ['line endings of Windows and an empty header', 'Win.md', '---\r\n---\r\nline one\r\nline two'],
+  ])('gives back the bytes of a file with %s when its first revision is restored', async (_label, rel, original) => {
+    ws = createTestWorkspace();
+    ws.write(rel, original);
+    const id = valueOf(ws.kernel.listItems({})).find((r) => r.relPath === rel)!.id;
+    valueOf(await ws.kernel.updateItem({ id, content: 'edited in Pelko' }));
+    // Pelko's first write added its own header lines; the history holds the file as it was.
+    expect(ws.read(rel)).toMatch(/\nid: /);
+    const [first] = valueOf(ws.kernel.listNoteRevisions(id)).revisions;
+    expect(first).toMatchObject({ kind: 'saved', whole_file: true });
+    expect(valueOf(ws.kernel.getNoteRevisionDetail({ itemId: id, revisionId: first.revision_id })).body).toBe(parseDocumentFrontmatter(original).body);
+    // The window is answered with the note as it now stands, under its id.
+    expect(valueOf(await ws.kernel.restoreNoteRevision({ itemId: id, revisionId: first.revision_id }))).toMatchObject({ id, content: parseDocumentFrontmatter(original).body });
+    expect(ws.read(rel)).toBe(original);
+    // Foreign again, under the same id: its history and links stay with it.
+    expect(valueOf(ws.kernel.listItems({})).filter((r) => r.relPath === rel).map((r) => [r.id, r.format])).toEqual([[id, 'foreign']]);
+    expect(kinds(id)).toEqual(['saved', 'pre_restore', 'restore']);
+    // And the next edit keeps those bytes only once.
+    valueOf(await ws.kernel.updateItem({ id, content: 'edited again' }));
+    expect(kinds(id)).toEqual(['saved', 'pre_restore', 'restore']);
+  });
+
+  it('keeps the whole file when a foreign note\'s first write changes only its header', async () => {
+    ws = createTestWorkspace();
+    ws.write('Plain.md', 'just text');
+    const id = valueOf(ws.kernel.listItems({})).find((r) => r.relPath === 'Plain.md')!.id;
+    valueOf(await ws.kernel.updateItem({ id, title: 'Renamed' }));
+    const [first] = valueOf(ws.kernel.listNoteRevisions(id)).revisions;
+    valueOf(await ws.kernel.restoreNoteRevision({ itemId: id, revisionId: first.revision_id }));
+    const relPath = valueOf(ws.kernel.listItems({})).find((r) => r.id === id)!.relPath;
+    expect(ws.read(relPath)).toBe('just text');
+  });
+
   it('thins a burst of clash revisions before it lets older history go', async () => {
     ws = createTestWorkspace();
     const id = await note('b0');

@@ -42,6 +42,12 @@ export interface NoteRevisionEntry {
    * full, so a burst of them does not push the older history out.
    */
   clash?: true;
+  /**
+   * The body file holds the note's whole file as it stood, header included:
+   * the bytes of a file another program wrote, kept when the kernel first
+   * writes it (adding its own header lines), so a restore gives that file back.
+   */
+  whole_file?: true;
 }
 
 const REVISION_ID = /^[0-9a-z]+-[0-9a-z]{0,6}$/;
@@ -78,6 +84,8 @@ export interface NoteRevisionDeps {
   noteWritten?(filePath: string, mtimeRev: number, text: string): number;
   /** The revision of `text` at `filePath` under the modification time `mtimeRev` (see `ServedRevisions`). */
   revisionOf?(filePath: string, mtimeRev: number, text: string): number;
+  /** A restore wrote back a file without an id: it stays listed under `itemId`. */
+  foreignFileRestored?(itemId: string, filePath: string): void;
 }
 
 function newRevisionId(nowMs: number): string {
@@ -100,6 +108,7 @@ function parseEntry(raw: unknown): NoteRevisionEntry | null {
     word_count: num(raw.word_count),
     restored_from_revision_id: typeof raw.restored_from_revision_id === 'string' ? raw.restored_from_revision_id : null,
     ...(raw.clash === true ? { clash: true as const } : {}),
+    ...(raw.whole_file === true ? { whole_file: true as const } : {}),
   };
 }
 
@@ -186,7 +195,24 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     }
   }
 
-  type RevisionRequest = { itemId: string; kind: NoteRevisionKind; title: string; body: string; tags: string[]; savedRevUs: number; restoredFrom?: string; clash?: boolean };
+  /** The revision's body: for a whole file, what stands after its header. */
+  function revisionBody(itemId: string, entry: NoteRevisionEntry): string {
+    const text = readBody(itemId, entry.revision_id);
+    return entry.whole_file ? parseDocumentFrontmatter(text).body : text;
+  }
+
+  /** `wholeFile`: the file's whole text, kept in place of the body (see `whole_file`). */
+  type RevisionRequest = {
+    itemId: string;
+    kind: NoteRevisionKind;
+    title: string;
+    body: string;
+    tags: string[];
+    savedRevUs: number;
+    restoredFrom?: string;
+    clash?: boolean;
+    wholeFile?: string;
+  };
 
   /** The writes of a new revision. A damaged index is kept aside first, and the history rebuilt from its body files. */
   async function prepareRevision(writer: RevisionWriter, r: RevisionRequest): Promise<RevisionWrite> {
@@ -203,15 +229,17 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       restored_from_revision_id: r.restoredFrom ?? null,
     };
     if (r.clash) entry.clash = true;
+    if (r.wholeFile !== undefined) entry.whole_file = true;
+    const kept = r.wholeFile ?? r.body;
     const read = readIndexFile(r.itemId);
     if (read.state === 'damaged') {
-      const kept = path.join(dir, `${INDEX_FILE}.corrupt`);
-      await writer.writeText(fs.existsSync(kept) ? path.join(dir, `${INDEX_FILE}.${nowMs}.corrupt`) : kept, read.text);
+      const aside = path.join(dir, `${INDEX_FILE}.corrupt`);
+      await writer.writeText(fs.existsSync(aside) ? path.join(dir, `${INDEX_FILE}.${nowMs}.corrupt`) : aside, read.text);
     }
     const index = read.entries;
     index.push(entry);
     // Capped by count and by size (a large note must not keep a hundred full copies of itself).
-    const sizes = index.map((e) => (e === entry ? Buffer.byteLength(r.body) : bodySize(r.itemId, e.revision_id)));
+    const sizes = index.map((e) => (e === entry ? Buffer.byteLength(kept) : bodySize(r.itemId, e.revision_id)));
     let total = sizes.reduce((sum, size) => sum + size, 0);
     const dropped: NoteRevisionEntry[] = [];
     while (index.length > 1 && (index.length > NOTE_REVISIONS_KEPT || total > NOTE_REVISIONS_MAX_BYTES)) {
@@ -222,7 +250,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     // The body and the index that lists it land together, with one flush of their folder.
     const step: TextWriteStep = {
       files: [
-        { path: path.join(dir, `${entry.revision_id}.md`), text: r.body },
+        { path: path.join(dir, `${entry.revision_id}.md`), text: kept },
         { path: path.join(dir, INDEX_FILE), text: `${JSON.stringify(index, null, 2)}\n` },
       ],
     };
@@ -245,7 +273,17 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     return write.entry;
   }
 
-  type SavedRevisionRequest = { itemId: string; native: boolean; title: string; body: string; tags: string[]; savedRevUs: number; force: boolean };
+  type SavedRevisionRequest = {
+    itemId: string;
+    native: boolean;
+    title: string;
+    body: string;
+    tags: string[];
+    savedRevUs: number;
+    force: boolean;
+    /** The whole file, for a file the kernel did not write whose header it is about to change. */
+    wholeFile?: string;
+  };
 
   /**
    * The revision of the body a save is about to replace, or null when none is
@@ -256,12 +294,12 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
    */
   async function prepareSavedRevision(writer: RevisionWriter, r: SavedRevisionRequest): Promise<RevisionWrite | null> {
     try {
-      if (r.body.trim() === '') return null;
+      if ((r.wholeFile ?? r.body).trim() === '') return null;
       if (!r.native && !r.force) return null;
       const newest = readIndex(r.itemId).at(-1);
       if (!r.force) {
         if (newest && newest.kind === 'saved' && deps.now() - newest.created_at_ms < NOTE_REVISION_SPACING_MS) return null;
-      } else if (newest && readBody(r.itemId, newest.revision_id) === r.body) {
+      } else if (newest && (r.wholeFile === undefined ? revisionBody(r.itemId, newest) === r.body : newest.whole_file && readBody(r.itemId, newest.revision_id) === r.wholeFile)) {
         return null; // kept already
       }
       const write = await prepareRevision(writer, { ...r, kind: 'saved', clash: r.force });
@@ -308,7 +346,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
     if (!itemId || !revisionId) return fail('invalid_request', 'itemId and revisionId are required');
     const entry = readIndex(itemId).find((e) => e.revision_id === revisionId);
     if (!entry) return fail('not_found', 'Revision not found', { id: itemId, revisionId });
-    return ok({ ...entry, body: readBody(itemId, revisionId) });
+    return ok({ ...entry, body: revisionBody(itemId, entry) });
   }
 
   function readNote(loc: ItemLocation) {
@@ -336,7 +374,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       const note = readNote(loc);
       if (!frontmatterId(note.frontmatter) || note.body.trim() === '') return ok(null);
       const newest = readIndex(id).at(-1);
-      if (newest && readBody(id, newest.revision_id) === note.body) return ok(null);
+      if (newest && revisionBody(id, newest) === note.body) return ok(null);
       const entry = await addRevision(ctx, {
         itemId: id,
         kind: 'session_end',
@@ -357,7 +395,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       if (!loc || loc.type !== 'note') return fail('not_found', 'Note not found', { id: itemId });
       const entry = readIndex(itemId).find((e) => e.revision_id === revisionId);
       if (!entry) return fail('not_found', 'Revision not found', { id: itemId, revisionId });
-      const restoredBody = readBody(itemId, revisionId);
+      const restoredBody = revisionBody(itemId, entry);
       const note = readNote(loc);
       const notText = itemNotText(note.bytes, itemId);
       if (notText) return notText;
@@ -393,8 +431,10 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
       header.set('title', note.title);
       const updatedAt = new Date(deps.now()).toISOString();
       header.set('updated_at', updatedAt);
-      const restoredText = serializeFrontmatter(header, restoredBody, note.rawHeader);
+      // A whole file comes back byte for byte, header included (without an id, the file is foreign again under the same id).
+      const restoredText = entry.whole_file ? readBody(itemId, revisionId) : serializeFrontmatter(header, restoredBody, note.rawHeader);
       await ctx.writeText(loc.path, restoredText);
+      if (entry.whole_file && frontmatterId(parseDocumentFrontmatter(restoredText).frontmatter) === '') deps.foreignFileRestored?.(itemId, loc.path);
       let newRev = 0;
       try {
         const mtimeRev = revUsOfStats(fs.statSync(loc.path));
@@ -407,6 +447,7 @@ export function createNoteRevisions(deps: NoteRevisionDeps) {
         kind: 'restore',
         title: note.title,
         body: restoredBody,
+        ...(entry.whole_file ? { wholeFile: restoredText } : {}),
         tags: entry.tags.length ? entry.tags : note.tags,
         savedRevUs: newRev,
         restoredFrom: revisionId,

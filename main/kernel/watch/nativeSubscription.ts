@@ -35,10 +35,23 @@ export interface NativeSubscribeOptions {
   onError(err: Error): void;
 }
 
+/**
+ * The platform's own backend, named. Left to choose, the library first asks
+ * whether the watchman service runs by starting a shell it never waits for,
+ * and that shell stays behind as a defunct child for the whole run.
+ */
+export function platformBackend(platform: NodeJS.Platform): string | undefined {
+  if (platform === 'linux') return 'inotify';
+  if (platform === 'darwin') return 'fs-events';
+  if (platform === 'win32') return 'windows';
+  return undefined;
+}
+
 export async function subscribeNative(options: NativeSubscribeOptions): Promise<NativeSubscription> {
   const lib = await loadNativeWatcher();
   const opts: { ignore: string[]; backend?: ParcelWatcherBackend } = { ignore: [...options.ignore] };
-  if (options.backend) opts.backend = options.backend as ParcelWatcherBackend;
+  const backend = options.backend || platformBackend(process.platform);
+  if (backend) opts.backend = backend as ParcelWatcherBackend;
   return lib.subscribe(
     String(options.root),
     (err, events) => {

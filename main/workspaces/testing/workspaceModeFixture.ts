@@ -68,6 +68,8 @@ export interface WorkspaceModeRig {
   host: WindowHost;
   timers: ManualTimers;
   logs: string[];
+  /** The note texts the flush handshake kept, with the workspace open when it kept them. */
+  keptNotes: { ids: string[]; root: string | null }[];
   env: NodeJS.ProcessEnv;
   prefs: { workspaces: { defaultParent: string; bootMode: 'lastWorkspace' | 'home' } };
   roots: WorkspaceRootsStore;
@@ -116,7 +118,7 @@ export async function createWorkspaceModeRig(): Promise<WorkspaceModeRig> {
   const roots = createWorkspaceRootsStore({ userDataDir, initial: empty, log: () => {} });
   const prefs: WorkspaceModeRig['prefs'] = { workspaces: { defaultParent: path.join(documentsPath, 'Pelko'), bootMode: 'lastWorkspace' } };
 
-  const rig = { base, userDataDir, documentsPath, home, host, timers, logs, env, prefs, roots, detached: [] as AppWindow[] } as unknown as WorkspaceModeRig;
+  const rig = { base, userDataDir, documentsPath, home, host, timers, logs, env, prefs, roots, keptNotes: [], detached: [] as AppWindow[] } as unknown as WorkspaceModeRig;
   rig.devServerKills = 0;
   rig.satelliteDestroys = 0;
   rig.opened = [];
@@ -151,6 +153,7 @@ export async function createWorkspaceModeRig(): Promise<WorkspaceModeRig> {
     showMessageBox: (window, options) => host.dialog.showMessageBox(window, options),
     isDevelopment: true,
     log,
+    keepUnsavedNotes: async (notes) => void rig.keptNotes.push({ ids: notes.map((n) => n.id), root: rig.kernelHost.getKernel()?.getWorkspaceRootPath() ?? null }),
   });
   rig.workspaceSwitch = createWorkspaceSwitch({
     ipc: host.ipc,

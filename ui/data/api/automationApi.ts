@@ -111,9 +111,9 @@ export async function undoAgentRun(runId: string): Promise<KernelResult<unknown>
 }
 
 /** Whether the kernel still keeps a run's journal, so that it can be undone. */
-export async function agentRunStatus(runId: string): Promise<KernelResult<{ known: boolean; opCount: number }>> {
+export async function agentRunStatus(runId: string): Promise<KernelResult<{ known: boolean; opCount: number; recording?: boolean }>> {
   if (!hasKernel()) return fail('no_workspace_open', 'Agent runs need the desktop app.');
-  return (await workspaceKernel.agentRunStatus(runId)) as KernelResult<{ known: boolean; opCount: number }>;
+  return (await workspaceKernel.agentRunStatus(runId)) as KernelResult<{ known: boolean; opCount: number; recording?: boolean }>;
 }
 
 /** The newest entries of the workspace's events journal, newest first. */

@@ -1,3 +1,4 @@
+import { savedAgainAsId } from './goneNotes';
 import type { CanvasPlanSaveQueues } from './canvasPlanSaving';
 import { flushSucceeded, flushTimedOut, type FlushReport } from './docFlushReport';
 import type { DocKind, DocRecord } from './docRecord';
@@ -111,7 +112,10 @@ export function createDocFlushing(
     try {
       if (kind === 'note') {
         const editors = await flushEditorSessions(
-          noteEditorSessionEntries().map((e) => ({ itemId: e.itemId, flush: e.flush, isDirty: e.isDirty, busy: e.hasInflight })),
+          // A note saved again under a new id has nothing left to write under the old one.
+          noteEditorSessionEntries()
+            .filter((e) => savedAgainAsId(e.itemId) === null)
+            .map((e) => ({ itemId: e.itemId, flush: e.flush, isDirty: e.isDirty, busy: e.hasInflight })),
           deadline,
           true,
         );

@@ -38,6 +38,8 @@ export interface DocStoreActions {
     options?: { switchEpoch?: number },
   ): Promise<void>;
   forceOverwrite(itemId: string, expectedRev?: number | null): Promise<void>;
+  /** Retry Save of a note: saves the text the window holds, or clears a failure the file no longer shows. */
+  retrySave(itemId: string): Promise<void>;
   saveCopy(itemId: string): Promise<string>;
   /** Writes a note whose file was deleted elsewhere anew, with the text the window holds; answers the new id. */
   saveAgain(itemId: string, place: { title: string; folderPath: string }): Promise<string>;

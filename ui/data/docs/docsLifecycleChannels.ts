@@ -8,6 +8,9 @@ import type { DocStoreState } from './docStoreContext';
 import { flushNoteSnapshotCache } from './noteSnapshotCache';
 import type { StoreApi } from 'zustand/vanilla';
 import { isDocKind, type DocKind } from './docRecord';
+import type { UnsavedNoteText } from '../../../common/flushReport';
+import { goneNoteIds, goneNotePlace } from './goneNotes';
+import { peekNoteSession } from './noteSessions';
 
 // The window's side of the main process's document requests: the flush
 // before a switch or quit, the switch lock, the unsaved-changes question,
@@ -58,6 +61,38 @@ function failedKind(kind: string): FlushReport & { kind: string; elapsedMs: numb
   return { kind, ok: false, timedOut: true, dirtyBefore: 0, dirtyAfter: 0, flushedCount: 0, pendingCount: 0, stillDirtyIds: [], elapsedMs: 0 };
 }
 
+/** The texts of the notes a flush could not write, so that a close that goes ahead without them can keep them. */
+export function unsavedNoteTexts(store: { getState(): DocStoreState }, ids: readonly string[]): UnsavedNoteText[] {
+  const out: UnsavedNoteText[] = [];
+  for (const id of ids) {
+    const record = store.getState().records[id];
+    if (!record || record.data.kind !== 'note' || record.data.notText) continue;
+    const session = peekNoteSession(id);
+    const place = goneNotePlace(id);
+    out.push({
+      id,
+      title: place?.title || record.data.title,
+      folderPath: place?.folderPath ?? '',
+      text: session?.initialized ? session.doc.toString() : record.data.body,
+      gone: place !== null,
+    });
+  }
+  return out;
+}
+
+/** The close asked for it: every dirty note whose file is gone is written again where it was. */
+async function saveGoneNotesAgain(store: { getState(): DocStoreState }): Promise<void> {
+  for (const id of goneNoteIds()) {
+    const place = goneNotePlace(id);
+    const record = store.getState().records[id];
+    if (!place || !record?.isDirty && !peekNoteSession(id)?.dirty) continue;
+    await store
+      .getState()
+      .saveAgain(id, place)
+      .catch((err) => console.error(`[DOCSTORE] Could not save the deleted note ${id} again:`, err));
+  }
+}
+
 /** Runs the flush the main process asked for and builds the acknowledgement. */
 export async function answerFlushRequest(store: { getState(): DocStoreState }, payload: unknown): Promise<FlushHandshakeAck> {
   const started = Date.now();
@@ -70,11 +105,13 @@ export async function answerFlushRequest(store: { getState(): DocStoreState }, p
   const ack: FlushHandshakeAck = { requestId, kindsRequested, kindsAcked: [], results: [], elapsedMs: 0 };
   if (switchEpoch !== undefined) ack.switchEpoch = switchEpoch;
   try {
+    if (request.saveAgainGone === true) await saveGoneNotesAgain(store);
     const results = await Promise.all(
       kindsRequested.map(async (kind) => {
         try {
           const report = await store.getState().flushAllDirtyAndWait(kind as DocKind, timeoutMs, switchEpoch === undefined ? {} : { switchEpoch });
-          return { ...report, kind, elapsedMs: 0 };
+          const unsaved = kind === 'note' ? unsavedNoteTexts(store, report.stillDirtyIds) : [];
+          return { ...report, kind, elapsedMs: 0, ...(unsaved.length > 0 ? { unsaved } : {}) };
         } catch {
           return failedKind(kind);
         }

@@ -137,6 +137,47 @@ describe('saving a note edited through the document store', () => {
     expect(record(id).conflict.hasConflict).toBe(false);
   });
 
+  it('settles two saves of one text over the same revision, as two editors of a note flush a link rewrite, without an error', async () => {
+    const { id, file } = await openNote('Two panes', 'see [[Old]]');
+    const rev = record(id).serverRev;
+
+    await Promise.all([docs().saveNoteBodyFromSession(id, 'see [[New]]', 'user', rev), docs().saveNoteBodyFromSession(id, 'see [[New]]', 'user', rev)]);
+
+    expect(readBodyOnDisk(file)).toBe('see [[New]]');
+    expect(record(id)).toMatchObject({ isDirty: false, isSaving: false, saveError: null });
+  });
+
+  const failedBefore = (id: string) =>
+    useDocStore.setState((s) => ({ records: { ...s.records, [id]: { ...s.records[id], saveError: { code: 'SAVE_FAILED', message: 'Note save failed', at: 1 } } } }));
+
+  it.each([
+    ['the file already holds the text: the failure clears without a write', 'kept text', 'kept text', 0],
+    ['the text is still unsaved: it is written', 'kept text', 'newer text', 1],
+  ])('Retry Save when %s', async (_case, saved, typed, writes) => {
+    const { id, file } = await openNote(`Retry ${writes}`, saved);
+    if (typed !== saved) useDocStore.setState((s) => ({ records: { ...s.records, [id]: { ...s.records[id], isDirty: true, data: { kind: 'note', title: `Retry ${writes}`, body: typed } } } }));
+    failedBefore(id);
+    const mark = h.mark();
+
+    await docs().retrySave(id);
+
+    expect(h.kernelCallsSince(mark, 'updateItem')).toHaveLength(writes);
+    expect(readBodyOnDisk(file)).toBe(typed);
+    expect(record(id)).toMatchObject({ isDirty: false, saveError: null });
+  });
+
+  it('Retry Save says why when the note cannot be written', async () => {
+    const { id, file } = await openNote('Gone', 'text');
+    fs.rmSync(file);
+    useDocStore.setState((s) => ({ records: { ...s.records, [id]: { ...s.records[id], isDirty: true, data: { kind: 'note', title: 'Gone', body: 'more text' } } } }));
+    failedBefore(id);
+
+    await expect(docs().retrySave(id)).rejects.toThrow();
+
+    expect(record(id).saveError?.message).toMatch(/\w/);
+    expect(record(id).saveError?.message).not.toMatch(/^[A-Z_]+:|^\[/);
+  });
+
   it('keeps typing done during a write as unsaved, and saves it next', async () => {
     const { id, file } = await openNote('Typing on', 'a');
     docs().applyNoteDraft(id, { body: 'ab' });

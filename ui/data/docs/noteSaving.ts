@@ -12,6 +12,7 @@ import type { DocStoreActions, DocStoreContext } from './docStoreContext';
 import { meetEditedNote } from './externalUpdates';
 import { useItemEditSessionsStore, type TextCounts } from '../editSessions/itemEditSessions';
 import { peekNoteSession } from './noteSessions';
+import { markSavedAgain } from './goneNotes';
 import {
   isWorkspaceSwitchActive,
   isWriteBlockedByWorkspaceSwitch,
@@ -70,7 +71,7 @@ export function createNoteSaving(
   ctx: DocStoreContext,
 ): Pick<
   DocStoreActions,
-  'applyNoteDraft' | 'applyNoteBodyLiveFromEditor' | 'saveNoteBodyFromSession' | 'forceOverwrite' | 'saveCopy' | 'saveAgain'
+  'applyNoteDraft' | 'applyNoteBodyLiveFromEditor' | 'saveNoteBodyFromSession' | 'forceOverwrite' | 'retrySave' | 'saveCopy' | 'saveAgain'
 > {
   const docAutosaveTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** Per note, the text before the edits the statistics have not seen yet, with its counts when they were known. */
@@ -236,12 +237,9 @@ export function createNoteSaving(
           throw new Error(CLASH_AWAITS_CHOICE_MESSAGE);
         }
       }
-      // The same revision with other bytes is a real clash: an outside edit may keep the file's time.
-      if (record && record.lastPersistedServerRev === currentRev && stored.body === record.lastPersistedBody) {
-        ctx.patchRecord(itemId, { isSaving: false });
-        throw new Error('REV_CONFLICT_FALSE_POSITIVE: retry needed');
-      }
-      // The stored body was read after the clash; it is the one the write goes over.
+      // The stored body was read after the clash; it is the one the write goes over, once.
+      // A clash with this window's own newer save (two editors of one note flushing a link
+      // rewrite together) lands here too: the file holds what the window last wrote.
       const session = peekNoteSession(itemId);
       if ((session?.initialized && session.dirty) || body !== stored.body) {
         ctx.patchRecord(itemId, { isSaving: true, lastPersistedServerRev: storedRev });
@@ -351,12 +349,39 @@ export function createNoteSaving(
     ctx.patchRecord(itemId, { conflict: { hasConflict: false, reason: '' }, hasExternalUpdatePending: false, pendingExternal: null });
   }
 
+  /**
+   * Retry Save: writes the text the window holds, or, when nothing is unsaved
+   * and the file already holds that text, clears the failure. Either way the
+   * record ends saved or with the reason it could not be.
+   */
+  async function retrySave(itemId: string): Promise<void> {
+    const record = noteRecord(itemId);
+    if (!record) return;
+    const text = currentText(itemId);
+    if (!record.isDirty && !peekNoteSession(itemId)?.dirty) {
+      let stored: NoteDetail;
+      try {
+        stored = await fetchNoteDetail(itemId);
+      } catch (err) {
+        ctx.patchRecord(itemId, { saveError: saveError(messageForPerson(err, 'Note save failed')) });
+        throw err;
+      }
+      if (stored.body === text) {
+        markNoteSaved(itemId, stored, text);
+        return;
+      }
+    }
+    await saveNoteBodyFromSession(itemId, text, 'user');
+  }
+
   /** A note whose file was deleted elsewhere, written anew where it was with the text the window holds; answers the new note's id. */
   async function saveAgain(itemId: string, place: { title: string; folderPath: string }): Promise<string> {
     const record = noteRecord(itemId);
     if (!record) throw new Error(`Cannot save again non-note record ${itemId}`);
     const created = await createItem(currentText(itemId), { title: place.title.trim() || 'Untitled', type: 'note', folderPath: place.folderPath });
     // The text is in the new note; nothing of this record is waiting to be written.
+    peekNoteSession(itemId)?.markWrittenElsewhere?.();
+    markSavedAgain(itemId, created.item.id);
     ctx.patchRecord(itemId, { isDirty: false, isSaving: false, saveError: null });
     return created.item.id;
   }
@@ -369,5 +394,5 @@ export function createNoteSaving(
     return created.item.id;
   }
 
-  return { applyNoteDraft, applyNoteBodyLiveFromEditor, saveNoteBodyFromSession, forceOverwrite, saveCopy, saveAgain };
+  return { applyNoteDraft, applyNoteBodyLiveFromEditor, saveNoteBodyFromSession, forceOverwrite, retrySave, saveCopy, saveAgain };
 }

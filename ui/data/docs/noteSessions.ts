@@ -15,6 +15,8 @@ export interface NoteSessionView {
   /** The session's whole text. */
   readonly doc: string;
   applyExternalReplace(text: string, serverRev: number): void;
+  /** The text was written elsewhere: the session is no longer unsaved. */
+  markWrittenElsewhere?(): void;
   /** Calls the listener after each change of the text; answers the unsubscribe function. */
   subscribeToTextChanges(listener: () => void): () => void;
 }

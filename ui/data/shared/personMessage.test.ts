@@ -10,11 +10,19 @@ describe('the sentence of a failure', () => {
     ['a bracket later in the sentence', new Error('Cannot open [[Note]] here'), 'Cannot open [[Note]] here'],
     ['a string', 'Something went wrong.', 'Something went wrong.'],
     ['a record with a message', { message: '[explorer] Folder is in use.' }, 'Folder is in use.'],
+    ['a sentence that opens with a capital word', new Error('PDF files cannot be edited: open them in a viewer'), 'PDF files cannot be edited: open them in a viewer'],
   ])('%s', (_what, error, expected) => {
     expect(messageForPerson(error)).toBe(expected);
   });
 
-  it.each([[new Error('[workspaceKernel] getInfo failed: ')], [null], [undefined], [42]])('falls back when nothing is left of %s', (error) => {
+  it.each([
+    [new Error('[workspaceKernel] getInfo failed: ')],
+    [null],
+    [undefined],
+    [42],
+    [new Error('REV_CONFLICT_FALSE_POSITIVE: retry needed')],
+    [new Error('[DOCSTORE] SAVE_BLOCKED')],
+  ])('falls back when nothing is left of %s, or only an error id', (error) => {
     expect(messageForPerson(error, 'Unknown error')).toBe('Unknown error');
   });
 });

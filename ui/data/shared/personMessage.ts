@@ -4,6 +4,8 @@
 // a tab, a banner or a toast shows is only the sentence after them.
 
 const DEVELOPER_PREFIX = /^(?:\s*\[[^\]\n]{1,60}\])+\s*(?:[A-Za-z][\w.]*\s+failed:\s*)?/;
+// An error id such as "SAVE_BLOCKED: ..." is for the console; the person reads the fallback instead.
+const ERROR_ID = /^[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+(?::|$)/;
 
 function rawMessage(error: unknown): string {
   if (typeof error === 'string') return error;
@@ -11,8 +13,9 @@ function rawMessage(error: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
-/** The failure's message without developer prefixes; `fallback` when nothing is left. */
+/** The failure's message without developer prefixes; `fallback` when nothing is left or only an error id. */
 export function messageForPerson(error: unknown, fallback = ''): string {
   const sentence = rawMessage(error).replace(DEVELOPER_PREFIX, '').trim();
+  if (ERROR_ID.test(sentence)) return fallback;
   return sentence || fallback;
 }

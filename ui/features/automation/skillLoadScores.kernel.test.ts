@@ -25,10 +25,12 @@ afterAll(async () => {
 });
 
 describe('loading a skill', () => {
-  it('an unknown id answers the hint and is not scored; a workspace skill is counted, a system skill is not', async () => {
-    expect(await load('no-such-note')).toEqual({ ok: false, error: 'unknown skill "no-such-note" - use ids from pelko_skills_list' });
+  it('an unknown id answers the hint and counts a failed load of that id; a workspace skill is counted, a system skill is not', async () => {
     expect(await load('skill:system:nope')).toMatchObject({ ok: false, error: 'unknown skill "skill:system:nope" - use ids from pelko_skills_list' });
-    expect(fs.existsSync(scoresFile())).toBe(false);
+    expect(await load('skill:system:')).toMatchObject({ ok: false });
+    expect(await load('no-such-note')).toEqual({ ok: false, error: 'unknown skill "no-such-note" - use ids from pelko_skills_list' });
+    await expect.poll(() => fs.existsSync(scoresFile())).toBe(true);
+    expect(await skillScores.getSkillScore(root, 'no-such-note')).toMatchObject({ loads: 0, loadFails: 1, smoothAfterLoad: 0, frictionAfterLoad: 0, passes: 0, lastLoadedAt: null });
     expect(await setSkillFlag('recipe1', { skill: true, description: 'When formatting a recipe' })).toEqual({ ok: true });
     expect(await load('recipe1')).toMatchObject({ ok: true, name: 'Recipes' });
     await expect.poll(async () => (await skillScores.getSkillScore(root, 'recipe1')).loads).toBe(1);
@@ -37,6 +39,6 @@ describe('loading a skill', () => {
     expect(await dispatch(['skills', 'load'], [{ id: ' recipe1 ' }])).toMatchObject({ ok: true, name: 'Recipes' });
     await expect.poll(async () => (await skillScores.getSkillScore(root, 'recipe1')).loads, { timeout: 10_000 }).toBe(2);
     expect(await dispatch(['skills', 'load'], [{ id: ' ' }])).toEqual({ ok: false, error: 'skill id must be a non-empty string' });
-    expect((await skillScores.readSkillScores(root)).map((s) => s.skillItemId)).toEqual(['recipe1']);
+    expect((await skillScores.readSkillScores(root)).map((s) => s.skillItemId)).toEqual(['no-such-note', 'recipe1']);
   });
 });

@@ -5,7 +5,9 @@ import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
 import { fsMethods, portalMountMethods } from './model/portalMountTools';
 import { portalPatchMethods } from './model/portalPatchTool';
 import { portalReadMethods } from './model/portalReadTools';
-import { portalSemanticIndexMethods } from './model/portalSemanticIndex';
+import { portalIndexPort, portalSemanticIndexMethods } from './model/portalSemanticIndex';
+import { portalIndexService } from '../../commands/portalIndexPort';
+import { provide } from '../../commands/services';
 import { portalWriteMethods } from './model/portalWriteTools';
 
 // The portal preview and portals modules, both optional. The dev-server tab
@@ -18,6 +20,7 @@ registerAssistantTools('folder', () => ({ ...portalReadMethods, ...portalWriteMe
 registerAssistantTools('portalMount', () => ({ ...portalMountMethods }));
 registerAssistantTools('fs', () => ({ ...fsMethods }));
 registerAssistantTools('portalSemanticIndex', () => ({ ...portalSemanticIndexMethods }));
+provide(portalIndexService, portalIndexPort);
 
 export const portalPreviewExtension = firstPartyModule(
   'portalPreview',

@@ -13,6 +13,8 @@ import { usePanelAttentionStore } from '../../workbench/dock/panelAttentionStore
 import { useToastStore } from '../../kit/controls/toastStore';
 import { chunkPortalFileText, dequantizeVector, isIndexablePortalFile, quantizeVector, setPortalIndexEmbedder } from './model/portalSemanticIndex';
 import { createAutomationMethodTree, createDispatcher, installHeadlessPortalApplier } from '../automation';
+import { portalIndexService } from '../../commands/portalIndexPort';
+import { provide } from '../../commands/services';
 // The folder tools and the memory tools join the host as their features load.
 import './contribution';
 import '../agents';
@@ -136,7 +138,13 @@ const REFUSALS: Array<[string, string, Record<string, unknown>, string]> = [
     'a batch whose second edit targets what the first changed',
     'patchFile',
     { subPath: 'README.md', edits: [{ oldString: 'alpha beta', newString: 'beta beta' }, { oldString: 'alpha beta', newString: 'x' }] },
-    'edit 2 targets text that existed before this batch but was changed by an earlier edit in the same batch.',
+    "edit 2 targets text that existed before this batch but was changed by an earlier edit in the same batch. Batch edits apply sequentially to evolving text. Combine the overlapping edits, or make edit 2's oldString match the result of the earlier edit. The batch is ATOMIC: none of the 2 edits were applied - re-send the FULL corrected batch, not just this edit.",
+  ],
+  [
+    'a batch whose third edit matches nothing',
+    'patchFile',
+    { subPath: 'README.md', edits: [{ oldString: 'alpha beta', newString: 'one' }, { oldString: 'alpha gamma', newString: 'two' }, { oldString: 'delta', newString: 'three' }] },
+    'Re-read the file and copy the target text verbatim - do not retry the same oldString. The batch is ATOMIC: none of the 3 edits were applied - re-send the FULL corrected batch, not just this edit.',
   ],
   ['an empty third edit, before the file is read', 'patchFile', { subPath: 'missing.txt', edits: [{ oldString: 'a', newString: 'b' }, { oldString: 'c', newString: 'd' }, { oldString: '', newString: 'e' }] }, 'edit 3: oldString is required and must be non-empty.'],
   ['no portal named', 'readText', { folderPath: 'Nowhere', subPath: 'a.txt' }, 'No folder portal is targeted'],
@@ -466,6 +474,52 @@ describe('the portal semantic index', () => {
     expect(job.error).toMatch(/^Embedding failed: .+\. Make sure the local semantic engine is downloaded \(AI → Semantic Search\)\.$/);
     expect(fs.existsSync(path.join(h.base, 'Portal tools', '.pelko', 'ai', 'portal-index', `${encodeURIComponent('.pelko/external-portals/Bare')}.json`))).toBe(false);
   });
+
+  // Runs after the Library portal above was indexed: 1200 files, too many to keyword-search as well.
+  it('search everything asks each portal index, keyword-searches a small or missing index, and names the portals without one', async () => {
+    const handbook = path.join(h.base, 'handbook');
+    fs.mkdirSync(handbook);
+    fs.writeFileSync(path.join(handbook, 'winter.md'), '# Winter\n\nThe timetable changes in winter.\n');
+    fs.writeFileSync(path.join(handbook, 'crossing.md'), '# Crossing\n\nThe ferry to the island crossing leaves at dawn.\n');
+    await h.bridge.access.grantFilesystemDirectory(handbook);
+    await mountFolderPortal('Handbook', handbook);
+    await loadWorkspaceIntoStore();
+    setPortalIndexEmbedder(async (texts) => embedByHashedWords(texts));
+    const real = portalIndexService.get();
+    try {
+      const started = (await dispatch(['portalSemanticIndex', 'build'], [{ folderPath: 'Handbook' }], null)) as any;
+      expect(await settledJob(started.jobId)).toMatchObject({ status: 'completed' });
+      const search = async () => {
+        const answer = (await dispatch(['searchEverything', 'run'], [{ query: 'ferry timetable island crossing', k: 3 }], null)) as any;
+        return { ...answer.portals, by: (label: string) => answer.portals.searched.find((p: any) => p.label === label) };
+      };
+
+      const both = await search();
+      expect(both.by('Library')).toMatchObject({ portal: '.pelko/external-portals/Library', builtAt: expect.any(String), hits: [{ file: 'part11/m1150.md' }, {}, {}] });
+      expect(both.by('Library').keywordMatched).toBeUndefined();
+      // A small index is keyword-searched too: the word match first, then the index's other files.
+      const small = both.by('Handbook');
+      expect(small).toMatchObject({ builtAt: expect.any(String), keywordMatched: 1 });
+      expect(small.hits.map((hit: any) => [hit.file, hit.score === 0.95])).toEqual([
+        ['winter.md', true],
+        ['crossing.md', false],
+      ]);
+      expect(both.unindexed).toEqual(expect.arrayContaining(['.pelko/external-portals/Site', '.pelko/external-portals/Docs']));
+      expect(both.unindexed).not.toContain('.pelko/external-portals/Library');
+
+      // An index that never answers is given up after its time limit and the portal is keyword-searched instead.
+      provide(portalIndexService, { search: (input) => (input.portalFolderPath.endsWith('/Handbook') ? new Promise(() => {}) : real.search(input)) });
+      const startedAt = Date.now();
+      const hung = await search();
+      expect(Date.now() - startedAt).toBeGreaterThanOrEqual(3_900);
+      expect(Date.now() - startedAt).toBeLessThan(7_500);
+      expect(hung.by('Handbook')).toEqual({ portal: '.pelko/external-portals/Handbook', label: 'Handbook', keywordMatched: 1, hits: [expect.objectContaining({ file: 'winter.md', score: 0.95 })] });
+      expect(hung.by('Library')).toMatchObject({ hits: [{ file: 'part11/m1150.md' }, {}, {}] });
+    } finally {
+      provide(portalIndexService, real);
+      setPortalIndexEmbedder(undefined);
+    }
+  }, 20_000);
 
   it.each([
     ['src/app.ts', undefined, true],

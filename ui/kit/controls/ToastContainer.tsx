@@ -179,7 +179,18 @@ export function ToastItem({ toast, locale, openExternal }: { toast: Toast; local
         </button>
       ) : null}
       {toast.dismissable === true || !positive ? (
-        <button type="button" className="toast-close" aria-label={translate('toast.dismiss_aria', locale)} onClick={leave}>
+        <button
+          type="button"
+          className="toast-close"
+          aria-label={translate('toast.dismiss_aria', locale)}
+          onClick={() => {
+            try {
+              toast.onClose?.();
+            } finally {
+              leave();
+            }
+          }}
+        >
           ×
         </button>
       ) : null}

@@ -20,6 +20,8 @@ export interface Toast {
   dismissable?: boolean;
   undo?: () => void;
   undoLabel?: string;
+  /** Runs when the person closes the toast with its × (not when it times out or its action runs). */
+  onClose?: () => void;
   link?: { url: string; label: string };
 }
 

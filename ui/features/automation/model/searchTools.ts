@@ -8,6 +8,7 @@ import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { useRagIndexStore } from '../../ai';
 import { searchPastChats } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
+import { portalIndexService } from '../../../commands/portalIndexPort';
 import { isWithinChatScope } from '../../../data/runtime/folderScope';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { mountedPortals, type MountedPortal } from '../../../data/runtime/portalLookup';
@@ -39,6 +40,8 @@ export const SEARCH_EVERYTHING = {
   keywordHitCap: 8,
   keywordCandidateCap: 40,
   semanticRaceMs: 8000,
+  portalIndexRaceMs: 4000,
+  smallPortalIndexFiles: 200,
   portalGrepRaceMs: 2000,
   portalGrepMaxResults: 40,
   portalKeywordHitCap: 8,
@@ -142,30 +145,41 @@ async function searchWorkspace(query: string, k: number, scopeFolder: string | n
   return { ...result, hits: [...direct, ...extra].slice(0, Math.max(k, direct.length)) };
 }
 
+/** Every portal at once: its semantic index, and a keyword pass where the index missed or is small enough to be cheap. */
 async function searchPortals(query: string, k: number) {
   const searched: Array<Record<string, unknown>> = [];
+  const unindexed: string[] = [];
   const token = keywordToken(query);
   const grep = areaClient(TEXT_SEARCH).grepFiles;
-  if (!token || !grep) return { searched, unindexed: [] as string[] };
+  const index = portalIndexService.get();
   await Promise.all(
     mountedPortals().map(async (portal: MountedPortal) => {
       try {
-        const answer = await race(grep({ folderPath: portal.osPath, query: token, maxResults: SEARCH_EVERYTHING.portalGrepMaxResults }), SEARCH_EVERYTHING.portalGrepRaceMs);
-        if (answer === TIMED_OUT || !answer?.ok) return;
-        const root = portal.osPath.replace(/\\/g, '/').replace(/\/+$/, '');
-        const keywordMatches = (Array.isArray(answer.matches) ? answer.matches : [])
-          .map((m) => recordOrEmpty(m))
-          .map((m) => {
-            const full = text(m.path).replace(/\\/g, '/');
-            const relPath = full.startsWith(`${root}/`) ? full.slice(root.length + 1) : full.startsWith('/') ? '' : full;
-            return { relPath, line: m.line, text: m.text };
-          })
-          .filter((m) => m.relPath !== '' && !m.relPath.split('/').includes('.pelko-portal-trash'));
-        const merged = mergePortalKeywordHits({ keywordMatches, semanticHits: [] as PortalFileHit[], cap: SEARCH_EVERYTHING.portalKeywordHitCap });
-        if (merged.hits.length === 0) return;
+        const asked = await race(index.search({ portalFolderPath: portal.folderPath, query, k }), SEARCH_EVERYTHING.portalIndexRaceMs).catch((): typeof TIMED_OUT => TIMED_OUT);
+        const answered = asked !== TIMED_OUT && asked.ok ? asked : null;
+        const needsIndex = asked !== TIMED_OUT && !asked.ok && asked.needsIndex === true;
+        const keywordMatches: Array<{ relPath: string; line: unknown; text: unknown }> = [];
+        if (token && grep && (!answered || (answered.indexedFiles ?? 0) <= SEARCH_EVERYTHING.smallPortalIndexFiles)) {
+          const answer = await race(grep({ folderPath: portal.osPath, query: token, maxResults: SEARCH_EVERYTHING.portalGrepMaxResults }), SEARCH_EVERYTHING.portalGrepRaceMs).catch((): typeof TIMED_OUT => TIMED_OUT);
+          if (answer !== TIMED_OUT && answer?.ok) {
+            const root = portal.osPath.replace(/\\/g, '/').replace(/\/+$/, '');
+            for (const raw of Array.isArray(answer.matches) ? answer.matches : []) {
+              const m = recordOrEmpty(raw);
+              const full = text(m.path).replace(/\\/g, '/');
+              const relPath = full.startsWith(`${root}/`) ? full.slice(root.length + 1) : full.startsWith('/') ? '' : full;
+              if (relPath !== '' && !relPath.split('/').includes('.pelko-portal-trash')) keywordMatches.push({ relPath, line: m.line, text: m.text });
+            }
+          }
+        }
+        const merged = mergePortalKeywordHits({ keywordMatches, semanticHits: (answered?.hits ?? []) as PortalFileHit[], cap: SEARCH_EVERYTHING.portalKeywordHitCap });
+        if (merged.hits.length === 0) {
+          if (needsIndex) unindexed.push(portal.folderPath);
+          return;
+        }
         searched.push({
           portal: portal.folderPath,
           label: portal.label || portal.folderPath,
+          ...(answered?.builtAt ? { builtAt: answered.builtAt } : {}),
           hits: merged.hits.slice(0, Math.max(k, merged.keywordMatched)),
           ...(merged.keywordMatched > 0 ? { keywordMatched: merged.keywordMatched } : {}),
         });
@@ -174,7 +188,7 @@ async function searchPortals(query: string, k: number) {
       }
     }),
   );
-  return { searched, unindexed: [] as string[] };
+  return { searched, unindexed };
 }
 
 /** Past chats: the chat panel's history and saved chat documents; a folder-scoped chat sees none. */

@@ -28,10 +28,12 @@ export function createSkillsNamespace() {
       const open = await requireOpenWorkspace();
       if (!open.ok) return { ok: false, error: open.error };
       const skill = await skills.resolveSkillRef(open.path, wanted);
-      // An id that names no skill is the caller's mistake, not the skill's: it is not scored.
-      if (!skill || skill.diagnostics.some((d) => UNKNOWN.includes(d.code))) return { ok: false, error: `unknown skill "${wanted}" - use ids from pelko_skills_list` };
-      const failure = skill.diagnostics.find((d) => FAILED_LOAD.includes(d.code));
-      if (skill.source === 'workspace') void skillScores.recordSkillLoad({ workspaceRootPath: open.path, skillItemId: skill.itemId, ok: !failure });
+      // A load of an id that names no skill still counts as a failed load of that id
+      // (system ids are never scored), so a skill the assistant keeps missing shows up.
+      const unknown = !skill || skill.diagnostics.some((d) => UNKNOWN.includes(d.code));
+      const failure = skill?.diagnostics.find((d) => FAILED_LOAD.includes(d.code));
+      if (!skill || skill.source === 'workspace') void skillScores.recordSkillLoad({ workspaceRootPath: open.path, skillItemId: skill?.itemId ?? wanted, ok: !unknown && !failure });
+      if (unknown) return { ok: false, error: `unknown skill "${wanted}" - use ids from pelko_skills_list` };
       if (failure) return { ok: false, error: failure.message };
       return {
         ok: true,

@@ -10,6 +10,7 @@ import { openNavigationTarget } from '../../../workbench/navigation/navigationTa
 import type { ChatPanelSession } from '../model/panel/chatPanelSession';
 import type { ChatMessage } from '../model/engine/chatTypes';
 import { isWorkbenchChatId } from '../model/engine/chatIds';
+import { withCutShortReplies } from '../model/engine/chatConversations';
 import { listenLiveTurnEvents } from '../model/panel/liveTurnStores';
 import { listenTurnSideChannels } from '../model/panel/turnSideChannels';
 import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, listenChatRequests } from '../model/panel/panelWindowRequests';
@@ -289,7 +290,8 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const statusLine = runtime.isSending && liveStatusLine(runtime.traceEvents) !== '';
 
   const busyElsewhere = useChatBusyInOtherWindow(chatId) && !runtime.isSending;
-  const shown: ChatMessage[] = useMemo(() => displayableMessages(runtime.messages), [runtime.messages]);
+  // A turn running in another window is not cut short: its reply so far shows there.
+  const shown: ChatMessage[] = useMemo(() => displayableMessages(busyElsewhere ? runtime.messages : withCutShortReplies(runtime.messages)), [runtime.messages, busyElsewhere]);
   const onFollowup = useCallback((text: string) => void session.autoSend(text), [session]);
   // Kept across renders: the rows take their handlers from it, and a row whose inputs did not change is not drawn again.
   const onMessagesChange = useCallback((update: (prev: ChatMessage[]) => ChatMessage[]) => void (chatId && session.updateMessages(chatId, update)), [session, chatId]);

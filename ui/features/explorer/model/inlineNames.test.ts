@@ -30,8 +30,8 @@ describe('folder names typed in the explorer', () => {
   });
 
   it('protects the assistant’s system folders only', () => {
-    expect(['AI', '/AI/Agents/', 'AI/Agents/Core', 'AI/Routines', 'AI/Tools'].every(isProtectedAiFolder)).toBe(true);
-    expect(['AI/Agents/Research', 'AI/Notes', 'Projects', ''].some(isProtectedAiFolder)).toBe(false);
+    expect(['AI', '/AI/Agents/', 'AI/Agents/Core', 'AI/Agents/Built-in Agents', 'AI/Agents/Built-in Agents/', 'AI/Routines', 'AI/Tools'].every(isProtectedAiFolder)).toBe(true);
+    expect(['AI/Agents/Research', 'AI/Agents/Built-in Agents copy', 'AI/Notes', 'Projects', ''].some(isProtectedAiFolder)).toBe(false);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
+import { BUILTIN_AGENTS_FOLDER } from '../../agents';
 
 // The checks an inline name passes before it leaves the window, the
 // placeholder of a new item, and the time-out of a rename. The kernel checks
@@ -8,7 +9,8 @@ import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 
 export const RENAME_TIMEOUT_MS = 15_000;
 
-export const PROTECTED_AI_FOLDERS: readonly string[] = ['AI', 'AI/Agents', 'AI/Agents/Core', 'AI/Routines', 'AI/Tools'];
+// The built-in agents' folder is the one the AI list shows as "Built-in Agents"; the app restores it on every start.
+export const PROTECTED_AI_FOLDERS: readonly string[] = ['AI', 'AI/Agents', 'AI/Agents/Core', BUILTIN_AGENTS_FOLDER, 'AI/Routines', 'AI/Tools'];
 export const PROTECTED_FOLDER_MESSAGE = 'This AI system folder is protected and cannot be renamed.';
 
 export function isProtectedAiFolder(folderPath: unknown): boolean {

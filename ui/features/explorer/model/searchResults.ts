@@ -2,7 +2,7 @@ import fuzzysort from 'fuzzysort';
 import { getFirstClassItemType, getItemTypeCapabilities, isFirstClassItemType } from '../../../commands/itemTypes/firstClassItemTypes';
 import type { CatalogItemRow } from '../../../data/schema/kernelRecordMappers';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-import { buildSearchSnippet, extractPinnedFilter, scoreSearchItem } from './searchText';
+import { buildSearchSnippet, distinguishingFolders, extractPinnedFilter, scoreSearchItem } from './searchText';
 
 // The search page's list: the kernel's keyword hits re-scored by the page's
 // weights, else local fuzzy matches over item metadata, else (blank query)
@@ -232,4 +232,20 @@ export function searchSubtitle(shown: number, query: string, searchedItems: numb
   if (query.trim() && searchedItems > 0) text += ` · ${searchedItems} ${searchedItems === 1 ? 'item' : 'items'} searched`;
   if (elapsedMs !== null && elapsedMs > 0) text += ` · ${Math.round(elapsedMs)}ms`;
   return text;
+}
+
+/** Per result whose title others share, the folder that tells them apart. */
+export function twinFoldersOf(results: readonly SearchResultRecord[]): Map<string, string> {
+  const byTitle = new Map<string, SearchResultRecord[]>();
+  for (const record of results) {
+    const key = record.title.trim().toLowerCase();
+    byTitle.set(key, [...(byTitle.get(key) ?? []), record]);
+  }
+  const out = new Map<string, string>();
+  for (const twins of byTitle.values()) {
+    if (twins.length < 2) continue;
+    const folders = distinguishingFolders(twins.map((r) => r.folder_path ?? ''));
+    for (const r of twins) out.set(r.id, folders.get(r.folder_path ?? '') ?? 'Root');
+  }
+  return out;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSearchSnippet, extractPinnedFilter, scoreSearchItem, shortResultDate, splitSearchHighlights, tokenizeSearchQuery, truncateMiddle } from './searchText';
+import { buildSearchSnippet, distinguishingFolders, extractPinnedFilter, scoreSearchItem, shortResultDate, splitSearchHighlights, tokenizeSearchQuery, truncateMiddle } from './searchText';
 
 // The search page's text work: terms, the pinned filter, the weighted score,
 // snippets, highlights and the shortened breadcrumb.
@@ -128,5 +128,18 @@ describe('shortResultDate', () => {
     ] as const;
     const texts = order.map(([value, locale]) => shortResultDate(value, locale, now));
     expect(texts).toEqual(order.map(([value, locale]) => new Date(value).toLocaleDateString(locale, value.startsWith('2026') ? { month: 'short', day: 'numeric' } : { month: 'short', day: 'numeric', year: 'numeric' })));
+  });
+});
+
+describe('distinguishingFolders', () => {
+  it.each([
+    ['languages under one tree', ['tldr/pages/common', 'tldr/pages.de/common', 'tldr/pages.fr/common'], ['…/pages/common', '…/pages.de/common', '…/pages.fr/common']],
+    ['folders whose last names differ', ['Work/Notes', 'Home/Diary'], ['…/Notes', '…/Diary']],
+    ['the top beside a folder of the same name', ['', 'common', 'a/common'], ['Root', 'common', 'a/common']],
+    ['one path inside another', ['a/b', 'x/a/b', 'b'], ['a/b', 'x/a/b', 'b']],
+    ['the same folder twice', ['Work', 'Work'], ['Work', 'Work']],
+  ])('%s', (_label, paths, shown) => {
+    const folders = distinguishingFolders(paths);
+    expect(paths.map((p) => folders.get(p))).toEqual(shown);
   });
 });

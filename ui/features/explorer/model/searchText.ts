@@ -148,6 +148,34 @@ export function truncateMiddle(path: string, max = 40): { display: string; full:
   return { display: `${first}…/${last}`, full: path };
 }
 
+/**
+ * For results that share a title, the folder each is in, as short as still
+ * tells them apart: the fewest trailing folder names no other of them ends
+ * with ("…/pages.de/common" beside "…/pages.fr/common"), the whole path when
+ * nothing shorter does. Keyed by folder path; "Root" for the top.
+ */
+export function distinguishingFolders(folderPaths: readonly string[]): Map<string, string> {
+  const unique = [...new Set(folderPaths.map((p) => p || ''))];
+  const split = unique.map((p) => (p ? p.split('/') : []));
+  const out = new Map<string, string>();
+  unique.forEach((p, i) => {
+    const segs = split[i];
+    if (segs.length === 0) {
+      out.set(p, 'Root');
+      return;
+    }
+    for (let n = 1; n <= segs.length; n++) {
+      const tail = segs.slice(-n).join('/');
+      const shared = split.some((other, j) => j !== i && (other.length >= n ? other.slice(-n).join('/') === tail : false));
+      if (!shared || n === segs.length) {
+        out.set(p, n === segs.length ? p : `…/${tail}`);
+        return;
+      }
+    }
+  });
+  return out;
+}
+
 // A date formatter is costly to build and the rows of a list ask for one each:
 // one per locale and year form, made once.
 const dateFormats = new Map<string, Intl.DateTimeFormat>();

@@ -24,6 +24,7 @@ import {
   isKeywordSearchableType,
   liveStoreItems,
   searchSubtitle,
+  twinFoldersOf,
   type KeywordHit,
   type SearchResultRecord,
   type SearchSortKey,
@@ -252,6 +253,7 @@ export function SearchPage() {
   );
   const selected: SearchResultRecord | null = selectedIndex >= 0 && selectedIndex < results.length ? results[selectedIndex] : null;
   const offsets = useMemo(() => rowOffsets(results.map(rowHeight), ROW_GAP), [results]);
+  const twinFolders = useMemo(() => twinFoldersOf(results), [results]);
   const searchedCount = useMemo(() => liveStoreItems(storeItems).filter((i) => typeFilter === 'all' || i.type === typeFilter).length, [storeItems, typeFilter]);
 
   const open = useCallback((record: SearchResultRecord | null) => {
@@ -466,7 +468,17 @@ export function SearchPage() {
                 data-result-index={s.index}
                 style={{ top: s.top, height: rowHeight(s.record) }}
               >
-                <SearchResultRow listId={listId} record={s.record} index={s.index} count={results.length} query={rowQuery} selected={s.index === selectedIndex} onSelect={setSelectedIndex} onOpen={open} />
+                <SearchResultRow
+                  listId={listId}
+                  record={s.record}
+                  index={s.index}
+                  count={results.length}
+                  query={rowQuery}
+                  selected={s.index === selectedIndex}
+                  onSelect={setSelectedIndex}
+                  onOpen={open}
+                  twinFolder={twinFolders.get(s.record.id)}
+                />
               </div>
             ))}
           </div>
@@ -550,14 +562,18 @@ interface SearchResultRowProps {
   selected: boolean;
   onSelect(index: number): void;
   onOpen(record: SearchResultRecord): void;
+  /** When other results share this one's title: the folder that tells it from them. */
+  twinFolder?: string;
 }
 
+
 // Rows keep their drawing while the person types: only a new debounced query or selection redraws them.
-const SearchResultRow = memo(function SearchResultRow({ listId, record, index, count, query, selected, onSelect, onOpen }: SearchResultRowProps) {
+const SearchResultRow = memo(function SearchResultRow({ listId, record, index, count, query, selected, onSelect, onOpen, twinFolder }: SearchResultRowProps) {
   const locale = useLocale();
   const updated = record.updated_at ? shortResultDate(record.updated_at, locale) : '';
   const due = record.due_date ? shortResultDate(record.due_date, locale) : '';
-  const folder = truncateMiddle(record.folder_name || record.folder_path);
+  // Titles that repeat are told apart by their folder, never cut to the same text.
+  const folder = twinFolder ? { display: twinFolder, full: record.folder_path || 'Root' } : truncateMiddle(record.folder_name || record.folder_path);
   const snippet = record.content ? (query ? buildSearchSnippet(record.content, query, 180) : leadingExcerpt(record.content, 180)) : '';
   return (
     <button
@@ -568,7 +584,7 @@ const SearchResultRow = memo(function SearchResultRow({ listId, record, index, c
       aria-selected={selected}
       aria-setsize={count}
       aria-posinset={index + 1}
-      aria-label={`${record.type} ${record.title}`}
+      aria-label={twinFolder ? `${record.type} ${record.title}, in ${twinFolder}` : `${record.type} ${record.title}`}
       onClick={() => onSelect(index)}
       onDoubleClick={() => onOpen(record)}
     >

@@ -10,6 +10,7 @@ import type { OpenItem } from './previewContext';
 import { lastTyping, typedTextFollowsCaret } from './tableTyping';
 import { scriptBlockPreview } from './scriptBlockPreview';
 import { transclusionExtension, type EmbedContext, type MountEmbeddedEditor } from './transclusion';
+import { verticalMotionKeymap } from './verticalMotion';
 
 // Keeps a note view's rendered preview in step: decides when the decoration
 // set is rebuilt (urgent reasons in a microtask, the rest in the next
@@ -406,7 +407,7 @@ function tableRanges(view: EditorView): { from: number; to: number }[] {
 }
 
 export function livePreviewCore(options: LivePreviewOptions): Extension[] {
-  return [previewDecorationsField, tableAtomicRanges, lastTyping, typedTextFollowsCaret(tableRanges), livePreviewPlugin(options)];
+  return [previewDecorationsField, tableAtomicRanges, lastTyping, typedTextFollowsCaret(tableRanges), livePreviewPlugin(options), verticalMotionKeymap()];
 }
 
 /** Everything that turns a note editor into a live preview. */

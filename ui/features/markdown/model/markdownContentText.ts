@@ -57,14 +57,34 @@ export function isDisclosureMarkup(raw: string): boolean {
   return found && raw.replace(TAG, '').indexOf('<') < 0;
 }
 
+// Every element name of HTML, SVG and MathML roots, and the obsolete ones browsers still know.
+const HTML_ELEMENTS = new Set(
+  (
+    'a abbr acronym address applet area article aside audio b base basefont bdi bdo bgsound big blink blockquote body br button canvas caption center cite code col colgroup ' +
+    'data datalist dd del details dfn dialog dir div dl dt em embed fieldset figcaption figure font footer form frame frameset h1 h2 h3 h4 h5 h6 head header hgroup hr html ' +
+    'i iframe image img input ins isindex kbd keygen label legend li link listing main map mark marquee math menu menuitem meta meter multicol nav nextid nobr noembed noframes noscript ' +
+    'object ol optgroup option output p param picture plaintext portal pre progress q rb rp rt rtc ruby s samp script search section select slot small source spacer span strike strong style ' +
+    'sub summary sup svg table tbody td template textarea tfoot th thead time title tr track tt u ul var video wbr xmp'
+  ).split(' '),
+);
+const PLACEHOLDER_TAG = /^<\/?([A-Za-z][\w-]*)>$/;
+
+/** A lone tag without attributes whose name is no element, such as "<instruction>" in a hint: a placeholder meant to be read. */
+export function isPlaceholderTag(raw: string): boolean {
+  const m = PLACEHOLDER_TAG.exec(raw);
+  return !!m && !m[1].includes('-') && !HTML_ELEMENTS.has(m[1].toLowerCase());
+}
+
 type Parent = { children?: RootContent[] };
 
-/** Raw markup other than details and summary tags is dropped before the sanitiser sees the tree. */
+/** Raw markup other than details and summary tags is dropped before the sanitiser sees the tree; a placeholder tag stays as the text it is. */
 export function disclosureOnlyRawStage() {
   return (tree: HastRoot) => {
     const visit = (node: Parent) => {
       if (!node.children) return;
-      node.children = node.children.filter((child) => child.type !== 'raw' || isDisclosureMarkup(child.value));
+      node.children = node.children
+        .filter((child) => child.type !== 'raw' || isDisclosureMarkup(child.value) || isPlaceholderTag(child.value))
+        .map((child) => (child.type === 'raw' && isPlaceholderTag(child.value) ? ({ type: 'text', value: child.value, ...(child.position ? { position: child.position } : {}) } as RootContent) : child));
       for (const child of node.children) visit(child as Parent);
     };
     visit(tree as Parent);

@@ -89,6 +89,17 @@ describe('what never renders', () => {
   });
 
   it.each([
+    ['What would you like Writer to do? Try "@Writer <instruction>".', 'What would you like Writer to do? Try "@Writer <instruction>".'],
+    ['Run it as `tool <path>` or tool <path> <Name>.', 'Run it as tool <path> or tool <path> <Name>.'],
+    ['A <b>bold</b> claim, a <span>span</span> and a <my-widget> here.', 'A bold claim, a span and a  here.'],
+    ['Not a <instruction x="1"> placeholder.', 'Not a  placeholder.'],
+  ])('a placeholder in angle brackets reads as text; markup stays skipped: %j', (markdown, shown) => {
+    const root = view(markdown);
+    expect(root.textContent).toBe(shown);
+    expect(root.querySelector('b, span, my-widget, instruction')).toBeNull();
+  });
+
+  it.each([
     ['<details>', true],
     ['<summary>Why</summary>', true],
     ['</details>', true],

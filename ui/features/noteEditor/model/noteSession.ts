@@ -285,6 +285,14 @@ export class NoteSession {
     }
   }
 
+  /** The text was written somewhere else (a deleted note saved again as a new one): nothing here waits to be written. */
+  markWrittenElsewhere(): void {
+    if (this.saveTimer !== null) this.clearTimer(this.saveTimer);
+    this.saveTimer = null;
+    this.needsSaveAfterInflight = false;
+    this.dirty = false;
+  }
+
   dispose(): void {
     this.cancelCleanup();
   }

@@ -82,6 +82,29 @@ describe('the Markdown editor', () => {
     expect(ed.persist.mock.calls).toEqual([[{ itemId: 'note-1', text: written }]]);
   });
 
+  it.each<[string, Partial<MarkdownEditorProps>]>([
+    ['saved elsewhere, in the focused editor', { externalRev: 'r1' }],
+    ['saved elsewhere, in an editor in the background', { externalRev: 'r1', isFocusedEditor: false }],
+    ['of another note given to the editor', { itemId: 'note-2', externalRev: 's0' }],
+  ])('brings text %s into its form as an undo step of its own, after which typing is undone first', async (_name, next) => {
+    const written = 'Plan\n    indented\n1. a\n1. b';
+    const ed = mount();
+    ed.rerender({ ...next, externalText: written });
+    expect(ed.text()).toBe('Plan\n\tindented\n1. a\n2. b');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(ed.persist).not.toHaveBeenCalled();
+    ed.type(4, '!');
+    act(() => void undo(ed.view()));
+    expect(ed.text()).toBe('Plan\n\tindented\n1. a\n2. b');
+    act(() => void undo(ed.view()));
+    expect(ed.text()).toBe(written);
+    // Taken back, the text as written stays when the store hands the same text on again.
+    ed.rerender({ externalRev: 'r9' });
+    expect(ed.text()).toBe(written);
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(ed.persist).toHaveBeenLastCalledWith({ itemId: next.itemId ?? 'note-1', text: written });
+  });
+
   it('saves 600 ms after the last keystroke and ignores its own write coming back', async () => {
     const ed = mount();
     ed.type(5, ' world');

@@ -16,7 +16,6 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject } from 'react';
 import { commandRegistry, runCommandById } from '../../../commands/windowExtensionHost';
 import { useDocStore } from '../../../data/docs/docStore';
-import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import {
   useDockNoteSelectionToolbar,
   useNoteIndentGuides,
@@ -403,7 +402,6 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
   const lineNumbersShown = forceShowLineNumbers || (!forceHideLineNumbers && showLineNumbersSetting);
   const wordWrap = useWordWrap();
   const spellCheck = useSpellCheckEnabled();
-  const aiEnabled = useAiEnabledStore((s) => s.hydrated && s.enabled);
 
   const slotValue = {
     // Hidden line numbers are no gutter at all: drawn at no width, they were still kept up at every keystroke.
@@ -556,29 +554,37 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     mirrorItem.current = itemId;
     // Unsaved typing stays in the view; the outside text waits beside it.
     if (!itemSwitch && sync.isDirty && sync.origin === 'user') return;
-    const shown = hostKind === 'note' ? normalizeNoteText(externalText ?? '') : (externalText ?? '');
+    const written = externalText ?? '';
     const current = v.state.doc.toString();
-    if (current === shown) {
+    // Already shown, in the editor's form or as written (the person took the form back with Ctrl+Z).
+    if (current === written || (hostKind === 'note' && current === normalizeNoteText(written))) {
       appliedItem.current = itemId;
       return;
     }
+    // The text comes in as written, outside the history; the editor's form follows as an undo step of its own.
+    const normalize = () => {
+      if (hostKind === 'note') normalizeOpenedNote(v);
+    };
     if (itemSwitch) {
       toolbar.forgetRange();
-      dispatchProgrammatic(v, { changes: { from: 0, to: v.state.doc.length, insert: shown }, selection: EditorSelection.cursor(0) }, 'applyExternal:itemSwitch');
+      dispatchProgrammatic(v, { changes: { from: 0, to: v.state.doc.length, insert: written }, selection: EditorSelection.cursor(0) }, 'applyExternal:itemSwitch');
+      normalize();
       appliedItem.current = itemId;
       return;
     }
-    const diff = minimalTextDiff(current, shown);
+    const diff = minimalTextDiff(current, written);
     if (!diff) return;
     if (!isFocusedEditor) {
       const top = v.scrollDOM.scrollTop;
       dispatchProgrammatic(v, { changes: diff }, 'applyExternal:backgroundDiff');
+      normalize();
       requestAnimationFrame(() => {
         if (viewRef.current === v) v.scrollDOM.scrollTop = top;
       });
       return;
     }
     dispatchProgrammatic(v, { changes: diff }, 'applyExternal');
+    normalize();
   }, [itemId, externalRev, externalText, isFocusedEditor, view]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Jump to line, for the outline.
@@ -626,7 +632,6 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
             isDocked={docked}
             onToggleDock={toggleDock}
             dockPortalTarget={selectionToolbarDockEl}
-            inlineAiAvailable={aiEnabled}
             onAction={(action) => {
               const v = viewRef.current;
               if (v) applySelectionAction(v, action);

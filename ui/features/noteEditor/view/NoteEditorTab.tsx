@@ -14,6 +14,7 @@ import { HistoryIcon, ScriptIcon } from '../../../kit/icons/iconSet';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
+import { openNoteWhenListed } from '../../../workbench/navigation/openWhenListed';
 import { useEditorTabContribution } from '../../../workbench/panes/EditorTabContributionsProvider';
 import { isTabVisible, type StatusEntry } from '../../../workbench/panes/editorTabContributions';
 import { updateTabTitle } from '../../../workbench/panes/itemTabMarks';
@@ -33,6 +34,7 @@ import { topEmbedContext } from './EmbeddedNoteEditor';
 import { NoteOutlineSidebar } from './NoteOutlineSidebar';
 import { NoteRevisionHistoryPanel, type RevisionDetail } from './NoteRevisionHistoryPanel';
 import { NoteFileNotices, useNoteFileGone } from './NoteFileNotices';
+import { forgetGoneNote, markGoneNote, savedAgainAsId, subscribeSavedAgain } from '../../../data/docs/goneNotes';
 import { NoteSaveStatus } from './NoteSaveStatus';
 import { openWikilinkTarget } from '../model/wikilinkOpening';
 import { isOversizedText } from '../../../data/shared/oversizedText';
@@ -291,6 +293,23 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
   // Where a note deleted elsewhere is written again: its last place in the catalog.
   const lastPlace = useRef({ title: '', folderPath: '' });
   if (workspaceItem?.location === 'live') lastPlace.current = { title: workspaceItem.title, folderPath: workspaceItem.folderPath };
+  // The close handshake reads it: a gone note is saved again or kept, never waited for.
+  useEffect(() => {
+    if (!gone) return;
+    markGoneNote(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' });
+    return () => forgetGoneNote(itemId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the place when the file went is the one kept
+  }, [gone, itemId]);
+  // Saved again from the close question: the tab moves to the new note, as after its own Save Again.
+  useEffect(() => {
+    if (!itemId) return;
+    const follow = () => {
+      const newId = savedAgainAsId(itemId);
+      if (newId) openNoteWhenListed(newId, () => regionStore.closeAllTabsForItemId(itemId));
+    };
+    follow();
+    return subscribeSavedAgain(follow);
+  }, [itemId]);
   const cannotSave = useRef(false);
   cannotSave.current = notText || gone;
 
@@ -415,7 +434,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
       <SaveErrorBanner
         visible={record.saveError !== null && !conflictShown && !gone && !notText}
         message={saveErrorMessage}
-        onRetry={() => void docs().flush('note', itemId)}
+        onRetry={() => void docs().retrySave(itemId).catch((err) => console.error('Failed to retry saving note:', err))}
         onDismiss={() => docs().clearSaveError(itemId)}
       />
       <DocConflictBanner
@@ -428,7 +447,7 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
             ? () =>
                 void docs()
                   .saveCopy(itemId)
-                  .then((id) => id && openNoteInActivePane(id))
+                  .then((id) => id && openNoteWhenListed(id))
                   .catch((err) => console.error('Failed to save note copy:', err))
             : undefined
         }
@@ -445,7 +464,6 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
         onSaveAgain={() =>
           void docs()
             .saveAgain(itemId, lastPlace.current.title ? lastPlace.current : { title, folderPath: '' })
-            .then((id) => openNoteInActivePane(id, () => regionStore.closeAllTabsForItemId(itemId)))
             .catch((err) => console.error('Failed to save the deleted note again:', err))
         }
         onClose={() => regionStore.closeAllTabsForItemId(itemId)}
@@ -553,29 +571,6 @@ function NoteEditorTabImpl({ itemId = '', tabId, regionId, paneId }: Omit<TabRen
   );
 }
 
-const NEW_ITEM_WAIT_MS = 10_000;
-
-/** Opens a note just created, once the workspace store has taken it in from the kernel's event; `then` runs after. */
-function openNoteInActivePane(itemId: string, then?: () => void): void {
-  const open = () => {
-    regionStore.openIdentityInActivePane({ kind: 'item', itemType: 'note', itemId });
-    then?.();
-  };
-  if (useWorkspaceStore.getState().itemsById[itemId]) {
-    open();
-    return;
-  }
-  const off = useWorkspaceStore.subscribe((state) => {
-    if (!state.itemsById[itemId]) return;
-    stop();
-    open();
-  });
-  const timer = setTimeout(() => stop(), NEW_ITEM_WAIT_MS);
-  const stop = () => {
-    off();
-    clearTimeout(timer);
-  };
-}
 
 /** Re-rendered by its parent only when one of its four places changes; stores re-render it themselves. */
 export const NoteEditorTab = memo(NoteEditorTabImpl, (a, b) => a.itemId === b.itemId && a.tabId === b.tabId && a.regionId === b.regionId && a.paneId === b.paneId);

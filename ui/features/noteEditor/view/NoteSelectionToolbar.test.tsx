@@ -105,7 +105,7 @@ describe('the selection toolbar', () => {
   });
 
   it('runs a custom instruction only when it has words, and sends to chat without one when empty', () => {
-    const t = show({ inlineAiAvailable: true });
+    const t = show();
     fireEvent.click(t.button('AI actions'));
     const group = () => screen.getByRole('group', { name: 'AI action options' });
     const run = () => within(group()).getByRole('button', { name: 'Run custom action' });
@@ -119,12 +119,17 @@ describe('the selection toolbar', () => {
     expect(t.onAction).toHaveBeenLastCalledWith({ type: 'inlineAi', mode: 'custom', instruction: 'tighten it' });
   });
 
-  it('leaves the assistant runs disabled where no run can start', () => {
+  it.each([
+    ['Rewrite selection', 'rewrite'],
+    ['Summarize', 'summarize'],
+    ['Extract tasks', 'extract_tasks'],
+  ])('"%s" is always offered and sends its run; the run itself says when it cannot start', (label, mode) => {
     const t = show();
     fireEvent.click(t.button('AI actions'));
-    const group = screen.getByRole('group', { name: 'AI action options' });
-    expect(within(group).getByRole('button', { name: 'Rewrite selection' })).toBeDisabled();
-    expect(within(group).getByRole('button', { name: 'Send to Chat' })).toBeEnabled();
+    const row = within(screen.getByRole('group', { name: 'AI action options' })).getByRole('button', { name: label });
+    expect(row).toBeEnabled();
+    fireEvent.click(row);
+    expect(t.onAction).toHaveBeenLastCalledWith({ type: 'inlineAi', mode });
   });
 
   it('shows no dock toggle for another host, and docked draws into the strip with its popovers mounted closed', () => {

@@ -41,8 +41,6 @@ export interface NoteSelectionToolbarProps {
   isDocked?: boolean;
   onToggleDock?(): void;
   dockPortalTarget?: HTMLElement | null;
-  /** Whether the assistant's runs can start here; the rows that need one are disabled without it. */
-  inlineAiAvailable?: boolean;
 }
 
 const CLOSE_DELAY_MS = 220;
@@ -111,7 +109,6 @@ export function NoteSelectionToolbar({
   isDocked = false,
   onToggleDock,
   dockPortalTarget = null,
-  inlineAiAvailable = false,
 }: NoteSelectionToolbarProps) {
   const docked = placement === 'docked';
   const rootRef = useRef<HTMLDivElement>(null);
@@ -409,7 +406,6 @@ export function NoteSelectionToolbar({
                 key={mode}
                 type="button"
                 className="u-note-selection-airow"
-                disabled={!inlineAiAvailable}
                 onClick={() => {
                   send({ type: 'inlineAi', mode });
                   setOpen('ai', false);
@@ -430,7 +426,7 @@ export function NoteSelectionToolbar({
               <button
                 type="button"
                 className="u-note-selection-airow"
-                disabled={!trimmed || !inlineAiAvailable}
+                disabled={!trimmed}
                 onClick={() => {
                   send({ type: 'inlineAi', mode: 'custom', instruction: trimmed });
                   setOpen('ai', false);

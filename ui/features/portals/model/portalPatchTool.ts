@@ -62,11 +62,13 @@ async function patchFile(raw?: unknown): Promise<ToolAnswer> {
     const outcome = applyTextEdit(working, edit, prefix(k));
     if (!outcome.ok) {
       if (outcome.reason === 'none') {
-        const overlap = batchOverlapHint(before, working, edit.oldString, k);
-        if (overlap) return { ok: false, error: overlap };
-        const near = nearMatchHint(working, edit.oldString);
-        let error = `${prefix(k)}oldString not found in "${at.rel}". Match the file's exact text, including whitespace and indentation. This file uses ${crlf ? 'CRLF (\\r\\n)' : 'LF (\\n)'} line endings, which are matched automatically - if it still fails, a whitespace/indentation mismatch or a shorter single-line oldString is the usual fix.`;
-        error += near ? `\n${near}` : ' Re-read the file and copy the target text verbatim - do not retry the same oldString.';
+        let error = batchOverlapHint(before, working, edit.oldString, k);
+        if (!error) {
+          const near = nearMatchHint(working, edit.oldString);
+          error = `${prefix(k)}oldString not found in "${at.rel}". Match the file's exact text, including whitespace and indentation. This file uses ${crlf ? 'CRLF (\\r\\n)' : 'LF (\\n)'} line endings, which are matched automatically - if it still fails, a whitespace/indentation mismatch or a shorter single-line oldString is the usual fix.`;
+          error += near ? `\n${near}` : ' Re-read the file and copy the target text verbatim - do not retry the same oldString.';
+        }
+        // Whichever way the edit missed, the agent must know nothing was written.
         if (multi) error += ` The batch is ATOMIC: none of the ${edits.length} edits were applied - re-send the FULL corrected batch, not just this edit.`;
         return { ok: false, error };
       }

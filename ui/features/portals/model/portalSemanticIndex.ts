@@ -5,6 +5,7 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { isToolFailure, noPortalTargetedFailure, portalRelativePath, resolveToolPortal, withFirstContactBriefing, type PortalTarget, type ToolAnswer } from '../../automation';
 import { currentAutomationRequestId, requireOpenWorkspace } from '../../../data/runtime/toolRequest';
 import { recordOrEmpty } from '../../../../common/records';
+import type { PortalIndexHit, PortalIndexPort } from '../../../commands/portalIndexPort';
 
 // A small vector index of a portal's text files, built on this computer
 // with the local text-embedding model, kept as one JSON file in the
@@ -310,6 +311,20 @@ let testEmbedder: Embedder | undefined;
 export function setPortalIndexEmbedder(embed: Embedder | undefined): void {
   testEmbedder = embed;
 }
+
+/** The index as the combined search asks it: one portal, no build started when it has none. */
+export const portalIndexPort: PortalIndexPort = {
+  async search({ portalFolderPath, query, k }) {
+    const answer = await searchPortalSemanticIndex({ portalFolderPath, query, k, ...(testEmbedder ? { embed: testEmbedder } : {}) });
+    if (!answer.ok) return { ok: false, error: String(answer.error), ...(answer.needsIndex === true ? { needsIndex: true } : {}) };
+    return {
+      ok: true,
+      ...(typeof answer.builtAt === 'string' ? { builtAt: answer.builtAt } : {}),
+      ...(typeof answer.indexedFiles === 'number' ? { indexedFiles: answer.indexedFiles } : {}),
+      hits: Array.isArray(answer.hits) ? (answer.hits as PortalIndexHit[]) : [],
+    };
+  },
+};
 
 async function build(raw?: unknown): Promise<ToolAnswer> {
   const requestId = currentAutomationRequestId();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLastAgentRunStore, type AgentRunRecord } from '../../../../data/runtime/agentRuns';
-import { RESTORABLE_RUN_AGE_MS, restoreLastAgentRun } from './chatConversations';
+import { CUT_SHORT_NOTE, RESTORABLE_RUN_AGE_MS, restoreLastAgentRun, withCutShortReplies } from './chatConversations';
 import type { ChatMessage } from './chatTypes';
 
 const NOW = 1_800_000_000_000;
@@ -45,5 +45,46 @@ describe('restoreLastAgentRun', () => {
     };
     expect(await restoreLastAgentRun(chat(run()), 'c', { store, runStatus, now: () => NOW })).toBe(false);
     expect(store.getState().lastRun).toBe(newer);
+  });
+});
+
+describe('a turn the app never finished', () => {
+  const unfinished = (pendingReply: ChatMessage['pendingReply'], before: ChatMessage[] = chat(run())): ChatMessage[] => [
+    ...before,
+    { id: 'u2', role: 'user', content: 'Rewrite all five', createdAt: 4, pendingReply },
+  ];
+  const status = (value: Record<string, unknown>) => async () => ({ ok: true, value });
+
+  it('offers the run it had begun, with the count the kernel kept, in its conversation', async () => {
+    const store = createLastAgentRunStore();
+    const asked: string[] = [];
+    const runStatus = async (id: string) => (asked.push(id), { ok: true, value: { known: true, opCount: 3 } });
+    const messages = unfinished({ text: 'Rewriting', runId: 'run-open', savedAt: NOW - 5000 });
+    expect(await restoreLastAgentRun(messages, 'wbchat-a-00000001', { store, runStatus, now: () => NOW })).toBe(true);
+    expect(store.getState().lastRun).toMatchObject({ runId: 'run-open', opCount: 3, endedAtMs: NOW - 5000, chatId: 'wbchat-a-00000001' });
+    expect(asked).toEqual(['run-open']);
+  });
+
+  it.each([
+    ['its run changed nothing', { text: '', runId: 'run-open', savedAt: NOW }, status({ known: true, opCount: 0 }), 'run-1'],
+    ['the kernel lost its run', { text: '', runId: 'run-open', savedAt: NOW }, async (id: string) => ({ ok: true, value: { known: id !== 'run-open', opCount: 0 } }), 'run-1'],
+    ['it never had a run', { text: 'Hel', savedAt: NOW }, status({ known: true, opCount: 2 }), 'run-1'],
+    ['its run is still being recorded, by a turn running elsewhere', { text: '', runId: 'run-open', savedAt: NOW }, status({ known: true, opCount: 2, recording: true }), 'run-1'],
+  ])('falls back to the finished run before it when %s', async (_what, pending, runStatus, offered) => {
+    const store = createLastAgentRunStore();
+    await restoreLastAgentRun(unfinished(pending), 'c', { store, runStatus, now: () => NOW });
+    expect(store.getState().lastRun?.runId).toBe(offered);
+  });
+
+  it('shows what had streamed, marked, after the message it answered and nowhere else', () => {
+    const cut = (text: string) => ({ id: 'u1', role: 'user' as const, content: 'q', pendingReply: { text, savedAt: 9 } });
+    const cases: Array<[string, ChatMessage[], string[]]> = [
+      ['a reply cut short at the end', [cut('Half an answer  ')], ['u1', 'u1:cut-short']],
+      ['nothing had streamed', [cut('  ')], ['u1']],
+      ['the reply arrived after all', [cut('Half'), { id: 'a', role: 'assistant', content: 'Whole' }], ['u1', 'a']],
+      ['an older turn cut short', [cut('Half'), { id: 'u2', role: 'user', content: 'again' }], ['u1', 'u1:cut-short', 'u2']],
+    ];
+    for (const [what, messages, ids] of cases) expect(withCutShortReplies(messages).map((m) => m.id), what).toEqual(ids);
+    expect(withCutShortReplies([cut('Half an answer  ')])[1]).toMatchObject({ role: 'assistant', content: `Half an answer\n\n${CUT_SHORT_NOTE}` });
   });
 });

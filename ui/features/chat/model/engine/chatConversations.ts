@@ -119,13 +119,48 @@ export const RESTORABLE_RUN_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
 export interface RestoreAgentRunDeps {
   store: LastAgentRunStore;
-  runStatus(runId: string): Promise<{ ok: boolean; value?: { known?: unknown } }>;
+  runStatus(runId: string): Promise<{ ok: boolean; value?: { known?: unknown; opCount?: unknown; recording?: unknown } }>;
   now?: () => number;
 }
 
-/** A conversation shown again offers the undo of its last run once more: when it is recent, newer than the run on offer, and the kernel still keeps it. */
+/** A turn the app never finished: the last message is the person's, and it kept the reply so far. */
+export function unfinishedTurnOf(messages: readonly ChatMessage[]): ChatMessage | null {
+  const last = messages.at(-1);
+  return last?.role === 'user' && last.pendingReply && typeof last.pendingReply === 'object' ? last : null;
+}
+
+export const CUT_SHORT_NOTE = '_Stopped here - the app closed before this reply finished._';
+
+/** Each reply that a crash cut short shows as far as it had come, marked, after the message it answered. */
+export function withCutShortReplies(messages: readonly ChatMessage[]): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  messages.forEach((m, i) => {
+    out.push(m);
+    const text = m?.role === 'user' && typeof m.pendingReply?.text === 'string' ? m.pendingReply.text.trimEnd() : '';
+    if (!text || messages[i + 1]?.role === 'assistant') return;
+    out.push({ id: `${m.id ?? `turn-${i}`}:cut-short`, role: 'assistant', content: `${text}\n\n${CUT_SHORT_NOTE}`, createdAt: m.pendingReply!.savedAt });
+  });
+  return out;
+}
+
+/** The run of a turn that never finished, when the kernel kept changes of it. */
+async function unfinishedRunOf(messages: ChatMessage[], chatId: string | null | undefined, deps: RestoreAgentRunDeps): Promise<AgentRunRecord | null> {
+  const pending = unfinishedTurnOf(messages)?.pendingReply;
+  if (!pending?.runId || typeof pending.runId !== 'string') return null;
+  const status = await deps.runStatus(pending.runId).catch(() => null);
+  const opCount = Number(status?.value?.opCount);
+  // A run the kernel still records belongs to a turn running now (in another window): it is not over yet.
+  if (!status?.ok || status.value?.known !== true || status.value.recording === true || !(opCount > 0)) return null;
+  return { runId: pending.runId, label: '', opCount, truncated: false, items: [], endedAtMs: Number(pending.savedAt), ...(chatId ? { chatId } : {}) };
+}
+
+/**
+ * A conversation shown again offers the undo of its last run once more: when it is recent, newer than the run on offer, and the kernel still keeps it.
+ * A turn the app never finished offers the run it had begun, as far as the kernel kept it.
+ */
 export async function restoreLastAgentRun(messages: ChatMessage[], chatId: string | null | undefined, deps: RestoreAgentRunDeps): Promise<boolean> {
-  const found = lastAgentRunOf(messages);
+  const unfinished = await unfinishedRunOf(messages, chatId, deps);
+  const found = unfinished ?? lastAgentRunOf(messages);
   if (!found || typeof found.runId !== 'string' || !found.runId) return false;
   const run = !found.chatId && chatId ? { ...found, chatId } : found;
   const now = (deps.now ?? Date.now)();
@@ -135,7 +170,7 @@ export async function restoreLastAgentRun(messages: ChatMessage[], chatId: strin
     return !!held && (held.runId === run.runId || held.endedAtMs >= run.endedAtMs);
   };
   if (superseded()) return false;
-  const status = await deps.runStatus(run.runId).catch(() => null);
+  const status = unfinished ? { ok: true, value: { known: true } } : await deps.runStatus(run.runId).catch(() => null);
   if (!status?.ok || status.value?.known !== true || superseded()) return false;
   deps.store.getState().setLastRun(run);
   return true;

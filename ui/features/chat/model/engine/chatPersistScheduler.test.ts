@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { buildChatTitlePrompt, createChatPersistScheduler, generateChatTitle, type ChatPersistCollaborators } from './chatPersistScheduler';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildChatTitlePrompt, createChatPersistScheduler, generateChatTitle, PROGRESS_SAVE_MS, type ChatPersistCollaborators } from './chatPersistScheduler';
 import type { ChatMessage } from './chatTypes';
 import { createChatRuntimeStore, createChatStatusStore, messagesForPersist } from './chatRuntimeStores';
 
@@ -70,6 +70,67 @@ describe('the persistence scheduler', () => {
     s.markTitleGenerated('chat-1');
     await s.onTurnEnd('chat-1');
     expect(generate).not.toHaveBeenCalled();
+  });
+});
+
+describe('a reply while it streams', () => {
+  const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>) };
+  afterEach(() => vi.useRealTimers());
+
+  function streaming(saveMs = 0) {
+    vi.useFakeTimers();
+    const turn = { sending: true, text: '', runId: 'run-1' as string | null };
+    const { c, writes } = collaborators({
+      getTurnProgress: async () => (turn.sending ? { text: turn.text, runId: turn.runId } : null),
+      updateChat: async (input) => {
+        if (saveMs) await new Promise((r) => setTimeout(r, saveMs));
+        writes.push({ title: input.title, messages: input.messages });
+      },
+      generateTitle: async () => null,
+      timers,
+      now: () => Date.now(),
+    });
+    return { turn, writes, s: createChatPersistScheduler(() => c), pending: (i: number) => writes[i]?.messages.at(-1)?.pendingReply };
+  }
+
+  it('is kept on its message every few seconds when it grew, and the finished turn leaves that out', async () => {
+    const { turn, writes, s, pending } = streaming();
+    await s.onTurnStart('chat-1');
+    expect(pending(0)).toMatchObject({ text: '', runId: 'run-1' });
+    turn.text = 'The first';
+    await vi.advanceTimersByTimeAsync(PROGRESS_SAVE_MS);
+    expect(pending(1)).toMatchObject({ text: 'The first', runId: 'run-1' });
+    // Nothing new streamed: nothing written.
+    await vi.advanceTimersByTimeAsync(PROGRESS_SAVE_MS * 2);
+    expect(writes).toHaveLength(2);
+    turn.text = 'The first words';
+    await vi.advanceTimersByTimeAsync(PROGRESS_SAVE_MS);
+    expect(pending(2)?.text).toBe('The first words');
+    expect(writes[2].messages.filter((m) => m.pendingReply)).toHaveLength(1);
+
+    turn.sending = false;
+    await s.onTurnEnd('chat-1');
+    expect(writes).toHaveLength(4);
+    expect(writes[3].messages.some((m) => m.pendingReply)).toBe(false);
+    turn.text = 'later';
+    await vi.advanceTimersByTimeAsync(PROGRESS_SAVE_MS * 3);
+    expect(writes).toHaveLength(4);
+  });
+
+  it('waits longer between saves that take long, so a long chat is not saved back to back', async () => {
+    const { turn, writes, s } = streaming(1500);
+    void s.onTurnStart('chat-1');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(writes).toHaveLength(1);
+    turn.text = 'a';
+    await vi.advanceTimersByTimeAsync(PROGRESS_SAVE_MS + 1500);
+    expect(writes).toHaveLength(2);
+    turn.text = 'ab';
+    // Four times the last save's 1.5 s passes before the next one starts.
+    await vi.advanceTimersByTimeAsync(6000 - 1);
+    expect(writes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1 + 1500);
+    expect(writes).toHaveLength(3);
   });
 });
 

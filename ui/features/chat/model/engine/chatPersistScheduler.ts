@@ -4,7 +4,9 @@ import { randomBase36 } from './chatIds';
 // Every turn is saved when it starts (the person's message is safe at once)
 // and when it ends (with the reply), one save at a time per conversation;
 // after the first finished turn of a conversation begun here, the model is
-// asked once for a short title.
+// asked once for a short title. While a turn runs, what has streamed so far
+// and the turn's agent run are kept on its user message every few seconds,
+// so a crash leaves what the person already read and the run to undo.
 
 export const AUTO_TITLE_PLACEHOLDER_PREFIX = 'Chat with ';
 
@@ -17,6 +19,10 @@ export interface ChatPersistCollaborators {
   generateTitle(messages: ChatMessage[], agentName: string): Promise<string | null>;
   updateTabTitle(id: string, title: string): void;
   onPersistError(id: string, error: unknown): void;
+  /** The running turn's reply so far and its agent run, or null when no turn runs. */
+  getTurnProgress?(id: string): Promise<{ text: string; runId: string | null } | null>;
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  now?: () => number;
   log?: { error(message: string, err: unknown): void };
 }
 
@@ -30,9 +36,30 @@ export const isPlaceholderTitle = (title: string) => {
   return t === '' || t === 'new chat' || t.startsWith(AUTO_TITLE_PLACEHOLDER_PREFIX.toLowerCase());
 };
 
+/** How often a running turn's reply is kept at most, and how much of the time its saves may take. */
+export const PROGRESS_SAVE_MS = 3000;
+const PROGRESS_SAVE_SHARE = 4;
+
+/** Kept on a turn's user message while its reply is on the way; a finished turn's save leaves it out. */
+export interface PendingReply {
+  text: string;
+  runId?: string;
+  savedAt: number;
+}
+
+/** The turn's user message carries the reply so far: the last user message when no reply follows it. */
+export function withPendingReply(messages: readonly ChatMessage[], pending: PendingReply): ChatMessage[] {
+  const next = [...messages];
+  const last = next.length - 1;
+  if (last < 0 || next[last]?.role !== 'user') return next;
+  next[last] = { ...next[last], pendingReply: { ...pending } };
+  return next;
+}
+
 export function createChatPersistScheduler(collaborators: () => ChatPersistCollaborators) {
   const titled = new Set<string>();
   const chains = new Map<string, Promise<void>>();
+  const progress = new Map<string, { handle: unknown; kept: string }>();
 
   function queue(id: string, job: (c: ChatPersistCollaborators) => Promise<void>): Promise<void> {
     const previous = chains.get(id) ?? Promise.resolve();
@@ -51,14 +78,29 @@ export function createChatPersistScheduler(collaborators: () => ChatPersistColla
     return next;
   }
 
-  function save(id: string, phase: 'leading' | 'trailing'): Promise<void> {
+  async function pendingOf(id: string, c: ChatPersistCollaborators): Promise<PendingReply | null> {
+    const turn = await c.getTurnProgress?.(id).catch(() => null);
+    if (!turn) return null;
+    return { text: turn.text, ...(turn.runId ? { runId: turn.runId } : {}), savedAt: (c.now ?? Date.now)() };
+  }
+
+  function save(id: string, phase: 'leading' | 'progress' | 'trailing'): Promise<void> {
     return queue(id, async (c) => {
       await Promise.resolve();
       const messages = c.getRuntimeMessages(id);
       if (!hasUserMessage(messages)) return;
+      const pending = phase === 'trailing' ? null : await pendingOf(id, c);
+      if (phase === 'progress' && !pending) return;
+      const watch = progress.get(id);
+      if (phase === 'progress' && watch && pending) {
+        // Nothing new since the last save of this turn: no write.
+        const kept = `${pending.runId ?? ''}\u0000${pending.text}`;
+        if (kept === watch.kept) return;
+        watch.kept = kept;
+      }
       const { agentItemId, agentDisplayName } = c.getAgentContext(id);
       try {
-        await c.updateChat({ itemId: id, agentItemId, messages: [...messages] });
+        await c.updateChat({ itemId: id, agentItemId, messages: pending ? withPendingReply(messages, pending) : [...messages] });
       } catch (err) {
         (c.log ?? console).error(`[chat-persist] ${phase} persist failed for ${id}`, err);
         c.onPersistError(id, err);
@@ -94,13 +136,43 @@ export function createChatPersistScheduler(collaborators: () => ChatPersistColla
     }
   }
 
+  // One save after another: the next waits a few seconds, longer when the last one took long
+  // (a long chat), so saving a reply never takes more than a share of the time.
+  function keepProgress(id: string): void {
+    const c = collaborators();
+    if (!c.timers || !c.getTurnProgress || progress.has(id)) return;
+    const timers = c.timers;
+    const clock = c.now ?? Date.now;
+    const watch = { handle: null as unknown, kept: '' };
+    progress.set(id, watch);
+    const schedule = (ms: number) => {
+      watch.handle = timers.setTimeout(() => {
+        if (progress.get(id) !== watch) return;
+        const started = clock();
+        void save(id, 'progress').then(() => {
+          if (progress.get(id) === watch) schedule(Math.max(PROGRESS_SAVE_MS, (clock() - started) * PROGRESS_SAVE_SHARE));
+        });
+      }, ms);
+    };
+    schedule(PROGRESS_SAVE_MS);
+  }
+
+  function stopProgress(id: string): void {
+    const watch = progress.get(id);
+    if (!watch) return;
+    progress.delete(id);
+    collaborators().timers?.clearTimeout(watch.handle);
+  }
+
   return {
     onTurnStart(id: string): Promise<void> {
       if (!id || collaborators().isWebDemoMode()) return Promise.resolve();
+      keepProgress(id);
       return save(id, 'leading');
     },
     onTurnEnd(id: string): Promise<void> {
       if (!id || collaborators().isWebDemoMode()) return Promise.resolve();
+      stopProgress(id);
       return save(id, 'trailing');
     },
     markTitleGenerated(id: string): void {

@@ -135,6 +135,8 @@ export interface ChatMessage {
   chapter?: { title: string };
   agentRun?: AgentRunRecord;
   agentDelegation?: unknown;
+  /** On a user message: its reply as far as it had streamed, kept while the turn ran. */
+  pendingReply?: { text: string; runId?: string; savedAt: number };
 }
 
 export const CHAT_HISTORY_SCHEMA = 'pelko.workbench-chat/v1';

@@ -116,7 +116,7 @@ describe('runSavedAgentFromChat', () => {
     ['an empty answer', { outputText: '' }, '(no output)'],
     ['a failure with output', { ok: false, error: 'timeout', outputText: 'half a draft' }, 'timeout\n\nhalf a draft\n\nHit **Regenerate** below to try again.'],
     ['a failure without an error', { ok: false, outputText: '' }, 'Something went wrong on my end.\n\nHit **Regenerate** below to try again.'],
-    ['an empty instruction', { ok: false, outputText: '', error: 'What would you like Writer to do? Try "@Writer <instruction>".' }, 'What would you like Writer to do? Try "@Writer \\<instruction>".\n\nHit **Regenerate** below to try again.'],
+    ['an empty instruction', { ok: false, outputText: '', error: 'What would you like Writer to do? Try "@Writer <instruction>".' }, 'What would you like Writer to do? Try "@Writer <instruction>".\n\nHit **Regenerate** below to try again.'],
   ])('%s', async (_label, outcome, text) => {
     const h = harness([], outcome);
     await runSavedAgentFromChat(h.input);

@@ -150,8 +150,7 @@ export async function runSavedAgentFromChat(input: SavedAgentReplyInput): Promis
       boundDeps.appendAssistant(result.outputText || '(no output)', { activityTrace, agentIdentity: identity });
     } else {
       const output = result.outputText ? `\n\n${result.outputText}` : '';
-      // The error is shown as it stands: "<instruction>" is not a tag for the markdown of the reply.
-      const error = (result.error || 'Something went wrong on my end.').replace(/</g, '\\<');
+      const error = result.error || 'Something went wrong on my end.';
       boundDeps.appendAssistant(`${error}${output}\n\nHit **Regenerate** below to try again.`, { activityTrace, agentIdentity: identity });
     }
   } catch (error) {

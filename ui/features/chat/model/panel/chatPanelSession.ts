@@ -28,7 +28,7 @@ import { conversationPortal, resolveAttachedPortalsForChat } from '../tools/chat
 import type { PortalMountRef, ResolvedPortal } from '../../../../data/runtime/folderScope';
 import { otherAttachedPortals } from '../prompt/portalScopeSections';
 import { chatKeyFromRequestId } from '../tools/aiScratchRoot';
-import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, type AgentRunSummary } from '../../../../data/runtime/agentRuns';
+import { beginAutomationRun, chatTurnRunLabel, finishAutomationRun, getAutomationRunId, type AgentRunSummary } from '../../../../data/runtime/agentRuns';
 import { createChatEventsEmitter, resetActiveAgentItemId } from '../prompt/turnSideRecords';
 import type { TurnContextSources } from '../engine/agentFirstTurn';
 import type { ChatContextScope } from '../prompt/promptContextLines';
@@ -139,6 +139,8 @@ export interface ChatPanelSessionDeps {
 
 export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your latest messages may not have persisted.";
 export const LEADING_SAVE_LATEST_MS = 250;
+/** How long a save of a running turn waits for the turn's agent run to open. */
+const TURN_RUN_WAIT_MS = 300;
 /** How long a send may keep the panel's drawing of its chat waiting for the reply's first characters. */
 export const FIRST_PAINT_HOLD_MS = 50;
 /** How long that wait goes on once the turn's request is out: a fast reply starts by then, a slow one is not waited for. */
@@ -325,6 +327,16 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       statuses.getState().setStatus(id, 'error');
       deps.showErrorToast?.(PERSIST_ERROR_TOAST);
     },
+    getTurnProgress: async (id) => {
+      const r = runtimeOf(id);
+      if (!r.isSending) return null;
+      const requestId = r.turnRequestId ?? turnRequestOf(id);
+      // A kernel slow to open the run never holds up the save; the next one takes the id.
+      const runId = requestId ? await Promise.race([getAutomationRunId(requestId), new Promise<null>((done) => timers.setTimeout(() => done(null), TURN_RUN_WAIT_MS))]) : null;
+      return { text: runtimeOf(id).streamingText ?? '', runId };
+    },
+    timers,
+    now,
   }));
 
   /** The portal a turn works in: the chat's first attached portal, else the one holding a chat document's folder. */

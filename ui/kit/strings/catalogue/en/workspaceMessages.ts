@@ -2,7 +2,7 @@
 
 export const WORKSPACE_MESSAGES_EN: Readonly<Record<string, string>> = {
   'workspace.kept_folder.notice':
-    'Pelko keeps its own files for this workspace in a folder named .pelko inside it: settings, the editor layout, note history, the trash and the activity journal. Your notes stay ordinary files beside it. If this folder is under version control, add .pelko/ to its ignore file (for git, .gitignore) to leave them out.',
+    'Pelko keeps its own files for this workspace in a folder named .pelko inside it: settings, pasted images and other media, note history, the trash, the activity journal, caches and the editor layout. Your notes stay ordinary files beside it. If this folder is under version control, keep .pelko tracked, or the images your notes show go missing elsewhere: Pelko writes .pelko/.gitignore there, which leaves out only its caches and this computer’s editor layout.',
   'workspace.trash.checkbox.deselect_item': 'Deselect {title}',
   'workspace.trash.checkbox.select_item': 'Select {title}',
   'workspace.trash.clear': 'Clear',

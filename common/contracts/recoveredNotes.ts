@@ -1,0 +1,23 @@
+import { defineArea, request } from './area';
+
+// The texts a person closed the application without saving, kept per user
+// and offered at the next start: restored as a note, or let go.
+
+export interface RecoveredNote {
+  /** The entry's own id (not the note's: a note may be kept twice). */
+  entryId: string;
+  noteId: string;
+  title: string;
+  folderPath: string;
+  text: string;
+  /** The workspace folder the note was in. */
+  workspacePath: string;
+  keptAt: string;
+}
+
+export const RECOVERED_NOTES = defineArea('docs', {
+  requests: {
+    listRecoveredNotes: request<[], { ok: true; notes: RecoveredNote[] } | { ok: false; error: string }>('docs:listRecoveredNotes', { shape: 'emptyObject' }),
+    dropRecoveredNote: request<[unknown], { ok: true } | { ok: false; error: string }>('docs:dropRecoveredNote'),
+  },
+});

@@ -1,0 +1,170 @@
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { ServerResponse } from 'node:http';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { chatDock, openChatDock } from './harness/chatDock';
+
+// A conversation after the main process is killed mid-turn: what had
+// streamed comes back marked as cut short, and the notes a crashed turn had
+// rewritten are offered for undo in its chat, which takes them back.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const CUT_SHORT = 'Stopped here - the app closed before this reply finished.';
+let server: LocalModelServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+const log = (page: Page) => page.getByRole('log', { name: 'Chat messages' });
+const replies = (page: Page) => log(page).getByRole('article', { name: 'Kesi', exact: true });
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Ollama lines for a reply that keeps streaming a piece every `gapMs` and never finishes. */
+async function streamThenStall(res: ServerResponse, pieces: string[], gapMs: number): Promise<void> {
+  res.writeHead(200, { 'content-type': 'application/x-ndjson' });
+  for (const content of pieces) {
+    if (res.destroyed) return;
+    res.write(`${JSON.stringify({ message: { role: 'assistant', content }, done: false })}\n`);
+    await pause(gapMs);
+  }
+}
+
+function workspaceWith(dir: string, notes: Record<string, string>) {
+  const workspace = path.join(dir, 'workspace');
+  mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+  for (const [name, text] of Object.entries(notes)) writeFileSync(path.join(workspace, `${name}.md`), text);
+  const userDataDir = path.join(dir, 'user-data');
+  mkdirSync(userDataDir);
+  writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'ollama', ollama: { url: server!.url, model: 'qwen3:8b' } }));
+  return { workspace, userDataDir };
+}
+
+async function open(workspace: string, userDataDir: string, shownItem: string) {
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace } });
+  const page = await app.mainPage();
+  await openChatDock(page, shownItem);
+  return { app, page, chat: chatDock(page) };
+}
+
+async function send(page: Page, chat: ReturnType<Page['getByRole']>, text: string) {
+  await chat.getByRole('textbox', { name: 'Chat message' }).click();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+/** kill -9 of the main process alone, as a crash would end it; the harness then clears what is left. */
+async function crash(app: AppUnderTest) {
+  process.kill(app.proc.pid!, 'SIGKILL');
+  await app.waitForExit(15_000).catch(() => {});
+  await app.stop();
+}
+
+const models = { '/api/tags': ({ res }: { res: ServerResponse }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }), '/api/version': ({ res }: { res: ServerResponse }) => json(res, { version: '0.9.0' }) };
+
+describe('a conversation after the app was killed mid-turn', () => {
+  it('shows each reply as far as it had been on screen, marked as cut short', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const words = (lead: string) => Array.from({ length: 60 }, (_, i) => `${i === 0 ? lead : ''} word${i + 1}`);
+    server = await startLocalModelServer({
+      ...models,
+      '/api/chat': ({ res, body }) => {
+        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Trip'));
+        const users = (body.messages ?? []).filter((m: { role: string }) => m.role === 'user').length;
+        return streamThenStall(res, words(users > 1 ? 'Second answer:' : 'First answer:'), 250);
+      },
+    });
+    const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-stream-'), { Week: '---\nid: Week0001\ntitle: Week\n---\nShip it.' });
+    let { app, page, chat } = await open(workspace, userDataDir, 'Week');
+
+    // Killed at different moments after the reply began to show; what was on screen 3.5 s before is kept.
+    const kept: string[] = [];
+    for (const [round, lead, killAfterMs] of [
+      [1, 'First answer:', 4000],
+      [2, 'Second answer:', 7000],
+    ] as const) {
+      await send(page, chat, round === 1 ? 'Plan a trip north' : 'And the way back?');
+      await log(page).getByText(lead).first().waitFor({ timeout: 30_000 });
+      await pause(killAfterMs - 3500);
+      const read = (await log(page).textContent()) ?? '';
+      const lastWord = read.match(/word(\d+)(?!.*word\d)/s)?.[1];
+      expect(lastWord, `round ${round} streamed`).toBeTruthy();
+      kept.push(`word${lastWord}`);
+      await pause(3500);
+      await crash(app);
+      ({ app, page, chat } = await open(workspace, userDataDir, 'Week'));
+      const cut = replies(page).filter({ hasText: CUT_SHORT }).filter({ hasText: lead });
+      await cut.waitFor({ timeout: 20_000 });
+      const text = (await cut.textContent()) ?? '';
+      expect(text).toContain(kept.at(-1));
+      // The reply ends where the stream was cut: the kept text comes before the mark, and no later word follows it.
+      expect(text.indexOf(CUT_SHORT)).toBeGreaterThan(text.indexOf(kept.at(-1)!));
+    }
+    // Both cut replies stay, each after the message it answered; no "didn't get a reply" for either.
+    const all = (await log(page).textContent()) ?? '';
+    expect(all.indexOf('Plan a trip north')).toBeLessThan(all.indexOf('First answer:'));
+    expect(all.indexOf('First answer:')).toBeLessThan(all.indexOf('And the way back?'));
+    expect(all.indexOf('And the way back?')).toBeLessThan(all.indexOf('Second answer:'));
+    await expect.poll(() => log(page).getByRole('note').filter({ hasText: "didn't get a reply" }).count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-crash-cut-short.png') });
+  });
+
+  /** Shows the one stored conversation through the panel's list of conversations. */
+  async function reopen(page: Page, chat: ReturnType<Page['getByRole']>) {
+    await chat.getByRole('button', { name: 'Show conversations' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Conversations' });
+    await drawer.getByRole('button', { name: 'Rewrite my five notes', exact: true }).click();
+    await log(page).getByText('Rewrite my five notes').waitFor({ timeout: 20_000 });
+  }
+
+  it.each([2, 4])('offers the undo of a run killed after %i of its five note rewrites, and the undo restores them', async (REWRITES_BEFORE_KILL) => {
+    mkdirSync(SHOTS, { recursive: true });
+    server = await startLocalModelServer({
+      ...models,
+      '/api/chat': async ({ res, body }) => {
+        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Notes'));
+        const done = (body.messages ?? []).filter((m: { role: string }) => m.role === 'tool').length;
+        // The turn stalls before its fourth rewrite; the app is killed while it waits.
+        if (done >= REWRITES_BEFORE_KILL) return streamThenStall(res, ['Now the next', ' one'], 100);
+        const n = done + 1;
+        // A round takes a moment, as a model's does.
+        await pause(800);
+        return writeNdjson(res, ollamaLines(`Rewriting note ${n}.`, [{ name: 'pelko_update_note', arguments: { itemId: `Note000${n}`, body: `Rewritten ${n}.` } }]));
+      },
+    });
+    const original = Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`Note ${n}`, `---\nid: Note000${n}\ntitle: Note ${n}\n---\nOriginal ${n}.\n`]));
+    const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-run-'), original);
+    const bytes = (name: string) => readFileSync(path.join(workspace, `${name}.md`), 'utf8');
+    let { app, page, chat } = await open(workspace, userDataDir, 'Note 1');
+
+    await send(page, chat, 'Rewrite my five notes');
+    const rewritten = () => Object.keys(original).filter((name) => bytes(name) !== original[name]).length;
+    await expect.poll(rewritten, { timeout: 40_000 }).toBe(REWRITES_BEFORE_KILL);
+    await expect.poll(() => server!.calls('/api/chat').filter((c) => Array.isArray(c.body?.tools) && c.body.tools.length > 0).length, { timeout: 20_000 }).toBe(REWRITES_BEFORE_KILL + 1);
+    await crash(app);
+    expect(rewritten()).toBe(REWRITES_BEFORE_KILL);
+
+    ({ app, page, chat } = await open(workspace, userDataDir, 'Note 1'));
+    // Killed this soon, the window may not have kept which tab was open: the person opens the conversation.
+    await reopen(page, chat);
+    const bar = chat.getByRole('status').filter({ hasText: `AI made ${REWRITES_BEFORE_KILL} changes` });
+    await bar.waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, `chat-crash-run-undo-${REWRITES_BEFORE_KILL}.png`) });
+    await bar.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(rewritten, { timeout: 15_000 }).toBe(0);
+    for (const name of Object.keys(original)) expect(bytes(name), name).toBe(original[name]);
+    await chat.getByRole('status').filter({ hasText: `Undid ${REWRITES_BEFORE_KILL} changes` }).waitFor({ timeout: 10_000 });
+    // Shown again after another restart, the undone run is not offered twice.
+    await app.stop();
+    ({ app, page, chat } = await open(workspace, userDataDir, 'Note 1'));
+    await reopen(page, chat);
+    await pause(1500);
+    expect(await chat.getByRole('status').filter({ hasText: 'AI made' }).count()).toBe(0);
+    expect(readdirSync(workspace).filter((f) => f.endsWith('.md'))).toHaveLength(5);
+  });
+});

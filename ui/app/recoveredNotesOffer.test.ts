@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { RecoveredNote } from '../../common/contracts/recoveredNotes';
+import { offerRecoveredNotes, offerText } from './recoveredNotesOffer';
+
+const kept = (entryId: string, title: string): RecoveredNote => ({ entryId, noteId: `n-${entryId}`, title, folderPath: '', text: `text of ${title}`, workspacePath: '/ws', keptAt: '' });
+
+async function offer(notes: RecoveredNote[], restore: (note: RecoveredNote) => Promise<string>, offered?: Set<string>) {
+  const shown: { message: string; undo: () => void; onClose: () => void }[] = [];
+  const dropped: string[] = [];
+  const opened: string[] = [];
+  const failures: string[] = [];
+  await offerRecoveredNotes({
+    list: async () => notes,
+    drop: async (id) => void dropped.push(id),
+    restore,
+    opened: (id) => void opened.push(id),
+    show: (t) => void shown.push(t),
+    failed: (m) => void failures.push(m),
+    offered,
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { shown, dropped, opened, failures, settle };
+}
+
+describe('the offer of texts closed without saving', () => {
+  it('offers each text once; restoring lets it go only once the note is written, and × lets it go', async () => {
+    const r = await offer([kept('e1', 'Doomed'), kept('e2', '')], async (note) => `new-${note.entryId}`);
+    expect(r.shown.map((t) => t.message)).toEqual([offerText(kept('e1', 'Doomed')), 'Pelko kept the text of “Untitled” when it closed without saving it.']);
+    r.shown[0]!.undo();
+    await r.settle();
+    r.shown[1]!.onClose();
+    await r.settle();
+    expect({ dropped: r.dropped, opened: r.opened, failures: r.failures }).toEqual({ dropped: ['e1', 'e2'], opened: ['new-e1'], failures: [] });
+  });
+
+  it('keeps the text when the note cannot be written, and says so', async () => {
+    const r = await offer([kept('e1', 'Doomed')], async () => {
+      throw new Error('disk full');
+    });
+    r.shown[0]!.undo();
+    await r.settle();
+    expect({ dropped: r.dropped, failures: r.failures }).toEqual({ dropped: [], failures: ['Could not restore “Doomed”; its text is still kept.'] });
+  });
+
+  it('offers an entry once per window, though the workspace warms up again', async () => {
+    const offered = new Set<string>();
+    const first = await offer([kept('e1', 'Doomed')], async () => 'n', offered);
+    const again = await offer([kept('e1', 'Doomed'), kept('e2', 'Other')], async () => 'n', offered);
+    expect([first.shown.length, again.shown.map((t) => t.message)]).toEqual([1, [offerText(kept('e2', 'Other'))]]);
+  });
+});
