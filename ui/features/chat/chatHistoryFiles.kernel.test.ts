@@ -51,14 +51,22 @@ describe('history chat files', () => {
     expect(onDisk(id)).toMatchObject({ schema: 'pelko.workbench-chat/v1', title: 'New chat', pinned: false });
   });
 
-  it('merges two windows as the example says: unseen stored messages are kept, seen and dropped ones stay dropped', async () => {
-    const { stores: [a, b] } = windows();
-    const { id } = await a.createChatHistoryConversation({});
-    await a.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2')] });
-    await b.readChatHistoryConversation(id);
-    await a.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2'), msg('3')] });
-    await b.saveChatHistoryConversation({ id, messages: [msg('1'), msg('4')] });
-    expect(ids(onDisk(id).messages)).toEqual(['1', '4', '3']);
+  it('merges two windows: a stored message stays unless the saving window itself took it out', async () => {
+    const cases: Array<{ name: string; inB: (b: ReturnType<typeof windows>['stores'][number], id: string) => Promise<void>; expected: string[] }> = [
+      { name: 'B took 2 out of its chat', inB: async (b, id) => void (await b.readChatHistoryConversation(id), b.forgetMessages(id, ['2'])), expected: ['1', '4', '3'] },
+      // Reading is not deleting: a window that read 2 but holds a list without it (its turn ran meanwhile) keeps it.
+      { name: 'B only read 2', inB: async (b, id) => void (await b.readChatHistoryConversation(id)), expected: ['1', '4', '2', '3'] },
+      { name: 'B took 2 out and put it back', inB: async (b, id) => void (b.forgetMessages(id, ['2']), await b.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2')] })), expected: ['1', '4', '2', '3'] },
+    ];
+    for (const c of cases) {
+      const { stores: [a, b] } = windows();
+      const { id } = await a.createChatHistoryConversation({});
+      await a.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2')] });
+      await c.inB(b, id);
+      await a.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2'), msg('3')] });
+      await b.saveChatHistoryConversation({ id, messages: [msg('1'), msg('4')] });
+      expect(ids(onDisk(id).messages), c.name).toEqual(c.expected);
+    }
 
     // A window that never read or wrote the conversation drops nothing.
     const { stores: [c, d] } = windows();

@@ -572,7 +572,7 @@ describe('sending a chat message', () => {
     const t = setup({ resolveModel: () => new Promise((resolve) => (answer = resolve)) });
     t.type('Also this');
     const sent = t.session.send();
-    await tick();
+    await until(() => t.messages().at(-1)?.role === 'user', 'the message shows');
     expect(t.messages().at(-1)).toMatchObject({ role: 'user', content: 'Also this' });
     expect(t.session.panel.getState().draft).toBe('');
     expect(t.turns).toHaveLength(0);
