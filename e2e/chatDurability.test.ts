@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { REPO_ROOT, type AppUnderTest } from './harness/appHarness';
 import { agentsPage } from './harness/agentsWindow';
-import { chatDock, openChatDock } from './harness/chatDock';
+import { chatDock, startAppWithChatDock } from './harness/chatDock';
 import { useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
 
@@ -58,14 +58,7 @@ function setup() {
   return { workspace, userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } };
 }
 
-async function open(s: ReturnType<typeof setup>): Promise<{ app: AppUnderTest; page: Page }> {
-  const app = await startApp({ userDataDir: s.userDataDir, env: s.env });
-  const page = await app.mainPage().catch((err) => {
-    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
-  });
-  await openChatDock(page, 'Apples');
-  return { app, page };
-}
+const open = (s: ReturnType<typeof setup>): Promise<{ app: AppUnderTest; page: Page }> => startAppWithChatDock(s, 'Apples');
 
 const dock = chatDock;
 const lastSeeded = `Day ${SEEDED}.`;
@@ -106,10 +99,19 @@ describe('long conversations across windows and crashes', () => {
       await p.waitForTimeout(700);
     }
 
-    // Every message and a reply to it end up in the file, once each, after the 2,000 it held.
+    // Every message ends up in the file once, after the 2,000 it held, and is answered: messages that
+    // waited together in one window's queue go out as one turn with one reply.
     const userContents = () => stored(s.workspace).filter((m) => m.role === 'user').map((m) => m.content.split('\n')[0]);
-    await expect.poll(() => sent.every((t) => userContents().includes(t)) && sent.every((t) => stored(s.workspace).some((m) => m.role === 'assistant' && m.content.includes(`Done: ${t}`))), { timeout: 60_000, interval: 500 }).toBe(true);
+    const answered = () => {
+      const list = stored(s.workspace);
+      return sent.every((t) => {
+        const at = list.findIndex((m) => m.role === 'user' && m.content.startsWith(t));
+        return at >= 0 && list.slice(at + 1).some((m) => m.role === 'assistant' && m.content.startsWith('Done:'));
+      });
+    };
+    await expect.poll(answered, { timeout: 60_000, interval: 500 }).toBe(true);
     for (const region of [dock(page), agentsChat]) await expect.poll(async () => (await region.getByRole('article', { name: 'Kesi is replying' }).count()) + (await region.getByRole('group', { name: 'Unread messages' }).count()), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => stored(s.workspace).at(-1)?.role, { timeout: 20_000 }).toBe('assistant');
     const onDisk = stored(s.workspace);
     expect(onDisk.filter((m) => m.id.includes('seed'))).toHaveLength(SEEDED);
     for (const t of sent) expect(userContents().filter((c) => c === t), t).toHaveLength(1);

@@ -344,9 +344,9 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     messages: journal.messages,
   });
 
-  /** A conversation read from a file whose own id is another is no conversation of this id. */
-  async function readById(files: ChatHistoryFileService, root: string, id: string): Promise<ReadResult> {
-    const [read, journal] = await Promise.all([readChatHistoryDocument(files, chatHistoryFilePath(root, id)), readJournal(files, root, id)]);
+  /** A conversation read from a file whose own id is another is no conversation of this id. A list's summaries skip the journal. */
+  async function readById(files: ChatHistoryFileService, root: string, id: string, withJournal = true): Promise<ReadResult> {
+    const [read, journal] = await Promise.all([readChatHistoryDocument(files, chatHistoryFilePath(root, id)), withJournal ? readJournal(files, root, id) : NO_JOURNAL]);
     if (read.conversation && read.conversation.id !== id) return { conversation: null, mainUnreadable: read.mainUnreadable };
     if (!read.conversation) return journal.messages.length && !read.mainUnreadable ? { conversation: fromJournalAlone(id, journal), mainUnreadable: false } : read;
     return { conversation: foldJournal(read.conversation, journal), mainUnreadable: read.mainUnreadable };
@@ -601,7 +601,7 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     const out: ChatHistorySummary[] = [];
     // Read a batch at a time: the channel overlaps the reads, and a folder of thousands does not flood it.
     for (let at = 0; at < ids.length; at += LIST_READ_BATCH) {
-      const reads = await Promise.all(ids.slice(at, at + LIST_READ_BATCH).map((id) => readById(ctx.files, ctx.root, id)));
+      const reads = await Promise.all(ids.slice(at, at + LIST_READ_BATCH).map((id) => readById(ctx.files, ctx.root, id, false)));
       for (const read of reads) if (read.conversation) out.push(toChatHistorySummary(read.conversation));
     }
     return sortSummaries(out);
@@ -643,7 +643,7 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     if (!cached) return;
     const ctx = await context();
     if (!ctx || listCache !== cached) return;
-    const read = await readById(ctx.files, ctx.root, id);
+    const read = await readById(ctx.files, ctx.root, id, false);
     if (listCache !== cached) return;
     const rest = cached.filter((s) => s.id !== id);
     if (read.conversation) rest.push(toChatHistorySummary(read.conversation));
