@@ -36,9 +36,10 @@ describe('cross-window turn gate', () => {
     const main = createCrossWindowTurnGate({ channel: channel(), locks });
     const agents = createCrossWindowTurnGate({ channel: null, locks });
     expect(await main.claimTurn('wbchat-a', 'req-1')).toBe(true);
-    // The same turn asking again is still its own; another turn of this window is not.
+    // The same turn asking again is still its own; a later turn of this window takes over a claim left over.
     expect(await main.claimTurn('wbchat-a', 'req-1')).toBe(true);
-    expect(await main.claimTurn('wbchat-a', 'req-2')).toBe(false);
+    expect(await main.claimTurn('wbchat-a', 'req-0')).toBe(true);
+    expect(await main.claimTurn('wbchat-a', 'req-1')).toBe(true);
     expect(await agents.claimTurn('wbchat-a', 'req-9')).toBe(false);
     expect(agents.isChatBusyInOtherWindow('wbchat-a')).toBe(true);
     // Another chat is free.

@@ -148,7 +148,13 @@ export function createCrossWindowTurnGate(deps: TurnGateDeps) {
       const request = text(requestId).trim();
       if (!chat || !request) return true;
       const mine = claims.get(chat);
-      if (mine) return mine.requestId === request;
+      if (mine?.requestId === request) return true;
+      // This window runs one turn of a chat at a time (its own slots see to it): a claim still held
+      // for an earlier request is left over, and the new turn takes it over without letting go.
+      if (mine) {
+        mine.requestId = request;
+        return true;
+      }
       const locks = deps.locks;
       if (!locks) return !isChatBusyInOtherWindow(chat);
       const granted = await new Promise<boolean>((answer) => {
