@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { agentsPage } from './harness/agentsWindow';
-import { chatDock, openChatDock } from './harness/chatDock';
+import { chatDock, startAppWithChatDock } from './harness/chatDock';
 import { useAppSuite } from './harness/appSuite';
 import { scriptedAgents } from './harness/scriptedAgents';
 
@@ -76,14 +76,7 @@ function setup() {
   return { workspace, userDataDir, agents, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } };
 }
 
-async function open(s: ReturnType<typeof setup>): Promise<{ app: AppUnderTest; page: Page }> {
-  const app = await startApp({ userDataDir: s.userDataDir, env: s.env });
-  const page = await app.mainPage().catch((err) => {
-    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
-  });
-  await openChatDock(page, 'Apples');
-  return { app, page };
-}
+const open = (s: ReturnType<typeof setup>): Promise<{ app: AppUnderTest; page: Page }> => startAppWithChatDock(s, 'Apples');
 
 
 const dock = chatDock;

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { startApp, type AppUnderTest } from './appHarness';
 
 // The main window's chat dock as a person finds it: the right panel shown
 // (it may be remembered open from the last run) and the composer ready.
@@ -17,4 +18,14 @@ export async function openChatDock(page: Page, shownItem: string) {
   const composer = chatDock(page).getByRole('textbox', { name: 'Chat message' });
   await composer.waitFor({ timeout: 20_000 });
   return composer;
+}
+
+/** Starts the app over `env` with its data in `userDataDir`; answers it with its main window's dock open once `shownItem` is listed. */
+export async function startAppWithChatDock(options: { userDataDir: string; env: Record<string, string> }, shownItem: string): Promise<{ app: AppUnderTest; page: Page }> {
+  const app = await startApp({ userDataDir: options.userDataDir, env: options.env });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await openChatDock(page, shownItem);
+  return { app, page };
 }

@@ -51,14 +51,22 @@ describe('history chat files', () => {
     expect(onDisk(id)).toMatchObject({ schema: 'pelko.workbench-chat/v1', title: 'New chat', pinned: false });
   });
 
-  it('merges two windows as the example says: unseen stored messages are kept, seen and dropped ones stay dropped', async () => {
-    const { stores: [a, b] } = windows();
-    const { id } = await a.createChatHistoryConversation({});
-    await a.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2')] });
-    await b.readChatHistoryConversation(id);
-    await a.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2'), msg('3')] });
-    await b.saveChatHistoryConversation({ id, messages: [msg('1'), msg('4')] });
-    expect(ids(onDisk(id).messages)).toEqual(['1', '4', '3']);
+  it('merges two windows: a stored message stays unless the saving window itself took it out', async () => {
+    const cases: Array<{ name: string; inB: (b: ReturnType<typeof windows>['stores'][number], id: string) => Promise<void>; expected: string[] }> = [
+      { name: 'B took 2 out of its chat', inB: async (b, id) => void (await b.readChatHistoryConversation(id), b.forgetMessages(id, ['2'])), expected: ['1', '4', '3'] },
+      // Reading is not deleting: a window that read 2 but holds a list without it (its turn ran meanwhile) keeps it.
+      { name: 'B only read 2', inB: async (b, id) => void (await b.readChatHistoryConversation(id)), expected: ['1', '4', '2', '3'] },
+      { name: 'B took 2 out and put it back', inB: async (b, id) => void (b.forgetMessages(id, ['2']), await b.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2')] })), expected: ['1', '4', '2', '3'] },
+    ];
+    for (const c of cases) {
+      const { stores: [a, b] } = windows();
+      const { id } = await a.createChatHistoryConversation({});
+      await a.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2')] });
+      await c.inB(b, id);
+      await a.saveChatHistoryConversation({ id, messages: [msg('1'), msg('2'), msg('3')] });
+      await b.saveChatHistoryConversation({ id, messages: [msg('1'), msg('4')] });
+      expect(ids(onDisk(id).messages), c.name).toEqual(c.expected);
+    }
 
     // A window that never read or wrote the conversation drops nothing.
     const { stores: [c, d] } = windows();
@@ -194,5 +202,72 @@ describe('history chat files', () => {
     await expect(store.createChatHistoryConversation({})).rejects.toThrow('Workspace filesystem bridge unavailable; cannot persist chat history.');
     expect(await store.listChatHistoryConversations()).toEqual([]);
     expect(await store.readChatHistoryConversation('wbchat-abc-12345678')).toBeNull();
+  });
+});
+
+describe('the journal of sent messages', () => {
+  const journal = (id: string) => file(id, '.sent');
+  const long = (n: number) => Array.from({ length: n }, (_, i) => ({ ...msg(`m${i}`, i % 2 ? 'assistant' : 'user'), content: 'x'.repeat(250) }));
+
+  it('keeps a sent message on a long chat without rewriting its file; a restarted window reads it back, and the next save takes it in', async () => {
+    const { stores: [a] } = windows(1);
+    const { id } = await a.createChatHistoryConversation({});
+    await a.saveChatHistoryConversation({ id, messages: long(2000) });
+    const before = fs.readFileSync(file(id));
+    expect(await a.journalSentMessage(id, msg('sent-1'))).toBe(true);
+    // Only the small journal was written: the long file is as it was.
+    expect(fs.readFileSync(file(id)).equals(before)).toBe(true);
+    expect(fs.statSync(journal(id)).size).toBeLessThan(1024);
+
+    const { stores: [restarted] } = windows(1);
+    const read = await restarted.readChatHistoryConversation(id);
+    expect(read?.messages).toHaveLength(2001);
+    expect(read?.messages.at(-1)).toEqual(msg('sent-1'));
+
+    await restarted.saveChatHistoryConversation({ id, messages: read!.messages });
+    expect(ids(onDisk(id).messages).at(-1)).toBe('sent-1');
+    expect(fs.existsSync(journal(id))).toBe(false);
+  });
+
+  it('a save by another window that never held the journalled message keeps it, and the journal goes once the file holds it', async () => {
+    const { stores: [a, b] } = windows();
+    const { id } = await a.createChatHistoryConversation({});
+    await a.saveChatHistoryConversation({ id, messages: [msg('1')] });
+    await b.readChatHistoryConversation(id);
+    await a.journalSentMessage(id, msg('2'));
+    await a.journalSentMessage(id, msg('3'));
+    await b.saveChatHistoryConversation({ id, messages: [msg('1'), msg('4')] });
+    expect(ids(onDisk(id).messages)).toEqual(['1', '4', '2', '3']);
+    expect(fs.existsSync(journal(id))).toBe(false);
+
+    await a.journalSentMessage(id, msg('5'));
+    await a.journalSentMessage(id, msg('6'));
+    // A save that holds 5 but not yet 6 (sent while it was under way) still writes 6 into the file.
+    await a.saveChatHistoryConversation({ id, messages: [msg('1'), msg('4'), msg('2'), msg('3'), msg('5')] });
+    expect(ids(onDisk(id).messages)).toEqual(['1', '4', '2', '3', '5', '6']);
+    expect(fs.existsSync(journal(id))).toBe(false);
+  });
+
+  it('reads a chat whose first message was journalled before its file existed; ignores a torn or foreign journal; goes with the chat', async () => {
+    const { stores: [a] } = windows(1);
+    const fresh = 'wbchat-new1-abcdefgh';
+    expect(await a.journalSentMessage(fresh, msg('first'), 'agent.builtin:agent.builtin.kesi')).toBe(true);
+    expect(await a.readChatHistoryConversation(fresh)).toMatchObject({ id: fresh, title: 'New chat', agentItemId: 'agent.builtin:agent.builtin.kesi', messages: [msg('first')] });
+
+    const cases: Array<[string, string]> = [
+      ['torn', '{"id":"wbchat-tor-abcdefgh","messages":[{"id":"x"'],
+      ['foreign', JSON.stringify({ id: 'wbchat-someone-elseelse', messages: [msg('x')] })],
+    ];
+    for (const [name, text] of cases) {
+      const { id } = await a.createChatHistoryConversation({ messages: [msg('1')] });
+      fs.writeFileSync(journal(id), text);
+      expect(ids((await a.readChatHistoryConversation(id))!.messages), name).toEqual(['1']);
+    }
+
+    const { id } = await a.createChatHistoryConversation({ messages: [msg('1')] });
+    await a.journalSentMessage(id, msg('2'));
+    await a.deleteChatHistoryConversation(id);
+    expect([fs.existsSync(file(id)), fs.existsSync(journal(id))]).toEqual([false, false]);
+    expect(await a.journalSentMessage(id, msg('3'))).toBe(false);
   });
 });

@@ -15,7 +15,8 @@ import { createChatPanelSession, FIRST_CHUNK_GRACE_MS, FIRST_PAINT_HOLD_MS, LEAD
 import { missingAgentNotice } from './model/panel/speakingAgent';
 import type { ChatMessage } from './model/engine/chatTypes';
 import { fakeEventChannel, manualClock } from './model/testing/fakeTurnBridge';
-import { memoryBroadcast } from './model/testing/chatWindowsFixture';
+import { memoryBroadcast, memoryLockManager } from './model/testing/chatWindowsFixture';
+import { createCrossWindowTurnGate, type CrossWindowTurnGate } from './model/panel/turnGate';
 import { STOPPED_HERE_NOTE } from './model/engine/stopTurn';
 import { AI_TURNS } from '../../../common/contracts/ai';
 import { getRequestFolderScope } from './model/tools/requestRegistries';
@@ -42,7 +43,7 @@ const workspace = useChatWorkspace();
 const chatDocuments = { getItemDocument, updateItemDocumentBody, createItem } as unknown as ChatDocumentStore;
 const root = () => workspace.root();
 
-function setup(options: { checkProviderReady?: (provider?: string | null) => Promise<boolean>; restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string>; chatDocument?: { messages: ChatMessage[]; agentItemId: string; findAgent: (id: string) => Promise<{ itemId: string; name: string } | null> } } = {}) {
+function setup(options: { turnGate?: CrossWindowTurnGate; checkProviderReady?: (provider?: string | null) => Promise<boolean>; restoreLastAgentRun?: (messages: ChatMessage[], chatId: string) => void; chatEvents?: ReturnType<typeof createChatEventsEmitter>; resolveModel?: () => Promise<{ provider: string | null; model: string }>; boundChatId?: string; folderOfChat?: (id: string) => string; ready?: boolean; interject?: (request: { requestId: string; texts: string[] }) => unknown; watchTurnToolUse?: (requestId: string, o: { taskSummary: string; chatId: string | null }) => () => void; channel?: ReturnType<ReturnType<typeof memoryBroadcast>['member']>; activeNote?: () => { id: string; title: string; folderPath: string } | null; localCommands?: boolean; contextSources?: TurnContextSources; frames?: FrameScheduler; pinnedAgent?: () => { itemId: string; name: string } | null; agentVoice?: (agent: { agentItemId: string; agentDisplayName: string }) => Promise<string>; chatDocument?: { messages: ChatMessage[]; agentItemId: string; findAgent: (id: string) => Promise<{ itemId: string; name: string } | null> } } = {}) {
   const ipc = fakeEventChannel();
   const clock = manualClock();
   const turns: Array<Record<string, unknown>> = [];
@@ -102,6 +103,9 @@ function setup(options: { checkProviderReady?: (provider?: string | null) => Pro
       const id = setInterval(fn, ms / 50);
       return () => clearInterval(id);
     },
+    ...(options.turnGate
+      ? { isBusyInOtherWindow: options.turnGate.isChatBusyInOtherWindow, turnClaims: { claim: options.turnGate.claimTurn, release: options.turnGate.releaseTurn } }
+      : {}),
   });
   const chat = session.ensureChat();
   const messages = () => session.runtimes.getState().runtimes[chat].messages;
@@ -297,7 +301,7 @@ describe('sending a chat message', () => {
     const stuck = setup({ resolveModel: () => new Promise(() => {}) });
     stuck.type('Still there?');
     void stuck.session.send();
-    await tick();
+    await until(() => stuck.messages().at(-1)?.content === 'Still there?', 'the engine has the message');
     expect(stuck.turns).toHaveLength(0);
     expect(stuck.saved().some((m) => m.content === 'Still there?')).toBe(false);
     stuck.clock.advance(LEADING_SAVE_LATEST_MS);
@@ -541,7 +545,7 @@ describe('sending a chat message', () => {
     const stuckLast = () => stuck.session.shownRuntimes.getState().runtimes[stuck.chat]?.messages.at(-1)?.content;
     stuck.type('Anyone?');
     void stuck.session.send();
-    await tick();
+    await until(() => stuck.messages().at(-1)?.content === 'Anyone?', 'the engine has the message');
     expect(stuck.turns).toHaveLength(0);
     expect(stuckLast()).not.toBe('Anyone?');
     stuck.clock.advance(FIRST_PAINT_HOLD_MS);
@@ -572,7 +576,7 @@ describe('sending a chat message', () => {
     const t = setup({ resolveModel: () => new Promise((resolve) => (answer = resolve)) });
     t.type('Also this');
     const sent = t.session.send();
-    await tick();
+    await until(() => t.messages().at(-1)?.role === 'user', 'the message shows');
     expect(t.messages().at(-1)).toMatchObject({ role: 'user', content: 'Also this' });
     expect(t.session.panel.getState().draft).toBe('');
     expect(t.turns).toHaveLength(0);
@@ -584,6 +588,47 @@ describe('sending a chat message', () => {
     expect(t.session.panel.getState().draft).toBe('And that');
     t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'ok' });
     await sent;
+  });
+
+  it('has the message in a file before it shows, on a chat that has no file yet and on one that has', async () => {
+    const t = setup();
+    const shownWhileOnDisk: boolean[] = [];
+    const onDisk = (text: string) => [t.file(), `${t.file()}.sent`].some((f) => fs.existsSync(f) && fs.readFileSync(f, 'utf8').includes(text));
+    t.session.runtimes.subscribe((s, prev) => {
+      const added = (s.runtimes[t.chat]?.messages ?? []).filter((m) => m.role === 'user' && !(prev.runtimes[t.chat]?.messages ?? []).includes(m));
+      for (const m of added) shownWhileOnDisk.push(onDisk(m.content));
+    });
+    for (const [text, reply] of [['Where are the plums?', 'In the bowl.'], ['And the pears?', 'On the shelf.']]) {
+      t.type(text);
+      const sent = t.session.send();
+      await until(() => t.turns.length > 0 && t.lastTurn().messages.at(-1)?.content === text, 'the turn');
+      t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: reply });
+      await sent;
+      await until(() => t.saved().at(-1)?.content === reply, 'the trailing save');
+    }
+    expect(shownWhileOnDisk).toEqual([true, true]);
+  });
+
+  it('queues the message, showing nothing as sent, while another window holds the chat\'s turn, and sends it once that turn lets go', async () => {
+    const locks = memoryLockManager();
+    const elsewhere = createCrossWindowTurnGate({ channel: null, locks });
+    const t = setup({ turnGate: createCrossWindowTurnGate({ channel: null, locks }) });
+    expect(await elsewhere.claimTurn(t.chat, 'other-window-1')).toBe(true);
+    t.type('Second thoughts');
+    await t.session.send();
+    expect(t.messages().some((m) => m.role === 'user')).toBe(false);
+    expect(t.session.queue.getState().queues[t.chat]?.map((q) => q.text)).toEqual(['Second thoughts']);
+    expect(t.session.panel.getState().draft).toBe('');
+    await tick(10);
+    expect(t.turns).toHaveLength(0);
+
+    elsewhere.releaseTurn(t.chat, 'other-window-1');
+    await until(() => t.turns.length === 1, 'the waiting message goes out');
+    expect(t.messages().filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['Second thoughts']);
+    // Now this window holds the turn: the other window cannot start one.
+    expect(await elsewhere.claimTurn(t.chat, 'other-window-2')).toBe(false);
+    t.ipc.emit(CH.done, { requestId: t.lastTurn().requestId, outputText: 'Noted.' });
+    await until(() => t.saved().at(-1)?.content === 'Noted.', 'the trailing save');
   });
 
   it('queues a message typed while the chat is busy and sends it when the turn ends; spaces send nothing', async () => {

@@ -36,6 +36,10 @@ export interface ChatPanelHost {
   /** The request id of the chat's running turn, whichever chat started a turn last. */
   getTurnRequestIdForChat?(chatId: string): string | null;
   enqueueMessage(chatId: string, text: string, attachments: ChatAttachment[]): void;
+  /** Takes the chat's turn across windows before anything shows; false when another window's turn holds it. */
+  claimChatTurn?(chatId: string, requestId: string): Promise<boolean>;
+  /** Puts the person's message on disk before it shows as sent; the next `appendUser` of that text shows it. */
+  keepSentMessage?(chatId: string, text: string, attachments?: ChatAttachment[]): Promise<void>;
   peekComposerAttachments(): ChatAttachment[];
   clearComposerAttachments(): void;
   /** The attached images as the provider takes them; those that cannot be prepared are left out. */
@@ -215,6 +219,18 @@ export function chatController(host: ChatPanelHost) {
     }
     const chat = options.chatId ?? host.getSessionKey();
     const requestId = makeTurnRequestId(chat, host.nextChatId('chat-agent-stream'));
+    if (host.claimChatTurn) {
+      // The slot is held while the other windows are asked, so a second Enter here queues too.
+      host.setChatSending(chat, requestId);
+      if (!(await host.claimChatTurn(chat, requestId).catch(() => true))) {
+        host.releaseChatTurnIfHolder(chat, requestId);
+        // Another window's turn runs on this chat: the message waits in the queue, as during a turn here.
+        const waiting = options.displayMessages?.length && attachments.length === 0 ? options.displayMessages : [text];
+        for (const shown of waiting) host.enqueueMessage(chat, shown, waiting.length === 1 ? attachments : []);
+        if (fromComposer) host.setDraft('');
+        return;
+      }
+    }
     host.currentTurnRequestIdRef.current = requestId;
     const cleanupRef = host.getChatStreamCleanupRef(chat);
     const earlier = cleanupRef.current;
@@ -242,6 +258,7 @@ export function chatController(host: ChatPanelHost) {
 
     const mention = matchAgentMention(text);
     if (mention) {
+      await host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined);
       if (fromComposer) host.setDraft('');
       deps.appendUser(text, attachments.length ? attachments : undefined);
       await modelReady();
@@ -292,11 +309,14 @@ export function chatController(host: ChatPanelHost) {
       effectiveText = offer.prompt;
       deps.appendTrace({ type: 'plan', summary: 'Expanded pending assistant follow-up', count: effectiveText.length });
     }
+    const shownTogether = options.displayMessages?.length && attachments.length === 0 ? options.displayMessages : null;
+    const single = shownTogether === null;
+    if (single) await host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined);
     if (fromComposer) host.setDraft('');
 
     let userMessageId: string | undefined;
-    if (options.displayMessages?.length && attachments.length === 0) {
-      for (const shown of options.displayMessages) userMessageId = deps.appendUser(shown) ?? userMessageId;
+    if (shownTogether) {
+      for (const shown of shownTogether) userMessageId = deps.appendUser(shown) ?? userMessageId;
     } else {
       userMessageId = deps.appendUser(text, attachments.length ? attachments : undefined);
     }

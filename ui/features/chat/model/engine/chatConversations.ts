@@ -38,7 +38,7 @@ export interface ChatDocumentStore {
 }
 
 export interface ConversationDeps {
-  history: Pick<ChatHistoryStore, 'readChatHistoryConversation' | 'saveChatHistoryConversation' | 'subscribeChatConversationUpdated'>;
+  history: Pick<ChatHistoryStore, 'readChatHistoryConversation' | 'saveChatHistoryConversation' | 'subscribeChatConversationUpdated'> & Partial<Pick<ChatHistoryStore, 'journalSentMessage'>>;
   documents: ChatDocumentStore;
   now?: () => number;
 }
@@ -261,7 +261,13 @@ export function createChatConversations(deps: ConversationDeps) {
     void loadChatConversation(id).catch(() => cache.delete(id));
   });
 
-  return { loadChatConversation, saveChatConversation, createChatItem, peekChatConversation };
+  /** A sent message kept on disk ahead of the chat's save; only history chats keep a journal. */
+  async function journalSentMessage(id: string, message: ChatMessage, agentItemId: string | null): Promise<boolean> {
+    if (!isWorkbenchChatId(id) || !deps.history.journalSentMessage) return false;
+    return deps.history.journalSentMessage(id, message, agentItemId).catch(() => false);
+  }
+
+  return { loadChatConversation, saveChatConversation, createChatItem, peekChatConversation, journalSentMessage };
 }
 
 export type ChatConversations = ReturnType<typeof createChatConversations>;

@@ -10,10 +10,13 @@ import { firstMessagePreview } from '../panel/threadList';
 
 // History chats: one compact JSON file per conversation under
 // `.pelko/ai/chat-history/`, each written atomically with a `.bak` of its
-// previous version. Saves merge under a lock shared by every window, so a
-// message another window appended and this one never saw survives; a
+// previous version. Saves merge under a lock shared by every window and
+// drop only the messages this window itself took out of the chat, so what
+// another window appended survives whether or not this one read it; a
 // deleted conversation is announced before its file goes and is never
-// written again by a late save.
+// written again by a late save. A message the person sends goes first to a
+// small journal beside the file (`<id>.json.sent`), written in one short
+// step however long the chat; reading folds it in until a save holds it.
 
 export const CHAT_HISTORY_DIR = '.pelko/ai/chat-history';
 const LIST_READ_BATCH = 32;
@@ -62,6 +65,10 @@ export interface ChatHistoryDeps {
   /** After a delete: the data layer collects chat attachments no stored chat names. */
   collectAttachments?: () => void;
 }
+
+/** The journal of sent messages beside a history file, folded in by every read until a save holds them. */
+export const sentJournalPath = (historyPath: string) => `${historyPath}.sent`;
+const JOURNAL_MAX = 50;
 
 export type SaveOutcome = { ok: true; written: boolean } | { ok: false; error: string };
 
@@ -192,7 +199,8 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
   const now = deps.now ?? Date.now;
   const warn = deps.warn ?? ((m: string) => console.warn(m));
   let listCache: ChatHistorySummary[] | null = null;
-  const seen = new RecentMap<string, Set<string>>(SEEN_CHATS_MAX);
+  // Per chat, the message ids this window took out of it (a regenerated reply, an edited exchange, a clear).
+  const removed = new RecentMap<string, Set<string>>(SEEN_CHATS_MAX);
   const deleted: string[] = [];
   const listeners = new Set<(id: string) => void>();
   // What this window last wrote of a conversation, with the file's size and time after the write:
@@ -226,18 +234,27 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
 
   const isConversationDeleted = (id: string): boolean => deleted.includes(id);
 
-  function seenMessageIdsForChat(id: string): Set<string> {
-    let set = seen.get(id);
+  function removedMessageIds(id: string): Set<string> {
+    let set = removed.get(id);
     if (!set) {
       set = new Set();
-      seen.set(id, set);
+      removed.set(id, set);
     }
     return set;
   }
 
-  function markMessagesSeen(id: string, messages: readonly ChatMessage[]): void {
-    const set = seenMessageIdsForChat(id);
-    for (const m of messages) if (m && typeof m.id === 'string' && m.id) set.add(m.id);
+  /** This window took these messages out of the chat: its later saves do not bring them back from the file. */
+  function forgetMessages(id: string, messageIds: readonly string[]): void {
+    if (!isHistoryFileId(id) || messageIds.length === 0) return;
+    const set = removedMessageIds(id);
+    for (const m of messageIds) if (typeof m === 'string' && m) set.add(m);
+  }
+
+  /** A message that is back in what this window holds is no longer one it removed. */
+  function markMessagesHeld(id: string, messages: readonly ChatMessage[]): void {
+    const set = removed.get(id);
+    if (!set || set.size === 0) return;
+    for (const m of messages) if (m && typeof m.id === 'string') set.delete(m.id);
   }
 
   function callListeners(id: string): void {
@@ -277,11 +294,104 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     return { conversation: fromBackup, mainUnreadable };
   }
 
-  /** A conversation read from a file whose own id is another is no conversation of this id. */
-  async function readById(files: ChatHistoryFileService, root: string, id: string): Promise<ReadResult> {
-    const read = await readChatHistoryDocument(files, chatHistoryFilePath(root, id));
+  interface Journal {
+    messages: ChatMessage[];
+    agentItemId: string;
+    createdAt: string;
+  }
+  const NO_JOURNAL: Journal = { messages: [], agentItemId: '', createdAt: '' };
+
+  /** The journal's messages, oldest first; a torn or foreign journal holds none. */
+  async function readJournal(files: ChatHistoryFileService, root: string, id: string): Promise<Journal> {
+    const path = sentJournalPath(chatHistoryFilePath(root, id));
+    // Most chats have no journal at rest: ask whether it is there rather than fail a read.
+    if (files.statPath) {
+      const facts = await files.statPath({ path }).catch(() => null);
+      if (facts?.ok && !facts.exists) return NO_JOURNAL;
+    }
+    const { text } = await readText(files, path);
+    if (!text) return NO_JOURNAL;
+    try {
+      const raw = JSON.parse(text) as { id?: unknown; messages?: unknown; agentItemId?: unknown; createdAt?: unknown };
+      if (raw?.id !== id || !Array.isArray(raw.messages)) return NO_JOURNAL;
+      const messages = (raw.messages as ChatMessage[]).filter((m) => m && typeof m.id === 'string' && m.id !== '');
+      return { messages, agentItemId: str(raw.agentItemId), createdAt: str(raw.createdAt) };
+    } catch {
+      return NO_JOURNAL;
+    }
+  }
+
+  const withJournalLock = <T>(id: string, task: () => Promise<T>) => deps.withLock(`pelko-wbchat-journal:${id}`, task);
+
+  /** Sent messages the file does not hold yet, after its own. */
+  function foldJournal(conversation: ChatHistoryConversation, journal: Journal): ChatHistoryConversation {
+    if (journal.messages.length === 0) return conversation;
+    const held = new Set(conversation.messages.map((m) => m?.id));
+    const missing = journal.messages.filter((m) => !held.has(m.id));
+    return missing.length ? { ...conversation, messages: [...conversation.messages, ...missing] } : conversation;
+  }
+
+  /** A chat whose first message was journalled before its file was ever written. */
+  const fromJournalAlone = (id: string, journal: Journal): ChatHistoryConversation => ({
+    schema: CHAT_HISTORY_SCHEMA,
+    id,
+    title: DEFAULT_CHAT_TITLE,
+    agentItemId: journal.agentItemId,
+    createdAt: journal.createdAt,
+    updatedAt: journal.createdAt,
+    pinned: false,
+    titleLocked: false,
+    messages: journal.messages,
+  });
+
+  /** A conversation read from a file whose own id is another is no conversation of this id. A list's summaries skip the journal. */
+  async function readById(files: ChatHistoryFileService, root: string, id: string, withJournal = true): Promise<ReadResult> {
+    const [read, journal] = await Promise.all([readChatHistoryDocument(files, chatHistoryFilePath(root, id)), withJournal ? readJournal(files, root, id) : NO_JOURNAL]);
     if (read.conversation && read.conversation.id !== id) return { conversation: null, mainUnreadable: read.mainUnreadable };
-    return read;
+    if (!read.conversation) return journal.messages.length && !read.mainUnreadable ? { conversation: fromJournalAlone(id, journal), mainUnreadable: false } : read;
+    return { conversation: foldJournal(read.conversation, journal), mainUnreadable: read.mainUnreadable };
+  }
+
+  /**
+   * Keeps a message the person just sent in the chat's journal, a write of its
+   * own size and not the chat's, so it is on disk before it shows as sent.
+   * Answers whether it was written (a chat with no file yet has no journal).
+   */
+  async function journalSentMessage(id: string, message: ChatMessage, agentItemId?: string | null): Promise<boolean> {
+    if (!isHistoryFileId(id) || isConversationDeleted(id) || !message?.id) return false;
+    const ctx = await context();
+    if (!ctx) return false;
+    return withJournalLock(id, async () => {
+      const path = sentJournalPath(chatHistoryFilePath(ctx.root, id));
+      const journal = await readJournal(ctx.files, ctx.root, id);
+      const earlier = journal.messages.filter((m) => m.id !== message.id);
+      const text = JSON.stringify({ id, agentItemId: journal.agentItemId || (agentItemId ? String(agentItemId) : ''), createdAt: journal.createdAt || iso(), messages: [...earlier, message].slice(-JOURNAL_MAX) });
+      try {
+        const answer = await ctx.files.writeTextFile({ path, text, createDirectories: true, atomic: true, backup: false });
+        return answer.ok === true;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /** After a save: the journal keeps only what the written file does not hold. */
+  async function pruneJournal(files: ChatHistoryFileService, root: string, conversation: ChatHistoryConversation): Promise<void> {
+    const id = conversation.id;
+    await withJournalLock(id, async () => {
+      const journal = await readJournal(files, root, id);
+      if (journal.messages.length === 0) return;
+      const held = new Set(conversation.messages.map((m) => m?.id));
+      const rest = journal.messages.filter((m) => !held.has(m.id));
+      if (rest.length === journal.messages.length) return;
+      const path = sentJournalPath(chatHistoryFilePath(root, id));
+      try {
+        if (rest.length === 0) await files.deletePath({ path, recursive: false });
+        else await files.writeTextFile({ path, text: JSON.stringify({ id, agentItemId: journal.agentItemId, createdAt: journal.createdAt, messages: rest }), createDirectories: true, atomic: true, backup: false });
+      } catch {
+        /* the journal is folded again at the next read; nothing is lost */
+      }
+    }).catch(() => {});
   }
 
   async function statOf(files: ChatHistoryFileService, path: string): Promise<{ sizeBytes: number; modifiedMs: number } | null> {
@@ -311,7 +421,9 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     const mine = written.get(id);
     if (mine) {
       const facts = statOf(files, chatHistoryFilePath(root, id));
-      const conversation = compose(mine.conversation);
+      // Another window's sent message may wait in the journal while the file is as this window left it.
+      const journal = await readJournal(files, root, id);
+      const conversation = compose(foldJournal(mine.conversation, journal));
       const encoded = encodeChatHistory(files, conversation);
       const now = await facts;
       if (now && now.sizeBytes === mine.sizeBytes && now.modifiedMs === mine.modifiedMs) return { conversation, encoded, mainUnreadable: false };
@@ -381,7 +493,6 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
       messages: Array.isArray(input.messages) ? input.messages : [],
     };
     if (!(await writeChatHistoryFile(ctx.files, ctx.root, conversation))) throw new Error('Failed to write chat-history file.');
-    markMessagesSeen(conversation.id, conversation.messages);
     invalidateChatHistoryList();
     return toChatHistorySummary(conversation);
   }
@@ -389,12 +500,11 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
   function mergeIncoming(id: string, incoming: ChatMessage[], stored: ChatMessage[] | null, clear: boolean): ChatMessage[] {
     if (!stored || stored.length === 0) return incoming;
     if (incoming.length === 0) return clear ? [] : stored;
-    const seenIds = seenMessageIdsForChat(id);
-    // Most saves come from the window that saw every stored message: the incoming ids are then never needed.
-    const unseen = stored.filter((m) => typeof m?.id === 'string' && m.id !== '' && !seenIds.has(m.id));
-    if (unseen.length === 0) return incoming;
+    // A stored message stays unless this save holds it or this window took it out of the chat.
+    const gone = removed.get(id);
     const ids = new Set(incoming.map((m) => m?.id).filter((x): x is string => typeof x === 'string' && x !== ''));
-    return [...incoming, ...unseen.filter((m) => !ids.has(m.id ?? ''))];
+    const kept = stored.filter((m) => typeof m?.id === 'string' && m.id !== '' && !ids.has(m.id) && !gone?.has(m.id));
+    return kept.length ? [...incoming, ...kept] : incoming;
   }
 
   async function saveChatHistoryConversation(input: SaveInput): Promise<SaveOutcome> {
@@ -418,9 +528,10 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
         titleLocked: existing?.titleLocked ?? false,
         messages: mergeIncoming(id, incoming, existing ? existing.messages : null, input.clear === true),
       });
+      markMessagesHeld(id, incoming);
       const { conversation, encoded, mainUnreadable } = await prepareSave(ctx.files, ctx.root, id, compose);
-      markMessagesSeen(id, conversation.messages);
       if (!(await writeChatHistoryFile(ctx.files, ctx.root, conversation, mainUnreadable, encoded))) return { ok: false, error: 'Failed to write chat-history file.' };
+      await pruneJournal(ctx.files, ctx.root, conversation);
       // The list keeps its other entries; other windows refresh this one entry from the notice.
       if (listCache) listCache = sortSummaries([...listCache.filter((s) => s.id !== id), toChatHistorySummary(conversation)]);
       bumpVersion();
@@ -464,7 +575,6 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     if (!ctx) return null;
     const read = await readById(ctx.files, ctx.root, id);
     if (!read.conversation) return null;
-    markMessagesSeen(id, read.conversation.messages);
     return { ...toChatHistorySummary(read.conversation), messages: read.conversation.messages };
   }
 
@@ -491,7 +601,7 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     const out: ChatHistorySummary[] = [];
     // Read a batch at a time: the channel overlaps the reads, and a folder of thousands does not flood it.
     for (let at = 0; at < ids.length; at += LIST_READ_BATCH) {
-      const reads = await Promise.all(ids.slice(at, at + LIST_READ_BATCH).map((id) => readById(ctx.files, ctx.root, id)));
+      const reads = await Promise.all(ids.slice(at, at + LIST_READ_BATCH).map((id) => readById(ctx.files, ctx.root, id, false)));
       for (const read of reads) if (read.conversation) out.push(toChatHistorySummary(read.conversation));
     }
     return sortSummaries(out);
@@ -514,8 +624,9 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     written.delete(id);
     await withChatWriteLock(id, async () => {
       const gone = await ctx.files.deletePath({ path, recursive: false }).catch(() => null);
-      // The backup goes too, or a later run would bring the conversation back from it.
+      // The backup and the journal go too, or a later run would bring the conversation back from them.
       await ctx.files.deletePath({ path: `${path}.bak`, recursive: false }).catch(() => null);
+      await ctx.files.deletePath({ path: sentJournalPath(path), recursive: false }).catch(() => null);
       if (!gone?.ok) return;
       invalidateChatHistoryList();
       try {
@@ -532,7 +643,7 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     if (!cached) return;
     const ctx = await context();
     if (!ctx || listCache !== cached) return;
-    const read = await readById(ctx.files, ctx.root, id);
+    const read = await readById(ctx.files, ctx.root, id, false);
     if (listCache !== cached) return;
     const rest = cached.filter((s) => s.id !== id);
     if (read.conversation) rest.push(toChatHistorySummary(read.conversation));
@@ -569,6 +680,8 @@ export function createChatHistoryStore(deps: ChatHistoryDeps) {
     listChatHistoryConversations,
     deleteChatHistoryConversation,
     isConversationDeleted,
+    journalSentMessage,
+    forgetMessages,
     subscribeChatConversationUpdated(listener: (id: string) => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -3,6 +3,7 @@ import { workspaceFileService } from '../../../../data/api/workspaceFilesApi';
 import { workspaceKernel } from '../../../../data/bridge/kernelClient';
 import { windowSingleton } from '../../../../platform/windowSingleton';
 import { resolveWorkspaceRootPath } from './workspaceRootPath';
+import { onRuntimeMessagesRemoved } from './chatRuntimeStores';
 import { CHAT_HISTORY_CHANNEL_NAME, createChatHistoryStore, type ChatHistoryFileService, type NoticeChannel } from './chatHistoryFiles';
 
 // This window's history store: its file service, the open workspace's root,
@@ -47,13 +48,16 @@ function historyFiles(): ChatHistoryFileService | null {
   return service as ChatHistoryFileService;
 }
 
-export const chatHistory = windowSingleton('__pelkoWbChatHistoryStore', () =>
-  createChatHistoryStore({
+export const chatHistory = windowSingleton('__pelkoWbChatHistoryStore', () => {
+  const store = createChatHistoryStore({
     files: historyFiles,
     resolveRoot: resolveWorkspaceRootPath,
     withLock: withNamedLock,
     channel: openNoticeChannel(),
     onVersionBump: () => useChatHistoryVersionStore.getState().bump(),
     collectAttachments: () => void Promise.resolve(workspaceKernel.gcChatAttachments({})).catch(() => {}),
-  }),
-);
+  });
+  // What this window's chats drop, its saves drop too; nothing else leaves a stored chat.
+  onRuntimeMessagesRemoved((chatId, ids) => store.forgetMessages(chatId, ids));
+  return store;
+});

@@ -34,15 +34,44 @@ interface RuntimeState {
   seedMessages(id: string, messages: ChatMessage[]): void;
 }
 
-export function createChatRuntimeStore() {
+/** The ids of `before` that `after` no longer holds. */
+export function removedMessageIds(before: readonly ChatMessage[], after: readonly ChatMessage[]): string[] {
+  if (before === after || before.length === 0) return [];
+  const kept = new Set(after.map((m) => m?.id));
+  return before.map((m) => m?.id).filter((id): id is string => typeof id === 'string' && id !== '' && !kept.has(id));
+}
+
+export interface ChatRuntimeStoreOptions {
+  /** Messages a writer took out of a chat (a regenerated reply, a clear): its saves must not bring them back. */
+  onMessagesRemoved?(chatId: string, messageIds: string[]): void;
+}
+
+export function createChatRuntimeStore(options: ChatRuntimeStoreOptions = {}) {
   return create<RuntimeState>()((set) => {
-    const write = (id: string, next: (current: ChatRuntime | undefined) => ChatRuntime | undefined) =>
+    let dropped: Array<[string, string[]]> = [];
+    const write = (id: string, next: (current: ChatRuntime | undefined) => ChatRuntime | undefined) => {
       set((s) => {
         if (!id) return s;
-        const value = next(s.runtimes[id]);
-        if (value === undefined || value === s.runtimes[id]) return s;
+        const current = s.runtimes[id];
+        const value = next(current);
+        if (value === undefined || value === current) return s;
+        if (options.onMessagesRemoved && current && value.messages !== current.messages) {
+          const gone = removedMessageIds(current.messages, value.messages);
+          if (gone.length) dropped.push([id, gone]);
+        }
         return { runtimes: { ...s.runtimes, [id]: value } };
       });
+      if (dropped.length === 0) return;
+      const told = dropped;
+      dropped = [];
+      for (const [chatId, ids] of told) {
+        try {
+          options.onMessagesRemoved?.(chatId, ids);
+        } catch {
+          /* the store's write stands */
+        }
+      }
+    };
     return {
       runtimes: {},
       setRuntime: (id, runtime) => write(id, () => runtime),
@@ -62,7 +91,17 @@ export function createChatRuntimeStore() {
   });
 }
 
-export const useChatRuntimeStore = windowSingleton('__pelkoChatRuntimeStore', createChatRuntimeStore);
+const removalListeners = windowSingleton('__pelkoChatRuntimeRemovals', () => new Set<(chatId: string, messageIds: string[]) => void>());
+
+/** Hears the messages taken out of this window's chats; answers the unsubscribe. */
+export function onRuntimeMessagesRemoved(listener: (chatId: string, messageIds: string[]) => void): () => void {
+  removalListeners.add(listener);
+  return () => removalListeners.delete(listener);
+}
+
+export const useChatRuntimeStore = windowSingleton('__pelkoChatRuntimeStore', () =>
+  createChatRuntimeStore({ onMessagesRemoved: (chatId, ids) => [...removalListeners].forEach((listener) => listener(chatId, ids)) }),
+);
 
 export type ChatStatusState = 'thinking' | 'streaming' | 'completed-unread' | 'error';
 export interface ChatStatusEntry {

@@ -64,7 +64,7 @@ export interface ChatPanelSessionDeps {
   watchTurnToolUse?: ChatPanelHost['watchTurnToolUse'];
   aiApi: ChatAiApi;
   ipc: () => TurnEventChannel | null;
-  conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'> & Partial<Pick<ChatConversations, 'createChatItem'>>;
+  conversations: Pick<ChatConversations, 'saveChatConversation' | 'loadChatConversation'> & Partial<Pick<ChatConversations, 'createChatItem' | 'journalSentMessage'>>;
   /** Whether the default provider can answer; told which one it is when the window knows. */
   checkProviderReady?: (provider?: string | null) => Promise<boolean>;
   resolveModel: () => Promise<{ provider: string | null; model: string }>;
@@ -115,6 +115,8 @@ export interface ChatPanelSessionDeps {
   updateTabTitle?: (chatId: string, title: string) => void;
   /** Whether another window announced a running turn of the chat. */
   isBusyInOtherWindow?: (chatId: string) => boolean;
+  /** The chat's turn across windows: taken before a message shows, let go when the turn's slot is. */
+  turnClaims?: { claim(chatId: string, requestId: string): Promise<boolean>; release(chatId: string, requestId?: string): void };
   /** What a turn is told of the window: open and attached items, runtime facts, auto-attached passages. */
   contextSources?: TurnContextSources;
   /** The workspace's folders with their portal mounts, for the portal a turn works in. */
@@ -141,6 +143,9 @@ export const PERSIST_ERROR_TOAST = "Couldn't save this conversation - your lates
 export const LEADING_SAVE_LATEST_MS = 250;
 /** How long a save of a running turn waits for the turn's agent run to open. */
 const TURN_RUN_WAIT_MS = 300;
+
+/** How long a sent message waits for its journal write before it shows anyway (a stalled bridge must not eat it). */
+export const SENT_JOURNAL_WAIT_MS = 2000;
 /** How long a send may keep the panel's drawing of its chat waiting for the reply's first characters. */
 export const FIRST_PAINT_HOLD_MS = 50;
 /** How long that wait goes on once the turn's request is out: a fast reply starts by then, a slow one is not waited for. */
@@ -232,14 +237,37 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     runtimes.getState().patchRuntime(chatId, { messages: next });
   }
 
-  function appendUser(text: string, chatId: string, attachments?: ChatAttachment[]): string {
-    const id = makeChatId('chat-msg', now);
-    const message: ChatMessage = { id, role: 'user', content: text, createdAt: now() };
+  function userMessage(text: string, attachments?: ChatAttachment[]): ChatMessage {
+    const message: ChatMessage = { id: makeChatId('chat-msg', now), role: 'user', content: text, createdAt: now() };
     const sender = takeUserMessageSender(text);
     if (sender) message.sentBy = sender;
     if (attachments?.length) message.attachments = attachments;
+    return message;
+  }
+
+  // A message put on disk ahead of showing, per chat: the next append of its text shows that very message.
+  const keptForShowing = new Map<string, ChatMessage>();
+
+  function appendUser(text: string, chatId: string, attachments?: ChatAttachment[]): string {
+    const kept = keptForShowing.get(chatId);
+    keptForShowing.delete(chatId);
+    const message = kept && kept.content === text ? kept : userMessage(text, attachments);
     setMessages((prev) => [...prev, message], chatId);
-    return id;
+    return message.id as string;
+  }
+
+  /** The person's message in the chat's journal before it shows; a chat document has none. */
+  async function keepSentMessage(chatId: string, text: string, attachments?: ChatAttachment[]): Promise<void> {
+    const journal = deps.conversations.journalSentMessage;
+    if (!journal || !chatId) return;
+    const message = userMessage(text, attachments);
+    keptForShowing.set(chatId, message);
+    let waited: unknown = null;
+    await Promise.race([
+      journal(chatId, message, agents.agentOf(chatId).agentItemId).catch(() => false),
+      new Promise<void>((resolve) => (waited = timers.setTimeout(resolve, SENT_JOURNAL_WAIT_MS))),
+    ]);
+    timers.clearTimeout(waited);
   }
 
   function appendAssistant(text: string, options: AppendAssistantOptions = {}): void {
@@ -302,6 +330,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     every: deps.every,
     aiApi: deps.aiApi,
     isBusyInOtherWindow: deps.isBusyInOtherWindow,
+    onSlotHealed: (chatId) => deps.turnClaims?.release(chatId),
     send: (options) => send(options),
     stopTurn: () => chatController(host()).stopStreamingReply(),
     liveText,
@@ -310,7 +339,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     appendUser,
     resetTrace,
   });
-  const { sendingNow, turnRequestOf, releaseChatTurnIfHolder, followQueues, steerNow, queueOf } = driver;
+  const { sendingNow, turnRequestOf, followQueues, steerNow, queueOf } = driver;
+  function releaseChatTurnIfHolder(chatId: string, requestId?: string): void {
+    const holder = driver.turnRequestOf(chatId);
+    driver.releaseChatTurnIfHolder(chatId, requestId);
+    if (!requestId || !holder || holder === requestId) deps.turnClaims?.release(chatId, requestId);
+  }
 
   const scheduler = createChatPersistScheduler(() => ({
     isWebDemoMode: () => false,
@@ -490,6 +524,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     currentChat,
     sendingNow,
     releaseChatTurnIfHolder,
+    keepSentMessage,
     isActiveTurn,
     turnRequestOf,
     writers: { setMessages, setStreamingAssistantText, setIsSending, appendUser, appendAssistant, appendTrace },
@@ -552,19 +587,26 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     }).send(options);
   }
 
-  // A chat saved in another window shows its new messages here, unless a turn of it runs.
+  // A chat saved in another window shows its new messages here, unless a turn of it runs here
+  // (another window's running turn is what the notice brings).
+  const turnHere = (id: string) => slots.has(id) || runtimeOf(id).isSending;
   deps.subscribeConversationUpdates?.((id) => {
-    if (id !== panel.getState().currentChatId || sendingNow(id)) return;
+    if (id !== panel.getState().currentChatId || turnHere(id)) return;
     void deps.conversations
       .loadChatConversation(id)
       .catch(() => null)
       .then((stored) => {
         const list = stored?.messages;
-        if (!Array.isArray(list) || !list.length || id !== panel.getState().currentChatId || sendingNow(id)) return;
+        if (!Array.isArray(list) || !list.length || id !== panel.getState().currentChatId || turnHere(id)) return;
         const shown = messagesOf(id);
-        if (list.length < shown.length) return;
         if (list.length === shown.length && list.every((m, i) => m?.id === shown[i]?.id)) return;
-        setMessages(list, id);
+        // The file's messages, and after them this window's messages newer than all of them (not saved
+        // yet); an older one the file lacks was taken out in the other window.
+        const inFile = new Set(list.map((m) => m?.id));
+        const latest = Math.max(0, ...list.map((m) => (typeof m?.createdAt === 'number' ? m.createdAt : 0)));
+        const next = [...list, ...shown.filter((m) => !inFile.has(m?.id) && typeof m?.createdAt === 'number' && m.createdAt > latest)];
+        if (next.length === shown.length && next.every((m, i) => m?.id === shown[i]?.id)) return;
+        setMessages(next, id);
       });
   });
   queue.subscribe(followQueues);

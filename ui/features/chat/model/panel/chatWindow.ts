@@ -28,7 +28,7 @@ import type { ChatMessage } from '../engine/chatTypes';
 import { compressEarlierMessages, type SegmentMessage } from '../cards/earlierMessageSummaries';
 import { imagesNotSentMessage, prepareAttachmentsForProvider } from '../composer/imageAttachments';
 import { createPastChatSearch, getChatHistorySummary, type ChatItemEntry } from './pastChatSearch';
-import { announceRuntimeTurns, crossWindowTurnGate, isChatBusyInOtherWindow } from './turnGate';
+import { announceRuntimeTurns, claimChatTurn, crossWindowTurnGate, isChatBusyInOtherWindow, releaseChatTurn } from './turnGate';
 import { fetchNoteDetail } from '../../../../data/api/notesApi';
 import { getEventBus } from '../../../../commands/registries/appEventBus';
 import { windowContributions } from '../../../../commands/windowExtensionHost';
@@ -227,6 +227,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
       return images;
     },
     isBusyInOtherWindow: isChatBusyInOtherWindow,
+    turnClaims: { claim: claimChatTurn, release: releaseChatTurn },
     pinnedAgent: () => usePinnedAgentStore.getState().pinnedAgent,
     findAgent: windowFindAgent,
     showNotice: (message) => useToastStore.getState().showToast({ message, type: 'warning' }),

@@ -46,6 +46,7 @@ export interface PanelTurnHostParts {
   currentChat(): string;
   sendingNow(chatId: string): boolean;
   releaseChatTurnIfHolder(chatId: string, requestId?: string): void;
+  keepSentMessage: ChatPanelHost['keepSentMessage'];
   isActiveTurn(chatId: string, requestId: string): boolean;
   turnRequestOf(chatId: string): string;
   /** The session's writers of messages, stream and trace, which the host hands on as they are. */
@@ -126,6 +127,8 @@ export function createPanelTurnHost(parts: PanelTurnHostParts): () => ChatPanelH
       releaseChatTurnIfHolder,
       getTurnRequestIdForChat: (id) => turnRequestOf(id) || null,
       enqueueMessage: (id, text, attachments) => void queue.getState().enqueue(id, text, attachments),
+      ...(deps.turnClaims ? { claimChatTurn: (id: string, requestId: string) => deps.turnClaims!.claim(id, requestId) } : {}),
+      keepSentMessage: parts.keepSentMessage,
       peekComposerAttachments: () => panel.getState().attachments,
       clearComposerAttachments: () => panel.setState({ attachments: [] }),
       prepareTurnImages: deps.prepareTurnImages,

@@ -45,6 +45,8 @@ export interface SendQueueDriverDeps {
   every?: (fn: () => void, ms: number) => () => void;
   aiApi: Pick<ChatAiApi, 'interjectTextStream' | 'steerTextStream'>;
   isBusyInOtherWindow?: (chatId: string) => boolean;
+  /** A stuck slot was let go by the watchdog: what the turn held goes with it. */
+  onSlotHealed?: (chatId: string) => void;
   send(options: SendOptions): Promise<void>;
   /** Stops the running turn of the chat on screen. */
   stopTurn(): Promise<void>;
@@ -110,6 +112,7 @@ export function createSendQueueDriver(deps: SendQueueDriverDeps) {
       if (decision.kind === 'drain') drainQueue(chatId);
       if (decision.kind === 'heal') {
         slots.delete(chatId);
+        deps.onSlotHealed?.(chatId);
         if (runtimeOf(chatId).isSending) runtimes.getState().patchRuntime(chatId, { isSending: false, startedSendingAt: null, turnRequestId: null });
       }
     }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { create } from 'zustand';
+import { memoryLockManager } from '../testing/chatWindowsFixture';
 import { announceRuntimeTurns, createCrossWindowTurnGate, MODEL_LIST_FOCUS_REFRESH_MS, refreshWhenFocusSettles, runWhenWindowSettled, TURN_GATE_CHANNEL, type SettledWindowHost } from './turnGate';
 
 const opened: BroadcastChannel[] = [];
@@ -27,6 +28,36 @@ describe('cross-window turn gate', () => {
     await tick();
     expect(main.isChatBusyInOtherWindow('wbchat-a')).toBe(false);
     expect(agents.gate.heartbeatTimer).toBeNull();
+  });
+
+  it('a turn claimed in one window makes the chat busy in the other at once, before its announcement is heard, until that turn ends', async () => {
+    const locks = memoryLockManager();
+    // The agents window's channel is not read yet (its thread is busy): only the lock can tell it.
+    const main = createCrossWindowTurnGate({ channel: channel(), locks });
+    const agents = createCrossWindowTurnGate({ channel: null, locks });
+    expect(await main.claimTurn('wbchat-a', 'req-1')).toBe(true);
+    // The same turn asking again is still its own; a later turn of this window takes over a claim left over.
+    expect(await main.claimTurn('wbchat-a', 'req-1')).toBe(true);
+    expect(await main.claimTurn('wbchat-a', 'req-0')).toBe(true);
+    expect(await main.claimTurn('wbchat-a', 'req-1')).toBe(true);
+    expect(await agents.claimTurn('wbchat-a', 'req-9')).toBe(false);
+    expect(agents.isChatBusyInOtherWindow('wbchat-a')).toBe(true);
+    // Another chat is free.
+    expect(await agents.claimTurn('wbchat-b', 'req-3')).toBe(true);
+
+    // Letting go for another request changes nothing; the turn's end frees the chat everywhere.
+    main.releaseTurn('wbchat-a', 'req-2');
+    await tick();
+    expect(agents.isChatBusyInOtherWindow('wbchat-a')).toBe(true);
+    main.announceTurnStart('wbchat-a', 'req-1');
+    main.announceTurnEnd('wbchat-a', 'req-1');
+    await tick();
+    expect(agents.isChatBusyInOtherWindow('wbchat-a')).toBe(false);
+    expect(await agents.claimTurn('wbchat-a', 'req-10')).toBe(true);
+    expect(await main.claimTurn('wbchat-a', 'req-4')).toBe(false);
+    agents.releaseTurn('wbchat-a');
+    await tick();
+    expect(await main.claimTurn('wbchat-a', 'req-5')).toBe(true);
   });
 
   it.each([

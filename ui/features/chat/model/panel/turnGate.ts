@@ -3,8 +3,11 @@ import { windowSingleton } from '../../../../platform/windowSingleton';
 // One conversation can be open in two windows (the chat panel and the agents
 // window). Each window announces its running turns on a same-origin channel,
 // renewed by a heartbeat, so another window can tell the chat is busy there;
-// a window that dies stops renewing and its turns go stale. Advisory only:
-// the history files' lock and merge keep both results of a simultaneous start.
+// a window that dies stops renewing and its turns go stale. The announcement
+// is heard late by a window whose thread is busy (a long chat being drawn),
+// so a turn also holds a named lock of all windows, taken before its message
+// shows: a window that cannot take it queues the message instead. The lock
+// goes with the turn's end, or with the window when it dies.
 
 export const TURN_GATE_CHANNEL = 'pelko-chat-turn-gate';
 export const TURN_GATE_HEARTBEAT_MS = 10_000;
@@ -17,8 +20,17 @@ export interface TurnGateChannel {
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
+/** The platform's named locks, as far as the turn claim uses them. */
+export interface TurnLocks {
+  request(name: string, options: { mode: 'exclusive'; ifAvailable?: boolean }, task: (lock: unknown) => Promise<void>): Promise<void>;
+}
+
+export const turnLockName = (chatId: string) => `pelko-chat-turn:${chatId}`;
+
 export interface TurnGateDeps {
   channel: TurnGateChannel | null;
+  /** Without named locks the claim only consults the announcements. */
+  locks?: TurnLocks | null;
   now?: () => number;
   setInterval?: (fn: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
@@ -37,6 +49,7 @@ export function createCrossWindowTurnGate(deps: TurnGateDeps) {
     heartbeatTimer: null as unknown,
   };
   const listeners = new Set<() => void>();
+  const claims = new Map<string, { requestId: string; release: () => void }>();
   const changed = () => {
     for (const listener of [...listeners]) listener();
   };
@@ -81,6 +94,18 @@ export function createCrossWindowTurnGate(deps: TurnGateDeps) {
     }, TURN_GATE_HEARTBEAT_MS);
   }
 
+  function isChatBusyInOtherWindow(chatId: string): boolean {
+    const chat = text(chatId).trim();
+    if (!chat) return false;
+    const record = gate.remoteByChatId.get(chat);
+    if (!record) return false;
+    if (now() - record.lastSeenAt >= TURN_GATE_STALE_MS) {
+      gate.remoteByChatId.delete(chat);
+      return false;
+    }
+    return true;
+  }
+
   if (gate.channel) {
     try {
       gate.channel.onmessage = (event) => receive(event?.data);
@@ -110,19 +135,69 @@ export function createCrossWindowTurnGate(deps: TurnGateDeps) {
       if (!chat) return;
       gate.localByChatId.delete(chat);
       postTurnGateMessage({ t: 'end', chatId: chat, requestId: text(requestId).trim() });
+      const claim = claims.get(chat);
+      if (claim && (!requestId || claim.requestId === text(requestId).trim())) {
+        claims.delete(chat);
+        claim.release();
+      }
       syncTurnGateHeartbeat();
     },
-    isChatBusyInOtherWindow(chatId: string): boolean {
+    /** Takes the chat's turn for `requestId` across windows; false while another window's turn holds it. */
+    async claimTurn(chatId: string, requestId: string): Promise<boolean> {
       const chat = text(chatId).trim();
-      if (!chat) return false;
-      const record = gate.remoteByChatId.get(chat);
-      if (!record) return false;
-      if (now() - record.lastSeenAt >= TURN_GATE_STALE_MS) {
-        gate.remoteByChatId.delete(chat);
-        return false;
+      const request = text(requestId).trim();
+      if (!chat || !request) return true;
+      const mine = claims.get(chat);
+      if (mine?.requestId === request) return true;
+      // This window runs one turn of a chat at a time (its own slots see to it): a claim still held
+      // for an earlier request is left over, and the new turn takes it over without letting go.
+      if (mine) {
+        mine.requestId = request;
+        return true;
       }
-      return true;
+      const locks = deps.locks;
+      if (!locks) return !isChatBusyInOtherWindow(chat);
+      const granted = await new Promise<boolean>((answer) => {
+        locks
+          .request(turnLockName(chat), { mode: 'exclusive', ifAvailable: true }, (lock) => {
+            if (!lock) {
+              answer(false);
+              return Promise.resolve();
+            }
+            return new Promise<void>((release) => {
+              claims.set(chat, { requestId: request, release });
+              answer(true);
+            });
+          })
+          .catch(() => answer(!isChatBusyInOtherWindow(chat)));
+      });
+      if (granted) return true;
+      // Held elsewhere: busy here at once, whether or not that window's "start" has been heard yet,
+      // until the lock comes free (its end, or its window gone).
+      if (!gate.remoteByChatId.has(chat)) {
+        gate.remoteByChatId.set(chat, { requestId: '', lastSeenAt: now() });
+        changed();
+      }
+      void locks
+        .request(turnLockName(chat), { mode: 'exclusive' }, async () => {
+          const record = gate.remoteByChatId.get(chat);
+          if (record && record.requestId === '') {
+            gate.remoteByChatId.delete(chat);
+            changed();
+          }
+        })
+        .catch(() => {});
+      return false;
     },
+    /** Lets go of the chat's turn lock (of that request, when one is named). */
+    releaseTurn(chatId: string, requestId?: string): void {
+      const chat = text(chatId).trim();
+      const claim = claims.get(chat);
+      if (!claim || (requestId && claim.requestId !== text(requestId).trim())) return;
+      claims.delete(chat);
+      claim.release();
+    },
+    isChatBusyInOtherWindow,
   };
 }
 
@@ -138,12 +213,19 @@ function openTurnGateChannel(): TurnGateChannel | null {
 }
 
 /** This window's gate, made on first use. */
+function platformLocks(): TurnLocks | null {
+  const locks = (globalThis.navigator as { locks?: TurnLocks } | undefined)?.locks;
+  return locks && typeof locks.request === 'function' ? locks : null;
+}
+
 export const crossWindowTurnGate = (): CrossWindowTurnGate =>
-  windowSingleton('__pelkoCrossWindowTurnGate', () => createCrossWindowTurnGate({ channel: openTurnGateChannel() }));
+  windowSingleton('__pelkoCrossWindowTurnGate', () => createCrossWindowTurnGate({ channel: openTurnGateChannel(), locks: platformLocks() }));
 
 export const announceTurnStart = (chatId: string, requestId: string) => crossWindowTurnGate().announceTurnStart(chatId, requestId);
 export const announceTurnEnd = (chatId: string, requestId?: string) => crossWindowTurnGate().announceTurnEnd(chatId, requestId);
 export const isChatBusyInOtherWindow = (chatId: string) => crossWindowTurnGate().isChatBusyInOtherWindow(chatId);
+export const claimChatTurn = (chatId: string, requestId: string) => crossWindowTurnGate().claimTurn(chatId, requestId);
+export const releaseChatTurn = (chatId: string, requestId?: string) => crossWindowTurnGate().releaseTurn(chatId, requestId);
 
 /** Announces each chat's turn while its runtime says it is sending with a request id; answers the unsubscribe. */
 export function announceRuntimeTurns(

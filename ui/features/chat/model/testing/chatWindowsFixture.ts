@@ -26,6 +26,34 @@ export function memoryLocks() {
   };
 }
 
+/** The platform's named locks as the turn claim asks them: exclusive, granted in order, or refused at once with `ifAvailable`. */
+export function memoryLockManager() {
+  const held = new Set<string>();
+  const waiting = new Map<string, Array<() => void>>();
+  const grant = (name: string, task: (lock: unknown) => Promise<void>): Promise<void> => {
+    held.add(name);
+    return Promise.resolve()
+      .then(() => task({ name }))
+      .finally(() => {
+        held.delete(name);
+        waiting.get(name)?.shift()?.();
+      });
+  };
+  return {
+    held,
+    request(name: string, options: { mode: 'exclusive'; ifAvailable?: boolean }, task: (lock: unknown) => Promise<void>): Promise<void> {
+      const queued = (waiting.get(name)?.length ?? 0) > 0;
+      if (!held.has(name) && !queued) return grant(name, task);
+      if (options.ifAvailable) return Promise.resolve().then(() => task(null));
+      return new Promise<void>((resolve, reject) => {
+        const list = waiting.get(name) ?? [];
+        list.push(() => void grant(name, task).then(resolve, reject));
+        waiting.set(name, list);
+      });
+    },
+  };
+}
+
 export function memoryBroadcast() {
   const members: Array<(message: unknown) => void> = [];
   const posted: HistoryNotice[] = [];
