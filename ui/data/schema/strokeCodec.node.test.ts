@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64, quantizeStrokeCoordinate, readFloat32, resampleStroke, STROKE_CODEC_LIMITS, validateStrokeList, writeCodecString, writeFloat32, writeZigzagVarint } from './strokeCodec';
+import { bytesToBase64, quantizeStrokeCoordinate, readFloat32, encodeStrokes, STROKE_CODEC_LIMITS, writeCodecString, writeFloat32, writeZigzagVarint } from './strokeCodec';
 
 const bytesOf = (write: (out: number[]) => void) => {
   const out: number[] = [];
@@ -56,26 +56,12 @@ describe('the stroke codec primitives', () => {
     expect(bytesToBase64(big)).toBe(Buffer.from(big).toString('base64'));
   });
 
-  it('resamples a stroke at a fixed spacing', () => {
-    const even = resampleStroke([{ x: 0, y: 0 }, { x: 10, y: 0 }], 1.25);
-    expect(even.map((p) => p.x)).toEqual([0, 1.25, 2.5, 3.75, 5, 6.25, 7.5, 8.75, 10]);
-    const one = [{ x: 3, y: 4 }];
-    expect(resampleStroke(one, 1.25)).toBe(one);
-    // An empty segment is skipped; the spacing carries across a corner.
-    const corner = resampleStroke([{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }], 0.75);
-    expect(corner.map((p) => [Number(p.x.toFixed(6)), Number(p.y.toFixed(6))])).toEqual([
-      [0, 0],
-      [0.75, 0],
-      [1, 0.5],
-      [1, 1],
-    ]);
-  });
-
   it('refuses a stroke list over the limits before anything is written', () => {
-    const stroke = (n: number) => ({ points: { length: n } as unknown as unknown[] });
-    expect(() => validateStrokeList([stroke(1_000_001)])).toThrow('Stroke exceeds stroke codec limit: 1000001 points (max 1000000)');
-    expect(() => validateStrokeList([stroke(1_000_000), stroke(1_000_000), stroke(1)])).toThrow('Stroke list exceeds stroke codec limit: more than 2000000 points');
-    expect(() => validateStrokeList(Array.from({ length: 100_001 }, () => stroke(0)))).toThrow('Stroke list exceeds stroke codec limit: 100001 strokes (max 100000)');
-    expect(() => validateStrokeList([stroke(10)])).not.toThrow();
+    const point = { x: 0, y: 0 };
+    const stroke = (id: string, n: number) => ({ id, color: '#000', width: 1, points: new Array(n).fill(point) });
+    expect(() => encodeStrokes([stroke('big', 1_000_001)])).toThrow('Too many points in stroke big: 1000001');
+    expect(() => encodeStrokes([stroke('a', 1_000_000), stroke('b', 1_000_000), stroke('c', 1)])).toThrow('Too many total stroke points: 2000001');
+    expect(() => encodeStrokes(Array.from({ length: 100_001 }, (_, i) => stroke(`s${i}`, 0)))).toThrow('Too many strokes: 100001');
+    expect(encodeStrokes([stroke('ok', 10)]).byteLength).toBeGreaterThan(0);
   });
 });

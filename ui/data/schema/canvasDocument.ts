@@ -1,0 +1,258 @@
+import { decodeStrokes, encodeStrokes, STROKE_CODEC_LIMITS, STROKE_ENCODING, type CanvasStroke, type EncodedStrokes, type StrokePoint } from './strokeCodec';
+
+// The canvas body of a `.ucanvas` item: its record shapes, the one reader
+// and the one writer. The writer's line layout (one node, edge or group per
+// line) keeps diffs of a canvas small and equal documents byte-identical, so
+// the editor can tell an unchanged document by its text. Lives in the data
+// schema because the explorer counts nodes and the canvas feature edits.
+
+export type { CanvasStroke, EncodedStrokes, StrokePoint };
+
+export const CANVAS_VERSION = 'pelko_canvas_v1';
+
+export type CanvasSide = 'n' | 's' | 'e' | 'w';
+export type EdgeRouteStyle = 'curve' | 'orth' | 'straight';
+export const EDGE_ROUTE_STYLES: readonly EdgeRouteStyle[] = ['curve', 'orth', 'straight'];
+
+/** Where an edge meets a node: a side and the position along it, from the left or top end. */
+export interface CanvasAnchor {
+  side: CanvasSide;
+  t: number;
+}
+
+export interface CanvasRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * One node of any type. The fields of the known types are named; a reader
+ * keeps every other field (and nodes of unknown types) untouched.
+ */
+export interface CanvasNode {
+  id: string;
+  type: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  rotation?: number;
+  createdAt: number;
+  layoutUpdatedAt: number;
+  contentUpdatedAt: number;
+  // text
+  text?: string;
+  variant?: 'card' | 'plain';
+  fontSize?: number;
+  fontFamily?: string;
+  fontWeight?: 'normal' | 'bold';
+  fontStyle?: 'normal' | 'italic';
+  textDecoration?: 'none' | 'underline';
+  textColor?: string;
+  // file
+  filePath?: string;
+  mimeType?: string;
+  originalName?: string;
+  gifSettings?: { isPlaying: boolean; playbackRate: number; loopMode: string; scrubPosition: number };
+  videoSettings?: { isPlaying: boolean; playbackRate: number; loop: boolean; muted: boolean };
+  // group
+  memberIds?: string[];
+  style?: { color?: string; borderColor?: string };
+  locked?: boolean;
+  // widget
+  widgetKind?: string;
+  data?: Record<string, unknown>;
+  // browserEmbed
+  items?: Array<{ id: string; url: string; provider: string }>;
+  activeIndex?: number;
+  displayMode?: 'browser' | 'reader';
+  title?: string;
+  // embeds and links
+  noteId?: string;
+  planId?: string;
+  canvasId?: string;
+  dashId?: string;
+  folderPath?: string;
+  // aiPrompt
+  prompt?: string;
+  aiSystemPrompt?: string;
+  aiOutputKind?: 'text' | 'image';
+  aiRefNodeId?: string | null;
+  aiInputOrder?: string[];
+  aiInputDisabledIds?: string[];
+  aiLastComposedHash?: string;
+  [field: string]: unknown;
+}
+
+export interface CanvasEdge {
+  id: string;
+  fromNode: string;
+  toNode: string;
+  fromAnchor: CanvasAnchor;
+  toAnchor: CanvasAnchor;
+  fromPortId?: string;
+  toPortId?: string;
+  autoAttach?: boolean;
+  color?: string;
+  width?: number;
+  style?: 'solid' | 'dashed' | 'dotted';
+  edgeStyle?: EdgeRouteStyle;
+  route?: { kind?: string; standoff?: number };
+  label?: string;
+  arrowStart?: 'arrow' | 'none';
+  arrowEnd?: 'arrow' | 'none';
+  createdAt: number;
+  layoutUpdatedAt: number;
+  [field: string]: unknown;
+}
+
+export interface CanvasStrokeGroup {
+  id: string;
+  strokeIds: string[];
+  bounds?: CanvasRect;
+  createdAt: number;
+  layoutUpdatedAt: number;
+  contentUpdatedAt: number;
+  [field: string]: unknown;
+}
+
+/** A parsed canvas: strokes decoded, both dates present. */
+export interface CanvasDoc {
+  version: typeof CANVAS_VERSION;
+  nodes: CanvasNode[];
+  edges: CanvasEdge[];
+  strokes: CanvasStroke[];
+  strokeGroups?: CanvasStrokeGroup[];
+  edgeStyleDefault?: EdgeRouteStyle;
+  createdAt: number;
+  updatedAt: number;
+  [member: string]: unknown;
+}
+
+/** What the writer takes: the strokes already encoded (a plain list is written as no strokes). */
+export type CanvasDocForWriting = Partial<Omit<CanvasDoc, 'strokes'>> & { strokes?: EncodedStrokes | readonly CanvasStroke[] | null };
+
+/** The camera: a world point (x, y) shows at (x·scale + offsetX, y·scale + offsetY). */
+export interface CanvasView {
+  offsetX: number;
+  offsetY: number;
+  scale: number;
+}
+
+export const CANVAS_MIN_SCALE = 0.01;
+export const CANVAS_MAX_SCALE = 500;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function listLines(name: string, entries: readonly unknown[], out: string[], more: boolean): void {
+  const kept = entries.filter((entry) => entry !== undefined && entry !== null);
+  out.push(`  "${name}": [`);
+  kept.forEach((entry, i) => out.push(`    ${JSON.stringify(entry)}${i < kept.length - 1 ? ',' : ''}`));
+  out.push(`  ]${more ? ',' : ''}`);
+}
+
+export function serializeCanvasDoc(doc: CanvasDocForWriting): string {
+  const asList = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
+  const strokes: Record<string, unknown> = isRecord(doc.strokes) ? doc.strokes : {};
+  const q = finite(strokes.q) && strokes.q > 0 ? strokes.q : 10;
+  const data = typeof strokes.data === 'string' ? strokes.data : '';
+  const groups = asList(doc.strokeGroups).filter((g) => g !== undefined && g !== null);
+  const tail: string[] = [];
+  if (groups.length > 0) tail.push('groups');
+  if (typeof doc.edgeStyleDefault === 'string' && (EDGE_ROUTE_STYLES as readonly string[]).includes(doc.edgeStyleDefault)) tail.push(`  "edgeStyleDefault": ${JSON.stringify(doc.edgeStyleDefault)}`);
+  if (finite(doc.createdAt)) tail.push(`  "createdAt": ${JSON.stringify(doc.createdAt)}`);
+  if (finite(doc.updatedAt)) tail.push(`  "updatedAt": ${JSON.stringify(doc.updatedAt)}`);
+
+  const out = ['{', `  "version": "${CANVAS_VERSION}",`];
+  listLines('nodes', asList(doc.nodes), out, true);
+  listLines('edges', asList(doc.edges), out, true);
+  out.push('  "strokes": {', `    "encoding": "${STROKE_ENCODING}",`, `    "q": ${JSON.stringify(q)},`, `    "data": ${JSON.stringify(data)}`, `  }${tail.length ? ',' : ''}`);
+  tail.forEach((line, i) => {
+    const more = i < tail.length - 1;
+    if (line === 'groups') listLines('strokeGroups', groups, out, more);
+    else out.push(`${line}${more ? ',' : ''}`);
+  });
+  out.push('}');
+  return `${out.join('\n')}\n`;
+}
+
+const SIDES: ReadonlySet<unknown> = new Set(['n', 's', 'e', 'w']);
+
+function checkAnchor(edge: Record<string, unknown>, member: 'fromAnchor' | 'toAnchor'): void {
+  const anchor = edge[member];
+  if (isRecord(anchor) && SIDES.has(anchor.side) && finite(anchor.t) && anchor.t >= 0 && anchor.t <= 1) return;
+  const id = typeof edge.id === 'string' && edge.id ? edge.id : 'unknown';
+  throw new Error(`Edge ${id}: invalid ${member}. Must be {side: 'n'|'s'|'e'|'w', t: number in [0..1]}`);
+}
+
+/** Strokes of older bodies, stored as plain lists: held to the codec's limits. */
+function checkPlainStrokes(list: readonly unknown[]): CanvasStroke[] {
+  const { maxStrokes, maxPointsPerStroke, maxTotalPoints } = STROKE_CODEC_LIMITS;
+  if (list.length > maxStrokes) throw new Error(`Too many strokes: ${list.length}`);
+  const seen = new Set<string>();
+  let total = 0;
+  for (const entry of list) {
+    if (!isRecord(entry) || typeof entry.id !== 'string' || entry.id === '') throw new Error('Stroke ID cannot be empty');
+    const id = entry.id;
+    if (seen.has(id)) throw new Error(`Duplicate stroke ID: ${id}`);
+    seen.add(id);
+    if (typeof entry.color !== 'string') throw new Error(`Invalid stroke color for ${id}`);
+    if (!finite(entry.width) || entry.width < 0) throw new Error(`Invalid stroke width: ${String(entry.width)}`);
+    if (!Array.isArray(entry.points) || entry.points.length > maxPointsPerStroke) throw new Error(`Invalid point count for stroke ${id}`);
+    total += entry.points.length;
+    if (total > maxTotalPoints) throw new Error(`Too many total stroke points: ${total}`);
+    for (const point of entry.points) if (!isRecord(point) || !finite(point.x) || !finite(point.y)) throw new Error(`Invalid point in stroke ${id}`);
+  }
+  return list as CanvasStroke[];
+}
+
+function readStrokes(value: unknown): CanvasStroke[] {
+  if (value === undefined || value === null || value === false || value === 0 || value === '') return [];
+  if (isRecord(value) && value.encoding === STROKE_ENCODING) return decodeStrokes(value);
+  if (Array.isArray(value)) return checkPlainStrokes(value);
+  throw new Error('Canvas strokes format is outdated; create a new canvas.');
+}
+
+function readTime(text: string | undefined): number | null {
+  if (typeof text !== 'string') return null;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/**
+ * Reads a canvas body, raising the first broken rule's message; nothing is
+ * read in part. Missing document dates take the item's times, else now.
+ * Nodes and stroke groups pass through unexamined.
+ */
+export function parseCanvasDoc(text: string, itemCreatedAt?: string, itemUpdatedAt?: string, now: () => number = Date.now): CanvasDoc {
+  const value: unknown = JSON.parse(text);
+  if (!isRecord(value) || value.version !== CANVAS_VERSION) throw new Error('Canvas version is not pelko_canvas_v1');
+  if (!Array.isArray(value.nodes) || !Array.isArray(value.edges)) throw new Error('Canvas nodes and edges must be arrays');
+  const strokes = readStrokes(value.strokes);
+  for (const edge of value.edges) {
+    const record = isRecord(edge) ? edge : {};
+    checkAnchor(record, 'fromAnchor');
+    checkAnchor(record, 'toAnchor');
+  }
+  const fallbackCreated = readTime(itemCreatedAt) ?? now();
+  const fallbackUpdated = readTime(itemUpdatedAt) ?? fallbackCreated;
+  return {
+    ...value,
+    strokes,
+    createdAt: finite(value.createdAt) ? value.createdAt : fallbackCreated,
+    updatedAt: finite(value.updatedAt) ? value.updatedAt : fallbackUpdated,
+  } as CanvasDoc;
+}
+
+/** The document with nothing on it, as a new canvas starts. */
+export function emptyCanvasDoc(at: number = Date.now()): CanvasDoc {
+  return { version: CANVAS_VERSION, nodes: [], edges: [], strokes: [], createdAt: at, updatedAt: at };
+}
+
+/** The stored text of an in-memory document: strokes encoded at q, then the one writer. */
+export function canvasDocToText(doc: CanvasDoc, q = 10): string {
+  return serializeCanvasDoc({ ...doc, strokes: encodeStrokes(doc.strokes, q) });
+}
