@@ -1,3 +1,4 @@
+import { isRecord } from '../../../common/records';
 import { decodeStrokes, encodeStrokes, STROKE_CODEC_LIMITS, STROKE_ENCODING, type CanvasStroke, type EncodedStrokes, type StrokePoint } from './strokeCodec';
 
 // The canvas body of a `.ucanvas` item: its record shapes, the one reader
@@ -144,7 +145,6 @@ export interface CanvasView {
 export const CANVAS_MIN_SCALE = 0.01;
 export const CANVAS_MAX_SCALE = 500;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function listLines(name: string, entries: readonly unknown[], out: string[], more: boolean): void {

@@ -24,17 +24,6 @@ const failure = (p: string, args: unknown[]) => call(p, args).then(
   (err: Error) => err.message,
 );
 
-function filesUnder(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
-    if (entry.name.startsWith('.')) continue;
-    const rel = dir ? `${dir}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) out.push(...filesUnder(rel));
-    else out.push(rel);
-  }
-  return out.sort();
-}
-
 const at = 1_700_000_000_000;
 const stamps = { createdAt: at, layoutUpdatedAt: at, contentUpdatedAt: at };
 // A drawing with a grouped and a loose stroke; its text is what the editor stores.
@@ -77,7 +66,7 @@ describe('canvases', () => {
     ])) as any;
     expect(created).toMatchObject({ title: 'Flow', folderPath: '', nodeCount: 2, edgeCount: 1, droppedEdges: [{ from: 'a', to: 'nope' }] });
     expect(created.warning).toMatch(/^1 edge\(s\) could not be drawn and were dropped - the created canvas is missing those connections/);
-    const canvasFile = () => path.join(root, filesUnder('').find((f) => f.startsWith('Flow'))!);
+    const canvasFile = () => path.join(root, fs.readdirSync(root).find((f) => f.startsWith('Flow'))!);
     const onDisk = () => JSON.parse(fs.readFileSync(canvasFile(), 'utf8').replace(/^---[\s\S]*?---\n?/, '')) as any;
     expect(onDisk().nodes.map((n: any) => n.text)).toEqual(['Start', 'End']);
 

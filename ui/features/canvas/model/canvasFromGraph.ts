@@ -1,6 +1,7 @@
 import dagre from '@dagrejs/dagre';
 import { guessMimeType } from '../../../data/api/mediaLibraryApi';
-import { canvasDocToText, type CanvasEdge, type CanvasNode } from '../../../data/schema/canvasDocument';
+import { MEDIA_ID_PREFIX } from '../../../data/api/mediaUrls';
+import { canvasDocToText, type CanvasEdge, type CanvasNode } from './canvasDocument';
 import { createShortId } from '../../../data/shared/shortId';
 import { recordOrNull } from '../../../../common/records';
 import { canvasMediaPath, defaultGifSettings, defaultVideoSettings } from './canvasSupport';
@@ -14,7 +15,6 @@ type Options = Record<string, unknown>;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const positive = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
 
-export const MEDIA_FOLDER = '.pelko/data/media/';
 const SIZES = { browserEmbed: [480, 270], image: [320, 240] } as const;
 
 export type GraphNodeKind = 'text' | 'image' | 'browserEmbed';
@@ -93,7 +93,7 @@ function canvasNode(node: Options, inputId: string, id: string, kind: GraphNodeK
     const mediaId = canvasMediaPath(node.mediaId);
     if (mediaId === null) {
       throw new Error(
-        `canvas-from-graph: image node "${inputId}" needs mediaId under ${MEDIA_FOLDER} (got ${JSON.stringify(node.mediaId ?? null)}). List media with pelko_list_media or import with pelko_import_image.`,
+        `canvas-from-graph: image node "${inputId}" needs mediaId under ${MEDIA_ID_PREFIX} (got ${JSON.stringify(node.mediaId ?? null)}). List media with pelko_list_media or import with pelko_import_image.`,
       );
     }
     const name = mediaId.split('/').at(-1) ?? mediaId;

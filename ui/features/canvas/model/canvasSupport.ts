@@ -1,4 +1,4 @@
-import { buildMediaUrl } from '../../../data/api/mediaUrls';
+import { buildMediaUrl, MEDIA_ID_PREFIX } from '../../../data/api/mediaUrls';
 import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
 
 // Small definitions the canvas editor and its renderer share: the texture
@@ -9,7 +9,6 @@ import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
 export const ROTATION_EPSILON = 0.0001;
 export const ROTATION_SNAP_EPSILON = 0.00005;
 const TEXTURES_STORAGE_KEY = 'PELKO_CANVAS_WEBGL_NODE_TEXTURES';
-const MEDIA_PREFIX = '.pelko/data/media/';
 
 let textureMode = false;
 
@@ -120,7 +119,7 @@ export function canvasMediaPath(raw: unknown): string | null {
   const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
   if (segments.some(isParentSegment)) return null;
   const normal = segments.join('/');
-  return normal.startsWith(MEDIA_PREFIX) && normal.length > MEDIA_PREFIX.length ? normal : null;
+  return normal.startsWith(MEDIA_ID_PREFIX) && normal.length > MEDIA_ID_PREFIX.length ? normal : null;
 }
 
 export function canvasAssetUrl(path: string): string {

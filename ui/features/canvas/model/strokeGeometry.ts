@@ -1,4 +1,4 @@
-import type { CanvasDoc, CanvasStroke, CanvasStrokeGroup, StrokePoint } from '../../../data/schema/canvasDocument';
+import type { CanvasDoc, CanvasStroke, CanvasStrokeGroup, StrokePoint } from './canvasDocument';
 
 // Pure functions on freehand strokes and stroke groups: boxes, group
 // membership, removal, eraser hit tests and the curve operations that turn
