@@ -187,7 +187,12 @@ export function useCanvasDrag({ now }: { now: () => number }) {
       const first = input.nodeIds[0];
       if (first) input.bringNodeToFront?.(first);
       if (input.strokeGroupIds?.length) beginStrokeGroupDrag(input.strokeGroupIds, input.worldX, input.worldY);
-      startDrag(live.current.doc.nodes, input.nodeIds, first ?? '', false, { x: input.worldX, y: input.worldY }, live.current.view);
+      if (first) startDrag(live.current.doc.nodes, input.nodeIds, first, false, { x: input.worldX, y: input.worldY }, live.current.view);
+      else {
+        // Strokes alone: no node drag, so the renderer takes the strokes' own offset.
+        dragStateRef.current = null;
+        moveRecordedRef.current = false;
+      }
     },
     [beginStrokeGroupDrag, startDrag],
   );
