@@ -176,7 +176,7 @@ describe('loading documents', () => {
     await docs().ensureLoaded('canvas', id);
     const data = record(id).data;
     expect(data.kind).toBe('canvas');
-    expect(JSON.parse(data.kind === 'canvas' ? data.canvasData : '')).toMatchObject({ version: 'pelko_canvas_v1', nodes: [], edges: [], strokes: [] });
+    expect(JSON.parse(data.kind === 'canvas' ? data.canvasData : '')).toMatchObject({ version: 'pelko_canvas_v1', nodes: [], edges: [], strokes: { encoding: 'qdelta-b64', q: 10, data: '' } });
   });
 
   it('drops a clean record two minutes after its last view left, but keeps a dirty one', async () => {

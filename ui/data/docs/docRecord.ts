@@ -1,4 +1,5 @@
 import type { ItemDocument, NoteDetail } from '../schema/itemDocument';
+import { canvasDocToText, emptyCanvasDoc } from '../schema/canvasDocument';
 import {
   normalizePlanEntries,
   normalizePlanLabelsAndEntries,
@@ -91,19 +92,15 @@ export interface DocRecord {
   reviewChangesBaselineEpoch?: number;
 }
 
-export const CANVAS_VERSION = 'pelko_canvas_v1';
+export { CANVAS_VERSION, emptyCanvasDoc } from '../schema/canvasDocument';
 
-export function emptyCanvasDoc() {
-  const now = Date.now();
-  return { version: CANVAS_VERSION, nodes: [] as unknown[], edges: [] as unknown[], strokes: [] as unknown[], createdAt: now, updatedAt: now };
-}
-
+/** The stored text, or an empty canvas in the one line layout for a blank body. */
 export function canvasDataOrEmpty(text: unknown): string {
   if (typeof text === 'string') {
     const t = text.trim();
     if (t !== '' && t !== '{}' && t !== 'null') return text;
   }
-  return JSON.stringify(emptyCanvasDoc());
+  return canvasDocToText(emptyCanvasDoc());
 }
 
 export function emptyDocData(kind: DocKind): DocData {

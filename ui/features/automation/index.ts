@@ -21,12 +21,14 @@ export {
 export { externalSessionKey, useExternalAiActivityStore, type ExternalActivityEntry } from './model/externalAiActivityStore';
 export { assertItemInChatScope, itemFolderPath, throwOutOfChatScope } from './model/toolHostGuards';
 export { applyPortalChangeSetHeadless, buildPortalChangeSet, installHeadlessPortalApplier, resolvePortalBackupDir } from './model/portalChangeSets';
-export { installStagedActionOps } from './model/workspaceItemTools';
 export { endBackgroundUserRequest, notifyBackgroundUserRequest, revealWorkbenchPanel } from './model/windowTools';
 // What the tool namespaces of connected folders share with the host: the
 // arguments' reading, which portal a call targets, its path rules, refusals
 // and file-system failures, and the per-turn read memory.
-export { textOf, type ToolOptions } from './model/toolArgs';
+export { beginItemUpdate, textOf, type ToolOptions } from './model/toolArgs';
+// What a feature's item tools share with the host's: creating an item for the calling request and reading one back.
+export { createItemForRequest, creationFolder, installStagedActionOps, revisionConflict } from './model/workspaceItemTools';
+export { missingIdAfterCreation, requireItemOfType } from './model/noteTools';
 export {
   firstSegmentIsTrash,
   inPortalTrash,

@@ -1,10 +1,16 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
+import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { useDocStore } from '../../data/docs/docStore';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { createCanvasNamespace } from './model/canvasTools';
 
 // The canvas module: the canvas item type with its tab, which writes the
 // drawing's pending edits as it closes. The canvas commands act on the open
 // canvas editor and arrive with it.
+
+// The assistant's canvas tools join when the feature loads, before any
+// module activates: a call may come as soon as the window is up.
+registerAssistantTools('canvas', () => createCanvasNamespace());
 
 export const canvasExtension = firstPartyModule(
   'canvas',

@@ -4,7 +4,6 @@ import { currentAutomationRequestId, runAsToolRequest } from '../../../data/runt
 import { assistantToolFactories, assistantToolsRevision, type AssistantToolHost, type ToolMethods, type ToolNamespaceFactory } from '../../../commands/registries/assistantTools';
 import { turnContext } from '../../../commands/turnContext';
 import { summarizeAutomationToolCall } from './assistantContext';
-import { createCanvasNamespace } from './canvasTools';
 import { createClarificationNamespace } from './clarificationTools';
 import { createNotesNamespace } from './noteTools';
 import { createPlanNamespace } from './planTools';
@@ -96,7 +95,6 @@ export function createAutomationMethodTree(options: AutomationTreeOptions = {}):
     workspace: createWorkspaceNamespace(),
     notes: createNotesNamespace(),
     plan: createPlanNamespace(),
-    canvas: createCanvasNamespace(),
     skills: createSkillsNamespace(),
     clarification: createClarificationNamespace({ requestId: currentAutomationRequestId, notifyBackground: notifyBackgroundUserRequest, endBackground: endBackgroundUserRequest }),
     folder: { ...folderActiveMethod },

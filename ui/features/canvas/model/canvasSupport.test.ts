@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { canvasAssetUrl, canvasWebglNodeTexturesEnabled, cleanRotation, defaultGifSettings, gifSettingsOf, isUnrotated, normalizeAngle, pluralActionLabel, rectContains, recenterRect, snapAngle, videoSettingsOf } from './canvasSupport';
+import { canvasAssetUrl, canvasMediaPath, canvasWebglNodeTexturesEnabled, cleanRotation, defaultGifSettings, gifSettingsOf, isUnrotated, normalizeAngle, pluralActionLabel, rectContains, recenterRect, snapAngle, videoSettingsOf } from './canvasSupport';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -68,5 +68,32 @@ describe('canvas support helpers', () => {
   it('builds a media address for library assets and refuses old attachment paths', () => {
     expect(canvasAssetUrl('.pelko/data/media/a b.png')).toMatch(/media_id=\.pelko%2Fdata%2Fmedia%2Fa%20b\.png$/);
     expect(() => canvasAssetUrl('attachments/old.png')).toThrow('Legacy canvas asset paths are not supported: attachments/old.png');
+  });
+});
+
+describe('media paths of nodes', () => {
+  it.each([
+    ['.pelko/data/media/cat.png', '.pelko/data/media/cat.png'],
+    ['  .pelko/data//media/./sub/cat.png ', '.pelko/data/media/sub/cat.png'],
+    ['.pelko/data/media/..cat.png', '.pelko/data/media/..cat.png'],
+    ['.pelko/data/media/../../etc/passwd', null],
+    ['.pelko/data/media/sub/../cat.png', null],
+    ['.pelko/data/media/%2E%2E/cat.png', null],
+    ['.pelko\\data\\media\\cat.png', null],
+    ['/.pelko/data/media/cat.png', null],
+    ['//server/.pelko/data/media/cat.png', null],
+    ['C:.pelko/data/media/cat.png', null],
+    ['https://example.com/.pelko/data/media/cat.png', null],
+    ['.pelko/data/media/', null],
+    ['.pelko/data/mediacat.png', null],
+    ['.pelko/data/media/cat\u0000.png', null],
+    [42, null],
+  ])('reads %j as %j', (raw, normal) => {
+    expect(canvasMediaPath(raw)).toBe(normal);
+  });
+
+  it('refuses an asset address for a path that only starts like the media folder', () => {
+    expect(() => canvasAssetUrl('.pelko/data/media/../secret.png')).toThrow('Legacy canvas asset paths are not supported: .pelko/data/media/../secret.png');
+    expect(canvasAssetUrl('.pelko/data/media/./a b.png')).toContain(encodeURIComponent('.pelko/data/media/a b.png'));
   });
 });

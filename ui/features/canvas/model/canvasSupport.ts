@@ -96,9 +96,38 @@ export function rectContains(outer: Rect, inner: Rect, tolerance = 0.5): boolean
   return inner.x >= outer.x - tolerance && inner.y >= outer.y - tolerance && inner.x + inner.width <= outer.x + outer.width + tolerance && inner.y + inner.height <= outer.y + outer.height + tolerance;
 }
 
+const SCHEME_OR_DRIVE = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+
+function isParentSegment(segment: string): boolean {
+  if (segment === '..') return true;
+  try {
+    return decodeURIComponent(segment) === '..';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A node's media path in its one spelling (no "." or empty segments), or
+ * null. Only plain relative paths under the media folder pass: "..",
+ * backslashes, absolute, drive and URL forms are refused, never resolved,
+ * so a path that merely starts with the folder cannot climb out of it.
+ */
+export function canvasMediaPath(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null;
+  const path = raw.trim();
+  if (path === '' || path.includes('\\') || CONTROL_CHARS.test(path) || path.startsWith('/') || SCHEME_OR_DRIVE.test(path)) return null;
+  const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
+  if (segments.some(isParentSegment)) return null;
+  const normal = segments.join('/');
+  return normal.startsWith(MEDIA_PREFIX) && normal.length > MEDIA_PREFIX.length ? normal : null;
+}
+
 export function canvasAssetUrl(path: string): string {
-  if (typeof path !== 'string' || !path.startsWith(MEDIA_PREFIX)) throw new Error(`Legacy canvas asset paths are not supported: ${path}`);
-  return buildMediaUrl(path);
+  const normal = canvasMediaPath(path);
+  if (normal === null) throw new Error(`Legacy canvas asset paths are not supported: ${path}`);
+  return buildMediaUrl(normal);
 }
 
 export async function importCanvasAsset(file: Blob & { name?: string }): Promise<{ filePath: string; mimeType: string; originalName: string; fileName: string }> {

@@ -79,7 +79,10 @@ describe('item rows', () => {
   it.each([
     [{ type: 'plan', entries: [{}, {}] }, '2 tasks'],
     [{ type: 'plan', entries: [] }, null],
-    [{ type: 'canvas', canvasData: '{"version":"pelko_canvas_v1","nodes":[{}]}' }, '1 element'],
+    [{ type: 'canvas', canvasData: '{"version":"pelko_canvas_v1","nodes":[{},{}],"edges":[]}' }, '2 elements'],
+    // What the canvas reader refuses has no count, but the row is still listed.
+    [{ type: 'canvas', canvasData: '{"version":"pelko_canvas_v1","nodes":[{}]}' }, null],
+    [{ type: 'canvas', canvasData: '{"version":"pelko_canvas_v1","nodes":[{}],"edges":[{"id":"e","fromAnchor":{"side":"x","t":0},"toAnchor":{"side":"n","t":0}}]}' }, null],
     [{ type: 'canvas', canvasData: '{broken' }, null],
     [{ type: 'note', wordCount: 1 }, '1 word'],
     [{ type: 'chat' }, null],

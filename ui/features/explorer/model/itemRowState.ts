@@ -1,3 +1,4 @@
+import { parseCanvasDoc } from '../../../data/schema/canvasDocument';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import type { SelectionRegion } from './sidebarSelection';
 import type { SidebarDropSlot } from './sidebarDropSlots';
@@ -36,6 +37,26 @@ export function itemRowFlags(input: {
 
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
+// Rows render often and a canvas body can hold many strokes: the count of a body is read once.
+const nodeCounts = new Map<string, number>();
+const NODE_COUNTS_HELD = 64;
+
+/** Nodes of a canvas body as the canvas reader sees it; 0 for a body it cannot read. */
+function canvasNodeCount(data: unknown): number {
+  const text = typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data);
+  const held = nodeCounts.get(text);
+  if (held !== undefined) return held;
+  let count = 0;
+  try {
+    count = parseCanvasDoc(text).nodes.length;
+  } catch {
+    // an unreadable body is still listed, without a count
+  }
+  if (nodeCounts.size >= NODE_COUNTS_HELD) nodeCounts.delete(nodeCounts.keys().next().value as string);
+  nodeCounts.set(text, count);
+  return count;
+}
+
 export function itemMetadataLabel(item: Pick<WorkspaceItem, 'type' | 'entries' | 'canvasData' | 'wordCount'>): string | null {
   try {
     if (item.type === 'plan') {
@@ -43,8 +64,7 @@ export function itemMetadataLabel(item: Pick<WorkspaceItem, 'type' | 'entries' |
       return n > 0 ? counted(n, 'task', 'tasks') : null;
     }
     if (item.type === 'canvas') {
-      const data = typeof item.canvasData === 'string' ? JSON.parse(item.canvasData) : item.canvasData;
-      const nodes = data && data.version === 'pelko_canvas_v1' && Array.isArray(data.nodes) ? data.nodes.length : 0;
+      const nodes = canvasNodeCount(item.canvasData);
       return nodes > 0 ? counted(nodes, 'element', 'elements') : null;
     }
     if (item.type === 'note') {

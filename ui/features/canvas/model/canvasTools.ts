@@ -1,11 +1,12 @@
 import { getItemDocument, updateItem, updateItemDocumentBody } from '../../../data/api/itemsApi';
 import { turnContext } from '../../../commands/turnContext';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
+import { beginItemUpdate, createItemForRequest, creationFolder, missingIdAfterCreation, requireItemOfType, revisionConflict, textOf, type ToolOptions } from '../../automation';
 import type { DroppedEdge } from './canvasFromGraph';
-import { missingIdAfterCreation, requireItemOfType } from './noteTools';
-import { beginItemUpdate, textOf, type ToolOptions } from './toolArgs';
-import { createItemForRequest, creationFolder, revisionConflict } from './workspaceItemTools';
-import { recordOrEmpty } from '../../../../common/records';
+import { isRecord, recordOrEmpty } from '../../../../common/records';
+import { canvasDataOrEmpty } from '../../../data/docs/docRecord';
+import type { ItemDocument } from '../../../data/schema/itemDocument';
+import { canvasDocToText, parseCanvasDoc, type CanvasDoc, type CanvasEdge, type CanvasNode } from './canvasDocument';
 
 // The `canvas` namespace: a new canvas laid out from a graph, and nodes and
 // edges added to (or moved and relabelled on) an existing one. A change is
@@ -27,13 +28,16 @@ const dropWarning = (dropped: readonly DroppedEdge[], created: boolean) =>
       }
     : {};
 
-function parseCanvasData(value: unknown): Options {
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Options;
-  if (typeof value !== 'string' || value.trim() === '') return {};
+/**
+ * The canvas as stored, through the one reader. A body it cannot read is
+ * refused with its own message, so a tool never writes an empty canvas
+ * over a drawing it did not understand.
+ */
+function readCanvas(id: string, doc: ItemDocument): CanvasDoc {
   try {
-    return record(JSON.parse(value));
-  } catch {
-    return {};
+    return parseCanvasDoc(canvasDataOrEmpty(doc.canvas_data), doc.created_at, doc.updated_at);
+  } catch (err) {
+    throw new Error(`Canvas "${id}" cannot be read, so it was left unchanged: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
 
@@ -73,20 +77,21 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
       }
       const runId = await turnContext.get().runId(requestId);
       const applied: string[] = [];
-      let added = { nodes: [] as Options[], edges: [] as Options[], nodeIds: [] as Array<Record<string, unknown>>, droppedEdges: [] as DroppedEdge[] };
+      let added = { nodes: [] as CanvasNode[], edges: [] as CanvasEdge[], nodeIds: [] as Array<Record<string, unknown>>, droppedEdges: [] as DroppedEdge[] };
       let updatedNodes = 0;
       if (addNodes.length > 0 || updateNodes.length > 0) {
-        const { buildGraphNodesAndEdges, serializeCanvasDoc } = await canvasFromGraph();
-        const data = parseCanvasData(doc.canvas_data);
-        const nodes = (Array.isArray(data.nodes) ? data.nodes : []).map((n) => ({ ...record(n) }));
-        const edges = Array.isArray(data.edges) ? data.edges : [];
+        const data = readCanvas(id, doc);
+        const { buildGraphNodesAndEdges } = await canvasFromGraph();
+        // Copies, so a refused call leaves the read document as it was; entries that are no records pass through.
+        const nodes: CanvasNode[] = data.nodes.map((n) => (isRecord(n) ? { ...n } : n));
+        const edges = data.edges;
         const at = now();
         const unknown: string[] = [];
         for (const raw of updateNodes) {
           const change = record(raw);
           const nodeId = text(change.id).trim();
           if (!nodeId) throw new Error('updateNodes entries need a non-empty id (the canvas node id).');
-          const node = nodes.find((n) => n.id === nodeId);
+          const node = nodes.find((n) => isRecord(n) && n.id === nodeId);
           if (!node) {
             unknown.push(nodeId);
             continue;
@@ -112,16 +117,18 @@ export function createCanvasNamespace(deps: { now?: () => number } = {}) {
         }
         if (addNodes.length > 0) {
           added = buildGraphNodesAndEdges({ nodes: addNodes, edges: options.addEdges, layout: options.layout }, at);
-          const bottom = nodes.reduce((low, n) => Math.max(low, (finite(n.y) ? n.y : 0) + (finite(n.height) ? n.height : 0)), nodes.length ? -Infinity : 0);
+          const placed = nodes.filter(isRecord);
+          const bottom = placed.reduce((low, n) => Math.max(low, (finite(n.y) ? n.y : 0) + (finite(n.height) ? n.height : 0)), placed.length ? -Infinity : 0);
           const top = Math.min(...added.nodes.map((n) => n.y as number));
           const shift = bottom + ADDED_NODES_GAP - top;
           for (const n of added.nodes) n.y = (n.y as number) + shift;
         }
-        const next = { ...data, nodes: [...nodes, ...added.nodes], edges: [...edges, ...added.edges], updatedAt: at };
+        // Strokes and stroke groups go back as they were read; the writer keeps the stored line layout.
+        const body = canvasDocToText({ ...data, nodes: [...nodes, ...added.nodes], edges: [...edges, ...added.edges], updatedAt: at });
         try {
           await updateItemDocumentBody(id, {
-            body: serializeCanvasDoc(next),
-            legacyPayload: { canvas_data: next },
+            body,
+            legacyPayload: { canvas_data: body },
             expected_rev: doc.rev_us,
             ...(runId ? { agent_run_id: runId } : {}),
           });

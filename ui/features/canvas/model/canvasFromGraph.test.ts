@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCanvasFromGraph, buildGraphNodesAndEdges, embedUrl, nodeSize } from './canvasFromGraph';
+import { parseCanvasDoc } from './canvasDocument';
 
 const chain = [{ id: 'a', label: 'Idea' }, { id: 'b', label: 'Draft' }, { id: 'c', label: 'Ship' }];
 const links = [{ from: 'a', to: 'b' }, { from: 'b', to: 'c', label: 'then', arrow: false }];
@@ -11,7 +12,7 @@ describe('a canvas from a graph', () => {
     expect(b!.y).toBeGreaterThan(a!.y);
     expect(c!.y).toBeGreaterThan(b!.y);
     expect(b!.x).toBe(a!.x);
-    expect(down.edges[0]).toMatchObject({ fromNode: a!.id, toNode: b!.id, fromAnchor: { side: 's', position: 0.5 }, toAnchor: { side: 'n', position: 0.5 }, autoAttach: true, style: 'solid', arrowEnd: 'arrow', arrowStart: 'none' });
+    expect(down.edges[0]).toMatchObject({ fromNode: a!.id, toNode: b!.id, fromAnchor: { side: 's', t: 0.5 }, toAnchor: { side: 'n', t: 0.5 }, autoAttach: true, style: 'solid', arrowEnd: 'arrow', arrowStart: 'none' });
     expect(down.edges[1]).toMatchObject({ label: 'then', arrowEnd: 'none' });
     expect(down.nodeIds).toEqual([
       { inputId: 'a', id: a!.id, kind: 'text' },
@@ -51,7 +52,17 @@ describe('a canvas from a graph', () => {
     [[{ id: 'a', label: 'x' }, { id: 'a', label: 'y' }], 'canvas-from-graph: duplicate node id "a"'],
     [[{ id: 't', label: '   ' }], 'canvas-from-graph: text node "t" requires a non-empty label'],
     [[{ id: 'i', mediaId: 'Pictures/cat.png' }], 'canvas-from-graph: image node "i" needs mediaId under .pelko/data/media/ (got "Pictures/cat.png")'],
-    [[{ id: 'i', mediaId: '.pelko/data/media/../../secret.png' }], 'needs mediaId under .pelko/data/media/'],
+    // Refused, not resolved: each of these only starts like the media folder, or reaches it by a detour.
+    ...[
+      '.pelko/data/media/../../secret.png',
+      '.pelko/data/media/%2e%2e/secret.png',
+      '.pelko\\data\\media\\dance.gif',
+      '/.pelko/data/media/cat.png',
+      'C:/.pelko/data/media/cat.png',
+      'file:.pelko/data/media/cat.png',
+      'x/../.pelko/data/media/cat.png',
+      '.pelko/data/media/',
+    ].map((mediaId) => [[{ id: 'i', mediaId }], 'needs mediaId under .pelko/data/media/'] as [unknown[], string]),
     [[{ id: 'w', kind: 'browserEmbed' }], 'canvas-from-graph: browserEmbed node "w" requires url'],
     [[{ id: 'w', url: 'javascript:alert(1)' }], 'accepts only http(s) urls'],
     [[{ id: 'w', url: 'file:///etc/passwd' }], 'accepts only http(s) urls'],
@@ -66,7 +77,7 @@ describe('a canvas from a graph', () => {
     expect(nodeSize({}, 'browserEmbed', 'n')).toEqual({ width: 480, height: 270 });
     const built = buildGraphNodesAndEdges({
       nodes: [
-        { id: 'gif', mediaId: '.pelko\\data\\media\\dance.gif' },
+        { id: 'gif', mediaId: ' .pelko/data//media/./dance.gif' },
         { id: 'clip', mediaId: '.pelko/data/media/clip.mp4', originalName: 'Holiday.mp4' },
         { id: 'web', url: 'example.com/page', label: 'Docs', displayMode: 'browser' },
       ],
@@ -91,7 +102,12 @@ describe('a canvas from a graph', () => {
 
   it('writes a canvas document', () => {
     const { json, nodeCount, edgeCount } = buildCanvasFromGraph({ nodes: chain, edges: links }, 5);
-    expect(JSON.parse(json)).toMatchObject({ version: 'pelko_canvas_v1', edgeStyleDefault: 'curve', createdAt: 5, updatedAt: 5, strokes: [] });
+    // The stored line layout: one node or edge per line, strokes as the encoded object.
+    const lines = json.split('\n');
+    expect(lines.slice(0, 3)).toEqual(['{', '  "version": "pelko_canvas_v1",', '  "nodes": [']);
+    expect(lines.filter((l) => l.startsWith('    {"id":'))).toHaveLength(5);
+    expect(lines.slice(-10)).toEqual(['  "strokes": {', '    "encoding": "qdelta-b64",', '    "q": 10,', '    "data": ""', '  },', '  "edgeStyleDefault": "curve",', '  "createdAt": 5,', '  "updatedAt": 5', '}', '']);
+    expect(parseCanvasDoc(json)).toMatchObject({ version: 'pelko_canvas_v1', edgeStyleDefault: 'curve', createdAt: 5, updatedAt: 5, strokes: [] });
     expect([nodeCount, edgeCount]).toEqual([3, 2]);
   });
 });

@@ -1,7 +1,9 @@
 import dagre from '@dagrejs/dagre';
 import { guessMimeType } from '../../../data/api/mediaLibraryApi';
-import { CANVAS_VERSION } from '../../../data/docs/docRecord';
+import { canvasDocToText, type CanvasEdge, type CanvasNode } from '../../../data/schema/canvasDocument';
+import { createShortId } from '../../../data/shared/shortId';
 import { recordOrNull } from '../../../../common/records';
+import { canvasMediaPath, defaultGifSettings, defaultVideoSettings } from './canvasSupport';
 
 // A canvas from the small graph an agent describes: nodes with a label, an
 // image of the media library or a web link, and edges between them, laid
@@ -14,12 +16,6 @@ const positive = (value: unknown): number | null => (typeof value === 'number' &
 
 export const MEDIA_FOLDER = '.pelko/data/media/';
 const SIZES = { browserEmbed: [480, 270], image: [320, 240] } as const;
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-export function newCanvasId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(8));
-  return Array.from(bytes, (b) => ID_CHARS[b % ID_CHARS.length]).join('');
-}
 
 export type GraphNodeKind = 'text' | 'image' | 'browserEmbed';
 
@@ -30,8 +26,8 @@ export interface DroppedEdge {
 }
 
 export interface GraphBuild {
-  nodes: Options[];
-  edges: Options[];
+  nodes: CanvasNode[];
+  edges: CanvasEdge[];
   nodeIds: Array<{ inputId: string; id: string; kind: GraphNodeKind }>;
   droppedEdges: DroppedEdge[];
 }
@@ -91,11 +87,11 @@ export function embedUrl(raw: string, id: string): { url: string; provider: stri
   return { url: parsed.toString(), provider };
 }
 
-function canvasNode(node: Options, inputId: string, id: string, kind: GraphNodeKind, box: { x: number; y: number; width: number; height: number }, now: number): Options {
+function canvasNode(node: Options, inputId: string, id: string, kind: GraphNodeKind, box: { x: number; y: number; width: number; height: number }, now: number): CanvasNode {
   const stamps = { createdAt: now, layoutUpdatedAt: now, contentUpdatedAt: now };
   if (kind === 'image') {
-    const mediaId = text(node.mediaId).trim().replace(/\\/g, '/');
-    if (!mediaId.startsWith(MEDIA_FOLDER) || mediaId.split('/').includes('..')) {
+    const mediaId = canvasMediaPath(node.mediaId);
+    if (mediaId === null) {
       throw new Error(
         `canvas-from-graph: image node "${inputId}" needs mediaId under ${MEDIA_FOLDER} (got ${JSON.stringify(node.mediaId ?? null)}). List media with pelko_list_media or import with pelko_import_image.`,
       );
@@ -110,8 +106,8 @@ function canvasNode(node: Options, inputId: string, id: string, kind: GraphNodeK
       mimeType,
       originalName: text(node.originalName).trim() || name,
       ...stamps,
-      ...(mimeType === 'image/gif' ? { gifSettings: { isPlaying: true, playbackRate: 1, loopMode: 'loop', scrubPosition: 0 } } : {}),
-      ...(mimeType.startsWith('video/') ? { videoSettings: { isPlaying: true, playbackRate: 1, loop: true, muted: true } } : {}),
+      ...(mimeType === 'image/gif' ? { gifSettings: defaultGifSettings() } : {}),
+      ...(mimeType.startsWith('video/') ? { videoSettings: defaultVideoSettings() } : {}),
     };
   }
   if (kind === 'browserEmbed') {
@@ -121,7 +117,7 @@ function canvasNode(node: Options, inputId: string, id: string, kind: GraphNodeK
     return {
       id,
       type: 'browserEmbed',
-      items: [{ id: newCanvasId(), url, provider }],
+      items: [{ id: createShortId(), url, provider }],
       activeIndex: 0,
       displayMode: node.displayMode === 'browser' ? 'browser' : 'reader',
       ...(typeof node.label === 'string' ? { title: node.label } : {}),
@@ -157,7 +153,7 @@ export function buildGraphNodesAndEdges(graph: { nodes?: unknown; edges?: unknow
     if (byInput.has(inputId)) throw new Error(`canvas-from-graph: duplicate node id "${inputId}"`);
     const kind = nodeKind(node);
     const size = nodeSize(node, kind, inputId);
-    const entry = { node, id: newCanvasId(), kind, ...size };
+    const entry = { node, id: createShortId(), kind, ...size };
     byInput.set(inputId, entry);
     g.setNode(entry.id, size);
   }
@@ -188,7 +184,7 @@ export function buildGraphNodesAndEdges(graph: { nodes?: unknown; edges?: unknow
 
   dagre.layout(g);
 
-  const built: Options[] = [];
+  const built: CanvasNode[] = [];
   const nodeIds: GraphBuild['nodeIds'] = [];
   for (const [inputId, entry] of byInput) {
     const placed = g.node(entry.id) as { x?: number; y?: number } | undefined;
@@ -198,16 +194,16 @@ export function buildGraphNodesAndEdges(graph: { nodes?: unknown; edges?: unknow
     built.push(canvasNode(entry.node, inputId, entry.id, entry.kind, box, now));
     nodeIds.push({ inputId, id: entry.id, kind: entry.kind });
   }
-  const [fromAnchor, toAnchor] = direction === 'LR' ? ['e', 'w'] : ['s', 'n'];
-  const builtEdges = kept.map(({ edge, from, to }) => ({
-    id: newCanvasId(),
+  const [fromAnchor, toAnchor] = direction === 'LR' ? (['e', 'w'] as const) : (['s', 'n'] as const);
+  const builtEdges = kept.map(({ edge, from, to }): CanvasEdge => ({
+    id: createShortId(),
     fromNode: from,
     toNode: to,
-    fromAnchor: { side: fromAnchor, position: 0.5 },
-    toAnchor: { side: toAnchor, position: 0.5 },
+    fromAnchor: { side: fromAnchor, t: 0.5 },
+    toAnchor: { side: toAnchor, t: 0.5 },
     autoAttach: true,
     ...(typeof edge.label === 'string' ? { label: edge.label } : {}),
-    style: typeof edge.style === 'string' && edge.style ? edge.style : 'solid',
+    style: edge.style === 'dashed' || edge.style === 'dotted' ? edge.style : 'solid',
     arrowEnd: edge.arrow === false ? 'none' : 'arrow',
     arrowStart: 'none',
     createdAt: now,
@@ -216,12 +212,8 @@ export function buildGraphNodesAndEdges(graph: { nodes?: unknown; edges?: unknow
   return { nodes: built, edges: builtEdges, nodeIds, droppedEdges };
 }
 
-export function serializeCanvasDoc(doc: Options): string {
-  return JSON.stringify({ version: CANVAS_VERSION, strokes: [], ...doc });
-}
-
 export function buildCanvasFromGraph(graph: { nodes?: unknown; edges?: unknown; layout?: unknown }, now = Date.now()) {
   const built = buildGraphNodesAndEdges(graph, now);
-  const json = serializeCanvasDoc({ nodes: built.nodes, edges: built.edges, edgeStyleDefault: 'curve', createdAt: now, updatedAt: now });
+  const json = canvasDocToText({ version: 'pelko_canvas_v1', nodes: built.nodes, edges: built.edges, strokes: [], edgeStyleDefault: 'curve', createdAt: now, updatedAt: now });
   return { json, nodeCount: built.nodes.length, edgeCount: built.edges.length, nodeIds: built.nodeIds, droppedEdges: built.droppedEdges };
 }
