@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyStrokePoints, captureStrokePoints, computeDragStep, expandDragSet, normaliseDragOrder, patchNodes, pushOutOfGroups, startPositions, type DragStepInput } from './canvasDragging';
 import { testDoc, testNode, testStroke, testStrokeGroup } from './canvasTestDoc';
+import { strokeDisplayPath } from './strokeGeometry';
 
 describe('the dragged set', () => {
   const nodes = [
@@ -86,7 +87,8 @@ describe('document operations of a drag', () => {
     expect([...start.keys()]).toEqual(['own', 'listed']);
     const next = applyStrokePoints(doc, ['G'], start, (p) => ({ x: p.x + 100, y: p.y }), 42);
     expect(next.strokes[0]).toMatchObject({ points: [{ x: 100, y: 0 }, { x: 110, y: 0 }], version: 3 });
-    expect(next.strokes[0].displayPath).toBeUndefined();
+    expect(next.strokes[0].displayPath).toBe(strokeDisplayPath(next.strokes[0].points));
+    expect(next.strokes[0].displayPath).not.toBe('M0 0');
     expect(next.strokes[1].version).toBe(1);
     expect(next.strokes[2]).toBe(doc.strokes[2]);
     expect(next.strokeGroups![0]).toMatchObject({ bounds: { x: 99, y: -1, width: 12, height: 12 }, layoutUpdatedAt: 42 });

@@ -1,6 +1,7 @@
 import type { CanvasDoc, CanvasNode, CanvasStroke, StrokePoint } from './canvasDocument';
 import { bringNodesToFront, raiseContainedNodes } from './canvasDocument';
-import { strokeGroupBounds, strokesInGroups } from './canvasSelection';
+import { strokesInGroups } from './canvasSelection';
+import { strokeDisplayPath, strokeGroupBounds } from './strokeGeometry';
 import { groupMemberIds, snapToStep, unionRect, type Rect } from './canvasSupport';
 import { computeSnapGuides, type SnapGuide, type SnapPrevious } from './snapGuides';
 
@@ -145,10 +146,15 @@ export function applyStrokePoints(doc: CanvasDoc, groupIds: readonly string[], s
   const strokes = doc.strokes.map((s) => {
     const start = startPoints.get(s.id);
     if (!start) return s;
-    const { displayPath: _stale, ...rest } = s;
-    return { ...rest, points: start.map(map), version: (s.version ?? 0) + 1 };
+    const points = start.map(map);
+    return { ...s, points, displayPath: strokeDisplayPath(points), version: (s.version ?? 0) + 1 };
   });
   const wanted = new Set(groupIds);
-  const strokeGroups = doc.strokeGroups?.map((g) => (wanted.has(g.id) ? { ...g, bounds: strokeGroupBounds(g, strokes) ?? g.bounds, layoutUpdatedAt: now } : g));
+  const moved = { strokes, strokeGroups: doc.strokeGroups };
+  const strokeGroups = doc.strokeGroups?.map((g) => {
+    if (!wanted.has(g.id)) return g;
+    const box = strokeGroupBounds(g.id, moved);
+    return { ...g, bounds: box ? { x: box.x, y: box.y, width: box.width, height: box.height } : g.bounds, layoutUpdatedAt: now };
+  });
   return { ...doc, strokes, ...(strokeGroups ? { strokeGroups } : {}) };
 }

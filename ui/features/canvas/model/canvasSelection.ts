@@ -1,5 +1,6 @@
 import type { CanvasDoc, CanvasEdge, CanvasNode, CanvasStroke, CanvasStrokeGroup } from './canvasDocument';
 import { rectsOverlap, unionRect, type Rect } from './canvasSupport';
+import { strokeBelongsToGroup, strokeGroupBounds, strokesBounds } from './strokeGeometry';
 
 // The selection rules of a canvas: what a press, a click, a marquee or a
 // background click selects, the box around a selection, and a selection
@@ -80,8 +81,8 @@ export function updateMarquee(
   const groupHits = options.allowStrokeGroups
     ? (doc.strokeGroups ?? [])
         .filter((g) => {
-          const b = strokeGroupBounds(g, doc.strokes);
-          return b !== undefined && b !== null && rectsOverlap(b, next);
+          const b = strokeGroupBounds(g.id, doc);
+          return b !== null && rectsOverlap(b, next);
         })
         .map((g) => g.id)
     : [];
@@ -115,17 +116,10 @@ export function computeSelectionBounds(doc: CanvasDoc, nodeIds: readonly string[
   return { ...u, centerX: u.x + u.width / 2, centerY: u.y + u.height / 2, rotation: first?.rotation ?? 0 };
 }
 
-/** The one membership rule: a stroke belongs to a group by its own `strokeGroupId` or by the group's `strokeIds`. */
-export function strokeInGroup(stroke: Pick<CanvasStroke, 'id' | 'strokeGroupId'>, group: Pick<CanvasStrokeGroup, 'id' | 'strokeIds'>): boolean {
-  return stroke.strokeGroupId === group.id || (group.strokeIds ?? []).includes(stroke.id);
-}
-
-/** Strokes of any of the groups, in document order; copy, cut, delete, moves and bounds all go through here. */
-export function strokesInGroups<S extends Pick<CanvasStroke, 'id' | 'strokeGroupId'>>(strokes: readonly S[], groups: readonly Pick<CanvasStrokeGroup, 'id' | 'strokeIds'>[]): S[] {
+/** Strokes of any of the groups, in document order, by the one membership rule; copy, cut, delete and moves go through here. */
+export function strokesInGroups(strokes: readonly CanvasStroke[], groups: readonly CanvasStrokeGroup[]): CanvasStroke[] {
   if (groups.length === 0) return [];
-  const ids = new Set(groups.map((g) => g.id));
-  const listed = new Set(groups.flatMap((g) => g.strokeIds ?? []));
-  return strokes.filter((s) => (s.strokeGroupId !== undefined && ids.has(s.strokeGroupId)) || listed.has(s.id));
+  return strokes.filter((s) => groups.some((g) => strokeBelongsToGroup(s, g)));
 }
 
 export interface CanvasAssetRef {
@@ -204,24 +198,3 @@ export function extractCanvasSelection(input: { doc: CanvasDoc; selectedNodeIds:
   return { nodes, edges, strokes, strokeGroups, assets, boundsWorld };
 }
 
-// Stroke boxes for selection until stroke geometry offers them: each point widened by half its stroke's width.
-function strokesBounds(strokes: readonly CanvasStroke[]): Rect | undefined {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const s of strokes) {
-    const half = s.width / 2;
-    for (const p of s.points) {
-      minX = Math.min(minX, p.x - half);
-      minY = Math.min(minY, p.y - half);
-      maxX = Math.max(maxX, p.x + half);
-      maxY = Math.max(maxY, p.y + half);
-    }
-  }
-  return minX <= maxX ? { x: minX, y: minY, width: maxX - minX, height: maxY - minY } : undefined;
-}
-
-export function strokeGroupBounds(group: CanvasStrokeGroup, strokes: readonly CanvasStroke[]): Rect | undefined {
-  return strokesBounds(strokesInGroups(strokes, [group])) ?? group.bounds;
-}

@@ -303,6 +303,25 @@ describe('resizing and rotating through the handles', () => {
     expect(docNode('I')).toMatchObject({ x: 150, y: 75, width: 150, height: 75 });
   });
 
+  it('a stroke group scales each axis from the opposite corner as one step "Resize strokes", and the counters rise once', () => {
+    const initial = testDoc({
+      strokes: [testStroke('s1', [[10, 10], [50, 30]], { strokeGroupId: 'G', width: 0 })],
+      strokeGroups: [testStrokeGroup('G', [], { bounds: { x: 10, y: 10, width: 40, height: 20 } })],
+    });
+    render(<Controller initial={initial} />);
+    dragPath(screen.getByTestId('group-G'), [20, 20], [20, 20]);
+    expect(screen.getByTestId('selection').textContent).toBe('group:G');
+    const before = { doc: probe.transforms.docRevision, strokes: probe.transforms.getStrokesRevision() };
+    dragPath(screen.getByTestId('handle-se'), [50, 30], [90, 40]);
+    const after = probe.history.present.doc;
+    expect(after.strokes[0].points).toEqual([{ x: 10, y: 10 }, { x: 90, y: 40 }]);
+    expect(after.strokeGroups![0].bounds).toEqual({ x: 10, y: 10, width: 80, height: 30 });
+    expect(labels()).toEqual(['Resize strokes']);
+    expect([probe.transforms.docRevision, probe.transforms.getStrokesRevision()]).toEqual([before.doc + 1, before.strokes + 1]);
+    fireEvent.click(screen.getByText('undo'));
+    expect(probe.history.present.doc).toBe(initial);
+  });
+
   it('Shift-rotation lands on 15° steps of the absolute angle; turning back to zero stores 0; each gesture one step', () => {
     render(<Controller initial={testDoc({ nodes: [testNode('A', 'text', 0, 0, 100, 100, { rotation: (7 * Math.PI) / 180 })] })} />);
     fireEvent.pointerDown(node('A'), { clientX: 10, clientY: 10 });

@@ -2,7 +2,8 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import type { CanvasDoc, CanvasView, StrokePoint } from '../model/canvasDocument';
 import { applyStrokePoints, captureStrokePoints, patchNodes } from '../model/canvasDragging';
 import type { CanvasCommit } from '../model/canvasHistory';
-import { strokeGroupBounds, type SelectionBounds } from '../model/canvasSelection';
+import type { SelectionBounds } from '../model/canvasSelection';
+import { strokeGroupBounds } from '../model/strokeGeometry';
 import { cleanRotation, normalizeAngle, ROTATION_EPSILON, ROTATION_SNAP_EPSILON, type Rect } from '../model/canvasSupport';
 import {
   beginRotation,
@@ -145,7 +146,7 @@ export function useCanvasTransforms(options: { measureText?: MeasureText; now?: 
     let next: ResizeState;
     if (input.selectedStrokeGroupIds.length > 0) {
       const group = doc.strokeGroups?.find((g) => g.id === input.selectedStrokeGroupIds[0]);
-      const frame = group ? strokeGroupBounds(group, doc.strokes) : undefined;
+      const frame = group ? strokeGroupBounds(group.id, doc) : null;
       if (!group || !frame) return;
       next = { ...base(frame, false), mode: 'stroke-group', strokeGroupId: group.id, groupBounds: frameWithCentre(frame), strokeStartPoints: captureStrokePoints(doc.strokes, doc, [group.id]) };
     } else {
