@@ -178,14 +178,7 @@ export function pluralActionLabel(verb: string, nodes: readonly CanvasNodeLike[]
 
 export type { CanvasSide };
 
-export interface BoxLike {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export const boxCenter = (b: BoxLike): { x: number; y: number } => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+export const boxCenter = (b: Rect): { x: number; y: number } => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 
 /** The vector (dx, dy) seen in the frame of something turned by `rotation`. */
 export function intoFrame(dx: number, dy: number, rotation: number): { h: number; v: number } {
@@ -204,7 +197,7 @@ export function turn(dx: number, dy: number, rotation: number): { x: number; y: 
 }
 
 /** The side of `a` that faces `b`'s centre; a diagonal counts as vertical. */
-export function facingSide(a: BoxLike, b: BoxLike, rotationOfA = 0): CanvasSide {
+export function facingSide(a: Rect, b: Rect, rotationOfA = 0): CanvasSide {
   const ca = boxCenter(a);
   const cb = boxCenter(b);
   const { h, v } = intoFrame(cb.x - ca.x, cb.y - ca.y, rotationOfA);
@@ -234,12 +227,12 @@ export function nodesConnected(edges: readonly { fromNode: string; toNode: strin
 export const snapToStep = (value: number, step = 8): number => Math.round(value / step) * step;
 
 /** Positive-area overlap: a shared border is no overlap. */
-export function rectsOverlap(a: BoxLike, b: BoxLike): boolean {
+export function rectsOverlap(a: Rect, b: Rect): boolean {
   return a.x < b.x + b.width && a.x + a.width > b.x && a.y < b.y + b.height && a.y + a.height > b.y;
 }
 
 /** Smallest box around all the boxes, or none for none. */
-export function unionRect(boxes: readonly BoxLike[]): Rect | undefined {
+export function unionRect(boxes: readonly Rect[]): Rect | undefined {
   if (boxes.length === 0) return undefined;
   let minX = Infinity;
   let minY = Infinity;
@@ -255,7 +248,7 @@ export function unionRect(boxes: readonly BoxLike[]): Rect | undefined {
 }
 
 /** Non-group nodes whose box centre lies in the group's box, borders included; membership is by place, not by `memberIds`. */
-export function groupMemberIds(groupId: string, nodes: readonly (BoxLike & { id: string; type: string })[]): string[] {
+export function groupMemberIds(groupId: string, nodes: readonly (Rect & { id: string; type: string })[]): string[] {
   const group = nodes.find((n) => n.id === groupId);
   if (!group || group.type !== 'group') return [];
   const centre = (pos: number, size: number) => (size > 0 ? pos + size / 2 : pos);

@@ -1,6 +1,6 @@
 import type { CanvasAnchor, CanvasDoc, CanvasEdge, CanvasNode } from './canvasDocument';
 import { clampAnchorT, findNodePort } from './canvasPorts';
-import { boxCenter, intoFrame, sideDirection, snapToStep, turn, type BoxLike, type CanvasSide } from './canvasSupport';
+import { boxCenter, intoFrame, sideDirection, snapToStep, turn, type Rect, type CanvasSide } from './canvasSupport';
 
 // Where edges meet their nodes, how orthogonal edges run between them, and
 // how auto-attached ends follow nodes that move.
@@ -10,7 +10,7 @@ export interface Point {
   y: number;
 }
 
-type NodeGeometry = BoxLike & { rotation?: number };
+type NodeGeometry = Rect & { rotation?: number };
 
 export function anchorPoint(node: NodeGeometry, anchor: CanvasAnchor): Point {
   const t = clampAnchorT(anchor.t);
@@ -83,7 +83,7 @@ function routeLength(route: readonly Point[]): number {
   return sum;
 }
 
-const paddedBox = (n: BoxLike) => ({ x: n.x - 10, y: n.y - 10, w: n.width + 20, h: n.height + 20 });
+const paddedBox = (n: Rect) => ({ x: n.x - 10, y: n.y - 10, w: n.width + 20, h: n.height + 20 });
 const routeKey = (route: readonly Point[]) => route.map((p) => `${p.x.toFixed(3)},${p.y.toFixed(3)}`).join('|');
 
 export function orthogonalEdgeRoute(startNode: NodeGeometry, startAnchor: CanvasAnchor, endNode: NodeGeometry, endAnchor: CanvasAnchor, stub = 24): Point[] {
@@ -129,7 +129,7 @@ export function orthogonalEdgeRoute(startNode: NodeGeometry, startAnchor: Canvas
 }
 
 /** Switches side only once the other node lies clearly more to one side, so ends do not flicker. */
-export function autoAnchorSide(current: CanvasSide, box: BoxLike, other: BoxLike, hysteresis = 40, rotation = 0): CanvasSide {
+export function autoAnchorSide(current: CanvasSide, box: Rect, other: Rect, hysteresis = 40, rotation = 0): CanvasSide {
   const c = boxCenter(box);
   const o = boxCenter(other);
   const { h, v } = intoFrame(o.x - c.x, o.y - c.y, rotation);

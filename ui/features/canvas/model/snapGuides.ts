@@ -77,6 +77,18 @@ interface Match {
 
 const beats = (m: Match, best: Match | undefined) => !best || m.dist < best.dist || (m.dist === best.dist && m.centreSq < best.centreSq);
 
+/** The best of `best` and this target's matches on one axis; a full tie keeps the one found first. */
+function bestMatch(kinds: readonly [SnapKind, keyof Edges][], target: SnapBox, te: Edges, me: Edges, centreSq: number, best: Match | undefined): Match | undefined {
+  for (const [, key] of kinds) {
+    const delta = te[key] - me[key];
+    const dist = Math.abs(delta);
+    if (dist > SNAP_THRESHOLD) continue;
+    const m = { target, edges: te, delta, dist, centreSq };
+    if (beats(m, best)) best = m;
+  }
+  return best;
+}
+
 /** The nearer of two ends to `towards`; the second one on a tie. */
 const nearer = (a: number, b: number, towards: number) => (Math.abs(a - towards) < Math.abs(b - towards) ? a : b);
 
@@ -95,22 +107,10 @@ export function computeSnapGuides(moving: SnapBox, nodes: readonly SnapBox[], pr
     const te = nodeEdges(target);
     const centreSq = (te.centerX - me.centerX) ** 2 + (te.centerY - me.centerY) ** 2;
     if (centreSq > rangeSq) continue;
-    for (const [, key] of X_KINDS) {
-      const delta = te[key] - me[key];
-      const dist = Math.abs(delta);
-      if (dist > SNAP_THRESHOLD) continue;
-      const m = { target, edges: te, delta, dist, centreSq };
-      if (beats(m, bestX)) bestX = m;
-      if (target.id === previous?.prevHorizontalTargetId && beats(m, prevX)) prevX = m;
-    }
-    for (const [, key] of Y_KINDS) {
-      const delta = te[key] - me[key];
-      const dist = Math.abs(delta);
-      if (dist > SNAP_THRESHOLD) continue;
-      const m = { target, edges: te, delta, dist, centreSq };
-      if (beats(m, bestY)) bestY = m;
-      if (target.id === previous?.prevVerticalTargetId && beats(m, prevY)) prevY = m;
-    }
+    bestX = bestMatch(X_KINDS, target, te, me, centreSq, bestX);
+    bestY = bestMatch(Y_KINDS, target, te, me, centreSq, bestY);
+    if (target.id === previous?.prevHorizontalTargetId) prevX = bestMatch(X_KINDS, target, te, me, centreSq, prevX);
+    if (target.id === previous?.prevVerticalTargetId) prevY = bestMatch(Y_KINDS, target, te, me, centreSq, prevY);
   }
   if (!anyCandidate) return { snappedX: moving.x, snappedY: moving.y, guides: [] };
   // Keep the guide on the same neighbour while another is only about as near.

@@ -62,15 +62,7 @@ export interface BeginResizeInput {
   viewportRef: ElementRef;
 }
 
-export interface BeginRotateInput {
-  event: PointerLike;
-  selectionBounds: SelectionBounds | undefined;
-  selectedNodeIds: readonly string[];
-  selectedStrokeGroupIds: readonly string[];
-  doc: CanvasDoc;
-  view: CanvasView;
-  viewportRef: ElementRef;
-}
+export type BeginRotateInput = Omit<BeginResizeInput, 'handle'>;
 
 function defaultMeasureText(): MeasureText | undefined {
   try {
