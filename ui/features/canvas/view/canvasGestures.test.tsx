@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { commitCanvasChange, createCanvasHistory, undoCanvas, type CanvasCommit, type CanvasHistory } from '../model/canvasHistory';
 import { resolvePointerSelection } from '../model/canvasSelection';
-import { testDoc, testNode, testStroke, testStrokeGroup } from '../model/canvasTestDoc';
+import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../model/canvasTestDoc';
 import { CanvasProvider, useCanvasContext } from './CanvasProvider';
 import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasSelection';
 import { useCanvasTransforms } from './useCanvasTransforms';
@@ -277,6 +277,26 @@ describe('dragging', () => {
     fireEvent.click(screen.getByText('undo'));
     expect(probe.history.present.doc).toBe(initial);
   });
+  it('a drag of nodes and stroke groups together is one step that moves both', () => {
+    const initial = testDoc({
+      nodes: [testNode('A', 'text', 0, 0, 100, 100)],
+      strokes: [testStroke('s1', [[300, 300], [310, 310]], { strokeGroupId: 'G' })],
+      strokeGroups: [testStrokeGroup('G', [], { bounds: { x: 299, y: 299, width: 12, height: 12 } })],
+    });
+    render(<Controller initial={initial} />);
+    dragPath(node('A'), [10, 10], [10, 10]);
+    fireEvent.pointerDown(screen.getByTestId('group-G'), { clientX: 305, clientY: 305, shiftKey: true });
+    expect(screen.getByTestId('selection').textContent).toBe('A,group:G');
+    fireEvent.pointerMove(viewport(), { clientX: 355, clientY: 305 });
+    fireEvent.pointerUp(viewport());
+    const after = probe.history.present.doc;
+    expect(after.nodes[0].x).toBe(50);
+    expect(after.strokes[0].points[0]).toEqual({ x: 350, y: 300 });
+    expect(after.strokeGroups![0].bounds).toEqual({ x: 349, y: 299, width: 12, height: 12 });
+    expect(labels()).toEqual(['Move']);
+    fireEvent.click(screen.getByText('undo'));
+    expect(probe.history.present.doc).toBe(initial);
+  });
 });
 
 describe('resizing and rotating through the handles', () => {
@@ -320,6 +340,24 @@ describe('resizing and rotating through the handles', () => {
     expect([probe.transforms.docRevision, probe.transforms.getStrokesRevision()]).toEqual([before.doc + 1, before.strokes + 1]);
     fireEvent.click(screen.getByText('undo'));
     expect(probe.history.present.doc).toBe(initial);
+  });
+
+  it('a rotation re-attaches the auto-attached edges of the turned node at its first update', () => {
+    const initial = testDoc({
+      nodes: [testNode('A', 'text', 0, 0, 100, 100), testNode('B', 'text', 300, 0, 100, 100)],
+      edges: [testEdge('ab', 'A', 'B'), testEdge('pinned', 'A', 'B', { autoAttach: false })],
+    });
+    render(<Controller initial={initial} />);
+    dragPath(node('A'), [10, 10], [10, 10]);
+    fireEvent.pointerDown(screen.getByTestId('handle-rotate'), { clientX: 150, clientY: 50 });
+    // A quarter turn clockwise: B now lies to A's north in A's own frame.
+    fireEvent.pointerMove(viewport(), { clientX: 50, clientY: 150 });
+    const edges = probe.history.present.doc.edges;
+    expect(edges[0].fromAnchor).toEqual({ side: 'n', t: 0.5 });
+    expect(edges[1]).toBe(initial.edges[1]);
+    fireEvent.pointerUp(viewport());
+    expect(probe.transforms.nodeRotatedModeRef.current.has('A')).toBe(false);
+    expect(labels()).toEqual(['Rotate']);
   });
 
   it('Shift-rotation lands on 15° steps of the absolute angle; turning back to zero stores 0; each gesture one step', () => {
