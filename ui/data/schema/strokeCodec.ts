@@ -13,7 +13,29 @@ export const STROKE_CODEC_LIMITS = Object.freeze({
   maxVarintMagnitude: Math.floor((2 ** 53 - 2) / 2),
 });
 
-export type ByteOut = number[];
+/** Where the writers append bytes: a plain list, or the encoder's growing buffer. */
+export interface ByteOut {
+  push(byte: number): unknown;
+}
+
+/** A byte buffer that doubles as it fills: a plain list of numbers costs several times the memory and time. */
+export class ByteWriter implements ByteOut {
+  private buf = new Uint8Array(1024);
+  length = 0;
+
+  push(byte: number): void {
+    if (this.length === this.buf.length) {
+      const grown = new Uint8Array(this.buf.length * 2);
+      grown.set(this.buf);
+      this.buf = grown;
+    }
+    this.buf[this.length++] = byte;
+  }
+
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.length);
+  }
+}
 
 export function writeZigzagVarint(out: ByteOut, value: number): void {
   if (!Number.isSafeInteger(value) || Math.abs(value) > STROKE_CODEC_LIMITS.maxVarintMagnitude) throw new Error(`Varint value out of range: ${value}`);
@@ -26,11 +48,13 @@ export function writeZigzagVarint(out: ByteOut, value: number): void {
   out.push(n);
 }
 
+const utf8 = new TextEncoder();
+
 export function writeCodecString(out: ByteOut, text: string): void {
-  const bytes = new TextEncoder().encode(text);
+  const bytes = utf8.encode(text);
   if (bytes.length > STROKE_CODEC_LIMITS.maxStringBytes) throw new Error(`String exceeds stroke codec limit: ${bytes.length} bytes`);
   writeZigzagVarint(out, bytes.length);
-  for (const b of bytes) out.push(b);
+  for (let i = 0; i < bytes.length; i++) out.push(bytes[i]);
 }
 
 const floatView = new DataView(new ArrayBuffer(4));
@@ -54,12 +78,32 @@ export function quantizeStrokeCoordinate(value: number, q: number): number {
   return n;
 }
 
-const BASE64_SLICE = 8192;
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_CODES = Uint8Array.from(BASE64_ALPHABET, (c) => c.charCodeAt(0));
+const PAD = 61;
+const asciiText = new TextDecoder();
 
+/** Standard Base64 with padding, written as character codes in one pass: far quicker than btoa over a binary string. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += BASE64_SLICE) binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_SLICE));
-  return btoa(binary);
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = BASE64_CODES[v >> 18];
+    out[o++] = BASE64_CODES[(v >> 12) & 63];
+    out[o++] = BASE64_CODES[(v >> 6) & 63];
+    out[o++] = BASE64_CODES[v & 63];
+  }
+  if (i < n) {
+    const v = (bytes[i] << 16) | (i + 1 < n ? bytes[i + 1] << 8 : 0);
+    out[o++] = BASE64_CODES[v >> 18];
+    out[o++] = BASE64_CODES[(v >> 12) & 63];
+    out[o++] = i + 1 < n ? BASE64_CODES[(v >> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return asciiText.decode(out);
 }
 
 export interface StrokePoint {
@@ -140,7 +184,7 @@ export function encodeStrokes(strokes: readonly CanvasStroke[], q = 10): Encoded
   if (!validQ(q)) throw new Error(`Invalid quantization factor: ${q}`);
   if (strokes.length > maxStrokes) throw new Error(`Too many strokes: ${strokes.length}`);
   if (strokes.length === 0) return { encoding: STROKE_ENCODING, q, data: '' };
-  const out: ByteOut = [];
+  const out = new ByteWriter();
   writeZigzagVarint(out, strokes.length);
   const seen = new Set<string>();
   let total = 0;
@@ -173,7 +217,7 @@ export function encodeStrokes(strokes: readonly CanvasStroke[], q = 10): Encoded
       py = y;
     }
   }
-  return { encoding: STROKE_ENCODING, q, data: bytesToBase64(Uint8Array.from(out)), byteLength: out.length };
+  return { encoding: STROKE_ENCODING, q, data: bytesToBase64(out.bytes()), byteLength: out.length };
 }
 
 export function decodeStrokes(encoded: { encoding?: unknown; q?: unknown; data?: unknown }): CanvasStroke[] {

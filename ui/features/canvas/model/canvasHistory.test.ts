@@ -1,54 +1,58 @@
 import { describe, expect, it } from 'vitest';
-import { CANVAS_HISTORY_LIMIT, commitCanvasChange, createCanvasHistory, historyLabelFor, redoCanvas, undoCanvas } from './canvasHistory';
-import { testDoc, testNode } from './canvasTestDoc';
+import type { CanvasDoc, CanvasNode } from './canvasDocument';
+import { CANVAS_HISTORY_LIMIT, commitCanvasChange, commitLabel, redoCanvas, startCanvasHistory, undoCanvas } from './canvasHistory';
 
-const moved = (x: number) => (d: ReturnType<typeof testDoc>) => ({ ...d, nodes: d.nodes.map((n) => ({ ...n, x })) });
+const node = (id: string, x = 0): CanvasNode => ({ id, type: 'text', x, y: 0, width: 10, height: 10, createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 });
+const docOf = (...nodes: CanvasNode[]): CanvasDoc => ({ version: 'pelko_canvas_v1', nodes, edges: [], strokes: [], createdAt: 1, updatedAt: 1 });
+const moveTo = (x: number) => (doc: CanvasDoc) => ({ ...doc, nodes: doc.nodes.map((n) => ({ ...n, x })) });
 
-describe('canvas history', () => {
-  const doc = testDoc({ nodes: [testNode('a', 'text', 0, 0, 10, 10)] });
-
-  it('makes no step for a change that returns the very document', () => {
-    const h = createCanvasHistory(doc);
-    expect(commitCanvasChange(h, (d) => d, { historyLabel: 'Move' }, 5)).toBe(h);
-    expect(commitCanvasChange(h, (d) => d, { skipHistory: true }, 5)).toBe(h);
-  });
-
-  it('a gesture is one step: the recorded copy, then updates without history; undo restores the start, redo the end', () => {
-    let h = createCanvasHistory(doc);
-    h = commitCanvasChange(h, (d) => ({ ...d }), { historyLabel: 'Move', touchedLayoutNodeIds: ['a'] }, 7);
-    for (const x of [10, 20, 30]) h = commitCanvasChange(h, moved(x), { skipHistory: true, touchedLayoutNodeIds: ['a'] }, 8);
-    expect(h.undo).toHaveLength(1);
-    expect(h.present.label).toBe('Move');
-    expect(h.present.doc.nodes[0]).toMatchObject({ x: 30, layoutUpdatedAt: 8, contentUpdatedAt: 1 });
-    const undone = undoCanvas(h);
-    expect(undone.present.doc).toBe(doc);
-    expect(redoCanvas(undone).present.doc.nodes[0].x).toBe(30);
-    expect(undoCanvas(undone)).toBe(undone);
-  });
-
-  it('stamps created nodes with all three times and drops redo on a new step', () => {
-    let h = commitCanvasChange(createCanvasHistory(doc), moved(5), {}, 2);
-    h = undoCanvas(h);
-    h = commitCanvasChange(h, (d) => ({ ...d, nodes: [...d.nodes, testNode('n', 'text', 0, 0, 1, 1)] }), { createdNodeIds: ['n'] }, 9);
-    expect(h.redo).toEqual([]);
-    expect(h.present.doc.nodes[1]).toMatchObject({ createdAt: 9, layoutUpdatedAt: 9, contentUpdatedAt: 9 });
-  });
-
-  it(`keeps at most ${CANVAS_HISTORY_LIMIT} earlier states, dropping the oldest`, () => {
-    let h = createCanvasHistory(doc);
-    for (let i = 1; i <= CANVAS_HISTORY_LIMIT + 5; i++) h = commitCanvasChange(h, moved(i), {}, i);
-    expect(h.undo).toHaveLength(CANVAS_HISTORY_LIMIT);
-    expect(h.undo[0].doc.nodes[0].x).toBe(5);
-  });
-
+describe('the canvas history', () => {
   it.each([
-    [{ historyLabel: 'Rotate', createdNodeIds: ['a'] }, 'Rotate'],
-    [{ source: 'stroke' as const }, 'Stroke'],
-    [{ createdNodeIds: ['a', 'b'] }, 'Add 2 nodes'],
+    [{ historyLabel: 'Resize', source: 'stroke' as const }, 'Resize'],
+    [{ source: 'stroke' as const, createdNodeIds: ['a'] }, 'Stroke'],
+    [{ createdNodeIds: ['a', 'b'], touchedContentNodeIds: ['a'] }, 'Add 2 nodes'],
     [{ touchedContentNodeIds: ['a'], touchedLayoutNodeIds: ['a', 'b'] }, 'Edit 1 node'],
     [{ touchedLayoutNodeIds: ['a', 'b'] }, 'Transform 2 nodes'],
     [{}, 'Edit'],
-  ])('labels %j as %s', (options, label) => {
-    expect(historyLabelFor(options)).toBe(label);
+  ])('labels a step made with %j "%s"', (options, label) => {
+    expect(commitLabel(options)).toBe(label);
+  });
+
+  it('makes a gesture one undo step back to the state before it, stamping the nodes it names', () => {
+    const before = docOf(node('a'), node('b'));
+    let h = startCanvasHistory(before);
+    // The moves of a drag commit without history; its end puts the start back, then commits the result as one step.
+    h = commitCanvasChange(h, moveTo(5), { skipHistory: true, touchedLayoutNodeIds: ['a'] }, 50);
+    h = commitCanvasChange(h, moveTo(9), { skipHistory: true, touchedLayoutNodeIds: ['a'] }, 60);
+    expect(h.past).toHaveLength(0);
+    const result = h.present.doc;
+    h = commitCanvasChange(h, () => before, { skipHistory: true });
+    h = commitCanvasChange(h, () => result, { historyLabel: 'Move', touchedLayoutNodeIds: ['a'], touchedContentNodeIds: ['b'] }, 70);
+    expect(h.present.label).toBe('Move');
+    expect(h.present.doc.nodes.map((n) => [n.x, n.createdAt, n.layoutUpdatedAt, n.contentUpdatedAt])).toEqual([
+      [9, 1, 70, 1],
+      [9, 1, 1, 70],
+    ]);
+    const undone = undoCanvas(h);
+    expect(undone.present.doc).toBe(before);
+    expect(undoCanvas(undone)).toBe(undone);
+    expect(redoCanvas(undone).present).toBe(h.present);
+  });
+
+  it('records nothing for a change that returns the very document, and drops redo on a new step', () => {
+    const start = startCanvasHistory(docOf(node('a')));
+    expect(commitCanvasChange(start, (d) => d, { createdNodeIds: ['a'] })).toBe(start);
+    const h = undoCanvas(commitCanvasChange(start, moveTo(1), {}, 5));
+    expect(h.future).toHaveLength(1);
+    const added = commitCanvasChange(h, (d) => ({ ...d, nodes: [...d.nodes, node('n')] }), { createdNodeIds: ['n'] }, 9);
+    expect(added.future).toEqual([]);
+    expect(added.present.doc.nodes[1]).toMatchObject({ createdAt: 9, layoutUpdatedAt: 9, contentUpdatedAt: 9 });
+  });
+
+  it('keeps at most the last hundred earlier states', () => {
+    let h = startCanvasHistory(docOf(node('a')));
+    for (let i = 1; i <= CANVAS_HISTORY_LIMIT + 5; i++) h = commitCanvasChange(h, moveTo(i));
+    expect(h.past).toHaveLength(CANVAS_HISTORY_LIMIT);
+    expect(h.past[0].doc.nodes[0].x).toBe(5);
   });
 });

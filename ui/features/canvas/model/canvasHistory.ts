@@ -1,11 +1,22 @@
-import type { CanvasDoc } from './canvasDocument';
+import type { CanvasDoc, CanvasNode } from './canvasDocument';
 
-// The undo history behind a canvas editor's one commit operation. A change
-// that returns the very document makes no step; `skipHistory` replaces the
-// present in place, which is how the updates inside one gesture land after
-// the gesture recorded its single step.
+// The canvas editor's document history and its one commit rule: a change
+// stamps the nodes it names, and every gesture is one labelled undo step
+// (the steps within a gesture commit with `skipHistory`, the gesture's end
+// without). Pure: a commit that changes nothing returns the very history.
 
 export const CANVAS_HISTORY_LIMIT = 100;
+
+export interface CanvasHistoryEntry {
+  doc: CanvasDoc;
+  label: string;
+}
+
+export interface CanvasHistory {
+  past: readonly CanvasHistoryEntry[];
+  present: CanvasHistoryEntry;
+  future: readonly CanvasHistoryEntry[];
+}
 
 export interface CanvasCommitOptions {
   skipHistory?: boolean;
@@ -16,27 +27,13 @@ export interface CanvasCommitOptions {
   touchedContentNodeIds?: readonly string[];
 }
 
-export type CanvasChange = (doc: CanvasDoc) => CanvasDoc;
-export type CanvasCommit = (change: CanvasChange, options?: CanvasCommitOptions) => void;
-
-export interface CanvasHistoryEntry {
-  doc: CanvasDoc;
-  label: string;
-}
-
-export interface CanvasHistory {
-  present: CanvasHistoryEntry;
-  undo: CanvasHistoryEntry[];
-  redo: CanvasHistoryEntry[];
-}
-
-export function createCanvasHistory(doc: CanvasDoc): CanvasHistory {
-  return { present: { doc, label: '' }, undo: [], redo: [] };
+export function startCanvasHistory(doc: CanvasDoc): CanvasHistory {
+  return { past: [], present: { doc, label: '' }, future: [] };
 }
 
 const counted = (verb: string, n: number) => `${verb} ${n} ${n === 1 ? 'node' : 'nodes'}`;
 
-export function historyLabelFor(options: CanvasCommitOptions): string {
+export function commitLabel(options: CanvasCommitOptions): string {
   if (options.historyLabel) return options.historyLabel;
   if (options.source === 'stroke') return 'Stroke';
   if (options.createdNodeIds?.length) return counted('Add', options.createdNodeIds.length);
@@ -45,39 +42,38 @@ export function historyLabelFor(options: CanvasCommitOptions): string {
   return 'Edit';
 }
 
-function stampTimes(doc: CanvasDoc, options: CanvasCommitOptions, now: number): CanvasDoc {
+function stamped(doc: CanvasDoc, options: CanvasCommitOptions, now: number): CanvasDoc {
   const created = new Set(options.createdNodeIds ?? []);
   const layout = new Set(options.touchedLayoutNodeIds ?? []);
   const content = new Set(options.touchedContentNodeIds ?? []);
   if (created.size + layout.size + content.size === 0) return doc;
-  let changed = false;
-  const nodes = doc.nodes.map((n) => {
-    if (!created.has(n.id) && !layout.has(n.id) && !content.has(n.id)) return n;
-    changed = true;
-    if (created.has(n.id)) return { ...n, createdAt: now, layoutUpdatedAt: now, contentUpdatedAt: now };
-    return { ...n, ...(layout.has(n.id) ? { layoutUpdatedAt: now } : {}), ...(content.has(n.id) ? { contentUpdatedAt: now } : {}) };
+  const nodes = doc.nodes.map((node): CanvasNode => {
+    if (created.has(node.id)) return { ...node, createdAt: now, layoutUpdatedAt: now, contentUpdatedAt: now };
+    if (!layout.has(node.id) && !content.has(node.id)) return node;
+    return { ...node, ...(layout.has(node.id) ? { layoutUpdatedAt: now } : {}), ...(content.has(node.id) ? { contentUpdatedAt: now } : {}) };
   });
-  return changed ? { ...doc, nodes } : doc;
+  return { ...doc, nodes };
 }
 
-/** Returns the very history when nothing changed, so callers can tell an edit from none. */
-export function commitCanvasChange(history: CanvasHistory, change: CanvasChange, options: CanvasCommitOptions, now: number): CanvasHistory {
-  const next = change(history.present.doc);
-  if (next === history.present.doc) return history;
-  const doc = stampTimes(next, options, now);
+/** Applies one change; the history is returned as it was when the change gives back the very document. */
+export function commitCanvasChange(history: CanvasHistory, change: (doc: CanvasDoc) => CanvasDoc, options: CanvasCommitOptions = {}, now: number = Date.now()): CanvasHistory {
+  const before = history.present.doc;
+  const next = change(before);
+  if (next === before) return history;
+  const doc = stamped(next, options, now);
   if (options.skipHistory) return { ...history, present: { ...history.present, doc } };
-  const undo = [...history.undo, history.present].slice(-CANVAS_HISTORY_LIMIT);
-  return { present: { doc, label: historyLabelFor(options) }, undo, redo: [] };
+  const past = [...history.past, history.present].slice(-CANVAS_HISTORY_LIMIT);
+  return { past, present: { doc, label: commitLabel(options) }, future: [] };
 }
 
 export function undoCanvas(history: CanvasHistory): CanvasHistory {
-  const previous = history.undo[history.undo.length - 1];
+  const previous = history.past.at(-1);
   if (!previous) return history;
-  return { present: previous, undo: history.undo.slice(0, -1), redo: [...history.redo, history.present] };
+  return { past: history.past.slice(0, -1), present: previous, future: [history.present, ...history.future] };
 }
 
 export function redoCanvas(history: CanvasHistory): CanvasHistory {
-  const next = history.redo[history.redo.length - 1];
+  const [next, ...rest] = history.future;
   if (!next) return history;
-  return { present: next, undo: [...history.undo, history.present], redo: history.redo.slice(0, -1) };
+  return { past: [...history.past, history.present].slice(-CANVAS_HISTORY_LIMIT), present: next, future: rest };
 }

@@ -1,10 +1,14 @@
 import { createContext, useContext, useMemo, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { CANVAS_VERSION, type CanvasDoc, type CanvasView } from '../model/canvasDocument';
-import type { CanvasCommit } from '../model/canvasHistory';
+import type { CanvasCommitOptions } from '../model/canvasHistory';
 import type { SelectionRect } from '../model/canvasSelection';
 
 // The state one open canvas shares with the parts of its editor, and the one
 // way they change the document.
+
+export type CanvasChange = (doc: CanvasDoc) => CanvasDoc;
+/** The controller's one change operation; it records history by the options. */
+export type CanvasCommit = (change: CanvasChange, options?: CanvasCommitOptions) => void;
 
 export interface CanvasContextState {
   doc: CanvasDoc;

@@ -2,10 +2,10 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useCallback, useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasDoc } from '../model/canvasDocument';
-import { commitCanvasChange, createCanvasHistory, undoCanvas, type CanvasCommit, type CanvasHistory } from '../model/canvasHistory';
+import { commitCanvasChange, startCanvasHistory, undoCanvas, type CanvasHistory } from '../model/canvasHistory';
 import { resolvePointerSelection } from '../model/canvasSelection';
 import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from '../model/canvasTestDoc';
-import { CanvasProvider, useCanvasContext } from './CanvasProvider';
+import { CanvasProvider, useCanvasContext, type CanvasCommit } from './CanvasProvider';
 import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasSelection';
 import { useCanvasTransforms } from './useCanvasTransforms';
 
@@ -106,7 +106,7 @@ function TestEditor({ nodeDrag }: { nodeDrag: boolean }) {
 }
 
 function Controller({ initial, nodeDrag = false }: { initial: CanvasDoc; nodeDrag?: boolean }) {
-  const [history, setHistory] = useState(() => createCanvasHistory(initial));
+  const [history, setHistory] = useState(() => startCanvasHistory(initial));
   probe.history = history;
   const commit = useCallback<CanvasCommit>((change, options = {}) => setHistory((h) => commitCanvasChange(h, change, options, 1000)), []);
   return (
@@ -124,8 +124,8 @@ function Controller({ initial, nodeDrag = false }: { initial: CanvasDoc; nodeDra
 const node = (id: string) => screen.getByTestId(`node-${id}`);
 const viewport = () => screen.getByTestId('viewport');
 const docNode = (id: string) => probe.history.present.doc.nodes.find((n) => n.id === id)!;
-const labels = () => [...probe.history.undo.slice(1).map((e) => e.label), probe.history.undo.length > 0 ? probe.history.present.label : undefined].filter(Boolean);
-const steps = () => probe.history.undo.length;
+const labels = () => [...probe.history.past.slice(1).map((e) => e.label), probe.history.past.length > 0 ? probe.history.present.label : undefined].filter(Boolean);
+const steps = () => probe.history.past.length;
 
 function dragPath(start: Element, from: [number, number], ...path: [number, number][]) {
   fireEvent.pointerDown(start, { clientX: from[0], clientY: from[1], button: 0 });

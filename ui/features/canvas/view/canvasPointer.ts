@@ -1,5 +1,5 @@
 import type { CanvasView } from '../model/canvasDocument';
-import type { CanvasChange, CanvasCommit } from '../model/canvasHistory';
+import type { CanvasChange, CanvasCommit } from './CanvasProvider';
 
 // Small pieces the canvas gesture hooks share: client points to world
 // points, and the one way a gesture records its single undo step.

@@ -1,10 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import type { CanvasNode, CanvasStroke, CanvasView, StrokePoint } from '../model/canvasDocument';
 import { applyStrokePoints, captureStrokePoints, computeDragStep, DRAG_MOVE_THRESHOLD, expandDragSet, movedBeyondThreshold, normaliseDragOrder, patchNodes, startPositions } from '../model/canvasDragging';
-import type { CanvasCommit } from '../model/canvasHistory';
 import type { SnapGuide } from '../model/snapGuides';
 import { clientToWorld, recordGestureStep } from './canvasPointer';
-import { useCanvasContext } from './CanvasProvider';
+import { useCanvasContext, type CanvasCommit } from './CanvasProvider';
 
 // The drag operations of the transforms controller: a pointer drag of one
 // node and a selection drag of nodes and stroke groups. A drag is one undo

@@ -1,7 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { CanvasDoc, CanvasView, StrokePoint } from '../model/canvasDocument';
 import { applyStrokePoints, captureStrokePoints, patchNodes } from '../model/canvasDragging';
-import type { CanvasCommit } from '../model/canvasHistory';
 import type { SelectionBounds } from '../model/canvasSelection';
 import { strokeGroupBounds } from '../model/strokeGeometry';
 import { cleanRotation, normalizeAngle, ROTATION_EPSILON, ROTATION_SNAP_EPSILON, type Rect } from '../model/canvasSupport';
@@ -23,7 +22,7 @@ import {
 } from '../model/canvasTransforms';
 import { reattachEdgesForNodes } from '../model/edgeAnchors';
 import { clientToWorld, recordGestureStep, type ElementRef, type PointerLike } from './canvasPointer';
-import { useCanvasContext } from './CanvasProvider';
+import { useCanvasContext, type CanvasCommit } from './CanvasProvider';
 import { useCanvasDrag } from './useCanvasDrag';
 
 // The editor's controller for moving, resizing and rotating what is
