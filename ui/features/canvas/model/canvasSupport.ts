@@ -1,3 +1,4 @@
+import type { CanvasSide } from '../../../data/schema/canvasDocument';
 import { buildMediaUrl, MEDIA_ID_PREFIX } from '../../../data/api/mediaUrls';
 import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
 
@@ -172,4 +173,90 @@ export function pluralActionLabel(verb: string, nodes: readonly CanvasNodeLike[]
   const labels = nodes.map(canvasNodeKindLabel);
   if (labels.every((l) => l.singular === labels[0].singular)) return nodes.length === 1 ? `${verb} ${labels[0].singular}` : `${verb} ${nodes.length} ${labels[0].plural}`;
   return `${verb} ${nodes.length} Items`;
+}
+
+export type { CanvasSide };
+
+export const boxCenter = (b: Rect): { x: number; y: number } => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
+/** The vector (dx, dy) seen in the frame of something turned by `rotation`. */
+export function intoFrame(dx: number, dy: number, rotation: number): { h: number; v: number } {
+  if (!rotation) return { h: dx, v: dy };
+  const cos = Math.cos(rotation);
+  const sin = Math.sin(rotation);
+  return { h: dx * cos + dy * sin, v: -dx * sin + dy * cos };
+}
+
+/** (dx, dy) turned by `rotation`, clockwise on screen. */
+export function turn(dx: number, dy: number, rotation: number): { x: number; y: number } {
+  if (!rotation) return { x: dx, y: dy };
+  const cos = Math.cos(rotation);
+  const sin = Math.sin(rotation);
+  return { x: dx * cos - dy * sin, y: dx * sin + dy * cos };
+}
+
+/** The side of `a` that faces `b`'s centre; a diagonal counts as vertical. */
+export function facingSide(a: Rect, b: Rect, rotationOfA = 0): CanvasSide {
+  const ca = boxCenter(a);
+  const cb = boxCenter(b);
+  const { h, v } = intoFrame(cb.x - ca.x, cb.y - ca.y, rotationOfA);
+  if (Math.abs(h) > Math.abs(v)) return h > 0 ? 'e' : 'w';
+  return v > 0 ? 's' : 'n';
+}
+
+export function sideDirection(side: string): { x: number; y: number } {
+  switch (side) {
+    case 'n':
+      return { x: 0, y: -1 };
+    case 's':
+      return { x: 0, y: 1 };
+    case 'e':
+      return { x: 1, y: 0 };
+    case 'w':
+      return { x: -1, y: 0 };
+    default:
+      return { x: 0, y: 0 };
+  }
+}
+
+export function nodesConnected(edges: readonly { fromNode: string; toNode: string }[], a: string, b: string): boolean {
+  return edges.some((e) => (e.fromNode === a && e.toNode === b) || (e.fromNode === b && e.toNode === a));
+}
+
+export const snapToStep = (value: number, step = 8): number => Math.round(value / step) * step;
+
+/** Positive-area overlap: a shared border is no overlap. */
+export function rectsOverlap(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && a.x + a.width > b.x && a.y < b.y + b.height && a.y + a.height > b.y;
+}
+
+/** Smallest box around all the boxes, or none for none. */
+export function unionRect(boxes: readonly Rect[]): Rect | undefined {
+  if (boxes.length === 0) return undefined;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const b of boxes) {
+    minX = Math.min(minX, b.x);
+    minY = Math.min(minY, b.y);
+    maxX = Math.max(maxX, b.x + b.width);
+    maxY = Math.max(maxY, b.y + b.height);
+  }
+  return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };
+}
+
+/** Non-group nodes whose box centre lies in the group's box, borders included; membership is by place, not by `memberIds`. */
+export function groupMemberIds(groupId: string, nodes: readonly (Rect & { id: string; type: string })[]): string[] {
+  const group = nodes.find((n) => n.id === groupId);
+  if (!group || group.type !== 'group') return [];
+  const centre = (pos: number, size: number) => (size > 0 ? pos + size / 2 : pos);
+  return nodes
+    .filter((n) => n.id !== groupId && n.type !== 'group')
+    .filter((n) => {
+      const cx = centre(n.x, n.width);
+      const cy = centre(n.y, n.height);
+      return cx >= group.x && cx <= group.x + group.width && cy >= group.y && cy <= group.y + group.height;
+    })
+    .map((n) => n.id);
 }

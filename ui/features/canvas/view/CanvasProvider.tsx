@@ -1,0 +1,65 @@
+import { createContext, useContext, useMemo, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { CANVAS_VERSION, type CanvasDoc, type CanvasView } from '../model/canvasDocument';
+import type { CanvasCommitOptions } from '../model/canvasHistory';
+import type { SelectionRect } from '../model/canvasSelection';
+
+// The state one open canvas shares with the parts of its editor, and the one
+// way they change the document.
+
+export type CanvasChange = (doc: CanvasDoc) => CanvasDoc;
+/** The controller's one change operation; it records history by the options. */
+export type CanvasCommit = (change: CanvasChange, options?: CanvasCommitOptions) => void;
+
+export interface CanvasContextState {
+  doc: CanvasDoc;
+  view: CanvasView;
+  selectedNodeIds: string[];
+  selectedStrokeGroupIds: string[];
+  selectionRect: SelectionRect | null;
+}
+
+export interface CanvasContextApi {
+  commit: CanvasCommit;
+  setView: Dispatch<SetStateAction<CanvasView>>;
+  setSelectedNodeIds: Dispatch<SetStateAction<string[]>>;
+  setSelectedStrokeGroupIds: Dispatch<SetStateAction<string[]>>;
+  setSelectionRect: Dispatch<SetStateAction<SelectionRect | null>>;
+}
+
+export interface CanvasContextValue {
+  state: CanvasContextState;
+  api: CanvasContextApi;
+}
+
+const nothing = () => undefined;
+
+const OUTSIDE: CanvasContextValue = {
+  state: { doc: { version: CANVAS_VERSION, nodes: [], edges: [], strokes: [], createdAt: 0, updatedAt: 0 }, view: { offsetX: 0, offsetY: 0, scale: 1 }, selectedNodeIds: [], selectedStrokeGroupIds: [], selectionRect: null },
+  api: { commit: nothing, setView: nothing, setSelectedNodeIds: nothing, setSelectedStrokeGroupIds: nothing, setSelectionRect: nothing },
+};
+
+const CanvasContext = createContext<CanvasContextValue>(OUTSIDE);
+
+export interface CanvasProviderProps {
+  doc: CanvasDoc;
+  initialView: CanvasView;
+  onCommit: CanvasCommit;
+  children?: ReactNode;
+}
+
+export function CanvasProvider({ doc, initialView, onCommit, children }: CanvasProviderProps) {
+  const [view, setView] = useState(initialView);
+  const [selectedNodeIds, setSelectedNodeIds] = useState<string[]>([]);
+  const [selectedStrokeGroupIds, setSelectedStrokeGroupIds] = useState<string[]>([]);
+  const [selectionRect, setSelectionRect] = useState<SelectionRect | null>(null);
+  // One snapshot per change, so a reader never sees the document of one render with the selection of another.
+  const value = useMemo<CanvasContextValue>(
+    () => ({ state: { doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect }, api: { commit: onCommit, setView, setSelectedNodeIds, setSelectedStrokeGroupIds, setSelectionRect } }),
+    [doc, view, selectedNodeIds, selectedStrokeGroupIds, selectionRect, onCommit],
+  );
+  return <CanvasContext.Provider value={value}>{children}</CanvasContext.Provider>;
+}
+
+export function useCanvasContext(): CanvasContextValue {
+  return useContext(CanvasContext);
+}
