@@ -70,6 +70,8 @@ describe('content links', () => {
     expect(pairsOf(buildGraph(items, 'links').links)).toEqual(['canvas-c1>note-n1', 'canvas-c1>plan-p1']);
     expect(buildGraph(items, 'tags').links.filter((l) => !l.type)).toEqual([]);
     expect(nodeById(buildGraph(items, 'links').nodes, 'canvas-c2')!.label).toBe('Untitled Canvas');
+    const asBody = buildGraph([note('n1'), { id: 'c9', type: 'canvas', content: body('pelko_canvas_v1') }], 'links');
+    expect(pairsOf(asBody.links)).toEqual(['canvas-c9>note-n1']);
   });
 
   it('does not scan an oversized body but still draws it, and survives broken front matter and odd fields', () => {

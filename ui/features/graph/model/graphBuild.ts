@@ -266,7 +266,8 @@ export function buildGraph(items: readonly GraphItem[], edgeMode: GraphEdgeMode 
     if (mode === 'links') {
       for (const node of nodes) {
         if (node.type !== 'canvas' || !node.item) continue;
-        const doc = parseCanvasBodyForGraph(node.item.canvas_data);
+        // Rows of the graph snapshot carry a canvas's document as its body text.
+        const doc = parseCanvasBodyForGraph(node.item.canvas_data ?? node.item.content);
         if (!doc) continue;
         for (const canvasNode of doc.nodes) {
           const ref = canvasNodeItemReference(canvasNode);
