@@ -78,7 +78,7 @@ export function evaluateRecurrenceCases(): Record<string, unknown> {
   const series = { id: 't', dueOn: '2025-01-31', dueTime: '10:00', completed: false, repeat: rule({ frequency: 'monthly', byMonthDay: [31], count: 3 }) };
   const first = completePlanEntry(series, local([2025, 1, 31]));
   const second = completePlanEntry(first, local([2025, 3, 31]));
-  out['complete: count 3 rolls twice then closes'] = [first, second, completePlanEntry(second, local([2025, 5, 31]))].map((t) => [t.completed, t.dueOn, (t.repeat as { completedOccurrences: number }).completedOccurrences]);
+  out['complete: count 3 rolls twice then closes'] = [first, second, completePlanEntry(second, local([2025, 5, 31]))].map((t) => [t.completed, t.dueOn, (t.repeat as unknown as { completedOccurrences: number }).completedOccurrences]);
   return out;
 }
 
