@@ -192,7 +192,7 @@ async function runUpdate(
 /** An item as a write answers it: with the revision it was written under, when the kernel knows it. */
 export type WrittenItemRow = CatalogItemRow & { rev_us?: number };
 
-export function updateItem(id: string, patch: ItemPatch, options: { emit?: boolean } = {}): Promise<CatalogItemRow> {
+export function updateItem(id: string, patch: ItemPatch, options: { emit?: boolean } = {}): Promise<WrittenItemRow> {
   if (has(patch, 'folder_path')) {
     try {
       assertNotPortalFolder(patch.folder_path);

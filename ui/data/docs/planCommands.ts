@@ -56,23 +56,32 @@ export function appendPlanEntry(itemId: string, plan: PlanForMutation, entry: Ra
 }
 
 /**
- * An open record takes the written entries as an outside change. A clean
+ * An open record takes what was written as an outside change. A clean
  * record also takes the written revision, so its next save does not clash
  * with this write; one with unsaved edits keeps them and parks the change.
  */
-export function mirrorPlanEntriesToDocStore(itemId: string, answer: unknown, written: readonly unknown[]): void {
+function mirrorToDocStore(itemId: string, answer: unknown, change: (data: PlanData) => PlanData): void {
   try {
     const store = useDocStore.getState();
     const record = store.records[itemId];
     if (!record || record.kind !== 'plan' || record.status !== 'ready' || record.data.kind !== 'plan') return;
-    const answered = planEntriesOfItem(answer as { plan_data?: unknown }, { allowTopLevelFallback: false });
-    const data: PlanData = { ...record.data, entries: (answered ?? written) as PlanData['entries'] };
+    const data = change(record.data);
     const rev = (answer as { rev_us?: unknown } | null)?.rev_us;
     if (!record.isDirty && typeof rev === 'number' && Number.isSafeInteger(rev) && rev > 0) store.receiveExternalUpdate('plan', itemId, data, rev, { source: 'localReload' });
     else store.applyPlanDraft({ itemId, nextPlanData: data, origin: 'external' });
   } catch {
     // the file is written; the open record catches up from the kernel's change event
   }
+}
+
+export function mirrorPlanEntriesToDocStore(itemId: string, answer: unknown, written: readonly unknown[]): void {
+  const answered = planEntriesOfItem(answer as { plan_data?: unknown }, { allowTopLevelFallback: false });
+  mirrorToDocStore(itemId, answer, (data) => ({ ...data, entries: (answered ?? written) as PlanData['entries'] }));
+}
+
+/** A title written to the plan's item outside the record, mirrored the same way. */
+export function mirrorPlanTitleToDocStore(itemId: string, answer: unknown, title: string): void {
+  mirrorToDocStore(itemId, answer, (data) => ({ ...data, title }));
 }
 
 function nextOrderAfter(entries: readonly unknown[]): number {

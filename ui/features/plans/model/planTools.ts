@@ -1,5 +1,5 @@
 import { getItem, updateItem } from '../../../data/api/itemsApi';
-import { applyPlanEntryMutations, setPlanColor } from '../../../data/docs/planCommands';
+import { applyPlanEntryMutations, mirrorPlanTitleToDocStore, setPlanColor } from '../../../data/docs/planCommands';
 import { useDocStore } from '../../../data/docs/docStore';
 import { stagePlanFromChatTurn } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
@@ -81,6 +81,11 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       }
       const { item } = await createItemForRequest(title, { title, folderPath, type: 'plan' }, requestId);
       if (!item?.id) throw missingIdAfterCreation('plan');
+      // Opened first, so the tasks below show in its record as soon as they are written.
+      await useDocStore
+        .getState()
+        .ensureLoaded('plan', item.id)
+        .catch(() => {});
       let taskCount = 0;
       const failedTasks: string[] = [];
       if (tasks.length > 0) {
@@ -138,7 +143,7 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
         if (!title) failures.push('title: cannot be empty');
         else {
           try {
-            if (title !== current.title) await updateItem(id, { title, ...(runId ? { agent_run_id: runId } : {}) });
+            if (title !== current.title) mirrorPlanTitleToDocStore(id, await updateItem(id, { title, ...(runId ? { agent_run_id: runId } : {}) }), title);
             titleUpdated = true;
           } catch (err) {
             failures.push(`title: ${message(err)}`);
