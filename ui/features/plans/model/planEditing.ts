@@ -1,4 +1,4 @@
-import { normalizePlanEntries, type PlanEntry } from '../../../data/docs/planDocument';
+import { normalizePlanEntries, normalizePlanLabelsAndEntries, type PlanEntry, type PlanLabel } from '../../../data/docs/planDocument';
 import { planSectionsFromViews, type PlanSection } from '../../../data/schema/planSections';
 
 // The plan editor's pure edits of its working state: what a view asks for,
@@ -14,6 +14,15 @@ export function workingEntriesOf(raw: unknown): PlanEntry[] {
     .map((e, i) => ({ e, i }))
     .sort((a, b) => orderOf(a.e) - orderOf(b.e) || a.i - b.i)
     .map(({ e }) => e);
+}
+
+/**
+ * Entries and labels as the document store keeps them after a draft: what
+ * the editor's own state turns into once saved, so its echo compares equal.
+ */
+export function storedFormOf(entries: readonly PlanEntry[], labels: readonly PlanLabel[]): { entries: PlanEntry[]; labels: PlanLabel[] } {
+  const stored = normalizePlanLabelsAndEntries({ labels: [...labels], entries: normalizePlanEntries(entries) });
+  return { entries: workingEntriesOf(stored.entries), labels: stored.labels };
 }
 
 export function visibleSections(sections: readonly PlanSection[]): PlanSection[] {

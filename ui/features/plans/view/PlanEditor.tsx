@@ -31,6 +31,7 @@ import {
   patchEntry,
   sectionCountsText,
   showCompletedOf,
+  storedFormOf,
   toggleEntriesCompleted,
   viewsWithCollapsedToggled,
   viewsWithSections,
@@ -131,8 +132,9 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, ...dueHooks }: Pla
     }
     if (record.externalRev === seen.current.externalRev && record.localRev === seen.current.localRev) return;
     seen.current = { externalRev: record.externalRev, localRev: record.localRev };
-    const mine = planDataSignature({ entries: live.current.entries, labels: live.current.labels, views });
-    const theirs = planDataSignature({ entries: recordEntries, labels: labelsOf(plan), views });
+    // Both sides in the stored form: the editor's own draft coming back compares equal and keeps the history.
+    const mine = planDataSignature({ ...storedFormOf(live.current.entries, live.current.labels), views });
+    const theirs = planDataSignature({ ...storedFormOf(recordEntries, labelsOf(plan)), views });
     if (replaying.current) {
       replaying.current = false;
       return;

@@ -881,6 +881,7 @@ export function PlanListView(props: PlanListViewProps) {
           className="plan-list-section-header"
           role="button"
           tabIndex={0}
+          aria-label={section?.title ?? id}
           aria-expanded={!collapsed}
           draggable={isVisible && !!props.onReorderColumns && !taskDrag && !dndOff && !editing}
           onDragStart={(e) => onSectionDragStart(e, id)}
