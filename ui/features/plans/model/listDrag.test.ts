@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { normalizePlanEntry } from '../../../data/docs/planDocument';
 import { dampIndex, dropIndexFromMidpoints, entriesAfterPlacement, indexOverRow, moveIdsIntoSection, moveToIndex, slotHeightFor } from './listDrag';
 
 describe('moveIdsIntoSection', () => {
@@ -56,7 +57,7 @@ describe('after a drop', () => {
       { id: 'x', status: 'todo', order: 1, completed: true },
       { id: 'b', status: 'todo', order: 2 },
       { id: 'c', status: 'done', order: 5 },
-    ];
+    ].map((e) => normalizePlanEntry(e));
     const out = entriesAfterPlacement(entries, { todo: ['b', 'a'], done: ['c'] }, '2026-01-01T00:00:00.000Z');
     expect(out.map((e) => [e.id, e.status, e.order, 'updated_at' in e])).toEqual([
       ['a', 'todo', 1, true],

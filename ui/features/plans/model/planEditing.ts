@@ -1,19 +1,17 @@
-import { normalizePlanEntries, normalizePlanLabelsAndEntries, type PlanEntry, type PlanLabel } from '../../../data/docs/planDocument';
-import { planSectionsFromViews, type PlanSection } from '../../../data/schema/planSections';
+import { normalizePlanEntries, normalizePlanLabelsAndEntries, sortPlanEntriesByOrder, type PlanEntry, type PlanLabel } from '../../../data/docs/planDocument';
+import { completePlanEntry, hasPlanRepeat } from '../../../data/schema/planRecurrence';
+import { normalizePlanSections, type PlanSection } from '../../../data/schema/planSections';
+import { planListCollapsedSectionIds, withPlanBoardColumns, withPlanListCollapsedSectionIds } from '../../../data/schema/planViews';
 
 // The plan editor's pure edits of its working state: what a view asks for,
 // turned into the next list of tasks or sections.
 
-const orderOf = (e: PlanEntry): number => (typeof e.order === 'number' && Number.isFinite(e.order) ? e.order : 0);
+const orderOf = (e: { order?: unknown }): number => (typeof e.order === 'number' && Number.isFinite(e.order) ? e.order : 0);
 export const statusOf = (e: PlanEntry): string => (typeof e.status === 'string' && e.status ? e.status : 'tasks');
 
-/** Entries as the editor works on them: normalised, put in "tasks" when they name no section, stably sorted by order. */
+/** Entries as the editor works on them: normalised (a task without a section is in "tasks"), stably sorted by order. */
 export function workingEntriesOf(raw: unknown): PlanEntry[] {
-  return normalizePlanEntries(raw)
-    .map((e) => (typeof e.status === 'string' && e.status ? e : { ...e, status: 'tasks' }))
-    .map((e, i) => ({ e, i }))
-    .sort((a, b) => orderOf(a.e) - orderOf(b.e) || a.i - b.i)
-    .map(({ e }) => e);
+  return sortPlanEntriesByOrder(normalizePlanEntries(raw));
 }
 
 /**
@@ -43,8 +41,11 @@ export function newPlanEntry(input: { id: string; title: string; status: string;
     title,
     status: input.status,
     order: top + 1,
+    completed: false,
     descriptionMd: '',
     dueOn: null,
+    start_date: null,
+    labelId: null,
     dueTime: null,
     repeat: null,
     notifySnoozedUntil: null,
@@ -80,21 +81,13 @@ export function mergeHiddenEntries(next: readonly PlanEntry[], all: readonly Pla
   return [...next, ...all.filter((e) => !isShown(e) && !present.has(e.id))];
 }
 
-export function toggleEntriesCompleted(
-  entries: readonly PlanEntry[],
-  ids: readonly string[],
-  completed: boolean,
-  now: Date,
-  completeRepeating?: (entry: PlanEntry, now: Date) => PlanEntry | null,
-): PlanEntry[] {
+/** Completing a repeating task with a due date rolls it on; otherwise the flag is set where it differs. */
+export function toggleEntriesCompleted(entries: readonly PlanEntry[], ids: readonly string[], completed: boolean, now: Date): PlanEntry[] {
   const chosen = new Set(ids);
   const stamp = { updated_at: now.toISOString(), updatedAt: now.getTime() };
   return entries.map((e) => {
     if (!chosen.has(e.id)) return e;
-    if (completed && completeRepeating) {
-      const rolled = completeRepeating(e, now);
-      if (rolled) return { ...rolled, ...stamp };
-    }
+    if (completed && e.dueOn && hasPlanRepeat(e)) return { ...completePlanEntry(e, now), ...stamp };
     if ((e.completed === true) === completed) return e;
     return { ...e, completed, ...stamp };
   });
@@ -104,14 +97,8 @@ export function patchEntry(entries: readonly PlanEntry[], id: string, patch: Rec
   return entries.map((e) => (e.id === id ? { ...e, ...patch, id: e.id, updated_at: nowIso } : e));
 }
 
-/** Sections as the views store them: ids trimmed and unique, sorted by order and renumbered from 0. */
-export function normalisedSections(sections: readonly PlanSection[]): PlanSection[] {
-  return planSectionsFromViews({ board: { columns: sections } });
-}
-
 export function viewsWithSections(views: Record<string, unknown>, sections: readonly PlanSection[]): Record<string, unknown> {
-  const board = typeof views.board === 'object' && views.board ? (views.board as Record<string, unknown>) : {};
-  return { ...views, board: { ...board, columns: normalisedSections(sections) } };
+  return withPlanBoardColumns(views, normalizePlanSections(sections));
 }
 
 export function insertSection(sections: readonly PlanSection[], index: number, id: string): PlanSection[] {
@@ -137,19 +124,7 @@ export function sectionCountsText(sections: readonly PlanSection[], entries: rea
     .join(' · ');
 }
 
-export function showCompletedOf(views: Record<string, unknown>): boolean {
-  return views.showCompleted === true;
-}
-
-export function collapsedIdsOf(views: Record<string, unknown>): string[] {
-  const list = typeof views.list === 'object' && views.list ? (views.list as Record<string, unknown>) : {};
-  const ids = Array.isArray(list.collapsedColumnIds) ? list.collapsedColumnIds.filter((x): x is string => typeof x === 'string') : [];
-  return [...new Set(ids)];
-}
-
 export function viewsWithCollapsedToggled(views: Record<string, unknown>, id: string): Record<string, unknown> {
-  const ids = collapsedIdsOf(views);
-  const next = ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id];
-  const list = typeof views.list === 'object' && views.list ? (views.list as Record<string, unknown>) : {};
-  return { ...views, list: { ...list, collapsedColumnIds: next } };
+  const ids = planListCollapsedSectionIds(views);
+  return withPlanListCollapsedSectionIds(views, ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]);
 }

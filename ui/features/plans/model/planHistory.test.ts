@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { normalizePlanEntry } from '../../../data/docs/planDocument';
 import { historyFrom, planDataSignature, recordPlanStep, redoPlanHistory, undoPlanHistory, type PlanSnapshot } from './planHistory';
 
-const snap = (titles: string[], views: Record<string, unknown> = {}): PlanSnapshot => ({ entries: titles.map((title, i) => ({ id: `e${i}`, title })), labels: [], views });
+const snap = (titles: string[], views: Record<string, unknown> = {}): PlanSnapshot => ({ entries: titles.map((title, i) => normalizePlanEntry({ id: `e${i}`, title })), labels: [], views });
 
 describe('plan history', () => {
   it('records a step only when the signature changes, so an echo of the same state adds nothing', () => {
@@ -42,8 +43,10 @@ describe('plan history', () => {
     expect(u.history.present?.entries[0]!.title).toBe('a');
   });
 
-  it('signs views, labels and entries with field order and omits absent fields', () => {
-    expect(planDataSignature({ entries: [{ id: 'a', title: 'x' }], labels: [], views: {} })).not.toBe(planDataSignature({ entries: [{ title: 'x', id: 'a' } as never], labels: [], views: {} }));
-    expect(planDataSignature({ entries: [{ id: 'a', note: undefined }], labels: [], views: {} })).toBe(planDataSignature({ entries: [{ id: 'a' }], labels: [], views: {} }));
+  it('signs views, labels and entries by field order and omits absent fields', () => {
+    const entry = normalizePlanEntry({ id: 'a', title: 'x' });
+    const reordered = Object.fromEntries(Object.entries(entry).reverse()) as typeof entry;
+    expect(planDataSignature({ entries: [entry], labels: [], views: {} })).not.toBe(planDataSignature({ entries: [reordered], labels: [], views: {} }));
+    expect(planDataSignature({ entries: [{ ...entry, agentExecution: undefined }], labels: [], views: {} })).toBe(planDataSignature({ entries: [entry], labels: [], views: {} }));
   });
 });

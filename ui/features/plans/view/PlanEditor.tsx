@@ -5,7 +5,9 @@ import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import type { DocRecord, PlanData } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
-import { planSectionsFromViews, type PlanSection } from '../../../data/schema/planSections';
+import { existingLabelIds } from '../../../data/schema/planLabels';
+import { planSectionsFromViews, planViewShowsCompleted, type PlanSection } from '../../../data/schema/planSections';
+import { planListCollapsedSectionIds, selectedLabelIdsOfViews, withPlanViewShowCompleted } from '../../../data/schema/planViews';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { DocConflictBanner, SaveErrorBanner } from '../../../kit/controls/DocumentBanners';
 import { joinClassNames } from '../../../kit/controls/visualHelpers';
@@ -21,7 +23,6 @@ import { findPaneInTree } from '../../../workbench/panes/paneTree';
 import { createRandomId } from '../../../workbench/tabs/shortId';
 import { emptyPlanHistory, historyFrom, planDataSignature, recordPlanStep, redoPlanHistory, undoPlanHistory, type PlanHistory, type PlanSnapshot } from '../model/planHistory';
 import {
-  collapsedIdsOf,
   defaultSectionId,
   deleteEntry,
   deleteSection,
@@ -30,7 +31,6 @@ import {
   newPlanEntry,
   patchEntry,
   sectionCountsText,
-  showCompletedOf,
   storedFormOf,
   toggleEntriesCompleted,
   viewsWithCollapsedToggled,
@@ -153,7 +153,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, ...dueHooks }: Pla
       useDocStore.getState().applyPlanDraft({
         itemId,
         origin: 'user',
-        nextPlanData: { kind: 'plan', title: current.title, importance: current.importance, dueDate: current.dueDate, tags: current.tags, ...(current.color ? { color: current.color } : {}), views: next.views, labels: next.labels, entries: next.entries },
+        nextPlanData: { kind: 'plan', title: current.title, importance: current.importance, dueDate: current.dueDate, tags: current.tags, views: next.views, labels: next.labels, entries: next.entries },
       });
     },
     [itemId],
@@ -222,16 +222,12 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, ...dueHooks }: Pla
 
   const views = useMemo(() => viewsOf(plan), [plan]);
   const sections = useMemo(() => planSectionsFromViews(views), [views]);
-  const labelIds = useMemo(() => new Set(labels.map((l) => l.id)), [labels]);
-  const filterIds = useMemo(() => {
-    const filters = typeof views.filters === 'object' && views.filters ? (views.filters as Record<string, unknown>) : {};
-    return Array.isArray(filters.selectedLabelIds) ? filters.selectedLabelIds.filter((id): id is string => typeof id === 'string' && labelIds.has(id)) : [];
-  }, [views, labelIds]);
+  const filterIds = useMemo(() => existingLabelIds({ labels }, selectedLabelIdsOfViews(views)), [views, labels]);
   const isFilterActive = filterIds.length > 0;
   const isShown = useCallback((e: PlanEntry) => !isFilterActive || (typeof e.labelId === 'string' && filterIds.includes(e.labelId)), [isFilterActive, filterIds]);
   const shownEntries = useMemo(() => entries.filter(isShown), [entries, isShown]);
-  const showCompleted = showCompletedOf(views);
-  const collapsed = useMemo(() => collapsedIdsOf(views), [views]);
+  const showCompleted = planViewShowsCompleted(views);
+  const collapsed = useMemo(() => planListCollapsedSectionIds(views), [views]);
 
   // --- operations handed to the views ------------------------------------------
 
@@ -343,7 +339,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, ...dueHooks }: Pla
             aria-pressed={showCompleted}
             aria-label={translate(showCompleted ? 'plan.editor.hide_completed_aria' : 'plan.editor.show_completed_aria', locale)}
             title={translate(showCompleted ? 'plan.editor.hide_completed' : 'plan.editor.show_completed', locale)}
-            onClick={() => commit({ views: { ...views, showCompleted: !showCompleted } })}
+            onClick={() => commit({ views: withPlanViewShowCompleted(views, !showCompleted) })}
           >
             <ListChecksIcon size={14} />
           </button>

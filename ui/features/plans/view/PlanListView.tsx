@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type CSSProperties, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
+import { dueBucketForEntry, dueLabelForEntry } from '../../../data/schema/planDueLabels';
+import { colorWithAlphaHex } from '../../../data/schema/planLabels';
+import { describePlanRepeat, hasPlanRepeat } from '../../../data/schema/planRecurrence';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { playUiSound } from '../../../kit/controls/uiSounds';
@@ -329,7 +332,7 @@ export function PlanListView(props: PlanListViewProps) {
     if (ids.length === 1) return props.onUpdateEntry(ids[0]!, patch);
     const [key, value] = Object.entries(patch)[0]!;
     const stamp = nowIso();
-    props.onReorderEntries?.(entries.map((e) => (ids.includes(e.id) && e[key] !== value ? { ...e, ...patch, updated_at: stamp } : e)));
+    props.onReorderEntries?.(entries.map((e) => (ids.includes(e.id) && (e as unknown as Record<string, unknown>)[key] !== value ? { ...e, ...patch, updated_at: stamp } : e)));
   };
 
   const taskMenuItems = (entryId: string): ContextMenuItem[] => {
@@ -722,7 +725,8 @@ export function PlanListView(props: PlanListViewProps) {
     const editing = editingTitle?.id === entry.id;
     const completed = entry.completed === true;
     const description = typeof entry.descriptionMd === 'string' ? entry.descriptionMd.replace(/[#*_`>\[\]()-]+/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 160) : '';
-    const repeats = !!entry.repeat && typeof entry.repeat === 'object';
+    const repeats = hasPlanRepeat(entry);
+    const bucket = dueBucketForEntry(entry);
     return (
       <div key={entry.id} className={joinClassNames('plan-list-row', dragged && 'is-drag-source-collapsed')} data-entry-id={entry.id}>
         <div
@@ -807,7 +811,7 @@ export function PlanListView(props: PlanListViewProps) {
           </div>
           <div className="plan-list-entry-chips">
             {label ? (
-              <span className="plan-list-entry-label-chip" title={translateFormat('plan.entry.label_tooltip', locale, { name: label.name })} style={{ background: `${label.color}14`, borderColor: `${label.color}40` }}>
+              <span className="plan-list-entry-label-chip" title={translateFormat('plan.entry.label_tooltip', locale, { name: label.name })} style={{ background: String(colorWithAlphaHex(label.color, '14')), borderColor: String(colorWithAlphaHex(label.color, '40')) }}>
                 <span className="plan-list-entry-label-dot" style={{ background: label.color }} />
                 {label.name}
               </span>
@@ -815,18 +819,18 @@ export function PlanListView(props: PlanListViewProps) {
             {typeof entry.dueOn === 'string' && entry.dueOn ? (
               <button
                 type="button"
-                className="plan-list-entry-due-chip"
+                className={joinClassNames('plan-list-entry-due-chip', bucket && bucket !== 'later' && `plan-list-entry-due-chip--${bucket}`)}
                 disabled={!props.onOpenDuePicker}
                 onClick={(e) => {
                   e.stopPropagation();
                   props.onOpenDuePicker?.(entry.id, { x: e.clientX, y: e.clientY });
                 }}
               >
-                {props.dueLabel ? props.dueLabel(entry) : [entry.dueOn, typeof entry.dueTime === 'string' ? entry.dueTime : ''].filter(Boolean).join(' ')}
+                {props.dueLabel ? props.dueLabel(entry) : dueLabelForEntry(entry, locale)}
               </button>
             ) : null}
             {repeats ? (
-              <span className="plan-list-entry-repeat-chip">
+              <span className="plan-list-entry-repeat-chip" title={describePlanRepeat(entry.repeat, locale)}>
                 <RefreshIcon size={11} />
                 Repeats
               </span>
@@ -875,7 +879,7 @@ export function PlanListView(props: PlanListViewProps) {
         key={id}
         className={joinClassNames('plan-list-section', sectionDrag?.id === id && 'is-drag-source-collapsed')}
         data-col-id={id}
-        style={section?.color ? ({ '--plan-list-col-header-bg': `${section.color}14` } as CSSProperties) : undefined}
+        style={section?.color ? ({ '--plan-list-col-header-bg': String(colorWithAlphaHex(section.color, '14')) } as CSSProperties) : undefined}
       >
         <div
           className="plan-list-section-header"
