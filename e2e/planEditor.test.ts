@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,6 +15,7 @@ import { centreOf, pressAndMove } from './harness/pointerDrags';
 // the plan saved and once over unsaved edits, where the banner asks.
 
 const { interfaceUrl, tempDir } = useAppSuite();
+const BROKEN = '---\nid: Broken01\ntitle: Broken\n---\n{"entries": [{"title": "half a task';
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 let server: LocalModelServer | null = null;
 
@@ -24,7 +25,7 @@ afterEach(async () => {
 });
 
 const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('tree', { name: 'Workspace' });
-const editor = (page: Page) => page.locator('[data-u="editor-plan"]');
+const editor = (page: Page) => page.locator('[data-u="editor-plan"]:visible');
 const rowOf = (page: Page, title: string) => editor(page).locator('.plan-list-row').filter({ has: page.getByRole('button', { name: `Edit title: ${title}`, exact: true }) });
 const rowTitles = (page: Page) => editor(page).locator('.plan-list-entry-title-text').allTextContents();
 const sectionTitles = (page: Page) => editor(page).locator('.plan-list-section-title').allTextContents();
@@ -56,11 +57,12 @@ describe('the plan editor', () => {
       interfaceUrl: interfaceUrl(),
       welcome: 'Hello.',
       script: kesiScript,
+      prepare: ({ workspace: root }) => writeFileSync(path.join(root, 'Broken.uplan'), BROKEN),
       delayMs: (body) => (Array.isArray(body?.tools) && body.tools.length > 0 && body.messages?.at(-1)?.tool_name === 'pelko_workspace_list_items' ? holdNextChat : 0),
     });
     server = kesi.server;
     const { page, workspace } = kesi;
-    const planFile = () => readdirSync(workspace).find((f) => f.endsWith('.uplan'));
+    const planFile = () => readdirSync(workspace).find((f) => f.endsWith('.uplan') && f !== 'Broken.uplan');
     const stored = () => JSON.parse(readFileSync(path.join(workspace, planFile()!), 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, ''));
     const storedTitles = () => [...stored().entries].sort((a: any, b: any) => Number(a.status !== 'tasks') - Number(b.status !== 'tasks') || a.order - b.order).map((e: any) => `${e.status === 'tasks' ? '' : 'other:'}${e.title}${e.completed ? ' ✓' : ''}`);
 
@@ -189,5 +191,13 @@ describe('the plan editor', () => {
     await expect.poll(() => rowTitles(page), { timeout: 15_000 }).toContain('Charge the torch');
     await expect.poll(() => lastKesiReply(page).textContent(), { timeout: 20_000 }).toContain('Added 1 task.');
     await expect.poll(() => storedTitles().includes('Charge the torch'), { timeout: 5_000 }).toBe(true);
+
+    // A plan whose body is not JSON opens empty; the first save keeps what the file held beside it.
+    await tree(page).getByRole('treeitem', { name: 'Broken', exact: true }).click();
+    await expect.poll(() => rowTitles(page), { timeout: 10_000 }).toEqual([]);
+    await editor(page).getByRole('textbox', { name: 'Add a task… Tasks' }).fill('Start again');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => readFileSync(path.join(workspace, 'Broken.uplan'), 'utf8'), { timeout: 5_000 }).toContain('Start again');
+    expect(readFileSync(path.join(workspace, 'Broken.uplan.corrupt'), 'utf8')).toBe(BROKEN);
   });
 });
