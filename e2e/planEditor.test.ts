@@ -4,7 +4,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT } from './harness/appHarness';
+import { startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { panes, tabIn } from './harness/paneLayout';
 import { askKesi, lastKesiReply, startAppWithLocalKesi } from './harness/localKesi';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 
@@ -199,5 +201,52 @@ describe('the plan editor', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => readFileSync(path.join(workspace, 'Broken.uplan'), 'utf8'), { timeout: 5_000 }).toContain('Start again');
     expect(readFileSync(path.join(workspace, 'Broken.uplan.corrupt'), 'utf8')).toBe(BROKEN);
+  });
+
+  it('undoes in the plan whose pane has the focus, whichever editor was mounted last', async () => {
+    const root = tempDir('pelko-plan-panes-');
+    const planText = (id: string, title: string, task: string) =>
+      `---\nid: ${id}\ntitle: ${title}\n---\n${JSON.stringify({ version: 'pelko_plan_v1', entries: [{ id: `${id}-1`, title: task, status: 'tasks', order: 0 }] })}`;
+    writeFileSync(path.join(root, 'Alpha.uplan'), planText('AlphaP01', 'Alpha', 'Alpha one'));
+    writeFileSync(path.join(root, 'Beta.uplan'), planText('BetaP001', 'Beta', 'Beta one'));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 800 });
+    await tree(page).getByRole('treeitem', { name: 'Beta', exact: true }).waitFor({ timeout: 20_000 });
+    await tree(page).getByRole('treeitem', { name: 'Alpha', exact: true }).dblclick();
+    await tree(page).getByRole('treeitem', { name: 'Beta', exact: true }).dblclick();
+    // Beta again in a pane of its own on the right: its editor there is the last to mount.
+    await tabIn(panes(page).first(), 'Beta').click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Split right' }).click();
+    await expect.poll(() => panes(page).count()).toBe(2);
+    await tabIn(panes(page).first(), 'Alpha').click();
+    const left = panes(page).first().locator('[data-u="editor-plan"]:visible');
+    const right = panes(page).nth(1).locator('[data-u="editor-plan"]:visible');
+    const titlesIn = (pane: typeof left) => pane.locator('.plan-list-entry-title-text').allTextContents();
+    await expect.poll(() => titlesIn(left)).toEqual(['Alpha one']);
+    await expect.poll(() => titlesIn(right)).toEqual(['Beta one']);
+
+    await right.getByRole('textbox', { name: 'Add a task… Tasks' }).fill('Beta two');
+    await right.getByRole('textbox', { name: 'Add a task… Tasks' }).press('Enter');
+    await left.getByRole('textbox', { name: 'Add a task… Tasks' }).fill('Alpha two');
+    await left.getByRole('textbox', { name: 'Add a task… Tasks' }).press('Enter');
+    await expect.poll(() => titlesIn(left)).toEqual(['Alpha one', 'Alpha two']);
+    await expect.poll(() => titlesIn(right)).toEqual(['Beta one', 'Beta two']);
+
+    // The focus in the left pane: its plan undoes, the right one stays.
+    await left.locator('.plan-editor-toolbar').click({ position: { x: 200, y: 10 } });
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => titlesIn(left)).toEqual(['Alpha one']);
+    await page.waitForTimeout(200);
+    expect(await titlesIn(right)).toEqual(['Beta one', 'Beta two']);
+
+    // Then the right pane, and the left one stays as it is.
+    await right.locator('.plan-editor-toolbar').click({ position: { x: 200, y: 10 } });
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => titlesIn(right)).toEqual(['Beta one']);
+    await page.keyboard.press('Control+y');
+    await expect.poll(() => titlesIn(right)).toEqual(['Beta one', 'Beta two']);
+    expect(await titlesIn(left)).toEqual(['Alpha one']);
+    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-split-panes.png') });
   });
 });
