@@ -37,7 +37,7 @@ import {
   viewsWithSections,
   workingEntriesOf,
 } from '../model/planEditing';
-import { PlanListView, type PlanListDueHooks } from './PlanListView';
+import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListDueHooks, type PlanListTransfer } from './PlanListView';
 import './planEditor.css';
 
 // A plan open as a tab. The editor keeps the working tasks and labels and
@@ -57,7 +57,24 @@ export interface PlanRuntimeHandle {
   canRedo(): boolean;
 }
 
+/** The receiving editor's side of a move from another plan: one history step in, and the copies out again. */
+export interface PlanEditorCrossPlanSide {
+  planId: string;
+  entries(): PlanEntry[];
+  sections(): PlanSection[];
+  add(addition: { entries: PlanEntry[]; newSection?: { id: string; title: string } }): void;
+  removeIds(ids: readonly string[]): void;
+}
+
+/** Where the lead connects the moves between plans: the transfer payloads and the move itself. */
+export interface PlanEditorCrossPlan {
+  transfer: PlanListTransfer;
+  dropEntries(drop: ExternalEntriesDrop, side: PlanEditorCrossPlanSide): void;
+  dropSection(drop: ExternalSectionDrop, side: PlanEditorCrossPlanSide): void;
+}
+
 export interface PlanEditorProps extends PlanListDueHooks {
+  crossPlan?: PlanEditorCrossPlan;
   itemId?: string;
   tabId: string;
   regionId: 'main' | 'dock';
@@ -77,7 +94,7 @@ function useIsTabFocused(regionId: 'main' | 'dock', paneId: string | undefined, 
   return regionId === 'dock' ? focusedRegion === 'dock' && dockActive === tabId : focusedRegion === 'main' && mainFocused;
 }
 
-export function PlanEditor({ itemId, tabId, regionId, paneId, ...dueHooks }: PlanEditorProps) {
+export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan, ...dueHooks }: PlanEditorProps) {
   const locale = useLocale();
   const record = useDocStore((s) => (itemId ? s.records[itemId] : undefined));
   const workspaceItem = useWorkspaceStore((s) => (itemId ? s.itemsById[itemId] : undefined));
@@ -262,6 +279,25 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, ...dueHooks }: Pla
     },
   };
 
+  const crossSide: PlanEditorCrossPlanSide = {
+    planId: itemId ?? '',
+    entries: () => live.current.entries,
+    sections: () => sections,
+    add: ({ entries: added, newSection }) =>
+      commit({
+        entries: [...live.current.entries, ...added],
+        ...(newSection ? { views: viewsWithSections(views, [...sections, { id: newSection.id, title: newSection.title, role: 'custom', order: sections.length }]) } : {}),
+      }),
+    removeIds: (ids) => commit({ entries: live.current.entries.filter((e) => !ids.includes(e.id)) }),
+  };
+  const crossOps = crossPlan
+    ? {
+        transfer: crossPlan.transfer,
+        onDropExternalEntries: (drop: ExternalEntriesDrop) => crossPlan.dropEntries(drop, crossSide),
+        onDropExternalSection: (drop: ExternalSectionDrop) => crossPlan.dropSection(drop, crossSide),
+      }
+    : {};
+
   // --- status bar --------------------------------------------------------------
 
   const countsText = useMemo(() => sectionCountsText(sections, entries), [sections, entries]);
@@ -357,6 +393,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, ...dueHooks }: Pla
           autoEditNewSectionId={autoEditSection}
           copiedDueSchedule={copiedDue}
           {...ops}
+          {...crossOps}
           {...dueHooks}
         />
       </div>

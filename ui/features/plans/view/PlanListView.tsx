@@ -39,6 +39,41 @@ export interface PlanListDueHooks {
   dueLabel?: (entry: PlanEntry) => string;
 }
 
+/** A drop of another plan's tasks, as the editor receives it. */
+export interface ExternalEntriesDrop {
+  sourcePlanId: string;
+  entryIds: string[];
+  entries: unknown[];
+  targetStatus: string;
+  targetInsertIndex: number | null;
+}
+
+/** A drop of another plan's section, as the editor receives it. */
+export interface ExternalSectionDrop {
+  sourcePlanId: string;
+  sectionId: string;
+  sectionTitle: string;
+  entryIds: string[];
+  entries: unknown[];
+  targetSectionIndex: number | null;
+}
+
+/**
+ * How tasks and sections travel between plans: the payload writers and
+ * readers, the foreign-drag checks and the hover announcement. The lead
+ * connects the plans' transfer module here; without it the list drags
+ * within its plan only and leaves every foreign payload alone.
+ */
+export interface PlanListTransfer {
+  writeEntries(data: DataTransfer, input: { planId: string; draggedId: string; selectedIds: readonly string[]; entries: readonly PlanEntry[] }): void;
+  writeSection(data: DataTransfer, input: { planId: string; section: { id: string; title: string }; entries: readonly PlanEntry[] }): void;
+  readEntries(data: DataTransfer): { sourcePlanId: string; entryIds: string[]; entries: unknown[] } | null;
+  readSection(data: DataTransfer): { sourcePlanId: string; sectionId: string; sectionTitle: string; entryIds: string[]; entries: unknown[] } | null;
+  isForeign(data: DataTransfer, planId: string, kind: 'entry' | 'section'): boolean;
+  announceHover(sourcePlanId: string): void;
+  onHover(planId: string, withdraw: () => void): () => void;
+}
+
 export interface PlanListViewProps extends PlanListDueHooks {
   planId?: string;
   entries: PlanEntry[];
@@ -63,6 +98,9 @@ export interface PlanListViewProps extends PlanListDueHooks {
   onOpenEntryDetails?(at: { entryId: string; x: number; y: number }): void;
   onConsumeAutoEditNewSection?(): void;
   onCopyDueFromEntry?(id: string): void;
+  onDropExternalEntries?(drop: ExternalEntriesDrop): void;
+  onDropExternalSection?(drop: ExternalSectionDrop): void;
+  transfer?: PlanListTransfer;
 }
 
 const JUST_COMPLETED_MS = 450;
@@ -73,6 +111,8 @@ const ROOT_SECTION_DRAG = 'u-plan-section-dnd-passthrough-quickadd';
 const ROOT_SUPPRESS_REVEAL = 'u-suppress-plan-add-section-reveal';
 /** The list's own section drag type; tasks and sections of other plans travel under the transfer types. */
 const LIST_SECTION_TYPE = 'application/x-pelko-plan-list-section';
+const EXTERNAL_ENTRY = '__external_plan_entry__';
+const EXTERNAL_SECTION = '__external_plan_section__';
 
 interface TaskDrag {
   ids: string[];
@@ -201,6 +241,21 @@ export function PlanListView(props: PlanListViewProps) {
   useEffect(() => {
     document.documentElement.classList.toggle(ROOT_DRAGGING, taskDrag !== null || sectionDrag !== null);
   }, [taskDrag, sectionDrag]);
+
+  // This plan's drag went over another plan's view: the slot here goes, and a drag of that plan shown here ends.
+  const transfer = props.transfer;
+  const ownIds = useRef(new Set<string>());
+  ownIds.current = new Set(entries.map((e) => e.id));
+  useEffect(() => {
+    if (!transfer || !props.planId) return;
+    return transfer.onHover(props.planId, () => {
+      const { taskDrag: t, sectionDrag: sd } = live.current;
+      if (sd?.id === EXTERNAL_SECTION) endSectionDrag();
+      else if (sd) setSectionDrag({ ...sd, index: -1 });
+      if (t && t.ids.every((id) => !ownIds.current.has(id))) endTaskDrag();
+      else if (t) setTaskDrag({ ...t, target: '', index: -1 });
+    });
+  }, [transfer, props.planId]);
 
   // A section just added opens its title with an empty field.
   useEffect(() => {
@@ -446,6 +501,7 @@ export function PlanListView(props: PlanListViewProps) {
     try {
       e.dataTransfer.effectAllowed = 'move';
       e.dataTransfer.setData('text/plain', ids.length === 1 ? ids[0]! : JSON.stringify(ids));
+      props.transfer?.writeEntries(e.dataTransfer, { planId: props.planId ?? '', draggedId: entry.id, selectedIds, entries });
     } catch {
       // the drag goes on without its data
     }
@@ -576,9 +632,38 @@ export function PlanListView(props: PlanListViewProps) {
     setSectionDrag({ ...drag, index: next });
   };
 
+  // A drag from another plan's view: the list shows it as its own, under a placeholder when the payload cannot be read yet.
+  const takeForeignDrag = (data: DataTransfer): boolean => {
+    const transfer = props.transfer;
+    const planId = props.planId ?? '';
+    if (!transfer || live.current.taskDrag || live.current.sectionDrag) return !!(live.current.taskDrag || live.current.sectionDrag);
+    if (transfer.isForeign(data, planId, 'section')) {
+      const payload = transfer.readSection(data);
+      if (payload) transfer.announceHover(payload.sourcePlanId);
+      const order = visible.map((x) => x.id);
+      const drag = { id: EXTERNAL_SECTION, order, index: order.length };
+      live.current = { ...live.current, sectionDrag: drag };
+      setSectionDrag(drag);
+      return true;
+    }
+    if (transfer.isForeign(data, planId, 'entry')) {
+      const payload = transfer.readEntries(data);
+      if (payload) transfer.announceHover(payload.sourcePlanId);
+      const base = snapshot();
+      const target = listSections[0] ?? 'tasks';
+      const drag: TaskDrag = { ids: payload?.entryIds.length ? payload.entryIds : [EXTERNAL_ENTRY], base, target, index: (base[target] ?? []).length, slot: slotHeightFor(34, payload?.entryIds.length ?? 1) };
+      dragMeta.current = { size: null, offset: null, lastChangeAt: 0, lastTarget: null };
+      live.current = { ...live.current, taskDrag: drag };
+      setTaskDrag(drag);
+      return true;
+    }
+    return false;
+  };
+
+  const isForeignDrag = () => live.current.sectionDrag?.id === EXTERNAL_SECTION || (live.current.taskDrag?.ids.some((id) => id === EXTERNAL_ENTRY || !entryById.has(id)) ?? false);
+
   const onAreaDragOver = (e: DragEvent) => {
-    const { taskDrag: t, sectionDrag: s } = live.current;
-    if (!t && !s) return;
+    if (!takeForeignDrag(e.dataTransfer)) return;
     e.preventDefault();
     e.dataTransfer.dropEffect = 'move';
     if (e.clientX === 0 && e.clientY === 0) return;
@@ -595,11 +680,27 @@ export function PlanListView(props: PlanListViewProps) {
 
   const onAreaDrop = (e: DragEvent) => {
     const { taskDrag: drag, sectionDrag: sdrag } = live.current;
-    // Only the list's own drags land here; payloads from elsewhere, or of another shape, are left alone.
+    // Only the list's own drags and readable payloads of another plan land here; anything else is left alone.
     if (!drag && !sdrag) return;
     e.preventDefault();
+    const transfer = props.transfer;
+    const planId = props.planId ?? '';
+    const section = transfer?.readSection(e.dataTransfer) ?? null;
+    if (section && section.sourcePlanId !== planId && props.onDropExternalSection) {
+      props.onDropExternalSection({ ...section, targetSectionIndex: sdrag && sdrag.index >= 0 ? sdrag.index : null });
+      return endSectionDrag();
+    }
+    if (!sdrag) {
+      const moved = transfer?.readEntries(e.dataTransfer) ?? null;
+      if (moved && moved.sourcePlanId !== planId && props.onDropExternalEntries) {
+        props.onDropExternalEntries({ ...moved, targetStatus: drag?.target || listSections[0] || 'tasks', targetInsertIndex: drag && drag.index >= 0 ? drag.index : null });
+        setSelectedIds([]);
+        return endTaskDrag();
+      }
+    }
+    if (isForeignDrag()) return sdrag ? endSectionDrag() : endTaskDrag();
     if (sdrag) return dropSection(sdrag);
-    if (!drag) return;
+    if (!drag || !drag.target) return endTaskDrag();
     const placement = moveIdsIntoSection({ baseByStatus: drag.base, sectionsInOrder: listSections, draggedIds: drag.ids, targetStatus: drag.target, insertIndex: drag.index });
     props.onReorderEntries?.(entriesAfterPlacement(entries, placement, nowIso()));
     const settled = drag.ids.length === 1 ? drag.ids[0]! : drag.ids[0]!;
@@ -675,6 +776,8 @@ export function PlanListView(props: PlanListViewProps) {
       e.dataTransfer.effectAllowed = 'move';
       e.dataTransfer.setData(LIST_SECTION_TYPE, id);
       e.dataTransfer.setData('text/plain', `pelko:plan-list-section:${id}`);
+      const section = byId.get(id);
+      if (section) props.transfer?.writeSection(e.dataTransfer, { planId: props.planId ?? '', section: { id, title: section.title }, entries: entries.filter((x) => statusOf(x) === id) });
     } catch {
       // the drag goes on without its data
     }
@@ -699,7 +802,7 @@ export function PlanListView(props: PlanListViewProps) {
 
   const dropSection = (drag: SectionDrag) => {
     if (props.onReorderColumns) {
-      const order = moveToIndex(drag.order, drag.id, drag.index);
+      const order = moveToIndex(drag.order, drag.id, drag.index < 0 ? drag.order.length : drag.index);
       const hidden = columns.filter((c) => !order.includes(c.id));
       const next = [...order.map((id) => byId.get(id)).filter((c): c is PlanSection => !!c), ...hidden].map((c, i) => ({ ...c, order: i }));
       props.onReorderColumns(next);
@@ -994,10 +1097,16 @@ export function PlanListView(props: PlanListViewProps) {
         ref={areaRef}
         className="plan-list-area"
         onDragEnter={(e) => {
-          if (live.current.taskDrag || live.current.sectionDrag) {
+          if (takeForeignDrag(e.dataTransfer)) {
             e.preventDefault();
             e.dataTransfer.dropEffect = 'move';
           }
+        }}
+        onDragLeave={(e) => {
+          const to = e.relatedTarget;
+          if (to instanceof Node && areaRef.current?.contains(to)) return;
+          if (live.current.sectionDrag?.id === EXTERNAL_SECTION) endSectionDrag();
+          else if (live.current.taskDrag?.ids.includes(EXTERNAL_ENTRY)) endTaskDrag();
         }}
         onDragOver={onAreaDragOver}
         onDrop={onAreaDrop}
