@@ -1,12 +1,17 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
+import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { useDocStore } from '../../data/docs/docStore';
-import { registerPlanCommands } from './model/planCommands';
+import { registerPlanCommands } from './model/planKeyCommands';
+import { createPlanNamespace } from './model/planTools';
 import { renderPlanEditorTab } from './view/PlanEditor';
 
 // The plans module and the calendar primitives the plan editor embeds: the
 // plan item type with its editor, the plan keyboard commands, and the
 // plan's pending edits written as its tab closes. Quick capture's command is
 // one of the core commands; its overlay is this feature's (`QuickCaptureHost`).
+
+// The assistant's plan tools join when the feature loads: a call may come as soon as the window is up.
+registerAssistantTools('plan', () => createPlanNamespace());
 
 export const plansExtension = firstPartyModule(
   'plans',
