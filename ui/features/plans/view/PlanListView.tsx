@@ -317,6 +317,7 @@ export function PlanListView(props: PlanListViewProps) {
   const onRowMouseDown = (e: ReactMouseEvent, entry: PlanEntry) => {
     if (e.button !== 1) {
       stopSettle();
+      stopRowMotion();
       return;
     }
     e.preventDefault();
@@ -540,6 +541,7 @@ export function PlanListView(props: PlanListViewProps) {
   };
 
   const endTaskDrag = () => {
+    stopRowMotion();
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = null;
     setTaskDrag(null);
@@ -547,10 +549,24 @@ export function PlanListView(props: PlanListViewProps) {
   };
 
   // Rows are measured once per drawing; the drop target reads this, not the DOM, on each move.
+  // Rows making room slide from where they stood (at most 24 per drawing, none far off screen).
+  const rowMotion = useRef({ rects: new Map<string, DOMRect>(), key: '', primed: false, running: new Map<string, Animation>() });
+  const stopRowMotion = () => {
+    for (const anim of rowMotion.current.running.values()) anim.cancel();
+    rowMotion.current.running.clear();
+  };
+
   useLayoutEffect(() => {
     const area = areaRef.current;
-    if (!area || !taskDrag) return;
+    const motion = rowMotion.current;
+    if (!area || !taskDrag) {
+      motion.rects = new Map();
+      motion.primed = false;
+      motion.key = '';
+      return;
+    }
     const next: Record<string, MeasuredRow[]> = {};
+    const rects = new Map<string, DOMRect>();
     for (const sectionEl of area.querySelectorAll<HTMLElement>('.plan-list-section[data-col-id]')) {
       const container = sectionEl.querySelector<HTMLElement>('.plan-list-rows');
       if (!container) continue;
@@ -560,12 +576,37 @@ export function PlanListView(props: PlanListViewProps) {
         const id = rowEl.dataset.entryId!;
         if (taskDrag.ids.includes(id)) continue;
         const r = rowEl.getBoundingClientRect();
+        rects.set(id, r);
         rows.push({ id, top: r.top - top, mid: Math.round(r.top - top + Math.max(1, r.height / 2)), bottom: r.bottom - top, h: r.height });
       }
       next[sectionEl.dataset.colId!] = rows.sort((a, b) => a.mid - b.mid);
     }
     layout.current = next;
-  });
+    const key = `${taskDrag.target}:${taskDrag.index}`;
+    if (key !== motion.key && motion.primed && typeof Element.prototype.animate === 'function') {
+      const view = area.getBoundingClientRect();
+      let moved = 0;
+      for (const [id, r] of rects) {
+        const before = motion.rects.get(id);
+        if (!before || moved >= 24 || id === settle.current?.row?.closest<HTMLElement>('.plan-list-row')?.dataset.entryId) continue;
+        const dx = before.left - r.left;
+        const dy = before.top - r.top;
+        if ((Math.abs(dx) < 2 && Math.abs(dy) < 2) || Math.abs(dy) > 160 || r.bottom < view.top - 300 || r.top > view.bottom + 300) continue;
+        const el = area.querySelector<HTMLElement>(`.plan-list-row[data-entry-id="${CSS.escape(id)}"] .plan-list-entry`);
+        if (!el) continue;
+        motion.running.get(id)?.cancel();
+        const anim = el.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'translate(0, 0)' }], { duration: 140, easing: 'ease-out' });
+        motion.running.set(id, anim);
+        const done = () => motion.running.get(id) === anim && motion.running.delete(id);
+        anim.onfinish = done;
+        anim.oncancel = done;
+        moved += 1;
+      }
+    }
+    motion.key = key;
+    motion.primed = true;
+    motion.rects = rects;
+  }, [taskDrag, entries, columns, listSections]);
 
   const computeTaskDropTarget = (x: number, y: number) => {
     const drag = live.current.taskDrag;
@@ -702,6 +743,7 @@ export function PlanListView(props: PlanListViewProps) {
     if (sdrag) return dropSection(sdrag);
     if (!drag || !drag.target) return endTaskDrag();
     const placement = moveIdsIntoSection({ baseByStatus: drag.base, sectionsInOrder: listSections, draggedIds: drag.ids, targetStatus: drag.target, insertIndex: drag.index });
+    stopRowMotion();
     props.onReorderEntries?.(entriesAfterPlacement(entries, placement, nowIso()));
     const settled = drag.ids.length === 1 ? drag.ids[0]! : drag.ids[0]!;
     startSettle(settled);
