@@ -91,7 +91,7 @@ export async function applyPlanEntryMutations(input: PlanEntryMutationsInput): P
     }
     const old = entries[at]!;
     const next: PlanEntry = { ...old };
-    for (const field of UPDATABLE) if (change.patch && Object.prototype.hasOwnProperty.call(change.patch, field)) (next as Record<string, unknown>)[field] = change.patch[field];
+    for (const field of UPDATABLE) if (change.patch && Object.prototype.hasOwnProperty.call(change.patch, field)) (next as unknown as Record<string, unknown>)[field] = change.patch[field];
     const settled = settleDue(next);
     if (clearsReminder(old, settled)) Object.assign(settled, { notifySnoozedUntil: null, notifyDismissedAt: null });
     settled.updatedAt = now;
@@ -107,7 +107,7 @@ export async function applyPlanEntryMutations(input: PlanEntryMutationsInput): P
       failures.push('add task: missing title');
       continue;
     }
-    const entry: PlanEntry = {
+    const entry = {
       id: newEntryId(),
       title,
       status: typeof task.status === 'string' && task.status.trim() ? task.status.trim() : 'tasks',
@@ -120,7 +120,7 @@ export async function applyPlanEntryMutations(input: PlanEntryMutationsInput): P
       createdAt: now,
       updatedAt: now,
     };
-    entries.push(settleDue(entry));
+    entries.push(settleDue(entry as unknown as PlanEntry));
     added += 1;
   }
 
