@@ -152,15 +152,16 @@ export function planEntriesOfItem(item: { plan_data?: unknown; entries?: unknown
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const textOrNull = (value: unknown): string | null => text(value) || null;
 
-function dueOnOf(value: unknown): string | null {
+/** A task's due date by the entry rule: the part before "T", by pattern only. */
+export function normalizeDueOn(value: unknown): string | null {
   let t = text(value);
   const cut = t.indexOf('T');
   if (cut >= 0) t = t.slice(0, cut);
   return isDateKeyShape(t) ? t : null;
 }
 
-/** Leading "HH:mm" within range; what follows is ignored (09:30:00 reads as 09:30). */
-function dueTimeOf(value: unknown): string | null {
+/** A task's due time by the entry rule: leading "HH:mm" within range; what follows is ignored (09:30:00 reads as 09:30). */
+export function normalizeDueTime(value: unknown): string | null {
   const m = /^(\d{2}):(\d{2})/.exec(text(value));
   if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
   return `${m[1]}:${m[2]}`;
@@ -208,8 +209,8 @@ function entryFields(r: Record<string, unknown>) {
     status: text(r.status) || 'tasks',
     order: typeof r.order === 'number' && Number.isFinite(r.order) ? r.order : 0,
     completed: r.completed === true,
-    dueOn: dueOnOf(r.dueOn),
-    dueTime: dueTimeOf(r.dueTime),
+    dueOn: normalizeDueOn(r.dueOn),
+    dueTime: normalizeDueTime(r.dueTime),
     start_date: textOrNull(r.start_date),
     labelId: textOrNull(r.labelId),
     descriptionMd: textOrNull(r.descriptionMd),
