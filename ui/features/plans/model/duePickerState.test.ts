@@ -14,7 +14,6 @@ import {
   repeatEnding,
   repeatForTime,
   repeatNeedsAdvanced,
-  repeatSetPosForDate,
   simpleRepeatKind,
   stepMonth,
   toggleWeekday,
@@ -154,7 +153,6 @@ describe('advanced repeat edits', () => {
     expect(withMonthDay(monthly, '45').rule.byMonthDay).toEqual([31]);
     expect(withInterval(monthly, '').rule.interval).toBe(1);
     expect(withInterval(monthly, 'x').rule.interval).toBe(1);
-    expect(repeatSetPosForDate('2026-03-15')).toEqual([3]);
   });
 
   it('moves between the endings', () => {

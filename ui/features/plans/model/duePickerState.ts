@@ -1,7 +1,17 @@
 import { resolveDuePreset } from '../../../commands/snippets/duePresets';
 import type { DuePresetRule, TaskQuickCaptureDuePreset, TaskQuickCaptureDuePresetIconId } from '../../../data/schema/configPresets';
-import { daysInMonth, localDateKey, normalizeCalendarDate, normalizeClockTime } from '../../../data/schema/planDates';
-import type { PlanRepeat, PlanRepeatFrequency, PlanRepeatRule, PlanRepeatWeekday } from '../../../data/schema/planRecurrence';
+import { localDateKey, normalizeCalendarDate, normalizeClockTime } from '../../../data/schema/planDates';
+import { formatDateKey } from '../../../data/schema/planLocale';
+import {
+  repeatMonthDayForDate,
+  repeatMonthForDate,
+  repeatSetPosForDate,
+  repeatWeekdayForDate,
+  type PlanRepeat,
+  type PlanRepeatFrequency,
+  type PlanRepeatRule,
+  type PlanRepeatWeekday,
+} from '../../../data/schema/planRecurrence';
 
 // The due picker's pure side: the month grid, the date shortcuts' hints and
 // icons, the time actions, and every repeat edit the picker reports. Dates
@@ -25,7 +35,6 @@ export const QUICK_TIME_PRESETS = [
 ] as const;
 
 const WORKWEEK: PlanRepeatWeekday[] = ['MO', 'TU', 'WE', 'TH', 'FR'];
-const WEEKDAY_BY_INDEX: PlanRepeatWeekday[] = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const keyOf = (y: number, m: number, d: number) => `${String(y).padStart(4, '0')}-${pad2(m)}-${pad2(d)}`;
 
@@ -114,18 +123,11 @@ export function presetIconId(preset: Pick<TaskQuickCaptureDuePreset, 'icon' | 'r
   return kind === 'clear' ? 'clear' : kind === 'tomorrow' ? 'sun' : kind === 'next' && preset.rule.type === 'offset_days' ? 'plus' : 'calendar';
 }
 
-/** A date at noon of that local day, so no zone shift changes the weekday shown. */
-export function noonOf(key: string): Date | null {
-  const p = partsOf(key);
-  return p ? new Date(p.y, p.m - 1, p.d, 12) : null;
-}
-
 export function presetHint(rule: DuePresetRule, today: string, locale: string): string {
   const date = resolveDuePreset(rule, today);
-  const noon = noonOf(date);
-  if (!noon) return 'Clear';
-  if (rule.type === 'offset_days' && Math.abs(rule.days) <= 1) return new Intl.DateTimeFormat(locale, { weekday: 'short' }).format(noon);
-  return new Intl.DateTimeFormat(locale, { weekday: 'short', month: 'short', day: 'numeric' }).format(noon);
+  if (!isValidDateKey(date)) return 'Clear';
+  if (rule.type === 'offset_days' && Math.abs(rule.days) <= 1) return formatDateKey(date, locale, { weekday: 'short' });
+  return formatDateKey(date, locale, { weekday: 'short', month: 'short', day: 'numeric' });
 }
 
 export function visiblePresets(presets: readonly TaskQuickCaptureDuePreset[], showAll: boolean): { shown: TaskQuickCaptureDuePreset[]; hasAdvanced: boolean } {
@@ -134,18 +136,6 @@ export function visiblePresets(presets: readonly TaskQuickCaptureDuePreset[], sh
 }
 
 // ---- repeat ----
-
-export function repeatWeekdayForDate(key: string): PlanRepeatWeekday[] {
-  const p = partsOf(key);
-  return [p ? WEEKDAY_BY_INDEX[new Date(Date.UTC(p.y, p.m - 1, p.d)).getUTCDay()] : 'MO'];
-}
-export const repeatMonthDayForDate = (key: string): number[] => [partsOf(key)?.d ?? 1];
-export const repeatMonthForDate = (key: string): number[] => [partsOf(key)?.m ?? 1];
-export function repeatSetPosForDate(key: string): number[] {
-  const p = partsOf(key);
-  if (!p) return [1];
-  return [p.d + 7 > daysInMonth(p.y, p.m) ? -1 : Math.ceil(p.d / 7)];
-}
 
 const baseRule = (frequency: PlanRepeatFrequency): PlanRepeatRule => ({ frequency, interval: 1, byWeekday: null, byMonthDay: null, byMonth: null, bySetPos: null, untilOn: null, count: null });
 
