@@ -1,6 +1,6 @@
-import { useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
-import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../../../kit/controls/dismissStack';
+import { DismissPriority, useDismissable } from '../../../kit/controls/dismissStack';
 import { LabeledCheckbox } from '../../../kit/controls/formControls';
 import { usePreviewSurfaceCover } from '../../../kit/controls/previewSurfaceCovers';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
@@ -52,7 +52,19 @@ export function LabelsFilterPopover(props: LabelsFilterPopoverProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const open = isOpen && anchor !== null;
   useDismissable(open, 'plan_labels_filter', DismissPriority.OVERLAY, props.onClose);
-  useCloseOnOutsidePress(open, rootRef, props.onClose);
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
+  useEffect(() => {
+    if (!open) return;
+    // A press in a modal dialog above (the save-view name prompt) is not a press outside.
+    const onDown = (e: PointerEvent) => {
+      const target = e.target as Element | null;
+      if (rootRef.current?.contains(target) || target?.closest?.('[aria-modal="true"]')) return;
+      close.current();
+    };
+    window.addEventListener('pointerdown', onDown, true);
+    return () => window.removeEventListener('pointerdown', onDown, true);
+  }, [open]);
   usePreviewSurfaceCover(open, rootRef);
   if (!open || !anchor) return null;
   const t = (id: string) => translate(id, uiLocale);

@@ -2,23 +2,10 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
+import { useConfirmDialogStore, usePromptDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { dismissTop } from '../../../kit/controls/dismissStack';
-import {
-  activeSavedViewIdOf,
-  clearLabelFilter,
-  deleteLabelEverywhere,
-  entriesShownByLabels,
-  saveCurrentView,
-  savedViewsOf,
-  selectSavedView,
-  selectedLabelIdsOf,
-  toggleLabelFilter,
-  type LabelRecord,
-  type ViewsWithFilters,
-} from '../model/planLabelEdits';
-import { LabelsFilterPopover } from './LabelsFilterPopover';
-import { LabelsManagerModal } from './LabelsManagerModal';
+import { entriesShownByLabels, type LabelRecord, type ViewsWithFilters } from '../model/planLabelEdits';
+import { PlanLabelDialogs } from './PlanLabelDialogs';
 
 afterEach(cleanup);
 
@@ -55,53 +42,61 @@ const START = {
   views: { filters: { selectedLabelIds: [], savedViews: [], activeSavedViewId: null } } as ViewsWithFilters,
 };
 
-// The editor's side, reduced to what the two dialogs report to: the plan
-// state, the shown tasks, and the dialogs mounted as the editor mounts them.
-function Host({ initial = START, viewName = 'Hot' }: { initial?: typeof START; viewName?: string }) {
+function PromptDialog() {
+  const { isOpen, request, closeDialog, validationError, setValidationError } = usePromptDialogStore();
+  const [text, setText] = useState('');
+  if (!isOpen || !request) return null;
+  return (
+    <div role="dialog" aria-modal="true" aria-label={request.title}>
+      <input aria-label={request.title} placeholder={request.placeholder} value={text} onChange={(e) => setText(e.target.value)} />
+      {validationError && <p>{validationError}</p>}
+      <button
+        type="button"
+        onClick={() => {
+          const error = request.validate?.(text);
+          if (error) return setValidationError(error);
+          request.onConfirm(text);
+          setText('');
+          closeDialog();
+        }}
+      >
+        {request.confirmLabel}
+      </button>
+    </div>
+  );
+}
+
+// The editor's side, reduced to what the dialogs report to: the plan state,
+// the shown tasks, the filter button, and the dialogs as the editor mounts them.
+function Host({ initial = START }: { initial?: typeof START }) {
   const [plan, setPlan] = useState(initial);
-  const [filterOpen, setFilterOpen] = useState(true);
+  const [anchor, setAnchor] = useState<{ x: number; y: number } | null>({ x: 40, y: 40 });
   const [managerOpen, setManagerOpen] = useState(false);
-  const views = plan.views;
   return (
     <>
-      <button type="button" onClick={() => setFilterOpen(true)}>
+      <button type="button" onClick={(e) => setAnchor({ x: e.clientX, y: e.clientY })}>
         Filter
       </button>
       <ul aria-label="tasks">
-        {entriesShownByLabels(plan.entries, plan.labels, views).map((e) => (
+        {entriesShownByLabels(plan.entries, plan.labels, plan.views).map((e) => (
           <li key={e.id}>{`${e.title}${e.labelId ? ` [${e.labelId}]` : ''}`}</li>
         ))}
       </ul>
-      <LabelsFilterPopover
-        isOpen={filterOpen}
-        anchor={{ x: 40, y: 40 }}
-        labels={plan.labels}
-        selectedLabelIds={selectedLabelIdsOf(views)}
-        savedViews={savedViewsOf(views)}
-        activeSavedViewId={activeSavedViewIdOf(views)}
-        onToggleLabelId={(id) => setPlan((p) => ({ ...p, views: toggleLabelFilter(p.views, p.labels, id) }))}
-        onClear={() => setPlan((p) => ({ ...p, views: clearLabelFilter(p.views) }))}
-        onSelectSavedView={(id) => setPlan((p) => ({ ...p, views: selectSavedView(p.views, id) }))}
-        onSaveCurrent={() => setPlan((p) => ({ ...p, views: saveCurrentView(p.views, viewName) ?? p.views }))}
-        onOpenManageLabels={() => {
-          setFilterOpen(false);
-          setManagerOpen(true);
-        }}
-        onClose={() => setFilterOpen(false)}
-      />
-      <LabelsManagerModal
-        isOpen={managerOpen}
+      <PlanLabelDialogs
         planTitle="Launch"
         labels={plan.labels}
-        onClose={() => setManagerOpen(false)}
-        onChangeLabels={(labels) => setPlan((p) => ({ ...p, labels }))}
-        onDeleteLabel={(id) => {
-          setPlan((p) => ({ ...p, ...deleteLabelEverywhere(p, id) }));
-          setManagerOpen(false);
-        }}
+        entries={plan.entries}
+        views={plan.views}
+        filterAnchor={anchor}
+        onCloseFilter={() => setAnchor(null)}
+        managerOpen={managerOpen}
+        onManagerOpenChange={setManagerOpen}
+        onChange={(change) => setPlan((p) => ({ ...p, ...change }))}
+        uiLocale="en"
       />
       <output data-testid="labels">{JSON.stringify(plan.labels)}</output>
       <ConfirmDialog />
+      <PromptDialog />
     </>
   );
 }
@@ -116,6 +111,10 @@ describe('the labels filter', () => {
     await user.click(screen.getByRole('checkbox', { name: /Urgent/ }));
     expect(shownTasks()).toEqual(['Fix bug [red]']);
     await user.click(screen.getByRole('button', { name: 'Save view…' }));
+    await user.click(screen.getByRole('button', { name: 'Save view' }));
+    expect(screen.getByText('Give the view a name.')).toBeTruthy();
+    await user.type(screen.getByRole('textbox', { name: 'Save current view' }), ' Hot ');
+    await user.click(screen.getByRole('button', { name: 'Save view' }));
     const view = screen.getByRole('button', { name: 'Hot' });
     expect(view.className).toContain('is-active');
     await user.click(screen.getByRole('checkbox', { name: /Later/ }));
