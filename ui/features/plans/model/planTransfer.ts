@@ -13,7 +13,6 @@ export interface TransferEntry {
   id: string;
   status?: string;
   order?: number;
-  [key: string]: unknown;
 }
 
 export interface PlanEntryTransfer<E = unknown> {
