@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { dragTransfer } from '../../../kit/testing/dragTransfer';
 import {
   PLAN_CROSS_TARGET_HOVER_EVENT,
   PLAN_ENTRY_DRAG_TYPE,
@@ -12,24 +13,10 @@ import {
   readPlanEntryTransfer,
   readPlanSectionTransfer,
   writePlanTransfer,
-  type TransferData,
 } from './planTransfer';
 
-// The drag data of a browser drag: typed texts and the list of its types.
-function dragData(items: Record<string, string> = {}): TransferData & { items: Record<string, string> } {
-  return {
-    items,
-    get types() {
-      return Object.keys(items);
-    },
-    getData: (type) => items[type] ?? '',
-    setData: (type, text) => {
-      items[type] = text;
-    },
-  };
-}
-const entryDrag = (payload: unknown) => dragData({ [PLAN_ENTRY_DRAG_TYPE]: typeof payload === 'string' ? payload : JSON.stringify(payload) });
-const sectionDrag = (payload: unknown) => dragData({ [PLAN_SECTION_DRAG_TYPE]: JSON.stringify(payload) });
+const entryDrag = (payload: unknown) => dragTransfer({ [PLAN_ENTRY_DRAG_TYPE]: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+const sectionDrag = (payload: unknown) => dragTransfer({ [PLAN_SECTION_DRAG_TYPE]: JSON.stringify(payload) });
 const task = (id: string, status = 's1') => ({ id, status, title: id });
 
 describe('reading a task payload', () => {
@@ -81,7 +68,7 @@ describe('writing payloads', () => {
 
   it('gives an empty section no payload, and a written payload reads back whole', () => {
     expect(buildPlanSectionTransfer({ planId: 'p1', section: { id: 's9', title: 'Empty' }, entries })).toBeNull();
-    const data = dragData();
+    const data = dragTransfer();
     expect(writePlanTransfer(data, PLAN_SECTION_DRAG_TYPE, buildPlanSectionTransfer({ planId: 'p1', section: { id: 's1', title: 'Todo' }, entries }))).toBe(true);
     expect(readPlanSectionTransfer(data)).toMatchObject({ sectionId: 's1', entryIds: ['a', 'b'] });
   });
@@ -91,8 +78,8 @@ describe('foreign or own', () => {
   it.each([
     ['a readable payload of the same plan', entryDrag({ v: 1, sourcePlanId: 'p1', entryIds: ['a'], entries: [task('a')] }), false],
     ['a readable payload of another plan', entryDrag({ v: 1, sourcePlanId: 'p2', entryIds: ['a'], entries: [task('a')] }), true],
-    ['a payload not readable while hovering', dragData({ [PLAN_ENTRY_DRAG_TYPE]: '' }), true],
-    ['a drag without the type', dragData({ 'text/plain': 'x' }), false],
+    ['a payload not readable while hovering', dragTransfer({ [PLAN_ENTRY_DRAG_TYPE]: '' }), true],
+    ['a drag without the type', dragTransfer({ 'text/plain': 'x' }), false],
   ])('%s', (_case, data, foreign) => {
     expect(isForeignPlanDrag(data, 'p1', 'entry')).toBe(foreign);
   });

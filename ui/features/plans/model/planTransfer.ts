@@ -1,3 +1,5 @@
+import type { DragTransfer } from '../../../kit/controls/sidebarDragPayload';
+
 // What a task or section drag carries from one plan's view to another's,
 // the checks a receiving view makes before it trusts it, and the move that
 // the receiving editor runs at the drop. The payloads come from another
@@ -49,13 +51,6 @@ export interface PlanSectionDropRequest<E = unknown> {
   targetSectionIndex?: number | null;
 }
 
-/** The part of the platform's drag data the transfer touches. */
-export interface TransferData {
-  readonly types?: ArrayLike<string> | null;
-  getData(type: string): string;
-  setData?(type: string, data: string): void;
-}
-
 export function safeJsonParse(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -66,7 +61,7 @@ export function safeJsonParse(text: string): unknown {
 
 const trimmedText = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
 
-function readVersioned(data: TransferData | null | undefined, type: string): Record<string, unknown> | null {
+function readVersioned(data: DragTransfer | null | undefined, type: string): Record<string, unknown> | null {
   if (!data) return null;
   let text: string;
   try {
@@ -87,14 +82,14 @@ function idsAndEntries(record: Record<string, unknown>): { entryIds: string[]; e
   return entryIds.length > 0 && entries.length > 0 ? { entryIds, entries } : null;
 }
 
-export function readPlanEntryTransfer(data: TransferData | null | undefined): PlanEntryTransfer | null {
+export function readPlanEntryTransfer(data: DragTransfer | null | undefined): PlanEntryTransfer | null {
   const record = readVersioned(data, PLAN_ENTRY_DRAG_TYPE);
   const sourcePlanId = record && trimmedText(record.sourcePlanId);
   const lists = record && sourcePlanId ? idsAndEntries(record) : null;
   return lists && sourcePlanId ? { v: 1, sourcePlanId, entryIds: lists.entryIds, entries: lists.entries } : null;
 }
 
-export function readPlanSectionTransfer(data: TransferData | null | undefined): PlanSectionTransfer | null {
+export function readPlanSectionTransfer(data: DragTransfer | null | undefined): PlanSectionTransfer | null {
   const record = readVersioned(data, PLAN_SECTION_DRAG_TYPE);
   if (!record) return null;
   const sourcePlanId = trimmedText(record.sourcePlanId);
@@ -105,18 +100,18 @@ export function readPlanSectionTransfer(data: TransferData | null | undefined): 
   return { v: 1, sourcePlanId, sectionId, sectionTitle, entryIds: lists.entryIds, entries: lists.entries };
 }
 
-function hasType(data: TransferData | null | undefined, type: string): boolean {
+function hasType(data: DragTransfer | null | undefined, type: string): boolean {
   try {
     const types = data?.types;
     if (!types) return false;
-    return Array.from(types).includes(type);
+    return Array.from(types as ArrayLike<string>).includes(type);
   } catch {
     return false;
   }
 }
 
-export const hasPlanEntryDrag = (data: TransferData | null | undefined): boolean => hasType(data, PLAN_ENTRY_DRAG_TYPE);
-export const hasPlanSectionDrag = (data: TransferData | null | undefined): boolean => hasType(data, PLAN_SECTION_DRAG_TYPE);
+export const hasPlanEntryDrag = (data: DragTransfer | null | undefined): boolean => hasType(data, PLAN_ENTRY_DRAG_TYPE);
+export const hasPlanSectionDrag = (data: DragTransfer | null | undefined): boolean => hasType(data, PLAN_SECTION_DRAG_TYPE);
 
 /**
  * The task payload a view writes when a drag starts: the selection when it
@@ -141,7 +136,7 @@ export function buildPlanSectionTransfer<E extends TransferEntry>(input: { planI
 }
 
 /** Puts a payload on the drag; a refusal by the platform leaves the drag going without it. */
-export function writePlanTransfer(data: TransferData | null | undefined, type: typeof PLAN_ENTRY_DRAG_TYPE | typeof PLAN_SECTION_DRAG_TYPE, payload: PlanEntryTransfer<unknown> | PlanSectionTransfer<unknown> | null): boolean {
+export function writePlanTransfer(data: DragTransfer | null | undefined, type: typeof PLAN_ENTRY_DRAG_TYPE | typeof PLAN_SECTION_DRAG_TYPE, payload: PlanEntryTransfer<unknown> | PlanSectionTransfer<unknown> | null): boolean {
   if (!data?.setData || !payload) return false;
   try {
     data.setData(type, JSON.stringify(payload));
@@ -155,7 +150,7 @@ export function writePlanTransfer(data: TransferData | null | undefined, type: t
  * Whether a receiving view treats the drag as another plan's: it carries
  * the type and either cannot be read yet (hovering) or names another plan.
  */
-export function isForeignPlanDrag(data: TransferData | null | undefined, planId: string, kind: 'entry' | 'section'): boolean {
+export function isForeignPlanDrag(data: DragTransfer | null | undefined, planId: string, kind: 'entry' | 'section'): boolean {
   if (!(kind === 'entry' ? hasPlanEntryDrag(data) : hasPlanSectionDrag(data))) return false;
   const payload = kind === 'entry' ? readPlanEntryTransfer(data) : readPlanSectionTransfer(data);
   return !payload || payload.sourcePlanId !== planId;

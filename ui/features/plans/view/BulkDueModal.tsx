@@ -6,6 +6,7 @@ import { usePreviewSurfaceFullCover } from '../../../kit/controls/previewSurface
 import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { DuePicker } from './DuePicker';
+import './planControls.css';
 import './planLabels.css';
 
 // Dates one or several chosen tasks at once. It owns no task: the host gives
@@ -52,7 +53,7 @@ export function BulkDueModal({ isOpen, onClose, onApply, initialDueOn = '', init
 
   return createPortal(
     <div
-      className="plan-labels-modal-overlay"
+      className="plan-labels-modal-overlay u-modal-overlay"
       role="dialog"
       aria-modal="true"
       aria-label={t('plan.bulk_due_modal.aria')}
@@ -63,7 +64,7 @@ export function BulkDueModal({ isOpen, onClose, onApply, initialDueOn = '', init
       <div className="plan-bulk-due-modal plan-labels-modal" onMouseDown={(e) => e.stopPropagation()} onClick={(e) => e.stopPropagation()}>
         <div className="plan-labels-modal-header">
           <span className="plan-labels-modal-title">{t('plan.bulk_due_modal.title')}</span>
-          <button type="button" className="plan-labels-modal-close" aria-label={t('plan.bulk_due_modal.close_aria')} onClick={onClose}>
+          <button type="button" className="plan-labels-modal-close plan-icon-btn" aria-label={t('plan.bulk_due_modal.close_aria')} onClick={onClose}>
             <CloseIcon size={16} />
           </button>
         </div>

@@ -40,6 +40,7 @@ import {
   type RepeatEnding,
   type SimpleRepeatKind,
 } from '../model/duePickerState';
+import './planControls.css';
 import './duePicker.css';
 
 // The one panel where a task's due date, time and repeat are chosen. It owns
@@ -292,13 +293,13 @@ export function DuePicker({ value, onCommit, timeValue = '', onTimeChange, repea
       <section className="due-picker-section due-picker-calendar">
         <div className="due-picker-month-header">
           <span className="due-picker-month-title">{formatDateKey(`${String(visibleMonth.year).padStart(4, '0')}-${pad2(visibleMonth.monthIndex + 1)}-01`, uiLocale, { month: 'long', year: 'numeric' })}</span>
-          <button type="button" className="due-picker-icon-btn" aria-label="Previous month" onClick={() => setVisibleMonth((m) => stepMonth(m, -1))}>
+          <button type="button" className="plan-icon-btn" aria-label="Previous month" onClick={() => setVisibleMonth((m) => stepMonth(m, -1))}>
             <ChevronLeftIcon size={14} />
           </button>
           <button type="button" className="due-picker-link" aria-label="This month" onClick={() => setVisibleMonth(monthOfDate(today, today))}>
             This month
           </button>
-          <button type="button" className="due-picker-icon-btn" aria-label="Next month" onClick={() => setVisibleMonth((m) => stepMonth(m, 1))}>
+          <button type="button" className="plan-icon-btn" aria-label="Next month" onClick={() => setVisibleMonth((m) => stepMonth(m, 1))}>
             <ChevronRightIcon size={14} />
           </button>
         </div>

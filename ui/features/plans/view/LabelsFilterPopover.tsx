@@ -6,6 +6,7 @@ import { usePreviewSurfaceCover } from '../../../kit/controls/previewSurfaceCove
 import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { labelColorForControls, type LabelRecord, type SavedViewRecord } from '../model/planLabelEdits';
+import './planControls.css';
 import './planLabels.css';
 
 // The filter button's popover: which labels' tasks show, the saved views,
@@ -85,7 +86,7 @@ export function LabelsFilterPopover(props: LabelsFilterPopoverProps) {
       <div className="plan-labels-filter-header">
         <FilterIcon />
         <span className="plan-labels-filter-title">{t('plan.labels_filter.title')}</span>
-        <button type="button" className="plan-labels-icon-btn" aria-label={t('plan.labels_filter.close_aria')} onClick={props.onClose}>
+        <button type="button" className="plan-icon-btn" aria-label={t('plan.labels_filter.close_aria')} onClick={props.onClose}>
           <CloseIcon size={14} />
         </button>
       </div>

@@ -8,6 +8,7 @@ import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { ColorSwatchPopover } from '../../../kit/theme/ColorSwatchPopover';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { DEFAULT_LABEL_COLOR, LABEL_QUICK_COLORS, appendLabel, labelColorForControls, labelColorOrNull, recolorLabel, renameLabel, type LabelRecord } from '../model/planLabelEdits';
+import './planControls.css';
 import './planLabels.css';
 
 // The plan's labels: add, rename, recolour, delete. Every change is reported
@@ -93,7 +94,7 @@ export function LabelsManagerModal({ isOpen, planTitle, labels, onClose, onChang
 
   return createPortal(
     <div
-      className="plan-labels-modal-overlay"
+      className="plan-labels-modal-overlay u-modal-overlay"
       role="dialog"
       aria-modal="true"
       aria-label={title ? translateFormat('plan.labels_manager.aria_with_plan', uiLocale, { plan: title }) : t('plan.labels_manager.aria')}
@@ -115,7 +116,7 @@ export function LabelsManagerModal({ isOpen, planTitle, labels, onClose, onChang
             </>
           )}
           <span className="plan-labels-modal-title">{t('plan.labels_manager.title')}</span>
-          <button type="button" className="plan-labels-modal-close" aria-label={t('plan.labels_manager.close_aria')} onClick={onClose}>
+          <button type="button" className="plan-labels-modal-close plan-icon-btn" aria-label={t('plan.labels_manager.close_aria')} onClick={onClose}>
             <CloseIcon size={16} />
           </button>
         </div>
@@ -154,7 +155,7 @@ export function LabelsManagerModal({ isOpen, planTitle, labels, onClose, onChang
                       />
                     ))}
                   </div>
-                  <button type="button" className="plan-labels-icon-btn plan-labels-delete" aria-label={translateFormat('plan.labels_manager.delete_label_aria', uiLocale, { name: label.name })} onClick={() => void askDelete(label)}>
+                  <button type="button" className="plan-icon-btn plan-labels-delete" aria-label={translateFormat('plan.labels_manager.delete_label_aria', uiLocale, { name: label.name })} onClick={() => void askDelete(label)}>
                     <TrashIcon size={14} />
                   </button>
                 </div>
