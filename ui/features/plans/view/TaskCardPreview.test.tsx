@@ -67,6 +67,13 @@ describe('the annotated cover', () => {
     expect(container.querySelector('img')).toBeNull();
     expect(asked).toEqual([]);
   });
+
+  it('shows a picture from outside the media library without asking for annotations', () => {
+    const { asked, cache } = countingCache();
+    const { container } = render(<AnnotatedCoverImage mediaId="assets/x.png" src="assets/x.png" alt="X" cache={cache} />);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('assets/x.png');
+    expect(asked).toEqual([]);
+  });
 });
 
 describe('a card built from its description', () => {

@@ -73,7 +73,9 @@ function Mark({ mark }: { mark: CoverMark }) {
 
 export function AnnotatedCoverImage({ mediaId, src, alt, cache = windowMediaAnnotationCache }: TaskCoverChoice & { cache?: MediaAnnotationCache }) {
   const key = coverMediaIdKey(mediaId);
-  const safe = isSafeCoverMediaId(mediaId);
+  const isMedia = key.startsWith(MEDIA_ID_PREFIX);
+  // A media reference that leaves the media folder is refused whole; other pictures show without annotations.
+  const refused = isMedia && !isSafeCoverMediaId(mediaId);
   const boxRef = useRef<HTMLDivElement>(null);
   const [shapes, setShapes] = useState<AnnotationShape[]>([]);
   const [reload, setReload] = useState(0);
@@ -81,7 +83,7 @@ export function AnnotatedCoverImage({ mediaId, src, alt, cache = windowMediaAnno
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
 
   useEffect(() => {
-    if (!safe || !key.startsWith(MEDIA_ID_PREFIX)) return;
+    if (!isMedia || refused) return;
     let current = true;
     void cache.load(key).then((loaded) => {
       if (current) setShapes(loaded);
@@ -89,7 +91,7 @@ export function AnnotatedCoverImage({ mediaId, src, alt, cache = windowMediaAnno
     return () => {
       current = false;
     };
-  }, [cache, key, reload, safe]);
+  }, [cache, key, reload, isMedia, refused]);
 
   useEffect(() => {
     const onChange = (event: Event) => {
@@ -113,8 +115,7 @@ export function AnnotatedCoverImage({ mediaId, src, alt, cache = windowMediaAnno
   }, []);
 
   const marks = useMemo(() => coverOverlayMarks(shapes, box, natural), [shapes, box, natural]);
-  // A reference outside the media folder never becomes a picture address.
-  if (!safe) return null;
+  if (refused) return null;
   return (
     <div ref={boxRef} className="plan-board-entry-cover" aria-hidden="true">
       <img
