@@ -5,7 +5,7 @@
 const DAY_MS = 86_400_000;
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** A well-formed key by pattern only (2024-02-30 passes). */
 export function isDateKeyShape(value: unknown): value is string {

@@ -6,7 +6,7 @@
 import * as rruleModule from 'rrule';
 import type { Options as RecurrenceRuleOptions } from 'rrule';
 import { isRecord } from '../../../common/records';
-import { daysInMonth, localDateKey, normalizeCalendarDate, normalizeClockTime } from './planDates';
+import { daysInMonth, localDateKey, normalizeCalendarDate, normalizeClockTime, pad2, utcMsToDateKey } from './planDates';
 import { formatDateKey, safeLocale } from './planLocale';
 
 // Node loads rrule's CommonJS build (everything under `default`); bundlers load its ES build.
@@ -184,9 +184,7 @@ function floating(dateKey: string, time: string | null, seconds = 0, ms = 0): Da
 }
 
 const endOfDay = (dateKey: string) => floating(dateKey, '23:59', 59, 999);
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const clockOf = (moment: Date) => `${pad2(moment.getUTCHours())}:${pad2(moment.getUTCMinutes())}`;
-const dateKeyOf = (moment: Date) => `${String(moment.getUTCFullYear()).padStart(4, '0')}-${pad2(moment.getUTCMonth() + 1)}-${pad2(moment.getUTCDate())}`;
 
 const FREQ = { daily: RRule.DAILY, weekly: RRule.WEEKLY, monthly: RRule.MONTHLY, yearly: RRule.YEARLY } as const;
 const RRULE_WEEKDAYS = { SU: RRule.SU, MO: RRule.MO, TU: RRule.TU, WE: RRule.WE, TH: RRule.TH, FR: RRule.FR, SA: RRule.SA } as const;
@@ -226,7 +224,7 @@ export function nextPlanEntryOccurrence(entry: RepeatingShape, now: Date = new D
   }
   const next = new RRule(toRecurrenceRuleOptions(repeat, start, keepTime ? dueTime : null)).after(after, false);
   if (!next) return null;
-  return { dueOn: dateKeyOf(next), dueTime: keepTime ? (dueTime ?? clockOf(next)) : null };
+  return { dueOn: utcMsToDateKey(next.getTime()), dueTime: keepTime ? (dueTime ?? clockOf(next)) : null };
 }
 
 /** The task after one completion: a live series rolls on to its next occurrence, anything else closes. */

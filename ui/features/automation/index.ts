@@ -26,7 +26,10 @@ export { endBackgroundUserRequest, notifyBackgroundUserRequest, revealWorkbenchP
 // What the tool namespaces of connected folders share with the host: the
 // arguments' reading, which portal a call targets, its path rules, refusals
 // and file-system failures, and the per-turn read memory.
-export { textOf, type ToolOptions } from './model/toolArgs';
+export { beginItemUpdate, textOf, type ToolOptions } from './model/toolArgs';
+// What the plans feature's tools share with the host's item tools.
+export { missingIdAfterCreation, requireItemOfType } from './model/noteTools';
+export { createItemForRequest, creationFolder } from './model/workspaceItemTools';
 export {
   firstSegmentIsTrash,
   inPortalTrash,

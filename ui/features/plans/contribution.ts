@@ -1,10 +1,15 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
+import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { createPlanNamespace } from './model/planTools';
 
 // The plans module and the calendar primitives the plan editor embeds: the
 // plan item type. Quick capture's command is one of the core commands; its
 // overlay is this feature's (`QuickCaptureHost`). The other plan commands
 // and the plan editor arrive with the editor itself.
+
+// The assistant's plan tools join when the feature loads: a call may come as soon as the window is up.
+registerAssistantTools('plan', () => createPlanNamespace());
 
 export const plansExtension = firstPartyModule(
   'plans',

@@ -7,7 +7,6 @@ import { summarizeAutomationToolCall } from './assistantContext';
 import { createCanvasNamespace } from './canvasTools';
 import { createClarificationNamespace } from './clarificationTools';
 import { createNotesNamespace } from './noteTools';
-import { createPlanNamespace } from './planTools';
 import { fileProjectKnowledge } from './portalKnowledge';
 import { createSearchNamespaces } from './searchTools';
 import { tabsMethods } from './webPreviewTool';
@@ -95,7 +94,6 @@ export function createAutomationMethodTree(options: AutomationTreeOptions = {}):
     devRestart: createDevRestartNamespace(),
     workspace: createWorkspaceNamespace(),
     notes: createNotesNamespace(),
-    plan: createPlanNamespace(),
     canvas: createCanvasNamespace(),
     skills: createSkillsNamespace(),
     clarification: createClarificationNamespace({ requestId: currentAutomationRequestId, notifyBackground: notifyBackgroundUserRequest, endBackground: endBackgroundUserRequest }),

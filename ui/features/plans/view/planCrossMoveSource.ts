@@ -1,12 +1,12 @@
 import { fail, ok, type KernelResult } from '../../../../common/result';
-import { getItemDocument } from '../../../data/api/itemsApi';
-import { applyPlanEntryMutations } from '../../../data/docs/planEntryMutations';
-import { normalizePlanEntries, parsePlanData, type PlanEntry } from '../../../data/schema/planDocument';
+import { applyPlanEntryMutations, readPlanForMutation } from '../../../data/docs/planCommands';
+import { normalizePlanEntries, type PlanEntry } from '../../../data/schema/planDocument';
 import type { CrossPlanMoveDeps } from '../model/planCrossMove';
 
 // Where a cross-plan move reads and writes the plan the tasks come from: the
-// stored plan, through the item API and the plan commands (which write with
-// the revision they read, so a change made meanwhile is never overwritten).
+// stored plan, through the plan commands. They refuse a body that is not
+// readable, write with the revision they read (a change made meanwhile is
+// never overwritten) and mirror the result into the source's open editor.
 // Failures come back as result records for the move to undo its copies.
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -15,9 +15,8 @@ export function workspacePlanSource(): Pick<CrossPlanMoveDeps<PlanEntry>, 'loadS
   return {
     async loadSourceEntries(planId): Promise<KernelResult<PlanEntry[]>> {
       try {
-        const doc = await getItemDocument(planId);
-        if (doc.type !== 'plan') return fail('not_a_plan', `${planId} is not a plan`);
-        return ok(normalizePlanEntries(parsePlanData(doc.plan_data).entries));
+        const plan = await readPlanForMutation(planId, 'movePlanEntries');
+        return ok(normalizePlanEntries(plan.currentEntries));
       } catch (error) {
         return fail('source_unreadable', messageOf(error));
       }

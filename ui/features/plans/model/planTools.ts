@@ -1,18 +1,17 @@
 import { getItem, updateItem } from '../../../data/api/itemsApi';
-import { applyPlanEntryMutations, setPlanColor } from '../../../data/docs/planEntryMutations';
+import { applyPlanEntryMutations, setPlanColor } from '../../../data/docs/planCommands';
+import { useDocStore } from '../../../data/docs/docStore';
 import { stagePlanFromChatTurn } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
-import { missingIdAfterCreation, requireItemOfType } from './noteTools';
-import { beginItemUpdate, textOf } from './toolArgs';
-import { assertItemInChatScope } from './toolHostGuards';
-import { createItemForRequest, creationFolder } from './workspaceItemTools';
+import { assertItemInChatScope, beginItemUpdate, createItemForRequest, creationFolder, missingIdAfterCreation, requireItemOfType, textOf } from '../../automation';
 import { recordOrEmpty } from '../../../../common/records';
 
-// The `plan` namespace: a new plan with its tasks, and task, title and
-// colour edits of an existing one. Each part of an update reports its own
-// failure and the others still apply. Plan runs are asked of the run
-// engine; this build has none, so a start is refused with a sentence.
+// The assistant's `plan` namespace: a new plan with its tasks, and task,
+// title and colour edits of an existing one, all through the plan commands.
+// Each part of an update reports its own failure and the others still
+// apply. Plan runs are asked of the run engine; this build has none, so a
+// start is refused with a sentence.
 
 const record = recordOrEmpty;
 const text = textOf;
@@ -36,6 +35,9 @@ const NO_PLAN_RUNS: PlanRunEngine = {
   isActive: () => false,
   start: async () => ({ error: PLAN_RUNS_MISSING }),
 };
+
+/** How long a colour change waits for the document store to write it. */
+const COLOR_FLUSH_MS = 3000;
 
 const UPDATE_FIELDS = ['title', 'dueOn', 'dueTime', 'descriptionMd', 'status', 'completed', 'labelId', 'order', 'agentExecution'] as const;
 const ADD_FIELDS = ['dueOn', 'dueTime', 'descriptionMd', 'status', 'labelId'] as const;
@@ -146,8 +148,9 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       let colorUpdated: boolean | undefined;
       if (Object.prototype.hasOwnProperty.call(options, 'color')) {
         try {
-          await setPlanColor({ itemId: id, color: options.color, ...run });
+          await setPlanColor({ itemId: id, color: options.color });
           colorUpdated = true;
+          await useDocStore.getState().flushAllDirtyAndWait('plan', COLOR_FLUSH_MS);
         } catch (err) {
           failures.push(`color: ${message(err)}`);
         }
