@@ -232,22 +232,22 @@ export function DuePicker({ value, onCommit, timeValue = '', onTimeChange, repea
         <div className="due-picker-row">
           <input className="due-picker-input" type="time" aria-label="Due time" step={900} disabled={!hasDate} value={validTime} onChange={(e) => setTime(e.target.value)} />
           {timeValue && (
-            <button type="button" className="due-picker-chip" onClick={() => setTime('')}>
+            <button type="button" className="plan-pill" onClick={() => setTime('')}>
               Clear
             </button>
           )}
           <div className="due-picker-chips" role="group" aria-label="Smart time actions">
-            <button type="button" className="due-picker-chip" disabled={!hasDate} onClick={() => setTime(nowRoundedUpToQuarterHour())}>
+            <button type="button" className="plan-pill" disabled={!hasDate} onClick={() => setTime(nowRoundedUpToQuarterHour())}>
               Now
             </button>
-            <button type="button" className="due-picker-chip" disabled={!hasDate} onClick={() => setTime(plusOneHourFrom(timeValue))}>
+            <button type="button" className="plan-pill" disabled={!hasDate} onClick={() => setTime(plusOneHourFrom(timeValue))}>
               +1h
             </button>
           </div>
         </div>
         <div className="due-picker-chips" role="group" aria-label="Quick time presets">
           {QUICK_TIME_PRESETS.map((preset) => (
-            <button key={preset.id} type="button" className={`due-picker-chip${timeValue === preset.time ? ' is-selected' : ''}`} aria-pressed={timeValue === preset.time} disabled={!hasDate} onClick={() => setTime(preset.time)}>
+            <button key={preset.id} type="button" className={`plan-pill${timeValue === preset.time ? ' is-selected' : ''}`} aria-pressed={timeValue === preset.time} disabled={!hasDate} onClick={() => setTime(preset.time)}>
               <span>{preset.label}</span> <span className="due-picker-chip-hint">{formatClockTime(preset.time, uiLocale)}</span>
             </button>
           ))}
@@ -271,7 +271,7 @@ export function DuePicker({ value, onCommit, timeValue = '', onTimeChange, repea
           <div className="due-picker-chips" role="group" aria-label="Repeat presets">
             <button
               type="button"
-              className={`due-picker-chip${repeat ? '' : ' is-selected'}`}
+              className={`plan-pill${repeat ? '' : ' is-selected'}`}
               aria-pressed={!repeat}
               onClick={() => {
                 onRepeatChange(undefined);
@@ -281,7 +281,7 @@ export function DuePicker({ value, onCommit, timeValue = '', onTimeChange, repea
               None
             </button>
             {SIMPLE_REPEAT_KINDS.map((kind) => (
-              <button key={kind} type="button" className={`due-picker-chip${currentKind === kind ? ' is-selected' : ''}`} aria-pressed={currentKind === kind} disabled={!hasDate} onClick={() => onRepeatChange(buildSimpleRepeat(kind, value, timeValue, repeat))}>
+              <button key={kind} type="button" className={`plan-pill${currentKind === kind ? ' is-selected' : ''}`} aria-pressed={currentKind === kind} disabled={!hasDate} onClick={() => onRepeatChange(buildSimpleRepeat(kind, value, timeValue, repeat))}>
                 {SIMPLE_LABELS[kind]}
               </button>
             ))}
@@ -364,7 +364,7 @@ function AdvancedRepeat({ repeat, dueOn, locale, edit }: { repeat: PlanRepeat; d
             {WEEK_ORDER.map((code) => {
               const on = Boolean(rule.byWeekday?.includes(code));
               return (
-                <button key={code} type="button" className={`due-picker-chip due-picker-weekday${on ? ' is-selected' : ''}`} aria-pressed={on} onClick={() => edit((r) => toggleWeekday(r, code))}>
+                <button key={code} type="button" className={`plan-pill due-picker-weekday${on ? ' is-selected' : ''}`} aria-pressed={on} onClick={() => edit((r) => toggleWeekday(r, code))}>
                   {code}
                 </button>
               );

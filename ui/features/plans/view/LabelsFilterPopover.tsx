@@ -128,7 +128,7 @@ export function LabelsFilterPopover(props: LabelsFilterPopoverProps) {
               <button
                 key={view.id}
                 type="button"
-                className={`plan-labels-saved-view${view.id === activeSavedViewId ? ' is-active' : ''}`}
+                className={`plan-pill plan-labels-saved-view${view.id === activeSavedViewId ? ' is-active' : ''}`}
                 aria-pressed={view.id === activeSavedViewId}
                 onClick={() => props.onSelectSavedView(view.id)}
               >
