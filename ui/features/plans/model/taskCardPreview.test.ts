@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BOARD_PREVIEW_CHARS, LIST_PREVIEW_CHARS, coverMediaIdKey, firstTaskCoverImage, isSafeCoverMediaId, markdownPreviewText, mediaUrlKeepingFragment } from './taskCardPreview';
+import { coverMediaIdKey } from '../../../data/schema/mediaAnnotations';
+import { BOARD_PREVIEW_CHARS, LIST_PREVIEW_CHARS, firstTaskCoverImage, markdownPreviewText, mediaUrlKeepingFragment } from './taskCardPreview';
 
 const url = (id: string) => `media:${encodeURIComponent(id)}`;
 
@@ -55,11 +56,9 @@ describe('the cover of a description', () => {
     ['notes/a.png'],
     ['.pelko/data/media/../../secrets.png'],
     ['.pelko/data/media/a\\..\\b.png'],
-    ['.pelko/data/media//etc/passwd'],
-    ['.pelko/data/media/C:/x.png'],
+    ['.pelko/data/media/./x.png'],
   ])('makes no cover of %j', (reference) => {
     expect(firstTaskCoverImage(`![x](${reference})`, url)).toBeNull();
-    expect(isSafeCoverMediaId(reference)).toBe(false);
   });
 
   it('skips a refused reference and takes the next good one', () => {

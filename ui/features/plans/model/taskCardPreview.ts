@@ -1,5 +1,5 @@
 import { buildMediaUrl } from '../../../data/api/mediaUrls';
-import { MEDIA_ID_PREFIX, stripMediaIdSuffix } from '../../../data/schema/mediaAnnotations';
+import { MEDIA_ID_PREFIX, coverMediaIdKey } from '../../../data/schema/mediaAnnotations';
 
 // The two reduced forms of a task's Markdown description on plan views: a
 // one-paragraph plain preview, and the cover picture (the first media
@@ -49,36 +49,19 @@ export function markdownPreviewText(markdown: unknown, options: { maxChars?: num
   return text.length <= limit ? text : text.slice(0, limit).trimEnd();
 }
 
-/**
- * Whether a stored media reference may become a picture address: inside
- * the media folder, with no parent steps, backslashes, drive letters or
- * absolute remainders. Descriptions come from files anyone can edit.
- */
-export function isSafeCoverMediaId(reference: unknown): boolean {
-  if (typeof reference !== 'string') return false;
-  const key = stripMediaIdSuffix(reference);
-  if (!key.startsWith(MEDIA_ID_PREFIX)) return false;
-  const rest = key.slice(MEDIA_ID_PREFIX.length);
-  if (rest === '' || rest.startsWith('/') || rest.includes('\\') || /^[a-zA-Z]:/.test(rest) || rest.includes('://')) return false;
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f]/.test(rest)) return false;
-  return rest.split('/').every((segment) => segment !== '..' && segment !== '.' && segment !== '');
-}
-
 /** The media URL of the part before the first "#", with the "#" part kept unchanged. */
 export function mediaUrlKeepingFragment(reference: string, build: (mediaId: string) => string = buildMediaUrl): string {
   const cut = reference.indexOf('#');
   return cut < 0 ? build(reference) : build(reference.slice(0, cut)) + reference.slice(cut);
 }
 
-export const coverMediaIdKey = (reference: string): string => stripMediaIdSuffix(reference);
-
 const MARKDOWN_IMAGE = /!\[([^\]]*)\]\(\s*([^\s)]+)(?:\s+(?:"[^"]*"|'[^']*'))?\s*\)/g;
 const HTML_IMAGE = /<img\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')[^>]*>/gi;
 
 function coverFrom(reference: string, alt: string, build?: (mediaId: string) => string): TaskCoverChoice | null {
   const trimmed = reference.trim();
-  if (!trimmed.startsWith(MEDIA_ID_PREFIX) || !isSafeCoverMediaId(trimmed)) return null;
+  // The schema's key refuses references that could leave the media folder.
+  if (!trimmed.startsWith(MEDIA_ID_PREFIX) || coverMediaIdKey(trimmed) === null) return null;
   return { mediaId: trimmed, src: mediaUrlKeepingFragment(trimmed, build), alt };
 }
 

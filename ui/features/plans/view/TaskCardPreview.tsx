@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { fetchMediaLibraryAnnotations } from '../../../data/api/mediaLibraryApi';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
-import { MEDIA_ID_PREFIX, type AnnotationShape } from '../../../data/schema/mediaAnnotations';
+import { MEDIA_ID_PREFIX, coverMediaIdKey, stripMediaIdSuffix, type AnnotationShape } from '../../../data/schema/mediaAnnotations';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { coverOverlayMarks, createMediaAnnotationCache, mediaChangeConcerns, type CoverMark, type MediaAnnotationCache } from '../model/coverAnnotations';
-import { coverMediaIdKey, firstTaskCoverImage, isSafeCoverMediaId, markdownPreviewText, type TaskCoverChoice } from '../model/taskCardPreview';
+import { firstTaskCoverImage, markdownPreviewText, type TaskCoverChoice } from '../model/taskCardPreview';
 import './taskCardPreview.css';
 
 // A task's description on a card or row: the plain preview under the
@@ -73,9 +73,8 @@ function Mark({ mark }: { mark: CoverMark }) {
 
 export function AnnotatedCoverImage({ mediaId, src, alt, cache = windowMediaAnnotationCache }: TaskCoverChoice & { cache?: MediaAnnotationCache }) {
   const key = coverMediaIdKey(mediaId);
-  const isMedia = key.startsWith(MEDIA_ID_PREFIX);
-  // A media reference that leaves the media folder is refused whole; other pictures show without annotations.
-  const refused = isMedia && !isSafeCoverMediaId(mediaId);
+  // A media reference that could leave the media folder is refused whole; other pictures show without annotations.
+  const refused = key === null && stripMediaIdSuffix(mediaId).startsWith(MEDIA_ID_PREFIX);
   const boxRef = useRef<HTMLDivElement>(null);
   const [shapes, setShapes] = useState<AnnotationShape[]>([]);
   const [reload, setReload] = useState(0);
@@ -83,7 +82,7 @@ export function AnnotatedCoverImage({ mediaId, src, alt, cache = windowMediaAnno
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
 
   useEffect(() => {
-    if (!isMedia || refused) return;
+    if (key === null) return;
     let current = true;
     void cache.load(key).then((loaded) => {
       if (current) setShapes(loaded);
@@ -91,9 +90,10 @@ export function AnnotatedCoverImage({ mediaId, src, alt, cache = windowMediaAnno
     return () => {
       current = false;
     };
-  }, [cache, key, reload, isMedia, refused]);
+  }, [cache, key, reload]);
 
   useEffect(() => {
+    if (key === null) return;
     const onChange = (event: Event) => {
       if (!mediaChangeConcerns((event as CustomEvent).detail, key)) return;
       cache.forget(key);
