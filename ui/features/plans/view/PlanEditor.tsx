@@ -37,7 +37,12 @@ import {
   viewsWithSections,
   workingEntriesOf,
 } from '../model/planEditing';
-import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListDueHooks, type PlanListTransfer } from './PlanListView';
+import { applyDueToEntries, commonDueOf } from '../model/bulkDue';
+import { BulkDueModal } from './BulkDueModal';
+import { PlanLabelDialogs } from './PlanLabelDialogs';
+import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './PlanListView';
+import { TaskDuePopover } from './TaskDuePopover';
+import { workspaceCrossPlan } from './planCrossPlan';
 import './planEditor.css';
 
 // A plan open as a tab. The editor keeps the working tasks and labels and
@@ -63,7 +68,8 @@ export interface PlanEditorCrossPlanSide {
   entries(): PlanEntry[];
   sections(): PlanSection[];
   add(addition: { entries: PlanEntry[]; newSection?: { id: string; title: string } }): void;
-  removeIds(ids: readonly string[]): void;
+  /** Takes tasks back out, and the section made for them when there was one. */
+  removeIds(ids: readonly string[], newSectionId?: string | null): void;
 }
 
 /** Where the lead connects the moves between plans: the transfer payloads and the move itself. */
@@ -73,7 +79,7 @@ export interface PlanEditorCrossPlan {
   dropSection(drop: ExternalSectionDrop, side: PlanEditorCrossPlanSide): void;
 }
 
-export interface PlanEditorProps extends PlanListDueHooks {
+export interface PlanEditorProps {
   crossPlan?: PlanEditorCrossPlan;
   itemId?: string;
   tabId: string;
@@ -94,7 +100,7 @@ function useIsTabFocused(regionId: 'main' | 'dock', paneId: string | undefined, 
   return regionId === 'dock' ? focusedRegion === 'dock' && dockActive === tabId : focusedRegion === 'main' && mainFocused;
 }
 
-export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan, ...dueHooks }: PlanEditorProps) {
+export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanEditorProps) {
   const locale = useLocale();
   const record = useDocStore((s) => (itemId ? s.records[itemId] : undefined));
   const workspaceItem = useWorkspaceStore((s) => (itemId ? s.itemsById[itemId] : undefined));
@@ -105,6 +111,10 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan, ...dueH
   const [history, setHistory] = useState<PlanHistory>(emptyPlanHistory);
   const [autoEditSection, setAutoEditSection] = useState<string | null>(null);
   const [copiedDue, setCopiedDue] = useState<{ dueOn: string; dueTime: string | null } | null>(null);
+  const [duePicker, setDuePicker] = useState<{ id: string; anchor: { x: number; y: number } } | null>(null);
+  const [bulkDueIds, setBulkDueIds] = useState<string[] | null>(null);
+  const [filterAnchor, setFilterAnchor] = useState<{ x: number; y: number } | null>(null);
+  const [labelsManagerOpen, setLabelsManagerOpen] = useState(false);
   const live = useRef({ entries, labels, history, record });
   live.current = { entries, labels, history, record };
   const adoptedToken = useRef<number | null>(null);
@@ -288,7 +298,11 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan, ...dueH
         entries: [...live.current.entries, ...added],
         ...(newSection ? { views: viewsWithSections(views, [...sections, { id: newSection.id, title: newSection.title, role: 'custom', order: sections.length }]) } : {}),
       }),
-    removeIds: (ids) => commit({ entries: live.current.entries.filter((e) => !ids.includes(e.id)) }),
+    removeIds: (ids, newSectionId) =>
+      commit({
+        entries: live.current.entries.filter((e) => !ids.includes(e.id)),
+        ...(newSectionId ? { views: viewsWithSections(views, sections.filter((s) => s.id !== newSectionId)) } : {}),
+      }),
   };
   const crossOps = crossPlan
     ? {
@@ -300,6 +314,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan, ...dueH
 
   // --- status bar --------------------------------------------------------------
 
+  const bulkDue = useMemo(() => commonDueOf(entries.filter((e) => bulkDueIds?.includes(e.id))), [entries, bulkDueIds]);
   const countsText = useMemo(() => sectionCountsText(sections, entries), [sections, entries]);
   const right = useMemo<StatusEntry[] | undefined>(
     () => (tabId && plan ? [{ key: 'plan-status', text: countsText, tooltip: translate('plan.editor.status_counts_tooltip', locale) }] : undefined),
@@ -365,8 +380,14 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan, ...dueH
           </button>
         </div>
         <div className="plan-editor-toolbar-right">
-          {/* The labels filter popover mounts here once connected. */}
-          <button type="button" className={joinClassNames('plan-editor-tool', isFilterActive && 'is-active')} aria-label={translate('plan.editor.filter_aria', locale)} title={translate(isFilterActive ? 'plan.editor.filter_active' : 'plan.editor.filter', locale)} disabled>
+          <button
+            type="button"
+            className={joinClassNames('plan-editor-tool', isFilterActive && 'is-active')}
+            aria-label={translate('plan.editor.filter_aria', locale)}
+            aria-pressed={isFilterActive}
+            title={translate(isFilterActive ? 'plan.editor.filter_active' : 'plan.editor.filter', locale)}
+            onClick={(e) => setFilterAnchor(filterAnchor ? null : { x: e.clientX, y: e.clientY })}
+          >
             <SlidersIcon size={14} />
           </button>
           <button
@@ -394,14 +415,45 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan, ...dueH
           copiedDueSchedule={copiedDue}
           {...ops}
           {...crossOps}
-          {...dueHooks}
+          onOpenDuePicker={(id, anchor) => setDuePicker({ id, anchor })}
+          onOpenBulkDue={(ids) => setBulkDueIds(ids)}
+          onOpenManageLabels={() => setLabelsManagerOpen(true)}
         />
       </div>
+      <TaskDuePopover
+        entry={(duePicker && entries.find((e) => e.id === duePicker.id)) ?? null}
+        anchor={duePicker?.anchor ?? null}
+        uiLocale={locale}
+        onUpdateEntry={ops.onUpdateEntry}
+        onClose={() => setDuePicker(null)}
+      />
+      <BulkDueModal
+        isOpen={bulkDueIds !== null}
+        initialDueOn={bulkDue.dueOn}
+        initialDueTime={bulkDue.dueTime}
+        uiLocale={locale}
+        onClose={() => setBulkDueIds(null)}
+        onApply={(dueOn, dueTime, mode) =>
+          applyDueToEntries({ applyIds: bulkDueIds ?? [], entries: live.current.entries, isClear: mode === 'clear', dueOn, dueTime, onUpdateEntry: ops.onUpdateEntry, onReorderEntries: ops.onReorderEntries })
+        }
+      />
+      <PlanLabelDialogs
+        planTitle={plan.title ?? ''}
+        labels={labels}
+        entries={entries}
+        views={views}
+        filterAnchor={filterAnchor}
+        onCloseFilter={() => setFilterAnchor(null)}
+        managerOpen={labelsManagerOpen}
+        onManagerOpenChange={setLabelsManagerOpen}
+        uiLocale={locale}
+        onChange={(change) => commit(change)}
+      />
       {record.isSaving ? <div className="plan-editor-saving">{translate('plan.editor.saving', locale)}</div> : null}
     </div>
   );
 }
 
 export function renderPlanEditorTab(props: TabRenderProps) {
-  return <PlanEditor itemId={props.itemId} tabId={props.tabId} regionId={props.regionId} paneId={props.paneId} />;
+  return <PlanEditor itemId={props.itemId} tabId={props.tabId} regionId={props.regionId} paneId={props.paneId} crossPlan={workspaceCrossPlan} />;
 }

@@ -25,7 +25,10 @@ import {
   slotHeightFor,
   type MeasuredRow,
 } from '../model/listDrag';
+import { applyDueToEntries } from '../model/bulkDue';
 import { statusOf, visibleSections } from '../model/planEditing';
+import { LIST_PREVIEW_CHARS } from '../model/taskCardPreview';
+import { TaskDescriptionPreview } from './TaskCardPreview';
 
 // One plan as sections of task rows. The list owns no plan data: every
 // change leaves as a call of one of the editor's operations and the changed
@@ -457,12 +460,8 @@ export function PlanListView(props: PlanListViewProps) {
   };
 
   // Pasting or clearing a schedule: due date and time; clearing drops the rest of the schedule too.
-  const changeManyDue = (ids: string[], dueOn: string | null, dueTime: string | null) => {
-    const stamp = nowIso();
-    const patch: Record<string, unknown> = dueOn ? { dueOn, dueTime } : { dueOn: null, dueTime: null, start_date: null, repeat: null, notifySnoozedUntil: null, notifyDismissedAt: null };
-    if (ids.length === 1) return props.onUpdateEntry(ids[0]!, patch);
-    props.onReorderEntries?.(entries.map((e) => (ids.includes(e.id) ? { ...e, ...patch, updated_at: stamp } : e)));
-  };
+  const changeManyDue = (ids: string[], dueOn: string | null, dueTime: string | null) =>
+    applyDueToEntries({ applyIds: ids, entries, isClear: !dueOn, dueOn, dueTime, onUpdateEntry: props.onUpdateEntry, onReorderEntries: props.onReorderEntries });
 
   const sectionMenuItems = (colId: string, index: number): ContextMenuItem[] => [
     {
@@ -869,7 +868,6 @@ export function PlanListView(props: PlanListViewProps) {
     const label = entry.labelId ? labelById.get(String(entry.labelId)) : undefined;
     const editing = editingTitle?.id === entry.id;
     const completed = entry.completed === true;
-    const description = typeof entry.descriptionMd === 'string' ? entry.descriptionMd.replace(/[#*_`>\[\]()-]+/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 160) : '';
     const repeats = hasPlanRepeat(entry);
     const bucket = dueBucketForEntry(entry);
     return (
@@ -952,7 +950,7 @@ export function PlanListView(props: PlanListViewProps) {
                 {String(entry.title ?? '')}
               </span>
             )}
-            {description && !editing ? <div className="plan-list-entry-description">{description}</div> : null}
+            {editing ? null : <TaskDescriptionPreview markdown={entry.descriptionMd} maxChars={LIST_PREVIEW_CHARS} className="plan-list-entry-description" />}
           </div>
           <div className="plan-list-entry-chips">
             {label ? (
