@@ -75,8 +75,9 @@ describe('the plan editor', () => {
     const naming = tree(page).getByRole('textbox', { name: 'New plan' });
     await naming.fill('Trip');
     await naming.press('Enter');
-    await tree(page).getByRole('treeitem', { name: 'Trip', exact: true }).click();
+    // The new plan opens in a tab of its own: no click in the tree.
     await editor(page).locator('.plan-list-section').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByRole('tab', { name: /Trip/ }).count()).toBeGreaterThan(0);
 
     // Quick add keeps the focus: three tasks typed one after another.
     const quickAdd = editor(page).getByRole('textbox', { name: 'Add a task… Tasks' });
@@ -203,6 +204,131 @@ describe('the plan editor', () => {
     expect(readFileSync(path.join(workspace, 'Broken.uplan.corrupt'), 'utf8')).toBe(BROKEN);
   });
 
+  it('dates tasks from the due chip and the bulk modal, rolls a repeating task on, and labels, filters and saves views', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-plan-dates-');
+    const tasks = ['Water plants', 'Pay rent', 'Call mum', 'Fix the tap'].map((title, order) => ({ id: `Home-${order}`, title, status: 'tasks', order }));
+    writeFileSync(path.join(root, 'Home.uplan'), `---\nid: HomeP001\ntitle: Home\n---\n${JSON.stringify({ version: 'pelko_plan_v1', entries: tasks })}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const home = () => JSON.parse(readFileSync(path.join(root, 'Home.uplan'), 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, ''));
+    const task = (title: string) => home().entries.find((e: any) => e.title === title);
+    const dueOf = (title: string) => task(title)?.dueOn ?? null;
+    // A click on the row's empty right end selects it (the title itself opens the rename).
+    const selectRow = async (title: string, modifiers: ('Shift' | 'Control')[] = []) => {
+      const row = rowOf(page, title).locator('.plan-list-entry');
+      const box = (await row.boundingBox())!;
+      await row.click({ modifiers, position: { x: box.width - 6, y: box.height / 2 } });
+    };
+    // The first-open notice about the .pelko folder stays until closed, over the pickers' corner.
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.waitFor({ timeout: 30_000 });
+    await notice.getByRole('button').click();
+    await tree(page).getByRole('treeitem', { name: 'Home', exact: true }).click();
+    await expect.poll(() => rowTitles(page), { timeout: 20_000 }).toEqual(['Water plants', 'Pay rent', 'Call mum', 'Fix the tap']);
+
+    // Dates the test reads back, in the machine's own zone as the window shows them.
+    const key = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const now = new Date();
+    const tomorrow = key(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+    const dayName = (d: Date) => d.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+    const nextMonth15 = new Date(now.getFullYear(), now.getMonth() + 1, 15);
+    const afterTomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const monthAfter20 = new Date(afterTomorrow.getFullYear(), afterTomorrow.getMonth() + 1, 20);
+
+    // Three rows chosen with a click and a Shift-click, dated at once from the menu's "Set due date…".
+    await selectRow('Water plants');
+    await selectRow('Call mum', ['Shift']);
+    await expect.poll(() => editor(page).locator('.plan-list-entry.is-selected').count()).toBe(3);
+    await rowOf(page, 'Pay rent').locator('.plan-list-entry').click({ button: 'right', position: { x: 4, y: 4 } });
+    await page.getByRole('menuitem', { name: 'Set due date…' }).click();
+    const bulk = page.getByRole('dialog', { name: 'Set due date for selected tasks' });
+    await bulk.getByRole('button', { name: 'Next month' }).click();
+    await bulk.getByRole('gridcell', { name: new RegExp(dayName(nextMonth15)) }).click();
+    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-bulk-due.png') });
+    await bulk.getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => ['Water plants', 'Pay rent', 'Call mum', 'Fix the tap'].map(dueOf), { timeout: 5_000 }).toEqual([key(nextMonth15), key(nextMonth15), key(nextMonth15), null]);
+    // One list write: the three share one edit time.
+    expect(new Set(['Water plants', 'Pay rent', 'Call mum'].map((t) => task(t).updated_at)).size).toBe(1);
+
+    // The due chip opens the picker: a shortcut dates the task and closes it.
+    const chip = () => rowOf(page, 'Water plants').locator('.plan-list-entry-due-chip');
+    const picker = page.getByRole('dialog', { name: 'Due date' });
+    await chip().click();
+    await picker.locator('.task-qc-due-popover-shortcut', { hasText: 'Tomorrow' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await expect.poll(() => dueOf('Water plants'), { timeout: 5_000 }).toBe(tomorrow);
+
+    // A day in the month grid, then a time and a weekly repeat, which leave it open.
+    await chip().click();
+    await picker.getByRole('button', { name: 'Next month' }).click();
+    await picker.getByRole('gridcell', { name: new RegExp(dayName(monthAfter20)) }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await chip().click();
+    await picker.getByRole('group', { name: 'Quick time presets' }).getByRole('button', { name: /Morning/ }).click();
+    await picker.getByRole('group', { name: 'Repeat presets' }).getByRole('button', { name: 'Weekly' }).click();
+    await expect.poll(() => picker.getByRole('button', { name: 'Weekly' }).getAttribute('aria-pressed')).toBe('true');
+    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-due-picker.png') });
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(600);
+    const dated = task('Water plants');
+    expect([dated.dueOn, dated.dueTime, dated.repeat?.rule?.frequency]).toEqual([key(monthAfter20), '09:00', 'weekly']);
+    await expect.poll(() => rowOf(page, 'Water plants').locator('.plan-list-entry-repeat-chip').count()).toBe(1);
+
+    // Completing the repeating task (alone: the three stay chosen until another click) rolls it on a week and leaves it open.
+    await selectRow('Water plants');
+    await expect.poll(() => editor(page).locator('.plan-list-entry.is-selected').count()).toBe(1);
+    await rowOf(page, 'Water plants').getByRole('checkbox', { name: 'Mark complete' }).click();
+    const rolled = key(new Date(monthAfter20.getFullYear(), monthAfter20.getMonth(), monthAfter20.getDate() + 7));
+    await expect.poll(() => dueOf('Water plants'), { timeout: 5_000 }).toBe(rolled);
+    expect(task('Water plants').completed === true).toBe(false);
+    await expect.poll(() => rowTitles(page)).toEqual(['Water plants', 'Pay rent', 'Call mum', 'Fix the tap']);
+
+    // Labels: one added in the manager and coloured, given to a row from its menu.
+    await rowOf(page, 'Pay rent').locator('.plan-list-entry').click({ button: 'right', position: { x: 4, y: 4 } });
+    await page.getByRole('menuitem', { name: 'Manage labels…' }).click();
+    const manager = page.getByRole('dialog', { name: 'Manage labels of Home' });
+    await manager.getByPlaceholder('New label…').fill('Urgent');
+    await manager.getByRole('button', { name: 'Add', exact: true }).click();
+    await manager.getByRole('button', { name: 'Set color #EF4444' }).click();
+    await expect.poll(() => home().labels, { timeout: 5_000 }).toEqual([expect.objectContaining({ name: 'Urgent', color: '#EF4444' })]);
+    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-labels-manager.png') });
+    await manager.getByRole('button', { name: 'Close', exact: true }).click();
+    await rowOf(page, 'Pay rent').locator('.plan-list-entry').click({ button: 'right', position: { x: 4, y: 4 } });
+    await page.getByRole('menuitem', { name: 'Urgent', exact: true }).click();
+    const urgentId = home().labels[0].id;
+    await expect.poll(() => task('Pay rent')?.labelId, { timeout: 5_000 }).toBe(urgentId);
+    await expect.poll(() => rowOf(page, 'Pay rent').locator('.plan-list-entry-label-chip').textContent()).toBe('Urgent');
+
+    // The filter shows only that label's tasks; a saved view brings the filter back after it is cleared.
+    await editor(page).getByRole('button', { name: 'Filter tasks' }).click();
+    const filter = page.getByRole('dialog', { name: 'Filter' });
+    await filter.getByRole('checkbox', { name: /Urgent/ }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['Pay rent']);
+    await filter.getByRole('button', { name: 'Save view…' }).click();
+    const naming = page.getByRole('dialog', { name: 'Save current view' });
+    await naming.getByRole('textbox').fill('Hot');
+    await naming.getByRole('button', { name: 'Save view', exact: true }).click();
+    await naming.waitFor({ state: 'hidden' });
+    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-view-saved.png') });
+    await filter.getByRole('button', { name: 'Clear filter' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['Water plants', 'Pay rent', 'Call mum', 'Fix the tap']);
+    await filter.getByRole('button', { name: 'Hot', exact: true }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['Pay rent']);
+    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-labels-filter.png') });
+    await expect.poll(() => JSON.stringify(home().views ?? {}), { timeout: 5_000 }).toContain('Hot');
+
+    // Deleting the label asks in the page; once confirmed every task shows again and none keeps it.
+    await filter.getByRole('button', { name: 'Manage labels…' }).click();
+    await manager.getByRole('button', { name: 'Delete label Urgent' }).click();
+    const ask = page.getByRole('dialog', { name: 'Delete label “Urgent”?' });
+    await ask.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['Water plants', 'Pay rent', 'Call mum', 'Fix the tap']);
+    await expect.poll(() => [home().labels ?? [], task('Pay rent')?.labelId ?? null], { timeout: 5_000 }).toEqual([[], null]);
+  });
+
   it('undoes in the plan whose pane has the focus, whichever editor was mounted last', async () => {
     const root = tempDir('pelko-plan-panes-');
     const planText = (id: string, title: string, task: string) =>
@@ -248,5 +374,21 @@ describe('the plan editor', () => {
     await expect.poll(() => titlesIn(right)).toEqual(['Beta one', 'Beta two']);
     expect(await titlesIn(left)).toEqual(['Alpha one']);
     await page.screenshot({ path: path.join(SHOTS, 'plan-editor-split-panes.png') });
+
+    // A row dragged from the left plan into the right one: the right file gains it, the left loses it.
+    const entriesOf = (file: string) => JSON.parse(readFileSync(path.join(root, file), 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, '')).entries.map((e: any) => e.title);
+    await expect.poll(() => entriesOf('Beta.uplan'), { timeout: 5_000 }).toEqual(['Beta one', 'Beta two']);
+    const from = await centreOf(left.locator('.plan-list-row').filter({ hasText: 'Alpha one' }).locator('.plan-list-entry-chips'));
+    const betaRows = (await right.locator('.plan-list-rows').first().boundingBox())!;
+    await pressAndMove(page, from, { x: betaRows.x + 120, y: betaRows.y + betaRows.height - 4 }, { steps: 25, stepMs: 30, settleMs: 200 });
+    await right.locator('.plan-list-drop-slot').waitFor({ timeout: 3_000 });
+    // The source takes its own slot back once the row is over the other plan.
+    await expect.poll(() => left.locator('.plan-list-drop-slot').count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-cross-plan-drag.png') });
+    await page.mouse.up();
+    await expect.poll(() => titlesIn(right)).toEqual(['Beta one', 'Beta two', 'Alpha one']);
+    await expect.poll(() => titlesIn(left)).toEqual([]);
+    await expect.poll(() => entriesOf('Beta.uplan'), { timeout: 5_000 }).toEqual(['Beta one', 'Beta two', 'Alpha one']);
+    await expect.poll(() => entriesOf('Alpha.uplan'), { timeout: 5_000 }).toEqual([]);
   });
 });

@@ -33,8 +33,9 @@ export function applyDueToEntries<E extends { id: string }>(request: ApplyDueReq
     return;
   }
   if (!request.onReorderEntries) return;
-  const updated_at = (request.now?.() ?? new Date()).toISOString();
-  request.onReorderEntries(request.entries.map((e) => (ids.has(e.id) ? { ...e, ...patch, updated_at } : e)));
+  const now = request.now?.() ?? new Date();
+  const stamp = { updated_at: now.toISOString(), updatedAt: now.getTime() };
+  request.onReorderEntries(request.entries.map((e) => (ids.has(e.id) ? { ...e, ...patch, ...stamp } : e)));
 }
 
 /** The date and time the chosen tasks share: the date when all agree, the time only with it. */

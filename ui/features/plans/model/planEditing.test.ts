@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizePlanEntry } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
-import { deleteSection, storedFormOf, mergeHiddenEntries, newPlanEntry, regroupEntriesBySection, sectionCountsText, toggleEntriesCompleted, workingEntriesOf } from './planEditing';
+import { deleteSection, storedFormOf, mergeHiddenEntries, newPlanEntry, patchEntry, regroupEntriesBySection, sectionCountsText, toggleEntriesCompleted, workingEntriesOf } from './planEditing';
 
 const NOW = '2026-03-01T10:00:00.000Z';
 const tasks = (list: Record<string, unknown>[]) => list.map((t) => normalizePlanEntry(t));
@@ -48,6 +48,12 @@ describe('plan edits', () => {
   it('keeps tasks the label filter hides when the shown ones are reordered', () => {
     const all = tasks([{ id: 'a', labelId: 'l' }, { id: 'h' }, { id: 'b', labelId: 'l' }]);
     expect(mergeHiddenEntries([all[2]!, all[0]!], all, (e) => e.labelId === 'l').map((e) => e.id)).toEqual(['b', 'a', 'h']);
+  });
+
+  it('patches one task with both stamps and keeps its id whatever the patch says', () => {
+    const out = patchEntry(tasks([{ id: 'a', title: 'Old' }, { id: 'b' }]), 'a', { title: 'New', id: 'evil' }, NOW);
+    expect(out[0]).toMatchObject({ id: 'a', title: 'New', updated_at: NOW, updatedAt: Date.parse(NOW) });
+    expect(out[1]!.updatedAt).toBeUndefined();
   });
 
   it('completes with both stamps, leaves tasks already in the target state untouched, and rolls a repeating task with a due date instead', () => {

@@ -94,7 +94,8 @@ export function toggleEntriesCompleted(entries: readonly PlanEntry[], ids: reado
 }
 
 export function patchEntry(entries: readonly PlanEntry[], id: string, patch: Record<string, unknown>, nowIso: string): PlanEntry[] {
-  return entries.map((e) => (e.id === id ? { ...e, ...patch, id: e.id, updated_at: nowIso } : e));
+  // Both stamps: readers of either form see the edit.
+  return entries.map((e) => (e.id === id ? { ...e, ...patch, id: e.id, updated_at: nowIso, updatedAt: Date.parse(nowIso) } : e));
 }
 
 export function viewsWithSections(views: Record<string, unknown>, sections: readonly PlanSection[]): Record<string, unknown> {

@@ -8,11 +8,15 @@ import {
   announcePlanCrossTargetHover,
   buildPlanEntryTransfer,
   buildPlanSectionTransfer,
+  hasPlanEntryDrag,
+  hasPlanSectionDrag,
   isForeignPlanDrag,
   onPlanCrossTargetHover,
   readPlanEntryTransfer,
   readPlanSectionTransfer,
   writePlanTransfer,
+  type PlanEntryTransfer,
+  type PlanSectionTransfer,
 } from '../model/planTransfer';
 import type { PlanEditorCrossPlan, PlanEditorCrossPlanSide } from './PlanEditor';
 import type { PlanListTransfer } from './PlanListView';
@@ -22,12 +26,33 @@ import { workspacePlanSource } from './planCrossMoveSource';
 // reads the transfer payloads, the receiving editor runs the move against
 // the stored source plan.
 
+// While a drag is over another view the browser hides its data; a drag
+// that started in this window is known by what its start wrote, so the
+// receiving view can announce it and the source withdraw its drop slot.
+let outgoing: { type: string; payload: PlanEntryTransfer | PlanSectionTransfer } | null = null;
+
+function startOutgoing(data: DataTransfer, type: typeof PLAN_ENTRY_DRAG_TYPE | typeof PLAN_SECTION_DRAG_TYPE, payload: PlanEntryTransfer | PlanSectionTransfer | null): void {
+  if (!writePlanTransfer(data, type, payload) || !payload) return;
+  outgoing = { type, payload };
+  const end = () => {
+    if (outgoing?.payload === payload) outgoing = null;
+  };
+  window.addEventListener('dragend', end, { once: true, capture: true });
+  window.addEventListener('drop', () => setTimeout(end, 0), { once: true, capture: true });
+}
+
+const started = <T>(data: DataTransfer, type: string, has: (d: DataTransfer) => boolean): T | null => (outgoing?.type === type && has(data) ? (outgoing.payload as T) : null);
+
 export const planListTransfer: PlanListTransfer = {
-  writeEntries: (data, input) => void writePlanTransfer(data, PLAN_ENTRY_DRAG_TYPE, buildPlanEntryTransfer(input)),
-  writeSection: (data, input) => void writePlanTransfer(data, PLAN_SECTION_DRAG_TYPE, buildPlanSectionTransfer(input)),
-  readEntries: (data) => readPlanEntryTransfer(data),
-  readSection: (data) => readPlanSectionTransfer(data),
-  isForeign: (data, planId, kind) => isForeignPlanDrag(data, planId, kind),
+  writeEntries: (data, input) => startOutgoing(data, PLAN_ENTRY_DRAG_TYPE, buildPlanEntryTransfer(input)),
+  writeSection: (data, input) => startOutgoing(data, PLAN_SECTION_DRAG_TYPE, buildPlanSectionTransfer(input)),
+  readEntries: (data) => readPlanEntryTransfer(data) ?? started<PlanEntryTransfer>(data, PLAN_ENTRY_DRAG_TYPE, hasPlanEntryDrag),
+  readSection: (data) => readPlanSectionTransfer(data) ?? started<PlanSectionTransfer>(data, PLAN_SECTION_DRAG_TYPE, hasPlanSectionDrag),
+  isForeign: (data, planId, kind) => {
+    if (!isForeignPlanDrag(data, planId, kind)) return false;
+    const known = kind === 'entry' ? planListTransfer.readEntries(data) : planListTransfer.readSection(data);
+    return !known || known.sourcePlanId !== planId;
+  },
   announceHover: (sourcePlanId) => announcePlanCrossTargetHover(sourcePlanId),
   onHover: (planId, withdraw) => onPlanCrossTargetHover(planId, withdraw),
 };
