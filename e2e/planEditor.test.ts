@@ -31,6 +31,8 @@ const editor = (page: Page) => page.locator('[data-u="editor-plan"]:visible');
 const rowOf = (page: Page, title: string) => editor(page).locator('.plan-list-row').filter({ has: page.getByRole('button', { name: `Edit title: ${title}`, exact: true }) });
 const rowTitles = (page: Page) => editor(page).locator('.plan-list-entry-title-text').allTextContents();
 const sectionTitles = (page: Page) => editor(page).locator('.plan-list-section-title').allTextContents();
+/** The stored plan: the JSON body of a `.uplan` file after its front matter. */
+const planBody = (file: string) => JSON.parse(readFileSync(file, 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, ''));
 const section = (page: Page, title: string) => editor(page).locator('.plan-list-section').filter({ has: page.locator('.plan-list-section-title', { hasText: title }) });
 
 function kesiScript(body: any): object[] {
@@ -65,7 +67,7 @@ describe('the plan editor', () => {
     server = kesi.server;
     const { page, workspace } = kesi;
     const planFile = () => readdirSync(workspace).find((f) => f.endsWith('.uplan') && f !== 'Broken.uplan');
-    const stored = () => JSON.parse(readFileSync(path.join(workspace, planFile()!), 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, ''));
+    const stored = () => planBody(path.join(workspace, planFile()!));
     const storedTitles = () => [...stored().entries].sort((a: any, b: any) => Number(a.status !== 'tasks') - Number(b.status !== 'tasks') || a.order - b.order).map((e: any) => `${e.status === 'tasks' ? '' : 'other:'}${e.title}${e.completed ? ' ✓' : ''}`);
 
     // Explorer: New plan from the menu of the empty space, named in place.
@@ -212,7 +214,7 @@ describe('the plan editor', () => {
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1400, height: 900 });
-    const home = () => JSON.parse(readFileSync(path.join(root, 'Home.uplan'), 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, ''));
+    const home = () => planBody(path.join(root, 'Home.uplan'));
     const task = (title: string) => home().entries.find((e: any) => e.title === title);
     const dueOf = (title: string) => task(title)?.dueOn ?? null;
     // A click on the row's empty right end selects it (the title itself opens the rename).
@@ -376,7 +378,7 @@ describe('the plan editor', () => {
     await page.screenshot({ path: path.join(SHOTS, 'plan-editor-split-panes.png') });
 
     // A row dragged from the left plan into the right one: the right file gains it, the left loses it.
-    const entriesOf = (file: string) => JSON.parse(readFileSync(path.join(root, file), 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, '')).entries.map((e: any) => e.title);
+    const entriesOf = (file: string) => planBody(path.join(root, file)).entries.map((e: any) => e.title);
     await expect.poll(() => entriesOf('Beta.uplan'), { timeout: 5_000 }).toEqual(['Beta one', 'Beta two']);
     const from = await centreOf(left.locator('.plan-list-row').filter({ hasText: 'Alpha one' }).locator('.plan-list-entry-chips'));
     const betaRows = (await right.locator('.plan-list-rows').first().boundingBox())!;
