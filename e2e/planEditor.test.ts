@@ -382,15 +382,25 @@ describe('the plan editor', () => {
     await expect.poll(() => entriesOf('Beta.uplan'), { timeout: 5_000 }).toEqual(['Beta one', 'Beta two']);
     const from = await centreOf(left.locator('.plan-list-row').filter({ hasText: 'Alpha one' }).locator('.plan-list-entry-chips'));
     const betaRows = (await right.locator('.plan-list-rows').first().boundingBox())!;
-    await pressAndMove(page, from, { x: betaRows.x + 120, y: betaRows.y + betaRows.height - 4 }, { steps: 25, stepMs: 30, settleMs: 200 });
+    // Dropped on the slot, it lands where the slot stood.
+    await pressAndMove(page, from, { x: betaRows.x + 120, y: betaRows.y + betaRows.height / 2 + 2 }, { steps: 25, stepMs: 30, settleMs: 200 });
     await right.locator('.plan-list-drop-slot').waitFor({ timeout: 3_000 });
     // The source takes its own slot back once the row is over the other plan.
     await expect.poll(() => left.locator('.plan-list-drop-slot').count()).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'plan-editor-cross-plan-drag.png') });
+    // What the right list shows under the pointer: its rows and the slot, top to bottom.
+    const shown: string[] = [];
+    for (const child of await right.locator('.plan-list-rows').first().locator(':scope > *').all()) {
+      shown.push((await child.getAttribute('class'))?.includes('plan-list-drop-slot') ? 'Alpha one' : await child.locator('.plan-list-entry-title-text').innerText());
+    }
+    expect(shown.filter((t) => t !== 'Alpha one')).toEqual(['Beta one', 'Beta two']);
+    // Released above the last row: an append would not match.
+    expect(shown.at(-1)).toBe('Beta two');
     await page.mouse.up();
-    await expect.poll(() => titlesIn(right)).toEqual(['Beta one', 'Beta two', 'Alpha one']);
+    await expect.poll(() => titlesIn(right)).toEqual(shown);
     await expect.poll(() => titlesIn(left)).toEqual([]);
-    await expect.poll(() => entriesOf('Beta.uplan'), { timeout: 5_000 }).toEqual(['Beta one', 'Beta two', 'Alpha one']);
+    const betaInOrder = () => planBody(path.join(root, 'Beta.uplan')).entries.sort((a: any, b: any) => a.order - b.order).map((e: any) => e.title);
+    await expect.poll(betaInOrder, { timeout: 5_000 }).toEqual(shown);
     await expect.poll(() => entriesOf('Alpha.uplan'), { timeout: 5_000 }).toEqual([]);
   });
 });

@@ -31,6 +31,7 @@ import {
   newPlanEntry,
   patchEntry,
   sectionCountsText,
+  statusOf,
   storedFormOf,
   toggleEntriesCompleted,
   viewsWithCollapsedToggled,
@@ -38,6 +39,7 @@ import {
   workingEntriesOf,
 } from '../model/planEditing';
 import { applyDueToEntries, commonDueOf } from '../model/bulkDue';
+import { entriesAfterPlacement, moveIdsIntoSection } from '../model/listDrag';
 import { BulkDueModal } from './BulkDueModal';
 import { PlanLabelDialogs } from './PlanLabelDialogs';
 import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './PlanListView';
@@ -67,7 +69,8 @@ export interface PlanEditorCrossPlanSide {
   planId: string;
   entries(): PlanEntry[];
   sections(): PlanSection[];
-  add(addition: { entries: PlanEntry[]; newSection?: { id: string; title: string } }): void;
+  /** Tasks in, at `at` among the shown rows of their section when given, else after its last. */
+  add(addition: { entries: PlanEntry[]; newSection?: { id: string; title: string }; at?: number | null }): void;
   /** Takes tasks back out, and the section made for them when there was one. */
   removeIds(ids: readonly string[], newSectionId?: string | null): void;
 }
@@ -88,6 +91,16 @@ export interface PlanEditorProps {
 }
 
 const emptyViews = (): Record<string, unknown> => ({});
+
+/** Added tasks moved to the drop slot: the index counts the rows the list shows, as its own drops do. */
+function placedAt(all: PlanEntry[], added: readonly PlanEntry[], at: number | null | undefined, showCompleted: boolean): PlanEntry[] {
+  const status = added[0] ? statusOf(added[0]) : null;
+  if (typeof at !== 'number' || !status) return all;
+  const shown = all.filter((e) => statusOf(e) === status && (showCompleted || e.completed !== true || added.includes(e)));
+  const ids = shown.sort((a, b) => (Number(a.order) || 0) - (Number(b.order) || 0)).map((e) => e.id);
+  const placement = moveIdsIntoSection({ baseByStatus: { [status]: ids }, sectionsInOrder: [status], draggedIds: added.map((e) => e.id), targetStatus: status, insertIndex: at });
+  return entriesAfterPlacement(all, placement, new Date().toISOString());
+}
 const planOf = (record: DocRecord | undefined): PlanData | null => (record?.data.kind === 'plan' ? record.data : null);
 const viewsOf = (plan: PlanData | null): Record<string, unknown> => (plan?.views ? structuredClone(plan.views) : emptyViews());
 const labelsOf = (plan: PlanData | null): PlanLabel[] => (Array.isArray(plan?.labels) ? structuredClone(plan!.labels) : []);
@@ -293,9 +306,9 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
     planId: itemId ?? '',
     entries: () => live.current.entries,
     sections: () => sections,
-    add: ({ entries: added, newSection }) =>
+    add: ({ entries: added, newSection, at }) =>
       commit({
-        entries: [...live.current.entries, ...added],
+        entries: placedAt([...live.current.entries, ...added], added, at, showCompleted),
         ...(newSection ? { views: viewsWithSections(views, [...sections, { id: newSection.id, title: newSection.title, role: 'custom', order: sections.length }]) } : {}),
       }),
     removeIds: (ids, newSectionId) =>

@@ -62,10 +62,10 @@ export function stampedCopies(entries: readonly PlanEntry[], now: Date): PlanEnt
   return entries.map((e) => ({ ...e, updated_at: now.toISOString(), updatedAt: now.getTime() }));
 }
 
-function moveInto(side: PlanEditorCrossPlanSide) {
+function moveInto(side: PlanEditorCrossPlanSide, at: number | null = null) {
   return createPlanCrossMove<PlanEntry>({
     ...workspacePlanSource(),
-    addToTarget: ({ entries, newSection }) => side.add({ entries: stampedCopies(entries, new Date()), newSection }),
+    addToTarget: ({ entries, newSection }) => side.add({ entries: stampedCopies(entries, new Date()), newSection, at }),
     removeFromTarget: (ids, newSectionId) => side.removeIds(ids, newSectionId),
     notifyFailure: (message) => useToastStore.getState().showToast({ type: 'error', message }),
     newId: () => createRandomId(10),
@@ -74,6 +74,6 @@ function moveInto(side: PlanEditorCrossPlanSide) {
 
 export const workspaceCrossPlan: PlanEditorCrossPlan = {
   transfer: planListTransfer,
-  dropEntries: (drop, side) => void moveInto(side).dropEntries(drop, { entries: side.entries(), sections: side.sections() }),
+  dropEntries: (drop, side) => void moveInto(side, drop.targetInsertIndex).dropEntries(drop, { entries: side.entries(), sections: side.sections() }),
   dropSection: (drop, side) => void moveInto(side).dropSection(drop, { entries: side.entries(), sections: side.sections() }),
 };
