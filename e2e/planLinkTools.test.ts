@@ -103,7 +103,17 @@ describe('plan, link and navigation tools in the application', () => {
       ['Pack the tent', false],
       ['Water the plants', false],
     ]);
-    expect(plan().color).toBe('#2A9D8F');
+    // The colour is an edit of the open plan that the document store saves: the file then holds the stored form.
+    await expect.poll(() => plan().views?.accentColor).toBe('#2A9D8F');
+    const stored = plan();
+    expect(Object.keys(stored)).toEqual(['version', 'entries', 'views', 'labels']);
+    const water = stored.entries.find((e: any) => e.title === 'Water the plants');
+    expect(Object.keys(water)).toEqual([
+      ...['id', 'title', 'status', 'order', 'completed', 'dueOn', 'dueTime', 'start_date', 'labelId', 'descriptionMd'],
+      ...['repeat', 'notifySnoozedUntil', 'notifyDismissedAt', 'createdAt', 'updatedAt'],
+    ]);
+    expect(water).toMatchObject({ id: expect.stringMatching(/^[A-Za-z0-9_-]{21}$/), status: 'tasks', order: 2, completed: false, dueOn: null, repeat: null });
+    expect(stored.entries.find((e: any) => e.title === 'Book the tickets').updatedAt).toBeGreaterThanOrEqual(water.createdAt);
 
     await ask(page, 'What links to my packing note?', 'Linked from: Checklist (relates-to).');
     await page.screenshot({ path: path.join(SHOTS, 'plan-link-tools-kesi.png') });

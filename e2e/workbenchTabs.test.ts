@@ -84,7 +84,8 @@ describe('the main window’s extensions and tabs', () => {
     await entry('Later').click();
     await entry('Roadmap').dblclick();
     await expect.poll(() => titles()).toEqual(['Groceries', 'Helper', 'Roadmap']);
-    expect(await page.getByRole('tabpanel').locator('[data-active="1"]').getByRole('heading').innerText()).toBe('Roadmap');
+    // The plan opens in its editor, in the list view.
+    await page.getByRole('tabpanel').locator('[data-active="1"] [data-u="editor-plan"]').getByRole('tab', { name: 'List view', selected: true }).waitFor();
 
     // Opening an item that is open already activates its tab.
     await entry('Groceries').click();

@@ -25,12 +25,18 @@ export async function startAppWithLocalKesi(input: {
   interfaceUrl: string;
   welcome: string;
   script(body: any): object[];
+  /** Holds a chat answer back this long, so the page can be worked on while Kesi thinks. */
+  delayMs?(body: any): number;
   env?: Record<string, string>;
   /** Writes more files into the workspace and the per-user folder before the start. */
   prepare?(paths: { workspace: string; userDataDir: string }): void;
 }): Promise<LocalKesiApp> {
   const server = await startLocalModelServer({
-    '/api/chat': ({ res, body }) => writeNdjson(res, input.script(body)),
+    '/api/chat': async ({ res, body }) => {
+      const wait = input.delayMs?.(body) ?? 0;
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      await writeNdjson(res, input.script(body));
+    },
     '/api/tags': ({ res }) => json(res, { models: [{ name: 'qwen3:8b', model: 'qwen3:8b' }] }),
     '/api/version': ({ res }) => json(res, { version: '0.9.0' }),
   });

@@ -54,12 +54,14 @@ const CORE_COMMAND_IDS = [
 ];
 
 const NOTES_COMMAND_IDS = ['notes.toggleMarkdownViewMode', 'notes.toggleLineNumbers'];
+const PLAN_COMMAND_IDS = ['plan.history.undo', 'plan.history.redo', 'plan.view.list', 'plan.view.board', 'plan.view.calendar'];
 
 // Every module's commands in activation order, the core module's first.
 const COMMAND_IDS = [
   ...CORE_COMMAND_IDS,
   'app.home.open',
   ...NOTES_COMMAND_IDS,
+  ...PLAN_COMMAND_IDS,
   'chat.populateDraft',
   'chat.sendDraft',
   'app.search.open',
@@ -137,7 +139,7 @@ describe('the first-party module catalogue', () => {
     // The hand-off commands are run by id from below the modules that give them; the palette never offers them.
     expect(all.filter((c) => c.hideFromPalette && !CORE_COMMAND_IDS.includes(c.id)).map((c) => c.id)).toEqual(['app.home.open', 'chat.populateDraft', 'chat.sendDraft', 'workspace.switch']);
     expect(all.filter((c) => !c.hideFromPalette).slice(-5).map((c) => [c.id, c.title, c.scope])).toEqual([
-      ['notes.toggleLineNumbers', 'Toggle Line Numbers', 'notes'],
+      ['plan.view.calendar', 'Switch to Calendar view', 'plan'],
       ['app.search.open', 'Search', 'global'],
       ['app.view.pelkoverse', 'Go to Pelkoverse', 'global'],
       ['app.agents.open', 'Open Kesi', 'global'],

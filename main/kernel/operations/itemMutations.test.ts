@@ -153,6 +153,27 @@ describe('updateItem', () => {
     }
   });
 
+  it('keeps a plan body that is not JSON beside the file before a save goes over it, and only then', async () => {
+    ws = createTestWorkspace();
+    const plan = valueOf(await ws.kernel.createItem({ type: 'plan', title: 'Broken', body: '{"entries":[]}' }));
+    const broken = ws.read(plan.relPath).replace('{"entries":[]}', '{"entries": [ {"title": "half');
+    fs.writeFileSync(path.join(ws.root, plan.relPath), broken);
+    expect(valueOf(ws.kernel.getItemDocumentDetail(plan.id)).plan_data).toEqual({});
+
+    expect((await ws.kernel.updateItem({ id: plan.id, body: { entries: [{ id: 'a', title: 'new' }] } })).ok).toBe(true);
+    expect(ws.read(`${plan.relPath}.corrupt`)).toBe(broken);
+    expect(JSON.parse(parseDocumentFrontmatter(ws.read(plan.relPath)).body).entries[0].title).toBe('new');
+
+    // A readable body is written over with no copy; a second unreadable one does not replace the first copy.
+    expect((await ws.kernel.updateItem({ id: plan.id, body: { entries: [] } })).ok).toBe(true);
+    const again = ws.read(plan.relPath).replace(/\n\{[\s\S]*$/, '\nnot json at all');
+    fs.writeFileSync(path.join(ws.root, plan.relPath), again);
+    expect((await ws.kernel.updateItem({ id: plan.id, body: { entries: [] } })).ok).toBe(true);
+    const copies = fs.readdirSync(path.dirname(path.join(ws.root, plan.relPath))).filter((f) => f.endsWith('.corrupt')).sort();
+    expect(copies).toHaveLength(2);
+    expect(ws.read(`${plan.relPath}.corrupt`)).toBe(broken);
+  });
+
   it('sets and removes header keys and keeps the ones it does not know', async () => {
     ws = createTestWorkspace();
     const n = await newNote('Keys', { dueDate: '2025-01-01', importance: 1, skill: true, description: 'x' });

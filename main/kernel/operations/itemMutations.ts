@@ -340,8 +340,10 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const newText = serializeFrontmatter(header, writtenBody, disk.rawHeader, { eol: fileEol });
       // The revision and the note are flushed together; the revision stands for good before the note is replaced.
       const noteStep = { files: [{ path: loc.path, text: newText, options: { unchangedSince: stBefore } }] };
+      // A plan body that is not JSON reaches every window as an empty plan: the file as it was is kept beside it first.
+      const aside = loc.type === 'plan' && (hasContent || hasBody) && !readsAsJson(disk.body) ? { files: [{ path: freeCorruptPath(loc.path, disk.text), text: disk.text }] } : null;
       try {
-        await ctx.writeTextSteps(revision ? [revision.step, noteStep] : [noteStep]);
+        await ctx.writeTextSteps([aside, revision?.step, noteStep].filter((step) => !!step));
       } catch (err) {
         if (!(err instanceof FileChangedError)) throw err;
         // Changed while this save ran: the other program's bytes stay, and are kept in the history as well.
@@ -583,3 +585,21 @@ export function createItemMutations(deps: ItemMutationDeps) {
 }
 
 export type ItemMutations = ReturnType<typeof createItemMutations>;
+
+/** A body that is empty or parses as JSON; anything else would be lost unseen by a write. */
+function readsAsJson(body: string): boolean {
+  if (body.trim() === '') return true;
+  try {
+    JSON.parse(body);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `<file>.corrupt`, or a dated name beside it when that holds other text already. */
+function freeCorruptPath(filePath: string, text: string): string {
+  const first = `${filePath}.corrupt`;
+  if (!fs.existsSync(first) || fs.readFileSync(first, 'utf8') === text) return first;
+  return `${filePath}.${Date.now()}.corrupt`;
+}

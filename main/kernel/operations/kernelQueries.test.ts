@@ -104,6 +104,8 @@ describe('document detail and the reminder scan', () => {
     expect(detail).toMatchObject({ plan_data: [], content: '', folder_path: 'Sub', pinned: false, folder_id: null });
     expect(detail.rev_us).toBe(Math.trunc(fs.statSync(path.join(ws.root, 'Sub/p.uplan')).mtimeMs * 1000));
     expect(valueOf(ws.kernel.getItemDocumentDetail('id000009')).plan_data).toEqual({});
+    // Writers are told when a body is no JSON object, so they never write over it unseen.
+    expect(['id000007', 'id000008', 'id000009'].map((id) => valueOf(ws.kernel.getItemDocumentDetail(id)).plan_data_unreadable)).toEqual([true, undefined, true]);
     const scan = valueOf(ws.kernel.listPlanItemsForReminderScan());
     expect(Object.fromEntries(scan.map((p) => [p.id, p.plan_data]))).toEqual({ id000007: {}, id000008: { a: 1 }, id000009: {} });
     expect(valueOf(ws.kernel.listPlanItemsForReminderScan(1))).toHaveLength(1);

@@ -280,7 +280,10 @@ export function createKernelQueries(deps: KernelQueryDeps) {
             planData = JSON.parse(body);
           } catch {
             planData = {};
+            detail.plan_data_unreadable = true;
           }
+          // Readers take a body that is no JSON object as empty; writers must know it is not, or they write over it unseen.
+          if (typeof planData !== 'object' || planData === null || Array.isArray(planData)) detail.plan_data_unreadable = true;
         }
         detail.plan_data = planData;
       } else if (type === 'canvas') {

@@ -180,13 +180,19 @@ async function runUpdate(
   id: string,
   request: Record<string, unknown>,
   options: { emit?: boolean },
-): Promise<CatalogItemRow> {
+): Promise<WrittenItemRow> {
   const record = kernelValue(operation, (await workspaceKernel.updateItem(request)) as KernelResult<KernelItemRecord>);
   if (options.emit !== false) emitItemsDataChanged({ itemId: id, updated_at: record.updatedAt });
-  return kernelItemToApiItem(record);
+  const row: WrittenItemRow = kernelItemToApiItem(record);
+  // The revision written, so a caller that mirrors the write can base its next one on it.
+  if (typeof record.revUs === 'number' && Number.isSafeInteger(record.revUs) && record.revUs > 0) row.rev_us = record.revUs;
+  return row;
 }
 
-export function updateItem(id: string, patch: ItemPatch, options: { emit?: boolean } = {}): Promise<CatalogItemRow> {
+/** An item as a write answers it: with the revision it was written under, when the kernel knows it. */
+export type WrittenItemRow = CatalogItemRow & { rev_us?: number };
+
+export function updateItem(id: string, patch: ItemPatch, options: { emit?: boolean } = {}): Promise<WrittenItemRow> {
   if (has(patch, 'folder_path')) {
     try {
       assertNotPortalFolder(patch.folder_path);
@@ -224,7 +230,7 @@ export interface BodyUpdate {
   agent_run_id?: string;
 }
 
-export function updateItemDocumentBody(id: string, update: BodyUpdate, options: { emit?: boolean } = {}): Promise<CatalogItemRow> {
+export function updateItemDocumentBody(id: string, update: BodyUpdate, options: { emit?: boolean } = {}): Promise<WrittenItemRow> {
   return viaTransport('updateItemDocumentBody', () => {
     const request = withoutUndefined({
       id,

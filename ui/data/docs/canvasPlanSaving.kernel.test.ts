@@ -5,7 +5,7 @@ import { createDataLayerHarness, waitFor, type DataLayerHarness } from '../../..
 import { createItem, getItemDocument } from '../api/itemsApi';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { useDocStore } from './docStore';
-import type { DocKind, PlanData } from './docRecord';
+import { planDataFromDocument, type DocKind, type PlanData } from './docRecord';
 import { setNoteSnapshotScope } from './noteSnapshotCache';
 import { parsePlanData } from './planDocument';
 import { DOCS_RELAY } from '../../../common/contracts/docs';
@@ -96,6 +96,26 @@ describe('saving canvases and plans', () => {
     expect(plan.version).toBe('pelko_plan_v1');
     expect(plan.entries.map((e) => e.title)).toEqual(['Book venue', 'Invite all']);
     expect(record(id).serverRev).toBe(stored.rev_us);
+  });
+
+  it('fills the times of tasks stored without them once, and writes the same times at the next save', async () => {
+    const id = await open('plan', 'Timeless');
+    await writeAsOtherWindow(id, { entries: [{ id: 'old', title: 'From another program' }], zeta: 1 });
+    const doc = await getItemDocument(id);
+    docs().receiveExternalUpdate('plan', id, planDataFromDocument(doc, { normalizeEntries: true }), doc.rev_us ?? 0);
+    const edit = (title: string) => {
+      const data = record(id).data as PlanData;
+      docs().applyPlanDraft({ itemId: id, nextPlanData: { ...data, title }, origin: 'user', meta: { source: 'manual' } });
+    };
+    const stored = () => parsePlanData((fs.readFileSync(itemFile(id), 'utf8').split(/\n---\n/)[1] ?? '').trim()) as { zeta?: unknown; entries: { createdAt: number; updatedAt: number }[] };
+    edit('Timeless once');
+    await waitFor(() => settled(id) && stored().entries[0]?.createdAt, 5000, 'the first save');
+    const first = stored().entries[0]!;
+    expect(stored()).not.toHaveProperty('zeta');
+    edit('Timeless twice');
+    await waitFor(() => settled(id) && fs.readFileSync(itemFile(id), 'utf8').includes('Timeless twice'), 5000, 'the second save');
+    expect(stored().entries[0]).toMatchObject({ createdAt: first.createdAt, updatedAt: first.updatedAt });
+    expect(record(id).conflict.hasConflict).toBe(false);
   });
 
   it('writes nothing for a draft equal to a clean canvas, and at once for the same draft sent as manual', async () => {

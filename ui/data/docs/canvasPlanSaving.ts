@@ -16,12 +16,13 @@ import {
   type DocKind,
   type DocRecord,
   type PlanData,
+  type PlanDraft,
   type SaveError,
 } from './docRecord';
 import type { DocStoreActions, DocStoreContext, SaveOptions } from './docStoreContext';
 import { EXTERNAL_UPDATE_WHILE_DIRTY } from './externalUpdates';
 import { isWorkspaceMediaPath } from './mediaOverlayCanvas';
-import { normalizePlanEntries, normalizePlanLabels, normalizePlanLabelsAndEntries, normalizePlanViews } from './planDocument';
+import { normalizePlanEntries, normalizePlanLabelsAndEntries, toStoredPlanData, type StoredPlanEntry } from './planDocument';
 import { isWorkspaceSwitchActive, isWriteBlockedByWorkspaceSwitch, workspaceSwitchWriteBlockedError } from './workspaceSwitchGate';
 import { messageForPerson } from '../shared/personMessage';
 
@@ -75,17 +76,11 @@ function broadcastSaved(itemId: string, kind: SavedKind, savedRev: number): void
 
 /** The plan body as the kernel stores it. */
 function storedPlanBody(plan: PlanData): Record<string, unknown> {
-  return {
-    version: 'pelko_plan_v1',
-    entries: normalizePlanEntries(plan.entries),
-    views: normalizePlanViews(plan.views),
-    labels: normalizePlanLabels(plan.labels),
-    ...(plan.color ? { color: plan.color } : {}),
-  };
+  return { ...toStoredPlanData(plan) };
 }
 
 function normalizedPlan(data: PlanData): PlanData {
-  return normalizePlanLabelsAndEntries({ ...data, entries: normalizePlanEntries(data.entries ?? []) });
+  return normalizePlanLabelsAndEntries({ ...data, entries: normalizePlanEntries(data.entries ?? []) }) as PlanData;
 }
 
 export function createCanvasPlanSaving(ctx: DocStoreContext): {
@@ -218,7 +213,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     meta,
   }: {
     itemId: string;
-    nextPlanData: Omit<PlanData, 'kind'> & { kind?: 'plan' };
+    nextPlanData: PlanDraft;
     origin: 'user' | 'external';
     meta?: { source?: 'autosave' | 'manual' };
   }): void {
@@ -303,6 +298,13 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       );
     } else if (data.kind === 'plan') {
       const body = storedPlanBody(data);
+      // Times the stored form filled in join the record, so the next save writes the same ones.
+      if (data.entries.some((e) => e.createdAt === undefined || e.updatedAt === undefined)) {
+        const stored = body.entries as StoredPlanEntry[];
+        ctx.patchRecord(itemId, (r) =>
+          r.data !== data ? null : { data: { ...data, entries: data.entries.map((e, i) => ({ ...e, createdAt: e.createdAt ?? stored[i]!.createdAt, updatedAt: e.updatedAt ?? stored[i]!.updatedAt })) } },
+        );
+      }
       const due_date = typeof data.dueDate === 'string' && data.dueDate.trim() ? data.dueDate : null;
       const importance = typeof data.importance === 'number' ? data.importance : null;
       await updateItemDocumentBody(

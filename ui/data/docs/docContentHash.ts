@@ -13,6 +13,13 @@ export function hashDjb2(text: string): number {
 
 const MISSING = '\u0000none';
 
+/** A task's times say when, not what: a body stored with them filled in is the same content. */
+function withoutTimes(entry: unknown): unknown {
+  if (typeof entry !== 'object' || entry === null) return entry;
+  const { createdAt: _c, updatedAt: _u, created_at: _cs, updated_at: _us, ...rest } = entry as Record<string, unknown>;
+  return rest;
+}
+
 export function docDataHash(data: DocData): number {
   if (data.kind === 'canvas') return hashDjb2(data.canvasData);
   if (data.kind === 'note') return hashDjb2(`${data.title}|${data.body}`);
@@ -23,7 +30,7 @@ export function docDataHash(data: DocData): number {
       data.dueDate === undefined || data.dueDate === null ? MISSING : data.dueDate,
       JSON.stringify(data.views ?? {}),
       JSON.stringify(data.labels ?? []),
-      JSON.stringify(data.entries ?? []),
+      JSON.stringify((data.entries ?? []).map(withoutTimes)),
     ].join('|'),
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { docRecordContentHash, hashDjb2 } from './docContentHash';
 import { canvasDataOrEmpty, itemRevisionUs } from './docRecord';
 import { readMediaOverlayCanvasDoc, sanitizeCanvasDoc, wrapMediaOverlayCanvasDoc } from './mediaOverlayCanvas';
-import { normalizePlanLabels } from './planDocument';
+import { normalizePlanEntries, normalizePlanLabels } from './planDocument';
 
 describe('document revisions', () => {
   it.each([
@@ -30,7 +30,7 @@ describe('content hashes and bodies', () => {
 
   it('sees a plan the same before and after its entries and labels are normalised', () => {
     const raw = { kind: 'plan' as const, title: 'P', tags: [], views: {}, labels: [{ id: 'l', name: 'L', color: '#aabbcc' }], entries: [{ title: 'x' } as never] };
-    const normalised = { ...raw, labels: normalizePlanLabels(raw.labels), entries: [{ title: 'x', id: 'plan-entry-0', labelId: null }] };
+    const normalised = { ...raw, labels: normalizePlanLabels(raw.labels), entries: normalizePlanEntries(raw.entries) };
     expect(docRecordContentHash(raw)).toBe(docRecordContentHash(normalised));
   });
 });

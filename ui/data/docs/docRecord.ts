@@ -7,7 +7,9 @@ import {
   parsePlanData,
   planEntriesOfItem,
   type PlanDocument,
+  type PlanEntry,
 } from './planDocument';
+import { normalizeLabelColor } from '../schema/planLabels';
 
 // One open body of a note, canvas or plan as the document store holds it,
 // and the conversions from the API module's records.
@@ -36,6 +38,8 @@ export interface CanvasData {
 }
 
 export type PlanData = { kind: 'plan' } & PlanDocument;
+/** A plan as an editor hands it in: entries in any readable shape, normalised on the way in. */
+export type PlanDraft = Omit<PlanData, 'kind' | 'entries'> & { kind?: 'plan'; entries: ReadonlyArray<Partial<PlanEntry> | Record<string, unknown>> };
 export type DocData = NoteData | CanvasData | PlanData;
 
 export interface SaveError {
@@ -159,19 +163,22 @@ export function canvasDataFromDocument(doc: ItemDocument): CanvasData {
 export function planDataFromDocument(doc: ItemDocument, options: { normalizeEntries: boolean }): PlanData {
   const plan = parsePlanData(doc.plan_data);
   const entries = planEntriesOfItem(doc as { plan_data?: unknown; entries?: unknown }) ?? [];
+  const views = normalizePlanViews(plan.views);
+  // Plans written before the colour moved into the views kept it at the top.
+  const legacyColor = normalizeLabelColor(plan.color);
+  if (legacyColor && views.accentColor === undefined) views.accentColor = legacyColor;
   const data: PlanData = {
     kind: 'plan',
     title: doc.title ?? '',
     tags: Array.isArray(doc.tags) ? doc.tags : [],
-    views: normalizePlanViews(plan.views),
+    views,
     labels: Array.isArray(plan.labels) ? (plan.labels as PlanData['labels']) : [],
     entries: (options.normalizeEntries ? normalizePlanEntries(entries) : entries) as PlanData['entries'],
   };
   if (typeof doc.importance === 'number') data.importance = doc.importance;
-  if (typeof plan.color === 'string' && plan.color) data.color = plan.color;
   const due = typeof doc.due_date === 'string' ? doc.due_date.split('T')[0] : '';
   if (due) data.dueDate = due;
-  return normalizePlanLabelsAndEntries(data);
+  return normalizePlanLabelsAndEntries(data) as PlanData;
 }
 
 export function docDataFromItemDocument(kind: DocKind, doc: ItemDocument): CanvasData | PlanData | null {

@@ -1,6 +1,6 @@
 import type { TextCounts } from '../editSessions/itemEditSessions';
 import type { FlushReport } from './docFlushReport';
-import type { DocKind, DocRecord, DocData, PlanData } from './docRecord';
+import type { DocKind, DocRecord, DocData, PlanData, PlanDraft } from './docRecord';
 
 // What the document store's action groups share: reading the state and
 // changing records in single updates, so views never see half a change.
@@ -48,7 +48,7 @@ export interface DocStoreActions {
   applyCanvasDraft(itemId: string, draft: { canvasData: string }, origin: 'user' | 'external', options?: { source?: 'autosave' | 'manual' }): void;
   applyPlanDraft(draft: {
     itemId: string;
-    nextPlanData: Omit<PlanData, 'kind'> & { kind?: 'plan' };
+    nextPlanData: PlanDraft;
     origin: 'user' | 'external';
     meta?: { source?: 'autosave' | 'manual' };
   }): void;

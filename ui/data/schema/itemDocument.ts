@@ -11,6 +11,8 @@ export interface ItemDocument extends Omit<CatalogItemRow, 'format' | 'skill' | 
   agent_data?: string;
   chat_data?: string;
   plan_data?: unknown;
+  /** The plan file's body is not a JSON object; `plan_data` then reads as empty but the file is not. */
+  plan_data_unreadable?: true;
   /** The file's revision; the `expected_rev` of the next update. Null when the reply carried none. */
   rev_us: number | null;
 }
@@ -61,6 +63,7 @@ export function normalizeItemDocument(detail: KernelItemDocumentDetail): ItemDoc
   if (typeof detail.agent_data === 'string') doc.agent_data = detail.agent_data;
   if (typeof detail.chat_data === 'string') doc.chat_data = detail.chat_data;
   if ('plan_data' in detail) doc.plan_data = detail.plan_data;
+  if (detail.plan_data_unreadable === true) doc.plan_data_unreadable = true;
   return doc;
 }
 

@@ -88,6 +88,7 @@ export interface KernelItemDocumentDetail {
   rev_us?: unknown;
   pinned?: unknown;
   plan_data?: unknown;
+  plan_data_unreadable?: boolean;
   canvas_data?: unknown;
   chat_data?: unknown;
   agent_data?: unknown;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { annotationBaseFrame, arrowHeadGeometry, parseMediaAnnotations, stripMediaIdSuffix, type AnnotationShape } from './mediaAnnotations';
+import { annotationBaseFrame, arrowHeadGeometry, coverMediaIdKey, parseMediaAnnotations, stripMediaIdSuffix, type AnnotationShape } from './mediaAnnotations';
 
 const envelope = (doc: Record<string, unknown>) => [{ __pelko: 'pelko.mediaOverlayCanvasDoc.v1', doc: { version: 'pelko_canvas_v1', nodes: [], edges: [], ...doc } }];
 
@@ -65,5 +65,26 @@ describe('arrowHeadGeometry', () => {
     expect(long.head[0]).toEqual({ x: 100, y: 0 });
     expect(long.head[1].x).toBeCloseTo(100 - 12.8 * Math.cos(Math.PI / 7));
     expect(long.shaftEnd.x).toBeCloseTo(100 - (12.8 * Math.cos(Math.PI / 7) - 3.2));
+  });
+});
+
+describe('coverMediaIdKey', () => {
+  it.each<[unknown, string | null]>([
+    ['  .pelko/data/media/trip/photo.png#w=200 ', '.pelko/data/media/trip/photo.png'],
+    ['.pelko/data/media/photo.png?v=2', '.pelko/data/media/photo.png'],
+    ['.pelko/data/media/../../secrets.md', null],
+    ['.pelko/data/media/a/../b.png', null],
+    ['.pelko/data/media/./b.png', null],
+    ['.pelko/data/media/..\\..\\x.png', null],
+    ['.pelko/data/media\\x.png', null],
+    ['/.pelko/data/media/x.png', null],
+    ['C:/.pelko/data/media/x.png', null],
+    ['https://example.test/.pelko/data/media/x.png', null],
+    ['.pelko/data/media/', null],
+    ['.pelko/data/media/a\u0000.png', null],
+    ['.pelko/data/media/..notes.png', '.pelko/data/media/..notes.png'],
+    [42, null],
+  ])('%j → %j', (reference, expected) => {
+    expect(coverMediaIdKey(reference)).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@
 // read out of the item's overlay envelope, and the coordinate frame their
 // numbers were recorded in. Pure.
 
+import { isPathInside, WINDOWS_PATH_RULES } from '../../../common/pathContainment';
 import { isRecord } from '../../../common/records';
 
 export const MEDIA_ID_PREFIX = '.pelko/data/media/';
@@ -49,6 +50,21 @@ export function stripMediaIdSuffix(path: string): string {
   if (!text.startsWith(MEDIA_ID_PREFIX)) return text;
   const cut = text.search(/[#?]/);
   return cut < 0 ? text : text.slice(0, cut);
+}
+
+/**
+ * The key of a cover reference: a workspace media id without its suffix,
+ * or null when it could leave the media folder. A reference comes from a
+ * task's description, which anyone can write, and becomes a URL and an
+ * annotation lookup; so "..", backslashes and absolute forms are refused
+ * outright rather than resolved.
+ */
+export function coverMediaIdKey(reference: unknown): string | null {
+  const key = stripMediaIdSuffix(typeof reference === 'string' ? reference : '');
+  if (!key.startsWith(MEDIA_ID_PREFIX) || key.includes('\\') || /[\u0000-\u001f]/.test(key)) return null;
+  if (key.split('/').some((segment) => segment === '..' || segment === '.')) return null;
+  // Windows rules, so a drive or share form counts as absolute too.
+  return isPathInside(key, MEDIA_ID_PREFIX, WINDOWS_PATH_RULES, { strict: true }) ? key : null;
 }
 
 function overlayDocOf(envelope: unknown): Rec | null {

@@ -19,13 +19,21 @@ describe('planSectionsFromViews', () => {
       ],
     ],
     [
-      'sorted by their order, renumbered from 0, a missing order taking its place in the list',
-      board([{ id: 'late', order: 10 }, { id: 'early', order: -1, color: '#f00', hidden: true }, { id: 'placed' }, { id: 'nan', order: Number.NaN }]),
+      'sorted by their order, renumbered from 0, a missing order taking its place in the list; only a six-digit colour kept',
+      board([{ id: 'late', order: 10, color: '#f00' }, { id: 'early', order: -1, color: ' #a1b2c3 ', hidden: 1 }, { id: 'placed' }, { id: 'nan', order: Number.NaN }]),
       [
-        { id: 'early', title: 'early', role: 'custom', order: 0, color: '#f00', hidden: true },
+        { id: 'early', title: 'early', role: 'custom', order: 0, color: '#A1B2C3', hidden: true },
         { id: 'placed', title: 'placed', role: 'custom', order: 1 },
         { id: 'nan', title: 'nan', role: 'custom', order: 2 },
         { id: 'late', title: 'late', role: 'custom', order: 3 },
+      ],
+    ],
+    [
+      'a repeated id without an order counts only once',
+      board([{ id: 'b', order: 5 }, { id: 'a', order: 1 }, { id: 'b' }]),
+      [
+        { id: 'a', title: 'a', role: 'custom', order: 0 },
+        { id: 'b', title: 'b', role: 'custom', order: 1 },
       ],
     ],
   ])('%s', (_name, views, expected) => {

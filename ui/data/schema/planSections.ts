@@ -1,7 +1,8 @@
-// A plan's sections as its board view names them, and whether the plan
-// shows its completed tasks: what other features read of a plan's views.
+// A plan's sections (board columns, list sections) as its views name them,
+// and the one rule that files a task into a section.
 
-import { recordOrNull } from '../../../common/records';
+import { isRecord, recordOrNull } from '../../../common/records';
+import { normalizePlanColorHex } from './planLabels';
 
 export type PlanSectionRole = 'todo' | 'doing' | 'done' | 'custom';
 
@@ -10,33 +11,60 @@ export interface PlanSection {
   title: string;
   role: PlanSectionRole;
   order: number;
+  /** "#RRGGBB", upper case. */
   color?: string;
-  hidden?: boolean;
+  hidden?: true;
 }
 
-const ROLES: readonly string[] = ['todo', 'doing', 'done', 'custom'];
-const DEFAULT_SECTION: PlanSection = { id: 'tasks', title: 'Tasks', role: 'todo', order: 0 };
+const ROLES: readonly string[] = ['todo', 'doing', 'done'];
 
-export function planSectionsFromViews(views: unknown): PlanSection[] {
-  const columns = recordOrNull(recordOrNull(views)?.board)?.columns;
-  if (!Array.isArray(columns) || columns.length === 0) return [{ ...DEFAULT_SECTION }];
+export function defaultPlanSections(): PlanSection[] {
+  return [{ id: 'tasks', title: 'Tasks', role: 'todo', order: 0 }];
+}
+
+const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
+
+/** Never empty: an empty or wholly unusable list gives the one default section. */
+export function normalizePlanSections(list: unknown): PlanSection[] {
+  if (!Array.isArray(list)) return defaultPlanSections();
   const seen = new Set<string>();
   const sections: PlanSection[] = [];
-  columns.forEach((raw, index) => {
-    const column = recordOrNull(raw);
-    const id = typeof column?.id === 'string' ? column.id.trim() : '';
-    if (!column || !id || seen.has(id)) return;
+  for (const raw of list) {
+    if (!isRecord(raw)) continue;
+    const id = idText(raw.id);
+    if (!id || seen.has(id)) continue;
     seen.add(id);
-    const title = typeof column.title === 'string' && column.title.trim() ? column.title : id;
-    const role = typeof column.role === 'string' && ROLES.includes(column.role) ? (column.role as PlanSectionRole) : 'custom';
-    const order = typeof column.order === 'number' && Number.isFinite(column.order) ? column.order : index;
-    const section: PlanSection = { id, title, role, order };
-    if (typeof column.color === 'string') section.color = column.color;
-    if (column.hidden === true) section.hidden = true;
+    const title = typeof raw.title === 'string' ? raw.title.trim() : '';
+    const role = typeof raw.role === 'string' && ROLES.includes(raw.role) ? (raw.role as PlanSectionRole) : 'custom';
+    const order = typeof raw.order === 'number' && Number.isFinite(raw.order) ? raw.order : sections.length;
+    const section: PlanSection = { id, title: title || id, role, order };
+    const color = normalizePlanColorHex(raw.color);
+    if (color) section.color = color;
+    if (raw.hidden) section.hidden = true;
     sections.push(section);
-  });
-  if (sections.length === 0) return [{ ...DEFAULT_SECTION }];
+  }
+  if (sections.length === 0) return defaultPlanSections();
+  // Array sort is stable, so equal orders keep list order.
   return sections.sort((a, b) => a.order - b.order).map((s, i) => ({ ...s, order: i }));
+}
+
+export function planSectionsFromViews(views: unknown): PlanSection[] {
+  return normalizePlanSections(recordOrNull(recordOrNull(views)?.board)?.columns);
+}
+
+/** The sections not hidden; all of them when every one is hidden. */
+export function visiblePlanSections(views: unknown): PlanSection[] {
+  const all = planSectionsFromViews(views);
+  const shown = all.filter((s) => !s.hidden);
+  return shown.length > 0 ? shown : all;
+}
+
+/** The requested section when the plan has it (hidden or not), else the first visible one. */
+export function resolvePlanEntryStatus(input: { views: unknown; requestedStatus?: unknown }): string {
+  const sections = planSectionsFromViews(input.views);
+  const wanted = typeof input.requestedStatus === 'string' ? input.requestedStatus.trim() : '';
+  if (wanted && sections.some((s) => s.id === wanted)) return wanted;
+  return visiblePlanSections(input.views)[0]?.id ?? sections[0]?.id ?? 'tasks';
 }
 
 export const planViewShowsCompleted = (views: unknown): boolean => recordOrNull(views)?.showCompleted === true;

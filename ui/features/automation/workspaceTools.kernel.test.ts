@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { createFolderPath, mountFolderPortal } from '../../data/api/foldersApi';
-import { updateItem } from '../../data/api/itemsApi';
+import { createItem, updateItem } from '../../data/api/itemsApi';
+import { applyPlanEntryMutations } from '../../data/docs/planCommands';
 import { fetchNoteDetail } from '../../data/api/notesApi';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { workspaceKernel } from '../../data/bridge/kernelClient';
@@ -23,6 +24,15 @@ let h: DataLayerHarness;
 let root: string;
 const dispatch = createDispatcher(createAutomationMethodTree());
 const call = (p: string, args: unknown[], requestId: string | null = null) => dispatch(p.split('.'), args, requestId);
+
+/** A plan with tasks, made as the plan tools make one (those tools belong to the plans feature). */
+async function planWithTasks(title: string, folderPath: string, tasks: { title: string; descriptionMd?: string }[]): Promise<{ id: string }> {
+  const { item } = await createItem('', { type: 'plan', title, folderPath });
+  await applyPlanEntryMutations({ itemId: item.id, add: tasks });
+  // The tools' own creations join the window's catalogue at once; this one by a reload.
+  await loadWorkspaceIntoStore();
+  return { id: item.id };
+}
 const failure = (p: string, args: unknown[], requestId: string | null = null) => call(p, args, requestId).then(
   (value) => `resolved: ${JSON.stringify(value)}`,
   (err: Error) => err.message,
@@ -247,7 +257,7 @@ describe('grep', () => {
     await call('notes.create', [{ title: 'Windows lines', body: 'first line\r\nends with zebra\r\nlast', folderPath: 'Mixed' }]);
     // Past the kernel's kept head, so the note is read from its file.
     await call('notes.create', [{ title: 'Very long', body: `${'filler words here. '.repeat(700)}\nzebra at the end`, folderPath: 'Mixed' }]);
-    await call('plan.create', [{ title: 'Zoo plan', folderPath: 'Mixed', tasks: [{ title: 'Feed the zebra', descriptionMd: 'twice' }] }]);
+    await planWithTasks('Zoo plan', 'Mixed', [{ title: 'Feed the zebra', descriptionMd: 'twice' }]);
     const plain = (await call('workspace.grep', [{ query: 'zebra', folderPath: 'Mixed' }])) as any;
     expect(Object.fromEntries(plain.results.map((r: any) => [r.title, r.lines]))).toEqual({
       'Windows lines': [{ line: 2, text: 'ends with zebra' }],
@@ -295,7 +305,7 @@ describe('grep', () => {
       ids.push(made.id ?? made.itemId ?? made.item?.id);
     }
     await call('workspace.updateMeta', [{ itemId: ids[4], tags: ['garden ship', 'other'] }]);
-    const plan = (await call('plan.create', [{ title: 'Pass plan', folderPath: 'Passes', tasks: [{ title: 'Garden ship', descriptionMd: 'soon' }] }])) as any;
+    const plan = await planWithTasks('Pass plan', 'Passes', [{ title: 'Garden ship', descriptionMd: 'soon' }]);
 
     const valueOf = (answer: unknown) => {
       expect(answer).toMatchObject({ ok: true });
@@ -334,7 +344,7 @@ describe('grep', () => {
     const cut = (await call('workspace.grep', [{ query: 'garden\\s+ship', isRegex: true, folderPath: 'Passes', maxItems: 3 }])) as any;
     expect(cut).toMatchObject({ coverage: 'partial', capped: true, scannedItems: 3 });
     // The plan totals below count the workspace's live plans.
-    await call('workspace.deleteSoft', [plan.id ?? plan.planId ?? plan.item?.id]);
+    await call('workspace.deleteSoft', [plan.id]);
   });
 });
 

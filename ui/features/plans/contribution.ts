@@ -1,16 +1,31 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { registerAssistantTools } from '../../commands/registries/assistantTools';
+import { useDocStore } from '../../data/docs/docStore';
+import { registerPlanCommands } from './model/planKeyCommands';
+import { createPlanNamespace } from './model/planTools';
+import { renderPlanEditorTab } from './view/PlanEditor';
 
 // The plans module and the calendar primitives the plan editor embeds: the
-// plan item type. Quick capture's command is one of the core commands; its
-// overlay is this feature's (`QuickCaptureHost`). The other plan commands
-// and the plan editor arrive with the editor itself.
+// plan item type with its editor, the plan keyboard commands, and the
+// plan's pending edits written as its tab closes. Quick capture's command is
+// one of the core commands; its overlay is this feature's (`QuickCaptureHost`).
+
+// The assistant's plan tools join when the feature loads: a call may come as soon as the window is up.
+registerAssistantTools('plan', () => createPlanNamespace());
 
 export const plansExtension = firstPartyModule(
   'plans',
   { displayName: 'Pelko Plans Extension', description: 'Plan item type for structured tasks with due dates, priorities, and entries that link back to your notes.' },
   (ctx, id) => {
-    registerFirstClassItemType(ctx, id, { id: 'plan', label: 'Plan', render: renderPendingTab });
+    registerFirstClassItemType(ctx, id, {
+      id: 'plan',
+      label: 'Plan',
+      render: renderPlanEditorTab,
+      isDirty: (itemId) => useDocStore.getState().records[itemId]?.isDirty === true,
+      subscribe: (onChange) => useDocStore.subscribe(onChange),
+      beforeClose: (itemId) => void useDocStore.getState().flush('plan', itemId),
+    });
+    ctx.registerCommands(registerPlanCommands());
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 210));
   },
 );

@@ -6,7 +6,6 @@ import { turnContext } from '../../../commands/turnContext';
 import { summarizeAutomationToolCall } from './assistantContext';
 import { createClarificationNamespace } from './clarificationTools';
 import { createNotesNamespace } from './noteTools';
-import { createPlanNamespace } from './planTools';
 import { fileProjectKnowledge } from './portalKnowledge';
 import { createSearchNamespaces } from './searchTools';
 import { tabsMethods } from './webPreviewTool';
@@ -94,7 +93,6 @@ export function createAutomationMethodTree(options: AutomationTreeOptions = {}):
     devRestart: createDevRestartNamespace(),
     workspace: createWorkspaceNamespace(),
     notes: createNotesNamespace(),
-    plan: createPlanNamespace(),
     skills: createSkillsNamespace(),
     clarification: createClarificationNamespace({ requestId: currentAutomationRequestId, notifyBackground: notifyBackgroundUserRequest, endBackground: endBackgroundUserRequest }),
     folder: { ...folderActiveMethod },

@@ -158,6 +158,10 @@ export function ExplorerSidebar() {
         requestRoutineReload: () => useRoutineListReload.getState().requestReload(),
         openRoutineInAiPage: (id) => openRoutineInAiPage(id),
         openAgentPreview: (ref, title) => regionStore.openItemPreviewTabInRegion('main', 'agent', ref, title),
+        openCreatedItem: (itemId) => {
+          const item = useWorkspaceStore.getState().itemsById[itemId];
+          if (item) regionStore.openWorkspaceItem({ id: item.id, type: item.type, title: item.title }, { openMode: 'preview' });
+        },
         scrollListsTo: (itemId) =>
           requestAnimationFrame(() =>
             requestAnimationFrame(() => {

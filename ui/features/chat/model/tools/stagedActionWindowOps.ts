@@ -1,4 +1,5 @@
 import { hasChatActionHost, nextChatActionId, persistPlanData, provideStagedActionOps, queueChatAction, tellChat, type NotePatchPreview, type PlanPreview, type StagedActionResult } from '../../../actions';
+import { createPlanEntry as createPlanEntryCommand } from '../../../../data/docs/planCommands';
 import { fetchNoteDetail } from '../../../../data/api/notesApi';
 import { updateItemDocumentBody } from '../../../../data/api/itemsApi';
 import { useDocStore } from '../../../../data/docs/docStore';
@@ -8,7 +9,6 @@ import { openNavigationTarget } from '../../../../workbench/navigation/navigatio
 import { getFocusedItemId } from '../../../../workbench/panes/activePane';
 import { agentTurnRunner } from '../engine/chatAiClient';
 import { useChatRuntimeStore } from '../engine/chatRuntimeStores';
-import { nextChatId as makeChatId } from '../engine/chatIds';
 import { createItemPreviewRuntime, type ItemPreviewDeps, type PlanDataLike } from '../engine/itemPreviews';
 import { buildNotePatchPreview } from '../prompt/notePatchPreview';
 import { asksNoteToPlan } from '../prompt/taskCompiler';
@@ -39,15 +39,10 @@ async function applyPlanDocPatchToWorkspace({ itemId, nextPlanData }: { itemId: 
   if (doc?.kind === 'plan') useDocStore.getState().applyPlanDraft({ itemId, nextPlanData: nextPlanData as never, origin: 'external' });
 }
 
-/** One task added at the end of a plan; answers the new entry. */
+/** One task added at the end of a plan through the plan commands; answers the new entry. */
 async function createPlanEntry(fields: { itemId: string; title: string; descriptionMd?: string; dueOn?: string; dueTime?: string; status?: string; labelId?: string | null }): Promise<{ id: string }> {
-  const plan = await readCurrentPlan(fields.itemId);
-  if (!plan) throw new Error('The plan could not be loaded.');
-  const { itemId, ...entryFields } = fields;
-  const entry = { id: makeChatId('plan-entry'), ...entryFields, status: entryFields.status || 'todo', createdAt: new Date().toISOString() };
-  const entries = Array.isArray(plan.entries) ? plan.entries : [];
-  await persistPlanData({ itemId, nextPlanData: { ...plan, entries: [...entries, entry] } });
-  return { id: entry.id };
+  const entry = await createPlanEntryCommand(fields);
+  return { id: String(entry.id) };
 }
 
 const ai = aiNamespaceApi;

@@ -1,45 +1,24 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDataLayerHarness, readBodyOnDisk, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { createDataLayerHarness, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { takeChatResultItems, provideChatTurnContext } from '../chat';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
-import { PLAN_RUNS_MISSING } from './model/planTools';
 import { findWorkspaceRoot } from './model/windowTools';
 import { snippetRelation } from './model/itemLinks';
 
 // The chat's turns are what the tools read of the calling request.
 beforeAll(() => provideChatTurnContext());
 
-// The plan, link and navigation tools through the dispatcher on a real
-// workspace behind the real kernel; plans are read back from their files.
+// The link and navigation tools through the dispatcher on a real
+// workspace behind the real kernel.
 
 let h: DataLayerHarness;
-let root: string;
 const dispatch = createDispatcher(createAutomationMethodTree());
 const call = (p: string, args: unknown[], requestId: string | null = null) => dispatch(p.split('.'), args, requestId) as Promise<any>;
 
-function planOnDisk(id: string): any {
-  const find = (dir: string): string | null => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      if (entry.name.startsWith('.')) continue;
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) {
-        const found = find(full);
-        if (found) return found;
-      } else if (fs.readFileSync(full, 'utf8').includes(`id: ${id}`)) return full;
-    }
-    return null;
-  };
-  const file = find(root);
-  if (!file) throw new Error(`no file for ${id}`);
-  return JSON.parse(readBodyOnDisk(file));
-}
-
 beforeAll(async () => {
   h = createDataLayerHarness();
-  root = h.newWorkspace('Links', (dir) => {
+  h.newWorkspace('Links', (dir) => {
     writeNoteFile(dir, 'Target.md', { id: 'target1', title: 'Target', body: 'See [[Source A]] and ![[Diagram]].\n- part of: [[id:other1|the other]]\n[[Target]] links itself.' });
     writeNoteFile(dir, 'Source A.md', { id: 'srcA', title: 'Source A', body: 'Intro\n- see also [[Target]]\n' });
     writeNoteFile(dir, 'Deep/Source B.md', { id: 'srcB', title: 'Source B', body: 'Based on [[Deep/Target|that note]] and more.' });
@@ -51,61 +30,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await h.cleanup();
-});
-
-describe('plans', () => {
-  it('creates a plan with its tasks and edits tasks, title and colour, reporting each failed part', async () => {
-    const created = await call('plan.create', [{ title: '  Launch ', tasks: [{ title: 'Draft', dueOn: '2026-03-01' }, { title: '  ' }, { title: 'Ship', descriptionMd: 'Go **live**' }] }]);
-    expect(created).toMatchObject({ title: 'Launch', folderPath: '', taskCount: 2 });
-    expect(created).not.toHaveProperty('failedTasks');
-    const stored = planOnDisk(created.id);
-    expect(stored.entries.map((e: any) => [e.title, e.dueOn, e.descriptionMd, e.status, e.completed])).toEqual([
-      ['Draft', '2026-03-01', undefined, 'tasks', false],
-      ['Ship', undefined, 'Go **live**', 'tasks', false],
-    ]);
-    const [draft, ship] = stored.entries;
-
-    const updated = await call('plan.update', [
-      {
-        itemId: created.id,
-        title: 'Launch v2',
-        color: '#aa00ff',
-        updateTasks: [
-          { taskId: draft.id, completed: true, dueTime: '09:30:00' },
-          { taskId: 'nope', title: 'x' },
-          { taskId: ship.id, title: 'Ship it', dueTime: '10:00' },
-        ],
-        addTasks: [{ title: 'Celebrate', dueOn: '2026-03-05', dueTime: '18:00' }],
-      },
-    ]);
-    expect(updated).toEqual({ id: created.id, addedTasks: 1, updatedTasks: 2, removedTasks: 0, titleUpdated: true, colorUpdated: true, failures: ['update task nope: not found'] });
-    const after = planOnDisk(created.id);
-    expect(after.color).toBe('#AA00FF');
-    expect(after.entries.map((e: any) => [e.title, e.completed, e.dueTime ?? null])).toEqual([
-      ['Draft', true, '09:30'],
-      // A due time without a due day means nothing and is cleared.
-      ['Ship it', false, null],
-      ['Celebrate', false, '18:00'],
-    ]);
-    expect((await call('workspace.get', [created.id])).title).toBe('Launch v2');
-
-    const removed = await call('plan.update', [{ itemId: created.id, removeTaskIds: [draft.id], title: ' ', color: 'teal' }]);
-    expect(removed).toEqual({ id: created.id, addedTasks: 0, updatedTasks: 0, removedTasks: 1, colorUpdated: true, failures: ['title: cannot be empty'] });
-    const last = planOnDisk(created.id);
-    expect(last.entries.map((e: any) => e.title)).toEqual(['Ship it', 'Celebrate']);
-    expect(last).not.toHaveProperty('color');
-
-    await expect(call('plan.update', [{ itemId: 'srcA', title: 'x' }])).rejects.toThrow('Item "srcA" is a note, not a plan.');
-  });
-
-  it('refuses plan runs with sentences that say what to do instead', async () => {
-    const table: Array<[unknown, string | null, string]> = [
-      [{ planId: 'anything' }, 'plan-run-7', 'Plan tasks cannot start plan runs. Do only your own task.'],
-      [{ planId: '  ' }, 'chat-a::1', 'planId is required'],
-      [{ itemId: 'srcA', mode: 'until_blocked' }, 'chat-a::1', PLAN_RUNS_MISSING],
-    ];
-    for (const [args, requestId, error] of table) expect(await call('plan.run', [args], requestId)).toEqual({ ok: false, error });
-  });
 });
 
 describe('links', () => {

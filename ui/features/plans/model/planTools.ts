@@ -1,18 +1,17 @@
 import { getItem, updateItem } from '../../../data/api/itemsApi';
-import { applyPlanEntryMutations, setPlanColor } from '../../../data/docs/planEntryMutations';
+import { applyPlanEntryMutations, mirrorPlanTitleToDocStore, setPlanColor } from '../../../data/docs/planCommands';
+import { useDocStore } from '../../../data/docs/docStore';
 import { stagePlanFromChatTurn } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
-import { missingIdAfterCreation, requireItemOfType } from './noteTools';
-import { beginItemUpdate, textOf } from './toolArgs';
-import { assertItemInChatScope } from './toolHostGuards';
-import { createItemForRequest, creationFolder } from './workspaceItemTools';
+import { assertItemInChatScope, beginItemUpdate, createItemForRequest, creationFolder, missingIdAfterCreation, requireItemOfType, textOf } from '../../automation';
 import { recordOrEmpty } from '../../../../common/records';
 
-// The `plan` namespace: a new plan with its tasks, and task, title and
-// colour edits of an existing one. Each part of an update reports its own
-// failure and the others still apply. Plan runs are asked of the run
-// engine; this build has none, so a start is refused with a sentence.
+// The assistant's `plan` namespace: a new plan with its tasks, and task,
+// title and colour edits of an existing one, all through the plan commands.
+// Each part of an update reports its own failure and the others still
+// apply. Plan runs are asked of the run engine; this build has none, so a
+// start is refused with a sentence.
 
 const record = recordOrEmpty;
 const text = textOf;
@@ -36,6 +35,9 @@ const NO_PLAN_RUNS: PlanRunEngine = {
   isActive: () => false,
   start: async () => ({ error: PLAN_RUNS_MISSING }),
 };
+
+/** How long a colour change waits for the document store to write it. */
+const COLOR_FLUSH_MS = 3000;
 
 const UPDATE_FIELDS = ['title', 'dueOn', 'dueTime', 'descriptionMd', 'status', 'completed', 'labelId', 'order', 'agentExecution'] as const;
 const ADD_FIELDS = ['dueOn', 'dueTime', 'descriptionMd', 'status', 'labelId'] as const;
@@ -79,6 +81,11 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       }
       const { item } = await createItemForRequest(title, { title, folderPath, type: 'plan' }, requestId);
       if (!item?.id) throw missingIdAfterCreation('plan');
+      // Opened first, so the tasks below show in its record as soon as they are written.
+      await useDocStore
+        .getState()
+        .ensureLoaded('plan', item.id)
+        .catch(() => {});
       let taskCount = 0;
       const failedTasks: string[] = [];
       if (tasks.length > 0) {
@@ -136,7 +143,7 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
         if (!title) failures.push('title: cannot be empty');
         else {
           try {
-            if (title !== current.title) await updateItem(id, { title, ...(runId ? { agent_run_id: runId } : {}) });
+            if (title !== current.title) mirrorPlanTitleToDocStore(id, await updateItem(id, { title, ...(runId ? { agent_run_id: runId } : {}) }), title);
             titleUpdated = true;
           } catch (err) {
             failures.push(`title: ${message(err)}`);
@@ -146,8 +153,9 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       let colorUpdated: boolean | undefined;
       if (Object.prototype.hasOwnProperty.call(options, 'color')) {
         try {
-          await setPlanColor({ itemId: id, color: options.color, ...run });
+          await setPlanColor({ itemId: id, color: options.color });
           colorUpdated = true;
+          await useDocStore.getState().flushAllDirtyAndWait('plan', COLOR_FLUSH_MS);
         } catch (err) {
           failures.push(`color: ${message(err)}`);
         }

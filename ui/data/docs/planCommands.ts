@@ -1,0 +1,242 @@
+import { getItemDocument, updateItemDocumentBody, type WrittenItemRow } from '../api/itemsApi';
+import { normalizeAgentExecution, parsePlanData, planEntriesOfItem, type NewPlanEntryInput, type PlanEntryMutation, type PlanEntryMutationResult, type PlanEntryPatch } from '../schema/planDocument';
+import { normalizeLabelColor, normalizePlanLabels, validPlanLabelId, type PlanLabel } from '../schema/planLabels';
+import { normalizePlanRepeat } from '../schema/planRecurrence';
+import { resolvePlanEntryStatus } from '../schema/planSections';
+import { createRandomId } from '../shared/shortId';
+import { useDocStore } from './docStore';
+import type { PlanData } from './docRecord';
+
+// How a plan changes from outside its editor. Record commands edit the open
+// record as a person would, and the document store saves it. Direct commands
+// change the file: they read the body, replace only its `entries` (every
+// other key, and every key of an untouched task, survives), and write it back
+// naming the revision they read, so a change made meanwhile is never
+// overwritten; then they mirror the result into an open record.
+
+export type { PlanEntryMutation, PlanEntryMutationResult } from '../schema/planDocument';
+
+type Raw = Record<string, unknown>;
+
+/** A plan's body as a direct command reads it. */
+export interface PlanForMutation {
+  planData: Raw;
+  currentEntries: unknown[];
+  expectedRev: number | null;
+}
+
+const fail = (command: string, message: string) => new Error(`[planCommands] ${command}: ${message}`);
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+const textOrNull = (value: unknown): string | null => text(value) || null;
+const nonBlankOrNull = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value : null);
+const timeOrNull = (value: unknown): string | null => text(value).slice(0, 5) || null;
+const has = (patch: object, key: string) => Object.prototype.hasOwnProperty.call(patch, key);
+
+export async function readPlanForMutation(itemId: string, command: string): Promise<PlanForMutation> {
+  const doc = await getItemDocument(itemId);
+  if (!doc || doc.type !== 'plan') throw fail(command, `plan not ready ${itemId}`);
+  // The kernel hands a body that is no JSON object on as empty; writing entries over it would lose the file unseen.
+  if (doc.plan_data_unreadable) throw fail(command, `plan body is not readable JSON ${itemId}`);
+  // Without the revision read, the write could not prove nothing changed since.
+  if (typeof doc.rev_us !== 'number' || !Number.isFinite(doc.rev_us) || doc.rev_us <= 0) throw fail(command, `plan revision unknown ${itemId}`);
+  return { planData: parsePlanData(doc.plan_data), currentEntries: planEntriesOfItem(doc) ?? [], expectedRev: doc.rev_us };
+}
+
+export function writePlanEntries(itemId: string, plan: PlanForMutation, entries: readonly unknown[], agentRunId?: string | null): Promise<WrittenItemRow> {
+  const body = { ...plan.planData, entries: [...entries] };
+  return updateItemDocumentBody(itemId, {
+    body,
+    expected_rev: plan.expectedRev,
+    ...(typeof agentRunId === 'string' && agentRunId ? { agent_run_id: agentRunId } : {}),
+  });
+}
+
+export function appendPlanEntry(itemId: string, plan: PlanForMutation, entry: Raw, agentRunId?: string | null): Promise<WrittenItemRow> {
+  return writePlanEntries(itemId, plan, [...plan.currentEntries, entry], agentRunId);
+}
+
+/**
+ * An open record takes what was written as an outside change. A clean
+ * record also takes the written revision, so its next save does not clash
+ * with this write; one with unsaved edits keeps them and parks the change.
+ */
+function mirrorToDocStore(itemId: string, answer: unknown, change: (data: PlanData) => PlanData): void {
+  try {
+    const store = useDocStore.getState();
+    const record = store.records[itemId];
+    if (!record || record.kind !== 'plan' || record.status !== 'ready' || record.data.kind !== 'plan') return;
+    const data = change(record.data);
+    const rev = (answer as { rev_us?: unknown } | null)?.rev_us;
+    if (!record.isDirty && typeof rev === 'number' && Number.isSafeInteger(rev) && rev > 0) store.receiveExternalUpdate('plan', itemId, data, rev, { source: 'localReload' });
+    else store.applyPlanDraft({ itemId, nextPlanData: data, origin: 'external' });
+  } catch {
+    // the file is written; the open record catches up from the kernel's change event
+  }
+}
+
+export function mirrorPlanEntriesToDocStore(itemId: string, answer: unknown, written: readonly unknown[]): void {
+  const answered = planEntriesOfItem(answer as { plan_data?: unknown }, { allowTopLevelFallback: false });
+  mirrorToDocStore(itemId, answer, (data) => ({ ...data, entries: (answered ?? written) as PlanData['entries'] }));
+}
+
+/** A title written to the plan's item outside the record, mirrored the same way. */
+export function mirrorPlanTitleToDocStore(itemId: string, answer: unknown, title: string): void {
+  mirrorToDocStore(itemId, answer, (data) => ({ ...data, title }));
+}
+
+function nextOrderAfter(entries: readonly unknown[]): number {
+  let max = -1;
+  for (const e of entries) {
+    const order = (e as Raw | null)?.order;
+    if (typeof order === 'number' && Number.isFinite(order) && order > max) max = order;
+  }
+  return max + 1;
+}
+
+function newEntry(input: NewPlanEntryInput, ctx: { views: unknown; labels: readonly PlanLabel[]; order: number; now: number }): Raw {
+  const dueOn = textOrNull(input.dueOn);
+  return {
+    id: createRandomId(21),
+    title: text(input.title),
+    status: resolvePlanEntryStatus({ views: ctx.views, requestedStatus: input.status }),
+    order: ctx.order,
+    completed: false,
+    dueOn,
+    dueTime: dueOn ? timeOrNull(input.dueTime) : null,
+    start_date: null,
+    labelId: validPlanLabelId({ labels: ctx.labels }, input.labelId),
+    descriptionMd: nonBlankOrNull(input.descriptionMd),
+    repeat: dueOn ? normalizePlanRepeat(input.repeat) : null,
+    notifySnoozedUntil: null,
+    notifyDismissedAt: null,
+    createdAt: ctx.now,
+    updatedAt: ctx.now,
+  };
+}
+
+function patchedEntry(old: Raw, patch: PlanEntryPatch, ctx: { views: unknown; labels: readonly PlanLabel[]; now: number }): Raw {
+  const next: Raw = { ...old };
+  if (has(patch, 'title') && text(patch.title)) next.title = text(patch.title);
+  if (has(patch, 'descriptionMd')) next.descriptionMd = nonBlankOrNull(patch.descriptionMd);
+  if (has(patch, 'completed')) next.completed = Boolean(patch.completed);
+  if (has(patch, 'status')) next.status = resolvePlanEntryStatus({ views: ctx.views, requestedStatus: patch.status });
+  if (has(patch, 'labelId')) next.labelId = validPlanLabelId({ labels: ctx.labels }, patch.labelId);
+  if (has(patch, 'start_date')) next.start_date = textOrNull(patch.start_date);
+  if (has(patch, 'order') && typeof patch.order === 'number' && Number.isFinite(patch.order)) next.order = patch.order;
+  if (has(patch, 'agentExecution')) {
+    const record = normalizeAgentExecution(patch.agentExecution);
+    if (record) next.agentExecution = record;
+    else delete next.agentExecution;
+  }
+  if (has(patch, 'dueOn') || has(patch, 'dueTime') || has(patch, 'repeat')) {
+    const dueOn = has(patch, 'dueOn') ? textOrNull(patch.dueOn) : textOrNull(old.dueOn);
+    next.dueOn = dueOn;
+    if (dueOn) {
+      if (has(patch, 'dueTime')) next.dueTime = timeOrNull(patch.dueTime);
+      if (has(patch, 'repeat')) next.repeat = normalizePlanRepeat(patch.repeat);
+    } else {
+      next.dueTime = null;
+      next.repeat = null;
+    }
+  }
+  next.updatedAt = ctx.now;
+  // Kept beside the ms form for readers of the older snake-case field.
+  next.updated_at = new Date(ctx.now).toISOString();
+  return next;
+}
+
+export async function applyPlanEntryMutations(input: PlanEntryMutation): Promise<PlanEntryMutationResult> {
+  const command = 'applyPlanEntryMutations';
+  const itemId = text(input?.itemId);
+  if (!itemId) throw fail(command, 'itemId is required');
+  const plan = await readPlanForMutation(itemId, command);
+  const views = plan.planData.views;
+  const labels = normalizePlanLabels(plan.planData.labels);
+  const now = Date.now();
+  const failures: string[] = [];
+
+  const removing = new Set((input.removeIds ?? []).map((id) => String(id ?? '').trim()).filter(Boolean));
+  let entries = plan.currentEntries.filter((e) => !removing.has(String((e as Raw | null)?.id ?? '')));
+  const removed = plan.currentEntries.length - entries.length;
+
+  let updated = 0;
+  for (const change of input.update ?? []) {
+    const taskId = text(change?.taskId);
+    if (!taskId) {
+      failures.push('update task: missing taskId');
+      continue;
+    }
+    const at = entries.findIndex((e) => String((e as Raw | null)?.id ?? '') === taskId);
+    if (at < 0) {
+      failures.push(`update task ${taskId}: not found`);
+      continue;
+    }
+    entries = entries.map((e, i) => (i === at ? patchedEntry((e ?? {}) as Raw, change.patch ?? {}, { views, labels, now }) : e));
+    updated += 1;
+  }
+
+  let added = 0;
+  let order = nextOrderAfter(entries);
+  for (const task of input.add ?? []) {
+    if (!text(task?.title)) {
+      failures.push('add task: missing title');
+      continue;
+    }
+    entries = [...entries, newEntry(task, { views, labels, order: order++, now })];
+    added += 1;
+  }
+
+  if (removed + updated + added === 0) return { added, updated, removed, failures, entries: plan.currentEntries };
+  const answer = await writePlanEntries(itemId, plan, entries, input.agentRunId);
+  mirrorPlanEntriesToDocStore(itemId, answer, entries);
+  return { added, updated, removed, failures, entries };
+}
+
+export interface CreatePlanEntryInput extends NewPlanEntryInput {
+  itemId: string;
+  agentRunId?: string | null;
+}
+
+export async function createPlanEntry(input: CreatePlanEntryInput): Promise<Raw> {
+  const command = 'createPlanEntry';
+  if (!text(input?.title)) throw fail(command, 'title is required');
+  const itemId = text(input.itemId);
+  const plan = await readPlanForMutation(itemId, command);
+  const entry = newEntry(input, {
+    views: plan.planData.views,
+    labels: normalizePlanLabels(plan.planData.labels),
+    order: nextOrderAfter(plan.currentEntries),
+    now: Date.now(),
+  });
+  const answer = await appendPlanEntry(itemId, plan, entry, input.agentRunId);
+  mirrorPlanEntriesToDocStore(itemId, answer, [...plan.currentEntries, entry]);
+  return entry;
+}
+
+async function readyPlanRecord(itemId: string, command: string) {
+  const store = useDocStore.getState();
+  try {
+    await store.ensureLoaded('plan', itemId);
+  } catch {
+    // the record's state below says whether it can be edited
+  }
+  const record = useDocStore.getState().records[itemId];
+  if (!record || record.kind !== 'plan' || record.status !== 'ready' || record.data.kind !== 'plan') throw fail(command, `plan not ready ${itemId}`);
+  return record.data;
+}
+
+/** A "#RRGGBB" colour (any case) becomes the plan's colour, upper case; anything else removes it. */
+export async function setPlanColor(input: { itemId: string; color: unknown }): Promise<void> {
+  const itemId = text(input?.itemId);
+  const data = await readyPlanRecord(itemId, 'setPlanColor');
+  const color = normalizeLabelColor(input.color);
+  const { accentColor: _old, ...views } = data.views;
+  useDocStore.getState().applyPlanDraft({ itemId, nextPlanData: { ...data, views: color ? { ...views, accentColor: color } : views }, origin: 'user' });
+}
+
+/** The complete new list of a plan's tasks, as a person's edit of the open record. */
+export async function updatePlanEntries(input: { itemId: string; entries: readonly unknown[] }): Promise<void> {
+  const itemId = text(input?.itemId);
+  const data = await readyPlanRecord(itemId, 'updatePlanEntries');
+  useDocStore.getState().applyPlanDraft({ itemId, nextPlanData: { ...data, entries: [...(input.entries ?? [])] as PlanData['entries'] }, origin: 'user' });
+}

@@ -1,0 +1,1185 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type CSSProperties, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
+import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
+import type { PlanSection } from '../../../data/schema/planSections';
+import { dueBucketForEntry, dueLabelForEntry } from '../../../data/schema/planDueLabels';
+import { colorWithAlphaHex } from '../../../data/schema/planLabels';
+import { describePlanRepeat, hasPlanRepeat } from '../../../data/schema/planRecurrence';
+import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
+import { playUiSound } from '../../../kit/controls/uiSounds';
+import { joinClassNames } from '../../../kit/controls/visualHelpers';
+import { RefreshIcon } from '../../../kit/icons/iconSet';
+import { ChevronRightIcon } from '../../../kit/icons/lineIcons';
+import { MoreIcon } from '../../../kit/icons/workbenchIcons';
+import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import {
+  INDEX_DAMP_MS,
+  SECTION_STICKY_PX,
+  dampIndex,
+  draggedIdsFor,
+  dropIndexFromMidpoints,
+  entriesAfterPlacement,
+  indexOverRow,
+  moveIdsIntoSection,
+  moveToIndex,
+  slotHeightFor,
+  type MeasuredRow,
+} from '../model/listDrag';
+import { applyDueToEntries } from '../model/bulkDue';
+import { statusOf, visibleSections } from '../model/planEditing';
+import { LIST_PREVIEW_CHARS } from '../model/taskCardPreview';
+import { TaskDescriptionPreview } from './TaskCardPreview';
+
+// One plan as sections of task rows. The list owns no plan data: every
+// change leaves as a call of one of the editor's operations and the changed
+// plan comes back through the props. Drags are the browser's own drag and
+// drop, so rows also travel to other windows and views.
+
+/** Where the lead connects the due picker and bulk due modal: the list only asks. */
+export interface PlanListDueHooks {
+  onOpenDuePicker?: (entryId: string, anchor: { x: number; y: number }) => void;
+  onOpenBulkDue?: (entryIds: string[]) => void;
+  dueLabel?: (entry: PlanEntry) => string;
+}
+
+/** A drop of another plan's tasks, as the editor receives it. */
+export interface ExternalEntriesDrop {
+  sourcePlanId: string;
+  entryIds: string[];
+  entries: unknown[];
+  targetStatus: string;
+  targetInsertIndex: number | null;
+}
+
+/** A drop of another plan's section, as the editor receives it. */
+export interface ExternalSectionDrop {
+  sourcePlanId: string;
+  sectionId: string;
+  sectionTitle: string;
+  entryIds: string[];
+  entries: unknown[];
+  targetSectionIndex: number | null;
+}
+
+/**
+ * How tasks and sections travel between plans: the payload writers and
+ * readers, the foreign-drag checks and the hover announcement. The lead
+ * connects the plans' transfer module here; without it the list drags
+ * within its plan only and leaves every foreign payload alone.
+ */
+export interface PlanListTransfer {
+  writeEntries(data: DataTransfer, input: { planId: string; draggedId: string; selectedIds: readonly string[]; entries: readonly PlanEntry[] }): void;
+  writeSection(data: DataTransfer, input: { planId: string; section: { id: string; title: string }; entries: readonly PlanEntry[] }): void;
+  readEntries(data: DataTransfer): { sourcePlanId: string; entryIds: string[]; entries: unknown[] } | null;
+  readSection(data: DataTransfer): { sourcePlanId: string; sectionId: string; sectionTitle: string; entryIds: string[]; entries: unknown[] } | null;
+  isForeign(data: DataTransfer, planId: string, kind: 'entry' | 'section'): boolean;
+  announceHover(sourcePlanId: string): void;
+  onHover(planId: string, withdraw: () => void): () => void;
+}
+
+export interface PlanListViewProps extends PlanListDueHooks {
+  planId?: string;
+  entries: PlanEntry[];
+  columns: PlanSection[];
+  labels: PlanLabel[];
+  isFilterActive?: boolean;
+  showCompleted?: boolean;
+  collapsedColumnIds: string[];
+  autoEditNewSectionId?: string | null;
+  copiedDueSchedule?: { dueOn: string; dueTime: string | null } | null;
+  onToggleCollapseColumn(id: string): void;
+  onUpdateEntry(id: string, patch: Record<string, unknown>): void;
+  onDeleteEntry(id: string): void;
+  onToggleEntriesCompleted?(ids: string[], completed: boolean): void;
+  onReorderEntries?(entries: PlanEntry[]): void;
+  onReorderColumns?(columns: PlanSection[]): void;
+  onAddEntry?(title: string, sectionId: string): void;
+  onAddColumnAt?(index: number): void;
+  onDeleteColumn?(id: string): void;
+  onRenameColumn?(id: string, title: string): void;
+  onOpenManageLabels?(): void;
+  onOpenEntryDetails?(at: { entryId: string; x: number; y: number }): void;
+  onConsumeAutoEditNewSection?(): void;
+  onCopyDueFromEntry?(id: string): void;
+  onDropExternalEntries?(drop: ExternalEntriesDrop): void;
+  onDropExternalSection?(drop: ExternalSectionDrop): void;
+  transfer?: PlanListTransfer;
+}
+
+const JUST_COMPLETED_MS = 450;
+const JUST_MOVED_MS = 520;
+const NO_DRAG_FROM = 'input, textarea, button, a, select, option, [contenteditable="true"]';
+const ROOT_DRAGGING = 'u-plan-dragging';
+const ROOT_SECTION_DRAG = 'u-plan-section-dnd-passthrough-quickadd';
+const ROOT_SUPPRESS_REVEAL = 'u-suppress-plan-add-section-reveal';
+/** The list's own section drag type; tasks and sections of other plans travel under the transfer types. */
+const LIST_SECTION_TYPE = 'application/x-pelko-plan-list-section';
+const EXTERNAL_ENTRY = '__external_plan_entry__';
+const EXTERNAL_SECTION = '__external_plan_section__';
+
+interface TaskDrag {
+  ids: string[];
+  base: Record<string, string[]>;
+  target: string;
+  index: number;
+  slot: number;
+}
+
+interface SectionDrag {
+  id: string;
+  order: string[];
+  index: number;
+}
+
+const byOrder = (a: PlanEntry, b: PlanEntry) => (Number(a.order) || 0) - (Number(b.order) || 0);
+const nowIso = () => new Date().toISOString();
+const isTypingTarget = (el: EventTarget | null) => el instanceof HTMLElement && (el.closest('input, textarea, [contenteditable="true"]') !== null);
+const onlyInsideField = (e: KeyboardEvent) => {
+  if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'a') e.stopPropagation();
+};
+const collapseBlanks = (text: string) => text.replace(/[\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
+
+export function PlanListView(props: PlanListViewProps) {
+  const { entries, columns, labels, collapsedColumnIds } = props;
+  const dndOff = props.isFilterActive === true;
+  const locale = useLocale();
+  const [selectedIds, setSelectedIds] = useState<string[]>([]);
+  const [anchorId, setAnchorId] = useState<string | null>(null);
+  const [editingTitle, setEditingTitle] = useState<{ id: string; draft: string } | null>(null);
+  const [editingSection, setEditingSection] = useState<{ id: string; draft: string } | null>(null);
+  const [pendingNewSectionId, setPendingNewSectionId] = useState<string | null>(null);
+  const [quickDrafts, setQuickDrafts] = useState<Record<string, string>>({});
+  const [taskMenu, setTaskMenu] = useState<{ x: number; y: number; entryId: string } | null>(null);
+  const [sectionMenu, setSectionMenu] = useState<{ x: number; y: number; colId: string; index: number } | null>(null);
+  const [justCompletedIds, setJustCompletedIds] = useState<string[]>([]);
+  const [justMovedId, setJustMovedId] = useState<string | null>(null);
+  const [suppressReveal, setSuppressReveal] = useState(false);
+  const [taskDrag, setTaskDrag] = useState<TaskDrag | null>(null);
+  const [sectionDrag, setSectionDrag] = useState<SectionDrag | null>(null);
+  const sweep = useRef<{ mode: 'select' | 'deselect' } | null>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const timers = useRef<{ completed?: ReturnType<typeof setTimeout>; moved?: ReturnType<typeof setTimeout> }>({});
+  const frame = useRef<number | null>(null);
+  const pointer = useRef<{ x: number; y: number } | null>(null);
+  const dragMeta = useRef<{ size: { w: number; h: number } | null; offset: { dx: number; dy: number } | null; lastChangeAt: number; lastTarget: { status: string; index: number } | null }>({
+    size: null,
+    offset: null,
+    lastChangeAt: 0,
+    lastTarget: null,
+  });
+  const layout = useRef<Record<string, MeasuredRow[]>>({});
+  const sectionInProgress = useRef(false);
+  const settle = useRef<{ overlay: HTMLElement; animation: Animation | null; row: HTMLElement | null } | null>(null);
+  const live = useRef({ taskDrag, sectionDrag });
+  live.current = { taskDrag, sectionDrag };
+
+  const visible = useMemo(() => visibleSections(columns), [columns]);
+  const byId = useMemo(() => new Map(columns.map((c) => [c.id, c])), [columns]);
+  const labelById = useMemo(() => new Map(labels.map((l) => [l.id, l])), [labels]);
+  const entryById = useMemo(() => new Map(entries.map((e) => [e.id, e])), [entries]);
+
+  const shownBySection = useMemo(() => {
+    const out: Record<string, PlanEntry[]> = {};
+    for (const e of entries) {
+      if (e.completed === true && props.showCompleted !== true && !justCompletedIds.includes(e.id)) continue;
+      (out[statusOf(e)] ??= []).push(e);
+    }
+    for (const list of Object.values(out)) list.sort(byOrder);
+    return out;
+  }, [entries, props.showCompleted, justCompletedIds]);
+
+  const listSections = useMemo(() => {
+    const shownIds = new Set(visible.map((s) => s.id));
+    const trailing = Object.keys(shownBySection)
+      .filter((id) => !shownIds.has(id) && (shownBySection[id]?.length ?? 0) > 0)
+      .sort((a, b) => a.localeCompare(b));
+    return [...visible.map((s) => s.id), ...trailing];
+  }, [visible, shownBySection]);
+  const isVisibleSection = useCallback((id: string) => visible.some((s) => s.id === id), [visible]);
+
+  const visibleOrder = useMemo(
+    () => listSections.filter((id) => !collapsedColumnIds.includes(id)).flatMap((id) => (shownBySection[id] ?? []).map((e) => e.id)),
+    [listSections, collapsedColumnIds, shownBySection],
+  );
+
+  const clearSelection = useCallback(() => {
+    setSelectedIds([]);
+    setAnchorId(null);
+  }, []);
+
+  // Escape clears the selection when the focus is not in a field.
+  useEffect(() => {
+    if (selectedIds.length === 0) return;
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key === 'Escape' && !isTypingTarget(document.activeElement)) clearSelection();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [selectedIds.length, clearSelection]);
+
+  // The middle-button sweep ends at any release or when the window loses focus.
+  useEffect(() => {
+    const end = () => {
+      sweep.current = null;
+    };
+    window.addEventListener('mouseup', end);
+    window.addEventListener('blur', end);
+    return () => {
+      window.removeEventListener('mouseup', end);
+      window.removeEventListener('blur', end);
+    };
+  }, []);
+
+  useEffect(
+    () => () => {
+      clearTimeout(timers.current.completed);
+      clearTimeout(timers.current.moved);
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      endSettle();
+      document.documentElement.classList.remove(ROOT_DRAGGING, ROOT_SECTION_DRAG, ROOT_SUPPRESS_REVEAL);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    document.documentElement.classList.toggle(ROOT_DRAGGING, taskDrag !== null || sectionDrag !== null);
+  }, [taskDrag, sectionDrag]);
+
+  // This plan's drag went over another plan's view: the slot here goes, and a drag of that plan shown here ends.
+  const transfer = props.transfer;
+  const ownIds = useRef(new Set<string>());
+  ownIds.current = new Set(entries.map((e) => e.id));
+  useEffect(() => {
+    if (!transfer || !props.planId) return;
+    return transfer.onHover(props.planId, () => {
+      const { taskDrag: t, sectionDrag: sd } = live.current;
+      if (sd?.id === EXTERNAL_SECTION) endSectionDrag();
+      else if (sd) setSectionDrag({ ...sd, index: -1 });
+      if (t && t.ids.every((id) => !ownIds.current.has(id))) endTaskDrag();
+      else if (t) setTaskDrag({ ...t, target: '', index: -1 });
+    });
+  }, [transfer, props.planId]);
+
+  // A section just added opens its title with an empty field.
+  useEffect(() => {
+    const id = props.autoEditNewSectionId;
+    if (!id || !isVisibleSection(id) || editingSection?.id === id) return;
+    setEditingSection({ id, draft: '' });
+    setPendingNewSectionId(id);
+    props.onConsumeAutoEditNewSection?.();
+  }, [props.autoEditNewSectionId, isVisibleSection, editingSection?.id, props.onConsumeAutoEditNewSection]);
+
+  // --- completion -----------------------------------------------------------
+
+  const complete = (entry: PlanEntry, forced?: boolean) => {
+    const target = forced ?? entry.completed !== true;
+    const ids = selectedIds.includes(entry.id) ? [...selectedIds] : [entry.id];
+    if (target) {
+      playUiSound('task.complete');
+      setJustCompletedIds(ids);
+      clearTimeout(timers.current.completed);
+      timers.current.completed = setTimeout(() => setJustCompletedIds([]), JUST_COMPLETED_MS);
+    } else {
+      clearTimeout(timers.current.completed);
+      setJustCompletedIds([]);
+    }
+    if (ids.length > 1) {
+      if (props.onToggleEntriesCompleted) props.onToggleEntriesCompleted(ids, target);
+      else if (props.onReorderEntries) {
+        const stamp = nowIso();
+        props.onReorderEntries(entries.map((e) => (ids.includes(e.id) && (e.completed === true) !== target ? { ...e, completed: target, updated_at: stamp } : e)));
+      }
+      if (target && props.showCompleted !== true) clearSelection();
+    } else if (props.onToggleEntriesCompleted) props.onToggleEntriesCompleted([entry.id], target);
+    else props.onUpdateEntry(entry.id, { completed: target });
+  };
+
+  // --- selection ------------------------------------------------------------
+
+  const onRowClick = (e: ReactMouseEvent, entry: PlanEntry) => {
+    if (editingTitle?.id === entry.id) return;
+    if (e.shiftKey) {
+      const from = anchorId ? visibleOrder.indexOf(anchorId) : -1;
+      const to = visibleOrder.indexOf(entry.id);
+      if (from < 0 || to < 0) {
+        setSelectedIds([entry.id]);
+        setAnchorId(entry.id);
+      } else setSelectedIds(visibleOrder.slice(Math.min(from, to), Math.max(from, to) + 1));
+      return;
+    }
+    if (e.ctrlKey || e.metaKey) {
+      setSelectedIds((ids) => (ids.includes(entry.id) ? ids.filter((x) => x !== entry.id) : [...ids, entry.id]));
+      setAnchorId(entry.id);
+      return;
+    }
+    setSelectedIds([entry.id]);
+    setAnchorId(entry.id);
+    props.onOpenEntryDetails?.({ entryId: entry.id, x: e.clientX, y: e.clientY });
+  };
+
+  const onRowMouseDown = (e: ReactMouseEvent, entry: PlanEntry) => {
+    if (e.button !== 1) {
+      stopSettle();
+      stopRowMotion();
+      return;
+    }
+    e.preventDefault();
+    const selected = selectedIds.includes(entry.id);
+    sweep.current = { mode: selected ? 'deselect' : 'select' };
+    setSelectedIds((ids) => (selected ? ids.filter((x) => x !== entry.id) : [...ids, entry.id]));
+  };
+
+  const onRowMouseEnter = (e: ReactMouseEvent, entry: PlanEntry) => {
+    if (!sweep.current) return;
+    if ((e.buttons & 4) === 0) {
+      sweep.current = null;
+      return;
+    }
+    const mode = sweep.current.mode;
+    setSelectedIds((ids) => (mode === 'select' ? (ids.includes(entry.id) ? ids : [...ids, entry.id]) : ids.filter((x) => x !== entry.id)));
+  };
+
+  // --- title editing ----------------------------------------------------------
+
+  const commitTitle = () => {
+    if (!editingTitle) return;
+    const title = collapseBlanks(editingTitle.draft);
+    if (title && title !== entryById.get(editingTitle.id)?.title) props.onUpdateEntry(editingTitle.id, { title });
+    setEditingTitle(null);
+  };
+
+  const startSectionRename = (id: string) => {
+    if (!props.onRenameColumn || !isVisibleSection(id)) return;
+    setEditingSection({ id, draft: byId.get(id)?.title ?? id });
+  };
+  const cancelSection = () => {
+    const id = editingSection?.id;
+    setEditingSection(null);
+    if (id && id === pendingNewSectionId) {
+      setPendingNewSectionId(null);
+      props.onDeleteColumn?.(id);
+    }
+  };
+  const commitSection = () => {
+    if (!editingSection) return;
+    const title = editingSection.draft.trim();
+    if (!title) return cancelSection();
+    props.onRenameColumn?.(editingSection.id, title);
+    setEditingSection(null);
+    if (editingSection.id === pendingNewSectionId) setPendingNewSectionId(null);
+  };
+
+  // --- add-section reveal suppression ----------------------------------------
+
+  const suppressRevealFrom = (point: { x: number; y: number } | null) => {
+    setSuppressReveal(true);
+    document.documentElement.classList.add(ROOT_SUPPRESS_REVEAL);
+    const onMove = (e: PointerEvent) => {
+      if (point && Math.abs(e.clientX - point.x) + Math.abs(e.clientY - point.y) < 2) return;
+      setSuppressReveal(false);
+      document.documentElement.classList.remove(ROOT_SUPPRESS_REVEAL);
+      window.removeEventListener('pointermove', onMove);
+    };
+    window.addEventListener('pointermove', onMove);
+  };
+
+  // --- menus --------------------------------------------------------------------
+
+  const chosenFor = (id: string) => (selectedIds.includes(id) ? [...selectedIds] : [id]);
+
+  const changeMany = (ids: string[], patch: Record<string, unknown>) => {
+    if (ids.length === 1) return props.onUpdateEntry(ids[0]!, patch);
+    const [key, value] = Object.entries(patch)[0]!;
+    const stamp = nowIso();
+    props.onReorderEntries?.(entries.map((e) => (ids.includes(e.id) && (e as unknown as Record<string, unknown>)[key] !== value ? { ...e, ...patch, updated_at: stamp } : e)));
+  };
+
+  const taskMenuItems = (entryId: string): ContextMenuItem[] => {
+    const ids = chosenFor(entryId);
+    const chosen = ids.map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e);
+    const many = chosen.length > 1;
+    const manyBlocked = many && !props.onReorderEntries;
+    const anyOpen = chosen.some((e) => e.completed !== true);
+    const items: ContextMenuItem[] = [
+      { label: translate('plan.entry.edit_title', locale), disabled: many, onClick: () => setEditingTitle({ id: entryId, draft: String(entryById.get(entryId)?.title ?? '') }) },
+      {
+        label: translate(anyOpen ? 'plan.entry.mark_complete' : 'plan.entry.mark_incomplete', locale),
+        disabled: manyBlocked,
+        onClick: () => chosen[0] && complete(chosen[0], anyOpen),
+      },
+      { separator: true },
+    ];
+    if (labels.length > 0) {
+      items.push({ label: translate('plan.entry.clear_label', locale), disabled: !chosen.some((e) => !!e.labelId) || manyBlocked, onClick: () => changeMany(ids, { labelId: null }) });
+      for (const label of labels) {
+        items.push({ label: label.name, disabled: chosen.every((e) => e.labelId === label.id) || manyBlocked, onClick: () => changeMany(ids, { labelId: label.id }) });
+      }
+    }
+    if (props.onOpenManageLabels) items.push({ label: translate('plan.entry.manage_labels_ellipsis', locale), onClick: props.onOpenManageLabels });
+    items.push(
+      { separator: true },
+      { label: translate('plan.entry.set_due_ellipsis', locale), disabled: manyBlocked || !props.onOpenBulkDue, onClick: () => props.onOpenBulkDue?.(ids) },
+      {
+        label: `${translate('sidebar.ctx.copy', locale)} due`,
+        disabled: many || !chosen[0]?.dueOn || !props.onCopyDueFromEntry,
+        onClick: () => props.onCopyDueFromEntry?.(entryId),
+      },
+      {
+        label: `${translate('sidebar.ctx.paste', locale)} due`,
+        disabled: !props.copiedDueSchedule?.dueOn || manyBlocked,
+        onClick: () => props.copiedDueSchedule && changeManyDue(ids, props.copiedDueSchedule.dueOn, props.copiedDueSchedule.dueTime),
+      },
+      {
+        label: translate('plan.entry.clear_due', locale),
+        disabled: manyBlocked || !chosen.some((e) => e.dueOn || e.dueTime || e.start_date),
+        onClick: () => changeManyDue(ids, null, null),
+      },
+      { separator: true },
+    );
+    for (const section of visible) {
+      items.push({
+        label: translateFormat('plan.entry.move_to', locale, { section: section.title }),
+        disabled: chosen.every((e) => statusOf(e) === section.id) || manyBlocked,
+        onClick: () => changeMany(ids, { status: section.id }),
+      });
+    }
+    items.push(
+      { separator: true },
+      {
+        label: many ? translateFormat('plan.entry.delete_many', locale, { count: chosen.length }) : translate('plan.entry.delete_one', locale),
+        danger: true,
+        disabled: manyBlocked,
+        onClick: () => {
+          if (!many) return props.onDeleteEntry(entryId);
+          props.onReorderEntries?.(entries.filter((e) => !ids.includes(e.id)));
+          clearSelection();
+        },
+      },
+    );
+    return items;
+  };
+
+  // Pasting or clearing a schedule: due date and time; clearing drops the rest of the schedule too.
+  const changeManyDue = (ids: string[], dueOn: string | null, dueTime: string | null) =>
+    applyDueToEntries({ applyIds: ids, entries, isClear: !dueOn, dueOn, dueTime, onUpdateEntry: props.onUpdateEntry, onReorderEntries: props.onReorderEntries });
+
+  const sectionMenuItems = (colId: string, index: number): ContextMenuItem[] => [
+    {
+      label: translate('plan.sections.add_above', locale),
+      disabled: !props.onAddColumnAt,
+      onClick: () => {
+        suppressRevealFrom(null);
+        props.onAddColumnAt?.(index);
+      },
+    },
+    {
+      label: translate('plan.sections.add_below', locale),
+      disabled: !props.onAddColumnAt,
+      onClick: () => {
+        suppressRevealFrom(null);
+        props.onAddColumnAt?.(index + 1);
+      },
+    },
+    { separator: true },
+    { label: translate('plan.sections.rename', locale), disabled: !props.onRenameColumn, onClick: () => startSectionRename(colId) },
+    { separator: true },
+    { label: translate('plan.sections.delete', locale), danger: true, disabled: !props.onDeleteColumn || visible.length <= 1, onClick: () => props.onDeleteColumn?.(colId) },
+  ];
+
+  // --- task drags -----------------------------------------------------------------
+
+  const snapshot = (): Record<string, string[]> => Object.fromEntries(listSections.map((id) => [id, (shownBySection[id] ?? []).map((e) => e.id)]));
+
+  const onTaskDragStart = (e: DragEvent<HTMLElement>, entry: PlanEntry) => {
+    const target = e.target as HTMLElement;
+    if (dndOff || sectionDrag || taskDrag?.ids.includes(entry.id) || sweep.current || (e.nativeEvent.target instanceof Element && e.nativeEvent.target !== e.currentTarget && (e.nativeEvent.target as Element).closest(NO_DRAG_FROM))) {
+      e.preventDefault();
+      return;
+    }
+    e.stopPropagation();
+    const ids = draggedIdsFor(entry.id, selectedIds);
+    try {
+      e.dataTransfer.effectAllowed = 'move';
+      e.dataTransfer.setData('text/plain', ids.length === 1 ? ids[0]! : JSON.stringify(ids));
+      props.transfer?.writeEntries(e.dataTransfer, { planId: props.planId ?? '', draggedId: entry.id, selectedIds, entries });
+    } catch {
+      // the drag goes on without its data
+    }
+    stopSettle();
+    pointer.current = { x: e.clientX, y: e.clientY };
+    const base = snapshot();
+    const source = statusOf(entry) in base ? statusOf(entry) : (listSections[0] ?? 'tasks');
+    const rest = (base[source] ?? []).filter((id) => !ids.includes(id));
+    const firstAt = (base[source] ?? []).filter((id) => !ids.includes(id) || id === ids[0]).indexOf(ids[0]!);
+    const rect = target.getBoundingClientRect();
+    dragMeta.current = {
+      size: rect.width > 0 && rect.height > 0 ? { w: Math.round(rect.width), h: Math.round(rect.height) } : null,
+      offset: { dx: Math.max(0, e.clientX - rect.left), dy: Math.max(0, e.clientY - rect.top) },
+      lastChangeAt: 0,
+      lastTarget: null,
+    };
+    try {
+      const ghost = target.cloneNode(true) as HTMLElement;
+      ghost.classList.add('plan-list-drag-ghost');
+      Object.assign(ghost.style, { position: 'fixed', left: '-1000px', top: '-1000px', pointerEvents: 'none', width: `${rect.width}px` });
+      if (ids.length > 1) {
+        const badge = document.createElement('span');
+        badge.className = 'plan-list-drag-ghost-count';
+        badge.textContent = String(ids.length);
+        ghost.appendChild(badge);
+      }
+      document.body.appendChild(ghost);
+      const { dx, dy } = dragMeta.current.offset!;
+      e.dataTransfer.setDragImage(ghost, Math.min(dx, rect.width), Math.min(dy, rect.height));
+      setTimeout(() => ghost.remove(), 0);
+    } catch {
+      // no drag image: the browser draws its own
+    }
+    const drag: TaskDrag = { ids, base, target: source, index: Math.max(0, Math.min(firstAt < 0 ? 0 : firstAt, rest.length)), slot: slotHeightFor(rect.height, ids.length) };
+    setTimeout(() => setTaskDrag(drag), 0);
+  };
+
+  const endTaskDrag = () => {
+    stopRowMotion();
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+    setTaskDrag(null);
+    dragMeta.current.lastTarget = null;
+  };
+
+  // Rows are measured once per drawing; the drop target reads this, not the DOM, on each move.
+  // Rows making room slide from where they stood (at most 24 per drawing, none far off screen).
+  const rowMotion = useRef({ rects: new Map<string, DOMRect>(), key: '', primed: false, running: new Map<string, Animation>() });
+  const stopRowMotion = () => {
+    for (const anim of rowMotion.current.running.values()) anim.cancel();
+    rowMotion.current.running.clear();
+  };
+
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    const motion = rowMotion.current;
+    if (!area || !taskDrag) {
+      motion.rects = new Map();
+      motion.primed = false;
+      motion.key = '';
+      return;
+    }
+    const next: Record<string, MeasuredRow[]> = {};
+    const rects = new Map<string, DOMRect>();
+    for (const sectionEl of area.querySelectorAll<HTMLElement>('.plan-list-section[data-col-id]')) {
+      const container = sectionEl.querySelector<HTMLElement>('.plan-list-rows');
+      if (!container) continue;
+      const top = container.getBoundingClientRect().top - container.scrollTop;
+      const rows: MeasuredRow[] = [];
+      for (const rowEl of container.querySelectorAll<HTMLElement>('.plan-list-row[data-entry-id]')) {
+        const id = rowEl.dataset.entryId!;
+        if (taskDrag.ids.includes(id)) continue;
+        const r = rowEl.getBoundingClientRect();
+        rects.set(id, r);
+        rows.push({ id, top: r.top - top, mid: Math.round(r.top - top + Math.max(1, r.height / 2)), bottom: r.bottom - top, h: r.height });
+      }
+      next[sectionEl.dataset.colId!] = rows.sort((a, b) => a.mid - b.mid);
+    }
+    layout.current = next;
+    const key = `${taskDrag.target}:${taskDrag.index}`;
+    if (key !== motion.key && motion.primed && typeof Element.prototype.animate === 'function') {
+      const view = area.getBoundingClientRect();
+      let moved = 0;
+      for (const [id, r] of rects) {
+        const before = motion.rects.get(id);
+        if (!before || moved >= 24 || id === settle.current?.row?.closest<HTMLElement>('.plan-list-row')?.dataset.entryId) continue;
+        const dx = before.left - r.left;
+        const dy = before.top - r.top;
+        if ((Math.abs(dx) < 2 && Math.abs(dy) < 2) || Math.abs(dy) > 160 || r.bottom < view.top - 300 || r.top > view.bottom + 300) continue;
+        const el = area.querySelector<HTMLElement>(`.plan-list-row[data-entry-id="${CSS.escape(id)}"] .plan-list-entry`);
+        if (!el) continue;
+        motion.running.get(id)?.cancel();
+        const anim = el.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'translate(0, 0)' }], { duration: 140, easing: 'ease-out' });
+        motion.running.set(id, anim);
+        const done = () => motion.running.get(id) === anim && motion.running.delete(id);
+        anim.onfinish = done;
+        anim.oncancel = done;
+        moved += 1;
+      }
+    }
+    motion.key = key;
+    motion.primed = true;
+    motion.rects = rects;
+  }, [taskDrag, entries, columns, listSections]);
+
+  const computeTaskDropTarget = (x: number, y: number) => {
+    const drag = live.current.taskDrag;
+    const area = areaRef.current;
+    if (!drag || !area) return;
+    const sectionEl = (id: string) => area.querySelector<HTMLElement>(`.plan-list-section[data-col-id="${CSS.escape(id)}"]`);
+    let target = drag.target;
+    const current = sectionEl(target);
+    const box = (current?.querySelector<HTMLElement>('.plan-list-rows') ?? current)?.getBoundingClientRect();
+    if (!box || y < box.top - SECTION_STICKY_PX || y > box.bottom + SECTION_STICKY_PX) {
+      const under = document.elementFromPoint(x, y)?.closest<HTMLElement>('.plan-list-section[data-col-id]');
+      if (under && area.contains(under)) target = under.dataset.colId!;
+      else {
+        const a = area.getBoundingClientRect();
+        if (x < a.left || x > a.right || y < a.top || y > a.bottom) return;
+        target = listSections.find((id) => (sectionEl(id)?.getBoundingClientRect().bottom ?? -Infinity) >= y) ?? listSections[listSections.length - 1] ?? target;
+      }
+    }
+    const measured = layout.current[target] ?? [];
+    const candidates = measured.length > 0 ? measured.map((r) => r.id) : (drag.base[target] ?? []).filter((id) => !drag.ids.includes(id));
+    const last = dragMeta.current.lastTarget;
+    const previous = last && last.status === target ? last.index : null;
+    const container = sectionEl(target)?.querySelector<HTMLElement>('.plan-list-rows');
+    let index = candidates.length;
+    if (container) {
+      const c = container.getBoundingClientRect();
+      const yIn = y - c.top + container.scrollTop;
+      const hit = document.elementFromPoint(x, y);
+      const overRow = hit?.closest<HTMLElement>('.plan-list-row[data-entry-id]');
+      const now = performance.now();
+      const damped = (next: number) => {
+        const d = dampIndex(next, previous, dragMeta.current.lastChangeAt, now);
+        dragMeta.current.lastChangeAt = d.changedAt;
+        return d.index;
+      };
+      if (y < c.top) index = 0;
+      else if (y > c.bottom) index = candidates.length;
+      else if (hit?.closest('.plan-list-drop-slot, .plan-list-drop-tail') && previous !== null) index = previous;
+      else if (overRow && candidates.includes(overRow.dataset.entryId!)) {
+        const pos = candidates.indexOf(overRow.dataset.entryId!);
+        const row = measured.find((r) => r.id === overRow.dataset.entryId) ?? null;
+        index = row ? damped(indexOverRow(row, pos, yIn, previous)) : pos;
+      } else if (measured.length > 0) index = damped(dropIndexFromMidpoints(measured.map((r) => r.mid), yIn));
+    }
+    index = Math.max(0, Math.min(index, candidates.length));
+    dragMeta.current.lastTarget = { status: target, index };
+    if (target !== drag.target || index !== drag.index) setTaskDrag({ ...drag, target, index });
+  };
+
+  const computeSectionDropIndex = (y: number) => {
+    const drag = live.current.sectionDrag;
+    const area = areaRef.current;
+    if (!drag || !area) return;
+    const rest = drag.order.filter((id) => id !== drag.id);
+    const mids = rest.map((id) => {
+      const r = area.querySelector<HTMLElement>(`.plan-list-section[data-col-id="${CSS.escape(id)}"]`)?.getBoundingClientRect();
+      return r ? r.top + r.height / 2 : Infinity;
+    });
+    const next = dropIndexFromMidpoints(mids, y);
+    const now = performance.now();
+    if (next === drag.index) return;
+    if (now - dragMeta.current.lastChangeAt < INDEX_DAMP_MS) return;
+    dragMeta.current.lastChangeAt = now;
+    setSectionDrag({ ...drag, index: next });
+  };
+
+  // A drag from another plan's view: the list shows it as its own, under a placeholder when the payload cannot be read yet.
+  const takeForeignDrag = (data: DataTransfer): boolean => {
+    const transfer = props.transfer;
+    const planId = props.planId ?? '';
+    if (!transfer || live.current.taskDrag || live.current.sectionDrag) return !!(live.current.taskDrag || live.current.sectionDrag);
+    if (transfer.isForeign(data, planId, 'section')) {
+      const payload = transfer.readSection(data);
+      if (payload) transfer.announceHover(payload.sourcePlanId);
+      const order = visible.map((x) => x.id);
+      const drag = { id: EXTERNAL_SECTION, order, index: order.length };
+      live.current = { ...live.current, sectionDrag: drag };
+      setSectionDrag(drag);
+      return true;
+    }
+    if (transfer.isForeign(data, planId, 'entry')) {
+      const payload = transfer.readEntries(data);
+      if (payload) transfer.announceHover(payload.sourcePlanId);
+      const base = snapshot();
+      const target = listSections[0] ?? 'tasks';
+      const drag: TaskDrag = { ids: payload?.entryIds.length ? payload.entryIds : [EXTERNAL_ENTRY], base, target, index: (base[target] ?? []).length, slot: slotHeightFor(34, payload?.entryIds.length ?? 1) };
+      dragMeta.current = { size: null, offset: null, lastChangeAt: 0, lastTarget: null };
+      live.current = { ...live.current, taskDrag: drag };
+      setTaskDrag(drag);
+      return true;
+    }
+    return false;
+  };
+
+  const isForeignDrag = () => live.current.sectionDrag?.id === EXTERNAL_SECTION || (live.current.taskDrag?.ids.some((id) => id === EXTERNAL_ENTRY || !entryById.has(id)) ?? false);
+
+  const onAreaDragOver = (e: DragEvent) => {
+    if (!takeForeignDrag(e.dataTransfer)) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'move';
+    if (e.clientX === 0 && e.clientY === 0) return;
+    pointer.current = { x: e.clientX, y: e.clientY };
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const p = pointer.current;
+      if (!p) return;
+      if (live.current.sectionDrag) computeSectionDropIndex(p.y);
+      else computeTaskDropTarget(p.x, p.y);
+    });
+  };
+
+  const onAreaDrop = (e: DragEvent) => {
+    const { taskDrag: drag, sectionDrag: sdrag } = live.current;
+    // Only the list's own drags and readable payloads of another plan land here; anything else is left alone.
+    if (!drag && !sdrag) return;
+    e.preventDefault();
+    const transfer = props.transfer;
+    const planId = props.planId ?? '';
+    const section = transfer?.readSection(e.dataTransfer) ?? null;
+    if (section && section.sourcePlanId !== planId && props.onDropExternalSection) {
+      props.onDropExternalSection({ ...section, targetSectionIndex: sdrag && sdrag.index >= 0 ? sdrag.index : null });
+      return endSectionDrag();
+    }
+    if (!sdrag) {
+      const moved = transfer?.readEntries(e.dataTransfer) ?? null;
+      if (moved && moved.sourcePlanId !== planId && props.onDropExternalEntries) {
+        props.onDropExternalEntries({ ...moved, targetStatus: drag?.target || listSections[0] || 'tasks', targetInsertIndex: drag && drag.index >= 0 ? drag.index : null });
+        setSelectedIds([]);
+        return endTaskDrag();
+      }
+    }
+    if (isForeignDrag()) return sdrag ? endSectionDrag() : endTaskDrag();
+    if (sdrag) return dropSection(sdrag);
+    if (!drag || !drag.target) return endTaskDrag();
+    const placement = moveIdsIntoSection({ baseByStatus: drag.base, sectionsInOrder: listSections, draggedIds: drag.ids, targetStatus: drag.target, insertIndex: drag.index });
+    stopRowMotion();
+    props.onReorderEntries?.(entriesAfterPlacement(entries, placement, nowIso()));
+    const settled = drag.ids.length === 1 ? drag.ids[0]! : drag.ids[0]!;
+    startSettle(settled);
+    setJustMovedId(settled);
+    clearTimeout(timers.current.moved);
+    timers.current.moved = setTimeout(() => setJustMovedId(null), JUST_MOVED_MS);
+    setSelectedIds([]);
+    endTaskDrag();
+  };
+
+  // --- settle animation: the dropped row flies from the pointer to its new place ---------
+
+  const stopSettle = () => endSettle();
+  function endSettle() {
+    const s = settle.current;
+    if (!s) return;
+    settle.current = null;
+    s.animation?.cancel();
+    s.overlay.remove();
+    if (s.row) {
+      s.row.style.opacity = '';
+      s.row.style.pointerEvents = '';
+    }
+  }
+
+  const startSettle = (id: string) => {
+    const area = areaRef.current;
+    const size = dragMeta.current.size;
+    const p = pointer.current;
+    const source = area?.querySelector<HTMLElement>(`.plan-list-row[data-entry-id="${CSS.escape(id)}"] .plan-list-entry`);
+    if (!area || !size || !p || !source) return;
+    endSettle();
+    const off = dragMeta.current.offset ?? { dx: size.w / 2, dy: size.h / 2 };
+    const left = Math.min(Math.max(8, Math.round(p.x - off.dx)), Math.max(8, window.innerWidth - size.w - 8));
+    const top = Math.min(Math.max(8, Math.round(p.y - off.dy)), Math.max(8, window.innerHeight - size.h - 8));
+    const overlay = document.createElement('div');
+    overlay.className = 'plan-list-drop-settle-overlay';
+    Object.assign(overlay.style, { position: 'fixed', left: `${left}px`, top: `${top}px`, width: `${size.w}px`, height: `${size.h}px`, zIndex: '10000', pointerEvents: 'none', transformOrigin: '0 0' });
+    overlay.appendChild(source.cloneNode(true));
+    document.body.appendChild(overlay);
+    settle.current = { overlay, animation: null, row: null };
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const s = settle.current;
+        if (!s || s.overlay !== overlay) return;
+        const row = areaRef.current?.querySelector<HTMLElement>(`.plan-list-row[data-entry-id="${CSS.escape(id)}"] .plan-list-entry`);
+        if (!row) return endSettle();
+        const r = row.getBoundingClientRect();
+        row.style.opacity = '0';
+        row.style.pointerEvents = 'none';
+        s.row = row;
+        const sx = r.width > 0 ? r.width / size.w : 1;
+        const sy = r.height > 0 ? r.height / size.h : 1;
+        const anim = overlay.animate(
+          [{ transform: 'translate(0px, 0px) scale(1, 1)' }, { transform: `translate(${Math.round(r.left - left)}px, ${Math.round(r.top - top)}px) scale(${sx}, ${sy})` }],
+          { duration: 160, easing: 'ease-out', fill: 'forwards' },
+        );
+        s.animation = anim;
+        anim.onfinish = () => endSettle();
+        anim.oncancel = () => endSettle();
+      }),
+    );
+  };
+
+  // --- section drags -----------------------------------------------------------------
+
+  const onSectionDragStart = (e: DragEvent<HTMLElement>, id: string) => {
+    if (!props.onReorderColumns || !isVisibleSection(id) || taskDrag || dndOff) return e.preventDefault();
+    const from = e.target as HTMLElement;
+    if (from !== e.currentTarget && from.closest('.plan-list-section-chevron, .plan-list-section-title, input, textarea, button, a')) return e.preventDefault();
+    try {
+      e.dataTransfer.effectAllowed = 'move';
+      e.dataTransfer.setData(LIST_SECTION_TYPE, id);
+      e.dataTransfer.setData('text/plain', `pelko:plan-list-section:${id}`);
+      const section = byId.get(id);
+      if (section) props.transfer?.writeSection(e.dataTransfer, { planId: props.planId ?? '', section: { id, title: section.title }, entries: entries.filter((x) => statusOf(x) === id) });
+    } catch {
+      // the drag goes on without its data
+    }
+    document.documentElement.classList.add(ROOT_SECTION_DRAG);
+    const order = visible.map((s) => s.id);
+    setTimeout(() => {
+      sectionInProgress.current = true;
+      dragMeta.current.lastChangeAt = 0;
+      setSectionDrag({ id, order, index: Math.max(0, order.indexOf(id)) });
+    }, 0);
+  };
+
+  const endSectionDrag = () => {
+    document.documentElement.classList.remove(ROOT_SECTION_DRAG);
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+    setSectionDrag(null);
+    setTimeout(() => {
+      sectionInProgress.current = false;
+    }, 0);
+  };
+
+  const dropSection = (drag: SectionDrag) => {
+    if (props.onReorderColumns) {
+      const order = moveToIndex(drag.order, drag.id, drag.index < 0 ? drag.order.length : drag.index);
+      const hidden = columns.filter((c) => !order.includes(c.id));
+      const next = [...order.map((id) => byId.get(id)).filter((c): c is PlanSection => !!c), ...hidden].map((c, i) => ({ ...c, order: i }));
+      props.onReorderColumns(next);
+    }
+    endSectionDrag();
+  };
+
+  // --- drawing ---------------------------------------------------------------------
+
+  const sectionSlotBefore = (id: string): boolean => {
+    if (!sectionDrag) return false;
+    const rest = sectionDrag.order.filter((x) => x !== sectionDrag.id);
+    if (sectionDrag.index < rest.length) return rest[sectionDrag.index] === id;
+    const firstOutside = listSections.find((x) => !sectionDrag.order.includes(x));
+    return firstOutside === id;
+  };
+  const sectionSlotAtEnd = !!sectionDrag && sectionDrag.index >= sectionDrag.order.filter((x) => x !== sectionDrag.id).length && !listSections.some((x) => !sectionDrag.order.includes(x));
+  const sectionSlot = <div className="plan-list-section-drop-slot" key="section-slot" />;
+
+  const renderRow = (entry: PlanEntry) => {
+    const dragged = taskDrag?.ids.includes(entry.id) === true;
+    const label = entry.labelId ? labelById.get(String(entry.labelId)) : undefined;
+    const editing = editingTitle?.id === entry.id;
+    const completed = entry.completed === true;
+    const repeats = hasPlanRepeat(entry);
+    const bucket = dueBucketForEntry(entry);
+    return (
+      <div key={entry.id} className={joinClassNames('plan-list-row', dragged && 'is-drag-source-collapsed')} data-entry-id={entry.id}>
+        <div
+          className={joinClassNames('plan-list-entry', selectedIds.includes(entry.id) && 'is-selected', justMovedId === entry.id && 'just-moved', justCompletedIds.includes(entry.id) && 'just-completed')}
+          draggable={!dndOff && !editing}
+          onDragStart={(e) => onTaskDragStart(e, entry)}
+          onDragEnd={endTaskDrag}
+          onClick={(e) => !dragged && onRowClick(e, entry)}
+          onMouseDown={(e) => !dragged && onRowMouseDown(e, entry)}
+          onMouseEnter={(e) => !dragged && onRowMouseEnter(e, entry)}
+          onContextMenu={(e) => {
+            if (dragged || taskDrag || sectionDrag || isTypingTarget(e.target)) return;
+            e.preventDefault();
+            e.stopPropagation();
+            if (!selectedIds.includes(entry.id)) {
+              setSelectedIds([entry.id]);
+              setAnchorId(entry.id);
+            }
+            setTaskMenu({ x: e.clientX, y: e.clientY, entryId: entry.id });
+          }}
+        >
+          <input
+            type="checkbox"
+            className="plan-entry-complete"
+            checked={completed}
+            aria-label={translate(completed ? 'plan.entry.mark_incomplete' : 'plan.entry.mark_complete', locale)}
+            title={translate(completed ? 'plan.entry.mark_incomplete' : 'plan.entry.mark_complete', locale)}
+            onChange={() => complete(entry)}
+            onClick={(e) => e.stopPropagation()}
+            onMouseDown={(e) => e.stopPropagation()}
+          />
+          <div className={joinClassNames('plan-list-entry-title', completed && 'plan-completed')}>
+            {editing ? (
+              <textarea
+                className="plan-list-entry-title-input"
+                rows={1}
+                aria-label={translate('plan.entry.edit_title', locale)}
+                value={editingTitle.draft}
+                ref={(el) => {
+                  if (el && document.activeElement !== el) {
+                    el.focus();
+                    el.setSelectionRange(el.value.length, el.value.length);
+                  }
+                }}
+                onChange={(e) => setEditingTitle({ id: entry.id, draft: e.target.value.replace(/[\r\n]+/g, ' ') })}
+                onKeyDown={(e) => {
+                  onlyInsideField(e);
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    commitTitle();
+                  } else if (e.key === 'Escape') {
+                    e.preventDefault();
+                    e.stopPropagation();
+                    setEditingTitle(null);
+                  }
+                }}
+                onBlur={commitTitle}
+                onClick={(e) => e.stopPropagation()}
+              />
+            ) : (
+              <span
+                role="button"
+                tabIndex={0}
+                className="plan-list-entry-title-text"
+                aria-label={`${translate('plan.entry.edit_title', locale)}: ${String(entry.title ?? '')}`}
+                onClick={(e) => {
+                  if (e.shiftKey || e.ctrlKey || e.metaKey) return;
+                  e.stopPropagation();
+                  setEditingTitle({ id: entry.id, draft: String(entry.title ?? '') });
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    setEditingTitle({ id: entry.id, draft: String(entry.title ?? '') });
+                  }
+                }}
+              >
+                {String(entry.title ?? '')}
+              </span>
+            )}
+            {editing ? null : <TaskDescriptionPreview markdown={entry.descriptionMd} maxChars={LIST_PREVIEW_CHARS} className="plan-list-entry-description" />}
+          </div>
+          <div className="plan-list-entry-chips">
+            {label ? (
+              <span className="plan-list-entry-label-chip" title={translateFormat('plan.entry.label_tooltip', locale, { name: label.name })} style={{ background: String(colorWithAlphaHex(label.color, '14')), borderColor: String(colorWithAlphaHex(label.color, '40')) }}>
+                <span className="plan-list-entry-label-dot" style={{ background: label.color }} />
+                {label.name}
+              </span>
+            ) : null}
+            {typeof entry.dueOn === 'string' && entry.dueOn ? (
+              <button
+                type="button"
+                className={joinClassNames('plan-list-entry-due-chip', bucket && bucket !== 'later' && `plan-list-entry-due-chip--${bucket}`)}
+                disabled={!props.onOpenDuePicker}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  props.onOpenDuePicker?.(entry.id, { x: e.clientX, y: e.clientY });
+                }}
+              >
+                {props.dueLabel ? props.dueLabel(entry) : dueLabelForEntry(entry, locale)}
+              </button>
+            ) : null}
+            {repeats ? (
+              <span className="plan-list-entry-repeat-chip" title={describePlanRepeat(entry.repeat, locale)}>
+                <RefreshIcon size={11} />
+                Repeats
+              </span>
+            ) : null}
+          </div>
+        </div>
+      </div>
+    );
+  };
+
+  const renderRows = (sectionId: string) => {
+    if (collapsedColumnIds.includes(sectionId)) return null;
+    if (!taskDrag) return (shownBySection[sectionId] ?? []).map(renderRow);
+    const ids = taskDrag.base[sectionId] ?? [];
+    const rows = ids.map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e);
+    if (taskDrag.target !== sectionId) return rows.map(renderRow);
+    const slot = (
+      <div key="drop-slot" className="plan-list-drop-slot" style={{ height: taskDrag.slot }}>
+        <div className="plan-list-drop-slot-line" />
+      </div>
+    );
+    const out: ReactElement[] = [];
+    let seen = 0;
+    for (const row of rows) {
+      const dragged = taskDrag.ids.includes(row.id);
+      if (!dragged && seen === taskDrag.index) out.push(slot);
+      if (!dragged) seen += 1;
+      out.push(renderRow(row));
+    }
+    if (seen <= taskDrag.index) out.push(slot);
+    return out;
+  };
+
+  const renderSection = (id: string) => {
+    const section = byId.get(id);
+    const isVisible = isVisibleSection(id);
+    const collapsed = collapsedColumnIds.includes(id);
+    const editing = editingSection?.id === id;
+    const count = (shownBySection[id] ?? []).length;
+    const canDelete = !!props.onDeleteColumn && visible.length > 1;
+    const showMenu = isVisible && (!!props.onAddColumnAt || !!props.onRenameColumn || canDelete);
+    const indexAmongVisible = visible.findIndex((s) => s.id === id);
+    const draft = quickDrafts[id] ?? '';
+    return (
+      <div
+        key={id}
+        className={joinClassNames('plan-list-section', sectionDrag?.id === id && 'is-drag-source-collapsed')}
+        data-col-id={id}
+        style={section?.color ? ({ '--plan-list-col-header-bg': String(colorWithAlphaHex(section.color, '14')) } as CSSProperties) : undefined}
+      >
+        <div
+          className="plan-list-section-header"
+          role="button"
+          tabIndex={0}
+          aria-label={section?.title ?? id}
+          aria-expanded={!collapsed}
+          draggable={isVisible && !!props.onReorderColumns && !taskDrag && !dndOff && !editing}
+          onDragStart={(e) => onSectionDragStart(e, id)}
+          onDragEnd={endSectionDrag}
+          onClick={() => {
+            if (editing || sectionInProgress.current) return;
+            props.onToggleCollapseColumn(id);
+          }}
+          onKeyDown={(e) => {
+            if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+              e.preventDefault();
+              props.onToggleCollapseColumn(id);
+            }
+          }}
+        >
+          <button
+            type="button"
+            className="plan-list-section-chevron"
+            aria-label={translate(collapsed ? 'plan.sections.expand' : 'plan.sections.collapse', locale)}
+            style={{ transform: collapsed ? 'rotate(0deg)' : 'rotate(90deg)' }}
+            onClick={(e) => {
+              e.stopPropagation();
+              props.onToggleCollapseColumn(id);
+            }}
+            onDoubleClick={(e) => e.stopPropagation()}
+          >
+            <ChevronRightIcon size={12} />
+          </button>
+          {editing ? (
+            <input
+              className="plan-list-section-title-input"
+              aria-label={translate('plan.sections.rename', locale)}
+              value={editingSection.draft}
+              ref={(el) => {
+                if (el && document.activeElement !== el) setTimeout(() => el.isConnected && (el.focus(), el.select()), 0);
+              }}
+              onChange={(e) => setEditingSection({ id, draft: e.target.value })}
+              onKeyDown={(e) => {
+                onlyInsideField(e);
+                e.stopPropagation();
+                if (e.key === 'Enter') commitSection();
+                else if (e.key === 'Escape') cancelSection();
+              }}
+              onBlur={() => (editingSection.draft.trim() ? commitSection() : cancelSection())}
+              onClick={(e) => e.stopPropagation()}
+            />
+          ) : (
+            <span
+              className="plan-list-section-title"
+              title={isVisible && props.onRenameColumn ? translate('plan.sections.click_to_rename', locale) : undefined}
+              onMouseDown={(e) => e.stopPropagation()}
+              onClick={(e) => {
+                if (!isVisible || !props.onRenameColumn) return;
+                e.stopPropagation();
+                startSectionRename(id);
+              }}
+            >
+              {section?.title ?? id}
+            </span>
+          )}
+          <span className="plan-list-section-count">({count})</span>
+          {showMenu ? (
+            <button
+              type="button"
+              className="plan-list-section-menu"
+              title={translate('plan.sections.actions_title', locale)}
+              aria-label={translate('plan.sections.actions_aria', locale)}
+              onMouseDown={(e) => e.stopPropagation()}
+              onClick={(e) => {
+                e.stopPropagation();
+                setSectionMenu({ x: e.clientX, y: e.clientY, colId: id, index: indexAmongVisible });
+              }}
+            >
+              <MoreIcon size={14} />
+            </button>
+          ) : null}
+        </div>
+        <div className="plan-list-rows">{renderRows(id)}</div>
+        {!collapsed && props.onAddEntry ? (
+          <input
+            className="plan-list-quick-add"
+            placeholder={translate('plan.editor.quick_add.placeholder', locale)}
+            aria-label={`${translate('plan.editor.quick_add.placeholder', locale)} ${section?.title ?? id}`}
+            value={draft}
+            onChange={(e) => setQuickDrafts((d) => ({ ...d, [id]: e.target.value }))}
+            onKeyDown={(e) => {
+              onlyInsideField(e);
+              if (e.key === 'Enter' && draft.trim()) {
+                e.preventDefault();
+                props.onAddEntry?.(draft, id);
+                setQuickDrafts((d) => ({ ...d, [id]: '' }));
+              } else if (e.key === 'Escape') {
+                e.stopPropagation();
+                setQuickDrafts((d) => ({ ...d, [id]: '' }));
+              }
+            }}
+          />
+        ) : null}
+      </div>
+    );
+  };
+
+  return (
+    <div className="plan-list-view">
+      <div
+        ref={areaRef}
+        className="plan-list-area"
+        onDragEnter={(e) => {
+          if (takeForeignDrag(e.dataTransfer)) {
+            e.preventDefault();
+            e.dataTransfer.dropEffect = 'move';
+          }
+        }}
+        onDragLeave={(e) => {
+          const to = e.relatedTarget;
+          if (to instanceof Node && areaRef.current?.contains(to)) return;
+          if (live.current.sectionDrag?.id === EXTERNAL_SECTION) endSectionDrag();
+          else if (live.current.taskDrag?.ids.includes(EXTERNAL_ENTRY)) endTaskDrag();
+        }}
+        onDragOver={onAreaDragOver}
+        onDrop={onAreaDrop}
+      >
+        {listSections.flatMap((id) => (sectionSlotBefore(id) ? [sectionSlot, renderSection(id)] : [renderSection(id)]))}
+        {sectionSlotAtEnd ? sectionSlot : null}
+        {props.onAddColumnAt ? (
+          <button
+            type="button"
+            className={joinClassNames('plan-list-add-section', suppressReveal && 'is-suppress-reveal')}
+            title={translate('plan.sections.add_section', locale)}
+            aria-label={translate('plan.sections.add_section_aria', locale)}
+            onPointerDown={(e) => suppressRevealFrom({ x: e.clientX, y: e.clientY })}
+            onClick={(e) => {
+              props.onAddColumnAt?.(visible.length);
+              (e.currentTarget as HTMLButtonElement).blur();
+            }}
+          >
+            + {translate('plan.sections.add_section', locale)}
+          </button>
+        ) : null}
+        <div className="plan-list-drop-tail" />
+      </div>
+      {selectedIds.length > 0 ? (
+        <div className="plan-list-selection" onClick={(e) => e.stopPropagation()} onMouseDown={(e) => e.stopPropagation()}>
+          <span>{translateFormat('plan.selection.selected_count', locale, { count: selectedIds.length, unit: translate(selectedIds.length === 1 ? 'plan.unit.task_one' : 'plan.unit.task_many', locale) })}</span>
+          <button type="button" onClick={clearSelection}>
+            {translate('plan.selection.clear', locale)}
+          </button>
+        </div>
+      ) : null}
+      {taskMenu ? <ContextMenu x={taskMenu.x} y={taskMenu.y} items={taskMenuItems(taskMenu.entryId)} onClose={() => setTaskMenu(null)} /> : null}
+      {sectionMenu ? <ContextMenu x={sectionMenu.x} y={sectionMenu.y} items={sectionMenuItems(sectionMenu.colId, sectionMenu.index)} onClose={() => setSectionMenu(null)} /> : null}
+    </div>
+  );
+}
