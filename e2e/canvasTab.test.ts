@@ -163,13 +163,13 @@ describe('the canvas tab', () => {
     await focusSurface(page);
     await page.keyboard.press('t');
     writeFileSync(file, itemFile('Plan0001', 'Plan board', canvasBody([{ id: 'a', text: 'First' }, { id: 'c', text: 'Outside again' }])));
-    const banner = page.locator('.conflict-banner--warning');
+    const banner = canvasPage(page).locator('.conflict-banner-host.is-visible .conflict-banner--warning');
     for (let i = 0; i < 100 && !(await banner.isVisible()); i++) {
       await page.keyboard.press('t');
       await page.waitForTimeout(150);
     }
     await banner.waitFor({ timeout: 5000 });
-    expect(await banner.getByRole('button').allTextContents()).toEqual(['Reload', 'Keep Editing']);
+    expect(await banner.locator('button').allTextContents()).toEqual(['Reload', 'Keep Editing']);
     await shot(page, 'conflict');
 
     await banner.getByRole('button', { name: 'Reload' }).click();
