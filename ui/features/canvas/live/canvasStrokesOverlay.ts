@@ -114,7 +114,7 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
   return {
     update(next: StrokesOverlayInputs): void {
       inputs = next;
-      if (surface.mode !== mode() || !surface.app) surface.setMode(mode());
+      surface.setMode(mode());
     },
     renderNow: () => surface.renderNow(),
     get surface() {

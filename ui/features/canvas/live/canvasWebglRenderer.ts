@@ -452,7 +452,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   return {
     update(next: CanvasWebglInputs): void {
       inputs = next;
-      if (surface.mode !== wantedMode() || !surface.app) surface.setMode(wantedMode());
+      surface.setMode(wantedMode());
     },
     renderNow: () => surface.renderNow(),
     get surface() {

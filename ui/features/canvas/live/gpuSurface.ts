@@ -62,6 +62,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
   let rebuildTimer: ReturnType<typeof setTimeout> | null = null;
   let status: SurfaceStatus = { kind: 'idle' };
   let background = options.background;
+  let starting = false;
   const setStatus = (next: SurfaceStatus) => {
     status = next;
     options.onStatus?.(next);
@@ -158,6 +159,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
   async function start(): Promise<void> {
     if (app || disposed) return;
     const mine = ++generation;
+    starting = true;
     setStatus({ kind: 'loading' });
     const next = new Application();
     try {
@@ -176,6 +178,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
         sharedTicker: false,
       });
       next.ticker?.stop();
+      if (mine === generation) starting = false;
       if (disposed || mine !== generation || app || wanted === 'paused') {
         next.destroy({ removeView: true }, { children: true });
         if (!disposed && mine === generation) setStatus({ kind: 'idle' });
@@ -192,6 +195,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
       checkSize();
     } catch (error) {
       if (mine !== generation || disposed) return;
+      starting = false;
       console.error('[CanvasGpu] start-up failed', error);
       try {
         next.destroy({ removeView: true }, { children: true });
@@ -210,9 +214,12 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     /** Paused frees the application; leaving pause builds a new one. */
     setMode(next: FrameMode): void {
       if (disposed) return;
+      // a start-up under way, or one that failed, is not begun again by the same wish
+      if (next === wanted && (app || starting || status.kind === 'error')) return;
       wanted = next;
       if (next === 'paused') {
         generation += 1;
+        starting = false;
         release();
         if (status.kind !== 'error') setStatus({ kind: 'idle' });
         return;
@@ -241,10 +248,12 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     rebuild(): void {
       if (disposed) return;
       release();
+      starting = false;
       if (wanted !== 'paused') void start();
     },
     dispose(): void {
       disposed = true;
+      starting = false;
       generation += 1;
       observer?.disconnect();
       if (!observer) globalThis.removeEventListener?.('resize', scheduleResize);
