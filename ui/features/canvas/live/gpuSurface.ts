@@ -167,7 +167,9 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
       await next.init({
         width: measured.width,
         height: measured.height,
-        preference: 'webgl',
+        // WebGL only: never WebGPU, and no 2D fallback that would draw a different scene
+        preference: ['webgl'],
+        failIfMajorPerformanceCaveat: false,
         background: background ?? 0x000000,
         backgroundAlpha: options.backgroundAlpha ?? 1,
         antialias: true,
