@@ -50,7 +50,7 @@ const CREATE_FIELDS = new Set([
 // A file name a caller chose: one plain name in the folder, never a path or a hidden file.
 const CHOSEN_FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_ .-]{0,119}$/;
 const UPDATE_FIELDS = new Set([
-  'id', 'expectedRev', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId', 'keepFileName',
+  'id', 'expectedRev', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId', 'keepFileName', 'keepReplacedAsCorrupt',
 ]);
 
 export function rejectUnknownFields(request: unknown, allowed: ReadonlySet<string>) {
@@ -340,8 +340,12 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const newText = serializeFrontmatter(header, writtenBody, disk.rawHeader, { eol: fileEol });
       // The revision and the note are flushed together; the revision stands for good before the note is replaced.
       const noteStep = { files: [{ path: loc.path, text: newText, options: { unchangedSince: stBefore } }] };
+      // A body that cannot be read is replaced only once its text is kept beside the item, first.
+      const asideStep =
+        req.keepReplacedAsCorrupt === true && newText !== disk.text ? { files: [{ path: freePath(`${loc.path}.corrupt`), text: disk.text }] } : null;
+      const steps = [...(asideStep ? [asideStep] : []), ...(revision ? [revision.step] : []), noteStep];
       try {
-        await ctx.writeTextSteps(revision ? [revision.step, noteStep] : [noteStep]);
+        await ctx.writeTextSteps(steps);
       } catch (err) {
         if (!(err instanceof FileChangedError)) throw err;
         // Changed while this save ran: the other program's bytes stay, and are kept in the history as well.

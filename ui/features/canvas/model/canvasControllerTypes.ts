@@ -1,6 +1,6 @@
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import type { CanvasDoc } from './canvasDocument';
-import type { CanvasCommitOptions } from './canvasHistory';
+import type { CanvasCommitOptions, CanvasTimeline } from './canvasHistory';
 
 // The contract between the document controller of one open canvas tab and
 // the editor it mounts: the working document, the one commit, the history
@@ -9,16 +9,7 @@ import type { CanvasCommitOptions } from './canvasHistory';
 export type CanvasUpdater = (doc: CanvasDoc) => CanvasDoc;
 export type CanvasUpdateDoc = (updater: CanvasUpdater, options?: CanvasCommitOptions) => void;
 
-export interface CanvasHistoryTimelineEntry {
-  label: string;
-  at: number;
-  rawIndex: number;
-}
-
-export interface CanvasHistoryTimeline {
-  entries: CanvasHistoryTimelineEntry[];
-  index: number;
-}
+export type CanvasHistoryTimeline = CanvasTimeline;
 
 /** Where the tab is shown and how it runs; passed through the controller unchanged. */
 export interface CanvasTabPlacement {
@@ -55,6 +46,8 @@ export interface CanvasEditorControllerProps extends CanvasTabPlacement {
   registerBumpStrokesRevision(fn: () => void): void;
   registerBumpDocRevision(fn: () => void): void;
   registerBumpPersistRevision(fn: () => void): void;
+  /** Tells the controller a text this window handed to the store, so its return is taken as an echo. */
+  noteOwnText(text: string): void;
 }
 
 export type NudgeDirection = 'up' | 'down' | 'left' | 'right';
@@ -67,9 +60,10 @@ export interface CanvasRuntimeActions {
   hasStrokeSelection: boolean;
   hasEdgeSelection: boolean;
   deleteSelection(): void;
-  copySelection(): void;
-  cutSelection(): void;
-  paste(): void;
+  /** Clipboard actions join once the canvas clipboard payload is built; the commands do nothing without them. */
+  copySelection?(): void;
+  cutSelection?(): void;
+  paste?(): void;
   undo(): void;
   redo(): void;
   duplicate(): void;
