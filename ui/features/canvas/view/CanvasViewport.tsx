@@ -49,6 +49,8 @@ export interface CanvasViewportProps {
   renderNode?: (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
   onNodeDoubleClick?: (nodeId: string) => void;
   onResetZoom?: () => void;
+  /** A click inside the viewport; clicks stop here, as presses already chose the selection. */
+  onViewportClick?: (event: ReactMouseEvent) => void;
   generateId?: () => string;
   /** Overlays drawn over the layers (edges, handles, menus). */
   children?: ReactNode;
@@ -465,6 +467,10 @@ export function CanvasViewport(props: CanvasViewportProps) {
       onPointerDownCapture={onPointerDownCapture}
       onMouseDown={onMouseDown}
       onAuxClick={(e) => e.button === 1 && e.preventDefault()}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onViewportClick?.(e);
+      }}
     >
       <div className="canvas-webgl-layer">
         <CanvasWebglLayer viewRef={viewRef} inputs={gpuInputs} onRenderer={(r) => (gpuRef.current = r)} />
