@@ -40,7 +40,7 @@ async function openWorkspace(root: string, withSecondWindow = false): Promise<{ 
 
 const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' });
 const row = (page: Page, name: string): Locator => tree(page).getByRole('treeitem', { name, exact: true });
-const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]');
+const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
 const cards = (page: Page) => canvasPage(page).locator('[data-nodeid]');
 const cardTexts = (page: Page) => cards(page).locator('.canvas-node-frame-body').allTextContents();
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `canvas-tab-${name}.png`) });
@@ -79,8 +79,11 @@ describe('the canvas tab', () => {
     await expect.poll(() => cardTexts(page)).toEqual(['Existing idea', 'New card']);
     // The new card is selected, and the tab carries the unsaved mark until the store saves.
     expect(await cards(page).nth(1).getAttribute('class')).toContain('is-selected');
+    const unsaved = page.getByRole('img', { name: 'Unsaved changes' });
+    expect(await unsaved.count()).toBe(1);
     await shot(page, 'card-added');
     await expect.poll(() => storedTexts(file), { timeout: 10_000 }).toEqual(['Existing idea', 'New card']);
+    await expect.poll(() => unsaved.count(), { timeout: 10_000 }).toBe(0);
 
     await page.keyboard.press('Delete');
     await expect.poll(() => cardTexts(page)).toEqual(['Existing idea']);
@@ -110,6 +113,41 @@ describe('the canvas tab', () => {
     const onNote = await paletteTitles(page, 'New text card');
     expect(onNote.some((t) => t.includes('New text card'))).toBe(false);
     await shot(page, 'palette-on-note');
+  });
+
+  it('makes a canvas from the sidebar menu that opens in a tab, and whose first card is saved', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-new-');
+    mkdirSync(path.join(root, 'Boards'));
+    writeFileSync(path.join(root, 'Boards', 'Readme.md'), itemFile('Readme01', 'Readme', 'boards live here'));
+    const { page } = await openWorkspace(root);
+    await row(page, 'Boards').waitFor({ timeout: 20_000 });
+    await row(page, 'Boards').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'New canvas', exact: true }).click();
+    const named = tree(page).getByRole('textbox', { name: 'New canvas' });
+    await named.waitFor({ timeout: 10_000 });
+    await named.fill('Moodboard');
+    await named.press('Enter');
+    await row(page, 'Moodboard').waitFor({ timeout: 10_000 });
+    const file = () => readdirSync(path.join(root, 'Boards')).find((n) => n.startsWith('Moodboard'));
+    await expect.poll(file, { timeout: 10_000 }).toBeTruthy();
+    await row(page, 'Moodboard').click();
+    await canvasPage(page).locator('.canvas-viewport').waitFor({ timeout: 20_000 });
+    expect(await cards(page).count()).toBe(0);
+    await shot(page, 'new-canvas');
+
+    await focusSurface(page);
+    await page.keyboard.press('t');
+    await expect.poll(() => storedTexts(path.join(root, 'Boards', file()!)), { timeout: 10_000 }).toEqual(['New card']);
+
+    // A canvas stored as "{}" opens empty, without an error, and its first edit saves.
+    const blank = path.join(root, 'Blank.ucanvas');
+    writeFileSync(blank, itemFile('Blank001', 'Blank', '{}'));
+    await openCanvasFromSidebar(page, 'Blank');
+    await canvasPage(page).locator('.canvas-viewport').waitFor({ timeout: 20_000 });
+    expect(await canvasPage(page).locator('.canvas-error-banner').count()).toBe(0);
+    await focusSurface(page);
+    await page.keyboard.press('t');
+    await expect.poll(() => storedTexts(blank), { timeout: 10_000 }).toEqual(['New card']);
   });
 
   it('shows an unreadable canvas with its message and writes nothing until the person resets it, keeping the damaged text beside it', async () => {
