@@ -3,7 +3,7 @@ import { MEDIA_ID_PREFIX } from '../../../data/api/mediaUrls';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { parseCanvasDoc, type CanvasNode } from './canvasDocument';
 import type { CanvasEditorProfile } from './canvasEditorProfile';
-import type { Rect } from './canvasSupport';
+import { unionRect, type Rect } from './canvasSupport';
 import type { SnapGuide, SnapKind } from './snapGuides';
 
 // The small shared pieces every part of one open canvas editor leans on:
@@ -11,7 +11,8 @@ import type { SnapGuide, SnapKind } from './snapGuides';
 // filter of the image editor and the window's cut ghost.
 
 export { groupMemberIds, nodesConnected } from './canvasSupport';
-export { SNAP_THRESHOLD } from './snapGuides';
+// The sides and centre of a box are the record snapping aligns by.
+export { nodeEdges as rectEdges, SNAP_THRESHOLD, type RectEdges } from './snapGuides';
 
 export const MIN_CANVAS_NODE_SIZE = 6;
 export const SNAP_CANDIDATE_RADIUS = 1500;
@@ -20,42 +21,17 @@ export const MAX_CANVAS_ZOOM = 500;
 export const CAMERA_ANIMATION_MS = 200;
 export const CANVAS_MEDIA_PREFIX = MEDIA_ID_PREFIX;
 
-export interface RectEdges {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-  centerX: number;
-  centerY: number;
-}
-
 export function nodeRect(node: Pick<CanvasNode, 'x' | 'y' | 'width' | 'height'>): Rect {
   return { x: node.x, y: node.y, width: node.width, height: node.height };
 }
 
 /** The single rectangle comes back as the same record, so a memo keyed on it holds. */
 export function unionRects<R extends Rect>(rects: readonly R[]): R | Rect | undefined {
-  if (rects.length === 0) return undefined;
-  if (rects.length === 1) return rects[0];
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const r of rects) {
-    minX = Math.min(minX, r.x);
-    minY = Math.min(minY, r.y);
-    maxX = Math.max(maxX, r.x + r.width);
-    maxY = Math.max(maxY, r.y + r.height);
-  }
-  return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };
+  return rects.length === 1 ? rects[0] : unionRect(rects);
 }
 
 export function pointInRect(x: number, y: number, rect: Rect): boolean {
   return x >= rect.x && x <= rect.x + rect.width && y >= rect.y && y <= rect.y + rect.height;
-}
-
-export function rectEdges(rect: Rect): RectEdges {
-  return { left: rect.x, right: rect.x + rect.width, top: rect.y, bottom: rect.y + rect.height, centerX: rect.x + rect.width / 2, centerY: rect.y + rect.height / 2 };
 }
 
 export function rotateVector(v: { x: number; y: number }, angle: number): { x: number; y: number } {
