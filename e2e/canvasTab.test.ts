@@ -41,8 +41,8 @@ async function openWorkspace(root: string, withSecondWindow = false): Promise<{ 
 const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' });
 const row = (page: Page, name: string): Locator => tree(page).getByRole('treeitem', { name, exact: true });
 const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]');
-const cards = (page: Page) => canvasPage(page).locator('.canvas-card');
-const cardTexts = (page: Page) => cards(page).locator('.canvas-card-text').allTextContents();
+const cards = (page: Page) => canvasPage(page).locator('[data-nodeid]');
+const cardTexts = (page: Page) => cards(page).locator('.canvas-node-frame-body').allTextContents();
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `canvas-tab-${name}.png`) });
 const bodyOf = (file: string) => readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
 const storedTexts = (file: string): string[] => {
@@ -60,7 +60,7 @@ async function openCanvasFromSidebar(page: Page, title: string): Promise<void> {
 }
 
 /** A click on the empty surface gives the canvas the keys (and clears its selection). */
-const focusSurface = (page: Page) => canvasPage(page).locator('.canvas-viewport-slot').click({ position: { x: 400, y: 380 } });
+const focusSurface = (page: Page) => canvasPage(page).locator('.canvas-viewport').click({ position: { x: 400, y: 380 } });
 
 describe('the canvas tab', () => {
   it('adds, deletes, undoes and redoes cards from the keyboard; the file follows; the palette lists the canvas commands only on a canvas', async () => {
@@ -133,7 +133,7 @@ describe('the canvas tab', () => {
     expect(await cards(page).count()).toBe(0);
 
     await banner.getByRole('button', { name: 'Reset Canvas' }).click();
-    await canvasPage(page).locator('.canvas-viewport-slot').waitFor({ timeout: 15_000 });
+    await canvasPage(page).locator('.canvas-viewport').waitFor({ timeout: 15_000 });
     const kept = readdirSync(root).filter((n) => n.endsWith('.corrupt'));
     expect(kept).toEqual(['Broken.ucanvas.corrupt']);
     expect(readFileSync(path.join(root, kept[0]!), 'utf8')).toBe(damaged);
@@ -163,13 +163,13 @@ describe('the canvas tab', () => {
     await focusSurface(page);
     await page.keyboard.press('t');
     writeFileSync(file, itemFile('Plan0001', 'Plan board', canvasBody([{ id: 'a', text: 'First' }, { id: 'c', text: 'Outside again' }])));
-    const banner = page.locator('.conflict-banner--warning');
+    const banner = canvasPage(page).locator('.conflict-banner-host.is-visible .conflict-banner--warning');
     for (let i = 0; i < 100 && !(await banner.isVisible()); i++) {
       await page.keyboard.press('t');
       await page.waitForTimeout(150);
     }
     await banner.waitFor({ timeout: 5000 });
-    expect(await banner.getByRole('button').allTextContents()).toEqual(['Reload', 'Keep Editing']);
+    expect(await banner.locator('button').allTextContents()).toEqual(['Reload', 'Keep Editing']);
     await shot(page, 'conflict');
 
     await banner.getByRole('button', { name: 'Reload' }).click();

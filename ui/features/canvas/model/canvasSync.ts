@@ -7,12 +7,13 @@ import { syncCanvasHistory, type CanvasHistory } from './canvasHistory';
 
 /** Reads a stored body; an unreadable one opens as an empty canvas and says why. */
 export function parseCanvasOrEmpty(text: string, createdAt?: string, updatedAt?: string, now: () => number = Date.now): { doc: CanvasDoc; error: string | null } {
-  const body = text.trim() === '' ? '{}' : text;
+  // A blank body ("" or "{}") is a new canvas, not a damaged one.
+  if (text.trim() === '' || text.trim() === '{}') return { doc: emptyCanvasDoc(now()), error: null };
   try {
-    return { doc: parseCanvasDoc(body, createdAt, updatedAt, now), error: null };
+    return { doc: parseCanvasDoc(text, createdAt, updatedAt, now), error: null };
   } catch (error) {
     const message = (error instanceof Error && error.message) || 'Failed to parse canvas';
-    if (body.trim() !== '{}') console.warn('Canvas load error:', message);
+    console.warn('Canvas load error:', message);
     return { doc: emptyCanvasDoc(now()), error: message };
   }
 }

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
 import { useDocStore } from '../../../data/docs/docStore';
 import { createRandomId } from '../../../data/shared/shortId';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CanvasEditorControllerProps, CanvasRuntimeActions, NudgeDirection } from '../model/canvasControllerTypes';
-import { emptyCanvasDoc, bringNodesToFront, canvasDocToText, type CanvasDoc, type CanvasNode } from '../model/canvasDocument';
+import { emptyCanvasDoc, bringNodesToFront, canvasDocToText } from '../model/canvasDocument';
 import { canvasEditorProfile } from '../model/canvasEditorProfile';
 import {
   deleteSelection,
@@ -19,13 +19,13 @@ import {
   sendNodesToBack,
 } from '../model/canvasEditActions';
 import { decideCanvasSave, type StrokeCache } from '../model/canvasSave';
-import { clickSelection } from '../model/canvasSelection';
 import { useCanvasContext } from './CanvasProvider';
+import { CanvasViewport } from './CanvasViewport';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
 // canvas commands, the save step that hands its document to the store, the
-// error frame of an unreadable body, and the surface that draws the cards.
+// error frame of an unreadable body, and the viewport that draws the canvas.
 
 const NOTHING_TOAST_MS = 4000;
 const NOTHING_TOAST_GAP_MS = 3000;
@@ -33,18 +33,10 @@ const NOTHING_TOAST_GAP_MS = 3000;
 export interface CanvasEditorProps extends CanvasEditorControllerProps {
   /** Resets an unreadable canvas once its damaged text is kept; the tab view supplies it. */
   onResetCanvas?: () => Promise<boolean>;
-  /** The surface inside the viewport slot; the plain card layer when absent. */
-  renderSurface?: (props: CanvasSurfaceProps) => ReactNode;
-}
-
-export interface CanvasSurfaceProps {
-  doc: CanvasDoc;
-  onNodeClick(nodeId: string, event: MouseEvent): void;
-  onBackgroundClick(): void;
 }
 
 export function CanvasEditor(props: CanvasEditorProps) {
-  const { canvas, doc, updateDoc, parseError, paused = false } = props;
+  const { canvas, updateDoc, parseError, paused = false } = props;
   const canvasId = canvas.id;
   const { state, api } = useCanvasContext();
   const viewportRef = useRef<HTMLDivElement>(null);
@@ -128,6 +120,9 @@ export function CanvasEditor(props: CanvasEditorProps) {
     if (view) api.setView(view);
   }, [api]);
 
+  // The one reset-zoom camera: the command, the zoom indicator and the viewport's own reset all use it.
+  const resetZoom = useCallback(() => api.setView(RESET_VIEW), [api]);
+
   const selectedNodeIds = state.selectedNodeIds;
   const selectedStrokeGroupIds = state.selectedStrokeGroupIds;
   const actions = useMemo<CanvasRuntimeActions>(() => {
@@ -176,7 +171,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
         const ids = sel().selectedNodeIds;
         updateDoc((d) => resetRotation(d, ids), { touchedLayoutNodeIds: ids, historyLabel: 'Reset rotation' });
       },
-      resetZoom: () => api.setView(RESET_VIEW),
+      resetZoom,
       newTextCard() {
         const id = createRandomId();
         const node = newTextCardNode(id, viewportCenterWorld(), Date.now());
@@ -192,7 +187,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
         updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Nudge' });
       },
     };
-  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld]);
+  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom]);
 
   // Only a canvas that runs (not paused, no parse error) answers the canvas commands.
   const publishes = !paused && !parseError;
@@ -200,20 +195,6 @@ export function CanvasEditor(props: CanvasEditorProps) {
     if (!publishes) return;
     return useRuntimeCtxStore.getState().publish('canvas', actions);
   }, [publishes, actions]);
-
-  const onNodeClick = useCallback(
-    (nodeId: string, event: MouseEvent) => {
-      event.stopPropagation();
-      const additive = event.shiftKey || event.metaKey || event.ctrlKey;
-      api.setSelectedNodeIds((list) => clickSelection(list, nodeId, { toggle: additive }));
-      if (!additive) api.setSelectedStrokeGroupIds([]);
-    },
-    [api],
-  );
-  const onBackgroundClick = useCallback(() => {
-    api.setSelectedNodeIds([]);
-    api.setSelectedStrokeGroupIds([]);
-  }, [api]);
 
   const [resetting, setResetting] = useState(false);
   const reset = useCallback(async () => {
@@ -244,51 +225,13 @@ export function CanvasEditor(props: CanvasEditorProps) {
     );
   }
 
-  const surface = { doc, onNodeClick, onBackgroundClick };
   return (
     <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
       <div className="canvas-editor">
-        <div ref={viewportRef} className="canvas-viewport-slot" tabIndex={-1} onClick={onBackgroundClick} data-paused={paused ? 'true' : undefined}>
-          {props.renderSurface ? props.renderSurface(surface) : <CanvasCardLayer {...surface} />}
+        <div ref={viewportRef} className="canvas-viewport-slot">
+          <CanvasViewport canvasId={canvasId} paused={paused} background={props.background} onResetZoom={resetZoom} />
         </div>
       </div>
-    </div>
-  );
-}
-
-/** The cards as plain page elements under the camera: a usable drawing until the GPU viewport is mounted. */
-function CanvasCardLayer({ doc, onNodeClick }: CanvasSurfaceProps) {
-  const { state } = useCanvasContext();
-  const { view, selectedNodeIds } = state;
-  const selected = useMemo(() => new Set(selectedNodeIds), [selectedNodeIds]);
-  return (
-    <div className="canvas-card-layer" style={{ transform: `translate(${view.offsetX}px, ${view.offsetY}px) scale(${view.scale})` }} data-testid="canvas-card-layer">
-      {doc.nodes.map((node) => (
-        <CanvasCard key={node.id} node={node} selected={selected.has(node.id)} onClick={onNodeClick} />
-      ))}
-    </div>
-  );
-}
-
-function cardTitle(node: CanvasNode): string {
-  if (typeof node.title === 'string' && node.title) return node.title;
-  if (typeof node.text === 'string' && node.text) return node.text.split('\n')[0]!;
-  if (typeof node.originalName === 'string') return node.originalName;
-  return node.type;
-}
-
-function CanvasCard({ node, selected, onClick }: { node: CanvasNode; selected: boolean; onClick: (id: string, e: MouseEvent) => void }) {
-  return (
-    <div
-      className={`canvas-card canvas-card--${node.type}${selected ? ' is-selected' : ''}`}
-      data-nodeid={node.id}
-      data-nodetype={node.type}
-      title={cardTitle(node)}
-      style={{ left: node.x, top: node.y, width: node.width, height: node.height, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined }}
-      onClick={(e) => onClick(node.id, e)}
-    >
-      <div className="canvas-card-frame-title">{cardTitle(node)}</div>
-      {typeof node.text === 'string' && node.type === 'text' ? <div className="canvas-card-text">{node.text}</div> : null}
     </div>
   );
 }
