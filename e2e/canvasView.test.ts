@@ -34,6 +34,7 @@ function writeBoard(root: string): void {
   copyFileSync(path.join(MEDIA, 'clip.webm'), path.join(media, 'clip.webm'));
   writeFileSync(path.join(media, 'anim.gif'), gifBytes());
   writeFileSync(path.join(media, 'broken.png'), 'this is not a picture');
+  writeFileSync(path.join(media, 'broken.gif'), 'GIF89a but nothing after');
   const file = (id: string, x: number, y: number, name: string, mimeType: string, extra = {}) => ({ id, type: 'file', x, y, width: 200, height: 120, filePath: `.pelko/data/media/${name}`, mimeType, originalName: name, ...stamp, ...extra });
   const doc = {
     version: 'pelko_canvas_v1',
@@ -44,6 +45,7 @@ function writeBoard(root: string): void {
       file('bad', 500, 60, 'broken.png', 'image/png'),
       file('gif', 40, 340, 'anim.gif', 'image/gif'),
       file('vid', 260, 340, 'clip.webm', 'video/webm'),
+      file('brokengif', 740, 340, 'broken.gif', 'image/gif'),
       { id: 'outside', type: 'file', x: 500, y: 340, width: 200, height: 120, filePath: '.pelko/data/media/../../secret.png', mimeType: 'image/png', ...stamp },
       { id: 'card', type: 'text', x: 560, y: 520, width: 220, height: 120, text: 'A card on top', ...stamp },
     ],
@@ -53,6 +55,7 @@ function writeBoard(root: string): void {
     updatedAt: 1,
   };
   writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify(doc)));
+  writeFileSync(path.join(root, 'Notes.md'), itemFile('Notes001', 'Notes', 'plain words'));
 }
 
 const viewport = (page: Page) => page.locator('[data-u="editor-canvas"] .canvas-viewport');
@@ -70,6 +73,9 @@ describe('the canvas drawn and moved', () => {
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 800 });
+    const mediaRequests: string[] = [];
+    page.on('request', (request) => mediaRequests.push(decodeURIComponent(request.url())));
+    const fetchesOf = (name: string) => mediaRequests.filter((url) => url.includes(`/media/${name}`)).length;
     mkdirSync(SHOTS, { recursive: true });
     const tree = page.getByRole('navigation', { name: 'Sidebar' });
     await tree.getByRole('treeitem', { name: 'Board', exact: true }).click();
@@ -80,6 +86,11 @@ describe('the canvas drawn and moved', () => {
     // the media take a moment: the video decodes, the GIF is composed
     await page.waitForTimeout(2500);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-kinds.png') });
+    // a broken GIF is fetched once, not again on later frames nor when the tab comes back; a path that climbs out is never fetched
+    const brokenGifFetches = fetchesOf('broken.gif');
+    expect(brokenGifFetches).toBeGreaterThan(0);
+    expect(brokenGifFetches).toBe(fetchesOf('anim.gif'));
+    expect(mediaRequests.some((url) => url.includes('secret.png'))).toBe(false);
 
     const box = (await viewport(page).boundingBox())!;
     const at = (wx: number, wy: number) => ({ x: box.x + wx, y: box.y + wy });
@@ -122,5 +133,16 @@ describe('the canvas drawn and moved', () => {
     await touch('touchEnd', []);
     await expect.poll(() => zoomText(page)).toBe('200%');
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-pinched.png') });
+
+    // another tab in front: the canvas draws nothing and its GPU applications are gone; back, it draws again
+    const gpuCanvases = () => page.locator('[data-testid="canvas-webgl-renderer-root"] canvas, [data-testid="canvas-strokes-layer"] canvas').count();
+    await tree.getByRole('treeitem', { name: 'Notes', exact: true }).click();
+    await expect.poll(gpuCanvases).toBe(0);
+    await tree.getByRole('treeitem', { name: 'Board', exact: true }).click();
+    await expect.poll(gpuCanvases).toBe(2);
+    await expect.poll(() => viewport(page).locator('[data-testid="canvas-webgl-renderer-loading"]').count()).toBe(0);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-view-back.png') });
+    expect(fetchesOf('broken.gif')).toBe(brokenGifFetches);
   });
 });
