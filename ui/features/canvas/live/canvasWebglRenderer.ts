@@ -5,7 +5,7 @@ import { gifSettingsOf, videoSettingsOf } from '../model/canvasSupport';
 import { canvasEditorProfile } from '../model/canvasEditorProfile';
 import { createMediaFailureMemory } from '../model/mediaFailureMemory';
 import { GRID_MAJOR_STEP, GRID_STEP, gridBounds, gridKey, gridLines, gridVisibility, labelBounds, labelKey } from './canvasGridMath';
-import { createGpuSurface, type FrameMode, type SurfaceStatus } from './gpuSurface';
+import { createGpuSurface, frameModeOf, type SurfaceStatus } from './gpuSurface';
 import { gifSpeed } from './gifFrames';
 import { parseGroupFill } from './groupFill';
 import { loadGifFrames, loadStillTexture, loadVideoTexture, MediaLoadError, nodeMediaPath, releaseGifFrames, type LoadedVideo } from './canvasMedia';
@@ -453,7 +453,6 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     background: cssColor('--u-bgEditor', 0x0b0f14),
   });
 
-  const wantedMode = (): FrameMode => (inputs.paused ? 'paused' : inputs.background ? 'background' : 'foreground');
 
   const onMediaChanged = (event: Event) => {
     const detail = (event as CustomEvent<{ mediaId?: unknown; mediaIds?: unknown }>).detail ?? {};
@@ -469,12 +468,12 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   const onTheme = () => surface.setBackground(cssColor('--u-bgEditor', 0x0b0f14));
   globalThis.addEventListener?.('media-changed', onMediaChanged);
   globalThis.addEventListener?.('pelko-theme-vars-changed', onTheme);
-  surface.setMode(wantedMode());
+  surface.setMode(frameModeOf(inputs));
 
   return {
     update(next: CanvasWebglInputs): void {
       inputs = next;
-      surface.setMode(wantedMode());
+      surface.setMode(frameModeOf(inputs));
     },
     renderNow: () => surface.renderNow(),
     get surface() {
