@@ -1,7 +1,7 @@
 import { Container, Graphics } from 'pixi.js';
 import type { CanvasDoc, CanvasStroke, CanvasView } from '../model/canvasDocument';
 import { strokeBelongsToGroup } from '../model/strokeGeometry';
-import { createGpuSurface, type FrameMode } from './gpuSurface';
+import { createGpuSurface, frameModeOf } from './gpuSurface';
 
 // Freehand strokes on a second, transparent GPU application above the scene.
 // Strokes are redrawn only when the strokes, the hidden set, the stroke in
@@ -108,13 +108,12 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
     },
   });
 
-  const mode = (): FrameMode => (inputs.paused ? 'paused' : inputs.background ? 'background' : 'foreground');
-  surface.setMode(mode());
+  surface.setMode(frameModeOf(inputs));
 
   return {
     update(next: StrokesOverlayInputs): void {
       inputs = next;
-      surface.setMode(mode());
+      surface.setMode(frameModeOf(next));
     },
     renderNow: () => surface.renderNow(),
     get surface() {

@@ -5,7 +5,7 @@ import { gifSettingsOf, videoSettingsOf } from '../model/canvasSupport';
 import { canvasEditorProfile } from '../model/canvasEditorProfile';
 import { createMediaFailureMemory } from '../model/mediaFailureMemory';
 import { GRID_MAJOR_STEP, GRID_STEP, gridBounds, gridKey, gridLines, gridVisibility, labelBounds, labelKey } from './canvasGridMath';
-import { createGpuSurface, type FrameMode, type SurfaceStatus } from './gpuSurface';
+import { createGpuSurface, frameModeOf, type SurfaceStatus } from './gpuSurface';
 import { gifSpeed } from './gifFrames';
 import { parseGroupFill } from './groupFill';
 import { loadGifFrames, loadStillTexture, loadVideoTexture, MediaLoadError, nodeMediaPath, releaseGifFrames, type LoadedVideo } from './canvasMedia';
@@ -36,7 +36,6 @@ interface FileView {
   picture: Sprite | null;
   gif?: { key: string; sprite: AnimatedSprite; durations: number[] };
   video?: { loaded: LoadedVideo; sprite: Sprite };
-  loading: boolean;
   placeholder: boolean;
 }
 
@@ -85,9 +84,14 @@ function drawPlaceholder(view: FileView, reason: string): void {
   container.addChild(bg, icon, title, detail);
 }
 
+// Window-wide, so a renderer made again for the same canvas (a remount) does
+// not fetch a broken file again: failures by canvas, node and path, and the
+// loads in flight, whose result a rebuilt view takes.
+const failures = createMediaFailureMemory();
+const inFlight = new Set<string>();
+
 export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current: CanvasView }, initial: CanvasWebglInputs, onStatus?: (s: SurfaceStatus) => void) {
   let inputs = initial;
-  const failures = createMediaFailureMemory();
   let world: Container | null = null;
   let gridLinesG: Graphics | null = null;
   let labelLayer: Container | null = null;
@@ -242,26 +246,42 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     for (const s of [view.picture, view.gif?.sprite, view.video?.sprite]) if (s && (s.width !== n.width || s.height !== n.height)) s.setSize(n.width, n.height);
   }
 
-  function fail(view: FileView, error: unknown): void {
-    view.loading = false;
-    if (view.path) failures.failed(view.node.id, view.path, Date.now());
-    if (views.get(view.node.id) === view && !view.container.destroyed) drawPlaceholder(view, error instanceof MediaLoadError ? error.reason : 'Failed to load');
+  const loadKey = (nodeId: string, path: string) => `${inputs.canvasId}\u0000${nodeId}\u0000${path}`;
+
+  /** The node's current view, if it still wants what this load brings. */
+  function currentView(nodeId: string, path: string, kind: FileView['kind']): FileView | null {
+    const view = views.get(nodeId);
+    return view && view.path === path && view.kind === kind && !view.container.destroyed && !view.picture && !view.gif && !view.video ? view : null;
   }
 
-  const alive = (view: FileView) => views.get(view.node.id) === view && !view.container.destroyed;
+  function clearPlaceholder(view: FileView): void {
+    for (const child of [...view.container.children]) if (child.label?.startsWith('missing-')) child.destroy();
+    view.placeholder = false;
+  }
 
   function startLoad(view: FileView): void {
-    const path = view.path;
-    if (!path || view.loading || !failures.mayTry(view.node.id, path, Date.now())) return;
-    view.loading = true;
-    if (view.kind === 'gif') {
-      loadGifFrames(path).then(({ key, frames }) => {
-        view.loading = false;
-        if (!alive(view)) return releaseGifFrames(key);
-        failures.succeeded(view.node.id, path);
-        for (const child of [...view.container.children]) if (child.label?.startsWith('missing-')) child.destroy();
-        view.placeholder = false;
-        const settings = gifSettingsOf(view.node);
+    const { path, kind } = view;
+    const nodeId = view.node.id;
+    if (!path) return;
+    const key = loadKey(nodeId, path);
+    const failureId = `${inputs.canvasId}\u0000${nodeId}`;
+    if (inFlight.has(key) || !failures.mayTry(failureId, path, Date.now())) return;
+    inFlight.add(key);
+    const settle = () => inFlight.delete(key);
+    const failed = (error: unknown) => {
+      settle();
+      failures.failed(failureId, path, Date.now());
+      const target = currentView(nodeId, path, kind);
+      if (target) drawPlaceholder(target, error instanceof MediaLoadError ? error.reason : 'Failed to load');
+    };
+    if (kind === 'gif') {
+      loadGifFrames(path).then(({ key: framesKey, frames }) => {
+        settle();
+        failures.succeeded(failureId, path);
+        const target = currentView(nodeId, path, kind);
+        if (!target) return releaseGifFrames(framesKey);
+        clearPlaceholder(target);
+        const settings = gifSettingsOf(target.node);
         const sprite = new AnimatedSprite({ textures: frames.textures, autoUpdate: true });
         sprite.label = 'gif';
         sprite.loop = settings.loopMode === 'loop';
@@ -269,31 +289,33 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
         const startFrame = Math.round((settings.scrubPosition ?? 0) * Math.max(0, frames.textures.length - 1));
         if (settings.isPlaying) sprite.gotoAndPlay(startFrame);
         else sprite.gotoAndStop(startFrame);
-        sprite.setSize(view.node.width, view.node.height);
-        view.gif = { key, sprite, durations: frames.frameDurations };
-        view.container.addChild(sprite);
-      }, (error) => fail(view, error));
-    } else if (view.kind === 'video') {
+        sprite.setSize(target.node.width, target.node.height);
+        target.gif = { key: framesKey, sprite, durations: frames.frameDurations };
+        target.container.addChild(sprite);
+      }, failed);
+    } else if (kind === 'video') {
       loadVideoTexture(path).then((loaded) => {
-        view.loading = false;
-        if (!alive(view)) return loaded.destroy();
-        failures.succeeded(view.node.id, path);
+        settle();
+        failures.succeeded(failureId, path);
+        const target = currentView(nodeId, path, kind);
+        if (!target) return loaded.destroy();
         const sprite = new Sprite({ texture: loaded.texture, label: 'video' });
-        sprite.setSize(view.node.width, view.node.height);
-        view.video = { loaded, sprite };
-        view.container.addChild(sprite);
-        applyVideoSettings(view);
-      }, (error) => fail(view, error));
+        sprite.setSize(target.node.width, target.node.height);
+        target.video = { loaded, sprite };
+        target.container.addChild(sprite);
+        applyVideoSettings(target);
+      }, failed);
     } else {
       loadStillTexture(path).then((texture: Texture) => {
-        view.loading = false;
-        if (!alive(view)) return texture.destroy(true);
-        failures.succeeded(view.node.id, path);
+        settle();
+        failures.succeeded(failureId, path);
+        const target = currentView(nodeId, path, kind);
+        if (!target) return texture.destroy(true);
         const sprite = new Sprite({ texture, label: 'image' });
-        sprite.setSize(view.node.width, view.node.height);
-        view.picture = sprite;
-        view.container.addChildAt(sprite, 0);
-      }, (error) => fail(view, error));
+        sprite.setSize(target.node.width, target.node.height);
+        target.picture = sprite;
+        target.container.addChildAt(sprite, 0);
+      }, failed);
     }
   }
 
@@ -350,7 +372,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       }
       if (!view) {
         const container = new Container({ label: `file-${n.id}` });
-        view = { container, node: n, path, kind, picture: null, loading: false, placeholder: false };
+        view = { container, node: n, path, kind, picture: null, placeholder: false };
         views.set(n.id, view);
         const isBase = base.isBaseImageNode(n);
         container.eventMode = isBase ? 'none' : 'static';
@@ -431,7 +453,6 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     background: cssColor('--u-bgEditor', 0x0b0f14),
   });
 
-  const wantedMode = (): FrameMode => (inputs.paused ? 'paused' : inputs.background ? 'background' : 'foreground');
 
   const onMediaChanged = (event: Event) => {
     const detail = (event as CustomEvent<{ mediaId?: unknown; mediaIds?: unknown }>).detail ?? {};
@@ -447,12 +468,12 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   const onTheme = () => surface.setBackground(cssColor('--u-bgEditor', 0x0b0f14));
   globalThis.addEventListener?.('media-changed', onMediaChanged);
   globalThis.addEventListener?.('pelko-theme-vars-changed', onTheme);
-  surface.setMode(wantedMode());
+  surface.setMode(frameModeOf(inputs));
 
   return {
     update(next: CanvasWebglInputs): void {
       inputs = next;
-      surface.setMode(wantedMode());
+      surface.setMode(frameModeOf(inputs));
     },
     renderNow: () => surface.renderNow(),
     get surface() {

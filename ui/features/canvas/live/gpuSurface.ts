@@ -21,6 +21,9 @@ export interface GpuSurfaceOptions {
   backgroundAlpha?: number;
 }
 
+/** A hidden tab is paused; a shown tab of an inactive pane runs in the background. */
+export const frameModeOf = (tab: { paused: boolean; background: boolean }): FrameMode => (tab.paused ? 'paused' : tab.background ? 'background' : 'foreground');
+
 const BACKGROUND_INTERVAL_MS = 100;
 const RESIZE_DEBOUNCE_MS = 20;
 const CONTEXT_REBUILD_MS = 60;

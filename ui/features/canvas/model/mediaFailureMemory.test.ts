@@ -7,17 +7,18 @@ describe('media failure memory', () => {
   it('holds a failed load back, doubling the wait after each failure', () => {
     const memory = createMediaFailureMemory();
     memory.failed('n1', GIF, 0);
-    expect(memory.mayTry('n1', GIF, 4_999)).toBe(false);
-    expect(memory.mayTry('n1', GIF, 5_000)).toBe(true);
-    memory.failed('n1', GIF, 5_000);
-    expect(memory.mayTry('n1', GIF, 14_999)).toBe(false);
-    expect(memory.mayTry('n1', GIF, 15_000)).toBe(true);
+    expect(memory.mayTry('n1', GIF, 29_999)).toBe(false);
+    expect(memory.mayTry('n1', GIF, 30_000)).toBe(true);
+    memory.failed('n1', GIF, 30_000);
+    expect(memory.mayTry('n1', GIF, 89_999)).toBe(false);
+    expect(memory.mayTry('n1', GIF, 90_000)).toBe(true);
   });
 
   it('caps the wait', () => {
     const memory = createMediaFailureMemory();
     for (let i = 0; i < 30; i++) memory.failed('n1', GIF, 0);
-    expect(memory.mayTry('n1', GIF, 5 * 60_000)).toBe(true);
+    expect(memory.mayTry('n1', GIF, 10 * 60_000 - 1)).toBe(false);
+    expect(memory.mayTry('n1', GIF, 10 * 60_000)).toBe(true);
   });
 
   it('keeps failures apart per node and per path', () => {

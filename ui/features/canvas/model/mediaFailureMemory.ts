@@ -1,8 +1,8 @@
 // GIFs and videos that failed to load, by node and path, so a broken file is
 // fetched once and tried again only after a back-off or a media change.
 
-const FIRST_RETRY_MS = 5_000;
-const MAX_RETRY_MS = 5 * 60_000;
+const FIRST_RETRY_MS = 30_000;
+const MAX_RETRY_MS = 10 * 60_000;
 
 export interface MediaFailureMemory {
   /** Whether a load may start now. */

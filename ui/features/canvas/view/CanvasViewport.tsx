@@ -4,6 +4,7 @@ import { computeVisibleNodes, isNodeVisible, sameVisible, ALL_VISIBLE, type Cull
 import { canvasNodeKindLabel, canvasWebglNodeTexturesEnabled, isCanvasTextureMode } from '../model/canvasSupport';
 import { setPreviewInteraction } from '../model/embedPreviewCache';
 import { createCameraTextureSwitch, domWorldHasNodes } from '../live/cameraTextureSwitch';
+import { hitTestGpuNode } from '../live/gpuHitTest';
 import type { CanvasStrokesOverlay } from '../live/canvasStrokesOverlay';
 import type { CanvasWebglRenderer } from '../live/canvasWebglRenderer';
 import { useCanvasContext } from './CanvasProvider';
@@ -92,6 +93,8 @@ const PRESS_FILTER = 'a, button, input, textarea, select, [role="button"], .canv
 export function CanvasViewport(props: CanvasViewportProps) {
   const { canvasId, paused = false, background = false, gridVisible = true, editingNodeId = null } = props;
   const filters = { images: true, text: true, embeds: true, ...props.visibilityFilters };
+  const filtersRef = useRef(filters);
+  filtersRef.current = filters;
   const { state, api } = useCanvasContext();
   const selection = useCanvasSelectionInteractions();
   const drag = useCanvasDrag({ now: Date.now });
@@ -326,7 +329,9 @@ export function CanvasViewport(props: CanvasViewportProps) {
       if (e.pointerType !== 'touch') return;
       const target = e.target as Element | null;
       const p = local(e);
-      gestures.touchDown(e.pointerId, p.x, p.y, !target?.closest('[data-nodeid]'), viewRef.current);
+      const v = viewRef.current;
+      const onGpuNode = hitTestGpuNode(live.current.state.doc, (p.x - v.offsetX) / v.scale, (p.y - v.offsetY) / v.scale, { imagesVisible: filtersRef.current.images }) !== undefined;
+      gestures.touchDown(e.pointerId, p.x, p.y, !target?.closest('[data-nodeid]') && !onGpuNode, v);
       if (gestures.mode !== 'none') {
         e.preventDefault();
         setGestureMoving(true);
