@@ -5,6 +5,7 @@ import { createContributions } from '../commands/contributions';
 import { createExtensionHost, type ExtensionHost } from '../commands/host/extensionHost';
 import { createAppEventBus, type AppBusEvent } from '../commands/registries/appEventBus';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
+import { canvasCommands } from '../features/canvas/model/canvasCommands';
 
 const fp = (name: string) => `pelko.firstParty.${name}`;
 
@@ -55,6 +56,7 @@ const CORE_COMMAND_IDS = [
 
 const NOTES_COMMAND_IDS = ['notes.toggleMarkdownViewMode', 'notes.toggleLineNumbers'];
 const PLAN_COMMAND_IDS = ['plan.history.undo', 'plan.history.redo', 'plan.view.list', 'plan.view.board', 'plan.view.calendar'];
+const CANVAS_COMMANDS = canvasCommands();
 
 // Every module's commands in activation order, the core module's first.
 const COMMAND_IDS = [
@@ -62,6 +64,7 @@ const COMMAND_IDS = [
   'app.home.open',
   ...NOTES_COMMAND_IDS,
   ...PLAN_COMMAND_IDS,
+  ...CANVAS_COMMANDS.map((c) => c.id),
   'chat.populateDraft',
   'chat.sendDraft',
   'app.search.open',
@@ -137,9 +140,16 @@ describe('the first-party module catalogue', () => {
     // The core module activates first, so its commands lead.
     expect(all.map((c) => c.id)).toEqual(COMMAND_IDS);
     // The hand-off commands are run by id from below the modules that give them; the palette never offers them.
-    expect(all.filter((c) => c.hideFromPalette && !CORE_COMMAND_IDS.includes(c.id)).map((c) => c.id)).toEqual(['app.home.open', 'chat.populateDraft', 'chat.sendDraft', 'workspace.switch']);
+    expect(all.filter((c) => c.hideFromPalette && !CORE_COMMAND_IDS.includes(c.id)).map((c) => c.id)).toEqual([
+      'app.home.open',
+      // The nudges are keys only.
+      ...CANVAS_COMMANDS.filter((c) => c.hideFromPalette).map((c) => c.id),
+      'chat.populateDraft',
+      'chat.sendDraft',
+      'workspace.switch',
+    ]);
     expect(all.filter((c) => !c.hideFromPalette).slice(-5).map((c) => [c.id, c.title, c.scope])).toEqual([
-      ['plan.view.calendar', 'Switch to Calendar view', 'plan'],
+      ['canvas.selection.select_all', 'Select all', 'canvas'],
       ['app.search.open', 'Search', 'global'],
       ['app.view.pelkoverse', 'Go to Pelkoverse', 'global'],
       ['app.agents.open', 'Open Kesi', 'global'],

@@ -174,6 +174,27 @@ describe('updateItem', () => {
     expect(ws.read(`${plan.relPath}.corrupt`)).toBe(broken);
   });
 
+  it('keeps the replaced file beside the item as <name>.corrupt first when asked, under a free name, and only when the text changes', async () => {
+    ws = createTestWorkspace();
+    const damaged = '{"version":"pelko_canvas_v0","nodes":[],"edges":[]}';
+    const item = valueOf(await ws.kernel.createItem({ type: 'canvas', title: 'Board', body: damaged }));
+    const before = ws.read(item.relPath);
+    const fresh = '{"version":"pelko_canvas_v1","nodes":[],"edges":[]}';
+    expect((await ws.kernel.updateItem({ id: item.id, body: fresh, keepReplacedAsCorrupt: true })).ok).toBe(true);
+    expect(ws.read(`${item.relPath}.corrupt`)).toBe(before);
+    expect(parseDocumentFrontmatter(ws.read(item.relPath)).body).toBe(fresh);
+    // A second reset keeps the first copy and finds another name for the next.
+    const second = ws.read(item.relPath);
+    expect((await ws.kernel.updateItem({ id: item.id, body: '{"version":"pelko_canvas_v1","nodes":[1],"edges":[]}', keepReplacedAsCorrupt: true })).ok).toBe(true);
+    expect(ws.read(`${item.relPath}.corrupt`)).toBe(before);
+    expect(ws.read(`${item.relPath} 2.corrupt`)).toBe(second);
+    // Without the flag nothing is kept.
+    const dir = path.dirname(path.join(ws.root, item.relPath));
+    const count = fs.readdirSync(dir).filter((n) => n.endsWith('.corrupt')).length;
+    expect((await ws.kernel.updateItem({ id: item.id, body: fresh })).ok).toBe(true);
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.corrupt'))).toHaveLength(count);
+  });
+
   it('sets and removes header keys and keeps the ones it does not know', async () => {
     ws = createTestWorkspace();
     const n = await newNote('Keys', { dueDate: '2025-01-01', importance: 1, skill: true, description: 'x' });

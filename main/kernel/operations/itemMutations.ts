@@ -50,7 +50,7 @@ const CREATE_FIELDS = new Set([
 // A file name a caller chose: one plain name in the folder, never a path or a hidden file.
 const CHOSEN_FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_ .-]{0,119}$/;
 const UPDATE_FIELDS = new Set([
-  'id', 'expectedRev', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId', 'keepFileName',
+  'id', 'expectedRev', 'title', 'folderPath', 'content', 'body', 'tags', 'importance', 'dueDate', 'skill', 'description', 'agentRunId', 'keepFileName', 'keepReplacedAsCorrupt',
 ]);
 
 export function rejectUnknownFields(request: unknown, allowed: ReadonlySet<string>) {
@@ -340,8 +340,10 @@ export function createItemMutations(deps: ItemMutationDeps) {
       const newText = serializeFrontmatter(header, writtenBody, disk.rawHeader, { eol: fileEol });
       // The revision and the note are flushed together; the revision stands for good before the note is replaced.
       const noteStep = { files: [{ path: loc.path, text: newText, options: { unchangedSince: stBefore } }] };
-      // A plan body that is not JSON reaches every window as an empty plan: the file as it was is kept beside it first.
-      const aside = loc.type === 'plan' && (hasContent || hasBody) && !readsAsJson(disk.body) ? { files: [{ path: freeCorruptPath(loc.path, disk.text), text: disk.text }] } : null;
+      // The file as it was is kept beside the item first when its body cannot be read: a plan body that is not
+      // JSON reaches every window as an empty plan, and a reset canvas asks for it.
+      const keepAside = (req.keepReplacedAsCorrupt === true && newText !== disk.text) || (loc.type === 'plan' && (hasContent || hasBody) && !readsAsJson(disk.body));
+      const aside = keepAside ? { files: [{ path: freeCorruptPath(loc.path, disk.text), text: disk.text }] } : null;
       try {
         await ctx.writeTextSteps([aside, revision?.step, noteStep].filter((step) => !!step));
       } catch (err) {
@@ -597,9 +599,9 @@ function readsAsJson(body: string): boolean {
   }
 }
 
-/** `<file>.corrupt`, or a dated name beside it when that holds other text already. */
+/** `<file>.corrupt` when free or already holding this text, else a free name beside it. */
 function freeCorruptPath(filePath: string, text: string): string {
   const first = `${filePath}.corrupt`;
   if (!fs.existsSync(first) || fs.readFileSync(first, 'utf8') === text) return first;
-  return `${filePath}.${Date.now()}.corrupt`;
+  return freePath(first);
 }

@@ -228,6 +228,8 @@ export interface BodyUpdate {
   importance?: number | null;
   due_date?: string | null;
   agent_run_id?: string;
+  /** Keeps the replaced file's text beside it as `<name>.corrupt` before writing. */
+  keep_replaced_as_corrupt?: boolean;
 }
 
 export function updateItemDocumentBody(id: string, update: BodyUpdate, options: { emit?: boolean } = {}): Promise<WrittenItemRow> {
@@ -242,6 +244,7 @@ export function updateItemDocumentBody(id: string, update: BodyUpdate, options: 
       dueDate: update.due_date,
     });
     if (nonEmpty(update.agent_run_id)) request.agentRunId = update.agent_run_id;
+    if (update.keep_replaced_as_corrupt === true) request.keepReplacedAsCorrupt = true;
     return runUpdate('updateItemDocumentBody', id, request, options);
   });
 }

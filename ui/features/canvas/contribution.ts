@@ -1,12 +1,13 @@
 import { deferredContextProvider, firstPartyModule, registerFirstClassItemType } from '../../commands/firstParty/firstPartyContributions';
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { useDocStore } from '../../data/docs/docStore';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { canvasCommands } from './model/canvasCommands';
 import { createCanvasNamespace } from './model/canvasTools';
+import { renderCanvasTab } from './view/CanvasEditorView';
 
 // The canvas module: the canvas item type with its tab, which writes the
-// drawing's pending edits as it closes. The canvas commands act on the open
-// canvas editor and arrive with it.
+// drawing's pending edits as it closes, and the canvas commands, which act
+// on the open canvas editor.
 
 // The assistant's canvas tools join when the feature loads, before any
 // module activates: a call may come as soon as the window is up.
@@ -22,9 +23,10 @@ export const canvasExtension = firstPartyModule(
     registerFirstClassItemType(ctx, id, {
       id: 'canvas',
       label: 'Canvas',
-      render: renderPendingTab,
+      render: renderCanvasTab,
       beforeClose: (itemId) => void useDocStore.getState().flush('canvas', itemId),
     });
+    ctx.registerCommands(canvasCommands());
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 220));
   },
 );

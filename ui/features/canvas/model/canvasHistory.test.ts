@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CanvasDoc, CanvasNode } from './canvasDocument';
-import { CANVAS_HISTORY_LIMIT, commitCanvasChange, commitLabel, redoCanvas, startCanvasHistory, undoCanvas } from './canvasHistory';
+import { CANVAS_HISTORY_LIMIT, canvasTimeline, clearCanvasHistory, commitCanvasChange, commitLabel, jumpCanvas, redoCanvas, startCanvasHistory, syncCanvasHistory, undoCanvas } from './canvasHistory';
 
 const node = (id: string, x = 0): CanvasNode => ({ id, type: 'text', x, y: 0, width: 10, height: 10, createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 });
 const docOf = (...nodes: CanvasNode[]): CanvasDoc => ({ version: 'pelko_canvas_v1', nodes, edges: [], strokes: [], createdAt: 1, updatedAt: 1 });
@@ -55,4 +55,45 @@ describe('the canvas history', () => {
     expect(h.past).toHaveLength(CANVAS_HISTORY_LIMIT);
     expect(h.past[0].doc.nodes[0].x).toBe(5);
   });
+
+  it('jumps to a clamped position and clears to one entry that keeps the document', () => {
+    let h = startCanvasHistory(docOf(node('a')), 1);
+    for (let i = 1; i <= 3; i++) h = commitCanvasChange(h, moveTo(i), {}, 10 + i);
+    expect(jumpCanvas(h, 1.7).present.doc.nodes[0].x).toBe(1);
+    expect(jumpCanvas(h, -4).past).toHaveLength(0);
+    const end = jumpCanvas(h, 99);
+    expect(end.present).toBe(h.present);
+    expect(end.future).toHaveLength(0);
+    const cleared = clearCanvasHistory(jumpCanvas(h, 1), 50);
+    expect(cleared).toMatchObject({ past: [], future: [], present: { label: 'Cleared history', at: 50 } });
+    expect(cleared.present.doc.nodes[0].x).toBe(1);
+  });
+
+  it('takes an arrival as a "Synced" step, or at the end of redo when the person has undone, never twice', () => {
+    const start = startCanvasHistory(docOf(node('a')), 1);
+    expect(syncCanvasHistory(start, docOf(node('a')), 5)).toBe(start);
+    const synced = syncCanvasHistory(start, docOf(node('a', 7)), 5);
+    expect(synced.present).toMatchObject({ label: 'Synced', at: 5 });
+    expect(synced.past).toEqual([start.present]);
+
+    const undone = undoCanvas(commitCanvasChange(start, moveTo(3), {}, 2));
+    const arrived = syncCanvasHistory(undone, docOf(node('a', 9)), 6);
+    expect(arrived.present).toBe(undone.present);
+    expect(arrived.future.map((e) => [e.label, e.doc.nodes[0].x])).toEqual([['Edit', 3], ['Synced', 9]]);
+    // The same arrival again changes nothing; one equal to the last redo step relabels it.
+    expect(syncCanvasHistory(arrived, docOf(node('a', 9)), 7)).toBe(arrived);
+    expect(syncCanvasHistory(undone, docOf(node('a', 3)), 8).future.map((e) => e.label)).toEqual(['Synced']);
+  });
+
+  it('hides "Synced" steps from the timeline and marks the last shown step before one', () => {
+    let h = startCanvasHistory(docOf(node('a')), 1);
+    h = commitCanvasChange(h, moveTo(1), { historyLabel: 'Move' }, 2);
+    h = syncCanvasHistory(h, docOf(node('a', 8)), 3);
+    const t = canvasTimeline(h);
+    expect(t.entries.map((e) => [e.label, e.rawIndex])).toEqual([['Opened', 0], ['Move', 1]]);
+    expect(t.index).toBe(1);
+    const onlySynced = { past: [], present: { doc: docOf(), label: 'Synced', at: 4 }, future: [] };
+    expect(canvasTimeline(onlySynced)).toEqual({ entries: [{ label: 'Synced', at: 4, rawIndex: 0 }], index: 0 });
+  });
 });
+

@@ -10,6 +10,8 @@ export const CANVAS_HISTORY_LIMIT = 100;
 export interface CanvasHistoryEntry {
   doc: CanvasDoc;
   label: string;
+  /** Wall-clock time of the step, for the history list and the time scrub. */
+  at: number;
 }
 
 export interface CanvasHistory {
@@ -27,8 +29,12 @@ export interface CanvasCommitOptions {
   touchedContentNodeIds?: readonly string[];
 }
 
-export function startCanvasHistory(doc: CanvasDoc): CanvasHistory {
-  return { past: [], present: { doc, label: '' }, future: [] };
+export const OPENED_LABEL = 'Opened';
+export const SYNCED_LABEL = 'Synced';
+export const CLEARED_LABEL = 'Cleared history';
+
+export function startCanvasHistory(doc: CanvasDoc, now: number = Date.now()): CanvasHistory {
+  return { past: [], present: { doc, label: OPENED_LABEL, at: now }, future: [] };
 }
 
 const counted = (verb: string, n: number) => `${verb} ${n} ${n === 1 ? 'node' : 'nodes'}`;
@@ -63,7 +69,7 @@ export function commitCanvasChange(history: CanvasHistory, change: (doc: CanvasD
   const doc = stamped(next, options, now);
   if (options.skipHistory) return { ...history, present: { ...history.present, doc } };
   const past = [...history.past, history.present].slice(-CANVAS_HISTORY_LIMIT);
-  return { past, present: { doc, label: commitLabel(options) }, future: [] };
+  return { past, present: { doc, label: commitLabel(options), at: now }, future: [] };
 }
 
 export function undoCanvas(history: CanvasHistory): CanvasHistory {
@@ -76,4 +82,64 @@ export function redoCanvas(history: CanvasHistory): CanvasHistory {
   const [next, ...rest] = history.future;
   if (!next) return history;
   return { past: [...history.past, history.present].slice(-CANVAS_HISTORY_LIMIT), present: next, future: rest };
+}
+
+/** Makes the entry at `rawIndex` of past + present + future the present; the index is clamped. */
+export function jumpCanvas(history: CanvasHistory, rawIndex: number): CanvasHistory {
+  const all = [...history.past, history.present, ...history.future];
+  const whole = Number.isFinite(rawIndex) ? Math.trunc(rawIndex) : history.past.length;
+  const i = Math.min(all.length - 1, Math.max(0, whole));
+  return { past: all.slice(0, i), present: all[i]!, future: all.slice(i + 1) };
+}
+
+export function clearCanvasHistory(history: CanvasHistory, now: number = Date.now()): CanvasHistory {
+  return { past: [], present: { doc: history.present.doc, label: CLEARED_LABEL, at: now }, future: [] };
+}
+
+function sameDoc(a: CanvasDoc, b: CanvasDoc): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Takes up a document that arrived from elsewhere. A person who has undone
+ * steps keeps their place: the arrival goes to the end of the redo list.
+ */
+export function syncCanvasHistory(history: CanvasHistory, incoming: CanvasDoc, now: number = Date.now()): CanvasHistory {
+  if (sameDoc(incoming, history.present.doc)) return history;
+  const last = history.future.at(-1);
+  if (last) {
+    if (sameDoc(last.doc, incoming)) {
+      if (last.label === SYNCED_LABEL) return history;
+      return { ...history, future: [...history.future.slice(0, -1), { doc: last.doc, label: SYNCED_LABEL, at: now }] };
+    }
+    return { ...history, future: [...history.future, { doc: incoming, label: SYNCED_LABEL, at: now }] };
+  }
+  const past = [...history.past, history.present].slice(-CANVAS_HISTORY_LIMIT);
+  return { past, present: { doc: incoming, label: SYNCED_LABEL, at: now }, future: [] };
+}
+
+export interface CanvasTimeline {
+  entries: { label: string; at: number; rawIndex: number }[];
+  index: number;
+}
+
+/** The steps a person sees: "Synced" arrivals are hidden, and the marker stays on the last shown step before one. */
+export function canvasTimeline(history: CanvasHistory, now: number = Date.now()): CanvasTimeline {
+  const all = [...history.past, history.present, ...history.future];
+  const presentIndex = history.past.length;
+  const entries = all.map((e, rawIndex) => ({ label: e.label, at: e.at, rawIndex })).filter((e) => e.label !== SYNCED_LABEL);
+  if (entries.length === 0) return { entries: [{ label: history.present.label || OPENED_LABEL, at: history.present.at || now, rawIndex: presentIndex }], index: 0 };
+  let index = entries.findIndex((e) => e.rawIndex === presentIndex);
+  if (index < 0) {
+    index = -1;
+    entries.forEach((e, i) => {
+      if (e.rawIndex < presentIndex) index = i;
+    });
+    if (index < 0) index = entries.length - 1;
+  }
+  return { entries, index };
 }

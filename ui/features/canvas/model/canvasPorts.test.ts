@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { connectNodeToTargets, findNodePort, nodePorts, pickNodePort, portOnSide, portsCompatible, validateCanvasConnection, type ConnectionEnd } from './canvasPorts';
+import {
+  anchorForPortId,
+  connectionAnchorsForNode,
+  connectNodeToTargets,
+  DEFAULT_CONNECTION_ANCHORS,
+  findNodePort,
+  nodePorts,
+  pickNodePort,
+  portOnSide,
+  portsCompatible,
+  promptInputRole,
+  validateCanvasConnection,
+  type ConnectionEnd,
+} from './canvasPorts';
 import { testDoc, testEdge, testNode } from './canvasTestDoc';
 
 const prompt = (id: string, x = 0, y = 0) => testNode(id, 'aiPrompt', x, y, 300, 200);
@@ -94,3 +107,33 @@ describe('connectNodeToTargets', () => {
     expect(result.nextDoc.edges[0]).toMatchObject({ fromPortId: 'text_out', fromAnchor: { side: 'e', t: 0.35 }, toAnchor: { side: 'w', t: 0.5 } });
   });
 });
+
+describe('connection anchors', () => {
+  const prompt = testNode('p', 'aiPrompt', 0, 0, 100, 100);
+  const card = testNode('c', 'text', 0, 0, 100, 100);
+
+  it('gives a portless node the four side middles and a prompt node its ports', () => {
+    expect(connectionAnchorsForNode(card)).toBe(DEFAULT_CONNECTION_ANCHORS);
+    expect(DEFAULT_CONNECTION_ANCHORS.map((a) => a.side)).toEqual(['n', 's', 'e', 'w']);
+    expect(connectionAnchorsForNode(prompt).map((a) => a.portId)).toEqual(['prompt_text_in_1', 'context_in_1', 'text_out', 'image_out']);
+  });
+
+  it('finds anchors by exact id only, while ports resolve the numbered forms', () => {
+    expect(anchorForPortId(prompt, 'context_in_3')).toBeUndefined();
+    expect(findNodePort(prompt, 'context_in_3')?.id).toBe('context_in_1');
+    expect(anchorForPortId(prompt, 'text_out')).toMatchObject({ side: 'e', direction: 'output' });
+    expect(anchorForPortId(prompt, '')).toBeUndefined();
+  });
+
+  it.each([
+    ['prompt_text_in', 'prompt'],
+    ['prompt_text_in_2', 'prompt'],
+    ['context_in_7', 'context'],
+    ['reference_in', 'reference'],
+    ['reference_in_2', undefined],
+    [undefined, undefined],
+  ])('gives an edge into %j the role %j', (toPortId, role) => {
+    expect(promptInputRole({ toPortId })).toBe(role);
+  });
+});
+

@@ -196,3 +196,46 @@ function spreadPortlessEnds(nodeId: string, edges: CanvasEdge[]): CanvasEdge[] {
     return next;
   });
 }
+
+/** Where an edge may attach on a node: a port, or (on a portless node) a side's middle. */
+export interface ConnectionAnchor {
+  side: CanvasSide;
+  t: number;
+  portId?: string;
+  direction?: PortDirection;
+  label?: string;
+  dataTypes?: readonly PortDataType[];
+}
+
+export const DEFAULT_CONNECTION_ANCHORS: readonly ConnectionAnchor[] = Object.freeze([
+  { side: 'n', t: 0.5 },
+  { side: 's', t: 0.5 },
+  { side: 'e', t: 0.5 },
+  { side: 'w', t: 0.5 },
+]);
+
+export function connectionAnchorsForNode(node: PortedNode): readonly ConnectionAnchor[] {
+  const ports = nodePorts(node);
+  if (ports.length === 0) return DEFAULT_CONNECTION_ANCHORS;
+  return ports.map((p) => ({ side: p.side, t: clampAnchorT(p.t), portId: p.id, direction: p.direction, label: p.label, dataTypes: p.dataTypes }));
+}
+
+/** Exact ids only: the numbered forms older nodes stored resolve through `findNodePort`, not here. */
+export function anchorForPortId(node: PortedNode, portId: string | null | undefined): ConnectionAnchor | undefined {
+  if (!portId) return undefined;
+  return connectionAnchorsForNode(node).find((a) => a.portId === portId);
+}
+
+export const isPromptPortId = (id: string | null | undefined): boolean => !!id && (id === 'prompt_text_in' || id.startsWith('prompt_text_in_'));
+export const isContextPortId = (id: string | null | undefined): boolean => !!id && (id === 'context_in' || id.startsWith('context_in_'));
+export const isReferencePortId = (id: string | null | undefined): boolean => !!id && isSingleCapacityPort(id);
+
+export type PromptInputRole = 'prompt' | 'context' | 'reference';
+
+/** The part an incoming edge plays for a prompt node, by its target port; none for other ports. */
+export function promptInputRole(edge: Pick<CanvasEdge, 'toPortId'>): PromptInputRole | undefined {
+  if (isPromptPortId(edge.toPortId)) return 'prompt';
+  if (isContextPortId(edge.toPortId)) return 'context';
+  if (isReferencePortId(edge.toPortId)) return 'reference';
+  return undefined;
+}

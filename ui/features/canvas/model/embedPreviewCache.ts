@@ -1,3 +1,5 @@
+import { sanitizeEmbedHtml } from './embedHtmlSanitizer';
+
 // What canvas embeds draw from while they can: rendered HTML by key (least
 // recently used first out, bounded by count and characters, idle entries
 // dropped), and an idle-time queue that hydrates embeds a few at a time.
@@ -9,7 +11,7 @@ const IDLE_DROP_MS = 20 * 60_000;
 const htmlCache = new Map<string, { html: string; usedAt: number }>();
 let cachedChars = 0;
 
-/** Only HTML that the read-only renderer produced through its sanitising stage is put here (see NoteEmbedNode). */
+/** Cached HTML is already inert: `putEmbedHtmlCache` keeps only what the sanitiser returns. */
 export function getEmbedHtmlCache(key: string, now = Date.now()): string | null {
   const entry = htmlCache.get(key);
   if (!entry) return null;
@@ -23,7 +25,8 @@ export function getEmbedHtmlCache(key: string, now = Date.now()): string | null 
   return entry.html;
 }
 
-export function putEmbedHtmlCache(key: string, html: string, now = Date.now()): void {
+export function putEmbedHtmlCache(key: string, captured: string, now = Date.now()): void {
+  const html = sanitizeEmbedHtml(captured);
   if (!html) return;
   const old = htmlCache.get(key);
   if (old) {

@@ -43,7 +43,7 @@ export interface SnapResult {
   guides: SnapGuide[];
 }
 
-interface Edges {
+export interface RectEdges {
   left: number;
   right: number;
   top: number;
@@ -52,16 +52,16 @@ interface Edges {
   centerY: number;
 }
 
-export function nodeEdges(r: { x: number; y: number; width: number; height: number }): Edges {
+export function nodeEdges(r: { x: number; y: number; width: number; height: number }): RectEdges {
   return { left: r.x, right: r.x + r.width, top: r.y, bottom: r.y + r.height, centerX: r.x + r.width / 2, centerY: r.y + r.height / 2 };
 }
 
-const X_KINDS: readonly [SnapKind, keyof Edges][] = [
+const X_KINDS: readonly [SnapKind, keyof RectEdges][] = [
   ['edge-left', 'left'],
   ['edge-right', 'right'],
   ['center-x', 'centerX'],
 ];
-const Y_KINDS: readonly [SnapKind, keyof Edges][] = [
+const Y_KINDS: readonly [SnapKind, keyof RectEdges][] = [
   ['edge-top', 'top'],
   ['edge-bottom', 'bottom'],
   ['center-y', 'centerY'],
@@ -69,7 +69,7 @@ const Y_KINDS: readonly [SnapKind, keyof Edges][] = [
 
 interface Match {
   target: SnapBox;
-  edges: Edges;
+  edges: RectEdges;
   delta: number;
   dist: number;
   centreSq: number;
@@ -78,7 +78,7 @@ interface Match {
 const beats = (m: Match, best: Match | undefined) => !best || m.dist < best.dist || (m.dist === best.dist && m.centreSq < best.centreSq);
 
 /** The best of `best` and this target's matches on one axis; a full tie keeps the one found first. */
-function bestMatch(kinds: readonly [SnapKind, keyof Edges][], target: SnapBox, te: Edges, me: Edges, centreSq: number, best: Match | undefined): Match | undefined {
+function bestMatch(kinds: readonly [SnapKind, keyof RectEdges][], target: SnapBox, te: RectEdges, me: RectEdges, centreSq: number, best: Match | undefined): Match | undefined {
   for (const [, key] of kinds) {
     const delta = te[key] - me[key];
     const dist = Math.abs(delta);

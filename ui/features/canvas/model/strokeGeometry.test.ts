@@ -3,6 +3,15 @@ import type { CanvasDoc, CanvasStroke, CanvasStrokeGroup } from './canvasDocumen
 import {
   addStrokeToGroup,
   catmullRomResample,
+  circlePathPoints,
+  extendBoundsWithStroke,
+  isClosedPath,
+  isShapeLargeEnough,
+  medianOf,
+  pathStraightness,
+  rectanglePathPoints,
+  resamplePathByDistance,
+  uniformDragRect,
   hitStrokesAlongSegment,
   hitStrokesAtPoint,
   movingAveragePoints,
@@ -156,5 +165,65 @@ describe('smoothing strokes', () => {
     // The resampled in-between points of an L fall away again: the path runs through its corners.
     expect(strokeDisplayPath(pts([0, 0], [4, 0], [4, 4]))).toBe(smoothStrokePath(pts([0, 0], [4, 0], [4, 4])));
     expect(strokeDisplayPath(pts([0, 0], [4, 0]))).toBe('M 0 0 L 4 0');
+  });
+});
+
+describe('stroke paths and drawn shapes', () => {
+  const pts = (...xy: [number, number][]) => xy.map(([x, y]) => ({ x, y }));
+  it('resamples at most one point per segment, the last point always kept', () => {
+    expect(resamplePathByDistance(pts([0, 0], [1, 0], [2, 0], [3, 0]), 2)).toEqual(pts([0, 0], [3, 0], [3, 0]));
+    expect(resamplePathByDistance(pts([4, 4]), 2)).toEqual(pts([4, 4]));
+    expect(resamplePathByDistance(pts([1, 1], [1, 1]), 2)).toEqual(pts([1, 1], [1, 1]));
+  });
+
+  it.each([
+    [[3, 1, 2], 2],
+    [[4, 1, 3, 2], 2.5],
+    [[], 0],
+  ])('takes the median of %j as %d without reordering it', (values, median) => {
+    const copy = [...values];
+    expect(medianOf(values)).toBe(median);
+    expect(values).toEqual(copy);
+  });
+
+  it('measures straightness from 0 for a line to 1 (capped)', () => {
+    expect(pathStraightness(pts([0, 0], [5, 0], [10, 0]))).toBe(0);
+    expect(pathStraightness(pts([0, 0], [5, 10], [10, 0]))).toBe(1);
+    expect(pathStraightness(pts([2, 2], [9, 9], [2, 2]))).toBe(1);
+  });
+
+  it('closes a circle with 24 to 128 segments from the start angle', () => {
+    const small = circlePathPoints({ cx: 0, cy: 0, r: 10 }, { x: 0, y: 10 });
+    expect(small).toHaveLength(25);
+    expect(small[0]!.x).toBeCloseTo(0);
+    expect(small[0]!.y).toBeCloseTo(10);
+    expect(small[24]!.y).toBeCloseTo(10);
+    expect(circlePathPoints({ cx: 0, cy: 0, r: 1000 }, { x: 1, y: 0 })).toHaveLength(129);
+  });
+
+  it('takes a path as closed within 12 % of its diagonal, at least 8', () => {
+    const ending = (gap: number) => pts([0, 0], [100, 100], [gap, 0]);
+    expect(isClosedPath(ending(24), { diag: 200 })).toBe(true);
+    expect(isClosedPath(ending(25), { diag: 200 })).toBe(false);
+    expect(isClosedPath(ending(8), { diag: 10 })).toBe(true);
+    expect(isClosedPath(pts([0, 0], [0, 0]), { diag: 10 })).toBe(false);
+  });
+
+  it('makes a Shift-drag square towards the drag, and a square rectangle around the centre', () => {
+    expect(uniformDragRect({ x: 0, y: 0 }, { x: -3, y: 10 })).toEqual({ x1: -10, y1: 0, x2: 0, y2: 10 });
+    const box = { minX: 0, minY: 0, maxX: 10, maxY: 4, w: 10, h: 4, cx: 5, cy: 2 };
+    expect(rectanglePathPoints(box, true)).toEqual(pts([0, -3], [10, -3], [10, 7], [0, 7], [0, -3]));
+    expect(rectanglePathPoints(box, false)[2]).toEqual({ x: 10, y: 4 });
+  });
+
+  it('keeps shapes of at least 6 across, and grows bounds by a stroke with its width', () => {
+    expect(isShapeLargeEnough(pts([0, 0], [3, 4]))).toBe(false);
+    expect(isShapeLargeEnough(pts([0, 0], [6, 0]))).toBe(true);
+    expect(isShapeLargeEnough(pts([0, 0]))).toBe(false);
+    const drawn = stroke('s', [[10, 10], [20, 10]], { width: 4 });
+    expect(extendBoundsWithStroke(null, drawn)).toEqual({ x: 8, y: 8, width: 14, height: 4 });
+    expect(extendBoundsWithStroke({ x: 0, y: 0, width: 5, height: 5 }, drawn)).toEqual({ x: 0, y: 0, width: 22, height: 12 });
+    const empty = { x: 1, y: 1, width: 1, height: 1 };
+    expect(extendBoundsWithStroke(empty, stroke('e', []))).toBe(empty);
   });
 });

@@ -302,3 +302,134 @@ export function strokeDisplayPath(points: readonly StrokePoint[]): string {
   if (points.length < 2) return '';
   return smoothStrokePath(simplifyStrokePoints(resampleStroke(points, 2), 0.5));
 }
+
+/**
+ * At most one point per segment: once the running length reaches `step`,
+ * the point `step` along that segment (beyond its end when it is shorter),
+ * and the last input point. Coarser and cheaper than `resampleStroke`.
+ */
+export function resamplePathByDistance(points: readonly StrokePoint[], step: number): StrokePoint[] {
+  if (points.length < 2) return points.map((p) => ({ x: p.x, y: p.y }));
+  const out: StrokePoint[] = [{ x: points[0]!.x, y: points[0]!.y }];
+  let run = 0;
+  for (let i = 1; i < points.length; i++) {
+    const p = points[i - 1]!;
+    const q = points[i]!;
+    const length = Math.hypot(q.x - p.x, q.y - p.y);
+    if (length === 0) continue;
+    run += length;
+    if (run >= step) {
+      const k = step / length;
+      out.push({ x: p.x + (q.x - p.x) * k, y: p.y + (q.y - p.y) * k });
+      run = 0;
+    }
+  }
+  const last = points[points.length - 1]!;
+  out.push({ x: last.x, y: last.y });
+  return out;
+}
+
+export const pointDistance = (a: StrokePoint, b: StrokePoint): number => Math.hypot(b.x - a.x, b.y - a.y);
+
+export function medianOf(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** The bounds grown to hold the stroke (its points padded by half its width). */
+export function extendBoundsWithStroke(bounds: Box | null | undefined, stroke: CanvasStroke): Box | null {
+  const own = strokesBounds([stroke]);
+  if (!own) return bounds ?? null;
+  if (!bounds) return own;
+  const x = Math.min(bounds.x, own.x);
+  const y = Math.min(bounds.y, own.y);
+  return { x, y, width: Math.max(bounds.x + bounds.width, own.x + own.width) - x, height: Math.max(bounds.y + bounds.height, own.y + own.height) - y };
+}
+
+/** A drawn path that ends near its start: within 8, or 12 % of its box's diagonal when that is more. */
+export function isClosedPath(points: readonly StrokePoint[], bounds: { diag: number }): boolean {
+  if (points.length < 3) return false;
+  return pointDistance(points[0]!, points[points.length - 1]!) <= Math.max(8, 0.12 * bounds.diag);
+}
+
+/** 0 for a straight path up to 1: the farthest point from the first-to-last line over that line's length. */
+export function pathStraightness(points: readonly StrokePoint[]): number {
+  if (points.length < 2) return 1;
+  const a = points[0]!;
+  const b = points[points.length - 1]!;
+  const length = pointDistance(a, b);
+  if (length < 1e-6) return 1;
+  let far = 0;
+  for (const p of points) far = Math.max(far, Math.abs((b.x - a.x) * (a.y - p.y) - (a.x - p.x) * (b.y - a.y)) / length);
+  return Math.min(1, far / Math.max(1e-6, length));
+}
+
+export function circlePathPoints(circle: { cx: number; cy: number; r: number }, start: StrokePoint): StrokePoint[] {
+  const from = Math.atan2(start.y - circle.cy, start.x - circle.cx);
+  const n = Math.min(128, Math.max(24, Math.round((2 * Math.PI * circle.r) / 6)));
+  return Array.from({ length: n + 1 }, (_, k) => {
+    const angle = from + (2 * Math.PI * k) / n;
+    return { x: circle.cx + Math.cos(angle) * circle.r, y: circle.cy + Math.sin(angle) * circle.r };
+  });
+}
+
+export interface PathBounds {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  w: number;
+  h: number;
+  cx: number;
+  cy: number;
+}
+
+export function rectanglePathPoints(bounds: PathBounds, square: boolean): StrokePoint[] {
+  let { minX, minY, maxX, maxY } = bounds;
+  if (square) {
+    const half = Math.max(bounds.w, bounds.h) / 2;
+    [minX, minY, maxX, maxY] = [bounds.cx - half, bounds.cy - half, bounds.cx + half, bounds.cy + half];
+  }
+  return [
+    { x: minX, y: minY },
+    { x: maxX, y: minY },
+    { x: maxX, y: maxY },
+    { x: minX, y: maxY },
+    { x: minX, y: minY },
+  ];
+}
+
+export interface DragRect {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+/** The corners ordered so that x1 ≤ x2 and y1 ≤ y2, whichever way the drag went. */
+export function rectFromCorners(a: StrokePoint, b: StrokePoint): DragRect {
+  return { x1: Math.min(a.x, b.x), y1: Math.min(a.y, b.y), x2: Math.max(a.x, b.x), y2: Math.max(a.y, b.y) };
+}
+
+export function rectSizeAndCentre(rect: DragRect): { w: number; h: number; cx: number; cy: number } {
+  return { w: Math.max(0, rect.x2 - rect.x1), h: Math.max(0, rect.y2 - rect.y1), cx: (rect.x1 + rect.x2) / 2, cy: (rect.y1 + rect.y2) / 2 };
+}
+
+/** A Shift-drag: equal sides, the longer of the two, in the direction of the drag. */
+export function uniformDragRect(start: StrokePoint, end: StrokePoint): DragRect {
+  const dx = end.x - start.x;
+  const dy = end.y - start.y;
+  const side = Math.max(Math.abs(dx), Math.abs(dy));
+  return rectFromCorners(start, { x: start.x + (dx < 0 ? -side : side), y: start.y + (dy < 0 ? -side : side) });
+}
+
+/** A line, rectangle or ellipse smaller than 6 (viewport pixels) across is dropped, not committed. */
+export function isShapeLargeEnough(points: readonly StrokePoint[]): boolean {
+  if (points.length < 2) return false;
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  const diag = Math.hypot(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+  return Number.isFinite(diag) && diag >= 6;
+}

@@ -40,7 +40,7 @@ export function EmbedKindBadge({ kind }: { kind: 'note' | 'plan' | 'canvas' }) {
 
 export function NoteEmbedFallback({ cachedRenderedHtml, movingPreviewText: text }: { cachedRenderedHtml: string | null; movingPreviewText: string }) {
   if (cachedRenderedHtml) {
-    // Only HTML that the read-only renderer produced, through its sanitising stage, ever reaches this cache.
+    // The cache keeps only sanitised markup (embedPreviewCache), so this is inert.
     return <div className="markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--html" dangerouslySetInnerHTML={{ __html: cachedRenderedHtml }} />;
   }
   return (

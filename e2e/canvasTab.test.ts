@@ -1,0 +1,256 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { openSecondWindow, useAppSuite } from './harness/appSuite';
+import { paletteTitles } from './harness/commandPalette';
+
+// The canvas tab in the real application, driven with clicks and keys: a
+// canvas opened from the sidebar and edited from the keyboard with undo and
+// redo, the file following after the save delay; the canvas commands in the
+// palette only while a canvas is active; an unreadable canvas that is never
+// written until it is reset (its text kept beside it); edits arriving from
+// the disk and from another window; the conflict banner; and the tab closing
+// when its canvas is deleted.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const MAIN_MODULE = path.join(REPO_ROOT, 'e2e/fixtures/dataLayerWindowsMainModule.ts');
+
+const itemFile = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
+const canvasBody = (nodes: { id: string; text: string; x?: number }[]) =>
+  JSON.stringify({
+    version: 'pelko_canvas_v1',
+    nodes: nodes.map((n, i) => ({ id: n.id, type: 'text', x: n.x ?? 40 + i * 300, y: 40, width: 260, height: 140, text: n.text, createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 })),
+    edges: [],
+    createdAt: 1,
+    updatedAt: 1,
+  });
+
+async function openWorkspace(root: string, withSecondWindow = false): Promise<{ app: AppUnderTest; page: Page }> {
+  const env: Record<string, string> = { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root };
+  if (withSecondWindow) env.PELKO_TEST_MAIN_MODULE = MAIN_MODULE;
+  const app = await startApp({ env });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 1200, height: 760 });
+  mkdirSync(SHOTS, { recursive: true });
+  return { app, page };
+}
+
+const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' });
+const row = (page: Page, name: string): Locator => tree(page).getByRole('treeitem', { name, exact: true });
+const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
+const cards = (page: Page) => canvasPage(page).locator('[data-nodeid]');
+const cardTexts = (page: Page) => cards(page).locator('.canvas-node-frame-body').allTextContents();
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `canvas-tab-${name}.png`) });
+const bodyOf = (file: string) => readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
+const storedTexts = (file: string): string[] => {
+  try {
+    return (JSON.parse(bodyOf(file)).nodes as { text?: string }[]).map((n) => n.text ?? '');
+  } catch {
+    return ['<unreadable>'];
+  }
+};
+
+async function openCanvasFromSidebar(page: Page, title: string): Promise<void> {
+  await row(page, title).waitFor({ timeout: 20_000 });
+  await row(page, title).click();
+  await canvasPage(page).waitFor({ timeout: 20_000 });
+}
+
+/** A click on the empty surface gives the canvas the keys (and clears its selection). */
+const focusSurface = (page: Page) => canvasPage(page).locator('.canvas-viewport').click({ position: { x: 400, y: 380 } });
+
+describe('the canvas tab', () => {
+  it('adds, deletes, undoes and redoes cards from the keyboard; the file follows; the palette lists the canvas commands only on a canvas', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-tab-');
+    const file = path.join(root, 'Board.ucanvas');
+    writeFileSync(file, itemFile('Board001', 'Board', canvasBody([{ id: 'a', text: 'Existing idea' }])));
+    writeFileSync(path.join(root, 'Notes.md'), itemFile('Notes001', 'Notes', 'plain words'));
+    const { page } = await openWorkspace(root);
+
+    await openCanvasFromSidebar(page, 'Board');
+    await expect.poll(() => cardTexts(page)).toEqual(['Existing idea']);
+    await shot(page, 'opened');
+
+    await focusSurface(page);
+    await page.keyboard.press('t');
+    await expect.poll(() => cardTexts(page)).toEqual(['Existing idea', 'New card']);
+    // The new card is selected, and the tab carries the unsaved mark until the store saves.
+    expect(await cards(page).nth(1).getAttribute('class')).toContain('is-selected');
+    const unsaved = page.getByRole('img', { name: 'Unsaved changes' });
+    expect(await unsaved.count()).toBe(1);
+    await shot(page, 'card-added');
+    await expect.poll(() => storedTexts(file), { timeout: 10_000 }).toEqual(['Existing idea', 'New card']);
+    await expect.poll(() => unsaved.count(), { timeout: 10_000 }).toBe(0);
+
+    await page.keyboard.press('Delete');
+    await expect.poll(() => cardTexts(page)).toEqual(['Existing idea']);
+    await expect.poll(() => storedTexts(file), { timeout: 10_000 }).toEqual(['Existing idea']);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => cardTexts(page)).toEqual(['Existing idea', 'New card']);
+    await page.keyboard.press('Control+Shift+z');
+    await expect.poll(() => cardTexts(page)).toEqual(['Existing idea']);
+    // The redone state is saved as well.
+    await expect.poll(() => storedTexts(file), { timeout: 10_000 }).toEqual(['Existing idea']);
+
+    // Back past the first step: then a notice that there is nothing more to undo.
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => cardTexts(page)).toEqual(['Existing idea']);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => page.getByText('Nothing to undo in Board').count()).toBeGreaterThan(0);
+    await shot(page, 'nothing-to-undo');
+
+    const onCanvas = await paletteTitles(page, 'New text card');
+    expect(onCanvas.some((t) => t.includes('New text card') && t.includes('Canvas'))).toBe(true);
+    // The nudges are keys only.
+    expect((await paletteTitles(page, 'Nudge')).some((t) => t.includes('Nudge up'))).toBe(false);
+
+    await row(page, 'Notes').click();
+    await page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' }).waitFor({ timeout: 20_000 });
+    const onNote = await paletteTitles(page, 'New text card');
+    expect(onNote.some((t) => t.includes('New text card'))).toBe(false);
+    await shot(page, 'palette-on-note');
+  });
+
+  it('makes a canvas from the sidebar menu that opens in a tab, and whose first card is saved', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-new-');
+    mkdirSync(path.join(root, 'Boards'));
+    writeFileSync(path.join(root, 'Boards', 'Readme.md'), itemFile('Readme01', 'Readme', 'boards live here'));
+    const { page } = await openWorkspace(root);
+    await row(page, 'Boards').waitFor({ timeout: 20_000 });
+    await row(page, 'Boards').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'New canvas', exact: true }).click();
+    const named = tree(page).getByRole('textbox', { name: 'New canvas' });
+    await named.waitFor({ timeout: 10_000 });
+    await named.fill('Moodboard');
+    await named.press('Enter');
+    await row(page, 'Moodboard').waitFor({ timeout: 10_000 });
+    const file = () => readdirSync(path.join(root, 'Boards')).find((n) => n.startsWith('Moodboard'));
+    await expect.poll(file, { timeout: 10_000 }).toBeTruthy();
+    await row(page, 'Moodboard').click();
+    await canvasPage(page).locator('.canvas-viewport').waitFor({ timeout: 20_000 });
+    expect(await cards(page).count()).toBe(0);
+    await shot(page, 'new-canvas');
+
+    await focusSurface(page);
+    await page.keyboard.press('t');
+    await expect.poll(() => storedTexts(path.join(root, 'Boards', file()!)), { timeout: 10_000 }).toEqual(['New card']);
+
+    // A canvas stored as "{}" opens empty, without an error, and its first edit saves.
+    const blank = path.join(root, 'Blank.ucanvas');
+    writeFileSync(blank, itemFile('Blank001', 'Blank', '{}'));
+    await openCanvasFromSidebar(page, 'Blank');
+    await canvasPage(page).locator('.canvas-viewport').waitFor({ timeout: 20_000 });
+    expect(await canvasPage(page).locator('.canvas-error-banner').count()).toBe(0);
+    await focusSurface(page);
+    await page.keyboard.press('t');
+    await expect.poll(() => storedTexts(blank), { timeout: 10_000 }).toEqual(['New card']);
+  });
+
+  it('shows an unreadable canvas with its message and writes nothing until the person resets it, keeping the damaged text beside it', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-broken-');
+    const file = path.join(root, 'Broken.ucanvas');
+    const damaged = itemFile('Broken01', 'Broken', '{"version":"pelko_canvas_v0","nodes":[],"edges":[]}\n');
+    writeFileSync(file, damaged);
+    const { page } = await openWorkspace(root);
+
+    await openCanvasFromSidebar(page, 'Broken');
+    const banner = canvasPage(page).locator('.canvas-error-banner');
+    await banner.waitFor({ timeout: 20_000 });
+    expect(await banner.locator('.canvas-error-text').textContent()).toBe('Canvas version is not pelko_canvas_v1');
+    await shot(page, 'unreadable');
+
+    // Keys do nothing here: no editing surface, no commands, no save.
+    await banner.click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('t');
+    await page.waitForTimeout(1500);
+    expect(readFileSync(file, 'utf8')).toBe(damaged);
+    expect(await cards(page).count()).toBe(0);
+
+    await banner.getByRole('button', { name: 'Reset Canvas' }).click();
+    await canvasPage(page).locator('.canvas-viewport').waitFor({ timeout: 15_000 });
+    const kept = readdirSync(root).filter((n) => n.endsWith('.corrupt'));
+    expect(kept).toEqual(['Broken.ucanvas.corrupt']);
+    expect(readFileSync(path.join(root, kept[0]!), 'utf8')).toBe(damaged);
+    expect(JSON.parse(bodyOf(file))).toMatchObject({ version: 'pelko_canvas_v1', nodes: [], edges: [] });
+
+    // The reset canvas edits and saves like any other.
+    await focusSurface(page);
+    await page.keyboard.press('t');
+    await expect.poll(() => storedTexts(file), { timeout: 10_000 }).toEqual(['New card']);
+    await shot(page, 'reset');
+  });
+
+  it('takes an edit from the disk, offers Reload and Keep Editing over local edits, builds on the reloaded version, and closes when deleted', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-outside-');
+    const file = path.join(root, 'Plan board.ucanvas');
+    writeFileSync(file, itemFile('Plan0001', 'Plan board', canvasBody([{ id: 'a', text: 'First' }])));
+    const { page } = await openWorkspace(root);
+    await openCanvasFromSidebar(page, 'Plan board');
+    await expect.poll(() => cardTexts(page)).toEqual(['First']);
+
+    // No local edits: the outside version simply arrives.
+    writeFileSync(file, itemFile('Plan0001', 'Plan board', canvasBody([{ id: 'a', text: 'First' }, { id: 'b', text: 'From disk' }])));
+    await expect.poll(() => cardTexts(page), { timeout: 20_000 }).toEqual(['First', 'From disk']);
+    await shot(page, 'outside-arrived');
+
+    // Local edits kept unsaved (a card each 150 ms) while another program writes the file: the conflict banner.
+    await focusSurface(page);
+    await page.keyboard.press('t');
+    writeFileSync(file, itemFile('Plan0001', 'Plan board', canvasBody([{ id: 'a', text: 'First' }, { id: 'c', text: 'Outside again' }])));
+    const banner = canvasPage(page).locator('.conflict-banner-host.is-visible .conflict-banner--warning');
+    for (let i = 0; i < 100 && !(await banner.isVisible()); i++) {
+      await page.keyboard.press('t');
+      await page.waitForTimeout(150);
+    }
+    await banner.waitFor({ timeout: 5000 });
+    expect(await banner.locator('button').allTextContents()).toEqual(['Reload', 'Keep Editing']);
+    await shot(page, 'conflict');
+
+    await banner.getByRole('button', { name: 'Reload' }).click();
+    await expect.poll(() => cardTexts(page), { timeout: 10_000 }).toEqual(['First', 'Outside again']);
+    // The next edit builds on the reloaded version, and it is what the file then holds.
+    await focusSurface(page);
+    await page.keyboard.press('t');
+    await expect.poll(() => storedTexts(file), { timeout: 10_000 }).toEqual(['First', 'Outside again', 'New card']);
+    await expect.poll(() => cardTexts(page)).toEqual(['First', 'Outside again', 'New card']);
+    await shot(page, 'reloaded-and-edited');
+
+    // Deleting the canvas from the sidebar closes its tab.
+    await row(page, 'Plan board').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: /^Delete/ }).first().click();
+    await expect.poll(() => canvasPage(page).count(), { timeout: 15_000 }).toBe(0);
+    expect(existsSync(file)).toBe(false);
+    await shot(page, 'deleted');
+  });
+
+  it('an edit saved in another window arrives in the open canvas', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-windows-');
+    const file = path.join(root, 'Shared.ucanvas');
+    writeFileSync(file, itemFile('Shared01', 'Shared', canvasBody([{ id: 'a', text: 'Both see me' }])));
+    const { app, page: a } = await openWorkspace(root, true);
+    await openCanvasFromSidebar(a, 'Shared');
+    const b = await openSecondWindow(app, a);
+    await b.setViewportSize({ width: 1000, height: 700 });
+    // The second window has no sidebar: the canvas opens there from the palette.
+    await b.locator('body').click();
+    await b.keyboard.press('Control+k');
+    const palette = b.getByRole('dialog', { name: 'Open command palette' });
+    await palette.waitFor();
+    await palette.getByRole('combobox').pressSequentially('Shared');
+    await b.waitForFunction(() => document.querySelector('[role="dialog"] [role="option"]')?.textContent?.includes('Shared') === true);
+    await b.keyboard.press('Enter');
+    await canvasPage(b).waitFor({ timeout: 20_000 });
+    await expect.poll(() => cardTexts(b)).toEqual(['Both see me']);
+
+    await a.bringToFront();
+    await focusSurface(a);
+    await a.keyboard.press('t');
+    await expect.poll(() => storedTexts(file), { timeout: 10_000 }).toEqual(['Both see me', 'New card']);
+    await expect.poll(() => cardTexts(b), { timeout: 20_000 }).toEqual(['Both see me', 'New card']);
+    await b.screenshot({ path: path.join(SHOTS, 'canvas-tab-second-window.png') });
+  });
+});

@@ -1,0 +1,148 @@
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { GifWriter } from 'omggif';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { encodeStrokes } from '../ui/data/schema/strokeCodec';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { pressAndMove } from './harness/pointerDrags';
+
+// The canvas drawn on the GPU and moved by hand in the real window: grid,
+// group, image, missing and corrupt images, a GIF, a video, strokes and a
+// card; a node drag as one undo step, a marquee, a middle-button pan and a
+// two-finger pinch through touch emulation, with the zoom indicator.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const MEDIA = path.join(REPO_ROOT, 'e2e/fixtures/media');
+const itemFile = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
+const stamp = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
+
+/** A 4-frame 40×20 GIF of moving colour bars. */
+function gifBytes(): Uint8Array {
+  const buf = new Uint8Array(16_384);
+  const w = new GifWriter(buf, 40, 20, { palette: [0x000000, 0xff0000, 0x00ff00, 0x0000ff], loop: 0 });
+  for (let f = 0; f < 4; f++) w.addFrame(0, 0, 40, 20, Array.from({ length: 800 }, (_, i) => 1 + (((i % 40) / 10 + f) % 3 | 0)), { delay: 10 });
+  return buf.slice(0, w.end());
+}
+
+function writeBoard(root: string): void {
+  const media = path.join(root, '.pelko', 'data', 'media');
+  mkdirSync(media, { recursive: true });
+  copyFileSync(path.join(MEDIA, 'landscape.png'), path.join(media, 'landscape.png'));
+  copyFileSync(path.join(MEDIA, 'clip.webm'), path.join(media, 'clip.webm'));
+  writeFileSync(path.join(media, 'anim.gif'), gifBytes());
+  writeFileSync(path.join(media, 'broken.png'), 'this is not a picture');
+  writeFileSync(path.join(media, 'broken.gif'), 'GIF89a but nothing after');
+  const file = (id: string, x: number, y: number, name: string, mimeType: string, extra = {}) => ({ id, type: 'file', x, y, width: 200, height: 120, filePath: `.pelko/data/media/${name}`, mimeType, originalName: name, ...stamp, ...extra });
+  const doc = {
+    version: 'pelko_canvas_v1',
+    nodes: [
+      { id: 'grp', type: 'group', x: 20, y: 20, width: 460, height: 300, style: { color: '#22c55e33' }, ...stamp },
+      file('img', 40, 60, 'landscape.png', 'image/png'),
+      file('gone', 260, 60, 'missing.png', 'image/png'),
+      file('bad', 500, 60, 'broken.png', 'image/png'),
+      file('gif', 40, 340, 'anim.gif', 'image/gif'),
+      file('vid', 260, 340, 'clip.webm', 'video/webm'),
+      file('brokengif', 740, 340, 'broken.gif', 'image/gif'),
+      { id: 'outside', type: 'file', x: 500, y: 340, width: 200, height: 120, filePath: '.pelko/data/media/../../secret.png', mimeType: 'image/png', ...stamp },
+      { id: 'card', type: 'text', x: 560, y: 520, width: 220, height: 120, text: 'A card on top', ...stamp },
+    ],
+    edges: [],
+    strokes: encodeStrokes([{ id: 's1', color: '#f97316', width: 6, points: [{ x: 40, y: 520 }, { x: 140, y: 600 }, { x: 240, y: 530 }, { x: 420, y: 620 }] }]),
+    createdAt: 1,
+    updatedAt: 1,
+  };
+  writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify(doc)));
+  writeFileSync(path.join(root, 'Notes.md'), itemFile('Notes001', 'Notes', 'plain words'));
+}
+
+const viewport = (page: Page) => page.locator('[data-u="editor-canvas"] .canvas-viewport');
+const zoomText = (page: Page) => viewport(page).locator('.canvas-zoom-indicator').evaluate((el) => el.childNodes[0]?.textContent ?? '');
+const worldTransform = (page: Page) => viewport(page).locator('.canvas-dom-world').evaluate((el) => (el as HTMLElement).style.transform);
+const storedNode = (root: string, id: string) => {
+  const text = readFileSync(path.join(root, 'Board.ucanvas'), 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
+  return (JSON.parse(text).nodes as { id: string; x: number; y: number }[]).find((n) => n.id === id);
+};
+
+describe('the canvas drawn and moved', () => {
+  it('draws every node kind, drags, marquee-selects, pans and pinches', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-view-');
+    writeBoard(root);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const mediaRequests: string[] = [];
+    page.on('request', (request) => mediaRequests.push(decodeURIComponent(request.url())));
+    const fetchesOf = (name: string) => mediaRequests.filter((url) => url.includes(`/media/${name}`)).length;
+    mkdirSync(SHOTS, { recursive: true });
+    const tree = page.getByRole('navigation', { name: 'Sidebar' });
+    await tree.getByRole('treeitem', { name: 'Board', exact: true }).click();
+    await viewport(page).waitFor({ timeout: 20_000 });
+    await viewport(page).locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 20_000 });
+    await expect.poll(() => viewport(page).locator('[data-testid="canvas-webgl-renderer-error"]').count()).toBe(0);
+    await expect.poll(() => viewport(page).locator('[data-nodeid="card"]').textContent()).toContain('A card on top');
+    // the media take a moment: the video decodes, the GIF is composed
+    await page.waitForTimeout(2500);
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-view-kinds.png') });
+    // a broken GIF is fetched once, not again on later frames nor when the tab comes back; a path that climbs out is never fetched
+    const brokenGifFetches = fetchesOf('broken.gif');
+    expect(brokenGifFetches).toBeGreaterThan(0);
+    expect(brokenGifFetches).toBe(fetchesOf('anim.gif'));
+    expect(mediaRequests.some((url) => url.includes('secret.png'))).toBe(false);
+
+    const box = (await viewport(page).boundingBox())!;
+    const at = (wx: number, wy: number) => ({ x: box.x + wx, y: box.y + wy });
+    expect(await zoomText(page)).toBe('100%');
+
+    // a press on the image drags it (and its move is one undo step)
+    await pressAndMove(page, at(140, 120), at(180, 150));
+    await page.mouse.up();
+    await expect.poll(() => storedNode(root, 'img'), { timeout: 10_000 }).toMatchObject({ x: 80, y: 90 });
+    await viewport(page).focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => storedNode(root, 'img'), { timeout: 10_000 }).toMatchObject({ x: 40, y: 60 });
+
+    // a background drag draws the marquee and selects what it covers
+    await pressAndMove(page, at(540, 500), at(800, 680));
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-view-marquee.png') });
+    await page.mouse.up();
+    await expect.poll(() => viewport(page).locator('[data-nodeid="card"].is-selected').count()).toBe(1);
+    // a click on the background clears
+    await page.mouse.click(at(760, 260).x, at(760, 260).y);
+    await expect.poll(() => viewport(page).locator('.canvas-node.is-selected').count()).toBe(0);
+
+    // middle-button pan moves every layer together
+    const before = await viewport(page).locator('[data-nodeid="card"]').boundingBox();
+    await page.mouse.move(at(760, 300).x, at(760, 300).y);
+    await page.mouse.down({ button: 'middle' });
+    for (let i = 1; i <= 10; i++) await page.mouse.move(at(760 - i * 10, 300 + i * 5).x, at(760 - i * 10, 300 + i * 5).y);
+    await page.mouse.up({ button: 'middle' });
+    await expect.poll(() => worldTransform(page)).toBe('translate3d(-100px, 50px, 0px) scale(1)');
+    const after = await viewport(page).locator('[data-nodeid="card"]').boundingBox();
+    expect([after!.x - before!.x, after!.y - before!.y]).toEqual([-100, 50]);
+
+    // two-finger pinch through touch emulation; the zoom indicator follows
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+    const c = at(650, 640);
+    await touch('touchStart', [{ x: c.x - 50, y: c.y }]);
+    await touch('touchStart', [{ x: c.x - 50, y: c.y }, { x: c.x + 50, y: c.y }]);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', [{ x: c.x - 50 - i * 5, y: c.y }, { x: c.x + 50 + i * 5, y: c.y }]);
+    await touch('touchEnd', []);
+    await expect.poll(() => zoomText(page)).toBe('200%');
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-view-pinched.png') });
+
+    // another tab in front: the canvas draws nothing and its GPU applications are gone; back, it draws again
+    const gpuCanvases = () => page.locator('[data-testid="canvas-webgl-renderer-root"] canvas, [data-testid="canvas-strokes-layer"] canvas').count();
+    await tree.getByRole('treeitem', { name: 'Notes', exact: true }).click();
+    await expect.poll(gpuCanvases).toBe(0);
+    await tree.getByRole('treeitem', { name: 'Board', exact: true }).click();
+    await expect.poll(gpuCanvases).toBe(2);
+    await expect.poll(() => viewport(page).locator('[data-testid="canvas-webgl-renderer-loading"]').count()).toBe(0);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-view-back.png') });
+    expect(fetchesOf('broken.gif')).toBe(brokenGifFetches);
+  });
+});

@@ -1,0 +1,143 @@
+import { Texture } from 'pixi.js';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { stripMediaIdSuffix } from '../../../data/schema/mediaAnnotations';
+import { canvasAssetUrl, canvasMediaPath } from '../model/canvasSupport';
+import { composeGifFrames, createGifFrameCache, gifScaledSize, type CachedFrames } from './gifFrames';
+
+// Loading what file nodes show: still pictures, GIF frames and videos, all
+// same-origin through the media route so the GPU canvas stays untainted.
+// A media path is checked before anything is fetched.
+
+/** The node's media path with any #/? suffix gone, or null when it is not a plain path under the media folder. */
+export function nodeMediaPath(filePath: unknown): string | null {
+  if (typeof filePath !== 'string') return null;
+  return canvasMediaPath(stripMediaIdSuffix(filePath));
+}
+
+export const mediaFetchUrl = (path: string): string => toFetchableUrl(canvasAssetUrl(path));
+
+export class MediaLoadError extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+async function fetchBytes(url: string): Promise<Blob> {
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch {
+    throw new MediaLoadError('Failed to load');
+  }
+  if (response.status === 404) throw new MediaLoadError('Not found');
+  if (!response.ok) throw new MediaLoadError(`Failed to load (${response.status})`);
+  return response.blob();
+}
+
+export async function loadStillTexture(path: string): Promise<Texture> {
+  const blob = await fetchBytes(mediaFetchUrl(path));
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch {
+    throw new MediaLoadError(blob.type && !blob.type.startsWith('image/') ? 'Not an image' : 'Unreadable image');
+  }
+  return Texture.from(bitmap);
+}
+
+// Frames of about 48 screens of 1024×1024 at most; sets still shown stay.
+const gifCache = createGifFrameCache<Texture>(48 * 1024 * 1024, (t) => t.destroy(true));
+
+export interface GifFrames {
+  key: string;
+  frames: CachedFrames<Texture>;
+}
+
+export async function loadGifFrames(path: string): Promise<GifFrames> {
+  const url = mediaFetchUrl(path);
+  const bytes = new Uint8Array(await (await fetchBytes(url)).arrayBuffer());
+  let gif;
+  try {
+    gif = composeGifFrames(bytes);
+  } catch {
+    throw new MediaLoadError('Unreadable GIF');
+  }
+  if (gif.frames.length === 0) throw new MediaLoadError('Unreadable GIF');
+  const scaled = gifScaledSize(gif.width, gif.height);
+  const key = `${url}|${scaled.width}x${scaled.height}`;
+  const cached = gifCache.acquire(key);
+  if (cached) return { key, frames: cached };
+  const full = document.createElement('canvas');
+  full.width = gif.width;
+  full.height = gif.height;
+  const fullCtx = full.getContext('2d');
+  if (!fullCtx) throw new MediaLoadError('Unreadable GIF');
+  const textures: Texture[] = [];
+  const durations: number[] = [];
+  for (const frame of gif.frames) {
+    fullCtx.putImageData(new ImageData(frame.pixels as Uint8ClampedArray<ArrayBuffer>, gif.width, gif.height), 0, 0);
+    const out = document.createElement('canvas');
+    out.width = scaled.width;
+    out.height = scaled.height;
+    const ctx = out.getContext('2d');
+    if (!ctx) continue;
+    ctx.drawImage(full, 0, 0, scaled.width, scaled.height);
+    textures.push(Texture.from(out));
+    durations.push(frame.durationMs);
+  }
+  const set = { textures, frameDurations: durations, totalDuration: durations.reduce((a, b) => a + b, 0), width: scaled.width, height: scaled.height };
+  return { key, frames: gifCache.put(key, set) };
+}
+
+export const releaseGifFrames = (key: string): void => gifCache.release(key);
+
+export interface LoadedVideo {
+  video: HTMLVideoElement;
+  texture: Texture;
+  destroy(): void;
+}
+
+export function loadVideoTexture(path: string): Promise<LoadedVideo> {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video');
+    video.crossOrigin = 'anonymous';
+    video.preload = 'auto';
+    video.muted = true;
+    video.loop = true;
+    video.playsInline = true;
+    video.autoplay = true;
+    const done = () => {
+      video.removeEventListener('loadeddata', ok);
+      video.removeEventListener('error', fail);
+    };
+    const ok = () => {
+      done();
+      const texture = Texture.from(video);
+      resolve({
+        video,
+        texture,
+        destroy() {
+          try {
+            video.pause();
+            video.removeAttribute('src');
+            video.load();
+          } catch {
+            // already released
+          }
+          try {
+            texture.destroy(true);
+          } catch {
+            // already destroyed
+          }
+        },
+      });
+    };
+    const fail = () => {
+      done();
+      reject(new MediaLoadError('Failed to load'));
+    };
+    video.addEventListener('loadeddata', ok);
+    video.addEventListener('error', fail);
+    video.src = mediaFetchUrl(path);
+  });
+}

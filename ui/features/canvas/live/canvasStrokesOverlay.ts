@@ -1,0 +1,126 @@
+import { Container, Graphics } from 'pixi.js';
+import type { CanvasDoc, CanvasStroke, CanvasView } from '../model/canvasDocument';
+import { strokeBelongsToGroup } from '../model/strokeGeometry';
+import { createGpuSurface, frameModeOf } from './gpuSurface';
+
+// Freehand strokes on a second, transparent GPU application above the scene.
+// Strokes are redrawn only when the strokes, the hidden set, the stroke in
+// progress or the dragged groups change; the camera and a group drag only
+// move containers. Any failure is logged and leaves the canvas working.
+
+const LOG = '[CanvasStrokesWebglOverlay]';
+
+export interface StrokesOverlayInputs {
+  doc: CanvasDoc | null;
+  hiddenStrokeIds?: readonly string[];
+  drawingStroke?: CanvasStroke | null;
+  /** Groups being dragged; their strokes follow `dragOffsetRef`. */
+  draggedGroupIds?: readonly string[];
+  dragOffsetRef?: { current: { x: number; y: number } } | null;
+  paused: boolean;
+  background: boolean;
+}
+
+function drawStroke(g: Graphics, stroke: CanvasStroke): void {
+  const pts = stroke.points;
+  if (pts.length === 0) return;
+  const width = Number.isFinite(stroke.width) && stroke.width > 0 ? stroke.width : 2;
+  try {
+    if (pts.length === 1) {
+      g.circle(pts[0].x, pts[0].y, width / 2).fill({ color: stroke.color });
+      return;
+    }
+    g.moveTo(pts[0].x, pts[0].y);
+    for (let i = 1; i < pts.length; i++) g.lineTo(pts[i].x, pts[i].y);
+    g.stroke({ width, color: stroke.color, cap: 'round', join: 'round' });
+  } catch (error) {
+    console.warn(LOG, 'stroke skipped', stroke.id, error);
+  }
+}
+
+export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current: CanvasView }, initial: StrokesOverlayInputs) {
+  let inputs = initial;
+  let world: Container | null = null;
+  let still: Graphics | null = null;
+  let moving: Graphics | null = null;
+  let live: Graphics | null = null;
+  let drawnKey: unknown[] = [];
+  let failed = false;
+
+  const keyOf = (): unknown[] => [inputs.doc?.strokes, inputs.doc?.strokeGroups, (inputs.hiddenStrokeIds ?? []).join(','), (inputs.draggedGroupIds ?? []).join(',')];
+  const sameKey = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+  function redraw(): void {
+    if (!still || !moving) return;
+    still.clear();
+    moving.clear();
+    const hidden = new Set(inputs.hiddenStrokeIds ?? []);
+    const dragged = (inputs.doc?.strokeGroups ?? []).filter((g) => (inputs.draggedGroupIds ?? []).includes(g.id));
+    for (const stroke of inputs.doc?.strokes ?? []) {
+      if (hidden.has(stroke.id)) continue;
+      drawStroke(dragged.some((g) => strokeBelongsToGroup(stroke, g)) ? moving : still, stroke);
+    }
+  }
+
+  const surface = createGpuSurface({
+    host,
+    backgroundAlpha: 0,
+    onReady: (app) => {
+      try {
+        world = new Container({ label: 'strokes' });
+        still = new Graphics({ label: 'strokes-still' });
+        moving = new Graphics({ label: 'strokes-dragged' });
+        live = new Graphics({ label: 'stroke-drawing' });
+        world.addChild(still, moving, live);
+        app.stage.addChild(world);
+        drawnKey = [];
+        app.canvas.style.pointerEvents = 'none';
+      } catch (error) {
+        failed = true;
+        console.error(LOG, 'scene failed', error);
+      }
+    },
+    onFrame: () => {
+      if (failed || !world || !moving || !live) return;
+      try {
+        const v = viewRef.current;
+        world.position.set(v.offsetX, v.offsetY);
+        world.scale.set(v.scale);
+        const key = keyOf();
+        if (!sameKey(key, drawnKey)) {
+          drawnKey = key;
+          redraw();
+        }
+        const offset = inputs.dragOffsetRef?.current ?? { x: 0, y: 0 };
+        moving.position.set(offset.x, offset.y);
+        live.clear();
+        if (inputs.drawingStroke) drawStroke(live, inputs.drawingStroke);
+      } catch (error) {
+        failed = true;
+        console.error(LOG, 'frame failed', error);
+      }
+    },
+    onRelease: () => {
+      world = still = moving = live = null;
+    },
+    onStatus: (status) => {
+      if (status.kind === 'error') console.error(LOG, 'start-up failed:', status.message);
+    },
+  });
+
+  surface.setMode(frameModeOf(inputs));
+
+  return {
+    update(next: StrokesOverlayInputs): void {
+      inputs = next;
+      surface.setMode(frameModeOf(next));
+    },
+    renderNow: () => surface.renderNow(),
+    get surface() {
+      return surface;
+    },
+    dispose: () => surface.dispose(),
+  };
+}
+
+export type CanvasStrokesOverlay = ReturnType<typeof createCanvasStrokesOverlay>;

@@ -1,0 +1,498 @@
+import { AnimatedSprite, Container, Graphics, Point, Sprite, Text, type Application, type Texture } from 'pixi.js';
+import type { CanvasDoc, CanvasNode, CanvasView } from '../model/canvasDocument';
+import type { SelectionRect } from '../model/canvasSelection';
+import { gifSettingsOf, videoSettingsOf } from '../model/canvasSupport';
+import { canvasEditorProfile } from '../model/canvasEditorProfile';
+import { createMediaFailureMemory } from '../model/mediaFailureMemory';
+import { GRID_MAJOR_STEP, GRID_STEP, gridBounds, gridKey, gridLines, gridVisibility, labelBounds, labelKey } from './canvasGridMath';
+import { createGpuSurface, frameModeOf, type SurfaceStatus } from './gpuSurface';
+import { gifSpeed } from './gifFrames';
+import { parseGroupFill } from './groupFill';
+import { loadGifFrames, loadStillTexture, loadVideoTexture, MediaLoadError, nodeMediaPath, releaseGifFrames, type LoadedVideo } from './canvasMedia';
+import { bindGpuPointerInput, type GpuPointerCallbacks } from './gpuPointerInput';
+
+// The GPU layer of the canvas: grid, group rectangles, file nodes (still
+// pictures, GIFs, videos or the missing-image card), the marquee and the
+// selection borders, under the camera read afresh at every frame.
+
+export interface CanvasWebglInputs extends GpuPointerCallbacks {
+  doc: CanvasDoc | null;
+  canvasId: string;
+  selectedNodeIds: readonly string[];
+  selectionRect: SelectionRect | null;
+  gridVisible: boolean;
+  imagesVisible: boolean;
+  paused: boolean;
+  background: boolean;
+  onNodeHoverChange?: (nodeId: string, hovered: boolean) => void;
+  onGifScrubUpdateDocument?: (nodeId: string, position: number) => void;
+}
+
+interface FileView {
+  container: Container;
+  node: CanvasNode;
+  path: string | null;
+  kind: 'still' | 'gif' | 'video';
+  picture: Sprite | null;
+  gif?: { key: string; sprite: AnimatedSprite; durations: number[] };
+  video?: { loaded: LoadedVideo; sprite: Sprite };
+  placeholder: boolean;
+}
+
+const isVideoMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase().startsWith('video/');
+const isGifMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase() === 'image/gif';
+const EMPTY_DOC_NODES: CanvasNode[] = [];
+
+function cssColor(name: string, fallback: number): number {
+  const raw = typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+  const m = /^#([0-9a-f]{6})$/i.exec(raw);
+  if (m) return parseInt(m[1], 16);
+  const short = /^#([0-9a-f]{3})$/i.exec(raw);
+  return short ? parseInt([...short[1]].map((d) => d + d).join(''), 16) : fallback;
+}
+
+function placeholderDetail(node: CanvasNode, reason: string): string {
+  const name = typeof node.originalName === 'string' && node.originalName ? node.originalName : typeof node.filePath === 'string' ? (node.filePath.split('/').filter(Boolean).pop() ?? '') : '';
+  return name ? `${reason} · ${name}` : reason;
+}
+
+function drawPlaceholder(view: FileView, reason: string): void {
+  const { container, node } = view;
+  for (const child of [...container.children]) if (child.label?.startsWith('missing-') || child.label === 'image') child.destroy();
+  view.placeholder = true;
+  const w = node.width;
+  const h = node.height;
+  const s = Math.max(14, Math.min(28, Math.floor(Math.min(w, h) * 0.18)));
+  const accent = cssColor('--u-accent', 0x18a28d);
+  const bg = new Graphics({ label: 'missing-bg' }).roundRect(0, 0, w, h, 10).fill({ color: cssColor('--u-bg1', 0x111827), alpha: 0.75 }).stroke({ width: 1, color: cssColor('--u-border0', 0x374151), alpha: 0.9 });
+  const icon = new Graphics({ label: 'missing-icon' })
+    .roundRect(10, 10, s, s, Math.max(3, Math.floor(s * 0.22)))
+    .stroke({ width: 1.5, color: accent, alpha: 0.95 })
+    .moveTo(10 + 0.18 * s, 10 + 0.74 * s)
+    .lineTo(10 + 0.42 * s, 10 + 0.46 * s)
+    .lineTo(10 + 0.58 * s, 10 + 0.62 * s)
+    .lineTo(10 + 0.82 * s, 10 + 0.34 * s)
+    .stroke({ width: 1.5, color: accent, alpha: 0.9 })
+    .circle(10 + 0.72 * s, 10 + 0.28 * s, Math.max(1.5, 0.06 * s))
+    .fill({ color: accent, alpha: 0.9 });
+  const font = 'system-ui, -apple-system, BlinkMacSystemFont, Segoe UI, sans-serif';
+  const resolution = Math.max(1, globalThis.devicePixelRatio || 1) * 2;
+  const title = new Text({ label: 'missing-title', text: 'Missing image', resolution, style: { fontFamily: font, fontSize: 13, fontWeight: '600', fill: cssColor('--u-text0', 0xe5e7eb), wordWrap: true, wordWrapWidth: Math.max(0, w - 20 - s - 8) } });
+  title.position.set(10 + s + 8, 11);
+  const detail = new Text({ label: 'missing-detail', text: placeholderDetail(node, reason), resolution, style: { fontFamily: font, fontSize: 12, fill: cssColor('--u-text2', 0x9ca3af), wordWrap: true, wordWrapWidth: Math.max(0, w - 20) } });
+  detail.position.set(10, 10 + s + 8);
+  container.addChild(bg, icon, title, detail);
+}
+
+// Window-wide, so a renderer made again for the same canvas (a remount) does
+// not fetch a broken file again: failures by canvas, node and path, and the
+// loads in flight, whose result a rebuilt view takes.
+const failures = createMediaFailureMemory();
+const inFlight = new Set<string>();
+
+export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current: CanvasView }, initial: CanvasWebglInputs, onStatus?: (s: SurfaceStatus) => void) {
+  let inputs = initial;
+  let world: Container | null = null;
+  let gridLinesG: Graphics | null = null;
+  let labelLayer: Container | null = null;
+  let groupLayer: Container | null = null;
+  let fileLayer: Container | null = null;
+  let overlay: Container | null = null;
+  let marquee: Graphics | null = null;
+  let lastGridKey = '';
+  let lastLabelKey = '';
+  const groups = new Map<string, { g: Graphics; record: string }>();
+  const views = new Map<string, FileView>();
+  const borders = new Map<string, Graphics>();
+  let lastMarquee: SelectionRect | null | undefined;
+  let unbindInput: (() => void) | null = null;
+
+  const nodes = () => inputs.doc?.nodes ?? EMPTY_DOC_NODES;
+  const profile = () => canvasEditorProfile(inputs.canvasId);
+
+  function destroyView(view: FileView): void {
+    if (view.gif) {
+      view.gif.sprite.destroy();
+      releaseGifFrames(view.gif.key);
+    }
+    view.video?.loaded.destroy();
+    view.container.destroy({ children: true });
+  }
+
+  function release(): void {
+    unbindInput?.();
+    unbindInput = null;
+    for (const view of views.values()) destroyView(view);
+    views.clear();
+    groups.clear();
+    borders.clear();
+    world = gridLinesG = labelLayer = groupLayer = fileLayer = overlay = marquee = null;
+    lastGridKey = lastLabelKey = '';
+    lastMarquee = undefined;
+  }
+
+  function build(app: Application): void {
+    world = new Container({ label: 'world' });
+    gridLinesG = new Graphics({ label: 'grid' });
+    labelLayer = new Container({ label: 'grid-labels' });
+    groupLayer = new Container({ label: 'groups' });
+    fileLayer = new Container({ label: 'files' });
+    overlay = new Container({ label: 'overlay' });
+    world.addChild(gridLinesG, labelLayer, groupLayer, fileLayer);
+    app.stage.addChild(world, overlay);
+    unbindInput = bindGpuPointerInput(app.canvas, {
+      viewRef,
+      doc: () => inputs.doc,
+      imagesVisible: () => inputs.imagesVisible,
+      selectionActive: () => inputs.selectionRect?.active === true,
+      isBaseImageNode: (n) => profile().isBaseImageNode(n),
+      callbacks: () => inputs,
+    });
+  }
+
+  function drawGrid(width: number, height: number): void {
+    if (!gridLinesG || !labelLayer) return;
+    const view = viewRef.current;
+    const v = inputs.gridVisible ? gridVisibility(view.scale) : 0;
+    if (v === 0) {
+      if (lastGridKey !== '__hidden__') gridLinesG.clear();
+      lastGridKey = '__hidden__';
+      labelLayer.removeChildren().forEach((c) => c.destroy());
+      lastLabelKey = '';
+      gridLinesG.alpha = labelLayer.alpha = 0;
+      return;
+    }
+    gridLinesG.alpha = labelLayer.alpha = v;
+    const b = gridBounds(view, width, height);
+    const key = gridKey(width, height, b);
+    if (key !== lastGridKey) {
+      lastGridKey = key;
+      const g = gridLinesG.clear();
+      const lines = (step: number, skip: number, w: number, alpha: number) => {
+        for (const x of gridLines(b.x0, b.x1, step, skip)) g.moveTo(x, b.y0).lineTo(x, b.y1);
+        for (const y of gridLines(b.y0, b.y1, step, skip)) g.moveTo(b.x0, y).lineTo(b.x1, y);
+        g.stroke({ width: w, color: 0x6b7280, alpha });
+      };
+      lines(GRID_STEP, 2, 0.5, 0.2);
+      lines(GRID_MAJOR_STEP, 10, 0.75, 0.25);
+      g.moveTo(b.x0, 0).lineTo(b.x1, 0).moveTo(0, b.y0).lineTo(0, b.y1).stroke({ width: 1, color: 0x9ca3af, alpha: 0.3 });
+      g.circle(0, 0, 4).stroke({ width: 1.5, color: 0x9ca3af, alpha: 0.4 });
+    }
+    const k = 1 / Math.max(1e-6, view.scale);
+    const lb = labelBounds(b);
+    const lk = labelKey(lb, b.bucket);
+    if (lk !== lastLabelKey) {
+      lastLabelKey = lk;
+      labelLayer.removeChildren().forEach((c) => c.destroy());
+      const style = { fontFamily: 'ui-sans-serif, system-ui, -apple-system, Segoe UI, Roboto, Helvetica, Arial', fontSize: 11, fill: 0x6b7280 };
+      const resolution = Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1));
+      const add = (label: string, text: string, ax: number, ay: number, bold = false) => {
+        const t = new Text({ label, text, style: { ...style, fontWeight: bold ? 'bold' : 'normal' }, resolution, roundPixels: true });
+        t.anchor.set(ax, ay);
+        t.alpha = bold ? 1 : 0.75;
+        labelLayer!.addChild(t);
+      };
+      for (const x of gridLines(lb.lx0, lb.lx1, GRID_MAJOR_STEP, 10)) add(`x-${x}`, String(Math.round(x)), 0.5, 0);
+      for (const y of gridLines(lb.ly0, lb.ly1, GRID_MAJOR_STEP, 10)) add(`y-${y}`, String(Math.round(y)), 1, 0.5);
+      add('origin-0', '0', 0.5, 0.5, true);
+    }
+    for (const t of labelLayer.children) {
+      t.scale.set(k);
+      const [axis, n] = [t.label.slice(0, 1), Number(t.label.slice(2))];
+      if (t.label === 'origin-0') t.position.set(-12 * k, -12 * k);
+      else if (axis === 'x') t.position.set(n, 8 * k);
+      else t.position.set(-8 * k, n);
+    }
+  }
+
+  function syncGroups(): void {
+    if (!groupLayer) return;
+    const list = nodes().filter((n) => n.type === 'group');
+    const ids = new Set(list.map((n) => n.id));
+    for (const [id, entry] of groups) if (!ids.has(id)) {
+      entry.g.destroy();
+      groups.delete(id);
+    }
+    const selected = new Set(inputs.selectedNodeIds);
+    for (const n of list) {
+      const fill = typeof n.style?.color === 'string' ? n.style.color : undefined;
+      const record = `${n.x},${n.y},${n.width},${n.height},${fill ?? ''},${selected.has(n.id)}`;
+      let entry = groups.get(n.id);
+      if (!entry) {
+        entry = { g: new Graphics({ label: `group-${n.id}` }), record: '' };
+        entry.g.eventMode = 'static';
+        entry.g.cursor = 'move';
+        groups.set(n.id, entry);
+        groupLayer.addChild(entry.g);
+      }
+      if (entry.record === record) continue;
+      try {
+        const { color, alpha } = parseGroupFill(fill);
+        entry.g.clear().roundRect(0, 0, n.width, n.height, 8).fill({ color, alpha });
+        if (selected.has(n.id)) entry.g.stroke({ width: 2, color: 0x3b82f6, alpha: 1 });
+        entry.g.position.set(n.x, n.y);
+        entry.record = record;
+      } catch {
+        // one bad group does not stop the rest
+      }
+    }
+  }
+
+  function placeView(view: FileView): void {
+    const n = view.node;
+    view.container.position.set(n.x + n.width / 2, n.y + n.height / 2);
+    view.container.pivot.set(n.width / 2, n.height / 2);
+    view.container.rotation = typeof n.rotation === 'number' ? n.rotation : 0;
+    for (const s of [view.picture, view.gif?.sprite, view.video?.sprite]) if (s && (s.width !== n.width || s.height !== n.height)) s.setSize(n.width, n.height);
+  }
+
+  const loadKey = (nodeId: string, path: string) => `${inputs.canvasId}\u0000${nodeId}\u0000${path}`;
+
+  /** The node's current view, if it still wants what this load brings. */
+  function currentView(nodeId: string, path: string, kind: FileView['kind']): FileView | null {
+    const view = views.get(nodeId);
+    return view && view.path === path && view.kind === kind && !view.container.destroyed && !view.picture && !view.gif && !view.video ? view : null;
+  }
+
+  function clearPlaceholder(view: FileView): void {
+    for (const child of [...view.container.children]) if (child.label?.startsWith('missing-')) child.destroy();
+    view.placeholder = false;
+  }
+
+  function startLoad(view: FileView): void {
+    const { path, kind } = view;
+    const nodeId = view.node.id;
+    if (!path) return;
+    const key = loadKey(nodeId, path);
+    const failureId = `${inputs.canvasId}\u0000${nodeId}`;
+    if (inFlight.has(key) || !failures.mayTry(failureId, path, Date.now())) return;
+    inFlight.add(key);
+    const settle = () => inFlight.delete(key);
+    const failed = (error: unknown) => {
+      settle();
+      failures.failed(failureId, path, Date.now());
+      const target = currentView(nodeId, path, kind);
+      if (target) drawPlaceholder(target, error instanceof MediaLoadError ? error.reason : 'Failed to load');
+    };
+    if (kind === 'gif') {
+      loadGifFrames(path).then(({ key: framesKey, frames }) => {
+        settle();
+        failures.succeeded(failureId, path);
+        const target = currentView(nodeId, path, kind);
+        if (!target) return releaseGifFrames(framesKey);
+        clearPlaceholder(target);
+        const settings = gifSettingsOf(target.node);
+        const sprite = new AnimatedSprite({ textures: frames.textures, autoUpdate: true });
+        sprite.label = 'gif';
+        sprite.loop = settings.loopMode === 'loop';
+        sprite.animationSpeed = gifSpeed(frames.frameDurations, settings.playbackRate);
+        const startFrame = Math.round((settings.scrubPosition ?? 0) * Math.max(0, frames.textures.length - 1));
+        if (settings.isPlaying) sprite.gotoAndPlay(startFrame);
+        else sprite.gotoAndStop(startFrame);
+        sprite.setSize(target.node.width, target.node.height);
+        target.gif = { key: framesKey, sprite, durations: frames.frameDurations };
+        target.container.addChild(sprite);
+      }, failed);
+    } else if (kind === 'video') {
+      loadVideoTexture(path).then((loaded) => {
+        settle();
+        failures.succeeded(failureId, path);
+        const target = currentView(nodeId, path, kind);
+        if (!target) return loaded.destroy();
+        const sprite = new Sprite({ texture: loaded.texture, label: 'video' });
+        sprite.setSize(target.node.width, target.node.height);
+        target.video = { loaded, sprite };
+        target.container.addChild(sprite);
+        applyVideoSettings(target);
+      }, failed);
+    } else {
+      loadStillTexture(path).then((texture: Texture) => {
+        settle();
+        failures.succeeded(failureId, path);
+        const target = currentView(nodeId, path, kind);
+        if (!target) return texture.destroy(true);
+        const sprite = new Sprite({ texture, label: 'image' });
+        sprite.setSize(target.node.width, target.node.height);
+        target.picture = sprite;
+        target.container.addChildAt(sprite, 0);
+      }, failed);
+    }
+  }
+
+  function applyVideoSettings(view: FileView): void {
+    const video = view.video?.loaded.video;
+    if (!video) return;
+    const s = videoSettingsOf(view.node);
+    if (video.loop !== s.loop) video.loop = s.loop;
+    if (video.muted !== s.muted) video.muted = s.muted;
+    if (video.playbackRate !== s.playbackRate) video.playbackRate = s.playbackRate;
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    if (s.isPlaying && !hidden && video.paused && video.readyState >= 2) void video.play().catch(() => undefined);
+    else if ((!s.isPlaying || hidden) && !video.paused) video.pause();
+  }
+
+  function stepGif(view: FileView): void {
+    const gif = view.gif;
+    if (!gif) return;
+    const s = gifSettingsOf(view.node);
+    const sprite = gif.sprite;
+    const count = sprite.totalFrames;
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    if (s.isPlaying && !hidden && !sprite.playing) sprite.play();
+    if ((!s.isPlaying || hidden) && sprite.playing) {
+      sprite.stop();
+      if (!s.isPlaying && count > 0) inputs.onGifScrubUpdateDocument?.(view.node.id, Math.min(1, Math.max(0, sprite.currentFrame / Math.max(1, count - 1))));
+    }
+    sprite.loop = s.loopMode === 'loop';
+    sprite.animationSpeed = gifSpeed(gif.durations, s.playbackRate);
+    if (!s.isPlaying && count > 0) {
+      const target = Math.floor((s.scrubPosition ?? 0) * Math.max(0, count - 1));
+      if (target !== sprite.currentFrame) sprite.gotoAndStop(target);
+    }
+  }
+
+  function syncFiles(): void {
+    if (!fileLayer) return;
+    const list = inputs.imagesVisible ? nodes().filter((n) => n.type === 'file') : [];
+    const ids = new Set(list.map((n) => n.id));
+    for (const [id, view] of views) if (!ids.has(id)) {
+      destroyView(view);
+      views.delete(id);
+    }
+    const base = profile();
+    let order = 0;
+    for (const n of list) {
+      let view = views.get(n.id);
+      const path = nodeMediaPath(n.filePath);
+      const kind = isVideoMime(n.mimeType) ? 'video' : isGifMime(n.mimeType) ? 'gif' : 'still';
+      if (view && (view.path !== path || view.kind !== kind)) {
+        destroyView(view);
+        views.delete(n.id);
+        view = undefined;
+      }
+      if (!view) {
+        const container = new Container({ label: `file-${n.id}` });
+        view = { container, node: n, path, kind, picture: null, placeholder: false };
+        views.set(n.id, view);
+        const isBase = base.isBaseImageNode(n);
+        container.eventMode = isBase ? 'none' : 'static';
+        container.cursor = isBase ? 'default' : 'move';
+        if (!isBase && inputs.onNodeHoverChange) {
+          const id = n.id;
+          container.on('pointerover', () => inputs.onNodeHoverChange?.(id, true));
+          container.on('pointerout', () => inputs.onNodeHoverChange?.(id, false));
+        }
+        fileLayer.addChild(container);
+        if (!path) drawPlaceholder(view, 'Not found');
+      }
+      view.node = n;
+      placeView(view);
+      if (fileLayer.getChildIndex(view.container) !== order) fileLayer.setChildIndex(view.container, order);
+      order += 1;
+      if (!view.picture && !view.gif && !view.video) startLoad(view);
+      else if (view.kind === 'video') applyVideoSettings(view);
+      else if (view.kind === 'gif') stepGif(view);
+    }
+  }
+
+  function syncMarquee(): void {
+    if (!world || inputs.selectionRect === lastMarquee) return;
+    lastMarquee = inputs.selectionRect;
+    marquee?.destroy();
+    marquee = null;
+    const r = inputs.selectionRect;
+    if (!r || !r.active || ![r.x, r.y, r.width, r.height].every(Number.isFinite) || Math.abs(r.width) <= 0.1 || Math.abs(r.height) <= 0.1) return;
+    marquee = new Graphics({ label: 'marquee' }).rect(r.x, r.y, r.width, r.height).fill({ color: 0xa855f7, alpha: 0.1 }).stroke({ width: 1 / Math.max(1e-6, viewRef.current.scale), color: 0xa855f7 });
+    world.addChild(marquee);
+  }
+
+  function syncBorders(): void {
+    if (!overlay) return;
+    const selected = new Set(inputs.selectedNodeIds.filter((id) => views.has(id)));
+    for (const [id, g] of borders) if (!selected.has(id)) {
+      g.destroy();
+      borders.delete(id);
+    }
+    const color = cssColor('--u-accent', 0x18a28d);
+    for (const id of selected) {
+      const view = views.get(id)!;
+      let g = borders.get(id);
+      if (!g) {
+        g = new Graphics({ label: `border-${id}` });
+        borders.set(id, g);
+        overlay.addChild(g);
+      }
+      const { width: w, height: h } = view.node;
+      const pts = [new Point(0, 0), new Point(w, 0), new Point(w, h), new Point(0, h)].map((p) => view.container.toGlobal(p));
+      g.clear().poly(pts.flatMap((p) => [p.x, p.y]), true).stroke({ width: 2, color });
+    }
+  }
+
+  function frame(app: Application): void {
+    if (!world) return;
+    const view = viewRef.current;
+    world.position.set(view.offsetX, view.offsetY);
+    world.scale.set(view.scale);
+    drawGrid(app.screen.width, app.screen.height);
+    syncGroups();
+    syncFiles();
+    syncMarquee();
+    world.updateLocalTransform();
+    syncBorders();
+  }
+
+  const surface = createGpuSurface({
+    host,
+    onReady: (app) => {
+      build(app);
+      surface.setBackground(cssColor('--u-bgEditor', 0x0b0f14));
+    },
+    onFrame: frame,
+    onRelease: release,
+    onStatus,
+    background: cssColor('--u-bgEditor', 0x0b0f14),
+  });
+
+
+  const onMediaChanged = (event: Event) => {
+    const detail = (event as CustomEvent<{ mediaId?: unknown; mediaIds?: unknown }>).detail ?? {};
+    const raw = [detail.mediaId, ...(Array.isArray(detail.mediaIds) ? detail.mediaIds : [])];
+    const changed = new Set(raw.map(nodeMediaPath).filter((p): p is string => p !== null));
+    if (changed.size === 0) return;
+    failures.forgetPaths(changed);
+    for (const [id, view] of views) if (view.path && changed.has(view.path)) {
+      destroyView(view);
+      views.delete(id);
+    }
+  };
+  const onTheme = () => surface.setBackground(cssColor('--u-bgEditor', 0x0b0f14));
+  globalThis.addEventListener?.('media-changed', onMediaChanged);
+  globalThis.addEventListener?.('pelko-theme-vars-changed', onTheme);
+  surface.setMode(frameModeOf(inputs));
+
+  return {
+    update(next: CanvasWebglInputs): void {
+      inputs = next;
+      surface.setMode(frameModeOf(inputs));
+    },
+    renderNow: () => surface.renderNow(),
+    get surface() {
+      return surface;
+    },
+    /** What is drawn, for the window's own diagnostics and tests. */
+    describe() {
+      return {
+        mode: surface.mode,
+        groups: groups.size,
+        files: [...views.values()].map((v) => ({ id: v.node.id, kind: v.kind, shown: v.placeholder ? 'placeholder' : v.gif ? 'gif' : v.video ? 'video' : v.picture ? 'image' : 'loading' })),
+      };
+    },
+    dispose(): void {
+      globalThis.removeEventListener?.('media-changed', onMediaChanged);
+      globalThis.removeEventListener?.('pelko-theme-vars-changed', onTheme);
+      surface.dispose();
+    },
+  };
+}
+
+export type CanvasWebglRenderer = ReturnType<typeof createCanvasWebglRenderer>;

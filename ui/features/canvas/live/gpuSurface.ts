@@ -1,0 +1,273 @@
+import { Application } from 'pixi.js';
+
+// One WebGL drawing application inside a host element, with the life the
+// canvas layers share: start-up that gives up when stale, frame modes
+// (every display frame, ten a second, or none with the application freed),
+// size following the host, and a rebuild after a lost WebGL context.
+
+export type FrameMode = 'foreground' | 'background' | 'paused';
+export type SurfaceStatus = { kind: 'idle' | 'loading' | 'ready' } | { kind: 'error'; message: string; failingUrl: string | null };
+
+export interface GpuSurfaceOptions {
+  host: HTMLElement;
+  /** Builds the scene on a fresh application; called again after every rebuild. */
+  onReady: (app: Application) => void;
+  /** Updates the scene; runs before every drawn frame. */
+  onFrame: (app: Application) => void;
+  /** Forgets what belonged to an application about to be destroyed. */
+  onRelease?: (app: Application) => void;
+  onStatus?: (status: SurfaceStatus) => void;
+  background?: number;
+  backgroundAlpha?: number;
+}
+
+/** A hidden tab is paused; a shown tab of an inactive pane runs in the background. */
+export const frameModeOf = (tab: { paused: boolean; background: boolean }): FrameMode => (tab.paused ? 'paused' : tab.background ? 'background' : 'foreground');
+
+const BACKGROUND_INTERVAL_MS = 100;
+const RESIZE_DEBOUNCE_MS = 20;
+const CONTEXT_REBUILD_MS = 60;
+
+function measure(host: HTMLElement): { width: number; height: number } {
+  const rect = host.getBoundingClientRect();
+  return { width: Math.max(1, Math.floor(rect.width || host.clientWidth || 1)), height: Math.max(1, Math.floor(rect.height || host.clientHeight || 1)) };
+}
+
+export function rendererErrorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** The module a dynamic import failed to fetch, when the message names one. */
+export function failingModuleUrl(message: string): string | null {
+  const m = /failed to fetch dynamically imported module:\s*(\S+)/i.exec(message);
+  if (m) return m[1];
+  const dep = /(\S*\/node_modules\/\.vite\/deps\/\S+)/.exec(message);
+  return dep ? dep[1] : null;
+}
+
+export function createGpuSurface(options: GpuSurfaceOptions) {
+  const { host } = options;
+  let app: Application | null = null;
+  let generation = 0;
+  let disposed = false;
+  let mode: FrameMode = 'paused';
+  let wanted: FrameMode = 'paused';
+  let raf = 0;
+  let interval: ReturnType<typeof setInterval> | null = null;
+  let size = { width: 0, height: 0 };
+  let resizeTimer: ReturnType<typeof setTimeout> | null = null;
+  let rebuildTimer: ReturnType<typeof setTimeout> | null = null;
+  let status: SurfaceStatus = { kind: 'idle' };
+  let background = options.background;
+  let starting = false;
+  const setStatus = (next: SurfaceStatus) => {
+    status = next;
+    options.onStatus?.(next);
+  };
+
+  const renderNow = (): boolean => {
+    if (disposed || !app || !app.renderer) return false;
+    try {
+      options.onFrame(app);
+      app.renderer.render(app.stage);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const stopLoops = () => {
+    if (raf) cancelAnimationFrame(raf);
+    raf = 0;
+    if (interval) clearInterval(interval);
+    interval = null;
+  };
+
+  const applyMode = () => {
+    if (!app) return;
+    if (wanted === mode) return;
+    stopLoops();
+    mode = wanted;
+    if (mode === 'foreground') {
+      const tick = () => {
+        raf = requestAnimationFrame(tick);
+        renderNow();
+      };
+      raf = requestAnimationFrame(tick);
+      renderNow();
+    } else if (mode === 'background') {
+      renderNow();
+      interval = setInterval(renderNow, BACKGROUND_INTERVAL_MS);
+    }
+  };
+
+  const onContextLost = (event: Event) => {
+    event.preventDefault();
+    if (rebuildTimer) return;
+    rebuildTimer = setTimeout(() => {
+      rebuildTimer = null;
+      if (disposed) return;
+      release();
+      if (wanted !== 'paused') void start();
+    }, CONTEXT_REBUILD_MS);
+  };
+
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => scheduleResize()) : null;
+  const scheduleResize = () => {
+    if (resizeTimer) clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(checkSize, RESIZE_DEBOUNCE_MS);
+  };
+  const checkSize = () => {
+    resizeTimer = null;
+    if (!app) return;
+    const next = measure(host);
+    if (Math.abs(next.width - size.width) < 1 && Math.abs(next.height - size.height) < 1) return;
+    size = next;
+    app.renderer.resize(next.width, next.height);
+    if (mode === 'background') renderNow();
+  };
+
+  /** Destroys the application; the surface can start again. */
+  function release(): void {
+    stopLoops();
+    mode = 'paused';
+    const old = app;
+    app = null;
+    if (!old) return;
+    try {
+      options.onRelease?.(old);
+    } catch {
+      // releasing must go on
+    }
+    try {
+      old.canvas.removeEventListener('webglcontextlost', onContextLost);
+      old.canvas.remove();
+    } catch {
+      // already gone
+    }
+    try {
+      // textures of shared caches outlive the application
+      old.destroy({ removeView: true }, { children: true, texture: false, textureSource: false });
+    } catch {
+      // a half-built application
+    }
+  }
+
+  async function start(): Promise<void> {
+    if (app || disposed) return;
+    const mine = ++generation;
+    starting = true;
+    setStatus({ kind: 'loading' });
+    const next = new Application();
+    try {
+      const measured = measure(host);
+      await next.init({
+        width: measured.width,
+        height: measured.height,
+        // WebGL only: never WebGPU, and no 2D fallback that would draw a different scene
+        preference: ['webgl'],
+        failIfMajorPerformanceCaveat: false,
+        background: background ?? 0x000000,
+        backgroundAlpha: options.backgroundAlpha ?? 1,
+        antialias: true,
+        autoDensity: true,
+        resolution: Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1)),
+        preserveDrawingBuffer: false,
+        autoStart: false,
+        sharedTicker: false,
+      });
+      next.ticker?.stop();
+      if (mine === generation) starting = false;
+      if (disposed || mine !== generation || app || wanted === 'paused') {
+        next.destroy({ removeView: true }, { children: true });
+        if (!disposed && mine === generation) setStatus({ kind: 'idle' });
+        return;
+      }
+      app = next;
+      size = measured;
+      next.canvas.addEventListener('webglcontextlost', onContextLost);
+      next.canvas.style.display = 'block';
+      host.appendChild(next.canvas);
+      options.onReady(next);
+      setStatus({ kind: 'ready' });
+      applyMode();
+      checkSize();
+    } catch (error) {
+      if (mine !== generation || disposed) return;
+      starting = false;
+      console.error('[CanvasGpu] start-up failed', error);
+      try {
+        next.destroy({ removeView: true }, { children: true });
+      } catch {
+        // never fully built
+      }
+      const message = rendererErrorText(error);
+      setStatus({ kind: 'error', message, failingUrl: failingModuleUrl(message) });
+    }
+  }
+
+  observer?.observe(host);
+  if (!observer) globalThis.addEventListener?.('resize', scheduleResize);
+
+  return {
+    /** Paused frees the application; leaving pause builds a new one. */
+    setMode(next: FrameMode): void {
+      if (disposed) return;
+      // a start-up under way, or one that failed, is not begun again by the same wish
+      if (next === wanted && (app || starting || status.kind === 'error')) return;
+      wanted = next;
+      if (next === 'paused') {
+        generation += 1;
+        starting = false;
+        release();
+        if (status.kind !== 'error') setStatus({ kind: 'idle' });
+        return;
+      }
+      if (!app) void start();
+      else applyMode();
+    },
+    renderNow(): boolean {
+      if (mode === 'paused') return false;
+      return renderNow();
+    },
+    setBackground(color: number): void {
+      background = color;
+      if (app) app.renderer.background.color = color;
+    },
+    get app() {
+      return app;
+    },
+    get mode() {
+      return mode;
+    },
+    get status() {
+      return status;
+    },
+    /** For tests and the lost-context path alike: drop the application as a lost context does. */
+    rebuild(): void {
+      if (disposed) return;
+      release();
+      starting = false;
+      if (wanted !== 'paused') void start();
+    },
+    dispose(): void {
+      disposed = true;
+      starting = false;
+      generation += 1;
+      observer?.disconnect();
+      if (!observer) globalThis.removeEventListener?.('resize', scheduleResize);
+      if (resizeTimer) clearTimeout(resizeTimer);
+      if (rebuildTimer) clearTimeout(rebuildTimer);
+      release();
+      status = { kind: 'idle' };
+    },
+  };
+}
+
+export type GpuSurface = ReturnType<typeof createGpuSurface>;

@@ -1,0 +1,114 @@
+import type { CanvasDoc, CanvasNode, CanvasView } from './canvasDocument';
+import { MAX_CANVAS_ZOOM, MIN_CANVAS_ZOOM, unionRects } from './canvasEditorContext';
+import { strokesInGroups } from './canvasSelection';
+import { groupStrokes, removeStrokes, strokesBounds } from './strokeGeometry';
+import type { Rect } from './canvasSupport';
+import type { NudgeDirection } from './canvasControllerTypes';
+
+// The document changes behind the canvas keyboard commands. Each gives back
+// the very document when it changes nothing, so the commit records no step.
+
+export const NEW_TEXT_CARD = { width: 260, height: 140, text: 'New card' } as const;
+export const NUDGE_STEP = 10;
+export const NUDGE_BIG_STEP = 50;
+const FRAME_PADDING = 48;
+
+export function newTextCardNode(id: string, center: { x: number; y: number }, now: number): CanvasNode {
+  return {
+    id,
+    type: 'text',
+    x: center.x - NEW_TEXT_CARD.width / 2,
+    y: center.y - NEW_TEXT_CARD.height / 2,
+    width: NEW_TEXT_CARD.width,
+    height: NEW_TEXT_CARD.height,
+    text: NEW_TEXT_CARD.text,
+    createdAt: now,
+    layoutUpdatedAt: now,
+    contentUpdatedAt: now,
+  };
+}
+
+/** Removes the nodes with their edges, and the stroke groups with their strokes. */
+export function deleteSelection(doc: CanvasDoc, nodeIds: readonly string[], strokeGroupIds: readonly string[], now: number = Date.now()): CanvasDoc {
+  const gone = new Set(nodeIds);
+  const groups = new Set(strokeGroupIds);
+  const doomedGroups = (doc.strokeGroups ?? []).filter((g) => groups.has(g.id));
+  if (!doc.nodes.some((n) => gone.has(n.id)) && doomedGroups.length === 0) return doc;
+  let next: CanvasDoc = doc;
+  if (doc.nodes.some((n) => gone.has(n.id))) {
+    next = { ...next, nodes: next.nodes.filter((n) => !gone.has(n.id)), edges: next.edges.filter((e) => !gone.has(e.fromNode) && !gone.has(e.toNode)) };
+  }
+  if (doomedGroups.length > 0) {
+    next = removeStrokes(next, strokesInGroups(next.strokes, doomedGroups).map((s) => s.id), now);
+    next = { ...next, strokeGroups: (next.strokeGroups ?? []).filter((g) => !groups.has(g.id)) };
+  }
+  return next;
+}
+
+export function nudgeOffset(direction: NudgeDirection, big: boolean): { dx: number; dy: number } {
+  const step = big ? NUDGE_BIG_STEP : NUDGE_STEP;
+  if (direction === 'up') return { dx: 0, dy: -step };
+  if (direction === 'down') return { dx: 0, dy: step };
+  if (direction === 'left') return { dx: -step, dy: 0 };
+  return { dx: step, dy: 0 };
+}
+
+/** Moves the nodes and the strokes of the stroke groups (with their boxes) by one offset. */
+export function moveSelection(doc: CanvasDoc, nodeIds: readonly string[], strokeGroupIds: readonly string[], dx: number, dy: number): CanvasDoc {
+  const ids = new Set(nodeIds);
+  const groupIds = new Set(strokeGroupIds);
+  const groups = (doc.strokeGroups ?? []).filter((g) => groupIds.has(g.id));
+  if ((!doc.nodes.some((n) => ids.has(n.id)) && groups.length === 0) || (dx === 0 && dy === 0)) return doc;
+  const moving = new Set(strokesInGroups(doc.strokes, groups).map((s) => s.id));
+  const strokes = moving.size === 0 ? doc.strokes : doc.strokes.map((s) => (moving.has(s.id) ? { ...s, points: s.points.map((p) => ({ ...p, x: p.x + dx, y: p.y + dy })) } : s));
+  const nodes = doc.nodes.map((n) => (ids.has(n.id) ? { ...n, x: n.x + dx, y: n.y + dy } : n));
+  const strokeGroups = doc.strokeGroups?.map((g) => {
+    if (!groupIds.has(g.id)) return g;
+    const bounds = strokesBounds(groupStrokes({ strokes }, g));
+    return bounds ? { ...g, bounds } : g;
+  });
+  return { ...doc, nodes, strokes, ...(strokeGroups ? { strokeGroups } : {}) };
+}
+
+/** Groups stay at the very back; the named nodes go just in front of them. */
+export function sendNodesToBack(doc: CanvasDoc, nodeIds: readonly string[]): CanvasDoc {
+  const named = new Set(doc.nodes.filter((n) => n.type !== 'group' && nodeIds.includes(n.id)).map((n) => n.id));
+  if (named.size === 0) return doc;
+  const nodes = [...doc.nodes.filter((n) => n.type === 'group'), ...doc.nodes.filter((n) => named.has(n.id)), ...doc.nodes.filter((n) => n.type !== 'group' && !named.has(n.id))];
+  return nodes.every((n, i) => n === doc.nodes[i]) ? doc : { ...doc, nodes };
+}
+
+export function resetRotation(doc: CanvasDoc, nodeIds: readonly string[]): CanvasDoc {
+  const ids = new Set(nodeIds);
+  if (!doc.nodes.some((n) => ids.has(n.id) && (n.rotation ?? 0) !== 0)) return doc;
+  return { ...doc, nodes: doc.nodes.map((n) => (ids.has(n.id) && (n.rotation ?? 0) !== 0 ? { ...n, rotation: 0 } : n)) };
+}
+
+/** Copies of the nodes, shifted, with fresh ids; edges between copied nodes come along. */
+export function duplicateNodes(doc: CanvasDoc, nodeIds: readonly string[], newId: () => string, offset = 24): { doc: CanvasDoc; createdIds: string[] } {
+  const ids = new Set(nodeIds);
+  const originals = doc.nodes.filter((n) => ids.has(n.id));
+  if (originals.length === 0) return { doc, createdIds: [] };
+  const map = new Map(originals.map((n) => [n.id, newId()]));
+  const copies = originals.map((n) => ({ ...n, id: map.get(n.id)!, x: n.x + offset, y: n.y + offset }));
+  const edges = doc.edges.filter((e) => map.has(e.fromNode) && map.has(e.toNode)).map((e) => ({ ...e, id: newId(), fromNode: map.get(e.fromNode)!, toNode: map.get(e.toNode)! }));
+  return { doc: { ...doc, nodes: [...doc.nodes, ...copies], edges: [...doc.edges, ...edges] }, createdIds: copies.map((c) => c.id) };
+}
+
+/** The camera that shows the box whole, centred, in a viewport of this size. */
+export function frameRect(box: Rect | undefined, viewport: { width: number; height: number }, padding = FRAME_PADDING): CanvasView | null {
+  if (!box || viewport.width <= 0 || viewport.height <= 0) return null;
+  const w = Math.max(box.width, 1);
+  const h = Math.max(box.height, 1);
+  const fit = Math.min((viewport.width - padding * 2) / w, (viewport.height - padding * 2) / h);
+  const scale = Math.min(MAX_CANVAS_ZOOM, Math.max(MIN_CANVAS_ZOOM, Math.min(fit, 1)));
+  return { scale, offsetX: viewport.width / 2 - (box.x + box.width / 2) * scale, offsetY: viewport.height / 2 - (box.y + box.height / 2) * scale };
+}
+
+export function nodesBox(doc: CanvasDoc, nodeIds?: readonly string[]): Rect | undefined {
+  const ids = nodeIds ? new Set(nodeIds) : null;
+  return unionRects(doc.nodes.filter((n) => !ids || ids.has(n.id)).map((n) => ({ x: n.x, y: n.y, width: n.width, height: n.height })));
+}
+
+/** One camera for every "reset zoom" (command, menu, wheel): the origin at scale 1. */
+export const RESET_VIEW: CanvasView = { offsetX: 0, offsetY: 0, scale: 1 };

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { canvasDocToText } from './canvasDocument';
+import { decideCanvasSave, SKIP_EMPTY_OVERWRITE, SKIP_INVALID, type CanvasSaveInput } from './canvasSave';
+import { testDoc, testNode, testStroke } from './canvasTestDoc';
+
+const card = testNode('a', 'text', 0, 0, 10, 10, { text: 'hi' });
+const input = (over: Partial<CanvasSaveInput>): CanvasSaveInput => ({
+  doc: testDoc({ nodes: [card] }),
+  parseError: null,
+  persistedText: canvasDocToText(testDoc()),
+  baselineText: null,
+  hasLocalUserEdits: true,
+  strokesRevision: 0,
+  cache: null,
+  now: 500,
+  ...over,
+});
+
+describe('the canvas save step', () => {
+  it.each([
+    ['an unreadable loaded body', { parseError: 'Canvas version is not pelko_canvas_v1' }, SKIP_INVALID],
+    ['a record without canvas text', { persistedText: null }, undefined],
+    ['a stored text of another version', { persistedText: '{"version":"v0","nodes":[]}' }, undefined],
+    ['an empty canvas over stored nodes, nobody having emptied it', { doc: testDoc(), persistedText: canvasDocToText(testDoc({ nodes: [card] })), hasLocalUserEdits: false }, SKIP_EMPTY_OVERWRITE],
+    ['an empty canvas over stored stroke data', { doc: testDoc(), persistedText: canvasDocToText(testDoc({ strokes: [testStroke('s', [[0, 0], [1, 1]])] })), hasLocalUserEdits: false }, SKIP_EMPTY_OVERWRITE],
+  ])('refuses %s', (_what, over, warning) => {
+    const out = decideCanvasSave(input(over));
+    expect(out.kind).toBe('skip');
+    expect(out.kind === 'skip' && out.warning).toBe(warning ?? undefined);
+  });
+
+  it('saves the first edit of a blank ("{}" or empty) record', () => {
+    for (const persistedText of ['', '{}']) {
+      const out = decideCanvasSave(input({ persistedText }));
+      expect(out.kind).toBe('save');
+      expect(out.kind === 'save' && JSON.parse(out.text).nodes).toHaveLength(1);
+    }
+  });
+
+  it('lets an emptying edit through once the person made it, and an empty canvas over an empty one', () => {
+    expect(decideCanvasSave(input({ doc: testDoc(), persistedText: canvasDocToText(testDoc({ nodes: [card] })), hasLocalUserEdits: true })).kind).toBe('save');
+    expect(decideCanvasSave(input({ doc: testDoc(), hasLocalUserEdits: false })).kind).toBe('save');
+  });
+
+  it('skips a save that would only move updatedAt, and stamps a real one with the time', () => {
+    const doc = testDoc({ nodes: [card], updatedAt: 3 });
+    const baselineText = canvasDocToText({ ...doc, updatedAt: 99 });
+    expect(decideCanvasSave(input({ doc, baselineText })).kind).toBe('skip');
+    const out = decideCanvasSave(input({ doc: { ...doc, nodes: [{ ...card, x: 4 }] }, baselineText }));
+    expect(out.kind === 'save' && JSON.parse(out.text)).toMatchObject({ updatedAt: 500, createdAt: 1 });
+  });
+
+  it('writes strokeGroups and edgeStyleDefault only when the document has them, and reuses the encoded strokes', () => {
+    const plain = decideCanvasSave(input({}));
+    expect(plain.kind === 'save' && Object.keys(JSON.parse(plain.text))).toEqual(['version', 'nodes', 'edges', 'strokes', 'createdAt', 'updatedAt']);
+    const withBoth = decideCanvasSave(input({ doc: testDoc({ nodes: [card], strokeGroups: [], edgeStyleDefault: 'orth' }) }));
+    expect(withBoth.kind === 'save' && JSON.parse(withBoth.text)).toHaveProperty('edgeStyleDefault', 'orth');
+    const doc = testDoc({ nodes: [card], strokes: [testStroke('s', [[0, 0], [5, 5]])] });
+    const first = decideCanvasSave(input({ doc }));
+    const again = decideCanvasSave(input({ doc: { ...doc, nodes: [{ ...card, x: 9 }] }, cache: first.cache }));
+    expect(again.cache!.encoded).toBe(first.cache!.encoded);
+    expect(decideCanvasSave(input({ doc, cache: first.cache, strokesRevision: 1 })).cache!.encoded).not.toBe(first.cache!.encoded);
+  });
+});

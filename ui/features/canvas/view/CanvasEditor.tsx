@@ -1,0 +1,237 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
+import { useDocStore } from '../../../data/docs/docStore';
+import { createRandomId } from '../../../data/shared/shortId';
+import { useToastStore } from '../../../kit/controls/toastStore';
+import type { CanvasEditorControllerProps, CanvasRuntimeActions, NudgeDirection } from '../model/canvasControllerTypes';
+import { emptyCanvasDoc, bringNodesToFront, canvasDocToText } from '../model/canvasDocument';
+import { canvasEditorProfile } from '../model/canvasEditorProfile';
+import {
+  deleteSelection,
+  duplicateNodes,
+  frameRect,
+  moveSelection,
+  newTextCardNode,
+  nodesBox,
+  nudgeOffset,
+  RESET_VIEW,
+  resetRotation,
+  sendNodesToBack,
+} from '../model/canvasEditActions';
+import { decideCanvasSave, type StrokeCache } from '../model/canvasSave';
+import { useCanvasContext } from './CanvasProvider';
+import { CanvasViewport } from './CanvasViewport';
+import './canvasEditor.css';
+
+// The editor of one open canvas: the keyboard actions it publishes for the
+// canvas commands, the save step that hands its document to the store, the
+// error frame of an unreadable body, and the viewport that draws the canvas.
+
+const NOTHING_TOAST_MS = 4000;
+const NOTHING_TOAST_GAP_MS = 3000;
+
+export interface CanvasEditorProps extends CanvasEditorControllerProps {
+  /** Resets an unreadable canvas once its damaged text is kept; the tab view supplies it. */
+  onResetCanvas?: () => Promise<boolean>;
+}
+
+export function CanvasEditor(props: CanvasEditorProps) {
+  const { canvas, updateDoc, parseError, paused = false } = props;
+  const canvasId = canvas.id;
+  const { state, api } = useCanvasContext();
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const profile = useMemo(() => canvasEditorProfile(canvasId), [canvasId]);
+
+  const latest = useRef({ props, state });
+  latest.current = { props, state };
+
+  // Save step: runs when the persist revision advances.
+  const [persistRev, setPersistRev] = useState(0);
+  const strokesRev = useRef(0);
+  const strokeCache = useRef<StrokeCache | null>(null);
+  const baseline = useRef<string | null>(null);
+  const warned = useRef<string | null>(null);
+  useEffect(() => {
+    props.registerBumpPersistRevision(() => setPersistRev((r) => r + 1));
+    props.registerBumpStrokesRevision(() => void (strokesRev.current += 1));
+    props.registerBumpDocRevision(() => undefined);
+  }, [props.registerBumpPersistRevision, props.registerBumpStrokesRevision, props.registerBumpDocRevision]);
+
+  const saveCanvasDraft = useCallback(
+    (source: 'autosave' | 'manual') => {
+      const { props: p } = latest.current;
+      const record = useDocStore.getState().records[canvasId];
+      const persistedText = record?.data.kind === 'canvas' ? record.data.canvasData : null;
+      if (baseline.current === null) baseline.current = persistedText;
+      const decision = decideCanvasSave({
+        doc: p.doc,
+        parseError: p.parseError,
+        persistedText,
+        baselineText: baseline.current,
+        hasLocalUserEdits: p.hasLocalUserEdits(),
+        strokesRevision: strokesRev.current,
+        cache: strokeCache.current,
+        now: Date.now(),
+      });
+      strokeCache.current = decision.cache;
+      if (decision.kind === 'skip') {
+        if (decision.warning) {
+          console.warn(decision.warning, { canvasId, ...(p.parseError ? { parseError: p.parseError } : {}) });
+          // A refused save is said once per reason, never silently dropped.
+          if (warned.current !== decision.warning) useToastStore.getState().showToast({ type: 'warning', message: `Canvas not saved: ${p.parseError ?? 'it would empty a canvas that holds content.'}` });
+          warned.current = decision.warning;
+        }
+        return;
+      }
+      warned.current = null;
+      baseline.current = decision.text;
+      p.noteOwnText(decision.text);
+      useDocStore.getState().applyCanvasDraft(canvasId, { canvasData: decision.text }, 'user', { source });
+    },
+    [canvasId],
+  );
+  useEffect(() => {
+    if (persistRev > 0) saveCanvasDraft('autosave');
+  }, [persistRev, saveCanvasDraft]);
+
+  const viewportCenterWorld = useCallback(() => {
+    const el = viewportRef.current;
+    const view = latest.current.state.view;
+    const w = el?.clientWidth ?? 0;
+    const h = el?.clientHeight ?? 0;
+    return { x: (w / 2 - view.offsetX) / view.scale, y: (h / 2 - view.offsetY) / view.scale };
+  }, []);
+
+  const lastNothingToast = useRef(0);
+  const nothingTo = useCallback(
+    (what: 'undo' | 'redo') => {
+      const now = Date.now();
+      if (now - lastNothingToast.current < NOTHING_TOAST_GAP_MS) return;
+      lastNothingToast.current = now;
+      const name = latest.current.props.canvas.title?.trim();
+      useToastStore.getState().showToast({ type: 'info', message: `Nothing to ${what} ${name ? `in ${name}` : 'in this canvas'}`, duration: NOTHING_TOAST_MS });
+    },
+    [],
+  );
+
+  const frameTo = useCallback((box: ReturnType<typeof nodesBox>) => {
+    const el = viewportRef.current;
+    const view = frameRect(box, { width: el?.clientWidth ?? 0, height: el?.clientHeight ?? 0 });
+    if (view) api.setView(view);
+  }, [api]);
+
+  // The one reset-zoom camera: the command, the zoom indicator and the viewport's own reset all use it.
+  const resetZoom = useCallback(() => api.setView(RESET_VIEW), [api]);
+
+  const selectedNodeIds = state.selectedNodeIds;
+  const selectedStrokeGroupIds = state.selectedStrokeGroupIds;
+  const actions = useMemo<CanvasRuntimeActions>(() => {
+    const sel = () => latest.current.state;
+    const current = () => latest.current.props;
+    return {
+      __ownerId: `canvas:${canvasId}`,
+      hasSelection: selectedNodeIds.length + selectedStrokeGroupIds.length > 0,
+      hasNodeSelection: selectedNodeIds.length > 0,
+      hasStrokeSelection: selectedStrokeGroupIds.length > 0,
+      hasEdgeSelection: false,
+      deleteSelection() {
+        const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
+        if (nodes.length + groups.length === 0) return;
+        updateDoc((d) => deleteSelection(d, nodes, groups), { historyLabel: nodes.length + groups.length === 1 ? 'Delete' : `Delete ${nodes.length + groups.length} items` });
+        api.setSelectedNodeIds([]);
+        api.setSelectedStrokeGroupIds([]);
+      },
+      undo() {
+        if (current().canUndo) current().undo();
+        else nothingTo('undo');
+      },
+      redo() {
+        if (current().canRedo) current().redo();
+        else nothingTo('redo');
+      },
+      duplicate() {
+        const ids = sel().selectedNodeIds;
+        if (ids.length === 0) return;
+        let created: string[] = [];
+        updateDoc(
+          (d) => {
+            const out = duplicateNodes(d, ids, () => createRandomId());
+            created = out.createdIds;
+            return out.doc;
+          },
+          { historyLabel: 'Duplicate' },
+        );
+        if (created.length) api.setSelectedNodeIds(created);
+      },
+      bringToFront: () => updateDoc((d) => bringNodesToFront(d, sel().selectedNodeIds), { historyLabel: 'Bring to front' }),
+      sendToBack: () => updateDoc((d) => sendNodesToBack(d, sel().selectedNodeIds), { historyLabel: 'Send to back' }),
+      frameSelection: () => frameTo(nodesBox(current().doc, sel().selectedNodeIds)),
+      frameAll: () => frameTo(nodesBox(current().doc)),
+      resetRotation: () => {
+        const ids = sel().selectedNodeIds;
+        updateDoc((d) => resetRotation(d, ids), { touchedLayoutNodeIds: ids, historyLabel: 'Reset rotation' });
+      },
+      resetZoom,
+      newTextCard() {
+        const id = createRandomId();
+        const node = newTextCardNode(id, viewportCenterWorld(), Date.now());
+        updateDoc((d) => ({ ...d, nodes: [...d.nodes, node] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
+        api.setSelectedNodeIds([id]);
+        api.setSelectedStrokeGroupIds([]);
+      },
+      selectAll: () => api.setSelectedNodeIds(current().doc.nodes.map((n) => n.id)),
+      nudge(direction: NudgeDirection, options: { big: boolean }) {
+        const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
+        if (nodes.length + groups.length === 0) return;
+        const { dx, dy } = nudgeOffset(direction, options.big);
+        updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Nudge' });
+      },
+    };
+  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom]);
+
+  // Only a canvas that runs (not paused, no parse error) answers the canvas commands.
+  const publishes = !paused && !parseError;
+  useEffect(() => {
+    if (!publishes) return;
+    return useRuntimeCtxStore.getState().publish('canvas', actions);
+  }, [publishes, actions]);
+
+  const [resetting, setResetting] = useState(false);
+  const reset = useCallback(async () => {
+    setResetting(true);
+    try {
+      const kept = props.onResetCanvas ? await props.onResetCanvas() : false;
+      if (!kept) return;
+      const fresh = emptyCanvasDoc();
+      props.setParseError(null);
+      updateDoc(() => fresh, { historyLabel: 'Reset canvas' });
+      // The reset body is written now: the damaged text is kept aside already.
+      useDocStore.getState().applyCanvasDraft(canvasId, { canvasData: canvasDocToText(fresh) }, 'user', { source: 'manual' });
+    } finally {
+      setResetting(false);
+    }
+  }, [props.onResetCanvas, props.setParseError, updateDoc, canvasId]);
+
+  if (parseError) {
+    return (
+      <div className="canvas-editor-root canvas-editor canvas-toolbar" data-canvas-id={canvasId}>
+        <div className="canvas-error-banner" role="alert">
+          <span className="canvas-error-text">{parseError}</span>
+          <button type="button" className="canvas-error-reset u-button" disabled={resetting} onClick={() => void reset()}>
+            Reset Canvas
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
+      <div className="canvas-editor">
+        <div ref={viewportRef} className="canvas-viewport-slot">
+          <CanvasViewport canvasId={canvasId} paused={paused} background={props.background} onResetZoom={resetZoom} />
+        </div>
+      </div>
+    </div>
+  );
+}

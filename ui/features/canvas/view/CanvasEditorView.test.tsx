@@ -1,0 +1,65 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDocRecord, type DocRecord } from '../../../data/docs/docRecord';
+import { useDocStore } from '../../../data/docs/docStore';
+import { installTabOperations } from '../../../data/workspace/tabOperations';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { CanvasEditorView, saveErrorMessage } from './CanvasEditorView';
+
+// The canvas tab's states over the window's real stores: what it shows
+// before and while the record loads, a load failure, and when it closes the
+// tabs of a canvas that is gone.
+
+const ID = 'Board001';
+const item = { id: ID, type: 'canvas', title: 'Board', folderPath: '', location: 'live', tags: [], createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-01T00:00:00Z', pinned: false };
+const tabProps = { tab: { kind: 'item', id: 't1' }, itemId: ID, tabId: 't1', regionId: 'main' as const, paneId: 'p1', isActive: true };
+
+function putRecord(patch: Partial<DocRecord>) {
+  useDocStore.setState({ records: { [ID]: { ...createDocRecord('canvas', ID), ...patch } } });
+}
+
+let closed: string[];
+let uninstall: () => void;
+beforeEach(() => {
+  closed = [];
+  uninstall = installTabOperations({ closeItemTabsEverywhere: (id) => closed.push(id) });
+  vi.spyOn(useDocStore.getState(), 'ensureLoaded').mockResolvedValue(undefined as never);
+  useDocStore.setState({ records: {} });
+  useWorkspaceStore.setState({ itemsById: { [ID]: item as never }, catalogRev: 1 });
+});
+afterEach(() => {
+  cleanup();
+  uninstall();
+  vi.restoreAllMocks();
+});
+
+describe('the canvas tab view', () => {
+  it.each([
+    ['no record yet', null, 'This canvas couldn’t be found.'],
+    ['a loading record', { status: 'loading' as const }, 'Loading canvas…'],
+    ['a failed load', { status: 'error' as const, error: 'disk gone' }, 'disk gone'],
+  ])('shows %s', (_what, patch, text) => {
+    if (patch) putRecord(patch);
+    render(<CanvasEditorView {...tabProps} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(document.querySelector('[data-u="editor-canvas"]')).not.toBeNull();
+  });
+
+  it('closes the tabs of a missing canvas only once the catalog has come from the kernel', () => {
+    useWorkspaceStore.setState({ itemsById: {}, catalogRev: null });
+    const view = render(<CanvasEditorView {...tabProps} />);
+    // A restored tab before the catalog arrived: its item is just not known yet.
+    expect(closed).toEqual([]);
+    useWorkspaceStore.setState({ catalogRev: 4 });
+    view.rerender(<CanvasEditorView {...tabProps} />);
+    expect(closed).toEqual([ID]);
+  });
+
+  it.each([
+    [{ message: 'Disk full.', retryCount: 3 }, 'Disk full. Retry attempts: 3.'],
+    [{ message: 'Disk full.' }, 'Disk full.'],
+    [null, ''],
+  ])('words the save error %j as %j', (error, text) => {
+    expect(saveErrorMessage(error)).toBe(text);
+  });
+});

@@ -1,0 +1,158 @@
+import { useCallback, useEffect } from 'react';
+import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
+import { updateItemDocumentBody } from '../../../data/api/itemsApi';
+import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { useDocStore } from '../../../data/docs/docStore';
+import { closeItemTabsEverywhere } from '../../../data/workspace/tabOperations';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { DocConflictBanner, SaveErrorBanner } from '../../../kit/controls/DocumentBanners';
+import { useToastStore } from '../../../kit/controls/toastStore';
+import { translate } from '../../../kit/strings/uiStringTable';
+import { setTabDirty } from '../../../workbench/panes/itemTabMarks';
+import { usePanesStore } from '../../../workbench/panes/panesStore';
+import { isTabVisible } from '../../../workbench/panes/editorTabContributions';
+import { canvasDocToText, emptyCanvasDoc } from '../model/canvasDocument';
+import { CanvasDocumentController } from './CanvasDocumentController';
+import './canvasEditor.css';
+
+// A canvas open as a tab: keeps the canvas's record loaded while the tab
+// lives, mirrors its unsaved state into the tab's mark, shows the save-error
+// and conflict banners, decides how the canvas runs, and hosts the
+// document controller once the text is there.
+
+const CONFLICT_FALLBACK = 'Another instance saved while you have unsaved changes';
+
+/** Paused when not shown; background when shown in a pane that is not the active one. A docked canvas runs by the dock's `isActive`. */
+function useRunMode(regionId: 'main' | 'dock', paneId: string, tabId: string, isActive: boolean): { paused: boolean; background: boolean } {
+  const shown = usePanesStore((s) => regionId === 'main' && isTabVisible({ root: s.root, dockActiveTabId: null }, 'main', paneId, tabId));
+  const paneActive = usePanesStore((s) => s.activePaneId === paneId);
+  if (regionId === 'dock') return { paused: !isActive, background: false };
+  return { paused: !shown, background: shown && !paneActive };
+}
+
+export function saveErrorMessage(saveError: { message: string; retryCount?: number } | null | undefined): string {
+  if (!saveError) return '';
+  return typeof saveError.retryCount === 'number' ? `${saveError.message} Retry attempts: ${saveError.retryCount}.` : saveError.message;
+}
+
+/** Keeps the unreadable text beside the item (`<name>.corrupt`), writes an empty canvas over it, and reloads the record. */
+async function resetDamagedCanvas(itemId: string): Promise<boolean> {
+  const record = useDocStore.getState().records[itemId];
+  try {
+    await updateItemDocumentBody(itemId, { body: canvasDocToText(emptyCanvasDoc()), expected_rev: record?.serverRev || null, keep_replaced_as_corrupt: true });
+    await useDocStore.getState().reloadDoc('canvas', itemId);
+    return true;
+  } catch (error) {
+    console.error('Failed to reset canvas:', error);
+    useToastStore.getState().showToast({ type: 'error', message: `The canvas was not reset: ${error instanceof Error ? error.message : String(error)}` });
+    return false;
+  }
+}
+
+export function CanvasEditorView({ itemId, tabId, regionId, paneId, isActive }: TabRenderProps) {
+  const id = itemId ?? '';
+  const locale = useLocale();
+  const item = useWorkspaceStore((s) => (id ? s.itemsById[id] : undefined));
+  // Until the kernel's catalog has arrived, a missing item may just not be known yet (a restored tab).
+  const catalogLoaded = useWorkspaceStore((s) => s.catalogRev !== null);
+  const record = useDocStore((s) => (id ? s.records[id] : undefined));
+  const { paused, background } = useRunMode(regionId, paneId, tabId, isActive);
+
+  useEffect(() => {
+    if (!id) return;
+    const store = useDocStore.getState();
+    store.subscribe(id);
+    return () => useDocStore.getState().unsubscribe(id);
+  }, [id]);
+
+  useEffect(() => {
+    if (!id) return;
+    if (!item) {
+      if (catalogLoaded) closeItemTabsEverywhere(id);
+      return;
+    }
+    if (item.type !== 'canvas') return;
+    useDocStore
+      .getState()
+      .ensureLoaded('canvas', id)
+      .catch((error: unknown) => console.error('Failed to load canvas from doc store:', error));
+  }, [id, item, catalogLoaded]);
+
+  const isDirty = record?.isDirty ?? false;
+  useEffect(() => setTabDirty(tabId, isDirty), [tabId, isDirty]);
+
+  const onReload = useCallback(() => {
+    const now = useDocStore.getState().records[id];
+    if (now?.pendingExternal?.kind === 'canvas') {
+      useDocStore.getState().acceptPendingExternalCanvas(id);
+      return;
+    }
+    useDocStore.getState().clearConflict(id);
+    useDocStore
+      .getState()
+      .ensureLoaded('canvas', id)
+      .catch((error: unknown) => console.error('Failed to reload canvas:', error));
+  }, [id]);
+  const onKeepEditing = useCallback(() => {
+    const now = useDocStore.getState().records[id];
+    if (now?.pendingExternal?.kind === 'canvas') useDocStore.getState().discardPendingExternalCanvas(id);
+    else useDocStore.getState().clearConflict(id);
+  }, [id]);
+  const onResetCanvas = useCallback(() => resetDamagedCanvas(id), [id]);
+
+  let body;
+  if (record?.status === 'loading') {
+    body = (
+      <div className="canvas-editor-root">
+        <div className="canvas-editor-placeholder">{translate('canvas.editor.loading', locale)}</div>
+      </div>
+    );
+  } else if (record?.status === 'error') {
+    body = (
+      <div className="canvas-editor-root">
+        <div className="canvas-editor-error" role="alert">
+          {record.error}
+        </div>
+      </div>
+    );
+  } else if (!item || item.type !== 'canvas' || record?.data.kind !== 'canvas') {
+    body = (
+      <div className="canvas-editor-root">
+        <div className="canvas-editor-placeholder">{translate('canvas.editor.not_found', locale)}</div>
+      </div>
+    );
+  } else {
+    const conflict = record.conflict?.hasConflict ?? false;
+    const canvas = { id, title: item.title, createdAt: item.createdAt, updatedAt: item.updatedAt, canvasData: record.data.canvasData };
+    body = (
+      <>
+        <SaveErrorBanner
+          visible={!!record.saveError && !conflict}
+          message={saveErrorMessage(record.saveError)}
+          onRetry={() => void useDocStore.getState().flush('canvas', id)}
+          onDismiss={() => useDocStore.getState().clearSaveError(id)}
+        />
+        <DocConflictBanner visible={conflict} message={record.conflict.reason || CONFLICT_FALLBACK} onReload={onReload} onKeepEditing={onKeepEditing} />
+        <CanvasDocumentController
+          key={id}
+          onResetCanvas={onResetCanvas}
+          canvas={canvas}
+          regionId={regionId}
+          tabId={tabId}
+          paneId={paneId}
+          paused={paused}
+          background={background}
+        />
+      </>
+    );
+  }
+  return (
+    <div className="canvas-editor-page" data-u="editor-canvas">
+      {body}
+    </div>
+  );
+}
+
+export function renderCanvasTab(props: TabRenderProps) {
+  return <CanvasEditorView {...props} />;
+}

@@ -1,0 +1,53 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { CanvasDoc } from '../model/canvasDocument';
+import { testDoc, testNode } from '../model/canvasTestDoc';
+import { CanvasProvider, type CanvasCommit } from './CanvasProvider';
+import { CanvasViewport } from './CanvasViewport';
+
+// jsdom has no WebGL: the GPU layer fails to start, which is the case of a
+// machine whose GPU start fails. The cards must work on regardless.
+
+function Harness({ initial, onDoc }: { initial: CanvasDoc; onDoc: (doc: CanvasDoc) => void }) {
+  const [doc, setDoc] = useState(initial);
+  const commit: CanvasCommit = (change) =>
+    setDoc((d) => {
+      const next = change(d);
+      onDoc(next);
+      return next;
+    });
+  return (
+    <CanvasProvider doc={doc} initialView={{ offsetX: 0, offsetY: 0, scale: 1 }} onCommit={commit}>
+      <div style={{ width: 800, height: 600 }}>
+        <CanvasViewport canvasId="c1" />
+      </div>
+    </CanvasProvider>
+  );
+}
+
+describe('canvas viewport without a GPU', () => {
+  it('shows the renderer error card while cards still render and drag', async () => {
+    let latest: CanvasDoc | null = null;
+    const doc = testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'Hello card' }), testNode('f1', 'file', 300, 0, 100, 100, { filePath: '.pelko/data/media/a.png', mimeType: 'image/png' })] });
+    render(<Harness initial={doc} onDoc={(d) => (latest = d)} />);
+    await waitFor(() => expect(screen.getByTestId('canvas-webgl-renderer-error')).toBeTruthy(), { timeout: 5000 });
+    const card = document.querySelector('[data-nodeid="t1"]') as HTMLElement;
+    expect(card.dataset.nodetype).toBe('text');
+    expect(card.textContent).toContain('Hello card');
+    // file nodes belong to the GPU layer, never to the DOM layer
+    expect(document.querySelector('[data-nodeid="f1"]')).toBeNull();
+    act(() => {
+      fireEvent.mouseDown(card, { button: 0, clientX: 50, clientY: 50 });
+    });
+    act(() => {
+      fireEvent.mouseMove(window, { buttons: 1, clientX: 90, clientY: 70 });
+    });
+    act(() => {
+      fireEvent.mouseUp(window, { clientX: 90, clientY: 70 });
+    });
+    const moved = latest!.nodes.find((n) => n.id === 't1')!;
+    expect([moved.x, moved.y]).toEqual([50, 40]);
+    expect(card.classList.contains('is-selected')).toBe(true);
+  });
+});

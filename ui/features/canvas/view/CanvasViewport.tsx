@@ -1,0 +1,524 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type MutableRefObject, type ReactNode } from 'react';
+import { CANVAS_MAX_SCALE, CANVAS_MIN_SCALE, type CanvasNode, type CanvasView } from '../model/canvasDocument';
+import { computeVisibleNodes, isNodeVisible, sameVisible, ALL_VISIBLE, type CullRecord, type VisibleNodes } from '../model/canvasCulling';
+import { canvasNodeKindLabel, canvasWebglNodeTexturesEnabled, isCanvasTextureMode } from '../model/canvasSupport';
+import { setPreviewInteraction } from '../model/embedPreviewCache';
+import { createCameraTextureSwitch, domWorldHasNodes } from '../live/cameraTextureSwitch';
+import { hitTestGpuNode } from '../live/gpuHitTest';
+import type { CanvasStrokesOverlay } from '../live/canvasStrokesOverlay';
+import type { CanvasWebglRenderer } from '../live/canvasWebglRenderer';
+import { useCanvasContext } from './CanvasProvider';
+import { CanvasStrokesLayer, CanvasWebglLayer } from './CanvasGpuLayers';
+import { createCameraGestures } from './canvasCameraGestures';
+import { clientToWorld } from './canvasPointer';
+import { isInNoteSelectionToolbar, isTextInputTarget } from './canvasTextInput';
+import { NoteEmbedNode } from './NoteEmbedNode';
+import { useCanvasDrag } from './useCanvasDrag';
+import { useCanvasSelectionInteractions } from './useCanvasSelection';
+import { ZoomIndicator } from './ZoomIndicator';
+import './canvasViewport.css';
+
+// One canvas on screen: the GPU layer and the strokes overlay under a DOM
+// layer of live node components, one camera for all of them read from a
+// live cell every frame, culling of the components, and the pointer
+// gestures that select, drag, marquee-select and move the camera.
+
+export interface CanvasNodeRenderInfo {
+  selected: boolean;
+  editing: boolean;
+  viewScale: number;
+  isCameraMoving: boolean;
+}
+
+export interface CanvasViewportProps {
+  canvasId: string;
+  /** The tab is hidden: nothing is drawn and the GPU applications are freed. */
+  paused?: boolean;
+  /** Shown in a pane that is not active: about ten frames a second. */
+  background?: boolean;
+  /** Camera motion the editor drives itself (an animated zoom). */
+  isCameraMoving?: boolean;
+  gridVisible?: boolean;
+  visibilityFilters?: { images?: boolean; text?: boolean; embeds?: boolean };
+  /** The live camera cell; the viewport keeps its own when none is given. */
+  viewRef?: MutableRefObject<CanvasView>;
+  viewportRef?: MutableRefObject<HTMLDivElement | null>;
+  editingNodeId?: string | null;
+  hiddenStrokeIds?: readonly string[];
+  isCameraLocked?: boolean;
+  /** The component of a DOM node; without it each node shows its titled frame. */
+  renderNode?: (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
+  onNodeDoubleClick?: (nodeId: string) => void;
+  onResetZoom?: () => void;
+  /** A click inside the viewport; clicks stop here, as presses already chose the selection. */
+  onViewportClick?: (event: ReactMouseEvent) => void;
+  generateId?: () => string;
+  /** Overlays drawn over the layers (edges, handles, menus). */
+  children?: ReactNode;
+}
+
+const CAMERA_COMMIT_MS = 200;
+const BOOST_MS = 300;
+const WHEEL_SETTLE_MS = 150;
+const NO_DOM_VIEW = new Set(['file', 'url']);
+const clampScale = (s: number) => Math.min(CANVAS_MAX_SCALE, Math.max(CANVAS_MIN_SCALE, s));
+const defaultId = () => (globalThis.crypto?.randomUUID ? globalThis.crypto.randomUUID() : `n${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
+
+function cameraTransform(v: CanvasView): string {
+  return `translate3d(${Math.round(v.offsetX)}px, ${Math.round(v.offsetY)}px, 0) scale(${v.scale})`;
+}
+
+function nodeTitle(node: CanvasNode): string {
+  if (typeof node.title === 'string' && node.title.trim()) return node.title;
+  if (typeof node.text === 'string' && node.text.trim()) return node.text.trim().split('\n')[0].slice(0, 80);
+  return canvasNodeKindLabel(node).singular;
+}
+
+/** The frame of a node type whose own card is not on this canvas yet: its kind and title, and its text. */
+export function CanvasNodeFrame({ node }: { node: CanvasNode }) {
+  const kind = canvasNodeKindLabel(node).singular;
+  return (
+    <div className="canvas-node-frame">
+      <div className="canvas-node-frame-title">
+        <span className="canvas-node-frame-kind">{kind}</span>
+        {nodeTitle(node) !== kind ? <span className="canvas-node-frame-name">{nodeTitle(node)}</span> : null}
+      </div>
+      {node.type === 'text' && typeof node.text === 'string' ? <div className="canvas-node-frame-body">{node.text}</div> : null}
+    </div>
+  );
+}
+
+const PRESS_FILTER = 'a, button, input, textarea, select, [role="button"], .canvas-embed-open';
+
+export function CanvasViewport(props: CanvasViewportProps) {
+  const { canvasId, paused = false, background = false, gridVisible = true, editingNodeId = null } = props;
+  const filters = { images: true, text: true, embeds: true, ...props.visibilityFilters };
+  const filtersRef = useRef(filters);
+  filtersRef.current = filters;
+  const { state, api } = useCanvasContext();
+  const selection = useCanvasSelectionInteractions();
+  const drag = useCanvasDrag({ now: Date.now });
+  const generateId = props.generateId ?? defaultId;
+
+  const ownViewRef = useRef<CanvasView>({ ...state.view });
+  const viewRef = props.viewRef ?? ownViewRef;
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const worldRef = useRef<HTMLDivElement | null>(null);
+  const gpuRef = useRef<CanvasWebglRenderer | null>(null);
+  const strokesRef = useRef<CanvasStrokesOverlay | null>(null);
+  const gestures = useMemo(createCameraGestures, []);
+  const [gestureMoving, setGestureMoving] = useState(false);
+  const moving = gestureMoving || props.isCameraMoving === true;
+  const movingRef = useRef(moving);
+  movingRef.current = moving;
+  const lastInteraction = useRef(0);
+  const lastCommit = useRef(0);
+  const marqueeActive = useRef(false);
+  const live = useRef({ state, editingNodeId, dragIds: drag.dragState?.nodeIds ?? [] });
+  live.current = { state, editingNodeId, dragIds: drag.dragState?.nodeIds ?? [] };
+
+  // The committed camera reaches the live cell whenever no gesture holds it.
+  useLayoutEffect(() => {
+    if (!movingRef.current) viewRef.current = { ...state.view };
+  }, [state.view, viewRef]);
+
+  const setRoot = useCallback(
+    (el: HTMLDivElement | null) => {
+      rootRef.current = el;
+      if (props.viewportRef) props.viewportRef.current = el;
+    },
+    [props.viewportRef],
+  );
+
+  const markInteraction = () => {
+    lastInteraction.current = performance.now();
+  };
+
+  const writeTransform = useCallback(() => {
+    const world = worldRef.current;
+    if (world) world.style.transform = cameraTransform(viewRef.current);
+  }, [viewRef]);
+
+  /** Moves the camera now, and commits it at most every 200 ms (never while textures stand in). */
+  const moveCamera = useCallback(
+    (next: CanvasView, commit: 'throttled' | 'now') => {
+      viewRef.current = next;
+      writeTransform();
+      const now = performance.now();
+      if (commit === 'now' || (now - lastCommit.current >= CAMERA_COMMIT_MS && !isCanvasTextureMode())) {
+        lastCommit.current = now;
+        api.setView({ ...next });
+      }
+    },
+    [api, viewRef, writeTransform],
+  );
+
+  // ---- visible node set ----
+  const [visible, setVisible] = useState<VisibleNodes>(ALL_VISIBLE);
+  const visibleRef = useRef(visible);
+  const cullRecord = useRef<CullRecord | null>(null);
+  const updateVisible = useCallback(
+    (frameDriven: boolean) => {
+      const root = rootRef.current;
+      if (!root) return;
+      const { state: s, editingNodeId: editing, dragIds } = live.current;
+      const result = computeVisibleNodes(
+        { nodes: s.doc.nodes, view: viewRef.current, width: root.clientWidth, height: root.clientHeight, texturesEnabled: canvasWebglNodeTexturesEnabled(), always: { selectedNodeIds: s.selectedNodeIds, editingNodeId: editing, draggedNodeIds: dragIds } },
+        cullRecord.current,
+        frameDriven,
+      );
+      if (!result) return;
+      cullRecord.current = result.record;
+      if (!sameVisible(result.visible, visibleRef.current)) {
+        visibleRef.current = result.visible;
+        setVisible(result.visible);
+      }
+    },
+    [viewRef],
+  );
+  useLayoutEffect(() => {
+    cullRecord.current = null;
+    updateVisible(false);
+  }, [canvasId, updateVisible]);
+  useEffect(() => {
+    const onResize = () => updateVisible(false);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [updateVisible]);
+
+  // ---- camera loop ----
+  useEffect(() => {
+    if (!worldRef.current) return;
+    if (paused) {
+      writeTransform();
+      return;
+    }
+    let raf = 0;
+    let lastBackground = performance.now();
+    let lastCull = 0;
+    let wasMoving = movingRef.current;
+    const tick = () => {
+      raf = requestAnimationFrame(tick);
+      const now = performance.now();
+      const boosted = now - lastInteraction.current < BOOST_MS;
+      if (background && !boosted && now - lastBackground < 100) return;
+      lastBackground = now;
+      writeTransform();
+      if (background && boosted) {
+        gpuRef.current?.renderNow();
+        strokesRef.current?.renderNow();
+      }
+      const isMoving = movingRef.current;
+      if (!isCanvasTextureMode() && now - lastCull >= (isMoving ? 1000 / 12 : 250)) {
+        lastCull = now;
+        updateVisible(true);
+      }
+      if (!isMoving && wasMoving) updateVisible(false);
+      wasMoving = isMoving;
+    };
+    raf = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(raf);
+  }, [paused, background, viewRef, writeTransform, updateVisible]);
+
+  // ---- texture switch and preview queue ----
+  const textureSwitch = useMemo(() => createCameraTextureSwitch(), []);
+  useEffect(() => () => textureSwitch.dispose(), [textureSwitch]);
+  useEffect(() => {
+    textureSwitch.cameraMoving(moving, domWorldHasNodes(worldRef.current));
+    const source = `canvas-viewport:${canvasId}`;
+    setPreviewInteraction(source, moving);
+    return () => setPreviewInteraction(source, false);
+  }, [moving, canvasId, textureSwitch]);
+
+  // ---- pointer: node drags, marquee, camera ----
+  const viewportEl = () => rootRef.current;
+  const beginDrag = useCallback(
+    (nodeId: string, clientX: number, clientY: number, altKey: boolean) => {
+      drag.beginNodeDrag({ nodeId, altKey, selectedNodeIds: live.current.state.selectedNodeIds, viewport: rootRef.current, pressClientX: clientX, pressClientY: clientY, generateId });
+    },
+    [drag, generateId],
+  );
+
+  useEffect(() => {
+    const onMove = (event: MouseEvent) => {
+      if (!marqueeActive.current) return;
+      const world = clientToWorld(rootRef.current, viewRef.current, event.clientX, event.clientY);
+      if (world) selection.marqueeUpdate(world.x, world.y);
+    };
+    window.addEventListener('mousemove', onMove);
+    return () => window.removeEventListener('mousemove', onMove);
+  }, [selection, viewRef]);
+
+  const gpuInputs = {
+    doc: state.doc,
+    canvasId,
+    selectedNodeIds: state.selectedNodeIds,
+    selectionRect: state.selectionRect,
+    gridVisible,
+    imagesVisible: filters.images,
+    paused,
+    background,
+    onNodeClick: (nodeId: string, event: PointerEvent | MouseEvent) => {
+      if (event.shiftKey) selection.toggleSelection(nodeId);
+    },
+    onNodeDragStart: (nodeId: string, clientX: number, clientY: number, altKey: boolean) => {
+      if (gestures.mode === 'pinch') return;
+      beginDrag(nodeId, clientX, clientY, altKey);
+    },
+    onNodeDrag: (_id: string, _dx: number, _dy: number, clientX: number, clientY: number) => {
+      if (gestures.mode === 'pinch') return;
+      drag.updateNodeDrag({ cursorX: clientX, cursorY: clientY, viewport: viewportEl() });
+    },
+    onNodeDragEnd: () => drag.endNodeDrag(),
+    onMarqueeStart: (x: number, y: number, event: PointerEvent | MouseEvent) => {
+      // a finger on the background pans rather than selects
+      if ((event as PointerEvent).pointerType === 'touch') return;
+      marqueeActive.current = true;
+      selection.marqueeStart(x, y, event.ctrlKey || event.metaKey);
+    },
+    onBackgroundClick: (_x: number, _y: number, event: PointerEvent | MouseEvent) => {
+      if ((event as PointerEvent).pointerType === 'touch' && gestures.mode !== 'pinch') selection.backgroundClickSelection({ modifiers: { shift: event.shiftKey, ctrl: event.ctrlKey, meta: event.metaKey } });
+    },
+    onMarqueeEnd: () => {
+      marqueeActive.current = false;
+      selection.marqueeEnd();
+    },
+    onNodeDoubleClick: props.onNodeDoubleClick ? (nodeId: string) => props.onNodeDoubleClick?.(nodeId) : undefined,
+  };
+
+  // middle-button pan
+  const onMouseDown = (event: ReactMouseEvent) => {
+    if (event.button !== 1) return;
+    event.preventDefault();
+    if (props.isCameraLocked) return;
+    const rect = rootRef.current?.getBoundingClientRect();
+    if (!rect) return;
+    gestures.mousePanStart(event.clientX - rect.left, event.clientY - rect.top, viewRef.current);
+    let moved = false;
+    setGestureMoving(true);
+    const onMove = (e: MouseEvent) => {
+      if (e.buttons === 0) return onUp();
+      const next = gestures.mousePanMove(e.clientX - rect.left, e.clientY - rect.top);
+      if (!next) return;
+      moved = true;
+      markInteraction();
+      moveCamera(next, 'throttled');
+    };
+    const onUp = () => {
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+      gestures.mousePanEnd();
+      if (moved) moveCamera(viewRef.current, 'now');
+      else selection.clearSelection();
+      setGestureMoving(false);
+    };
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+  };
+
+  // touch pinch and pan, before the GPU layer sees the press
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    root.style.touchAction = 'none';
+    const local = (e: PointerEvent) => {
+      const rect = root.getBoundingClientRect();
+      return { x: e.clientX - rect.left, y: e.clientY - rect.top };
+    };
+    const down = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') return;
+      const target = e.target as Element | null;
+      const p = local(e);
+      const v = viewRef.current;
+      const onGpuNode = hitTestGpuNode(live.current.state.doc, (p.x - v.offsetX) / v.scale, (p.y - v.offsetY) / v.scale, { imagesVisible: filtersRef.current.images }) !== undefined;
+      gestures.touchDown(e.pointerId, p.x, p.y, !target?.closest('[data-nodeid]') && !onGpuNode, v);
+      if (gestures.mode !== 'none') {
+        e.preventDefault();
+        setGestureMoving(true);
+      }
+      if (gestures.mode === 'pinch') {
+        drag.endNodeDrag();
+        marqueeActive.current = false;
+      }
+    };
+    const move = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') return;
+      const p = local(e);
+      const next = gestures.touchMove(e.pointerId, p.x, p.y);
+      if (!next) return;
+      e.preventDefault();
+      markInteraction();
+      moveCamera(next, 'now');
+    };
+    const up = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') return;
+      const was = gestures.mode;
+      gestures.touchUp(e.pointerId);
+      if (was !== 'none' && gestures.mode === 'none') {
+        moveCamera(viewRef.current, 'now');
+        setGestureMoving(false);
+      }
+    };
+    root.addEventListener('pointerdown', down, { capture: true, passive: false });
+    window.addEventListener('pointermove', move, { passive: false });
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    return () => {
+      root.removeEventListener('pointerdown', down, { capture: true });
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
+  }, [gestures, viewRef, moveCamera, drag]);
+
+  // wheel: pan, or zoom about the pointer with Ctrl (and trackpad pinch)
+  const wheelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      markInteraction();
+      if (paused || props.isCameraLocked) return;
+      const v = viewRef.current;
+      let next: CanvasView;
+      if (e.ctrlKey || e.metaKey) {
+        const rect = root.getBoundingClientRect();
+        const px = e.clientX - rect.left;
+        const py = e.clientY - rect.top;
+        const scale = clampScale(v.scale * Math.exp(-e.deltaY * 0.0015));
+        const wx = (px - v.offsetX) / v.scale;
+        const wy = (py - v.offsetY) / v.scale;
+        next = { offsetX: px - wx * scale, offsetY: py - wy * scale, scale };
+      } else next = { offsetX: v.offsetX - e.deltaX, offsetY: v.offsetY - e.deltaY, scale: v.scale };
+      setGestureMoving(true);
+      moveCamera(next, 'now');
+      if (wheelTimer.current) clearTimeout(wheelTimer.current);
+      wheelTimer.current = setTimeout(() => setGestureMoving(false), WHEEL_SETTLE_MS);
+    };
+    root.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      root.removeEventListener('wheel', onWheel);
+      if (wheelTimer.current) clearTimeout(wheelTimer.current);
+    };
+  }, [paused, props.isCameraLocked, viewRef, moveCamera]);
+
+  const resetZoom = () => {
+    if (props.onResetZoom) return props.onResetZoom();
+    const root = rootRef.current;
+    const v = viewRef.current;
+    const cx = (root?.clientWidth ?? 0) / 2;
+    const cy = (root?.clientHeight ?? 0) / 2;
+    const wx = (cx - v.offsetX) / v.scale;
+    const wy = (cy - v.offsetY) / v.scale;
+    moveCamera({ offsetX: cx - wx, offsetY: cy - wy, scale: 1 }, 'now');
+  };
+
+  // focus: the canvas takes the keyboard unless the press is where one types
+  const onPointerDownCapture = (event: ReactPointerEvent) => {
+    markInteraction();
+    const target = event.target as Element | null;
+    if (isTextInputTarget(target) || isInNoteSelectionToolbar(target)) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && isTextInputTarget(focused)) focused.blur();
+    if (document.activeElement !== rootRef.current) rootRef.current?.focus({ preventScroll: true });
+  };
+
+  // presses on DOM node components
+  const onNodeLayerMouseDown = (event: ReactMouseEvent) => {
+    if (event.button !== 0) return;
+    const target = event.target as Element;
+    if (target.closest(PRESS_FILTER)) return;
+    const wrapper = target.closest<HTMLElement>('[data-nodeid]');
+    const nodeId = wrapper?.dataset.nodeid;
+    if (!nodeId) return;
+    event.stopPropagation();
+    if (event.shiftKey) {
+      selection.toggleSelection(nodeId);
+      return;
+    }
+    beginDrag(nodeId, event.clientX, event.clientY, event.altKey);
+    const onMove = (e: MouseEvent) => {
+      if (e.buttons === 0) return onUp();
+      drag.updateNodeDrag({ cursorX: e.clientX, cursorY: e.clientY, viewport: rootRef.current });
+    };
+    const onUp = () => {
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+      drag.endNodeDrag();
+    };
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+  };
+  const onNodeLayerDoubleClick = (event: ReactMouseEvent) => {
+    const id = (event.target as Element).closest<HTMLElement>('[data-nodeid]')?.dataset.nodeid;
+    if (!id) return;
+    event.stopPropagation();
+    props.onNodeDoubleClick?.(id);
+  };
+
+  const selected = new Set(state.selectedNodeIds);
+  const dragged = new Set(drag.dragState?.nodeIds ?? []);
+  const renderCamera = moving ? viewRef.current : state.view;
+  const viewScale = Math.round(renderCamera.scale * 4) / 4;
+  const nodes = state.doc.nodes;
+
+  return (
+    <div
+      ref={setRoot}
+      className={`canvas-viewport${moving ? ' camera-moving' : ''}`}
+      tabIndex={0}
+      data-testid="canvas-viewport"
+      onPointerDownCapture={onPointerDownCapture}
+      onMouseDown={onMouseDown}
+      onAuxClick={(e) => e.button === 1 && e.preventDefault()}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onViewportClick?.(e);
+      }}
+    >
+      <div className="canvas-webgl-layer">
+        <CanvasWebglLayer viewRef={viewRef} inputs={gpuInputs} onRenderer={(r) => (gpuRef.current = r)} />
+      </div>
+      <CanvasStrokesLayer
+        viewRef={viewRef}
+        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: null, paused, background }}
+        onOverlay={(o) => (strokesRef.current = o)}
+      />
+      <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick}>
+        <div ref={worldRef} className="canvas-dom-world" style={{ transform: cameraTransform(viewRef.current) }}>
+          {nodes.map((node, i) => {
+            if (NO_DOM_VIEW.has(node.type) || node.type === 'group') return null;
+            if (node.type === 'text' && !filters.text) return null;
+            if ((node.type === 'noteEmbed' || node.type === 'planEmbed' || node.type === 'canvasEmbed') && !filters.embeds) return null;
+            const isSelected = selected.has(node.id);
+            const isEditing = editingNodeId === node.id;
+            if (!isSelected && !isEditing && !dragged.has(node.id) && !isNodeVisible(visible, node.id)) return null;
+            const info = { selected: isSelected, editing: isEditing, viewScale, isCameraMoving: moving };
+            return (
+              <div
+                key={node.id}
+                className={`canvas-node${isSelected ? ' is-selected' : ''}`}
+                data-nodeid={node.id}
+                data-nodetype={node.type}
+                data-itemid={node.type === 'planEmbed' ? node.planId : node.type === 'canvasEmbed' ? node.canvasId : undefined}
+                style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + i, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined }}
+              >
+                {props.renderNode?.(node, info) ??
+                  (node.type === 'noteEmbed' && typeof node.noteId === 'string' ? (
+                    <NoteEmbedNode nodeId={node.id} noteId={node.noteId} title={node.title} folderPath={node.folderPath} isSelected={isSelected} isEditing={isEditing} isCameraMoving={moving} viewScale={viewScale} />
+                  ) : (
+                    <CanvasNodeFrame node={node} />
+                  ))}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {props.children}
+      <div className="canvas-viewport-hud">
+        <ZoomIndicator scale={state.view.scale} onResetZoom={resetZoom} />
+      </div>
+    </div>
+  );
+}
