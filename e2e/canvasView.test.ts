@@ -61,10 +61,11 @@ function writeBoard(root: string): void {
 const viewport = (page: Page) => page.locator('[data-u="editor-canvas"] .canvas-viewport');
 const zoomText = (page: Page) => viewport(page).locator('.canvas-zoom-indicator').evaluate((el) => el.childNodes[0]?.textContent ?? '');
 const worldTransform = (page: Page) => viewport(page).locator('.canvas-dom-world').evaluate((el) => (el as HTMLElement).style.transform);
-const storedNode = (root: string, id: string) => {
+const storedNodes = (root: string) => {
   const text = readFileSync(path.join(root, 'Board.ucanvas'), 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
-  return (JSON.parse(text).nodes as { id: string; x: number; y: number }[]).find((n) => n.id === id);
+  return JSON.parse(text).nodes as { id: string; x: number; y: number; filePath?: string }[];
 };
+const storedNode = (root: string, id: string) => storedNodes(root).find((n) => n.id === id);
 
 describe('the canvas drawn and moved', () => {
   it('draws every node kind, drags, marquee-selects, pans and pinches', async () => {
@@ -104,6 +105,21 @@ describe('the canvas drawn and moved', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(() => storedNode(root, 'img'), { timeout: 10_000 }).toMatchObject({ x: 40, y: 60 });
 
+    // Alt with the press drags a copy and leaves the image where it was
+    await page.keyboard.down('Alt');
+    await pressAndMove(page, at(140, 120), at(140, 200));
+    await page.mouse.up();
+    await page.keyboard.up('Alt');
+    const pictures = () => storedNodes(root).filter((n) => n.filePath === '.pelko/data/media/landscape.png');
+    await expect.poll(() => pictures().map((n) => [n.x, n.y]), { timeout: 10_000 }).toEqual([
+      [40, 60],
+      [40, 140],
+    ]);
+    // the copy and its move are two steps: undo the move, then the copy
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => pictures().length, { timeout: 10_000 }).toBe(1);
+
     // a background drag draws the marquee and selects what it covers
     await pressAndMove(page, at(540, 500), at(800, 680));
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-marquee.png') });
@@ -133,6 +149,8 @@ describe('the canvas drawn and moved', () => {
     await touch('touchEnd', []);
     await expect.poll(() => zoomText(page)).toBe('200%');
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-pinched.png') });
+    await viewport(page).locator('.canvas-zoom-indicator').click();
+    await expect.poll(() => zoomText(page)).toBe('100%');
 
     // another tab in front: the canvas draws nothing and its GPU applications are gone; back, it draws again
     const gpuCanvases = () => page.locator('[data-testid="canvas-webgl-renderer-root"] canvas, [data-testid="canvas-strokes-layer"] canvas').count();

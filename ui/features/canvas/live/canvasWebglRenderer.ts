@@ -116,7 +116,10 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       releaseGifFrames(view.gif.key);
     }
     view.video?.loaded.destroy();
+    // a still picture's texture is its own; GIF frames stay in their shared cache
+    const still = view.picture?.texture;
     view.container.destroy({ children: true });
+    still?.destroy(true);
   }
 
   function release(): void {

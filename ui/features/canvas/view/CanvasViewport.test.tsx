@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { testDoc, testNode } from '../model/canvasTestDoc';
 import { CanvasProvider, type CanvasCommit } from './CanvasProvider';
@@ -27,11 +27,13 @@ function Harness({ initial, onDoc }: { initial: CanvasDoc; onDoc: (doc: CanvasDo
 }
 
 describe('canvas viewport without a GPU', () => {
-  it('shows the renderer error card while cards still render and drag', async () => {
+  it('shows the renderer error card, logs the strokes overlay failure, and the cards still render and drag', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let latest: CanvasDoc | null = null;
     const doc = testDoc({ nodes: [testNode('t1', 'text', 10, 20, 200, 100, { text: 'Hello card' }), testNode('f1', 'file', 300, 0, 100, 100, { filePath: '.pelko/data/media/a.png', mimeType: 'image/png' })] });
     render(<Harness initial={doc} onDoc={(d) => (latest = d)} />);
     await waitFor(() => expect(screen.getByTestId('canvas-webgl-renderer-error')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(errors.mock.calls.some((call) => call[0] === '[CanvasStrokesWebglOverlay]')).toBe(true));
     const card = document.querySelector('[data-nodeid="t1"]') as HTMLElement;
     expect(card.dataset.nodetype).toBe('text');
     expect(card.textContent).toContain('Hello card');
