@@ -4,6 +4,9 @@ import { areaClient } from '../../../data/bridge/areaClient';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { getAiPrefsApi } from './providers/aiProviders';
 import { isRecord } from '../../../../common/records';
+import { dayKeyTime, usageCountsUsable } from '../../../../common/usageDays';
+
+export { dayKeyTime };
 
 // The running tally of tokens AI calls use, per local day, profile, model and
 // surface, and its estimated cost. A window sends only what it adds; the main
@@ -67,21 +70,6 @@ export function usageDayKey(time: number | Date = Date.now()): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
 }
 
-const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Local midnight of a "YYYY-MM-DD" key, or null for anything else (a month 13 or a 31 February too). */
-export function dayKeyTime(day: unknown): number | null {
-  const m = typeof day === 'string' ? DAY_KEY.exec(day) : null;
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return date.getTime();
-}
-
-// A count that is there but not a whole number of 0 or more makes the record untrustworthy.
-const badCount = (value: unknown) => value !== undefined && value !== null && !(typeof value === 'number' && Number.isInteger(value) && value >= 0);
-
 export const usageRecordKey = (r: Pick<AiUsageRecord, 'day' | 'profileId' | 'model' | 'surface'>) => [r.day, r.profileId ?? '', r.model, r.surface].join('\u0000');
 
 export function parseUsageRecord(value: unknown, now: number = Date.now()): AiUsageRecord | null {
@@ -89,7 +77,7 @@ export function parseUsageRecord(value: unknown, now: number = Date.now()): AiUs
   const day = typeof value.day === 'string' ? value.day.trim() : '';
   const model = typeof value.model === 'string' ? value.model.trim().slice(0, 64) : '';
   if (dayKeyTime(day) === null || !model || !(USAGE_SURFACES as readonly unknown[]).includes(value.surface)) return null;
-  if ([value.inputTokens, value.outputTokens, value.totalTokens, value.cachedInputTokens, value.requestCount].some(badCount) || value.requestCount === 0) return null;
+  if (!usageCountsUsable(value)) return null;
   const profile = typeof value.profileId === 'string' ? value.profileId.trim() : '';
   const inputTokens = nonNegativeInt(value.inputTokens, 0);
   const outputTokens = nonNegativeInt(value.outputTokens, 0);
