@@ -131,8 +131,8 @@ describe('AI overview and usage', () => {
     await ranges.getByRole('tab', { name: 'Today' }).click();
     await page.getByText('24 hourly buckets', { exact: true }).waitFor();
     await ranges.getByRole('tab', { name: 'Custom' }).click();
-    await page.getByLabel('From').fill('2001-01-01');
-    await page.getByLabel('To').fill('2001-01-05');
+    await page.getByLabel('From', { exact: true }).fill('2001-01-01');
+    await page.getByLabel('To', { exact: true }).fill('2001-01-05');
     await page.getByText('No usage in this range').waitFor();
 
     // Reset: declining keeps everything; confirming clears the file.
