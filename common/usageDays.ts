@@ -4,7 +4,20 @@ const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Local midnight of a "YYYY-MM-DD" key, or null for anything else (a month 13 or a 31 February too). */
 export function dayKeyTime(day: unknown): number | null {
-  const m = typeof day === 'string' ? DAY_KEY.exec(day) : null;
+  if (typeof day !== 'string') return null;
+  const known = dayTimes.get(day);
+  if (known !== undefined) return known;
+  if (dayTimes.size >= 4096) dayTimes.clear();
+  const time = readDayKey(day);
+  dayTimes.set(day, time);
+  return time;
+}
+
+// Thousands of rollups share a few hundred days; each day's date is built once.
+const dayTimes = new Map<string, number | null>();
+
+function readDayKey(day: string): number | null {
+  const m = DAY_KEY.exec(day);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(y, mo - 1, d);

@@ -119,8 +119,21 @@ export function mergeUsageRecords(list: unknown, now: number = Date.now()): { en
   return { entries: [...byKey.values()].sort((a, b) => b.lastUpdatedMs - a.lastUpdatedMs) };
 }
 
-export function modelPriceRates(model: unknown): { rates: Rates; cachedIsSeparate: boolean } | null {
+type PriceLookup = { rates: Rates; cachedIsSeparate: boolean } | null;
+// Screens price thousands of rollups of a few models at a time; the name's reading is done once.
+const priceLookups = new Map<string, PriceLookup>();
+
+export function modelPriceRates(model: unknown): PriceLookup {
   if (typeof model !== 'string') return null;
+  const known = priceLookups.get(model);
+  if (known !== undefined) return known;
+  if (priceLookups.size >= 4096) priceLookups.clear();
+  const found = readModelPrice(model);
+  priceLookups.set(model, found);
+  return found;
+}
+
+function readModelPrice(model: string): PriceLookup {
   if (Object.prototype.hasOwnProperty.call(MODEL_PRICE_TABLE, model)) return { rates: MODEL_PRICE_TABLE[model], cachedIsSeparate: false };
   const m = model.trim().toLowerCase().replace(/^(us\.anthropic\.|anthropic\/|anthropic\.)/, '');
   for (const family of ['opus', 'sonnet', 'haiku'] as const) {

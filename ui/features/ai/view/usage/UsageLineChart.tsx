@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { createCssColorResolver } from '../../../../kit/theme/cssColorResolver';
 
 // A general line chart over uPlot: records with a `label`, one line per
 // shown series, an optional right axis, and spike dots on the left axis.
@@ -44,6 +43,16 @@ export function ChartMessage({ message }: { message: string }) {
   return <div className="usageChartMessage">{message}</div>;
 }
 
+const VAR = /^var\(\s*(--[\w-]+)\s*(?:,\s*(.+))?\)$/;
+
+/** A colour for the canvas: a `var(--name, fallback)` read from the element's styles, else the text as given. */
+export function themeColor(styles: Pick<CSSStyleDeclaration, 'getPropertyValue'>, text: string): string {
+  const m = VAR.exec(text.trim());
+  if (!m) return text;
+  const value = styles.getPropertyValue(m[1]).trim();
+  return value || (m[2] ? themeColor(styles, m[2]) : 'currentColor');
+}
+
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const HEIGHT = 240;
 
@@ -57,8 +66,9 @@ export function UsageLineChart({ data, lines, className, showGrid = true, showLe
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (empty || !host) return;
-    const resolver = createCssColorResolver(host.ownerDocument);
-    const color = (c: string) => resolver.resolveCssColorValue(c);
+    // One style read for every colour: each read through a probe element would restyle the page again.
+    const styles = getComputedStyle(host);
+    const color = (c: string) => themeColor(styles, c);
     const border = color('var(--u-border0)');
     const text = color('var(--u-text1)');
     const labels = data.map((d) => String(d.label ?? ''));

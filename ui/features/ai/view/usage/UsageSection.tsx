@@ -6,7 +6,7 @@ import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { TrashIcon } from '../../../../kit/icons/lineIcons';
 import { useConfirmDialogStore } from '../../../../workbench/dialogs/dialogStores';
 import { useAiProfilesStore } from '../../model/aiProfiles';
-import { estimateTokenCost, usageDayKey, useAiUsageStore } from '../../model/aiUsage';
+import { estimateTokenCost, usageDayKey, useAiUsageStore, type AiUsageRecord } from '../../model/aiUsage';
 import {
   breakdownBarPercent,
   buildUsageChartPoints,
@@ -70,6 +70,53 @@ function TotalCell({ label, value, hint }: { label: string; value: string; hint:
       <div className="usageTotalLabel">{label}</div>
       <div className="usageTotalValue">{value}</div>
       <div className="usageTotalHint">{hint}</div>
+    </div>
+  );
+}
+
+const ROW_HEIGHT = 26;
+const TABLE_HEIGHT = 420;
+const OVERSCAN = 10;
+
+// Ten thousand rollups are ten thousand rows: only the ones in view are drawn.
+function RollupTable({ rows, profileNames }: { rows: readonly AiUsageRecord[]; profileNames: ReadonlyMap<string, string> }) {
+  const [scrollTop, setScrollTop] = useState(0);
+  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(rows.length, Math.ceil((scrollTop + TABLE_HEIGHT) / ROW_HEIGHT) + OVERSCAN);
+  return (
+    <div className="usageTableWrap" style={{ maxHeight: TABLE_HEIGHT }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+      <table className="usageTable">
+        <thead>
+          <tr>
+            <th>Day</th>
+            <th>Profile</th>
+            <th>Model</th>
+            <th>Surface</th>
+            <th className="usageNum">Input</th>
+            <th className="usageNum">Output</th>
+            <th className="usageNum">Total</th>
+            <th className="usageNum">Reqs</th>
+            <th className="usageNum">Est. cost</th>
+          </tr>
+        </thead>
+        <tbody>
+          {first > 0 && <tr aria-hidden="true" style={{ height: first * ROW_HEIGHT }} />}
+          {rows.slice(first, last).map((r) => (
+            <tr key={`${r.day}|${r.profileId ?? ''}|${r.model}|${r.surface}`} style={{ height: ROW_HEIGHT }}>
+              <td>{r.day}</td>
+              <td>{r.profileId === null ? <em>No profile</em> : profileLabel(r.profileId, profileNames)}</td>
+              <td>{r.model}</td>
+              <td>{USAGE_SURFACE_LABELS[r.surface]}</td>
+              <td className="usageNum">{formatCount(r.inputTokens)}</td>
+              <td className="usageNum">{formatCount(r.outputTokens)}</td>
+              <td className="usageNum">{formatCount(r.totalTokens)}</td>
+              <td className="usageNum">{formatCount(r.requestCount)}</td>
+              <td className="usageNum">{formatUsageCost(estimateTokenCost(r))}</td>
+            </tr>
+          ))}
+          {last < rows.length && <tr aria-hidden="true" style={{ height: (rows.length - last) * ROW_HEIGHT }} />}
+        </tbody>
+      </table>
     </div>
   );
 }
@@ -219,38 +266,7 @@ export function UsageSection() {
 
           <section className="usageCard" aria-label="Detailed rollups">
             <div className="usageCardTitle">Detailed rollups ({view.rows.length})</div>
-            <div className="usageTableWrap">
-              <table className="usageTable">
-                <thead>
-                  <tr>
-                    <th>Day</th>
-                    <th>Profile</th>
-                    <th>Model</th>
-                    <th>Surface</th>
-                    <th className="usageNum">Input</th>
-                    <th className="usageNum">Output</th>
-                    <th className="usageNum">Total</th>
-                    <th className="usageNum">Reqs</th>
-                    <th className="usageNum">Est. cost</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {view.rows.map((r) => (
-                    <tr key={`${r.day}|${r.profileId ?? ''}|${r.model}|${r.surface}`}>
-                      <td>{r.day}</td>
-                      <td>{r.profileId === null ? <em>No profile</em> : profileLabel(r.profileId, profileNames)}</td>
-                      <td>{r.model}</td>
-                      <td>{USAGE_SURFACE_LABELS[r.surface]}</td>
-                      <td className="usageNum">{formatCount(r.inputTokens)}</td>
-                      <td className="usageNum">{formatCount(r.outputTokens)}</td>
-                      <td className="usageNum">{formatCount(r.totalTokens)}</td>
-                      <td className="usageNum">{formatCount(r.requestCount)}</td>
-                      <td className="usageNum">{formatUsageCost(estimateTokenCost(r))}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
+            <RollupTable rows={view.rows} profileNames={profileNames} />
           </section>
         </>
       )}
