@@ -1,20 +1,16 @@
 // A usage day key: "YYYY-MM-DD", a real calendar date, read as local midnight.
 
+import { memoByString } from './stringMemo';
+
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+// Thousands of rollups share a few hundred days; each day's date is built once.
+const dayTime = memoByString(readDayKey);
 
 /** Local midnight of a "YYYY-MM-DD" key, or null for anything else (a month 13 or a 31 February too). */
 export function dayKeyTime(day: unknown): number | null {
-  if (typeof day !== 'string') return null;
-  const known = dayTimes.get(day);
-  if (known !== undefined) return known;
-  if (dayTimes.size >= 4096) dayTimes.clear();
-  const time = readDayKey(day);
-  dayTimes.set(day, time);
-  return time;
+  return typeof day === 'string' ? dayTime(day) : null;
 }
-
-// Thousands of rollups share a few hundred days; each day's date is built once.
-const dayTimes = new Map<string, number | null>();
 
 function readDayKey(day: string): number | null {
   const m = DAY_KEY.exec(day);
@@ -26,7 +22,7 @@ function readDayKey(day: string): number | null {
 }
 
 /** A count that is there but not a whole number of 0 or more: the record it sits in cannot be trusted. */
-export const isBadUsageCount = (value: unknown): boolean => value !== undefined && value !== null && !(typeof value === 'number' && Number.isInteger(value) && value >= 0);
+const isBadUsageCount = (value: unknown): boolean => value !== undefined && value !== null && !(typeof value === 'number' && Number.isInteger(value) && value >= 0);
 
 /** Whether a stored usage record's counts are usable: each absent or a whole number of 0 or more, and at least one request. */
 export function usageCountsUsable(r: Record<string, unknown>): boolean {

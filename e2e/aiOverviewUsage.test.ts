@@ -20,7 +20,7 @@ const dayKey = (daysAgo: number) => {
   d.setDate(d.getDate() - daysAgo);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
-const cellValue = (page: Page, label: string) => page.getByRole('group', { name: label, exact: true }).locator('.usageTotalValue').innerText();
+const cellValue = (page: Page, label: string) => page.getByRole('group', { name: label, exact: true }).locator('.aiStatusCellValue').innerText();
 
 function storedUsage() {
   const base = { profileId: null, cachedInputTokens: 0, lastUpdatedMs: Date.now() - 60_000 };

@@ -5,6 +5,7 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { getAiPrefsApi } from './providers/aiProviders';
 import { isRecord } from '../../../../common/records';
 import { dayKeyTime, usageCountsUsable } from '../../../../common/usageDays';
+import { memoByString } from '../../../../common/stringMemo';
 
 export { dayKeyTime };
 
@@ -121,16 +122,10 @@ export function mergeUsageRecords(list: unknown, now: number = Date.now()): { en
 
 type PriceLookup = { rates: Rates; cachedIsSeparate: boolean } | null;
 // Screens price thousands of rollups of a few models at a time; the name's reading is done once.
-const priceLookups = new Map<string, PriceLookup>();
+const priceOf = memoByString(readModelPrice);
 
 export function modelPriceRates(model: unknown): PriceLookup {
-  if (typeof model !== 'string') return null;
-  const known = priceLookups.get(model);
-  if (known !== undefined) return known;
-  if (priceLookups.size >= 4096) priceLookups.clear();
-  const found = readModelPrice(model);
-  priceLookups.set(model, found);
-  return found;
+  return typeof model === 'string' ? priceOf(model) : null;
 }
 
 function readModelPrice(model: string): PriceLookup {

@@ -66,10 +66,10 @@ export function UsageBreakdownRow({ row, maxBreakdownTokens }: { row: UsageBreak
 
 function TotalCell({ label, value, hint }: { label: string; value: string; hint: string }) {
   return (
-    <div className="usageTotal" role="group" aria-label={label}>
-      <div className="usageTotalLabel">{label}</div>
-      <div className="usageTotalValue">{value}</div>
-      <div className="usageTotalHint">{hint}</div>
+    <div className="aiStatusCell" role="group" aria-label={label}>
+      <div className="aiStatusCellLabel">{label}</div>
+      <div className="aiStatusCellValue">{value}</div>
+      <div className="aiStatusCellHint">{hint}</div>
     </div>
   );
 }
