@@ -126,6 +126,8 @@ describe('AI overview and usage', () => {
     expect(await firstRow.locator('td').first().innerText()).toBe(dayKey(0));
     expect(await table.locator('tbody').innerText()).not.toContain('2026-02-31');
     await shot(page, 'ai-usage-30d.png');
+    await byModel.scrollIntoViewIfNeeded();
+    await shot(page, 'ai-usage-breakdowns.png');
 
     // Today: hourly buckets; an empty custom range still offers the reset.
     await ranges.getByRole('tab', { name: 'Today' }).click();
