@@ -106,6 +106,8 @@ export function UsageLineChart({ data, lines, className, showGrid = true, showLe
           const step = Math.max(1, Math.ceil(n / 8));
           const out: number[] = [];
           for (let i = 0; i < n; i += step) out.push(i);
+          // The last label is always kept; one too close before it would overprint it.
+          if (out.length > 1 && n - 1 - out[out.length - 1] < step / 2) out.pop();
           if (out[out.length - 1] !== n - 1) out.push(n - 1);
           return out;
         },
