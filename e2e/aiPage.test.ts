@@ -86,7 +86,7 @@ describe('the AI page', () => {
     await page.getByRole('tree', { name: 'Kesi' }).waitFor({ timeout: 10_000 });
 
     await nav(page, 'Overview').click();
-    await page.locator('.aiPageEmptyBlock').getByText('Overview', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Set up again' }).waitFor();
     await shot(page, 'ai-page-overview.png');
 
     await nav(page, 'Providers').click();

@@ -81,6 +81,13 @@ describe('AI prefs file', () => {
     ]);
   });
 
+  it('drops stored usage records with an impossible day or a broken count, keeping the rest', async () => {
+    const base = { day: '2026-01-02', model: 'm', surface: 'chat', inputTokens: 1, outputTokens: 2, lastUpdatedMs: 5 };
+    const broken = [{ day: '2026-02-31' }, { day: '2026-13-01' }, { inputTokens: -4 }, { outputTokens: 2.5 }, { totalTokens: '9' }, { requestCount: 0 }, { cachedInputTokens: -1 }];
+    const prefs = await loaded({ usage: [...broken.map((patch, i) => ({ ...base, model: `bad${i}`, ...patch })), base] });
+    expect(prefs.getAiUsagePref().map((r) => r.model)).toEqual(['m']);
+  });
+
   it('reads a stored local model address that is not plain http or https, or carries a password, as the default', async () => {
     const prefs = await loaded({ ollama: { url: 'file:///etc/passwd' }, lmstudio: { url: 'http://me:pw@127.0.0.1:1234' } });
     expect(prefs.getOllamaUrlPref()).toBe('http://127.0.0.1:11434');

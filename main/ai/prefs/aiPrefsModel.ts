@@ -2,6 +2,7 @@ import { PROVIDER_IDS, isProviderId, type ProviderAuthMethod, type ProviderId } 
 import { SAFE_PROFILE_ID, normalizeAiProfiles, type AiProfile } from '../../../common/aiProfiles';
 import { normalizeMcpServerEntries, type McpServerEntry } from '../agents/mcpServerEntries';
 import { recordOrEmpty } from '../../../common/records';
+import { dayKeyTime, usageCountsUsable } from '../../../common/usageDays';
 
 // The AI preferences file and how each stored value is read. Pure: the
 // service in aiPrefs.ts owns the one model and its file.
@@ -74,7 +75,6 @@ export const DEFAULT_LMSTUDIO_MODEL = 'local-model';
 export const SUPPORTED_IMAGE_MODELS = ['gpt-image-1', 'gpt-image-mini', 'gpt-image-1-mini', 'gpt-image-1.5', 'chatgpt-image-latest', 'dall-e-2', 'dall-e-3'];
 export const AUTH_METHODS: readonly ProviderAuthMethod[] = ['subscription', 'api_key', 'local_server'];
 export const MAX_USAGE_KEYS = 10_000;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const SURFACES: readonly UsageSurface[] = ['chat', 'note', 'canvas', 'background'];
 
 export function isAuthMethod(value: unknown): value is ProviderAuthMethod {
@@ -171,7 +171,8 @@ function nonNegInt(value: unknown, fallback: number): number {
 export function normalizeAiUsageEntry(raw: unknown, now: number): AiUsageRecord | null {
   const r = recordOrEmpty(raw);
   const day = typeof r.day === 'string' ? r.day.trim() : '';
-  if (!DAY.test(day)) return null;
+  // An impossible date or a broken count would skew every total it joins.
+  if (dayKeyTime(day) === null || !usageCountsUsable(r)) return null;
   const model = (typeof r.model === 'string' ? r.model.trim() : '').slice(0, 64);
   if (!model) return null;
   if (!(SURFACES as readonly unknown[]).includes(r.surface)) return null;

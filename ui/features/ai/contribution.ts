@@ -9,12 +9,14 @@ import { useAiUsageStore } from './model/aiUsage';
 // The AI module: the "/ai" route, which opens Settings at an AI section, the
 // sidebar's AI group and section, the folders of agent and routine assets
 // that the sidebar lists, and the AI page's sections of the AI client itself
-// (providers, the search index, on-device models); and the window's AI
+// (overview, providers, the search index, on-device models, usage); and the window's AI
 // profiles and usage tally, loaded when the module starts.
 
 // The AI page's sections load with the page, not with the window's first script.
 const AiProvidersSection = lazy(() => import('./view/providers/AiProvidersSection').then((m) => ({ default: m.AiProvidersSection })));
 const SemanticSearchSection = lazy(() => import('./view/semanticSearch/SemanticSearchSection').then((m) => ({ default: m.SemanticSearchSection })));
+const AiOverviewSection = lazy(() => import('./view/overview/AiOverviewSection').then((m) => ({ default: m.AiOverviewSection })));
+const UsageSection = lazy(() => import('./view/usage/UsageSection').then((m) => ({ default: m.UsageSection })));
 const MediaAiBundleSection = lazy(() => import('./view/mediaAi/MediaAiBundleSection').then((m) => ({ default: m.MediaAiBundleSection })));
 
 export const AI_ROUTE_TAB = Object.freeze({ id: '/ai', title: 'AI', itemType: 'ai' });
@@ -32,9 +34,11 @@ export const aiExtension = firstPartyModule(
     useAiUsageStore.getState();
     registerRoutePages(ctx, [{ ...AI_ROUTE_TAB, render: (props: TabRenderProps) => createElement(AiSettingsRedirect, props) }]);
     ctx.registerAiPageSections([
+      { id: 'overview', render: ({ onNavigate }) => createElement(AiOverviewSection, { onNavigate }) },
       { id: 'providers', render: () => createElement(AiProvidersSection) },
       { id: 'semanticSearch', render: () => createElement(SemanticSearchSection) },
       { id: 'mediaAiBundle', render: ({ mode }) => createElement(MediaAiBundleSection, { mode }) },
+      { id: 'usage', render: () => createElement(UsageSection) },
     ]);
     ctx.registerSidebarGroups([{ id: 'ai', title: 'AI', order: 40 }]);
     ctx.registerSidebarSections([{ id: 'ai.explorer', groupId: 'ai', order: 10, render: (host: SidebarRenderHost): ReactNode => host.renderAiSection?.() ?? null }]);

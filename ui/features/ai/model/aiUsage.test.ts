@@ -62,7 +62,20 @@ describe('reading records', () => {
     expect(parseUsageRecord({ ...rec(), profileId: 'bad!' })?.profileId).toBeNull();
     expect(parseUsageRecord({ ...rec(), day: '28-12-2026' })).toBeNull();
     expect(parseUsageRecord({ ...rec(), surface: 'Chat' })).toBeNull();
-    expect(parseUsageRecord({ ...rec(), requestCount: 0, totalTokens: undefined, inputTokens: 2, outputTokens: 3 })).toMatchObject({ requestCount: 1, totalTokens: 5 });
+    expect(parseUsageRecord({ ...rec(), requestCount: undefined, totalTokens: undefined, inputTokens: 2, outputTokens: 3 })).toMatchObject({ requestCount: 1, totalTokens: 5 });
+  });
+
+  it.each([
+    ['a month 13', { day: '2026-13-01' }],
+    ['a 31 February', { day: '2026-02-31' }],
+    ['negative tokens', { inputTokens: -5 }],
+    ['fractional tokens', { totalTokens: 1.5 }],
+    ['tokens as text', { outputTokens: '12' }],
+    ['no requests', { requestCount: 0 }],
+    ['infinite cached tokens', { cachedInputTokens: Infinity }],
+  ])('drops a record with %s', (_name, patch) => {
+    expect(parseUsageRecord({ ...rec(), ...patch })).toBeNull();
+    expect(mergeUsageRecords([rec({ model: 'kept' }), { ...rec(), ...patch }]).entries.map((r) => r.model)).toEqual(['kept']);
   });
 
   it('keeps the first 10000 distinct keys read, newest first', () => {

@@ -4,6 +4,10 @@ import { areaClient } from '../../../data/bridge/areaClient';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { getAiPrefsApi } from './providers/aiProviders';
 import { isRecord } from '../../../../common/records';
+import { dayKeyTime, usageCountsUsable } from '../../../../common/usageDays';
+import { memoByString } from '../../../../common/stringMemo';
+
+export { dayKeyTime };
 
 // The running tally of tokens AI calls use, per local day, profile, model and
 // surface, and its estimated cost. A window sends only what it adds; the main
@@ -73,7 +77,8 @@ export function parseUsageRecord(value: unknown, now: number = Date.now()): AiUs
   if (!isRecord(value)) return null;
   const day = typeof value.day === 'string' ? value.day.trim() : '';
   const model = typeof value.model === 'string' ? value.model.trim().slice(0, 64) : '';
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || !model || !(USAGE_SURFACES as readonly unknown[]).includes(value.surface)) return null;
+  if (dayKeyTime(day) === null || !model || !(USAGE_SURFACES as readonly unknown[]).includes(value.surface)) return null;
+  if (!usageCountsUsable(value)) return null;
   const profile = typeof value.profileId === 'string' ? value.profileId.trim() : '';
   const inputTokens = nonNegativeInt(value.inputTokens, 0);
   const outputTokens = nonNegativeInt(value.outputTokens, 0);
@@ -115,8 +120,15 @@ export function mergeUsageRecords(list: unknown, now: number = Date.now()): { en
   return { entries: [...byKey.values()].sort((a, b) => b.lastUpdatedMs - a.lastUpdatedMs) };
 }
 
-export function modelPriceRates(model: unknown): { rates: Rates; cachedIsSeparate: boolean } | null {
-  if (typeof model !== 'string') return null;
+type PriceLookup = { rates: Rates; cachedIsSeparate: boolean } | null;
+// Screens price thousands of rollups of a few models at a time; the name's reading is done once.
+const priceOf = memoByString(readModelPrice);
+
+export function modelPriceRates(model: unknown): PriceLookup {
+  return typeof model === 'string' ? priceOf(model) : null;
+}
+
+function readModelPrice(model: string): PriceLookup {
   if (Object.prototype.hasOwnProperty.call(MODEL_PRICE_TABLE, model)) return { rates: MODEL_PRICE_TABLE[model], cachedIsSeparate: false };
   const m = model.trim().toLowerCase().replace(/^(us\.anthropic\.|anthropic\/|anthropic\.)/, '');
   for (const family of ['opus', 'sonnet', 'haiku'] as const) {

@@ -74,27 +74,24 @@ describe('the /ai route', () => {
 });
 
 describe('a section without its screen', () => {
-  it.each([
-    ['usage', 'Usage'],
-    ['notASection', 'Planned'],
-  ])('%s shows the placeholder titled %s', (id, title) => {
-    const { container } = render(<AiPageSectionContent sectionId={id} />);
-    expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe(title);
+  it('shows the placeholder titled Planned', () => {
+    const { container } = render(<AiPageSectionContent sectionId="notASection" />);
+    expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe('Planned');
     expect(screen.getByText(/This section is scaffolded but not implemented yet/)).toBeTruthy();
   });
 });
 
 describe('a section with its screen', () => {
   it('draws the view its module registered, and the placeholder again once that view is taken back', () => {
-    const { container } = render(<AiPageSectionContent sectionId="overview" mode="home" />);
-    expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe('Overview');
+    const { container } = render(<AiPageSectionContent sectionId="notASection" mode="home" />);
+    expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe('Planned');
     let off = () => {};
     act(() => {
-      off = windowContributions.aiPageSections.register({ id: 'overview', render: ({ mode }) => <p className="drawn">overview in {mode}</p> });
+      off = windowContributions.aiPageSections.register({ id: 'notASection', render: ({ mode }) => <p className="drawn">drawn in {mode}</p> });
     });
-    expect(container.querySelector('.drawn')?.textContent).toBe('overview in home');
+    expect(container.querySelector('.drawn')?.textContent).toBe('drawn in home');
     expect(container.querySelector('.aiPageEmptyTitle')).toBeNull();
     act(() => off());
-    expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe('Overview');
+    expect(container.querySelector('.aiPageEmptyTitle')?.textContent).toBe('Planned');
   });
 });
