@@ -15,6 +15,8 @@ import { useAiUsageStore } from './model/aiUsage';
 // The AI page's sections load with the page, not with the window's first script.
 const AiProvidersSection = lazy(() => import('./view/providers/AiProvidersSection').then((m) => ({ default: m.AiProvidersSection })));
 const SemanticSearchSection = lazy(() => import('./view/semanticSearch/SemanticSearchSection').then((m) => ({ default: m.SemanticSearchSection })));
+const McpServersSection = lazy(() => import('./view/mcpServers/McpServersSection').then((m) => ({ default: m.McpServersSection })));
+const ExternalAppsSection = lazy(() => import('./view/externalApps/ExternalAppsSection').then((m) => ({ default: m.ExternalAppsSection })));
 const MediaAiBundleSection = lazy(() => import('./view/mediaAi/MediaAiBundleSection').then((m) => ({ default: m.MediaAiBundleSection })));
 
 export const AI_ROUTE_TAB = Object.freeze({ id: '/ai', title: 'AI', itemType: 'ai' });
@@ -33,6 +35,8 @@ export const aiExtension = firstPartyModule(
     registerRoutePages(ctx, [{ ...AI_ROUTE_TAB, render: (props: TabRenderProps) => createElement(AiSettingsRedirect, props) }]);
     ctx.registerAiPageSections([
       { id: 'providers', render: () => createElement(AiProvidersSection) },
+      { id: 'mcpServers', render: () => createElement(McpServersSection) },
+      { id: 'externalApps', render: () => createElement(ExternalAppsSection) },
       { id: 'semanticSearch', render: () => createElement(SemanticSearchSection) },
       { id: 'mediaAiBundle', render: ({ mode }) => createElement(MediaAiBundleSection, { mode }) },
     ]);
