@@ -251,6 +251,10 @@ describe('AI prefs channels', () => {
       // Nothing of the refused patch is written, its other fields neither.
       expect(stored(prefs)).toEqual(['files']);
       expect(prefs.getAiEnabledPref()).toBe(false);
+      expect(warnings.join('')).toBe('');
+      // A write outside Settings (an agent's server the person allowed) moves the revision on too.
+      prefs._writeAiPrefs({ mcpServers: [server('agent-added')] });
+      expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [], mcpServersRevision: seenByB + 1 })).toMatchObject({ ok: false, error: 'mcp_servers_changed' });
       // Without any revision the write is refused as well.
       expect(await f.invoke(b, AI_PREFS.requests.setPrefs.channel, { mcpServers: [] })).toMatchObject({ ok: false, error: 'mcp_servers_changed' });
     });

@@ -77,6 +77,8 @@ export function createAiPrefs(deps: AiPrefsDeps) {
 
   function _writeAiPrefs(patch: Record<string, unknown>): void {
     model = mergeAiPrefsPatch(model, patch, now(), (m) => warn(m));
+    // Every writer of the list (Settings, the person's answer to an agent) moves the revision on.
+    if ('mcpServers' in patch) mcpServersRevision += 1;
     const snapshot = model;
     pendingWrite = deps.json.write(filePath, snapshot).catch((err) => warn('[ai] Failed to save ai-prefs.json:', err));
   }
@@ -214,7 +216,6 @@ export function createAiPrefs(deps: AiPrefsDeps) {
         ids.push(checked.entry.id);
       }
       _writeAiPrefs({ mcpServers: list });
-      mcpServersRevision += 1;
       return ipcOk({ mcpServersRevision });
     },
   };
