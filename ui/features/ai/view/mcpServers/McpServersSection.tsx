@@ -37,6 +37,7 @@ export function McpServersSection() {
   const [draft, setDraft] = useState<McpServerDraft | null>(null);
   const [saving, setSaving] = useState(false);
   const [envShown, setEnvShown] = useState(false);
+  const [changedElsewhere, setChangedElsewhere] = useState(false);
   const revision = useRef<number | null>(null);
   const live = useRef(true);
 
@@ -47,7 +48,10 @@ export function McpServersSection() {
         const list = readMcpServerList(answer.mcpServers);
         setServers(list.servers);
         setWarnings(list.warnings);
-        revision.current = typeof answer.mcpServersRevision === 'number' ? answer.mcpServersRevision : null;
+        const next = typeof answer.mcpServersRevision === 'number' ? answer.mcpServersRevision : null;
+        // This window's own writes move the revision before it reads again; any other move is another writer's.
+        if (revision.current !== null && next !== revision.current) setChangedElsewhere(true);
+        revision.current = next;
       }
     } catch {
       // a failed read keeps the last list
@@ -77,6 +81,7 @@ export function McpServersSection() {
       if (answer?.ok === true) {
         setServers(list);
         if (typeof answer.mcpServersRevision === 'number') revision.current = answer.mcpServersRevision;
+        setChangedElsewhere(false);
         notifyAiProvidersChanged();
         return { ok: true };
       }
@@ -147,6 +152,11 @@ export function McpServersSection() {
               </Button>
             )}
           </div>
+          {changedElsewhere ? (
+            <p className="aiSectionHint" role="status">
+              The list was changed in another window and has been reloaded.
+            </p>
+          ) : null}
           {warnings.map((w) => (
             <p key={w} className="aiProvidersV3Warning" role="status">
               {w}
