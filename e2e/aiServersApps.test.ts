@@ -8,11 +8,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AI_PREFS } from '../common/contracts/ai';
 import { REPO_ROOT } from './harness/appHarness';
 import { invokeFromPage, openSecondWindow, useAppSuite } from './harness/appSuite';
+import { chatDock, openChatDock } from './harness/chatDock';
 import { startScriptedAgentsApp } from './harness/scriptedChat';
 
 // Settings › AI as a person uses it for outside tools: their own MCP servers
-// added, edited, switched and removed by clicks (the prefs file read back),
-// and the "Use From Other
+// added, edited, switched and removed by clicks (the prefs file read back,
+// and the next chat turn starting the enabled ones), and the "Use From Other
 // Apps" section connecting tools found in a temporary home, with real MCP
 // clients joining by what was written and by the manual snippet.
 
@@ -37,7 +38,7 @@ describe('Settings › AI for outside tools', () => {
     // Cursor's file does not parse: it must read "unreadable" and stay as it is.
     const brokenCursor = '{ "mcpServers": { oops';
     writeFileSync(path.join(home, '.cursor', 'mcp.json'), brokenCursor);
-    const { app, page } = await startScriptedAgentsApp({
+    const { app, page, agents } = await startScriptedAgentsApp({
       dir,
       interfaceUrl: interfaceUrl(),
       env: { PELKO_TEST_MAIN_MODULE: WINDOWS_MODULE },
@@ -164,5 +165,18 @@ describe('Settings › AI for outside tools', () => {
     await http.connect(new StreamableHTTPClientTransport(new URL(snippet.url), { requestInit: { headers: snippet.headers } }));
     expect((await http.listTools()).tools.length).toBeGreaterThan(0);
     expect(app.stdoutLines.concat(app.stderrLines).some((l) => l.includes(token))).toBe(false);
+
+    // The next chat turn starts the enabled servers beside the app's own.
+    await page.keyboard.press('Escape');
+    const composer = await openChatDock(page, 'Welcome');
+    await composer.fill(`What is the weather?\n#script ${JSON.stringify([{ text: 'Sunny all week.' }])}`);
+    await composer.press('Enter');
+    const withServers = () => agents.records('start').filter((r) => r.options.mcpServers?.['weather-tools']).at(-1);
+    await expect.poll(withServers, { timeout: 60_000 }).toBeTruthy();
+    expect(withServers().options.mcpServers['weather-tools']).toMatchObject({ type: 'stdio', command: '/usr/bin/node', args: ['weather.js', '--metric'], env: { WEATHER_KEY: 'sk-weather-123' } });
+    // The switched-off and removed servers are not started.
+    expect(Object.keys(withServers().options.mcpServers).sort()).toEqual(['pelko', 'weather-tools']);
+    await chatDock(page).getByText('Sunny all week.', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'ai-mcp-servers-chat.png') });
   });
 });
