@@ -1,10 +1,9 @@
-import type { UserMcpServerEntry } from '../../../../common/userMcpServers';
+import { MCP_SERVER_KEY_PATTERN, RESERVED_MCP_SERVER_KEYS, serverKeyFromName, type UserMcpServerEntry } from '../../../../common/userMcpServers';
+
+export { serverKeyFromName };
 
 // The MCP servers form: server keys, argument and environment text, the
 // checks a draft passes before it is saved, and the entry it becomes.
-
-export const MCP_SERVER_KEY_PATTERN = /^[a-z][a-z0-9-]{0,31}$/;
-export const RESERVED_MCP_SERVER_KEYS: ReadonlySet<string> = new Set(['pelko', 'mcp', 'builtin']);
 
 export interface McpServerDraft {
   editingId: string | null;
@@ -46,15 +45,6 @@ export function changeDraft(draft: McpServerDraft, patch: Partial<Omit<McpServer
   if (draft.editingId !== null && (patch.command !== undefined || patch.argsText !== undefined || patch.envText !== undefined)) next.trustAcknowledged = false;
   if (patch.name !== undefined && !next.idTouched && draft.editingId === null) next.id = serverKeyFromName(patch.name);
   return next;
-}
-
-export function serverKeyFromName(name: string): string {
-  return name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .replace(/^[^a-z]+/, '')
-    .slice(0, 32);
 }
 
 export function parseArgsText(text: string): string[] {
