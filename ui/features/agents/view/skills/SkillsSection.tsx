@@ -73,12 +73,14 @@ function ClaudeCodeSkillImportCard({ existingSkillNames }: { existingSkillNames:
             <div className="aiSkillsImportList">
               {scanned.map((s) => {
                 const already = present(s);
+                // A skill that cannot be read says why and cannot be ticked; the others import as usual.
+                const blocked = already || s.problem !== undefined;
                 return (
-                  <label key={s.id} className="aiSkillsImportRow" style={already ? { opacity: 0.55 } : undefined}>
+                  <label key={s.id} className="aiSkillsImportRow" style={blocked ? { opacity: 0.55 } : undefined}>
                     <input
                       type="checkbox"
-                      disabled={already}
-                      checked={!already && selected.has(s.id)}
+                      disabled={blocked}
+                      checked={!blocked && selected.has(s.id)}
                       onChange={(e) =>
                         setSelected((prev) => {
                           const next = new Set(prev);
@@ -93,7 +95,11 @@ function ClaudeCodeSkillImportCard({ existingSkillNames }: { existingSkillNames:
                         {s.name}
                         {already ? ' (already in workspace)' : ''}
                       </span>
-                      <span className="aiSectionHint">{s.description.trim() || 'No description in the SKILL.md frontmatter.'}</span>
+                      {s.problem ? (
+                        <span className="aiSectionError">Can't import: {s.problem}</span>
+                      ) : (
+                        <span className="aiSectionHint">{s.description.trim() || 'No description in the SKILL.md frontmatter.'}</span>
+                      )}
                     </span>
                   </label>
                 );
