@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
@@ -37,8 +37,16 @@ describe('Settings › AI for outside tools', () => {
     for (const d of ['.claude', '.cursor', '.codex']) mkdirSync(path.join(home, d), { recursive: true });
     // Cursor's file does not parse: it must read "unreadable" and stay as it is.
     const brokenCursor = '{ "mcpServers": { oops';
+    // Claude Code skills to import: one whose front matter never closes.
+    for (const [folder, text] of [
+      ['retro', '---\nname: Retro\ndescription: Runs a team retro\n---\nAsk what went well.'],
+      ['half', '---\nname: Half\nAsk forever.'],
+    ]) {
+      mkdirSync(path.join(home, '.claude', 'skills', folder!), { recursive: true });
+      writeFileSync(path.join(home, '.claude', 'skills', folder!, 'SKILL.md'), text!);
+    }
     writeFileSync(path.join(home, '.cursor', 'mcp.json'), brokenCursor);
-    const { app, page, agents } = await startScriptedAgentsApp({
+    const { app, page, agents, root } = await startScriptedAgentsApp({
       dir,
       interfaceUrl: interfaceUrl(),
       env: { PELKO_TEST_MAIN_MODULE: WINDOWS_MODULE },
@@ -165,6 +173,22 @@ describe('Settings › AI for outside tools', () => {
     await http.connect(new StreamableHTTPClientTransport(new URL(snippet.url), { requestInit: { headers: snippet.headers } }));
     expect((await http.listTools()).tools.length).toBeGreaterThan(0);
     expect(app.stdoutLines.concat(app.stderrLines).some((l) => l.includes(token))).toBe(false);
+
+    // All skills: the malformed skill says why and cannot be ticked; the other imports as a skill note.
+    await nav(page, 'All skills').click();
+    await page.getByRole('button', { name: 'Scan for Claude Code skills' }).click();
+    const half = page.locator('.aiSkillsImportRow', { hasText: 'Half' });
+    await half.getByText('Can\'t import: The front matter of SKILL.md is not closed with a "---" line.').waitFor();
+    expect(await half.getByRole('checkbox').isDisabled()).toBe(true);
+    await page.locator('.aiSkillsImportRow', { hasText: 'Retro' }).getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Import 1 selected' }).click();
+    await page.getByText('Imported 1, skipped 0. They now appear in the Skills list above.').waitFor({ timeout: 20_000 });
+    await expect.poll(() => existsSync(path.join(root, 'Kesi', 'Skills', 'Retro.md'))).toBe(true);
+    expect(readFileSync(path.join(root, 'Kesi', 'Skills', 'Retro.md'), 'utf8')).toMatch(/\nskill: true\n/);
+    expect(existsSync(path.join(root, 'Kesi', 'Skills', 'Half.md'))).toBe(false);
+    // Once the workspace lists the new note, the scan row says it is here.
+    await page.locator('.aiSkillsImportRow', { hasText: 'Retro (already in workspace)' }).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'ai-skills-import.png') });
 
     // The next chat turn starts the enabled servers beside the app's own.
     await page.keyboard.press('Escape');

@@ -28,6 +28,8 @@ function ClaudeCodeSkillImportCard({ existingSkillNames }: { existingSkillNames:
   const [importing, setImporting] = useState(false);
   const [result, setResult] = useState<{ imported: number; skipped: number; errors: string[] } | null>(null);
   const present = (s: ClaudeCodeSkill) => existingSkillNames.has(s.name.trim().toLowerCase());
+  // A skill already here, or one the scan could not read, is never ticked.
+  const importable = (s: ClaudeCodeSkill) => !present(s) && s.problem === undefined;
 
   async function scan(keepResult = false) {
     setStarted(true);
@@ -35,12 +37,12 @@ function ClaudeCodeSkillImportCard({ existingSkillNames }: { existingSkillNames:
     setScanning(true);
     const list = await scanClaudeCodeSkills();
     setScanned(list);
-    setSelected(new Set(list.filter((s) => !present(s)).map((s) => s.id)));
+    setSelected(new Set(list.filter(importable).map((s) => s.id)));
     setScanning(false);
   }
 
   async function runImport() {
-    const chosen = (scanned ?? []).filter((s) => selected.has(s.id));
+    const chosen = (scanned ?? []).filter((s) => importable(s) && selected.has(s.id));
     if (!chosen.length) return;
     setImporting(true);
     setResult(await importClaudeCodeSkills(chosen));
@@ -73,8 +75,7 @@ function ClaudeCodeSkillImportCard({ existingSkillNames }: { existingSkillNames:
             <div className="aiSkillsImportList">
               {scanned.map((s) => {
                 const already = present(s);
-                // A skill that cannot be read says why and cannot be ticked; the others import as usual.
-                const blocked = already || s.problem !== undefined;
+                const blocked = !importable(s);
                 return (
                   <label key={s.id} className="aiSkillsImportRow" style={blocked ? { opacity: 0.55 } : undefined}>
                     <input
