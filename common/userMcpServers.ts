@@ -10,3 +10,17 @@ export interface UserMcpServerEntry {
   enabled: boolean;
   addedAtMs: number;
 }
+
+/** A server's key: its tools reach the model as `mcp__<key>__<tool>`. */
+export const MCP_SERVER_KEY_PATTERN = /^[a-z][a-z0-9-]{0,31}$/;
+export const RESERVED_MCP_SERVER_KEYS: ReadonlySet<string> = new Set(['pelko', 'mcp', 'builtin']);
+
+/** The key a name proposes: "My DB (prod)" → "my-db-prod"; "3D Tools" → "d-tools". */
+export function serverKeyFromName(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .replace(/^[^a-z]+/, '')
+    .slice(0, 32);
+}

@@ -111,6 +111,8 @@ export interface ClaudeCodeSkill {
   body: string;
   /** The SKILL.md file. */
   path: string;
+  /** Why the skill cannot be imported as it is (a SKILL.md that cannot be read or parsed); absent when it can. */
+  problem?: string;
 }
 
 export const AI_SUPPORT = defineArea('ai', {

@@ -42,6 +42,8 @@ export async function startScriptedAgentsApp(options: {
   prepare(root: string): void;
   /** More per-user files (a registry of workspaces), written before the start. */
   prepareUserData?(userDataDir: string, root: string): void;
+  /** More environment for the application (a test main module). */
+  env?: Record<string, string>;
 }): Promise<{ app: AppUnderTest; page: Page; root: string; agents: ScriptedAgents }> {
   const root = path.join(options.dir, 'workspace');
   mkdirSync(path.join(root, '.pelko'), { recursive: true });
@@ -55,7 +57,7 @@ export async function startScriptedAgentsApp(options: {
   writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
   const agents = scriptedAgents(options.dir);
   if (!existsSync(MCP_PROGRAM)) throw new Error(`[e2e] ${MCP_PROGRAM} missing: npm run build makes it`);
-  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: options.interfaceUrl, PELKO_WORKSPACE: root, HOME: home, ...agents.env, PELKO_MCP_SERVER_PATH: MCP_PROGRAM } });
+  const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: options.interfaceUrl, PELKO_WORKSPACE: root, HOME: home, ...agents.env, PELKO_MCP_SERVER_PATH: MCP_PROGRAM, ...options.env } });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });

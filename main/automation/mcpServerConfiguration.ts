@@ -1,4 +1,4 @@
-import type { UserMcpServerEntry } from '../../common/userMcpServers';
+import { serverKeyFromName, type UserMcpServerEntry } from '../../common/userMcpServers';
 import type { AppWindow } from '../platform/appWindow';
 import { isLiveWindow } from '../base/serveArea';
 import { isRecord } from '../../common/records';
@@ -27,14 +27,7 @@ export interface McpServerConfigurationDeps {
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 /** "My Tools!" → "my-tools"; "42 Answers" → "answers". */
-export function defaultMcpServerId(name: string): string {
-  return name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .replace(/^[^a-z]+/, '')
-    .slice(0, 32);
-}
+export const defaultMcpServerId = serverKeyFromName;
 
 export function createMcpServerConfiguration(deps: McpServerConfigurationDeps) {
   const notFound = (id: string) => ({ ok: false as const, error: 'not_found', message: `No MCP server with id "${id}".` });

@@ -1,5 +1,5 @@
 import { BRIDGE_PORT_ENV, BRIDGE_TOKEN_ENV } from '../../../common/automationBridge';
-import type { UserMcpServerEntry } from '../../../common/userMcpServers';
+import { MCP_SERVER_KEY_PATTERN, RESERVED_MCP_SERVER_KEYS, type UserMcpServerEntry } from '../../../common/userMcpServers';
 import { buildAgentChildEnv } from './agentChildEnv';
 import { isRecord } from '../../../common/records';
 
@@ -16,8 +16,8 @@ export interface StdioMcpServer {
 }
 
 export const MAX_MCP_SERVERS = 16;
-export const MCP_SERVER_ID_RE = /^[a-z][a-z0-9-]{0,31}$/;
-export const RESERVED_MCP_SERVER_IDS: ReadonlySet<string> = new Set(['pelko', 'mcp', 'builtin']);
+export const MCP_SERVER_ID_RE = MCP_SERVER_KEY_PATTERN;
+export const RESERVED_MCP_SERVER_IDS = RESERVED_MCP_SERVER_KEYS;
 /**
  * A user's server can neither learn nor override the bridge's address and
  * token. (The application runs on a plain script runtime already, so no

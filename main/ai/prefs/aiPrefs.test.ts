@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import { createAiHostFixture, type AiHostFixture } from '../testing/aiHostFixture';
@@ -240,8 +240,63 @@ describe('AI prefs channels', () => {
 
   it('refuses two MCP entries of one id with the second entry\'s message', async () => {
     const { a } = await rig();
-    const reply = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [{ id: 'files', command: 'npx' }, { id: 'files', command: 'node' }] });
+    const reply = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [{ id: 'files', command: 'npx' }, { id: 'files', command: 'node' }], mcpServersRevision: 0 });
     expect(reply).toEqual({ ok: false, error: 'invalid_mcp_server', message: 'server key "files" is already in use' });
+  });
+
+  describe('MCP server list', () => {
+    const server = (id: string, env: Record<string, string> = {}) => ({ id, name: id, command: 'npx', args: [], env, enabled: true, addedAtMs: 1 });
+    const stored = (prefs: ReturnType<typeof prefsWith>) => prefs.getAiMcpServersPref().map((e) => e.id);
+
+    it('stores a list only over the revision it was read at, so a second window cannot overwrite the first', async () => {
+      const { prefs, a, b } = await rig();
+      const seenByB = (await f.invoke(b, AI_PREFS.requests.getPrefs.channel)).mcpServersRevision;
+      const first = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [server('files')], mcpServersRevision: seenByB });
+      expect(first).toEqual({ ok: true, mcpServersRevision: seenByB + 1 });
+      const late = await f.invoke(b, AI_PREFS.requests.setPrefs.channel, { mcpServers: [server('blender')], mcpServersRevision: seenByB, enabled: true });
+      expect(late).toMatchObject({ ok: false, error: 'mcp_servers_changed' });
+      // Nothing of the refused patch is written, its other fields neither.
+      expect(stored(prefs)).toEqual(['files']);
+      expect(prefs.getAiEnabledPref()).toBe(false);
+      expect(warnings.join('')).toBe('');
+      // A write outside Settings (an agent's server the person allowed) moves the revision on too.
+      prefs._writeAiPrefs({ mcpServers: [server('agent-added')] });
+      expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [], mcpServersRevision: seenByB + 1 })).toMatchObject({ ok: false, error: 'mcp_servers_changed' });
+      // Without any revision the write is refused as well.
+      expect(await f.invoke(b, AI_PREFS.requests.setPrefs.channel, { mcpServers: [] })).toMatchObject({ ok: false, error: 'mcp_servers_changed' });
+    });
+
+    it('refuses a seventeenth server with an error and keeps the sixteen', async () => {
+      const { prefs, a } = await rig();
+      const sixteen = Array.from({ length: 16 }, (_, i) => server(`s${i}`));
+      expect(await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: sixteen, mcpServersRevision: 0 })).toMatchObject({ ok: true });
+      const reply = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [...sixteen, server('extra')], mcpServersRevision: 1 });
+      expect(reply).toMatchObject({ ok: false, error: 'too_many_mcp_servers' });
+      expect(stored(prefs)).toHaveLength(16);
+      expect(stored(prefs)).not.toContain('extra');
+    });
+
+    it('takes the list from application windows only', async () => {
+      const prefs = await loaded();
+      const app = f.window();
+      // A sender the application's window list does not hold.
+      registerAiPrefsIpc(f.host.ipc, { prefs, caches: offlineCaches(prefs), getWindows: () => [app], log: () => {} });
+      const reply = await f.invoke(f.window(), AI_PREFS.requests.setPrefs.channel, { mcpServers: [server('evil')], mcpServersRevision: 0 });
+      expect(reply).toMatchObject({ ok: false, error: 'not_allowed' });
+      expect(stored(prefs)).toEqual([]);
+    });
+
+    it('keeps environment values out of the log and the file owner-only', async () => {
+      const { prefs, a } = await rig();
+      const secret = 'sk-live-very-secret';
+      const reply = await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [server('db', { DB_TOKEN: secret }), { id: 'x', command: 'npx', env: { OK: 'v', BAD: 7 } }], mcpServersRevision: 0 });
+      expect(reply).toMatchObject({ ok: false, message: 'env value for "BAD" must be a string' });
+      await f.invoke(a, AI_PREFS.requests.setPrefs.channel, { mcpServers: [server('db', { DB_TOKEN: secret })], mcpServersRevision: 0 });
+      await prefs.flushed();
+      expect(statSync(prefs.filePath).mode & 0o777).toBe(0o600);
+      expect(readFileSync(prefs.filePath, 'utf8')).toContain(secret);
+      expect(warnings.join('\n')).not.toContain(secret);
+    });
   });
 
   it.each([

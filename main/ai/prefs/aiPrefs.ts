@@ -2,7 +2,7 @@ import path from 'node:path';
 import { isProviderId, PROVIDER_IDS, type ProviderAuthMethod, type ProviderId } from '../../../common/agentTurn';
 import { ipcFail, ipcOk } from '../../../common/result';
 import { hostKind, restrictedHostMessage, type Lookup } from '../agents/localModelAddress';
-import { copyMcpServerEntry, type McpServerEntry } from '../agents/mcpServerEntries';
+import { copyMcpServerEntry, MAX_MCP_SERVERS, validateMcpServerEntry, type McpServerEntry } from '../agents/mcpServerEntries';
 import {
   AI_PREFS_FILE_NAME,
   CURSOR_DEFAULT_MODEL,
@@ -61,6 +61,8 @@ export function createAiPrefs(deps: AiPrefsDeps) {
   const filePath = getAiPrefsFilePath(deps.userDataDir);
   let model: AiPrefsModel = defaultAiPrefsModel();
   let pendingWrite: Promise<void> = Promise.resolve();
+  // Bumped by every stored server list, so a window that read an older list cannot overwrite a newer one.
+  let mcpServersRevision = 0;
 
   async function loadAiPrefsModel(): Promise<AiPrefsModel> {
     const outcome = await deps.json.load(filePath, {
@@ -75,6 +77,8 @@ export function createAiPrefs(deps: AiPrefsDeps) {
 
   function _writeAiPrefs(patch: Record<string, unknown>): void {
     model = mergeAiPrefsPatch(model, patch, now(), (m) => warn(m));
+    // Every writer of the list (Settings, the person's answer to an agent) moves the revision on.
+    if ('mcpServers' in patch) mcpServersRevision += 1;
     const snapshot = model;
     pendingWrite = deps.json.write(filePath, snapshot).catch((err) => warn('[ai] Failed to save ai-prefs.json:', err));
   }
@@ -197,6 +201,23 @@ export function createAiPrefs(deps: AiPrefsDeps) {
       return ipcOk();
     },
     getAiMcpServersPref: (): McpServerEntry[] => model.mcpServers.map(copyMcpServerEntry),
+    getAiMcpServersRevision: () => mcpServersRevision,
+    /** The whole list, stored only over the revision it was read at; a longer or faulty list is refused whole. */
+    setAiMcpServersPref(list: unknown, revision: unknown) {
+      if (!Array.isArray(list)) return ipcFail('invalid_mcp_server', 'The server list must be a list.');
+      if (revision !== mcpServersRevision) {
+        return ipcFail('mcp_servers_changed', 'Another window changed the MCP servers. The list was reloaded; make your change again.');
+      }
+      if (list.length > MAX_MCP_SERVERS) return ipcFail('too_many_mcp_servers', `At most ${MAX_MCP_SERVERS} MCP servers can be added. Remove one first.`);
+      const ids: string[] = [];
+      for (const entry of list) {
+        const checked = validateMcpServerEntry(entry, ids);
+        if (!checked.ok) return ipcFail('invalid_mcp_server', checked.error);
+        ids.push(checked.entry.id);
+      }
+      _writeAiPrefs({ mcpServers: list });
+      return ipcOk({ mcpServersRevision });
+    },
   };
 }
 

@@ -4,7 +4,6 @@ import type { AppWindow } from '../../platform/appWindow';
 import { aiServeOptions, type AiIpc, type AiLog } from '../aiIpc';
 import { sendToWindows, serveRequests } from '../../base/serveArea';
 import { AI_PREFS } from '../../../common/contracts/ai';
-import { validateMcpServerEntry } from '../agents/mcpServerEntries';
 import type { ModelCaches } from '../agents/modelCaches';
 import type { AiPrefs } from './aiPrefs';
 import { recordOrEmpty } from '../../../common/records';
@@ -49,9 +48,19 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
         usage: prefs.getAiUsagePref(),
         rag: { autoAttachEnabled: prefs.getAiRagAutoAttachEnabledPref() },
         mcpServers: prefs.getAiMcpServersPref(),
+        mcpServersRevision: prefs.getAiMcpServersRevision(),
       }),
     setPrefs: async ({ sender }, rawPatch) => {
       const p = recordOrEmpty(rawPatch);
+      // The server list names programs the runtime starts: it is taken from
+      // an application window only, and checked before anything else is written.
+      let mcpServersRevision: number | undefined;
+      if ('mcpServers' in p) {
+        if (!deps.getWindows().includes(sender)) return ipcFail('not_allowed', 'MCP servers can be changed only in Settings.');
+        const stored = prefs.setAiMcpServersPref(p.mcpServers, p.mcpServersRevision);
+        if (!stored.ok) return stored;
+        mcpServersRevision = stored.mcpServersRevision;
+      }
       const openai = recordOrEmpty(p.openai);
       if (typeof p.enabled === 'boolean') prefs.setAiEnabledPref(p.enabled);
       if (nonBlank(openai.model)) {
@@ -88,17 +97,8 @@ export function registerAiPrefsIpc(ipc: AiIpc, deps: AiPrefsIpcDeps) {
       if (Array.isArray(p.usageAdd)) prefs.setAiUsagePref([...p.usageAdd, ...prefs.getAiUsagePref()]);
       const rag = recordOrEmpty(p.rag);
       if (typeof rag.autoAttachEnabled === 'boolean') prefs.setAiRagAutoAttachEnabledPref(rag.autoAttachEnabled);
-      if (Array.isArray(p.mcpServers)) {
-        const ids: string[] = [];
-        for (const entry of p.mcpServers) {
-          const checked = validateMcpServerEntry(entry, ids);
-          if (!checked.ok) return ipcFail('invalid_mcp_server', checked.error);
-          ids.push(checked.entry.id);
-        }
-        prefs._writeAiPrefs({ mcpServers: p.mcpServers });
-      }
       broadcastAiPrefsChanged(sender);
-      return ipcOk();
+      return mcpServersRevision === undefined ? ipcOk() : ipcOk({ mcpServersRevision });
     },
     getDefaultProvider: () => ipcOk({ provider: prefs.getDefaultProviderPref() }),
     setDefaultProvider: ({ sender }, args) => {

@@ -50,6 +50,26 @@ describe('scanClaudeCodeSkills', () => {
     });
   });
 
+  it('lists a malformed SKILL.md with the reason it cannot be imported, beside the good ones', async () => {
+    const h = skillsHome({
+      'good/SKILL.md': '---\nname: Good\n---\nDo good things.',
+      'unclosed/SKILL.md': '---\nname: Half\ndescription: never closed\nBody',
+      'nameless/SKILL.md': '---\nname: "  "\n---\nbody',
+      'binary/SKILL.md': 'PK\u0000\u0003',
+      'huge/SKILL.md': 'x'.repeat(1024 * 1024 + 1),
+    });
+    fs.mkdirSync(path.join(h, '.claude', 'skills', 'folder-named-skill', 'SKILL.md'), { recursive: true });
+    const { skills } = (await scanClaudeCodeSkills(h)) as { skills: Array<{ id: string; problem?: string }> };
+    expect(Object.fromEntries(skills.map((s) => [s.id, s.problem ?? null]))).toEqual({
+      good: null,
+      unclosed: 'The front matter of SKILL.md is not closed with a "---" line.',
+      nameless: 'SKILL.md gives an empty name.',
+      binary: 'SKILL.md is not a text file.',
+      huge: 'SKILL.md is larger than 1 MB.',
+      'folder-named-skill': 'SKILL.md is not a file.',
+    });
+  });
+
   it('answers an empty list without a skills folder, and scan_failed when the folder cannot be listed', async () => {
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-skills-'));
     expect(await scanClaudeCodeSkills(home)).toEqual({ ok: true, skills: [] });

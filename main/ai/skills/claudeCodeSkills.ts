@@ -44,15 +44,33 @@ export function parseClaudeCodeSkillMarkdown(text: string, fallbackName: string)
   return { name: name.trim(), description: description.trim(), body: withoutLeadingBlankLines(body) };
 }
 
+/** Larger than any skill a person writes by hand: read no further. */
+const SKILL_FILE_LIMIT = 1024 * 1024;
+
+const unclosedFrontMatter = (text: string) => {
+  const lines = text.split('\n');
+  return lines[0]!.replace(/\r$/, '') === '---' && lines.findIndex((line, i) => i > 0 && line.startsWith('---')) < 0;
+};
+
+/** A folder's skill; one whose SKILL.md is there but unusable is listed with the reason, so the others still import. */
 async function readSkill(folder: string, id: string): Promise<ClaudeCodeSkill | null> {
   const file = path.join(folder, id, 'SKILL.md');
+  const broken = (problem: string): ClaudeCodeSkill => ({ id, name: id, description: '', body: '', path: file, problem });
   let text: string;
   try {
+    const stat = await fsp.stat(file);
+    if (!stat.isFile()) return broken('SKILL.md is not a file.');
+    if (stat.size > SKILL_FILE_LIMIT) return broken('SKILL.md is larger than 1 MB.');
     text = await fsp.readFile(file, 'utf8');
-  } catch {
-    return null;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    return broken(`SKILL.md could not be read (${(err as NodeJS.ErrnoException).code ?? errorMessage(err)}).`);
   }
-  return { id, ...parseClaudeCodeSkillMarkdown(text, id), path: file };
+  if (text.includes('\u0000')) return broken('SKILL.md is not a text file.');
+  if (unclosedFrontMatter(text)) return broken('The front matter of SKILL.md is not closed with a "---" line.');
+  const parsed = parseClaudeCodeSkillMarkdown(text, id);
+  if (!parsed.name) return broken('SKILL.md gives an empty name.');
+  return { id, ...parsed, path: file };
 }
 
 export async function scanClaudeCodeSkills(homeDir: string): Promise<MainIpcResult<{ skills: ClaudeCodeSkill[] }>> {

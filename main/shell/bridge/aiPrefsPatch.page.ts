@@ -59,6 +59,9 @@ export function shapeAiPrefsPatch(value: unknown): BridgeRecord {
   }
   if (Object.keys(providers).length > 0) patch.providers = providers;
   if (typeof input.defaultProvider === 'string') patch.defaultProvider = input.defaultProvider;
-  if (Array.isArray(input.mcpServers)) patch.mcpServers = input.mcpServers;
+  if (Array.isArray(input.mcpServers)) {
+    patch.mcpServers = input.mcpServers;
+    if (typeof input.mcpServersRevision === 'number') patch.mcpServersRevision = input.mcpServersRevision;
+  }
   return patch;
 }

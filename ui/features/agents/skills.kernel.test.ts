@@ -81,4 +81,13 @@ describe('Claude Code skills', () => {
     expect(text).toMatch(/\ndescription: When doing Standup\n/);
     expect(text.endsWith('Steps for Standup.')).toBe(true);
   });
+
+  it('keeps a scanned skill\'s problem, and imports the rest beside one that has a problem', async () => {
+    const broken = { ...entry('Half'), problem: 'The front matter of SKILL.md is not closed with a "---" line.' };
+    expect(await scanClaudeCodeSkills(async () => ({ ok: true, skills: [broken] }))).toEqual([broken]);
+    const result = await importClaudeCodeSkills([broken, entry('Retro')]);
+    expect(result).toEqual({ imported: 1, skipped: 0, errors: ['Half: The front matter of SKILL.md is not closed with a "---" line.'] });
+    expect(fs.existsSync(path.join(root, 'Kesi', 'Skills', 'Half.md'))).toBe(false);
+    await expect.poll(() => fs.existsSync(path.join(root, 'Kesi', 'Skills', 'Retro.md')), { timeout: 10_000 }).toBe(true);
+  });
 });

@@ -17,6 +17,8 @@ const AiProvidersSection = lazy(() => import('./view/providers/AiProvidersSectio
 const SemanticSearchSection = lazy(() => import('./view/semanticSearch/SemanticSearchSection').then((m) => ({ default: m.SemanticSearchSection })));
 const AiOverviewSection = lazy(() => import('./view/overview/AiOverviewSection').then((m) => ({ default: m.AiOverviewSection })));
 const UsageSection = lazy(() => import('./view/usage/UsageSection').then((m) => ({ default: m.UsageSection })));
+const McpServersSection = lazy(() => import('./view/mcpServers/McpServersSection').then((m) => ({ default: m.McpServersSection })));
+const ExternalAppsSection = lazy(() => import('./view/externalApps/ExternalAppsSection').then((m) => ({ default: m.ExternalAppsSection })));
 const MediaAiBundleSection = lazy(() => import('./view/mediaAi/MediaAiBundleSection').then((m) => ({ default: m.MediaAiBundleSection })));
 
 export const AI_ROUTE_TAB = Object.freeze({ id: '/ai', title: 'AI', itemType: 'ai' });
@@ -36,6 +38,8 @@ export const aiExtension = firstPartyModule(
     ctx.registerAiPageSections([
       { id: 'overview', render: ({ onNavigate }) => createElement(AiOverviewSection, { onNavigate }) },
       { id: 'providers', render: () => createElement(AiProvidersSection) },
+      { id: 'mcpServers', render: () => createElement(McpServersSection) },
+      { id: 'externalApps', render: () => createElement(ExternalAppsSection) },
       { id: 'semanticSearch', render: () => createElement(SemanticSearchSection) },
       { id: 'mediaAiBundle', render: ({ mode }) => createElement(MediaAiBundleSection, { mode }) },
       { id: 'usage', render: () => createElement(UsageSection) },

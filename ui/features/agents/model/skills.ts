@@ -356,7 +356,14 @@ export async function scanClaudeCodeSkills(invoke: () => Promise<unknown> | unde
     if (answer?.ok !== true || !Array.isArray(answer.skills)) return [];
     return answer.skills
       .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null && typeof (s as { id?: unknown }).id === 'string' && typeof (s as { name?: unknown }).name === 'string')
-      .map((s) => ({ id: s.id as string, name: s.name as string, description: typeof s.description === 'string' ? s.description : '', body: typeof s.body === 'string' ? s.body : '', path: typeof s.path === 'string' ? s.path : '' }));
+      .map((s) => ({
+        id: s.id as string,
+        name: s.name as string,
+        description: typeof s.description === 'string' ? s.description : '',
+        body: typeof s.body === 'string' ? s.body : '',
+        path: typeof s.path === 'string' ? s.path : '',
+        ...(typeof s.problem === 'string' && s.problem ? { problem: s.problem } : {}),
+      }));
   } catch {
     return [];
   }
@@ -375,6 +382,10 @@ export async function importClaudeCodeSkills(entries: readonly ClaudeCodeSkill[]
   const errors: string[] = [];
   for (const entry of entries) {
     const name = str(entry.name);
+    if (entry.problem) {
+      errors.push(`${name || entry.id}: ${entry.problem}`);
+      continue;
+    }
     if (!name || taken.has(name.toLowerCase())) {
       skipped += 1;
       continue;

@@ -28,6 +28,8 @@ function ClaudeCodeSkillImportCard({ existingSkillNames }: { existingSkillNames:
   const [importing, setImporting] = useState(false);
   const [result, setResult] = useState<{ imported: number; skipped: number; errors: string[] } | null>(null);
   const present = (s: ClaudeCodeSkill) => existingSkillNames.has(s.name.trim().toLowerCase());
+  // A skill already here, or one the scan could not read, is never ticked.
+  const importable = (s: ClaudeCodeSkill) => !present(s) && s.problem === undefined;
 
   async function scan(keepResult = false) {
     setStarted(true);
@@ -35,12 +37,12 @@ function ClaudeCodeSkillImportCard({ existingSkillNames }: { existingSkillNames:
     setScanning(true);
     const list = await scanClaudeCodeSkills();
     setScanned(list);
-    setSelected(new Set(list.filter((s) => !present(s)).map((s) => s.id)));
+    setSelected(new Set(list.filter(importable).map((s) => s.id)));
     setScanning(false);
   }
 
   async function runImport() {
-    const chosen = (scanned ?? []).filter((s) => selected.has(s.id));
+    const chosen = (scanned ?? []).filter((s) => importable(s) && selected.has(s.id));
     if (!chosen.length) return;
     setImporting(true);
     setResult(await importClaudeCodeSkills(chosen));
@@ -73,12 +75,13 @@ function ClaudeCodeSkillImportCard({ existingSkillNames }: { existingSkillNames:
             <div className="aiSkillsImportList">
               {scanned.map((s) => {
                 const already = present(s);
+                const blocked = !importable(s);
                 return (
-                  <label key={s.id} className="aiSkillsImportRow" style={already ? { opacity: 0.55 } : undefined}>
+                  <label key={s.id} className="aiSkillsImportRow" style={blocked ? { opacity: 0.55 } : undefined}>
                     <input
                       type="checkbox"
-                      disabled={already}
-                      checked={!already && selected.has(s.id)}
+                      disabled={blocked}
+                      checked={!blocked && selected.has(s.id)}
                       onChange={(e) =>
                         setSelected((prev) => {
                           const next = new Set(prev);
@@ -93,7 +96,11 @@ function ClaudeCodeSkillImportCard({ existingSkillNames }: { existingSkillNames:
                         {s.name}
                         {already ? ' (already in workspace)' : ''}
                       </span>
-                      <span className="aiSectionHint">{s.description.trim() || 'No description in the SKILL.md frontmatter.'}</span>
+                      {s.problem ? (
+                        <span className="aiSectionError">Can't import: {s.problem}</span>
+                      ) : (
+                        <span className="aiSectionHint">{s.description.trim() || 'No description in the SKILL.md frontmatter.'}</span>
+                      )}
                     </span>
                   </label>
                 );
