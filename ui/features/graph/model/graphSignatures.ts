@@ -1,0 +1,175 @@
+import type { GraphLink, GraphLinkEnd } from './graphTypes';
+
+// Small pure functions about a graph as a whole: hashes behind the saved
+// layout signature, base64 of layout blobs, how alike two node sets are,
+// where a node without a position first appears, whether a saved layout
+// fits, and when a settling view is done.
+
+export interface GraphSignature {
+  graphSigHi: number;
+  graphSigLo: number;
+}
+
+export interface SavedPositionsMatch {
+  matched: Map<string, { x: number; y: number }>;
+  matchedCount: number;
+  nodeCount: number;
+  ratio: number;
+}
+
+export const GENTLE_RELAX_ALPHA = 0.25;
+export const LARGE_CHANGE_RELAX_MS = 5000;
+export const SETTLE_MAX_DURATION_MS = 15000;
+export const SETTLE_ALPHA_IDLE = 0.05;
+export const SETTLE_STABLE_FRAMES = 18;
+export const FIT_SCALE_RATIO_THRESHOLD = 1.6;
+export const SPAWN_RADIUS_ISOLATED = 68;
+export const SPAWN_RADIUS_ONE_LINK = 18;
+export const SPAWN_RADIUS_MIN = 8;
+export const DEFAULT_SPAWN_RADIUS = 16;
+export const SAVED_LAYOUT_MIN_MATCHED = 8;
+export const SAVED_LAYOUT_MIN_RATIO = 0.5;
+export const SAVED_LAYOUT_ENOUGH_MATCHED = 500;
+
+const MASK64 = (1n << 64n) - 1n;
+const FNV64_OFFSET = 0xcbf29ce484222325n;
+const FNV64_PRIME = 0x100000001b3n;
+
+export function fnv1a64(text: string): bigint {
+  let h = FNV64_OFFSET;
+  for (let i = 0; i < text.length; i++) {
+    // Only the low byte of each code unit: signatures already stored with
+    // saved layouts were made this way, and a full-unit hash would orphan them.
+    h ^= BigInt(text.charCodeAt(i) & 0xff);
+    h = (h * FNV64_PRIME) & MASK64;
+  }
+  return h;
+}
+
+export function xor64(a: bigint, b: bigint): bigint {
+  return (a ^ b) & MASK64;
+}
+
+export function splitGraphSignature(h: bigint): GraphSignature {
+  const v = h & MASK64;
+  return { graphSigHi: Number((v >> 32n) & 0xffffffffn), graphSigLo: Number(v & 0xffffffffn) };
+}
+
+/** An order-independent signature of texts (one per node or link) that the caller chooses. */
+export function graphSignatureOfTexts(texts: Iterable<string>): GraphSignature {
+  let h = 0n;
+  for (const text of texts) h = xor64(h, fnv1a64(text));
+  return splitGraphSignature(h);
+}
+
+const BASE64_SLICE = 32768;
+
+export function layoutBytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // Slices keep String.fromCharCode under the engine's argument limit.
+  for (let at = 0; at < bytes.length; at += BASE64_SLICE) {
+    binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(at, at + BASE64_SLICE)));
+  }
+  return btoa(binary);
+}
+
+/** Raises on text that is not standard base64; the caller handles it. */
+export function layoutBase64ToBytes(text: string): Uint8Array {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 === 1) throw new Error('layout blob is not base64');
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+export function isNearlySameIdSet(previous: ReadonlySet<string>, next: readonly string[]): boolean {
+  if (previous.size === 0 || next.length === 0) return false;
+  let shared = 0;
+  for (const id of next) if (previous.has(id)) shared++;
+  if (shared === 0) return false;
+  const added = next.length - shared;
+  const removed = previous.size - shared;
+  if (added + removed <= 8) return true;
+  return shared / previous.size >= 0.85 && shared / next.length >= 0.85;
+}
+
+export function fnv1aHash32(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+export function spawnRadiusForDegree(count: number): number {
+  const d = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
+  if (d === 0) return SPAWN_RADIUS_ISOLATED;
+  if (d === 1) return SPAWN_RADIUS_ONE_LINK;
+  const n = Math.min(1, Math.log(d) / Math.log(6));
+  return SPAWN_RADIUS_ONE_LINK + (1 - n) * (SPAWN_RADIUS_MIN - SPAWN_RADIUS_ONE_LINK);
+}
+
+export function deterministicSpawnPoint(input: { id: string; cx: number; cy: number; radius?: number }): { x: number; y: number } {
+  const h = fnv1aHash32(input.id);
+  const a = (h % 65536) / 65536;
+  const b = ((h >>> 16) & 0xffff) / 65536;
+  const angle = a * 2 * Math.PI;
+  const r = input.radius ?? DEFAULT_SPAWN_RADIUS;
+  const distance = Math.sqrt(b) * (Number.isFinite(r) ? Math.max(0, r) : 0);
+  return { x: input.cx + Math.cos(angle) * distance, y: input.cy + Math.sin(angle) * distance };
+}
+
+type SavedPoint = { x?: unknown; y?: unknown } | null | undefined;
+
+export function matchSavedPositions(ids: readonly string[], saved: ReadonlyMap<string, SavedPoint> | Readonly<Record<string, SavedPoint>>): SavedPositionsMatch {
+  const get = saved instanceof Map ? (id: string) => saved.get(id) : (id: string) => (Object.prototype.hasOwnProperty.call(saved, id) ? (saved as Record<string, SavedPoint>)[id] : undefined);
+  const matched = new Map<string, { x: number; y: number }>();
+  for (const id of ids) {
+    const p = get(id);
+    if (p && typeof p.x === 'number' && typeof p.y === 'number' && Number.isFinite(p.x) && Number.isFinite(p.y)) matched.set(id, { x: p.x, y: p.y });
+  }
+  return { matched, matchedCount: matched.size, nodeCount: ids.length, ratio: ids.length === 0 ? 0 : matched.size / ids.length };
+}
+
+export function isSavedLayoutUsable(match: SavedPositionsMatch): boolean {
+  if (match.nodeCount <= 0 || match.matchedCount < SAVED_LAYOUT_MIN_MATCHED) return false;
+  return match.ratio >= SAVED_LAYOUT_MIN_RATIO || match.matchedCount >= SAVED_LAYOUT_ENOUGH_MATCHED;
+}
+
+export function isSettleDone(input: {
+  userInteracted: boolean;
+  elapsedMs: number;
+  maxDurationMs: number;
+  simRunning: boolean;
+  simAlpha: number;
+  stableFrames: number;
+  stableFramesNeeded?: number;
+  alphaIdle?: number;
+}): boolean {
+  const needed = input.stableFramesNeeded ?? SETTLE_STABLE_FRAMES;
+  const idle = input.alphaIdle ?? SETTLE_ALPHA_IDLE;
+  if (input.userInteracted) return true;
+  if (input.elapsedMs >= input.maxDurationMs) return true;
+  if (!input.simRunning && input.simAlpha < idle && input.stableFrames >= needed) return true;
+  return input.elapsedMs >= 2000 && input.stableFrames >= 2 * needed;
+}
+
+// Math.round rounds halves upwards, -3.5 to -3, as the key wants.
+export function viewTransformKey(view: { x: number; y: number; scale: number }): string {
+  return `${view.scale.toFixed(3)}:${Math.round(view.x)}:${Math.round(view.y)}`;
+}
+
+export function nearlyEqual(a: number, b: number): boolean {
+  return Math.abs(a - b) < 1e-9;
+}
+
+export function linkEndpointId(end: GraphLinkEnd | null | undefined): string {
+  if (typeof end === 'string') return end;
+  return end && typeof end.id === 'string' ? end.id : '';
+}
+
+export function isContentLink(link: Pick<GraphLink, 'type'>): boolean {
+  return link.type !== 'tag' && link.type !== 'folder';
+}
+
+export function hasFinitePosition(node: { x?: number | null; y?: number | null }): boolean {
+  return typeof node.x === 'number' && Number.isFinite(node.x) && typeof node.y === 'number' && Number.isFinite(node.y);
+}
