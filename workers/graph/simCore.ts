@@ -195,7 +195,7 @@ export function createSimCore(deps: SimCoreDeps) {
   function placeUnpositioned(list: SimNode[]) {
     for (const n of list) {
       if (!finite(n.x) || !finite(n.y)) {
-        const p = spawnPoint(n.id, centre, n.spawnRadius ?? 60);
+        const p = spawnPoint(n.id, centre, n.spawnRadius);
         n.x = p.x;
         n.y = p.y;
       }
@@ -283,7 +283,7 @@ export function createSimCore(deps: SimCoreDeps) {
     if (limit <= revealed) return false;
     for (let i = revealed; i < limit; i++) {
       const n = nodes[i];
-      const p = spawnPoint(n.id, centre, n.spawnRadius ?? 60);
+      const p = spawnPoint(n.id, centre, n.spawnRadius);
       Object.assign(n, { x: p.x, y: p.y, vx: 0, vy: 0, fx: null, fy: null });
     }
     revealed = limit;

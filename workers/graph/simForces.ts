@@ -1,4 +1,6 @@
 import type { SimConfig, TagMode } from '../../common/graphSimProtocol';
+import { communityAnchor, communityDiscRadius, communityRingRadius } from '../../ui/features/graph/model/graphForces';
+import { deterministicSpawnPoint } from '../../ui/features/graph/model/graphSignatures';
 
 // The worker's reading of the layout sliders, and the small geometry it
 // spawns nodes and community anchors with.
@@ -52,39 +54,15 @@ export function dragFactors(config: SimConfig) {
   };
 }
 
-/** A stable 32-bit hash of an id, for spawn points that do not move between runs. */
-function idHash(id: string, seed: number): number {
-  let h = (2166136261 ^ seed) >>> 0;
-  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
-
 /** A point for `id` within `radius` of the centre, the same for the same id. */
-export function spawnPoint(id: string, centre: { x: number; y: number }, radius: number): { x: number; y: number } {
-  const r = Number.isFinite(radius) && radius > 0 ? radius : 60;
-  const angle = (idHash(id, 1) / 4294967296) * Math.PI * 2;
-  const dist = Math.sqrt(idHash(id, 2) / 4294967296) * r;
-  return { x: centre.x + Math.cos(angle) * dist, y: centre.y + Math.sin(angle) * dist };
+export function spawnPoint(id: string, centre: { x: number; y: number }, radius: number | undefined): { x: number; y: number } {
+  return deterministicSpawnPoint({ id, cx: centre.x, cy: centre.y, radius: Number.isFinite(radius) ? radius : undefined });
 }
 
-/** The disc a community of `members` nodes occupies. */
-export const communityDiscRadius = (members: number) => 9 * Math.sqrt(Math.max(1, members));
-
-/** Each community's anchor on one ring around the centre, by community index. */
+/** Each community's anchor on the community ring, by community index. */
 export function communityAnchors(memberCounts: ReadonlyMap<number, number>, centre: { x: number; y: number }): Map<number, { x: number; y: number }> {
-  const ids = [...memberCounts.keys()].sort((a, b) => a - b);
-  const anchors = new Map<number, { x: number; y: number }>();
-  if (ids.length === 0) return anchors;
-  if (ids.length === 1) {
-    anchors.set(ids[0], { ...centre });
-    return anchors;
-  }
-  let circumference = 0;
-  for (const id of ids) circumference += 2.4 * communityDiscRadius(memberCounts.get(id) ?? 1);
-  const ring = Math.max(circumference / (2 * Math.PI), 80);
-  ids.forEach((id, i) => {
-    const a = (i / ids.length) * Math.PI * 2;
-    anchors.set(id, { x: centre.x + Math.cos(a) * ring, y: centre.y + Math.sin(a) * ring });
-  });
-  return anchors;
+  const ring = communityRingRadius([...memberCounts.values()]);
+  return new Map([...memberCounts.keys()].map((c) => [c, communityAnchor(c, centre, ring)]));
 }
+
+export { communityDiscRadius };
