@@ -26,6 +26,9 @@ export interface PelkoverseSessionEvents {
 
 export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   simRunning: boolean;
+  /** How long the running relax has left, as the worker last said. */
+  simHardStopInMs: number | null;
+  graphsSent: number;
   layoutLocked: boolean;
   selectedIds: string[];
   /** Where each node is on screen, in CSS pixels of the view (the first 500). */
@@ -79,6 +82,8 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
   let lastIds = new Set<string>();
   let seq = 0;
   let simRunning = false;
+  let simHardStopInMs: number | null = null;
+  let graphsSent = 0;
   let locked = false;
   let transform: ViewTransform = { x: 0, y: 0, k: 1 };
   let fitted = false;
@@ -101,6 +106,8 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
     events.onDebug?.({
       ...record,
       simRunning,
+      simHardStopInMs,
+      graphsSent,
       layoutLocked: locked,
       selectedIds: [...selection],
       nodes: nodes.slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n) })),
@@ -182,10 +189,15 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
         renderer.pushSimPositionsPartial(ids, x, y);
         return;
       }
-      case 'simState':
+      case 'simState': {
+        const wasRunning = simRunning;
         simRunning = answer.payload.running;
+        simHardStopInMs = answer.payload.hardStopInMs;
         if (!simRunning) renderer.setSimulationAlpha(0);
+        // A stop draws no frame, so the record would go on saying "running".
+        if (wasRunning !== simRunning) publishDebug(renderer.debugRecord());
         return;
+      }
       case 'error':
         console.warn('[pelkoverseSimWorker] error:', answer.payload.message);
         simRunning = false;
@@ -299,6 +311,7 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
       });
       const simLinks: GraphSimLink[] = renderLinks.map((l) => ({ sourceId: l.sourceId, targetId: l.targetId, kind: l.kind || 'wikilink' }));
       initKey = key;
+      graphsSent++;
       send({ type: 'initGraph', payload: { initKey: key, nodes: simNodes, links: simLinks, tagMode: build.tagMode, center: { x: 0, y: 0 }, preserveLayout: preserve, communityCount: build.communityCount } });
       send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: !locked } });
       if (!locked) {
