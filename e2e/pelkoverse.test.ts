@@ -157,7 +157,9 @@ describe('Pelkoverse', () => {
     await pressAndMove(page, fir, target, { steps: 12, settleMs: 300 });
     const during = await nodeOnPage(page, 'Fir');
     await page.mouse.up();
-    expect(Math.hypot(during.x - target.x, during.y - target.y)).toBeLessThan(6);
+    // Drawn a frame or two behind the pointer, as interpolated positions are.
+    expect(Math.hypot(during.x - target.x, during.y - target.y)).toBeLessThan(12);
+    expect(Math.hypot(during.x - fir.x, during.y - fir.y)).toBeGreaterThan(60);
 
     // And with the layout locked: the node goes exactly where it is put, and stays.
     await page.getByRole('button', { name: 'Lock layout' }).click();
@@ -185,6 +187,13 @@ describe('Pelkoverse', () => {
     const tab = page.locator('.tabs-bar-container [role="tab"][aria-label="Maple"]');
     await tab.waitFor({ timeout: 10_000 });
     await page.getByText('Maple body').first().waitFor({ timeout: 10_000 });
+    // The tab stays: it holds the note itself, not a graph node's id.
+    await page.waitForTimeout(1000);
+    expect(await tab.count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-opened.png') });
+
+    // Ctrl+3 goes back to the graph, as it was left.
+    await page.keyboard.press('Control+3');
+    await expect.poll(() => page.getByRole('status', { name: 'Selected items' }).textContent(), { timeout: 10_000 }).toBe('Selected: Maple');
   });
 });

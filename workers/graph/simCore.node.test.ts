@@ -103,6 +103,8 @@ describe('simulation worker core', () => {
     h.send({ type: 'dragMove', payload: { x: 110, y: 100 } });
     expect(h.of('positionsPartial').length).toBe(sent);
     h.send({ type: 'dragEnd' });
+    // The held-back move still reaches the view before the drag ends.
+    expect(h.of('positionsPartial').at(-1)!.payload.x[0]).toBe(113);
     expect(h.core.nodeById('n2')!.fx).toBeNull();
     expect(h.of('simState').at(-1)!.payload.running).toBe(false);
   });

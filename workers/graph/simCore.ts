@@ -699,6 +699,8 @@ export function createSimCore(deps: SimCoreDeps) {
         return;
       }
       case 'dragEnd': {
+        // The last move of a locked drag may have been held back by the drag rate; it is where the node stays.
+        if (drag && locked) postPartial(now);
         if (drag) {
           for (const id of drag.ids) {
             const n = byId.get(id);

@@ -272,6 +272,8 @@ export class PixiGraphRenderer {
         this.rebuildNodeMesh();
         this.rebuildQuadtree();
       }
+      // A reveal asked for before the GPU was ready would be over before its first frame.
+      if (this.revealStartAtMs !== null) this.revealStartAtMs = nowMs();
       this.isReady = true;
       this.needsRedraw = true;
       if (!this.isPaused) this.startRenderLoop();

@@ -81,7 +81,10 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
       events: {
         onHover: setHover,
         onSelection: setSelection,
-        onOpen: (node) => regionStore.openTabByIdentity({ kind: 'item', itemType: node.type, itemId: node.id }, 'main', node.label),
+        // Node ids carry their kind ("note-<id>"); the tab wants the item's own id.
+        onOpen: (node) => {
+          if (node.item?.id) regionStore.openTabByIdentity({ kind: 'item', itemType: node.type, itemId: node.item.id }, 'main', node.label);
+        },
         onDebug: (record) => {
           window.__pelkoverseDebug = Object.freeze(record);
         },

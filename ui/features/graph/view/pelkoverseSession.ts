@@ -90,6 +90,7 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
   let selection = new Set<string>();
   let lastPokeAt = 0;
   let dragging: string | null = null;
+  let pressWorld: { x: number; y: number } | null = null;
   let destroyed = false;
 
   const send = (m: SimRequest) => {
@@ -155,7 +156,9 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
       const node = nodes.find((n) => n.id === id);
       if (!node) return;
       dragging = id;
-      send({ type: 'dragStart', payload: { ids: [id], x: point.x, y: point.y, offsets: [{ id, dx: node.x - point.x, dy: node.y - point.y }] } });
+      // Measured from the press, not from the move that armed the drag: the node keeps the place it was grabbed by.
+      const grab = pressWorld ?? point;
+      send({ type: 'dragStart', payload: { ids: [id], x: point.x, y: point.y, offsets: [{ id, dx: node.x - grab.x, dy: node.y - grab.y }] } });
     },
     onDragMove(point) {
       if (dragging) send({ type: 'dragMove', payload: { x: point.x, y: point.y } });
@@ -208,6 +211,8 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
   // Pan by dragging empty space, zoom about the pointer with the wheel.
   let pan: { pointerId: number; x: number; y: number; from: ViewTransform } | null = null;
   const onPointerDown = (e: PointerEvent) => {
+    const box = container.getBoundingClientRect();
+    pressWorld = { x: (e.clientX - box.left - transform.x) / transform.k, y: (e.clientY - box.top - transform.y) / transform.k };
     if (e.button !== 0 || renderer.isDraggingNode()) return;
     pan = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, from: transform };
   };
