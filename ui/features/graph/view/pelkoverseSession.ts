@@ -1,4 +1,5 @@
-import { acceptSimAnswer, DEFAULT_SIM_CONFIG, type GraphSimLink, type GraphSimNode, type SimRequest } from '../../../../common/graphSimProtocol';
+import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../common/graphSimProtocol';
+import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
 import { PixiGraphRenderer, type GraphRendererDebugRecord } from '../live/PixiGraphRenderer';
 import type { GraphRendererCallbacks, ModifierFlags, ViewTransform } from '../live/renderTypes';
 import { graphSignatureOfTexts, isNearlySameIdSet, spawnRadiusForDegree } from '../model/graphSignatures';
@@ -263,8 +264,17 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
   renderer.onFrameDrawn(publishDebug);
   renderer.init(container, callbacks, { edgeOpacity: 1, maxEdgesToDraw: 8000, edgeFadeWithZoom: false, labelLODCap: 250, recencyShading: true, nodeSize: 50 });
 
-  function configPayload() {
-    return { ...DEFAULT_SIM_CONFIG, layoutLocked: locked };
+  /** The worker's configuration from the graph settings (their defaults until the page has a settings panel). */
+  function configPayload(): SimConfig {
+    const c = DEFAULT_GRAPH_CONFIG;
+    const { nodeSize: _nodeSize, ...layout } = c.layout;
+    return {
+      ...layout,
+      tagClusterStrength: 0,
+      communityClusterEnabled: c.communityCluster,
+      alwaysRun: c.simAlwaysRunning,
+      layoutLocked: locked,
+    };
   }
 
   return {
