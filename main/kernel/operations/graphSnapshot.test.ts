@@ -10,7 +10,7 @@ afterEach(async () => {
 const item = (id: string, created: string, body = '') =>
   `---\nid: ${id}\ntitle: ${id}\ncreated_at: "${created}"\nupdated_at: "2024-06-01T00:00:00.000Z"\n---\n${body}`;
 
-// Newest first overall: note3, plan2, canvas1, note2, plan1, note1, then the note with an unreadable time.
+// Newest first overall: note3, agent1, plan2, canvas1, note2, plan1, note1, then the note with an unreadable time.
 function graphFixture(): TestWorkspace {
   const w = createTestWorkspace();
   w.write('n1.md', item('note1', '2025-01-01T00:00:00.000Z'));
@@ -21,19 +21,20 @@ function graphFixture(): TestWorkspace {
   w.write('p2.uplan', item('plan2', '2025-01-06T00:00:00.000Z', '{}'));
   w.write('c1.ucanvas', item('canvas1', '2025-01-05T00:00:00.000Z', '{}'));
   w.write('chat.uchat', item('chat1', '2025-01-08T00:00:00.000Z', '{}'));
+  w.write('Helper.uagent', item('agent1', '2025-01-06T12:00:00.000Z', '{}'));
   return w;
 }
 
 describe('listPelkoverseSnapshot', () => {
   it.each([
-    [undefined, ['note3', 'plan2', 'canvas1', 'note2', 'plan1', 'note1', 'noteBad']],
-    [{ max_nodes: 0 }, ['note3', 'plan2', 'canvas1', 'note2', 'plan1', 'note1', 'noteBad']],
-    [{ max_nodes: 3 }, ['note3', 'plan2', 'canvas1']],
-    [{ max_nodes: 2.9 }, ['note3', 'plan2']],
-    [{ max_nodes: 'x', max_note_nodes: -5 }, ['plan2', 'canvas1', 'plan1']],
-    [{ max_note_nodes: 1, max_plan_nodes: 0, max_canvas_nodes: Number.NaN }, ['note3', 'canvas1']],
-    [{ max_nodes: -1, max_note_nodes: 2, max_canvas_nodes: 0 }, ['note3', 'plan2', 'note2', 'plan1']],
-  ])('%j keeps the newest plans, notes and canvases', (request, expected) => {
+    [undefined, ['note3', 'agent1', 'plan2', 'canvas1', 'note2', 'plan1', 'note1', 'noteBad']],
+    [{ max_nodes: 0 }, ['note3', 'agent1', 'plan2', 'canvas1', 'note2', 'plan1', 'note1', 'noteBad']],
+    [{ max_nodes: 3 }, ['note3', 'agent1', 'plan2']],
+    [{ max_nodes: 2.9 }, ['note3', 'agent1']],
+    [{ max_nodes: 'x', max_note_nodes: -5, max_agent_nodes: 0 }, ['plan2', 'canvas1', 'plan1']],
+    [{ max_note_nodes: 1, max_plan_nodes: 0, max_canvas_nodes: Number.NaN }, ['note3', 'agent1', 'canvas1']],
+    [{ max_nodes: -1, max_note_nodes: 2, max_canvas_nodes: 0, max_agent_nodes: 0 }, ['note3', 'plan2', 'note2', 'plan1']],
+  ])('%j keeps the newest plans, notes, canvases and agents', (request, expected) => {
     ws = graphFixture();
     expect(valueOf(ws.kernel.listPelkoverseSnapshot(request)).map((r) => r.id)).toEqual(expected);
   });

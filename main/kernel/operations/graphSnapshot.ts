@@ -4,7 +4,7 @@ import type { KernelItemRecord } from '../scan/itemRecords';
 import type { KernelWorkspaceSnapshot } from '../scan/workspaceScan';
 import { isRecord } from '../../../common/records';
 
-// The items the graph view lays out: the newest plans, notes and canvases,
+// The items the graph view lays out: the newest plans, notes, canvases and agents,
 // each type cut to its own cap, then all of them cut to the overall cap.
 
 const NODE_CAPS = {
@@ -12,9 +12,10 @@ const NODE_CAPS = {
   max_plan_nodes: { fallback: 5000, max: 50000 },
   max_note_nodes: { fallback: 5000, max: 50000 },
   max_canvas_nodes: { fallback: 5000, max: 50000 },
+  max_agent_nodes: { fallback: 5000, max: 50000 },
 } as const;
 
-const CAP_OF_TYPE = { plan: 'max_plan_nodes', note: 'max_note_nodes', canvas: 'max_canvas_nodes' } as const;
+const CAP_OF_TYPE = { plan: 'max_plan_nodes', note: 'max_note_nodes', canvas: 'max_canvas_nodes', agent: 'max_agent_nodes' } as const;
 
 function readCap(request: Record<string, unknown>, key: keyof typeof NODE_CAPS): number {
   const value = request[key];
@@ -40,9 +41,9 @@ export function createGraphSnapshot(deps: { snapshot(): KernelWorkspaceSnapshot 
   function listPelkoverseSnapshot(request?: unknown): KernelResult<KernelItemRecord[]> {
     try {
       const req = isRecord(request) ? request : {};
-      const byType: Record<keyof typeof CAP_OF_TYPE, KernelItemRecord[]> = { plan: [], note: [], canvas: [] };
+      const byType: Record<keyof typeof CAP_OF_TYPE, KernelItemRecord[]> = { plan: [], note: [], canvas: [], agent: [] };
       for (const item of deps.snapshot().items) {
-        if (item.type === 'plan' || item.type === 'note' || item.type === 'canvas') byType[item.type].push(item);
+        if (Object.prototype.hasOwnProperty.call(byType, item.type)) byType[item.type as keyof typeof CAP_OF_TYPE].push(item);
       }
       const kept: KernelItemRecord[] = [];
       for (const type of Object.keys(byType) as (keyof typeof CAP_OF_TYPE)[]) {

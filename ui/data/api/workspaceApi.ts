@@ -166,6 +166,7 @@ export interface PelkoverseSnapshotLimits {
   max_plan_nodes?: number;
   max_note_nodes?: number;
   max_canvas_nodes?: number;
+  max_agent_nodes?: number;
   max_workflow_nodes?: number;
 }
 

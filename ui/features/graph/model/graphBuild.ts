@@ -14,9 +14,9 @@ import type {
   GraphLink,
   GraphNode,
   GraphTagMode,
-  PortalFolderEntry,
 } from './graphTypes';
-import { itemRecencyMs, itemSizeMetric, itemSizeStatsByType, normalizedItemTags, parseCanvasBodyForGraph, radiusForItemSize, recencyFactor, stripMarkdownCode } from './itemMetrics';
+import { keyedEntry } from './graphTypes';
+import { itemRecencyMs, itemSizeMetric, itemSizeStatsByType, normalizedItemTags, parseCanvasBodyForGraph, radiusForItemSize, recencyFactor, stripFrontMatter, stripMarkdownCode } from './itemMetrics';
 import { buildTagHubs, tagIdfWeight } from './tagHubs';
 
 // Turns the workspace's items into the graph the view lays out and draws:
@@ -33,7 +33,6 @@ export const MEMORY_FOLDER_ROOTS = ['Kesi/Memory'] as const;
 export const MAX_LINK_SCAN_CHARS = 2_000_000;
 
 const ITEM_TYPES: readonly GraphItemNodeType[] = ['plan', 'note', 'canvas', 'agent'];
-const FRONT_MATTER_RE = /^---[ \t]*\r?\n[\s\S]*?\r?\n---[ \t]*(?:\r?\n|$)/;
 const ID_LINK_RE = /^id:([A-Za-z0-9]+)$/;
 const collator = new Intl.Collator();
 
@@ -108,12 +107,6 @@ function capNewestItems(items: GraphItem[]): GraphItem[] {
   return items.length > PER_TYPE_ITEM_LIMIT ? newestFirst(items).slice(0, PER_TYPE_ITEM_LIMIT) : items;
 }
 
-function lookupMap<V>(source: ReadonlyMap<string, V> | Readonly<Record<string, V>> | undefined): (key: string) => V | undefined {
-  if (!source) return () => undefined;
-  if (source instanceof Map) return (key) => source.get(key);
-  return (key) => (Object.prototype.hasOwnProperty.call(source, key) ? (source as Record<string, V>)[key] : undefined);
-}
-
 export function normalizeFolderNode(node: GraphNode): GraphNode {
   let path = node.path || node.folderName || '';
   if (!path && node.id.startsWith('folder-')) {
@@ -173,14 +166,13 @@ function createPairs() {
 /** The note's body as links are read from it: no front matter, no code, nothing from an oversized body. */
 function linkScanText(content: string): string {
   if (!content || content.length > MAX_LINK_SCAN_CHARS || !content.includes('[[')) return '';
-  return stripMarkdownCode(content.replace(FRONT_MATTER_RE, ''));
+  return stripMarkdownCode(stripFrontMatter(content));
 }
 
 export function buildGraph(items: readonly GraphItem[], edgeMode: GraphEdgeMode | string = 'links', options: GraphBuildOptions = {}, extras: GraphBuildExtras = {}): GraphBuildResult {
   const mode: GraphEdgeMode = edgeMode === 'includeFolders' || edgeMode === 'tags' ? edgeMode : 'links';
   const tagsOn = options.tagsEnabled === true || mode === 'tags';
   const maxNodes = typeof options.maxNodes === 'number' && Number.isFinite(options.maxNodes) && options.maxNodes > 0 ? Math.floor(options.maxNodes) : DEFAULT_MAX_NODES;
-  const portalOf = lookupMap<PortalFolderEntry>(extras.portalFolders);
   const tagColorOverrides = extras.tagColorByTag;
   const now = Date.now();
 
@@ -230,7 +222,7 @@ export function buildGraph(items: readonly GraphItem[], edgeMode: GraphEdgeMode 
     const folderNodeByPath = new Map<string, GraphNode>();
     for (const [path, count] of counts) {
       const node: GraphNode = { id: `folder-${encodeURIComponent(path)}`, type: 'folder', label: path, path, folderName: path, radius: folderHubRadius(count), color: GRAPH_FIXED_COLORS.folder };
-      const portal = portalOf(path);
+      const portal = keyedEntry(extras.portalFolders, path);
       if (portal) {
         node.portal = true;
         node.portalExternal = portal.external === true;
@@ -266,7 +258,8 @@ export function buildGraph(items: readonly GraphItem[], edgeMode: GraphEdgeMode 
     if (mode === 'links') {
       for (const node of nodes) {
         if (node.type !== 'canvas' || !node.item) continue;
-        const doc = parseCanvasBodyForGraph(node.item.canvas_data);
+        // Rows of the graph snapshot carry a canvas's document as its body text.
+        const doc = parseCanvasBodyForGraph(node.item.canvas_data ?? node.item.content);
         if (!doc) continue;
         for (const canvasNode of doc.nodes) {
           const ref = canvasNodeItemReference(canvasNode);

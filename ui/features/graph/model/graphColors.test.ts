@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { communityColor, graphNodeColor, hslToRgb, parseColor, resolvedTagColor, rgbToHexColor, tagColor } from './graphColors';
-
-describe('parseColor', () => {
-  it.each([
-    ['#abc', { r: 0xaa, g: 0xbb, b: 0xcc, a: 1 }],
-    ['#ABCD', { r: 0xaa, g: 0xbb, b: 0xcc, a: 0.867 }],
-    ['#3b82f6', { r: 59, g: 130, b: 246, a: 1 }],
-    ['  #3B82F680 ', { r: 59, g: 130, b: 246, a: 0.502 }],
-    ['rgb(96, 165, 250)', { r: 96, g: 165, b: 250, a: 1 }],
-    ['rgba(96, 165, 250, 0.4)', { r: 96, g: 165, b: 250, a: 0.4 }],
-    ['rgba(300,-5,10,2)', { r: 255, g: 0, b: 10, a: 1 }],
-    ['rgb(96 165 250 / 50%)', { r: 96, g: 165, b: 250, a: 0.5 }],
-    ['rgb(100%, 0%, 50%)', { r: 255, g: 0, b: 128, a: 1 }],
-  ])('reads %j', (text, expected) => expect(parseColor(text)).toEqual(expected));
-
-  it.each(['', 'blue', '#ab', '#abcde', 'rgb(1, 2)', 'rgba(a, b, c)', 42])('refuses %j', (text) => expect(parseColor(text)).toBeNull());
-});
+import { communityColor, graphNodeColor, hslToRgb, resolvedTagColor, rgbToHexColor, tagColor } from './graphColors';
 
 describe('node colours', () => {
   it('converts HSL and writes hex', () => {

@@ -94,7 +94,7 @@ describe('custom forces', () => {
       links,
       getLinkNodeId: (n) => n.id,
       getLinkDistance: () => 30,
-      getLinkStrength: (l) => (l.source === 'n0' ? Number.NaN : 0.3),
+      getLinkStrength: (l) => ((l.source as SimNode).id === 'n0' ? Number.NaN : 0.3),
       getChargeEnabled: () => true,
       getChargeStrength: () => -60,
       getChargeTheta: () => 0.9,

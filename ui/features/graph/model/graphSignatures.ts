@@ -1,4 +1,4 @@
-import type { GraphLink, GraphLinkEnd } from './graphTypes';
+import { keyedEntry, type GraphLink, type GraphLinkEnd, type Keyed } from './graphTypes';
 
 // Small pure functions about a graph as a whole: hashes behind the saved
 // layout signature, base64 of layout blobs, how alike two node sets are,
@@ -119,11 +119,10 @@ export function deterministicSpawnPoint(input: { id: string; cx: number; cy: num
 
 type SavedPoint = { x?: unknown; y?: unknown } | null | undefined;
 
-export function matchSavedPositions(ids: readonly string[], saved: ReadonlyMap<string, SavedPoint> | Readonly<Record<string, SavedPoint>>): SavedPositionsMatch {
-  const get = saved instanceof Map ? (id: string) => saved.get(id) : (id: string) => (Object.prototype.hasOwnProperty.call(saved, id) ? (saved as Record<string, SavedPoint>)[id] : undefined);
+export function matchSavedPositions(ids: readonly string[], saved: Keyed<SavedPoint>): SavedPositionsMatch {
   const matched = new Map<string, { x: number; y: number }>();
   for (const id of ids) {
-    const p = get(id);
+    const p = keyedEntry(saved, id);
     if (p && typeof p.x === 'number' && typeof p.y === 'number' && Number.isFinite(p.x) && Number.isFinite(p.y)) matched.set(id, { x: p.x, y: p.y });
   }
   return { matched, matchedCount: matched.size, nodeCount: ids.length, ratio: ids.length === 0 ? 0 : matched.size / ids.length };

@@ -114,11 +114,21 @@ export interface PortalFolderEntry {
   external: boolean;
 }
 
+/** A keyed collection callers may give as a Map or as a plain record. */
+export type Keyed<V> = ReadonlyMap<string, V> | Readonly<Record<string, V>>;
+
+/** The entry of a Map or of a record's own key (never an inherited one such as "toString"). */
+export function keyedEntry<V>(source: Keyed<V> | null | undefined, key: string): V | undefined {
+  if (!source) return undefined;
+  if (source instanceof Map) return source.get(key);
+  return Object.prototype.hasOwnProperty.call(source, key) ? (source as Record<string, V>)[key] : undefined;
+}
+
 export interface GraphBuildExtras {
   /** Workspace folder path → portal entry. */
-  portalFolders?: ReadonlyMap<string, PortalFolderEntry> | Readonly<Record<string, PortalFolderEntry>>;
+  portalFolders?: Keyed<PortalFolderEntry>;
   /** Normalised tag → colour text, overriding the computed tag colour. */
-  tagColorByTag?: ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+  tagColorByTag?: Keyed<string>;
 }
 
 export interface GraphBuildRequest {

@@ -21,10 +21,15 @@ const OTHER_RADIUS_RANGE = [5, 12] as const;
 
 const RECENCY_DAYS: Record<string, number> = { week: 7, month: 30, year: 365 };
 
-const FRONT_MATTER_RE = /^---[ \t]*\n[\s\S]*?\n---[ \t]*(?:\n|$)/;
+const FRONT_MATTER_RE = /^---[ \t]*\r?\n[\s\S]*?\r?\n---[ \t]*(?:\r?\n|$)/;
 const FENCE_RE = /```[\s\S]*?```/g;
 const INLINE_CODE_RE = /`[^`\n]+`/g;
 const TASK_LINE_RE = /^\s*-?\s*\[[ xX]\]\s+/;
+
+/** Body text without a closed front-matter block at its very start; an unclosed one stays as text. */
+export function stripFrontMatter(text: string): string {
+  return text.replace(FRONT_MATTER_RE, '');
+}
 
 /** Body text with fenced blocks and single-line code spans removed, so links and words inside code do not count. */
 export function stripMarkdownCode(text: string): string {
@@ -52,7 +57,7 @@ export function parseCanvasBodyForGraph(value: unknown): { nodes: unknown[] } | 
 
 function noteWords(content: string): number {
   if (!content.trim()) return 1;
-  const body = stripMarkdownCode(content.replace(FRONT_MATTER_RE, '')).trim();
+  const body = stripMarkdownCode(stripFrontMatter(content)).trim();
   if (!body) return 1;
   let words = 0;
   for (const word of body.split(/\s+/)) if (word) words++;
