@@ -1,3 +1,4 @@
+import { parseColor as parseColorText } from '../../../kit/theme/colorParsing';
 import { hslToRgb } from '../model/graphColors';
 import type { RenderNode } from './renderTypes';
 
@@ -36,21 +37,10 @@ export function drawnRadius(r: number, k: number, nodeScaleAlpha: number, hoverT
   return { world, screen, drawnWorld: screen / kk };
 }
 
-/**
- * A colour text as 0xRRGGBB: "#rrggbb", the short "#rgb" (expanded, as CSS
- * reads it), rgb() and rgba() (alpha dropped); anything else is white.
- */
+/** A colour text as 0xRRGGBB: hex (the short "#rgb" expanded), rgb() and rgba() (alpha dropped); anything else is white. */
 export function parseColor(text: unknown): number {
-  if (typeof text !== 'string') return 0xffffff;
-  const s = text.trim();
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(s);
-  if (hex) {
-    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
-    return parseInt(h, 16);
-  }
-  const rgb = /rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*[\d.]+%?\s*)?\)/i.exec(s);
-  if (rgb) return (clamp(+rgb[1], 0, 255) << 16) | (clamp(+rgb[2], 0, 255) << 8) | clamp(+rgb[3], 0, 255);
-  return 0xffffff;
+  const c = typeof text === 'string' ? parseColorText(text) : null;
+  return c ? (c.r << 16) | (c.g << 8) | c.b : 0xffffff;
 }
 
 function rgbToHsl(r: number, g: number, b: number): [number, number, number] {
@@ -70,13 +60,8 @@ function rgbToHsl(r: number, g: number, b: number): [number, number, number] {
 /** A lighter colour text, never darker and never beyond lightness 0.82. */
 export function brightenColor(color: string, factor: number): string {
   if (!Number.isFinite(factor) || factor <= 1) return color;
-  const rgb = /^rgb\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*\)$/.exec(color.trim());
-  let channels: [number, number, number] | null = null;
-  if (rgb) channels = [clamp(+rgb[1], 0, 255), clamp(+rgb[2], 0, 255), clamp(+rgb[3], 0, 255)];
-  else if (/^#[0-9a-f]+$/i.test(color.trim())) {
-    const v = parseColor(color);
-    channels = [(v >> 16) & 255, (v >> 8) & 255, v & 255];
-  }
+  const parsed = /^(rgb\(|#)/.test(color.trim()) ? parseColorText(color) : null;
+  const channels: [number, number, number] | null = parsed ? [parsed.r, parsed.g, parsed.b] : null;
   if (!channels) return color;
   const [h, s, l] = rgbToHsl(...channels);
   const nl = Math.max(l, Math.min(0.82, 1 - (1 - l) / factor));
