@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -23,6 +23,7 @@ interface DebugNode {
 interface DebugRecord {
   framesDrawn: number;
   nodeCount: number;
+  drawnNodeCount: number;
   revealedCount: number;
   ready: boolean;
   simRunning: boolean;
@@ -195,5 +196,13 @@ describe('Pelkoverse', () => {
     // Ctrl+3 goes back to the graph, as it was left.
     await page.keyboard.press('Control+3');
     await expect.poll(() => page.getByRole('status', { name: 'Selected items' }).textContent(), { timeout: 10_000 }).toBe('Selected: Maple');
+
+    // Every note gone from the folder: the graph empties, and no disc of the last one stays drawn.
+    for (const t of TITLES) rmSync(path.join(root, `${t}.md`));
+    await page.getByText('No notes, plans or canvases to map yet.').waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await debugOf(page))!.drawnNodeCount, { timeout: 10_000 }).toBe(0);
+    expect((await debugOf(page))!.nodeCount).toBe(0);
+    await expect.poll(() => page.getByRole('status', { name: 'Selected items' }).textContent()).toBe('Nothing selected');
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-emptied.png') });
   });
 });

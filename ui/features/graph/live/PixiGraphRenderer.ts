@@ -90,6 +90,8 @@ interface NodeMeshParts {
 export interface GraphRendererDebugRecord {
   framesDrawn: number;
   nodeCount: number;
+  /** Discs the last node pass put on screen (the mesh's draw range, or the fallback's circles). */
+  drawnNodeCount: number;
   revealedCount: number;
   nodeRenderMode: 'mesh' | 'graphics';
   ready: boolean;
@@ -160,6 +162,7 @@ export class PixiGraphRenderer {
   private canvasEventCleanupFns: Array<() => void> = [];
   private deferredPixiDestroyFns: Array<() => void> = [];
   private framesDrawn = 0;
+  private drawnNodeCount = 0;
   private debugListener: ((record: GraphRendererDebugRecord) => void) | null = null;
 
   /** Runs `fn`, logging instead of throwing: no operation of the renderer raises. */
@@ -706,6 +709,7 @@ export class PixiGraphRenderer {
     return {
       framesDrawn: this.framesDrawn,
       nodeCount: this.nodes.length,
+      drawnNodeCount: this.drawnNodeCount,
       revealedCount: this.revealLimit(nowMs()),
       nodeRenderMode: this.nodeRenderMode,
       ready: this.isReady,
@@ -859,6 +863,7 @@ export class PixiGraphRenderer {
     if (n === 0) {
       // An emptied graph leaves nothing of the last one on screen: no discs, no draw range.
       if (this.nodeMesh) this.nodeMesh.mesh.visible = false;
+      this.drawnNodeCount = 0;
       return;
     }
     const k = this.transform.k;
@@ -890,7 +895,10 @@ export class PixiGraphRenderer {
         group.circle(node.x, node.y, r1 + 1.5 / kk + 3 / kk).stroke({ width: 3 / kk, color: accent, alpha: 1 });
       }
       if (fallback) {
-        if (visible) fallback.circle(node.x, node.y, size.drawnWorld).fill({ color: fill.color, alpha });
+        if (visible) {
+          fallback.circle(node.x, node.y, size.drawnWorld).fill({ color: fill.color, alpha });
+          slot++;
+        }
         continue;
       }
       const half = visible ? size.drawnWorld : 0;
@@ -906,6 +914,7 @@ export class PixiGraphRenderer {
       }
       slot++;
     }
+    this.drawnNodeCount = slot;
     if (parts) {
       parts.geometry.indexCount = slot * 6;
       parts.mesh.visible = slot > 0;

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
 import { listPelkoverseSnapshot } from '../../../data/api/workspaceApi';
-import { ITEMS_DATA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
+import { ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { Button } from '../../../kit/controls/Button';
 import { getCachedGraphBuild } from '../model/graphBuildCache';
@@ -48,11 +48,14 @@ function usePelkoverseItems(): GraphItem[] | null {
       if (timer) clearTimeout(timer);
       timer = setTimeout(load, REFRESH_MS);
     };
+    // Edits come as item changes; items added, removed or moved on disk as tree changes.
     window.addEventListener(ITEMS_DATA_CHANGED_EVENT, onChange);
+    window.addEventListener(WORKSPACE_TREE_CHANGED_EVENT, onChange);
     return () => {
       alive = false;
       if (timer) clearTimeout(timer);
       window.removeEventListener(ITEMS_DATA_CHANGED_EVENT, onChange);
+      window.removeEventListener(WORKSPACE_TREE_CHANGED_EVENT, onChange);
     };
   }, []);
   return items;

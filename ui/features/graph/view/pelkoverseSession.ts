@@ -308,9 +308,17 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
       nodes = renderNodes;
       links = renderLinks;
       renderer.setData(nodes, links);
+      const present = new Set(ids);
+      if ([...selection].some((id) => !present.has(id))) {
+        selection = new Set([...selection].filter((id) => present.has(id)));
+        renderer.setSelection(selection);
+        events.onSelection([...selection]);
+      }
       if (!nodes.length) {
+        // Nothing to lay out: the worker stops working on the last graph.
         initKey = key;
         lastIds = new Set();
+        send({ type: 'stop' });
         return;
       }
       const contentDegree = degree;
