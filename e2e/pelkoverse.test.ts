@@ -206,3 +206,33 @@ describe('Pelkoverse', () => {
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-emptied.png') });
   });
 });
+
+describe('Pelkoverse, a large graph', () => {
+  it('settles 3,000 linked notes community by community in settle workers, then as one', { timeout: 240_000 }, async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-pelkoverse-large-');
+    // Three groups of 1,000 notes, each note linking to two of its own group.
+    const title = (g: number, i: number) => `G${g} Note ${String(i).padStart(4, '0')}`;
+    for (let g = 0; g < 3; g++) {
+      for (let i = 0; i < 1000; i++) {
+        const body = `${title(g, i)} body, see [[${title(g, (i + 1) % 1000)}]] and [[${title(g, (i * 7 + 3) % 1000)}]].`;
+        writeFileSync(path.join(root, `${title(g, i)}.md`), `---\nid: L${g}x${i}\ntitle: ${title(g, i)}\n---\n${body}\n`);
+      }
+    }
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title(0, 0), exact: true }).waitFor({ timeout: 60_000 });
+    await page.keyboard.press('Control+3');
+    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 30_000 }).toBe(3000);
+    await expect.poll(() => lines.some((l) => /parallel settle: 3000 nodes, \d+ communities -> \d+ groups/.test(l)), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => lines.some((l) => /parallel settle: adopting positions \(\d+ groups reported done\)/.test(l)), { timeout: 30_000 }).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-adopted.png') });
+    // Stitched into one layout that keeps running on its own and streams positions.
+    const before = (await debugOf(page))!.framesDrawn;
+    await expect.poll(async () => (await debugOf(page))!.framesDrawn, { timeout: 10_000 }).toBeGreaterThan(before + 10);
+    expect(lines.filter((l) => l.includes('[pelkoverseSimWorker] error'))).toEqual([]);
+  });
+});

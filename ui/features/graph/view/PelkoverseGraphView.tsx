@@ -6,6 +6,7 @@ import { ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT } from '../../..
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { Button } from '../../../kit/controls/Button';
 import { getCachedGraphBuild } from '../model/graphBuildCache';
+import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
 import type { GraphItem } from '../model/graphTypes';
 import { createPelkoverseSession, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
 import './pelkoverse.css';
@@ -34,7 +35,8 @@ function usePelkoverseItems(): GraphItem[] | null {
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const load = () => {
-      listPelkoverseSnapshot({})
+      // The kernel's own cap is 2000; the graph's node cap is the configuration's.
+      listPelkoverseSnapshot({ max_nodes: DEFAULT_GRAPH_CONFIG.maxNodes })
         .then((rows) => {
           if (alive) setItems(rows as unknown as GraphItem[]);
         })
@@ -71,7 +73,7 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
   const build = useMemo(() => {
     if (!items) return null;
     const workspaceKey = getCachedWorkspaceInfo()?.path ?? 'workspace';
-    return getCachedGraphBuild({ workspaceKey, items, edgeMode: 'links', filters: {} }).graph;
+    return getCachedGraphBuild({ workspaceKey, items, edgeMode: 'links', filters: { maxNodes: DEFAULT_GRAPH_CONFIG.maxNodes } }).graph;
   }, [items]);
   const titles = useMemo(() => new Map((build?.nodes ?? []).map((n) => [n.id, n.label])), [build]);
 
