@@ -1,7 +1,7 @@
 import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 import { deferredContextProvider, firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { hasWindowRoleFlag } from '../../data/bridge/desktopBridge';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { renderPelkoversePage } from './view/PelkoverseGraphView';
 
 // The graph module: the Pelkoverse page and the command that goes there.
 
@@ -13,7 +13,7 @@ export const pelkoverseExtension = firstPartyModule(
     dependsOn: ['canvas'],
   },
   (ctx, id) => {
-    registerRoutePages(ctx, [{ id: '/pelkoverse', title: 'Pelkoverse', titleKey: 'route_tab.pelkoverse', itemType: 'pelkoverse', render: renderPendingTab }]);
+    registerRoutePages(ctx, [{ id: '/pelkoverse', title: 'Pelkoverse', titleKey: 'route_tab.pelkoverse', itemType: 'pelkoverse', render: renderPelkoversePage }]);
     ctx.registerCommands([
       {
         id: 'app.view.pelkoverse',
