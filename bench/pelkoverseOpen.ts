@@ -15,10 +15,13 @@ const NODES = 10_000;
 const items = linkedNotes(NODES);
 const graphPage = await openPelkoversePage();
 const barePage = await openBareGraphPage();
+for (const p of [graphPage.page, barePage.page]) p.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
 
-async function open(page: Page): Promise<number> {
+async function open(page: Page, name: string): Promise<number> {
   await page.click('#open');
-  return page.evaluate(() => (window as any).__graphBench.opened(), undefined);
+  const took: number = await page.evaluate(() => (window as any).__graphBench.opened(), undefined);
+  console.log(`  ${name}: ${took.toFixed(0)} ms`);
+  return took;
 }
 
 try {
@@ -26,13 +29,13 @@ try {
   const graph: number[] = [];
   const bare: number[] = [];
   // The first opening of each page warms its code and hands the graph to the baseline.
-  await open(graphPage.page);
+  await open(graphPage.page, 'Pelkoverse (warm-up)');
   const drawn = await graphPage.page.evaluate(() => (window as any).__graphBench.graphForBaseline());
   await barePage.page.evaluate((g) => (window as any).__graphBench.setGraph(g), drawn);
-  await open(barePage.page);
+  await open(barePage.page, 'bare (warm-up)');
   for (let i = 0; i < OPENINGS; i++) {
-    graph.push(await open(graphPage.page));
-    bare.push(await open(barePage.page));
+    graph.push(await open(graphPage.page, 'Pelkoverse'));
+    bare.push(await open(barePage.page, 'bare'));
   }
   console.log(`Opening to the settled picture, ${drawn.count} nodes and ${drawn.links.length} links, ${OPENINGS} openings each`);
   console.log(`  forces: ${JSON.stringify(drawn.forces)}`);
