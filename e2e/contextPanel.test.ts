@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
@@ -90,8 +91,32 @@ describe('the Context panel', () => {
     // The graph preview: Beans and its three neighbours.
     const graph = section(page, 'pelkoversePreview');
     await expect.poll(() => graph.locator('.sidebar-panel-context-graph-meta').textContent(), { timeout: 10_000 }).toBe('3 connected');
-    expect(await graph.locator('.sidebar-panel-context-graph-node').count()).toBe(4);
+    expect(await graph.locator('.graph-preview__label').count()).toBe(4);
     expect(await graph.locator('.sidebar-panel-context-graph-footnote').count()).toBe(0);
+    // Drawn by the graph renderer: its canvas puts the five discs on screen, the seed's colour in the middle, none in the corner.
+    const preview = graph.locator('.graph-preview');
+    await expect.poll(() => preview.getAttribute('data-drawn-nodes'), { timeout: 10_000 }).toBe('4');
+    expect(await preview.locator('canvas').count()).toBe(1);
+    const shot = await preview.screenshot({ path: path.join(SHOTS, 'context-panel-graph-preview.png') });
+    // Measured after the screenshot, which scrolls the preview into view.
+    const box = (await preview.boundingBox())!;
+    const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+    const pixel = (fx: number, fy: number) => {
+      const at = (Math.round(fy * (info.height - 1)) * info.width + Math.round(fx * (info.width - 1))) * info.channels;
+      return [data[at], data[at + 1], data[at + 2]];
+    };
+    const distance = (a: number[], b: number[]) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+    expect(distance(pixel(0.5, 0.5), pixel(0.02, 0.98))).toBeGreaterThan(60);
+    // A neighbour's disc clicked on the canvas opens that item and the panel follows it: Tomatoes, the most linked, sits at the top of the ring.
+    const topLabel = await graph.locator('.graph-preview__label:not(.is-seed)').evaluateAll((els) =>
+      els.map((el) => ({ text: el.textContent, top: el.getBoundingClientRect().top })).sort((a, b) => a.top - b.top)[0].text,
+    );
+    expect(topLabel).toBe('Tomatoes');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * (0.5 - 0.36));
+    await expect.poll(() => panel(page).locator('.sidebar-panel-context-item-title').textContent()).toBe('Tomatoes');
+    // Back by the keyboard: Enter on Beans's title in Tomatoes's preview.
+    await graph.locator('.graph-preview__label', { hasText: 'Beans' }).press('Enter');
+    await expect.poll(() => panel(page).locator('.sidebar-panel-context-item-title').textContent()).toBe('Beans');
 
     // Tags: a draft with a repeat in another case and a tag already there adds only the new one.
     const tags = section(page, 'tags');

@@ -1,9 +1,13 @@
 import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 import { deferredContextProvider, firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
+import { graphPreviewService } from '../../commands/graphPreviewPort';
+import { provide } from '../../commands/services';
 import { hasWindowRoleFlag } from '../../data/bridge/desktopBridge';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { GraphPreview } from './view/GraphPreview';
+import { renderPelkoversePage } from './view/PelkoverseGraphView';
 
-// The graph module: the Pelkoverse page and the command that goes there.
+// The graph module: the Pelkoverse page, the command that goes there and the
+// drawing of the Context panel's graph preview.
 
 export const pelkoverseExtension = firstPartyModule(
   'pelkoverse',
@@ -13,7 +17,7 @@ export const pelkoverseExtension = firstPartyModule(
     dependsOn: ['canvas'],
   },
   (ctx, id) => {
-    registerRoutePages(ctx, [{ id: '/pelkoverse', title: 'Pelkoverse', titleKey: 'route_tab.pelkoverse', itemType: 'pelkoverse', render: renderPendingTab }]);
+    registerRoutePages(ctx, [{ id: '/pelkoverse', title: 'Pelkoverse', titleKey: 'route_tab.pelkoverse', itemType: 'pelkoverse', render: renderPelkoversePage }]);
     ctx.registerCommands([
       {
         id: 'app.view.pelkoverse',
@@ -31,5 +35,6 @@ export const pelkoverseExtension = firstPartyModule(
       },
     ]);
     ctx.registry.registerContextProvider(id, deferredContextProvider(id, 250));
+    provide(graphPreviewService, { Preview: GraphPreview });
   },
 );

@@ -1,3 +1,4 @@
+import type { GraphPreviewNode } from '../../../commands/graphPreviewPort';
 import { isFirstClassItemType } from '../../../commands/itemTypes/firstClassItemTypes';
 import type { GraphLink, GraphNode } from '../../../data/docs/linkGraph';
 
@@ -7,14 +8,8 @@ import type { GraphLink, GraphNode } from '../../../data/docs/linkGraph';
 
 export const PREVIEW_NEIGHBOURS_SHOWN = 14;
 
-export interface PreviewNode {
-  id: string;
-  title: string;
-  itemId: string;
-  itemType: string;
-  isSeed: boolean;
-  degree: number;
-}
+/** A node as the drawing takes it, before it has a place. */
+export type PreviewNode = Omit<GraphPreviewNode, 'x' | 'y'>;
 
 export interface ContextGraphPreview {
   nodes: PreviewNode[];

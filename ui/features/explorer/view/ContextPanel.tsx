@@ -1,4 +1,5 @@
-import { memo, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { graphPreviewService } from '../../../commands/graphPreviewPort';
 import { getItemTabPresentation } from '../../../commands/windowExtensionHost';
 import { isFirstClassItemType } from '../../../commands/itemTypes/firstClassItemTypes';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
@@ -223,6 +224,12 @@ function TagsCard({ model, header }: { model: ContextPanelModel; header: ReactNo
   );
 }
 
+const PREVIEW_SIZE = 240;
+const openPreviewNode = (node: { isSeed: boolean; itemId: string; itemType: string; title: string }) => {
+  // The seed is the item the panel is about: it is open already.
+  if (!node.isSeed) openItemInMain({ itemId: node.itemId, itemType: node.itemType, title: node.title });
+};
+
 const GraphSvg = memo(function GraphSvg({ preview, size = 240 }: { preview: ContextGraphPreview; size?: number }) {
   const at = previewLayout(preview, size);
   return (
@@ -234,7 +241,6 @@ const GraphSvg = memo(function GraphSvg({ preview, size = 240 }: { preview: Cont
       })}
       {preview.nodes.map((node, i) => {
         const p = at.get(node.id)!;
-        const entry = { itemId: node.itemId, itemType: node.itemType, title: node.title };
         return (
           <g
             key={i}
@@ -244,11 +250,11 @@ const GraphSvg = memo(function GraphSvg({ preview, size = 240 }: { preview: Cont
             role="button"
             tabIndex={0}
             aria-label={node.title}
-            onClick={() => !node.isSeed && openItemInMain(entry)}
+            onClick={() => openPreviewNode(node)}
             onKeyDown={(e) => {
-              if ((e.key === 'Enter' || e.key === ' ') && !node.isSeed) {
+              if (e.key === 'Enter' || e.key === ' ') {
                 e.preventDefault();
-                openItemInMain(entry);
+                openPreviewNode(node);
               }
             }}
           >
@@ -262,6 +268,17 @@ const GraphSvg = memo(function GraphSvg({ preview, size = 240 }: { preview: Cont
     </svg>
   );
 });
+
+/** The graph feature's renderer when it is there; the plain drawing otherwise. */
+function GraphPreviewDrawing({ preview }: { preview: ContextGraphPreview }) {
+  const Preview = graphPreviewService.get().Preview;
+  const nodes = useMemo(() => {
+    const at = previewLayout(preview, PREVIEW_SIZE);
+    return preview.nodes.map((n) => ({ ...n, ...(at.get(n.id) ?? { x: PREVIEW_SIZE / 2, y: PREVIEW_SIZE / 2 }) }));
+  }, [preview]);
+  if (!Preview) return <GraphSvg preview={preview} size={PREVIEW_SIZE} />;
+  return <Preview nodes={nodes} links={preview.links} size={PREVIEW_SIZE} onOpen={openPreviewNode} />;
+}
 
 function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactNode }) {
   const { preview, loading } = model.graph;
@@ -283,7 +300,7 @@ function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactN
             )}
           </Tooltip>
           <div className="sidebar-panel-context-graph-box">
-            <GraphSvg preview={preview} />
+            <GraphPreviewDrawing preview={preview} />
           </div>
           {preview.hiddenNeighborCount > 0 ? <div className="sidebar-panel-context-graph-footnote">+{preview.hiddenNeighborCount} more neighbors in full Pelkoverse</div> : null}
         </div>

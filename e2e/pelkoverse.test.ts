@@ -1,0 +1,238 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite, writeTitledNotes } from './harness/appSuite';
+import { pressAndMove } from './harness/pointerDrags';
+
+// The Pelkoverse page as a person uses it: the workspace's notes come in as
+// discs, spread and settle; hover, click, drag, wheel and pan act on them,
+// and a double click opens the note in a tab. Where the nodes are is read
+// from the record the page publishes of its last frame, never written.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+interface DebugNode {
+  id: string;
+  label: string;
+  sx: number;
+  sy: number;
+}
+interface DebugRecord {
+  framesDrawn: number;
+  nodeCount: number;
+  drawnNodeCount: number;
+  revealedCount: number;
+  ready: boolean;
+  simRunning: boolean;
+  lastSimAlpha: number;
+  transform: { x: number; y: number; k: number };
+  nodes: DebugNode[];
+}
+
+const debugOf = (page: Page): Promise<DebugRecord | null> => page.evaluate(() => ((window as unknown as { __pelkoverseDebug?: DebugRecord }).__pelkoverseDebug ?? null));
+
+const TITLES = ['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm', 'Fir', 'Ginkgo', 'Hazel', 'Ivy', 'Juniper', 'Larch', 'Maple'];
+
+async function canvasBox(page: Page) {
+  const box = await page.getByRole('application', { name: 'Pelkoverse graph' }).boundingBox();
+  if (!box) throw new Error('[e2e] the graph is not on screen');
+  return box;
+}
+
+/** A node's place in page coordinates. */
+async function nodeOnPage(page: Page, label: string) {
+  const box = await canvasBox(page);
+  const node = (await debugOf(page))!.nodes.find((n) => n.label === label)!;
+  return { x: box.x + node.sx, y: box.y + node.sy };
+}
+
+/** Waits until no frame has been drawn for `quietMs`. */
+async function waitForIdleFrames(page: Page, quietMs: number, timeoutMs: number) {
+  const end = Date.now() + timeoutMs;
+  let last = (await debugOf(page))!.framesDrawn;
+  let since = Date.now();
+  while (Date.now() < end) {
+    await page.waitForTimeout(250);
+    const now = (await debugOf(page))!.framesDrawn;
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return last;
+  }
+  throw new Error('[e2e] the graph never stopped drawing');
+}
+
+describe('Pelkoverse', () => {
+  it('reveals, lays out and settles the notes, then hovers, selects, drags, zooms, pans and opens them', { timeout: 240_000 }, async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-pelkoverse-');
+    writeTitledNotes(root, TITLES.map((t, i) => [`Tree${String(i).padStart(2, '0')}`, t] as const));
+    // A chain of links so the layout has structure: each note links to the next two.
+    TITLES.forEach((t, i) => {
+      const a = TITLES[(i + 1) % TITLES.length];
+      const b = TITLES[(i + 2) % TITLES.length];
+      writeFileSync(path.join(root, `${t}.md`), `---\nid: Tree${String(i).padStart(2, '0')}\ntitle: ${t}\n---\n${t} body, see [[${a}]] and [[${b}]].\n`);
+    });
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alder', exact: true }).waitFor({ timeout: 30_000 });
+
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
+    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
+
+    // Batch by batch: some frames show only part of the graph.
+    const revealed = new Set<number>();
+    for (let i = 0; i < 200 && !revealed.has(TITLES.length); i++) {
+      const d = await debugOf(page);
+      if (d && d.nodeCount === TITLES.length) revealed.add(d.revealedCount);
+      await page.waitForTimeout(10);
+    }
+    expect(revealed.has(TITLES.length)).toBe(true);
+    expect([...revealed].some((n) => n > 0 && n < TITLES.length)).toBe(true);
+
+    // Spread out: no two discs on one spot, and the graph spans a real area.
+    await expect
+      .poll(async () => {
+        const nodes = (await debugOf(page))!.nodes;
+        const xs = nodes.map((n) => n.sx);
+        const ys = nodes.map((n) => n.sy);
+        return Math.max(...xs) - Math.min(...xs) + (Math.max(...ys) - Math.min(...ys));
+      }, { timeout: 10_000 })
+      .toBeGreaterThan(120);
+
+    // Settled: the worker stops, and the frame loop stops drawing.
+    // A first layout relaxes for a minute before it may freeze.
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
+    await waitForIdleFrames(page, 1500, 20_000);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-settled.png') });
+
+    // Hover grows the node and shows its title.
+    const birch = await nodeOnPage(page, 'Birch');
+    await page.mouse.move(birch.x, birch.y, { steps: 4 });
+    const tooltip = page.getByRole('tooltip');
+    await expect.poll(() => tooltip.textContent(), { timeout: 5_000 }).toBe('Birch');
+
+    // Click selects; Ctrl and Shift add.
+    const status = page.getByRole('status', { name: 'Selected items' });
+    await page.mouse.click(birch.x, birch.y);
+    await expect.poll(() => status.textContent()).toBe('Selected: Birch');
+    const cedar = await nodeOnPage(page, 'Cedar');
+    await page.keyboard.down('Control');
+    await page.mouse.click(cedar.x, cedar.y);
+    await page.keyboard.up('Control');
+    await expect.poll(() => status.textContent()).toBe('Selected: Birch, Cedar');
+    const elm = await nodeOnPage(page, 'Elm');
+    await page.keyboard.down('Shift');
+    await page.mouse.click(elm.x, elm.y);
+    await page.keyboard.up('Shift');
+    await expect.poll(() => status.textContent()).toBe('Selected: Birch, Cedar, Elm');
+
+    // Wheel zoom about the pointer: the world point under it stays under it.
+    const box = await canvasBox(page);
+    const at = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
+    await page.mouse.move(at.x, at.y);
+    const before = (await debugOf(page))!.transform;
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => (await debugOf(page))!.transform.k, { timeout: 5_000 }).toBeGreaterThan(before.k * 1.2);
+    const after = (await debugOf(page))!.transform;
+    const worldX = (t: { x: number; k: number }) => (at.x - box.x - t.x) / t.k;
+    const worldY = (t: { y: number; k: number }) => (at.y - box.y - t.y) / t.k;
+    expect(Math.abs(worldX(after) - worldX(before))).toBeLessThan(1);
+    expect(Math.abs(worldY(after) - worldY(before))).toBeLessThan(1);
+
+    // Drag on empty space pans by the pointer's movement.
+    const corner = { x: box.x + 12, y: box.y + box.height - 12 };
+    const panFrom = (await debugOf(page))!.transform;
+    await pressAndMove(page, corner, { x: corner.x + 90, y: corner.y - 40 }, { steps: 8 });
+    await page.mouse.up();
+    const panned = (await debugOf(page))!.transform;
+    expect(panned.x - panFrom.x).toBeCloseTo(90, 0);
+    expect(panned.y - panFrom.y).toBeCloseTo(-40, 0);
+
+    // A dragged node follows the pointer while the layout runs.
+    const fir = await nodeOnPage(page, 'Fir');
+    const target = { x: fir.x + 70, y: fir.y + 50 };
+    await pressAndMove(page, fir, target, { steps: 12, settleMs: 300 });
+    const during = await nodeOnPage(page, 'Fir');
+    await page.mouse.up();
+    // Drawn a frame or two behind the pointer, as interpolated positions are.
+    expect(Math.hypot(during.x - target.x, during.y - target.y)).toBeLessThan(12);
+    expect(Math.hypot(during.x - fir.x, during.y - fir.y)).toBeGreaterThan(60);
+
+    // And with the layout locked: the node goes exactly where it is put, and stays.
+    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 10_000 }).toBe(false);
+    const hazel = await nodeOnPage(page, 'Hazel');
+    const drop = { x: hazel.x - 60, y: hazel.y + 40 };
+    await pressAndMove(page, hazel, drop, { steps: 12, settleMs: 300 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    const placed = await nodeOnPage(page, 'Hazel');
+    expect(Math.hypot(placed.x - drop.x, placed.y - drop.y)).toBeLessThan(3);
+
+    // A resize of a graph at rest draws once, not on.
+    const idle = await waitForIdleFrames(page, 1000, 20_000);
+    const size = await page.evaluate(() => ({ w: window.innerWidth, h: window.innerHeight }));
+    await page.setViewportSize({ width: size.w - 120, height: size.h - 60 });
+    await expect.poll(async () => (await debugOf(page))!.framesDrawn, { timeout: 5_000 }).toBeGreaterThan(idle);
+    const settledAgain = await waitForIdleFrames(page, 1000, 10_000);
+    expect(settledAgain - idle).toBeLessThanOrEqual(3);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-interacted.png') });
+
+    // A double click opens the note in a tab.
+    const maple = await nodeOnPage(page, 'Maple');
+    await page.mouse.dblclick(maple.x, maple.y);
+    const tab = page.locator('.tabs-bar-container [role="tab"][aria-label="Maple"]');
+    await tab.waitFor({ timeout: 10_000 });
+    await page.getByText('Maple body').first().waitFor({ timeout: 10_000 });
+    // The tab stays: it holds the note itself, not a graph node's id.
+    await page.waitForTimeout(1000);
+    expect(await tab.count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-opened.png') });
+
+    // Ctrl+3 goes back to the graph, as it was left.
+    await page.keyboard.press('Control+3');
+    await expect.poll(() => page.getByRole('status', { name: 'Selected items' }).textContent(), { timeout: 10_000 }).toBe('Selected: Maple');
+
+    // Every note gone from the folder: the graph empties, and no disc of the last one stays drawn.
+    for (const t of TITLES) rmSync(path.join(root, `${t}.md`));
+    await page.getByText('No notes, plans or canvases to map yet.').waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await debugOf(page))!.drawnNodeCount, { timeout: 10_000 }).toBe(0);
+    expect((await debugOf(page))!.nodeCount).toBe(0);
+    await expect.poll(() => page.getByRole('status', { name: 'Selected items' }).textContent()).toBe('Nothing selected');
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-emptied.png') });
+  });
+});
+
+describe('Pelkoverse, a large graph', () => {
+  it('settles 3,000 linked notes community by community in settle workers, then as one', { timeout: 240_000 }, async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-pelkoverse-large-');
+    // Three groups of 1,000 notes, each note linking to two of its own group.
+    const title = (g: number, i: number) => `G${g} Note ${String(i).padStart(4, '0')}`;
+    for (let g = 0; g < 3; g++) {
+      for (let i = 0; i < 1000; i++) {
+        const body = `${title(g, i)} body, see [[${title(g, (i + 1) % 1000)}]] and [[${title(g, (i * 7 + 3) % 1000)}]].`;
+        writeFileSync(path.join(root, `${title(g, i)}.md`), `---\nid: L${g}x${i}\ntitle: ${title(g, i)}\n---\n${body}\n`);
+      }
+    }
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title(0, 0), exact: true }).waitFor({ timeout: 60_000 });
+    await page.keyboard.press('Control+3');
+    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 30_000 }).toBe(3000);
+    await expect.poll(() => lines.some((l) => /parallel settle: 3000 nodes, \d+ communities -> \d+ groups/.test(l)), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => lines.some((l) => /parallel settle: adopting positions \(\d+ groups reported done\)/.test(l)), { timeout: 30_000 }).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-adopted.png') });
+    // Stitched into one layout that keeps running on its own and streams positions.
+    const before = (await debugOf(page))!.framesDrawn;
+    await expect.poll(async () => (await debugOf(page))!.framesDrawn, { timeout: 10_000 }).toBeGreaterThan(before + 10);
+    expect(lines.filter((l) => l.includes('[pelkoverseSimWorker] error'))).toEqual([]);
+  });
+});

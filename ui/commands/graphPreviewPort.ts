@@ -1,0 +1,33 @@
+import type { ComponentType } from 'react';
+import { defineService } from '../platform/services';
+
+// The Context panel's small graph drawing, provided by the graph feature
+// (which the explorer may not import). The explorer picks the neighbourhood
+// and the places; the provider only draws them and reports the node clicked.
+
+export interface GraphPreviewNode {
+  id: string;
+  title: string;
+  itemId: string;
+  itemType: string;
+  isSeed: boolean;
+  degree: number;
+  /** Place in a square of `size` units. */
+  x: number;
+  y: number;
+}
+
+export interface GraphPreviewProps {
+  nodes: readonly GraphPreviewNode[];
+  links: ReadonlyArray<{ sourceId: string; targetId: string }>;
+  /** The side of the square the places are given in. */
+  size: number;
+  onOpen(node: GraphPreviewNode): void;
+}
+
+export interface GraphPreviewPort {
+  /** Null while no feature draws previews: the panel keeps its plain drawing. */
+  Preview: ComponentType<GraphPreviewProps> | null;
+}
+
+export const graphPreviewService = defineService<GraphPreviewPort>('graphPreview', { Preview: null });

@@ -1,0 +1,43 @@
+import type { GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
+// What the renderer takes: the graph view's render nodes and links, the view
+// transform and the callbacks it raises.
+
+/** The renderer takes the builder's render records as they are, and writes their x and y. */
+export type RenderNode = GraphRenderNode;
+export type RenderLink = GraphRenderLink;
+
+/** A world point p is drawn at p × k + (x, y), in CSS pixels. */
+export interface ViewTransform {
+  x: number;
+  y: number;
+  k: number;
+}
+
+export interface ModifierFlags {
+  ctrl: boolean;
+  shift: boolean;
+  meta: boolean;
+}
+
+export interface GraphRendererCallbacks {
+  onHover(id: string | null): void;
+  onClick(id: string, flags: ModifierFlags): void;
+  onSelectionChange?(ids: string[]): void;
+  onOpenItem?(id: string, flags: ModifierFlags): void;
+  onDragStart?(id: string, point: { x: number; y: number }): void;
+  onDragMove?(point: { x: number; y: number }): void;
+  onDragEnd?(): void;
+}
+
+export interface GraphRendererOptions {
+  edgeOpacity: number;
+  maxEdgesToDraw: number;
+  recencyShading: boolean;
+  nodeSize: number;
+  nodeScaleAlpha: number;
+  devicePixelRatio: number;
+  labelLODCap?: number;
+  edgeFadeWithZoom?: boolean;
+  nodeSizingMode?: string;
+  visualization?: { nodeChrome?: string; tagColorByTag?: ReadonlyMap<string, string> | Record<string, string> };
+}
