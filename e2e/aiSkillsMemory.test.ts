@@ -90,6 +90,10 @@ describe('Settings › AI skills and memory', () => {
     expect(prompt).toContain('The skill "Standup notes" (item id SkillA01)');
     expect(prompt).toContain('Its description: Writes the daily standup');
     await page.screenshot({ path: path.join(SHOTS, 'ai-skills-improve-turn.png') });
+    // The passed-over skill's turn tells of its never being loaded, not of bad turns.
+    await rowOf('Meeting minutes').getByRole('button', { name: 'Improve' }).click();
+    await expect.poll(() => agents.turnPrompt('(item id SkillB01)'), { timeout: 40_000 }).toContain('The skill "Meeting minutes" (item id SkillB01) has never been loaded');
+    expect(agents.turnPrompt('(item id SkillB01)')).not.toContain('went wrong');
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Hide Right Panel', exact: true }).click();
 
     // Retire: the row goes, and the note keeps its text but loses the flag and its description.
