@@ -6,6 +6,7 @@ import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { registerWorkspaceLongAgo } from './harness/registeredWorkspaces';
 import { scriptedAgents } from './harness/scriptedAgents';
+import { emptySkillScore, type SkillScore } from '../ui/features/agents/model/skillScores';
 
 // Settings › AI's skills and memory sections as a person works them: the
 // skills listed by how well each served, a weak one sent to Kesi to improve
@@ -17,17 +18,7 @@ import { scriptedAgents } from './harness/scriptedAgents';
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
-const score = (skillItemId: string, counts: Partial<Record<'loads' | 'loadFails' | 'smoothAfterLoad' | 'frictionAfterLoad' | 'passes', number>>) => ({
-  skillItemId,
-  loads: 0,
-  loadFails: 0,
-  smoothAfterLoad: 0,
-  frictionAfterLoad: 0,
-  passes: 0,
-  lastLoadedAt: 1,
-  updatedAt: 1,
-  ...counts,
-});
+const score = (skillItemId: string, counts: Partial<SkillScore>): SkillScore => ({ ...emptySkillScore(skillItemId, 1), ...counts });
 
 describe('Settings › AI skills and memory', () => {
   it('improves a weak skill through a chat turn, retires a passed-over one, and deletes memories one by one and as a selection', async () => {
