@@ -16,4 +16,11 @@ describe('the request to improve a skill', () => {
     expect(prompt.split('\n').slice(0, 4)).toEqual(['The skill "Recipes" (item id r1) keeps needing correction when it is used.', 'It has no description yet.', 'How it has gone so far:', '- Failed to load 1 time.']);
     expect(prompt).toMatch(/Keep what already works\.$/);
   });
+
+  it('does not tell of bad turns for a skill that was never loaded', () => {
+    const prompt = skillImprovePrompt({ title: 'Minutes', itemId: 'm1', description: 'Summarises a meeting', counters: { loads: 0, loadFails: 0, smoothAfterLoad: 0, frictionAfterLoad: 0 } });
+    expect(prompt.split('\n').slice(0, 4)).toEqual(['The skill "Minutes" (item id m1) has never been loaded: requests that match it go ahead without it.', 'Its description: Summarises a meeting', 'How it has gone so far:', '- Never loaded.']);
+    expect(prompt).not.toContain('went wrong');
+    expect(prompt).not.toContain('keeps needing correction');
+  });
 });

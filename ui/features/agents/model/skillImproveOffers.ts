@@ -55,12 +55,18 @@ export function skillHealthLines(counters: SkillCounters): string[] {
 }
 
 export function skillImprovePrompt({ title, itemId, description, counters }: { title: string; itemId: string; description: string; counters: SkillCounters }): string {
+  // A skill that requests matched but that was never loaded has no bad turns to learn from: its trigger line is what misleads.
+  const neverLoaded = counters.loads === 0 && counters.loadFails === 0;
   return [
-    `The skill "${title}" (item id ${itemId}) keeps needing correction when it is used.`,
+    neverLoaded
+      ? `The skill "${title}" (item id ${itemId}) has never been loaded: requests that match it go ahead without it.`
+      : `The skill "${title}" (item id ${itemId}) keeps needing correction when it is used.`,
     description.trim() ? `Its description: ${description.trim()}` : 'It has no description yet.',
     'How it has gone so far:',
-    ...skillHealthLines(counters),
+    ...(neverLoaded ? ['- Never loaded.'] : skillHealthLines(counters)),
     '',
-    'Read the skill note, work out why the turns that used it went wrong, and improve the note: clearer steps, the missing cases, and a description that says when to use it. Keep what already works.',
+    neverLoaded
+      ? 'Read the skill note and propose a clearer version: above all a description that says when to use it, so that the requests it fits load it, and clear steps. Keep what already works.'
+      : 'Read the skill note, work out why the turns that used it went wrong, and improve the note: clearer steps, the missing cases, and a description that says when to use it. Keep what already works.',
   ].join('\n');
 }

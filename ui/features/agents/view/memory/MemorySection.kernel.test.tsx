@@ -151,4 +151,30 @@ describe('the memory section', () => {
     expect(screen.queryByRole('textbox', { name: 'Edit memory' })).toBeNull();
     expect(selectedTexts()).toEqual(['Window seat']);
   });
+
+  it('stops a bulk delete at the first memory that fails, keeping what was deleted and the rest selected', async () => {
+    const texts = ['Bulk one', 'Bulk two', 'Bulk three', 'Bulk four'];
+    for (const text of texts) await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text });
+    render(<MemorySection />);
+    const list = await screen.findByRole('listbox', { name: 'Memories' }, SLOW);
+    await within(list).findByText('Bulk four', {}, SLOW);
+    const rowOf = (text: string) => within(list).getByText(text).closest('.u-list-row') as HTMLElement;
+    fireEvent.click(rowOf('Bulk one'));
+    for (const text of texts.slice(1)) fireEvent.click(rowOf(text), { ctrlKey: true });
+    // The third goes from its note behind the window's back: its delete finds nothing to delete.
+    const dir = path.join(root, 'Kesi', 'Memory');
+    const note = fs.readdirSync(dir).map((f) => path.join(dir, f)).find((f) => fs.readFileSync(f, 'utf8').includes('- Bulk three'))!;
+    fs.writeFileSync(note, fs.readFileSync(note, 'utf8').replace(/^- Bulk three\n/m, ''));
+    fireEvent.click(within(rowOf('Bulk one')).getByRole('button', { name: 'Delete 4 selected memories' }));
+    fireEvent.click(within(rowOf('Bulk one')).getByRole('button', { name: 'Delete 4 selected' }));
+    const notice = await screen.findByRole('alert', {}, SLOW);
+    expect(notice.textContent).toMatch(/was not found/);
+    // Writes queue per workspace: one of ours lands after any delete the section sent on from the failure.
+    await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Bulk settled' });
+    const left = (await active()).map((r) => r.text);
+    expect(left).toContain('Bulk four');
+    expect(left).not.toContain('Bulk one');
+    expect(left).not.toContain('Bulk two');
+    await waitFor(() => expect(within(list).queryAllByRole('option', { selected: true }).map((r) => r.querySelector('.u-list-row__title')!.textContent)).toEqual(['Bulk four']), SLOW);
+  });
 });

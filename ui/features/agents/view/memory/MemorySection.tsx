@@ -143,6 +143,8 @@ export function MemorySection() {
   }
 
   function pressRow(record: AgentMemoryRecord, e: ReactMouseEvent) {
+    // A Shift-click picks a range of rows; left alone it would also select the page's text between them.
+    if (e.button === 0 && e.shiftKey && !onOwnControl(e.target)) e.preventDefault();
     if (e.button !== MIDDLE_BUTTON) return;
     e.preventDefault();
     if (locked(record.id) || onOwnControl(e.target)) return;
@@ -278,7 +280,10 @@ export function MemorySection() {
                 disabled={busy}
                 onClick={() =>
                   void write(record.id, () => forgetAgentMemory(base(record.id)), 'Failed to delete memory.').then((ok) => {
-                    if (ok) setConfirmId(null);
+                    if (!ok) return;
+                    setConfirmId(null);
+                    // A later read prunes it too; until then the bar must not count a gone row.
+                    setPicked((prev) => pruneMemorySelection(prev, [...prev.selected].filter((id) => id !== record.id)));
                   })
                 }
               >

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../../testSupport/dataLayerHarness';
 import { loadWorkspaceIntoStore } from '../../../../data/workspace/workspaceLoad';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
@@ -54,6 +54,25 @@ describe('the skills section', () => {
     await waitFor(() => expect(fs.readFileSync(path.join(root, 'Kesi/Skills/Quiet.md'), 'utf8')).not.toMatch(/\nskill: true\n/), SLOW);
     expect(useWorkspaceStore.getState().itemsById.quiet1?.skill).toBeUndefined();
     expect(fs.readFileSync(path.join(root, 'Kesi/Skills/Quiet.md'), 'utf8')).toContain('Quiet steps.');
+  });
+
+  it('gives a skill back its flag and description when the note cannot be written, and says why', async () => {
+    useWorkspaceStore.getState().applyItemSkill('bare1', { skill: true, description: 'When tidying' });
+    // The note went from disk behind the window's back: the write of the flag fails for real.
+    fs.rmSync(path.join(root, 'Kesi/Skills/Bare.md'));
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    try {
+      render(<SkillsSection />);
+      const list = await screen.findByRole('list', { name: 'Skills' }, SLOW);
+      const bare = within(list).getAllByRole('listitem').find((r) => r.querySelector('.aiSkillsTitle')?.textContent?.startsWith('Bare'))!;
+      fireEvent.click(within(bare).getByRole('button', { name: 'Unflag' }));
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), SLOW);
+      expect(String(alert.mock.calls[0]?.[0] ?? '')).not.toBe('');
+      expect(useWorkspaceStore.getState().itemsById.bare1).toMatchObject({ skill: true, description: 'When tidying' });
+      expect(within(list).getAllByRole('listitem').some((r) => r.querySelector('.aiSkillsTitle')?.textContent?.startsWith('Bare'))).toBe(true);
+    } finally {
+      alert.mockRestore();
+    }
   });
 
   it('a scan that finds nothing says so', async () => {
