@@ -8,6 +8,7 @@ import {
   nodeChangedSinceScrub,
   nodeMatchesLens,
   nodeVisibility,
+  recentLensFor,
   scrubRange,
   scrubTimeForKey,
   type CanvasLens,
@@ -81,6 +82,13 @@ describe('lens store', () => {
     store.getState().clearLens();
     expect(store.getState().lens.kind).toBe('off');
     expect(store.getState().getEffectiveLens()).toBe(momentary);
+  });
+});
+
+describe('rail choices', () => {
+  it('an hours button keeps a recent lens inverted and starts fresh after another kind', () => {
+    expect(recentLensFor({ kind: 'recent', hours: 24, mode: 'content', inverted: true }, 1)).toEqual({ kind: 'recent', hours: 1, mode: 'content', inverted: true });
+    expect(recentLensFor({ kind: 'group', groupId: 'g', inverted: true }, 6)).toEqual({ kind: 'recent', hours: 6, mode: 'either' });
   });
 });
 

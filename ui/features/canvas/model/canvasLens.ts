@@ -169,3 +169,9 @@ export function formatScrubTime(time: number): string {
   scrubFormatter ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
   return scrubFormatter.format(new Date(time));
 }
+
+/** An hours button: a recent lens that keeps the current recent lens's mode and inversion. */
+export function recentLensFor(current: CanvasLens, hours: number): CanvasLens {
+  if (current.kind === 'recent') return { ...current, hours };
+  return { kind: 'recent', hours, mode: 'either' };
+}
