@@ -227,6 +227,75 @@ describe('the canvas tab', () => {
     await shot(page, 'deleted');
   });
 
+  it('the change lens dims and the time scrub hides what came later, from the buttons and keys, and neither touches the file', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-lens-');
+    const file = path.join(root, 'History.ucanvas');
+    const born = Date.now() - 2 * 3_600_000;
+    const body = JSON.parse(canvasBody([{ id: 'a', text: 'Old idea', x: 560 }]));
+    body.createdAt = born;
+    for (const n of body.nodes) Object.assign(n, { createdAt: born, layoutUpdatedAt: born, contentUpdatedAt: born });
+    writeFileSync(file, itemFile('History1', 'History', JSON.stringify(body)));
+    const { page } = await openWorkspace(root);
+    await openCanvasFromSidebar(page, 'History');
+    await focusSurface(page);
+    await page.keyboard.press('t');
+    await expect.poll(() => cardTexts(page)).toEqual(['Old idea', 'New card']);
+    await expect.poll(() => storedTexts(file), { timeout: 10_000 }).toEqual(['Old idea', 'New card']);
+    const saved = readFileSync(file, 'utf8');
+    const opacityOf = (text: string) => cards(page).filter({ hasText: text }).evaluate((el) => getComputedStyle(el).opacity);
+
+    // Focus on what changed in the last hour: the old card is dimmed, the new one is not; Invert swaps them.
+    await canvasPage(page).getByRole('button', { name: /^Focus/ }).click();
+    const focus = canvasPage(page).getByRole('dialog', { name: 'Focus Lens' });
+    await focus.getByRole('button', { name: '1h', exact: true }).click();
+    await expect.poll(() => opacityOf('Old idea')).toBe('0.18');
+    expect(await opacityOf('New card')).toBe('1');
+    await shot(page, 'lens-recent');
+    await focus.getByRole('button', { name: 'Invert' }).click();
+    await expect.poll(() => opacityOf('New card')).toBe('0.18');
+    expect(await opacityOf('Old idea')).toBe('1');
+    // Escape on the canvas takes the lens off.
+    await focusSurface(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => opacityOf('New card')).toBe('1');
+    expect(await opacityOf('Old idea')).toBe('1');
+
+    // Scrub back to the canvas's beginning: the card made since is hidden, the old one stays.
+    await canvasPage(page).getByRole('button', { name: 'Time Scrub' }).click();
+    const scrub = canvasPage(page).getByRole('dialog', { name: 'Time Scrub' });
+    await scrub.waitFor();
+    const slider = scrub.getByRole('slider', { name: 'Scrub time' });
+    await slider.focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => cardTexts(page)).toEqual(['Old idea']);
+    expect(Number(await slider.inputValue())).toBe(born);
+    // A minute on is still before the new card.
+    await page.keyboard.press('Shift+ArrowRight');
+    expect(Number(await slider.inputValue())).toBe(born + 60_000);
+    expect(await cardTexts(page)).toEqual(['Old idea']);
+    await shot(page, 'scrubbed-back');
+
+    // The highlight options: content changes since the scrub time mark the changed card.
+    await scrub.getByRole('button', { name: /Insights/ }).click();
+    await scrub.getByRole('radio', { name: 'Content changes' }).check();
+    expect(await scrub.getByText('Highlight: Content changes').count()).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    expect(await scrub.getByRole('radio', { name: 'Structure changes' }).isChecked()).toBe(true);
+
+    await slider.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => cardTexts(page)).toEqual(['Old idea', 'New card']);
+    await slider.focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => cardTexts(page)).toEqual(['Old idea']);
+    // Escape ends the scrub: everything is back, and the file never changed.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => scrub.count()).toBe(0);
+    await expect.poll(() => cardTexts(page)).toEqual(['Old idea', 'New card']);
+    await shot(page, 'scrub-closed');
+    expect(readFileSync(file, 'utf8')).toBe(saved);
+  });
+
   it('an edit saved in another window arrives in the open canvas', async () => {
     const root = suite.tempDir('pelko-e2e-canvas-windows-');
     const file = path.join(root, 'Shared.ucanvas');

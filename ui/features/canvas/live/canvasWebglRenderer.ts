@@ -26,6 +26,8 @@ export interface CanvasWebglInputs extends GpuPointerCallbacks {
   background: boolean;
   onNodeHoverChange?: (nodeId: string, hovered: boolean) => void;
   onGifScrubUpdateDocument?: (nodeId: string, position: number) => void;
+  /** The lens and time scrub's factor for a node; 0 hides it. */
+  nodeAlpha?: (node: CanvasNode) => number;
 }
 
 interface FileView {
@@ -208,6 +210,12 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     }
   }
 
+  function fadeNode(target: Container, n: CanvasNode): void {
+    const alpha = inputs.nodeAlpha?.(n) ?? 1;
+    target.alpha = alpha;
+    target.visible = alpha > 0;
+  }
+
   function syncGroups(): void {
     if (!groupLayer) return;
     const list = nodes().filter((n) => n.type === 'group');
@@ -228,6 +236,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
         groups.set(n.id, entry);
         groupLayer.addChild(entry.g);
       }
+      fadeNode(entry.g, n);
       if (entry.record === record) continue;
       try {
         const { color, alpha } = parseGroupFill(fill);
@@ -390,6 +399,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       }
       view.node = n;
       placeView(view);
+      fadeNode(view.container, n);
       if (fileLayer.getChildIndex(view.container) !== order) fileLayer.setChildIndex(view.container, order);
       order += 1;
       if (!view.picture && !view.gif && !view.video) startLoad(view);

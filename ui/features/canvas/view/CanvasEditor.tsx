@@ -4,8 +4,10 @@ import { useDocStore } from '../../../data/docs/docStore';
 import { createRandomId } from '../../../data/shared/shortId';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CanvasEditorControllerProps, CanvasRuntimeActions, NudgeDirection } from '../model/canvasControllerTypes';
-import { emptyCanvasDoc, bringNodesToFront, canvasDocToText } from '../model/canvasDocument';
+import { emptyCanvasDoc, bringNodesToFront, canvasDocToText, type CanvasDoc } from '../model/canvasDocument';
+import { useCanvasCutGhostStore } from '../model/canvasEditorContext';
 import { canvasEditorProfile } from '../model/canvasEditorProfile';
+import { nodeChangedSinceScrub, nodeVisibility, useCanvasLensStore, type TimeScrubMode } from '../model/canvasLens';
 import {
   deleteSelection,
   duplicateNodes,
@@ -20,7 +22,8 @@ import {
 } from '../model/canvasEditActions';
 import { decideCanvasSave, type StrokeCache } from '../model/canvasSave';
 import { useCanvasContext } from './CanvasProvider';
-import { CanvasViewport } from './CanvasViewport';
+import { CanvasLensControls } from './CanvasLensControls';
+import { CanvasViewport, type CanvasNodeAppearance } from './CanvasViewport';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
@@ -196,6 +199,39 @@ export function CanvasEditor(props: CanvasEditorProps) {
     return useRuntimeCtxStore.getState().publish('canvas', actions);
   }, [publishes, actions]);
 
+  // Lens and time scrub: they change what is drawn, never the document.
+  const [scrubTime, setScrubTime] = useState<number | null>(null);
+  const [scrubMode, setScrubMode] = useState<TimeScrubMode>('existence');
+  const lens = useCanvasLensStore((s) => s.momentaryLens ?? s.lens);
+  const cut = useCanvasCutGhostStore((s) => (s.sourceCanvasId === canvasId ? s.nodeIds : null));
+  const doc = props.doc;
+  const nodeAppearance = useMemo(() => {
+    if (lens.kind === 'off' && scrubTime === null && !cut?.length) return undefined;
+    const now = Date.now();
+    const cutIds = new Set(cut ?? []);
+    return (node: CanvasDoc['nodes'][number]): CanvasNodeAppearance => ({
+      alpha: nodeVisibility(node, { doc, lens, scrubTime, now, isCut: cutIds.has(node.id) }),
+      changed: nodeChangedSinceScrub(node, scrubTime, scrubMode),
+    });
+  }, [lens, scrubTime, scrubMode, cut, doc]);
+
+  // Escape outside text fields takes the lens off (the scrub panel ends itself on the same key).
+  useEffect(() => {
+    if (!publishes) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      const t = e.target as HTMLElement | null;
+      if (t && (t.isContentEditable || t.closest('input, textarea, [contenteditable="true"], .cm-editor'))) return;
+      const store = useCanvasLensStore.getState();
+      if (store.getEffectiveLens().kind === 'off') return;
+      e.preventDefault();
+      store.clearLens();
+      store.setMomentaryLens(null);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [publishes]);
+
   const [resetting, setResetting] = useState(false);
   const reset = useCallback(async () => {
     setResetting(true);
@@ -229,8 +265,9 @@ export function CanvasEditor(props: CanvasEditorProps) {
     <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
       <div className="canvas-editor">
         <div ref={viewportRef} className="canvas-viewport-slot">
-          <CanvasViewport canvasId={canvasId} paused={paused} background={props.background} onResetZoom={resetZoom} />
+          <CanvasViewport canvasId={canvasId} paused={paused} background={props.background} onResetZoom={resetZoom} nodeAppearance={nodeAppearance} />
         </div>
+        <CanvasLensControls doc={doc} scrubTime={scrubTime} onScrubTimeChange={setScrubTime} scrubMode={scrubMode} onScrubModeChange={setScrubMode} />
       </div>
     </div>
   );

@@ -48,6 +48,8 @@ export interface CanvasViewportProps {
   isCameraLocked?: boolean;
   /** The component of a DOM node; without it each node shows its titled frame. */
   renderNode?: (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
+  /** The change lens and time scrub's say on a node: its alpha (0 hides it) and whether it is marked as changed. */
+  nodeAppearance?: (node: CanvasNode) => CanvasNodeAppearance;
   onNodeDoubleClick?: (nodeId: string) => void;
   onResetZoom?: () => void;
   /** A click inside the viewport; clicks stop here, as presses already chose the selection. */
@@ -55,6 +57,11 @@ export interface CanvasViewportProps {
   generateId?: () => string;
   /** Overlays drawn over the layers (edges, handles, menus). */
   children?: ReactNode;
+}
+
+export interface CanvasNodeAppearance {
+  alpha: number;
+  changed: boolean;
 }
 
 const CAMERA_COMMIT_MS = 200;
@@ -258,6 +265,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
     imagesVisible: filters.images,
     paused,
     background,
+    nodeAlpha: props.nodeAppearance ? (node: CanvasNode) => props.nodeAppearance!(node).alpha : undefined,
     onNodeClick: (nodeId: string, event: PointerEvent | MouseEvent) => {
       if (event.shiftKey) selection.toggleSelection(nodeId);
     },
@@ -495,14 +503,16 @@ export function CanvasViewport(props: CanvasViewportProps) {
             const isEditing = editingNodeId === node.id;
             if (!isSelected && !isEditing && !dragged.has(node.id) && !isNodeVisible(visible, node.id)) return null;
             const info = { selected: isSelected, editing: isEditing, viewScale, isCameraMoving: moving };
+            const look = props.nodeAppearance?.(node);
+            if (look && look.alpha <= 0) return null;
             return (
               <div
                 key={node.id}
-                className={`canvas-node${isSelected ? ' is-selected' : ''}`}
+                className={`canvas-node${isSelected ? ' is-selected' : ''}${look?.changed ? ' is-changed' : ''}`}
                 data-nodeid={node.id}
                 data-nodetype={node.type}
                 data-itemid={node.type === 'planEmbed' ? node.planId : node.type === 'canvasEmbed' ? node.canvasId : undefined}
-                style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + i, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined }}
+                style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + i, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: look && look.alpha < 1 ? look.alpha : undefined }}
               >
                 {props.renderNode?.(node, info) ??
                   (node.type === 'noteEmbed' && typeof node.noteId === 'string' ? (

@@ -1,0 +1,186 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromiumExecutable';
+import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
+import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { median, percentile, report } from './fixtures/benchStats';
+import { openBarePage, type BarePage } from './fixtures/windowTiming';
+
+// A canvas of 5,000 text cards in the application itself (a development
+// build, headless Chromium): (a) a click on it in the explorer until the
+// tab's first frame that shows its cards, and (b) T until the frame that
+// shows the new card. Beside it, in the same run, a bare page in a Chromium
+// started with the window's switches that reads the same file, parses it
+// and draws the same boxes with pixi.js, and draws one more box on T. Each
+// input is timed inside its page, from the event's timeStamp to the end of
+// the first frame in which the change is drawn; rounds alternate the two
+// and ratios are taken within a round.
+//   npm run build && npx tsx bench/canvasTabOpen.ts [inputs per round]
+
+const PER_ROUND = Number(process.argv[2]) || 8;
+const ROUNDS = 5;
+const NODES = 5_000;
+const TARGET_RATIO = 1.5;
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function bigCanvas(): string {
+  const now = Date.now();
+  const nodes = Array.from({ length: NODES }, (_, i) => ({
+    id: `n${i}`,
+    type: 'text',
+    x: (i % 100) * 300,
+    y: Math.floor(i / 100) * 180,
+    width: 260,
+    height: 140,
+    text: `Card ${i}`,
+    createdAt: now,
+    layoutUpdatedAt: now,
+    contentUpdatedAt: now,
+  }));
+  return JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: now, updatedAt: now });
+}
+
+/**
+ * Arms a timer for the next event of `type` in the page: from its timeStamp
+ * to the end of the first animation frame in which `drawn` holds (a task
+ * posted from that frame's callback runs after its paint). `drawn` is the
+ * text of a function given the state `before` takes when the timer is armed.
+ */
+async function armTimer(page: Page, type: 'pointerdown' | 'keydown', before: string, drawn: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const before = ${before};
+    const drawn = ${drawn};
+    // Taken when armed: the window's own handlers may have drawn into the page before this listener runs.
+    const seen = before();
+    window.__inputTime = new Promise((resolve, reject) => {
+      const none = setTimeout(() => reject(new Error('[bench] nothing drawn')), 20000);
+      window.addEventListener(${JSON.stringify(type)}, (event) => {
+        const start = event.timeStamp;
+        const frame = () => requestAnimationFrame(() => {
+          if (drawn(seen)) setTimeout(() => { clearTimeout(none); resolve(performance.now() - start); }, 0);
+          else frame();
+        });
+        frame();
+      }, { capture: true, once: true });
+    });
+  })()`);
+}
+const takeTime = (page: Page) => page.evaluate('window.__inputTime') as Promise<number>;
+
+// The tab counts as drawn once its viewport shows cards; the new card once a card other than the last is shown selected (T selects it).
+const APP_CARDS = `() => document.querySelectorAll('[data-u="editor-canvas"] .canvas-viewport [data-nodeid]').length`;
+const APP_SELECTED = `() => document.querySelector('[data-u="editor-canvas"] .canvas-viewport .canvas-node.is-selected')?.getAttribute('data-nodeid') ?? null`;
+const BARE_STATE = `() => ({ drawn: window.__bareCanvas.drawn, boxes: window.__bareCanvas.boxes })`;
+
+if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
+const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-canvas-bench-'));
+const root = path.join(base, 'workspace');
+mkdirSync(root, { recursive: true });
+const file = path.join(root, 'Big board.ucanvas');
+writeFileSync(file, `---\nid: BigBoard1\ntitle: Big board\n---\n${bigCanvas()}`);
+writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.\n');
+
+const ui = await startInterfaceServer();
+const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+let bare: BarePage | null = null;
+try {
+  const main = await app.mainPage(120_000);
+  await main.setViewportSize({ width: 1400, height: 900 });
+  // The window's own switches, less the ones that name the host: the same rendering for both pages.
+  bare = await openBarePage(path.join(here, 'fixtures', 'bareCanvasPage'), '__bareCanvas', {
+    args: [...QUIET_CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required', '--webrtc-ip-handling-policy=disable_non_proxied_udp'],
+  });
+  // The bare page reads the workspace's file itself, each time it opens it.
+  await bare.page.route('**/board.ucanvas', (route) => route.fulfill({ body: readFileSync(file, 'utf8'), contentType: 'text/plain' }));
+  await main.evaluate('globalThis.__name = (f) => f');
+  await bare.page.evaluate('globalThis.__name = (f) => f');
+
+  const notice = main.locator('.toast', { hasText: 'Pelko keeps its own files' });
+  await notice.waitFor({ timeout: 60_000 }).then(() => notice.getByRole('button').click()).catch(() => {});
+  const row = main.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Big board', exact: true });
+  await row.waitFor({ timeout: 60_000 });
+  const viewport = main.locator('[data-u="editor-canvas"]:visible .canvas-viewport');
+
+  const appOpen = async (): Promise<number> => {
+    if (await viewport.count()) {
+      await main.getByRole('tab', { name: /Big board/ }).getByRole('button', { name: 'Close tab' }).click();
+      await viewport.waitFor({ state: 'detached', timeout: 30_000 });
+    }
+    await main.waitForTimeout(200);
+    await armTimer(main, 'pointerdown', APP_CARDS, `(seen) => (${APP_CARDS})() > 0`);
+    await row.click();
+    return takeTime(main);
+  };
+  const appCard = async (): Promise<number> => {
+    await armTimer(main, 'keydown', APP_SELECTED, `(seen) => { const id = (${APP_SELECTED})(); return !!id && id !== seen; }`);
+    await main.keyboard.press('t');
+    const t = await takeTime(main);
+    await main.waitForTimeout(100);
+    return t;
+  };
+  const bareOpen = async (): Promise<number> => {
+    await main.waitForTimeout(200);
+    await armTimer(bare!.page, 'pointerdown', BARE_STATE, `(seen) => (${BARE_STATE})().drawn > seen.drawn`);
+    await bare!.page.click('#open');
+    return takeTime(bare!.page);
+  };
+  const bareCard = async (): Promise<number> => {
+    await armTimer(bare!.page, 'keydown', BARE_STATE, `(seen) => (${BARE_STATE})().boxes > seen.boxes`);
+    await bare!.page.keyboard.press('t');
+    const t = await takeTime(bare!.page);
+    await bare!.page.waitForTimeout(100);
+    return t;
+  };
+  // A click in the gap between the first two rows of cards gives the canvas the keys.
+  const focusCanvas = () => viewport.click({ position: { x: 200, y: 160 } });
+
+  const round = async (open: () => Promise<number>, card: () => Promise<number>, focus: () => Promise<void>) => {
+    const opens: number[] = [];
+    const cards: number[] = [];
+    for (let i = 0; i < PER_ROUND; i++) opens.push(await open());
+    await focus();
+    for (let i = 0; i < PER_ROUND; i++) cards.push(await card());
+    return { opens, cards };
+  };
+  const appRound = () => round(appOpen, appCard, focusCanvas);
+  const bareRound = () => round(bareOpen, bareCard, () => bare!.page.click('#host'));
+
+  // Warm-up: the lazy canvas code, pixi.js and the JIT on both sides.
+  await appRound();
+  await bareRound();
+  const all = { appOpen: [] as number[], bareOpen: [] as number[], appCard: [] as number[], bareCard: [] as number[] };
+  const ratios = { open: [] as number[], openP90: [] as number[], card: [] as number[], cardP90: [] as number[] };
+  for (let r = 0; r < ROUNDS; r++) {
+    const first = r % 2 === 0;
+    const a = first ? await appRound() : null;
+    const b = await bareRound();
+    const a2 = a ?? (await appRound());
+    all.appOpen.push(...a2.opens);
+    all.bareOpen.push(...b.opens);
+    all.appCard.push(...a2.cards);
+    all.bareCard.push(...b.cards);
+    ratios.open.push(median(a2.opens) / median(b.opens));
+    ratios.openP90.push(percentile(a2.opens, 0.9) / percentile(b.opens, 0.9));
+    ratios.card.push(median(a2.cards) / median(b.cards));
+    ratios.cardP90.push(percentile(a2.cards, 0.9) / percentile(b.cards, 0.9));
+  }
+  console.log(`canvas tab, ${NODES} text cards: ${PER_ROUND} opens and ${PER_ROUND} T presses x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+  report('bare pixi.js page, click to boxes drawn (median)', median(all.bareOpen));
+  report('explorer click to first painted frame (median)', median(all.appOpen), { baseline: median(all.bareOpen) });
+  report('explorer click to first painted frame (p90)', percentile(all.appOpen, 0.9), { baseline: percentile(all.bareOpen, 0.9) });
+  report('open ratio within a round (median of rounds)', median(ratios.open), { unit: 'x', maxValue: TARGET_RATIO });
+  report('open p90 ratio within a round (median)', median(ratios.openP90), { unit: 'x' });
+  report('bare pixi.js page, T to box drawn (median)', median(all.bareCard));
+  report('T to painted new card (median)', median(all.appCard), { baseline: median(all.bareCard) });
+  report('T to painted new card (p90)', percentile(all.appCard, 0.9), { baseline: percentile(all.bareCard, 0.9) });
+  report('T ratio within a round (median of rounds)', median(ratios.card), { unit: 'x', maxValue: TARGET_RATIO });
+  report('T p90 ratio within a round (median)', median(ratios.cardP90), { unit: 'x' });
+} finally {
+  await bare?.close();
+  await stopAllApps();
+  await ui.close();
+  rmSync(base, { recursive: true, force: true });
+}
