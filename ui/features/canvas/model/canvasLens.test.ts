@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDoc, testNode } from './canvasTestDoc';
+import { testDoc, testNode, testStroke, testStrokeGroup } from './canvasTestDoc';
 import {
   createCanvasLensStore,
   createdSinceVisibility,
@@ -9,6 +9,7 @@ import {
   nodeMatchesLens,
   nodeVisibility,
   recentLensFor,
+  scrubHiddenStrokeIds,
   scrubRange,
   scrubTimeForKey,
   type CanvasLens,
@@ -65,6 +66,28 @@ describe('node visibility under lens, scrub and cut', () => {
   it('marks changes only in the chosen mode and only after the scrub time', () => {
     const n = testNode('n', 'text', 0, 0, 1, 1, { contentUpdatedAt: 20, layoutUpdatedAt: 10 });
     expect([nodeChangedSinceScrub(n, 10, 'content'), nodeChangedSinceScrub(n, 10, 'layout'), nodeChangedSinceScrub(n, 10, 'existence'), nodeChangedSinceScrub(n, null, 'content')]).toEqual([true, false, false, false]);
+  });
+});
+
+describe('strokes hidden by the time scrub', () => {
+  // One stroke per case, so a wrong membership shows as the wrong id.
+  const at = (createdAt: unknown) => ({ createdAt }) as { createdAt: number };
+  it.each([
+    ['a group made before the time stays', [testStroke('s', [[0, 0]], { strokeGroupId: 'g' })], [testStrokeGroup('g', ['s'], at(5))], []],
+    ['a group made exactly at the time stays', [testStroke('s', [[0, 0]], { strokeGroupId: 'g' })], [testStrokeGroup('g', ['s'], at(10))], []],
+    ['a group made after the time hides its strokes', [testStroke('s', [[0, 0]], { strokeGroupId: 'g' }), testStroke('free', [[1, 1]])], [testStrokeGroup('g', ['s'], at(11))], ['s']],
+    ['a group without a creation time stays', [testStroke('s', [[0, 0]], { strokeGroupId: 'g' })], [testStrokeGroup('g', ['s'], at(undefined))], []],
+    ['a stroke listed only in the group\'s strokeIds goes with it', [testStroke('s', [[0, 0]])], [testStrokeGroup('g', ['s'], at(11))], ['s']],
+    ['a stroke naming only the group goes with it', [testStroke('s', [[0, 0]], { strokeGroupId: 'g' })], [testStrokeGroup('g', [], at(11))], ['s']],
+    ['only the later of two groups hides', [testStroke('a', [[0, 0]], { strokeGroupId: 'old' }), testStroke('b', [[0, 0]], { strokeGroupId: 'new' })], [testStrokeGroup('old', ['a'], at(3)), testStrokeGroup('new', ['b'], at(30))], ['b']],
+  ])('%s', (_name, strokes, strokeGroups, hidden) => {
+    expect(scrubHiddenStrokeIds(testDoc({ strokes, strokeGroups }), 10)).toEqual(hidden);
+  });
+
+  it('hides nothing when the scrub is off or the canvas has no groups', () => {
+    const strokes = [testStroke('s', [[0, 0]], { strokeGroupId: 'g' })];
+    expect(scrubHiddenStrokeIds(testDoc({ strokes, strokeGroups: [testStrokeGroup('g', ['s'], { createdAt: 99 })] }), null)).toEqual([]);
+    expect(scrubHiddenStrokeIds(testDoc({ strokes }), 0)).toEqual([]);
   });
 });
 

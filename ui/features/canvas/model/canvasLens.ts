@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import type { CanvasDoc, CanvasNode } from './canvasDocument';
+import { strokesInGroups } from './canvasSelection';
 
 // Looking at a canvas by kind and by time without changing it: the change
 // lens dims the nodes outside a chosen set, the time scrub hides what was
@@ -87,6 +88,13 @@ export function changeVisibilityAlpha(lens: CanvasLens): number {
 export function createdSinceVisibility(item: { createdAt?: unknown }, time: number | null, _mode?: TimeScrubMode): number {
   if (time === null) return 1;
   return isTime(item.createdAt) && item.createdAt > time ? 0 : 1;
+}
+
+/** Strokes of the stroke groups the scrub time hides; ungrouped strokes always stay. */
+export function scrubHiddenStrokeIds(doc: Pick<CanvasDoc, 'strokes' | 'strokeGroups'>, time: number | null): string[] {
+  if (time === null) return [];
+  const later = (doc.strokeGroups ?? []).filter((g) => createdSinceVisibility(g, time) === 0);
+  return strokesInGroups(doc.strokes, later).map((s) => s.id);
 }
 
 export function contentChangedSince(node: { contentUpdatedAt?: unknown }, time: number | null): boolean {

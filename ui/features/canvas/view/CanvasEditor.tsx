@@ -7,7 +7,7 @@ import type { CanvasEditorControllerProps, CanvasRuntimeActions, NudgeDirection 
 import { emptyCanvasDoc, bringNodesToFront, canvasDocToText, type CanvasDoc } from '../model/canvasDocument';
 import { useCanvasCutGhostStore } from '../model/canvasEditorContext';
 import { canvasEditorProfile } from '../model/canvasEditorProfile';
-import { nodeChangedSinceScrub, nodeVisibility, useCanvasLensStore, type TimeScrubMode } from '../model/canvasLens';
+import { nodeChangedSinceScrub, nodeVisibility, scrubHiddenStrokeIds, useCanvasLensStore, type TimeScrubMode } from '../model/canvasLens';
 import {
   deleteSelection,
   duplicateNodes,
@@ -214,6 +214,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
       changed: nodeChangedSinceScrub(node, scrubTime, scrubMode),
     });
   }, [lens, scrubTime, scrubMode, cut, doc]);
+  const hiddenStrokeIds = useMemo(() => scrubHiddenStrokeIds(doc, scrubTime), [doc, scrubTime]);
 
   // Escape outside text fields takes the lens off (the scrub panel ends itself on the same key).
   useEffect(() => {
@@ -265,7 +266,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
     <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
       <div className="canvas-editor">
         <div ref={viewportRef} className="canvas-viewport-slot">
-          <CanvasViewport canvasId={canvasId} paused={paused} background={props.background} onResetZoom={resetZoom} nodeAppearance={nodeAppearance} />
+          <CanvasViewport canvasId={canvasId} paused={paused} background={props.background} onResetZoom={resetZoom} nodeAppearance={nodeAppearance} hiddenStrokeIds={hiddenStrokeIds} />
         </div>
         <CanvasLensControls doc={doc} scrubTime={scrubTime} onScrubTimeChange={setScrubTime} scrubMode={scrubMode} onScrubModeChange={setScrubMode} />
       </div>
