@@ -1,10 +1,12 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { openSecondWindow, useAppSuite } from './harness/appSuite';
 import { paletteTitles } from './harness/commandPalette';
+import { encodeStrokes } from '../ui/data/schema/strokeCodec';
 
 // The canvas tab in the real application, driven with clicks and keys: a
 // canvas opened from the sidebar and edited from the keyboard with undo and
@@ -234,6 +236,11 @@ describe('the canvas tab', () => {
     const body = JSON.parse(canvasBody([{ id: 'a', text: 'Old idea', x: 560 }]));
     body.createdAt = born;
     for (const n of body.nodes) Object.assign(n, { createdAt: born, layoutUpdatedAt: born, contentUpdatedAt: born });
+    // A red stroke group drawn half an hour after the canvas began, and a blue stroke in no group.
+    const later = born + 1_800_000;
+    const line = (id: string, color: string, y: number, strokeGroupId?: string) => ({ id, color, width: 14, strokeGroupId, points: [{ x: 60, y }, { x: 200, y: y + 10 }, { x: 420, y }] });
+    body.strokes = encodeStrokes([line('late', '#ff0000', 300, 'inked'), line('loose', '#0000ff', 380)]);
+    body.strokeGroups = [{ id: 'inked', strokeIds: ['late'], bounds: { x: 53, y: 293, width: 374, height: 24 }, createdAt: later, layoutUpdatedAt: later, contentUpdatedAt: later }];
     writeFileSync(file, itemFile('History1', 'History', JSON.stringify(body)));
     const { page } = await openWorkspace(root);
     await openCanvasFromSidebar(page, 'History');
@@ -242,6 +249,20 @@ describe('the canvas tab', () => {
     await expect.poll(() => cardTexts(page)).toEqual(['Old idea', 'New card']);
     await expect.poll(() => storedTexts(file), { timeout: 10_000 }).toEqual(['Old idea', 'New card']);
     const saved = readFileSync(file, 'utf8');
+    // What the strokes layer puts on screen: pixels near pure red and near pure blue in the viewport.
+    const ink = async (name: string) => {
+      const png = await canvasPage(page).locator('.canvas-viewport').screenshot({ path: path.join(SHOTS, `canvas-tab-${name}.png`) });
+      const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+      let red = 0;
+      let blue = 0;
+      for (let i = 0; i < data.length; i += info.channels) {
+        const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+        if (r > 200 && g < 60 && b < 60) red++;
+        if (b > 200 && r < 60 && g < 60) blue++;
+      }
+      return { red: red > 200, blue: blue > 200 };
+    };
+    await expect.poll(() => ink('strokes-drawn'), { timeout: 10_000 }).toEqual({ red: true, blue: true });
     const opacityOf = (text: string) => cards(page).filter({ hasText: text }).evaluate((el) => getComputedStyle(el).opacity);
 
     // Focus on what changed in the last hour: the old card is dimmed, the new one is not; Invert swaps them.
@@ -269,6 +290,8 @@ describe('the canvas tab', () => {
     await page.keyboard.press('Home');
     await expect.poll(() => cardTexts(page)).toEqual(['Old idea']);
     expect(Number(await slider.inputValue())).toBe(born);
+    // The stroke group made later is gone with the card; the ungrouped stroke stays.
+    await expect.poll(() => ink('scrubbed-strokes')).toEqual({ red: false, blue: true });
     // A minute on is still before the new card.
     await page.keyboard.press('Shift+ArrowRight');
     expect(Number(await slider.inputValue())).toBe(born + 60_000);
@@ -285,6 +308,7 @@ describe('the canvas tab', () => {
     await slider.focus();
     await page.keyboard.press('End');
     await expect.poll(() => cardTexts(page)).toEqual(['Old idea', 'New card']);
+    await expect.poll(() => ink('scrubbed-to-end')).toEqual({ red: true, blue: true });
     await slider.focus();
     await page.keyboard.press('Home');
     await expect.poll(() => cardTexts(page)).toEqual(['Old idea']);
@@ -292,6 +316,7 @@ describe('the canvas tab', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => scrub.count()).toBe(0);
     await expect.poll(() => cardTexts(page)).toEqual(['Old idea', 'New card']);
+    await expect.poll(() => ink('scrub-closed-strokes')).toEqual({ red: true, blue: true });
     await shot(page, 'scrub-closed');
     expect(readFileSync(file, 'utf8')).toBe(saved);
   });
