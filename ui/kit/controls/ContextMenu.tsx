@@ -215,7 +215,8 @@ function InPageContextMenu({
 
   const anchorStyle: CSSProperties = {
     position: 'fixed',
-    zIndex: 10001,
+    // Above the toasts (10002) and the drag label (10003): a notice raised over an open menu would take its clicks.
+    zIndex: 10004,
     visibility: shift ? 'visible' : 'hidden',
     ...(anchorAlignX === 'end' ? { right: window.innerWidth - x } : { left: x }),
     ...(anchorAlignY === 'end' ? { bottom: window.innerHeight - y } : { top: y }),
