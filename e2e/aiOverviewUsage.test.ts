@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings, settingsSection } from './harness/settingsPage';
 
 // Settings › AI as a person reads it: the overview over a month of stored
 // usage (with a few broken records the file picked up), its cards leading on,
@@ -12,7 +13,6 @@ import { useAppSuite } from './harness/appSuite';
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, name), fullPage: true });
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayKey = (daysAgo: number) => {
@@ -53,11 +53,10 @@ describe('AI overview and usage', () => {
     const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
     await notice.waitFor({ timeout: 30_000 });
     await notice.getByRole('button').click();
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
-    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
+    await openSettings(page);
 
     // Overview: AI is on, so the provider reads connected and the wizard waits behind "Set up again".
-    await nav(page, 'Overview').click();
+    await settingsSection(page, 'Overview').click();
     const overview = page.locator('.aiOverview');
     await overview.getByText('Connected', { exact: true }).waitFor({ timeout: 20_000 });
     await overview.getByText('Your default provider is ready to use').waitFor();
@@ -85,11 +84,11 @@ describe('AI overview and usage', () => {
     await page.getByRole('button', { name: 'Set up again' }).click();
     await wizard.getByRole('button', { name: /Keep it free and on my computer/ }).click();
     await page.getByRole('heading', { name: 'Providers' }).or(page.locator('.aiProvidersV3Row').first()).first().waitFor({ timeout: 20_000 });
-    await nav(page, 'Overview').click();
+    await settingsSection(page, 'Overview').click();
     await finish.getByRole('button', { name: 'Set up Image search' }).click();
     await page.getByText('Media AI', { exact: false }).first().waitFor();
-    await expect.poll(() => nav(page, 'Media AI (local)').getAttribute('aria-current')).not.toBeNull();
-    await nav(page, 'Overview').click();
+    await expect.poll(() => settingsSection(page, 'Media AI (local)').getAttribute('aria-current')).not.toBeNull();
+    await settingsSection(page, 'Overview').click();
     await page.getByRole('button', { name: /^Usage Track requests/ }).click();
 
     // Usage, on "Last 7 days" by default.

@@ -6,6 +6,7 @@ import { json, startLocalModelServer, type LocalModelServer } from '../main/ai/t
 import { startModelHubFixture, type ModelHubFixture } from '../testSupport/modelHubFixture';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings, settingsSection } from './harness/settingsPage';
 
 // The AI page as a person sets it up, in the shipped window: AI switched on
 // in General settings, the providers checked (tools on a test search path, a
@@ -31,7 +32,6 @@ afterAll(async () => {
 });
 
 const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
 const row = (page: Page, name: string): Locator => page.locator('.aiProvidersV3Row', { has: page.getByText(name, { exact: true }) });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, name) });
 
@@ -76,20 +76,19 @@ describe('the AI page', () => {
     const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
     await notice.waitFor({ timeout: 30_000 });
     await notice.getByRole('button').click();
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
-    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
-    expect(await nav(page, 'Providers').count()).toBe(0);
+    await openSettings(page);
+    expect(await settingsSection(page, 'Providers').count()).toBe(0);
     await page.getByRole('checkbox', { name: 'Enable AI features' }).check();
-    await nav(page, 'Overview').waitFor();
+    await settingsSection(page, 'Overview').waitFor();
     await expect.poll(() => readJson(path.join(userDataDir, 'ai-prefs.json')).enabled).toBe(true);
     // The explorer's Kesi section comes with the switch.
     await page.getByRole('tree', { name: 'Kesi' }).waitFor({ timeout: 10_000 });
 
-    await nav(page, 'Overview').click();
+    await settingsSection(page, 'Overview').click();
     await page.getByRole('button', { name: 'Set up again' }).waitFor();
     await shot(page, 'ai-page-overview.png');
 
-    await nav(page, 'Providers').click();
+    await settingsSection(page, 'Providers').click();
     await row(page, 'Anthropic').getByText('Needs setup', { exact: true }).waitFor({ timeout: 20_000 });
     await expect.poll(() => row(page, 'OpenAI').locator('.aiProvidersV3StatusDot').innerText()).toBe('Needs setup');
     await row(page, 'OpenAI').getByRole('button', { expanded: false }).click();
@@ -136,7 +135,7 @@ describe('the AI page', () => {
     await shot(page, 'ai-page-providers.png');
 
     // Semantic Search: the model from the hub, the index built with live counts, then searched.
-    await nav(page, 'Semantic Search').click();
+    await settingsSection(page, 'Semantic Search').click();
     await page.getByRole('button', { name: 'Install semantic-search model' }).click();
     const build = page.getByRole('button', { name: 'Build index' });
     await expect.poll(() => build.isEnabled(), { timeout: 60_000 }).toBe(true);
@@ -161,7 +160,7 @@ describe('the AI page', () => {
     await shot(page, 'ai-page-semantic-search.png');
 
     // Media AI: the CPU bundle recommended here, the models installed one after another, a missing one named.
-    await nav(page, 'Media AI (local)').click();
+    await settingsSection(page, 'Media AI (local)').click();
     const cpu = page.locator('.aiBundleCard', { hasText: 'Maximum compatibility' });
     await cpu.getByText('Recommended', { exact: true }).waitFor({ timeout: 20_000 });
     expect(await cpu.getAttribute('aria-pressed')).toBe('true');

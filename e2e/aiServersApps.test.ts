@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AI_PREFS } from '../common/contracts/ai';
 import { REPO_ROOT } from './harness/appHarness';
 import { invokeFromPage, openSecondWindow, useAppSuite } from './harness/appSuite';
+import { openSettings, settingsSection } from './harness/settingsPage';
 import { chatDock, openChatDock } from './harness/chatDock';
 import { startScriptedAgentsApp } from './harness/scriptedChat';
 
@@ -26,7 +27,6 @@ afterEach(async () => {
   for (const c of clients.splice(0)) await c.close().catch(() => {});
 });
 
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
 const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
 
 describe('Settings › AI for outside tools', () => {
@@ -56,9 +56,8 @@ describe('Settings › AI for outside tools', () => {
     const stored = () => (readJson(prefsFile).mcpServers ?? []) as Array<Record<string, any>>;
     await page.setViewportSize({ width: 1300, height: 900 });
 
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
-    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
-    await nav(page, 'MCP Servers').click();
+    await openSettings(page);
+    await settingsSection(page, 'MCP Servers').click();
     const card = page.getByRole('region', { name: 'External MCP servers' });
     await card.getByText('No external servers yet').waitFor({ timeout: 20_000 });
     await card.getByText("Applies to chats and agents on Anthropic or OpenAI. Cursor, Ollama and LM Studio turns don't attach external servers yet.").waitFor();
@@ -135,7 +134,7 @@ describe('Settings › AI for outside tools', () => {
 
     // Use From Other Apps: the address without a key, the tools found, the snippets.
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
-    await nav(page, 'Use From Other Apps').click();
+    await settingsSection(page, 'Use From Other Apps').click();
     const address = page.getByRole('region', { name: 'Connection address' });
     await address.getByText(/^Ready\./).waitFor({ timeout: 40_000 });
     const url = await address.locator('pre').innerText();
@@ -175,7 +174,7 @@ describe('Settings › AI for outside tools', () => {
     expect(app.stdoutLines.concat(app.stderrLines).some((l) => l.includes(token))).toBe(false);
 
     // All skills: the malformed skill says why and cannot be ticked; the other imports as a skill note.
-    await nav(page, 'All skills').click();
+    await settingsSection(page, 'All skills').click();
     await page.getByRole('button', { name: 'Scan for Claude Code skills' }).click();
     const half = page.locator('.aiSkillsImportRow', { hasText: 'Half' });
     await half.getByText('Can\'t import: The front matter of SKILL.md is not closed with a "---" line.').waitFor();

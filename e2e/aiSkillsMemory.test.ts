@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings, settingsSection } from './harness/settingsPage';
 import { registerWorkspaceLongAgo } from './harness/registeredWorkspaces';
 import { scriptedAgents } from './harness/scriptedAgents';
 import { emptySkillScore, type SkillScore } from '../ui/features/agents/model/skillScores';
@@ -17,7 +18,6 @@ import { emptySkillScore, type SkillScore } from '../ui/features/agents/model/sk
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
 const score = (skillItemId: string, counts: Partial<SkillScore>): SkillScore => ({ ...emptySkillScore(skillItemId, 1), ...counts });
 
 describe('Settings › AI skills and memory', () => {
@@ -51,11 +51,10 @@ describe('Settings › AI skills and memory', () => {
     });
     await page.setViewportSize({ width: 1300, height: 900 });
 
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
-    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
+    await openSettings(page);
 
     // Skills: best health first, equal health by title; each row's marks and buttons follow its score.
-    await nav(page, 'All skills').click();
+    await settingsSection(page, 'All skills').click();
     const skills = page.getByRole('list', { name: 'Skills' });
     const rowOf = (title: string) => skills.getByRole('listitem').filter({ has: page.locator('.aiSkillsTitle', { hasText: title }) });
     await rowOf('Standup notes').waitFor({ timeout: 15_000 });
@@ -97,7 +96,7 @@ describe('Settings › AI skills and memory', () => {
     expect(await section.innerText()).toContain('2 skills active');
 
     // Memory: one row deleted after its confirmation.
-    await nav(page, 'Memory').click();
+    await settingsSection(page, 'Memory').click();
     const memory = page.getByRole('region', { name: 'Memory' });
     const list = memory.getByRole('listbox', { name: 'Memories' });
     const memoryRow = (text: string) => list.locator('.u-list-row', { hasText: text });

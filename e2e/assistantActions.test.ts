@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings } from './harness/settingsPage';
 import { startTrackedDevServer, type TrackedDevServer } from './harness/trackedDevServer';
 
 // Kesi's changes in the real application: a note it creates is announced
@@ -161,8 +162,7 @@ describe('assistant actions in the application', () => {
     await page.screenshot({ path: path.join(SHOTS, 'assistant-actions-background-stopped.png') });
 
     // The Activity panel, switched on in Settings: the note's run as a block, undone after the confirmation.
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Display', exact: true }).click();
+    await openSettings(page, 'Display');
     await page.getByRole('checkbox', { name: 'Show the Activity panel' }).check();
     await rightTab(page, 'Activity').click();
     const block = page.getByRole('article', { name: 'Kesi created 1 item' });

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { openSettings } from './harness/settingsPage';
 import { answerHostMessage, palette, paletteTitles } from './harness/commandPalette';
 import { extensionEntries, signatureEntry, throwAwayKeys, writeRawZip } from '../main/extensions/testing/pelxFixtures';
 
@@ -79,8 +80,7 @@ describe('the extensions hub', () => {
     const community = path.join(userData, 'community', 'extensions');
     const { app, page } = await start(root, userData);
 
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
-    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Extensions', exact: true }).click();
+    await openSettings(page, 'Extensions');
     await hub(page).waitFor();
     const summary = hub(page).getByTestId('extensions-summary');
     await expect.poll(() => summary.innerText()).toBe('20 extensions · 20 active');

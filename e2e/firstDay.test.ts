@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings } from './harness/settingsPage';
 
 // What a person notices on the first day, in the light theme: the title bar
 // with the application's own version, keycaps and labels in the palette, a
@@ -89,8 +90,7 @@ describe('the first day in the light theme', () => {
     await themeSwitch.click();
     await expect.poll(() => nodeFill(page), { timeout: 10_000 }).toBeGreaterThan(0.6);
     // The sand theme from Settings › Appearance, and back to the note.
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Appearance', exact: true }).click();
+    await openSettings(page, 'Appearance');
     await page.getByRole('button', { name: 'Pelko Sand', exact: true }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-pelko-theme'))).toBe('pelko-sand');
     await page.getByRole('tablist', { name: 'Open tabs' }).getByRole('tab', { name: /Diagram/ }).click();

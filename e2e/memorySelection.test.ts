@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings } from './harness/settingsPage';
 import { registerWorkspaceLongAgo } from './harness/registeredWorkspaces';
 
 // Selecting many of Kesi's memories in the AI settings page's memory section
@@ -35,9 +36,7 @@ describe('selecting memories', () => {
     });
     await page.setViewportSize({ width: 1300, height: 800 });
 
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
-    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
-    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Memory', exact: true }).click();
+    await openSettings(page, 'Memory');
     const section = page.getByRole('region', { name: 'Memory' });
     const list = section.getByRole('listbox', { name: 'Memories' });
     const row = (text: string) => list.getByRole('option').filter({ hasText: text });

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings } from './harness/settingsPage';
 import { paneLayout, panes, tabIn } from './harness/paneLayout';
 
 // The words a person reads where something went wrong or could not be done:
@@ -121,8 +122,7 @@ describe('what a person reads', () => {
     // The first-visit notice is read and closed.
     await page.locator('.toast', { hasText: 'Pelko keeps its own files' }).getByRole('button').click({ timeout: 30_000 });
     await sidebarRow(page, 'Groceries').dblclick({ timeout: 20_000 });
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
-    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
+    await openSettings(page);
     await tabIn(panes(page).first(), 'Settings').click({ button: 'right' });
     await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Split right' }).click();
     await expect.poll(() => panes(page).count()).toBe(2);

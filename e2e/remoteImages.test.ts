@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings } from './harness/settingsPage';
 import { startScriptedChat } from './harness/scriptedChat';
 
 // Images from other hosts in a workspace linked from elsewhere. Kesi's answer
@@ -117,9 +118,7 @@ describe('images from other hosts', () => {
     expect(noteHost.heard).toEqual([]);
 
     // The note's host is reached only once remote images are on for this workspace's notes.
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
-    const settings = page.getByTestId('settings-page');
-    await settings.waitFor({ timeout: 20_000 });
+    const settings = await openSettings(page);
     const toggle = settings.getByRole('checkbox', { name: 'Load remote images in notes' });
     expect(await toggle.isChecked()).toBe(false);
     await toggle.check();

@@ -5,6 +5,7 @@ import { parse as parseToml } from 'smol-toml';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, openSecondWindow, useAppSuite } from './harness/appSuite';
+import { openSettings, settingsSection } from './harness/settingsPage';
 
 // Settings in the shipped window, driven by clicks and keys: the sections of
 // the one Settings tab, where each value lands (app-prefs.json for the
@@ -44,15 +45,8 @@ const json = (file: string) => (existsSync(file) ? JSON.parse(readFileSync(file,
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const toml = (file: string): any => (existsSync(file) ? parseToml(readFileSync(file, 'utf8')) : {});
 
-async function openSettings(page: Page): Promise<Locator> {
-  await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
-  const settings = page.getByTestId('settings-page');
-  await settings.waitFor({ timeout: 20_000 });
-  return settings;
-}
-
 async function openSection(page: Page, name: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true }).click();
+  await settingsSection(page, name).click();
 }
 
 async function choose(page: Page, combobox: Locator, option: string): Promise<void> {
@@ -69,7 +63,7 @@ describe('the Settings page', () => {
     let { app, page } = await start(root, userDataDir);
     const settings = await openSettings(page);
     // One Settings tab per window: the activity bar and the navigation target both focus it.
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
+    await openSettings(page);
     expect(await page.getByRole('tab', { name: /Settings/ }).count()).toBe(1);
 
     // General: the name (typed with its space) goes to app-prefs.json, line numbers to the workspace's [ui].

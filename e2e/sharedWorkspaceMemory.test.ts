@@ -6,6 +6,7 @@ import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localMode
 import { REPO_ROOT } from './harness/appHarness';
 import { askKesi, startAppWithLocalKesi } from './harness/localKesi';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings } from './harness/settingsPage';
 
 // A workspace someone else prepared arrives with facts in Kesi/Memory and a
 // side file that calls them stated by the person and pinned. Kesi's turns do
@@ -37,9 +38,7 @@ function scriptedKesi(body: any): object[] {
 const claim = (id: string) => ({ id, createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z', provenance: 'user_stated', sourceType: 'manual', approvedAt: '2025-01-01T00:00:00.000Z', pinned: true });
 
 async function openMemorySettings(page: Page) {
-  await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
-  await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
-  await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Memory', exact: true }).click();
+  await openSettings(page, 'Memory');
   return page.getByRole('region', { name: 'Memory' });
 }
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings, settingsSection } from './harness/settingsPage';
 import { registerWorkspaceLongAgo } from './harness/registeredWorkspaces';
 import { scriptedAgents } from './harness/scriptedAgents';
 
@@ -132,9 +133,7 @@ describe('skills and memory', () => {
 
     // The AI settings page's memory section, in the same window, with the chat put away.
     await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Hide Right Panel', exact: true }).click();
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
-    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
-    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Memory', exact: true }).click();
+    await openSettings(page, 'Memory');
     const section = page.getByRole('region', { name: 'Memory' });
     const suggestions = section.getByRole('group', { name: 'Suggested memories' });
     await suggestions.waitFor({ timeout: 15_000 });
@@ -165,7 +164,7 @@ describe('skills and memory', () => {
     await page.screenshot({ path: path.join(SHOTS, 'memory-section-edited.png') });
 
     // The skills section: the weak skill is marked, and a Claude Code skill is imported as a skill note.
-    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'All skills', exact: true }).click();
+    await settingsSection(page, 'All skills').click();
     const skillsList = page.getByRole('list', { name: 'Skills' });
     const skillRow = (title: string) => skillsList.getByRole('listitem').filter({ has: page.locator('.aiSkillsTitle', { hasText: title }) });
     await skillRow('Release notes').waitFor({ timeout: 15_000 });

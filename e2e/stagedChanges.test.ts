@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { json, ollamaLines, startLocalModelServer, writeNdjson, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings } from './harness/settingsPage';
 import { startTrackedDevServer, type TrackedDevServer } from './harness/trackedDevServer';
 
 // Changes offered for review outside the chat (a saved agent's checkpoint
@@ -140,8 +141,7 @@ describe('staged changes in the chat panel', () => {
     await page.screenshot({ path: path.join(SHOTS, 'staged-changes-jobs-button.png') });
 
     // The Activity panel, switched on in Settings: today's group lists the new note; the type filter and the search narrow it.
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Display', exact: true }).click();
+    await openSettings(page, 'Display');
     await page.getByRole('checkbox', { name: 'Show the Activity panel' }).check();
     await rightTab(page, 'Activity').click();
     const activity = page.getByLabel('Activity', { exact: true });

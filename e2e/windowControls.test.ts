@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
+import { openSettings } from './harness/settingsPage';
 import { kernelOperationChannel } from '../common/contracts/kernel';
 
 // The shared controls in the shipped window, driven as a person would: a
@@ -106,8 +107,7 @@ describe('the shared controls in the main window', () => {
     expect(await audio()).toEqual({ contexts: 0, tones: 0 });
 
     // Switched on in the workspace settings, the next move (a drag) plays its tick.
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Sounds', exact: true }).click();
+    await openSettings(page, 'Sounds');
     await page.getByRole('checkbox', { name: 'Sound effects' }).check();
     await expect.poll(() => readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8'), { timeout: 10_000 }).toMatch(/\[ui\.sound_effects\]\s*\nenabled = true/);
     await dragWithPointer(page, row(page, 'Beta'), row(page, 'Archive'));

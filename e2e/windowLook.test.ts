@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { openSecondWindow, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
+import { openSettings } from './harness/settingsPage';
 
 // The workspace's look in the shipped windows: the theme and accent from the
 // workspace configuration, a theme chosen in the main window's Settings
@@ -67,8 +68,7 @@ describe('the workspace theme in the application windows', () => {
     await expect.poll(() => look(second), { timeout: 20_000 }).toMatchObject({ theme: 'pelko-forest', accent: '#f59e0b' });
 
     // A person picks another theme in the main window's Settings; the second window follows it.
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
-    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Appearance', exact: true }).click();
+    await openSettings(page, 'Appearance');
     const gallery = page.getByRole('list', { name: 'Theme presets' });
     expect(await gallery.getByRole('button', { name: 'Pelko Forest' }).getAttribute('aria-pressed')).toBe('true');
     await gallery.getByRole('button', { name: 'Pelko Sand' }).click();

@@ -5,7 +5,9 @@ import { usesKernelTransport } from './apiTransport';
 // storage: media, thumbnails, sounds, chat attachments and canvas previews.
 // Pure, never raising; ids are URL-encoded.
 
-export const MEDIA_ID_PREFIX = '.pelko/data/media/';
+import { MEDIA_ID_PREFIX } from '../schema/mediaIds';
+
+export { MEDIA_ID_PREFIX };
 export const SOUNDS_ID_PREFIX = '.pelko/data/sounds/';
 
 const desktopPath = () => usesKernelTransport() && !isWebDemoMode();

@@ -3,10 +3,11 @@
 // read out of the item's overlay envelope, and the coordinate frame their
 // numbers were recorded in. Pure.
 
-import { isPathInside, WINDOWS_PATH_RULES } from '../../../common/pathContainment';
 import { isRecord } from '../../../common/records';
+import { isMediaId, MEDIA_ID_PREFIX } from './mediaIds';
 
-export const MEDIA_ID_PREFIX = '.pelko/data/media/';
+export { MEDIA_ID_PREFIX };
+
 export const MEDIA_OVERLAY_TAG = 'pelko.mediaOverlayCanvasDoc.v1';
 export const IMAGE_ANNOTATION_OVERLAY_KIND = 'imageAnnotationOverlay.v1';
 export const DEFAULT_ANNOTATION_COLOR = '#ff3b30';
@@ -54,17 +55,12 @@ export function stripMediaIdSuffix(path: string): string {
 
 /**
  * The key of a cover reference: a workspace media id without its suffix,
- * or null when it could leave the media folder. A reference comes from a
- * task's description, which anyone can write, and becomes a URL and an
- * annotation lookup; so "..", backslashes and absolute forms are refused
- * outright rather than resolved.
+ * or null when it is not one. A reference comes from a task's description,
+ * which anyone can write, so only an id in its one spelling passes.
  */
 export function coverMediaIdKey(reference: unknown): string | null {
   const key = stripMediaIdSuffix(typeof reference === 'string' ? reference : '');
-  if (!key.startsWith(MEDIA_ID_PREFIX) || key.includes('\\') || /[\u0000-\u001f]/.test(key)) return null;
-  if (key.split('/').some((segment) => segment === '..' || segment === '.')) return null;
-  // Windows rules, so a drive or share form counts as absolute too.
-  return isPathInside(key, MEDIA_ID_PREFIX, WINDOWS_PATH_RULES, { strict: true }) ? key : null;
+  return isMediaId(key) ? key : null;
 }
 
 function overlayDocOf(envelope: unknown): Rec | null {

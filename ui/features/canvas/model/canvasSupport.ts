@@ -1,5 +1,6 @@
 import type { CanvasSide } from '../../../data/schema/canvasDocument';
-import { buildMediaUrl, MEDIA_ID_PREFIX } from '../../../data/api/mediaUrls';
+import { buildMediaUrl } from '../../../data/api/mediaUrls';
+import { mediaIdPath } from '../../../data/schema/mediaIds';
 import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
 
 // Small definitions the canvas editor and its renderer share: the texture
@@ -95,33 +96,8 @@ export function rectContains(outer: Rect, inner: Rect, tolerance = 0.5): boolean
   return inner.x >= outer.x - tolerance && inner.y >= outer.y - tolerance && inner.x + inner.width <= outer.x + outer.width + tolerance && inner.y + inner.height <= outer.y + outer.height + tolerance;
 }
 
-const SCHEME_OR_DRIVE = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
-
-function isParentSegment(segment: string): boolean {
-  if (segment === '..') return true;
-  try {
-    return decodeURIComponent(segment) === '..';
-  } catch {
-    return false;
-  }
-}
-
-/**
- * A node's media path in its one spelling (no "." or empty segments), or
- * null. Only plain relative paths under the media folder pass: "..",
- * backslashes, absolute, drive and URL forms are refused, never resolved,
- * so a path that merely starts with the folder cannot climb out of it.
- */
-export function canvasMediaPath(raw: unknown): string | null {
-  if (typeof raw !== 'string') return null;
-  const path = raw.trim();
-  if (path === '' || path.includes('\\') || CONTROL_CHARS.test(path) || path.startsWith('/') || SCHEME_OR_DRIVE.test(path)) return null;
-  const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
-  if (segments.some(isParentSegment)) return null;
-  const normal = segments.join('/');
-  return normal.startsWith(MEDIA_ID_PREFIX) && normal.length > MEDIA_ID_PREFIX.length ? normal : null;
-}
+/** A node's media path in its one spelling, or null (see `mediaIdPath`). */
+export const canvasMediaPath = mediaIdPath;
 
 export function canvasAssetUrl(path: string): string {
   const normal = canvasMediaPath(path);

@@ -1,23 +1,14 @@
+import { isMediaId } from '../../../data/schema/mediaIds';
 import { imageAltText } from './htmlToMarkdown';
 
 // What a paste or a drop into a note turns into Markdown besides rich HTML:
 // image files of the clipboard, image lines of media-library ids and of web
 // image addresses, and the test for HTML rich enough to convert.
 
-export const MEDIA_ID_PREFIX = '.pelko/data/media/';
 const IMAGE_EXTENSIONS = /\.(png|jpe?g|gif|webp|svg|bmp|avif|heic|heif)$/i;
 
-/**
- * A media id a note may point at: inside the media library, with no "." or
- * ".." segment and no backslash that would lead a link out of it.
- */
-export function isMediaLibraryId(id: unknown): id is string {
-  if (typeof id !== 'string' || !id.startsWith(MEDIA_ID_PREFIX) || id.includes('\\')) return false;
-  return id
-    .slice(MEDIA_ID_PREFIX.length)
-    .split('/')
-    .every((segment) => segment.length > 0 && segment !== '.' && segment !== '..');
-}
+/** A media id a note may point at: one inside the media library, in its one spelling. */
+export const isMediaLibraryId = isMediaId;
 
 export function mediaIdsToMarkdown(ids: readonly string[]): string {
   return ids
