@@ -228,18 +228,37 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   }, [session, bound]);
 
   // The view follows new text only while it is at the bottom; a person who scrolled up stays where they are.
+  // "At the bottom" is a sentinel after the last row coming within reach of the view, told by an
+  // observer: nothing lays the transcript out on scroll.
   const [atBottom, setAtBottom] = useState(true);
   const atBottomRef = useRef(true);
+  const endRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const list = listRef.current;
-    if (!list) return;
+    const end = endRef.current;
+    if (!list || !end || typeof IntersectionObserver !== 'function') return;
+    const watch = new IntersectionObserver(
+      (entries) => {
+        const bottom = entries[entries.length - 1].isIntersecting;
+        atBottomRef.current = bottom;
+        setAtBottom(bottom);
+      },
+      { root: list, rootMargin: `0px 0px ${AT_BOTTOM_PX}px 0px` },
+    );
+    watch.observe(end);
+    // A scroll upward leaves the end at once, before the observer tells, so growing text
+    // arriving in the same frame does not pull the view back down. Only the offset is read.
+    let lastTop = list.scrollTop;
     const onScroll = () => {
-      const bottom = list.scrollHeight - list.scrollTop - list.clientHeight < AT_BOTTOM_PX;
-      atBottomRef.current = bottom;
-      setAtBottom(bottom);
+      const top = list.scrollTop;
+      if (top < lastTop - 1) atBottomRef.current = false;
+      lastTop = top;
     };
     list.addEventListener('scroll', onScroll, { passive: true });
-    return () => list.removeEventListener('scroll', onScroll);
+    return () => {
+      watch.disconnect();
+      list.removeEventListener('scroll', onScroll);
+    };
   }, []);
   // A new message of the person, or one joining the queue, brings the view back down.
   const lastRole = runtime.messages.at(-1)?.role;
@@ -343,6 +362,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           onCancelEdit={session.cancelEditQueued}
         />
         <div ref={pin.spacerRef} className="chat-pin-spacer" style={{ height: pin.spacerHeight }} aria-hidden="true" />
+        <div ref={endRef} className="chat-panel-end" aria-hidden="true" />
       </div>
       {!atBottom && (
         <Button size="sm" variant="secondary" className="chat-panel-latest" aria-label="Jump to latest messages" onClick={toLatest}>

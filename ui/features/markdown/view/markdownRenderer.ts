@@ -15,6 +15,8 @@ import { unified, type PluggableList } from 'unified';
 // costs about what parsing a short chat message does; a conversation has
 // hundreds of them.
 
+const TREE_CACHE_ENTRIES = 300;
+
 export type UrlTransform = (url: string, key: string, node: Readonly<Element>) => string | null | undefined;
 
 export interface MarkdownRendererOptions {
@@ -49,9 +51,19 @@ function filterTree(parent: Root | Element, urlTransform: UrlTransform): void {
 
 export function createMarkdownRenderer({ remarkPlugins, rehypePlugins, urlTransform }: MarkdownRendererOptions): (markdown: string, components: Components) => ReactElement {
   const processor = unified().use(remarkParse).use(remarkPlugins).use(remarkRehype, { allowDangerousHtml: true }).use(rehypePlugins).freeze();
+  // Rows of a long conversation are put in the page and taken out as it scrolls: a text drawn
+  // again reuses its filtered tree (the elements are made from it unchanged).
+  const trees = new Map<string, Root>();
   return (markdown, components) => {
-    const tree = processor.runSync(processor.parse(markdown)) as Root;
-    filterTree(tree, urlTransform);
+    let tree = trees.get(markdown);
+    if (tree) {
+      trees.delete(markdown);
+    } else {
+      tree = processor.runSync(processor.parse(markdown)) as Root;
+      filterTree(tree, urlTransform);
+      if (trees.size >= TREE_CACHE_ENTRIES) trees.delete(trees.keys().next().value as string);
+    }
+    trees.set(markdown, tree);
     return toJsxRuntime(tree, { Fragment, components, ignoreInvalidStyle: true, jsx, jsxs, passKeys: true, passNode: true });
   };
 }

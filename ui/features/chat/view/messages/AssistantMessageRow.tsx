@@ -10,7 +10,7 @@ import { MessageActions } from './MessageActions';
 import { installRowIcons } from './rowIcons';
 import { StarterActions } from './StarterActions';
 import { TracePopoverTrigger } from './TracePopover';
-import { MessageTime, OFFSCREEN_ROW_STYLE, useIsFreshMessage } from './UserMessageRow';
+import { MessageTime, useIsFreshMessage } from './UserMessageRow';
 import { TodoChecklistCard } from '../TodoChecklistCard';
 import { ClarificationCard } from '../cards/ClarificationCard';
 import { PatchCard } from '../cards/PatchCard';
@@ -139,7 +139,6 @@ function AssistantMessageRowView(props: AssistantMessageRowProps) {
       aria-label={identity.name}
       data-chat-message-id={message.id}
       data-chat-role="assistant"
-      style={OFFSCREEN_ROW_STYLE}
       data-chat-chapter-anchor={chapterTitle ? messageId : undefined}
     >
       {chapterTitle && (

@@ -1,4 +1,4 @@
-import { useRef, useState, type RefObject } from 'react';
+import { useRef, useState } from 'react';
 import { ContextMenu } from '../../../../kit/controls/ContextMenu';
 import { Tooltip } from '../../../../kit/controls/Tooltip';
 import { BookmarkIcon } from '../../../../kit/icons/lineIcons';
@@ -6,15 +6,10 @@ import { BookmarkIcon } from '../../../../kit/icons/lineIcons';
 // The chapter menu at the top of a conversation: one entry per reply that
 // opened a chapter, scrolling to it.
 
-export function ChapterJump({ chapters, scrollContainerRef }: { chapters: Array<{ messageId: string; title: string }>; scrollContainerRef?: RefObject<HTMLElement | null> }) {
+export function ChapterJump({ chapters, onJump }: { chapters: Array<{ messageId: string; title: string }>; onJump(messageId: string): void }) {
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const button = useRef<HTMLButtonElement>(null);
   if (chapters.length === 0) return null;
-  const jump = (messageId: string) => {
-    const scope: ParentNode = scrollContainerRef?.current ?? document;
-    const target = Array.from(scope.querySelectorAll<HTMLElement>('[data-chat-chapter-anchor]')).find((el) => el.dataset.chatChapterAnchor === messageId);
-    target?.scrollIntoView({ behavior: 'smooth', block: 'start' });
-  };
   return (
     <div className="chat-chapter-jump">
       <Tooltip text="Jump to a chapter">
@@ -42,7 +37,7 @@ export function ChapterJump({ chapters, scrollContainerRef }: { chapters: Array<
           anchorAlignX="end"
           ariaLabel="Chapters"
           onClose={() => setMenu(null)}
-          items={chapters.map((c) => ({ label: c.title, onClick: () => jump(c.messageId) }))}
+          items={chapters.map((c) => ({ label: c.title, onClick: () => onJump(c.messageId) }))}
         />
       )}
     </div>

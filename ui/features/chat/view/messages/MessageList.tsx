@@ -1,4 +1,4 @@
-import { Fragment, memo, startTransition, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
+import { memo, useCallback, useMemo, type RefObject } from 'react';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { resolveWikilink as resolveWikilinkInWorkspace, type WikilinkRecord } from '../../../markdown';
 import type { ChatMessage, ClarificationAnswerEntry, ClarificationCardData, ResultItem } from '../../model/engine/chatTypes';
@@ -8,6 +8,8 @@ import { clarificationFollowUpPrompt } from '../../model/messages/messageTexts';
 import { AssistantMessageRow } from './AssistantMessageRow';
 import { ChapterJump } from './ChapterJump';
 import { UserMessageRow } from './UserMessageRow';
+import { useTranscriptWindow } from './useTranscriptWindow';
+import { estimateRowHeight } from '../../model/panel/transcriptWindow';
 import './messages.css';
 
 // The rows of a conversation: one per user message and per reply, with the
@@ -61,26 +63,6 @@ export function displayableMessages(list: readonly unknown[]): ChatMessage[] {
 }
 
 const speaker = (m: ChatMessage) => (m.role === 'assistant' ? (m.agentIdentity?.name ?? DEFAULT_ASSISTANT_IDENTITY.name) : 'user');
-
-// A long conversation draws its newest rows first (where the panel shows it)
-// and the older ones right after, as a transition: React renders them in
-// slices between the window's own work, so typing and scrolling stay
-// answered, and puts them in the page at once when all are ready.
-export const FIRST_ROWS = 40;
-
-/** How many of the oldest rows wait to be drawn; starts again for another conversation. */
-function useHiddenOlderRows(rows: readonly ChatMessage[]): number {
-  const firstId = rows[0]?.id ?? '';
-  const [state, setState] = useState(() => ({ firstId, hidden: Math.max(0, rows.length - FIRST_ROWS) }));
-  const current = state.firstId === firstId ? state : { firstId, hidden: Math.max(0, rows.length - FIRST_ROWS) };
-  if (current !== state) setState(current);
-  const hidden = Math.min(current.hidden, rows.length);
-  useEffect(() => {
-    if (hidden <= 0) return;
-    startTransition(() => setState((s) => (s.firstId === firstId ? { firstId, hidden: 0 } : s)));
-  }, [hidden, firstId]);
-  return hidden;
-}
 
 const folderLabel = (path: string) => {
   const clean = String(path ?? '').replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
@@ -175,47 +157,66 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, scr
     [isSending, onMessagesChange, onSend],
   );
 
-  const hidden = useHiddenOlderRows(rows);
+  // A long conversation keeps only the rows near the view in the page; the rest stand in as spacers.
+  const keys = useMemo(() => rows.map((m, i) => m.id ?? `m-${i}`), [rows]);
+  const estimates = useMemo(() => rows.map(estimateRowHeight), [rows]);
+  const transcript = useTranscriptWindow({ keys, estimates, scrollContainerRef, resetKey: keys[0] ?? '' });
+  const start = transcript.range?.start ?? 0;
+  const end = transcript.range?.end ?? rows.length;
+  const jumpToChapter = useCallback((messageId: string) => {
+    const index = rows.findIndex((m) => m.id === messageId);
+    if (index >= 0) transcript.scrollToRow(index);
+  }, [rows, transcript]);
   // A conversation that opens with a reply opens with its welcome message.
   const welcome = rows[0]?.role === 'assistant' ? rows[0] : null;
+  const drawn = [];
+  for (let i = start; i < end; i++) {
+    const m = rows[i];
+    const key = keys[i];
+    const isWelcome = m === welcome;
+    const isGrouped = !isWelcome && i > 0 && rows[i - 1].role === m.role && speaker(rows[i - 1]) === speaker(m);
+    let row;
+    if (m.role === 'user') {
+      const read = !!m.id && !!readReceipts?.includes(m.id);
+      row = (
+        <>
+          <UserMessageRow message={m} isGrouped={isGrouped} openChatResultItem={openChatResultItem} />
+          {read && (
+            <div className="chat-row-read" role="status" aria-label="Read by Kesi">
+              Read
+            </div>
+          )}
+        </>
+      );
+    } else {
+      const isLast = i === lastAssistant && !isWelcome;
+      row = (
+        <AssistantRowItem
+          message={m}
+          isInitialAssistantMessage={isWelcome && rows.length === 1}
+          isGrouped={isGrouped}
+          showFollowups={isLast && !isSending && rows.length > 1}
+          showActions={!isWelcome}
+          onSend={onSend}
+          onRegenerate={isLast && !isSending ? regenerate : undefined}
+          onAnswerClarification={isLast && !isSending ? answerClarification : undefined}
+          priorAnsweredClarification={i > 0 && !!rows[i - 1].clarificationCard && !!rows[i - 1].clarificationAnswer}
+          patchMessage={patchMessage}
+        />
+      );
+    }
+    drawn.push(
+      <div key={key} ref={transcript.rowRef(key)} className="chat-transcript-row" data-transcript-key={key}>
+        {row}
+      </div>,
+    );
+  }
   return (
     <>
-      <ChapterJump chapters={chapters} scrollContainerRef={scrollContainerRef} />
-      {rows.map((m, i) => {
-        if (i < hidden) return null;
-        const key = m.id ?? `m-${i}`;
-        const isWelcome = m === welcome;
-        const isGrouped = !isWelcome && i > 0 && rows[i - 1].role === m.role && speaker(rows[i - 1]) === speaker(m);
-        if (m.role === 'user') {
-          const read = !!m.id && !!readReceipts?.includes(m.id);
-          return (
-            <Fragment key={key}>
-              <UserMessageRow message={m} isGrouped={isGrouped} openChatResultItem={openChatResultItem} />
-              {read && (
-                <div className="chat-row-read" role="status" aria-label="Read by Kesi">
-                  Read
-                </div>
-              )}
-            </Fragment>
-          );
-        }
-        const isLast = i === lastAssistant && !isWelcome;
-        return (
-          <AssistantRowItem
-            key={key}
-            message={m}
-            isInitialAssistantMessage={isWelcome && rows.length === 1}
-            isGrouped={isGrouped}
-            showFollowups={isLast && !isSending && rows.length > 1}
-            showActions={!isWelcome}
-            onSend={onSend}
-            onRegenerate={isLast && !isSending ? regenerate : undefined}
-            onAnswerClarification={isLast && !isSending ? answerClarification : undefined}
-            priorAnsweredClarification={i > 0 && !!rows[i - 1].clarificationCard && !!rows[i - 1].clarificationAnswer}
-            patchMessage={patchMessage}
-          />
-        );
-      })}
+      <ChapterJump chapters={chapters} onJump={jumpToChapter} />
+      {start > 0 && <div className="chat-transcript-space" style={{ height: transcript.topSpace }} aria-hidden="true" />}
+      {drawn}
+      {end < rows.length && <div className="chat-transcript-space" style={{ height: transcript.bottomSpace }} aria-hidden="true" />}
     </>
   );
 }

@@ -52,7 +52,6 @@ function UserMessageRowView({ message, isGrouped, openChatResultItem }: { messag
       aria-label="You"
       data-chat-message-id={message.id}
       data-chat-role="user"
-      style={OFFSCREEN_ROW_STYLE}
     >
       {!isGrouped && <MessageTime createdAt={message.createdAt} />}
       {message.sentBy && <span className="chat-row-sender">Sent by {message.sentBy}</span>}
@@ -85,5 +84,3 @@ function UserMessageRowView({ message, isGrouped, openChatResultItem }: { messag
 
 export const UserMessageRow = memo(UserMessageRowView);
 
-/** Rows off screen are not laid out or painted until they come near; each keeps the height it last had. */
-export const OFFSCREEN_ROW_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' } as const;

@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../model/engine/chatTypes';
-import { FIRST_ROWS, MessageList } from './MessageList';
+import { MessageList } from './MessageList';
 import { TracePopoverTrigger } from './TracePopover';
 
 // The rows of a conversation and what each one gets: follow-ups and
@@ -92,29 +92,6 @@ describe('which rows get what', () => {
     expect(within(row).getByRole('img', { name: 'gone.png (missing)' })).toBeTruthy();
     expect(within(row).getByRole('group', { name: 'Context attached from 1 workspace item' }).textContent).toContain('Context attached · 1 item');
     expect(within(row).getByRole('button', { name: 'plan Q3' })).toBeTruthy();
-  });
-});
-
-describe('a long conversation', () => {
-  it('draws its newest rows at once and the older ones right after', async () => {
-    const many = [welcome, ...Array.from({ length: 199 }, (_, i) => (i % 2 ? reply(`a${i}`, `Reply ${i}`) : user(`u${i}`, `Question ${i}`)))];
-    // Outside act, as the window runs it: the first commit, then the transition on its own.
-    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    const before = env.IS_REACT_ACT_ENVIRONMENT;
-    env.IS_REACT_ACT_ENVIRONMENT = false;
-    const host = document.body.appendChild(document.createElement('div'));
-    const root = createRoot(host);
-    try {
-      flushSync(() => root.render(<MessageList messages={many} isSending={false} onSend={() => {}} onMessagesChange={() => {}} />));
-      expect(articles()).toHaveLength(FIRST_ROWS);
-      expect(articles().at(-1)?.textContent).toContain('Question 198');
-      await waitFor(() => expect(articles()).toHaveLength(200), { timeout: 10_000 });
-      expect(articles()[0].textContent).toContain('Hi, I am Kesi.');
-    } finally {
-      root.unmount();
-      host.remove();
-      env.IS_REACT_ACT_ENVIRONMENT = before;
-    }
   });
 });
 

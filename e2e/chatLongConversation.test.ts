@@ -1,0 +1,116 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { chatDock, startAppWithChatDock } from './harness/chatDock';
+import { scriptedAgents } from './harness/scriptedAgents';
+
+// A conversation of 2,000 messages as a person reads it in the dock: it
+// opens at its newest reply with only the rows near the view in the page,
+// the chapter menu reaches a reply near its start, the wheel reads on from
+// there with rows always under the view, "Latest" brings the end back, and
+// a new turn's reply is followed to the end.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const CHAT_ID = 'wbchat-l1-llllllll';
+const MESSAGES = 2000;
+const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
+
+function seedLongChat(workspace: string): void {
+  const dir = path.join(workspace, '.pelko', 'ai', 'chat-history');
+  mkdirSync(dir, { recursive: true });
+  const base = Date.now() - MESSAGES * 60_000;
+  const messages = Array.from({ length: MESSAGES }, (_, i) => {
+    const n = Math.floor(i / 2) + 1;
+    const createdAt = base + i * 60_000;
+    if (i % 2 === 0) return { id: `chat-msg-u${n}`, role: 'user', content: `Question ${n}: what changed in part ${n}?`, createdAt };
+    const content = [`## Update ${n}`, '', `Part ${n} moved on:`, '', `- Finished the *first* draft of section ${n}`, `- Opened \`task-${n}\` for review`, '', n % 4 === 0 ? '| Item | Owner |\n|---|---|\n| Draft | Ana |' : '1. Read\n2. Decide'].join('\n');
+    return { id: `chat-msg-a${n}`, role: 'assistant', content, createdAt, ...(n === 5 || n === 990 ? { chapter: { title: `Chapter at reply ${n}` } } : {}) };
+  });
+  const at = (ms: number) => new Date(ms).toISOString();
+  writeFileSync(path.join(dir, `${CHAT_ID}.json`), JSON.stringify({ schema: 'pelko.workbench-chat/v1', id: CHAT_ID, title: 'Long talk', agentItemId: '', createdAt: at(base), updatedAt: at(base + MESSAGES * 60_000), pinned: false, titleLocked: true, messages }));
+}
+
+const log = (page: Page) => chatDock(page).getByRole('log', { name: 'Chat messages' });
+
+/** The rows in the page, and whether the view's middle line falls on one of them rather than on a spacer. */
+const transcriptState = (page: Page) =>
+  log(page).evaluate((list) => {
+    const box = list.getBoundingClientRect();
+    const middle = box.top + box.height / 2;
+    const rows = Array.from(list.querySelectorAll('article'));
+    const covered = rows.some((row) => {
+      const r = row.getBoundingClientRect();
+      return r.top <= middle + 40 && r.bottom >= middle - 40;
+    });
+    return { rows: rows.length, covered, texts: rows.map((r) => (r.textContent ?? '').slice(0, 40)) };
+  });
+
+const inView = (page: Page, text: string) =>
+  log(page).evaluate((list, wanted) => {
+    const box = list.getBoundingClientRect();
+    return Array.from(list.querySelectorAll('article')).some((row) => {
+      const r = row.getBoundingClientRect();
+      return (row.textContent ?? '').includes(wanted) && r.bottom > box.top && r.top < box.bottom;
+    });
+  }, text);
+
+describe('a long conversation', () => {
+  it('opens at its end with the rows near the view, reaches an early chapter, reads on by wheel, and follows a new reply', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const dir = tempDir('pelko-long-chat-');
+    const agents = scriptedAgents(dir);
+    const workspace = path.join(dir, 'workspace');
+    mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+    writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
+    seedLongChat(workspace);
+    const userDataDir = path.join(dir, 'user-data');
+    mkdirSync(userDataDir);
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+    const { page } = await startAppWithChatDock({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: workspace, ...agents.env } }, 'Apples');
+
+    await chatDock(page).getByRole('button', { name: 'Show conversations' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Conversations' });
+    await drawer.getByRole('button', { name: 'Long talk', exact: true }).click({ timeout: 15_000 });
+    await expect.poll(() => inView(page, 'Update 1000'), { timeout: 20_000 }).toBe(true);
+    const opened = await transcriptState(page);
+    expect(opened.rows).toBeGreaterThan(2);
+    expect(opened.rows).toBeLessThan(120);
+    expect(await chatDock(page).getByRole('button', { name: 'Jump to latest messages' }).count()).toBe(0);
+
+    // The chapter menu reaches a reply near the start, which was never in the page.
+    await chatDock(page).getByRole('button', { name: 'Chapters (2)' }).click();
+    await page.getByRole('menuitem', { name: 'Chapter at reply 5' }).click();
+    await expect.poll(() => inView(page, 'Update 5'), { timeout: 10_000 }).toBe(true);
+    await chatDock(page).getByRole('button', { name: 'Jump to latest messages' }).waitFor({ timeout: 10_000 });
+
+    // Reading on by wheel: the view always falls on rows, never on an empty stretch.
+    const box = (await log(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let step = 0; step < 12; step++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(60);
+      const state = await transcriptState(page);
+      expect(state.covered, `step ${step}: ${state.texts.join(' | ')}`).toBe(true);
+      expect(state.rows).toBeLessThan(120);
+    }
+    expect(await inView(page, 'Update 5')).toBe(false);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-long-conversation-reading.png') });
+
+    // "Latest" brings the end back and goes away there.
+    await chatDock(page).getByRole('button', { name: 'Jump to latest messages' }).click();
+    await expect.poll(() => inView(page, 'Update 1000'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => chatDock(page).getByRole('button', { name: 'Jump to latest messages' }).count(), { timeout: 10_000 }).toBe(0);
+
+    // A new turn: its reply is followed to the end.
+    await chatDock(page).getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.insertText(`One more question\n${script([{ text: 'Here is the last word on it.' }])}`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => inView(page, 'Here is the last word on it.'), { timeout: 30_000 }).toBe(true);
+    expect((await transcriptState(page)).rows).toBeLessThan(120);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-long-conversation-end.png') });
+  });
+});

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { endRange, estimateRowHeight, layoutRows, rowAt, visibleRange } from './transcriptWindow';
+
+// Rows of 100 px with a 10 px gap: row i starts at 110 i; a still view reaches one screen (440 px) past each edge.
+const rows = (count: number) => layoutRows(Array.from({ length: count }, () => 100), 10);
+
+describe('placing the rows of a long conversation', () => {
+  it('sums heights and gaps into offsets, and finds the row under an offset', () => {
+    const layout = layoutRows([100, 50, 0, 30], 10);
+    expect(Array.from(layout.offsets)).toEqual([0, 110, 170, 180, 220]);
+    expect([-5, 0, 109, 110, 175, 180, 10_000].map((y) => rowAt(layout, y))).toEqual([0, 0, 0, 1, 2, 3, 3]);
+    expect(rowAt(layoutRows([], 10), 50)).toBe(0);
+  });
+
+  it.each([
+    ['still, at the top', { scrollTop: 0, viewport: 440 }, { start: 0, end: 9 }],
+    ['still, in the middle', { scrollTop: 11_000, viewport: 440 }, { start: 96, end: 109 }],
+    ['still, past the end', { scrollTop: 500_000, viewport: 440 }, { start: 999, end: 1000 }],
+    // Downward at 60 px a frame: 480 px more below, none more above.
+    ['flung down', { scrollTop: 11_000, viewport: 440, velocity: 60 }, { start: 96, end: 113 }],
+    ['flung up', { scrollTop: 11_000, viewport: 440, velocity: -60 }, { start: 91, end: 109 }],
+    // The extra reach stops at three screens, however fast the fling.
+    ['flung very fast', { scrollTop: 11_000, viewport: 440, velocity: 5_000 }, { start: 96, end: 121 }],
+  ])('draws the rows of the view and a screen around it: %s', (_, view, expected) => {
+    expect(visibleRange(rows(1000), view)).toEqual(expected);
+  });
+
+  it('opens a conversation at its end with two screens of rows, and draws nothing of an empty one', () => {
+    expect(endRange(rows(1000), 440)).toEqual({ start: 992, end: 1000 });
+    expect(endRange(rows(3), 440)).toEqual({ start: 0, end: 3 });
+    expect(endRange(rows(0), 440)).toEqual({ start: 0, end: 0 });
+    expect(visibleRange(rows(0), { scrollTop: 0, viewport: 440 })).toEqual({ start: 0, end: 0 });
+  });
+
+  it('estimates taller rows for longer texts, by lines at the panel width', () => {
+    const short = estimateRowHeight({ role: 'assistant', content: 'Hi' });
+    const lines = estimateRowHeight({ role: 'assistant', content: 'a\nb\nc\nd' });
+    const wrapped = estimateRowHeight({ role: 'assistant', content: 'x'.repeat(58 * 4) });
+    expect(lines).toBe(wrapped);
+    expect(lines).toBeGreaterThan(short);
+    expect(estimateRowHeight({ role: 'user', content: 'Hi' })).toBeLessThan(short);
+  });
+});

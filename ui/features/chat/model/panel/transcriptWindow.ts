@@ -1,0 +1,78 @@
+// Which rows of a long conversation are in the page: those near the view,
+// placed by the heights measured when they were last drawn, or by an
+// estimate from their text before that. The rows above and below stand in
+// as two spacers of the summed heights, so the scroll bar and every
+// offset stay where they would be with all rows drawn. Pure.
+
+export interface TranscriptRange {
+  /** First row drawn. */
+  start: number;
+  /** One past the last row drawn. */
+  end: number;
+}
+
+export interface TranscriptLayout {
+  /** `offsets[i]` is where row i starts; `offsets[count]` is the whole height, gaps included. */
+  offsets: Float64Array;
+}
+
+const CHARS_PER_LINE = 58;
+const LINE_PX = 20;
+
+/** A row's height before it was drawn: its text's lines at the panel's usual width, with its frame. */
+export function estimateRowHeight(row: { role: string; content: string }): number {
+  const text = typeof row.content === 'string' ? row.content : '';
+  let lines = 0;
+  for (const line of text.split('\n')) lines += Math.max(1, Math.ceil(line.length / CHARS_PER_LINE));
+  return row.role === 'user' ? 44 + lines * LINE_PX : 56 + lines * LINE_PX;
+}
+
+export function layoutRows(heights: ArrayLike<number>, gap: number): TranscriptLayout {
+  const offsets = new Float64Array(heights.length + 1);
+  for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i] + Math.max(0, heights[i]) + gap;
+  return { offsets };
+}
+
+/** The row under a vertical offset (the last row for offsets past the end). */
+export function rowAt(layout: TranscriptLayout, offset: number): number {
+  const { offsets } = layout;
+  const count = offsets.length - 1;
+  if (count <= 0) return 0;
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (offsets[mid] <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * The rows to draw for a view at `scrollTop` of `viewport` pixels: those it
+ * shows and `overscan` pixels beyond each edge, more on the side a fast
+ * scroll heads to, so a fling never shows an empty box.
+ */
+export function visibleRange(layout: TranscriptLayout, view: { scrollTop: number; viewport: number; velocity?: number; overscan?: number }): TranscriptRange {
+  const count = layout.offsets.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  const viewport = Math.max(1, view.viewport);
+  const overscan = view.overscan ?? viewport;
+  // Eight frames of the present speed, at most three screens ahead.
+  const ahead = Math.min(viewport * 3, Math.abs(view.velocity ?? 0) * 8);
+  const before = overscan + ((view.velocity ?? 0) < 0 ? ahead : 0);
+  const after = overscan + ((view.velocity ?? 0) > 0 ? ahead : 0);
+  const start = rowAt(layout, view.scrollTop - before);
+  const end = Math.min(count, rowAt(layout, view.scrollTop + viewport + after) + 1);
+  return { start, end: Math.max(end, start + 1) };
+}
+
+/** The rows drawn when a conversation opens at its end, before its scroll position is known. */
+export function endRange(layout: TranscriptLayout, viewport: number): TranscriptRange {
+  const count = layout.offsets.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  const total = layout.offsets[count];
+  return { start: rowAt(layout, total - Math.max(1, viewport) * 2), end: count };
+}
+
+export const sameRange = (a: TranscriptRange, b: TranscriptRange): boolean => a.start === b.start && a.end === b.end;

@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
+import { endRange, layoutRows, sameRange, visibleRange, type TranscriptRange } from '../../model/panel/transcriptWindow';
+
+// Keeps only the rows near the view of a conversation in the page. Heights
+// come from one resize observer over the drawn rows and are kept per row
+// while the conversation stays on screen; a row never drawn counts with its
+// estimate. The scroll handler reads only the scroll position (never the
+// rows' layout), and draws again only when the set of rows changes.
+
+/** Rows and spacers sit in the panel's column with this gap between them. */
+export const TRANSCRIPT_GAP_PX = 10;
+// Until the panel has a height (hidden, or not laid out yet), a usual one.
+const FALLBACK_VIEWPORT_PX = 800;
+
+export interface TranscriptWindow {
+  /** Null while every row is drawn (no scroll container, or no layout to measure by, as in tests). */
+  range: TranscriptRange | null;
+  topSpace: number;
+  bottomSpace: number;
+  /** A stable ref for a row's element, by its key. */
+  rowRef(key: string): (el: HTMLElement | null) => void;
+  /** Brings a row into the page and to the top of the view, wherever it is. */
+  scrollToRow(index: number): void;
+}
+
+export function useTranscriptWindow(input: { keys: readonly string[]; estimates: readonly number[]; scrollContainerRef?: RefObject<HTMLElement | null>; resetKey: string }): TranscriptWindow {
+  const { keys, estimates, scrollContainerRef, resetKey } = input;
+  const windowed = !!scrollContainerRef && typeof ResizeObserver === 'function';
+  const heights = useRef(new Map<string, number>());
+  const shownKey = useRef(resetKey);
+  // Another conversation: nothing measured for this one yet, and it opens at its end.
+  const view = useRef({ scrollTop: 0, viewport: 0, velocity: 0, at: 0, atEnd: true });
+  if (shownKey.current !== resetKey) {
+    shownKey.current = resetKey;
+    heights.current = new Map();
+    view.current = { scrollTop: 0, viewport: view.current.viewport, velocity: 0, at: 0, atEnd: true };
+  }
+  const [measured, remeasure] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const layout = useMemo(() => {
+    const cache = heights.current;
+    return layoutRows(
+      keys.map((key, i) => cache.get(key) ?? estimates[i]),
+      TRANSCRIPT_GAP_PX,
+    );
+    // `measured` counts the heights taken since.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [keys, estimates, measured, resetKey]);
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+
+  const rangeFor = useCallback((l = layoutRef.current): TranscriptRange => {
+    const v = view.current;
+    const viewport = v.viewport > 0 ? v.viewport : FALLBACK_VIEWPORT_PX;
+    return v.atEnd ? endRange(l, viewport) : visibleRange(l, { scrollTop: v.scrollTop, viewport, velocity: v.velocity });
+  }, []);
+  const range = windowed ? rangeFor(layout) : null;
+  const drawn = useRef<TranscriptRange | null>(range);
+  drawn.current = range;
+
+  // One observer for every drawn row; heights change the spacers, drawn one frame later.
+  const elements = useRef(new Map<string, HTMLElement>());
+  const observer = useMemo(() => {
+    if (!windowed) return null;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const el = entry.target as HTMLElement;
+        const key = el.dataset.transcriptKey;
+        if (!key || elements.current.get(key) !== el) continue;
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        if (Math.abs((heights.current.get(key) ?? -1) - height) > 0.5) {
+          heights.current.set(key, height);
+          changed = true;
+        }
+      }
+      if (changed) remeasure();
+    });
+  }, [windowed]);
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  const refs = useRef(new Map<string, (el: HTMLElement | null) => void>());
+  const rowRef = useCallback(
+    (key: string) => {
+      let ref = refs.current.get(key);
+      if (!ref) {
+        ref = (el) => {
+          const before = elements.current.get(key);
+          if (before && before !== el) observer?.unobserve(before);
+          if (el) {
+            elements.current.set(key, el);
+            observer?.observe(el);
+          } else {
+            elements.current.delete(key);
+            refs.current.delete(key);
+          }
+        };
+        refs.current.set(key, ref);
+      }
+      return ref;
+    },
+    [observer],
+  );
+
+  // The scroll position and the panel's height, read once a frame.
+  useEffect(() => {
+    const list = scrollContainerRef?.current;
+    if (!windowed || !list) return;
+    let frame = 0;
+    const take = () => {
+      frame = 0;
+      const v = view.current;
+      const now = performance.now();
+      const top = list.scrollTop;
+      const elapsed = Math.max(1, now - v.at);
+      // Pixels per frame of 16 ms, forgotten after a pause.
+      v.velocity = elapsed > 200 ? 0 : ((top - v.scrollTop) / elapsed) * 16;
+      v.scrollTop = top;
+      v.at = now;
+      v.atEnd = false;
+      const next = rangeFor();
+      if (!drawn.current || !sameRange(drawn.current, next)) redraw();
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(take);
+    };
+    const sizes = new ResizeObserver((entries) => {
+      const height = entries[0]?.contentRect.height ?? 0;
+      if (Math.abs(height - view.current.viewport) < 1) return;
+      view.current.viewport = height;
+      const next = rangeFor();
+      if (!drawn.current || !sameRange(drawn.current, next)) redraw();
+    });
+    sizes.observe(list);
+    list.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      sizes.disconnect();
+      list.removeEventListener('scroll', onScroll);
+    };
+  }, [windowed, scrollContainerRef, rangeFor]);
+
+  // A jump puts the row in the page at its estimated place, then aligns it exactly once drawn.
+  const jumpTo = useRef<string | null>(null);
+  const scrollToRow = useCallback(
+    (index: number) => {
+      const key = keys[index];
+      const list = scrollContainerRef?.current;
+      if (key === undefined || !list) return;
+      const el = elements.current.get(key);
+      if (el || !windowed) {
+        el?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+        return;
+      }
+      jumpTo.current = key;
+      view.current = { ...view.current, scrollTop: layoutRef.current.offsets[index], velocity: 0, atEnd: false };
+      list.scrollTop = layoutRef.current.offsets[index];
+      redraw();
+    },
+    [keys, scrollContainerRef, windowed],
+  );
+  useLayoutEffect(() => {
+    const key = jumpTo.current;
+    if (!key) return;
+    const el = elements.current.get(key);
+    if (!el) return;
+    jumpTo.current = null;
+    el.scrollIntoView({ block: 'start' });
+  });
+
+  if (!range) return { range: null, topSpace: 0, bottomSpace: 0, rowRef, scrollToRow };
+  const { offsets } = layout;
+  const total = offsets[keys.length] ?? 0;
+  return {
+    range,
+    topSpace: Math.max(0, offsets[range.start] - (range.start > 0 ? TRANSCRIPT_GAP_PX : 0)),
+    bottomSpace: Math.max(0, total - offsets[range.end] - (range.end < keys.length ? TRANSCRIPT_GAP_PX : 0)),
+    rowRef,
+    scrollToRow,
+  };
+}
