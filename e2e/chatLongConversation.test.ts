@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { chatDock, startAppWithChatDock } from './harness/chatDock';
+import { longChatMessages, seedLongChat } from './harness/longChat';
 import { scriptedAgents } from './harness/scriptedAgents';
 
 // A conversation of 2,000 messages as a person reads it in the dock: it
@@ -18,21 +19,6 @@ const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const CHAT_ID = 'wbchat-l1-llllllll';
 const MESSAGES = 2000;
 const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
-
-function seedLongChat(workspace: string): void {
-  const dir = path.join(workspace, '.pelko', 'ai', 'chat-history');
-  mkdirSync(dir, { recursive: true });
-  const base = Date.now() - MESSAGES * 60_000;
-  const messages = Array.from({ length: MESSAGES }, (_, i) => {
-    const n = Math.floor(i / 2) + 1;
-    const createdAt = base + i * 60_000;
-    if (i % 2 === 0) return { id: `chat-msg-u${n}`, role: 'user', content: `Question ${n}: what changed in part ${n}?`, createdAt };
-    const content = [`## Update ${n}`, '', `Part ${n} moved on:`, '', `- Finished the *first* draft of section ${n}`, `- Opened \`task-${n}\` for review`, '', n % 4 === 0 ? '| Item | Owner |\n|---|---|\n| Draft | Ana |' : '1. Read\n2. Decide'].join('\n');
-    return { id: `chat-msg-a${n}`, role: 'assistant', content, createdAt, ...(n === 5 || n === 990 ? { chapter: { title: `Chapter at reply ${n}` } } : {}) };
-  });
-  const at = (ms: number) => new Date(ms).toISOString();
-  writeFileSync(path.join(dir, `${CHAT_ID}.json`), JSON.stringify({ schema: 'pelko.workbench-chat/v1', id: CHAT_ID, title: 'Long talk', agentItemId: '', createdAt: at(base), updatedAt: at(base + MESSAGES * 60_000), pinned: false, titleLocked: true, messages }));
-}
 
 const log = (page: Page) => chatDock(page).getByRole('log', { name: 'Chat messages' });
 
@@ -66,7 +52,7 @@ describe('a long conversation', () => {
     const workspace = path.join(dir, 'workspace');
     mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
     writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
-    seedLongChat(workspace);
+    seedLongChat(workspace, { id: CHAT_ID, title: 'Long talk', messages: longChatMessages(MESSAGES, [5, 990]) });
     const userDataDir = path.join(dir, 'user-data');
     mkdirSync(userDataDir);
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));

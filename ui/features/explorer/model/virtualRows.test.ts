@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nearestScrollTop, rowOffsets, visibleRangeOfOffsets } from './virtualRows';
+import { nearestScrollTop, rowOffsets, visibleRangeOfOffsets, visibleRowRange } from './virtualRows';
 
 // Rows of mixed heights: where each sits, which are drawn for a scroll
 // position, and how far to scroll to bring one into view.
@@ -35,5 +35,19 @@ describe('rows of mixed heights', () => {
     ['taller than the view', 600, 1000, 600],
   ])('scrolls the shortest way to a row %s', (_, top, bottom, expected) => {
     expect(nearestScrollTop(top, bottom, { scrollTop: 100, clientHeight: 300 })).toBe(expected);
+  });
+});
+
+describe('rows of one height in a fling', () => {
+  // 10,000 rows of 20 px in an 800 px box, 8 rows of margin each side.
+  it.each([
+    ['resting', 0, { first: 492, last: 548 }],
+    // 40 px a frame: eight frames ahead (320 px, 16 rows) on the side it heads to, none behind.
+    ['flung down', 40, { first: 492, last: 564 }],
+    ['flung up', -40, { first: 476, last: 548 }],
+    // Never more than three screens ahead, however fast.
+    ['flung very fast', 4_000, { first: 492, last: 668 }],
+  ])('draws the rows of the view and, %s, those it heads to', (_, velocity, expected) => {
+    expect(visibleRowRange(10_000, 800, 20, 10_000, 8, velocity)).toEqual(expected);
   });
 });

@@ -1,3 +1,5 @@
+import { flingReach, rowAtOffset } from '../../../data/shared/rowOffsets';
+
 // The arithmetic of the explorer's virtual scrolling: every row has one
 // height, so positions are computed, never measured, and only the rows in
 // view plus a margin on each side are drawn.
@@ -12,10 +14,12 @@ export interface RowRange {
 }
 
 /** The drawn range (inclusive); `last` is below `first` for an empty list. */
-export function visibleRowRange(scrollTop: number, viewportHeight: number, rowHeight: number, rowCount: number, overscan = OVERSCAN_ROWS): RowRange {
+export function visibleRowRange(scrollTop: number, viewportHeight: number, rowHeight: number, rowCount: number, overscan = OVERSCAN_ROWS, velocity = 0): RowRange {
   const viewport = viewportHeight > 0 ? viewportHeight : ASSUMED_VIEWPORT_PX;
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
-  const last = Math.min(rowCount - 1, Math.ceil((scrollTop + viewport) / rowHeight) + overscan);
+  // A fling draws further on the side it heads to.
+  const reach = flingReach(viewport, velocity);
+  const first = Math.max(0, Math.floor((scrollTop - reach.before) / rowHeight) - overscan);
+  const last = Math.min(rowCount - 1, Math.ceil((scrollTop + viewport + reach.after) / rowHeight) + overscan);
   return { first, last };
 }
 
@@ -51,17 +55,7 @@ export function visibleRangeOfOffsets(offsets: readonly number[], scrollTop: num
   const count = offsets.length - 1;
   if (count <= 0) return { first: 0, last: -1 };
   const viewport = viewportHeight > 0 ? viewportHeight : ASSUMED_VIEWPORT_PX;
-  // The last row whose top is at or above y.
-  const rowAt = (y: number) => {
-    let lo = 0;
-    let hi = count - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (offsets[mid] <= y) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
-  };
+  const rowAt = (y: number) => rowAtOffset(offsets, y);
   const first = Math.max(0, rowAt(Math.max(0, scrollTop)) - overscan);
   const last = Math.min(count - 1, rowAt(Math.max(0, scrollTop + viewport)) + overscan);
   return { first, last };

@@ -210,7 +210,7 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
   const view = useListViewport(container, listRef, rows.length);
 
   const viewport = view.viewport > 0 ? view.viewport : (container?.clientHeight ?? 0);
-  const range = visibleRowRange(Math.max(0, view.scrollTop - view.listTop), viewport, rowHeight, rows.length);
+  const range = visibleRowRange(Math.max(0, view.scrollTop - view.listTop), viewport, rowHeight, rows.length, undefined, view.velocity);
 
   // The row height, taken from the first drawn row when it is new and whenever it changes size; read at every render, it
   // would force a layout of the window in the middle of each of its commits (each tab shown marks its item here).

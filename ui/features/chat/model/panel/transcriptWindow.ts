@@ -1,3 +1,5 @@
+import { flingReach, rowAtOffset } from '../../../../data/shared/rowOffsets';
+
 // Which rows of a long conversation are in the page: those near the view,
 // placed by the heights measured when they were last drawn, or by an
 // estimate from their text before that. The rows above and below stand in
@@ -34,19 +36,7 @@ export function layoutRows(heights: ArrayLike<number>, gap: number): TranscriptL
 }
 
 /** The row under a vertical offset (the last row for offsets past the end). */
-export function rowAt(layout: TranscriptLayout, offset: number): number {
-  const { offsets } = layout;
-  const count = offsets.length - 1;
-  if (count <= 0) return 0;
-  let lo = 0;
-  let hi = count - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (offsets[mid] <= offset) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
+export const rowAt = (layout: TranscriptLayout, offset: number): number => rowAtOffset(layout.offsets, offset);
 
 /**
  * The rows to draw for a view at `scrollTop` of `viewport` pixels: those it
@@ -58,10 +48,9 @@ export function visibleRange(layout: TranscriptLayout, view: { scrollTop: number
   if (count <= 0) return { start: 0, end: 0 };
   const viewport = Math.max(1, view.viewport);
   const overscan = view.overscan ?? viewport;
-  // Eight frames of the present speed, at most three screens ahead.
-  const ahead = Math.min(viewport * 3, Math.abs(view.velocity ?? 0) * 8);
-  const before = overscan + ((view.velocity ?? 0) < 0 ? ahead : 0);
-  const after = overscan + ((view.velocity ?? 0) > 0 ? ahead : 0);
+  const reach = flingReach(viewport, view.velocity ?? 0);
+  const before = overscan + reach.before;
+  const after = overscan + reach.after;
   const start = rowAt(layout, view.scrollTop - before);
   const end = Math.min(count, rowAt(layout, view.scrollTop + viewport + after) + 1);
   return { start, end: Math.max(end, start + 1) };

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
+import { scrollVelocity } from '../../../../data/shared/rowOffsets';
 import { endRange, layoutRows, sameRange, visibleRange, type TranscriptRange } from '../../model/panel/transcriptWindow';
 
 // Keeps only the rows near the view of a conversation in the page. Heights
@@ -113,9 +114,7 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
       const v = view.current;
       const now = performance.now();
       const top = list.scrollTop;
-      const elapsed = Math.max(1, now - v.at);
-      // Pixels per frame of 16 ms, forgotten after a pause.
-      v.velocity = elapsed > 200 ? 0 : ((top - v.scrollTop) / elapsed) * 16;
+      v.velocity = scrollVelocity(top - v.scrollTop, now - v.at);
       v.scrollTop = top;
       v.at = now;
       v.atEnd = false;

@@ -1,0 +1,160 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromiumExecutable';
+import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
+import { chatDock, openChatDock } from '../e2e/harness/chatDock';
+import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { longChatMessages, seedLongChat } from '../e2e/harness/longChat';
+import { median, percentile, report } from './fixtures/benchStats';
+import { openBarePage, type BarePage } from './fixtures/windowTiming';
+
+// Wheeling back through a 2,000-message conversation in the shipped main
+// window's chat dock, beside a plain windowed list of the same messages as
+// Markdown (react-markdown with GitHub Flavored Markdown) in a box of the
+// same size, shown by a Chromium with the window's switches. In the page:
+// every frame's time while 60 wheel steps of 600 px go in, the longest gap
+// between frames and the frames missed (each gap counted in 60 Hz frames,
+// less the one drawn); each wheel event from its `timeStamp` to the end of
+// the frame that drew the scroll. The JavaScript heap (after a collection)
+// and the document's nodes before and after the conversation opens.
+//   npm run build && npx tsx bench/chatLongScroll.ts [rounds]
+
+const ROUNDS = Number(process.argv[2]) || 3;
+const STEPS = 60;
+const MESSAGES = 2000;
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
+const loadAverage = () => os.loadavg().map((n) => n.toFixed(1)).join(' / ');
+const loadAtStart = loadAverage();
+const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-long-chat-'));
+const workspace = path.join(base, 'workspace');
+mkdirSync(path.join(workspace, '.pelko'), { recursive: true });
+writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body');
+const messages = longChatMessages(MESSAGES);
+seedLongChat(workspace, { id: 'wbchat-l1-llllllll', title: 'Long talk', messages });
+const userDataDir = path.join(base, 'user-data');
+mkdirSync(userDataDir);
+writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+
+// Written as text: the bench's compiler names the functions it compiles with a helper the page does not have.
+const FRAME_WATCH = `(selector) => {
+  const box = document.querySelector(selector);
+  if (!box) throw new Error('[bench] nothing matches ' + selector);
+  const frames = [];
+  const wheels = [];
+  let pending = [];
+  let running = true;
+  box.addEventListener('wheel', (event) => pending.push(event.timeStamp), { passive: true, capture: true });
+  let lastTop = box.scrollTop;
+  const tick = (at) => {
+    frames.push(at);
+    // The frame whose scroll position moved drew the wheel events before it; the end of its work is the task after it.
+    if (box.scrollTop !== lastTop && pending.length) {
+      const drawn = pending;
+      pending = [];
+      setTimeout(() => { const end = performance.now(); for (const t of drawn) wheels.push(end - t); }, 0);
+    }
+    lastTop = box.scrollTop;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__frameWatch = { stop() { running = false; return { frames, wheels }; } };
+}`;
+
+async function wheelThrough(page: Page, selector: string): Promise<{ longestGap: number; dropped: number; wheels: number[] }> {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(`(${FRAME_WATCH})(${JSON.stringify(selector)})`);
+  for (let i = 0; i < STEPS; i++) {
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(300);
+  const { frames, wheels } = (await page.evaluate('window.__frameWatch.stop()')) as { frames: number[]; wheels: number[] };
+  let longestGap = 0;
+  let dropped = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const gap = frames[i] - frames[i - 1];
+    longestGap = Math.max(longestGap, gap);
+    dropped += Math.max(0, Math.round(gap / (1000 / 60)) - 1);
+  }
+  return { longestGap, dropped, wheels };
+}
+
+async function heapAndNodes(page: Page): Promise<{ heap: number; nodes: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+    return { heap: value('JSHeapUsedSize') / 1024 / 1024, nodes: value('Nodes') };
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+const ui = await startInterfaceServer();
+const app = await startApp({ userDataDir, watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: workspace } });
+let bare: BarePage | null = null;
+try {
+  const main = await app.mainPage(120_000);
+  await openChatDock(main, 'Apples');
+  const log = chatDock(main).getByRole('log', { name: 'Chat messages' });
+  const before = await heapAndNodes(main);
+  const drawer = main.getByRole('dialog', { name: 'Conversations' });
+  /** Opens the long conversation from the drawer, at its end. */
+  const openLong = async () => {
+    await chatDock(main).getByRole('button', { name: 'Show conversations' }).click();
+    await drawer.getByRole('button', { name: 'Long talk', exact: true }).click({ timeout: 30_000 });
+    await log.getByText(`Update ${MESSAGES / 2}`, { exact: true }).waitFor({ timeout: 60_000 });
+    await main.waitForTimeout(1000);
+  };
+  await openLong();
+  const after = await heapAndNodes(main);
+  const logBox = (await log.boundingBox())!;
+  // The window's own switches, less the ones that name the host: the same rendering for both pages.
+  bare = await openBarePage(path.join(here, 'fixtures', 'bareChatListPage'), '__bareChatList', {
+    args: [...QUIET_CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required', '--webrtc-ip-handling-policy=disable_non_proxied_udp'],
+  });
+  const showBare = async () => {
+    await bare!.page.evaluate(([rows, w, h]) => (window as any).__bareChatList.show(rows, w, h), [messages, logBox.width, logBox.height] as const);
+    await bare!.page.waitForTimeout(1000);
+  };
+  const dock: Array<{ longestGap: number; dropped: number; wheels: number[] }> = [];
+  const plain: Array<{ longestGap: number; dropped: number; wheels: number[] }> = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await showBare();
+    plain.push(await wheelThrough(bare.page, '[role="log"]'));
+    if (round > 0) {
+      // Back to the end for the next round.
+      await chatDock(main).getByRole('button', { name: 'Jump to latest messages' }).click();
+      await main.waitForTimeout(1000);
+    }
+    dock.push(await wheelThrough(main, '.chat-panel-messages'));
+  }
+  const m = (list: typeof dock, key: 'longestGap' | 'dropped') => median(list.map((r) => r[key]));
+  const wheelsOf = (list: typeof dock) => list.flatMap((r) => r.wheels);
+  console.log(`wheeling back through a ${MESSAGES}-message conversation, ${STEPS} steps of 600 px, ${ROUNDS} rounds (medians of rounds); box ${Math.round(logBox.width)} x ${Math.round(logBox.height)}; load average at the start ${loadAtStart}, at the end ${loadAverage()}:`);
+  report('plain windowed list, longest frame gap', m(plain, 'longestGap'));
+  report('chat dock, longest frame gap', m(dock, 'longestGap'), { maxValue: 50 });
+  report('plain windowed list, frames missed', m(plain, 'dropped'), { unit: 'frames' });
+  report('chat dock, frames missed', m(dock, 'dropped'), { baseline: m(plain, 'dropped'), maxRatio: 1.5, unit: 'frames' });
+  report('plain windowed list, wheel to its frame, median', median(wheelsOf(plain)));
+  report('plain windowed list, wheel to its frame, p90', percentile(wheelsOf(plain), 0.9));
+  report('chat dock, wheel to its frame, median', median(wheelsOf(dock)), { baseline: median(wheelsOf(plain)) });
+  report('chat dock, wheel to its frame, p90', percentile(wheelsOf(dock), 0.9), { baseline: percentile(wheelsOf(plain), 0.9) });
+  report('window JS heap before opening', before.heap, { unit: 'MB' });
+  report('window JS heap with it open', after.heap, { unit: 'MB' });
+  report('growth', after.heap - before.heap, { unit: 'MB', maxValue: 60 });
+  console.log(`  document nodes: ${before.nodes} before, ${after.nodes} with it open`);
+} finally {
+  await bare?.close();
+  await app.stop();
+  await ui.close();
+  rmSync(base, { recursive: true, force: true });
+}
