@@ -65,16 +65,26 @@ const FRAME_WATCH = `(selector) => {
   window.__frameWatch = { stop() { running = false; return { frames, wheels }; } };
 }`;
 
-async function wheelThrough(page: Page, selector: string): Promise<{ longestGap: number; dropped: number; wheels: number[] }> {
+async function wheelThrough(page: Page, selector: string): Promise<{ longestGap: number; dropped: number; wheels: number[]; style: number; layout: number; layouts: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const work = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return { style: value('RecalcStyleDuration'), layout: value('LayoutDuration'), layouts: value('LayoutCount') / 1000 };
+  };
   const box = (await page.locator(selector).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.evaluate(`(${FRAME_WATCH})(${JSON.stringify(selector)})`);
+  const workBefore = await work();
   for (let i = 0; i < STEPS; i++) {
     await page.mouse.wheel(0, -600);
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(300);
   const { frames, wheels } = (await page.evaluate('window.__frameWatch.stop()')) as { frames: number[]; wheels: number[] };
+  const workAfter = await work();
+  await cdp.detach().catch(() => {});
   let longestGap = 0;
   let dropped = 0;
   for (let i = 1; i < frames.length; i++) {
@@ -82,7 +92,7 @@ async function wheelThrough(page: Page, selector: string): Promise<{ longestGap:
     longestGap = Math.max(longestGap, gap);
     dropped += Math.max(0, Math.round(gap / (1000 / 60)) - 1);
   }
-  return { longestGap, dropped, wheels };
+  return { longestGap, dropped, wheels, style: workAfter.style - workBefore.style, layout: workAfter.layout - workBefore.layout, layouts: workAfter.layouts - workBefore.layouts };
 }
 
 async function heapAndNodes(page: Page): Promise<{ heap: number; nodes: number }> {
@@ -125,8 +135,8 @@ try {
     await bare!.page.evaluate(([rows, w, h]) => (window as any).__bareChatList.show(rows, w, h), [messages, logBox.width, logBox.height] as const);
     await bare!.page.waitForTimeout(1000);
   };
-  const dock: Array<{ longestGap: number; dropped: number; wheels: number[] }> = [];
-  const plain: Array<{ longestGap: number; dropped: number; wheels: number[] }> = [];
+  const dock: Array<Awaited<ReturnType<typeof wheelThrough>>> = [];
+  const plain: Array<Awaited<ReturnType<typeof wheelThrough>>> = [];
   for (let round = 0; round < ROUNDS; round++) {
     await showBare();
     plain.push(await wheelThrough(bare.page, '[role="log"]'));
@@ -137,7 +147,7 @@ try {
     }
     dock.push(await wheelThrough(main, '.chat-panel-messages'));
   }
-  const m = (list: typeof dock, key: 'longestGap' | 'dropped') => median(list.map((r) => r[key]));
+  const m = (list: typeof dock, key: 'longestGap' | 'dropped' | 'style' | 'layout' | 'layouts') => median(list.map((r) => r[key]));
   const wheelsOf = (list: typeof dock) => list.flatMap((r) => r.wheels);
   console.log(`wheeling back through a ${MESSAGES}-message conversation, ${STEPS} steps of 600 px, ${ROUNDS} rounds (medians of rounds); box ${Math.round(logBox.width)} x ${Math.round(logBox.height)}; load average at the start ${loadAtStart}, at the end ${loadAverage()}:`);
   report('plain windowed list, longest frame gap', m(plain, 'longestGap'));
@@ -148,6 +158,11 @@ try {
   report('plain windowed list, wheel to its frame, p90', percentile(wheelsOf(plain), 0.9));
   report('chat dock, wheel to its frame, median', median(wheelsOf(dock)), { baseline: median(wheelsOf(plain)) });
   report('chat dock, wheel to its frame, p90', percentile(wheelsOf(dock), 0.9), { baseline: percentile(wheelsOf(plain), 0.9) });
+  report('plain windowed list, style recalculation', m(plain, 'style'));
+  report('chat dock, style recalculation', m(dock, 'style'), { baseline: m(plain, 'style') });
+  report('plain windowed list, layout', m(plain, 'layout'));
+  report('chat dock, layout', m(dock, 'layout'), { baseline: m(plain, 'layout') });
+  console.log(`  layouts: ${m(plain, 'layouts')} in the plain list, ${m(dock, 'layouts')} in the chat dock`);
   report('window JS heap before opening', before.heap, { unit: 'MB' });
   report('window JS heap with it open', after.heap, { unit: 'MB' });
   report('growth', after.heap - before.heap, { unit: 'MB', maxValue: 60 });

@@ -254,10 +254,12 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       if (top < lastTop - 1) atBottomRef.current = false;
       lastTop = top;
     };
-    list.addEventListener('scroll', onScroll, { passive: true });
+    // Ahead of the transcript's own listener (capture runs first at the target), which may put rows
+    // in the page: read after them, the offset would lay the panel out.
+    list.addEventListener('scroll', onScroll, { passive: true, capture: true });
     return () => {
       watch.disconnect();
-      list.removeEventListener('scroll', onScroll);
+      list.removeEventListener('scroll', onScroll, { capture: true });
     };
   }, []);
   // A new message of the person, or one joining the queue, brings the view back down.

@@ -1,4 +1,5 @@
 import { useEffect, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { scrollVelocity } from '../../../data/shared/rowOffsets';
 
 // Where a list of drawn-on-demand rows stands in its scroll container: read
@@ -43,7 +44,8 @@ export function useListViewport(container: HTMLElement | null, listRef: RefObjec
       const top = container.scrollTop;
       const velocity = scrollVelocity(top - last.top, now - last.at);
       last = { top, at: now };
-      publish(top, velocity);
+      // Drawn before this frame's paint: a jump of a screen or more would otherwise show the box empty for a frame.
+      flushSync(() => publish(top, velocity));
       if (rest) clearTimeout(rest);
       // At rest the list's place is taken again: what stands above it may have changed size meanwhile.
       rest = setTimeout(measure, REST_MS);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { scrollVelocity } from '../../../../data/shared/rowOffsets';
 import { endRange, layoutRows, sameRange, visibleRange, type TranscriptRange } from '../../model/panel/transcriptWindow';
 
@@ -6,7 +7,8 @@ import { endRange, layoutRows, sameRange, visibleRange, type TranscriptRange } f
 // come from one resize observer over the drawn rows and are kept per row
 // while the conversation stays on screen; a row never drawn counts with its
 // estimate. The scroll handler reads only the scroll position (never the
-// rows' layout), and draws again only when the set of rows changes.
+// rows' layout), and draws again only when the set of rows changes, before
+// the frame's paint.
 
 /** Rows and spacers sit in the panel's column with this gap between them. */
 export const TRANSCRIPT_GAP_PX = 10;
@@ -104,13 +106,12 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
     [observer],
   );
 
-  // The scroll position and the panel's height, read once a frame.
+  // The scroll position and the panel's height.
   useEffect(() => {
     const list = scrollContainerRef?.current;
     if (!windowed || !list) return;
-    let frame = 0;
-    const take = () => {
-      frame = 0;
+    // Scroll events come once a frame, before its paint: rows drawn here are in that frame.
+    const onScroll = () => {
       const v = view.current;
       const now = performance.now();
       const top = list.scrollTop;
@@ -119,10 +120,7 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
       v.at = now;
       v.atEnd = false;
       const next = rangeFor();
-      if (!drawn.current || !sameRange(drawn.current, next)) redraw();
-    };
-    const onScroll = () => {
-      if (!frame) frame = requestAnimationFrame(take);
+      if (!drawn.current || !sameRange(drawn.current, next)) flushSync(redraw);
     };
     const sizes = new ResizeObserver((entries) => {
       const height = entries[0]?.contentRect.height ?? 0;
@@ -134,7 +132,6 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
     sizes.observe(list);
     list.addEventListener('scroll', onScroll, { passive: true });
     return () => {
-      if (frame) cancelAnimationFrame(frame);
       sizes.disconnect();
       list.removeEventListener('scroll', onScroll);
     };
