@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromiumExecutable';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
-import { openBarePage, type BarePage } from './fixtures/windowTiming';
+import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // Settings › AI › Usage over 10,000 stored rollups in the application itself
 // (a development build, headless Chromium): a click on "Last 90 days" until
@@ -122,9 +121,8 @@ let bare: BarePage | null = null;
 try {
   const main = await app.mainPage(120_000);
   await main.setViewportSize({ width: 1400, height: 900 });
-  // The window's own switches, less the ones that name the host: the same rendering for both pages.
   bare = await openBarePage(path.join(here, 'fixtures', 'bareUsageChartPage'), '__bareUsageChart', {
-    args: [...QUIET_CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required', '--webrtc-ip-handling-policy=disable_non_proxied_udp'],
+    args: WINDOW_CHROMIUM_ARGS,
   });
   await bare.page.evaluate(([list, days]) => (window as any).__bareUsageChart.load(list, days), [records.map((r) => ({ day: r.day, totalTokens: r.totalTokens })), WINDOW] as const);
 

@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromiumExecutable';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
-import { openBarePage, type BarePage } from './fixtures/windowTiming';
+import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // A canvas of 5,000 text cards in the application itself (a development
 // build, headless Chromium): (a) a click on it in the explorer until the
@@ -89,9 +88,8 @@ let bare: BarePage | null = null;
 try {
   const main = await app.mainPage(120_000);
   await main.setViewportSize({ width: 1400, height: 900 });
-  // The window's own switches, less the ones that name the host: the same rendering for both pages.
   bare = await openBarePage(path.join(here, 'fixtures', 'bareCanvasPage'), '__bareCanvas', {
-    args: [...QUIET_CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required', '--webrtc-ip-handling-policy=disable_non_proxied_udp'],
+    args: WINDOW_CHROMIUM_ARGS,
   });
   // The bare page reads the workspace's file itself, each time it opens it.
   await bare.page.route('**/board.ucanvas', (route) => route.fulfill({ body: readFileSync(file, 'utf8'), contentType: 'text/plain' }));

@@ -8,7 +8,8 @@ import { scriptedAgents } from '../e2e/harness/scriptedAgents';
 import { median, percentile, report } from './fixtures/benchStats';
 
 // Enter in the Chat panel to the first streamed character painted in the
-// reply row, in the shipped application's main window (headless Chromium,
+// reply row (inside the window: from the key event's time to the end of the
+// frame that drew it; from outside beside it), in the shipped application's main window (headless Chromium,
 // a development build; the scripted Claude query stands in for the service),
 // beside the same window's bare turn request to its first chunk event on the
 // bridge, as bench/aiTurnFirstChunk.ts measures it, in the same run. Both
@@ -75,7 +76,7 @@ try {
           if (!p || p.requestId !== id) return;
           channels.removeListener('${CHUNK}', on);
           sink.textContent = String(p.accumulated || p.delta || '');
-          requestAnimationFrame(() => resolve(performance.now() - t0));
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
         };
         channels.on('${CHUNK}', on);
       });
@@ -95,6 +96,7 @@ try {
   // The panel: Enter to the first character of the reply painted on screen.
   const panel: number[] = [];
   const toFirstChunk: number[] = [];
+  const fromOutside: number[] = [];
   for (let i = 0; i <= TURNS; i++) {
     await field.click();
     await page.keyboard.insertText(`Say hello ${i}`);
@@ -104,7 +106,7 @@ try {
       let tChunk = 0;
       const onChunk = () => { if (!tChunk) tChunk = performance.now(); };
       window.bridgeChannels.on('${CHUNK}', onChunk);
-      const onKey = (e) => { if (e.key === 'Enter') t0 = performance.now(); };
+      const onKey = (e) => { if (e.key === 'Enter') t0 = e.timeStamp; };
       document.addEventListener('keydown', onKey, true);
       const log = document.querySelector('[aria-label="Chat messages"]');
       const replies = () => log.querySelectorAll('article[aria-label="Kesi"]').length;
@@ -116,17 +118,20 @@ try {
           observer.disconnect();
           document.removeEventListener('keydown', onKey, true);
           window.bridgeChannels.removeListener('${CHUNK}', onChunk);
-          requestAnimationFrame(() => resolve([performance.now() - t0, tChunk ? tChunk - t0 : -1]));
+          // The end of the frame that drew it: its animation frame and the task after it.
+          requestAnimationFrame(() => setTimeout(() => resolve([performance.now() - t0, tChunk ? tChunk - t0 : -1]), 0));
         }
       });
       observer.observe(log, { childList: true, subtree: true, characterData: true });
     }))`);
     await page.waitForTimeout(20);
+    const sent = performance.now();
     await page.keyboard.press('Enter');
     const [dt, toChunk] = (await page.evaluate('window.__benchFirstChar')) as [number, number];
     if (i > 0) {
       panel.push(dt);
       toFirstChunk.push(toChunk);
+      fromOutside.push(performance.now() - sent);
     }
     await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 30_000 });
   }
@@ -137,6 +142,7 @@ try {
   report('Enter to first character painted (p90)', percentile(panel, 0.9), { baseline: percentile(bare, 0.9) });
   report('bare request to its first chunk painted (median)', median(barePainted), { baseline: median(bare) });
   report('Enter to first character painted, beside the bare painted figure (median)', median(panel), { baseline: median(barePainted) });
+  report('the same from outside: Enter sent to the painted frame seen (median)', median(fromOutside));
 } finally {
   await app.stop();
   await ui.close();

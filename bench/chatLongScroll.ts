@@ -3,13 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromiumExecutable';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { chatDock, openChatDock } from '../e2e/harness/chatDock';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { longChatMessages, seedLongChat } from '../e2e/harness/longChat';
 import { median, percentile, report } from './fixtures/benchStats';
-import { openBarePage, type BarePage } from './fixtures/windowTiming';
+import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // Wheeling back through a 2,000-message conversation in the shipped main
 // window's chat dock, beside a plain windowed list of the same messages as
@@ -127,9 +126,8 @@ try {
   await openLong();
   const after = await heapAndNodes(main);
   const logBox = (await log.boundingBox())!;
-  // The window's own switches, less the ones that name the host: the same rendering for both pages.
   bare = await openBarePage(path.join(here, 'fixtures', 'bareChatListPage'), '__bareChatList', {
-    args: [...QUIET_CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required', '--webrtc-ip-handling-policy=disable_non_proxied_udp'],
+    args: WINDOW_CHROMIUM_ARGS,
   });
   const showBare = async () => {
     await bare!.page.evaluate(([rows, w, h]) => (window as any).__bareChatList.show(rows, w, h), [messages, logBox.width, logBox.height] as const);

@@ -5,16 +5,17 @@ import { fileURLToPath } from 'node:url';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
-import { openBarePage, typedKeys, typeTimed, type BarePage } from './fixtures/windowTiming';
+import { openBarePage, typedKeys, typeTimedInWindow, WINDOW_CHROMIUM_ARGS, type BarePage, type KeyTiming } from './fixtures/windowTiming';
 
 // Typing into big notes in the shipped main window, key to painted frame,
 // beside a bare CodeMirror editor with the notes' Markdown language, built
 // and served the same way (a Vite build on a local server) and shown by the
-// same Chromium, headless (in a browser of its own: the window host closes
-// pages it did not open). A keystroke is timed from outside: from the key
-// sent to the window until the window has drawn the frame after it (an
-// animation frame and the task after it). The ratios are taken within each
-// round.
+// same Chromium with the window's switches, headless (in a browser of its
+// own: the window host closes pages it did not open). A keystroke is timed
+// inside the page, from the key event's time to the end of the frame that
+// drew the change it made in the editor, and from outside beside it (from
+// the key sent until the window has drawn the frame after it). The ratios
+// are taken within each round.
 //   npm run build && npx tsx bench/noteTabTyping.ts [keys per round]
 
 const KEYS = Number(process.argv[2]) || 60;
@@ -77,7 +78,7 @@ let bare: BarePage | null = null;
 try {
   const main = await app.mainPage(120_000);
   await main.setViewportSize({ width: 1400, height: 900 });
-  bare = await openBarePage(path.join(here, 'fixtures', 'bareEditorPage'), '__bareEditor');
+  bare = await openBarePage(path.join(here, 'fixtures', 'bareEditorPage'), '__bareEditor', { args: WINDOW_CHROMIUM_ARGS });
   const rawToggle = main.getByRole('button', { name: 'Switch to raw markdown' });
   const renderedToggle = main.getByRole('button', { name: 'Switch to rendered markdown' });
 
@@ -121,23 +122,27 @@ try {
 
   const figures: Record<string, number[]> = {};
   const all: Record<string, number[]> = {};
-  const record = (key: string, times: number[]) => {
-    (figures[key] ??= []).push(median(times));
-    (all[key] ??= []).push(...times);
+  const outside: Record<string, number[]> = {};
+  const record = (key: string, times: KeyTiming[]) => {
+    const inside = times.map((t) => t.ownFrame);
+    (figures[key] ??= []).push(median(inside));
+    (all[key] ??= []).push(...inside);
+    (outside[key] ??= []).push(...times.map((t) => t.outside));
   };
+  const typed = (page: typeof main, count: number) => typeTimedInWindow(page, typedKeys(count), '.cm-content');
   for (let round = 0; round < ROUNDS; round++) {
     for (const note of NOTES) {
       await openBare(note);
-      await typeTimed(bare.page, typedKeys(10));
-      record(`bare ${nameOf(note)}`, await typeTimed(bare.page, typedKeys(KEYS)));
+      await typed(bare.page, 10);
+      record(`bare ${nameOf(note)}`, await typed(bare.page, KEYS));
       await openNote(note);
-      await typeTimed(main, typedKeys(10));
-      record(`tab ${nameOf(note)}`, await typeTimed(main, typedKeys(KEYS)));
+      await typed(main, 10);
+      record(`tab ${nameOf(note)}`, await typed(main, KEYS));
     }
   }
   const ratio = (a: string, b: string) => median(figures[a].map((m, r) => m / figures[b][r]));
   // Frames are missed by a loaded machine before they are by the code: the load stands beside the figures.
-  console.log(`typing into notes, key to painted frame from outside, ${ROUNDS} rounds of ${KEYS} keys (medians of the round medians; p90 over all keys); load average at the start ${loadAtStart}, at the end ${loadAverage()}:`);
+  console.log(`typing into notes, key event to the end of the frame that drew it, inside the page, ${ROUNDS} rounds of ${KEYS} keys (medians of the round medians; p90 over all keys; the outside figure, key sent to the painted frame after it, beside); load average at the start ${loadAtStart}, at the end ${loadAverage()}:`);
   for (const note of NOTES) {
     const name = nameOf(note);
     const bareMs = median(figures[`bare ${name}`]);
@@ -149,6 +154,7 @@ try {
     });
     const within = against ? `, to ${against.toLowerCase()} ${ratio(`tab ${name}`, `tab ${against}`).toFixed(2)}x` : '';
     console.log(`    ratio within rounds ${ratio(`tab ${name}`, `bare ${name}`).toFixed(2)}x bare${within}; p90 bare ${percentile(all[`bare ${name}`], 0.9).toFixed(1)} ms, tab ${percentile(all[`tab ${name}`], 0.9).toFixed(1)} ms; slowest bare ${Math.max(...all[`bare ${name}`]).toFixed(1)} ms, tab ${Math.max(...all[`tab ${name}`]).toFixed(1)} ms`);
+    console.log(`    from outside: median bare ${median(outside[`bare ${name}`]).toFixed(1)} ms, tab ${median(outside[`tab ${name}`]).toFixed(1)} ms; p90 bare ${percentile(outside[`bare ${name}`], 0.9).toFixed(1)} ms, tab ${percentile(outside[`tab ${name}`], 0.9).toFixed(1)} ms`);
   }
 } finally {
   await bare?.close();
