@@ -28,7 +28,7 @@ const CONTENT_EDGE = 48;
 
 export interface QuickCaptureWindowDeps {
   factory: Pick<WindowFactory, 'createPelkoAppWindow' | 'loadNeutralRendererUrl' | 'sendAfterRendererLoad'>;
-  behaviours?: Pick<WindowBehaviours, 'installPerWindowZoomShortcuts' | 'installAppMenuRoleKeys' | 'installWindowFocusChangedEvents' | 'installWindowCrashRecovery'>;
+  behaviours?: Pick<WindowBehaviours, 'installPerWindowZoomShortcuts' | 'installAppMenuRoleKeys' | 'installWindowFocusChangedEvents' | 'installWindowCrashRecovery' | 'installSatelliteCloseShortcut'>;
   screen: Pick<Screen, 'getDisplayMatching' | 'getDisplayNearestPoint' | 'getCursorScreenPoint' | 'getPrimaryDisplay'>;
   getFocusedWindow(): AppWindow | null;
   getMainWindow(): AppWindow | null;
@@ -157,6 +157,7 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
     deps.behaviours?.installAppMenuRoleKeys(made);
     deps.behaviours?.installWindowFocusChangedEvents(made);
     deps.behaviours?.installWindowCrashRecovery(made, { label: 'task-quick-capture' });
+    deps.behaviours?.installSatelliteCloseShortcut(made);
     made.on('close', (event) => {
       if (deps.isQuitting()) return;
       event.preventDefault();
@@ -210,6 +211,7 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
     );
     deps.behaviours?.installPerWindowZoomShortcuts(made);
     deps.behaviours?.installWindowFocusChangedEvents(made);
+    deps.behaviours?.installSatelliteCloseShortcut(made);
     made.on('close', (event) => {
       if (deps.isQuitting() || picker !== made) return;
       event.preventDefault();

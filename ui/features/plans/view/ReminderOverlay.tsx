@@ -3,6 +3,8 @@ import { REMINDERS } from '../../../../common/contracts/reminders';
 import { QUICK_CAPTURE } from '../../../../common/contracts/satellites';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { Button } from '../../../kit/controls/Button';
+import { Icon, Line, P, Ring, type IconProps } from '../../../kit/icons/IconSvg';
+import { CloseIcon } from '../../../kit/icons/lineIcons';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { sendTextToAssistant } from '../../chat';
 import { timeUntilLabel, toDueReminder, useReminderStore, type DueReminder } from '../model/reminderStore';
@@ -10,6 +12,20 @@ import './quickCapture.css';
 
 // The main window's reminder cards, and the relay of texts that quick
 // capture hands to Kesi. Other windows hear the same events and show nothing.
+
+const BellIcon = (props: IconProps) => (
+  <Icon {...props}>
+    <P d="M6 16v-5a6 6 0 0 1 12 0v5l1.5 2h-15Z" />
+    <P d="M10 20.5a2 2 0 0 0 4 0" />
+  </Icon>
+);
+
+const ClockIcon = (props: IconProps) => (
+  <Icon {...props}>
+    <Ring cx={12} cy={12} r={8.5} />
+    <Line points="12,7.5 12,12 15,14" />
+  </Icon>
+);
 
 function formatDue(iso: string): string {
   const at = Date.parse(iso);
@@ -45,15 +61,15 @@ function ReminderCard({ reminder }: { reminder: DueReminder }) {
   return (
     <div className="reminder-card" role="group" aria-label={`Reminder: ${reminder.title}`}>
       <div className="reminder-card-head">
-        <span aria-hidden="true">🔔</span>
+        <BellIcon size={14} aria-hidden="true" />
         <span>Reminder</span>
         <Button variant="ghost" size="sm" className="reminder-card-close" aria-label="Close reminder card" onClick={() => useReminderStore.getState().removeByReminderId(reminder.reminderId)}>
-          ×
+          <CloseIcon size={12} />
         </Button>
       </div>
       <div className="reminder-card-title">{reminder.title}</div>
       <div className="reminder-card-due">
-        <span aria-hidden="true">⏰ </span>
+        <ClockIcon size={12} aria-hidden="true" />
         Due {formatDue(reminder.dueAtIso)} ({timeUntilLabel(reminder.dueAtIso)})
       </div>
       <div className="reminder-card-actions">

@@ -183,6 +183,8 @@ export function TaskQuickCaptureWindow() {
       focusTitle();
     };
     const onItems = () => setReloadCount((n) => n + 1);
+    // A window the host parks stays "visible" to its page: the host's focus news says it came back.
+    const stopFocusNews = areaClient(WINDOW_CONTROLS).onFocusChanged?.((focused) => focused === true && onFocus()) ?? (() => {});
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('focus', onFocus);
     window.addEventListener(ITEMS_DATA_CHANGED_EVENT, onItems);
@@ -191,6 +193,7 @@ export function TaskQuickCaptureWindow() {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('focus', onFocus);
       window.removeEventListener(ITEMS_DATA_CHANGED_EVENT, onItems);
+      stopFocusNews();
     };
   }, [focusTitle]);
 
