@@ -28,7 +28,7 @@ describe('listing every plan', () => {
     const row = (id: string, type = 'plan') => ({ id, type, title: id, folder_path: '' }) as never;
     const pages = [Array.from({ length: 200 }, (_, i) => row(`p${i}`)), [row('p0'), row('n1', 'note'), row('last')]];
     const found = await listAllPlans(async (q) => {
-      asked.push(q.offset ?? -1);
+      asked.push(q?.offset ?? -1);
       return pages[asked.length - 1] ?? [];
     });
     expect(asked).toEqual([0, 200]);
