@@ -1,4 +1,5 @@
-import { getItemDocument, listItems } from '../../../data/api/itemsApi';
+import { getItemDocument } from '../../../data/api/itemsApi';
+import type { PlanOption } from '../../../data/docs/planListing';
 import { planEntriesOfItem } from '../../../data/docs/planDocument';
 import { visiblePlanSections } from '../../../data/schema/planSections';
 import { recordOrNull } from '../../../../common/records';
@@ -9,15 +10,10 @@ import { recordOrNull } from '../../../../common/records';
 
 export const QUICK_CAPTURE_TITLE_MAX_LENGTH = 200;
 export const QUICK_CAPTURE_TITLE_WARN_LENGTH = QUICK_CAPTURE_TITLE_MAX_LENGTH - 20;
-export const PLAN_LIST_PAGE_SIZE = 200;
 
 export type CaptureKind = 'task' | 'note';
 
-export interface PlanOption {
-  id: string;
-  title: string;
-  folderPath: string;
-}
+export { PLAN_LIST_PAGE_SIZE, listAllPlans, resolveNoteFolderPath, type PlanOption } from '../../../data/docs/planListing';
 
 export interface PlanSectionOption {
   id: string;
@@ -29,21 +25,6 @@ export interface PlanSectionOption {
 /** Trimmed, with every run of whitespace (line breaks too) as one space: the title that is saved. */
 export function normalizeCaptureTitle(raw: string): string {
   return raw.replace(/\s+/g, ' ').trim();
-}
-
-/** Every plan of the workspace, page after page, in listing order. */
-export async function listAllPlans(list: typeof listItems = listItems): Promise<PlanOption[]> {
-  const seen = new Set<string>();
-  const plans: PlanOption[] = [];
-  for (let offset = 0; ; offset += PLAN_LIST_PAGE_SIZE) {
-    const page = await list({ type: 'plan', limit: PLAN_LIST_PAGE_SIZE, offset });
-    for (const row of page) {
-      if (row.type !== 'plan' || seen.has(row.id)) continue;
-      seen.add(row.id);
-      plans.push({ id: row.id, title: row.title, folderPath: row.folder_path || '' });
-    }
-    if (page.length < PLAN_LIST_PAGE_SIZE) return plans;
-  }
 }
 
 /** The sections a plan shows, each with the number of its tasks. */

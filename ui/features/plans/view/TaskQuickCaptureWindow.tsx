@@ -6,6 +6,7 @@ import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWork
 import { createPlanEntry } from '../../../data/docs/planCommands';
 import { createExplorerItem } from '../../../data/runtime/itemCommands';
 import { ITEMS_DATA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
 import { checkDefaultProviderReady } from '../../chat';
 import {
@@ -16,6 +17,7 @@ import {
   listAllPlans,
   loadPlanSections,
   normalizeCaptureTitle,
+  resolveNoteFolderPath,
   sortPlansByTitle,
   type CaptureKind,
   type PlanOption,
@@ -42,7 +44,11 @@ export function TaskQuickCaptureWindow() {
   const defaultKind: CaptureKind = ui?.quickCaptureDefaultKind === 'note' ? 'note' : 'task';
   const rememberedPlanId = ui?.taskQuickCaptureLastPlanId ?? '';
   const rememberedSectionId = ui?.taskQuickCaptureLastSectionId ?? '';
-  const noteFolder = (ui?.quickCaptureNoteFolderPath ?? '').trim();
+  const configuredFolder = (ui?.quickCaptureNoteFolderPath ?? '').trim();
+  const folders = useWorkspaceStore((s) => s.folders);
+  // A folder that is gone, or lies in a portal, sends the note to the root.
+  const noteFolder = resolveNoteFolderPath(configuredFolder, folders);
+  const folderMissing = configuredFolder !== '' && noteFolder === '';
 
   const [title, setTitle] = useState('');
   const [plans, setPlans] = useState<PlanOption[]>([]);
@@ -409,7 +415,11 @@ export function TaskQuickCaptureWindow() {
               <span className="task-quick-capture-badge">Note</span>
               <span className="task-quick-capture-destination-text">
                 <span className="task-quick-capture-destination-title">{folderName}</span>
-                {fellBackToNote ? <span className="task-quick-capture-destination-sub">No plans yet, saving a note</span> : null}
+                {fellBackToNote ? (
+                  <span className="task-quick-capture-destination-sub">No plans yet, saving a note</span>
+                ) : folderMissing ? (
+                  <span className="task-quick-capture-destination-sub">Folder missing, saving to root</span>
+                ) : null}
               </span>
             </div>
           )}
