@@ -73,6 +73,7 @@ export {
 export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/engine/chatTypes';
 export { checkDefaultProviderReady, loadPastChat, pastChatSummary, searchPastChats } from './model/panel/chatWindow';
 export { sendTextToAssistant } from './model/panel/assistantInbox';
+export { chatHistory } from './model/engine/chatHistoryWindow';
 export { AgentsWindowHost } from './view/AgentsWindowHost';
 export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';
 export { getChatHistorySummary, type PastChatHit } from './model/panel/pastChatSearch';
