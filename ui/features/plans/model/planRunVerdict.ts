@@ -95,7 +95,7 @@ export function buildPlanTaskPrompt(planTitle: string, task: Record<string, unkn
     `You are working through the plan "${planTitle}". Do this one task now, with your tools, and nothing else.`,
     `Task (as stored in the plan):\n${JSON.stringify(fields, null, 2)}`,
     priorContext ? `Tasks already done in this plan:\n${priorContext}` : '',
-    'When you are finished, end your answer with a JSON object on its own: {"verdict": "done" | "blocked" | "failed", "summary": "<one or two sentences>"}. Say "blocked" when you need the user\'s input, "failed" when the task cannot be done.',
+    'When you are finished, end your answer with a JSON object on its own: {"verdict": "done" | "blocked" | "failed", "summary": "one or two sentences"}. Say "blocked" when you need the user\'s input, "failed" when the task cannot be done.',
   ].filter(Boolean);
   const prompt = parts.join('\n\n');
   if (prompt.length <= TASK_PROMPT_MAX) return prompt;
