@@ -100,9 +100,10 @@ describe('quick capture, its plan picker and reminders', () => {
     // Control+Shift+Space shows the capture window with the title focused.
     await page.locator('body').click();
     await page.keyboard.press('Control+Shift+Space');
-    const capture = await pageWithFlag(app, 'isTaskQuickCaptureWindow');
+    let capture = await pageWithFlag(app, 'isTaskQuickCaptureWindow');
     await expect.poll(() => onScreen(capture), { timeout: 15_000 }).toBe(true);
-    const title = capture.getByRole('textbox', { name: 'Add task' });
+    const titleOf = (p: Page) => p.getByRole('textbox', { name: 'Add task' });
+    let title = titleOf(capture);
     await expect.poll(() => title.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
     // The main window keeps its own overlay closed.
     expect(await page.getByRole('dialog', { name: 'Quick capture' }).count()).toBe(0);
@@ -145,10 +146,15 @@ describe('quick capture, its plan picker and reminders', () => {
     await capture.keyboard.type('Which route to the coast?');
     await capture.keyboard.press('Escape');
     await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
+    // Even a window the window manager took away gives the draft back: a new one is made and keeps it.
+    await capture.close();
+    await new Promise((r) => setTimeout(r, 1500));
     await page.locator('body').click();
     await page.keyboard.press('Control+Shift+Space');
+    capture = await pageWithFlag(app, 'isTaskQuickCaptureWindow');
+    title = titleOf(capture);
     await expect.poll(() => onScreen(capture), { timeout: 15_000 }).toBe(true);
-    expect(await title.inputValue()).toBe('Which route to the coast?');
+    await expect.poll(() => title.inputValue(), { timeout: 10_000 }).toBe('Which route to the coast?');
     await capture.getByText('Ctrl+Enter asks Kesi').waitFor({ timeout: 10_000 });
     await title.click();
     await capture.keyboard.press('Control+Enter');

@@ -8,6 +8,7 @@ import { createExplorerItem } from '../../../data/runtime/itemCommands';
 import { ITEMS_DATA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
+import { windowLocalStorage } from '../../../kit/theme/windowStorage';
 import { checkDefaultProviderReady } from '../../chat';
 import {
   QUICK_CAPTURE_TITLE_MAX_LENGTH,
@@ -32,6 +33,18 @@ import './quickCapture.css';
 export const KESI_FALLBACK_NOTICE = "Couldn't reach Kesi. Saved your capture instead.";
 const NOTICE_CLOSE_MS = 2200;
 
+// The draft outlives the window: one the window manager destroyed is made again with an empty page.
+const DRAFT_KEY = 'pelko.taskQuickCapture.draftTitle';
+const readDraft = () => windowLocalStorage()?.getItem(DRAFT_KEY) ?? '';
+function keepDraft(title: string): void {
+  try {
+    if (title) windowLocalStorage()?.setItem(DRAFT_KEY, title);
+    else windowLocalStorage()?.removeItem(DRAFT_KEY);
+  } catch {
+    // a full or refused storage only loses the draft's copy
+  }
+}
+
 function closeWindow(): void {
   const close = areaClient(WINDOW_CONTROLS).close;
   if (close) void close().catch(() => window.close());
@@ -50,7 +63,7 @@ export function TaskQuickCaptureWindow() {
   const noteFolder = resolveNoteFolderPath(configuredFolder, folders);
   const folderMissing = configuredFolder !== '' && noteFolder === '';
 
-  const [title, setTitle] = useState('');
+  const [title, setTitle] = useState(readDraft);
   const [plans, setPlans] = useState<PlanOption[]>([]);
   const [plansLoading, setPlansLoading] = useState(true);
   const [planId, setPlanId] = useState('');
@@ -202,6 +215,8 @@ export function TaskQuickCaptureWindow() {
       stopFocusNews();
     };
   }, [focusTitle]);
+
+  useEffect(() => keepDraft(title), [title]);
 
   // The title grows with its text; the window follows the form's size.
   useLayoutEffect(() => {
