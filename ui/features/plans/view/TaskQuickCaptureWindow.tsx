@@ -236,7 +236,12 @@ export function TaskQuickCaptureWindow() {
       frame = requestAnimationFrame(() => {
         root.style.maxHeight = '';
         root.classList.remove('task-quick-capture-root--height-clamped');
-        const height = Math.ceil(root.getBoundingClientRect().height);
+        // The form, not the root: the root fills the window, so it would never let the window shrink.
+        const form = root.querySelector('form');
+        const style = getComputedStyle(root);
+        const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) + parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+        const drag = root.querySelector('.task-quick-capture-drag')?.getBoundingClientRect().height ?? 0;
+        const height = form ? Math.ceil(Math.max(form.getBoundingClientRect().height, form.scrollHeight) + padding + drag) : Math.ceil(root.getBoundingClientRect().height);
         const width = Math.ceil(root.getBoundingClientRect().width);
         if (height < 1) return;
         void setSize({ contentHeight: height, contentWidth: width })
@@ -252,6 +257,8 @@ export function TaskQuickCaptureWindow() {
     };
     const observer = new ResizeObserver(report);
     observer.observe(root);
+    const form = root.querySelector('form');
+    if (form) observer.observe(form);
     return () => {
       observer.disconnect();
       cancelAnimationFrame(frame);
