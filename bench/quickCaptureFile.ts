@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { startApp, type AppUnderTest } from '../e2e/harness/appHarness';
+import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
-import { openBarePage } from './fixtures/windowTiming';
+import { frameWhen, openBarePage } from './fixtures/windowTiming';
+import { quickCapturePage } from '../e2e/harness/quickCapture';
 
 // Enter in the quick capture window to the new row painted in the main
 // window's open plan of 2,000 tasks, beside a plain page whose Enter adds one
@@ -21,26 +21,7 @@ const TASKS = 2000;
 const TARGET_RATIO = 1.5;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** Epoch ms of the end of the first frame drawn once `ready` holds; a text, so the bench's loader adds nothing the page lacks. */
-const frameWhen = (page: Page, ready: string): Promise<number> =>
-  page.evaluate(
-    `new Promise((resolve) => {
-      const tick = () => ((${ready}) ? requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0)) : requestAnimationFrame(tick));
-      tick();
-    })`,
-  ) as Promise<number>;
-
 const shows = (selector: string, text: string) => `[...document.querySelectorAll(${JSON.stringify(selector)})].some((el) => el.textContent === ${JSON.stringify(text)})`;
-
-async function capturePage(app: AppUnderTest): Promise<Page> {
-  for (let i = 0; i < 150; i++) {
-    for (const p of await app.pages()) {
-      if (await p.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isTaskQuickCaptureWindow === true).catch(() => false)) return p;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('[bench] the quick capture window never appeared');
-}
 
 const ui = await startInterfaceServer();
 const bare = await openBarePage(path.join(here, 'fixtures', 'plainListAddPage'), '__plainList');
@@ -65,7 +46,7 @@ try {
       await page.bringToFront();
       await page.locator('body').click();
       await page.keyboard.press('Control+Shift+Space');
-      const capture = await capturePage(app);
+      const capture = await quickCapturePage(app);
       await capture.waitForFunction(() => window.screenX > -10000 && document.activeElement?.getAttribute('aria-label') === 'Add task');
       await capture.keyboard.insertText(title);
       await capture.waitForTimeout(300);

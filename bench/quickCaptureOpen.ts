@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { startApp, type AppUnderTest } from '../e2e/harness/appHarness';
+import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
-import { openBarePage } from './fixtures/windowTiming';
+import { frameWhen, openBarePage } from './fixtures/windowTiming';
+import { quickCapturePage } from '../e2e/harness/quickCapture';
 
 // Control+Shift+Space in the main window to the quick capture window shown
 // with its title field focused and painted, the capture window made ahead
@@ -21,27 +21,7 @@ const ROUNDS = 15;
 const TARGET_RATIO = 1.5;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** Epoch ms of the end of the first frame drawn once `ready` holds in the page. */
-const frameWhen = (page: Page, ready: string): Promise<number> =>
-  // A text, not a function: the bench's loader would wrap a function's inner names in a helper the page lacks.
-  page.evaluate(
-    `new Promise((resolve) => {
-      const tick = () => ((${ready}) ? requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0)) : requestAnimationFrame(tick));
-      tick();
-    })`,
-  ) as Promise<number>;
-
 const TITLE_FOCUSED = `window.screenX > -10000 && document.activeElement && document.activeElement.getAttribute('aria-label') === 'Add task'`;
-
-async function capturePage(app: AppUnderTest): Promise<Page> {
-  for (let i = 0; i < 150; i++) {
-    for (const p of await app.pages()) {
-      if (await p.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isTaskQuickCaptureWindow === true).catch(() => false)) return p;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('[bench] the quick capture window never appeared');
-}
 
 const ui = await startInterfaceServer();
 const bare = await openBarePage(path.join(here, 'fixtures', 'bareTextareaPage'), '__bareTextarea');
@@ -58,7 +38,7 @@ try {
     await page.waitForTimeout(3000);
     // The first opening makes the window; the rounds show the warm one.
     await page.keyboard.press('Control+Shift+Space');
-    const capture = await capturePage(app);
+    const capture = await quickCapturePage(app);
     await frameWhen(capture, TITLE_FOCUSED);
     const app_: number[] = [];
     const plain: number[] = [];
