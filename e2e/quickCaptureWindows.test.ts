@@ -58,6 +58,7 @@ describe('quick capture, its plan picker and reminders', () => {
               { id: 'done1', title: 'Book the ferry', status: 'todo', order: 1, completed: true, dueOn: today(), dueTime: '00:00' },
             ],
             views: { board: { columns: [{ id: 'todo', title: 'To do' }, { id: 'later', title: 'Later' }] } },
+            labels: [{ id: 'errand', name: 'Errand', color: '#22AA44' }],
           }),
         );
         writeFileSync(path.join(workspace, 'Chores.uplan'), plan('PlanChor', 'Chores', { version: 'pelko_plan_v1', entries: [], views: { board: { columns: [{ id: 'inbox', title: 'Inbox' }] } } }));
@@ -118,11 +119,21 @@ describe('quick capture, its plan picker and reminders', () => {
     await expect.poll(() => onScreen(picker), { timeout: 10_000 }).toBe(false);
     await capture.getByRole('button', { name: 'Plan: Trip, section Later' }).waitFor();
 
+    // More options: a label of the plan and a due date from the rail's shortcuts.
+    await capture.getByRole('button', { name: 'More options' }).click();
+    await capture.getByRole('button', { name: 'Label' }).click();
+    await capture.getByRole('listbox', { name: 'Labels' }).getByRole('option', { name: 'Errand' }).click();
+    await capture.getByRole('button', { name: 'Due date' }).click();
+    await capture.locator('.task-quick-capture-due-rail').getByRole('button', { name: /^Today/ }).click();
+    await capture.getByRole('button', { name: /^Due date, / }).waitFor();
+    await capture.screenshot({ path: path.join(SHOTS, 'quick-capture-options.png') });
+
     // Enter files the task; the window hides and the editor shows it.
     await title.click();
     await capture.keyboard.press('Enter');
     await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => planBody(tripFile).entries.find((e: any) => e.title === 'Buy a map')?.status, { timeout: 10_000 }).toBe('later');
+    expect(planBody(tripFile).entries.find((e: any) => e.title === 'Buy a map')).toMatchObject({ labelId: 'errand', dueOn: today() });
     await planEditor.getByText('Buy a map').first().waitFor({ timeout: 15_000 });
     const config = readFileSync(path.join(workspace, '.pelko', 'config.toml'), 'utf8');
     expect(config).toContain('PlanTrip');
