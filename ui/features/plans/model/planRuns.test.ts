@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PLAN_RUN_TASKS, runPlan, type PlanRunDeps, type PlanRunRecorder, type TaskTurnOutcome } from './planRuns';
+import { MAX_PLAN_RUN_TASKS, resolvePlanRunModel, runPlan, type PlanRunDeps, type PlanRunRecorder, type TaskTurnOutcome } from './planRuns';
 import type { PlanRunVerdict } from './planRunVerdict';
 
 type Raw = Record<string, any>;
@@ -96,4 +96,18 @@ describe('the run loop', () => {
     expect((await runPlan('P', 'until_blocked', h.job, h.deps)).ok).toBe(true);
     expect(h.plan.entries[0].agentExecution).not.toHaveProperty('runChatId');
   });
+});
+
+describe('the model of a plan run', () => {
+  const prefs = (value: unknown) => ({ getPrefs: async () => value, getDefaultProvider: async () => ({ ok: true, provider: 'openai' }) });
+  it.each([
+    ['the default provider\'s model', prefs({ defaultProvider: 'ollama', ollama: { model: ' qwen3:8b ' } }), 'qwen3:8b'],
+    ['the provider\'s default when it names no model', prefs({ defaultProvider: 'lmstudio' }), 'local-model'],
+    ['the retired Anthropic model moves on', prefs({ defaultProvider: 'anthropic', anthropic: { model: 'claude-sonnet-4-6' } }), 'claude-sonnet-5'],
+    ['nothing without a default provider', prefs({ openai: { model: 'x' } }), null],
+    ['unreadable prefs: the default model of the provider turns run on', { getPrefs: async () => { throw new Error('gone'); }, getDefaultProvider: async () => ({ ok: true, provider: 'openai' }) }, 'gpt-5.6-sol'],
+    ['unreadable prefs and provider: Anthropic, where turns then run', { getPrefs: async () => null, getDefaultProvider: async () => { throw new Error('gone'); } }, 'claude-sonnet-5'],
+    ['a refused read counts as unreadable', { getPrefs: async () => ({ ok: false, error: 'read_failed' }), getDefaultProvider: async () => ({ ok: true, provider: 'ollama' }) }, 'llama3'],
+    ['nothing outside the desktop shell', {}, null],
+  ])('%s', async (_name, api, model) => expect(await resolvePlanRunModel(api as never)).toBe(model));
 });

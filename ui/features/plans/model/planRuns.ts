@@ -68,21 +68,33 @@ const PROVIDER_DEFAULT_MODELS: Record<string, string> = {
   lmstudio: 'local-model',
 };
 
-/** The default provider's model from the AI preferences, else that provider's own default; nothing without readable prefs. */
-export async function resolvePlanRunModel(): Promise<string | null> {
+type PrefsReader = { getPrefs?: () => Promise<unknown>; getDefaultProvider?: () => Promise<unknown> };
+
+/**
+ * The default provider's model from the AI preferences, else that provider's
+ * own default. Prefs that cannot be read give the default model of the
+ * provider turns then run on (the bridge's default provider, Anthropic when
+ * that cannot be told either), never a model of another provider.
+ */
+export async function resolvePlanRunModel(api: PrefsReader = areaClient(AI_PREFS) as PrefsReader): Promise<string | null> {
+  if (!api.getPrefs) return null;
+  let prefs: Raw | null;
   try {
-    const getPrefs = areaClient(AI_PREFS).getPrefs;
-    if (!getPrefs) return null;
-    const answer = (await getPrefs()) as Raw | null;
-    const prefs = recordOrNull(answer?.prefs) ?? answer;
-    const provider = text(prefs?.defaultProvider);
-    if (!provider) return null;
-    const model = text(recordOrNull(prefs?.[provider])?.model);
-    if (provider === 'anthropic' && model === 'claude-sonnet-4-6') return 'claude-sonnet-5';
-    return model || PROVIDER_DEFAULT_MODELS[provider] || null;
+    const answer = (await api.getPrefs()) as Raw | null;
+    prefs = answer?.ok === false ? null : (recordOrNull(answer?.prefs) ?? recordOrNull(answer));
   } catch {
-    return null;
+    prefs = null;
   }
+  if (!prefs) {
+    const answer = (await api.getDefaultProvider?.().catch(() => null)) as Raw | null;
+    const provider = text(answer?.provider);
+    return PROVIDER_DEFAULT_MODELS[provider] ?? PROVIDER_DEFAULT_MODELS.anthropic;
+  }
+  const provider = text(prefs.defaultProvider);
+  if (!provider) return null;
+  const model = text(recordOrNull(prefs[provider])?.model);
+  if (provider === 'anthropic' && model === 'claude-sonnet-4-6') return 'claude-sonnet-5';
+  return model || PROVIDER_DEFAULT_MODELS[provider] || null;
 }
 
 /** The model of agent runs: the plan-run model, else the active profile's, else the built-in default. */
