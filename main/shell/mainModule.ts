@@ -343,6 +343,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   });
   // Made further down, once the windows' makers exist; the switch asks for them only later.
   let detachedWindows: DetachedEditorWindows | null = null;
+  // Made with the other windows below; before it exists the main window's own quick capture box stands in.
+  let quickCapture: QuickCaptureWindow | null = null;
   const workspaceSwitch = createWorkspaceSwitch({
     ipc,
     flush,
@@ -368,7 +370,11 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     ensureClaudeAgentPoolConfigured: () => ai?.ensureClaudeAgentPoolConfigured(),
     rootIdentityProblem: (root) => rootIdentities.problem(root),
     startFolder,
-    destroySatelliteWindowsForModeSwitch: () => detachedWindows?.destroyAllForModeSwitch(),
+    destroySatelliteWindowsForModeSwitch: () => {
+      detachedWindows?.destroyAllForModeSwitch();
+      // A capture window belongs to the workspace it was made in; the next opening makes a fresh one.
+      quickCapture?.destroy();
+    },
     // The other satellite windows plug in here once they exist.
     prewarm: !prewarmEnabled ? undefined : {
       scheduleWorkspacePrewarmsWhenMainWindowSettles: (delayMs) => prewarm.scheduleWorkspacePrewarmsWhenMainWindowSettles(delayMs),
@@ -539,8 +545,6 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       })
     : null;
   delivery.register(ipc, (payload) => cliBridge?.handleListCommandsResponse(payload));
-  // Made with the other windows below; before it exists the main window's own quick capture box stands in.
-  let quickCapture: QuickCaptureWindow | null = null;
   const openTaskQuickCapture = () => {
     if (!appMode.isAppModeWorkspace()) return;
     if (quickCapture) quickCapture.open();

@@ -324,9 +324,26 @@ export function createQuickCaptureWindow(deps: QuickCaptureWindowDeps) {
     return answer;
   }
 
+  /** Closes both windows for good (leaving the workspace); nothing is made again until the next opening. */
+  function destroy(): void {
+    destroyPicker();
+    if (remake !== null) deps.timers.clearTimeout(remake);
+    remake = null;
+    const old = capture;
+    capture = null;
+    if (live(old)) {
+      try {
+        old.destroy();
+      } catch {
+        /* already gone */
+      }
+    }
+  }
+
   return {
     open,
     prewarm,
+    destroy,
     isWarm,
     showPicker,
     hidePicker,
