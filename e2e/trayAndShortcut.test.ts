@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { quickCapturePage } from './harness/quickCapture';
 
 // The tray as a person meets it here: the stand-in in the status bar opens
 // the tray menu in its own popup window (icons, check marks, a fly-out);
@@ -28,6 +29,7 @@ async function popupPage(app: AppUnderTest): Promise<Page> {
 }
 
 const screenX = (page: Page) => page.evaluate(() => window.screenX);
+
 const keepInTrayStored = (app: AppUnderTest) => {
   try {
     return JSON.parse(readFileSync(path.join(app.userDataDir, 'app-state.json'), 'utf8')).tray?.keepRunningInTray === true;
@@ -92,14 +94,15 @@ describe('the tray and the quick capture shortcut', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(app.proc.exitCode).toBeNull();
 
-    // Control+Shift+Space opens quick capture in the window that has the focus.
+    // Control+Shift+Space opens the quick capture window over the one that has the focus.
     await page.locator('body').click();
     await page.keyboard.press('Control+Shift+Space');
-    const capture = page.getByRole('dialog', { name: 'Quick capture' });
-    await capture.waitFor({ timeout: 10_000 });
-    await page.screenshot({ path: path.join(SHOTS, 'tray-quick-capture.png') });
-    await page.keyboard.press('Escape');
-    await capture.waitFor({ state: 'hidden' });
+    const capture = await quickCapturePage(app);
+    await expect.poll(() => screenX(capture), { timeout: 10_000 }).toBeGreaterThan(-10_000);
+    await capture.getByRole('textbox', { name: /Add (task|note)/ }).waitFor({ timeout: 10_000 });
+    await capture.screenshot({ path: path.join(SHOTS, 'tray-quick-capture.png') });
+    await capture.keyboard.press('Escape');
+    await expect.poll(() => screenX(capture), { timeout: 10_000 }).toBeLessThan(-10_000);
 
     // Closing the window now only hides it; the program keeps running.
     await page.getByRole('button', { name: 'Close window' }).click();

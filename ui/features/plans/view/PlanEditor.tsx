@@ -42,6 +42,7 @@ import { applyDueToEntries, commonDueOf } from '../model/bulkDue';
 import { entriesAfterPlacement, moveIdsIntoSection } from '../model/listDrag';
 import { BulkDueModal } from './BulkDueModal';
 import { PlanLabelDialogs } from './PlanLabelDialogs';
+import { PlanRunControls } from './PlanRunControls';
 import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './PlanListView';
 import { TaskDuePopover } from './TaskDuePopover';
 import { workspaceCrossPlan } from './planCrossPlan';
@@ -393,6 +394,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
           </button>
         </div>
         <div className="plan-editor-toolbar-right">
+          <PlanRunControls planId={itemId} entries={entries} />
           <button
             type="button"
             className={joinClassNames('plan-editor-tool', isFilterActive && 'is-active')}
