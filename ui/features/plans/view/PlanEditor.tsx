@@ -12,7 +12,7 @@ import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { DocConflictBanner, SaveErrorBanner } from '../../../kit/controls/DocumentBanners';
 import { joinClassNames } from '../../../kit/controls/visualHelpers';
 import { BulletedListIcon } from '../../../kit/icons/formattingIcons';
-import { ListChecksIcon, SlidersIcon } from '../../../kit/icons/settingsIcons';
+import { LayoutIcon, ListChecksIcon, SlidersIcon } from '../../../kit/icons/settingsIcons';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
@@ -41,6 +41,7 @@ import {
 import { applyDueToEntries, commonDueOf } from '../model/bulkDue';
 import { entriesAfterPlacement, moveIdsIntoSection } from '../model/listDrag';
 import { BulkDueModal } from './BulkDueModal';
+import { PlanBoardView } from './PlanBoardView';
 import { PlanLabelDialogs } from './PlanLabelDialogs';
 import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './PlanListView';
 import { TaskDuePopover } from './TaskDuePopover';
@@ -239,8 +240,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
   const focused = useIsTabFocused(regionId, paneId, tabId);
   const handle = useMemo<PlanRuntimeHandle>(
     () => ({
-      // Board and calendar are not built yet: every mode shows the list.
-      setViewMode: () => setViewMode('list'),
+      setViewMode: (mode) => setViewMode(mode === 'board' || mode === 'calendar' ? mode : 'list'),
       undo,
       redo,
       canUndo: () => live.current.history.past.length > 0,
@@ -295,6 +295,9 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
       if (result) commit({ entries: result.entries, views: viewsWithSections(views, result.sections) });
     },
     onToggleCollapseColumn: (id: string) => commit({ views: viewsWithCollapsedToggled(views, id) }),
+    onSetColumnColor: (id: string, color: string | null) =>
+      commit({ views: viewsWithSections(views, sections.map((s) => (s.id !== id ? s : color ? { ...s, color } : (({ color: _drop, ...rest }) => rest)(s)))) }),
+    onToggleHideColumn: (id: string) => commit({ views: viewsWithSections(views, sections.map((s) => (s.id !== id ? s : s.hidden ? (({ hidden: _drop, ...rest }) => rest)(s) : { ...s, hidden: true }))) }),
     onConsumeAutoEditNewSection: () => setAutoEditSection(null),
     onCopyDueFromEntry: (id: string) => {
       const e = live.current.entries.find((x) => x.id === id);
@@ -391,6 +394,9 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
           <button type="button" role="tab" className={joinClassNames('plan-editor-mode', viewMode === 'list' && 'is-active')} aria-selected={viewMode === 'list'} aria-label={translate('plan.editor.view.list_aria', locale)} title={translate('plan.editor.view.list', locale)} onClick={() => setViewMode('list')}>
             <BulletedListIcon size={14} />
           </button>
+          <button type="button" role="tab" className={joinClassNames('plan-editor-mode', viewMode === 'board' && 'is-active')} aria-selected={viewMode === 'board'} aria-label={translate('plan.editor.view.board_aria', locale)} title={translate('plan.editor.view.board', locale)} onClick={() => setViewMode('board')}>
+            <LayoutIcon size={14} />
+          </button>
         </div>
         <div className="plan-editor-toolbar-right">
           <button
@@ -416,6 +422,22 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
         </div>
       </div>
       <div className="plan-editor-body editorBody">
+        {viewMode === 'board' ? (
+          <PlanBoardView
+            planId={itemId}
+            entries={shownEntries}
+            columns={sections}
+            labels={labels}
+            isFilterActive={isFilterActive}
+            showCompleted={showCompleted}
+            autoEditNewSectionId={autoEditSection}
+            copiedDueSchedule={copiedDue}
+            {...ops}
+            {...crossOps}
+            onOpenBulkDue={(ids) => setBulkDueIds(ids)}
+            onOpenManageLabels={() => setLabelsManagerOpen(true)}
+          />
+        ) : (
         <PlanListView
           planId={itemId}
           entries={shownEntries}
@@ -432,6 +454,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
           onOpenBulkDue={(ids) => setBulkDueIds(ids)}
           onOpenManageLabels={() => setLabelsManagerOpen(true)}
         />
+        )}
       </div>
       <TaskDuePopover
         entry={(duePicker && entries.find((e) => e.id === duePicker.id)) ?? null}
