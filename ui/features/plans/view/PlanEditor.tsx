@@ -42,6 +42,7 @@ import { applyDueToEntries, commonDueOf } from '../model/bulkDue';
 import { entriesAfterPlacement, moveIdsIntoSection } from '../model/listDrag';
 import { BulkDueModal } from './BulkDueModal';
 import { PlanBoardView } from './PlanBoardView';
+import { PlanCalendarView } from './PlanCalendarView';
 import { PlanLabelDialogs } from './PlanLabelDialogs';
 import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './PlanListView';
 import { TaskDuePopover } from './TaskDuePopover';
@@ -397,6 +398,9 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
           <button type="button" role="tab" className={joinClassNames('plan-editor-mode', viewMode === 'board' && 'is-active')} aria-selected={viewMode === 'board'} aria-label={translate('plan.editor.view.board_aria', locale)} title={translate('plan.editor.view.board', locale)} onClick={() => setViewMode('board')}>
             <LayoutIcon size={14} />
           </button>
+          <button type="button" role="tab" className={joinClassNames('plan-editor-mode', viewMode === 'calendar' && 'is-active')} aria-selected={viewMode === 'calendar'} aria-label={translate('plan.editor.view.calendar_aria', locale)} title={translate('plan.editor.view.calendar', locale)} onClick={() => setViewMode('calendar')}>
+            <CalendarModeIcon />
+          </button>
         </div>
         <div className="plan-editor-toolbar-right">
           <button
@@ -422,7 +426,16 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
         </div>
       </div>
       <div className="plan-editor-body editorBody">
-        {viewMode === 'board' ? (
+        {viewMode === 'calendar' ? (
+          <PlanCalendarView
+            planId={itemId}
+            entries={shownEntries}
+            labels={labels}
+            accentColor={typeof views.accentColor === 'string' ? views.accentColor : null}
+            showCompleted={showCompleted}
+            onUpdateEntry={ops.onUpdateEntry}
+          />
+        ) : viewMode === 'board' ? (
           <PlanBoardView
             planId={itemId}
             entries={shownEntries}
@@ -487,6 +500,15 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
       />
       {record.isSaving ? <div className="plan-editor-saving">{translate('plan.editor.saving', locale)}</div> : null}
     </div>
+  );
+}
+
+function CalendarModeIcon() {
+  return (
+    <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+      <rect x="3.5" y="5" width="17" height="15" rx="2" />
+      <path d="M3.5 10h17M8 3v4M16 3v4" />
+    </svg>
   );
 }
 
