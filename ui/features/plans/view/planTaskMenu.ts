@@ -19,14 +19,18 @@ export interface PlanTaskOps {
   onCopyDueFromEntry?(id: string): void;
 }
 
-const nowIso = () => new Date().toISOString();
+/** Both stamps of a change: the stored form keeps `updatedAt` (ms), the window reads `updated_at`. */
+const stamps = () => {
+  const now = new Date();
+  return { updated_at: now.toISOString(), updatedAt: now.getTime() };
+};
 
 /** Sets one field on the chosen tasks; several go as one list write, leaving alone the ones that already hold it. */
 export function changeTasks(ops: PlanTaskOps, entries: readonly PlanEntry[], ids: readonly string[], patch: Record<string, unknown>): void {
   if (ids.length === 1) return ops.onUpdateEntry(ids[0]!, patch);
   const [key, value] = Object.entries(patch)[0]!;
-  const stamp = nowIso();
-  ops.onReorderEntries?.(entries.map((e) => (ids.includes(e.id) && (e as unknown as Record<string, unknown>)[key] !== value ? { ...e, ...patch, updated_at: stamp } : e)));
+  const stamp = stamps();
+  ops.onReorderEntries?.(entries.map((e) => (ids.includes(e.id) && (e as unknown as Record<string, unknown>)[key] !== value ? { ...e, ...patch, ...stamp } : e)));
 }
 
 /** Completes or reopens the tasks: one by its own call, several through the toggle, else as one list write. */
@@ -34,8 +38,8 @@ export function setTasksCompleted(ops: PlanTaskOps, entries: readonly PlanEntry[
   if (ids.length > 1) {
     if (ops.onToggleEntriesCompleted) ops.onToggleEntriesCompleted([...ids], target);
     else if (ops.onReorderEntries) {
-      const stamp = nowIso();
-      ops.onReorderEntries(entries.map((e) => (ids.includes(e.id) && (e.completed === true) !== target ? { ...e, completed: target, updated_at: stamp } : e)));
+      const stamp = stamps();
+      ops.onReorderEntries(entries.map((e) => (ids.includes(e.id) && (e.completed === true) !== target ? { ...e, completed: target, ...stamp } : e)));
     }
   } else if (ids[0]) {
     if (ops.onToggleEntriesCompleted) ops.onToggleEntriesCompleted([ids[0]], target);

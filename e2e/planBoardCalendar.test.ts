@@ -1,0 +1,188 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { centreOf, pressAndMove } from './harness/pointerDrags';
+
+// A plan worked on its board and its calendar as a person does: Ctrl+2 for
+// the board, cards selected, completed, added and dragged across columns,
+// columns recoloured, hidden and deleted through the in-page confirm; then
+// Ctrl+3 for the calendar, an undated task dropped on a day and a bar moved
+// and stretched by its handle.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const planBody = (file: string) => JSON.parse(readFileSync(file, 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, ''));
+const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('tree', { name: 'Workspace' });
+const editor = (page: Page) => page.locator('[data-u="editor-plan"]:visible');
+const column = (page: Page, title: string) => editor(page).locator('.plan-board-column').filter({ has: page.locator('.plan-board-column-title', { hasText: title }) });
+const card = (page: Page, title: string) => editor(page).locator('.plan-board-card').filter({ has: page.locator('.plan-board-entry-title', { hasText: title }) });
+const cardTitles = (page: Page, col: string) => column(page, col).locator('.plan-board-entry-title').allTextContents();
+/** A whole drag: the press, the moves and the release. */
+async function dragTo(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, options: { steps?: number; stepMs?: number; settleMs?: number }) {
+  await pressAndMove(page, from, to, options);
+  await page.mouse.up();
+  await page.waitForTimeout(150);
+}
+const key = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const addDays = (k: string, n: number) => {
+  const d = new Date(`${k}T12:00:00`);
+  d.setDate(d.getDate() + n);
+  return key(d);
+};
+
+describe('the plan board and calendar', () => {
+  it('works a plan on its board and its calendar with clicks, keys and drags', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-plan-board-');
+    const today = key(new Date());
+    const startedAt = Date.now();
+    const views = {
+      board: {
+        columns: [
+          { id: 'tasks', title: 'Tasks', role: 'default', order: 0 },
+          { id: 'doing', title: 'Doing', role: 'custom', order: 1 },
+          { id: 'done', title: 'Done', role: 'custom', order: 2 },
+        ],
+      },
+    };
+    const entries = [
+      { id: 'e1', title: 'Write the brief', status: 'tasks', order: 0, labelId: 'l1', dueOn: today },
+      { id: 'e2', title: 'Call the printer', status: 'tasks', order: 1, updatedAt: 1_600_000_000_000, repeat: { mode: 'from_due', timePolicy: 'date_only', rule: { frequency: 'weekly', interval: 1 }, completedOccurrences: 0 }, dueOn: addDays(today, 3) },
+      { id: 'e3', title: 'Order paper', status: 'tasks', order: 2 },
+      { id: 'e4', title: 'Draft the layout', status: 'doing', order: 0, start_date: addDays(today, 1), dueOn: addDays(today, 2) },
+      { id: 'e5', title: 'Proof read', status: 'done', order: 0, dueOn: 'someday' },
+    ];
+    const labels = [{ id: 'l1', name: 'Urgent', color: '#EF4444' }];
+    writeFileSync(path.join(root, 'Launch.uplan'), `---\nid: LaunchP1\ntitle: Launch\n---\n${JSON.stringify({ version: 'pelko_plan_v1', entries, views, labels })}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    try {
+      const page = await app.mainPage();
+      await page.setViewportSize({ width: 1400, height: 900 });
+      const stored = () => planBody(path.join(root, 'Launch.uplan'));
+      const task = (id: string) => stored().entries.find((e: any) => e.id === id);
+      const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+      await notice.waitFor({ timeout: 30_000 });
+      await notice.getByRole('button').click();
+      await tree(page).getByRole('treeitem', { name: 'Launch', exact: true }).click();
+      await editor(page).locator('.plan-list-section').first().waitFor({ timeout: 20_000 });
+
+      // Ctrl+2 with the focus on the plan shows the board.
+      await editor(page).locator('.plan-editor-toolbar').click({ position: { x: 300, y: 10 } });
+      await page.keyboard.press('Control+2');
+      await expect.poll(() => cardTitles(page, 'Tasks')).toEqual(['Write the brief', 'Call the printer', 'Order paper']);
+      expect(await page.getByRole('tab', { name: 'Board view' }).getAttribute('aria-selected')).toBe('true');
+      expect(await card(page, 'Write the brief').locator('.plan-label-chip').textContent()).toBe('Urgent');
+      expect(await card(page, 'Write the brief').locator('.plan-board-entry-due-badge').getAttribute('class')).toContain('plan-board-entry-due-badge--today');
+      expect(await card(page, 'Call the printer').locator('.plan-entry-repeat-chip').textContent()).toContain('Repeats');
+
+      // Quick add in the Doing column keeps the focus.
+      const add = column(page, 'Doing').locator('.plan-board-column-add-input');
+      await add.click();
+      await page.keyboard.type('Pick the fonts');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => cardTitles(page, 'Doing')).toEqual(['Draft the layout', 'Pick the fonts']);
+
+      // Selection: Ctrl adds, Shift takes a range within the column, the indicator counts, Escape clears.
+      const pick = async (title: string, modifiers: ('Control' | 'Shift')[] = []) => {
+        const c = card(page, title);
+        const b = (await c.boundingBox())!;
+        await c.click({ modifiers, position: { x: b.width - 8, y: b.height - 6 } });
+      };
+      await pick('Write the brief', ['Control']);
+      await pick('Order paper', ['Shift']);
+      await expect.poll(() => editor(page).locator('.planSelectionIndicatorText').textContent()).toBe('3 items selected');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => editor(page).locator('.planSelectionIndicator').count()).toBe(0);
+
+      // Two selected cards dragged by the mouse onto the Done column land there together.
+      await pick('Call the printer', ['Control']);
+      await pick('Order paper', ['Control']);
+      const doneBox = (await column(page, 'Done').locator('.plan-board-column-entries').boundingBox())!;
+      await dragTo(page, await centreOf(card(page, 'Order paper').locator('.plan-board-entry-body')), { x: doneBox.x + doneBox.width / 2, y: doneBox.y + doneBox.height - 6 }, { steps: 20, stepMs: 30, settleMs: 300 });
+      await expect.poll(() => cardTitles(page, 'Done')).toEqual(['Proof read', 'Call the printer', 'Order paper']);
+      await expect.poll(() => [task('e2')?.status, task('e3')?.status, task('e3')?.order], { timeout: 5_000 }).toEqual(['done', 'done', 2]);
+      // The stored stamp is the drop's, not the one the task had.
+      expect(task('e2').updatedAt).toBeGreaterThanOrEqual(startedAt);
+
+      // Completing a card: it stays a moment, then leaves while completed tasks are hidden.
+      await card(page, 'Write the brief').getByRole('checkbox', { name: 'Mark complete' }).click();
+      await expect.poll(() => cardTitles(page, 'Tasks')).toEqual([]);
+      await expect.poll(() => task('e1')?.completed, { timeout: 5_000 }).toBe(true);
+
+      // The column colour from the popover's custom field.
+      await column(page, 'Doing').getByRole('button', { name: 'Column actions' }).click();
+      await page.getByRole('menuitem', { name: 'Set color…' }).click();
+      const custom = page.locator('.plan-board-color-custom-input');
+      await custom.fill('#a1b2c3');
+      await custom.press('Enter');
+      await expect.poll(() => stored().views.board.columns.find((c: any) => c.id === 'doing')?.color, { timeout: 5_000 }).toBe('#A1B2C3');
+
+      // A column dragged by its handle to the front.
+      const tasksHead = (await column(page, 'Tasks').locator('.plan-board-column-header').boundingBox())!;
+      await dragTo(page, await centreOf(column(page, 'Done').locator('.plan-board-column-handle')), { x: tasksHead.x + 20, y: tasksHead.y + tasksHead.height / 2 }, { steps: 20, stepMs: 30, settleMs: 300 });
+      await expect.poll(() => editor(page).locator('.plan-board-column-title').allTextContents()).toEqual(['Done', 'Tasks', 'Doing']);
+      await page.screenshot({ path: path.join(SHOTS, 'plan-board.png') });
+
+      // Delete asks in the page: declining keeps the column, confirming moves its tasks to the first other section.
+      await column(page, 'Doing').getByRole('button', { name: 'Column actions' }).click();
+      await page.getByRole('menuitem', { name: 'Delete and move 2 tasks' }).click();
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Delete section “Doing”?' });
+      await expect.poll(() => dialog.textContent()).toContain('Its tasks will move to “Done”.');
+      await page.screenshot({ path: path.join(SHOTS, 'plan-board-delete-confirm.png') });
+      await dialog.getByRole('button', { name: /Cancel/ }).click();
+      expect(await editor(page).locator('.plan-board-column-title').allTextContents()).toEqual(['Done', 'Tasks', 'Doing']);
+      await column(page, 'Doing').getByRole('button', { name: 'Column actions' }).click();
+      await page.getByRole('menuitem', { name: 'Hide section' }).click();
+      await expect.poll(() => editor(page).locator('.plan-board-column-title').allTextContents()).toEqual(['Done', 'Tasks']);
+
+      // Ctrl+3 shows the calendar: bars for dated tasks, the unscheduled list for the rest.
+      await editor(page).locator('.plan-editor-toolbar').click({ position: { x: 300, y: 10 } });
+      await page.keyboard.press('Control+3');
+      const cal = editor(page).locator('.plan-calendar-view');
+      await cal.waitFor();
+      expect(await page.getByRole('tab', { name: 'Calendar view' }).getAttribute('aria-selected')).toBe('true');
+      const pills = () => cal.locator('.plan-calendar-unscheduled-pill').allTextContents();
+      // "someday" is no date: that task waits in the list.
+      await expect.poll(() => pills()).toEqual(['Proof read', 'Order paper', 'Pick the fonts']);
+      const bar = (id: string) => cal.locator(`.plan-calendar-range-bar[data-entry-id="LaunchP1:${id}"]`);
+      await bar('e4').first().waitFor();
+
+      // An undated task dropped on the day after tomorrow becomes a one-day bar there.
+      const target = addDays(today, 2);
+      const dayCell = cal.locator(`.plan-calendar-day[data-date="${target}"]`);
+      await dragTo(page, await centreOf(cal.locator('.plan-calendar-unscheduled-pill', { hasText: 'Order paper' })), await centreOf(dayCell), { steps: 15, stepMs: 30, settleMs: 300 });
+      await expect.poll(() => [task('e3')?.start_date, task('e3')?.dueOn], { timeout: 5_000 }).toEqual([target, target]);
+
+      // A plain click on a bar changes nothing.
+      const before = JSON.stringify(task('e4'));
+      await bar('e4').first().locator('.plan-calendar-bar-title').click();
+      await page.waitForTimeout(900);
+      expect(JSON.stringify(task('e4'))).toBe(before);
+
+      // The bar moved by a week: both ends shift.
+      const fromDay = cal.locator(`.plan-calendar-day[data-date="${addDays(today, 1)}"]`);
+      const toDay = cal.locator(`.plan-calendar-day[data-date="${addDays(today, 8)}"]`);
+      const grab = await centreOf(bar('e4').first().locator('.plan-calendar-bar-title'));
+      const toBox = (await toDay.boundingBox())!;
+      const fromBox = (await fromDay.boundingBox())!;
+      await dragTo(page, grab, { x: toBox.x + (grab.x - fromBox.x), y: toBox.y + toBox.height - 10 }, { steps: 15, stepMs: 30, settleMs: 300 });
+      await expect.poll(() => [task('e4')?.start_date, task('e4')?.dueOn], { timeout: 5_000 }).toEqual([addDays(today, 8), addDays(today, 9)]);
+
+      // Its end handle stretched two days on.
+      const endHandle = bar('e4').last().locator('.plan-calendar-bar-handle-end');
+      const endTo = (await cal.locator(`.plan-calendar-day[data-date="${addDays(today, 11)}"]`).boundingBox())!;
+      await dragTo(page, await centreOf(endHandle), { x: endTo.x + endTo.width / 2, y: endTo.y + endTo.height - 10 }, { steps: 15, stepMs: 30, settleMs: 300 });
+      await expect.poll(() => task('e4')?.dueOn, { timeout: 5_000 }).toBe(addDays(today, 11));
+      await page.screenshot({ path: path.join(SHOTS, 'plan-calendar.png') });
+
+      // A bar dragged onto the side list is unscheduled with its whole schedule.
+      await dragTo(page, await centreOf(bar('e3').first().locator('.plan-calendar-bar-title')), await centreOf(cal.locator('.plan-calendar-unscheduled-title')), { steps: 15, stepMs: 30, settleMs: 300 });
+      await expect.poll(() => [task('e3')?.start_date ?? null, task('e3')?.dueOn ?? null], { timeout: 5_000 }).toEqual([null, null]);
+    } finally {
+      await app.stop();
+    }
+  });
+});
