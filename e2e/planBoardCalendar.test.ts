@@ -126,9 +126,41 @@ describe('the plan board and calendar', () => {
       await expect.poll(() => editor(page).locator('.plan-board-column-title').allTextContents()).toEqual(['Done', 'Tasks', 'Doing']);
       await page.screenshot({ path: path.join(SHOTS, 'plan-board.png') });
 
+      // A plain click on a card opens its details at the click: edits land in the file and on the card.
+      const draft = card(page, 'Draft the layout');
+      const dBox = (await draft.boundingBox())!;
+      await draft.click({ position: { x: dBox.width - 8, y: dBox.height - 6 } });
+      const details = page.getByRole('dialog', { name: 'Task details' });
+      await details.waitFor();
+      await details.getByRole('button', { name: 'Edit title' }).click();
+      const titleInput = details.getByRole('textbox', { name: 'Task title' });
+      await titleInput.press('Control+a');
+      await page.keyboard.type('Draft the final layout');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => task('e4')?.title, { timeout: 5_000 }).toBe('Draft the final layout');
+      await expect.poll(() => card(page, 'Draft the final layout').count()).toBe(1);
+      await details.getByRole('button', { name: 'Label' }).click();
+      await details.getByRole('option', { name: 'Urgent' }).click();
+      await expect.poll(() => task('e4')?.labelId, { timeout: 5_000 }).toBe('l1');
+      await details.getByRole('combobox', { name: 'Task status' }).selectOption({ label: 'Tasks' });
+      await expect.poll(() => task('e4')?.status, { timeout: 5_000 }).toBe('tasks');
+      await details.locator('.cm-content').click();
+      await page.keyboard.type('Use the **grid**');
+      await expect.poll(() => task('e4')?.descriptionMd, { timeout: 5_000 }).toBe('Use the **grid**');
+      await expect.poll(() => card(page, 'Draft the final layout').locator('.plan-entry-desc-preview').textContent()).toBe('Use the grid');
+      await page.screenshot({ path: path.join(SHOTS, 'plan-entry-details-popover.png') });
+      // Escape with the label list open closes only the list; the next one closes the popover.
+      await details.getByRole('button', { name: /^Label/ }).click();
+      await details.getByRole('listbox').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => details.getByRole('listbox').count()).toBe(0);
+      expect(await details.count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => details.count()).toBe(0);
+
       // Delete asks in the page: declining keeps the column, confirming moves its tasks to the first other section.
       await column(page, 'Doing').getByRole('button', { name: 'Column actions' }).click();
-      await page.getByRole('menuitem', { name: 'Delete and move 2 tasks' }).click();
+      await page.getByRole('menuitem', { name: 'Delete and move 1 task' }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: 'Delete section “Doing”?' });
       await expect.poll(() => dialog.textContent()).toContain('Its tasks will move to “Done”.');
       await page.screenshot({ path: path.join(SHOTS, 'plan-board-delete-confirm.png') });
@@ -156,11 +188,14 @@ describe('the plan board and calendar', () => {
       await dragTo(page, await centreOf(cal.locator('.plan-calendar-unscheduled-pill', { hasText: 'Order paper' })), await centreOf(dayCell), { steps: 15, stepMs: 30, settleMs: 300 });
       await expect.poll(() => [task('e3')?.start_date, task('e3')?.dueOn], { timeout: 5_000 }).toEqual([target, target]);
 
-      // A plain click on a bar changes nothing.
+      // A plain click on a bar opens its details and changes nothing.
       const before = JSON.stringify(task('e4'));
       await bar('e4').first().locator('.plan-calendar-bar-title').click();
+      await page.getByRole('dialog', { name: 'Task details' }).waitFor();
       await page.waitForTimeout(900);
       expect(JSON.stringify(task('e4'))).toBe(before);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog', { name: 'Task details' }).count()).toBe(0);
 
       // The bar moved by a week: both ends shift.
       const fromDay = cal.locator(`.plan-calendar-day[data-date="${addDays(today, 1)}"]`);

@@ -72,6 +72,7 @@ export {
 } from './model/cards/userRequestStores';
 export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/engine/chatTypes';
 export { loadPastChat, pastChatSummary, searchPastChats } from './model/panel/chatWindow';
+export { formatTraceTime } from './model/messages/traceLabels';
 export { AgentsWindowHost } from './view/AgentsWindowHost';
 export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';
 export { getChatHistorySummary, type PastChatHit } from './model/panel/pastChatSearch';

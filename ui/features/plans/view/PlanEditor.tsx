@@ -34,6 +34,7 @@ import {
   statusOf,
   storedFormOf,
   toggleEntriesCompleted,
+  visibleSections,
   viewsWithCollapsedToggled,
   viewsWithSections,
   workingEntriesOf,
@@ -43,6 +44,7 @@ import { entriesAfterPlacement, moveIdsIntoSection } from '../model/listDrag';
 import { BulkDueModal } from './BulkDueModal';
 import { PlanBoardView } from './PlanBoardView';
 import { PlanCalendarView } from './PlanCalendarView';
+import { PlanEntryDetailsPopover } from './PlanEntryDetailsPopover';
 import { PlanLabelDialogs } from './PlanLabelDialogs';
 import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './PlanListView';
 import { TaskDuePopover } from './TaskDuePopover';
@@ -130,6 +132,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
   const [bulkDueIds, setBulkDueIds] = useState<string[] | null>(null);
   const [filterAnchor, setFilterAnchor] = useState<{ x: number; y: number } | null>(null);
   const [labelsManagerOpen, setLabelsManagerOpen] = useState(false);
+  const [details, setDetails] = useState<{ entryId: string; x: number; y: number } | null>(null);
   const live = useRef({ entries, labels, history, record });
   live.current = { entries, labels, history, record };
   const adoptedToken = useRef<number | null>(null);
@@ -300,6 +303,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
       commit({ views: viewsWithSections(views, sections.map((s) => (s.id !== id ? s : color ? { ...s, color } : (({ color: _drop, ...rest }) => rest)(s)))) }),
     onToggleHideColumn: (id: string) => commit({ views: viewsWithSections(views, sections.map((s) => (s.id !== id ? s : s.hidden ? (({ hidden: _drop, ...rest }) => rest)(s) : { ...s, hidden: true }))) }),
     onConsumeAutoEditNewSection: () => setAutoEditSection(null),
+    onOpenEntryDetails: (at: { entryId: string; x: number; y: number }) => setDetails(at),
     onCopyDueFromEntry: (id: string) => {
       const e = live.current.entries.find((x) => x.id === id);
       if (typeof e?.dueOn === 'string' && e.dueOn) setCopiedDue({ dueOn: e.dueOn, dueTime: typeof e.dueTime === 'string' ? e.dueTime : null });
@@ -328,6 +332,13 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
         onDropExternalSection: (drop: ExternalSectionDrop) => crossPlan.dropSection(drop, crossSide),
       }
     : {};
+
+  // The popover holds one task; it goes when the task leaves the plan.
+  const detailsEntry = (details && entries.find((e) => e.id === details.entryId)) ?? null;
+  const detailsStatuses = useMemo(() => visibleSections(sections).map((s) => ({ id: s.id, title: s.title })), [sections]);
+  useEffect(() => {
+    if (details && !detailsEntry) setDetails(null);
+  }, [details, detailsEntry]);
 
   // --- status bar --------------------------------------------------------------
 
@@ -434,6 +445,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
             accentColor={typeof views.accentColor === 'string' ? views.accentColor : null}
             showCompleted={showCompleted}
             onUpdateEntry={ops.onUpdateEntry}
+            onOpenEntryDetails={ops.onOpenEntryDetails}
           />
         ) : viewMode === 'board' ? (
           <PlanBoardView
@@ -469,6 +481,20 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
         />
         )}
       </div>
+      {detailsEntry ? (
+        <PlanEntryDetailsPopover
+          planId={itemId}
+          entry={detailsEntry}
+          labels={labels}
+          statuses={detailsStatuses}
+          x={details?.x}
+          y={details?.y}
+          uiLocale={locale}
+          onUpdateEntry={ops.onUpdateEntry}
+          onOpenManageLabels={() => setLabelsManagerOpen(true)}
+          onClose={() => setDetails(null)}
+        />
+      ) : null}
       <TaskDuePopover
         entry={(duePicker && entries.find((e) => e.id === duePicker.id)) ?? null}
         anchor={duePicker?.anchor ?? null}
