@@ -28,6 +28,16 @@ async function popupPage(app: AppUnderTest): Promise<Page> {
 }
 
 const screenX = (page: Page) => page.evaluate(() => window.screenX);
+
+async function capturePage(app: AppUnderTest): Promise<Page> {
+  for (let i = 0; i < 100; i++) {
+    for (const p of await app.pages()) {
+      if (await p.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isTaskQuickCaptureWindow === true).catch(() => false)) return p;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the quick capture window never appeared');
+}
 const keepInTrayStored = (app: AppUnderTest) => {
   try {
     return JSON.parse(readFileSync(path.join(app.userDataDir, 'app-state.json'), 'utf8')).tray?.keepRunningInTray === true;
@@ -92,14 +102,15 @@ describe('the tray and the quick capture shortcut', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(app.proc.exitCode).toBeNull();
 
-    // Control+Shift+Space opens quick capture in the window that has the focus.
+    // Control+Shift+Space opens the quick capture window over the one that has the focus.
     await page.locator('body').click();
     await page.keyboard.press('Control+Shift+Space');
-    const capture = page.getByRole('dialog', { name: 'Quick capture' });
-    await capture.waitFor({ timeout: 10_000 });
-    await page.screenshot({ path: path.join(SHOTS, 'tray-quick-capture.png') });
-    await page.keyboard.press('Escape');
-    await capture.waitFor({ state: 'hidden' });
+    const capture = await capturePage(app);
+    await expect.poll(() => screenX(capture), { timeout: 10_000 }).toBeGreaterThan(-10_000);
+    await capture.getByRole('textbox', { name: /Add (task|note)/ }).waitFor({ timeout: 10_000 });
+    await capture.screenshot({ path: path.join(SHOTS, 'tray-quick-capture.png') });
+    await capture.keyboard.press('Escape');
+    await expect.poll(() => screenX(capture), { timeout: 10_000 }).toBeLessThan(-10_000);
 
     // Closing the window now only hides it; the program keeps running.
     await page.getByRole('button', { name: 'Close window' }).click();

@@ -22,6 +22,7 @@ import { EXTENSION_PACKAGES } from './extensions';
 import { CANVAS_CLIPBOARD, CLIPBOARD_IMAGES } from './clipboard';
 import { UPDATER } from './updater';
 import { AGENTS_WINDOW, MEDIA_WINDOWS, PARKED_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from './satellites';
+import { PLAN_RUNS } from './planRuns';
 import { OVERLAY_PAGES, OVERLAY_WINDOWS, PORTAL_PREVIEWS, PREVIEW_SURFACES, REVEAL, SYSTEM_OPEN } from './shell';
 import { RELEASE_NOTES } from './releaseNotes';
 import { SCRIPT_QUESTIONS } from './scriptQuestions';
@@ -54,6 +55,7 @@ export const PELKO_API_NAMESPACES = {
   menu: [APP_MENU],
   noteSnapshotCache: [NOTE_SNAPSHOT_CACHE],
   planEntryDetails: [PLAN_ENTRY_DETAILS],
+  planRuns: [PLAN_RUNS],
   portalGit: [PORTAL_GIT],
   quickCapture: [QUICK_CAPTURE],
   releaseNotes: [RELEASE_NOTES],

@@ -15,7 +15,7 @@ export const AGENTS_WINDOW = defineArea('agents', {
   },
 });
 
-export const QUICK_CAPTURE = defineUnservedArea('task-quick-capture', {
+export const QUICK_CAPTURE = defineArea('task-quick-capture', {
   requests: {
     openTaskPopup: request<[unknown?], MainIpcResult>('task-quick-capture:open'),
     openPlanPicker: request<[unknown?], MainIpcResult>('task-quick-capture:openPlanPicker'),

@@ -83,6 +83,7 @@ import { createAppMenu } from './windows/appMenu';
 import { createAppMenuRoles } from './windows/appMenuRoles';
 import type { DetachedEditorWindows } from './windows/detachedEditorWindows';
 import type { AgentsWindow } from './windows/agentsWindow';
+import type { QuickCaptureWindow } from './windows/quickCaptureWindow';
 import { createChatContinuation, registerChatContinuationIpc } from './chatContinuation';
 import { createDevRestart } from './devRestart';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
@@ -538,9 +539,12 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       })
     : null;
   delivery.register(ipc, (payload) => cliBridge?.handleListCommandsResponse(payload));
-  // The quick capture window is not built yet: the main window's own quick capture box stands in.
+  // Made with the other windows below; before it exists the main window's own quick capture box stands in.
+  let quickCapture: QuickCaptureWindow | null = null;
   const openTaskQuickCapture = () => {
-    if (appMode.isAppModeWorkspace()) delivery.runCommand('app.quick_capture.open');
+    if (!appMode.isAppModeWorkspace()) return;
+    if (quickCapture) quickCapture.open();
+    else delivery.runCommand('app.quick_capture.open');
   };
   // The application starts again once this process has ended (tray "Restart", the development restart).
   const relaunchAfterExit = () =>
@@ -605,16 +609,25 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     forceDestroyWindow: (win) => forceDestroyWindow(win),
     onSpareReady: () => kernelHost.prewarmWorkspaceRootSwitch(),
-    // The quick capture and plan entry details windows and the detached editor's spare are not built yet,
-    // and the agents window is made on its first open, so their steps are passed over; the start-up task
-    // counts exactly those three windows and begins with them.
+    // The plan entry details window and the detached editor's spare are not built yet, and the agents
+    // window is made on its first open, so their steps are passed over.
+    steps: {
+      'task-quick-capture': {
+        start: () => quickCapture?.prewarm(),
+        isReady: () => {
+          const warm = quickCapture?.isWarm() ?? true;
+          if (warm) startupTask.markStartupPrewarmDone('task-quick-capture');
+          return warm;
+        },
+      },
+    },
     isDevelopment: development,
     log,
   });
   prewarm.register();
   const globalShortcut = createGlobalShortcut({ onWindowCreated: (listener) => app.on('browser-window-created', listener), windows: allWindows });
   const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
-  ({ detachedWindows, agentsWindow } = registerWindows(mainContext, {
+  ({ detachedWindows, agentsWindow, quickCapture } = registerWindows(mainContext, {
     factory,
     behaviours,
     screen: windowHost.screen,
@@ -628,6 +641,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     scanRemindersNow: () => {
       if (reminders.isStarted()) void reminders.tickReminderScheduler();
     },
+    getFocusedWindow: () => windowHost.getFocusedWindow(),
   }));
   registerChatContinuationIpc(
     ipc,

@@ -2,6 +2,7 @@ import os from 'node:os';
 import type { DialogService } from '../platform/dialog';
 import type { MainContext } from './mainContext';
 import { registerManagedPortalFolderIpc } from './managedPortalFolders';
+import { registerPlanRunsIpc } from './planRunsChannels';
 import { registerRemindersIpc } from './remindersChannels';
 import { registerWorkspaceArchiveIpc } from './workspaceArchiveChannels';
 import { registerWorkspaceKernelIpc } from './workspaceKernelFacade';
@@ -36,6 +37,7 @@ export interface WorkspacesLinks {
 
 export function register(ctx: MainContext, links: WorkspacesLinks): { atReady(): void } {
   const { ipc, access, timers, isDevelopment } = ctx;
+  registerPlanRunsIpc(ipc);
   registerWorkspaceKernelIpc(ipc, {
     getKernel: () => ctx.kernel.getKernel(),
     assertFilesystemPathAllowed: (filePath) => access.assertFilesystemPathAllowed(filePath),

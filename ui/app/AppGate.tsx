@@ -20,6 +20,7 @@ import { areaClient, isAreaReachable } from '../data/bridge/areaClient';
 import { useWindowMaximized } from '../data/bridge/windowMaximized';
 import { WINDOW_CONTROLS } from '../../common/contracts/window';
 import { AgentsWindowHost } from '../features/chat';
+import { PlanPickerWindow, TaskQuickCaptureWindow } from '../features/plans';
 import { probeWindowWebGpu } from '../features/ai';
 import { WindowCaptionButtons } from './TitleBar';
 
@@ -116,7 +117,17 @@ function RoleRoot(): ReactNode {
   const kind = windowRootFor(flag, getWindowAppMode());
   useMainWindowEmbedder(kind === 'main' ? role : null);
   const root: ReactNode =
-    kind === 'agents' ? <AgentsWindowApp /> : kind === 'planEntryDetails' || kind === 'taskQuickCapturePlanPicker' || kind === 'taskQuickCapture' ? <SatelliteWindowRoot role={kind} /> : <AppWindowRouter />;
+    kind === 'agents' ? (
+      <AgentsWindowApp />
+    ) : kind === 'taskQuickCapture' ? (
+      <TaskQuickCaptureWindow />
+    ) : kind === 'taskQuickCapturePlanPicker' ? (
+      <PlanPickerWindow />
+    ) : kind === 'planEntryDetails' ? (
+      <SatelliteWindowRoot role={kind} />
+    ) : (
+      <AppWindowRouter />
+    );
   return (
     <>
       <WindowLookHost role={role} />

@@ -14,7 +14,7 @@ import { contextPanelRenderers } from '../features/explorer';
 import { isHomeOverlayOpen } from '../features/home';
 import { HomeOverlayHost } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
-import { QuickCaptureHost } from '../features/plans';
+import { MainWindowPlanHosts, QuickCaptureHost } from '../features/plans';
 import { BackgroundRequests, ChatDockPanel, useBackgroundRequestCount } from '../features/chat';
 import { FeedbackDialog } from '../features/settings';
 import { WarmOverlay } from './WarmOverlay';
@@ -116,6 +116,7 @@ function MainWindowFrame() {
       <FeedbackDialog />
       <CommandPalette />
       <QuickCaptureHost />
+      <MainWindowPlanHosts />
       <HomeOverlayHost />
       <AiPreviewMirrorController />
       <WarmOverlay />

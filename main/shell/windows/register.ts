@@ -10,6 +10,7 @@ import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEd
 import { createDragGhost } from './dragGhost';
 import { createPreviewSurfaces, registerPreviewSurfaceIpc } from './previewSurfaces';
 import { createTabDragAcrossWindows, registerTabDragIpc } from './tabDragAcrossWindows';
+import { createQuickCaptureWindow, registerQuickCaptureIpc, type QuickCaptureWindow } from './quickCaptureWindow';
 import type { WindowBehaviours } from './windowBehaviours';
 import { registerWindowControlIpc } from './windowControlChannels';
 import type { WindowFactory } from './windowFactory';
@@ -32,9 +33,11 @@ export interface WindowsLinks {
   markStartupPrewarmDone(key: string): void;
   /** Runs one reminder scan now, when the scheduler runs. */
   scanRemindersNow(): void;
+  /** The window that has the keyboard focus: quick capture opens on its display. */
+  getFocusedWindow(): AppWindow | null;
 }
 
-export function register(ctx: MainContext, links: WindowsLinks): { detachedWindows: DetachedEditorWindows; agentsWindow: AgentsWindow } {
+export function register(ctx: MainContext, links: WindowsLinks): { detachedWindows: DetachedEditorWindows; agentsWindow: AgentsWindow; quickCapture: QuickCaptureWindow } {
   const { ipc, timers, log, isDevelopment } = ctx;
   const { factory, behaviours, screen, flush, quit } = links;
   registerAppMenuIpc(ipc, { appMenu: links.appMenu, isDevelopment, log });
@@ -62,6 +65,18 @@ export function register(ctx: MainContext, links: WindowsLinks): { detachedWindo
   registerDetachedWindowIpc(ipc, detachedWindows, log);
   const agentsWindow = createAgentsWindow({ factory, behaviours, stateFile: links.windowState.agents, log, inWorkspace: ctx.appMode.isWorkspace, isQuitting: quit.isQuitting, timers });
   registerAgentsWindowIpc(ipc, agentsWindow);
+  const quickCapture = createQuickCaptureWindow({
+    factory,
+    behaviours,
+    screen,
+    getFocusedWindow: links.getFocusedWindow,
+    getMainWindow: ctx.windows.main,
+    inWorkspace: () => ctx.appMode.isWorkspace() && ctx.kernel.getKernel() !== null,
+    isQuitting: quit.isQuitting,
+    timers,
+    log,
+  });
+  registerQuickCaptureIpc(ipc, quickCapture);
   registerPreviewSurfaceIpc(ipc, createPreviewSurfaces());
   const dragGhost = createDragGhost({ env: process.env, isDevelopment, log });
   registerTabDragIpc(
@@ -77,5 +92,5 @@ export function register(ctx: MainContext, links: WindowsLinks): { detachedWindo
       log,
     }),
   );
-  return { detachedWindows, agentsWindow };
+  return { detachedWindows, agentsWindow, quickCapture };
 }

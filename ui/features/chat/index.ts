@@ -71,7 +71,9 @@ export {
   type PortalMountRequest,
 } from './model/cards/userRequestStores';
 export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/engine/chatTypes';
-export { loadPastChat, pastChatSummary, searchPastChats } from './model/panel/chatWindow';
+export { checkDefaultProviderReady, loadPastChat, pastChatSummary, searchPastChats } from './model/panel/chatWindow';
+export { sendTextToAssistant } from './model/panel/assistantInbox';
+export { chatHistory } from './model/engine/chatHistoryWindow';
 export { formatTraceTime } from './model/messages/traceLabels';
 export { AgentsWindowHost } from './view/AgentsWindowHost';
 export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';

@@ -4,3 +4,6 @@
 export { calendarExtension, plansExtension } from './contribution';
 export { QuickCaptureHost } from './view/QuickCaptureHost';
 export { useQuickCaptureOverlayStore } from './model/quickCaptureOverlay';
+export { TaskQuickCaptureWindow } from './view/TaskQuickCaptureWindow';
+export { PlanPickerWindow } from './view/PlanPickerWindow';
+export { MainWindowPlanHosts } from './view/ReminderOverlay';

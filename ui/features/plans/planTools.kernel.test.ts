@@ -6,7 +6,6 @@ import { loadWorkspaceIntoStore } from '../../data/workspace/workspaceLoad';
 import { useDocStore } from '../../data/docs/docStore';
 import { createAutomationMethodTree, createDispatcher } from '../automation';
 import { provideChatTurnContext } from '../chat';
-import { PLAN_RUNS_MISSING } from './model/planTools';
 import './contribution';
 
 // The chat's turns are what the tools read of the calling request.
@@ -91,7 +90,7 @@ describe('plans', () => {
     const table: Array<[unknown, string | null, string]> = [
       [{ planId: 'anything' }, 'plan-run-7', 'Plan tasks cannot start plan runs. Do only your own task.'],
       [{ planId: '  ' }, 'chat-a::1', 'planId is required'],
-      [{ itemId: 'srcA', mode: 'until_blocked' }, 'chat-a::1', PLAN_RUNS_MISSING],
+      [{ itemId: 'srcA', mode: 'until_blocked' }, 'chat-a::1', 'This item is not a plan.'],
     ];
     for (const [args, requestId, error] of table) expect(await call('plan.run', [args], requestId)).toEqual({ ok: false, error });
   });

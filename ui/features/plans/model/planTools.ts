@@ -6,12 +6,12 @@ import { turnContext } from '../../../commands/turnContext';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { assertItemInChatScope, beginItemUpdate, createItemForRequest, creationFolder, missingIdAfterCreation, requireItemOfType, textOf } from '../../automation';
 import { recordOrEmpty } from '../../../../common/records';
+import { isPlanRunActive, startPlanRun } from './planRuns';
 
 // The assistant's `plan` namespace: a new plan with its tasks, and task,
 // title and colour edits of an existing one, all through the plan commands.
 // Each part of an update reports its own failure and the others still
-// apply. Plan runs are asked of the run engine; this build has none, so a
-// start is refused with a sentence.
+// apply. Plan runs are asked of the run engine.
 
 const record = recordOrEmpty;
 const text = textOf;
@@ -23,18 +23,11 @@ const PLAN_WITHOUT_TASKS = 'No tasks could be read from the source note, so no p
 const isPlanRunRequest = (requestId: string | null) => typeof requestId === 'string' && requestId.startsWith('plan-run-');
 
 export interface PlanRunEngine {
-  isActive(planId: string): boolean;
+  isActive(planId: string): Promise<boolean>;
   start(input: { planId: string; mode: 'next' | 'until_blocked' }): Promise<{ jobId?: string; alreadyRunning?: boolean; error?: string }>;
 }
 
-export const PLAN_RUNS_MISSING =
-  'Plan runs are not available in this version of Pelko, so this plan cannot be started - do not retry. Work through its tasks yourself with your other tools, or tell the user to run them by hand.';
-
-/** The engine of this build: no runs exist, so none is active and none can start. */
-const NO_PLAN_RUNS: PlanRunEngine = {
-  isActive: () => false,
-  start: async () => ({ error: PLAN_RUNS_MISSING }),
-};
+const windowPlanRuns: PlanRunEngine = { isActive: isPlanRunActive, start: startPlanRun };
 
 /** How long a colour change waits for the document store to write it. */
 const COLOR_FLUSH_MS = 3000;
@@ -49,7 +42,7 @@ function pick(source: Record<string, unknown>, fields: readonly string[]): Recor
 }
 
 export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
-  const runs = deps.runs ?? NO_PLAN_RUNS;
+  const runs = deps.runs ?? windowPlanRuns;
   return {
     async create(rawOptions?: unknown) {
       const requestId = currentAutomationRequestId();
@@ -104,7 +97,7 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
     async update(rawOptions?: unknown) {
       const requestId = currentAutomationRequestId();
       const asked = text(record(rawOptions).itemId).trim();
-      if (isPlanRunRequest(requestId) && asked && runs.isActive(asked)) {
+      if (isPlanRunRequest(requestId) && asked && (await runs.isActive(asked))) {
         return {
           ok: false,
           error:
@@ -180,7 +173,7 @@ export function createPlanNamespace(deps: { runs?: PlanRunEngine } = {}) {
       await assertItemInChatScope(planId, undefined, requestId);
       const mode = options.mode === 'until_blocked' ? 'until_blocked' : 'next';
       const started = await runs.start({ planId, mode });
-      if (started.error || !started.jobId) return { ok: false, error: started.error || PLAN_RUNS_MISSING };
+      if (started.error || !started.jobId) return { ok: false, error: started.error || 'The plan run could not be started.' };
       return { ok: true, jobId: started.jobId, alreadyRunning: started.alreadyRunning === true, mode };
     },
   };

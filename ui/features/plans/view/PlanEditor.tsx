@@ -46,6 +46,7 @@ import { PlanBoardView } from './PlanBoardView';
 import { PlanCalendarView } from './PlanCalendarView';
 import { PlanEntryDetailsPopover } from './PlanEntryDetailsPopover';
 import { PlanLabelDialogs } from './PlanLabelDialogs';
+import { PlanRunControls } from './PlanRunControls';
 import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './PlanListView';
 import { TaskDuePopover } from './TaskDuePopover';
 import { workspaceCrossPlan } from './planCrossPlan';
@@ -414,6 +415,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
           </button>
         </div>
         <div className="plan-editor-toolbar-right">
+          <PlanRunControls planId={itemId} entries={entries} />
           <button
             type="button"
             className={joinClassNames('plan-editor-tool', isFilterActive && 'is-active')}

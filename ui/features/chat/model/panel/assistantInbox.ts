@@ -1,4 +1,6 @@
 import { useWorkspaceConfigStore } from '../../../../data/config/useWorkspaceConfigStore';
+import { createPlanEntry } from '../../../../data/docs/planCommands';
+import { listAllPlans, resolveNoteFolderPath } from '../../../../data/docs/planListing';
 import { createExplorerItem } from '../../../../data/runtime/itemCommands';
 import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore';
 import { useToastStore } from '../../../../kit/controls/toastStore';
@@ -8,7 +10,7 @@ import { CHAT_AUTO_SEND_EVENT, peekPendingChatRequest, takePendingChatRequest } 
 // The assistant inbox: a text from anywhere in the window that Kesi should
 // answer. The chat panel takes it and sends it; when no panel takes it in
 // time (AI switched off, a window without a chat panel) the text is filed
-// through quick capture instead, so it is never lost.
+// as a task or a note instead, so it is never lost.
 
 export const ASSISTANT_INBOX_SOURCE = 'assistant-inbox';
 export const INBOX_TAKE_TIMEOUT_MS = 6000;
@@ -41,15 +43,40 @@ export function createAssistantInbox(deps: AssistantInboxDeps) {
   };
 }
 
-async function fileAsQuickCaptureNote(text: string): Promise<void> {
+const CAPTURE_TITLE_MAX = 200;
+
+/** The title of a text saved instead: its first line, else its start, at most 200 characters. */
+export function unclaimedCaptureTitle(text: string): string {
+  return text.split(/\r?\n/, 1)[0].trim().slice(0, CAPTURE_TITLE_MAX) || text.slice(0, CAPTURE_TITLE_MAX);
+}
+
+/**
+ * A text no chat panel took: a task in the remembered plan (else the first
+ * plan), or a note in the configured folder when notes are the default or
+ * there is no plan; the toast says where it went.
+ */
+export async function saveUnclaimedCapture(text: string): Promise<void> {
   const toast = useToastStore.getState().showToast;
-  const folder = useWorkspaceConfigStore.getState().config?.ui.quickCaptureNoteFolderPath || useWorkspaceStore.getState().currentFolderPath;
+  const title = unclaimedCaptureTitle(text);
+  const ui = useWorkspaceConfigStore.getState().config?.ui;
   try {
-    await createExplorerItem({ rawInput: text, folderPath: folder });
-    toast({ message: "Kesi wasn't available, so the text was saved as a note.", type: 'info' });
+    if (ui?.quickCaptureDefaultKind !== 'note') {
+      const plans = await listAllPlans();
+      const remembered = (ui?.taskQuickCaptureLastPlanId ?? '').trim();
+      const plan = plans.find((p) => p.id === remembered) ?? plans[0];
+      if (plan) {
+        await createPlanEntry({ itemId: plan.id, title, ...(text !== title ? { descriptionMd: text } : {}) });
+        toast({ message: `Kesi didn't pick up. Saved to "${plan.title}" instead.`, type: 'info', duration: 6000 });
+        return;
+      }
+    }
+    const folder = resolveNoteFolderPath(ui?.quickCaptureNoteFolderPath ?? '', useWorkspaceStore.getState().folders);
+    await createExplorerItem({ rawInput: text, folderPath: folder || null });
+    const place = folder ? `"${folder.split('/').pop()}"` : 'the root';
+    toast({ message: `Kesi didn't pick up. Saved a note to ${place} instead.`, type: 'info', duration: 6000 });
   } catch (err) {
-    console.error('[chat-inbox] could not file the text through quick capture', err);
-    toast({ message: "Kesi wasn't available and the text couldn't be saved as a note.", type: 'error' });
+    console.error('[quick-capture] Kesi handoff fallback save failed:', err);
+    toast({ message: `Couldn't reach Kesi or save the capture: "${text.slice(0, 80)}"`, type: 'error', duration: 8000 });
   }
 }
 
@@ -57,7 +84,7 @@ const windowInbox = createAssistantInbox({
   handOver: (text) => autoSendChatDraft(text, ASSISTANT_INBOX_SOURCE),
   waiting: () => peekPendingChatRequest(CHAT_AUTO_SEND_EVENT),
   takeBack: () => void takePendingChatRequest(CHAT_AUTO_SEND_EVENT),
-  fileInstead: fileAsQuickCaptureNote,
+  fileInstead: saveUnclaimedCapture,
   setTimer: (run, ms) => setTimeout(run, ms),
 });
 

@@ -3,7 +3,7 @@ import { useWorkspaceStore } from '../../../../data/workspace/useWorkspaceStore'
 import { listPanes } from '../../../../workbench/panes/paneTree';
 import { usePanesStore } from '../../../../workbench/panes/panesStore';
 import { leaf, pane } from '../../../../workbench/testing/workbenchFixture';
-import { ASSISTANT_INBOX_SOURCE, createAssistantInbox, INBOX_TAKE_TIMEOUT_MS } from './assistantInbox';
+import { ASSISTANT_INBOX_SOURCE, createAssistantInbox, INBOX_TAKE_TIMEOUT_MS, unclaimedCaptureTitle } from './assistantInbox';
 import { openItemInMain, startNewChatWith } from './chatPanelActions';
 import { useChatTabsStore } from './chatTabs';
 import { peekPendingChatRequest, takePendingChatRequest } from './panelWindowRequests';
@@ -99,4 +99,12 @@ describe('the assistant inbox', () => {
     expect(tabs.openTabs.find((t) => t.tabId === tabs.activeTabId)?.chatId).toBeNull();
     expect(peekPendingChatRequest('pelko:chat:auto-send')).toEqual({ draft: 'Summarise the meeting notes', source: ASSISTANT_INBOX_SOURCE });
   });
+});
+
+describe('the title of a text saved instead of sent', () => {
+  it.each([
+    ['Buy milk\nand bread too', 'Buy milk'],
+    ['  \nsecond line first', '  \nsecond line first'],
+    ['x'.repeat(250), 'x'.repeat(200)],
+  ])('%j gets the title %j', (text, title) => expect(unclaimedCaptureTitle(text)).toBe(title));
 });

@@ -50,6 +50,8 @@ import type { ContextItem } from '../prompt/promptContextLines';
 const ai = aiNamespaceApi;
 // One for the window: every chat of it learns at once that a provider is connected.
 const providerReady = createProviderReadiness(ai);
+/** Whether the default provider can run turns; unsure counts as ready. */
+export const checkDefaultProviderReady = (): Promise<boolean> => providerReady();
 
 // The catalog's chat documents, picked out again only when the catalog changes
 // (every change replaces its map): a search of past chats does not walk every

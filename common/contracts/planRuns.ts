@@ -1,0 +1,23 @@
+import type { MainIpcResult } from '../result';
+import { defineArea, request } from './area';
+
+// Plan runs under way, one per plan across every window: a window claims a
+// plan before it starts the run's job and lets go when the job ends.
+
+export interface PlanRunClaim {
+  planId: string;
+  /** "pending" while the claiming window creates the job. */
+  jobId: string;
+}
+
+export const PLAN_RUNS = defineArea('plan-runs', {
+  requests: {
+    /** `{planId}`: claims the plan, or answers the run that holds it (`alreadyRunning`). */
+    claim: request<[unknown?], MainIpcResult<{ alreadyRunning: boolean; jobId: string; ownWindow: boolean }>>('plan-runs:claim'),
+    /** `{planId, jobId}`: the job id of a claim this window holds. */
+    setJob: request<[unknown?], MainIpcResult>('plan-runs:setJob'),
+    /** `{planId}`: lets go of a claim this window holds. */
+    release: request<[unknown?], MainIpcResult>('plan-runs:release'),
+    list: request<[unknown?], MainIpcResult<{ runs: PlanRunClaim[] }>>('plan-runs:list'),
+  },
+});

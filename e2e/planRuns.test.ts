@@ -1,0 +1,68 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { startScriptedAgentsApp } from './harness/scriptedChat';
+
+// A plan run as a person starts it: "Run all" in the plan's toolbar has Kesi
+// do the open tasks one turn each; a done verdict checks the task, a blocked
+// one pauses the run with its question; the run is kept as a chat that
+// "Last run" opens.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const planBody = (file: string) => JSON.parse(readFileSync(file, 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, ''));
+
+describe('plan runs', () => {
+  it('runs the open tasks from the toolbar, marks each, pauses at a blocked one and keeps the run as a chat', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { page, root, agents } = await startScriptedAgentsApp({
+      dir: suite.tempDir('pelko-e2e-plan-runs-'),
+      interfaceUrl: suite.interfaceUrl(),
+      prepare: (root) =>
+        writeFileSync(
+          path.join(root, 'Launch.uplan'),
+          `---\nid: PlanLnch\ntitle: Launch\n---\n${JSON.stringify({
+            version: 'pelko_plan_v1',
+            entries: [
+              { id: 'draft', title: 'Draft the announcement', status: 'todo', order: 0 },
+              { id: 'budget', title: 'Set the budget', status: 'todo', order: 1 },
+              { id: 'party', title: 'Plan the party', status: 'todo', order: 2 },
+            ],
+            views: { board: { columns: [{ id: 'todo', title: 'To do' }] } },
+          })}`,
+        ),
+    });
+    await page.setViewportSize({ width: 1400, height: 900 });
+    agents.scriptRuns({
+      'plan-run-draft': [{ text: 'Wrote the draft.\n```json\n{"verdict": "done", "summary": "Draft is in Announcement."}\n```' }],
+      'plan-run-budget': [{ text: 'I need a number.\n{"verdict": "Blocked", "detail": "How much may we spend?"}' }],
+      'plan-run-party': [{ text: '{"verdict":"done","summary":"never reached"}' }],
+    });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Launch', exact: true }).click({ timeout: 30_000 });
+    const editor = page.locator('[data-u="editor-plan"]:visible');
+    const controls = editor.getByRole('group', { name: 'Plan run' });
+    await controls.getByRole('button', { name: 'Run all' }).click({ timeout: 20_000 });
+
+    // The run pauses at the blocked task; the first is checked with its summary.
+    const planFile = path.join(root, 'Launch.uplan');
+    const task = (id: string) => planBody(planFile).entries.find((e: any) => e.id === id);
+    await expect.poll(() => task('budget')?.agentExecution?.state, { timeout: 60_000 }).toBe('blocked');
+    expect(task('draft')).toMatchObject({ completed: true, agentExecution: { state: 'done', summary: 'Draft is in Announcement.' } });
+    expect(task('budget').agentExecution.error).toBe('How much may we spend?');
+    expect(task('party').agentExecution ?? null).toBeNull();
+    expect(task('draft').agentExecution.runChatId).toBeTruthy();
+    await controls.getByRole('button', { name: 'Run next' }).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'plan-run-paused.png') });
+
+    // "Last run" opens the transcript in the chat panel.
+    await controls.getByRole('button', { name: 'Last run' }).click();
+    const log = page.getByRole('log', { name: 'Chat messages' });
+    await log.getByText('How much may we spend?').first().waitFor({ timeout: 20_000 });
+    await log.getByText(/Paused at "Set the budget"/).first().waitFor({ timeout: 10_000 });
+    // Each task's prompt stands in the transcript as the user's message.
+    expect(await log.getByText(/You are working through the plan "Launch"/).count()).toBe(2);
+    await page.screenshot({ path: path.join(SHOTS, 'plan-run-transcript.png') });
+  });
+});

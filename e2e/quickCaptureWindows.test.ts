@@ -1,0 +1,161 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
+import { QUICK_CAPTURE } from '../common/contracts/satellites';
+import { REPO_ROOT, type AppUnderTest } from './harness/appHarness';
+import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { lastKesiReply, startAppWithLocalKesi } from './harness/localKesi';
+
+// Quick capture as a person meets it: Control+Shift+Space in the main window
+// shows the capture window with its title focused; "Plan" opens the picker,
+// where typing filters and a click picks plan and section; Enter files the
+// task, the window hides and the open plan shows it. Control+Enter hands the
+// text to Kesi in the main window's chat. A task already due shows a
+// reminder card in the main window, and snoozing it writes the task.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+let server: LocalModelServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+};
+const planBody = (file: string) => JSON.parse(readFileSync(file, 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, ''));
+const plan = (id: string, title: string, body: object) => `---\nid: ${id}\ntitle: ${title}\n---\n${JSON.stringify(body)}`;
+
+async function pageWithFlag(app: AppUnderTest, flag: string): Promise<Page> {
+  for (let i = 0; i < 150; i++) {
+    for (const p of await app.pages()) {
+      if (await p.evaluate((f) => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.[f] === true, flag).catch(() => false)) return p;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no window with ${flag}`);
+}
+
+const onScreen = (page: Page) => page.evaluate(() => window.screenX > -10_000).catch(() => false);
+
+function kesiScript(body: any): object[] {
+  const asked = String([...(body?.messages ?? [])].reverse().find((m: any) => m.role === 'user')?.content ?? '');
+  if (/route/i.test(asked)) return ollamaLines('The coast road is the prettiest.');
+  return ollamaLines('Hello.');
+}
+
+describe('quick capture, its plan picker and reminders', () => {
+  it('files a task through the capture window and picker, hands a text to Kesi, and snoozes a due reminder', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const kesi = await startAppWithLocalKesi({
+      dir: tempDir('pelko-quick-capture-'),
+      interfaceUrl: interfaceUrl(),
+      welcome: 'Hello.',
+      script: kesiScript,
+      prepare: ({ workspace }) => {
+        writeFileSync(
+          path.join(workspace, 'Trip.uplan'),
+          plan('PlanTrip', 'Trip', {
+            version: 'pelko_plan_v1',
+            entries: [
+              { id: 'pack', title: 'Pack bags', status: 'todo', order: 0, dueOn: today(), dueTime: '00:00' },
+              { id: 'done1', title: 'Book the ferry', status: 'todo', order: 1, completed: true, dueOn: today(), dueTime: '00:00' },
+            ],
+            views: { board: { columns: [{ id: 'todo', title: 'To do' }, { id: 'later', title: 'Later' }] } },
+          }),
+        );
+        writeFileSync(path.join(workspace, 'Chores.uplan'), plan('PlanChor', 'Chores', { version: 'pelko_plan_v1', entries: [], views: { board: { columns: [{ id: 'inbox', title: 'Inbox' }] } } }));
+      },
+    });
+    server = kesi.server;
+    const { app, page, workspace } = kesi;
+    const tripFile = path.join(workspace, 'Trip.uplan');
+
+    // The task due at midnight shows as a card in the main window; the completed one never does.
+    const cards = page.getByRole('region', { name: 'Reminders' });
+    const packCard = cards.getByRole('group', { name: 'Reminder: Pack bags' });
+    await packCard.waitFor({ timeout: 60_000 });
+    expect(await cards.getByRole('group', { name: 'Reminder: Book the ferry' }).count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'reminder-card.png') });
+    await packCard.getByRole('button', { name: 'Snooze 15m' }).click();
+    await packCard.waitFor({ state: 'detached' });
+    const snoozed = planBody(tripFile).entries.find((e: any) => e.id === 'pack');
+    expect(Date.parse(snoozed.notifySnoozedUntil) - Date.now()).toBeGreaterThan(13 * 60_000);
+
+    // The plan open in the editor.
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Trip', exact: true }).click();
+    const planEditor = page.locator('[data-u="editor-plan"]:visible');
+    await planEditor.getByText('Pack bags').first().waitFor({ timeout: 20_000 });
+
+    // Another window cannot act as the capture window.
+    expect(await invokeFromPage(page, QUICK_CAPTURE.requests.sendToKesi.channel, { text: 'sneaky' })).toEqual({ ok: false, error: 'not_task_quick_capture_window' });
+    expect(await invokeFromPage(page, QUICK_CAPTURE.requests.planPickerCommit.channel, { planId: 'PlanTrip' })).toEqual({ ok: false, error: 'not_plan_picker_window' });
+
+    // Control+Shift+Space shows the capture window with the title focused.
+    await page.locator('body').click();
+    await page.keyboard.press('Control+Shift+Space');
+    const capture = await pageWithFlag(app, 'isTaskQuickCaptureWindow');
+    await expect.poll(() => onScreen(capture), { timeout: 15_000 }).toBe(true);
+    const title = capture.getByRole('textbox', { name: 'Add task' });
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
+    // The main window keeps its own overlay closed.
+    expect(await page.getByRole('dialog', { name: 'Quick capture' }).count()).toBe(0);
+    await capture.keyboard.type('Buy a map');
+    // The first plan by title is preselected.
+    await capture.getByRole('button', { name: 'Plan: Chores, section Inbox' }).waitFor();
+    await capture.screenshot({ path: path.join(SHOTS, 'quick-capture-window.png') });
+
+    // "Plan" opens the picker: typing filters, a click picks plan and section.
+    await capture.getByRole('button', { name: /^Plan: / }).click();
+    const picker = await pageWithFlag(app, 'isTaskQuickCapturePlanPickerWindow');
+    await expect.poll(() => onScreen(picker), { timeout: 15_000 }).toBe(true);
+    const search = picker.getByRole('searchbox', { name: 'Search plans' });
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
+    await picker.keyboard.type('tri');
+    const plans = picker.getByRole('list', { name: 'Plans' });
+    await plans.getByRole('button', { name: /Later/ }).waitFor();
+    expect(await plans.getByText('Chores').count()).toBe(0);
+    expect(await plans.getByRole('button', { name: /To do/ }).textContent()).toContain('2 tasks');
+    await picker.screenshot({ path: path.join(SHOTS, 'plan-picker-window.png') });
+    await plans.getByRole('button', { name: /Later/ }).click();
+    await expect.poll(() => onScreen(picker), { timeout: 10_000 }).toBe(false);
+    await capture.getByRole('button', { name: 'Plan: Trip, section Later' }).waitFor();
+
+    // Enter files the task; the window hides and the editor shows it.
+    await title.click();
+    await capture.keyboard.press('Enter');
+    await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => planBody(tripFile).entries.find((e: any) => e.title === 'Buy a map')?.status, { timeout: 10_000 }).toBe('later');
+    await planEditor.getByText('Buy a map').first().waitFor({ timeout: 15_000 });
+    const config = readFileSync(path.join(workspace, '.pelko', 'config.toml'), 'utf8');
+    expect(config).toContain('PlanTrip');
+
+    // A cancelled draft is still there at the next opening; Control+Enter hands it to Kesi.
+    await page.locator('body').click();
+    await page.keyboard.press('Control+Shift+Space');
+    await expect.poll(() => onScreen(capture), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
+    await capture.getByRole('button', { name: 'Plan: Trip, section Later' }).waitFor();
+    await capture.keyboard.type('Which route to the coast?');
+    await capture.keyboard.press('Escape');
+    await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
+    await page.locator('body').click();
+    await page.keyboard.press('Control+Shift+Space');
+    await expect.poll(() => onScreen(capture), { timeout: 15_000 }).toBe(true);
+    expect(await title.inputValue()).toBe('Which route to the coast?');
+    await capture.getByText('Ctrl+Enter asks Kesi').waitFor({ timeout: 10_000 });
+    await title.click();
+    await capture.keyboard.press('Control+Enter');
+    await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => lastKesiReply(page).textContent(), { timeout: 40_000 }).toContain('coast road');
+    await page.screenshot({ path: path.join(SHOTS, 'quick-capture-kesi.png') });
+    // Nothing was filed for the handed-over text.
+    expect(planBody(tripFile).entries.some((e: any) => /route/.test(e.title))).toBe(false);
+  });
+});

@@ -1,0 +1,370 @@
+import { create } from 'zustand';
+import { PLAN_RUNS } from '../../../../common/contracts/planRuns';
+import { AI_PREFS } from '../../../../common/contracts/ai';
+import { getItemDocument } from '../../../data/api/itemsApi';
+import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { applyPlanEntryMutations } from '../../../data/docs/planCommands';
+import { firstRunnablePlanEntry, isRunnablePlanEntry, planEntriesOfItem, runningPlanEntries } from '../../../data/schema/planDocument';
+import { windowSingleton } from '../../../platform/windowSingleton';
+import { runBackgroundJob, type BackgroundJobContext, type BackgroundJobResult } from '../../actions';
+import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildAgentPromptPackage, resolveAgentDefinitionByRef, resolveDefaultAgentModel, runSavedAgent, type SavedAgentTraceEvent } from '../../agents';
+import { chatHistory } from '../../chat';
+import { recordOrNull } from '../../../../common/records';
+import { buildPlanTaskPrompt, parseAgentVerdict, priorCompletedTasksContext, type PlanRunVerdict } from './planRunVerdict';
+
+// Plan runs: an agent works through a plan's open tasks one turn each,
+// records each verdict on its task and keeps the run as a chat. One run per
+// plan across windows: the main process holds the claims.
+
+export const MAX_PLAN_RUN_TASKS = 25;
+const STEP_MAX = 140;
+const ATTENTION_SUMMARY_MAX = 160;
+export const PLAN_RUN_AGENT_NAME = 'Kesi';
+export type PlanRunMode = 'next' | 'until_blocked';
+
+const NOTHING_LEFT =
+  'Every task in this plan is already done - there is nothing left to run. To run it again, add new tasks or uncheck completed ones first.';
+
+/** Plans running in this window, as the explorer and tabs mark them. */
+export const usePlanRunStore = windowSingleton('__pelkoPlanRunStore', () =>
+  create<{ runs: Record<string, { jobId: string; startedAt: number }>; set(planId: string, jobId: string): void; clear(planId: string): void }>()((set) => ({
+    runs: {},
+    set: (planId, jobId) => set((s) => ({ runs: { ...s.runs, [planId]: { jobId, startedAt: s.runs[planId]?.startedAt ?? Date.now() } } })),
+    clear: (planId) =>
+      set((s) => {
+        const { [planId]: _gone, ...rest } = s.runs;
+        return { runs: rest };
+      }),
+  })),
+);
+
+type Raw = Record<string, unknown>;
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+export interface PlanForRun {
+  title: string;
+  entries: Raw[];
+}
+
+export async function loadPlanForRun(planId: string): Promise<PlanForRun | null> {
+  const doc = await getItemDocument(planId);
+  if (!doc || doc.type !== 'plan') return null;
+  const entries = (planEntriesOfItem(doc) ?? []).filter((e): e is Raw => recordOrNull(e) !== null);
+  return { title: text(doc.title) || 'Plan', entries };
+}
+
+export async function setTaskAgentExecution(planId: string, taskId: string, record: Raw | null, completed?: boolean): Promise<void> {
+  const patch: Raw = { agentExecution: record, ...(completed !== undefined ? { completed } : {}) };
+  const done = await applyPlanEntryMutations({ itemId: planId, update: [{ taskId, patch }] });
+  if (done.failures.length > 0) throw new Error(done.failures.join('; '));
+}
+
+const PROVIDER_DEFAULT_MODELS: Record<string, string> = {
+  openai: 'gpt-5.6-sol',
+  anthropic: 'claude-sonnet-5',
+  cursor: 'auto',
+  ollama: 'llama3',
+  lmstudio: 'local-model',
+};
+
+/** The default provider's model from the AI preferences, else that provider's own default; nothing without readable prefs. */
+export async function resolvePlanRunModel(): Promise<string | null> {
+  try {
+    const getPrefs = areaClient(AI_PREFS).getPrefs;
+    if (!getPrefs) return null;
+    const answer = (await getPrefs()) as Raw | null;
+    const prefs = recordOrNull(answer?.prefs) ?? answer;
+    const provider = text(prefs?.defaultProvider);
+    if (!provider) return null;
+    const model = text(recordOrNull(prefs?.[provider])?.model);
+    if (provider === 'anthropic' && model === 'claude-sonnet-4-6') return 'claude-sonnet-5';
+    return model || PROVIDER_DEFAULT_MODELS[provider] || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The model of agent runs: the plan-run model, else the active profile's, else the built-in default. */
+export async function resolvePlanRunAgentModel(): Promise<string> {
+  return (await resolvePlanRunModel()) ?? resolveDefaultAgentModel();
+}
+
+export interface TaskTurnOutcome {
+  verdict: PlanRunVerdict;
+  runId: string | null;
+  instruction: string;
+  outputText: string;
+  traceEvents: SavedAgentTraceEvent[];
+  usage: { totalTokens?: number } | null;
+}
+
+export interface PlanRunDeps {
+  loadPlan(planId: string): Promise<PlanForRun | null>;
+  setTaskAgentExecution: typeof setTaskAgentExecution;
+  runTurn(input: { planTitle: string; task: Raw; priorContext: string; root: string; model: string }): Promise<TaskTurnOutcome>;
+  model(): Promise<string>;
+  root(): string;
+  recorder(planTitle: string): PlanRunRecorder;
+  now(): number;
+}
+
+let runnerAgent: Promise<Awaited<ReturnType<typeof resolveAgentDefinitionByRef>>> | null = null;
+/** The built-in assistant agent, loaded once per window. */
+function loadPlanRunnerAgentDefinition(root: string) {
+  runnerAgent ??= resolveAgentDefinitionByRef(BUILTIN_ASSISTANT_AGENT_ITEM_ID, root).catch(() => null);
+  return runnerAgent.then((found) => {
+    if (!found) runnerAgent = null;
+    return found;
+  });
+}
+
+export async function runPlanTaskAgentTurn(input: { planTitle: string; task: Raw; priorContext: string; root: string; model: string }): Promise<TaskTurnOutcome> {
+  const instruction = buildPlanTaskPrompt(input.planTitle, input.task, input.priorContext);
+  const failed = (summary: string, rest: Partial<TaskTurnOutcome> = {}): TaskTurnOutcome => ({
+    verdict: { verdict: 'failed', summary },
+    runId: null,
+    instruction,
+    outputText: '',
+    traceEvents: [],
+    usage: null,
+    ...rest,
+  });
+  const definition = await loadPlanRunnerAgentDefinition(input.root);
+  if (!definition) return failed('The runner agent is unavailable.');
+  const taskTitle = text(input.task.title);
+  try {
+    const runtime = await buildAgentPromptPackage({ definition, workspaceRootPath: input.root, agentItemId: BUILTIN_ASSISTANT_AGENT_ITEM_ID, modelFallback: input.model });
+    let runId: string | null = null;
+    const result = await runSavedAgent({
+      definition,
+      runtime,
+      requestId: `plan-run-${text(input.task.id)}:${Date.now().toString(36)}`,
+      inputText: instruction,
+      taskLabel: `Plan task: ${taskTitle}`,
+      collectMemorySuggestions: false,
+      // Stop ends the run after this task: the turn itself is not cut short.
+      onRunComplete: (summary) => {
+        if (summary.opCount > 0) runId = summary.runId;
+      },
+    });
+    const rest = { runId, outputText: result.outputText ?? '', traceEvents: result.traceEvents ?? [], usage: (result.usage as TaskTurnOutcome['usage']) ?? null };
+    if (!result.ok) return failed(result.error || 'The agent run failed.', rest);
+    return { verdict: parseAgentVerdict(result.outputText), instruction, ...rest };
+  } catch (err) {
+    return failed(err instanceof Error ? err.message : String(err));
+  }
+}
+
+export interface PlanRunRecorder {
+  appendTaskRun(turn: { instruction: string; taskTitle: string; outputText: string; error?: string }): Promise<string | null>;
+  finish(summary: string): Promise<void>;
+}
+
+const messageId = (role: string, at: number) => `${role}-${at}-${Math.random().toString(36).slice(2, 10).padEnd(8, '0')}`;
+
+/** The run as a chat: each task's prompt and answer; a save that fails ends the saving, not the run. */
+export function recordPlanRunConversation(planTitle: string, agentItemId: string, now: () => number = Date.now): PlanRunRecorder {
+  const title = `Plan run · ${planTitle.trim() || 'Plan'}`;
+  const messages: { id: string; role: 'user' | 'assistant'; content: string; createdAt: number }[] = [];
+  let chatId: string | null = null;
+  let broken = false;
+  const save = async (): Promise<string | null> => {
+    if (broken) return null;
+    try {
+      const history = chatHistory;
+      if (!chatId) chatId = (await history.createChatHistoryConversation({ title, agentItemId, messages: [...messages] })).id;
+      else {
+        const saved = await history.saveChatHistoryConversation({ id: chatId, messages: [...messages], agentItemId, title });
+        if (!saved.ok) throw new Error(saved.error);
+      }
+      return chatId;
+    } catch {
+      broken = true;
+      return null;
+    }
+  };
+  return {
+    async appendTaskRun(turn) {
+      const at = now();
+      const reply = turn.outputText.trim() || (turn.error ? `The run failed before producing a reply: ${turn.error}` : '(no output)');
+      messages.push({ id: messageId('user', at), role: 'user', content: turn.instruction || turn.taskTitle, createdAt: at });
+      messages.push({ id: messageId('assistant', at), role: 'assistant', content: reply, createdAt: at });
+      return save();
+    },
+    async finish(summary) {
+      const body = summary.trim();
+      if (!chatId || broken || !body) return;
+      const at = now();
+      messages.push({ id: messageId('assistant', at), role: 'assistant', content: body, createdAt: at });
+      await save();
+    },
+  };
+}
+
+const windowRunDeps: PlanRunDeps = {
+  loadPlan: loadPlanForRun,
+  setTaskAgentExecution,
+  runTurn: runPlanTaskAgentTurn,
+  model: resolvePlanRunAgentModel,
+  root: () => getCachedWorkspaceInfo()?.path ?? '',
+  recorder: (planTitle) => recordPlanRunConversation(planTitle, BUILTIN_ASSISTANT_AGENT_ITEM_ID),
+  now: () => Date.now(),
+};
+
+const NOT_A_PLAN = 'This item is not a plan (or was deleted).';
+const cut = (s: string, n: number) => (s.length > n ? `${s.slice(0, n)}…` : s);
+
+/** The loop of one run: task after task until the plan is done, a task blocks or fails, Stop is pressed, or 25 have run. */
+export async function runPlan(planId: string, mode: PlanRunMode, job: Pick<BackgroundJobContext, 'signal' | 'setStep' | 'agentUpdate'>, deps: PlanRunDeps = windowRunDeps): Promise<BackgroundJobResult> {
+  const root = deps.root();
+  const model = await deps.model();
+  let plan = await deps.loadPlan(planId);
+  if (!plan) return { ok: false, error: NOT_A_PLAN };
+  // A task left running by a run that did not finish is open again.
+  for (const stale of runningPlanEntries(plan.entries)) await deps.setTaskAgentExecution(planId, text(stale.id), { state: 'idle' });
+  const recorder = deps.recorder(plan.title);
+  const lines: string[] = [];
+  let ran = 0;
+  const withLines = (head: string) => (lines.length ? `${head}\n\n${lines.join('\n')}` : head);
+  while (ran < MAX_PLAN_RUN_TASKS) {
+    if (job.signal.aborted) return { ok: false, error: 'Stopped on user request.' };
+    plan = await deps.loadPlan(planId);
+    if (!plan) return { ok: false, error: NOT_A_PLAN };
+    const task = firstRunnablePlanEntry(plan.entries);
+    if (!task) {
+      const summary = ran === 0 ? 'No runnable tasks were found in this plan.' : withLines(`Completed ${ran} ${ran === 1 ? 'task' : 'tasks'}.`);
+      await recorder.finish(summary);
+      return { ok: true, resultSummary: summary };
+    }
+    const taskId = text(task.id);
+    const taskTitle = text(task.title);
+    const startedAt = deps.now();
+    job.setStep(`Running: ${taskTitle}`);
+    await deps.setTaskAgentExecution(planId, taskId, { state: 'running' });
+    job.agentUpdate({ key: `task:${taskId}`, label: taskTitle, status: 'running', startedAt });
+    const turn = await deps.runTurn({ planTitle: plan.title, task, priorContext: priorCompletedTasksContext(plan.entries), root, model });
+    ran += 1;
+    const { verdict, summary } = turn.verdict;
+    job.agentUpdate({
+      key: `task:${taskId}`,
+      label: taskTitle,
+      status: verdict === 'failed' ? 'failed' : 'done',
+      step: verdict === 'blocked' ? `Blocked: ${summary.slice(0, STEP_MAX)}` : summary.slice(0, STEP_MAX),
+      tokens: turn.usage?.totalTokens ?? 0,
+      toolCalls: turn.traceEvents.filter((e) => e.kind === 'saved_agent.tool_started').length,
+      startedAt,
+    });
+    const chatId = await recorder.appendTaskRun({ instruction: turn.instruction, taskTitle, outputText: turn.outputText, ...(verdict !== 'done' ? { error: summary } : {}) });
+    const stamp = { finishedAt: new Date(deps.now()).toISOString(), ...(turn.runId ? { lastRunId: turn.runId } : {}), ...(chatId ? { runChatId: chatId } : {}) };
+    if (verdict === 'done') {
+      await deps.setTaskAgentExecution(planId, taskId, { state: 'done', summary, ...stamp }, true);
+      lines.push(summary ? `✓ ${taskTitle} - ${summary}` : `✓ ${taskTitle}`);
+      if (mode === 'next') {
+        const done = `Completed "${taskTitle}".${summary ? ` ${summary}` : ''}`;
+        await recorder.finish(done);
+        return { ok: true, resultSummary: done };
+      }
+      continue;
+    }
+    if (verdict === 'blocked') {
+      await deps.setTaskAgentExecution(planId, taskId, { state: 'blocked', error: summary, ...stamp });
+      lines.push(`⏸ ${taskTitle} - blocked: ${summary}`);
+      const runSummary = withLines(`Paused at "${taskTitle}" (blocked): ${summary}`);
+      await recorder.finish(runSummary);
+      return { ok: true, resultSummary: runSummary, needsAttention: `Plan "${plan.title}" paused - "${taskTitle}" needs your input: ${cut(summary, ATTENTION_SUMMARY_MAX)}` };
+    }
+    await deps.setTaskAgentExecution(planId, taskId, { state: 'failed', error: summary, ...stamp });
+    lines.push(`✗ ${taskTitle} - failed: ${summary}`);
+    await recorder.finish(lines.join('\n'));
+    return { ok: false, error: `Task "${taskTitle}" failed: ${summary}`, resultSummary: lines.join('\n') };
+  }
+  const limit = withLines('Reached the 25-task limit for one run. Run again to continue.');
+  await recorder.finish(limit);
+  return { ok: true, resultSummary: limit };
+}
+
+export interface PlanRunClaims {
+  claim(planId: string): Promise<{ alreadyRunning: boolean; jobId: string } | { error: string }>;
+  setJob(planId: string, jobId: string): Promise<void>;
+  release(planId: string): Promise<void>;
+  activePlanIds(): Promise<Set<string>>;
+}
+
+/** The claims as the main process holds them; a window outside the desktop shell keeps its own. */
+function bridgeClaims(): PlanRunClaims {
+  const local = new Map<string, string>();
+  const api = () => areaClient(PLAN_RUNS);
+  return {
+    async claim(planId) {
+      const claim = api().claim;
+      if (!claim) {
+        const held = local.get(planId);
+        if (held) return { alreadyRunning: true, jobId: held };
+        local.set(planId, 'pending');
+        return { alreadyRunning: false, jobId: 'pending' };
+      }
+      const answer = (await claim({ planId })) as { ok?: boolean; alreadyRunning?: boolean; jobId?: string; error?: string };
+      if (!answer?.ok) return { error: answer?.error || 'The plan run could not be started.' };
+      return { alreadyRunning: answer.alreadyRunning === true, jobId: answer.jobId ?? '' };
+    },
+    async setJob(planId, jobId) {
+      if (api().setJob) await api().setJob!({ planId, jobId });
+      else local.set(planId, jobId);
+    },
+    async release(planId) {
+      if (api().release) await api().release!({ planId }).catch(() => undefined);
+      else local.delete(planId);
+    },
+    async activePlanIds() {
+      const list = api().list;
+      if (!list) return new Set(local.keys());
+      const answer = (await list().catch(() => null)) as { runs?: { planId: string }[] } | null;
+      return new Set((answer?.runs ?? []).map((r) => r.planId));
+    },
+  };
+}
+
+const claims = windowSingleton('__pelkoPlanRunClaims', bridgeClaims);
+
+/** Starts a run of the plan as a background job; a plan already running answers that run. */
+export async function startPlanRun(input: { planId: string; mode: PlanRunMode }, deps: PlanRunDeps = windowRunDeps): Promise<{ jobId: string; alreadyRunning: boolean; error?: string }> {
+  const planId = text(input.planId);
+  if (!planId) return { jobId: '', alreadyRunning: false, error: 'planId is required' };
+  const plan = await deps.loadPlan(planId);
+  if (!plan) return { jobId: '', alreadyRunning: false, error: 'This item is not a plan.' };
+  if (!plan.entries.some(isRunnablePlanEntry) && runningPlanEntries(plan.entries).length === 0) return { jobId: '', alreadyRunning: false, error: NOTHING_LEFT };
+  const claimed = await claims.claim(planId);
+  if ('error' in claimed) return { jobId: '', alreadyRunning: false, error: claimed.error };
+  if (claimed.alreadyRunning) return { jobId: claimed.jobId, alreadyRunning: true };
+  const store = usePlanRunStore.getState();
+  store.set(planId, 'pending');
+  const release = () => {
+    usePlanRunStore.getState().clear(planId);
+    void claims.release(planId);
+  };
+  try {
+    const { jobId } = runBackgroundJob({
+      kind: 'plan_run',
+      label: `Running plan: ${plan.title}`,
+      run: async (job) => {
+        try {
+          return await runPlan(planId, input.mode, job, deps);
+        } finally {
+          release();
+        }
+      },
+    });
+    usePlanRunStore.getState().set(planId, jobId);
+    await claims.setJob(planId, jobId);
+    return { jobId, alreadyRunning: false };
+  } catch (err) {
+    release();
+    return { jobId: '', alreadyRunning: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+/** Whether any window runs the plan now. */
+export async function isPlanRunActive(planId: string): Promise<boolean> {
+  return (await claims.activePlanIds()).has(text(planId));
+}

@@ -1,0 +1,438 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { QUICK_CAPTURE } from '../../../../common/contracts/satellites';
+import { WINDOW_CONTROLS } from '../../../../common/contracts/window';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
+import { createPlanEntry } from '../../../data/docs/planCommands';
+import { createExplorerItem } from '../../../data/runtime/itemCommands';
+import { ITEMS_DATA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { Button } from '../../../kit/controls/Button';
+import { checkDefaultProviderReady } from '../../chat';
+import {
+  QUICK_CAPTURE_TITLE_MAX_LENGTH,
+  QUICK_CAPTURE_TITLE_WARN_LENGTH,
+  chooseSectionId,
+  choosePlanId,
+  listAllPlans,
+  loadPlanSections,
+  normalizeCaptureTitle,
+  resolveNoteFolderPath,
+  sortPlansByTitle,
+  type CaptureKind,
+  type PlanOption,
+  type PlanSectionOption,
+} from '../model/quickCaptureModel';
+import './quickCapture.css';
+
+// The quick capture window: one title line filed as a task into a plan
+// section (or as a note), or handed to Kesi with Ctrl+Enter. The window is
+// hidden, never closed, so a cancelled draft is there at the next opening.
+
+export const KESI_FALLBACK_NOTICE = "Couldn't reach Kesi. Saved your capture instead.";
+const NOTICE_CLOSE_MS = 2200;
+
+function closeWindow(): void {
+  const close = areaClient(WINDOW_CONTROLS).close;
+  if (close) void close().catch(() => window.close());
+  else window.close();
+}
+
+export function TaskQuickCaptureWindow() {
+  const locale = useLocale();
+  const ui = useWorkspaceConfigStore((s) => s.config?.ui);
+  const defaultKind: CaptureKind = ui?.quickCaptureDefaultKind === 'note' ? 'note' : 'task';
+  const rememberedPlanId = ui?.taskQuickCaptureLastPlanId ?? '';
+  const rememberedSectionId = ui?.taskQuickCaptureLastSectionId ?? '';
+  const configuredFolder = (ui?.quickCaptureNoteFolderPath ?? '').trim();
+  const folders = useWorkspaceStore((s) => s.folders);
+  // A folder that is gone, or lies in a portal, sends the note to the root.
+  const noteFolder = resolveNoteFolderPath(configuredFolder, folders);
+  const folderMissing = configuredFolder !== '' && noteFolder === '';
+
+  const [title, setTitle] = useState('');
+  const [plans, setPlans] = useState<PlanOption[]>([]);
+  const [plansLoading, setPlansLoading] = useState(true);
+  const [planId, setPlanId] = useState('');
+  const [sections, setSections] = useState<PlanSectionOption[]>([]);
+  const [sectionId, setSectionId] = useState('');
+  const [pendingPick, setPendingPick] = useState<{ planId: string; sectionId: string } | null>(null);
+  const [reloadCount, setReloadCount] = useState(0);
+  const [assistantAvailable, setAssistantAvailable] = useState(false);
+  const [handOffInFlight, setHandOffInFlight] = useState(false);
+  const [kindOverride, setKindOverride] = useState<CaptureKind | null>(null);
+  const [moreOpen, setMoreOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const titleRef = useRef<HTMLTextAreaElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  const sorted = useMemo(() => sortPlansByTitle(plans, locale), [plans, locale]);
+  const fellBackToNote = kindOverride === null && defaultKind === 'task' && !plansLoading && plans.length === 0;
+  const kind: CaptureKind = kindOverride ?? (fellBackToNote ? 'note' : defaultKind);
+  const normalized = normalizeCaptureTitle(title);
+  const overLimit = normalized.length > QUICK_CAPTURE_TITLE_MAX_LENGTH;
+
+  useEffect(() => {
+    document.documentElement.classList.add('task-quick-capture-shell');
+    return () => document.documentElement.classList.remove('task-quick-capture-shell');
+  }, []);
+
+  // Plans, read again whenever the window comes back or the workspace changes.
+  useEffect(() => {
+    let live = true;
+    setPlansLoading(true);
+    listAllPlans()
+      .then(
+        (found) => live && setPlans(found),
+        (err) => {
+          console.warn('[task-quick-capture] failed to load plans:', err);
+          if (live) setPlans([]);
+        },
+      )
+      .finally(() => live && setPlansLoading(false));
+    const ready = areaClient(QUICK_CAPTURE).sendToKesi ? checkDefaultProviderReady().catch(() => true) : Promise.resolve(false);
+    void ready.then((ok) => live && setAssistantAvailable(ok));
+    return () => {
+      live = false;
+    };
+  }, [reloadCount]);
+
+  useEffect(() => {
+    setPlanId((current) => choosePlanId(sorted, current, rememberedPlanId));
+  }, [sorted, rememberedPlanId]);
+
+  useEffect(() => {
+    if (!planId) {
+      setSections([]);
+      setSectionId('');
+      return;
+    }
+    let live = true;
+    loadPlanSections(planId).then(
+      (found) => {
+        if (!live) return;
+        setSections(found);
+        setSectionId((current) => chooseSectionId(found, { planId, pending: pendingPick, rememberedPlanId, rememberedSectionId, current }));
+        if (pendingPick?.planId === planId) setPendingPick(null);
+      },
+      (err) => {
+        console.warn('[task-quick-capture] failed to load plan sections:', err);
+        if (!live) return;
+        setSections([]);
+        setSectionId('');
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // The pick is read when this plan's sections arrive, not a reason to read them again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [planId, reloadCount, rememberedPlanId, rememberedSectionId]);
+
+  const remember = useCallback((plan: string, section: string) => {
+    void useWorkspaceConfigStore
+      .getState()
+      .updateConfig((c) => ({ ...c, ui: { ...c.ui, taskQuickCaptureLastPlanId: plan, taskQuickCaptureLastSectionId: section, taskQuickCaptureAfterSaveMode: 'close' } }))
+      .catch(() => undefined);
+  }, []);
+
+  // The picker's choice comes back through the main process.
+  useEffect(
+    () =>
+      areaClient(QUICK_CAPTURE).onPlanPicked?.((payload) => {
+        const p = (payload ?? {}) as { planId?: unknown; sectionId?: unknown };
+        const picked = typeof p.planId === 'string' ? p.planId.trim() : '';
+        if (!picked) return;
+        const section = typeof p.sectionId === 'string' ? p.sectionId.trim() : '';
+        setPlanId(picked);
+        if (section) {
+          setPendingPick({ planId: picked, sectionId: section });
+          setSectionId(section);
+        }
+        remember(picked, section);
+      }),
+    [remember],
+  );
+
+  const focusTitle = useCallback(() => {
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active !== titleRef.current && rootRef.current?.contains(active)) return;
+      titleRef.current?.focus();
+    });
+  }, []);
+
+  const dropNotice = () => {
+    if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    noticeTimer.current = null;
+    setNotice(null);
+  };
+
+  // Shown again: fresh plans, options folded, title focused. Hidden: a pending close is dropped.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') {
+        dropNotice();
+        return;
+      }
+      setMoreOpen(false);
+      setKindOverride(null);
+      dropNotice();
+      setReloadCount((n) => n + 1);
+      focusTitle();
+    };
+    const onFocus = () => {
+      setReloadCount((n) => n + 1);
+      focusTitle();
+    };
+    const onItems = () => setReloadCount((n) => n + 1);
+    // A window the host parks stays "visible" to its page: the host's focus news says it came back.
+    const stopFocusNews = areaClient(WINDOW_CONTROLS).onFocusChanged?.((focused) => focused === true && onFocus()) ?? (() => {});
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('focus', onFocus);
+    window.addEventListener(ITEMS_DATA_CHANGED_EVENT, onItems);
+    titleRef.current?.focus();
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('focus', onFocus);
+      window.removeEventListener(ITEMS_DATA_CHANGED_EVENT, onItems);
+      stopFocusNews();
+    };
+  }, [focusTitle]);
+
+  // The title grows with its text; the window follows the form's size.
+  useLayoutEffect(() => {
+    const area = titleRef.current;
+    if (area) {
+      area.style.height = 'auto';
+      area.style.height = `${area.scrollHeight}px`;
+    }
+  }, [title]);
+  useEffect(() => {
+    const setSize = areaClient(QUICK_CAPTURE).setWindowContentSize;
+    const root = rootRef.current;
+    if (!setSize || !root || typeof ResizeObserver === 'undefined') return;
+    let frame = 0;
+    const report = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        root.style.maxHeight = '';
+        root.classList.remove('task-quick-capture-root--height-clamped');
+        const height = Math.ceil(root.getBoundingClientRect().height);
+        const width = Math.ceil(root.getBoundingClientRect().width);
+        if (height < 1) return;
+        void setSize({ contentHeight: height, contentWidth: width })
+          .then((answer) => {
+            const a = (answer ?? {}) as { ok?: boolean; clamped?: boolean; appliedContentHeight?: unknown };
+            if (a.ok && a.clamped && typeof a.appliedContentHeight === 'number') {
+              root.style.maxHeight = `${a.appliedContentHeight}px`;
+              root.classList.add('task-quick-capture-root--height-clamped');
+            }
+          })
+          .catch(() => undefined);
+      });
+    };
+    const observer = new ResizeObserver(report);
+    observer.observe(root);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const resetForm = () => {
+    setTitle('');
+    setMoreOpen(false);
+    setKindOverride(null);
+  };
+
+  const submit = async (fallbackNotice?: string) => {
+    if (!normalized || overLimit || saving || (kind === 'task' && !planId)) return;
+    setSaving(true);
+    setFailure(null);
+    try {
+      if (kind === 'note') {
+        await createExplorerItem({ rawInput: normalized, folderPath: noteFolder || null });
+      } else {
+        await createPlanEntry({ itemId: planId, title: normalized, ...(sectionId ? { status: sectionId } : {}) });
+        remember(planId, sectionId);
+      }
+      resetForm();
+      if (!fallbackNotice) closeWindow();
+      else {
+        dropNotice();
+        setNotice(fallbackNotice);
+        noticeTimer.current = setTimeout(() => {
+          noticeTimer.current = null;
+          setNotice(null);
+          closeWindow();
+        }, NOTICE_CLOSE_MS);
+      }
+    } catch (err) {
+      console.error('Failed to create quick-capture item:', err);
+      const message = err instanceof Error && err.message ? err.message : 'Unknown error';
+      setFailure(`Could not save the capture: ${message}`);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const askKesi = async () => {
+    if (saving || handOffInFlight) return;
+    const text = title.trim();
+    if (!text) return;
+    const send = areaClient(QUICK_CAPTURE).sendToKesi;
+    if (!assistantAvailable || !send) {
+      await submit(KESI_FALLBACK_NOTICE);
+      return;
+    }
+    setHandOffInFlight(true);
+    try {
+      const answer = (await send({ text })) as { ok?: boolean } | null;
+      if (answer?.ok) {
+        resetForm();
+        closeWindow();
+      } else await submit(KESI_FALLBACK_NOTICE);
+    } catch {
+      await submit(KESI_FALLBACK_NOTICE);
+    } finally {
+      setHandOffInFlight(false);
+    }
+  };
+
+  const onTitleKey = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (event.ctrlKey || event.metaKey) {
+      event.preventDefault();
+      void askKesi();
+    } else if (!event.shiftKey) {
+      event.preventDefault();
+      if (!overLimit) void submit();
+    }
+  };
+
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) {
+        event.preventDefault();
+        closeWindow();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const plan = sorted.find((p) => p.id === planId);
+  const section = sections.find((s) => s.id === sectionId);
+  const planLabel = plansLoading ? 'Loading plans...' : sorted.length === 0 ? 'No plans found' : plan ? plan.title : 'Select plan';
+  const folderName = noteFolder ? noteFolder.split('/').filter(Boolean).pop() : 'Root';
+  const kindWord = kind === 'task' ? 'task' : 'note';
+  const canSubmit = !saving && normalized !== '' && !overLimit && (kind === 'note' || planId !== '');
+
+  return (
+    <div ref={rootRef} className="task-quick-capture-root" data-u="task-quick-capture">
+      <div className="task-quick-capture-drag" aria-hidden="true" />
+      <form
+        className="task-quick-capture-form"
+        aria-label="Quick capture"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <textarea
+          ref={titleRef}
+          className="task-quick-capture-title"
+          rows={1}
+          value={title}
+          placeholder={kind === 'task' ? 'Add Task...' : 'Add Note...'}
+          aria-label={kind === 'task' ? 'Add task' : 'Add note'}
+          aria-invalid={overLimit || undefined}
+          disabled={saving}
+          onChange={(event) => setTitle(event.target.value)}
+          onKeyDown={onTitleKey}
+        />
+        {title.length >= QUICK_CAPTURE_TITLE_WARN_LENGTH ? (
+          <div className={`task-quick-capture-counter${title.length > QUICK_CAPTURE_TITLE_MAX_LENGTH ? ' is-over' : ' is-warn'}`}>
+            {title.length} / {QUICK_CAPTURE_TITLE_MAX_LENGTH}
+          </div>
+        ) : null}
+        {overLimit ? (
+          <div role="alert" className="task-quick-capture-error">
+            Titles can be at most {QUICK_CAPTURE_TITLE_MAX_LENGTH} characters.
+          </div>
+        ) : null}
+        {failure ? (
+          <div role="alert" className="task-quick-capture-error">
+            {failure}
+          </div>
+        ) : null}
+        <div className="task-quick-capture-options">
+          <Button type="button" variant="ghost" size="sm" aria-expanded={moreOpen} aria-label={moreOpen ? 'Fewer options' : 'More options'} title={moreOpen ? 'Fewer options' : 'More options'} onClick={() => setMoreOpen((v) => !v)}>
+            {moreOpen ? 'Fewer options' : 'More options'}
+          </Button>
+          {moreOpen ? (
+            <div role="radiogroup" aria-label="Capture type" className="task-quick-capture-kind">
+              {(['task', 'note'] as const).map((k) => (
+                <label key={k}>
+                  <input type="radio" name="capture-kind" checked={kind === k} onChange={() => setKindOverride(k)} />
+                  {k === 'task' ? 'Task' : 'Note'}
+                </label>
+              ))}
+            </div>
+          ) : null}
+        </div>
+        {notice ? (
+          <div role="status" className="task-quick-capture-notice">
+            {notice}
+          </div>
+        ) : null}
+        <div className="task-quick-capture-footer">
+          {kind === 'task' ? (
+            <button
+              type="button"
+              className="task-quick-capture-destination"
+              aria-label={plan ? (section ? `Plan: ${plan.title}, section ${section.title}` : `Plan: ${plan.title}`) : `Plan: ${planLabel}`}
+              disabled={saving || plansLoading || sorted.length === 0}
+              onClick={() => void areaClient(QUICK_CAPTURE).openPlanPicker?.()?.catch(() => undefined)}
+            >
+              <span className="task-quick-capture-badge">Plan</span>
+              <span className="task-quick-capture-destination-text">
+                <span className="task-quick-capture-destination-title">{planLabel}</span>
+                {section ? (
+                  <span className="task-quick-capture-destination-sub">
+                    {section.color ? <span className="task-quick-capture-dot" style={{ background: section.color }} /> : null}
+                    {section.title}
+                  </span>
+                ) : null}
+              </span>
+            </button>
+          ) : (
+            <div className="task-quick-capture-destination" aria-label={`Note in ${folderName}`}>
+              <span className="task-quick-capture-badge">Note</span>
+              <span className="task-quick-capture-destination-text">
+                <span className="task-quick-capture-destination-title">{folderName}</span>
+                {fellBackToNote ? (
+                  <span className="task-quick-capture-destination-sub">No plans yet, saving a note</span>
+                ) : folderMissing ? (
+                  <span className="task-quick-capture-destination-sub">Folder missing, saving to root</span>
+                ) : null}
+              </span>
+            </div>
+          )}
+          <span className="task-quick-capture-spacer" />
+          {assistantAvailable ? <span className="task-quick-capture-hint">Ctrl+Enter asks Kesi</span> : null}
+          <Button type="button" variant="ghost" disabled={saving} onClick={closeWindow}>
+            Cancel
+          </Button>
+          <Button type="submit" variant="primary" disabled={!canSubmit}>
+            {saving ? 'Saving...' : `Add ${kindWord}`}
+          </Button>
+        </div>
+      </form>
+    </div>
+  );
+}
