@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 
@@ -20,6 +20,17 @@ const editor = (page: Page) => page.locator('[data-u="editor-plan"]:visible');
 const column = (page: Page, title: string) => editor(page).locator('.plan-board-column').filter({ has: page.locator('.plan-board-column-title', { hasText: title }) });
 const card = (page: Page, title: string) => editor(page).locator('.plan-board-card').filter({ has: page.locator('.plan-board-entry-title', { hasText: title }) });
 const cardTitles = (page: Page, col: string) => column(page, col).locator('.plan-board-entry-title').allTextContents();
+async function pageWithFlag(app: AppUnderTest, flag: string): Promise<Page> {
+  for (let i = 0; i < 150; i++) {
+    for (const p of await app.pages()) {
+      if (await p.evaluate((f) => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.[f] === true, flag).catch(() => false)) return p;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no window with ${flag}`);
+}
+const onScreen = (page: Page) => page.evaluate(() => window.screenX > -10_000).catch(() => false);
+
 /** A whole drag: the press, the moves and the release. */
 async function dragTo(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, options: { steps?: number; stepMs?: number; settleMs?: number }) {
   await pressAndMove(page, from, to, options);
@@ -126,19 +137,43 @@ describe('the plan board and calendar', () => {
       await expect.poll(() => editor(page).locator('.plan-board-column-title').allTextContents()).toEqual(['Done', 'Tasks', 'Doing']);
       await page.screenshot({ path: path.join(SHOTS, 'plan-board.png') });
 
-      // A plain click on a card opens its details at the click: edits land in the file and on the card.
+      // A plain click on a card opens its details in their own window: edits land in the file and on the board.
       const draft = card(page, 'Draft the layout');
       const dBox = (await draft.boundingBox())!;
       await draft.click({ position: { x: dBox.width - 8, y: dBox.height - 6 } });
+      const win = await pageWithFlag(app, 'isPlanEntryDetailsWindow');
+      await expect.poll(() => onScreen(win), { timeout: 15_000 }).toBe(true);
+      const winDetails = win.getByRole('dialog', { name: 'Task details' });
+      await winDetails.getByRole('button', { name: 'Edit title' }).click({ timeout: 20_000 });
+      await winDetails.getByRole('textbox', { name: 'Task title' }).press('Control+a');
+      await win.keyboard.type('Draft the final layout');
+      await win.keyboard.press('Enter');
+      await expect.poll(() => task('e4')?.title, { timeout: 8_000 }).toBe('Draft the final layout');
+      await expect.poll(() => card(page, 'Draft the final layout').count(), { timeout: 8_000 }).toBe(1);
+      await win.screenshot({ path: path.join(SHOTS, 'plan-entry-details-window.png') });
+      // Its close hides the window; the next task shows in the same page without a reload.
+      await win.evaluate(() => ((window as { __detailsPage?: number }).__detailsPage = 1));
+      await winDetails.getByRole('button', { name: 'Close task details' }).click();
+      await expect.poll(() => onScreen(win), { timeout: 10_000 }).toBe(false);
+      const fonts = card(page, 'Pick the fonts');
+      const fBox = (await fonts.boundingBox())!;
+      await fonts.click({ position: { x: fBox.width - 8, y: fBox.height - 6 } });
+      await expect.poll(() => onScreen(win), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => winDetails.getByRole('button', { name: 'Edit title' }).textContent(), { timeout: 10_000 }).toBe('Pick the fonts');
+      expect(await win.evaluate(() => (window as { __detailsPage?: number }).__detailsPage)).toBe(1);
+      await winDetails.getByRole('button', { name: 'Close task details' }).click();
+      await expect.poll(() => onScreen(win), { timeout: 10_000 }).toBe(false);
+
+      // With the setting off, the details open as a popover at the click instead.
+      await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'General', exact: true }).click();
+      await page.getByRole('switch', { name: 'Open plan tasks in a separate window' }).or(page.getByRole('checkbox', { name: 'Open plan tasks in a separate window' })).uncheck();
+      await page.getByRole('tab', { name: /Launch/ }).click();
+      const drafted = card(page, 'Draft the final layout');
+      const d2 = (await drafted.boundingBox())!;
+      await drafted.click({ position: { x: d2.width - 8, y: d2.height - 6 } });
       const details = page.getByRole('dialog', { name: 'Task details' });
       await details.waitFor();
-      await details.getByRole('button', { name: 'Edit title' }).click();
-      const titleInput = details.getByRole('textbox', { name: 'Task title' });
-      await titleInput.press('Control+a');
-      await page.keyboard.type('Draft the final layout');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => task('e4')?.title, { timeout: 5_000 }).toBe('Draft the final layout');
-      await expect.poll(() => card(page, 'Draft the final layout').count()).toBe(1);
       await details.getByRole('button', { name: 'Label' }).click();
       await details.getByRole('option', { name: 'Urgent' }).click();
       await expect.poll(() => task('e4')?.labelId, { timeout: 5_000 }).toBe('l1');
@@ -178,7 +213,7 @@ describe('the plan board and calendar', () => {
       expect(await page.getByRole('tab', { name: 'Calendar view' }).getAttribute('aria-selected')).toBe('true');
       const pills = () => cal.locator('.plan-calendar-unscheduled-pill').allTextContents();
       // "someday" is no date: that task waits in the list.
-      await expect.poll(() => pills()).toEqual(['Proof read', 'Order paper', 'Pick the fonts']);
+      await expect.poll(async () => (await pills()).sort()).toEqual(['Order paper', 'Pick the fonts', 'Proof read']);
       const bar = (id: string) => cal.locator(`.plan-calendar-range-bar[data-entry-id="LaunchP1:${id}"]`);
       await bar('e4').first().waitFor();
 

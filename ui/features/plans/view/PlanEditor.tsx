@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
-import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { PLAN_ENTRY_DETAILS } from '../../../../common/contracts/satellites';
 import type { DocRecord, PlanData } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
@@ -95,6 +97,8 @@ export interface PlanEditorProps {
   paneId?: string;
 }
 
+/** How long the editor waits for its unsaved plans before the details window reads the file. */
+const DETAILS_FLUSH_WAIT_MS = 2000;
 const emptyViews = (): Record<string, unknown> => ({});
 
 /** Added tasks moved to the drop slot: the index counts the rows the list shows, as its own drops do. */
@@ -304,11 +308,22 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
       commit({ views: viewsWithSections(views, sections.map((s) => (s.id !== id ? s : color ? { ...s, color } : (({ color: _drop, ...rest }) => rest)(s)))) }),
     onToggleHideColumn: (id: string) => commit({ views: viewsWithSections(views, sections.map((s) => (s.id !== id ? s : s.hidden ? (({ hidden: _drop, ...rest }) => rest)(s) : { ...s, hidden: true }))) }),
     onConsumeAutoEditNewSection: () => setAutoEditSection(null),
-    onOpenEntryDetails: (at: { entryId: string; x: number; y: number }) => setDetails(at),
+    onOpenEntryDetails: (at: { entryId: string; x: number; y: number }) => void openEntryDetails(at),
     onCopyDueFromEntry: (id: string) => {
       const e = live.current.entries.find((x) => x.id === id);
       if (typeof e?.dueOn === 'string' && e.dueOn) setCopiedDue({ dueOn: e.dueOn, dueTime: typeof e.dueTime === 'string' ? e.dueTime : null });
     },
+  };
+
+  // The task's details go to their own window when the setting is on and the bridge offers it; otherwise, or when that fails, the popover opens at the click.
+  const openEntryDetails = async (at: { entryId: string; x: number; y: number }) => {
+    const open = areaClient(PLAN_ENTRY_DETAILS).open;
+    const inWindow = useWorkspaceConfigStore.getState().config?.ui?.openPlanEntryDetailsInDetachedWindow !== false;
+    if (!itemId || !open || !inWindow) return setDetails(at);
+    setDetails(null);
+    await Promise.race([useDocStore.getState().flushAllDirty('plan').catch(() => undefined), new Promise((done) => setTimeout(done, DETAILS_FLUSH_WAIT_MS))]);
+    const answer = await Promise.resolve(open({ planId: itemId, entryId: at.entryId })).catch(() => null);
+    if (!(answer as { ok?: unknown } | null)?.ok) setDetails(at);
   };
 
   const crossSide: PlanEditorCrossPlanSide = {
