@@ -3,6 +3,7 @@ import type { PlanEntry } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
 import { boardHoverIndex, boardSlotHeight, columnHoverIndex, entriesAfterBoardDrop, idsFromPlainText, sectionsAfterColumnDrop, type BoardCardBox } from './boardDrag';
 
+const NOW = '2026-01-02T03:04:05.000Z';
 const task = (id: string, status: string, order: number): PlanEntry => ({ id, title: id, status, order }) as PlanEntry;
 const sec = (id: string, order: number, hidden?: boolean): PlanSection => ({ id, title: id.toUpperCase(), role: 'custom', order, ...(hidden ? { hidden } : {}) }) as PlanSection;
 
@@ -67,23 +68,23 @@ describe('entriesAfterBoardDrop', () => {
   const snapshot = { a: ['a1', 'a2', 'a3'], b: ['b1'], c: ['c1'] };
 
   it('puts selected cards of several columns into the target at the slot, in board order', () => {
-    const { entries: next, moved } = entriesAfterBoardDrop({ entries, snapshot, columnOrder: ['a', 'b', 'c'], movingIds: ['c1', 'a3', 'a1'], target: 'b', index: 1, nowIso: 'now' });
+    const { entries: next, moved } = entriesAfterBoardDrop({ entries, snapshot, columnOrder: ['a', 'b', 'c'], movingIds: ['c1', 'a3', 'a1'], target: 'b', index: 1, nowIso: NOW });
     const inB = next.filter((e) => e.status === 'b').sort((x, y) => Number(x.order) - Number(y.order)).map((e) => e.id);
     expect(inB).toEqual(['b1', 'a1', 'a3', 'c1']);
-    expect(next.find((e) => e.id === 'a2')).toMatchObject({ status: 'a', order: 0, updated_at: 'now' });
+    expect(next.find((e) => e.id === 'a2')).toMatchObject({ status: 'a', order: 0, updated_at: NOW, updatedAt: Date.parse(NOW) });
     expect(moved).toBe('a1');
     // A task off the board keeps its place.
     expect(next.find((e) => e.id === 'done')).toBe(entries[5]);
   });
 
   it('a card dropped back where it was changes nothing but still gives the whole list', () => {
-    const r = entriesAfterBoardDrop({ entries, snapshot, columnOrder: ['a', 'b', 'c'], movingIds: ['a2'], target: 'a', index: 1, nowIso: 'now' });
+    const r = entriesAfterBoardDrop({ entries, snapshot, columnOrder: ['a', 'b', 'c'], movingIds: ['a2'], target: 'a', index: 1, nowIso: NOW });
     expect(r.entries).toEqual(entries);
     expect(r.changed).toEqual([]);
   });
 
   it('without an index the cards go to the end of the column', () => {
-    const r = entriesAfterBoardDrop({ entries, snapshot, columnOrder: ['a', 'b', 'c'], movingIds: ['a1'], target: 'c', index: null, nowIso: 'now' });
+    const r = entriesAfterBoardDrop({ entries, snapshot, columnOrder: ['a', 'b', 'c'], movingIds: ['a1'], target: 'c', index: null, nowIso: NOW });
     expect(r.entries.find((e) => e.id === 'a1')).toMatchObject({ status: 'c', order: 1 });
   });
 });

@@ -104,9 +104,7 @@ export function entriesAfterBoardDrop(input: {
     targetStatus: target,
     insertIndex: input.index ?? rest.length,
   });
-  // Both stamps: the stored form keeps `updatedAt` (ms) and would otherwise hold the old one.
-  const stampMs = Date.parse(input.nowIso);
-  const next = entriesAfterPlacement(input.entries, placement, input.nowIso).map((e, i) => (e === input.entries[i] ? e : { ...e, updatedAt: stampMs }));
+  const next = entriesAfterPlacement(input.entries, placement, input.nowIso);
   const changed = next.filter((e, i) => e !== input.entries[i]);
   let moved: string | null = null;
   for (const col of input.columnOrder) {

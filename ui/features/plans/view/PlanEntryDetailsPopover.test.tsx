@@ -78,7 +78,7 @@ describe('the task details popover', () => {
 });
 
 describe('TaskAgentStatusChip', () => {
-  const run = { state: 'done', lastRunId: 'run-1', runChatId: 'chat-1', finishedAt: new Date().toISOString(), summary: 'Booked it.' };
+  const run = { state: 'done' as const, lastRunId: 'run-1', runChatId: 'chat-1', finishedAt: new Date().toISOString(), summary: 'Booked it.' };
 
   it('shows the state, the summary and an Undo that reads Undone after a successful undo', async () => {
     const undo = vi.fn().mockResolvedValue({ ok: true });
@@ -98,7 +98,7 @@ describe('TaskAgentStatusChip', () => {
     const { rerender } = render(<TaskAgentStatusChip entry={{ agentExecution: run }} undo={undo} />);
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Undo' })));
     expect((screen.getByRole('button', { name: 'Undo failed' }) as HTMLButtonElement).disabled).toBe(false);
-    rerender(<TaskAgentStatusChip entry={{ agentExecution: { ...run, state: 'running' } }} undo={undo} />);
+    rerender(<TaskAgentStatusChip entry={{ agentExecution: { ...run, state: 'running' as const } }} undo={undo} />);
     expect(screen.getByRole('status').textContent).toContain('Running…');
     expect(screen.queryByRole('button')).toBeNull();
   });

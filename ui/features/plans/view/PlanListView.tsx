@@ -25,9 +25,9 @@ import {
   slotHeightFor,
   type MeasuredRow,
 } from '../model/listDrag';
-import { applyDueToEntries } from '../model/bulkDue';
 import { statusOf, visibleSections } from '../model/planEditing';
 import { LIST_PREVIEW_CHARS } from '../model/taskCardPreview';
+import { planTaskMenuItems, setTasksCompleted } from './planTaskMenu';
 import { TaskDescriptionPreview } from './TaskCardPreview';
 
 // One plan as sections of task rows. The list owns no plan data: every
@@ -283,15 +283,8 @@ export function PlanListView(props: PlanListViewProps) {
       clearTimeout(timers.current.completed);
       setJustCompletedIds([]);
     }
-    if (ids.length > 1) {
-      if (props.onToggleEntriesCompleted) props.onToggleEntriesCompleted(ids, target);
-      else if (props.onReorderEntries) {
-        const stamp = nowIso();
-        props.onReorderEntries(entries.map((e) => (ids.includes(e.id) && (e.completed === true) !== target ? { ...e, completed: target, updated_at: stamp } : e)));
-      }
-      if (target && props.showCompleted !== true) clearSelection();
-    } else if (props.onToggleEntriesCompleted) props.onToggleEntriesCompleted([entry.id], target);
-    else props.onUpdateEntry(entry.id, { completed: target });
+    setTasksCompleted(props, entries, ids, target);
+    if (ids.length > 1 && target && props.showCompleted !== true) clearSelection();
   };
 
   // --- selection ------------------------------------------------------------
@@ -387,81 +380,23 @@ export function PlanListView(props: PlanListViewProps) {
 
   const chosenFor = (id: string) => (selectedIds.includes(id) ? [...selectedIds] : [id]);
 
-  const changeMany = (ids: string[], patch: Record<string, unknown>) => {
-    if (ids.length === 1) return props.onUpdateEntry(ids[0]!, patch);
-    const [key, value] = Object.entries(patch)[0]!;
-    const stamp = nowIso();
-    props.onReorderEntries?.(entries.map((e) => (ids.includes(e.id) && (e as unknown as Record<string, unknown>)[key] !== value ? { ...e, ...patch, updated_at: stamp } : e)));
-  };
-
-  const taskMenuItems = (entryId: string): ContextMenuItem[] => {
-    const ids = chosenFor(entryId);
-    const chosen = ids.map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e);
-    const many = chosen.length > 1;
-    const manyBlocked = many && !props.onReorderEntries;
-    const anyOpen = chosen.some((e) => e.completed !== true);
-    const items: ContextMenuItem[] = [
-      { label: translate('plan.entry.edit_title', locale), disabled: many, onClick: () => setEditingTitle({ id: entryId, draft: String(entryById.get(entryId)?.title ?? '') }) },
-      {
-        label: translate(anyOpen ? 'plan.entry.mark_complete' : 'plan.entry.mark_incomplete', locale),
-        disabled: manyBlocked,
-        onClick: () => chosen[0] && complete(chosen[0], anyOpen),
+  const taskMenuItems = (entryId: string): ContextMenuItem[] =>
+    planTaskMenuItems({
+      entryId,
+      ids: chosenFor(entryId),
+      entries,
+      labels,
+      sections: visible,
+      copiedDueSchedule: props.copiedDueSchedule,
+      locale,
+      ops: props,
+      startEditTitle: (id) => setEditingTitle({ id, draft: String(entryById.get(id)?.title ?? '') }),
+      complete: (ids, target) => {
+        const first = entryById.get(ids[0] ?? '');
+        if (first) complete(first, target);
       },
-      { separator: true },
-    ];
-    if (labels.length > 0) {
-      items.push({ label: translate('plan.entry.clear_label', locale), disabled: !chosen.some((e) => !!e.labelId) || manyBlocked, onClick: () => changeMany(ids, { labelId: null }) });
-      for (const label of labels) {
-        items.push({ label: label.name, disabled: chosen.every((e) => e.labelId === label.id) || manyBlocked, onClick: () => changeMany(ids, { labelId: label.id }) });
-      }
-    }
-    if (props.onOpenManageLabels) items.push({ label: translate('plan.entry.manage_labels_ellipsis', locale), onClick: props.onOpenManageLabels });
-    items.push(
-      { separator: true },
-      { label: translate('plan.entry.set_due_ellipsis', locale), disabled: manyBlocked || !props.onOpenBulkDue, onClick: () => props.onOpenBulkDue?.(ids) },
-      {
-        label: `${translate('sidebar.ctx.copy', locale)} due`,
-        disabled: many || !chosen[0]?.dueOn || !props.onCopyDueFromEntry,
-        onClick: () => props.onCopyDueFromEntry?.(entryId),
-      },
-      {
-        label: `${translate('sidebar.ctx.paste', locale)} due`,
-        disabled: !props.copiedDueSchedule?.dueOn || manyBlocked,
-        onClick: () => props.copiedDueSchedule && changeManyDue(ids, props.copiedDueSchedule.dueOn, props.copiedDueSchedule.dueTime),
-      },
-      {
-        label: translate('plan.entry.clear_due', locale),
-        disabled: manyBlocked || !chosen.some((e) => e.dueOn || e.dueTime || e.start_date),
-        onClick: () => changeManyDue(ids, null, null),
-      },
-      { separator: true },
-    );
-    for (const section of visible) {
-      items.push({
-        label: translateFormat('plan.entry.move_to', locale, { section: section.title }),
-        disabled: chosen.every((e) => statusOf(e) === section.id) || manyBlocked,
-        onClick: () => changeMany(ids, { status: section.id }),
-      });
-    }
-    items.push(
-      { separator: true },
-      {
-        label: many ? translateFormat('plan.entry.delete_many', locale, { count: chosen.length }) : translate('plan.entry.delete_one', locale),
-        danger: true,
-        disabled: manyBlocked,
-        onClick: () => {
-          if (!many) return props.onDeleteEntry(entryId);
-          props.onReorderEntries?.(entries.filter((e) => !ids.includes(e.id)));
-          clearSelection();
-        },
-      },
-    );
-    return items;
-  };
-
-  // Pasting or clearing a schedule: due date and time; clearing drops the rest of the schedule too.
-  const changeManyDue = (ids: string[], dueOn: string | null, dueTime: string | null) =>
-    applyDueToEntries({ applyIds: ids, entries, isClear: !dueOn, dueOn, dueTime, onUpdateEntry: props.onUpdateEntry, onReorderEntries: props.onReorderEntries });
+      clearSelection,
+    });
 
   const sectionMenuItems = (colId: string, index: number): ContextMenuItem[] => [
     {
