@@ -2,8 +2,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { onScreen, pageWithFlag } from './harness/windowPages';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 
 // A plan worked on its board and its calendar as a person does: Ctrl+2 for
@@ -20,16 +21,6 @@ const editor = (page: Page) => page.locator('[data-u="editor-plan"]:visible');
 const column = (page: Page, title: string) => editor(page).locator('.plan-board-column').filter({ has: page.locator('.plan-board-column-title', { hasText: title }) });
 const card = (page: Page, title: string) => editor(page).locator('.plan-board-card').filter({ has: page.locator('.plan-board-entry-title', { hasText: title }) });
 const cardTitles = (page: Page, col: string) => column(page, col).locator('.plan-board-entry-title').allTextContents();
-async function pageWithFlag(app: AppUnderTest, flag: string): Promise<Page> {
-  for (let i = 0; i < 150; i++) {
-    for (const p of await app.pages()) {
-      if (await p.evaluate((f) => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.[f] === true, flag).catch(() => false)) return p;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no window with ${flag}`);
-}
-const onScreen = (page: Page) => page.evaluate(() => window.screenX > -10_000).catch(() => false);
 
 /** A whole drag: the press, the moves and the release. */
 async function dragTo(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, options: { steps?: number; stepMs?: number; settleMs?: number }) {

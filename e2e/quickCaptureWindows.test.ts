@@ -4,8 +4,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localModelServerFixture';
 import { QUICK_CAPTURE } from '../common/contracts/satellites';
-import { REPO_ROOT, type AppUnderTest } from './harness/appHarness';
+import { REPO_ROOT } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { onScreen, pageWithFlag } from './harness/windowPages';
 import { lastKesiReply, startAppWithLocalKesi } from './harness/localKesi';
 
 // Quick capture as a person meets it: Control+Shift+Space in the main window
@@ -32,17 +33,6 @@ const today = () => {
 const planBody = (file: string) => JSON.parse(readFileSync(file, 'utf8').replace(/^---\r?\n[\s\S]*?\r?\n---\r?\n?/, ''));
 const plan = (id: string, title: string, body: object) => `---\nid: ${id}\ntitle: ${title}\n---\n${JSON.stringify(body)}`;
 
-async function pageWithFlag(app: AppUnderTest, flag: string): Promise<Page> {
-  for (let i = 0; i < 150; i++) {
-    for (const p of await app.pages()) {
-      if (await p.evaluate((f) => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.[f] === true, flag).catch(() => false)) return p;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no window with ${flag}`);
-}
-
-const onScreen = (page: Page) => page.evaluate(() => window.screenX > -10_000).catch(() => false);
 
 function kesiScript(body: any): object[] {
   const asked = String([...(body?.messages ?? [])].reverse().find((m: any) => m.role === 'user')?.content ?? '');

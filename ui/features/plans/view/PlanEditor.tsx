@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
 import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
@@ -386,6 +386,21 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
     );
   }
 
+  // What the list and the board both take from the editor.
+  const viewProps = {
+    planId: itemId,
+    entries: shownEntries,
+    columns: sections,
+    labels,
+    isFilterActive,
+    showCompleted,
+    autoEditNewSectionId: autoEditSection,
+    copiedDueSchedule: copiedDue,
+    ...ops,
+    ...crossOps,
+    onOpenBulkDue: (ids: string[]) => setBulkDueIds(ids),
+    onOpenManageLabels: () => setLabelsManagerOpen(true),
+  };
   const docs = useDocStore.getState();
   const conflict = record.conflict?.hasConflict === true;
   const saveError = record.saveError;
@@ -419,15 +434,20 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
       />
       <div className="plan-editor-toolbar">
         <div className="plan-editor-modes" role="tablist" aria-label={translate('plan.editor.view_mode_aria', locale)}>
-          <button type="button" role="tab" className={joinClassNames('plan-editor-mode', viewMode === 'list' && 'is-active')} aria-selected={viewMode === 'list'} aria-label={translate('plan.editor.view.list_aria', locale)} title={translate('plan.editor.view.list', locale)} onClick={() => setViewMode('list')}>
-            <BulletedListIcon size={14} />
-          </button>
-          <button type="button" role="tab" className={joinClassNames('plan-editor-mode', viewMode === 'board' && 'is-active')} aria-selected={viewMode === 'board'} aria-label={translate('plan.editor.view.board_aria', locale)} title={translate('plan.editor.view.board', locale)} onClick={() => setViewMode('board')}>
-            <LayoutIcon size={14} />
-          </button>
-          <button type="button" role="tab" className={joinClassNames('plan-editor-mode', viewMode === 'calendar' && 'is-active')} aria-selected={viewMode === 'calendar'} aria-label={translate('plan.editor.view.calendar_aria', locale)} title={translate('plan.editor.view.calendar', locale)} onClick={() => setViewMode('calendar')}>
-            <CalendarModeIcon />
-          </button>
+          {VIEW_MODES.map(({ mode, icon }) => (
+            <button
+              key={mode}
+              type="button"
+              role="tab"
+              className={joinClassNames('plan-editor-mode', viewMode === mode && 'is-active')}
+              aria-selected={viewMode === mode}
+              aria-label={translate(`plan.editor.view.${mode}_aria`, locale)}
+              title={translate(`plan.editor.view.${mode}`, locale)}
+              onClick={() => setViewMode(mode)}
+            >
+              {icon}
+            </button>
+          ))}
         </div>
         <div className="plan-editor-toolbar-right">
           <PlanRunControls planId={itemId} entries={entries} />
@@ -465,37 +485,9 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
             onOpenEntryDetails={ops.onOpenEntryDetails}
           />
         ) : viewMode === 'board' ? (
-          <PlanBoardView
-            planId={itemId}
-            entries={shownEntries}
-            columns={sections}
-            labels={labels}
-            isFilterActive={isFilterActive}
-            showCompleted={showCompleted}
-            autoEditNewSectionId={autoEditSection}
-            copiedDueSchedule={copiedDue}
-            {...ops}
-            {...crossOps}
-            onOpenBulkDue={(ids) => setBulkDueIds(ids)}
-            onOpenManageLabels={() => setLabelsManagerOpen(true)}
-          />
+          <PlanBoardView {...viewProps} />
         ) : (
-        <PlanListView
-          planId={itemId}
-          entries={shownEntries}
-          columns={sections}
-          labels={labels}
-          isFilterActive={isFilterActive}
-          showCompleted={showCompleted}
-          collapsedColumnIds={collapsed}
-          autoEditNewSectionId={autoEditSection}
-          copiedDueSchedule={copiedDue}
-          {...ops}
-          {...crossOps}
-          onOpenDuePicker={(id, anchor) => setDuePicker({ id, anchor })}
-          onOpenBulkDue={(ids) => setBulkDueIds(ids)}
-          onOpenManageLabels={() => setLabelsManagerOpen(true)}
-        />
+          <PlanListView {...viewProps} collapsedColumnIds={collapsed} onOpenDuePicker={(id, anchor) => setDuePicker({ id, anchor })} />
         )}
       </div>
       {detailsEntry ? (
@@ -545,6 +537,12 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
     </div>
   );
 }
+
+const VIEW_MODES: { mode: PlanViewMode; icon: ReactNode }[] = [
+  { mode: 'list', icon: <BulletedListIcon size={14} /> },
+  { mode: 'board', icon: <LayoutIcon size={14} /> },
+  { mode: 'calendar', icon: <CalendarModeIcon /> },
+];
 
 function CalendarModeIcon() {
   return (
