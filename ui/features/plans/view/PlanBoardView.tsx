@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
 import { dueBucketForEntry, dueLabelForEntry } from '../../../data/schema/planDueLabels';
@@ -20,6 +20,7 @@ import { BOARD_PREVIEW_CHARS } from '../model/taskCardPreview';
 import type { ExternalEntriesDrop, ExternalSectionDrop, PlanListTransfer } from './PlanListView';
 import { planTaskMenuItems, setTasksCompleted, type PlanTaskOps } from './planTaskMenu';
 import { TaskCardCover, TaskDescriptionPreview, windowMediaAnnotationCache } from './TaskCardPreview';
+import { CalendarGlyph, keepSelectAllInField, TaskTitleInput } from './taskParts';
 import './planBoard.css';
 
 // One plan as columns of cards. Like the list, the board owns no plan data:
@@ -80,9 +81,7 @@ interface ColumnDrag {
 
 const byOrder = (a: PlanEntry, b: PlanEntry) => (Number(a.order) || 0) - (Number(b.order) || 0);
 const isTypingTarget = (el: EventTarget | null) => el instanceof HTMLElement && el.closest('input, textarea, [contenteditable="true"], .cm-editor') !== null;
-const onlyInsideField = (e: KeyboardEvent) => {
-  if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'a') e.stopPropagation();
-};
+const onlyInsideField = keepSelectAllInField;
 const collapseBlanks = (text: string) => text.replace(/[\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
 const askInPage = (request: { title: string; message: string }) => useConfirmDialogStore.getState().requestConfirm({ ...request, emphasis: 'confirm' });
 
@@ -771,32 +770,13 @@ export function PlanBoardView(props: PlanBoardViewProps) {
         </label>
         <div className="plan-board-entry-body">
           {editing ? (
-            <textarea
+            <TaskTitleInput
               className="plan-board-entry-title-input"
-              rows={1}
-              aria-label={translate('plan.entry.edit_title', locale)}
-              value={editingTitle.draft}
-              ref={(el) => {
-                if (el && document.activeElement !== el && !el.dataset.focused) {
-                  el.dataset.focused = '1';
-                  el.focus();
-                  el.setSelectionRange(el.value.length, el.value.length);
-                }
-              }}
-              onChange={(e) => setEditingTitle({ id: entry.id, draft: e.target.value.replace(/[\r\n]+/g, ' ') })}
-              onKeyDown={(e) => {
-                onlyInsideField(e);
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  commitTitle();
-                } else if (e.key === 'Escape') {
-                  e.preventDefault();
-                  e.stopPropagation();
-                  setEditingTitle(null);
-                }
-              }}
-              onBlur={commitTitle}
-              onClick={(e) => e.stopPropagation()}
+              ariaLabel={translate('plan.entry.edit_title', locale)}
+              draft={editingTitle.draft}
+              onDraft={(draft) => setEditingTitle({ id: entry.id, draft })}
+              onCommit={commitTitle}
+              onCancel={() => setEditingTitle(null)}
             />
           ) : (
             <>
@@ -1098,11 +1078,3 @@ export function PlanBoardView(props: PlanBoardViewProps) {
   );
 }
 
-function CalendarGlyph() {
-  return (
-    <svg width="11" height="11" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
-      <rect x="3.5" y="5" width="17" height="15" rx="2" />
-      <path d="M3.5 10h17M8 3v4M16 3v4" />
-    </svg>
-  );
-}

@@ -47,6 +47,7 @@ import { BulkDueModal } from './BulkDueModal';
 import { PlanBoardView } from './PlanBoardView';
 import { PlanCalendarView } from './PlanCalendarView';
 import { PlanEntryDetailsPopover } from './PlanEntryDetailsPopover';
+import { CalendarGlyph } from './taskParts';
 import { PlanLabelDialogs } from './PlanLabelDialogs';
 import { PlanRunControls } from './PlanRunControls';
 import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './PlanListView';
@@ -541,17 +542,8 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
 const VIEW_MODES: { mode: PlanViewMode; icon: ReactNode }[] = [
   { mode: 'list', icon: <BulletedListIcon size={14} /> },
   { mode: 'board', icon: <LayoutIcon size={14} /> },
-  { mode: 'calendar', icon: <CalendarModeIcon /> },
+  { mode: 'calendar', icon: <CalendarGlyph size={14} /> },
 ];
-
-function CalendarModeIcon() {
-  return (
-    <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
-      <rect x="3.5" y="5" width="17" height="15" rx="2" />
-      <path d="M3.5 10h17M8 3v4M16 3v4" />
-    </svg>
-  );
-}
 
 export function renderPlanEditorTab(props: TabRenderProps) {
   return <PlanEditor itemId={props.itemId} tabId={props.tabId} regionId={props.regionId} paneId={props.paneId} crossPlan={workspaceCrossPlan} />;

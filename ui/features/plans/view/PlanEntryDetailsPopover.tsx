@@ -17,6 +17,7 @@ import { translate } from '../../../kit/strings/uiStringTable';
 import { canHostChatPanel, formatTraceTime, openChatHistoryInPanel, pastChatSummary } from '../../chat';
 import { applyFormatting, MarkdownEditor } from '../../noteEditor';
 import { DuePicker } from './DuePicker';
+import { CalendarGlyph } from './taskParts';
 import './planEntryDetails.css';
 
 // One task's details: title, section, label, due date with time and repeat,
@@ -320,7 +321,7 @@ export function PlanEntryDetailsPopover(props: PlanEntryDetailsPopoverProps) {
                   setDueOpen((o) => !o);
                 }}
               >
-                <CalendarGlyph />
+                <CalendarGlyph size={13} />
                 {dueText || null}
               </button>
             )}
@@ -480,11 +481,3 @@ export function TaskAgentStatusChip({ entry, undo = undoAgentRun }: { entry: Pic
   );
 }
 
-function CalendarGlyph() {
-  return (
-    <svg width="13" height="13" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
-      <rect x="3.5" y="5" width="17" height="15" rx="2" />
-      <path d="M3.5 10h17M8 3v4M16 3v4" />
-    </svg>
-  );
-}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type CSSProperties, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
 import { dueBucketForEntry, dueLabelForEntry } from '../../../data/schema/planDueLabels';
@@ -29,6 +29,7 @@ import { statusOf, visibleSections } from '../model/planEditing';
 import { LIST_PREVIEW_CHARS } from '../model/taskCardPreview';
 import { planTaskMenuItems, setTasksCompleted } from './planTaskMenu';
 import { TaskDescriptionPreview } from './TaskCardPreview';
+import { keepSelectAllInField, TaskTitleInput } from './taskParts';
 
 // One plan as sections of task rows. The list owns no plan data: every
 // change leaves as a call of one of the editor's operations and the changed
@@ -134,9 +135,7 @@ interface SectionDrag {
 const byOrder = (a: PlanEntry, b: PlanEntry) => (Number(a.order) || 0) - (Number(b.order) || 0);
 const nowIso = () => new Date().toISOString();
 const isTypingTarget = (el: EventTarget | null) => el instanceof HTMLElement && (el.closest('input, textarea, [contenteditable="true"]') !== null);
-const onlyInsideField = (e: KeyboardEvent) => {
-  if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'a') e.stopPropagation();
-};
+const onlyInsideField = keepSelectAllInField;
 const collapseBlanks = (text: string) => text.replace(/[\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
 
 export function PlanListView(props: PlanListViewProps) {
@@ -838,31 +837,13 @@ export function PlanListView(props: PlanListViewProps) {
           />
           <div className={joinClassNames('plan-list-entry-title', completed && 'plan-completed')}>
             {editing ? (
-              <textarea
+              <TaskTitleInput
                 className="plan-list-entry-title-input"
-                rows={1}
-                aria-label={translate('plan.entry.edit_title', locale)}
-                value={editingTitle.draft}
-                ref={(el) => {
-                  if (el && document.activeElement !== el) {
-                    el.focus();
-                    el.setSelectionRange(el.value.length, el.value.length);
-                  }
-                }}
-                onChange={(e) => setEditingTitle({ id: entry.id, draft: e.target.value.replace(/[\r\n]+/g, ' ') })}
-                onKeyDown={(e) => {
-                  onlyInsideField(e);
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    commitTitle();
-                  } else if (e.key === 'Escape') {
-                    e.preventDefault();
-                    e.stopPropagation();
-                    setEditingTitle(null);
-                  }
-                }}
-                onBlur={commitTitle}
-                onClick={(e) => e.stopPropagation()}
+                ariaLabel={translate('plan.entry.edit_title', locale)}
+                draft={editingTitle.draft}
+                onDraft={(draft) => setEditingTitle({ id: entry.id, draft })}
+                onCommit={commitTitle}
+                onCancel={() => setEditingTitle(null)}
               />
             ) : (
               <span
