@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { onScreen, pageWithFlag } from './harness/windowPages';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
+import { startScriptedAgentsApp } from './harness/scriptedChat';
 
 // A plan worked on its board and its calendar as a person does: Ctrl+2 for
 // the board, cards selected, completed, added and dragged across columns,
@@ -245,5 +246,54 @@ describe('the plan board and calendar', () => {
     } finally {
       await app.stop();
     }
+  });
+
+  it('shows what a plan run did with a task in its details window, and undoes the run there', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { app, page, root, agents } = await startScriptedAgentsApp({
+      dir: tempDir('pelko-plan-run-undo-'),
+      interfaceUrl: interfaceUrl(),
+      prepare: (dir) =>
+        writeFileSync(
+          path.join(dir, 'Launch.uplan'),
+          `---\nid: PlanLnch\ntitle: Launch\n---\n${JSON.stringify({ version: 'pelko_plan_v1', entries: [{ id: 'draft', title: 'Draft the announcement', status: 'todo', order: 0 }], views: { board: { columns: [{ id: 'todo', title: 'To do' }] } } })}`,
+        ),
+    });
+    await page.setViewportSize({ width: 1400, height: 900 });
+    // The run's turn writes a note through the app's own tool, so the kernel journals it under the run.
+    agents.scriptRuns({
+      'plan-run-draft': [
+        { tool: { name: 'mcp__pelko__pelko_create_note', input: { title: 'Announcement', content: 'We launch on Monday.' }, live: true } },
+        { text: 'Wrote it.\n```json\n{"verdict": "done", "summary": "Draft is in Announcement."}\n```' },
+      ],
+    });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Launch', exact: true }).click({ timeout: 30_000 });
+    const planEditor = editor(page);
+    await planEditor.getByRole('group', { name: 'Plan run' }).getByRole('button', { name: 'Run all' }).click({ timeout: 20_000 });
+    const stored = () => planBody(path.join(root, 'Launch.uplan')).entries[0];
+    await expect.poll(() => stored()?.agentExecution?.state, { timeout: 60_000 }).toBe('done');
+    const note = path.join(root, 'Announcement.md');
+    await expect.poll(() => existsSync(note), { timeout: 10_000 }).toBe(true);
+
+    // The task's details in their window: the chip's state, time and Undo; no "View run" there.
+    await editor(page).locator('.plan-editor-toolbar').click({ position: { x: 300, y: 10 } });
+    await page.keyboard.press('Control+2');
+    // The run completed the task: completed tasks shown, its card is there.
+    await planEditor.getByRole('button', { name: 'Show completed tasks' }).click();
+    await planEditor.getByRole('checkbox', { name: 'Mark incomplete' }).waitFor();
+    const c = card(page, 'Draft the announcement');
+    const b = (await c.boundingBox())!;
+    await c.click({ position: { x: b.width - 8, y: b.height - 6 } });
+    const win = await pageWithFlag(app, 'isPlanEntryDetailsWindow');
+    await expect.poll(() => onScreen(win), { timeout: 15_000 }).toBe(true);
+    const chip = win.getByRole('status').filter({ hasText: 'Agent run' });
+    await chip.waitFor({ timeout: 20_000 });
+    expect(await chip.textContent()).toContain('Done');
+    expect(await chip.textContent()).toContain('Draft is in Announcement.');
+    expect(await chip.getByRole('button', { name: 'View run' }).count()).toBe(0);
+    await chip.getByRole('button', { name: 'Undo' }).click();
+    await chip.getByRole('button', { name: 'Undone' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => existsSync(note), { timeout: 10_000 }).toBe(false);
+    await win.screenshot({ path: path.join(SHOTS, 'plan-entry-details-agent-undo.png') });
   });
 });
