@@ -7,6 +7,7 @@ import { useAppSuite } from './harness/appSuite';
 import { onScreen, pageWithFlag } from './harness/windowPages';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 import { startScriptedAgentsApp } from './harness/scriptedChat';
+import { panes, tabIn } from './harness/paneLayout';
 
 // A plan worked on its board and its calendar as a person does: Ctrl+2 for
 // the board, cards selected, completed, added and dragged across columns,
@@ -295,5 +296,47 @@ describe('the plan board and calendar', () => {
     await chip.getByRole('button', { name: 'Undone' }).waitFor({ timeout: 20_000 });
     await expect.poll(() => existsSync(note), { timeout: 10_000 }).toBe(false);
     await win.screenshot({ path: path.join(SHOTS, 'plan-entry-details-agent-undo.png') });
+  });
+
+  it('moves a card dragged onto the board of another plan in the other pane', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-plan-board-panes-');
+    const planText = (id: string, title: string, tasks: string[]) =>
+      `---\nid: ${id}\ntitle: ${title}\n---\n${JSON.stringify({ version: 'pelko_plan_v1', entries: tasks.map((t, order) => ({ id: `${id}-${order}`, title: t, status: 'tasks', order })) })}`;
+    writeFileSync(path.join(root, 'Alpha.uplan'), planText('AlphaP01', 'Alpha', ['Alpha one', 'Alpha two']));
+    writeFileSync(path.join(root, 'Beta.uplan'), planText('BetaP001', 'Beta', ['Beta one']));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    try {
+      const page = await app.mainPage();
+      await page.setViewportSize({ width: 1400, height: 800 });
+      await tree(page).getByRole('treeitem', { name: 'Beta', exact: true }).waitFor({ timeout: 20_000 });
+      await tree(page).getByRole('treeitem', { name: 'Alpha', exact: true }).dblclick();
+      await tree(page).getByRole('treeitem', { name: 'Beta', exact: true }).dblclick();
+      await tabIn(panes(page).first(), 'Beta').click({ button: 'right' });
+      await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Split right' }).click();
+      await expect.poll(() => panes(page).count()).toBe(2);
+      await tabIn(panes(page).first(), 'Alpha').click();
+      const left = panes(page).first().locator('[data-u="editor-plan"]:visible');
+      const right = panes(page).nth(1).locator('[data-u="editor-plan"]:visible');
+      for (const side of [left, right]) await side.getByRole('tab', { name: 'Board view' }).click();
+      const titlesIn = (side: typeof left) => side.locator('.plan-board-entry-title').allTextContents();
+      await expect.poll(() => titlesIn(left)).toEqual(['Alpha one', 'Alpha two']);
+      await expect.poll(() => titlesIn(right)).toEqual(['Beta one']);
+
+      const from = await centreOf(left.locator('.plan-board-card').filter({ hasText: 'Alpha two' }).locator('.plan-board-entry-body'));
+      const target = (await right.locator('.plan-board-column-entries').first().boundingBox())!;
+      await pressAndMove(page, from, { x: target.x + target.width / 2, y: target.y + 4 }, { steps: 25, stepMs: 30, settleMs: 250 });
+      await right.locator('.plan-board-drop-slot').waitFor({ timeout: 3_000 });
+      // Over the other plan, the source board withdraws its own slot.
+      await expect.poll(() => left.locator('.plan-board-drop-slot').count()).toBe(0);
+      await page.screenshot({ path: path.join(SHOTS, 'plan-board-cross-plan-drag.png') });
+      await page.mouse.up();
+      const titles = (file: string) => planBody(path.join(root, file)).entries.map((e: any) => e.title).sort();
+      await expect.poll(() => titles('Beta.uplan'), { timeout: 8_000 }).toEqual(['Alpha two', 'Beta one']);
+      await expect.poll(() => titles('Alpha.uplan'), { timeout: 8_000 }).toEqual(['Alpha one']);
+      await expect.poll(() => titlesIn(right)).toEqual(['Alpha two', 'Beta one']);
+    } finally {
+      await app.stop();
+    }
   });
 });
