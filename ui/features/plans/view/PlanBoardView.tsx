@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
 import { dueBucketForEntry, dueLabelForEntry } from '../../../data/schema/planDueLabels';
@@ -121,6 +121,7 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     setColumnDragState(next);
   };
   const sweep = useRef<{ mode: 'select' | 'deselect'; last: string } | null>(null);
+  const cardHooks = useRef<CardHooks>(null as unknown as CardHooks);
   const rowRef = useRef<HTMLDivElement>(null);
   const popoverRef = useRef<HTMLDivElement>(null);
   const timers = useRef<{ completed?: ReturnType<typeof setTimeout>; moved?: ReturnType<typeof setTimeout> }>({});
@@ -128,7 +129,9 @@ export function PlanBoardView(props: PlanBoardViewProps) {
   const pointer = useRef<{ x: number; y: number; column: string | null } | null>(null);
   const lastHover = useRef<BoardHover | null>(null);
   const measured = useRef<Record<string, BoardCardBox[]>>({});
-  const cardSlide = useRef({ rects: new Map<string, DOMRect>(), key: '', ready: false });
+  const cardSlide = useRef<{ rects: Map<string, DOMRect>; key: string; ready: boolean; column: string | null }>({ rects: new Map(), key: '', ready: false, column: null });
+  const measuredRender = useRef<Record<string, number>>({});
+  const renderCount = useRef(0);
   const columnSlide = useRef({ rects: new Map<string, DOMRect>(), key: '', ready: false });
 
   const shown = useMemo(() => visibleSections(columns), [columns]);
@@ -453,7 +456,7 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = null;
     lastHover.current = null;
-    cardSlide.current = { rects: new Map(), key: '', ready: false };
+    cardSlide.current = { rects: new Map(), key: '', ready: false, column: null };
     setCardDrag(null);
   };
 
@@ -474,7 +477,7 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     const next = boardHoverIndex({
       column: p.column,
       ids,
-      measured: measured.current[p.column] ?? [],
+      measured: measuredRender.current[p.column] === renderCount.current ? (measured.current[p.column] ?? []) : measureColumn(p.column),
       areaTop: box.top,
       areaBottom: box.bottom,
       y: p.y,
@@ -547,47 +550,59 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     endCardDrag();
   };
 
-  // Cards are measured after each drawing; during a drag the pointer only reads these boxes.
+  // During a drag, the columns whose cards move (the drop column and the one it was) are measured after each drawing;
+  // the pointer reads these boxes, and a column hovered first is measured then.
+  const measureColumn = (colId: string, rects?: Map<string, DOMRect>): BoardCardBox[] => {
+    const colEl = rowRef.current?.querySelector<HTMLElement>(`.plan-board-column[data-col-id="${CSS.escape(colId)}"]`);
+    const dragged = live.current.cardDrag?.ids ?? [];
+    const boxes: BoardCardBox[] = [];
+    for (const cardEl of colEl?.querySelectorAll<HTMLElement>('.plan-board-card[data-entry-id]') ?? []) {
+      const id = cardEl.dataset.entryId!;
+      if (dragged.includes(id)) continue;
+      const r = cardEl.getBoundingClientRect();
+      rects?.set(id, r);
+      boxes.push({ id, top: r.top, mid: Math.round(r.top + r.height / 2), bottom: r.bottom, h: Math.max(1, r.height) });
+    }
+    boxes.sort((x, y) => x.mid - y.mid);
+    measured.current[colId] = boxes;
+    measuredRender.current[colId] = renderCount.current;
+    return boxes;
+  };
+  renderCount.current += 1;
   useLayoutEffect(() => {
     const row = rowRef.current;
-    if (!row) return;
-    const next: Record<string, BoardCardBox[]> = {};
-    const rects = new Map<string, DOMRect>();
-    for (const colEl of row.querySelectorAll<HTMLElement>('.plan-board-column[data-col-id]')) {
-      const boxes: BoardCardBox[] = [];
-      for (const cardEl of colEl.querySelectorAll<HTMLElement>('.plan-board-card[data-entry-id]')) {
-        const id = cardEl.dataset.entryId!;
-        if (cardDrag?.ids.includes(id)) continue;
-        const r = cardEl.getBoundingClientRect();
-        rects.set(id, r);
-        boxes.push({ id, top: r.top, mid: Math.round(r.top + r.height / 2), bottom: r.bottom, h: Math.max(1, r.height) });
-      }
-      next[colEl.dataset.colId!] = boxes.sort((a, b) => a.mid - b.mid);
-    }
-    measured.current = next;
     const slide = cardSlide.current;
-    const key = cardDrag ? `${cardDrag.target}:${cardDrag.index}` : '';
-    if (!cardDrag || key === slide.key || !slide.ready || typeof Element.prototype.animate !== 'function') {
+    if (!row || !cardDrag) {
+      measured.current = {};
+      measuredRender.current = {};
+      cardSlide.current = { rects: new Map(), key: '', ready: false, column: null };
+      return;
+    }
+    const rects = new Map<string, DOMRect>();
+    for (const col of new Set([cardDrag.target, slide.column].filter((c): c is string => !!c))) measureColumn(col, rects);
+    const key = `${cardDrag.target}:${cardDrag.index}`;
+    const before = slide.rects;
+    slide.column = cardDrag.target || slide.column;
+    slide.rects = rects;
+    if (key === slide.key || !slide.ready || typeof Element.prototype.animate !== 'function') {
       slide.ready = true;
       slide.key = key;
-      slide.rects = rects;
       return;
     }
     slide.key = key;
     let moved = 0;
     for (const [id, r] of rects) {
-      const before = slide.rects.get(id);
-      if (!before || moved >= 24) continue;
-      const dx = before.left - r.left;
-      const dy = before.top - r.top;
+      const old = before.get(id);
+      if (!old || moved >= 24) continue;
+      const dx = old.left - r.left;
+      const dy = old.top - r.top;
       if ((Math.abs(dx) < 2 && Math.abs(dy) < 2) || Math.abs(dy) > 160) continue;
       const el = row.querySelector<HTMLElement>(`.plan-board-card[data-entry-id="${CSS.escape(id)}"]`);
       if (!el) continue;
-      el.getAnimations().forEach((a) => a.cancel());
+      el.getAnimations().forEach((x) => x.cancel());
       el.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }], { duration: 150, easing: SLIDE_EASE });
       moved += 1;
     }
-    slide.rects = rects;
   }, [entries, cardDrag, shownIds]);
 
   // --- column drags -------------------------------------------------------------
@@ -727,113 +742,46 @@ export function PlanBoardView(props: PlanBoardViewProps) {
 
   // --- drawing ---------------------------------------------------------------------
 
-  const renderCard = (entry: PlanEntry) => {
-    const dragged = cardDrag?.ids.includes(entry.id) === true;
-    const label = entry.labelId ? labelById.get(String(entry.labelId)) : undefined;
-    const editing = editingTitle?.id === entry.id;
-    const completed = entry.completed === true;
-    const bucket = dueBucketForEntry(entry);
-    const markText = translate(completed ? 'plan.entry.mark_incomplete' : 'plan.entry.mark_complete', locale);
-    return (
-      <div
-        key={entry.id}
-        className={joinClassNames(
-          'plan-board-card plan-board-entry',
-          `is-${statusOf(entry)}`,
-          selectedIds.includes(entry.id) && 'is-selected',
-          justCompletedIds.includes(entry.id) && 'just-completed',
-          justMovedId === entry.id && 'just-moved',
-          dragged && 'is-drag-source-collapsed',
-        )}
-        data-entry-id={entry.id}
-        draggable={!dndOff && !dragged && !editing}
-        onDragStart={(e) => onCardDragStart(e, entry)}
-        onDragEnd={endCardDrag}
-        onClick={(e) => !dragged && onCardClick(e, entry)}
-        onMouseDown={(e) => !dragged && onCardMouseDown(e, entry)}
-        onMouseEnter={(e) => !dragged && onCardMouseEnter(e, entry)}
-        onContextMenu={(e) => {
-          if (dragged || isTypingTarget(e.target) || (cardDrag && cardDrag.ids.length > 0)) return;
-          e.preventDefault();
-          e.stopPropagation();
-          if (!selectedIds.includes(entry.id)) {
-            setSelectedIds([entry.id]);
-            setAnchorId(entry.id);
-          }
-          setColumnMenu(null);
-          closeColor();
-          setTaskMenu({ x: e.clientX, y: e.clientY, entryId: entry.id });
-        }}
-      >
-        <label className="plan-board-entry-check" onClick={(e) => e.stopPropagation()} onMouseDown={(e) => e.stopPropagation()}>
-          <input type="checkbox" className="plan-entry-complete" checked={completed} aria-label={markText} title={markText} onChange={() => complete(chosenFor(entry.id), !completed)} />
-        </label>
-        <div className="plan-board-entry-body">
-          {editing ? (
-            <TaskTitleInput
-              className="plan-board-entry-title-input"
-              ariaLabel={translate('plan.entry.edit_title', locale)}
-              draft={editingTitle.draft}
-              onDraft={(draft) => setEditingTitle({ id: entry.id, draft })}
-              onCommit={commitTitle}
-              onCancel={() => setEditingTitle(null)}
-            />
-          ) : (
-            <>
-              <div
-                role="button"
-                tabIndex={0}
-                className={joinClassNames('plan-board-entry-title', completed && 'plan-completed')}
-                aria-label={translate('plan.entry.edit_title', locale)}
-                onClick={(e) => {
-                  if (e.shiftKey || e.ctrlKey || e.metaKey) return;
-                  e.stopPropagation();
-                  startEditTitle(entry.id);
-                }}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    e.stopPropagation();
-                    startEditTitle(entry.id);
-                  }
-                }}
-              >
-                {String(entry.title ?? '')}
-              </div>
-              <TaskDescriptionPreview markdown={entry.descriptionMd} maxChars={BOARD_PREVIEW_CHARS} className="plan-entry-desc-preview plan-entry-desc-preview--board" />
-            </>
-          )}
-          <TaskCardCover markdown={entry.descriptionMd} />
-          {label || entry.dueOn || hasPlanRepeat(entry) ? (
-            <div className="plan-board-entry-meta">
-              {label ? (
-                <span
-                  className="plan-label-chip plan-label-chip--compact"
-                  title={translateFormat('plan.entry.label_tooltip', locale, { name: label.name })}
-                  style={{ background: String(colorWithAlphaHex(label.color, '14')), borderColor: String(colorWithAlphaHex(label.color, '40')) }}
-                >
-                  <span className="plan-label-chip-dot" style={{ background: label.color }} />
-                  {label.name}
-                </span>
-              ) : null}
-              {typeof entry.dueOn === 'string' && entry.dueOn ? (
-                <span className={joinClassNames('plan-board-entry-due-badge', bucket && bucket !== 'later' && `plan-board-entry-due-badge--${bucket}`)}>
-                  <CalendarGlyph />
-                  {dueLabelForEntry(entry, locale)}
-                </span>
-              ) : null}
-              {hasPlanRepeat(entry) ? (
-                <span className="plan-entry-repeat-chip plan-entry-repeat-chip--board" title={describePlanRepeat(entry.repeat, locale)}>
-                  <RefreshIcon size={11} />
-                  Repeats
-                </span>
-              ) : null}
-            </div>
-          ) : null}
-        </div>
-      </div>
-    );
+  // The card's handlers read the board's latest state through this object, so a card redraws only when its own inputs change.
+  cardHooks.current = {
+    dragStart: onCardDragStart,
+    dragEnd: endCardDrag,
+    click: onCardClick,
+    mouseDown: onCardMouseDown,
+    mouseEnter: onCardMouseEnter,
+    contextMenu: (e, entry) => {
+      if (isTypingTarget(e.target) || (live.current.cardDrag && live.current.cardDrag.ids.length > 0)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (!selectedIds.includes(entry.id)) {
+        setSelectedIds([entry.id]);
+        setAnchorId(entry.id);
+      }
+      setColumnMenu(null);
+      closeColor();
+      setTaskMenu({ x: e.clientX, y: e.clientY, entryId: entry.id });
+    },
+    toggle: (entry) => complete(chosenFor(entry.id), entry.completed !== true),
+    startEditTitle,
+    setDraft: (id, draft) => setEditingTitle({ id, draft }),
+    commitTitle,
+    cancelTitle: () => setEditingTitle(null),
   };
+  const renderCard = (entry: PlanEntry) => (
+    <BoardCard
+      key={entry.id}
+      entry={entry}
+      label={entry.labelId ? labelById.get(String(entry.labelId)) : undefined}
+      locale={locale}
+      selected={selectedIds.includes(entry.id)}
+      justCompleted={justCompletedIds.includes(entry.id)}
+      justMoved={justMovedId === entry.id}
+      dragged={cardDrag?.ids.includes(entry.id) === true}
+      dndOff={dndOff}
+      draft={editingTitle?.id === entry.id ? editingTitle.draft : null}
+      hooks={cardHooks}
+    />
+  );
 
   const renderCards = (colId: string) => {
     const list = cardDrag ? (cardDrag.snapshot[colId] ?? []).map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e) : (shownColumnTasks[colId] ?? []);
@@ -1078,3 +1026,125 @@ export function PlanBoardView(props: PlanBoardViewProps) {
   );
 }
 
+interface CardHooks {
+  dragStart(e: DragEvent<HTMLElement>, entry: PlanEntry): void;
+  dragEnd(): void;
+  click(e: ReactMouseEvent, entry: PlanEntry): void;
+  mouseDown(e: ReactMouseEvent, entry: PlanEntry): void;
+  mouseEnter(e: ReactMouseEvent, entry: PlanEntry): void;
+  contextMenu(e: ReactMouseEvent, entry: PlanEntry): void;
+  toggle(entry: PlanEntry): void;
+  startEditTitle(id: string): void;
+  setDraft(id: string, draft: string): void;
+  commitTitle(): void;
+  cancelTitle(): void;
+}
+
+interface BoardCardProps {
+  entry: PlanEntry;
+  label: PlanLabel | undefined;
+  locale: string;
+  selected: boolean;
+  justCompleted: boolean;
+  justMoved: boolean;
+  dragged: boolean;
+  dndOff: boolean;
+  /** The title being typed, while this card's title is edited. */
+  draft: string | null;
+  hooks: { readonly current: CardHooks };
+}
+
+const BoardCard = memo(function BoardCard({ entry, label, locale, selected, justCompleted, justMoved, dragged, dndOff, draft, hooks }: BoardCardProps) {
+  const editing = draft !== null;
+  const completed = entry.completed === true;
+  const bucket = dueBucketForEntry(entry);
+  const markText = translate(completed ? 'plan.entry.mark_incomplete' : 'plan.entry.mark_complete', locale);
+  const h = () => hooks.current;
+  return (
+    <div
+      className={joinClassNames(
+        'plan-board-card plan-board-entry',
+        `is-${statusOf(entry)}`,
+        selected && 'is-selected',
+        justCompleted && 'just-completed',
+        justMoved && 'just-moved',
+        dragged && 'is-drag-source-collapsed',
+      )}
+      data-entry-id={entry.id}
+      draggable={!dndOff && !dragged && !editing}
+      onDragStart={(e) => h().dragStart(e, entry)}
+      onDragEnd={() => h().dragEnd()}
+      onClick={(e) => !dragged && h().click(e, entry)}
+      onMouseDown={(e) => !dragged && h().mouseDown(e, entry)}
+      onMouseEnter={(e) => !dragged && h().mouseEnter(e, entry)}
+      onContextMenu={(e) => !dragged && h().contextMenu(e, entry)}
+    >
+      <label className="plan-board-entry-check" onClick={(e) => e.stopPropagation()} onMouseDown={(e) => e.stopPropagation()}>
+        <input type="checkbox" className="plan-entry-complete" checked={completed} aria-label={markText} title={markText} onChange={() => h().toggle(entry)} />
+      </label>
+      <div className="plan-board-entry-body">
+        {editing ? (
+          <TaskTitleInput
+            className="plan-board-entry-title-input"
+            ariaLabel={translate('plan.entry.edit_title', locale)}
+            draft={draft}
+            onDraft={(text) => h().setDraft(entry.id, text)}
+            onCommit={() => h().commitTitle()}
+            onCancel={() => h().cancelTitle()}
+          />
+        ) : (
+          <>
+            <div
+              role="button"
+              tabIndex={0}
+              className={joinClassNames('plan-board-entry-title', completed && 'plan-completed')}
+              aria-label={translate('plan.entry.edit_title', locale)}
+              onClick={(e) => {
+                if (e.shiftKey || e.ctrlKey || e.metaKey) return;
+                e.stopPropagation();
+                h().startEditTitle(entry.id);
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  e.stopPropagation();
+                  h().startEditTitle(entry.id);
+                }
+              }}
+            >
+              {String(entry.title ?? '')}
+            </div>
+            <TaskDescriptionPreview markdown={entry.descriptionMd} maxChars={BOARD_PREVIEW_CHARS} className="plan-entry-desc-preview plan-entry-desc-preview--board" />
+          </>
+        )}
+        <TaskCardCover markdown={entry.descriptionMd} />
+        {label || entry.dueOn || hasPlanRepeat(entry) ? (
+          <div className="plan-board-entry-meta">
+            {label ? (
+              <span
+                className="plan-label-chip plan-label-chip--compact"
+                title={translateFormat('plan.entry.label_tooltip', locale, { name: label.name })}
+                style={{ background: String(colorWithAlphaHex(label.color, '14')), borderColor: String(colorWithAlphaHex(label.color, '40')) }}
+              >
+                <span className="plan-label-chip-dot" style={{ background: label.color }} />
+                {label.name}
+              </span>
+            ) : null}
+            {typeof entry.dueOn === 'string' && entry.dueOn ? (
+              <span className={joinClassNames('plan-board-entry-due-badge', bucket && bucket !== 'later' && `plan-board-entry-due-badge--${bucket}`)}>
+                <CalendarGlyph />
+                {dueLabelForEntry(entry, locale)}
+              </span>
+            ) : null}
+            {hasPlanRepeat(entry) ? (
+              <span className="plan-entry-repeat-chip plan-entry-repeat-chip--board" title={describePlanRepeat(entry.repeat, locale)}>
+                <RefreshIcon size={11} />
+                Repeats
+              </span>
+            ) : null}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+});
