@@ -8,6 +8,7 @@ import { REPO_ROOT } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { onScreen, pageWithFlag } from './harness/windowPages';
 import { lastKesiReply, startAppWithLocalKesi } from './harness/localKesi';
+import { onScreen, pageWithFlag } from './harness/quickCapture';
 
 // Quick capture as a person meets it: Control+Shift+Space in the main window
 // shows the capture window with its title focused; "Plan" opens the picker,
@@ -58,6 +59,7 @@ describe('quick capture, its plan picker and reminders', () => {
               { id: 'done1', title: 'Book the ferry', status: 'todo', order: 1, completed: true, dueOn: today(), dueTime: '00:00' },
             ],
             views: { board: { columns: [{ id: 'todo', title: 'To do' }, { id: 'later', title: 'Later' }] } },
+            labels: [{ id: 'errand', name: 'Errand', color: '#22AA44' }],
           }),
         );
         writeFileSync(path.join(workspace, 'Chores.uplan'), plan('PlanChor', 'Chores', { version: 'pelko_plan_v1', entries: [], views: { board: { columns: [{ id: 'inbox', title: 'Inbox' }] } } }));
@@ -90,9 +92,10 @@ describe('quick capture, its plan picker and reminders', () => {
     // Control+Shift+Space shows the capture window with the title focused.
     await page.locator('body').click();
     await page.keyboard.press('Control+Shift+Space');
-    const capture = await pageWithFlag(app, 'isTaskQuickCaptureWindow');
+    let capture = await pageWithFlag(app, 'isTaskQuickCaptureWindow');
     await expect.poll(() => onScreen(capture), { timeout: 15_000 }).toBe(true);
-    const title = capture.getByRole('textbox', { name: 'Add task' });
+    const titleOf = (p: Page) => p.getByRole('textbox', { name: 'Add task' });
+    let title = titleOf(capture);
     await expect.poll(() => title.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
     // The main window keeps its own overlay closed.
     expect(await page.getByRole('dialog', { name: 'Quick capture' }).count()).toBe(0);
@@ -117,11 +120,21 @@ describe('quick capture, its plan picker and reminders', () => {
     await expect.poll(() => onScreen(picker), { timeout: 10_000 }).toBe(false);
     await capture.getByRole('button', { name: 'Plan: Trip, section Later' }).waitFor();
 
+    // More options: a label of the plan and a due date from the rail's shortcuts.
+    await capture.getByRole('button', { name: 'More options' }).click();
+    await capture.getByRole('button', { name: 'Label' }).click();
+    await capture.getByRole('listbox', { name: 'Labels' }).getByRole('option', { name: 'Errand' }).click();
+    await capture.getByRole('button', { name: 'Due date' }).click();
+    await capture.locator('.task-quick-capture-due-rail').getByRole('button', { name: /^Today/ }).click();
+    await capture.getByRole('button', { name: /^Due date, / }).waitFor();
+    await capture.screenshot({ path: path.join(SHOTS, 'quick-capture-options.png') });
+
     // Enter files the task; the window hides and the editor shows it.
     await title.click();
     await capture.keyboard.press('Enter');
     await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => planBody(tripFile).entries.find((e: any) => e.title === 'Buy a map')?.status, { timeout: 10_000 }).toBe('later');
+    expect(planBody(tripFile).entries.find((e: any) => e.title === 'Buy a map')).toMatchObject({ labelId: 'errand', dueOn: today() });
     await planEditor.getByText('Buy a map').first().waitFor({ timeout: 15_000 });
     const config = readFileSync(path.join(workspace, '.pelko', 'config.toml'), 'utf8');
     expect(config).toContain('PlanTrip');
@@ -135,10 +148,15 @@ describe('quick capture, its plan picker and reminders', () => {
     await capture.keyboard.type('Which route to the coast?');
     await capture.keyboard.press('Escape');
     await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
+    // Even a window the window manager took away gives the draft back: a new one is made and keeps it.
+    await capture.close();
+    await new Promise((r) => setTimeout(r, 1500));
     await page.locator('body').click();
     await page.keyboard.press('Control+Shift+Space');
+    capture = await pageWithFlag(app, 'isTaskQuickCaptureWindow');
+    title = titleOf(capture);
     await expect.poll(() => onScreen(capture), { timeout: 15_000 }).toBe(true);
-    expect(await title.inputValue()).toBe('Which route to the coast?');
+    await expect.poll(() => title.inputValue(), { timeout: 10_000 }).toBe('Which route to the coast?');
     await capture.getByText('Ctrl+Enter asks Kesi').waitFor({ timeout: 10_000 });
     await title.click();
     await capture.keyboard.press('Control+Enter');

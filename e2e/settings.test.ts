@@ -5,6 +5,7 @@ import { parse as parseToml } from 'smol-toml';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, openSecondWindow, useAppSuite } from './harness/appSuite';
+import { quickCapturePage } from './harness/quickCapture';
 
 // Settings in the shipped window, driven by clicks and keys: the sections of
 // the one Settings tab, where each value lands (app-prefs.json for the
@@ -159,12 +160,13 @@ describe('the Settings page', () => {
     expect(text(`${keybindingsFile}.corrupt`)).toBe('{ "version": 1, "bindings": { "app.navigate.back": [');
     expect(await settings.getByText(/Keybindings file error/).count()).toBe(0);
 
-    // Quick capture runs from its key outside a text field.
+    // Quick capture runs from its key outside a text field; with no plan in the workspace it files a note.
     await settings.getByRole('heading', { name: 'Keyboard shortcuts' }).click();
     await page.keyboard.press('Control+N');
-    const capture = page.getByRole('dialog', { name: 'Quick capture' });
-    await capture.getByRole('textbox').fill('Call the printer');
-    await capture.getByRole('button', { name: 'Capture', exact: true }).click();
+    const capture = await quickCapturePage(app);
+    await capture.getByText('No plans yet, saving a note').waitFor({ timeout: 15_000 });
+    await capture.getByRole('textbox', { name: 'Add note' }).fill('Call the printer');
+    await capture.getByRole('button', { name: 'Add note', exact: true }).click();
     await expect.poll(() => existsSync(path.join(root, 'Call the printer.md')), { timeout: 15_000 }).toBe(true);
 
     // The section survives a restart with the editor session.

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
+import { quickCapturePage } from './harness/quickCapture';
 
 // The tray as a person meets it here: the stand-in in the status bar opens
 // the tray menu in its own popup window (icons, check marks, a fly-out);
@@ -29,15 +30,6 @@ async function popupPage(app: AppUnderTest): Promise<Page> {
 
 const screenX = (page: Page) => page.evaluate(() => window.screenX);
 
-async function capturePage(app: AppUnderTest): Promise<Page> {
-  for (let i = 0; i < 100; i++) {
-    for (const p of await app.pages()) {
-      if (await p.evaluate(() => (window as { pelkoWindow?: Record<string, boolean> }).pelkoWindow?.isTaskQuickCaptureWindow === true).catch(() => false)) return p;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the quick capture window never appeared');
-}
 const keepInTrayStored = (app: AppUnderTest) => {
   try {
     return JSON.parse(readFileSync(path.join(app.userDataDir, 'app-state.json'), 'utf8')).tray?.keepRunningInTray === true;
@@ -105,7 +97,7 @@ describe('the tray and the quick capture shortcut', () => {
     // Control+Shift+Space opens the quick capture window over the one that has the focus.
     await page.locator('body').click();
     await page.keyboard.press('Control+Shift+Space');
-    const capture = await capturePage(app);
+    const capture = await quickCapturePage(app);
     await expect.poll(() => screenX(capture), { timeout: 10_000 }).toBeGreaterThan(-10_000);
     await capture.getByRole('textbox', { name: /Add (task|note)/ }).waitFor({ timeout: 10_000 });
     await capture.screenshot({ path: path.join(SHOTS, 'tray-quick-capture.png') });

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, hostPickerWindow, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, reloadFromAppMenu, useAppSuite } from './harness/appSuite';
+import { onScreen, quickCapturePage } from './harness/quickCapture';
 import { kernelOperationChannel } from '../common/contracts/kernel';
 
 // The shared controls in the shipped window, driven as a person would: a
@@ -119,8 +120,7 @@ describe('the shared controls in the main window', () => {
     await expect.poll(() => page.getByRole('combobox', { name: 'Move / reorder sound' }).textContent()).toBe('Click');
     await expect.poll(() => readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8'), { timeout: 10_000 }).toMatch(/key = "move"\nenabled = true\nvolume = 1\npresetId = "click"/);
 
-    // Quick capture, from its command in the palette: Escape closes the overlay and forgets the text; a capture makes the note.
-    const capture = page.getByRole('dialog', { name: 'Quick capture' });
+    // Quick capture, from its command in the palette: Escape hides its window and keeps the draft; Enter makes the note.
     const openCapture = async () => {
       await page.keyboard.press('Control+K');
       // As a person does: type once the palette's box is there and has the focus.
@@ -128,18 +128,21 @@ describe('the shared controls in the main window', () => {
       await expect.poll(() => box.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
       await page.keyboard.type('Quick Capture');
       await page.keyboard.press('Enter');
-      await capture.waitFor();
+      const capture = await quickCapturePage(app);
+      await expect.poll(() => onScreen(capture), { timeout: 15_000 }).toBe(true);
+      return capture;
     };
-    await openCapture();
-    await capture.getByRole('textbox').fill('half a thought');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => capture.count()).toBe(0);
-    await openCapture();
-    expect(await capture.getByRole('textbox').inputValue()).toBe('');
-    await capture.getByRole('textbox').fill('Buy oat milk');
-    await shot(page, 'controls-quick-capture.png');
-    await capture.getByRole('button', { name: 'Capture', exact: true }).click();
-    await expect.poll(() => capture.count()).toBe(0);
+    let capture = await openCapture();
+    const field = () => capture.getByRole('textbox', { name: 'Add note' });
+    await field().fill('half a thought');
+    await capture.keyboard.press('Escape');
+    await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
+    capture = await openCapture();
+    expect(await field().inputValue()).toBe('half a thought');
+    await field().fill('Buy oat milk');
+    await capture.screenshot({ path: path.join(SHOTS, 'controls-quick-capture.png') });
+    await field().press('Enter');
+    await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
     await row(page, 'Buy oat milk').waitFor({ timeout: 15_000 });
     expect(existsSync(path.join(root, 'Buy oat milk.md'))).toBe(true);
 

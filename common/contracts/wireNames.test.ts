@@ -150,6 +150,12 @@ const PELKO_API: Record<string, Record<string, string>> = {
   planEntryDetails: {
     open: 'R plan-entry-details:open',
   },
+  planRuns: {
+    claim: 'R plan-runs:claim',
+    setJob: 'R plan-runs:setJob',
+    release: 'R plan-runs:release',
+    list: 'R plan-runs:list',
+  },
   portalGit: {
     status: 'R portal-git:status',
     history: 'R portal-git:history',

@@ -64,6 +64,17 @@ function setup(entries: unknown[]) {
 }
 
 describe('the reminder scheduler', () => {
+  it('skips a plan whose body does not parse; the other plans still remind', async () => {
+    const past = dueAt(Date.UTC(2025, 0, 15, 11, 50));
+    const t = setup([{ id: 'due', title: 'Water plants', ...past }]);
+    ws.write('Broken.uplan', '---\nid: Broken01\ntitle: Broken\ntype: plan\n---\n{"entries": [{"id": "x", "title": "half');
+    ws.kernel.invalidateCache();
+    const plan = await t.plan('Garden');
+    t.scheduler.startReminderScheduler();
+    await settle();
+    expect(t.sent.map((p) => [p.planId, p.title])).toEqual([[plan.id, 'Water plants']]);
+  });
+
   it('announces a past-due task, repeats it every 5 minutes, and skips tasks that cannot fire', async () => {
     const past = dueAt(Date.UTC(2025, 0, 15, 11, 50));
     const future = dueAt(Date.UTC(2025, 0, 15, 13, 0));

@@ -186,12 +186,12 @@ describe('pelkoWorkspace', () => {
 });
 
 describe('pelkoAPI', () => {
-  it('has the 25 namespaces', () => {
+  it('has the 26 namespaces', () => {
     const { api } = install();
     expect(Object.keys(api).sort()).toEqual(
       [
         'agents', 'ai', 'app', 'clipboard', 'detach', 'dialog', 'docs', 'extensions', 'filesystem', 'fonts', 'menu',
-        'noteSnapshotCache', 'os', 'planEntryDetails', 'portalGit', 'quickCapture', 'releaseNotes', 'reminders',
+        'noteSnapshotCache', 'os', 'planEntryDetails', 'planRuns', 'portalGit', 'quickCapture', 'releaseNotes', 'reminders',
         'shell', 'spellcheck', 'tabs', 'terminal', 'updater', 'window', 'workspace',
       ].sort(),
     );
@@ -202,7 +202,7 @@ describe('pelkoAPI', () => {
     const counts = Object.fromEntries(Object.entries(api).map(([name, namespace]) => [name, Object.keys(namespace).length]));
     expect(counts).toEqual({
       agents: 2, ai: 22, app: 23, clipboard: 3, detach: 7, dialog: 2, docs: 13, extensions: 8, filesystem: 31,
-      fonts: 1, menu: 3, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, portalGit: 15, quickCapture: 7,
+      fonts: 1, menu: 3, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, planRuns: 4, portalGit: 15, quickCapture: 7,
       releaseNotes: 2, reminders: 4, shell: 36, spellcheck: 5, tabs: 8, terminal: 6, updater: 7, window: 9,
       workspace: 2,
     });
@@ -229,6 +229,7 @@ describe('pelkoAPI', () => {
     ['menu', 'getModel', undefined, APP_MENU.requests.getModel.channel, [undefined]],
     ['menu', 'activate', 'file.new_folder', APP_MENU.requests.activate.channel, [{ id: 'file.new_folder' }]],
     ['shell', 'openPath', '/work/ws/.pelko/custom.css', SYSTEM_OPEN.requests.openPath.channel, ['/work/ws/.pelko/custom.css']],
+    ['quickCapture', 'planPickerCommit', { planId: 'P1', sectionId: 's' }, QUICK_CAPTURE.requests.planPickerCommit.channel, [{ planId: 'P1', sectionId: 's' }]],
   ])('request %s.%s(%j) → %s', async (namespace, method, arg, channel, sent) => {
     const { api, lastInvoke } = install();
     await api[namespace][method](arg);
@@ -239,7 +240,6 @@ describe('pelkoAPI', () => {
     ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceCapture'],
     ['shell', 'openTerminalHere'],
-    ['quickCapture', 'planPickerCommit'],
     ['planEntryDetails', 'open'],
     ['terminal', 'create'],
   ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {

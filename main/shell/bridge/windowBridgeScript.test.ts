@@ -35,7 +35,7 @@ describe('loadWindowBridgeScript', () => {
     vm.createContext(page);
     vm.runInContext(script, page);
     expect(page.pelkoWindow.isAgentsWindow).toBe(true);
-    expect(Object.keys(page.pelkoAPI)).toHaveLength(25);
+    expect(Object.keys(page.pelkoAPI)).toHaveLength(26);
     page.pelkoAutomationHost.onInvoke(() => null);
     expect(sends).toEqual([AUTOMATION.messages.rendererReady.channel]);
   });

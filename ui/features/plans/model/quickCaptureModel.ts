@@ -2,6 +2,7 @@ import { getItemDocument } from '../../../data/api/itemsApi';
 import type { PlanOption } from '../../../data/docs/planListing';
 import { planEntriesOfItem } from '../../../data/docs/planDocument';
 import { visiblePlanSections } from '../../../data/schema/planSections';
+import { normalizePlanLabels, type PlanLabel } from '../../../data/schema/planLabels';
 import { recordOrNull } from '../../../../common/records';
 
 // What the quick capture window and its plan picker read of the workspace:
@@ -46,6 +47,14 @@ export function planSectionsWithCounts(item: { views?: unknown; entries?: unknow
 export async function loadPlanSections(planId: string): Promise<PlanSectionOption[]> {
   const doc = await getItemDocument(planId);
   return planSectionsWithCounts({ plan_data: doc.plan_data, entries: planEntriesOfItem(doc) ?? undefined });
+}
+
+/** The labels of a plan; none for an item that is not a plan. */
+export async function loadPlanLabels(planId: string): Promise<PlanLabel[]> {
+  const doc = await getItemDocument(planId);
+  if (doc.type !== 'plan') return [];
+  const data = recordOrNull(doc.plan_data);
+  return normalizePlanLabels(data?.labels ?? (doc as { labels?: unknown }).labels);
 }
 
 export const sortPlansByTitle = (plans: readonly PlanOption[], locale?: string): PlanOption[] =>

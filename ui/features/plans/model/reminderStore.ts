@@ -1,19 +1,14 @@
 import { create } from 'zustand';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { isRecord } from '../../../../common/records';
+import type { ReminderDuePayload } from '../../../../common/contracts/reminders';
 
 // The due reminders the main window shows as cards, newest first.
 
 export const REMINDER_ACTIVE_MAX = 30;
 
-export interface DueReminder {
-  reminderId: string;
-  planId: string;
-  entryId: string;
-  title: string;
-  dueAtIso: string;
-  firedAtIso: string;
-}
+/** One announced reminder, as the main process sends it. */
+export type DueReminder = ReminderDuePayload;
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 

@@ -8,6 +8,11 @@ import { createExplorerItem } from '../../../data/runtime/itemCommands';
 import { ITEMS_DATA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
+import { dueLongLabelForEntry } from '../../../data/schema/planDueLabels';
+import type { PlanLabel } from '../../../data/schema/planLabels';
+import type { PlanRepeat } from '../../../data/schema/planRecurrence';
+import { DuePicker } from './DuePicker';
+import { windowLocalStorage } from '../../../kit/theme/windowStorage';
 import { checkDefaultProviderReady } from '../../chat';
 import {
   QUICK_CAPTURE_TITLE_MAX_LENGTH,
@@ -15,6 +20,7 @@ import {
   chooseSectionId,
   choosePlanId,
   listAllPlans,
+  loadPlanLabels,
   loadPlanSections,
   normalizeCaptureTitle,
   resolveNoteFolderPath,
@@ -31,6 +37,18 @@ import './quickCapture.css';
 
 export const KESI_FALLBACK_NOTICE = "Couldn't reach Kesi. Saved your capture instead.";
 const NOTICE_CLOSE_MS = 2200;
+
+// The draft outlives the window: one the window manager destroyed is made again with an empty page.
+const DRAFT_KEY = 'pelko.taskQuickCapture.draftTitle';
+const readDraft = () => windowLocalStorage()?.getItem(DRAFT_KEY) ?? '';
+function keepDraft(title: string): void {
+  try {
+    if (title) windowLocalStorage()?.setItem(DRAFT_KEY, title);
+    else windowLocalStorage()?.removeItem(DRAFT_KEY);
+  } catch {
+    // a full or refused storage only loses the draft's copy
+  }
+}
 
 function closeWindow(): void {
   const close = areaClient(WINDOW_CONTROLS).close;
@@ -50,7 +68,7 @@ export function TaskQuickCaptureWindow() {
   const noteFolder = resolveNoteFolderPath(configuredFolder, folders);
   const folderMissing = configuredFolder !== '' && noteFolder === '';
 
-  const [title, setTitle] = useState('');
+  const [title, setTitle] = useState(readDraft);
   const [plans, setPlans] = useState<PlanOption[]>([]);
   const [plansLoading, setPlansLoading] = useState(true);
   const [planId, setPlanId] = useState('');
@@ -62,6 +80,17 @@ export function TaskQuickCaptureWindow() {
   const [handOffInFlight, setHandOffInFlight] = useState(false);
   const [kindOverride, setKindOverride] = useState<CaptureKind | null>(null);
   const [moreOpen, setMoreOpen] = useState(false);
+  const [description, setDescription] = useState('');
+  const [descriptionOpen, setDescriptionOpen] = useState(false);
+  const [dueOn, setDueOn] = useState('');
+  const [dueTime, setDueTime] = useState('');
+  const [repeat, setRepeat] = useState<PlanRepeat | undefined>(undefined);
+  const [dueRailOpen, setDueRailOpen] = useState(false);
+  const [labels, setLabels] = useState<PlanLabel[]>([]);
+  const [labelId, setLabelId] = useState('');
+  const [labelPopoverOpen, setLabelPopoverOpen] = useState(false);
+  const overlays = useRef({ dueRailOpen, labelPopoverOpen });
+  overlays.current = { dueRailOpen, labelPopoverOpen };
   const [saving, setSaving] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -132,6 +161,33 @@ export function TaskQuickCaptureWindow() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [planId, reloadCount, rememberedPlanId, rememberedSectionId]);
 
+  useEffect(() => {
+    if (!planId) {
+      setLabels([]);
+      setLabelId('');
+      return;
+    }
+    let live = true;
+    loadPlanLabels(planId).then(
+      (found) => {
+        if (!live) return;
+        setLabels(found);
+        setLabelId((current) => (found.some((l) => l.id === current) ? current : ''));
+        if (found.length === 0) setLabelPopoverOpen(false);
+      },
+      (err) => {
+        console.warn('[task-quick-capture] failed to load plan labels:', err);
+        if (!live) return;
+        setLabels([]);
+        setLabelId('');
+        setLabelPopoverOpen(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [planId, reloadCount]);
+
   const remember = useCallback((plan: string, section: string) => {
     void useWorkspaceConfigStore
       .getState()
@@ -175,6 +231,8 @@ export function TaskQuickCaptureWindow() {
   useEffect(() => {
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') {
+        setDueRailOpen(false);
+        setLabelPopoverOpen(false);
         dropNotice();
         return;
       }
@@ -203,6 +261,8 @@ export function TaskQuickCaptureWindow() {
     };
   }, [focusTitle]);
 
+  useEffect(() => keepDraft(title), [title]);
+
   // The title grows with its text; the window follows the form's size.
   useLayoutEffect(() => {
     const area = titleRef.current;
@@ -221,7 +281,12 @@ export function TaskQuickCaptureWindow() {
       frame = requestAnimationFrame(() => {
         root.style.maxHeight = '';
         root.classList.remove('task-quick-capture-root--height-clamped');
-        const height = Math.ceil(root.getBoundingClientRect().height);
+        // The form, not the root: the root fills the window, so it would never let the window shrink.
+        const form = root.querySelector('form');
+        const style = getComputedStyle(root);
+        const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) + parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+        const drag = root.querySelector('.task-quick-capture-drag')?.getBoundingClientRect().height ?? 0;
+        const height = form ? Math.ceil(Math.max(form.getBoundingClientRect().height, form.scrollHeight) + padding + drag) : Math.ceil(root.getBoundingClientRect().height);
         const width = Math.ceil(root.getBoundingClientRect().width);
         if (height < 1) return;
         void setSize({ contentHeight: height, contentWidth: width })
@@ -237,6 +302,8 @@ export function TaskQuickCaptureWindow() {
     };
     const observer = new ResizeObserver(report);
     observer.observe(root);
+    const form = root.querySelector('form');
+    if (form) observer.observe(form);
     return () => {
       observer.disconnect();
       cancelAnimationFrame(frame);
@@ -245,6 +312,14 @@ export function TaskQuickCaptureWindow() {
 
   const resetForm = () => {
     setTitle('');
+    setDescription('');
+    setDescriptionOpen(false);
+    setDueOn('');
+    setDueTime('');
+    setRepeat(undefined);
+    setLabelId('');
+    setDueRailOpen(false);
+    setLabelPopoverOpen(false);
     setMoreOpen(false);
     setKindOverride(null);
   };
@@ -255,9 +330,20 @@ export function TaskQuickCaptureWindow() {
     setFailure(null);
     try {
       if (kind === 'note') {
-        await createExplorerItem({ rawInput: normalized, folderPath: noteFolder || null });
+        const body = description.trim() ? `${normalized}\n\n${description.trim()}` : normalized;
+        await createExplorerItem({ rawInput: body, folderPath: noteFolder || null });
       } else {
-        await createPlanEntry({ itemId: planId, title: normalized, ...(sectionId ? { status: sectionId } : {}) });
+        await createPlanEntry({
+          itemId: planId,
+          title: normalized,
+          ...(dueOn ? { dueOn } : {}),
+          ...(dueOn && dueTime ? { dueTime } : {}),
+          // A task without a date never repeats.
+          ...(dueOn && repeat ? { repeat } : {}),
+          ...(description.trim() ? { descriptionMd: description } : {}),
+          ...(sectionId ? { status: sectionId } : {}),
+          ...(labelId.trim() ? { labelId: labelId.trim() } : {}),
+        });
         remember(planId, sectionId);
       }
       resetForm();
@@ -282,7 +368,7 @@ export function TaskQuickCaptureWindow() {
 
   const askKesi = async () => {
     if (saving || handOffInFlight) return;
-    const text = title.trim();
+    const text = [title.trim(), description.trim()].filter(Boolean).join('\n\n').trim();
     if (!text) return;
     const send = areaClient(QUICK_CAPTURE).sendToKesi;
     if (!assistantAvailable || !send) {
@@ -316,15 +402,18 @@ export function TaskQuickCaptureWindow() {
 
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) {
-        event.preventDefault();
-        closeWindow();
-      }
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      if (overlays.current.dueRailOpen) setDueRailOpen(false);
+      else if (overlays.current.labelPopoverOpen) setLabelPopoverOpen(false);
+      else closeWindow();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
+  const chosenLabel = labels.find((l) => l.id === labelId);
+  const dueLabel = dueOn ? dueLongLabelForEntry({ dueOn, dueTime: dueTime || undefined }, locale) : null;
   const plan = sorted.find((p) => p.id === planId);
   const section = sections.find((s) => s.id === sectionId);
   const planLabel = plansLoading ? 'Loading plans...' : sorted.length === 0 ? 'No plans found' : plan ? plan.title : 'Select plan';
@@ -371,20 +460,111 @@ export function TaskQuickCaptureWindow() {
           </div>
         ) : null}
         <div className="task-quick-capture-options">
-          <Button type="button" variant="ghost" size="sm" aria-expanded={moreOpen} aria-label={moreOpen ? 'Fewer options' : 'More options'} title={moreOpen ? 'Fewer options' : 'More options'} onClick={() => setMoreOpen((v) => !v)}>
+          <Button
+            type="button"
+            variant="ghost"
+            size="sm"
+            aria-expanded={moreOpen}
+            aria-label={moreOpen ? 'Fewer options' : 'More options'}
+            title={moreOpen ? 'Fewer options' : 'More options'}
+            onClick={() => {
+              if (moreOpen) {
+                setDueRailOpen(false);
+                setLabelPopoverOpen(false);
+              }
+              setMoreOpen((v) => !v);
+            }}
+          >
             {moreOpen ? 'Fewer options' : 'More options'}
           </Button>
           {moreOpen ? (
-            <div role="radiogroup" aria-label="Capture type" className="task-quick-capture-kind">
-              {(['task', 'note'] as const).map((k) => (
-                <label key={k}>
-                  <input type="radio" name="capture-kind" checked={kind === k} onChange={() => setKindOverride(k)} />
-                  {k === 'task' ? 'Task' : 'Note'}
-                </label>
-              ))}
-            </div>
+            <>
+              <div role="radiogroup" aria-label="Capture type" className="task-quick-capture-kind">
+                {(['task', 'note'] as const).map((k) => (
+                  <label key={k}>
+                    <input type="radio" name="capture-kind" checked={kind === k} onChange={() => setKindOverride(k)} />
+                    {k === 'task' ? 'Task' : 'Note'}
+                  </label>
+                ))}
+              </div>
+              <Button type="button" variant="ghost" size="sm" aria-expanded={descriptionOpen} onClick={() => setDescriptionOpen((v) => !v)}>
+                Description (optional){!descriptionOpen && description.trim() ? <span className="task-quick-capture-hint"> Has text</span> : null}
+              </Button>
+              {kind === 'task' && labels.length > 0 ? (
+                <span className="task-quick-capture-anchor">
+                  <Button
+                    type="button"
+                    variant="ghost"
+                    size="sm"
+                    aria-expanded={labelPopoverOpen}
+                    aria-label={chosenLabel ? `Label, ${chosenLabel.name}` : 'Label'}
+                    onClick={() => {
+                      setDueRailOpen(false);
+                      setLabelPopoverOpen((v) => !v);
+                    }}
+                  >
+                    {chosenLabel ? <span className="task-quick-capture-dot" style={{ background: chosenLabel.color }} /> : null}
+                    {chosenLabel ? chosenLabel.name : 'Label'}
+                  </Button>
+                  {labelPopoverOpen ? (
+                    <div className="task-quick-capture-popover" role="listbox" aria-label="Labels">
+                      <button type="button" role="option" aria-selected={labelId === ''} onClick={() => (setLabelId(''), setLabelPopoverOpen(false))}>
+                        No label
+                      </button>
+                      {labels.map((l) => (
+                        <button key={l.id} type="button" role="option" aria-selected={labelId === l.id} onClick={() => (setLabelId(l.id), setLabelPopoverOpen(false))}>
+                          <span className="task-quick-capture-dot" style={{ background: l.color }} />
+                          {l.name}
+                        </button>
+                      ))}
+                    </div>
+                  ) : null}
+                </span>
+              ) : null}
+              {kind === 'task' ? (
+                <Button
+                  type="button"
+                  variant="ghost"
+                  size="sm"
+                  className={dueOn ? 'is-active' : undefined}
+                  aria-expanded={dueRailOpen}
+                  aria-label={dueLabel ? `Due date, ${dueLabel}` : 'Due date'}
+                  onClick={() => {
+                    setLabelPopoverOpen(false);
+                    setDueRailOpen((v) => !v);
+                  }}
+                >
+                  {dueLabel ?? 'Due date'}
+                </Button>
+              ) : null}
+            </>
           ) : null}
         </div>
+        {moreOpen && descriptionOpen ? (
+          <textarea className="task-quick-capture-description" aria-label="Description" rows={3} value={description} disabled={saving} onChange={(e) => setDescription(e.target.value)} />
+        ) : null}
+        {moreOpen && dueRailOpen && kind === 'task' ? (
+          <div className="task-quick-capture-due-rail" aria-label="Due date">
+            <DuePicker
+              value={dueOn}
+              timeValue={dueTime}
+              repeatValue={repeat ?? null}
+              uiLocale={locale}
+              hostActive={dueRailOpen}
+              onCommit={(date) => {
+                setDueOn(date);
+                // Clearing the date takes its time and repeat along.
+                if (!date) {
+                  setDueTime('');
+                  setRepeat(undefined);
+                }
+                setDueRailOpen(false);
+              }}
+              onTimeChange={setDueTime}
+              onRepeatChange={setRepeat}
+            />
+          </div>
+        ) : null}
         {notice ? (
           <div role="status" className="task-quick-capture-notice">
             {notice}
