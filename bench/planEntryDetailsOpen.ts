@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
-import { pageWithFlag } from '../e2e/harness/windowPages';
+import { pageWithFlag } from '../e2e/harness/quickCapture';
 import { median, ms, percentile } from './fixtures/benchStats';
 import { openBarePage } from './fixtures/windowTiming';
 

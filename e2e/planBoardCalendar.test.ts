@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { onScreen, pageWithFlag } from './harness/windowPages';
+import { onScreen, pageWithFlag } from './harness/quickCapture';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 import { startScriptedAgentsApp } from './harness/scriptedChat';
 import { panes, tabIn } from './harness/paneLayout';

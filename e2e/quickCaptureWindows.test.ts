@@ -6,7 +6,6 @@ import { ollamaLines, type LocalModelServer } from '../main/ai/testing/localMode
 import { QUICK_CAPTURE } from '../common/contracts/satellites';
 import { REPO_ROOT } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
-import { onScreen, pageWithFlag } from './harness/windowPages';
 import { lastKesiReply, startAppWithLocalKesi } from './harness/localKesi';
 import { onScreen, pageWithFlag } from './harness/quickCapture';
 
