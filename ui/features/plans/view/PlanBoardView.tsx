@@ -21,6 +21,7 @@ import type { ExternalEntriesDrop, ExternalSectionDrop, PlanListTransfer } from 
 import { planTaskMenuItems, setTasksCompleted, type PlanTaskOps } from './planTaskMenu';
 import { TaskCardCover, TaskDescriptionPreview, windowMediaAnnotationCache } from './TaskCardPreview';
 import { CalendarGlyph, keepSelectAllInField, TaskTitleInput } from './taskParts';
+import { useSectionRename } from './useSectionRename';
 import './planBoard.css';
 
 // One plan as columns of cards. Like the list, the board owns no plan data:
@@ -100,8 +101,6 @@ export function PlanBoardView(props: PlanBoardViewProps) {
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [anchorId, setAnchorId] = useState<string | null>(null);
   const [editingTitle, setEditingTitle] = useState<{ id: string; draft: string } | null>(null);
-  const [renaming, setRenaming] = useState<{ id: string; draft: string } | null>(null);
-  const [pendingNewSectionId, setPendingNewSectionId] = useState<string | null>(null);
   const [quickDrafts, setQuickDrafts] = useState<Record<string, string>>({});
   const [taskMenu, setTaskMenu] = useState<{ x: number; y: number; entryId: string } | null>(null);
   const [columnMenu, setColumnMenu] = useState<{ x: number; y: number; colId: string; index: number } | null>(null);
@@ -205,14 +204,16 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     document.documentElement.classList.toggle(ROOT_DRAGGING, (cardDrag !== null && cardDrag.ids.length > 0) || columnDrag !== null);
   }, [cardDrag, columnDrag]);
 
-  // A section the editor just created opens its title for naming.
-  useEffect(() => {
-    const id = props.autoEditNewSectionId;
-    if (!id || !shownIds.includes(id) || renaming?.id === id) return;
-    setRenaming({ id, draft: '' });
-    setPendingNewSectionId(id);
-    props.onConsumeAutoEditNewSection?.();
-  }, [props.autoEditNewSectionId, shownIds, renaming?.id, props.onConsumeAutoEditNewSection]);
+  const isShownColumn = useCallback((id: string) => shownIds.includes(id), [shownIds]);
+  const rename = useSectionRename({
+    isShown: isShownColumn,
+    titleOf: (id) => byId.get(id)?.title ?? '',
+    autoEditNewSectionId: props.autoEditNewSectionId,
+    onConsumeAutoEditNewSection: props.onConsumeAutoEditNewSection,
+    onRenameColumn: props.onRenameColumn,
+    onDeleteColumn: props.onDeleteColumn,
+  });
+  const renaming = rename.editing;
 
   // The wheel over the row scrolls sideways unless something inside can still scroll that way.
   useEffect(() => {
@@ -324,27 +325,7 @@ export function PlanBoardView(props: PlanBoardViewProps) {
     setEditingTitle(null);
   };
 
-  const startRename = (id: string) => {
-    if (!props.onRenameColumn) return;
-    setRenaming({ id, draft: byId.get(id)?.title ?? '' });
-    setPendingNewSectionId(null);
-  };
-  const cancelRename = () => {
-    const id = renaming?.id;
-    setRenaming(null);
-    if (id && id === pendingNewSectionId) {
-      setPendingNewSectionId(null);
-      props.onDeleteColumn?.(id);
-    }
-  };
-  const commitRename = () => {
-    if (!renaming) return;
-    const title = renaming.draft.trim();
-    if (!title) return cancelRename();
-    props.onRenameColumn?.(renaming.id, title);
-    setRenaming(null);
-    if (renaming.id === pendingNewSectionId) setPendingNewSectionId(null);
-  };
+  const startRename = rename.start;
 
   const suppressReveal = () => {
     document.documentElement.classList.add(ROOT_SUPPRESS_REVEAL);
@@ -854,14 +835,14 @@ export function PlanBoardView(props: PlanBoardViewProps) {
                   setTimeout(() => el.isConnected && (el.focus(), el.select()), 0);
                 }
               }}
-              onChange={(e) => setRenaming({ id: col.id, draft: e.target.value })}
+              onChange={(e) => rename.setDraft(col.id, e.target.value)}
               onKeyDown={(e) => {
                 onlyInsideField(e);
                 e.stopPropagation();
-                if (e.key === 'Enter') commitRename();
-                else if (e.key === 'Escape') cancelRename();
+                if (e.key === 'Enter') rename.commit();
+                else if (e.key === 'Escape') rename.cancel();
               }}
-              onBlur={() => (renaming.draft.trim() ? commitRename() : cancelRename())}
+              onBlur={rename.leave}
             />
           ) : (
             <h3

@@ -30,6 +30,7 @@ import { LIST_PREVIEW_CHARS } from '../model/taskCardPreview';
 import { planTaskMenuItems, setTasksCompleted } from './planTaskMenu';
 import { TaskDescriptionPreview } from './TaskCardPreview';
 import { keepSelectAllInField, TaskTitleInput } from './taskParts';
+import { useSectionRename } from './useSectionRename';
 
 // One plan as sections of task rows. The list owns no plan data: every
 // change leaves as a call of one of the editor's operations and the changed
@@ -145,8 +146,6 @@ export function PlanListView(props: PlanListViewProps) {
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [anchorId, setAnchorId] = useState<string | null>(null);
   const [editingTitle, setEditingTitle] = useState<{ id: string; draft: string } | null>(null);
-  const [editingSection, setEditingSection] = useState<{ id: string; draft: string } | null>(null);
-  const [pendingNewSectionId, setPendingNewSectionId] = useState<string | null>(null);
   const [quickDrafts, setQuickDrafts] = useState<Record<string, string>>({});
   const [taskMenu, setTaskMenu] = useState<{ x: number; y: number; entryId: string } | null>(null);
   const [sectionMenu, setSectionMenu] = useState<{ x: number; y: number; colId: string; index: number } | null>(null);
@@ -259,14 +258,15 @@ export function PlanListView(props: PlanListViewProps) {
     });
   }, [transfer, props.planId]);
 
-  // A section just added opens its title with an empty field.
-  useEffect(() => {
-    const id = props.autoEditNewSectionId;
-    if (!id || !isVisibleSection(id) || editingSection?.id === id) return;
-    setEditingSection({ id, draft: '' });
-    setPendingNewSectionId(id);
-    props.onConsumeAutoEditNewSection?.();
-  }, [props.autoEditNewSectionId, isVisibleSection, editingSection?.id, props.onConsumeAutoEditNewSection]);
+  const sectionRename = useSectionRename({
+    isShown: isVisibleSection,
+    titleOf: (id) => byId.get(id)?.title ?? id,
+    autoEditNewSectionId: props.autoEditNewSectionId,
+    onConsumeAutoEditNewSection: props.onConsumeAutoEditNewSection,
+    onRenameColumn: props.onRenameColumn,
+    onDeleteColumn: props.onDeleteColumn,
+  });
+  const editingSection = sectionRename.editing;
 
   // --- completion -----------------------------------------------------------
 
@@ -340,26 +340,7 @@ export function PlanListView(props: PlanListViewProps) {
     setEditingTitle(null);
   };
 
-  const startSectionRename = (id: string) => {
-    if (!props.onRenameColumn || !isVisibleSection(id)) return;
-    setEditingSection({ id, draft: byId.get(id)?.title ?? id });
-  };
-  const cancelSection = () => {
-    const id = editingSection?.id;
-    setEditingSection(null);
-    if (id && id === pendingNewSectionId) {
-      setPendingNewSectionId(null);
-      props.onDeleteColumn?.(id);
-    }
-  };
-  const commitSection = () => {
-    if (!editingSection) return;
-    const title = editingSection.draft.trim();
-    if (!title) return cancelSection();
-    props.onRenameColumn?.(editingSection.id, title);
-    setEditingSection(null);
-    if (editingSection.id === pendingNewSectionId) setPendingNewSectionId(null);
-  };
+  const startSectionRename = sectionRename.start;
 
   // --- add-section reveal suppression ----------------------------------------
 
@@ -981,14 +962,14 @@ export function PlanListView(props: PlanListViewProps) {
               ref={(el) => {
                 if (el && document.activeElement !== el) setTimeout(() => el.isConnected && (el.focus(), el.select()), 0);
               }}
-              onChange={(e) => setEditingSection({ id, draft: e.target.value })}
+              onChange={(e) => sectionRename.setDraft(id, e.target.value)}
               onKeyDown={(e) => {
                 onlyInsideField(e);
                 e.stopPropagation();
-                if (e.key === 'Enter') commitSection();
-                else if (e.key === 'Escape') cancelSection();
+                if (e.key === 'Enter') sectionRename.commit();
+                else if (e.key === 'Escape') sectionRename.cancel();
               }}
-              onBlur={() => (editingSection.draft.trim() ? commitSection() : cancelSection())}
+              onBlur={sectionRename.leave}
               onClick={(e) => e.stopPropagation()}
             />
           ) : (
