@@ -222,6 +222,7 @@ describe('the plan editor', () => {
       const row = rowOf(page, title).locator('.plan-list-entry');
       const box = (await row.boundingBox())!;
       await row.click({ modifiers, position: { x: box.width - 6, y: box.height / 2 } });
+      // A plain click also opens the task's details (in their own window here); the list keeps the selection.
     };
     // The first-open notice about the .pelko folder stays until closed, over the pickers' corner.
     const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });

@@ -30,7 +30,7 @@ export const QUICK_CAPTURE = defineArea('task-quick-capture', {
   },
 });
 
-export const PLAN_ENTRY_DETAILS = defineUnservedArea('plan-entry-details', {
+export const PLAN_ENTRY_DETAILS = defineArea('plan-entry-details', {
   requests: {
     open: request<[unknown?], MainIpcResult>('plan-entry-details:open'),
     getPayload: request<[unknown?], unknown>('plan-entry-details:get-payload', { direct: true }),

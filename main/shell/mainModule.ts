@@ -84,6 +84,7 @@ import { createAppMenuRoles } from './windows/appMenuRoles';
 import type { DetachedEditorWindows } from './windows/detachedEditorWindows';
 import type { AgentsWindow } from './windows/agentsWindow';
 import type { QuickCaptureWindow } from './windows/quickCaptureWindow';
+import type { PlanEntryDetailsWindow } from './windows/planEntryDetailsWindow';
 import { createChatContinuation, registerChatContinuationIpc } from './chatContinuation';
 import { createDevRestart } from './devRestart';
 import { createMainWindowMaker, getWindowNavigationGuard } from './windows/mainWindow';
@@ -545,6 +546,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       })
     : null;
   delivery.register(ipc, (payload) => cliBridge?.handleListCommandsResponse(payload));
+  let planEntryDetails: PlanEntryDetailsWindow | null = null;
   const openTaskQuickCapture = () => {
     if (!appMode.isAppModeWorkspace()) return;
     if (quickCapture) quickCapture.open();
@@ -613,8 +615,8 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     forceDestroyWindow: (win) => forceDestroyWindow(win),
     onSpareReady: () => kernelHost.prewarmWorkspaceRootSwitch(),
-    // The plan entry details window and the detached editor's spare are not built yet, and the agents
-    // window is made on its first open, so their steps are passed over.
+    // The detached editor's spare is not built yet, and the agents window is made on its first open,
+    // so their steps are passed over.
     steps: {
       'task-quick-capture': {
         start: () => quickCapture?.prewarm(),
@@ -624,6 +626,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
           return warm;
         },
       },
+      'plan-entry-details': {
+        start: () => planEntryDetails?.prewarm(),
+        isReady: () => planEntryDetails?.isWarm() ?? true,
+      },
     },
     isDevelopment: development,
     log,
@@ -631,7 +637,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   prewarm.register();
   const globalShortcut = createGlobalShortcut({ onWindowCreated: (listener) => app.on('browser-window-created', listener), windows: allWindows });
   const startupTask = createStartupBackgroundTask({ getMainWindow: liveMain });
-  ({ detachedWindows, agentsWindow, quickCapture } = registerWindows(mainContext, {
+  ({ detachedWindows, agentsWindow, quickCapture, planEntryDetails } = registerWindows(mainContext, {
     factory,
     behaviours,
     screen: windowHost.screen,

@@ -7,7 +7,6 @@ import { DetachedEditorShell } from './DetachedEditorShell';
 import { HomeShell, WorkspacePackageHost } from '../features/home';
 import { MainApp } from './MainApp';
 import { useMainWindowEmbedder } from './mainWindowEmbedder';
-import { SatelliteWindowRoot } from './SatelliteWindowRoot';
 import { TrayFallbackMenuHost, TrayStandInButton } from './trayStandIn';
 import { WindowControlsHost } from './windowControls';
 import { WindowDataLayer } from './WindowDataLayer';
@@ -20,7 +19,7 @@ import { areaClient, isAreaReachable } from '../data/bridge/areaClient';
 import { useWindowMaximized } from '../data/bridge/windowMaximized';
 import { WINDOW_CONTROLS } from '../../common/contracts/window';
 import { AgentsWindowHost } from '../features/chat';
-import { PlanPickerWindow, TaskQuickCaptureWindow } from '../features/plans';
+import { PlanEntryDetailsWindowRoot, PlanPickerWindow, TaskQuickCaptureWindow } from '../features/plans';
 import { probeWindowWebGpu } from '../features/ai';
 import { WindowCaptionButtons } from './TitleBar';
 
@@ -124,7 +123,7 @@ function RoleRoot(): ReactNode {
     ) : kind === 'taskQuickCapturePlanPicker' ? (
       <PlanPickerWindow />
     ) : kind === 'planEntryDetails' ? (
-      <SatelliteWindowRoot role={kind} />
+      <PlanEntryDetailsWindowRoot />
     ) : (
       <AppWindowRouter />
     );

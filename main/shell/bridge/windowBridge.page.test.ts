@@ -240,7 +240,6 @@ describe('pelkoAPI', () => {
     ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceCapture'],
     ['shell', 'openTerminalHere'],
-    ['planEntryDetails', 'open'],
     ['terminal', 'create'],
   ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {
     const { api, transport } = install();

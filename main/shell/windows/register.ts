@@ -11,6 +11,7 @@ import { createDragGhost } from './dragGhost';
 import { createPreviewSurfaces, registerPreviewSurfaceIpc } from './previewSurfaces';
 import { createTabDragAcrossWindows, registerTabDragIpc } from './tabDragAcrossWindows';
 import { createQuickCaptureWindow, registerQuickCaptureIpc, type QuickCaptureWindow } from './quickCaptureWindow';
+import { createPlanEntryDetailsWindow, registerPlanEntryDetailsIpc, type PlanEntryDetailsWindow } from './planEntryDetailsWindow';
 import type { WindowBehaviours } from './windowBehaviours';
 import { registerWindowControlIpc } from './windowControlChannels';
 import type { WindowFactory } from './windowFactory';
@@ -37,7 +38,10 @@ export interface WindowsLinks {
   getFocusedWindow(): AppWindow | null;
 }
 
-export function register(ctx: MainContext, links: WindowsLinks): { detachedWindows: DetachedEditorWindows; agentsWindow: AgentsWindow; quickCapture: QuickCaptureWindow } {
+export function register(
+  ctx: MainContext,
+  links: WindowsLinks,
+): { detachedWindows: DetachedEditorWindows; agentsWindow: AgentsWindow; quickCapture: QuickCaptureWindow; planEntryDetails: PlanEntryDetailsWindow } {
   const { ipc, timers, log, isDevelopment } = ctx;
   const { factory, behaviours, screen, flush, quit } = links;
   registerAppMenuIpc(ipc, { appMenu: links.appMenu, isDevelopment, log });
@@ -77,6 +81,19 @@ export function register(ctx: MainContext, links: WindowsLinks): { detachedWindo
     log,
   });
   registerQuickCaptureIpc(ipc, quickCapture);
+  // The task details window: prewarmed hidden while a workspace is open, shown for each task the plan editor opens.
+  const planEntryDetails = createPlanEntryDetailsWindow({
+    factory,
+    behaviours,
+    stateFile: links.windowState.planEntryDetails,
+    screen,
+    inWorkspace: () => ctx.appMode.isWorkspace() && ctx.kernel.getKernel() !== null,
+    isQuitting: quit.isQuitting,
+    markPrewarmDone: links.markStartupPrewarmDone,
+    timers,
+    log,
+  });
+  registerPlanEntryDetailsIpc(ipc, planEntryDetails);
   registerPreviewSurfaceIpc(ipc, createPreviewSurfaces());
   const dragGhost = createDragGhost({ env: process.env, isDevelopment, log });
   registerTabDragIpc(
@@ -92,5 +109,5 @@ export function register(ctx: MainContext, links: WindowsLinks): { detachedWindo
       log,
     }),
   );
-  return { detachedWindows, agentsWindow, quickCapture };
+  return { detachedWindows, agentsWindow, quickCapture, planEntryDetails };
 }

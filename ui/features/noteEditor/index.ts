@@ -2,5 +2,7 @@
 export { notesExtension } from './contribution';
 // The note editor component, for hosts that edit a note in place (a canvas's note card).
 export { MarkdownEditor, type MarkdownEditorProps } from './view/MarkdownEditor';
+// The formatting actions, for hosts that offer their own toolbar over the editor (task details).
+export { applyFormatting } from './view/selectionActions';
 export { useEmbeddedNoteSource } from './view/useEmbeddedNoteSource';
 // The line diff, for views that show a proposed change of a file (the chat's write diffs).

@@ -7,3 +7,5 @@ export { useQuickCaptureOverlayStore } from './model/quickCaptureOverlay';
 export { TaskQuickCaptureWindow } from './view/TaskQuickCaptureWindow';
 export { PlanPickerWindow } from './view/PlanPickerWindow';
 export { MainWindowPlanHosts } from './view/ReminderOverlay';
+// The task details window's root.
+export { PlanEntryDetailsWindowRoot } from './view/PlanEntryDetailsWindow';

@@ -77,7 +77,7 @@ export function dampIndex(next: number, previous: number | null, lastChangeAt: n
 
 /**
  * Every task of the new placement gets its section and position; the ones
- * whose status or order changed are copied with a fresh `updated_at`. Tasks
+ * whose status or order changed are copied with fresh `updated_at` and `updatedAt`. Tasks
  * outside the placement (hidden completed ones) keep theirs.
  */
 export function entriesAfterPlacement(entries: readonly PlanEntry[], placement: Readonly<Record<string, readonly string[]>>, nowIso: string): PlanEntry[] {
@@ -86,7 +86,8 @@ export function entriesAfterPlacement(entries: readonly PlanEntry[], placement: 
   return entries.map((e) => {
     const w = where.get(e.id);
     if (!w || (e.status === w.status && e.order === w.order)) return e;
-    return { ...e, status: w.status, order: w.order, updated_at: nowIso };
+    // Both stamps: the stored form keeps `updatedAt` (ms) and would otherwise hold the old one.
+    return { ...e, status: w.status, order: w.order, updated_at: nowIso, updatedAt: Date.parse(nowIso) };
   });
 }
 

@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
-import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { PLAN_ENTRY_DETAILS } from '../../../../common/contracts/satellites';
 import type { DocRecord, PlanData } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
@@ -12,7 +14,7 @@ import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { DocConflictBanner, SaveErrorBanner } from '../../../kit/controls/DocumentBanners';
 import { joinClassNames } from '../../../kit/controls/visualHelpers';
 import { BulletedListIcon } from '../../../kit/icons/formattingIcons';
-import { ListChecksIcon, SlidersIcon } from '../../../kit/icons/settingsIcons';
+import { LayoutIcon, ListChecksIcon, SlidersIcon } from '../../../kit/icons/settingsIcons';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { regionStore } from '../../../workbench/navigation/regionStore';
@@ -34,6 +36,7 @@ import {
   statusOf,
   storedFormOf,
   toggleEntriesCompleted,
+  visibleSections,
   viewsWithCollapsedToggled,
   viewsWithSections,
   workingEntriesOf,
@@ -41,6 +44,10 @@ import {
 import { applyDueToEntries, commonDueOf } from '../model/bulkDue';
 import { entriesAfterPlacement, moveIdsIntoSection } from '../model/listDrag';
 import { BulkDueModal } from './BulkDueModal';
+import { PlanBoardView } from './PlanBoardView';
+import { PlanCalendarView } from './PlanCalendarView';
+import { PlanEntryDetailsPopover } from './PlanEntryDetailsPopover';
+import { CalendarGlyph } from './taskParts';
 import { PlanLabelDialogs } from './PlanLabelDialogs';
 import { PlanRunControls } from './PlanRunControls';
 import { PlanListView, type ExternalEntriesDrop, type ExternalSectionDrop, type PlanListTransfer } from './PlanListView';
@@ -91,6 +98,8 @@ export interface PlanEditorProps {
   paneId?: string;
 }
 
+/** How long the editor waits for its unsaved plans before the details window reads the file. */
+const DETAILS_FLUSH_WAIT_MS = 2000;
 const emptyViews = (): Record<string, unknown> => ({});
 
 /** Added tasks moved to the drop slot: the index counts the rows the list shows, as its own drops do. */
@@ -129,6 +138,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
   const [bulkDueIds, setBulkDueIds] = useState<string[] | null>(null);
   const [filterAnchor, setFilterAnchor] = useState<{ x: number; y: number } | null>(null);
   const [labelsManagerOpen, setLabelsManagerOpen] = useState(false);
+  const [details, setDetails] = useState<{ entryId: string; x: number; y: number } | null>(null);
   const live = useRef({ entries, labels, history, record });
   live.current = { entries, labels, history, record };
   const adoptedToken = useRef<number | null>(null);
@@ -240,8 +250,7 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
   const focused = useIsTabFocused(regionId, paneId, tabId);
   const handle = useMemo<PlanRuntimeHandle>(
     () => ({
-      // Board and calendar are not built yet: every mode shows the list.
-      setViewMode: () => setViewMode('list'),
+      setViewMode: (mode) => setViewMode(mode === 'board' || mode === 'calendar' ? mode : 'list'),
       undo,
       redo,
       canUndo: () => live.current.history.past.length > 0,
@@ -296,11 +305,26 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
       if (result) commit({ entries: result.entries, views: viewsWithSections(views, result.sections) });
     },
     onToggleCollapseColumn: (id: string) => commit({ views: viewsWithCollapsedToggled(views, id) }),
+    onSetColumnColor: (id: string, color: string | null) =>
+      commit({ views: viewsWithSections(views, sections.map((s) => (s.id !== id ? s : color ? { ...s, color } : (({ color: _drop, ...rest }) => rest)(s)))) }),
+    onToggleHideColumn: (id: string) => commit({ views: viewsWithSections(views, sections.map((s) => (s.id !== id ? s : s.hidden ? (({ hidden: _drop, ...rest }) => rest)(s) : { ...s, hidden: true }))) }),
     onConsumeAutoEditNewSection: () => setAutoEditSection(null),
+    onOpenEntryDetails: (at: { entryId: string; x: number; y: number }) => void openEntryDetails(at),
     onCopyDueFromEntry: (id: string) => {
       const e = live.current.entries.find((x) => x.id === id);
       if (typeof e?.dueOn === 'string' && e.dueOn) setCopiedDue({ dueOn: e.dueOn, dueTime: typeof e.dueTime === 'string' ? e.dueTime : null });
     },
+  };
+
+  // The task's details go to their own window when the setting is on and the bridge offers it; otherwise, or when that fails, the popover opens at the click.
+  const openEntryDetails = async (at: { entryId: string; x: number; y: number }) => {
+    const open = areaClient(PLAN_ENTRY_DETAILS).open;
+    const inWindow = useWorkspaceConfigStore.getState().config?.ui?.openPlanEntryDetailsInDetachedWindow !== false;
+    if (!itemId || !open || !inWindow) return setDetails(at);
+    setDetails(null);
+    await Promise.race([useDocStore.getState().flushAllDirty('plan').catch(() => undefined), new Promise((done) => setTimeout(done, DETAILS_FLUSH_WAIT_MS))]);
+    const answer = await Promise.resolve(open({ planId: itemId, entryId: at.entryId })).catch(() => null);
+    if (!(answer as { ok?: unknown } | null)?.ok) setDetails(at);
   };
 
   const crossSide: PlanEditorCrossPlanSide = {
@@ -325,6 +349,13 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
         onDropExternalSection: (drop: ExternalSectionDrop) => crossPlan.dropSection(drop, crossSide),
       }
     : {};
+
+  // The popover holds one task; it goes when the task leaves the plan.
+  const detailsEntry = (details && entries.find((e) => e.id === details.entryId)) ?? null;
+  const detailsStatuses = useMemo(() => visibleSections(sections).map((s) => ({ id: s.id, title: s.title })), [sections]);
+  useEffect(() => {
+    if (details && !detailsEntry) setDetails(null);
+  }, [details, detailsEntry]);
 
   // --- status bar --------------------------------------------------------------
 
@@ -356,6 +387,21 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
     );
   }
 
+  // What the list and the board both take from the editor.
+  const viewProps = {
+    planId: itemId,
+    entries: shownEntries,
+    columns: sections,
+    labels,
+    isFilterActive,
+    showCompleted,
+    autoEditNewSectionId: autoEditSection,
+    copiedDueSchedule: copiedDue,
+    ...ops,
+    ...crossOps,
+    onOpenBulkDue: (ids: string[]) => setBulkDueIds(ids),
+    onOpenManageLabels: () => setLabelsManagerOpen(true),
+  };
   const docs = useDocStore.getState();
   const conflict = record.conflict?.hasConflict === true;
   const saveError = record.saveError;
@@ -389,9 +435,20 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
       />
       <div className="plan-editor-toolbar">
         <div className="plan-editor-modes" role="tablist" aria-label={translate('plan.editor.view_mode_aria', locale)}>
-          <button type="button" role="tab" className={joinClassNames('plan-editor-mode', viewMode === 'list' && 'is-active')} aria-selected={viewMode === 'list'} aria-label={translate('plan.editor.view.list_aria', locale)} title={translate('plan.editor.view.list', locale)} onClick={() => setViewMode('list')}>
-            <BulletedListIcon size={14} />
-          </button>
+          {VIEW_MODES.map(({ mode, icon }) => (
+            <button
+              key={mode}
+              type="button"
+              role="tab"
+              className={joinClassNames('plan-editor-mode', viewMode === mode && 'is-active')}
+              aria-selected={viewMode === mode}
+              aria-label={translate(`plan.editor.view.${mode}_aria`, locale)}
+              title={translate(`plan.editor.view.${mode}`, locale)}
+              onClick={() => setViewMode(mode)}
+            >
+              {icon}
+            </button>
+          ))}
         </div>
         <div className="plan-editor-toolbar-right">
           <PlanRunControls planId={itemId} entries={entries} />
@@ -418,23 +475,36 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
         </div>
       </div>
       <div className="plan-editor-body editorBody">
-        <PlanListView
-          planId={itemId}
-          entries={shownEntries}
-          columns={sections}
-          labels={labels}
-          isFilterActive={isFilterActive}
-          showCompleted={showCompleted}
-          collapsedColumnIds={collapsed}
-          autoEditNewSectionId={autoEditSection}
-          copiedDueSchedule={copiedDue}
-          {...ops}
-          {...crossOps}
-          onOpenDuePicker={(id, anchor) => setDuePicker({ id, anchor })}
-          onOpenBulkDue={(ids) => setBulkDueIds(ids)}
-          onOpenManageLabels={() => setLabelsManagerOpen(true)}
-        />
+        {viewMode === 'calendar' ? (
+          <PlanCalendarView
+            planId={itemId}
+            entries={shownEntries}
+            labels={labels}
+            accentColor={typeof views.accentColor === 'string' ? views.accentColor : null}
+            showCompleted={showCompleted}
+            onUpdateEntry={ops.onUpdateEntry}
+            onOpenEntryDetails={ops.onOpenEntryDetails}
+          />
+        ) : viewMode === 'board' ? (
+          <PlanBoardView {...viewProps} />
+        ) : (
+          <PlanListView {...viewProps} collapsedColumnIds={collapsed} onOpenDuePicker={(id, anchor) => setDuePicker({ id, anchor })} />
+        )}
       </div>
+      {detailsEntry ? (
+        <PlanEntryDetailsPopover
+          planId={itemId}
+          entry={detailsEntry}
+          labels={labels}
+          statuses={detailsStatuses}
+          x={details?.x}
+          y={details?.y}
+          uiLocale={locale}
+          onUpdateEntry={ops.onUpdateEntry}
+          onOpenManageLabels={() => setLabelsManagerOpen(true)}
+          onClose={() => setDetails(null)}
+        />
+      ) : null}
       <TaskDuePopover
         entry={(duePicker && entries.find((e) => e.id === duePicker.id)) ?? null}
         anchor={duePicker?.anchor ?? null}
@@ -468,6 +538,12 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
     </div>
   );
 }
+
+const VIEW_MODES: { mode: PlanViewMode; icon: ReactNode }[] = [
+  { mode: 'list', icon: <BulletedListIcon size={14} /> },
+  { mode: 'board', icon: <LayoutIcon size={14} /> },
+  { mode: 'calendar', icon: <CalendarGlyph size={14} /> },
+];
 
 export function renderPlanEditorTab(props: TabRenderProps) {
   return <PlanEditor itemId={props.itemId} tabId={props.tabId} regionId={props.regionId} paneId={props.paneId} crossPlan={workspaceCrossPlan} />;

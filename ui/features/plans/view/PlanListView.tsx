@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type CSSProperties, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
 import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
 import type { PlanSection } from '../../../data/schema/planSections';
 import { dueBucketForEntry, dueLabelForEntry } from '../../../data/schema/planDueLabels';
@@ -25,10 +25,12 @@ import {
   slotHeightFor,
   type MeasuredRow,
 } from '../model/listDrag';
-import { applyDueToEntries } from '../model/bulkDue';
 import { statusOf, visibleSections } from '../model/planEditing';
 import { LIST_PREVIEW_CHARS } from '../model/taskCardPreview';
+import { planTaskMenuItems, setTasksCompleted } from './planTaskMenu';
 import { TaskDescriptionPreview } from './TaskCardPreview';
+import { keepSelectAllInField, TaskTitleInput } from './taskParts';
+import { useSectionRename } from './useSectionRename';
 
 // One plan as sections of task rows. The list owns no plan data: every
 // change leaves as a call of one of the editor's operations and the changed
@@ -134,9 +136,7 @@ interface SectionDrag {
 const byOrder = (a: PlanEntry, b: PlanEntry) => (Number(a.order) || 0) - (Number(b.order) || 0);
 const nowIso = () => new Date().toISOString();
 const isTypingTarget = (el: EventTarget | null) => el instanceof HTMLElement && (el.closest('input, textarea, [contenteditable="true"]') !== null);
-const onlyInsideField = (e: KeyboardEvent) => {
-  if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'a') e.stopPropagation();
-};
+const onlyInsideField = keepSelectAllInField;
 const collapseBlanks = (text: string) => text.replace(/[\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
 
 export function PlanListView(props: PlanListViewProps) {
@@ -146,8 +146,6 @@ export function PlanListView(props: PlanListViewProps) {
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [anchorId, setAnchorId] = useState<string | null>(null);
   const [editingTitle, setEditingTitle] = useState<{ id: string; draft: string } | null>(null);
-  const [editingSection, setEditingSection] = useState<{ id: string; draft: string } | null>(null);
-  const [pendingNewSectionId, setPendingNewSectionId] = useState<string | null>(null);
   const [quickDrafts, setQuickDrafts] = useState<Record<string, string>>({});
   const [taskMenu, setTaskMenu] = useState<{ x: number; y: number; entryId: string } | null>(null);
   const [sectionMenu, setSectionMenu] = useState<{ x: number; y: number; colId: string; index: number } | null>(null);
@@ -260,14 +258,15 @@ export function PlanListView(props: PlanListViewProps) {
     });
   }, [transfer, props.planId]);
 
-  // A section just added opens its title with an empty field.
-  useEffect(() => {
-    const id = props.autoEditNewSectionId;
-    if (!id || !isVisibleSection(id) || editingSection?.id === id) return;
-    setEditingSection({ id, draft: '' });
-    setPendingNewSectionId(id);
-    props.onConsumeAutoEditNewSection?.();
-  }, [props.autoEditNewSectionId, isVisibleSection, editingSection?.id, props.onConsumeAutoEditNewSection]);
+  const sectionRename = useSectionRename({
+    isShown: isVisibleSection,
+    titleOf: (id) => byId.get(id)?.title ?? id,
+    autoEditNewSectionId: props.autoEditNewSectionId,
+    onConsumeAutoEditNewSection: props.onConsumeAutoEditNewSection,
+    onRenameColumn: props.onRenameColumn,
+    onDeleteColumn: props.onDeleteColumn,
+  });
+  const editingSection = sectionRename.editing;
 
   // --- completion -----------------------------------------------------------
 
@@ -283,15 +282,8 @@ export function PlanListView(props: PlanListViewProps) {
       clearTimeout(timers.current.completed);
       setJustCompletedIds([]);
     }
-    if (ids.length > 1) {
-      if (props.onToggleEntriesCompleted) props.onToggleEntriesCompleted(ids, target);
-      else if (props.onReorderEntries) {
-        const stamp = nowIso();
-        props.onReorderEntries(entries.map((e) => (ids.includes(e.id) && (e.completed === true) !== target ? { ...e, completed: target, updated_at: stamp } : e)));
-      }
-      if (target && props.showCompleted !== true) clearSelection();
-    } else if (props.onToggleEntriesCompleted) props.onToggleEntriesCompleted([entry.id], target);
-    else props.onUpdateEntry(entry.id, { completed: target });
+    setTasksCompleted(props, entries, ids, target);
+    if (ids.length > 1 && target && props.showCompleted !== true) clearSelection();
   };
 
   // --- selection ------------------------------------------------------------
@@ -348,26 +340,7 @@ export function PlanListView(props: PlanListViewProps) {
     setEditingTitle(null);
   };
 
-  const startSectionRename = (id: string) => {
-    if (!props.onRenameColumn || !isVisibleSection(id)) return;
-    setEditingSection({ id, draft: byId.get(id)?.title ?? id });
-  };
-  const cancelSection = () => {
-    const id = editingSection?.id;
-    setEditingSection(null);
-    if (id && id === pendingNewSectionId) {
-      setPendingNewSectionId(null);
-      props.onDeleteColumn?.(id);
-    }
-  };
-  const commitSection = () => {
-    if (!editingSection) return;
-    const title = editingSection.draft.trim();
-    if (!title) return cancelSection();
-    props.onRenameColumn?.(editingSection.id, title);
-    setEditingSection(null);
-    if (editingSection.id === pendingNewSectionId) setPendingNewSectionId(null);
-  };
+  const startSectionRename = sectionRename.start;
 
   // --- add-section reveal suppression ----------------------------------------
 
@@ -387,81 +360,23 @@ export function PlanListView(props: PlanListViewProps) {
 
   const chosenFor = (id: string) => (selectedIds.includes(id) ? [...selectedIds] : [id]);
 
-  const changeMany = (ids: string[], patch: Record<string, unknown>) => {
-    if (ids.length === 1) return props.onUpdateEntry(ids[0]!, patch);
-    const [key, value] = Object.entries(patch)[0]!;
-    const stamp = nowIso();
-    props.onReorderEntries?.(entries.map((e) => (ids.includes(e.id) && (e as unknown as Record<string, unknown>)[key] !== value ? { ...e, ...patch, updated_at: stamp } : e)));
-  };
-
-  const taskMenuItems = (entryId: string): ContextMenuItem[] => {
-    const ids = chosenFor(entryId);
-    const chosen = ids.map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e);
-    const many = chosen.length > 1;
-    const manyBlocked = many && !props.onReorderEntries;
-    const anyOpen = chosen.some((e) => e.completed !== true);
-    const items: ContextMenuItem[] = [
-      { label: translate('plan.entry.edit_title', locale), disabled: many, onClick: () => setEditingTitle({ id: entryId, draft: String(entryById.get(entryId)?.title ?? '') }) },
-      {
-        label: translate(anyOpen ? 'plan.entry.mark_complete' : 'plan.entry.mark_incomplete', locale),
-        disabled: manyBlocked,
-        onClick: () => chosen[0] && complete(chosen[0], anyOpen),
+  const taskMenuItems = (entryId: string): ContextMenuItem[] =>
+    planTaskMenuItems({
+      entryId,
+      ids: chosenFor(entryId),
+      entries,
+      labels,
+      sections: visible,
+      copiedDueSchedule: props.copiedDueSchedule,
+      locale,
+      ops: props,
+      startEditTitle: (id) => setEditingTitle({ id, draft: String(entryById.get(id)?.title ?? '') }),
+      complete: (ids, target) => {
+        const first = entryById.get(ids[0] ?? '');
+        if (first) complete(first, target);
       },
-      { separator: true },
-    ];
-    if (labels.length > 0) {
-      items.push({ label: translate('plan.entry.clear_label', locale), disabled: !chosen.some((e) => !!e.labelId) || manyBlocked, onClick: () => changeMany(ids, { labelId: null }) });
-      for (const label of labels) {
-        items.push({ label: label.name, disabled: chosen.every((e) => e.labelId === label.id) || manyBlocked, onClick: () => changeMany(ids, { labelId: label.id }) });
-      }
-    }
-    if (props.onOpenManageLabels) items.push({ label: translate('plan.entry.manage_labels_ellipsis', locale), onClick: props.onOpenManageLabels });
-    items.push(
-      { separator: true },
-      { label: translate('plan.entry.set_due_ellipsis', locale), disabled: manyBlocked || !props.onOpenBulkDue, onClick: () => props.onOpenBulkDue?.(ids) },
-      {
-        label: `${translate('sidebar.ctx.copy', locale)} due`,
-        disabled: many || !chosen[0]?.dueOn || !props.onCopyDueFromEntry,
-        onClick: () => props.onCopyDueFromEntry?.(entryId),
-      },
-      {
-        label: `${translate('sidebar.ctx.paste', locale)} due`,
-        disabled: !props.copiedDueSchedule?.dueOn || manyBlocked,
-        onClick: () => props.copiedDueSchedule && changeManyDue(ids, props.copiedDueSchedule.dueOn, props.copiedDueSchedule.dueTime),
-      },
-      {
-        label: translate('plan.entry.clear_due', locale),
-        disabled: manyBlocked || !chosen.some((e) => e.dueOn || e.dueTime || e.start_date),
-        onClick: () => changeManyDue(ids, null, null),
-      },
-      { separator: true },
-    );
-    for (const section of visible) {
-      items.push({
-        label: translateFormat('plan.entry.move_to', locale, { section: section.title }),
-        disabled: chosen.every((e) => statusOf(e) === section.id) || manyBlocked,
-        onClick: () => changeMany(ids, { status: section.id }),
-      });
-    }
-    items.push(
-      { separator: true },
-      {
-        label: many ? translateFormat('plan.entry.delete_many', locale, { count: chosen.length }) : translate('plan.entry.delete_one', locale),
-        danger: true,
-        disabled: manyBlocked,
-        onClick: () => {
-          if (!many) return props.onDeleteEntry(entryId);
-          props.onReorderEntries?.(entries.filter((e) => !ids.includes(e.id)));
-          clearSelection();
-        },
-      },
-    );
-    return items;
-  };
-
-  // Pasting or clearing a schedule: due date and time; clearing drops the rest of the schedule too.
-  const changeManyDue = (ids: string[], dueOn: string | null, dueTime: string | null) =>
-    applyDueToEntries({ applyIds: ids, entries, isClear: !dueOn, dueOn, dueTime, onUpdateEntry: props.onUpdateEntry, onReorderEntries: props.onReorderEntries });
+      clearSelection,
+    });
 
   const sectionMenuItems = (colId: string, index: number): ContextMenuItem[] => [
     {
@@ -903,31 +818,13 @@ export function PlanListView(props: PlanListViewProps) {
           />
           <div className={joinClassNames('plan-list-entry-title', completed && 'plan-completed')}>
             {editing ? (
-              <textarea
+              <TaskTitleInput
                 className="plan-list-entry-title-input"
-                rows={1}
-                aria-label={translate('plan.entry.edit_title', locale)}
-                value={editingTitle.draft}
-                ref={(el) => {
-                  if (el && document.activeElement !== el) {
-                    el.focus();
-                    el.setSelectionRange(el.value.length, el.value.length);
-                  }
-                }}
-                onChange={(e) => setEditingTitle({ id: entry.id, draft: e.target.value.replace(/[\r\n]+/g, ' ') })}
-                onKeyDown={(e) => {
-                  onlyInsideField(e);
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    commitTitle();
-                  } else if (e.key === 'Escape') {
-                    e.preventDefault();
-                    e.stopPropagation();
-                    setEditingTitle(null);
-                  }
-                }}
-                onBlur={commitTitle}
-                onClick={(e) => e.stopPropagation()}
+                ariaLabel={translate('plan.entry.edit_title', locale)}
+                draft={editingTitle.draft}
+                onDraft={(draft) => setEditingTitle({ id: entry.id, draft })}
+                onCommit={commitTitle}
+                onCancel={() => setEditingTitle(null)}
               />
             ) : (
               <span
@@ -1065,14 +962,14 @@ export function PlanListView(props: PlanListViewProps) {
               ref={(el) => {
                 if (el && document.activeElement !== el) setTimeout(() => el.isConnected && (el.focus(), el.select()), 0);
               }}
-              onChange={(e) => setEditingSection({ id, draft: e.target.value })}
+              onChange={(e) => sectionRename.setDraft(id, e.target.value)}
               onKeyDown={(e) => {
                 onlyInsideField(e);
                 e.stopPropagation();
-                if (e.key === 'Enter') commitSection();
-                else if (e.key === 'Escape') cancelSection();
+                if (e.key === 'Enter') sectionRename.commit();
+                else if (e.key === 'Escape') sectionRename.cancel();
               }}
-              onBlur={() => (editingSection.draft.trim() ? commitSection() : cancelSection())}
+              onBlur={sectionRename.leave}
               onClick={(e) => e.stopPropagation()}
             />
           ) : (

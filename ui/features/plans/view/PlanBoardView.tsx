@@ -1,0 +1,1131 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent as ReactMouseEvent, type ReactElement } from 'react';
+import type { PlanEntry, PlanLabel } from '../../../data/docs/planDocument';
+import type { PlanSection } from '../../../data/schema/planSections';
+import { dueBucketForEntry, dueLabelForEntry } from '../../../data/schema/planDueLabels';
+import { colorWithAlphaHex } from '../../../data/schema/planLabels';
+import { describePlanRepeat, hasPlanRepeat } from '../../../data/schema/planRecurrence';
+import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
+import { usePreviewSurfaceCover } from '../../../kit/controls/previewSurfaceCovers';
+import { playUiSound } from '../../../kit/controls/uiSounds';
+import { joinClassNames, VisuallyHidden } from '../../../kit/controls/visualHelpers';
+import { RefreshIcon } from '../../../kit/icons/iconSet';
+import { MoreIcon } from '../../../kit/icons/workbenchIcons';
+import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
+import { boardHoverIndex, boardSlotHeight, columnHoverIndex, entriesAfterBoardDrop, idsFromPlainText, sectionsAfterColumnDrop, type BoardCardBox, type BoardHover } from '../model/boardDrag';
+import { draggedIdsFor } from '../model/listDrag';
+import { statusOf, visibleSections } from '../model/planEditing';
+import { BOARD_PREVIEW_CHARS } from '../model/taskCardPreview';
+import type { ExternalEntriesDrop, ExternalSectionDrop, PlanListTransfer } from './PlanListView';
+import { planTaskMenuItems, setTasksCompleted, type PlanTaskOps } from './planTaskMenu';
+import { TaskCardCover, TaskDescriptionPreview, windowMediaAnnotationCache } from './TaskCardPreview';
+import { CalendarGlyph, keepSelectAllInField, TaskTitleInput } from './taskParts';
+import { useSectionRename } from './useSectionRename';
+import './planBoard.css';
+
+// One plan as columns of cards. Like the list, the board owns no plan data:
+// every change leaves as one of the editor's operations. Cards and columns
+// move by the browser's drag and drop, so they also travel to other plans.
+
+export interface PlanBoardViewProps extends PlanTaskOps {
+  planId?: string;
+  entries: PlanEntry[];
+  columns: PlanSection[];
+  labels: PlanLabel[];
+  isFilterActive?: boolean;
+  showCompleted?: boolean;
+  autoEditNewSectionId?: string | null;
+  copiedDueSchedule?: { dueOn: string; dueTime: string | null } | null;
+  onReorderColumns?(columns: PlanSection[]): void;
+  onAddEntry?(title: string, sectionId: string): void;
+  onRenameColumn?(id: string, title: string): void;
+  onSetColumnColor?(id: string, color: string | null): void;
+  onAddColumnAt?(index: number): void;
+  onDeleteColumn?(id: string): void;
+  onToggleHideColumn?(id: string): void;
+  onOpenEntryDetails?(at: { entryId: string; x: number; y: number }): void;
+  onConsumeAutoEditNewSection?(): void;
+  onDropExternalEntries?(drop: ExternalEntriesDrop): void;
+  onDropExternalSection?(drop: ExternalSectionDrop): void;
+  onEntryMoved?(): void;
+  transfer?: PlanListTransfer;
+  /** Asks before a column delete; the window's in-page confirm by default. */
+  confirm?: (request: { title: string; message: string }) => Promise<boolean>;
+}
+
+export const BOARD_SWATCHES = ['#6B7280', '#3B82F6', '#22C55E', '#10B981', '#06B6D4', '#A855F7', '#EC4899', '#F59E0B', '#EF4444', '#F97316', '#84CC16', '#14B8A6'] as const;
+const JUST_COMPLETED_MS = 450;
+const JUST_MOVED_MS = 500;
+const SLIDE_EASE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
+const NO_DRAG_FROM = 'input, textarea, button, a, select, option, [contenteditable="true"], .plan-board-entry-menu, .plan-board-entry-menu-btn';
+const COLUMN_TYPE = 'application/x-pelko-plan-column';
+const EXTERNAL_ENTRY = '__external_plan_entry__';
+const EXTERNAL_SECTION = '__external_plan_section__';
+const ROOT_DRAGGING = 'u-plan-dragging';
+const ROOT_SUPPRESS_REVEAL = 'u-suppress-plan-add-section-reveal';
+const HEX = /^#[0-9a-fA-F]{6}$/;
+
+interface CardDrag {
+  ids: string[];
+  snapshot: Record<string, string[]>;
+  target: string;
+  index: number | null;
+  slot: number;
+  hover: string | null;
+}
+interface ColumnDrag {
+  id: string;
+  order: string[];
+  index: number | null;
+}
+
+const byOrder = (a: PlanEntry, b: PlanEntry) => (Number(a.order) || 0) - (Number(b.order) || 0);
+const isTypingTarget = (el: EventTarget | null) => el instanceof HTMLElement && el.closest('input, textarea, [contenteditable="true"], .cm-editor') !== null;
+const onlyInsideField = keepSelectAllInField;
+const collapseBlanks = (text: string) => text.replace(/[\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
+const askInPage = (request: { title: string; message: string }) => useConfirmDialogStore.getState().requestConfirm({ ...request, emphasis: 'confirm' });
+
+/** Where the colour popover stands: inside the window with 8 px to spare. */
+export function colorPopoverPosition(x: number, y: number, win: { width: number; height: number } | null): { left: number; top: number } {
+  const w = win && win.width > 0 ? win.width : 1200;
+  const h = win && win.height > 0 ? win.height : 800;
+  return { left: Math.max(8, Math.min(x, w - 260 - 8)), top: Math.max(8, Math.min(y, h - 220 - 8)) };
+}
+
+export function PlanBoardView(props: PlanBoardViewProps) {
+  const { entries, columns, labels } = props;
+  const dndOff = props.isFilterActive === true;
+  const locale = useLocale();
+  const confirm = props.confirm ?? askInPage;
+  const [selectedIds, setSelectedIds] = useState<string[]>([]);
+  const [anchorId, setAnchorId] = useState<string | null>(null);
+  const [editingTitle, setEditingTitle] = useState<{ id: string; draft: string } | null>(null);
+  const [quickDrafts, setQuickDrafts] = useState<Record<string, string>>({});
+  const [taskMenu, setTaskMenu] = useState<{ x: number; y: number; entryId: string } | null>(null);
+  const [columnMenu, setColumnMenu] = useState<{ x: number; y: number; colId: string; index: number } | null>(null);
+  const [colorPopover, setColorPopover] = useState<{ colId: string; x: number; y: number } | null>(null);
+  const [colorDraft, setColorDraft] = useState('');
+  const [justCompletedIds, setJustCompletedIds] = useState<string[]>([]);
+  const [justMovedId, setJustMovedId] = useState<string | null>(null);
+  const [cardDrag, setCardDragState] = useState<CardDrag | null>(null);
+  const [columnDrag, setColumnDragState] = useState<ColumnDrag | null>(null);
+  const live = useRef({ cardDrag, columnDrag });
+  const setCardDrag = (next: CardDrag | null) => {
+    live.current = { ...live.current, cardDrag: next };
+    setCardDragState(next);
+  };
+  const setColumnDrag = (next: ColumnDrag | null) => {
+    live.current = { ...live.current, columnDrag: next };
+    setColumnDragState(next);
+  };
+  const sweep = useRef<{ mode: 'select' | 'deselect'; last: string } | null>(null);
+  const cardHooks = useRef<CardHooks>(null as unknown as CardHooks);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const popoverRef = useRef<HTMLDivElement>(null);
+  const timers = useRef<{ completed?: ReturnType<typeof setTimeout>; moved?: ReturnType<typeof setTimeout> }>({});
+  const frame = useRef<number | null>(null);
+  const pointer = useRef<{ x: number; y: number; column: string | null } | null>(null);
+  const lastHover = useRef<BoardHover | null>(null);
+  const measured = useRef<Record<string, BoardCardBox[]>>({});
+  const cardSlide = useRef<{ rects: Map<string, DOMRect>; key: string; ready: boolean; column: string | null }>({ rects: new Map(), key: '', ready: false, column: null });
+  const measuredRender = useRef<Record<string, number>>({});
+  const renderCount = useRef(0);
+  const columnSlide = useRef({ rects: new Map<string, DOMRect>(), key: '', ready: false });
+
+  const shown = useMemo(() => visibleSections(columns), [columns]);
+  const shownIds = useMemo(() => shown.map((c) => c.id), [shown]);
+  const firstSectionId = columns[0]?.id ?? 'tasks';
+  const byId = useMemo(() => new Map(columns.map((c) => [c.id, c])), [columns]);
+  const labelById = useMemo(() => new Map(labels.map((l) => [l.id, l])), [labels]);
+  const entryById = useMemo(() => new Map(entries.map((e) => [e.id, e])), [entries]);
+
+  const shownColumnTasks = useMemo(() => {
+    const out: Record<string, PlanEntry[]> = {};
+    for (const id of shownIds) out[id] = [];
+    for (const e of entries) {
+      const list = out[statusOf(e)];
+      if (!list) continue;
+      if (e.completed === true && props.showCompleted !== true && !justCompletedIds.includes(e.id)) continue;
+      list.push(e);
+    }
+    for (const list of Object.values(out)) list.sort(byOrder);
+    return out;
+  }, [entries, shownIds, props.showCompleted, justCompletedIds]);
+
+  const clearSelection = useCallback(() => {
+    setSelectedIds([]);
+    setAnchorId(null);
+  }, []);
+
+  // Quick-add texts of columns no longer shown are dropped.
+  useEffect(() => {
+    setQuickDrafts((d) => {
+      const kept = Object.fromEntries(Object.entries(d).filter(([id]) => shownIds.includes(id)));
+      return Object.keys(kept).length === Object.keys(d).length ? d : kept;
+    });
+  }, [shownIds]);
+
+  // Escape outside fields clears the selection; the sweep ends at any release or focus loss.
+  useEffect(() => {
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key === 'Escape' && !isTypingTarget(document.activeElement)) {
+        setSelectedIds((ids) => (ids.length > 0 ? [] : ids));
+        setAnchorId(null);
+      }
+    };
+    const end = () => {
+      sweep.current = null;
+    };
+    const onMedia = () => windowMediaAnnotationCache.clear();
+    window.addEventListener('keydown', onKey);
+    document.addEventListener('mouseup', end);
+    window.addEventListener('blur', end);
+    window.addEventListener('media-changed', onMedia);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      document.removeEventListener('mouseup', end);
+      window.removeEventListener('blur', end);
+      window.removeEventListener('media-changed', onMedia);
+    };
+  }, []);
+
+  useEffect(
+    () => () => {
+      clearTimeout(timers.current.completed);
+      clearTimeout(timers.current.moved);
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      document.documentElement.classList.remove(ROOT_DRAGGING);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    document.documentElement.classList.toggle(ROOT_DRAGGING, (cardDrag !== null && cardDrag.ids.length > 0) || columnDrag !== null);
+  }, [cardDrag, columnDrag]);
+
+  const isShownColumn = useCallback((id: string) => shownIds.includes(id), [shownIds]);
+  const rename = useSectionRename({
+    isShown: isShownColumn,
+    titleOf: (id) => byId.get(id)?.title ?? '',
+    autoEditNewSectionId: props.autoEditNewSectionId,
+    onConsumeAutoEditNewSection: props.onConsumeAutoEditNewSection,
+    onRenameColumn: props.onRenameColumn,
+    onDeleteColumn: props.onDeleteColumn,
+  });
+  const renaming = rename.editing;
+
+  // The wheel over the row scrolls sideways unless something inside can still scroll that way.
+  useEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const onWheel = (e: WheelEvent) => {
+      if (e.ctrlKey || e.metaKey || e.shiftKey || Math.abs(e.deltaY) < 0.5 || Math.abs(e.deltaX) > Math.abs(e.deltaY)) return;
+      if (row.scrollWidth <= row.clientWidth + 1) return;
+      for (let el = e.target instanceof HTMLElement ? e.target : null; el && el !== row; el = el.parentElement) {
+        const oy = getComputedStyle(el).overflowY;
+        if ((oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight + 1) {
+          if (e.deltaY < 0 ? el.scrollTop > 0 : el.scrollTop + el.clientHeight < el.scrollHeight - 1) return;
+        }
+      }
+      e.preventDefault();
+      row.scrollLeft += e.deltaY;
+    };
+    row.addEventListener('wheel', onWheel, { passive: false });
+    return () => row.removeEventListener('wheel', onWheel);
+  }, []);
+
+  // The colour popover closes on Escape and on a press outside it.
+  usePreviewSurfaceCover(colorPopover !== null, popoverRef);
+  useEffect(() => {
+    if (!colorPopover) return;
+    const onKey = (e: globalThis.KeyboardEvent) => e.key === 'Escape' && closeColor();
+    const onDown = (e: PointerEvent) => !(e.target instanceof Node && popoverRef.current?.contains(e.target)) && closeColor();
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('pointerdown', onDown, true);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('pointerdown', onDown, true);
+    };
+  }, [colorPopover]);
+
+  // --- completion ------------------------------------------------------------
+
+  const complete = (ids: string[], target: boolean) => {
+    if (target) {
+      playUiSound('task.complete');
+      setJustCompletedIds(ids);
+      clearTimeout(timers.current.completed);
+      timers.current.completed = setTimeout(() => setJustCompletedIds([]), JUST_COMPLETED_MS);
+    } else {
+      clearTimeout(timers.current.completed);
+      setJustCompletedIds([]);
+    }
+    setTasksCompleted(props, entries, ids, target);
+    if (ids.length > 1 && target && props.showCompleted !== true) clearSelection();
+  };
+  const chosenFor = (id: string) => (selectedIds.includes(id) ? [...selectedIds] : [id]);
+
+  // --- selection -------------------------------------------------------------
+
+  const onCardClick = (e: ReactMouseEvent, entry: PlanEntry) => {
+    e.preventDefault();
+    e.stopPropagation();
+    if (editingTitle?.id === entry.id) return;
+    const col = statusOf(entry);
+    const list = (shownColumnTasks[col] ?? []).map((x) => x.id);
+    if (e.shiftKey) {
+      const anchor = anchorId ? entryById.get(anchorId) : undefined;
+      const from = anchor && statusOf(anchor) === col ? list.indexOf(anchor.id) : -1;
+      const to = list.indexOf(entry.id);
+      if (from < 0 || to < 0) {
+        setSelectedIds([entry.id]);
+        setAnchorId(entry.id);
+      } else setSelectedIds(from <= to ? list.slice(from, to + 1) : list.slice(to, from + 1).reverse());
+      return;
+    }
+    if (e.ctrlKey || e.metaKey) {
+      setSelectedIds((ids) => (ids.includes(entry.id) ? ids.filter((x) => x !== entry.id) : [...ids, entry.id]));
+      setAnchorId(entry.id);
+      return;
+    }
+    setSelectedIds([entry.id]);
+    setAnchorId(entry.id);
+    props.onOpenEntryDetails?.({ entryId: entry.id, x: e.clientX, y: e.clientY });
+  };
+
+  const onCardMouseDown = (e: ReactMouseEvent, entry: PlanEntry) => {
+    if (e.button !== 1) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const selected = selectedIds.includes(entry.id);
+    sweep.current = { mode: selected ? 'deselect' : 'select', last: entry.id };
+    setSelectedIds((ids) => (selected ? ids.filter((x) => x !== entry.id) : [...ids, entry.id]));
+  };
+
+  const onCardMouseEnter = (e: ReactMouseEvent, entry: PlanEntry) => {
+    const s = sweep.current;
+    if (!s) return;
+    if ((e.buttons & 4) === 0) {
+      sweep.current = null;
+      return;
+    }
+    if (s.last === entry.id) return;
+    s.last = entry.id;
+    setSelectedIds((ids) => (s.mode === 'select' ? (ids.includes(entry.id) ? ids : [...ids, entry.id]) : ids.filter((x) => x !== entry.id)));
+  };
+
+  // --- titles ----------------------------------------------------------------
+
+  const startEditTitle = (id: string) => setEditingTitle({ id, draft: String(entryById.get(id)?.title ?? '') });
+  const commitTitle = () => {
+    if (!editingTitle) return;
+    const title = collapseBlanks(editingTitle.draft);
+    if (title) props.onUpdateEntry(editingTitle.id, { title });
+    setEditingTitle(null);
+  };
+
+  const startRename = rename.start;
+
+  const suppressReveal = () => {
+    document.documentElement.classList.add(ROOT_SUPPRESS_REVEAL);
+    const onMove = () => {
+      document.documentElement.classList.remove(ROOT_SUPPRESS_REVEAL);
+      window.removeEventListener('pointermove', onMove, true);
+    };
+    window.addEventListener('pointermove', onMove, true);
+  };
+
+  // --- menus and colour --------------------------------------------------------
+
+  const closeColor = () => {
+    setColorPopover(null);
+    setColorDraft('');
+  };
+  const openColor = (colId: string, x: number, y: number) => {
+    setColorDraft(byId.get(colId)?.color ?? '');
+    setColorPopover({ colId, x, y });
+  };
+  const applyColor = (colId: string, color: string | null) => {
+    props.onSetColumnColor?.(colId, color);
+    closeColor();
+  };
+
+  const askDeleteColumn = (id: string) => {
+    const section = byId.get(id);
+    if (!section) return;
+    const dest = columns.find((c) => c.id !== id)?.title ?? translate('plan.board.section.first_section_fallback', locale);
+    void confirm({
+      title: translateFormat('plan.board.section.confirm_delete_title', locale, { title: section.title }),
+      message: translateFormat('plan.board.section.confirm_delete_move', locale, { dest }),
+    }).then((ok) => ok && props.onDeleteColumn?.(id));
+  };
+
+  const columnMenuItems = (colId: string, index: number): ContextMenuItem[] => {
+    const section = byId.get(colId);
+    const n = entries.filter((e) => statusOf(e) === colId).length;
+    return [
+      { label: translate('plan.board.color.set_ellipsis', locale), disabled: !section || !props.onSetColumnColor, onClick: () => columnMenu && openColor(colId, columnMenu.x, columnMenu.y) },
+      { separator: true },
+      { label: translate('plan.sections.rename', locale), disabled: !section || !props.onRenameColumn, onClick: () => startRename(colId) },
+      { separator: true },
+      { label: translate('plan.board.section.add_left', locale), disabled: !props.onAddColumnAt, onClick: () => (suppressReveal(), props.onAddColumnAt?.(index)) },
+      { label: translate('plan.board.section.add_right', locale), disabled: !props.onAddColumnAt, onClick: () => (suppressReveal(), props.onAddColumnAt?.(index + 1)) },
+      { separator: true },
+      { label: translate(section?.hidden ? 'plan.board.section.show' : 'plan.board.section.hide', locale), disabled: !section || !props.onToggleHideColumn, onClick: () => props.onToggleHideColumn?.(colId) },
+      {
+        label: translateFormat('plan.board.section.delete_with_move', locale, { count: n, unit: translate(n === 1 ? 'plan.unit.task_one' : 'plan.unit.task_many', locale) }),
+        danger: true,
+        disabled: !section || !props.onDeleteColumn,
+        onClick: () => askDeleteColumn(colId),
+      },
+    ];
+  };
+
+  // --- card drags ------------------------------------------------------------------
+
+  const snapshotNow = (): Record<string, string[]> => Object.fromEntries(shownIds.map((id) => [id, (shownColumnTasks[id] ?? []).map((e) => e.id)]));
+
+  const ghostOf = (el: HTMLElement, width: number, count: number): HTMLElement => {
+    const ghost = el.cloneNode(true) as HTMLElement;
+    ghost.classList.add('plan-board-drag-ghost');
+    Object.assign(ghost.style, { position: 'absolute', left: '-1000px', top: '-1000px', pointerEvents: 'none', width: `${Math.round(width)}px` });
+    if (count > 1) {
+      const badge = document.createElement('span');
+      badge.className = 'plan-board-drag-ghost-count';
+      badge.textContent = String(count);
+      ghost.appendChild(badge);
+    }
+    document.body.appendChild(ghost);
+    setTimeout(() => ghost.remove(), 0);
+    return ghost;
+  };
+
+  const onCardDragStart = (e: DragEvent<HTMLElement>, entry: PlanEntry) => {
+    const from = e.target instanceof Element ? e.target : null;
+    if (dndOff || sweep.current || (from && from !== e.currentTarget && from.closest(NO_DRAG_FROM))) {
+      e.preventDefault();
+      return;
+    }
+    e.stopPropagation();
+    const ids = draggedIdsFor(entry.id, selectedIds);
+    const card = e.currentTarget;
+    const rect = card.getBoundingClientRect();
+    try {
+      e.dataTransfer.effectAllowed = 'move';
+      e.dataTransfer.setData('text/plain', ids.length === 1 ? ids[0]! : JSON.stringify(ids));
+      props.transfer?.writeEntries(e.dataTransfer, { planId: props.planId ?? '', draggedId: entry.id, selectedIds, entries });
+      const ghost = ghostOf(card, rect.width, ids.length);
+      e.dataTransfer.setDragImage(ghost, Math.max(0, Math.min(e.clientX - rect.left, rect.width)), Math.max(0, Math.min(e.clientY - rect.top, rect.height)));
+    } catch {
+      // the drag goes on without its data or image
+    }
+    // Next tick: the browser has taken the image before the dragged cards collapse.
+    setTimeout(() => {
+      const snapshot = snapshotNow();
+      const col = entryById.has(entry.id) && snapshot[statusOf(entry)] ? statusOf(entry) : firstSectionId;
+      const list = snapshot[col] ?? [];
+      const firstAt = list.findIndex((id) => ids.includes(id));
+      const index = firstAt < 0 ? list.filter((id) => !ids.includes(id)).length : list.slice(0, firstAt).filter((id) => !ids.includes(id)).length;
+      lastHover.current = null;
+      cardSlide.current.ready = false;
+      setCardDrag({ ids, snapshot, target: col, index, slot: boardSlotHeight(rect.height, ids.length), hover: null });
+    }, 0);
+  };
+
+  const endCardDrag = () => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+    lastHover.current = null;
+    cardSlide.current = { rects: new Map(), key: '', ready: false, column: null };
+    setCardDrag(null);
+  };
+
+  const computeCardHover = () => {
+    const drag = live.current.cardDrag;
+    const p = pointer.current;
+    const row = rowRef.current;
+    if (!drag || !p || !p.column || !row || (p.x === 0 && p.y === 0)) return;
+    const colEl = row.querySelector<HTMLElement>(`.plan-board-column[data-col-id="${CSS.escape(p.column)}"]`);
+    const area = colEl?.querySelector<HTMLElement>('.plan-board-column-entries') ?? colEl;
+    if (!area) return;
+    const box = area.getBoundingClientRect();
+    const ids = (drag.snapshot[p.column] ?? []).filter((id) => !drag.ids.includes(id));
+    const hit = document.elementFromPoint(p.x, p.y);
+    const slot = hit?.closest('.plan-board-drop-slot, .plan-board-drop-tail');
+    const cardEl = slot ? null : hit?.closest<HTMLElement>('.plan-board-card[data-entry-id]');
+    const r = cardEl?.getBoundingClientRect();
+    const next = boardHoverIndex({
+      column: p.column,
+      ids,
+      measured: measuredRender.current[p.column] === renderCount.current ? (measured.current[p.column] ?? []) : measureColumn(p.column),
+      areaTop: box.top,
+      areaBottom: box.bottom,
+      y: p.y,
+      over: slot ? { kind: 'slot' } : cardEl && r ? { kind: 'card', id: cardEl.dataset.entryId!, top: r.top, height: r.height } : { kind: 'none' },
+      last: lastHover.current,
+    });
+    lastHover.current = next;
+    if (next.column !== drag.target || next.index !== drag.index || drag.hover !== p.column) setCardDrag({ ...drag, target: next.column, index: next.index, hover: p.column });
+  };
+
+  const schedule = (x: number, y: number, column: string | null, run: () => void) => {
+    if (x === 0 && y === 0) return;
+    pointer.current = { x, y, column };
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      run();
+    });
+  };
+
+  const onColumnDragOver = (e: DragEvent, colId: string) => {
+    if (live.current.columnDrag) return;
+    const transfer = props.transfer;
+    const planId = props.planId ?? '';
+    if (transfer && props.onDropExternalEntries && transfer.isForeign(e.dataTransfer, planId, 'entry')) {
+      if (!live.current.cardDrag) {
+        const payload = transfer.readEntries(e.dataTransfer);
+        if (payload && payload.sourcePlanId !== planId) transfer.announceHover(payload.sourcePlanId);
+        const snapshot = snapshotNow();
+        lastHover.current = null;
+        setCardDrag({ ids: payload?.entryIds.length ? payload.entryIds : [EXTERNAL_ENTRY], snapshot, target: colId, index: null, slot: boardSlotHeight(0, payload?.entryIds.length ?? 1), hover: colId });
+      }
+    } else if (!live.current.cardDrag) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'move';
+    schedule(e.clientX, e.clientY, colId, computeCardHover);
+  };
+
+  const onColumnDrop = (e: DragEvent, colId: string) => {
+    if (live.current.columnDrag) return;
+    e.preventDefault();
+    const drag = live.current.cardDrag;
+    const transfer = props.transfer;
+    const planId = props.planId ?? '';
+    const foreign = transfer?.readEntries(e.dataTransfer) ?? null;
+    if (foreign && foreign.sourcePlanId !== planId && props.onDropExternalEntries) {
+      props.onDropExternalEntries({ ...foreign, targetStatus: colId, targetInsertIndex: drag && drag.target === colId ? drag.index : null });
+      clearSelection();
+      return endCardDrag();
+    }
+    let read: string[] | null = null;
+    try {
+      read = idsFromPlainText(e.dataTransfer.getData('text/plain'));
+    } catch {
+      read = null;
+    }
+    const moving = drag?.ids.length ? drag.ids : (read ?? []);
+    // A foreign payload that cannot be read moves nothing.
+    if (!drag || moving.length === 0 || moving.some((id) => id === EXTERNAL_ENTRY || !entryById.has(id))) return endCardDrag();
+    const result = entriesAfterBoardDrop({ entries, snapshot: drag.snapshot, columnOrder: shownIds, movingIds: moving, target: colId, index: drag.target === colId ? drag.index : null, nowIso: new Date().toISOString() });
+    if (props.onReorderEntries) props.onReorderEntries(result.entries);
+    else for (const c of result.changed) props.onUpdateEntry(c.id, { status: c.status, order: c.order });
+    if (result.moved) {
+      setJustMovedId(result.moved);
+      clearTimeout(timers.current.moved);
+      timers.current.moved = setTimeout(() => setJustMovedId(null), JUST_MOVED_MS);
+      props.onEntryMoved?.();
+    }
+    clearSelection();
+    endCardDrag();
+  };
+
+  // During a drag, the columns whose cards move (the drop column and the one it was) are measured after each drawing;
+  // the pointer reads these boxes, and a column hovered first is measured then.
+  const measureColumn = (colId: string, rects?: Map<string, DOMRect>): BoardCardBox[] => {
+    const colEl = rowRef.current?.querySelector<HTMLElement>(`.plan-board-column[data-col-id="${CSS.escape(colId)}"]`);
+    const dragged = live.current.cardDrag?.ids ?? [];
+    const boxes: BoardCardBox[] = [];
+    for (const cardEl of colEl?.querySelectorAll<HTMLElement>('.plan-board-card[data-entry-id]') ?? []) {
+      const id = cardEl.dataset.entryId!;
+      if (dragged.includes(id)) continue;
+      const r = cardEl.getBoundingClientRect();
+      rects?.set(id, r);
+      boxes.push({ id, top: r.top, mid: Math.round(r.top + r.height / 2), bottom: r.bottom, h: Math.max(1, r.height) });
+    }
+    boxes.sort((x, y) => x.mid - y.mid);
+    measured.current[colId] = boxes;
+    measuredRender.current[colId] = renderCount.current;
+    return boxes;
+  };
+  renderCount.current += 1;
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    const slide = cardSlide.current;
+    if (!row || !cardDrag) {
+      measured.current = {};
+      measuredRender.current = {};
+      cardSlide.current = { rects: new Map(), key: '', ready: false, column: null };
+      return;
+    }
+    const rects = new Map<string, DOMRect>();
+    for (const col of new Set([cardDrag.target, slide.column].filter((c): c is string => !!c))) measureColumn(col, rects);
+    const key = `${cardDrag.target}:${cardDrag.index}`;
+    const before = slide.rects;
+    slide.column = cardDrag.target || slide.column;
+    slide.rects = rects;
+    if (key === slide.key || !slide.ready || typeof Element.prototype.animate !== 'function') {
+      slide.ready = true;
+      slide.key = key;
+      return;
+    }
+    slide.key = key;
+    let moved = 0;
+    for (const [id, r] of rects) {
+      const old = before.get(id);
+      if (!old || moved >= 24) continue;
+      const dx = old.left - r.left;
+      const dy = old.top - r.top;
+      if ((Math.abs(dx) < 2 && Math.abs(dy) < 2) || Math.abs(dy) > 160) continue;
+      const el = row.querySelector<HTMLElement>(`.plan-board-card[data-entry-id="${CSS.escape(id)}"]`);
+      if (!el) continue;
+      el.getAnimations().forEach((x) => x.cancel());
+      el.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }], { duration: 150, easing: SLIDE_EASE });
+      moved += 1;
+    }
+  }, [entries, cardDrag, shownIds]);
+
+  // --- column drags -------------------------------------------------------------
+
+  const onHandleDragStart = (e: DragEvent<HTMLElement>, colId: string) => {
+    if (dndOff) {
+      e.preventDefault();
+      return;
+    }
+    e.stopPropagation();
+    const colEl = (e.currentTarget as HTMLElement).closest<HTMLElement>('.plan-board-column');
+    try {
+      e.dataTransfer.effectAllowed = 'move';
+      e.dataTransfer.setData(COLUMN_TYPE, colId);
+      e.dataTransfer.setData('text/plain', `pelko:plan-column:${colId}`);
+      const section = byId.get(colId);
+      const own = entries.filter((x) => statusOf(x) === colId);
+      if (section && own.length > 0) props.transfer?.writeSection(e.dataTransfer, { planId: props.planId ?? '', section: { id: colId, title: section.title }, entries: own });
+      if (colEl) {
+        const w = colEl.getBoundingClientRect().width;
+        e.dataTransfer.setDragImage(ghostOf(colEl, w, 1), Math.min(24, w), 18);
+      }
+    } catch {
+      // the drag goes on without its data or image
+    }
+    setTimeout(() => {
+      const order = [...shownIds];
+      columnSlide.current.ready = false;
+      setColumnDrag({ id: colId, order, index: Math.max(0, Math.min(order.indexOf(colId), order.length - 1)) });
+    }, 0);
+  };
+
+  const endColumnDrag = () => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+    pointer.current = null;
+    setColumnDrag(null);
+  };
+
+  const computeColumnHover = () => {
+    const drag = live.current.columnDrag;
+    const p = pointer.current;
+    const row = rowRef.current;
+    if (!drag || !p || !row) return;
+    const others = drag.order.filter((id) => id !== drag.id);
+    const box = row.getBoundingClientRect();
+    const hit = document.elementFromPoint(p.x, p.y);
+    const colEl = hit?.closest('.plan-board-column-drop-slot') ? null : hit?.closest<HTMLElement>('.plan-board-column[data-col-id]');
+    const r = colEl?.getBoundingClientRect();
+    const index = columnHoverIndex({ others, rowLeft: box.left, rowRight: box.right, x: p.x, over: colEl && r ? { id: colEl.dataset.colId!, left: r.left, width: r.width } : null, previous: drag.index });
+    if (index !== drag.index) setColumnDrag({ ...drag, index });
+  };
+
+  const onRowDragOver = (e: DragEvent) => {
+    if (live.current.columnDrag) {
+      e.preventDefault();
+      e.dataTransfer.dropEffect = 'move';
+      return schedule(e.clientX, e.clientY, null, computeColumnHover);
+    }
+    const transfer = props.transfer;
+    const planId = props.planId ?? '';
+    if (!transfer || !props.onDropExternalSection || !transfer.isForeign(e.dataTransfer, planId, 'section')) return;
+    const payload = transfer.readSection(e.dataTransfer);
+    if (payload) transfer.announceHover(payload.sourcePlanId);
+    setColumnDrag({ id: EXTERNAL_SECTION, order: [...shownIds], index: shownIds.length });
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'move';
+    schedule(e.clientX, e.clientY, null, computeColumnHover);
+  };
+
+  const onRowDrop = (e: DragEvent) => {
+    const drag = live.current.columnDrag;
+    const section = props.transfer?.readSection(e.dataTransfer) ?? null;
+    if (section && section.sourcePlanId !== (props.planId ?? '') && props.onDropExternalSection) {
+      e.preventDefault();
+      props.onDropExternalSection({ ...section, targetSectionIndex: drag ? drag.index : null });
+      return endColumnDrag();
+    }
+    if (!drag) return;
+    e.preventDefault();
+    if (drag.id !== EXTERNAL_SECTION) props.onReorderColumns?.(sectionsAfterColumnDrop(columns, drag.order, drag.id, drag.index));
+    endColumnDrag();
+  };
+
+  const onRowDragLeave = (e: DragEvent) => {
+    const to = e.relatedTarget;
+    if (to instanceof Node && rowRef.current?.contains(to)) return;
+    if (live.current.columnDrag?.id === EXTERNAL_SECTION) endColumnDrag();
+    const drag = live.current.cardDrag;
+    if (drag && drag.ids.some((id) => !entryById.has(id))) endCardDrag();
+  };
+
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    const slide = columnSlide.current;
+    if (!row || !columnDrag) {
+      columnSlide.current = { rects: new Map(), key: '', ready: false };
+      return;
+    }
+    const key = `${columnDrag.id}:${columnDrag.index}`;
+    if (key === slide.key) return;
+    slide.key = key;
+    const rects = new Map<string, DOMRect>();
+    for (const el of row.querySelectorAll<HTMLElement>('.plan-board-column[data-col-id]')) if (el.dataset.colId !== columnDrag.id) rects.set(el.dataset.colId!, el.getBoundingClientRect());
+    if (slide.ready && typeof Element.prototype.animate === 'function') {
+      let moved = 0;
+      for (const [id, r] of rects) {
+        const before = slide.rects.get(id);
+        if (!before || moved >= 24) continue;
+        const dx = before.left - r.left;
+        const dy = before.top - r.top;
+        if (Math.abs(dx) < 2 && Math.abs(dy) < 2) continue;
+        row.querySelector<HTMLElement>(`.plan-board-column[data-col-id="${CSS.escape(id)}"]`)?.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'none' }], { duration: 180, easing: SLIDE_EASE });
+        moved += 1;
+      }
+    }
+    slide.ready = true;
+    slide.rects = rects;
+  }, [columnDrag, shownIds]);
+
+  // A drag of this plan went over another plan's view: its slot here goes.
+  const transfer = props.transfer;
+  const ownIds = useRef(new Set<string>());
+  ownIds.current = new Set(entries.map((e) => e.id));
+  useEffect(() => {
+    if (!transfer || !props.planId) return;
+    return transfer.onHover(props.planId, () => {
+      const { cardDrag: c, columnDrag: k } = live.current;
+      if (k?.id === EXTERNAL_SECTION) endColumnDrag();
+      else if (k) setColumnDrag({ ...k, index: null });
+      if (c && c.ids.some((id) => ownIds.current.has(id))) {
+        lastHover.current = null;
+        setCardDrag({ ...c, target: '', index: null, hover: null });
+      } else if (c && c.ids.length > 0) endCardDrag();
+    });
+  }, [transfer, props.planId]);
+
+  // --- drawing ---------------------------------------------------------------------
+
+  // The card's handlers read the board's latest state through this object, so a card redraws only when its own inputs change.
+  cardHooks.current = {
+    dragStart: onCardDragStart,
+    dragEnd: endCardDrag,
+    click: onCardClick,
+    mouseDown: onCardMouseDown,
+    mouseEnter: onCardMouseEnter,
+    contextMenu: (e, entry) => {
+      if (isTypingTarget(e.target) || (live.current.cardDrag && live.current.cardDrag.ids.length > 0)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (!selectedIds.includes(entry.id)) {
+        setSelectedIds([entry.id]);
+        setAnchorId(entry.id);
+      }
+      setColumnMenu(null);
+      closeColor();
+      setTaskMenu({ x: e.clientX, y: e.clientY, entryId: entry.id });
+    },
+    toggle: (entry) => complete(chosenFor(entry.id), entry.completed !== true),
+    startEditTitle,
+    setDraft: (id, draft) => setEditingTitle({ id, draft }),
+    commitTitle,
+    cancelTitle: () => setEditingTitle(null),
+  };
+  const renderCard = (entry: PlanEntry) => (
+    <BoardCard
+      key={entry.id}
+      entry={entry}
+      label={entry.labelId ? labelById.get(String(entry.labelId)) : undefined}
+      locale={locale}
+      selected={selectedIds.includes(entry.id)}
+      justCompleted={justCompletedIds.includes(entry.id)}
+      justMoved={justMovedId === entry.id}
+      dragged={cardDrag?.ids.includes(entry.id) === true}
+      dndOff={dndOff}
+      draft={editingTitle?.id === entry.id ? editingTitle.draft : null}
+      hooks={cardHooks}
+    />
+  );
+
+  const renderCards = (colId: string) => {
+    const list = cardDrag ? (cardDrag.snapshot[colId] ?? []).map((id) => entryById.get(id)).filter((e): e is PlanEntry => !!e) : (shownColumnTasks[colId] ?? []);
+    if (!cardDrag || cardDrag.target !== colId || cardDrag.index === null) return list.map(renderCard);
+    const slot = (
+      <div key="drop-slot" className="plan-board-drop-slot" style={{ height: cardDrag.slot }}>
+        <div className="plan-board-drop-slot-line" />
+      </div>
+    );
+    const rest = list.filter((e) => !cardDrag.ids.includes(e.id)).length;
+    const at = Math.max(0, Math.min(cardDrag.index, rest));
+    const out: ReactElement[] = [];
+    let seen = 0;
+    for (const e of list) {
+      const dragged = cardDrag.ids.includes(e.id);
+      if (!dragged && seen === at) out.push(slot);
+      if (!dragged) seen += 1;
+      out.push(renderCard(e));
+    }
+    if (at >= seen) out.push(slot);
+    return out;
+  };
+
+  const renderColumn = (col: PlanSection, index: number) => {
+    const count = (shownColumnTasks[col.id] ?? []).length;
+    const isRenaming = renaming?.id === col.id;
+    const draft = quickDrafts[col.id] ?? '';
+    return (
+      <div
+        key={col.id}
+        className={joinClassNames('plan-board-column', cardDrag?.hover === col.id && 'is-drag-over', columnDrag?.id === col.id && 'is-column-drag-source-collapsed')}
+        data-col-id={col.id}
+        onDragOver={(e) => onColumnDragOver(e, col.id)}
+        onDragLeave={(e) => {
+          const to = e.relatedTarget;
+          if (to instanceof Node && e.currentTarget.contains(to)) return;
+          const d = live.current.cardDrag;
+          if (d?.hover === col.id) setCardDrag({ ...d, hover: null });
+        }}
+        onDrop={(e) => onColumnDrop(e, col.id)}
+      >
+        <div className="plan-board-column-header" style={col.color ? ({ '--plan-board-col-header-bg': String(colorWithAlphaHex(col.color, '14')) } as CSSProperties) : undefined}>
+          <span
+            className="plan-board-column-handle"
+            title={translate('plan.sections.drag_to_reorder', locale)}
+            draggable={!dndOff}
+            onMouseDown={(e) => e.stopPropagation()}
+            onDragStart={(e) => onHandleDragStart(e, col.id)}
+            onDragEnd={endColumnDrag}
+          >
+            ⋮⋮
+          </span>
+          <button
+            type="button"
+            className="plan-board-column-color"
+            title={translate('plan.sections.set_color', locale)}
+            style={{ background: col.color ?? 'color-mix(in srgb, var(--u-text0) 18%, transparent)' }}
+            onClick={(e) => openColor(col.id, e.clientX, e.clientY)}
+          >
+            <VisuallyHidden>{translate('plan.sections.set_color', locale)}</VisuallyHidden>
+          </button>
+          {isRenaming ? (
+            <input
+              className="plan-board-column-title-input"
+              aria-label={translate('plan.sections.rename', locale)}
+              value={renaming.draft}
+              ref={(el) => {
+                if (el && !el.dataset.focused) {
+                  el.dataset.focused = '1';
+                  setTimeout(() => el.isConnected && (el.focus(), el.select()), 0);
+                }
+              }}
+              onChange={(e) => rename.setDraft(col.id, e.target.value)}
+              onKeyDown={(e) => {
+                onlyInsideField(e);
+                e.stopPropagation();
+                if (e.key === 'Enter') rename.commit();
+                else if (e.key === 'Escape') rename.cancel();
+              }}
+              onBlur={rename.leave}
+            />
+          ) : (
+            <h3
+              className={joinClassNames('plan-board-column-title', props.onRenameColumn && 'is-editable')}
+              title={props.onRenameColumn ? translate('plan.sections.click_to_rename', locale) : undefined}
+              draggable={false}
+              onMouseDown={(e) => e.stopPropagation()}
+              onClick={() => startRename(col.id)}
+            >
+              {col.title}
+            </h3>
+          )}
+          <span className="plan-board-column-count">({count})</span>
+          <button
+            type="button"
+            className="plan-board-column-menu"
+            aria-label={translate('plan.board.column_actions_aria', locale)}
+            onClick={(e) => {
+              setTaskMenu(null);
+              setColumnMenu({ x: e.clientX, y: e.clientY, colId: col.id, index });
+            }}
+          >
+            <MoreIcon size={14} />
+          </button>
+        </div>
+        <div className="plan-board-column-entries">
+          {renderCards(col.id)}
+          <div className="plan-board-drop-tail" />
+          {props.onAddEntry ? (
+            <div className="plan-board-column-add">
+              <input
+                className="plan-board-column-add-input"
+                placeholder={translate('plan.editor.quick_add.placeholder', locale)}
+                aria-label={`${translate('plan.editor.quick_add.placeholder', locale)} ${col.title}`}
+                value={draft}
+                onChange={(e) => setQuickDrafts((d) => ({ ...d, [col.id]: e.target.value }))}
+                onKeyDown={(e) => {
+                  onlyInsideField(e);
+                  if (e.key === 'Enter' && draft.trim()) {
+                    e.preventDefault();
+                    props.onAddEntry?.(draft, col.id);
+                    setQuickDrafts((d) => ({ ...d, [col.id]: '' }));
+                  } else if (e.key === 'Escape') {
+                    e.stopPropagation();
+                    setQuickDrafts((d) => ({ ...d, [col.id]: '' }));
+                  }
+                }}
+              />
+            </div>
+          ) : null}
+        </div>
+      </div>
+    );
+  };
+
+  const renderColumns = () => {
+    if (!columnDrag) return shown.map(renderColumn);
+    const list = columnDrag.order.map((id) => byId.get(id)).filter((c): c is PlanSection => !!c);
+    const others = list.filter((c) => c.id !== columnDrag.id).length;
+    const slot = <div key="column-slot" className="plan-board-column-drop-slot" />;
+    const out: ReactElement[] = [];
+    let seen = 0;
+    list.forEach((c, i) => {
+      const dragged = c.id === columnDrag.id;
+      if (!dragged && columnDrag.index !== null && seen === columnDrag.index) out.push(slot);
+      if (!dragged) seen += 1;
+      out.push(renderColumn(c, i));
+    });
+    if (columnDrag.index !== null && columnDrag.index >= others) out.push(slot);
+    return out;
+  };
+
+  const colorSection = colorPopover ? byId.get(colorPopover.colId) : undefined;
+  const draftValid = HEX.test(colorDraft.trim());
+  const popoverAt = colorPopover ? colorPopoverPosition(colorPopover.x, colorPopover.y, { width: window.innerWidth, height: window.innerHeight }) : null;
+
+  return (
+    <div className="plan-board-view">
+      <div className="plan-board-columns">
+        <div ref={rowRef} className="plan-board-columns-inner" onDragOver={onRowDragOver} onDrop={onRowDrop} onDragLeave={onRowDragLeave}>
+          {renderColumns()}
+        </div>
+        {taskMenu ? (
+          <ContextMenu
+            x={taskMenu.x}
+            y={taskMenu.y}
+            items={planTaskMenuItems({
+              entryId: taskMenu.entryId,
+              ids: chosenFor(taskMenu.entryId),
+              entries,
+              labels,
+              sections: shown,
+              copiedDueSchedule: props.copiedDueSchedule,
+              locale,
+              ops: props,
+              startEditTitle,
+              complete,
+              clearSelection,
+            })}
+            onClose={() => setTaskMenu(null)}
+          />
+        ) : null}
+      </div>
+      {columnMenu ? <ContextMenu x={columnMenu.x} y={columnMenu.y} items={columnMenuItems(columnMenu.colId, columnMenu.index)} onClose={() => setColumnMenu(null)} /> : null}
+      {colorPopover && popoverAt ? (
+        <div
+          ref={popoverRef}
+          className="u-context-menu u-overlay plan-board-color-popover"
+          style={{ position: 'fixed', left: popoverAt.left, top: popoverAt.top, width: 260, zIndex: 1200 }}
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={(e) => e.stopPropagation()}
+        >
+          <div className="plan-board-color-popover-header">
+            <span>{translate('plan.board.color.title', locale)}</span>
+            <button type="button" disabled={!props.onSetColumnColor || !colorSection?.color} onClick={() => applyColor(colorPopover.colId, null)}>
+              {translate('plan.board.color.clear', locale)}
+            </button>
+          </div>
+          <div className="plan-board-color-swatch-grid">
+            {BOARD_SWATCHES.map((hex) => (
+              <button
+                key={hex}
+                type="button"
+                className={joinClassNames('plan-board-color-swatch', colorSection?.color?.toLowerCase() === hex.toLowerCase() && 'is-selected')}
+                style={{ background: hex }}
+                aria-label={translateFormat('plan.board.color.set_color_aria', locale, { hex })}
+                disabled={!props.onSetColumnColor}
+                onClick={() => applyColor(colorPopover.colId, hex)}
+              />
+            ))}
+          </div>
+          <div className="plan-board-color-custom">
+            <span>{translate('plan.board.color.custom', locale)}</span>
+            <input
+              className={joinClassNames('plan-board-color-custom-input', colorDraft.trim() !== '' && !draftValid && 'is-invalid')}
+              placeholder={translate('plan.board.color.custom_placeholder', locale)}
+              value={colorDraft}
+              onChange={(e) => setColorDraft(e.target.value.slice(0, 7))}
+              onKeyDown={(e) => {
+                e.stopPropagation();
+                if (e.key === 'Enter' && draftValid && props.onSetColumnColor && colorSection) applyColor(colorPopover.colId, colorDraft.trim().toUpperCase());
+                else if (e.key === 'Escape') closeColor();
+              }}
+            />
+            <button type="button" className="plan-board-color-custom-apply" disabled={!props.onSetColumnColor || !colorSection || !draftValid} onClick={() => applyColor(colorPopover.colId, colorDraft.trim().toUpperCase())}>
+              Apply
+            </button>
+          </div>
+        </div>
+      ) : null}
+      {selectedIds.length > 0 ? (
+        <div className="planSelectionIndicator" onPointerDownCapture={(e) => e.stopPropagation()} onMouseDown={(e) => e.stopPropagation()} onClick={(e) => e.stopPropagation()}>
+          <span className="planSelectionIndicatorText">
+            {selectedIds.length} {selectedIds.length === 1 ? 'item' : 'items'} selected
+          </span>
+          <button type="button" className="planSelectionIndicatorClear" onClick={clearSelection}>
+            Clear
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+interface CardHooks {
+  dragStart(e: DragEvent<HTMLElement>, entry: PlanEntry): void;
+  dragEnd(): void;
+  click(e: ReactMouseEvent, entry: PlanEntry): void;
+  mouseDown(e: ReactMouseEvent, entry: PlanEntry): void;
+  mouseEnter(e: ReactMouseEvent, entry: PlanEntry): void;
+  contextMenu(e: ReactMouseEvent, entry: PlanEntry): void;
+  toggle(entry: PlanEntry): void;
+  startEditTitle(id: string): void;
+  setDraft(id: string, draft: string): void;
+  commitTitle(): void;
+  cancelTitle(): void;
+}
+
+interface BoardCardProps {
+  entry: PlanEntry;
+  label: PlanLabel | undefined;
+  locale: string;
+  selected: boolean;
+  justCompleted: boolean;
+  justMoved: boolean;
+  dragged: boolean;
+  dndOff: boolean;
+  /** The title being typed, while this card's title is edited. */
+  draft: string | null;
+  hooks: { readonly current: CardHooks };
+}
+
+const BoardCard = memo(function BoardCard({ entry, label, locale, selected, justCompleted, justMoved, dragged, dndOff, draft, hooks }: BoardCardProps) {
+  const editing = draft !== null;
+  const completed = entry.completed === true;
+  const bucket = dueBucketForEntry(entry);
+  const markText = translate(completed ? 'plan.entry.mark_incomplete' : 'plan.entry.mark_complete', locale);
+  const h = () => hooks.current;
+  return (
+    <div
+      className={joinClassNames(
+        'plan-board-card plan-board-entry',
+        `is-${statusOf(entry)}`,
+        selected && 'is-selected',
+        justCompleted && 'just-completed',
+        justMoved && 'just-moved',
+        dragged && 'is-drag-source-collapsed',
+      )}
+      data-entry-id={entry.id}
+      draggable={!dndOff && !dragged && !editing}
+      onDragStart={(e) => h().dragStart(e, entry)}
+      onDragEnd={() => h().dragEnd()}
+      onClick={(e) => !dragged && h().click(e, entry)}
+      onMouseDown={(e) => !dragged && h().mouseDown(e, entry)}
+      onMouseEnter={(e) => !dragged && h().mouseEnter(e, entry)}
+      onContextMenu={(e) => !dragged && h().contextMenu(e, entry)}
+    >
+      <label className="plan-board-entry-check" onClick={(e) => e.stopPropagation()} onMouseDown={(e) => e.stopPropagation()}>
+        <input type="checkbox" className="plan-entry-complete" checked={completed} aria-label={markText} title={markText} onChange={() => h().toggle(entry)} />
+      </label>
+      <div className="plan-board-entry-body">
+        {editing ? (
+          <TaskTitleInput
+            className="plan-board-entry-title-input"
+            ariaLabel={translate('plan.entry.edit_title', locale)}
+            draft={draft}
+            onDraft={(text) => h().setDraft(entry.id, text)}
+            onCommit={() => h().commitTitle()}
+            onCancel={() => h().cancelTitle()}
+          />
+        ) : (
+          <>
+            <div
+              role="button"
+              tabIndex={0}
+              className={joinClassNames('plan-board-entry-title', completed && 'plan-completed')}
+              aria-label={translate('plan.entry.edit_title', locale)}
+              onClick={(e) => {
+                if (e.shiftKey || e.ctrlKey || e.metaKey) return;
+                e.stopPropagation();
+                h().startEditTitle(entry.id);
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  e.stopPropagation();
+                  h().startEditTitle(entry.id);
+                }
+              }}
+            >
+              {String(entry.title ?? '')}
+            </div>
+            <TaskDescriptionPreview markdown={entry.descriptionMd} maxChars={BOARD_PREVIEW_CHARS} className="plan-entry-desc-preview plan-entry-desc-preview--board" />
+          </>
+        )}
+        <TaskCardCover markdown={entry.descriptionMd} />
+        {label || entry.dueOn || hasPlanRepeat(entry) ? (
+          <div className="plan-board-entry-meta">
+            {label ? (
+              <span
+                className="plan-label-chip plan-label-chip--compact"
+                title={translateFormat('plan.entry.label_tooltip', locale, { name: label.name })}
+                style={{ background: String(colorWithAlphaHex(label.color, '14')), borderColor: String(colorWithAlphaHex(label.color, '40')) }}
+              >
+                <span className="plan-label-chip-dot" style={{ background: label.color }} />
+                {label.name}
+              </span>
+            ) : null}
+            {typeof entry.dueOn === 'string' && entry.dueOn ? (
+              <span className={joinClassNames('plan-board-entry-due-badge', bucket && bucket !== 'later' && `plan-board-entry-due-badge--${bucket}`)}>
+                <CalendarGlyph />
+                {dueLabelForEntry(entry, locale)}
+              </span>
+            ) : null}
+            {hasPlanRepeat(entry) ? (
+              <span className="plan-entry-repeat-chip plan-entry-repeat-chip--board" title={describePlanRepeat(entry.repeat, locale)}>
+                <RefreshIcon size={11} />
+                Repeats
+              </span>
+            ) : null}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+});
