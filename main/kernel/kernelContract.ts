@@ -9,19 +9,11 @@ export const UNBUILT_KERNEL_OPERATIONS = [
   'getMediaThumbStatus',
   'getMediaReferenceDocCounts',
   'getMediaMaintenanceScan',
-  'createMediaWorkspaceFolder',
-  'reorderMediaWorkspaceFolders',
-  'moveMediaWorkspaceItems',
-  'updateMediaLibraryTags',
-  'updateMediaLibraryDetails',
   'deleteMediaFiles',
   'renameMediaFile',
   'importMediaFromChatAttachment',
   'runMediaMaintenance',
   'uploadMediaPoster',
-  'renameMediaWorkspaceFolder',
-  'updateMediaSmartFolderQuery',
-  'deleteMediaWorkspaceFolder',
 ] as const satisfies readonly KernelOperationName[];
 
 export type UnbuiltKernelOperation = (typeof UNBUILT_KERNEL_OPERATIONS)[number];

@@ -12,6 +12,7 @@ import { createItemActivitySessionsStore } from './documents/itemActivitySession
 import type { KernelStoreDeps } from './documents/kernelStoreDeps';
 import { createMediaIndexFiles } from './documents/mediaIndexFiles';
 import { createMediaLibraryStore } from './documents/mediaLibrary';
+import { createMediaLibraryOrganiser } from './documents/mediaLibraryOrganise';
 import { createMediaUploads } from './documents/mediaUploads';
 import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
 import { createPinnedItemsStore } from './documents/pinnedItems';
@@ -77,6 +78,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
   const chatAttachments = createChatAttachmentsStore(storeDeps);
   const mediaLibrary = createMediaLibraryStore(storeDeps);
   const mediaIndex = createMediaIndexFiles(storeDeps);
+  const mediaOrganiser = createMediaLibraryOrganiser({ ...storeDeps, library: mediaLibrary });
   let downloader: PublicDownloader | null = null;
   const mediaUploads = createMediaUploads({
     ...storeDeps,
@@ -139,6 +141,14 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     getMediaLibrary: () => mediaLibrary.getMediaLibrary(),
     getMediaLibraryAnnotations: (mediaId: unknown) => mediaLibrary.getMediaLibraryAnnotations(mediaId),
     updateMediaLibraryAnnotations: (request: unknown) => mediaLibrary.updateMediaLibraryAnnotations(request),
+    createMediaWorkspaceFolder: (request: unknown) => mediaOrganiser.createMediaWorkspaceFolder(request),
+    renameMediaWorkspaceFolder: (folderId: unknown, options: unknown) => mediaOrganiser.renameMediaWorkspaceFolder(folderId, options),
+    updateMediaSmartFolderQuery: (folderId: unknown, options: unknown) => mediaOrganiser.updateMediaSmartFolderQuery(folderId, options),
+    deleteMediaWorkspaceFolder: (folderId: unknown, options: unknown) => mediaOrganiser.deleteMediaWorkspaceFolder(folderId, options),
+    reorderMediaWorkspaceFolders: (request: unknown) => mediaOrganiser.reorderMediaWorkspaceFolders(request),
+    moveMediaWorkspaceItems: (request: unknown) => mediaOrganiser.moveMediaWorkspaceItems(request),
+    updateMediaLibraryTags: (request: unknown) => mediaOrganiser.updateMediaLibraryTags(request),
+    updateMediaLibraryDetails: (request: unknown) => mediaOrganiser.updateMediaLibraryDetails(request),
     /** Where a media id's file lies; for the media URL scheme, not a window channel. */
     getMediaAsset: (mediaId: unknown) => mediaLibrary.getMediaAsset(mediaId),
     uploadMediaFile: (request: unknown) => mediaUploads.uploadMediaFile(request),

@@ -120,8 +120,10 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
     return { rev_us: rev, workspace: normalizeMediaLibraryDoc(raw) };
   }
 
+  // A counter, not the clock: a clock set back would hand out a revision a
+  // window already holds, and its stale write would pass the check.
   async function writeLibrary(doc: MediaLibraryDoc, previousRev: number): Promise<number> {
-    const rev = Math.max(Math.trunc(now() * 1000), previousRev + 1);
+    const rev = previousRev + 1;
     await libraryFile.writeJson({ ...doc, rev_us: rev });
     return rev;
   }
@@ -301,6 +303,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
 
   return {
     mediaFolder,
+    mutateLibrary,
     getMediaLibrary,
     getMediaLibraryAnnotations,
     updateMediaLibraryAnnotations,
