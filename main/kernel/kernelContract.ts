@@ -6,14 +6,12 @@ import type { KernelOperationName } from '../../common/contracts/kernel';
 // shrinks: `kernelContract.test.ts` fails when it names a built operation.
 
 export const UNBUILT_KERNEL_OPERATIONS = [
-  'getMediaThumbStatus',
   'getMediaReferenceDocCounts',
   'getMediaMaintenanceScan',
   'deleteMediaFiles',
   'renameMediaFile',
   'importMediaFromChatAttachment',
   'runMediaMaintenance',
-  'uploadMediaPoster',
 ] as const satisfies readonly KernelOperationName[];
 
 export type UnbuiltKernelOperation = (typeof UNBUILT_KERNEL_OPERATIONS)[number];

@@ -13,6 +13,7 @@ import type { KernelStoreDeps } from './documents/kernelStoreDeps';
 import { createMediaIndexFiles } from './documents/mediaIndexFiles';
 import { createMediaLibraryStore } from './documents/mediaLibrary';
 import { createMediaLibraryOrganiser } from './documents/mediaLibraryOrganise';
+import { createMediaThumbnails, loadInstalledImageEngine, type MediaImageEngine } from './documents/mediaThumbnails';
 import { createMediaUploads } from './documents/mediaUploads';
 import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
 import { createPinnedItemsStore } from './documents/pinnedItems';
@@ -48,6 +49,8 @@ export interface KernelDocumentHost {
   recordAgentRunChange: NonNullable<WorkspaceFolderDeps['recordAgentRunChange']>;
   /** Downloads of media imported from a web address; a downloader over the system resolver when none is given. */
   mediaDownloader(): PublicDownloader | undefined;
+  /** The thumbnail engine; the installed one when none is given. */
+  loadImageEngine(): (() => Promise<MediaImageEngine>) | undefined;
 }
 
 export function createKernelDocumentServices(host: KernelDocumentHost) {
@@ -79,6 +82,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
   const mediaLibrary = createMediaLibraryStore(storeDeps);
   const mediaIndex = createMediaIndexFiles(storeDeps);
   const mediaOrganiser = createMediaLibraryOrganiser({ ...storeDeps, library: mediaLibrary });
+  const mediaThumbs = createMediaThumbnails({ ...storeDeps, loadImageEngine: () => (host.loadImageEngine() ?? loadInstalledImageEngine)() });
   let downloader: PublicDownloader | null = null;
   const mediaUploads = createMediaUploads({
     ...storeDeps,
@@ -151,6 +155,10 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     updateMediaLibraryDetails: (request: unknown) => mediaOrganiser.updateMediaLibraryDetails(request),
     /** Where a media id's file lies; for the media URL scheme, not a window channel. */
     getMediaAsset: (mediaId: unknown) => mediaLibrary.getMediaAsset(mediaId),
+    /** A media file's thumbnail of one size, made on first request; for the media URL scheme, not a window channel. */
+    getMediaThumbAsset: (options: unknown) => mediaThumbs.getMediaThumbAsset(options),
+    getMediaThumbStatus: (mediaId: unknown) => mediaThumbs.getMediaThumbStatus(mediaId),
+    uploadMediaPoster: (request: unknown) => mediaThumbs.uploadMediaPoster(request),
     uploadMediaFile: (request: unknown) => mediaUploads.uploadMediaFile(request),
     /** The path has passed the channel's path scope guard. */
     importMediaFromFile: (request: unknown) => mediaUploads.importMediaFromFile(request),
