@@ -6,12 +6,7 @@ import type { KernelOperationName } from '../../common/contracts/kernel';
 // shrinks: `kernelContract.test.ts` fails when it names a built operation.
 
 export const UNBUILT_KERNEL_OPERATIONS = [
-  'getMediaReferenceDocCounts',
-  'getMediaMaintenanceScan',
-  'deleteMediaFiles',
-  'renameMediaFile',
   'importMediaFromChatAttachment',
-  'runMediaMaintenance',
 ] as const satisfies readonly KernelOperationName[];
 
 export type UnbuiltKernelOperation = (typeof UNBUILT_KERNEL_OPERATIONS)[number];

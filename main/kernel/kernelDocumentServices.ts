@@ -1,4 +1,4 @@
-import type { KernelResult } from '../../common/result';
+import { fail, ok, type KernelResult } from '../../common/result';
 import { createPublicDownloader, type PublicDownloader } from '../base/publicDownload';
 import { createArtifactLedger } from './documents/automationArtifacts';
 import { createCheckpointLedger } from './documents/automationCheckpoints';
@@ -13,6 +13,7 @@ import type { KernelStoreDeps } from './documents/kernelStoreDeps';
 import { createMediaIndexFiles } from './documents/mediaIndexFiles';
 import { createMediaLibraryStore } from './documents/mediaLibrary';
 import { createMediaLibraryOrganiser } from './documents/mediaLibraryOrganise';
+import { createMediaMaintenance, type MediaDocument } from './documents/mediaMaintenance';
 import { createMediaThumbnails, loadInstalledImageEngine, type MediaImageEngine } from './documents/mediaThumbnails';
 import { createMediaUploads } from './documents/mediaUploads';
 import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
@@ -49,6 +50,8 @@ export interface KernelDocumentHost {
   recordAgentRunChange: NonNullable<WorkspaceFolderDeps['recordAgentRunChange']>;
   /** Downloads of media imported from a web address; a downloader over the system resolver when none is given. */
   mediaDownloader(): PublicDownloader | undefined;
+  /** The item files of the catalog, live and trashed, once it is ready. */
+  catalogDocuments(): Promise<{ live: MediaDocument[]; trash: MediaDocument[] }>;
   /** The thumbnail engine; the installed one when none is given. */
   loadImageEngine(): (() => Promise<MediaImageEngine>) | undefined;
 }
@@ -82,6 +85,13 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
   const mediaLibrary = createMediaLibraryStore(storeDeps);
   const mediaIndex = createMediaIndexFiles(storeDeps);
   const mediaOrganiser = createMediaLibraryOrganiser({ ...storeDeps, library: mediaLibrary });
+  const mediaMaintenance = createMediaMaintenance({
+    ...storeDeps,
+    library: mediaLibrary,
+    index: mediaIndex,
+    catalog: () => host.catalogDocuments(),
+    invalidateCache: () => host.invalidateCache(),
+  });
   const mediaThumbs = createMediaThumbnails({ ...storeDeps, loadImageEngine: () => (host.loadImageEngine() ?? loadInstalledImageEngine)() });
   let downloader: PublicDownloader | null = null;
   const mediaUploads = createMediaUploads({
@@ -141,7 +151,19 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     uploadChatAttachmentFile: (request: unknown) => chatAttachments.uploadChatAttachmentFile(request),
     /** Any argument is ignored: the collection always looks at every conversation. */
     gcChatAttachments: (_request?: unknown) => chatAttachments.gcChatAttachments(),
-    getMediaList: () => mediaLibrary.getMediaList(),
+    getMediaList: async () => {
+      // Files renamed behind the application's back are taken up first, in the queue like any write; no event when there were none.
+      await runMutation('media.changed', async () => {
+        const { applied } = await mediaMaintenance.applyOnDiskMediaRenames();
+        return applied > 0 ? ok({ reason: 'on_disk_rename', applied }) : fail('unchanged', '');
+      }).catch(() => {});
+      return mediaLibrary.getMediaList();
+    },
+    getMediaReferenceDocCounts: () => mediaMaintenance.getMediaReferenceDocCounts(),
+    getMediaMaintenanceScan: () => mediaMaintenance.getMediaMaintenanceScan(),
+    runMediaMaintenance: (request: unknown) => mediaMaintenance.runMediaMaintenance(request),
+    deleteMediaFiles: (request: unknown) => mediaMaintenance.deleteMediaFiles(request),
+    renameMediaFile: (request: unknown) => mediaMaintenance.renameMediaFile(request),
     getMediaLibrary: () => mediaLibrary.getMediaLibrary(),
     getMediaLibraryAnnotations: (mediaId: unknown) => mediaLibrary.getMediaLibraryAnnotations(mediaId),
     updateMediaLibraryAnnotations: (request: unknown) => mediaLibrary.updateMediaLibraryAnnotations(request),

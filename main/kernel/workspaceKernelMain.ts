@@ -943,6 +943,11 @@ export class WorkspaceKernelMain implements KernelContract {
     recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
     mediaDownloader: () => this.mediaDownloaderOption,
     loadImageEngine: () => this.loadImageEngineOption,
+    catalogDocuments: async () => {
+      await this.ensureCacheReady();
+      const snap = this.state.snapshot.current();
+      return { live: snap.items, trash: snap.trashItems };
+    },
   });
 
   // ==== item search, graph snapshot, storage statistics ====
