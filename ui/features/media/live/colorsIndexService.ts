@@ -1,5 +1,5 @@
 import { upsertColorsIndexEntry } from '../../../data/api/mediaIndexApi';
-import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
+import { buildMediaUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { paletteFromPixels } from '../model/colorExtract';
 import type { MediaIndexItem } from '../model/mediaIndexCoordinator';
@@ -15,8 +15,8 @@ export type ColorsIndexResult = { ok: true; mediaId: string; n: number } | { ok:
 export async function colorsIndexMediaItem({ item }: { item: MediaIndexItem }): Promise<ColorsIndexResult> {
   const mediaId = item.mediaId;
   try {
-    // The medium thumbnail: a camera photo decoded whole would cost the window far more for the same 64 × 64 sample.
-    const colors = paletteFromPixels(await sampleImagePixels(toFetchableUrl(buildMediaThumbUrl(mediaId, 'md'))), PALETTE_SIZE);
+    // Sampled from the file itself: the thumbnails are lossy WebP, which shifts a flat colour by a step or two.
+    const colors = paletteFromPixels(await sampleImagePixels(toFetchableUrl(buildMediaUrl(mediaId))), PALETTE_SIZE);
     await upsertColorsIndexEntry({ mediaId, colors, sha256: typeof item.sha256 === 'string' ? item.sha256 : null });
     return { ok: true, mediaId, n: colors.length };
   } catch (err) {
