@@ -185,6 +185,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     /** The path has passed the channel's path scope guard. */
     importMediaFromFile: (request: unknown) => mediaUploads.importMediaFromFile(request),
     importMediaFromUrl: (request: unknown) => mediaUploads.importMediaFromUrl(request),
+    importMediaFromChatAttachment: (request: unknown) => mediaUploads.importMediaFromChatAttachment(request),
     // The media index files: what the window's index services computed, kept per workspace.
     getClipIndexStatus: () => mediaIndex.getClipIndexStatus(),
     getClipIndexVectors: () => mediaIndex.getClipIndexVectors(),

@@ -148,10 +148,12 @@ describe('with a workspace open', () => {
   it('answers internal_error for an operation the kernel does not have, and for one that throws', async () => {
     const rig = facadeRig();
     rig.host.ensureWorkspaceKernel(rig.root);
-    expect(await rig.call('importMediaFromChatAttachment', { attachmentId: 'a' })).toStrictEqual({
+    const kernel = rig.host.getKernel() as unknown as Record<string, unknown>;
+    kernel.getMediaThumbStatus = undefined;
+    expect(await rig.call('getMediaThumbStatus', 'm1')).toStrictEqual({
       ok: false,
       code: 'internal_error',
-      message: 'importMediaFromChatAttachment is not available',
+      message: 'getMediaThumbStatus is not available',
     });
 
     recordOperation(rig, 'getMediaList', () => {
