@@ -7,7 +7,9 @@ import { useAppSuite } from './harness/appSuite';
 
 // A picture pasted into a note twice is stored once in the media library:
 // both pastes write the same media id into the note, the media folder holds
-// one file, and the note draws the picture at both places.
+// one file, and the note draws the picture at both places. A phone photo
+// already in the library gets its small thumbnail, upright, as the index
+// runner samples its colours.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -17,6 +19,13 @@ describe('the media store behind a note', () => {
     mkdirSync(SHOTS, { recursive: true });
     const root = tempDir('pelko-media-store-');
     writeFileSync(path.join(root, 'Trip.md'), '---\nid: Trip0001\ntitle: Trip\n---\nPictures of the trip.\n');
+    const mediaDirAtStart = path.join(root, '.pelko', 'data', 'media');
+    mkdirSync(mediaDirAtStart, { recursive: true });
+    // Stored 300 wide and 200 high, tagged to be shown turned a quarter, as phones write them.
+    writeFileSync(
+      path.join(mediaDirAtStart, 'IMG_0001.jpg'),
+      await sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 200, g: 120, b: 40 } } }).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
+    );
     const userDataDir = path.join(tempDir('pelko-media-store-user-'), 'user-data');
     mkdirSync(userDataDir, { recursive: true });
     const mediaDir = path.join(root, '.pelko', 'data', 'media');
@@ -60,8 +69,21 @@ describe('the media store behind a note', () => {
 
       const [first, second] = references();
       expect(second).toBe(first);
-      expect(mediaFiles()).toEqual([path.posix.basename(first!)]);
-      expect(await sharp(path.join(mediaDir, mediaFiles()[0]!)).metadata()).toMatchObject({ width: 320, height: 200 });
+      const pastedName = path.posix.basename(first!);
+      expect(mediaFiles().sort()).toEqual(['IMG_0001.jpg', pastedName].sort());
+      expect(await sharp(path.join(mediaDir, pastedName)).metadata()).toMatchObject({ width: 320, height: 200 });
+
+      // The photo's thumbnail, made for its colours: a WebP standing upright.
+      const thumbs = path.join(root, '.pelko', 'data', 'media-thumbs');
+      const thumbFiles = () => {
+        try {
+          return readdirSync(thumbs).filter((name) => name.endsWith('.webp'));
+        } catch {
+          return [];
+        }
+      };
+      await expect.poll(() => thumbFiles().length, { timeout: 30_000 }).toBe(1);
+      expect(await sharp(path.join(thumbs, thumbFiles()[0]!)).metadata()).toMatchObject({ format: 'webp', width: 128, height: 192 });
 
       // Away from the pictures' lines, both draw.
       await page.keyboard.press('ControlOrMeta+Home');
