@@ -7,7 +7,7 @@
 //   crosses (a wrong kind becomes that kind's empty value);
 // - `facade`: how the facade shapes the arguments for the kernel;
 // - `guard`: `workspace` answers `no_workspace_open` while no workspace is
-//   open; `none` (retrieval and media) makes the call, which then fails as it will;
+//   open; `none` (retrieval) makes the call, which then fails as it will;
 // - `warm`: the operation reads the catalog snapshot, so the facade first has
 //   the kernel build it in slices that let other calls through, rather than
 //   have the operation scan the whole workspace in one go when there is none.
@@ -153,9 +153,16 @@ const GUARDED = {
   patchPinnedItem: { bridge: 'pinFlag', facade: 'pinOneItem' },
 } as const satisfies Specs;
 
-// Retrieval and media: not guarded by the slot.
+// Retrieval: not guarded by the slot.
 const UNGUARDED = {
   getRagStatus: { bridge: 'noArgument', facade: 'noArgument' },
+  buildRagIndex: { bridge: 'fixedEmptyObject', facade: 'oneObject' },
+  searchRag: { bridge: 'oneObject', facade: 'oneObject' },
+} as const satisfies Specs;
+
+// The media library: without a workspace there is no library, which the
+// window hears as `no_workspace_open` like any other workspace call.
+const MEDIA = {
   getMediaLibrary: { bridge: 'noArgument', facade: 'noArgument' },
   getMediaList: { bridge: 'noArgument', facade: 'noArgument' },
   getMediaReferenceDocCounts: { bridge: 'noArgument', facade: 'noArgument' },
@@ -176,8 +183,6 @@ const UNGUARDED = {
   getColorsIndexStatus: { bridge: 'noArgument', facade: 'noArgument' },
   getColorsIndexAll: { bridge: 'noArgument', facade: 'noArgument' },
   clearColorsIndex: { bridge: 'noArgument', facade: 'noArgument' },
-  buildRagIndex: { bridge: 'fixedEmptyObject', facade: 'oneObject' },
-  searchRag: { bridge: 'oneObject', facade: 'oneObject' },
   createMediaWorkspaceFolder: { bridge: 'oneObject', facade: 'oneObject' },
   reorderMediaWorkspaceFolders: { bridge: 'oneObject', facade: 'oneObject' },
   moveMediaWorkspaceItems: { bridge: 'oneObject', facade: 'oneObject' },
@@ -205,7 +210,7 @@ const UNGUARDED = {
   deleteMediaWorkspaceFolder: { bridge: 'textAndObject', facade: 'idAndObject' },
 } as const satisfies Specs;
 
-export type KernelOperationName = keyof typeof GUARDED | keyof typeof UNGUARDED;
+export type KernelOperationName = keyof typeof GUARDED | keyof typeof UNGUARDED | keyof typeof MEDIA;
 
 function withGuard(specs: Specs, guard: KernelGuard): Record<string, KernelOperationSpec> {
   return Object.fromEntries(Object.entries(specs).map(([name, spec]) => [name, { ...spec, guard }]));
@@ -214,6 +219,7 @@ function withGuard(specs: Specs, guard: KernelGuard): Record<string, KernelOpera
 export const KERNEL_OPERATIONS: Readonly<Record<KernelOperationName, KernelOperationSpec>> = Object.freeze({
   ...withGuard(GUARDED, 'workspace'),
   ...withGuard(UNGUARDED, 'none'),
+  ...withGuard(MEDIA, 'workspace'),
 } as Record<KernelOperationName, KernelOperationSpec>);
 
 export const KERNEL_OPERATION_NAMES = Object.freeze(Object.keys(KERNEL_OPERATIONS) as KernelOperationName[]);

@@ -5,24 +5,7 @@ import type { KernelOperationName } from '../../common/contracts/kernel';
 // the facade answers as "not available" until they are built. The list only
 // shrinks: `kernelContract.test.ts` fails when it names a built operation.
 
-export const UNBUILT_KERNEL_OPERATIONS = [
-  'getMediaThumbStatus',
-  'getMediaReferenceDocCounts',
-  'getMediaMaintenanceScan',
-  'createMediaWorkspaceFolder',
-  'reorderMediaWorkspaceFolders',
-  'moveMediaWorkspaceItems',
-  'updateMediaLibraryTags',
-  'updateMediaLibraryDetails',
-  'deleteMediaFiles',
-  'renameMediaFile',
-  'importMediaFromChatAttachment',
-  'runMediaMaintenance',
-  'uploadMediaPoster',
-  'renameMediaWorkspaceFolder',
-  'updateMediaSmartFolderQuery',
-  'deleteMediaWorkspaceFolder',
-] as const satisfies readonly KernelOperationName[];
+export const UNBUILT_KERNEL_OPERATIONS = [] as const satisfies readonly KernelOperationName[];
 
 export type UnbuiltKernelOperation = (typeof UNBUILT_KERNEL_OPERATIONS)[number];
 

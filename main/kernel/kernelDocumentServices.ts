@@ -1,4 +1,4 @@
-import type { KernelResult } from '../../common/result';
+import { fail, ok, type KernelResult } from '../../common/result';
 import { createPublicDownloader, type PublicDownloader } from '../base/publicDownload';
 import { createArtifactLedger } from './documents/automationArtifacts';
 import { createCheckpointLedger } from './documents/automationCheckpoints';
@@ -12,6 +12,9 @@ import { createItemActivitySessionsStore } from './documents/itemActivitySession
 import type { KernelStoreDeps } from './documents/kernelStoreDeps';
 import { createMediaIndexFiles } from './documents/mediaIndexFiles';
 import { createMediaLibraryStore } from './documents/mediaLibrary';
+import { createMediaLibraryOrganiser } from './documents/mediaLibraryOrganise';
+import { createMediaMaintenance, type MediaDocument } from './documents/mediaMaintenance';
+import { createMediaThumbnails, loadInstalledImageEngine, type MediaImageEngine } from './documents/mediaThumbnails';
 import { createMediaUploads } from './documents/mediaUploads';
 import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
 import { createPinnedItemsStore } from './documents/pinnedItems';
@@ -47,6 +50,10 @@ export interface KernelDocumentHost {
   recordAgentRunChange: NonNullable<WorkspaceFolderDeps['recordAgentRunChange']>;
   /** Downloads of media imported from a web address; a downloader over the system resolver when none is given. */
   mediaDownloader(): PublicDownloader | undefined;
+  /** The item files of the catalog, live and trashed, once it is ready. */
+  catalogDocuments(): Promise<{ live: MediaDocument[]; trash: MediaDocument[] }>;
+  /** The thumbnail engine; the installed one when none is given. */
+  loadImageEngine(): (() => Promise<MediaImageEngine>) | undefined;
 }
 
 export function createKernelDocumentServices(host: KernelDocumentHost) {
@@ -77,6 +84,15 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
   const chatAttachments = createChatAttachmentsStore(storeDeps);
   const mediaLibrary = createMediaLibraryStore(storeDeps);
   const mediaIndex = createMediaIndexFiles(storeDeps);
+  const mediaOrganiser = createMediaLibraryOrganiser({ ...storeDeps, library: mediaLibrary });
+  const mediaMaintenance = createMediaMaintenance({
+    ...storeDeps,
+    library: mediaLibrary,
+    index: mediaIndex,
+    catalog: () => host.catalogDocuments(),
+    invalidateCache: () => host.invalidateCache(),
+  });
+  const mediaThumbs = createMediaThumbnails({ ...storeDeps, loadImageEngine: () => (host.loadImageEngine() ?? loadInstalledImageEngine)() });
   let downloader: PublicDownloader | null = null;
   const mediaUploads = createMediaUploads({
     ...storeDeps,
@@ -135,16 +151,41 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     uploadChatAttachmentFile: (request: unknown) => chatAttachments.uploadChatAttachmentFile(request),
     /** Any argument is ignored: the collection always looks at every conversation. */
     gcChatAttachments: (_request?: unknown) => chatAttachments.gcChatAttachments(),
-    getMediaList: () => mediaLibrary.getMediaList(),
+    getMediaList: async () => {
+      // Files renamed behind the application's back are taken up first, in the queue like any write; no event when there were none.
+      await runMutation('media.changed', async () => {
+        const { applied } = await mediaMaintenance.applyOnDiskMediaRenames();
+        return applied > 0 ? ok({ reason: 'on_disk_rename', applied }) : fail('unchanged', '');
+      }).catch(() => {});
+      return mediaLibrary.getMediaList();
+    },
+    getMediaReferenceDocCounts: () => mediaMaintenance.getMediaReferenceDocCounts(),
+    getMediaMaintenanceScan: () => mediaMaintenance.getMediaMaintenanceScan(),
+    runMediaMaintenance: (request: unknown) => mediaMaintenance.runMediaMaintenance(request),
+    deleteMediaFiles: (request: unknown) => mediaMaintenance.deleteMediaFiles(request),
+    renameMediaFile: (request: unknown) => mediaMaintenance.renameMediaFile(request),
     getMediaLibrary: () => mediaLibrary.getMediaLibrary(),
     getMediaLibraryAnnotations: (mediaId: unknown) => mediaLibrary.getMediaLibraryAnnotations(mediaId),
     updateMediaLibraryAnnotations: (request: unknown) => mediaLibrary.updateMediaLibraryAnnotations(request),
+    createMediaWorkspaceFolder: (request: unknown) => mediaOrganiser.createMediaWorkspaceFolder(request),
+    renameMediaWorkspaceFolder: (folderId: unknown, options: unknown) => mediaOrganiser.renameMediaWorkspaceFolder(folderId, options),
+    updateMediaSmartFolderQuery: (folderId: unknown, options: unknown) => mediaOrganiser.updateMediaSmartFolderQuery(folderId, options),
+    deleteMediaWorkspaceFolder: (folderId: unknown, options: unknown) => mediaOrganiser.deleteMediaWorkspaceFolder(folderId, options),
+    reorderMediaWorkspaceFolders: (request: unknown) => mediaOrganiser.reorderMediaWorkspaceFolders(request),
+    moveMediaWorkspaceItems: (request: unknown) => mediaOrganiser.moveMediaWorkspaceItems(request),
+    updateMediaLibraryTags: (request: unknown) => mediaOrganiser.updateMediaLibraryTags(request),
+    updateMediaLibraryDetails: (request: unknown) => mediaOrganiser.updateMediaLibraryDetails(request),
     /** Where a media id's file lies; for the media URL scheme, not a window channel. */
     getMediaAsset: (mediaId: unknown) => mediaLibrary.getMediaAsset(mediaId),
+    /** A media file's thumbnail of one size, made on first request; for the media URL scheme, not a window channel. */
+    getMediaThumbAsset: (options: unknown) => mediaThumbs.getMediaThumbAsset(options),
+    getMediaThumbStatus: (mediaId: unknown) => mediaThumbs.getMediaThumbStatus(mediaId),
+    uploadMediaPoster: (request: unknown) => mediaThumbs.uploadMediaPoster(request),
     uploadMediaFile: (request: unknown) => mediaUploads.uploadMediaFile(request),
     /** The path has passed the channel's path scope guard. */
     importMediaFromFile: (request: unknown) => mediaUploads.importMediaFromFile(request),
     importMediaFromUrl: (request: unknown) => mediaUploads.importMediaFromUrl(request),
+    importMediaFromChatAttachment: (request: unknown) => mediaUploads.importMediaFromChatAttachment(request),
     // The media index files: what the window's index services computed, kept per workspace.
     getClipIndexStatus: () => mediaIndex.getClipIndexStatus(),
     getClipIndexVectors: () => mediaIndex.getClipIndexVectors(),

@@ -26,6 +26,7 @@ import { AHEAD_SLICE_MS, KERNEL_DIR, KERNEL_SCHEMA_VERSION, PORTALS_FILE, SKIPPE
 import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import type { KernelContract } from './kernelContract';
 import { createKernelDocumentServices, type KernelDocumentOperations } from './kernelDocumentServices';
+import type { MediaImageEngine } from './documents/mediaThumbnails';
 import { createKernelRunServices, type KernelRunOperations } from './kernelRunServices';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
 import { createKernelQueries, type KernelQueries } from './operations/kernelQueries';
@@ -94,6 +95,8 @@ export interface WorkspaceKernelOptions {
   /** Makes the retrieval index of this kernel object; without it the retrieval calls fail. */
   retrievalIndex?: (kernel: RetrievalKernelView) => KernelRetrievalIndex;
   /** Downloads of media imported from a web address (public addresses only); a downloader over the system resolver by default. */
+  /** The thumbnail engine; the installed one, loaded on first use, when none is given. */
+  loadImageEngine?: () => Promise<MediaImageEngine>;
   mediaDownloader?: PublicDownloader;
 }
 
@@ -192,11 +195,13 @@ export class WorkspaceKernelMain implements KernelContract {
   private readonly runs: ReturnType<typeof createKernelRunServices>;
   /** Kept from the options for the document services, which read it on the first import from a web address. */
   private readonly mediaDownloaderOption: PublicDownloader | undefined;
+  private readonly loadImageEngineOption: (() => Promise<MediaImageEngine>) | undefined;
 
   constructor(options?: WorkspaceKernelOptions) {
     const opts = options ?? {};
     this.now = typeof opts.now === 'function' ? opts.now : Date.now;
     this.mediaDownloaderOption = opts.mediaDownloader;
+    this.loadImageEngineOption = opts.loadImageEngine;
     this.itemTypes = opts.itemTypes ?? processItemTypes;
     this.cacheDir = typeof opts.cacheDir === 'string' && opts.cacheDir ? opts.cacheDir : undefined;
     const delay = opts.snapshotCachePersistDelayMs;
@@ -937,6 +942,12 @@ export class WorkspaceKernelMain implements KernelContract {
     softDeleteFile: (ctx, filePath, type) => this.mutations.softDeleteFile(ctx, filePath, type),
     recordAgentRunChange: (runId, change) => this.recordAgentRunChange(runId, change),
     mediaDownloader: () => this.mediaDownloaderOption,
+    loadImageEngine: () => this.loadImageEngineOption,
+    catalogDocuments: async () => {
+      await this.ensureCacheReady();
+      const snap = this.state.snapshot.current();
+      return { live: snap.items, trash: snap.trashItems };
+    },
   });
 
   // ==== item search, graph snapshot, storage statistics ====

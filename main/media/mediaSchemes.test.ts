@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../kernel/testing/kernelWorkspaceFixture';
 import { createMediaSchemeHandler } from './mediaSchemes';
@@ -28,7 +29,7 @@ describe('pelko-media://sound', () => {
     expect((await handler(new Request('pelko-media://sound?sound_id=.pelko%2Fconfig.toml'))).status).toBe(400);
     expect((await handler(new Request('pelko-media://sound?sound_id=.pelko%2Fdata%2Fsounds%2Fgone.wav'))).status).toBe(404);
     expect((await handler(new Request('pelko-media://asset?media_id=x'))).status).toBe(400);
-    expect((await handler(new Request('pelko-media://thumb?media_id=x'))).status).toBe(404);
+    expect((await handler(new Request('pelko-media://nowhere?media_id=x'))).status).toBe(404);
     expect((await createMediaSchemeHandler({ getKernel: () => null })(new Request(url))).status).toBe(404);
   });
 });
@@ -105,5 +106,36 @@ describe('pelko-media://chat-attachment', () => {
       ].map(async (id) => (await handler(new Request(url(id)))).status),
     );
     expect(statuses).toEqual([404, 400, 400, 400, 404, 400, 400]);
+  });
+});
+
+describe('pelko-media://thumb', () => {
+  const thumbUrl = (id: string, bucket?: string) => `pelko-media://THUMB?media_id=${encodeURIComponent(id)}${bucket ? `&bucket=${bucket}` : ''}`;
+
+  it('serves a medium WebP by default, answers its validator with 304, and refuses a bad bucket', async () => {
+    ws = createTestWorkspace();
+    const png = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#3366cc' } }).png().toBuffer();
+    const { mediaId } = valueOf(await ws.kernel.uploadMediaFile({ bytes: new Uint8Array(png), mimeType: 'image/png', originalName: 'wide.png' }));
+    const handler = createMediaSchemeHandler({ getKernel: () => ws.kernel });
+    const first = await handler(new Request(thumbUrl(mediaId)));
+    expect([first.status, first.headers.get('content-type'), first.headers.get('cache-control')]).toEqual([200, 'image/webp', 'private, max-age=300, stale-while-revalidate=300']);
+    expect(await sharp(Buffer.from(await first.arrayBuffer())).metadata()).toMatchObject({ format: 'webp', width: 384, height: 192 });
+    const etag = first.headers.get('etag')!;
+    const again = await handler(new Request(thumbUrl(mediaId), { headers: { 'if-none-match': etag } }));
+    expect([again.status, again.headers.get('etag'), await again.text()]).toEqual([304, etag, '']);
+    const bad = await handler(new Request(thumbUrl(mediaId, 'xl')));
+    expect([bad.status, await bad.text()]).toEqual([400, 'Thumb not found']);
+    const missing = await handler(new Request(thumbUrl('.pelko/data/media/gone.png')));
+    expect([missing.status, await missing.text()]).toEqual([404, 'Thumb not found']);
+  });
+
+  it('serves the picture itself when the image engine cannot be loaded', async () => {
+    ws = createTestWorkspace();
+    const kernel = ws.openKernel({ loadImageEngine: () => Promise.reject(new Error('no native module')) });
+    const bytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 7, 7]);
+    const { mediaId } = valueOf(await kernel.uploadMediaFile({ bytes, mimeType: 'image/png', originalName: 'p.png' }));
+    const answer = await createMediaSchemeHandler({ getKernel: () => kernel })(new Request(thumbUrl(mediaId, 'sm')));
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes);
   });
 });

@@ -11,7 +11,8 @@ import type { MainContext } from '../workspaces/mainContext';
 // media library files (`pelko-media://asset?media_id=…`, with byte ranges so
 // videos seek), custom interface sounds (`pelko-media://sound?sound_id=…`)
 // and the images sent with chat messages
-// (`pelko-media://chat-attachment?media_id=.pelko/ai/chat-attachments/…`).
+// (`pelko-media://chat-attachment?media_id=.pelko/ai/chat-attachments/…`),
+// and the thumbnails of media files (`pelko-media://thumb?…`).
 // Every file is served from its own folder and nowhere else: a link inside
 // the folder that leads out of it is not followed. A host the scheme does
 // not serve answers 404.
@@ -24,6 +25,7 @@ export interface MediaSchemeKernel {
   getWorkspaceRootPath(): string | null | undefined;
   getSoundAsset(soundId: unknown): Promise<AssetAnswer> | AssetAnswer;
   getMediaAsset(mediaId: unknown): Promise<AssetAnswer> | AssetAnswer;
+  getMediaThumbAsset(options: { mediaId: string; bucket: string }): Promise<AssetAnswer> | AssetAnswer;
 }
 
 export interface MediaSchemeDeps {
@@ -74,6 +76,7 @@ export function createMediaSchemeHandler(deps: MediaSchemeDeps): (request: Reque
     const kernel = deps.getKernel();
     const root = kernel?.getWorkspaceRootPath();
     if (!kernel || !root) return plain(404, 'No workspace is open');
+    if (url.hostname.toLowerCase() === 'thumb') return thumbResponse(kernel, url, request, root);
     const host = Object.hasOwn(HOSTS, url.hostname.toLowerCase()) ? HOSTS[url.hostname.toLowerCase()] : undefined;
     if (!host) return plain(404, 'Not found');
     const id = url.searchParams.get(host.param) ?? '';
@@ -87,6 +90,37 @@ export function createMediaSchemeHandler(deps: MediaSchemeDeps): (request: Reque
     return response;
   };
 }
+
+// ---- thumbnails (`pelko-media://thumb?media_id=…&bucket=sm|md|lg`) ----
+// Made by the kernel on first request and then served from its cache with a
+// validator; when the image engine cannot be loaded the picture itself
+// stands in for its thumbnail.
+
+const CACHE_CONTROL = 'private, max-age=300, stale-while-revalidate=300';
+
+async function thumbResponse(kernel: MediaSchemeKernel, url: URL, request: Request, root: string): Promise<Response> {
+  const mediaId = url.searchParams.get('media_id') ?? '';
+  const answer = await kernel.getMediaThumbAsset({ mediaId, bucket: url.searchParams.get('bucket') || 'md' });
+  if (!answer.ok) {
+    if (answer.code === 'internal_error' && !hasUnsafePathSegments(mediaId)) {
+      const original = await kernel.getMediaAsset(mediaId);
+      if (original.ok) {
+        const response = await fileResponse(original.value.path, request, { root: path.join(root, ...MEDIA_DIR.split('/')), contentType: original.value.mimeType });
+        if (response.ok) return response;
+      }
+    }
+    return plain(answer.code === 'invalid_request' ? 400 : 404, 'Thumb not found');
+  }
+  const { etag } = answer.value;
+  if (etag && request.headers.get('if-none-match') === etag) return new Response(null, { status: 304, headers: { etag, 'cache-control': CACHE_CONTROL } });
+  const bytes = await fsp.readFile(answer.value.path).catch(() => null);
+  if (!bytes) return plain(404, 'Thumb not found');
+  const headers = new Headers({ 'content-type': answer.value.mimeType || 'image/webp', 'cache-control': CACHE_CONTROL, 'content-length': String(bytes.byteLength) });
+  if (etag) headers.set('etag', etag);
+  return new Response(request.method === 'HEAD' ? null : new Uint8Array(bytes), { status: 200, headers });
+}
+
+// ---- end of thumbnails ----
 
 /** The media subsystem of the main process: its URL scheme, served for the open workspace only. */
 export function register(ctx: Pick<MainContext, 'schemes' | 'kernel' | 'appMode'>): void {

@@ -79,6 +79,7 @@ function workspaceWithEverything(r: WorkspaceModeRig) {
   // Never exported:
   write(path.join(ws.path, '.pelko', 'trash', 'gone.md'));
   write(path.join(ws.path, '.pelko', 'data', 'canvas-previews', 'c.png'));
+  write(path.join(ws.path, '.pelko', 'data', 'media-thumbs', 'a_md_1-2.webp'));
   write(path.join(ws.path, 'boards', 'canvas-previews', 'd.png'));
   write(path.join(ws.path, '.pelko', 'embeddings.sqlite'));
   write(path.join(ws.path, '.pelko', 'backlinks_index.json'));

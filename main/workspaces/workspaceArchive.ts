@@ -71,11 +71,11 @@ export function isWorkspaceItemRelPath(relPath: string): boolean {
   return !p.startsWith('.pelko/') && /\.(?:md|uplan|ucanvas)$/i.test(p);
 }
 
-/** The trash, the indexes and the canvas previews never travel; a folder is tested with its trailing "/". */
+/** The trash, the indexes, the canvas previews and the media thumbnails never travel; a folder is tested with its trailing "/". */
 export function shouldExcludeRelPath(relPath: string): boolean {
   const p = toSlashes(relPath);
   if (p === '.pelko/embeddings.sqlite' || p === '.pelko/backlinks_index.json') return true;
-  if (p.includes('.pelko/trash/')) return true;
+  if (p.includes('.pelko/trash/') || p.startsWith('.pelko/data/media-thumbs/')) return true;
   return p.split('/').includes('canvas-previews');
 }
 

@@ -65,14 +65,17 @@ describe('with no workspace open', () => {
     ['deleteItemSoft', ['id', {}]],
     ['patchPinnedItem', [{ itemId: 'a', pinned: true }]],
     ['importMediaFromFile', [{ filePath: '/tmp/a.png' }]],
+    ['getMediaList', []],
+    ['renameMediaWorkspaceFolder', ['f1', { name: 'n' }]],
+    ['uploadMediaFile', [{ bytes: [1], mimeType: 'image/png' }]],
   ])('%s answers no_workspace_open without a message', async (name, args) => {
     const rig = facadeRig();
     expect(await rig.call(name, ...args)).toStrictEqual({ ok: false, code: 'no_workspace_open' });
     expect(rig.guardCalls).toEqual([]);
   });
 
-  it.each([['getMediaList', []], ['searchRag', [{ query: 'x' }]], ['renameMediaWorkspaceFolder', ['f1', { name: 'n' }]]])(
-    'the retrieval and media channel %s answers internal_error with a message',
+  it.each([['searchRag', [{ query: 'x' }]], ['getRagStatus', []]])(
+    'the retrieval channel %s answers internal_error with a message',
     async (name, args) => {
       const rig = facadeRig();
       const answer = await rig.call(name, ...args);
@@ -145,12 +148,13 @@ describe('with a workspace open', () => {
   it('answers internal_error for an operation the kernel does not have, and for one that throws', async () => {
     const rig = facadeRig();
     rig.host.ensureWorkspaceKernel(rig.root);
+    const kernel = rig.host.getKernel() as unknown as Record<string, unknown>;
+    kernel.getMediaThumbStatus = undefined;
     expect(await rig.call('getMediaThumbStatus', 'm1')).toStrictEqual({
       ok: false,
       code: 'internal_error',
       message: 'getMediaThumbStatus is not available',
     });
-    expect(await rig.call('getMediaReferenceDocCounts')).toMatchObject({ code: 'internal_error', message: 'getMediaReferenceDocCounts is not available' });
 
     recordOperation(rig, 'getMediaList', () => {
       throw new Error('media index is locked');

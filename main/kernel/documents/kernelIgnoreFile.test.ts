@@ -36,6 +36,7 @@ describe('the ignore file of .pelko', () => {
       '.pelko/embeddings.sqlite-wal',
       '.pelko/data/media-index/_clip_index.json',
       '.pelko/data/canvas-previews/Board001.webp',
+      '.pelko/data/media-thumbs/0a1b_md_18c-2f.webp',
       '.pelko/ai/portal-index/site.json',
       '.pelko/editor-session.json',
     ];

@@ -7,6 +7,7 @@ import type { OwnWriteMarks } from '../foundation/ownWrites';
 import { BACKLINKS_INDEX_FILE } from './backlinksIndex';
 import { EDITOR_SESSION_FILE } from './editorSession';
 import { MEDIA_INDEX_DIR } from './mediaIndexFiles';
+import { MEDIA_THUMBS_DIR } from './mediaThumbnails';
 
 // The version-control ignore file of `.pelko/`, written when Pelko makes
 // that folder in someone's folder. It names only what is rebuilt when missing or belongs to
@@ -26,6 +27,7 @@ export const KERNEL_IGNORED_ENTRIES: readonly string[] = [
   'embeddings.sqlite-shm',
   `${MEDIA_INDEX_DIR}/`,
   `${underKernelDir(CANVAS_PREVIEWS_DIR)}/`,
+  `${underKernelDir(MEDIA_THUMBS_DIR)}/`,
   // Each portal's text index, built on this computer.
   'ai/portal-index/',
   // The open tabs and the layout of this computer's window.

@@ -294,7 +294,63 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
   const all = (file: ReturnType<typeof createSideDocumentFile>, makeDefaults: () => Record<string, unknown>) => () => ok(readIndex(file, makeDefaults));
   const clear = (rel: string) => () => configChanged(async () => (await removeFiles([rel]), ok({ ok: true as const })));
 
+  const entryFiles = [
+    ['clip', clipFile, CLIP_JSON, defaults.clip],
+    ['ocr', ocrFile, OCR_JSON, defaults.ocr],
+    ['labels', labelsFile, LABELS_JSON, defaults.labels],
+    ['colors', colorsFile, COLORS_JSON, defaults.colors],
+  ] as const;
+
+  /**
+   * Run inside a mutation: the entries of these ids leave every index; the
+   * nearest-neighbour files go with any CLIP entry, since their labels would
+   * name rows that are gone. One damaged file does not stop the others.
+   */
+  async function dropMediaIndexEntries(mediaIds: readonly string[]) {
+    const ids = [...new Set(mediaIds.filter((id) => typeof id === 'string' && id !== ''))];
+    const counts = { clip: 0, ocr: 0, labels: 0, colors: 0, hnswDropped: false };
+    for (const [kind, file, rel, makeDefaults] of entryFiles) {
+      try {
+        if (!fs.existsSync(own(rel))) continue;
+        const doc = readIndex(file, makeDefaults);
+        const removed = ids.filter((id) => Object.hasOwn(doc.entries, id));
+        if (removed.length === 0) continue;
+        for (const id of removed) delete doc.entries[id];
+        await file.writeJson(doc);
+        counts[kind] = removed.length;
+      } catch {
+        // that index stays as it was
+      }
+    }
+    if (counts.clip > 0) {
+      await removeFiles([HNSW_JSON, HNSW_BIN]).catch(() => {});
+      counts.hnswDropped = true;
+    }
+    return counts;
+  }
+
+  /** Run inside a mutation: every index's entry of a renamed file follows it, unless the new id has one. */
+  async function moveMediaIndexEntries(fromId: string, toId: string): Promise<void> {
+    let clipMoved = false;
+    for (const [kind, file, rel, makeDefaults] of entryFiles) {
+      try {
+        if (!fs.existsSync(own(rel))) continue;
+        const doc = readIndex(file, makeDefaults);
+        if (!Object.hasOwn(doc.entries, fromId)) continue;
+        if (!Object.hasOwn(doc.entries, toId)) doc.entries[toId] = doc.entries[fromId];
+        delete doc.entries[fromId];
+        await file.writeJson(doc);
+        if (kind === 'clip') clipMoved = true;
+      } catch {
+        // that index keeps the old id, which its next run drops
+      }
+    }
+    if (clipMoved) await removeFiles([HNSW_JSON, HNSW_BIN]).catch(() => {});
+  }
+
   return {
+    dropMediaIndexEntries,
+    moveMediaIndexEntries,
     getClipIndexStatus,
     upsertClipIndexEntry,
     getClipIndexVectors,

@@ -72,6 +72,10 @@ describe('uploadMediaFile', () => {
     ['.hidden.png', '.png', 'hidden.png'],
     ['', '.webm', 'media.webm'],
     ['clip', null, 'clip.png'],
+    // Names the listing would pass over are never stored.
+    ['shot.part_3.png', '.png', 'shot_part_3.png'],
+    ['scan.TMP_x.png', '.png', 'scan_TMP_x.png'],
+    ['....png', '.png', 'Untitled.png'],
   ])('names %j with %j as %j', (name, ext, stored) => {
     expect(sanitizeMediaFilename(name, ext)).toBe(stored);
   });
@@ -225,5 +229,38 @@ describe('importMediaFromUrl', () => {
     expect(await ws.kernel.importMediaFromUrl({ url: `${base}/missing.png` })).toMatchObject({ code: 'fetch_failed', message: 'Upstream returned 404', details: { status: 404 } });
     expect(await ws.kernel.importMediaFromUrl({ url: `${base}/page` })).toMatchObject({ code: 'unsupported_media_type', message: 'Unsupported content-type: text/html' });
     expect(fs.readdirSync(mediaDir())).toEqual(['My_Cat.png']);
+  });
+});
+
+describe('importMediaFromChatAttachment', () => {
+  it('copies an attachment into the library once, and answers the file that already holds its content', async () => {
+    ws = createTestWorkspace();
+    const { attachmentId } = valueOf(await ws.kernel.uploadChatAttachmentFile({ bytes: png, mimeType: 'image/png', originalName: 'shot.png' }));
+    const first = valueOf(await ws.kernel.importMediaFromChatAttachment({ attachmentId }));
+    expect(first).toEqual({ mediaId: '.pelko/data/media/shot.png' });
+    expect(valueOf(await ws.kernel.importMediaFromChatAttachment({ attachmentId: attachmentId.replace(/\//g, '\\') }))).toEqual({ mediaId: first.mediaId, deduped: true });
+    expect(fs.readdirSync(mediaDir())).toEqual(['shot.png']);
+  });
+
+  it.each([
+    ['another folder', '.pelko/data/media/a.png', 'invalid_request', 'attachmentId must be a .pelko/ai/chat-attachments/ id'],
+    ['a climb', '.pelko/ai/chat-attachments/../x.png', 'invalid_request', 'Invalid attachment path'],
+    ['a collected one', '.pelko/ai/chat-attachments/gone.png', 'not_found', 'Attachment not found (it may have been garbage-collected)'],
+  ])('refuses %s', async (_label, attachmentId, code, message) => {
+    ws = createTestWorkspace();
+    expect(await ws.kernel.importMediaFromChatAttachment({ attachmentId })).toMatchObject({ ok: false, code, message });
+  });
+});
+
+describe('uploads written outside the mutation queue', () => {
+  it('never let one sound replace another that took the same name at the same moment', async () => {
+    ws = createTestWorkspace();
+    const bytes = (n: number) => new Uint8Array(64).fill(n);
+    const answers = await Promise.all([1, 2, 3, 4].map((n) => ws.kernel.uploadSoundFile({ bytes: bytes(n), mimeType: 'audio/wav', originalName: 'ding.wav' })));
+    const names = answers.map((a) => valueOf(a).soundId.split('/').pop()!);
+    expect(new Set(names).size).toBe(4);
+    const contents = names.map((name) => fs.readFileSync(path.join(ws.root, '.pelko', 'data', 'sounds', name))[0]);
+    expect(contents.sort()).toEqual([1, 2, 3, 4]);
+    expect(fs.readdirSync(path.join(ws.root, '.pelko', 'data', 'sounds')).filter((n) => n.includes('.part_'))).toEqual([]);
   });
 });

@@ -120,8 +120,10 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
     return { rev_us: rev, workspace: normalizeMediaLibraryDoc(raw) };
   }
 
+  // A counter, not the clock: a clock set back would hand out a revision a
+  // window already holds, and its stale write would pass the check.
   async function writeLibrary(doc: MediaLibraryDoc, previousRev: number): Promise<number> {
-    const rev = Math.max(Math.trunc(now() * 1000), previousRev + 1);
+    const rev = previousRev + 1;
     await libraryFile.writeJson({ ...doc, rev_us: rev });
     return rev;
   }
@@ -138,7 +140,8 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
   /** One library write in the mutation queue: the revision check, the change, the whole document written. */
   function mutateLibrary<T>(
     expectedRev: unknown,
-    change: (doc: MediaLibraryDoc) => KernelResult<(rev: number) => T>,
+    change: (doc: MediaLibraryDoc) => KernelResult<(rev: number) => T> | Promise<KernelResult<(rev: number) => T>>,
+    options: { skipWrite?: () => boolean } = {},
   ): Promise<KernelResult<T>> {
     let answer: T | undefined;
     return deps
@@ -147,13 +150,20 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
         if (expectedRev !== undefined && expectedRev !== null && Number(expectedRev) !== current.rev_us) {
           return revisionConflict(Number(expectedRev), current);
         }
-        const changed = change(current.workspace);
+        const changed = await change(current.workspace);
         if (!changed.ok) return changed;
-        const rev = await writeLibrary(current.workspace, current.rev_us);
+        const rev = options.skipWrite?.() ? current.rev_us : await writeLibrary(current.workspace, current.rev_us);
         answer = changed.value(rev);
         return ok({ rev_us: rev });
       })
       .then((result) => (result.ok ? ok(answer as T) : result));
+  }
+
+  /** Run inside a mutation that has done its own checks (a clean-up): the change is written without a revision check. */
+  async function mutateLibraryInQueue(change: (doc: MediaLibraryDoc) => void): Promise<void> {
+    const current = readLibrary();
+    change(current.workspace);
+    await writeLibrary(current.workspace, current.rev_us);
   }
 
   function getMediaLibrary(): KernelResult<MediaLibrarySnapshot> {
@@ -234,6 +244,62 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
     }
   }
 
+  /** Run inside a mutation: the meta records and hash entries of files that are gone. */
+  async function forgetStoredFiles(fileNames: readonly string[]): Promise<void> {
+    const names = new Set(fileNames);
+    const records = readMeta();
+    if ([...names].some((name) => Object.hasOwn(records, name))) {
+      for (const name of names) delete records[name];
+      await metaFile.writeJson(records);
+    }
+    const hashes = readHashes();
+    const stale = Object.keys(hashes).filter((digest) => names.has(hashes[digest]));
+    if (stale.length > 0) {
+      for (const digest of stale) delete hashes[digest];
+      await hashesFile.writeJson(hashes);
+    }
+  }
+
+  /**
+   * Run inside a mutation: what the library knows of a file follows it to its
+   * new name (entry, meta record, hash entries). Each step stands alone, so
+   * one damaged document does not keep the others from following.
+   */
+  async function moveStoredFile(fromName: string, toName: string, options: { libraryEntry: boolean }): Promise<void> {
+    const fromId = mediaIdForFilename(fromName);
+    const toId = mediaIdForFilename(toName);
+    if (options.libraryEntry) {
+      await Promise.resolve()
+        .then(async () => {
+          const current = readLibrary();
+          const entry = current.workspace.items[fromId];
+          if (!entry) return;
+          current.workspace.items[toId] ??= entry;
+          delete current.workspace.items[fromId];
+          await writeLibrary(current.workspace, current.rev_us);
+        })
+        .catch(() => {});
+    }
+    await Promise.resolve()
+      .then(async () => {
+        const records = readMeta();
+        if (!records[fromName]) return;
+        records[toName] = { ...records[fromName], originalName: toName };
+        delete records[fromName];
+        await metaFile.writeJson(records);
+      })
+      .catch(() => {});
+    await Promise.resolve()
+      .then(async () => {
+        const hashes = readHashes();
+        const moved = Object.keys(hashes).filter((digest) => hashes[digest] === fromName);
+        if (moved.length === 0) return;
+        for (const digest of moved) hashes[digest] = toName;
+        await hashesFile.writeJson(hashes);
+      })
+      .catch(() => {});
+  }
+
   /** The file already holding this content, when the hash index names one that still exists. */
   async function fileWithDigest(digest: string): Promise<string | null> {
     const name = readHashes()[digest];
@@ -301,6 +367,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
 
   return {
     mediaFolder,
+    mutateLibrary,
     getMediaLibrary,
     getMediaLibraryAnnotations,
     updateMediaLibraryAnnotations,
@@ -308,6 +375,11 @@ export function createMediaLibraryStore(deps: KernelStoreDeps) {
     getMediaAsset,
     recordStoredFile,
     fileWithDigest,
+    forgetStoredFiles,
+    moveStoredFile,
+    readHashes,
+    writeHashes: (hashes: Record<string, string>) => hashesFile.writeJson(hashes),
+    mutateLibraryInQueue,
   };
 }
 

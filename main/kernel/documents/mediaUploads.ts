@@ -19,6 +19,7 @@ import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
 import type { MediaLibraryStore } from './mediaLibrary';
 import { bytesOf, writeNewFile } from './uploadedFiles';
 import { isPlainRecord } from '../../../common/records';
+import { CHAT_ATTACHMENTS_DIR } from './chatAttachments';
 
 // What brings files into the media library: bytes uploaded from a window,
 // a file of the user's disk (the channel admits only allowed paths before
@@ -122,6 +123,37 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
     });
   }
 
+  async function importMediaFromChatAttachment(request: unknown): Promise<KernelResult<{ mediaId: string; deduped?: true }>> {
+    const r = isPlainRecord(request) ? request : {};
+    const id = (typeof r.attachmentId === 'string' ? r.attachmentId : '').replace(/\\/g, '/').trim();
+    const prefix = `${CHAT_ATTACHMENTS_DIR}/`;
+    if (!id.startsWith(prefix)) return fail('invalid_request', 'attachmentId must be a .pelko/ai/chat-attachments/ id');
+    const name = id.slice(prefix.length);
+    if (!name || name.includes('/') || name.includes('..')) return fail('invalid_request', 'Invalid attachment path');
+    let filePath: string;
+    let mimeType: string;
+    let extension: string;
+    try {
+      filePath = path.join(deps.getRoot(), ...CHAT_ATTACHMENTS_DIR.split('/'), name);
+      const stat = await fsp.stat(filePath).catch(() => null);
+      if (!stat?.isFile()) return fail('not_found', 'Attachment not found (it may have been garbage-collected)');
+      if (stat.size === 0) return fail('invalid_request', 'Attachment is empty');
+      if (stat.size > MAX_IMAGE_BYTES) return fail('file_too_large', 'Image too large', { maxBytes: MAX_IMAGE_BYTES });
+      mimeType = mimeTypeForMediaFilename(name);
+      const ownExt = path.extname(name).toLowerCase();
+      const found = extForMediaMimeType(mimeType) ?? (MEDIA_EXTENSIONS.includes(ownExt) ? ownExt : null);
+      if (!found) return fail('unsupported_media_type', 'Unsupported image type');
+      extension = found;
+    } catch (err) {
+      return fail('import_failed', `Failed to import attachment: ${errorMessage(err)}`);
+    }
+    const originalName = (typeof r.originalName === 'string' ? r.originalName.trim() : '') || name;
+    return deps.runMutation('media.changed', async () => {
+      const { fileName, deduped } = await storeMedia({ filePath }, mimeType, originalName, extension);
+      return ok(deduped ? { mediaId: mediaIdForFilename(fileName), deduped: true as const } : { mediaId: mediaIdForFilename(fileName) });
+    });
+  }
+
   async function importMediaFromUrl(request: unknown): Promise<KernelResult<{ mediaId: string }>> {
     const r = isPlainRecord(request) ? request : {};
     const text = typeof r.url === 'string' ? r.url.trim() : '';
@@ -167,5 +199,5 @@ export function createMediaUploads(deps: MediaUploadsDeps) {
     });
   }
 
-  return { uploadMediaFile, importMediaFromFile, importMediaFromUrl };
+  return { uploadMediaFile, importMediaFromFile, importMediaFromChatAttachment, importMediaFromUrl };
 }

@@ -36,7 +36,13 @@ export async function freeFileName(folder: string, name: string): Promise<string
   }
 }
 
-/** Writes the bytes (or a copy of a file) as a new file of the folder under a free form of `name`; answers the name taken. */
+/**
+ * Writes the bytes (or a copy of a file) as a new file of the folder under a
+ * free form of `name`; answers the name taken. The file comes into place by
+ * a hard link, which fails rather than replace a file another upload put
+ * there since the name was chosen (sounds and attachments are written
+ * outside the mutation queue); the next free name is tried then.
+ */
 export async function writeNewFile(
   deps: Pick<KernelStoreDeps, 'markOwnWrite' | 'settleOwnWrite' | 'ensureFolder'>,
   folder: string,
@@ -44,11 +50,8 @@ export async function writeNewFile(
   content: Uint8Array | { copyFrom: string },
 ): Promise<string> {
   deps.ensureFolder(folder);
-  const fileName = await freeFileName(folder, name);
-  const finalPath = path.join(folder, fileName);
-  const partPath = `${finalPath}.part_${generateItemId()}`;
+  const partPath = path.join(folder, `${name}.part_${generateItemId()}`);
   deps.markOwnWrite(partPath);
-  deps.markOwnWrite(finalPath);
   try {
     if (!(content instanceof Uint8Array)) await fsp.copyFile(content.copyFrom, partPath, fsp.constants.COPYFILE_EXCL);
     const handle = await fsp.open(partPath, content instanceof Uint8Array ? 'wx' : 'r+');
@@ -58,11 +61,31 @@ export async function writeNewFile(
     } finally {
       await handle.close();
     }
-    await fsp.rename(partPath, finalPath);
-  } catch (err) {
+    for (let attempt = 0; ; attempt++) {
+      const fileName = await freeFileName(folder, name);
+      const finalPath = path.join(folder, fileName);
+      deps.markOwnWrite(finalPath);
+      try {
+        await placeExclusively(partPath, finalPath);
+        deps.settleOwnWrite?.(finalPath);
+        return fileName;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 20) throw err;
+      }
+    }
+  } finally {
     await fsp.rm(partPath, { force: true }).catch(() => {});
-    throw err;
   }
-  deps.settleOwnWrite?.(finalPath);
-  return fileName;
+}
+
+/** Puts the finished file at `target` only when nothing stands there; EEXIST otherwise. */
+async function placeExclusively(partPath: string, target: string): Promise<void> {
+  try {
+    await fsp.link(partPath, target);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    // A volume without hard links: an exclusive copy gives the same guarantee.
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'ENOSYS') throw err;
+    await fsp.copyFile(partPath, target, fsp.constants.COPYFILE_EXCL);
+  }
 }

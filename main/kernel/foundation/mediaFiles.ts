@@ -121,9 +121,12 @@ export function sanitizeMediaFilename(name: unknown, extension: string | null, f
   const ownExt = path.extname(last);
   const ext = extension || ownExt.toLowerCase() || '.png';
   if (last === '') return `${fallbackStem}${ext}`;
-  const stem = (ownExt ? last.slice(0, -ownExt.length) : last).replace(/^\.+/, '');
-  const safe = fileNamePartForTitle(stem).replace(/\s+/g, '_').slice(0, STORED_NAME_MAX);
-  return `${safe}${ext}`;
+  // The marks of temporary files would hide the stored file from every listing.
+  const stem = (ownExt ? last.slice(0, -ownExt.length) : last).replace(/^\.+/, '').replace(/\.(part|tmp)_/gi, '_$1_');
+  const safe = fileNamePartForTitle(stem).replace(/\s+/g, '_').slice(0, STORED_NAME_MAX).replace(/^\.+/, '');
+  const named = `${safe}${ext}`;
+  // A media name that still is no valid one (nothing left of the stem) takes the fallback.
+  return MEDIA_EXTENSION_SET.has(ext.toLowerCase()) && !isValidMediaFilename(named) ? `${fallbackStem}${ext}` : named;
 }
 
 /** The number of media files in the workspace's media library; never fails. */

@@ -2,12 +2,15 @@ import { fetchColorsIndexAll, fetchLabelsIndexAll, fetchOcrIndexAll } from '../.
 import { fetchMediaList } from '../../../data/api/mediaLibraryApi';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { useDetectionModelStore, useOcrStore } from '../../ai';
 import { mediaIndexCoordinator, registerMediaIndexTaskLoader, registeredMediaIndexTaskKinds, type MediaIndexTaskKind } from '../model/mediaIndexCoordinator';
 import { createMediaIndexFeed, type IndexedEntry } from '../model/mediaIndexFeed';
 
 // The main window's feed of the index queue: its indexers registered, and a
 // look at the library once the workspace has loaded and after every change
-// of its media.
+// of its media. Labels and text are queued only while their model is ready
+// in this window (the AI page downloads and loads them): a model the user
+// never asked for is not fetched behind their back.
 
 const STORED: Partial<Record<MediaIndexTaskKind, () => Promise<{ entries?: Record<string, unknown> }>>> = {
   colors: fetchColorsIndexAll,
@@ -30,13 +33,38 @@ export function startMediaIndexFeed(): () => void {
       return done.ok ? { ok: true } : { ok: false, error: done.error };
     };
   });
+  registerMediaIndexTaskLoader('det', async () => {
+    const { labelsIndexMediaItem } = await import('./recognitionIndexServices');
+    return async (item) => {
+      const done = await labelsIndexMediaItem({ item });
+      return done.ok ? { ok: true } : { ok: false, error: done.error };
+    };
+  });
+  registerMediaIndexTaskLoader('ocr', async () => {
+    const { ocrIndexMediaItem } = await import('./recognitionIndexServices');
+    return async (item) => {
+      const done = await ocrIndexMediaItem({ item });
+      return done.ok ? { ok: true } : { ok: false, error: done.error };
+    };
+  });
+  const modelReady: Partial<Record<MediaIndexTaskKind, () => boolean>> = {
+    det: () => useDetectionModelStore.getState().ready,
+    ocr: () => useOcrStore.getState().ready,
+  };
   const feed = createMediaIndexFeed({
     coordinator: mediaIndexCoordinator,
     listMedia: async () => (await fetchMediaList()).items ?? [],
     readIndex,
-    kinds: registeredMediaIndexTaskKinds,
+    kinds: () => registeredMediaIndexTaskKinds().filter((kind) => modelReady[kind]?.() ?? true),
   });
   const refresh = () => void feed.refresh();
+  // A model that became ready brings the pictures its index lacks.
+  const stopDetection = useDetectionModelStore.subscribe((state, before) => {
+    if (state.ready && !before.ready) refresh();
+  });
+  const stopOcr = useOcrStore.subscribe((state, before) => {
+    if (state.ready && !before.ready) refresh();
+  });
   window.addEventListener(MEDIA_CHANGED_EVENT, refresh);
   // Once the workspace has loaded (and again whenever it is loaded afresh).
   if (useWorkspaceStore.getState().isWarmupComplete) refresh();
@@ -46,5 +74,7 @@ export function startMediaIndexFeed(): () => void {
   return () => {
     window.removeEventListener(MEDIA_CHANGED_EVENT, refresh);
     stopWatching();
+    stopDetection();
+    stopOcr();
   };
 }

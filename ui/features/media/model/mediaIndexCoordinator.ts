@@ -319,7 +319,12 @@ export const mediaIndexCoordinator = createMediaIndexCoordinator({
     if (!load) return async () => ({ ok: false, error: `no ${kind} indexer in this window yet` });
     return load();
   },
-  yieldToWindow: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  // Between two pictures the window first finishes what a person is doing: a key's frame is drawn before the next task starts.
+  yieldToWindow: () =>
+    new Promise((resolve) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 0);
+    }),
 });
 
 interface MediaIndexStatusState {

@@ -24,8 +24,12 @@ import {
   useOcrStore,
   useTranslationStore,
 } from '../../model/onDeviceModels';
+import { purgeLowQualityOcr } from '../../../../data/api/mediaIndexApi';
 import { ImageSearchSection, ObjectDetectionSection, OcrSection } from './ModelSections';
 import { CpuChipPixelIcon, LightningPixelIcon } from './pixelIcons';
+
+/** Blanks the stored text of the open workspace's OCR index below that confidence; the pictures stay indexed. */
+const cleanStoredOcrNoise = (minConfidence: number) => purgeLowQualityOcr({ minConfidence });
 
 // The "Media AI (local)" section: every on-device model the media library
 // and semantic search need, installed in one step for the GPU or the CPU,
@@ -228,7 +232,7 @@ export function MediaAiBundleSection({ mode = 'workspace' }: { mode?: AiSectionM
         </span>
       </div>
       <div className="aiTabPanel" role="tabpanel">
-        {tab === 'install' ? installView : tab === 'search' ? <ImageSearchSection /> : tab === 'ocr' ? <OcrSection /> : <ObjectDetectionSection />}
+        {tab === 'install' ? installView : tab === 'search' ? <ImageSearchSection /> : tab === 'ocr' ? <OcrSection purgeLowQualityOcr={cleanStoredOcrNoise} /> : <ObjectDetectionSection />}
       </div>
     </div>
   );

@@ -1,0 +1,568 @@
+import { createHash } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { isPathInside } from '../../../common/pathContainment';
+import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { isPlainRecord } from '../../../common/records';
+import { atomicWriteText } from '../../platform/durableWrite';
+import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
+import { MEDIA_DIR, NOTE_REVISIONS_DIR } from '../foundation/kernelConstants';
+import { isValidMediaFilename, mediaFilenameFromId, mediaIdForFilename, normalizeMediaId, sanitizeMediaFilename, MEDIA_EXTENSIONS } from '../foundation/mediaFiles';
+import { CHAT_HISTORY_DIR } from './chatAttachments';
+import { clockOf, type KernelStoreDeps } from './kernelStoreDeps';
+import type { MediaLibraryDoc, MediaLibraryStore } from './mediaLibrary';
+import { extractMediaIdsFromText, rewriteMediaIdsInText } from './mediaReferences';
+
+// Keeping the documents of a workspace and its media store consistent:
+// which documents reference which media files, deleting and renaming media
+// (a rename rewrites every reference), files renamed behind the
+// application's back, and the clean-up of duplicates and unused files.
+
+export interface MediaDocument {
+  relPath: string;
+  type: string;
+}
+
+type IndexFiles = {
+  dropMediaIndexEntries(ids: readonly string[]): Promise<Record<string, unknown>>;
+  moveMediaIndexEntries(fromId: string, toId: string): Promise<void>;
+};
+
+const JSON_KINDS = new Set(['plan', 'canvas', 'agent', 'chat']);
+
+/** The distinct media ids one document's text references, in its body and its header; raises for a JSON body that does not parse. */
+export function mediaIdsOfDocument(kind: string, text: string): Set<string> {
+  const parsed = parseDocumentFrontmatter(text);
+  const body = JSON_KINDS.has(kind) ? JSON.stringify(JSON.parse(parsed.body.trim() === '' ? '{}' : parsed.body)) : parsed.body;
+  const ids = extractMediaIdsFromText(body);
+  for (const id of extractMediaIdsFromText(JSON.stringify(Object.fromEntries(parsed.frontmatter)))) ids.add(id);
+  return ids;
+}
+
+/** The new file name of a rename: the last segment, without a media extension, made safe, with the file's own extension. */
+export function resolveMediaRenameFilename(currentName: string, newName: unknown): string | null {
+  const text = (typeof newName === 'string' ? newName : String(newName ?? '')).trim().replace(/\\/g, '/');
+  if (!text || text.includes('\0')) return null;
+  let last = text.split('/').pop() ?? '';
+  const ext = path.extname(last).toLowerCase();
+  if (MEDIA_EXTENSIONS.includes(ext)) last = last.slice(0, -ext.length);
+  if (!last.trim()) return null;
+  const name = sanitizeMediaFilename(last, path.extname(currentName).toLowerCase());
+  return isValidMediaFilename(name) ? name : null;
+}
+
+const clampInt = (value: unknown, fallback: number, min: number, max: number) => {
+  const n = Math.trunc(Number(value));
+  return Math.min(max, Math.max(min, Number.isFinite(n) && n !== 0 ? n : fallback));
+};
+
+export function createMediaMaintenance(
+  deps: KernelStoreDeps & {
+    library: MediaLibraryStore;
+    index: IndexFiles;
+    /** The item files of the catalog, live and trashed, once the catalog is ready. */
+    catalog(): Promise<{ live: MediaDocument[]; trash: MediaDocument[] }>;
+    invalidateCache(): void;
+  },
+) {
+  const now = clockOf(deps);
+  const { library } = deps;
+  const root = () => deps.getRoot();
+  const mediaFolder = () => library.mediaFolder();
+
+  function documentPath(relPath: string): string | null {
+    if (!relPath) return null;
+    const abs = path.resolve(root(), ...relPath.split('/'));
+    return isPathInside(abs, root(), undefined, { strict: true }) ? abs : null;
+  }
+
+  async function readDocument(doc: MediaDocument): Promise<{ abs: string; text: string } | null> {
+    const abs = documentPath(doc.relPath);
+    if (!abs) return null;
+    const text = await fsp.readFile(abs, 'utf8').catch(() => null);
+    return text === null ? null : { abs, text };
+  }
+
+  /**
+   * Texts that keep media in use without being items: conversations and the
+   * saved revisions of notes (a revision restored brings its pictures back).
+   */
+  async function historyTexts(): Promise<string[]> {
+    const texts: string[] = [];
+    const walk = async (folder: string, depth: number) => {
+      for (const entry of await fsp.readdir(folder, { withFileTypes: true }).catch(() => [])) {
+        const abs = path.join(folder, entry.name);
+        if (entry.isDirectory() && depth < 8) await walk(abs, depth + 1);
+        else if (entry.isFile()) {
+          const text = await fsp.readFile(abs, 'utf8').catch(() => null);
+          if (text !== null) texts.push(text);
+        }
+      }
+    };
+    await walk(path.join(root(), ...CHAT_HISTORY_DIR.split('/')), 0);
+    await walk(path.join(root(), ...NOTE_REVISIONS_DIR.split('/')), 0);
+    return texts;
+  }
+
+  async function listMediaFiles(): Promise<string[]> {
+    deps.ensureFolder(mediaFolder());
+    const entries = await fsp.readdir(mediaFolder(), { withFileTypes: true });
+    return entries.filter((entry) => entry.isFile() && isValidMediaFilename(entry.name)).map((entry) => entry.name);
+  }
+
+  async function digestOf(fileName: string): Promise<string | null> {
+    try {
+      return createHash('sha256')
+        .update(await fsp.readFile(path.join(mediaFolder(), fileName)))
+        .digest('hex');
+    } catch {
+      return null;
+    }
+  }
+
+  /** Rewrites the references of all live documents; not marked as the kernel's own writes, so the watcher tells every window to reload them. */
+  async function rewriteMediaReferencesInDocs(map: ReadonlyMap<string, string>): Promise<{ docsChanged: number; replacements: number; changed: { path: string; kind: string; replacements: number }[] }> {
+    const { live } = await deps.catalog();
+    let docsChanged = 0;
+    let replacements = 0;
+    const changed: { path: string; kind: string; replacements: number }[] = [];
+    for (const doc of live) {
+      try {
+        const read = await readDocument(doc);
+        if (!read) continue;
+        const rewritten = rewriteMediaIdsInText(read.text, map);
+        if (rewritten.replacements === 0) continue;
+        await atomicWriteText(read.abs, rewritten.text);
+        docsChanged += 1;
+        replacements += rewritten.replacements;
+        changed.push({ path: doc.relPath, kind: doc.type, replacements: rewritten.replacements });
+      } catch {
+        // one document that cannot be written does not stop the others
+      }
+    }
+    return { docsChanged, replacements, changed };
+  }
+
+  async function moveMediaRecordsOnRename(fromName: string, toName: string): Promise<void> {
+    await library.moveStoredFile(fromName, toName, { libraryEntry: true });
+    await deps.index.moveMediaIndexEntries(mediaIdForFilename(fromName), mediaIdForFilename(toName)).catch(() => {});
+  }
+
+  function deleteMediaFiles(request: unknown) {
+    const r = isPlainRecord(request) ? request : {};
+    let nothing = false;
+    return library.mutateLibrary(
+      r.expected_rev,
+      async (doc) => {
+        const ids: string[] = [];
+        for (const raw of Array.isArray(r.mediaIds) ? r.mediaIds : []) {
+          const id = normalizeMediaId(raw);
+          if (!id) return fail('invalid_request', `Invalid mediaId: ${String(raw ?? '')}`);
+          if (!ids.includes(id)) ids.push(id);
+        }
+        try {
+          const deletedMediaIds: string[] = [];
+          const missingMediaIds: string[] = [];
+          const failed: { mediaId: string; error: string }[] = [];
+          for (const id of ids) {
+            const file = path.join(mediaFolder(), mediaFilenameFromId(id)!);
+            const stat = await fsp.stat(file).catch(() => null);
+            if (!stat?.isFile()) {
+              missingMediaIds.push(id);
+              continue;
+            }
+            try {
+              await fsp.rm(file);
+              deletedMediaIds.push(id);
+            } catch (err) {
+              failed.push({ mediaId: id, error: errorMessage(err) });
+            }
+          }
+          const gone = [...deletedMediaIds, ...missingMediaIds];
+          nothing = ids.length === 0;
+          for (const id of gone) delete doc.items[id];
+          await library.forgetStoredFiles(gone.map((id) => mediaFilenameFromId(id)!));
+          const forgottenIndexEntries = await deps.index.dropMediaIndexEntries(gone);
+          return ok((rev: number) => ({ ok: failed.length === 0, deletedMediaIds, missingMediaIds, failed, forgottenIndexEntries, rev_us: rev, workspace: doc }));
+        } catch (err) {
+          return fail('write_failed', 'Failed to delete media', { error: errorMessage(err) });
+        }
+      },
+      { skipWrite: () => nothing },
+    );
+  }
+
+  function renameMediaFile(request: unknown) {
+    const r = isPlainRecord(request) ? request : {};
+    let unchanged = false;
+    return library.mutateLibrary(
+      r.expected_rev,
+      async (doc: MediaLibraryDoc) => {
+        const fromId = normalizeMediaId(r.mediaId);
+        if (!fromId) return fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`);
+        const fromName = mediaFilenameFromId(fromId)!;
+        const toName = resolveMediaRenameFilename(fromName, r.newName);
+        if (!toName) return fail('invalid_request', 'Invalid media name');
+        const toId = mediaIdForFilename(toName);
+        if (toName === fromName) {
+          unchanged = true;
+          return ok((rev: number) => ({ ok: true as const, fromMediaId: fromId, toMediaId: toId, docsChanged: 0, replacements: 0, unchanged: true as const, rev_us: rev, workspace: doc }));
+        }
+        try {
+          const source = path.join(mediaFolder(), fromName);
+          const target = path.join(mediaFolder(), toName);
+          if (!isPathInside(source, mediaFolder(), undefined, { strict: true }) || !isPathInside(target, mediaFolder(), undefined, { strict: true })) {
+            return fail('invalid_request', 'Invalid media file path');
+          }
+          if (!(await fsp.stat(source).catch(() => null))?.isFile()) return fail('not_found', 'Media file not found');
+          // lstat answers for a name that differs only in case too, where the file system folds case.
+          if (await fsp.lstat(target).catch(() => null)) return fail('conflict', 'A media file with that name already exists');
+          deps.markOwnWrite(source);
+          deps.markOwnWrite(target);
+          await fsp.rename(source, target);
+          deps.settleOwnWrite?.(target);
+          const rewritten = await rewriteMediaReferencesInDocs(new Map([[fromId, toId]]));
+          // The entry moves inside this write of the library document.
+          if (doc.items[fromId]) {
+            doc.items[toId] ??= doc.items[fromId];
+            delete doc.items[fromId];
+          }
+          await library.moveStoredFile(fromName, toName, { libraryEntry: false });
+          await deps.index.moveMediaIndexEntries(fromId, toId).catch(() => {});
+          deps.invalidateCache();
+          return ok((rev: number) => ({ ok: true as const, fromMediaId: fromId, toMediaId: toId, docsChanged: rewritten.docsChanged, replacements: rewritten.replacements, rev_us: rev, workspace: doc }));
+        } catch (err) {
+          return fail('write_failed', 'Failed to rename media', { error: errorMessage(err) });
+        }
+      },
+      { skipWrite: () => unchanged },
+    );
+  }
+
+  async function getMediaReferenceDocCounts() {
+    try {
+      const { live, trash } = await deps.catalog();
+      const counts: Record<string, number> = Object.create(null);
+      let scanned = 0;
+      for (const doc of [...live, ...trash]) {
+        const read = await readDocument(doc);
+        if (!read) continue;
+        scanned += 1;
+        try {
+          for (const id of mediaIdsOfDocument(doc.type, read.text)) counts[id] = (counts[id] ?? 0) + 1;
+        } catch {
+          // counted as scanned, adds nothing
+        }
+      }
+      return ok({ computed_at_ms: Math.trunc(now()), docs_scanned: scanned, total_referenced_ids: Object.keys(counts).length, counts: { ...counts } });
+    } catch (err) {
+      return fail('read_failed', 'Failed to load media references', { error: errorMessage(err) });
+    }
+  }
+
+  /**
+   * What the documents reference: the ids the reference rule finds, and the
+   * texts for the plain-text test. Trashed items, conversations and note
+   * revisions count too: a file still named there is not unused.
+   */
+  async function collectReferences() {
+    const { live, trash } = await deps.catalog();
+    const referenced = new Set<string>();
+    const texts: { doc: MediaDocument | null; abs: string | null; text: string }[] = [];
+    const skipped: string[] = [];
+    let scanned = 0;
+    for (const [doc, isLive] of [...live.map((d) => [d, true] as const), ...trash.map((d) => [d, false] as const)]) {
+      const read = await readDocument(doc);
+      if (!read) continue;
+      scanned += 1;
+      try {
+        for (const id of mediaIdsOfDocument(doc.type || 'note', read.text)) referenced.add(id);
+        texts.push({ doc: isLive ? doc : null, abs: isLive ? read.abs : null, text: read.text });
+      } catch {
+        skipped.push(doc.relPath || read.abs);
+      }
+    }
+    for (const text of await historyTexts()) {
+      for (const id of extractMediaIdsFromText(text)) referenced.add(id);
+      texts.push({ doc: null, abs: null, text });
+    }
+    return { referenced, texts, skipped, scanned };
+  }
+
+  async function groupByDigest(names: readonly string[]) {
+    const groups = new Map<string, string[]>();
+    let totalBytes = 0;
+    let totalFiles = 0;
+    for (const name of names) {
+      const file = path.join(mediaFolder(), name);
+      try {
+        const bytes = await fsp.readFile(file);
+        totalBytes += bytes.byteLength;
+        totalFiles += 1;
+        const digest = createHash('sha256').update(bytes).digest('hex');
+        groups.set(digest, [...(groups.get(digest) ?? []), name]);
+      } catch {
+        // an unreadable file is left out of every count
+      }
+    }
+    return { groups, totalBytes, totalFiles };
+  }
+
+  async function getMediaMaintenanceScan() {
+    try {
+      const names = await listMediaFiles();
+      const refs = await collectReferences();
+      const { groups, totalBytes, totalFiles } = await groupByDigest(names);
+      const present = new Set(names);
+      const everything = refs.texts.map((t) => t.text).join('\n');
+      const orphans = names.filter((name) => !refs.referenced.has(mediaIdForFilename(name)) && !everything.includes(mediaIdForFilename(name)));
+      const missing = [...refs.referenced].map((id) => mediaFilenameFromId(id)!).filter((name) => !present.has(name)).sort();
+      const duplicates = [...groups.values()].filter((group) => group.length > 1);
+      return ok({
+        computed_at_ms: Math.trunc(now()),
+        docs_scanned: refs.scanned,
+        docs_skipped: refs.skipped.length,
+        skipped_paths: refs.skipped.slice(0, 25),
+        skipped_paths_truncated: refs.skipped.length > 25,
+        media: {
+          total_files: totalFiles,
+          total_bytes: totalBytes,
+          referenced_ids: refs.referenced.size,
+          orphan_files: orphans.length,
+          missing_files: missing.length,
+          missing_file_names: missing.slice(0, 100),
+          missing_file_names_truncated: missing.length > 100,
+          duplicate_groups: duplicates.length,
+          duplicate_files: duplicates.reduce((sum, group) => sum + group.length - 1, 0),
+        },
+      });
+    } catch (err) {
+      return fail('read_failed', 'Failed to scan media', { error: errorMessage(err) });
+    }
+  }
+
+  async function maintenancePass(options: { dedupe: boolean; deleteOrphans: boolean; dryRun: boolean; includeDetails: boolean; maxItems: number; maxGroups: number }) {
+    const { dedupe, deleteOrphans, dryRun, includeDetails, maxItems, maxGroups } = options;
+    const names = await listMediaFiles();
+    const { groups } = await groupByDigest(names);
+    const duplicateGroups = [...groups.values()]
+      .filter((group) => group.length > 1)
+      .map((group) => [...group].sort((a, b) => path.join(mediaFolder(), a).localeCompare(path.join(mediaFolder(), b))));
+    const dedupeMap = new Map<string, string>();
+    for (const [canonical, ...redundant] of duplicateGroups) for (const name of redundant) dedupeMap.set(mediaIdForFilename(name), mediaIdForFilename(canonical));
+
+    const refs = await collectReferences();
+    if (!dryRun && deleteOrphans && refs.skipped.length > 0) {
+      return fail(
+        'unsafe_scan',
+        `Cleanup aborted: ${refs.skipped.length} document(s) could not be read, so unused-file detection is incomplete`,
+        { docs_skipped: refs.skipped.length, skipped_paths: refs.skipped.slice(0, 10) },
+      );
+    }
+    const referenced = new Set([...refs.referenced].map((id) => (dedupe ? (dedupeMap.get(id) ?? id) : id)));
+    const present = new Set(names);
+    const missing = [...referenced].map((id) => mediaFilenameFromId(id)!).filter((name) => !present.has(name)).sort();
+
+    // The duplicate rewrite, applied in memory for a dry run too, so that the plain-text test below sees the texts as they will be.
+    let docsChanged = 0;
+    let replacements = 0;
+    const docChanges: { path: string; kind: string; replacements: number }[] = [];
+    if (dedupe && dedupeMap.size > 0) {
+      for (const entry of refs.texts) {
+        const rewritten = rewriteMediaIdsInText(entry.text, dedupeMap);
+        if (rewritten.replacements === 0) continue;
+        // Trashed documents, conversations and revisions are read, never rewritten: their ids keep the file they name.
+        if (!entry.doc || !entry.abs) continue;
+        try {
+          // Not marked as the kernel's own write: the windows holding the document hear of the change and reload it.
+          if (!dryRun) await atomicWriteText(entry.abs, rewritten.text);
+          entry.text = rewritten.text;
+          docsChanged += 1;
+          replacements += rewritten.replacements;
+          if (docChanges.length < maxItems) docChanges.push({ path: entry.doc.relPath, kind: entry.doc.type, replacements: rewritten.replacements });
+        } catch {
+          // passed over
+        }
+      }
+    }
+    const everything = refs.texts.map((t) => t.text).join('\n');
+    const stillReferenced = (name: string) => {
+      const id = mediaIdForFilename(name);
+      if (everything.includes(id)) return true;
+      if (!dedupe) return referenced.has(id);
+      // After the rewrite a redundant file is referenced only where its id still stands as text.
+      return !dedupeMap.has(id) && referenced.has(id);
+    };
+    const orphanNames = names.filter((name) => !stillReferenced(name));
+
+    let deletedFiles = 0;
+    let deletedBytes = 0;
+    const deletedNames: string[] = [];
+    const orphanPreview: { fileName: string; bytes: number }[] = [];
+    if (deleteOrphans) {
+      for (const name of orphanNames) {
+        const file = path.join(mediaFolder(), name);
+        try {
+          const { size } = await fsp.stat(file);
+          if (!dryRun) await fsp.rm(file);
+          deletedFiles += 1;
+          deletedBytes += size;
+          deletedNames.push(name);
+          if (dryRun && orphanPreview.length < maxItems) orphanPreview.push({ fileName: name, bytes: size });
+        } catch {
+          // passed over
+        }
+      }
+    }
+
+    const real = !dryRun && (dedupe || deleteOrphans);
+    if (real) {
+      await mergeLibraryEntries(dedupe ? dedupeMap : new Map(), deletedNames.map(mediaIdForFilename)).catch(() => {});
+      if (deletedNames.length > 0) {
+        await library.forgetStoredFiles(deletedNames).catch(() => {});
+        await deps.index.dropMediaIndexEntries(deletedNames.map(mediaIdForFilename)).catch(() => {});
+      }
+      await rebuildHashIndex();
+      deps.invalidateCache();
+    }
+
+    const answer: Record<string, unknown> = {
+      ok: true,
+      dryRun,
+      dedupe,
+      deleteOrphans,
+      docsChanged,
+      replacements,
+      duplicateGroups: duplicateGroups.length,
+      redundantFiles: dedupeMap.size,
+      orphans: orphanNames.length,
+      deletedFiles,
+      deletedBytes,
+      docsSkipped: refs.skipped.length,
+      skippedPaths: refs.skipped.slice(0, 10),
+      missingFiles: missing.length,
+      missingFileNames: missing.slice(0, 10),
+    };
+    if (includeDetails) {
+      answer.preview = {
+        maxItems,
+        maxGroups,
+        docChanges,
+        docChangesTruncated: docsChanged > docChanges.length,
+        orphans: orphanPreview,
+        orphansTruncated: dryRun && deleteOrphans && deletedFiles > orphanPreview.length,
+        duplicateGroups: dedupe
+          ? duplicateGroups.slice(0, maxGroups).map(([canonical, ...redundant]) => ({ canonical, redundant: redundant.slice(0, maxItems), redundantTruncated: redundant.length > maxItems }))
+          : [],
+        duplicateGroupsTruncated: dedupe && duplicateGroups.length > maxGroups,
+      };
+    }
+    return ok(answer);
+  }
+
+  /** A redundant file's entry merges into its canonical file's (the canonical one's fields win); deleted files lose theirs. */
+  async function mergeLibraryEntries(dedupeMap: ReadonlyMap<string, string>, deletedIds: readonly string[]): Promise<void> {
+    await library.mutateLibraryInQueue((doc) => {
+      for (const [redundant, canonical] of dedupeMap) {
+        const entry = doc.items[redundant];
+        if (!entry) continue;
+        const into = doc.items[canonical] ?? {};
+        const tags = [...new Set([...(into.tags ?? []), ...(entry.tags ?? [])])].slice(0, 32);
+        doc.items[canonical] = { ...entry, ...into, ...(tags.length > 0 ? { tags } : {}) };
+        delete doc.items[redundant];
+      }
+      for (const id of deletedIds) delete doc.items[id];
+    });
+  }
+
+  async function rebuildHashIndex(): Promise<void> {
+    const names = await listMediaFiles();
+    const hashes: Record<string, string> = Object.create(null);
+    for (const name of names) {
+      const digest = await digestOf(name);
+      if (digest) hashes[digest] = name;
+    }
+    await library.writeHashes({ ...hashes });
+  }
+
+  function runMediaMaintenance(request: unknown) {
+    const r = isPlainRecord(request) ? request : {};
+    const options = {
+      dedupe: r.dedupe === true,
+      deleteOrphans: r.deleteOrphans === true,
+      dryRun: r.dryRun === true,
+      includeDetails: r.includeDetails === true,
+      maxItems: clampInt(r.maxItems, 50, 1, 500),
+      maxGroups: clampInt(r.maxGroups, 25, 1, 200),
+    };
+    const real = !options.dryRun && (options.dedupe || options.deleteOrphans);
+    const run = async () => {
+      try {
+        return await maintenancePass(options);
+      } catch (err) {
+        return fail('internal_error', errorMessage(err));
+      }
+    };
+    return real ? deps.runMutation('media.changed', run) : run();
+  }
+
+  /** Pairs of a file that left the hash index's name and an unindexed file with the same content, each pair unambiguous. */
+  async function detectOnDiskMediaRenames(): Promise<{ fromFile: string; toFile: string }[]> {
+    const present = await fsp
+      .readdir(mediaFolder(), { withFileTypes: true })
+      .then((entries) => entries.filter((e) => e.isFile() && isValidMediaFilename(e.name)).map((e) => e.name))
+      .catch(() => null);
+    if (!present) return [];
+    const presentSet = new Set(present);
+    const hashes = library.readHashes();
+    const indexed = new Set(Object.values(hashes));
+    const vanished = Object.entries(hashes).filter(([, name]) => isValidMediaFilename(name) && !presentSet.has(name));
+    if (vanished.length === 0) return [];
+    const unindexed = present.filter((name) => !indexed.has(name));
+    if (unindexed.length === 0) return [];
+    const digests = new Map<string, string[]>();
+    for (const name of unindexed) {
+      const digest = await digestOf(name);
+      if (digest) digests.set(digest, [...(digests.get(digest) ?? []), name]);
+    }
+    const pairs: { fromFile: string; toFile: string }[] = [];
+    const used = new Set<string>();
+    for (const [digest, fromFile] of vanished) {
+      const candidates = digests.get(digest.toLowerCase()) ?? [];
+      if (candidates.length !== 1 || used.has(candidates[0]) || used.has(fromFile)) continue;
+      pairs.push({ fromFile, toFile: candidates[0] });
+      used.add(candidates[0]);
+      used.add(fromFile);
+    }
+    return pairs;
+  }
+
+  let applying = false;
+  /** Run inside a mutation, before a listing: references and records follow files renamed outside the application. */
+  async function applyOnDiskMediaRenames(): Promise<{ applied: number }> {
+    if (applying) return { applied: 0 };
+    applying = true;
+    try {
+      let applied = 0;
+      for (const { fromFile, toFile } of await detectOnDiskMediaRenames()) {
+        await rewriteMediaReferencesInDocs(new Map([[mediaIdForFilename(fromFile), mediaIdForFilename(toFile)]]));
+        await moveMediaRecordsOnRename(fromFile, toFile);
+        applied += 1;
+      }
+      if (applied > 0) deps.invalidateCache();
+      return { applied };
+    } finally {
+      applying = false;
+    }
+  }
+
+  return {
+    deleteMediaFiles,
+    renameMediaFile,
+    getMediaReferenceDocCounts,
+    getMediaMaintenanceScan,
+    runMediaMaintenance,
+    applyOnDiskMediaRenames,
+    rewriteMediaReferencesInDocs,
+  };
+}

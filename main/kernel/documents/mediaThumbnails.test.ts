@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+
+// Thumbnails made by the real image engine from real files of a workspace's
+// media folder, and the posters that stand in for videos.
+
+let ws: TestWorkspace;
+afterEach(async () => ws?.cleanup());
+
+const mediaDir = () => path.join(ws.root, '.pelko', 'data', 'media');
+const solid = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 40 } } });
+
+/** A PNG that claims that size but holds one empty row of data: enough for anything that reads the size first. */
+function pngHeaderOnly(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type), data])));
+    return Buffer.concat([head, Buffer.from(type), data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(Buffer.alloc(1))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+async function putMedia(name: string, bytes: Buffer): Promise<string> {
+  fs.mkdirSync(mediaDir(), { recursive: true });
+  fs.writeFileSync(path.join(mediaDir(), name), bytes);
+  return `.pelko/data/media/${name}`;
+}
+
+describe('getMediaThumbAsset', () => {
+  it('writes a WebP that fits the bucket once, then answers the same file and validator', async () => {
+    ws = createTestWorkspace();
+    const id = await putMedia('big.jpg', await solid(4000, 3000).jpeg().toBuffer());
+    expect(valueOf(await ws.kernel.getMediaThumbStatus(id))).toEqual({ exists: false });
+    const first = valueOf(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'md' }));
+    expect(first).toMatchObject({ mimeType: 'image/webp', etag: expect.stringMatching(/^W\/"\d+-\d+"$/) });
+    expect(first.path.startsWith(path.join(ws.root, '.pelko', 'data', 'media-thumbs'))).toBe(true);
+    expect(await sharp(first.path).metadata()).toMatchObject({ format: 'webp', width: 384, height: 288 });
+    const written = fs.statSync(first.path).mtimeMs;
+    const again = valueOf(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'md' }));
+    expect(again).toEqual(first);
+    expect(fs.statSync(first.path).mtimeMs).toBe(written);
+    expect(valueOf(await ws.kernel.getMediaThumbStatus(id))).toEqual({ exists: true });
+    // The listing still holds only the picture.
+    expect(valueOf(await ws.kernel.getMediaList()).items.map((i) => i.fileName)).toEqual(['big.jpg']);
+  });
+
+  it('never enlarges a small image', async () => {
+    ws = createTestWorkspace();
+    const id = await putMedia('small.png', await solid(100, 80).png().toBuffer());
+    const thumb = valueOf(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'lg' }));
+    expect(await sharp(thumb.path).metadata()).toMatchObject({ width: 100, height: 80 });
+  });
+
+  it('draws a photo upright from its orientation tag', async () => {
+    ws = createTestWorkspace();
+    // Stored 200 wide and 100 high, tagged to be shown turned a quarter: upright it stands 100 by 200.
+    const id = await putMedia('phone.jpg', await solid(200, 100).jpeg().withMetadata({ orientation: 6 }).toBuffer());
+    const thumb = valueOf(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'sm' }));
+    expect(await sharp(thumb.path).metadata()).toMatchObject({ width: 96, height: 192 });
+  });
+
+  it('makes new thumbnails for a replaced file', async () => {
+    ws = createTestWorkspace();
+    const id = await putMedia('swap.png', await solid(300, 300).png().toBuffer());
+    const before = valueOf(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'sm' }));
+    await putMedia('swap.png', await solid(600, 200).png().toBuffer());
+    fs.utimesSync(path.join(mediaDir(), 'swap.png'), new Date(), new Date(Date.now() + 5000));
+    const after = valueOf(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'sm' }));
+    expect(after.path).not.toBe(before.path);
+    expect(await sharp(after.path).metadata()).toMatchObject({ width: 192, height: 64 });
+  });
+
+  it.each([
+    ['an unknown bucket', { mediaId: '.pelko/data/media/a.png', bucket: 'xl' }, 'invalid_request', /^Invalid thumbnail bucket/],
+    ['a bad id', { mediaId: '.pelko/data/media/../a.png', bucket: 'md' }, 'invalid_request', /Invalid mediaId/],
+    ['a missing file', { mediaId: '.pelko/data/media/gone.png', bucket: 'md' }, 'not_found', /./],
+    ['a video without poster', { mediaId: '.pelko/data/media/clip.mp4', bucket: 'md' }, 'not_found', /^No poster frame$/],
+  ])('answers %s with its failure', async (_label, request, code, message) => {
+    ws = createTestWorkspace();
+    await putMedia('clip.mp4', Buffer.from('not really a video'));
+    expect(await ws.kernel.getMediaThumbAsset(request)).toMatchObject({ ok: false, code, message: expect.stringMatching(message) });
+  });
+
+  it('refuses to decode an image above 80 million pixels', async () => {
+    ws = createTestWorkspace();
+    const id = await putMedia('huge.png', pngHeaderOnly(10_000, 9_000));
+    expect(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'md' })).toMatchObject({ ok: false, code: 'invalid_request', message: 'Image dimensions exceed thumbnail decode limit' });
+  });
+
+  it('answers internal_error when the image engine cannot be loaded', async () => {
+    ws = createTestWorkspace();
+    const id = await putMedia('a.png', await solid(10, 10).png().toBuffer());
+    const kernel = ws.openKernel({ loadImageEngine: () => Promise.reject(new Error('no native module')) });
+    expect(await kernel.getMediaThumbAsset({ mediaId: id, bucket: 'md' })).toMatchObject({ ok: false, code: 'internal_error', message: 'Thumbnail engine unavailable' });
+  });
+});
+
+describe('uploadMediaPoster', () => {
+  it('fills all three sizes for a video, and a replaced video has none until a new poster comes', async () => {
+    ws = createTestWorkspace();
+    const id = await putMedia('clip.mp4', Buffer.from('frames'));
+    const poster = await solid(1280, 720).png().toBuffer();
+    expect(valueOf(await ws.kernel.uploadMediaPoster({ mediaId: id, bytes: new Uint8Array(poster) }))).toEqual({ ok: true, mediaId: id });
+    expect(ws.events.at(-1)?.kind).toBe('media.changed');
+    for (const [bucket, width] of [['sm', 192], ['md', 384], ['lg', 768]] as const) {
+      const thumb = valueOf(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket }));
+      expect((await sharp(thumb.path).metadata()).width).toBe(width);
+    }
+    fs.writeFileSync(path.join(mediaDir(), 'clip.mp4'), 'other frames, longer');
+    expect(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'md' })).toMatchObject({ code: 'not_found', message: 'No poster frame' });
+  });
+
+  it.each([
+    ['an image id', 'a.png', new Uint8Array([1]), 'Poster upload only valid for non-image media'],
+    ['no bytes', 'clip.mp4', new Uint8Array(0), 'file is required'],
+    ['one byte over 10 MiB', 'clip.mp4', new Uint8Array(10 * 1024 * 1024 + 1), 'Poster too large'],
+    ['bytes that are no picture', 'clip.mp4', new Uint8Array([1, 2, 3, 4]), 'Failed to decode poster image'],
+  ])('refuses %s', async (_label, name, bytes, message) => {
+    ws = createTestWorkspace();
+    await putMedia('clip.mp4', Buffer.from('frames'));
+    expect(await ws.kernel.uploadMediaPoster({ mediaId: `.pelko/data/media/${name}`, bytes })).toMatchObject({ ok: false, code: 'invalid_request', message });
+    expect(fs.existsSync(path.join(ws.root, '.pelko', 'data', 'media-thumbs'))).toBe(false);
+  });
+});
