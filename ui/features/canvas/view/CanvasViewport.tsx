@@ -384,6 +384,9 @@ export function CanvasViewport(props: CanvasViewportProps) {
   // wheel: every wheel event zooms about the pointer, eased; the wheel never pans
   const wheelZoom = useMemo(createWheelZoom, []);
   const wheelFrame = useRef(0);
+  // the camera's commit changes with every published view; the running ease must not restart with it
+  const moveCameraRef = useRef(moveCamera);
+  moveCameraRef.current = moveCamera;
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
@@ -394,7 +397,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
         setGestureMoving(false);
         return;
       }
-      moveCamera(out.view, out.done ? 'now' : 'throttled');
+      moveCameraRef.current(out.view, out.done ? 'now' : 'throttled');
       if (out.done) {
         wheelFrame.current = 0;
         setGestureMoving(false);
@@ -417,7 +420,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       wheelFrame.current = 0;
       wheelZoom.cancel();
     };
-  }, [paused, props.isCameraLocked, viewRef, moveCamera, wheelZoom]);
+  }, [paused, props.isCameraLocked, viewRef, wheelZoom]);
 
   // a canvas fits itself once when it opens, until the person moves the camera
   const fitted = useRef<string | null>(null);
