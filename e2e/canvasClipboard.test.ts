@@ -167,5 +167,12 @@ describe('the canvas clipboard and keys', () => {
     await expect.poll(() => zoomPercent(page), { timeout: 5000 }).toBeLessThan(startZoom);
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-clipboard-pasted.png') });
+
+    // After the edits each canvas's preview picture is drawn and kept by the kernel as WebP.
+    const preview = (id: string) => path.join(root, '.pelko', 'data', 'canvas-previews', `${id}.webp`);
+    await expect.poll(() => existsSync(preview('Other001')), { timeout: 15_000 }).toBe(true);
+    const head = readFileSync(preview('Other001'));
+    expect([head.subarray(0, 4).toString('latin1'), head.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP']);
+    expect(existsSync(preview('Board001'))).toBe(true);
   }, 150_000);
 });

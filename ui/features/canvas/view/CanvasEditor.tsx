@@ -26,6 +26,7 @@ import { useCanvasContext } from './CanvasProvider';
 import { CanvasLensControls } from './CanvasLensControls';
 import { CanvasViewport, type CanvasNodeAppearance } from './CanvasViewport';
 import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipboard';
+import { useCanvasPreviewUpload } from './canvasPreviewUpload';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
@@ -98,6 +99,8 @@ export function CanvasEditor(props: CanvasEditorProps) {
   useEffect(() => {
     if (persistRev > 0) saveCanvasDraft('autosave');
   }, [persistRev, saveCanvasDraft]);
+  // The picture shown on canvas cards follows the saves; an image editor's annotation layer has none.
+  useCanvasPreviewUpload({ canvasId, doc: props.doc, revision: persistRev, enabled: profile.kind !== 'imageEditor' && !parseError });
 
   const viewportCenterWorld = useCallback(() => {
     const el = viewportRef.current;
