@@ -27,6 +27,7 @@ import { CanvasLensControls } from './CanvasLensControls';
 import { CanvasViewport, type CanvasNodeAppearance } from './CanvasViewport';
 import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipboard';
 import { useCanvasPreviewUpload } from './canvasPreviewUpload';
+import { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
@@ -134,10 +135,16 @@ export function CanvasEditor(props: CanvasEditorProps) {
   const selectedNodeIds = state.selectedNodeIds;
   const selectedStrokeGroupIds = state.selectedStrokeGroupIds;
 
+  // Edges: drawn between handles by the edge layer; their selection joins the keys and the clipboard.
+  const edges = useCanvasEdgeCreation();
+  const selectedEdgeIds = edges.selectedEdgeIds;
+  const edgesRef = useRef(edges);
+  edgesRef.current = edges;
+
   // Clipboard: the pointer's last world point is where a keyboard paste lands.
   const lastCursorWorldRef = useRef<{ x: number; y: number } | null>(null);
-  const clipboardState = useRef<CanvasClipboardState>({ canvasId, doc: props.doc, view: state.view, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds: [] });
-  clipboardState.current = { canvasId, doc: props.doc, view: state.view, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds: [] };
+  const clipboardState = useRef<CanvasClipboardState>({ canvasId, doc: props.doc, view: state.view, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds });
+  clipboardState.current = { canvasId, doc: props.doc, view: state.view, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds };
   const onStrokesMutated = useCallback(() => void (strokesRev.current += 1), []);
   const clipboard = useCanvasClipboard({
     latest: clipboardState,
@@ -160,13 +167,14 @@ export function CanvasEditor(props: CanvasEditorProps) {
     const current = () => latest.current.props;
     return {
       __ownerId: `canvas:${canvasId}`,
-      hasSelection: selectedNodeIds.length + selectedStrokeGroupIds.length > 0,
+      hasSelection: selectedNodeIds.length + selectedStrokeGroupIds.length + selectedEdgeIds.length > 0,
       hasNodeSelection: selectedNodeIds.length > 0,
       hasStrokeSelection: selectedStrokeGroupIds.length > 0,
-      hasEdgeSelection: false,
+      hasEdgeSelection: selectedEdgeIds.length > 0,
       deleteSelection() {
         const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
-        if (nodes.length + groups.length === 0) return;
+        // edges alone go through the edge tool; with nodes or stroke groups selected they stay
+        if (nodes.length + groups.length === 0) return edgesRef.current.deleteSelectedEdges(updateDoc);
         const selected = current().doc.nodes.filter((n) => nodes.includes(n.id));
         const label = nodes.length > 0 ? pluralActionLabel('Delete', selected) : `Delete ${groups.length} stroke group${groups.length === 1 ? '' : 's'}`;
         updateDoc((d) => deleteSelection(d, nodes, groups), { historyLabel: label });
@@ -223,7 +231,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
         updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Nudge' });
       },
     };
-  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated]);
+  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated]);
 
   // Only a canvas that runs (not paused, no parse error) answers the canvas commands.
   const publishes = !paused && !parseError;
@@ -265,10 +273,14 @@ export function CanvasEditor(props: CanvasEditorProps) {
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || t.closest('input, textarea, [contenteditable="true"], .cm-editor'))) return;
       const store = useCanvasLensStore.getState();
-      if (store.getEffectiveLens().kind === 'off') return;
-      e.preventDefault();
-      store.clearLens();
-      store.setMomentaryLens(null);
+      if (store.getEffectiveLens().kind !== 'off') {
+        e.preventDefault();
+        store.clearLens();
+        store.setMomentaryLens(null);
+      } else if (edgesRef.current.selectedEdgeIds.length > 0) {
+        e.preventDefault();
+        edgesRef.current.clearEdgeSelection();
+      }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
