@@ -7,6 +7,7 @@ import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromiumExecutable';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
+import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { openBarePage, type BarePage } from './fixtures/windowTiming';
 
 // A canvas of 5,000 text cards in the application itself (a development
@@ -33,25 +34,6 @@ function cards(count: number, columns: number): string {
   return JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: now, updatedAt: now });
 }
 
-async function armTimer(page: Page, type: 'keydown' | 'wheel', before: string, drawn: string): Promise<void> {
-  await page.evaluate(`(() => {
-    const before = ${before};
-    const drawn = ${drawn};
-    const seen = before();
-    window.__inputTime = new Promise((resolve, reject) => {
-      const none = setTimeout(() => reject(new Error('[bench] nothing drawn')), 30000);
-      window.addEventListener(${JSON.stringify(type)}, (event) => {
-        const start = event.timeStamp;
-        const frame = () => requestAnimationFrame(() => {
-          if (drawn(seen)) setTimeout(() => { clearTimeout(none); resolve(performance.now() - start); }, 0);
-          else frame();
-        });
-        frame();
-      }, { capture: true, once: true, passive: true });
-    });
-  })()`);
-}
-const takeTime = (page: Page) => page.evaluate('window.__inputTime') as Promise<number>;
 
 const APP_SELECTED = `() => document.querySelectorAll('[data-u="editor-canvas"]:not([hidden]) .canvas-viewport .canvas-node.is-selected').length`;
 const APP_CAMERA = `() => [...document.querySelectorAll('[data-u="editor-canvas"] .canvas-dom-world')].map((el) => el.style.transform).join('|')`;

@@ -1,7 +1,7 @@
 import { CANVAS_MEDIA_PATH_PREFIX, normalizeCanvasMediaPath, type CanvasClipboardPayload, type CanvasClipboardStroke } from '../../../data/schema/canvasClipboardPayload';
 import type { CanvasDoc, CanvasEdge, CanvasNode, CanvasStroke, CanvasStrokeGroup } from './canvasDocument';
 import type { ExtractedCanvasSelection } from './canvasSelection';
-import { cleanRotation, pluralActionLabel, type Rect } from './canvasSupport';
+import { cleanRotation, pluralActionLabel, rectsOverlap, type Rect } from './canvasSupport';
 import { strokesBounds } from './strokeGeometry';
 
 // Copy, cut and paste of canvas selections as document operations: the
@@ -162,13 +162,11 @@ export function preparePastedSelection(input: {
   return { ok: true, value: { nodes, edges, strokes, strokeGroups, importedFilePathMap } };
 }
 
-const overlaps = (a: Rect, b: Rect) => !(a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y);
-
 /** How far pasted group frames move so they land on no existing frame; `tries` 1 gives the base step only. */
 export function pasteGroupCollisionOffset(pasted: readonly CanvasNode[], doc: Pick<CanvasDoc, 'nodes'>, tries = GROUP_COLLISION_TRIES): { x: number; y: number } {
   const groups = pasted.filter((n) => n.type === 'group');
   const existing = doc.nodes.filter((n) => n.type === 'group');
-  const hits = (ox: number, oy: number) => groups.some((g) => existing.some((e) => overlaps({ x: g.x + ox, y: g.y + oy, width: g.width, height: g.height }, e)));
+  const hits = (ox: number, oy: number) => groups.some((g) => existing.some((e) => rectsOverlap({ x: g.x + ox, y: g.y + oy, width: g.width, height: g.height }, e)));
   if (groups.length === 0 || !hits(0, 0)) return { x: 0, y: 0 };
   const bx = Math.max(...groups.map((g) => g.width)) + GROUP_COLLISION_GAP;
   const by = Math.max(...groups.map((g) => g.height)) + GROUP_COLLISION_GAP;

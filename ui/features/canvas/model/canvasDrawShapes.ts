@@ -1,4 +1,5 @@
 import type { StrokePoint } from './canvasDocument';
+import { unionRect } from './canvasSupport';
 import {
   catmullRomResample,
   circlePathPoints,
@@ -56,20 +57,11 @@ export function shapeStrokePoints(kind: 'line' | 'circle' | 'square', start: Str
 }
 
 export function pointsBounds(points: readonly StrokePoint[]): (PathBounds & { diag: number }) | null {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const p of points) {
-    minX = Math.min(minX, p.x);
-    minY = Math.min(minY, p.y);
-    maxX = Math.max(maxX, p.x);
-    maxY = Math.max(maxY, p.y);
-  }
-  if (![minX, minY, maxX, maxY].every(Number.isFinite)) return null;
-  const w = Math.max(0, maxX - minX);
-  const h = Math.max(0, maxY - minY);
-  return { minX, minY, maxX, maxY, w, h, cx: (minX + maxX) / 2, cy: (minY + maxY) / 2, diag: Math.hypot(w, h) };
+  const box = unionRect(points.map((p) => ({ x: p.x, y: p.y, width: 0, height: 0 })));
+  if (!box || ![box.x, box.y, box.width, box.height].every(Number.isFinite)) return null;
+  const w = Math.max(0, box.width);
+  const h = Math.max(0, box.height);
+  return { minX: box.x, minY: box.y, maxX: box.x + w, maxY: box.y + h, w, h, cx: box.x + w / 2, cy: box.y + h / 2, diag: Math.hypot(w, h) };
 }
 
 function fitCircle(points: readonly StrokePoint[], b: PathBounds): StrokePoint[] | null {

@@ -1,4 +1,5 @@
 import { CANVAS_MAX_SCALE, CANVAS_MIN_SCALE, type CanvasNode, type CanvasView } from './canvasDocument';
+import { unionRect } from './canvasSupport';
 
 // The wheel's zoom about the pointer, as plain steps: pixel deltas, the
 // direction lock that keeps a fast series zooming one way, the step factor
@@ -66,19 +67,11 @@ export function easeCamera(start: CanvasView, target: CanvasView, p: number): Ca
 /** The camera that shows every node, centred with 40 px around; null for an empty or flat box. */
 export function initialFitView(nodes: readonly Pick<CanvasNode, 'x' | 'y' | 'width' | 'height'>[], viewport: { width: number; height: number }): CanvasView | null {
   if (viewport.width <= 0 || viewport.height <= 0) return null;
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const n of nodes) {
-    if (![n.x, n.y, n.width, n.height].every(Number.isFinite)) continue;
-    minX = Math.min(minX, n.x);
-    minY = Math.min(minY, n.y);
-    maxX = Math.max(maxX, n.x + n.width);
-    maxY = Math.max(maxY, n.y + n.height);
-  }
-  const w = maxX - minX;
-  const h = maxY - minY;
+  const box = unionRect(nodes.filter((n) => [n.x, n.y, n.width, n.height].every(Number.isFinite)));
+  if (!box) return null;
+  const { width: w, height: h } = box;
+  const minX = box.x;
+  const minY = box.y;
   if (!(w > 0) || !(h > 0)) return null;
   const scale = clampScale(Math.min(viewport.width / (w + FIT_PADDING * 2), viewport.height / (h + FIT_PADDING * 2)));
   return { scale, offsetX: viewport.width / 2 - (minX + w / 2) * scale, offsetY: viewport.height / 2 - (minY + h / 2) * scale };
