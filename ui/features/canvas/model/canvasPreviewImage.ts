@@ -256,7 +256,9 @@ export async function renderCanvasPreviewImage(input: { doc: CanvasDoc; width: n
       if (turned) ctx.restore();
     }
     if (input.loadImage) {
-      const files = doc.nodes.filter((n) => n.type === 'file' && text(n.filePath).startsWith('.pelko/data/media/')).sort((a, b) => rectArea(b) - rectArea(a));
+      // Still pictures only: GIFs and videos keep their plain box, so a redraw after every save never decodes or refetches animated media.
+      const still = (n: CanvasNode) => text(n.mimeType).toLowerCase().startsWith('image/') && text(n.mimeType).toLowerCase() !== 'image/gif';
+      const files = doc.nodes.filter((n) => n.type === 'file' && still(n) && text(n.filePath).startsWith('.pelko/data/media/')).sort((a, b) => rectArea(b) - rectArea(a));
       for (const node of files) {
         try {
           const img = await input.loadImage(text(node.filePath));
