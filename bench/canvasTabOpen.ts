@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
+import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // A canvas of 5,000 text cards in the application itself (a development
@@ -42,32 +43,6 @@ function bigCanvas(): string {
   return JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: now, updatedAt: now });
 }
 
-/**
- * Arms a timer for the next event of `type` in the page: from its timeStamp
- * to the end of the first animation frame in which `drawn` holds (a task
- * posted from that frame's callback runs after its paint). `drawn` is the
- * text of a function given the state `before` takes when the timer is armed.
- */
-async function armTimer(page: Page, type: 'pointerdown' | 'keydown', before: string, drawn: string): Promise<void> {
-  await page.evaluate(`(() => {
-    const before = ${before};
-    const drawn = ${drawn};
-    // Taken when armed: the window's own handlers may have drawn into the page before this listener runs.
-    const seen = before();
-    window.__inputTime = new Promise((resolve, reject) => {
-      const none = setTimeout(() => reject(new Error('[bench] nothing drawn')), 20000);
-      window.addEventListener(${JSON.stringify(type)}, (event) => {
-        const start = event.timeStamp;
-        const frame = () => requestAnimationFrame(() => {
-          if (drawn(seen)) setTimeout(() => { clearTimeout(none); resolve(performance.now() - start); }, 0);
-          else frame();
-        });
-        frame();
-      }, { capture: true, once: true });
-    });
-  })()`);
-}
-const takeTime = (page: Page) => page.evaluate('window.__inputTime') as Promise<number>;
 
 // The tab counts as drawn once its viewport shows cards; the new card once a card other than the last is shown selected (T selects it).
 const APP_CARDS = `() => document.querySelectorAll('[data-u="editor-canvas"] .canvas-viewport [data-nodeid]').length`;

@@ -95,7 +95,10 @@ describe('the canvas drawn and moved', () => {
 
     const box = (await viewport(page).boundingBox())!;
     const at = (wx: number, wy: number) => ({ x: box.x + wx, y: box.y + wy });
-    expect(await zoomText(page)).toBe('100%');
+    // the canvas opened fitted to its nodes; the zoom indicator puts the origin at the corner at 100%
+    expect(await zoomText(page)).not.toBe('100%');
+    await viewport(page).locator('.canvas-zoom-indicator').click();
+    await expect.poll(() => zoomText(page)).toBe('100%');
 
     // a press on the image drags it (and its move is one undo step)
     await pressAndMove(page, at(140, 120), at(180, 150));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyRotationAbout, PREVIEW_NODE_LIMIT, previewNodes, rectArea, rectsExtent, wrapTextToWidth } from './canvasPreviewImage';
+import { applyRotationAbout, fitTextWithEllipsis, PREVIEW_NODE_LIMIT, previewFrame, previewNodeBadge, previewNodes, previewStrokePaths, rectArea, rectsExtent, wrapTextToWidth } from './canvasPreviewImage';
+import { testNode, testStroke } from './canvasTestDoc';
 
 // A context whose text is 10 units a character, so widths are easy to follow.
 const measuring = { measureText: (t: string) => ({ width: t.length * 10 }) as TextMetrics };
@@ -36,5 +37,38 @@ describe('canvas preview drawing pieces', () => {
     expect(calls).toEqual([]);
     expect(applyRotationAbout(ctx, 1, 5, 6)).toBe(true);
     expect(calls).toEqual(['save', 't 5 6', 'r 1', 't -5 -6']);
+  });
+});
+
+describe('the preview picture', () => {
+  it('frames one 1000 × 500 node in a 400 × 300 picture at 0.288 within the 56 px margin', () => {
+    const f = previewFrame([testNode('n', 'text', 0, 0, 1000, 500)], 400, 300)!;
+    expect(f.s).toBeCloseTo(0.288);
+    expect([f.ox, f.oy, 1000 * f.s + f.ox, 500 * f.s + f.oy].map((v) => Math.round(v))).toEqual([56, 56, 344, 200]);
+    expect(previewFrame([], 400, 300)).toBeNull();
+  });
+
+  it('thins a 10000-point stroke to every 7th point plus the last', () => {
+    const long = testStroke('s', Array.from({ length: 10_000 }, (_, i) => [i, 0] as [number, number]));
+    const [only] = previewStrokePaths([long]);
+    expect(only.points.length - 1).toBe(1429);
+    expect(only.points[1].x).toBe(7);
+    expect(only.points.at(-1)!.x).toBe(9999);
+  });
+
+  it.each([
+    ['noteEmbed', {}, { badge: 'NOTE', title: 'Untitled Note' }],
+    ['canvasRef', { title: 'Map' }, { badge: 'CANVAS', title: 'Map' }],
+    ['widget', { widgetKind: 'clock' }, { badge: 'WIDGET', title: 'clock' }],
+    ['group', {}, { badge: 'GROUP', title: '' }],
+    ['text', {}, null],
+  ])('badges a %s node', (type, extra, badge) => {
+    expect(previewNodeBadge(testNode('n', type, 0, 0, 10, 10, extra))).toEqual(badge);
+  });
+
+  it('collapses blanks in a text that fits and cuts a long one with an ellipsis', () => {
+    expect(fitTextWithEllipsis(measuring, '  a   b  ', 100)).toBe('a b');
+    expect(fitTextWithEllipsis(measuring, 'abcdefghij', 50)).toBe('abcd…');
+    expect(fitTextWithEllipsis(measuring, 'abcdefghij', 5)).toBe('…');
   });
 });
