@@ -92,6 +92,21 @@ function drawPlaceholder(view: FileView, reason: string): void {
 const failures = createMediaFailureMemory();
 const inFlight = new Set<string>();
 
+/** What a mounted renderer last drew, by canvas id: the window's own frame diagnostics (benches read them). */
+export interface CanvasFrameRecord {
+  frames: number;
+  /** Bumped whenever the renderer is handed a new document. */
+  docRevision: number;
+  /** The document revision and camera of the last drawn frame. */
+  drawnDocRevision: number;
+  drawnCamera: CanvasView;
+}
+declare global {
+  interface Window {
+    __pelkoCanvasDebug?: Record<string, Readonly<CanvasFrameRecord>>;
+  }
+}
+
 export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current: CanvasView }, initial: CanvasWebglInputs, onStatus?: (s: SurfaceStatus) => void) {
   let inputs = initial;
   let world: Container | null = null;
@@ -108,6 +123,9 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   const borders = new Map<string, Graphics>();
   let lastMarquee: SelectionRect | null | undefined;
   let unbindInput: (() => void) | null = null;
+  const record: CanvasFrameRecord = { frames: 0, docRevision: 0, drawnDocRevision: 0, drawnCamera: { ...viewRef.current } };
+  const debugKey = initial.canvasId;
+  if (typeof window !== 'undefined') window.__pelkoCanvasDebug = { ...window.__pelkoCanvasDebug, [debugKey]: record };
 
   const nodes = () => inputs.doc?.nodes ?? EMPTY_DOC_NODES;
   const profile = () => canvasEditorProfile(inputs.canvasId);
@@ -452,6 +470,9 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     syncMarquee();
     world.updateLocalTransform();
     syncBorders();
+    record.frames += 1;
+    record.drawnDocRevision = record.docRevision;
+    record.drawnCamera = { ...view };
   }
 
   const surface = createGpuSurface({
@@ -485,6 +506,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
 
   return {
     update(next: CanvasWebglInputs): void {
+      if (next.doc !== inputs.doc) record.docRevision += 1;
       inputs = next;
       surface.setMode(frameModeOf(inputs));
     },
@@ -503,6 +525,10 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     dispose(): void {
       globalThis.removeEventListener?.('media-changed', onMediaChanged);
       globalThis.removeEventListener?.('pelko-theme-vars-changed', onTheme);
+      if (typeof window !== 'undefined' && window.__pelkoCanvasDebug?.[debugKey] === record) {
+        const { [debugKey]: _gone, ...rest } = window.__pelkoCanvasDebug;
+        window.__pelkoCanvasDebug = rest;
+      }
       surface.dispose();
     },
   };
