@@ -10,6 +10,7 @@ import { gifSpeed } from './gifFrames';
 import { parseGroupFill } from './groupFill';
 import { loadGifFrames, loadStillTexture, loadVideoTexture, MediaLoadError, nodeMediaPath, releaseGifFrames, type LoadedVideo } from './canvasMedia';
 import { bindGpuPointerInput, type GpuPointerCallbacks } from './gpuPointerInput';
+import { createStartupProgress, type LoadingReport, type StartupProgress } from './startupProgress';
 
 // The GPU layer of the canvas: grid, group rectangles, file nodes (still
 // pictures, GIFs, videos or the missing-image card), the marquee and the
@@ -28,6 +29,8 @@ export interface CanvasWebglInputs extends GpuPointerCallbacks {
   onGifScrubUpdateDocument?: (nodeId: string, position: number) => void;
   /** The lens and time scrub's factor for a node; 0 hides it. */
   nodeAlpha?: (node: CanvasNode) => number;
+  /** Start-up loading of the still pictures, for the host's cover. */
+  onLoadingChange?: LoadingReport;
 }
 
 interface FileView {
@@ -39,6 +42,8 @@ interface FileView {
   gif?: { key: string; sprite: AnimatedSprite; durations: number[] };
   video?: { loaded: LoadedVideo; sprite: Sprite };
   placeholder: boolean;
+  /** Counts the picture into the start-up progress once it has loaded or failed. */
+  settle?: () => void;
 }
 
 const isVideoMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase().startsWith('video/');
@@ -87,10 +92,8 @@ function drawPlaceholder(view: FileView, reason: string): void {
 }
 
 // Window-wide, so a renderer made again for the same canvas (a remount) does
-// not fetch a broken file again: failures by canvas, node and path, and the
-// loads in flight, whose result a rebuilt view takes.
+// not fetch a broken file again: failures by canvas, node and path.
 const failures = createMediaFailureMemory();
-const inFlight = new Set<string>();
 
 /** What a mounted renderer last drew, by canvas id: the window's own frame diagnostics (benches read them). */
 export interface CanvasFrameRecord {
@@ -123,6 +126,10 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   const borders = new Map<string, Graphics>();
   let lastMarquee: SelectionRect | null | undefined;
   let unbindInput: (() => void) | null = null;
+  // loads under way, whose result a view rebuilt meanwhile (after a pause) takes
+  const inFlight = new Set<string>();
+  let startup: StartupProgress | null = null;
+  let startupPending = false;
   const record: CanvasFrameRecord = { frames: 0, docRevision: 0, drawnDocRevision: 0, drawnCamera: { ...viewRef.current } };
   const debugKey = initial.canvasId;
   if (typeof window !== 'undefined') window.__pelkoCanvasDebug = { ...window.__pelkoCanvasDebug, [debugKey]: record };
@@ -143,6 +150,9 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   }
 
   function release(): void {
+    startup?.cancel();
+    startup = null;
+    startupPending = false;
     unbindInput?.();
     unbindInput = null;
     for (const view of views.values()) destroyView(view);
@@ -295,14 +305,24 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     if (!path) return;
     const key = loadKey(nodeId, path);
     const failureId = `${inputs.canvasId}\u0000${nodeId}`;
-    if (inFlight.has(key) || !failures.mayTry(failureId, path, Date.now())) return;
+    if (inFlight.has(key)) return;
+    if (!failures.mayTry(failureId, path, Date.now())) {
+      // a remembered failure shows its card until the back-off lets it try again
+      if (!view.placeholder) drawPlaceholder(view, failures.reasonOf(failureId, path) ?? 'Failed to load');
+      view.settle?.();
+      return;
+    }
     inFlight.add(key);
     const settle = () => inFlight.delete(key);
     const failed = (error: unknown) => {
       settle();
-      failures.failed(failureId, path, Date.now());
+      const reason = error instanceof MediaLoadError ? error.reason : 'Failed to load';
+      failures.failed(failureId, path, Date.now(), reason);
       const target = currentView(nodeId, path, kind);
-      if (target) drawPlaceholder(target, error instanceof MediaLoadError ? error.reason : 'Failed to load');
+      if (target) {
+        drawPlaceholder(target, reason);
+        target.settle?.();
+      }
     };
     if (kind === 'gif') {
       loadGifFrames(path).then(({ key: framesKey, frames }) => {
@@ -341,6 +361,8 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
         failures.succeeded(failureId, path);
         const target = currentView(nodeId, path, kind);
         if (!target) return texture.destroy(true);
+        clearPlaceholder(target);
+        target.settle?.();
         const sprite = new Sprite({ texture, label: 'image' });
         sprite.setSize(target.node.width, target.node.height);
         target.picture = sprite;
@@ -413,7 +435,11 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
           container.on('pointerout', () => inputs.onNodeHoverChange?.(id, false));
         }
         fileLayer.addChild(container);
-        if (!path) drawPlaceholder(view, 'Not found');
+        if (startupPending && kind === 'still') view.settle = startup?.settler();
+        if (!path) {
+          drawPlaceholder(view, 'Not found');
+          view.settle?.();
+        }
       }
       view.node = n;
       placeView(view);
@@ -424,6 +450,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       else if (view.kind === 'video') applyVideoSettings(view);
       else if (view.kind === 'gif') stepGif(view);
     }
+    startupPending = false;
   }
 
   function syncMarquee(): void {
@@ -480,10 +507,17 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     onReady: (app) => {
       build(app);
       surface.setBackground(cssColor('--u-bgEditor', 0x0b0f14));
+      // the first frame builds every view; its still pictures are counted in
+      const stills = inputs.imagesVisible ? nodes().filter((n) => n.type === 'file' && !isVideoMime(n.mimeType) && !isGifMime(n.mimeType)).length : 0;
+      startup = createStartupProgress((loading, progress) => inputs.onLoadingChange?.(loading, progress), stills);
+      startupPending = true;
     },
     onFrame: frame,
     onRelease: release,
-    onStatus,
+    onStatus: (status) => {
+      if (status.kind === 'error') inputs.onLoadingChange?.(false, 1);
+      onStatus?.(status);
+    },
     background: cssColor('--u-bgEditor', 0x0b0f14),
   });
 

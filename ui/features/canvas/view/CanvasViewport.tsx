@@ -256,7 +256,9 @@ export function CanvasViewport(props: CanvasViewportProps) {
     return () => window.removeEventListener('mousemove', onMove);
   }, [selection, viewRef]);
 
+  const [loading, setLoading] = useState({ on: false, progress: 0 });
   const gpuInputs = {
+    onLoadingChange: (on: boolean, progress: number) => setLoading((was) => (was.on === on && was.progress === progress ? was : { on, progress })),
     doc: state.doc,
     canvasId,
     selectedNodeIds: state.selectedNodeIds,
@@ -526,6 +528,17 @@ export function CanvasViewport(props: CanvasViewportProps) {
         </div>
       </div>
       {props.children}
+      {loading.on && !paused ? (
+        <div className="canvas-loading-overlay" data-testid="canvas-loading-overlay" role="status">
+          <div className="canvas-loading-content">
+            <div className="canvas-loading-spinner" />
+            <div className="canvas-loading-text">Loading canvas…</div>
+            <div className="canvas-loading-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(loading.progress * 100)}>
+              <div className="canvas-loading-progress-bar" style={{ width: `${loading.progress * 100}%` }} />
+            </div>
+          </div>
+        </div>
+      ) : null}
       <div className="canvas-viewport-hud">
         <ZoomIndicator scale={state.view.scale} onResetZoom={resetZoom} />
       </div>
