@@ -84,6 +84,8 @@ describe('the canvas drawn and moved', () => {
     await viewport(page).locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 20_000 });
     await expect.poll(() => viewport(page).locator('[data-testid="canvas-webgl-renderer-error"]').count()).toBe(0);
     await expect.poll(() => viewport(page).locator('[data-nodeid="card"]').textContent()).toContain('A card on top');
+    // the loading cover goes once the still pictures are in (or have failed)
+    await expect.poll(() => viewport(page).locator('[data-testid="canvas-loading-overlay"]').count(), { timeout: 20_000 }).toBe(0);
     // the media take a moment: the video decodes, the GIF is composed
     await page.waitForTimeout(2500);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-kinds.png') });
@@ -162,5 +164,45 @@ describe('the canvas drawn and moved', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-back.png') });
     expect(fetchesOf('broken.gif')).toBe(brokenGifFetches);
+  });
+
+  it('opens the item of a card from its open control and from a double click', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-open-');
+    const doc = {
+      version: 'pelko_canvas_v1',
+      nodes: [
+        { id: 'note', type: 'noteEmbed', noteId: 'Notes001', x: 40, y: 40, width: 340, height: 220, ...stamp },
+        { id: 'sub', type: 'canvasEmbed', canvasId: 'Other001', x: 440, y: 40, width: 260, height: 160, ...stamp },
+        { id: 'gone', type: 'canvasEmbed', canvasId: 'Deleted01', x: 440, y: 260, width: 260, height: 160, ...stamp },
+      ],
+      edges: [],
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify(doc)));
+    writeFileSync(path.join(root, 'Other.ucanvas'), itemFile('Other001', 'Other', JSON.stringify({ version: 'pelko_canvas_v1', nodes: [], edges: [], createdAt: 1, updatedAt: 1 })));
+    writeFileSync(path.join(root, 'Notes.md'), itemFile('Notes001', 'Notes', 'plain words'));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    mkdirSync(SHOTS, { recursive: true });
+    const tree = page.getByRole('navigation', { name: 'Sidebar' });
+    const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').allTextContents();
+    await tree.getByRole('treeitem', { name: 'Board', exact: true }).click();
+    const card = viewport(page).locator('[data-nodeid="note"]');
+    await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('plain words');
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-view-open-items.png') });
+
+    // the note card's open control opens the note
+    await card.getByRole('button', { name: 'Open in editor' }).click();
+    await expect.poll(async () => (await selectedTab()).some((t) => t.includes('Notes'))).toBe(true);
+
+    // a double click on a canvas card opens that canvas; one whose canvas is gone opens nothing
+    await tree.getByRole('treeitem', { name: 'Board', exact: true }).click();
+    await viewport(page).locator('[data-nodeid="gone"]').dblclick();
+    await page.waitForTimeout(300);
+    expect((await selectedTab()).some((t) => t.includes('Board'))).toBe(true);
+    await viewport(page).locator('[data-nodeid="sub"]').dblclick();
+    await expect.poll(async () => (await selectedTab()).some((t) => t.includes('Other'))).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import { useCanvasContext } from './CanvasProvider';
 import { CanvasStrokesLayer, CanvasWebglLayer } from './CanvasGpuLayers';
 import { createCameraGestures } from './canvasCameraGestures';
 import { clientToWorld } from './canvasPointer';
+import { createCaretHints, openCanvasItem, type CaretHint } from './canvasItemOpen';
 import { isInNoteSelectionToolbar, isTextInputTarget } from './canvasTextInput';
 import { NoteEmbedNode } from './NoteEmbedNode';
 import { useCanvasDrag } from './useCanvasDrag';
@@ -28,6 +29,8 @@ export interface CanvasNodeRenderInfo {
   editing: boolean;
   viewScale: number;
   isCameraMoving: boolean;
+  /** Where the double click that led to editing fell, while fresh. */
+  initialCaretHint: CaretHint | null;
 }
 
 export interface CanvasViewportProps {
@@ -257,6 +260,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
   }, [selection, viewRef]);
 
   const [loading, setLoading] = useState({ on: false, progress: 0 });
+  const caretHints = useMemo(() => createCaretHints(), []);
   const gpuInputs = {
     onLoadingChange: (on: boolean, progress: number) => setLoading((was) => (was.on === on && was.progress === progress ? was : { on, progress })),
     doc: state.doc,
@@ -461,10 +465,29 @@ export function CanvasViewport(props: CanvasViewportProps) {
     window.addEventListener('mouseup', onUp);
   };
   const onNodeLayerDoubleClick = (event: ReactMouseEvent) => {
-    const id = (event.target as Element).closest<HTMLElement>('[data-nodeid]')?.dataset.nodeid;
-    if (!id) return;
+    const target = event.target as Element;
+    if (target.closest('.canvas-embed-open')) return;
+    const wrapper = target.closest<HTMLElement>('[data-nodeid]');
+    const id = wrapper?.dataset.nodeid;
+    if (!wrapper || !id) return;
     event.stopPropagation();
+    const type = wrapper.dataset.nodetype;
+    if (type === 'planEmbed' || type === 'canvasEmbed') {
+      openCanvasItem(wrapper.dataset.itemid);
+      return;
+    }
+    if (type === 'noteEmbed' || type === 'text') caretHints.store(id, event.clientX, event.clientY);
     props.onNodeDoubleClick?.(id);
+  };
+  // "open this item" controls inside cards
+  const onNodeLayerClick = (event: ReactMouseEvent) => {
+    const target = event.target as Element;
+    const portal = target.closest<HTMLElement>('.canvas-ref-portal-open[data-itemtype][data-itemid]');
+    const open = portal ?? target.closest<HTMLElement>('.canvas-embed-open[data-itemtype][data-itemid]');
+    if (!open) return;
+    event.stopPropagation();
+    if (portal) event.preventDefault();
+    openCanvasItem(open.dataset.itemid);
   };
 
   const selected = new Set(state.selectedNodeIds);
@@ -495,7 +518,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
         inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: null, paused, background }}
         onOverlay={(o) => (strokesRef.current = o)}
       />
-      <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick}>
+      <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick} onClick={onNodeLayerClick}>
         <div ref={worldRef} className="canvas-dom-world" style={{ transform: cameraTransform(viewRef.current) }}>
           {nodes.map((node, i) => {
             if (NO_DOM_VIEW.has(node.type) || node.type === 'group') return null;
@@ -504,7 +527,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
             const isSelected = selected.has(node.id);
             const isEditing = editingNodeId === node.id;
             if (!isSelected && !isEditing && !dragged.has(node.id) && !isNodeVisible(visible, node.id)) return null;
-            const info = { selected: isSelected, editing: isEditing, viewScale, isCameraMoving: moving };
+            const hint = node.type === 'text' || node.type === 'noteEmbed' ? caretHints.read(node.id) : null;
+            const info = { selected: isSelected, editing: isEditing, viewScale, isCameraMoving: moving, initialCaretHint: hint };
             const look = props.nodeAppearance?.(node);
             if (look && look.alpha <= 0) return null;
             return (
@@ -518,7 +542,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
               >
                 {props.renderNode?.(node, info) ??
                   (node.type === 'noteEmbed' && typeof node.noteId === 'string' ? (
-                    <NoteEmbedNode nodeId={node.id} noteId={node.noteId} title={node.title} folderPath={node.folderPath} isSelected={isSelected} isEditing={isEditing} isCameraMoving={moving} viewScale={viewScale} />
+                    <NoteEmbedNode nodeId={node.id} noteId={node.noteId} title={node.title} folderPath={node.folderPath} isSelected={isSelected} isEditing={isEditing} isCameraMoving={moving} viewScale={viewScale} initialCaretHint={hint} />
                   ) : (
                     <CanvasNodeFrame node={node} />
                   ))}
