@@ -3,7 +3,7 @@ import path from 'node:path';
 import { GifWriter } from 'omggif';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodeStrokes } from '../ui/data/schema/strokeCodec';
+import { decodeStrokes, encodeStrokes } from '../ui/data/schema/strokeCodec';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { pressAndMove } from './harness/pointerDrags';
@@ -204,5 +204,49 @@ describe('the canvas drawn and moved', () => {
     expect((await selectedTab()).some((t) => t.includes('Board'))).toBe(true);
     await viewport(page).locator('[data-nodeid="sub"]').dblclick();
     await expect.poll(async () => (await selectedTab()).some((t) => t.includes('Other'))).toBe(true);
+  });
+
+  it('a press on a stroke group selects it and drags its strokes as one undo step', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-strokes-');
+    const doc = {
+      version: 'pelko_canvas_v1',
+      nodes: [{ id: 'card', type: 'text', x: 500, y: 60, width: 220, height: 120, text: 'Beside the drawing', ...stamp }],
+      edges: [],
+      strokes: encodeStrokes([
+        { id: 's1', color: '#f97316', width: 6, strokeGroupId: 'sg', points: [{ x: 100, y: 100 }, { x: 200, y: 180 }, { x: 300, y: 120 }] },
+        { id: 's2', color: '#22c55e', width: 6, strokeGroupId: 'sg', points: [{ x: 100, y: 200 }, { x: 300, y: 220 }] },
+      ]),
+      strokeGroups: [{ id: 'sg', strokeIds: ['s1', 's2'], bounds: { x: 97, y: 97, width: 206, height: 126 }, ...stamp }],
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify(doc)));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Board', exact: true }).click();
+    const hitbox = viewport(page).locator('.canvas-stroke-group-hitbox[data-strokegroupid="sg"]');
+    await hitbox.waitFor({ timeout: 20_000 });
+    const stored = () => {
+      const body = JSON.parse(readFileSync(path.join(root, 'Board.ucanvas'), 'utf8').replace(/^---\n[\s\S]*?\n---\n/, ''));
+      return decodeStrokes(body.strokes).map((st) => st.points[0]);
+    };
+    const box = (await hitbox.boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await pressAndMove(page, from, { x: from.x + 60, y: from.y + 40 });
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-view-stroke-group-drag.png') });
+    await page.mouse.up();
+    await expect.poll(() => hitbox.getAttribute('class')).toContain('is-selected');
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([
+      { x: 160, y: 140 },
+      { x: 160, y: 240 },
+    ]);
+    await viewport(page).focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([
+      { x: 100, y: 100 },
+      { x: 100, y: 200 },
+    ]);
   });
 });

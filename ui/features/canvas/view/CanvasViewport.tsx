@@ -479,6 +479,37 @@ export function CanvasViewport(props: CanvasViewportProps) {
     if (type === 'noteEmbed' || type === 'text') caretHints.store(id, event.clientX, event.clientY);
     props.onNodeDoubleClick?.(id);
   };
+  // a press on a stroke group's box selects it and drags its strokes
+  const onStrokeGroupMouseDown = (event: ReactMouseEvent, groupId: string) => {
+    if (event.button !== 0) return;
+    event.stopPropagation();
+    if (event.shiftKey) {
+      api.setSelectedStrokeGroupIds((prev) => (prev.includes(groupId) ? prev.filter((id) => id !== groupId) : [...prev, groupId]));
+      return;
+    }
+    const chosen = live.current.state.selectedStrokeGroupIds;
+    const groupIds = chosen.includes(groupId) ? [...chosen] : [groupId];
+    if (!chosen.includes(groupId)) {
+      api.setSelectedNodeIds([]);
+      api.setSelectedStrokeGroupIds([groupId]);
+    }
+    const start = clientToWorld(rootRef.current, viewRef.current, event.clientX, event.clientY);
+    if (!start) return;
+    drag.beginGroupDrag({ nodeIds: [], strokeGroupIds: groupIds, worldX: start.x, worldY: start.y, viewport: rootRef.current });
+    const onMove = (e: MouseEvent) => {
+      if (e.buttons === 0) return onUp();
+      const world = clientToWorld(rootRef.current, viewRef.current, e.clientX, e.clientY);
+      if (world) drag.updateGroupDrag({ worldX: world.x, worldY: world.y, viewport: rootRef.current });
+    };
+    const onUp = () => {
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+      drag.endGroupDrag();
+    };
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+  };
+
   // "open this item" controls inside cards
   const onNodeLayerClick = (event: ReactMouseEvent) => {
     const target = event.target as Element;
@@ -515,7 +546,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       </div>
       <CanvasStrokesLayer
         viewRef={viewRef}
-        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: null, paused, background }}
+        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
         onOverlay={(o) => (strokesRef.current = o)}
       />
       <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick} onClick={onNodeLayerClick}>
@@ -550,6 +581,20 @@ export function CanvasViewport(props: CanvasViewportProps) {
             );
           })}
         </div>
+        {(state.doc.strokeGroups ?? []).map((group) => {
+          const b = group.bounds;
+          if (!b || ![b.x, b.y, b.width, b.height].every(Number.isFinite)) return null;
+          const isSelected = state.selectedStrokeGroupIds.includes(group.id);
+          return (
+            <div
+              key={group.id}
+              className={`canvas-stroke-group-hitbox${isSelected ? ' is-selected' : ''}`}
+              data-strokegroupid={group.id}
+              style={{ left: renderCamera.offsetX + b.x * renderCamera.scale, top: renderCamera.offsetY + b.y * renderCamera.scale, width: b.width * renderCamera.scale, height: b.height * renderCamera.scale, zIndex: 1000 + nodes.length + 1 }}
+              onMouseDown={(e) => onStrokeGroupMouseDown(e, group.id)}
+            />
+          );
+        })}
       </div>
       {props.children}
       {loading.on && !paused ? (
