@@ -169,6 +169,7 @@ try {
     }
     await page.mouse.up({ button });
     await page.waitForTimeout(300);
+    if (process.env.BENCH_VERBOSE) console.log(`  ${page === main ? 'app' : 'bare'} ${button}${back ? ' back' : ''}: ${times.length} drawn, median ${median(times).toFixed(1)} ms`);
     return times;
   };
   const appPan = (back: boolean) => gesture(main, appBox, 'middle', APP_STATE, CAMERA_DRAWN, back);

@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { GifWriter } from 'omggif';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { decodeStrokes, encodeStrokes } from '../ui/data/schema/strokeCodec';
@@ -56,6 +57,18 @@ function writeBoard(root: string): void {
   };
   writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify(doc)));
   writeFileSync(path.join(root, 'Notes.md'), itemFile('Notes001', 'Notes', 'plain words'));
+  // the picture's saved annotation: a thick pure-red line across its middle, baked into what the canvas shows
+  const line = { kind: 'draw', color: '#ff0000', size: 30, points: [{ x: 0, y: 135 }, { x: 480, y: 135 }], baseWidth: 480, baseHeight: 270 };
+  const overlay = { __pelko: 'pelko.mediaOverlayCanvasDoc.v1', doc: { version: 'pelko_canvas_v1', nodes: [{ id: 'image-annotation-overlay', type: 'widget', widgetKind: 'imageAnnotationOverlay.v1', data: { annotations: [line] } }], edges: [] } };
+  writeFileSync(path.join(root, '.pelko', 'data', 'media_library.json'), JSON.stringify({ version: 1, folders: [], folderOrder: [], items: { '.pelko/data/media/landscape.png': { annotations: [overlay] } } }));
+}
+
+/** How many pixels of a page region are near pure red. */
+async function redPixels(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const { data, info } = await sharp(await page.screenshot({ clip })).raw().toBuffer({ resolveWithObject: true });
+  let red = 0;
+  for (let i = 0; i < data.length; i += info.channels) if (data[i] > 200 && data[i + 1] < 60 && data[i + 2] < 60) red++;
+  return red;
 }
 
 const viewport = (page: Page) => page.locator('[data-u="editor-canvas"] .canvas-viewport');
@@ -98,6 +111,10 @@ describe('the canvas drawn and moved', () => {
     const box = (await viewport(page).boundingBox())!;
     const at = (wx: number, wy: number) => ({ x: box.x + wx, y: box.y + wy });
     expect(await zoomText(page)).toBe('100%');
+    // the annotation is drawn into the picture: a red band through its middle (world 40..240 × 60..180), none above it
+    const band = { x: at(60, 0).x, y: at(0, 114).y, width: 160, height: 12 };
+    expect(await redPixels(page, band)).toBeGreaterThan(band.width * band.height * 0.8);
+    expect(await redPixels(page, { ...band, y: at(0, 70).y })).toBe(0);
 
     // a press on the image drags it (and its move is one undo step)
     await pressAndMove(page, at(140, 120), at(180, 150));

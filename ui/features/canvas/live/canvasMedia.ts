@@ -2,6 +2,7 @@ import { Texture } from 'pixi.js';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { stripMediaIdSuffix } from '../../../data/schema/mediaAnnotations';
 import { canvasAssetUrl, canvasMediaPath } from '../model/canvasSupport';
+import { bakeAnnotations, canvasImageAnnotations } from './annotationBake';
 import { composeGifFrames, createGifFrameCache, gifScaledSize, type CachedFrames } from './gifFrames';
 
 // Loading what file nodes show: still pictures, GIF frames and videos, all
@@ -34,13 +35,25 @@ async function fetchBytes(url: string): Promise<Blob> {
   return response.blob();
 }
 
-export async function loadStillTexture(path: string): Promise<Texture> {
+/** The still picture of a media path; with `annotated`, its saved annotations drawn in. */
+export async function loadStillTexture(path: string, annotated = true): Promise<Texture> {
   const blob = await fetchBytes(mediaFetchUrl(path));
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(blob);
   } catch {
     throw new MediaLoadError(blob.type && !blob.type.startsWith('image/') ? 'Not an image' : 'Unreadable image');
+  }
+  if (annotated) {
+    try {
+      const baked = await bakeAnnotations(bitmap, await canvasImageAnnotations.load(path));
+      if (baked) {
+        bitmap.close();
+        return Texture.from(baked);
+      }
+    } catch {
+      // the plain picture rather than none
+    }
   }
   return Texture.from(bitmap);
 }

@@ -10,6 +10,7 @@ import { gifSpeed } from './gifFrames';
 import { parseGroupFill } from './groupFill';
 import { loadGifFrames, loadStillTexture, loadVideoTexture, MediaLoadError, nodeMediaPath, releaseGifFrames, type LoadedVideo } from './canvasMedia';
 import { bindGpuPointerInput, type GpuPointerCallbacks } from './gpuPointerInput';
+import { canvasImageAnnotations } from './annotationBake';
 import { createStartupProgress, type LoadingReport, type StartupProgress } from './startupProgress';
 
 // The GPU layer of the canvas: grid, group rectangles, file nodes (still
@@ -356,7 +357,8 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
         applyVideoSettings(target);
       }, failed);
     } else {
-      loadStillTexture(path).then((texture: Texture) => {
+      // the image being edited shows without its annotations: they are drawn over it as the edit
+      loadStillTexture(path, !profile().isBaseImageNode(view.node)).then((texture: Texture) => {
         settle();
         failures.succeeded(failureId, path);
         const target = currentView(nodeId, path, kind);
@@ -528,6 +530,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     const changed = new Set(raw.map(nodeMediaPath).filter((p): p is string => p !== null));
     if (changed.size === 0) return;
     failures.forgetPaths(changed);
+    for (const path of changed) canvasImageAnnotations.forget(path);
     for (const [id, view] of views) if (view.path && changed.has(view.path)) {
       destroyView(view);
       views.delete(id);
