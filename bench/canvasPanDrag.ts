@@ -21,10 +21,10 @@ import { openBarePage, type BarePage } from './fixtures/windowTiming';
 // drew). Beside it, in the same run, a bare page in a Chromium started with
 // the window's switches reads the same file and draws the same shapes with
 // pixi.js under the same camera, and moves them on the same gestures.
-//   npm run build && npx tsx bench/canvasPanDrag.ts [moves per gesture]
+//   npm run build && npx tsx bench/canvasPanDrag.ts [moves per gesture] [rounds]
 
 const MOVES = Number(process.argv[2]) || 30;
-const ROUNDS = 4;
+const ROUNDS = Number(process.argv[3]) || 4;
 const COLS = 100;
 const ROWS = 50;
 const STROKES = 500;

@@ -50,6 +50,7 @@ interface FileView {
 const isVideoMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase().startsWith('video/');
 const isGifMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase() === 'image/gif';
 const EMPTY_DOC_NODES: CanvasNode[] = [];
+const sameKey = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 function cssColor(name: string, fallback: number): number {
   const raw = typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(name).trim();
@@ -130,6 +131,9 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   // loads under way, whose result a view rebuilt meanwhile (after a pause) takes
   const inFlight = new Set<string>();
   let startup: StartupProgress | null = null;
+  let filesKey: unknown[] = [];
+  let groupsKey: unknown[] = [];
+  let activeViews: FileView[] = [];
   let startupPending = false;
   const record: CanvasFrameRecord = { frames: 0, docRevision: 0, drawnDocRevision: 0, drawnCamera: { ...viewRef.current } };
   const debugKey = initial.canvasId;
@@ -159,6 +163,9 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     for (const view of views.values()) destroyView(view);
     views.clear();
     groups.clear();
+    filesKey = [];
+    groupsKey = [];
+    activeViews = [];
     borders.clear();
     world = gridLinesG = labelLayer = groupLayer = fileLayer = overlay = marquee = null;
     lastGridKey = lastLabelKey = '';
@@ -247,6 +254,9 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
 
   function syncGroups(): void {
     if (!groupLayer) return;
+    const key = [inputs.doc?.nodes, inputs.selectedNodeIds, inputs.nodeAlpha];
+    if (sameKey(groupsKey, key)) return;
+    groupsKey = key;
     const list = nodes().filter((n) => n.type === 'group');
     const ids = new Set(list.map((n) => n.id));
     for (const [id, entry] of groups) if (!ids.has(id)) {
@@ -405,8 +415,19 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     }
   }
 
+  function tickView(view: FileView): void {
+    if (!view.picture && !view.gif && !view.video) startLoad(view);
+    else if (view.kind === 'video') applyVideoSettings(view);
+    else if (view.kind === 'gif') stepGif(view);
+  }
+
   function syncFiles(): void {
     if (!fileLayer) return;
+    // Unchanged inputs leave every view where it is: only the moving and the still-loading ones have work.
+    if (sameKey(filesKey, [inputs.doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, views.size])) {
+      for (const view of activeViews) tickView(view);
+      return;
+    }
     const list = inputs.imagesVisible ? nodes().filter((n) => n.type === 'file') : [];
     const ids = new Set(list.map((n) => n.id));
     for (const [id, view] of views) if (!ids.has(id)) {
@@ -446,13 +467,13 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       view.node = n;
       placeView(view);
       fadeNode(view.container, n);
-      if (fileLayer.getChildIndex(view.container) !== order) fileLayer.setChildIndex(view.container, order);
+      if (fileLayer.children[order] !== view.container) fileLayer.setChildIndex(view.container, order);
       order += 1;
-      if (!view.picture && !view.gif && !view.video) startLoad(view);
-      else if (view.kind === 'video') applyVideoSettings(view);
-      else if (view.kind === 'gif') stepGif(view);
+      tickView(view);
     }
     startupPending = false;
+    activeViews = [...views.values()].filter((v) => v.kind !== 'still' || !v.picture);
+    filesKey = [inputs.doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, views.size];
   }
 
   function syncMarquee(): void {
