@@ -51,6 +51,20 @@ const isVideoMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerC
 const isGifMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase() === 'image/gif';
 const EMPTY_DOC_NODES: CanvasNode[] = [];
 const sameKey = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+/** Screen pixels around the view in which nodes are still drawn, so nothing pops in at the edge of a pan. */
+const CULL_MARGIN_PX = 64;
+
+/** Whether the node's box, turned by its rotation, meets the world rectangle. */
+function meets(n: CanvasNode, x0: number, y0: number, x1: number, y1: number): boolean {
+  const r = typeof n.rotation === 'number' ? n.rotation : 0;
+  const c = Math.abs(Math.cos(r));
+  const s = Math.abs(Math.sin(r));
+  const hx = (n.width * c + n.height * s) / 2;
+  const hy = (n.width * s + n.height * c) / 2;
+  const cx = n.x + n.width / 2;
+  const cy = n.y + n.height / 2;
+  return cx + hx >= x0 && cx - hx <= x1 && cy + hy >= y0 && cy - hy <= y1;
+}
 
 function cssColor(name: string, fallback: number): number {
   const raw = typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(name).trim();
@@ -123,7 +137,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   let marquee: Graphics | null = null;
   let lastGridKey = '';
   let lastLabelKey = '';
-  const groups = new Map<string, { g: Graphics; record: string }>();
+  const groups = new Map<string, { g: Graphics; record: string; node: CanvasNode }>();
   const views = new Map<string, FileView>();
   const borders = new Map<string, Graphics>();
   let lastMarquee: SelectionRect | null | undefined;
@@ -269,12 +283,13 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       const record = `${n.x},${n.y},${n.width},${n.height},${fill ?? ''},${selected.has(n.id)}`;
       let entry = groups.get(n.id);
       if (!entry) {
-        entry = { g: new Graphics({ label: `group-${n.id}` }), record: '' };
+        entry = { g: new Graphics({ label: `group-${n.id}` }), record: '', node: n };
         entry.g.eventMode = 'static';
         entry.g.cursor = 'move';
         groups.set(n.id, entry);
         groupLayer.addChild(entry.g);
       }
+      entry.node = n;
       fadeNode(entry.g, n);
       if (entry.record === record) continue;
       try {
@@ -509,6 +524,18 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     }
   }
 
+  // What lies outside the view is left out of the frame: a software GPU pays for every shape it is given.
+  function cullOutside(app: Application): void {
+    const v = viewRef.current;
+    const k = Math.max(1e-6, v.scale);
+    const x0 = (-CULL_MARGIN_PX - v.offsetX) / k;
+    const y0 = (-CULL_MARGIN_PX - v.offsetY) / k;
+    const x1 = (app.screen.width + CULL_MARGIN_PX - v.offsetX) / k;
+    const y1 = (app.screen.height + CULL_MARGIN_PX - v.offsetY) / k;
+    for (const view of views.values()) view.container.culled = !meets(view.node, x0, y0, x1, y1);
+    for (const entry of groups.values()) entry.g.culled = !meets(entry.node, x0, y0, x1, y1);
+  }
+
   function frame(app: Application): void {
     if (!world) return;
     const view = viewRef.current;
@@ -518,6 +545,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     syncGroups();
     syncFiles();
     syncMarquee();
+    cullOutside(app);
     world.updateLocalTransform();
     syncBorders();
     record.frames += 1;

@@ -585,12 +585,16 @@ export function CanvasViewport(props: CanvasViewportProps) {
           const b = group.bounds;
           if (!b || ![b.x, b.y, b.width, b.height].every(Number.isFinite)) return null;
           const isSelected = state.selectedStrokeGroupIds.includes(group.id);
+          // a dragged group's box goes with its strokes until the drag lands in the bounds
+          const moved = drag.strokeGroupDragState?.groupIds.includes(group.id) ? drag.strokeGroupDragState : null;
+          const x = b.x + (moved?.dx ?? 0);
+          const y = b.y + (moved?.dy ?? 0);
           return (
             <div
               key={group.id}
               className={`canvas-stroke-group-hitbox${isSelected ? ' is-selected' : ''}`}
               data-strokegroupid={group.id}
-              style={{ left: renderCamera.offsetX + b.x * renderCamera.scale, top: renderCamera.offsetY + b.y * renderCamera.scale, width: b.width * renderCamera.scale, height: b.height * renderCamera.scale, zIndex: 1000 + nodes.length + 1 }}
+              style={{ left: renderCamera.offsetX + x * renderCamera.scale, top: renderCamera.offsetY + y * renderCamera.scale, width: b.width * renderCamera.scale, height: b.height * renderCamera.scale, zIndex: 1000 + nodes.length + 1 }}
               onMouseDown={(e) => onStrokeGroupMouseDown(e, group.id)}
             />
           );
