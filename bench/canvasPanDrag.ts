@@ -20,7 +20,9 @@ import { openBarePage, type BarePage } from './fixtures/windowTiming';
 // layer's own frame record: the camera it drew, the document revision it
 // drew). Beside it, in the same run, a bare page in a Chromium started with
 // the window's switches reads the same file and draws the same shapes with
-// pixi.js under the same camera, and moves them on the same gestures.
+// pixi.js under the same camera, in an area of the same size, and moves them
+// on the same gestures. The bare page hands pixi.js every shape each frame;
+// the window leaves out what lies outside its view.
 //   npm run build && npx tsx bench/canvasPanDrag.ts [moves per gesture] [rounds]
 
 const MOVES = Number(process.argv[2]) || 30;
@@ -138,6 +140,8 @@ try {
   const camera = (await main.evaluate(`(${APP_STATE})()`)) as Drawn;
   if (!Number.isFinite(camera.x)) throw new Error('the canvas drew no frame');
   const appBox = (await viewport.boundingBox())!;
+  // the bare page's drawing area as large as the window's canvas (its list beside it is 240 wide)
+  await bare.page.setViewportSize({ width: Math.round(appBox.width) + 240, height: Math.round(appBox.height) });
   await bare.page.click('#open');
   await bare.page.waitForFunction('window.__bareScene.opened', undefined, { timeout: 60_000 });
   const bareBox = (await bare.page.locator('#host').boundingBox())!;

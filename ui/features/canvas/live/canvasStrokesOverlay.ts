@@ -2,6 +2,7 @@ import { Container, Graphics } from 'pixi.js';
 import type { CanvasDoc, CanvasStroke, CanvasView } from '../model/canvasDocument';
 import { strokeBelongsToGroup } from '../model/strokeGeometry';
 import { createGpuSurface, frameModeOf } from './gpuSurface';
+import { boxOutside, viewWorldRect, type WorldRect } from './viewCulling';
 
 // Freehand strokes on a second, transparent GPU application above the scene.
 // Strokes are redrawn only when the strokes, the hidden set, the stroke in
@@ -12,14 +13,9 @@ const LOG = '[CanvasStrokesWebglOverlay]';
 // Strokes at rest are drawn in tiles of this many world units (by a stroke's first point), each left out of the
 // frame while its strokes' box lies outside the view.
 const TILE = 1024;
-const CULL_MARGIN_PX = 64;
 
-interface Tile {
+interface Tile extends WorldRect {
   g: Graphics;
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
 }
 
 export interface StrokesOverlayInputs {
@@ -98,13 +94,8 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
   }
 
   function cullOutside(width: number, height: number): void {
-    const v = viewRef.current;
-    const k = Math.max(1e-6, v.scale);
-    const x0 = (-CULL_MARGIN_PX - v.offsetX) / k;
-    const y0 = (-CULL_MARGIN_PX - v.offsetY) / k;
-    const x1 = (width + CULL_MARGIN_PX - v.offsetX) / k;
-    const y1 = (height + CULL_MARGIN_PX - v.offsetY) / k;
-    for (const t of tiles) t.g.culled = t.x1 < x0 || t.x0 > x1 || t.y1 < y0 || t.y0 > y1;
+    const rect = viewWorldRect(viewRef.current, width, height);
+    for (const t of tiles) t.g.culled = boxOutside(t, rect);
   }
 
   const surface = createGpuSurface({

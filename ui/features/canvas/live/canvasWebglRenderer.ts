@@ -11,6 +11,7 @@ import { parseGroupFill } from './groupFill';
 import { loadGifFrames, loadStillTexture, loadVideoTexture, MediaLoadError, nodeMediaPath, releaseGifFrames, type LoadedVideo } from './canvasMedia';
 import { bindGpuPointerInput, type GpuPointerCallbacks } from './gpuPointerInput';
 import { canvasImageAnnotations } from './annotationBake';
+import { boxOutside, turnedNodeBox, viewWorldRect } from './viewCulling';
 import { createStartupProgress, type LoadingReport, type StartupProgress } from './startupProgress';
 
 // The GPU layer of the canvas: grid, group rectangles, file nodes (still
@@ -51,20 +52,6 @@ const isVideoMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerC
 const isGifMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase() === 'image/gif';
 const EMPTY_DOC_NODES: CanvasNode[] = [];
 const sameKey = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
-/** Screen pixels around the view in which nodes are still drawn, so nothing pops in at the edge of a pan. */
-const CULL_MARGIN_PX = 64;
-
-/** Whether the node's box, turned by its rotation, meets the world rectangle. */
-function meets(n: CanvasNode, x0: number, y0: number, x1: number, y1: number): boolean {
-  const r = typeof n.rotation === 'number' ? n.rotation : 0;
-  const c = Math.abs(Math.cos(r));
-  const s = Math.abs(Math.sin(r));
-  const hx = (n.width * c + n.height * s) / 2;
-  const hy = (n.width * s + n.height * c) / 2;
-  const cx = n.x + n.width / 2;
-  const cy = n.y + n.height / 2;
-  return cx + hx >= x0 && cx - hx <= x1 && cy + hy >= y0 && cy - hy <= y1;
-}
 
 function cssColor(name: string, fallback: number): number {
   const raw = typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(name).trim();
@@ -524,16 +511,10 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     }
   }
 
-  // What lies outside the view is left out of the frame: a software GPU pays for every shape it is given.
   function cullOutside(app: Application): void {
-    const v = viewRef.current;
-    const k = Math.max(1e-6, v.scale);
-    const x0 = (-CULL_MARGIN_PX - v.offsetX) / k;
-    const y0 = (-CULL_MARGIN_PX - v.offsetY) / k;
-    const x1 = (app.screen.width + CULL_MARGIN_PX - v.offsetX) / k;
-    const y1 = (app.screen.height + CULL_MARGIN_PX - v.offsetY) / k;
-    for (const view of views.values()) view.container.culled = !meets(view.node, x0, y0, x1, y1);
-    for (const entry of groups.values()) entry.g.culled = !meets(entry.node, x0, y0, x1, y1);
+    const rect = viewWorldRect(viewRef.current, app.screen.width, app.screen.height);
+    for (const view of views.values()) view.container.culled = boxOutside(turnedNodeBox(view.node), rect);
+    for (const entry of groups.values()) entry.g.culled = boxOutside(turnedNodeBox(entry.node), rect);
   }
 
   function frame(app: Application): void {

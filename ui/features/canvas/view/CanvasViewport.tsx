@@ -100,6 +100,21 @@ export function CanvasNodeFrame({ node }: { node: CanvasNode }) {
 
 const PRESS_FILTER = 'a, button, input, textarea, select, [role="button"], .canvas-embed-open';
 
+/** Window mouse moves until the button is released (or found up, when the release fell outside the window). */
+function followMouse(onMove: (event: MouseEvent) => void, onUp: () => void): void {
+  const move = (e: MouseEvent) => {
+    if (e.buttons === 0) return up();
+    onMove(e);
+  };
+  const up = () => {
+    window.removeEventListener('mousemove', move);
+    window.removeEventListener('mouseup', up);
+    onUp();
+  };
+  window.addEventListener('mousemove', move);
+  window.addEventListener('mouseup', up);
+}
+
 export function CanvasViewport(props: CanvasViewportProps) {
   const { canvasId, paused = false, background = false, gridVisible = true, editingNodeId = null } = props;
   const filters = { images: true, text: true, embeds: true, ...props.visibilityFilters };
@@ -452,17 +467,10 @@ export function CanvasViewport(props: CanvasViewportProps) {
       return;
     }
     beginDrag(nodeId, event.clientX, event.clientY, event.altKey);
-    const onMove = (e: MouseEvent) => {
-      if (e.buttons === 0) return onUp();
-      drag.updateNodeDrag({ cursorX: e.clientX, cursorY: e.clientY, viewport: rootRef.current });
-    };
-    const onUp = () => {
-      window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('mouseup', onUp);
-      drag.endNodeDrag();
-    };
-    window.addEventListener('mousemove', onMove);
-    window.addEventListener('mouseup', onUp);
+    followMouse(
+      (e) => drag.updateNodeDrag({ cursorX: e.clientX, cursorY: e.clientY, viewport: rootRef.current }),
+      () => drag.endNodeDrag(),
+    );
   };
   const onNodeLayerDoubleClick = (event: ReactMouseEvent) => {
     const target = event.target as Element;
@@ -496,18 +504,13 @@ export function CanvasViewport(props: CanvasViewportProps) {
     const start = clientToWorld(rootRef.current, viewRef.current, event.clientX, event.clientY);
     if (!start) return;
     drag.beginGroupDrag({ nodeIds: [], strokeGroupIds: groupIds, worldX: start.x, worldY: start.y, viewport: rootRef.current });
-    const onMove = (e: MouseEvent) => {
-      if (e.buttons === 0) return onUp();
-      const world = clientToWorld(rootRef.current, viewRef.current, e.clientX, e.clientY);
-      if (world) drag.updateGroupDrag({ worldX: world.x, worldY: world.y, viewport: rootRef.current });
-    };
-    const onUp = () => {
-      window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('mouseup', onUp);
-      drag.endGroupDrag();
-    };
-    window.addEventListener('mousemove', onMove);
-    window.addEventListener('mouseup', onUp);
+    followMouse(
+      (e) => {
+        const world = clientToWorld(rootRef.current, viewRef.current, e.clientX, e.clientY);
+        if (world) drag.updateGroupDrag({ worldX: world.x, worldY: world.y, viewport: rootRef.current });
+      },
+      () => drag.endGroupDrag(),
+    );
   };
 
   // "open this item" controls inside cards
