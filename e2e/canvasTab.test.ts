@@ -245,6 +245,11 @@ describe('the canvas tab', () => {
     const { page } = await openWorkspace(root);
     await openCanvasFromSidebar(page, 'History');
     await focusSurface(page);
+    // the canvas opens fitted to its one card; the strokes lie beside it, in view at the origin
+    const notices = page.getByRole('region', { name: 'Notifications' });
+    for (const close of await notices.getByRole('button', { name: 'Dismiss' }).all()) await close.click();
+    await canvasPage(page).locator('.canvas-zoom-indicator').click();
+    await focusSurface(page);
     await page.keyboard.press('t');
     await expect.poll(() => cardTexts(page)).toEqual(['Old idea', 'New card']);
     await expect.poll(() => storedTexts(file), { timeout: 10_000 }).toEqual(['Old idea', 'New card']);

@@ -111,7 +111,11 @@ describe('the canvas drawn and moved', () => {
 
     const box = (await viewport(page).boundingBox())!;
     const at = (wx: number, wy: number) => ({ x: box.x + wx, y: box.y + wy });
-    expect(await zoomText(page)).toBe('100%');
+    // the canvas opened fitted to its nodes; the zoom indicator puts the origin at the corner at 100%
+    expect(await zoomText(page)).not.toBe('100%');
+    await viewport(page).locator('.canvas-zoom-indicator').click();
+    await expect.poll(() => zoomText(page)).toBe('100%');
+    await page.waitForTimeout(300);
     // the annotation is drawn into the picture (world 40..240 × 60..180): a red band through its middle, where the
     // picture's own rows run through many colours
     const band = { x: at(60, 0).x, y: at(0, 114).y, width: 160, height: 12 };
@@ -248,6 +252,9 @@ describe('the canvas drawn and moved', () => {
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Board', exact: true }).click();
     const hitbox = viewport(page).locator('.canvas-stroke-group-hitbox[data-strokegroupid="sg"]');
     await hitbox.waitFor({ timeout: 20_000 });
+    // from the opening fit to the origin at 100%, so screen pixels are world units
+    await viewport(page).locator('.canvas-zoom-indicator').click();
+    await expect.poll(() => zoomText(page)).toBe('100%');
     const stored = () => {
       const body = JSON.parse(readFileSync(path.join(root, 'Board.ucanvas'), 'utf8').replace(/^---\n[\s\S]*?\n---\n/, ''));
       return decodeStrokes(body.strokes).map((st) => st.points[0]);

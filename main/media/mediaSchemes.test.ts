@@ -107,3 +107,22 @@ describe('pelko-media://chat-attachment', () => {
     expect(statuses).toEqual([404, 400, 400, 400, 404, 400, 400]);
   });
 });
+
+describe('pelko-media://canvas-preview', () => {
+  it('serves the preview a window uploaded as WebP, and refuses ids that would leave the previews folder', async () => {
+    ws = createTestWorkspace();
+    const canvas = valueOf(await ws.kernel.createItem({ type: 'canvas', title: 'Board' })) as { id: string };
+    const bytes = new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]);
+    valueOf(await ws.kernel.uploadCanvasPreview({ canvasId: canvas.id, bytes, mimeType: 'image/webp' }));
+    const handler = createMediaSchemeHandler({ getKernel: () => ws.kernel });
+    const url = (id: string) => `pelko-media://canvas-preview?canvas_id=${encodeURIComponent(id)}`;
+
+    const answer = await handler(new Request(url(canvas.id)));
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/webp']);
+    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes);
+    expect(answer.headers.get('etag')).toMatch(/\S/);
+
+    expect((await handler(new Request(url('no-such-canvas')))).status).toBe(404);
+    for (const id of ['../media/x', '..', 'a\\b', 'a/b']) expect((await handler(new Request(url(id)))).status).toBe(400);
+  });
+});

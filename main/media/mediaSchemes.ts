@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { fileResponse } from '../platform/schemes';
 import { mimeTypeForMediaFilename } from '../kernel/foundation/mediaFiles';
-import { MEDIA_DIR } from '../kernel/foundation/kernelConstants';
+import { CANVAS_PREVIEWS_DIR, MEDIA_DIR } from '../kernel/foundation/kernelConstants';
 import { SOUNDS_DIR } from '../kernel/documents/soundFiles';
 import { CHAT_ATTACHMENTS_DIR } from '../kernel/documents/chatAttachments';
 import type { MainContext } from '../workspaces/mainContext';
@@ -11,7 +11,8 @@ import type { MainContext } from '../workspaces/mainContext';
 // media library files (`pelko-media://asset?media_id=…`, with byte ranges so
 // videos seek), custom interface sounds (`pelko-media://sound?sound_id=…`)
 // and the images sent with chat messages
-// (`pelko-media://chat-attachment?media_id=.pelko/ai/chat-attachments/…`).
+// (`pelko-media://chat-attachment?media_id=.pelko/ai/chat-attachments/…`)
+// and canvas previews (`pelko-media://canvas-preview?canvas_id=…`).
 // Every file is served from its own folder and nowhere else: a link inside
 // the folder that leads out of it is not followed. A host the scheme does
 // not serve answers 404.
@@ -24,6 +25,7 @@ export interface MediaSchemeKernel {
   getWorkspaceRootPath(): string | null | undefined;
   getSoundAsset(soundId: unknown): Promise<AssetAnswer> | AssetAnswer;
   getMediaAsset(mediaId: unknown): Promise<AssetAnswer> | AssetAnswer;
+  getCanvasPreviewAsset(request: { canvasId: string }): Promise<AssetAnswer> | AssetAnswer;
 }
 
 export interface MediaSchemeDeps {
@@ -61,6 +63,12 @@ const HOSTS: Record<string, { param: string; folder: string; lookup: Lookup }> =
   asset: { param: 'media_id', folder: MEDIA_DIR, lookup: (kernel, id) => kernel.getMediaAsset(id) },
   sound: { param: 'sound_id', folder: SOUNDS_DIR, lookup: (kernel, id) => kernel.getSoundAsset(id) },
   'chat-attachment': { param: 'media_id', folder: CHAT_ATTACHMENTS_DIR, lookup: (_kernel, id, root) => chatAttachmentAsset(root, id) },
+  // A canvas's preview picture, by the canvas's item id; a slash never names one.
+  'canvas-preview': {
+    param: 'canvas_id',
+    folder: CANVAS_PREVIEWS_DIR,
+    lookup: (kernel, id) => (id.includes('/') ? { ok: false, code: 'invalid_request', message: 'Invalid canvas id' } : kernel.getCanvasPreviewAsset({ canvasId: id })),
+  },
 };
 
 export function createMediaSchemeHandler(deps: MediaSchemeDeps): (request: Request) => Promise<Response> {

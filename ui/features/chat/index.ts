@@ -80,3 +80,4 @@ export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatD
 export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWindowSettled } from './model/panel/turnGate';
 export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/BackgroundRequests';
 export { sendImageCaptureToAssistant } from './model/panel/assistantImageInbox';
+export { clipboardToAttachments } from './model/composer/imageAttachments';

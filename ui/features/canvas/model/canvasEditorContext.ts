@@ -128,9 +128,12 @@ export function canvasParseError(text: string, createdAt?: string, updatedAt?: s
 export interface CanvasCutGhostState {
   sourceCanvasId: string | null;
   nodeIds: readonly string[];
-  setCutGhost(canvasId: string, nodeIds: readonly string[]): void;
+  /** The `createdAt` of the cut's payload: with the canvas id, the cut this window made. */
+  cutCreatedAt: string | null;
+  setCutGhost(canvasId: string, nodeIds: readonly string[], createdAt?: string): void;
   clearCutGhost(): void;
   isCutGhost(canvasId: string, nodeId: string): boolean;
+  recordedCut(): { sourceCanvasId: string; createdAt: string } | null;
 }
 
 // One per window: a cut in one canvas tab is seen by a paste in another.
@@ -138,8 +141,13 @@ export const useCanvasCutGhostStore = windowSingleton('__pelkoCanvasCutGhostStor
   create<CanvasCutGhostState>()((set, get) => ({
     sourceCanvasId: null,
     nodeIds: [],
-    setCutGhost: (canvasId, nodeIds) => set({ sourceCanvasId: canvasId, nodeIds: [...nodeIds] }),
-    clearCutGhost: () => set({ sourceCanvasId: null, nodeIds: [] }),
+    cutCreatedAt: null,
+    setCutGhost: (canvasId, nodeIds, createdAt) => set({ sourceCanvasId: canvasId, nodeIds: [...nodeIds], cutCreatedAt: createdAt ?? null }),
+    clearCutGhost: () => set({ sourceCanvasId: null, nodeIds: [], cutCreatedAt: null }),
     isCutGhost: (canvasId, nodeId) => get().sourceCanvasId === canvasId && get().nodeIds.includes(nodeId),
+    recordedCut: () => {
+      const { sourceCanvasId, cutCreatedAt } = get();
+      return sourceCanvasId && cutCreatedAt ? { sourceCanvasId, createdAt: cutCreatedAt } : null;
+    },
   })),
 );

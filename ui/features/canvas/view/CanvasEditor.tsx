@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
 import { useDocStore } from '../../../data/docs/docStore';
 import { createRandomId } from '../../../data/shared/shortId';
@@ -21,9 +21,11 @@ import {
   sendNodesToBack,
 } from '../model/canvasEditActions';
 import { decideCanvasSave, type StrokeCache } from '../model/canvasSave';
+import { pluralActionLabel } from '../model/canvasSupport';
 import { useCanvasContext } from './CanvasProvider';
 import { CanvasLensControls } from './CanvasLensControls';
 import { CanvasViewport, type CanvasNodeAppearance } from './CanvasViewport';
+import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipboard';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
@@ -128,6 +130,28 @@ export function CanvasEditor(props: CanvasEditorProps) {
 
   const selectedNodeIds = state.selectedNodeIds;
   const selectedStrokeGroupIds = state.selectedStrokeGroupIds;
+
+  // Clipboard: the pointer's last world point is where a keyboard paste lands.
+  const lastCursorWorldRef = useRef<{ x: number; y: number } | null>(null);
+  const clipboardState = useRef<CanvasClipboardState>({ canvasId, doc: props.doc, view: state.view, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds: [] });
+  clipboardState.current = { canvasId, doc: props.doc, view: state.view, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds: [] };
+  const onStrokesMutated = useCallback(() => void (strokesRev.current += 1), []);
+  const clipboard = useCanvasClipboard({
+    latest: clipboardState,
+    viewportRef,
+    lastCursorWorldRef,
+    updateDoc,
+    selectOnly: (ids) => api.setSelectedNodeIds(ids),
+    setSelectedStrokeGroupIds: (ids) => api.setSelectedStrokeGroupIds(ids),
+    onStrokesMutated,
+  });
+  const onPointerMove = useCallback((event: ReactPointerEvent) => {
+    const el = viewportRef.current;
+    if (!el) return;
+    const rect = el.getBoundingClientRect();
+    const v = latest.current.state.view;
+    lastCursorWorldRef.current = { x: (event.clientX - rect.left - v.offsetX) / v.scale, y: (event.clientY - rect.top - v.offsetY) / v.scale };
+  }, []);
   const actions = useMemo<CanvasRuntimeActions>(() => {
     const sel = () => latest.current.state;
     const current = () => latest.current.props;
@@ -140,10 +164,16 @@ export function CanvasEditor(props: CanvasEditorProps) {
       deleteSelection() {
         const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
         if (nodes.length + groups.length === 0) return;
-        updateDoc((d) => deleteSelection(d, nodes, groups), { historyLabel: nodes.length + groups.length === 1 ? 'Delete' : `Delete ${nodes.length + groups.length} items` });
+        const selected = current().doc.nodes.filter((n) => nodes.includes(n.id));
+        const label = nodes.length > 0 ? pluralActionLabel('Delete', selected) : `Delete ${groups.length} stroke group${groups.length === 1 ? '' : 's'}`;
+        updateDoc((d) => deleteSelection(d, nodes, groups), { historyLabel: label });
         api.setSelectedNodeIds([]);
         api.setSelectedStrokeGroupIds([]);
+        if (groups.length > 0) onStrokesMutated();
       },
+      copySelection: clipboard.copySelection,
+      cutSelection: clipboard.cutSelection,
+      paste: clipboard.paste,
       undo() {
         if (current().canUndo) current().undo();
         else nothingTo('undo');
@@ -190,14 +220,22 @@ export function CanvasEditor(props: CanvasEditorProps) {
         updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Nudge' });
       },
     };
-  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom]);
+  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated]);
 
   // Only a canvas that runs (not paused, no parse error) answers the canvas commands.
   const publishes = !paused && !parseError;
+  // Two canvases side by side both run: the one a person last pressed or
+  // focused takes the commands back, so keys act on the canvas in front.
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
   useEffect(() => {
     if (!publishes) return;
     return useRuntimeCtxStore.getState().publish('canvas', actions);
   }, [publishes, actions]);
+  const claimCommands = useCallback(() => {
+    const store = useRuntimeCtxStore.getState();
+    if (publishes && store.ctx.canvas !== actionsRef.current) store.publish('canvas', actionsRef.current);
+  }, [publishes]);
 
   // Lens and time scrub: they change what is drawn, never the document.
   const [scrubTime, setScrubTime] = useState<number | null>(null);
@@ -265,7 +303,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
   return (
     <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
       <div className="canvas-editor">
-        <div ref={viewportRef} className="canvas-viewport-slot">
+        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onPointerDownCapture={claimCommands} onFocusCapture={claimCommands}>
           <CanvasViewport canvasId={canvasId} paused={paused} background={props.background} onResetZoom={resetZoom} nodeAppearance={nodeAppearance} hiddenStrokeIds={hiddenStrokeIds} />
         </div>
         <CanvasLensControls doc={doc} scrubTime={scrubTime} onScrubTimeChange={setScrubTime} scrubMode={scrubMode} onScrubModeChange={setScrubMode} />

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type MutableRefObject, type ReactNode } from 'react';
-import { CANVAS_MAX_SCALE, CANVAS_MIN_SCALE, type CanvasNode, type CanvasView } from '../model/canvasDocument';
+import { type CanvasNode, type CanvasView } from '../model/canvasDocument';
+import { initialFitView } from '../model/canvasWheelZoom';
 import { computeVisibleNodes, isNodeVisible, sameVisible, ALL_VISIBLE, type CullRecord, type VisibleNodes } from '../model/canvasCulling';
 import { canvasNodeKindLabel, canvasWebglNodeTexturesEnabled, isCanvasTextureMode } from '../model/canvasSupport';
 import { setPreviewInteraction } from '../model/embedPreviewCache';
@@ -9,7 +10,7 @@ import type { CanvasStrokesOverlay } from '../live/canvasStrokesOverlay';
 import type { CanvasWebglRenderer } from '../live/canvasWebglRenderer';
 import { useCanvasContext } from './CanvasProvider';
 import { CanvasStrokesLayer, CanvasWebglLayer } from './CanvasGpuLayers';
-import { createCameraGestures } from './canvasCameraGestures';
+import { createCameraGestures, createWheelZoom } from './canvasCameraGestures';
 import { clientToWorld } from './canvasPointer';
 import { createCaretHints, openCanvasItem, type CaretHint } from './canvasItemOpen';
 import { isInNoteSelectionToolbar, isTextInputTarget } from './canvasTextInput';
@@ -69,9 +70,7 @@ export interface CanvasNodeAppearance {
 
 const CAMERA_COMMIT_MS = 200;
 const BOOST_MS = 300;
-const WHEEL_SETTLE_MS = 150;
 const NO_DOM_VIEW = new Set(['file', 'url']);
-const clampScale = (s: number) => Math.min(CANVAS_MAX_SCALE, Math.max(CANVAS_MIN_SCALE, s));
 const defaultId = () => (globalThis.crypto?.randomUUID ? globalThis.crypto.randomUUID() : `n${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
 
 function cameraTransform(v: CanvasView): string {
@@ -137,6 +136,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const movingRef = useRef(moving);
   movingRef.current = moving;
   const lastInteraction = useRef(0);
+  // Set by every camera move of the person: the opening fit no longer happens.
+  const userMovedCamera = useRef(false);
   const lastCommit = useRef(0);
   const marqueeActive = useRef(false);
   const live = useRef({ state, editingNodeId, dragIds: drag.dragState?.nodeIds ?? [] });
@@ -167,6 +168,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
   /** Moves the camera now, and commits it at most every 200 ms (never while textures stand in). */
   const moveCamera = useCallback(
     (next: CanvasView, commit: 'throttled' | 'now') => {
+      userMovedCamera.current = true;
       viewRef.current = next;
       writeTransform();
       const now = performance.now();
@@ -400,37 +402,62 @@ export function CanvasViewport(props: CanvasViewportProps) {
     };
   }, [gestures, viewRef, moveCamera, drag]);
 
-  // wheel: pan, or zoom about the pointer with Ctrl (and trackpad pinch)
-  const wheelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // wheel: every wheel event zooms about the pointer, eased; the wheel never pans
+  const wheelZoom = useMemo(createWheelZoom, []);
+  const wheelFrame = useRef(0);
+  // the camera's commit changes with every published view; the running ease must not restart with it
+  const moveCameraRef = useRef(moveCamera);
+  moveCameraRef.current = moveCamera;
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
+    const step = (now: number) => {
+      const out = wheelZoom.frame(now, viewRef.current);
+      if (!out) {
+        wheelFrame.current = 0;
+        setGestureMoving(false);
+        return;
+      }
+      moveCameraRef.current(out.view, out.done ? 'now' : 'throttled');
+      if (out.done) {
+        wheelFrame.current = 0;
+        setGestureMoving(false);
+      } else wheelFrame.current = requestAnimationFrame(step);
+    };
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
+      userMovedCamera.current = true;
       markInteraction();
-      if (paused || props.isCameraLocked) return;
-      const v = viewRef.current;
-      let next: CanvasView;
-      if (e.ctrlKey || e.metaKey) {
-        const rect = root.getBoundingClientRect();
-        const px = e.clientX - rect.left;
-        const py = e.clientY - rect.top;
-        const scale = clampScale(v.scale * Math.exp(-e.deltaY * 0.0015));
-        const wx = (px - v.offsetX) / v.scale;
-        const wy = (py - v.offsetY) / v.scale;
-        next = { offsetX: px - wx * scale, offsetY: py - wy * scale, scale };
-      } else next = { offsetX: v.offsetX - e.deltaX, offsetY: v.offsetY - e.deltaY, scale: v.scale };
+      if (paused || props.isCameraLocked || (e.buttons & 4) !== 0) return;
+      const rect = root.getBoundingClientRect();
+      if (!wheelZoom.wheel({ deltaY: e.deltaY, deltaMode: e.deltaMode, x: e.clientX - rect.left, y: e.clientY - rect.top, now: performance.now() }, viewRef.current)) return;
       setGestureMoving(true);
-      moveCamera(next, 'now');
-      if (wheelTimer.current) clearTimeout(wheelTimer.current);
-      wheelTimer.current = setTimeout(() => setGestureMoving(false), WHEEL_SETTLE_MS);
+      if (!wheelFrame.current) wheelFrame.current = requestAnimationFrame(step);
     };
     root.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       root.removeEventListener('wheel', onWheel);
-      if (wheelTimer.current) clearTimeout(wheelTimer.current);
+      cancelAnimationFrame(wheelFrame.current);
+      wheelFrame.current = 0;
+      wheelZoom.cancel();
     };
-  }, [paused, props.isCameraLocked, viewRef, moveCamera]);
+  }, [paused, props.isCameraLocked, viewRef, wheelZoom]);
+
+  // a canvas fits itself once when it opens, until the person moves the camera
+  const fitted = useRef<string | null>(null);
+  useEffect(() => {
+    userMovedCamera.current = false;
+  }, [canvasId]);
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root || fitted.current === canvasId || userMovedCamera.current || state.doc.nodes.length === 0) return;
+    const view = initialFitView(state.doc.nodes, { width: root.clientWidth, height: root.clientHeight });
+    if (!view) return;
+    fitted.current = canvasId;
+    viewRef.current = view;
+    writeTransform();
+    api.setView(view);
+  }, [canvasId, state.doc.nodes, api, viewRef, writeTransform]);
 
   const resetZoom = () => {
     if (props.onResetZoom) return props.onResetZoom();

@@ -1,4 +1,5 @@
 import { CANVAS_MAX_SCALE, CANVAS_MIN_SCALE, type CanvasView } from '../model/canvasDocument';
+import { easeCamera, freshDirectionLock, lockDirection, wheelDeltaPixels, wheelZoomFactor, ZOOM_ANIMATION_MS, zoomAbout, type DirectionLock } from '../model/canvasWheelZoom';
 
 // Camera gestures of the viewport as a small state machine: middle-button
 // pan, one-finger background pan and two-finger pinch. Points are local to
@@ -83,6 +84,64 @@ export function createCameraGestures(): CameraGestures {
       // a finger left down after a pinch does not pan
       if (mode === 'pinch' && touches.size < 2) mode = 'none';
       if (touches.size === 0) mode = 'none';
+    },
+  };
+}
+
+export interface WheelZoom {
+  readonly animating: boolean;
+  /** Takes one wheel event; true when it set a new target (an animation then runs until `frame` says done). */
+  wheel(input: { deltaY: number; deltaMode: number; x: number; y: number; now: number }, current: CanvasView): boolean;
+  /** The camera of this frame, or null when no animation runs or the frame broke (the animation then stops). */
+  frame(now: number, current: CanvasView): { view: CanvasView; done: boolean } | null;
+  cancel(): void;
+}
+
+/** The wheel zooms about the pointer with a 200 ms ease; each new event eases on from where the camera is. */
+export function createWheelZoom(): WheelZoom {
+  let lock: DirectionLock = freshDirectionLock();
+  let lastWheelAt: number | null = null;
+  let target: CanvasView | null = null;
+  let counter = 0;
+  let anim: { start: CanvasView; startAt: number; counter: number } | null = null;
+  return {
+    get animating() {
+      return anim !== null;
+    },
+    wheel({ deltaY, deltaMode, x, y, now }, current) {
+      const px = wheelDeltaPixels(deltaY, deltaMode);
+      if (!px || !Number.isFinite(px)) return false;
+      const dir: 1 | -1 = px > 0 ? 1 : -1;
+      const magnitude = Math.abs(px);
+      const elapsed = lastWheelAt === null ? 16 : Math.min(250, Math.max(1, now - lastWheelAt));
+      lastWheelAt = now;
+      lock = lockDirection(lock, dir, magnitude, now);
+      const base = anim && target ? target : current;
+      const next = zoomAbout(base, { x, y }, wheelZoomFactor(magnitude, elapsed), (lock.lockedDir ?? dir) < 0);
+      if (!next) return false;
+      target = next;
+      counter += 1;
+      if (!anim) anim = { start: { ...current }, startAt: now, counter };
+      return true;
+    },
+    frame(now, current) {
+      if (!anim || !target) return null;
+      if (anim.counter !== counter) anim = { start: { ...current }, startAt: now, counter };
+      const p = Math.min(1, (now - anim.startAt) / ZOOM_ANIMATION_MS);
+      const view = easeCamera(anim.start, target, p);
+      if (![view.offsetX, view.offsetY, view.scale].every(Number.isFinite) || view.scale <= 0) {
+        anim = null;
+        return null;
+      }
+      if (p >= 1) {
+        anim = null;
+        return { view: { ...target }, done: true };
+      }
+      return { view, done: false };
+    },
+    cancel() {
+      anim = null;
+      lock = freshDirectionLock();
     },
   };
 }

@@ -1,3 +1,4 @@
+import { CANVAS_CLIPBOARD_PREFIX, parseCanvasClipboard } from '../../../data/schema/canvasClipboardPayload';
 import { imageAltText } from './htmlToMarkdown';
 
 // What a paste or a drop into a note turns into Markdown besides rich HTML:
@@ -86,35 +87,14 @@ export function imageUrlToMarkdown(text: string): string | null {
   return webImageUrlsToMarkdown([url.href]);
 }
 
-export const CANVAS_CLIPBOARD_PREFIX = 'PELKO_CANVAS_CLIPBOARD_V1:';
-
-interface CanvasClipboardAsset {
-  sourceFilePath?: unknown;
-  originalName?: unknown;
-}
-
-const isList = (value: unknown): value is unknown[] => Array.isArray(value);
-
-/** The assets of a canvas selection copied by the canvas, or null when the text is not one. */
-export function parseCanvasClipboard(text: string): { assets: CanvasClipboardAsset[] } | null {
-  if (typeof text !== 'string' || !text.startsWith(CANVAS_CLIPBOARD_PREFIX)) return null;
-  try {
-    const value = JSON.parse(text.slice(CANVAS_CLIPBOARD_PREFIX.length)) as Record<string, unknown>;
-    if (!value || value.version !== 1 || typeof value.cut !== 'boolean' || typeof value.sourceCanvasId !== 'string' || typeof value.createdAt !== 'string') return null;
-    if (value.boundsWorld === undefined || !isList(value.nodes) || !isList(value.strokes) || !isList(value.strokeGroups) || !isList(value.assets)) return null;
-    if ((value.edges !== undefined && !isList(value.edges)) || (value.selectedEdgeIds !== undefined && !isList(value.selectedEdgeIds))) return null;
-    return value as unknown as { assets: CanvasClipboardAsset[] };
-  } catch {
-    return null;
-  }
-}
+export { CANVAS_CLIPBOARD_PREFIX, parseCanvasClipboard };
 
 export function canvasClipboardToMarkdownImages(text: string): string | null {
   const payload = parseCanvasClipboard(text);
   if (!payload) return null;
   const seen = new Set<string>();
   const lines: string[] = [];
-  for (const asset of payload.assets) {
+  for (const asset of payload.assets as { sourceFilePath?: unknown; originalName?: unknown }[]) {
     const id = typeof asset?.sourceFilePath === 'string' ? asset.sourceFilePath : '';
     if (!isMediaLibraryId(id) || seen.has(id)) continue;
     seen.add(id);
