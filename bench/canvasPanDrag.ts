@@ -135,10 +135,14 @@ try {
   await main.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Big board', exact: true }).click();
   const viewport = main.locator('[data-u="editor-canvas"]:visible .canvas-viewport');
   await viewport.locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 60_000 });
-  // every picture in, then the camera both pages start from
+  // every picture in; then the zoom indicator takes the canvas from its opening fit to the origin at 100%
   await main.waitForTimeout(8000);
+  await viewport.locator('.canvas-zoom-indicator').click();
+  await main.waitForTimeout(1000);
   const camera = (await main.evaluate(`(${APP_STATE})()`)) as Drawn;
   if (!Number.isFinite(camera.x)) throw new Error('the canvas drew no frame');
+  const scale = ((await main.evaluate(`window.__pelkoCanvasDebug?.[${JSON.stringify(CANVAS_ID)}]?.drawnCamera.scale`)) as number) ?? 1;
+  if (scale !== 1) throw new Error(`the canvas stands at zoom ${scale}, not 1`);
   const appBox = (await viewport.boundingBox())!;
   // the bare page's drawing area as large as the window's canvas (its list beside it is 240 wide)
   await bare.page.setViewportSize({ width: Math.round(appBox.width) + 240, height: Math.round(appBox.height) });
