@@ -252,6 +252,9 @@ describe('the canvas drawn and moved', () => {
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Board', exact: true }).click();
     const hitbox = viewport(page).locator('.canvas-stroke-group-hitbox[data-strokegroupid="sg"]');
     await hitbox.waitFor({ timeout: 20_000 });
+    // the first-run notice stands over the zoom indicator: closed as a person would
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.waitFor({ timeout: 10_000 }).then(() => notice.getByRole('button').click()).catch(() => {});
     // from the opening fit to the origin at 100%, so screen pixels are world units
     await viewport(page).locator('.canvas-zoom-indicator').click();
     await expect.poll(() => zoomText(page)).toBe('100%');
