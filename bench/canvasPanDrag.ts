@@ -134,7 +134,10 @@ try {
   await notice.waitFor({ timeout: 60_000 }).then(() => notice.getByRole('button').click()).catch(() => {});
   await main.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Big board', exact: true }).click();
   const viewport = main.locator('[data-u="editor-canvas"]:visible .canvas-viewport');
-  await viewport.locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 60_000 });
+  await viewport.locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 120_000 }).catch(async (error) => {
+    await main.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'canvas-pan-bench-failed.png') });
+    throw error;
+  });
   // every picture in; then the zoom indicator takes the canvas from its opening fit to the origin at 100%
   await main.waitForTimeout(8000);
   await viewport.locator('.canvas-zoom-indicator').click();

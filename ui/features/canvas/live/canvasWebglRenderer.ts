@@ -1,4 +1,4 @@
-import { AnimatedSprite, Container, Graphics, Point, Sprite, Text, type Application, type Texture } from 'pixi.js';
+import { AnimatedSprite, Container, Graphics, Point, Sprite, Text, type Application } from 'pixi.js';
 import type { CanvasDoc, CanvasNode, CanvasView } from '../model/canvasDocument';
 import type { SelectionRect } from '../model/canvasSelection';
 import { gifSettingsOf, videoSettingsOf } from '../model/canvasSupport';
@@ -8,7 +8,7 @@ import { GRID_MAJOR_STEP, GRID_STEP, gridBounds, gridKey, gridLines, gridVisibil
 import { createGpuSurface, frameModeOf, type SurfaceStatus } from './gpuSurface';
 import { gifSpeed } from './gifFrames';
 import { parseGroupFill } from './groupFill';
-import { loadGifFrames, loadStillTexture, loadVideoTexture, MediaLoadError, nodeMediaPath, releaseGifFrames, type LoadedVideo } from './canvasMedia';
+import { acquireStillTexture, forgetStillTextures, loadGifFrames, loadVideoTexture, MediaLoadError, nodeMediaPath, releaseGifFrames, type LoadedVideo } from './canvasMedia';
 import { bindGpuPointerInput, type GpuPointerCallbacks } from './gpuPointerInput';
 import { canvasImageAnnotations } from './annotationBake';
 import { boxOutside, turnedNodeBox, viewWorldRect } from './viewCulling';
@@ -41,6 +41,8 @@ interface FileView {
   path: string | null;
   kind: 'still' | 'gif' | 'video';
   picture: Sprite | null;
+  /** Gives the shared still picture back. */
+  releasePicture?: () => void;
   gif?: { key: string; sprite: AnimatedSprite; durations: number[] };
   video?: { loaded: LoadedVideo; sprite: Sprite };
   placeholder: boolean;
@@ -149,10 +151,10 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       releaseGifFrames(view.gif.key);
     }
     view.video?.loaded.destroy();
-    // a still picture's texture is its own; GIF frames stay in their shared cache
-    const still = view.picture?.texture;
+    // still pictures and GIF frames live in shared caches: the view only lets go of them
     view.container.destroy({ children: true });
-    still?.destroy(true);
+    view.releasePicture?.();
+    view.releasePicture = undefined;
   }
 
   function release(): void {
@@ -370,11 +372,12 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       }, failed);
     } else {
       // the image being edited shows without its annotations: they are drawn over it as the edit
-      loadStillTexture(path, !profile().isBaseImageNode(view.node)).then((texture: Texture) => {
+      acquireStillTexture(path, !profile().isBaseImageNode(view.node)).then(({ texture, release }) => {
         settle();
         failures.succeeded(failureId, path);
         const target = currentView(nodeId, path, kind);
-        if (!target) return texture.destroy(true);
+        if (!target) return release();
+        target.releasePicture = release;
         clearPlaceholder(target);
         target.settle?.();
         const sprite = new Sprite({ texture, label: 'image' });
@@ -560,6 +563,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     const changed = new Set(raw.map(nodeMediaPath).filter((p): p is string => p !== null));
     if (changed.size === 0) return;
     failures.forgetPaths(changed);
+    forgetStillTextures(changed);
     for (const path of changed) canvasImageAnnotations.forget(path);
     for (const [id, view] of views) if (view.path && changed.has(view.path)) {
       destroyView(view);
