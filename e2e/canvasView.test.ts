@@ -1,9 +1,10 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { GifWriter } from 'omggif';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodeStrokes } from '../ui/data/schema/strokeCodec';
+import { decodeStrokes, encodeStrokes } from '../ui/data/schema/strokeCodec';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { pressAndMove } from './harness/pointerDrags';
@@ -56,6 +57,18 @@ function writeBoard(root: string): void {
   };
   writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify(doc)));
   writeFileSync(path.join(root, 'Notes.md'), itemFile('Notes001', 'Notes', 'plain words'));
+  // the picture's saved annotation: a thick pure-red line across its middle, baked into what the canvas shows
+  const line = { kind: 'draw', color: '#ff0000', size: 30, points: [{ x: 0, y: 135 }, { x: 480, y: 135 }], baseWidth: 480, baseHeight: 270 };
+  const overlay = { __pelko: 'pelko.mediaOverlayCanvasDoc.v1', doc: { version: 'pelko_canvas_v1', nodes: [{ id: 'image-annotation-overlay', type: 'widget', widgetKind: 'imageAnnotationOverlay.v1', data: { annotations: [line] } }], edges: [] } };
+  writeFileSync(path.join(root, '.pelko', 'data', 'media_library.json'), JSON.stringify({ version: 1, folders: [], folderOrder: [], items: { '.pelko/data/media/landscape.png': { annotations: [overlay] } } }));
+}
+
+/** How many pixels of a page region are near pure red. */
+async function redPixels(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const { data, info } = await sharp(await page.screenshot({ clip })).raw().toBuffer({ resolveWithObject: true });
+  let red = 0;
+  for (let i = 0; i < data.length; i += info.channels) if (data[i] > 200 && data[i + 1] < 60 && data[i + 2] < 60) red++;
+  return red;
 }
 
 const viewport = (page: Page) => page.locator('[data-u="editor-canvas"] .canvas-viewport');
@@ -84,11 +97,14 @@ describe('the canvas drawn and moved', () => {
     await viewport(page).locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 20_000 });
     await expect.poll(() => viewport(page).locator('[data-testid="canvas-webgl-renderer-error"]').count()).toBe(0);
     await expect.poll(() => viewport(page).locator('[data-nodeid="card"]').textContent()).toContain('A card on top');
+    // the loading cover goes once the still pictures are in (or have failed)
+    await expect.poll(() => viewport(page).locator('[data-testid="canvas-loading-overlay"]').count(), { timeout: 20_000 }).toBe(0);
     // the media take a moment: the video decodes, the GIF is composed
     await page.waitForTimeout(2500);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-kinds.png') });
     // a broken GIF is fetched once, not again on later frames nor when the tab comes back; a path that climbs out is never fetched
     const brokenGifFetches = fetchesOf('broken.gif');
+    const brokenGifSeenAt = Date.now();
     expect(brokenGifFetches).toBeGreaterThan(0);
     expect(brokenGifFetches).toBe(fetchesOf('anim.gif'));
     expect(mediaRequests.some((url) => url.includes('secret.png'))).toBe(false);
@@ -99,6 +115,12 @@ describe('the canvas drawn and moved', () => {
     expect(await zoomText(page)).not.toBe('100%');
     await viewport(page).locator('.canvas-zoom-indicator').click();
     await expect.poll(() => zoomText(page)).toBe('100%');
+    await page.waitForTimeout(300);
+    // the annotation is drawn into the picture (world 40..240 × 60..180): a red band through its middle, where the
+    // picture's own rows run through many colours
+    const band = { x: at(60, 0).x, y: at(0, 114).y, width: 160, height: 12 };
+    expect(await redPixels(page, band)).toBeGreaterThan(band.width * band.height * 0.8);
+    expect(await redPixels(page, { ...band, y: at(0, 150).y })).toBeLessThan(band.width * band.height * 0.5);
 
     // a press on the image drags it (and its move is one undo step)
     await pressAndMove(page, at(140, 120), at(180, 150));
@@ -164,6 +186,97 @@ describe('the canvas drawn and moved', () => {
     await expect.poll(() => viewport(page).locator('[data-testid="canvas-webgl-renderer-loading"]').count()).toBe(0);
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'canvas-view-back.png') });
-    expect(fetchesOf('broken.gif')).toBe(brokenGifFetches);
+    // a failed load waits 30 s before it is tried again: a slow run may see that one retry
+    expect(fetchesOf('broken.gif')).toBe(Date.now() - brokenGifSeenAt < 30_000 ? brokenGifFetches : Math.min(fetchesOf('broken.gif'), brokenGifFetches + 1));
+  });
+
+  it('opens the item of a card from its open control and from a double click', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-open-');
+    const doc = {
+      version: 'pelko_canvas_v1',
+      nodes: [
+        { id: 'note', type: 'noteEmbed', noteId: 'Notes001', x: 40, y: 40, width: 340, height: 220, ...stamp },
+        { id: 'sub', type: 'canvasEmbed', canvasId: 'Other001', x: 440, y: 40, width: 260, height: 160, ...stamp },
+        { id: 'gone', type: 'canvasEmbed', canvasId: 'Deleted01', x: 440, y: 260, width: 260, height: 160, ...stamp },
+      ],
+      edges: [],
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify(doc)));
+    writeFileSync(path.join(root, 'Other.ucanvas'), itemFile('Other001', 'Other', JSON.stringify({ version: 'pelko_canvas_v1', nodes: [], edges: [], createdAt: 1, updatedAt: 1 })));
+    writeFileSync(path.join(root, 'Notes.md'), itemFile('Notes001', 'Notes', 'plain words'));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    mkdirSync(SHOTS, { recursive: true });
+    const tree = page.getByRole('navigation', { name: 'Sidebar' });
+    const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').allTextContents();
+    await tree.getByRole('treeitem', { name: 'Board', exact: true }).click();
+    const card = viewport(page).locator('[data-nodeid="note"]');
+    await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('plain words');
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-view-open-items.png') });
+
+    // the note card's open control opens the note
+    await card.getByRole('button', { name: 'Open in editor' }).click();
+    await expect.poll(async () => (await selectedTab()).some((t) => t.includes('Notes'))).toBe(true);
+
+    // a double click on a canvas card opens that canvas; one whose canvas is gone opens nothing
+    await tree.getByRole('treeitem', { name: 'Board', exact: true }).click();
+    await viewport(page).locator('[data-nodeid="gone"]').dblclick();
+    await page.waitForTimeout(300);
+    expect((await selectedTab()).some((t) => t.includes('Board'))).toBe(true);
+    await viewport(page).locator('[data-nodeid="sub"]').dblclick();
+    await expect.poll(async () => (await selectedTab()).some((t) => t.includes('Other'))).toBe(true);
+  });
+
+  it('a press on a stroke group selects it and drags its strokes as one undo step', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-strokes-');
+    const doc = {
+      version: 'pelko_canvas_v1',
+      nodes: [{ id: 'card', type: 'text', x: 500, y: 60, width: 220, height: 120, text: 'Beside the drawing', ...stamp }],
+      edges: [],
+      strokes: encodeStrokes([
+        { id: 's1', color: '#f97316', width: 6, strokeGroupId: 'sg', points: [{ x: 100, y: 100 }, { x: 200, y: 180 }, { x: 300, y: 120 }] },
+        { id: 's2', color: '#22c55e', width: 6, strokeGroupId: 'sg', points: [{ x: 100, y: 200 }, { x: 300, y: 220 }] },
+      ]),
+      strokeGroups: [{ id: 'sg', strokeIds: ['s1', 's2'], bounds: { x: 97, y: 97, width: 206, height: 126 }, ...stamp }],
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    writeFileSync(path.join(root, 'Board.ucanvas'), itemFile('Board001', 'Board', JSON.stringify(doc)));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Board', exact: true }).click();
+    const hitbox = viewport(page).locator('.canvas-stroke-group-hitbox[data-strokegroupid="sg"]');
+    await hitbox.waitFor({ timeout: 20_000 });
+    // the first-run notice stands over the zoom indicator: closed as a person would
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.waitFor({ timeout: 10_000 }).then(() => notice.getByRole('button').click()).catch(() => {});
+    // from the opening fit to the origin at 100%, so screen pixels are world units
+    await viewport(page).locator('.canvas-zoom-indicator').click();
+    await expect.poll(() => zoomText(page)).toBe('100%');
+    const stored = () => {
+      const body = JSON.parse(readFileSync(path.join(root, 'Board.ucanvas'), 'utf8').replace(/^---\n[\s\S]*?\n---\n/, ''));
+      return decodeStrokes(body.strokes).map((st) => st.points[0]);
+    };
+    const box = (await hitbox.boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await pressAndMove(page, from, { x: from.x + 60, y: from.y + 40 });
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-view-stroke-group-drag.png') });
+    await page.mouse.up();
+    await expect.poll(() => hitbox.getAttribute('class')).toContain('is-selected');
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([
+      { x: 160, y: 140 },
+      { x: 160, y: 240 },
+    ]);
+    await viewport(page).focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([
+      { x: 100, y: 100 },
+      { x: 100, y: 200 },
+    ]);
   });
 });

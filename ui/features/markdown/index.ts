@@ -25,3 +25,4 @@ export { MAX_LIVE_EMBEDS, type EmbedContext, type EmbeddedEditorProps, type Moun
 export { ScriptBlock, ScriptBlockRunner } from './view/ScriptBlock';
 export { scriptFenceCollapsedLines } from './live/scriptBlockPreview';
 export { useOpenedTabsCaptureStore, type CapturedTab } from './model/itemQuery';
+export { renderImageMarkup } from './live/imageMarkupOverlay';

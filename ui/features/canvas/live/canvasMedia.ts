@@ -2,6 +2,7 @@ import { Texture } from 'pixi.js';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { stripMediaIdSuffix } from '../../../data/schema/mediaAnnotations';
 import { canvasAssetUrl, canvasMediaPath } from '../model/canvasSupport';
+import { bakeAnnotations, canvasImageAnnotations } from './annotationBake';
 import { composeGifFrames, createGifFrameCache, gifScaledSize, type CachedFrames } from './gifFrames';
 
 // Loading what file nodes show: still pictures, GIF frames and videos, all
@@ -34,13 +35,92 @@ async function fetchBytes(url: string): Promise<Blob> {
   return response.blob();
 }
 
-export async function loadStillTexture(path: string): Promise<Texture> {
+// One texture per picture and window, however many nodes show it, freed when the last of them lets go:
+// a board that shows one file many times uploads it to the GPU once.
+interface StillEntry {
+  load: Promise<Texture>;
+  refs: number;
+  texture: Texture | null;
+}
+const stills = new Map<string, StillEntry>();
+const stillKey = (path: string, annotated: boolean) => `${annotated ? 'a' : 'p'}\u0000${path}`;
+
+function letGo(key: string, entry: StillEntry): void {
+  entry.refs -= 1;
+  if (entry.refs > 0) return;
+  if (stills.get(key) === entry) stills.delete(key);
+  entry.texture?.destroy(true);
+}
+
+export interface StillTexture {
+  texture: Texture;
+  /** Hand the picture back; the last holder frees it. */
+  release(): void;
+}
+
+/** The still picture of a media path, shared by every node that shows it. */
+export function acquireStillTexture(path: string, annotated = true): Promise<StillTexture> {
+  const key = stillKey(path, annotated);
+  let entry = stills.get(key);
+  if (!entry) {
+    const made: StillEntry = { load: loadStillTexture(path, annotated), refs: 0, texture: null };
+    made.load.then(
+      (texture) => {
+        made.texture = texture;
+        // every taker let go while it loaded
+        if (made.refs <= 0) {
+          if (stills.get(key) === made) stills.delete(key);
+          texture.destroy(true);
+        }
+      },
+      () => {
+        if (stills.get(key) === made) stills.delete(key);
+      },
+    );
+    stills.set(key, made);
+    entry = made;
+  }
+  const mine = entry;
+  mine.refs += 1;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    letGo(key, mine);
+  };
+  return mine.load.then(
+    (texture) => ({ texture, release }),
+    (error) => {
+      release();
+      throw error;
+    },
+  );
+}
+
+/** A media change: the next load of these paths reads the file anew; nodes showing the old picture keep it until they let go. */
+export function forgetStillTextures(paths: ReadonlySet<string>): void {
+  for (const key of [...stills.keys()]) if (paths.has(key.slice(2))) stills.delete(key);
+}
+
+/** The still picture of a media path; with `annotated`, its saved annotations drawn in. */
+async function loadStillTexture(path: string, annotated: boolean): Promise<Texture> {
   const blob = await fetchBytes(mediaFetchUrl(path));
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(blob);
   } catch {
     throw new MediaLoadError(blob.type && !blob.type.startsWith('image/') ? 'Not an image' : 'Unreadable image');
+  }
+  if (annotated) {
+    try {
+      const baked = await bakeAnnotations(bitmap, await canvasImageAnnotations.load(path));
+      if (baked) {
+        bitmap.close();
+        return Texture.from(baked);
+      }
+    } catch {
+      // the plain picture rather than none
+    }
   }
   return Texture.from(bitmap);
 }

@@ -2,6 +2,7 @@ import { Container, Graphics } from 'pixi.js';
 import type { CanvasDoc, CanvasStroke, CanvasView } from '../model/canvasDocument';
 import { strokeBelongsToGroup } from '../model/strokeGeometry';
 import { createGpuSurface, frameModeOf } from './gpuSurface';
+import { boxOutside, viewWorldRect, type WorldRect } from './viewCulling';
 
 // Freehand strokes on a second, transparent GPU application above the scene.
 // Strokes are redrawn only when the strokes, the hidden set, the stroke in
@@ -9,6 +10,13 @@ import { createGpuSurface, frameModeOf } from './gpuSurface';
 // move containers. Any failure is logged and leaves the canvas working.
 
 const LOG = '[CanvasStrokesWebglOverlay]';
+// Strokes at rest are drawn in tiles of this many world units (by a stroke's first point), each left out of the
+// frame while its strokes' box lies outside the view.
+const TILE = 1024;
+
+interface Tile extends WorldRect {
+  g: Graphics;
+}
 
 export interface StrokesOverlayInputs {
   doc: CanvasDoc | null;
@@ -41,7 +49,8 @@ function drawStroke(g: Graphics, stroke: CanvasStroke): void {
 export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current: CanvasView }, initial: StrokesOverlayInputs) {
   let inputs = initial;
   let world: Container | null = null;
-  let still: Graphics | null = null;
+  let still: Container | null = null;
+  let tiles: Tile[] = [];
   let moving: Graphics | null = null;
   let live: Graphics | null = null;
   let drawnKey: unknown[] = [];
@@ -52,14 +61,41 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
 
   function redraw(): void {
     if (!still || !moving) return;
-    still.clear();
+    for (const child of still.removeChildren()) child.destroy();
+    tiles = [];
     moving.clear();
     const hidden = new Set(inputs.hiddenStrokeIds ?? []);
     const dragged = (inputs.doc?.strokeGroups ?? []).filter((g) => (inputs.draggedGroupIds ?? []).includes(g.id));
+    const byTile = new Map<string, Tile>();
     for (const stroke of inputs.doc?.strokes ?? []) {
-      if (hidden.has(stroke.id)) continue;
-      drawStroke(dragged.some((g) => strokeBelongsToGroup(stroke, g)) ? moving : still, stroke);
+      if (hidden.has(stroke.id) || stroke.points.length === 0) continue;
+      if (dragged.some((g) => strokeBelongsToGroup(stroke, g))) {
+        drawStroke(moving, stroke);
+        continue;
+      }
+      const first = stroke.points[0];
+      const key = `${Math.floor(first.x / TILE)},${Math.floor(first.y / TILE)}`;
+      let tile = byTile.get(key);
+      if (!tile) {
+        tile = { g: new Graphics({ label: `strokes-${key}` }), x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+        byTile.set(key, tile);
+        still.addChild(tile.g);
+      }
+      const pad = (Number.isFinite(stroke.width) && stroke.width > 0 ? stroke.width : 2) / 2;
+      for (const p of stroke.points) {
+        if (p.x - pad < tile.x0) tile.x0 = p.x - pad;
+        if (p.y - pad < tile.y0) tile.y0 = p.y - pad;
+        if (p.x + pad > tile.x1) tile.x1 = p.x + pad;
+        if (p.y + pad > tile.y1) tile.y1 = p.y + pad;
+      }
+      drawStroke(tile.g, stroke);
     }
+    tiles = [...byTile.values()];
+  }
+
+  function cullOutside(width: number, height: number): void {
+    const rect = viewWorldRect(viewRef.current, width, height);
+    for (const t of tiles) t.g.culled = boxOutside(t, rect);
   }
 
   const surface = createGpuSurface({
@@ -68,7 +104,7 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
     onReady: (app) => {
       try {
         world = new Container({ label: 'strokes' });
-        still = new Graphics({ label: 'strokes-still' });
+        still = new Container({ label: 'strokes-still' });
         moving = new Graphics({ label: 'strokes-dragged' });
         live = new Graphics({ label: 'stroke-drawing' });
         world.addChild(still, moving, live);
@@ -80,7 +116,7 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
         console.error(LOG, 'scene failed', error);
       }
     },
-    onFrame: () => {
+    onFrame: (app) => {
       if (failed || !world || !moving || !live) return;
       try {
         const v = viewRef.current;
@@ -91,6 +127,7 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
           drawnKey = key;
           redraw();
         }
+        cullOutside(app.screen.width, app.screen.height);
         const offset = inputs.dragOffsetRef?.current ?? { x: 0, y: 0 };
         moving.position.set(offset.x, offset.y);
         live.clear();
@@ -102,6 +139,7 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
     },
     onRelease: () => {
       world = still = moving = live = null;
+      tiles = [];
     },
     onStatus: (status) => {
       if (status.kind === 'error') console.error(LOG, 'start-up failed:', status.message);

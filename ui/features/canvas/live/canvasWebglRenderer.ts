@@ -1,4 +1,4 @@
-import { AnimatedSprite, Container, Graphics, Point, Sprite, Text, type Application, type Texture } from 'pixi.js';
+import { AnimatedSprite, Container, Graphics, Point, Sprite, Text, type Application } from 'pixi.js';
 import type { CanvasDoc, CanvasNode, CanvasView } from '../model/canvasDocument';
 import type { SelectionRect } from '../model/canvasSelection';
 import { gifSettingsOf, videoSettingsOf } from '../model/canvasSupport';
@@ -8,8 +8,11 @@ import { GRID_MAJOR_STEP, GRID_STEP, gridBounds, gridKey, gridLines, gridVisibil
 import { createGpuSurface, frameModeOf, type SurfaceStatus } from './gpuSurface';
 import { gifSpeed } from './gifFrames';
 import { parseGroupFill } from './groupFill';
-import { loadGifFrames, loadStillTexture, loadVideoTexture, MediaLoadError, nodeMediaPath, releaseGifFrames, type LoadedVideo } from './canvasMedia';
+import { acquireStillTexture, forgetStillTextures, loadGifFrames, loadVideoTexture, MediaLoadError, nodeMediaPath, releaseGifFrames, type LoadedVideo } from './canvasMedia';
 import { bindGpuPointerInput, type GpuPointerCallbacks } from './gpuPointerInput';
+import { canvasImageAnnotations } from './annotationBake';
+import { boxOutside, turnedNodeBox, viewWorldRect } from './viewCulling';
+import { createStartupProgress, type LoadingReport, type StartupProgress } from './startupProgress';
 
 // The GPU layer of the canvas: grid, group rectangles, file nodes (still
 // pictures, GIFs, videos or the missing-image card), the marquee and the
@@ -28,6 +31,8 @@ export interface CanvasWebglInputs extends GpuPointerCallbacks {
   onGifScrubUpdateDocument?: (nodeId: string, position: number) => void;
   /** The lens and time scrub's factor for a node; 0 hides it. */
   nodeAlpha?: (node: CanvasNode) => number;
+  /** Start-up loading of the still pictures, for the host's cover. */
+  onLoadingChange?: LoadingReport;
 }
 
 interface FileView {
@@ -36,14 +41,19 @@ interface FileView {
   path: string | null;
   kind: 'still' | 'gif' | 'video';
   picture: Sprite | null;
+  /** Gives the shared still picture back. */
+  releasePicture?: () => void;
   gif?: { key: string; sprite: AnimatedSprite; durations: number[] };
   video?: { loaded: LoadedVideo; sprite: Sprite };
   placeholder: boolean;
+  /** Counts the picture into the start-up progress once it has loaded or failed. */
+  settle?: () => void;
 }
 
 const isVideoMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase().startsWith('video/');
 const isGifMime = (mime: unknown) => typeof mime === 'string' && mime.toLowerCase() === 'image/gif';
 const EMPTY_DOC_NODES: CanvasNode[] = [];
+const sameKey = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 function cssColor(name: string, fallback: number): number {
   const raw = typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(name).trim();
@@ -87,10 +97,23 @@ function drawPlaceholder(view: FileView, reason: string): void {
 }
 
 // Window-wide, so a renderer made again for the same canvas (a remount) does
-// not fetch a broken file again: failures by canvas, node and path, and the
-// loads in flight, whose result a rebuilt view takes.
+// not fetch a broken file again: failures by canvas, node and path.
 const failures = createMediaFailureMemory();
-const inFlight = new Set<string>();
+
+/** What a mounted renderer last drew, by canvas id: the window's own frame diagnostics (benches read them). */
+export interface CanvasFrameRecord {
+  frames: number;
+  /** Bumped whenever the renderer is handed a new document. */
+  docRevision: number;
+  /** The document revision and camera of the last drawn frame. */
+  drawnDocRevision: number;
+  drawnCamera: CanvasView;
+}
+declare global {
+  interface Window {
+    __pelkoCanvasDebug?: Record<string, Readonly<CanvasFrameRecord>>;
+  }
+}
 
 export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current: CanvasView }, initial: CanvasWebglInputs, onStatus?: (s: SurfaceStatus) => void) {
   let inputs = initial;
@@ -103,11 +126,21 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   let marquee: Graphics | null = null;
   let lastGridKey = '';
   let lastLabelKey = '';
-  const groups = new Map<string, { g: Graphics; record: string }>();
+  const groups = new Map<string, { g: Graphics; record: string; node: CanvasNode }>();
   const views = new Map<string, FileView>();
   const borders = new Map<string, Graphics>();
   let lastMarquee: SelectionRect | null | undefined;
   let unbindInput: (() => void) | null = null;
+  // loads under way, whose result a view rebuilt meanwhile (after a pause) takes
+  const inFlight = new Set<string>();
+  let startup: StartupProgress | null = null;
+  let filesKey: unknown[] = [];
+  let groupsKey: unknown[] = [];
+  let activeViews: FileView[] = [];
+  let startupPending = false;
+  const record: CanvasFrameRecord = { frames: 0, docRevision: 0, drawnDocRevision: 0, drawnCamera: { ...viewRef.current } };
+  const debugKey = initial.canvasId;
+  if (typeof window !== 'undefined') window.__pelkoCanvasDebug = { ...window.__pelkoCanvasDebug, [debugKey]: record };
 
   const nodes = () => inputs.doc?.nodes ?? EMPTY_DOC_NODES;
   const profile = () => canvasEditorProfile(inputs.canvasId);
@@ -118,18 +151,24 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       releaseGifFrames(view.gif.key);
     }
     view.video?.loaded.destroy();
-    // a still picture's texture is its own; GIF frames stay in their shared cache
-    const still = view.picture?.texture;
+    // still pictures and GIF frames live in shared caches: the view only lets go of them
     view.container.destroy({ children: true });
-    still?.destroy(true);
+    view.releasePicture?.();
+    view.releasePicture = undefined;
   }
 
   function release(): void {
+    startup?.cancel();
+    startup = null;
+    startupPending = false;
     unbindInput?.();
     unbindInput = null;
     for (const view of views.values()) destroyView(view);
     views.clear();
     groups.clear();
+    filesKey = [];
+    groupsKey = [];
+    activeViews = [];
     borders.clear();
     world = gridLinesG = labelLayer = groupLayer = fileLayer = overlay = marquee = null;
     lastGridKey = lastLabelKey = '';
@@ -218,6 +257,9 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
 
   function syncGroups(): void {
     if (!groupLayer) return;
+    const key = [inputs.doc?.nodes, inputs.selectedNodeIds, inputs.nodeAlpha];
+    if (sameKey(groupsKey, key)) return;
+    groupsKey = key;
     const list = nodes().filter((n) => n.type === 'group');
     const ids = new Set(list.map((n) => n.id));
     for (const [id, entry] of groups) if (!ids.has(id)) {
@@ -230,12 +272,13 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       const record = `${n.x},${n.y},${n.width},${n.height},${fill ?? ''},${selected.has(n.id)}`;
       let entry = groups.get(n.id);
       if (!entry) {
-        entry = { g: new Graphics({ label: `group-${n.id}` }), record: '' };
+        entry = { g: new Graphics({ label: `group-${n.id}` }), record: '', node: n };
         entry.g.eventMode = 'static';
         entry.g.cursor = 'move';
         groups.set(n.id, entry);
         groupLayer.addChild(entry.g);
       }
+      entry.node = n;
       fadeNode(entry.g, n);
       if (entry.record === record) continue;
       try {
@@ -277,14 +320,24 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     if (!path) return;
     const key = loadKey(nodeId, path);
     const failureId = `${inputs.canvasId}\u0000${nodeId}`;
-    if (inFlight.has(key) || !failures.mayTry(failureId, path, Date.now())) return;
+    if (inFlight.has(key)) return;
+    if (!failures.mayTry(failureId, path, Date.now())) {
+      // a remembered failure shows its card until the back-off lets it try again
+      if (!view.placeholder) drawPlaceholder(view, failures.reasonOf(failureId, path) ?? 'Failed to load');
+      view.settle?.();
+      return;
+    }
     inFlight.add(key);
     const settle = () => inFlight.delete(key);
     const failed = (error: unknown) => {
       settle();
-      failures.failed(failureId, path, Date.now());
+      const reason = error instanceof MediaLoadError ? error.reason : 'Failed to load';
+      failures.failed(failureId, path, Date.now(), reason);
       const target = currentView(nodeId, path, kind);
-      if (target) drawPlaceholder(target, error instanceof MediaLoadError ? error.reason : 'Failed to load');
+      if (target) {
+        drawPlaceholder(target, reason);
+        target.settle?.();
+      }
     };
     if (kind === 'gif') {
       loadGifFrames(path).then(({ key: framesKey, frames }) => {
@@ -318,11 +371,15 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
         applyVideoSettings(target);
       }, failed);
     } else {
-      loadStillTexture(path).then((texture: Texture) => {
+      // the image being edited shows without its annotations: they are drawn over it as the edit
+      acquireStillTexture(path, !profile().isBaseImageNode(view.node)).then(({ texture, release }) => {
         settle();
         failures.succeeded(failureId, path);
         const target = currentView(nodeId, path, kind);
-        if (!target) return texture.destroy(true);
+        if (!target) return release();
+        target.releasePicture = release;
+        clearPlaceholder(target);
+        target.settle?.();
         const sprite = new Sprite({ texture, label: 'image' });
         sprite.setSize(target.node.width, target.node.height);
         target.picture = sprite;
@@ -363,8 +420,19 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     }
   }
 
+  function tickView(view: FileView): void {
+    if (!view.picture && !view.gif && !view.video) startLoad(view);
+    else if (view.kind === 'video') applyVideoSettings(view);
+    else if (view.kind === 'gif') stepGif(view);
+  }
+
   function syncFiles(): void {
     if (!fileLayer) return;
+    // Unchanged inputs leave every view where it is: only the moving and the still-loading ones have work.
+    if (sameKey(filesKey, [inputs.doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, views.size])) {
+      for (const view of activeViews) tickView(view);
+      return;
+    }
     const list = inputs.imagesVisible ? nodes().filter((n) => n.type === 'file') : [];
     const ids = new Set(list.map((n) => n.id));
     for (const [id, view] of views) if (!ids.has(id)) {
@@ -395,17 +463,22 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
           container.on('pointerout', () => inputs.onNodeHoverChange?.(id, false));
         }
         fileLayer.addChild(container);
-        if (!path) drawPlaceholder(view, 'Not found');
+        if (startupPending && kind === 'still') view.settle = startup?.settler();
+        if (!path) {
+          drawPlaceholder(view, 'Not found');
+          view.settle?.();
+        }
       }
       view.node = n;
       placeView(view);
       fadeNode(view.container, n);
-      if (fileLayer.getChildIndex(view.container) !== order) fileLayer.setChildIndex(view.container, order);
+      if (fileLayer.children[order] !== view.container) fileLayer.setChildIndex(view.container, order);
       order += 1;
-      if (!view.picture && !view.gif && !view.video) startLoad(view);
-      else if (view.kind === 'video') applyVideoSettings(view);
-      else if (view.kind === 'gif') stepGif(view);
+      tickView(view);
     }
+    startupPending = false;
+    activeViews = [...views.values()].filter((v) => v.kind !== 'still' || !v.picture);
+    filesKey = [inputs.doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, views.size];
   }
 
   function syncMarquee(): void {
@@ -441,6 +514,12 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     }
   }
 
+  function cullOutside(app: Application): void {
+    const rect = viewWorldRect(viewRef.current, app.screen.width, app.screen.height);
+    for (const view of views.values()) view.container.culled = boxOutside(turnedNodeBox(view.node), rect);
+    for (const entry of groups.values()) entry.g.culled = boxOutside(turnedNodeBox(entry.node), rect);
+  }
+
   function frame(app: Application): void {
     if (!world) return;
     const view = viewRef.current;
@@ -450,8 +529,12 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     syncGroups();
     syncFiles();
     syncMarquee();
+    cullOutside(app);
     world.updateLocalTransform();
     syncBorders();
+    record.frames += 1;
+    record.drawnDocRevision = record.docRevision;
+    record.drawnCamera = { ...view };
   }
 
   const surface = createGpuSurface({
@@ -459,10 +542,17 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     onReady: (app) => {
       build(app);
       surface.setBackground(cssColor('--u-bgEditor', 0x0b0f14));
+      // the first frame builds every view; its still pictures are counted in
+      const stills = inputs.imagesVisible ? nodes().filter((n) => n.type === 'file' && !isVideoMime(n.mimeType) && !isGifMime(n.mimeType)).length : 0;
+      startup = createStartupProgress((loading, progress) => inputs.onLoadingChange?.(loading, progress), stills);
+      startupPending = true;
     },
     onFrame: frame,
     onRelease: release,
-    onStatus,
+    onStatus: (status) => {
+      if (status.kind === 'error') inputs.onLoadingChange?.(false, 1);
+      onStatus?.(status);
+    },
     background: cssColor('--u-bgEditor', 0x0b0f14),
   });
 
@@ -473,6 +563,8 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     const changed = new Set(raw.map(nodeMediaPath).filter((p): p is string => p !== null));
     if (changed.size === 0) return;
     failures.forgetPaths(changed);
+    forgetStillTextures(changed);
+    for (const path of changed) canvasImageAnnotations.forget(path);
     for (const [id, view] of views) if (view.path && changed.has(view.path)) {
       destroyView(view);
       views.delete(id);
@@ -485,6 +577,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
 
   return {
     update(next: CanvasWebglInputs): void {
+      if (next.doc !== inputs.doc) record.docRevision += 1;
       inputs = next;
       surface.setMode(frameModeOf(inputs));
     },
@@ -503,6 +596,10 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     dispose(): void {
       globalThis.removeEventListener?.('media-changed', onMediaChanged);
       globalThis.removeEventListener?.('pelko-theme-vars-changed', onTheme);
+      if (typeof window !== 'undefined' && window.__pelkoCanvasDebug?.[debugKey] === record) {
+        const { [debugKey]: _gone, ...rest } = window.__pelkoCanvasDebug;
+        window.__pelkoCanvasDebug = rest;
+      }
       surface.dispose();
     },
   };

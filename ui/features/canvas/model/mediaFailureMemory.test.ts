@@ -14,6 +14,15 @@ describe('media failure memory', () => {
     expect(memory.mayTry('n1', GIF, 90_000)).toBe(true);
   });
 
+  it('keeps the reason of the last failure for the card a rebuilt view shows, until it is forgotten', () => {
+    const memory = createMediaFailureMemory();
+    memory.failed('n1', GIF, 0, 'Not found');
+    memory.failed('n1', GIF, 30_000, 'Unreadable GIF');
+    expect(memory.reasonOf('n1', GIF)).toBe('Unreadable GIF');
+    memory.forgetPaths([GIF]);
+    expect(memory.reasonOf('n1', GIF)).toBeNull();
+  });
+
   it('caps the wait', () => {
     const memory = createMediaFailureMemory();
     for (let i = 0; i < 30; i++) memory.failed('n1', GIF, 0);

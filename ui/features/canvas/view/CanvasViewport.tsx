@@ -12,6 +12,7 @@ import { useCanvasContext } from './CanvasProvider';
 import { CanvasStrokesLayer, CanvasWebglLayer } from './CanvasGpuLayers';
 import { createCameraGestures, createWheelZoom } from './canvasCameraGestures';
 import { clientToWorld } from './canvasPointer';
+import { createCaretHints, openCanvasItem, type CaretHint } from './canvasItemOpen';
 import { isInNoteSelectionToolbar, isTextInputTarget } from './canvasTextInput';
 import { NoteEmbedNode } from './NoteEmbedNode';
 import { useCanvasDrag } from './useCanvasDrag';
@@ -29,6 +30,8 @@ export interface CanvasNodeRenderInfo {
   editing: boolean;
   viewScale: number;
   isCameraMoving: boolean;
+  /** Where the double click that led to editing fell, while fresh. */
+  initialCaretHint: CaretHint | null;
 }
 
 export interface CanvasViewportProps {
@@ -95,6 +98,21 @@ export function CanvasNodeFrame({ node }: { node: CanvasNode }) {
 }
 
 const PRESS_FILTER = 'a, button, input, textarea, select, [role="button"], .canvas-embed-open';
+
+/** Window mouse moves until the button is released (or found up, when the release fell outside the window). */
+function followMouse(onMove: (event: MouseEvent) => void, onUp: () => void): void {
+  const move = (e: MouseEvent) => {
+    if (e.buttons === 0) return up();
+    onMove(e);
+  };
+  const up = () => {
+    window.removeEventListener('mousemove', move);
+    window.removeEventListener('mouseup', up);
+    onUp();
+  };
+  window.addEventListener('mousemove', move);
+  window.addEventListener('mouseup', up);
+}
 
 export function CanvasViewport(props: CanvasViewportProps) {
   const { canvasId, paused = false, background = false, gridVisible = true, editingNodeId = null } = props;
@@ -258,7 +276,10 @@ export function CanvasViewport(props: CanvasViewportProps) {
     return () => window.removeEventListener('mousemove', onMove);
   }, [selection, viewRef]);
 
+  const [loading, setLoading] = useState({ on: false, progress: 0 });
+  const caretHints = useMemo(() => createCaretHints(), []);
   const gpuInputs = {
+    onLoadingChange: (on: boolean, progress: number) => setLoading((was) => (was.on === on && was.progress === progress ? was : { on, progress })),
     doc: state.doc,
     canvasId,
     selectedNodeIds: state.selectedNodeIds,
@@ -473,23 +494,61 @@ export function CanvasViewport(props: CanvasViewportProps) {
       return;
     }
     beginDrag(nodeId, event.clientX, event.clientY, event.altKey);
-    const onMove = (e: MouseEvent) => {
-      if (e.buttons === 0) return onUp();
-      drag.updateNodeDrag({ cursorX: e.clientX, cursorY: e.clientY, viewport: rootRef.current });
-    };
-    const onUp = () => {
-      window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('mouseup', onUp);
-      drag.endNodeDrag();
-    };
-    window.addEventListener('mousemove', onMove);
-    window.addEventListener('mouseup', onUp);
+    followMouse(
+      (e) => drag.updateNodeDrag({ cursorX: e.clientX, cursorY: e.clientY, viewport: rootRef.current }),
+      () => drag.endNodeDrag(),
+    );
   };
   const onNodeLayerDoubleClick = (event: ReactMouseEvent) => {
-    const id = (event.target as Element).closest<HTMLElement>('[data-nodeid]')?.dataset.nodeid;
-    if (!id) return;
+    const target = event.target as Element;
+    if (target.closest('.canvas-embed-open')) return;
+    const wrapper = target.closest<HTMLElement>('[data-nodeid]');
+    const id = wrapper?.dataset.nodeid;
+    if (!wrapper || !id) return;
     event.stopPropagation();
+    const type = wrapper.dataset.nodetype;
+    if (type === 'planEmbed' || type === 'canvasEmbed') {
+      openCanvasItem(wrapper.dataset.itemid);
+      return;
+    }
+    if (type === 'noteEmbed' || type === 'text') caretHints.store(id, event.clientX, event.clientY);
     props.onNodeDoubleClick?.(id);
+  };
+  // a press on a stroke group's box selects it and drags its strokes
+  const onStrokeGroupMouseDown = (event: ReactMouseEvent, groupId: string) => {
+    if (event.button !== 0) return;
+    event.stopPropagation();
+    if (event.shiftKey) {
+      api.setSelectedStrokeGroupIds((prev) => (prev.includes(groupId) ? prev.filter((id) => id !== groupId) : [...prev, groupId]));
+      return;
+    }
+    const chosen = live.current.state.selectedStrokeGroupIds;
+    const groupIds = chosen.includes(groupId) ? [...chosen] : [groupId];
+    if (!chosen.includes(groupId)) {
+      api.setSelectedNodeIds([]);
+      api.setSelectedStrokeGroupIds([groupId]);
+    }
+    const start = clientToWorld(rootRef.current, viewRef.current, event.clientX, event.clientY);
+    if (!start) return;
+    drag.beginGroupDrag({ nodeIds: [], strokeGroupIds: groupIds, worldX: start.x, worldY: start.y, viewport: rootRef.current });
+    followMouse(
+      (e) => {
+        const world = clientToWorld(rootRef.current, viewRef.current, e.clientX, e.clientY);
+        if (world) drag.updateGroupDrag({ worldX: world.x, worldY: world.y, viewport: rootRef.current });
+      },
+      () => drag.endGroupDrag(),
+    );
+  };
+
+  // "open this item" controls inside cards
+  const onNodeLayerClick = (event: ReactMouseEvent) => {
+    const target = event.target as Element;
+    const portal = target.closest<HTMLElement>('.canvas-ref-portal-open[data-itemtype][data-itemid]');
+    const open = portal ?? target.closest<HTMLElement>('.canvas-embed-open[data-itemtype][data-itemid]');
+    if (!open) return;
+    event.stopPropagation();
+    if (portal) event.preventDefault();
+    openCanvasItem(open.dataset.itemid);
   };
 
   const selected = new Set(state.selectedNodeIds);
@@ -517,10 +576,10 @@ export function CanvasViewport(props: CanvasViewportProps) {
       </div>
       <CanvasStrokesLayer
         viewRef={viewRef}
-        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: null, paused, background }}
+        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
         onOverlay={(o) => (strokesRef.current = o)}
       />
-      <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick}>
+      <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick} onClick={onNodeLayerClick}>
         <div ref={worldRef} className="canvas-dom-world" style={{ transform: cameraTransform(viewRef.current) }}>
           {nodes.map((node, i) => {
             if (NO_DOM_VIEW.has(node.type) || node.type === 'group') return null;
@@ -529,7 +588,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
             const isSelected = selected.has(node.id);
             const isEditing = editingNodeId === node.id;
             if (!isSelected && !isEditing && !dragged.has(node.id) && !isNodeVisible(visible, node.id)) return null;
-            const info = { selected: isSelected, editing: isEditing, viewScale, isCameraMoving: moving };
+            const hint = node.type === 'text' || node.type === 'noteEmbed' ? caretHints.read(node.id) : null;
+            const info = { selected: isSelected, editing: isEditing, viewScale, isCameraMoving: moving, initialCaretHint: hint };
             const look = props.nodeAppearance?.(node);
             if (look && look.alpha <= 0) return null;
             return (
@@ -543,7 +603,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
               >
                 {props.renderNode?.(node, info) ??
                   (node.type === 'noteEmbed' && typeof node.noteId === 'string' ? (
-                    <NoteEmbedNode nodeId={node.id} noteId={node.noteId} title={node.title} folderPath={node.folderPath} isSelected={isSelected} isEditing={isEditing} isCameraMoving={moving} viewScale={viewScale} />
+                    <NoteEmbedNode nodeId={node.id} noteId={node.noteId} title={node.title} folderPath={node.folderPath} isSelected={isSelected} isEditing={isEditing} isCameraMoving={moving} viewScale={viewScale} initialCaretHint={hint} />
                   ) : (
                     <CanvasNodeFrame node={node} />
                   ))}
@@ -551,8 +611,37 @@ export function CanvasViewport(props: CanvasViewportProps) {
             );
           })}
         </div>
+        {(state.doc.strokeGroups ?? []).map((group) => {
+          const b = group.bounds;
+          if (!b || ![b.x, b.y, b.width, b.height].every(Number.isFinite)) return null;
+          const isSelected = state.selectedStrokeGroupIds.includes(group.id);
+          // a dragged group's box goes with its strokes until the drag lands in the bounds
+          const moved = drag.strokeGroupDragState?.groupIds.includes(group.id) ? drag.strokeGroupDragState : null;
+          const x = b.x + (moved?.dx ?? 0);
+          const y = b.y + (moved?.dy ?? 0);
+          return (
+            <div
+              key={group.id}
+              className={`canvas-stroke-group-hitbox${isSelected ? ' is-selected' : ''}`}
+              data-strokegroupid={group.id}
+              style={{ left: renderCamera.offsetX + x * renderCamera.scale, top: renderCamera.offsetY + y * renderCamera.scale, width: b.width * renderCamera.scale, height: b.height * renderCamera.scale, zIndex: 1000 + nodes.length + 1 }}
+              onMouseDown={(e) => onStrokeGroupMouseDown(e, group.id)}
+            />
+          );
+        })}
       </div>
       {props.children}
+      {loading.on && !paused ? (
+        <div className="canvas-loading-overlay" data-testid="canvas-loading-overlay" role="status">
+          <div className="canvas-loading-content">
+            <div className="canvas-loading-spinner" />
+            <div className="canvas-loading-text">Loading canvas…</div>
+            <div className="canvas-loading-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(loading.progress * 100)}>
+              <div className="canvas-loading-progress-bar" style={{ width: `${loading.progress * 100}%` }} />
+            </div>
+          </div>
+        </div>
+      ) : null}
       <div className="canvas-viewport-hud">
         <ZoomIndicator scale={state.view.scale} onResetZoom={resetZoom} />
       </div>

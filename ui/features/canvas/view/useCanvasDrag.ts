@@ -324,5 +324,7 @@ export function useCanvasDrag({ now }: { now: () => number }) {
     updateStrokeGroupDrag,
     endStrokeGroupDrag,
     getActiveDragOffsetWorld,
+    /** The live offset of a stroke group drag, read by the strokes layer every frame. */
+    strokeGroupDragOffsetRef: strokeDragOffsetRef,
   };
 }

@@ -1,4 +1,4 @@
-import { annotationBaseFrame, parseMediaAnnotations, type AnnotationPoint, type AnnotationShape } from '../../../data/schema/mediaAnnotations';
+import { annotationBaseFrame, type AnnotationPoint, type AnnotationShape } from '../../../data/schema/mediaAnnotations';
 
 // The annotations drawn over a task's cover picture: one shared load per
 // media key and window, and the shapes scaled to cover the card's box the
@@ -87,47 +87,8 @@ export function coverOverlayMarks(shapes: readonly AnnotationShape[], box: { wid
   return marks;
 }
 
-export interface MediaAnnotationCache {
-  load(key: string): Promise<AnnotationShape[]>;
-  forget(key: string): void;
-  clear(): void;
-}
-
-/** One load per key until it is forgotten; concurrent covers share it; failures are not remembered. */
-export function createMediaAnnotationCache(deps: { fetchAnnotations(key: string): Promise<{ annotations?: unknown } | null | undefined> }): MediaAnnotationCache {
-  const loaded = new Map<string, AnnotationShape[]>();
-  const loads = new Map<string, Promise<AnnotationShape[]>>();
-  return {
-    load(key) {
-      const hit = loaded.get(key);
-      if (hit) return Promise.resolve(hit);
-      const running = loads.get(key);
-      if (running) return running;
-      const load: Promise<AnnotationShape[]> = Promise.resolve()
-        .then(() => deps.fetchAnnotations(key))
-        .then((reply) => {
-          const shapes = parseMediaAnnotations(reply?.annotations).filter((s) => s !== null && typeof s === 'object');
-          // A load overtaken by a media change is handed out but not kept.
-          if (loads.get(key) === load) loaded.set(key, shapes);
-          return shapes;
-        })
-        .catch(() => [] as AnnotationShape[])
-        .finally(() => {
-          if (loads.get(key) === load) loads.delete(key);
-        });
-      loads.set(key, load);
-      return load;
-    },
-    forget(key) {
-      loaded.delete(key);
-      loads.delete(key);
-    },
-    clear() {
-      loaded.clear();
-      loads.clear();
-    },
-  };
-}
+// The cache moved to the data layer, where the canvas's baked pictures share it.
+export { createMediaAnnotationCache, type MediaAnnotationCache } from '../../../data/docs/mediaAnnotationCache';
 
 /** Whether a "media-changed" detail concerns this key: one that names no media concerns every cover. */
 export function mediaChangeConcerns(detail: unknown, key: string): boolean {

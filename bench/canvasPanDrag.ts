@@ -1,0 +1,227 @@
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromiumExecutable';
+import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
+import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { encodeStrokes } from '../ui/data/schema/strokeCodec';
+import type { CanvasStroke } from '../ui/data/schema/canvasDocument';
+import { median, percentile, report } from './fixtures/benchStats';
+import { createSeededRandom } from './fixtures/seededRandom';
+import { openBarePage, type BarePage } from './fixtures/windowTiming';
+
+// A canvas of 5,000 nodes (4,500 pictures and 500 groups) with 100,000
+// stroke points, open in the application itself (a development build,
+// headless Chromium): (a) a middle-button pan and (b) a drag of a picture,
+// each pointer move timed inside the window from the event's timeStamp to
+// the end of the first animation frame whose drawing shows it (the GPU
+// layer's own frame record: the camera it drew, the document revision it
+// drew). Beside it, in the same run, a bare page in a Chromium started with
+// the window's switches reads the same file and draws the same shapes with
+// pixi.js under the same camera, in an area of the same size, and moves them
+// on the same gestures. The bare page hands pixi.js every shape each frame;
+// the window leaves out what lies outside its view.
+//   npm run build && npx tsx bench/canvasPanDrag.ts [moves per gesture] [rounds]
+
+const MOVES = Number(process.argv[2]) || 30;
+const ROUNDS = Number(process.argv[3]) || 4;
+const COLS = 100;
+const ROWS = 50;
+const STROKES = 500;
+const POINTS_PER_STROKE = 200;
+const TARGET_RATIO = 1.5;
+const PICTURES = ['a.png', 'b.png', 'c.png', 'd.png'];
+const CANVAS_ID = 'BigBoard1';
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function boardStrokes(): CanvasStroke[] {
+  const random = createSeededRandom(7);
+  return Array.from({ length: STROKES }, (_, i) => {
+    let x = random.next() * COLS * 240;
+    let y = random.next() * ROWS * 160;
+    const points = Array.from({ length: POINTS_PER_STROKE }, () => {
+      x += (random.next() - 0.5) * 12;
+      y += (random.next() - 0.5) * 12;
+      return { x: Math.round(x), y: Math.round(y) };
+    });
+    return { id: `s${i}`, color: ['#f97316', '#22c55e', '#3b82f6'][i % 3], width: 4, points };
+  });
+}
+
+function bigCanvas(strokes: CanvasStroke[]): string {
+  const now = Date.now();
+  const nodes = Array.from({ length: COLS * ROWS }, (_, i) => {
+    const base = { id: `n${i}`, x: (i % COLS) * 240, y: Math.floor(i / COLS) * 160, width: 200, height: 120, createdAt: now, layoutUpdatedAt: now, contentUpdatedAt: now };
+    if (i % 10 === 0) return { ...base, type: 'group', style: { color: 'rgba(100, 150, 255, 0.1)' } };
+    const name = PICTURES[i % PICTURES.length];
+    return { ...base, type: 'file', filePath: `.pelko/data/media/${name}`, mimeType: 'image/png', originalName: name };
+  });
+  return JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], strokes: encodeStrokes(strokes), createdAt: now, updatedAt: now });
+}
+
+interface Drawn {
+  frames: number;
+  x: number;
+  y: number;
+  rev: number;
+}
+
+/**
+ * Arms a timer for the next pointer move in the page: from its timeStamp to
+ * the end of the first animation frame after which `drawn` holds (a task
+ * posted from that frame's callback runs after its paint); none when nothing
+ * is drawn within a second (a move that changed nothing, as one held by an
+ * alignment guide).
+ */
+async function armTimer(page: Page, state: string, drawn: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const state = ${state};
+    const drawn = ${drawn};
+    const seen = state();
+    window.__moveTime = new Promise((resolve, reject) => {
+      const none = setTimeout(() => reject(new Error('[bench] no move arrived')), 20000);
+      window.addEventListener('pointermove', (event) => {
+        clearTimeout(none);
+        const start = event.timeStamp;
+        const frame = () => requestAnimationFrame(() => {
+          if (drawn(seen, state())) setTimeout(() => resolve(performance.now() - start), 0);
+          else if (performance.now() - start > 1000) resolve(null);
+          else frame();
+        });
+        frame();
+      }, { capture: true, once: true });
+    });
+  })()`);
+}
+const takeTime = (page: Page) => page.evaluate('window.__moveTime') as Promise<number | null>;
+
+const APP_STATE = `() => { const r = window.__pelkoCanvasDebug?.[${JSON.stringify(CANVAS_ID)}]; return r ? { frames: r.frames, x: r.drawnCamera.offsetX, y: r.drawnCamera.offsetY, rev: r.drawnDocRevision } : { frames: 0, x: NaN, y: NaN, rev: 0 }; }`;
+const BARE_STATE = `() => ({ frames: window.__bareScene.drawn, x: window.__bareScene.cameraX, y: window.__bareScene.cameraY, rev: window.__bareScene.drawn })`;
+const CAMERA_DRAWN = `(seen, now) => now.x !== seen.x || now.y !== seen.y`;
+const DOC_DRAWN = `(seen, now) => now.rev > seen.rev`;
+const BARE_DRAWN = `(seen, now) => now.frames > seen.frames`;
+
+if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
+const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-canvas-pan-bench-'));
+const root = path.join(base, 'workspace');
+const media = path.join(root, '.pelko', 'data', 'media');
+mkdirSync(media, { recursive: true });
+for (const name of PICTURES) copyFileSync(path.join(REPO_ROOT, 'e2e/fixtures/media/landscape.png'), path.join(media, name));
+const strokes = boardStrokes();
+const file = path.join(root, 'Big board.ucanvas');
+writeFileSync(file, `---\nid: ${CANVAS_ID}\ntitle: Big board\n---\n${bigCanvas(strokes)}`);
+writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.\n');
+
+const ui = await startInterfaceServer();
+const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+let bare: BarePage | null = null;
+try {
+  const main = await app.mainPage(120_000);
+  await main.setViewportSize({ width: 1400, height: 900 });
+  bare = await openBarePage(path.join(here, 'fixtures', 'bareCanvasScenePage'), '__bareScene', {
+    args: [...QUIET_CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required', '--webrtc-ip-handling-policy=disable_non_proxied_udp'],
+  });
+  const picture = readFileSync(path.join(media, PICTURES[0]));
+  await bare.page.route('**/board.ucanvas', (route) => route.fulfill({ body: readFileSync(file, 'utf8'), contentType: 'text/plain' }));
+  await bare.page.route('**/strokes.json', (route) => route.fulfill({ body: JSON.stringify(strokes), contentType: 'application/json' }));
+  await bare.page.route('**/media/*.png', (route) => route.fulfill({ body: picture, contentType: 'image/png' }));
+  await main.evaluate('globalThis.__name = (f) => f');
+  await bare.page.evaluate('globalThis.__name = (f) => f');
+
+  const notice = main.locator('.toast', { hasText: 'Pelko keeps its own files' });
+  await notice.waitFor({ timeout: 60_000 }).then(() => notice.getByRole('button').click()).catch(() => {});
+  await main.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Big board', exact: true }).click();
+  const viewport = main.locator('[data-u="editor-canvas"]:visible .canvas-viewport');
+  await viewport.locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 120_000 }).catch(async (error) => {
+    await main.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'canvas-pan-bench-failed.png') });
+    throw error;
+  });
+  // every picture in; then the zoom indicator takes the canvas from its opening fit to the origin at 100%
+  await main.waitForTimeout(8000);
+  await viewport.locator('.canvas-zoom-indicator').click();
+  await main.waitForTimeout(1000);
+  const camera = (await main.evaluate(`(${APP_STATE})()`)) as Drawn;
+  if (!Number.isFinite(camera.x)) throw new Error('the canvas drew no frame');
+  const scale = ((await main.evaluate(`window.__pelkoCanvasDebug?.[${JSON.stringify(CANVAS_ID)}]?.drawnCamera.scale`)) as number) ?? 1;
+  if (scale !== 1) throw new Error(`the canvas stands at zoom ${scale}, not 1`);
+  const appBox = (await viewport.boundingBox())!;
+  // the bare page's drawing area as large as the window's canvas (its list beside it is 240 wide)
+  await bare.page.setViewportSize({ width: Math.round(appBox.width) + 240, height: Math.round(appBox.height) });
+  await bare.page.click('#open');
+  await bare.page.waitForFunction('window.__bareScene.opened', undefined, { timeout: 60_000 });
+  const bareBox = (await bare.page.locator('#host').boundingBox())!;
+  await bare.page.evaluate(`window.__bareScene.setCamera(${camera.x}, ${camera.y}, 1)`);
+  await bare.page.waitForTimeout(500);
+  console.log(`  camera (${camera.x}, ${camera.y}); app viewport ${Math.round(appBox.width)}x${Math.round(appBox.height)}, bare ${Math.round(bareBox.width)}x${Math.round(bareBox.height)}`);
+
+  let dropped = 0;
+  /** One gesture: press at a world point, then `MOVES` timed moves; returns the times of the moves drawn. */
+  const gesture = async (page: Page, box: { x: number; y: number }, button: 'middle' | 'left', state: string, drawn: string, back: boolean): Promise<number[]> => {
+    // a picture's middle, wherever the camera stands: the one in the second column of the second row, or
+    // where the last drag left it
+    const live = (await page.evaluate(`(${state})()`)) as Drawn;
+    const left = back && button === 'left';
+    const start = { x: box.x + live.x + 340 + (left ? 9 + MOVES * 7 : 0), y: box.y + live.y + 220 + (left ? 6 + MOVES * 5 : 0) };
+    const sign = back ? -1 : 1;
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down({ button });
+    // the first moves start the gesture; the timed ones follow
+    for (let i = 1; i <= 3; i++) await page.mouse.move(start.x + sign * i * 3, start.y + sign * i * 2);
+    await page.waitForTimeout(100);
+    const times: number[] = [];
+    for (let i = 1; i <= MOVES; i++) {
+      await armTimer(page, state, drawn);
+      await page.mouse.move(start.x + sign * (9 + i * 7), start.y + sign * (6 + i * 5));
+      const t = await takeTime(page);
+      if (t === null) dropped++;
+      else times.push(t);
+    }
+    await page.mouse.up({ button });
+    await page.waitForTimeout(300);
+    if (process.env.BENCH_VERBOSE) console.log(`  ${page === main ? 'app' : 'bare'} ${button}${back ? ' back' : ''}: ${times.length} drawn, median ${median(times).toFixed(1)} ms`);
+    return times;
+  };
+  const appPan = (back: boolean) => gesture(main, appBox, 'middle', APP_STATE, CAMERA_DRAWN, back);
+  const appDrag = (back: boolean) => gesture(main, appBox, 'left', APP_STATE, DOC_DRAWN, back);
+  const barePan = (back: boolean) => gesture(bare!.page, bareBox, 'middle', BARE_STATE, BARE_DRAWN, back);
+  const bareDrag = (back: boolean) => gesture(bare!.page, bareBox, 'left', BARE_STATE, BARE_DRAWN, back);
+
+  // Warm-up on both sides; each round goes and comes back, so the board stays in view.
+  for (const back of [false, true]) {
+    await appPan(back);
+    await barePan(back);
+  }
+  const all = { appPan: [] as number[], barePan: [] as number[], appDrag: [] as number[], bareDrag: [] as number[] };
+  const ratios = { pan: [] as number[], panP90: [] as number[], drag: [] as number[], dragP90: [] as number[] };
+  for (let r = 0; r < ROUNDS; r++) {
+    const back = r % 2 === 1;
+    const [a, b] = r % 2 === 0 ? [await appPan(back), await barePan(back)] : [await barePan(back), await appPan(back)].reverse();
+    const [c, d] = r % 2 === 0 ? [await appDrag(back), await bareDrag(back)] : [await bareDrag(back), await appDrag(back)].reverse();
+    all.appPan.push(...a);
+    all.barePan.push(...b);
+    all.appDrag.push(...c);
+    all.bareDrag.push(...d);
+    ratios.pan.push(median(a) / median(b));
+    ratios.panP90.push(percentile(a, 0.9) / percentile(b, 0.9));
+    ratios.drag.push(median(c) / median(d));
+    ratios.dragP90.push(percentile(c, 0.9) / percentile(d, 0.9));
+  }
+  console.log(`canvas of ${COLS * ROWS} nodes and ${STROKES * POINTS_PER_STROKE} stroke points: ${MOVES} moves per gesture x ${ROUNDS} rounds; ${dropped} moves drew nothing (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+  report('bare pixi.js page, pan move to frame (median)', median(all.barePan));
+  report('middle-button pan move to frame (median)', median(all.appPan), { baseline: median(all.barePan) });
+  report('middle-button pan move to frame (p90)', percentile(all.appPan, 0.9), { baseline: percentile(all.barePan, 0.9) });
+  report('pan ratio within a round (median of rounds)', median(ratios.pan), { unit: 'x', maxValue: TARGET_RATIO });
+  report('pan p90 ratio within a round (median)', median(ratios.panP90), { unit: 'x' });
+  report('bare pixi.js page, drag move to frame (median)', median(all.bareDrag));
+  report('node drag move to frame (median)', median(all.appDrag), { baseline: median(all.bareDrag) });
+  report('node drag move to frame (p90)', percentile(all.appDrag, 0.9), { baseline: percentile(all.bareDrag, 0.9) });
+  report('drag ratio within a round (median of rounds)', median(ratios.drag), { unit: 'x', maxValue: TARGET_RATIO });
+  report('drag p90 ratio within a round (median)', median(ratios.dragP90), { unit: 'x' });
+} finally {
+  await bare?.close();
+  await stopAllApps();
+  await ui.close();
+  rmSync(base, { recursive: true, force: true });
+}
