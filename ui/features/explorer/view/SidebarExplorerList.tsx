@@ -20,7 +20,6 @@ import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
-import { openPortalInstructionsFile } from '../model/portalInstructions';
 import { portalFlagKey } from '../model/portalStores';
 import type { SidebarDropSlot } from '../model/sidebarDropSlots';
 import type { SelectionRegion } from '../model/sidebarSelection';
@@ -58,6 +57,8 @@ import {
   portalHealthStore,
   portalInstructionsStore,
   portalJournalStore,
+  openPortalInstructions,
+  openPortalJournal,
 } from './portalServices';
 import { useInlineEditors, type InlineDraftProps } from './useInlineEditors';
 import { windowManagedPortals } from './managedPortalServices';
@@ -379,16 +380,8 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
     toggleOsDir: (osPath) => portalContentsStore.getState().toggleOsDir(osPath),
     openPortalFile: (osPath) => openPortalFilePreview(osPath),
     openPortalFileWithSystem: openPathWithSystem,
-    openPortalInstructions: (osPath) =>
-      void openPortalInstructionsFile(osPath, {
-        statPath: filesystemCalls.statPath,
-        writeTextFile: filesystemCalls.writeTextFile,
-        checkPortals: (paths) => portalInstructionsStore.getState().checkPortals(paths),
-        openPortalFilePreview,
-      }),
-    openPortalGuideNote: (osPath) => {
-      if (osPath.trim()) openPortalFilePreview(`${osPath.trim().replace(/\/+$/, '')}/PELKO.md`, { edit: true });
-    },
+    openPortalInstructions,
+    openPortalGuideNote: openPortalJournal,
     openPortalGit: openPortalGitTab,
     onPortalRowEnter,
     onPortalRowLeave: clearPeek,
