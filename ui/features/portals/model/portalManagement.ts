@@ -422,8 +422,18 @@ export function createPortalManagement(deps: PortalManagementDeps) {
     const at = begin(rawFolderPath, rawOsPath, [b.pickAnyFolder, b.movePortalDirectoryOutOfWorkspace], MOVES_DESKTOP_ONLY);
     if (!at) return;
     const { folderPath, osPath, name } = at;
-    const destDir = (await pickFolder({ title: `Choose where to move "${name}"`, buttonLabel: 'Move here' }, 'Could not pick a destination'))?.trim();
-    if (!destDir) return;
+    const picked = (await pickFolder({ title: `Choose where to move "${name}"`, buttonLabel: 'Move here' }, 'Could not pick a destination'))?.trim();
+    if (!picked) return;
+    // The folder picked in the host's dialog is the person's choice: reaching it needs no second question.
+    let destDir = picked;
+    if (b.grantDirectoryAccess) {
+      const granted = await call(b.grantDirectoryAccess, { osPath: picked });
+      if (granted.ok !== true) {
+        deps.toast({ type: 'error', message: `Could not pick a destination: ${text(granted.error) || 'grant_failed'}` });
+        return;
+      }
+      destDir = text(granted.path) || picked;
+    }
     const confirmed = await deps.confirm({
       title: 'Move portal out of workspace',
       message: `Move "${name}" out of your workspace?`,
@@ -576,14 +586,16 @@ export function createPortalManagement(deps: PortalManagementDeps) {
     if (root) await movePortalToWorkspace(folderPath, rawOsPath, { id: root.id, name: text(root.name) });
   }
 
-  /** Takes the portal's folder out of the workspace: deleted when empty (unmounted when that fails), else unmounted. */
+  /**
+   * Takes the portal's folder out of the workspace: deleted when empty, else unmounted. When the delete
+   * fails an outside portal is unmounted instead; a workspace portal whose folder already went needs nothing.
+   */
   async function takeOut(folderPath: string, empty: boolean, deleteFailureUnmounts: boolean): Promise<void> {
     if (empty) {
       try {
         await deps.kernel.deleteFolderPath(folderPath);
-      } catch (err) {
-        if (!deleteFailureUnmounts) throw err;
-        await deps.kernel.unmountFolderPortal(folderPath);
+      } catch {
+        if (deleteFailureUnmounts) await deps.kernel.unmountFolderPortal(folderPath);
       }
     } else {
       await deps.kernel.unmountFolderPortal(folderPath);
