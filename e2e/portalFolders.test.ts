@@ -104,8 +104,9 @@ describe('portal folders', () => {
     const milestones = page.getByTestId('milestones-page');
     await milestones.waitFor({ timeout: 10_000 });
     const card = milestones.locator('[data-milestone="local.mount-folder-portal"]');
+    await card.scrollIntoViewIfNeeded();
     expect(await card.getAttribute('data-state')).toBe('unlocked');
-    expect(await card.innerText()).toContain('Unlocked');
+    expect(await card.locator('.milestone-card-state').textContent()).toBe('Unlocked');
     expect(await milestones.getByTestId('milestones-summary').innerText()).toMatch(/^[1-6] of 6 milestones unlocked$/);
     await shot(page, 'portal-milestones-page.png');
 
