@@ -1,15 +1,21 @@
+import { createHash } from 'node:crypto';
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { errorMessage, ipcFail, ipcOk } from '../../common/result';
 import { collectWorkspaceTreeForMove, verifyCopiedSizes } from './workspaceDirectoryMove';
 
 // Moving whole portal folders so that a folder is never left half in one
 // place and half in another: a rename where the volume allows it, else a copy
 // of folders and regular files only (a link or device stops it) whose sizes
-// are checked before the source is removed; and renames retried while other
-// programs briefly hold the folder.
+// and contents are checked before the source is removed; and renames retried
+// while other programs briefly hold the folder. Trees are removed without
+// blocking the main process.
 
-export const PORTAL_BUSY_CODES: readonly string[] = ['EBUSY', 'EPERM', 'EACCES', 'ENOTEMPTY'];
+/** Rename errors that mean another program holds the folder. Only Windows answers a held folder with EPERM or EACCES; elsewhere they are refusals. */
+export function portalBusyCodes(platform: NodeJS.Platform = process.platform): readonly string[] {
+  return platform === 'win32' ? ['EBUSY', 'EPERM', 'EACCES', 'ENOTEMPTY'] : ['EBUSY', 'ENOTEMPTY'];
+}
 export const PORTAL_MAX_BUSY_RETRIES = 4;
 
 export type PortalMoveResult =
@@ -54,14 +60,29 @@ export function clearReadOnlyAttributesDeep(dir: string): void {
   }
 }
 
-export function rmPortalTreeSync(dir: string): void {
+export async function rmPortalTree(dir: string): Promise<void> {
   try {
-    fs.rmSync(dir, { recursive: true, force: true });
+    await fsp.rm(dir, { recursive: true, force: true });
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code !== 'EPERM' && code !== 'EACCES') throw err;
     clearReadOnlyAttributesDeep(dir);
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
+    await fsp.rm(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
+  }
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(fs.createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+/** Sizes first (cheap), then every file's content hash: the source goes only after the copy is known equal. */
+export async function verifyCopiedContents(from: string, to: string, files: readonly { rel: string }[]): Promise<void> {
+  await verifyCopiedSizes(from, to, files as Parameters<typeof verifyCopiedSizes>[2]);
+  for (const file of files) {
+    const [source, copy] = await Promise.all([sha256Of(path.join(from, file.rel)), sha256Of(path.join(to, file.rel))]);
+    if (source !== copy) throw new Error(`copy_verify_failed: ${file.rel}`);
   }
 }
 
@@ -71,7 +92,7 @@ export async function copyPortalDirectoryTransactional(src: string, dest: string
   await fsp.mkdir(dest, { recursive: true });
   for (const dir of tree.dirs) await fsp.mkdir(path.join(dest, dir), { recursive: true });
   for (const file of tree.files) await fsp.copyFile(path.join(src, file.rel), path.join(dest, file.rel), fs.constants.COPYFILE_EXCL);
-  await verifyCopiedSizes(src, dest, tree.files);
+  await verifyCopiedContents(src, dest, tree.files);
 }
 
 export interface TransactionalMoveOptions {
@@ -92,7 +113,7 @@ export async function movePortalDirectoryTransactional(src: string, dest: string
     return ipcFail(`copy_failed: ${errorMessage(err)}`);
   }
   try {
-    rmPortalTreeSync(src);
+    await rmPortalTree(src);
   } catch {
     return ipcOk({ moved: 'copy' as const, warning: 'source_delete_failed' as const });
   }
@@ -103,7 +124,9 @@ export interface BusyRetryOptions {
   releaseAppHolders?: () => Promise<unknown>;
   allowCrossVolumeCopy?: boolean;
   copyErrorLabel?: string;
-  removeTree?: (dir: string) => void;
+  removeTree?: (dir: string) => Promise<void>;
+  /** Which rename errors mean "held by another program"; the platform's by default. */
+  busyCodes?: readonly string[];
   rename?: (from: string, to: string) => void;
   sleep?: (ms: number) => Promise<void>;
   maxBusyRetries?: number;
@@ -129,7 +152,8 @@ export async function movePortalDirectoryWithBusyRetry(src: string, dest: string
   const rename = options.rename ?? fs.renameSync;
   const sleep = options.sleep ?? sleepMs;
   const maxBusyRetries = options.maxBusyRetries ?? PORTAL_MAX_BUSY_RETRIES;
-  const removeTree = options.removeTree ?? rmPortalTreeSync;
+  const removeTree = options.removeTree ?? rmPortalTree;
+  const busyCodes = options.busyCodes ?? portalBusyCodes();
   const copyDirectory = options.copyDirectory ?? ((from: string, to: string) => movePortalDirectoryTransactional(from, to, { rename }));
   let released = false;
   const release = async () => {
@@ -151,18 +175,16 @@ export async function movePortalDirectoryWithBusyRetry(src: string, dest: string
         if (copied.warning === 'source_delete_failed') {
           // Whole again later: the copy goes, and the move is tried anew once the folder is free.
           if (stillWhole(src, before)) {
-            try {
-              removeTree(dest);
-            } catch {
+            await removeTree(dest).catch(() => {
               /* the next attempt picks a fresh name */
-            }
+            });
             return folderInUse();
           }
           return ipcOk({ moved: 'copy' as const, warning: 'source_delete_failed' as const });
         }
         return ipcOk({ moved: 'copy' as const });
       }
-      if (!PORTAL_BUSY_CODES.includes(code)) throw err;
+      if (!busyCodes.includes(code)) throw err;
       if (!released) {
         await release();
         continue;
