@@ -24,7 +24,6 @@ export const REVEAL = defineArea('reveal', {
 export const SYSTEM_OPEN = defineArea('shell', {
   requests: {
     openPath: request<[unknown?], MainIpcResult>('open-path'),
-    openTerminalHere: notServed(request<[unknown?], MainIpcResult>('open-terminal-here')),
     openExternalUrl: request<[unknown?], MainIpcResult>('open-external-url', { direct: true }),
   },
 });

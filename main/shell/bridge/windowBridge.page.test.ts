@@ -18,7 +18,7 @@ import { APP_MENU } from '../../../common/contracts/menu';
 import { AGENTS_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from '../../../common/contracts/satellites';
 import { PORTAL_PREVIEWS, PREVIEW_SURFACES, SYSTEM_OPEN } from '../../../common/contracts/shell';
 import { TAB_DRAG } from '../../../common/contracts/tabs';
-import { TERMINAL } from '../../../common/contracts/unbuilt';
+import { TERMINAL } from '../../../common/contracts/terminal';
 import { UPDATER } from '../../../common/contracts/updater';
 import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
@@ -238,10 +238,8 @@ describe('pelkoAPI', () => {
   it.each([
     ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceCapture'],
-    ['shell', 'openTerminalHere'],
     ['quickCapture', 'planPickerCommit'],
     ['planEntryDetails', 'open'],
-    ['terminal', 'create'],
   ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {
     const { api, transport } = install();
     await expect(api[namespace][method]({ any: 'thing' })).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
