@@ -146,4 +146,47 @@ describe('portal folders', () => {
     await expect.poll(() => portalRow('site').count(), { timeout: 10_000 }).toBe(0);
     await shot(page, 'portal-disconnected.png');
   });
+
+  it('switched on in Settings, the Terminal panel runs a shell in the folder selected in the explorer', async () => {
+    const root = suite.tempDir('pelko-e2e-terminal-');
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    mkdirSync(path.join(root, 'site'));
+    writeFileSync(path.join(root, 'site', 'page.md'), '---\nid: page0001\ntitle: Page\n---\np\n');
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, SHELL: '/bin/sh', OPENAI_API_KEY: 'sk-not-for-shells' } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1200, height: 760 });
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
+    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Advanced', exact: true }).click();
+    await page.getByRole('switch', { name: 'Enable terminal' }).or(page.getByRole('checkbox', { name: 'Enable terminal' })).click();
+    await expect.poll(() => readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8'), { timeout: 10_000 }).toMatch(/enable_terminal\s*=\s*true/);
+
+    // The folder the explorer has selected is where the shell starts.
+    await tree.locator('[data-row-kind="folder"]', { has: page.getByText('site', { exact: true }) }).click();
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Open command palette' });
+    await palette.getByRole('combobox').pressSequentially('Focus Terminal Panel');
+    await palette.getByRole('option', { name: /Focus Terminal Panel/ }).first().waitFor();
+    await page.keyboard.press('Enter');
+    const panel = page.getByTestId('terminal-panel');
+    const site = path.join(root, 'site');
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${site})`);
+    await panel.locator('.xterm').click();
+    await page.keyboard.type('echo "in:$(pwd) key:[$OPENAI_API_KEY] $((6*7))"');
+    await page.keyboard.press('Enter');
+    const screen = panel.locator('.xterm-rows');
+    await expect.poll(() => screen.innerText(), { timeout: 10_000 }).toContain(`in:${site} key:[] 42`);
+    await shot(page, 'terminal-panel.png');
+
+    // The shell's end shows in the panel; Reconnect starts a new one.
+    await page.keyboard.type('exit');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen.innerText(), { timeout: 10_000 }).toContain('[process exited: 0]');
+    expect(await panel.getByRole('status').innerText()).toBe('Exited');
+    await panel.getByRole('button', { name: 'Reconnect' }).click();
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${site})`);
+  });
 });

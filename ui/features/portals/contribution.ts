@@ -11,6 +11,8 @@ import { provide } from '../../commands/services';
 import { portalWriteMethods } from './model/portalWriteTools';
 import { portalActionsService } from '../../commands/portalActionsPort';
 import { windowPortalActions } from './view/portalActionServices';
+import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
+import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
 
 // The portal preview and portals modules, both optional. The dev-server tab
 // watcher and the git status listener they install arrive with the portals.
@@ -61,6 +63,16 @@ export const portalsExtension = firstPartyModule(
         categoryKey: 'command.category.editing',
         scope: 'global',
         handler: () => windowPortalActions.pickAndMountFolderPortal(),
+      },
+      {
+        id: 'app.panel.terminal.focus',
+        title: 'Focus Terminal Panel',
+        category: 'View',
+        scope: 'global',
+        allowWhenTyping: true,
+        // Only once the terminal is switched on in Settings.
+        when: () => useWorkspaceConfigStore.getState().config?.ui?.enableTerminal === true,
+        handler: () => showPanelInFront('terminal', 'bottom'),
       },
     ]);
   },
