@@ -164,10 +164,14 @@ describe('portal folders', () => {
     await page.getByRole('switch', { name: 'Enable terminal' }).or(page.getByRole('checkbox', { name: 'Enable terminal' })).click();
     await expect.poll(() => readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8'), { timeout: 10_000 }).toMatch(/enable_terminal\s*=\s*true/);
 
-    // The folder the explorer has selected is where the shell starts.
-    await tree.locator('[data-row-kind="folder"]', { has: page.getByText('site', { exact: true }) }).click();
+    // The explorer's current folder, chosen from the palette, is where the shell starts.
     await page.keyboard.press('Control+k');
     const palette = page.getByRole('dialog', { name: 'Open command palette' });
+    await palette.getByRole('combobox').pressSequentially('Open folder site');
+    await palette.getByRole('option', { name: /Open folder site/ }).first().waitFor();
+    await page.keyboard.press('Enter');
+    await palette.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Control+k');
     await palette.getByRole('combobox').pressSequentially('Focus Terminal Panel');
     await palette.getByRole('option', { name: /Focus Terminal Panel/ }).first().waitFor();
     await page.keyboard.press('Enter');
