@@ -19,6 +19,7 @@ import { PINNED_STATE_RELAY } from './workspace';
 import { PLATFORM_DIALOG } from './platformDialog';
 import { PORTAL_GIT } from './unbuilt';
 import { TERMINAL, TERMINAL_HERE } from './terminal';
+import { PORTAL_HISTORY } from './portalHistory';
 import { EXTENSION_PACKAGES } from './extensions';
 import { CANVAS_CLIPBOARD, CLIPBOARD_IMAGES } from './clipboard';
 import { UPDATER } from './updater';
@@ -84,6 +85,7 @@ export const DIRECT_CONTRACTS: readonly AreaContract[] = [
   OVERLAY_PAGES,
   PARKED_WINDOW,
   PLATFORM_DIALOG,
+  PORTAL_HISTORY,
   PORTAL_PREVIEWS,
   REVEAL,
   SCRIPT_QUESTIONS,

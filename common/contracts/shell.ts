@@ -126,7 +126,7 @@ export interface MirrorFrame {
   height: number;
 }
 
-/** The assistant's mirror of its web preview, and the portals' cover images and history. */
+/** The assistant's mirror of its web preview, and the portals' cover images. */
 export const PORTAL_PREVIEWS = defineArea('portal', {
   requests: {
     mirrorGet: request<[unknown?], PreviewMirrorState>('aiPreviewMirror:get'),
@@ -134,9 +134,6 @@ export const PORTAL_PREVIEWS = defineArea('portal', {
     mirrorUnsubscribe: request<[unknown?], { ok: true }>('aiPreviewMirror:unsubscribe'),
     coversGet: notServed(request<[unknown?], MainIpcResult>('portal-covers:get')),
     coversCapture: notServed(request<[unknown?], MainIpcResult>('portal-covers:capture')),
-    historyList: notServed(request<[unknown?], MainIpcResult>('portal-history:list')),
-    historyRecord: notServed(request<[unknown?], MainIpcResult>('portal-history:record')),
-    historyImport: notServed(request<[unknown?], MainIpcResult>('portal-history:import')),
   },
   events: {
     mirrorState: event<PreviewMirrorState>('aiPreviewMirror:state'),

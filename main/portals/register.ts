@@ -1,8 +1,9 @@
 import type { MainContext } from '../workspaces/mainContext';
 import { loadPty, registerTerminalIpc } from './terminal';
+import { registerPortalOpenHistoryIpc } from './portalOpenHistory';
 
-// The portals' main-process half: the embedded terminal's sessions and the
-// outside terminal.
+// The portals' main-process half: the embedded terminal's sessions, the
+// outside terminal, and each workspace's portal open history.
 
 export interface PortalsLinks {
   activeWorkspaceRoot(): string | null;
@@ -15,4 +16,5 @@ export function register(ctx: MainContext, links: PortalsLinks): void {
     isDevelopment: ctx.isDevelopment,
     log: ctx.log.warn,
   });
+  registerPortalOpenHistoryIpc(ctx.ipc, { getWorkspaceRootPath: links.activeWorkspaceRoot, json: ctx.json, log: ctx.log.warn });
 }

@@ -248,7 +248,7 @@ describe('pelkoAPI', () => {
 
   it('bridgeChannels answers a request this build does not serve the same way, and passes any other on', async () => {
     const { scope, transport } = install();
-    await expect(scope.bridgeChannels.invoke(PORTAL_PREVIEWS.requests.historyList.channel, {})).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
+    await expect(scope.bridgeChannels.invoke(PORTAL_PREVIEWS.requests.coversGet.channel, {})).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
     expect(transport.invokes).toHaveLength(0);
     await scope.bridgeChannels.invoke(WORKSPACE_ROOTS.requests.list.channel, {});
     await scope.bridgeChannels.invoke('e2e:anything', 1);
