@@ -96,6 +96,13 @@ describe('portal folders', () => {
     await shot(page, 'portal-menu-external.png');
     await page.keyboard.press('Escape');
 
+    // A file opened from the portal is remembered in the workspace as the portal's last one.
+    await tree.getByText('index.html', { exact: true }).click();
+    const historyFile = path.join(root, '.pelko', 'data', 'portals', 'open-history.json');
+    await expect
+      .poll(() => (existsSync(historyFile) ? JSON.parse(readFileSync(historyFile, 'utf8')) : null), { timeout: 10_000 })
+      .toEqual({ version: 1, opened: [{ portalPath: '.pelko/external-portals/site', openedAtMs: expect.any(Number), lastFileOsPath: path.join(site, 'index.html') }] });
+
     // The Milestones page, from the tray's Go To menu.
     await page.locator('[data-u="statusbar"]').getByRole('button', { name: 'Tray menu' }).click();
     const popup = await trayPopup(app);

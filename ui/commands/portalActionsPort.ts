@@ -15,6 +15,8 @@ export interface PortalActionsPort {
   hasOtherWorkspacesCached(): boolean;
   deleteInternalPortal(folderPath: string, osPath: string): Promise<void>;
   unmountFolderPortal(folderPath: string, osPath: string): Promise<void>;
+  /** Remembers that a portal (and a file in it) was opened just now. */
+  recordPortalOpen(portalPath: string, options?: { fileOsPath?: string }): void;
 }
 
 /** Null until the portals feature loads. */

@@ -11,6 +11,7 @@ import { provide } from '../../commands/services';
 import { portalWriteMethods } from './model/portalWriteTools';
 import { portalActionsService } from '../../commands/portalActionsPort';
 import { windowPortalActions } from './view/portalActionServices';
+import { recordPortalOpen } from './view/portalOpenHistoryServices';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
 
@@ -27,7 +28,7 @@ registerAssistantTools('portalSemanticIndex', () => ({ ...portalSemanticIndexMet
 provide(portalIndexService, portalIndexPort);
 // The portal actions answer the explorer's menus however the pages are set; the first look for other workspaces
 // runs now so the explorer's menu knows by the time it opens.
-provide(portalActionsService, { actions: windowPortalActions });
+provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen } });
 windowPortalActions.hasOtherWorkspacesCached();
 
 export const MOUNT_FOLDER_PORTAL_COMMAND = 'app.item.mount_folder_portal';

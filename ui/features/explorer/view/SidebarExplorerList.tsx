@@ -36,6 +36,7 @@ import {
 import { DEFAULT_ROW_HEIGHT, scrollTopForRow, visibleRowRange } from '../model/virtualRows';
 import { useListViewport } from './useListViewport';
 import { openPortalFilePreview, openPortalGitTab } from '../standIns/workbenchLinks';
+import { portalActionsService } from '../../../commands/portalActionsPort';
 import { ExplorerItemRow } from './ExplorerItemRow';
 import { ExplorerListContext, type ContextMenuTarget, type ExplorerListContextValue, type ExplorerRowCallbacks, type PortalInfo } from './explorerListContext';
 import {
@@ -378,7 +379,17 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
     editors,
     portalFor,
     toggleOsDir: (osPath) => portalContentsStore.getState().toggleOsDir(osPath),
-    openPortalFile: (osPath) => openPortalFilePreview(osPath),
+    openPortalFile: (osPath) => {
+      openPortalFilePreview(osPath);
+      // The portal holding the file remembers it as its last one.
+      const file = osPathCompare(osPath);
+      for (const [folderPath, portalOsPath] of portalOsPathByFolder) {
+        if (isPathInside(file, osPathCompare(portalOsPath), POSIX_PATH_RULES, { strict: true })) {
+          portalActionsService.get().actions?.recordPortalOpen(folderPath, { fileOsPath: osPath });
+          break;
+        }
+      }
+    },
     openPortalFileWithSystem: openPathWithSystem,
     openPortalInstructions,
     openPortalGuideNote: openPortalJournal,
