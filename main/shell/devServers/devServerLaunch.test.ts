@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDevServerRig, isProcessRunning, readPidFile, waitUntilEnded, type DevServerRig } from './testing/devServerFixture';
-import { DEPENDENCIES_MISSING_MESSAGE } from './packageManagerCommand';
+import { DEPENDENCIES_MISSING_MESSAGE, commandLineText, parsePackageManagerCommand, withForcedPort } from './packageManagerCommand';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
 let rig: DevServerRig | undefined;
@@ -46,7 +46,7 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
         cwd: project,
         kind: 'dev-server',
         url: started.url,
-        command: `npm run dev -- --port ${port}`,
+        command: `npm run dev -- --port ${port} --strictPort`,
         jobId: `ui-${pid}`,
         startedAt: expect.any(Number),
       },
@@ -208,5 +208,17 @@ describe('folder holders and preview watches', () => {
     expect(await r.call(DEV_SERVERS.requests.stopPortalWatch.channel, { id: 'p1' })).toEqual({ ok: true });
     expect(await r.call(DEV_SERVERS.requests.stopPortalWatch.channel, {})).toEqual({ ok: true });
     expect(await r.call(DEV_SERVERS.requests.startPortalWatch.channel, { id: 'p2', osPath: r.access.outside })).toMatchObject({ ok: false });
+  });
+});
+
+describe('the forced port', () => {
+  it.each([
+    ['pnpm dev', 'pnpm dev -- --port 4000 --strictPort'],
+    ['npm run dev -- --host', 'npm run dev -- --host --port 4000 --strictPort'],
+    ['yarn dev', 'yarn dev --port 4000 --strictPort'],
+    ['yarn run dev', 'yarn run dev -- --port 4000 --strictPort'],
+    ['npx vite', 'npx vite --port 4000 --strictPort'],
+  ])('%s → %s', (command, expected) => {
+    expect(commandLineText(withForcedPort(parsePackageManagerCommand(command)!, 4000))).toBe(expected);
   });
 });
