@@ -163,7 +163,7 @@ describe('at quit', () => {
 });
 
 describe('after a restart', () => {
-  it('finds the app it launched before and stops it with its group at quit', async () => {
+  it('finds the app it launched before, leaves it running at quit, and stops it with its group when asked', async () => {
     const r = await setUp();
     const project = r.makeProject('kept', SCRIPTS);
     const run = await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: project, command: 'npm run app' });
@@ -176,6 +176,8 @@ describe('after a restart', () => {
     const shells = await next.restoreTrackedShells();
     expect(shells).toMatchObject([{ pid, kind: 'desktop-app', cwd: project, jobId: `ui-${pid}` }]);
     await next.killAllUiLaunchedDevServers();
+    expect(await isProcessRunning(pid)).toBe(true);
+    await next.stopTrackedProcess(pid);
     expect(await waitUntilEnded(pid)).toBe(true);
     expect(await waitUntilEnded(grandchild)).toBe(true);
   });
