@@ -99,6 +99,12 @@ describe('connecting outside folders', () => {
     expect(h.messages()).toEqual(expected);
   });
 
+  it('tells a refused grant instead of ending in silence, but not a person who said no', async () => {
+    const h = harness({ grantDirectoryAccess: (r) => (r.osPath === '/etc' ? { ok: false, error: 'cannot_grant_system_folder' } : { ok: false, error: 'denied' }) });
+    await h.actions.confirmAndMountOsFolders(['/etc', '/home/me/x']);
+    expect(h.messages()).toEqual(['Could not connect "etc": cannot_grant_system_folder']);
+  });
+
   it('says the feature needs the desktop app without the bridge', async () => {
     const h = harness({});
     await h.actions.pickAndMountFolderPortal();

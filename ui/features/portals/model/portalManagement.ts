@@ -222,7 +222,12 @@ export function createPortalManagement(deps: PortalManagementDeps) {
     if (!osPath) return { ok: false, error: 'no path' };
     if (!b.grantDirectoryAccess) return { ok: false, error: 'bridge unavailable' };
     const granted = await call(b.grantDirectoryAccess, { osPath });
-    if (granted.ok !== true) return { ok: false, error: text(granted.error) || 'grant_failed' };
+    if (granted.ok !== true) {
+      const error = text(granted.error) || 'grant_failed';
+      // A file picked for a folder is told once for the whole batch; any other refusal is told here, so Connect never ends in silence.
+      if (!error.includes('not_a_directory') && error !== 'denied') deps.toast({ type: 'error', message: `Could not connect "${folderDisplayName(osPath)}": ${error}` });
+      return { ok: false, error };
+    }
     return mountGrantedOsFolder(text(granted.path) || osPath);
   }
 
