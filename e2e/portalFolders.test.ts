@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { trayPopupPage } from './harness/trayPopup';
 
 // Portal folders as a person meets them: an outside folder connected from
 // the command palette after the window's question, listed in the explorer
@@ -30,15 +31,6 @@ async function pickFolderInHost(app: AppUnderTest, folder: string): Promise<void
   await picker.locator('#dialog-accept').click();
 }
 
-async function trayPopup(app: AppUnderTest): Promise<Page> {
-  const browser = await app.browser();
-  for (let i = 0; i < 100; i++) {
-    const found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/__pelko/page/tray-menu'));
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the tray popup window never appeared');
-}
 
 describe('portal folders', () => {
   it('connects an outside folder after the question, unlocks its milestone, moves it in and out, and disconnects it', async () => {
@@ -105,7 +97,7 @@ describe('portal folders', () => {
 
     // The Milestones page, from the tray's Go To menu.
     await page.locator('[data-u="statusbar"]').getByRole('button', { name: 'Tray menu' }).click();
-    const popup = await trayPopup(app);
+    const popup = await trayPopupPage(app);
     await popup.getByRole('menuitem', { name: /Go To/ }).hover();
     await popup.locator('.panel.flyout').getByRole('menuitem', { name: /Milestones/ }).click();
     const milestones = page.getByTestId('milestones-page');

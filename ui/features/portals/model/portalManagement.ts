@@ -1,5 +1,6 @@
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { relativeAgoLabel } from '../../../kit/strings/relativeTime';
+import type { PickOption } from '../../../workbench/dialogs/dialogStores';
 
 // The window's portal actions: connect outside folders after the person
 // agreed, make workspace portals, re-point a portal whose folder is missing
@@ -47,14 +48,7 @@ export interface PortalWait {
   findHolders?(): Promise<Array<{ pid?: number; name: string }>>;
 }
 
-export interface PortalPickOption {
-  id: string;
-  label: string;
-  description?: string;
-  meta?: string;
-  disabled?: boolean;
-  disabledReason?: string;
-}
+export type PortalPickOption = PickOption;
 
 export interface PortalManagementDeps {
   bridge: {
@@ -376,6 +370,17 @@ export function createPortalManagement(deps: PortalManagementDeps) {
     if (wasCurrent) ws.setCurrentFolderPath(newFolderPath);
   }
 
+  /** Re-points the moved portal; false, with the new place named, when the files moved but the portal could not follow. */
+  async function repointOrSay(name: string, folderPath: string, newOsPath: string, fallback: string): Promise<boolean> {
+    try {
+      await repoint(folderPath, newOsPath, fallback);
+      return true;
+    } catch (err) {
+      deps.toast({ type: 'error', message: `"${name}" was moved, but re-pointing the portal failed: ${errorText(err)}. Remount the folder from ${newOsPath}.` });
+      return false;
+    }
+  }
+
   function begin(rawFolderPath: string, rawOsPath: string, needs: Call[], unavailable: string): { folderPath: string; osPath: string; name: string } | null {
     const folderPath = normalizeWorkspacePath(rawFolderPath);
     const osPath = rawOsPath.trim();
@@ -412,12 +417,7 @@ export function createPortalManagement(deps: PortalManagementDeps) {
     if (!reply) return;
     const newOsPath = text(reply.newOsPath);
     if (reply.ok !== true || !newOsPath) return notTouched(name, reply);
-    try {
-      await repoint(folderPath, newOsPath, managedPortalFolderPath(lastSegment(newOsPath) || name));
-    } catch (err) {
-      deps.toast({ type: 'error', message: `"${name}" was moved, but re-pointing the portal failed: ${errorText(err)}. Remount the folder from ${newOsPath}.` });
-      return;
-    }
+    if (!(await repointOrSay(name, folderPath, newOsPath, managedPortalFolderPath(lastSegment(newOsPath) || name)))) return;
     if (b.revokeDirectoryAccess && !(await usedByOtherWorkspace(osPath))) await call(b.revokeDirectoryAccess, { osPath });
     deps.invalidateListing(osPath);
     deps.toast({ type: 'success', message: `Moved "${name}" into your workspace.` });
@@ -457,12 +457,7 @@ export function createPortalManagement(deps: PortalManagementDeps) {
     const reply = await call(b.movePortalDirectoryOutOfWorkspace, { osPath, destDir });
     const newOsPath = text(reply.newOsPath);
     if (reply.ok !== true || !newOsPath) return notTouched(name, reply);
-    try {
-      await repoint(folderPath, newOsPath, folderPath);
-    } catch (err) {
-      deps.toast({ type: 'error', message: `"${name}" was moved, but re-pointing the portal failed: ${errorText(err)}. Remount the folder from ${newOsPath}.` });
-      return;
-    }
+    if (!(await repointOrSay(name, folderPath, newOsPath, folderPath))) return;
     deps.invalidateListing(osPath);
     if (reply.warning === 'source_delete_failed') {
       deps.toast({ type: 'info', message: `"${name}" now lives at ${newOsPath}. The old folder couldn't be fully removed - you can delete it manually.` });
