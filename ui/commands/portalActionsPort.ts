@@ -7,6 +7,9 @@ import { defineService } from '../platform/services';
 export interface PortalActionsPort {
   pickAndMountFolderPortal(): Promise<void>;
   createNewInternalPortal(): Promise<void>;
+  convertFolderToInternalPortal(folderPath: string): Promise<void>;
+  /** No item in it and no folder below it. */
+  isEmptyFolder(folderPath: string): boolean;
   locatePortalDirectory(folderPath: string, markerOsPath: string): Promise<void>;
   allowPortalOnThisMachine(folderPath: string, osPath: string): Promise<void>;
   movePortalIntoWorkspace(folderPath: string, osPath: string): Promise<void>;

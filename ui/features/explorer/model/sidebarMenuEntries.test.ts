@@ -89,7 +89,8 @@ describe('the sidebar menu entries', () => {
 describe('the portal entries with the portal actions', () => {
   const called: unknown[][] = [];
   const actions = new Proxy({} as Record<string, unknown>, {
-    get: (_t, name: string) => (name === 'hasOtherWorkspacesCached' ? () => true : (...args: unknown[]) => called.push([name, ...args])),
+    get: (_t, name: string) =>
+      name === 'hasOtherWorkspacesCached' ? () => true : name === 'isEmptyFolder' ? (path: string) => path === 'Empty' : (...args: unknown[]) => called.push([name, ...args]),
   }) as unknown as NonNullable<SidebarMenuContext['portal']>['actions'];
   const withPortal = (health: Record<string, string>, patch: Partial<NonNullable<SidebarMenuContext['portal']>> = {}) =>
     ctx({
@@ -117,6 +118,7 @@ describe('the portal entries with the portal actions', () => {
     ['a workspace portal', '.pelko/portals/site', {}, {}, ['rename', 'instructions', 'journal', 'move-to-workspace', 'move-out', 'reveal', 'delete-portal']],
     ['a workspace portal with no other workspace', '.pelko/portals/site', {}, { hasOtherWorkspaces: false }, ['rename', 'instructions', 'journal', 'move-out', 'reveal', 'delete-portal']],
     ['a plain folder', 'Projects', {}, {}, ['new-plan', 'new-note', 'new-canvas', 'new-folder', 'connect-portal', 'paste', 'rename', 'reveal', 'delete-folder']],
+    ['an empty plain folder', 'Empty', {}, {}, ['new-plan', 'new-note', 'new-canvas', 'new-folder', 'convert-portal', 'connect-portal', 'paste', 'rename', 'reveal', 'delete-folder']],
   ])('offers for %s', (_case, folderPath, health, patch, expected) => {
     expect(ids({ kind: 'folder', folderPath }, withPortal(health, patch))).toEqual(expected);
   });

@@ -175,10 +175,9 @@ export function buildFolderMenuEntries(target: Extract<SidebarMenuTarget, { kind
   const p = ctx.portal;
   if (p) {
     if (!inPortal && !ai) {
-      connect.push(
-        { sectionLabel: t('sidebar.ctx.section.connect') },
-        entry({ id: 'connect-portal', label: t('command.app.item.mount_folder_portal.title'), icon: 'folder-input', run: () => p.actions.pickAndMountFolderPortal() }),
-      );
+      connect.push({ sectionLabel: t('sidebar.ctx.section.connect') });
+      if (F && p.actions.isEmptyFolder(F)) connect.push(entry({ id: 'convert-portal', label: 'Turn into workspace portal', icon: 'folder-symlink', run: () => p.actions.convertFolderToInternalPortal(F) }));
+      connect.push(entry({ id: 'connect-portal', label: t('command.app.item.mount_folder_portal.title'), icon: 'folder-input', run: () => p.actions.pickAndMountFolderPortal() }));
     }
     if (isPortalFolder) portalFolderSections(F, ctx, p, edit, portalSection);
   } else if (isPortalFolder) {

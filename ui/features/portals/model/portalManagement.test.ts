@@ -123,6 +123,38 @@ describe('workspace portals by name', () => {
   });
 });
 
+describe('turning a folder into a workspace portal, and locating a missing one', () => {
+  it.each([
+    ['a note', { Site: [{ id: 'n1' }] }, [{ path: 'Site' }]],
+    ['only an empty subfolder', {}, [{ path: 'Site' }, { path: 'Site/sub' }]],
+  ])('refuses a folder holding %s and makes nothing', async (_case, items, folders) => {
+    const h = harness({ createManagedPortalDirectory: () => ({ ok: true, osPath: '/w/.pelko/portals/Site' }) }, { items, folders });
+    await h.actions.convertFolderToInternalPortal('Site');
+    expect(h.messages()).toEqual(['"Site" isn\'t empty. Portals hold real files only - move its items out first, or create a new portal instead.']);
+    expect(h.calls).toEqual([]);
+  });
+
+  it('replaces an empty folder by a workspace portal of the name the main process gave', async () => {
+    const h = harness({ createManagedPortalDirectory: () => ({ ok: true, osPath: '/w/.pelko/portals/Site-2' }) }, { folders: [{ path: 'Site' }] });
+    await h.actions.convertFolderToInternalPortal('Site');
+    expect(h.kernel).toEqual([['delete', 'Site']]);
+    expect(h.ws.folders).toEqual([{ path: '.pelko/portals/Site-2', osPath: '/w/.pelko/portals/Site-2', canWrite: true }]);
+    expect(h.messages()).toEqual(['"Site-2" is now a workspace portal.']);
+    expect(h.milestones).toEqual(['local.mount-folder-portal']);
+  });
+
+  it('re-points a missing portal at the picked folder on this machine, keeping its recorded path', async () => {
+    const h = harness(
+      { pickAnyFolder: () => ({ ok: true, path: '/here/site' }), setPortalPathOverride: (r) => ({ ok: true, effectiveOsPath: r.newOsPath }) },
+      { folders: [{ path: '.pelko/external-portals/site', osPath: '/there/site', canWrite: false }] },
+    );
+    await h.actions.locatePortalDirectory('.pelko/external-portals/site', '/there/site');
+    expect(h.calls.at(-1)).toEqual(['setPortalPathOverride', { markerOsPath: '/there/site', newOsPath: '/here/site' }]);
+    expect(h.ws.folders).toEqual([{ path: '.pelko/external-portals/site', osPath: '/here/site', canWrite: false }]);
+    expect(h.messages()).toEqual(['"site" now points at /here/site on this machine.']);
+  });
+});
+
 describe('moving a portal while its folder is in use', () => {
   const external = { path: '.pelko/external-portals/site', osPath: '/o/site', canWrite: true };
 

@@ -299,6 +299,41 @@ export function createPortalManagement(deps: PortalManagementDeps) {
     }
   }
 
+  async function convertFolderToInternalPortal(rawFolderPath: string): Promise<void> {
+    const folderPath = normalizeWorkspacePath(rawFolderPath);
+    if (!folderPath) return;
+    const name = lastSegment(folderPath) || 'Portal';
+    if (!isEmptyFolder(folderPath)) {
+      deps.toast({ type: 'info', message: `"${name}" isn't empty. Portals hold real files only - move its items out first, or create a new portal instead.` });
+      return;
+    }
+    if (!b.createManagedPortalDirectory) {
+      deps.toast({ type: 'error', message: DESKTOP_ONLY });
+      return;
+    }
+    const reply = await call(b.createManagedPortalDirectory, { name });
+    const osPath = text(reply.osPath);
+    if (reply.ok !== true || !osPath) {
+      deps.toast({ type: 'error', message: `Couldn't turn "${name}" into a portal: ${text(reply.error) || 'unknown error'}` });
+      return;
+    }
+    try {
+      await deps.kernel.deleteFolderPath(folderPath);
+      const portalName = lastSegment(osPath) || name;
+      const portalFolder = managedPortalFolderPath(portalName);
+      const ws = deps.workspace();
+      ws.unmountPortalFolderLocal(folderPath, { remove: true });
+      ws.mountPortalFolderLocal(portalFolder, osPath, true);
+      ws.setCurrentFolderPath(portalFolder);
+      deps.unlockMilestone(MILESTONE);
+      deps.toast({ type: 'success', message: `"${portalName}" is now a workspace portal.` });
+    } catch (err) {
+      // No orphan directory stays in .pelko/portals.
+      if (b.trashPortalDirectory) await call(b.trashPortalDirectory, { osPath });
+      deps.toast({ type: 'error', message: `Couldn't turn "${name}" into a portal: ${errorText(err)}` });
+    }
+  }
+
   async function locatePortalDirectory(rawFolderPath: string, rawMarker: string): Promise<void> {
     const folderPath = normalizeWorkspacePath(rawFolderPath);
     const markerOsPath = rawMarker.trim();
@@ -689,6 +724,8 @@ export function createPortalManagement(deps: PortalManagementDeps) {
     grantAndMountOsFolder,
     mountGrantedOsFolder,
     createInternalPortalNamed,
+    convertFolderToInternalPortal,
+    isEmptyFolder,
     createNewInternalPortal: async () => {
       await createInternalPortalNamed('Portal');
     },
