@@ -8,6 +8,7 @@ import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
+import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { defaultShellKind } from '../model/defaultShellKind';
 import './terminalPanel.css';
 
@@ -152,16 +153,16 @@ export function TerminalPanel() {
         <span className="terminal-panel-status" role="status">
           {status}
         </span>
-        <label className="terminal-panel-profile">
-          Profile
-          <select value={profile} onChange={(event) => setProfile(event.target.value as TerminalProfile)}>
+        <span className="terminal-panel-profile">
+          <span id="terminal-profile-label">Profile</span>
+          <ListboxSelect compact aria-labelledby="terminal-profile-label" value={profile} onChange={(event) => setProfile(event.target.value as TerminalProfile)}>
             {PROFILES.map((p) => (
               <option key={p.value} value={p.value}>
                 {p.label}
               </option>
             ))}
-          </select>
-        </label>
+          </ListboxSelect>
+        </span>
         <Button variant="ghost" onClick={() => setReconnects((n) => n + 1)}>
           Reconnect
         </Button>
