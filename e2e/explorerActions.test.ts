@@ -87,7 +87,7 @@ describe('the sidebar menu and keys', () => {
     // The folder's menu, then its notes.
     await row(page, 'Journal').click({ button: 'right' });
     await page.getByRole('menu').waitFor();
-    expect(await menuLabels(page)).toEqual(['New plan', 'New note', 'New canvas', 'New folder', 'Paste', 'Rename', 'Reveal in file explorer', 'Delete folder']);
+    expect(await menuLabels(page)).toEqual(['New plan', 'New note', 'New canvas', 'New folder', 'Connect external portal…', 'Paste', 'Rename', 'Reveal in file explorer', 'Delete folder']);
     await page.screenshot({ path: path.join(SHOTS, 'actions-folder-menu.png') });
     await page.keyboard.press('Escape');
     await row(page, 'Journal').click();

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { quickCapturePage } from './harness/quickCapture';
+import { trayPopupPage } from './harness/trayPopup';
 
 // The tray as a person meets it here: the stand-in in the status bar opens
 // the tray menu in its own popup window (icons, check marks, a fly-out);
@@ -18,15 +19,6 @@ import { quickCapturePage } from './harness/quickCapture';
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 
-async function popupPage(app: AppUnderTest): Promise<Page> {
-  const browser = await app.browser();
-  for (let i = 0; i < 100; i++) {
-    const found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/__pelko/page/tray-menu'));
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the tray popup window never appeared');
-}
 
 const screenX = (page: Page) => page.evaluate(() => window.screenX);
 
@@ -53,7 +45,7 @@ describe('the tray and the quick capture shortcut', () => {
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Ideas', exact: true }).waitFor({ timeout: 30_000 });
 
     // The popup is made ahead: one more page target besides the main window, parked off screen.
-    const popup = await popupPage(app);
+    const popup = await trayPopupPage(app);
     await expect.poll(() => screenX(popup), { timeout: 10_000 }).toBeLessThan(-10_000);
 
     // A click on the stand-in moves the popup on screen with the menu drawn.
@@ -123,7 +115,7 @@ describe('the tray and the quick capture shortcut', () => {
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1200, height: 720 });
     await page.getByRole('main', { name: 'Home' }).waitFor({ timeout: 30_000 });
-    const popup = await popupPage(app);
+    const popup = await trayPopupPage(app);
     await page.getByRole('button', { name: 'Tray menu' }).click();
     await expect.poll(() => screenX(popup), { timeout: 10_000 }).toBeGreaterThan(-10_000);
     // What needs a workspace is greyed out here.

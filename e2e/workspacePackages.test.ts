@@ -266,9 +266,9 @@ describe('the workspace’s own portal folders in the explorer', () => {
 
     // To the portal trash, after a question.
     await portalRow('web').click({ button: 'right' });
-    await page.getByRole('menuitem', { name: 'Move to portal trash' }).click();
-    const question = page.getByRole('dialog', { name: 'Move the portal “web” to the portal trash?' });
-    await question.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByRole('menuitem', { name: 'Delete portal' }).click();
+    const question = page.getByRole('dialog', { name: 'Delete portal' });
+    await question.getByRole('button', { name: 'Delete portal' }).click();
     await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['Docs']);
     const trashed = listing(path.join(root, '.pelko', 'portal-trash'));
     expect(trashed).toEqual([expect.stringMatching(/^web-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z$/)]);
@@ -289,14 +289,19 @@ describe('the workspace’s own portal folders in the explorer', () => {
 
     // Out of the workspace into a folder the person picks.
     await portalRow('Docs').click({ button: 'right' });
-    await page.getByRole('menuitem', { name: 'Move out of workspace…' }).click();
+    await page.getByRole('menuitem', { name: 'Move out to a folder…' }).click();
     const picker = await hostPickerWindow(app, '#dialog-path');
     await picker.locator('#dialog-path').fill(outside);
     await picker.locator('#dialog-path').press('Enter');
     await expect.poll(() => picker.locator('#dialog-path').inputValue()).toBe(outside);
     await picker.locator('#dialog-accept').click();
+    await page.getByRole('dialog', { name: 'Move portal out of workspace' }).getByRole('button', { name: 'Move here' }).click();
     await expect.poll(() => listing(portals), { timeout: 10_000 }).toEqual(['web']);
     expect(listing(outside)).toEqual(['Docs']);
+    // It stays connected from its new place until the person disconnects it.
+    await portalRow('Docs').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Disconnect portal' }).click();
+    await page.getByRole('dialog', { name: 'Disconnect portal' }).getByRole('button', { name: 'Disconnect' }).click();
     await expect.poll(() => portalRow('Docs').count(), { timeout: 10_000 }).toBe(0);
 
     // And back in: an outside folder becomes one of the workspace's own portals.

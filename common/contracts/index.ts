@@ -17,7 +17,9 @@ import { KERNEL_EVENTS } from './kernel';
 import { NOTE_SNAPSHOT_CACHE } from './noteSnapshotCache';
 import { PINNED_STATE_RELAY } from './workspace';
 import { PLATFORM_DIALOG } from './platformDialog';
-import { PORTAL_GIT, TERMINAL } from './unbuilt';
+import { PORTAL_GIT } from './unbuilt';
+import { TERMINAL, TERMINAL_HERE } from './terminal';
+import { PORTAL_HISTORY } from './portalHistory';
 import { EXTENSION_PACKAGES } from './extensions';
 import { CANVAS_CLIPBOARD, CLIPBOARD_IMAGES } from './clipboard';
 import { UPDATER } from './updater';
@@ -60,7 +62,7 @@ export const PELKO_API_NAMESPACES = {
   quickCapture: [QUICK_CAPTURE],
   releaseNotes: [RELEASE_NOTES],
   reminders: [REMINDERS],
-  shell: [SYSTEM_OPEN, DEV_SERVERS, PREVIEW_SURFACES, OVERLAY_WINDOWS],
+  shell: [SYSTEM_OPEN, TERMINAL_HERE, DEV_SERVERS, PREVIEW_SURFACES, OVERLAY_WINDOWS],
   spellcheck: [SPELLCHECK],
   tabs: [TAB_DRAG],
   terminal: [TERMINAL],
@@ -85,6 +87,7 @@ export const DIRECT_CONTRACTS: readonly AreaContract[] = [
   OVERLAY_PAGES,
   PARKED_WINDOW,
   PLATFORM_DIALOG,
+  PORTAL_HISTORY,
   PORTAL_PREVIEWS,
   REVEAL,
   SCRIPT_QUESTIONS,

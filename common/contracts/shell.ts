@@ -24,7 +24,6 @@ export const REVEAL = defineArea('reveal', {
 export const SYSTEM_OPEN = defineArea('shell', {
   requests: {
     openPath: request<[unknown?], MainIpcResult>('open-path'),
-    openTerminalHere: notServed(request<[unknown?], MainIpcResult>('open-terminal-here')),
     openExternalUrl: request<[unknown?], MainIpcResult>('open-external-url', { direct: true }),
   },
 });
@@ -127,7 +126,7 @@ export interface MirrorFrame {
   height: number;
 }
 
-/** The assistant's mirror of its web preview, and the portals' cover images and history. */
+/** The assistant's mirror of its web preview, and the portals' cover images. */
 export const PORTAL_PREVIEWS = defineArea('portal', {
   requests: {
     mirrorGet: request<[unknown?], PreviewMirrorState>('aiPreviewMirror:get'),
@@ -135,9 +134,6 @@ export const PORTAL_PREVIEWS = defineArea('portal', {
     mirrorUnsubscribe: request<[unknown?], { ok: true }>('aiPreviewMirror:unsubscribe'),
     coversGet: notServed(request<[unknown?], MainIpcResult>('portal-covers:get')),
     coversCapture: notServed(request<[unknown?], MainIpcResult>('portal-covers:capture')),
-    historyList: notServed(request<[unknown?], MainIpcResult>('portal-history:list')),
-    historyRecord: notServed(request<[unknown?], MainIpcResult>('portal-history:record')),
-    historyImport: notServed(request<[unknown?], MainIpcResult>('portal-history:import')),
   },
   events: {
     mirrorState: event<PreviewMirrorState>('aiPreviewMirror:state'),

@@ -1,8 +1,8 @@
 import type { MainIpcResult } from '../result';
-import { defineUnservedArea, event, request } from './area';
+import { defineUnservedArea, request } from './area';
 
 // Namespaces of later subsystems whose services are not built yet: the
-// portals' git and the terminal.
+// portals' git.
 
 const PORTAL_GIT_METHODS = [
   'status', 'history', 'branches', 'checkout', 'createBranch', 'commit', 'amendMessage', 'commitDetail',
@@ -15,17 +15,4 @@ export const PORTAL_GIT = defineUnservedArea('portal-git', {
   requests: Object.fromEntries(
     PORTAL_GIT_METHODS.map((name) => [name, request<[unknown?], MainIpcResult>(`portal-git:${kebabCase(name)}`)]),
   ) as Record<(typeof PORTAL_GIT_METHODS)[number], ReturnType<typeof request<[unknown?], MainIpcResult>>>,
-});
-
-export const TERMINAL = defineUnservedArea('terminal', {
-  requests: {
-    create: request<[unknown?], MainIpcResult>('terminal:create'),
-    write: request<[unknown?], MainIpcResult>('terminal:write'),
-    resize: request<[unknown?], MainIpcResult>('terminal:resize'),
-    kill: request<[unknown?], MainIpcResult>('terminal:kill'),
-  },
-  events: {
-    onData: event<unknown>('terminal:data'),
-    onExit: event<unknown>('terminal:exit'),
-  },
 });

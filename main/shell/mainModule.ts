@@ -33,6 +33,7 @@ import { removeLeftoverTempFiles } from '../base/leftoverTempFiles';
 import { realHostTimers } from '../base/hostTimers';
 import { envWorkspaceRootRaw, getWorkspaceRootsSnapshot, loadWorkspaceRootsModel } from '../workspaces/workspaceRootsRegistry';
 import { register as registerHome } from '../home/homeSubsystem';
+import { register as registerPortals } from '../portals/register';
 import { register as registerExtensionPackages } from '../extensions/extensionPackagesMain';
 import { createWorkspaceRootsStore } from '../workspaces/workspaceRootsStore';
 import { createWorkspaceSwitch } from '../workspaces/workspaceSwitch';
@@ -445,6 +446,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   ai = await registerAi(mainContext, { bridge: automation.sessionTokens });
   registerMedia(mainContext);
   registerHome(mainContext);
+  registerPortals(mainContext, { activeWorkspaceRoot: getActiveWorkspaceRoot });
   registerExtensionPackages(mainContext, {
     dialog: windowHost.dialog,
     communityDir: path.join(userDataDir, 'community'),

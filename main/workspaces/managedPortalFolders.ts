@@ -6,7 +6,7 @@ import type { Ipc } from '../platform/ipc';
 import type { HostTimers } from '../base/hostTimers';
 import { serveRequests } from '../base/serveArea';
 import { isPathInsideRoot, normalizePathForComparison } from '../access/pathScopeGuard';
-import { movePortalDirectoryTransactional, movePortalDirectoryWithBusyRetry, rmPortalTreeSync, uniquePortalDestination, type PortalMoveResult } from './portalDirectoryMove';
+import { movePortalDirectoryTransactional, movePortalDirectoryWithBusyRetry, rmPortalTree, uniquePortalDestination, type PortalMoveResult } from './portalDirectoryMove';
 import { withPausedWorkspaceFilesystemWatch, type PausableWorkspaceWatch } from './workspaceWatchPause';
 import { workspaceRootName, type WorkspaceRootsModel } from './workspaceRootsRegistry';
 import { objectOrEmpty } from '../../common/records';
@@ -228,9 +228,9 @@ export function registerManagedPortalFolderIpc(ipc: Pick<Ipc, 'handle'>, deps: M
       dropSnapshot();
       return ipcOk({ name: path.basename(target), ...(result.warning ? { warning: result.warning } : {}) });
     },
-    deleteTrashedPortalPermanent: (request: unknown) => {
+    deleteTrashedPortalPermanent: async (request: unknown) => {
       const entry = trashEntry(objectOrEmpty(request).trashDirName, workspaceRoot());
-      if (fs.existsSync(entry)) rmPortalTreeSync(entry);
+      if (fs.existsSync(entry)) await rmPortalTree(entry);
       return ipcOk();
     },
   };

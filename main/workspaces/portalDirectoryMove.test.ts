@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { movePortalDirectoryTransactional, movePortalDirectoryWithBusyRetry, rmPortalTreeSync, uniquePortalDestination } from './portalDirectoryMove';
+import { movePortalDirectoryTransactional, movePortalDirectoryWithBusyRetry, portalBusyCodes, rmPortalTree, uniquePortalDestination, verifyCopiedContents } from './portalDirectoryMove';
 
 let base: string;
 beforeEach(() => {
@@ -77,12 +77,30 @@ describe('portal folder moves', () => {
       attempts++;
       failing('EPERM')();
     };
-    expect(await movePortalDirectoryWithBusyRetry(path.join(base, 'moved'), path.join(base, 'never'), { ...options, rename: alwaysBusy })).toEqual({
+    // A held folder answers EPERM on Windows.
+    expect(await movePortalDirectoryWithBusyRetry(path.join(base, 'moved'), path.join(base, 'never'), { ...options, rename: alwaysBusy, busyCodes: portalBusyCodes('win32') })).toEqual({
       ok: false,
       error: 'folder_in_use',
       code: 'folder_in_use',
     });
     expect([attempts, waits, releases]).toEqual([5, [150, 300, 450], 2]);
+  });
+
+  it('elsewhere than Windows takes EPERM and EACCES as refusals, not as a folder held by another program', async () => {
+    const src = tree(path.join(base, 'src'), { 'a.txt': 'a' });
+    expect(portalBusyCodes('linux')).not.toContain('EPERM');
+    for (const code of ['EPERM', 'EACCES']) {
+      await expect(movePortalDirectoryWithBusyRetry(src, path.join(base, 'x'), { rename: failing(code), busyCodes: portalBusyCodes('linux'), sleep: async () => {} })).rejects.toThrow(code);
+    }
+  });
+
+  it('checks a copy by content before the source may go: equal sizes with other bytes fail', async () => {
+    const from = tree(path.join(base, 'from'), { 'a.txt': 'same', 'deep/b.bin': 'abcd' });
+    const good = tree(path.join(base, 'good'), { 'a.txt': 'same', 'deep/b.bin': 'abcd' });
+    const bad = tree(path.join(base, 'bad'), { 'a.txt': 'same', 'deep/b.bin': 'abce' });
+    const files = [{ rel: 'a.txt' }, { rel: path.join('deep', 'b.bin') }];
+    await expect(verifyCopiedContents(from, good, files)).resolves.toBeUndefined();
+    await expect(verifyCopiedContents(from, bad, files)).rejects.toThrow(`copy_verify_failed: ${path.join('deep', 'b.bin')}`);
   });
 
   it('raises a rename error that is neither busy nor cross-volume, and a cross-volume one where copying is not allowed', async () => {
@@ -102,9 +120,9 @@ describe('portal folder moves', () => {
         fs.cpSync(from, to, { recursive: true });
         return { ok: true, moved: 'copy', warning: 'source_delete_failed' };
       },
-      removeTree: (dir) => {
+      removeTree: async (dir) => {
         removed.push(dir);
-        rmPortalTreeSync(dir);
+        await rmPortalTree(dir);
       },
     });
     expect(result).toEqual({ ok: false, error: 'folder_in_use', code: 'folder_in_use' });

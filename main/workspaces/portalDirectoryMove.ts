@@ -1,15 +1,21 @@
+import { createHash } from 'node:crypto';
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { errorMessage, ipcFail, ipcOk } from '../../common/result';
-import { collectWorkspaceTreeForMove, verifyCopiedSizes } from './workspaceDirectoryMove';
+import { UnsupportedEntryError } from './workspaceDirectoryMove';
 
 // Moving whole portal folders so that a folder is never left half in one
 // place and half in another: a rename where the volume allows it, else a copy
 // of folders and regular files only (a link or device stops it) whose sizes
-// are checked before the source is removed; and renames retried while other
-// programs briefly hold the folder.
+// and contents are checked before the source is removed; and renames retried
+// while other programs briefly hold the folder. Trees are removed without
+// blocking the main process.
 
-export const PORTAL_BUSY_CODES: readonly string[] = ['EBUSY', 'EPERM', 'EACCES', 'ENOTEMPTY'];
+/** Rename errors that mean another program holds the folder. Only Windows answers a held folder with EPERM or EACCES; elsewhere they are refusals. */
+export function portalBusyCodes(platform: NodeJS.Platform = process.platform): readonly string[] {
+  return platform === 'win32' ? ['EBUSY', 'EPERM', 'EACCES', 'ENOTEMPTY'] : ['EBUSY', 'ENOTEMPTY'];
+}
 export const PORTAL_MAX_BUSY_RETRIES = 4;
 
 export type PortalMoveResult =
@@ -54,24 +60,120 @@ export function clearReadOnlyAttributesDeep(dir: string): void {
   }
 }
 
-export function rmPortalTreeSync(dir: string): void {
+export async function rmPortalTree(dir: string): Promise<void> {
   try {
-    fs.rmSync(dir, { recursive: true, force: true });
+    await fsp.rm(dir, { recursive: true, force: true });
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code !== 'EPERM' && code !== 'EACCES') throw err;
     clearReadOnlyAttributesDeep(dir);
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
+    await fsp.rm(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
   }
+}
+
+/** Files larger than this are copied and hashed without blocking; smaller ones in short slices of synchronous work. */
+const SLICE_FILE_BYTES = 1024 * 1024;
+/** How long one slice of synchronous file work may hold the main process before it yields. */
+const SLICE_BUDGET_MS = 8;
+
+const yieldToEvents = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(fs.createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+const sha256Now = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+/**
+ * Runs `work` for every file: small files synchronously in slices of a few
+ * milliseconds with the event loop let through between them (the thread
+ * pool's round trips would cost more than the work), large ones awaited.
+ */
+async function eachFileSliced(files: readonly { rel: string; size?: number }[], work: { small(rel: string): void; large(rel: string): Promise<void> }): Promise<void> {
+  let sliceStart = performance.now();
+  for (const file of files) {
+    if ((file.size ?? 0) > SLICE_FILE_BYTES) {
+      await work.large(file.rel);
+      sliceStart = performance.now();
+      continue;
+    }
+    work.small(file.rel);
+    if (performance.now() - sliceStart > SLICE_BUDGET_MS) {
+      await yieldToEvents();
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/** Each file's size and content hash against its copy: the source goes only after the copy is known equal. */
+export async function verifyCopiedContents(from: string, to: string, files: readonly { rel: string; size?: number }[]): Promise<void> {
+  const check = (rel: string, a: string, b: string) => {
+    if (a !== b) throw new Error(`copy_verify_failed: ${rel}`);
+  };
+  const sizes = (rel: string) => {
+    if (fs.statSync(path.join(from, rel)).size !== fs.statSync(path.join(to, rel)).size) throw new Error(`copy_verify_failed: ${rel}`);
+  };
+  await eachFileSliced(files, {
+    small: (rel) => {
+      sizes(rel);
+      check(rel, sha256Now(path.join(from, rel)), sha256Now(path.join(to, rel)));
+    },
+    large: async (rel) => {
+      sizes(rel);
+      const [a, b] = await Promise.all([sha256Of(path.join(from, rel)), sha256Of(path.join(to, rel))]);
+      check(rel, a, b);
+    },
+  });
+}
+
+/** The folders and regular files below `root`, depth first in listing order, read in short slices; anything else stops it. */
+async function portalTree(root: string): Promise<{ dirs: string[]; files: { rel: string; size: number }[] }> {
+  const tree = { dirs: [] as string[], files: [] as { rel: string; size: number }[] };
+  let sliceStart = performance.now();
+  const walk = async (rel: string): Promise<void> => {
+    for (const entry of fs.readdirSync(path.join(root, rel), { withFileTypes: true })) {
+      const childRel = rel ? path.join(rel, entry.name) : entry.name;
+      if (entry.isDirectory()) {
+        tree.dirs.push(childRel);
+        await walk(childRel);
+      } else if (entry.isFile()) {
+        tree.files.push({ rel: childRel, size: fs.lstatSync(path.join(root, childRel)).size });
+      } else {
+        throw new UnsupportedEntryError(childRel);
+      }
+      if (performance.now() - sliceStart > SLICE_BUDGET_MS) {
+        await yieldToEvents();
+        sliceStart = performance.now();
+      }
+    }
+  };
+  await walk('');
+  return tree;
 }
 
 /** Rejected on the first problem; the caller removes what was made. */
 export async function copyPortalDirectoryTransactional(src: string, dest: string): Promise<void> {
-  const tree = await collectWorkspaceTreeForMove(src);
+  const tree = await portalTree(src);
   await fsp.mkdir(dest, { recursive: true });
   for (const dir of tree.dirs) await fsp.mkdir(path.join(dest, dir), { recursive: true });
-  for (const file of tree.files) await fsp.copyFile(path.join(src, file.rel), path.join(dest, file.rel), fs.constants.COPYFILE_EXCL);
-  await verifyCopiedSizes(src, dest, tree.files);
+  // A small file's hash is taken from the bytes that were written, and checked against what the copy reads back.
+  const written = new Map<string, string>();
+  await eachFileSliced(tree.files, {
+    small: (rel) => {
+      const bytes = fs.readFileSync(path.join(src, rel));
+      fs.writeFileSync(path.join(dest, rel), bytes, { flag: 'wx' });
+      written.set(rel, createHash('sha256').update(bytes).digest('hex'));
+    },
+    large: (rel) => fsp.copyFile(path.join(src, rel), path.join(dest, rel), fs.constants.COPYFILE_EXCL),
+  });
+  await eachFileSliced(tree.files, {
+    small: (rel) => {
+      if (sha256Now(path.join(dest, rel)) !== written.get(rel)) throw new Error(`copy_verify_failed: ${rel}`);
+    },
+    large: (rel) => verifyCopiedContents(src, dest, [{ rel }]),
+  });
 }
 
 export interface TransactionalMoveOptions {
@@ -92,7 +194,7 @@ export async function movePortalDirectoryTransactional(src: string, dest: string
     return ipcFail(`copy_failed: ${errorMessage(err)}`);
   }
   try {
-    rmPortalTreeSync(src);
+    await rmPortalTree(src);
   } catch {
     return ipcOk({ moved: 'copy' as const, warning: 'source_delete_failed' as const });
   }
@@ -103,7 +205,9 @@ export interface BusyRetryOptions {
   releaseAppHolders?: () => Promise<unknown>;
   allowCrossVolumeCopy?: boolean;
   copyErrorLabel?: string;
-  removeTree?: (dir: string) => void;
+  removeTree?: (dir: string) => Promise<void>;
+  /** Which rename errors mean "held by another program"; the platform's by default. */
+  busyCodes?: readonly string[];
   rename?: (from: string, to: string) => void;
   sleep?: (ms: number) => Promise<void>;
   maxBusyRetries?: number;
@@ -129,7 +233,8 @@ export async function movePortalDirectoryWithBusyRetry(src: string, dest: string
   const rename = options.rename ?? fs.renameSync;
   const sleep = options.sleep ?? sleepMs;
   const maxBusyRetries = options.maxBusyRetries ?? PORTAL_MAX_BUSY_RETRIES;
-  const removeTree = options.removeTree ?? rmPortalTreeSync;
+  const removeTree = options.removeTree ?? rmPortalTree;
+  const busyCodes = options.busyCodes ?? portalBusyCodes();
   const copyDirectory = options.copyDirectory ?? ((from: string, to: string) => movePortalDirectoryTransactional(from, to, { rename }));
   let released = false;
   const release = async () => {
@@ -151,18 +256,16 @@ export async function movePortalDirectoryWithBusyRetry(src: string, dest: string
         if (copied.warning === 'source_delete_failed') {
           // Whole again later: the copy goes, and the move is tried anew once the folder is free.
           if (stillWhole(src, before)) {
-            try {
-              removeTree(dest);
-            } catch {
+            await removeTree(dest).catch(() => {
               /* the next attempt picks a fresh name */
-            }
+            });
             return folderInUse();
           }
           return ipcOk({ moved: 'copy' as const, warning: 'source_delete_failed' as const });
         }
         return ipcOk({ moved: 'copy' as const });
       }
-      if (!PORTAL_BUSY_CODES.includes(code)) throw err;
+      if (!busyCodes.includes(code)) throw err;
       if (!released) {
         await release();
         continue;

@@ -21,6 +21,7 @@ import { WarmOverlay } from './WarmOverlay';
 import { AiPreviewMirrorController } from './AiPreviewMirrorController';
 import { WindowDialogs } from './WindowDialogs';
 import { WorkspaceSidebar } from './WorkspaceSidebar';
+import { TerminalPanel } from '../features/portals';
 import { ActivityPanel, BackgroundTasksPanel, markInterruptedBackgroundJobs, recoverTrackedShellJobs } from '../features/actions';
 
 // The main window of a workspace: the app shell (activity bar, the panel
@@ -52,7 +53,7 @@ function PanelHostForFocus({ children }: { children: ReactNode }) {
   const contextEntity = useFocusedContextEntity();
   // The same elements on every focus change, so that the panels which do not
   // follow the focus (the explorer, the chat, the activity lists) are skipped.
-  const panels = useMemo(() => ({ explorer: <ExplorerColumn />, chat: <ChatDockPanel />, activity: <ActivityPanel />, backgroundTasks: <BackgroundTasksBody /> }), []);
+  const panels = useMemo(() => ({ explorer: <ExplorerColumn />, chat: <ChatDockPanel />, activity: <ActivityPanel />, backgroundTasks: <BackgroundTasksBody />, terminal: <TerminalPanel /> }), []);
   const host = useMemo<WorkbenchPanelHostContextValue>(
     () => ({
       renderExplorerPanel: () => panels.explorer,
@@ -60,6 +61,7 @@ function PanelHostForFocus({ children }: { children: ReactNode }) {
       renderChatPanel: () => panels.chat,
       renderActivityPanel: () => panels.activity,
       renderBackgroundTasksPanel: () => panels.backgroundTasks,
+      renderTerminalPanel: () => panels.terminal,
       contextEntity,
     }),
     [contextEntity, panels],

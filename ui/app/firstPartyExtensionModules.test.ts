@@ -64,6 +64,8 @@ const COMMAND_IDS = [
   'app.home.open',
   ...NOTES_COMMAND_IDS,
   ...PLAN_COMMAND_IDS,
+  'app.item.mount_folder_portal',
+  'app.panel.terminal.focus',
   ...CANVAS_COMMANDS.map((c) => c.id),
   'chat.populateDraft',
   'chat.sendDraft',

@@ -20,7 +20,7 @@ function outside(name: string): string {
 }
 
 describe('mountFolderPortal', () => {
-  it('registers an outside folder under a synthetic path and reuses it for the same name in any case', async () => {
+  it('registers an outside folder under a synthetic path, reuses it for the same folder, and never lets another folder of that name replace it', async () => {
     ws = createTestWorkspace();
     const site = outside('Site');
     const other = outside('site-v2');
@@ -28,13 +28,21 @@ describe('mountFolderPortal', () => {
     expect(first).toEqual({ ok: true, path: '.pelko/external-portals/Site', os_path: site, can_write: true });
     expect(ws.exists('Projects')).toBe(false);
 
-    const second = valueOf(await ws.kernel.mountFolderPortal({ path: 'Archive/SITE', os_path: other, can_write: false }));
-    expect(second).toEqual({ ok: true, path: '.pelko/external-portals/Site', os_path: other, can_write: false });
+    const again = valueOf(await ws.kernel.mountFolderPortal({ path: 'site', os_path: site, can_write: false }));
+    expect(again).toEqual({ ok: true, path: '.pelko/external-portals/Site', os_path: site, can_write: false });
+
+    const second = valueOf(await ws.kernel.mountFolderPortal({ path: 'Archive/SITE', os_path: other }));
+    expect(second).toEqual({ ok: true, path: '.pelko/external-portals/SITE (2)', os_path: other, can_write: true });
+    const at = new Date(ws.clock.ms).toISOString();
     expect(registry()).toEqual([
-      { path: '.pelko/external-portals/Site', os_path: other, can_write: false, granted_at: new Date(ws.clock.ms).toISOString() },
+      { path: '.pelko/external-portals/Site', os_path: site, can_write: false, granted_at: at },
+      { path: '.pelko/external-portals/SITE (2)', os_path: other, can_write: true, granted_at: at },
     ]);
-    expect(portalFolders()).toEqual([['.pelko/external-portals/Site', other]]);
-    expect(kinds()).toEqual(['folder.changed', 'folder.changed']);
+    expect(portalFolders()).toEqual([
+      ['.pelko/external-portals/Site', site],
+      ['.pelko/external-portals/SITE (2)', other],
+    ]);
+    expect(kinds()).toEqual(['folder.changed', 'folder.changed', 'folder.changed']);
   });
 
   it('refuses a plain existing folder unless asked, and converts a legacy marker keeping its other keys', async () => {

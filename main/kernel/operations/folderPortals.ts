@@ -45,6 +45,12 @@ function realOr(p: string): string {
   }
 }
 
+/** Two spellings of one folder compare equal; only Linux file systems tell letter case apart by default. */
+function folderKey(p: string): string {
+  const abs = path.resolve(p.trim());
+  return process.platform === 'linux' ? abs : abs.toLowerCase();
+}
+
 /** Strictly below `parent`, links resolved on both sides. */
 function isBelow(child: string, parent: string): boolean {
   return isPathInsideRoot(child, parent) && realOr(child) !== realOr(parent);
@@ -108,9 +114,11 @@ export function createFolderPortals(deps: FolderPortalDeps) {
         return ok({ ok: true as const, path: `${PORTALS_INSIDE_DIR}/${name}`, os_path: osAbs, can_write: canWrite });
       }
 
-      // Mounting again under the same name points the existing entry at the new folder.
+      // The same folder mounted again under its name keeps its entry; another folder of that name gets
+      // an entry of its own, so connecting one never takes a portal away from another.
       const name = sanitizeFilenamePart(portalPathDisplayName(wanted)).toLowerCase();
-      const existing = doc.external.find((e) => portalPathDisplayName(e.path).toLowerCase() === name);
+      const sameFolder = (osPathOfEntry: string) => folderKey(osPathOfEntry) === folderKey(osAbs);
+      const existing = doc.external.find((e) => portalPathDisplayName(e.path).toLowerCase() === name && sameFolder(e.os_path));
       const portalPath =
         existing?.path ?? portalSyntheticPath(EXTERNAL_PORTALS_PREFIX, wanted, new Set(doc.external.map((e) => e.path)));
       const nowIso = new Date(deps.now()).toISOString();

@@ -44,8 +44,10 @@ export function portalPathDisplayName(p: string): string {
 
 export function portalSyntheticPath(prefix: string, p: string, used: Set<string>): string {
   const base = sanitizeFilenamePart(portalPathDisplayName(p));
+  // Letter case alone does not tell two portals apart: the tree and case-folding disks would merge them.
+  const taken = new Set([...used].map((u) => u.toLowerCase()));
   let candidate = `${prefix}/${base}`;
-  for (let n = 2; used.has(candidate); n++) candidate = `${prefix}/${base} (${n})`;
+  for (let n = 2; taken.has(candidate.toLowerCase()); n++) candidate = `${prefix}/${base} (${n})`;
   used.add(candidate);
   return candidate;
 }

@@ -18,7 +18,7 @@ import { APP_MENU } from '../../../common/contracts/menu';
 import { AGENTS_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from '../../../common/contracts/satellites';
 import { PORTAL_PREVIEWS, PREVIEW_SURFACES, SYSTEM_OPEN } from '../../../common/contracts/shell';
 import { TAB_DRAG } from '../../../common/contracts/tabs';
-import { TERMINAL } from '../../../common/contracts/unbuilt';
+import { TERMINAL } from '../../../common/contracts/terminal';
 import { UPDATER } from '../../../common/contracts/updater';
 import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
@@ -239,8 +239,6 @@ describe('pelkoAPI', () => {
   it.each([
     ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceCapture'],
-    ['shell', 'openTerminalHere'],
-    ['terminal', 'create'],
   ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {
     const { api, transport } = install();
     await expect(api[namespace][method]({ any: 'thing' })).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
@@ -249,7 +247,7 @@ describe('pelkoAPI', () => {
 
   it('bridgeChannels answers a request this build does not serve the same way, and passes any other on', async () => {
     const { scope, transport } = install();
-    await expect(scope.bridgeChannels.invoke(PORTAL_PREVIEWS.requests.historyList.channel, {})).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
+    await expect(scope.bridgeChannels.invoke(PORTAL_PREVIEWS.requests.coversGet.channel, {})).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
     expect(transport.invokes).toHaveLength(0);
     await scope.bridgeChannels.invoke(WORKSPACE_ROOTS.requests.list.channel, {});
     await scope.bridgeChannels.invoke('e2e:anything', 1);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDevServerRig, isProcessRunning, readPidFile, waitUntilEnded, type DevServerRig } from './testing/devServerFixture';
-import { DEPENDENCIES_MISSING_MESSAGE } from './packageManagerCommand';
+import { DEPENDENCIES_MISSING_MESSAGE, commandLineText, parsePackageManagerCommand, withForcedPort } from './packageManagerCommand';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
 
 let rig: DevServerRig | undefined;
@@ -46,7 +46,7 @@ describe(DEV_SERVERS.requests.startDevServer.channel, () => {
         cwd: project,
         kind: 'dev-server',
         url: started.url,
-        command: `npm run dev -- --port ${port}`,
+        command: `npm run dev -- --port ${port} --strictPort`,
         jobId: `ui-${pid}`,
         startedAt: expect.any(Number),
       },
@@ -163,7 +163,7 @@ describe('at quit', () => {
 });
 
 describe('after a restart', () => {
-  it('finds the app it launched before and stops it with its group at quit', async () => {
+  it('finds the app it launched before, leaves it running at quit, and stops it with its group when asked', async () => {
     const r = await setUp();
     const project = r.makeProject('kept', SCRIPTS);
     const run = await r.call(DEV_SERVERS.requests.runPortalApp.channel, { osPath: project, command: 'npm run app' });
@@ -176,6 +176,8 @@ describe('after a restart', () => {
     const shells = await next.restoreTrackedShells();
     expect(shells).toMatchObject([{ pid, kind: 'desktop-app', cwd: project, jobId: `ui-${pid}` }]);
     await next.killAllUiLaunchedDevServers();
+    expect(await isProcessRunning(pid)).toBe(true);
+    await next.stopTrackedProcess(pid);
     expect(await waitUntilEnded(pid)).toBe(true);
     expect(await waitUntilEnded(grandchild)).toBe(true);
   });
@@ -208,5 +210,17 @@ describe('folder holders and preview watches', () => {
     expect(await r.call(DEV_SERVERS.requests.stopPortalWatch.channel, { id: 'p1' })).toEqual({ ok: true });
     expect(await r.call(DEV_SERVERS.requests.stopPortalWatch.channel, {})).toEqual({ ok: true });
     expect(await r.call(DEV_SERVERS.requests.startPortalWatch.channel, { id: 'p2', osPath: r.access.outside })).toMatchObject({ ok: false });
+  });
+});
+
+describe('the forced port', () => {
+  it.each([
+    ['pnpm dev', 'pnpm dev -- --port 4000 --strictPort'],
+    ['npm run dev -- --host', 'npm run dev -- --host --port 4000 --strictPort'],
+    ['yarn dev', 'yarn dev --port 4000 --strictPort'],
+    ['yarn run dev', 'yarn run dev -- --port 4000 --strictPort'],
+    ['npx vite', 'npx vite --port 4000 --strictPort'],
+  ])('%s → %s', (command, expected) => {
+    expect(commandLineText(withForcedPort(parsePackageManagerCommand(command)!, 4000))).toBe(expected);
   });
 });

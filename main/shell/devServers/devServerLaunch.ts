@@ -4,6 +4,7 @@ import type { HostTimers } from '../../base/hostTimers';
 import { normalizePathForComparison } from '../../access/pathScopeGuard';
 import { errorMessage, ipcFail, ipcFailWith, ipcOk, type MainIpcFail, type MainIpcResult } from '../../../common/result';
 import type { DevServerSupervisor, LaunchedProcess } from './devServerSupervisor';
+import { buildPortalChildEnv } from '../../portals/portalChildEnv';
 import {
   DEPENDENCIES_MISSING_MESSAGE,
   commandLineText,
@@ -103,7 +104,7 @@ export function createDevServerLaunchers(
         program: checked.command.program,
         args: checked.command.args,
         cwd: checked.folder,
-        env: env(),
+        env: buildPortalChildEnv(env()),
         kind: 'desktop-app',
         command: commandLineText(checked.command),
       });
@@ -147,7 +148,7 @@ export function createDevServerLaunchers(
         program: forced.program,
         args: forced.args,
         cwd: folder,
-        env: { ...env(), BROWSER: 'none', PORT: String(port), VITE_PORT: String(port) },
+        env: buildPortalChildEnv(env(), { BROWSER: 'none', PORT: String(port), VITE_PORT: String(port) }),
         kind: 'dev-server',
         command: commandLineText(forced),
       });

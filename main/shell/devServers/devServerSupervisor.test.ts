@@ -207,8 +207,10 @@ describe('the tracked shells file and restore', () => {
     ]);
     expect(readTrackedFile(r).shells.map((s) => s.pid)).toEqual([survivor.pid]);
 
-    // Quitting stops the adopted process, and nothing else.
+    // Quitting leaves the adopted process running: another run started it, only the person stops it.
     await after.killAllUiLaunchedDevServers();
+    expect(await isProcessRunning(survivor.pid!)).toBe(true);
+    await after.stopTrackedProcess(survivor.pid!);
     expect(await waitUntilEnded(survivor.pid!)).toBe(true);
     expect(await isProcessRunning(stranger.pid!)).toBe(true);
     expect(after.listTrackedShellEntries()).toEqual([]);

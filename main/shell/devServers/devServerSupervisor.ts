@@ -88,6 +88,8 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
 
   const records = new Map<number, TrackedShellRecord>();
   const launched = new Map<number, ChildProcess>();
+  // Found running at a restore: another run started them, so only the person stops them.
+  const adopted = new Set<number>();
   const stopping = new Set<number>();
   const claims = new Map<number, Set<number>>();
   const keepAlive = new Set<number>();
@@ -148,6 +150,7 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
   function forgetDevServer(pid: number, options: { persist?: boolean } = {}): void {
     if (!records.has(pid)) return;
     records.delete(pid);
+    adopted.delete(pid);
     unownedSince.delete(pid);
     cancelUnownedDevServerStop(pid);
     if (options.persist !== false) void persistTrackedShellsFile();
@@ -215,7 +218,10 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
       adoptRoots: adoptRootsForTrackedShells(),
       isPathAllowed,
     });
-    for (const { pid, patch } of adoptions) rememberDevServer(pid, patch, { persist: false });
+    for (const { pid, patch } of adoptions) {
+      rememberDevServer(pid, patch, { persist: false });
+      if (!launched.has(pid)) adopted.add(pid);
+    }
     await persistTrackedShellsFile();
     return listTrackedShellEntries();
   }
@@ -345,11 +351,12 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
 
   /**
    * At quit and on a workspace switch: everything the interface started or
-   * tracks. What was launched in this run is signalled at once; await the
-   * promise for the rest (and for the SIGKILL after the grace period).
+   * tracks in this run, not what a restore adopted. What was launched in this
+   * run is signalled at once; await the promise for the rest (and for the
+   * SIGKILL after the grace period).
    */
   async function killAllUiLaunchedDevServers(): Promise<void> {
-    const pids = new Set([...launched.keys(), ...records.keys()]);
+    const pids = new Set([...launched.keys(), ...[...records.keys()].filter((pid) => !adopted.has(pid))]);
     await Promise.all([...pids].map((pid) => stopTrackedProcess(pid)));
   }
 
@@ -414,7 +421,7 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
     if (claims.size === 0) return;
     const claimed = claimedDevServerPids();
     const selection = selectUnownedDevServers({
-      entries: records,
+      entries: new Map([...records].filter(([pid]) => !adopted.has(pid))),
       claimedPids: claimed,
       keepAlivePids: keepAlive,
       unownedSince,

@@ -27,11 +27,17 @@ export function parsePackageManagerCommand(command: unknown): PackageManagerComm
   return { program, args: words.slice(1) };
 }
 
-/** The command made to serve on `port`; npm passes a script's own options only after `--`. */
+/**
+ * The command made to serve on `port` and on no other: npm, pnpm and `yarn run`
+ * pass a script's own options only after `--`; `--strictPort` makes the server
+ * fail rather than move to another port when this one is taken.
+ */
 export function withForcedPort(command: PackageManagerCommand, port: number): PackageManagerCommand {
+  if (!Number.isInteger(port) || port <= 0) return command;
   const args = [...command.args];
-  if (command.program === 'npm' && !args.includes('--')) args.push('--');
-  args.push('--port', String(port));
+  const afterSeparator = command.program === 'npm' || command.program === 'pnpm' || (command.program === 'yarn' && args.includes('run'));
+  if (afterSeparator && !args.includes('--')) args.push('--');
+  args.push('--port', String(port), '--strictPort');
   return { program: command.program, args };
 }
 

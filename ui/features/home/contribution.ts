@@ -1,12 +1,18 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { HOME_OPEN_COMMAND } from '../../workbench/commands/coreCommands';
 import { handOffCommand } from '../../workbench/commands/handOffCommands';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
 import { openHomeOverlay } from './model/homeMode';
 import { renderNewTabPage } from './view/NewTabPage';
+import { renderMilestonesPage } from './view/MilestonesPage';
+import { unlockMilestone } from './model/milestones';
+import { provide } from '../../commands/services';
+import { milestoneUnlockerService } from '../../workbench/navigation/regionStore';
 
 // The overview module: the New Tab page (its command bar for now), the
 // milestones page, and the command that brings Pelko Home over the window.
+
+// Opening tabs and connecting folders unlock milestones whether or not the page is shown.
+provide(milestoneUnlockerService, { unlock: (id) => void unlockMilestone(id) });
 
 export const overviewExtension = firstPartyModule(
   'overview',
@@ -14,7 +20,7 @@ export const overviewExtension = firstPartyModule(
   (ctx) => {
     registerRoutePages(ctx, [
       { id: '/overview', title: 'New Tab', titleKey: 'route_tab.overview', itemType: 'overview', render: renderNewTabPage },
-      { id: '/milestones', title: 'Milestones', itemType: 'milestones', render: renderPendingTab },
+      { id: '/milestones', title: 'Milestones', itemType: 'milestones', render: renderMilestonesPage },
     ]);
     ctx.registerCommands([handOffCommand(HOME_OPEN_COMMAND, 'Back to Pelko Home', () => openHomeOverlay())]);
   },

@@ -9,6 +9,11 @@ import { portalIndexPort, portalSemanticIndexMethods } from './model/portalSeman
 import { portalIndexService } from '../../commands/portalIndexPort';
 import { provide } from '../../commands/services';
 import { portalWriteMethods } from './model/portalWriteTools';
+import { portalActionsService } from '../../commands/portalActionsPort';
+import { windowPortalActions } from './view/portalActionServices';
+import { recordPortalOpen } from './view/portalOpenHistoryServices';
+import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
+import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
 
 // The portal preview and portals modules, both optional. The dev-server tab
 // watcher and the git status listener they install arrive with the portals.
@@ -21,6 +26,12 @@ registerAssistantTools('portalMount', () => ({ ...portalMountMethods }));
 registerAssistantTools('fs', () => ({ ...fsMethods }));
 registerAssistantTools('portalSemanticIndex', () => ({ ...portalSemanticIndexMethods }));
 provide(portalIndexService, portalIndexPort);
+// The portal actions answer the explorer's menus however the pages are set; the first look for other workspaces
+// runs now so the explorer's menu knows by the time it opens.
+provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen } });
+windowPortalActions.hasOtherWorkspacesCached();
+
+export const MOUNT_FOLDER_PORTAL_COMMAND = 'app.item.mount_folder_portal';
 
 export const portalPreviewExtension = firstPartyModule(
   'portalPreview',
@@ -44,5 +55,26 @@ export const portalsExtension = firstPartyModule(
       { id: '/portal-git', title: 'Git', titleKey: 'route_tab.portal_git', itemType: 'portal-git', hideBreadcrumbs: true, render: renderPendingTab },
     ]);
     ctx.registerItemTabPresentations([{ id: 'portal-git', title: 'Git', icon: iconRef('portal-git'), dockIconClassSuffix: 'portal-git' }]);
+    ctx.registerCommands([
+      {
+        id: MOUNT_FOLDER_PORTAL_COMMAND,
+        title: 'Connect external portal…',
+        titleKey: 'command.app.item.mount_folder_portal.title',
+        category: 'Editing',
+        categoryKey: 'command.category.editing',
+        scope: 'global',
+        handler: () => windowPortalActions.pickAndMountFolderPortal(),
+      },
+      {
+        id: 'app.panel.terminal.focus',
+        title: 'Focus Terminal Panel',
+        category: 'View',
+        scope: 'global',
+        allowWhenTyping: true,
+        // Only once the terminal is switched on in Settings.
+        when: () => useWorkspaceConfigStore.getState().config?.ui?.enableTerminal === true,
+        handler: () => showPanelInFront('terminal', 'bottom'),
+      },
+    ]);
   },
 );

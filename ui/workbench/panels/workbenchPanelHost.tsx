@@ -21,6 +21,7 @@ export interface WorkbenchPanelHostContextValue {
   renderActivityPanel?(): ReactNode;
   /** The Background Tasks panel's body; without it the panel says it is not in this build. */
   renderBackgroundTasksPanel?(): ReactNode;
+  renderTerminalPanel?(): ReactNode;
   /** The media library's context for the media page, with a selection or without; the empty state without it. */
   renderMediaContext?(entity: Extract<ContextEntity, { kind: 'media' | 'media-empty' }>): ReactNode;
   contextEntity: ContextEntity;
@@ -121,4 +122,12 @@ export function BackgroundTasksPanelGate() {
   const host = useWorkbenchPanelHost();
   if (host?.renderBackgroundTasksPanel) return <PanelColumn>{host.renderBackgroundTasksPanel()}</PanelColumn>;
   return <BackgroundTasksNotInBuild />;
+}
+
+const TerminalNotInBuild = panelNotInBuild('Terminal');
+
+export function TerminalPanelGate() {
+  const host = useWorkbenchPanelHost();
+  if (host?.renderTerminalPanel) return <PanelColumn>{host.renderTerminalPanel()}</PanelColumn>;
+  return <TerminalNotInBuild />;
 }

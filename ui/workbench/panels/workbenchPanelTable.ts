@@ -14,20 +14,18 @@ import {
   ContextRelatedItemsSectionPanel,
   ContextTagsSectionPanel,
   ExplorerPanelHost,
-  panelNotInBuild,
+  TerminalPanelGate,
 } from './workbenchPanelHost';
 
 // The workbench's own panels with their titles, default regions and icons.
-// The terminal belongs to a subsystem this build does not hold; its entry
-// says so when shown. Panels whose bodies the window hands in say so too
-// where no body was handed.
+// Panels whose bodies the window hands in say so where no body was handed.
 
 type Row = [WorkbenchPanelId, string, WorkbenchPanelContribution['defaultRegion'], ComponentType<any>, ComponentType<{ panelId: string }>, string[]?];
 
 const ROWS: Row[] = [
   ['explorer', 'Explorer', 'left', FolderIcon, ExplorerPanelHost],
   ['context', 'Context', 'left', DocumentLinesIcon, ContextPanelHost],
-  ['terminal', 'Terminal', 'bottom', TerminalIcon, panelNotInBuild('Terminal')],
+  ['terminal', 'Terminal', 'bottom', TerminalIcon, TerminalPanelGate],
   ['activity', 'Activity', 'right', HistoryIcon, ActivityPanelGate],
   ['chat', 'Chat', 'right', ItemChatIcon, ChatPanelGate],
   ['backgroundTasks', 'Background Tasks', 'right', BoltIcon, BackgroundTasksPanelGate],

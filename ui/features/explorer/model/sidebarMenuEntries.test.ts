@@ -85,3 +85,58 @@ describe('the sidebar menu entries', () => {
     expect(ids({ kind: 'sidebarBackground', folderPath: null }, ctx({ actions: {} }))).toEqual([]);
   });
 });
+
+describe('the portal entries with the portal actions', () => {
+  const called: unknown[][] = [];
+  const actions = new Proxy({} as Record<string, unknown>, {
+    get: (_t, name: string) =>
+      name === 'hasOtherWorkspacesCached' ? () => true : name === 'isEmptyFolder' ? (path: string) => path === 'Empty' : (...args: unknown[]) => called.push([name, ...args]),
+  }) as unknown as NonNullable<SidebarMenuContext['portal']>['actions'];
+  const withPortal = (health: Record<string, string>, patch: Partial<NonNullable<SidebarMenuContext['portal']>> = {}) =>
+    ctx({
+      folders: [
+        { path: '.pelko/external-portals/Linked', osPath: '/here/linked', portalMarkerOsPath: '/there/linked' },
+        { path: '.pelko/portals/site', osPath: '/w/.pelko/portals/site' },
+        { path: 'Projects', osPath: null },
+      ],
+      portal: {
+        actions,
+        healthFor: (osPath) => health[osPath] ?? 'ok',
+        hasInstructions: (osPath) => osPath === '/w/.pelko/portals/site',
+        hasJournal: (osPath) => osPath === '/w/.pelko/portals/site',
+        hasOtherWorkspaces: true,
+        openInstructions: (osPath) => called.push(['openInstructions', osPath]),
+        openJournal: (osPath) => called.push(['openJournal', osPath]),
+        ...patch,
+      },
+    });
+
+  it.each<[string, string, Record<string, string>, Partial<NonNullable<SidebarMenuContext['portal']>>, string[]]>([
+    ['a healthy outside portal', '.pelko/external-portals/Linked', {}, {}, ['instructions', 'move-in', 'reveal', 'disconnect']],
+    ['an outside portal missing here', '.pelko/external-portals/Linked', { '/here/linked': 'missing' }, {}, ['locate', 'move-in', 'reveal', 'disconnect']],
+    ['an outside portal not granted here', '.pelko/external-portals/Linked', { '/here/linked': 'ungranted' }, {}, ['allow', 'move-in', 'reveal', 'disconnect']],
+    ['a workspace portal', '.pelko/portals/site', {}, {}, ['rename', 'instructions', 'journal', 'move-to-workspace', 'move-out', 'reveal', 'delete-portal']],
+    ['a workspace portal with no other workspace', '.pelko/portals/site', {}, { hasOtherWorkspaces: false }, ['rename', 'instructions', 'journal', 'move-out', 'reveal', 'delete-portal']],
+    ['a plain folder', 'Projects', {}, {}, ['new-plan', 'new-note', 'new-canvas', 'new-folder', 'connect-portal', 'paste', 'rename', 'reveal', 'delete-folder']],
+    ['an empty plain folder', 'Empty', {}, {}, ['new-plan', 'new-note', 'new-canvas', 'new-folder', 'convert-portal', 'connect-portal', 'paste', 'rename', 'reveal', 'delete-folder']],
+  ])('offers for %s', (_case, folderPath, health, patch, expected) => {
+    expect(ids({ kind: 'folder', folderPath }, withPortal(health, patch))).toEqual(expected);
+  });
+
+  it('runs each entry on the portal it was opened for, locating by the recorded path', () => {
+    called.length = 0;
+    const linked = { kind: 'folder' as const, folderPath: '.pelko/external-portals/Linked' };
+    entry(linked, 'locate', withPortal({ '/here/linked': 'missing' }))?.run();
+    entry(linked, 'disconnect', withPortal({}))?.run();
+    entry({ kind: 'folder', folderPath: '.pelko/portals/site' }, 'journal', withPortal({}))?.run();
+    entry({ kind: 'sidebarBackground', folderPath: null }, 'connect-portal', withPortal({}))?.run();
+    expect(entry(linked, 'instructions', withPortal({}))?.label).toBe('Add instructions');
+    expect(entry({ kind: 'folder', folderPath: '.pelko/portals/site' }, 'instructions', withPortal({}))?.label).toBe('Edit instructions');
+    expect(called).toEqual([
+      ['locatePortalDirectory', '.pelko/external-portals/Linked', '/there/linked'],
+      ['unmountFolderPortal', '.pelko/external-portals/Linked', '/here/linked'],
+      ['openJournal', '/w/.pelko/portals/site'],
+      ['pickAndMountFolderPortal'],
+    ]);
+  });
+});

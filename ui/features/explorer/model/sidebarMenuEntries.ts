@@ -4,6 +4,7 @@ import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { FOREIGN_NOTE_FORMATS, isPinnableItem, type SidebarContextMenuActions } from './explorerActions';
 import { isManagedPortalFolderPath } from './managedPortals';
 import type { SidebarMenuTarget } from './sidebarMenuStores';
+import type { PortalActionsPort } from '../../../commands/portalActionsPort';
 
 // The sidebar menu's entries for a folder, an item or a section's empty
 // space, as one flat list in display order: the same list feeds the shell's
@@ -29,12 +30,24 @@ export interface SidebarMenuContext {
   getCurrentFolderPath(): string;
   getActionItemIds(id: string): string[];
   /** Portal folders of the workspace store, by path, with their OS path. */
-  folders: readonly { path: string; osPath?: string | null }[];
+  folders: readonly { path: string; osPath?: string | null; portalMarkerOsPath?: string | null }[];
   clipboardEmpty: boolean;
   extensionItemTypes: readonly { id: string; label: string }[];
   translate(key: string): string;
   /** Whether a type may be created now (its capability and whether it is switched on). */
   canCreate?(type: string): boolean;
+  /** The portal actions with what the menu knows of each portal; without them a portal folder offers the explorer's own moves. */
+  portal?: PortalMenuFacts;
+}
+
+export interface PortalMenuFacts {
+  actions: PortalActionsPort;
+  healthFor(osPath: string): string;
+  hasInstructions(osPath: string): boolean;
+  hasJournal(osPath: string): boolean;
+  hasOtherWorkspaces: boolean;
+  openInstructions(osPath: string): void;
+  openJournal(osPath: string): void;
 }
 
 const CREATABLE = ['plan', 'note', 'canvas'] as const;
@@ -103,6 +116,42 @@ function creationSections(
   return { newSection: made.length > 0 ? [{ sectionLabel: t('sidebar.ctx.section.new') }, ...made] : [], custom };
 }
 
+/** A portal folder's edit entries (rename, instructions, project notes) and its portal section. */
+function portalFolderSections(F: string, ctx: SidebarMenuContext, p: PortalMenuFacts, edit: SidebarMenuEntry[], portal: SidebarMenuEntry[]): void {
+  const a = ctx.actions;
+  const t = ctx.translate;
+  const record = ctx.folders.find((f) => normalizeWorkspacePath(f.path).toLowerCase() === normalizeWorkspacePath(F).toLowerCase());
+  const osPath = record?.osPath?.trim() ?? '';
+  const health = p.healthFor(osPath);
+  const workspacePortal = isManagedPortalFolderPath(F);
+  const ownEdit: SidebarMenuEntry[] = [];
+  if (a.onRenameFolder && !normalizeWorkspacePath(F).startsWith('.pelko/external-portals/')) {
+    ownEdit.push(entry({ id: 'rename', label: t('items.ctx.rename'), icon: 'pencil', run: () => a.onRenameFolder?.(F) }));
+  }
+  if (health === 'ok') {
+    ownEdit.push(entry({ id: 'instructions', label: p.hasInstructions(osPath) ? 'Edit instructions' : 'Add instructions', icon: 'scroll-text', run: () => p.openInstructions(osPath) }));
+    if (p.hasJournal(osPath)) ownEdit.push(entry({ id: 'journal', label: 'View project notes', icon: 'brain', run: () => p.openJournal(osPath) }));
+  }
+  if (ownEdit.length > 0) edit.push({ sectionLabel: t('sidebar.ctx.section.edit') }, ...ownEdit);
+  portal.push({ sectionLabel: t('sidebar.ctx.section.portal') });
+  const act = p.actions;
+  if (health === 'missing') {
+    const marker = record?.portalMarkerOsPath?.trim() || osPath;
+    portal.push(entry({ id: 'locate', label: 'Locate folder…', icon: 'folder-input', run: () => act.locatePortalDirectory(F, marker) }));
+  } else if (health !== 'ok') {
+    portal.push(entry({ id: 'allow', label: 'Allow access on this machine', icon: 'folder-input', run: () => act.allowPortalOnThisMachine(F, osPath) }));
+  }
+  if (workspacePortal) {
+    if (p.hasOtherWorkspaces) portal.push(entry({ id: 'move-to-workspace', label: 'Move to another workspace…', icon: 'folder-symlink', run: () => act.pickAndMovePortalToWorkspace(F, osPath) }));
+    portal.push(entry({ id: 'move-out', label: 'Move out to a folder…', icon: 'folder-output', run: () => act.movePortalOutOfWorkspace(F, osPath) }));
+  } else {
+    portal.push(entry({ id: 'move-in', label: 'Move into workspace', icon: 'folder-input', run: () => act.movePortalIntoWorkspace(F, osPath) }));
+  }
+  if (a.onRevealFolderInExplorer) portal.push({ separator: true }, entry({ id: 'reveal', label: t('items.ctx.reveal_in_file_explorer'), icon: 'external-link', run: () => a.onRevealFolderInExplorer?.(F) }));
+  if (workspacePortal) portal.push(entry({ id: 'delete-portal', label: 'Delete portal', icon: 'trash-2', danger: true, run: () => act.deleteInternalPortal(F, osPath) }));
+  else portal.push(entry({ id: 'disconnect', label: 'Disconnect portal', icon: 'unplug', run: () => act.unmountFolderPortal(F, osPath) }));
+}
+
 export function buildFolderMenuEntries(target: Extract<SidebarMenuTarget, { kind: 'folder' }>, ctx: SidebarMenuContext): SidebarMenuEntry[] {
   const F = target.folderPath;
   const ai = target.scope === 'ai';
@@ -122,7 +171,16 @@ export function buildFolderMenuEntries(target: Extract<SidebarMenuTarget, { kind
     edit.push(entry({ id: 'paste', label: t('sidebar.ctx.paste'), icon: 'clipboard', shortcut: 'Ctrl+V', disabled: ctx.clipboardEmpty, run: () => a.onPasteItems?.(F || null) }));
   }
   const portalSection: SidebarMenuEntry[] = [];
-  if (isPortalFolder) {
+  const connect: SidebarMenuEntry[] = [];
+  const p = ctx.portal;
+  if (p) {
+    if (!inPortal && !ai) {
+      connect.push({ sectionLabel: t('sidebar.ctx.section.connect') });
+      if (F && p.actions.isEmptyFolder(F)) connect.push(entry({ id: 'convert-portal', label: 'Turn into workspace portal', icon: 'folder-symlink', run: () => p.actions.convertFolderToInternalPortal(F) }));
+      connect.push(entry({ id: 'connect-portal', label: t('command.app.item.mount_folder_portal.title'), icon: 'folder-input', run: () => p.actions.pickAndMountFolderPortal() }));
+    }
+    if (isPortalFolder) portalFolderSections(F, ctx, p, edit, portalSection);
+  } else if (isPortalFolder) {
     portalSection.push({ sectionLabel: t('sidebar.ctx.section.portal') });
     if (a.onRenameFolder && !normalizeWorkspacePath(F).startsWith('.pelko/external-portals/')) {
       portalSection.push(entry({ id: 'rename', label: t('items.ctx.rename'), icon: 'pencil', run: () => a.onRenameFolder?.(F) }));
@@ -140,7 +198,7 @@ export function buildFolderMenuEntries(target: Extract<SidebarMenuTarget, { kind
     if (a.onRevealFolderInExplorer) tail.push(entry({ id: 'reveal', label: t('items.ctx.reveal_in_file_explorer'), icon: 'external-link', run: () => a.onRevealFolderInExplorer?.(F) }));
     if (a.onDeleteFolder) tail.push(entry({ id: 'delete-folder', label: t('sidebar.ctx.delete_folder'), icon: 'trash-2', danger: true, run: () => a.onDeleteFolder?.(F) }));
   }
-  return sections(newSection, custom, edit, portalSection, tail);
+  return sections(newSection, custom, connect, edit, portalSection, tail);
 }
 
 export function buildItemMenuEntries(target: Extract<SidebarMenuTarget, { kind: 'item' }>, ctx: SidebarMenuContext): SidebarMenuEntry[] {
@@ -209,9 +267,12 @@ export function buildBackgroundMenuEntries(target: Extract<SidebarMenuTarget, { 
     if (newSection.length === 0) newSection.push({ sectionLabel: t('sidebar.ctx.section.new') });
     newSection.push(...portal);
   }
+  const connect: SidebarMenuEntry[] = [];
+  const p = ctx.portal;
+  if (p) connect.push({ sectionLabel: t('sidebar.ctx.section.connect') }, entry({ id: 'connect-portal', label: t('command.app.item.mount_folder_portal.title'), icon: 'folder-input', run: () => p.actions.pickAndMountFolderPortal() }));
   const edit: SidebarMenuEntry[] = [{ sectionLabel: t('sidebar.ctx.section.edit') }];
   if (!inPortal && a.onPasteItems) edit.push(entry({ id: 'paste', label: t('sidebar.ctx.paste'), icon: 'clipboard', shortcut: 'Ctrl+V', disabled: ctx.clipboardEmpty, run: () => a.onPasteItems?.(B) }));
-  return sections(newSection, custom, edit);
+  return sections(newSection, custom, connect, edit);
 }
 
 export function buildSidebarMenuEntries(target: SidebarMenuTarget, ctx: SidebarMenuContext): SidebarMenuEntry[] {

@@ -7,6 +7,10 @@ import type { SidebarContextMenuActions } from '../model/explorerActions';
 import { buildSidebarMenuEntries, hasActionEntry, type SidebarMenuContext, type SidebarMenuEntry } from '../model/sidebarMenuEntries';
 import { useSidebarClipboardStore, useSidebarContextMenuStore } from '../model/sidebarMenuStores';
 import { sidebarMenuIcon } from './sidebarMenuIcons';
+import { useStore } from 'zustand';
+import { portalActionsService } from '../../../commands/portalActionsPort';
+import { portalFlagKey } from '../model/portalStores';
+import { openPortalInstructions, openPortalJournal, portalHealthStore, portalInstructionsStore, portalJournalStore } from './portalServices';
 
 // The sidebar's right-click menu: whatever target the menu store holds (a
 // folder row, an item row, a section's empty space), drawn by the kit's
@@ -41,6 +45,22 @@ export function SidebarContextMenu(props: SidebarContextMenuProps) {
   const clipboardEmpty = useSidebarClipboardStore((s) => s.mode === null || s.itemIds.length === 0);
   const folders = useWorkspaceStore((s) => s.folders);
   const locale = useLocale();
+  const health = useStore(portalHealthStore, (s) => s.byOsPath);
+  const instructions = useStore(portalInstructionsStore, (s) => s.byOsPath);
+  const journals = useStore(portalJournalStore, (s) => s.byOsPath);
+  const portal = useMemo((): SidebarMenuContext['portal'] => {
+    const actions = portalActionsService.get().actions;
+    if (!actions || !open) return undefined;
+    return {
+      actions,
+      healthFor: (osPath) => (osPath.trim() ? (health[portalFlagKey(osPath)] ?? 'ok') : 'ok'),
+      hasInstructions: (osPath) => instructions[portalFlagKey(osPath)] === true,
+      hasJournal: (osPath) => journals[portalFlagKey(osPath)] === true,
+      hasOtherWorkspaces: actions.hasOtherWorkspacesCached(),
+      openInstructions: openPortalInstructions,
+      openJournal: openPortalJournal,
+    };
+  }, [open, health, instructions, journals]);
   const entries = useMemo(
     () =>
       open && target
@@ -55,9 +75,10 @@ export function SidebarContextMenu(props: SidebarContextMenuProps) {
             extensionItemTypes: props.extensionItemTypes ?? [],
             translate: (key) => translate(key, locale),
             canCreate: props.canCreate,
+            portal,
           })
         : [],
-    [open, target, props, folders, clipboardEmpty, locale],
+    [open, target, props, folders, clipboardEmpty, locale, portal],
   );
   if (!open || !target || !hasActionEntry(entries)) return null;
   // A new target is a new menu: focus and placement start afresh.

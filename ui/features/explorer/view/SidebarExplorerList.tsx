@@ -20,7 +20,6 @@ import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
-import { openPortalInstructionsFile } from '../model/portalInstructions';
 import { portalFlagKey } from '../model/portalStores';
 import type { SidebarDropSlot } from '../model/sidebarDropSlots';
 import type { SelectionRegion } from '../model/sidebarSelection';
@@ -37,6 +36,7 @@ import {
 import { DEFAULT_ROW_HEIGHT, scrollTopForRow, visibleRowRange } from '../model/virtualRows';
 import { useListViewport } from './useListViewport';
 import { openPortalFilePreview, openPortalGitTab } from '../standIns/workbenchLinks';
+import { portalActionsService } from '../../../commands/portalActionsPort';
 import { ExplorerItemRow } from './ExplorerItemRow';
 import { ExplorerListContext, type ContextMenuTarget, type ExplorerListContextValue, type ExplorerRowCallbacks, type PortalInfo } from './explorerListContext';
 import {
@@ -58,6 +58,8 @@ import {
   portalHealthStore,
   portalInstructionsStore,
   portalJournalStore,
+  openPortalInstructions,
+  openPortalJournal,
 } from './portalServices';
 import { useInlineEditors, type InlineDraftProps } from './useInlineEditors';
 import { windowManagedPortals } from './managedPortalServices';
@@ -377,18 +379,20 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
     editors,
     portalFor,
     toggleOsDir: (osPath) => portalContentsStore.getState().toggleOsDir(osPath),
-    openPortalFile: (osPath) => openPortalFilePreview(osPath),
-    openPortalFileWithSystem: openPathWithSystem,
-    openPortalInstructions: (osPath) =>
-      void openPortalInstructionsFile(osPath, {
-        statPath: filesystemCalls.statPath,
-        writeTextFile: filesystemCalls.writeTextFile,
-        checkPortals: (paths) => portalInstructionsStore.getState().checkPortals(paths),
-        openPortalFilePreview,
-      }),
-    openPortalGuideNote: (osPath) => {
-      if (osPath.trim()) openPortalFilePreview(`${osPath.trim().replace(/\/+$/, '')}/PELKO.md`, { edit: true });
+    openPortalFile: (osPath) => {
+      openPortalFilePreview(osPath);
+      // The portal holding the file remembers it as its last one.
+      const file = osPathCompare(osPath);
+      for (const [folderPath, portalOsPath] of portalOsPathByFolder) {
+        if (isPathInside(file, osPathCompare(portalOsPath), POSIX_PATH_RULES, { strict: true })) {
+          portalActionsService.get().actions?.recordPortalOpen(folderPath, { fileOsPath: osPath });
+          break;
+        }
+      }
     },
+    openPortalFileWithSystem: openPathWithSystem,
+    openPortalInstructions,
+    openPortalGuideNote: openPortalJournal,
     openPortalGit: openPortalGitTab,
     onPortalRowEnter,
     onPortalRowLeave: clearPeek,

@@ -12,6 +12,10 @@ import {
 import { filesystemCalls, portalGitStatus } from './explorerBridge';
 import { normalizeOsPath } from '../model/sidebarTreeRows';
 import { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from '../../actions';
+import { portalListingService } from '../../../commands/portalActionsPort';
+import { provide } from '../../../commands/services';
+import { openPortalInstructionsFile } from '../model/portalInstructions';
+import { openPortalFilePreview } from '../standIns/workbenchLinks';
 
 // The window's portal stores, one each, over the bridge's file and git
 // services.
@@ -58,3 +62,24 @@ export function followPortalFileChanges(target: EventTarget = globalThis as unkn
   target.addEventListener(PORTAL_FILE_CHANGE_EVENT, onChange);
   return () => target.removeEventListener(PORTAL_FILE_CHANGE_EVENT, onChange);
 }
+
+/** Opens the portal's AGENTS.md for editing, made from the template when missing. */
+export function openPortalInstructions(osPath: string): void {
+  void openPortalInstructionsFile(osPath, {
+    statPath: filesystemCalls.statPath,
+    writeTextFile: filesystemCalls.writeTextFile,
+    checkPortals: (paths) => portalInstructionsStore.getState().checkPortals(paths),
+    openPortalFilePreview,
+  });
+}
+
+/** Opens the assistant's project notes of the portal, PELKO.md. */
+export function openPortalJournal(osPath: string): void {
+  if (osPath.trim()) openPortalFilePreview(joinFile(osPath, 'PELKO.md'), { edit: true });
+}
+
+// The portal actions refresh what the explorer caches of a folder they changed.
+provide(portalListingService, {
+  invalidate: (osPath) => portalContentsStore.getState().invalidate(osPath),
+  checkHealth: (osPaths) => portalHealthStore.getState().checkPortals(osPaths),
+});

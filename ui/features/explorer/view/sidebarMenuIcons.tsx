@@ -1,6 +1,6 @@
 import type { ComponentType, ReactElement } from 'react';
 import { Icon, P, Ring, type IconProps } from '../../../kit/icons/IconSvg';
-import { CopyIcon, SparklesIcon } from '../../../kit/icons/iconSet';
+import { BrainIcon, CopyIcon, SparklesIcon } from '../../../kit/icons/iconSet';
 import { ItemCanvasIcon, ItemChatIcon, ItemNoteIcon, ItemPlanIcon, TrashIcon } from '../../../kit/icons/lineIcons';
 import { PinIcon } from '../../../kit/icons/workbenchIcons';
 
@@ -59,6 +59,31 @@ const PortalIcon = named('Portal', (props) => (
   </Icon>
 ));
 
+const FolderInputIcon = named('FolderInput', (props) => (
+  <Icon {...props}>
+    <P d="M3 6h6l2 2h10v11H3z" />
+    <P d="M17 13.5h-7M12.5 11 10 13.5l2.5 2.5" secondary flat />
+  </Icon>
+));
+const FolderSymlinkIcon = named('FolderSymlink', (props) => (
+  <Icon {...props}>
+    <P d="M3 6h6l2 2h10v11H3z" />
+    <P d="M9 16v-1.5a2.5 2.5 0 0 1 2.5-2.5H16M14 10l2 2-2 2" secondary flat />
+  </Icon>
+));
+const UnplugIcon = named('Unplug', (props) => (
+  <Icon {...props}>
+    <P d="M5 19l3-3M19 5l-3 3" flat />
+    <P d="M8 11l5 5-1.5 1.5a3.5 3.5 0 0 1-5-5zM16 13l-5-5 1.5-1.5a3.5 3.5 0 0 1 5 5z" secondary />
+  </Icon>
+));
+const ScrollTextIcon = named('ScrollText', (props) => (
+  <Icon {...props}>
+    <P d="M6 4h11v14a2 2 0 0 0 2 2H8a2 2 0 0 1-2-2z" />
+    <P d="M9.5 8.5h4.5M9.5 12h4.5" secondary flat />
+  </Icon>
+));
+
 const withName = (name: string, icon: ComponentType<IconProps>): NamedIcon => named(name, (props) => {
   const Drawn = icon;
   return <Drawn {...props} />;
@@ -72,6 +97,11 @@ const ICONS: Readonly<Record<string, ComponentType<IconProps>>> = {
   'external-link': ExternalLinkIcon,
   'folder-output': FolderOutputIcon,
   portal: PortalIcon,
+  'folder-input': FolderInputIcon,
+  'folder-symlink': FolderSymlinkIcon,
+  unplug: UnplugIcon,
+  'scroll-text': ScrollTextIcon,
+  brain: withName('Brain', BrainIcon),
   copy: withName('Copy', CopyIcon),
   sparkles: withName('Sparkles', SparklesIcon),
   pin: withName('Pin', PinIcon),

@@ -33,6 +33,7 @@ import { DisplaySettingsSection } from './DisplaySettingsSection';
 import { GeneralSettingsSection } from './GeneralSettingsSection';
 import { KeyboardShortcutsSection } from './KeyboardShortcutsSection';
 import { PendingSettingsSection } from './PendingSettingsSection';
+import { AdvancedSettingsSection } from './AdvancedSettingsSection';
 import { ExtensionsHubSection } from './extensions/ExtensionsHubSection';
 import { SoundsSettingsSection } from './SoundsSettingsSection';
 import './settings.css';
@@ -163,10 +164,11 @@ function SectionContent({ id, appVersion, onNavigate }: { id: string; appVersion
       return <KeyboardShortcutsSection />;
     case 'extensions':
       return <ExtensionsHubSection />;
+    case 'advanced':
+      return <AdvancedSettingsSection />;
     case 'quickCapture':
     case 'updates':
     case 'workspace':
-    case 'advanced':
       return <PendingSettingsSection id={id} appVersion={id === 'updates' ? appVersion : null} />;
   }
   if (isAiPageSectionId(id)) {

@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TERMINAL } from '../../common/contracts/terminal';
+import type { AppWindow } from '../platform/appWindow';
+import { buildEmbeddedTerminalShell, createTerminalSessions, loadPty, resolveTerminalCwd, type PtyModule } from './terminal';
+
+// Real shells in real pseudo-terminals (node-pty), in a real workspace
+// folder; the windows are the least a session needs of one.
+
+let root: string;
+beforeEach(() => {
+  root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-terminal-')));
+  fs.mkdirSync(path.join(root, 'notes', '.hidden'), { recursive: true });
+  fs.mkdirSync(path.join(root, 'site'));
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+function fakeWindow(id: number) {
+  const received: Array<{ channel: string; payload: Record<string, unknown> }> = [];
+  const closers: Array<() => void> = [];
+  const win = {
+    id,
+    isDestroyed: () => false,
+    send: (channel: string, payload: Record<string, unknown>) => received.push({ channel, payload }),
+    once: (name: string, fn: () => void) => {
+      if (name === 'closed') closers.push(fn);
+    },
+  };
+  return { win: win as unknown as AppWindow, received, close: () => closers.forEach((fn) => fn()), output: () => received.filter((r) => r.channel === TERMINAL.events.onData.channel).map((r) => r.payload.data).join('') };
+}
+
+const pty = loadPty();
+const spawned: Array<{ file: string; cols: number; rows: number; cwd: string }> = [];
+const recordingPty: PtyModule | null = pty && {
+  spawn: (file, args, options) => {
+    spawned.push({ file, cols: options.cols, rows: options.rows, cwd: options.cwd });
+    return pty.spawn(file, args, options);
+  },
+};
+
+const sessions = (env: Record<string, string | undefined> = {}) =>
+  createTerminalSessions({ getActiveWorkspaceRoot: () => root, pty: recordingPty, isDevelopment: false, env: { PATH: process.env.PATH, HOME: root, ...env }, platform: 'linux' });
+
+const until = async (check: () => boolean, ms = 8000) => {
+  for (const start = Date.now(); !check(); ) {
+    if (Date.now() - start > ms) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+describe('terminal sessions', () => {
+  it('runs a shell in the chosen folder, sends its output to the owner, and reports the exit', async () => {
+    const t = sessions({ OPENAI_API_KEY: 'sk-secret', PELKO_CLOUD_TOKEN: 'pk-secret', VISIBLE_SETTING: 'shown' });
+    const owner = fakeWindow(1);
+    const created = t.create(owner.win, { workspaceRootPath: root, folderPath: 'site', profile: 'cmd', cols: 10, rows: 500 }) as { ok: true; sessionId: string; cwd: string; shell: string };
+    expect(created).toMatchObject({ ok: true, cwd: path.join(root, 'site'), shell: 'sh' });
+    expect(spawned.at(-1)).toMatchObject({ cols: 40, rows: 120, cwd: path.join(root, 'site') });
+    expect(t.write(owner.win, { sessionId: created.sessionId, data: 'echo "at:$(pwd) [$OPENAI_API_KEY$PELKO_CLOUD_TOKEN] $VISIBLE_SETTING"\r' })).toEqual({ ok: true });
+    await until(() => owner.output().includes(`at:${path.join(root, 'site')} [] shown`));
+    t.write(owner.win, { sessionId: created.sessionId, data: 'exit 3\r' });
+    await until(() => owner.received.some((r) => r.channel === TERMINAL.events.onExit.channel));
+    expect(owner.received.find((r) => r.channel === TERMINAL.events.onExit.channel)?.payload).toEqual({ sessionId: created.sessionId, exitCode: 3 });
+    expect(t.count()).toBe(0);
+  });
+
+  it('keeps a session private to its window and ends it with that window', async () => {
+    const t = sessions();
+    const owner = fakeWindow(1);
+    const other = fakeWindow(2);
+    const { sessionId } = t.create(owner.win, { workspaceRootPath: root, folderPath: '', profile: 'bash' }) as { sessionId: string };
+    expect(spawned.at(-1)).toMatchObject({ cols: 120, rows: 28, cwd: root });
+    expect(t.write(other.win, { sessionId, data: 'echo intruder\r' })).toEqual({ ok: false, error: 'forbidden' });
+    expect(t.resize(other.win, { sessionId, cols: 80, rows: 24 })).toEqual({ ok: false, error: 'forbidden' });
+    expect(t.kill(other.win, { sessionId })).toEqual({ ok: false, error: 'forbidden' });
+    expect(t.resize(owner.win, { sessionId, cols: 10, rows: 2 })).toEqual({ ok: true });
+    expect(t.write(owner.win, { sessionId: 'term_none' , data: 'x' })).toEqual({ ok: false, error: 'session_not_found' });
+    expect(t.write(owner.win, { data: 'x' })).toEqual({ ok: false, error: 'missing_session_id' });
+    expect(t.count()).toBe(1);
+    owner.close();
+    expect(t.count()).toBe(0);
+    expect(t.kill(owner.win, { sessionId })).toEqual({ ok: true });
+  });
+
+  it('answers pty_unavailable without the pseudo-terminal library', () => {
+    const t = createTerminalSessions({ getActiveWorkspaceRoot: () => root, pty: null, isDevelopment: false });
+    expect(t.create(fakeWindow(1).win, { workspaceRootPath: root, folderPath: '' })).toEqual({ ok: false, error: 'pty_unavailable' });
+  });
+});
+
+describe('the folder a terminal opens in', () => {
+  it.each([
+    ['.pelko', 'invalid_folder_path'],
+    ['notes/.hidden', 'invalid_folder_path'],
+    ['a/../b', 'invalid_folder_path'],
+    ['C:/Windows', 'invalid_folder_path'],
+    ['escape', 'invalid_folder_path'],
+  ])('refuses %s', (folderPath, error) => {
+    fs.symlinkSync(os.tmpdir(), path.join(root, 'escape'));
+    expect(() => resolveTerminalCwd({ workspaceRootPath: root, folderPath }, root, 'linux')).toThrow(error);
+  });
+
+  it('refuses another folder than the open workspace, and no workspace at all', () => {
+    expect(() => resolveTerminalCwd({ workspaceRootPath: os.tmpdir(), folderPath: '' }, root, 'linux')).toThrow('invalid_workspace_root_path');
+    expect(() => resolveTerminalCwd({ workspaceRootPath: root, folderPath: '' }, null, 'linux')).toThrow('invalid_workspace_root_path');
+    expect(() => resolveTerminalCwd({ folderPath: '' }, root, 'linux')).toThrow('missing_workspace_root_path');
+    expect(resolveTerminalCwd({ workspaceRootPath: `${root}/`, folderPath: '/notes/' }, root, 'linux')).toBe(path.join(root, 'notes'));
+  });
+});
+
+describe('shells by profile', () => {
+  it.each<[string, NodeJS.Platform, Record<string, string>, { file: string; args: string[]; label: string }]>([
+    ['bash', 'win32', {}, { file: 'bash', args: ['-i'], label: 'bash' }],
+    ['bash', 'win32', { PELKO_GIT_BASH_PATH: ' C:/Git/bin/bash.exe ' }, { file: 'C:/Git/bin/bash.exe', args: ['--login', '-i'], label: 'git-bash' }],
+    ['powershell', 'linux', { SHELL: '/bin/zsh' }, { file: '/bin/zsh', args: ['-l'], label: '/bin/zsh' }],
+    ['cmd', 'win32', { ComSpec: 'C:/cmd.exe' }, { file: 'C:/cmd.exe', args: [], label: 'cmd' }],
+  ])('%s on %s', (profile, platform, env, expected) => {
+    expect(buildEmbeddedTerminalShell({ profile }, { env, platform, allowCustomShell: false })).toEqual(expected);
+  });
+
+  it('starts a shell the request names only where custom shells are allowed', () => {
+    const request = { profile: 'bash', shellPath: '/usr/bin/fish', shellArgs: ['', '-i'] };
+    expect(buildEmbeddedTerminalShell(request, { env: {}, platform: 'linux', allowCustomShell: false }).file).toBe('/bin/bash');
+    expect(buildEmbeddedTerminalShell(request, { env: {}, platform: 'linux', allowCustomShell: true })).toEqual({ file: '/usr/bin/fish', args: ['-i'], label: '/usr/bin/fish' });
+  });
+});
+
+describe('the outside terminal', () => {
+  it('runs PELKO_TERMINAL_CMD in the folder with every {cwd} as one quoted word', async () => {
+    const folder = path.join(root, "it's here");
+    fs.mkdirSync(folder);
+    const out = path.join(root, 'recorded.txt');
+    const t = createTerminalSessions({
+      getActiveWorkspaceRoot: () => root,
+      pty: null,
+      isDevelopment: false,
+      platform: 'linux',
+      env: { PATH: process.env.PATH, PELKO_TERMINAL_CMD: `printf '%s|%s|%s|%s\\n' {cwd} {cwd} "$(pwd)" "$PELKO_TERMINAL_CMD" > ${out}` },
+    });
+    expect(t.openTerminalHere({ workspaceRootPath: root, folderPath: "it's here" })).toEqual({ ok: true, cwd: folder, launcher: 'custom' });
+    await until(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8').endsWith('\n'));
+    expect(fs.readFileSync(out, 'utf8')).toBe(`${folder}|${folder}|${folder}|\n`);
+  });
+});

@@ -1,0 +1,38 @@
+import { defineService } from '../platform/services';
+
+// The portal actions live with the portals feature; the explorer's menus and
+// the commands reach them here. The explorer in turn keeps the window's
+// cached portal listings and health, which the actions refresh after a change.
+
+export interface PortalActionsPort {
+  pickAndMountFolderPortal(): Promise<void>;
+  createNewInternalPortal(): Promise<void>;
+  convertFolderToInternalPortal(folderPath: string): Promise<void>;
+  /** No item in it and no folder below it. */
+  isEmptyFolder(folderPath: string): boolean;
+  locatePortalDirectory(folderPath: string, markerOsPath: string): Promise<void>;
+  allowPortalOnThisMachine(folderPath: string, osPath: string): Promise<void>;
+  movePortalIntoWorkspace(folderPath: string, osPath: string): Promise<void>;
+  movePortalOutOfWorkspace(folderPath: string, osPath: string): Promise<void>;
+  pickAndMovePortalToWorkspace(folderPath: string, osPath: string): Promise<void>;
+  hasOtherWorkspacesCached(): boolean;
+  deleteInternalPortal(folderPath: string, osPath: string): Promise<void>;
+  unmountFolderPortal(folderPath: string, osPath: string): Promise<void>;
+  /** Remembers that a portal (and a file in it) was opened just now. */
+  recordPortalOpen(portalPath: string, options?: { fileOsPath?: string }): void;
+}
+
+/** Null until the portals feature loads. */
+export const portalActionsService = defineService<{ actions: PortalActionsPort | null }>('portalActions', { actions: null });
+
+export interface PortalListingPort {
+  /** Drops the cached listing of a portal folder so it is read again. */
+  invalidate(osPath: string): void;
+  /** Looks again whether the folders exist and may be reached here. */
+  checkHealth(osPaths: string[]): Promise<void>;
+}
+
+export const portalListingService = defineService<PortalListingPort>('portalListing', {
+  invalidate: () => {},
+  checkHealth: async () => {},
+});
