@@ -1,5 +1,3 @@
-import type { CSSProperties } from 'react';
-
 // The cover of a workspace card, hero or portal tile: the file the person
 // chose (through the Home media scheme), or a dark topographic map drawn
 // from a seed, so a workspace keeps its look everywhere without storing a
@@ -44,9 +42,12 @@ export const COVER_VARIANT_SIZES: Record<CoverVariant, { width: number; height: 
 export const COVER_CACHE_CAPACITY = 96;
 const GRID = 24;
 
+/** The style fields a cover sets on its element. */
+export type CoverStyle = { backgroundImage?: string; background?: string };
+
 export interface WorkspaceCoverSource {
   kind: 'video' | 'image' | 'gradient';
-  style: CSSProperties;
+  style: CoverStyle;
   url?: string;
 }
 
@@ -374,7 +375,7 @@ export function workspaceTopoCoverCssFallback(seedText: string): string {
   ].join(', ');
 }
 
-export function workspaceTopoCoverStyle(workspace: CoverWorkspace, variant: string = 'card'): CSSProperties {
+export function workspaceTopoCoverStyle(workspace: CoverWorkspace, variant: string = 'card'): CoverStyle {
   const seed = workspaceCoverSeed(workspace);
   const url = generateWorkspaceTopoCoverDataUrl(seed, variant);
   return url ? { backgroundImage: `url("${url}")` } : { background: workspaceTopoCoverCssFallback(seed) };

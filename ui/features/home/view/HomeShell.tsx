@@ -12,6 +12,7 @@ import { HomeWorkspaceRegistry } from './HomeWorkspaceRegistry';
 import { onWindowFocusChanged } from './homeBridge';
 import { useHomeDigest } from './useHomeDigest';
 import { useWorkspaceRegistry } from './useWorkspaceRegistry';
+import { workspacePackages } from './WorkspacePackageDialogs';
 import './home.css';
 
 // Home: every registered workspace, as the whole window in Home mode or laid
@@ -42,6 +43,7 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
     void registry.refresh();
     void digest.reload(true);
   }, [registry, digest]);
+  const importArchive = useCallback(() => void workspacePackages.pickPackage(), []);
   const focusRegistry = useCallback(() => {
     void useAppPrefsStore.getState().patchPrefs({ home: { layout: { sidebarVisible: true } } });
     focusSidebar.current?.();
@@ -86,7 +88,19 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
             <WorkbenchPanelsLayout
               centerTopbar={<HomePanelsLayoutTopbar />}
               sidebar={<HomeWorkspaceRegistry registry={registry} disabled={switching} digests={digest.digest?.digests ?? []} onRegisterSidebarFocus={registerSidebarFocus} />}
-              center={<HomeCenter centerView={centerView} error={registry.error} onDismissError={() => registry.setError(null)} onNavigateHome={() => setCenterView('overview')} />}
+              center={
+                <HomeCenter
+                  centerView={centerView}
+                  onNavigateHome={() => setCenterView('overview')}
+                  registry={registry}
+                  disabled={switching}
+                  digest={digest.digest}
+                  digestLoading={digest.loading}
+                  onRefreshDigest={refreshAll}
+                  onOpenPalette={openSwitcher}
+                  onImportArchive={importArchive}
+                />
+              }
             />
           </div>
         </div>

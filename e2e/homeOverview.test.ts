@@ -1,0 +1,109 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
+
+// Home's overview as a person meets it with two workspaces on disk: the
+// greeting with their name, the last opened workspace, covered cards, the
+// agenda across workspaces with its "+N more", the continue list, recent
+// activity and the figures; a section switched off in "Customize" stays
+// off after a restart, and the rest of the stored map is kept.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+async function start(userData: string): Promise<{ app: AppUnderTest; page: Page }> {
+  const app = await startApp({ userDataDir: userData, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: undefined } });
+  const page = await app.mainPage().catch((err) => {
+    throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
+  });
+  await page.setViewportSize({ width: 1280, height: 900 });
+  return { app, page };
+}
+
+const shot = async (page: Page, name: string) => {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SHOTS, name) });
+};
+
+const dayKey = (offsetDays: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+describe('Home overview', () => {
+  it('greets, shows the last opened workspace, cards, agenda, activity and figures, and keeps a section switched off across a restart', async () => {
+    const { userData, first, second } = twoRegisteredWorkspaces(tempDir('pelko-e2e-home-overview-'), 'home');
+    const prefsPath = path.join(userData, 'app-prefs.json');
+    writeFileSync(prefsPath, JSON.stringify({ version: 1, displayName: '  Ada  ', workspaces: { bootMode: 'home' }, home: { sections: { milestones: false } } }));
+    const overdue = Array.from({ length: 9 }, (_, i) => ({ id: `o${i}`, title: `Late task ${i + 1}`, dueOn: dayKey(-1 - i) }));
+    writeFileSync(path.join(first, 'Launch.uplan'), `---\ntitle: Launch\n---\n${JSON.stringify({ entries: [...overdue, { id: 't1', title: 'Ship it', dueOn: dayKey(0) }, { id: 'u1', title: 'Retro', dueOn: dayKey(3) }] })}`);
+    writeFileSync(path.join(first, 'Apples.md'), '---\ntitle: Apples\n---\nbody');
+    writeFileSync(path.join(second, 'Pears.md'), '---\ntitle: Pears\n---\nbody');
+
+    let { app, page } = await start(userData);
+    const overview = page.getByRole('region', { name: 'Overview' });
+    await overview.getByRole('heading', { level: 1 }).waitFor({ timeout: 30_000 });
+    expect(await overview.getByRole('heading', { level: 1 }).innerText()).toMatch(/^(Still up|Good morning|Good afternoon|Good evening), Ada /);
+
+    // The digest scans both folders; the agenda, the counts and the activity follow.
+    const agenda = overview.getByRole('region', { name: 'Agenda across workspaces' });
+    await agenda.waitFor({ timeout: 30_000 });
+    const overdueColumn = agenda.getByLabel('Overdue', { exact: true });
+    expect(await overdueColumn.locator('.home-agenda-row').count()).toBe(4);
+    await overdueColumn.getByText('+5 more').waitFor();
+    expect(await overdueColumn.locator('.home-agenda-count').innerText()).toBe('9');
+    await agenda.getByLabel('Today', { exact: true }).getByText('Ship it').waitFor();
+    await agenda.getByLabel('Next 7 days', { exact: true }).getByText('Retro').waitFor();
+
+    const hero = overview.getByRole('region', { name: 'Last opened workspace' });
+    expect(await hero.getByRole('heading').innerText()).toBe('first');
+    await hero.getByText(/^2 items · Updated /).waitFor();
+    const cards = overview.getByRole('region', { name: 'Workspaces' }).locator('.home-card');
+    expect(await cards.count()).toBe(2);
+    // Each card carries its own generated cover picture.
+    const covers = await cards.locator('.home-cover').evaluateAll((els) => els.map((el) => [el.getAttribute('data-cover-kind'), getComputedStyle(el).backgroundImage.slice(0, 26)]));
+    expect(covers).toEqual([
+      ['image', 'url("data:image/png;base64'],
+      ['image', 'url("data:image/png;base64'],
+    ]);
+    await cards.nth(1).getByText(/^1 item · /).waitFor();
+    await overview.getByRole('region', { name: 'Recent activity' }).getByText('Pears').waitFor();
+    const figures = overview.getByRole('region', { name: 'Registry overview' });
+    expect((await figures.innerText()).replace(/\s+/g, ' ')).toBe('2 workspaces 0 favorites 3 total items');
+    await shot(page, 'home-overview.png');
+
+    // Customize: switch the activity feed off; the whole map is written and unknown keys stay.
+    await overview.getByRole('button', { name: 'Customize' }).click();
+    const popover = page.getByRole('dialog', { name: 'Customize Home overview' });
+    await popover.getByRole('checkbox', { name: 'Activity feed' }).uncheck();
+    await expect.poll(() => overview.getByRole('region', { name: 'Recent activity' }).count()).toBe(0);
+    await shot(page, 'home-overview-customize.png');
+    await expect.poll(() => JSON.parse(readFileSync(prefsPath, 'utf8')).home.sections).toMatchObject({ activity: false, milestones: false, agenda: true, workspaces: true });
+    await page.mouse.click(20, 880);
+    await expect.poll(() => popover.count()).toBe(0);
+
+    // The launcher bar opens the quick switcher.
+    await overview.getByRole('button', { name: 'Open command palette - switch workspace or run a command' }).click();
+    await page.getByRole('dialog', { name: 'Command palette' }).waitFor();
+    await page.keyboard.press('Escape');
+
+    await app.stop();
+    ({ app, page } = await start(userData));
+    const again = page.getByRole('region', { name: 'Overview' });
+    await again.getByRole('region', { name: 'Agenda across workspaces' }).waitFor({ timeout: 30_000 });
+    expect(await again.getByRole('region', { name: 'Recent activity' }).count()).toBe(0);
+    await again.getByRole('region', { name: 'Continue where you left off' }).getByText('first').waitFor();
+
+    // A card opens its workspace.
+    const opened = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
+    await again.getByRole('region', { name: 'Workspaces' }).getByRole('button', { name: 'second', exact: true }).click();
+    await opened;
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Pears' }).waitFor({ timeout: 30_000 });
+  });
+});
