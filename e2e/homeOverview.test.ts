@@ -85,7 +85,7 @@ describe('Home overview', () => {
     await expect.poll(() => overview.getByRole('region', { name: 'Recent activity' }).count()).toBe(0);
     await shot(page, 'home-overview-customize.png');
     await expect.poll(() => JSON.parse(readFileSync(prefsPath, 'utf8')).home.sections).toMatchObject({ activity: false, milestones: false, agenda: true, workspaces: true });
-    await page.mouse.click(20, 880);
+    await overview.getByRole('heading', { level: 1 }).click();
     await expect.poll(() => popover.count()).toBe(0);
 
     // The launcher bar opens the quick switcher.

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
 import { useAppPrefsStore } from '../../../data/config/useAppPrefsStore';
 import { useWindowFocusClass, type SubscribeWindowFocus } from '../../../kit/theme/windowFocusClass';
 import { HomeActivityBar, type HomeCenterView } from './HomeActivityBar';
@@ -33,8 +34,12 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
   const digest = useHomeDigest({ disabled: switching });
   const defaultParent = useAppPrefsStore((s) => (typeof s.prefs?.workspaces?.defaultParent === 'string' ? s.prefs.workspaces.defaultParent.trim() : ''));
 
-  // The settings page's sections come with the page; until then every way in shows its way back.
-  const openSettings = useCallback(() => setCenterView('settings'), []);
+  const [requestedSection, setRequestedSection] = useState<string | null>(null);
+  const openSettings = useCallback((section: string | null = null) => {
+    setRequestedSection(section);
+    setCenterView('settings');
+  }, []);
+  const openAiSettings = useCallback(() => openSettings(useAiEnabledStore.getState().enabled ? 'providers' : 'ai'), [openSettings]);
   const openSwitcher = useCallback(() => {
     setCenterView('overview');
     setQuickSwitcherOpen(true);
@@ -99,6 +104,8 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
                   onRefreshDigest={refreshAll}
                   onOpenPalette={openSwitcher}
                   onImportArchive={importArchive}
+                  requestedSettingsSection={requestedSection}
+                  onRequestedSettingsSectionConsumed={() => setRequestedSection(null)}
                 />
               }
             />
@@ -112,7 +119,7 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
         onClose={() => setQuickSwitcherOpen(false)}
         registry={registry}
         onOpenSettings={() => openSettings()}
-        onOpenAiSettings={openSettings}
+        onOpenAiSettings={openAiSettings}
         onRefresh={refreshAll}
       />
       <MissingWorkspaceDialog registry={registry} />
