@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 
@@ -47,7 +47,7 @@ describe('Home overview', () => {
     writeFileSync(path.join(second, 'Pears.md'), '---\ntitle: Pears\n---\nbody');
 
     let { app, page } = await start(userData);
-    const overview = page.getByRole('region', { name: 'Overview' });
+    const overview = page.getByRole('region', { name: 'Overview', exact: true });
     await overview.getByRole('heading', { level: 1 }).waitFor({ timeout: 30_000 });
     expect(await overview.getByRole('heading', { level: 1 }).innerText()).toMatch(/^(Still up|Good morning|Good afternoon|Good evening), Ada /);
 
@@ -95,7 +95,7 @@ describe('Home overview', () => {
 
     await app.stop();
     ({ app, page } = await start(userData));
-    const again = page.getByRole('region', { name: 'Overview' });
+    const again = page.getByRole('region', { name: 'Overview', exact: true });
     await again.getByRole('region', { name: 'Agenda across workspaces' }).waitFor({ timeout: 30_000 });
     expect(await again.getByRole('region', { name: 'Recent activity' }).count()).toBe(0);
     await again.getByRole('region', { name: 'Continue where you left off' }).getByText('first').waitFor();
@@ -105,5 +105,47 @@ describe('Home overview', () => {
     await again.getByRole('region', { name: 'Workspaces' }).getByRole('button', { name: 'second', exact: true }).click();
     await opened;
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Pears' }).waitFor({ timeout: 30_000 });
+  });
+
+  it('sets the name, start-up, the default folder through the picker and the AI switch in Home settings', async () => {
+    const base = tempDir('pelko-e2e-home-settings-');
+    const { userData } = twoRegisteredWorkspaces(base, 'home');
+    const chosen = path.join(base, 'Chosen');
+    mkdirSync(chosen);
+    const prefs = () => JSON.parse(readFileSync(path.join(userData, 'app-prefs.json'), 'utf8'));
+    const { app, page } = await start(userData);
+    await page.getByRole('region', { name: 'Overview', exact: true }).waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = page.getByRole('region', { name: 'Settings', exact: true });
+    const name = settings.getByRole('textbox', { name: 'Display name' });
+    await name.click();
+    await page.keyboard.type('  Bo Li ');
+    await expect.poll(() => prefs().displayName).toBe('  Bo Li ');
+    expect(await name.inputValue()).toBe('  Bo Li ');
+
+    await settings.getByRole('combobox', { name: 'On startup' }).click();
+    await page.getByRole('option', { name: 'Open last workspace' }).click();
+    await expect.poll(() => prefs().workspaces.bootMode).toBe('lastWorkspace');
+
+    await settings.getByRole('button', { name: 'Change…' }).click();
+    const picker = await hostPickerWindow(app, '#dialog-path');
+    await picker.locator('#dialog-path').fill(base);
+    await picker.locator('#dialog-path').press('Enter');
+    await picker.locator('li[data-name="Chosen"]').click();
+    await picker.locator('#dialog-accept').click();
+    await expect.poll(() => prefs().workspaces.defaultParent).toBe(chosen);
+    await expect.poll(() => settings.getByRole('textbox', { name: 'Default folder for new workspaces' }).inputValue()).toBe(chosen);
+
+    // The AI switch brings the app-wide AI sections into the navigation.
+    const nav = settings.getByRole('navigation', { name: 'Settings sections' });
+    await settings.getByRole('switch', { name: 'Enable AI features' }).or(settings.getByRole('checkbox', { name: 'Enable AI features' })).check();
+    await nav.getByRole('button', { name: 'Providers' }).waitFor();
+    expect(await nav.getByRole('button').allInnerTexts()).toEqual(['App', 'Providers', 'MCP Servers', 'Use From Other Apps', 'Usage', 'Media AI (local)']);
+    await shot(page, 'home-settings.png');
+
+    await settings.getByRole('button', { name: 'Back to Home' }).click();
+    await expect.poll(() => page.getByRole('region', { name: 'Overview', exact: true }).getByRole('heading', { level: 1 }).innerText()).toMatch(/, Bo Li /);
+    await app.stop();
   });
 });

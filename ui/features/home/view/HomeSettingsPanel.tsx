@@ -61,7 +61,11 @@ export function HomeSettingsPanel({ onBack, requestedSectionId, onRequestedSecti
     if (!aiHydrated) void useAiEnabledStore.getState().reloadFromIpc();
   }, [aiHydrated]);
 
-  useEffect(() => setNameDraft(displayName), [displayName]);
+  // The stored name comes back after every keystroke's save: only a change made elsewhere replaces what is being typed.
+  const nameField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (document.activeElement !== nameField.current) setNameDraft(displayName);
+  }, [displayName]);
 
   useEffect(() => {
     if (!requestedSectionId) return;
@@ -156,6 +160,7 @@ export function HomeSettingsPanel({ onBack, requestedSectionId, onRequestedSecti
                       </div>
                       <input
                         id="home-settings-name"
+                        ref={nameField}
                         className="u-text-input home-settings-input"
                         value={nameDraft}
                         onChange={(event) => {
