@@ -78,6 +78,23 @@ describe('Home overview', () => {
     expect((await figures.innerText()).replace(/\s+/g, ' ')).toBe('2 workspaces 0 favorites 3 total items');
     await shot(page, 'home-overview.png');
 
+    // The footer counts the same, and its updater and notifications open their popovers.
+    const status = page.getByRole('contentinfo', { name: 'Home status' });
+    expect((await status.innerText()).replace(/\s+/g, ' ')).toMatch(/^2 workspaces 3 items Up to date .*Home$/);
+    await status.getByRole('button', { name: 'Up to date' }).click();
+    const update = page.getByRole('dialog', { name: 'Software update' });
+    await update.getByText("You're up to date").waitFor();
+    await update.getByRole('button', { name: 'Check for updates' }).click();
+    await update.getByText('just now').waitFor();
+    await shot(page, 'home-status-updater.png');
+    await status.getByRole('button', { name: /^Notifications \(\d+ unread\)$/ }).click();
+    expect(await update.count()).toBe(0);
+    const notes = page.getByRole('dialog', { name: 'Notifications history' });
+    await notes.waitFor();
+    await expect.poll(() => status.getByRole('button', { name: 'Notifications (0 unread)' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => notes.count()).toBe(0);
+
     // Customize: switch the activity feed off; the whole map is written and unknown keys stay.
     await overview.getByRole('button', { name: 'Customize' }).click();
     const popover = page.getByRole('dialog', { name: 'Customize Home overview' });

@@ -7,6 +7,7 @@ import { HomeCenter } from './HomeCenter';
 import { HomeDigestRefreshDialog } from './HomeDigestRefreshDialog';
 import { HomePanelsLayoutTopbar, WorkbenchPanelsLayout } from './HomePanelsLayout';
 import { HomeQuickSwitcher } from './HomeQuickSwitcher';
+import { HomeStatusBar } from './HomeStatusBar';
 import { HomeEdgeStrip, HomeWindowControls } from './HomeWindowControls';
 import { MissingWorkspaceDialog, MoveToDefaultFolderDialog, RemoveWorkspaceDialog, RenameWorkspaceDialog } from './HomeWorkspaceDialogs';
 import { HomeWorkspaceRegistry } from './HomeWorkspaceRegistry';
@@ -111,6 +112,7 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
             />
           </div>
         </div>
+        <HomeStatusBar registry={registry} switching={switching} digest={digest.digest} onFocusRegistry={focusRegistry} onFocusSearch={openSwitcher} />
       </main>
       <HomeEdgeStrip />
       <HomeWindowControls />
