@@ -57,11 +57,34 @@ export function exportErrorText(error: string): string {
   return `The workspace could not be exported (${error || 'unknown error'}).`;
 }
 
+/** An outside folder connected to the workspace, which an export may embed. */
+export interface ExternalPortalChoice {
+  name: string;
+  workspacePath: string;
+  osPath: string;
+  missing: boolean;
+}
+
+export function readExternalPortals(answer: unknown): ExternalPortalChoice[] {
+  if (!isRecord(answer) || answer.ok !== true || !Array.isArray(answer.portals)) return [];
+  return answer.portals
+    .filter(isRecord)
+    .map((p) => ({ name: str(p.name) || 'Portal', workspacePath: str(p.workspacePath), osPath: str(p.osPath), missing: p.missing === true }))
+    .filter((p) => p.workspacePath.trim() !== '');
+}
+
+/** The portals to embed: present on disk and selected, in list order. */
+export function chosenExternalPortalPaths(portals: readonly ExternalPortalChoice[], selected: Readonly<Record<string, boolean>>): string[] {
+  return portals.filter((p) => !p.missing && selected[p.workspacePath.trim()] === true).map((p) => p.workspacePath);
+}
+
 export interface ExportJob {
   rootId: string;
   name: string;
-  /** `choosing` while the main process asks where to save; then `running`, and `done` or `failed`. */
-  state: 'choosing' | 'running' | 'cancelling' | 'done' | 'failed';
+  /** `options` while the person picks the portals to embed; `choosing` while the main process asks where to save; then `running`, and `done` or `failed`. */
+  state: 'options' | 'choosing' | 'running' | 'cancelling' | 'done' | 'failed';
+  portals: ExternalPortalChoice[];
+  selected: Record<string, boolean>;
   jobId: string | null;
   progress: MoveProgressRecord | null;
   path: string;
@@ -87,6 +110,8 @@ type Subscribe = ((listener: (payload: unknown) => void) => () => void) | undefi
 
 /** The workspace-package channels; each is looked up when it is called, and missing where the window has no bridge. */
 export interface PackageChannels {
+  readonly listExternalPortals: Call;
+  readonly revealExternalPortal: Call;
   readonly exportWorkspace: Call;
   readonly cancelExport: Call;
   readonly onExportProgress: Subscribe;
@@ -117,6 +142,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
     const job = get().exportJob;
     if (job) store.setState({ exportJob: { ...job, ...patch } });
   };
+  let answerOptions: ((included: string[] | null) => void) | null = null;
   const patchOffer = (patch: Partial<PackageOffer>) => {
     const offer = get().offer;
     if (offer) store.setState({ offer: { ...offer, ...patch } });
@@ -151,7 +177,16 @@ export function createWorkspacePackages(deps: PackageDeps) {
     async startExport(root: { id: string; name: string }): Promise<void> {
       const running = get().exportJob;
       if (running && running.state !== 'done' && running.state !== 'failed') return;
-      store.setState({ exportJob: { rootId: root.id, name: root.name, state: 'choosing', jobId: null, progress: null, path: '', message: '' } });
+      const portals = readExternalPortals(await call(deps.channels.listExternalPortals, { id: root.id }));
+      store.setState({ exportJob: { rootId: root.id, name: root.name, state: 'options', portals, selected: {}, jobId: null, progress: null, path: '', message: '' } });
+      const included = await new Promise<string[] | null>((resolve) => {
+        answerOptions = resolve;
+      });
+      if (included === null) {
+        store.setState({ exportJob: null });
+        return;
+      }
+      patchJob({ state: 'choosing' });
       const stop = deps.channels.onExportProgress?.((payload) => {
         if (!isRecord(payload)) return;
         const job = get().exportJob;
@@ -162,7 +197,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
         const phase = str(payload.phase);
         patchJob({ jobId: jobId || job.jobId, progress: payload as MoveProgressRecord, state: job.state === 'cancelling' ? 'cancelling' : phase === 'preparing' ? 'choosing' : 'running' });
       });
-      const answer = await call(deps.channels.exportWorkspace, { id: root.id });
+      const answer = await call(deps.channels.exportWorkspace, { id: root.id, includeWorkspacePortals: true, includedExternalPortalPaths: included });
       stop?.();
       if (isRecord(answer) && answer.ok === true) {
         patchJob({ state: 'done', path: str(answer.path) });
@@ -171,6 +206,38 @@ export function createWorkspacePackages(deps: PackageDeps) {
       const error = isRecord(answer) ? str(answer.error) : '';
       if (error === 'cancelled') store.setState({ exportJob: null });
       else patchJob({ state: 'failed', message: exportErrorText(error) });
+    },
+
+    togglePortal(workspacePath: string): void {
+      const job = get().exportJob;
+      const key = workspacePath.trim();
+      if (!job || job.state !== 'options' || !key || !job.portals.some((p) => !p.missing && p.workspacePath.trim() === key)) return;
+      patchJob({ selected: { ...job.selected, [key]: job.selected[key] !== true } });
+    },
+
+    /** Every portal on disk, or none when all of them are already chosen. */
+    toggleAllPortals(): void {
+      const job = get().exportJob;
+      if (!job || job.state !== 'options') return;
+      const present = job.portals.filter((p) => !p.missing);
+      const all = present.length > 0 && present.every((p) => job.selected[p.workspacePath.trim()] === true);
+      patchJob({ selected: all ? {} : Object.fromEntries(present.map((p) => [p.workspacePath.trim(), true])) });
+    },
+
+    /** The options dialog's answer: export with the chosen portals, or (null) not at all. */
+    answerExportOptions(exportIt: boolean): void {
+      const job = get().exportJob;
+      const answer = answerOptions;
+      if (!job || job.state !== 'options' || !answer) return;
+      answerOptions = null;
+      answer(exportIt ? chosenExternalPortalPaths(job.portals, job.selected) : null);
+    },
+
+    async revealPortal(portal: ExternalPortalChoice): Promise<boolean> {
+      const job = get().exportJob;
+      if (!job) return false;
+      const answer = await call(deps.channels.revealExternalPortal, { id: job.rootId, workspacePath: portal.workspacePath, osPath: portal.osPath });
+      return isRecord(answer) && answer.ok === true;
     },
 
     async cancelExport(): Promise<void> {

@@ -4,10 +4,12 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { Button } from '../../../kit/controls/Button';
 import { Modal } from '../../../kit/controls/Modal';
 import { useToastStore } from '../../../kit/controls/toastStore';
+import { Tooltip } from '../../../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../../../kit/controls/visualHelpers';
+import { FolderOpenIcon } from '../../../kit/icons/iconSet';
 import { isHomeMode, isHomeOverlayOpen, openHomeOverlay } from '../model/homeMode';
 import { EXPORT_PHASE_LABELS, formatByteSizeShort, moveProgressLines } from '../model/transferProgressText';
-import { createWorkspacePackages, type PackagePreview } from '../model/workspacePackages';
+import { createWorkspacePackages, type ExportJob, type ExternalPortalChoice, type PackagePreview } from '../model/workspacePackages';
 import { workspacePackageBridge } from './homeBridge';
 import { PackageExportIcon, PackageImportIcon } from './homeIcons';
 import { DialogTitle, ErrorLine, PathLine, TransferProgress } from './HomeWorkspaceDialogs';
@@ -30,8 +32,89 @@ export const workspacePackages = windowSingleton('__pelkoWorkspacePackages', () 
   }),
 );
 
+function ExportOptionsDialog({ job }: { job: ExportJob }) {
+  const exportButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => exportButton.current?.focus());
+    return () => cancelAnimationFrame(id);
+  }, []);
+  const present = job.portals.filter((p) => !p.missing);
+  const missing = job.portals.length - present.length;
+  const selected = present.filter((p) => job.selected[p.workspacePath.trim()] === true).length;
+  const counts = [`${present.length} on disk`, missing > 0 ? `${missing} missing` : '', selected > 0 ? `${selected} selected` : ''].filter(Boolean).join(' · ');
+  const reveal = (portal: ExternalPortalChoice) =>
+    void workspacePackages.revealPortal(portal).then((ok) => {
+      if (!ok) useToastStore.getState().showToast({ type: 'error', message: 'Could not open folder in File Explorer.' });
+    });
+  return (
+    <Modal
+      open
+      size="md"
+      ariaLabel="Export workspace"
+      onClose={() => workspacePackages.answerExportOptions(false)}
+      title={<DialogTitle icon={<PackageExportIcon size={18} {...ICON_DEFAULTS} />}>Export workspace</DialogTitle>}
+      footer={
+        <>
+          <Button variant="ghost" onClick={() => workspacePackages.answerExportOptions(false)}>
+            Cancel
+          </Button>
+          <Button ref={exportButton} variant="primary" onClick={() => workspacePackages.answerExportOptions(true)}>
+            Export
+          </Button>
+        </>
+      }
+    >
+      <p className="home-dialog-text">
+        Export <strong>{job.name || 'this workspace'}</strong> as a Pelko workspace package (.pelko) you can back up or share.
+      </p>
+      {job.portals.length > 0 ? (
+        <div className="home-export-portals">
+          <div className="home-export-portals-head">
+            <span className="home-export-portals-title">External portals</span>
+            <span className="home-export-portals-counts">{counts}</span>
+            {present.length > 0 ? (
+              <Button variant="ghost" size="sm" onClick={workspacePackages.toggleAllPortals}>
+                {selected === present.length ? 'Clear all' : 'Select all'}
+              </Button>
+            ) : null}
+          </div>
+          <ul className="home-export-portal-list">
+            {job.portals.map((portal) => {
+              const on = !portal.missing && job.selected[portal.workspacePath.trim()] === true;
+              return (
+                <li key={portal.workspacePath} className={['home-export-portal', on ? 'is-selected' : '', portal.missing ? 'is-missing' : ''].filter(Boolean).join(' ')}>
+                  {portal.missing ? <span className="home-export-portal-check" /> : <input type="checkbox" aria-label={`Include ${portal.name} in export`} checked={on} onChange={() => workspacePackages.togglePortal(portal.workspacePath)} />}
+                  <button type="button" className="home-export-portal-main" disabled={portal.missing} onClick={() => workspacePackages.togglePortal(portal.workspacePath)}>
+                    <span className="home-export-portal-name">{portal.name}</span>
+                    <span className="home-export-portal-path" title={portal.osPath}>
+                      {portal.osPath}
+                    </span>
+                  </button>
+                  {portal.missing ? (
+                    <span className="home-export-portal-missing">Missing on disk</span>
+                  ) : (
+                    <Tooltip text="Reveal in File Explorer" delayMs={300}>
+                      {(bind) => (
+                        <button type="button" className="home-icon-button" aria-label={`Reveal ${portal.name} in File Explorer`} {...bind} onClick={() => reveal(portal)}>
+                          <FolderOpenIcon size={14} {...ICON_DEFAULTS} />
+                        </button>
+                      )}
+                    </Tooltip>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+          <p className="home-dialog-note">External portals live outside the workspace folder. Check any folders you want embedded in the package.</p>
+        </div>
+      ) : null}
+    </Modal>
+  );
+}
+
 function ExportWorkspaceDialog() {
   const job = useStore(workspacePackages.store, (s) => s.exportJob);
+  if (job?.state === 'options') return <ExportOptionsDialog job={job} />;
   // The save picker is a window of its own: the dialog waits until a place is chosen.
   if (!job || job.state === 'choosing') return null;
   const finished = job.state === 'done' || job.state === 'failed';
