@@ -159,6 +159,24 @@ describe('choosing the outside folders an export embeds', () => {
 });
 
 describe('offering a package for import', () => {
+  it('keeps a package opened during an import waiting until the import ends, and gives the reply to the preview it was for', async () => {
+    let finishImport: (answer: unknown) => void = () => {};
+    const importReply = new Promise((resolve) => (finishImport = resolve));
+    const h = harness({ pickPackage: { ok: true, preview: preview() }, importPackage: importReply });
+    h.packages.attach();
+    await h.packages.pickPackage();
+    const importing = h.packages.importOffered();
+    await settle();
+    expect(h.packages.store.getState().offer).toMatchObject({ busy: true, preview: { name: 'Notes' } });
+    // Another package arrives from the operating system meanwhile: the running import's dialog stays.
+    h.emit('opened', { ok: true, preview: preview({ path: '/in/Garden.pelko', fileName: 'Garden.pelko', name: 'Garden' }) });
+    expect(h.packages.store.getState().offer).toMatchObject({ busy: true, preview: { name: 'Notes' } });
+    finishImport({ ok: false, error: 'not_enough_space' });
+    expect(await importing).toBe(false);
+    // The failure was Notes'; then the waiting package is offered.
+    expect(h.packages.store.getState().offer).toMatchObject({ busy: false, preview: { name: 'Garden' }, error: null });
+  });
+
   it.each([
     ['a readable package', { ok: true, preview: preview() }, { preview: { name: 'Notes', itemCount: 2 }, destParent: '/home/p/Documents/Pelko', error: null }],
     ['a plain zip renamed', { ok: false, error: 'not_pelko_package', path: '/in/photos.pelko' }, { preview: null, fileName: 'photos.pelko', error: 'This file is not a Pelko workspace package.' }],

@@ -43,6 +43,7 @@ const PACKAGE_ERRORS: Record<string, string> = {
   package_too_large: 'This package unpacks to more than Pelko imports at once.',
   not_enough_space: 'There isn’t enough free space on the disk to unpack this package.',
   workspace_missing: 'The workspace folder can’t be found on disk.',
+  path_not_allowed: 'Choose the package and its folder in Pelko’s own picker to import it.',
 };
 
 /** The sentence for a package that can't be read or imported. */
@@ -143,6 +144,12 @@ export function createWorkspacePackages(deps: PackageDeps) {
     if (job) store.setState({ exportJob: { ...job, ...patch } });
   };
   let answerOptions: ((included: string[] | null) => void) | null = null;
+  let waiting: unknown[] = [];
+  const offerWaiting = () => {
+    const queued = waiting;
+    waiting = [];
+    for (const answer of queued) offerInspection(answer);
+  };
   const patchOffer = (patch: Partial<PackageOffer>) => {
     const offer = get().offer;
     if (offer) store.setState({ offer: { ...offer, ...patch } });
@@ -151,6 +158,11 @@ export function createWorkspacePackages(deps: PackageDeps) {
   /** Shows what an inspection answered: a preview to import, or why the file can't be. */
   function offerInspection(answer: unknown): void {
     if (!isRecord(answer)) return;
+    // A package offered while an import runs waits for it to end.
+    if (get().offer?.busy) {
+      waiting.push(answer);
+      return;
+    }
     if (answer.ok === true) {
       const preview = readPackagePreview(answer.preview);
       // No preview: nothing was waiting.
@@ -278,14 +290,19 @@ export function createWorkspacePackages(deps: PackageDeps) {
         patchOffer({ error: packageErrorText('unsupported_package_type', offer.preview.packageType) });
         return false;
       }
+      const sentFor = offer.preview;
       patchOffer({ busy: true, error: null });
-      const answer = await call(deps.channels.importPackage, { path: offer.preview.path, destParent: offer.destParent || undefined });
+      const answer = await call(deps.channels.importPackage, { path: sentFor.path, destParent: offer.destParent || undefined });
+      // The reply is about the preview it was sent for, whatever shows now.
+      const ours = get().offer?.preview === sentFor;
       if (isRecord(answer) && answer.ok === true) {
-        store.setState({ offer: null });
+        if (ours) store.setState({ offer: null });
         deps.onImported({ rootId: str(answer.rootId), name: str(answer.name), path: str(answer.path) });
+        offerWaiting();
         return true;
       }
-      patchOffer({ busy: false, error: isRecord(answer) ? packageErrorText(str(answer.error), str(answer.packageType)) : packageErrorText('') });
+      if (ours) patchOffer({ busy: false, error: isRecord(answer) ? packageErrorText(str(answer.error), str(answer.packageType)) : packageErrorText('') });
+      offerWaiting();
       return false;
     },
 
