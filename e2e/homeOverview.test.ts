@@ -161,6 +161,14 @@ describe('Home overview', () => {
     expect(await nav.getByRole('button').allInnerTexts()).toEqual(['App', 'Providers', 'MCP Servers', 'Use From Other Apps', 'Usage', 'Media AI (local)']);
     await shot(page, 'home-settings.png');
 
+    // "Send feedback" in the activity bar opens the feedback dialog over Home.
+    await page.getByRole('navigation', { name: 'Home mode' }).getByRole('button', { name: 'Send feedback' }).click();
+    const feedback = page.getByRole('dialog', { name: /feedback/i });
+    await feedback.waitFor();
+    await shot(page, 'home-feedback.png');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => feedback.count()).toBe(0);
+
     await settings.getByRole('button', { name: 'Back to Home' }).click();
     await expect.poll(() => page.getByRole('region', { name: 'Overview', exact: true }).getByRole('heading', { level: 1 }).innerText()).toMatch(/, Bo Li /);
     await app.stop();

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
+import { sendFeedback } from '../../../workbench/commands/handOffCommands';
 import { useAppPrefsStore } from '../../../data/config/useAppPrefsStore';
+import { getTopDismissable } from '../../../kit/controls/dismissStack';
 import { useWindowFocusClass, type SubscribeWindowFocus } from '../../../kit/theme/windowFocusClass';
 import { HomeActivityBar, type HomeCenterView } from './HomeActivityBar';
 import { HomeCenter } from './HomeCenter';
@@ -59,8 +61,13 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
   }, []);
 
   useEffect(() => {
+    // Escape closes an open dialog or menu first; only an Escape that met none leaves the settings view.
+    const layered = new WeakSet<Event>();
+    const noteLayer = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && getTopDismissable()) layered.add(event);
+    };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && centerView !== 'overview') {
+      if (event.key === 'Escape' && centerView !== 'overview' && !layered.has(event)) {
         event.preventDefault();
         setCenterView('overview');
         return;
@@ -71,8 +78,12 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
         setQuickSwitcherOpen((open) => !open);
       }
     };
+    window.addEventListener('keydown', noteLayer, true);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', noteLayer, true);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [centerView]);
 
   return (
@@ -88,6 +99,7 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
               }}
               onFocusSearch={openSwitcher}
               onOpenSettings={() => openSettings()}
+              onSendFeedback={() => void sendFeedback()}
             />
           </div>
           <div className="home-shell-workbench">
