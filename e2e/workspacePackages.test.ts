@@ -171,8 +171,10 @@ describe('workspace packages', () => {
     const manifest = JSON.parse(entries[0].data.toString('utf8'));
     expect(manifest).toMatchObject({ version: 1, packageType: 'workspace', name: 'Notes', originalWorkspaceId: 'original-id', itemCount: 2, fileCount: 7 });
 
-    // Import it back: the preview, then a new folder beside the original, listed on Home.
-    await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
+    // Import it back from the quick switcher (Ctrl+K): the preview, then a new folder beside the original, listed on Home.
+    await page.keyboard.press('Control+k');
+    await page.getByRole('combobox').fill('import');
+    await page.keyboard.press('Enter');
     await openInPicker(app, packageFile);
     const offer = page.getByRole('dialog', { name: 'Import “Notes”' });
     await offer.waitFor({ timeout: 15_000 });
@@ -180,6 +182,9 @@ describe('workspace packages', () => {
     await shot(page, 'packages-import-preview.png');
     await offer.getByRole('button', { name: 'Import workspace' }).click();
     await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Notes', 'Notes (2)']);
+    const done = page.getByRole('dialog', { name: 'Package imported' });
+    await done.getByText('as a new workspace.').waitFor();
+    await done.getByRole('button', { name: 'Not now' }).click();
     const copy = path.join(person.pelko, 'Notes (2)');
     expect(readFileSync(path.join(copy, 'notes', 'a.md'), 'utf8')).toContain('Green apples.');
     const newId = readFileSync(path.join(copy, '.pelko', 'data', 'workspace_id.txt'), 'utf8').trim();
@@ -219,6 +224,15 @@ describe('workspace packages', () => {
     await offer.getByRole('button', { name: 'Import workspace' }).click();
     await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Notes', 'Garden']);
     expect(readFileSync(path.join(person.pelko, 'Garden', 'beds', 'tomatoes.md'), 'utf8')).toContain('Water daily.');
+
+    // "Open workspace" goes straight into the new workspace.
+    const done = page.getByRole('dialog', { name: 'Package imported' });
+    await done.getByText(path.join(person.pelko, 'Garden')).waitFor();
+    await shot(page, 'packages-imported-open.png');
+    const opened = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
+    await done.getByRole('button', { name: 'Open workspace' }).click();
+    await opened;
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'beds' }).waitFor({ timeout: 30_000 });
   });
 });
 

@@ -19,7 +19,7 @@ const preview = (extra: Record<string, unknown> = {}) => ({
 });
 
 /** Deps whose channels answer from the given table and note what they were asked. */
-function harness(answers: Partial<Record<'listExternalPortals' | 'revealExternalPortal' | 'exportWorkspace' | 'pickPackage' | 'pickDestination' | 'importPackage' | 'takePending', unknown>> = {}) {
+function harness(answers: Partial<Record<'listExternalPortals' | 'revealExternalPortal' | 'exportWorkspace' | 'pickPackage' | 'pickDestination' | 'importPackage' | 'takePending', unknown>> = {}, extra: Partial<PackageDeps> = {}) {
   const calls: [string, unknown][] = [];
   const listeners: Record<string, ((payload: unknown) => void)[]> = { progress: [], opened: [] };
   const imported: unknown[] = [];
@@ -43,7 +43,7 @@ function harness(answers: Partial<Record<'listExternalPortals' | 'revealExternal
     takePending: answer('takePending'),
     onPackageOpened: (listener) => (listeners.opened.push(listener), () => (listeners.opened = listeners.opened.filter((l) => l !== listener))),
   };
-  const packages = createWorkspacePackages({ channels, onImported: (what) => void imported.push(what) });
+  const packages = createWorkspacePackages({ channels, onImported: (what) => void imported.push(what), ...extra });
   const emit = (kind: 'progress' | 'opened', payload: unknown) => listeners[kind].forEach((l) => l(payload));
   return { packages, calls, listeners, imported, emit, finish: (a: unknown) => finishExport(a) };
 }
@@ -222,6 +222,29 @@ describe('offering a package for import', () => {
     expect(await ok.packages.importOffered()).toBe(true);
     expect(ok.packages.store.getState().offer).toBeNull();
     expect(ok.imported).toEqual([{ rootId: 'r9', name: 'Notes (2)', path: '/home/p/Documents/Pelko/Notes (2)' }]);
+    expect(ok.packages.store.getState().imported).toEqual({ rootId: 'r9', name: 'Notes (2)', path: '/home/p/Documents/Pelko/Notes (2)', opening: false });
+  });
+
+  it('opens the imported workspace once, and keeps the offer to open it when that fails', async () => {
+    const opened: string[] = [];
+    let answer = false;
+    const { packages } = harness(
+      { pickPackage: { ok: true, preview: preview() }, importPackage: { ok: true, rootId: 'r9', name: '', path: '/p/Notes' } },
+      { openWorkspace: async (id) => (opened.push(id), answer) },
+    );
+    await packages.pickPackage();
+    await packages.importOffered();
+    // Without a name in the reply the preview's name stands.
+    expect(packages.store.getState().imported).toMatchObject({ name: 'Notes', opening: false });
+    const first = packages.openImported();
+    void packages.openImported();
+    expect(packages.store.getState().imported?.opening).toBe(true);
+    await first;
+    expect(opened).toEqual(['r9']);
+    expect(packages.store.getState().imported).toMatchObject({ opening: false });
+    answer = true;
+    await packages.openImported();
+    expect(packages.store.getState().imported).toBeNull();
   });
 
   it('refuses a package of an unknown kind without asking the main process', async () => {

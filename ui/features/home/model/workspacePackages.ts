@@ -101,7 +101,16 @@ export interface PackageOffer {
   error: string | null;
 }
 
+/** A package imported a moment ago, which the person may open at once. */
+export interface ImportedWorkspace {
+  rootId: string;
+  name: string;
+  path: string;
+  opening: boolean;
+}
+
 export interface PackagesState {
+  imported: ImportedWorkspace | null;
   exportJob: ExportJob | null;
   offer: PackageOffer | null;
 }
@@ -127,6 +136,8 @@ export interface PackageDeps {
   channels: PackageChannels;
   /** Told after an import: Home lists the new workspace. */
   onImported(imported: { rootId: string; name: string; path: string }): void;
+  /** Opens a registered workspace in this window; answers whether it went. */
+  openWorkspace?: (rootId: string) => Promise<boolean>;
 }
 
 const NO_BRIDGE = 'This window has no way to the main process.';
@@ -137,7 +148,7 @@ function baseName(file: string): string {
 }
 
 export function createWorkspacePackages(deps: PackageDeps) {
-  const store: StoreApi<PackagesState> = createStore<PackagesState>()(() => ({ exportJob: null, offer: null }));
+  const store: StoreApi<PackagesState> = createStore<PackagesState>()(() => ({ exportJob: null, offer: null, imported: null }));
   const get = store.getState;
   const patchJob = (patch: Partial<ExportJob>) => {
     const job = get().exportJob;
@@ -296,14 +307,29 @@ export function createWorkspacePackages(deps: PackageDeps) {
       // The reply is about the preview it was sent for, whatever shows now.
       const ours = get().offer?.preview === sentFor;
       if (isRecord(answer) && answer.ok === true) {
-        if (ours) store.setState({ offer: null });
-        deps.onImported({ rootId: str(answer.rootId), name: str(answer.name), path: str(answer.path) });
+        const imported = { rootId: str(answer.rootId), name: str(answer.name) || sentFor.name, path: str(answer.path) };
+        if (ours) store.setState({ offer: null, imported: { ...imported, opening: false } });
+        deps.onImported(imported);
         offerWaiting();
         return true;
       }
       if (ours) patchOffer({ busy: false, error: isRecord(answer) ? packageErrorText(str(answer.error), str(answer.packageType)) : packageErrorText('') });
       offerWaiting();
       return false;
+    },
+
+    /** "Open workspace" after an import. */
+    async openImported(): Promise<void> {
+      const done = get().imported;
+      if (!done || done.opening || !done.rootId || !deps.openWorkspace) return;
+      store.setState({ imported: { ...done, opening: true } });
+      const opened = await deps.openWorkspace(done.rootId).catch(() => false);
+      const now = get().imported;
+      if (now) store.setState({ imported: opened ? null : { ...now, opening: false } });
+    },
+
+    dismissImported(): void {
+      if (!get().imported?.opening) store.setState({ imported: null });
     },
 
     dismissOffer(): void {

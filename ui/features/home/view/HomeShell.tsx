@@ -135,6 +135,7 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
         onOpenSettings={() => openSettings()}
         onOpenAiSettings={openAiSettings}
         onRefresh={refreshAll}
+        onImportArchive={importArchive}
       />
       <MissingWorkspaceDialog registry={registry} />
       {registry.renameTarget ? <RenameWorkspaceDialog key={registry.renameTarget.id} target={registry.renameTarget} onCancel={registry.cancelRename} onCommit={registry.commitRename} /> : null}

@@ -10,7 +10,8 @@ import { FolderOpenIcon } from '../../../kit/icons/iconSet';
 import { isHomeMode, isHomeOverlayOpen, openHomeOverlay } from '../model/homeMode';
 import { EXPORT_PHASE_LABELS, formatByteSizeShort, moveProgressLines } from '../model/transferProgressText';
 import { createWorkspacePackages, type ExportJob, type ExternalPortalChoice, type PackagePreview } from '../model/workspacePackages';
-import { workspacePackageBridge } from './homeBridge';
+import { switchWorkspace } from '../../../workbench/commands/handOffCommands';
+import { appEnterWorkspace, workspacePackageBridge } from './homeBridge';
 import { PackageExportIcon, PackageImportIcon } from './homeIcons';
 import { DialogTitle, ErrorLine, PathLine, TransferProgress } from './HomeWorkspaceDialogs';
 import { WORKSPACE_PACKAGE_IMPORTED_EVENT } from './useWorkspaceRegistry';
@@ -23,14 +24,55 @@ import './home.css';
 export const workspacePackages = windowSingleton('__pelkoWorkspacePackages', () =>
   createWorkspacePackages({
     channels: workspacePackageBridge,
-    onImported: ({ name }) => {
+    onImported: () => {
       window.dispatchEvent(new Event(WORKSPACE_PACKAGE_IMPORTED_EVENT));
-      useToastStore.getState().showToast({ type: 'success', message: `Imported “${name}”. It is listed on Home.`, duration: 5000 });
       // Outside Home the new workspace shows where it is listed.
       if (!isHomeMode() && !isHomeOverlayOpen()) openHomeOverlay();
     },
+    openWorkspace: openImportedWorkspace,
   }),
 );
+
+/** Home mode enters the workspace; a workspace window switches to it. */
+async function openImportedWorkspace(rootId: string): Promise<boolean> {
+  if (isHomeMode()) {
+    const enter = appEnterWorkspace();
+    if (!enter) return false;
+    const answer = (await enter({ id: rootId }).catch(() => null)) as { ok?: unknown } | null;
+    return answer?.ok === true;
+  }
+  // The workspace window's own switch, with its cover and its failure line.
+  return switchWorkspace({ id: rootId });
+}
+
+function ImportedDialog() {
+  const done = useStore(workspacePackages.store, (s) => s.imported);
+  if (!done) return null;
+  return (
+    <Modal
+      open
+      size="md"
+      ariaLabel="Package imported"
+      onClose={workspacePackages.dismissImported}
+      title={<DialogTitle icon={<PackageImportIcon size={18} {...ICON_DEFAULTS} />}>Package imported</DialogTitle>}
+      footer={
+        <>
+          <Button variant="ghost" disabled={done.opening} onClick={workspacePackages.dismissImported}>
+            Not now
+          </Button>
+          <Button variant="primary" disabled={done.opening || !done.rootId} onClick={() => void workspacePackages.openImported()}>
+            {done.opening ? 'Opening…' : 'Open workspace'}
+          </Button>
+        </>
+      }
+    >
+      <p className="home-dialog-text">
+        Imported <strong>{done.name}</strong> as a new workspace.
+      </p>
+      {done.path ? <PathLine label="Location: " path={done.path} /> : null}
+    </Modal>
+  );
+}
 
 function ExportOptionsDialog({ job }: { job: ExportJob }) {
   const exportButton = useRef<HTMLButtonElement>(null);
@@ -236,6 +278,7 @@ export function WorkspacePackageHost() {
     <>
       <ExportWorkspaceDialog />
       <ImportWorkspacePackageDialog />
+      <ImportedDialog />
     </>
   );
 }
