@@ -94,9 +94,9 @@ export function HomeAmbientBackground({ intensity = 'default' }: { intensity?: '
       },
       { threshold: 0.01 },
     );
+    // The first measure already drew the still picture; an active backdrop moves on from it.
     measure();
     if (active()) frame = requestAnimationFrame(step);
-    else draw(false);
     sizes.observe(container);
     seen.observe(container);
     document.addEventListener('visibilitychange', update);
