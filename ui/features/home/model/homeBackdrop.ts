@@ -87,29 +87,42 @@ export function stepHomeBackdropDots(dots: BackdropDot[], width: number, height:
 
 type DrawCtx = Pick<CanvasRenderingContext2D, 'clearRect' | 'beginPath' | 'moveTo' | 'lineTo' | 'stroke' | 'arc' | 'fill' | 'strokeStyle' | 'fillStyle' | 'lineWidth'>;
 
+/** Lines are stroked in this many alpha steps, one path each: a few draw calls instead of thousands. */
+export const BACKDROP_LINE_STEPS = 12;
+
 export function drawHomeBackdrop(ctx: DrawCtx, dots: readonly BackdropDot[], width: number, height: number, linkDistance: number, alphas: (typeof BACKDROP_ALPHAS)[keyof typeof BACKDROP_ALPHAS]): void {
   ctx.clearRect(0, 0, width, height);
   if (dots.length === 0 || width < 1 || height < 1) return;
   const max2 = linkDistance * linkDistance;
-  ctx.lineWidth = 1;
+  // Pairs by nearness step: step k holds lines with 1 - distance / link in [k / steps, (k + 1) / steps).
+  const steps: number[][] = Array.from({ length: BACKDROP_LINE_STEPS }, () => []);
   for (let i = 0; i < dots.length; i++) {
     for (let j = i + 1; j < dots.length; j++) {
       const dx = dots[i].x - dots[j].x;
       const dy = dots[i].y - dots[j].y;
       const d2 = dx * dx + dy * dy;
       if (d2 > max2) continue;
-      const alpha = alphas.lineBase + (1 - Math.sqrt(d2) / linkDistance) * alphas.lineGain;
-      ctx.strokeStyle = `rgba(255,255,255,${alpha.toFixed(4)})`;
-      ctx.beginPath();
-      ctx.moveTo(dots[i].x, dots[i].y);
-      ctx.lineTo(dots[j].x, dots[j].y);
-      ctx.stroke();
+      const near = 1 - Math.sqrt(d2) / linkDistance;
+      steps[Math.min(BACKDROP_LINE_STEPS - 1, Math.floor(near * BACKDROP_LINE_STEPS))].push(i, j);
     }
   }
-  ctx.fillStyle = `rgba(255,255,255,${alphas.dot})`;
-  for (const d of dots) {
+  ctx.lineWidth = 1;
+  steps.forEach((pairs, k) => {
+    if (pairs.length === 0) return;
+    const alpha = alphas.lineBase + ((k + 0.5) / BACKDROP_LINE_STEPS) * alphas.lineGain;
+    ctx.strokeStyle = `rgba(255,255,255,${alpha.toFixed(4)})`;
     ctx.beginPath();
+    for (let p = 0; p < pairs.length; p += 2) {
+      ctx.moveTo(dots[pairs[p]].x, dots[pairs[p]].y);
+      ctx.lineTo(dots[pairs[p + 1]].x, dots[pairs[p + 1]].y);
+    }
+    ctx.stroke();
+  });
+  ctx.fillStyle = `rgba(255,255,255,${alphas.dot})`;
+  ctx.beginPath();
+  for (const d of dots) {
+    ctx.moveTo(d.x + d.r, d.y);
     ctx.arc(d.x, d.y, d.r, 0, Math.PI * 2);
-    ctx.fill();
   }
+  ctx.fill();
 }

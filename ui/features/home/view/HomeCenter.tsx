@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { HomeCenterView } from './HomeActivityBar';
 import { HomeOverview, type HomeOverviewProps } from './HomeOverview';
 import { HomeSettingsPanel } from './HomeSettingsPanel';
@@ -11,7 +12,8 @@ export interface HomeCenterProps extends HomeOverviewProps {
   onRequestedSettingsSectionConsumed(): void;
 }
 
-export function HomeCenter({ centerView, onNavigateHome, requestedSettingsSection, onRequestedSettingsSectionConsumed, ...overview }: HomeCenterProps) {
+// Opening the quick switcher or a dialog re-renders the shell; the dashboard need not follow.
+export const HomeCenter = memo(function HomeCenter({ centerView, onNavigateHome, requestedSettingsSection, onRequestedSettingsSectionConsumed, ...overview }: HomeCenterProps) {
   if (centerView === 'settings') {
     return (
       <section className="home-center home-center--settings" aria-label="Settings">
@@ -24,4 +26,4 @@ export function HomeCenter({ centerView, onNavigateHome, requestedSettingsSectio
       <HomeOverview {...overview} />
     </section>
   );
-}
+});

@@ -47,11 +47,14 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
     setCenterView('overview');
     setQuickSwitcherOpen(true);
   }, []);
+  const reloadDigest = digest.reload;
   const refreshAll = useCallback(() => {
     void registry.refresh();
-    void digest.reload(true);
-  }, [registry, digest]);
+    void reloadDigest(true);
+  }, [registry, reloadDigest]);
   const importArchive = useCallback(() => void workspacePackages.pickPackage(), []);
+  const showOverview = useCallback(() => setCenterView('overview'), []);
+  const clearRequestedSection = useCallback(() => setRequestedSection(null), []);
   const focusRegistry = useCallback(() => {
     void useAppPrefsStore.getState().patchPrefs({ home: { layout: { sidebarVisible: true } } });
     focusSidebar.current?.();
@@ -109,7 +112,7 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
               center={
                 <HomeCenter
                   centerView={centerView}
-                  onNavigateHome={() => setCenterView('overview')}
+                  onNavigateHome={showOverview}
                   registry={registry}
                   disabled={switching}
                   digest={digest.digest}
@@ -118,7 +121,7 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
                   onOpenPalette={openSwitcher}
                   onImportArchive={importArchive}
                   requestedSettingsSection={requestedSection}
-                  onRequestedSettingsSectionConsumed={() => setRequestedSection(null)}
+                  onRequestedSettingsSectionConsumed={clearRequestedSection}
                 />
               }
             />
