@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -45,6 +45,10 @@ describe('Home overview', () => {
     writeFileSync(path.join(first, 'Launch.uplan'), `---\ntitle: Launch\n---\n${JSON.stringify({ entries: [...overdue, { id: 't1', title: 'Ship it', dueOn: dayKey(0) }, { id: 'u1', title: 'Retro', dueOn: dayKey(3) }] })}`);
     writeFileSync(path.join(first, 'Apples.md'), '---\ntitle: Apples\n---\nbody');
     writeFileSync(path.join(second, 'Pears.md'), '---\ntitle: Pears\n---\nbody');
+    // The second workspace has a chosen cover picture and a description.
+    mkdirSync(path.join(second, '.pelko', 'data', 'media'), { recursive: true });
+    copyFileSync(path.join(REPO_ROOT, 'e2e', 'fixtures', 'media', 'landscape.png'), path.join(second, '.pelko', 'data', 'media', 'cover.png'));
+    writeFileSync(path.join(second, '.pelko', 'config.toml'), '[identity]\ndescription = "Fruit of the season"\ncover_media_id = ".pelko/data/media/cover.png"\n');
 
     let { app, page } = await start(userData);
     const overview = page.getByRole('region', { name: 'Overview', exact: true });
@@ -66,12 +70,19 @@ describe('Home overview', () => {
     await hero.getByText(/^2 items · Updated /).waitFor();
     const cards = overview.getByRole('region', { name: 'Workspaces' }).locator('.home-card');
     expect(await cards.count()).toBe(2);
-    // Each card carries its own generated cover picture.
-    const covers = await cards.locator('.home-cover').evaluateAll((els) => els.map((el) => [el.getAttribute('data-cover-kind'), getComputedStyle(el).backgroundImage.slice(0, 26)]));
-    expect(covers).toEqual([
-      ['image', 'url("data:image/png;base64'],
-      ['image', 'url("data:image/png;base64'],
-    ]);
+    // The first card carries its generated cover; the second its chosen picture, loaded through the Home media scheme, over its generated one.
+    const covers = await cards.locator('.home-cover').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
+    expect(covers[0]).toMatch(/^url\("data:image\/png;base64/);
+    const chosen = /^url\("([^"]+)"\), url\("data:image\/png;base64/.exec(covers[1])?.[1] ?? '';
+    expect(chosen).toContain('root_id=root-2');
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth > 0, img.naturalHeight > 0];
+    }, chosen);
+    expect(size).toEqual([true, true]);
+    await cards.nth(1).getByText('Fruit of the season').waitFor();
     await cards.nth(1).getByText(/^1 item · /).waitFor();
     await overview.getByRole('region', { name: 'Recent activity' }).getByText('Pears').waitFor();
     const figures = overview.getByRole('region', { name: 'Registry overview' });

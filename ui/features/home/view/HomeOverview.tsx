@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as Rea
 import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import type { DigestAgendaEntry, DigestIdentity, HomeDigest, WorkspaceDigest } from '../../../../common/contracts/homeDigest';
 import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { useAppPrefsStore } from '../../../data/config/useAppPrefsStore';
 import { Button } from '../../../kit/controls/Button';
 import { ContextMenu } from '../../../kit/controls/ContextMenu';
@@ -77,10 +78,19 @@ function usePortalCounts(roots: readonly HomeRoot[]): Record<string, number> {
 }
 
 export function WorkspaceCover({ root, identity, variant }: { root: HomeRoot; identity: DigestIdentity | undefined; variant: CoverVariant }) {
+  const [videoFailed, setVideoFailed] = useState(false);
   const source = workspaceCoverSource(root, identity, variant, hasBridgeInvoke);
+  // A chosen file that does not load (gone, not a media file) leaves the generated cover showing beneath it.
+  const generated = source.url ? workspaceCoverSource(root, null, variant) : source;
+  // The window loads scheme addresses through its host's route.
+  const url = source.url ? toFetchableUrl(source.url) : '';
+  const style: CSSProperties =
+    source.kind === 'image' && url
+      ? { backgroundImage: [`url("${url}")`, generated.style.backgroundImage ?? generated.style.background].filter(Boolean).join(', ') }
+      : (generated.style as CSSProperties);
   return (
-    <div className={`home-cover home-cover--${variant}`} data-cover-kind={source.kind} style={source.style as CSSProperties} aria-hidden="true">
-      {source.kind === 'video' ? <video className="home-cover-video" src={source.url} muted loop autoPlay playsInline /> : null}
+    <div className={`home-cover home-cover--${variant}`} data-cover-kind={videoFailed ? generated.kind : source.kind} style={style} aria-hidden="true">
+      {source.kind === 'video' && !videoFailed ? <video className="home-cover-video" src={url} muted loop autoPlay playsInline onError={() => setVideoFailed(true)} /> : null}
     </div>
   );
 }
