@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
+import { registeredWorkspaces } from './fixtures/registeredWorkspaces';
 import { createSeededRandom } from './fixtures/seededRandom';
 import { openBarePage } from './fixtures/windowTiming';
 
@@ -27,18 +28,11 @@ const day = (offset: number) => {
 };
 
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-home-overlay-bench-'));
-const userDataDir = path.join(base, 'user');
-mkdirSync(userDataDir);
-const roots = Array.from({ length: WORKSPACES }, (_, i) => {
-  const dir = path.join(base, `workspace-${i + 1}`);
-  mkdirSync(dir);
-  for (let n = 0; n < 5; n++) writeFileSync(path.join(dir, `note-${n}.md`), `---\ntitle: Note ${n}\n---\nbody`);
+// Each workspace has a plan with a task overdue, one due today and one in three days.
+const { userDataDir, roots } = registeredWorkspaces(base, WORKSPACES, 'lastWorkspace', (dir, i) => {
   const entries = [{ id: 't1', title: `Late ${i}`, dueOn: day(-2) }, { id: 't2', title: `Today ${i}`, dueOn: day(0) }, { id: 't3', title: `Soon ${i}`, dueOn: day(3) }];
   writeFileSync(path.join(dir, 'Tasks.uplan'), `---\ntitle: Tasks\n---\n${JSON.stringify({ entries })}`);
-  return { id: `root-${i + 1}`, path: dir, createdAt: 1, origin: 'external', lastOpenedAt: 1_700_000_000_000 + i * 60_000 };
 });
-writeFileSync(path.join(userDataDir, 'workspace-roots.json'), JSON.stringify({ version: 2, activeId: 'root-1', roots }));
-writeFileSync(path.join(userDataDir, 'app-prefs.json'), JSON.stringify({ version: 1, workspaces: { bootMode: 'lastWorkspace' } }));
 
 // Written as text: the bench's compiler names the functions it compiles with a helper the page does not have.
 const OPEN_FRAME_RECORDER = `(selector) => {

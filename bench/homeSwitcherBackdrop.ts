@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
+import { registeredWorkspaces } from './fixtures/registeredWorkspaces';
 import { createSeededRandom } from './fixtures/seededRandom';
 
 // Home's quick switcher opened with Ctrl+K over 30 workspaces while the
@@ -19,16 +20,7 @@ const WORKSPACES = 30;
 const FRAME_MS = 1000 / 60;
 
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-home-switcher-bench-'));
-const userDataDir = path.join(base, 'user');
-mkdirSync(userDataDir);
-const roots = Array.from({ length: WORKSPACES }, (_, i) => {
-  const dir = path.join(base, `workspace-${i + 1}`);
-  mkdirSync(dir);
-  for (let n = 0; n < 5; n++) writeFileSync(path.join(dir, `note-${n}.md`), `---\ntitle: Note ${n}\n---\nbody`);
-  return { id: `root-${i + 1}`, path: dir, createdAt: 1, origin: 'external', lastOpenedAt: 1_700_000_000_000 + i * 60_000 };
-});
-writeFileSync(path.join(userDataDir, 'workspace-roots.json'), JSON.stringify({ version: 2, activeId: 'root-1', roots }));
-writeFileSync(path.join(userDataDir, 'app-prefs.json'), JSON.stringify({ version: 1, workspaces: { bootMode: 'home' } }));
+const { userDataDir } = registeredWorkspaces(base, WORKSPACES, 'home');
 
 // Written as text: the bench's compiler names the functions it compiles with a helper the page does not have.
 const SWITCHER_FRAME_RECORDER = `() => {
