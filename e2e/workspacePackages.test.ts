@@ -85,6 +85,14 @@ function personWithNotes(): Person {
     mkdirSync(path.dirname(path.join(notes, rel)), { recursive: true });
     writeFileSync(path.join(notes, rel), text);
   }
+  // Two folders connected from outside: one on disk, one gone.
+  const site = path.join(base, 'site');
+  mkdirSync(site);
+  writeFileSync(path.join(site, 'index.html'), '<h1>Site</h1>');
+  writeFileSync(
+    path.join(notes, '.pelko', 'portals.json'),
+    JSON.stringify({ external: [{ path: 'Portals/site', os_path: site }, { path: 'Portals/old', os_path: path.join(base, 'old-site') }] }),
+  );
   mkdirSync(userData, { recursive: true });
   writeFileSync(
     path.join(userData, 'workspace-roots.json'),
@@ -124,6 +132,15 @@ describe('workspace packages', () => {
     await sidebar(page).getByRole('button', { name: 'Notes', exact: true }).click({ button: 'right' });
     const menu = page.getByRole('menu', { name: 'Options for Notes' });
     await menu.getByRole('menuitem', { name: 'Export workspace…' }).click();
+    // First the outside folders to embed: the one on disk is offered, the gone one cannot be chosen.
+    const options = page.getByRole('dialog', { name: 'Export workspace' });
+    await options.getByText('1 on disk · 1 missing').waitFor();
+    await options.getByText('Missing on disk').waitFor();
+    await options.getByRole('checkbox', { name: 'Include site in export' }).check();
+    await options.getByText('1 on disk · 1 missing · 1 selected').waitFor();
+    expect(await options.getByRole('button', { name: 'Clear all' }).count()).toBe(1);
+    await shot(page, 'packages-export-options.png');
+    await options.getByRole('button', { name: 'Export', exact: true }).click();
     const save = await hostPickerWindow(app, '#dialog-name');
     expect(await save.locator('#dialog-name').inputValue()).toBe('Notes.pelko');
     expect(await save.locator('#dialog-path').inputValue()).toBe(path.join(person.home, 'Documents'));
@@ -142,19 +159,32 @@ describe('workspace packages', () => {
     // The package: the manifest first, the workspace's files, and no trash, index or canvas preview.
     const entries = await readZip(packageFile);
     expect(entries[0].name).toBe('pelko-export.json');
-    expect(entries.map((e) => e.name).slice(1).sort()).toEqual(['.pelko/config.toml', '.pelko/data/workspace_id.txt', 'chat.uchat', 'notes/a.md', 'plans/b.uplan']);
+    expect(entries.map((e) => e.name).slice(1).sort()).toEqual([
+      '.pelko/config.toml',
+      '.pelko/data/workspace_id.txt',
+      '.pelko/imported-portals/site/index.html',
+      '.pelko/portals.json',
+      'chat.uchat',
+      'notes/a.md',
+      'plans/b.uplan',
+    ]);
     const manifest = JSON.parse(entries[0].data.toString('utf8'));
-    expect(manifest).toMatchObject({ version: 1, packageType: 'workspace', name: 'Notes', originalWorkspaceId: 'original-id', itemCount: 2, fileCount: 5 });
+    expect(manifest).toMatchObject({ version: 1, packageType: 'workspace', name: 'Notes', originalWorkspaceId: 'original-id', itemCount: 2, fileCount: 7 });
 
-    // Import it back: the preview, then a new folder beside the original, listed on Home.
-    await sidebar(page).getByRole('button', { name: 'Import workspace package…' }).click();
+    // Import it back from the quick switcher (Ctrl+K): the preview, then a new folder beside the original, listed on Home.
+    await page.keyboard.press('Control+k');
+    await page.getByRole('combobox').fill('import');
+    await page.keyboard.press('Enter');
     await openInPicker(app, packageFile);
     const offer = page.getByRole('dialog', { name: 'Import “Notes”' });
     await offer.waitFor({ timeout: 15_000 });
-    expect(await offer.locator('.home-package-fact').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Items\s+2$/), expect.stringMatching(/^Files\s+5 \(/)]));
+    expect(await offer.locator('.home-package-fact').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Items\s+2$/), expect.stringMatching(/^Files\s+7 \(/)]));
     await shot(page, 'packages-import-preview.png');
     await offer.getByRole('button', { name: 'Import workspace' }).click();
     await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Notes', 'Notes (2)']);
+    const done = page.getByRole('dialog', { name: 'Package imported' });
+    await done.getByText('as a new workspace.').waitFor();
+    await done.getByRole('button', { name: 'Not now' }).click();
     const copy = path.join(person.pelko, 'Notes (2)');
     expect(readFileSync(path.join(copy, 'notes', 'a.md'), 'utf8')).toContain('Green apples.');
     const newId = readFileSync(path.join(copy, '.pelko', 'data', 'workspace_id.txt'), 'utf8').trim();
@@ -194,6 +224,15 @@ describe('workspace packages', () => {
     await offer.getByRole('button', { name: 'Import workspace' }).click();
     await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Notes', 'Garden']);
     expect(readFileSync(path.join(person.pelko, 'Garden', 'beds', 'tomatoes.md'), 'utf8')).toContain('Water daily.');
+
+    // "Open workspace" goes straight into the new workspace.
+    const done = page.getByRole('dialog', { name: 'Package imported' });
+    await done.getByText(path.join(person.pelko, 'Garden')).waitFor();
+    await shot(page, 'packages-imported-open.png');
+    const opened = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 60_000 });
+    await done.getByRole('button', { name: 'Open workspace' }).click();
+    await opened;
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'beds' }).waitFor({ timeout: 30_000 });
   });
 });
 

@@ -6,6 +6,7 @@ import { CANVAS_PREVIEWS_DIR, MEDIA_DIR } from '../kernel/foundation/kernelConst
 import { SOUNDS_DIR } from '../kernel/documents/soundFiles';
 import { CHAT_ATTACHMENTS_DIR } from '../kernel/documents/chatAttachments';
 import type { MainContext } from '../workspaces/mainContext';
+import { registerHomeMedia } from './homeMediaScheme';
 
 // The `pelko-media:` URLs windows load files of the open workspace with:
 // media library files (`pelko-media://asset?media_id=…`, with byte ranges so
@@ -130,7 +131,8 @@ async function thumbResponse(kernel: MediaSchemeKernel, url: URL, request: Reque
 
 // ---- end of thumbnails ----
 
-/** The media subsystem of the main process: its URL scheme, served for the open workspace only. */
-export function register(ctx: Pick<MainContext, 'schemes' | 'kernel' | 'appMode'>): void {
+/** The media subsystem of the main process: its URL scheme for the open workspace, and Home's covers of every registered one. */
+export function register(ctx: Pick<MainContext, 'schemes' | 'kernel' | 'appMode' | 'workspaceRoots'>): void {
   ctx.schemes.handle(MEDIA_SCHEME, createMediaSchemeHandler({ getKernel: () => (ctx.appMode.isWorkspace() ? ctx.kernel.getKernel() : null) }));
+  registerHomeMedia(ctx);
 }

@@ -77,6 +77,7 @@ import { registerRevealIpc } from './revealChannels';
 import { registerSystemOpenIpc } from './systemOpenChannels';
 import { createPackageOpen, ensureWindowsPelkoFileAssociation, registerPackageOpenIpc } from './packageOpen';
 import { inspectWorkspaceArchive } from '../workspaces/workspacePackageImport';
+import { handedOutPackagePaths } from '../workspaces/handedOutPackages';
 import { createChosenFolders } from '../base/chosenFolders';
 import { normalizePathForComparison } from '../access/pathScopeGuard';
 import { checkWorkspaceRootFolder } from '../workspaces/workspaceRootFolderPolicy';
@@ -197,7 +198,10 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   // A `.pelko` package named among this start's arguments waits for the main window's import dialog.
   const packageOpen = createPackageOpen({
     getMainWindow: liveMain,
-    inspect: (file) => inspectWorkspaceArchive({ documentsPath, defaultParent: packageDefaultParent }, { path: file }),
+    inspect: (file) => {
+      handedOutPackagePaths.addPackage(file);
+      return inspectWorkspaceArchive({ documentsPath, defaultParent: packageDefaultParent }, { path: file });
+    },
     showAndFocus: _showAndFocus,
     log,
   });

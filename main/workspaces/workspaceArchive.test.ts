@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { getWorkspaceRootsSnapshot } from './workspaceRootsRegistry';
 import { registerWorkspaceArchiveIpc, type WorkspaceArchiveDeps } from './workspaceArchiveChannels';
+import { createHandedOutPaths } from './handedOutPackages';
 import { IMPORT_LIMITS } from './workspacePackageImport';
 import { writeRawZip } from './testing/rawZipFixture';
 import { workspaceModeRigs, type WorkspaceModeRig } from './testing/workspaceModeFixture';
@@ -35,9 +36,21 @@ async function archive(r: WorkspaceModeRig, overrides: Partial<WorkspaceArchiveD
     snapshot: () => getWorkspaceRootsSnapshot(r.roots.get(), { documentsPath: r.documentsPath, defaultParent: r.prefs.workspaces.defaultParent }),
     defaultParent: () => r.prefs.workspaces.defaultParent,
     log: () => {},
+    handedOut: createHandedOutPaths(),
     ...overrides,
   });
   return { opened };
+}
+
+/** The package as the person picks it in the host's picker, and the folder to unpack into when one is given; then the import. */
+async function importPicked(r: WorkspaceModeRig, file: string, destParent?: string) {
+  r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [file] } });
+  await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel);
+  if (destParent) {
+    r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [destParent] } });
+    await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackageImportDestination.channel, {});
+  }
+  return r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, destParent ? { path: file, destParent } : { path: file });
 }
 
 function saveTo(r: WorkspaceModeRig, file: string | null): void {
@@ -278,7 +291,7 @@ describe('inspecting and importing a package', () => {
       },
     });
     const activeBefore = r.roots.get().activeId;
-    const imported = await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file, destParent: parent });
+    const imported = await importPicked(r, file, parent);
     const folder = path.join(parent, 'Notes (2)');
     expect(imported).toMatchObject({ ok: true, path: folder, name: 'Notes (2)', rootId: expect.any(String) });
     expect(fs.readFileSync(path.join(folder, 'notes', 'a.md'), 'utf8')).toBe('# a');
@@ -294,6 +307,24 @@ describe('inspecting and importing a package', () => {
     expect((imported.model as { roots: { id: string }[] }).roots.map((root) => root.id)).toContain(imported.rootId);
   });
 
+  it('imports only a package this process handed out, into a folder it handed out or the default one', async () => {
+    const r = await rig();
+    await archive(r);
+    const file = await exported(r);
+    const elsewhere = path.join(r.base, 'Elsewhere');
+    const importFile = (request: unknown) => r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, request);
+    // Named by the window only: refused, nothing unpacked, nothing registered.
+    expect(await importFile({ path: file })).toEqual({ ok: false, error: 'path_not_allowed' });
+    r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [file] } });
+    await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel);
+    expect(await importFile({ path: file, destParent: elsewhere })).toEqual({ ok: false, error: 'path_not_allowed' });
+    expect(fs.existsSync(elsewhere)).toBe(false);
+    expect(r.roots.get().roots.map((root) => root.path)).not.toContain(path.join(elsewhere, 'Notes'));
+    // The picked package into the default folder, named or not, is fine.
+    expect(await importFile({ path: file, destParent: `${r.prefs.workspaces.defaultParent}/` })).toMatchObject({ ok: true, path: path.join(r.prefs.workspaces.defaultParent, 'Notes') });
+    expect(await importFile({ path: ` ${file} ` })).toMatchObject({ ok: true, path: path.join(r.prefs.workspaces.defaultParent, 'Notes (2)') });
+  });
+
   it('imports a package without a name into the default folder, named after its file', async () => {
     const r = await rig();
     await archive(r);
@@ -303,7 +334,7 @@ describe('inspecting and importing a package', () => {
       { name: 'dir/', content: '' },
       { name: 'Ideas.md', content: 'the later copy wins' },
     ]);
-    const imported = await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file });
+    const imported = await importPicked(r, file);
     const folder = path.join(r.prefs.workspaces.defaultParent, 'Garden');
     expect(imported).toMatchObject({ ok: true, path: folder, name: 'Garden' });
     expect(fs.readFileSync(path.join(folder, 'Ideas.md'), 'utf8')).toBe('the later copy wins');
@@ -316,7 +347,7 @@ describe('inspecting and importing a package', () => {
     const open = r.roots.get().roots[0]!;
     await r.appMode.resolveBootAppModeFromPrefs();
     r.actAsPage(r.main);
-    const imported = await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file, destParent: path.join(r.base, 'Imports') });
+    const imported = await importPicked(r, file, path.join(r.base, 'Imports'));
     expect(r.roots.get().activeId).toBe(open.id);
     expect(await r.invoke(WORKSPACE_ROOTS.requests.setActive.channel, { id: imported.rootId })).toMatchObject({ ok: true });
     expect(r.kernelHost.getKernel()?.getWorkspaceRootPath()).toBe(imported.path);
@@ -330,7 +361,7 @@ describe('inspecting and importing a package', () => {
     const r = await rig();
     await archive(r);
     const file = writeRawZip(path.join(r.base, 'bad.pelko'), entries);
-    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file })).toEqual({ ok: false, error });
+    expect(await importPicked(r, file)).toEqual({ ok: false, error });
     r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [file] } });
     expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toEqual({ ok: false, error, path: file });
     expect(fs.existsSync(r.prefs.workspaces.defaultParent)).toBe(false);
@@ -340,12 +371,12 @@ describe('inspecting and importing a package', () => {
     const r = await rig();
     await archive(r);
     const junk = write(path.join(r.base, 'junk.pelko'), 'not a zip at all');
-    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: junk })).toEqual({ ok: false, error: 'invalid_package' });
-    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: path.join(r.base, 'none.pelko') })).toEqual({ ok: false, error: 'not_found' });
+    expect(await importPicked(r, junk)).toEqual({ ok: false, error: 'invalid_package' });
+    expect(await importPicked(r, path.join(r.base, 'none.pelko'))).toEqual({ ok: false, error: 'not_found' });
     const future = writeRawZip(path.join(r.base, 'future.pelko'), [{ name: 'pelko-export.json', content: JSON.stringify({ packageType: 'extension-bundle', name: 'X' }) }]);
     r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: false, filePaths: [future] } });
     expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toMatchObject({ ok: true, preview: { packageType: 'extension-bundle', supported: false, name: 'X' } });
-    expect(await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: future })).toEqual({ ok: false, error: 'unsupported_package_type', packageType: 'extension-bundle' });
+    expect(await importPicked(r, future)).toEqual({ ok: false, error: 'unsupported_package_type', packageType: 'extension-bundle' });
     r.host.dialog.queueAnswer({ kind: 'open', result: { canceled: true, filePaths: [] } });
     expect(await r.invoke(WORKSPACE_ARCHIVE.requests.pickWorkspacePackage.channel)).toEqual({ ok: false, error: 'cancelled' });
   });
@@ -360,7 +391,7 @@ describe('inspecting and importing a package', () => {
         { name: 'first.md', content: 'first' },
         { name, content: 'escaped' },
       ]);
-      expect(await r.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file, destParent: parent }), name).toEqual({ ok: false, error: 'invalid_package' });
+      expect(await importPicked(r, file, parent), name).toEqual({ ok: false, error: 'invalid_package' });
     }
     expect(fs.existsSync(path.join(r.base, 'evil.md'))).toBe(false);
     expect(fs.existsSync(path.join(parent, 'evil.md'))).toBe(false);
@@ -384,7 +415,7 @@ describe('inspecting and importing a package', () => {
     for (const [limits, error] of cases) {
       const own = await rig();
       await archive(own, { importLimits: { ...IMPORT_LIMITS, ...limits } });
-      expect(await own.invoke(WORKSPACE_ARCHIVE.requests.importWorkspacePackage.channel, { path: file, destParent: parent })).toEqual({ ok: false, error });
+      expect(await importPicked(own, file, parent)).toEqual({ ok: false, error });
     }
     expect(fs.existsSync(path.join(parent, 'three'))).toBe(false);
   });

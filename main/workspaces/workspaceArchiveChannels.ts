@@ -27,6 +27,7 @@ import {
 } from './workspaceRootsRegistry';
 import type { WorkspaceRootsStore } from './workspaceRootsStore';
 import { objectOrEmpty } from '../../common/records';
+import { handedOutPackagePaths, type HandedOutPaths } from './handedOutPackages';
 
 // The `workspaceArchive:*` channels: export a registered workspace to a
 // package (with progress to the asking window and a cancel), pick a package
@@ -50,6 +51,8 @@ export interface WorkspaceArchiveDeps {
   importLimits?: ImportLimits;
   now?: () => number;
   log: (line: string, ...details: unknown[]) => void;
+  /** What this process handed out to import; tests give their own. */
+  handedOut?: HandedOutPaths;
 }
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
@@ -69,6 +72,7 @@ function sameOsPath(a: string, b: string): boolean {
 export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: WorkspaceArchiveDeps) {
   const now = deps.now ?? Date.now;
   const jobs = new Map<string, AbortController>();
+  const handedOut = deps.handedOut ?? handedOutPackagePaths;
 
   function findRoot(id: unknown): { ok: true; root: WorkspaceRootRecord } | { ok: false; error: 'not_found' | 'workspace_missing' } {
     const wanted = trimmed(id);
@@ -154,7 +158,12 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
 
   async function importPackage(request: unknown) {
     const req = objectOrEmpty(request);
-    const parent = trimmed(req.destParent) || deps.defaultParent().trim() || path.join(deps.app.documentsPath, 'Pelko');
+    // Only a package this process picked or was opened with, into a folder it picked (or the default one).
+    if (!handedOut.hasPackage(trimmed(req.path))) return ipcFail('path_not_allowed');
+    const defaultParent = deps.defaultParent().trim() || path.join(deps.app.documentsPath, 'Pelko');
+    const chosenParent = trimmed(req.destParent);
+    if (chosenParent && !handedOut.hasFolder(chosenParent) && !sameOsPath(chosenParent, defaultParent)) return ipcFail('path_not_allowed');
+    const parent = chosenParent || defaultParent;
     const extracted = await extractWorkspaceArchive({ path: req.path, parent, limits: deps.importLimits });
     if (!extracted.ok) return extracted;
     const before = deps.roots.get();
@@ -182,6 +191,7 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
           });
           const file = picked.canceled ? undefined : picked.filePaths[0];
           if (!file) return ipcFail('cancelled');
+          handedOut.addPackage(file);
           return await inspectWorkspaceArchive(inspectDepsOf(deps), { path: file });
         } catch (err) {
           deps.log('[workspaceArchive:pickPackage] failed:', err);
@@ -196,6 +206,7 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
           properties: ['openDirectory', 'createDirectory'],
         });
         const folder = picked.canceled ? undefined : picked.filePaths[0];
+        if (folder) handedOut.addFolder(folder);
         return folder ? ipcOk({ path: folder }) : ipcFail('cancelled');
       },
       importWorkspacePackage: async (_event, request) => {
@@ -217,20 +228,22 @@ export function registerWorkspaceArchiveIpc(ipc: Pick<Ipc, 'handle'>, deps: Work
         const found = findRoot(req.id);
         if (!found.ok) return found;
         const workspacePath = trimmed(req.workspacePath);
-        const registered = listWorkspaceExternalPortals(found.root.path).some(
+        const registered = listWorkspaceExternalPortals(found.root.path).find(
           (portal) => sameOsPath(portal.osPath, osPath) && (!workspacePath || portal.workspacePath === workspacePath),
         );
         if (!registered) return ipcFail('path_not_allowed');
+        // The folder opened is the registry's own record; the window's text only chose it.
+        const folder = path.resolve(registered.osPath);
         // The opener is handed folders only: given a file it would open (or run) it.
         let isFolder = false;
         try {
-          isFolder = fs.statSync(osPath).isDirectory();
+          isFolder = fs.statSync(folder).isDirectory();
         } catch {
           isFolder = false;
         }
         if (!isFolder) return ipcFail('missing_on_disk');
         if (!deps.openPath) return ipcFail('shell_unavailable');
-        const error = await deps.openPath(path.resolve(osPath));
+        const error = await deps.openPath(folder);
         return error.trim() ? ipcFail(error) : ipcOk();
       },
     },

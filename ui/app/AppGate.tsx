@@ -1,3 +1,4 @@
+import { FeedbackDialog } from '../features/settings';
 import { Activity, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { getWindowAppMode } from '../data/bridge/appMode';
@@ -133,8 +134,10 @@ function RoleRoot(): ReactNode {
       <WindowControlsHost />
       {root}
       {kind === 'main' || kind === 'home' ? <TrayFallbackMenuHost /> : null}
-      {/* Home has no status bar: the tray's stand-in floats in its corner. */}
+      {/* The tray's stand-in floats in Home's corner, past the end of its status bar. */}
       {kind === 'home' ? <TrayStandInButton className="statusbar-item tray-stand-in--floating" /> : null}
+      {/* The workspace interface mounts its own; Home's "Send feedback" opens this one. */}
+      {kind === 'home' ? <FeedbackDialog /> : null}
     </>
   );
 }

@@ -49,6 +49,7 @@ import { DEV_SERVERS } from '../../../common/contracts/devServers';
  * in `handOffCommands.ts`.
  */
 export const HOME_OPEN_COMMAND = 'app.home.open';
+export const SEND_FEEDBACK_COMMAND = 'app.help.send_feedback';
 export const WORKSPACE_SWITCH_COMMAND = 'workspace.switch';
 export const CHAT_POPULATE_DRAFT_COMMAND = 'chat.populateDraft';
 export const CHAT_SEND_DRAFT_COMMAND = 'chat.sendDraft';
@@ -468,7 +469,7 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       handler: () => stopAllDevServers(),
     },
     {
-      id: 'app.help.send_feedback',
+      id: SEND_FEEDBACK_COMMAND,
       title: 'Send Feedback',
       category: 'Help',
       categoryKey: 'command.category.help',

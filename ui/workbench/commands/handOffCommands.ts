@@ -1,6 +1,6 @@
 import type { CommandContext, CommandContribution } from '../../commands/commandRegistry/commandContext';
 import { runCommandById } from '../../commands/windowExtensionHost';
-import { CHAT_POPULATE_DRAFT_COMMAND, CHAT_SEND_DRAFT_COMMAND, HOME_OPEN_COMMAND, WORKSPACE_SWITCH_COMMAND } from './coreCommands';
+import { CHAT_POPULATE_DRAFT_COMMAND, CHAT_SEND_DRAFT_COMMAND, HOME_OPEN_COMMAND, SEND_FEEDBACK_COMMAND, WORKSPACE_SWITCH_COMMAND } from './coreCommands';
 
 // Running the hand-off commands, and reading back what they carry: the caller
 // puts its request in the command context under one key, the module that
@@ -26,6 +26,9 @@ const field = (ctx: CommandContext | null | undefined, key: string): Record<stri
 
 /** False when nothing answers the command in this window. */
 export const openHome = (): boolean => runCommandById(HOME_OPEN_COMMAND, {});
+
+/** Opens the feedback dialog wherever the window mounts it. */
+export const sendFeedback = (): boolean => runCommandById(SEND_FEEDBACK_COMMAND, {});
 
 export const switchWorkspace = (target: WorkspaceSwitchTarget): boolean => runCommandById(WORKSPACE_SWITCH_COMMAND, { workspaceSwitch: target });
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../../../kit/controls/Button';
+import { useIdleDeferredMount } from '../../../kit/controls/useIdleDeferredMount';
 import { HELIX_DEFAULT_SETTINGS, type HelixSettings } from '../model/panel/helixGeometry';
 import { helixWindow } from './helixWindowState';
 import type { Scene } from './ambientHelixScene';
@@ -17,29 +18,6 @@ function hasWebGl(): boolean {
   } catch {
     return false;
   }
-}
-
-/** False at first; true once, no earlier than `delayMs` after mount and after the window was idle once. */
-export function useIdleDeferredMount(delayMs = 900): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const started = performance.now();
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let idleId: number | null = null;
-    const w = window as Window & { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
-    const finish = () => {
-      const rest = delayMs - (performance.now() - started);
-      if (rest > 16) timer = setTimeout(() => setReady(true), rest);
-      else setReady(true);
-    };
-    if (typeof w.requestIdleCallback === 'function') idleId = w.requestIdleCallback(finish, { timeout: 6000 });
-    else timer = setTimeout(() => setReady(true), delayMs + 1500);
-    return () => {
-      if (timer) clearTimeout(timer);
-      if (idleId !== null) w.cancelIdleCallback?.(idleId);
-    };
-  }, [delayMs]);
-  return ready;
 }
 
 export function HelixSliderRow({ label, min, max, step, value, onChange }: { label: string; min: number; max: number; step: number; value: number; onChange(value: number): void }) {

@@ -43,6 +43,7 @@ const PACKAGE_ERRORS: Record<string, string> = {
   package_too_large: 'This package unpacks to more than Pelko imports at once.',
   not_enough_space: 'There isn’t enough free space on the disk to unpack this package.',
   workspace_missing: 'The workspace folder can’t be found on disk.',
+  path_not_allowed: 'Choose the package and its folder in Pelko’s own picker to import it.',
 };
 
 /** The sentence for a package that can't be read or imported. */
@@ -57,11 +58,34 @@ export function exportErrorText(error: string): string {
   return `The workspace could not be exported (${error || 'unknown error'}).`;
 }
 
+/** An outside folder connected to the workspace, which an export may embed. */
+export interface ExternalPortalChoice {
+  name: string;
+  workspacePath: string;
+  osPath: string;
+  missing: boolean;
+}
+
+export function readExternalPortals(answer: unknown): ExternalPortalChoice[] {
+  if (!isRecord(answer) || answer.ok !== true || !Array.isArray(answer.portals)) return [];
+  return answer.portals
+    .filter(isRecord)
+    .map((p) => ({ name: str(p.name) || 'Portal', workspacePath: str(p.workspacePath), osPath: str(p.osPath), missing: p.missing === true }))
+    .filter((p) => p.workspacePath.trim() !== '');
+}
+
+/** The portals to embed: present on disk and selected, in list order. */
+export function chosenExternalPortalPaths(portals: readonly ExternalPortalChoice[], selected: Readonly<Record<string, boolean>>): string[] {
+  return portals.filter((p) => !p.missing && selected[p.workspacePath.trim()] === true).map((p) => p.workspacePath);
+}
+
 export interface ExportJob {
   rootId: string;
   name: string;
-  /** `choosing` while the main process asks where to save; then `running`, and `done` or `failed`. */
-  state: 'choosing' | 'running' | 'cancelling' | 'done' | 'failed';
+  /** `options` while the person picks the portals to embed; `choosing` while the main process asks where to save; then `running`, and `done` or `failed`. */
+  state: 'options' | 'choosing' | 'running' | 'cancelling' | 'done' | 'failed';
+  portals: ExternalPortalChoice[];
+  selected: Record<string, boolean>;
   jobId: string | null;
   progress: MoveProgressRecord | null;
   path: string;
@@ -77,7 +101,16 @@ export interface PackageOffer {
   error: string | null;
 }
 
+/** A package imported a moment ago, which the person may open at once. */
+export interface ImportedWorkspace {
+  rootId: string;
+  name: string;
+  path: string;
+  opening: boolean;
+}
+
 export interface PackagesState {
+  imported: ImportedWorkspace | null;
   exportJob: ExportJob | null;
   offer: PackageOffer | null;
 }
@@ -87,6 +120,8 @@ type Subscribe = ((listener: (payload: unknown) => void) => () => void) | undefi
 
 /** The workspace-package channels; each is looked up when it is called, and missing where the window has no bridge. */
 export interface PackageChannels {
+  readonly listExternalPortals: Call;
+  readonly revealExternalPortal: Call;
   readonly exportWorkspace: Call;
   readonly cancelExport: Call;
   readonly onExportProgress: Subscribe;
@@ -101,6 +136,8 @@ export interface PackageDeps {
   channels: PackageChannels;
   /** Told after an import: Home lists the new workspace. */
   onImported(imported: { rootId: string; name: string; path: string }): void;
+  /** Opens a registered workspace in this window; answers whether it went. */
+  openWorkspace?: (rootId: string) => Promise<boolean>;
 }
 
 const NO_BRIDGE = 'This window has no way to the main process.';
@@ -111,11 +148,18 @@ function baseName(file: string): string {
 }
 
 export function createWorkspacePackages(deps: PackageDeps) {
-  const store: StoreApi<PackagesState> = createStore<PackagesState>()(() => ({ exportJob: null, offer: null }));
+  const store: StoreApi<PackagesState> = createStore<PackagesState>()(() => ({ exportJob: null, offer: null, imported: null }));
   const get = store.getState;
   const patchJob = (patch: Partial<ExportJob>) => {
     const job = get().exportJob;
     if (job) store.setState({ exportJob: { ...job, ...patch } });
+  };
+  let answerOptions: ((included: string[] | null) => void) | null = null;
+  let waiting: unknown[] = [];
+  const offerWaiting = () => {
+    const queued = waiting;
+    waiting = [];
+    for (const answer of queued) offerInspection(answer);
   };
   const patchOffer = (patch: Partial<PackageOffer>) => {
     const offer = get().offer;
@@ -125,6 +169,11 @@ export function createWorkspacePackages(deps: PackageDeps) {
   /** Shows what an inspection answered: a preview to import, or why the file can't be. */
   function offerInspection(answer: unknown): void {
     if (!isRecord(answer)) return;
+    // A package offered while an import runs waits for it to end.
+    if (get().offer?.busy) {
+      waiting.push(answer);
+      return;
+    }
     if (answer.ok === true) {
       const preview = readPackagePreview(answer.preview);
       // No preview: nothing was waiting.
@@ -151,7 +200,16 @@ export function createWorkspacePackages(deps: PackageDeps) {
     async startExport(root: { id: string; name: string }): Promise<void> {
       const running = get().exportJob;
       if (running && running.state !== 'done' && running.state !== 'failed') return;
-      store.setState({ exportJob: { rootId: root.id, name: root.name, state: 'choosing', jobId: null, progress: null, path: '', message: '' } });
+      const portals = readExternalPortals(await call(deps.channels.listExternalPortals, { id: root.id }));
+      store.setState({ exportJob: { rootId: root.id, name: root.name, state: 'options', portals, selected: {}, jobId: null, progress: null, path: '', message: '' } });
+      const included = await new Promise<string[] | null>((resolve) => {
+        answerOptions = resolve;
+      });
+      if (included === null) {
+        store.setState({ exportJob: null });
+        return;
+      }
+      patchJob({ state: 'choosing' });
       const stop = deps.channels.onExportProgress?.((payload) => {
         if (!isRecord(payload)) return;
         const job = get().exportJob;
@@ -162,7 +220,7 @@ export function createWorkspacePackages(deps: PackageDeps) {
         const phase = str(payload.phase);
         patchJob({ jobId: jobId || job.jobId, progress: payload as MoveProgressRecord, state: job.state === 'cancelling' ? 'cancelling' : phase === 'preparing' ? 'choosing' : 'running' });
       });
-      const answer = await call(deps.channels.exportWorkspace, { id: root.id });
+      const answer = await call(deps.channels.exportWorkspace, { id: root.id, includeWorkspacePortals: true, includedExternalPortalPaths: included });
       stop?.();
       if (isRecord(answer) && answer.ok === true) {
         patchJob({ state: 'done', path: str(answer.path) });
@@ -171,6 +229,38 @@ export function createWorkspacePackages(deps: PackageDeps) {
       const error = isRecord(answer) ? str(answer.error) : '';
       if (error === 'cancelled') store.setState({ exportJob: null });
       else patchJob({ state: 'failed', message: exportErrorText(error) });
+    },
+
+    togglePortal(workspacePath: string): void {
+      const job = get().exportJob;
+      const key = workspacePath.trim();
+      if (!job || job.state !== 'options' || !key || !job.portals.some((p) => !p.missing && p.workspacePath.trim() === key)) return;
+      patchJob({ selected: { ...job.selected, [key]: job.selected[key] !== true } });
+    },
+
+    /** Every portal on disk, or none when all of them are already chosen. */
+    toggleAllPortals(): void {
+      const job = get().exportJob;
+      if (!job || job.state !== 'options') return;
+      const present = job.portals.filter((p) => !p.missing);
+      const all = present.length > 0 && present.every((p) => job.selected[p.workspacePath.trim()] === true);
+      patchJob({ selected: all ? {} : Object.fromEntries(present.map((p) => [p.workspacePath.trim(), true])) });
+    },
+
+    /** The options dialog's answer: export with the chosen portals, or (null) not at all. */
+    answerExportOptions(exportIt: boolean): void {
+      const job = get().exportJob;
+      const answer = answerOptions;
+      if (!job || job.state !== 'options' || !answer) return;
+      answerOptions = null;
+      answer(exportIt ? chosenExternalPortalPaths(job.portals, job.selected) : null);
+    },
+
+    async revealPortal(portal: ExternalPortalChoice): Promise<boolean> {
+      const job = get().exportJob;
+      if (!job) return false;
+      const answer = await call(deps.channels.revealExternalPortal, { id: job.rootId, workspacePath: portal.workspacePath, osPath: portal.osPath });
+      return isRecord(answer) && answer.ok === true;
     },
 
     async cancelExport(): Promise<void> {
@@ -211,15 +301,35 @@ export function createWorkspacePackages(deps: PackageDeps) {
         patchOffer({ error: packageErrorText('unsupported_package_type', offer.preview.packageType) });
         return false;
       }
+      const sentFor = offer.preview;
       patchOffer({ busy: true, error: null });
-      const answer = await call(deps.channels.importPackage, { path: offer.preview.path, destParent: offer.destParent || undefined });
+      const answer = await call(deps.channels.importPackage, { path: sentFor.path, destParent: offer.destParent || undefined });
+      // The reply is about the preview it was sent for, whatever shows now.
+      const ours = get().offer?.preview === sentFor;
       if (isRecord(answer) && answer.ok === true) {
-        store.setState({ offer: null });
-        deps.onImported({ rootId: str(answer.rootId), name: str(answer.name), path: str(answer.path) });
+        const imported = { rootId: str(answer.rootId), name: str(answer.name) || sentFor.name, path: str(answer.path) };
+        if (ours) store.setState({ offer: null, imported: { ...imported, opening: false } });
+        deps.onImported(imported);
+        offerWaiting();
         return true;
       }
-      patchOffer({ busy: false, error: isRecord(answer) ? packageErrorText(str(answer.error), str(answer.packageType)) : packageErrorText('') });
+      if (ours) patchOffer({ busy: false, error: isRecord(answer) ? packageErrorText(str(answer.error), str(answer.packageType)) : packageErrorText('') });
+      offerWaiting();
       return false;
+    },
+
+    /** "Open workspace" after an import. */
+    async openImported(): Promise<void> {
+      const done = get().imported;
+      if (!done || done.opening || !done.rootId || !deps.openWorkspace) return;
+      store.setState({ imported: { ...done, opening: true } });
+      const opened = await deps.openWorkspace(done.rootId).catch(() => false);
+      const now = get().imported;
+      if (now) store.setState({ imported: opened ? null : { ...now, opening: false } });
+    },
+
+    dismissImported(): void {
+      if (!get().imported?.opening) store.setState({ imported: null });
     },
 
     dismissOffer(): void {

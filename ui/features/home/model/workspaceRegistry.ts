@@ -71,6 +71,8 @@ export interface RegistryDeps {
   disabled(): boolean;
   onSwitching?(): void;
   onSwitchingDone?(): void;
+  /** The list this window showed last: drawn at once while the fresh one is asked for. */
+  initialModel?: RegistrySnapshot | null;
 }
 
 const ROOTS = WORKSPACE_ROOTS.requests;
@@ -133,7 +135,7 @@ const INITIAL: RegistryState = {
 };
 
 export function createWorkspaceRegistry(deps: RegistryDeps) {
-  const store: StoreApi<RegistryState> = createStore<RegistryState>()(() => ({ ...INITIAL }));
+  const store: StoreApi<RegistryState> = createStore<RegistryState>()(() => ({ ...INITIAL, model: deps.initialModel ?? null }));
   const get = store.getState;
   const set = (patch: Partial<RegistryState>) => store.setState(patch);
   const guarded = () => deps.disabled() || get().busyId !== null;

@@ -4,6 +4,7 @@ import type { ContextMenuItem } from '../../../kit/controls/contextMenuItems';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../../../kit/controls/visualHelpers';
 import type { IconProps } from '../../../kit/icons/IconSvg';
+import { ChatBubbleIcon } from '../../../kit/icons/settingsIcons';
 import { HomeIcon, SearchIcon, SettingsIcon } from '../../../kit/icons/workbenchIcons';
 import { getThemedBrandImages } from '../../../kit/theme/brandImages';
 import { callWindow, hasWindowBridge } from './homeBridge';
@@ -18,6 +19,7 @@ export interface HomeActivityBarProps {
   onNavigate(view: HomeCenterView): void;
   onFocusSearch(): void;
   onOpenSettings(): void;
+  onSendFeedback(): void;
 }
 
 function BarButton({ label, Icon, active, onClick }: { label: string; Icon: ComponentType<IconProps>; active: boolean; onClick(): void }) {
@@ -49,7 +51,7 @@ const WINDOW_MENU: [label: string, method: Parameters<typeof callWindow>[0] | nu
   ['Close', 'close'],
 ];
 
-export function HomeActivityBar({ centerView, onNavigate, onFocusSearch, onOpenSettings }: HomeActivityBarProps) {
+export function HomeActivityBar({ centerView, onNavigate, onFocusSearch, onOpenSettings, onSendFeedback }: HomeActivityBarProps) {
   const { activityBarIconSrc } = getThemedBrandImages();
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const [logoFailed, setLogoFailed] = useState(false);
@@ -104,6 +106,7 @@ export function HomeActivityBar({ centerView, onNavigate, onFocusSearch, onOpenS
         />
       </div>
       <div className="activity-bar-section">
+        <BarButton label="Send feedback" Icon={ChatBubbleIcon} active={false} onClick={onSendFeedback} />
         <BarButton label="Settings" Icon={SettingsIcon} active={centerView === 'settings'} onClick={onOpenSettings} />
       </div>
       {menu ? <ContextMenu x={menu.x} y={menu.y} ariaLabel="Window menu" items={items} onClose={() => setMenu(null)} /> : null}

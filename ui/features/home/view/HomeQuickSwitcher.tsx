@@ -18,6 +18,7 @@ export interface HomeQuickSwitcherProps {
   onOpenSettings(): void;
   onOpenAiSettings(): void;
   onRefresh(): void;
+  onImportArchive?: () => void;
 }
 
 const ICONS: Record<QuickSwitcherIcon, ReactNode> = {
@@ -36,7 +37,7 @@ export function HomeQuickSwitcher(props: HomeQuickSwitcherProps) {
   return props.open ? <OpenSwitcher {...props} /> : null;
 }
 
-function OpenSwitcher({ onClose, registry, onOpenSettings, onOpenAiSettings, onRefresh }: HomeQuickSwitcherProps) {
+function OpenSwitcher({ onClose, registry, onOpenSettings, onOpenAiSettings, onRefresh, onImportArchive }: HomeQuickSwitcherProps) {
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState(0);
   const input = useRef<HTMLInputElement>(null);
@@ -51,8 +52,9 @@ function OpenSwitcher({ onClose, registry, onOpenSettings, onOpenAiSettings, onR
         refresh: onRefresh,
         openSettings: onOpenSettings,
         openAiSettings: onOpenAiSettings,
+        ...(onImportArchive ? { importArchive: onImportArchive } : {}),
       }),
-    [registry, onRefresh, onOpenSettings, onOpenAiSettings],
+    [registry, onRefresh, onOpenSettings, onOpenAiSettings, onImportArchive],
   );
   const matches = useMemo(() => filterQuickSwitcherEntries(entries, query), [entries, query]);
 

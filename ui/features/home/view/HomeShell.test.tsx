@@ -35,9 +35,12 @@ function installBridge(answers: Record<string, Answer> = {}, options: { windowBr
   };
 }
 
+/** The workspace list; the overview beside it names the same workspaces and actions. */
+const side = () => within(screen.getByRole('complementary', { name: 'Workspaces' }));
+
 async function renderShell() {
   const view = render(<HomeShell />);
-  await screen.findByRole('button', { name: 'Garden' });
+  await within(await screen.findByRole('complementary', { name: 'Workspaces' })).findByRole('button', { name: 'Garden' });
   return view;
 }
 
@@ -127,7 +130,7 @@ describe('the side panel', () => {
       return new DOMRect(0, 0, this.classList.contains('home-panels-layout') ? 500 : 0, 0);
     });
     render(<HomeShell />);
-    await screen.findByRole('heading', { name: 'Pelko Home' });
+    await screen.findByRole('region', { name: 'Overview' });
     expect(screen.queryByRole('complementary', { name: 'Workspaces' })).toBeNull();
     expect(calls.some((c) => c.channel === APP_PREFS.requests.set.channel)).toBe(false);
   });
@@ -192,17 +195,17 @@ describe('the workspace list', () => {
   it('does nothing on rows, stars and actions while a workspace opens', async () => {
     installBridge({ [WORKSPACE_ROOTS.requests.enterWorkspace.channel]: () => new Promise(() => {}) });
     await renderShell();
-    await userEvent.click(screen.getByRole('button', { name: 'Garden' }));
+    await userEvent.click(side().getByRole('button', { name: 'Garden' }));
     await screen.findByRole('status');
     const before = calls.length;
-    for (const name of ['Work notes', 'Options for Work notes', 'New workspace', 'Link existing folder']) expect(screen.getByRole('button', { name })).toBeDisabled();
-    await userEvent.click(screen.getByRole('button', { name: 'Work notes' }));
+    for (const name of ['Work notes', 'Options for Work notes', 'New workspace', 'Link existing folder']) expect(side().getByRole('button', { name })).toBeDisabled();
+    await userEvent.click(side().getByRole('button', { name: 'Work notes' }));
     expect(calls.length).toBe(before);
   });
 
   it('refuses a create row of blanks in a sentence, and closes an empty one on blur without one', async () => {
     await renderShell();
-    await userEvent.click(screen.getByRole('button', { name: 'New workspace' }));
+    await userEvent.click(side().getByRole('button', { name: 'New workspace' }));
     const field = await screen.findByRole('textbox', { name: 'Workspace name' });
     await userEvent.type(field, '   {Enter}');
     expect(screen.getByRole('alert')).toHaveTextContent('Name cannot be empty');
@@ -217,7 +220,7 @@ describe('the workspace list', () => {
     installBridge({ [APP_PREFS.requests.get.channel]: { ok: true, prefs: { version: 1, workspaces: { defaultParent: 'C:\\Users\\me\\Pelko\\' } } } });
     await act(() => useAppPrefsStore.getState().reloadFromIpc());
     await renderShell();
-    await userEvent.click(screen.getByRole('button', { name: 'New workspace' }));
+    await userEvent.click(side().getByRole('button', { name: 'New workspace' }));
     await userEvent.type(await screen.findByRole('textbox', { name: 'Workspace name' }), ' Garden 2 ');
     expect(screen.getByTitle('C:\\Users\\me\\Pelko\\Garden 2')).toBeInTheDocument();
   });

@@ -1,17 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
+import { sendFeedback } from '../../../workbench/commands/handOffCommands';
 import { useAppPrefsStore } from '../../../data/config/useAppPrefsStore';
+import { getTopDismissable } from '../../../kit/controls/dismissStack';
 import { useWindowFocusClass, type SubscribeWindowFocus } from '../../../kit/theme/windowFocusClass';
 import { HomeActivityBar, type HomeCenterView } from './HomeActivityBar';
 import { HomeCenter } from './HomeCenter';
 import { HomeDigestRefreshDialog } from './HomeDigestRefreshDialog';
 import { HomePanelsLayoutTopbar, WorkbenchPanelsLayout } from './HomePanelsLayout';
 import { HomeQuickSwitcher } from './HomeQuickSwitcher';
+import { HomeStatusBar } from './HomeStatusBar';
 import { HomeEdgeStrip, HomeWindowControls } from './HomeWindowControls';
 import { MissingWorkspaceDialog, MoveToDefaultFolderDialog, RemoveWorkspaceDialog, RenameWorkspaceDialog } from './HomeWorkspaceDialogs';
 import { HomeWorkspaceRegistry } from './HomeWorkspaceRegistry';
 import { onWindowFocusChanged } from './homeBridge';
 import { useHomeDigest } from './useHomeDigest';
 import { useWorkspaceRegistry } from './useWorkspaceRegistry';
+import { workspacePackages } from './WorkspacePackageDialogs';
 import './home.css';
 
 // Home: every registered workspace, as the whole window in Home mode or laid
@@ -32,16 +37,24 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
   const digest = useHomeDigest({ disabled: switching });
   const defaultParent = useAppPrefsStore((s) => (typeof s.prefs?.workspaces?.defaultParent === 'string' ? s.prefs.workspaces.defaultParent.trim() : ''));
 
-  // The settings page's sections come with the page; until then every way in shows its way back.
-  const openSettings = useCallback(() => setCenterView('settings'), []);
+  const [requestedSection, setRequestedSection] = useState<string | null>(null);
+  const openSettings = useCallback((section: string | null = null) => {
+    setRequestedSection(section);
+    setCenterView('settings');
+  }, []);
+  const openAiSettings = useCallback(() => openSettings(useAiEnabledStore.getState().enabled ? 'providers' : 'ai'), [openSettings]);
   const openSwitcher = useCallback(() => {
     setCenterView('overview');
     setQuickSwitcherOpen(true);
   }, []);
+  const reloadDigest = digest.reload;
   const refreshAll = useCallback(() => {
     void registry.refresh();
-    void digest.reload(true);
-  }, [registry, digest]);
+    void reloadDigest(true);
+  }, [registry, reloadDigest]);
+  const importArchive = useCallback(() => void workspacePackages.pickPackage(), []);
+  const showOverview = useCallback(() => setCenterView('overview'), []);
+  const clearRequestedSection = useCallback(() => setRequestedSection(null), []);
   const focusRegistry = useCallback(() => {
     void useAppPrefsStore.getState().patchPrefs({ home: { layout: { sidebarVisible: true } } });
     focusSidebar.current?.();
@@ -51,8 +64,13 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
   }, []);
 
   useEffect(() => {
+    // Escape closes an open dialog or menu first; only an Escape that met none leaves the settings view.
+    const layered = new WeakSet<Event>();
+    const noteLayer = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && getTopDismissable()) layered.add(event);
+    };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && centerView !== 'overview') {
+      if (event.key === 'Escape' && centerView !== 'overview' && !layered.has(event)) {
         event.preventDefault();
         setCenterView('overview');
         return;
@@ -63,8 +81,12 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
         setQuickSwitcherOpen((open) => !open);
       }
     };
+    window.addEventListener('keydown', noteLayer, true);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', noteLayer, true);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [centerView]);
 
   return (
@@ -80,16 +102,32 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
               }}
               onFocusSearch={openSwitcher}
               onOpenSettings={() => openSettings()}
+              onSendFeedback={() => void sendFeedback()}
             />
           </div>
           <div className="home-shell-workbench">
             <WorkbenchPanelsLayout
               centerTopbar={<HomePanelsLayoutTopbar />}
               sidebar={<HomeWorkspaceRegistry registry={registry} disabled={switching} digests={digest.digest?.digests ?? []} onRegisterSidebarFocus={registerSidebarFocus} />}
-              center={<HomeCenter centerView={centerView} error={registry.error} onDismissError={() => registry.setError(null)} onNavigateHome={() => setCenterView('overview')} />}
+              center={
+                <HomeCenter
+                  centerView={centerView}
+                  onNavigateHome={showOverview}
+                  registry={registry}
+                  disabled={switching}
+                  digest={digest.digest}
+                  digestLoading={digest.loading}
+                  onRefreshDigest={refreshAll}
+                  onOpenPalette={openSwitcher}
+                  onImportArchive={importArchive}
+                  requestedSettingsSection={requestedSection}
+                  onRequestedSettingsSectionConsumed={clearRequestedSection}
+                />
+              }
             />
           </div>
         </div>
+        <HomeStatusBar registry={registry} switching={switching} digest={digest.digest} onFocusRegistry={focusRegistry} onFocusSearch={openSwitcher} />
       </main>
       <HomeEdgeStrip />
       <HomeWindowControls />
@@ -98,8 +136,9 @@ export function HomeShell({ overlay = false }: { overlay?: boolean }) {
         onClose={() => setQuickSwitcherOpen(false)}
         registry={registry}
         onOpenSettings={() => openSettings()}
-        onOpenAiSettings={openSettings}
+        onOpenAiSettings={openAiSettings}
         onRefresh={refreshAll}
+        onImportArchive={importArchive}
       />
       <MissingWorkspaceDialog registry={registry} />
       {registry.renameTarget ? <RenameWorkspaceDialog key={registry.renameTarget.id} target={registry.renameTarget} onCancel={registry.cancelRename} onCommit={registry.commitRename} /> : null}

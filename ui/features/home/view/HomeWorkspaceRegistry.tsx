@@ -14,11 +14,12 @@ import { MoreIcon } from '../../../kit/icons/workbenchIcons';
 import type { WorkspaceRegistryHandle } from '../model/workspaceRegistry';
 import { pathSeparatorOf, relativeAgo, trimTrailingSeparators, workspaceAccent, workspaceCardSubtitle, workspaceUpdatedLabel, type HomeRoot } from '../model/registryText';
 import { copyWorkspacePath, revealWorkspaceRootInExplorer, workspaceRowMenuItems, type RowMenuEntry, type RowMenuIcon } from '../model/workspaceRowMenu';
-import { hasBridgeInvoke, invokeIpc, appVersionCall } from './homeBridge';
+import { hasBridgeInvoke, invokeIpc } from './homeBridge';
 import { GripDotsIcon, LinkFolderIcon, LocateIcon, MoveIntoIcon, OpenIcon, PackageExportIcon, PackageImportIcon, PencilIcon, PlusIcon, StarIcon, StarOffIcon, WorkspaceStackIcon } from './homeIcons';
 import { submitOrCancelKeys } from './fieldKeys';
 import { useRegistryReorderDrag } from './useRegistryReorderDrag';
 import { workspacePackages } from './WorkspacePackageDialogs';
+import { useAppVersion } from './useAppVersion';
 
 // Home's left sidebar: every registered workspace in the person's own order
 // (reordered by dragging a row's grip), a star per row, a menu per row, the
@@ -86,23 +87,6 @@ export function workspaceRowMenu(root: HomeRoot, registry: WorkspaceRegistryHand
       { hasBridgeInvoke: hasBridgeInvoke() },
     ),
   );
-}
-
-function useAppVersion(): string {
-  const [version, setVersion] = useState('');
-  useEffect(() => {
-    const call = appVersionCall();
-    if (!call) return;
-    let live = true;
-    call().then(
-      (v) => live && setVersion(typeof v === 'string' ? v.trim() : ''),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return version;
 }
 
 export function HomeWorkspaceRowIcon({ size, accent }: { size: number; accent: string | null }) {

@@ -4,11 +4,14 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import { Button } from '../../../kit/controls/Button';
 import { Modal } from '../../../kit/controls/Modal';
 import { useToastStore } from '../../../kit/controls/toastStore';
+import { Tooltip } from '../../../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../../../kit/controls/visualHelpers';
+import { FolderOpenIcon } from '../../../kit/icons/iconSet';
 import { isHomeMode, isHomeOverlayOpen, openHomeOverlay } from '../model/homeMode';
 import { EXPORT_PHASE_LABELS, formatByteSizeShort, moveProgressLines } from '../model/transferProgressText';
-import { createWorkspacePackages, type PackagePreview } from '../model/workspacePackages';
-import { workspacePackageBridge } from './homeBridge';
+import { createWorkspacePackages, type ExportJob, type ExternalPortalChoice, type PackagePreview } from '../model/workspacePackages';
+import { switchWorkspace } from '../../../workbench/commands/handOffCommands';
+import { appEnterWorkspace, workspacePackageBridge } from './homeBridge';
 import { PackageExportIcon, PackageImportIcon } from './homeIcons';
 import { DialogTitle, ErrorLine, PathLine, TransferProgress } from './HomeWorkspaceDialogs';
 import { WORKSPACE_PACKAGE_IMPORTED_EVENT } from './useWorkspaceRegistry';
@@ -21,17 +24,139 @@ import './home.css';
 export const workspacePackages = windowSingleton('__pelkoWorkspacePackages', () =>
   createWorkspacePackages({
     channels: workspacePackageBridge,
-    onImported: ({ name }) => {
+    onImported: () => {
       window.dispatchEvent(new Event(WORKSPACE_PACKAGE_IMPORTED_EVENT));
-      useToastStore.getState().showToast({ type: 'success', message: `Imported “${name}”. It is listed on Home.`, duration: 5000 });
       // Outside Home the new workspace shows where it is listed.
       if (!isHomeMode() && !isHomeOverlayOpen()) openHomeOverlay();
     },
+    openWorkspace: openImportedWorkspace,
   }),
 );
 
+/** Home mode enters the workspace; a workspace window switches to it. */
+async function openImportedWorkspace(rootId: string): Promise<boolean> {
+  if (isHomeMode()) {
+    const enter = appEnterWorkspace();
+    if (!enter) return false;
+    const answer = (await enter({ id: rootId }).catch(() => null)) as { ok?: unknown } | null;
+    return answer?.ok === true;
+  }
+  // The workspace window's own switch, with its cover and its failure line.
+  return switchWorkspace({ id: rootId });
+}
+
+function ImportedDialog() {
+  const done = useStore(workspacePackages.store, (s) => s.imported);
+  if (!done) return null;
+  return (
+    <Modal
+      open
+      size="md"
+      ariaLabel="Package imported"
+      onClose={workspacePackages.dismissImported}
+      title={<DialogTitle icon={<PackageImportIcon size={18} {...ICON_DEFAULTS} />}>Package imported</DialogTitle>}
+      footer={
+        <>
+          <Button variant="ghost" disabled={done.opening} onClick={workspacePackages.dismissImported}>
+            Not now
+          </Button>
+          <Button variant="primary" disabled={done.opening || !done.rootId} onClick={() => void workspacePackages.openImported()}>
+            {done.opening ? 'Opening…' : 'Open workspace'}
+          </Button>
+        </>
+      }
+    >
+      <p className="home-dialog-text">
+        Imported <strong>{done.name}</strong> as a new workspace.
+      </p>
+      {done.path ? <PathLine label="Location: " path={done.path} /> : null}
+    </Modal>
+  );
+}
+
+function ExportOptionsDialog({ job }: { job: ExportJob }) {
+  const exportButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => exportButton.current?.focus());
+    return () => cancelAnimationFrame(id);
+  }, []);
+  const present = job.portals.filter((p) => !p.missing);
+  const missing = job.portals.length - present.length;
+  const selected = present.filter((p) => job.selected[p.workspacePath.trim()] === true).length;
+  const counts = [`${present.length} on disk`, missing > 0 ? `${missing} missing` : '', selected > 0 ? `${selected} selected` : ''].filter(Boolean).join(' · ');
+  const reveal = (portal: ExternalPortalChoice) =>
+    void workspacePackages.revealPortal(portal).then((ok) => {
+      if (!ok) useToastStore.getState().showToast({ type: 'error', message: 'Could not open folder in File Explorer.' });
+    });
+  return (
+    <Modal
+      open
+      size="md"
+      ariaLabel="Export workspace"
+      onClose={() => workspacePackages.answerExportOptions(false)}
+      title={<DialogTitle icon={<PackageExportIcon size={18} {...ICON_DEFAULTS} />}>Export workspace</DialogTitle>}
+      footer={
+        <>
+          <Button variant="ghost" onClick={() => workspacePackages.answerExportOptions(false)}>
+            Cancel
+          </Button>
+          <Button ref={exportButton} variant="primary" onClick={() => workspacePackages.answerExportOptions(true)}>
+            Export
+          </Button>
+        </>
+      }
+    >
+      <p className="home-dialog-text">
+        Export <strong>{job.name || 'this workspace'}</strong> as a Pelko workspace package (.pelko) you can back up or share.
+      </p>
+      {job.portals.length > 0 ? (
+        <div className="home-export-portals">
+          <div className="home-export-portals-head">
+            <span className="home-export-portals-title">External portals</span>
+            <span className="home-export-portals-counts">{counts}</span>
+            {present.length > 0 ? (
+              <Button variant="ghost" size="sm" onClick={workspacePackages.toggleAllPortals}>
+                {selected === present.length ? 'Clear all' : 'Select all'}
+              </Button>
+            ) : null}
+          </div>
+          <ul className="home-export-portal-list">
+            {job.portals.map((portal) => {
+              const on = !portal.missing && job.selected[portal.workspacePath.trim()] === true;
+              return (
+                <li key={portal.workspacePath} className={['home-export-portal', on ? 'is-selected' : '', portal.missing ? 'is-missing' : ''].filter(Boolean).join(' ')}>
+                  {portal.missing ? <span className="home-export-portal-check" /> : <input type="checkbox" aria-label={`Include ${portal.name} in export`} checked={on} onChange={() => workspacePackages.togglePortal(portal.workspacePath)} />}
+                  <button type="button" className="home-export-portal-main" disabled={portal.missing} onClick={() => workspacePackages.togglePortal(portal.workspacePath)}>
+                    <span className="home-export-portal-name">{portal.name}</span>
+                    <span className="home-export-portal-path" title={portal.osPath}>
+                      {portal.osPath}
+                    </span>
+                  </button>
+                  {portal.missing ? (
+                    <span className="home-export-portal-missing">Missing on disk</span>
+                  ) : (
+                    <Tooltip text="Reveal in File Explorer" delayMs={300}>
+                      {(bind) => (
+                        <button type="button" className="home-icon-button" aria-label={`Reveal ${portal.name} in File Explorer`} {...bind} onClick={() => reveal(portal)}>
+                          <FolderOpenIcon size={14} {...ICON_DEFAULTS} />
+                        </button>
+                      )}
+                    </Tooltip>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+          <p className="home-dialog-note">External portals live outside the workspace folder. Check any folders you want embedded in the package.</p>
+        </div>
+      ) : null}
+    </Modal>
+  );
+}
+
 function ExportWorkspaceDialog() {
   const job = useStore(workspacePackages.store, (s) => s.exportJob);
+  if (job?.state === 'options') return <ExportOptionsDialog job={job} />;
   // The save picker is a window of its own: the dialog waits until a place is chosen.
   if (!job || job.state === 'choosing') return null;
   const finished = job.state === 'done' || job.state === 'failed';
@@ -153,6 +278,7 @@ export function WorkspacePackageHost() {
     <>
       <ExportWorkspaceDialog />
       <ImportWorkspacePackageDialog />
+      <ImportedDialog />
     </>
   );
 }

@@ -63,6 +63,12 @@ const packageOpen = areaClient(PACKAGE_OPEN);
 
 /** The workspace-package channels, looked up on every use; each is undefined where this window has no bridge. */
 export const workspacePackageBridge = {
+  get listExternalPortals() {
+    return archive.listWorkspaceExternalPortals;
+  },
+  get revealExternalPortal() {
+    return archive.revealWorkspaceExternalPortal;
+  },
   get exportWorkspace() {
     return archive.exportWorkspaceArchive;
   },

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { APP_PREFS_CHANGED_WINDOW_EVENT } from '../../../../common/windowEvents';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { createWorkspaceRegistry, registryLists, type WorkspaceRegistryHandle } from '../model/workspaceRegistry';
+import { createWorkspaceRegistry, registryLists, type RegistrySnapshot, type WorkspaceRegistryHandle } from '../model/workspaceRegistry';
 import { appEnterWorkspace, hasBridgeInvoke, invokeIpc, listenIpc, onWindowFocusChanged } from './homeBridge';
 
 // The registry hook of a Home shell: one registry per mounted shell, loaded
@@ -11,6 +11,9 @@ import { appEnterWorkspace, hasBridgeInvoke, invokeIpc, listenIpc, onWindowFocus
 // workspaces count as "default").
 
 export const WORKSPACE_PACKAGE_IMPORTED_EVENT = 'pelko:workspacePackageImported';
+
+// The list the last Home of this window showed: Home laid over a workspace again draws it at once.
+let lastModel: RegistrySnapshot | null = null;
 
 export interface WorkspaceRegistryOptions {
   disabled: boolean;
@@ -33,9 +36,11 @@ export function useWorkspaceRegistry(options: WorkspaceRegistryOptions): Workspa
         disabled: () => latest.current.disabled,
         onSwitching: () => latest.current.onSwitching?.(),
         onSwitchingDone: () => latest.current.onSwitchingDone?.(),
+        initialModel: lastModel,
       }),
     [],
   );
+  useEffect(() => registry.store.subscribe((s) => void (s.model && (lastModel = s.model))), [registry]);
   const state = useStore(registry.store);
 
   useEffect(() => {
