@@ -1,15 +1,48 @@
-import { Application, Buffer, BufferUsage, Container, Geometry, Graphics, Mesh, Shader } from 'pixi.js';
+import { Application, Buffer, BufferUsage, Container, Geometry, Graphics, Mesh, Shader, Text, TextStyle } from 'pixi.js';
 import { revealNodeFade, revealNodeLimit, revealStillActive } from '../../../../common/graphReveal';
-import { isNearlySameIdSet } from '../model/graphSignatures';
-import { computeScreenSpaceRadius, drawnRadius, nodeFill, parseColor } from './nodeStyle';
+import { applyZoomToSortedEdges, computeRestingHiddenEdgeKeys, computeSortedEdges, getEdgeKey, isContentLink, pairKey, selectEdgesWithoutLod, type EdgeSortCache } from '../model/edgeLod';
+import { graphSignatureOfTexts, isNearlySameIdSet } from '../model/graphSignatures';
+import {
+  LABEL_FADE_EASE,
+  computeLabelCandidates,
+  computeLabelOpacity,
+  computeLabelTextResolution,
+  effectiveAutoLabelThresholds,
+  getDisplayLabel,
+  getDisplayLabelMeta,
+  isLabelEligibleNode,
+  normalizeLabelMode,
+  shouldUseStackedItemLabel,
+  type LabelContext,
+} from '../model/nodeLabels';
+import {
+  EDGE_HIGHLIGHT_FADE_DURATION_MS,
+  EDGE_STYLE,
+  arrowheadTriangle,
+  arrowsOn,
+  clamp01,
+  contentEdgeAlpha,
+  edgeAlphaBase,
+  edgeColorDefaultFrom,
+  highlightEdgeAlpha,
+  isLightThemeFrom,
+  scaleBrightness,
+  segmentIntersectsRect,
+  themeColor,
+  trimmedEdgeEndpoints,
+  type ThemeVarReader,
+  type WorldRect,
+} from './edgeStyle';
+import { computeScreenSpaceRadius, drawnRadius, nodeFill } from './nodeStyle';
 import { Quadtree } from './quadtree';
 import type { GraphRendererCallbacks, GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
 
 // Draws the workspace graph on the GPU: every node a quad of one mesh drawn
 // by a distance-field disc shader (vector graphics when the mesh cannot be
-// had), links as one vector layer. Setters store state and mark the frame
-// dirty; only the frame loop draws, and it draws only while something
-// changed or animates. No operation throws: failures are logged.
+// had), links as a vector layer chosen by the edge level of detail, and
+// node labels in a screen-space layer above. Setters store state and mark
+// the frame dirty; only the frame loop draws, and it draws only while
+// something changed or animates. No operation throws: failures are logged.
 
 const LOG = '[PixiGraphRenderer]';
 const HOVER_SCALE_EASE = 0.24;
@@ -69,6 +102,22 @@ void main() {
 
 let sharedNodeSdfShader: Shader | null = null;
 
+interface LabelView {
+  root: Container;
+  title: Text;
+  meta: Text;
+}
+
+interface LabelTheme {
+  key: string;
+  fill: string;
+  metaFill: string;
+  fontFamily: string;
+  resolution: number;
+}
+
+const DEFAULT_LABEL_FONT = 'Inter, system-ui, -apple-system, "Segoe UI", sans-serif';
+
 interface Snapshot {
   x: Float32Array;
   y: Float32Array;
@@ -98,12 +147,20 @@ export interface GraphRendererDebugRecord {
   lastSimAlpha: number;
   transform: ViewTransform;
   canvasSize: { width: number; height: number };
+  /** Links the last edge pass drew, and how many of them with an arrowhead or highlighted. */
+  drawnEdgeCount: number;
+  drawnArrowCount: number;
+  drawnHighlightedEdgeCount: number;
+  /** Label views on screen after the last label pass, and a few of their texts. */
+  visibleLabelCount: number;
+  labels: Array<{ id: string; title: string; meta: string; alpha: number }>;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const nowMs = () => performance.now();
 const linkOrder = new Intl.Collator();
+const EMPTY_SET: ReadonlySet<string> = new Set();
 
 export class PixiGraphRenderer {
   options: GraphRendererOptions = {
@@ -119,6 +176,9 @@ export class PixiGraphRenderer {
   private app: Application | null = null;
   private worldContainer: Container | null = null;
   private edgesGraphics: Graphics | null = null;
+  private edgesContainer: Container | null = null;
+  private edgeArrowGraphics: Graphics | null = null;
+  private labelsContainer: Container | null = null;
   private nodesContainer: Container | null = null;
   private groupHighlightGraphics: Graphics | null = null;
   private nodeFallbackGraphics: Graphics | null = null;
@@ -131,6 +191,34 @@ export class PixiGraphRenderer {
   private linkSourceIndices: number[] = [];
   private linkTargetIndices: number[] = [];
   private maxNodeDegree = 1;
+  private adjacency = new Map<string, Set<string>>();
+  private nodeIdsByDegreeDesc: string[] = [];
+  private tagNodeIdsByFrequency: string[] = [];
+  private nodeDataVersion = 0;
+  private selectionVersion = 0;
+  private cachedDegreeByNodeId: Map<string, number> | null = null;
+  private cachedGraphHash: number | null = null;
+  private restingHiddenEdgeKeys = new Set<string>();
+  private edgeSortCache: EdgeSortCache<RenderLink> | null = null;
+  private highlightedEdgeKeys = new Set<string>();
+  private highlightedEdgeFadeStartTimes = new Map<string, number>();
+  private cachedAccentTint = 0x3b82f6;
+  private cachedAccentReadAtMs = -Infinity;
+  /** Theme variables handed in by the window when there is no document to read (the render worker). */
+  private themeVars: Record<string, string> | null = null;
+  private searchHitIds = new Set<string>();
+  private pinnedLabelIds = new Set<string>();
+  private externalHighlightIds = new Set<string>();
+  private externalHighlightStyle: string | null = null;
+  private labelViewsById = new Map<string, LabelView>();
+  private pooledLabelViews: LabelView[] = [];
+  private labelFadeAlphaById = new Map<string, number>();
+  private labelFadeAnimating = false;
+  private labelStylesDirty = true;
+  private labelThemeKey = '';
+  private labelTextStyleCache = new Map<string, TextStyle>();
+  private lastVisibleLabelsCount = 0;
+  private lastEdgeStats = { drawn: 0, arrows: 0, highlighted: 0 };
 
   private transform: ViewTransform = { x: 0, y: 0, k: 1 };
   private lastTransformChangedAtMs = 0;
@@ -244,14 +332,20 @@ export class PixiGraphRenderer {
       if (!app.stage) return;
       app.ticker?.stop();
       const world = new Container();
+      const edgesLayer = new Container();
       const edges = new Graphics();
       const nodesLayer = new Container();
       const group = new Graphics();
-      world.addChild(edges, nodesLayer);
+      const labels = new Container();
+      edgesLayer.addChild(edges);
+      world.addChild(edgesLayer, nodesLayer);
       nodesLayer.addChild(group);
-      app.stage.addChild(world);
+      // Labels sit in screen space above the world, so their size does not follow the zoom.
+      app.stage.addChild(world, labels);
       this.worldContainer = world;
+      this.edgesContainer = edgesLayer;
       this.edgesGraphics = edges;
+      this.labelsContainer = labels;
       this.nodesContainer = nodesLayer;
       this.groupHighlightGraphics = group;
       this.applyTransformToWorld();
@@ -313,6 +407,10 @@ export class PixiGraphRenderer {
       this.links = sorted;
       this.linkSourceIndices = sorted.map((l) => this.nodeIndexById.get(l.sourceId) ?? -1);
       this.linkTargetIndices = sorted.map((l) => this.nodeIndexById.get(l.targetId) ?? -1);
+      this.rebuildAdjacency();
+      this.restingHiddenEdgeKeys = computeRestingHiddenEdgeKeys(this.nodes, this.links);
+      this.cachedGraphHash = null;
+      this.invalidateLabels({ style: true });
       this.rebuildNodeMesh();
       this.rebuildQuadtree();
       this.needsRedraw = true;
@@ -332,6 +430,8 @@ export class PixiGraphRenderer {
       }
       const moved = nodes.some((n, i) => n.x !== this.nodes[i].x || n.y !== this.nodes[i].y || n.radius !== this.nodes[i].radius || n.type !== this.nodes[i].type);
       this.storeNodes(nodes);
+      this.rebuildAdjacency();
+      this.invalidateLabels({ style: true });
       this.rebuildNodeMesh();
       if (moved) this.rebuildQuadtree();
       this.needsRedraw = true;
@@ -341,7 +441,43 @@ export class PixiGraphRenderer {
   private storeNodes(list: RenderNode[]) {
     this.nodes = list;
     this.nodeIndexById = new Map(list.map((n, i) => [n.id, i]));
-    this.maxNodeDegree = Math.max(1, ...list.map((n) => Math.max(0, finite(n.metrics?.degree) ? n.metrics!.degree! : 0)));
+    let maxDegree = 1;
+    for (const n of list) maxDegree = Math.max(maxDegree, finite(n.metrics?.degree) ? n.metrics.degree : 0);
+    this.maxNodeDegree = maxDegree;
+    this.nodeDataVersion++;
+    this.cachedDegreeByNodeId = null;
+    this.edgeSortCache = null;
+  }
+
+  private rebuildAdjacency() {
+    const adj = new Map<string, Set<string>>();
+    const at = (id: string) => {
+      let set = adj.get(id);
+      if (!set) adj.set(id, (set = new Set()));
+      return set;
+    };
+    for (const l of this.links) {
+      if (!this.nodeIndexById.has(l.sourceId) || !this.nodeIndexById.has(l.targetId)) continue;
+      at(l.sourceId).add(l.targetId);
+      at(l.targetId).add(l.sourceId);
+    }
+    this.adjacency = adj;
+    const degree = (n: RenderNode) => (finite(n.metrics?.degree) ? n.metrics.degree : 0);
+    const byId = (a: RenderNode, b: RenderNode) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    this.nodeIdsByDegreeDesc = this.nodes
+      .slice()
+      .sort((a, b) => degree(b) - degree(a) || byId(a, b))
+      .map((n) => n.id);
+    const usage = this.options.visualization?.tagUsageCountByTag;
+    const tagScore = (n: RenderNode) => {
+      const tag = (n.tag ?? '').toLowerCase();
+      const used = usage instanceof Map ? (usage.get(tag) ?? 0) : usage && typeof usage === 'object' ? Number((usage as Record<string, number>)[tag]) || 0 : 0;
+      return degree(n) + 0.5 * used + 0.3 * (adj.get(n.id)?.size ?? 0);
+    };
+    this.tagNodeIdsByFrequency = this.nodes
+      .filter((n) => n.type === 'tag')
+      .sort((a, b) => tagScore(b) - tagScore(a) || byId(a, b))
+      .map((n) => n.id);
   }
 
   pushSimPositionsSnapshot(x: Float32Array, y: Float32Array, receivedAtMs?: number): void {
@@ -446,26 +582,65 @@ export class PixiGraphRenderer {
     if (id === this.hoveredNodeId) return;
     this.hoveredNodeId = id;
     if (id !== null) this.hoverScaleTById.set(id, this.hoverScaleTById.get(id) ?? 0);
-    this.needsRedraw = true;
+    this.invalidateLabels();
   }
 
   setSelection(ids: ReadonlySet<string>): void {
     this.selectedIds = new Set(ids ?? []);
-    this.needsRedraw = true;
+    this.selectionVersion++;
+    this.invalidateLabels();
   }
 
-  getNeighbors(id: string): Set<string> {
-    const out = new Set<string>();
-    for (const l of this.links) {
-      if (l.sourceId === id) out.add(l.targetId);
-      if (l.targetId === id) out.add(l.sourceId);
-    }
-    return out;
+  getNeighbors(id: string): ReadonlySet<string> {
+    return this.adjacency.get(id) ?? EMPTY_SET;
+  }
+
+  /** Pair keys "<source>→<target>" to draw in the accent colour; new ones fade in. */
+  setHighlightedEdges(keys: ReadonlySet<string> | Iterable<string> | null): void {
+    this.guard('setHighlightedEdges', () => {
+      const next = new Set<string>();
+      for (const k of keys ?? []) if (typeof k === 'string') next.add(k);
+      const wall = Date.now();
+      for (const key of [...this.highlightedEdgeFadeStartTimes.keys()]) if (!next.has(key)) this.highlightedEdgeFadeStartTimes.delete(key);
+      for (const key of next) if (!this.highlightedEdgeFadeStartTimes.has(key)) this.highlightedEdgeFadeStartTimes.set(key, wall);
+      this.highlightedEdgeKeys = next;
+      this.needsRedraw = true;
+      if (this.isReady) this.startRenderLoop();
+    });
+  }
+
+  setSearchHits(ids: ReadonlySet<string> | Iterable<string> | null): void {
+    this.searchHitIds = new Set([...(ids ?? [])].filter((id) => typeof id === 'string'));
+    this.invalidateLabels();
+  }
+
+  setPinnedLabels(ids: ReadonlySet<string> | Iterable<string> | null): void {
+    this.pinnedLabelIds = new Set([...(ids ?? [])].filter((id) => typeof id === 'string'));
+    this.invalidateLabels();
+  }
+
+  setExternalHighlights(ids: ReadonlySet<string> | Iterable<string> | null, style: string | null = null): void {
+    this.externalHighlightIds = new Set([...(ids ?? [])].filter((id) => typeof id === 'string'));
+    this.externalHighlightStyle = typeof style === 'string' ? style : null;
+    this.invalidateLabels();
+  }
+
+  /** Theme variables posted by the window; with them set, the document is not read. */
+  setThemeVars(vars: Record<string, string> | null): void {
+    this.themeVars = vars && typeof vars === 'object' ? { ...vars } : null;
+    this.cachedAccentReadAtMs = -Infinity;
+    this.invalidateLabels({ style: true });
+  }
+
+  invalidateLabels(options?: { style?: boolean }): void {
+    if (options?.style) this.labelStylesDirty = true;
+    this.needsRedraw = true;
   }
 
   setOptions(options: Partial<GraphRendererOptions>): void {
     if (options && typeof options === 'object') this.options = { ...this.options, ...options };
-    this.needsRedraw = true;
+    this.cachedGraphHash = null;
+    this.invalidateLabels({ style: true });
   }
 
   resize(width: number, height: number): void {
@@ -652,7 +827,7 @@ export class PixiGraphRenderer {
     this.animationFrameId = null;
     if (this.isDestroyed || this.isPaused) return;
     const now = nowMs();
-    if (this.needsRedraw || this.lastSimAlpha > 0.01 || this.isRevealActive(now)) {
+    if (this.needsRedraw || this.lastSimAlpha > 0.01 || this.isRevealActive(now) || this.labelFadeAnimating || this.isHighlightFading()) {
       this.needsRedraw = false;
       this.guard('draw', () => this.draw());
     }
@@ -686,7 +861,7 @@ export class PixiGraphRenderer {
     }
     const moving = now - this.lastTransformChangedAtMs < 120;
     if (!moving || this.lastSimAlpha > 0.01 || now - this.lastNodeBufferUpdateAtMs >= 1000 / 30) {
-      this.drawEdges(now);
+      this.guard('edges', () => this.drawEdges(now));
       try {
         this.drawNodes(now);
       } catch (error) {
@@ -698,6 +873,7 @@ export class PixiGraphRenderer {
       }
       this.lastNodeBufferUpdateAtMs = now;
     }
+    this.guard('labels', () => this.updateLabels());
     app.render();
     for (const fn of this.deferredPixiDestroyFns.splice(0)) this.guard('deferred destroy', fn);
     this.framesDrawn++;
@@ -716,6 +892,13 @@ export class PixiGraphRenderer {
       lastSimAlpha: this.lastSimAlpha,
       transform: { ...this.transform },
       canvasSize: { width: screen?.width ?? 0, height: screen?.height ?? 0 },
+      drawnEdgeCount: this.lastEdgeStats.drawn,
+      drawnArrowCount: this.lastEdgeStats.arrows,
+      drawnHighlightedEdgeCount: this.lastEdgeStats.highlighted,
+      visibleLabelCount: this.lastVisibleLabelsCount,
+      labels: [...this.labelViewsById]
+        .slice(0, 200)
+        .map(([id, v]) => ({ id, title: v.title.text, meta: v.meta.visible ? v.meta.text : '', alpha: Math.round((this.labelFadeAlphaById.get(id) ?? 0) * 1000) / 1000 })),
     };
   }
 
@@ -738,27 +921,467 @@ export class PixiGraphRenderer {
     return revealNodeFade({ nodeIndex: i, totalNodes: this.nodes.length, nowMs: now, startMs: this.revealStartAtMs });
   }
 
+  // Theme.
+
+  private themeReader(): ThemeVarReader | null {
+    const vars = this.themeVars;
+    if (vars) return (name) => (typeof vars[name] === 'string' ? vars[name] : '');
+    return documentThemeReader();
+  }
+
+  isLightTheme(): boolean {
+    return isLightThemeFrom(this.themeReader());
+  }
+
+  getEdgeColorDefault(): number {
+    return edgeColorDefaultFrom(this.themeReader());
+  }
+
+  /** The accent colour, read from the theme at most once a second; a failed read keeps the last one. */
+  getAccentTint(): number {
+    const now = nowMs();
+    if (now - this.cachedAccentReadAtMs < 1000) return this.cachedAccentTint;
+    this.cachedAccentReadAtMs = now;
+    const c = themeColor(this.themeReader(), '--u-accent');
+    if (c !== null) this.cachedAccentTint = c;
+    return this.cachedAccentTint;
+  }
+
+  // Edges.
+
+  getEdgeKey(link: RenderLink): string {
+    return getEdgeKey(link);
+  }
+
+  getDegreeByNodeIdCached(): Map<string, number> {
+    if (!this.cachedDegreeByNodeId) {
+      const map = new Map<string, number>();
+      for (const n of this.nodes) if (finite(n.metrics?.degree)) map.set(n.id, n.metrics.degree);
+      this.cachedDegreeByNodeId = map;
+    }
+    return this.cachedDegreeByNodeId;
+  }
+
+  isEdgeEndpointVisible(node: RenderNode): boolean {
+    const m = node.metrics;
+    if (m && finite(m.focus01) && m.focus01 <= 0.02) return false;
+    if (m && finite(m.timeline01) && m.timeline01 < 0.5) return false;
+    return true;
+  }
+
+  getNodeWorldRadiusForEdges(node: RenderNode, k: number): number {
+    const t = this.hoverScaleTById.get(node.id) ?? 0;
+    const r = computeScreenSpaceRadius(node, k, { maxNodeDegree: this.maxNodeDegree, nodeSize: this.options.nodeSize, hoverT: t });
+    return drawnRadius(r, k, this.options.nodeScaleAlpha ?? 0.55, t).screen / Math.max(0.01, Math.abs(k));
+  }
+
+  getTrimmedEdgeEndpoints(a: RenderNode, b: RenderNode, k: number, padPx: number) {
+    return trimmedEdgeEndpoints(a, b, this.getNodeWorldRadiusForEdges(a, k), this.getNodeWorldRadiusForEdges(b, k), k, padPx);
+  }
+
+  private graphHash(): number {
+    if (this.cachedGraphHash === null) {
+      const sig = graphSignatureOfTexts([...this.nodes.map((n) => n.id), ...this.links.map((l) => `${l.sourceId}\u2192${l.targetId}:${l.kind}`)]);
+      this.cachedGraphHash = sig.graphSigLo >>> 0;
+    }
+    return this.cachedGraphHash;
+  }
+
+  /** The links of this frame with their level-of-detail multipliers (undefined with level of detail off). */
+  private chooseEdges(k: number): { list: RenderLink[]; multiplier: Map<string, number> | null } {
+    if ((this.options.edgeLodMode ?? 'zoom') === 'off') {
+      const vis = this.options.visualization;
+      const list = selectEdgesWithoutLod(this.links, k, {
+        maxEdgesDrawn: vis ? (vis.maxEdgesDrawn ?? 4000) : undefined,
+        maxEdgesToDraw: this.options.maxEdgesToDraw,
+        graphHash: () => this.graphHash(),
+      });
+      return { list, multiplier: null };
+    }
+    const key = ['zoom', this.nodeDataVersion, this.links.length, this.hoveredNodeId ?? '', this.selectionVersion].join('|');
+    const nodesById = new Map(this.nodes.map((n) => [n.id, n]));
+    if (!this.edgeSortCache || this.edgeSortCache.key !== key) {
+      this.edgeSortCache = computeSortedEdges(
+        this.links,
+        { nodesById, degreeById: this.getDegreeByNodeIdCached(), selectedIds: this.selectedIds, hoveredId: this.hoveredNodeId, neighborsOf: (id) => this.getNeighbors(id) },
+        key,
+      );
+    }
+    const entries = applyZoomToSortedEdges(this.edgeSortCache.focusEdges, this.edgeSortCache.otherEdges, k, this.options);
+    const multiplier = new Map<string, number>();
+    const list: RenderLink[] = [];
+    for (const e of entries) {
+      list.push(e.link);
+      multiplier.set(getEdgeKey(e.link), e.opacityMultiplier);
+    }
+    return { list, multiplier };
+  }
+
+  private nodeHasAnyTag(node: RenderNode, tags: ReadonlySet<string>): boolean {
+    if (node.type === 'tag') return typeof node.tag === 'string' && tags.has(node.tag.toLowerCase());
+    const own = node.item?.tags;
+    return Array.isArray(own) && own.some((t) => typeof t === 'string' && tags.has(t.trim().toLowerCase()));
+  }
+
+  private tagEdgeColor(link: RenderLink, source: RenderNode, target: RenderNode): number {
+    const fallback = scaleBrightness(EDGE_STYLE.tag.fallbackTint, EDGE_STYLE.tag.brightness);
+    const vis = this.options.visualization;
+    if (vis?.tagColorApplyToEdges === false) return fallback;
+    const tagNode = source.type === 'tag' ? source : target.type === 'tag' ? target : null;
+    if (!tagNode) return fallback;
+    const byTag = vis?.tagColorByTag;
+    const tag = (tagNode.tag ?? '').toLowerCase();
+    const text = byTag instanceof Map ? byTag.get(tag) : byTag && Object.prototype.hasOwnProperty.call(byTag, tag) ? (byTag as Record<string, string>)[tag] : undefined;
+    const parsed = themeColor(() => text ?? tagNode.color ?? '', 'tag');
+    return parsed ? scaleBrightness(parsed, EDGE_STYLE.tag.brightness) : fallback;
+  }
+
+  private isHighlightFading(): boolean {
+    const wall = Date.now();
+    for (const start of this.highlightedEdgeFadeStartTimes.values()) if (wall - start < EDGE_HIGHLIGHT_FADE_DURATION_MS) return true;
+    return false;
+  }
+
+  private ensureArrowLayer(on: boolean): Graphics | null {
+    const existing = this.edgeArrowGraphics;
+    if (existing) {
+      try {
+        existing.clear();
+      } catch {
+        // A layer that cannot be cleared is dropped and made again on a later frame.
+        this.edgeArrowGraphics = null;
+        existing.removeFromParent();
+        this.deferredPixiDestroyFns.push(() => existing.destroy());
+        return null;
+      }
+    }
+    if (!on) return null;
+    if (!this.edgeArrowGraphics && this.edgesContainer) {
+      this.edgeArrowGraphics = new Graphics();
+      this.edgesContainer.addChild(this.edgeArrowGraphics);
+    }
+    return this.edgeArrowGraphics;
+  }
+
   private drawEdges(now: number) {
     const g = this.edgesGraphics;
     if (!g) return;
     g.clear();
+    const k = this.transform.k;
+    const s = Math.max(0.01, Math.abs(k));
+    const vis = this.options.visualization;
+    const showArrows = arrowsOn(vis?.showArrows, k);
+    const arrows = this.ensureArrowLayer(showArrows);
+    this.lastEdgeStats = { drawn: 0, arrows: 0, highlighted: 0 };
     const limit = this.revealLimit(now);
     if (!this.links.length || limit === 0) return;
-    const k = Math.max(0.01, this.transform.k);
-    const light = isLightTheme();
-    const colour = light ? 0x64748b : 0x94a3b8;
-    const budget = Math.min(this.links.length, this.options.maxEdgesToDraw || 4000);
-    for (let i = 0; i < budget; i++) {
-      const s = this.linkSourceIndices[i];
-      const t = this.linkTargetIndices[i];
-      if (s < 0 || t < 0 || s >= limit || t >= limit) continue;
-      const a = this.nodes[s];
-      const b = this.nodes[t];
-      if (!finite(a.x) || !finite(a.y) || !finite(b.x) || !finite(b.y)) continue;
-      const fade = Math.min(this.nodeFade(s, now), this.nodeFade(t, now));
+    const light = this.isLightTheme();
+    let a0 = edgeAlphaBase(this.options.edgeOpacity, light);
+    if (this.options.edgeFadeWithZoom) a0 *= 0.85 + 0.15 * clamp((k - 0.18) / 0.72, 0, 1);
+    const abase = clamp01(a0 * EDGE_STYLE.base.alpha);
+    const baseColor = scaleBrightness(this.getEdgeColorDefault(), EDGE_STYLE.base.brightness);
+    const rect = this.visibleWorldRect(140 / s);
+    const degree = this.getDegreeByNodeIdCached();
+    const { list, multiplier } = this.chooseEdges(k);
+    const highlighted = this.highlightedEdgeKeys;
+    const tagFilter = vis?.highlightTags?.length ? new Set(vis.highlightTags.map((t) => String(t).toLowerCase())) : null;
+    const communities = vis?.communityCluster !== false;
+    const width = clamp(EDGE_STYLE.base.widthPx / Math.max(0.00001, Math.abs(k)), 0.3, 24);
+    const pad = EDGE_STYLE.base.widthPx / 2;
+    const visibleOnScreen = (a: RenderNode, b: RenderNode) => {
+      if (!rect) return true;
+      const inside = (n: RenderNode) => n.x >= rect.minX && n.x <= rect.maxX && n.y >= rect.minY && n.y <= rect.maxY;
+      return inside(a) || inside(b) || segmentIntersectsRect(a.x, a.y, b.x, b.y, rect as WorldRect);
+    };
+    const endsOf = (l: RenderLink): [number, number, RenderNode, RenderNode] | null => {
+      const si = this.nodeIndexById.get(l.sourceId);
+      const ti = this.nodeIndexById.get(l.targetId);
+      if (si === undefined || ti === undefined) return null;
+      const a = this.nodes[si];
+      const b = this.nodes[ti];
+      if (!finite(a.x) || !finite(a.y) || !finite(b.x) || !finite(b.y)) return null;
+      return [si, ti, a, b];
+    };
+    let drawn = 0;
+    let arrowCount = 0;
+    const tagLines: Array<[RenderNode, RenderNode, number, number]> = [];
+    for (const l of list) {
+      const ends = endsOf(l);
+      if (!ends) continue;
+      const [si, ti, a, b] = ends;
+      if (si >= limit || ti >= limit) continue;
+      if (!visibleOnScreen(a, b) || !this.isEdgeEndpointVisible(a) || !this.isEdgeEndpointVisible(b)) continue;
+      const fade = Math.min(this.nodeFade(si, now), this.nodeFade(ti, now));
       if (fade <= 0.01) continue;
-      g.moveTo(a.x, a.y).lineTo(b.x, b.y).stroke({ width: 1.2 / k, color: colour, alpha: 0.45 * fade * clamp(this.options.edgeOpacity, 0.05, 1) });
+      if (l.kind === 'tag') {
+        tagLines.push([a, b, this.tagEdgeColor(l, a, b), a0 * EDGE_STYLE.tag.alpha * fade]);
+        continue;
+      }
+      if (isContentLink(l) && this.restingHiddenEdgeKeys.has(getEdgeKey(l))) continue;
+      const alpha = contentEdgeAlpha({
+        abase,
+        k,
+        maxEndDegree: Math.max(degree.get(l.sourceId) ?? 0, degree.get(l.targetId) ?? 0),
+        lodMultiplier: multiplier ? (multiplier.get(getEdgeKey(l)) ?? 0) : undefined,
+        tagFilteredOut: tagFilter !== null && !this.nodeHasAnyTag(a, tagFilter) && !this.nodeHasAnyTag(b, tagFilter),
+        unfocused: highlighted.size > 0 && !highlighted.has(pairKey(l.sourceId, l.targetId)) && !highlighted.has(pairKey(l.targetId, l.sourceId)),
+        kind: l.kind,
+        weight: l.weight,
+        crossCommunity: communities && finite(a.community) && finite(b.community) && a.community !== b.community,
+        revealFade: fade,
+      });
+      if (alpha <= 0.002) continue;
+      const seg = this.getTrimmedEdgeEndpoints(a, b, k, pad);
+      if (!seg) continue;
+      g.moveTo(seg.ax, seg.ay).lineTo(seg.bx, seg.by).stroke({ width, color: baseColor, alpha: clamp01(alpha) });
+      drawn++;
+      if (arrows && !(l.weight >= 2)) {
+        const tri = arrowheadTriangle(a, b, this.getNodeWorldRadiusForEdges(b, k), alpha * 0.95, k);
+        if (tri) {
+          arrows.poly(tri).fill({ color: baseColor, alpha: clamp01(alpha * 0.95) });
+          arrowCount++;
+        }
+      }
     }
+    const tagWidth = clamp(EDGE_STYLE.tag.widthPx / Math.max(0.00001, Math.abs(k)), 0.3, 24);
+    for (const [a, b, color, alpha] of tagLines) {
+      const seg = this.getTrimmedEdgeEndpoints(a, b, k, pad);
+      if (!seg) continue;
+      g.moveTo(seg.ax, seg.ay).lineTo(seg.bx, seg.by).stroke({ width: tagWidth, color, alpha: clamp01(alpha) });
+      drawn++;
+    }
+    let highlightCount = 0;
+    if (highlighted.size) {
+      const accent = this.getAccentTint();
+      const wh = clamp(EDGE_STYLE.highlight.widthPx / Math.max(0.00001, Math.abs(k)), 0.3, 24);
+      const hw = Math.max(wh, Math.min(4, wh * 2.2));
+      const wall = Date.now();
+      for (const l of this.links) {
+        const forward = pairKey(l.sourceId, l.targetId);
+        const key = highlighted.has(forward) ? forward : pairKey(l.targetId, l.sourceId);
+        if (!highlighted.has(key)) continue;
+        const ends = endsOf(l);
+        if (!ends) continue;
+        const [si, ti, a, b] = ends;
+        if (si >= limit || ti >= limit) continue;
+        if (!visibleOnScreen(a, b) || !this.isEdgeEndpointVisible(a) || !this.isEdgeEndpointVisible(b)) continue;
+        const seg = this.getTrimmedEdgeEndpoints(a, b, k, EDGE_STYLE.highlight.widthPx / 2);
+        if (!seg) continue;
+        const start = this.highlightedEdgeFadeStartTimes.get(key) ?? wall - EDGE_HIGHLIGHT_FADE_DURATION_MS;
+        g.moveTo(seg.ax, seg.ay).lineTo(seg.bx, seg.by).stroke({ width: hw, color: accent, alpha: highlightEdgeAlpha(abase, wall - start) });
+        highlightCount++;
+      }
+    }
+    this.lastEdgeStats = { drawn, arrows: arrowCount, highlighted: highlightCount };
+  }
+
+  // Labels.
+
+  private labelContext(k: number): LabelContext {
+    const vis = this.options.visualization;
+    return {
+      k,
+      mode: normalizeLabelMode(vis?.labelMode),
+      edgeMode: vis?.edgeMode ?? 'links',
+      topK: Math.max(1, Math.min(200, Math.floor(vis?.labelTopK ?? 20))),
+      thresholds: effectiveAutoLabelThresholds(this.options.labelZoomThresholds),
+      nodesById: new Map(this.nodes.map((n) => [n.id, n])),
+      isVisibleForInteraction: (id) => this.isNodeIdVisibleForInteraction(id),
+      neighborsOf: (id) => this.getNeighbors(id),
+      hoveredId: this.hoveredNodeId,
+      selectedIds: this.selectedIds,
+      searchHitIds: this.searchHitIds,
+      pinnedIds: this.pinnedLabelIds,
+      externalHighlightIds: this.externalHighlightIds,
+      externalHighlightStyle: this.externalHighlightStyle,
+      nodeIdsByDegreeDesc: this.nodeIdsByDegreeDesc,
+      tagNodeIdsByFrequency: this.tagNodeIdsByFrequency,
+    };
+  }
+
+  private filterLabelCandidatesToViewport(ids: Set<string>, k: number): Set<string> {
+    const rect = this.visibleWorldRect((72 + 42) / Math.max(0.01, Math.abs(k)));
+    if (!rect) return ids;
+    const out = new Set<string>();
+    for (const id of ids) {
+      const i = this.nodeIndexById.get(id);
+      const n = i === undefined ? undefined : this.nodes[i];
+      if (n && n.x >= rect.minX && n.x <= rect.maxX && n.y >= rect.minY && n.y <= rect.maxY) out.add(id);
+    }
+    return out;
+  }
+
+  getLabelColor(): string {
+    const c = themeColor(this.themeReader(), '--u-text0');
+    return c === null ? 'rgba(255, 255, 255, 0.92)' : `rgba(${(c >> 16) & 255}, ${(c >> 8) & 255}, ${c & 255}, 0.92)`;
+  }
+
+  getLabelMetaColor(): string {
+    const c = themeColor(this.themeReader(), '--u-text2');
+    return c === null ? 'rgba(205, 214, 225, 0.72)' : `rgba(${(c >> 16) & 255}, ${(c >> 8) & 255}, ${c & 255}, 0.76)`;
+  }
+
+  getLabelFontFamily(): string {
+    const read = this.themeReader();
+    let family = '';
+    try {
+      family = read?.('--u-font-sans') ?? '';
+      if (!family && typeof document !== 'undefined' && document.body) family = getComputedStyle(document.body).fontFamily;
+    } catch {
+      family = '';
+    }
+    return family || DEFAULT_LABEL_FONT;
+  }
+
+  private getLabelTheme(count: number, k: number): LabelTheme {
+    const fill = this.getLabelColor();
+    const metaFill = this.getLabelMetaColor();
+    const fontFamily = this.getLabelFontFamily();
+    const resolution = computeLabelTextResolution(count, k, {
+      simAlpha: this.lastSimAlpha,
+      rendererResolution: this.app?.renderer?.resolution,
+      devicePixelRatio: this.options.devicePixelRatio,
+    });
+    return { key: `${fill}|${metaFill}|${fontFamily}|${resolution.toFixed(2)}`, fill, metaFill, fontFamily, resolution };
+  }
+
+  private cachedTextStyle(key: string, make: () => TextStyle): TextStyle {
+    let style = this.labelTextStyleCache.get(key);
+    if (!style) this.labelTextStyleCache.set(key, (style = make()));
+    return style;
+  }
+
+  private getLabelTitleTextStyle(node: RenderNode, theme: LabelTheme): TextStyle {
+    const variant = node.type === 'folder' ? 'folder' : node.type === 'tag' ? 'tag' : 'default';
+    return this.cachedTextStyle(
+      `${theme.key}|title|${variant}`,
+      () =>
+        new TextStyle({
+          fontFamily: theme.fontFamily,
+          fontSize: variant === 'tag' ? 15 : 16,
+          fontWeight: '600',
+          fill: theme.fill,
+          align: variant === 'default' ? 'left' : 'center',
+          padding: 2,
+        }),
+    );
+  }
+
+  private getLabelMetaTextStyle(theme: LabelTheme): TextStyle {
+    return this.cachedTextStyle(`${theme.key}|meta`, () => new TextStyle({ fontFamily: theme.fontFamily, fontSize: 12, fontWeight: '500', fill: theme.metaFill, align: 'left', padding: 2 }));
+  }
+
+  private applyLabelStyle(view: LabelView, node: RenderNode, theme: LabelTheme) {
+    const title = this.getLabelTitleTextStyle(node, theme);
+    const meta = this.getLabelMetaTextStyle(theme);
+    if (view.title.style !== title) view.title.style = title;
+    if (view.meta.style !== meta) view.meta.style = meta;
+    if (view.title.resolution !== theme.resolution) view.title.resolution = theme.resolution;
+    if (view.meta.resolution !== theme.resolution) view.meta.resolution = theme.resolution;
+  }
+
+  private acquireLabelView(): LabelView | null {
+    const layer = this.labelsContainer;
+    if (!layer) return null;
+    const pooled = this.pooledLabelViews.pop();
+    if (pooled) {
+      pooled.root.visible = true;
+      layer.addChild(pooled.root);
+      return pooled;
+    }
+    const root = new Container();
+    const title = new Text({ text: '', roundPixels: true });
+    title.anchor.set(0.5, 1);
+    const meta = new Text({ text: '', roundPixels: true });
+    meta.anchor.set(0, 0);
+    meta.visible = false;
+    root.addChild(title, meta);
+    layer.addChild(root);
+    return { root, title, meta };
+  }
+
+  private releaseLabelView(id: string, view: LabelView) {
+    this.labelViewsById.delete(id);
+    this.labelFadeAlphaById.delete(id);
+    view.root.visible = false;
+    view.root.alpha = 0;
+    view.meta.visible = false;
+    view.meta.text = '';
+    view.root.removeFromParent();
+    this.pooledLabelViews.push(view);
+  }
+
+  private updateLabels() {
+    if (!this.labelsContainer || !this.app) return;
+    const k = this.transform.k;
+    const ctx = this.labelContext(k);
+    const candidates = this.filterLabelCandidatesToViewport(computeLabelCandidates(ctx), k);
+    const theme = this.getLabelTheme(candidates.size, k);
+    if (theme.key !== this.labelThemeKey) {
+      this.labelThemeKey = theme.key;
+      this.labelStylesDirty = true;
+    }
+    let animating = false;
+    const ids = [...candidates];
+    for (const id of this.labelViewsById.keys()) if (!candidates.has(id)) ids.push(id);
+    const now = Date.now();
+    for (const id of ids) {
+      const isCandidate = candidates.has(id);
+      let view = this.labelViewsById.get(id);
+      if (!isCandidate && !view) continue;
+      const index = this.nodeIndexById.get(id);
+      const node = index === undefined ? undefined : this.nodes[index];
+      let shown = false;
+      let title = '';
+      let meta = '';
+      if (isCandidate && node && isLabelEligibleNode(node)) {
+        title = getDisplayLabel(node) ?? '';
+        meta = getDisplayLabelMeta(node, now) ?? '';
+        shown = title !== '';
+      }
+      const target = shown ? computeLabelOpacity(id, ctx) : 0;
+      if (shown && !view) {
+        view = this.acquireLabelView() ?? undefined;
+        if (!view) continue;
+        this.labelViewsById.set(id, view);
+        this.labelFadeAlphaById.set(id, 0);
+        this.labelStylesDirty = true;
+      }
+      if (!view) continue;
+      const current = this.labelFadeAlphaById.get(id) ?? target;
+      const next = current + (target - current) * LABEL_FADE_EASE;
+      this.labelFadeAlphaById.set(id, next);
+      if (Math.abs(next - target) > 0.004) animating = true;
+      view.root.alpha = next;
+      if (!shown && next < 0.01) {
+        this.releaseLabelView(id, view);
+        continue;
+      }
+      if (!shown || !node) continue;
+      const sx = node.x * k + this.transform.x;
+      const sy = node.y * k + this.transform.y;
+      const t = this.hoverScaleTById.get(node.id) ?? 0;
+      const r = drawnRadius(computeScreenSpaceRadius(node, k, { maxNodeDegree: this.maxNodeDegree, nodeSize: this.options.nodeSize, hoverT: t }), k, this.options.nodeScaleAlpha ?? 0.55, t).screen;
+      if (shouldUseStackedItemLabel(node)) {
+        view.root.position.set(Math.round(sx + r + 14), Math.round(sy - 3));
+        view.title.anchor.set(0, 1);
+        view.title.position.set(0, -1);
+        view.meta.position.set(0, 4);
+        if (view.meta.text !== meta) view.meta.text = meta;
+        view.meta.visible = meta !== '';
+      } else {
+        view.root.position.set(Math.round(sx), Math.round(sy - r - 10));
+        view.title.anchor.set(0.5, 1);
+        view.title.position.set(0, 0);
+        if (view.meta.text !== '') view.meta.text = '';
+        view.meta.visible = false;
+      }
+      if (view.title.text !== title) view.title.text = title;
+      if (this.labelStylesDirty) this.applyLabelStyle(view, node, theme);
+    }
+    this.labelFadeAnimating = animating;
+    this.lastVisibleLabelsCount = this.labelViewsById.size;
+    this.labelStylesDirty = false;
   }
 
   // Nodes.
@@ -869,8 +1492,8 @@ export class PixiGraphRenderer {
     const k = this.transform.k;
     const kk = Math.max(0.01, Math.abs(k));
     const alphaExp = this.options.nodeScaleAlpha ?? 0.55;
-    const light = isLightTheme();
-    const accent = accentTint();
+    const light = this.isLightTheme();
+    const accent = this.getAccentTint();
     const style = { recencyShading: this.options.recencyShading !== false, lightTheme: light };
     const rect = this.visibleWorldRect(72 / Math.pow(kk, alphaExp) + 30 / kk);
     const parts = this.nodeMesh;
@@ -937,8 +1560,17 @@ export class PixiGraphRenderer {
   }
 
   private dropSceneRefs() {
-    this.worldContainer = this.edgesGraphics = this.nodesContainer = this.groupHighlightGraphics = this.nodeFallbackGraphics = null;
+    this.worldContainer = this.edgesContainer = this.labelsContainer = this.nodesContainer = null;
+    this.edgesGraphics = this.edgeArrowGraphics = this.groupHighlightGraphics = this.nodeFallbackGraphics = null;
     this.nodeMesh = null;
+    // The label texts went with the stage; their fades, pool and styles go with them.
+    this.labelViewsById.clear();
+    this.labelFadeAlphaById.clear();
+    this.pooledLabelViews = [];
+    for (const style of this.labelTextStyleCache.values()) this.guard('label style destroy', () => style.destroy());
+    this.labelTextStyleCache.clear();
+    this.labelStylesDirty = true;
+    this.labelFadeAnimating = false;
     for (const fn of this.deferredPixiDestroyFns.splice(0)) this.guard('deferred destroy', fn);
   }
 
@@ -960,17 +1592,8 @@ export class PixiGraphRenderer {
   }
 }
 
-function cssVar(name: string): string {
-  if (typeof document === 'undefined') return '';
-  return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
-}
-
-function isLightTheme(): boolean {
-  const bg = parseColor(cssVar('--u-bg') || '#0b0f14');
-  const lum = 0.2126 * ((bg >> 16) & 255) + 0.7152 * ((bg >> 8) & 255) + 0.0722 * (bg & 255);
-  return lum > 140;
-}
-
-function accentTint(): number {
-  return parseColor(cssVar('--u-accent') || '#3B82F6');
+function documentThemeReader(): ThemeVarReader | null {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return null;
+  const style = getComputedStyle(document.documentElement);
+  return (name) => style.getPropertyValue(name).trim();
 }

@@ -5,6 +5,8 @@ import { listPelkoverseSnapshot } from '../../../data/api/workspaceApi';
 import { ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { Button } from '../../../kit/controls/Button';
+import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
+import type { LabelMode } from '../model/nodeLabels';
 import { getCachedGraphBuild } from '../model/graphBuildCache';
 import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
 import type { GraphItem } from '../model/graphTypes';
@@ -69,6 +71,8 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
   const [hover, setHover] = useState<{ id: string; label: string; sx: number; sy: number } | null>(null);
   const [selection, setSelection] = useState<string[]>([]);
   const [locked, setLocked] = useState(false);
+  const [labelMode, setLabelMode] = useState<LabelMode>('auto');
+  const [showArrows, setShowArrows] = useState(false);
   const items = usePelkoverseItems();
   const build = useMemo(() => {
     if (!items) return null;
@@ -120,6 +124,34 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
         <span className="pelkoverse__selection" role="status" aria-label="Selected items">
           {selectedTitles.length ? `Selected: ${selectedTitles.join(', ')}` : 'Nothing selected'}
         </span>
+        <ListboxSelect
+          compact
+          aria-label="Labels"
+          value={labelMode}
+          onChange={(e) => {
+            const mode = e.target.value as LabelMode;
+            setLabelMode(mode);
+            sessionRef.current?.setVisualization({ labelMode: mode });
+          }}
+        >
+          <option value="auto">Labels: as you zoom</option>
+          <option value="hover">Labels: on hover</option>
+          <option value="selected">Labels: selected</option>
+          <option value="topK">Labels: most linked</option>
+          <option value="off">Labels: off</option>
+        </ListboxSelect>
+        <Button
+          size="sm"
+          variant={showArrows ? 'primary' : 'secondary'}
+          aria-pressed={showArrows}
+          onClick={() => {
+            const next = !showArrows;
+            setShowArrows(next);
+            sessionRef.current?.setVisualization({ showArrows: next });
+          }}
+        >
+          Arrows
+        </Button>
         <Button
           size="sm"
           variant={locked ? 'primary' : 'secondary'}

@@ -1,7 +1,7 @@
 import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../common/graphSimProtocol';
 import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
 import { PixiGraphRenderer, type GraphRendererDebugRecord } from '../live/PixiGraphRenderer';
-import type { GraphRendererCallbacks, ModifierFlags, ViewTransform } from '../live/renderTypes';
+import type { GraphRendererCallbacks, GraphVisualization, ModifierFlags, ViewTransform } from '../live/renderTypes';
 import { graphSignatureOfTexts, isNearlySameIdSet, spawnRadiusForDegree } from '../model/graphSignatures';
 import type { GraphBuildResult, GraphNode, GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
 import { toRenderLink, toRenderNode } from '../model/graphRenderRecords';
@@ -133,6 +133,8 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
   const callbacks: GraphRendererCallbacks = {
     onHover(id) {
       const node = id ? nodes.find((n) => n.id === id) : undefined;
+      // The hovered node's links come up in the accent colour.
+      renderer.setHighlightedEdges(node ? links.filter((l) => l.sourceId === node.id || l.targetId === node.id).map((l) => `${l.sourceId}\u2192${l.targetId}`) : null);
       events.onHover(node ? { id: node.id, label: node.label, ...screenOf(node) } : null);
       if (id && !locked && now() - lastPokeAt >= POKE_EVERY_MS) {
         lastPokeAt = now();
@@ -262,7 +264,8 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
 
   renderer.setCallbacks(callbacks);
   renderer.onFrameDrawn(publishDebug);
-  renderer.init(container, callbacks, { edgeOpacity: 1, maxEdgesToDraw: 8000, edgeFadeWithZoom: false, labelLODCap: 250, recencyShading: true, nodeSize: 50 });
+  let visualization: GraphVisualization = { edgeMode: 'links', labelMode: 'auto', labelTopK: 20, showArrows: false, tagColorApplyToEdges: true, communityCluster: true };
+  renderer.init(container, callbacks, { edgeOpacity: 1, maxEdgesToDraw: 8000, edgeFadeWithZoom: false, labelLODCap: 250, recencyShading: true, nodeSize: 50, visualization });
 
   /** The worker's configuration from the graph settings (their defaults until the page has a settings panel). */
   function configPayload(): SimConfig {
@@ -344,6 +347,12 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
       }
       lastEdgeMode = edgeMode;
       lastIds = new Set(ids);
+    },
+    /** The view's drawing settings: label mode, arrows and the like. */
+    setVisualization(patch: Partial<GraphVisualization>) {
+      if (destroyed) return;
+      visualization = { ...visualization, ...patch };
+      renderer.setOptions({ visualization });
     },
     setLocked(value: boolean) {
       locked = value;
