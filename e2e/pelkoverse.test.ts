@@ -236,3 +236,110 @@ describe('Pelkoverse, a large graph', () => {
     expect(lines.filter((l) => l.includes('[pelkoverseSimWorker] error'))).toEqual([]);
   });
 });
+
+interface DrawRecord extends DebugRecord {
+  drawnEdgeCount: number;
+  drawnArrowCount: number;
+  drawnHighlightedEdgeCount: number;
+  visibleLabelCount: number;
+  labels: Array<{ id: string; title: string; meta: string; alpha: number }>;
+}
+
+const drawOf = (page: Page) => debugOf(page) as Promise<DrawRecord | null>;
+
+describe('Pelkoverse links and labels', () => {
+  it('draws links by kind, highlights a hovered node’s links, shows arrows and labels as one zooms in, in both themes', { timeout: 180_000 }, async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-pelkoverse-links-');
+    const names = ['Amber', 'Basalt', 'Coral', 'Dune', 'Ember', 'Flint', 'Garnet', 'Heath'];
+    // A ring of one-way links; Amber and Basalt link both ways; two notes share a tag.
+    names.forEach((t, i) => {
+      const next = names[(i + 1) % names.length];
+      const back = t === 'Basalt' ? ' and [[Amber]]' : '';
+      const tags = i < 2 ? 'tags: [stone]\n' : '';
+      writeFileSync(path.join(root, `${t}.md`), `---\nid: Rock${i}\ntitle: ${t}\n${tags}---\n${t} body, see [[${next}]]${back}.\n`);
+    });
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Amber', exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
+    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await drawOf(page))?.revealedCount ?? 0, { timeout: 20_000 }).toBe(names.length);
+    // Let the layout spread, then hold it still so the pointer finds the nodes where they are drawn.
+    await expect
+      .poll(async () => {
+        const nodes = (await drawOf(page))!.nodes;
+        const xs = nodes.map((n) => n.sx);
+        return Math.max(...xs) - Math.min(...xs);
+      }, { timeout: 15_000 })
+      .toBeGreaterThan(120);
+    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await expect.poll(async () => (await drawOf(page))!.simRunning, { timeout: 10_000 }).toBe(false);
+    await waitForIdleFrames(page, 800, 20_000);
+
+    // At the starting zoom: the ring's links, no labels yet, no arrows (they are off).
+    let d = (await drawOf(page))!;
+    expect(d.drawnEdgeCount).toBeGreaterThanOrEqual(names.length);
+    expect(d.visibleLabelCount).toBe(0);
+    expect(d.drawnArrowCount).toBe(0);
+
+    // Far out: wheel down about the middle.
+    const box = await canvasBox(page);
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(0.7);
+    await waitForIdleFrames(page, 500, 10_000);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-links-far.png') });
+
+    // Hover brings the node's links up in the accent colour.
+    const amber = await nodeOnPage(page, 'Amber');
+    await page.mouse.move(amber.x, amber.y, { steps: 4 });
+    await expect.poll(async () => (await drawOf(page))!.drawnHighlightedEdgeCount, { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
+    // Labels on hover: the hovered note and its neighbours, each with a meta line.
+    await page.getByRole('combobox', { name: 'Labels' }).click();
+    await page.getByRole('option', { name: 'Labels: on hover' }).click();
+    const amberAgain = await nodeOnPage(page, 'Amber');
+    await page.mouse.move(amberAgain.x + 40, amberAgain.y + 40);
+    await page.mouse.move(amberAgain.x, amberAgain.y, { steps: 4 });
+    await expect
+      .poll(async () => (await drawOf(page))!.labels.filter((l) => l.alpha > 0.5).map((l) => l.title).sort(), { timeout: 5_000 })
+      .toEqual(expect.arrayContaining(['Amber', 'Basalt', 'Heath']));
+    d = (await drawOf(page))!;
+    expect(d.labels.find((l) => l.title === 'Basalt')!.meta).toMatch(/^Note • (just now|\d+m ago)$/);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-links-hover-labels.png') });
+    // Moving off the node: the highlight goes at once, the labels fade out.
+    await page.mouse.move(box.x + 8, box.y + 8);
+    await expect.poll(async () => (await drawOf(page))!.drawnHighlightedEdgeCount, { timeout: 5_000 }).toBe(0);
+    await expect.poll(async () => (await drawOf(page))!.visibleLabelCount, { timeout: 5_000 }).toBe(0);
+
+    // Back to labels as one zooms: arrows on, then zoom in past 1.25 and on to full labels.
+    await page.getByRole('combobox', { name: 'Labels' }).click();
+    await page.getByRole('option', { name: 'Labels: as you zoom' }).click();
+    await page.getByRole('button', { name: 'Arrows', exact: true }).click();
+    const coral = await nodeOnPage(page, 'Coral');
+    await page.mouse.move(coral.x + 30, coral.y + 30);
+    await page.mouse.wheel(0, -700);
+    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeGreaterThan(1.3);
+    await expect.poll(async () => (await drawOf(page))!.drawnArrowCount, { timeout: 5_000 }).toBeGreaterThan(0);
+    await waitForIdleFrames(page, 500, 10_000);
+    expect((await drawOf(page))!.visibleLabelCount).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-links-arrows.png') });
+    await page.mouse.wheel(0, -700);
+    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeGreaterThan(4);
+    await expect.poll(async () => (await drawOf(page))!.labels.some((l) => l.title === 'Coral' && l.alpha > 0.99), { timeout: 5_000 }).toBe(true);
+    await waitForIdleFrames(page, 500, 10_000);
+    const tone = () => page.evaluate(() => document.documentElement.getAttribute('data-u-theme-tone'));
+    const before = await tone();
+    await page.screenshot({ path: path.join(SHOTS, `pelkoverse-labels-near-${before}.png`) });
+
+    // The other theme: links and labels take its colours without a reload.
+    const framesBefore = (await drawOf(page))!.framesDrawn;
+    await page.locator('[data-u="statusbar"]').getByRole('switch').click();
+    await expect.poll(tone).not.toBe(before);
+    await expect.poll(async () => (await drawOf(page))!.framesDrawn, { timeout: 5_000 }).toBeGreaterThan(framesBefore);
+    await waitForIdleFrames(page, 500, 10_000);
+    expect((await drawOf(page))!.labels.some((l) => l.title === 'Coral')).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, `pelkoverse-labels-near-${await tone()}.png`) });
+  });
+});

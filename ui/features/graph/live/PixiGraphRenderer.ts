@@ -632,6 +632,12 @@ export class PixiGraphRenderer {
     this.invalidateLabels({ style: true });
   }
 
+  /** The window's theme changed: colours are read again on the next frame. */
+  themeChanged(): void {
+    this.cachedAccentReadAtMs = -Infinity;
+    this.invalidateLabels({ style: true });
+  }
+
   invalidateLabels(options?: { style?: boolean }): void {
     if (options?.style) this.labelStylesDirty = true;
     this.needsRedraw = true;

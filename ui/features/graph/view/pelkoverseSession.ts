@@ -254,6 +254,9 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
       if (node && isItemNode(node)) events.onOpen(node);
     }
   };
+  // A theme change touches the root element's attributes; links and labels take the new colours.
+  const themeObserver = typeof MutationObserver === 'function' ? new MutationObserver(() => renderer.themeChanged()) : null;
+  themeObserver?.observe(document.documentElement, { attributes: true, attributeFilter: ['class', 'style', 'data-theme', 'data-u-theme-tone', 'data-pelko-theme'] });
   container.addEventListener('pointerdown', onPointerDown);
   window.addEventListener('pointermove', onPointerMove);
   window.addEventListener('pointerup', onPointerUp);
@@ -366,6 +369,7 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      themeObserver?.disconnect();
       container.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
