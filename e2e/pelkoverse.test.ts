@@ -65,6 +65,18 @@ async function waitForIdleFrames(page: Page, quietMs: number, timeoutMs: number)
   throw new Error('[e2e] the graph never stopped drawing');
 }
 
+interface DrawRecord extends DebugRecord {
+  drawnEdgeCount: number;
+  drawnArrowCount: number;
+  drawnHighlightedEdgeCount: number;
+  visibleLabelCount: number;
+  labels: Array<{ id: string; title: string; meta: string; alpha: number }>;
+  clusterBlend: number;
+  clusterLabels: string[];
+}
+
+const drawOf = (page: Page) => debugOf(page) as Promise<DrawRecord | null>;
+
 describe('Pelkoverse', () => {
   it('reveals, lays out and settles the notes, then hovers, selects, drags, zooms, pans and opens them', { timeout: 240_000 }, async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -234,18 +246,25 @@ describe('Pelkoverse, a large graph', () => {
     const before = (await debugOf(page))!.framesDrawn;
     await expect.poll(async () => (await debugOf(page))!.framesDrawn, { timeout: 10_000 }).toBeGreaterThan(before + 10);
     expect(lines.filter((l) => l.includes('[pelkoverseSimWorker] error'))).toEqual([]);
+
+    // Far out, the communities stand in for the nodes: discs labelled with their hub and size.
+    const box = await canvasBox(page);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 350);
+    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(0.18);
+    await expect.poll(async () => (await drawOf(page))!.clusterBlend, { timeout: 5_000 }).toBe(1);
+    const far = (await drawOf(page))!;
+    expect(far.clusterLabels.length).toBeGreaterThanOrEqual(3);
+    expect(far.clusterLabels.every((t) => /^G\d Note \d{4} \u00b7 \d+$/.test(t))).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-clusters.png') });
+    // Zoomed back in past the blend, the nodes return and the discs go.
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -350);
+    await expect.poll(async () => (await drawOf(page))!.clusterBlend, { timeout: 5_000 }).toBe(0);
+    expect((await drawOf(page))!.clusterLabels).toEqual([]);
+    expect(lines.filter((l) => l.includes('[PixiGraphRenderer]'))).toEqual([]);
   });
 });
 
-interface DrawRecord extends DebugRecord {
-  drawnEdgeCount: number;
-  drawnArrowCount: number;
-  drawnHighlightedEdgeCount: number;
-  visibleLabelCount: number;
-  labels: Array<{ id: string; title: string; meta: string; alpha: number }>;
-}
-
-const drawOf = (page: Page) => debugOf(page) as Promise<DrawRecord | null>;
 
 describe('Pelkoverse links and labels', () => {
   it('draws links by kind, highlights a hovered node’s links, shows arrows and labels as one zooms in, in both themes', { timeout: 180_000 }, async () => {

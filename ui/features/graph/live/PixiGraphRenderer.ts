@@ -1,5 +1,20 @@
 import { Application, Buffer, BufferUsage, Container, Geometry, Graphics, Mesh, Shader, Text, TextStyle } from 'pixi.js';
 import { revealNodeFade, revealNodeLimit, revealStillActive } from '../../../../common/graphReveal';
+import {
+  CLUSTER_LABEL_MIN_COUNT,
+  CLUSTER_LOD_ONLY_BLEND,
+  CLUSTER_RINGS,
+  clusterDiscStrength,
+  clusterLabelText,
+  clusterLineAlpha,
+  clusterLodBlend,
+  communityCountOf,
+  computeClusterAggregates,
+  computeCommunityLinkStats,
+  isClusterLodDominant,
+  type ClusterAggregate,
+  type CommunityLinkStat,
+} from '../model/clusterLod';
 import { applyZoomToSortedEdges, computeRestingHiddenEdgeKeys, computeSortedEdges, getEdgeKey, isContentLink, pairKey, selectEdgesWithoutLod, type EdgeSortCache } from '../model/edgeLod';
 import { graphSignatureOfTexts, isNearlySameIdSet } from '../model/graphSignatures';
 import {
@@ -33,6 +48,7 @@ import {
   type ThemeVarReader,
   type WorldRect,
 } from './edgeStyle';
+import { RenderPipelineRecovery, runGuardedFrame } from './renderRecovery';
 import { computeScreenSpaceRadius, drawnRadius, nodeFill } from './nodeStyle';
 import { Quadtree } from './quadtree';
 import type { GraphRendererCallbacks, GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
@@ -147,6 +163,11 @@ export interface GraphRendererDebugRecord {
   lastSimAlpha: number;
   transform: ViewTransform;
   canvasSize: { width: number; height: number };
+  /** How far the community view has replaced the nodes (0 none, 1 all), and its labels on screen. */
+  clusterBlend: number;
+  clusterLabels: string[];
+  /** Failed frames in a row that the renderer answered with a rebuild. */
+  pipelineRecoveryCount: number;
   /** Links the last edge pass drew, and how many of them with an arrowhead or highlighted. */
   drawnEdgeCount: number;
   drawnArrowCount: number;
@@ -219,6 +240,18 @@ export class PixiGraphRenderer {
   private labelTextStyleCache = new Map<string, TextStyle>();
   private lastVisibleLabelsCount = 0;
   private lastEdgeStats = { drawn: 0, arrows: 0, highlighted: 0 };
+  private clusterLodGraphics: Graphics | null = null;
+  private clusterLodLabelContainer: Container | null = null;
+  private clusterLodLabelViews = new Map<number, Text>();
+  private clusterAggregatesCache: ClusterAggregate[] | null = null;
+  private clusterAggregatesCacheVersion = -1;
+  private clusterAggregatesCacheNodesRef: RenderNode[] | null = null;
+  private communityLinkStatsCache: CommunityLinkStat[] | null = null;
+  private communityCountCache = 0;
+  private lastClusterLodBlend = 0;
+  private clusterLodLabelThemeKey = '';
+  private shownClusterLabelCount = 0;
+  private readonly recovery = new RenderPipelineRecovery();
 
   private transform: ViewTransform = { x: 0, y: 0, k: 1 };
   private lastTransformChangedAtMs = 0;
@@ -409,6 +442,8 @@ export class PixiGraphRenderer {
       this.linkTargetIndices = sorted.map((l) => this.nodeIndexById.get(l.targetId) ?? -1);
       this.rebuildAdjacency();
       this.restingHiddenEdgeKeys = computeRestingHiddenEdgeKeys(this.nodes, this.links);
+      this.clusterAggregatesCache = null;
+      this.communityLinkStatsCache = null;
       this.cachedGraphHash = null;
       this.invalidateLabels({ style: true });
       this.rebuildNodeMesh();
@@ -445,6 +480,7 @@ export class PixiGraphRenderer {
     for (const n of list) maxDegree = Math.max(maxDegree, finite(n.metrics?.degree) ? n.metrics.degree : 0);
     this.maxNodeDegree = maxDegree;
     this.nodeDataVersion++;
+    this.communityCountCache = communityCountOf(list);
     this.cachedDegreeByNodeId = null;
     this.edgeSortCache = null;
   }
@@ -751,6 +787,7 @@ export class PixiGraphRenderer {
     };
     const toWorld = (sx: number, sy: number) => ({ x: (sx - this.transform.x) / this.transform.k, y: (sy - this.transform.y) / this.transform.k });
     const nodeAt = (e: PointerEvent | MouseEvent) => {
+      if (this.isClusterViewDominant()) return null;
       const { sx, sy } = local(e);
       const w = toWorld(sx, sy);
       return this.findNearestNode(w.x, w.y, 20 / this.transform.k);
@@ -835,14 +872,23 @@ export class PixiGraphRenderer {
     const now = nowMs();
     if (this.needsRedraw || this.lastSimAlpha > 0.01 || this.isRevealActive(now) || this.labelFadeAnimating || this.isHighlightFading()) {
       this.needsRedraw = false;
-      this.guard('draw', () => this.draw());
+      this.drawGuarded();
     }
     if (!this.isDestroyed && !this.isPaused) this.animationFrameId = requestAnimationFrame(this.frame);
   };
 
-  private draw() {
+  /** The whole frame is guarded: any failing pass or render goes to recovery, and the loop goes on. */
+  private drawGuarded() {
     const app = this.app;
     if (this.isDestroyed || !app || !this.isReady) return;
+    const drawn = runGuardedFrame({ draw: () => this.drawPasses(app), render: () => app.render() }, this.recovery, (decision, error) => this.recoverRenderPipeline(decision, error));
+    if (!drawn) return;
+    for (const fn of this.deferredPixiDestroyFns.splice(0)) this.guard('deferred destroy', fn);
+    this.framesDrawn++;
+    this.debugListener?.(this.debugRecord());
+  }
+
+  private drawPasses(app: Application) {
     const pending = this.pendingRendererResize;
     if (pending) {
       this.pendingRendererResize = null;
@@ -855,35 +901,195 @@ export class PixiGraphRenderer {
     }
     const now = nowMs();
     this.applyInterpolatedPositionsForDraw(now);
-    if (this.updateHoverScaleAnimations()) this.needsRedraw = true;
-    const interpolating = this.lastSimAlpha > 0.01 && this.simSnapPrev && this.simSnapNext;
-    if (
-      this.lastQuadtreeBuiltForPositionsVersion !== this.simPositionsVersion ||
-      this.isRevealActive(now) ||
-      (interpolating && now - this.lastQuadtreeRebuildAtMs >= Math.max(16, Math.min(80, this.simSnapIntervalEmaMs / 2)))
-    ) {
-      this.rebuildQuadtree();
-      this.lastQuadtreeRebuildAtMs = now;
-    }
-    const moving = now - this.lastTransformChangedAtMs < 120;
-    if (!moving || this.lastSimAlpha > 0.01 || now - this.lastNodeBufferUpdateAtMs >= 1000 / 30) {
-      this.guard('edges', () => this.drawEdges(now));
-      try {
-        this.drawNodes(now);
-      } catch (error) {
-        if (this.nodeRenderMode !== 'mesh') throw error;
-        console.warn(`${LOG} Node render failed; falling back to graphics nodes.`, error);
-        this.nodeRenderMode = 'graphics';
-        this.destroyNodeMesh();
-        this.needsRedraw = true;
+    const blend = this.currentClusterBlend();
+    // Clusters only: the nodes, links and labels under the discs are not drawn at all.
+    if (blend < CLUSTER_LOD_ONLY_BLEND) {
+      if (this.updateHoverScaleAnimations()) this.needsRedraw = true;
+      const interpolating = this.lastSimAlpha > 0.01 && this.simSnapPrev && this.simSnapNext;
+      if (
+        this.lastQuadtreeBuiltForPositionsVersion !== this.simPositionsVersion ||
+        this.isRevealActive(now) ||
+        (interpolating && now - this.lastQuadtreeRebuildAtMs >= Math.max(16, Math.min(80, this.simSnapIntervalEmaMs / 2)))
+      ) {
+        this.rebuildQuadtree();
+        this.lastQuadtreeRebuildAtMs = now;
       }
-      this.lastNodeBufferUpdateAtMs = now;
+      const moving = now - this.lastTransformChangedAtMs < 120;
+      if (!moving || this.lastSimAlpha > 0.01 || now - this.lastNodeBufferUpdateAtMs >= 1000 / 30) {
+        this.drawEdges(now);
+        try {
+          this.drawNodes(now);
+        } catch (error) {
+          if (this.nodeRenderMode !== 'mesh') throw error;
+          console.warn(`${LOG} Node render failed; falling back to graphics nodes.`, error);
+          this.nodeRenderMode = 'graphics';
+          this.destroyNodeMesh();
+          this.needsRedraw = true;
+        }
+        this.lastNodeBufferUpdateAtMs = now;
+      }
+      this.updateLabels();
     }
-    this.guard('labels', () => this.updateLabels());
-    app.render();
-    for (const fn of this.deferredPixiDestroyFns.splice(0)) this.guard('deferred destroy', fn);
-    this.framesDrawn++;
-    this.debugListener?.(this.debugRecord());
+    this.drawClusterLod(blend);
+  }
+
+  // Communities, far out.
+
+  private currentClusterBlend(): number {
+    return clusterLodBlend({ scale: this.transform.k, nodeCount: this.nodes.length, communityCount: this.communityCountCache, enabled: this.options.clusterLodEnabled !== false });
+  }
+
+  /** While the community view dominates, the pointer picks no node. */
+  isClusterViewDominant(): boolean {
+    return isClusterLodDominant(this.currentClusterBlend());
+  }
+
+  private ensureClusterLodLayers() {
+    const app = this.app;
+    if (!app?.stage) return;
+    if (!this.clusterLodGraphics && this.worldContainer) {
+      this.clusterLodGraphics = new Graphics();
+      this.worldContainer.addChild(this.clusterLodGraphics);
+    }
+    if (!this.clusterLodLabelContainer) {
+      this.clusterLodLabelContainer = new Container();
+      app.stage.addChild(this.clusterLodLabelContainer);
+    }
+  }
+
+  private getClusterAggregatesForDraw(): ClusterAggregate[] {
+    if (!this.clusterAggregatesCache || this.clusterAggregatesCacheVersion !== this.simPositionsVersion || this.clusterAggregatesCacheNodesRef !== this.nodes) {
+      this.clusterAggregatesCache = computeClusterAggregates(this.nodes);
+      this.clusterAggregatesCacheVersion = this.simPositionsVersion;
+      this.clusterAggregatesCacheNodesRef = this.nodes;
+    }
+    return this.clusterAggregatesCache;
+  }
+
+  private setSceneLayerAlpha(alpha: number) {
+    for (const layer of [this.nodesContainer, this.edgesContainer, this.labelsContainer]) if (layer) layer.alpha = alpha;
+  }
+
+  private drawClusterLod(blend: number) {
+    if (blend <= 0) {
+      if (this.lastClusterLodBlend !== 0) {
+        this.lastClusterLodBlend = 0;
+        this.setSceneLayerAlpha(1);
+        this.clusterLodGraphics?.clear();
+        if (this.clusterLodLabelContainer) this.clusterLodLabelContainer.visible = false;
+        this.shownClusterLabelCount = 0;
+      }
+      return;
+    }
+    this.ensureClusterLodLayers();
+    this.lastClusterLodBlend = blend;
+    this.setSceneLayerAlpha(1 - blend);
+    const g = this.clusterLodGraphics;
+    if (!g) return;
+    g.clear();
+    const aggregates = this.getClusterAggregatesForDraw();
+    if (!aggregates.length) {
+      if (this.clusterLodLabelContainer) this.clusterLodLabelContainer.visible = false;
+      this.shownClusterLabelCount = 0;
+      return;
+    }
+    if (!this.communityLinkStatsCache) this.communityLinkStatsCache = computeCommunityLinkStats(this.nodes, this.links);
+    const byCommunity = new Map(aggregates.map((a) => [a.community, a]));
+    const k = this.transform.k;
+    const lineColor = this.getEdgeColorDefault();
+    const width = 1.25 / Math.max(0.0001, Math.abs(k));
+    for (const stat of this.communityLinkStatsCache) {
+      const a = byCommunity.get(stat.a);
+      const b = byCommunity.get(stat.b);
+      if (!a || !b) continue;
+      g.moveTo(a.x, a.y).lineTo(b.x, b.y).stroke({ width, color: lineColor, alpha: clusterLineAlpha(stat.count, blend) });
+    }
+    for (const a of aggregates) {
+      const color = themeColor(() => a.color, 'disc') ?? 0x8899aa;
+      const strength = clusterDiscStrength(a.count);
+      for (const [factor, opacity] of CLUSTER_RINGS) g.circle(a.x, a.y, a.radius * factor).fill({ color, alpha: opacity * strength * blend });
+    }
+    this.updateClusterLodLabels(aggregates, blend);
+  }
+
+  private updateClusterLodLabels(aggregates: readonly ClusterAggregate[], blend: number) {
+    const layer = this.clusterLodLabelContainer;
+    if (!layer) return;
+    layer.visible = true;
+    const fontFamily = this.getLabelFontFamily();
+    const fill = this.getLabelColor();
+    const key = `${fill}|${fontFamily}`;
+    if (key !== this.clusterLodLabelThemeKey) {
+      this.clusterLodLabelThemeKey = key;
+      for (const view of this.clusterLodLabelViews.values()) {
+        view.removeFromParent();
+        this.guard('cluster label destroy', () => view.destroy());
+      }
+      this.clusterLodLabelViews.clear();
+    }
+    const seen = new Set<number>();
+    const { x: tx, y: ty, k } = this.transform;
+    for (const a of aggregates) {
+      if (a.count < CLUSTER_LABEL_MIN_COUNT) continue;
+      seen.add(a.community);
+      let view = this.clusterLodLabelViews.get(a.community);
+      if (!view) {
+        view = new Text({ text: '', style: new TextStyle({ fontFamily, fill, fontSize: 12.5, fontWeight: '600', align: 'center' }), roundPixels: true });
+        view.anchor.set(0.5, 0.5);
+        layer.addChild(view);
+        this.clusterLodLabelViews.set(a.community, view);
+      }
+      const text = clusterLabelText(a);
+      if (view.text !== text) view.text = text;
+      view.position.set(a.x * k + tx, a.y * k + ty);
+      view.alpha = blend;
+      view.visible = true;
+    }
+    for (const [community, view] of this.clusterLodLabelViews) if (!seen.has(community)) view.visible = false;
+    this.shownClusterLabelCount = seen.size;
+  }
+
+  private dropClusterState() {
+    this.clusterLodGraphics = null;
+    this.clusterLodLabelContainer = null;
+    this.clusterLodLabelViews.clear();
+    this.clusterLodLabelThemeKey = '';
+    this.lastClusterLodBlend = 0;
+    this.shownClusterLabelCount = 0;
+  }
+
+  // Recovery.
+
+  /** A frame failed: rebuild the whole GPU pipeline in place, or pause after too many failures in a row. */
+  private recoverRenderPipeline(decision: 'rebuild' | 'pause' | 'busy', error: unknown) {
+    if (decision === 'busy' || this.isDestroyed) return;
+    const container = this.containerEl;
+    const callbacks = this.callbacks;
+    if (!container || !callbacks) return;
+    if (decision === 'pause') {
+      console.error(`${LOG} Render pipeline recovery limit reached; pausing renderer.`, error);
+      this.pause();
+      return;
+    }
+    this.recovery.inProgress = true;
+    const phase = this.nodeRenderMode === 'mesh' ? 'mesh render' : 'graphics render';
+    console.warn(`${LOG} Render pipeline failed; rebuilding Pixi app with mesh edges.`, { phase, error });
+    try {
+      this.isReady = false;
+      if (this.animationFrameId !== null) cancelAnimationFrame(this.animationFrameId);
+      this.animationFrameId = null;
+      this.cleanupCanvasEventHandlers();
+      this.resizeObserver?.disconnect();
+      this.resizeObserver = null;
+      const app = this.app;
+      this.app = null;
+      if (app) this.teardownApp(app);
+      this.dropSceneRefs();
+    } finally {
+      this.recovery.inProgress = false;
+    }
+    this.needsRedraw = true;
+    this.init(container, callbacks, this.options);
   }
 
   debugRecord(): GraphRendererDebugRecord {
@@ -898,6 +1104,9 @@ export class PixiGraphRenderer {
       lastSimAlpha: this.lastSimAlpha,
       transform: { ...this.transform },
       canvasSize: { width: screen?.width ?? 0, height: screen?.height ?? 0 },
+      clusterBlend: this.lastClusterLodBlend,
+      clusterLabels: [...this.clusterLodLabelViews.values()].filter((v) => v.visible && this.lastClusterLodBlend > 0).map((v) => v.text),
+      pipelineRecoveryCount: this.recovery.count,
       drawnEdgeCount: this.lastEdgeStats.drawn,
       drawnArrowCount: this.lastEdgeStats.arrows,
       drawnHighlightedEdgeCount: this.lastEdgeStats.highlighted,
@@ -1577,6 +1786,9 @@ export class PixiGraphRenderer {
     this.labelTextStyleCache.clear();
     this.labelStylesDirty = true;
     this.labelFadeAnimating = false;
+    this.labelThemeKey = '';
+    this.pendingRendererResize = null;
+    this.dropClusterState();
     for (const fn of this.deferredPixiDestroyFns.splice(0)) this.guard('deferred destroy', fn);
   }
 

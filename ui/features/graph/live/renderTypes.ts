@@ -46,6 +46,7 @@ export interface GraphRendererOptions {
   edgeMaxVisible?: number;
   edgeFocusNeighborhoodCap?: number;
   labelZoomThresholds?: { far: number; mid: number };
+  clusterLodEnabled?: boolean;
 }
 
 /** What the graph view's settings ask of the drawing. */

@@ -240,7 +240,7 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
     const box = container.getBoundingClientRect();
     const wx = (e.clientX - box.left - transform.x) / transform.k;
     const wy = (e.clientY - box.top - transform.y) / transform.k;
-    const id = renderer.findNearestNode(wx, wy, 20 / transform.k);
+    const id = renderer.isClusterViewDominant() ? null : renderer.findNearestNode(wx, wy, 20 / transform.k);
     const node = id ? nodes.find((n) => n.id === id) : undefined;
     if (node && isItemNode(node)) events.onOpen(node);
   };
@@ -355,7 +355,7 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
     setVisualization(patch: Partial<GraphVisualization>) {
       if (destroyed) return;
       visualization = { ...visualization, ...patch };
-      renderer.setOptions({ visualization });
+      renderer.setOptions({ visualization, clusterLodEnabled: visualization.communityCluster !== false });
     },
     setLocked(value: boolean) {
       locked = value;
