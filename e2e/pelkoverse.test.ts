@@ -73,6 +73,8 @@ interface DrawRecord extends DebugRecord {
   labels: Array<{ id: string; title: string; meta: string; alpha: number }>;
   clusterBlend: number;
   clusterLabels: string[];
+  drawnIconCount: number;
+  drawnMarkerCount: number;
 }
 
 const drawOf = (page: Page) => debugOf(page) as Promise<DrawRecord | null>;
@@ -276,7 +278,10 @@ describe('Pelkoverse links and labels', () => {
       const next = names[(i + 1) % names.length];
       const back = t === 'Basalt' ? ' and [[Amber]]' : '';
       const tags = i < 2 ? 'tags: [stone]\n' : '';
-      writeFileSync(path.join(root, `${t}.md`), `---\nid: Rock${i}\ntitle: ${t}\n${tags}---\n${t} body, see [[${next}]]${back}.\n`);
+      // Garnet is one of the assistant's memory notes, and carries the memory marker.
+      const dir = t === 'Garnet' ? path.join(root, 'Kesi', 'Memory') : root;
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(path.join(dir, `${t}.md`), `---\nid: Rock${i}\ntitle: ${t}\n${tags}---\n${t} body, see [[${next}]]${back}.\n`);
     });
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
     const page = await app.mainPage();
@@ -301,6 +306,9 @@ describe('Pelkoverse links and labels', () => {
     expect(d.drawnEdgeCount).toBeGreaterThanOrEqual(names.length);
     expect(d.visibleLabelCount).toBe(0);
     expect(d.drawnArrowCount).toBe(0);
+    // Item-kind icons inside the outlined notes; the memory note's marker on its corner.
+    expect(d.drawnIconCount).toBeGreaterThan(0);
+    expect(d.drawnMarkerCount).toBe(1);
 
     // Far out: wheel down about the middle.
     const box = await canvasBox(page);

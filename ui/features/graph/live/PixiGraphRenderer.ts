@@ -49,6 +49,7 @@ import {
   type WorldRect,
 } from './edgeStyle';
 import { RenderPipelineRecovery, runGuardedFrame } from './renderRecovery';
+import { drawCornerMarkers, drawHomeChromeIcon, homeBadgePalette, homeChromeIconId, iconVisibleOnScreen, isHomeChromeItemNode, resolveHomeChromeColors } from './nodeChrome';
 import { computeScreenSpaceRadius, drawnRadius, nodeFill } from './nodeStyle';
 import { Quadtree } from './quadtree';
 import type { GraphRendererCallbacks, GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
@@ -168,6 +169,9 @@ export interface GraphRendererDebugRecord {
   clusterLabels: string[];
   /** Failed frames in a row that the renderer answered with a rebuild. */
   pipelineRecoveryCount: number;
+  /** Item-kind icons and corner markers the last node pass drew. */
+  drawnIconCount: number;
+  drawnMarkerCount: number;
   /** Links the last edge pass drew, and how many of them with an arrowhead or highlighted. */
   drawnEdgeCount: number;
   drawnArrowCount: number;
@@ -252,6 +256,12 @@ export class PixiGraphRenderer {
   private clusterLodLabelThemeKey = '';
   private shownClusterLabelCount = 0;
   private readonly recovery = new RenderPipelineRecovery();
+  private homeChromeIconGraphics: Graphics | null = null;
+  private pinnedMarkerGraphics: Graphics | null = null;
+  private cachedHomeBadgePalette = new Map<string, { ring: number; icon: number }>();
+  private cachedHomeBadgePaletteReadAtMs = -Infinity;
+  private drawnIconCount = 0;
+  private drawnMarkerCount = 0;
 
   private transform: ViewTransform = { x: 0, y: 0, k: 1 };
   private lastTransformChangedAtMs = 0;
@@ -1107,6 +1117,8 @@ export class PixiGraphRenderer {
       clusterBlend: this.lastClusterLodBlend,
       clusterLabels: [...this.clusterLodLabelViews.values()].filter((v) => v.visible && this.lastClusterLodBlend > 0).map((v) => v.text),
       pipelineRecoveryCount: this.recovery.count,
+      drawnIconCount: this.drawnIconCount,
+      drawnMarkerCount: this.drawnMarkerCount,
       drawnEdgeCount: this.lastEdgeStats.drawn,
       drawnArrowCount: this.lastEdgeStats.arrows,
       drawnHighlightedEdgeCount: this.lastEdgeStats.highlighted,
@@ -1693,10 +1705,53 @@ export class PixiGraphRenderer {
     return { minX: -x / k - margin, maxX: (screen.width - x) / k + margin, minY: -y / k - margin, maxY: (screen.height - y) / k + margin };
   }
 
+  private getHomeBadgePalette(type: string): { ring: number; icon: number } {
+    const now = nowMs();
+    const cached = this.cachedHomeBadgePalette.get(type);
+    if (cached && now - this.cachedHomeBadgePaletteReadAtMs < 1000) return cached;
+    const palette = homeBadgePalette(type, this.themeReader());
+    this.cachedHomeBadgePalette.set(type, palette);
+    this.cachedHomeBadgePaletteReadAtMs = now;
+    return palette;
+  }
+
+  private ensureLayerInNodes(current: Graphics | null): Graphics | null {
+    if (!this.nodesContainer) return null;
+    if (current && !current.destroyed && current.context) return current;
+    if (current) {
+      current.removeFromParent();
+      this.deferredPixiDestroyFns.push(() => current.destroy());
+    }
+    const g = new Graphics();
+    this.nodesContainer.addChild(g);
+    return g;
+  }
+
+  private ensureHomeChromeIconGraphics(): Graphics | null {
+    this.homeChromeIconGraphics = this.ensureLayerInNodes(this.homeChromeIconGraphics);
+    return this.homeChromeIconGraphics;
+  }
+
+  /** The marker layer stays on top of the node layer, above the mesh and every later layer. */
+  private ensurePinnedMarkerGraphics(): Graphics | null {
+    const g = (this.pinnedMarkerGraphics = this.ensureLayerInNodes(this.pinnedMarkerGraphics));
+    if (g && this.nodesContainer) this.nodesContainer.setChildIndex(g, this.nodesContainer.children.length - 1);
+    return g;
+  }
+
   private drawNodes(now: number) {
     const n = this.revealLimit(now);
     const group = this.groupHighlightGraphics;
     group?.clear();
+    const vis = this.options.visualization;
+    const chrome = vis?.nodeChrome === 'homeLiveMap';
+    const icons = chrome && this.nodeRenderMode === 'mesh' ? this.ensureHomeChromeIconGraphics() : null;
+    icons?.clear();
+    if (!icons && this.homeChromeIconGraphics) this.homeChromeIconGraphics.clear();
+    const markers = this.ensurePinnedMarkerGraphics();
+    markers?.clear();
+    this.drawnIconCount = 0;
+    this.drawnMarkerCount = 0;
     if (this.nodeRenderMode === 'graphics') this.ensureNodeFallbackGraphics()?.clear();
     if (n === 0) {
       // An emptied graph leaves nothing of the last one on screen: no discs, no draw range.
@@ -1717,6 +1772,10 @@ export class PixiGraphRenderer {
     const pos = parts ? (parts.positions.data as Float32Array) : null;
     const col = parts ? (parts.colors.data as Float32Array) : null;
     const rad = parts ? (parts.radii.data as Float32Array) : null;
+    const ring = parts ? (parts.rings.data as Float32Array) : null;
+    const mix = parts ? (parts.chrome.data as Float32Array) : null;
+    const iconRect = this.visibleWorldRect(40 / kk);
+    const chromeOptions = { colorizeByType: vis?.colorizeByType, clusterColors: vis?.clusterColors };
     let slot = 0;
     for (let i = 0; i < n; i++) {
       const node = this.nodes[i];
@@ -1732,13 +1791,25 @@ export class PixiGraphRenderer {
         const r1 = size.world * (1 + 0.1 * t);
         group.circle(node.x, node.y, r1 + 1.5 / kk + 3 / kk).stroke({ width: 3 / kk, color: accent, alpha: 1 });
       }
+      const outlined = chrome && isHomeChromeItemNode(node);
+      const colors = outlined ? resolveHomeChromeColors(node, this.getHomeBadgePalette(node.type), fill.color, 0, chromeOptions) : null;
+      const iconFor = (layer: Graphics, color: number) => {
+        if (!iconVisibleOnScreen(node.x, node.y, 0.96 * size.screen, iconRect)) return;
+        drawHomeChromeIcon(layer, homeChromeIconId(node), node.x, node.y, 0.96 * size.drawnWorld, alpha, color);
+        this.drawnIconCount++;
+      };
+      if (visible && markers) this.drawnMarkerCount += drawCornerMarkers(markers, node, size.drawnWorld, kk, alpha);
       if (fallback) {
         if (visible) {
-          fallback.circle(node.x, node.y, size.drawnWorld).fill({ color: fill.color, alpha });
+          if (colors) {
+            fallback.circle(node.x, node.y, size.drawnWorld).stroke({ width: 1.04 / kk, color: colors.ringColor, alpha: clamp(alpha, 0.12, 0.95) });
+            iconFor(fallback, node.portalExternal ? accent : colors.iconColor);
+          } else fallback.circle(node.x, node.y, size.drawnWorld).fill({ color: fill.color, alpha });
           slot++;
         }
         continue;
       }
+      if (visible && colors && icons) iconFor(icons, colors.iconColor);
       const half = visible ? size.drawnWorld : 0;
       const px = Math.max(1, half * kk);
       const p = slot * 8;
@@ -1746,9 +1817,14 @@ export class PixiGraphRenderer {
       const rr = ((fill.color >> 16) & 255) / 255;
       const gg = ((fill.color >> 8) & 255) / 255;
       const bb = (fill.color & 255) / 255;
+      const rc = colors?.ringColor ?? 0;
+      const ringRgba = [((rc >> 16) & 255) / 255, ((rc >> 8) & 255) / 255, (rc & 255) / 255, visible && colors ? clamp01(alpha) : 0];
       for (let v = 0; v < 4; v++) {
-        col!.set([rr, gg, bb, visible ? alpha : 0], slot * 16 + v * 4);
+        // An outlined item is a transparent disc with a ring at its edge; the icon sits inside.
+        col!.set([rr, gg, bb, visible && !colors ? alpha : 0], slot * 16 + v * 4);
         rad![slot * 4 + v] = px;
+        ring!.set(ringRgba, slot * 16 + v * 4);
+        mix![slot * 4 + v] = colors ? 1 : 0;
       }
       slot++;
     }
@@ -1759,6 +1835,8 @@ export class PixiGraphRenderer {
       parts.positions.update();
       parts.colors.update();
       parts.radii.update();
+      parts.rings.update();
+      parts.chrome.update();
     }
   }
 
@@ -1777,6 +1855,7 @@ export class PixiGraphRenderer {
   private dropSceneRefs() {
     this.worldContainer = this.edgesContainer = this.labelsContainer = this.nodesContainer = null;
     this.edgesGraphics = this.edgeArrowGraphics = this.groupHighlightGraphics = this.nodeFallbackGraphics = null;
+    this.homeChromeIconGraphics = this.pinnedMarkerGraphics = null;
     this.nodeMesh = null;
     // The label texts went with the stage; their fades, pool and styles go with them.
     this.labelViewsById.clear();

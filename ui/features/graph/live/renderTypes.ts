@@ -62,4 +62,6 @@ export interface GraphVisualization {
   showArrows?: boolean;
   tagColorApplyToEdges?: boolean;
   communityCluster?: boolean;
+  colorizeByType?: boolean;
+  clusterColors?: boolean;
 }

@@ -267,7 +267,18 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
 
   renderer.setCallbacks(callbacks);
   renderer.onFrameDrawn(publishDebug);
-  let visualization: GraphVisualization = { edgeMode: 'links', labelMode: 'auto', labelTopK: 20, showArrows: false, tagColorApplyToEdges: true, communityCluster: true };
+  // The build colours nodes by type, not by community; the outlines follow it.
+  let visualization: GraphVisualization = {
+    nodeChrome: 'homeLiveMap',
+    edgeMode: 'links',
+    labelMode: 'auto',
+    labelTopK: 20,
+    showArrows: false,
+    tagColorApplyToEdges: true,
+    communityCluster: true,
+    colorizeByType: true,
+    clusterColors: false,
+  };
   renderer.init(container, callbacks, { edgeOpacity: 1, maxEdgesToDraw: 8000, edgeFadeWithZoom: false, labelLODCap: 250, recencyShading: true, nodeSize: 50, visualization });
 
   /** The worker's configuration from the graph settings (their defaults until the page has a settings panel). */
