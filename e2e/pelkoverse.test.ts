@@ -67,6 +67,7 @@ async function waitForIdleFrames(page: Page, quietMs: number, timeoutMs: number)
 
 interface DrawRecord extends DebugRecord {
   drawnEdgeCount: number;
+  edgeRenderMode: 'mesh' | 'graphics';
   drawnArrowCount: number;
   drawnHighlightedEdgeCount: number;
   visibleLabelCount: number;
@@ -304,6 +305,7 @@ describe('Pelkoverse links and labels', () => {
     // At the starting zoom: the ring's links, no labels yet, no arrows (they are off).
     let d = (await drawOf(page))!;
     expect(d.drawnEdgeCount).toBeGreaterThanOrEqual(names.length);
+    expect(d.edgeRenderMode).toBe('mesh');
     expect(d.visibleLabelCount).toBe(0);
     expect(d.drawnArrowCount).toBe(0);
     // Item-kind icons inside the outlined notes; the memory note's marker on its corner.

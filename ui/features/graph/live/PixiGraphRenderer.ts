@@ -49,6 +49,7 @@ import {
   type WorldRect,
 } from './edgeStyle';
 import { RenderPipelineRecovery, runGuardedFrame } from './renderRecovery';
+import { HIGHLIGHT_EDGE_INITIAL_CAPACITY, initialBaseEdgeCapacity, needsUint32Indices, nextPowerOfTwo, quadIndices, writeEdgeQuads, type EdgeSegment } from './edgeMesh';
 import { drawCornerMarkers, drawHomeChromeIcon, homeBadgePalette, homeChromeIconId, iconVisibleOnScreen, isHomeChromeItemNode, resolveHomeChromeColors } from './nodeChrome';
 import { computeScreenSpaceRadius, drawnRadius, nodeFill } from './nodeStyle';
 import { Quadtree } from './quadtree';
@@ -119,6 +120,39 @@ void main() {
 
 let sharedNodeSdfShader: Shader | null = null;
 
+// Edges: one quad per link, the vertex colour premultiplied and dimmed with the container chain.
+const EDGE_VERTEX = `
+in vec2 aPosition;
+in vec2 aUV;
+in vec4 aColor;
+out vec4 vColor;
+uniform mat3 uProjectionMatrix;
+uniform mat3 uWorldTransformMatrix;
+uniform vec4 uWorldColorAlpha;
+uniform mat3 uTransformMatrix;
+uniform vec4 uColor;
+void main() {
+  mat3 mvp = uProjectionMatrix * uWorldTransformMatrix * uTransformMatrix;
+  gl_Position = vec4((mvp * vec3(aPosition, 1.0)).xy, 0.0, 1.0);
+  // The uv is all zeros; referencing it keeps the attribute in the program.
+  vColor = vec4(aColor.rgb * aColor.a + aUV.x * 1e-12, aColor.a) * uColor * uWorldColorAlpha;
+}`;
+
+const EDGE_FRAGMENT = `
+in vec4 vColor;
+out vec4 finalColor;
+void main() {
+  finalColor = vColor;
+}`;
+
+interface EdgeMeshLayer {
+  mesh: Mesh<Geometry, Shader>;
+  geometry: Geometry;
+  positions: Buffer;
+  colors: Buffer;
+  capacity: number;
+}
+
 interface LabelView {
   root: Container;
   title: Text;
@@ -174,6 +208,7 @@ export interface GraphRendererDebugRecord {
   drawnMarkerCount: number;
   /** Links the last edge pass drew, and how many of them with an arrowhead or highlighted. */
   drawnEdgeCount: number;
+  edgeRenderMode: 'mesh' | 'graphics';
   drawnArrowCount: number;
   drawnHighlightedEdgeCount: number;
   /** Label views on screen after the last label pass, and a few of their texts. */
@@ -256,6 +291,7 @@ export class PixiGraphRenderer {
   private clusterLodLabelThemeKey = '';
   private shownClusterLabelCount = 0;
   private readonly recovery = new RenderPipelineRecovery();
+  private edgeMeshes: { base: EdgeMeshLayer | null; highlight: EdgeMeshLayer | null } = { base: null, highlight: null };
   private homeChromeIconGraphics: Graphics | null = null;
   private pinnedMarkerGraphics: Graphics | null = null;
   private cachedHomeBadgePalette = new Map<string, { ring: number; icon: number }>();
@@ -392,6 +428,7 @@ export class PixiGraphRenderer {
       this.nodesContainer = nodesLayer;
       this.groupHighlightGraphics = group;
       this.applyTransformToWorld();
+      if (this.options.useMeshEdges !== false) this.initMeshEdgeRenderer();
       const preference = this.nodeRenderModePreference();
       if (preference) this.nodeRenderMode = preference;
       const container = this.containerEl;
@@ -454,6 +491,7 @@ export class PixiGraphRenderer {
       this.restingHiddenEdgeKeys = computeRestingHiddenEdgeKeys(this.nodes, this.links);
       this.clusterAggregatesCache = null;
       this.communityLinkStatsCache = null;
+      if (this.options.useMeshEdges !== false && this.edgeMeshes.base) this.guard('edge capacity', () => this.ensureEdgeCapacity('base', Math.min(this.options.edgeMaxVisible ?? 12000, sorted.length)));
       this.cachedGraphHash = null;
       this.invalidateLabels({ style: true });
       this.rebuildNodeMesh();
@@ -1099,7 +1137,7 @@ export class PixiGraphRenderer {
       this.recovery.inProgress = false;
     }
     this.needsRedraw = true;
-    this.init(container, callbacks, this.options);
+    this.init(container, callbacks, { ...this.options, useMeshEdges: true });
   }
 
   debugRecord(): GraphRendererDebugRecord {
@@ -1120,6 +1158,7 @@ export class PixiGraphRenderer {
       drawnIconCount: this.drawnIconCount,
       drawnMarkerCount: this.drawnMarkerCount,
       drawnEdgeCount: this.lastEdgeStats.drawn,
+      edgeRenderMode: this.edgeMeshes.base && this.options.useMeshEdges !== false ? 'mesh' : 'graphics',
       drawnArrowCount: this.lastEdgeStats.arrows,
       drawnHighlightedEdgeCount: this.lastEdgeStats.highlighted,
       visibleLabelCount: this.lastVisibleLabelsCount,
@@ -1291,9 +1330,7 @@ export class PixiGraphRenderer {
   }
 
   private drawEdges(now: number) {
-    const g = this.edgesGraphics;
-    if (!g) return;
-    g.clear();
+    this.edgesGraphics?.clear();
     const k = this.transform.k;
     const s = Math.max(0.01, Math.abs(k));
     const vis = this.options.visualization;
@@ -1329,8 +1366,10 @@ export class PixiGraphRenderer {
       if (!finite(a.x) || !finite(a.y) || !finite(b.x) || !finite(b.y)) return null;
       return [si, ti, a, b];
     };
-    let drawn = 0;
     let arrowCount = 0;
+    const base: EdgeSegment[] = [];
+    const tagSegments: EdgeSegment[] = [];
+    const highlight: EdgeSegment[] = [];
     const tagLines: Array<[RenderNode, RenderNode, number, number]> = [];
     for (const l of list) {
       const ends = endsOf(l);
@@ -1360,8 +1399,7 @@ export class PixiGraphRenderer {
       if (alpha <= 0.002) continue;
       const seg = this.getTrimmedEdgeEndpoints(a, b, k, pad);
       if (!seg) continue;
-      g.moveTo(seg.ax, seg.ay).lineTo(seg.bx, seg.by).stroke({ width, color: baseColor, alpha: clamp01(alpha) });
-      drawn++;
+      base.push({ ...seg, color: baseColor, alpha: clamp01(alpha) });
       if (arrows && !(l.weight >= 2)) {
         const tri = arrowheadTriangle(a, b, this.getNodeWorldRadiusForEdges(b, k), alpha * 0.95, k);
         if (tri) {
@@ -1370,18 +1408,12 @@ export class PixiGraphRenderer {
         }
       }
     }
-    const tagWidth = clamp(EDGE_STYLE.tag.widthPx / Math.max(0.00001, Math.abs(k)), 0.3, 24);
     for (const [a, b, color, alpha] of tagLines) {
       const seg = this.getTrimmedEdgeEndpoints(a, b, k, pad);
-      if (!seg) continue;
-      g.moveTo(seg.ax, seg.ay).lineTo(seg.bx, seg.by).stroke({ width: tagWidth, color, alpha: clamp01(alpha) });
-      drawn++;
+      if (seg) tagSegments.push({ ...seg, color, alpha: clamp01(alpha) });
     }
-    let highlightCount = 0;
     if (highlighted.size) {
       const accent = this.getAccentTint();
-      const wh = clamp(EDGE_STYLE.highlight.widthPx / Math.max(0.00001, Math.abs(k)), 0.3, 24);
-      const hw = Math.max(wh, Math.min(4, wh * 2.2));
       const wall = Date.now();
       for (const l of this.links) {
         const forward = pairKey(l.sourceId, l.targetId);
@@ -1395,11 +1427,179 @@ export class PixiGraphRenderer {
         const seg = this.getTrimmedEdgeEndpoints(a, b, k, EDGE_STYLE.highlight.widthPx / 2);
         if (!seg) continue;
         const start = this.highlightedEdgeFadeStartTimes.get(key) ?? wall - EDGE_HIGHLIGHT_FADE_DURATION_MS;
-        g.moveTo(seg.ax, seg.ay).lineTo(seg.bx, seg.by).stroke({ width: hw, color: accent, alpha: highlightEdgeAlpha(abase, wall - start) });
-        highlightCount++;
+        highlight.push({ ...seg, color: accent, alpha: highlightEdgeAlpha(abase, wall - start) });
       }
     }
-    this.lastEdgeStats = { drawn, arrows: arrowCount, highlighted: highlightCount };
+    const drawnByMesh = this.options.useMeshEdges !== false && this.drawEdgesThroughMeshes([...base, ...tagSegments], highlight, k);
+    if (!drawnByMesh) this.drawEdgesAsVectors(base, tagSegments, highlight, k);
+    this.lastEdgeStats = { drawn: base.length + tagSegments.length, arrows: arrowCount, highlighted: highlight.length };
+  }
+
+  /** The vector path: each line stroked with its own alpha; used when mesh edges are off or cannot be had. */
+  private drawEdgesAsVectors(base: readonly EdgeSegment[], tags: readonly EdgeSegment[], highlight: readonly EdgeSegment[], k: number) {
+    const g = this.ensureEdgesGraphics();
+    if (!g) return;
+    const kk = Math.max(0.00001, Math.abs(k));
+    const width = clamp(EDGE_STYLE.base.widthPx / kk, 0.3, 24);
+    const tagWidth = clamp(EDGE_STYLE.tag.widthPx / kk, 0.3, 24);
+    const wh = clamp(EDGE_STYLE.highlight.widthPx / kk, 0.3, 24);
+    const hw = Math.max(wh, Math.min(4, wh * 2.2));
+    for (const e of base) g.moveTo(e.ax, e.ay).lineTo(e.bx, e.by).stroke({ width, color: e.color, alpha: e.alpha });
+    for (const e of tags) g.moveTo(e.ax, e.ay).lineTo(e.bx, e.by).stroke({ width: tagWidth, color: e.color, alpha: e.alpha });
+    for (const e of highlight) g.moveTo(e.ax, e.ay).lineTo(e.bx, e.by).stroke({ width: hw, color: e.color, alpha: e.alpha });
+  }
+
+  /** The mesh path; false when the meshes could not be had, and the vector path must draw this frame. */
+  private drawEdgesThroughMeshes(base: readonly EdgeSegment[], highlight: readonly EdgeSegment[], k: number): boolean {
+    if (!this.edgeMeshes.base || !this.edgeMeshes.highlight) {
+      if (!this.rebuildMeshEdgeRendererForRecovery('mesh edge objects missing')) return false;
+    }
+    try {
+      this.updateMeshEdges(base, highlight, k);
+      return true;
+    } catch (error) {
+      if (!this.rebuildMeshEdgeRendererForRecovery('mesh edge draw failed', error)) return false;
+      try {
+        this.updateMeshEdges(base, highlight, k);
+        return true;
+      } catch {
+        return false;
+      }
+    }
+  }
+
+  private static sharedEdgeShader: Shader | null = null;
+
+  private static getEdgeShader(): Shader {
+    if (!PixiGraphRenderer.sharedEdgeShader) {
+      PixiGraphRenderer.sharedEdgeShader = Shader.from({ gl: { vertex: EDGE_VERTEX, fragment: EDGE_FRAGMENT, name: 'pelkoverse-edge' }, resources: {} });
+    }
+    return PixiGraphRenderer.sharedEdgeShader;
+  }
+
+  private supportsUint32Indices(): boolean {
+    const renderer = this.app?.renderer as unknown as { context?: { supports?: { uint32Indices?: boolean } }; name?: string } | undefined;
+    const flag = renderer?.context?.supports?.uint32Indices;
+    return flag === undefined ? renderer?.name === 'webgpu' : flag;
+  }
+
+  private createEdgeMeshLayer(capacity: number, kind: 'base' | 'highlight'): EdgeMeshLayer {
+    if (needsUint32Indices(capacity) && !this.supportsUint32Indices()) {
+      throw new Error(`${LOG} ${kind} edge mesh requires Uint32 index support but extension not available`);
+    }
+    const usage = BufferUsage.VERTEX | BufferUsage.COPY_DST;
+    const positions = new Buffer({ data: new Float32Array(capacity * 8), usage, label: `attribute-edge-positions-${kind}` });
+    const colors = new Buffer({ data: new Float32Array(capacity * 16), usage, label: `attribute-edge-colors-${kind}` });
+    const geometry = new Geometry({
+      attributes: {
+        aPosition: { buffer: positions, format: 'float32x2', stride: 8 },
+        aUV: { buffer: new Buffer({ data: new Float32Array(capacity * 8), usage: BufferUsage.VERTEX }), format: 'float32x2', stride: 8 },
+        aColor: { buffer: colors, format: 'float32x4', stride: 16, offset: 0 },
+      },
+      indexBuffer: quadIndices(capacity),
+    });
+    const mesh = new Mesh({ geometry, shader: PixiGraphRenderer.getEdgeShader() });
+    mesh.roundPixels = false;
+    mesh.visible = false;
+    return { mesh, geometry, positions, colors, capacity };
+  }
+
+  private initMeshEdgeRenderer(): boolean {
+    const container = this.edgesContainer;
+    if (!container || !this.app) return false;
+    try {
+      const base = this.createEdgeMeshLayer(initialBaseEdgeCapacity(this.options.edgeMaxVisible ?? 12000, this.links.length), 'base');
+      const highlight = this.createEdgeMeshLayer(HIGHLIGHT_EDGE_INITIAL_CAPACITY, 'highlight');
+      // Base under highlight, both under the vector layer and the arrowheads.
+      container.addChildAt(highlight.mesh, 0);
+      container.addChildAt(base.mesh, 0);
+      this.edgeMeshes = { base, highlight };
+      return true;
+    } catch (error) {
+      console.error(`${LOG} Failed to initialize mesh edge renderer:`, error);
+      this.disableMeshEdgesForSession();
+      return false;
+    }
+  }
+
+  private destroyEdgeMeshes() {
+    for (const layer of [this.edgeMeshes.base, this.edgeMeshes.highlight]) {
+      if (!layer) continue;
+      layer.mesh.removeFromParent();
+      this.deferredPixiDestroyFns.push(() => {
+        layer.mesh.destroy();
+        layer.geometry.destroy(true);
+      });
+    }
+    this.edgeMeshes = { base: null, highlight: null };
+  }
+
+  private rebuildMeshEdgeRendererForRecovery(reason: string, error?: unknown): boolean {
+    if (error !== undefined) console.warn(`${LOG} ${reason}; rebuilding edge meshes.`, error);
+    this.destroyEdgeMeshes();
+    this.options = { ...this.options, useMeshEdges: true };
+    const ok = this.initMeshEdgeRenderer();
+    this.needsRedraw = true;
+    return ok && !!this.edgeMeshes.base && !!this.edgeMeshes.highlight;
+  }
+
+  /** Edges as vector graphics until the next pipeline rebuild. */
+  private disableMeshEdgesForSession() {
+    this.options = { ...this.options, useMeshEdges: false };
+    this.destroyEdgeMeshes();
+    this.ensureEdgesGraphics();
+    this.needsRedraw = true;
+  }
+
+  private ensureEdgesGraphics(): Graphics | null {
+    if (this.isDestroyed || !this.edgesContainer) return null;
+    const g = this.edgesGraphics;
+    if (g && !g.destroyed && g.context) return g;
+    if (g) {
+      g.removeFromParent();
+      this.deferredPixiDestroyFns.push(() => g.destroy());
+    }
+    this.edgesGraphics = new Graphics();
+    // Above the meshes, below the arrowheads.
+    const arrowIndex = this.edgeArrowGraphics ? this.edgesContainer.getChildIndex(this.edgeArrowGraphics) : this.edgesContainer.children.length;
+    this.edgesContainer.addChildAt(this.edgesGraphics, arrowIndex);
+    return this.edgesGraphics;
+  }
+
+  private ensureEdgeCapacity(kind: 'base' | 'highlight', count: number) {
+    const layer = this.edgeMeshes[kind];
+    if (!layer || count <= layer.capacity) return;
+    const grown = this.createEdgeMeshLayer(nextPowerOfTwo(count), kind);
+    const parent = layer.mesh.parent;
+    const index = parent ? parent.getChildIndex(layer.mesh) : 0;
+    layer.mesh.removeFromParent();
+    // The old mesh may still be in the frame in flight: destroyed after the next render.
+    this.deferredPixiDestroyFns.push(() => {
+      layer.mesh.destroy();
+      layer.geometry.destroy(true);
+    });
+    parent?.addChildAt(grown.mesh, index);
+    this.edgeMeshes[kind] = grown;
+  }
+
+  private updateMeshEdges(base: readonly EdgeSegment[], highlight: readonly EdgeSegment[], k: number) {
+    const s = Math.max(0.0001, Math.abs(k));
+    for (const [kind, list, widthPx] of [
+      ['base', base, EDGE_STYLE.base.widthPx],
+      ['highlight', highlight, EDGE_STYLE.highlight.widthPx],
+    ] as const) {
+      this.ensureEdgeCapacity(kind, list.length);
+      const layer = this.edgeMeshes[kind];
+      if (!layer) continue;
+      const n = list.length ? writeEdgeQuads(layer.positions.data as Float32Array, layer.colors.data as Float32Array, list, widthPx / s) : 0;
+      // An index count of 0 would draw the whole buffer: an empty layer is hidden instead.
+      layer.geometry.indexCount = n * 6;
+      layer.mesh.visible = n > 0;
+      if (n > 0) {
+        layer.positions.update();
+        layer.colors.update();
+      }
+    }
   }
 
   // Labels.
@@ -1856,6 +2056,7 @@ export class PixiGraphRenderer {
     this.worldContainer = this.edgesContainer = this.labelsContainer = this.nodesContainer = null;
     this.edgesGraphics = this.edgeArrowGraphics = this.groupHighlightGraphics = this.nodeFallbackGraphics = null;
     this.homeChromeIconGraphics = this.pinnedMarkerGraphics = null;
+    this.edgeMeshes = { base: null, highlight: null };
     this.nodeMesh = null;
     // The label texts went with the stage; their fades, pool and styles go with them.
     this.labelViewsById.clear();

@@ -47,6 +47,7 @@ export interface GraphRendererOptions {
   edgeFocusNeighborhoodCap?: number;
   labelZoomThresholds?: { far: number; mid: number };
   clusterLodEnabled?: boolean;
+  useMeshEdges?: boolean;
 }
 
 /** What the graph view's settings ask of the drawing. */
