@@ -66,6 +66,7 @@ async function waitForIdleFrames(page: Page, quietMs: number, timeoutMs: number)
 }
 
 interface DrawRecord extends DebugRecord {
+  rendererKind: 'worker' | 'window';
   drawnEdgeCount: number;
   edgeRenderMode: 'mesh' | 'graphics';
   drawnArrowCount: number;
@@ -335,7 +336,8 @@ describe('Pelkoverse links and labels', () => {
       .poll(async () => (await drawOf(page))!.labels.filter((l) => l.alpha > 0.5).map((l) => l.title).sort(), { timeout: 5_000 })
       .toEqual(expect.arrayContaining(['Amber', 'Basalt', 'Heath']));
     d = (await drawOf(page))!;
-    expect(d.labels.find((l) => l.title === 'Basalt')!.meta).toMatch(/^Note • (just now|\d+m ago)$/);
+    // The render worker has no item records: its meta line is the kind alone.
+    expect(d.labels.find((l) => l.title === 'Basalt')!.meta).toMatch(d.rendererKind === 'worker' ? /^Note$/ : /^Note • (just now|\d+m ago)$/);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-links-hover-labels.png') });
     // Moving off the node: the highlight goes at once, the labels fade out.
     await page.mouse.move(box.x + 8, box.y + 8);

@@ -49,9 +49,10 @@ import {
   type WorldRect,
 } from './edgeStyle';
 import { RenderPipelineRecovery, runGuardedFrame } from './renderRecovery';
+import { attachNodePointerHandlers } from './nodePointer';
 import { HIGHLIGHT_EDGE_INITIAL_CAPACITY, initialBaseEdgeCapacity, needsUint32Indices, nextPowerOfTwo, quadIndices, writeEdgeQuads, type EdgeSegment } from './edgeMesh';
 import { drawCornerMarkers, drawHomeChromeIcon, homeBadgePalette, homeChromeIconId, iconVisibleOnScreen, isHomeChromeItemNode, resolveHomeChromeColors } from './nodeChrome';
-import { computeScreenSpaceRadius, drawnRadius, nodeFill } from './nodeStyle';
+import { computeScreenSpaceRadius, drawnRadius, nodeFill, nodeHitRadiusWorld } from './nodeStyle';
 import { Quadtree } from './quadtree';
 import type { GraphRendererCallbacks, GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
 
@@ -313,7 +314,10 @@ export class PixiGraphRenderer {
   private simSnapIntervalEmaMs = 1000 / 30;
   private simInterpDelayMs = 1000 / 30;
   private lastSimAlpha = 1;
-  private dragCandidate: { nodeId: string; startX: number; startY: number; active: boolean } | null = null;
+  private nodePointer: ReturnType<typeof attachNodePointerHandlers> | null = null;
+  /** Set in the render worker: draw on this handed-over canvas, with no document around it. */
+  private offscreen: { canvas: OffscreenCanvas; width: number; height: number } | null = null;
+  private initSettledListener: ((result: { ok: true; backend: string } | { ok: false; error: string }) => void) | null = null;
   private revealStartAtMs: number | null = null;
 
   private needsRedraw = false;
@@ -355,6 +359,36 @@ export class PixiGraphRenderer {
     return this.nodes.length;
   }
 
+  /** Offscreen mode: the renderer draws on `canvas` at the given CSS size, with no pointer or size listeners. */
+  configureOffscreen(o: { canvas: OffscreenCanvas; width: number; height: number; dpr?: number }): void {
+    this.offscreen = { canvas: o.canvas, width: Math.max(1, o.width || 1), height: Math.max(1, o.height || 1) };
+    this.options = { ...this.options, devicePixelRatio: Math.min(1.5, Math.max(0.5, o.dpr || 1)) };
+  }
+
+  setOffscreenSize(width: number, height: number, dpr?: number): void {
+    if (!this.offscreen) return;
+    this.offscreen.width = Math.max(1, width || 1);
+    this.offscreen.height = Math.max(1, height || 1);
+    // A new ratio takes effect at the next initialisation; the drawing buffer follows the size at once.
+    if (typeof dpr === 'number' && Number.isFinite(dpr) && dpr > 0) this.options = { ...this.options, devicePixelRatio: Math.min(1.5, Math.max(0.5, dpr)) };
+    this.resize(this.offscreen.width, this.offscreen.height);
+  }
+
+  /** Told once whether the GPU context came up, with the back end's name, or why not. */
+  onInitSettled(listener: ((result: { ok: true; backend: string } | { ok: false; error: string }) => void) | null): void {
+    this.initSettledListener = listener;
+  }
+
+  private settleInit(result: { ok: true; backend: string } | { ok: false; error: string }) {
+    const listener = this.initSettledListener;
+    this.initSettledListener = null;
+    try {
+      listener?.(result);
+    } catch {
+      // The listener is the caller's; its failure is not the renderer's.
+    }
+  }
+
   init(containerEl: HTMLElement, callbacks: GraphRendererCallbacks, options?: Partial<GraphRendererOptions>): void {
     this.guard('init', () => {
       if (this.isDestroyed) return;
@@ -373,15 +407,17 @@ export class PixiGraphRenderer {
       this.app = app;
       const token = ++this.initGeneration;
       this.isReady = false;
-      containerEl.style.position = 'relative';
+      if (!this.offscreen) containerEl.style.position = 'relative';
       this.quadtree = new Quadtree({ x: -10000, y: -10000, width: 20000, height: 20000 });
       this.initStartRafId = requestAnimationFrame(() => {
         this.initStartRafId = null;
         if (this.isStale(app, token)) return this.teardownApp(app);
+        const off = this.offscreen;
         app
           .init({
-            width: containerEl.clientWidth || DEFAULT_SIZE.width,
-            height: containerEl.clientHeight || DEFAULT_SIZE.height,
+            ...(off ? { canvas: off.canvas as unknown as HTMLCanvasElement } : {}),
+            width: off ? off.width : containerEl.clientWidth || DEFAULT_SIZE.width,
+            height: off ? off.height : containerEl.clientHeight || DEFAULT_SIZE.height,
             autoStart: false,
             backgroundAlpha: 0,
             antialias: true,
@@ -395,6 +431,7 @@ export class PixiGraphRenderer {
           .catch((error: unknown) => {
             if (this.isStale(app, token)) return this.teardownApp(app);
             console.error(`${LOG} Failed to initialize PIXI app:`, error);
+            this.settleInit({ ok: false, error: error instanceof Error ? error.message : String(error) });
             this.destroy();
           });
       });
@@ -434,6 +471,11 @@ export class PixiGraphRenderer {
       const container = this.containerEl;
       const canvas = app.canvas as HTMLCanvasElement;
       if (!container || !canvas) return;
+      if (this.offscreen) {
+        this.resize(this.offscreen.width, this.offscreen.height);
+        this.finishInit();
+        return;
+      }
       Object.assign(canvas.style, { position: 'absolute', top: '0', left: '0', width: '100%', height: '100%', zIndex: '0', imageRendering: 'auto' });
       container.appendChild(canvas);
       this.resizeObserver = new ResizeObserver(() => {
@@ -445,19 +487,25 @@ export class PixiGraphRenderer {
       const box = container.getBoundingClientRect();
       this.resize(box.width, box.height);
       this.setupEventHandlers(canvas);
-      if (this.nodes.length) {
-        this.rebuildNodeMesh();
-        this.rebuildQuadtree();
-      }
-      // A reveal asked for before the GPU was ready would be over before its first frame.
-      if (this.revealStartAtMs !== null) this.revealStartAtMs = nowMs();
-      this.isReady = true;
-      this.needsRedraw = true;
-      if (!this.isPaused) this.startRenderLoop();
+      this.finishInit();
     } catch (error) {
       console.error(`${LOG} Failed to initialize PIXI app:`, error);
+      this.settleInit({ ok: false, error: error instanceof Error ? error.message : String(error) });
       this.destroy();
     }
+  }
+
+  private finishInit() {
+    if (this.nodes.length) {
+      this.rebuildNodeMesh();
+      this.rebuildQuadtree();
+    }
+    // A reveal asked for before the GPU was ready would be over before its first frame.
+    if (this.revealStartAtMs !== null) this.revealStartAtMs = nowMs();
+    this.isReady = true;
+    this.needsRedraw = true;
+    if (!this.isPaused) this.startRenderLoop();
+    this.settleInit({ ok: true, backend: this.app?.renderer?.name ?? 'unknown' });
   }
 
   private nodeRenderModePreference(): 'mesh' | 'graphics' | null {
@@ -763,12 +811,12 @@ export class PixiGraphRenderer {
   findNearestNode(x: number, y: number, r: number): string | null {
     if (!this.quadtree || !finite(x) || !finite(y)) return null;
     const k = this.transform.k;
-    const kk = Math.pow(Math.max(0.01, Math.abs(k)), this.options.nodeScaleAlpha ?? 0.55);
     let best: string | null = null;
     let bestD = Infinity;
     for (const { node } of this.quadtree.query(x, y, r)) {
       const d = Math.hypot((node.x ?? 0) - x, (node.y ?? 0) - y);
-      const hit = computeScreenSpaceRadius(node, k, { maxNodeDegree: this.maxNodeDegree, nodeSize: this.options.nodeSize, hoverT: this.hoverScaleTById.get(node.id) ?? 0 }) / kk + r;
+      const o = { maxNodeDegree: this.maxNodeDegree, nodeSize: this.options.nodeSize, nodeScaleAlpha: this.options.nodeScaleAlpha, hoverT: this.hoverScaleTById.get(node.id) ?? 0 };
+      const hit = nodeHitRadiusWorld(node, k, o, r);
       if (d < hit && d < bestD) {
         best = node.id;
         bestD = d;
@@ -829,78 +877,29 @@ export class PixiGraphRenderer {
   private setupEventHandlers(canvas: HTMLCanvasElement) {
     this.cleanupCanvasEventHandlers();
     canvas.style.pointerEvents = 'auto';
-    const local = (e: PointerEvent | MouseEvent) => {
-      const box = canvas.getBoundingClientRect();
-      return { sx: e.clientX - box.left, sy: e.clientY - box.top };
-    };
     const toWorld = (sx: number, sy: number) => ({ x: (sx - this.transform.x) / this.transform.k, y: (sy - this.transform.y) / this.transform.k });
-    const nodeAt = (e: PointerEvent | MouseEvent) => {
-      if (this.isClusterViewDominant()) return null;
-      const { sx, sy } = local(e);
-      const w = toWorld(sx, sy);
-      return this.findNearestNode(w.x, w.y, 20 / this.transform.k);
-    };
-    let suppressClick = false;
-    const endDrag = () => {
-      if (this.dragCandidate?.active) {
-        suppressClick = true;
-        this.callbacks?.onDragEnd?.();
-      }
-      this.dragCandidate = null;
-    };
-    const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void) => {
-      const wrapped = (e: HTMLElementEventMap[K]) => this.guard(`${type} handler`, () => fn(e));
-      canvas.addEventListener(type, wrapped);
-      this.canvasEventCleanupFns.push(() => canvas.removeEventListener(type, wrapped));
-    };
-    on('pointermove', (e) => {
-      const c = this.dragCandidate;
-      if (c) {
-        const { sx, sy } = local(e);
+    const pointer = attachNodePointerHandlers(canvas, {
+      nodeAt: (sx, sy) => {
+        if (this.isClusterViewDominant()) return null;
         const w = toWorld(sx, sy);
-        if (!c.active && (Math.abs(sx - c.startX) > 5 || Math.abs(sy - c.startY) > 5)) {
-          c.active = true;
-          this.callbacks?.onDragStart?.(c.nodeId, w);
-        } else if (c.active) this.callbacks?.onDragMove?.(w);
-        if (c.active) return;
-      }
-      const id = nodeAt(e);
-      if (id !== this.hoveredNodeId) {
-        this.setHover(id);
-        this.callbacks?.onHover(id);
-      }
+        return this.findNearestNode(w.x, w.y, 20 / this.transform.k);
+      },
+      toWorld,
+      hoveredId: () => this.hoveredNodeId,
+      setHover: (id) => this.setHover(id),
+      callbacks: () => this.callbacks,
+      guard: (what, fn) => this.guard(what, fn),
     });
-    on('pointerleave', () => {
-      if (this.hoveredNodeId !== null) {
-        this.setHover(null);
-        this.callbacks?.onHover(null);
-      }
-      endDrag();
-    });
-    on('pointerdown', (e) => {
-      suppressClick = false;
-      if (e.button !== 0) return;
-      const id = nodeAt(e);
-      if (!id) return;
-      const { sx, sy } = local(e);
-      this.dragCandidate = { nodeId: id, startX: sx, startY: sy, active: false };
-    });
-    on('pointerup', (e) => {
-      if (e.button === 0) endDrag();
-    });
-    on('click', (e) => {
-      if (suppressClick) {
-        suppressClick = false;
-        return;
-      }
-      const id = nodeAt(e);
-      if (id) this.callbacks?.onClick(id, { ctrl: e.ctrlKey, shift: e.shiftKey, meta: e.metaKey });
+    this.nodePointer = pointer;
+    this.canvasEventCleanupFns.push(() => {
+      pointer.detach();
+      if (this.nodePointer === pointer) this.nodePointer = null;
     });
   }
 
   /** Whether the renderer holds a node drag: the page must not pan under it. */
   isDraggingNode(): boolean {
-    return this.dragCandidate !== null;
+    return this.nodePointer?.isDragging() ?? false;
   }
 
   private cleanupCanvasEventHandlers() {
@@ -1653,6 +1652,7 @@ export class PixiGraphRenderer {
     let family = '';
     try {
       family = read?.('--u-font-sans') ?? '';
+      if (!family && this.themeVars) family = this.themeVars.__bodyFontFamily ?? '';
       if (!family && typeof document !== 'undefined' && document.body) family = getComputedStyle(document.body).fontFamily;
     } catch {
       family = '';

@@ -11,6 +11,8 @@ import { getCachedGraphBuild } from '../model/graphBuildCache';
 import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
 import type { GraphItem } from '../model/graphTypes';
 import { createPelkoverseSession, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
+import { OFFSCREEN_RENDERER_SETTING_KEY } from '../../../../common/graphRenderProtocol';
+import { OFFSCREEN_FAILED_SESSION_KEY, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
 import './pelkoverse.css';
 
 // The Pelkoverse page: the workspace's items as a graph that lays itself
@@ -23,6 +25,21 @@ declare global {
   interface Window {
     /** What the page last drew, for reading only (tests, diagnostics). */
     __pelkoverseDebug?: Readonly<PelkoverseDebugRecord>;
+  }
+}
+
+function createRenderWorker(): RenderWorkerLike {
+  return new Worker(new URL('../live/graphRenderWorker.ts', import.meta.url), { type: 'module', name: 'pelkoverseGraphWorker' }) as unknown as RenderWorkerLike;
+}
+
+/** The worker draws unless it is switched off, failed earlier in this window, or the window cannot hand a canvas over. */
+function offscreenRendererWanted(): boolean {
+  try {
+    if (typeof OffscreenCanvas === 'undefined' || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') return false;
+    if (window.localStorage.getItem(OFFSCREEN_RENDERER_SETTING_KEY) === '0') return false;
+    return window.sessionStorage.getItem(OFFSCREEN_FAILED_SESSION_KEY) !== '1';
+  } catch {
+    return false;
   }
 }
 
@@ -87,6 +104,7 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
     const session = createPelkoverseSession({
       container: host,
       createWorker: createSimWorker,
+      createRenderWorker: offscreenRendererWanted() ? createRenderWorker : undefined,
       events: {
         onHover: setHover,
         onSelection: setSelection,
