@@ -243,6 +243,8 @@ describe('Pelkoverse, a large graph', () => {
     await page.keyboard.press('Control+3');
     await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 30_000 }).toBe(3000);
+    await expect.poll(async () => (await drawOf(page))?.rendererKind, { timeout: 10_000 }).toBe('worker');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __offscreenGraphStatus?: { phase: string } }).__offscreenGraphStatus?.phase)).toBe('ready');
     await expect.poll(() => lines.some((l) => /parallel settle: 3000 nodes, \d+ communities -> \d+ groups/.test(l)), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => lines.some((l) => /parallel settle: adopting positions \(\d+ groups reported done\)/.test(l)), { timeout: 30_000 }).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-adopted.png') });
@@ -288,6 +290,8 @@ describe('Pelkoverse links and labels', () => {
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
     const page = await app.mainPage();
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Amber', exact: true }).waitFor({ timeout: 30_000 });
+    // The other tests draw through the render worker; this one through the window's own renderer, as the stored preference asks.
+    await page.evaluate(() => localStorage.setItem('pelko:pelkoverse:offscreenRenderer', '0'));
     await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
     await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await drawOf(page))?.revealedCount ?? 0, { timeout: 20_000 }).toBe(names.length);
@@ -307,6 +311,7 @@ describe('Pelkoverse links and labels', () => {
     let d = (await drawOf(page))!;
     expect(d.drawnEdgeCount).toBeGreaterThanOrEqual(names.length);
     expect(d.edgeRenderMode).toBe('mesh');
+    expect(d.rendererKind).toBe('window');
     expect(d.visibleLabelCount).toBe(0);
     expect(d.drawnArrowCount).toBe(0);
     // Item-kind icons inside the outlined notes; the memory note's marker on its corner.
