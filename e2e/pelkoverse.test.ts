@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite, writeTitledNotes } from './harness/appSuite';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
 import { pressAndMove } from './harness/pointerDrags';
 
 // The Pelkoverse page as a person uses it: the workspace's notes come in as
@@ -65,19 +66,8 @@ async function waitForIdleFrames(page: Page, quietMs: number, timeoutMs: number)
   throw new Error('[e2e] the graph never stopped drawing');
 }
 
-interface DrawRecord extends DebugRecord {
-  rendererKind: 'worker' | 'window';
-  drawnEdgeCount: number;
-  edgeRenderMode: 'mesh' | 'graphics';
-  drawnArrowCount: number;
-  drawnHighlightedEdgeCount: number;
-  visibleLabelCount: number;
-  labels: Array<{ id: string; title: string; meta: string; alpha: number }>;
-  clusterBlend: number;
-  clusterLabels: string[];
-  drawnIconCount: number;
-  drawnMarkerCount: number;
-}
+/** The page's whole record, as the graph view publishes it. */
+type DrawRecord = PelkoverseDebugRecord;
 
 const drawOf = (page: Page) => debugOf(page) as Promise<DrawRecord | null>;
 

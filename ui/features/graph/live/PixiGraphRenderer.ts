@@ -68,6 +68,16 @@ const HOVER_SCALE_EASE = 0.24;
 const NODE_RENDERER_STORAGE_KEY = 'pelko:pelkoverse:nodesRenderer';
 const DEFAULT_SIZE = { width: 800, height: 600 };
 
+// What every mesh of the graph shares: the uniforms PixiJS binds and the world-to-clip transform.
+const MESH_VERTEX_MAIN = `uniform mat3 uProjectionMatrix;
+uniform mat3 uWorldTransformMatrix;
+uniform vec4 uWorldColorAlpha;
+uniform mat3 uTransformMatrix;
+uniform vec4 uColor;
+void main() {
+  mat3 mvp = uProjectionMatrix * uWorldTransformMatrix * uTransformMatrix;
+  gl_Position = vec4((mvp * vec3(aPosition, 1.0)).xy, 0.0, 1.0);`;
+
 const VERTEX = `
 in vec2 aPosition;
 in vec2 aUV;
@@ -80,14 +90,7 @@ out vec4 vColor;
 out vec4 vRing;
 out float vRadiusPx;
 out float vChromeMix;
-uniform mat3 uProjectionMatrix;
-uniform mat3 uWorldTransformMatrix;
-uniform vec4 uWorldColorAlpha;
-uniform mat3 uTransformMatrix;
-uniform vec4 uColor;
-void main() {
-  mat3 mvp = uProjectionMatrix * uWorldTransformMatrix * uTransformMatrix;
-  gl_Position = vec4((mvp * vec3(aPosition, 1.0)).xy, 0.0, 1.0);
+${MESH_VERTEX_MAIN}
   vec4 tint = uColor * uWorldColorAlpha;
   vColor = vec4(aColor.rgb * aColor.a, aColor.a) * tint;
   vRing = vec4(aRingColor.rgb * aRingColor.a, aRingColor.a) * tint;
@@ -127,14 +130,7 @@ in vec2 aPosition;
 in vec2 aUV;
 in vec4 aColor;
 out vec4 vColor;
-uniform mat3 uProjectionMatrix;
-uniform mat3 uWorldTransformMatrix;
-uniform vec4 uWorldColorAlpha;
-uniform mat3 uTransformMatrix;
-uniform vec4 uColor;
-void main() {
-  mat3 mvp = uProjectionMatrix * uWorldTransformMatrix * uTransformMatrix;
-  gl_Position = vec4((mvp * vec3(aPosition, 1.0)).xy, 0.0, 1.0);
+${MESH_VERTEX_MAIN}
   // The uv is all zeros; referencing it keeps the attribute in the program.
   vColor = vec4(aColor.rgb * aColor.a + aUV.x * 1e-12, aColor.a) * uColor * uWorldColorAlpha;
 }`;
