@@ -1010,7 +1010,12 @@ export class PixiGraphRenderer {
   }
 
   private setSceneLayerAlpha(alpha: number) {
-    for (const layer of [this.nodesContainer, this.edgesContainer, this.labelsContainer]) if (layer) layer.alpha = alpha;
+    for (const layer of [this.nodesContainer, this.edgesContainer, this.labelsContainer]) {
+      if (!layer) continue;
+      layer.alpha = alpha;
+      // Fully faded layers are left out of the render, not drawn at alpha 0.
+      layer.visible = alpha > 0.001;
+    }
   }
 
   private drawClusterLod(blend: number) {
