@@ -287,6 +287,7 @@ export class PixiGraphRenderer {
   private lastClusterLodBlend = 0;
   private clusterLodLabelThemeKey = '';
   private shownClusterLabelCount = 0;
+  private clusterDrawnFor: { aggregates: ClusterAggregate[]; k: number; lineColor: number } | null = null;
   private readonly recovery = new RenderPipelineRecovery();
   private edgeMeshes: { base: EdgeMeshLayer | null; highlight: EdgeMeshLayer | null } = { base: null, highlight: null };
   private homeChromeIconGraphics: Graphics | null = null;
@@ -1024,6 +1025,7 @@ export class PixiGraphRenderer {
         this.lastClusterLodBlend = 0;
         this.setSceneLayerAlpha(1);
         this.clusterLodGraphics?.clear();
+        this.clusterDrawnFor = null;
         if (this.clusterLodLabelContainer) this.clusterLodLabelContainer.visible = false;
         this.shownClusterLabelCount = 0;
       }
@@ -1034,8 +1036,19 @@ export class PixiGraphRenderer {
     this.setSceneLayerAlpha(1 - blend);
     const g = this.clusterLodGraphics;
     if (!g) return;
-    g.clear();
     const aggregates = this.getClusterAggregatesForDraw();
+    const k = this.transform.k;
+    const lineColor = this.getEdgeColorDefault();
+    // Large circles are costly to tessellate: the picture is rebuilt only when the communities, the zoom or the colour change, never on a pan.
+    const drawn = this.clusterDrawnFor;
+    const fresh = !drawn || drawn.aggregates !== aggregates || drawn.k !== k || drawn.lineColor !== lineColor;
+    g.alpha = blend;
+    if (!fresh) {
+      this.updateClusterLodLabels(aggregates, blend);
+      return;
+    }
+    g.clear();
+    this.clusterDrawnFor = { aggregates, k, lineColor };
     if (!aggregates.length) {
       if (this.clusterLodLabelContainer) this.clusterLodLabelContainer.visible = false;
       this.shownClusterLabelCount = 0;
@@ -1043,19 +1056,17 @@ export class PixiGraphRenderer {
     }
     if (!this.communityLinkStatsCache) this.communityLinkStatsCache = computeCommunityLinkStats(this.nodes, this.links);
     const byCommunity = new Map(aggregates.map((a) => [a.community, a]));
-    const k = this.transform.k;
-    const lineColor = this.getEdgeColorDefault();
     const width = 1.25 / Math.max(0.0001, Math.abs(k));
     for (const stat of this.communityLinkStatsCache) {
       const a = byCommunity.get(stat.a);
       const b = byCommunity.get(stat.b);
       if (!a || !b) continue;
-      g.moveTo(a.x, a.y).lineTo(b.x, b.y).stroke({ width, color: lineColor, alpha: clusterLineAlpha(stat.count, blend) });
+      g.moveTo(a.x, a.y).lineTo(b.x, b.y).stroke({ width, color: lineColor, alpha: clusterLineAlpha(stat.count, 1) });
     }
     for (const a of aggregates) {
       const color = themeColor(() => a.color, 'disc') ?? 0x8899aa;
       const strength = clusterDiscStrength(a.count);
-      for (const [factor, opacity] of CLUSTER_RINGS) g.circle(a.x, a.y, a.radius * factor).fill({ color, alpha: opacity * strength * blend });
+      for (const [factor, opacity] of CLUSTER_RINGS) g.circle(a.x, a.y, a.radius * factor).fill({ color, alpha: opacity * strength });
     }
     this.updateClusterLodLabels(aggregates, blend);
   }
@@ -1099,6 +1110,7 @@ export class PixiGraphRenderer {
 
   private dropClusterState() {
     this.clusterLodGraphics = null;
+    this.clusterDrawnFor = null;
     this.clusterLodLabelContainer = null;
     this.clusterLodLabelViews.clear();
     this.clusterLodLabelThemeKey = '';
