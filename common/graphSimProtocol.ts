@@ -29,7 +29,28 @@ export interface GraphSimLink {
   strengthScale?: number;
 }
 
-export interface SimConfig {
+/** How a dragged node pulls on the layout; the graph settings carry the same fields. */
+export interface GraphDragSettings {
+  dragLinkStrength: number;
+  dragRepulsion: number;
+  dragCentering: number;
+  dragDamping: number;
+  dragStartEnergy: number;
+  dragFollowEnergy: number;
+  dragUpdateHz: number;
+}
+
+export const DEFAULT_DRAG_SETTINGS: Readonly<GraphDragSettings> = Object.freeze({
+  dragLinkStrength: 250,
+  dragRepulsion: 30,
+  dragCentering: 70,
+  dragDamping: 20,
+  dragStartEnergy: 12,
+  dragFollowEnergy: 10,
+  dragUpdateHz: 60,
+});
+
+export interface SimConfig extends GraphDragSettings {
   nodeSpacing: number;
   linkLength: number;
   linkForce: number;
@@ -38,13 +59,6 @@ export interface SimConfig {
   communityClusterEnabled: boolean;
   layoutLocked: boolean;
   alwaysRun: boolean;
-  dragLinkStrength: number;
-  dragRepulsion: number;
-  dragCentering: number;
-  dragDamping: number;
-  dragStartEnergy: number;
-  dragFollowEnergy: number;
-  dragUpdateHz: number;
 }
 
 export const DEFAULT_SIM_CONFIG: SimConfig = {
@@ -56,13 +70,7 @@ export const DEFAULT_SIM_CONFIG: SimConfig = {
   communityClusterEnabled: true,
   layoutLocked: false,
   alwaysRun: false,
-  dragLinkStrength: 250,
-  dragRepulsion: 30,
-  dragCentering: 70,
-  dragDamping: 20,
-  dragStartEnergy: 12,
-  dragFollowEnergy: 10,
-  dragUpdateHz: 60,
+  ...DEFAULT_DRAG_SETTINGS,
 };
 
 export type SimRequest =

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite, writeTitledNotes } from './harness/appSuite';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
 import { pressAndMove } from './harness/pointerDrags';
 
 // The Pelkoverse page as a person uses it: the workspace's notes come in as
@@ -64,6 +65,11 @@ async function waitForIdleFrames(page: Page, quietMs: number, timeoutMs: number)
   }
   throw new Error('[e2e] the graph never stopped drawing');
 }
+
+/** The page's whole record, as the graph view publishes it. */
+type DrawRecord = PelkoverseDebugRecord;
+
+const drawOf = (page: Page) => debugOf(page) as Promise<DrawRecord | null>;
 
 describe('Pelkoverse', () => {
   it('reveals, lays out and settles the notes, then hovers, selects, drags, zooms, pans and opens them', { timeout: 240_000 }, async () => {
@@ -227,6 +233,8 @@ describe('Pelkoverse, a large graph', () => {
     await page.keyboard.press('Control+3');
     await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 30_000 }).toBe(3000);
+    await expect.poll(async () => (await drawOf(page))?.rendererKind, { timeout: 10_000 }).toBe('worker');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __offscreenGraphStatus?: { phase: string } }).__offscreenGraphStatus?.phase)).toBe('ready');
     await expect.poll(() => lines.some((l) => /parallel settle: 3000 nodes, \d+ communities -> \d+ groups/.test(l)), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => lines.some((l) => /parallel settle: adopting positions \(\d+ groups reported done\)/.test(l)), { timeout: 30_000 }).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-adopted.png') });
@@ -234,5 +242,130 @@ describe('Pelkoverse, a large graph', () => {
     const before = (await debugOf(page))!.framesDrawn;
     await expect.poll(async () => (await debugOf(page))!.framesDrawn, { timeout: 10_000 }).toBeGreaterThan(before + 10);
     expect(lines.filter((l) => l.includes('[pelkoverseSimWorker] error'))).toEqual([]);
+
+    // Far out, the communities stand in for the nodes: discs labelled with their hub and size.
+    const box = await canvasBox(page);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 350);
+    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(0.18);
+    await expect.poll(async () => (await drawOf(page))!.clusterBlend, { timeout: 5_000 }).toBe(1);
+    const far = (await drawOf(page))!;
+    expect(far.clusterLabels.length).toBeGreaterThanOrEqual(3);
+    expect(far.clusterLabels.every((t) => /^G\d Note \d{4} \u00b7 \d+$/.test(t))).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-clusters.png') });
+    // Zoomed back in past the blend, the nodes return and the discs go.
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -350);
+    await expect.poll(async () => (await drawOf(page))!.clusterBlend, { timeout: 5_000 }).toBe(0);
+    expect((await drawOf(page))!.clusterLabels).toEqual([]);
+    expect(lines.filter((l) => l.includes('[PixiGraphRenderer]'))).toEqual([]);
+  });
+});
+
+
+describe('Pelkoverse links and labels', () => {
+  it('draws links by kind, highlights a hovered node’s links, shows arrows and labels as one zooms in, in both themes', { timeout: 180_000 }, async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-pelkoverse-links-');
+    const names = ['Amber', 'Basalt', 'Coral', 'Dune', 'Ember', 'Flint', 'Garnet', 'Heath'];
+    // A ring of one-way links; Amber and Basalt link both ways; two notes share a tag.
+    names.forEach((t, i) => {
+      const next = names[(i + 1) % names.length];
+      const back = t === 'Basalt' ? ' and [[Amber]]' : '';
+      const tags = i < 2 ? 'tags: [stone]\n' : '';
+      // Garnet is one of the assistant's memory notes, and carries the memory marker.
+      const dir = t === 'Garnet' ? path.join(root, 'Kesi', 'Memory') : root;
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(path.join(dir, `${t}.md`), `---\nid: Rock${i}\ntitle: ${t}\n${tags}---\n${t} body, see [[${next}]]${back}.\n`);
+    });
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Amber', exact: true }).waitFor({ timeout: 30_000 });
+    // The other tests draw through the render worker; this one through the window's own renderer, as the stored preference asks.
+    await page.evaluate(() => localStorage.setItem('pelko:pelkoverse:offscreenRenderer', '0'));
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
+    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await drawOf(page))?.revealedCount ?? 0, { timeout: 20_000 }).toBe(names.length);
+    // Let the layout spread, then hold it still so the pointer finds the nodes where they are drawn.
+    await expect
+      .poll(async () => {
+        const nodes = (await drawOf(page))!.nodes;
+        const xs = nodes.map((n) => n.sx);
+        return Math.max(...xs) - Math.min(...xs);
+      }, { timeout: 15_000 })
+      .toBeGreaterThan(120);
+    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await expect.poll(async () => (await drawOf(page))!.simRunning, { timeout: 10_000 }).toBe(false);
+    await waitForIdleFrames(page, 800, 20_000);
+
+    // At the starting zoom: the ring's links, no labels yet, no arrows (they are off).
+    let d = (await drawOf(page))!;
+    expect(d.drawnEdgeCount).toBeGreaterThanOrEqual(names.length);
+    expect(d.edgeRenderMode).toBe('mesh');
+    expect(d.rendererKind).toBe('window');
+    expect(d.visibleLabelCount).toBe(0);
+    expect(d.drawnArrowCount).toBe(0);
+    // Item-kind icons inside the outlined notes; the memory note's marker on its corner.
+    expect(d.drawnIconCount).toBeGreaterThan(0);
+    expect(d.drawnMarkerCount).toBe(1);
+
+    // Far out: wheel down about the middle.
+    const box = await canvasBox(page);
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(0.7);
+    await waitForIdleFrames(page, 500, 10_000);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-links-far.png') });
+
+    // Hover brings the node's links up in the accent colour.
+    const amber = await nodeOnPage(page, 'Amber');
+    await page.mouse.move(amber.x, amber.y, { steps: 4 });
+    await expect.poll(async () => (await drawOf(page))!.drawnHighlightedEdgeCount, { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
+    // Labels on hover: the hovered note and its neighbours, each with a meta line.
+    await page.getByRole('combobox', { name: 'Labels' }).click();
+    await page.getByRole('option', { name: 'Labels: on hover' }).click();
+    const amberAgain = await nodeOnPage(page, 'Amber');
+    await page.mouse.move(amberAgain.x + 40, amberAgain.y + 40);
+    await page.mouse.move(amberAgain.x, amberAgain.y, { steps: 4 });
+    await expect
+      .poll(async () => (await drawOf(page))!.labels.filter((l) => l.alpha > 0.5).map((l) => l.title).sort(), { timeout: 5_000 })
+      .toEqual(expect.arrayContaining(['Amber', 'Basalt', 'Heath']));
+    d = (await drawOf(page))!;
+    // The render worker has no item records: its meta line is the kind alone.
+    expect(d.labels.find((l) => l.title === 'Basalt')!.meta).toMatch(d.rendererKind === 'worker' ? /^Note$/ : /^Note • (just now|\d+m ago)$/);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-links-hover-labels.png') });
+    // Moving off the node: the highlight goes at once, the labels fade out.
+    await page.mouse.move(box.x + 8, box.y + 8);
+    await expect.poll(async () => (await drawOf(page))!.drawnHighlightedEdgeCount, { timeout: 5_000 }).toBe(0);
+    await expect.poll(async () => (await drawOf(page))!.visibleLabelCount, { timeout: 5_000 }).toBe(0);
+
+    // Back to labels as one zooms: arrows on, then zoom in past 1.25 and on to full labels.
+    await page.getByRole('combobox', { name: 'Labels' }).click();
+    await page.getByRole('option', { name: 'Labels: as you zoom' }).click();
+    await page.getByRole('button', { name: 'Arrows', exact: true }).click();
+    const coral = await nodeOnPage(page, 'Coral');
+    await page.mouse.move(coral.x + 30, coral.y + 30);
+    await page.mouse.wheel(0, -700);
+    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeGreaterThan(1.3);
+    await expect.poll(async () => (await drawOf(page))!.drawnArrowCount, { timeout: 5_000 }).toBeGreaterThan(0);
+    await waitForIdleFrames(page, 500, 10_000);
+    expect((await drawOf(page))!.visibleLabelCount).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-links-arrows.png') });
+    await page.mouse.wheel(0, -700);
+    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeGreaterThan(4);
+    await expect.poll(async () => (await drawOf(page))!.labels.some((l) => l.title === 'Coral' && l.alpha > 0.99), { timeout: 5_000 }).toBe(true);
+    await waitForIdleFrames(page, 500, 10_000);
+    const tone = () => page.evaluate(() => document.documentElement.getAttribute('data-u-theme-tone'));
+    const before = await tone();
+    await page.screenshot({ path: path.join(SHOTS, `pelkoverse-labels-near-${before}.png`) });
+
+    // The other theme: links and labels take its colours without a reload.
+    const framesBefore = (await drawOf(page))!.framesDrawn;
+    await page.locator('[data-u="statusbar"]').getByRole('switch').click();
+    await expect.poll(tone).not.toBe(before);
+    await expect.poll(async () => (await drawOf(page))!.framesDrawn, { timeout: 5_000 }).toBeGreaterThan(framesBefore);
+    await waitForIdleFrames(page, 500, 10_000);
+    expect((await drawOf(page))!.labels.some((l) => l.title === 'Coral')).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, `pelkoverse-labels-near-${await tone()}.png`) });
   });
 });

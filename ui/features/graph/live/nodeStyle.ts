@@ -86,3 +86,24 @@ export function nodeFill(node: RenderNode, o: { recencyShading: boolean; lightTh
   if (o.lightTheme && o.recencyShading && g < 1) return { color: parseColor(brightenColor(text, 1 + (g - 0.625) * 0.5)), alpha: clamp(a, 0, 1) };
   return { color: parseColor(text), alpha: clamp(a, 0, 1) };
 }
+
+/** How far from its centre, in world units, a pointer still hits a node. */
+export function nodeHitRadiusWorld(node: RenderNode, k: number, o: { maxNodeDegree: number; nodeSize?: number; nodeScaleAlpha?: number; hoverT?: number }, pickRadius: number): number {
+  const kk = Math.pow(Math.max(0.01, Math.abs(k)), o.nodeScaleAlpha ?? 0.55);
+  return computeScreenSpaceRadius(node, k, o) / kk + pickRadius;
+}
+
+/** The nearest node hit at a world point, by a plain scan (the view's own picking, without a renderer's tree). */
+export function nearestNodeAt(nodes: readonly RenderNode[], x: number, y: number, k: number, o: { maxNodeDegree: number; nodeSize?: number; nodeScaleAlpha?: number }, pickRadius: number): string | null {
+  let best: string | null = null;
+  let bestD = Infinity;
+  for (const node of nodes) {
+    if (!Number.isFinite(node.x) || !Number.isFinite(node.y)) continue;
+    const d = Math.hypot(node.x - x, node.y - y);
+    if (d < bestD && d < nodeHitRadiusWorld(node, k, o, pickRadius)) {
+      best = node.id;
+      bestD = d;
+    }
+  }
+  return best;
+}

@@ -39,5 +39,30 @@ export interface GraphRendererOptions {
   labelLODCap?: number;
   edgeFadeWithZoom?: boolean;
   nodeSizingMode?: string;
-  visualization?: { nodeChrome?: string; tagColorByTag?: ReadonlyMap<string, string> | Record<string, string> };
+  visualization?: GraphVisualization;
+  edgeLodMode?: 'zoom' | 'off';
+  edgeLodZoomHideBelow?: number;
+  edgeLodZoomFadeRange?: readonly [number, number];
+  edgeMaxVisible?: number;
+  edgeFocusNeighborhoodCap?: number;
+  labelZoomThresholds?: { far: number; mid: number };
+  clusterLodEnabled?: boolean;
+  useMeshEdges?: boolean;
+}
+
+/** What the graph view's settings ask of the drawing. */
+export interface GraphVisualization {
+  nodeChrome?: string;
+  tagColorByTag?: ReadonlyMap<string, string> | Record<string, string>;
+  tagUsageCountByTag?: ReadonlyMap<string, number> | Record<string, number>;
+  highlightTags?: readonly string[];
+  edgeMode?: string;
+  maxEdgesDrawn?: number;
+  labelMode?: 'off' | 'hover' | 'selected' | 'topK' | 'auto';
+  labelTopK?: number;
+  showArrows?: boolean;
+  tagColorApplyToEdges?: boolean;
+  communityCluster?: boolean;
+  colorizeByType?: boolean;
+  clusterColors?: boolean;
 }

@@ -1,22 +1,16 @@
+import { DEFAULT_DRAG_SETTINGS as DRAG, type GraphDragSettings } from '../../../../common/graphSimProtocol';
 import type { GraphEdgeMode, GraphNodeSizingMode, GraphTagsTopology, RecencyTimeRange } from './graphTypes';
 
 // The graph settings that building and layout read. Every stored, preset or
 // patched value passes through `normalizeGraphConfig`, so readers can trust
 // each field to lie in its range whatever was on disk.
 
-export interface GraphLayoutSettings {
+export interface GraphLayoutSettings extends GraphDragSettings {
   nodeSpacing: number;
   linkLength: number;
   linkForce: number;
   centerForce: number;
   nodeSize: number;
-  dragLinkStrength: number;
-  dragRepulsion: number;
-  dragCentering: number;
-  dragDamping: number;
-  dragStartEnergy: number;
-  dragFollowEnergy: number;
-  dragUpdateHz: number;
 }
 
 export interface GraphConfig {
@@ -43,13 +37,13 @@ const LAYOUT_RANGES: { readonly [K in keyof GraphLayoutSettings]: readonly [numb
   linkForce: [0, 0, 30],
   centerForce: [50, 5, 100],
   nodeSize: [50, 0, 100],
-  dragLinkStrength: [250, 0, 300],
-  dragRepulsion: [30, 0, 200],
-  dragCentering: [70, 0, 200],
-  dragDamping: [20, 5, 95],
-  dragStartEnergy: [12, 0, 100],
-  dragFollowEnergy: [10, 0, 100],
-  dragUpdateHz: [60, 10, 120],
+  dragLinkStrength: [DRAG.dragLinkStrength, 0, 300],
+  dragRepulsion: [DRAG.dragRepulsion, 0, 200],
+  dragCentering: [DRAG.dragCentering, 0, 200],
+  dragDamping: [DRAG.dragDamping, 5, 95],
+  dragStartEnergy: [DRAG.dragStartEnergy, 0, 100],
+  dragFollowEnergy: [DRAG.dragFollowEnergy, 0, 100],
+  dragUpdateHz: [DRAG.dragUpdateHz, 10, 120],
 };
 
 const MAX_NODES_RANGE = { fallback: 10000, min: 100, max: 10000 } as const;

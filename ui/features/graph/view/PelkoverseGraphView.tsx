@@ -5,10 +5,14 @@ import { listPelkoverseSnapshot } from '../../../data/api/workspaceApi';
 import { ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { Button } from '../../../kit/controls/Button';
+import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
+import type { LabelMode } from '../model/nodeLabels';
 import { getCachedGraphBuild } from '../model/graphBuildCache';
 import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
 import type { GraphItem } from '../model/graphTypes';
 import { createPelkoverseSession, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
+import { OFFSCREEN_RENDERER_SETTING_KEY } from '../../../../common/graphRenderProtocol';
+import { OFFSCREEN_FAILED_SESSION_KEY, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
 import './pelkoverse.css';
 
 // The Pelkoverse page: the workspace's items as a graph that lays itself
@@ -21,6 +25,21 @@ declare global {
   interface Window {
     /** What the page last drew, for reading only (tests, diagnostics). */
     __pelkoverseDebug?: Readonly<PelkoverseDebugRecord>;
+  }
+}
+
+function createRenderWorker(): RenderWorkerLike {
+  return new Worker(new URL('../live/graphRenderWorker.ts', import.meta.url), { type: 'module', name: 'pelkoverseGraphWorker' }) as unknown as RenderWorkerLike;
+}
+
+/** The worker draws unless it is switched off, failed earlier in this window, or the window cannot hand a canvas over. */
+function offscreenRendererWanted(): boolean {
+  try {
+    if (typeof OffscreenCanvas === 'undefined' || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') return false;
+    if (window.localStorage.getItem(OFFSCREEN_RENDERER_SETTING_KEY) === '0') return false;
+    return window.sessionStorage.getItem(OFFSCREEN_FAILED_SESSION_KEY) !== '1';
+  } catch {
+    return false;
   }
 }
 
@@ -69,6 +88,8 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
   const [hover, setHover] = useState<{ id: string; label: string; sx: number; sy: number } | null>(null);
   const [selection, setSelection] = useState<string[]>([]);
   const [locked, setLocked] = useState(false);
+  const [labelMode, setLabelMode] = useState<LabelMode>('auto');
+  const [showArrows, setShowArrows] = useState(false);
   const items = usePelkoverseItems();
   const build = useMemo(() => {
     if (!items) return null;
@@ -83,6 +104,7 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
     const session = createPelkoverseSession({
       container: host,
       createWorker: createSimWorker,
+      createRenderWorker: offscreenRendererWanted() ? createRenderWorker : undefined,
       events: {
         onHover: setHover,
         onSelection: setSelection,
@@ -120,6 +142,34 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
         <span className="pelkoverse__selection" role="status" aria-label="Selected items">
           {selectedTitles.length ? `Selected: ${selectedTitles.join(', ')}` : 'Nothing selected'}
         </span>
+        <ListboxSelect
+          compact
+          aria-label="Labels"
+          value={labelMode}
+          onChange={(e) => {
+            const mode = e.target.value as LabelMode;
+            setLabelMode(mode);
+            sessionRef.current?.setVisualization({ labelMode: mode });
+          }}
+        >
+          <option value="auto">Labels: as you zoom</option>
+          <option value="hover">Labels: on hover</option>
+          <option value="selected">Labels: selected</option>
+          <option value="topK">Labels: most linked</option>
+          <option value="off">Labels: off</option>
+        </ListboxSelect>
+        <Button
+          size="sm"
+          variant={showArrows ? 'primary' : 'secondary'}
+          aria-pressed={showArrows}
+          onClick={() => {
+            const next = !showArrows;
+            setShowArrows(next);
+            sessionRef.current?.setVisualization({ showArrows: next });
+          }}
+        >
+          Arrows
+        </Button>
         <Button
           size="sm"
           variant={locked ? 'primary' : 'secondary'}

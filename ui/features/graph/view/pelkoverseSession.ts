@@ -1,7 +1,10 @@
 import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../common/graphSimProtocol';
 import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
 import { PixiGraphRenderer, type GraphRendererDebugRecord } from '../live/PixiGraphRenderer';
-import type { GraphRendererCallbacks, ModifierFlags, ViewTransform } from '../live/renderTypes';
+import { attachNodePointerHandlers } from '../live/nodePointer';
+import { nearestNodeAt } from '../live/nodeStyle';
+import { OffscreenGraphRendererProxy, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
+import type { GraphRendererCallbacks, GraphRendererOptions, GraphVisualization, ModifierFlags, ViewTransform } from '../live/renderTypes';
 import { graphSignatureOfTexts, isNearlySameIdSet, spawnRadiusForDegree } from '../model/graphSignatures';
 import type { GraphBuildResult, GraphNode, GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
 import { toRenderLink, toRenderNode } from '../model/graphRenderRecords';
@@ -26,6 +29,8 @@ export interface PelkoverseSessionEvents {
 }
 
 export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
+  /** Where the graph is drawn: the render worker, or the window itself. */
+  rendererKind: 'worker' | 'window';
   simRunning: boolean;
   /** How long the running relax has left, as the worker last said. */
   simHardStopInMs: number | null;
@@ -71,10 +76,19 @@ function simNodeOf(node: GraphNode, r: GraphRenderNode, contentDegree: number): 
   };
 }
 
-export function createPelkoverseSession(deps: { container: HTMLElement; createWorker: () => SimWorkerLike; events: PelkoverseSessionEvents; now?: () => number }) {
+export function createPelkoverseSession(deps: {
+  container: HTMLElement;
+  createWorker: () => SimWorkerLike;
+  /** Given, the graph is drawn in a render worker; without it, or when the worker cannot start, in the window. */
+  createRenderWorker?: () => RenderWorkerLike;
+  events: PelkoverseSessionEvents;
+  now?: () => number;
+}) {
   const { container, events } = deps;
   const now = deps.now ?? (() => performance.now());
-  const renderer = new PixiGraphRenderer();
+  let renderer: PixiGraphRenderer | OffscreenGraphRendererProxy;
+  let workerPointer: ReturnType<typeof attachNodePointerHandlers> | null = null;
+  let hoveredId: string | null = null;
   const worker = deps.createWorker();
   let nodes: GraphRenderNode[] = [];
   let links: GraphRenderLink[] = [];
@@ -107,6 +121,7 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
   function publishDebug(record: GraphRendererDebugRecord) {
     events.onDebug?.({
       ...record,
+      rendererKind: renderer instanceof OffscreenGraphRendererProxy ? 'worker' : 'window',
       simRunning,
       simHardStopInMs,
       graphsSent,
@@ -133,6 +148,8 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
   const callbacks: GraphRendererCallbacks = {
     onHover(id) {
       const node = id ? nodes.find((n) => n.id === id) : undefined;
+      // The hovered node's links come up in the accent colour.
+      renderer.setHighlightedEdges(node ? links.filter((l) => l.sourceId === node.id || l.targetId === node.id).map((l) => `${l.sourceId}\u2192${l.targetId}`) : null);
       events.onHover(node ? { id: node.id, label: node.label, ...screenOf(node) } : null);
       if (id && !locked && now() - lastPokeAt >= POKE_EVERY_MS) {
         lastPokeAt = now();
@@ -190,7 +207,17 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
       }
       case 'positionsPartial': {
         const { ids, x, y } = answer.payload;
-        renderer.pushSimPositionsPartial(ids, x, y);
+        if (renderer instanceof PixiGraphRenderer) {
+          renderer.pushSimPositionsPartial(ids, x, y);
+          return;
+        }
+        // The worker takes whole snapshots only: the dragged nodes move here, and the whole picture goes over.
+        const index = new Map(nodes.map((n, i) => [n.id, i]));
+        ids.forEach((id, i) => {
+          const at = index.get(id);
+          if (at !== undefined && Number.isFinite(x[i]) && Number.isFinite(y[i])) Object.assign(nodes[at], { x: x[i], y: y[i] });
+        });
+        renderer.pushSimPositionsSnapshot(Float32Array.from(nodes, (n) => n.x), Float32Array.from(nodes, (n) => n.y));
         return;
       }
       case 'simState': {
@@ -214,11 +241,11 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
   const onPointerDown = (e: PointerEvent) => {
     const box = container.getBoundingClientRect();
     pressWorld = { x: (e.clientX - box.left - transform.x) / transform.k, y: (e.clientY - box.top - transform.y) / transform.k };
-    if (e.button !== 0 || renderer.isDraggingNode()) return;
+    if (e.button !== 0 || isDraggingNode()) return;
     pan = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, from: transform };
   };
   const onPointerMove = (e: PointerEvent) => {
-    if (!pan || pan.pointerId !== e.pointerId || renderer.isDraggingNode()) return;
+    if (!pan || pan.pointerId !== e.pointerId || isDraggingNode()) return;
     setTransform({ x: pan.from.x + (e.clientX - pan.x), y: pan.from.y + (e.clientY - pan.y), k: pan.from.k });
   };
   const onPointerUp = (e: PointerEvent) => {
@@ -238,7 +265,7 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
     const box = container.getBoundingClientRect();
     const wx = (e.clientX - box.left - transform.x) / transform.k;
     const wy = (e.clientY - box.top - transform.y) / transform.k;
-    const id = renderer.findNearestNode(wx, wy, 20 / transform.k);
+    const id = pickNode(wx, wy);
     const node = id ? nodes.find((n) => n.id === id) : undefined;
     if (node && isItemNode(node)) events.onOpen(node);
   };
@@ -252,6 +279,9 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
       if (node && isItemNode(node)) events.onOpen(node);
     }
   };
+  // A theme change touches the root element's attributes; links and labels take the new colours.
+  const themeObserver = typeof MutationObserver === 'function' ? new MutationObserver(() => renderer.themeChanged()) : null;
+  themeObserver?.observe(document.documentElement, { attributes: true, attributeFilter: ['class', 'style', 'data-theme', 'data-u-theme-tone', 'data-pelko-theme'] });
   container.addEventListener('pointerdown', onPointerDown);
   window.addEventListener('pointermove', onPointerMove);
   window.addEventListener('pointerup', onPointerUp);
@@ -260,9 +290,82 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
   container.addEventListener('keydown', onKeyDown);
   worker.addEventListener('message', onWorkerMessage);
 
-  renderer.setCallbacks(callbacks);
-  renderer.onFrameDrawn(publishDebug);
-  renderer.init(container, callbacks, { edgeOpacity: 1, maxEdgesToDraw: 8000, edgeFadeWithZoom: false, labelLODCap: 250, recencyShading: true, nodeSize: 50 });
+  const isDraggingNode = () => (renderer instanceof PixiGraphRenderer ? renderer.isDraggingNode() : (workerPointer?.isDragging() ?? false));
+  /** The node at a world point, as the pointer picks it: none while the community view dominates. */
+  const pickNode = (wx: number, wy: number) => {
+    if (renderer.isClusterViewDominant()) return null;
+    if (renderer instanceof PixiGraphRenderer) return renderer.findNearestNode(wx, wy, 20 / transform.k);
+    const maxNodeDegree = nodes.reduce((m, n) => Math.max(m, n.metrics?.degree ?? 0), 1);
+    return nearestNodeAt(nodes, wx, wy, transform.k, { maxNodeDegree, nodeSize: 50 }, 20 / transform.k);
+  };
+
+  // The build colours nodes by type, not by community; the outlines follow it.
+  let visualization: GraphVisualization = {
+    nodeChrome: 'homeLiveMap',
+    edgeMode: 'links',
+    labelMode: 'auto',
+    labelTopK: 20,
+    showArrows: false,
+    tagColorApplyToEdges: true,
+    communityCluster: true,
+    colorizeByType: true,
+    clusterColors: false,
+  };
+  let rendererOptions: Partial<GraphRendererOptions> = { edgeOpacity: 1, maxEdgesToDraw: 8000, edgeFadeWithZoom: false, labelLODCap: 250, recencyShading: true, nodeSize: 50, visualization };
+  const setRendererOptions = (patch: Partial<GraphRendererOptions>) => {
+    rendererOptions = { ...rendererOptions, ...patch };
+    renderer.setOptions(patch);
+  };
+
+  function startInWindowRenderer() {
+    const r = new PixiGraphRenderer();
+    r.setCallbacks(callbacks);
+    r.onFrameDrawn(publishDebug);
+    r.init(container, callbacks, rendererOptions);
+    return r;
+  }
+
+  /** The worker could not draw: the window's own renderer takes over in place, with everything the view had set. */
+  function fallBackToWindow() {
+    if (destroyed || !(renderer instanceof OffscreenGraphRendererProxy)) return;
+    renderer.destroy();
+    workerPointer?.detach();
+    workerPointer = null;
+    const r = startInWindowRenderer();
+    renderer = r;
+    r.setData(nodes, links, { skipBootReveal: true });
+    r.setTransform(transform);
+    r.setSelection(selection);
+    if (hoveredId) r.setHover(hoveredId);
+  }
+
+  if (deps.createRenderWorker) {
+    const proxy = new OffscreenGraphRendererProxy({ createWorker: deps.createRenderWorker, onFailure: () => queueMicrotask(fallBackToWindow) });
+    renderer = proxy;
+    proxy.onFrameDrawn(publishDebug);
+    proxy.init(container);
+    proxy.setOptions(rendererOptions);
+    // Drawing is in the worker; hover, click and drag are picked here, on the window's thread.
+    workerPointer = attachNodePointerHandlers(container, {
+      nodeAt: (sx, sy) => pickNode((sx - transform.x) / transform.k, (sy - transform.y) / transform.k),
+      toWorld: (sx, sy) => ({ x: (sx - transform.x) / transform.k, y: (sy - transform.y) / transform.k }),
+      hoveredId: () => hoveredId,
+      setHover: (id) => {
+        hoveredId = id;
+        renderer.setHover(id);
+      },
+      callbacks: () => callbacks,
+      guard: (what, fn) => {
+        try {
+          fn();
+        } catch (error) {
+          console.error(`[pelkoverse] ${what} failed:`, error);
+        }
+      },
+    });
+  } else {
+    renderer = startInWindowRenderer();
+  }
 
   /** The worker's configuration from the graph settings (their defaults until the page has a settings panel). */
   function configPayload(): SimConfig {
@@ -278,7 +381,9 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
   }
 
   return {
-    renderer,
+    get renderer() {
+      return renderer;
+    },
     /** A new build: the renderer takes its records, the worker a new layout when the graph differs. */
     setGraph(build: GraphBuildResult, edgeMode = 'links') {
       if (destroyed) return;
@@ -287,7 +392,7 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
       const renderNodes = build.nodes.map((n) => toRenderNode(n, degree.get(n.id) ?? 0));
       const key = initKeyOf(build, renderLinks, edgeMode);
       fitIfFirst();
-      renderer.setOptions({ maxEdgesToDraw: EDGE_BUDGET(renderNodes.length) });
+      setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(renderNodes.length) });
       if (key === initKey) {
         // The same graph again: keep the laid out positions on the fresh records.
         const byId = new Map(nodes.map((n) => [n.id, n]));
@@ -345,6 +450,12 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
       lastEdgeMode = edgeMode;
       lastIds = new Set(ids);
     },
+    /** The view's drawing settings: label mode, arrows and the like. */
+    setVisualization(patch: Partial<GraphVisualization>) {
+      if (destroyed) return;
+      visualization = { ...visualization, ...patch };
+      setRendererOptions({ visualization, clusterLodEnabled: visualization.communityCluster !== false });
+    },
     setLocked(value: boolean) {
       locked = value;
       send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: true } });
@@ -357,6 +468,7 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      themeObserver?.disconnect();
       container.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
@@ -366,6 +478,7 @@ export function createPelkoverseSession(deps: { container: HTMLElement; createWo
       worker.removeEventListener('message', onWorkerMessage);
       send({ type: 'stop' });
       worker.terminate();
+      workerPointer?.detach();
       renderer.destroy();
     },
   };

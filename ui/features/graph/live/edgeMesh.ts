@@ -1,0 +1,62 @@
+// The GPU layout of an edge layer: one quad per edge, four vertices with
+// world positions and a straight-alpha colour, indices written once per
+// capacity. Pure array writing, so it can be checked without a GPU.
+
+export interface EdgeSegment {
+  ax: number;
+  ay: number;
+  bx: number;
+  by: number;
+  color: number;
+  alpha: number;
+}
+
+export const HIGHLIGHT_EDGE_INITIAL_CAPACITY = 512;
+/** Past this many vertices a layer needs 32-bit element indices. */
+export const MAX_U16_VERTICES = 65535;
+
+export function nextPowerOfTwo(x: number): number {
+  return x <= 1 ? 1 : 2 ** Math.ceil(Math.log2(x));
+}
+
+export function initialBaseEdgeCapacity(edgeMaxVisible: number, linkCount: number): number {
+  const n = Math.min(Number.isFinite(edgeMaxVisible) ? edgeMaxVisible : 12000, linkCount);
+  return n > 0 ? Math.max(256, nextPowerOfTwo(n)) : 256;
+}
+
+export const needsUint32Indices = (capacity: number) => capacity * 4 > MAX_U16_VERTICES;
+
+export function quadIndices(capacity: number): Uint32Array {
+  const out = new Uint32Array(capacity * 6);
+  for (let q = 0; q < capacity; q++) {
+    const v = q * 4;
+    out.set([v, v + 1, v + 2, v, v + 2, v + 3], q * 6);
+  }
+  return out;
+}
+
+/**
+ * Writes the segments as quads of the given world width; returns how many
+ * were written. Segments of no length are skipped and take no quad.
+ */
+export function writeEdgeQuads(positions: Float32Array, colors: Float32Array, segments: readonly EdgeSegment[], worldWidth: number): number {
+  const capacity = Math.min(positions.length / 8, colors.length / 16);
+  const half = worldWidth / 2;
+  let q = 0;
+  for (const s of segments) {
+    if (q >= capacity) break;
+    const dx = s.bx - s.ax;
+    const dy = s.by - s.ay;
+    const length = Math.hypot(dx, dy);
+    if (!(length >= 0.000001)) continue;
+    const ox = (-dy / length) * half;
+    const oy = (dx / length) * half;
+    positions.set([s.ax + ox, s.ay + oy, s.bx + ox, s.by + oy, s.bx - ox, s.by - oy, s.ax - ox, s.ay - oy], q * 8);
+    const r = ((s.color >> 16) & 255) / 255;
+    const g = ((s.color >> 8) & 255) / 255;
+    const b = (s.color & 255) / 255;
+    for (let v = 0; v < 4; v++) colors.set([r, g, b, s.alpha], q * 16 + v * 4);
+    q++;
+  }
+  return q;
+}

@@ -1,0 +1,99 @@
+/// <reference lib="webworker" />
+import { DOMAdapter, WebWorkerAdapter } from 'pixi.js';
+import { readRenderRequest, type GraphRenderAnswer } from '../../../../common/graphRenderProtocol';
+import { PixiGraphRenderer } from './PixiGraphRenderer';
+import type { GraphRendererCallbacks, GraphRendererOptions, RenderLink, RenderNode } from './renderTypes';
+
+// The graph's renderer off the window's thread: it draws on the canvas the
+// window hands over and is driven only by messages. Pointer handling and
+// hit testing stay with the window; theme values arrive as "setTheme".
+
+DOMAdapter.set(WebWorkerAdapter);
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let themeVars: Record<string, string> = {};
+let renderer: PixiGraphRenderer | null = null;
+
+const post = (answer: GraphRenderAnswer) => {
+  try {
+    scope.postMessage(answer);
+  } catch {
+    // A window that is gone reads nothing.
+  }
+};
+
+const noCallbacks: GraphRendererCallbacks = { onHover() {}, onClick() {}, onSelectionChange() {}, onOpenItem() {} };
+
+function startRenderer(canvas: OffscreenCanvas, width: number, height: number, dpr: number) {
+  try {
+    const r = new PixiGraphRenderer();
+    r.configureOffscreen({ canvas, width, height, dpr });
+    r.setThemeVars(themeVars);
+    // "ready" waits for the GPU context: a worker that cannot draw says so, and the window draws instead.
+    r.onInitSettled((result) => post(result.ok ? { type: 'ready', backend: result.backend } : { type: 'error', message: result.error }));
+    r.onFrameDrawn((record) => post({ type: 'frame', record: record as unknown as Record<string, unknown> }));
+    const box = { x: 0, y: 0, left: 0, top: 0, width, height, right: width, bottom: height };
+    const container = { style: {}, clientWidth: width, clientHeight: height, getBoundingClientRect: () => box, appendChild() {} } as unknown as HTMLElement;
+    r.init(container, noCallbacks);
+    renderer = r;
+  } catch (error) {
+    post({ type: 'error', message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+scope.addEventListener('message', (event: MessageEvent) => {
+  const m = readRenderRequest(event.data);
+  if (!m) return;
+  if (m.type === 'setTheme') {
+    themeVars = m.vars;
+    renderer?.setThemeVars(themeVars);
+    return;
+  }
+  if (m.type === 'initCanvas') {
+    startRenderer(m.canvas as unknown as OffscreenCanvas, m.cssWidth, m.cssHeight, m.dpr);
+    return;
+  }
+  // Everything else needs a renderer; before "initCanvas" it is dropped.
+  const r = renderer;
+  if (!r) return;
+  switch (m.type) {
+    case 'resize':
+      return r.setOffscreenSize(m.cssWidth, m.cssHeight, m.dpr);
+    case 'setData':
+      return r.setData(m.nodes as unknown as RenderNode[], m.links as unknown as RenderLink[], m.skipBootReveal ? { skipBootReveal: true } : undefined);
+    case 'setNodes':
+      return r.setNodes(m.nodes as unknown as RenderNode[]);
+    case 'setTransform':
+      return r.setTransform(m.transform);
+    case 'positions':
+      return r.pushSimPositionsSnapshot(m.x, m.y, performance.now());
+    case 'alpha':
+      return r.setSimulationAlpha(m.alpha);
+    case 'setHover':
+      return r.setHover(m.nodeId);
+    case 'setSelection':
+      return r.setSelection(new Set(m.ids));
+    case 'setOptions':
+      return r.setOptions(m.options as Partial<GraphRendererOptions>);
+    case 'setSearchHits':
+      return r.setSearchHits(new Set(m.ids));
+    case 'setHighlightedEdges':
+      return r.setHighlightedEdges(new Set(m.keys));
+    case 'setExternalHighlights':
+      return r.setExternalHighlights(new Set(m.ids), m.style);
+    case 'setPinnedLabels':
+      return r.setPinnedLabels(new Set(m.ids));
+    case 'pause':
+      return r.pause();
+    case 'resume':
+      return r.resume();
+    case 'dispose':
+      try {
+        r.destroy();
+      } catch {
+        // The worker is terminated right after; nothing is left to release.
+      }
+      renderer = null;
+      return;
+  }
+});

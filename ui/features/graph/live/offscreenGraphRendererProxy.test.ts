@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OFFSCREEN_FAILED_SESSION_KEY, OffscreenGraphRendererProxy, type RenderWorkerLike } from './offscreenGraphRendererProxy';
+
+// A worker double that answers as it is told to, and records what it got.
+function fakeWorker() {
+  const listeners: Record<string, Array<(e: unknown) => void>> = { message: [], error: [] };
+  const posted: Array<{ type: string }> = [];
+  const worker: RenderWorkerLike & { answer(data: unknown): void; crash(message: string): void; posted: typeof posted; terminated: boolean } = {
+    posted,
+    terminated: false,
+    postMessage: (m) => posted.push(m),
+    addEventListener: (type, fn) => listeners[type].push(fn as (e: unknown) => void),
+    terminate() {
+      worker.terminated = true;
+    },
+    answer: (data) => listeners.message.forEach((fn) => fn({ data })),
+    crash: (message) => listeners.error.forEach((fn) => fn({ message })),
+  };
+  return worker;
+}
+
+describe('offscreen renderer proxy', () => {
+  let container: HTMLDivElement;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sessionStorage.clear();
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    // jsdom has neither a size observer nor offscreen canvases; the proxy needs only their shape.
+    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    HTMLCanvasElement.prototype.transferControlToOffscreen = function () {
+      return { width: 1, height: 1 } as unknown as OffscreenCanvas;
+    };
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    container.remove();
+  });
+
+  function start() {
+    const worker = fakeWorker();
+    const failures: string[] = [];
+    const proxy = new OffscreenGraphRendererProxy({ createWorker: () => worker, onFailure: (reason) => failures.push(reason) });
+    proxy.init(container);
+    return { worker, failures, proxy };
+  }
+
+  it('hands the canvas over after the theme, and a ready answer keeps it in the worker', () => {
+    const { worker, failures } = start();
+    expect(worker.posted.map((m) => m.type)).toEqual(['setTheme', 'initCanvas']);
+    expect(container.querySelector('canvas')!.style.pointerEvents).toBe('none');
+    worker.answer({ type: 'ready', backend: 'webgl' });
+    vi.advanceTimersByTime(10_000);
+    expect(failures).toEqual([]);
+    expect(window.__offscreenGraphStatus).toEqual({ phase: 'ready', backend: 'webgl' });
+  });
+
+  it.each([
+    ['an error answer', (w: ReturnType<typeof fakeWorker>) => w.answer({ type: 'error', message: 'no GPU' }), 'init-error'],
+    ['a worker that does not load', (w: ReturnType<typeof fakeWorker>) => w.crash('script failed'), 'boot-error'],
+    ['no answer in six seconds', () => vi.advanceTimersByTime(6000), 'timeout'],
+  ])('falls back once on %s, remembering it for the window, without a reload', (_name, act, reason) => {
+    const { worker, failures } = start();
+    act(worker);
+    worker.answer({ type: 'error', message: 'again' });
+    vi.advanceTimersByTime(10_000);
+    expect(failures).toEqual([reason]);
+    expect(sessionStorage.getItem(OFFSCREEN_FAILED_SESSION_KEY)).toBe('1');
+  });
+
+  it('reports nothing after destroy, and sends nothing more', () => {
+    const { worker, failures, proxy } = start();
+    proxy.destroy();
+    expect(worker.posted.at(-1)!.type).toBe('dispose');
+    expect(worker.terminated).toBe(true);
+    expect(container.querySelector('canvas')).toBeNull();
+    vi.advanceTimersByTime(10_000);
+    worker.answer({ type: 'error', message: 'late' });
+    proxy.setTransform({ x: 0, y: 0, k: 1 });
+    expect(failures).toEqual([]);
+    expect(worker.posted.at(-1)!.type).toBe('dispose');
+  });
+
+  it('copies position snapshots and keeps hit testing in the window', () => {
+    const { worker, proxy } = start();
+    const x = new Float32Array([1, 2]);
+    proxy.pushSimPositionsSnapshot(x, x);
+    const sent = worker.posted.at(-1) as unknown as { x: Float32Array };
+    expect(sent.x).not.toBe(x);
+    expect([...sent.x]).toEqual([1, 2]);
+    expect(proxy.findNearestNode()).toBeNull();
+  });
+});

@@ -1,0 +1,264 @@
+import {
+  GRAPH_THEME_VARS,
+  OFFSCREEN_RENDERER_START_TIMEOUT_MS,
+  canvasSide,
+  serializeNodesForWorker,
+  workerDpr,
+  type GraphRenderAnswer,
+  type GraphRenderRequest,
+} from '../../../../common/graphRenderProtocol';
+import { clusterLodBlend, communityCountOf, isClusterLodDominant } from '../model/clusterLod';
+import type { GraphRendererDebugRecord } from './PixiGraphRenderer';
+import type { GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
+
+// The window's stand-in for the renderer while the graph is drawn in the
+// render worker: every operation becomes one message. The worker must
+// answer "ready" within a few seconds; when it cannot start, the proxy
+// reports the failure once and the graph view swaps in the in-window
+// renderer in place.
+
+export const OFFSCREEN_FAILED_SESSION_KEY = 'pelko:pelkoverse:offscreen:failed';
+
+export interface RenderWorkerLike {
+  postMessage(message: GraphRenderRequest, transfer?: Transferable[]): void;
+  addEventListener(type: 'message' | 'error', listener: (event: MessageEvent | ErrorEvent) => void): void;
+  terminate(): void;
+}
+
+export type OffscreenFailureReason = 'init-error' | 'boot-error' | 'timeout';
+
+declare global {
+  interface Window {
+    /** How far the render worker got, for reading only. */
+    __offscreenGraphStatus?: Readonly<{ phase: string; backend?: string; error?: string }>;
+  }
+}
+
+export function readThemeVars(): Record<string, string> {
+  const vars: Record<string, string> = {};
+  try {
+    const style = getComputedStyle(document.documentElement);
+    for (const name of GRAPH_THEME_VARS) vars[name] = style.getPropertyValue(name).trim();
+    vars.__bodyFontFamily = document.body ? getComputedStyle(document.body).fontFamily.trim() : '';
+  } catch {
+    // Without a readable style the worker keeps its default colours.
+  }
+  return vars;
+}
+
+export class OffscreenGraphRendererProxy {
+  private worker: RenderWorkerLike | null = null;
+  private canvas: HTMLCanvasElement | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private sizeObserver: ResizeObserver | null = null;
+  private destroyed = false;
+  private failed = false;
+  private nodeCount = 0;
+  private communityCount = 0;
+  private transform: ViewTransform = { x: 0, y: 0, k: 1 };
+  private clusterEnabled = true;
+  private lastRecord: GraphRendererDebugRecord | null = null;
+  private frameListener: ((record: GraphRendererDebugRecord) => void) | null = null;
+
+  constructor(private readonly deps: { createWorker: () => RenderWorkerLike; onFailure: (reason: OffscreenFailureReason, error: string) => void }) {}
+
+  private send(message: GraphRenderRequest, transfer?: Transferable[]) {
+    if (this.destroyed || !this.worker) return;
+    try {
+      this.worker.postMessage(message, transfer);
+    } catch {
+      // A worker that is gone takes no more messages; its failure is reported by its own events.
+    }
+  }
+
+  private status(status: { phase: string; backend?: string; error?: string }) {
+    window.__offscreenGraphStatus = Object.freeze(status);
+  }
+
+  private fail(reason: OffscreenFailureReason, error: string) {
+    if (this.failed || this.destroyed) return;
+    this.failed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    console.warn(`[pelkoverse:offscreen] worker render unavailable (${reason}); falling back to main renderer`, error);
+    try {
+      window.sessionStorage.setItem(OFFSCREEN_FAILED_SESSION_KEY, '1');
+    } catch {
+      // Without session storage the next mount tries the worker again.
+    }
+    this.deps.onFailure(reason, error);
+  }
+
+  init(container: HTMLElement): void {
+    if (this.destroyed || this.worker) return;
+    const canvas = document.createElement('canvas');
+    Object.assign(canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', pointerEvents: 'none' });
+    container.appendChild(canvas);
+    this.canvas = canvas;
+    const dpr = workerDpr(window.devicePixelRatio);
+    const box = container.getBoundingClientRect();
+    let worker: RenderWorkerLike;
+    try {
+      worker = this.deps.createWorker();
+    } catch (error) {
+      this.status({ phase: 'boot-error', error: String(error) });
+      this.fail('boot-error', String(error));
+      return;
+    }
+    this.worker = worker;
+    this.status({ phase: 'worker-created' });
+    worker.addEventListener('message', (event) => this.onAnswer((event as MessageEvent).data as GraphRenderAnswer));
+    worker.addEventListener('error', (event) => {
+      const e = event as ErrorEvent;
+      const error = e.message || e.filename || 'worker error';
+      this.status({ phase: 'boot-error', error });
+      this.fail('boot-error', error);
+    });
+    this.timer = setTimeout(() => this.fail('timeout', `no answer in ${OFFSCREEN_RENDERER_START_TIMEOUT_MS} ms`), OFFSCREEN_RENDERER_START_TIMEOUT_MS);
+    this.send({ type: 'setTheme', vars: readThemeVars() });
+    try {
+      const offscreen = canvas.transferControlToOffscreen();
+      this.send({ type: 'initCanvas', canvas: offscreen, cssWidth: canvasSide(box.width), cssHeight: canvasSide(box.height), dpr }, [offscreen]);
+    } catch (error) {
+      this.fail('init-error', String(error));
+      return;
+    }
+    this.sizeObserver = new ResizeObserver(() => {
+      const b = container.getBoundingClientRect();
+      this.send({ type: 'resize', cssWidth: canvasSide(b.width), cssHeight: canvasSide(b.height), dpr: workerDpr(window.devicePixelRatio) });
+    });
+    this.sizeObserver.observe(container);
+  }
+
+  private onAnswer(answer: GraphRenderAnswer) {
+    if (this.destroyed || !answer || typeof answer !== 'object') return;
+    if (answer.type === 'ready') {
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      this.status({ phase: 'ready', backend: answer.backend });
+    } else if (answer.type === 'error') {
+      this.status({ phase: 'init-error', error: answer.message });
+      this.fail('init-error', answer.message);
+    } else if (answer.type === 'frame' && answer.record && typeof answer.record === 'object') {
+      this.lastRecord = answer.record as unknown as GraphRendererDebugRecord;
+      this.frameListener?.(this.lastRecord);
+    }
+  }
+
+  /** Partial updates of dragged nodes are not forwarded; the next full snapshot shows the drag. */
+  pushSimPositionsPartial(): void {}
+
+  /** The graph view calls this when the root element's theme attributes change. */
+  themeChanged(): void {
+    this.send({ type: 'setTheme', vars: readThemeVars() });
+  }
+
+  onFrameDrawn(listener: ((record: GraphRendererDebugRecord) => void) | null): void {
+    this.frameListener = listener;
+  }
+
+  /** The worker's last frame as it reported it; before the first, an empty record at the current view. */
+  debugRecord(): GraphRendererDebugRecord {
+    if (this.lastRecord) return this.lastRecord;
+    return {
+      framesDrawn: 0,
+      nodeCount: this.nodeCount,
+      drawnNodeCount: 0,
+      revealedCount: 0,
+      nodeRenderMode: 'mesh',
+      ready: false,
+      lastSimAlpha: 0,
+      transform: { ...this.transform },
+      canvasSize: { width: 0, height: 0 },
+      clusterBlend: 0,
+      clusterLabels: [],
+      pipelineRecoveryCount: 0,
+      drawnIconCount: 0,
+      drawnMarkerCount: 0,
+      drawnEdgeCount: 0,
+      edgeRenderMode: 'mesh',
+      drawnArrowCount: 0,
+      drawnHighlightedEdgeCount: 0,
+      visibleLabelCount: 0,
+      labels: [],
+    };
+  }
+
+  /** Hit testing stays with the graph view. */
+  findNearestNode(): string | null {
+    return null;
+  }
+
+  setData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
+    this.nodeCount = nodes.length;
+    this.communityCount = communityCountOf(nodes);
+    this.send({ type: 'setData', nodes: serializeNodesForWorker(nodes), links: links.map((l) => ({ ...l })), skipBootReveal: opts.skipBootReveal === true });
+  }
+
+  setNodes(nodes: RenderNode[]): void {
+    this.nodeCount = nodes.length;
+    this.communityCount = communityCountOf(nodes);
+    this.send({ type: 'setNodes', nodes: serializeNodesForWorker(nodes) });
+  }
+
+  getNodeCount(): number {
+    return this.nodeCount;
+  }
+
+  pushSimPositionsSnapshot(x: Float32Array, y: Float32Array): void {
+    // Copied, not transferred: the view goes on using its own arrays.
+    this.send({ type: 'positions', x: new Float32Array(x), y: new Float32Array(y) });
+  }
+
+  setSimulationAlpha(alpha: number): void {
+    this.send({ type: 'alpha', alpha });
+  }
+
+  setTransform(t: ViewTransform): void {
+    this.transform = { ...t };
+    this.send({ type: 'setTransform', transform: this.transform });
+  }
+
+  setHover(id: string | null): void {
+    this.send({ type: 'setHover', nodeId: id });
+  }
+
+  setSelection(ids: ReadonlySet<string>): void {
+    this.send({ type: 'setSelection', ids: [...ids] });
+  }
+
+  setHighlightedEdges(keys: Iterable<string> | null): void {
+    this.send({ type: 'setHighlightedEdges', keys: [...(keys ?? [])] });
+  }
+
+  setOptions(options: Partial<GraphRendererOptions>): void {
+    if (typeof options.clusterLodEnabled === 'boolean') this.clusterEnabled = options.clusterLodEnabled;
+    this.send({ type: 'setOptions', options: options as Record<string, unknown> });
+  }
+
+  isClusterViewDominant(): boolean {
+    return isClusterLodDominant(clusterLodBlend({ scale: this.transform.k, nodeCount: this.nodeCount, communityCount: this.communityCount, enabled: this.clusterEnabled }));
+  }
+
+  pause(): void {
+    this.send({ type: 'pause' });
+  }
+
+  resume(): void {
+    this.send({ type: 'resume' });
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.sizeObserver?.disconnect();
+    this.send({ type: 'dispose' });
+    this.destroyed = true;
+    this.worker?.terminate();
+    this.worker = null;
+    this.canvas?.remove();
+    this.canvas = null;
+    this.frameListener = null;
+  }
+}

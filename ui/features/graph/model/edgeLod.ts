@@ -1,0 +1,227 @@
+import type { GraphRenderLink, GraphRenderNode } from './graphTypes';
+
+// Which links a frame considers, and how strongly: an importance score per
+// link, a cap on the content links inside each community (computed once
+// per data change), the focus neighbourhood of hovered and selected nodes
+// first, and caps that grow as one zooms in. Pure selection; the renderer
+// colours and draws what comes out.
+
+type LodLink = Pick<GraphRenderLink, 'sourceId' | 'targetId' | 'kind' | 'weight'>;
+type LodNode = Pick<GraphRenderNode, 'id' | 'type' | 'community' | 'metrics'>;
+
+export interface ScoredEdge<L extends LodLink = LodLink> {
+  link: L;
+  score: number;
+  key: string;
+  isFocusNeighborhood: boolean;
+}
+
+export interface EdgeSortCache<L extends LodLink = LodLink> {
+  key: string;
+  focusEdges: ScoredEdge<L>[];
+  otherEdges: ScoredEdge<L>[];
+}
+
+export interface EdgeLodEntry<L extends LodLink = LodLink> {
+  link: L;
+  opacityMultiplier: number;
+}
+
+export interface EdgeLodZoomOptions {
+  edgeLodZoomHideBelow?: number;
+  edgeLodZoomFadeRange?: readonly [number, number] | readonly number[];
+  edgeMaxVisible?: number;
+  edgeFocusNeighborhoodCap?: number;
+}
+
+export const EDGE_LOD_DEFAULTS = {
+  edgeLodZoomHideBelow: 0.9,
+  edgeLodZoomFadeRange: [0.9, 1.3] as const,
+  edgeMaxVisible: 12000,
+  edgeFocusNeighborhoodCap: 200,
+};
+
+const ARROW = '\u2192';
+const CONTENT_KINDS = new Set(['wikilink', 'embed', 'canvasRef', 'dashRef']);
+const textOrder = new Intl.Collator();
+const finiteOr = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** Direction-free key: the two ids in code-unit order, then the kind. */
+export function getEdgeKey(link: Pick<LodLink, 'sourceId' | 'targetId' | 'kind'>): string {
+  const a = String(link.sourceId);
+  const b = String(link.targetId);
+  const [first, second] = a <= b ? [a, b] : [b, a];
+  return `${first}${ARROW}${second}:${link.kind ?? ''}`;
+}
+
+export function pairKey(sourceId: string, targetId: string): string {
+  return `${sourceId}${ARROW}${targetId}`;
+}
+
+export const isContentLink = (link: Pick<LodLink, 'kind'>) => link.kind !== 'tag' && link.kind !== 'folder';
+
+export interface EdgeScoreContext {
+  nodesById: ReadonlyMap<string, LodNode>;
+  degreeById: ReadonlyMap<string, number>;
+  selectedIds: ReadonlySet<string>;
+  hoveredId: string | null;
+}
+
+export function computeEdgeScore(link: LodLink, ctx: EdgeScoreContext): number {
+  const s = ctx.nodesById.get(link.sourceId);
+  const t = ctx.nodesById.get(link.targetId);
+  if (!s || !t) return 0;
+  const ds = ctx.degreeById.get(link.sourceId) ?? 0;
+  const dt = ctx.degreeById.get(link.targetId) ?? 0;
+  const d1 = Math.max(ds, dt);
+  const d2 = Math.min(ds, dt);
+  const kindBonus = CONTENT_KINDS.has(link.kind) ? 5 : link.kind === 'tag' ? 3 : 0;
+  const selected = ctx.selectedIds.has(link.sourceId) || ctx.selectedIds.has(link.targetId) ? 20 : 0;
+  const hovered = ctx.hoveredId !== null && (link.sourceId === ctx.hoveredId || link.targetId === ctx.hoveredId) ? 15 : 0;
+  const recency = finiteOr(s.metrics?.recency01, 0.5) + finiteOr(t.metrics?.recency01, 0.5);
+  return Math.min(d1, 50) * 0.1 + Math.min(d2 * 0.05, 2) + kindBonus + selected + hovered + 2 * recency;
+}
+
+/**
+ * Edge keys of the content links beyond each community's cap. Dense
+ * communities would otherwise draw as a solid blot; two-way links and links
+ * at well-connected nodes survive first.
+ */
+export function computeRestingHiddenEdgeKeys(nodes: readonly LodNode[], links: readonly LodLink[]): Set<string> {
+  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const communityOf = (n: LodNode) => (typeof n.community === 'number' && Number.isFinite(n.community) ? n.community : -1);
+  const nodeCount = new Map<number, number>();
+  for (const n of nodes) {
+    if (n.type === 'tag' || n.type === 'folder') continue;
+    const c = communityOf(n);
+    nodeCount.set(c, (nodeCount.get(c) ?? 0) + 1);
+  }
+  const groups = new Map<number, LodLink[]>();
+  for (const l of links) {
+    if (!isContentLink(l)) continue;
+    const s = byId.get(l.sourceId);
+    const t = byId.get(l.targetId);
+    if (!s || !t || communityOf(s) !== communityOf(t)) continue;
+    const c = communityOf(s);
+    let list = groups.get(c);
+    if (!list) groups.set(c, (list = []));
+    list.push(l);
+  }
+  const hidden = new Set<string>();
+  const degree = (id: string) => finiteOr(byId.get(id)?.metrics?.degree, 0);
+  for (const [c, list] of groups) {
+    const cap = Math.max(Math.round((nodeCount.get(c) ?? 0) * 1.2), 30);
+    if (list.length <= cap) continue;
+    const scored = list.map((l) => ({ key: getEdgeKey(l), score: (finiteOr(l.weight, 1) >= 2 ? 1_000_000 : 0) + Math.max(degree(l.sourceId), degree(l.targetId)) }));
+    scored.sort((a, b) => b.score - a.score || textOrder.compare(a.key, b.key));
+    for (let i = cap; i < scored.length; i++) hidden.add(scored[i].key);
+  }
+  return hidden;
+}
+
+export function computeSortedEdges<L extends LodLink>(
+  links: readonly L[],
+  ctx: EdgeScoreContext & { neighborsOf(id: string): Iterable<string> },
+  cacheKey: string,
+): EdgeSortCache<L> {
+  const focusIds = new Set(ctx.selectedIds);
+  if (ctx.hoveredId !== null) focusIds.add(ctx.hoveredId);
+  const focusKeys = new Set<string>();
+  for (const id of focusIds) {
+    if (!ctx.nodesById.has(id)) continue;
+    // Only content links widen the focus: a selected node's tag links stay with the rest.
+    for (const other of ctx.neighborsOf(id)) focusKeys.add(getEdgeKey({ sourceId: id, targetId: other, kind: 'wikilink' }));
+  }
+  const focusEdges: ScoredEdge<L>[] = [];
+  const otherEdges: ScoredEdge<L>[] = [];
+  for (const link of links) {
+    const key = getEdgeKey(link);
+    const isFocusNeighborhood = focusKeys.has(key);
+    (isFocusNeighborhood ? focusEdges : otherEdges).push({ link, score: computeEdgeScore(link, ctx), key, isFocusNeighborhood });
+  }
+  const order = (a: ScoredEdge<L>, b: ScoredEdge<L>) => b.score - a.score || textOrder.compare(a.key, b.key);
+  focusEdges.sort(order);
+  otherEdges.sort(order);
+  return { key: cacheKey, focusEdges, otherEdges };
+}
+
+/** The zoom caps: few strong links far out, all of them (up to the maximum) once zoomed in. */
+export function applyZoomToSortedEdges<L extends LodLink>(
+  focusEdges: readonly ScoredEdge<L>[],
+  otherEdges: readonly ScoredEdge<L>[],
+  k: number,
+  options: EdgeLodZoomOptions = {},
+): EdgeLodEntry<L>[] {
+  const H = finiteOr(options.edgeLodZoomHideBelow, EDGE_LOD_DEFAULTS.edgeLodZoomHideBelow);
+  const range = Array.isArray(options.edgeLodZoomFadeRange) ? options.edgeLodZoomFadeRange : EDGE_LOD_DEFAULTS.edgeLodZoomFadeRange;
+  const r0 = finiteOr(range[0], H);
+  const r1 = finiteOr(range[1], H);
+  const lo = Math.min(r0, r1);
+  const hi = Math.max(r0, r1);
+  const M = Math.max(0, Math.floor(finiteOr(options.edgeMaxVisible, EDGE_LOD_DEFAULTS.edgeMaxVisible)));
+  const F = Math.max(0, Math.floor(finiteOr(options.edgeFocusNeighborhoodCap, EDGE_LOD_DEFAULTS.edgeFocusNeighborhoodCap)));
+  const D = Math.max(200, Math.min(900, Math.floor(M * 0.05)));
+  const L = Math.max(120, Math.min(400, Math.floor(D * 0.6)));
+  let kept: number;
+  let multiplier: number;
+  if (k < H) {
+    kept = L;
+    multiplier = 0.95;
+  } else if (k < lo) {
+    kept = D;
+    multiplier = 0.95;
+  } else if (k < hi) {
+    const t = clamp((k - lo) / Math.max(0.00001, hi - lo), 0, 1);
+    kept = Math.floor(D + (M - D) * t);
+    multiplier = 0.85 + 0.15 * t;
+  } else {
+    kept = M;
+    multiplier = 1;
+  }
+  const out: EdgeLodEntry<L>[] = [];
+  for (let i = 0; i < Math.min(F, focusEdges.length); i++) out.push({ link: focusEdges[i].link, opacityMultiplier: 1 });
+  for (let i = 0; i < Math.min(kept, otherEdges.length); i++) out.push({ link: otherEdges[i].link, opacityMultiplier: multiplier });
+  return out;
+}
+
+/** A seeded linear congruential generator: the same seed gives the same sequence. */
+export class LcgRandom {
+  private seed: number;
+  constructor(seed: number) {
+    this.seed = (Number.isFinite(seed) ? seed : 0) >>> 0;
+  }
+  next(): number {
+    this.seed = ((this.seed * 1664525 + 1013904223) % 4294967296) % 2147483647;
+    return this.seed / 2147483647;
+  }
+}
+
+/** `count` links spread over the whole list, the same ones for the same links and seed. */
+export function sampleEdgesStable<L extends LodLink>(links: readonly L[], count: number, seed: number): L[] {
+  const n = Math.max(0, Math.floor(finiteOr(count, 0)));
+  if (links.length <= n) return links.slice();
+  const sorted = links.slice().sort((a, b) => textOrder.compare(pairKey(a.sourceId, a.targetId), pairKey(b.sourceId, b.targetId)));
+  const rng = new LcgRandom(seed);
+  const stride = sorted.length / n;
+  const out: L[] = [];
+  for (let i = 0; i < n; i++) out.push(sorted[Math.min(Math.floor(i * stride) + Math.floor(rng.next() * Math.min(10, stride)), sorted.length - 1)]);
+  return out;
+}
+
+/** Without level of detail: a stable sample against the view's budget, or a plain cap that shrinks far out. */
+export function selectEdgesWithoutLod<L extends LodLink>(
+  links: readonly L[],
+  k: number,
+  o: { maxEdgesDrawn?: number; maxEdgesToDraw: number; graphHash: () => number },
+): L[] {
+  if (o.maxEdgesDrawn !== undefined) {
+    const budget = Math.max(0, Math.floor(finiteOr(o.maxEdgesDrawn, 4000)));
+    return links.length > budget ? sampleEdgesStable(links, budget, o.graphHash()) : links.slice();
+  }
+  let cap = Math.max(0, Math.floor(finiteOr(o.maxEdgesToDraw, 4000)));
+  if (k < 0.25) cap = Math.min(cap, 900);
+  else if (k < 0.55) cap = Math.min(cap, 1800);
+  else if (k < 1) cap = Math.min(cap, 3200);
+  return links.slice(0, cap);
+}
