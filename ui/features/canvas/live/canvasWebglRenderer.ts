@@ -549,6 +549,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     },
     onFrame: frame,
     onRelease: release,
+    onStartupRetry: () => inputs.onLoadingChange?.(false, 1),
     onStatus: (status) => {
       if (status.kind === 'error') inputs.onLoadingChange?.(false, 1);
       onStatus?.(status);

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // application the surface uses (init, its canvas, render, destroy).
 
 const made: FakeApp[] = [];
+// Start-ups that fail, in order, with these messages.
+const initFailures: string[] = [];
 class FakeApp {
   canvas = document.createElement('canvas');
   stage = { label: 'stage' };
@@ -20,7 +22,10 @@ class FakeApp {
   constructor() {
     made.push(this);
   }
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    const failure = initFailures.shift();
+    if (failure) throw new Error(failure);
+  }
   destroy(): void {
     this.destroyed = true;
   }
@@ -45,6 +50,7 @@ function surfaceIn(host: HTMLElement) {
 describe('GPU surface over a stand-in application', () => {
   beforeEach(() => {
     made.length = 0;
+    initFailures.length = 0;
     vi.useFakeTimers();
   });
   afterEach(() => vi.useRealTimers());
@@ -116,6 +122,40 @@ describe('GPU surface over a stand-in application', () => {
     surface.setMode('paused');
     await vi.advanceTimersByTimeAsync(200);
     expect(made).toHaveLength(1);
+    surface.dispose();
+  });
+
+  it.each([
+    ['once: tried again and drawn', 1, 'ready', 2],
+    ['twice: tried once more, then the error', 2, 'error', 2],
+  ])("a start-up failing on the library's ticker race %s", async (_, failures, final, tries) => {
+    const race = "Cannot read properties of null (reading 'ticker')";
+    initFailures.push(...Array.from({ length: failures }, () => race));
+    const statuses: string[] = [];
+    const retries: number[] = [];
+    const host = document.createElement('div');
+    const surface = createGpuSurface({ host, onReady: () => undefined, onFrame: () => undefined, onStatus: (s) => statuses.push(s.kind), onStartupRetry: () => retries.push(1) });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    surface.setMode('background');
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).toHaveLength(tries);
+    expect(retries).toHaveLength(1);
+    expect(statuses.at(-1)).toBe(final);
+    // the retry shows no error in between
+    expect(statuses.slice(0, statuses.indexOf(final))).not.toContain('error');
+    surface.dispose();
+  });
+
+  it('another start-up failure shows the error at once', async () => {
+    initFailures.push('WebGL unavailable');
+    const statuses: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const surface = createGpuSurface({ host: document.createElement('div'), onReady: () => undefined, onFrame: () => undefined, onStatus: (s) => statuses.push(s.kind) });
+    surface.setMode('background');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).toHaveLength(1);
+    expect(statuses.at(-1)).toBe('error');
     surface.dispose();
   });
 });

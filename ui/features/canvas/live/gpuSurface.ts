@@ -6,6 +6,8 @@ import { Application } from 'pixi.js';
 // size following the host, and a rebuild after a lost WebGL context.
 
 export type FrameMode = 'foreground' | 'background' | 'paused';
+const TICKER_RACE = "Cannot read properties of null (reading 'ticker')";
+
 export type SurfaceStatus = { kind: 'idle' | 'loading' | 'ready' } | { kind: 'error'; message: string; failingUrl: string | null };
 
 export interface GpuSurfaceOptions {
@@ -17,6 +19,8 @@ export interface GpuSurfaceOptions {
   /** Forgets what belonged to an application about to be destroyed. */
   onRelease?: (app: Application) => void;
   onStatus?: (status: SurfaceStatus) => void;
+  /** A start-up that failed on the library's ticker race and is tried once more. */
+  onStartupRetry?: () => void;
   background?: number;
   backgroundAlpha?: number;
 }
@@ -159,6 +163,8 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     }
   }
 
+  let tickerRetryUsed = false;
+
   async function start(): Promise<void> {
     if (app || disposed) return;
     const mine = ++generation;
@@ -208,6 +214,16 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
         // never fully built
       }
       const message = rendererErrorText(error);
+      // The drawing library can lose a race with its own ticker while it starts: one more try, once.
+      if (!tickerRetryUsed && message.includes(TICKER_RACE)) {
+        tickerRetryUsed = true;
+        options.onStartupRetry?.();
+        setStatus({ kind: 'loading' });
+        setTimeout(() => {
+          if (!disposed && mine === generation && !app) void start();
+        }, 0);
+        return;
+      }
       setStatus({ kind: 'error', message, failingUrl: failingModuleUrl(message) });
     }
   }
