@@ -9,7 +9,7 @@ import { isLiveWindow, serveRequests } from '../../base/serveArea';
 import type { WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
-import type { SatelliteWindowStateFile } from './windowStateFiles';
+import { saveBoundsAndHideOnClose, type SatelliteWindowStateFile } from './windowStateFiles';
 import { _showAndFocus } from './windowFactory';
 
 // The agents window: one window of the interface page with the agents
@@ -55,19 +55,7 @@ export function createAgentsWindow(deps: AgentsWindowDeps) {
     deps.behaviours?.installAppMenuRoleKeys(made);
     deps.behaviours?.installWindowFocusChangedEvents(made);
     deps.behaviours?.installWindowCrashRecovery(made, { label: 'agents' });
-    const save = () => deps.stateFile?.scheduleSaveWindowState(made);
-    made.on('move', save);
-    made.on('resize', save);
-    made.on('close', (event) => {
-      void deps.stateFile?.saveWindowState(made);
-      if (deps.isQuitting()) return;
-      event.preventDefault();
-      try {
-        made.hide();
-      } catch {
-        /* already going */
-      }
-    });
+    saveBoundsAndHideOnClose(made, deps);
     made.once('closed', () => {
       if (win !== made) return;
       win = null;

@@ -10,7 +10,7 @@ import { isLiveWindow, serveRequests } from '../../base/serveArea';
 import type { WindowBehaviours } from './windowBehaviours';
 import type { ShellLog } from './windowContext';
 import type { WindowFactory } from './windowFactory';
-import type { SatelliteWindowStateFile } from './windowStateFiles';
+import { saveBoundsAndHideOnClose, type SatelliteWindowStateFile } from './windowStateFiles';
 import { _showAndFocus } from './windowFactory';
 
 // The plan entry details window: one frameless window made hidden ahead of
@@ -100,21 +100,7 @@ export function createPlanEntryDetailsWindow(deps: PlanEntryDetailsWindowDeps) {
     deps.behaviours?.installWindowFocusChangedEvents(made);
     deps.behaviours?.installWindowCrashRecovery(made, { label: 'plan-entry-details' });
     deps.behaviours?.installSatelliteCloseShortcut(made);
-    const save = () => {
-      if (!made.isMinimized()) deps.stateFile?.scheduleSaveWindowState(made);
-    };
-    made.on('move', save);
-    made.on('resize', save);
-    made.on('close', (event) => {
-      void deps.stateFile?.saveWindowState(made);
-      if (deps.isQuitting()) return;
-      event.preventDefault();
-      try {
-        made.hide();
-      } catch {
-        /* already going */
-      }
-    });
+    saveBoundsAndHideOnClose(made, deps, { skipWhileMinimized: true });
     // A window that went anyway (the window manager, a crash) counts as hidden: a fresh hidden one is prepared.
     made.once('closed', () => {
       if (win !== made) return;

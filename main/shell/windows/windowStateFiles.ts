@@ -218,3 +218,30 @@ export function createWindowStateFiles(deps: WindowStateFilesDeps) {
 }
 
 export type WindowStateFiles = ReturnType<typeof createWindowStateFiles>;
+
+/**
+ * A satellite window kept for the session: its bounds are saved as it moves
+ * and on close, and closing hides it (unless the application is quitting),
+ * so its page stays warm for the next open.
+ */
+export function saveBoundsAndHideOnClose(
+  win: AppWindow,
+  deps: { stateFile?: Pick<SatelliteWindowStateFile, 'scheduleSaveWindowState' | 'saveWindowState'>; isQuitting(): boolean },
+  options: { skipWhileMinimized?: boolean } = {},
+): void {
+  const save = () => {
+    if (!options.skipWhileMinimized || !win.isMinimized()) deps.stateFile?.scheduleSaveWindowState(win);
+  };
+  win.on('move', save);
+  win.on('resize', save);
+  win.on('close', (event) => {
+    void deps.stateFile?.saveWindowState(win);
+    if (deps.isQuitting()) return;
+    event.preventDefault();
+    try {
+      win.hide();
+    } catch {
+      /* already going */
+    }
+  });
+}
