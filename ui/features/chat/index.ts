@@ -74,6 +74,7 @@ export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardDa
 export { checkDefaultProviderReady, loadPastChat, pastChatSummary, searchPastChats } from './model/panel/chatWindow';
 export { sendTextToAssistant } from './model/panel/assistantInbox';
 export { chatHistory } from './model/engine/chatHistoryWindow';
+export { savedAgentActivityTrace } from './model/engine/savedAgentReply';
 export { formatTraceTime } from './model/messages/traceLabels';
 export { AgentsWindowHost } from './view/AgentsWindowHost';
 export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PLAN_RUN_TASKS, resolvePlanRunModel, runPlan, type PlanRunDeps, type PlanRunRecorder, type TaskTurnOutcome } from './planRuns';
+import { MAX_PLAN_RUN_TASKS, recordPlanRunConversation, resolvePlanRunModel, runPlan, type PlanRunDeps, type PlanRunRecorder, type TaskTurnOutcome } from './planRuns';
 import type { PlanRunVerdict } from './planRunVerdict';
 
 type Raw = Record<string, any>;
@@ -95,6 +95,38 @@ describe('the run loop', () => {
     const h = harness([{ id: 'a', title: 'A' }], () => done(), { failingChat: true });
     expect((await runPlan('P', 'until_blocked', h.job, h.deps)).ok).toBe(true);
     expect(h.plan.entries[0].agentExecution).not.toHaveProperty('runChatId');
+  });
+});
+
+describe('the transcript of a run', () => {
+  /** Chat files held in memory: what each save wrote. */
+  function memoryHistory() {
+    const saves: { title?: string; messages: Raw[] }[] = [];
+    return {
+      saves,
+      history: {
+        createChatHistoryConversation: async (input: Raw = {}) => (saves.push({ title: input.title, messages: input.messages }), { id: 'chat-1' }) as never,
+        saveChatHistoryConversation: async (input: Raw) => (saves.push({ messages: input.messages }), { ok: true }) as never,
+      },
+    };
+  }
+  const toolEvents = [
+    { ts: 1, kind: 'saved_agent.tool_started', summary: 'tool', meta: { toolName: 'mcp__pelko__pelko_create_note', toolUseId: 'u1' } },
+    { ts: 2, kind: 'saved_agent.tool_completed', summary: 'tool', meta: { toolName: 'mcp__pelko__pelko_create_note', toolUseId: 'u1', resultPreview: 'created' } },
+  ] as never[];
+
+  it('gives each answer the activity trace of what the agent did, and a turn without steps none', async () => {
+    const { saves, history } = memoryHistory();
+    const recorder = recordPlanRunConversation('  ', 'agent.builtin.kesi', 'Kesi', { now: () => 5, history });
+    expect(await recorder.appendTaskRun({ instruction: 'do A', taskTitle: 'A', outputText: ' wrote it ', traceEvents: toolEvents })).toBe('chat-1');
+    expect(await recorder.appendTaskRun({ instruction: '', taskTitle: 'B', outputText: '', error: 'boom' })).toBe('chat-1');
+    await recorder.finish('Completed 2 tasks.');
+    expect(saves[0].title).toBe('Plan run · Plan');
+    const [askA, answerA, askB, answerB, summary] = saves.at(-1)!.messages;
+    expect([askA.content, answerA.content, askB.content, answerB.content, summary.content]).toEqual(['do A', 'wrote it', 'B', 'The run failed before producing a reply: boom', 'Completed 2 tasks.']);
+    expect(JSON.stringify(answerA.activityTrace)).toMatch(/create.note/i);
+    expect(answerB).not.toHaveProperty('activityTrace');
+    expect(askA).not.toHaveProperty('activityTrace');
   });
 });
 

@@ -9,7 +9,7 @@ import { firstRunnablePlanEntry, isRunnablePlanEntry, planEntriesOfItem, running
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { runBackgroundJob, type BackgroundJobContext, type BackgroundJobResult } from '../../actions';
 import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildAgentPromptPackage, resolveAgentDefinitionByRef, resolveDefaultAgentModel, runSavedAgent, type SavedAgentTraceEvent } from '../../agents';
-import { chatHistory } from '../../chat';
+import { chatHistory, savedAgentActivityTrace } from '../../chat';
 import { recordOrNull } from '../../../../common/records';
 import { buildPlanTaskPrompt, parseAgentVerdict, priorCompletedTasksContext, type PlanRunVerdict } from './planRunVerdict';
 
@@ -169,22 +169,30 @@ export async function runPlanTaskAgentTurn(input: { planTitle: string; task: Raw
 }
 
 export interface PlanRunRecorder {
-  appendTaskRun(turn: { instruction: string; taskTitle: string; outputText: string; error?: string }): Promise<string | null>;
+  appendTaskRun(turn: { instruction: string; taskTitle: string; outputText: string; traceEvents?: readonly SavedAgentTraceEvent[]; error?: string }): Promise<string | null>;
   finish(summary: string): Promise<void>;
 }
 
 const messageId = (role: string, at: number) => `${role}-${at}-${Math.random().toString(36).slice(2, 10).padEnd(8, '0')}`;
 
-/** The run as a chat: each task's prompt and answer; a save that fails ends the saving, not the run. */
-export function recordPlanRunConversation(planTitle: string, agentItemId: string, now: () => number = Date.now): PlanRunRecorder {
+type RunMessage = { id: string; role: 'user' | 'assistant'; content: string; createdAt: number; activityTrace?: NonNullable<ReturnType<typeof savedAgentActivityTrace>> };
+
+/** The run as a chat: each task's prompt, and its answer with what the agent did; a save that fails ends the saving, not the run. */
+export function recordPlanRunConversation(
+  planTitle: string,
+  agentItemId: string,
+  agentName: string,
+  options: { now?: () => number; history?: Pick<typeof chatHistory, 'createChatHistoryConversation' | 'saveChatHistoryConversation'> } = {},
+): PlanRunRecorder {
+  const now = options.now ?? Date.now;
   const title = `Plan run · ${planTitle.trim() || 'Plan'}`;
-  const messages: { id: string; role: 'user' | 'assistant'; content: string; createdAt: number }[] = [];
+  const messages: RunMessage[] = [];
   let chatId: string | null = null;
   let broken = false;
   const save = async (): Promise<string | null> => {
     if (broken) return null;
     try {
-      const history = chatHistory;
+      const history = options.history ?? chatHistory;
       if (!chatId) chatId = (await history.createChatHistoryConversation({ title, agentItemId, messages: [...messages] })).id;
       else {
         const saved = await history.saveChatHistoryConversation({ id: chatId, messages: [...messages], agentItemId, title });
@@ -201,7 +209,8 @@ export function recordPlanRunConversation(planTitle: string, agentItemId: string
       const at = now();
       const reply = turn.outputText.trim() || (turn.error ? `The run failed before producing a reply: ${turn.error}` : '(no output)');
       messages.push({ id: messageId('user', at), role: 'user', content: turn.instruction || turn.taskTitle, createdAt: at });
-      messages.push({ id: messageId('assistant', at), role: 'assistant', content: reply, createdAt: at });
+      const activityTrace = savedAgentActivityTrace(turn.traceEvents ?? [], agentName, now);
+      messages.push({ id: messageId('assistant', at), role: 'assistant', content: reply, createdAt: at, ...(activityTrace ? { activityTrace } : {}) });
       return save();
     },
     async finish(summary) {
@@ -220,7 +229,7 @@ const windowRunDeps: PlanRunDeps = {
   runTurn: runPlanTaskAgentTurn,
   model: resolvePlanRunAgentModel,
   root: () => getCachedWorkspaceInfo()?.path ?? '',
-  recorder: (planTitle) => recordPlanRunConversation(planTitle, BUILTIN_ASSISTANT_AGENT_ITEM_ID),
+  recorder: (planTitle) => recordPlanRunConversation(planTitle, BUILTIN_ASSISTANT_AGENT_ITEM_ID, PLAN_RUN_AGENT_NAME),
   now: () => Date.now(),
 };
 
@@ -267,7 +276,7 @@ export async function runPlan(planId: string, mode: PlanRunMode, job: Pick<Backg
       toolCalls: turn.traceEvents.filter((e) => e.kind === 'saved_agent.tool_started').length,
       startedAt,
     });
-    const chatId = await recorder.appendTaskRun({ instruction: turn.instruction, taskTitle, outputText: turn.outputText, ...(verdict !== 'done' ? { error: summary } : {}) });
+    const chatId = await recorder.appendTaskRun({ instruction: turn.instruction, taskTitle, outputText: turn.outputText, traceEvents: turn.traceEvents, ...(verdict !== 'done' ? { error: summary } : {}) });
     const stamp = { finishedAt: new Date(deps.now()).toISOString(), ...(turn.runId ? { lastRunId: turn.runId } : {}), ...(chatId ? { runChatId: chatId } : {}) };
     if (verdict === 'done') {
       await deps.setTaskAgentExecution(planId, taskId, { state: 'done', summary, ...stamp }, true);

@@ -145,7 +145,7 @@ export async function runSavedAgentFromChat(input: SavedAgentReplyInput): Promis
       },
     });
 
-    const activityTrace = replyTrace(result.traceEvents, identity.name, now);
+    const activityTrace = savedAgentActivityTrace(result.traceEvents, identity.name, now);
     if (result.ok) {
       boundDeps.appendAssistant(result.outputText || '(no output)', { activityTrace, agentIdentity: identity });
     } else {
@@ -165,7 +165,8 @@ export async function runSavedAgentFromChat(input: SavedAgentReplyInput): Promis
   }
 }
 
-function replyTrace(events: readonly SavedAgentTraceEvent[], name: string, now: () => number): TraceSummary | null {
+/** The activity trace of a saved agent's run, as its reply message carries it; null when no step results. */
+export function savedAgentActivityTrace(events: readonly SavedAgentTraceEvent[], name: string, now: () => number = Date.now): TraceSummary | null {
   const steps: TraceEvent[] = [];
   for (const event of events) {
     const ts = typeof event.ts === 'number' && Number.isFinite(event.ts) ? event.ts : now();
