@@ -2,6 +2,7 @@ import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, use
 import { getItemTabPresentation, getRouteTitleKey, isKnownRoute, getRouteTitle } from '../../commands/windowExtensionHost';
 import { useCollapsePinnedTabs, useLocale } from '../../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
+import { usePlanRunStore } from '../../data/runtime/planRunMarks';
 import { translate } from '../../kit/strings/uiStringTable';
 import { ContextMenu } from '../../kit/controls/ContextMenu';
 import { clampPopupToViewport } from '../../kit/controls/popupClamp';
@@ -116,6 +117,7 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
   const activeTabId = pane?.activeTabId ?? null;
   const isActivePane = usePanesStore((s) => s.activePaneId === paneId);
   const itemsById = useWorkspaceStore((s) => s.itemsById);
+  const runningPlans = usePlanRunStore((s) => s.entries);
   const locale = useLocale();
   const collapsePinnedTabs = useCollapsePinnedTabs();
   // The menu's focus entry reads this; subscribing redraws it.
@@ -147,8 +149,9 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
       },
       dockIconClassSuffix: (itemType) => getItemTabPresentation(itemType).dockIconClassSuffix,
       collapsePinnedTabs,
+      isPlanRunning: (id) => id in runningPlans,
     }),
-    [itemsById, locale, collapsePinnedTabs],
+    [itemsById, locale, collapsePinnedTabs, runningPlans],
   );
 
   // The bar's container in the window's registry, for the drag engine and the slide.

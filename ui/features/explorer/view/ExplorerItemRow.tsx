@@ -5,6 +5,8 @@ import { DRAGGABLE_TYPES, itemMetadataLabel, itemRowFlags, pinnedRowDropIndicato
 import type { SelectionRegion } from '../model/sidebarSelection';
 import type { RowOf } from '../model/sidebarTreeRows';
 import { Badge } from '../../../kit/controls/Badge';
+import { SpinnerIcon } from '../../../kit/icons/iconSet';
+import { usePlanRunning } from '../../../data/runtime/planRunMarks';
 import { PinIcon, ScopeIcon, SparkIcon } from './explorerIcons';
 import { depthStyle, InlineTextField, TreeIndentGuides } from './ExplorerRows';
 import { useExplorerList } from './explorerListContext';
@@ -28,6 +30,7 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
   const renameOpen = editors.rename !== null;
   const active = useIsActiveItemRow(row.itemId);
   const guides = useActiveGuideCount(row.folderPath, row.depth);
+  const planRunning = usePlanRunning(row.itemId);
 
   const register = useCallback(
     (el: HTMLElement | null) => {
@@ -207,6 +210,11 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
         {!renameOpen && item.type === 'chat' && item.folderPath ? (
           <span className="ws-tree-item-chat-scope" aria-label="Chat is folder-scoped" title={`Scoped to /${item.folderPath} and descendants. Drag to a different folder to change scope.`}>
             <ScopeIcon size={11} />
+          </span>
+        ) : null}
+        {!renameOpen && item.type === 'plan' && planRunning ? (
+          <span className="ws-tree-item-plan-running" role="img" aria-label="An agent is running this plan" title="An agent is running this plan - watch it in Background Tasks">
+            <SpinnerIcon size={11} className="u-spinner--turning" />
           </span>
         ) : null}
         {metadata ? <span className="ws-tree-item-metadata">{metadata}</span> : null}

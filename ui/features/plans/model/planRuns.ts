@@ -1,4 +1,3 @@
-import { create } from 'zustand';
 import { PLAN_RUNS } from '../../../../common/contracts/planRuns';
 import { AI_PREFS } from '../../../../common/contracts/ai';
 import { getItemDocument } from '../../../data/api/itemsApi';
@@ -7,6 +6,7 @@ import { areaClient } from '../../../data/bridge/areaClient';
 import { applyPlanEntryMutations } from '../../../data/docs/planCommands';
 import { firstRunnablePlanEntry, isRunnablePlanEntry, planEntriesOfItem, runningPlanEntries } from '../../../data/schema/planDocument';
 import { windowSingleton } from '../../../platform/windowSingleton';
+import { usePlanRunStore } from '../../../data/runtime/planRunMarks';
 import { runBackgroundJob, type BackgroundJobContext, type BackgroundJobResult } from '../../actions';
 import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildAgentPromptPackage, resolveAgentDefinitionByRef, resolveDefaultAgentModel, runSavedAgent, type SavedAgentTraceEvent } from '../../agents';
 import { chatHistory, savedAgentActivityTrace } from '../../chat';
@@ -25,19 +25,6 @@ export type PlanRunMode = 'next' | 'until_blocked';
 
 const NOTHING_LEFT =
   'Every task in this plan is already done - there is nothing left to run. To run it again, add new tasks or uncheck completed ones first.';
-
-/** Plans running in this window, as the explorer and tabs mark them. */
-export const usePlanRunStore = windowSingleton('__pelkoPlanRunStore', () =>
-  create<{ runs: Record<string, { jobId: string; startedAt: number }>; set(planId: string, jobId: string): void; clear(planId: string): void }>()((set) => ({
-    runs: {},
-    set: (planId, jobId) => set((s) => ({ runs: { ...s.runs, [planId]: { jobId, startedAt: s.runs[planId]?.startedAt ?? Date.now() } } })),
-    clear: (planId) =>
-      set((s) => {
-        const { [planId]: _gone, ...rest } = s.runs;
-        return { runs: rest };
-      }),
-  })),
-);
 
 type Raw = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
@@ -359,9 +346,9 @@ export async function startPlanRun(input: { planId: string; mode: PlanRunMode },
   if ('error' in claimed) return { jobId: '', alreadyRunning: false, error: claimed.error };
   if (claimed.alreadyRunning) return { jobId: claimed.jobId, alreadyRunning: true };
   const store = usePlanRunStore.getState();
-  store.set(planId, 'pending');
+  store.setRunning(planId, 'pending');
   const release = () => {
-    usePlanRunStore.getState().clear(planId);
+    usePlanRunStore.getState().clearRunning(planId);
     void claims.release(planId);
   };
   try {
@@ -376,7 +363,7 @@ export async function startPlanRun(input: { planId: string; mode: PlanRunMode },
         }
       },
     });
-    usePlanRunStore.getState().set(planId, jobId);
+    usePlanRunStore.getState().setRunning(planId, jobId);
     await claims.setJob(planId, jobId);
     return { jobId, alreadyRunning: false };
   } catch (err) {

@@ -6,7 +6,8 @@ import { useToastStore } from '../../../kit/controls/toastStore';
 import { cancelDeepWorkJob, useBackgroundJobsStore } from '../../actions';
 import { canHostChatPanel, openChatHistoryInPanel } from '../../chat';
 import { applyPlanEntryMutations } from '../../../data/docs/planCommands';
-import { startPlanRun, usePlanRunStore, type PlanRunMode } from '../model/planRuns';
+import { usePlanRunStore } from '../../../data/runtime/planRunMarks';
+import { startPlanRun, type PlanRunMode } from '../model/planRuns';
 import './planRunControls.css';
 
 // The plan editor's run controls: run the next open task or all of them,
@@ -27,7 +28,7 @@ function lastRunChatId(entries: readonly PlanEntry[]): string | null {
 
 export function PlanRunControls({ planId, entries }: { planId: string; entries: readonly PlanEntry[] }) {
   const aiOn = useAiEnabledStore((s) => s.hydrated && s.enabled);
-  const run = usePlanRunStore((s) => s.runs[planId]);
+  const run = usePlanRunStore((s) => s.entries[planId]);
   const job = useBackgroundJobsStore((s) => (run ? s.jobs.find((j) => j.id === run.jobId) : undefined));
   const [starting, setStarting] = useState(false);
   const running = job?.status === 'running';
