@@ -36,7 +36,12 @@ describe('plan runs', () => {
     });
     await page.setViewportSize({ width: 1400, height: 900 });
     agents.scriptRuns({
-      'plan-run-draft': [{ text: 'Wrote the draft.\n```json\n{"verdict": "done", "summary": "Draft is in Announcement."}\n```' }],
+      'plan-run-draft': [
+        { tool: { name: 'mcp__pelko__pelko_workspace_get_item', input: { itemId: 'PlanLnch' }, result: 'Launch: three tasks' } },
+        // Long enough for a person to see the plan marked as running.
+        { wait: 2500 },
+        { text: 'Wrote the draft.\n```json\n{"verdict": "done", "summary": "Draft is in Announcement."}\n```' },
+      ],
       'plan-run-budget': [{ text: 'I need a number.\n{"verdict": "Blocked", "detail": "How much may we spend?"}' }],
       'plan-run-party': [{ text: '{"verdict":"done","summary":"never reached"}' }],
     });
@@ -44,6 +49,14 @@ describe('plan runs', () => {
     const editor = page.locator('[data-u="editor-plan"]:visible');
     const controls = editor.getByRole('group', { name: 'Plan run' });
     await controls.getByRole('button', { name: 'Run all' }).click({ timeout: 20_000 });
+
+    // While the agent works, the plan's tree row and its tab carry the running mark.
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    const treeMark = sidebar.getByRole('img', { name: 'An agent is running this plan' });
+    const tabMark = page.getByRole('tab', { name: /Launch/ }).getByRole('img', { name: 'An agent is working on this item' });
+    await treeMark.waitFor({ timeout: 20_000 });
+    await tabMark.first().waitFor({ timeout: 5_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'plan-run-running-marks.png') });
 
     // The run pauses at the blocked task; the first is checked with its summary.
     const planFile = path.join(root, 'Launch.uplan');
@@ -54,6 +67,9 @@ describe('plan runs', () => {
     expect(task('party').agentExecution ?? null).toBeNull();
     expect(task('draft').agentExecution.runChatId).toBeTruthy();
     await controls.getByRole('button', { name: 'Run next' }).waitFor({ timeout: 20_000 });
+    // The marks go with the run.
+    await treeMark.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await tabMark.count()).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'plan-run-paused.png') });
 
     // "Last run" opens the transcript in the chat panel.
@@ -63,6 +79,8 @@ describe('plan runs', () => {
     await log.getByText(/Paused at "Set the budget"/).first().waitFor({ timeout: 10_000 });
     // Each task's prompt stands in the transcript as the user's message.
     expect(await log.getByText(/You are working through the plan "Launch"/).count()).toBe(2);
+    // The answer of the turn that used a tool carries its activity trace.
+    await log.getByRole('button', { name: /Thought process/ }).first().waitFor({ timeout: 10_000 });
     await page.screenshot({ path: path.join(SHOTS, 'plan-run-transcript.png') });
   });
 });
