@@ -126,6 +126,14 @@ describe('quick capture, its plan picker and reminders', () => {
     await capture.getByRole('button', { name: 'Due date' }).click();
     await capture.locator('.task-quick-capture-due-rail').getByRole('button', { name: /^Today/ }).click();
     await capture.getByRole('button', { name: /^Due date, / }).waitFor();
+    // The description is a Markdown editor that takes the focus when opened; its toolbar formats the selection.
+    await capture.getByRole('button', { name: /^Description \(optional\)/ }).click();
+    const description = capture.getByLabel('Description', { exact: true }).locator('.cm-content');
+    await expect.poll(() => description.evaluate((el) => el.contains(document.activeElement)), { timeout: 10_000 }).toBe(true);
+    await capture.keyboard.type('Bring snacks');
+    await capture.keyboard.press('Control+a');
+    await capture.getByRole('toolbar', { name: 'Description formatting' }).getByRole('button', { name: 'Bold' }).click();
+    await expect.poll(() => description.textContent(), { timeout: 5_000 }).toBe('**Bring snacks**');
     await capture.screenshot({ path: path.join(SHOTS, 'quick-capture-options.png') });
 
     // Enter files the task; the window hides and the editor shows it.
@@ -133,7 +141,7 @@ describe('quick capture, its plan picker and reminders', () => {
     await capture.keyboard.press('Enter');
     await expect.poll(() => onScreen(capture), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => planBody(tripFile).entries.find((e: any) => e.title === 'Buy a map')?.status, { timeout: 10_000 }).toBe('later');
-    expect(planBody(tripFile).entries.find((e: any) => e.title === 'Buy a map')).toMatchObject({ labelId: 'errand', dueOn: today() });
+    expect(planBody(tripFile).entries.find((e: any) => e.title === 'Buy a map')).toMatchObject({ labelId: 'errand', dueOn: today(), descriptionMd: '**Bring snacks**' });
     await planEditor.getByText('Buy a map').first().waitFor({ timeout: 15_000 });
     const config = readFileSync(path.join(workspace, '.pelko', 'config.toml'), 'utf8');
     expect(config).toContain('PlanTrip');

@@ -9,13 +9,13 @@ import { DismissPriority, registerDismissable } from '../../../kit/controls/dism
 import { usePreviewSurfaceCover } from '../../../kit/controls/previewSurfaceCovers';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { joinClassNames, VisuallyHidden } from '../../../kit/controls/visualHelpers';
-import { BoldIcon, BulletedListIcon, CheckboxListIcon, ItalicIcon, LinkIcon, NumberedListIcon, StrikethroughIcon } from '../../../kit/icons/formattingIcons';
 import { CheckIcon, SpinnerIcon } from '../../../kit/icons/iconSet';
 import { TagIcon } from '../../../kit/icons/settingsIcons';
 import { CircleXIcon, OctagonXIcon } from '../../../kit/icons/workbenchIcons';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { canHostChatPanel, formatTraceTime, openChatHistoryInPanel, pastChatSummary } from '../../chat';
-import { applyFormatting, MarkdownEditor } from '../../noteEditor';
+import { MarkdownEditor } from '../../noteEditor';
+import { DescriptionToolbar } from './DescriptionToolbar';
 import { DuePicker } from './DuePicker';
 import { CalendarGlyph } from './taskParts';
 import './planEntryDetails.css';
@@ -31,15 +31,6 @@ const DESCRIPTION_DELAY_MS = 450;
 const MARGIN = 8;
 const RESET_REMINDER = { notifySnoozedUntil: null, notifyDismissedAt: null } as const;
 
-export const TASK_DESCRIPTION_TOOLBAR = [
-  { action: 'bold', label: 'Bold', icon: <BoldIcon size={14} /> },
-  { action: 'italic', label: 'Italic', icon: <ItalicIcon size={14} /> },
-  { action: 'strikethrough', label: 'Strikethrough', icon: <StrikethroughIcon size={14} /> },
-  { action: 'bulletedList', label: 'Bulleted list', icon: <BulletedListIcon size={14} /> },
-  { action: 'numberedList', label: 'Numbered list', icon: <NumberedListIcon size={14} /> },
-  { action: 'checkboxList', label: 'Checkbox list', icon: <CheckboxListIcon size={14} /> },
-  { action: 'link', label: 'Link', icon: <LinkIcon size={14} /> },
-] as const;
 
 export interface PlanEntryDetailsPopoverProps {
   planId: string;
@@ -203,12 +194,6 @@ export function PlanEntryDetailsPopover(props: PlanEntryDetailsPopoverProps) {
   // --- description --------------------------------------------------------------
 
   const writeDescription = (text: string) => update({ descriptionMd: text.trim() ? text : null });
-  const format = (action: (typeof TASK_DESCRIPTION_TOOLBAR)[number]['action']) => {
-    const view = viewRef.current;
-    if (!view || !applyFormatting(view, action, { source: 'planEntryDetailsToolbar' })) return;
-    writeDescription(view.state.doc.toString());
-    view.focus();
-  };
 
   const label = labels.find((l) => l.id === entry.labelId);
   const hasDue = typeof entry.dueOn === 'string' && entry.dueOn !== '';
@@ -345,18 +330,7 @@ export function PlanEntryDetailsPopover(props: PlanEntryDetailsPopoverProps) {
               ) : null}
             </div>
           ) : null}
-          <div className="plan-entry-details-toolbar" role="toolbar" aria-label="Description formatting">
-            {TASK_DESCRIPTION_TOOLBAR.map((b) => (
-              <Tooltip key={b.action} text={b.label} delayMs={300}>
-                {(bind) => (
-                <button {...bind} type="button" className="plan-entry-details-format" onMouseDown={(e) => e.preventDefault()} onClick={() => format(b.action)}>
-                  {b.icon}
-                  <VisuallyHidden>{b.label}</VisuallyHidden>
-                </button>
-              )}
-              </Tooltip>
-            ))}
-          </div>
+          <DescriptionToolbar view={() => viewRef.current} source="planEntryDetailsToolbar" onApplied={writeDescription} />
           <div className="plan-entry-details-description">
             <MarkdownEditor
               key={editorKey}

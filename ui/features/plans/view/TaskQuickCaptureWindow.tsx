@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import type { EditorView } from '@codemirror/view';
 import { QUICK_CAPTURE } from '../../../../common/contracts/satellites';
 import { WINDOW_CONTROLS } from '../../../../common/contracts/window';
 import { areaClient } from '../../../data/bridge/areaClient';
@@ -13,6 +14,9 @@ import type { PlanLabel } from '../../../data/schema/planLabels';
 import type { PlanRepeat } from '../../../data/schema/planRecurrence';
 import { DuePicker } from './DuePicker';
 import { windowLocalStorage } from '../../../kit/theme/windowStorage';
+import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { MarkdownEditor } from '../../noteEditor';
+import { DescriptionToolbar } from './DescriptionToolbar';
 import { checkDefaultProviderReady } from '../../chat';
 import {
   QUICK_CAPTURE_TITLE_MAX_LENGTH,
@@ -37,6 +41,11 @@ import './quickCapture.css';
 
 export const KESI_FALLBACK_NOTICE = "Couldn't reach Kesi. Saved your capture instead.";
 const NOTICE_CLOSE_MS = 2200;
+// The description editor's session and item key (an editor key, not a channel).
+const DESCRIPTION_SESSION = 'task-quick-capture';
+const DESCRIPTION_KEY = `${DESCRIPTION_SESSION}:description`;
+const DESCRIPTION_META = { originKind: 'local', sessionId: DESCRIPTION_SESSION } as const;
+const DESCRIPTION_PERSIST_MS = 120;
 
 // The draft outlives the window: one the window manager destroyed is made again with an empty page.
 const DRAFT_KEY = 'pelko.taskQuickCapture.draftTitle';
@@ -58,6 +67,7 @@ function closeWindow(): void {
 
 export function TaskQuickCaptureWindow() {
   const locale = useLocale();
+  const t = (id: string) => translate(id, locale);
   const ui = useWorkspaceConfigStore((s) => s.config?.ui);
   const defaultKind: CaptureKind = ui?.quickCaptureDefaultKind === 'note' ? 'note' : 'task';
   const rememberedPlanId = ui?.taskQuickCaptureLastPlanId ?? '';
@@ -96,6 +106,9 @@ export function TaskQuickCaptureWindow() {
   const [failure, setFailure] = useState<string | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const titleRef = useRef<HTMLTextAreaElement>(null);
+  const descriptionView = useRef<EditorView | null>(null);
+  // The open editor holds the latest text; the stored copy may lag its persist delay.
+  const currentDescription = () => descriptionView.current?.state.doc.toString() ?? description;
   const rootRef = useRef<HTMLDivElement>(null);
 
   const sorted = useMemo(() => sortPlansByTitle(plans, locale), [plans, locale]);
@@ -326,6 +339,7 @@ export function TaskQuickCaptureWindow() {
 
   const submit = async (fallbackNotice?: string) => {
     if (!normalized || overLimit || saving || (kind === 'task' && !planId)) return;
+    const description = currentDescription();
     setSaving(true);
     setFailure(null);
     try {
@@ -359,8 +373,8 @@ export function TaskQuickCaptureWindow() {
       }
     } catch (err) {
       console.error('Failed to create quick-capture item:', err);
-      const message = err instanceof Error && err.message ? err.message : 'Unknown error';
-      setFailure(`Could not save the capture: ${message}`);
+      const message = err instanceof Error && err.message ? err.message : t('canvas.renderer.unknown_error');
+      setFailure(translateFormat('alert.quick_capture_failed_with_message', locale, { message }));
     } finally {
       setSaving(false);
     }
@@ -368,7 +382,7 @@ export function TaskQuickCaptureWindow() {
 
   const askKesi = async () => {
     if (saving || handOffInFlight) return;
-    const text = [title.trim(), description.trim()].filter(Boolean).join('\n\n').trim();
+    const text = [title.trim(), currentDescription().trim()].filter(Boolean).join('\n\n').trim();
     if (!text) return;
     const send = areaClient(QUICK_CAPTURE).sendToKesi;
     if (!assistantAvailable || !send) {
@@ -451,7 +465,7 @@ export function TaskQuickCaptureWindow() {
         ) : null}
         {overLimit ? (
           <div role="alert" className="task-quick-capture-error">
-            Titles can be at most {QUICK_CAPTURE_TITLE_MAX_LENGTH} characters.
+            {t('quick_capture.task_title_max_exceeded')}
           </div>
         ) : null}
         {failure ? (
@@ -497,19 +511,19 @@ export function TaskQuickCaptureWindow() {
                     variant="ghost"
                     size="sm"
                     aria-expanded={labelPopoverOpen}
-                    aria-label={chosenLabel ? `Label, ${chosenLabel.name}` : 'Label'}
+                    aria-label={chosenLabel ? `${t('plan.entry_details.field.label')}, ${chosenLabel.name}` : t('plan.entry_details.field.label')}
                     onClick={() => {
                       setDueRailOpen(false);
                       setLabelPopoverOpen((v) => !v);
                     }}
                   >
                     {chosenLabel ? <span className="task-quick-capture-dot" style={{ background: chosenLabel.color }} /> : null}
-                    {chosenLabel ? chosenLabel.name : 'Label'}
+                    {chosenLabel ? chosenLabel.name : t('plan.entry_details.field.label')}
                   </Button>
                   {labelPopoverOpen ? (
                     <div className="task-quick-capture-popover" role="listbox" aria-label="Labels">
                       <button type="button" role="option" aria-selected={labelId === ''} onClick={() => (setLabelId(''), setLabelPopoverOpen(false))}>
-                        No label
+                        {t('plan.entry_details.select.no_label')}
                       </button>
                       {labels.map((l) => (
                         <button key={l.id} type="button" role="option" aria-selected={labelId === l.id} onClick={() => (setLabelId(l.id), setLabelPopoverOpen(false))}>
@@ -528,23 +542,51 @@ export function TaskQuickCaptureWindow() {
                   size="sm"
                   className={dueOn ? 'is-active' : undefined}
                   aria-expanded={dueRailOpen}
-                  aria-label={dueLabel ? `Due date, ${dueLabel}` : 'Due date'}
+                  aria-label={dueLabel ? `${t('plan.entry_details.due_aria')}, ${dueLabel}` : t('plan.entry_details.due_aria')}
                   onClick={() => {
                     setLabelPopoverOpen(false);
                     setDueRailOpen((v) => !v);
                   }}
                 >
-                  {dueLabel ?? 'Due date'}
+                  {dueLabel ?? t('plan.entry_details.due_aria')}
                 </Button>
               ) : null}
             </>
           ) : null}
         </div>
         {moreOpen && descriptionOpen ? (
-          <textarea className="task-quick-capture-description" aria-label="Description" rows={3} value={description} disabled={saving} onChange={(e) => setDescription(e.target.value)} />
+          <div className="task-quick-capture-description-block">
+            <DescriptionToolbar view={() => descriptionView.current} source="taskQuickCaptureToolbar" onApplied={setDescription} disabled={saving} />
+            <div className="task-quick-capture-description" aria-label="Description">
+              <MarkdownEditor
+                itemId={DESCRIPTION_KEY}
+                viewKey={DESCRIPTION_KEY}
+                hostKind="external"
+                externalText={description}
+                externalRev={DESCRIPTION_KEY}
+                externalMeta={DESCRIPTION_META}
+                debounceMs={DESCRIPTION_PERSIST_MS}
+                perfMode="foreground"
+                isVisiblePane
+                isFocusedEditor
+                forceHideMinimap
+                forceHideLineNumbers
+                showSelectionToolbar={false}
+                readOnly={saving}
+                className="task-quick-capture-editor"
+                persist={({ text }) => setDescription(text)}
+                onUserDocChange={setDescription}
+                onEditorViewChange={(view) => {
+                  descriptionView.current = view;
+                  // Opened: the editor takes the focus on the next frame.
+                  if (view) requestAnimationFrame(() => view.focus());
+                }}
+              />
+            </div>
+          </div>
         ) : null}
         {moreOpen && dueRailOpen && kind === 'task' ? (
-          <div className="task-quick-capture-due-rail" aria-label="Due date">
+          <div className="task-quick-capture-due-rail" aria-label={t('plan.entry_details.due_aria')}>
             <DuePicker
               value={dueOn}
               timeValue={dueTime}
