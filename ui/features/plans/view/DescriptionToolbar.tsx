@@ -2,11 +2,12 @@ import type { EditorView } from '@codemirror/view';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { VisuallyHidden } from '../../../kit/controls/visualHelpers';
 import { BoldIcon, BulletedListIcon, CheckboxListIcon, ItalicIcon, LinkIcon, NumberedListIcon, StrikethroughIcon } from '../../../kit/icons/formattingIcons';
-import { applyFormatting } from '../../noteEditor';
+import { applyFormatting, MarkdownEditor } from '../../noteEditor';
 import './descriptionToolbar.css';
 
-// The formatting buttons over a task's Markdown description, shared by the
-// task details and quick capture. A press keeps the focus in the editor.
+// A task's Markdown description as the task details and quick capture show
+// it: the editor over outside text, and its formatting buttons. A press of a
+// button keeps the focus in the editor.
 
 export const DESCRIPTION_TOOLBAR_ACTIONS = [
   { action: 'bold', label: 'Bold', icon: <BoldIcon size={14} /> },
@@ -40,5 +41,43 @@ export function DescriptionToolbar(props: { view(): EditorView | null; source: s
         </Tooltip>
       ))}
     </div>
+  );
+}
+
+/** The description's editor: outside text written back through `onPersist`, no minimap, gutter or selection toolbar. */
+export function DescriptionEditor(props: {
+  editorKey: string;
+  text: string;
+  rev: unknown;
+  sessionId: string;
+  debounceMs: number;
+  className: string;
+  readOnly?: boolean;
+  onPersist(text: string): void;
+  onUserChange?(text: string): void;
+  onView(view: EditorView | null): void;
+}) {
+  return (
+    <MarkdownEditor
+      key={props.editorKey}
+      itemId={props.editorKey}
+      viewKey={props.editorKey}
+      hostKind="external"
+      externalText={props.text}
+      externalRev={props.rev}
+      externalMeta={{ originKind: 'local', sessionId: props.sessionId }}
+      debounceMs={props.debounceMs}
+      perfMode="foreground"
+      isVisiblePane
+      isFocusedEditor
+      forceHideMinimap
+      forceHideLineNumbers
+      showSelectionToolbar={false}
+      readOnly={props.readOnly}
+      className={props.className}
+      persist={({ text }) => props.onPersist(text)}
+      onUserDocChange={props.onUserChange}
+      onEditorViewChange={props.onView}
+    />
   );
 }

@@ -14,8 +14,7 @@ import { TagIcon } from '../../../kit/icons/settingsIcons';
 import { CircleXIcon, OctagonXIcon } from '../../../kit/icons/workbenchIcons';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { canHostChatPanel, formatTraceTime, openChatHistoryInPanel, pastChatSummary } from '../../chat';
-import { MarkdownEditor } from '../../noteEditor';
-import { DescriptionToolbar } from './DescriptionToolbar';
+import { DescriptionEditor, DescriptionToolbar } from './DescriptionToolbar';
 import { DuePicker } from './DuePicker';
 import { CalendarGlyph } from './taskParts';
 import './planEntryDetails.css';
@@ -332,24 +331,15 @@ export function PlanEntryDetailsPopover(props: PlanEntryDetailsPopoverProps) {
           ) : null}
           <DescriptionToolbar view={() => viewRef.current} source="planEntryDetailsToolbar" onApplied={writeDescription} />
           <div className="plan-entry-details-description">
-            <MarkdownEditor
-              key={editorKey}
-              itemId={editorKey}
-              viewKey={editorKey}
-              hostKind="external"
-              externalText={typeof entry.descriptionMd === 'string' ? entry.descriptionMd : ''}
-              externalRev={entry.updated_at ?? entry.id}
-              externalMeta={{ originKind: 'local', sessionId: `plan:${planId}` }}
+            <DescriptionEditor
+              editorKey={editorKey}
+              text={typeof entry.descriptionMd === 'string' ? entry.descriptionMd : ''}
+              rev={entry.updated_at ?? entry.id}
+              sessionId={`plan:${planId}`}
               debounceMs={DESCRIPTION_DELAY_MS}
-              perfMode="foreground"
-              isVisiblePane
-              isFocusedEditor
-              forceHideMinimap
-              forceHideLineNumbers
-              showSelectionToolbar={false}
               className="plan-entry-details-editor"
-              persist={({ text }) => writeDescription(text)}
-              onEditorViewChange={(view) => {
+              onPersist={writeDescription}
+              onView={(view) => {
                 viewRef.current = view;
               }}
             />

@@ -15,8 +15,7 @@ import type { PlanRepeat } from '../../../data/schema/planRecurrence';
 import { DuePicker } from './DuePicker';
 import { windowLocalStorage } from '../../../kit/theme/windowStorage';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
-import { MarkdownEditor } from '../../noteEditor';
-import { DescriptionToolbar } from './DescriptionToolbar';
+import { DescriptionEditor, DescriptionToolbar } from './DescriptionToolbar';
 import { checkDefaultProviderReady } from '../../chat';
 import {
   QUICK_CAPTURE_TITLE_MAX_LENGTH,
@@ -44,7 +43,6 @@ const NOTICE_CLOSE_MS = 2200;
 // The description editor's session and item key (an editor key, not a channel).
 const DESCRIPTION_SESSION = 'task-quick-capture';
 const DESCRIPTION_KEY = `${DESCRIPTION_SESSION}:description`;
-const DESCRIPTION_META = { originKind: 'local', sessionId: DESCRIPTION_SESSION } as const;
 const DESCRIPTION_PERSIST_MS = 120;
 
 // The draft outlives the window: one the window manager destroyed is made again with an empty page.
@@ -558,25 +556,17 @@ export function TaskQuickCaptureWindow() {
           <div className="task-quick-capture-description-block">
             <DescriptionToolbar view={() => descriptionView.current} source="taskQuickCaptureToolbar" onApplied={setDescription} disabled={saving} />
             <div className="task-quick-capture-description" aria-label="Description">
-              <MarkdownEditor
-                itemId={DESCRIPTION_KEY}
-                viewKey={DESCRIPTION_KEY}
-                hostKind="external"
-                externalText={description}
-                externalRev={DESCRIPTION_KEY}
-                externalMeta={DESCRIPTION_META}
+              <DescriptionEditor
+                editorKey={DESCRIPTION_KEY}
+                text={description}
+                rev={DESCRIPTION_KEY}
+                sessionId={DESCRIPTION_SESSION}
                 debounceMs={DESCRIPTION_PERSIST_MS}
-                perfMode="foreground"
-                isVisiblePane
-                isFocusedEditor
-                forceHideMinimap
-                forceHideLineNumbers
-                showSelectionToolbar={false}
                 readOnly={saving}
                 className="task-quick-capture-editor"
-                persist={({ text }) => setDescription(text)}
-                onUserDocChange={setDescription}
-                onEditorViewChange={(view) => {
+                onPersist={setDescription}
+                onUserChange={setDescription}
+                onView={(view) => {
                   descriptionView.current = view;
                   // Opened: the editor takes the focus on the next frame.
                   if (view) requestAnimationFrame(() => view.focus());
