@@ -358,8 +358,9 @@ export function PlanEntryDetailsPopover(props: PlanEntryDetailsPopoverProps) {
             ))}
           </div>
           <div className="plan-entry-details-description">
+            {/* One editor per plan: moving to another task of it swaps the document (and its undo history) instead of building a new editor. */}
             <MarkdownEditor
-              key={editorKey}
+              key={`plan:${planId}`}
               itemId={editorKey}
               viewKey={editorKey}
               hostKind="external"
