@@ -143,7 +143,11 @@ describe('the plan board and calendar', () => {
       await win.keyboard.press('Enter');
       await expect.poll(() => task('e4')?.title, { timeout: 8_000 }).toBe('Draft the final layout');
       await expect.poll(() => card(page, 'Draft the final layout').count(), { timeout: 8_000 }).toBe(1);
+      await winDetails.locator('.cm-content').click();
+      await win.keyboard.type('Sketch');
+      await expect.poll(() => task('e4')?.descriptionMd, { timeout: 5_000 }).toBe('Sketch');
       await win.screenshot({ path: path.join(SHOTS, 'plan-entry-details-window.png') });
+      await win.evaluate(() => ((document.querySelector('.plan-entry-details-description .cm-editor') as { __kept?: number } | null)!.__kept = 1));
       // Its close hides the window; the next task shows in the same page without a reload.
       await win.evaluate(() => ((window as { __detailsPage?: number }).__detailsPage = 1));
       await winDetails.getByRole('button', { name: 'Close task details' }).click();
@@ -154,6 +158,15 @@ describe('the plan board and calendar', () => {
       await expect.poll(() => onScreen(win), { timeout: 15_000 }).toBe(true);
       await expect.poll(() => winDetails.getByRole('button', { name: 'Edit title' }).textContent(), { timeout: 10_000 }).toBe('Pick the fonts');
       expect(await win.evaluate(() => (window as { __detailsPage?: number }).__detailsPage)).toBe(1);
+      // The description editor stays and takes the next task's text; undo there reaches nothing of the task before.
+      expect(await win.evaluate(() => (document.querySelector('.plan-entry-details-description .cm-editor') as { __kept?: number } | null)?.__kept)).toBe(1);
+      expect(await winDetails.locator('.cm-content').textContent()).toBe('');
+      await winDetails.locator('.cm-content').click();
+      await win.keyboard.press('Control+z');
+      await win.waitForTimeout(900);
+      expect(await winDetails.locator('.cm-content').textContent()).toBe('');
+      expect(stored().entries.find((e: any) => e.title === 'Pick the fonts')?.descriptionMd ?? null).toBeNull();
+      expect(task('e4')?.descriptionMd).toBe('Sketch');
       await winDetails.getByRole('button', { name: 'Close task details' }).click();
       await expect.poll(() => onScreen(win), { timeout: 10_000 }).toBe(false);
 
@@ -173,6 +186,7 @@ describe('the plan board and calendar', () => {
       await details.getByRole('combobox', { name: 'Task status' }).selectOption({ label: 'Tasks' });
       await expect.poll(() => task('e4')?.status, { timeout: 5_000 }).toBe('tasks');
       await details.locator('.cm-content').click();
+      await page.keyboard.press('Control+a');
       await page.keyboard.type('Use the **grid**');
       await expect.poll(() => task('e4')?.descriptionMd, { timeout: 5_000 }).toBe('Use the **grid**');
       await expect.poll(() => card(page, 'Draft the final layout').locator('.plan-entry-desc-preview').textContent()).toBe('Use the grid');

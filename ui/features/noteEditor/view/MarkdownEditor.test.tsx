@@ -229,6 +229,21 @@ describe('the Markdown editor', () => {
   });
 
   it.each([
+    ['another text', 'second note'],
+    ['the same text', 'hello'],
+  ])('given another note with %s, undo reaches none of the first note’s edits', (_name, second) => {
+    const ed = mount({ hostKind: 'external' });
+    ed.type(5, ' there');
+    expect(undoDepth(ed.view().state)).toBe(1);
+    ed.rerender({ itemId: 'note-2', externalText: second === 'hello' ? 'hello there' : second, externalRev: 's0' });
+    expect(undoDepth(ed.view().state)).toBe(0);
+    act(() => void undo(ed.view()));
+    expect(ed.text()).toBe(second === 'hello' ? 'hello there' : second);
+    ed.type(0, 'x');
+    expect(undoDepth(ed.view().state)).toBe(1);
+  });
+
+  it.each([
     ['Ctrl+Shift+Z', { key: 'Z', shiftKey: true }],
     ['Ctrl+Shift+Z with Caps Lock on (the letter in lower case)', { key: 'z', shiftKey: true }],
     ['Ctrl+Y', { key: 'y', shiftKey: false }],

@@ -51,7 +51,7 @@ import { NoteSelectionToolbar } from './NoteSelectionToolbar';
 import { reviewChangesOverlay } from './reviewChangesOverlay';
 import { applySelectionAction, setSelectionActionHost } from './selectionActions';
 import { createSelectionToolbarController, HIDDEN_TOOLBAR, selectionMeasurePlugin } from './selectionToolbarController';
-import { useNoteEditorExtensions } from './noteEditorExtensions';
+import { resetEditorHistory, useNoteEditorExtensions } from './noteEditorExtensions';
 import { noteFoldPersistence } from '../live/noteFoldPersistence';
 import { useEditorDocSync } from './useEditorDocSync';
 import { scriptFenceCollapsedLines, type EmbedContext } from '../../markdown';
@@ -558,6 +558,8 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     const current = v.state.doc.toString();
     // Already shown, in the editor's form or as written (the person took the form back with Ctrl+Z).
     if (current === written || (hostKind === 'note' && current === normalizeNoteText(written))) {
+      // The same text in another document: undo must still not reach the edits made to the one before.
+      if (itemSwitch) resetEditorHistory(v);
       appliedItem.current = itemId;
       return;
     }
@@ -568,6 +570,7 @@ function MarkdownEditorImpl(props: MarkdownEditorProps) {
     if (itemSwitch) {
       toolbar.forgetRange();
       dispatchProgrammatic(v, { changes: { from: 0, to: v.state.doc.length, insert: written }, selection: EditorSelection.cursor(0) }, 'applyExternal:itemSwitch');
+      resetEditorHistory(v);
       normalize();
       appliedItem.current = itemId;
       return;

@@ -3,7 +3,7 @@ import { search, searchKeymap } from '@codemirror/search';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { codeFolding, defaultHighlightStyle, foldKeymap, foldNodeProp, foldService, indentUnit, syntaxHighlighting } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
-import { EditorState, Prec, type Extension } from '@codemirror/state';
+import { Compartment, EditorState, Prec, type Extension, type StateEffect } from '@codemirror/state';
 import { dropCursor, EditorView, keymap } from '@codemirror/view';
 import { useMemo } from 'react';
 import { livePreviewExtensions, type EmbedContext } from '../../markdown';
@@ -24,6 +24,16 @@ import { completionKeys, noteCompletions } from './noteCompletions';
 import { formattingKeyBindings } from './selectionActions';
 import { nativeMainSelection } from './selectionDrawing';
 import { wikilinkSuggesterExtension } from './wikilinkSuggester';
+
+// The undo history sits in a slot of its own so that an editor moved to
+// another document can start that document's history afresh.
+const historySlot = new Compartment();
+
+/** Empties an editor's undo history: the field is dropped, then added anew. */
+export function resetEditorHistory(view: { dispatch(spec: { effects: StateEffect<unknown> }): void }): void {
+  view.dispatch({ effects: historySlot.reconfigure([]) });
+  view.dispatch({ effects: historySlot.reconfigure(history()) });
+}
 
 // Everything the note editor does beyond plain text is one ordered list of
 // editor extensions. The order is part of the contract: key bindings and
@@ -115,7 +125,7 @@ export function buildNoteEditorExtensions(options: NoteEditorExtensionOptions): 
   add('pointerSelectionMapping', pointerSelectionMapping());
   add('domEventHandlers:paste:canvasImagesToMarkdown', closeMarkerMouseDown());
   add('domEventHandlers:click:openExternalHttpLinks', headingLinkClick());
-  add('history', history());
+  add('history', historySlot.of(history()));
   add('keymap:history', [redoKeys(), keymap.of(historyKeymap)]);
   add('keymap:completion', completionKeys());
   add('search', search({ top: true, createPanel: createFindBarPanel }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildWeekIndex, entryRange, layoutWeekBars, monthParityClass, monthRangeLabel, previewRange, toIsoDate, weekDatesIso, weekMonthLabel, weekStartIso, weeksAround, type CalendarEntry } from './calendarModel';
+import { buildWeekIndex, dayTitleLabel, entriesOnDay, entryRange, layoutWeekBars, monthWeekStarts, morePopoverPlacement, splitOverflowBars, wheelSnapStep, monthParityClass, monthRangeLabel, previewRange, toIsoDate, weekDatesIso, weekMonthLabel, weekStartIso, weeksAround, type CalendarEntry } from './calendarModel';
 
 const e = (id: string, startDate: string, endDate: string): CalendarEntry => ({ id, title: id, startDate, endDate });
 const week = (monday: string) => weekDatesIso(monday);
@@ -90,4 +90,56 @@ describe('previewRange', () => {
   it('a move shifts both ends by the days from the pressed day', () => {
     expect(previewRange({ type: 'move', ...base, anchor: '2025-03-05' }, '2025-03-12')).toEqual({ start: '2025-03-11', end: '2025-03-13' });
   });
+});
+
+describe('month grid', () => {
+  it.each([
+    ['2025-03', '2025-02-24', '2025-03-31', 6],
+    ['2021-02', '2021-02-01', '2021-02-22', 4],
+    ['2024-12', '2024-11-25', '2024-12-30', 6],
+  ])('%s runs from the Monday %s to the Monday %s (%i weeks)', (month, first, last, count) => {
+    const weeks = monthWeekStarts(month);
+    expect([weeks[0], weeks[weeks.length - 1], weeks.length]).toEqual([first, last, count]);
+  });
+});
+
+describe('show-more overflow', () => {
+  const days = week('2025-03-03');
+  // Eight tasks piled on Wednesday, one of them running to Friday.
+  const pile = Array.from({ length: 8 }, (_, i) => e(`t${i}`, '2025-03-05', i === 7 ? '2025-03-07' : '2025-03-05'));
+  const bars = layoutWeekBars(days, [...pile, e('mon', '2025-03-03', '2025-03-03')], null, null, days[0]!);
+
+  it('hides the lanes from the limit on and counts them per covered day', () => {
+    const { shown, hiddenPerDay } = splitOverflowBars(bars, 6);
+    expect(shown.map((b) => b.entry.id).sort()).toEqual(['mon', 't0', 't1', 't2', 't3', 't4', 't7'].sort());
+    expect(hiddenPerDay).toEqual([0, 0, 2, 0, 0, 0, 0]);
+    expect(splitOverflowBars(bars, 1).hiddenPerDay).toEqual([0, 0, 7, 0, 0, 0, 0]);
+    expect(splitOverflowBars(bars, 0).hiddenPerDay).toEqual([1, 0, 8, 1, 1, 0, 0]);
+  });
+
+  it('the day list holds every bar on the day, drawn or hidden, in layout order', () => {
+    expect(entriesOnDay(bars, 2).map((x) => x.id)).toEqual(['t7', 't0', 't1', 't2', 't3', 't4', 't5', 't6']);
+    expect(entriesOnDay(bars, 4).map((x) => x.id)).toEqual(['t7']);
+    expect(entriesOnDay(bars, 6)).toEqual([]);
+  });
+
+  it('titles the day in en-US and keeps the popover inside the window', () => {
+    expect(dayTitleLabel('2025-03-03')).toBe('Mon, Mar 3');
+    expect(morePopoverPlacement({ left: 100, bottom: 200, width: 120 }, { width: 1200, height: 800 })).toEqual({ left: 100, top: 206, width: 280 });
+    expect(morePopoverPlacement({ left: 1100, bottom: 700, width: 120 }, { width: 1200, height: 800 })).toEqual({ left: 912, top: 480, width: 280 });
+    expect(morePopoverPlacement({ left: -40, bottom: -100, width: 400 }, { width: 300, height: 200 })).toEqual({ left: 8, top: 8, width: 400 });
+  });
+});
+
+describe('wheel snap by week', () => {
+  const tops = [0, 100, 200, 300, 400];
+  it.each([
+    ['down from the first row', 0, 1, { kind: 'scroll', top: 100 }],
+    ['down from inside a row', 150, 1, { kind: 'scroll', top: 200 }],
+    ['down to the last row goes to the end of the range', 300, 1, { kind: 'scroll', top: 350 }],
+    ['up to the first row goes to 0', 100, -1, { kind: 'scroll', top: 0 }],
+    ['up from inside a row goes to the row before', 250, -1, { kind: 'scroll', top: 100 }],
+    ['up at the top prepends', 0, -3, { kind: 'prepend' }],
+    ['down at the bottom appends', 350, 5, { kind: 'append' }],
+  ] as const)('%s', (_name, offset, delta, want) => expect(wheelSnapStep(tops, offset, 350, delta)).toEqual(want));
 });

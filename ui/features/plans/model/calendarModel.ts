@@ -191,3 +191,70 @@ export function previewRange(gesture: { type: 'start' | 'end' | 'move'; original
   const shift = daysBetweenIsoDates(gesture.anchor ?? gesture.originalStart, day);
   return { start: addDaysToDateKey(gesture.originalStart, shift), end: addDaysToDateKey(gesture.originalEnd, shift) };
 }
+
+export const CALENDAR_MAX_VISIBLE_BARS = 6;
+
+/** The Mondays of a month's grid: from the week of its 1st to the week of its last day. */
+export function monthWeekStarts(month: string): string[] {
+  const first = `${month}-01`;
+  const last = addDaysToDateKey(`${addMonthsYm(month, 1)}-01`, -1);
+  const weeks: string[] = [];
+  for (let w = weekStartIso(first); w <= last; w = addDaysToDateKey(w, 7)) weeks.push(w);
+  return weeks;
+}
+
+/** Which of a week's bars are drawn when only `max` lanes fit, and per day how many hidden bars cover it. */
+export function splitOverflowBars<E extends CalendarEntry>(bars: readonly BarSegment<E>[], max: number): { shown: BarSegment<E>[]; hiddenPerDay: number[] } {
+  const hiddenPerDay = [0, 0, 0, 0, 0, 0, 0];
+  const shown: BarSegment<E>[] = [];
+  for (const bar of bars) {
+    if (bar.lane < max) {
+      shown.push(bar);
+      continue;
+    }
+    for (let d = bar.startDayIndex; d <= bar.endDayIndex; d += 1) hiddenPerDay[d]! += 1;
+  }
+  return { shown, hiddenPerDay };
+}
+
+/** Every entry with a bar on one day of the week, drawn or hidden, once each, in layout order. */
+export function entriesOnDay<E extends CalendarEntry>(bars: readonly BarSegment<E>[], dayIndex: number): E[] {
+  const out: E[] = [];
+  for (const bar of bars) if (bar.startDayIndex <= dayIndex && dayIndex <= bar.endDayIndex && !out.includes(bar.entry)) out.push(bar.entry);
+  return out;
+}
+
+/** The day as the more popover titles it, in en-US: "Mon, Mar 3". */
+export function dayTitleLabel(key: string): string {
+  return new Date(`${key}T00:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' });
+}
+
+/** Where the more popover sits: under its button, at least 280 px wide, kept inside the window. */
+export function morePopoverPlacement(button: { left: number; bottom: number; width: number }, win: { width: number; height: number }): { left: number; top: number; width: number } {
+  const width = Math.max(280, button.width);
+  return {
+    left: Math.max(8, Math.min(button.left, win.width - width - 8)),
+    top: Math.max(8, Math.min(button.bottom + 6, win.height - 320)),
+    width,
+  };
+}
+
+export type WheelSnapStep = { kind: 'prepend' } | { kind: 'append' } | { kind: 'scroll'; top: number };
+
+/**
+ * One wheel notch when the wheel moves by whole weeks. `tops` are the scroll
+ * offsets at which each week row sits at the top of the view. At either edge
+ * the list pages; otherwise the view jumps to the row before or after the
+ * current one (the last row whose top is at or above the offset).
+ */
+export function wheelSnapStep(tops: readonly number[], offset: number, maxScroll: number, deltaY: number): WheelSnapStep {
+  const down = deltaY > 0;
+  if (!down && offset <= 1) return { kind: 'prepend' };
+  if (down && offset >= maxScroll - 1) return { kind: 'append' };
+  let current = 0;
+  for (let i = 0; i < tops.length; i += 1) if (tops[i]! <= offset + 1) current = i;
+  const target = Math.max(0, Math.min(tops.length - 1, current + (down ? 1 : -1)));
+  if (target === 0) return { kind: 'scroll', top: 0 };
+  if (target === tops.length - 1) return { kind: 'scroll', top: maxScroll };
+  return { kind: 'scroll', top: Math.max(0, Math.min(maxScroll, tops[target]!)) };
+}

@@ -1,30 +1,42 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { createContext, useId, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { localDateKey } from '../../../data/schema/planDates';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
 import { joinClassNames, VisuallyHidden } from '../../../kit/controls/visualHelpers';
+import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../../../kit/controls/dismissStack';
+import { usePreviewSurfaceCover } from '../../../kit/controls/previewSurfaceCovers';
 import {
+  CALENDAR_MAX_VISIBLE_BARS,
   CALENDAR_WEEKS_PAGE,
   addDaysIso,
+  addMonthsYm,
   buildWeekIndex,
+  dayTitleLabel,
+  entriesOnDay,
   entryRange,
   isScheduled,
   layoutWeekBars,
   monthParityClass,
   monthRangeLabel,
+  monthWeekStarts,
+  monthYearLabel,
+  morePopoverPlacement,
   previewRange,
+  splitOverflowBars,
   weekDatesIso,
   weekMonthLabel,
   weekStartIso,
   weeksAround,
+  wheelSnapStep,
   type CalendarEntry,
   type CalendarPreview,
 } from '../model/calendarModel';
 import './calendarView.css';
 
 // A calendar over generic entries (an id, a title, a date range) as a
-// continuous run of Monday weeks. It knows nothing of plans: moves, resizes
-// and drops leave as `onUpdateEntry` with the new range, and a bar is opened
-// through `onSelectEntryId`.
+// continuous run of Monday weeks, or the weeks of one month. It knows nothing
+// of plans: moves, resizes and drops leave as `onUpdateEntry` with the new
+// range, and a bar is opened through `onSelectEntryId`.
 
 export interface CalendarViewProps<M = unknown> {
   entries: CalendarEntry<M>[];
@@ -39,6 +51,20 @@ export interface CalendarViewProps<M = unknown> {
   className?: string;
   hideHeader?: boolean;
   onSelectEntryId?(at: { entryId: string; x: number; y: number }): void;
+  viewMode?: 'timeline' | 'month';
+  visibleMonthKey?: string;
+  onChangeVisibleMonth?(month: string): void;
+  wheelSnapByWeek?: boolean;
+  overflowBehavior?: 'scroll' | 'show-more';
+  maxVisibleBarsPerWeek?: number;
+}
+
+interface MorePopover<M> {
+  dateKey: string;
+  entries: CalendarEntry<M>[];
+  anchorLeft: number;
+  anchorTop: number;
+  anchorWidth: number;
 }
 
 interface Gesture {
@@ -56,6 +82,7 @@ const HIGHLIGHT_MS = 800;
 const DAY_HEADER_PX = 24;
 const ROW_MIN_PX = 96;
 const DRAG_TYPE = 'application/x-pelko-calendar-entry';
+const MORE_BUTTON_PX = 18;
 
 /** How the side panel's rows start a drag: with the entry id as plain text, recorded for the drop. */
 const CalendarRowDragContext = createContext<((e: DragEvent, entry: CalendarEntry) => void) | null>(null);
@@ -102,7 +129,15 @@ export function InlineTitleField({ initial, onSave, onClose }: { initial: string
 export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
   const { entries } = props;
   const today = localDateKey();
-  const [weeks, setWeeks] = useState<string[]>(() => weeksAround(today));
+  const monthMode = props.viewMode === 'month';
+  const showMore = props.overflowBehavior === 'show-more';
+  const maxBars = Math.max(0, props.maxVisibleBarsPerWeek ?? CALENDAR_MAX_VISIBLE_BARS);
+  const [timelineWeeks, setWeeks] = useState<string[]>(() => weeksAround(today));
+  const [ownMonth, setOwnMonth] = useState(() => today.slice(0, 7));
+  const month = /^\d{4}-\d{2}$/.test(props.visibleMonthKey ?? '') ? props.visibleMonthKey! : ownMonth;
+  const weeks = useMemo(() => (monthMode ? monthWeekStarts(month) : timelineWeeks), [monthMode, month, timelineWeeks]);
+  const [more, setMore] = useState<MorePopover<M> | null>(null);
+  const moreRef = useRef<HTMLDivElement>(null);
   const [selected, setSelected] = useState(props.selectedDayKey ?? '');
   const [dragOverDay, setDragOverDay] = useState<string | null>(null);
   const [panelDragOver, setPanelDragOver] = useState(false);
@@ -149,11 +184,22 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
     scroller.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
   };
 
+  const requestMonth = (next: string) => {
+    if (next === month) return;
+    setOwnMonth(next);
+    props.onChangeVisibleMonth?.(next);
+  };
+
   const goToDate = (key: string) => {
     const week = weekStartIso(key);
     setHighlight({ week, day: key });
     clearTimeout(highlightTimer.current);
     highlightTimer.current = setTimeout(() => setHighlight(null), HIGHLIGHT_MS);
+    if (monthMode) {
+      requestMonth(key.slice(0, 7));
+      select(key);
+      return;
+    }
     if (weeks.includes(week)) {
       scrollToRow(week, true);
       select(key);
@@ -175,9 +221,15 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
     if (/^\d{4}-\d{2}-\d{2}$/.test(key)) goRef.current(key);
   }, [props.scrollToDateKey]);
 
+  const goToday = () => {
+    if (!monthMode) return goToDate(today);
+    requestMonth(today.slice(0, 7));
+    select(today);
+  };
+
   // Today's week centred once the scroller has a height and today's cell exists.
   useEffect(() => {
-    if (!scroller || initialDone.current) return;
+    if (!scroller || initialDone.current || monthMode) return;
     let frames = 0;
     let id = 0;
     const tick = () => {
@@ -194,16 +246,16 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
     };
     id = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(id);
-  }, [scroller]);
+  }, [scroller, monthMode]);
 
   const updateRangeLabel = useCallback(() => {
-    if (!scroller || props.hideHeader) return;
+    if (!scroller || props.hideHeader || monthMode) return;
     const view = scroller.getBoundingClientRect();
     const rows = [...scroller.querySelectorAll<HTMLElement>('.plan-calendar-week-row')];
     const first = rows.find((r) => r.getBoundingClientRect().bottom >= view.top);
     const last = [...rows].reverse().find((r) => r.getBoundingClientRect().top <= view.bottom);
     if (first && last) setRangeLabel(monthRangeLabel(first.dataset.weekStart!, last.dataset.weekStart!));
-  }, [scroller, props.hideHeader]);
+  }, [scroller, props.hideHeader, monthMode]);
 
   useEffect(() => {
     const t = setTimeout(updateRangeLabel, 100);
@@ -212,8 +264,30 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
 
   // Paging: the edge reached gains 26 weeks, the other edge loses them.
   useEffect(() => {
-    if (!scroller) return;
+    if (!scroller || monthMode) return;
     let frame = 0;
+    const prepend = () => {
+      paging.current = true;
+      setWeeks((w) => [...Array.from({ length: CALENDAR_WEEKS_PAGE }, (_, i) => addDaysIso(w[0]!, (i - CALENDAR_WEEKS_PAGE) * 7)), ...w.slice(0, w.length - CALENDAR_WEEKS_PAGE)]);
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
+          setTimeout(() => (paging.current = false), 100);
+        }),
+      );
+    };
+    const append = () => {
+      paging.current = true;
+      const anchor = [...scroller.querySelectorAll<HTMLElement>('.plan-calendar-week-row')].find((r) => r.getBoundingClientRect().top >= scroller.getBoundingClientRect().top);
+      const week = anchor?.dataset.weekStart;
+      const before = anchor ? anchor.getBoundingClientRect().top : 0;
+      setWeeks((w) => [...w.slice(CALENDAR_WEEKS_PAGE), ...Array.from({ length: CALENDAR_WEEKS_PAGE }, (_, i) => addDaysIso(w[w.length - 1]!, (i + 1) * 7))]);
+      requestAnimationFrame(() => {
+        const again = week ? rowOf(week) : null;
+        if (again) scroller.scrollTop += again.getBoundingClientRect().top - before;
+        requestAnimationFrame(() => (paging.current = false));
+      });
+    };
     const onScroll = () => {
       if (!frame)
         frame = requestAnimationFrame(() => {
@@ -221,38 +295,32 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
           updateRangeLabel();
         });
       if (paging.current || !initialDone.current) return;
-      if (scroller.scrollTop <= 1) {
-        paging.current = true;
-        setWeeks((w) => [...Array.from({ length: CALENDAR_WEEKS_PAGE }, (_, i) => addDaysIso(w[0]!, (i - CALENDAR_WEEKS_PAGE) * 7)), ...w.slice(0, w.length - CALENDAR_WEEKS_PAGE)]);
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
-            setTimeout(() => (paging.current = false), 100);
-          }),
-        );
-      } else if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
-        paging.current = true;
-        const anchor = [...scroller.querySelectorAll<HTMLElement>('.plan-calendar-week-row')].find((r) => r.getBoundingClientRect().top >= scroller.getBoundingClientRect().top);
-        const week = anchor?.dataset.weekStart;
-        const before = anchor ? anchor.getBoundingClientRect().top : 0;
-        setWeeks((w) => [...w.slice(CALENDAR_WEEKS_PAGE), ...Array.from({ length: CALENDAR_WEEKS_PAGE }, (_, i) => addDaysIso(w[w.length - 1]!, (i + 1) * 7))]);
-        requestAnimationFrame(() => {
-          const again = week ? rowOf(week) : null;
-          if (again) scroller.scrollTop += again.getBoundingClientRect().top - before;
-          requestAnimationFrame(() => (paging.current = false));
-        });
-      }
+      if (scroller.scrollTop <= 1) prepend();
+      else if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) append();
+    };
+    // Whole weeks per wheel notch: the view jumps from row top to row top.
+    const onWheel = (e: WheelEvent) => {
+      if (!e.deltaY || paging.current || !initialDone.current) return;
+      e.preventDefault();
+      const base = scroller.getBoundingClientRect().top - scroller.scrollTop + stickyHeaderHeight();
+      const tops = [...scroller.querySelectorAll<HTMLElement>('.plan-calendar-week-row')].map((r) => r.getBoundingClientRect().top - base);
+      const step = wheelSnapStep(tops, scroller.scrollTop, scroller.scrollHeight - scroller.clientHeight, e.deltaY);
+      if (step.kind === 'prepend') prepend();
+      else if (step.kind === 'append') append();
+      else scroller.scrollTop = step.top;
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    if (props.wheelSnapByWeek) scroller.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('wheel', onWheel);
       cancelAnimationFrame(frame);
     };
-  }, [scroller, updateRangeLabel]);
+  }, [scroller, updateRangeLabel, monthMode, props.wheelSnapByWeek]);
 
   // The sticky month label follows the week row nearest the top.
   useEffect(() => {
-    if (!scroller || typeof IntersectionObserver !== 'function') return;
+    if (!scroller || monthMode || typeof IntersectionObserver !== 'function') return;
     const seen = new Map<Element, boolean>();
     const observer = new IntersectionObserver(
       (records) => {
@@ -267,7 +335,25 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
     );
     for (const row of scroller.querySelectorAll('.plan-calendar-week-row')) observer.observe(row);
     return () => observer.disconnect();
-  }, [scroller, weeks]);
+  }, [scroller, weeks, monthMode]);
+
+  // --- the more popover of "show-more" mode ------------------------------------------
+
+  const popoverId = useId();
+  const closeMore = useCallback(() => setMore(null), []);
+  useDismissable(!!more, `calendar_more_${popoverId}`, DismissPriority.CONTEXT_MENU, closeMore);
+  usePreviewSurfaceCover(!!more, moreRef);
+  // A press on a show-more button closes the popover too; its click opens the one it asks for.
+  useCloseOnOutsidePress(!!more, moreRef, closeMore);
+  useEffect(() => {
+    if (!more) return;
+    window.addEventListener('resize', closeMore);
+    return () => window.removeEventListener('resize', closeMore);
+  }, [more, closeMore]);
+  // A day that paging or another month took away takes its popover with it.
+  useEffect(() => {
+    if (more && !weeks.includes(weekStartIso(more.dateKey))) setMore(null);
+  }, [weeks, more]);
 
   // --- bar gestures --------------------------------------------------------------
 
@@ -392,9 +478,11 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
 
   const renderWeek = (week: string) => {
     const days = weekDatesIso(week);
-    const bars = layoutWeekBars(days, index.get(week) ?? [], preview, sticky.current, week);
+    const laidOut = layoutWeekBars(days, index.get(week) ?? [], preview, sticky.current, week);
+    const { shown: bars, hiddenPerDay } = showMore ? splitOverflowBars(laidOut, maxBars) : { shown: laidOut, hiddenPerDay: null };
     const lanes = bars.reduce((n, b) => Math.max(n, b.lane + 1), 0);
-    const height = Math.max(ROW_MIN_PX, DAY_HEADER_PX + lanes * 22 + 8);
+    const hidden = hiddenPerDay?.some((n) => n > 0) ?? false;
+    const height = Math.max(ROW_MIN_PX, DAY_HEADER_PX + lanes * 22 + (hidden ? MORE_BUTTON_PX : 0) + 8);
     return (
       <div
         key={week}
@@ -402,7 +490,7 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
         data-week-start={week}
         style={{ height }}
       >
-        {days.map((day) => (
+        {days.map((day, dayIndex) => (
           <div
             key={day}
             data-date={day}
@@ -429,6 +517,19 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
               {day.endsWith('-01') ? <span className="plan-calendar-month-badge">{new Date(`${day}T00:00:00Z`).toLocaleString('en-US', { month: 'short', timeZone: 'UTC' }).toUpperCase()}</span> : null}
               <span className="plan-calendar-day-number">{Number(day.slice(8, 10))}</span>
             </div>
+            {hiddenPerDay && hiddenPerDay[dayIndex]! > 0 ? (
+              <button
+                type="button"
+                className="plan-calendar-show-more"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  const r = e.currentTarget.getBoundingClientRect();
+                  setMore({ dateKey: day, entries: entriesOnDay(laidOut, dayIndex), anchorLeft: r.left, anchorTop: r.bottom, anchorWidth: r.width });
+                }}
+              >
+                {`+${hiddenPerDay[dayIndex]} more`}
+              </button>
+            ) : null}
           </div>
         ))}
         <div className="plan-calendar-bars">
@@ -511,14 +612,29 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
         {props.hideHeader ? null : (
           <div className="plan-calendar-header">
             <span className="plan-calendar-range-label">{rangeLabel}</span>
-            <button type="button" className="plan-calendar-today" onClick={() => goToDate(today)}>
+            <button type="button" className="plan-calendar-today" onClick={goToday}>
               Today
             </button>
           </div>
         )}
         <CustomScrollbar preset="calendarView" className="plan-calendar-scroll" onContainerRef={(el) => setScroller(el as HTMLDivElement | null)}>
           <div className="plan-calendar-sticky-header">
-            <div className="plan-calendar-sticky-month">{stickyLabel}</div>
+            {monthMode ? (
+              <div className="plan-calendar-month-pager">
+                <button type="button" className="plan-calendar-pager-button" aria-label="Previous month" onClick={() => requestMonth(addMonthsYm(month, -1))}>
+                  ‹
+                </button>
+                <span className="plan-calendar-month-title">{monthYearLabel(month)}</span>
+                <button type="button" className="plan-calendar-pager-button" aria-label="Next month" onClick={() => requestMonth(addMonthsYm(month, 1))}>
+                  ›
+                </button>
+                <button type="button" className="plan-calendar-today" onClick={goToday}>
+                  Today
+                </button>
+              </div>
+            ) : (
+              <div className="plan-calendar-sticky-month">{stickyLabel}</div>
+            )}
             <div className="plan-calendar-weekdays">
               {WEEKDAYS.map((d) => (
                 <span key={d}>{d}</span>
@@ -536,6 +652,34 @@ export function CalendarView<M = unknown>(props: CalendarViewProps<M>) {
           </div>
         </CustomScrollbar>
       </div>
+      {more ? createPortal(<MoreDayPopover more={more} popoverRef={moreRef} getColor={props.getColor} onClose={closeMore} onOpen={(entryId, x, y) => {
+        setMore(null);
+        props.onSelectEntryId?.({ entryId, x, y });
+      }} />, document.body) : null}
+    </div>
+  );
+}
+
+function MoreDayPopover<M>({ more, popoverRef, getColor, onClose, onOpen }: { more: MorePopover<M>; popoverRef: RefObject<HTMLDivElement | null>; getColor?(entry: CalendarEntry<M>): string; onClose(): void; onOpen(entryId: string, x: number, y: number): void }) {
+  const place = morePopoverPlacement({ left: more.anchorLeft, bottom: more.anchorTop, width: more.anchorWidth }, { width: window.innerWidth, height: window.innerHeight });
+  const title = dayTitleLabel(more.dateKey);
+  return (
+    <div ref={popoverRef} className="plan-calendar-more-popover u-overlay" role="dialog" aria-label={title} style={{ position: 'fixed', left: place.left, top: place.top, width: place.width, zIndex: 1200 }}>
+      <div className="plan-calendar-more-head">
+        <span className="plan-calendar-more-title">{title}</span>
+        <button type="button" className="plan-calendar-more-close" aria-label="Close" onClick={onClose}>
+          ×
+        </button>
+      </div>
+      <CustomScrollbar preset="default" className="plan-calendar-more-scroll">
+        <div className="plan-calendar-more-list">
+          {more.entries.map((entry) => (
+            <button key={entry.id} type="button" className="plan-calendar-more-row" data-entry-id={entry.id} style={{ borderLeftColor: getColor?.(entry) ?? '#6B7280' }} onClick={(e) => onOpen(entry.id, e.clientX, e.clientY)}>
+              {entry.title}
+            </button>
+          ))}
+        </div>
+      </CustomScrollbar>
     </div>
   );
 }

@@ -47,6 +47,8 @@ export function DescriptionToolbar(props: { view(): EditorView | null; source: s
 /** The description's editor: outside text written back through `onPersist`, no minimap, gutter or selection toolbar. */
 export function DescriptionEditor(props: {
   editorKey: string;
+  /** What the editor is built anew for; by default each document gets its own. */
+  mountKey?: string;
   text: string;
   rev: unknown;
   sessionId: string;
@@ -59,7 +61,7 @@ export function DescriptionEditor(props: {
 }) {
   return (
     <MarkdownEditor
-      key={props.editorKey}
+      key={props.mountKey ?? props.editorKey}
       itemId={props.editorKey}
       viewKey={props.editorKey}
       hostKind="external"

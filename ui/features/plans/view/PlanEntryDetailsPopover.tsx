@@ -331,7 +331,9 @@ export function PlanEntryDetailsPopover(props: PlanEntryDetailsPopoverProps) {
           ) : null}
           <DescriptionToolbar view={() => viewRef.current} source="planEntryDetailsToolbar" onApplied={writeDescription} />
           <div className="plan-entry-details-description">
+            {/* One editor per plan: moving to another task of it swaps the document (and its undo history) instead of building a new editor. */}
             <DescriptionEditor
+              mountKey={`plan:${planId}`}
               editorKey={editorKey}
               text={typeof entry.descriptionMd === 'string' ? entry.descriptionMd : ''}
               rev={entry.updated_at ?? entry.id}
