@@ -39,12 +39,12 @@ export function useCanvasDrawTool(input: DrawToolInput) {
   const [hiddenStrokeIds, setHiddenStrokeIds] = useState<string[]>([]);
   const [selectedStrokeGroupIds, setSelectedStrokeGroupIds] = useState<string[]>([]);
   const activeGroup = useRef<string | null>(null);
-  const g = useRef({ pointerId: null as number | null, raw: [] as StrokePoint[], start: null as StrokePoint | null, end: null as StrokePoint | null, view: null as CanvasView | null, width: 0, erasing: false, erase: new Set<string>(), lastErase: null as StrokePoint | null, ghostKey: '', ghostAt: 0, stroke: null as CanvasStroke | null });
+  const g = useRef({ pointerId: null as number | null, raw: [] as StrokePoint[], start: null as StrokePoint | null, end: null as StrokePoint | null, view: null as CanvasView | null, width: 0, erasing: false, erase: new Set<string>(), lastErase: null as StrokePoint | null, ghostKey: '', ghostAt: 0, stroke: null as CanvasStroke | null, el: null as SurfaceLike | null });
 
   const toWorld = (p: StrokePoint, v: CanvasView) => ({ x: (p.x - v.offsetX) / v.scale, y: (p.y - v.offsetY) / v.scale });
   const reset = useCallback(() => {
     const s = g.current;
-    Object.assign(s, { pointerId: null, raw: [], start: null, end: null, view: null, width: 0, erasing: false, erase: new Set<string>(), lastErase: null, ghostKey: '', stroke: null });
+    Object.assign(s, { pointerId: null, raw: [], start: null, end: null, view: null, width: 0, erasing: false, erase: new Set<string>(), lastErase: null, ghostKey: '', stroke: null, el: null });
     setDrawingStroke(null);
     setGhost(null);
     setHiddenStrokeIds([]);
@@ -67,6 +67,7 @@ export function useCanvasDrawTool(input: DrawToolInput) {
     inp.cancelPan?.();
     const s = g.current;
     s.pointerId = e.pointerId;
+    s.el = el;
     s.view = { ...inp.view };
     isDrawingRef.current = true;
     try {
@@ -196,6 +197,32 @@ export function useCanvasDrawTool(input: DrawToolInput) {
     if (input.drawMode !== 'erase') setHiddenStrokeIds([]);
   }, [input.drawMode]);
   useEffect(() => () => void (isDrawingRef.current = false), [isDrawingRef]);
+
+  // A release outside the surface (or outside the window, seen as a move
+  // with no button held) still ends the gesture the press started.
+  useEffect(() => {
+    if (!input.drawEnabled) return;
+    const followed = (e: PointerEvent) => g.current.pointerId !== null && e.pointerId === g.current.pointerId;
+    const onUp = (e: PointerEvent) => {
+      if (followed(e)) handlePointerUp(e, g.current.el);
+    };
+    const onMove = (e: MouseEvent) => {
+      const s = g.current;
+      if (s.pointerId === null || e.buttons !== 0) return;
+      handlePointerUp({ pointerId: s.pointerId, clientX: e.clientX, clientY: e.clientY, button: e.button, shiftKey: e.shiftKey, preventDefault: () => e.preventDefault(), stopPropagation: () => e.stopPropagation() }, s.el);
+    };
+    const onCancel = (e: PointerEvent) => {
+      if (followed(e)) handlePointerCancel();
+    };
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('pointercancel', onCancel);
+    return () => {
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('pointercancel', onCancel);
+    };
+  }, [input.drawEnabled, handlePointerUp, handlePointerCancel]);
 
   return { handlePointerDown, handlePointerMove, handlePointerUp, handlePointerLeave: handlePointerUp, handlePointerCancel, drawingStroke, drawingGhostStroke, hiddenStrokeIds, selectedStrokeGroupIds, setSelectedStrokeGroupIds, isDrawingRef };
 }
