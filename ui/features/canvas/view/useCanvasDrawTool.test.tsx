@@ -94,6 +94,5 @@ describe('the draw tool', () => {
       fire('pointerup', {});
       expect(cell.commits).toBe(0);
     });
-
   });
 });
