@@ -58,7 +58,7 @@ describe('the canvas commands', () => {
   const byId = new Map(commands.map((c) => [c.id, c]));
 
   it('binds redo to Ctrl+Shift+Z (Cmd and Ctrl on macOS) and no Ctrl+Y, and keeps the nudges out of the palette', () => {
-    expect(commands).toHaveLength(23);
+    expect(commands).toHaveLength(31);
     expect(byId.get('canvas.history.redo')!.defaultBindings).toEqual({ win: ['Ctrl+Shift+Z'], linux: ['Ctrl+Shift+Z'], mac: ['Cmd+Shift+Z', 'Ctrl+Shift+Z'] });
     expect(commands.flatMap((c) => Object.values(c.defaultBindings ?? {}).flat()).filter((k) => /Y$/.test(k))).toEqual([]);
     expect(commands.filter((c) => c.hideFromPalette).map((c) => c.id)).toEqual([

@@ -28,6 +28,7 @@ import { CanvasViewport, type CanvasNodeAppearance } from './CanvasViewport';
 import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipboard';
 import { useCanvasPreviewUpload } from './canvasPreviewUpload';
 import { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
+import { useCanvasMenuActions } from './useCanvasMenuActions';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
@@ -162,6 +163,16 @@ export function CanvasEditor(props: CanvasEditorProps) {
     const v = latest.current.state.view;
     lastCursorWorldRef.current = { x: (event.clientX - rect.left - v.offsetX) / v.scale, y: (event.clientY - rect.top - v.offsetY) / v.scale };
   }, []);
+  const menuState = useRef({ canvasId, doc: props.doc, selectedNodeIds: selectedNodeIds as readonly string[] });
+  menuState.current = { canvasId, doc: props.doc, selectedNodeIds };
+  const menu = useCanvasMenuActions({
+    latest: menuState,
+    updateDoc,
+    selectOnly: (ids) => {
+      api.setSelectedNodeIds(ids);
+      api.setSelectedStrokeGroupIds([]);
+    },
+  });
   const actions = useMemo<CanvasRuntimeActions>(() => {
     const sel = () => latest.current.state;
     const current = () => latest.current.props;
@@ -223,6 +234,14 @@ export function CanvasEditor(props: CanvasEditorProps) {
         api.setSelectedNodeIds([id]);
         api.setSelectedStrokeGroupIds([]);
       },
+      newPlainText: () => menu.createPlainText(viewportCenterWorld()),
+      newGroupFrame: () => menu.createGroupFrame(viewportCenterWorld()),
+      newWebEmbed: () => menu.createEmptyEmbed(viewportCenterWorld()),
+      arrangeSelection: menu.arrangeSelected,
+      connectSelection: () => menu.connectSelection(),
+      autoConnectSelection: menu.autoConnectSelection,
+      disconnectSelection: menu.disconnectSelection,
+      resetScale: () => void menu.resetScale(),
       selectAll: () => api.setSelectedNodeIds(current().doc.nodes.map((n) => n.id)),
       nudge(direction: NudgeDirection, options: { big: boolean }) {
         const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
@@ -231,7 +250,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
         updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Nudge' });
       },
     };
-  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated]);
+  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu]);
 
   // Only a canvas that runs (not paused, no parse error) answers the canvas commands.
   const publishes = !paused && !parseError;
