@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
-import { palette } from './harness/commandPalette';
+import { runFromPalette } from './harness/commandPalette';
 
 // The canvas's selection actions from the command palette in the real
 // window: cards arranged into a column, connected from a hub and
@@ -26,15 +26,6 @@ const stored = (file: string): Stored => {
   }
 };
 const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
-
-async function runFromPalette(page: Page, title: string): Promise<void> {
-  await page.keyboard.press('Control+k');
-  await palette(page).waitFor();
-  await palette(page).getByRole('combobox').pressSequentially(title);
-  await expect.poll(() => palette(page).getByRole('option').first().innerText()).toContain(title);
-  await page.keyboard.press('Enter');
-  await palette(page).waitFor({ state: 'hidden' });
-}
 
 describe('canvas selection actions', () => {
   it('arranges, connects, disconnects and frames from the palette, one undo step each', async () => {
