@@ -10,7 +10,8 @@ import { canvasEditorProfile } from '../model/canvasEditorProfile';
 import { nodeChangedSinceScrub, nodeVisibility, scrubHiddenStrokeIds, useCanvasLensStore, type TimeScrubMode } from '../model/canvasLens';
 import {
   deleteSelection,
-  duplicateNodes,
+  duplicateSelection,
+  type DuplicatedSelection,
   frameRect,
   moveSelection,
   newTextCardNode,
@@ -20,6 +21,7 @@ import {
   resetRotation,
   sendNodesToBack,
 } from '../model/canvasEditActions';
+import { newStrokeId } from '../model/strokeGeometry';
 import { decideCanvasSave, type StrokeCache } from '../model/canvasSave';
 import { pluralActionLabel } from '../model/canvasSupport';
 import { useCanvasContext } from './CanvasProvider';
@@ -205,18 +207,26 @@ export function CanvasEditor(props: CanvasEditorProps) {
         else nothingTo('redo');
       },
       duplicate() {
-        const ids = sel().selectedNodeIds;
-        if (ids.length === 0) return;
-        let created: string[] = [];
+        const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
+        if (nodes.length + groups.length === 0) return;
+        // The copies' ids are drawn first, so the step can name them as created.
+        const nodeIds = current().doc.nodes.filter((n) => nodes.includes(n.id)).map(() => createRandomId());
+        let out: DuplicatedSelection | null = null;
         updateDoc(
           (d) => {
-            const out = duplicateNodes(d, ids, () => createRandomId());
-            created = out.createdIds;
+            const pool = [...nodeIds];
+            out = duplicateSelection(d, nodes, groups, { node: () => pool.shift() ?? createRandomId(), stroke: newStrokeId });
             return out.doc;
           },
-          { historyLabel: 'Duplicate' },
+          { historyLabel: 'Duplicate', createdNodeIds: nodeIds },
         );
-        if (created.length) api.setSelectedNodeIds(created);
+        const made = out as DuplicatedSelection | null;
+        if (!made) return;
+        if (made.createdGroupIds.length) {
+          onStrokesMutated();
+          api.setSelectedStrokeGroupIds(made.createdGroupIds);
+        }
+        if (made.createdNodeIds.length) api.setSelectedNodeIds(made.createdNodeIds);
       },
       bringToFront: () => updateDoc((d) => bringNodesToFront(d, sel().selectedNodeIds), { historyLabel: 'Bring to front' }),
       sendToBack: () => updateDoc((d) => sendNodesToBack(d, sel().selectedNodeIds), { historyLabel: 'Send to back' }),

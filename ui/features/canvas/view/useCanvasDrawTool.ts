@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { CanvasDoc, CanvasStroke, CanvasView, StrokePoint } from '../model/canvasDocument';
 import { nextRawPoint, recognizeShape, shapeStrokePoints, smoothRawPoints, type DrawMode } from '../model/canvasDrawShapes';
-import { addStrokeToGroup, hitStrokesAlongSegment, hitStrokesAtPoint, isShapeLargeEnough, removeStrokes } from '../model/strokeGeometry';
+import { addStrokeToGroup, hitStrokesAlongSegment, hitStrokesAtPoint, isShapeLargeEnough, newStrokeId, removeStrokes } from '../model/strokeGeometry';
 
 // The freehand, shape and erase tool: pointer gestures in screen pixels of
 // the surface, turned into world points with the camera of the press; one
@@ -26,7 +26,6 @@ export interface DrawToolInput {
   newId?: () => string;
 }
 
-const randomId = () => (globalThis.crypto?.randomUUID ? globalThis.crypto.randomUUID() : Math.random().toString(36).slice(2, 10));
 const RECOGNISE_GAP_MS = 33;
 
 export function useCanvasDrawTool(input: DrawToolInput) {
@@ -90,7 +89,7 @@ export function useCanvasDrawTool(input: DrawToolInput) {
     s.width = inp.brushPx / s.view.scale;
     const group = activeGroup.current && (inp.doc.strokeGroups ?? []).some((x) => x.id === activeGroup.current) ? activeGroup.current : undefined;
     const pts = inp.drawMode === 'freehand' ? smoothRawPoints(s.raw) : shapeStrokePoints(inp.drawMode, at, at, false);
-    s.stroke = { id: (inp.newId ?? randomId)(), color: inp.drawColor, width: s.width, points: pts.map((p) => toWorld(p, s.view!)), ...(group ? { strokeGroupId: group } : {}) };
+    s.stroke = { id: (inp.newId ?? newStrokeId)(), color: inp.drawColor, width: s.width, points: pts.map((p) => toWorld(p, s.view!)), ...(group ? { strokeGroupId: group } : {}) };
     s.ghostKey = '';
     setDrawingStroke(s.stroke);
   }, [isDrawingRef]);
@@ -172,7 +171,7 @@ export function useCanvasDrawTool(input: DrawToolInput) {
       screen = shapeStrokePoints(inp.drawMode as 'line' | 'circle' | 'square', s.start!, s.end!, e.shiftKey === true);
       if (!isShapeLargeEnough(screen)) return reset();
     }
-    const group = s.stroke.strokeGroupId ?? activeGroup.current ?? randomId();
+    const group = s.stroke.strokeGroupId ?? activeGroup.current ?? newStrokeId();
     const view = s.view;
     const stroke: CanvasStroke = { id: s.stroke.id, color: inp.drawColor, width: s.width, points: screen.map((p) => toWorld(p, view)), strokeGroupId: group };
     inp.onCommitDoc((d) => addStrokeToGroup(d, stroke, group));
