@@ -61,6 +61,18 @@ describe('canvas point and selection actions', () => {
     expect(cell.history.present.label).toBe('Embed URL');
   });
 
+  it('inserts a widget centred at its default size with a copy of its default data, or 220 × 140 without one', () => {
+    const defaults = { defaultSize: { width: 300, height: 100 }, defaultData: { items: ['x'] } };
+    const { cell, actions, labels } = setup(testDoc(), []);
+    act(() => actions().insertWidget({ x: 0, y: 0 }, 'clock', defaults));
+    act(() => actions().insertWidget({ x: 0, y: 0 }, 'bare'));
+    const [first, second] = cell.history.present.doc.nodes;
+    expect(first).toMatchObject({ type: 'widget', widgetKind: 'clock', x: -150, y: -50, width: 300, height: 100, data: { items: ['x'] } });
+    expect(first.data).not.toBe(defaults.defaultData);
+    expect(second).toMatchObject({ width: 220, height: 140, data: {} });
+    expect(labels()).toEqual(['Insert Widget', 'Insert Widget']);
+  });
+
   it('arranges, connects and disconnects as one step each; a repeat connect tells there is nothing new', () => {
     const { cell, actions, labels } = setup(three(), ['a', 'b', 'c']);
     act(() => actions().arrangeSelected());
