@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromiumExecutable';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { encodeStrokes } from '../ui/data/schema/strokeCodec';
 import type { CanvasStroke } from '../ui/data/schema/canvasDocument';
-import { median, percentile, report } from './fixtures/benchStats';
+import { median } from './fixtures/benchStats';
+import { addRound, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { createSeededRandom } from './fixtures/seededRandom';
-import { openBarePage, type BarePage } from './fixtures/windowTiming';
+import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // A canvas of 5,000 nodes (4,500 pictures and 500 groups) with 100,000
 // stroke points, open in the application itself (a development build,
@@ -121,7 +121,7 @@ try {
   const main = await app.mainPage(120_000);
   await main.setViewportSize({ width: 1400, height: 900 });
   bare = await openBarePage(path.join(here, 'fixtures', 'bareCanvasScenePage'), '__bareScene', {
-    args: [...QUIET_CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required', '--webrtc-ip-handling-policy=disable_non_proxied_udp'],
+    args: WINDOW_CHROMIUM_ARGS,
   });
   const picture = readFileSync(path.join(media, PICTURES[0]));
   await bare.page.route('**/board.ucanvas', (route) => route.fulfill({ body: readFileSync(file, 'utf8'), contentType: 'text/plain' }));
@@ -193,32 +193,18 @@ try {
     await appPan(back);
     await barePan(back);
   }
-  const all = { appPan: [] as number[], barePan: [] as number[], appDrag: [] as number[], bareDrag: [] as number[] };
-  const ratios = { pan: [] as number[], panP90: [] as number[], drag: [] as number[], dragP90: [] as number[] };
+  const pan = pairedMeasure();
+  const drag = pairedMeasure();
   for (let r = 0; r < ROUNDS; r++) {
     const back = r % 2 === 1;
     const [a, b] = r % 2 === 0 ? [await appPan(back), await barePan(back)] : [await barePan(back), await appPan(back)].reverse();
     const [c, d] = r % 2 === 0 ? [await appDrag(back), await bareDrag(back)] : [await bareDrag(back), await appDrag(back)].reverse();
-    all.appPan.push(...a);
-    all.barePan.push(...b);
-    all.appDrag.push(...c);
-    all.bareDrag.push(...d);
-    ratios.pan.push(median(a) / median(b));
-    ratios.panP90.push(percentile(a, 0.9) / percentile(b, 0.9));
-    ratios.drag.push(median(c) / median(d));
-    ratios.dragP90.push(percentile(c, 0.9) / percentile(d, 0.9));
+    addRound(pan, a, b);
+    addRound(drag, c, d);
   }
   console.log(`canvas of ${COLS * ROWS} nodes and ${STROKES * POINTS_PER_STROKE} stroke points: ${MOVES} moves per gesture x ${ROUNDS} rounds; ${dropped} moves drew nothing (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
-  report('bare pixi.js page, pan move to frame (median)', median(all.barePan));
-  report('middle-button pan move to frame (median)', median(all.appPan), { baseline: median(all.barePan) });
-  report('middle-button pan move to frame (p90)', percentile(all.appPan, 0.9), { baseline: percentile(all.barePan, 0.9) });
-  report('pan ratio within a round (median of rounds)', median(ratios.pan), { unit: 'x', maxValue: TARGET_RATIO });
-  report('pan p90 ratio within a round (median)', median(ratios.panP90), { unit: 'x' });
-  report('bare pixi.js page, drag move to frame (median)', median(all.bareDrag));
-  report('node drag move to frame (median)', median(all.appDrag), { baseline: median(all.bareDrag) });
-  report('node drag move to frame (p90)', percentile(all.appDrag, 0.9), { baseline: percentile(all.bareDrag, 0.9) });
-  report('drag ratio within a round (median of rounds)', median(ratios.drag), { unit: 'x', maxValue: TARGET_RATIO });
-  report('drag p90 ratio within a round (median)', median(ratios.dragP90), { unit: 'x' });
+  reportPaired(pan, { bare: 'bare pixi.js page, pan move to frame', app: 'middle-button pan move to frame', ratio: 'pan' }, TARGET_RATIO);
+  reportPaired(drag, { bare: 'bare pixi.js page, drag move to frame', app: 'node drag move to frame', ratio: 'drag' }, TARGET_RATIO);
 } finally {
   await bare?.close();
   await stopAllApps();

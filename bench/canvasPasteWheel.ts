@@ -3,12 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../main/platform/chromiumExecutable';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
-import { median, percentile, report } from './fixtures/benchStats';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
-import { openBarePage, type BarePage } from './fixtures/windowTiming';
+import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
+import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // A canvas of 5,000 text cards in the application itself (a development
 // build, headless Chromium): (a) Ctrl+V of 500 cards copied from another
@@ -54,7 +53,7 @@ try {
   const main = await app.mainPage(120_000);
   await main.setViewportSize({ width: 1400, height: 900 });
   bare = await openBarePage(path.join(here, 'fixtures', 'bareCanvasPage'), '__bareCanvas', {
-    args: [...QUIET_CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required', '--webrtc-ip-handling-policy=disable_non_proxied_udp'],
+    args: WINDOW_CHROMIUM_ARGS,
   });
   await bare.page.route('**/board.ucanvas', (route) => route.fulfill({ body: readFileSync(big, 'utf8'), contentType: 'text/plain' }));
   await main.evaluate('globalThis.__name = (f) => f');
@@ -128,33 +127,15 @@ try {
 
   await appRound();
   await bareRound();
-  const all = { appPaste: [] as number[], barePaste: [] as number[], appWheel: [] as number[], bareWheel: [] as number[] };
-  const ratios = { paste: [] as number[], pasteP90: [] as number[], wheel: [] as number[], wheelP90: [] as number[] };
-  for (let r = 0; r < ROUNDS; r++) {
-    const first = r % 2 === 0;
-    const a = first ? await appRound() : null;
-    const b = await bareRound();
-    const a2 = a ?? (await appRound());
-    all.appPaste.push(...a2.pastes);
-    all.barePaste.push(...b.pastes);
-    all.appWheel.push(...a2.notches);
-    all.bareWheel.push(...b.notches);
-    ratios.paste.push(median(a2.pastes) / median(b.pastes));
-    ratios.pasteP90.push(percentile(a2.pastes, 0.9) / percentile(b.pastes, 0.9));
-    ratios.wheel.push(median(a2.notches) / median(b.notches));
-    ratios.wheelP90.push(percentile(a2.notches, 0.9) / percentile(b.notches, 0.9));
-  }
+  const paste = pairedMeasure();
+  const notch = pairedMeasure();
+  await alternateRounds(ROUNDS, appRound, bareRound, (a, b) => {
+    addRound(paste, a.pastes, b.pastes);
+    addRound(notch, a.notches, b.notches);
+  });
   console.log(`canvas of ${NODES} text cards: ${PER_ROUND} pastes of ${COPIED} cards and ${PER_ROUND} wheel notches x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
-  report('bare pixi.js page, Ctrl+V to 500 boxes drawn (median)', median(all.barePaste));
-  report('Ctrl+V to 500 pasted cards painted (median)', median(all.appPaste), { baseline: median(all.barePaste) });
-  report('Ctrl+V to 500 pasted cards painted (p90)', percentile(all.appPaste, 0.9), { baseline: percentile(all.barePaste, 0.9) });
-  report('paste ratio within a round (median of rounds)', median(ratios.paste), { unit: 'x', maxValue: PASTE_TARGET });
-  report('paste p90 ratio within a round (median)', median(ratios.pasteP90), { unit: 'x' });
-  report('bare pixi.js page, wheel notch to scaled frame (median)', median(all.bareWheel));
-  report('wheel notch to first zoomed frame (median)', median(all.appWheel), { baseline: median(all.bareWheel) });
-  report('wheel notch to first zoomed frame (p90)', percentile(all.appWheel, 0.9), { baseline: percentile(all.bareWheel, 0.9) });
-  report('wheel ratio within a round (median of rounds)', median(ratios.wheel), { unit: 'x', maxValue: WHEEL_TARGET });
-  report('wheel p90 ratio within a round (median)', median(ratios.wheelP90), { unit: 'x' });
+  reportPaired(paste, { bare: 'bare pixi.js page, Ctrl+V to 500 boxes drawn', app: 'Ctrl+V to 500 pasted cards painted', ratio: 'paste' }, PASTE_TARGET);
+  reportPaired(notch, { bare: 'bare pixi.js page, wheel notch to scaled frame', app: 'wheel notch to first zoomed frame', ratio: 'wheel' }, WHEEL_TARGET);
 } finally {
   await bare?.close();
   await stopAllApps();

@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
-import { median, percentile, report } from './fixtures/benchStats';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
+import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
 // A canvas of 5,000 text cards in the application itself (a development
@@ -124,33 +124,15 @@ try {
   // Warm-up: the lazy canvas code, pixi.js and the JIT on both sides.
   await appRound();
   await bareRound();
-  const all = { appOpen: [] as number[], bareOpen: [] as number[], appCard: [] as number[], bareCard: [] as number[] };
-  const ratios = { open: [] as number[], openP90: [] as number[], card: [] as number[], cardP90: [] as number[] };
-  for (let r = 0; r < ROUNDS; r++) {
-    const first = r % 2 === 0;
-    const a = first ? await appRound() : null;
-    const b = await bareRound();
-    const a2 = a ?? (await appRound());
-    all.appOpen.push(...a2.opens);
-    all.bareOpen.push(...b.opens);
-    all.appCard.push(...a2.cards);
-    all.bareCard.push(...b.cards);
-    ratios.open.push(median(a2.opens) / median(b.opens));
-    ratios.openP90.push(percentile(a2.opens, 0.9) / percentile(b.opens, 0.9));
-    ratios.card.push(median(a2.cards) / median(b.cards));
-    ratios.cardP90.push(percentile(a2.cards, 0.9) / percentile(b.cards, 0.9));
-  }
+  const open = pairedMeasure();
+  const card = pairedMeasure();
+  await alternateRounds(ROUNDS, appRound, bareRound, (a, b) => {
+    addRound(open, a.opens, b.opens);
+    addRound(card, a.cards, b.cards);
+  });
   console.log(`canvas tab, ${NODES} text cards: ${PER_ROUND} opens and ${PER_ROUND} T presses x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
-  report('bare pixi.js page, click to boxes drawn (median)', median(all.bareOpen));
-  report('explorer click to first painted frame (median)', median(all.appOpen), { baseline: median(all.bareOpen) });
-  report('explorer click to first painted frame (p90)', percentile(all.appOpen, 0.9), { baseline: percentile(all.bareOpen, 0.9) });
-  report('open ratio within a round (median of rounds)', median(ratios.open), { unit: 'x', maxValue: TARGET_RATIO });
-  report('open p90 ratio within a round (median)', median(ratios.openP90), { unit: 'x' });
-  report('bare pixi.js page, T to box drawn (median)', median(all.bareCard));
-  report('T to painted new card (median)', median(all.appCard), { baseline: median(all.bareCard) });
-  report('T to painted new card (p90)', percentile(all.appCard, 0.9), { baseline: percentile(all.bareCard, 0.9) });
-  report('T ratio within a round (median of rounds)', median(ratios.card), { unit: 'x', maxValue: TARGET_RATIO });
-  report('T p90 ratio within a round (median)', median(ratios.cardP90), { unit: 'x' });
+  reportPaired(open, { bare: 'bare pixi.js page, click to boxes drawn', app: 'explorer click to first painted frame', ratio: 'open' }, TARGET_RATIO);
+  reportPaired(card, { bare: 'bare pixi.js page, T to box drawn', app: 'T to painted new card', ratio: 'T' }, TARGET_RATIO);
 } finally {
   await bare?.close();
   await stopAllApps();

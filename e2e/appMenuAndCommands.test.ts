@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { palette, runFromPalette } from './harness/commandPalette';
 
 // The core commands and the application menu as a person finds them in the
 // main window with its title bar on: the palette finds "Toggle Right Panel"
@@ -18,7 +19,6 @@ const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 
 const noteFile = (id: string, title: string, body: string) => `---\nid: ${id}\ntitle: ${title}\n---\n${body}`;
 const row = (page: Page, title: string) => page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
-const palette = (page: Page) => page.getByRole('dialog', { name: 'Open command palette' });
 
 /** The right region as the window keeps it for its next start. */
 const storedRight = (page: Page) =>
@@ -26,15 +26,6 @@ const storedRight = (page: Page) =>
     const text = localStorage.getItem('PELKO_WORKBENCH_PANELS_V1');
     return text ? (JSON.parse(text).regions.right.visible as boolean) : null;
   });
-
-async function runFromPalette(page: Page, typed: string, expectedFirst: string): Promise<void> {
-  await page.keyboard.press('Control+k');
-  await palette(page).waitFor();
-  await palette(page).getByRole('combobox').pressSequentially(typed);
-  await expect.poll(() => palette(page).getByRole('option').first().innerText()).toContain(expectedFirst);
-  await page.keyboard.press('Enter');
-  await palette(page).waitFor({ state: 'hidden' });
-}
 
 describe('the core commands and the application menu', () => {
   it('toggles the right region from the palette, renames with F2, resets the layout, makes a folder from the File menu and edits from the Edit menu', async () => {

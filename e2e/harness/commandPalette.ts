@@ -19,6 +19,16 @@ export async function paletteTitles(page: Page, typed: string): Promise<string[]
   return titles.map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
+/** Runs the command the palette lists first for the typed words, once it is the expected one. */
+export async function runFromPalette(page: Page, typed: string, expectedFirst: string = typed): Promise<void> {
+  await page.keyboard.press('Control+k');
+  await palette(page).waitFor();
+  await palette(page).getByRole('combobox').pressSequentially(typed);
+  await expect.poll(() => palette(page).getByRole('option').first().innerText()).toContain(expectedFirst);
+  await page.keyboard.press('Enter');
+  await palette(page).waitFor({ state: 'hidden' });
+}
+
 /** Clicks a button of the main process's message box once it shows the text. */
 export async function answerHostMessage(app: AppUnderTest, text: RegExp, button: string): Promise<void> {
   const box = await hostPickerWindow(app, 'button[data-response]');

@@ -74,6 +74,14 @@ export interface CanvasRuntimeActions {
   resetRotation(): void;
   resetZoom(): void;
   newTextCard(): void;
+  newPlainText(): void;
+  newGroupFrame(): void;
+  newWebEmbed(): void;
+  arrangeSelection(): void;
+  connectSelection(): void;
+  autoConnectSelection(): void;
+  disconnectSelection(): void;
+  resetScale(): void;
   selectAll(): void;
   nudge(direction: NudgeDirection, options: { big: boolean }): void;
 }

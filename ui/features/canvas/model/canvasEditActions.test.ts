@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { canvasCommands } from './canvasCommands';
-import { deleteSelection, duplicateNodes, frameRect, moveSelection, sendNodesToBack } from './canvasEditActions';
+import { deleteSelection, duplicateSelection, frameRect, moveSelection, sendNodesToBack } from './canvasEditActions';
+import { strokesBounds } from './strokeGeometry';
 import { testDoc, testEdge, testNode, testStroke, testStrokeGroup } from './canvasTestDoc';
 
 const a = testNode('a', 'text', 0, 0, 10, 10);
@@ -37,12 +38,22 @@ describe('the canvas keyboard changes', () => {
     expect(sendNodesToBack(doc, ['g'])).toBe(doc);
   });
 
-  it('duplicates nodes with fresh ids and the edges between them', () => {
+  it('duplicates nodes and stroke groups 20 right and down with fresh ids, leaving the edges with the originals', () => {
     let n = 0;
-    const out = duplicateNodes(sketch(), ['a', 'b'], () => `copy${++n}`);
-    expect(out.createdIds).toEqual(['copy1', 'copy2']);
-    expect(out.doc.edges.at(-1)).toMatchObject({ id: 'copy3', fromNode: 'copy1', toNode: 'copy2' });
-    expect(out.doc.nodes.at(-1)).toMatchObject({ x: 44, y: 24 });
+    const doc = sketch();
+    const rotated = { ...doc, nodes: doc.nodes.map((x) => (x.id === 'b' ? { ...x, rotation: 1e-9, data: { deep: [1] } } : x)) };
+    const out = duplicateSelection(rotated, ['a', 'b'], ['sg'], { node: () => `copy${++n}`, stroke: () => `st${++n}` }, 7);
+    expect(out.createdNodeIds).toEqual(['copy1', 'copy2']);
+    expect(out.doc.edges).toEqual(doc.edges);
+    expect(out.doc.nodes.at(-1)).toMatchObject({ id: 'copy2', x: 40, y: 20, rotation: 0 });
+    expect(out.doc.nodes.at(-1)!.data).not.toBe(rotated.nodes.find((x) => x.id === 'b')!.data);
+    const group = out.doc.strokeGroups!.at(-1)!;
+    expect(out.createdGroupIds).toEqual([group.id]);
+    const copied = out.doc.strokes.filter((s) => s.strokeGroupId === group.id);
+    expect(copied.map((s) => s.points[0])).toEqual([{ x: 20, y: 20 }]);
+    expect(group.strokeIds).toEqual(copied.map((s) => s.id));
+    expect(group.bounds).toEqual(strokesBounds(copied));
+    expect(duplicateSelection(doc, [], [], { node: () => 'x', stroke: () => 'y' })).toMatchObject({ doc, createdNodeIds: [] });
   });
 
   it('frames a box centred without zooming in past 1, and refuses without a box or a viewport', () => {
@@ -58,7 +69,7 @@ describe('the canvas commands', () => {
   const byId = new Map(commands.map((c) => [c.id, c]));
 
   it('binds redo to Ctrl+Shift+Z (Cmd and Ctrl on macOS) and no Ctrl+Y, and keeps the nudges out of the palette', () => {
-    expect(commands).toHaveLength(23);
+    expect(commands).toHaveLength(31);
     expect(byId.get('canvas.history.redo')!.defaultBindings).toEqual({ win: ['Ctrl+Shift+Z'], linux: ['Ctrl+Shift+Z'], mac: ['Cmd+Shift+Z', 'Ctrl+Shift+Z'] });
     expect(commands.flatMap((c) => Object.values(c.defaultBindings ?? {}).flat()).filter((k) => /Y$/.test(k))).toEqual([]);
     expect(commands.filter((c) => c.hideFromPalette).map((c) => c.id)).toEqual([

@@ -1,7 +1,8 @@
-import type { CanvasDoc, CanvasNode, CanvasView } from './canvasDocument';
+import type { CanvasDoc, CanvasNode, CanvasStroke, CanvasStrokeGroup, CanvasView } from './canvasDocument';
 import { MAX_CANVAS_ZOOM, MIN_CANVAS_ZOOM, unionRects } from './canvasEditorContext';
 import { strokesInGroups } from './canvasSelection';
-import { groupStrokes, removeStrokes, strokesBounds } from './strokeGeometry';
+import { groupStrokes, removeStrokes, strokeDisplayPath, strokesBounds } from './strokeGeometry';
+import { cleanRotation } from './canvasSupport';
 import type { Rect } from './canvasSupport';
 import type { NudgeDirection } from './canvasControllerTypes';
 
@@ -84,15 +85,61 @@ export function resetRotation(doc: CanvasDoc, nodeIds: readonly string[]): Canva
   return { ...doc, nodes: doc.nodes.map((n) => (ids.has(n.id) && (n.rotation ?? 0) !== 0 ? { ...n, rotation: 0 } : n)) };
 }
 
-/** Copies of the nodes, shifted, with fresh ids; edges between copied nodes come along. */
-export function duplicateNodes(doc: CanvasDoc, nodeIds: readonly string[], newId: () => string, offset = 24): { doc: CanvasDoc; createdIds: string[] } {
-  const ids = new Set(nodeIds);
-  const originals = doc.nodes.filter((n) => ids.has(n.id));
-  if (originals.length === 0) return { doc, createdIds: [] };
-  const map = new Map(originals.map((n) => [n.id, newId()]));
-  const copies = originals.map((n) => ({ ...n, id: map.get(n.id)!, x: n.x + offset, y: n.y + offset }));
-  const edges = doc.edges.filter((e) => map.has(e.fromNode) && map.has(e.toNode)).map((e) => ({ ...e, id: newId(), fromNode: map.get(e.fromNode)!, toNode: map.get(e.toNode)! }));
-  return { doc: { ...doc, nodes: [...doc.nodes, ...copies], edges: [...doc.edges, ...edges] }, createdIds: copies.map((c) => c.id) };
+export const DUPLICATE_OFFSET = 20;
+
+export interface DuplicatedSelection {
+  doc: CanvasDoc;
+  createdNodeIds: string[];
+  createdGroupIds: string[];
+}
+
+/**
+ * Copies of the nodes and stroke groups, shifted, with fresh ids, on top.
+ * Edges stay with the originals: a copy starts unconnected.
+ */
+export function duplicateSelection(doc: CanvasDoc, nodeIds: readonly string[], strokeGroupIds: readonly string[], ids: { node: () => string; stroke: () => string }, now: number = Date.now(), offset = DUPLICATE_OFFSET): DuplicatedSelection {
+  const nodeSet = new Set(nodeIds);
+  const groupSet = new Set(strokeGroupIds);
+  const originals = doc.nodes.filter((n) => nodeSet.has(n.id));
+  const groups = (doc.strokeGroups ?? []).filter((g) => groupSet.has(g.id));
+  if (originals.length === 0 && groups.length === 0) return { doc, createdNodeIds: [], createdGroupIds: [] };
+  const copies = originals.map((n): CanvasNode => {
+    const copy = structuredClone(n);
+    const position = copy.position as { x?: unknown; y?: unknown } | undefined;
+    return {
+      ...copy,
+      id: ids.node(),
+      x: n.x + offset,
+      y: n.y + offset,
+      ...(position && typeof position.x === 'number' && typeof position.y === 'number' ? { position: { ...position, x: position.x + offset, y: position.y + offset } } : {}),
+      ...(n.rotation !== undefined ? { rotation: cleanRotation(n.rotation) } : {}),
+    };
+  });
+  const newStrokes: CanvasStroke[] = [];
+  const newGroups: CanvasStrokeGroup[] = groups.map((g) => {
+    const id = ids.stroke();
+    // members by either record: the stroke naming its group, or the group listing the stroke
+    const strokes = strokesInGroups(doc.strokes, [g]).map((st) => {
+      const points = st.points.map((p) => ({ ...p, x: p.x + offset, y: p.y + offset }));
+      return { ...st, id: ids.stroke(), strokeGroupId: id, points, displayPath: strokeDisplayPath(points) };
+    });
+    newStrokes.push(...strokes);
+    const moved = g.bounds ? { ...g.bounds, x: g.bounds.x + offset, y: g.bounds.y + offset } : null;
+    return {
+      id,
+      strokeIds: strokes.map((st) => st.id),
+      createdAt: g.createdAt ?? now,
+      layoutUpdatedAt: g.layoutUpdatedAt ?? now,
+      contentUpdatedAt: g.contentUpdatedAt ?? now,
+      bounds: strokesBounds(strokes) ?? moved ?? { x: 0, y: 0, width: 0, height: 0 },
+    };
+  });
+  const next: CanvasDoc = {
+    ...doc,
+    nodes: copies.length ? [...doc.nodes, ...copies] : doc.nodes,
+    ...(newGroups.length ? { strokes: [...doc.strokes, ...newStrokes], strokeGroups: [...(doc.strokeGroups ?? []), ...newGroups] } : {}),
+  };
+  return { doc: next, createdNodeIds: copies.map((c) => c.id), createdGroupIds: newGroups.map((g) => g.id) };
 }
 
 /** The camera that shows the box whole, centred, in a viewport of this size. */

@@ -297,6 +297,9 @@ export function smoothStrokePath(points: readonly StrokePoint[]): string {
   return parts.join(' ');
 }
 
+/** A fresh id for a stroke or stroke group: a UUID, or 8 base-36 characters where none can be made. */
+export const newStrokeId = (): string => (globalThis.crypto?.randomUUID ? globalThis.crypto.randomUUID() : Math.random().toString(36).slice(2, 10));
+
 /** The drawn path of a stroke: resampled every 2 units, simplified at 0.5, then smoothed. */
 export function strokeDisplayPath(points: readonly StrokePoint[]): string {
   if (points.length < 2) return '';

@@ -10,7 +10,8 @@ import { canvasEditorProfile } from '../model/canvasEditorProfile';
 import { nodeChangedSinceScrub, nodeVisibility, scrubHiddenStrokeIds, useCanvasLensStore, type TimeScrubMode } from '../model/canvasLens';
 import {
   deleteSelection,
-  duplicateNodes,
+  duplicateSelection,
+  type DuplicatedSelection,
   frameRect,
   moveSelection,
   newTextCardNode,
@@ -20,6 +21,7 @@ import {
   resetRotation,
   sendNodesToBack,
 } from '../model/canvasEditActions';
+import { newStrokeId } from '../model/strokeGeometry';
 import { decideCanvasSave, type StrokeCache } from '../model/canvasSave';
 import { pluralActionLabel } from '../model/canvasSupport';
 import { useCanvasContext } from './CanvasProvider';
@@ -28,6 +30,7 @@ import { CanvasViewport, type CanvasNodeAppearance } from './CanvasViewport';
 import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipboard';
 import { useCanvasPreviewUpload } from './canvasPreviewUpload';
 import { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
+import { useCanvasMenuActions } from './useCanvasMenuActions';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
@@ -162,6 +165,16 @@ export function CanvasEditor(props: CanvasEditorProps) {
     const v = latest.current.state.view;
     lastCursorWorldRef.current = { x: (event.clientX - rect.left - v.offsetX) / v.scale, y: (event.clientY - rect.top - v.offsetY) / v.scale };
   }, []);
+  const menuState = useRef({ canvasId, doc: props.doc, selectedNodeIds: selectedNodeIds as readonly string[] });
+  menuState.current = { canvasId, doc: props.doc, selectedNodeIds };
+  const menu = useCanvasMenuActions({
+    latest: menuState,
+    updateDoc,
+    selectOnly: (ids) => {
+      api.setSelectedNodeIds(ids);
+      api.setSelectedStrokeGroupIds([]);
+    },
+  });
   const actions = useMemo<CanvasRuntimeActions>(() => {
     const sel = () => latest.current.state;
     const current = () => latest.current.props;
@@ -194,18 +207,26 @@ export function CanvasEditor(props: CanvasEditorProps) {
         else nothingTo('redo');
       },
       duplicate() {
-        const ids = sel().selectedNodeIds;
-        if (ids.length === 0) return;
-        let created: string[] = [];
+        const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
+        if (nodes.length + groups.length === 0) return;
+        // The copies' ids are drawn first, so the step can name them as created.
+        const nodeIds = current().doc.nodes.filter((n) => nodes.includes(n.id)).map(() => createRandomId());
+        let out: DuplicatedSelection | null = null;
         updateDoc(
           (d) => {
-            const out = duplicateNodes(d, ids, () => createRandomId());
-            created = out.createdIds;
+            const pool = [...nodeIds];
+            out = duplicateSelection(d, nodes, groups, { node: () => pool.shift() ?? createRandomId(), stroke: newStrokeId });
             return out.doc;
           },
-          { historyLabel: 'Duplicate' },
+          { historyLabel: 'Duplicate', createdNodeIds: nodeIds },
         );
-        if (created.length) api.setSelectedNodeIds(created);
+        const made = out as DuplicatedSelection | null;
+        if (!made) return;
+        if (made.createdGroupIds.length) {
+          onStrokesMutated();
+          api.setSelectedStrokeGroupIds(made.createdGroupIds);
+        }
+        if (made.createdNodeIds.length) api.setSelectedNodeIds(made.createdNodeIds);
       },
       bringToFront: () => updateDoc((d) => bringNodesToFront(d, sel().selectedNodeIds), { historyLabel: 'Bring to front' }),
       sendToBack: () => updateDoc((d) => sendNodesToBack(d, sel().selectedNodeIds), { historyLabel: 'Send to back' }),
@@ -223,6 +244,14 @@ export function CanvasEditor(props: CanvasEditorProps) {
         api.setSelectedNodeIds([id]);
         api.setSelectedStrokeGroupIds([]);
       },
+      newPlainText: () => menu.createPlainText(viewportCenterWorld()),
+      newGroupFrame: () => menu.createGroupFrame(viewportCenterWorld()),
+      newWebEmbed: () => menu.createEmptyEmbed(viewportCenterWorld()),
+      arrangeSelection: menu.arrangeSelected,
+      connectSelection: () => menu.connectSelection(),
+      autoConnectSelection: menu.autoConnectSelection,
+      disconnectSelection: menu.disconnectSelection,
+      resetScale: () => void menu.resetScale(),
       selectAll: () => api.setSelectedNodeIds(current().doc.nodes.map((n) => n.id)),
       nudge(direction: NudgeDirection, options: { big: boolean }) {
         const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
@@ -231,7 +260,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
         updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Nudge' });
       },
     };
-  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated]);
+  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu]);
 
   // Only a canvas that runs (not paused, no parse error) answers the canvas commands.
   const publishes = !paused && !parseError;

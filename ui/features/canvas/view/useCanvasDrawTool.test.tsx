@@ -56,4 +56,43 @@ describe('the draw tool', () => {
     expect(cell.commits).toBe(before + 1);
     expect(cell.doc.strokes).toHaveLength(0);
   });
+
+  describe('releases seen by the window', () => {
+    const fire = (type: string, init: { pointerId?: number; buttons?: number; x?: number; y?: number }) => {
+      const e = new MouseEvent(type, { clientX: init.x ?? 0, clientY: init.y ?? 0, buttons: init.buttons ?? 0, bubbles: true });
+      Object.defineProperty(e, 'pointerId', { value: init.pointerId ?? 1 });
+      act(() => void window.dispatchEvent(e));
+    };
+    const begin = (hook: ReturnType<typeof setup>['hook']) => {
+      act(() => hook.result.current.handlePointerDown(ev(0, 0), surface));
+      for (const x of [20, 40, 60]) act(() => hook.result.current.handlePointerMove(ev(x, 0), surface));
+    };
+
+    it.each([
+      ['a pointer release off the surface', 'pointerup', {}],
+      ['a move with no button held (released outside the window)', 'mousemove', { buttons: 0, x: 80 }],
+    ])('%s ends the stroke as one commit', (_name, type, init) => {
+      const { cell, hook } = setup();
+      begin(hook);
+      fire(type, init);
+      expect(cell.commits).toBe(1);
+      expect(cell.doc.strokes).toHaveLength(1);
+      expect(hook.result.current.drawingStroke).toBeNull();
+      expect(hook.result.current.isDrawingRef.current).toBe(false);
+    });
+
+    it('ignores other pointers and moves with a button held, and a window cancel commits nothing', () => {
+      const { cell, hook } = setup();
+      begin(hook);
+      fire('pointerup', { pointerId: 7 });
+      fire('mousemove', { buttons: 1, x: 70 });
+      expect(cell.commits).toBe(0);
+      expect(hook.result.current.drawingStroke).not.toBeNull();
+      fire('pointercancel', {});
+      expect(cell.commits).toBe(0);
+      expect(hook.result.current.drawingStroke).toBeNull();
+      fire('pointerup', {});
+      expect(cell.commits).toBe(0);
+    });
+  });
 });

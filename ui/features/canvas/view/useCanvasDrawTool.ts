@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { CanvasDoc, CanvasStroke, CanvasView, StrokePoint } from '../model/canvasDocument';
 import { nextRawPoint, recognizeShape, shapeStrokePoints, smoothRawPoints, type DrawMode } from '../model/canvasDrawShapes';
-import { addStrokeToGroup, hitStrokesAlongSegment, hitStrokesAtPoint, isShapeLargeEnough, removeStrokes } from '../model/strokeGeometry';
+import { addStrokeToGroup, hitStrokesAlongSegment, hitStrokesAtPoint, isShapeLargeEnough, newStrokeId, removeStrokes } from '../model/strokeGeometry';
 
 // The freehand, shape and erase tool: pointer gestures in screen pixels of
 // the surface, turned into world points with the camera of the press; one
@@ -26,7 +26,6 @@ export interface DrawToolInput {
   newId?: () => string;
 }
 
-const randomId = () => (globalThis.crypto?.randomUUID ? globalThis.crypto.randomUUID() : Math.random().toString(36).slice(2, 10));
 const RECOGNISE_GAP_MS = 33;
 
 export function useCanvasDrawTool(input: DrawToolInput) {
@@ -39,12 +38,12 @@ export function useCanvasDrawTool(input: DrawToolInput) {
   const [hiddenStrokeIds, setHiddenStrokeIds] = useState<string[]>([]);
   const [selectedStrokeGroupIds, setSelectedStrokeGroupIds] = useState<string[]>([]);
   const activeGroup = useRef<string | null>(null);
-  const g = useRef({ pointerId: null as number | null, raw: [] as StrokePoint[], start: null as StrokePoint | null, end: null as StrokePoint | null, view: null as CanvasView | null, width: 0, erasing: false, erase: new Set<string>(), lastErase: null as StrokePoint | null, ghostKey: '', ghostAt: 0, stroke: null as CanvasStroke | null });
+  const g = useRef({ pointerId: null as number | null, raw: [] as StrokePoint[], start: null as StrokePoint | null, end: null as StrokePoint | null, view: null as CanvasView | null, width: 0, erasing: false, erase: new Set<string>(), lastErase: null as StrokePoint | null, ghostKey: '', ghostAt: 0, stroke: null as CanvasStroke | null, el: null as SurfaceLike | null });
 
   const toWorld = (p: StrokePoint, v: CanvasView) => ({ x: (p.x - v.offsetX) / v.scale, y: (p.y - v.offsetY) / v.scale });
   const reset = useCallback(() => {
     const s = g.current;
-    Object.assign(s, { pointerId: null, raw: [], start: null, end: null, view: null, width: 0, erasing: false, erase: new Set<string>(), lastErase: null, ghostKey: '', stroke: null });
+    Object.assign(s, { pointerId: null, raw: [], start: null, end: null, view: null, width: 0, erasing: false, erase: new Set<string>(), lastErase: null, ghostKey: '', stroke: null, el: null });
     setDrawingStroke(null);
     setGhost(null);
     setHiddenStrokeIds([]);
@@ -67,6 +66,7 @@ export function useCanvasDrawTool(input: DrawToolInput) {
     inp.cancelPan?.();
     const s = g.current;
     s.pointerId = e.pointerId;
+    s.el = el;
     s.view = { ...inp.view };
     isDrawingRef.current = true;
     try {
@@ -89,7 +89,7 @@ export function useCanvasDrawTool(input: DrawToolInput) {
     s.width = inp.brushPx / s.view.scale;
     const group = activeGroup.current && (inp.doc.strokeGroups ?? []).some((x) => x.id === activeGroup.current) ? activeGroup.current : undefined;
     const pts = inp.drawMode === 'freehand' ? smoothRawPoints(s.raw) : shapeStrokePoints(inp.drawMode, at, at, false);
-    s.stroke = { id: (inp.newId ?? randomId)(), color: inp.drawColor, width: s.width, points: pts.map((p) => toWorld(p, s.view!)), ...(group ? { strokeGroupId: group } : {}) };
+    s.stroke = { id: (inp.newId ?? newStrokeId)(), color: inp.drawColor, width: s.width, points: pts.map((p) => toWorld(p, s.view!)), ...(group ? { strokeGroupId: group } : {}) };
     s.ghostKey = '';
     setDrawingStroke(s.stroke);
   }, [isDrawingRef]);
@@ -171,7 +171,7 @@ export function useCanvasDrawTool(input: DrawToolInput) {
       screen = shapeStrokePoints(inp.drawMode as 'line' | 'circle' | 'square', s.start!, s.end!, e.shiftKey === true);
       if (!isShapeLargeEnough(screen)) return reset();
     }
-    const group = s.stroke.strokeGroupId ?? activeGroup.current ?? randomId();
+    const group = s.stroke.strokeGroupId ?? activeGroup.current ?? newStrokeId();
     const view = s.view;
     const stroke: CanvasStroke = { id: s.stroke.id, color: inp.drawColor, width: s.width, points: screen.map((p) => toWorld(p, view)), strokeGroupId: group };
     inp.onCommitDoc((d) => addStrokeToGroup(d, stroke, group));
@@ -196,6 +196,32 @@ export function useCanvasDrawTool(input: DrawToolInput) {
     if (input.drawMode !== 'erase') setHiddenStrokeIds([]);
   }, [input.drawMode]);
   useEffect(() => () => void (isDrawingRef.current = false), [isDrawingRef]);
+
+  // A release outside the surface (or outside the window, seen as a move
+  // with no button held) still ends the gesture the press started.
+  useEffect(() => {
+    if (!input.drawEnabled) return;
+    const followed = (e: PointerEvent) => g.current.pointerId !== null && e.pointerId === g.current.pointerId;
+    const onUp = (e: PointerEvent) => {
+      if (followed(e)) handlePointerUp(e, g.current.el);
+    };
+    const onMove = (e: MouseEvent) => {
+      const s = g.current;
+      if (s.pointerId === null || e.buttons !== 0) return;
+      handlePointerUp({ pointerId: s.pointerId, clientX: e.clientX, clientY: e.clientY, button: e.button, shiftKey: e.shiftKey, preventDefault: () => e.preventDefault(), stopPropagation: () => e.stopPropagation() }, s.el);
+    };
+    const onCancel = (e: PointerEvent) => {
+      if (followed(e)) handlePointerCancel();
+    };
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('pointercancel', onCancel);
+    return () => {
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('pointercancel', onCancel);
+    };
+  }, [input.drawEnabled, handlePointerUp, handlePointerCancel]);
 
   return { handlePointerDown, handlePointerMove, handlePointerUp, handlePointerLeave: handlePointerUp, handlePointerCancel, drawingStroke, drawingGhostStroke, hiddenStrokeIds, selectedStrokeGroupIds, setSelectedStrokeGroupIds, isDrawingRef };
 }

@@ -63,7 +63,8 @@ export interface BeginResizeInput {
 
 export type BeginRotateInput = Omit<BeginResizeInput, 'handle'>;
 
-function defaultMeasureText(): MeasureText | undefined {
+/** Text widths from a 2D drawing surface; none where the window has no such surface. */
+export function defaultMeasureText(): MeasureText | undefined {
   try {
     if (typeof OffscreenCanvas === 'undefined') return undefined;
     const ctx = new OffscreenCanvas(1, 1).getContext('2d');
