@@ -257,6 +257,19 @@ describe('Pelkoverse, a large graph', () => {
     for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -350);
     await expect.poll(async () => (await drawOf(page))!.clusterBlend, { timeout: 5_000 }).toBe(0);
     expect((await drawOf(page))!.clusterLabels).toEqual([]);
+
+    // A hover on the frozen layout wakes it; it freezes again on its own rather than running on.
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
+    const view = await canvasBox(page);
+    // The node nearest the middle, clear of the edges and of the notice in the lower right corner.
+    const onView = (await debugOf(page))!.nodes.filter((n) => n.sx > 40 && n.sx < view.width - 40 && n.sy > 40 && n.sy < view.height - 40 && !(n.sx > view.width - 420 && n.sy > view.height - 220));
+    const [target] = onView.sort((a, b) => Math.hypot(a.sx - view.width / 2, a.sy - view.height / 2) - Math.hypot(b.sx - view.width / 2, b.sy - view.height / 2));
+    expect(target).toBeDefined();
+    await page.mouse.move(view.x + target.sx, view.y + target.sy, { steps: 4 });
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 5_000, interval: 100 }).toBe(true);
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
+    await waitForIdleFrames(page, 1000, 20_000);
+    await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-hover-frozen.png') });
     expect(lines.filter((l) => l.includes('[PixiGraphRenderer]'))).toEqual([]);
   });
 });

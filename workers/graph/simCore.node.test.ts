@@ -70,6 +70,19 @@ describe('simulation worker core', () => {
     expect(h.of('simState').at(-1)!.payload.running).toBe(true);
   });
 
+  it('freezes again after a hover wakes a layout that is still far from rest', () => {
+    const h = harness();
+    // Packed tight, the nodes push apart for far longer than the wake lasts: only the cooled alpha can freeze them.
+    const packed = nodes(1200).map((node, i) => ({ ...node, x: (i % 40) * 0.5, y: Math.floor(i / 40) * 0.5 }));
+    init(h, packed, { preserveLayout: true });
+    expect(h.of('simState').at(-1)!.payload.running).toBe(false);
+    h.send({ type: 'poke', payload: { kind: 'hover' } });
+    expect(h.of('simState').at(-1)!.payload.running).toBe(true);
+    h.advance(10_000);
+    expect(h.core.isSettled()).toBe(true);
+    expect(h.of('simState').at(-1)!.payload.running).toBe(false);
+  });
+
   it('drops a setConfigPartial whose seq is missing or not above the last one, and counts again after a new graph', () => {
     const h = harness();
     init(h, nodes(5));

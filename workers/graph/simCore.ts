@@ -27,6 +27,8 @@ import { communityAnchors, communityDiscRadius, computeEffectiveForces, dragFact
 // Large graphs with communities settle in parallel workers first.
 
 const SETTLE_LOW_ALPHA = 0.02;
+/** A woken layout keeps an alpha target of SETTLE_LOW_ALPHA, which alpha only nears from above: this close counts as low, or a large graph never freezes again. */
+const SETTLE_ALPHA_SLACK = 0.002;
 const QUIET_MS = 500;
 const SETTLE_LOW_VELOCITY = 0.02;
 const SETTLE_LOW_VELOCITY_MS = 1500;
@@ -343,7 +345,7 @@ export function createSimCore(deps: SimCoreDeps) {
     if (drag) pinDragged();
     const may = maySettle(now);
     const alpha = sim.alpha();
-    lowAlphaSince = may && alpha < SETTLE_LOW_ALPHA ? (lowAlphaSince ?? now) : null;
+    lowAlphaSince = may && alpha < SETTLE_LOW_ALPHA + SETTLE_ALPHA_SLACK ? (lowAlphaSince ?? now) : null;
     if (may && ((lowAlphaSince !== null && now - lowAlphaSince >= QUIET_MS) || (lowSpeedSince !== null && now - lowSpeedSince >= SETTLE_LOW_VELOCITY_MS))) {
       settled = true;
       for (const n of nodes) n.vx = n.vy = 0;

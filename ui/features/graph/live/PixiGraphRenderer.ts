@@ -940,6 +940,7 @@ export class PixiGraphRenderer {
         app.renderer.resize(pending.w, pending.h);
       } catch (error) {
         console.warn(`${LOG} renderer.resize failed; rebuilding graphics layers.`, error);
+        this.resetGraphicsLayersForRecovery();
         this.needsRedraw = true;
       }
     }
@@ -1342,7 +1343,12 @@ export class PixiGraphRenderer {
   }
 
   private drawEdges(now: number) {
-    this.edgesGraphics?.clear();
+    try {
+      this.edgesGraphics?.clear();
+    } catch (error) {
+      console.warn(`${LOG} Clearing the edge graphics failed; rebuilding graphics layers.`, error);
+      this.resetGraphicsLayersForRecovery();
+    }
     const k = this.transform.k;
     const s = Math.max(0.01, Math.abs(k));
     const vis = this.options.visualization;
@@ -1561,6 +1567,29 @@ export class PixiGraphRenderer {
     this.destroyEdgeMeshes();
     this.ensureEdgesGraphics();
     this.needsRedraw = true;
+  }
+
+  /** A failed resize or edge clear can leave any vector layer broken: all of them are made anew, the meshes and labels kept. */
+  private resetGraphicsLayersForRecovery() {
+    const layers = [this.edgesGraphics, this.edgeArrowGraphics, this.groupHighlightGraphics, this.nodeFallbackGraphics, this.homeChromeIconGraphics, this.pinnedMarkerGraphics];
+    this.edgesGraphics = this.edgeArrowGraphics = this.groupHighlightGraphics = this.nodeFallbackGraphics = null;
+    this.homeChromeIconGraphics = this.pinnedMarkerGraphics = null;
+    for (const g of layers) {
+      if (!g) continue;
+      this.guard('layer detach', () => g.removeFromParent());
+      // Mid-frame the old layer may still be drawn: destroyed after the frame, unless nothing will draw again.
+      if (this.isDestroyed) this.guard('layer destroy', () => g.destroy());
+      else this.deferredPixiDestroyFns.push(() => g.destroy());
+    }
+    if (this.isDestroyed) return;
+    if (this.nodesContainer) {
+      // The highlight rings sit under the node mesh, as at start.
+      this.groupHighlightGraphics = new Graphics();
+      this.nodesContainer.addChildAt(this.groupHighlightGraphics, 0);
+      if (this.nodeRenderMode === 'graphics') this.ensureNodeFallbackGraphics();
+      this.ensurePinnedMarkerGraphics();
+    }
+    if (this.edgesContainer && this.options.useMeshEdges === false) this.ensureEdgesGraphics();
   }
 
   private ensureEdgesGraphics(): Graphics | null {
