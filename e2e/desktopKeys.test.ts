@@ -44,6 +44,19 @@ const strays = (app: DesktopApp) => app.lines.filter((l) => /closed (a window th
 const isMain = (w: DesktopWindow) => w.instance.startsWith('pelko.localhost') && w.name.startsWith(TITLE);
 
 /** Presses each key and answers what changed on the screen and in the application after it. */
+/** The application's windows once their set has held for three seconds: prewarmed windows appear a while after the first. */
+async function settledWindows(app: DesktopApp): Promise<string[]> {
+  let last = ids(await app.windows());
+  let held = 0;
+  for (let i = 0; i < 60 && held < 3; i++) {
+    await settle(1000);
+    const now = ids(await app.windows());
+    held = now.join() === last.join() ? held + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
 async function pressEach(app: DesktopApp, combos: string[], expected: string[]) {
   const changes: { combo: string; windows?: string[]; strays?: string[]; ended?: true }[] = [];
   for (const combo of combos) {
@@ -78,8 +91,8 @@ describe('the packaged application on a desktop', () => {
       // Home keeps the interface page's own title.
       const home = await first.waitForWindow((w) => w.instance.startsWith('pelko.localhost') && w.name === 'pelko');
       await settle(1500);
+      const onHome = await settledWindows(first);
       await first.focus(home);
-      const onHome = ids(await first.windows());
       expect(await pressEach(first, ['ctrl+n', 'ctrl+t', 'ctrl+h', 'F1', 'ctrl+shift+p', 'ctrl+shift+i', 'ctrl+f', 'ctrl+w', 'ctrl+w'], onHome)).toEqual([]);
       desktop.screenshot(path.join(SHOTS, 'desktop-home-after-browser-keys.png'));
       await first.key('ctrl+q');
@@ -93,7 +106,6 @@ describe('the packaged application on a desktop', () => {
       const main = await app.waitForWindow(isMain);
       await settle(1500);
       await app.focus(main);
-      const before = ids(await app.windows());
       const title = async () => (await app.windows()).find((w) => w.id === main.id)?.name ?? null;
 
       // The palette opens notes by name.
@@ -107,11 +119,16 @@ describe('the packaged application on a desktop', () => {
       }
       // A click on the note's first line (below the tab strip, the breadcrumbs and the editor's tool row) puts the caret in it.
       const intoNote = () => app.click(main.x + Math.round(main.width * 0.6), main.y + 122);
-      await settle(800);
+      // Windows the application prepares in the background appear while it is first used: their set is awaited first.
+      const before = await settledWindows(app);
       await intoNote();
 
-      // From the caret in the note on, every browser shortcut keeps out.
-      expect(await pressEach(app, BROWSER_SHORTCUTS, before)).toEqual([]);
+      // From the caret in the note on, every browser shortcut keeps out; Control+N is Pelko's quick capture, below.
+      expect(await pressEach(app, BROWSER_SHORTCUTS.filter((combo) => combo !== 'ctrl+n'), before)).toEqual([]);
+      // Control+N brings the quick capture window (its own window, kept for the session, so no longer counted below).
+      await app.key('ctrl+n');
+      await app.waitForWindow((w) => w.instance.startsWith('pelko.localhost') && onScreen(w) && !before.includes(w.id), 10_000);
+      await app.focus(main);
       desktop.screenshot(path.join(SHOTS, 'desktop-workspace-after-browser-keys.png'));
       expect(await title()).toBe(`${TITLE} - Apples`);
       // Typing goes into the note. Outside text (a click on the status bar's empty middle), Control+F is the application's search.
@@ -130,7 +147,7 @@ describe('the packaged application on a desktop', () => {
       }
       await app.key('ctrl+w');
       await settle(1500);
-      expect({ title: await title(), ended: app.exited(), windows: ids(await app.windows()) }).toEqual({ title: empty, ended: false, windows: before });
+      expect({ title: await title(), ended: app.exited(), windows: ids(await app.windows()).filter((id) => before.includes(id)) }).toEqual({ title: empty, ended: false, windows: before });
 
       // Control+Q is the application's own Quit: the windows flush and the process ends cleanly, with the typing saved.
       await app.key('ctrl+q');

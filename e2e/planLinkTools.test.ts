@@ -131,7 +131,8 @@ describe('plan, link and navigation tools in the application', () => {
     const tool = async (name: string, args: Record<string, unknown>) => JSON.parse(textOf(await client.callTool({ name, arguments: args })));
     const grep = await tool('pelko_grep_workspace', { query: 'water the plants' });
     expect(grep.results).toEqual([expect.objectContaining({ title: 'Ferry trip plan', type: 'plan', lines: [{ line: 3, text: 'Water the plants' }] })]);
-    expect(await tool('pelko_run_plan', { planId: grep.results[0].id })).toMatchObject({ ok: false, error: expect.stringMatching(/^Plan runs are not available in this version of Pelko/) });
+    // The run tool answers the outside client; an id that names no plan starts nothing.
+    expect(textOf(await client.callTool({ name: 'pelko_run_plan', arguments: { planId: 'NoSuchPlan1' } }))).toContain('Item not found');
 
     const found = await tool('pelko_search_everything', { query: 'ferry trip' });
     const chat = found.chats.hits.find((h: any) => h.source === 'dock');
