@@ -72,13 +72,13 @@ function OpenSwitcher({ onClose, registry, onOpenSettings, onOpenAiSettings, onR
     return () => cancelAnimationFrame(id);
   }, []);
 
-  useEffect(() => {
-    if (selected >= matches.length) setSelected(0);
-  }, [matches.length, selected]);
+  // The row the pointer last rested on may lie past the end of a list the query just narrowed;
+  // an Enter typed right away still means the first match.
+  const current = selected < matches.length ? selected : 0;
 
   useEffect(() => {
-    list.current?.querySelector<HTMLElement>(`[data-index="${selected}"]`)?.scrollIntoView?.({ block: 'nearest' });
-  }, [selected, matches]);
+    list.current?.querySelector<HTMLElement>(`[data-index="${current}"]`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [current, matches]);
 
   const run = (index: number) => {
     const entry = matches[index];
@@ -108,19 +108,22 @@ function OpenSwitcher({ onClose, registry, onOpenSettings, onOpenAiSettings, onR
             role="combobox"
             aria-expanded="true"
             aria-controls={LIST_ID}
-            aria-activedescendant={matches[selected] ? `home-switcher-${matches[selected].id}` : undefined}
+            aria-activedescendant={matches[current] ? `home-switcher-${matches[current].id}` : undefined}
             autoComplete="off"
             spellCheck={false}
             placeholder="Switch workspace or run a command…"
             value={query}
-            onChange={(event) => setQuery(event.target.value)}
+            onChange={(event) => {
+              setQuery(event.target.value);
+              setSelected(0);
+            }}
             onKeyDown={(event) => {
               if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
                 event.preventDefault();
-                if (matches.length > 0) setSelected((i) => stepSelection(i, matches.length, event.key === 'ArrowDown' ? 1 : -1));
+                if (matches.length > 0) setSelected(stepSelection(current, matches.length, event.key === 'ArrowDown' ? 1 : -1));
               } else if (event.key === 'Enter') {
                 event.preventDefault();
-                run(selected);
+                run(current);
               } else if (event.key === 'Escape') {
                 event.preventDefault();
                 onClose();
@@ -143,10 +146,10 @@ function OpenSwitcher({ onClose, registry, onOpenSettings, onOpenAiSettings, onR
                   type="button"
                   role="option"
                   id={`home-switcher-${entry.id}`}
-                  aria-selected={index === selected}
+                  aria-selected={index === current}
                   tabIndex={-1}
                   data-index={index}
-                  className={`cp-row${index === selected ? ' is-selected' : ''}`}
+                  className={`cp-row${index === current ? ' is-selected' : ''}`}
                   onMouseEnter={() => setSelected(index)}
                   onMouseDown={(event) => event.preventDefault()}
                   onClick={() => run(index)}
@@ -156,7 +159,7 @@ function OpenSwitcher({ onClose, registry, onOpenSettings, onOpenAiSettings, onR
                     <span className="cp-row-label">{entry.label}</span>
                     {entry.hint ? <span className="cp-row-hint">{entry.hint}</span> : null}
                   </span>
-                  {index === selected ? (
+                  {index === current ? (
                     <span className="home-switcher-enter" aria-hidden="true">
                       ↵
                     </span>
