@@ -12,7 +12,7 @@ let ws: TestWorkspace;
 afterEach(async () => ws?.cleanup());
 
 describe('pelko-media://sound', () => {
-  it('serves a stored clip with its type and a byte range, and answers 400 and 404 for bad and missing ids', async () => {
+  it('serves a stored clip with its type and a byte range, and answers bad, missing, unknown and failing requests with their texts', async () => {
     ws = createTestWorkspace();
     const bytes = new Uint8Array([1, 2, 3, 4, 5, 6]);
     const { soundId } = valueOf(await ws.kernel.uploadSoundFile({ bytes, mimeType: 'audio/wav', originalName: 'ding.wav' }));
@@ -26,11 +26,20 @@ describe('pelko-media://sound', () => {
     expect([part.status, part.headers.get('content-range')]).toEqual([206, 'bytes 2-3/6']);
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(new Uint8Array([3, 4]));
 
-    expect((await handler(new Request('pelko-media://sound?sound_id=.pelko%2Fconfig.toml'))).status).toBe(400);
-    expect((await handler(new Request('pelko-media://sound?sound_id=.pelko%2Fdata%2Fsounds%2Fgone.wav'))).status).toBe(404);
-    expect((await handler(new Request('pelko-media://asset?media_id=x'))).status).toBe(400);
-    expect((await handler(new Request('pelko-media://nowhere?media_id=x'))).status).toBe(404);
-    expect((await createMediaSchemeHandler({ getKernel: () => null })(new Request(url))).status).toBe(404);
+    const answers = async (handle: (r: Request) => Promise<Response>, address: string) => {
+      const answer = await handle(new Request(address));
+      return [answer.status, await answer.text()];
+    };
+    expect(await answers(handler, 'pelko-media://sound?sound_id=.pelko%2Fconfig.toml')).toEqual([400, 'Sound not found']);
+    expect(await answers(handler, 'pelko-media://sound?sound_id=.pelko%2Fdata%2Fsounds%2Fgone.wav')).toEqual([404, 'Sound not found']);
+    expect(await answers(handler, 'pelko-media://asset?media_id=x')).toEqual([400, 'Media not found']);
+    expect(await answers(handler, 'pelko-media://asset?media_id=..%2F..%2Fsecret.png')).toEqual([400, 'Media not found']);
+    expect(await answers(handler, 'pelko-media://nowhere?media_id=x')).toEqual([400, 'Bad media request']);
+    expect(await answers(createMediaSchemeHandler({ getKernel: () => null }), url)).toEqual([404, 'No workspace open']);
+    const failing = createMediaSchemeHandler({
+      getKernel: () => ({ getWorkspaceRootPath: () => ws.root, getSoundAsset: () => Promise.reject(new Error('disk gone')) }) as never,
+    });
+    expect(await answers(failing, url)).toEqual([400, 'Bad media request']);
   });
 });
 

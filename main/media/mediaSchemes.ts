@@ -17,7 +17,7 @@ import { registerHomeMedia } from './homeMediaScheme';
 // previews (`pelko-media://canvas-preview?canvas_id=…`).
 // Every file is served from its own folder and nowhere else: a link inside
 // the folder that leads out of it is not followed. A host the scheme does
-// not serve answers 404.
+// not serve answers 400.
 
 export const MEDIA_SCHEME = 'pelko-media';
 
@@ -62,42 +62,54 @@ export async function chatAttachmentAsset(root: string, id: string): Promise<Ass
 
 type Lookup = (kernel: MediaSchemeKernel, id: string, root: string) => Promise<AssetAnswer> | AssetAnswer;
 
-const HOSTS: Record<string, { param: string; folder: string; lookup: Lookup }> = {
-  asset: { param: 'media_id', folder: MEDIA_DIR, lookup: (kernel, id) => kernel.getMediaAsset(id) },
-  sound: { param: 'sound_id', folder: SOUNDS_DIR, lookup: (kernel, id) => kernel.getSoundAsset(id) },
-  'chat-attachment': { param: 'media_id', folder: CHAT_ATTACHMENTS_DIR, lookup: (_kernel, id, root) => chatAttachmentAsset(root, id) },
+const HOSTS: Record<string, { param: string; folder: string; missing: string; lookup: Lookup }> = {
+  asset: { param: 'media_id', folder: MEDIA_DIR, missing: 'Media not found', lookup: (kernel, id) => kernel.getMediaAsset(id) },
+  sound: { param: 'sound_id', folder: SOUNDS_DIR, missing: 'Sound not found', lookup: (kernel, id) => kernel.getSoundAsset(id) },
+  'chat-attachment': { param: 'media_id', folder: CHAT_ATTACHMENTS_DIR, missing: 'Attachment not found', lookup: (_kernel, id, root) => chatAttachmentAsset(root, id) },
   // A canvas's preview picture, by the canvas's item id; a slash never names one.
   'canvas-preview': {
     param: 'canvas_id',
     folder: CANVAS_PREVIEWS_DIR,
+    missing: 'Canvas preview not found',
     lookup: (kernel, id) => (id.includes('/') ? { ok: false, code: 'invalid_request', message: 'Invalid canvas id' } : kernel.getCanvasPreviewAsset({ canvasId: id })),
   },
 };
 
-export function createMediaSchemeHandler(deps: MediaSchemeDeps): (request: Request) => Promise<Response> {
+const BAD_REQUEST = 'Bad media request';
+
+export function createMediaSchemeHandler(deps: MediaSchemeDeps & { log?: (line: string) => void }): (request: Request) => Promise<Response> {
   return async (request) => {
-    let url: URL;
     try {
-      url = new URL(request.url);
-    } catch {
-      return plain(400, 'Bad media address');
+      return await answerMediaRequest(deps, request);
+    } catch (err) {
+      deps.log?.(`[media-protocol] request failed: ${err instanceof Error ? err.message : String(err)}`);
+      return plain(400, BAD_REQUEST);
     }
-    const kernel = deps.getKernel();
-    const root = kernel?.getWorkspaceRootPath();
-    if (!kernel || !root) return plain(404, 'No workspace is open');
-    if (url.hostname.toLowerCase() === 'thumb') return thumbResponse(kernel, url, request, root);
-    const host = Object.hasOwn(HOSTS, url.hostname.toLowerCase()) ? HOSTS[url.hostname.toLowerCase()] : undefined;
-    if (!host) return plain(404, 'Not found');
-    const id = url.searchParams.get(host.param) ?? '';
-    if (hasUnsafePathSegments(id)) return plain(400, 'Invalid media path');
-    const answer = await host.lookup(kernel, id, root);
-    if (!answer.ok) return plain(answer.code === 'invalid_request' ? 400 : 404, answer.message ?? 'Not found');
-    const folder = path.join(root, ...host.folder.split('/'));
-    const response = await fileResponse(answer.value.path, request, { root: folder, contentType: answer.value.mimeType });
-    if (answer.value.etag && response.ok) response.headers.set('etag', answer.value.etag);
-    response.headers.set('cache-control', 'private, max-age=300, stale-while-revalidate=300');
-    return response;
   };
+}
+
+async function answerMediaRequest(deps: MediaSchemeDeps, request: Request): Promise<Response> {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return plain(400, BAD_REQUEST);
+  }
+  const kernel = deps.getKernel();
+  const root = kernel?.getWorkspaceRootPath();
+  if (!kernel || !root) return plain(404, 'No workspace open');
+  if (url.hostname.toLowerCase() === 'thumb') return thumbResponse(kernel, url, request, root);
+  const host = Object.hasOwn(HOSTS, url.hostname.toLowerCase()) ? HOSTS[url.hostname.toLowerCase()] : undefined;
+  if (!host) return plain(400, BAD_REQUEST);
+  const id = url.searchParams.get(host.param) ?? '';
+  if (hasUnsafePathSegments(id)) return plain(400, host.missing);
+  const answer = await host.lookup(kernel, id, root);
+  if (!answer.ok) return plain(answer.code === 'invalid_request' ? 400 : 404, host.missing);
+  const folder = path.join(root, ...host.folder.split('/'));
+  const response = await fileResponse(answer.value.path, request, { root: folder, contentType: answer.value.mimeType });
+  if (answer.value.etag && response.ok) response.headers.set('etag', answer.value.etag);
+  response.headers.set('cache-control', 'private, max-age=300, stale-while-revalidate=300');
+  return response;
 }
 
 // ---- thumbnails (`pelko-media://thumb?media_id=…&bucket=sm|md|lg`) ----
@@ -133,6 +145,9 @@ async function thumbResponse(kernel: MediaSchemeKernel, url: URL, request: Reque
 
 /** The media subsystem of the main process: its URL scheme for the open workspace, and Home's covers of every registered one. */
 export function register(ctx: Pick<MainContext, 'schemes' | 'kernel' | 'appMode' | 'workspaceRoots'>): void {
-  ctx.schemes.handle(MEDIA_SCHEME, createMediaSchemeHandler({ getKernel: () => (ctx.appMode.isWorkspace() ? ctx.kernel.getKernel() : null) }));
+  ctx.schemes.handle(
+    MEDIA_SCHEME,
+    createMediaSchemeHandler({ getKernel: () => (ctx.appMode.isWorkspace() ? ctx.kernel.getKernel() : null), ...(ctx.isDevelopment ? { log: (line: string) => console.warn(line) } : {}) }),
+  );
   registerHomeMedia(ctx);
 }
