@@ -144,7 +144,7 @@ async function thumbResponse(kernel: MediaSchemeKernel, url: URL, request: Reque
 // ---- end of thumbnails ----
 
 /** The media subsystem of the main process: its URL scheme for the open workspace, and Home's covers of every registered one. */
-export function register(ctx: Pick<MainContext, 'schemes' | 'kernel' | 'appMode' | 'workspaceRoots'>): void {
+export function register(ctx: Pick<MainContext, 'schemes' | 'kernel' | 'appMode' | 'workspaceRoots' | 'isDevelopment'>): void {
   ctx.schemes.handle(
     MEDIA_SCHEME,
     createMediaSchemeHandler({ getKernel: () => (ctx.appMode.isWorkspace() ? ctx.kernel.getKernel() : null), ...(ctx.isDevelopment ? { log: (line: string) => console.warn(line) } : {}) }),
