@@ -15,7 +15,7 @@ import {
   type ClusterAggregate,
   type CommunityLinkStat,
 } from '../model/clusterLod';
-import { applyZoomToSortedEdges, computeRestingHiddenEdgeKeys, computeSortedEdges, getEdgeKey, isContentLink, pairKey, selectEdgesWithoutLod, type EdgeSortCache } from '../model/edgeLod';
+import { applyZoomToSortedEdges, computeRestingEdgeOrder, computeRestingHiddenEdgeKeys, computeSortedEdges, getEdgeKey, isContentLink, pairKey, selectEdgesWithoutLod, type EdgeSortCache, type RestingEdgeOrder } from '../model/edgeLod';
 import { graphSignatureOfTexts, isNearlySameIdSet } from '../model/graphSignatures';
 import {
   LABEL_FADE_EASE,
@@ -257,6 +257,8 @@ export class PixiGraphRenderer {
   private cachedGraphHash: number | null = null;
   private restingHiddenEdgeKeys = new Set<string>();
   private edgeSortCache: EdgeSortCache<RenderLink> | null = null;
+  /** The links sorted with nothing hovered or selected, which a hover starts from instead of sorting them all again. */
+  private restingEdgeOrder: RestingEdgeOrder<RenderLink> | null = null;
   private highlightedEdgeKeys = new Set<string>();
   private highlightedEdgeFadeStartTimes = new Map<string, number>();
   private cachedAccentTint = 0x3b82f6;
@@ -576,6 +578,7 @@ export class PixiGraphRenderer {
     this.communityCountCache = communityCountOf(list);
     this.cachedDegreeByNodeId = null;
     this.edgeSortCache = null;
+    this.restingEdgeOrder = null;
   }
 
   private rebuildAdjacency() {
@@ -1267,7 +1270,7 @@ export class PixiGraphRenderer {
   }
 
   /** The links of this frame with their level-of-detail multipliers (undefined with level of detail off). */
-  private chooseEdges(k: number): { list: RenderLink[]; multiplier: Map<string, number> | null } {
+  private chooseEdges(k: number): { list: RenderLink[]; keys: string[] | null; multipliers: number[] | null } {
     if ((this.options.edgeLodMode ?? 'zoom') === 'off') {
       const vis = this.options.visualization;
       const list = selectEdgesWithoutLod(this.links, k, {
@@ -1275,25 +1278,23 @@ export class PixiGraphRenderer {
         maxEdgesToDraw: this.options.maxEdgesToDraw,
         graphHash: () => this.graphHash(),
       });
-      return { list, multiplier: null };
+      return { list, keys: null, multipliers: null };
     }
     const key = ['zoom', this.nodeDataVersion, this.links.length, this.hoveredNodeId ?? '', this.selectionVersion].join('|');
-    const nodesById = new Map(this.nodes.map((n) => [n.id, n]));
     if (!this.edgeSortCache || this.edgeSortCache.key !== key) {
+      const nodesById = new Map(this.nodes.map((n) => [n.id, n]));
+      const degreeById = this.getDegreeByNodeIdCached();
+      const restingKey = `${this.nodeDataVersion}|${this.links.length}`;
+      if (this.restingEdgeOrder?.key !== restingKey) this.restingEdgeOrder = computeRestingEdgeOrder(this.links, { nodesById, degreeById }, restingKey);
       this.edgeSortCache = computeSortedEdges(
         this.links,
-        { nodesById, degreeById: this.getDegreeByNodeIdCached(), selectedIds: this.selectedIds, hoveredId: this.hoveredNodeId, neighborsOf: (id) => this.getNeighbors(id) },
+        { nodesById, degreeById, selectedIds: this.selectedIds, hoveredId: this.hoveredNodeId, neighborsOf: (id) => this.getNeighbors(id) },
         key,
+        this.restingEdgeOrder,
       );
     }
     const entries = applyZoomToSortedEdges(this.edgeSortCache.focusEdges, this.edgeSortCache.otherEdges, k, this.options);
-    const multiplier = new Map<string, number>();
-    const list: RenderLink[] = [];
-    for (const e of entries) {
-      list.push(e.link);
-      multiplier.set(getEdgeKey(e.link), e.opacityMultiplier);
-    }
-    return { list, multiplier };
+    return { list: entries.map((e) => e.link), keys: entries.map((e) => e.key), multipliers: entries.map((e) => e.opacityMultiplier) };
   }
 
   private nodeHasAnyTag(node: RenderNode, tags: ReadonlySet<string>): boolean {
@@ -1364,7 +1365,7 @@ export class PixiGraphRenderer {
     const baseColor = scaleBrightness(this.getEdgeColorDefault(), EDGE_STYLE.base.brightness);
     const rect = this.visibleWorldRect(140 / s);
     const degree = this.getDegreeByNodeIdCached();
-    const { list, multiplier } = this.chooseEdges(k);
+    const { list, keys, multipliers } = this.chooseEdges(k);
     const highlighted = this.highlightedEdgeKeys;
     const tagFilter = vis?.highlightTags?.length ? new Set(vis.highlightTags.map((t) => String(t).toLowerCase())) : null;
     const communities = vis?.communityCluster !== false;
@@ -1389,7 +1390,8 @@ export class PixiGraphRenderer {
     const tagSegments: EdgeSegment[] = [];
     const highlight: EdgeSegment[] = [];
     const tagLines: Array<[RenderNode, RenderNode, number, number]> = [];
-    for (const l of list) {
+    for (let i = 0; i < list.length; i++) {
+      const l = list[i];
       const ends = endsOf(l);
       if (!ends) continue;
       const [si, ti, a, b] = ends;
@@ -1401,12 +1403,12 @@ export class PixiGraphRenderer {
         tagLines.push([a, b, this.tagEdgeColor(l, a, b), a0 * EDGE_STYLE.tag.alpha * fade]);
         continue;
       }
-      if (isContentLink(l) && this.restingHiddenEdgeKeys.has(getEdgeKey(l))) continue;
+      if (isContentLink(l) && this.restingHiddenEdgeKeys.has(keys ? keys[i] : getEdgeKey(l))) continue;
       const alpha = contentEdgeAlpha({
         abase,
         k,
         maxEndDegree: Math.max(degree.get(l.sourceId) ?? 0, degree.get(l.targetId) ?? 0),
-        lodMultiplier: multiplier ? (multiplier.get(getEdgeKey(l)) ?? 0) : undefined,
+        lodMultiplier: multipliers ? multipliers[i] : undefined,
         tagFilteredOut: tagFilter !== null && !this.nodeHasAnyTag(a, tagFilter) && !this.nodeHasAnyTag(b, tagFilter),
         unfocused: highlighted.size > 0 && !highlighted.has(pairKey(l.sourceId, l.targetId)) && !highlighted.has(pairKey(l.targetId, l.sourceId)),
         kind: l.kind,

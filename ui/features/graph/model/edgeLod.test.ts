@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GraphRenderLink, GraphRenderNode } from './graphTypes';
-import { applyZoomToSortedEdges, computeRestingHiddenEdgeKeys, computeSortedEdges, getEdgeKey, LcgRandom, sampleEdgesStable, selectEdgesWithoutLod, type ScoredEdge } from './edgeLod';
+import { applyZoomToSortedEdges, computeRestingEdgeOrder, computeRestingHiddenEdgeKeys, computeSortedEdges, getEdgeKey, LcgRandom, sampleEdgesStable, selectEdgesWithoutLod, type ScoredEdge } from './edgeLod';
 
 type N = Pick<GraphRenderNode, 'id' | 'type' | 'community' | 'metrics'>;
 const node = (id: string, over: Partial<N> = {}): N => ({ id, type: 'note', community: 0, metrics: { degree: 0, recency01: 0.5, size01: 0.5 }, ...over });
@@ -85,6 +85,44 @@ describe('focus sorting', () => {
 
   it('adds nothing for a selected node whose only link is a tag link', () => {
     expect(computeSortedEdges(links, ctx(null, ['tag-t']), 'k').focusEdges).toEqual([]);
+  });
+
+  // A hover re-sorts from the resting order; it must give what a whole sort gives.
+  describe('from the resting order', () => {
+    const count = 400;
+    const many = Array.from({ length: count }, (_, i) => node(`n${i}`, { metrics: { degree: i % 13, recency01: (i % 7) / 7, size01: 0.5 } }));
+    const manyLinks = Array.from({ length: 1500 }, (_, i) => {
+      const a = (i * 7919) % count;
+      const b = (i * 104729 + 13) % count;
+      return link(`n${a}`, `n${b === a ? (b + 1) % count : b}`, i % 9 === 0 ? 'tag' : 'wikilink');
+    });
+    const near = new Map<string, Set<string>>();
+    for (const l of manyLinks) {
+      if (!near.has(l.sourceId)) near.set(l.sourceId, new Set());
+      if (!near.has(l.targetId)) near.set(l.targetId, new Set());
+      near.get(l.sourceId)!.add(l.targetId);
+      near.get(l.targetId)!.add(l.sourceId);
+    }
+    const manyCtx = (hoveredId: string | null, selected: string[]) => ({
+      nodesById: new Map(many.map((n) => [n.id, n])),
+      degreeById: new Map(many.map((n, i) => [n.id, i % 13])),
+      selectedIds: new Set(selected),
+      hoveredId,
+      neighborsOf: (id: string) => near.get(id) ?? new Set<string>(),
+    });
+    const resting = computeRestingEdgeOrder(manyLinks, manyCtx(null, []), 'rest');
+    it.each([
+      ['nothing hovered or selected', null, []],
+      ['a hovered node', 'n5', []],
+      ['a selection', null, ['n1', 'n77']],
+      ['a hover inside the selection', 'n77', ['n77', 'n200']],
+      ['an id of no node', 'gone', ['n3']],
+    ] as const)('%s', (_name, hovered, selected) => {
+      const whole = computeSortedEdges(manyLinks, manyCtx(hovered, [...selected]), 'k');
+      const fromResting = computeSortedEdges(manyLinks, manyCtx(hovered, [...selected]), 'k', resting);
+      expect(fromResting.focusEdges).toEqual(whole.focusEdges);
+      expect(fromResting.otherEdges).toEqual(whole.otherEdges);
+    });
   });
 });
 

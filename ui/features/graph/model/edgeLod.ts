@@ -24,6 +24,8 @@ export interface EdgeSortCache<L extends LodLink = LodLink> {
 
 export interface EdgeLodEntry<L extends LodLink = LodLink> {
   link: L;
+  /** The link's `getEdgeKey`, made once when it was scored. */
+  key: string;
   opacityMultiplier: number;
 }
 
@@ -120,10 +122,43 @@ export function computeRestingHiddenEdgeKeys(nodes: readonly LodNode[], links: r
   return hidden;
 }
 
+/**
+ * Every link scored and sorted as if no node were hovered or selected. Only
+ * a data change moves this order; a hover or a selection moves just the
+ * links at those nodes, which `computeSortedEdges` takes out and puts back.
+ */
+export interface RestingEdgeOrder<L extends LodLink = LodLink> {
+  key: string;
+  sorted: ScoredEdge<L>[];
+}
+
+const NO_IDS: ReadonlySet<string> = new Set();
+const byScoreThenKey = (a: ScoredEdge, b: ScoredEdge) => b.score - a.score || textOrder.compare(a.key, b.key);
+
+export function computeRestingEdgeOrder<L extends LodLink>(links: readonly L[], ctx: Pick<EdgeScoreContext, 'nodesById' | 'degreeById'>, cacheKey: string): RestingEdgeOrder<L> {
+  const resting: EdgeScoreContext = { ...ctx, selectedIds: NO_IDS, hoveredId: null };
+  const sorted = links.map((link) => ({ link, score: computeEdgeScore(link, resting), key: getEdgeKey(link), isFocusNeighborhood: false }));
+  sorted.sort(byScoreThenKey);
+  return { key: cacheKey, sorted };
+}
+
+/** Two lists sorted by the same order, as one. */
+function mergeSorted<T>(a: readonly T[], b: readonly T[], order: (x: T, y: T) => number): T[] {
+  if (b.length === 0) return a as T[];
+  const out: T[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(order(b[j], a[i]) < 0 ? b[j++] : a[i++]);
+  while (i < a.length) out.push(a[i++]);
+  while (j < b.length) out.push(b[j++]);
+  return out;
+}
+
 export function computeSortedEdges<L extends LodLink>(
   links: readonly L[],
   ctx: EdgeScoreContext & { neighborsOf(id: string): Iterable<string> },
   cacheKey: string,
+  resting?: RestingEdgeOrder<L>,
 ): EdgeSortCache<L> {
   const focusIds = new Set(ctx.selectedIds);
   if (ctx.hoveredId !== null) focusIds.add(ctx.hoveredId);
@@ -134,15 +169,31 @@ export function computeSortedEdges<L extends LodLink>(
     for (const other of ctx.neighborsOf(id)) focusKeys.add(getEdgeKey({ sourceId: id, targetId: other, kind: 'wikilink' }));
   }
   const focusEdges: ScoredEdge<L>[] = [];
+  if (resting && resting.sorted.length === links.length) {
+    // Links at no hovered or selected node keep their resting score and place; the few others are scored again.
+    const untouched: ScoredEdge<L>[] = [];
+    const moved: ScoredEdge<L>[] = [];
+    for (const entry of resting.sorted) {
+      const { link } = entry;
+      if (!focusIds.has(link.sourceId) && !focusIds.has(link.targetId)) {
+        untouched.push(entry);
+        continue;
+      }
+      const isFocusNeighborhood = focusKeys.has(entry.key);
+      (isFocusNeighborhood ? focusEdges : moved).push({ link, score: computeEdgeScore(link, ctx), key: entry.key, isFocusNeighborhood });
+    }
+    focusEdges.sort(byScoreThenKey);
+    moved.sort(byScoreThenKey);
+    return { key: cacheKey, focusEdges, otherEdges: mergeSorted(untouched, moved, byScoreThenKey) };
+  }
   const otherEdges: ScoredEdge<L>[] = [];
   for (const link of links) {
     const key = getEdgeKey(link);
     const isFocusNeighborhood = focusKeys.has(key);
     (isFocusNeighborhood ? focusEdges : otherEdges).push({ link, score: computeEdgeScore(link, ctx), key, isFocusNeighborhood });
   }
-  const order = (a: ScoredEdge<L>, b: ScoredEdge<L>) => b.score - a.score || textOrder.compare(a.key, b.key);
-  focusEdges.sort(order);
-  otherEdges.sort(order);
+  focusEdges.sort(byScoreThenKey);
+  otherEdges.sort(byScoreThenKey);
   return { key: cacheKey, focusEdges, otherEdges };
 }
 
@@ -180,8 +231,8 @@ export function applyZoomToSortedEdges<L extends LodLink>(
     multiplier = 1;
   }
   const out: EdgeLodEntry<L>[] = [];
-  for (let i = 0; i < Math.min(F, focusEdges.length); i++) out.push({ link: focusEdges[i].link, opacityMultiplier: 1 });
-  for (let i = 0; i < Math.min(kept, otherEdges.length); i++) out.push({ link: otherEdges[i].link, opacityMultiplier: multiplier });
+  for (let i = 0; i < Math.min(F, focusEdges.length); i++) out.push({ link: focusEdges[i].link, key: focusEdges[i].key, opacityMultiplier: 1 });
+  for (let i = 0; i < Math.min(kept, otherEdges.length); i++) out.push({ link: otherEdges[i].link, key: otherEdges[i].key, opacityMultiplier: multiplier });
   return out;
 }
 
