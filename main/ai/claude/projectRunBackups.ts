@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
+import { PROJECT_RUNS_DIRNAME } from '../../access/portalBackupPaths';
 import { isPathInsideProject } from './claudeToolGate';
 
 // The backups of a Project Mode turn: before the agent writes a project file
 // the file is copied (or, for a new file, marked) under the turn's run folder,
 // so the turn can be reviewed and undone, and put back from those records.
 
-export const PROJECT_RUNS_DIRNAME = 'project-runs';
 
 export function projectRunFolderName(turnId: string): string {
   return turnId.replace(/[^a-zA-Z0-9._-]+/g, '-').replace(/^-+|-+$/g, '') || 'untracked';
