@@ -2,7 +2,7 @@ import path from 'node:path';
 import { loadClaudeSdk, type ClaudeQuery, type ClaudeSdk } from './claudeSdkLoader';
 import { scopedPathRequestFor } from './claudeFsScopeGate';
 import { evaluateProjectToolUse, PROJECT_WRITE_TOOLS } from './claudeToolGate';
-import { recordProjectWriteBackup } from './projectRunBackups';
+import { confirmProjectWrite, recordProjectWriteBackup } from './projectRunBackups';
 import type { AskPayload, MainToWorkerMessage, ProjectToolGate, UserContent, WorkerToMainMessage } from './sdkWorkerMessages';
 
 // The SDK worker: every Claude Agent SDK query of the application runs in
@@ -146,6 +146,32 @@ function buildGateOptions(id: string, gate: ProjectToolGate, gen: number | undef
                     return denyHook(`Could not checkpoint this file for undo (${err instanceof Error ? err.message : String(err)}). The write was blocked.`);
                   }
                 }
+              }
+              return {};
+            },
+          ],
+        },
+      ],
+      // Runs only after a write the gate and the person allowed has happened.
+      PostToolUse: [
+        {
+          timeout: HOOK_TIMEOUT_SECONDS,
+          hooks: [
+            async (raw: HookInput) => {
+              const toolName = typeof raw?.tool_name === 'string' ? raw.tool_name : '';
+              if (!(PROJECT_WRITE_TOOLS as readonly string[]).includes(toolName)) return {};
+              const input = (raw?.tool_input ?? {}) as Record<string, unknown>;
+              const target = [input.file_path, input.notebook_path].find((v) => typeof v === 'string' && v !== '') as string | undefined;
+              if (!target) return {};
+              try {
+                confirmProjectWrite({
+                  rootDir: gate.rootDir,
+                  backupRootDir: gate.backupDir,
+                  absPath: path.isAbsolute(target) ? target : path.join(gate.rootDir, target),
+                  turnId: currentTurnIds.get(id) || 'untracked',
+                });
+              } catch {
+                /* the file stays recorded as not created by the turn: a restore leaves it */
               }
               return {};
             },
