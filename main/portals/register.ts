@@ -1,9 +1,11 @@
 import type { MainContext } from '../workspaces/mainContext';
 import { loadPty, registerTerminalIpc } from './terminal';
 import { registerPortalOpenHistoryIpc } from './portalOpenHistory';
+import { registerPortalBrowserServeIpc } from './portalBrowserServe';
 
 // The portals' main-process half: the embedded terminal's sessions, the
-// outside terminal, and each workspace's portal open history.
+// outside terminal, each workspace's portal open history, and the loopback
+// file server of portal files.
 
 export interface PortalsLinks {
   activeWorkspaceRoot(): string | null;
@@ -17,4 +19,5 @@ export function register(ctx: MainContext, links: PortalsLinks): void {
     log: ctx.log.warn,
   });
   registerPortalOpenHistoryIpc(ctx.ipc, { getWorkspaceRootPath: links.activeWorkspaceRoot, json: ctx.json, log: ctx.log.warn });
+  registerPortalBrowserServeIpc(ctx.ipc, { isFilesystemPathAllowed: (p) => ctx.access.isFilesystemPathAllowed(p) });
 }
