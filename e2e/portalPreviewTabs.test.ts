@@ -1,0 +1,115 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// Portal files in preview tabs as a person meets them: a page of a connected
+// folder served with its own stylesheet, a Markdown file rendered, a text
+// file edited and saved with Ctrl+S, reloaded when it changes on disk, and a
+// save over a newer file held back as a conflict that keeps both texts.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+const shot = async (page: Page, name: string) => {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(SHOTS, name) });
+};
+
+async function pickFolderInHost(app: AppUnderTest, folder: string): Promise<void> {
+  const picker = await hostPickerWindow(app, '#dialog-path');
+  await picker.locator('#dialog-path').fill(folder);
+  await picker.locator('#dialog-path').press('Enter');
+  await expect.poll(() => picker.locator('#dialog-path').inputValue()).toBe(folder);
+  await picker.locator('#dialog-accept').click();
+}
+
+describe('portal preview tabs', () => {
+  it('shows a served page and a Markdown file, edits and saves a text file, reloads it on an outside change and keeps both texts on a conflict', async () => {
+    const root = suite.tempDir('pelko-e2e-preview-ws-');
+    const outside = suite.tempDir('pelko-e2e-preview-out-');
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const site = path.join(outside, 'site');
+    mkdirSync(site);
+    writeFileSync(path.join(site, 'index.html'), '<!doctype html><link rel="stylesheet" href="style.css"><h1 id="t">Served from the portal</h1>');
+    writeFileSync(path.join(site, 'style.css'), 'h1 { color: rgb(200, 30, 60); font-family: sans-serif; }');
+    writeFileSync(path.join(site, 'guide.md'), '# Portal guide\n\nSome **bold** words.\n');
+    const notes = path.join(site, 'notes.txt');
+    writeFileSync(notes, 'first line\n');
+
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1200, height: 760 });
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Open command palette' });
+    await palette.getByRole('combobox').pressSequentially('Connect external portal');
+    await palette.getByRole('option', { name: /Connect external portal/ }).first().waitFor();
+    await page.keyboard.press('Enter');
+    await pickFolderInHost(app, site);
+    const connect = page.getByRole('dialog', { name: 'Connect external portal' });
+    await connect.getByRole('button', { name: 'Connect' }).click();
+    await tree.getByText('index.html', { exact: true }).waitFor({ timeout: 15_000 });
+
+    // The page, served over loopback HTTP with its relative stylesheet.
+    await tree.getByText('index.html', { exact: true }).click();
+    const panel = page.getByTestId('portal-preview-panel');
+    const frame = page.frameLocator('[data-testid="portal-preview-panel"] iframe');
+    const heading = frame.locator('#t');
+    await heading.waitFor({ timeout: 15_000 });
+    expect(await heading.innerText()).toBe('Served from the portal');
+    await expect.poll(() => heading.evaluate((el) => getComputedStyle(el).color), { timeout: 10_000 }).toBe('rgb(200, 30, 60)');
+    const src = await panel.locator('iframe').getAttribute('src');
+    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{24}\/index\.html$/);
+    // The portal's index.html names its tab after the portal.
+    await page.getByRole('tab', { name: /site/ }).first().waitFor();
+    await shot(page, 'portal-preview-html.png');
+
+    // Markdown, rendered, in the same tab of the portal.
+    await tree.getByText('guide.md', { exact: true }).click();
+    await panel.getByRole('heading', { name: 'Portal guide' }).waitFor({ timeout: 10_000 });
+    expect(await panel.locator('strong').first().innerText()).toBe('bold');
+    await shot(page, 'portal-preview-markdown.png');
+
+    // A text file, edited and saved at once with Ctrl+S.
+    await tree.getByText('notes.txt', { exact: true }).click();
+    await panel.locator('pre').getByText('first line').waitFor({ timeout: 10_000 });
+    await panel.getByRole('button', { name: 'Edit' }).click();
+    const editor = panel.locator('.cm-content');
+    await editor.waitFor();
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('typed here');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFileSync(notes, 'utf8'), { timeout: 5_000 }).toBe('first line\ntyped here');
+    await panel.getByRole('status').getByText('Saved').waitFor();
+    await shot(page, 'portal-preview-edit-saved.png');
+    await panel.getByRole('button', { name: 'Done' }).click();
+    await panel.locator('pre').getByText('typed here').waitFor({ timeout: 10_000 });
+
+    // Changed by another program: the preview reads it again.
+    writeFileSync(notes, 'written outside\n');
+    await panel.locator('pre').getByText('written outside').waitFor({ timeout: 15_000 });
+    await shot(page, 'portal-preview-outside-reload.png');
+
+    // Editing while the file changes on disk: the save is held, both texts stay.
+    await panel.getByRole('button', { name: 'Edit' }).click();
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.waitForTimeout(50);
+    writeFileSync(notes, 'newer outside text\n');
+    await page.keyboard.type('mine');
+    await panel.getByRole('alert').getByText(/changed on disk after you started editing/).waitFor({ timeout: 10_000 });
+    expect(readFileSync(notes, 'utf8')).toBe('newer outside text\n');
+    expect(await editor.innerText()).toContain('written outside');
+    expect(await editor.innerText()).toContain('mine');
+    await shot(page, 'portal-preview-conflict.png');
+    await panel.getByRole('button', { name: 'Overwrite with mine' }).click();
+    await expect.poll(() => readFileSync(notes, 'utf8'), { timeout: 5_000 }).toBe('written outside\nmine');
+  });
+});
