@@ -70,6 +70,13 @@ describe('portal preview tabs', () => {
     await page.getByRole('tab', { name: /site/ }).first().waitFor();
     await shot(page, 'portal-preview-html.png');
 
+    // A picture of the page goes to Kesi's composer.
+    // A picture of the page waits for Kesi's composer, which comes once AI is switched on.
+    await panel.getByRole('button', { name: 'Attach preview screenshot to Kesi' }).click();
+    await page.getByRole('button', { name: 'Enable AI' }).click({ timeout: 10_000 });
+    await page.getByRole('region', { name: 'Notifications' }).getByText('Screenshot attached to Kesi', { exact: true }).waitFor({ timeout: 10_000 });
+    await shot(page, 'portal-preview-kesi.png');
+
     // Markdown, rendered, in the same tab of the portal.
     await tree.getByText('guide.md', { exact: true }).click();
     await panel.getByRole('heading', { name: 'Portal guide' }).waitFor({ timeout: 10_000 });

@@ -63,7 +63,7 @@ export const PREVIEW_SURFACES = defineArea('preview-surface', {
     previewSurfaceReload: request<[unknown?], MainIpcResult>('preview-surface:reload'),
     previewSurfaceGoBack: request<[unknown?], MainIpcResult>('preview-surface:go-back'),
     previewSurfaceGoForward: request<[unknown?], MainIpcResult>('preview-surface:go-forward'),
-    previewSurfaceCapture: notServed(request<[unknown?], MainIpcResult>('preview-surface:capture')),
+    previewSurfaceCapture: request<[unknown?], MainIpcResult>('preview-surface:capture'),
     previewSurfaceSetCover: notServed(request<[unknown?], MainIpcResult>('preview-surface:set-cover')),
     previewSurfaceDestroy: request<[unknown?], MainIpcResult>('preview-surface:destroy'),
   },

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PREVIEW_SURFACES, previewSurfaceScrollbarCss } from '../../../common/contracts/shell';
 import type { AppWindow } from '../../platform/appWindow';
-import { createPreviewSurfaces, previewFailureText, registerPreviewSurfaceIpc } from './previewSurfaces';
+import { createPreviewSurfaces, previewFailureText, registerPreviewSurfaceIpc, visibleFrameRect } from './previewSurfaces';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 
 // Preview surfaces on the in-memory host: a window's page attaches a named
@@ -119,4 +119,21 @@ describe('preview surfaces', () => {
     const { invoke } = await setup();
     expect(await invoke(R.previewSurfaceAttach.channel, payload)).toEqual({ ok: false, error: 'missing_args' });
   });
+
+  it('captures only a surface this window attached, and only while the window shows it', async () => {
+    const { invoke } = await setup();
+    // A surface of no one, and one whose frame the page cannot place (this host has no pixels).
+    expect(await invoke(R.previewSurfaceCapture.channel, { surfaceId: 'never' })).toEqual({ ok: false, error: 'surface_not_capturable' });
+    await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'shown', url: 'http://localhost:5173/' });
+    expect(await invoke(R.previewSurfaceCapture.channel, { surfaceId: 'shown' })).toEqual({ ok: false, error: 'surface_not_capturable' });
+  });
+
+  it.each([
+    [{ x: 0, y: 40, width: 600, height: 400 }, { x: 0, y: 40, width: 600, height: 400 }],
+    [{ x: 10.4, y: 9.6, width: 100.2, height: 50 }, { x: 10, y: 10, width: 100, height: 50 }],
+    [{ x: 0, y: 0, width: 1, height: 400 }, null],
+    [{ x: -5, y: 0, width: 100, height: 100 }, null],
+    [{ x: 0, y: 0, width: Number.NaN, height: 10 }, null],
+    [null, null],
+  ])('takes the frame box %j as %j', (value, rect) => expect(visibleFrameRect(value)).toEqual(rect));
 });

@@ -131,10 +131,48 @@ export function createPreviewSurfaces() {
     return win.stepChildFrame(surfaceId, { kind: 'replace', url: surface.entries[target] });
   }
 
-  return { attach, destroy, step, surfaceCount: (win: AppWindow) => byWindow.get(win)?.surfaces.size ?? 0 };
+  /** The frame's pixels as the window shows them; only an attached frame on screen and not covered by an overlay. */
+  async function capture(win: AppWindow, surfaceId: string): Promise<MainIpcResult<{ mimeType: 'image/png'; base64: string; width: number; height: number }>> {
+    if (!byWindow.get(win)?.surfaces.has(surfaceId)) return ipcFail('surface_not_capturable');
+    const rect = visibleFrameRect(await win.evaluateIsolated(frameRectScript(surfaceId)).catch(() => null));
+    if (!rect) return ipcFail('surface_not_capturable');
+    const bytes = await win.capturePage({ rect, format: 'png' });
+    if (bytes.length === 0) return ipcFail('empty_capture');
+    return ipcOk({ mimeType: 'image/png', base64: Buffer.from(bytes).toString('base64'), width: rect.width, height: rect.height });
+  }
+
+  return { attach, destroy, step, capture, surfaceCount: (win: AppWindow) => byWindow.get(win)?.surfaces.size ?? 0 };
 }
 
 export type PreviewSurfaces = ReturnType<typeof createPreviewSurfaces>;
+
+/**
+ * The script the window's page runs for a capture: the named frame's box cut
+ * to the view, or null when it is hidden, too small, or an overlay lies over
+ * its middle (a menu or dialog above a preview is no part of its picture).
+ */
+export function frameRectScript(surfaceId: string): string {
+  return `(() => {
+  const name = ${JSON.stringify(surfaceId)};
+  const frame = [...document.querySelectorAll('iframe')].find((el) => el.name === name);
+  if (!frame || getComputedStyle(frame).visibility === 'hidden') return null;
+  const box = frame.getBoundingClientRect();
+  const x = Math.max(0, Math.round(box.left)), y = Math.max(0, Math.round(box.top));
+  const width = Math.min(Math.round(box.right), window.innerWidth) - x, height = Math.min(Math.round(box.bottom), window.innerHeight) - y;
+  if (width < 2 || height < 2) return null;
+  if (document.elementFromPoint(x + width / 2, y + height / 2) !== frame) return null;
+  return { x, y, width, height };
+})()`;
+}
+
+export function visibleFrameRect(value: unknown): { x: number; y: number; width: number; height: number } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { x, y, width, height } = value as Record<string, unknown>;
+  const all = [x, y, width, height];
+  if (!all.every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+  const rect = { x: Math.round(x as number), y: Math.round(y as number), width: Math.round(width as number), height: Math.round(height as number) };
+  return rect.width >= 2 && rect.height >= 2 && rect.x >= 0 && rect.y >= 0 ? rect : null;
+}
 
 export function registerPreviewSurfaceIpc(ipc: Pick<Ipc, 'handle'>, surfaces: PreviewSurfaces): void {
   const withSurface = (event: { sender: unknown }, payload: unknown, run: (win: AppWindow, id: string) => MainIpcResult | Promise<MainIpcResult>): MainIpcResult | Promise<MainIpcResult> => {
@@ -157,6 +195,7 @@ export function registerPreviewSurfaceIpc(ipc: Pick<Ipc, 'handle'>, surfaces: Pr
     previewSurfaceReload: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, 0))),
     previewSurfaceGoBack: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, -1))),
     previewSurfaceGoForward: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, 1))),
+    previewSurfaceCapture: (event, payload) => withSurface(event, payload, (win, id) => surfaces.capture(win, id)),
     previewSurfaceDestroy: (event, payload) =>
       withSurface(event, payload, (win, id) => {
         surfaces.destroy(win, id);

@@ -19,6 +19,7 @@ import { Tooltip } from '../../../kit/controls/Tooltip';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from '../../actions';
 import { CodeEditorView, markdownLineDecorations } from '../../agents';
+import { sendImageCaptureToAssistant } from '../../chat';
 import { MarkdownContent, openUrlExternally } from '../../markdown';
 import { pointerSelectionFix } from '../../noteEditor';
 import { readModifiedMs, savePortalFileText } from '../model/portalFileSave';
@@ -362,6 +363,29 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
     setReloadNonce((n) => n + 1);
   };
 
+  // ---- a picture of the preview for Kesi ----
+  const [capturing, setCapturing] = useState(false);
+  const captureForKesi = async () => {
+    if (capturing) return;
+    const capture = areaClient(PREVIEW_SURFACES).previewSurfaceCapture;
+    if (!capture) {
+      useToastStore.getState().showToast({ type: 'error', message: 'Preview capture is unavailable until Pelko restarts.' });
+      return;
+    }
+    setCapturing(true);
+    try {
+      const answer = (await capture({ surfaceId })) as { ok?: boolean; base64?: string; error?: string; message?: string } | null;
+      if (!answer?.ok || typeof answer.base64 !== 'string') throw new Error(answer?.message || answer?.error || 'Could not capture this preview.');
+      const bytes = Uint8Array.from(atob(answer.base64), (c) => c.charCodeAt(0));
+      const stem = webUrl ? 'portal preview' : fileName.replace(/\.[^.]*$/, '') || fileName;
+      sendImageCaptureToAssistant(new File([bytes], `${stem} screenshot.png`, { type: 'image/png' }));
+    } catch (error) {
+      useToastStore.getState().showToast({ type: 'error', message: (error instanceof Error && error.message) || 'Could not capture this preview.' });
+    } finally {
+      setCapturing(false);
+    }
+  };
+
   // ---- opening outside ----
   const openLabel = mode === 'html' ? 'Open in browser' : 'Open in default app';
   const openOutside = async () => {
@@ -420,6 +444,11 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
         {textual && editing ? (
           <ToolButton label="Done" title="Finish editing" onClick={() => void finishEditing()}>
             Done
+          </ToolButton>
+        ) : null}
+        {surfacePreview && surfaceUrl && !editing && !error && !warming ? (
+          <ToolButton label="Attach preview screenshot to Kesi" title="Attach this preview to Kesi" disabled={capturing} onClick={() => void captureForKesi()}>
+            {capturing ? 'Capturing…' : 'Kesi'}
           </ToolButton>
         ) : null}
         {mode !== 'external' && !editing ? (
