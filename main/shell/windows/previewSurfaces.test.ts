@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PREVIEW_SURFACES, previewSurfaceScrollbarCss } from '../../../common/contracts/shell';
 import type { AppWindow } from '../../platform/appWindow';
-import { createPreviewSurfaces, previewFailureText, registerPreviewSurfaceIpc, visibleFrameRect } from './previewSurfaces';
+import { createPreviewSurfaces, isPreviewableUrl, previewFailureText, registerPreviewSurfaceIpc, visibleFrameRect } from './previewSurfaces';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 
 // Preview surfaces on the in-memory host: a window's page attaches a named
@@ -136,4 +136,33 @@ describe('preview surfaces', () => {
     [{ x: 0, y: 0, width: Number.NaN, height: 10 }, null],
     [null, null],
   ])('takes the frame box %j as %j', (value, rect) => expect(visibleFrameRect(value)).toEqual(rect));
+
+  it.each([
+    ['http://localhost:5173/', true],
+    ['https://example.com/a', true],
+    ['http://127.0.0.1:4100/0123/index.html', true],
+    ['http://pelko.localhost:4000/', false],
+    ['http://PELKO.localhost/', false],
+    ['http://x.pelko.localhost/', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['ftp://example.com/', false],
+    ['not a url', false],
+  ])('%s may be shown in a surface: %s', (url, allowed) => expect(isPreviewableUrl(url)).toBe(allowed));
+
+  it('refuses to attach an address of the application itself, and empties a frame that navigates there', async () => {
+    const { win, invoke, events, report } = await setup();
+    expect(await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'own', url: 'http://pelko.localhost/' })).toEqual({ ok: false, error: 'url_not_allowed' });
+    await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'site', url: 'http://localhost:5173/' });
+    report('site', 'navigated', 'http://localhost:5173/');
+    report('site', 'navigated', 'http://pelko.localhost:4000/');
+    expect(f.memory.childFrameSteps(win).map((s) => s.step)).toEqual([{ kind: 'replace', url: 'about:blank' }]);
+    expect(events().map((e) => [e.type, e.errorDescription])).toEqual([
+      ['did-navigate', undefined],
+      ['did-fail-load', 'This address cannot be shown in a preview.'],
+    ]);
+    // Reload goes back to the last page the frame was allowed to show.
+    await invoke(R.previewSurfaceReload.channel, { surfaceId: 'site' });
+    expect(f.memory.childFrameSteps(win).map((s) => s.step)[1]).toEqual({ kind: 'replace', url: 'http://localhost:5173/' });
+  });
 });

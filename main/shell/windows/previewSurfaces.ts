@@ -3,6 +3,7 @@ import type { Ipc } from '../../platform/ipc';
 import { PREVIEW_SURFACE_CSS, PREVIEW_SURFACES, type PreviewSurfaceEvent } from '../../../common/contracts/shell';
 import { ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
 import { isLiveWindow, sendToWindows, serveRequests } from '../../base/serveArea';
+import { HOST_NAME } from '../../platform/hostServer';
 
 // A window's preview surfaces: frames of its own document, each named by its
 // surface id. Once the page attaches one, its loads are followed here over
@@ -21,6 +22,33 @@ const DESCRIPTIONS: Record<string, string> = {
 export function previewFailureText(errorName: string): string {
   return DESCRIPTIONS[errorName] ?? `The page failed to load (${errorName}).`;
 }
+
+const isHostName = (name: string) => {
+  const host = name.toLowerCase();
+  return host === HOST_NAME || host.endsWith(`.${HOST_NAME}`);
+};
+
+/** What a surface may be asked to show: a web page with a host name that is not the application's own. */
+export function isPreviewableUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '' && !isHostName(u.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** A document a frame must never keep: the application's own origin (it would be same-origin with the window) or a local file. */
+function isRefusedDocument(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'file:' || ((u.protocol === 'http:' || u.protocol === 'https:') && isHostName(u.hostname));
+  } catch {
+    return false;
+  }
+}
+
+const REFUSED_TEXT = 'This address cannot be shown in a preview.';
 
 interface Surface {
   entries: string[];
@@ -75,6 +103,13 @@ export function createPreviewSurfaces() {
     }
     // The empty document a frame holds before its page is none of the page's history.
     if (report.url === 'about:blank') return;
+    if (isRefusedDocument(report.url)) {
+      // A page that sent its frame to the application's own pages, or to a file, is emptied at once.
+      surface.failed = true;
+      void win.stepChildFrame(report.name, { kind: 'replace', url: 'about:blank' });
+      emit(win, { surfaceId: report.name, type: 'did-fail-load', errorCode: -20, errorDescription: REFUSED_TEXT, isMainFrame: true, ...nav(surface) });
+      return;
+    }
     surface.failed = false;
     if (report.kind === 'navigated') recordNavigation(surface, report.url);
     // Also once loaded: a page can navigate before its surface is attached, and a second copy of a style changes nothing.
@@ -187,9 +222,11 @@ export function registerPreviewSurfaceIpc(ipc: Pick<Ipc, 'handle'>, surfaces: Pr
     previewSurfaceAttach: (event, payload) =>
       withSurface(event, payload, (win, id) => {
         const { url, insertCss } = payload as { url?: unknown; insertCss?: unknown };
+        const address = typeof url === 'string' ? url.trim() : '';
+        if (address && !isPreviewableUrl(address)) return ipcFail('url_not_allowed');
         // Only the application's own style texts: a window cannot restyle a page it frames at will.
         const css = Array.isArray(insertCss) ? PREVIEW_SURFACE_CSS.filter((known) => insertCss.includes(known)) : [];
-        surfaces.attach(win, id, typeof url === 'string' ? url.trim() : '', css);
+        surfaces.attach(win, id, address, css);
         return ipcOk({});
       }),
     previewSurfaceReload: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, 0))),

@@ -192,7 +192,7 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
 
   const [remount, setRemount] = useState(0);
   const frameKey = `${remount}:${surfaceUrl}`;
-  const [attachment, setAttachment] = useState<{ key: string; state: 'attached' | 'none' } | null>(null);
+  const [attachment, setAttachment] = useState<{ key: string; state: 'attached' | 'none' | 'refused' } | null>(null);
   const attach = attachment?.key === frameKey ? attachment.state : 'pending';
 
   useEffect(() => {
@@ -223,7 +223,13 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
     });
     void Promise.resolve(surfaces.previewSurfaceAttach?.({ surfaceId, url: surfaceUrl, insertCss: [previewSurfaceScrollbarCss] }))
       .catch(() => null)
-      .then((answer) => live && setAttachment({ key: `${remount}:${surfaceUrl}`, state: (answer as { ok?: boolean } | null | undefined)?.ok === true ? 'attached' : 'none' }));
+      .then((answer) => {
+        if (!live) return;
+        const a = answer as { ok?: boolean; error?: string } | null | undefined;
+        // A refused address is never put into the frame; without a main process to follow it, the frame loads it alone.
+        if (a?.error === 'url_not_allowed') setLoadError('This address cannot be shown in a preview.');
+        setAttachment({ key: `${remount}:${surfaceUrl}`, state: a?.ok === true ? 'attached' : a?.error === 'url_not_allowed' ? 'refused' : 'none' });
+      });
     return () => {
       live = false;
       off?.();
@@ -524,7 +530,7 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
                 sandbox="allow-scripts allow-same-origin allow-forms"
                 className={mode === 'media' && !webUrl ? 'portal-preview-surface portal-preview-surface--media' : 'portal-preview-surface'}
                 title={name}
-                src={attach === 'pending' ? undefined : surfaceUrl}
+                src={attach === 'attached' || attach === 'none' ? surfaceUrl : undefined}
                 style={{ visibility: isActive && !error ? 'visible' : 'hidden' }}
                 onLoad={() => {
                   if (attach === 'none') setWarming(false);
