@@ -191,6 +191,7 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
   const serveError = !webUrl && servedUrl?.path === osPath && !servedUrl.url ? (servedUrl.error ?? null) : null;
 
   const [remount, setRemount] = useState(0);
+  const [history, setHistory] = useState({ canGoBack: false, canGoForward: false });
   const frameKey = `${remount}:${surfaceUrl}`;
   const [attachment, setAttachment] = useState<{ key: string; state: 'attached' | 'none' | 'refused' } | null>(null);
   const attach = attachment?.key === frameKey ? attachment.state : 'pending';
@@ -212,6 +213,7 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
     let live = true;
     const off = surfaces.onPreviewSurfaceEvent?.((event) => {
       if (!live || event.surfaceId !== surfaceId) return;
+      setHistory({ canGoBack: event.canGoBack, canGoForward: event.canGoForward });
       if (event.type === 'did-fail-load') {
         if (event.errorCode === -3 || event.isMainFrame === false) return;
         setLoadError(event.errorDescription || 'The file failed to load.');
@@ -251,6 +253,10 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
         if (!(answer as { ok?: boolean } | null)?.ok) setRemount((k) => k + 1);
       });
   }, [surfacePreview, attach, surfaceId]);
+  const stepHistory = (back: boolean) => {
+    const surfaces = areaClient(PREVIEW_SURFACES);
+    void (back ? surfaces.previewSurfaceGoBack : surfaces.previewSurfaceGoForward)?.({ surfaceId })?.catch(() => undefined);
+  };
   const reloadRef = useRef(reload);
   reloadRef.current = reload;
 
@@ -451,6 +457,16 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
           <ToolButton label="Done" title="Finish editing" onClick={() => void finishEditing()}>
             Done
           </ToolButton>
+        ) : null}
+        {webUrl ? (
+          <>
+            <ToolButton label="Back" disabled={!history.canGoBack} onClick={() => stepHistory(true)}>
+              ‹
+            </ToolButton>
+            <ToolButton label="Forward" disabled={!history.canGoForward} onClick={() => stepHistory(false)}>
+              ›
+            </ToolButton>
+          </>
         ) : null}
         {surfacePreview && surfaceUrl && !editing && !error && !warming ? (
           <ToolButton label="Attach preview screenshot to Kesi" title="Attach this preview to Kesi" disabled={capturing} onClick={() => void captureForKesi()}>
