@@ -27,6 +27,16 @@ async function pickFolderInHost(app: AppUnderTest, folder: string): Promise<void
   await picker.locator('#dialog-accept').click();
 }
 
+async function connectPortal(app: AppUnderTest, page: Page, folder: string): Promise<void> {
+  await page.keyboard.press('Control+k');
+  const palette = page.getByRole('dialog', { name: 'Open command palette' });
+  await palette.getByRole('combobox').pressSequentially('Connect external portal');
+  await palette.getByRole('option', { name: /Connect external portal/ }).first().waitFor();
+  await page.keyboard.press('Enter');
+  await pickFolderInHost(app, folder);
+  await page.getByRole('dialog', { name: 'Connect external portal' }).getByRole('button', { name: 'Connect' }).click();
+}
+
 describe('portal preview tabs', () => {
   it('shows a served page and a Markdown file, edits and saves a text file, reloads it on an outside change and keeps both texts on a conflict', async () => {
     const root = suite.tempDir('pelko-e2e-preview-ws-');
@@ -46,14 +56,7 @@ describe('portal preview tabs', () => {
     const tree = page.getByRole('tree', { name: 'Workspace' });
     await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
 
-    await page.keyboard.press('Control+k');
-    const palette = page.getByRole('dialog', { name: 'Open command palette' });
-    await palette.getByRole('combobox').pressSequentially('Connect external portal');
-    await palette.getByRole('option', { name: /Connect external portal/ }).first().waitFor();
-    await page.keyboard.press('Enter');
-    await pickFolderInHost(app, site);
-    const connect = page.getByRole('dialog', { name: 'Connect external portal' });
-    await connect.getByRole('button', { name: 'Connect' }).click();
+    await connectPortal(app, page, site);
     await tree.getByText('index.html', { exact: true }).waitFor({ timeout: 15_000 });
 
     // The page, served over loopback HTTP with its relative stylesheet.
@@ -118,5 +121,47 @@ describe('portal preview tabs', () => {
     await shot(page, 'portal-preview-conflict.png');
     await panel.getByRole('button', { name: 'Overwrite with mine' }).click();
     await expect.poll(() => readFileSync(notes, 'utf8'), { timeout: 5_000 }).toBe('written outside\nmine');
+  });
+
+  it('launches a portal project\'s dev server from the portal\'s menu and shows its page in the preview tab', async () => {
+    const root = suite.tempDir('pelko-e2e-devserver-ws-');
+    const outside = suite.tempDir('pelko-e2e-devserver-out-');
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const app = path.join(outside, 'webapp');
+    // Installed, with nothing to install.
+    mkdirSync(path.join(app, 'node_modules'), { recursive: true });
+    writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: 'webapp', private: true, scripts: { dev: 'node server.js' } }));
+    // A dev server of its own: the port comes forced as --port, as real ones take it.
+    writeFileSync(
+      path.join(app, 'server.js'),
+      "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
+        "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"dev\">Hello from the dev server</h1>'); }).listen(port, '127.0.0.1');\n",
+    );
+
+    const running = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await running.mainPage();
+    await page.setViewportSize({ width: 1200, height: 760 });
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+    await connectPortal(running, page, app);
+    const portalRow = tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) });
+    await portalRow.waitFor({ timeout: 15_000 });
+
+    // The menu learns what the folder runs once it looked at its files.
+    await portalRow.click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Explorer' });
+    const launch = menu.getByRole('menuitem', { name: 'Launch dev server' });
+    await launch.waitFor({ timeout: 10_000 });
+    await shot(page, 'portal-launch-dev-server-menu.png');
+    await launch.click();
+
+    const panel = page.getByTestId('portal-preview-panel');
+    const heading = page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev');
+    await heading.waitFor({ timeout: 60_000 });
+    expect(await heading.innerText()).toBe('Hello from the dev server');
+    expect(await panel.locator('iframe').getAttribute('src')).toMatch(/^http:\/\/localhost:\d+\/$/);
+    await page.getByRole('region', { name: 'Notifications' }).getByText('Dev server running for webapp. Close its tab to stop it.', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByRole('tab', { name: /webapp/ }).first().waitFor();
+    await shot(page, 'portal-dev-server-preview.png');
   });
 });

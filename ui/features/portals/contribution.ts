@@ -16,6 +16,7 @@ import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigSto
 import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
 import { portalPreviewService } from '../../commands/portalPreviewPort';
 import { openPortalFilePreview, openWebPreviewTab } from './view/portalPreviewTabs';
+import { portalRunTargetKind, runPortalFolder, subscribePortalRunTargets } from './view/portalDevServerActions';
 import { renderPortalPreviewPanel } from './view/PortalPreviewPanel';
 
 // The portal preview and portals modules, both optional. The dev-server tab
@@ -33,8 +34,8 @@ provide(portalIndexService, portalIndexPort);
 // runs now so the explorer's menu knows by the time it opens.
 provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen } });
 windowPortalActions.hasOtherWorkspacesCached();
-// Preview tabs open from the explorer, the preview mirror and the portal instructions.
-provide(portalPreviewService, { openPortalFilePreview, openWebPreviewTab });
+// Preview tabs open from the explorer, the preview mirror and the portal instructions; the explorer's menu runs portal projects.
+provide(portalPreviewService, { openPortalFilePreview, openWebPreviewTab, runTargetKind: portalRunTargetKind, subscribeRunTargets: subscribePortalRunTargets, runPortalFolder });
 
 export const MOUNT_FOLDER_PORTAL_COMMAND = 'app.item.mount_folder_portal';
 
