@@ -161,7 +161,26 @@ describe('portal preview tabs', () => {
     expect(await heading.innerText()).toBe('Hello from the dev server');
     expect(await panel.locator('iframe').getAttribute('src')).toMatch(/^http:\/\/localhost:\d+\/$/);
     await page.getByRole('region', { name: 'Notifications' }).getByText('Dev server running for webapp. Close its tab to stop it.', { exact: true }).waitFor({ timeout: 10_000 });
-    await page.getByRole('tab', { name: /webapp/ }).first().waitFor();
+    const tab = page.getByRole('tab', { name: /webapp/ }).first();
+    await tab.waitFor();
     await shot(page, 'portal-dev-server-preview.png');
+    const url = (await panel.locator('iframe').getAttribute('src'))!;
+    const answers = () => fetch(url).then((r) => r.ok, () => false);
+    expect(await answers()).toBe(true);
+
+    // Closing its tab stops the server after a moment; "Reopen" brings the tab back with the same server.
+    const notices = page.getByRole('region', { name: 'Notifications' });
+    await tab.getByRole('button', { name: 'Close tab' }).click();
+    await notices.getByText('Stopping the dev server (its preview tab was closed).', { exact: true }).waitFor({ timeout: 5_000 });
+    await shot(page, 'portal-dev-server-stopping.png');
+    await notices.getByRole('button', { name: 'Reopen' }).click();
+    await heading.waitFor({ timeout: 15_000 });
+    expect(await panel.locator('iframe').getAttribute('src')).toBe(url);
+    await page.waitForTimeout(7_000);
+    expect(await answers()).toBe(true);
+
+    await page.getByRole('tab', { name: /webapp/ }).first().getByRole('button', { name: 'Close tab' }).click();
+    await notices.getByText('Stopping the dev server (its preview tab was closed).', { exact: true }).first().waitFor({ timeout: 5_000 });
+    await expect.poll(answers, { timeout: 15_000, interval: 500 }).toBe(false);
   });
 });

@@ -18,6 +18,8 @@ import { portalPreviewService } from '../../commands/portalPreviewPort';
 import { openPortalFilePreview, openWebPreviewTab } from './view/portalPreviewTabs';
 import { portalRunTargetKind, runPortalFolder, subscribePortalRunTargets } from './view/portalDevServerActions';
 import { renderPortalPreviewPanel } from './view/PortalPreviewPanel';
+import { installDevServerTabWatcher } from './view/devServerTabWatcher';
+import { isAgentsWindow } from '../agents';
 
 // The portal preview and portals modules, both optional. The dev-server tab
 // watcher and the git status listener they install arrive with the portals.
@@ -49,6 +51,8 @@ export const portalPreviewExtension = firstPartyModule(
   (ctx) => {
     registerRoutePages(ctx, [{ id: '/portal-preview', title: 'Preview', itemType: 'portal-preview', hideBreadcrumbs: true, render: renderPortalPreviewPanel }]);
     ctx.registerItemTabPresentations([{ id: 'portal-preview', title: 'Preview', icon: iconRef('portal-preview'), dockIconClassSuffix: 'portal-preview' }]);
+    // The agents window claims the one server its own preview shows.
+    if (!ctx.countingRun && !isAgentsWindow()) installDevServerTabWatcher();
   },
 );
 

@@ -1,0 +1,95 @@
+import { DEV_SERVERS } from '../../../../common/contracts/devServers';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { useToastStore } from '../../../kit/controls/toastStore';
+import { windowSingleton } from '../../../platform/windowSingleton';
+import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
+import { usePanesStore } from '../../../workbench/panes/panesStore';
+import { cancelShellShutdown, scheduleShellShutdown } from '../../actions';
+import { collectDevServerTabs, createDevServerClaims, type DevServerTabRecord } from '../model/devServerTabs';
+import { openWebPreviewTab } from './portalPreviewTabs';
+
+// The window claims the dev servers its preview tabs show, and stops one a
+// few seconds after its last preview tab closed, with "Reopen" to take it
+// back. Servers of tabs restored from the last session are left to the main
+// process's idle stop: this window did not start them.
+
+export const DEV_SERVER_STOP_DELAY_MS = 6000;
+
+const claims = windowSingleton('__pelkoDevServerClaims', () =>
+  createDevServerClaims((pids) => void areaClient(DEV_SERVERS).claimDevServerPids?.(pids)?.catch(() => undefined)),
+);
+
+export function setDevServerClaimsForSource(source: string, pids: readonly number[]): void {
+  claims.setDevServerClaimsForSource(source, pids);
+}
+
+function presentTabs(): Map<number, DevServerTabRecord> {
+  const panes = usePanesStore.getState().getPanes();
+  return collectDevServerTabs([...panes.map((p) => p.tabs as never[]), useDockTabsStore.getState().tabs as never[]]);
+}
+
+export function installDevServerTabWatcher(): void {
+  const flags = globalThis as { __pelkoDevServerTabWatcherInstalled?: boolean };
+  if (flags.__pelkoDevServerTabWatcherInstalled) return;
+  flags.__pelkoDevServerTabWatcherInstalled = true;
+  const initial = new Set(presentTabs().keys());
+  const records = new Map<number, DevServerTabRecord>();
+  const stops = new Map<number, ReturnType<typeof setTimeout>>();
+  let previous = new Set<number>();
+
+  const cancelStop = (pid: number) => {
+    const timer = stops.get(pid);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    stops.delete(pid);
+    cancelShellShutdown(pid);
+  };
+
+  const kill = (pid: number) => void areaClient(DEV_SERVERS).killDevServerTree?.(pid)?.catch(() => undefined);
+
+  const scheduleStop = (record: DevServerTabRecord) => {
+    if (stops.has(record.pid)) return;
+    scheduleShellShutdown(record.pid, Date.now() + DEV_SERVER_STOP_DELAY_MS, 'preview-closed');
+    stops.set(
+      record.pid,
+      setTimeout(() => {
+        stops.delete(record.pid);
+        records.delete(record.pid);
+        kill(record.pid);
+      }, DEV_SERVER_STOP_DELAY_MS),
+    );
+    useToastStore.getState().showToast({
+      type: 'info',
+      message: 'Stopping the dev server (its preview tab was closed).',
+      duration: DEV_SERVER_STOP_DELAY_MS,
+      ...(record.webUrl
+        ? {
+            undoLabel: 'Reopen',
+            undo: () => {
+              cancelStop(record.pid);
+              openWebPreviewTab(record.webUrl, record.title || undefined, record.pid, record.portalFolderPath || undefined, record.portalOsPath || undefined, record.projectRelativePath || undefined);
+            },
+          }
+        : {}),
+    });
+  };
+
+  const run = () => {
+    const present = presentTabs();
+    setDevServerClaimsForSource('tabs', [...present.keys()]);
+    const watched = new Set([...present.keys()].filter((pid) => !initial.has(pid)));
+    for (const pid of watched) cancelStop(pid);
+    for (const pid of previous) {
+      if (watched.has(pid)) continue;
+      const record = records.get(pid);
+      if (record) scheduleStop(record);
+      else kill(pid);
+    }
+    for (const [pid, record] of present) records.set(pid, record);
+    previous = watched;
+  };
+
+  run();
+  usePanesStore.subscribe(run);
+  useDockTabsStore.subscribe(run);
+}
