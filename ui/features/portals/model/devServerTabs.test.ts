@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectDevServerTabs, createDevServerClaims } from './devServerTabs';
+import { collectDevServerTabs, createDevServerClaims, devServerLabel } from './devServerTabs';
 
 const preview = (pid: unknown, webUrl = 'http://localhost:5173/', extra: Record<string, unknown> = {}) => ({
   kind: 'route',
@@ -27,4 +27,11 @@ describe('the dev servers a window’s tabs hold', () => {
     claims.setDevServerClaimsForSource('tabs', []);
     expect(sent).toEqual([[], [3, 9], [3]]);
   });
+
+  it.each([
+    [[{ pid: 5, currentStep: '/home/u/webapp/' }], 'the webapp dev server'],
+    [[{ pid: 5, currentStep: 'C:\\work\\site' }], 'the site dev server'],
+    [[{ pid: 6, currentStep: '/x/other' }], 'a dev server'],
+    [[], 'a dev server'],
+  ])('names the server of pid 5 from the jobs %j as %s', (jobs, label) => expect(devServerLabel(5, jobs)).toBe(label));
 });

@@ -60,3 +60,10 @@ export function createDevServerClaims(send: (pids: number[]) => void) {
     },
   };
 }
+
+/** Words that name a dev server in notices: "the <folder> dev server" from its shell job's folder, else "a dev server". */
+export function devServerLabel(pid: number, jobs: readonly { pid?: number; currentStep?: string }[]): string {
+  const step = jobs.find((j) => j.pid === pid)?.currentStep ?? '';
+  const segment = step.replace(/[\\/]+$/, '').split(/[\\/]/).pop()?.trim() ?? '';
+  return segment ? `the ${segment} dev server` : 'a dev server';
+}

@@ -4,14 +4,16 @@ import { useToastStore } from '../../../kit/controls/toastStore';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
-import { cancelShellShutdown, scheduleShellShutdown } from '../../actions';
-import { collectDevServerTabs, createDevServerClaims, type DevServerTabRecord } from '../model/devServerTabs';
+import { cancelShellShutdown, getBackgroundJobs, scheduleShellShutdown } from '../../actions';
+import { collectDevServerTabs, createDevServerClaims, devServerLabel, type DevServerTabRecord } from '../model/devServerTabs';
 import { openWebPreviewTab } from './portalPreviewTabs';
 
 // The window claims the dev servers its preview tabs show, and stops one a
 // few seconds after its last preview tab closed, with "Reopen" to take it
 // back. Servers of tabs restored from the last session are left to the main
-// process's idle stop: this window did not start them.
+// process's idle stop: this window did not start them. The main process
+// announces the stop of a server nobody claimed for a while; one window
+// shows it, with "Keep running".
 
 export const DEV_SERVER_STOP_DELAY_MS = 6000;
 
@@ -92,4 +94,30 @@ export function installDevServerTabWatcher(): void {
   run();
   usePanesStore.subscribe(run);
   useDockTabsStore.subscribe(run);
+}
+
+const isPid = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value > 0;
+
+export function installDevServerIdleStopNotices(): void {
+  const flags = globalThis as { __pelkoDevServerClaimsInstalled?: boolean };
+  const dev = areaClient(DEV_SERVERS);
+  if (flags.__pelkoDevServerClaimsInstalled || !dev.claimDevServerPids) return;
+  flags.__pelkoDevServerClaimsInstalled = true;
+  dev.onDevServerIdleStop?.((event) => {
+    if (!isPid(event?.pid)) return;
+    scheduleShellShutdown(event.pid, event.shutdownAt || Date.now(), 'unowned');
+    if (event.notify !== true) return;
+    useToastStore.getState().showToast({
+      type: 'info',
+      message: `Stopping ${devServerLabel(event.pid, getBackgroundJobs())} - nothing has had it open for a while.`,
+      duration: Math.max(1000, event.graceMs || 30000),
+      undoLabel: 'Keep running',
+      undo: () => void areaClient(DEV_SERVERS).keepDevServerAlive?.(event.pid)?.catch(() => undefined),
+    });
+  });
+  dev.onDevServerIdleStopCancelled?.((event) => {
+    if (isPid(event?.pid)) cancelShellShutdown(event.pid);
+  });
+  // The window's first claim, empty, tells the main process it takes part.
+  setDevServerClaimsForSource('tabs', []);
 }
