@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { pickFolderInHost, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // Portal files in preview tabs as a person meets them: a page of a connected
@@ -18,14 +18,6 @@ const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(SHOTS, name) });
 };
-
-async function pickFolderInHost(app: AppUnderTest, folder: string): Promise<void> {
-  const picker = await hostPickerWindow(app, '#dialog-path');
-  await picker.locator('#dialog-path').fill(folder);
-  await picker.locator('#dialog-path').press('Enter');
-  await expect.poll(() => picker.locator('#dialog-path').inputValue()).toBe(folder);
-  await picker.locator('#dialog-accept').click();
-}
 
 async function connectPortal(app: AppUnderTest, page: Page, folder: string): Promise<void> {
   await page.keyboard.press('Control+k');

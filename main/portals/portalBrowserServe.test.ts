@@ -154,6 +154,8 @@ describe('content types and ranges', () => {
     ['notes.md', 'text/plain; charset=utf-8'],
     ['archive.zip', 'application/octet-stream'],
     ['Makefile', 'application/octet-stream'],
+    ['scene.GLB', 'model/gltf-binary'],
+    ['feed.xml', 'application/xml; charset=utf-8'],
   ])('%s is served as %s', (name, type) => expect(contentTypeForPath(name)).toBe(type));
 
   it.each([

@@ -8,6 +8,7 @@ import { objectOrEmpty } from '../../common/records';
 import { errorMessage, ipcFail, ipcOk, type MainIpcResult } from '../../common/result';
 import { isPathInsideRoot, realpathOrSelf } from '../access/pathScopeGuard';
 import { serveRequests } from '../base/serveArea';
+import { contentTypeFor } from '../platform/contentType';
 import type { Ipc } from '../platform/ipc';
 
 // A static file server on the loopback interface for portal folders: an HTML
@@ -17,47 +18,16 @@ import type { Ipc } from '../platform/ipc';
 // was handed a URL for are reachable, and every request asks the path guard
 // again, so a revoked grant stops being served at once.
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
+// The window host's table, and the few types a portal project has that the host never serves.
+const PROJECT_TYPES: Record<string, string> = {
   '.cjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.md': 'text/plain; charset=utf-8',
   '.xml': 'application/xml; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.bmp': 'image/bmp',
-  '.ico': 'image/x-icon',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mov': 'video/quicktime',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-  '.flac': 'audio/flac',
-  '.pdf': 'application/pdf',
-  '.wasm': 'application/wasm',
   '.glb': 'model/gltf-binary',
   '.gltf': 'model/gltf+json',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
 };
 
 export function contentTypeForPath(p: string): string {
-  return CONTENT_TYPES[path.extname(p).toLowerCase()] ?? 'application/octet-stream';
+  return PROJECT_TYPES[path.extname(p).toLowerCase()] ?? contentTypeFor(p);
 }
 
 /** One byte range of a `Range` header, inclusive; null when it is malformed or cannot be met (the whole file is sent then). */
