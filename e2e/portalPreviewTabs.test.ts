@@ -127,6 +127,7 @@ describe('portal preview tabs', () => {
     writeFileSync(
       path.join(app, 'server.js'),
       "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
+        "require('fs').writeFileSync('server.pid', String(process.pid));\n" +
         "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"dev\">Hello from the dev server</h1>'); }).listen(port, '127.0.0.1');\n",
     );
 
@@ -156,6 +157,14 @@ describe('portal preview tabs', () => {
     const tab = page.getByRole('tab', { name: /webapp/ }).first();
     await tab.waitFor();
     await shot(page, 'portal-dev-server-preview.png');
+    // The server dies: the tab says so and starts it again on a click.
+    process.kill(Number(readFileSync(path.join(app, 'server.pid'), 'utf8')), 'SIGTERM');
+    await panel.getByRole('alert').getByText('This dev server isn’t running.').waitFor({ timeout: 15_000 });
+    await shot(page, 'portal-dev-server-gone.png');
+    await panel.getByRole('button', { name: 'Restart dev server' }).click();
+    await page.getByRole('region', { name: 'Notifications' }).getByText('Dev server restarted for webapp.', { exact: true }).waitFor({ timeout: 60_000 });
+    await heading.waitFor({ timeout: 15_000 });
+
     const url = (await panel.locator('iframe').getAttribute('src'))!;
     const answers = () => fetch(url).then((r) => r.ok, () => false);
     expect(await answers()).toBe(true);

@@ -3,6 +3,7 @@ import { collectDevServerTabs, createDevServerClaims, devServerLabel } from './d
 
 const preview = (pid: unknown, webUrl = 'http://localhost:5173/', extra: Record<string, unknown> = {}) => ({
   kind: 'route',
+  id: `t${String(pid)}`,
   routeKey: '/portal-preview',
   title: 'Preview',
   meta: { titleOverride: 'app', portalPreview: { webUrl, devServerPid: pid, portalFolderPath: 'p', projectRelativePath: 'app', ...extra } },
@@ -15,7 +16,7 @@ describe('the dev servers a window’s tabs hold', () => {
       [preview(41, 'http://localhost:9999/'), preview(7, ''), preview(0), preview(2.5)],
     ]);
     expect([...found.keys()]).toEqual([41, 42]);
-    expect(found.get(41)).toEqual({ pid: 41, webUrl: 'http://localhost:5173/', title: 'app', portalFolderPath: 'p', portalOsPath: '', projectRelativePath: 'app' });
+    expect(found.get(41)).toEqual({ pid: 41, tabId: 't41', webUrl: 'http://localhost:5173/', title: 'app', portalFolderPath: 'p', portalOsPath: '', projectRelativePath: 'app' });
   });
 
   it('claims the sorted union of its sources, sending only changes and always the first set', () => {

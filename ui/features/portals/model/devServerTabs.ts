@@ -6,6 +6,7 @@ import { PORTAL_PREVIEW_ROUTE, readPortalPreviewMeta } from './portalPreviewMeta
 
 export interface DevServerTabRecord {
   pid: number;
+  tabId: string;
   webUrl: string;
   title: string;
   portalFolderPath: string;
@@ -15,6 +16,7 @@ export interface DevServerTabRecord {
 
 interface TabLike {
   kind: string;
+  id?: string;
   routeKey?: string;
   title?: string;
   meta?: Record<string, unknown>;
@@ -32,6 +34,7 @@ export function collectDevServerTabs(lists: readonly (readonly TabLike[])[]): Ma
     const title = typeof tab.meta?.titleOverride === 'string' ? tab.meta.titleOverride.trim() : (tab.title ?? '');
     found.set(meta.devServerPid, {
       pid: meta.devServerPid,
+      tabId: tab.id ?? '',
       webUrl: meta.webUrl,
       title,
       portalFolderPath: meta.portalFolderPath,

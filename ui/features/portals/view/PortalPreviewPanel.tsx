@@ -17,12 +17,14 @@ import { Button } from '../../../kit/controls/Button';
 import { Spinner } from '../../../kit/controls/Spinner';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from '../../actions';
+import { onShellExit, PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from '../../actions';
 import { CodeEditorView, markdownLineDecorations } from '../../agents';
 import { sendImageCaptureToAssistant } from '../../chat';
 import { MarkdownContent, openUrlExternally } from '../../markdown';
 import { pointerSelectionFix } from '../../noteEditor';
 import { readModifiedMs, savePortalFileText } from '../model/portalFileSave';
+import { joinOsPathWithRelative, normalizePortalFolderPath } from '../model/portalRunTargets';
+import { restartPortalDevServer } from './portalDevServerActions';
 import {
   fileChangeConcerns,
   fileNameOf,
@@ -145,7 +147,7 @@ function ToolButton({ label, title, disabled, onClick, children }: { label: stri
   );
 }
 
-export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
+export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: TabRenderProps) {
   const meta = readPortalPreviewMeta((tab as { meta?: Record<string, unknown> }).meta);
   const folders = useStore(useWorkspaceStore, (s) => s.folders);
   const osPath = meta.webUrl ? '' : meta.osPath;
@@ -169,6 +171,8 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
   const startInEditDone = useRef('');
 
   const fileText = usePortalFileText(osPath, textual, reloadNonce);
+  const devServerPreview = !!webUrl && !!meta.portalFolderPath;
+  const [restarting, setRestarting] = useState(false);
 
   // ---- the surface: its address, attachment and events ----
   const [servedUrl, setServedUrl] = useState<{ path: string; url: string | null; error?: string } | null>(null);
@@ -291,6 +295,61 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
       }
     };
   }, [osPath, editing, surfacePreview, watchFolder, watchId]);
+
+  // ---- a dev server's preview: its project folder on disk, and the server's end ----
+  const projectFolder = useMemo(() => {
+    if (!devServerPreview) return '';
+    const wanted = normalizePortalFolderPath(meta.portalFolderPath);
+    const portalOs = folders.find((f) => normalizePortalFolderPath(f.path) === wanted)?.osPath ?? '';
+    return portalOs ? (joinOsPathWithRelative(portalOs, meta.projectRelativePath) ?? '') : '';
+  }, [devServerPreview, meta.portalFolderPath, meta.projectRelativePath, folders]);
+  useEffect(() => {
+    const devServers = areaClient(DEV_SERVERS);
+    if (!projectFolder || !devServers.startPortalWatch || !devServers.onPortalFilesChanged) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const off = devServers.onPortalFilesChanged((event) => {
+      if (event?.id !== watchId) return;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => reloadRef.current(), FILE_CHANGE_RELOAD_MS);
+    });
+    void devServers.startPortalWatch({ id: watchId, osPath: projectFolder })?.catch(() => undefined);
+    return () => {
+      if (timer) clearTimeout(timer);
+      off();
+      void areaClient(DEV_SERVERS).stopPortalWatch?.({ id: watchId })?.catch(() => undefined);
+    };
+  }, [projectFolder, watchId]);
+  useEffect(() => {
+    const pid = meta.devServerPid;
+    if (!devServerPreview || pid === null) return;
+    return onShellExit((event) => {
+      if (event.pid !== pid) return;
+      setLoadError('This dev server isn’t running.');
+      setWarming(false);
+    });
+  }, [devServerPreview, meta.devServerPid]);
+
+  const restart = async (fresh: boolean) => {
+    if (restarting || !meta.portalFolderPath) return;
+    setRestarting(true);
+    try {
+      const url = await restartPortalDevServer({
+        portalFolderPath: meta.portalFolderPath,
+        projectRelativePath: meta.projectRelativePath,
+        regionId,
+        paneId,
+        tabId,
+        killPid: fresh ? meta.devServerPid : null,
+      });
+      if (url) {
+        setLoadError(null);
+            // The same address again would not reach the frame through the tab's record.
+        if (url === webUrl) setRemount((k) => k + 1);
+      }
+    } finally {
+      setRestarting(false);
+    }
+  };
 
   // ---- editing ----
   const textRef = useRef('');
@@ -468,6 +527,11 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
             </ToolButton>
           </>
         ) : null}
+        {devServerPreview ? (
+          <ToolButton label={restarting ? 'Restarting…' : 'Restart'} title="Restart the dev server (fresh port)" disabled={restarting} onClick={() => void restart(true)}>
+            {restarting ? 'Restarting…' : 'Restart'}
+          </ToolButton>
+        ) : null}
         {surfacePreview && surfaceUrl && !editing && !error && !warming ? (
           <ToolButton label="Attach preview screenshot to Kesi" title="Attach this preview to Kesi" disabled={capturing} onClick={() => void captureForKesi()}>
             {capturing ? 'Capturing…' : 'Kesi'}
@@ -553,7 +617,20 @@ export function PortalPreviewPanel({ tab, isActive }: TabRenderProps) {
                 }}
               />
             ) : null}
-            {error ? (
+            {error && devServerPreview ? (
+              <div className="portal-preview-message portal-preview-overlay" role="alert">
+                <strong>This dev server isn’t running.</strong>
+                <span>Restart it to serve this preview again{webUrl ? ` (was ${webUrl})` : ''}.</span>
+                <div className="portal-preview-actions">
+                  <Button size="sm" variant="primary" disabled={restarting} onClick={() => void restart(false)}>
+                    {restarting ? 'Restarting…' : 'Restart dev server'}
+                  </Button>
+                  <Button size="sm" variant="secondary" disabled={restarting} onClick={reload}>
+                    Try again
+                  </Button>
+                </div>
+              </div>
+            ) : error ? (
               <div className="portal-preview-message portal-preview-overlay" role="alert">
                 <strong>Couldn’t load this file.</strong>
                 <span>{error}</span>

@@ -56,7 +56,6 @@ export function installDevServerTabWatcher(): void {
       record.pid,
       setTimeout(() => {
         stops.delete(record.pid);
-        records.delete(record.pid);
         kill(record.pid);
       }, DEV_SERVER_STOP_DELAY_MS),
     );
@@ -81,10 +80,13 @@ export function installDevServerTabWatcher(): void {
     setDevServerClaimsForSource('tabs', [...present.keys()]);
     const watched = new Set([...present.keys()].filter((pid) => !initial.has(pid)));
     for (const pid of watched) cancelStop(pid);
+    const tabsNow = new Set([...present.values()].map((r) => r.tabId));
     for (const pid of previous) {
       if (watched.has(pid)) continue;
       const record = records.get(pid);
-      if (record) scheduleStop(record);
+      records.delete(pid);
+      // A tab that shows another server now (a restart) took its place: nothing to announce.
+      if (record && !tabsNow.has(record.tabId)) scheduleStop(record);
       else kill(pid);
     }
     for (const [pid, record] of present) records.set(pid, record);

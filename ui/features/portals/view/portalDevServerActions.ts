@@ -3,18 +3,23 @@ import { isKnownRoute } from '../../../commands/windowExtensionHost';
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
+import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { registerUiShellJob } from '../../actions';
 import { PORTAL_PREVIEW_ROUTE } from '../model/portalPreviewMeta';
 import {
+  devServerCommandFor,
+  joinOsPathWithRelative,
   lastOutputSuffix,
+  normalizePortalFolderPath,
   osPathSeparatorOf,
   resolvePortalProject,
   runTargetOf,
   type PortalProjectScan,
   type PortalRunTarget,
 } from '../model/portalRunTargets';
-import { openPortalFilePreview, openWebPreviewTab } from './portalPreviewTabs';
+import { openPortalFilePreview, openWebPreviewTab, previewHostLabel } from './portalPreviewTabs';
 
 // Running a portal folder from the window: its files say whether it is a
 // web project with a dev server, a desktop app or a static site; a dev
@@ -131,6 +136,76 @@ export async function runPortalDesktopApp(request: { projectOsPath: string; name
   }
   registerUiShellJob({ pid: Number(answer.pid), command: request.command, cwd: request.projectOsPath });
   toast('success', `${request.name} is running in its own window. Stop it from Background Tasks.`, 6000);
+}
+
+type Meta = Record<string, unknown>;
+
+/** A patch laid over a tab's meta one level deep: a record is merged into the record there, anything else replaces. */
+export function mergeTabMeta(tab: { meta?: unknown }, patch: Meta): Meta {
+  const isRecord = (v: unknown): v is Meta => typeof v === 'object' && v !== null && !Array.isArray(v);
+  const meta: Meta = isRecord(tab.meta) ? { ...tab.meta } : {};
+  for (const [key, value] of Object.entries(patch)) meta[key] = isRecord(value) ? { ...(isRecord(meta[key]) ? (meta[key] as Meta) : {}), ...value } : value;
+  return meta;
+}
+
+export function patchPreviewTabMeta(request: { regionId: string; paneId: string; tabId: string; patch: Meta }): void {
+  if (request.regionId === 'dock') {
+    const dock = useDockTabsStore.getState();
+    const tab = dock.tabs.find((t) => t.id === request.tabId);
+    if (tab) dock.updateTabMeta(request.tabId, mergeTabMeta(tab, request.patch));
+    return;
+  }
+  const panes = usePanesStore.getState();
+  const pane = panes.getPanes().find((p) => p.id === request.paneId);
+  const tab = pane?.tabs.flatMap((t) => (t.kind === 'stack' ? t.children : [t])).find((t) => t.id === request.tabId);
+  if (pane && tab) panes.updateEditorTabInPane(pane.id, tab.id, { meta: mergeTabMeta(tab, request.patch) });
+}
+
+/** A fresh dev server for a preview tab's project, the old one stopped first when asked; the tab keeps its place and gets the new address. */
+export async function restartPortalDevServer(request: {
+  portalFolderPath: string;
+  projectRelativePath: string;
+  regionId: string;
+  paneId: string;
+  tabId: string;
+  killPid?: number | null;
+}): Promise<string | null> {
+  const relative = normalizePortalFolderPath(request.projectRelativePath);
+  const folder = normalizePortalFolderPath(request.portalFolderPath);
+  const name = relative.split('/').pop() || folder.split('/').pop() || 'this project';
+  const portalOsPath = useWorkspaceStore.getState().folders.find((f) => normalizePortalFolderPath(f.path) === folder)?.osPath ?? '';
+  if (!portalOsPath) {
+    toast('error', `Couldn't find ${name} on disk to restart it.`, 8000);
+    return null;
+  }
+  const projectOsPath = joinOsPathWithRelative(portalOsPath, relative);
+  if (!projectOsPath) {
+    toast('error', `Couldn't resolve ${name} safely inside its portal.`, 8000);
+    return null;
+  }
+  const scan = await scanPortalProjectFolder(projectOsPath);
+  const server = devServerCommandFor(scan.names, scan.pkg);
+  if (!server) {
+    toast('error', `No dev/start script found for ${name} anymore.`, 8000);
+    return null;
+  }
+  if (request.killPid) {
+    await Promise.resolve(areaClient(DEV_SERVERS).killDevServerTree?.(request.killPid)).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  const started = await startPortalDevServer({ osPath: projectOsPath, command: server.command, name });
+  if (!started) return null;
+  patchPreviewTabMeta({
+    regionId: request.regionId,
+    paneId: request.paneId,
+    tabId: request.tabId,
+    patch: {
+      titleOverride: relative.split('/').pop() || folder.split('/').pop() || previewHostLabel(started.url),
+      portalPreview: { webUrl: started.url, osPath: '', devServerPid: started.pid, portalFolderPath: folder, portalOsPath, projectRelativePath: relative },
+    },
+  });
+  toast('success', `Dev server restarted for ${name}.`, 6000);
+  return started.url;
 }
 
 /** Runs what a portal folder holds, as its menu entry said. */
