@@ -50,6 +50,15 @@ const WARMING_FALLBACK_MS = 15_000;
 
 const randomId = () => Math.random().toString(36).slice(2, 10);
 
+/** Camera, microphone and pointer lock go only to pages of this computer (a project's own dev server or files). */
+export function isLoopbackPage(url: string): boolean {
+  try {
+    return ['localhost', '127.0.0.1', '[::1]'].includes(new URL(url).hostname.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
 type FileText = { status: 'loading' } | { status: 'error'; message: string } | { status: 'ready'; text: string; truncated: boolean; modifiedMs: number | null };
 type SaveState = 'idle' | 'saving' | 'saved' | 'error' | 'conflict';
 
@@ -607,7 +616,8 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
                 key={frameKey}
                 name={surfaceId}
                 // The page runs as in a browser tab of its own origin, but never navigates the window around it.
-                sandbox="allow-scripts allow-same-origin allow-forms"
+                sandbox={isLoopbackPage(surfaceUrl) ? 'allow-scripts allow-same-origin allow-forms allow-pointer-lock' : 'allow-scripts allow-same-origin allow-forms'}
+                allow={isLoopbackPage(surfaceUrl) ? 'camera; microphone' : undefined}
                 className={mode === 'media' && !webUrl ? 'portal-preview-surface portal-preview-surface--media' : 'portal-preview-surface'}
                 title={name}
                 src={attach === 'attached' || attach === 'none' ? surfaceUrl : undefined}
