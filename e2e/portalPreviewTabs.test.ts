@@ -65,6 +65,10 @@ describe('portal preview tabs', () => {
     await page.getByRole('tab', { name: /site/ }).first().waitFor();
     await shot(page, 'portal-preview-html.png');
 
+    // The page's stylesheet changes on disk: the page loads again with it.
+    writeFileSync(path.join(site, 'style.css'), 'h1 { color: rgb(20, 120, 60); font-family: sans-serif; }');
+    await expect.poll(() => heading.evaluate((el) => getComputedStyle(el).color).catch(() => ''), { timeout: 15_000 }).toBe('rgb(20, 120, 60)');
+
     // A picture of the page goes to Kesi's composer.
     // A picture of the page waits for Kesi's composer, which comes once AI is switched on.
     await panel.getByRole('button', { name: 'Attach preview screenshot to Kesi' }).click();
