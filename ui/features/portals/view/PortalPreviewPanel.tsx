@@ -273,61 +273,53 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   const reloadRef = useRef(reload);
   reloadRef.current = reload;
 
-  // ---- automatic reload: the file's folder on disk, and the assistant's changes of the portal ----
-  const watchFolder = osPath && !editing ? serveRootFor(osPath, surfacePreview ? owner : null) : '';
+  // ---- automatic reload: the assistant's changes of the portal, and the folder on disk ----
+  const reloadSoon = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    reloadSoon.current = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => reloadRef.current(), FILE_CHANGE_RELOAD_MS);
+    };
+    return () => {
+      if (timer) clearTimeout(timer);
+      reloadSoon.current = () => undefined;
+    };
+  }, []);
+
   useEffect(() => {
     if (!osPath || editing) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const soon = () => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => reloadRef.current(), FILE_CHANGE_RELOAD_MS);
-    };
     const onBroadcast = (event: Event) => {
       const change = (event as CustomEvent<PortalFileChange>).detail;
-      if (change && fileChangeConcerns(change, osPath, surfacePreview)) soon();
+      if (change && fileChangeConcerns(change, osPath, surfacePreview)) reloadSoon.current();
     };
     window.addEventListener(PORTAL_FILE_CHANGE_EVENT, onBroadcast);
-    const devServers = areaClient(DEV_SERVERS);
-    const offDisk =
-      watchFolder && devServers.startPortalWatch && devServers.onPortalFilesChanged
-        ? devServers.onPortalFilesChanged((event) => {
-            if (event?.id === watchId) soon();
-          })
-        : null;
-    if (offDisk) void devServers.startPortalWatch!({ id: watchId, osPath: watchFolder })?.catch(() => undefined);
-    return () => {
-      if (timer) clearTimeout(timer);
-      window.removeEventListener(PORTAL_FILE_CHANGE_EVENT, onBroadcast);
-      if (offDisk) {
-        offDisk();
-        void areaClient(DEV_SERVERS).stopPortalWatch?.({ id: watchId })?.catch(() => undefined);
-      }
-    };
-  }, [osPath, editing, surfacePreview, watchFolder, watchId]);
+    return () => window.removeEventListener(PORTAL_FILE_CHANGE_EVENT, onBroadcast);
+  }, [osPath, editing, surfacePreview]);
 
-  // ---- a dev server's preview: its project folder on disk, and the server's end ----
-  const projectFolder = useMemo(() => {
-    if (!devServerPreview) return '';
-    const wanted = normalizePortalFolderPath(meta.portalFolderPath);
-    const portalOs = folders.find((f) => normalizePortalFolderPath(f.path) === wanted)?.osPath ?? '';
-    return portalOs ? (joinOsPathWithRelative(portalOs, meta.projectRelativePath) ?? '') : '';
-  }, [devServerPreview, meta.portalFolderPath, meta.projectRelativePath, folders]);
+  // A dev server's project folder, or the folder a file is served from (not while it is edited here).
+  const watchFolder = useMemo(() => {
+    if (devServerPreview) {
+      const wanted = normalizePortalFolderPath(meta.portalFolderPath);
+      const portalOs = folders.find((f) => normalizePortalFolderPath(f.path) === wanted)?.osPath ?? '';
+      return portalOs ? (joinOsPathWithRelative(portalOs, meta.projectRelativePath) ?? '') : '';
+    }
+    return osPath && !editing ? serveRootFor(osPath, surfacePreview ? owner : null) : '';
+  }, [devServerPreview, meta.portalFolderPath, meta.projectRelativePath, folders, osPath, editing, surfacePreview, owner]);
   useEffect(() => {
     const devServers = areaClient(DEV_SERVERS);
-    if (!projectFolder || !devServers.startPortalWatch || !devServers.onPortalFilesChanged) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    if (!watchFolder || !devServers.startPortalWatch || !devServers.onPortalFilesChanged) return;
     const off = devServers.onPortalFilesChanged((event) => {
-      if (event?.id !== watchId) return;
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => reloadRef.current(), FILE_CHANGE_RELOAD_MS);
+      if (event?.id === watchId) reloadSoon.current();
     });
-    void devServers.startPortalWatch({ id: watchId, osPath: projectFolder })?.catch(() => undefined);
+    void devServers.startPortalWatch({ id: watchId, osPath: watchFolder })?.catch(() => undefined);
     return () => {
-      if (timer) clearTimeout(timer);
       off();
       void areaClient(DEV_SERVERS).stopPortalWatch?.({ id: watchId })?.catch(() => undefined);
     };
-  }, [projectFolder, watchId]);
+  }, [watchFolder, watchId]);
+
+  // ---- a dev server's end ----
   useEffect(() => {
     const pid = meta.devServerPid;
     if (!devServerPreview || pid === null) return;
