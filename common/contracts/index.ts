@@ -25,7 +25,7 @@ import { CANVAS_CLIPBOARD, CLIPBOARD_IMAGES } from './clipboard';
 import { UPDATER } from './updater';
 import { AGENTS_WINDOW, MEDIA_WINDOWS, PARKED_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from './satellites';
 import { PLAN_RUNS } from './planRuns';
-import { OVERLAY_PAGES, OVERLAY_WINDOWS, PORTAL_PREVIEWS, PREVIEW_SURFACES, REVEAL, SYSTEM_OPEN } from './shell';
+import { OVERLAY_PAGES, OVERLAY_WINDOWS, PORTAL_BROWSER_SERVE, PORTAL_PREVIEWS, PREVIEW_SURFACES, REVEAL, SYSTEM_OPEN } from './shell';
 import { RELEASE_NOTES } from './releaseNotes';
 import { SCRIPT_QUESTIONS } from './scriptQuestions';
 import { REMINDERS } from './reminders';
@@ -62,7 +62,7 @@ export const PELKO_API_NAMESPACES = {
   quickCapture: [QUICK_CAPTURE],
   releaseNotes: [RELEASE_NOTES],
   reminders: [REMINDERS],
-  shell: [SYSTEM_OPEN, TERMINAL_HERE, DEV_SERVERS, PREVIEW_SURFACES, OVERLAY_WINDOWS],
+  shell: [SYSTEM_OPEN, TERMINAL_HERE, DEV_SERVERS, PORTAL_BROWSER_SERVE, PREVIEW_SURFACES, OVERLAY_WINDOWS],
   spellcheck: [SPELLCHECK],
   tabs: [TAB_DRAG],
   terminal: [TERMINAL],

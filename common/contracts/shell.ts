@@ -28,6 +28,16 @@ export const SYSTEM_OPEN = defineArea('shell', {
   },
 });
 
+/**
+ * An address on the loopback file server under which a portal file opens in
+ * a browser or a preview frame: `{rootDir, filePath}` answers `{ok, url}`.
+ */
+export const PORTAL_BROWSER_SERVE = defineArea('portal-preview', {
+  requests: {
+    portalBrowserUrl: request<[unknown?], MainIpcResult<{ url: string }>>('portal-preview:browser-url'),
+  },
+});
+
 /** What the window's preview surfaces (named frames of its document) hear and are told. */
 export type PreviewSurfaceEvent =
   | { surfaceId: string; type: 'did-navigate' | 'did-finish-load'; url: string; canGoBack: boolean; canGoForward: boolean }
@@ -47,14 +57,13 @@ export const PREVIEW_SURFACE_CSS: readonly string[] = [previewSurfaceScrollbarCs
  */
 export const PREVIEW_SURFACES = defineArea('preview-surface', {
   requests: {
-    portalBrowserUrl: notServed(request<[unknown?], MainIpcResult>('portal-preview:browser-url')),
     previewSurfaceAttach: request<[unknown?], MainIpcResult>('preview-surface:attach'),
     previewSurfaceLoad: notServed(request<[unknown?], MainIpcResult>('preview-surface:load')),
     previewSurfaceSetBounds: notServed(request<[unknown?], MainIpcResult>('preview-surface:setBounds')),
     previewSurfaceReload: request<[unknown?], MainIpcResult>('preview-surface:reload'),
     previewSurfaceGoBack: request<[unknown?], MainIpcResult>('preview-surface:go-back'),
     previewSurfaceGoForward: request<[unknown?], MainIpcResult>('preview-surface:go-forward'),
-    previewSurfaceCapture: notServed(request<[unknown?], MainIpcResult>('preview-surface:capture')),
+    previewSurfaceCapture: request<[unknown?], MainIpcResult>('preview-surface:capture'),
     previewSurfaceSetCover: notServed(request<[unknown?], MainIpcResult>('preview-surface:set-cover')),
     previewSurfaceDestroy: request<[unknown?], MainIpcResult>('preview-surface:destroy'),
   },

@@ -2,11 +2,13 @@ import type { MainContext } from '../workspaces/mainContext';
 import { loadPty, registerTerminalIpc } from './terminal';
 import { registerPortalOpenHistoryIpc } from './portalOpenHistory';
 import { registerPortalGitIpc } from './portalGitIpc';
+import { registerPortalBrowserServeIpc } from './portalBrowserServe';
 import { isPathInsideRoot } from '../access/pathScopeGuard';
 
 // The portals' main-process half: the embedded terminal's sessions, the
-// outside terminal, each workspace's portal open history, and the git
-// repositories that hold portal folders.
+// outside terminal, each workspace's portal open history, the git
+// repositories that hold portal folders, and the loopback file server of
+// portal files.
 
 export interface PortalsLinks {
   activeWorkspaceRoot(): string | null;
@@ -27,4 +29,5 @@ export function register(ctx: MainContext, links: PortalsLinks): void {
     isTrustedRepository: (repoRoot) => ctx.access.grantedRoots().some((root) => isPathInsideRoot(repoRoot, root)),
     log: ctx.log.warn,
   });
+  registerPortalBrowserServeIpc(ctx.ipc, { isFilesystemPathAllowed: (p) => ctx.access.isFilesystemPathAllowed(p) });
 }

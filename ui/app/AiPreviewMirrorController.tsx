@@ -32,7 +32,7 @@ import { useMirrorDragOut } from '../workbench/aiMirror/mirrorDragOut';
 import { useDockZonesStore } from '../workbench/dock/dockZonesStore';
 import { useWorkbenchLayoutStore } from '../workbench/layout/workbenchLayoutStore';
 import { showPanelInRegion } from '../workbench/panels/DetachableSectionHeader';
-import { openPortalFilePreview, openWebPreviewTab } from '../features/explorer';
+import { openPortalFilePreview, openWebPreviewTab } from '../commands/portalPreviewPort';
 
 // The floating mirror of what an outside AI (or Kesi) does through the
 // application's tools: a live picture of the page it previews, else its

@@ -2,6 +2,7 @@ import { aiAuthoredExtensions } from '../commands/community/windowCommunity';
 import { addExtensionRuntimeInitStep } from '../commands/windowExtensionHost';
 import { installAutomationMethodTree, installHeadlessPortalApplier, installStagedActionOps, registerWorkspaceFactsProvider } from '../features/automation';
 import { primeAiScratchRoot, provideChatTurnContext, registerDockChatContextProviders } from '../features/chat';
+import { installDevServerIdleStopNotices } from '../features/portals';
 import { installRangeInputFill } from './rangeInputFill';
 
 // What runs once the bundle has been evaluated, before the interface
@@ -29,9 +30,9 @@ export function runStartStatements(): void {
   installKeyboardNavigationMarker();
   provideChatTurnContext();
   installAutomationMethodTree();
-  // The recovery of tracked shells and the idle dev-server notices join
-  // here, before the applier, and the following of outside agents' activity
-  // after it, as they are built.
+  // The recovery of tracked shells joins here, before the applier, and the
+  // following of outside agents' activity after it, as they are built.
+  installDevServerIdleStopNotices();
   installHeadlessPortalApplier();
   installStagedActionOps();
   primeAiScratchRoot();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PREVIEW_SURFACES, previewSurfaceScrollbarCss } from '../../../common/contracts/shell';
 import type { AppWindow } from '../../platform/appWindow';
-import { createPreviewSurfaces, previewFailureText, registerPreviewSurfaceIpc } from './previewSurfaces';
+import { createPreviewSurfaces, isPreviewableUrl, previewFailureText, registerPreviewSurfaceIpc, visibleFrameRect } from './previewSurfaces';
 import { createWindowContextFixture, type WindowContextFixture } from './testing/windowContextFixture';
 
 // Preview surfaces on the in-memory host: a window's page attaches a named
@@ -118,5 +118,51 @@ describe('preview surfaces', () => {
   it.each([[{}], [{ surfaceId: '' }], [{ surfaceId: '../x' }], [{ surfaceId: 'a'.repeat(81) }], [null]])('refuses a surface id like %j', async (payload) => {
     const { invoke } = await setup();
     expect(await invoke(R.previewSurfaceAttach.channel, payload)).toEqual({ ok: false, error: 'missing_args' });
+  });
+
+  it('captures only a surface this window attached, and only while the window shows it', async () => {
+    const { invoke } = await setup();
+    // A surface of no one, and one whose frame the page cannot place (this host has no pixels).
+    expect(await invoke(R.previewSurfaceCapture.channel, { surfaceId: 'never' })).toEqual({ ok: false, error: 'surface_not_capturable' });
+    await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'shown', url: 'http://localhost:5173/' });
+    expect(await invoke(R.previewSurfaceCapture.channel, { surfaceId: 'shown' })).toEqual({ ok: false, error: 'surface_not_capturable' });
+  });
+
+  it.each([
+    [{ x: 0, y: 40, width: 600, height: 400 }, { x: 0, y: 40, width: 600, height: 400 }],
+    [{ x: 10.4, y: 9.6, width: 100.2, height: 50 }, { x: 10, y: 10, width: 100, height: 50 }],
+    [{ x: 0, y: 0, width: 1, height: 400 }, null],
+    [{ x: -5, y: 0, width: 100, height: 100 }, null],
+    [{ x: 0, y: 0, width: Number.NaN, height: 10 }, null],
+    [null, null],
+  ])('takes the frame box %j as %j', (value, rect) => expect(visibleFrameRect(value)).toEqual(rect));
+
+  it.each([
+    ['http://localhost:5173/', true],
+    ['https://example.com/a', true],
+    ['http://127.0.0.1:4100/0123/index.html', true],
+    ['http://pelko.localhost:4000/', false],
+    ['http://PELKO.localhost/', false],
+    ['http://x.pelko.localhost/', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['ftp://example.com/', false],
+    ['not a url', false],
+  ])('%s may be shown in a surface: %s', (url, allowed) => expect(isPreviewableUrl(url)).toBe(allowed));
+
+  it('refuses to attach an address of the application itself, and empties a frame that navigates there', async () => {
+    const { win, invoke, events, report } = await setup();
+    expect(await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'own', url: 'http://pelko.localhost/' })).toEqual({ ok: false, error: 'url_not_allowed' });
+    await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'site', url: 'http://localhost:5173/' });
+    report('site', 'navigated', 'http://localhost:5173/');
+    report('site', 'navigated', 'http://pelko.localhost:4000/');
+    expect(f.memory.childFrameSteps(win).map((s) => s.step)).toEqual([{ kind: 'replace', url: 'about:blank' }]);
+    expect(events().map((e) => [e.type, e.errorDescription])).toEqual([
+      ['did-navigate', undefined],
+      ['did-fail-load', 'This address cannot be shown in a preview.'],
+    ]);
+    // Reload goes back to the last page the frame was allowed to show.
+    await invoke(R.previewSurfaceReload.channel, { surfaceId: 'site' });
+    expect(f.memory.childFrameSteps(win).map((s) => s.step)[1]).toEqual({ kind: 'replace', url: 'http://localhost:5173/' });
   });
 });

@@ -3,6 +3,7 @@ import type { Ipc } from '../../platform/ipc';
 import { PREVIEW_SURFACE_CSS, PREVIEW_SURFACES, type PreviewSurfaceEvent } from '../../../common/contracts/shell';
 import { ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
 import { isLiveWindow, sendToWindows, serveRequests } from '../../base/serveArea';
+import { HOST_NAME } from '../../platform/hostServer';
 
 // A window's preview surfaces: frames of its own document, each named by its
 // surface id. Once the page attaches one, its loads are followed here over
@@ -21,6 +22,33 @@ const DESCRIPTIONS: Record<string, string> = {
 export function previewFailureText(errorName: string): string {
   return DESCRIPTIONS[errorName] ?? `The page failed to load (${errorName}).`;
 }
+
+const isHostName = (name: string) => {
+  const host = name.toLowerCase();
+  return host === HOST_NAME || host.endsWith(`.${HOST_NAME}`);
+};
+
+/** What a surface may be asked to show: a web page with a host name that is not the application's own. */
+export function isPreviewableUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '' && !isHostName(u.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** A document a frame must never keep: the application's own origin (it would be same-origin with the window) or a local file. */
+function isRefusedDocument(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'file:' || ((u.protocol === 'http:' || u.protocol === 'https:') && isHostName(u.hostname));
+  } catch {
+    return false;
+  }
+}
+
+const REFUSED_TEXT = 'This address cannot be shown in a preview.';
 
 interface Surface {
   entries: string[];
@@ -75,6 +103,13 @@ export function createPreviewSurfaces() {
     }
     // The empty document a frame holds before its page is none of the page's history.
     if (report.url === 'about:blank') return;
+    if (isRefusedDocument(report.url)) {
+      // A page that sent its frame to the application's own pages, or to a file, is emptied at once.
+      surface.failed = true;
+      void win.stepChildFrame(report.name, { kind: 'replace', url: 'about:blank' });
+      emit(win, { surfaceId: report.name, type: 'did-fail-load', errorCode: -20, errorDescription: REFUSED_TEXT, isMainFrame: true, ...nav(surface) });
+      return;
+    }
     surface.failed = false;
     if (report.kind === 'navigated') recordNavigation(surface, report.url);
     // Also once loaded: a page can navigate before its surface is attached, and a second copy of a style changes nothing.
@@ -131,10 +166,48 @@ export function createPreviewSurfaces() {
     return win.stepChildFrame(surfaceId, { kind: 'replace', url: surface.entries[target] });
   }
 
-  return { attach, destroy, step, surfaceCount: (win: AppWindow) => byWindow.get(win)?.surfaces.size ?? 0 };
+  /** The frame's pixels as the window shows them; only an attached frame on screen and not covered by an overlay. */
+  async function capture(win: AppWindow, surfaceId: string): Promise<MainIpcResult<{ mimeType: 'image/png'; base64: string; width: number; height: number }>> {
+    if (!byWindow.get(win)?.surfaces.has(surfaceId)) return ipcFail('surface_not_capturable');
+    const rect = visibleFrameRect(await win.evaluateIsolated(frameRectScript(surfaceId)).catch(() => null));
+    if (!rect) return ipcFail('surface_not_capturable');
+    const bytes = await win.capturePage({ rect, format: 'png' });
+    if (bytes.length === 0) return ipcFail('empty_capture');
+    return ipcOk({ mimeType: 'image/png', base64: Buffer.from(bytes).toString('base64'), width: rect.width, height: rect.height });
+  }
+
+  return { attach, destroy, step, capture, surfaceCount: (win: AppWindow) => byWindow.get(win)?.surfaces.size ?? 0 };
 }
 
 export type PreviewSurfaces = ReturnType<typeof createPreviewSurfaces>;
+
+/**
+ * The script the window's page runs for a capture: the named frame's box cut
+ * to the view, or null when it is hidden, too small, or an overlay lies over
+ * its middle (a menu or dialog above a preview is no part of its picture).
+ */
+export function frameRectScript(surfaceId: string): string {
+  return `(() => {
+  const name = ${JSON.stringify(surfaceId)};
+  const frame = [...document.querySelectorAll('iframe')].find((el) => el.name === name);
+  if (!frame || getComputedStyle(frame).visibility === 'hidden') return null;
+  const box = frame.getBoundingClientRect();
+  const x = Math.max(0, Math.round(box.left)), y = Math.max(0, Math.round(box.top));
+  const width = Math.min(Math.round(box.right), window.innerWidth) - x, height = Math.min(Math.round(box.bottom), window.innerHeight) - y;
+  if (width < 2 || height < 2) return null;
+  if (document.elementFromPoint(x + width / 2, y + height / 2) !== frame) return null;
+  return { x, y, width, height };
+})()`;
+}
+
+export function visibleFrameRect(value: unknown): { x: number; y: number; width: number; height: number } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { x, y, width, height } = value as Record<string, unknown>;
+  const all = [x, y, width, height];
+  if (!all.every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+  const rect = { x: Math.round(x as number), y: Math.round(y as number), width: Math.round(width as number), height: Math.round(height as number) };
+  return rect.width >= 2 && rect.height >= 2 && rect.x >= 0 && rect.y >= 0 ? rect : null;
+}
 
 export function registerPreviewSurfaceIpc(ipc: Pick<Ipc, 'handle'>, surfaces: PreviewSurfaces): void {
   const withSurface = (event: { sender: unknown }, payload: unknown, run: (win: AppWindow, id: string) => MainIpcResult | Promise<MainIpcResult>): MainIpcResult | Promise<MainIpcResult> => {
@@ -149,14 +222,17 @@ export function registerPreviewSurfaceIpc(ipc: Pick<Ipc, 'handle'>, surfaces: Pr
     previewSurfaceAttach: (event, payload) =>
       withSurface(event, payload, (win, id) => {
         const { url, insertCss } = payload as { url?: unknown; insertCss?: unknown };
+        const address = typeof url === 'string' ? url.trim() : '';
+        if (address && !isPreviewableUrl(address)) return ipcFail('url_not_allowed');
         // Only the application's own style texts: a window cannot restyle a page it frames at will.
         const css = Array.isArray(insertCss) ? PREVIEW_SURFACE_CSS.filter((known) => insertCss.includes(known)) : [];
-        surfaces.attach(win, id, typeof url === 'string' ? url.trim() : '', css);
+        surfaces.attach(win, id, address, css);
         return ipcOk({});
       }),
     previewSurfaceReload: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, 0))),
     previewSurfaceGoBack: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, -1))),
     previewSurfaceGoForward: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, 1))),
+    previewSurfaceCapture: (event, payload) => withSurface(event, payload, (win, id) => surfaces.capture(win, id)),
     previewSurfaceDestroy: (event, payload) =>
       withSurface(event, payload, (win, id) => {
         surfaces.destroy(win, id);

@@ -70,3 +70,6 @@ export { AgentsWindowPreviewPanel } from './view/AgentsWindowPreviewPanel';
 export { bootstrapBuiltinAgents } from './model/windowAgentServices';
 export { AgentAvatar } from './view/AgentAvatar';
 export { openAgentsWindow, OPEN_AGENTS_COMMAND } from './model/agentsWindowOpen';
+// The plain CodeMirror host and the Markdown line classes, for other editors of Markdown text (the portal file editor).
+export { CodeEditorView } from './view/CodeEditorView';
+export { markdownLineDecorations } from './live/instructionsDecorations';

@@ -11,4 +11,3 @@ export { revealWorkspaceFolder, toggleWorkspaceSwitcher, useWorkspaceSwitcherSto
 // The Context panel beside the editor, which the main window hands its panel host.
 export { contextPanelRenderers } from './view/ContextPanel';
 // The preview tabs the AI mirror opens its agent's page in.
-export { openPortalFilePreview, openWebPreviewTab } from './standIns/workbenchLinks';

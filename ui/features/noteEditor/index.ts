@@ -6,3 +6,5 @@ export { MarkdownEditor, type MarkdownEditorProps } from './view/MarkdownEditor'
 export { applyFormatting } from './view/selectionActions';
 export { useEmbeddedNoteSource } from './view/useEmbeddedNoteSource';
 // The line diff, for views that show a proposed change of a file (the chat's write diffs).
+// The pointer-selection guard, for other CodeMirror editors of Markdown text (the portal file editor).
+export { pointerSelectionFix } from './live/pointerSelectionFix';

@@ -14,6 +14,12 @@ import { windowPortalActions } from './view/portalActionServices';
 import { recordPortalOpen } from './view/portalOpenHistoryServices';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
+import { portalPreviewService } from '../../commands/portalPreviewPort';
+import { openPortalFilePreview, openWebPreviewTab } from './view/portalPreviewTabs';
+import { portalRunTargetKind, runPortalFolder, subscribePortalRunTargets } from './view/portalDevServerActions';
+import { renderPortalPreviewPanel } from './view/PortalPreviewPanel';
+import { installDevServerTabWatcher } from './view/devServerTabWatcher';
+import { isAgentsWindow } from '../agents';
 
 // The portal preview and portals modules, both optional. The dev-server tab
 // watcher and the git status listener they install arrive with the portals.
@@ -30,6 +36,8 @@ provide(portalIndexService, portalIndexPort);
 // runs now so the explorer's menu knows by the time it opens.
 provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen } });
 windowPortalActions.hasOtherWorkspacesCached();
+// Preview tabs open from the explorer, the preview mirror and the portal instructions; the explorer's menu runs portal projects.
+provide(portalPreviewService, { openPortalFilePreview, openWebPreviewTab, runTargetKind: portalRunTargetKind, subscribeRunTargets: subscribePortalRunTargets, runPortalFolder });
 
 export const MOUNT_FOLDER_PORTAL_COMMAND = 'app.item.mount_folder_portal';
 
@@ -41,8 +49,10 @@ export const portalPreviewExtension = firstPartyModule(
       'Preview portal files and localhost dev-server output in a sandboxed tab - the live feedback loop while you or Kesi edit a connected project.',
   },
   (ctx) => {
-    registerRoutePages(ctx, [{ id: '/portal-preview', title: 'Preview', itemType: 'portal-preview', hideBreadcrumbs: true, render: renderPendingTab }]);
+    registerRoutePages(ctx, [{ id: '/portal-preview', title: 'Preview', itemType: 'portal-preview', hideBreadcrumbs: true, render: renderPortalPreviewPanel }]);
     ctx.registerItemTabPresentations([{ id: 'portal-preview', title: 'Preview', icon: iconRef('portal-preview'), dockIconClassSuffix: 'portal-preview' }]);
+    // The agents window claims the one server its own preview shows.
+    if (!ctx.countingRun && !isAgentsWindow()) installDevServerTabWatcher();
   },
 );
 

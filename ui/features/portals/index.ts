@@ -1,3 +1,4 @@
 // The portals feature's door: its modules, the portals page and the portal preview.
 export { portalPreviewExtension, portalsExtension } from './contribution';
 export { TerminalPanel } from './view/TerminalPanel';
+export { installDevServerIdleStopNotices } from './view/devServerTabWatcher';

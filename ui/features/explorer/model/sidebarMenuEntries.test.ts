@@ -123,6 +123,19 @@ describe('the portal entries with the portal actions', () => {
     expect(ids({ kind: 'folder', folderPath }, withPortal(health, patch))).toEqual(expected);
   });
 
+  it('offers a portal’s run entry once its files said what it runs, and only where the folder can be reached', () => {
+    called.length = 0;
+    const run = (kind: 'dev-server' | 'desktop-app' | 'static-site' | null) => ({ runTargetFor: () => kind, runFolder: (folderPath: string) => void called.push(['runFolder', folderPath]) });
+    const linked = { kind: 'folder' as const, folderPath: '.pelko/external-portals/Linked' };
+    expect(entry(linked, 'run-dev-server', withPortal({}, run('dev-server')))?.label).toBe('Launch dev server');
+    expect(entry(linked, 'run-desktop-app', withPortal({}, run('desktop-app')))?.label).toBe('Run app');
+    expect(entry(linked, 'run-static-site', withPortal({}, run('static-site')))?.label).toBe('Preview');
+    expect(ids(linked, withPortal({}, run(null)))).toEqual(['instructions', 'move-in', 'reveal', 'disconnect']);
+    expect(ids(linked, withPortal({ '/here/linked': 'missing' }, run('dev-server')))).toEqual(['locate', 'move-in', 'reveal', 'disconnect']);
+    entry(linked, 'run-dev-server', withPortal({}, run('dev-server')))?.run();
+    expect(called).toEqual([['runFolder', '.pelko/external-portals/Linked']]);
+  });
+
   it('runs each entry on the portal it was opened for, locating by the recorded path', () => {
     called.length = 0;
     const linked = { kind: 'folder' as const, folderPath: '.pelko/external-portals/Linked' };

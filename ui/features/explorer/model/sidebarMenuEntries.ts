@@ -48,7 +48,13 @@ export interface PortalMenuFacts {
   hasOtherWorkspaces: boolean;
   openInstructions(osPath: string): void;
   openJournal(osPath: string): void;
+  /** What the portal folder runs, when known. */
+  runTargetFor?(osPath: string): 'dev-server' | 'desktop-app' | 'static-site' | null;
+  runFolder?(folderPath: string): void;
 }
+
+const RUN_LABELS = { 'dev-server': 'Launch dev server', 'desktop-app': 'Run app', 'static-site': 'Preview' } as const;
+const RUN_ICONS = { 'dev-server': 'play', 'desktop-app': 'app-window', 'static-site': 'eye' } as const;
 
 const CREATABLE = ['plan', 'note', 'canvas'] as const;
 
@@ -133,6 +139,8 @@ function portalFolderSections(F: string, ctx: SidebarMenuContext, p: PortalMenuF
     if (p.hasJournal(osPath)) ownEdit.push(entry({ id: 'journal', label: 'View project notes', icon: 'brain', run: () => p.openJournal(osPath) }));
   }
   if (ownEdit.length > 0) edit.push({ sectionLabel: t('sidebar.ctx.section.edit') }, ...ownEdit);
+  const run = health === 'ok' && p.runFolder ? (p.runTargetFor?.(osPath) ?? null) : null;
+  if (run) portal.push({ sectionLabel: 'Run' }, entry({ id: `run-${run}`, label: RUN_LABELS[run], icon: RUN_ICONS[run], run: () => p.runFolder?.(F) }));
   portal.push({ sectionLabel: t('sidebar.ctx.section.portal') });
   const act = p.actions;
   if (health === 'missing') {

@@ -6,7 +6,7 @@ import type { EditorTab, PaneTab } from '../../../workbench/tabs/editorTab';
 
 // Stand-ins for what the explorer uses of the workbench that is not there
 // yet, each under the name it has there: the active item of the main area,
-// the folder reveal of the explorer panel, and the portal tabs. Swapped for
+// the folder reveal of the explorer panel, and the portal Git tab. Swapped for
 // the real ones as they come.
 
 function activeEditorTab(tab: PaneTab | undefined): EditorTab | undefined {
@@ -29,17 +29,6 @@ export function useActiveMainItemId(): string | null {
 export function revealFolderInExplorerPanel(folderPath: string): void {
   if (!folderPath.trim()) return;
   useSelectionStore.getState().requestRevealFolder(folderPath, 'system');
-}
-
-export function openPortalFilePreview(osPath: string, _options: { edit?: boolean } = {}): void {
-  if (!osPath.trim()) return;
-  regionStore.openRouteTabInRegion('main', '/portal-preview', osPath);
-}
-
-/** A web address in the preview tab (the tab's own view comes with the portals). */
-export function openWebPreviewTab(url: string): void {
-  if (!url.trim()) return;
-  regionStore.openRouteTabInRegion('main', '/portal-preview', url);
 }
 
 export function openPortalGitTab(request: { portalOsPath: string; portalFolderPath: string; portalName: string }): void {

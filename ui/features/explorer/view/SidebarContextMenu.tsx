@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
@@ -9,6 +9,7 @@ import { useSidebarClipboardStore, useSidebarContextMenuStore } from '../model/s
 import { sidebarMenuIcon } from './sidebarMenuIcons';
 import { useStore } from 'zustand';
 import { portalActionsService } from '../../../commands/portalActionsPort';
+import { portalPreviewService } from '../../../commands/portalPreviewPort';
 import { portalFlagKey } from '../model/portalStores';
 import { openPortalInstructions, openPortalJournal, portalHealthStore, portalInstructionsStore, portalJournalStore } from './portalServices';
 
@@ -36,6 +37,15 @@ function toKitItems(entries: readonly SidebarMenuEntry[]): ContextMenuItem[] {
   });
 }
 
+// A portal folder's run entry shows once its files were looked at: the menu draws again then.
+let runTargetsSeen = 0;
+const runTargetsVersion = () => runTargetsSeen;
+const subscribeRunTargets = (changed: () => void) =>
+  portalPreviewService.get().subscribeRunTargets(() => {
+    runTargetsSeen++;
+    changed();
+  });
+
 export function SidebarContextMenu(props: SidebarContextMenuProps) {
   const open = useSidebarContextMenuStore((s) => s.open);
   const target = useSidebarContextMenuStore((s) => s.target);
@@ -48,6 +58,7 @@ export function SidebarContextMenu(props: SidebarContextMenuProps) {
   const health = useStore(portalHealthStore, (s) => s.byOsPath);
   const instructions = useStore(portalInstructionsStore, (s) => s.byOsPath);
   const journals = useStore(portalJournalStore, (s) => s.byOsPath);
+  const runTargets = useSyncExternalStore(subscribeRunTargets, runTargetsVersion);
   const portal = useMemo((): SidebarMenuContext['portal'] => {
     const actions = portalActionsService.get().actions;
     if (!actions || !open) return undefined;
@@ -59,8 +70,10 @@ export function SidebarContextMenu(props: SidebarContextMenuProps) {
       hasOtherWorkspaces: actions.hasOtherWorkspacesCached(),
       openInstructions: openPortalInstructions,
       openJournal: openPortalJournal,
+      runTargetFor: (osPath) => portalPreviewService.get().runTargetKind(osPath),
+      runFolder: (folderPath) => void portalPreviewService.get().runPortalFolder(folderPath),
     };
-  }, [open, health, instructions, journals]);
+  }, [open, health, instructions, journals, runTargets]);
   const entries = useMemo(
     () =>
       open && target

@@ -35,8 +35,8 @@ import {
 } from '../model/sidebarTreeRows';
 import { DEFAULT_ROW_HEIGHT, scrollTopForRow, visibleRowRange } from '../model/virtualRows';
 import { useListViewport } from './useListViewport';
-import { openPortalFilePreview, openPortalGitTab } from '../standIns/workbenchLinks';
-import { portalActionsService } from '../../../commands/portalActionsPort';
+import { openPortalFilePreview } from '../../../commands/portalPreviewPort';
+import { openPortalGitTab } from '../standIns/workbenchLinks';
 import { ExplorerItemRow } from './ExplorerItemRow';
 import { ExplorerListContext, type ContextMenuTarget, type ExplorerListContextValue, type ExplorerRowCallbacks, type PortalInfo } from './explorerListContext';
 import {
@@ -379,17 +379,8 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
     editors,
     portalFor,
     toggleOsDir: (osPath) => portalContentsStore.getState().toggleOsDir(osPath),
-    openPortalFile: (osPath) => {
-      openPortalFilePreview(osPath);
-      // The portal holding the file remembers it as its last one.
-      const file = osPathCompare(osPath);
-      for (const [folderPath, portalOsPath] of portalOsPathByFolder) {
-        if (isPathInside(file, osPathCompare(portalOsPath), POSIX_PATH_RULES, { strict: true })) {
-          portalActionsService.get().actions?.recordPortalOpen(folderPath, { fileOsPath: osPath });
-          break;
-        }
-      }
-    },
+    // The preview tab also records the file as its portal's last one.
+    openPortalFile: (osPath) => openPortalFilePreview(osPath),
     openPortalFileWithSystem: openPathWithSystem,
     openPortalInstructions,
     openPortalGuideNote: openPortalJournal,

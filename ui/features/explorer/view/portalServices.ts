@@ -15,7 +15,7 @@ import { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from '../../actions';
 import { portalListingService } from '../../../commands/portalActionsPort';
 import { provide } from '../../../commands/services';
 import { openPortalInstructionsFile } from '../model/portalInstructions';
-import { openPortalFilePreview } from '../standIns/workbenchLinks';
+import { openPortalFilePreview } from '../../../commands/portalPreviewPort';
 
 // The window's portal stores, one each, over the bridge's file and git
 // services.

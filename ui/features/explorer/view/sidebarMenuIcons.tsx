@@ -84,6 +84,24 @@ const ScrollTextIcon = named('ScrollText', (props) => (
   </Icon>
 ));
 
+const PlayIcon = named('Play', (props) => (
+  <Icon {...props}>
+    <P d="M7 4.5v15l12-7.5z" />
+  </Icon>
+));
+const AppWindowIcon = named('AppWindow', (props) => (
+  <Icon {...props}>
+    <P d="M3 5h18v14H3z" />
+    <P d="M3 9h18" secondary flat />
+  </Icon>
+));
+const EyeIcon = named('Eye', (props) => (
+  <Icon {...props}>
+    <P d="M2 12s3.5-6.5 10-6.5S22 12 22 12s-3.5 6.5-10 6.5S2 12 2 12z" />
+    <P d="M12 9.5a2.5 2.5 0 1 0 0 5a2.5 2.5 0 1 0 0-5z" secondary />
+  </Icon>
+));
+
 const withName = (name: string, icon: ComponentType<IconProps>): NamedIcon => named(name, (props) => {
   const Drawn = icon;
   return <Drawn {...props} />;
@@ -110,6 +128,9 @@ const ICONS: Readonly<Record<string, ComponentType<IconProps>>> = {
   'item-plan': ItemPlanIcon,
   'item-canvas': ItemCanvasIcon,
   'item-chat': ItemChatIcon,
+  play: PlayIcon,
+  'app-window': AppWindowIcon,
+  eye: EyeIcon,
 };
 
 /** The element the kit's menu gets: its type's display name is the overlay menu's icon name. */

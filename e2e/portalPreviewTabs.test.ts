@@ -1,0 +1,191 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pickFolderInHost, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// Portal files in preview tabs as a person meets them: a page of a connected
+// folder served with its own stylesheet, a Markdown file rendered, a text
+// file edited and saved with Ctrl+S, reloaded when it changes on disk, and a
+// save over a newer file held back as a conflict that keeps both texts.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+const shot = async (page: Page, name: string) => {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(SHOTS, name) });
+};
+
+async function connectPortal(app: AppUnderTest, page: Page, folder: string): Promise<void> {
+  await page.keyboard.press('Control+k');
+  const palette = page.getByRole('dialog', { name: 'Open command palette' });
+  await palette.getByRole('combobox').pressSequentially('Connect external portal');
+  await palette.getByRole('option', { name: /Connect external portal/ }).first().waitFor();
+  await page.keyboard.press('Enter');
+  await pickFolderInHost(app, folder);
+  await page.getByRole('dialog', { name: 'Connect external portal' }).getByRole('button', { name: 'Connect' }).click();
+}
+
+describe('portal preview tabs', () => {
+  it('shows a served page and a Markdown file, edits and saves a text file, reloads it on an outside change and keeps both texts on a conflict', async () => {
+    const root = suite.tempDir('pelko-e2e-preview-ws-');
+    const outside = suite.tempDir('pelko-e2e-preview-out-');
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const site = path.join(outside, 'site');
+    mkdirSync(site);
+    writeFileSync(path.join(site, 'index.html'), '<!doctype html><link rel="stylesheet" href="style.css"><h1 id="t">Served from the portal</h1>');
+    writeFileSync(path.join(site, 'style.css'), 'h1 { color: rgb(200, 30, 60); font-family: sans-serif; }');
+    writeFileSync(path.join(site, 'guide.md'), '# Portal guide\n\nSome **bold** words.\n');
+    const notes = path.join(site, 'notes.txt');
+    writeFileSync(notes, 'first line\n');
+
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1200, height: 760 });
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+
+    await connectPortal(app, page, site);
+    await tree.getByText('index.html', { exact: true }).waitFor({ timeout: 15_000 });
+
+    // The page, served over loopback HTTP with its relative stylesheet.
+    await tree.getByText('index.html', { exact: true }).click();
+    const panel = page.getByTestId('portal-preview-panel');
+    const frame = page.frameLocator('[data-testid="portal-preview-panel"] iframe');
+    const heading = frame.locator('#t');
+    await heading.waitFor({ timeout: 15_000 });
+    expect(await heading.innerText()).toBe('Served from the portal');
+    await expect.poll(() => heading.evaluate((el) => getComputedStyle(el).color), { timeout: 10_000 }).toBe('rgb(200, 30, 60)');
+    const src = await panel.locator('iframe').getAttribute('src');
+    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{24}\/index\.html$/);
+    // The portal's index.html names its tab after the portal.
+    await page.getByRole('tab', { name: /site/ }).first().waitFor();
+    await shot(page, 'portal-preview-html.png');
+
+    // The page's stylesheet changes on disk: the page loads again with it.
+    writeFileSync(path.join(site, 'style.css'), 'h1 { color: rgb(20, 120, 60); font-family: sans-serif; }');
+    await expect.poll(() => heading.evaluate((el) => getComputedStyle(el).color).catch(() => ''), { timeout: 15_000 }).toBe('rgb(20, 120, 60)');
+
+    // A picture of the page goes to Kesi's composer.
+    // A picture of the page waits for Kesi's composer, which comes once AI is switched on.
+    await panel.getByRole('button', { name: 'Attach preview screenshot to Kesi' }).click();
+    await page.getByRole('button', { name: 'Enable AI' }).click({ timeout: 10_000 });
+    await page.getByRole('region', { name: 'Notifications' }).getByText('Screenshot attached to Kesi', { exact: true }).waitFor({ timeout: 10_000 });
+    await shot(page, 'portal-preview-kesi.png');
+
+    // Markdown, rendered, in the same tab of the portal.
+    await tree.getByText('guide.md', { exact: true }).click();
+    await panel.getByRole('heading', { name: 'Portal guide' }).waitFor({ timeout: 10_000 });
+    expect(await panel.locator('strong').first().innerText()).toBe('bold');
+    await shot(page, 'portal-preview-markdown.png');
+
+    // A text file, edited and saved at once with Ctrl+S.
+    await tree.getByText('notes.txt', { exact: true }).click();
+    await panel.locator('pre').getByText('first line').waitFor({ timeout: 10_000 });
+    await panel.getByRole('button', { name: 'Edit' }).click();
+    const editor = panel.locator('.cm-content');
+    await editor.waitFor();
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('typed here');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFileSync(notes, 'utf8'), { timeout: 5_000 }).toBe('first line\ntyped here');
+    await panel.getByRole('status').getByText('Saved').waitFor();
+    await shot(page, 'portal-preview-edit-saved.png');
+    await panel.getByRole('button', { name: 'Done' }).click();
+    await panel.locator('pre').getByText('typed here').waitFor({ timeout: 10_000 });
+
+    // Changed by another program: the preview reads it again.
+    writeFileSync(notes, 'written outside\n');
+    await panel.locator('pre').getByText('written outside').waitFor({ timeout: 15_000 });
+    await shot(page, 'portal-preview-outside-reload.png');
+
+    // Editing while the file changes on disk: the save is held, both texts stay.
+    await panel.getByRole('button', { name: 'Edit' }).click();
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.waitForTimeout(50);
+    writeFileSync(notes, 'newer outside text\n');
+    await page.keyboard.type('mine');
+    await panel.getByRole('alert').getByText(/changed on disk after you started editing/).waitFor({ timeout: 10_000 });
+    expect(readFileSync(notes, 'utf8')).toBe('newer outside text\n');
+    expect(await editor.innerText()).toContain('written outside');
+    expect(await editor.innerText()).toContain('mine');
+    await shot(page, 'portal-preview-conflict.png');
+    await panel.getByRole('button', { name: 'Overwrite with mine' }).click();
+    await expect.poll(() => readFileSync(notes, 'utf8'), { timeout: 5_000 }).toBe('written outside\nmine');
+  });
+
+  it('launches a portal project\'s dev server from the portal\'s menu and shows its page in the preview tab', async () => {
+    const root = suite.tempDir('pelko-e2e-devserver-ws-');
+    const outside = suite.tempDir('pelko-e2e-devserver-out-');
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const app = path.join(outside, 'webapp');
+    // Installed, with nothing to install.
+    mkdirSync(path.join(app, 'node_modules'), { recursive: true });
+    writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: 'webapp', private: true, scripts: { dev: 'node server.js' } }));
+    // A dev server of its own: the port comes forced as --port, as real ones take it.
+    writeFileSync(
+      path.join(app, 'server.js'),
+      "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
+        "require('fs').writeFileSync('server.pid', String(process.pid));\n" +
+        "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"dev\">Hello from the dev server</h1>'); }).listen(port, '127.0.0.1');\n",
+    );
+
+    const running = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await running.mainPage();
+    await page.setViewportSize({ width: 1200, height: 760 });
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+    await connectPortal(running, page, app);
+    const portalRow = tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) });
+    await portalRow.waitFor({ timeout: 15_000 });
+
+    // The menu learns what the folder runs once it looked at its files.
+    await portalRow.click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Explorer' });
+    const launch = menu.getByRole('menuitem', { name: 'Launch dev server' });
+    await launch.waitFor({ timeout: 10_000 });
+    await shot(page, 'portal-launch-dev-server-menu.png');
+    await launch.click();
+
+    const panel = page.getByTestId('portal-preview-panel');
+    const heading = page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev');
+    await heading.waitFor({ timeout: 60_000 });
+    expect(await heading.innerText()).toBe('Hello from the dev server');
+    expect(await panel.locator('iframe').getAttribute('src')).toMatch(/^http:\/\/localhost:\d+\/$/);
+    await page.getByRole('region', { name: 'Notifications' }).getByText('Dev server running for webapp. Close its tab to stop it.', { exact: true }).waitFor({ timeout: 10_000 });
+    const tab = page.getByRole('tab', { name: /webapp/ }).first();
+    await tab.waitFor();
+    await shot(page, 'portal-dev-server-preview.png');
+    // The server dies: the tab says so and starts it again on a click.
+    process.kill(Number(readFileSync(path.join(app, 'server.pid'), 'utf8')), 'SIGTERM');
+    await panel.getByRole('alert').getByText('This dev server isn’t running.').waitFor({ timeout: 15_000 });
+    await shot(page, 'portal-dev-server-gone.png');
+    await panel.getByRole('button', { name: 'Restart dev server' }).click();
+    await page.getByRole('region', { name: 'Notifications' }).getByText('Dev server restarted for webapp.', { exact: true }).waitFor({ timeout: 60_000 });
+    await heading.waitFor({ timeout: 15_000 });
+
+    const url = (await panel.locator('iframe').getAttribute('src'))!;
+    const answers = () => fetch(url).then((r) => r.ok, () => false);
+    expect(await answers()).toBe(true);
+
+    // Closing its tab stops the server after a moment; "Reopen" brings the tab back with the same server.
+    const notices = page.getByRole('region', { name: 'Notifications' });
+    await tab.getByRole('button', { name: 'Close tab' }).click();
+    await notices.getByText('Stopping the dev server (its preview tab was closed).', { exact: true }).waitFor({ timeout: 5_000 });
+    await shot(page, 'portal-dev-server-stopping.png');
+    await notices.getByRole('button', { name: 'Reopen' }).click();
+    await heading.waitFor({ timeout: 15_000 });
+    expect(await panel.locator('iframe').getAttribute('src')).toBe(url);
+    await page.waitForTimeout(7_000);
+    expect(await answers()).toBe(true);
+
+    await page.getByRole('tab', { name: /webapp/ }).first().getByRole('button', { name: 'Close tab' }).click();
+    await notices.getByText('Stopping the dev server (its preview tab was closed).', { exact: true }).first().waitFor({ timeout: 5_000 });
+    await expect.poll(answers, { timeout: 15_000, interval: 500 }).toBe(false);
+  });
+});
