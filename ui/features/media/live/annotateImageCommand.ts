@@ -3,8 +3,7 @@ import { fetchMediaList } from '../../../data/api/mediaLibraryApi';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { useOptionPickDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { openNavigationTarget } from '../../../workbench/navigation/navigationTargets';
-import { annotationMediaUrl } from '../model/annotationGeometry';
-import { ANNOTATE_IMAGE_COMMAND_ID, IMAGE_EDITOR_ROUTE, isAnnotatableImage } from '../model/imageEditorTarget';
+import { ANNOTATE_IMAGE_COMMAND_ID, IMAGE_EDITOR_ROUTE, imageEditorMediaUrl, isAnnotatableImage } from '../model/imageEditorTarget';
 
 // "Annotate image": opens the image editor tab on a library picture. A
 // caller that knows the picture (a tile's menu) passes `mediaId` and
@@ -31,7 +30,7 @@ async function pickImage(): Promise<{ mediaId: string; displayName: string } | n
       id: item.mediaId,
       label: item.originalName || item.fileName,
       meta: item.width && item.height ? `${item.width} × ${item.height}` : undefined,
-      cover: { imageUrl: annotationMediaUrl(item.mediaId) },
+      cover: { imageUrl: imageEditorMediaUrl(item.mediaId) },
     })),
   });
   const chosen = id ? sorted.find((item) => item.mediaId === id) : undefined;

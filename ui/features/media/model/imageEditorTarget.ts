@@ -1,4 +1,6 @@
 import { isRecord } from '../../../../common/records';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { annotationMediaUrl } from './annotationGeometry';
 
 // Which library picture the image editor tab shows: the `imageEditor` entry
 // of its tab meta, set by whoever opens it.
@@ -25,3 +27,6 @@ const IMAGE_NAMES = /\.(png|jpe?g|gif|webp|bmp|avif)$/i;
 export function isAnnotatableImage(item: { mimeType?: string | null; fileName?: string | null }): boolean {
   return IMAGE_TYPES.test(item.mimeType ?? '') || IMAGE_NAMES.test(item.fileName ?? '');
 }
+
+/** The address the window loads a library picture from, for the editor and the picker. */
+export const imageEditorMediaUrl = (mediaId: string): string => toFetchableUrl(annotationMediaUrl(mediaId));

@@ -829,7 +829,7 @@ export function ImageAnnotationEditor({
           </ToolButton>
           <span className="image-annotation-divider" />
           <ToolButton label="Fit image" tooltip="Fit image (0)" onClick={fitImage}>
-            <AnnotationToolIcon name="crop" />
+            <AnnotationToolIcon name="fit" />
           </ToolButton>
         </div>
       </div>

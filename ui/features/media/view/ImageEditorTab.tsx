@@ -4,9 +4,9 @@ import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import { translate } from '../../../kit/strings/uiStringTable';
-import { annotationMediaUrl, parseCanvasDocOrEmpty, type AnnotationDoc } from '../model/annotationGeometry';
+import { parseCanvasDocOrEmpty, type AnnotationDoc } from '../model/annotationGeometry';
 import { annotationDocumentToOverlayDoc, overlayDocToAnnotationDocument, withBaseImageNode } from '../model/annotationOverlayDoc';
-import { readImageEditorMeta } from '../model/imageEditorTarget';
+import { imageEditorMediaUrl, readImageEditorMeta } from '../model/imageEditorTarget';
 import { ImageAnnotationEditor } from './ImageAnnotationEditor';
 import './imageAnnotationEditor.css';
 
@@ -22,7 +22,7 @@ export function ImageEditorTab({ tab }: TabRenderProps) {
   const record = useDocStore((s) => (mediaId ? s.records[mediaId] : undefined));
   const canvasText = record?.data.kind === 'canvas' ? record.data.canvasData : null;
   const [size, setSize] = useState<{ id: string; w: number; h: number } | null>(null);
-  const imageUrl = mediaId ? annotationMediaUrl(mediaId) : '';
+  const imageUrl = mediaId ? imageEditorMediaUrl(mediaId) : '';
 
   useEffect(() => {
     if (!mediaId) return;
