@@ -226,13 +226,21 @@ export function distanceToSegment(p: AnnotationPoint, a: AnnotationPoint, b: Ann
   return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
 }
 
+/**
+ * A shift of the span min..max kept inside 0..size. A span already past an
+ * edge (a stroke's padding at the border) is never pushed the other way.
+ */
+export function clampShift(d: number, min: number, max: number, size: number): number {
+  return clampValue(d, Math.min(0, -min), Math.max(0, size - max));
+}
+
 export function moveAnnotationClamped(a: AnnotationShape, dx: number, dy: number, width: number, height: number): AnnotationShape {
   const b = annotationBounds(a);
   let ox = dx;
   let oy = dy;
   if (b) {
-    ox = clampValue(dx, -b.minX, width - b.maxX);
-    oy = clampValue(dy, -b.minY, height - b.maxY);
+    ox = clampShift(dx, b.minX, b.maxX, width);
+    oy = clampShift(dy, b.minY, b.maxY, height);
   }
   const move = (p: AnnotationPoint) => ({ ...p, x: n(p.x) + ox, y: n(p.y) + oy });
   const out = cloneAnnotation(a);

@@ -18,6 +18,7 @@ import {
   boundsIntersect,
   boxesEqual,
   BOX_HANDLES,
+  clampShift,
   clampValue,
   cloneAnnotation,
   cloneAnnotationDoc,
@@ -406,8 +407,8 @@ export function ImageAnnotationEditor({
     const dy = p.y - d.start.y;
     if (d.type === 'handle') setPreviews(new Map([[d.index, applyAnnotationHandleDrag(d.original, d.handle, dx, dy, image.w, image.h, view.scale)]]));
     else if (d.type === 'move') {
-      const cx = clampValue(dx, -d.bounds.minX, image.w - d.bounds.maxX);
-      const cy = clampValue(dy, -d.bounds.minY, image.h - d.bounds.maxY);
+      const cx = clampShift(dx, d.bounds.minX, d.bounds.maxX, image.w);
+      const cy = clampShift(dy, d.bounds.minY, d.bounds.maxY, image.h);
       setPreviews(new Map([...d.originals].map(([i, a]) => [i, moveAnnotationClamped(a, cx, cy, image.w, image.h)] as const)));
     } else if (d.type === 'marquee') setMarquee(spanBounds(d.start, p));
     else if (d.type === 'crop') {
@@ -593,8 +594,8 @@ export function ImageAnnotationEditor({
         let dx = e.key === 'ArrowLeft' ? -step : e.key === 'ArrowRight' ? step : 0;
         let dy = e.key === 'ArrowUp' ? -step : e.key === 'ArrowDown' ? step : 0;
         if (b) {
-          dx = clampValue(dx, -b.minX, k.image.w - b.maxX);
-          dy = clampValue(dy, -b.minY, k.image.h - b.maxY);
+          dx = clampShift(dx, b.minX, b.maxX, k.image.w);
+          dy = clampShift(dy, b.minY, b.maxY, k.image.h);
         }
         if (dx === 0 && dy === 0) return;
         k.commitAnnotations(k.annotations.map((a, i) => (k.selection.includes(i) ? moveAnnotationClamped(a, dx, dy, k.image.w, k.image.h) : a)));
