@@ -340,35 +340,49 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
 
   /**
    * The annotation layer of a media item goes into the library as the item's
-   * overlay envelope, checked against the revision it was read at (none for a
-   * layer never stored). On a clash the stored layer is read back: the same
-   * content counts as saved, other content is kept as an outside version.
+   * overlay envelope, checked against the library revision it was read at
+   * (none for a layer never stored). The revision is the whole library's, so
+   * a clash often comes from a write to another item: when the stored layer
+   * is still the one this window last had, the write is sent again at the
+   * current revision. A stored layer equal to what was sent counts as saved;
+   * any other is kept as an outside version.
    */
   async function writeMediaOverlay(itemId: string): Promise<void> {
     const current = record(itemId)!;
     const data = current.data;
     if (data.kind !== 'canvas') throw new Error(`[DOCSTORE] ${itemId} is not a canvas`);
     const sentHash = docRecordContentHash(data);
-    ctx.patchRecord(itemId, { isSaving: true, inflightPersistedHash: sentHash });
-    let doc: unknown = null;
+    let doc: unknown;
     try {
       doc = JSON.parse(data.canvasData);
     } catch {
       throw new Error(`[DOCSTORE] The annotation layer of ${itemId} is not a canvas document; it was not saved`);
     }
-    let rev: number;
-    try {
-      const reply = await updateMediaLibraryAnnotations({ mediaId: itemId, annotations: wrapMediaOverlayCanvasDoc(doc), expected_rev: current.serverRev > 0 ? current.serverRev : null });
-      rev = reply.rev_us;
-    } catch (err) {
-      if (!isRevMismatch(err)) throw err;
-      const stored = await loadMediaOverlay(itemId);
-      if (docRecordContentHash(stored.data) !== sentHash) {
+    ctx.patchRecord(itemId, { isSaving: true, inflightPersistedHash: sentHash });
+    const annotations = wrapMediaOverlayCanvasDoc(doc);
+    let expected: number | null = current.serverRev > 0 ? current.serverRev : null;
+    let rev = 0;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        rev = (await updateMediaLibraryAnnotations({ mediaId: itemId, annotations, expected_rev: expected })).rev_us;
+        break;
+      } catch (err) {
+        if (!isRevMismatch(err)) throw err;
+        const stored = await loadMediaOverlay(itemId);
+        const storedHash = docRecordContentHash(stored.data);
+        if (storedHash === sentHash) {
+          rev = stored.rev;
+          break;
+        }
+        const base = record(itemId)?.lastPersistedHash;
+        if (attempt < MAX_REBASES && base !== undefined && storedHash === base) {
+          expected = stored.rev > 0 ? stored.rev : null;
+          continue;
+        }
         ctx.patchRecord(itemId, { isSaving: false, inflightPersistedHash: undefined });
         ctx.get().receiveExternalUpdate('canvas', itemId, stored.data, stored.rev, { source: 'localReload' });
         return;
       }
-      rev = stored.rev;
     }
     ctx.get().markSaved('canvas', itemId, rev, sentHash);
     ctx.patchRecord(itemId, (r) => ({
