@@ -20,6 +20,7 @@ const paths: Record<string, ReactElement> = {
   crop: <path d="M7 3v14h14M3 7h14v14" />,
   erase: <path d="M8 20h11M4 15l9-9 6 6-8 8H8z" />,
   fit: <path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" />,
+  close: <path d="M6 6l12 12M18 6L6 18" />,
   undo: <path d="M9 14L4 9l5-5M4 9h10a6 6 0 010 12h-3" />,
   redo: <path d="M15 14l5-5-5-5M20 9H10a6 6 0 000 12h3" />,
   clear: <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />,
