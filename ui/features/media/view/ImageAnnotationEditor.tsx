@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { AnnotationPoint, AnnotationShape } from '../../../data/schema/mediaAnnotations';
 import { Button } from '../../../kit/controls/Button';
 import { Tooltip } from '../../../kit/controls/Tooltip';
@@ -114,7 +114,9 @@ export function ImageAnnotationEditor({
   const [image, setImage] = useState({ w: 1, h: 1, loaded: false });
   const [view, setViewState] = useState<AnnotationView>({ offsetX: 0, offsetY: 0, scale: 1 });
   const [selection, setSelection] = useState<number[]>([]);
-  const [draft, setDraft] = useState<AnnotationShape | null>(null);
+  // The shape being drawn lives outside the editor's state: a pointer move redraws only its own layer.
+  const draftStore = useMemo(() => createDraftStore(), []);
+  const setDraft = draftStore.set;
   const [previews, setPreviews] = useState<Map<number, AnnotationShape>>(new Map());
   const [marquee, setMarquee] = useState<Bounds | null>(null);
   const [cropDraft, setCropDraft] = useState<Box | null>(null);
@@ -400,7 +402,8 @@ export function ImageAnnotationEditor({
     if (!d || d.pointerId !== e.pointerId) return;
     const p = toImage(e);
     if (d.type === 'draw') {
-      setDraft((cur) => (!cur ? cur : cur.kind === 'draw' ? { ...cur, points: [...(cur.points ?? []), p] } : { ...cur, end: p }));
+      const cur = draftStore.get();
+      if (cur) setDraft(cur.kind === 'draw' ? { ...cur, points: [...(cur.points ?? []), p] } : { ...cur, end: p });
       return;
     }
     const dx = p.x - d.start.x;
@@ -428,7 +431,7 @@ export function ImageAnnotationEditor({
     drag.current = null;
     const list = historyRef.current.present.annotations;
     if (d.type === 'draw') {
-      const shape = draft;
+      const shape = draftStore.get();
       setDraft(null);
       if (shape && bigEnough(shape)) commitAnnotations([...list, shape]);
       return;
@@ -647,8 +650,8 @@ export function ImageAnnotationEditor({
   // ---- drawing ----
   const drawn = useMemo(() => {
     const list = annotations.map((a, i) => previews.get(i) ?? a);
-    return draft ? [...list, draft] : list;
-  }, [annotations, previews, draft]);
+    return list;
+  }, [annotations, previews]);
   const hidden = textEntry?.index ?? null;
   const crop = cropDraft ?? present.crop;
   const selectedShown = tool === 'select' && !textEntry ? selection.filter((i) => i < annotations.length).map(shown) : [];
@@ -762,6 +765,7 @@ export function ImageAnnotationEditor({
             onDoubleClick={onSurfaceDoubleClick}
           >
             <AnnotationShapes annotations={drawn} hiddenAnnotationIndex={hidden} />
+            <DraftLayer store={draftStore} />
             {crop ? <CropOverlay crop={crop} w={image.w} h={image.h} editable={tool === 'crop'} scale={view.scale} /> : null}
             {selectedShown.length > 0 ? <SelectionOutline shapes={selectedShown} /> : null}
             {selectedShown.length === 1 ? <TransformHandles shape={selectedShown[0]!} scale={view.scale} /> : null}
@@ -853,6 +857,34 @@ export function ImageAnnotationEditor({
     </div>
   );
 }
+
+interface DraftStore {
+  get(): AnnotationShape | null;
+  set(next: AnnotationShape | null): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function createDraftStore(): DraftStore {
+  let current: AnnotationShape | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set(next) {
+      if (next === current) return;
+      current = next;
+      for (const l of listeners) l();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const DraftLayer = memo(function DraftLayer({ store }: { store: DraftStore }) {
+  const draft = useSyncExternalStore(store.subscribe, store.get);
+  return draft ? <AnnotationShapes annotations={[draft]} /> : null;
+});
 
 export const newTextSize = (imageWidth: number): number => Math.max(18, Math.round(imageWidth / 32));
 
