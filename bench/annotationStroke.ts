@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median } from './fixtures/benchStats';
+import { armMoveTimer, takeMoveTime } from './fixtures/moveFrameTimer';
 import { addRound, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
@@ -27,27 +28,8 @@ const PHOTO_H = 3000;
 const TARGET_RATIO = 1.25;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** Arms a timer for the next pointer move: from its timeStamp to the end of the first frame after which `count()` grew. */
-async function armTimer(page: Page, count: string): Promise<void> {
-  await page.evaluate(`(() => {
-    const count = ${count};
-    const seen = count();
-    window.__moveTime = new Promise((resolve, reject) => {
-      const none = setTimeout(() => reject(new Error('[bench] no move arrived')), 20000);
-      window.addEventListener('pointermove', (event) => {
-        clearTimeout(none);
-        const start = event.timeStamp;
-        const frame = () => requestAnimationFrame(() => {
-          if (count() > seen) setTimeout(() => resolve(performance.now() - start), 0);
-          else if (performance.now() - start > 1000) resolve(null);
-          else frame();
-        });
-        frame();
-      }, { capture: true, once: true });
-    });
-  })()`);
-}
-const takeTime = (page: Page) => page.evaluate('window.__moveTime') as Promise<number | null>;
+/** A stroke is drawn once the polyline being drawn holds more points. */
+const GREW = '(seen, now) => now > seen';
 
 const APP_POINTS = `() => { const lines = document.querySelectorAll('.image-annotation-overlay polyline'); const last = lines[lines.length - 1]; return last ? last.points.numberOfItems : 0; }`;
 const BARE_POINTS = `() => window.__bareAnnotation.points`;
@@ -104,9 +86,9 @@ try {
     for (let i = 1; i <= 3; i++) await page.mouse.move(x0 + i, y0 + i);
     const times: number[] = [];
     for (let i = 1; i <= MOVES; i++) {
-      await armTimer(page, count);
+      await armMoveTimer(page, count, GREW);
       await page.mouse.move(x0 + 3 + i * step, y0 + 3 + Math.sin(i / 4) * 20);
-      const t = await takeTime(page);
+      const t = await takeMoveTime(page);
       if (t === null) dropped++;
       else times.push(t);
     }

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { putImageOnClipboard } from './harness/clipboardImage';
 import { startScriptedChat } from './harness/scriptedChat';
 
 // An image pasted into the chat composer is marked up before it is sent: a
@@ -33,11 +34,7 @@ describe('annotating a chat image before it is sent', () => {
 
     // A white picture from the system clipboard, pasted into the composer.
     const white = await sharp({ create: { width: W, height: H, channels: 3, background: { r: 255, g: 255, b: 255 } } }).png().toBuffer();
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
-    await page.evaluate(async (b64) => {
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
-    }, white.toString('base64'));
+    await putImageOnClipboard(page, white);
     await field.click();
     await page.keyboard.press('ControlOrMeta+V');
     const strip = page.getByRole('group', { name: '1 image for the next message' });

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { putImageOnClipboard } from './harness/clipboardImage';
 
 // A picture pasted into a note is opened in the image editor from the
 // palette's "Annotate image"; strokes are drawn with real mouse drags, a
@@ -54,11 +55,7 @@ describe('annotating a library picture in the image editor', () => {
     await editor.waitFor({ timeout: 20_000 });
     await editor.click();
     await page.keyboard.press('ControlOrMeta+End');
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
-    await page.evaluate(async (b64) => {
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
-    }, readFileSync(PICTURE).toString('base64'));
+    await putImageOnClipboard(page, readFileSync(PICTURE));
     await page.keyboard.press('ControlOrMeta+V');
     await expect.poll(() => readFileSync(path.join(root, 'Welcome.md'), 'utf8'), { timeout: 20_000 }).toMatch(/\.pelko\/data\/media\/[^)\s]+\.png/);
     const mediaId = readFileSync(path.join(root, 'Welcome.md'), 'utf8').match(/(\.pelko\/data\/media\/[^)\s#]+\.png)/)![1]!;
