@@ -9,6 +9,7 @@ import { encodeStrokes } from '../ui/data/schema/strokeCodec';
 import type { CanvasStroke } from '../ui/data/schema/canvasDocument';
 import { median } from './fixtures/benchStats';
 import { addRound, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
+import { armMoveTimer as armTimer, takeMoveTime as takeTime } from './fixtures/moveFrameTimer';
 import { createSeededRandom } from './fixtures/seededRandom';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
@@ -68,34 +69,6 @@ interface Drawn {
   rev: number;
 }
 
-/**
- * Arms a timer for the next pointer move in the page: from its timeStamp to
- * the end of the first animation frame after which `drawn` holds (a task
- * posted from that frame's callback runs after its paint); none when nothing
- * is drawn within a second (a move that changed nothing, as one held by an
- * alignment guide).
- */
-async function armTimer(page: Page, state: string, drawn: string): Promise<void> {
-  await page.evaluate(`(() => {
-    const state = ${state};
-    const drawn = ${drawn};
-    const seen = state();
-    window.__moveTime = new Promise((resolve, reject) => {
-      const none = setTimeout(() => reject(new Error('[bench] no move arrived')), 20000);
-      window.addEventListener('pointermove', (event) => {
-        clearTimeout(none);
-        const start = event.timeStamp;
-        const frame = () => requestAnimationFrame(() => {
-          if (drawn(seen, state())) setTimeout(() => resolve(performance.now() - start), 0);
-          else if (performance.now() - start > 1000) resolve(null);
-          else frame();
-        });
-        frame();
-      }, { capture: true, once: true });
-    });
-  })()`);
-}
-const takeTime = (page: Page) => page.evaluate('window.__moveTime') as Promise<number | null>;
 
 const APP_STATE = `() => { const r = window.__pelkoCanvasDebug?.[${JSON.stringify(CANVAS_ID)}]; return r ? { frames: r.frames, x: r.drawnCamera.offsetX, y: r.drawnCamera.offsetY, rev: r.drawnDocRevision } : { frames: 0, x: NaN, y: NaN, rev: 0 }; }`;
 const BARE_STATE = `() => ({ frames: window.__bareScene.drawn, x: window.__bareScene.cameraX, y: window.__bareScene.cameraY, rev: window.__bareScene.drawn })`;

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { putImageOnClipboard } from './harness/clipboardImage';
 
 // The pictures of a workspace's media library get their colours in the
 // background: at start the main window queues every picture its colours
@@ -61,13 +62,7 @@ describe('the media index queue fed from the library', () => {
     await editor.waitFor({ timeout: 20_000 });
     await editor.click();
     await page.keyboard.press('ControlOrMeta+End');
-    // What another program put on the system clipboard: a green picture.
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
-    const green = (await solid(0, 128, 0)).toString('base64');
-    await page.evaluate(async (b64) => {
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
-    }, green);
+    await putImageOnClipboard(page, await solid(0, 128, 0));
     await page.keyboard.press('ControlOrMeta+V');
     await expect.poll(() => readFileSync(path.join(root, 'Welcome.md'), 'utf8'), { timeout: 20_000 }).toMatch(/\.pelko\/data\/media\/[^)\s]+\.png/);
     const pasted = readFileSync(path.join(root, 'Welcome.md'), 'utf8').match(/(\.pelko\/data\/media\/[^)\s#]+\.png)/)![1]!;

@@ -62,6 +62,7 @@ const CANVAS_COMMANDS = canvasCommands();
 const COMMAND_IDS = [
   ...CORE_COMMAND_IDS,
   'app.home.open',
+  'media.annotateImage',
   ...NOTES_COMMAND_IDS,
   ...PLAN_COMMAND_IDS,
   'app.item.mount_folder_portal',

@@ -1,8 +1,9 @@
 import { isRevMismatch } from '../api/apiErrors';
 import { getItemDocument, updateItemDocumentBody } from '../api/itemsApi';
+import { updateMediaLibraryAnnotations } from '../api/mediaLibraryApi';
 import { areaClient } from '../bridge/areaClient';
 import { DOCS_RELAY } from '../../../common/contracts/docs';
-import { emitItemsDataChanged } from '../shared/dataChangeEvents';
+import { emitItemsDataChanged, emitMediaChanged } from '../shared/dataChangeEvents';
 import { useItemEditSessionsStore } from '../editSessions/itemEditSessions';
 import { promotePreviewTabsForItemId } from '../workspace/tabOperations';
 import { docDataHash, docRecordContentHash } from './docContentHash';
@@ -21,7 +22,8 @@ import {
 } from './docRecord';
 import type { DocStoreActions, DocStoreContext, SaveOptions } from './docStoreContext';
 import { EXTERNAL_UPDATE_WHILE_DIRTY } from './externalUpdates';
-import { isWorkspaceMediaPath } from './mediaOverlayCanvas';
+import { loadMediaOverlay } from './docLoading';
+import { isWorkspaceMediaPath, wrapMediaOverlayCanvasDoc } from './mediaOverlayCanvas';
 import { normalizePlanEntries, normalizePlanLabelsAndEntries, toStoredPlanData, type StoredPlanEntry } from './planDocument';
 import { isWorkspaceSwitchActive, isWriteBlockedByWorkspaceSwitch, workspaceSwitchWriteBlockedError } from './workspaceSwitchGate';
 import { messageForPerson } from '../shared/personMessage';
@@ -276,9 +278,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     if (!current) throw new Error(`Cannot save non-existent record ${itemId}`);
     if (current.kind !== kind) throw new Error(`Save kind mismatch: expected ${kind}, got ${current.kind}`);
     if (isWriteBlockedByWorkspaceSwitch(options)) throw workspaceSwitchWriteBlockedError(itemId);
-    if (kind === 'canvas' && isWorkspaceMediaPath(itemId)) {
-      throw new Error(`[DOCSTORE] Annotation layers of media items are not saved by the document store yet (${itemId})`);
-    }
+    if (kind === 'canvas' && isWorkspaceMediaPath(itemId)) return writeMediaOverlay(itemId);
     const data = current.data;
     const sentHash = docRecordContentHash(data);
     if (current.serverRev <= 0) {
@@ -336,6 +336,62 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     else ctx.get().resolveConflictOnSuccessfulSaveCanvas(itemId);
     emitItemsDataChanged({ itemId });
     broadcastSaved(itemId, kind, rev);
+  }
+
+  /**
+   * The annotation layer of a media item goes into the library as the item's
+   * overlay envelope, checked against the library revision it was read at
+   * (none for a layer never stored). The revision is the whole library's, so
+   * a clash often comes from a write to another item: when the stored layer
+   * is still the one this window last had, the write is sent again at the
+   * current revision. A stored layer equal to what was sent counts as saved;
+   * any other is kept as an outside version.
+   */
+  async function writeMediaOverlay(itemId: string): Promise<void> {
+    const current = record(itemId)!;
+    const data = current.data;
+    if (data.kind !== 'canvas') throw new Error(`[DOCSTORE] ${itemId} is not a canvas`);
+    const sentHash = docRecordContentHash(data);
+    let doc: unknown;
+    try {
+      doc = JSON.parse(data.canvasData);
+    } catch {
+      throw new Error(`[DOCSTORE] The annotation layer of ${itemId} is not a canvas document; it was not saved`);
+    }
+    ctx.patchRecord(itemId, { isSaving: true, inflightPersistedHash: sentHash });
+    const annotations = wrapMediaOverlayCanvasDoc(doc);
+    let expected: number | null = current.serverRev > 0 ? current.serverRev : null;
+    let rev = 0;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        rev = (await updateMediaLibraryAnnotations({ mediaId: itemId, annotations, expected_rev: expected })).rev_us;
+        break;
+      } catch (err) {
+        if (!isRevMismatch(err)) throw err;
+        const stored = await loadMediaOverlay(itemId);
+        const storedHash = docRecordContentHash(stored.data);
+        if (storedHash === sentHash) {
+          rev = stored.rev;
+          break;
+        }
+        const base = record(itemId)?.lastPersistedHash;
+        if (attempt < MAX_REBASES && base !== undefined && storedHash === base) {
+          expected = stored.rev > 0 ? stored.rev : null;
+          continue;
+        }
+        ctx.patchRecord(itemId, { isSaving: false, inflightPersistedHash: undefined });
+        ctx.get().receiveExternalUpdate('canvas', itemId, stored.data, stored.rev, { source: 'localReload' });
+        return;
+      }
+    }
+    ctx.get().markSaved('canvas', itemId, rev, sentHash);
+    ctx.patchRecord(itemId, (r) => ({
+      isDirty: docRecordContentHash(r.data) !== sentHash,
+      inflightPersistedHash: r.inflightPersistedHash === sentHash ? undefined : r.inflightPersistedHash,
+    }));
+    ctx.get().resolveConflictOnSuccessfulSaveCanvas(itemId);
+    emitMediaChanged({ mediaId: itemId, source: 'docstore_canvas_media_overlay', updated_at: new Date().toISOString() });
+    broadcastSaved(itemId, 'canvas', rev);
   }
 
   async function save(kind: DocKind, itemId: string, options: SaveOptions = {}): Promise<void> {

@@ -5,6 +5,7 @@
 
 import { isRecord } from '../../../common/records';
 import { isMediaId, MEDIA_ID_PREFIX } from './mediaIds';
+import { decodeStrokes } from './strokeCodec';
 
 export { MEDIA_ID_PREFIX };
 
@@ -80,22 +81,33 @@ function baseImageSize(nodes: unknown[]): { baseWidth: number; baseHeight: numbe
   return {};
 }
 
+/** The freehand strokes of a canvas document: a plain list, or the encoded form; a malformed block counts as none. */
+function overlayDocStrokes(doc: Rec): unknown[] {
+  if (Array.isArray(doc.strokes)) return doc.strokes;
+  if (isRecord(doc.strokes)) {
+    try {
+      return decodeStrokes(doc.strokes);
+    } catch {
+      return [];
+    }
+  }
+  return [];
+}
+
 /**
- * The shapes of a stored envelope: the annotation widget's list when the
- * document has one, else its plain freehand strokes and text nodes read as
- * draw and text shapes; no shapes without an overlay document. Strokes in
- * the encoded stroke form count as none.
+ * The shapes of an overlay canvas document: the annotation widget's list
+ * when the document has one, else its legacy freehand strokes and text nodes
+ * read as draw and text shapes.
  */
-export function parseMediaAnnotations(envelope: unknown): AnnotationShape[] {
-  const doc = overlayDocOf(envelope);
-  if (!doc) return [];
+export function overlayDocToAnnotations(doc: unknown): AnnotationShape[] {
+  if (!isRecord(doc) || !Array.isArray(doc.nodes)) return [];
   const nodes = doc.nodes as unknown[];
   const widget = nodes.find((n) => isRecord(n) && n.type === 'widget' && n.widgetKind === IMAGE_ANNOTATION_OVERLAY_KIND) as Rec | undefined;
   const listed = isRecord(widget?.data) ? (widget!.data as Rec).annotations : undefined;
   if (Array.isArray(listed)) return listed.filter(isRecord) as unknown as AnnotationShape[];
   const base = baseImageSize(nodes);
   const shapes: AnnotationShape[] = [];
-  for (const stroke of Array.isArray(doc.strokes) ? doc.strokes : []) {
+  for (const stroke of overlayDocStrokes(doc)) {
     if (!isRecord(stroke) || !Array.isArray(stroke.points) || stroke.points.length < 2) continue;
     shapes.push({
       id: typeof stroke.id === 'string' ? stroke.id : undefined,
@@ -127,6 +139,12 @@ export function parseMediaAnnotations(envelope: unknown): AnnotationShape[] {
     });
   }
   return shapes;
+}
+
+/** The shapes of a stored envelope; no shapes without a valid overlay document. */
+export function parseMediaAnnotations(envelope: unknown): AnnotationShape[] {
+  const doc = overlayDocOf(envelope);
+  return doc ? overlayDocToAnnotations(doc) : [];
 }
 
 function shapePoints(shape: AnnotationShape): AnnotationPoint[] {

@@ -85,3 +85,4 @@ export { announceTurnEnd, announceTurnStart, isChatBusyInOtherWindow, runWhenWin
 export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/BackgroundRequests';
 export { sendImageCaptureToAssistant } from './model/panel/assistantImageInbox';
 export { clipboardToAttachments } from './model/composer/imageAttachments';
+export { chatImageAnnotatorService, type ChatImageAnnotateRequest, type ChatImageAnnotator } from './view/composer/chatImageAnnotator';

@@ -1,7 +1,11 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
+import { annotateImageCommand } from './live/annotateImageCommand';
 import { createMediaNamespace } from './model/mediaTools';
+import { IMAGE_EDITOR_ROUTE } from './model/imageEditorTarget';
+import { provideChatImageAnnotator } from './view/ChatImageAnnotateOverlay';
+import { renderImageEditorTab } from './view/ImageEditorTab';
 
 // The image editor and media modules: one page each.
 
@@ -9,11 +13,16 @@ import { createMediaNamespace } from './model/mediaTools';
 // module activates: a call may come as soon as the window is up.
 registerAssistantTools('media', () => createMediaNamespace());
 
+// Image annotation: the editor tab, the command that opens it on a picture,
+// and the chat composer's dialog that marks up an image before it is sent.
 export const imageEditorExtension = firstPartyModule(
   'imageEditor',
   { displayName: 'Pelko Image Editor Extension', description: 'View and edit image items inline. Open images directly in Pelko without an external editor.' },
-  (ctx) =>
-    registerRoutePages(ctx, [{ id: '/image-editor', title: 'Image Editor', titleKey: 'route_tab.image_editor', itemType: 'imageEditor', render: renderPendingTab }]),
+  (ctx) => {
+    registerRoutePages(ctx, [{ id: IMAGE_EDITOR_ROUTE, title: 'Image Editor', titleKey: 'route_tab.image_editor', itemType: 'imageEditor', render: renderImageEditorTab }]);
+    ctx.registerCommands([annotateImageCommand()]);
+    provideChatImageAnnotator();
+  },
 );
 
 export const mediaExtension = firstPartyModule(

@@ -80,3 +80,10 @@ export {
   type Box,
   type BoxHandle,
 } from './model/annotationGeometry';
+// Image annotation: the editor, its renderers and the way to open a picture in it.
+export { ImageAnnotationEditor, type ImageAnnotationEditorProps } from './view/ImageAnnotationEditor';
+export { AnnotationShapes, MediaTileAnnotationOverlay, type MediaTileAnnotationOverlayProps } from './view/AnnotationShapes';
+export { drawAnnotationsOnCanvas, renderAnnotatedImage } from './model/annotationCanvas';
+export { annotationDocumentToOverlayDoc, overlayDocToAnnotationDocument } from './model/annotationOverlayDoc';
+export { ANNOTATE_IMAGE_COMMAND_ID, IMAGE_EDITOR_ROUTE } from './model/imageEditorTarget';
+export { openImageEditor } from './live/annotateImageCommand';

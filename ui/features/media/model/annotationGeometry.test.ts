@@ -48,7 +48,8 @@ describe('annotation geometry', () => {
     expect(moveAnnotationClamped(rect, 20, 5, 800, 600)).toMatchObject({ start: { x: 700, y: 15 }, end: { x: 800, y: 65 } });
     const draw = { kind: 'draw', points: [{ x: 10, y: 10 }, { x: 30, y: 50 }] };
     const moved = moveAnnotationClamped(draw, -50, -50, 800, 600);
-    expect(moved.points).toEqual([{ x: 0, y: 0 }, { x: 20, y: 40 }]);
+    // The stroke's padding (2) stays inside the image too.
+    expect(moved.points).toEqual([{ x: 2, y: 2 }, { x: 22, y: 42 }]);
     expect(draw.points[0]).toEqual({ x: 10, y: 10 });
     expect(moveBoxClamped({ x: 10, y: 10, width: 100, height: 50 }, 900, -40, 800, 600)).toEqual({ x: 700, y: 0, width: 100, height: 50 });
     expect(moveBoxClamped({ x: 0, y: 0, width: 900, height: 50 }, 10, 0, 800, 600).x).toBe(0);
@@ -74,7 +75,7 @@ describe('annotation geometry', () => {
     expect(handleAtPoint({ kind: 'pin', at: { x: 0, y: 0 } }, { x: 0, y: 0 }, 5)).toBeNull();
     expect(isBoxHandle('start')).toBe(false);
     expect(isBoxHandle('sw')).toBe(true);
-    expect(annotationsBounds([rect, { kind: 'draw', points: [{ x: 300, y: 5 }] }, { kind: 'unknown' }])).toEqual({ minX: 50, minY: 5, maxX: 300, maxY: 120 });
+    expect(annotationsBounds([rect, { kind: 'draw', points: [{ x: 300, y: 5 }] }, { kind: 'unknown' }])).toEqual({ minX: 48, minY: 3, maxX: 302, maxY: 122 });
     expect(annotationsBounds([])).toBeNull();
     expect(distanceToSegment({ x: 5, y: 5 }, { x: 0, y: 0 }, { x: 10, y: 0 })).toBe(5);
     expect(distanceToSegment({ x: 3, y: 4 }, { x: 0, y: 0 }, { x: 0, y: 0 })).toBe(5);

@@ -119,10 +119,7 @@ export const annotationFont = (a: AnnotationShape, fallback = DEFAULT_FONT_SIZE)
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
-/** The text box of a text annotation, measured in its font (an empty text as "W"). */
-export function textBoxSize(a: AnnotationShape, fallback = DEFAULT_FONT_SIZE): { width: number; height: number } {
-  const size = annotationFontSize(a, fallback);
-  const lines = (a.text || 'W').split('\n');
+function scratchContext(): CanvasRenderingContext2D | null {
   if (measureContext === undefined) {
     try {
       measureContext = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
@@ -130,7 +127,14 @@ export function textBoxSize(a: AnnotationShape, fallback = DEFAULT_FONT_SIZE): {
       measureContext = null;
     }
   }
-  const ctx = measureContext;
+  return measureContext;
+}
+
+/** The text box of a text annotation, measured in its font (an empty text as "W"). */
+export function textBoxSize(a: AnnotationShape, fallback = DEFAULT_FONT_SIZE): { width: number; height: number } {
+  const size = annotationFontSize(a, fallback);
+  const lines = (a.text || 'W').split('\n');
+  const ctx = scratchContext();
   let widest = 0;
   for (const line of lines) {
     let w = 0;
@@ -145,35 +149,53 @@ export function textBoxSize(a: AnnotationShape, fallback = DEFAULT_FONT_SIZE): {
   return { width: Math.ceil(widest), height: Math.ceil(lines.length * size * 1.25) };
 }
 
-export function annotationBounds(a: AnnotationShape): Bounds | null {
-  const of = (points: AnnotationPoint[]): Bounds | null => {
-    if (points.length === 0) return null;
-    const xs = points.map((p) => n(p.x));
-    const ys = points.map((p) => n(p.y));
-    return { minX: Math.min(...xs), minY: Math.min(...ys), maxX: Math.max(...xs), maxY: Math.max(...ys) };
+/**
+ * A text's box in a font: lines split on "\n", an empty text measured as the
+ * placeholder, so a new text box has a usable width before anything is typed.
+ */
+export function measureTextAnnotation(text: string, font: string, fontSize: number): { width: number; height: number } {
+  const lines = (text || TEXT_PLACEHOLDER).split('\n');
+  const estimate = {
+    width: Math.max(fontSize * 3.4, ...lines.map((line) => Math.max(1, line.length) * fontSize * 0.62)),
+    height: lines.length * fontSize * 1.2,
   };
-  switch (a.kind) {
-    case 'draw':
-      return of(a.points ?? []);
-    case 'rect':
-    case 'ellipse':
-    case 'redact':
-    case 'arrow':
-      return a.start && a.end ? of([a.start, a.end]) : null;
-    case 'text': {
-      if (!a.at) return null;
-      const at = pt(a.at);
-      const box = textBoxSize(a);
-      return { minX: at.x, minY: at.y, maxX: at.x + box.width, maxY: at.y + box.height };
-    }
-    case 'pin': {
-      if (!a.at) return null;
-      const at = pt(a.at);
-      return { minX: at.x - PIN_RADIUS, minY: at.y - PIN_RADIUS, maxX: at.x + PIN_RADIUS, maxY: at.y + PIN_RADIUS };
-    }
-    default:
-      return null;
+  const ctx = scratchContext();
+  if (!ctx) return estimate;
+  ctx.font = font;
+  let width = fontSize;
+  let ascent = fontSize * 0.8;
+  let descent = fontSize * 0.28;
+  for (const line of lines) {
+    const m = ctx.measureText(line || 'W');
+    width = Math.max(width, m.width);
+    if (Number.isFinite(m.actualBoundingBoxAscent)) ascent = Math.max(ascent, m.actualBoundingBoxAscent);
+    if (Number.isFinite(m.actualBoundingBoxDescent)) descent = Math.max(descent, m.actualBoundingBoxDescent);
   }
+  const lineHeight = Math.max(fontSize * 1.2, ascent + descent + 2);
+  return { width: width + 12, height: lines.length * lineHeight };
+}
+
+export const annotationTextSize = (a: AnnotationShape): { width: number; height: number } => measureTextAnnotation(a.text || 'W', annotationFont(a), annotationFontSize(a));
+
+/** A shape's box grown by its stroke; pins by their disc, text by its measured box. */
+export function annotationBounds(a: AnnotationShape): Bounds | null {
+  const size = typeof a.size === 'number' && Number.isFinite(a.size) ? a.size : undefined;
+  if (a.kind === 'pin' && a.at) {
+    const at = pt(a.at);
+    const r = Math.max(12, (size || 5) * 2.8);
+    return { minX: at.x - r, minY: at.y - r, maxX: at.x + r, maxY: at.y + r };
+  }
+  if (a.kind === 'text' && a.at) {
+    const at = pt(a.at);
+    const box = annotationTextSize(a);
+    return { minX: at.x, minY: at.y, maxX: at.x + box.width, maxY: at.y + box.height };
+  }
+  const points = [a.start, a.end, ...(Array.isArray(a.points) ? a.points : []), a.at].filter((p): p is AnnotationPoint => !!p).map(pt);
+  if (points.length === 0) return null;
+  const pad = Math.max(2, size ?? 2);
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  return { minX: Math.min(...xs) - pad, minY: Math.min(...ys) - pad, maxX: Math.max(...xs) + pad, maxY: Math.max(...ys) + pad };
 }
 
 export function annotationsBounds(list: readonly AnnotationShape[]): Bounds | null {
@@ -204,13 +226,21 @@ export function distanceToSegment(p: AnnotationPoint, a: AnnotationPoint, b: Ann
   return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
 }
 
+/**
+ * A shift of the span min..max kept inside 0..size. A span already past an
+ * edge (a stroke's padding at the border) is never pushed the other way.
+ */
+export function clampShift(d: number, min: number, max: number, size: number): number {
+  return clampValue(d, Math.min(0, -min), Math.max(0, size - max));
+}
+
 export function moveAnnotationClamped(a: AnnotationShape, dx: number, dy: number, width: number, height: number): AnnotationShape {
   const b = annotationBounds(a);
   let ox = dx;
   let oy = dy;
   if (b) {
-    ox = clampValue(dx, -b.minX, width - b.maxX);
-    oy = clampValue(dy, -b.minY, height - b.maxY);
+    ox = clampShift(dx, b.minX, b.maxX, width);
+    oy = clampShift(dy, b.minY, b.maxY, height);
   }
   const move = (p: AnnotationPoint) => ({ ...p, x: n(p.x) + ox, y: n(p.y) + oy });
   const out = cloneAnnotation(a);
@@ -332,4 +362,77 @@ export function parseCanvasDocOrEmpty(text: string, now: () => number = Date.now
   }
   const at = now();
   return { version: 'pelko_canvas_v1', nodes: [], edges: [], strokes: [], createdAt: at, updatedAt: at };
+}
+
+/** Whether a point touches a shape: text and pins inside their box, boxes anywhere inside, arrows and strokes near their lines. */
+export function hitTestAnnotation(a: AnnotationShape, p: AnnotationPoint, tolerance: number): boolean {
+  const r = typeof a.size === 'number' && Number.isFinite(a.size) ? Math.max(tolerance, 2 * a.size) : tolerance;
+  if (a.kind === 'text' || a.at) {
+    const b = annotationBounds(a);
+    return !!b && pointInBounds(b, p, r);
+  }
+  if (a.start && a.end) {
+    const s = pt(a.start);
+    const e = pt(a.end);
+    if (a.kind === 'arrow') return distanceToSegment(p, s, e) <= r;
+    return p.x >= Math.min(s.x, e.x) - r && p.x <= Math.max(s.x, e.x) + r && p.y >= Math.min(s.y, e.y) - r && p.y <= Math.max(s.y, e.y) + r;
+  }
+  if (Array.isArray(a.points)) {
+    for (let i = 1; i < a.points.length; i += 1) {
+      const from = a.points[i - 1];
+      const to = a.points[i];
+      if (!from || !to) continue;
+      if (distanceToSegment(p, pt(from), pt(to)) <= r) return true;
+    }
+  }
+  return false;
+}
+
+const CROP_HANDLE_ORDER: readonly BoxHandle[] = ['nw', 'ne', 'se', 'sw', 'n', 'e', 's', 'w'];
+
+/** The crop handle nearest to a point within reach; corners win ties. */
+export function hitTestCropHandle(crop: Box, p: AnnotationPoint, maxDistance: number): BoxHandle | null {
+  let best: BoxHandle | null = null;
+  let bestDistance = Infinity;
+  for (const handle of CROP_HANDLE_ORDER) {
+    const [fx, fy] = BOX_HANDLES[handle];
+    const d = Math.hypot(p.x - (crop.x + fx * crop.width), p.y - (crop.y + fy * crop.height));
+    if (d <= maxDistance && d < bestDistance) {
+      best = handle;
+      bestDistance = d;
+    }
+  }
+  return best;
+}
+
+export function annotationTransformHandles(a: AnnotationShape): { handle: AnnotationHandle; x: number; y: number }[] {
+  return handlesOf(a).map(([handle, at]) => ({ handle, x: at.x, y: at.y }));
+}
+
+/**
+ * A shape after dragging one of its handles by the total movement since the
+ * drag began: arrow ends stop at the image's edge, boxes stop at a minimum
+ * size of 18 screen pixels (never flipping), and text scales its font with
+ * the height of its box.
+ */
+export function applyAnnotationHandleDrag(a: AnnotationShape, handle: AnnotationHandle, dx: number, dy: number, width: number, height: number, scale: number): AnnotationShape {
+  const minSize = Math.min(width, height, Math.max(8, 18 / Math.max(scale, 0.05)));
+  if (handle === 'start' || handle === 'end') {
+    const from = pt(a[handle]);
+    const moved = { x: clampValue(from.x + dx, 0, width), y: clampValue(from.y + dy, 0, height) };
+    const other = handle === 'start' ? 'end' : 'start';
+    return { ...cloneAnnotation(a), [handle]: moved, [other]: a[other] ? { ...a[other]! } : { ...moved } };
+  }
+  if (a.kind === 'text' && a.at) {
+    const b = annotationBounds(a)!;
+    const box = { x: b.minX, y: b.minY, width: Math.max(1, b.maxX - b.minX), height: Math.max(1, b.maxY - b.minY) };
+    const resized = resizeBoxByHandle(box, handle, dx, dy, width, height, minSize);
+    const fontSize = clampValue((annotationFontSize(a) * resized.height) / box.height, MIN_FONT_SIZE, Math.min(width, height));
+    return { ...cloneAnnotation(a), at: { x: resized.x, y: resized.y }, fontSize };
+  }
+  if (isBoxKind(a.kind)) {
+    const box = annotationBox(a);
+    if (box) return setAnnotationBox(a, resizeBoxByHandle(box, handle, dx, dy, width, height, minSize));
+  }
+  return cloneAnnotation(a);
 }

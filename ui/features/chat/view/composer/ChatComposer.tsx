@@ -19,6 +19,8 @@ import {
 } from '../../model/composer/composerEditing';
 import type { ChatImageAttachment } from '../../model/composer/imageAttachments';
 import { ChatAttachmentThumbnail } from '../messages/AttachmentThumbnail';
+import { chatImageAnnotatorService } from './chatImageAnnotator';
+import { attachmentImageUrl } from '../../model/composer/imageAttachments';
 import { ComposerPopover } from './ComposerPopover';
 import { MediaLibraryPicker, type LibraryImageItem } from './MediaLibraryPicker';
 import type { ModelGroup } from '../../model/composer/chatModelChoice';
@@ -61,6 +63,8 @@ export interface ChatComposerProps {
   loadLibraryImages?: () => Promise<LibraryImageItem[]>;
   onAddLibraryImage?(mediaId: string): void;
   onRemoveAttachment(id: string): void;
+  /** Puts an annotated copy of an attachment in its place; a rejection keeps the annotation dialog open. */
+  onAnnotateAttachment?(attachment: ChatImageAttachment, png: Blob): Promise<void>;
   /** The images of the system clipboard (an image of copied HTML, an image data URL); none when there are none. */
   readClipboardImages?: () => Promise<File[]>;
   /** Saved agents offered after an "@"; none turns the mention menu off. */
@@ -260,6 +264,7 @@ export function ChatComposer(props: ChatComposerProps) {
           {attachments.map((a) => (
             <span key={a.id} className="chat-composer-thumb">
               <ChatAttachmentThumbnail attachment={a} items={attachments as ChatImageAttachment[]} />
+              {props.onAnnotateAttachment && chatImageAnnotatorService.isProvided() ? <AnnotateAttachmentButton attachment={a} onAnnotate={props.onAnnotateAttachment} /> : null}
               <button type="button" className="chat-composer-thumb-remove" aria-label={`Remove ${a.name}`} onClick={() => props.onRemoveAttachment(a.id)}>
                 <CloseIcon size={10} aria-hidden="true" />
               </button>
@@ -518,5 +523,28 @@ function ModelMenu({ anchor, groups, current, onPick, onClose }: { anchor: HTMLE
         ))}
       </div>
     </ComposerPopover>
+  );
+}
+
+/** Opens the annotation dialog for one attachment; "Use image" hands the PNG back. */
+function AnnotateAttachmentButton({ attachment, onAnnotate }: { attachment: ChatImageAttachment; onAnnotate(attachment: ChatImageAttachment, png: Blob): Promise<void> }) {
+  const [open, setOpen] = useState(false);
+  const name = attachment.name || 'image';
+  return (
+    <>
+      <button type="button" className="chat-composer-attachment-annotate" aria-label={`Annotate ${name}`} title={`Annotate ${name}`} onClick={() => setOpen(true)}>
+        <svg width="10" height="10" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+          <path d="M4 20l4-1 11-11-3-3L5 16zM14 6l3 3" />
+        </svg>
+      </button>
+      {open
+        ? chatImageAnnotatorService.get().renderDialog({
+            imageUrl: attachmentImageUrl(attachment),
+            name,
+            onClose: () => setOpen(false),
+            onSave: (png) => onAnnotate(attachment, png),
+          })
+        : null}
+    </>
   );
 }

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { AI_DEFAULT_PROVIDER_CHANGED_WINDOW_EVENT } from '../../../../../common/windowEvents';
-import { fetchMediaList } from '../../../../data/api/mediaLibraryApi';
+import { fetchMediaList, uploadChatAttachmentFile } from '../../../../data/api/mediaLibraryApi';
 import { CLIPBOARD_IMAGES } from '../../../../../common/contracts/clipboard';
 import { areaClient } from '../../../../data/bridge/areaClient';
 import { IMAGE_FILE_DIALOG } from '../../../../../common/contracts/filesystem';
@@ -20,7 +20,7 @@ import {
   type MeterFlags,
   type ProviderOverhead,
 } from '../../model/composer/contextWindow';
-import { clipboardToAttachments, MAX_IMAGES_PER_MESSAGE, skippedFilesMessage } from '../../model/composer/imageAttachments';
+import { clipboardToAttachments, MAX_IMAGES_PER_MESSAGE, skippedFilesMessage, storeAnnotatedAttachment, type ChatImageAttachment } from '../../model/composer/imageAttachments';
 import { chatAi, type ChatModelChoice } from '../useChatModelChoice';
 import type { ChatAttachmentActions } from '../useChatAttachments';
 import { getPromptStats, subscribePromptStats, type PromptStats } from '../../model/panel/promptStats';
@@ -191,6 +191,20 @@ export function ChatPanelComposer({
     [session, toast, onAddLibraryImages],
   );
 
+  // An annotated copy is uploaded as a new attachment and takes the old one's place in the draft.
+  const onAnnotateAttachment = useCallback(
+    async (attachment: ChatImageAttachment, png: Blob) => {
+      try {
+        const next = await storeAnnotatedAttachment(attachment, png, uploadChatAttachmentFile);
+        session.panel.setState((s) => ({ attachments: s.attachments.map((a) => (a.id === next.id ? next : a)) }));
+      } catch (err) {
+        toast({ message: err instanceof Error && err.message ? err.message : 'Could not save the annotated image.', type: 'error' });
+        throw err;
+      }
+    },
+    [session, toast],
+  );
+
   // The host's own file dialog: the main process reads what the person picked and hands over the bytes.
   const pickImageFiles = useMemo(() => {
     const pick = areaClient(IMAGE_FILE_DIALOG).pickImageFiles;
@@ -237,6 +251,7 @@ export function ChatPanelComposer({
         loadLibraryImages={loadLibraryImages}
         onAddLibraryImage={onAddLibraryImage}
         onRemoveAttachment={onRemoveAttachment}
+        onAnnotateAttachment={onAnnotateAttachment}
         readClipboardImages={readClipboardImages}
         mentionCandidates={mentionCandidates}
         chatSessionKey={chatId}

@@ -1,0 +1,94 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { putImageOnClipboard } from './harness/clipboardImage';
+import { startScriptedChat } from './harness/scriptedChat';
+
+// An image pasted into the chat composer is marked up before it is sent: a
+// redaction dragged over part of it and a text typed (Escape finishes the
+// text and leaves the dialog open), then "Use image" puts an annotated PNG in
+// the attachment's place, and the model receives the picture with the
+// redaction burnt into its pixels.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const script = (steps: unknown[]) => `#script ${JSON.stringify(steps)}`;
+const W = 200;
+const H = 120;
+
+describe('annotating a chat image before it is sent', () => {
+  it('burns a redaction into a new PNG that replaces the attachment and reaches the model', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { page, agents } = await startScriptedChat({
+      dir: tempDir('pelko-chat-annotate-'),
+      interfaceUrl: interfaceUrl(),
+      files: { 'Apples.md': '---\nid: Apples01\ntitle: Apples\n---\nApples body' },
+      shownItem: 'Apples',
+    });
+    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Chat message' });
+    await field.waitFor({ timeout: 20_000 });
+
+    // A white picture from the system clipboard, pasted into the composer.
+    const white = await sharp({ create: { width: W, height: H, channels: 3, background: { r: 255, g: 255, b: 255 } } }).png().toBuffer();
+    await putImageOnClipboard(page, white);
+    await field.click();
+    await page.keyboard.press('ControlOrMeta+V');
+    const strip = page.getByRole('group', { name: '1 image for the next message' });
+    await strip.waitFor({ timeout: 20_000 });
+    const before = await strip.getByRole('img').getAttribute('alt');
+
+    await strip.getByRole('button', { name: /^Annotate / }).click();
+    const dialog = page.getByRole('dialog', { name: /^Annotate / });
+    await dialog.waitFor();
+    const surface = dialog.getByLabel('Annotation surface');
+    await expect.poll(async () => (await surface.boundingBox())?.width ?? 0, { timeout: 15_000 }).toBeGreaterThan(W);
+    const box = (await surface.boundingBox())!;
+    const at = (x: number, y: number) => [box.x + (x / W) * box.width, box.y + (y / H) * box.height] as const;
+
+    // A redaction over the left part of the picture.
+    await dialog.getByRole('button', { name: 'Redact', exact: true }).click();
+    await dialog.getByRole('note').filter({ hasText: 'the original file keeps its pixels' }).waitFor();
+    const [x0, y0] = at(10, 10);
+    const [x1, y1] = at(90, 110);
+    await page.mouse.move(x0, y0);
+    await page.mouse.down();
+    await page.mouse.move(x1, y1, { steps: 8 });
+    await page.mouse.up();
+    // Text: Escape finishes it and the dialog stays open.
+    await dialog.getByRole('button', { name: 'Text', exact: true }).click();
+    const [tx, ty] = at(110, 40);
+    await page.mouse.click(tx, ty);
+    await dialog.getByRole('textbox', { name: 'Annotation text' }).waitFor();
+    await page.keyboard.type('ok');
+    await page.keyboard.press('Escape');
+    await dialog.getByRole('textbox', { name: 'Annotation text' }).waitFor({ state: 'hidden' });
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByText('2 annotations').waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'chat-image-annotate.png') });
+
+    await dialog.getByRole('button', { name: 'Use image' }).click();
+    await dialog.waitFor({ state: 'hidden', timeout: 15_000 });
+    const after = strip.getByRole('img');
+    await expect.poll(() => after.getAttribute('alt')).toBe(`${before!.replace(/\.[^.]*$/, '')} annotated.png`);
+    await page.screenshot({ path: path.join(SHOTS, 'chat-image-annotated-attachment.png') });
+
+    // The model receives the annotated picture: black where the redaction lies, white elsewhere.
+    await field.click();
+    await page.keyboard.insertText(`What is hidden?\n${script([{ text: 'Something redacted.' }])}`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Something redacted.' }).waitFor({ timeout: 30_000 });
+    const sent = agents.records('prompt').filter((r) => Array.isArray(r.images) && r.images.length > 0).at(-1);
+    expect(sent).toBeTruthy();
+    const image = sharp(Buffer.from(sent.images[0].data, 'base64'));
+    const { width, height } = await image.metadata();
+    expect([width, height]).toEqual([W, H]);
+    const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
+    for (const c of pixel(50, 60)) expect(c).toBeLessThan(40);
+    for (const c of pixel(180, 100)) expect(c).toBeGreaterThan(215);
+  });
+});

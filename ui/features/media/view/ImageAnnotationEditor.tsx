@@ -1,0 +1,984 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import type { AnnotationPoint, AnnotationShape } from '../../../data/schema/mediaAnnotations';
+import { Button } from '../../../kit/controls/Button';
+import { Tooltip } from '../../../kit/controls/Tooltip';
+import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
+import {
+  ANNOTATION_COLORS,
+  ANNOTATION_FONT_FAMILY,
+  ANNOTATION_TOOLS,
+  annotationBounds,
+  annotationFont,
+  annotationFontSize,
+  annotationFontStyle,
+  annotationFontWeight,
+  annotationsBounds,
+  annotationTransformHandles,
+  applyAnnotationHandleDrag,
+  boundsIntersect,
+  boxesEqual,
+  BOX_HANDLES,
+  clampShift,
+  clampValue,
+  cloneAnnotation,
+  cloneAnnotationDoc,
+  DEFAULT_STROKE_PRESET,
+  handleAtPoint,
+  hitTestAnnotation,
+  hitTestCropHandle,
+  isEditableTarget,
+  isStrokeKind,
+  MAX_ANNOTATION_ZOOM,
+  measureTextAnnotation,
+  MIN_ANNOTATION_ZOOM,
+  moveAnnotationClamped,
+  moveBoxClamped,
+  nearestStrokePreset,
+  newAnnotationId,
+  nextPinLabel,
+  pointInBounds,
+  pointInBox,
+  resizeBoxByHandle,
+  STROKE_PRESETS,
+  strokeWidthFor,
+  TEXT_PLACEHOLDER,
+  type AnnotationDoc,
+  type AnnotationHandle,
+  type Bounds,
+  type Box,
+  type BoxHandle,
+} from '../model/annotationGeometry';
+import { commitHistory, EMPTY_ANNOTATION_DOC, redoHistory, startHistory, undoHistory, type AnnotationHistory } from '../model/annotationHistory';
+import { centredView, fitView, isValidView, wheelZoomFactor, zoomAbout, ZOOM_STEP, type AnnotationView } from '../model/annotationViewport';
+import { AnnotationShapes } from './AnnotationShapes';
+import { AnnotationToolIcon } from './annotationToolIcons';
+import './imageAnnotationEditor.css';
+
+// The editor in which a person draws over one picture. It stores nothing:
+// every commit, undo and redo is reported through `onChange`, and the save
+// button hands the state to `onSave`. The viewport zooms, pans and fits the
+// picture; pointer positions come from the surface's on-screen box, so they
+// stay right at every zoom.
+
+type Tool = (typeof ANNOTATION_TOOLS)[number]['id'];
+type Confirm = (request: { title: string; message: string; confirmLabel?: string }) => Promise<boolean>;
+
+export interface ImageAnnotationEditorProps {
+  imageUrl: string;
+  imageName: string;
+  initialState?: AnnotationDoc;
+  allowCrop?: boolean;
+  onChange?: (doc: AnnotationDoc) => void;
+  onSave?: (doc: AnnotationDoc) => unknown;
+  onCancel?: () => void;
+  saveLabel?: string;
+  /** Asks before clearing or discarding drawn shapes; the window's in-page dialog by default. */
+  confirm?: Confirm;
+}
+
+type Drag =
+  | { type: 'handle'; pointerId: number; index: number; handle: AnnotationHandle; start: AnnotationPoint; original: AnnotationShape }
+  | { type: 'move'; pointerId: number; indexes: number[]; start: AnnotationPoint; originals: Map<number, AnnotationShape>; bounds: Bounds }
+  | { type: 'marquee'; pointerId: number; start: AnnotationPoint; additive: boolean; base: number[] }
+  | { type: 'crop'; pointerId: number; mode: 'create' | 'move' | 'resize'; start: AnnotationPoint; original: Box | null; handle: BoxHandle | null }
+  | { type: 'draw'; pointerId: number };
+
+interface TextEntry {
+  at: AnnotationPoint;
+  text: string;
+  index: number | null;
+}
+
+const askInPage: Confirm = (request) => useConfirmDialogStore.getState().requestConfirm(request);
+const MODIFIER = (e: { shiftKey: boolean; ctrlKey: boolean; metaKey: boolean }) => e.shiftKey || e.ctrlKey || e.metaKey;
+const sameShape = (a: AnnotationShape, b: AnnotationShape) => JSON.stringify(a) === JSON.stringify(b);
+const hasStrokeWidth = (a: AnnotationShape) => isStrokeKind(a.kind);
+const DUPLICATE_OFFSET = 28;
+const REDACT_NOTE = 'Redaction covers the picture wherever Pelko shows it; the original file keeps its pixels.';
+
+export function ImageAnnotationEditor({
+  imageUrl,
+  imageName,
+  initialState,
+  allowCrop = true,
+  onChange,
+  onSave,
+  onCancel,
+  saveLabel = 'Save',
+  confirm = askInPage,
+}: ImageAnnotationEditorProps) {
+  const [history, setHistory] = useState<AnnotationHistory>(() => startHistory(initialState));
+  const [tool, setToolState] = useState<Tool>('select');
+  const [color, setColor] = useState<string>(ANNOTATION_COLORS[0]);
+  const [widthId, setWidthId] = useState<string>(DEFAULT_STROKE_PRESET);
+  const [image, setImage] = useState({ w: 1, h: 1, loaded: false });
+  const [view, setViewState] = useState<AnnotationView>({ offsetX: 0, offsetY: 0, scale: 1 });
+  const [selection, setSelection] = useState<number[]>([]);
+  // The shape being drawn lives outside the editor's state: a pointer move redraws only its own layer.
+  const draftStore = useMemo(() => createDraftStore(), []);
+  const setDraft = draftStore.set;
+  const [previews, setPreviews] = useState<Map<number, AnnotationShape>>(new Map());
+  const [marquee, setMarquee] = useState<Bounds | null>(null);
+  const [cropDraft, setCropDraft] = useState<Box | null>(null);
+  const [textEntry, setTextEntry] = useState<TextEntry | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [spaceHeld, setSpaceHeld] = useState(false);
+  const [panning, setPanning] = useState(false);
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const surfaceRef = useRef<SVGSVGElement>(null);
+  const textRef = useRef<HTMLTextAreaElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const pan = useRef<{ pointerId: number; x: number; y: number; offsetX: number; offsetY: number } | null>(null);
+  const autoFit = useRef(true);
+  const pointerOver = useRef(false);
+  const skipBlurCommit = useRef(false);
+  const historyRef = useRef(history);
+  historyRef.current = history;
+  const viewRef = useRef(view);
+  viewRef.current = view;
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+
+  const present = history.present;
+  const annotations = present.annotations;
+  const s = Math.max(view.scale, 0.05);
+  const hitTolerance = Math.max(3, 8 / s);
+
+  const setView = useCallback((next: AnnotationView) => {
+    if (isValidView(next)) setViewState(next);
+  }, []);
+
+  // A new picture starts over: its own history, an automatic fit once it loads.
+  const firstUrl = useRef(imageUrl);
+  useEffect(() => {
+    if (firstUrl.current === imageUrl) return;
+    firstUrl.current = imageUrl;
+    setHistory(startHistory(initialState));
+    setImage({ w: 1, h: 1, loaded: false });
+    autoFit.current = true;
+    setSelection([]);
+    setDraft(null);
+    setPreviews(new Map());
+    setMarquee(null);
+    setCropDraft(null);
+    setTextEntry(null);
+    drag.current = null;
+    // The initial state is taken only with a new picture.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [imageUrl]);
+
+  const apply = useCallback((next: AnnotationHistory) => {
+    historyRef.current = next;
+    setHistory(next);
+    onChangeRef.current?.(cloneAnnotationDoc(next.present));
+  }, []);
+  const commit = useCallback((doc: AnnotationDoc) => apply(commitHistory(historyRef.current, doc)), [apply]);
+  const commitAnnotations = useCallback((list: AnnotationShape[]) => commit({ ...historyRef.current.present, annotations: list }), [commit]);
+  const undo = useCallback(() => {
+    if (historyRef.current.past.length > 0) apply(undoHistory(historyRef.current));
+  }, [apply]);
+  const redo = useCallback(() => {
+    if (historyRef.current.future.length > 0) apply(redoHistory(historyRef.current));
+  }, [apply]);
+
+  // Selection positions beyond the list go whenever the list shrinks.
+  useEffect(() => {
+    setSelection((sel) => (sel.some((i) => i >= annotations.length) ? sel.filter((i) => i < annotations.length) : sel));
+  }, [annotations.length]);
+
+  // ---- viewport ----
+  const viewportSize = () => {
+    const r = viewportRef.current?.getBoundingClientRect();
+    return r && r.width > 0 && r.height > 0 ? r : null;
+  };
+  const fitImage = useCallback(() => {
+    const r = viewportRef.current?.getBoundingClientRect();
+    if (!r || !image.loaded) return;
+    const next = fitView(r.width, r.height, image.w, image.h);
+    if (next) {
+      autoFit.current = true;
+      setView(next);
+    }
+  }, [image, setView]);
+  const actualSize = () => {
+    const r = viewportSize();
+    if (!r) return;
+    autoFit.current = false;
+    setView(centredView(r.width, r.height, image.w, image.h, 1));
+  };
+  const zoomTo = (nextScale: number, clientX?: number, clientY?: number) => {
+    const r = viewportSize();
+    if (!r) return;
+    const ax = clientX === undefined ? r.width / 2 : clientX - r.left;
+    const ay = clientY === undefined ? r.height / 2 : clientY - r.top;
+    autoFit.current = false;
+    setView(zoomAbout(viewRef.current, nextScale, ax, ay));
+  };
+  const zoomToRef = useRef(zoomTo);
+  zoomToRef.current = zoomTo;
+
+  useLayoutEffect(() => {
+    if (!image.loaded) return;
+    const frame = requestAnimationFrame(() => fitImage());
+    return () => cancelAnimationFrame(frame);
+    // Refit when the picture's size changes, not on every new callback.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [image.w, image.h, image.loaded]);
+
+  useEffect(() => {
+    const el = viewportRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      if (!autoFit.current) return;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => fitImage());
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [fitImage]);
+
+  // The wheel zooms about the cursor and never scrolls the page.
+  useEffect(() => {
+    const el = viewportRef.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      if (drag.current || pan.current || (e.buttons & 4) !== 0) return;
+      const factor = wheelZoomFactor(e.deltaY, e.deltaMode);
+      if (factor === null) return;
+      zoomToRef.current(viewRef.current.scale * factor, e.clientX, e.clientY);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, []);
+
+  const panReady = spaceHeld || tool === 'pan';
+  const onViewportPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!(e.button === 1 || (e.button === 0 && panReady))) return;
+    e.preventDefault();
+    e.stopPropagation();
+    autoFit.current = false;
+    pan.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, offsetX: viewRef.current.offsetX, offsetY: viewRef.current.offsetY };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    setPanning(true);
+  };
+  const onViewportPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const p = pan.current;
+    if (!p || p.pointerId !== e.pointerId) return;
+    setView({ ...viewRef.current, offsetX: p.offsetX + e.clientX - p.x, offsetY: p.offsetY + e.clientY - p.y });
+  };
+  const endPan = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const p = pan.current;
+    if (!p || p.pointerId !== e.pointerId) return;
+    e.currentTarget.releasePointerCapture?.(e.pointerId);
+    pan.current = null;
+    setPanning(false);
+  };
+
+  // ---- surface ----
+  const toImage = (e: { clientX: number; clientY: number }): AnnotationPoint => {
+    const r = surfaceRef.current?.getBoundingClientRect();
+    if (!r || !(r.width > 0) || !(r.height > 0)) return { x: 0, y: 0 };
+    return { x: clampValue(((e.clientX - r.left) / r.width) * image.w, 0, image.w), y: clampValue(((e.clientY - r.top) / r.height) * image.h, 0, image.h) };
+  };
+  const shown = (i: number): AnnotationShape => previews.get(i) ?? annotations[i]!;
+  const topmostHit = (p: AnnotationPoint, filter: (a: AnnotationShape) => boolean = () => true): number => {
+    for (let i = annotations.length - 1; i >= 0; i -= 1) {
+      const a = annotations[i];
+      if (a && filter(a) && hitTestAnnotation(a, p, hitTolerance)) return i;
+    }
+    return -1;
+  };
+
+  const commitText = (entry: TextEntry | null = textEntry): void => {
+    if (!entry) return;
+    const text = entry.text.replace(/\s+$/, '');
+    const content = text.trim() !== '';
+    const list = historyRef.current.present.annotations;
+    if (entry.index !== null) {
+      const old = list[entry.index];
+      if (old) {
+        if (!content) {
+          commitAnnotations(list.filter((_, i) => i !== entry.index));
+          setSelection([]);
+        } else if (text !== old.text) {
+          commitAnnotations(list.map((a, i) => (i === entry.index ? { ...cloneAnnotation(a), text, fontFamily: a.fontFamily || ANNOTATION_FONT_FAMILY } : a)));
+        }
+      }
+    } else if (content) {
+      commitAnnotations([
+        ...list,
+        { id: newAnnotationId(), kind: 'text', at: entry.at, text, color, fontSize: newTextSize(image.w), fontFamily: ANNOTATION_FONT_FAMILY, fontWeight: 'bold', baseWidth: image.w, baseHeight: image.h },
+      ]);
+    }
+    setTextEntry(null);
+  };
+
+  const onSurfacePointerDown = (e: ReactPointerEvent<SVGSVGElement>) => {
+    if (e.button !== 0 || panReady) return;
+    const p = toImage(e);
+    const capture = () => e.currentTarget.setPointerCapture?.(e.pointerId);
+    if (tool === 'select') {
+      if (selection.length === 1) {
+        const a = annotations[selection[0]!];
+        const handle = a ? handleAtPoint(a, p, Math.max(hitTolerance, 11 / s)) : null;
+        if (a && handle) {
+          capture();
+          drag.current = { type: 'handle', pointerId: e.pointerId, index: selection[0]!, handle, start: p, original: cloneAnnotation(a) };
+          setPreviews(new Map([[selection[0]!, cloneAnnotation(a)]]));
+          return;
+        }
+      }
+      let target = topmostHit(p);
+      if (target < 0 && selection.length > 1) {
+        const b = annotationsBounds(selection.map((i) => annotations[i]!).filter(Boolean));
+        if (b && pointInBounds(b, p, hitTolerance)) target = selection[0]!;
+      }
+      if (target < 0) {
+        capture();
+        const additive = MODIFIER(e);
+        drag.current = { type: 'marquee', pointerId: e.pointerId, start: p, additive, base: additive ? selection : [] };
+        if (!additive) setSelection([]);
+        setMarquee({ minX: p.x, minY: p.y, maxX: p.x, maxY: p.y });
+        return;
+      }
+      if (MODIFIER(e) && selection.includes(target)) {
+        setSelection(selection.filter((i) => i !== target));
+        return;
+      }
+      const next = selection.includes(target) ? selection : MODIFIER(e) ? [...selection, target] : [target];
+      setSelection(next);
+      const originals = new Map(next.map((i) => [i, cloneAnnotation(annotations[i]!)] as const));
+      const bounds = annotationsBounds([...originals.values()]);
+      if (bounds) {
+        capture();
+        drag.current = { type: 'move', pointerId: e.pointerId, indexes: next, start: p, originals, bounds };
+      }
+      return;
+    }
+    if (tool === 'crop') {
+      capture();
+      const crop = present.crop;
+      const handle = crop ? hitTestCropHandle(crop, p, Math.max(3, 11 / s)) : null;
+      const mode = crop && handle ? 'resize' : crop && pointInBox(crop, p) ? 'move' : 'create';
+      drag.current = { type: 'crop', pointerId: e.pointerId, mode, start: p, original: crop ? { ...crop } : null, handle };
+      setCropDraft(mode === 'create' ? { x: p.x, y: p.y, width: 0, height: 0 } : { ...crop! });
+      return;
+    }
+    if (tool === 'text') {
+      e.stopPropagation();
+      e.preventDefault();
+      skipBlurCommit.current = true;
+      commitText();
+      setTextEntry({ at: p, text: '', index: null });
+      return;
+    }
+    if (tool === 'pin') {
+      commitAnnotations([...annotations, { id: newAnnotationId(), kind: 'pin', at: p, label: nextPinLabel(annotations), color, size: 5, baseWidth: image.w, baseHeight: image.h }]);
+      return;
+    }
+    if (tool === 'erase') {
+      const hit = topmostHit(p);
+      if (hit >= 0) {
+        commitAnnotations(annotations.filter((_, i) => i !== hit));
+        setSelection([]);
+      }
+      return;
+    }
+    capture();
+    drag.current = { type: 'draw', pointerId: e.pointerId };
+    const base = { id: newAnnotationId(), color, size: tool === 'redact' ? 1 : strokeWidthFor(widthId, image.w, image.h), opacity: 1, baseWidth: image.w, baseHeight: image.h };
+    setDraft(tool === 'pen' ? { ...base, kind: 'draw', points: [p] } : { ...base, kind: tool, start: p, end: p });
+  };
+
+  const onSurfacePointerMove = (e: ReactPointerEvent<SVGSVGElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const p = toImage(e);
+    if (d.type === 'draw') {
+      const cur = draftStore.get();
+      if (cur) setDraft(cur.kind === 'draw' ? { ...cur, points: [...(cur.points ?? []), p] } : { ...cur, end: p });
+      return;
+    }
+    const dx = p.x - d.start.x;
+    const dy = p.y - d.start.y;
+    if (d.type === 'handle') setPreviews(new Map([[d.index, applyAnnotationHandleDrag(d.original, d.handle, dx, dy, image.w, image.h, view.scale)]]));
+    else if (d.type === 'move') {
+      const cx = clampShift(dx, d.bounds.minX, d.bounds.maxX, image.w);
+      const cy = clampShift(dy, d.bounds.minY, d.bounds.maxY, image.h);
+      setPreviews(new Map([...d.originals].map(([i, a]) => [i, moveAnnotationClamped(a, cx, cy, image.w, image.h)] as const)));
+    } else if (d.type === 'marquee') setMarquee(spanBounds(d.start, p));
+    else if (d.type === 'crop') {
+      if (d.mode === 'move' && d.original) setCropDraft(moveBoxClamped(d.original, dx, dy, image.w, image.h));
+      else if (d.mode === 'resize' && d.original && d.handle) setCropDraft(resizeBoxByHandle(d.original, d.handle, dx, dy, image.w, image.h, Math.min(image.w, image.h, Math.max(8, 18 / s))));
+      else {
+        const b = spanBounds(d.start, p);
+        setCropDraft({ x: b.minX, y: b.minY, width: b.maxX - b.minX, height: b.maxY - b.minY });
+      }
+    }
+  };
+
+  const endSurfaceDrag = (e: ReactPointerEvent<SVGSVGElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    e.currentTarget.releasePointerCapture?.(e.pointerId);
+    drag.current = null;
+    const list = historyRef.current.present.annotations;
+    if (d.type === 'draw') {
+      const shape = draftStore.get();
+      setDraft(null);
+      if (shape && bigEnough(shape)) commitAnnotations([...list, shape]);
+      return;
+    }
+    if (d.type === 'handle') {
+      const preview = previews.get(d.index);
+      setPreviews(new Map());
+      if (!cancelled && preview && !sameShape(preview, d.original)) commitAnnotations(list.map((a, i) => (i === d.index ? preview : a)));
+      return;
+    }
+    if (d.type === 'move') {
+      const moved = previews;
+      setPreviews(new Map());
+      if (!cancelled && [...moved].some(([i, a]) => !sameShape(a, d.originals.get(i)!))) commitAnnotations(list.map((a, i) => moved.get(i) ?? a));
+      return;
+    }
+    if (d.type === 'marquee') {
+      setMarquee(null);
+      if (cancelled) return;
+      const b = spanBounds(d.start, toImage(e));
+      const click = Math.max(2, 4 / s);
+      if (b.maxX - b.minX < click && b.maxY - b.minY < click) {
+        setSelection(d.base);
+        return;
+      }
+      const picked = list.map((a, i) => ({ b: annotationBounds(a), i })).filter((x) => x.b && boundsIntersect(x.b, b)).map((x) => x.i);
+      setSelection([...new Set([...d.base, ...picked])]);
+      return;
+    }
+    if (d.type === 'crop') {
+      const next = cropDraft;
+      setCropDraft(null);
+      if (!cancelled && next && next.width >= 8 && next.height >= 8 && !boxesEqual(next, historyRef.current.present.crop)) commit({ ...historyRef.current.present, crop: next });
+    }
+  };
+
+  const onSurfaceDoubleClick = (e: React.MouseEvent<SVGSVGElement>) => {
+    if (tool !== 'select' || spaceHeld) return;
+    const p = toImage(e);
+    const hit = topmostHit(p, (a) => a.kind === 'text');
+    if (hit < 0) return;
+    e.stopPropagation();
+    e.preventDefault();
+    const a = annotations[hit]!;
+    setSelection([hit]);
+    if (typeof a.color === 'string' && a.color) setColor(a.color);
+    setTextEntry({ at: { ...a.at! }, text: a.text ?? '', index: hit });
+  };
+
+  // ---- tools, colours, widths ----
+  const setTool = (next: Tool) => {
+    setToolState(next);
+    if (next !== 'select') setSelection([]);
+  };
+  const selected = tool === 'select' ? selection.map((i) => annotations[i]).filter((a): a is AnnotationShape => !!a) : [];
+  const coloured = selected.filter((a) => a.kind !== 'redact');
+  const activeColor = selected.length === 0 ? color : sharedValue(coloured.map((a) => a.color || ANNOTATION_COLORS[0]));
+  const swatchesDisabled = selected.length > 0 && coloured.length === 0;
+  const stroked = selected.filter(hasStrokeWidth);
+  const showWidths = stroked.length > 0 || ['pen', 'rect', 'ellipse', 'arrow'].includes(tool);
+  const activeWidth = stroked.length === 0 ? widthId : sharedValue(stroked.map((a) => nearestStrokePreset(a, image.w, image.h)));
+
+  const pickColor = (c: string) => {
+    setColor(c);
+    if (tool === 'select' && selection.length > 0) commitAnnotations(annotations.map((a, i) => (selection.includes(i) && a.kind !== 'redact' ? { ...cloneAnnotation(a), color: c } : a)));
+  };
+  const pickWidth = (id: string) => {
+    setWidthId(id);
+    if (tool === 'select' && selection.length > 0) {
+      const size = strokeWidthFor(id, image.w, image.h);
+      commitAnnotations(annotations.map((a, i) => (selection.includes(i) && hasStrokeWidth(a) ? { ...cloneAnnotation(a), size } : a)));
+    }
+  };
+
+  const clearAll = async () => {
+    const ok = await confirm({ title: 'Clear all annotations?', message: 'Every shape and the crop of this picture are removed. Undo brings them back.', confirmLabel: 'Clear all' });
+    if (ok) {
+      setSelection([]);
+      commit({ annotations: [], crop: null });
+    }
+  };
+  const cancel = async () => {
+    if (historyRef.current.present.annotations.length > 0) {
+      const ok = await confirm({ title: 'Discard your annotations?', message: 'The shapes drawn on this picture are not kept.', confirmLabel: 'Discard' });
+      if (!ok) return;
+    }
+    onCancel?.();
+  };
+  const save = async () => {
+    if (!onSave) return;
+    setSaving(true);
+    try {
+      await onSave(cloneAnnotationDoc(historyRef.current.present));
+    } catch {
+      // The caller tells what went wrong; the editor only ends its saving state.
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  // ---- keys ----
+  const abortAll = useCallback(() => {
+    drag.current = null;
+    pan.current = null;
+    setPanning(false);
+    setPreviews(new Map());
+    setMarquee(null);
+    setCropDraft(null);
+    setDraft(null);
+    setTextEntry(null);
+    setSelection([]);
+  }, []);
+  const keyState = useRef({ selection, image, annotations, undo, redo, abortAll, fitImage, actualSize, zoomTo, commitAnnotations });
+  keyState.current = { selection, image, annotations, undo, redo, abortAll, fitImage, actualSize, zoomTo, commitAnnotations };
+
+  useEffect(() => {
+    const inEditor = (e: KeyboardEvent) => pointerOver.current || (!!rootRef.current && rootRef.current.contains(document.activeElement));
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (!inEditor(e) || isEditableTarget(e.target)) return;
+      const k = keyState.current;
+      const mod = e.ctrlKey || e.metaKey;
+      const key = e.key.toLowerCase();
+      const done = () => {
+        e.preventDefault();
+        e.stopPropagation();
+      };
+      if (e.code === 'Space' && !mod) {
+        done();
+        setSpaceHeld(true);
+        return;
+      }
+      if (mod && key === 'z') return done(), e.shiftKey ? k.redo() : k.undo();
+      if (mod && key === 'y') return done(), k.redo();
+      if (mod && key === 'a') return done(), setSelection(k.annotations.map((_, i) => i));
+      if (e.key === 'Escape') return done(), k.abortAll();
+      if (!mod && e.key === '0') return done(), k.fitImage();
+      if (!mod && e.key === '1') return done(), k.actualSize();
+      if (!mod && (e.key === '+' || e.key === '=')) return done(), k.zoomTo(viewRef.current.scale * ZOOM_STEP);
+      if (!mod && e.key === '-') return done(), k.zoomTo(viewRef.current.scale / ZOOM_STEP);
+      if (k.selection.length === 0) return;
+      const chosen = k.selection.map((i) => k.annotations[i]!).filter(Boolean);
+      if (mod && key === 'd') {
+        done();
+        const b = annotationsBounds(chosen);
+        const ox = b && b.maxX + DUPLICATE_OFFSET > k.image.w ? -DUPLICATE_OFFSET : DUPLICATE_OFFSET;
+        const oy = b && b.maxY + DUPLICATE_OFFSET > k.image.h ? -DUPLICATE_OFFSET : DUPLICATE_OFFSET;
+        let pin = nextPinLabel(k.annotations);
+        const copies = [...k.selection]
+          .sort((a, b2) => a - b2)
+          .map((i) => {
+            const copy = { ...moveAnnotationClamped(k.annotations[i]!, ox, oy, k.image.w, k.image.h), id: newAnnotationId() };
+            if (copy.kind === 'pin') copy.label = pin++;
+            return copy;
+          });
+        k.commitAnnotations([...k.annotations, ...copies]);
+        setSelection(copies.map((_, n) => k.annotations.length + n));
+        return;
+      }
+      if (e.key.startsWith('Arrow')) {
+        done();
+        const step = e.shiftKey ? 10 : 1;
+        const b = annotationsBounds(chosen);
+        let dx = e.key === 'ArrowLeft' ? -step : e.key === 'ArrowRight' ? step : 0;
+        let dy = e.key === 'ArrowUp' ? -step : e.key === 'ArrowDown' ? step : 0;
+        if (b) {
+          dx = clampShift(dx, b.minX, b.maxX, k.image.w);
+          dy = clampShift(dy, b.minY, b.maxY, k.image.h);
+        }
+        if (dx === 0 && dy === 0) return;
+        k.commitAnnotations(k.annotations.map((a, i) => (k.selection.includes(i) ? moveAnnotationClamped(a, dx, dy, k.image.w, k.image.h) : a)));
+        return;
+      }
+      if (e.key === 'Delete' || e.key === 'Backspace') {
+        done();
+        k.commitAnnotations(k.annotations.filter((_, i) => !k.selection.includes(i)));
+        setSelection([]);
+      }
+    };
+    const onKeyUp = (e: KeyboardEvent) => {
+      if (e.code === 'Space') setSpaceHeld(false);
+    };
+    const onBlur = () => {
+      setSpaceHeld(false);
+      pan.current = null;
+      setPanning(false);
+      if (drag.current && drag.current.type !== 'draw') {
+        drag.current = null;
+        setPreviews(new Map());
+        setMarquee(null);
+        setCropDraft(null);
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('keyup', onKeyUp);
+    window.addEventListener('blur', onBlur);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('keyup', onKeyUp);
+      window.removeEventListener('blur', onBlur);
+    };
+  }, []);
+
+  // The text entry takes the focus on the frame after it opens, caret at the end.
+  const entryKey = textEntry ? `${textEntry.index ?? 'new'}:${textEntry.at.x}:${textEntry.at.y}` : '';
+  useEffect(() => {
+    if (!entryKey) return;
+    const frame = requestAnimationFrame(() => {
+      const el = textRef.current;
+      if (!el) return;
+      el.focus();
+      el.setSelectionRange(el.value.length, el.value.length);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [entryKey]);
+
+  // ---- drawing ----
+  const drawn = useMemo(() => {
+    const list = annotations.map((a, i) => previews.get(i) ?? a);
+    return list;
+  }, [annotations, previews]);
+  const hidden = textEntry?.index ?? null;
+  const crop = cropDraft ?? present.crop;
+  const selectedShown = tool === 'select' && !textEntry ? selection.filter((i) => i < annotations.length).map(shown) : [];
+  const editedText = textEntry?.index !== null && textEntry ? annotations[textEntry.index] : undefined;
+  const entryFontSize = editedText ? annotationFontSize(editedText) : newTextSize(image.w);
+  const entryShape: AnnotationShape = { kind: 'text', fontSize: entryFontSize, fontWeight: editedText ? editedText.fontWeight : 'bold', fontStyle: editedText?.fontStyle, fontFamily: editedText?.fontFamily };
+  const entryBox = textEntry ? measureTextAnnotation(textEntry.text, annotationFont(entryShape), entryFontSize) : null;
+  const count = annotations.length;
+  const tools = ANNOTATION_TOOLS.filter((t) => allowCrop || t.id !== 'crop');
+
+  return (
+    <div className="image-annotation-editor" data-u="image-annotation-editor" data-zoom={view.scale} ref={rootRef}>
+      <div className="image-annotation-toolbar" role="toolbar" aria-label="Image annotation tools">
+        <div className="image-annotation-group">
+          {tools.map((t) => (
+            <ToolButton key={t.id} label={t.label} tooltip={t.id === 'redact' ? `${t.label} — ${REDACT_NOTE}` : t.label} pressed={tool === t.id} onClick={() => setTool(t.id)}>
+              <AnnotationToolIcon name={t.id} />
+            </ToolButton>
+          ))}
+        </div>
+        <span className="image-annotation-divider" />
+        <div className="image-annotation-group" role="group" aria-label="Annotation color">
+          {ANNOTATION_COLORS.map((c) => (
+            <button
+              key={c}
+              type="button"
+              className={`image-annotation-swatch${activeColor === c ? ' is-active' : ''}`}
+              aria-label={`Use ${c}`}
+              aria-pressed={activeColor === c}
+              disabled={swatchesDisabled}
+              style={{ background: c }}
+              onClick={() => pickColor(c)}
+            />
+          ))}
+        </div>
+        {showWidths ? (
+          <>
+            <span className="image-annotation-divider" />
+            <div className="image-annotation-group" role="group" aria-label="Annotation stroke width">
+              {STROKE_PRESETS.map((w) => (
+                <ToolButton key={w.id} label={w.label} tooltip={w.label} pressed={activeWidth === w.id} onClick={() => pickWidth(w.id)}>
+                  <svg width="18" height="16" viewBox="0 0 18 16" aria-hidden="true">
+                    <line x1="2" y1="8" x2="16" y2="8" stroke="currentColor" strokeWidth={w.value / 1.5} strokeLinecap="round" />
+                  </svg>
+                </ToolButton>
+              ))}
+            </div>
+          </>
+        ) : null}
+        <span className="image-annotation-spacer" />
+        {present.crop ? (
+          <Button size="sm" variant="ghost" onClick={() => commit({ ...present, crop: null })}>
+            Reset crop
+          </Button>
+        ) : null}
+        <ToolButton label="Undo" tooltip="Undo (Ctrl+Z)" disabled={history.past.length === 0} onClick={undo}>
+          <AnnotationToolIcon name="undo" />
+        </ToolButton>
+        <ToolButton label="Redo" tooltip="Redo (Ctrl+Shift+Z)" disabled={history.future.length === 0} onClick={redo}>
+          <AnnotationToolIcon name="redo" />
+        </ToolButton>
+        <ToolButton label="Clear annotations" tooltip="Clear annotations" disabled={count === 0 && !present.crop} onClick={() => void clearAll()}>
+          <AnnotationToolIcon name="clear" />
+        </ToolButton>
+      </div>
+      {tool === 'redact' ? <p className="image-annotation-note" role="note">{REDACT_NOTE}</p> : null}
+      <div
+        ref={viewportRef}
+        className={`image-annotation-viewport${panReady ? ' is-pan-ready' : ''}${panning ? ' is-panning' : ''}`}
+        role="region"
+        aria-label="Image annotation viewport"
+        tabIndex={0}
+        data-zoom={view.scale}
+        data-offset-x={view.offsetX}
+        data-offset-y={view.offsetY}
+        onPointerEnter={() => (pointerOver.current = true)}
+        onPointerLeave={() => (pointerOver.current = false)}
+        onPointerDown={onViewportPointerDown}
+        onPointerMove={onViewportPointerMove}
+        onPointerUp={endPan}
+        onPointerCancel={endPan}
+        onAuxClick={(e) => e.button === 1 && e.preventDefault()}
+      >
+        <div
+          className="image-annotation-stage"
+          style={{ width: image.w, height: image.h, transform: `translate3d(${view.offsetX}px, ${view.offsetY}px, 0) scale(${view.scale})` }}
+        >
+          <img
+            className="image-annotation-image"
+            src={imageUrl}
+            alt={imageName}
+            draggable={false}
+            onLoad={(e) => {
+              const el = e.currentTarget;
+              autoFit.current = true;
+              setImage({ w: Math.max(1, el.naturalWidth), h: Math.max(1, el.naturalHeight), loaded: true });
+            }}
+          />
+          <svg
+            ref={surfaceRef}
+            className={`image-annotation-overlay tool-${tool}`}
+            aria-label="Annotation surface"
+            viewBox={`0 0 ${image.w} ${image.h}`}
+            preserveAspectRatio="none"
+            width={image.w}
+            height={image.h}
+            onPointerDown={onSurfacePointerDown}
+            onPointerMove={onSurfacePointerMove}
+            onPointerUp={(e) => endSurfaceDrag(e, false)}
+            onPointerCancel={(e) => endSurfaceDrag(e, true)}
+            onDoubleClick={onSurfaceDoubleClick}
+          >
+            <AnnotationShapes annotations={drawn} hiddenAnnotationIndex={hidden} />
+            <DraftLayer store={draftStore} />
+            {crop ? <CropOverlay crop={crop} w={image.w} h={image.h} editable={tool === 'crop'} scale={view.scale} /> : null}
+            {selectedShown.length > 0 ? <SelectionOutline shapes={selectedShown} /> : null}
+            {selectedShown.length === 1 ? <TransformHandles shape={selectedShown[0]!} scale={view.scale} /> : null}
+            {marquee ? <rect className="image-annotation-marquee" x={marquee.minX} y={marquee.minY} width={marquee.maxX - marquee.minX} height={marquee.maxY - marquee.minY} /> : null}
+          </svg>
+          {textEntry && entryBox ? (
+            <textarea
+              ref={textRef}
+              className="image-annotation-text-entry"
+              aria-label="Annotation text"
+              placeholder={TEXT_PLACEHOLDER}
+              rows={1}
+              wrap="off"
+              spellCheck={false}
+              value={textEntry.text}
+              style={{
+                left: textEntry.at.x,
+                top: textEntry.at.y,
+                width: entryBox.width,
+                height: entryBox.height,
+                color: editedText?.color || color,
+                fontSize: entryFontSize,
+                fontFamily: editedText?.fontFamily || ANNOTATION_FONT_FAMILY,
+                fontWeight: editedText ? annotationFontWeight(editedText) : 700,
+                fontStyle: editedText ? annotationFontStyle(editedText) : 'normal',
+                textDecoration: editedText?.textDecoration === 'underline' ? 'underline' : 'none',
+              }}
+              onPointerDown={(e) => e.stopPropagation()}
+              onMouseDown={(e) => e.stopPropagation()}
+              onChange={(e) => setTextEntry({ ...textEntry, text: e.target.value })}
+              onBlur={() => {
+                if (skipBlurCommit.current) {
+                  skipBlurCommit.current = false;
+                  return;
+                }
+                commitText();
+              }}
+              onKeyDown={(e) => {
+                // Escape and Ctrl+Enter finish the text and stay in the editor: they never close what hosts it.
+                if (e.key === 'Escape' || (e.key === 'Enter' && (e.ctrlKey || e.metaKey))) {
+                  e.preventDefault();
+                  e.stopPropagation();
+                  e.nativeEvent.stopImmediatePropagation();
+                  skipBlurCommit.current = true;
+                  commitText();
+                  viewportRef.current?.focus();
+                }
+              }}
+            />
+          ) : null}
+        </div>
+        <p className="image-annotation-hint">Scroll to zoom · Middle-drag or Space-drag to pan</p>
+        <div className="image-annotation-zoom" role="group" aria-label="Image zoom">
+          <ToolButton label="Zoom out" tooltip="Zoom out" disabled={view.scale <= MIN_ANNOTATION_ZOOM} onClick={() => zoomTo(view.scale / ZOOM_STEP)}>
+            −
+          </ToolButton>
+          <Tooltip text="Actual size (1)" delayMs={300}>
+            {(bind) => (
+              <button type="button" className="image-annotation-zoom-value" onClick={actualSize} {...bind}>
+                {Math.round(view.scale * 100)}%
+              </button>
+            )}
+          </Tooltip>
+          <ToolButton label="Zoom in" tooltip="Zoom in" disabled={view.scale >= MAX_ANNOTATION_ZOOM} onClick={() => zoomTo(view.scale * ZOOM_STEP)}>
+            +
+          </ToolButton>
+          <span className="image-annotation-divider" />
+          <ToolButton label="Fit image" tooltip="Fit image (0)" onClick={fitImage}>
+            <AnnotationToolIcon name="fit" />
+          </ToolButton>
+        </div>
+      </div>
+      {onSave || onCancel ? (
+        <div className="image-annotation-footer">
+          <span className="image-annotation-count">{count === 0 ? 'No annotations' : `${count} annotation${count === 1 ? '' : 's'}`}</span>
+          <span className="image-annotation-spacer" />
+          {onCancel ? (
+            <Button variant="secondary" size="sm" disabled={saving} onClick={() => void cancel()}>
+              Cancel
+            </Button>
+          ) : null}
+          {onSave ? (
+            <Button variant="primary" size="sm" disabled={saving} onClick={() => void save()}>
+              {saving ? 'Saving…' : saveLabel}
+            </Button>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+interface DraftStore {
+  get(): AnnotationShape | null;
+  set(next: AnnotationShape | null): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function createDraftStore(): DraftStore {
+  let current: AnnotationShape | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set(next) {
+      if (next === current) return;
+      current = next;
+      for (const l of listeners) l();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const DraftLayer = memo(function DraftLayer({ store }: { store: DraftStore }) {
+  const draft = useSyncExternalStore(store.subscribe, store.get);
+  return draft ? <AnnotationShapes annotations={[draft]} /> : null;
+});
+
+export const newTextSize = (imageWidth: number): number => Math.max(18, Math.round(imageWidth / 32));
+
+function spanBounds(a: AnnotationPoint, b: AnnotationPoint): Bounds {
+  return { minX: Math.min(a.x, b.x), minY: Math.min(a.y, b.y), maxX: Math.max(a.x, b.x), maxY: Math.max(a.y, b.y) };
+}
+
+/** A pen stroke needs two points; other shapes need their ends at least 4 apart. */
+export function bigEnough(a: AnnotationShape): boolean {
+  if (a.kind === 'draw') return (a.points?.length ?? 0) > 1;
+  if (!a.start || !a.end) return false;
+  return Math.hypot(a.end.x - a.start.x, a.end.y - a.start.y) >= 4;
+}
+
+function sharedValue(values: string[]): string | null {
+  return values.length > 0 && values.every((v) => v === values[0]) ? values[0]! : null;
+}
+
+function ToolButton({ label, tooltip, pressed, disabled, onClick, children }: { label: string; tooltip: string; pressed?: boolean; disabled?: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip text={tooltip} delayMs={300}>
+      {(bind) => (
+        <button
+          type="button"
+          className={`image-annotation-tool${pressed ? ' is-active' : ''}`}
+          aria-label={label}
+          aria-pressed={pressed === undefined ? undefined : pressed}
+          disabled={disabled}
+          onClick={onClick}
+          {...bind}
+        >
+          {children}
+        </button>
+      )}
+    </Tooltip>
+  );
+}
+
+function SelectionOutline({ shapes }: { shapes: AnnotationShape[] }) {
+  const b = annotationsBounds(shapes);
+  if (!b) return null;
+  return (
+    <rect
+      className={`image-annotation-selection${shapes.length > 1 ? ' is-group' : ''}`}
+      data-annotation-selection="true"
+      data-selection-count={shapes.length}
+      x={b.minX - 5}
+      y={b.minY - 5}
+      width={Math.max(1, b.maxX - b.minX + 10)}
+      height={Math.max(1, b.maxY - b.minY + 10)}
+    />
+  );
+}
+
+function TransformHandles({ shape, scale }: { shape: AnnotationShape; scale: number }) {
+  const n = Math.max(3, 9 / Math.max(scale, 0.05));
+  return (
+    <>
+      {annotationTransformHandles(shape).map(({ handle, x, y }) =>
+        handle === 'start' || handle === 'end' ? (
+          <circle key={handle} className={`image-annotation-transform-handle handle-${handle}`} data-transform-handle={handle} cx={x} cy={y} r={n / 1.6} />
+        ) : (
+          <rect key={handle} className={`image-annotation-transform-handle handle-${handle}`} data-transform-handle={handle} x={x - n / 2} y={y - n / 2} width={n} height={n} />
+        ),
+      )}
+    </>
+  );
+}
+
+function CropOverlay({ crop, w, h, editable, scale }: { crop: Box; w: number; h: number; editable: boolean; scale: number }) {
+  const n = Math.max(3, 9 / Math.max(scale, 0.05));
+  const { x, y, width, height } = crop;
+  return (
+    <g>
+      <path className="image-annotation-crop-shade" fillRule="evenodd" d={`M0 0H${w}V${h}H0Z M${x} ${y}H${x + width}V${y + height}H${x}Z`} />
+      {editable ? <rect className="image-annotation-crop-move-area" x={x} y={y} width={width} height={height} /> : null}
+      <rect className="image-annotation-crop-box" data-crop-box="true" data-crop-x={x} data-crop-y={y} data-crop-width={width} data-crop-height={height} x={x} y={y} width={width} height={height} />
+      {editable ? (
+        <>
+          <g className="image-annotation-crop-grid">
+            {[1, 2].map((k) => (
+              <line key={`v${k}`} x1={x + (width * k) / 3} y1={y} x2={x + (width * k) / 3} y2={y + height} />
+            ))}
+            {[1, 2].map((k) => (
+              <line key={`h${k}`} x1={x} y1={y + (height * k) / 3} x2={x + width} y2={y + (height * k) / 3} />
+            ))}
+          </g>
+          {(Object.entries(BOX_HANDLES) as [BoxHandle, readonly [number, number]][]).map(([handle, [fx, fy]]) => (
+            <rect key={handle} className={`image-annotation-crop-handle handle-${handle}`} data-crop-handle={handle} x={x + fx * width - n / 2} y={y + fy * height - n / 2} width={n} height={n} />
+          ))}
+        </>
+      ) : null}
+    </g>
+  );
+}
+
+export { EMPTY_ANNOTATION_DOC };
