@@ -28,7 +28,7 @@ describe('what a cleanup counts as used', () => {
 
     const check = valueOf(await ws.kernel.runMediaMaintenance({ dedupe: true, deleteOrphans: true, dryRun: true, includeDetails: true }));
     expect(check).toMatchObject({ deletedFiles: 1, docsSkipped: 0 });
-    expect(check.preview.orphans.map((o: { fileName: string }) => o.fileName)).toEqual(['loose.png']);
+    expect((check.preview as { orphans: { fileName: string }[] }).orphans.map((o) => o.fileName)).toEqual(['loose.png']);
 
     valueOf(await ws.kernel.runMediaMaintenance({ dedupe: true, deleteOrphans: true, dryRun: false }));
     expect(fs.readdirSync(mediaDir()).sort()).toEqual(['cover.png', 'tagged.png', 'trashed.png']);

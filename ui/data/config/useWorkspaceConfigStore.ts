@@ -40,8 +40,7 @@ export interface WorkspaceConfigStoreState {
   loadConfig(): Promise<void>;
   /** After the file changed: never dropped, and never puts back what this window changed meanwhile. */
   reloadConfig(): Promise<void>;
-  /** Shows the change at once and saves it; true once saved, false when it was rolled back or not made. */
-  updateConfig(change: (current: WorkspaceConfig) => WorkspaceConfig): Promise<boolean>;
+  updateConfig(change: (current: WorkspaceConfig) => WorkspaceConfig): Promise<void>;
 
   setUiCollapsePinnedTabs(value: boolean): Promise<void>;
   setUiWordWrap(value: boolean): Promise<void>;
@@ -180,20 +179,20 @@ export function createWorkspaceConfigStore(deps: WorkspaceConfigStoreDeps): Work
       return runningLoad;
     }
 
-    async function updateConfig(change: (current: WorkspaceConfig) => WorkspaceConfig): Promise<boolean> {
+    async function updateConfig(change: (current: WorkspaceConfig) => WorkspaceConfig): Promise<void> {
       // A change made while a load runs waits for it rather than being dropped.
       if (!get().config) await (runningLoad ?? loadConfig());
       const current = get().config;
       if (!current) {
         console.error('[workspaceConfig] Cannot update config: config not loaded');
-        return false;
+        return;
       }
       let next: WorkspaceConfig;
       try {
         next = change(current);
       } catch (error) {
         console.error('[workspaceConfig] Failed to save config:', error);
-        return false;
+        return;
       }
       changeSeq++;
       savesUnderWay++;
@@ -201,11 +200,9 @@ export function createWorkspaceConfigStore(deps: WorkspaceConfigStoreDeps): Work
       try {
         await nextFrame();
         await deps.saveWorkspaceConfig(next);
-        return true;
       } catch (error) {
         console.error('[workspaceConfig] Failed to save config:', error);
         set({ config: current });
-        return false;
       } finally {
         savesUnderWay--;
         if (savesUnderWay === 0 && savesSettled) {
