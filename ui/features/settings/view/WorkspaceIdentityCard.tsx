@@ -200,11 +200,11 @@ export function WorkspaceIdentityCard() {
             />
           </label>
           <div className="settings-field">
-            <span className="settings-row-label" id="settings-identity-color-label">
+            <span className="settings-row-label">
               {t('settings.workspace.identity.card_color')}
             </span>
             <div className="settings-identity-color-row">
-              <input type="color" aria-labelledby="settings-identity-color-label" value={pickerColor(color.trim())} onChange={(event) => editColor(event.target.value)} onBlur={() => flushColor(color)} />
+              <input type="color" aria-label="Pick card color" value={pickerColor(color.trim())} onChange={(event) => editColor(event.target.value)} onBlur={() => flushColor(color)} />
               <input
                 type="text"
                 className="settings-input"
