@@ -124,6 +124,21 @@ describe('the Workspace and Quick capture sections', () => {
     await expect.poll(() => String(toml(configToml).identity?.cover_media_id ?? ''), { timeout: 15_000 }).toMatch(/^\.pelko\/data\/media\/.+\.png$/);
     const coverId = String(toml(configToml).identity.cover_media_id);
     await identity.getByRole('button', { name: 'Remove cover' }).waitFor();
+    // The preview draws the uploaded picture itself.
+    await expect
+      .poll(() =>
+        identity.locator('.settings-identity-cover').evaluate(async (el) => {
+          const url = /url\("(.*)"\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '';
+          return new Promise((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve(img.naturalWidth);
+            img.onerror = () => resolve(0);
+            img.src = url;
+          });
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(24);
     await shot(page, 'settings-workspace-identity.png');
 
     // Home follows.
@@ -149,6 +164,7 @@ describe('the Workspace and Quick capture sections', () => {
     await result.getByText(/The workspace changed since the check/).waitFor({ timeout: 20_000 });
     expect(readdirSync(path.join(root, MEDIA)).sort()).toEqual(expect.arrayContaining(['loose.png', 'stray.png', 'used.png']));
     await result.getByText(/^2 unused files/).waitFor();
+    await result.scrollIntoViewIfNeeded();
     await shot(page, 'settings-workspace-cleanup-changed.png');
 
     await result.getByRole('button', { name: 'Clean up' }).click();
@@ -164,6 +180,7 @@ describe('the Workspace and Quick capture sections', () => {
     await grantedRow.getByText('Not used by any portal').waitFor({ timeout: 15_000 });
     await access.getByRole('listitem', { name: gone }).getByText('Folder no longer exists').waitFor();
     await access.getByRole('button', { name: 'Remove 1 missing folder' }).waitFor();
+    await access.scrollIntoViewIfNeeded();
     await shot(page, 'settings-workspace-folder-access.png');
     await grantedRow.getByRole('button', { name: 'Remove access' }).click();
     const question = page.getByRole('dialog');

@@ -4,6 +4,7 @@ import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import { workspaceCoverService } from '../../../commands/workspaceCoverPort';
 import { uploadMediaFile } from '../../../data/api/mediaLibraryApi';
 import { buildMediaUrl } from '../../../data/api/mediaUrls';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { useLocale, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
@@ -149,7 +150,7 @@ export function WorkspaceIdentityCard() {
   const coverStyle = cover
     ? video
       ? undefined
-      : { backgroundImage: `url("${buildMediaUrl(cover)}")`, backgroundSize: 'cover', backgroundPosition: 'center' }
+      : { backgroundImage: `url("${toFetchableUrl(buildMediaUrl(cover))}")`, backgroundSize: 'cover', backgroundPosition: 'center' }
     : rootId === null
       ? covers.pendingStyle('pending')
       : covers.coverStyle({ id: rootId, name, path }, 'card');
@@ -169,7 +170,7 @@ export function WorkspaceIdentityCard() {
             onDrop={onDrop}
           >
             <div className="settings-identity-cover" style={coverStyle} data-cover={cover || undefined}>
-              {video ? <video className="settings-identity-video" src={buildMediaUrl(cover)} muted loop autoPlay playsInline /> : null}
+              {video ? <video className="settings-identity-video" src={toFetchableUrl(buildMediaUrl(cover))} muted loop autoPlay playsInline /> : null}
               {dropActive ? <div className="settings-identity-drop-hint">{t('settings.workspace.identity.drop_hint')}</div> : null}
             </div>
             <div className="settings-identity-text">
