@@ -46,9 +46,14 @@ export interface TreeInput {
 interface ChildFolder {
   path: string;
   name: string;
+  /** Name and path, lower-cased, as the search reads them. */
+  haystack: string;
 }
 
-function folderChildren(folders: readonly TreeFolder[], filter?: (folder: TreeFolder) => boolean): Map<string, ChildFolder[]> {
+/** The listed folders by parent path, sorted; built once per folder list, not per key. */
+export type FolderIndex = ReadonlyMap<string, readonly ChildFolder[]>;
+
+export function indexFolders(folders: readonly TreeFolder[], filter?: (folder: TreeFolder) => boolean): FolderIndex {
   const children = new Map<string, ChildFolder[]>();
   for (const folder of folders) {
     if (filter && !filter(folder)) continue;
@@ -57,7 +62,7 @@ function folderChildren(folders: readonly TreeFolder[], filter?: (folder: TreeFo
     if (path === parent) continue;
     const name = (folder.name ?? '').trim() || path || 'Root';
     const list = children.get(parent) ?? [];
-    list.push({ path, name });
+    list.push({ path, name, haystack: `${name}\n${path}`.toLowerCase() });
     children.set(parent, list);
   }
   // A stable sort keeps folders of the same name in the workspace's order.
@@ -85,9 +90,8 @@ function folderItems(path: string, input: TreeInput): PickerItem[] {
 
 const matches = (needle: string, ...parts: string[]) => !needle || parts.join('\n').toLowerCase().includes(needle);
 
-export function buildPickerRows(input: TreeInput): PickerRow[] {
+export function buildPickerRows(input: TreeInput, children: FolderIndex = indexFolders(input.folders, input.folderFilter)): PickerRow[] {
   const needle = input.search.trim().toLowerCase();
-  const children = folderChildren(input.folders, input.folderFilter);
   const visiting = new Set<string>();
 
   const visit = (folder: ChildFolder, depth: number): PickerRow[] => {
@@ -98,7 +102,7 @@ export function buildPickerRows(input: TreeInput): PickerRow[] {
       const childRows = kids.flatMap((kid) => visit(kid, depth + 1));
       const allItems = folderItems(folder.path, input);
       const items = needle ? allItems.filter((item) => matches(needle, item.title, item.type, item.folderPath)) : allItems;
-      if (needle && !matches(needle, folder.name, folder.path) && childRows.length === 0 && items.length === 0) return [];
+      if (needle && !folder.haystack.includes(needle) && childRows.length === 0 && items.length === 0) return [];
       const hasChildren = kids.length > 0 || allItems.length > 0;
       const isExpanded = needle ? true : input.expanded.has(folder.path);
       const row: PickerRow = { kind: 'folder', key: `folder:${folder.path}`, path: folder.path, name: folder.name, depth, hasChildren, isExpanded };

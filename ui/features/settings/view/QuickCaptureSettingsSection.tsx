@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { isNoteFolderAllowed, resolveNoteFolderPath } from '../../../data/docs/planListing';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
@@ -21,7 +21,9 @@ export function QuickCaptureSettingsSection() {
   const collapse = useCardCollapse(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [search, setSearch] = useState('');
-  const folderFilter = useCallback((folder: TreeFolder) => isNoteFolderAllowed(folder.path, folders), [folders]);
+  // Only portal folders can rule a folder out; asking each folder against them alone keeps a large tree's search quick.
+  const portals = useMemo(() => folders.filter((f) => !!f.osPath), [folders]);
+  const folderFilter = useCallback((folder: TreeFolder) => isNoteFolderAllowed(folder.path, portals), [portals]);
   if (!config) return null;
 
   const kind = config.ui.quickCaptureDefaultKind === 'note' ? 'note' : 'task';

@@ -8,6 +8,7 @@ import { ChevronRightIcon } from '../../../kit/icons/lineIcons';
 import {
   buildPickerRows,
   DEFAULT_PICKER_ITEM_TYPES,
+  indexFolders,
   nextFocusable,
   PICKER_ROW_HEIGHT,
   scrollOffsetFor,
@@ -71,9 +72,10 @@ export function WorkspaceTreePicker({
   const rowEls = useRef(new Map<number, HTMLElement>());
   const listRef = useRef<HTMLDivElement | null>(null);
 
+  const index = useMemo(() => indexFolders(folders, folderFilter), [folders, folderFilter]);
   const rows = useMemo(
-    () => buildPickerRows({ folders, itemsById, itemsByFolder, selectableItemTypes, folderFilter, expanded, search: searchQuery }),
-    [folders, itemsById, itemsByFolder, selectableItemTypes, folderFilter, expanded, searchQuery],
+    () => buildPickerRows({ folders, itemsById, itemsByFolder, selectableItemTypes, folderFilter, expanded, search: searchQuery }, index),
+    [folders, itemsById, itemsByFolder, selectableItemTypes, folderFilter, expanded, searchQuery, index],
   );
   const searching = searchQuery.trim() !== '';
   const virtual = rows.length >= virtualizeAfter;
