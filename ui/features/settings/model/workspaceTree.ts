@@ -93,29 +93,30 @@ const matches = (needle: string, ...parts: string[]) => !needle || parts.join('\
 export function buildPickerRows(input: TreeInput, children: FolderIndex = indexFolders(input.folders, input.folderFilter)): PickerRow[] {
   const needle = input.search.trim().toLowerCase();
   const visiting = new Set<string>();
+  const out: PickerRow[] = [];
 
-  const visit = (folder: ChildFolder, depth: number): PickerRow[] => {
-    if (visiting.has(folder.path)) return [];
+  // Rows go straight into `out`; a folder the search leaves out has pushed nothing below its own row, which is taken back.
+  const visit = (folder: ChildFolder, depth: number): void => {
+    if (visiting.has(folder.path)) return;
     visiting.add(folder.path);
     try {
       const kids = children.get(folder.path) ?? [];
-      const childRows = kids.flatMap((kid) => visit(kid, depth + 1));
       const allItems = folderItems(folder.path, input);
-      const items = needle ? allItems.filter((item) => matches(needle, item.title, item.type, item.folderPath)) : allItems;
-      if (needle && !folder.haystack.includes(needle) && childRows.length === 0 && items.length === 0) return [];
-      const hasChildren = kids.length > 0 || allItems.length > 0;
       const isExpanded = needle ? true : input.expanded.has(folder.path);
-      const row: PickerRow = { kind: 'folder', key: `folder:${folder.path}`, path: folder.path, name: folder.name, depth, hasChildren, isExpanded };
-      if (!isExpanded) return [row];
-      return [row, ...childRows, ...items.map((item): PickerRow => ({ kind: 'item', key: `item:${item.id}`, item, depth: depth + 1 }))];
+      const at = out.length;
+      out.push({ kind: 'folder', key: `folder:${folder.path}`, path: folder.path, name: folder.name, depth, hasChildren: kids.length > 0 || allItems.length > 0, isExpanded });
+      if (!isExpanded) return;
+      for (const kid of kids) visit(kid, depth + 1);
+      for (const item of allItems) if (!needle || matches(needle, item.title, item.type, item.folderPath)) out.push({ kind: 'item', key: `item:${item.id}`, item, depth: depth + 1 });
+      if (needle && out.length === at + 1 && !folder.haystack.includes(needle)) out.length = at;
     } finally {
       visiting.delete(folder.path);
     }
   };
 
-  const rows = (children.get('') ?? []).flatMap((folder) => visit(folder, 0));
-  const topItems = folderItems('', input).filter((item) => matches(needle, item.title, item.type, item.folderPath));
-  return [...rows, ...topItems.map((item): PickerRow => ({ kind: 'item', key: `item:${item.id}`, item, depth: 0 }))];
+  for (const folder of children.get('') ?? []) visit(folder, 0);
+  for (const item of folderItems('', input)) if (matches(needle, item.title, item.type, item.folderPath)) out.push({ kind: 'item', key: `item:${item.id}`, item, depth: 0 });
+  return out;
 }
 
 /** The rows a virtual list draws for a scroll offset and a visible height: [start, end). */
