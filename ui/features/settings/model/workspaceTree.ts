@@ -48,6 +48,7 @@ interface ChildFolder {
   name: string;
   /** Name and path, lower-cased, as the search reads them. */
   haystack: string;
+  key: string;
 }
 
 /** The listed folders by parent path, sorted; built once per folder list, not per key. */
@@ -62,7 +63,7 @@ export function indexFolders(folders: readonly TreeFolder[], filter?: (folder: T
     if (path === parent) continue;
     const name = (folder.name ?? '').trim() || path || 'Root';
     const list = children.get(parent) ?? [];
-    list.push({ path, name, haystack: `${name}\n${path}`.toLowerCase() });
+    list.push({ path, name, haystack: `${name}\n${path}`.toLowerCase(), key: `folder:${path}` });
     children.set(parent, list);
   }
   // A stable sort keeps folders of the same name in the workspace's order.
@@ -70,9 +71,10 @@ export function indexFolders(folders: readonly TreeFolder[], filter?: (folder: T
   return children;
 }
 
-function folderItems(path: string, input: TreeInput): PickerItem[] {
-  const types = new Set(input.selectableItemTypes);
-  if (types.size === 0) return [];
+const NO_ITEMS: PickerItem[] = [];
+
+function folderItems(path: string, input: TreeInput, types: ReadonlySet<string>): PickerItem[] {
+  if (types.size === 0) return NO_ITEMS;
   let ids = input.itemsByFolder[path] ?? [];
   if (ids.length === 0) {
     ids = Object.values(input.itemsById)
@@ -92,6 +94,7 @@ const matches = (needle: string, ...parts: string[]) => !needle || parts.join('\
 
 export function buildPickerRows(input: TreeInput, children: FolderIndex = indexFolders(input.folders, input.folderFilter)): PickerRow[] {
   const needle = input.search.trim().toLowerCase();
+  const types = new Set(input.selectableItemTypes);
   const visiting = new Set<string>();
   const out: PickerRow[] = [];
 
@@ -101,10 +104,10 @@ export function buildPickerRows(input: TreeInput, children: FolderIndex = indexF
     visiting.add(folder.path);
     try {
       const kids = children.get(folder.path) ?? [];
-      const allItems = folderItems(folder.path, input);
+      const allItems = folderItems(folder.path, input, types);
       const isExpanded = needle ? true : input.expanded.has(folder.path);
       const at = out.length;
-      out.push({ kind: 'folder', key: `folder:${folder.path}`, path: folder.path, name: folder.name, depth, hasChildren: kids.length > 0 || allItems.length > 0, isExpanded });
+      out.push({ kind: 'folder', key: folder.key, path: folder.path, name: folder.name, depth, hasChildren: kids.length > 0 || allItems.length > 0, isExpanded });
       if (!isExpanded) return;
       for (const kid of kids) visit(kid, depth + 1);
       for (const item of allItems) if (!needle || matches(needle, item.title, item.type, item.folderPath)) out.push({ kind: 'item', key: `item:${item.id}`, item, depth: depth + 1 });
@@ -115,7 +118,7 @@ export function buildPickerRows(input: TreeInput, children: FolderIndex = indexF
   };
 
   for (const folder of children.get('') ?? []) visit(folder, 0);
-  for (const item of folderItems('', input)) if (matches(needle, item.title, item.type, item.folderPath)) out.push({ kind: 'item', key: `item:${item.id}`, item, depth: 0 });
+  for (const item of folderItems('', input, types)) if (matches(needle, item.title, item.type, item.folderPath)) out.push({ kind: 'item', key: `item:${item.id}`, item, depth: 0 });
   return out;
 }
 
