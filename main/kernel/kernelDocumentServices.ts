@@ -11,7 +11,7 @@ import { createEditorSessionStore } from './documents/editorSession';
 import { createItemActivitySessionsStore } from './documents/itemActivitySessions';
 import type { KernelStoreDeps } from './documents/kernelStoreDeps';
 import { createMediaIndexFiles } from './documents/mediaIndexFiles';
-import { createMediaLibraryStore } from './documents/mediaLibrary';
+import { createMediaLibraryStore, MEDIA_LIBRARY_FILE } from './documents/mediaLibrary';
 import { createMediaLibraryOrganiser } from './documents/mediaLibraryOrganise';
 import { createMediaMaintenance, type MediaDocument } from './documents/mediaMaintenance';
 import { createMediaThumbnails, loadInstalledImageEngine, type MediaImageEngine } from './documents/mediaThumbnails';
@@ -19,7 +19,7 @@ import { createMediaUploads } from './documents/mediaUploads';
 import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
 import { createPinnedItemsStore } from './documents/pinnedItems';
 import { createSoundFilesStore } from './documents/soundFiles';
-import { createWorkspaceConfigStore } from './documents/workspaceConfig';
+import { createWorkspaceConfigStore, WORKSPACE_CONFIG_FILE } from './documents/workspaceConfig';
 import type { MutationTask } from './foundation/mutationQueue';
 import type { OwnWriteMarks } from './foundation/ownWrites';
 import type { WorkspaceRootGuard } from './foundation/rootGuard';
@@ -56,6 +56,18 @@ export interface KernelDocumentHost {
   loadImageEngine(): (() => Promise<MediaImageEngine>) | undefined;
 }
 
+/**
+ * Side documents that keep media in use without being items: the workspace
+ * cover named in the configuration, and media the library organises (a
+ * folder, tags, a rating, notes or annotations; entries without them are
+ * pruned). They are read with the trashed items, so the cleanup counts them
+ * as references and never rewrites them.
+ */
+const MEDIA_HOLDING_SIDE_DOCUMENTS: readonly MediaDocument[] = [
+  { relPath: `.pelko/${WORKSPACE_CONFIG_FILE}`, type: 'note' },
+  { relPath: `.pelko/${MEDIA_LIBRARY_FILE}`, type: 'note' },
+];
+
 export function createKernelDocumentServices(host: KernelDocumentHost) {
   const storeDeps: KernelStoreDeps = {
     getRoot: () => host.root(),
@@ -89,7 +101,10 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     ...storeDeps,
     library: mediaLibrary,
     index: mediaIndex,
-    catalog: () => host.catalogDocuments(),
+    catalog: async () => {
+      const { live, trash } = await host.catalogDocuments();
+      return { live, trash: [...trash, ...MEDIA_HOLDING_SIDE_DOCUMENTS] };
+    },
     invalidateCache: () => host.invalidateCache(),
   });
   const mediaThumbs = createMediaThumbnails({ ...storeDeps, loadImageEngine: () => (host.loadImageEngine() ?? loadInstalledImageEngine)() });

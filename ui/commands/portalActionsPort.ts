@@ -16,6 +16,8 @@ export interface PortalActionsPort {
   movePortalOutOfWorkspace(folderPath: string, osPath: string): Promise<void>;
   pickAndMovePortalToWorkspace(folderPath: string, osPath: string): Promise<void>;
   hasOtherWorkspacesCached(): boolean;
+  /** Mounts a granted folder into the open workspace as a portal; shows its own toast. */
+  mountGrantedOsFolder(osPath: string): Promise<{ ok: true; folderPath: string } | { ok: false; error: string }>;
   deleteInternalPortal(folderPath: string, osPath: string): Promise<void>;
   unmountFolderPortal(folderPath: string, osPath: string): Promise<void>;
   /** Remembers that a portal (and a file in it) was opened just now. */

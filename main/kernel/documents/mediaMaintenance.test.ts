@@ -161,7 +161,8 @@ describe('media clean-up', () => {
     valueOf(await ws.kernel.listItems({}));
 
     const scan = valueOf(await ws.kernel.getMediaMaintenanceScan());
-    expect(scan.media).toMatchObject({ total_files: 2, duplicate_groups: 1, duplicate_files: 1, orphan_files: 1 });
+    // a.png is named by no document, but its tags keep it in use.
+    expect(scan.media).toMatchObject({ total_files: 2, duplicate_groups: 1, duplicate_files: 1, orphan_files: 0 });
 
     const merged = valueOf(await ws.kernel.runMediaMaintenance({ dedupe: true }));
     expect(merged).toMatchObject({ duplicateGroups: 1, redundantFiles: 1, docsChanged: 1, replacements: 1, deletedFiles: 0 });

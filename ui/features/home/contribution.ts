@@ -7,12 +7,19 @@ import { renderMilestonesPage } from './view/MilestonesPage';
 import { unlockMilestone } from './model/milestones';
 import { provide } from '../../commands/services';
 import { milestoneUnlockerService } from '../../workbench/navigation/regionStore';
+import { workspaceCoverService } from '../../commands/workspaceCoverPort';
+import { isVideoCoverMediaId, workspaceTopoCoverCssFallback, workspaceTopoCoverStyle } from './model/workspaceCover';
 
 // The overview module: the New Tab page (its command bar for now), the
 // milestones page, and the command that brings Pelko Home over the window.
 
 // Opening tabs and connecting folders unlock milestones whether or not the page is shown.
 provide(milestoneUnlockerService, { unlock: (id) => void unlockMilestone(id) });
+provide(workspaceCoverService, {
+  coverStyle: (workspace, variant) => workspaceTopoCoverStyle(workspace, variant),
+  pendingStyle: (seed) => ({ background: workspaceTopoCoverCssFallback(seed) }),
+  isVideoCover: isVideoCoverMediaId,
+});
 
 export const overviewExtension = firstPartyModule(
   'overview',

@@ -1,21 +1,69 @@
-import { useTerminalEnabled, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
+import { SYSTEM_OPEN } from '../../../../common/contracts/shell';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { useLocale, useTerminalEnabled, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
+import { Button } from '../../../kit/controls/Button';
 import { ToggleSwitch } from '../../../kit/controls/formControls';
-import { TerminalIcon } from '../../../kit/icons/iconSet';
+import { SettingsIcon } from '../../../kit/icons/workbenchIcons';
+import { translate } from '../../../kit/strings/uiStringTable';
+import { showPanelInFront } from '../../../workbench/layout/workbenchLayoutStore';
+import { copyText } from './clipboardCopy';
 import { SettingsCard, SettingsRow } from './settingsCards';
 
-// The integrated terminal's switch, kept in this workspace's configuration.
+// The integrated terminal's switch, the note on the hidden system folder and
+// the command-line client's introduction.
+
+export const CLI_REFERENCE_URL = 'https://pelko.app/docs/reference/cli';
+export const CLI_QUICK_START = ['pelko help', 'pelko --json search query="todo"'] as const;
+
+const system = areaClient(SYSTEM_OPEN);
+
+async function openCliDocs(): Promise<void> {
+  const open = system.openExternalUrl;
+  if (open) {
+    try {
+      const answer = (await open(CLI_REFERENCE_URL)) as { ok?: boolean } | null;
+      if (answer?.ok === true) return;
+    } catch {
+      // falls back to a browser window below
+    }
+  }
+  globalThis.open?.(CLI_REFERENCE_URL, '_blank', 'noopener,noreferrer');
+}
+
+function setTerminal(enabled: boolean) {
+  void useWorkspaceConfigStore.getState().setUiEnableTerminal(enabled);
+  if (enabled) showPanelInFront('terminal', 'bottom');
+}
 
 export function AdvancedSettingsSection() {
+  const locale = useLocale();
   const enabled = useTerminalEnabled();
   return (
     <div className="settings-section-grid">
-      <SettingsCard icon={TerminalIcon} eyebrow="Advanced" title="Integrated terminal" testId="settings-advanced-terminal">
-        <SettingsRow
-          label="Enable terminal"
-          description="Adds the Terminal panel: a shell in the folder selected in the explorer. Focus it with the command Focus Terminal Panel."
-        >
-          <ToggleSwitch aria-label="Enable terminal" checked={enabled} onChange={(event) => void useWorkspaceConfigStore.getState().setUiEnableTerminal(event.target.checked)} />
+      <SettingsCard icon={SettingsIcon} eyebrow="System" title={translate('settings.advanced.card_title', locale)} testId="settings-advanced-terminal">
+        <SettingsRow label="Enable terminal" description="Show the integrated Terminal panel in the bottom dock. Off by default.">
+          <ToggleSwitch aria-label="Enable terminal" checked={enabled} onChange={(event) => setTerminal(event.target.checked)} />
         </SettingsRow>
+        <p className="settings-row-desc settings-advanced-note">
+          <strong>{translate('settings.advanced.system_folder_label', locale)}:</strong> {translate('settings.advanced.system_folder_desc', locale)}
+        </p>
+        <div className="settings-cli-box" data-testid="settings-cli-box">
+          <div className="settings-row-label">CLI (automation &amp; AI)</div>
+          <p className="settings-row-desc">
+            Use terminal commands to script Pelko and integrate with external tools.
+            <br />
+            Quick start: <code>{CLI_QUICK_START[0]}</code> and <code>{CLI_QUICK_START[1]}</code>
+          </p>
+          <div className="settings-button-row">
+            <Button size="sm" onClick={() => void openCliDocs()}>
+              Open CLI docs
+            </Button>
+            {/* Copies both commands the box shows, one per line. */}
+            <Button size="sm" title="Copy command" onClick={() => void copyText(CLI_QUICK_START.join('\n')).catch(() => false)}>
+              Copy quick start
+            </Button>
+          </div>
+        </div>
       </SettingsCard>
     </div>
   );

@@ -36,7 +36,10 @@ import { PendingSettingsSection } from './PendingSettingsSection';
 import { AdvancedSettingsSection } from './AdvancedSettingsSection';
 import { ExtensionsHubSection } from './extensions/ExtensionsHubSection';
 import { SoundsSettingsSection } from './SoundsSettingsSection';
+import { QuickCaptureSettingsSection } from './QuickCaptureSettingsSection';
+import { WorkspaceSettingsSection } from './WorkspaceSettingsSection';
 import './settings.css';
+import './workspaceSettings.css';
 
 // The one Settings page of a window: a sidebar with the section list and a
 // content pane that shows one section under its header. The page keeps only
@@ -167,8 +170,10 @@ function SectionContent({ id, appVersion, onNavigate }: { id: string; appVersion
     case 'advanced':
       return <AdvancedSettingsSection />;
     case 'quickCapture':
-    case 'updates':
+      return <QuickCaptureSettingsSection />;
     case 'workspace':
+      return <WorkspaceSettingsSection />;
+    case 'updates':
       return <PendingSettingsSection id={id} appVersion={id === 'updates' ? appVersion : null} />;
   }
   if (isAiPageSectionId(id)) {

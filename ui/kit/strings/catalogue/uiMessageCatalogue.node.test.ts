@@ -39,6 +39,8 @@ const OWN_IDS = new Set([
   'statusbar.session.no_item',
   // What Pelko keeps in `.pelko/`, said the first time it opens someone's folder.
   'workspace.kept_folder.notice',
+  // A cleanup that finds the workspace changed since its check says so before asking again.
+  'settings.workspace.cleanup.changed',
 ]);
 
 describe('the English message catalogue', () => {
