@@ -39,6 +39,21 @@ const OWN_IDS = new Set([
   'statusbar.session.no_item',
   // What Pelko keeps in `.pelko/`, said the first time it opens someone's folder.
   'workspace.kept_folder.notice',
+  // The related areas a report can name, each under its own label.
+  'issue.feedback.area.workspace',
+  'issue.feedback.area.calendar',
+  'issue.feedback.area.search',
+  'issue.feedback.area.settings',
+  'issue.feedback.area.tabs',
+  'issue.feedback.area.media',
+  'issue.feedback.area.drag_drop',
+  'issue.feedback.area.plan',
+  'issue.feedback.area.canvas',
+  'issue.feedback.area.note',
+  'issue.feedback.area.commands',
+  'issue.feedback.area.docs',
+  'issue.feedback.area.trash',
+  'issue.feedback.area.pelkoverse',
 ]);
 
 describe('the English message catalogue', () => {
