@@ -163,7 +163,30 @@ describe('sending feedback', () => {
   it('reaches the intake with the report, the version, the platform and the secret, and thanks the person', async () => {
     intakeAnswers.push('ok');
     await fillIn('Links open twice', 'A web link opened two browser tabs.');
+    await dialog().getByRole('textbox', { name: 'Steps to reproduce' }).click();
+    await page.keyboard.type('Click a web link in a note.');
+    // The area list: typed words narrow it, Escape closes only the list, Enter picks.
+    const area = dialog().getByRole('combobox', { name: 'Related area' });
+    await area.click();
+    await page.keyboard.type('note');
+    await dialog().getByRole('listbox').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog().getByRole('listbox').waitFor({ state: 'detached' });
+    expect(await dialog().getByRole('textbox', { name: 'What happened?' }).inputValue()).toBe('A web link opened two browser tabs.');
+    await area.press('ArrowDown');
+    await page.keyboard.type('note');
+    await page.keyboard.press('Enter');
+    expect(await area.inputValue()).toBe('Note');
+    await dialog().getByRole('button', { name: 'Preview report' }).click();
+    const preview = dialog().locator('pre.issue-report-preview-text');
+    await preview.waitFor();
+    const previewText = await preview.innerText();
+    expect(previewText).toContain('Subject:\n[Pelko Bug] Links open twice\n\nBody:\nType:\nBug\n\nRelated area:\nNote\n\nTitle:\nLinks open twice');
     await shot('app-services-feedback-dialog.png');
+    await dialog().getByRole('button', { name: 'Copy report' }).click();
+    await toast('Report copied to the clipboard.').waitFor({ timeout: 5000 });
+    await page.context().grantPermissions(['clipboard-read'], { origin: new URL(page.url()).origin });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(previewText);
     await dialog().getByRole('button', { name: 'Send' }).click();
     await toast('Thanks! Your feedback was sent.').waitFor({ timeout: 10_000 });
     await dialog().waitFor({ state: 'detached', timeout: 5000 });
@@ -175,10 +198,10 @@ describe('sending feedback', () => {
       feedbackType: 'bug',
       title: 'Links open twice',
       subject: '[Pelko Bug] Links open twice',
-      body: 'A web link opened two browser tabs.',
       platform: process.platform,
       arch: process.arch,
     });
+    expect(JSON.parse(request.body).body).toBe(previewText.slice(previewText.indexOf('Body:\n') + 'Body:\n'.length));
     // The secret travels to the intake only: never into the application's output.
     expect([...app.stdoutLines, ...app.stderrLines].some((line) => line.includes(SECRET))).toBe(false);
   });

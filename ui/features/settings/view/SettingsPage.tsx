@@ -33,6 +33,7 @@ import { DisplaySettingsSection } from './DisplaySettingsSection';
 import { GeneralSettingsSection } from './GeneralSettingsSection';
 import { KeyboardShortcutsSection } from './KeyboardShortcutsSection';
 import { PendingSettingsSection } from './PendingSettingsSection';
+import { UpdatesSettingsSection } from './UpdatesSettingsSection';
 import { AdvancedSettingsSection } from './AdvancedSettingsSection';
 import { ExtensionsHubSection } from './extensions/ExtensionsHubSection';
 import { SoundsSettingsSection } from './SoundsSettingsSection';
@@ -166,10 +167,11 @@ function SectionContent({ id, appVersion, onNavigate }: { id: string; appVersion
       return <ExtensionsHubSection />;
     case 'advanced':
       return <AdvancedSettingsSection />;
-    case 'quickCapture':
     case 'updates':
+      return <UpdatesSettingsSection appVersion={appVersion} />;
+    case 'quickCapture':
     case 'workspace':
-      return <PendingSettingsSection id={id} appVersion={id === 'updates' ? appVersion : null} />;
+      return <PendingSettingsSection id={id} appVersion={null} />;
   }
   if (isAiPageSectionId(id)) {
     return (
