@@ -182,6 +182,7 @@ describe('sending feedback', () => {
     await preview.waitFor();
     const previewText = await preview.innerText();
     expect(previewText).toContain('Subject:\n[Pelko Bug] Links open twice\n\nBody:\nType:\nBug\n\nRelated area:\nNote\n\nTitle:\nLinks open twice');
+    await preview.scrollIntoViewIfNeeded();
     await shot('app-services-feedback-dialog.png');
     await dialog().getByRole('button', { name: 'Copy report' }).click();
     await toast('Report copied to the clipboard.').waitFor({ timeout: 5000 });
