@@ -485,15 +485,6 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       handler: () => stopAllDevServers(),
     },
     {
-      id: SEND_FEEDBACK_COMMAND,
-      title: 'Send Feedback',
-      category: 'Help',
-      categoryKey: 'command.category.help',
-      scope: 'global',
-      allowWhenTyping: true,
-      handler: () => deps.feedbackDialog.open(),
-    },
-    {
       id: 'app.help.open_docs',
       title: 'Open docs',
       titleKey: 'command.app.help.open_docs.title',
@@ -511,6 +502,15 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       scope: 'global',
       allowWhenTyping: true,
       handler: () => openSitePage(CLI_DOCS_PATH),
+    },
+    {
+      id: SEND_FEEDBACK_COMMAND,
+      title: 'Send Feedback',
+      category: 'Help',
+      categoryKey: 'command.category.help',
+      scope: 'global',
+      allowWhenTyping: true,
+      handler: () => deps.feedbackDialog.open(),
     },
     {
       id: 'app.quick_capture.open',
