@@ -107,22 +107,28 @@ export function UpdatesSettingsSection({ appVersion, userAgent, updater: given }
   const shownChannel = asChannel(status?.channel) ?? selectedChannel;
   const lastChecked = typeof status?.lastCheckedAt === 'number' && Number.isFinite(status.lastCheckedAt) ? new Date(status.lastCheckedAt).toLocaleString(locale) : null;
 
+  /** One change sent to the updater: a refusal's message or the fixed failure text goes under the control, then the status is read again. */
+  async function sendChange(send: (() => Promise<{ ok: boolean; message?: string } | undefined>) | undefined, setError: (text: string | null) => void, setSaving: (on: boolean) => void, failKey: string): Promise<boolean> {
+    if (!isWindows || !send) return false;
+    setSaving(true);
+    try {
+      const answer = await send();
+      if (answer && answer.ok === false && typeof answer.message === 'string') setError(answer.message);
+      if (updater.getStatus) setStatus(await updater.getStatus());
+    } catch {
+      setError(t(failKey));
+    } finally {
+      setSaving(false);
+    }
+    return true;
+  }
+
   async function switchAuto(enabled: boolean): Promise<void> {
     setAutoError(null);
     setActionError(null);
     setAutoChecked(enabled);
     const set = updater.setAutoUpdatesEnabled;
-    if (!isWindows || !set) return;
-    setAutoSaving(true);
-    try {
-      const answer = await set(enabled);
-      if (answer && answer.ok === false && typeof answer.message === 'string') setAutoError(answer.message);
-      if (updater.getStatus) setStatus(await updater.getStatus());
-    } catch {
-      setAutoError(t('settings.updates.error_auto_updates'));
-    } finally {
-      setAutoSaving(false);
-    }
+    await sendChange(set && (() => set(enabled)), setAutoError, setAutoSaving, 'settings.updates.error_auto_updates');
   }
 
   async function chooseChannel(value: string): Promise<void> {
@@ -131,25 +137,15 @@ export function UpdatesSettingsSection({ appVersion, userAgent, updater: given }
     setActionError(null);
     setSelectedChannel(channel);
     const set = updater.setChannel;
-    if (!isWindows || !set) return;
-    setChannelSaving(true);
-    try {
-      const answer = await set(channel);
-      if (answer && answer.ok === false && typeof answer.message === 'string') setChannelError(answer.message);
-      if (updater.getStatus) setStatus(await updater.getStatus());
-    } catch {
-      setChannelError(t('settings.updates.error_set_channel'));
-    } finally {
-      setChannelSaving(false);
-      const check = updater.check;
-      if (check) {
-        if (checkTimer.current) clearTimeout(checkTimer.current);
-        checkTimer.current = setTimeout(() => {
-          checkTimer.current = null;
-          void check({ force: true }).catch(() => {});
-        }, CHECK_AFTER_CHANNEL_MS);
-      }
-    }
+    const sent = await sendChange(set && (() => set(channel)), setChannelError, setChannelSaving, 'settings.updates.error_set_channel');
+    const check = updater.check;
+    if (!sent || !check) return;
+    // A newer change replaces the pending check: one forced check, two seconds after the last change ended.
+    if (checkTimer.current) clearTimeout(checkTimer.current);
+    checkTimer.current = setTimeout(() => {
+      checkTimer.current = null;
+      void check({ force: true }).catch(() => {});
+    }, CHECK_AFTER_CHANNEL_MS);
   }
 
   const act = (run: (() => Promise<unknown>) | undefined, errorKey: string) => async () => {
