@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELEASE_NOTES } from '../../../../../common/contracts/releaseNotes';
 import { ReleaseMediaList, ReleaseNotesView } from './ReleaseNotesView';
 
-// What's New as a person reads it, against the web view's
-// clipboard of the web view, and the main process's release-notes record.
+// What's New as a person reads it, against the web view's clipboard and
+// the main process's release-notes record.
 
 let invoked: Array<[string, unknown]>;
 let copied: string[];
