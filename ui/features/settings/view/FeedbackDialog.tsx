@@ -38,6 +38,7 @@ import {
 import { activeTabForFeedback, feedbackAreaForTab, type FeedbackArea } from '../model/relatedArea';
 import { copyText } from './clipboardCopy';
 import { RelatedAreaCombobox } from './feedback/RelatedAreaCombobox';
+import { useHeightTransition } from './feedback/useHeightTransition';
 import './feedbackDialog.css';
 
 // The window's Report-an-issue dialog: what kind of report, the area it is
@@ -83,6 +84,7 @@ export function FeedbackDialog() {
   const [previewOpen, setPreviewOpen] = useState(false);
   const [sendError, setSendError] = useState<string | null>(null);
   const titleRef = useRef<HTMLTextAreaElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   const demo = isWebDemoMode();
 
   // Every opening starts afresh, with the area of the tab the person was in.
@@ -109,6 +111,19 @@ export function FeedbackDialog() {
 
   const config = FEEDBACK_TYPE_CONFIG[type];
   const draft = drafts[type];
+  useHeightTransition(contentRef, isOpen, [
+    type,
+    previewOpen,
+    diagnostics.includeAppVersion,
+    diagnostics.includeOperatingSystem,
+    sendError,
+    drafts.bug.title,
+    drafts.feature_request.title,
+    drafts.general_feedback.title,
+    osLabel,
+    locale,
+    area,
+  ]);
   const form: FeedbackForm = {
     type,
     title: draft.title,
@@ -219,7 +234,7 @@ export function FeedbackDialog() {
         </>
       }
     >
-      <div className="feedback-dialog issue-report-dialog">
+      <div className="feedback-dialog issue-report-dialog" ref={contentRef}>
         <p className="feedback-dialog-subtitle">{t('issue.feedback.subtitle')}</p>
         <div className="feedback-dialog-section">
           <div className="feedback-dialog-label">{t('issue.feedback.section.type')}</div>
