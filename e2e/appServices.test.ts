@@ -9,6 +9,7 @@ import { HOST_PORT_FILE } from '../main/platform/hostPort';
 import { cacheStorageDir, crashDumpsDir } from '../main/shell/cacheJanitor';
 import { SUPPORT_INTAKE_PATH } from '../main/shell/supportFeedback';
 import { REPO_ROOT, startApp, stopAllApps, type AppUnderTest } from './harness/appHarness';
+import { runFromPalette } from './harness/commandPalette';
 import { startInterfaceServer, type InterfaceServer } from './harness/interfaceServer';
 
 // The small services of the main process as a person meets them, in one
@@ -219,16 +220,13 @@ describe('sending feedback', () => {
   it('opens from the palette’s Send Feedback too, and ends in a time-out when the intake stays silent', async () => {
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached', timeout: 5000 });
-    await page.keyboard.press('Control+k');
-    const palette = page.getByRole('dialog', { name: 'Open command palette' });
-    await palette.waitFor();
-    await palette.getByRole('combobox').pressSequentially('Send Feedback');
-    await page.keyboard.press('Enter');
+    await runFromPalette(page, 'Send Feedback');
     await dialog().waitFor({ timeout: 5000 });
     expect(await dialog().getByPlaceholder('A short summary').inputValue()).toBe('');
+    await dialog().getByRole('tab', { name: 'Feature request' }).click();
     await dialog().getByPlaceholder('A short summary').click();
     await page.keyboard.type('Third try');
-    await dialog().getByRole('textbox', { name: 'What happened?' }).click();
+    await dialog().getByRole('textbox', { name: 'What would you like?' }).click();
     await page.keyboard.type('Nobody answers.');
     intakeAnswers.push('silence');
     await dialog().getByRole('button', { name: 'Send' }).click();
@@ -237,6 +235,7 @@ describe('sending feedback', () => {
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached', timeout: 5000 });
     expect(intake.requests.map((r) => JSON.parse(r.body).title)).toEqual(['Links open twice', 'Second try', 'Third try']);
+    expect(JSON.parse(intake.requests[2].body)).toMatchObject({ feedbackType: 'feature_request', subject: '[Pelko Feature Request] Third try' });
   });
 });
 
