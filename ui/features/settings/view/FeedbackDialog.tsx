@@ -85,6 +85,7 @@ export function FeedbackDialog() {
   const [sendError, setSendError] = useState<string | null>(null);
   const titleRef = useRef<HTMLTextAreaElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
+  const sendErrorRef = useRef<HTMLParagraphElement>(null);
   const demo = isWebDemoMode();
 
   // Every opening starts afresh, with the area of the tab the person was in.
@@ -138,6 +139,10 @@ export function FeedbackDialog() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [type, draft, area, diagnostics, osLabel, openedAtIso],
   );
+  // A failed send says why where the person can see it, below a long form.
+  useEffect(() => {
+    if (sendError) sendErrorRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [sendError]);
   const copyTextValue = useMemo(() => buildFeedbackCopyText(subject, body), [subject, body]);
   const limits = feedbackLimits(form, subject, body);
   const sendable = canSendFeedback(form, limits, { sending, demo });
@@ -191,6 +196,7 @@ export function FeedbackDialog() {
         <AutosizeTextarea
           className="u-text-input feedback-dialog-words"
           value={value}
+          rows={type === 'general_feedback' && which === 'secondary' ? 3 : FIELD_ROWS[which]}
           minRows={type === 'general_feedback' && which === 'secondary' ? 3 : FIELD_ROWS[which]}
           maxRows={14}
           spellCheck
@@ -282,6 +288,7 @@ export function FeedbackDialog() {
             ref={titleRef}
             className="u-text-input feedback-dialog-words issue-report-title"
             value={draft.title}
+            rows={1}
             minRows={1}
             maxRows={4}
             spellCheck
@@ -341,7 +348,7 @@ export function FeedbackDialog() {
           </p>
         ) : null}
         {sendError ? (
-          <p className="u-field-error feedback-dialog-send-error" role="alert">
+          <p ref={sendErrorRef} className="u-field-error feedback-dialog-send-error" role="alert">
             {sendError}
           </p>
         ) : null}
