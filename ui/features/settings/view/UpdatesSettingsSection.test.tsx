@@ -103,4 +103,24 @@ describe('the Updates section', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Something went wrong while updating.');
     expect(screen.getByRole('checkbox', { name: 'Automatic updates' })).not.toBeChecked();
   });
+
+  it('shows a stable snapshot as Stable, and makes one forced check two seconds after the last of two quick channel changes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const updater = fakeUpdater({ channel: 'stable' });
+    render(<UpdatesSettingsSection appVersion="0.9.0" userAgent={WINDOWS_UA} updater={updater.api} />);
+    await flush();
+    expect(screen.getByText('Channel: Stable')).toBeInTheDocument();
+    const chooseBeta = async () => {
+      fireEvent.click(screen.getByRole('combobox', { name: 'Channel' }));
+      await act(async () => fireEvent.click(screen.getByRole('option', { name: 'Beta' })));
+    };
+    await chooseBeta();
+    await act(async () => vi.advanceTimersByTime(1500));
+    await chooseBeta();
+    await act(async () => vi.advanceTimersByTime(1999));
+    expect(updater.calls).toEqual(['channel:beta', 'channel:beta']);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(updater.calls).toEqual(['channel:beta', 'channel:beta', 'check']);
+    expect(updater.api.check).toHaveBeenCalledWith({ force: true });
+  });
 });
