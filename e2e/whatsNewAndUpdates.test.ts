@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { APP_SHELL } from '../common/contracts/app';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { invokeFromPage, useAppSuite } from './harness/appSuite';
 import { runFromPalette } from './harness/commandPalette';
@@ -39,7 +40,7 @@ describe('What’s New, the docs and Updates', () => {
       throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
     });
     await page.setViewportSize({ width: 1400, height: 900 });
-    const version = String(await invokeFromPage(page, 'app:getVersion'));
+    const version = String(await invokeFromPage(page, APP_SHELL.requests.getVersion.channel));
 
     const toast = page.locator('.toast').filter({ hasText: `Updated to v${version}` });
     await toast.waitFor({ timeout: 30_000 });
