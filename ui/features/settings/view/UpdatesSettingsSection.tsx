@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { UPDATER, type UpdaterStatus } from '../../../../common/contracts/updater';
 import { areaClient } from '../../../data/bridge/areaClient';
-import { previousStableDownloadUrl } from '../../../data/config/productSite';
+import { previousStableDownloadUrl, resolveDocsLink } from '../../../data/config/productSite';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { Button } from '../../../kit/controls/Button';
 import { ToggleSwitch } from '../../../kit/controls/formControls';
@@ -28,7 +28,8 @@ import { SettingsCard, SettingsRow, useCardCollapse } from './settingsCards';
 // says so and asks the bridge nothing.
 
 const CHECK_AFTER_CHANNEL_MS = 2000;
-const CODE_SIGNING_GUIDE_URL = 'https://www.electron.build/code-signing';
+// The installer build's signing guide lives with the developer docs of the product site.
+const CODE_SIGNING_GUIDE_PATH = '/docs/developers/code-signing/';
 
 export interface UpdatesSectionProps {
   appVersion: string | null;
@@ -279,7 +280,7 @@ function UpdateErrorNotice({ status }: { status: UpdaterStatus }) {
             Set WIN_CSC_LINK (the PFX certificate) and WIN_CSC_KEY_PASSWORD for the installer build, and enable timestamping.
           </li>
         </ul>
-        <button type="button" className="settings-link-button" onClick={() => openUrlExternally(CODE_SIGNING_GUIDE_URL)}>
+        <button type="button" className="settings-link-button" onClick={() => openUrlExternally(resolveDocsLink(CODE_SIGNING_GUIDE_PATH))}>
           Learn more
         </button>
         {status.error ? <p className="settings-danger-text">{status.error}</p> : null}
