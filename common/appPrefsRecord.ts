@@ -44,6 +44,8 @@ export type AppPrefs = Open & {
   };
   customCssConsent?: CustomCssConsent;
   noteRemoteImages?: NoteRemoteImages;
+  /** The product web site's base address (an https origin) behind the docs, changelog and download links; absent, the built-in one. */
+  siteUrl?: string;
 };
 
 /** A window may send any subset of keys, at any depth. */

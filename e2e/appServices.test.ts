@@ -9,6 +9,7 @@ import { HOST_PORT_FILE } from '../main/platform/hostPort';
 import { cacheStorageDir, crashDumpsDir } from '../main/shell/cacheJanitor';
 import { SUPPORT_INTAKE_PATH } from '../main/shell/supportFeedback';
 import { REPO_ROOT, startApp, stopAllApps, type AppUnderTest } from './harness/appHarness';
+import { runFromPalette } from './harness/commandPalette';
 import { startInterfaceServer, type InterfaceServer } from './harness/interfaceServer';
 
 // The small services of the main process as a person meets them, in one
@@ -163,7 +164,31 @@ describe('sending feedback', () => {
   it('reaches the intake with the report, the version, the platform and the secret, and thanks the person', async () => {
     intakeAnswers.push('ok');
     await fillIn('Links open twice', 'A web link opened two browser tabs.');
+    await dialog().getByRole('textbox', { name: 'Steps to reproduce' }).click();
+    await page.keyboard.type('Click a web link in a note.');
+    // The area list: typed words narrow it, Escape closes only the list, Enter picks.
+    const area = dialog().getByRole('combobox', { name: 'Related area' });
+    await area.click();
+    await page.keyboard.type('note');
+    await dialog().getByRole('listbox').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog().getByRole('listbox').waitFor({ state: 'detached' });
+    expect(await dialog().getByRole('textbox', { name: 'What happened?' }).inputValue()).toBe('A web link opened two browser tabs.');
+    await area.press('ArrowDown');
+    await page.keyboard.type('note');
+    await page.keyboard.press('Enter');
+    expect(await area.inputValue()).toBe('Note');
+    await dialog().getByRole('button', { name: 'Preview report' }).click();
+    const preview = dialog().locator('pre.issue-report-preview-text');
+    await preview.waitFor();
+    const previewText = await preview.innerText();
+    expect(previewText).toContain('Subject:\n[Pelko Bug] Links open twice\n\nBody:\nType:\nBug\n\nRelated area:\nNote\n\nTitle:\nLinks open twice');
+    await preview.scrollIntoViewIfNeeded();
     await shot('app-services-feedback-dialog.png');
+    await dialog().getByRole('button', { name: 'Copy report' }).click();
+    await toast('Report copied to the clipboard.').waitFor({ timeout: 5000 });
+    await page.context().grantPermissions(['clipboard-read'], { origin: new URL(page.url()).origin });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(previewText);
     await dialog().getByRole('button', { name: 'Send' }).click();
     await toast('Thanks! Your feedback was sent.').waitFor({ timeout: 10_000 });
     await dialog().waitFor({ state: 'detached', timeout: 5000 });
@@ -175,10 +200,10 @@ describe('sending feedback', () => {
       feedbackType: 'bug',
       title: 'Links open twice',
       subject: '[Pelko Bug] Links open twice',
-      body: 'A web link opened two browser tabs.',
       platform: process.platform,
       arch: process.arch,
     });
+    expect(JSON.parse(request.body).body).toBe(previewText.slice(previewText.indexOf('Body:\n') + 'Body:\n'.length));
     // The secret travels to the intake only: never into the application's output.
     expect([...app.stdoutLines, ...app.stderrLines].some((line) => line.includes(SECRET))).toBe(false);
   });
@@ -195,16 +220,13 @@ describe('sending feedback', () => {
   it('opens from the palette’s Send Feedback too, and ends in a time-out when the intake stays silent', async () => {
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached', timeout: 5000 });
-    await page.keyboard.press('Control+k');
-    const palette = page.getByRole('dialog', { name: 'Open command palette' });
-    await palette.waitFor();
-    await palette.getByRole('combobox').pressSequentially('Send Feedback');
-    await page.keyboard.press('Enter');
+    await runFromPalette(page, 'Send Feedback');
     await dialog().waitFor({ timeout: 5000 });
     expect(await dialog().getByPlaceholder('A short summary').inputValue()).toBe('');
+    await dialog().getByRole('tab', { name: 'Feature request' }).click();
     await dialog().getByPlaceholder('A short summary').click();
     await page.keyboard.type('Third try');
-    await dialog().getByRole('textbox', { name: 'What happened?' }).click();
+    await dialog().getByRole('textbox', { name: 'What would you like?' }).click();
     await page.keyboard.type('Nobody answers.');
     intakeAnswers.push('silence');
     await dialog().getByRole('button', { name: 'Send' }).click();
@@ -213,6 +235,7 @@ describe('sending feedback', () => {
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached', timeout: 5000 });
     expect(intake.requests.map((r) => JSON.parse(r.body).title)).toEqual(['Links open twice', 'Second try', 'Third try']);
+    expect(JSON.parse(intake.requests[2].body)).toMatchObject({ feedbackType: 'feature_request', subject: '[Pelko Feature Request] Third try' });
   });
 });
 

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
+import { useReleaseNotesNotice } from './releaseNotesNotice';
 import { CommandPalette } from '../commands/palette/CommandPalette';
 import { registerAppCommands } from '../commands/windowExtensionHost';
 import { installWindowCommandSurfaces } from '../workbench/commands/windowCommandSurfaces';
@@ -72,6 +73,7 @@ function PanelHostForFocus({ children }: { children: ReactNode }) {
 export function MainApp() {
   const screen = useMainWindowFrame();
   useDockTabsHydration();
+  useReleaseNotesNotice();
   useEffect(() => {
     registerAppCommands();
     // Shells the main process still tracks come back as jobs; jobs cut off by the last shutdown are announced.

@@ -47,6 +47,8 @@ const CORE_COMMAND_IDS = [
   'app.tabs.move_to_dock',
   'app.workspace.reveal_in_explorer',
   'app.workspace.stop_all_dev_servers',
+  'app.help.open_docs',
+  'app.help.open_cli_docs',
   'app.help.send_feedback',
   'app.quick_capture.open',
   'app.ui.quick_capture.close',

@@ -29,6 +29,8 @@ export interface TabRendererRegistry {
 }
 
 const ITEM_RENDERER_ID = /^[A-Za-z0-9-]+$/;
+/** The route renderer id that draws every release-notes tab, whatever its version. */
+export const RELEASE_NOTES_RENDERER_ID = '/release-notes';
 
 export function createTabRendererRegistry(deps: { beforeRead?: () => void; isKnownRoute(routeKey: string): boolean }): TabRendererRegistry {
   const beforeRead = deps.beforeRead ?? (() => {});
@@ -50,6 +52,7 @@ export function createTabRendererRegistry(deps: { beforeRead?: () => void; isKno
       beforeRead();
       if (tab.kind === 'item' && typeof tab.itemType === 'string') return items.get(tab.itemType);
       if (tab.kind === 'route' && typeof tab.routeKey === 'string' && deps.isKnownRoute(tab.routeKey)) return routes.get(tab.routeKey);
+      if (tab.kind === 'releaseNotes') return routes.get(RELEASE_NOTES_RENDERER_ID);
       return undefined;
     },
     listItemTabRenderers() {

@@ -1,9 +1,10 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
-import type { TabRenderProps } from '../../commands/registries/tabRenderers';
+import { RELEASE_NOTES_RENDERER_ID, type TabRenderProps } from '../../commands/registries/tabRenderers';
 import { createElement, lazy, Suspense } from 'react';
 
 // The page's code loads when the page first opens, not with the window's first script.
 const SettingsPage = lazy(() => import('./view/SettingsPage').then((m) => ({ default: m.SettingsPage })));
+const ReleaseNotesTabRenderer = lazy(() => import('./view/releaseNotes/ReleaseNotesView').then((m) => ({ default: m.ReleaseNotesTabRenderer })));
 
 // The settings module: the Settings page, which also hosts the Extensions hub.
 
@@ -16,5 +17,9 @@ export const settingsExtension = firstPartyModule(
     description: 'The Settings page itself. General preferences, theme, hotkeys, and the Extensions hub all live here.',
     dependsOn: [],
   },
-  (ctx) => registerRoutePages(ctx, [{ ...SETTINGS_ROUTE_TAB, render: (props: TabRenderProps) => createElement(Suspense, { fallback: null }, createElement(SettingsPage, props)) }]),
+  (ctx) => {
+    registerRoutePages(ctx, [{ ...SETTINGS_ROUTE_TAB, render: (props: TabRenderProps) => createElement(Suspense, { fallback: null }, createElement(SettingsPage, props)) }]);
+    // What's New tabs, one per version, all drawn by the one view.
+    ctx.registerRouteTabRenderers([{ id: RELEASE_NOTES_RENDERER_ID, render: (props: TabRenderProps) => createElement(Suspense, { fallback: null }, createElement(ReleaseNotesTabRenderer, props)) }]);
+  },
 );

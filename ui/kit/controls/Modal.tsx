@@ -22,11 +22,13 @@ export interface ModalProps {
   role?: 'dialog' | 'alertdialog';
   /** Names the dialog to the window's commands (`activeModal` of their context). */
   modalId?: string;
+  /** False for a dialog holding a person's unsent words: a stray click beside it must not throw them away. */
+  closeOnBackdrop?: boolean;
 }
 
 const FAST_MS = Math.round(MOTION_DURATIONS.fast * 1000);
 
-export function Modal({ open, onClose, title, children, footer, size = 'md', dismissPriority = DismissPriority.TEXT_INPUT_DIALOG, initialFocusRef, ariaLabel, role = 'dialog', modalId }: ModalProps) {
+export function Modal({ open, onClose, title, children, footer, size = 'md', dismissPriority = DismissPriority.TEXT_INPUT_DIALOG, initialFocusRef, ariaLabel, role = 'dialog', modalId, closeOnBackdrop = true }: ModalProps) {
   const { enabled } = useMotion();
   const { mounted, phase } = usePresence(open, enabled ? 260 : 0);
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -58,7 +60,7 @@ export function Modal({ open, onClose, title, children, footer, size = 'md', dis
     : { maxWidth: MODAL_WIDTHS[size], opacity: shown ? 1 : 0 };
 
   return createPortal(
-    <div className="u-modal-overlay" style={backdrop} onClick={onClose} data-state={phase}>
+    <div className="u-modal-overlay" style={backdrop} onClick={closeOnBackdrop ? onClose : undefined} data-state={phase}>
       <div
         ref={dialogRef}
         className="u-modal"

@@ -333,6 +333,8 @@ describe('the workspace folder and quick capture', () => {
     expect(r.deps.feedbackDialog.open).toHaveBeenCalledTimes(1);
     const ids = [...r.commands.keys()];
     expect(ids.indexOf('app.help.send_feedback')).toBe(ids.indexOf('app.quick_capture.open') - 1);
+    expect(ids.indexOf('app.help.open_cli_docs')).toBe(ids.indexOf('app.help.send_feedback') - 1);
+    expect(ids.indexOf('app.help.open_docs')).toBe(ids.indexOf('app.help.open_cli_docs') - 1);
   });
 
   it('closes the quick capture overlay and the text input dialog only while each is the open modal', () => {

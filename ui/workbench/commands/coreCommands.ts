@@ -23,6 +23,8 @@ import { isDetachedEditorWindow } from '../windowScope';
 import { showWorkbenchToast, type WorkbenchToast } from '../workbenchNotices';
 import { resetContextSectionOrder, toggleWorkspaceSwitcher, useCreateFolderInlineStore, useCreateItemInlineStore } from './coreCommandTargets';
 import { DEV_SERVERS } from '../../../common/contracts/devServers';
+import { canOpenUrlsWithSystem, openUrlWithSystem } from '../../data/api/systemOpenApi';
+import { CLI_DOCS_PATH, DOCS_PATH, resolveDocsLink } from '../../data/config/productSite';
 
 // The core module's commands, in the registry's order: the palette, Escape
 // and the workspace switcher; back and forward and the New Tab; the layout
@@ -39,8 +41,7 @@ import { DEV_SERVERS } from '../../../common/contracts/devServers';
 // until the feature that builds the target adds them: the terminal and chat
 // panel focus commands (their panels), detaching and reattaching the five
 // context sections (their views), connecting a portal (the portal manager),
-// opening a terminal in the workspace (the terminal service), and the docs
-// and the command-line docs (the docs address and page).
+// and opening a terminal in the workspace (the terminal service).
 
 /**
  * Commands that other modules give and a lower part of the window runs by id,
@@ -49,6 +50,21 @@ import { DEV_SERVERS } from '../../../common/contracts/devServers';
  * in `handOffCommands.ts`.
  */
 export const HOME_OPEN_COMMAND = 'app.home.open';
+
+/** A page of the product site (the address is the `siteUrl` preference) in the system's browser, or a new browsing context outside the desktop app. */
+async function openSitePage(pathOnSite: string): Promise<void> {
+  const url = resolveDocsLink(pathOnSite);
+  if (!canOpenUrlsWithSystem()) {
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return;
+  }
+  try {
+    await openUrlWithSystem(url);
+  } catch (err) {
+    console.error('Failed to open docs:', err);
+    showWorkbenchToast({ type: 'error', message: `Couldn’t open the docs: ${err instanceof Error ? err.message : String(err)}` });
+  }
+}
 export const SEND_FEEDBACK_COMMAND = 'app.help.send_feedback';
 export const WORKSPACE_SWITCH_COMMAND = 'workspace.switch';
 export const CHAT_POPULATE_DRAFT_COMMAND = 'chat.populateDraft';
@@ -467,6 +483,25 @@ export function createCoreCommands(deps: CoreCommandDeps): CommandContribution[]
       scope: 'global',
       allowWhenTyping: true,
       handler: () => stopAllDevServers(),
+    },
+    {
+      id: 'app.help.open_docs',
+      title: 'Open docs',
+      titleKey: 'command.app.help.open_docs.title',
+      category: 'Help',
+      categoryKey: 'command.category.help',
+      scope: 'global',
+      allowWhenTyping: true,
+      handler: () => openSitePage(DOCS_PATH),
+    },
+    {
+      id: 'app.help.open_cli_docs',
+      title: 'Open CLI docs',
+      category: 'Help',
+      categoryKey: 'command.category.help',
+      scope: 'global',
+      allowWhenTyping: true,
+      handler: () => openSitePage(CLI_DOCS_PATH),
     },
     {
       id: SEND_FEEDBACK_COMMAND,

@@ -2,6 +2,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { UPDATER, type UpdaterStatus } from '../../../../common/contracts/updater';
 import type { HomeDigest } from '../../../../common/contracts/homeDigest';
 import { areaClient } from '../../../data/bridge/areaClient';
+import { changelogLinkForVersion } from '../../../data/config/productSite';
+import { hasReleaseNotesFor } from '../../../data/shared/bundledReleaseNotes';
+import { openUrlExternally } from '../../markdown';
 import { Button } from '../../../kit/controls/Button';
 import { usePreviewSurfaceCover } from '../../../kit/controls/previewSurfaceCovers';
 import { useToastStore } from '../../../kit/controls/toastStore';
@@ -168,6 +171,16 @@ export function UpdaterPopover({ open, onOpenChange, activityNowMs }: { open: bo
           </div>
         ) : null}
         <div className="home-status-popover-actions">
+          <Button
+            variant="ghost"
+            size="sm"
+            onClick={() => {
+              openUrlExternally(changelogLinkForVersion(status?.availableVersion || current));
+              onOpenChange(false);
+            }}
+          >
+            Release Notes
+          </Button>
           {view.primary === 'restart' ? (
             <Button variant="primary" size="sm" onClick={() => void updater.quitAndInstall?.()}>
               Restart to update
@@ -195,6 +208,7 @@ export function UpdaterPopover({ open, onOpenChange, activityNowMs }: { open: bo
 export function NotificationsPopover({ open, onOpenChange }: { open: boolean; onOpenChange(open: boolean): void }) {
   const history = useToastStore((s) => s.history);
   const unread = useToastStore((s) => s.unreadCount);
+  const version = useAppVersion();
   const toggle = () => {
     if (!open && useToastStore.getState().unreadCount > 0) useToastStore.getState().markAllRead();
     onOpenChange(!open);
@@ -206,6 +220,22 @@ export function NotificationsPopover({ open, onOpenChange }: { open: boolean; on
         {unread > 0 ? <span className="home-status-unread">{unreadBadgeText(unread)}</span> : null}
       </HomeStatusBarButton>
       <Popover open={open} label="Notifications history">
+        <Tooltip text="Open the changelog (recent releases)">
+          {(bind) => (
+            <button
+              {...bind}
+              type="button"
+              className="home-status-changelog"
+              onClick={() => {
+                openUrlExternally(changelogLinkForVersion(''));
+                onOpenChange(false);
+              }}
+            >
+              View changelog
+              {hasReleaseNotesFor(version) ? <span className="home-status-new-chip">New</span> : null}
+            </button>
+          )}
+        </Tooltip>
         <div className="home-status-popover-row">
           <span className="home-status-popover-title">Notifications</span>
           {history.length > 0 ? (

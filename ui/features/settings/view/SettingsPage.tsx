@@ -32,7 +32,7 @@ import { AppearanceSection } from './appearance/AppearanceSection';
 import { DisplaySettingsSection } from './DisplaySettingsSection';
 import { GeneralSettingsSection } from './GeneralSettingsSection';
 import { KeyboardShortcutsSection } from './KeyboardShortcutsSection';
-import { PendingSettingsSection } from './PendingSettingsSection';
+import { UpdatesSettingsSection } from './UpdatesSettingsSection';
 import { AdvancedSettingsSection } from './AdvancedSettingsSection';
 import { ExtensionsHubSection } from './extensions/ExtensionsHubSection';
 import { SoundsSettingsSection } from './SoundsSettingsSection';
@@ -174,7 +174,7 @@ function SectionContent({ id, appVersion, onNavigate }: { id: string; appVersion
     case 'workspace':
       return <WorkspaceSettingsSection />;
     case 'updates':
-      return <PendingSettingsSection id={id} appVersion={id === 'updates' ? appVersion : null} />;
+      return <UpdatesSettingsSection appVersion={appVersion} />;
   }
   if (isAiPageSectionId(id)) {
     return (

@@ -41,6 +41,21 @@ const OWN_IDS = new Set([
   'workspace.kept_folder.notice',
   // A cleanup that finds the workspace changed since its check says so before asking again.
   'settings.workspace.cleanup.changed',
+  // The related areas a report can name, each under its own label.
+  'issue.feedback.area.workspace',
+  'issue.feedback.area.calendar',
+  'issue.feedback.area.search',
+  'issue.feedback.area.settings',
+  'issue.feedback.area.tabs',
+  'issue.feedback.area.media',
+  'issue.feedback.area.drag_drop',
+  'issue.feedback.area.plan',
+  'issue.feedback.area.canvas',
+  'issue.feedback.area.note',
+  'issue.feedback.area.commands',
+  'issue.feedback.area.docs',
+  'issue.feedback.area.trash',
+  'issue.feedback.area.pelkoverse',
 ]);
 
 describe('the English message catalogue', () => {
