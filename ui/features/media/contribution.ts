@@ -2,6 +2,7 @@ import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
 import { createMediaNamespace } from './model/mediaTools';
+import { renderMediaLibraryPage } from './view/MediaLibraryPage';
 
 // The image editor and media modules: one page each.
 
@@ -19,5 +20,5 @@ export const imageEditorExtension = firstPartyModule(
 export const mediaExtension = firstPartyModule(
   'media',
   { displayName: 'Pelko Media Extension', description: 'Manage uploaded media. Browse and reuse images and files across your notes, canvases, and other items.' },
-  (ctx) => registerRoutePages(ctx, [{ id: '/media', title: 'Media', titleKey: 'route_tab.media', itemType: 'media', render: renderPendingTab }]),
+  (ctx) => registerRoutePages(ctx, [{ id: '/media', title: 'Media', titleKey: 'route_tab.media', itemType: 'media', render: renderMediaLibraryPage }]),
 );
