@@ -17,6 +17,7 @@ import {
 } from '../../../data/api/mediaLibraryApi';
 import { fetchColorsIndexAll } from '../../../data/api/mediaIndexApi';
 import { buildMediaThumbUrl, buildMediaUrl } from '../../../data/api/mediaUrls';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { parseMediaAnnotations } from '../../../data/schema/mediaAnnotations';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
@@ -674,8 +675,8 @@ function mediaKind(mime: string): MediaKind {
 /** The picture: the small thumbnail, then the file itself for an image, then the kind's placeholder. */
 function tileSource(item: MediaItemRecord, kind: MediaKind, failures: number): string | null {
   if (kind === 'model') return null;
-  if (failures === 0) return buildMediaThumbUrl(item.mediaId, 'md');
-  if (kind === 'image' && failures === 1) return buildMediaUrl(item.mediaId);
+  if (failures === 0) return toFetchableUrl(buildMediaThumbUrl(item.mediaId, 'md'));
+  if (kind === 'image' && failures === 1) return toFetchableUrl(buildMediaUrl(item.mediaId));
   return null;
 }
 

@@ -1,0 +1,159 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+import { centreOf, pressAndMove } from './harness/pointerDrags';
+
+// Pictures pasted into a note show up on the Media page, where a person
+// selects them by click, Shift-click and a marquee drag, makes a folder and
+// drops a tile on it, renames a file (the note follows) and deletes one after
+// the window's own question.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+async function pastePicture(page: Page, colour: { r: number; g: number; b: number }): Promise<void> {
+  const png = await sharp({ create: { width: 240, height: 160, channels: 3, background: colour } }).png().toBuffer();
+  await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
+  }, png.toString('base64'));
+  await page.keyboard.press('ControlOrMeta+V');
+}
+
+describe('the media library page', () => {
+  it('selects, files, renames and deletes pictures pasted into a note', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-media-page-');
+    const notePath = path.join(root, 'Trip.md');
+    writeFileSync(notePath, '---\nid: Trip0001\ntitle: Trip\n---\nPictures of the trip.\n');
+    const mediaDir = path.join(root, '.pelko', 'data', 'media');
+    const mediaFiles = () => (existsSync(mediaDir) ? readdirSync(mediaDir).filter((name) => !name.startsWith('.')) : []);
+    const userDataDir = path.join(tempDir('pelko-media-page-user-'), 'user-data');
+    mkdirSync(userDataDir, { recursive: true });
+
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    try {
+      const page = await app.mainPage();
+      await page.setViewportSize({ width: 1300, height: 860 });
+      await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Trip', exact: true }).click();
+      const editor = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+      await editor.waitFor({ timeout: 20_000 });
+      await editor.click();
+      await page.keyboard.press('ControlOrMeta+End');
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+      const references = () => readFileSync(notePath, 'utf8').match(/\.pelko\/data\/media\/[^)\s#]+/g) ?? [];
+      const colours = [
+        { r: 220, g: 60, b: 40 },
+        { r: 40, g: 160, b: 80 },
+        { r: 50, g: 90, b: 210 },
+      ];
+      for (const [index, colour] of colours.entries()) {
+        await page.keyboard.press('Enter');
+        await pastePicture(page, colour);
+        await expect.poll(() => references().length, { timeout: 20_000 }).toBe(index + 1);
+      }
+      expect(mediaFiles()).toHaveLength(3);
+
+      // Media, from the activity bar.
+      await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click();
+      const media = page.getByTestId('media-library-page');
+      const tiles = media.getByRole('gridcell');
+      await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(3);
+      await expect
+        .poll(() => media.locator('.media-tile img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length), { timeout: 20_000 })
+        .toBe(3);
+      const selectedCount = () => media.locator('.media-tile.is-selected').count();
+      const status = media.locator('.media-selection-bar');
+
+      // Click, then Shift-click takes the range; Ctrl-click drops one from it.
+      await tiles.nth(0).click();
+      expect(await selectedCount()).toBe(1);
+      await tiles.nth(2).click({ modifiers: ['Shift'] });
+      expect(await selectedCount()).toBe(3);
+      await expect.poll(() => status.textContent()).toContain('3 files selected');
+      await tiles.nth(1).click({ modifiers: ['ControlOrMeta'] });
+      expect(await media.locator('.media-tile.is-selected').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toHaveLength(2);
+      await page.screenshot({ path: path.join(SHOTS, 'media-page-range-selection.png') });
+
+      // A click on the background clears; a marquee from the background sweeps the first two tiles.
+      const grid = media.getByRole('grid', { name: 'Media files' });
+      const gridBox = (await grid.boundingBox())!;
+      await page.mouse.click(gridBox.x + 30, gridBox.y + gridBox.height - 40);
+      expect(await selectedCount()).toBe(0);
+      const second = await centreOf(tiles.nth(1));
+      await pressAndMove(page, { x: gridBox.x + 6, y: gridBox.y + 6 }, second);
+      await expect.poll(() => media.locator('.media-marquee').count()).toBe(1);
+      await page.screenshot({ path: path.join(SHOTS, 'media-page-marquee.png') });
+      await page.mouse.up();
+      expect(await selectedCount()).toBe(2);
+      expect(await tiles.nth(2).getAttribute('aria-selected')).toBe('false');
+
+      // A new folder, then the third tile dragged onto it.
+      const sidebar = media.getByRole('complementary', { name: 'Folders and tags' });
+      await sidebar.getByRole('button', { name: 'New folder' }).click();
+      await page.keyboard.type('Trips');
+      await page.keyboard.press('Enter');
+      const folderRow = sidebar.getByRole('button', { name: /^Trips/ });
+      await folderRow.waitFor({ timeout: 10_000 });
+      await expect.poll(() => tiles.count()).toBe(0);
+      await sidebar.getByRole('button', { name: 'All media' }).click();
+      await expect.poll(() => tiles.count()).toBe(3);
+      const movedId = await tiles.nth(2).getAttribute('data-media-id');
+      await tiles.nth(2).dragTo(folderRow);
+      await expect.poll(() => folderRow.textContent(), { timeout: 10_000 }).toMatch(/Trips\s*1$/);
+      await expect.poll(() => media.locator('.media-tile-folder').textContent()).toBe('Trips');
+      await page.screenshot({ path: path.join(SHOTS, 'media-page-folder-drop.png') });
+      await folderRow.click();
+      await expect.poll(() => tiles.count()).toBe(1);
+      expect(await tiles.nth(0).getAttribute('data-media-id')).toBe(movedId);
+
+      // Renaming from the tile menu renames the file, and the note follows.
+      await tiles.nth(0).click({ button: 'right' });
+      await page.getByRole('menu').getByRole('menuitem', { name: 'Rename' }).click();
+      const rename = media.getByRole('textbox', { name: 'New file name' });
+      await rename.waitFor();
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type('sea [blue].png');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => mediaFiles().some((name) => name.startsWith('sea')), { timeout: 15_000 }).toBe(true);
+      const renamed = mediaFiles().find((name) => name.startsWith('sea'))!;
+      await expect.poll(() => readFileSync(notePath, 'utf8').includes(renamed), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => tiles.nth(0).getAttribute('aria-label')).toMatch(/^sea/);
+      const renamedLabel = (await tiles.nth(0).getAttribute('aria-label'))!;
+      expect(renamedLabel).toContain('[blue]');
+
+      // Copy as Markdown keeps the brackets of the name literal.
+      await tiles.nth(0).click({ button: 'right' });
+      await page.getByRole('menu').getByRole('menuitem', { name: 'Copy Markdown link' }).click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`![${renamedLabel.replace(/[[\]\\]/g, (c) => `\\${c}`)}](.pelko/data/media/${renamed})`);
+
+      // Deleting asks first, in the window's own dialog.
+      await sidebar.getByRole('button', { name: 'All media' }).click();
+      await expect.poll(() => tiles.count()).toBe(3);
+      const doomed = tiles.filter({ hasNot: media.locator('.media-tile-folder') }).first();
+      const doomedId = await doomed.getAttribute('data-media-id');
+      await doomed.click({ button: 'right' });
+      await page.getByRole('menu').getByRole('menuitem', { name: 'Delete file' }).click();
+      const question = page.getByRole('dialog', { name: /from disk/ });
+      await question.waitFor({ timeout: 10_000 });
+      expect(await question.textContent()).toContain('used in 1 place');
+      await page.screenshot({ path: path.join(SHOTS, 'media-page-delete-question.png') });
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      expect(mediaFiles()).toHaveLength(3);
+      await doomed.click({ button: 'right' });
+      await page.getByRole('menu').getByRole('menuitem', { name: 'Delete file' }).click();
+      await page.getByRole('dialog', { name: /from disk/ }).getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(() => mediaFiles().length, { timeout: 15_000 }).toBe(2);
+      await expect.poll(() => tiles.count()).toBe(2);
+      expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('data-media-id')))).not.toContain(doomedId);
+      expect(mediaFiles()).not.toContain(path.posix.basename(doomedId!));
+      await page.screenshot({ path: path.join(SHOTS, 'media-page-after-delete.png') });
+    } finally {
+      await app.stop();
+    }
+  });
+});
