@@ -66,6 +66,10 @@ describe('the media library page', () => {
       await expect
         .poll(() => media.locator('.media-tile img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length), { timeout: 20_000 })
         .toBe(3);
+      // The workspace's first-use notice would cover the grid's corner.
+      const notices = page.getByRole('region', { name: 'Notifications' });
+      if ((await notices.locator('.toast').count()) > 0) await notices.locator('.toast button').first().click();
+      await expect.poll(() => notices.locator('.toast').count(), { timeout: 10_000 }).toBe(0);
       const selectedCount = () => media.locator('.media-tile.is-selected').count();
       const status = media.locator('.media-selection-bar');
 
@@ -131,6 +135,23 @@ describe('the media library page', () => {
       await page.getByRole('menu').getByRole('menuitem', { name: 'Copy Markdown link' }).click();
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`![${renamedLabel.replace(/[[\]\\]/g, (c) => `\\${c}`)}](.pelko/data/media/${renamed})`);
 
+      // Tags from the tile's quick button show in the sidebar and narrow the grid.
+      await sidebar.getByRole('button', { name: 'All media' }).click();
+      await expect.poll(() => tiles.count()).toBe(3);
+      await tiles.nth(1).hover();
+      await tiles.nth(1).getByRole('button', { name: 'Add tags to this file' }).click();
+      const tagEditor = page.getByRole('dialog', { name: 'Tags' });
+      await tagEditor.getByRole('textbox').waitFor();
+      await page.keyboard.type('forest, summer');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => tagEditor.getByRole('list', { name: 'Current tags' }).textContent()).toContain('forest');
+      await page.screenshot({ path: path.join(SHOTS, 'media-page-tags.png') });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => tagEditor.count()).toBe(0);
+      await sidebar.getByRole('list', { name: 'Tags' }).getByRole('button', { name: /#forest/ }).click();
+      await expect.poll(() => tiles.count()).toBe(1);
+      await sidebar.getByRole('list', { name: 'Tags' }).getByRole('button', { name: /#forest/ }).click();
+
       // Deleting asks first, in the window's own dialog.
       await sidebar.getByRole('button', { name: 'All media' }).click();
       await expect.poll(() => tiles.count()).toBe(3);
@@ -140,6 +161,7 @@ describe('the media library page', () => {
       await page.getByRole('menu').getByRole('menuitem', { name: 'Delete file' }).click();
       const question = page.getByRole('dialog', { name: /from disk/ });
       await question.waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(400);
       expect(await question.textContent()).toContain('used in 1 place');
       await page.screenshot({ path: path.join(SHOTS, 'media-page-delete-question.png') });
       await question.getByRole('button', { name: 'Cancel' }).click();
@@ -151,7 +173,27 @@ describe('the media library page', () => {
       await expect.poll(() => tiles.count()).toBe(2);
       expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('data-media-id')))).not.toContain(doomedId);
       expect(mediaFiles()).not.toContain(path.posix.basename(doomedId!));
-      await page.screenshot({ path: path.join(SHOTS, 'media-page-after-delete.png') });
+
+      // Files dropped on the page are uploaded; a copy of a stored picture is not stored again.
+      const stored = readFileSync(path.join(mediaDir, renamed)).toString('base64');
+      const fresh = (await sharp({ create: { width: 200, height: 200, channels: 3, background: { r: 240, g: 200, b: 30 } } }).png().toBuffer()).toString('base64');
+      const drop = await page.evaluateHandle(
+        ([a, b]) => {
+          const transfer = new DataTransfer();
+          const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          transfer.items.add(new File([bytes(a!)], 'again.png', { type: 'image/png' }));
+          transfer.items.add(new File([bytes(b!)], 'lemon.png', { type: 'image/png' }));
+          return transfer;
+        },
+        [stored, fresh],
+      );
+      await grid.dispatchEvent('dragover', { dataTransfer: drop });
+      await grid.dispatchEvent('drop', { dataTransfer: drop });
+      await expect.poll(() => mediaFiles().length, { timeout: 15_000 }).toBe(3);
+      expect(mediaFiles()).toContain('lemon.png');
+      await expect.poll(() => tiles.count()).toBe(3);
+      await expect.poll(() => status.textContent()).toContain('2 files selected');
+      await page.screenshot({ path: path.join(SHOTS, 'media-page-after-delete-and-drop.png') });
     } finally {
       await app.stop();
     }
