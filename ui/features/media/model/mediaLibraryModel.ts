@@ -84,7 +84,12 @@ export function folderOfItem(library: MediaLibraryDoc, mediaId: string): string 
 }
 
 export function tagsOfItem(library: MediaLibraryDoc, mediaId: string): string[] {
-  const tags = library.items[mediaId]?.tags;
+  return entryTags(library.items[mediaId]);
+}
+
+/** The tags of one library entry; none when it has no list. */
+export function entryTags(entry: Record<string, unknown> | undefined): string[] {
+  const tags = entry?.tags;
   return Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [];
 }
 

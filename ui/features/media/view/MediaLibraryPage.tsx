@@ -38,6 +38,7 @@ import {
   parseDraggedMediaIds,
   selectTileByClick,
   tagsOfItem,
+  entryTags,
   tileRects,
   wordMatchReasons,
   type FolderSelection,
@@ -103,7 +104,6 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
   const [collapsed, setCollapsed] = useState(() => readMediaSidebarCollapsed());
   const [colors, setColors] = useState<Map<string, string[]> | null>(null);
   const [failedImages, setFailedImages] = useState<Record<string, number>>({});
-  const [loadedImages, setLoadedImages] = useState<Record<string, true>>({});
 
   const holder = useMemo<LibraryHolder>(
     () => ({
@@ -344,6 +344,35 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
     return list;
   };
 
+  // One stable object for every tile, reading the page's latest state, so a scroll re-renders only tiles that came into view.
+  const latest = useRef({ clickTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover });
+  latest.current = { clickTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover };
+  const tileActions = useMemo<TileActions>(
+    () => ({
+      click: (id, e) => latest.current.clickTile(id, e),
+      contextMenu(id, e) {
+        e.preventDefault();
+        if (!latest.current.selectedSet.has(id)) setSelection({ selected: [id], anchor: id });
+        setMoveMenu(null);
+        setMenu({ x: e.clientX, y: e.clientY, id });
+      },
+      dragStart(id, e) {
+        if (latest.current.renaming?.id === id) return e.preventDefault();
+        const ids = latest.current.targetsFor(id);
+        e.dataTransfer.setData(MEDIA_IDS_DRAG_MIME, JSON.stringify(ids));
+        e.dataTransfer.setData('text/plain', ids.join('\n'));
+        e.dataTransfer.effectAllowed = 'copyMove';
+      },
+      quickAdd: (id, x, y) => latest.current.openTagPopover(latest.current.targetsFor(id), x, y),
+      imageError: (id) => setFailedImages((m) => ({ ...m, [id]: (m[id] ?? 0) + 1 })),
+      renameChange: (id, value) => setRenaming({ id, value }),
+      renameCommit: () => void latest.current.commitRename(),
+      renameCancel: () => setRenaming(null),
+    }),
+    [],
+  );
+  const folderNames = useMemo(() => new Map(folders.map((f) => [f.id, f.name])), [folders]);
+
   const folderWrite = async (call: (rev: number | null) => Promise<{ workspace: MediaLibraryDoc; rev_us: number }>, fallbackKey: string) => {
     try {
       return await writeLibrary(holder, call);
@@ -485,8 +514,10 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
           aria-label="Media files"
           aria-multiselectable="true"
           onScroll={(e) => {
+            // Only a change of the rows in view draws again.
             const top = e.currentTarget.scrollTop;
-            setBox((b) => (b.scrollTop === top ? b : { ...b, scrollTop: top }));
+            const [a, b] = layout.visibleRange(top, box.height);
+            if (a !== first || b !== last) setBox((prev) => ({ ...prev, scrollTop: top }));
           }}
           onPointerDown={onGridPointerDown}
           onPointerMove={onGridPointerMove}
@@ -518,34 +549,13 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
                     showTags={view.showTagOverlay}
                     showAnnotations={view.showAnnotationBadge}
                     showQuickAdd={view.showQuickAddTag}
-                    tags={tagsOfItem(library, id)}
-                    annotationCount={parseMediaAnnotations(library.items[id]?.annotations).length}
-                    folderName={view.viewMode === 'gallery' && folder === 'all' && folderId ? (folders.find((f) => f.id === folderId)?.name ?? null) : null}
+                    entry={library.items[id]}
+                    folderName={view.viewMode === 'gallery' && folder === 'all' && folderId ? (folderNames.get(folderId) ?? null) : null}
                     refCount={refsOn ? (refCounts?.[id] ?? 0) : null}
-                    reasons={search.trim() ? wordMatchReasons(item, tagsOfItem(library, id), search) : null}
+                    search={search}
                     failures={failedImages[id] ?? 0}
-                    loaded={!!loadedImages[id]}
                     renaming={renaming?.id === id ? renaming.value : null}
-                    onRenameChange={(value) => setRenaming({ id, value })}
-                    onRenameCommit={() => void commitRename()}
-                    onRenameCancel={() => setRenaming(null)}
-                    onClick={(e) => clickTile(id, e)}
-                    onContextMenu={(e) => {
-                      e.preventDefault();
-                      if (!selectedSet.has(id)) setSelection({ selected: [id], anchor: id });
-                      setMoveMenu(null);
-                      setMenu({ x: e.clientX, y: e.clientY, id });
-                    }}
-                    onDragStart={(e) => {
-                      if (renaming?.id === id) return e.preventDefault();
-                      const ids = targetsFor(id);
-                      e.dataTransfer.setData(MEDIA_IDS_DRAG_MIME, JSON.stringify(ids));
-                      e.dataTransfer.setData('text/plain', ids.join('\n'));
-                      e.dataTransfer.effectAllowed = 'copyMove';
-                    }}
-                    onQuickAdd={(x, y) => openTagPopover(targetsFor(id), x, y)}
-                    onImageError={() => setFailedImages((m) => ({ ...m, [id]: (m[id] ?? 0) + 1 }))}
-                    onImageLoad={() => setLoadedImages((m) => (m[id] ? m : { ...m, [id]: true }))}
+                    actions={tileActions}
                   />
                 );
               })}
@@ -644,23 +654,24 @@ interface MediaTileProps {
   showTags: boolean;
   showAnnotations: boolean;
   showQuickAdd: boolean;
-  tags: string[];
-  annotationCount: number;
+  entry: Record<string, unknown> | undefined;
   folderName: string | null;
   refCount: number | null;
-  reasons: Set<'name' | 'tag'> | null;
+  search: string;
   failures: number;
-  loaded: boolean;
   renaming: string | null;
-  onRenameChange(value: string): void;
-  onRenameCommit(): void;
-  onRenameCancel(): void;
-  onClick(event: ReactMouseEvent): void;
-  onContextMenu(event: ReactMouseEvent): void;
-  onDragStart(event: DragEvent): void;
-  onQuickAdd(x: number, y: number): void;
-  onImageError(): void;
-  onImageLoad(): void;
+  actions: TileActions;
+}
+
+interface TileActions {
+  click(id: string, event: ReactMouseEvent): void;
+  contextMenu(id: string, event: ReactMouseEvent): void;
+  dragStart(id: string, event: DragEvent): void;
+  quickAdd(id: string, x: number, y: number): void;
+  imageError(id: string): void;
+  renameChange(id: string, value: string): void;
+  renameCommit(): void;
+  renameCancel(): void;
 }
 
 type MediaKind = 'image' | 'video' | 'model' | 'other';
@@ -681,6 +692,11 @@ function tileSource(item: MediaItemRecord, kind: MediaKind, failures: number): s
 }
 
 const MediaTile = memo(function MediaTile(p: MediaTileProps) {
+  const id = p.item.mediaId;
+  const a = p.actions;
+  const tags = useMemo(() => entryTags(p.entry), [p.entry]);
+  const annotationCount = useMemo(() => parseMediaAnnotations(p.entry?.annotations).length, [p.entry]);
+  const reasons = useMemo(() => (p.search.trim() ? wordMatchReasons(p.item, tags, p.search) : null), [p.item, tags, p.search]);
   const kind = mediaKind(p.item.mimeType);
   const src = tileSource(p.item, kind, p.failures);
   const name = mediaDisplayName(p.item);
@@ -694,13 +710,13 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
         value={p.renaming}
         onClick={(e) => e.stopPropagation()}
         onPointerDown={(e) => e.stopPropagation()}
-        onChange={(e) => p.onRenameChange(e.target.value)}
+        onChange={(e) => a.renameChange(id, e.target.value)}
         onKeyDown={(e) => {
           e.stopPropagation();
-          if (e.key === 'Enter') (e.preventDefault(), p.onRenameCommit());
-          else if (e.key === 'Escape') (e.preventDefault(), p.onRenameCancel());
+          if (e.key === 'Enter') (e.preventDefault(), a.renameCommit());
+          else if (e.key === 'Escape') (e.preventDefault(), a.renameCancel());
         }}
-        onBlur={p.onRenameCommit}
+        onBlur={a.renameCommit}
         onFocus={(e) => {
           const dot = e.currentTarget.value.lastIndexOf('.');
           e.currentTarget.setSelectionRange(0, dot > 0 ? dot : e.currentTarget.value.length);
@@ -717,12 +733,12 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
       data-media-id={p.item.mediaId}
       draggable={p.renaming === null}
       style={{ top: p.top, left: p.left, width: p.width, height: p.height }}
-      onClick={p.onClick}
-      onContextMenu={p.onContextMenu}
-      onDragStart={p.onDragStart}
+      onClick={(e) => a.click(id, e)}
+      onContextMenu={(e) => a.contextMenu(id, e)}
+      onDragStart={(e) => a.dragStart(id, e)}
     >
       <div className="media-tile-image" style={{ height: p.imageHeight }}>
-        {!p.loaded && src && <div className="media-tile-skeleton" />}
+        {src && <div className="media-tile-skeleton" />}
         {src ? (
           <img
             key={src}
@@ -733,22 +749,27 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
             referrerPolicy="no-referrer"
             draggable={false}
             style={{ objectFit: p.thumbs ? 'cover' : 'contain' }}
-            onLoad={p.onImageLoad}
-            onError={p.onImageError}
+            // The skeleton goes by a class on the image area: no render of the page for each picture that arrives.
+            onLoad={(e) => e.currentTarget.parentElement?.classList.add('is-loaded')}
+            onError={(e) => {
+              // A second failure gives up: the skeleton goes, nothing else changes.
+              if (p.failures >= 1) e.currentTarget.parentElement?.classList.add('is-loaded');
+              a.imageError(id);
+            }}
           />
         ) : (
           <div className={`media-tile-placeholder is-${kind}`} aria-hidden="true">
             {kind === 'video' ? '▶' : kind === 'model' ? '⬡' : kind === 'image' ? '🖼' : '📄'}
           </div>
         )}
-        {p.showTags && p.tags.length > 0 && (
+        {p.showTags && tags.length > 0 && (
           <span className="media-tile-tags">
-            <span className="media-chip">{p.tags[0]}</span>
-            {p.tags.length > 1 && <span className="media-chip">+{p.tags.length - 1}</span>}
+            <span className="media-chip">{tags[0]}</span>
+            {tags.length > 1 && <span className="media-chip">+{tags.length - 1}</span>}
           </span>
         )}
-        {p.showAnnotations && p.annotationCount > 0 && (
-          <span className="media-tile-badge is-annotated" title={translateFormat('media.tile.annotated_count', p.locale, { count: p.annotationCount })}>
+        {p.showAnnotations && annotationCount > 0 && (
+          <span className="media-tile-badge is-annotated" title={translateFormat('media.tile.annotated_count', p.locale, { count: annotationCount })}>
             {translate('media.tile.annotated_badge', p.locale)}
           </span>
         )}
@@ -762,7 +783,7 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
               e.preventDefault();
               e.stopPropagation();
               const r = e.currentTarget.getBoundingClientRect();
-              p.onQuickAdd(r.left, r.bottom + 8);
+              a.quickAdd(id, r.left, r.bottom + 8);
             }}
           >
             + tag
@@ -771,10 +792,10 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
         {kind === 'video' && src && <span className="media-tile-video" aria-label="Video">▶</span>}
         {p.refCount !== null && <span className="media-tile-refs" title={`Referenced by ${p.refCount} docs`}>{p.refCount}</span>}
         {p.folderName && <span className="media-tile-folder" title={`Folder: ${p.folderName}`}>{p.folderName}</span>}
-        {p.reasons && p.reasons.size > 0 && (
+        {reasons && reasons.size > 0 && (
           <span className="media-tile-reasons">
-            {p.reasons.has('name') && <span title="Matched by filename" aria-label="Matched by filename">Aa</span>}
-            {p.reasons.has('tag') && <span title="Matched by tag" aria-label="Matched by tag">#</span>}
+            {reasons.has('name') && <span title="Matched by filename" aria-label="Matched by filename">Aa</span>}
+            {reasons.has('tag') && <span title="Matched by tag" aria-label="Matched by tag">#</span>}
           </span>
         )}
         {!p.metaStrip && renameEditor}
@@ -784,7 +805,7 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
           {renameEditor ?? <span className="media-tile-name">{label}</span>}
           <span className="media-tile-line">
             {formatMediaBytes(p.item.bytes)} · <span title={p.item.mimeType || undefined}>{typeLabel(p.item)}</span>
-            {p.annotationCount > 0 && ` · ${translateFormat('media.tile.annotated_count', p.locale, { count: p.annotationCount })}`}
+            {annotationCount > 0 && ` · ${translateFormat('media.tile.annotated_count', p.locale, { count: annotationCount })}`}
           </span>
         </div>
       )}
