@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { paletteTitles } from './harness/commandPalette';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 
 // Pictures pasted into a note show up on the Media page, where a person
@@ -59,6 +60,7 @@ describe('the media library page', () => {
       expect(mediaFiles()).toHaveLength(3);
 
       // Media, from the activity bar.
+      expect(await paletteTitles(page, 'go to media')).toEqual(expect.arrayContaining([expect.stringMatching(/^Go to Media\b/)]));
       await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click();
       const media = page.getByTestId('media-library-page');
       const tiles = media.getByRole('gridcell');
@@ -151,6 +153,22 @@ describe('the media library page', () => {
       await sidebar.getByRole('list', { name: 'Tags' }).getByRole('button', { name: /#forest/ }).click();
       await expect.poll(() => tiles.count()).toBe(1);
       await sidebar.getByRole('list', { name: 'Tags' }).getByRole('button', { name: /#forest/ }).click();
+
+      // A smart folder's "Dominant color" rule keeps the pictures of that colour only.
+      await sidebar.getByRole('button', { name: 'New smart folder' }).click();
+      const rules = page.getByRole('dialog', { name: 'Smart folder' });
+      await rules.getByPlaceholder('e.g. Travel sunsets').fill('Reds');
+      const create = rules.getByRole('button', { name: 'Create folder' });
+      expect(await create.isDisabled()).toBe(true);
+      await rules.getByRole('checkbox', { name: 'Dominant color' }).check();
+      expect(await create.isDisabled()).toBe(true);
+      await rules.getByLabel('Dominant color value').fill('#dc3c28');
+      await create.click();
+      await expect.poll(() => rules.count()).toBe(0);
+      await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(1);
+      expect(await tiles.nth(0).getAttribute('data-media-id')).toBe(`.pelko/data/media/${renamed}`);
+      await expect.poll(() => sidebar.getByRole('button', { name: /Reds/ }).textContent()).toMatch(/Reds\s*1$/);
+      await page.screenshot({ path: path.join(SHOTS, 'media-page-smart-folder-colour.png') });
 
       // Deleting asks first, in the window's own dialog.
       await sidebar.getByRole('button', { name: 'All media' }).click();

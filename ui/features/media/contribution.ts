@@ -1,3 +1,4 @@
+import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
@@ -20,5 +21,21 @@ export const imageEditorExtension = firstPartyModule(
 export const mediaExtension = firstPartyModule(
   'media',
   { displayName: 'Pelko Media Extension', description: 'Manage uploaded media. Browse and reuse images and files across your notes, canvases, and other items.' },
-  (ctx) => registerRoutePages(ctx, [{ id: '/media', title: 'Media', titleKey: 'route_tab.media', itemType: 'media', render: renderMediaLibraryPage }]),
+  (ctx) => {
+    registerRoutePages(ctx, [{ id: '/media', title: 'Media', titleKey: 'route_tab.media', itemType: 'media', render: renderMediaLibraryPage }]);
+    ctx.registerCommands([
+      {
+        id: 'app.view.media',
+        title: 'Go to Media',
+        titleKey: 'command.app.view.media.title',
+        category: 'Navigation',
+        categoryKey: 'command.category.navigation',
+        scope: 'global',
+        allowWhenTyping: true,
+        handler: (context: CommandContext) => {
+          context.navigate?.('/media');
+        },
+      },
+    ]);
+  },
 );
