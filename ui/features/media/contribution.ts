@@ -27,7 +27,6 @@ export const mediaExtension = firstPartyModule(
       {
         id: 'app.view.media',
         title: 'Go to Media',
-        titleKey: 'command.app.view.media.title',
         category: 'Navigation',
         categoryKey: 'command.category.navigation',
         scope: 'global',

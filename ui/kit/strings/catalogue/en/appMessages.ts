@@ -36,7 +36,6 @@ export const APP_MESSAGES_EN: Readonly<Record<string, string>> = {
   'command.app.ui.command_palette.close.title': 'Close Command Palette',
   'command.app.ui.escape.title': 'Escape',
   'command.app.view.inbox.title': 'Go to Inbox (root)',
-  'command.app.view.media.title': 'Go to Media',
   'command.app.view.pelkoverse.title': 'Go to Pelkoverse',
   'command.app.workspace.reveal_in_explorer.title': 'Reveal workspace folder in system explorer',
   'command.category.editing': 'Editing',
