@@ -154,6 +154,12 @@ describe('the media library page', () => {
       await expect.poll(() => tiles.count()).toBe(1);
       await sidebar.getByRole('list', { name: 'Tags' }).getByRole('button', { name: /#forest/ }).click();
 
+      // The colour chip narrows the grid to pictures near the colour, and its × brings them back.
+      await media.getByLabel('Filter by color').fill('#2aa050');
+      await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(1);
+      await media.getByRole('button', { name: 'Clear color filter' }).click();
+      await expect.poll(() => tiles.count()).toBe(3);
+
       // A smart folder's "Dominant color" rule keeps the pictures of that colour only.
       await sidebar.getByRole('button', { name: 'New smart folder' }).click();
       const rules = page.getByRole('dialog', { name: 'Smart folder' });

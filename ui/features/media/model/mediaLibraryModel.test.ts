@@ -81,6 +81,7 @@ describe('the visible list', () => {
     ['unsorted keeps items whose folder is gone', { folder: 'unsorted' }, ['a.png', 'c.png']],
     ['tag filter needs every tag', { tagFilter: ['sun', 'beach'] }, ['b.png']],
     ['words match names and tags, all words', { search: 'png sun' }, ['c.png', 'b.png']],
+    ['the colour filter keeps the ids near its colour', { colorIds: new Set([`${M}b.png`]) }, ['b.png']],
     ['a smart folder shows its evaluated ids', { folder: 'fld_s', library: { ...library, folders: [...library.folders, { id: 'fld_s', name: 'S', kind: 'smart', query: {} }] }, smartFolderIds: new Set([`${M}a.png`]) }, ['a.png']],
   ])('%s', (_, input, expected) => {
     expect(names(input)).toEqual(expected);

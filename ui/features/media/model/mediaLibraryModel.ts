@@ -116,6 +116,8 @@ export interface VisibleListInput {
   /** The ids of the selected smart folder's rules, once evaluated. */
   smartFolderIds: ReadonlySet<string> | null;
   tagFilter: readonly string[];
+  /** The ids whose palette is near the colour filter; null without one. */
+  colorIds?: ReadonlySet<string> | null;
   search: string;
   sortKey: SortKey;
   sortDir: SortDir;
@@ -155,6 +157,7 @@ export function visibleMediaList(input: VisibleListInput): MediaItemRecord[] {
     }
     const tags = tagsOfItem(library, item.mediaId);
     if (input.tagFilter.length > 0 && !input.tagFilter.every((t) => tags.includes(t))) return false;
+    if (input.colorIds && !input.colorIds.has(item.mediaId)) return false;
     const reasons = wordMatchReasons(item, tags, input.search);
     return reasons === null || reasons.size > 0;
   });

@@ -50,7 +50,7 @@ import {
   type SortKey,
   visibleMediaList,
 } from '../model/mediaLibraryModel';
-import { evaluateSmartFolderQuery } from '../model/mediaSmartFolders';
+import { evaluateSmartFolderQuery, idsNearColor } from '../model/mediaSmartFolders';
 import { MEDIA_SIDEBAR_NARROW_PX, readMediaSidebarCollapsed, useMediaViewStore, writeMediaSidebarCollapsed, type MediaThumbnailSize } from '../model/mediaViewStore';
 import { deleteMediaItems, loadReferenceCounts, openImageEditorForMedia, renameMediaItem, toast, uploadDroppedFiles, writeLibrary, type LibraryHolder } from '../live/mediaPageActions';
 import { folderDeleteQuestion, MediaSidebar, MEDIA_IDS_DRAG_MIME } from './MediaSidebar';
@@ -164,9 +164,8 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
 
   const folders = useMemo(() => foldersInOrder(library), [library]);
   const smartFolder = folders.find((f) => f.id === folder && f.kind === 'smart') ?? null;
-  useEffect(() => {
-    if (!smartFolder?.query?.color || colors) return;
-    // Palettes are read once, when a colour rule first needs them.
+  // The stored palettes: the colour filter shows once any picture has one, and colour rules read them.
+  const loadColors = useCallback(() => {
     void fetchColorsIndexAll()
       .then((answer) => {
         const byId = new Map<string, string[]>();
@@ -176,16 +175,23 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
         }
         setColors(byId);
       })
-      .catch(() => setColors(new Map()));
-  }, [smartFolder, colors]);
+      .catch(() => setColors((was) => was ?? new Map()));
+  }, []);
+  useEffect(() => {
+    loadColors();
+    window.addEventListener('media-changed', loadColors);
+    return () => window.removeEventListener('media-changed', loadColors);
+  }, [loadColors]);
+  const [colorFilter, setColorFilter] = useState<string | null>(null);
+  const colorIds = useMemo(() => (colorFilter ? idsNearColor(colorFilter, colors ?? new Map()) : null), [colorFilter, colors]);
   const smartIds = useMemo(
     () => (smartFolder?.query ? evaluateSmartFolderQuery({ query: smartFolder.query, items, library, colorsByMediaId: colors ?? new Map() }) : null),
     [smartFolder, items, library, colors],
   );
 
   const visible = useMemo(
-    () => visibleMediaList({ items, library, folder, smartFolderIds: smartIds, tagFilter, search, sortKey, sortDir, refCounts }),
-    [items, library, folder, smartIds, tagFilter, search, sortKey, sortDir, refCounts],
+    () => visibleMediaList({ items, library, folder, smartFolderIds: smartIds, tagFilter, colorIds, search, sortKey, sortDir, refCounts }),
+    [items, library, folder, smartIds, tagFilter, colorIds, search, sortKey, sortDir, refCounts],
   );
   const visibleIds = useMemo(() => visible.map((i) => i.mediaId), [visible]);
   const byId = useMemo(() => new Map(items.map((i) => [i.mediaId, i])), [items]);
@@ -449,6 +455,16 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
         </button>
         <input className="media-search" type="search" value={search} placeholder="Search by name or tag" aria-label="Search media" onChange={(e) => setSearch(e.target.value)} />
         {search.trim() && <span className="media-search-badge" role="status">{translateFormat('media.page.semantic.matches', locale, { count: visible.length })}</span>}
+        {colors && colors.size > 0 && (
+          <span className="media-color-chip" title={t('media.page.color_filter.tooltip')}>
+            <input type="color" aria-label={t('media.page.color_filter.aria')} value={colorFilter ?? '#ffffff'} onChange={(e) => setColorFilter(e.target.value.toLowerCase())} />
+            {colorFilter && (
+              <button type="button" className="media-icon-button" aria-label={t('media.page.color_filter.clear_aria')} title={t('media.page.color_filter.clear_aria')} onClick={() => setColorFilter(null)}>
+                ×
+              </button>
+            )}
+          </span>
+        )}
         <button
           type="button"
           className="media-icon-button"
