@@ -98,6 +98,16 @@ describe('the media library page', () => {
       expect(await selectedCount()).toBe(2);
       expect(await tiles.nth(2).getAttribute('aria-selected')).toBe('false');
 
+      // A middle-button press paints: from an unselected tile it selects every tile it passes.
+      const third = await centreOf(tiles.nth(2));
+      await page.mouse.move(third.x, third.y);
+      await page.mouse.down({ button: 'middle' });
+      await page.mouse.move(second.x, second.y, { steps: 8 });
+      await page.mouse.up({ button: 'middle' });
+      expect(await selectedCount()).toBe(3);
+      await page.mouse.click(gridBox.x + 30, gridBox.y + gridBox.height - 40);
+      expect(await selectedCount()).toBe(0);
+
       // A new folder, then the third tile dragged onto it.
       const sidebar = media.getByRole('complementary', { name: 'Folders and tags' });
       await sidebar.getByRole('button', { name: 'New folder' }).click();

@@ -214,8 +214,22 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
   const [first, last] = layout.visibleRange(box.scrollTop, box.height);
 
   const targetsFor = (id: string) => (selectedSet.has(id) ? selection.selected : [id]);
+  // A middle-button press paints: every tile the pointer then enters takes the pressed tile's new state.
+  const paint = useRef<'select' | 'deselect' | null>(null);
+  useEffect(() => {
+    const end = () => (paint.current = null);
+    window.addEventListener('pointerup', end);
+    return () => window.removeEventListener('pointerup', end);
+  }, []);
+  const paintTile = (id: string) =>
+    setSelection((s) => {
+      const has = s.selected.includes(id);
+      if (paint.current === 'select' && !has) return { ...s, selected: [...s.selected, id] };
+      if (paint.current === 'deselect' && has) return { ...s, selected: s.selected.filter((x) => x !== id) };
+      return s;
+    });
   const clickTile = (id: string, event: ReactMouseEvent) => {
-    if (marquee) return;
+    if (marquee || paint.current) return;
     setSelection((s) => selectTileByClick(s, id, { shift: event.shiftKey, toggle: event.ctrlKey || event.metaKey }, visibleIds));
   };
 
@@ -289,17 +303,24 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
     });
   };
 
+  // One commit at a time: Enter and the blur that follows it must not rename twice.
+  const renameInFlight = useRef(false);
   const commitRename = async () => {
     const current = renaming;
-    if (!current) return;
+    if (!current || renameInFlight.current) return;
     const name = current.value.trim();
-    setRenaming(null);
-    if (!name || name === byId.get(current.id)?.originalName) return;
-    const newId = await renameMediaItem(holder, current.id, name);
-    if (newId) {
+    if (!name || name === byId.get(current.id)?.originalName) return setRenaming(null);
+    renameInFlight.current = true;
+    try {
+      const newId = await renameMediaItem(holder, current.id, name);
+      // A failed rename keeps the editor, so the name can be committed again.
+      if (!newId) return;
+      setRenaming(null);
       setSelection({ selected: [newId], anchor: newId });
       reload();
       if (refsOn) setTimeout(() => void loadReferenceCounts().then(setRefCounts), 400);
+    } finally {
+      renameInFlight.current = false;
     }
   };
 
@@ -351,11 +372,18 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
   };
 
   // One stable object for every tile, reading the page's latest state, so a scroll re-renders only tiles that came into view.
-  const latest = useRef({ clickTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover });
-  latest.current = { clickTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover };
+  const latest = useRef({ clickTile, paintTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover });
+  latest.current = { clickTile, paintTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover };
   const tileActions = useMemo<TileActions>(
     () => ({
       click: (id, e) => latest.current.clickTile(id, e),
+      pointerDown(id, e) {
+        if (e.button !== 1) return;
+        e.preventDefault();
+        paint.current = latest.current.selectedSet.has(id) ? 'deselect' : 'select';
+        latest.current.paintTile(id);
+      },
+      pointerEnter: (id) => paint.current && latest.current.paintTile(id),
       contextMenu(id, e) {
         e.preventDefault();
         if (!latest.current.selectedSet.has(id)) setSelection({ selected: [id], anchor: id });
@@ -681,6 +709,8 @@ interface MediaTileProps {
 
 interface TileActions {
   click(id: string, event: ReactMouseEvent): void;
+  pointerDown(id: string, event: ReactPointerEvent): void;
+  pointerEnter(id: string): void;
   contextMenu(id: string, event: ReactMouseEvent): void;
   dragStart(id: string, event: DragEvent): void;
   quickAdd(id: string, x: number, y: number): void;
@@ -750,6 +780,8 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
       draggable={p.renaming === null}
       style={{ top: p.top, left: p.left, width: p.width, height: p.height }}
       onClick={(e) => a.click(id, e)}
+      onPointerDown={(e) => a.pointerDown(id, e)}
+      onPointerEnter={() => a.pointerEnter(id)}
       onContextMenu={(e) => a.contextMenu(id, e)}
       onDragStart={(e) => a.dragStart(id, e)}
     >
