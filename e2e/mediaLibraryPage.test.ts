@@ -225,9 +225,29 @@ describe('the media library page', () => {
       await grid.dispatchEvent('drop', { dataTransfer: drop });
       await expect.poll(() => mediaFiles().length, { timeout: 15_000 }).toBe(3);
       expect(mediaFiles()).toContain('lemon.png');
+      // The copy of the filed picture left it in its folder.
+      await expect.poll(() => folderRow.textContent()).toMatch(/Trips\s*1$/);
       await expect.poll(() => tiles.count()).toBe(3);
       await expect.poll(() => status.textContent()).toContain('2 files selected');
       await page.screenshot({ path: path.join(SHOTS, 'media-page-after-delete-and-drop.png') });
+
+      // The tile menu's "Move to" opens its folder list; choosing a folder files the selection there.
+      const lemon = tiles.filter({ has: page.locator('img[alt="lemon.png"]') });
+      await lemon.click();
+      await lemon.click({ button: 'right' });
+      await page.getByRole('menu', { name: 'Media file actions' }).getByRole('menuitem', { name: 'Move to', exact: true }).click();
+      await page.getByRole('menu', { name: 'Move to' }).getByRole('menuitem', { name: 'Trips' }).click();
+      await expect.poll(() => folderRow.textContent(), { timeout: 10_000 }).toMatch(/Trips\s*2$/);
+
+      // View options: the details strip goes and comes back, and the choice outlives the page.
+      await media.getByRole('button', { name: 'View options' }).click();
+      const options = page.getByRole('dialog', { name: 'View options' });
+      await options.getByRole('switch', { name: 'Show details strip' }).click();
+      await expect.poll(() => media.locator('.media-tile-meta').count()).toBe(0);
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pelko-media-view-v1') ?? '{}').showMetaStrip)).toBe(false);
+      await page.screenshot({ path: path.join(SHOTS, 'media-page-view-options.png') });
+      await options.getByRole('switch', { name: 'Show details strip' }).click();
+      await expect.poll(() => media.locator('.media-tile-meta').count()).toBe(3);
     } finally {
       await app.stop();
     }

@@ -96,7 +96,7 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
   const [selection, setSelection] = useState<SelectionState>({ selected: [], anchor: null });
   const [marquee, setMarquee] = useState<Marquee | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number; id: string } | null>(null);
-  const [moveMenu, setMoveMenu] = useState<{ x: number; y: number } | null>(null);
+  const [moveMenu, setMoveMenu] = useState<{ x: number; y: number; ids: string[] } | null>(null);
   const [tagPopover, setTagPopover] = useState<{ x: number; y: number; ids: string[] } | null>(null);
   const [viewOptions, setViewOptions] = useState<{ x: number; y: number } | null>(null);
   const [smartDialog, setSmartDialog] = useState<{ folder: MediaFolder | null } | null>(null);
@@ -296,7 +296,8 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
     event.preventDefault();
     const files = filesToUpload(event.dataTransfer);
     if (files.length === 0) return;
-    const target = folder !== 'all' && folder !== 'unsorted' && !smartFolder ? folder : null;
+    // A copy of a stored file yields that file: dropped on "All media" it keeps its folder.
+    const target = folder === 'all' || smartFolder ? undefined : folder === 'unsorted' ? null : folder;
     void uploadDroppedFiles(holder, files, target).then((ids) => {
       reload();
       if (ids.length > 0) setSelection({ selected: ids, anchor: ids[0] ?? null });
@@ -360,7 +361,7 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
     }
     list.push({ label: many ? translateFormat('media.ctx.delete_many', locale, { count: targets.length }) : t('media.ctx.delete_one'), danger: true, rightTooltip: right, onClick: () => void removeItems(targets) });
     list.push({ separator: true });
-    list.push({ label: t('media.ctx.move_to'), rightTooltip: right, closeOnClick: false, onClick: () => menu && setMoveMenu({ x: menu.x + 220, y: menu.y }) });
+    list.push({ label: t('media.ctx.move_to'), rightTooltip: right, closeOnClick: false, onClick: () => menu && setMoveMenu({ x: menu.x + 220, y: menu.y, ids: targets }) });
     list.push({ label: t('media.ctx.move_to_unsorted'), rightTooltip: right, onClick: () => void moveTo(targets, null) });
     list.push({ separator: true });
     list.push({
@@ -626,17 +627,18 @@ export function MediaLibraryPage({ regionId }: TabRenderProps) {
           </button>
         </div>
       )}
-      {menu && <ContextMenu x={menu.x} y={menu.y} items={menuItems(menu.id)} onClose={closeMenus} ariaLabel="Media file actions" />}
-      {moveMenu && menu && (
+      {/* The folder list outlives the menu it came from: a press on it closes that menu first. */}
+      {menu && <ContextMenu x={menu.x} y={menu.y} items={menuItems(menu.id)} onClose={() => setMenu(null)} ariaLabel="Media file actions" />}
+      {moveMenu && (
         <ContextMenu
           x={moveMenu.x}
           y={moveMenu.y}
           ariaLabel={t('media.ctx.move_to')}
           onClose={closeMenus}
           items={[
-            { label: t('media.ctx.move_menu_unsorted'), onClick: () => void moveTo(targetsFor(menu.id), null) },
+            { label: t('media.ctx.move_menu_unsorted'), onClick: () => void moveTo(moveMenu.ids, null) },
             { separator: true },
-            ...folders.map((f) => ({ label: f.name, onClick: () => void moveTo(targetsFor(menu.id), f.id) })),
+            ...folders.map((f) => ({ label: f.name, onClick: () => void moveTo(moveMenu.ids, f.id) })),
           ]}
         />
       )}
