@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { createPortal } from 'react-dom';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { DismissPriority, useDismissable } from '../../../kit/controls/dismissStack';
+import { ToggleSwitch } from '../../../kit/controls/formControls';
 import { useMediaViewStore } from '../model/mediaViewStore';
 import { smartFolderFieldsFrom, smartFolderRules, type SmartFolderFields } from '../model/mediaSmartFolders';
 import type { SmartFolderQuery } from '../model/mediaLibraryModel';
@@ -137,10 +138,10 @@ export function MediaViewOptionsPopover({ x, y, locale, onClose }: { x: number; 
         </button>
       </div>
       {rows.map(([key, on, set]) => (
-        <label key={key} className="media-popover-switch">
+        <div key={key} className="media-popover-switch">
           <span>{t(key)}</span>
-          <input type="checkbox" role="switch" aria-label={t(key)} checked={on} onChange={(e) => set(e.target.checked)} />
-        </label>
+          <ToggleSwitch role="switch" aria-label={t(key)} checked={on} onChange={(e) => set(e.target.checked)} />
+        </div>
       ))}
     </Popover>
   );
