@@ -248,6 +248,29 @@ describe('the media library page', () => {
       await page.screenshot({ path: path.join(SHOTS, 'media-page-view-options.png') });
       await options.getByRole('switch', { name: 'Show details strip' }).click();
       await expect.poll(() => media.locator('.media-tile-meta').count()).toBe(3);
+      await options.getByRole('button', { name: 'Close view options' }).click();
+
+      // Folders: a new one dragged above the first, renamed, then deleted after the question.
+      await sidebar.getByRole('button', { name: 'New folder' }).click();
+      await page.keyboard.type('Archive');
+      await page.keyboard.press('Enter');
+      const archive = sidebar.getByRole('button', { name: /^Archive/ });
+      await archive.waitFor();
+      const folderNames = () => sidebar.locator('.media-sidebar-folder .media-sidebar-name').allTextContents();
+      expect(await folderNames()).toEqual(['Trips', 'Reds', 'Archive']);
+      await archive.dragTo(folderRow, { targetPosition: { x: 20, y: 3 } });
+      await expect.poll(folderNames).toEqual(['Archive', 'Trips', 'Reds']);
+      await archive.dblclick();
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type('Old things');
+      await page.keyboard.press('Enter');
+      await expect.poll(folderNames).toEqual(['Old things', 'Trips', 'Reds']);
+      await sidebar.locator('.media-sidebar-folder', { hasText: 'Old things' }).hover();
+      await sidebar.locator('.media-sidebar-folder', { hasText: 'Old things' }).getByRole('button', { name: 'Delete folder' }).click();
+      const folderQuestion = page.getByRole('dialog', { name: /Delete the folder “Old things”/ });
+      await folderQuestion.getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(folderNames).toEqual(['Trips', 'Reds']);
+      await page.screenshot({ path: path.join(SHOTS, 'media-page-folders-after.png') });
     } finally {
       await app.stop();
     }
