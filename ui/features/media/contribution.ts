@@ -1,11 +1,12 @@
+import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
 import { annotateImageCommand } from './live/annotateImageCommand';
 import { createMediaNamespace } from './model/mediaTools';
 import { IMAGE_EDITOR_ROUTE } from './model/imageEditorTarget';
 import { provideChatImageAnnotator } from './view/ChatImageAnnotateOverlay';
 import { renderImageEditorTab } from './view/ImageEditorTab';
+import { renderMediaLibraryPage } from './view/MediaLibraryPage';
 
 // The image editor and media modules: one page each.
 
@@ -28,5 +29,20 @@ export const imageEditorExtension = firstPartyModule(
 export const mediaExtension = firstPartyModule(
   'media',
   { displayName: 'Pelko Media Extension', description: 'Manage uploaded media. Browse and reuse images and files across your notes, canvases, and other items.' },
-  (ctx) => registerRoutePages(ctx, [{ id: '/media', title: 'Media', titleKey: 'route_tab.media', itemType: 'media', render: renderPendingTab }]),
+  (ctx) => {
+    registerRoutePages(ctx, [{ id: '/media', title: 'Media', titleKey: 'route_tab.media', itemType: 'media', render: renderMediaLibraryPage }]);
+    ctx.registerCommands([
+      {
+        id: 'app.view.media',
+        title: 'Go to Media',
+        category: 'Navigation',
+        categoryKey: 'command.category.navigation',
+        scope: 'global',
+        allowWhenTyping: true,
+        handler: (context: CommandContext) => {
+          context.navigate?.('/media');
+        },
+      },
+    ]);
+  },
 );

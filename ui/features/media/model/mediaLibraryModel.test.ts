@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaItemRecord, MediaLibraryDoc } from '../../../data/api/mediaLibraryApi';
+import {
+  applyMarqueeSelection,
+  checkFolderName,
+  escapeMarkdownAlt,
+  mediaDisplayName,
+  mediaGridLayout,
+  mediaIdForOsPath,
+  mediaMarkdownLinks,
+  parseDraggedMediaIds,
+  reorderFolderIds,
+  selectTileByClick,
+  visibleMediaList,
+  type VisibleListInput,
+} from './mediaLibraryModel';
+
+const M = '.pelko/data/media/';
+const item = (name: string, over: Partial<MediaItemRecord> = {}): MediaItemRecord => ({
+  mediaId: `${M}${name}`,
+  fileName: name,
+  originalName: name,
+  bytes: 100,
+  mtimeMs: 0,
+  mimeType: 'image/png',
+  createdAtMs: null,
+  sha256: null,
+  width: 10,
+  height: 10,
+  ...over,
+});
+
+describe('selection by click', () => {
+  const ids = ['a', 'b', 'c', 'd', 'e'];
+  it.each([
+    ['plain click selects one and anchors', { selected: ['a', 'b'], anchor: 'a' }, 'c', { shift: false, toggle: false }, { selected: ['c'], anchor: 'c' }],
+    ['Ctrl adds and moves the anchor', { selected: ['a'], anchor: 'a' }, 'c', { shift: false, toggle: true }, { selected: ['a', 'c'], anchor: 'c' }],
+    ['Ctrl removes a selected one', { selected: ['a', 'c'], anchor: 'a' }, 'a', { shift: false, toggle: true }, { selected: ['c'], anchor: 'a' }],
+    ['Shift takes the range from the anchor, both ends, either direction', { selected: ['d'], anchor: 'd' }, 'b', { shift: true, toggle: false }, { selected: ['b', 'c', 'd'], anchor: 'd' }],
+    ['Shift+Ctrl flips the range', { selected: ['a', 'b'], anchor: 'a' }, 'c', { shift: true, toggle: true }, { selected: ['c'], anchor: 'a' }],
+    ['Shift with an anchor filtered out acts as a plain click', { selected: ['z'], anchor: 'z' }, 'b', { shift: true, toggle: false }, { selected: ['b'], anchor: 'b' }],
+    ['Shift+Ctrl with an anchor filtered out acts as Ctrl', { selected: ['a'], anchor: 'z' }, 'b', { shift: true, toggle: true }, { selected: ['a', 'b'], anchor: 'b' }],
+  ])('%s', (_, state, id, mods, expected) => {
+    expect(selectTileByClick(state, id, mods, ids)).toEqual(expected);
+  });
+});
+
+describe('marquee', () => {
+  const tiles = [
+    { id: 'a', top: 0, left: 0, width: 100, height: 100 },
+    { id: 'b', top: 0, left: 110, width: 100, height: 100 },
+    { id: 'c', top: 110, left: 0, width: 100, height: 100 },
+  ];
+  it('hits tiles it crosses or touches, from either corner', () => {
+    expect(applyMarqueeSelection({ x0: 110, y0: 100, x1: 50, y1: 50 }, tiles, 'replace', ['c'])).toEqual(['a', 'b']);
+    expect(applyMarqueeSelection({ x0: 101, y0: 101, x1: 109, y1: 109 }, tiles, 'replace', ['c'])).toEqual([]);
+  });
+  it('adds to or toggles the selection held at press time, so sweeping back restores it', () => {
+    expect(applyMarqueeSelection({ x0: 0, y0: 0, x1: 10, y1: 10 }, tiles, 'add', ['c'])).toEqual(['c', 'a']);
+    expect(applyMarqueeSelection({ x0: 0, y0: 0, x1: 10, y1: 120 }, tiles, 'toggle', ['c'])).toEqual(['a']);
+    expect(applyMarqueeSelection({ x0: 0, y0: 0, x1: 10, y1: 10 }, tiles, 'toggle', ['c'])).toEqual(['c', 'a']);
+  });
+});
+
+describe('the visible list', () => {
+  const library: MediaLibraryDoc = {
+    version: 1,
+    folders: [{ id: 'fld_1', name: 'Trips' }],
+    folderOrder: ['fld_1'],
+    items: { [`${M}b.png`]: { folderId: 'fld_1', tags: ['beach', 'sun'] }, [`${M}c.png`]: { folderId: 'fld_gone', tags: ['sun'] } },
+  };
+  const items = [item('a.png', { mtimeMs: 3, bytes: 5 }), item('b.png', { mtimeMs: 1, bytes: 50 }), item('c.png', { mtimeMs: 2, bytes: 20, originalName: 'Zebra.png' })];
+  const base: VisibleListInput = { items, library, folder: 'all', smartFolderIds: null, tagFilter: [], search: '', sortKey: 'mtime', sortDir: 'desc', refCounts: null };
+  const names = (input: Partial<VisibleListInput>) => visibleMediaList({ ...base, ...input }).map((i) => i.fileName);
+
+  it.each([
+    ['newest first', {}, ['a.png', 'c.png', 'b.png']],
+    ['by size, largest first', { sortKey: 'bytes' as const }, ['b.png', 'c.png', 'a.png']],
+    ['by name ascending', { sortKey: 'name' as const, sortDir: 'asc' as const }, ['a.png', 'b.png', 'c.png']],
+    ['one folder', { folder: 'fld_1' }, ['b.png']],
+    ['unsorted keeps items whose folder is gone', { folder: 'unsorted' }, ['a.png', 'c.png']],
+    ['tag filter needs every tag', { tagFilter: ['sun', 'beach'] }, ['b.png']],
+    ['words match names and tags, all words', { search: 'png sun' }, ['c.png', 'b.png']],
+    ['the colour filter keeps the ids near its colour', { colorIds: new Set([`${M}b.png`]) }, ['b.png']],
+    ['a smart folder shows its evaluated ids', { folder: 'fld_s', library: { ...library, folders: [...library.folders, { id: 'fld_s', name: 'S', kind: 'smart', query: {} }] }, smartFolderIds: new Set([`${M}a.png`]) }, ['a.png']],
+  ])('%s', (_, input, expected) => {
+    expect(names(input)).toEqual(expected);
+  });
+});
+
+describe('names and Markdown', () => {
+  it.each([
+    [{ originalName: 'pics/2024/photo.png#top', fileName: 'x.png' }, 'photo.png'],
+    [{ originalName: 'https://example.com/a/b.jpg?x=1', fileName: '' }, 'b.jpg'],
+    [{ originalName: '  ', fileName: ' ', mediaId: `${M}last.png` }, 'last.png'],
+    [{ originalName: '', fileName: '' }, 'image'],
+  ])('display name of %j is %s', (input, expected) => {
+    expect(mediaDisplayName(input)).toBe(expected);
+  });
+
+  it('escapes brackets and backslashes in the alt text, one line per id in order', () => {
+    expect(escapeMarkdownAlt('a[1]\\b')).toBe('a\\[1\\]\\\\b');
+    const byId = new Map([item('x].png', { originalName: 'x].png' }), item('y.png', { originalName: '' , fileName: 'y.png' })].map((i) => [i.mediaId, i]));
+    expect(mediaMarkdownLinks([`${M}y.png`, `${M}x].png`], byId)).toBe(`![y.png](${M}y.png)\n![x\\].png](${M}x].png)`);
+  });
+});
+
+describe('folders and drops', () => {
+  it.each([
+    ['a'.repeat(80), true],
+    ['a'.repeat(81), false],
+    ['   ', false],
+  ])('a folder name of %#', (name, ok) => {
+    expect(checkFolderName(name).ok).toBe(ok);
+  });
+
+  it.each([
+    [['a', 'b', 'c'], 'a', 'c', 'after' as const, ['b', 'c', 'a']],
+    [['a', 'b', 'c'], 'c', 'a', 'before' as const, ['c', 'a', 'b']],
+    [['a', 'b', 'c'], 'b', 'b', 'after' as const, null],
+  ])('reorders %j moving %s %s %s', (ids, dragged, target, where, expected) => {
+    expect(reorderFolderIds(ids, dragged, target, where)).toEqual(expected);
+  });
+
+  it('reads dragged ids only from a JSON array', () => {
+    expect(parseDraggedMediaIds('["a","b"]')).toEqual(['a', 'b']);
+    expect(parseDraggedMediaIds('a')).toEqual([]);
+    expect(parseDraggedMediaIds('{"a":1}')).toEqual([]);
+  });
+
+  it.each([
+    ['/ws/.pelko/data/media/x.png', '/ws/.pelko/data/media', `${M}x.png`],
+    ['/ws/.pelko/data/media/sub/x.png', '/ws/.pelko/data/media', null],
+    ['/elsewhere/x.png', '/ws/.pelko/data/media', null],
+    ['C:\\WS\\media\\X.png', 'c:\\ws\\media', `${M}X.png`],
+  ])('maps the OS path %s', (path, folder, expected) => {
+    expect(mediaIdForOsPath(path, folder)).toBe(expected);
+  });
+});
+
+describe('grid layout', () => {
+  it('places tiles by index and draws only the rows near the viewport', () => {
+    const layout = mediaGridLayout(10_000, 1000, 'medium', true);
+    expect(layout.columns).toBe(5);
+    const second = layout.rect(layout.columns);
+    expect(second.left).toBe(0);
+    expect(second.top).toBe(layout.tileHeight + layout.gap);
+    const [from, to] = layout.visibleRange(second.top * 100, 600);
+    expect(to - from).toBeLessThan(60);
+    expect(from).toBeGreaterThan(0);
+  });
+});

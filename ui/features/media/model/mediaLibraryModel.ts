@@ -1,0 +1,333 @@
+import type { MediaItemRecord, MediaLibraryDoc } from '../../../data/api/mediaLibraryApi';
+
+// The pure half of the media library page: which items are visible and in
+// what order, how clicks and marquees change the selection, where tiles sit
+// in the virtualised grid, and what the sidebar's folders and tags hold.
+
+export type FolderSelection = 'all' | 'unsorted' | string;
+export type SortKey = 'mtime' | 'bytes' | 'refs' | 'name';
+export type SortDir = 'asc' | 'desc';
+export type MarqueeMode = 'replace' | 'add' | 'toggle';
+
+export interface MediaFolder {
+  id: string;
+  name: string;
+  kind: 'smart' | 'folder';
+  query: SmartFolderQuery | null;
+}
+
+export interface SmartFolderQuery {
+  semantic?: string;
+  tagsAll?: string[];
+  tagsAny?: string[];
+  tagsNone?: string[];
+  mimeFamily?: 'image' | 'video';
+  color?: string;
+  addedAfterMs?: number;
+  addedBeforeMs?: number;
+}
+
+export const MEDIA_FOLDER_NAME_MAX = 80;
+export const EMPTY_LIBRARY: MediaLibraryDoc = { version: 1, folders: [], folderOrder: [], items: {} };
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The name a person knows a file by: a path or address keeps only its last segment. */
+export function mediaDisplayName(item: { originalName?: unknown; fileName?: unknown; mediaId?: unknown }): string {
+  for (const value of [item.originalName, item.fileName, item.mediaId]) {
+    if (typeof value !== 'string' || !value.trim()) continue;
+    if (/^(https?|file|data|blob):/i.test(value) || /[/\\]/.test(value)) {
+      const segment = (value.split(/[?#]/)[0] ?? '').split(/[/\\]/).pop()?.trim() ?? '';
+      if (segment) return segment;
+      continue;
+    }
+    return value.trim();
+  }
+  return 'image';
+}
+
+/** Alt text of a Markdown image keeps brackets and backslashes literal. */
+export function escapeMarkdownAlt(value: string): string {
+  return value.replace(/[\\[\]]/g, (c) => `\\${c}`);
+}
+
+/** One Markdown image line per id, in the order given. */
+export function mediaMarkdownLinks(ids: readonly string[], byId: ReadonlyMap<string, MediaItemRecord>): string {
+  return ids
+    .map((id) => {
+      const item = byId.get(id);
+      const name = (item?.originalName || item?.fileName || 'image').trim() || 'image';
+      return `![${escapeMarkdownAlt(name)}](${id})`;
+    })
+    .join('\n');
+}
+
+export function foldersInOrder(library: MediaLibraryDoc): MediaFolder[] {
+  const byId = new Map<string, MediaFolder>();
+  for (const raw of library.folders) {
+    const id = text(raw.id);
+    if (!id) continue;
+    const query = raw.query && typeof raw.query === 'object' ? (raw.query as SmartFolderQuery) : null;
+    byId.set(id, { id, name: text(raw.name), kind: raw.kind === 'smart' ? 'smart' : 'folder', query });
+  }
+  const ordered: MediaFolder[] = [];
+  for (const id of library.folderOrder) {
+    const folder = byId.get(id);
+    if (folder) ordered.push(folder), byId.delete(id);
+  }
+  return [...ordered, ...byId.values()];
+}
+
+export function folderOfItem(library: MediaLibraryDoc, mediaId: string): string | null {
+  const folderId = library.items[mediaId]?.folderId;
+  return typeof folderId === 'string' && folderId ? folderId : null;
+}
+
+export function tagsOfItem(library: MediaLibraryDoc, mediaId: string): string[] {
+  return entryTags(library.items[mediaId]);
+}
+
+/** The tags of one library entry; none when it has no list. */
+export function entryTags(entry: Record<string, unknown> | undefined): string[] {
+  const tags = entry?.tags;
+  return Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [];
+}
+
+export function folderItemCounts(library: MediaLibraryDoc): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const entry of Object.values(library.items)) {
+    const folderId = entry?.folderId;
+    if (typeof folderId === 'string' && folderId) counts.set(folderId, (counts.get(folderId) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** Every tag with the number of items carrying it, most used first, then by name. */
+export function libraryTagList(library: MediaLibraryDoc): { tag: string; count: number }[] {
+  const counts = new Map<string, number>();
+  for (const id of Object.keys(library.items)) for (const tag of new Set(tagsOfItem(library, id))) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  return [...counts].map(([tag, count]) => ({ tag, count })).sort((a, b) => b.count - a.count || a.tag.localeCompare(b.tag));
+}
+
+export interface VisibleListInput {
+  items: readonly MediaItemRecord[];
+  library: MediaLibraryDoc;
+  folder: FolderSelection;
+  /** The ids of the selected smart folder's rules, once evaluated. */
+  smartFolderIds: ReadonlySet<string> | null;
+  tagFilter: readonly string[];
+  /** The ids whose palette is near the colour filter; null without one. */
+  colorIds?: ReadonlySet<string> | null;
+  search: string;
+  sortKey: SortKey;
+  sortDir: SortDir;
+  refCounts: Readonly<Record<string, number>> | null;
+}
+
+/** Why an item matched the word search: its name or one of its tags. */
+export function wordMatchReasons(item: MediaItemRecord, tags: readonly string[], search: string): Set<'name' | 'tag'> | null {
+  const words = search.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return null;
+  const name = `${item.originalName} ${item.fileName}`.toLowerCase();
+  const tagText = tags.join(' ').toLowerCase();
+  const reasons = new Set<'name' | 'tag'>();
+  for (const word of words) {
+    const inName = name.includes(word);
+    const inTags = tagText.includes(word);
+    if (!inName && !inTags) return new Set();
+    if (inName) reasons.add('name');
+    if (inTags) reasons.add('tag');
+  }
+  return reasons;
+}
+
+/** The one ordered list that the grid, range selection and the marquee all use. */
+export function visibleMediaList(input: VisibleListInput): MediaItemRecord[] {
+  const { library, folder } = input;
+  const folderIds = new Set(foldersInOrder(library).map((f) => f.id));
+  const smart = foldersInOrder(library).find((f) => f.id === folder && f.kind === 'smart');
+  const kept = input.items.filter((item) => {
+    const itemFolder = folderOfItem(library, item.mediaId);
+    if (folder === 'unsorted') {
+      if (itemFolder && folderIds.has(itemFolder)) return false;
+    } else if (folder !== 'all') {
+      if (smart) {
+        if (!input.smartFolderIds?.has(item.mediaId)) return false;
+      } else if (itemFolder !== folder) return false;
+    }
+    const tags = tagsOfItem(library, item.mediaId);
+    if (input.tagFilter.length > 0 && !input.tagFilter.every((t) => tags.includes(t))) return false;
+    if (input.colorIds && !input.colorIds.has(item.mediaId)) return false;
+    const reasons = wordMatchReasons(item, tags, input.search);
+    return reasons === null || reasons.size > 0;
+  });
+  const sign = input.sortDir === 'asc' ? 1 : -1;
+  const refs = input.refCounts ?? {};
+  const key = (item: MediaItemRecord): number | string => {
+    switch (input.sortKey) {
+      case 'bytes':
+        return item.bytes;
+      case 'refs':
+        return refs[item.mediaId] ?? 0;
+      case 'name':
+        return mediaDisplayName(item).toLowerCase();
+      default:
+        return item.mtimeMs;
+    }
+  };
+  return kept
+    .map((item, index) => ({ item, index, key: key(item) }))
+    .sort((a, b) => {
+      const order = typeof a.key === 'string' ? a.key.localeCompare(b.key as string) : a.key - (b.key as number);
+      return order !== 0 ? order * sign : a.index - b.index;
+    })
+    .map((entry) => entry.item);
+}
+
+export interface SelectionState {
+  selected: string[];
+  anchor: string | null;
+}
+
+/** A tile click: Shift takes the range from the anchor, Ctrl/Cmd flips one, a plain click selects one. */
+export function selectTileByClick(state: SelectionState, id: string, mods: { shift: boolean; toggle: boolean }, visibleIds: readonly string[]): SelectionState {
+  if (mods.shift) {
+    const anchor = state.anchor ?? id;
+    const from = visibleIds.indexOf(anchor);
+    const to = visibleIds.indexOf(id);
+    if (from >= 0 && to >= 0) {
+      const range = visibleIds.slice(Math.min(from, to), Math.max(from, to) + 1);
+      if (!mods.toggle) return { selected: range, anchor: state.anchor };
+      const next = new Set(state.selected);
+      for (const r of range) next.has(r) ? next.delete(r) : next.add(r);
+      return { selected: [...next], anchor: state.anchor };
+    }
+  }
+  if (mods.toggle) {
+    const selected = state.selected.includes(id) ? state.selected.filter((s) => s !== id) : [...state.selected, id];
+    return { selected, anchor: id };
+  }
+  return { selected: [id], anchor: id };
+}
+
+export interface TileRect {
+  id: string;
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+/** Hits touch or cross the rectangle; the result is computed from the selection held at press time. */
+export function applyMarqueeSelection(
+  rect: { x0: number; y0: number; x1: number; y1: number },
+  tiles: readonly TileRect[],
+  mode: MarqueeMode,
+  atPress: readonly string[],
+): string[] {
+  const x0 = Math.min(rect.x0, rect.x1);
+  const x1 = Math.max(rect.x0, rect.x1);
+  const y0 = Math.min(rect.y0, rect.y1);
+  const y1 = Math.max(rect.y0, rect.y1);
+  const hits = tiles.filter((t) => !(t.left + t.width < x0 || t.left > x1 || t.top + t.height < y0 || t.top > y1)).map((t) => t.id);
+  if (mode === 'replace') return hits;
+  if (mode === 'add') return [...new Set([...atPress, ...hits])];
+  const next = new Set(atPress);
+  for (const id of hits) next.has(id) ? next.delete(id) : next.add(id);
+  return [...next];
+}
+
+export interface GridLayout {
+  columns: number;
+  tileWidth: number;
+  imageHeight: number;
+  tileHeight: number;
+  gap: number;
+  totalHeight: number;
+  rect(index: number): { top: number; left: number };
+  /** First and last index (exclusive) to draw for a viewport, with a row of overscan on each side. */
+  visibleRange(scrollTop: number, viewportHeight: number): [number, number];
+}
+
+const TILE_MIN_WIDTH: Record<string, number> = { small: 120, medium: 180, large: 260 };
+export const META_STRIP_HEIGHT = 54;
+
+/** A uniform grid: every tile the same size, so a tile's place is arithmetic and scrolling only changes the range drawn. */
+export function mediaGridLayout(count: number, width: number, size: string, metaStrip: boolean): GridLayout {
+  const gap = 12;
+  const minWidth = TILE_MIN_WIDTH[size] ?? TILE_MIN_WIDTH.medium!;
+  const usable = Math.max(0, width);
+  const columns = Math.max(1, Math.floor((usable + gap) / (minWidth + gap)));
+  const tileWidth = Math.max(60, Math.floor((usable - gap * (columns - 1)) / columns));
+  const imageHeight = Math.round(tileWidth * 0.75);
+  const tileHeight = imageHeight + (metaStrip ? META_STRIP_HEIGHT : 0);
+  const rows = Math.ceil(count / columns);
+  const rowHeight = tileHeight + gap;
+  return {
+    columns,
+    tileWidth,
+    imageHeight,
+    tileHeight,
+    gap,
+    totalHeight: rows > 0 ? rows * rowHeight - gap : 0,
+    rect: (index) => ({ top: Math.floor(index / columns) * rowHeight, left: (index % columns) * (tileWidth + gap) }),
+    visibleRange(scrollTop, viewportHeight) {
+      const firstRow = Math.max(0, Math.floor(scrollTop / rowHeight) - 1);
+      const lastRow = Math.ceil((scrollTop + viewportHeight) / rowHeight) + 1;
+      return [Math.min(count, firstRow * columns), Math.min(count, lastRow * columns)];
+    },
+  };
+}
+
+/** Every tile's rectangle, for the marquee's hit test (cheap: arithmetic per index). */
+export function tileRects(list: readonly MediaItemRecord[], layout: GridLayout): TileRect[] {
+  return list.map((item, index) => ({ id: item.mediaId, ...layout.rect(index), width: layout.tileWidth, height: layout.tileHeight }));
+}
+
+/** A folder name the page may send; the kernel applies the rest (duplicates, inner spaces). */
+export function checkFolderName(name: string): { ok: true; name: string } | { ok: false; key: string } {
+  const trimmed = name.trim();
+  if (!trimmed) return { ok: false, key: 'media.toast.folder_name_required' };
+  if (trimmed.length > MEDIA_FOLDER_NAME_MAX) return { ok: false, key: 'media.toast.folder_name_too_long' };
+  return { ok: true, name: trimmed };
+}
+
+/** The folder order after dropping `dragged` before or after `target`. */
+export function reorderFolderIds(ids: readonly string[], dragged: string, target: string, where: 'before' | 'after'): string[] | null {
+  if (dragged === target || !ids.includes(dragged) || !ids.includes(target)) return null;
+  const rest = ids.filter((id) => id !== dragged);
+  const index = Math.max(0, rest.indexOf(target) + (where === 'after' ? 1 : 0));
+  rest.splice(index, 0, dragged);
+  return rest;
+}
+
+/** The media ids a drag of tiles carries; anything but a JSON array of strings gives none. */
+export function parseDraggedMediaIds(data: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string' && v.length > 0) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The media id of a file lying directly in the workspace media folder. */
+export function mediaIdForOsPath(filePath: string | null | undefined, mediaFolder: string | null | undefined): string | null {
+  if (!filePath || !mediaFolder) return null;
+  const windows = mediaFolder.includes('\\');
+  const starts = windows ? filePath.toLowerCase().startsWith(mediaFolder.toLowerCase()) : filePath.startsWith(mediaFolder);
+  if (!starts) return null;
+  const rest = filePath.slice(mediaFolder.length).replace(/^[/\\]+/, '');
+  if (!rest || /[/\\]/.test(rest)) return null;
+  return `.pelko/data/media/${rest}`;
+}
+
+/** The folder holding the media files, from any item's absolute path. */
+export function mediaFolderOf(items: readonly MediaItemRecord[]): string | null {
+  for (const item of items) {
+    if (!item.absPath) continue;
+    const cut = Math.max(item.absPath.lastIndexOf('/'), item.absPath.lastIndexOf('\\'));
+    if (cut > 0) return item.absPath.slice(0, cut);
+  }
+  return null;
+}

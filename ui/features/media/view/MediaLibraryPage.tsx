@@ -1,0 +1,875 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
+import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import {
+  createMediaWorkspaceFolder,
+  createSmartMediaWorkspaceFolder,
+  deleteMediaWorkspaceFolder,
+  fetchMediaLibrary,
+  fetchMediaList,
+  moveMediaWorkspaceItems,
+  renameMediaWorkspaceFolder,
+  reorderMediaWorkspaceFolders,
+  updateMediaLibraryTags,
+  updateSmartFolderQuery,
+  type MediaItemRecord,
+  type MediaLibraryDoc,
+} from '../../../data/api/mediaLibraryApi';
+import { fetchColorsIndexAll } from '../../../data/api/mediaIndexApi';
+import { buildMediaThumbUrl, buildMediaUrl } from '../../../data/api/mediaUrls';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { parseMediaAnnotations } from '../../../data/schema/mediaAnnotations';
+import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
+import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
+import { formatLibraryBytes, formatMediaBytes } from '../model/mediaContextHelpers';
+import {
+  applyMarqueeSelection,
+  EMPTY_LIBRARY,
+  folderItemCounts,
+  folderOfItem,
+  foldersInOrder,
+  libraryTagList,
+  mediaDisplayName,
+  mediaFolderOf,
+  mediaGridLayout,
+  mediaIdForOsPath,
+  mediaMarkdownLinks,
+  parseDraggedMediaIds,
+  selectTileByClick,
+  tagsOfItem,
+  entryTags,
+  tileRects,
+  wordMatchReasons,
+  type FolderSelection,
+  type MarqueeMode,
+  type MediaFolder,
+  type SelectionState,
+  type SmartFolderQuery,
+  type SortDir,
+  type SortKey,
+  visibleMediaList,
+} from '../model/mediaLibraryModel';
+import { evaluateSmartFolderQuery, idsNearColor } from '../model/mediaSmartFolders';
+import { MEDIA_SIDEBAR_NARROW_PX, readMediaSidebarCollapsed, useMediaViewStore, writeMediaSidebarCollapsed, type MediaThumbnailSize } from '../model/mediaViewStore';
+import { openImageEditor } from '../live/annotateImageCommand';
+import { deleteMediaItems, loadReferenceCounts, renameMediaItem, toast, uploadDroppedFiles, writeLibrary, type LibraryHolder } from '../live/mediaPageActions';
+import { folderDeleteQuestion, MediaSidebar, MEDIA_IDS_DRAG_MIME } from './MediaSidebar';
+import { MediaTagPopover, MediaViewOptionsPopover, SmartFolderDialog } from './MediaPopovers';
+import './mediaLibrary.css';
+
+// The media library page: a toolbar, the folders and tags column, and a
+// virtualised grid of tiles with click, Shift, Ctrl and marquee selection.
+
+type Status = 'loading' | 'ready' | 'error';
+const SIZES: MediaThumbnailSize[] = ['small', 'medium', 'large'];
+
+interface Marquee {
+  startX: number;
+  startY: number;
+  endX: number;
+  endY: number;
+  mode: MarqueeMode;
+  atPress: string[];
+  moved: number;
+  modifier: boolean;
+}
+
+export function MediaLibraryPage(_props: TabRenderProps) {
+  const locale = useLocale();
+  const t = useCallback((key: string) => translate(key, locale), [locale]);
+  const view = useMediaViewStore();
+
+  const [items, setItems] = useState<MediaItemRecord[]>([]);
+  const [itemsState, setItemsState] = useState<{ status: Status; error?: string }>({ status: 'loading' });
+  const [library, setLibrary] = useState<MediaLibraryDoc>(EMPTY_LIBRARY);
+  const [libraryState, setLibraryState] = useState<{ status: Status; error?: string }>({ status: 'loading' });
+  const revRef = useRef(0);
+  const [refCounts, setRefCounts] = useState<Record<string, number> | null>(null);
+  const [refsOn, setRefsOn] = useState(false);
+  const [refsFailed, setRefsFailed] = useState(false);
+
+  const [folder, setFolder] = useState<FolderSelection>('all');
+  const [tagFilter, setTagFilter] = useState<string[]>([]);
+  const [search, setSearch] = useState('');
+  const [sortKey, setSortKey] = useState<SortKey>('mtime');
+  const [sortDir, setSortDir] = useState<SortDir>('desc');
+  const [selection, setSelection] = useState<SelectionState>({ selected: [], anchor: null });
+  const [marquee, setMarquee] = useState<Marquee | null>(null);
+  const [menu, setMenu] = useState<{ x: number; y: number; id: string } | null>(null);
+  const [moveMenu, setMoveMenu] = useState<{ x: number; y: number; ids: string[] } | null>(null);
+  const [tagPopover, setTagPopover] = useState<{ x: number; y: number; ids: string[] } | null>(null);
+  const [viewOptions, setViewOptions] = useState<{ x: number; y: number } | null>(null);
+  const [smartDialog, setSmartDialog] = useState<{ folder: MediaFolder | null } | null>(null);
+  const [renaming, setRenaming] = useState<{ id: string; value: string } | null>(null);
+  const [collapsed, setCollapsed] = useState(() => readMediaSidebarCollapsed());
+  const [colors, setColors] = useState<Map<string, string[]> | null>(null);
+  const [failedImages, setFailedImages] = useState<Record<string, number>>({});
+
+  const holder = useMemo<LibraryHolder>(
+    () => ({
+      rev: () => revRef.current,
+      adopt(doc, rev) {
+        revRef.current = rev;
+        setLibrary(doc);
+      },
+      locale,
+    }),
+    [locale],
+  );
+
+  const loadItems = useCallback(async (showLoading: boolean) => {
+    if (showLoading) setItemsState({ status: 'loading' });
+    try {
+      const list = await fetchMediaList();
+      setItems(list.items);
+      setItemsState({ status: 'ready' });
+    } catch (error) {
+      setItemsState({ status: 'error', error: error instanceof Error ? error.message : undefined });
+    }
+  }, []);
+  const loadLibrary = useCallback(
+    async (showLoading: boolean) => {
+      if (showLoading) setLibraryState({ status: 'loading' });
+      try {
+        const answer = await fetchMediaLibrary();
+        holder.adopt(answer.workspace, answer.rev_us);
+        setLibraryState({ status: 'ready' });
+      } catch (error) {
+        setLibraryState({ status: 'error', error: error instanceof Error ? error.message : undefined });
+      }
+    },
+    [holder],
+  );
+  const reload = useCallback(() => void Promise.all([loadItems(false), loadLibrary(false)]), [loadItems, loadLibrary]);
+
+  useEffect(() => {
+    void loadItems(true);
+    void loadLibrary(true);
+    const changed = () => reload();
+    window.addEventListener('media-changed', changed);
+    return () => window.removeEventListener('media-changed', changed);
+  }, [loadItems, loadLibrary, reload]);
+
+  useEffect(() => {
+    const resize = () => {
+      if (window.innerWidth < MEDIA_SIDEBAR_NARROW_PX)
+        setCollapsed((was) => {
+          if (!was) writeMediaSidebarCollapsed(true);
+          return true;
+        });
+    };
+    window.addEventListener('resize', resize);
+    return () => window.removeEventListener('resize', resize);
+  }, []);
+
+  const folders = useMemo(() => foldersInOrder(library), [library]);
+  const smartFolder = folders.find((f) => f.id === folder && f.kind === 'smart') ?? null;
+  // The stored palettes: the colour filter shows once any picture has one, and colour rules read them.
+  const loadColors = useCallback(() => {
+    void fetchColorsIndexAll()
+      .then((answer) => {
+        const byId = new Map<string, string[]>();
+        for (const [id, entry] of Object.entries(answer.entries ?? {})) {
+          const list = (entry as { colors?: { hex?: unknown }[] })?.colors;
+          if (Array.isArray(list)) byId.set(id, list.map((c) => (typeof c?.hex === 'string' ? c.hex : '')).filter(Boolean));
+        }
+        setColors(byId);
+      })
+      .catch(() => setColors((was) => was ?? new Map()));
+  }, []);
+  useEffect(() => {
+    loadColors();
+    window.addEventListener('media-changed', loadColors);
+    return () => window.removeEventListener('media-changed', loadColors);
+  }, [loadColors]);
+  const [colorFilter, setColorFilter] = useState<string | null>(null);
+  const colorIds = useMemo(() => (colorFilter ? idsNearColor(colorFilter, colors ?? new Map()) : null), [colorFilter, colors]);
+  const smartIds = useMemo(
+    () => (smartFolder?.query ? evaluateSmartFolderQuery({ query: smartFolder.query, items, library, colorsByMediaId: colors ?? new Map() }) : null),
+    [smartFolder, items, library, colors],
+  );
+
+  const visible = useMemo(
+    () => visibleMediaList({ items, library, folder, smartFolderIds: smartIds, tagFilter, colorIds, search, sortKey, sortDir, refCounts }),
+    [items, library, folder, smartIds, tagFilter, colorIds, search, sortKey, sortDir, refCounts],
+  );
+  const visibleIds = useMemo(() => visible.map((i) => i.mediaId), [visible]);
+  const byId = useMemo(() => new Map(items.map((i) => [i.mediaId, i])), [items]);
+  const selectedSet = useMemo(() => new Set(selection.selected), [selection.selected]);
+
+  // Grid geometry follows the scroll container's width and scroll offset.
+  const scroller = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState({ width: 800, height: 600, scrollTop: 0 });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => setBox((b) => ({ ...b, width: el.clientWidth - 32, height: el.clientHeight }));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const metaStrip = view.viewMode === 'gallery' && view.showMetaStrip;
+  const layout = useMemo(() => mediaGridLayout(visible.length, box.width, view.thumbnailSize, metaStrip), [visible.length, box.width, view.thumbnailSize, metaStrip]);
+  const [first, last] = layout.visibleRange(box.scrollTop, box.height);
+
+  const targetsFor = (id: string) => (selectedSet.has(id) ? selection.selected : [id]);
+  // A middle-button press paints: every tile the pointer then enters takes the pressed tile's new state.
+  const paint = useRef<'select' | 'deselect' | null>(null);
+  useEffect(() => {
+    const end = () => (paint.current = null);
+    window.addEventListener('pointerup', end);
+    return () => window.removeEventListener('pointerup', end);
+  }, []);
+  const paintTile = (id: string) =>
+    setSelection((s) => {
+      const has = s.selected.includes(id);
+      if (paint.current === 'select' && !has) return { ...s, selected: [...s.selected, id] };
+      if (paint.current === 'deselect' && has) return { ...s, selected: s.selected.filter((x) => x !== id) };
+      return s;
+    });
+  const clickTile = (id: string, event: ReactMouseEvent) => {
+    if (marquee || paint.current) return;
+    setSelection((s) => selectTileByClick(s, id, { shift: event.shiftKey, toggle: event.ctrlKey || event.metaKey }, visibleIds));
+  };
+
+  // Marquee: content coordinates (scroll offset added), so a scroll during the drag keeps the start fixed.
+  const contentPoint = (event: { clientX: number; clientY: number }) => {
+    const el = scroller.current;
+    if (!el) return { x: 0, y: 0 };
+    const r = el.getBoundingClientRect();
+    return {
+      x: Math.max(0, Math.min(el.clientWidth - 32, event.clientX - r.left - 16)),
+      y: Math.max(0, Math.min(el.scrollHeight - 32, event.clientY - r.top - 16 + el.scrollTop)),
+    };
+  };
+  const onGridPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || (event.target as Element).closest('.media-tile, .media-selection-bar')) return;
+    const p = contentPoint(event);
+    const toggle = event.ctrlKey || event.metaKey;
+    const mode: MarqueeMode = toggle ? 'toggle' : event.shiftKey ? 'add' : 'replace';
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    setMarquee({ startX: p.x, startY: p.y, endX: p.x, endY: p.y, mode, atPress: selection.selected, moved: 0, modifier: toggle || event.shiftKey });
+  };
+  const onGridPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!marquee) return;
+    const p = contentPoint(event);
+    const next = { ...marquee, endX: p.x, endY: p.y, moved: Math.abs(p.x - marquee.startX) + Math.abs(p.y - marquee.startY) };
+    setMarquee(next);
+    if (next.moved >= 4) {
+      const selected = applyMarqueeSelection({ x0: next.startX, y0: next.startY, x1: next.endX, y1: next.endY }, tileRects(visible, layout), next.mode, next.atPress);
+      setSelection((s) => ({ ...s, selected }));
+    }
+  };
+  const onGridPointerUp = () => {
+    if (!marquee) return;
+    if (marquee.moved < 4 && !marquee.modifier) setSelection({ selected: [], anchor: null });
+    setMarquee(null);
+  };
+
+  const closeMenus = () => (setMenu(null), setMoveMenu(null));
+  const moveTo = async (ids: string[], folderId: string | null) => {
+    try {
+      await writeLibrary(holder, (rev) => moveMediaWorkspaceItems({ mediaIds: ids, folderId, expected_rev: rev }));
+    } catch (error) {
+      toast('error', error instanceof Error ? error.message : t('media.toast.move_media_failed'));
+    }
+  };
+  const mediaFolder = useMemo(() => mediaFolderOf(items), [items]);
+  const filesToUpload = (transfer: DataTransfer) =>
+    Array.from(transfer.files).filter((file) => !mediaIdForOsPath((file as File & { path?: string }).path, mediaFolder));
+
+  const dropOnFolder = (event: DragEvent, target: string | null) => {
+    event.preventDefault();
+    let ids = parseDraggedMediaIds(event.dataTransfer.getData(MEDIA_IDS_DRAG_MIME));
+    if (ids.length === 0)
+      ids = Array.from(event.dataTransfer.files)
+        .map((file) => mediaIdForOsPath((file as File & { path?: string }).path, mediaFolder))
+        .filter((id): id is string => !!id);
+    const files = filesToUpload(event.dataTransfer);
+    if (ids.length > 0) void moveTo(ids, target);
+    if (files.length > 0) void uploadDroppedFiles(holder, files, target).then(reload);
+  };
+
+  const onPageDrop = (event: DragEvent) => {
+    if (!Array.from(event.dataTransfer.types).includes('Files')) return;
+    event.preventDefault();
+    const files = filesToUpload(event.dataTransfer);
+    if (files.length === 0) return;
+    // A copy of a stored file yields that file: dropped on "All media" it keeps its folder.
+    const target = folder === 'all' || smartFolder ? undefined : folder === 'unsorted' ? null : folder;
+    void uploadDroppedFiles(holder, files, target).then((ids) => {
+      reload();
+      if (ids.length > 0) setSelection({ selected: ids, anchor: ids[0] ?? null });
+    });
+  };
+
+  // One commit at a time: Enter and the blur that follows it must not rename twice.
+  const renameInFlight = useRef(false);
+  const commitRename = async () => {
+    const current = renaming;
+    if (!current || renameInFlight.current) return;
+    const name = current.value.trim();
+    if (!name || name === byId.get(current.id)?.originalName) return setRenaming(null);
+    renameInFlight.current = true;
+    try {
+      const newId = await renameMediaItem(holder, current.id, name);
+      // A failed rename keeps the editor, so the name can be committed again.
+      if (!newId) return;
+      setRenaming(null);
+      setSelection({ selected: [newId], anchor: newId });
+      reload();
+      if (refsOn) setTimeout(() => void loadReferenceCounts().then(setRefCounts), 400);
+    } finally {
+      renameInFlight.current = false;
+    }
+  };
+
+  const removeItems = async (ids: string[]) => {
+    closeMenus();
+    const primary = byId.get(ids[0] ?? '');
+    const deleted = await deleteMediaItems(holder, ids, primary?.originalName || primary?.fileName || ids[0] || '', refCounts);
+    if (!deleted) return;
+    setSelection((s) => ({ selected: s.selected.filter((id) => !ids.includes(id)), anchor: null }));
+    reload();
+    if (refsOn) setTimeout(() => void loadReferenceCounts().then(setRefCounts), 400);
+  };
+
+  const openTagPopover = (ids: string[], x: number, y: number) => {
+    const clean = [...new Set(ids.map((id) => id.trim()).filter(Boolean))];
+    if (clean.length > 0) setTagPopover({ x, y, ids: clean });
+  };
+
+  const menuItems = (id: string): ContextMenuItem[] => {
+    const targets = targetsFor(id);
+    const primary = byId.get(targets[0] ?? id);
+    const name = primary ? primary.originalName || primary.fileName || id : id;
+    const many = targets.length > 1;
+    const right = many ? translateFormat('media.ctx.right_tooltip_selected', locale, { count: targets.length }) : name;
+    const glb = (primary?.mimeType ?? '').split(';')[0]?.trim().toLowerCase() === 'model/gltf-binary';
+    const list: ContextMenuItem[] = [];
+    if (targets.length === 1 && primary) list.push({ label: t('media.sidebar.action.rename'), rightTooltip: right, onClick: () => setRenaming({ id: primary.mediaId, value: primary.originalName || primary.fileName }) });
+    list.push({ separator: true });
+    if (!glb) {
+      list.push({
+        label: many ? translateFormat('media.ctx.copy_md_many', locale, { count: targets.length }) : t('media.ctx.copy_md_one'),
+        rightTooltip: right,
+        onClick: () => navigator.clipboard.writeText(mediaMarkdownLinks(targets, byId)).catch(() => toast('error', 'Couldn’t copy to the clipboard.')),
+      });
+      if (primary?.mimeType.startsWith('image/')) list.push({ label: t('media.ctx.annotate_image'), rightTooltip: right, onClick: () => openImageEditor(targets[0] ?? id, mediaDisplayName(primary)) });
+      list.push({ separator: true });
+    }
+    list.push({ label: many ? translateFormat('media.ctx.delete_many', locale, { count: targets.length }) : t('media.ctx.delete_one'), danger: true, rightTooltip: right, onClick: () => void removeItems(targets) });
+    list.push({ separator: true });
+    list.push({ label: t('media.ctx.move_to'), rightTooltip: right, closeOnClick: false, onClick: () => menu && setMoveMenu({ x: menu.x + 220, y: menu.y, ids: targets }) });
+    list.push({ label: t('media.ctx.move_to_unsorted'), rightTooltip: right, onClick: () => void moveTo(targets, null) });
+    list.push({ separator: true });
+    list.push({
+      label: t(many ? 'media.ctx.tags_many' : 'media.ctx.tags_one'),
+      rightTooltip: right,
+      onClick: () => menu && openTagPopover(targets, menu.x + 220, menu.y),
+    });
+    return list;
+  };
+
+  // One stable object for every tile, reading the page's latest state, so a scroll re-renders only tiles that came into view.
+  const latest = useRef({ clickTile, paintTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover });
+  latest.current = { clickTile, paintTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover };
+  const tileActions = useMemo<TileActions>(
+    () => ({
+      click: (id, e) => latest.current.clickTile(id, e),
+      pointerDown(id, e) {
+        if (e.button !== 1) return;
+        e.preventDefault();
+        paint.current = latest.current.selectedSet.has(id) ? 'deselect' : 'select';
+        latest.current.paintTile(id);
+      },
+      pointerEnter: (id) => paint.current && latest.current.paintTile(id),
+      contextMenu(id, e) {
+        e.preventDefault();
+        if (!latest.current.selectedSet.has(id)) setSelection({ selected: [id], anchor: id });
+        setMoveMenu(null);
+        setMenu({ x: e.clientX, y: e.clientY, id });
+      },
+      dragStart(id, e) {
+        if (latest.current.renaming?.id === id) return e.preventDefault();
+        const ids = latest.current.targetsFor(id);
+        e.dataTransfer.setData(MEDIA_IDS_DRAG_MIME, JSON.stringify(ids));
+        e.dataTransfer.setData('text/plain', ids.join('\n'));
+        e.dataTransfer.effectAllowed = 'copyMove';
+      },
+      quickAdd: (id, x, y) => latest.current.openTagPopover(latest.current.targetsFor(id), x, y),
+      imageError: (id) => setFailedImages((m) => ({ ...m, [id]: (m[id] ?? 0) + 1 })),
+      renameChange: (id, value) => setRenaming({ id, value }),
+      renameCommit: () => void latest.current.commitRename(),
+      renameCancel: () => setRenaming(null),
+    }),
+    [],
+  );
+  const folderNames = useMemo(() => new Map(folders.map((f) => [f.id, f.name])), [folders]);
+
+  const folderWrite = async (call: (rev: number | null) => Promise<{ workspace: MediaLibraryDoc; rev_us: number }>, fallbackKey: string) => {
+    try {
+      return await writeLibrary(holder, call);
+    } catch (error) {
+      toast('error', error instanceof Error && error.message ? error.message : t(fallbackKey));
+      return null;
+    }
+  };
+
+  const tagList = useMemo(() => libraryTagList(library), [library]);
+  const counts = useMemo(() => folderItemCounts(library), [library]);
+  const selectedCount = selection.selected.length;
+  const total = items.reduce((sum, i) => sum + (i.bytes || 0), 0);
+  const sizeIndex = Math.max(0, SIZES.indexOf(view.thumbnailSize));
+  const sizeName = t(`media.page.thumbnail_size.${view.thumbnailSize}`);
+
+  return (
+    <section className="media-page" data-testid="media-library-page" onDragOver={(e) => Array.from(e.dataTransfer.types).includes('Files') && (e.preventDefault(), (e.dataTransfer.dropEffect = 'copy'))} onDrop={onPageDrop}>
+      <header className="media-page-header">
+        <h1 className="media-page-title">{t('media.page.title')}</h1>
+        <span className="media-page-subtitle">{translateFormat('media.page.subtitle', locale, { count: items.length, size: formatLibraryBytes(total) })}</span>
+        <span className="media-page-spacer" />
+        <div className="media-segmented" role="group" aria-label="View mode">
+          {(['thumbs', 'gallery'] as const).map((mode) => (
+            <button
+              key={mode}
+              type="button"
+              className={view.viewMode === mode ? 'is-active' : ''}
+              aria-pressed={view.viewMode === mode}
+              title={t(mode === 'thumbs' ? 'media.page.view.thumbs' : 'media.page.view.details')}
+              aria-label={t(mode === 'thumbs' ? 'media.page.view.thumbs_aria' : 'media.page.view.details_aria')}
+              onClick={() => view.setViewMode(mode)}
+            >
+              {mode === 'thumbs' ? '▦' : '☰'}
+            </button>
+          ))}
+        </div>
+        <label className="media-size" title={translateFormat('media.page.thumbnail_size.cycle_tooltip', locale, { current: sizeName })}>
+          <span aria-hidden="true" className="media-size-small">▢</span>
+          <input
+            type="range"
+            min={0}
+            max={2}
+            step={1}
+            value={sizeIndex}
+            aria-label={t('media.page.thumbnail_size.aria')}
+            aria-valuetext={sizeName}
+            style={{ ['--fill' as string]: `${sizeIndex * 50}%` }}
+            onChange={(e) => view.setThumbnailSize(SIZES[Number(e.target.value)] ?? 'medium')}
+          />
+          <span aria-hidden="true" className="media-size-large">▢</span>
+        </label>
+        <select
+          className="media-sort"
+          aria-label={t('media.page.sort.aria')}
+          value={sortKey}
+          onChange={(e) => {
+            const key = e.target.value as SortKey;
+            setSortKey(key);
+            setSortDir(key === 'name' ? 'asc' : 'desc');
+            if (key === 'refs') {
+              setRefsOn(true);
+              if (!refCounts) void loadReferenceCounts().then((c) => (setRefCounts(c), setRefsFailed(c === null)));
+            }
+          }}
+        >
+          <option value="mtime">{t('media.page.sort.newest')}</option>
+          <option value="bytes">{t('media.page.sort.file_size')}</option>
+          <option value="refs">{t('media.page.sort.refs')}</option>
+          <option value="name">{t('media.page.sort.name')}</option>
+        </select>
+        <button type="button" className="media-icon-button" title={t(sortDir === 'asc' ? 'media.page.sort_dir.asc' : 'media.page.sort_dir.desc')} aria-label={t('media.page.sort_dir.toggle_aria')} onClick={() => setSortDir((d) => (d === 'asc' ? 'desc' : 'asc'))}>
+          {sortDir === 'asc' ? '↑' : '↓'}
+        </button>
+        <input className="media-search" type="search" value={search} placeholder="Search by name or tag" aria-label="Search media" onChange={(e) => setSearch(e.target.value)} />
+        {search.trim() && <span className="media-search-badge" role="status">{translateFormat('media.page.semantic.matches', locale, { count: visible.length })}</span>}
+        {colors && colors.size > 0 && (
+          <span className="media-color-chip" title={t('media.page.color_filter.tooltip')}>
+            <input type="color" aria-label={t('media.page.color_filter.aria')} value={colorFilter ?? '#ffffff'} onChange={(e) => setColorFilter(e.target.value.toLowerCase())} />
+            {colorFilter && (
+              <button type="button" className="media-icon-button" aria-label={t('media.page.color_filter.clear_aria')} title={t('media.page.color_filter.clear_aria')} onClick={() => setColorFilter(null)}>
+                ×
+              </button>
+            )}
+          </span>
+        )}
+        <button
+          type="button"
+          className="media-icon-button"
+          data-media-view-options-toggle="true"
+          title={t('media.view_options.tooltip')}
+          aria-label={t('media.view_options.aria')}
+          aria-haspopup="dialog"
+          aria-expanded={!!viewOptions}
+          onClick={(e) => {
+            if (viewOptions) return setViewOptions(null);
+            const r = e.currentTarget.getBoundingClientRect();
+            setViewOptions({ x: r.right - 280, y: r.bottom + 6 });
+          }}
+        >
+          ⚙
+        </button>
+      </header>
+      {refsOn && refsFailed && <p className="media-page-error">{t('media.page.error.refs')}</p>}
+      {itemsState.status === 'error' && <p className="media-page-error">{itemsState.error || t('media.page.error.media')}</p>}
+      {libraryState.status === 'error' && <p className="media-page-error">{libraryState.error || t('media.page.error.folders')}</p>}
+      <div className="media-page-body">
+        {view.viewMode === 'gallery' && (
+          <MediaSidebar
+            locale={locale}
+            collapsed={collapsed}
+            onToggle={() => setCollapsed((c) => (writeMediaSidebarCollapsed(!c), !c))}
+            folders={folders}
+            counts={counts}
+            smartCount={smartFolder && smartIds ? { folderId: smartFolder.id, count: smartIds.size } : null}
+            selection={folder}
+            onSelect={setFolder}
+            tags={tagList}
+            tagFilter={tagFilter}
+            onToggleTag={(tag) => setTagFilter((f) => (f.includes(tag) ? f.filter((x) => x !== tag) : [...f, tag]))}
+            libraryFailed={libraryState.status === 'error'}
+            onRetryLibrary={() => void loadLibrary(true)}
+            createFolder={async (name) => {
+              const known = new Set(folders.map((f) => f.id));
+              const reply = await folderWrite((rev) => createMediaWorkspaceFolder({ name, expected_rev: rev }), 'media.toast.folder_update_failed');
+              if (!reply) return false;
+              const fresh = foldersInOrder(reply.workspace).find((f) => !known.has(f.id));
+              if (fresh) setFolder(fresh.id);
+              return true;
+            }}
+            renameFolder={async (folderId, name) => !!(await folderWrite((rev) => renameMediaWorkspaceFolder({ folderId, name, expected_rev: rev }), 'media.toast.folder_update_failed'))}
+            deleteFolder={async (f) => {
+              const agreed = await useConfirmDialogStore.getState().requestConfirm({ title: folderDeleteQuestion(locale, f, counts.get(f.id) ?? 0), confirmLabel: 'Delete', cancelLabel: 'Cancel' });
+              if (!agreed) return;
+              const reply = await folderWrite((rev) => deleteMediaWorkspaceFolder({ folderId: f.id, expected_rev: rev }), 'media.toast.delete_folder_failed');
+              if (reply && folder === f.id) setFolder('all');
+            }}
+            reorderFolders={(ids) => void folderWrite((rev) => reorderMediaWorkspaceFolders({ folderIds: ids, expected_rev: rev }), 'media.toast.folder_update_failed')}
+            dropOnFolder={dropOnFolder}
+            onNewSmartFolder={() => setSmartDialog({ folder: null })}
+            onEditSmartFolder={(f) => setSmartDialog({ folder: f })}
+            notify={(message) => toast('error', message)}
+          />
+        )}
+        <div
+          ref={scroller}
+          className={`media-grid-scroll${marquee ? ' is-marquee' : ''}`}
+          role="grid"
+          aria-label="Media files"
+          aria-multiselectable="true"
+          onScroll={(e) => {
+            // Only a change of the rows in view draws again.
+            const top = e.currentTarget.scrollTop;
+            const [a, b] = layout.visibleRange(top, box.height);
+            if (a !== first || b !== last) setBox((prev) => ({ ...prev, scrollTop: top }));
+          }}
+          onPointerDown={onGridPointerDown}
+          onPointerMove={onGridPointerMove}
+          onPointerUp={onGridPointerUp}
+          onPointerCancel={onGridPointerUp}
+        >
+          {itemsState.status === 'loading' && <p className="media-page-hint">Loading…</p>}
+          {itemsState.status === 'ready' && visible.length === 0 && <p className="media-page-hint">{items.length === 0 ? 'Drop files here, or paste pictures into a note, to add them.' : 'Nothing matches.'}</p>}
+          {itemsState.status === 'ready' && (
+            <div className="media-grid" style={{ height: layout.totalHeight }}>
+              {visible.slice(first, last).map((item, offset) => {
+                const index = first + offset;
+                const pos = layout.rect(index);
+                const id = item.mediaId;
+                const folderId = folderOfItem(library, id);
+                return (
+                  <MediaTile
+                    key={id}
+                    item={item}
+                    top={pos.top}
+                    left={pos.left}
+                    width={layout.tileWidth}
+                    imageHeight={layout.imageHeight}
+                    height={layout.tileHeight}
+                    locale={locale}
+                    selected={selectedSet.has(id)}
+                    thumbs={view.viewMode === 'thumbs'}
+                    metaStrip={metaStrip}
+                    showTags={view.showTagOverlay}
+                    showAnnotations={view.showAnnotationBadge}
+                    showQuickAdd={view.showQuickAddTag}
+                    entry={library.items[id]}
+                    folderName={view.viewMode === 'gallery' && folder === 'all' && folderId ? (folderNames.get(folderId) ?? null) : null}
+                    refCount={refsOn ? (refCounts?.[id] ?? 0) : null}
+                    search={search}
+                    failures={failedImages[id] ?? 0}
+                    renaming={renaming?.id === id ? renaming.value : null}
+                    actions={tileActions}
+                  />
+                );
+              })}
+            </div>
+          )}
+          {marquee && marquee.moved >= 4 && (
+            <div
+              className="media-marquee"
+              style={{
+                left: Math.min(marquee.startX, marquee.endX) + 16,
+                top: Math.min(marquee.startY, marquee.endY) + 16,
+                width: Math.abs(marquee.endX - marquee.startX),
+                height: Math.abs(marquee.endY - marquee.startY),
+              }}
+            />
+          )}
+        </div>
+      </div>
+      {selectedCount > 0 && (
+        <div className="media-selection-bar" role="status" onPointerDown={(e) => e.stopPropagation()}>
+          <span>{translateFormat(selectedCount === 1 ? 'media.selection.count_one' : 'media.selection.count_many', locale, { count: selectedCount })}</span>
+          <button type="button" className="media-text-button" onClick={() => setSelection({ selected: [], anchor: null })}>
+            {t('media.selection.clear')}
+          </button>
+        </div>
+      )}
+      {/* The folder list outlives the menu it came from: a press on it closes that menu first. */}
+      {menu && <ContextMenu x={menu.x} y={menu.y} items={menuItems(menu.id)} onClose={() => setMenu(null)} ariaLabel="Media file actions" />}
+      {moveMenu && (
+        <ContextMenu
+          x={moveMenu.x}
+          y={moveMenu.y}
+          ariaLabel={t('media.ctx.move_to')}
+          onClose={closeMenus}
+          items={[
+            { label: t('media.ctx.move_menu_unsorted'), onClick: () => void moveTo(moveMenu.ids, null) },
+            { separator: true },
+            ...folders.map((f) => ({ label: f.name, onClick: () => void moveTo(moveMenu.ids, f.id) })),
+          ]}
+        />
+      )}
+      {tagPopover && (
+        <MediaTagPopover
+          x={tagPopover.x}
+          y={tagPopover.y}
+          locale={locale}
+          mediaCount={tagPopover.ids.length}
+          commonTags={sharedTags(library, tagPopover.ids)}
+          suggestions={tagList.map((x) => x.tag).filter((tag) => !sharedTags(library, tagPopover.ids).includes(tag))}
+          onAddTags={(tags) => void writeLibrary(holder, (rev) => updateMediaLibraryTags({ mediaIds: tagPopover.ids, tags, mode: 'add', expected_rev: rev })).catch((e: Error) => toast('error', e.message))}
+          onRemoveTag={(tag) => void writeLibrary(holder, (rev) => updateMediaLibraryTags({ mediaIds: tagPopover.ids, tags: [tag], mode: 'remove', expected_rev: rev })).catch((e: Error) => toast('error', e.message))}
+          onClose={() => setTagPopover(null)}
+        />
+      )}
+      {viewOptions && <MediaViewOptionsPopover x={viewOptions.x} y={viewOptions.y} locale={locale} onClose={() => setViewOptions(null)} />}
+      {smartDialog && (
+        <SmartFolderDialog
+          initial={smartDialog.folder ? { name: smartDialog.folder.name, query: smartDialog.folder.query ?? {} } : null}
+          onCancel={() => setSmartDialog(null)}
+          onSubmit={async ({ name, query }) => {
+            try {
+              if (smartDialog.folder) {
+                const folderId = smartDialog.folder.id;
+                await writeLibrary(holder, (rev) => updateSmartFolderQuery({ folderId, query, expected_rev: rev }));
+              } else {
+                const reply = await writeLibrary(holder, (rev) => createSmartMediaWorkspaceFolder({ name, query, expected_rev: rev }));
+                const made = foldersInOrder(reply.workspace).find((f) => f.kind === 'smart' && f.name === name);
+                if (made) setFolder(made.id);
+              }
+              setSmartDialog(null);
+            } catch (error) {
+              toast('error', error instanceof Error && error.message ? error.message : 'Failed to save smart folder');
+            }
+          }}
+        />
+      )}
+    </section>
+  );
+}
+
+function sharedTags(library: MediaLibraryDoc, ids: readonly string[]): string[] {
+  const [head, ...rest] = ids.map((id) => tagsOfItem(library, id));
+  return (head ?? []).filter((tag) => rest.every((tags) => tags.includes(tag)));
+}
+
+interface MediaTileProps {
+  item: MediaItemRecord;
+  top: number;
+  left: number;
+  width: number;
+  imageHeight: number;
+  height: number;
+  locale: string;
+  selected: boolean;
+  thumbs: boolean;
+  metaStrip: boolean;
+  showTags: boolean;
+  showAnnotations: boolean;
+  showQuickAdd: boolean;
+  entry: Record<string, unknown> | undefined;
+  folderName: string | null;
+  refCount: number | null;
+  search: string;
+  failures: number;
+  renaming: string | null;
+  actions: TileActions;
+}
+
+interface TileActions {
+  click(id: string, event: ReactMouseEvent): void;
+  pointerDown(id: string, event: ReactPointerEvent): void;
+  pointerEnter(id: string): void;
+  contextMenu(id: string, event: ReactMouseEvent): void;
+  dragStart(id: string, event: DragEvent): void;
+  quickAdd(id: string, x: number, y: number): void;
+  imageError(id: string): void;
+  renameChange(id: string, value: string): void;
+  renameCommit(): void;
+  renameCancel(): void;
+}
+
+type MediaKind = 'image' | 'video' | 'model' | 'other';
+function mediaKind(mime: string): MediaKind {
+  const m = mime.toLowerCase();
+  if (m.startsWith('video/')) return 'video';
+  if (m.startsWith('image/')) return 'image';
+  if ((m.split(';')[0] ?? '').trim() === 'model/gltf-binary') return 'model';
+  return 'other';
+}
+
+/** The picture: the small thumbnail, then the file itself for an image, then the kind's placeholder. */
+function tileSource(item: MediaItemRecord, kind: MediaKind, failures: number): string | null {
+  if (kind === 'model') return null;
+  if (failures === 0) return toFetchableUrl(buildMediaThumbUrl(item.mediaId, 'md'));
+  if (kind === 'image' && failures === 1) return toFetchableUrl(buildMediaUrl(item.mediaId));
+  return null;
+}
+
+const MediaTile = memo(function MediaTile(p: MediaTileProps) {
+  const id = p.item.mediaId;
+  const a = p.actions;
+  const tags = useMemo(() => entryTags(p.entry), [p.entry]);
+  const annotationCount = useMemo(() => parseMediaAnnotations(p.entry?.annotations).length, [p.entry]);
+  const reasons = useMemo(() => (p.search.trim() ? wordMatchReasons(p.item, tags, p.search) : null), [p.item, tags, p.search]);
+  const kind = mediaKind(p.item.mimeType);
+  const src = tileSource(p.item, kind, p.failures);
+  const name = mediaDisplayName(p.item);
+  const label = p.item.originalName || p.item.fileName;
+  const renameEditor =
+    p.renaming !== null ? (
+      <input
+        className="media-tile-rename"
+        autoFocus
+        aria-label="New file name"
+        value={p.renaming}
+        onClick={(e) => e.stopPropagation()}
+        onPointerDown={(e) => e.stopPropagation()}
+        onChange={(e) => a.renameChange(id, e.target.value)}
+        onKeyDown={(e) => {
+          e.stopPropagation();
+          if (e.key === 'Enter') (e.preventDefault(), a.renameCommit());
+          else if (e.key === 'Escape') (e.preventDefault(), a.renameCancel());
+        }}
+        onBlur={a.renameCommit}
+        onFocus={(e) => {
+          const dot = e.currentTarget.value.lastIndexOf('.');
+          e.currentTarget.setSelectionRange(0, dot > 0 ? dot : e.currentTarget.value.length);
+        }}
+      />
+    ) : null;
+  return (
+    <div
+      className={`media-tile${p.selected ? ' is-selected' : ''}${p.thumbs ? ' is-thumbs' : ''}`}
+      role="gridcell"
+      aria-selected={p.selected}
+      aria-label={name}
+      title={p.renaming === null && name ? name : undefined}
+      data-media-id={p.item.mediaId}
+      draggable={p.renaming === null}
+      style={{ top: p.top, left: p.left, width: p.width, height: p.height }}
+      onClick={(e) => a.click(id, e)}
+      onPointerDown={(e) => a.pointerDown(id, e)}
+      onPointerEnter={() => a.pointerEnter(id)}
+      onContextMenu={(e) => a.contextMenu(id, e)}
+      onDragStart={(e) => a.dragStart(id, e)}
+    >
+      <div className="media-tile-image" style={{ height: p.imageHeight }}>
+        {src && <div className="media-tile-skeleton" />}
+        {src ? (
+          <img
+            key={src}
+            src={src}
+            alt={label}
+            loading="lazy"
+            decoding="async"
+            referrerPolicy="no-referrer"
+            draggable={false}
+            style={{ objectFit: p.thumbs ? 'cover' : 'contain' }}
+            // The skeleton goes by a class on the image area: no render of the page for each picture that arrives.
+            onLoad={(e) => e.currentTarget.parentElement?.classList.add('is-loaded')}
+            onError={(e) => {
+              // A second failure gives up: the skeleton goes, nothing else changes.
+              if (p.failures >= 1) e.currentTarget.parentElement?.classList.add('is-loaded');
+              a.imageError(id);
+            }}
+          />
+        ) : (
+          <div className={`media-tile-placeholder is-${kind}`} aria-hidden="true">
+            {kind === 'video' ? '▶' : kind === 'model' ? '⬡' : kind === 'image' ? '🖼' : '📄'}
+          </div>
+        )}
+        {p.showTags && tags.length > 0 && (
+          <span className="media-tile-tags">
+            <span className="media-chip">{tags[0]}</span>
+            {tags.length > 1 && <span className="media-chip">+{tags.length - 1}</span>}
+          </span>
+        )}
+        {p.showAnnotations && annotationCount > 0 && (
+          <span className="media-tile-badge is-annotated" title={translateFormat('media.tile.annotated_count', p.locale, { count: annotationCount })}>
+            {translate('media.tile.annotated_badge', p.locale)}
+          </span>
+        )}
+        {p.showQuickAdd && (
+          <button
+            type="button"
+            className="media-tile-quick-tag"
+            title={translate('media.tile.add_tags', p.locale)}
+            aria-label={translate('media.tile.add_tags_aria', p.locale)}
+            onClick={(e) => {
+              e.preventDefault();
+              e.stopPropagation();
+              const r = e.currentTarget.getBoundingClientRect();
+              a.quickAdd(id, r.left, r.bottom + 8);
+            }}
+          >
+            + tag
+          </button>
+        )}
+        {kind === 'video' && src && <span className="media-tile-video" aria-label="Video">▶</span>}
+        {p.refCount !== null && <span className="media-tile-refs" title={`Referenced by ${p.refCount} docs`}>{p.refCount}</span>}
+        {p.folderName && <span className="media-tile-folder" title={`Folder: ${p.folderName}`}>{p.folderName}</span>}
+        {reasons && reasons.size > 0 && (
+          <span className="media-tile-reasons">
+            {reasons.has('name') && <span title="Matched by filename" aria-label="Matched by filename">Aa</span>}
+            {reasons.has('tag') && <span title="Matched by tag" aria-label="Matched by tag">#</span>}
+          </span>
+        )}
+        {!p.metaStrip && renameEditor}
+      </div>
+      {p.metaStrip && (
+        <div className="media-tile-meta">
+          {renameEditor ?? <span className="media-tile-name">{label}</span>}
+          <span className="media-tile-line">
+            {formatMediaBytes(p.item.bytes)} · <span title={p.item.mimeType || undefined}>{typeLabel(p.item)}</span>
+            {annotationCount > 0 && ` · ${translateFormat('media.tile.annotated_count', p.locale, { count: annotationCount })}`}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+});
+
+function typeLabel(item: MediaItemRecord): string {
+  const ext = /\.([a-z0-9]+)$/i.exec(item.fileName || item.originalName)?.[1];
+  if (ext) return ext.toUpperCase();
+  return item.mimeType.split('/')[1]?.toUpperCase() ?? 'FILE';
+}
+
+export function renderMediaLibraryPage(props: TabRenderProps) {
+  return <MediaLibraryPage {...props} />;
+}
