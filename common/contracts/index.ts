@@ -17,7 +17,7 @@ import { KERNEL_EVENTS } from './kernel';
 import { NOTE_SNAPSHOT_CACHE } from './noteSnapshotCache';
 import { PINNED_STATE_RELAY } from './workspace';
 import { PLATFORM_DIALOG } from './platformDialog';
-import { PORTAL_GIT } from './unbuilt';
+import { PORTAL_GIT } from './portalGit';
 import { TERMINAL, TERMINAL_HERE } from './terminal';
 import { PORTAL_HISTORY } from './portalHistory';
 import { EXTENSION_PACKAGES } from './extensions';

@@ -19,6 +19,7 @@ import { AGENTS_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from '../../../commo
 import { PORTAL_PREVIEWS, PREVIEW_SURFACES, SYSTEM_OPEN } from '../../../common/contracts/shell';
 import { TAB_DRAG } from '../../../common/contracts/tabs';
 import { TERMINAL } from '../../../common/contracts/terminal';
+import { PORTAL_GIT } from '../../../common/contracts/portalGit';
 import { UPDATER } from '../../../common/contracts/updater';
 import { WINDOW_CONTROLS } from '../../../common/contracts/window';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
@@ -230,6 +231,7 @@ describe('pelkoAPI', () => {
     ['menu', 'activate', 'file.new_folder', APP_MENU.requests.activate.channel, [{ id: 'file.new_folder' }]],
     ['shell', 'openPath', '/work/ws/.pelko/custom.css', SYSTEM_OPEN.requests.openPath.channel, ['/work/ws/.pelko/custom.css']],
     ['quickCapture', 'planPickerCommit', { planId: 'P1', sectionId: 's' }, QUICK_CAPTURE.requests.planPickerCommit.channel, [{ planId: 'P1', sectionId: 's' }]],
+    ['portalGit', 'createBranch', { osPath: '/p', hash: 'abc1234', name: 'x' }, PORTAL_GIT.requests.createBranch.channel, [{ osPath: '/p', hash: 'abc1234', name: 'x' }]],
   ])('request %s.%s(%j) → %s', async (namespace, method, arg, channel, sent) => {
     const { api, lastInvoke } = install();
     await api[namespace][method](arg);
@@ -237,7 +239,6 @@ describe('pelkoAPI', () => {
   });
 
   it.each([
-    ['portalGit', 'createBranch'],
     ['shell', 'previewSurfaceCapture'],
   ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {
     const { api, transport } = install();

@@ -1,7 +1,7 @@
 import { findBridgeChannels, invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { FOLDER_GRANTS, GUARDED_FILES } from '../../../../common/contracts/filesystem';
-import { PORTAL_GIT } from '../../../../common/contracts/unbuilt';
+import { PORTAL_GIT } from '../../../../common/contracts/portalGit';
 import { SYSTEM_OPEN } from '../../../../common/contracts/shell';
 
 // The explorer's few calls on the bridge: named channels, and the file and
