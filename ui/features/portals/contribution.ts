@@ -14,6 +14,9 @@ import { windowPortalActions } from './view/portalActionServices';
 import { recordPortalOpen } from './view/portalOpenHistoryServices';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
+import { ensurePortalGitStatusFileListener, openPortalGitTab, PORTAL_GIT_ROUTE } from './view/portalGitServices';
+import { renderPortalGitTab } from './view/PortalGitView';
+import { pickPortalForGit } from './view/portalGitPick';
 
 // The portal preview and portals modules, both optional. The dev-server tab
 // watcher and the git status listener they install arrive with the portals.
@@ -28,10 +31,11 @@ registerAssistantTools('portalSemanticIndex', () => ({ ...portalSemanticIndexMet
 provide(portalIndexService, portalIndexPort);
 // The portal actions answer the explorer's menus however the pages are set; the first look for other workspaces
 // runs now so the explorer's menu knows by the time it opens.
-provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen } });
+provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen, openPortalGitTab } });
 windowPortalActions.hasOtherWorkspacesCached();
 
 export const MOUNT_FOLDER_PORTAL_COMMAND = 'app.item.mount_folder_portal';
+export const OPEN_PORTAL_GIT_COMMAND = 'app.portal.open_git_review';
 
 export const portalPreviewExtension = firstPartyModule(
   'portalPreview',
@@ -52,7 +56,27 @@ export const portalsExtension = firstPartyModule(
   (ctx) => {
     registerRoutePages(ctx, [
       { id: '/portals', title: 'Portals', titleKey: 'route_tab.portals', itemType: 'portals', render: renderPendingTab },
-      { id: '/portal-git', title: 'Git', titleKey: 'route_tab.portal_git', itemType: 'portal-git', hideBreadcrumbs: true, render: renderPendingTab },
+    ]);
+    // The Git review of one portal's repository.
+    registerRoutePages(ctx, [
+      {
+        id: PORTAL_GIT_ROUTE,
+        title: 'Git',
+        titleKey: 'route_tab.portal_git',
+        itemType: 'portal-git',
+        hideBreadcrumbs: true,
+        render: renderPortalGitTab,
+      },
+    ]);
+    ensurePortalGitStatusFileListener();
+    ctx.registerCommands([
+      {
+        id: OPEN_PORTAL_GIT_COMMAND,
+        title: 'Open Portal Git Review…',
+        category: 'View',
+        scope: 'global',
+        handler: () => void pickPortalForGit(),
+      },
     ]);
     ctx.registerItemTabPresentations([{ id: 'portal-git', title: 'Git', icon: iconRef('portal-git'), dockIconClassSuffix: 'portal-git' }]);
     ctx.registerCommands([

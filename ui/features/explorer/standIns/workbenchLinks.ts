@@ -1,3 +1,4 @@
+import { portalActionsService } from '../../../commands/portalActionsPort';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
@@ -42,7 +43,7 @@ export function openWebPreviewTab(url: string): void {
   regionStore.openRouteTabInRegion('main', '/portal-preview', url);
 }
 
+/** The portals feature owns the Git tab; without it loaded nothing opens. */
 export function openPortalGitTab(request: { portalOsPath: string; portalFolderPath: string; portalName: string }): void {
-  if (!request.portalOsPath.trim()) return;
-  regionStore.openRouteTabInRegion('main', '/portal-git', request.portalOsPath);
+  portalActionsService.get().actions?.openPortalGitTab(request);
 }
