@@ -1,0 +1,187 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ipcFail } from '../../common/result';
+import { isPathInsideRoot, normalizePathForComparison } from '../access/pathScopeGuard';
+import { buildPortalChildEnv } from './portalChildEnv';
+
+// The system's git, run directly (no shell) with its messages in English,
+// bounded in time and output. Reads never start a program the repository's
+// own configuration names: no fsmonitor, no filter drivers, no external diff
+// or text conversion. Writes run hooks and signing programs only in a
+// repository the person connected on this computer.
+
+export const PORTAL_GIT_TIMEOUT_MS = 15_000;
+export const PORTAL_GIT_MAX_BUFFER = 8 * 1024 * 1024;
+
+export type GitRunResult =
+  | { ok: true; stdout: string; stderr: string; code: 0 }
+  | { ok: false; error: string; code?: number; stderr: string; stdout?: string };
+
+export interface GitRunOptions {
+  cwd: string;
+  timeoutMs?: number;
+  maxBuffer?: number;
+  env?: Record<string, string>;
+}
+
+export type RunGit = (program: string, args: string[], options: GitRunOptions) => Promise<GitRunResult>;
+
+/** Failures of the run itself rather than of the command, each answered the same on every channel. */
+export const GIT_RUN_FAILURES = {
+  git_unavailable: 'Git is not installed or cannot be started.',
+  git_timeout: 'Git did not answer in time; the repository may be very large or busy.',
+  git_output_too_large: 'Git printed more than this view can hold.',
+} as const;
+
+export type GitRunFailureCode = keyof typeof GIT_RUN_FAILURES;
+
+// Variables that would point git at another repository than the one asked about.
+const REDIRECTING_ENV = ['GIT_DIR', 'GIT_WORK_TREE', 'GIT_INDEX_FILE', 'GIT_OBJECT_DIRECTORY', 'GIT_COMMON_DIR', 'GIT_NAMESPACE'];
+
+export const runGit: RunGit = (program, args, options) => {
+  const timeout = typeof options.timeoutMs === 'number' && options.timeoutMs > 0 ? options.timeoutMs : PORTAL_GIT_TIMEOUT_MS;
+  const maxBuffer = typeof options.maxBuffer === 'number' && options.maxBuffer > 0 ? options.maxBuffer : PORTAL_GIT_MAX_BUFFER;
+  const fullArgs = program === 'git' ? ['-c', 'core.quotepath=false', ...args] : args;
+  const env: Record<string, string> = { ...buildPortalChildEnv(process.env), GIT_TERMINAL_PROMPT: '0', ...options.env, LC_ALL: 'C', LANG: 'C' };
+  for (const name of REDIRECTING_ENV) delete env[name];
+  return new Promise((resolve) => {
+    execFile(program, fullArgs, { cwd: options.cwd, timeout, maxBuffer, encoding: 'utf8', windowsHide: true, env, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
+      if (!error) {
+        resolve({ ok: true, stdout, stderr, code: 0 });
+        return;
+      }
+      const failure = error as NodeJS.ErrnoException & { code?: number | string; killed?: boolean; signal?: string | null };
+      if (failure.code === 'ENOENT' || /enoent/i.test(failure.message ?? '')) {
+        resolve({ ok: false, error: 'git_unavailable', stderr: stderr ?? '' });
+        return;
+      }
+      if (failure.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') {
+        resolve({ ok: false, error: 'git_output_too_large', stderr: stderr ?? '', stdout: '' });
+        return;
+      }
+      if (failure.killed && failure.signal) {
+        resolve({ ok: false, error: 'git_timeout', stderr: stderr ?? '', stdout: stdout ?? '' });
+        return;
+      }
+      const text = failure.message || stderr || 'git_failed';
+      resolve({ ok: false, error: text, ...(typeof failure.code === 'number' ? { code: failure.code } : {}), stderr: stderr ?? '', stdout: stdout ?? '' });
+    });
+  });
+};
+
+export function isRunFailure(run: GitRunResult): run is Extract<GitRunResult, { ok: false }> & { error: GitRunFailureCode } {
+  return !run.ok && run.error in GIT_RUN_FAILURES;
+}
+
+/** The answer to a run that could not complete, with its clear sentence. */
+export function runFailureAnswer(run: Extract<GitRunResult, { ok: false }>) {
+  const code = run.error as GitRunFailureCode;
+  return code === 'git_unavailable' ? ipcFail(code) : ipcFail(code, GIT_RUN_FAILURES[code]);
+}
+
+export const gitText = (run: Extract<GitRunResult, { ok: false }>) => run.stderr.trim() || run.error.trim();
+
+// ---------------------------------------------------------------------------
+// Repository context
+
+export type ScopeAssert = (p: string) => string;
+export type ScopeCheck = (p: string) => boolean;
+
+export type PortalGitContext =
+  | { ok: false; error: string; code?: string; message?: string }
+  | { ok: true; isRepo: false; portalOsPath: string; reason?: 'ancestor_ungranted' | 'portal_outside_repo' }
+  | { ok: true; isRepo: true; portalOsPath: string; repoRoot: string; pathPrefix: string };
+
+export interface ResolveContextInput {
+  portalOsPath: unknown;
+  assertPathAllowed: ScopeAssert;
+  isPathAllowed: ScopeCheck;
+  runGitFn?: RunGit;
+}
+
+export function toPosixRel(from: string, to: string): string {
+  return path.relative(from, to).split(path.sep).join('/');
+}
+
+export async function resolvePortalGitContext(input: ResolveContextInput): Promise<PortalGitContext> {
+  const run = input.runGitFn ?? runGit;
+  const given = typeof input.portalOsPath === 'string' ? input.portalOsPath.trim() : '';
+  if (!given) return { ok: false, error: 'missing_os_path' };
+  let portal: string;
+  try {
+    portal = input.assertPathAllowed(given);
+  } catch (error) {
+    const e = error as { message?: string; code?: string };
+    return { ok: false, error: e.message || 'outside_scope', code: e.code ?? 'outside_scope' };
+  }
+  const top = await run('git', ['-c', 'core.fsmonitor=false', 'rev-parse', '--show-toplevel'], { cwd: portal });
+  if (!top.ok) {
+    if (isRunFailure(top)) return runFailureAnswer(top);
+    const text = top.stderr || top.error;
+    if (/not a git repository/i.test(text) || top.code === 128) {
+      // A `.git` here that git cannot read is a broken repository, not a plain folder.
+      if (fs.existsSync(path.join(portal, '.git'))) {
+        return { ok: false, error: 'broken_repository', message: `Git cannot read this folder's repository: ${text.trim()}` };
+      }
+      return { ok: true, isRepo: false, portalOsPath: portal };
+    }
+    return { ok: false, error: text.trim() || 'git_failed' };
+  }
+  const answer = top.stdout.trim();
+  if (!answer) return { ok: true, isRepo: false, portalOsPath: portal };
+  let repoRoot: string;
+  try {
+    if (!input.isPathAllowed(answer)) return { ok: true, isRepo: false, portalOsPath: portal, reason: 'ancestor_ungranted' };
+    repoRoot = input.assertPathAllowed(answer);
+  } catch {
+    return { ok: true, isRepo: false, portalOsPath: portal, reason: 'ancestor_ungranted' };
+  }
+  const portalForm = normalizePathForComparison(realOrSelf(portal));
+  const rootForm = normalizePathForComparison(realOrSelf(repoRoot));
+  if (portalForm !== rootForm && !isPathInsideRoot(portalForm, rootForm)) {
+    return { ok: true, isRepo: false, portalOsPath: portal, reason: 'portal_outside_repo' };
+  }
+  const rel = portalForm === rootForm ? '' : toPosixRel(rootForm, portalForm);
+  return { ok: true, isRepo: true, portalOsPath: portal, repoRoot, pathPrefix: rel };
+}
+
+// git prints its top folder with links resolved; compare the portal the same way.
+function realOrSelf(p: string): string {
+  try {
+    return fs.realpathSync.native(p);
+  } catch {
+    return p;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The repository's own programs
+
+export type GitRunMode = 'read' | 'trusted_write' | 'untrusted_write';
+
+/**
+ * Configuration that keeps the repository's configured programs from running:
+ * on reads and on writes in an untrusted repository every filter driver it
+ * names is emptied (git skips an empty one); such writes also get no hooks
+ * and no signing program. A trusted repository's writes run as git would.
+ */
+export async function protectiveConfig(run: RunGit, repoRoot: string, mode: GitRunMode): Promise<string[]> {
+  const args = ['-c', 'core.fsmonitor=false'];
+  if (mode === 'trusted_write') return args;
+  const listed = await run('git', ['-c', 'core.fsmonitor=false', 'config', '--name-only', '--get-regexp', '^filter\\.'], { cwd: repoRoot });
+  const names = new Set<string>();
+  if (listed.ok) {
+    for (const line of listed.stdout.split(/\r?\n/)) {
+      const key = line.trim();
+      const last = key.lastIndexOf('.');
+      if (key.startsWith('filter.') && last > 'filter.'.length) names.add(key.slice('filter.'.length, last));
+    }
+  }
+  for (const name of names) {
+    args.push('-c', `filter.${name}.clean=`, '-c', `filter.${name}.smudge=`, '-c', `filter.${name}.process=`, '-c', `filter.${name}.required=false`);
+  }
+  if (mode === 'untrusted_write') args.push('-c', `core.hooksPath=${os.devNull}`, '-c', 'commit.gpgSign=false', '-c', 'tag.gpgSign=false');
+  return args;
+}
