@@ -4,6 +4,8 @@ import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { graphLaneColor, type CommitGraphLayout, type CommitGraphRow } from '../model/commitGraph';
 import { authorHue, authorInitials, buildChangedFileTree, fileLineStats, gitStatusLetter, splitRelPath, type ChangedFileTreeNode } from '../model/gitHistoryRows';
 import { PortalGitGraphRow } from './PortalGitGraph';
+import { GitBranchGlyph, GitTagGlyph } from './portalGitGlyphs';
+import { CheckIcon, FolderIcon, GlobeIcon } from '../../../kit/icons/iconSet';
 import type { PortalGitCommit } from '../../../../common/contracts/portalGit';
 
 // The history rows, ref badges, avatars and the changed-files section of the
@@ -12,7 +14,9 @@ import type { PortalGitCommit } from '../../../../common/contracts/portalGit';
 export type GitViewSelection = { kind: 'working' } | { kind: 'commit'; hash: string };
 
 export function GitRefBadge({ refItem, tint, uiLocale }: { refItem: PortalGitRef; tint?: string; uiLocale?: string }) {
-  const icon = refItem.isHead || refItem.kind === 'head' ? '✓' : refItem.kind === 'tag' ? '◆' : refItem.kind === 'remote' ? '☁' : '⑂';
+  const glyph = { size: 11, strokeWidth: 2.4 };
+  const icon =
+    refItem.isHead || refItem.kind === 'head' ? <CheckIcon {...glyph} /> : refItem.kind === 'tag' ? <GitTagGlyph {...glyph} /> : refItem.kind === 'remote' ? <GlobeIcon {...glyph} /> : <GitBranchGlyph {...glyph} />;
   const kindLabel = refItem.isHead ? 'portals.git.ref_head' : `portals.git.ref_${refItem.kind === 'head' ? 'head' : refItem.kind}`;
   return (
     <span
@@ -252,7 +256,7 @@ export function PortalGitChangedFiles(props: ChangedFilesProps) {
           <span className={`portal-git-chevron${open ? ' is-open' : ''}`} aria-hidden="true">
             ›
           </span>
-          <span aria-hidden="true">▤</span> {dir.name}
+          <FolderIcon size={13} aria-hidden="true" /> {dir.name}
         </button>,
         ...(open ? treeRows(dir, depth + 1) : []),
       ];

@@ -30,6 +30,8 @@ import { PortalGitDiffPanel, type GitDiffAnswer } from './PortalGitDiff';
 import { PortalGitPendingNode } from './PortalGitGraph';
 import { fileKeyFor, GitAuthorAvatar, GitRefBadge, PortalGitChangedFiles, PortalGitHistoryRow, type GitViewSelection } from './PortalGitLists';
 import { ensurePortalGitStatusFileListener, openPortalFilePreviewTab, portalGitApi, portalGitStatusStore, subscribePortalFileChanges, usePortalGitStatusStore } from './portalGitServices';
+import { GitBranchGlyph } from './portalGitGlyphs';
+import { CheckIcon, CopyIcon, RefreshIcon } from '../../../kit/icons/iconSet';
 import './portalGit.css';
 
 // The full-page review of a portal's repository: history with lanes, the
@@ -508,7 +510,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   const branchMenuItems = (): ContextMenuItem[] =>
     branches.map((b) => ({
       label: b.name,
-      icon: <span aria-hidden="true">⑂</span>,
+      icon: <GitBranchGlyph size={14} />,
       disabled: b.current,
       badge: b.current ? t('portals.git.menu_current') : undefined,
       onClick: () => void run('switch', () => store().switchBranch(osPath, b.name)),
@@ -552,9 +554,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   return (
     <div className={`portal-git-view${resizing ? ' is-resizing' : ''}`} data-testid="portal-git-view">
       <header className="portal-git-header">
-        <span className={`portal-git-branch-glyph${dirty ? ' is-dirty' : ''}`} aria-hidden="true">
-          ⑂
-        </span>
+        <GitBranchGlyph size={15} className={`portal-git-branch-glyph${dirty ? ' is-dirty' : ''}`} aria-hidden="true" />
         <span className="portal-git-portal-name">{portalName}</span>
         <span className="portal-git-slash">/</span>
         {branchMenuOffered ? (
@@ -579,7 +579,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
         )}
         <span className="portal-git-spacer" />
         <button type="button" className="portal-git-button" title={t('portals.git.refresh')} onClick={refresh}>
-          ↻ {t('portals.git.refresh')}
+          <RefreshIcon size={13} aria-hidden="true" /> {t('portals.git.refresh')}
         </button>
       </header>
       <div ref={reviewRef} className={`portal-git-review${stacked ? ' is-stacked' : ''}`} style={columnsStyle}>
@@ -736,7 +736,13 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
                       feedback('hash');
                     }}
                   >
-                    {hashCopied ? `✓ ${t('portals.git.copied')}` : '⧉'}
+                    {hashCopied ? (
+                      <>
+                        <CheckIcon size={12} aria-hidden="true" /> {t('portals.git.copied')}
+                      </>
+                    ) : (
+                      <CopyIcon size={12} aria-hidden="true" />
+                    )}
                   </button>
                   {(selectedDetail?.parentHashes ?? selectedCommit.parentHashes).map((p) =>
                     commits.some((c) => c.hash === p) ? (
@@ -824,7 +830,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
                         feedback('diff');
                       }}
                     >
-                      {diffCopied ? '✓' : '⧉'}
+                      {diffCopied ? <CheckIcon size={12} aria-hidden="true" /> : <CopyIcon size={12} aria-hidden="true" />}
                     </button>
                     <button
                       type="button"
