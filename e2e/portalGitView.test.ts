@@ -135,5 +135,15 @@ describe('portal git view', () => {
     await expect.poll(() => git('branch', '--show-current').trim(), { timeout: 15_000 }).toBe('side-work');
     await expect.poll(() => view.locator('.portal-git-header').innerText(), { timeout: 10_000 }).toContain('side-work');
     await shot(page, 'portal-git-view-branch.png');
+
+    // From the palette, after another tab took the front: the same Git tab comes back, not a second one.
+    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).click();
+    await expect.poll(() => view.isVisible(), { timeout: 10_000 }).toBe(false);
+    await page.keyboard.press('Control+k');
+    await palette.getByRole('combobox').pressSequentially('Open Portal Git Review');
+    await palette.getByRole('option', { name: /Open Portal Git Review/ }).first().waitFor();
+    await page.keyboard.press('Enter');
+    await view.waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('tab', { name: /site · Git/ }).count()).toBe(1);
   });
 });
