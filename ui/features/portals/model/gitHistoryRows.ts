@@ -75,12 +75,29 @@ export function joinPortalFilePath(base: string, rel: string): string {
   return head.includes('\\') ? `${head}\\${tail.replace(/\//g, '\\')}` : `${head}/${tail}`;
 }
 
+// Formatters are costly to build and a history labels hundreds of rows at once.
+const formatters = new Map<string, Intl.RelativeTimeFormat | Intl.DateTimeFormat>();
+
 function localeOrDefault(locale: string): string | undefined {
   try {
     return Intl.getCanonicalLocales(locale)[0];
   } catch {
     return undefined;
   }
+}
+
+function relativeFormat(tag: string | undefined): Intl.RelativeTimeFormat {
+  const key = `r:${tag ?? ''}`;
+  let f = formatters.get(key) as Intl.RelativeTimeFormat | undefined;
+  if (!f) formatters.set(key, (f = new Intl.RelativeTimeFormat(tag, { numeric: 'auto' })));
+  return f;
+}
+
+function dateFormat(tag: string | undefined, withYear: boolean): Intl.DateTimeFormat {
+  const key = `d:${tag ?? ''}:${withYear}`;
+  let f = formatters.get(key) as Intl.DateTimeFormat | undefined;
+  if (!f) formatters.set(key, (f = new Intl.DateTimeFormat(tag, withYear ? { month: 'short', day: 'numeric', year: 'numeric' } : { month: 'short', day: 'numeric' })));
+  return f;
 }
 
 const midnight = (time: number) => {
@@ -93,14 +110,14 @@ export function formatCommitRelativeTime(iso: string, locale: string, now: numbe
   const date = Date.parse(iso);
   if (!Number.isFinite(date)) return '';
   const tag = localeOrDefault(locale);
-  const relative = new Intl.RelativeTimeFormat(tag, { numeric: 'auto' });
+  const relative = relativeFormat(tag);
   const minutes = Math.round((now - date) / 60000);
   if (minutes < 60) return relative.format(-Math.max(1, minutes), 'minute');
   const days = Math.round((midnight(now) - midnight(date)) / 86400000);
   if (days === 0) return relative.format(-Math.round(minutes / 60), 'hour');
   if (days >= 1 && days <= 6) return relative.format(-days, 'day');
   const sameYear = new Date(date).getFullYear() === new Date(now).getFullYear();
-  return new Intl.DateTimeFormat(tag, sameYear ? { month: 'short', day: 'numeric' } : { month: 'short', day: 'numeric', year: 'numeric' }).format(date);
+  return dateFormat(tag, !sameYear).format(date);
 }
 
 export function formatCommitDate(iso: string): string {

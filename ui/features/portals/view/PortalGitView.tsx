@@ -181,8 +181,10 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isActive, osPath, fingerprint, repo !== null]);
 
+  // Branches wait for the first history answer: the rows come first.
+  const historyShown = commits.length > 0 || historyError !== null;
   useEffect(() => {
-    if (!isActive || !repo) return;
+    if (!isActive || !repo || !historyShown) return;
     const call = portalGitApi()?.branches;
     if (!call) return;
     let current = true;
@@ -193,7 +195,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
       current = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isActive, osPath, fingerprint, repo !== null]);
+  }, [isActive, osPath, fingerprint, repo !== null, historyShown]);
 
   // File changes of this portal reload the history once they settle.
   useEffect(() => {
