@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { pickFolderInHost, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { trayPopupPage } from './harness/trayPopup';
 
@@ -21,16 +21,6 @@ const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(SHOTS, name) });
 };
-
-/** Chooses a folder in the host's folder picker: its path typed, then accepted. */
-async function pickFolderInHost(app: AppUnderTest, folder: string): Promise<void> {
-  const picker = await hostPickerWindow(app, '#dialog-path');
-  await picker.locator('#dialog-path').fill(folder);
-  await picker.locator('#dialog-path').press('Enter');
-  await expect.poll(() => picker.locator('#dialog-path').inputValue()).toBe(folder);
-  await picker.locator('#dialog-accept').click();
-}
-
 
 describe('portal folders', () => {
   it('connects an outside folder after the question, unlocks its milestone, moves it in and out, and disconnects it', async () => {

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostPickerWindow, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { pickFolderInHost, REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
 // A portal that is a real git repository, reviewed in its Git tab: opened
@@ -19,14 +19,6 @@ const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(SHOTS, name) });
 };
-
-async function pickFolderInHost(app: AppUnderTest, folder: string): Promise<void> {
-  const picker = await hostPickerWindow(app, '#dialog-path');
-  await picker.locator('#dialog-path').fill(folder);
-  await picker.locator('#dialog-path').press('Enter');
-  await expect.poll(() => picker.locator('#dialog-path').inputValue()).toBe(folder);
-  await picker.locator('#dialog-accept').click();
-}
 
 function makeRepository(dir: string): (...args: string[]) => string {
   const git = (...args: string[]) => execFileSync('git', args, { cwd: dir, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } });

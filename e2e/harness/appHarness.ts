@@ -359,3 +359,12 @@ export async function hostPickerWindow(app: AppUnderTest, ready: string): Promis
   }
   throw new Error('no picker window appeared');
 }
+
+/** Chooses a folder in the host's folder picker: its path typed, then accepted. */
+export async function pickFolderInHost(app: AppUnderTest, folder: string): Promise<void> {
+  const picker = await hostPickerWindow(app, '#dialog-path');
+  await picker.locator('#dialog-path').fill(folder);
+  await picker.locator('#dialog-path').press('Enter');
+  for (let i = 0; i < 100 && (await picker.locator('#dialog-path').inputValue()) !== folder; i++) await new Promise((r) => setTimeout(r, 50));
+  await picker.locator('#dialog-accept').click();
+}
