@@ -102,6 +102,16 @@ describe('portal git view', () => {
     expect(await diff.locator('tr.is-add .portal-git-diff-word').count()).toBeGreaterThan(0);
     await shot(page, 'portal-git-view-working.png');
 
+    // Arrow keys walk the history; up from the newest commit lands in the message input.
+    await rows.nth(1).click();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => view.locator('.portal-git-history-row.is-selected').getAttribute('data-hash')).toBe(await rows.nth(2).getAttribute('data-hash'));
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Commit message');
+    await files.getByText('app.ts', { exact: true }).waitFor();
+
     // A commit from the keyboard: leave the notes out, type the message, press Enter.
     await files.getByRole('checkbox', { name: /notes\.txt/ }).click();
     const message = view.getByRole('textbox', { name: 'Commit message' });
