@@ -68,16 +68,6 @@ export const portalsExtension = firstPartyModule(
         render: renderPortalGitTab,
       },
     ]);
-    ensurePortalGitStatusFileListener();
-    ctx.registerCommands([
-      {
-        id: OPEN_PORTAL_GIT_COMMAND,
-        title: 'Open Portal Git Review…',
-        category: 'View',
-        scope: 'global',
-        handler: () => void pickPortalForGit(),
-      },
-    ]);
     ctx.registerItemTabPresentations([{ id: 'portal-git', title: 'Git', icon: iconRef('portal-git'), dockIconClassSuffix: 'portal-git' }]);
     ctx.registerCommands([
       {
@@ -98,6 +88,16 @@ export const portalsExtension = firstPartyModule(
         // Only once the terminal is switched on in Settings.
         when: () => useWorkspaceConfigStore.getState().config?.ui?.enableTerminal === true,
         handler: () => showPanelInFront('terminal', 'bottom'),
+      },
+    ]);
+    ensurePortalGitStatusFileListener();
+    ctx.registerCommands([
+      {
+        id: OPEN_PORTAL_GIT_COMMAND,
+        title: 'Open Portal Git Review…',
+        category: 'View',
+        scope: 'global',
+        handler: () => void pickPortalForGit(),
       },
     ]);
   },
