@@ -64,13 +64,8 @@ export interface PortalGitCommit {
   refs: PortalGitRef[];
 }
 
-export interface PortalGitCommitDetail {
-  hash: string;
-  shortHash: string;
-  parentHashes: string[];
-  authorName: string;
-  authorEmail: string;
-  authoredAt: string;
+export interface PortalGitCommitDetail extends Omit<PortalGitCommit, 'subject' | 'refs'> {
+  /** The whole message, subject included, trimmed and capped. */
   body: string;
   files: PortalGitFileChange[];
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 export const PORTAL_BACKUPS_DIRNAME = 'portal-backups';
 export const CHANGE_SETS_DIRNAME = 'change-sets';
+export const PROJECT_RUNS_DIRNAME = 'project-runs';
 
 export function portalBackupsBaseDir(userData: string): string {
   return path.join(userData, PORTAL_BACKUPS_DIRNAME);

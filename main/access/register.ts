@@ -8,6 +8,7 @@ import { registerFolderGrantIpc } from './folderGrantChannels';
 import { createFolderGrantDialogs } from './folderGrantDialogs';
 import { createFolderHolderScanner, registerFolderHolderIpc, unboundHolderProbe } from './folderHolders';
 import { registerGuardedFileIpc } from './guardedFileChannels';
+import { reservePortalBackupCapacity } from './portalBackupStore';
 import { registerTextSearchIpc } from './textSearchChannels';
 
 // The channels of what a window may touch outside the workspace: folder
@@ -56,6 +57,7 @@ export function register(ctx: AccessContext, links: AccessLinks): void {
     readOnlyRoots: [communityDir],
     log: log.warn,
     devLogging: isDevelopment,
+    reservePortalBackupCapacity: () => reservePortalBackupCapacity(userDataDir),
   });
   registerTextSearchIpc(ipc, { access, log: log.warn, devLogging: isDevelopment });
   registerFolderHolderIpc(ipc, {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { errorMessage } from '../../common/result';
 import type { ClassifyGrantOptions } from '../access/folderGrantPolicy';
 import { portalBackupRootFor } from '../access/portalBackupPaths';
+import { reservePortalBackupCapacity } from '../access/portalBackupStore';
 import type { MainContext } from '../workspaces/mainContext';
 import { makeFlushRequestId } from '../workspaces/flushHandshake';
 import type { AppWindow } from '../platform/appWindow';
@@ -70,6 +71,8 @@ export interface AiRuntimeContext {
   listConnectedPortalFolders(): readonly string[];
   isAppModeHome(): boolean;
   resolvePortalBackupRoot(rootDir: string): string;
+  /** Room in the store of undo backups; without it every Project Mode write would be kept unbounded. */
+  reservePortalBackupRoom?(): Promise<{ ok: true } | { ok: false; error: string; message?: string }>;
   markStartupPhase(name: string, details?: Record<string, unknown>): void;
   moduleDir: string;
   appDir: string;
@@ -103,6 +106,7 @@ export function register(ctx: MainContext, links: { bridge?: AutomationBridgeLin
     },
     isAppModeHome: () => ctx.appMode.get() === 'home',
     resolvePortalBackupRoot: (root) => portalBackupRootFor(ctx.userDataDir, root),
+    reservePortalBackupRoom: () => reservePortalBackupCapacity(ctx.userDataDir),
     markStartupPhase: ctx.app.markStartupPhase,
     moduleDir: ctx.app.moduleDir,
     appDir: ctx.app.dir,
@@ -178,6 +182,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
     prompts,
     assertFilesystemPathAllowed: ctx.assertFilesystemPathAllowed,
     resolvePortalBackupRoot: ctx.resolvePortalBackupRoot,
+    ...(ctx.reservePortalBackupRoom ? { reserveBackupRoom: ctx.reservePortalBackupRoom } : {}),
     listConnectedPortalFolders: ctx.listConnectedPortalFolders,
   });
   const caches = createModelCaches({
@@ -270,6 +275,7 @@ export async function registerAiRuntime(ctx: AiRuntimeContext) {
     resolveClaudeExecutablePath: cli.resolveClaudeExecutablePath,
     assertFilesystemPathAllowed: ctx.assertFilesystemPathAllowed,
     resolvePortalBackupRoot: ctx.resolvePortalBackupRoot,
+    ...(ctx.reservePortalBackupRoom ? { reserveBackupRoom: ctx.reservePortalBackupRoom } : {}),
     summarizeProjectRunChanges,
     pool,
     loadSdk: () => loadClaudeSdk(env),

@@ -96,13 +96,14 @@ export const STATUS_ARGS = ['status', '--porcelain=v1', '-b', '--untracked-files
 
 const HASH_BATCH = 16;
 const HASH_WHOLE_MAX_BYTES = 64 * 1024 * 1024;
+const HASH_WHOLE_MAX_FILES = 2000;
 
-async function contentHashOf(file: string): Promise<string> {
+async function contentHashOf(file: string, whole: boolean): Promise<string> {
   try {
     const stat = await fs.promises.stat(file);
     if (!stat.isFile()) return '';
-    // A huge file is known by its size and time rather than read whole on every look.
-    if (stat.size > HASH_WHOLE_MAX_BYTES) return `${stat.size}:${stat.mtimeMs}`;
+    // A huge file, or one of a huge dirty set, is known by its size and time rather than read on every look.
+    if (!whole || stat.size > HASH_WHOLE_MAX_BYTES) return `${stat.size}:${stat.mtimeMs}`;
     return createHash('sha1').update(await fs.promises.readFile(file)).digest('hex');
   } catch {
     return '';
@@ -119,7 +120,7 @@ export async function readReviewedStatus(repo: Repo): Promise<{ ok: true; status
   const hashes: string[] = [];
   for (let i = 0; i < parsed.files.length; i += HASH_BATCH) {
     const batch = parsed.files.slice(i, i + HASH_BATCH);
-    hashes.push(...(await Promise.all(batch.map((f) => contentHashOf(path.join(repo.repoRoot, f.repoPath))))));
+    hashes.push(...(await Promise.all(batch.map((f, j) => contentHashOf(path.join(repo.repoRoot, f.repoPath), i + j < HASH_WHOLE_MAX_FILES)))));
   }
   const fingerprint = statusFingerprint(parsed.files.map((f, i) => ({ ...f, contentHash: hashes[i] })));
   return { ok: true, status: { ...parsed, fingerprint } };

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { ipcFail, ipcOk } from '../../common/result';
 import { objectOrEmpty } from '../../common/records';
 import { gitText, isRunFailure, runFailureAnswer, type GitRunResult } from './portalGitRunner';
@@ -222,7 +224,9 @@ export function createPortalGitWrites(deps: PortalGitDeps) {
         if (status.files.length === 0) refuse('nothing_to_commit');
         const chosen = select(status, r);
         const paths = chosen.flatMap((f) => [f.repoPath, ...(f.fromRepoPath !== undefined ? [f.fromRepoPath] : [])]);
-        const add = await repo.git(['add', '-A', '--', ...paths]);
+        // A staged rename's old side is gone from disk and index alike: git add would refuse it, git commit takes it.
+        const toStage = chosen.flatMap((f) => [f.repoPath, ...(f.fromRepoPath !== undefined && (!f.staged || fs.existsSync(path.join(repo.repoRoot, f.fromRepoPath))) ? [f.fromRepoPath] : [])]);
+        const add = await repo.git(['add', '-A', '--', ...toStage]);
         if (!add.ok) refuseRun(add, () => ipcFail('stage_failed', add.stderr.trim() || add.error.trim() || 'git add failed'));
         const commit = await repo.git(['commit', '-m', message, '--', ...paths]);
         if (!commit.ok) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AI_SCRATCH_MAX_AGE_MS, pruneAiScratch, prunePortalBackups } from './housekeeping';
+import { AI_SCRATCH_MAX_AGE_MS, pruneAiScratch } from './housekeeping';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.parse('2026-06-15T12:00:00Z');
@@ -76,36 +76,5 @@ describe('AI scratch pruning', () => {
     } finally {
       fs.rmSync(outside, { recursive: true, force: true });
     }
-  });
-});
-
-describe('pruning portal backups', () => {
-  /** A backup folder of one set with one file, all dated the given days (or minutes) before now. */
-  function backupSet(portal: string, kind: string, name: string, ageMs: number, bytes = 10): string {
-    const set = path.join(dir, portal, kind, name);
-    fs.mkdirSync(set, { recursive: true });
-    const file = path.join(set, 'README.md');
-    fs.writeFileSync(file, 'x'.repeat(bytes));
-    setTime(file, NOW - ageMs);
-    setTime(set, NOW - ageMs);
-    return set;
-  }
-
-  it('removes sets older than 7 days, then the oldest while all take more than the size bound, never the last 15 minutes', async () => {
-    const old = backupSet('site-1', 'change-sets', 'a', 8 * DAY);
-    const oldRun = backupSet('site-1', 'project-runs', 'turn-1', 10 * DAY);
-    const week = backupSet('site-1', 'change-sets', 'b', 6 * DAY, 600);
-    const day = backupSet('site-2', 'change-sets', 'c', DAY, 300);
-    const fresh = backupSet('site-2', 'change-sets', 'd', 5 * 60 * 1000, 900);
-    const other = path.join(dir, 'site-2', 'notes-kept-by-hand');
-    fs.mkdirSync(other);
-    setTime(other, NOW - 30 * DAY);
-    const removed = await prunePortalBackups(dir, { now: () => NOW, maxBytes: 1300 });
-    expect(removed).toBe(3);
-    expect([old, oldRun, week, day, fresh, other].map((p) => fs.existsSync(p))).toEqual([false, false, false, true, true, true]);
-  });
-
-  it('answers 0 for a missing folder', async () => {
-    expect(await prunePortalBackups(path.join(dir, 'none'), { now: () => NOW })).toBe(0);
   });
 });

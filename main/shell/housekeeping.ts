@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { realHostTimers, type HostTimers } from '../base/hostTimers';
-import { PORTAL_BACKUPS_DIRNAME } from '../access/portalBackupPaths';
+import { prunePortalBackups } from '../access/portalBackupStore';
 import type { ShellLog } from './windows/windowContext';
 import type { JanitorSession } from './cacheJanitor';
 
@@ -59,94 +59,8 @@ export async function pruneAiScratch(dir: string, options: { now?: () => number;
   return removed;
 }
 
-export const PORTAL_BACKUP_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
-export const PORTAL_BACKUP_MAX_BYTES = 1024 * 1024 * 1024;
-export const PORTAL_BACKUP_KEEP_RECENT_MS = 15 * 60 * 1000;
 export const PORTAL_BACKUP_PRUNE_DELAY_MS = 15_000;
 export const PORTAL_BACKUP_PRUNE_EVERY_MS = 6 * 60 * 60 * 1000;
-const BACKUP_SET_FOLDERS = ['change-sets', 'project-runs'];
-
-async function folderFacts(dir: string): Promise<{ newest: number; bytes: number }> {
-  const own = await fsp.lstat(dir);
-  let newest = own.mtimeMs;
-  let bytes = 0;
-  for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
-    const at = path.join(dir, entry.name);
-    try {
-      if (entry.isDirectory()) {
-        const inner = await folderFacts(at);
-        newest = Math.max(newest, inner.newest);
-        bytes += inner.bytes;
-      } else {
-        const stat = await fsp.lstat(at);
-        newest = Math.max(newest, stat.mtimeMs);
-        bytes += stat.size;
-      }
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  return { newest, bytes };
-}
-
-/**
- * Removes the backup folders of portal change sets and Project Mode runs
- * (`portal-backups/<portal>/change-sets/<set>`, `…/project-runs/<run>`)
- * older than 7 days, then the oldest ones while all of them take more than
- * 1 GiB; a folder touched in the last 15 minutes is never removed. Answers
- * how many were removed.
- */
-export async function prunePortalBackups(
-  root: string,
-  options: { now?: () => number; maxAgeMs?: number; maxBytes?: number; keepRecentMs?: number } = {},
-): Promise<number> {
-  const now = (options.now ?? Date.now)();
-  const maxAgeMs = options.maxAgeMs ?? PORTAL_BACKUP_MAX_AGE_MS;
-  const maxBytes = options.maxBytes ?? PORTAL_BACKUP_MAX_BYTES;
-  const keepRecentMs = options.keepRecentMs ?? PORTAL_BACKUP_KEEP_RECENT_MS;
-  const sets: Array<{ dir: string; newest: number; bytes: number }> = [];
-  let portals: string[];
-  try {
-    portals = await fsp.readdir(root);
-  } catch {
-    return 0;
-  }
-  for (const portal of portals) {
-    for (const kind of BACKUP_SET_FOLDERS) {
-      const parent = path.join(root, portal, kind);
-      let names: string[] = [];
-      try {
-        names = await fsp.readdir(parent);
-      } catch {
-        continue;
-      }
-      for (const name of names) {
-        const dir = path.join(parent, name);
-        try {
-          if (!(await fsp.lstat(dir)).isDirectory()) continue;
-          sets.push({ dir, ...(await folderFacts(dir)) });
-        } catch {
-          /* one folder that cannot be examined does not stop the others */
-        }
-      }
-    }
-  }
-  sets.sort((a, b) => a.newest - b.newest);
-  let total = sets.reduce((sum, s) => sum + s.bytes, 0);
-  let removed = 0;
-  for (const set of sets) {
-    if (now - set.newest < keepRecentMs) continue;
-    if (now - set.newest <= maxAgeMs && total <= maxBytes) continue;
-    try {
-      await fsp.rm(set.dir, { recursive: true, force: true });
-      total -= set.bytes;
-      removed += 1;
-    } catch {
-      /* left for the next pass */
-    }
-  }
-  return removed;
-}
 
 export interface HousekeepingDeps {
   userDataDir: string;
@@ -164,12 +78,20 @@ export function armHousekeepingTimers(deps: HousekeepingDeps): void {
   const timers = deps.timers ?? realHostTimers;
   // 2.5 s: the Windows file association plugs in here with package open.
   // 15 s and every 6 h: the backups of portal change sets and Project Mode runs.
+  let firstPrune = true;
   const pruneBackups = () => {
-    void prunePortalBackups(path.join(deps.userDataDir, PORTAL_BACKUPS_DIRNAME), { now: deps.now })
-      .then((removed) => {
-        if (deps.isDevelopment && removed > 0) deps.log.info(`[portal-backups] pruned ${removed} backup folder(s)`);
+    const when = firstPrune ? 'boot' : 'periodic';
+    firstPrune = false;
+    void prunePortalBackups(deps.userDataDir, deps.now ? { now: deps.now() } : {})
+      .then((result) => {
+        if (!deps.isDevelopment || result.removed === 0) return;
+        deps.log.info(
+          `[portal-backups] ${when}: pruned ${result.removed} backup(s), ~${Math.round(result.freedBytes / 1024)} KiB freed, ${Math.round(result.totalBytes / (1024 * 1024))} MiB remain`,
+        );
       })
-      .catch(() => {});
+      .catch((error: unknown) => {
+        if (deps.isDevelopment) deps.log.info(`[portal-backups] ${when} prune failed:`, error);
+      });
   };
   const everySixHours = () => {
     pruneBackups();

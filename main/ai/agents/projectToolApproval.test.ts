@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isPathInsideRoot } from '../../access/pathScopeGuard';
-import { recordProjectWriteBackup } from '../claude/projectRunBackups';
+import { PROJECT_RUN_SHELL_NOTE, confirmProjectWrite, recordProjectWriteBackup } from '../claude/projectRunBackups';
+
+const confirmProjectWriteIn = (rootDir: string, backupRootDir: string, rel: string) =>
+  confirmProjectWrite({ rootDir, backupRootDir, absPath: path.join(rootDir, rel), turnId: 'chat::7' });
 import type { MessageBoxOptions } from '../../platform/dialog';
 import { createGrantPrompts } from '../claude/grantPrompts';
 import { createScaledClock, recordingWindow, waitFor, type RecordingWindow } from '../testing/claudePoolFixture';
@@ -23,7 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function make() {
+function make(reserveBackupRoom?: () => Promise<{ ok: true } | { ok: false; error: string; message?: string }>) {
   const prompts = createGrantPrompts({
     timers: clock,
     showMessageBox: (window, options) =>
@@ -38,6 +41,7 @@ function make() {
     },
     resolvePortalBackupRoot: (root) => path.join(dir, 'backups', path.basename(root)),
     listConnectedPortalFolders: () => portals,
+    ...(reserveBackupRoom ? { reserveBackupRoom } : {}),
   });
 }
 
@@ -163,7 +167,7 @@ describe('the portal shell folder of a turn', () => {
 });
 
 describe('restoring a project run', () => {
-  it('puts kept files back, deletes created ones, and skips a path that leads out through a link', () => {
+  it('puts kept files back, deletes created ones, and skips a path that leads out through a link', async () => {
     const approval = make();
     const project = path.join(dir, 'allowed', 'project');
     const outside = path.join(dir, 'outside');
@@ -180,34 +184,53 @@ describe('restoring a project run', () => {
     backup('out/x.txt');
     writeFileSync(path.join(project, 'src', 'a.ts'), 'after');
     writeFileSync(path.join(project, 'src', 'new.ts'), 'created by the agent');
+    confirmProjectWriteIn(project, backupRootDir, 'src/new.ts');
     rmSync(path.join(project, 'out'), { recursive: true });
     symlinkSync(outside, path.join(project, 'out'));
 
-    expect(approval.restoreProjectRun({ rootDir: project, turnId: 'chat::7' })).toEqual({ ok: true, restored: 1, deleted: 1, skipped: ['out/x.txt'] });
+    expect(await approval.restoreProjectRun({ rootDir: project, turnId: 'chat::7' })).toEqual({
+      ok: true,
+      restored: 1,
+      deleted: 1,
+      skipped: ['out/x.txt'],
+      undoTurnId: expect.stringMatching(/^chat-7-undo-\d+$/),
+      note: PROJECT_RUN_SHELL_NOTE,
+    });
     expect(readFileSync(path.join(project, 'src', 'a.ts'), 'utf8')).toBe('before');
     expect(existsSync(path.join(project, 'src', 'new.ts'))).toBe(false);
     expect(existsSync(path.join(outside, 'x.txt'))).toBe(false);
+  });
+
+  it('refuses before touching a file when the backups store has no room for what the restore replaces', async () => {
+    const approval = make(async () => ({ ok: false, error: 'quota_exhausted', message: 'full' }));
+    const project = path.join(dir, 'allowed', 'full');
+    mkdirSync(project, { recursive: true });
+    writeFileSync(path.join(project, 'a.txt'), 'before');
+    recordProjectWriteBackup({ rootDir: project, backupRootDir: path.join(dir, 'backups', 'full'), absPath: path.join(project, 'a.txt'), turnId: 'chat::7' });
+    writeFileSync(path.join(project, 'a.txt'), 'after');
+    expect(await approval.restoreProjectRun({ rootDir: project, turnId: 'chat::7' })).toEqual({ ok: false, error: 'quota_exhausted', message: 'full' });
+    expect(readFileSync(path.join(project, 'a.txt'), 'utf8')).toBe('after');
   });
 
   it.each([
     [{ rootDir: ' ', turnId: 't' }, { ok: false, error: 'missing_args' }],
     [{ rootDir: '/etc', turnId: 't' }, { ok: false, error: 'root_not_allowed' }],
     [{ turnId: 't' }, { ok: false, error: 'missing_args' }],
-  ])('refuses %j', (args, expected) => {
-    expect(make().restoreProjectRun(args)).toMatchObject(expected);
+  ])('refuses %j', async (args, expected) => {
+    expect(await make().restoreProjectRun(args)).toMatchObject(expected);
   });
 
-  it('answers no_run_records for a run that left none, and touches nothing outside the allowed folders', () => {
+  it('answers no_run_records for a run that left none, and touches nothing outside the allowed folders', async () => {
     const approval = make();
     const project = path.join(dir, 'allowed', 'p2');
     mkdirSync(project, { recursive: true });
-    expect(approval.restoreProjectRun({ rootDir: project, turnId: 'never' })).toEqual({ ok: false, error: 'no_run_records', restored: 0, deleted: 0 });
+    expect(await approval.restoreProjectRun({ rootDir: project, turnId: 'never' })).toEqual({ ok: false, error: 'no_run_records', restored: 0, deleted: 0 });
     const foreign = path.join(dir, 'foreign');
     mkdirSync(foreign);
     writeFileSync(path.join(foreign, 'f.txt'), 'mine');
     recordProjectWriteBackup({ rootDir: foreign, backupRootDir: path.join(dir, 'backups', 'foreign'), absPath: path.join(foreign, 'f.txt'), turnId: 't' });
     writeFileSync(path.join(foreign, 'f.txt'), 'changed');
-    expect(approval.restoreProjectRun({ rootDir: foreign, turnId: 't' })).toMatchObject({ ok: false, error: 'root_not_allowed' });
+    expect(await approval.restoreProjectRun({ rootDir: foreign, turnId: 't' })).toMatchObject({ ok: false, error: 'root_not_allowed' });
     expect(readFileSync(path.join(foreign, 'f.txt'), 'utf8')).toBe('changed');
   });
 });

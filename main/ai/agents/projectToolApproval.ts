@@ -32,6 +32,8 @@ export interface ProjectToolApprovalDeps {
   prompts: Pick<GrantPrompts, 'confirmProjectCommand'>;
   assertFilesystemPathAllowed(p: string): string;
   resolvePortalBackupRoot(rootDir: string): string;
+  /** Room in the store of undo backups, made before a restore keeps what it replaces. */
+  reserveBackupRoom?(): Promise<{ ok: true } | { ok: false; error: string; message?: string }>;
   /** Operating-system folders of the portals connected to the open workspace. */
   listConnectedPortalFolders(): readonly string[];
 }
@@ -81,7 +83,7 @@ export function createProjectToolApproval(deps: ProjectToolApprovalDeps) {
   }
 
   /** `ai:restoreProjectRun`. */
-  function restoreRun(raw: unknown) {
+  async function restoreRun(raw: unknown) {
     const args = record(raw);
     const rootDir = text(args.rootDir).trim();
     const turnId = text(args.turnId).trim();
@@ -92,8 +94,10 @@ export function createProjectToolApproval(deps: ProjectToolApprovalDeps) {
     } catch (err) {
       return ipcFail('root_not_allowed', errorMessage(err));
     }
+    const room = deps.reserveBackupRoom ? await deps.reserveBackupRoom() : { ok: true as const };
+    if (!room.ok) return ipcFail(room.error || 'quota_exhausted', room.message);
     try {
-      return restoreProjectRun(root, deps.resolvePortalBackupRoot(root), turnId);
+      return restoreProjectRun(root, deps.resolvePortalBackupRoot(root), turnId, { overwriteChanged: args.overwriteChanged === true });
     } catch (err) {
       return ipcFail('restore_failed', errorMessage(err));
     }

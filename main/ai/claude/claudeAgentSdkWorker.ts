@@ -2,7 +2,7 @@ import path from 'node:path';
 import { loadClaudeSdk, type ClaudeQuery, type ClaudeSdk } from './claudeSdkLoader';
 import { scopedPathRequestFor } from './claudeFsScopeGate';
 import { evaluateProjectToolUse, PROJECT_WRITE_TOOLS } from './claudeToolGate';
-import { recordProjectWriteBackup } from './projectRunBackups';
+import { confirmProjectWrite, recordProjectWriteBackup } from './projectRunBackups';
 import type { AskPayload, MainToWorkerMessage, ProjectToolGate, UserContent, WorkerToMainMessage } from './sdkWorkerMessages';
 
 // The SDK worker: every Claude Agent SDK query of the application runs in
@@ -113,6 +113,13 @@ const denyHook = (reason: string) => ({
 type HookInput = { tool_name?: unknown; tool_input?: unknown; cwd?: unknown };
 
 function buildGateOptions(id: string, gate: ProjectToolGate, gen: number | undefined) {
+  /** The file a write tool is about to change (or just changed), as the turn's backup records name it. */
+  const projectWriteOf = (toolName: string, input: Record<string, unknown>) => {
+    if (!(PROJECT_WRITE_TOOLS as readonly string[]).includes(toolName)) return null;
+    const target = [input.file_path, input.notebook_path].find((v) => typeof v === 'string' && v !== '') as string | undefined;
+    if (!target) return null;
+    return { rootDir: gate.rootDir, backupRootDir: gate.backupDir, absPath: path.isAbsolute(target) ? target : path.join(gate.rootDir, target), turnId: currentTurnIds.get(id) || 'untracked' };
+  };
   return {
     canUseTool: async (toolName: string, input: Record<string, unknown>, opts: { signal?: AbortSignal } = {}) => {
       const decision = evaluateProjectToolUse(gate, toolName, input);
@@ -132,20 +139,31 @@ function buildGateOptions(id: string, gate: ProjectToolGate, gen: number | undef
               const input = (raw?.tool_input ?? {}) as Record<string, unknown>;
               const decision = evaluateProjectToolUse(gate, toolName, input);
               if (decision.decision === 'deny') return denyHook(decision.reason || 'Not allowed in Project Mode.');
-              if ((PROJECT_WRITE_TOOLS as readonly string[]).includes(toolName)) {
-                const target = [input.file_path, input.notebook_path].find((v) => typeof v === 'string' && v !== '') as string | undefined;
-                if (target) {
-                  try {
-                    recordProjectWriteBackup({
-                      rootDir: gate.rootDir,
-                      backupRootDir: gate.backupDir,
-                      absPath: path.isAbsolute(target) ? target : path.join(gate.rootDir, target),
-                      turnId: currentTurnIds.get(id) || 'untracked',
-                    });
-                  } catch (err) {
-                    return denyHook(`Could not checkpoint this file for undo (${err instanceof Error ? err.message : String(err)}). The write was blocked.`);
-                  }
+              const write = projectWriteOf(toolName, input);
+              if (write) {
+                try {
+                  recordProjectWriteBackup(write);
+                } catch (err) {
+                  return denyHook(`Could not checkpoint this file for undo (${err instanceof Error ? err.message : String(err)}). The write was blocked.`);
                 }
+              }
+              return {};
+            },
+          ],
+        },
+      ],
+      // Runs only after a write the gate and the person allowed has happened.
+      PostToolUse: [
+        {
+          timeout: HOOK_TIMEOUT_SECONDS,
+          hooks: [
+            async (raw: HookInput) => {
+              const write = projectWriteOf(typeof raw?.tool_name === 'string' ? raw.tool_name : '', (raw?.tool_input ?? {}) as Record<string, unknown>);
+              if (!write) return {};
+              try {
+                confirmProjectWrite(write);
+              } catch {
+                /* the file stays recorded as not created by the turn: a restore leaves it */
               }
               return {};
             },

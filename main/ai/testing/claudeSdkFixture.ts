@@ -5,7 +5,8 @@ import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs
 // message (a line "#script " followed by JSON) and yields the messages the
 // SDK would: stream events, assistant and user messages, results. Tool calls
 // go through the options' tool list, PreToolUse hooks and `canUseTool`
-// exactly as the SDK applies them, so the gates run for real.
+// exactly as the SDK applies them, so the gates run for real; PostToolUse
+// hooks follow a tool that was allowed and succeeded.
 //
 // A tool step with `live: true` calls the app's own MCP server of the
 // options (the real program, over the real bridge) instead of answering from
@@ -151,6 +152,16 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
     return { ok: true };
   }
 
+  /** The SDK's PostToolUse hooks, after a tool that was allowed and ran. */
+  async function afterTool(name: string, input: Record<string, unknown>, id: string, response: unknown): Promise<void> {
+    for (const matcher of options.hooks?.PostToolUse ?? []) {
+      if (matcher.matcher && !new RegExp(matcher.matcher).test(name)) continue;
+      for (const hook of matcher.hooks ?? []) {
+        await hook({ hook_event_name: 'PostToolUse', tool_name: name, tool_input: input, tool_response: response, tool_use_id: id, session_id: 's', transcript_path: '', cwd: options.cwd ?? '' }, id, { signal: new AbortController().signal });
+      }
+    }
+  }
+
   async function* playTurn(text: string, images: unknown[] = []): AsyncGenerator<any, 'ended' | 'done' | 'open'> {
     record(images.length ? { kind: 'prompt', text, images } : { kind: 'prompt', text });
     interruptRequested = false;
@@ -215,6 +226,7 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
             : t.live === true
               ? await callLive(t.name, input)
               : { content: t.result ?? '{"ok":true}', is_error: t.isError === true };
+          if (permitted.ok && !result.is_error) await afterTool(t.name, input, id, result.content);
           record({ kind: 'tool', name: t.name, permitted: permitted.ok, message: permitted.ok ? undefined : permitted.message, ...(t.live === true ? { result: result.content } : {}) });
           if (typeof t.resultDelayMs === 'number') await sleep(t.resultDelayMs);
           yield { type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: id, is_error: result.is_error, content: result.content }] } };

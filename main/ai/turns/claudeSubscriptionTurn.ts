@@ -40,7 +40,9 @@ export interface ClaudeTurnDeps {
   resolveClaudeExecutablePath(): string | null;
   assertFilesystemPathAllowed(p: string): string;
   resolvePortalBackupRoot(rootDir: string): string;
-  summarizeProjectRunChanges(backupDir: string, turnId: string): { fileCount: number; runDirAbs: string };
+  summarizeProjectRunChanges(backupDir: string, turnId: string, rootDir?: string): { fileCount: number; runDirAbs: string };
+  /** Room in the store of undo backups, made before a Project Mode turn may write. */
+  reserveBackupRoom?(): Promise<{ ok: true } | { ok: false; error: string; message?: string }>;
   pool: ClaudePoolOperations;
   loadSdk(): Promise<ClaudeSdk>;
   sdkResolvable(): { ok: true } | { ok: false; detail: string };
@@ -87,6 +89,8 @@ export function createClaudeSubscriptionTurn(deps: ClaudeTurnDeps) {
       const root = checkedFolder(deps, request.project.rootDir);
       if (!root.ok) return refuse('project_root_not_allowed', requestId, { message: `Project Mode root is not an accessible granted directory: ${root.detail}` });
       project = { rootDir: root.path, backupDir: deps.resolvePortalBackupRoot(root.path) };
+      const room = deps.reserveBackupRoom ? await deps.reserveBackupRoom() : { ok: true as const };
+      if (!room.ok) return refuse(room.error || 'quota_exhausted', requestId, room.message ? { message: room.message } : {});
     }
     let execCwd: string | undefined;
     if (request.execCwd?.trim()) {
@@ -154,7 +158,7 @@ export function createClaudeSubscriptionTurn(deps: ClaudeTurnDeps) {
       (outcome) => {
         if (project?.backupDir && !outcome.cancelled) {
           try {
-            const summary = deps.summarizeProjectRunChanges(project.backupDir, requestId);
+            const summary = deps.summarizeProjectRunChanges(project.backupDir, requestId, project.rootDir);
             if (summary.fileCount > 0 && isLiveWindow(sender)) {
               sender.send(AI_TURNS.events.projectRunFileChanges.channel, { requestId, rootDir: project.rootDir, fileCount: summary.fileCount, backupDir: summary.runDirAbs });
             }

@@ -28,4 +28,20 @@ describe('Project Mode runs that can be restored', () => {
     expect(store.getState().lastByChat.c).toMatchObject({ restoreError: reason });
     expect(store.getState().lastByChat.c.restoredAt).toBeUndefined();
   });
+
+  it('keeps a run whose later-changed files were left open, until they are put back too', async () => {
+    const answers = [
+      { ok: true, restored: 1, deleted: 0, changedSince: ['a.txt'], note: 'Shell changes are not covered.' },
+      { ok: true, restored: 2, deleted: 0, note: 'Shell changes are not covered.' },
+    ];
+    const restore = vi.fn(async () => answers.shift());
+    const store = createProjectRunRestoreStore(() => restore, () => 5);
+    store.getState().record({ requestId: 'c::1', rootDir: '/p', fileCount: 2 });
+    await store.getState().restore('c');
+    expect(store.getState().lastByChat.c).toMatchObject({ changedSince: ['a.txt'], restoreNote: 'Shell changes are not covered.' });
+    expect(store.getState().lastByChat.c.restoredAt).toBeUndefined();
+    await store.getState().restore('c', { overwriteChanged: true });
+    expect(restore).toHaveBeenLastCalledWith({ rootDir: '/p', turnId: 'c::1', overwriteChanged: true });
+    expect(store.getState().lastByChat.c).toMatchObject({ restoredAt: 5, changedSince: undefined });
+  });
 });

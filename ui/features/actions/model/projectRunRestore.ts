@@ -14,16 +14,21 @@ export interface ProjectRunChanges {
   backupDir?: string;
   restoredAt?: number;
   restoreError?: string;
+  /** Files changed since the run, which the restore left as they are. */
+  changedSince?: string[];
+  /** What a restore cannot put back (the run's shell commands), as the main process says it. */
+  restoreNote?: string;
 }
 
 export interface ProjectRunRestoreState {
   lastByChat: Record<string, ProjectRunChanges>;
   record(changes: ProjectRunChanges): void;
-  restore(chatId: string): Promise<void>;
+  /** `overwriteChanged`: also put back the files changed since the run. */
+  restore(chatId: string, options?: { overwriteChanged?: boolean }): Promise<void>;
   dismiss(chatId: string): void;
 }
 
-export type RestoreProjectRunCall = (request: { rootDir: string; turnId: string }) => Promise<unknown>;
+export type RestoreProjectRunCall = (request: { rootDir: string; turnId: string; overwriteChanged?: true }) => Promise<unknown>;
 
 const chatOf = (requestId: string) => chatOfTurnRequest(requestId) ?? requestId;
 
@@ -34,20 +39,25 @@ export function createProjectRunRestoreStore(call: () => RestoreProjectRunCall |
       if (!changes.requestId || !(changes.fileCount > 0)) return;
       set((s) => ({ lastByChat: { ...s.lastByChat, [chatOf(changes.requestId)]: { ...changes } } }));
     },
-    async restore(chatId) {
+    async restore(chatId, options = {}) {
       const run = get().lastByChat[chatId];
       if (!run || run.restoredAt !== undefined) return;
-      let answer: { ok?: boolean; message?: unknown; error?: unknown };
+      let answer: { ok?: boolean; message?: unknown; error?: unknown; changedSince?: unknown; note?: unknown };
       try {
         const restore = call();
-        answer = restore ? ((await restore({ rootDir: run.rootDir, turnId: run.requestId })) as typeof answer) : { ok: false, message: 'Restore needs the desktop app.' };
+        const request = { rootDir: run.rootDir, turnId: run.requestId, ...(options.overwriteChanged ? { overwriteChanged: true as const } : {}) };
+        answer = restore ? ((await restore(request)) as typeof answer) : { ok: false, message: 'Restore needs the desktop app.' };
       } catch (err) {
         answer = { ok: false, message: err instanceof Error ? err.message : String(err) };
       }
+      const changedSince = Array.isArray(answer?.changedSince) ? answer.changedSince.filter((p): p is string => typeof p === 'string') : [];
+      const note = typeof answer?.note === 'string' && answer.note ? { restoreNote: answer.note } : {};
       const patch: Partial<ProjectRunChanges> =
-        answer?.ok === true
-          ? { restoredAt: now(), restoreError: undefined }
-          : { restoreError: (typeof answer?.message === 'string' && answer.message) || (typeof answer?.error === 'string' && answer.error) || 'Restore failed.' };
+        answer?.ok !== true
+          ? { restoreError: (typeof answer?.message === 'string' && answer.message) || (typeof answer?.error === 'string' && answer.error) || 'Restore failed.' }
+          : changedSince.length > 0
+            ? { restoreError: undefined, changedSince, ...note }
+            : { restoredAt: now(), restoreError: undefined, changedSince: undefined, ...note };
       set((s) => (s.lastByChat[chatId] ? { lastByChat: { ...s.lastByChat, [chatId]: { ...s.lastByChat[chatId], ...patch } } } : s));
     },
     dismiss(chatId) {

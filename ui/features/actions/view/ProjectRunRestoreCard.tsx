@@ -27,7 +27,24 @@ export function ProjectRunRestoreCard({ hidden, chatSessionKey, store = useProje
     return (
       <div className="actions-bar" role="status">
         <CheckIcon size={13} aria-hidden="true" />
-        <span className="actions-bar-text">Project files restored to before that run.</span>
+        <span className="actions-bar-text" title={run.restoreNote}>
+          Project files restored to before that run.{run.restoreNote ? ` ${run.restoreNote}` : ''}
+        </span>
+        {dismiss}
+      </div>
+    );
+  }
+  const changed = run.changedSince ?? [];
+  if (changed.length > 0) {
+    const m = changed.length;
+    return (
+      <div className="actions-bar" role="status" aria-label="Project Mode file changes">
+        <span className="actions-bar-text" title={changed.join('\n')}>
+          {`Restored the rest. ${m} file${m === 1 ? ' was' : 's were'} changed after that run and left as ${m === 1 ? 'it is' : 'they are'}: ${changed.slice(0, 3).join(', ')}${m > 3 ? ', …' : ''}`}
+        </span>
+        <Button size="sm" variant="secondary" title="Put these files back to before the run too, replacing the later changes (they are kept as a backup)." onClick={() => void store.getState().restore(chatSessionKey, { overwriteChanged: true })}>
+          <UndoIcon size={12} aria-hidden="true" /> Restore these too
+        </Button>
         {dismiss}
       </div>
     );

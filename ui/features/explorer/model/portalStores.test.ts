@@ -133,8 +133,8 @@ describe('per-portal flags', () => {
   });
 
   it('reads git answers into the three kinds', () => {
-    expect(readPortalGitStatus({ kind: 'repo', branch: 'main', detached: false, dirtyCount: 3, files: [] })).toEqual({ kind: 'repo', branch: 'main', detached: false, dirtyCount: 3 });
-    expect(readPortalGitStatus({ kind: 'not_repo' })).toEqual({ kind: 'not_repo' });
+    expect(readPortalGitStatus({ ok: true, isRepo: true, branch: 'main', detached: false, dirtyCount: 3, files: [] })).toEqual({ kind: 'repo', branch: 'main', detached: false, dirtyCount: 3 });
+    expect(readPortalGitStatus({ ok: true, isRepo: false, portalOsPath: '/p', reason: 'ancestor_ungranted' })).toEqual({ kind: 'not_repo' });
     expect(readPortalGitStatus({ ok: false, error: 'unknown channel' })).toEqual({ kind: 'unavailable', error: 'unknown channel' });
   });
 });

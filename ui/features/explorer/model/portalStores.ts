@@ -177,7 +177,7 @@ export type PortalGitStatus =
 
 export function readPortalGitStatus(answer: unknown): PortalGitStatus | undefined {
   const r = record(answer);
-  if (r.kind === 'repo') {
+  if (r.ok === true && r.isRepo === true) {
     return {
       kind: 'repo',
       branch: typeof r.branch === 'string' && r.branch ? r.branch : null,
@@ -185,8 +185,8 @@ export function readPortalGitStatus(answer: unknown): PortalGitStatus | undefine
       dirtyCount: typeof r.dirtyCount === 'number' && r.dirtyCount > 0 ? r.dirtyCount : 0,
     };
   }
-  if (r.kind === 'not_repo') return { kind: 'not_repo' };
-  if (r.ok === false || r.kind === 'unavailable') return { kind: 'unavailable', error: typeof r.error === 'string' ? r.error : 'unavailable' };
+  if (r.ok === true && r.isRepo === false) return { kind: 'not_repo' };
+  if (r.ok === false) return { kind: 'unavailable', error: typeof r.error === 'string' ? r.error : 'unavailable' };
   return undefined;
 }
 

@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runGit, type RunGit } from './portalGitRunner';
+import { createGitRepoFixture, type GitRepoFixture } from './testing/gitRepoFixture';
+
+// The channels that change a repository, over real repositories: what git
+// holds afterwards is read back with git itself.
+
+let f: GitRepoFixture;
+let repo: string;
+const runs: string[][] = [];
+const recording: RunGit = (program, args, options) => {
+  runs.push(args);
+  return runGit(program, args, options);
+};
+const clock = () => new Date('2026-01-05T10:20:30.123Z');
+
+beforeEach(async () => {
+  runs.length = 0;
+  f = await createGitRepoFixture({ runGitFn: recording, now: clock });
+  repo = f.makeRepo(path.join(f.outside, 'site'));
+});
+afterEach(() => f.cleanup());
+
+const fingerprintOf = async (osPath: string) => String((await f.request('status', { osPath })).fingerprint);
+const subjects = (dir: string) => f.git(dir, 'log', '--format=%s').split('\n');
+
+describe('commit', () => {
+  it('commits the chosen files, both sides of a rename, and leaves the rest dirty', async () => {
+    f.commitFile(repo, 'old.txt', 'keep\n');
+    f.git(repo, 'mv', 'old.txt', 'moved.txt');
+    f.write(path.join(repo, 'a.txt'), 'two\n');
+    f.write(path.join(repo, 'other.txt'), 'later\n');
+    const answer = await f.request('commit', { osPath: repo, message: '  Move and edit  ', fingerprint: await fingerprintOf(repo), pathsRel: ['moved.txt', 'a.txt'] });
+    expect(answer).toMatchObject({ ok: true, dirtyCountCommitted: 2, commitHash: f.git(repo, 'rev-parse', 'HEAD') });
+    expect(subjects(repo)[0]).toBe('Move and edit');
+    expect(f.git(repo, 'status', '--porcelain')).toBe('?? other.txt');
+  });
+
+  it('refuses a file changed since the review, even one that was already modified', async () => {
+    f.write(path.join(repo, 'a.txt'), 'reviewed\n');
+    const fingerprint = await fingerprintOf(repo);
+    f.write(path.join(repo, 'a.txt'), 'edited after the review\n');
+    expect(await f.request('commit', { osPath: repo, message: 'x', fingerprint })).toEqual({
+      ok: false,
+      error: 'stale_status',
+      message: 'Portal files changed since the last review. Refresh and try again.',
+    });
+    expect(subjects(repo)).toEqual(['first']);
+  });
+
+  it.each([
+    ['a blank message', { message: '   ' }, 'empty_message'],
+    ['4001 characters', { message: 'x'.repeat(4001) }, 'message_too_long'],
+    ['no fingerprint', { message: 'ok', fingerprint: '' }, 'missing_fingerprint'],
+    ['a file that is not dirty', { message: 'ok', pathsRel: ['nope.txt'] }, 'nothing_selected'],
+  ])('refuses %s', async (_name, request, error) => {
+    f.write(path.join(repo, 'a.txt'), 'two\n');
+    const answer = await f.request('commit', { osPath: repo, fingerprint: await fingerprintOf(repo), ...request });
+    expect(answer).toMatchObject({ ok: false, error });
+  });
+
+  it('accepts a message of exactly 4000 characters', async () => {
+    f.write(path.join(repo, 'a.txt'), 'two\n');
+    expect(await f.request('commit', { osPath: repo, message: ` ${'m'.repeat(4000)} `, fingerprint: await fingerprintOf(repo) })).toMatchObject({ ok: true });
+  });
+
+  it('runs hooks only in a repository the person connected', async () => {
+    const trustedMarker = path.join(f.base, 'trusted-hook');
+    const untrustedMarker = path.join(f.base, 'untrusted-hook');
+    const packaged = f.makeRepo(path.join(f.workspace, 'came-in-a-package'));
+    for (const [dir, marker] of [[repo, trustedMarker], [packaged, untrustedMarker]] as const) {
+      const hook = f.write(path.join(dir, '.git', 'hooks', 'pre-commit'), `#!/bin/sh\ntouch ${marker}\n`);
+      fs.chmodSync(hook, 0o755);
+      f.write(path.join(dir, 'a.txt'), 'two\n');
+      expect(await f.request('commit', { osPath: dir, message: 'hooked', fingerprint: await fingerprintOf(dir) })).toMatchObject({ ok: true });
+    }
+    expect([fs.existsSync(trustedMarker), fs.existsSync(untrustedMarker)]).toEqual([true, false]);
+    expect(subjects(packaged)[0]).toBe('hooked');
+  });
+
+  it('commits in a subfolder portal', async () => {
+    f.commitFile(repo, 'app/x.txt', '1\n');
+    f.write(path.join(repo, 'app', 'x.txt'), '2\n');
+    const app = path.join(repo, 'app');
+    expect(await f.request('commit', { osPath: app, message: 'app only', fingerprint: await fingerprintOf(app) })).toMatchObject({ ok: true, dirtyCountCommitted: 1 });
+    expect(f.git(repo, 'show', '--name-only', '--format=')).toBe('app/x.txt');
+  });
+});
+
+describe('checkout', () => {
+  it('steps back, forward to the latest, and refuses a dirty tree', async () => {
+    const first = f.git(repo, 'rev-parse', 'HEAD');
+    const second = f.commitFile(repo, 'a.txt', 'two\n');
+    const back = await f.request('checkout', { osPath: repo, back: true });
+    expect(back).toEqual({ ok: true, headHash: first, shortHash: first.slice(0, 8), detached: true, previousHeadHash: second, changedPathsAbs: [`${repo}/a.txt`] });
+    expect(await f.request('checkout', { osPath: repo, back: true })).toEqual({ ok: false, error: 'no_parent' });
+    expect(await f.request('checkout', { osPath: repo, latest: true })).toMatchObject({ ok: true, headHash: second, detached: false });
+    f.write(path.join(repo, 'a.txt'), 'dirty\n');
+    expect(await f.request('checkout', { osPath: repo, hash: first })).toEqual({ ok: false, error: 'dirty_tree', message: 'Commit or discard changes before switching commits.' });
+  });
+
+  it('switches branch keeping an unrelated change, and says latest is ambiguous with two branches', async () => {
+    f.git(repo, 'branch', 'other');
+    f.write(path.join(repo, 'note.txt'), 'mine\n');
+    expect(await f.request('checkout', { osPath: repo, branch: 'other' })).toMatchObject({ ok: true, detached: false });
+    expect(f.git(repo, 'branch', '--show-current')).toBe('other');
+    expect(fs.readFileSync(path.join(repo, 'note.txt'), 'utf8')).toBe('mine\n');
+    expect(await f.request('checkout', { osPath: repo, latest: true })).toEqual({ ok: false, error: 'branch_ambiguous' });
+    expect(await f.request('checkout', { osPath: repo, branch: 'origin/none' })).toEqual({ ok: false, error: 'invalid_branch' });
+  });
+});
+
+describe('discard', () => {
+  it('keeps the discarded changes in a named stash and prunes old discard stashes only', async () => {
+    f.write(path.join(repo, 'a.txt'), 'own stash\n');
+    f.git(repo, 'stash', 'push', '-m', 'my own work');
+    for (let i = 0; i < 22; i++) {
+      f.write(path.join(repo, 'a.txt'), `d${i}\n`);
+      f.git(repo, 'stash', 'push', '-m', `pelko-discard old ${i}`);
+    }
+    f.write(path.join(repo, 'a.txt'), 'throw away\n');
+    f.write(path.join(repo, 'new.txt'), 'also\n');
+    const answer = await f.request('discard', { osPath: repo, fingerprint: await fingerprintOf(repo) });
+    expect(answer).toEqual({ ok: true, discardedCount: 2, changedPathsAbs: [`${repo}/a.txt`, `${repo}/new.txt`] });
+    expect(f.git(repo, 'status', '--porcelain')).toBe('');
+    const stashes = f.git(repo, 'stash', 'list', '--format=%gs').split('\n');
+    expect(stashes[0]).toBe('On main: pelko-discard 2026-01-05T10:20:30.123Z');
+    expect(stashes.filter((s) => s.includes('pelko-discard'))).toHaveLength(20);
+    expect(stashes.filter((s) => s.includes('my own work'))).toHaveLength(1);
+    expect(f.git(repo, 'show', 'stash@{0}^3:new.txt')).toBe('also');
+  });
+});
+
+describe('history rewrites', () => {
+  it('resets to an earlier commit after keeping a backup ref, and refuses the head and other branches', async () => {
+    const first = f.git(repo, 'rev-parse', 'HEAD');
+    f.commitFile(repo, 'a.txt', 'two\n', 'second');
+    const third = f.commitFile(repo, 'a.txt', 'three\n', 'third');
+    f.write(path.join(repo, 'untracked.txt'), 'stays\n');
+    expect(await f.request('reset', { osPath: repo, hash: third })).toEqual({ ok: false, error: 'already_latest' });
+    const answer = await f.request('reset', { osPath: repo, hash: first });
+    expect(answer).toMatchObject({ ok: true, previousHeadHash: third, headHash: first, droppedCount: 2, backupRef: 'refs/pelko/backup/2026-01-05T10-20-30-123Z' });
+    expect(f.git(repo, 'rev-parse', 'refs/pelko/backup/2026-01-05T10-20-30-123Z')).toBe(third);
+    expect(fs.existsSync(path.join(repo, 'untracked.txt'))).toBe(true);
+    // The backup stays out of the history a window shows.
+    expect(((await f.request('history', { osPath: repo })).commits as unknown[]).length).toBe(1);
+    f.git(repo, 'checkout', '-q', '-b', 'side', third);
+    f.git(repo, 'checkout', '-q', 'main');
+    expect(await f.request('reset', { osPath: repo, hash: third })).toMatchObject({ ok: false, error: 'not_ancestor' });
+  });
+
+  it('drops the head commit, a middle commit with its followers rebuilt, and refuses the root', async () => {
+    const root = f.git(repo, 'rev-parse', 'HEAD');
+    const b = f.commitFile(repo, 'b.txt', 'b\n', 'add b');
+    f.commitFile(repo, 'c.txt', 'c\n', 'add c');
+    const d = f.commitFile(repo, 'd.txt', 'd\n', 'add d');
+    expect(await f.request('dropCommit', { osPath: repo, hash: d })).toMatchObject({ ok: true, rebuiltCount: 0, previousHeadHash: d });
+    const middle = await f.request('dropCommit', { osPath: repo, hash: b });
+    expect(middle).toMatchObject({ ok: true, rebuiltCount: 1, changedPathsAbs: [`${repo}/b.txt`] });
+    expect(subjects(repo)).toEqual(['add c', 'first']);
+    expect(f.git(repo, 'for-each-ref', '--format=%(refname)', 'refs/pelko/backup/').split('\n')).toHaveLength(2);
+    expect(await f.request('dropCommit', { osPath: repo, hash: root })).toEqual({ ok: false, error: 'root_commit', message: 'This is the first commit, so there is nothing to rebuild it onto.' });
+  });
+
+  it('refuses to drop a commit with a merge after it', async () => {
+    const b = f.commitFile(repo, 'b.txt', 'b\n', 'add b');
+    f.git(repo, 'checkout', '-q', '-b', 'side');
+    f.commitFile(repo, 's.txt', 's\n', 'side work');
+    f.git(repo, 'checkout', '-q', 'main');
+    f.commitFile(repo, 'm.txt', 'm\n', 'main work');
+    f.git(repo, 'merge', '-q', '--no-edit', 'side');
+    expect(await f.request('dropCommit', { osPath: repo, hash: b })).toMatchObject({ ok: false, error: 'merges_in_range' });
+  });
+
+  it('rewords an older commit, rebuilding the three after it, with a backup first', async () => {
+    const target = f.commitFile(repo, 'b.txt', 'b\n', 'typo');
+    const laterBefore = [f.commitFile(repo, 'c.txt', 'c\n', 'c'), f.commitFile(repo, 'd.txt', 'd\n', 'd'), f.commitFile(repo, 'e.txt', 'e\n', 'e')];
+    const answer = await f.request('amendMessage', { osPath: repo, hash: target, message: 'Fixed wording' });
+    expect(answer).toMatchObject({ ok: true, rebuiltCount: 3, changedPathsAbs: [], previousHeadHash: laterBefore[2] });
+    expect(subjects(repo)).toEqual(['e', 'd', 'c', 'Fixed wording', 'first']);
+    expect(f.git(repo, 'rev-parse', String(answer.backupRef))).toBe(laterBefore[2]);
+    expect(f.git(repo, 'rev-parse', 'HEAD')).not.toBe(laterBefore[2]);
+    expect(f.git(repo, 'branch', '--show-current')).toBe('main');
+  });
+
+  it('reverts a commit as a new one', async () => {
+    const b = f.commitFile(repo, 'b.txt', 'b\n', 'add b');
+    expect(await f.request('revert', { osPath: repo, hash: b })).toMatchObject({ ok: true, changedPathsAbs: [`${repo}/b.txt`] });
+    expect(fs.existsSync(path.join(repo, 'b.txt'))).toBe(false);
+    expect(subjects(repo)[0]).toBe('Revert "add b"');
+  });
+
+  it.each(['reset', 'dropCommit', 'amendMessage', 'revert', 'createBranch'] as const)('%s refuses in a subfolder portal', async (name) => {
+    fs.mkdirSync(path.join(repo, 'app'));
+    const answer = await f.request(name, { osPath: path.join(repo, 'app'), hash: f.git(repo, 'rev-parse', 'HEAD'), message: 'm', name: 'x' });
+    expect(answer).toEqual({ ok: false, error: 'portal_not_repo_root', message: 'This portal is part of a larger repository.' });
+  });
+});
+
+describe('create branch', () => {
+  it('creates and switches to a branch at an older commit, listing what changed', async () => {
+    const first = f.git(repo, 'rev-parse', 'HEAD');
+    f.commitFile(repo, 'a.txt', 'two\n');
+    expect(await f.request('createBranch', { osPath: repo, hash: first, name: ' feature/x ' })).toMatchObject({ ok: true, branch: 'feature/x', headHash: first, changedPathsAbs: [`${repo}/a.txt`] });
+    expect(f.git(repo, 'branch', '--show-current')).toBe('feature/x');
+    expect(await f.request('createBranch', { osPath: repo, hash: first, name: 'main' })).toEqual({ ok: false, error: 'branch_exists' });
+  });
+
+  it.each(['-f', 'a..b', 'with space', 'x.lock', '', 'a:b'])('refuses the name %j before git runs', async (name) => {
+    const hash = f.git(repo, 'rev-parse', 'HEAD');
+    runs.length = 0;
+    expect(await f.request('createBranch', { osPath: repo, hash, name })).toEqual({ ok: false, error: 'invalid_branch' });
+    expect(runs.some((args) => args.includes('check-ref-format') || args.includes('checkout'))).toBe(false);
+  });
+});
