@@ -16,6 +16,7 @@ import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigSto
 import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
 import { ensurePortalGitStatusFileListener, openPortalGitTab, PORTAL_GIT_ROUTE } from './view/portalGitServices';
 import { renderPortalGitTab } from './view/PortalGitView';
+import { PortalGitTabIcon } from './view/PortalGitTabIcon';
 import { pickPortalForGit } from './view/portalGitPick';
 
 // The portal preview and portals modules, both optional. The dev-server tab
@@ -68,7 +69,7 @@ export const portalsExtension = firstPartyModule(
         render: renderPortalGitTab,
       },
     ]);
-    ctx.registerItemTabPresentations([{ id: 'portal-git', title: 'Git', icon: iconRef('portal-git'), dockIconClassSuffix: 'portal-git' }]);
+    ctx.registerItemTabPresentations([{ id: 'portal-git', title: 'Git', icon: PortalGitTabIcon, dockIconClassSuffix: 'portal-git' }]);
     ctx.registerCommands([
       {
         id: MOUNT_FOLDER_PORTAL_COMMAND,

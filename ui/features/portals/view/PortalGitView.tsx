@@ -607,7 +607,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
               {filterActive ? `${filtered.length}/${commits.length}` : commits.length}
             </span>
           </div>
-          <CustomScrollbar className="portal-git-history-scroll">
+          <CustomScrollbar className="portal-git-history-scroll" allowHorizontalScroll={false}>
             <div className="portal-git-history-list" role="list">
               {dirty && !filterActive && (
                 <div className={`portal-git-working-row${selection.kind === 'working' ? ' is-selected' : ''}`} onClick={selectWorking}>
@@ -713,7 +713,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
           onPointerUp={onSplitterUp}
         />
         <section className="portal-git-inspector" aria-label={t('portals.git.commit_details')}>
-          <CustomScrollbar className="portal-git-inspector-scroll">
+          <CustomScrollbar className="portal-git-inspector-scroll" allowHorizontalScroll={false}>
             {selection.kind === 'working' ? (
               <div className="portal-git-inspector-head">
                 <div className="portal-git-eyebrow">{branchLabel}</div>
