@@ -1,15 +1,10 @@
+import type { PortalGitFileChange } from '../../../../common/contracts/portalGit';
+
 // What the history rows and the changed-files lists of the Git view compute:
 // time labels, avatars, the folder tree of changed files and line totals.
 
-export type GitFileStatus = 'modified' | 'added' | 'deleted' | 'renamed' | 'untracked' | 'conflict';
-
-export interface GitFileEntry {
-  pathRel: string;
-  status: GitFileStatus;
-  fromPathRel?: string;
-  additions?: number | null;
-  deletions?: number | null;
-}
+/** What these lists read of a changed file. */
+export type GitFileEntry = Pick<PortalGitFileChange, 'pathRel' | 'status' | 'fromPathRel' | 'additions' | 'deletions'>;
 
 export interface ChangedFileTreeNode<F extends GitFileEntry = GitFileEntry> {
   name: string;

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { GitFileEntry } from './gitHistoryRows';
+import type { PortalGitFileChange, PortalGitStatus } from '../../../../common/contracts/portalGit';
 
 // The window's git state of the portals it shows: one status record per
 // portal, the time-travel position while a portal's HEAD is detached by this
@@ -7,29 +7,11 @@ import type { GitFileEntry } from './gitHistoryRows';
 
 export const PORTAL_GIT_STATUS_CHECK_CONCURRENCY = 3;
 
-export interface PortalGitWorkingFile extends GitFileEntry {
-  staged?: boolean;
-  unstaged?: boolean;
-}
-
 export type PortalGitStatusRecord =
   | { kind: 'unknown' }
   | { kind: 'not_repo'; reason?: string }
   | { kind: 'unavailable'; error: string }
-  | {
-      kind: 'repo';
-      portalOsPath: string;
-      repoRoot: string;
-      pathPrefix: string;
-      branch: string | null;
-      detached: boolean;
-      ahead: number;
-      behind: number;
-      dirtyCount: number;
-      files: PortalGitWorkingFile[];
-      fingerprint: string;
-      checkedAtMs: number;
-    };
+  | ({ kind: 'repo'; checkedAtMs: number } & Omit<PortalGitStatus, 'isRepo'>);
 
 export type PortalGitRepoRecord = Extract<PortalGitStatusRecord, { kind: 'repo' }>;
 
@@ -107,7 +89,7 @@ function toStatusRecord(answer: unknown, now: number): PortalGitStatusRecord {
     ahead: count(answer.ahead),
     behind: count(answer.behind),
     dirtyCount: count(answer.dirtyCount),
-    files: Array.isArray(answer.files) ? (answer.files.filter((f) => isRecord(f) && typeof f.pathRel === 'string') as PortalGitWorkingFile[]) : [],
+    files: Array.isArray(answer.files) ? (answer.files.filter((f) => isRecord(f) && typeof f.pathRel === 'string') as PortalGitFileChange[]) : [],
     fingerprint: text(answer.fingerprint),
     checkedAtMs: now,
   };
