@@ -138,6 +138,28 @@ describe('portal git view', () => {
     await expect.poll(() => view.locator('.portal-git-header').innerText(), { timeout: 10_000 }).toContain('side-work');
     await shot(page, 'portal-git-view-branch.png');
 
+    // An older version, then back: the header offers the way back while HEAD is detached.
+    const startHash = git('rev-list', '--max-parents=0', 'HEAD').trim();
+    await rows.filter({ hasText: 'Start the app' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'View this version' }).click();
+    await expect.poll(() => git('rev-parse', 'HEAD').trim(), { timeout: 15_000 }).toBe(startHash);
+    const header = view.locator('.portal-git-header');
+    await expect.poll(() => header.innerText(), { timeout: 10_000 }).toContain('Detached');
+    expect(git('status', '--porcelain').trim()).toBe('?? notes.txt');
+    await shot(page, 'portal-git-view-detached.png');
+    await header.getByRole('button', { name: 'Back to latest' }).click();
+    await expect.poll(() => git('branch', '--show-current').trim(), { timeout: 15_000 }).toBe('side-work');
+    await expect.poll(() => header.innerText(), { timeout: 10_000 }).not.toContain('Detached');
+    // The explorer's badge on the portal row follows the branch.
+    await expect.poll(() => portalRow.locator('.ws-tree-portal-git').innerText(), { timeout: 10_000 }).toBe('side-work · 1');
+
+    // Revert from the menu: a new commit on top, selected.
+    await rows.filter({ hasText: 'Count to two' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Revert this commit' }).click();
+    await expect.poll(() => git('log', '-1', '--format=%s').trim(), { timeout: 15_000 }).toBe('Revert "Count to two"');
+    expect(git('show', 'HEAD:app.ts')).toContain('count = 1;');
+    await expect.poll(() => view.locator('.portal-git-history-row.is-selected .portal-git-subject').innerText(), { timeout: 10_000 }).toBe('Revert "Count to two"');
+
     // From the palette, after another tab took the front: the same Git tab comes back, not a second one.
     await tree.getByRole('treeitem', { name: 'Hello', exact: true }).click();
     await expect.poll(() => view.isVisible(), { timeout: 10_000 }).toBe(false);
