@@ -160,6 +160,25 @@ describe('portal git view', () => {
     expect(git('show', 'HEAD:app.ts')).toContain('count = 1;');
     await expect.poll(() => view.locator('.portal-git-history-row.is-selected .portal-git-subject').innerText(), { timeout: 10_000 }).toBe('Revert "Count to two"');
 
+    // Drop the revert again after the question, then discard the notes into a stash.
+    await rows.filter({ hasText: 'Revert "Count to two"' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Drop this commit' }).click();
+    const drop = page.getByRole('dialog', { name: /Drop “Revert "Count to two"”\?/ });
+    await drop.getByRole('button', { name: 'Drop commit' }).click();
+    await expect.poll(() => git('log', '-1', '--format=%s').trim(), { timeout: 15_000 }).toBe('Count to two');
+    expect(git('for-each-ref', '--format=%(refname)', 'refs/pelko/backup/')).toMatch(/^refs\/pelko\/backup\//);
+
+    await view.locator('.portal-git-working-row').click();
+    await view.getByRole('button', { name: 'Discard all' }).click();
+    const discard = page.getByRole('dialog', { name: 'Discard all 1 changes?' });
+    await discard.getByRole('button', { name: 'Discard' }).click();
+    await expect.poll(() => git('status', '--porcelain').trim(), { timeout: 15_000 }).toBe('');
+    expect(git('stash', 'list')).toContain('pelko-discard');
+    await expect.poll(() => view.locator('.portal-git-working-row').count(), { timeout: 10_000 }).toBe(0);
+    // A clean working copy hands the selection to the newest commit, whose files load on their own.
+    await files.getByText('app.ts', { exact: true }).waitFor({ timeout: 10_000 });
+    await shot(page, 'portal-git-view-discarded.png');
+
     // From the palette, after another tab took the front: the same Git tab comes back, not a second one.
     await tree.getByRole('treeitem', { name: 'Hello', exact: true }).click();
     await expect.poll(() => view.isVisible(), { timeout: 10_000 }).toBe(false);
