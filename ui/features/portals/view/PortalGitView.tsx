@@ -84,6 +84,8 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   const [commits, setCommits] = useState<PortalGitCommit[]>([]);
   const [hasMore, setHasMore] = useState(false);
   const [historyLoading, setHistoryLoading] = useState(false);
+  // The first history answer of this portal has come (rows, an empty list or an error).
+  const [historyDone, setHistoryDone] = useState(false);
   const [historyError, setHistoryError] = useState<string | null>(null);
   const [branches, setBranches] = useState<PortalGitBranch[]>([]);
   const [selection, setSelection] = useState<GitViewSelection>({ kind: 'working' });
@@ -128,6 +130,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   useEffect(() => {
     setCommits([]);
     setHistoryError(null);
+    setHistoryDone(false);
     setHasMore(false);
     setDetails({});
     setSelectedFileKey(null);
@@ -137,9 +140,16 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
     setExcludedPaths(new Set());
   }, [osPath]);
 
+  // A portal whose status is already known shows its rows first and reads its status right after; an
+  // unknown one reads both at once.
+  const historyShown = historyDone;
+  const waitForRows = status.kind === 'repo' && !historyShown;
+  const [statusCheckedFor, setStatusCheckedFor] = useState<string | null>(null);
   useEffect(() => {
-    if (isActive && osPath) void portalGitStatusStore.getState().checkPortals([osPath]);
-  }, [isActive, osPath]);
+    if (!isActive || !osPath || statusCheckedFor === osPath || waitForRows) return;
+    setStatusCheckedFor(osPath);
+    void portalGitStatusStore.getState().checkPortals([osPath]);
+  }, [isActive, osPath, statusCheckedFor, waitForRows]);
 
   const loadHistory = useCallback(
     async (append = false) => {
@@ -167,7 +177,10 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
       } catch (err) {
         if (alive.current) setHistoryError(messageOf(err));
       } finally {
-        if (alive.current) setHistoryLoading(false);
+        if (alive.current) {
+          setHistoryLoading(false);
+          setHistoryDone(true);
+        }
       }
     },
     [osPath, commits.length, t],
@@ -182,7 +195,6 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   }, [isActive, osPath, fingerprint, repo !== null]);
 
   // Branches wait for the first history answer: the rows come first.
-  const historyShown = commits.length > 0 || historyError !== null;
   useEffect(() => {
     if (!isActive || !repo || !historyShown) return;
     const call = portalGitApi()?.branches;
