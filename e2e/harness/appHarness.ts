@@ -365,6 +365,6 @@ export async function pickFolderInHost(app: AppUnderTest, folder: string): Promi
   const picker = await hostPickerWindow(app, '#dialog-path');
   await picker.locator('#dialog-path').fill(folder);
   await picker.locator('#dialog-path').press('Enter');
-  for (let i = 0; i < 50 && (await picker.locator('#dialog-path').inputValue()) !== folder; i++) await new Promise((r) => setTimeout(r, 100));
+  for (let i = 0; i < 100 && (await picker.locator('#dialog-path').inputValue()) !== folder; i++) await new Promise((r) => setTimeout(r, 50));
   await picker.locator('#dialog-accept').click();
 }

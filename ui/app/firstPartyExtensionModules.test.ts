@@ -69,6 +69,7 @@ const COMMAND_IDS = [
   ...PLAN_COMMAND_IDS,
   'app.item.mount_folder_portal',
   'app.panel.terminal.focus',
+  'app.portal.open_git_review',
   ...CANVAS_COMMANDS.map((c) => c.id),
   'chat.populateDraft',
   'chat.sendDraft',

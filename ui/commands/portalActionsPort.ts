@@ -22,6 +22,8 @@ export interface PortalActionsPort {
   unmountFolderPortal(folderPath: string, osPath: string): Promise<void>;
   /** Remembers that a portal (and a file in it) was opened just now. */
   recordPortalOpen(portalPath: string, options?: { fileOsPath?: string }): void;
+  /** Opens or focuses the portal's Git tab. */
+  openPortalGitTab(request: { portalOsPath: string; portalFolderPath?: string; portalName?: string }): void;
 }
 
 /** Null until the portals feature loads. */

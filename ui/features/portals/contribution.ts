@@ -20,6 +20,10 @@ import { portalRunTargetKind, runPortalFolder, subscribePortalRunTargets } from 
 import { renderPortalPreviewPanel } from './view/PortalPreviewPanel';
 import { installDevServerTabWatcher } from './view/devServerTabWatcher';
 import { isAgentsWindow } from '../agents';
+import { ensurePortalGitStatusFileListener, openPortalGitTab, PORTAL_GIT_ROUTE } from './view/portalGitServices';
+import { renderPortalGitTab } from './view/PortalGitView';
+import { PortalGitTabIcon } from './view/PortalGitTabIcon';
+import { pickPortalForGit } from './view/portalGitPick';
 
 // The portal preview and portals modules, both optional. The dev-server tab
 // watcher and the git status listener they install arrive with the portals.
@@ -34,12 +38,13 @@ registerAssistantTools('portalSemanticIndex', () => ({ ...portalSemanticIndexMet
 provide(portalIndexService, portalIndexPort);
 // The portal actions answer the explorer's menus however the pages are set; the first look for other workspaces
 // runs now so the explorer's menu knows by the time it opens.
-provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen } });
+provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen, openPortalGitTab } });
 windowPortalActions.hasOtherWorkspacesCached();
 // Preview tabs open from the explorer, the preview mirror and the portal instructions; the explorer's menu runs portal projects.
 provide(portalPreviewService, { openPortalFilePreview, openWebPreviewTab, runTargetKind: portalRunTargetKind, subscribeRunTargets: subscribePortalRunTargets, runPortalFolder });
 
 export const MOUNT_FOLDER_PORTAL_COMMAND = 'app.item.mount_folder_portal';
+export const OPEN_PORTAL_GIT_COMMAND = 'app.portal.open_git_review';
 
 export const portalPreviewExtension = firstPartyModule(
   'portalPreview',
@@ -62,9 +67,19 @@ export const portalsExtension = firstPartyModule(
   (ctx) => {
     registerRoutePages(ctx, [
       { id: '/portals', title: 'Portals', titleKey: 'route_tab.portals', itemType: 'portals', render: renderPendingTab },
-      { id: '/portal-git', title: 'Git', titleKey: 'route_tab.portal_git', itemType: 'portal-git', hideBreadcrumbs: true, render: renderPendingTab },
     ]);
-    ctx.registerItemTabPresentations([{ id: 'portal-git', title: 'Git', icon: iconRef('portal-git'), dockIconClassSuffix: 'portal-git' }]);
+    // The Git review of one portal's repository.
+    registerRoutePages(ctx, [
+      {
+        id: PORTAL_GIT_ROUTE,
+        title: 'Git',
+        titleKey: 'route_tab.portal_git',
+        itemType: 'portal-git',
+        hideBreadcrumbs: true,
+        render: renderPortalGitTab,
+      },
+    ]);
+    ctx.registerItemTabPresentations([{ id: 'portal-git', title: 'Git', icon: PortalGitTabIcon, dockIconClassSuffix: 'portal-git' }]);
     ctx.registerCommands([
       {
         id: MOUNT_FOLDER_PORTAL_COMMAND,
@@ -84,6 +99,16 @@ export const portalsExtension = firstPartyModule(
         // Only once the terminal is switched on in Settings.
         when: () => useWorkspaceConfigStore.getState().config?.ui?.enableTerminal === true,
         handler: () => showPanelInFront('terminal', 'bottom'),
+      },
+    ]);
+    ensurePortalGitStatusFileListener();
+    ctx.registerCommands([
+      {
+        id: OPEN_PORTAL_GIT_COMMAND,
+        title: 'Open Portal Git Review…',
+        category: 'View',
+        scope: 'global',
+        handler: () => void pickPortalForGit(),
       },
     ]);
   },

@@ -15,6 +15,7 @@ import { WORKSPACE_ROOTS } from '../../../../common/contracts/workspaceRoots';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { loadPastChat, openChatHistoryInPanel, pastChatSummary, stashChatTurnWorkspaceSwitch, searchPastChats } from '../../chat';
 import { turnContext } from '../../../commands/turnContext';
+import { portalActionsService } from '../../../commands/portalActionsPort';
 import { currentAutomationRequestId } from '../../../data/runtime/toolRequest';
 import { itemTypeAndTitle, openItemTabAndWait } from './toolHostGuards';
 import { chatSnapshot } from './composerAutomation';
@@ -174,7 +175,9 @@ export const tabsWindowMethods = {
     const portal = await resolveToolPortal(currentAutomationRequestId(), folderPath);
     if (isToolFailure(portal)) return { ok: false, error: portal.error };
     if (!portal) return noPortalTargetedFailure('opening the Git review', folderPath);
-    regionStore.openRouteTabInRegion('main', '/portal-git', portal.osPath);
+    const actions = portalActionsService.get().actions;
+    if (!actions) return { ok: false, error: 'The portals feature is not loaded.' };
+    actions.openPortalGitTab({ portalOsPath: portal.osPath, portalFolderPath: portal.folderPath, portalName: portal.label });
     return { ok: true, portal: portal.folderPath, portalName: portal.label || portal.folderPath };
   },
   openRoutePreview(region?: unknown, route?: unknown): void {

@@ -112,11 +112,11 @@ describe('the portal entries with the portal actions', () => {
     });
 
   it.each<[string, string, Record<string, string>, Partial<NonNullable<SidebarMenuContext['portal']>>, string[]]>([
-    ['a healthy outside portal', '.pelko/external-portals/Linked', {}, {}, ['instructions', 'move-in', 'reveal', 'disconnect']],
+    ['a healthy outside portal', '.pelko/external-portals/Linked', {}, {}, ['instructions', 'git-review', 'move-in', 'reveal', 'disconnect']],
     ['an outside portal missing here', '.pelko/external-portals/Linked', { '/here/linked': 'missing' }, {}, ['locate', 'move-in', 'reveal', 'disconnect']],
     ['an outside portal not granted here', '.pelko/external-portals/Linked', { '/here/linked': 'ungranted' }, {}, ['allow', 'move-in', 'reveal', 'disconnect']],
-    ['a workspace portal', '.pelko/portals/site', {}, {}, ['rename', 'instructions', 'journal', 'move-to-workspace', 'move-out', 'reveal', 'delete-portal']],
-    ['a workspace portal with no other workspace', '.pelko/portals/site', {}, { hasOtherWorkspaces: false }, ['rename', 'instructions', 'journal', 'move-out', 'reveal', 'delete-portal']],
+    ['a workspace portal', '.pelko/portals/site', {}, {}, ['rename', 'instructions', 'journal', 'git-review', 'move-to-workspace', 'move-out', 'reveal', 'delete-portal']],
+    ['a workspace portal with no other workspace', '.pelko/portals/site', {}, { hasOtherWorkspaces: false }, ['rename', 'instructions', 'journal', 'git-review', 'move-out', 'reveal', 'delete-portal']],
     ['a plain folder', 'Projects', {}, {}, ['new-plan', 'new-note', 'new-canvas', 'new-folder', 'connect-portal', 'paste', 'rename', 'reveal', 'delete-folder']],
     ['an empty plain folder', 'Empty', {}, {}, ['new-plan', 'new-note', 'new-canvas', 'new-folder', 'convert-portal', 'connect-portal', 'paste', 'rename', 'reveal', 'delete-folder']],
   ])('offers for %s', (_case, folderPath, health, patch, expected) => {

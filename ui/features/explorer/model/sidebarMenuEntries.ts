@@ -149,6 +149,10 @@ function portalFolderSections(F: string, ctx: SidebarMenuContext, p: PortalMenuF
   } else if (health !== 'ok') {
     portal.push(entry({ id: 'allow', label: 'Allow access on this machine', icon: 'folder-input', run: () => act.allowPortalOnThisMachine(F, osPath) }));
   }
+  if (health === 'ok' && osPath) {
+    const name = normalizeWorkspacePath(F).split('/').filter(Boolean).pop() ?? '';
+    portal.push(entry({ id: 'git-review', label: t('portals.git.open_review'), icon: 'history', run: () => act.openPortalGitTab({ portalOsPath: osPath, portalFolderPath: F, portalName: name }) }));
+  }
   if (workspacePortal) {
     if (p.hasOtherWorkspaces) portal.push(entry({ id: 'move-to-workspace', label: 'Move to another workspace…', icon: 'folder-symlink', run: () => act.pickAndMovePortalToWorkspace(F, osPath) }));
     portal.push(entry({ id: 'move-out', label: 'Move out to a folder…', icon: 'folder-output', run: () => act.movePortalOutOfWorkspace(F, osPath) }));

@@ -1,4 +1,4 @@
-import { regionStore } from '../../../workbench/navigation/regionStore';
+import { portalActionsService } from '../../../commands/portalActionsPort';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
 import { canOpenItemTypeInEditor } from '../../../workbench/tabs/itemTabTypes';
@@ -31,7 +31,7 @@ export function revealFolderInExplorerPanel(folderPath: string): void {
   useSelectionStore.getState().requestRevealFolder(folderPath, 'system');
 }
 
+/** The portals feature owns the Git tab; without it loaded nothing opens. */
 export function openPortalGitTab(request: { portalOsPath: string; portalFolderPath: string; portalName: string }): void {
-  if (!request.portalOsPath.trim()) return;
-  regionStore.openRouteTabInRegion('main', '/portal-git', request.portalOsPath);
+  portalActionsService.get().actions?.openPortalGitTab(request);
 }

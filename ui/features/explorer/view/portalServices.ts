@@ -48,7 +48,7 @@ export function checkAllPortalFlags(osPaths: string[]): void {
   void portalGitStatusStore.getState().checkPortals(osPaths);
 }
 
-/** Lists again the shown portal folders that hold a path the assistant just changed, for as long as the sidebar is up. */
+/** Lists again the shown portal folders that hold a path the assistant or a git operation just changed, for as long as the sidebar is up. */
 export function followPortalFileChanges(target: EventTarget = globalThis as unknown as EventTarget): () => void {
   const onChange = (event: Event) => {
     const detail = (event as CustomEvent<PortalFileChange>).detail;
@@ -58,6 +58,8 @@ export function followPortalFileChanges(target: EventTarget = globalThis as unkn
     if (detail?.portalOsPath) parents.add(normalizeOsPath(detail.portalOsPath));
     const store = portalContentsStore.getState();
     for (const key of Object.keys(store.byOsPath)) if (parents.has(normalizeOsPath(key))) void store.refresh(key);
+    // Git operations announce their changes the same way; the row's branch badge follows.
+    if (detail?.portalOsPath) void portalGitStatusStore.getState().checkPortals([detail.portalOsPath]);
   };
   target.addEventListener(PORTAL_FILE_CHANGE_EVENT, onChange);
   return () => target.removeEventListener(PORTAL_FILE_CHANGE_EVENT, onChange);

@@ -1,6 +1,6 @@
 import type { ComponentType, ReactElement } from 'react';
 import { Icon, P, Ring, type IconProps } from '../../../kit/icons/IconSvg';
-import { BrainIcon, CopyIcon, SparklesIcon } from '../../../kit/icons/iconSet';
+import { BrainIcon, CopyIcon, HistoryIcon, SparklesIcon } from '../../../kit/icons/iconSet';
 import { ItemCanvasIcon, ItemChatIcon, ItemNoteIcon, ItemPlanIcon, TrashIcon } from '../../../kit/icons/lineIcons';
 import { PinIcon } from '../../../kit/icons/workbenchIcons';
 
@@ -120,6 +120,7 @@ const ICONS: Readonly<Record<string, ComponentType<IconProps>>> = {
   unplug: UnplugIcon,
   'scroll-text': ScrollTextIcon,
   brain: withName('Brain', BrainIcon),
+  history: withName('History', HistoryIcon),
   copy: withName('Copy', CopyIcon),
   sparkles: withName('Sparkles', SparklesIcon),
   pin: withName('Pin', PinIcon),
