@@ -49,7 +49,7 @@ describe('the git badge of a portal', () => {
 
     // The badge is how a person gets to the portal's changes.
     await badge.click();
-    await page.getByRole('tab', { name: 'Portal history' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('tab', { name: /site · Git/ }).first().waitFor({ timeout: 10_000 });
     await page.screenshot({ path: path.join(SHOTS, 'portal-git-badge-opened.png') });
   });
 });
