@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { getTopDismissable } from '../../../kit/controls/dismissStack';
 import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
 import { useDocStore } from '../../../data/docs/docStore';
 import { createRandomId } from '../../../data/shared/shortId';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CanvasEditorControllerProps, CanvasRuntimeActions, NudgeDirection } from '../model/canvasControllerTypes';
-import { emptyCanvasDoc, bringNodesToFront, canvasDocToText, type CanvasDoc } from '../model/canvasDocument';
+import { emptyCanvasDoc, bringNodesToFront, canvasDocToText, type CanvasDoc, type CanvasSide, type CanvasView } from '../model/canvasDocument';
+import { reconnectEdgeEndpoint } from '../model/edgeConnect';
 import { useCanvasCutGhostStore } from '../model/canvasEditorContext';
 import { canvasEditorProfile } from '../model/canvasEditorProfile';
 import { nodeChangedSinceScrub, nodeVisibility, scrubHiddenStrokeIds, useCanvasLensStore, type TimeScrubMode } from '../model/canvasLens';
@@ -31,6 +33,10 @@ import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipbo
 import { useCanvasPreviewUpload } from './canvasPreviewUpload';
 import { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
 import { useCanvasMenuActions } from './useCanvasMenuActions';
+import { ConnectionPorts } from './ConnectionPorts';
+import { EdgesSvgLayer } from './EdgesSvgLayer';
+import { EdgeToolbar } from './EdgeToolbar';
+import { useConnectionDrag } from './useConnectionDrag';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
@@ -143,6 +149,47 @@ export function CanvasEditor(props: CanvasEditorProps) {
   const selectedEdgeIds = edges.selectedEdgeIds;
   const edgesRef = useRef(edges);
   edgesRef.current = edges;
+  // the live camera the viewport moves every frame; the overlays read it too
+  const viewRef = useRef<CanvasView>({ ...state.view });
+  const connectLatest = useRef({ doc: props.doc, updateDoc });
+  connectLatest.current = { doc: props.doc, updateDoc };
+  useConnectionDrag({ edges, viewportRef, viewRef, latest: connectLatest });
+  const startConnection = useCallback(
+    (event: ReactMouseEvent, nodeId: string, side: CanvasSide, portId?: string) => {
+      event.stopPropagation();
+      event.preventDefault();
+      if (side !== 'n' && side !== 's' && side !== 'e' && side !== 'w') return;
+      const e = edgesRef.current;
+      e.startConnection(nodeId, side, portId, latest.current.props.doc);
+      const rect = viewportRef.current?.getBoundingClientRect();
+      if (rect) e.updatePreviewEdge(event.clientX - rect.left, event.clientY - rect.top);
+    },
+    [],
+  );
+  const onEdgeClick = useCallback(
+    (edgeId: string, event: ReactMouseEvent) => {
+      const additive = event.shiftKey || event.ctrlKey || event.metaKey;
+      edgesRef.current.selectEdge(edgeId, additive);
+      if (!additive) {
+        api.setSelectedNodeIds([]);
+        api.setSelectedStrokeGroupIds([]);
+      }
+    },
+    [api],
+  );
+  const onReconnectEdgeEndpoint = useCallback(
+    (edgeId: string, which: 'from' | 'to', nodeId: string, side: CanvasSide) => {
+      const at = Date.now();
+      updateDoc((d) => reconnectEdgeEndpoint(d, edgeId, which, nodeId, side, at), { source: 'doc', historyLabel: 'Reconnect edge' });
+    },
+    [updateDoc],
+  );
+  // a press anywhere but on an edge or its toolbar ends the edge selection
+  const onSlotPointerDown = useCallback((event: ReactPointerEvent) => {
+    const target = event.target as Element | null;
+    if (target?.closest('.canvas-edge-hit, .canvas-edge-endpoint, .canvas-edge-toolbar')) return;
+    if (edgesRef.current.selectedEdgeIds.length > 0) edgesRef.current.clearEdgeSelection();
+  }, []);
 
   // Clipboard: the pointer's last world point is where a keyboard paste lands.
   const lastCursorWorldRef = useRef<{ x: number; y: number } | null>(null);
@@ -299,6 +346,8 @@ export function CanvasEditor(props: CanvasEditorProps) {
     if (!publishes) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
+      // an open popover closes first, then the lens, then the edge selection
+      if (e.defaultPrevented || getTopDismissable()) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || t.closest('input, textarea, [contenteditable="true"], .cm-editor'))) return;
       const store = useCanvasLensStore.getState();
@@ -347,8 +396,50 @@ export function CanvasEditor(props: CanvasEditorProps) {
   return (
     <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
       <div className="canvas-editor">
-        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onPointerDownCapture={claimCommands} onFocusCapture={claimCommands}>
-          <CanvasViewport canvasId={canvasId} paused={paused} background={props.background} onResetZoom={resetZoom} nodeAppearance={nodeAppearance} hiddenStrokeIds={hiddenStrokeIds} />
+        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
+          <CanvasViewport canvasId={canvasId} paused={paused} background={props.background} viewRef={viewRef} onResetZoom={resetZoom} nodeAppearance={nodeAppearance} hiddenStrokeIds={hiddenStrokeIds} onStartConnect={startConnection}>
+            <EdgesSvgLayer
+              doc={doc}
+              viewRef={viewRef}
+              selectedEdgeIds={selectedEdgeIds}
+              previewEdge={edges.previewEdge}
+              onEdgeClick={onEdgeClick}
+              onUpdateEdgeAnchor={(edgeId, which, anchor) => edges.updateEdgeAnchor(edgeId, which, anchor, updateDoc)}
+              onReconnectEdgeEndpoint={onReconnectEdgeEndpoint}
+              paused={paused}
+              background={props.background}
+              hoveredHandle={edges.connectMode.hoveredHandle}
+              scrubTime={scrubTime}
+            />
+            {doc.nodes.map((node) => {
+              const from = edges.connectMode.connectingFrom;
+              if (!from && node.type !== 'aiPrompt') return null;
+              return (
+                <ConnectionPorts
+                  key={node.id}
+                  node={node}
+                  viewRef={viewRef}
+                  visible
+                  doc={doc}
+                  connectingFrom={from}
+                  hoveredNodeId={edges.connectMode.hoveredNodeId}
+                  hoveredHandle={edges.connectMode.hoveredHandle}
+                  hoveredPortId={edges.connectMode.hoveredPortId}
+                  showLabels={node.type === 'aiPrompt'}
+                  onHandleMouseDown={startConnection}
+                  onHandleMouseEnter={(side, portId) => {
+                    edges.setHoveredNode(node.id);
+                    edges.setHoveredHandle(side, portId);
+                  }}
+                  onHandleMouseLeave={() => {
+                    edges.setHoveredHandle(null);
+                    edges.setHoveredNode(null);
+                  }}
+                />
+              );
+            })}
+            {selectedEdgeIds.length > 0 ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} /> : null}
+          </CanvasViewport>
         </div>
         <CanvasLensControls doc={doc} scrubTime={scrubTime} onScrubTimeChange={setScrubTime} scrubMode={scrubMode} onScrubModeChange={setScrubMode} />
       </div>

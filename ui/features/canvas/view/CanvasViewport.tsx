@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type MutableRefObject, type ReactNode } from 'react';
-import { type CanvasNode, type CanvasView } from '../model/canvasDocument';
+import { type CanvasNode, type CanvasSide, type CanvasView } from '../model/canvasDocument';
 import { initialFitView } from '../model/canvasWheelZoom';
 import { computeVisibleNodes, isNodeVisible, sameVisible, ALL_VISIBLE, type CullRecord, type VisibleNodes } from '../model/canvasCulling';
 import { canvasNodeKindLabel, canvasWebglNodeTexturesEnabled, isCanvasTextureMode } from '../model/canvasSupport';
@@ -16,7 +16,9 @@ import { createCaretHints, openCanvasItem, type CaretHint } from './canvasItemOp
 import { isInNoteSelectionToolbar, isTextInputTarget } from './canvasTextInput';
 import { NoteEmbedNode } from './NoteEmbedNode';
 import { useCanvasDrag } from './useCanvasDrag';
-import { useCanvasSelectionInteractions } from './useCanvasSelection';
+import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasSelection';
+import { useCanvasTransforms } from './useCanvasTransforms';
+import { TransformBox, type BoxHandle } from './TransformBox';
 import { ZoomIndicator } from './ZoomIndicator';
 import './canvasViewport.css';
 
@@ -59,6 +61,8 @@ export interface CanvasViewportProps {
   /** A click inside the viewport; clicks stop here, as presses already chose the selection. */
   onViewportClick?: (event: ReactMouseEvent) => void;
   generateId?: () => string;
+  /** A press on a side handle of the transform box with Shift held over one node: an edge starts there. */
+  onStartConnect?: (event: ReactMouseEvent, nodeId: string, side: CanvasSide) => void;
   /** Overlays drawn over the layers (edges, handles, menus). */
   children?: ReactNode;
 }
@@ -551,6 +555,46 @@ export function CanvasViewport(props: CanvasViewportProps) {
     openCanvasItem(open.dataset.itemid);
   };
 
+  // the transform box: resize and rotate through its handles, Shift arms its side handles for edges
+  const transforms = useCanvasTransforms();
+  const { selectionBounds } = useCanvasSelection(state.doc);
+  const [shiftDown, setShiftDown] = useState(false);
+  useEffect(() => {
+    const key = (e: KeyboardEvent) => setShiftDown(e.shiftKey);
+    const off = () => setShiftDown(false);
+    window.addEventListener('keydown', key);
+    window.addEventListener('keyup', key);
+    window.addEventListener('blur', off);
+    return () => {
+      window.removeEventListener('keydown', key);
+      window.removeEventListener('keyup', key);
+      window.removeEventListener('blur', off);
+    };
+  }, []);
+  const gestureInput = () => ({
+    selectionBounds,
+    selectedNodeIds: live.current.state.selectedNodeIds,
+    selectedStrokeGroupIds: live.current.state.selectedStrokeGroupIds,
+    doc: live.current.state.doc,
+    view: viewRef.current,
+    viewportRef: rootRef,
+  });
+  const startResize = (event: ReactMouseEvent, handle: BoxHandle) => {
+    transforms.beginResize({ ...gestureInput(), event, handle });
+    followMouse(
+      (e) => transforms.updateResize({ event: e, viewportRef: rootRef, view: viewRef.current }),
+      () => transforms.endResize(),
+    );
+  };
+  const startRotation = (event: ReactMouseEvent) => {
+    transforms.beginRotate({ ...gestureInput(), event });
+    followMouse(
+      (e) => transforms.updateRotate({ event: e, viewportRef: rootRef, view: viewRef.current }),
+      () => transforms.endRotate(),
+    );
+  };
+  const embedSelected = state.doc.nodes.some((n) => state.selectedNodeIds.includes(n.id) && (n.type === 'noteEmbed' || n.type === 'planEmbed' || n.type === 'canvasEmbed'));
+
   const selected = new Set(state.selectedNodeIds);
   const dragged = new Set(drag.dragState?.nodeIds ?? []);
   const renderCamera = moving ? viewRef.current : state.view;
@@ -630,6 +674,22 @@ export function CanvasViewport(props: CanvasViewportProps) {
           );
         })}
       </div>
+      <TransformBox
+        selectionBounds={selectionBounds}
+        viewRef={viewRef}
+        selectedNodeIds={state.selectedNodeIds}
+        selectedStrokeGroupIds={state.selectedStrokeGroupIds}
+        isRotating={transforms.isRotating}
+        angleDeg={transforms.angleDeg}
+        rotationHandleEnabled={!embedSelected}
+        isConnectModifierDown={shiftDown}
+        isMarqueeSelecting={state.selectionRect !== null}
+        isMoveDragActive={!!drag.dragState || !!drag.strokeGroupDragState}
+        getActiveDragOffsetWorld={drag.getActiveDragOffsetWorld}
+        onStartRotation={startRotation}
+        onStartResize={startResize}
+        onStartConnect={props.onStartConnect}
+      />
       {props.children}
       {loading.on && !paused ? (
         <div className="canvas-loading-overlay" data-testid="canvas-loading-overlay" role="status">
