@@ -19,6 +19,7 @@ import { useCanvasDrag } from './useCanvasDrag';
 import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasSelection';
 import { useCanvasTransforms } from './useCanvasTransforms';
 import { TransformBox, type BoxHandle } from './TransformBox';
+import { DragMetricsBadge, SnapGuidesOverlay } from './DragFeedback';
 import { ZoomIndicator } from './ZoomIndicator';
 import './canvasViewport.css';
 
@@ -690,6 +691,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
         onStartResize={startResize}
         onStartConnect={props.onStartConnect}
       />
+      <SnapGuidesOverlay snapGuides={drag.snapGuides} worldToScreen={(p) => ({ x: renderCamera.offsetX + p.x * renderCamera.scale, y: renderCamera.offsetY + p.y * renderCamera.scale })} />
+      <DragMetricsBadge dragMetrics={drag.dragMetrics} hasDuplicated={drag.dragState?.hasDuplicated ?? false} />
       {props.children}
       {loading.on && !paused ? (
         <div className="canvas-loading-overlay" data-testid="canvas-loading-overlay" role="status">
