@@ -20,6 +20,7 @@ import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasS
 import { useCanvasTransforms } from './useCanvasTransforms';
 import { TransformBox, type BoxHandle } from './TransformBox';
 import { DragMetricsBadge, SnapGuidesOverlay } from './DragFeedback';
+import { SelectedNodeOutlines } from './SelectedNodeOutlines';
 import { ZoomIndicator } from './ZoomIndicator';
 import './canvasViewport.css';
 
@@ -675,6 +676,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
           );
         })}
       </div>
+      <SelectedNodeOutlines doc={state.doc} selectedNodeIds={state.selectedNodeIds} viewRef={viewRef} zIndex={3} paused={paused} background={background} isBoostedNow={() => performance.now() - lastInteraction.current < BOOST_MS} />
       <TransformBox
         selectionBounds={selectionBounds}
         viewRef={viewRef}
