@@ -27,7 +27,11 @@ import { newStrokeId } from '../model/strokeGeometry';
 import { decideCanvasSave, type StrokeCache } from '../model/canvasSave';
 import { pluralActionLabel } from '../model/canvasSupport';
 import { useCanvasContext } from './CanvasProvider';
-import { CanvasLensControls } from './CanvasLensControls';
+import { CanvasToolsRail, type VisibilityFilters, type VisibilityKey } from './CanvasToolsRail';
+import { CanvasToolsSidebar } from './CanvasToolsSidebar';
+import { DrawModeLayer, DrawRadialMenu } from './DrawMode';
+import { useCanvasDrawTool } from './useCanvasDrawTool';
+import type { DrawMode } from '../model/canvasDrawShapes';
 import { CanvasViewport, type CanvasNodeAppearance } from './CanvasViewport';
 import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipboard';
 import { useCanvasPreviewUpload } from './canvasPreviewUpload';
@@ -339,7 +343,43 @@ export function CanvasEditor(props: CanvasEditorProps) {
       changed: nodeChangedSinceScrub(node, scrubTime, scrubMode),
     });
   }, [lens, scrubTime, scrubMode, cut, doc]);
-  const hiddenStrokeIds = useMemo(() => scrubHiddenStrokeIds(doc, scrubTime), [doc, scrubTime]);
+  const scrubHidden = useMemo(() => scrubHiddenStrokeIds(doc, scrubTime), [doc, scrubTime]);
+
+  // Tools: the rail's switches and draw mode, with the freehand tool behind its capture layer.
+  const [gridVisible, setGridVisible] = useState(true);
+  const [snapToGrid, setSnapToGrid] = useState(false);
+  const [alignment, setAlignment] = useState(true);
+  const [visibility, setVisibility] = useState<VisibilityFilters>({ edges: true, images: true, text: true, embeds: true });
+  const [drawEnabled, setDrawEnabled] = useState(false);
+  const [drawMode, setDrawMode] = useState<DrawMode>('freehand');
+  const [brushPx, setBrushPx] = useState(8);
+  const [drawColor, setDrawColor] = useState('#ef4444');
+  const [smartShapes, setSmartShapes] = useState(false);
+  const [radialAt, setRadialAt] = useState<{ x: number; y: number } | null>(null);
+  const toggleDraw = useCallback(
+    (on: boolean) => {
+      setDrawEnabled(on);
+      if (!on) {
+        api.setSelectedStrokeGroupIds([]);
+        setRadialAt(null);
+      }
+    },
+    [api],
+  );
+  const draw = useCanvasDrawTool({
+    doc,
+    get view() {
+      return viewRef.current;
+    },
+    onCommitDoc: (update) => updateDoc(update, { source: 'stroke' }),
+    drawEnabled,
+    drawColor,
+    brushPx,
+    smartShapesEnabled: smartShapes,
+    drawMode,
+    onStrokesMutated,
+  });
+  const hiddenStrokeIds = useMemo(() => (draw.hiddenStrokeIds.length ? [...scrubHidden, ...draw.hiddenStrokeIds] : scrubHidden), [scrubHidden, draw.hiddenStrokeIds]);
 
   // Escape outside text fields takes the lens off (the scrub panel ends itself on the same key).
   useEffect(() => {
@@ -397,7 +437,22 @@ export function CanvasEditor(props: CanvasEditorProps) {
     <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
       <div className="canvas-editor">
         <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
-          <CanvasViewport canvasId={canvasId} paused={paused} background={props.background} viewRef={viewRef} onResetZoom={resetZoom} nodeAppearance={nodeAppearance} hiddenStrokeIds={hiddenStrokeIds} onStartConnect={startConnection}>
+          <CanvasViewport
+            canvasId={canvasId}
+            paused={paused}
+            background={props.background}
+            viewRef={viewRef}
+            onResetZoom={resetZoom}
+            nodeAppearance={nodeAppearance}
+            hiddenStrokeIds={hiddenStrokeIds}
+            onStartConnect={startConnection}
+            gridVisible={gridVisible}
+            visibilityFilters={visibility}
+            snapToGridEnabled={snapToGrid}
+            alignmentEnabled={alignment}
+            drawEnabled={drawEnabled}
+            drawingStroke={draw.drawingStroke}
+          >
             <EdgesSvgLayer
               doc={doc}
               viewRef={viewRef}
@@ -410,6 +465,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
               background={props.background}
               hoveredHandle={edges.connectMode.hoveredHandle}
               scrubTime={scrubTime}
+              edgesVisible={visibility.edges}
             />
             {doc.nodes.map((node) => {
               const from = edges.connectMode.connectingFrom;
@@ -438,10 +494,72 @@ export function CanvasEditor(props: CanvasEditorProps) {
                 />
               );
             })}
-            {selectedEdgeIds.length > 0 ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} /> : null}
+            {drawEnabled ? (
+              <DrawModeLayer
+                drawMode={drawMode}
+                brushPx={brushPx}
+                scrubOn={scrubTime !== null}
+                pickColorMode={false}
+                onToggleDraw={toggleDraw}
+                onPointerDown={draw.handlePointerDown}
+                onPointerMove={draw.handlePointerMove}
+                onPointerUp={draw.handlePointerUp}
+                onPointerLeave={draw.handlePointerLeave}
+                onPointerCancel={draw.handlePointerCancel}
+                onOpenRadialMenu={(x, y) => setRadialAt({ x, y })}
+                radialOpen={radialAt !== null}
+              />
+            ) : null}
+            <CanvasToolsSidebar expanded={drawEnabled} thin={drawEnabled}>
+              <CanvasToolsRail
+                drawEnabled={drawEnabled}
+                onToggleDraw={toggleDraw}
+                gridVisible={gridVisible}
+                onToggleGrid={() => setGridVisible((v) => !v)}
+                snapToGridEnabled={snapToGrid}
+                onToggleSnapToGrid={() => setSnapToGrid((v) => !v)}
+                alignmentEnabled={alignment}
+                onToggleAlignment={() => setAlignment((v) => !v)}
+                drawMode={drawMode}
+                onChangeDrawMode={setDrawMode}
+                brushPx={brushPx}
+                onChangeBrushPx={setBrushPx}
+                drawColor={drawColor}
+                onChangeDrawColor={setDrawColor}
+                smartShapesEnabled={smartShapes}
+                onToggleSmartShapes={() => setSmartShapes((v) => !v)}
+                scrubTime={scrubTime}
+                onScrubTimeChange={setScrubTime}
+                scrubMode={scrubMode}
+                onScrubModeChange={setScrubMode}
+                historyTimeline={props.historyTimeline}
+                onJumpToHistoryIndex={props.onJumpToHistoryIndex}
+                onClearHistory={props.onClearHistory}
+                doc={doc}
+                selectedNodeIds={selectedNodeIds}
+                visibilityFilters={visibility}
+                onToggleVisibilityFilter={(key: VisibilityKey) => setVisibility((v) => ({ ...v, [key]: !v[key] }))}
+              />
+            </CanvasToolsSidebar>
+            {selectedEdgeIds.length > 0 && !drawEnabled ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} /> : null}
           </CanvasViewport>
+          {drawEnabled && radialAt ? (
+            <DrawRadialMenu
+              x={radialAt.x}
+              y={radialAt.y}
+              onClose={() => setRadialAt(null)}
+              onExitDrawMode={() => toggleDraw(false)}
+              drawMode={drawMode}
+              onChangeDrawMode={setDrawMode}
+              drawColor={drawColor}
+              onChangeDrawColor={setDrawColor}
+              brushPx={brushPx}
+              onChangeBrushPx={setBrushPx}
+              smartShapesEnabled={smartShapes}
+              onToggleSmartShapes={() => setSmartShapes((v) => !v)}
+            />
+          ) : null}
         </div>
-        <CanvasLensControls doc={doc} scrubTime={scrubTime} onScrubTimeChange={setScrubTime} scrubMode={scrubMode} onScrubModeChange={setScrubMode} />
       </div>
     </div>
   );

@@ -63,6 +63,12 @@ export interface CanvasViewportProps {
   /** A click inside the viewport; clicks stop here, as presses already chose the selection. */
   onViewportClick?: (event: ReactMouseEvent) => void;
   generateId?: () => string;
+  /** The stroke being drawn, shown before it is committed. */
+  drawingStroke?: import('../model/canvasDocument').CanvasStroke | null;
+  snapToGridEnabled?: boolean;
+  alignmentEnabled?: boolean;
+  /** Draw mode: the context menu is the draw menu's, and stroke-group boxes let the pointer through. */
+  drawEnabled?: boolean;
   /** A press on a side handle of the transform box with Shift held over one node: an edge starts there. */
   onStartConnect?: (event: ReactMouseEvent, nodeId: string, side: CanvasSide) => void;
   /** Overlays drawn over the layers (edges, handles, menus). */
@@ -597,6 +603,10 @@ export function CanvasViewport(props: CanvasViewportProps) {
   };
   const embedSelected = state.doc.nodes.some((n) => state.selectedNodeIds.includes(n.id) && (n.type === 'noteEmbed' || n.type === 'planEmbed' || n.type === 'canvasEmbed'));
 
+  const { setSnapToGridEnabled, setAlignmentEnabled } = drag;
+  useEffect(() => setSnapToGridEnabled(props.snapToGridEnabled ?? false), [props.snapToGridEnabled, setSnapToGridEnabled]);
+  useEffect(() => setAlignmentEnabled(props.alignmentEnabled ?? true), [props.alignmentEnabled, setAlignmentEnabled]);
+
   const selected = new Set(state.selectedNodeIds);
   const dragged = new Set(drag.dragState?.nodeIds ?? []);
   const renderCamera = moving ? viewRef.current : state.view;
@@ -612,6 +622,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       onPointerDownCapture={onPointerDownCapture}
       onMouseDown={onMouseDown}
       onAuxClick={(e) => e.button === 1 && e.preventDefault()}
+      onContextMenu={props.drawEnabled ? (e) => e.preventDefault() : undefined}
       onClick={(e) => {
         e.stopPropagation();
         props.onViewportClick?.(e);
@@ -622,7 +633,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       </div>
       <CanvasStrokesLayer
         viewRef={viewRef}
-        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
+        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, drawingStroke: props.drawingStroke ?? null, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
         onOverlay={(o) => (strokesRef.current = o)}
       />
       <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick} onClick={onNodeLayerClick}>
@@ -670,7 +681,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
               key={group.id}
               className={`canvas-stroke-group-hitbox${isSelected ? ' is-selected' : ''}`}
               data-strokegroupid={group.id}
-              style={{ left: renderCamera.offsetX + x * renderCamera.scale, top: renderCamera.offsetY + y * renderCamera.scale, width: b.width * renderCamera.scale, height: b.height * renderCamera.scale, zIndex: 1000 + nodes.length + 1 }}
+              style={{ left: renderCamera.offsetX + x * renderCamera.scale, top: renderCamera.offsetY + y * renderCamera.scale, width: b.width * renderCamera.scale, height: b.height * renderCamera.scale, zIndex: 1000 + nodes.length + 1, pointerEvents: props.drawEnabled ? 'none' : undefined }}
               onMouseDown={(e) => onStrokeGroupMouseDown(e, group.id)}
             />
           );
