@@ -356,6 +356,24 @@ export function CanvasEditor(props: CanvasEditorProps) {
   const [drawColor, setDrawColor] = useState('#ef4444');
   const [smartShapes, setSmartShapes] = useState(false);
   const [radialAt, setRadialAt] = useState<{ x: number; y: number } | null>(null);
+  // The eyedropper: a picker that started it gets the colour back; the rail and round menu take it as the draw colour.
+  const [pickColorMode, setPickColorMode] = useState(false);
+  const pendingPick = useRef<((color: string) => void) | null>(null);
+  const enterPickColorMode = useCallback((callback?: (color: string) => void) => {
+    pendingPick.current = callback ?? null;
+    setPickColorMode(true);
+  }, []);
+  const exitPickColorMode = useCallback(() => {
+    pendingPick.current = null;
+    setPickColorMode(false);
+  }, []);
+  const onPickColor = useCallback((color: string) => {
+    const deliver = pendingPick.current;
+    if (deliver) deliver(color);
+    else setDrawColor(color);
+    pendingPick.current = null;
+    setPickColorMode(false);
+  }, []);
   const toggleDraw = useCallback(
     (on: boolean) => {
       setDrawEnabled(on);
@@ -452,6 +470,9 @@ export function CanvasEditor(props: CanvasEditorProps) {
             alignmentEnabled={alignment}
             drawEnabled={drawEnabled}
             drawingStroke={draw.drawingStroke}
+            pickColorMode={pickColorMode}
+            onPickColor={onPickColor}
+            onExitPickColorMode={exitPickColorMode}
           >
             <EdgesSvgLayer
               doc={doc}
@@ -499,7 +520,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
                 drawMode={drawMode}
                 brushPx={brushPx}
                 scrubOn={scrubTime !== null}
-                pickColorMode={false}
+                pickColorMode={pickColorMode}
                 onToggleDraw={toggleDraw}
                 onPointerDown={draw.handlePointerDown}
                 onPointerMove={draw.handlePointerMove}
@@ -528,6 +549,9 @@ export function CanvasEditor(props: CanvasEditorProps) {
                 onChangeDrawColor={setDrawColor}
                 smartShapesEnabled={smartShapes}
                 onToggleSmartShapes={() => setSmartShapes((v) => !v)}
+                pickColorMode={pickColorMode}
+                enterPickColorMode={() => enterPickColorMode()}
+                exitPickColorMode={exitPickColorMode}
                 scrubTime={scrubTime}
                 onScrubTimeChange={setScrubTime}
                 scrubMode={scrubMode}
@@ -541,7 +565,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
                 onToggleVisibilityFilter={(key: VisibilityKey) => setVisibility((v) => ({ ...v, [key]: !v[key] }))}
               />
             </CanvasToolsSidebar>
-            {selectedEdgeIds.length > 0 && !drawEnabled ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} /> : null}
+            {selectedEdgeIds.length > 0 && !drawEnabled ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} /> : null}
           </CanvasViewport>
           {drawEnabled && radialAt ? (
             <DrawRadialMenu
@@ -557,6 +581,9 @@ export function CanvasEditor(props: CanvasEditorProps) {
               onChangeBrushPx={setBrushPx}
               smartShapesEnabled={smartShapes}
               onToggleSmartShapes={() => setSmartShapes((v) => !v)}
+              enterPickColorMode={() => enterPickColorMode()}
+              exitPickColorMode={exitPickColorMode}
+              pickColorMode={pickColorMode}
             />
           ) : null}
         </div>

@@ -21,6 +21,7 @@ import { useCanvasTransforms } from './useCanvasTransforms';
 import { TransformBox, type BoxHandle } from './TransformBox';
 import { DragMetricsBadge, SnapGuidesOverlay } from './DragFeedback';
 import { SelectedNodeOutlines } from './SelectedNodeOutlines';
+import { Eyedropper } from './Eyedropper';
 import { ZoomIndicator } from './ZoomIndicator';
 import './canvasViewport.css';
 
@@ -69,6 +70,10 @@ export interface CanvasViewportProps {
   alignmentEnabled?: boolean;
   /** Draw mode: the context menu is the draw menu's, and stroke-group boxes let the pointer through. */
   drawEnabled?: boolean;
+  /** The eyedropper is on: the next click takes the GPU layer's colour under the pointer. */
+  pickColorMode?: boolean;
+  onPickColor?: (color: string) => void;
+  onExitPickColorMode?: () => void;
   /** A press on a side handle of the transform box with Shift held over one node: an edge starts there. */
   onStartConnect?: (event: ReactMouseEvent, nodeId: string, side: CanvasSide) => void;
   /** Overlays drawn over the layers (edges, handles, menus). */
@@ -707,6 +712,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       <SnapGuidesOverlay snapGuides={drag.snapGuides} worldToScreen={(p) => ({ x: renderCamera.offsetX + p.x * renderCamera.scale, y: renderCamera.offsetY + p.y * renderCamera.scale })} />
       <DragMetricsBadge dragMetrics={drag.dragMetrics} hasDuplicated={drag.dragState?.hasDuplicated ?? false} />
       {props.children}
+      <Eyedropper active={!!props.pickColorMode} viewportRef={rootRef} renderNow={() => gpuRef.current?.renderNow() ?? false} onPick={(c) => props.onPickColor?.(c)} onCancel={() => props.onExitPickColorMode?.()} />
       {loading.on && !paused ? (
         <div className="canvas-loading-overlay" data-testid="canvas-loading-overlay" role="status">
           <div className="canvas-loading-content">

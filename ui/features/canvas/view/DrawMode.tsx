@@ -57,7 +57,10 @@ export function DrawModeLayer(props: DrawModeLayerProps) {
         ref={layerRef}
         className="canvas-draw-capture"
         data-testid="canvas-draw-capture"
-        onPointerDown={(e) => props.onPointerDown(e, layerRef.current)}
+        onPointerDown={(e) => {
+          // the eyedropper's click takes a colour, it draws nothing
+          if (!props.pickColorMode) props.onPointerDown(e, layerRef.current);
+        }}
         onPointerMove={(e) => {
           setCursor({ x: e.clientX, y: e.clientY });
           props.onPointerMove(e, layerRef.current);

@@ -22,6 +22,10 @@ export interface EdgeToolbarProps {
   selectedEdgeIds: readonly string[];
   viewRef: MutableRefObject<CanvasView>;
   updateDoc: UpdateDoc;
+  /** The canvas eyedropper: the colour picked on the canvas comes back through the callback. */
+  onEnterPickColorMode?: (callback: (color: string) => void) => void;
+  onExitPickColorMode?: () => void;
+  pickColorMode?: boolean;
 }
 
 const GAP_PX = 14;
@@ -70,7 +74,7 @@ function ToolButton(props: { tip: string; active?: boolean; onClick: () => void;
   );
 }
 
-export function EdgeToolbar({ doc, selectedEdgeIds, viewRef, updateDoc }: EdgeToolbarProps) {
+export function EdgeToolbar({ doc, selectedEdgeIds, viewRef, updateDoc, onEnterPickColorMode, onExitPickColorMode, pickColorMode }: EdgeToolbarProps) {
   const selected = useMemo(() => doc.edges.filter((e) => selectedEdgeIds.includes(e.id)), [doc.edges, selectedEdgeIds]);
   const primary = selected[0];
   const defaults = defaultEdgeStyle();
@@ -218,6 +222,9 @@ export function EdgeToolbar({ doc, selectedEdgeIds, viewRef, updateDoc }: EdgeTo
               showAlpha={false}
               onChange={(r, g, b) => live({ color: rgbToHexColor(r, g, b) })}
               onMouseUp={commitPending}
+              onEnterPickColorMode={onEnterPickColorMode ? () => onEnterPickColorMode((color) => commit({ color })) : undefined}
+              onExitPickColorMode={onExitPickColorMode}
+              pickColorMode={pickColorMode}
               onReset={() => {
                 setColorOpen(false);
                 commit({ color: undefined });
