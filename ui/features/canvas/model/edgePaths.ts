@@ -1,5 +1,6 @@
 import type { CanvasAnchor, CanvasDoc, CanvasEdge, CanvasNode, CanvasSide } from './canvasDocument';
 import { createdSinceVisibility } from './canvasLens';
+import { sideDirection } from './canvasSupport';
 import { anchorPoint, orthogonalEdgeRoute, type Point } from './edgeAnchors';
 
 // How edges look: their path in world units, colour, width, dash pattern,
@@ -18,18 +19,7 @@ export function defaultEdgeStyle() {
   return { fromAnchor: { side: 'e' as CanvasSide, t: 0.5 }, toAnchor: { side: 'w' as CanvasSide, t: 0.5 }, color: 'var(--u-accent)', width: 2, style: 'solid' as EdgeDash };
 }
 
-export function sideNormalVector(side: CanvasSide): Point {
-  switch (side) {
-    case 'n':
-      return { x: 0, y: -1 };
-    case 's':
-      return { x: 0, y: 1 };
-    case 'e':
-      return { x: 1, y: 0 };
-    default:
-      return { x: -1, y: 0 };
-  }
-}
+export const sideNormalVector = (side: CanvasSide): Point => sideDirection(side);
 
 export function anchorNormal(node: { rotation?: number }, side: CanvasSide): Point {
   const v = sideNormalVector(side);

@@ -104,6 +104,24 @@ export const DRAW_TOOLS: readonly { mode: DrawMode; label: string; tip: string }
   { mode: 'erase', label: 'Eraser', tip: 'Eraser' },
 ];
 
+/** The draw colour's picker, in the rail and in the round menu: six-digit hex in, "#rrggbb" out. */
+export function DrawColorPicker(props: Pick<CanvasToolsRailProps, 'drawColor' | 'onChangeDrawColor' | 'enterPickColorMode' | 'exitPickColorMode' | 'pickColorMode'>) {
+  const color = parseDrawColor(props.drawColor);
+  return (
+    <ColorPicker
+      r={color.r}
+      g={color.g}
+      b={color.b}
+      a={1}
+      showAlpha={false}
+      onChange={(r, g, b) => props.onChangeDrawColor(rgbToHexColor(r, g, b))}
+      onEnterPickColorMode={props.enterPickColorMode ? (cb) => props.enterPickColorMode?.(cb) : undefined}
+      onExitPickColorMode={props.exitPickColorMode}
+      pickColorMode={props.pickColorMode}
+    />
+  );
+}
+
 function RailButton(props: { tip: string; name?: string; active?: boolean; pressed?: boolean; onClick(): void; children: ReactNode; buttonRef?: (el: HTMLButtonElement | null) => void; style?: React.CSSProperties }) {
   return (
     <button
@@ -267,17 +285,7 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
         {popover(
           'color',
           'Draw color',
-          <ColorPicker
-            r={color.r}
-            g={color.g}
-            b={color.b}
-            a={1}
-            showAlpha={false}
-            onChange={(r, g, b) => props.onChangeDrawColor(rgbToHexColor(r, g, b))}
-            onEnterPickColorMode={props.enterPickColorMode ? (cb) => props.enterPickColorMode?.(cb) : undefined}
-            onExitPickColorMode={props.exitPickColorMode}
-            pickColorMode={props.pickColorMode}
-          />,
+          <DrawColorPicker drawColor={props.drawColor} onChangeDrawColor={props.onChangeDrawColor} enterPickColorMode={props.enterPickColorMode} exitPickColorMode={props.exitPickColorMode} pickColorMode={props.pickColorMode} />,
           280,
         )}
       </div>

@@ -2,10 +2,9 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { createPortal } from 'react-dom';
 import { DismissPriority, getTopDismissable, useDismissable } from '../../../kit/controls/dismissStack';
 import { Icon, P } from '../../../kit/icons/IconSvg';
-import { ColorPicker } from '../../../kit/theme/ColorPicker';
 import type { DrawMode } from '../model/canvasDrawShapes';
 import { rgbToHexColor } from '../model/edgePaths';
-import { BRUSH_MAX, BRUSH_MIN, DRAW_TOOLS, parseDrawColor } from './CanvasToolsRail';
+import { BRUSH_MAX, BRUSH_MIN, DRAW_TOOLS, DrawColorPicker, parseDrawColor } from './CanvasToolsRail';
 
 // Draw mode over the canvas: a layer that takes every pointer for the draw
 // tool, the brush cursor, the badge naming the tool, and the round menu a
@@ -263,17 +262,7 @@ export function DrawRadialMenu(props: DrawRadialMenuProps) {
       </div>
       {popover ? (
         <div ref={popRef} className="canvas-draw-radial-menu-color" style={{ left: popover.left, top: popover.top }}>
-          <ColorPicker
-            r={color.r}
-            g={color.g}
-            b={color.b}
-            a={1}
-            showAlpha={false}
-            onChange={(r, g, b) => props.onChangeDrawColor(rgbToHexColor(r, g, b))}
-            onEnterPickColorMode={props.enterPickColorMode ? (cb) => props.enterPickColorMode?.(cb) : undefined}
-            onExitPickColorMode={props.exitPickColorMode}
-            pickColorMode={props.pickColorMode}
-          />
+          <DrawColorPicker drawColor={props.drawColor} onChangeDrawColor={props.onChangeDrawColor} enterPickColorMode={props.enterPickColorMode} exitPickColorMode={props.exitPickColorMode} pickColorMode={props.pickColorMode} />
         </div>
       ) : null}
     </>,
