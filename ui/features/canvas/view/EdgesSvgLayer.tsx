@@ -220,19 +220,13 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
     />
   );
 
-  return (
-    <svg ref={svgRef} className="canvas-edges-layer" data-testid="canvas-edges-layer" viewBox={`0 0 ${size.width} ${size.height}`} width={size.width} height={size.height}>
-      <defs>
-        {(['pelko-edge-arrow', 'pelko-edge-arrow-start'] as const).map((id) => (
-          <marker key={id} id={id} viewBox="0 0 10 10" refX={10} refY={5} markerWidth={6} markerHeight={6} markerUnits="strokeWidth" orient={id === 'pelko-edge-arrow' ? 'auto' : 'auto-start-reverse'}>
-            <path d="M 0 0 L 10 5 L 0 10 z" fill="context-stroke" />
-          </marker>
-        ))}
-      </defs>
-      <g ref={groupRef} transform={groupTransform(viewRef.current)}>
-        {edgesVisible
-          ? items.map((it) =>
-              drag?.edgeId === it.id ? null : (
+  // the edge list re-renders only when the edges, the zoom or the dragged edge change, not on every move of a drag
+  const draggedId = drag?.edgeId ?? null;
+  const edgeElements = useMemo(
+    () =>
+      edgesVisible
+        ? items.map((it) =>
+              draggedId === it.id ? null : (
                 <g key={it.id} data-edgeid={it.id} className={`canvas-edge${it.isSelected ? ' is-selected' : ''}`}>
                   <path
                     className="canvas-edge-hit"
@@ -245,7 +239,7 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
                     onMouseDown={(e) => e.stopPropagation()}
                     onClick={(e) => {
                       e.stopPropagation();
-                      props.onEdgeClick(it.id, e);
+                      latest.current.onEdgeClick(it.id, e);
                     }}
                   />
                   <path
@@ -275,7 +269,21 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
                 </g>
               ),
             )
-          : null}
+        : null,
+    [items, s, edgesVisible, draggedId],
+  );
+
+  return (
+    <svg ref={svgRef} className="canvas-edges-layer" data-testid="canvas-edges-layer" viewBox={`0 0 ${size.width} ${size.height}`} width={size.width} height={size.height}>
+      <defs>
+        {(['pelko-edge-arrow', 'pelko-edge-arrow-start'] as const).map((id) => (
+          <marker key={id} id={id} viewBox="0 0 10 10" refX={10} refY={5} markerWidth={6} markerHeight={6} markerUnits="strokeWidth" orient={id === 'pelko-edge-arrow' ? 'auto' : 'auto-start-reverse'}>
+            <path d="M 0 0 L 10 5 L 0 10 z" fill="context-stroke" />
+          </marker>
+        ))}
+      </defs>
+      <g ref={groupRef} transform={groupTransform(viewRef.current)}>
+        {edgeElements}
         {reconnectPreview ? (
           <g className="canvas-edge-reconnect-preview" style={{ pointerEvents: 'none' }}>
             <path d={reconnectPreview.path} stroke={accent} strokeWidth={2} vectorEffect="non-scaling-stroke" strokeDasharray={edgeDashArray('dashed', 2)} strokeLinecap="round" strokeLinejoin="round" fill="none" opacity={0.75} />
