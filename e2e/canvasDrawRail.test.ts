@@ -52,7 +52,7 @@ describe('canvas tools rail and draw mode', () => {
     // a drag on the canvas draws one stroke
     const box = (await view.locator('.canvas-viewport').boundingBox())!;
     const at = (x: number, y: number) => ({ x: box.x + x, y: box.y + y });
-    const p0 = at(160, 420);
+    const p0 = at(160, 560);
     await page.mouse.move(p0.x, p0.y);
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) await page.mouse.move(p0.x + i * 25, p0.y + Math.sin(i / 2) * 40);
