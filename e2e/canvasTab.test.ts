@@ -239,8 +239,9 @@ describe('the canvas tab', () => {
     // A red stroke group drawn half an hour after the canvas began, and a blue stroke in no group.
     const later = born + 1_800_000;
     const line = (id: string, color: string, y: number, strokeGroupId?: string) => ({ id, color, width: 14, strokeGroupId, points: [{ x: 60, y }, { x: 200, y: y + 10 }, { x: 420, y }] });
-    body.strokes = encodeStrokes([line('late', '#ff0000', 300, 'inked'), line('loose', '#0000ff', 380)]);
-    body.strokeGroups = [{ id: 'inked', strokeIds: ['late'], bounds: { x: 53, y: 293, width: 374, height: 24 }, createdAt: later, layoutUpdatedAt: later, contentUpdatedAt: later }];
+    // (low on the canvas, clear of the tools rail and its scrub panel at the top left)
+    body.strokes = encodeStrokes([line('late', '#ff0000', 520, 'inked'), line('loose', '#0000ff', 600)]);
+    body.strokeGroups = [{ id: 'inked', strokeIds: ['late'], bounds: { x: 53, y: 513, width: 374, height: 24 }, createdAt: later, layoutUpdatedAt: later, contentUpdatedAt: later }];
     writeFileSync(file, itemFile('History1', 'History', JSON.stringify(body)));
     const { page } = await openWorkspace(root);
     await openCanvasFromSidebar(page, 'History');
@@ -280,7 +281,10 @@ describe('the canvas tab', () => {
     await focus.getByRole('button', { name: 'Invert' }).click();
     await expect.poll(() => opacityOf('New card')).toBe('0.18');
     expect(await opacityOf('Old idea')).toBe('1');
-    // Escape on the canvas takes the lens off.
+    // Escape closes the open lens panel first; then, on the canvas, it takes the lens off.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focus.count()).toBe(0);
+    expect(await opacityOf('New card')).toBe('0.18');
     await focusSurface(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => opacityOf('New card')).toBe('1');

@@ -3,6 +3,7 @@ import type { CanvasDoc, CanvasNode, CanvasView } from '../model/canvasDocument'
 import type { SelectionRect } from '../model/canvasSelection';
 import { gifSettingsOf, videoSettingsOf } from '../model/canvasSupport';
 import { canvasEditorProfile } from '../model/canvasEditorProfile';
+import { ACCENT_FALLBACK_RGB } from '../model/edgePaths';
 import { createMediaFailureMemory } from '../model/mediaFailureMemory';
 import { GRID_MAJOR_STEP, GRID_STEP, gridBounds, gridKey, gridLines, gridVisibility, labelBounds, labelKey } from './canvasGridMath';
 import { createGpuSurface, frameModeOf, type SurfaceStatus } from './gpuSurface';
@@ -75,7 +76,7 @@ function drawPlaceholder(view: FileView, reason: string): void {
   const w = node.width;
   const h = node.height;
   const s = Math.max(14, Math.min(28, Math.floor(Math.min(w, h) * 0.18)));
-  const accent = cssColor('--u-accent', 0x18a28d);
+  const accent = cssColor('--u-accent', ACCENT_FALLBACK_RGB);
   const bg = new Graphics({ label: 'missing-bg' }).roundRect(0, 0, w, h, 10).fill({ color: cssColor('--u-bg1', 0x111827), alpha: 0.75 }).stroke({ width: 1, color: cssColor('--u-border0', 0x374151), alpha: 0.9 });
   const icon = new Graphics({ label: 'missing-icon' })
     .roundRect(10, 10, s, s, Math.max(3, Math.floor(s * 0.22)))
@@ -499,7 +500,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       g.destroy();
       borders.delete(id);
     }
-    const color = cssColor('--u-accent', 0x18a28d);
+    const color = cssColor('--u-accent', ACCENT_FALLBACK_RGB);
     for (const id of selected) {
       const view = views.get(id)!;
       let g = borders.get(id);

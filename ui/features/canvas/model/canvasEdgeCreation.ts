@@ -20,7 +20,7 @@ export function connectionStart(doc: Pick<CanvasDoc, 'nodes'>, nodeId: string, s
 }
 
 /** Spreads the port-less ends of every edge on the node; ends on a port keep their port's place. */
-function spreadEnds(edges: CanvasEdge[], nodeId: string): CanvasEdge[] {
+export function spreadEnds(edges: CanvasEdge[], nodeId: string): CanvasEdge[] {
   const ends = edgeEndsAt(nodeId, edges).filter(({ edge, isFrom }) => !(isFrom ? edge.fromPortId : edge.toPortId));
   const t = distributeAnchorPositions(nodeId, ends);
   return edges.map((e) => {

@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { getTopDismissable } from '../../../kit/controls/dismissStack';
 import { useRuntimeCtxStore } from '../../../commands/hotkeys/runtimeCommandContext';
 import { useDocStore } from '../../../data/docs/docStore';
 import { createRandomId } from '../../../data/shared/shortId';
 import { useToastStore } from '../../../kit/controls/toastStore';
 import type { CanvasEditorControllerProps, CanvasRuntimeActions, NudgeDirection } from '../model/canvasControllerTypes';
-import { emptyCanvasDoc, bringNodesToFront, canvasDocToText, type CanvasDoc } from '../model/canvasDocument';
+import { emptyCanvasDoc, bringNodesToFront, canvasDocToText, type CanvasDoc, type CanvasSide, type CanvasView } from '../model/canvasDocument';
+import { reconnectEdgeEndpoint } from '../model/edgeConnect';
 import { useCanvasCutGhostStore } from '../model/canvasEditorContext';
 import { canvasEditorProfile } from '../model/canvasEditorProfile';
 import { nodeChangedSinceScrub, nodeVisibility, scrubHiddenStrokeIds, useCanvasLensStore, type TimeScrubMode } from '../model/canvasLens';
@@ -25,12 +27,20 @@ import { newStrokeId } from '../model/strokeGeometry';
 import { decideCanvasSave, type StrokeCache } from '../model/canvasSave';
 import { pluralActionLabel } from '../model/canvasSupport';
 import { useCanvasContext } from './CanvasProvider';
-import { CanvasLensControls } from './CanvasLensControls';
+import { CanvasToolsRail, type VisibilityFilters, type VisibilityKey } from './CanvasToolsRail';
+import { CanvasToolsSidebar } from './CanvasToolsSidebar';
+import { DrawModeLayer, DrawRadialMenu } from './DrawMode';
+import { useCanvasDrawTool } from './useCanvasDrawTool';
+import type { DrawMode } from '../model/canvasDrawShapes';
 import { CanvasViewport, type CanvasNodeAppearance } from './CanvasViewport';
 import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipboard';
 import { useCanvasPreviewUpload } from './canvasPreviewUpload';
 import { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
 import { useCanvasMenuActions } from './useCanvasMenuActions';
+import { ConnectionPorts } from './ConnectionPorts';
+import { EdgesSvgLayer } from './EdgesSvgLayer';
+import { EdgeToolbar } from './EdgeToolbar';
+import { useConnectionDrag } from './useConnectionDrag';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
@@ -143,6 +153,47 @@ export function CanvasEditor(props: CanvasEditorProps) {
   const selectedEdgeIds = edges.selectedEdgeIds;
   const edgesRef = useRef(edges);
   edgesRef.current = edges;
+  // the live camera the viewport moves every frame; the overlays read it too
+  const viewRef = useRef<CanvasView>({ ...state.view });
+  const connectLatest = useRef({ doc: props.doc, updateDoc });
+  connectLatest.current = { doc: props.doc, updateDoc };
+  useConnectionDrag({ edges, viewportRef, viewRef, latest: connectLatest });
+  const startConnection = useCallback(
+    (event: ReactMouseEvent, nodeId: string, side: CanvasSide, portId?: string) => {
+      event.stopPropagation();
+      event.preventDefault();
+      if (side !== 'n' && side !== 's' && side !== 'e' && side !== 'w') return;
+      const e = edgesRef.current;
+      e.startConnection(nodeId, side, portId, latest.current.props.doc);
+      const rect = viewportRef.current?.getBoundingClientRect();
+      if (rect) e.updatePreviewEdge(event.clientX - rect.left, event.clientY - rect.top);
+    },
+    [],
+  );
+  const onEdgeClick = useCallback(
+    (edgeId: string, event: ReactMouseEvent) => {
+      const additive = event.shiftKey || event.ctrlKey || event.metaKey;
+      edgesRef.current.selectEdge(edgeId, additive);
+      if (!additive) {
+        api.setSelectedNodeIds([]);
+        api.setSelectedStrokeGroupIds([]);
+      }
+    },
+    [api],
+  );
+  const onReconnectEdgeEndpoint = useCallback(
+    (edgeId: string, which: 'from' | 'to', nodeId: string, side: CanvasSide) => {
+      const at = Date.now();
+      updateDoc((d) => reconnectEdgeEndpoint(d, edgeId, which, nodeId, side, at), { source: 'doc', historyLabel: 'Reconnect edge' });
+    },
+    [updateDoc],
+  );
+  // a press anywhere but on an edge or its toolbar ends the edge selection
+  const onSlotPointerDown = useCallback((event: ReactPointerEvent) => {
+    const target = event.target as Element | null;
+    if (target?.closest('.canvas-edge-hit, .canvas-edge-endpoint, .canvas-edge-toolbar')) return;
+    if (edgesRef.current.selectedEdgeIds.length > 0) edgesRef.current.clearEdgeSelection();
+  }, []);
 
   // Clipboard: the pointer's last world point is where a keyboard paste lands.
   const lastCursorWorldRef = useRef<{ x: number; y: number } | null>(null);
@@ -292,13 +343,69 @@ export function CanvasEditor(props: CanvasEditorProps) {
       changed: nodeChangedSinceScrub(node, scrubTime, scrubMode),
     });
   }, [lens, scrubTime, scrubMode, cut, doc]);
-  const hiddenStrokeIds = useMemo(() => scrubHiddenStrokeIds(doc, scrubTime), [doc, scrubTime]);
+  const scrubHidden = useMemo(() => scrubHiddenStrokeIds(doc, scrubTime), [doc, scrubTime]);
+
+  // Tools: the rail's switches and draw mode, with the freehand tool behind its capture layer.
+  const [gridVisible, setGridVisible] = useState(true);
+  const [snapToGrid, setSnapToGrid] = useState(false);
+  const [alignment, setAlignment] = useState(true);
+  const [visibility, setVisibility] = useState<VisibilityFilters>({ edges: true, images: true, text: true, embeds: true });
+  const [drawEnabled, setDrawEnabled] = useState(false);
+  const [drawMode, setDrawMode] = useState<DrawMode>('freehand');
+  const [brushPx, setBrushPx] = useState(8);
+  const [drawColor, setDrawColor] = useState('#ef4444');
+  const [smartShapes, setSmartShapes] = useState(false);
+  const [radialAt, setRadialAt] = useState<{ x: number; y: number } | null>(null);
+  // The eyedropper: a picker that started it gets the colour back; the rail and round menu take it as the draw colour.
+  const [pickColorMode, setPickColorMode] = useState(false);
+  const pendingPick = useRef<((color: string) => void) | null>(null);
+  const enterPickColorMode = useCallback((callback?: (color: string) => void) => {
+    pendingPick.current = callback ?? null;
+    setPickColorMode(true);
+  }, []);
+  const exitPickColorMode = useCallback(() => {
+    pendingPick.current = null;
+    setPickColorMode(false);
+  }, []);
+  const onPickColor = useCallback((color: string) => {
+    const deliver = pendingPick.current;
+    if (deliver) deliver(color);
+    else setDrawColor(color);
+    pendingPick.current = null;
+    setPickColorMode(false);
+  }, []);
+  const toggleDraw = useCallback(
+    (on: boolean) => {
+      setDrawEnabled(on);
+      if (!on) {
+        api.setSelectedStrokeGroupIds([]);
+        setRadialAt(null);
+      }
+    },
+    [api],
+  );
+  const draw = useCanvasDrawTool({
+    doc,
+    get view() {
+      return viewRef.current;
+    },
+    onCommitDoc: (update) => updateDoc(update, { source: 'stroke' }),
+    drawEnabled,
+    drawColor,
+    brushPx,
+    smartShapesEnabled: smartShapes,
+    drawMode,
+    onStrokesMutated,
+  });
+  const hiddenStrokeIds = useMemo(() => (draw.hiddenStrokeIds.length ? [...scrubHidden, ...draw.hiddenStrokeIds] : scrubHidden), [scrubHidden, draw.hiddenStrokeIds]);
 
   // Escape outside text fields takes the lens off (the scrub panel ends itself on the same key).
   useEffect(() => {
     if (!publishes) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
+      // an open popover closes first, then the lens, then the edge selection
+      if (e.defaultPrevented || getTopDismissable()) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || t.closest('input, textarea, [contenteditable="true"], .cm-editor'))) return;
       const store = useCanvasLensStore.getState();
@@ -347,10 +454,139 @@ export function CanvasEditor(props: CanvasEditorProps) {
   return (
     <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
       <div className="canvas-editor">
-        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onPointerDownCapture={claimCommands} onFocusCapture={claimCommands}>
-          <CanvasViewport canvasId={canvasId} paused={paused} background={props.background} onResetZoom={resetZoom} nodeAppearance={nodeAppearance} hiddenStrokeIds={hiddenStrokeIds} />
+        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
+          <CanvasViewport
+            canvasId={canvasId}
+            paused={paused}
+            background={props.background}
+            viewRef={viewRef}
+            onResetZoom={resetZoom}
+            nodeAppearance={nodeAppearance}
+            hiddenStrokeIds={hiddenStrokeIds}
+            onStartConnect={startConnection}
+            gridVisible={gridVisible}
+            visibilityFilters={visibility}
+            snapToGridEnabled={snapToGrid}
+            alignmentEnabled={alignment}
+            drawEnabled={drawEnabled}
+            drawingStroke={draw.drawingStroke}
+            pickColorMode={pickColorMode}
+            onPickColor={onPickColor}
+            onExitPickColorMode={exitPickColorMode}
+          >
+            <EdgesSvgLayer
+              doc={doc}
+              viewRef={viewRef}
+              selectedEdgeIds={selectedEdgeIds}
+              previewEdge={edges.previewEdge}
+              onEdgeClick={onEdgeClick}
+              onUpdateEdgeAnchor={(edgeId, which, anchor) => edges.updateEdgeAnchor(edgeId, which, anchor, updateDoc)}
+              onReconnectEdgeEndpoint={onReconnectEdgeEndpoint}
+              paused={paused}
+              background={props.background}
+              hoveredHandle={edges.connectMode.hoveredHandle}
+              scrubTime={scrubTime}
+              edgesVisible={visibility.edges}
+            />
+            {doc.nodes.map((node) => {
+              const from = edges.connectMode.connectingFrom;
+              if (!from && node.type !== 'aiPrompt') return null;
+              return (
+                <ConnectionPorts
+                  key={node.id}
+                  node={node}
+                  viewRef={viewRef}
+                  visible
+                  doc={doc}
+                  connectingFrom={from}
+                  hoveredNodeId={edges.connectMode.hoveredNodeId}
+                  hoveredHandle={edges.connectMode.hoveredHandle}
+                  hoveredPortId={edges.connectMode.hoveredPortId}
+                  showLabels={node.type === 'aiPrompt'}
+                  onHandleMouseDown={startConnection}
+                  onHandleMouseEnter={(side, portId) => {
+                    edges.setHoveredNode(node.id);
+                    edges.setHoveredHandle(side, portId);
+                  }}
+                  onHandleMouseLeave={() => {
+                    edges.setHoveredHandle(null);
+                    edges.setHoveredNode(null);
+                  }}
+                />
+              );
+            })}
+            {drawEnabled ? (
+              <DrawModeLayer
+                drawMode={drawMode}
+                brushPx={brushPx}
+                scrubOn={scrubTime !== null}
+                pickColorMode={pickColorMode}
+                onToggleDraw={toggleDraw}
+                onPointerDown={draw.handlePointerDown}
+                onPointerMove={draw.handlePointerMove}
+                onPointerUp={draw.handlePointerUp}
+                onPointerLeave={draw.handlePointerLeave}
+                onPointerCancel={draw.handlePointerCancel}
+                onOpenRadialMenu={(x, y) => setRadialAt({ x, y })}
+                radialOpen={radialAt !== null}
+              />
+            ) : null}
+            <CanvasToolsSidebar expanded={drawEnabled} thin={drawEnabled}>
+              <CanvasToolsRail
+                drawEnabled={drawEnabled}
+                onToggleDraw={toggleDraw}
+                gridVisible={gridVisible}
+                onToggleGrid={() => setGridVisible((v) => !v)}
+                snapToGridEnabled={snapToGrid}
+                onToggleSnapToGrid={() => setSnapToGrid((v) => !v)}
+                alignmentEnabled={alignment}
+                onToggleAlignment={() => setAlignment((v) => !v)}
+                drawMode={drawMode}
+                onChangeDrawMode={setDrawMode}
+                brushPx={brushPx}
+                onChangeBrushPx={setBrushPx}
+                drawColor={drawColor}
+                onChangeDrawColor={setDrawColor}
+                smartShapesEnabled={smartShapes}
+                onToggleSmartShapes={() => setSmartShapes((v) => !v)}
+                pickColorMode={pickColorMode}
+                enterPickColorMode={() => enterPickColorMode()}
+                exitPickColorMode={exitPickColorMode}
+                scrubTime={scrubTime}
+                onScrubTimeChange={setScrubTime}
+                scrubMode={scrubMode}
+                onScrubModeChange={setScrubMode}
+                historyTimeline={props.historyTimeline}
+                onJumpToHistoryIndex={props.onJumpToHistoryIndex}
+                onClearHistory={props.onClearHistory}
+                doc={doc}
+                selectedNodeIds={selectedNodeIds}
+                visibilityFilters={visibility}
+                onToggleVisibilityFilter={(key: VisibilityKey) => setVisibility((v) => ({ ...v, [key]: !v[key] }))}
+              />
+            </CanvasToolsSidebar>
+            {selectedEdgeIds.length > 0 && !drawEnabled ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} /> : null}
+          </CanvasViewport>
+          {drawEnabled && radialAt ? (
+            <DrawRadialMenu
+              x={radialAt.x}
+              y={radialAt.y}
+              onClose={() => setRadialAt(null)}
+              onExitDrawMode={() => toggleDraw(false)}
+              drawMode={drawMode}
+              onChangeDrawMode={setDrawMode}
+              drawColor={drawColor}
+              onChangeDrawColor={setDrawColor}
+              brushPx={brushPx}
+              onChangeBrushPx={setBrushPx}
+              smartShapesEnabled={smartShapes}
+              onToggleSmartShapes={() => setSmartShapes((v) => !v)}
+              enterPickColorMode={() => enterPickColorMode()}
+              exitPickColorMode={exitPickColorMode}
+              pickColorMode={pickColorMode}
+            />
+          ) : null}
         </div>
-        <CanvasLensControls doc={doc} scrubTime={scrubTime} onScrubTimeChange={setScrubTime} scrubMode={scrubMode} onScrubModeChange={setScrubMode} />
       </div>
     </div>
   );

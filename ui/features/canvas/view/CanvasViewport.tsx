@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type MutableRefObject, type ReactNode } from 'react';
-import { type CanvasNode, type CanvasView } from '../model/canvasDocument';
+import { type CanvasNode, type CanvasSide, type CanvasView } from '../model/canvasDocument';
 import { initialFitView } from '../model/canvasWheelZoom';
 import { computeVisibleNodes, isNodeVisible, sameVisible, ALL_VISIBLE, type CullRecord, type VisibleNodes } from '../model/canvasCulling';
 import { canvasNodeKindLabel, canvasWebglNodeTexturesEnabled, isCanvasTextureMode } from '../model/canvasSupport';
@@ -16,7 +16,12 @@ import { createCaretHints, openCanvasItem, type CaretHint } from './canvasItemOp
 import { isInNoteSelectionToolbar, isTextInputTarget } from './canvasTextInput';
 import { NoteEmbedNode } from './NoteEmbedNode';
 import { useCanvasDrag } from './useCanvasDrag';
-import { useCanvasSelectionInteractions } from './useCanvasSelection';
+import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasSelection';
+import { useCanvasTransforms } from './useCanvasTransforms';
+import { TransformBox, type BoxHandle } from './TransformBox';
+import { DragMetricsBadge, SnapGuidesOverlay } from './DragFeedback';
+import { SelectedNodeOutlines } from './SelectedNodeOutlines';
+import { Eyedropper } from './Eyedropper';
 import { ZoomIndicator } from './ZoomIndicator';
 import './canvasViewport.css';
 
@@ -59,6 +64,18 @@ export interface CanvasViewportProps {
   /** A click inside the viewport; clicks stop here, as presses already chose the selection. */
   onViewportClick?: (event: ReactMouseEvent) => void;
   generateId?: () => string;
+  /** The stroke being drawn, shown before it is committed. */
+  drawingStroke?: import('../model/canvasDocument').CanvasStroke | null;
+  snapToGridEnabled?: boolean;
+  alignmentEnabled?: boolean;
+  /** Draw mode: the context menu is the draw menu's, and stroke-group boxes let the pointer through. */
+  drawEnabled?: boolean;
+  /** The eyedropper is on: the next click takes the GPU layer's colour under the pointer. */
+  pickColorMode?: boolean;
+  onPickColor?: (color: string) => void;
+  onExitPickColorMode?: () => void;
+  /** A press on a side handle of the transform box with Shift held over one node: an edge starts there. */
+  onStartConnect?: (event: ReactMouseEvent, nodeId: string, side: CanvasSide) => void;
   /** Overlays drawn over the layers (edges, handles, menus). */
   children?: ReactNode;
 }
@@ -551,6 +568,50 @@ export function CanvasViewport(props: CanvasViewportProps) {
     openCanvasItem(open.dataset.itemid);
   };
 
+  // the transform box: resize and rotate through its handles, Shift arms its side handles for edges
+  const transforms = useCanvasTransforms();
+  const { selectionBounds } = useCanvasSelection(state.doc);
+  const [shiftDown, setShiftDown] = useState(false);
+  useEffect(() => {
+    const key = (e: KeyboardEvent) => setShiftDown(e.shiftKey);
+    const off = () => setShiftDown(false);
+    window.addEventListener('keydown', key);
+    window.addEventListener('keyup', key);
+    window.addEventListener('blur', off);
+    return () => {
+      window.removeEventListener('keydown', key);
+      window.removeEventListener('keyup', key);
+      window.removeEventListener('blur', off);
+    };
+  }, []);
+  const gestureInput = () => ({
+    selectionBounds,
+    selectedNodeIds: live.current.state.selectedNodeIds,
+    selectedStrokeGroupIds: live.current.state.selectedStrokeGroupIds,
+    doc: live.current.state.doc,
+    view: viewRef.current,
+    viewportRef: rootRef,
+  });
+  const startResize = (event: ReactMouseEvent, handle: BoxHandle) => {
+    transforms.beginResize({ ...gestureInput(), event, handle });
+    followMouse(
+      (e) => transforms.updateResize({ event: e, viewportRef: rootRef, view: viewRef.current }),
+      () => transforms.endResize(),
+    );
+  };
+  const startRotation = (event: ReactMouseEvent) => {
+    transforms.beginRotate({ ...gestureInput(), event });
+    followMouse(
+      (e) => transforms.updateRotate({ event: e, viewportRef: rootRef, view: viewRef.current }),
+      () => transforms.endRotate(),
+    );
+  };
+  const embedSelected = state.doc.nodes.some((n) => state.selectedNodeIds.includes(n.id) && (n.type === 'noteEmbed' || n.type === 'planEmbed' || n.type === 'canvasEmbed'));
+
+  const { setSnapToGridEnabled, setAlignmentEnabled } = drag;
+  useEffect(() => setSnapToGridEnabled(props.snapToGridEnabled ?? false), [props.snapToGridEnabled, setSnapToGridEnabled]);
+  useEffect(() => setAlignmentEnabled(props.alignmentEnabled ?? true), [props.alignmentEnabled, setAlignmentEnabled]);
+
   const selected = new Set(state.selectedNodeIds);
   const dragged = new Set(drag.dragState?.nodeIds ?? []);
   const renderCamera = moving ? viewRef.current : state.view;
@@ -566,6 +627,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       onPointerDownCapture={onPointerDownCapture}
       onMouseDown={onMouseDown}
       onAuxClick={(e) => e.button === 1 && e.preventDefault()}
+      onContextMenu={props.drawEnabled ? (e) => e.preventDefault() : undefined}
       onClick={(e) => {
         e.stopPropagation();
         props.onViewportClick?.(e);
@@ -576,7 +638,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       </div>
       <CanvasStrokesLayer
         viewRef={viewRef}
-        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
+        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, drawingStroke: props.drawingStroke ?? null, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
         onOverlay={(o) => (strokesRef.current = o)}
       />
       <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick} onClick={onNodeLayerClick}>
@@ -624,13 +686,33 @@ export function CanvasViewport(props: CanvasViewportProps) {
               key={group.id}
               className={`canvas-stroke-group-hitbox${isSelected ? ' is-selected' : ''}`}
               data-strokegroupid={group.id}
-              style={{ left: renderCamera.offsetX + x * renderCamera.scale, top: renderCamera.offsetY + y * renderCamera.scale, width: b.width * renderCamera.scale, height: b.height * renderCamera.scale, zIndex: 1000 + nodes.length + 1 }}
+              style={{ left: renderCamera.offsetX + x * renderCamera.scale, top: renderCamera.offsetY + y * renderCamera.scale, width: b.width * renderCamera.scale, height: b.height * renderCamera.scale, zIndex: 1000 + nodes.length + 1, pointerEvents: props.drawEnabled ? 'none' : undefined }}
               onMouseDown={(e) => onStrokeGroupMouseDown(e, group.id)}
             />
           );
         })}
       </div>
+      <SelectedNodeOutlines doc={state.doc} selectedNodeIds={state.selectedNodeIds} viewRef={viewRef} zIndex={3} paused={paused} background={background} isBoostedNow={() => performance.now() - lastInteraction.current < BOOST_MS} />
+      <TransformBox
+        selectionBounds={selectionBounds}
+        viewRef={viewRef}
+        selectedNodeIds={state.selectedNodeIds}
+        selectedStrokeGroupIds={state.selectedStrokeGroupIds}
+        isRotating={transforms.isRotating}
+        angleDeg={transforms.angleDeg}
+        rotationHandleEnabled={!embedSelected}
+        isConnectModifierDown={shiftDown}
+        isMarqueeSelecting={state.selectionRect !== null}
+        isMoveDragActive={!!drag.dragState || !!drag.strokeGroupDragState}
+        getActiveDragOffsetWorld={drag.getActiveDragOffsetWorld}
+        onStartRotation={startRotation}
+        onStartResize={startResize}
+        onStartConnect={props.onStartConnect}
+      />
+      <SnapGuidesOverlay snapGuides={drag.snapGuides} worldToScreen={(p) => ({ x: renderCamera.offsetX + p.x * renderCamera.scale, y: renderCamera.offsetY + p.y * renderCamera.scale })} />
+      <DragMetricsBadge dragMetrics={drag.dragMetrics} hasDuplicated={drag.dragState?.hasDuplicated ?? false} />
       {props.children}
+      <Eyedropper active={!!props.pickColorMode} viewportRef={rootRef} renderNow={() => gpuRef.current?.renderNow() ?? false} onPick={(c) => props.onPickColor?.(c)} onCancel={() => props.onExitPickColorMode?.()} />
       {loading.on && !paused ? (
         <div className="canvas-loading-overlay" data-testid="canvas-loading-overlay" role="status">
           <div className="canvas-loading-content">

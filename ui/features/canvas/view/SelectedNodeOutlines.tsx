@@ -1,0 +1,95 @@
+import { useEffect, useRef, type MutableRefObject } from 'react';
+import type { CanvasDoc, CanvasView } from '../model/canvasDocument';
+import { ACCENT_FALLBACK } from '../model/edgePaths';
+
+// A thin accent outline round every selected component node, turned with
+// the node and moved with the live camera each frame, editing its paths in
+// place. File and link nodes have the GPU layer's own selection border.
+
+const SVG = 'http://www.w3.org/2000/svg';
+const NO_OUTLINE = new Set(['file', 'url']);
+
+type Box = Pick<CanvasDoc['nodes'][number], 'x' | 'y' | 'width' | 'height' | 'rotation'>;
+
+/** The node's turned corners on screen, as one closed path. */
+export function outlinePath(node: Box, v: CanvasView): string {
+  const t = node.rotation ?? 0;
+  const cx = node.x + node.width / 2;
+  const cy = node.y + node.height / 2;
+  const hw = node.width / 2;
+  const hh = node.height / 2;
+  const pts = [
+    [-hw, -hh],
+    [hw, -hh],
+    [hw, hh],
+    [-hw, hh],
+  ].map(([u, w]) => [v.offsetX + (cx + u * Math.cos(t) - w * Math.sin(t)) * v.scale, v.offsetY + (cy + u * Math.sin(t) + w * Math.cos(t)) * v.scale]);
+  return `M ${pts[0][0]} ${pts[0][1]} L ${pts[1][0]} ${pts[1][1]} L ${pts[2][0]} ${pts[2][1]} L ${pts[3][0]} ${pts[3][1]} Z`;
+}
+
+export interface SelectedNodeOutlinesProps {
+  doc: CanvasDoc;
+  selectedNodeIds: readonly string[];
+  viewRef: MutableRefObject<CanvasView>;
+  zIndex: number;
+  paused?: boolean;
+  background?: boolean;
+  isBoostedNow?: () => boolean;
+}
+
+export function SelectedNodeOutlines(props: SelectedNodeOutlinesProps) {
+  const { viewRef, paused = false, background = false, zIndex } = props;
+  const svgRef = useRef<SVGSVGElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const svg = svgRef.current;
+    const paths = new Map<string, SVGPathElement>();
+    const clear = () => {
+      for (const p of paths.values()) p.remove();
+      paths.clear();
+    };
+    if (!svg || paused) return clear;
+    let raf = 0;
+    let lastBackground = performance.now();
+    const frame = (now: number) => {
+      raf = requestAnimationFrame(frame);
+      if (background && !latest.current.isBoostedNow?.()) {
+        if (now - lastBackground < 100) return;
+      }
+      lastBackground = now;
+      const { doc, selectedNodeIds } = latest.current;
+      const chosen = new Set(selectedNodeIds);
+      const nodes = doc.nodes.filter((n) => chosen.has(n.id) && !NO_OUTLINE.has(n.type));
+      const keep = new Set(nodes.map((n) => n.id));
+      for (const [id, p] of paths) if (!keep.has(id)) (p.remove(), paths.delete(id));
+      const v = viewRef.current;
+      for (const node of nodes) {
+        let p = paths.get(node.id);
+        if (!p) {
+          p = document.createElementNS(SVG, 'path');
+          p.setAttribute('fill', 'none');
+          p.setAttribute('stroke', getComputedStyle(document.documentElement).getPropertyValue('--u-accent').trim() || ACCENT_FALLBACK);
+          p.setAttribute('stroke-width', '2');
+          p.setAttribute('vector-effect', 'non-scaling-stroke');
+          p.dataset.nodeid = node.id;
+          svg.appendChild(p);
+          paths.set(node.id, p);
+        }
+        p.setAttribute('d', outlinePath(node, v));
+      }
+    };
+    raf = requestAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(raf);
+      clear();
+    };
+  }, [viewRef, paused, background]);
+
+  return (
+    <div className="canvas-selected-outlines" style={{ zIndex }}>
+      <svg ref={svgRef} className="canvas-selected-outlines-surface" />
+    </div>
+  );
+}
