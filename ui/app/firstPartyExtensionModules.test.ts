@@ -65,6 +65,7 @@ const COMMAND_IDS = [
   ...CORE_COMMAND_IDS,
   'app.home.open',
   'media.annotateImage',
+  'app.view.media',
   ...NOTES_COMMAND_IDS,
   ...PLAN_COMMAND_IDS,
   'app.item.mount_folder_portal',

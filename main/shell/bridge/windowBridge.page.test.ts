@@ -239,7 +239,7 @@ describe('pelkoAPI', () => {
   });
 
   it.each([
-    ['shell', 'previewSurfaceCapture'],
+    ['shell', 'previewSurfaceLoad'],
   ])('request %s.%s, which this build does not serve, answers not_available without crossing', async (namespace, method) => {
     const { api, transport } = install();
     await expect(api[namespace][method]({ any: 'thing' })).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });

@@ -130,7 +130,7 @@ describe('the portal entries with the portal actions', () => {
     expect(entry(linked, 'run-dev-server', withPortal({}, run('dev-server')))?.label).toBe('Launch dev server');
     expect(entry(linked, 'run-desktop-app', withPortal({}, run('desktop-app')))?.label).toBe('Run app');
     expect(entry(linked, 'run-static-site', withPortal({}, run('static-site')))?.label).toBe('Preview');
-    expect(ids(linked, withPortal({}, run(null)))).toEqual(['instructions', 'move-in', 'reveal', 'disconnect']);
+    expect(ids(linked, withPortal({}, run(null)))).toEqual(['instructions', 'git-review', 'move-in', 'reveal', 'disconnect']);
     expect(ids(linked, withPortal({ '/here/linked': 'missing' }, run('dev-server')))).toEqual(['locate', 'move-in', 'reveal', 'disconnect']);
     entry(linked, 'run-dev-server', withPortal({}, run('dev-server')))?.run();
     expect(called).toEqual([['runFolder', '.pelko/external-portals/Linked']]);
