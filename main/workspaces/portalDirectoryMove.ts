@@ -3,6 +3,7 @@ import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { errorMessage, ipcFail, ipcOk } from '../../common/result';
+import { forEachInSlices, SLICE_BUDGET_MS, yieldToEvents } from '../base/slicedWork';
 import { UnsupportedEntryError } from './workspaceDirectoryMove';
 
 // Moving whole portal folders so that a folder is never left half in one
@@ -73,11 +74,6 @@ export async function rmPortalTree(dir: string): Promise<void> {
 
 /** Files larger than this are copied and hashed without blocking; smaller ones in short slices of synchronous work. */
 const SLICE_FILE_BYTES = 1024 * 1024;
-/** How long one slice of synchronous file work may hold the main process before it yields. */
-const SLICE_BUDGET_MS = 8;
-
-const yieldToEvents = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 async function sha256Of(file: string): Promise<string> {
   const hash = createHash('sha256');
   await pipeline(fs.createReadStream(file), hash);
@@ -86,25 +82,9 @@ async function sha256Of(file: string): Promise<string> {
 
 const sha256Now = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
-/**
- * Runs `work` for every file: small files synchronously in slices of a few
- * milliseconds with the event loop let through between them (the thread
- * pool's round trips would cost more than the work), large ones awaited.
- */
-async function eachFileSliced(files: readonly { rel: string; size?: number }[], work: { small(rel: string): void; large(rel: string): Promise<void> }): Promise<void> {
-  let sliceStart = performance.now();
-  for (const file of files) {
-    if ((file.size ?? 0) > SLICE_FILE_BYTES) {
-      await work.large(file.rel);
-      sliceStart = performance.now();
-      continue;
-    }
-    work.small(file.rel);
-    if (performance.now() - sliceStart > SLICE_BUDGET_MS) {
-      await yieldToEvents();
-      sliceStart = performance.now();
-    }
-  }
+/** Small files synchronously in slices (the thread pool's round trips would cost more than the work), large ones awaited. */
+function eachFileSliced(files: readonly { rel: string; size?: number }[], work: { small(rel: string): void; large(rel: string): Promise<void> }): Promise<void> {
+  return forEachInSlices(files, (file) => ((file.size ?? 0) > SLICE_FILE_BYTES ? work.large(file.rel) : work.small(file.rel)));
 }
 
 /** Each file's size and content hash against its copy: the source goes only after the copy is known equal. */

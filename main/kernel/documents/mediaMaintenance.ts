@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { isPathInside } from '../../../common/pathContainment';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { isPlainRecord } from '../../../common/records';
 import { atomicWriteText } from '../../platform/durableWrite';
+import { forEachInSlices } from '../../base/slicedWork';
 import { parseDocumentFrontmatter } from '../foundation/itemFileFormat';
 import { MEDIA_DIR, NOTE_REVISIONS_DIR } from '../foundation/kernelConstants';
 import { isValidMediaFilename, mediaFilenameFromId, mediaIdForFilename, normalizeMediaId, sanitizeMediaFilename, MEDIA_EXTENSIONS } from '../foundation/mediaFiles';
@@ -49,6 +50,49 @@ export function resolveMediaRenameFilename(currentName: string, newName: unknown
   if (!last.trim()) return null;
   const name = sanitizeMediaFilename(last, path.extname(currentName).toLowerCase());
   return isValidMediaFilename(name) ? name : null;
+}
+
+/** How many documents a scan has open at once: small files read one by one spend most of their time waiting. */
+const SCAN_READS_AT_ONCE = 16;
+/** Media files up to this size are read and hashed in the scan's synchronous slices. */
+const SLICE_READ_BYTES = 1024 * 1024;
+
+/** `fn` over the items, `limit` at a time, the answers in the items' order. */
+async function mapInOrder<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
+
+/**
+ * The file names whose media id stands anywhere in the text, as
+ * `text.includes(id)` finds them, in one pass over the text's media ids
+ * rather than one search of the whole text per file.
+ */
+export function mediaNamesWrittenIn(text: string, names: readonly string[]): Set<string> {
+  const prefix = `${MEDIA_DIR}/`;
+  const byLength = new Map<number, Set<string>>();
+  for (const name of names) {
+    let set = byLength.get(name.length);
+    if (!set) byLength.set(name.length, (set = new Set()));
+    set.add(name);
+  }
+  const found = new Set<string>();
+  for (let at = text.indexOf(prefix); at >= 0; at = text.indexOf(prefix, at + 1)) {
+    const start = at + prefix.length;
+    for (const [length, set] of byLength) {
+      const candidate = text.slice(start, start + length);
+      if (candidate.length === length && set.has(candidate)) found.add(candidate);
+    }
+  }
+  return found;
 }
 
 const clampInt = (value: unknown, fallback: number, min: number, max: number) => {
@@ -271,8 +315,10 @@ export function createMediaMaintenance(
     const texts: { doc: MediaDocument | null; abs: string | null; text: string }[] = [];
     const skipped: string[] = [];
     let scanned = 0;
-    for (const [doc, isLive] of [...live.map((d) => [d, true] as const), ...trash.map((d) => [d, false] as const)]) {
-      const read = await readDocument(doc);
+    const docs = [...live.map((d) => [d, true] as const), ...trash.map((d) => [d, false] as const)];
+    const reads = await mapInOrder(docs, SCAN_READS_AT_ONCE, ([doc]) => readDocument(doc));
+    for (const [i, [doc, isLive]] of docs.entries()) {
+      const read = reads[i];
       if (!read) continue;
       scanned += 1;
       try {
@@ -293,18 +339,33 @@ export function createMediaMaintenance(
     const groups = new Map<string, string[]>();
     let totalBytes = 0;
     let totalFiles = 0;
-    for (const name of names) {
+    const add = (name: string, bytes: Buffer) => {
+      totalBytes += bytes.byteLength;
+      totalFiles += 1;
+      const digest = createHash('sha256').update(bytes).digest('hex');
+      const group = groups.get(digest);
+      if (group) group.push(name);
+      else groups.set(digest, [name]);
+    };
+    // Small files read at once in short slices; a large one is read without holding the event loop.
+    await forEachInSlices(names, (name) => {
       const file = path.join(mediaFolder(), name);
+      let size: number;
       try {
-        const bytes = await fsp.readFile(file);
-        totalBytes += bytes.byteLength;
-        totalFiles += 1;
-        const digest = createHash('sha256').update(bytes).digest('hex');
-        groups.set(digest, [...(groups.get(digest) ?? []), name]);
+        size = fs.statSync(file).size;
+        if (size <= SLICE_READ_BYTES) {
+          add(name, fs.readFileSync(file));
+          return;
+        }
       } catch {
         // an unreadable file is left out of every count
+        return;
       }
-    }
+      return fsp.readFile(file).then(
+        (bytes) => add(name, bytes),
+        () => {},
+      );
+    });
     return { groups, totalBytes, totalFiles };
   }
 
@@ -314,8 +375,8 @@ export function createMediaMaintenance(
       const refs = await collectReferences();
       const { groups, totalBytes, totalFiles } = await groupByDigest(names);
       const present = new Set(names);
-      const everything = refs.texts.map((t) => t.text).join('\n');
-      const orphans = names.filter((name) => !refs.referenced.has(mediaIdForFilename(name)) && !everything.includes(mediaIdForFilename(name)));
+      const written = mediaNamesWrittenIn(refs.texts.map((t) => t.text).join('\n'), names);
+      const orphans = names.filter((name) => !refs.referenced.has(mediaIdForFilename(name)) && !written.has(name));
       const missing = [...refs.referenced].map((id) => mediaFilenameFromId(id)!).filter((name) => !present.has(name)).sort();
       const duplicates = [...groups.values()].filter((group) => group.length > 1);
       return ok({
@@ -385,10 +446,10 @@ export function createMediaMaintenance(
         }
       }
     }
-    const everything = refs.texts.map((t) => t.text).join('\n');
+    const written = mediaNamesWrittenIn(refs.texts.map((t) => t.text).join('\n'), names);
     const stillReferenced = (name: string) => {
       const id = mediaIdForFilename(name);
-      if (everything.includes(id)) return true;
+      if (written.has(name)) return true;
       if (!dedupe) return referenced.has(id);
       // After the rewrite a redundant file is referenced only where its id still stands as text.
       return !dedupeMap.has(id) && referenced.has(id);
@@ -400,10 +461,22 @@ export function createMediaMaintenance(
     const deletedNames: string[] = [];
     const orphanPreview: { fileName: string; bytes: number }[] = [];
     if (deleteOrphans) {
-      for (const name of orphanNames) {
+      // A check only measures what would go, so its files are looked at together.
+      const sizes: Array<number | null> | null = dryRun ? [] : null;
+      if (sizes) {
+        await forEachInSlices(orphanNames, (name) => {
+          try {
+            sizes.push(fs.statSync(path.join(mediaFolder(), name)).size);
+          } catch {
+            sizes.push(null);
+          }
+        });
+      }
+      for (const [i, name] of orphanNames.entries()) {
         const file = path.join(mediaFolder(), name);
         try {
-          const { size } = await fsp.stat(file);
+          const size = sizes ? sizes[i] : (await fsp.stat(file)).size;
+          if (size === null) continue;
           if (!dryRun) await fsp.rm(file);
           deletedFiles += 1;
           deletedBytes += size;
