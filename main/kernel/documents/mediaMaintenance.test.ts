@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { extractMediaIdsFromText, rewriteMediaIdsInText } from './mediaReferences';
-import { resolveMediaRenameFilename } from './mediaMaintenance';
+import { mediaNamesWrittenIn, resolveMediaRenameFilename } from './mediaMaintenance';
 
 // References between documents and media files, renames that rewrite them,
 // deletes that forget everything about a file, and the clean-up, on real
@@ -183,5 +183,21 @@ describe('media clean-up', () => {
     valueOf(await ws.kernel.listItems({}));
     valueOf(await ws.kernel.deleteItemSoft('two00001'));
     expect(valueOf(await ws.kernel.getMediaReferenceDocCounts())).toMatchObject({ docs_scanned: 2, total_referenced_ids: 2, counts: { [`${M}a.png`]: 2, [`${M}b.png`]: 1 } });
+  });
+});
+
+describe('media names written in a text', () => {
+  // The one-pass search must find exactly what a search of the whole text per name finds.
+  const names = ['a.png', 'a.png.png', 'ab.png', 'b.jpg', 'long-name-of-a-photo.webp', 'gone.gif'];
+  it.each([
+    ['an image and a link', '![x](.pelko/data/media/a.png) and [y](.pelko/data/media/b.jpg)'],
+    ['an id that runs into another name', 'see .pelko/data/media/a.png.png here'],
+    ['ids back to back and at the very end', '.pelko/data/media/ab.png.pelko/data/media/long-name-of-a-photo.webp'],
+    ['a cut-off id at the end', 'text .pelko/data/media/long-name-of'],
+    ['no ids at all', 'plain words, .pelko/data/ and media/a.png apart'],
+    ['JSON strings', '{"src":".pelko/data/media/gone.gif","alt":".pelko/data/media/a.png"}'],
+  ])('%s', (_case, text) => {
+    const expected = names.filter((name) => text.includes(`.pelko/data/media/${name}`));
+    expect([...mediaNamesWrittenIn(text, names)].sort()).toEqual(expected.sort());
   });
 });
