@@ -1,5 +1,4 @@
-import { SYSTEM_OPEN } from '../../../../common/contracts/shell';
-import { areaClient } from '../../../data/bridge/areaClient';
+import { runCommandById } from '../../../commands/windowExtensionHost';
 import { useLocale, useTerminalEnabled, useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { Button } from '../../../kit/controls/Button';
 import { ToggleSwitch } from '../../../kit/controls/formControls';
@@ -12,23 +11,10 @@ import { SettingsCard, SettingsRow } from './settingsCards';
 // The integrated terminal's switch, the note on the hidden system folder and
 // the command-line client's introduction.
 
-export const CLI_REFERENCE_URL = 'https://pelko.app/docs/reference/cli';
 export const CLI_QUICK_START = ['pelko help', 'pelko --json search query="todo"'] as const;
 
-const system = areaClient(SYSTEM_OPEN);
-
-async function openCliDocs(): Promise<void> {
-  const open = system.openExternalUrl;
-  if (open) {
-    try {
-      const answer = (await open(CLI_REFERENCE_URL)) as { ok?: boolean } | null;
-      if (answer?.ok === true) return;
-    } catch {
-      // falls back to a browser window below
-    }
-  }
-  globalThis.open?.(CLI_REFERENCE_URL, '_blank', 'noopener,noreferrer');
-}
+// The docs live on the product site the app preferences name; the help command opens them.
+const openCliDocs = () => runCommandById('app.help.open_cli_docs', {});
 
 function setTerminal(enabled: boolean) {
   void useWorkspaceConfigStore.getState().setUiEnableTerminal(enabled);
