@@ -149,6 +149,20 @@ describe('media clean-up', () => {
     expect(fs.readdirSync(mediaDir())).toEqual(['only-in-canvas.png']);
   });
 
+  it('counts a document that is there but cannot be read as skipped, so nothing it may name is deleted', async () => {
+    ws = createTestWorkspace();
+    await upload('only-in-note.png', [9]);
+    ws.write('Trip.md', '---\nid: trip0001\ntitle: Trip\n---\n![x](.pelko/data/media/only-in-note.png)\n');
+    valueOf(await ws.kernel.listItems({}));
+    // Replaced behind the catalog's back by something no read gets text from.
+    fs.rmSync(path.join(ws.root, 'Trip.md'));
+    fs.mkdirSync(path.join(ws.root, 'Trip.md'));
+    const dry = valueOf(await ws.kernel.runMediaMaintenance({ deleteOrphans: true, dryRun: true }));
+    expect(dry.docsSkipped).toBe(1);
+    expect(await ws.kernel.runMediaMaintenance({ deleteOrphans: true })).toMatchObject({ ok: false, code: 'unsafe_scan' });
+    expect(fs.readdirSync(mediaDir())).toEqual(['only-in-note.png']);
+  });
+
   it('merges a duplicate onto the first file by path, moving references and the library entry, and a later run deletes it', async () => {
     ws = createTestWorkspace();
     const a = await upload('a.png', [7, 7]);

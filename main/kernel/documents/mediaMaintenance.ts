@@ -316,10 +316,23 @@ export function createMediaMaintenance(
     const skipped: string[] = [];
     let scanned = 0;
     const docs = [...live.map((d) => [d, true] as const), ...trash.map((d) => [d, false] as const)];
-    const reads = await mapInOrder(docs, SCAN_READS_AT_ONCE, ([doc]) => readDocument(doc));
+    // A document gone since the catalog names nothing; one that is there but cannot be read might, so it counts as skipped.
+    const reads = await mapInOrder(docs, SCAN_READS_AT_ONCE, async ([doc]) => {
+      const abs = documentPath(doc.relPath);
+      if (!abs) return null;
+      try {
+        return { abs, text: await fsp.readFile(abs, 'utf8') };
+      } catch (err) {
+        return (err as NodeJS.ErrnoException)?.code === 'ENOENT' ? null : { abs, text: null };
+      }
+    });
     for (const [i, [doc, isLive]] of docs.entries()) {
       const read = reads[i];
       if (!read) continue;
+      if (read.text === null) {
+        skipped.push(doc.relPath || read.abs);
+        continue;
+      }
       scanned += 1;
       try {
         for (const id of mediaIdsOfDocument(doc.type || 'note', read.text)) referenced.add(id);
