@@ -145,6 +145,26 @@ describe('the Workspace and Quick capture sections', () => {
     await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Workspace' }).click();
     const home = page.getByRole('dialog', { name: 'Home' });
     await home.getByText('Prints, plans and the studio journal').first().waitFor({ timeout: 20_000 });
+    // The workspace's card draws the uploaded cover too, once Home has read the workspace again.
+    await expect
+      .poll(
+        () =>
+          home
+            .locator('.home-cover--card')
+            .first()
+            .evaluate(async (el) => {
+              const url = /url\("([^"]*home-media[^"]*)"\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '';
+              if (!url) return 0;
+              return new Promise((resolve) => {
+                const img = new Image();
+                img.onload = () => resolve(img.naturalWidth);
+                img.onerror = () => resolve(-1);
+                img.src = url;
+              });
+            }),
+        { timeout: 20_000 },
+      )
+      .toBe(24);
     await shot(page, 'settings-workspace-home-follows.png');
     await page.keyboard.press('Escape');
     await expect.poll(() => home.count()).toBe(0);
