@@ -136,10 +136,10 @@ describe('the AI preview mirror', () => {
     await mirrorBox(page).waitFor({ timeout: 10_000 });
     expect(await mirrorTitle(page)).toBe('External AI is previewing');
 
-    // The page opens in a preview tab of its own.
+    // The page opens in a preview tab of its own, titled by the page's host.
     await look();
     await mirrorBox(page).getByRole('button', { name: 'Open preview in tab' }).click();
-    await expect.poll(() => page.getByRole('tablist', { name: 'Open tabs' }).locator('.tab-title').allInnerTexts(), { timeout: 10_000 }).toContain('Preview');
+    await expect.poll(() => page.getByRole('tablist', { name: 'Open tabs' }).locator('.tab-title').allInnerTexts(), { timeout: 10_000 }).toContain(`localhost:${new URL(pageUrl).port}`);
 
     // A new preview page is a step of the agent. Twelve quiet seconds after it the mirror falls back to
     // the agent's steps, finished, then counts down from 20 s; Keep holds it.
