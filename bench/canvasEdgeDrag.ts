@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { armMoveTimer as armTimer, takeMoveTime as takeTime } from './fixtures/moveFrameTimer';
 import { addRound, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 
@@ -37,26 +38,6 @@ function board(): string {
   return JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges, strokes: [], createdAt: now, updatedAt: now });
 }
 
-/** Times the next pointer move: its timeStamp to the end of the first frame after which `drawn` holds. */
-async function armTimer(page: Page, state: string, drawn: string): Promise<void> {
-  await page.evaluate(`(() => {
-    const state = ${state};
-    const drawn = ${drawn};
-    const seen = state();
-    window.__moveTime = new Promise((resolve) => {
-      window.addEventListener('pointermove', (event) => {
-        const start = event.timeStamp;
-        const frame = () => requestAnimationFrame(() => {
-          if (drawn(seen, state())) setTimeout(() => resolve(performance.now() - start), 0);
-          else if (performance.now() - start > 1000) resolve(null);
-          else frame();
-        });
-        frame();
-      }, { capture: true, once: true });
-    });
-  })()`);
-}
-const takeTime = (page: Page) => page.evaluate('window.__moveTime') as Promise<number | null>;
 
 const APP_STATE = `() => document.querySelector('.canvas-edge-reconnect-preview path')?.getAttribute('d') ?? ''`;
 const BARE_STATE = `() => window.__bareEdges.drawn`;

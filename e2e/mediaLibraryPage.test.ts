@@ -7,6 +7,7 @@ import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { paletteTitles } from './harness/commandPalette';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
+import { editor, openNote } from './harness/noteTab';
 
 // Pictures pasted into a note show up on the Media page, where a person
 // selects them by click, Shift-click and a marquee drag, makes a folder and
@@ -40,10 +41,8 @@ describe('the media library page', () => {
     try {
       const page = await app.mainPage();
       await page.setViewportSize({ width: 1300, height: 860 });
-      await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Trip', exact: true }).click();
-      const editor = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
-      await editor.waitFor({ timeout: 20_000 });
-      await editor.click();
+      await openNote(page, 'Trip');
+      await editor(page).click();
       await page.keyboard.press('ControlOrMeta+End');
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
       const references = () => readFileSync(notePath, 'utf8').match(/\.pelko\/data\/media\/[^)\s#]+/g) ?? [];
