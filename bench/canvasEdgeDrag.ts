@@ -80,7 +80,7 @@ try {
   const hb = (await handle.boundingBox())!;
   const appStart = { x: hb.x + hb.width / 2, y: hb.y + hb.height / 2 };
   const paths = (await viewport.locator('.canvas-edge-path').evaluateAll((els) => els.map((e) => e.getAttribute('d') ?? ''))) as string[];
-  const camera = (await viewport.locator('.canvas-edges-layer > g').getAttribute('transform')) ?? '';
+  const camera = (await viewport.locator('[data-testid="canvas-edges-layer"] > g').getAttribute('transform')) ?? '';
   const [cx, cy] = (/translate\(([-\d.e]+) ([-\d.e]+)\)/.exec(camera) ?? ['', '0', '0']).slice(1).map(Number);
   const vb = (await viewport.boundingBox())!;
 

@@ -54,6 +54,8 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
   let moving: Graphics | null = null;
   let live: Graphics | null = null;
   let drawnKey: unknown[] = [];
+  // the camera, drag offset and strokes of the last drawn frame
+  let drawnFrame: unknown[] = [];
   let failed = false;
 
   const keyOf = (): unknown[] => [inputs.doc?.strokes, inputs.doc?.strokeGroups, (inputs.hiddenStrokeIds ?? []).join(','), (inputs.draggedGroupIds ?? []).join(',')];
@@ -110,6 +112,7 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
         world.addChild(still, moving, live);
         app.stage.addChild(world);
         drawnKey = [];
+        drawnFrame = [];
         app.canvas.style.pointerEvents = 'none';
       } catch (error) {
         failed = true;
@@ -120,6 +123,10 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
       if (failed || !world || !moving || !live) return;
       try {
         const v = viewRef.current;
+        const offset = inputs.dragOffsetRef?.current ?? { x: 0, y: 0 };
+        const frame = [v.offsetX, v.offsetY, v.scale, app.screen.width, app.screen.height, offset.x, offset.y, inputs.drawingStroke, ...keyOf()];
+        if (sameKey(frame, drawnFrame)) return false;
+        drawnFrame = frame;
         world.position.set(v.offsetX, v.offsetY);
         world.scale.set(v.scale);
         const key = keyOf();
@@ -128,7 +135,6 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
           redraw();
         }
         cullOutside(app.screen.width, app.screen.height);
-        const offset = inputs.dragOffsetRef?.current ?? { x: 0, y: 0 };
         moving.position.set(offset.x, offset.y);
         live.clear();
         if (inputs.drawingStroke) drawStroke(live, inputs.drawingStroke);

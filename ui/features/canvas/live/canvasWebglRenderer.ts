@@ -139,6 +139,12 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   let groupsKey: unknown[] = [];
   let activeViews: FileView[] = [];
   let startupPending = false;
+  // what the last drawn frame was made from; a frame from the same inputs draws nothing
+  let drawnKey: unknown[] = [];
+  let sceneDirty = true;
+  const touch = () => {
+    sceneDirty = true;
+  };
   const record: CanvasFrameRecord = { frames: 0, docRevision: 0, drawnDocRevision: 0, drawnCamera: { ...viewRef.current } };
   const debugKey = initial.canvasId;
   if (typeof window !== 'undefined') window.__pelkoCanvasDebug = { ...window.__pelkoCanvasDebug, [debugKey]: record };
@@ -338,6 +344,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       if (target) {
         drawPlaceholder(target, reason);
         target.settle?.();
+        touch();
       }
     };
     if (kind === 'gif') {
@@ -358,6 +365,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
         sprite.setSize(target.node.width, target.node.height);
         target.gif = { key: framesKey, sprite, durations: frames.frameDurations };
         target.container.addChild(sprite);
+        touch();
       }, failed);
     } else if (kind === 'video') {
       loadVideoTexture(path).then((loaded) => {
@@ -370,6 +378,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
         target.video = { loaded, sprite };
         target.container.addChild(sprite);
         applyVideoSettings(target);
+        touch();
       }, failed);
     } else {
       // the image being edited shows without its annotations: they are drawn over it as the edit
@@ -385,6 +394,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
         sprite.setSize(target.node.width, target.node.height);
         target.picture = sprite;
         target.container.addChildAt(sprite, 0);
+        touch();
       }, failed);
     }
   }
@@ -521,9 +531,19 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     for (const entry of groups.values()) entry.g.culled = boxOutside(turnedNodeBox(entry.node), rect);
   }
 
-  function frame(app: Application): void {
-    if (!world) return;
+  function frameKey(app: Application): unknown[] {
     const view = viewRef.current;
+    return [view.offsetX, view.offsetY, view.scale, app.screen.width, app.screen.height, inputs.doc, inputs.selectedNodeIds, inputs.selectionRect, inputs.gridVisible, inputs.imagesVisible, inputs.nodeAlpha, inputs.canvasId, views.size];
+  }
+
+  function frame(app: Application): boolean {
+    if (!world) return true;
+    const view = viewRef.current;
+    const key = frameKey(app);
+    // GIFs and videos move by themselves; loads and theme changes say so through touch()
+    const moving = activeViews.some((v) => v.kind !== 'still');
+    if (!sceneDirty && !moving && sameKey(drawnKey, key)) return false;
+    sceneDirty = false;
     world.position.set(view.offsetX, view.offsetY);
     world.scale.set(view.scale);
     drawGrid(app.screen.width, app.screen.height);
@@ -536,6 +556,9 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     record.frames += 1;
     record.drawnDocRevision = record.docRevision;
     record.drawnCamera = { ...view };
+    // the first frame builds views that start loads; key it after they exist
+    drawnKey = frameKey(app);
+    return true;
   }
 
   const surface = createGpuSurface({
@@ -571,8 +594,13 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       destroyView(view);
       views.delete(id);
     }
+    touch();
   };
-  const onTheme = () => surface.setBackground(cssColor('--u-bgEditor', 0x0b0f14));
+  const onTheme = () => {
+    // colours read at draw time (accent, placeholders) change with the theme
+    touch();
+    surface.setBackground(cssColor('--u-bgEditor', 0x0b0f14));
+  };
   globalThis.addEventListener?.('media-changed', onMediaChanged);
   globalThis.addEventListener?.('pelko-theme-vars-changed', onTheme);
   surface.setMode(frameModeOf(inputs));

@@ -41,7 +41,7 @@ function surfaceIn(host: HTMLElement) {
   const surface = createGpuSurface({
     host,
     onReady: (app) => ready.push(app as unknown as FakeApp),
-    onFrame: (app) => frames.push(app as unknown as FakeApp),
+    onFrame: (app) => void frames.push(app as unknown as FakeApp),
     onRelease: (app) => released.push(app as unknown as FakeApp),
   });
   return { surface, frames, ready, released };
@@ -156,6 +156,32 @@ describe('GPU surface over a stand-in application', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(made).toHaveLength(1);
     expect(statuses.at(-1)).toBe('error');
+    surface.dispose();
+  });
+
+  it('draws a frame only when the scene changed, a new background came, or a draw is asked for', async () => {
+    let changed = true;
+    const surface = createGpuSurface({ host: document.createElement('div'), onReady: () => undefined, onFrame: () => changed });
+    surface.setMode('background');
+    await vi.advanceTimersByTimeAsync(0);
+    const app = made[0];
+    await vi.advanceTimersByTimeAsync(300);
+    const moving = app.renders;
+    expect(moving).toBeGreaterThanOrEqual(3);
+
+    changed = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.renders).toBe(moving);
+
+    surface.setBackground(0x112233);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.renders).toBe(moving + 1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.renders).toBe(moving + 1);
+
+    // an explicit draw (the eyedropper reads pixels right after it) always draws
+    expect(surface.renderNow()).toBe(true);
+    expect(app.renders).toBe(moving + 2);
     surface.dispose();
   });
 });

@@ -14,8 +14,8 @@ export interface GpuSurfaceOptions {
   host: HTMLElement;
   /** Builds the scene on a fresh application; called again after every rebuild. */
   onReady: (app: Application) => void;
-  /** Updates the scene; runs before every drawn frame. */
-  onFrame: (app: Application) => void;
+  /** Updates the scene before a frame; `false` says nothing changed, and the frame is not drawn. */
+  onFrame: (app: Application) => boolean | void;
   /** Forgets what belonged to an application about to be destroyed. */
   onRelease?: (app: Application) => void;
   onStatus?: (status: SurfaceStatus) => void;
@@ -75,10 +75,14 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     options.onStatus?.(next);
   };
 
-  const renderNow = (): boolean => {
+  // set by whatever the scene cannot see for itself: a new size, a new background
+  let stale = true;
+  const renderNow = (force = true): boolean => {
     if (disposed || !app || !app.renderer) return false;
     try {
-      options.onFrame(app);
+      const changed = options.onFrame(app) !== false;
+      if (!changed && !stale && !force) return true;
+      stale = false;
       app.renderer.render(app.stage);
       return true;
     } catch {
@@ -99,15 +103,17 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     stopLoops();
     mode = wanted;
     if (mode === 'foreground') {
+      // every display frame asks, but only a changed scene is drawn: a still canvas of
+      // thousands of cards costs nothing while the pointer works on the DOM above it
       const tick = () => {
         raf = requestAnimationFrame(tick);
-        renderNow();
+        renderNow(false);
       };
       raf = requestAnimationFrame(tick);
       renderNow();
     } else if (mode === 'background') {
       renderNow();
-      interval = setInterval(renderNow, BACKGROUND_INTERVAL_MS);
+      interval = setInterval(() => renderNow(false), BACKGROUND_INTERVAL_MS);
     }
   };
 
@@ -133,6 +139,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     const next = measure(host);
     if (Math.abs(next.width - size.width) < 1 && Math.abs(next.height - size.height) < 1) return;
     size = next;
+    stale = true;
     app.renderer.resize(next.width, next.height);
     if (mode === 'background') renderNow();
   };
@@ -196,6 +203,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
         return;
       }
       app = next;
+      stale = true;
       size = measured;
       next.canvas.addEventListener('webglcontextlost', onContextLost);
       next.canvas.style.display = 'block';
@@ -254,6 +262,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     },
     setBackground(color: number): void {
       background = color;
+      stale = true;
       if (app) app.renderer.background.color = color;
     },
     get app() {

@@ -53,6 +53,7 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
   const excluded = props.excludedEdgeIds ?? NO_EXCLUDED;
   const svgRef = useRef<SVGSVGElement | null>(null);
   const groupRef = useRef<SVGGElement | null>(null);
+  const previewGroupRef = useRef<SVGGElement | null>(null);
   const [accent, setAccent] = useState(ACCENT_FALLBACK);
   const [scale, setScale] = useState(() => viewRef.current.scale);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -90,6 +91,7 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
       if (!g) return false;
       if (!last || last.offsetX !== v.offsetX || last.offsetY !== v.offsetY || last.scale !== v.scale) {
         g.setAttribute('transform', groupTransform(v));
+        previewGroupRef.current?.setAttribute('transform', groupTransform(v));
         if (!last || last.scale !== v.scale) setScale(v.scale);
         last = { ...v };
       }
@@ -274,30 +276,37 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
   );
 
   return (
-    <svg ref={svgRef} className="canvas-edges-layer" data-testid="canvas-edges-layer" viewBox={`0 0 ${size.width} ${size.height}`} width={size.width} height={size.height}>
-      <defs>
-        {(['pelko-edge-arrow', 'pelko-edge-arrow-start'] as const).map((id) => (
-          <marker key={id} id={id} viewBox="0 0 10 10" refX={10} refY={5} markerWidth={6} markerHeight={6} markerUnits="strokeWidth" orient={id === 'pelko-edge-arrow' ? 'auto' : 'auto-start-reverse'}>
-            <path d="M 0 0 L 10 5 L 0 10 z" fill="context-stroke" />
-          </marker>
-        ))}
-      </defs>
-      <g ref={groupRef} transform={groupTransform(viewRef.current)}>
-        {edgeElements}
-        {reconnectPreview ? (
-          <g className="canvas-edge-reconnect-preview" style={{ pointerEvents: 'none' }}>
-            <path d={reconnectPreview.path} stroke={accent} strokeWidth={2} vectorEffect="non-scaling-stroke" strokeDasharray={edgeDashArray('dashed', 2)} strokeLinecap="round" strokeLinejoin="round" fill="none" opacity={0.75} />
-            <circle cx={reconnectPreview.m.x} cy={reconnectPreview.m.y} r={7 / s} fill="var(--u-bg0)" stroke="var(--u-accent)" strokeWidth={2 / s} opacity={drag?.snapped ? 1 : 0.7} />
-          </g>
-        ) : null}
-        {creation ? <path className="canvas-edge-preview" d={creation} stroke={accent} strokeWidth={2} strokeDasharray={edgeDashArray('dashed', 2)} strokeLinecap="round" strokeLinejoin="round" fill="none" opacity={0.5} style={{ pointerEvents: 'none' }} /> : null}
-        {edgesVisible && single && singleFrom && singleTo && !drag ? (
-          <>
-            {handle('from', anchorPoint(singleFrom, drawnAnchor(single.fromAnchor, single.fromPortId)))}
-            {handle('to', anchorPoint(singleTo, drawnAnchor(single.toAnchor, single.toPortId)))}
-          </>
-        ) : null}
-      </g>
-    </svg>
+    <>
+      <svg ref={svgRef} className="canvas-edges-layer" data-testid="canvas-edges-layer" viewBox={`0 0 ${size.width} ${size.height}`} width={size.width} height={size.height}>
+        <defs>
+          {(['pelko-edge-arrow', 'pelko-edge-arrow-start'] as const).map((id) => (
+            <marker key={id} id={id} viewBox="0 0 10 10" refX={10} refY={5} markerWidth={6} markerHeight={6} markerUnits="strokeWidth" orient={id === 'pelko-edge-arrow' ? 'auto' : 'auto-start-reverse'}>
+              <path d="M 0 0 L 10 5 L 0 10 z" fill="context-stroke" />
+            </marker>
+          ))}
+        </defs>
+        <g ref={groupRef} transform={groupTransform(viewRef.current)}>
+          {edgeElements}
+          {edgesVisible && single && singleFrom && singleTo && !drag ? (
+            <>
+              {handle('from', anchorPoint(singleFrom, drawnAnchor(single.fromAnchor, single.fromPortId)))}
+              {handle('to', anchorPoint(singleTo, drawnAnchor(single.toAnchor, single.toPortId)))}
+            </>
+          ) : null}
+        </g>
+      </svg>
+      {/* what follows the pointer has a layer of its own: a move repaints one path, not every edge */}
+      <svg className="canvas-edges-layer canvas-edges-preview-layer" viewBox={`0 0 ${size.width} ${size.height}`} width={size.width} height={size.height}>
+        <g ref={previewGroupRef} transform={groupTransform(viewRef.current)}>
+          {reconnectPreview ? (
+            <g className="canvas-edge-reconnect-preview" style={{ pointerEvents: 'none' }}>
+              <path d={reconnectPreview.path} stroke={accent} strokeWidth={2} vectorEffect="non-scaling-stroke" strokeDasharray={edgeDashArray('dashed', 2)} strokeLinecap="round" strokeLinejoin="round" fill="none" opacity={0.75} />
+              <circle cx={reconnectPreview.m.x} cy={reconnectPreview.m.y} r={7 / s} fill="var(--u-bg0)" stroke="var(--u-accent)" strokeWidth={2 / s} opacity={drag?.snapped ? 1 : 0.7} />
+            </g>
+          ) : null}
+          {creation ? <path className="canvas-edge-preview" d={creation} stroke={accent} strokeWidth={2} strokeDasharray={edgeDashArray('dashed', 2)} strokeLinecap="round" strokeLinejoin="round" fill="none" opacity={0.5} style={{ pointerEvents: 'none' }} /> : null}
+        </g>
+      </svg>
+    </>
   );
 }
