@@ -16,6 +16,9 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // it. Beside it, in the same run, a bare page in a Chromium with the window's
 // switches draws the same 2,000 edge paths in one SVG and rewrites one dashed
 // path to the pointer on every move.
+// Then, in draw mode on the same canvas, freehand strokes: each move timed to
+// the end of the frame that drew the stroke with that point, beside a bare
+// pixi.js page drawing the same polyline.
 //   npm run build && npx tsx bench/canvasEdgeDrag.ts [moves per gesture] [rounds]
 
 const MOVES = Number(process.argv[2]) || 30;
@@ -41,6 +44,8 @@ function board(): string {
 
 const APP_STATE = `() => document.querySelector('.canvas-edge-reconnect-preview path')?.getAttribute('d') ?? ''`;
 const BARE_STATE = `() => window.__bareEdges.drawn`;
+const APP_STROKE = `() => window.__pelkoLiveStroke?.points ?? 0`;
+const BARE_STROKE = `() => window.__bareStroke.drawn`;
 const CHANGED = `(seen, now) => now !== seen`;
 
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-canvas-edge-bench-'));
@@ -124,6 +129,47 @@ try {
   }
   console.log(`canvas of ${COLS * ROWS} nodes and ${EDGES} edges: ${MOVES} moves per gesture x ${ROUNDS} rounds; ${dropped} moves drew nothing (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
   reportPaired(drag, { bare: 'bare SVG page, moving path to frame', app: 'edge end drag move to preview frame', ratio: 'edge drag' }, TARGET_RATIO);
+
+  // freehand strokes in draw mode, away from the edge
+  await main.keyboard.press('Escape');
+  await viewport.getByRole('button', { name: 'Expand tools' }).click().catch(() => {});
+  await viewport.getByRole('toolbar', { name: 'Canvas tools' }).getByRole('button', { name: 'draw', exact: true }).click();
+  await viewport.locator('.canvas-draw-mode-badge').waitFor();
+  await bare.close();
+  bare = await openBarePage(path.join(here, 'fixtures', 'bareStrokePage'), '__bareStroke', { args: WINDOW_CHROMIUM_ARGS });
+  await bare.page.setViewportSize({ width: Math.round(vb.width), height: Math.round(vb.height) });
+  const strokeAt = { x: vb.x + vb.width * 0.3, y: vb.y + vb.height * 0.6 };
+  const bareStrokeAt = { x: vb.width * 0.3, y: vb.height * 0.6 };
+  dropped = 0;
+  const stroke = async (page: Page, start: { x: number; y: number }, state: string): Promise<number[]> => {
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 4, start.y + 2);
+    await page.waitForTimeout(100);
+    const times: number[] = [];
+    for (let i = 1; i <= MOVES; i++) {
+      await armTimer(page, state, CHANGED);
+      await page.mouse.move(start.x + 4 + i * 8, start.y + 2 + Math.round(Math.sin(i / 3) * 30));
+      const t = await takeTime(page);
+      if (t === null) dropped++;
+      else times.push(t);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    return times;
+  };
+  await stroke(main, strokeAt, APP_STROKE);
+  await stroke(bare.page, bareStrokeAt, BARE_STROKE);
+  const draw = pairedMeasure();
+  for (let r = 0; r < ROUNDS; r++) {
+    // each stroke a little lower, on clear canvas
+    const a = { x: strokeAt.x, y: strokeAt.y - 200 + r * 60 };
+    const b = { x: bareStrokeAt.x, y: bareStrokeAt.y - 200 + r * 60 };
+    const [inApp, inBare] = r % 2 === 0 ? [await stroke(main, a, APP_STROKE), await stroke(bare.page, b, BARE_STROKE)] : [await stroke(bare.page, b, BARE_STROKE), await stroke(main, a, APP_STROKE)].reverse();
+    addRound(draw, inApp, inBare);
+  }
+  console.log(`freehand strokes: ${MOVES} moves x ${ROUNDS} rounds; ${dropped} moves drew nothing (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
+  reportPaired(draw, { bare: 'bare pixi.js polyline, move to frame', app: 'freehand stroke move to painted stroke', ratio: 'freehand stroke' }, TARGET_RATIO);
 } finally {
   await bare?.close();
   await stopAllApps();

@@ -4,6 +4,12 @@ import { strokeBelongsToGroup } from '../model/strokeGeometry';
 import { createGpuSurface, frameModeOf } from './gpuSurface';
 import { boxOutside, viewWorldRect, type WorldRect } from './viewCulling';
 
+declare global {
+  interface Window {
+    __pelkoLiveStroke?: { points: number; frames: number };
+  }
+}
+
 // Freehand strokes on a second, transparent GPU application above the scene.
 // Strokes are redrawn only when the strokes, the hidden set, the stroke in
 // progress or the dragged groups change; the camera and a group drag only
@@ -22,6 +28,8 @@ export interface StrokesOverlayInputs {
   doc: CanvasDoc | null;
   hiddenStrokeIds?: readonly string[];
   drawingStroke?: CanvasStroke | null;
+  /** When given, the stroke under way is read from here at every frame. */
+  drawingStrokeRef?: { current: CanvasStroke | null } | null;
   /** Groups being dragged; their strokes follow `dragOffsetRef`. */
   draggedGroupIds?: readonly string[];
   dragOffsetRef?: { current: { x: number; y: number } } | null;
@@ -124,7 +132,8 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
       try {
         const v = viewRef.current;
         const offset = inputs.dragOffsetRef?.current ?? { x: 0, y: 0 };
-        const frame = [v.offsetX, v.offsetY, v.scale, app.screen.width, app.screen.height, offset.x, offset.y, inputs.drawingStroke, ...keyOf()];
+        const drawing = inputs.drawingStrokeRef ? inputs.drawingStrokeRef.current : (inputs.drawingStroke ?? null);
+        const frame = [v.offsetX, v.offsetY, v.scale, app.screen.width, app.screen.height, offset.x, offset.y, drawing, ...keyOf()];
         if (sameKey(frame, drawnFrame)) return false;
         drawnFrame = frame;
         world.position.set(v.offsetX, v.offsetY);
@@ -137,7 +146,11 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
         cullOutside(app.screen.width, app.screen.height);
         moving.position.set(offset.x, offset.y);
         live.clear();
-        if (inputs.drawingStroke) drawStroke(live, inputs.drawingStroke);
+        if (drawing) {
+          drawStroke(live, drawing);
+          // what the window last drew of the stroke under way: its own diagnostics (benches read it)
+          if (typeof window !== 'undefined') window.__pelkoLiveStroke = { points: drawing.points.length, frames: (window.__pelkoLiveStroke?.frames ?? 0) + 1 };
+        }
       } catch (error) {
         failed = true;
         console.error(LOG, 'frame failed', error);

@@ -470,6 +470,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
             alignmentEnabled={alignment}
             drawEnabled={drawEnabled}
             drawingStroke={draw.drawingStroke}
+            drawingStrokeRef={draw.drawingStrokeRef}
             pickColorMode={pickColorMode}
             onPickColor={onPickColor}
             onExitPickColorMode={exitPickColorMode}

@@ -66,6 +66,8 @@ export interface CanvasViewportProps {
   generateId?: () => string;
   /** The stroke being drawn, shown before it is committed. */
   drawingStroke?: import('../model/canvasDocument').CanvasStroke | null;
+  /** The stroke under way with its latest points, read at every frame. */
+  drawingStrokeRef?: { current: import('../model/canvasDocument').CanvasStroke | null };
   snapToGridEnabled?: boolean;
   alignmentEnabled?: boolean;
   /** Draw mode: the context menu is the draw menu's, and stroke-group boxes let the pointer through. */
@@ -638,7 +640,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       </div>
       <CanvasStrokesLayer
         viewRef={viewRef}
-        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, drawingStroke: props.drawingStroke ?? null, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
+        inputs={{ doc: state.doc, hiddenStrokeIds: props.hiddenStrokeIds, drawingStroke: props.drawingStroke ?? null, drawingStrokeRef: props.drawingStrokeRef ?? null, draggedGroupIds: drag.strokeGroupDragState?.groupIds ?? [], dragOffsetRef: drag.strokeGroupDragOffsetRef, paused, background }}
         onOverlay={(o) => (strokesRef.current = o)}
       />
       <div className="canvas-dom-layer" onMouseDown={onNodeLayerMouseDown} onDoubleClick={onNodeLayerDoubleClick} onClick={onNodeLayerClick}>

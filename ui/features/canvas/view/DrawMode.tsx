@@ -31,9 +31,15 @@ export interface DrawModeLayerProps {
 
 export const toolLabel = (mode: string) => DRAW_TOOLS.find((t) => t.mode === mode)?.label ?? 'Draw';
 
+// a composited transform moves without repainting the page under it
+const cursorTransform = (x: number, y: number) => `translate3d(${x}px, ${y}px, 0) translate(-50%, -50%)`;
+
 export function DrawModeLayer(props: DrawModeLayerProps) {
   const layerRef = useRef<HTMLDivElement | null>(null);
-  const [cursor, setCursor] = useState<{ x: number; y: number } | null>(null);
+  // the brush cursor follows the pointer by its style alone: a move renders nothing
+  const [cursorShown, setCursorShown] = useState(false);
+  const cursorAt = useRef({ x: 0, y: 0 });
+  const cursorRef = useRef<HTMLDivElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
@@ -61,12 +67,15 @@ export function DrawModeLayer(props: DrawModeLayerProps) {
           if (!props.pickColorMode) props.onPointerDown(e, layerRef.current);
         }}
         onPointerMove={(e) => {
-          setCursor({ x: e.clientX, y: e.clientY });
+          cursorAt.current = { x: e.clientX, y: e.clientY };
+          const el = cursorRef.current;
+          if (el) el.style.transform = cursorTransform(e.clientX, e.clientY);
+          else setCursorShown(true);
           props.onPointerMove(e, layerRef.current);
         }}
         onPointerUp={(e) => props.onPointerUp(e, layerRef.current)}
         onPointerLeave={(e) => {
-          setCursor(null);
+          setCursorShown(false);
           props.onPointerLeave(e, layerRef.current);
         }}
         onPointerCancel={(e) => props.onPointerCancel(e, layerRef.current)}
@@ -81,8 +90,8 @@ export function DrawModeLayer(props: DrawModeLayerProps) {
           props.onOpenRadialMenu(e.clientX, e.clientY);
         }}
       />
-      {cursor ? (
-        <div className="draw-cursor" style={{ left: cursor.x, top: cursor.y, width: diameter, height: diameter }}>
+      {cursorShown ? (
+        <div ref={cursorRef} className="draw-cursor" style={{ transform: cursorTransform(cursorAt.current.x, cursorAt.current.y), width: diameter, height: diameter }}>
           <span className="draw-cursor-dot" />
         </div>
       ) : null}

@@ -33,7 +33,16 @@ export function useCanvasDrawTool(input: DrawToolInput) {
   latest.current = input;
   const ownDrawing = useRef(false);
   const isDrawingRef = input.isDrawingRef ?? ownDrawing;
-  const [drawingStroke, setDrawingStroke] = useState<CanvasStroke | null>(null);
+  // A stroke under way: React hears when one begins and ends; its points, one
+  // per pointer move, go through the ref to the drawing layer, so a move does
+  // not render the editor again.
+  const [drawingStroke, setDrawingStrokeState] = useState<CanvasStroke | null>(null);
+  const drawingStrokeRef = useRef<CanvasStroke | null>(null);
+  const setDrawingStroke = useCallback((stroke: CanvasStroke | null) => {
+    const began = (drawingStrokeRef.current === null) !== (stroke === null);
+    drawingStrokeRef.current = stroke;
+    if (began) setDrawingStrokeState(stroke);
+  }, []);
   const [drawingGhostStroke, setGhost] = useState<CanvasStroke | null>(null);
   const [hiddenStrokeIds, setHiddenStrokeIds] = useState<string[]>([]);
   const [selectedStrokeGroupIds, setSelectedStrokeGroupIds] = useState<string[]>([]);
@@ -47,7 +56,7 @@ export function useCanvasDrawTool(input: DrawToolInput) {
     setDrawingStroke(null);
     setGhost(null);
     setHiddenStrokeIds([]);
-  }, []);
+  }, [setDrawingStroke]);
 
   const local = (e: PointerLike, el: SurfaceLike | null) => {
     if (!el) return null;
@@ -223,5 +232,5 @@ export function useCanvasDrawTool(input: DrawToolInput) {
     };
   }, [input.drawEnabled, handlePointerUp, handlePointerCancel]);
 
-  return { handlePointerDown, handlePointerMove, handlePointerUp, handlePointerLeave: handlePointerUp, handlePointerCancel, drawingStroke, drawingGhostStroke, hiddenStrokeIds, selectedStrokeGroupIds, setSelectedStrokeGroupIds, isDrawingRef };
+  return { handlePointerDown, handlePointerMove, handlePointerUp, handlePointerLeave: handlePointerUp, handlePointerCancel, drawingStroke, drawingStrokeRef, drawingGhostStroke, hiddenStrokeIds, selectedStrokeGroupIds, setSelectedStrokeGroupIds, isDrawingRef };
 }
