@@ -53,7 +53,7 @@ import {
 import { evaluateSmartFolderQuery, idsNearColor } from '../model/mediaSmartFolders';
 import { MEDIA_SIDEBAR_NARROW_PX, readMediaSidebarCollapsed, useMediaViewStore, writeMediaSidebarCollapsed, type MediaThumbnailSize } from '../model/mediaViewStore';
 import { openImageEditor } from '../live/annotateImageCommand';
-import { deleteMediaItems, loadReferenceCounts, renameMediaItem, toast, uploadDroppedFiles, writeLibrary, type LibraryHolder } from '../live/mediaPageActions';
+import { deleteMediaItems, libraryStoreHolder, loadReferenceCounts, renameMediaItem, toast, uploadDroppedFiles, writeLibrary, type LibraryHolder } from '../live/mediaPageActions';
 import { folderDeleteQuestion, MediaSidebar, MEDIA_IDS_DRAG_MIME } from './MediaSidebar';
 import { MediaTagPopover, MediaViewOptionsPopover, SmartFolderDialog } from './MediaPopovers';
 import { MediaLightbox } from './MediaLightbox';
@@ -113,14 +113,7 @@ export function MediaLibraryPage(_props: TabRenderProps) {
   const [failedImages, setFailedImages] = useState<Record<string, number>>({});
   const [lightboxId, setLightboxId] = useState<string | null>(null);
 
-  const holder = useMemo<LibraryHolder>(
-    () => ({
-      rev: () => useMediaLibraryStore.getState().revUs,
-      adopt: (doc, rev) => useMediaLibraryStore.getState().setLibrary(doc, rev),
-      locale,
-    }),
-    [locale],
-  );
+  const holder = useMemo<LibraryHolder>(() => libraryStoreHolder(locale), [locale]);
 
   const loadItems = useCallback(async (showLoading: boolean) => {
     if (showLoading) setItemsState({ status: 'loading' });
