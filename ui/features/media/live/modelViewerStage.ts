@@ -1,9 +1,8 @@
 import { ACESFilmicToneMapping, GridHelper, PerspectiveCamera, PMREMGenerator, Scene, WebGLRenderer, type Material, type Object3D } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
-import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { describeModelLoadError } from '../model/mediaPreview';
-import { centreAndFrame, disposeModelScene, measureModel, setModelWireframe, type ModelStats } from '../model/modelScene';
+import { centreAndFrame, disposeModelScene, measureModel, parseGlb, setModelWireframe, type ModelStats } from '../model/modelScene';
 
 // One model on one canvas: a WebGL renderer lit by a prefiltered procedural
 // environment, orbit controls with damping, and a floor grid. It draws only
@@ -90,8 +89,7 @@ export function createModelViewerStage(deps: { stage: HTMLElement; src: string; 
       if (!response.ok) throw new Error(`${response.status} ${response.statusText}`.trim());
       const bytes = await response.arrayBuffer();
       if (disposed) return;
-      const gltf = await new GLTFLoader().parseAsync(bytes, '');
-      const parsed = gltf.scene;
+      const parsed = await parseGlb(bytes);
       if (disposed) return disposeModelScene(parsed);
       const stats = measureModel(parsed, bytes.byteLength);
       const framing = centreAndFrame(parsed);

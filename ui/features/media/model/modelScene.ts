@@ -1,4 +1,5 @@
 import { Box3, Sphere, Vector3, type Material, type Mesh, type Object3D, type Texture } from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 
 // What the 3D viewer computes of a loaded model: its statistics, where it
 // sits once centred, how the camera frames it, and how its GPU data is
@@ -44,6 +45,12 @@ function materialsOf(mesh: Mesh): Material[] {
 
 function texturesOf(material: Material): Texture[] {
   return Object.values(material as unknown as Record<string, unknown>).filter((v): v is Texture => !!v && (v as Texture).isTexture === true);
+}
+
+/** The scene of a binary glTF file; throws the loader's reason (a compression it cannot read, broken data). */
+export async function parseGlb(bytes: ArrayBuffer): Promise<Object3D> {
+  const gltf = await new GLTFLoader().parseAsync(bytes, '');
+  return gltf.scene;
 }
 
 export function countMeshTriangles(mesh: Mesh): number {
