@@ -489,6 +489,9 @@ export function MediaLibraryPage(_props: TabRenderProps) {
       <header className="media-page-header">
         <h1 className="media-page-title">{t('media.page.title')}</h1>
         <span className="media-page-subtitle">{translateFormat('media.page.subtitle', locale, { count: items.length, size: formatLibraryBytes(total) })}</span>
+        <span className="media-page-keys" aria-label="Press Space to preview the selected item, or double-click any tile to open it in a new window">
+          <kbd>Space</kbd> preview <span aria-hidden="true">·</span> <kbd>Double-click</kbd> open
+        </span>
         <span className="media-page-spacer" />
         <div className="media-segmented" role="group" aria-label="View mode">
           {(['thumbs', 'gallery'] as const).map((mode) => (
