@@ -1,20 +1,14 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
-import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { moveMediaWorkspaceItems, updateMediaLibraryDetails, updateMediaLibraryTags } from '../../../data/api/mediaLibraryApi';
 import { fetchLabelsIndexAll, fetchOcrIndexAll } from '../../../data/api/mediaIndexApi';
-import { buildMediaThumbUrl, buildMediaUrl } from '../../../data/api/mediaUrls';
 import { canOpenUrlsWithSystem, openUrlWithSystem } from '../../../data/api/systemOpenApi';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { parseMediaAnnotations } from '../../../data/schema/mediaAnnotations';
 import { useMediaItemsStore, useMediaLibraryStore } from '../../../data/workspace/mediaStores';
 import { ICON_DEFAULTS } from '../../../kit/controls/visualHelpers';
-import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { CopyIcon, FolderIcon, GlobeIcon, ImageIcon, SparklesIcon } from '../../../kit/icons/iconSet';
 import { PlusIcon } from '../../../kit/icons/lineIcons';
 import { TypeIcon } from '../../../kit/icons/settingsIcons';
-import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
-import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
-import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { clearMediaAnnotations, mutateMediaLibrary, toast } from '../live/mediaPageActions';
 import {
   ANNOTATION_KIND_ICONS,
@@ -22,16 +16,15 @@ import {
   formatMediaBytes,
   formatMediaDate,
   MEDIA_GROUP_UNSORTED,
-  parseTagList,
   suggestTagsFromDetections,
 } from '../model/mediaContextHelpers';
-import { EMPTY_LIBRARY, entryTags, foldersInOrder, mediaDisplayName } from '../model/mediaLibraryModel';
-import { isGlbMime, mediaPlaceholderSvg } from '../model/mediaPreview';
+import { entryTags, mediaDisplayName } from '../model/mediaLibraryModel';
+import { isGlbMime } from '../model/mediaPreview';
 import { OCR_MIN_CONFIDENCE } from '../model/recognisedText';
 import { useMediaIndexStatusStore } from '../model/mediaIndexCoordinator';
 import { AnnotationToolIcon } from './annotationToolIcons';
 import { MediaMultiSelectionCard } from './MediaMultiSelectionCard';
-import { confirmClearAnnotations, MediaCard, MediaThumb, TagAdder, TagChips, useFolders, useT } from './mediaContextParts';
+import { confirmClearAnnotations, FolderMoveSelect, MediaCard, MediaRows, MediaThumb, TagAdder, TagChips, useFolders, useT } from './mediaContextParts';
 
 // The Context panel's body for one selected media item: its preview,
 // details, properties, recognised text, suggested tags, tags, folder and
@@ -105,14 +98,7 @@ export function MediaPropertiesCard({ mediaId }: { mediaId: string }) {
         <MediaNotesCard key={mediaId} mediaId={mediaId} rating={rating} sourceUrl={sourceUrl} notes={notes} />
       </MediaCard>
       <MediaCard title={t('media.context.properties.title')}>
-        <dl className="media-context-rows">
-          {rows.map(([label, value]) => (
-            <div key={label} className="media-context-row">
-              <dt>{label}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
+        <MediaRows rows={rows} />
         <div className="media-context-hint media-context-id">{t('media.context.properties.media_id', { id: mediaId })}</div>
       </MediaCard>
       <MediaOcrCard key={`ocr:${mediaId}`} mediaId={mediaId} />
@@ -370,26 +356,12 @@ export function MediaFolderCard({ mediaId }: { mediaId: string }) {
         <FolderIcon size={14} {...ICON_DEFAULTS} aria-hidden="true" />
         <span>{current?.name ?? t('media.context.folder.unsorted')}</span>
       </div>
-      <label className="media-context-field">
-        <span className="media-context-label">{t('media.context.folder.move_label')}</span>
-        <ListboxSelect
-          className="media-context-select"
-          aria-label={t('media.context.folder.move_label')}
-          value={value}
-          onChange={(e) => {
-            const next = e.target.value;
-            if (next === value) return;
-            void mutateMediaLibrary(locale, (rev) => moveMediaWorkspaceItems({ mediaIds: [mediaId], folderId: next === MEDIA_GROUP_UNSORTED ? null : next, expected_rev: rev }));
-          }}
-        >
-          <option value={MEDIA_GROUP_UNSORTED}>{t('media.context.folder.unsorted')}</option>
-          {folders.map((f) => (
-            <option key={f.id} value={f.id}>
-              {f.name}
-            </option>
-          ))}
-        </ListboxSelect>
-      </label>
+      <FolderMoveSelect
+        label={t('media.context.folder.move_label')}
+        value={value}
+        ignore={value}
+        onChoose={(folderId) => void mutateMediaLibrary(locale, (rev) => moveMediaWorkspaceItems({ mediaIds: [mediaId], folderId, expected_rev: rev }))}
+      />
     </MediaCard>
   );
 }

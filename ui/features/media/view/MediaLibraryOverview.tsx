@@ -8,7 +8,7 @@ import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { formatLibraryBytes, RECENT_MEDIA_LIMIT, TOP_TAGS_LIMIT } from '../model/mediaContextHelpers';
 import { EMPTY_LIBRARY, libraryTagList, mediaDisplayName } from '../model/mediaLibraryModel';
 import { MediaItemContext } from './MediaItemContext';
-import { MediaCard, MediaThumb } from './mediaContextParts';
+import { MediaCard, MediaRows, MediaThumb } from './mediaContextParts';
 
 // The Context panel's body while the media page shows and nothing is
 // selected: the library's totals, the newest files (a click selects one)
@@ -49,14 +49,7 @@ export function MediaLibraryOverview() {
         <div className="media-context-header-meta">{t('media.context.page.subtitle')}</div>
       </header>
       <MediaCard title={t('media.context.page.stats_title')}>
-        <dl className="media-context-rows">
-          {rows.map(([label, value]) => (
-            <div key={label} className="media-context-row">
-              <dt>{label}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
+        <MediaRows rows={rows} />
       </MediaCard>
       <MediaCard title={t('media.context.page.recent_title')}>
         <div className="media-context-strip">

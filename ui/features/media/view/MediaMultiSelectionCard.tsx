@@ -2,14 +2,13 @@ import { useMemo } from 'react';
 import { moveMediaWorkspaceItems, updateMediaLibraryTags } from '../../../data/api/mediaLibraryApi';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { useMediaItemsStore, useMediaLibraryStore } from '../../../data/workspace/mediaStores';
-import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { ICON_DEFAULTS } from '../../../kit/controls/visualHelpers';
 import { ImageStackIcon } from '../../../kit/icons/iconSet';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { clearMediaAnnotations, mutateMediaLibrary } from '../live/mediaPageActions';
 import { MEDIA_GROUP_MIXED, MEDIA_GROUP_UNSORTED, MULTI_SELECTION_PREVIEW_LIMIT } from '../model/mediaContextHelpers';
 import { entryTags, mediaDisplayName } from '../model/mediaLibraryModel';
-import { confirmClearAnnotations, MediaCard, MediaThumb, TagAdder, TagChips, useFolders } from './mediaContextParts';
+import { confirmClearAnnotations, FolderMoveSelect, MediaCard, MediaThumb, TagAdder, TagChips, useFolders } from './mediaContextParts';
 
 // The Context panel's body for several selected media items: a strip of
 // their thumbnails, and their shared tags, folder and annotations, each
@@ -82,27 +81,12 @@ export function MediaMultiSelectionCard({ mediaIds, primaryMediaId }: { mediaIds
       </MediaCard>
       <MediaCard title={t('media.context.folder.title')}>
         <div className="media-context-folder">{folderName}</div>
-        <label className="media-context-field">
-          <span className="media-context-label">{t('media.context.multi.move_all_label')}</span>
-          <ListboxSelect
-            className="media-context-select"
-            aria-label={t('media.context.multi.move_all_label')}
-            value={value}
-            onChange={(e) => {
-              const next = e.target.value;
-              if (next === MEDIA_GROUP_MIXED) return;
-              void mutateMediaLibrary(locale, (rev) => moveMediaWorkspaceItems({ mediaIds: ids, folderId: next === MEDIA_GROUP_UNSORTED ? null : next, expected_rev: rev }));
-            }}
-          >
-            {common === null && <option value={MEDIA_GROUP_MIXED}>{t('media.context.multi.folder_mixed')}</option>}
-            <option value={MEDIA_GROUP_UNSORTED}>{t('media.context.folder.unsorted')}</option>
-            {folders.map((f) => (
-              <option key={f.id} value={f.id}>
-                {f.name}
-              </option>
-            ))}
-          </ListboxSelect>
-        </label>
+        <FolderMoveSelect
+          label={t('media.context.multi.move_all_label')}
+          value={value}
+          ignore={MEDIA_GROUP_MIXED}
+          onChoose={(folderId) => void mutateMediaLibrary(locale, (rev) => moveMediaWorkspaceItems({ mediaIds: ids, folderId, expected_rev: rev }))}
+        />
       </MediaCard>
       <MediaCard title={t('media.context.annotations.title')}>
         {annotated === 0 ? (

@@ -5,10 +5,11 @@ import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { useMediaLibraryStore } from '../../../data/workspace/mediaStores';
 import { ICON_DEFAULTS } from '../../../kit/controls/visualHelpers';
 import { CloseIcon } from '../../../kit/icons/lineIcons';
+import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
-import { parseTagList } from '../model/mediaContextHelpers';
+import { MEDIA_GROUP_MIXED, MEDIA_GROUP_UNSORTED, parseTagList } from '../model/mediaContextHelpers';
 import { EMPTY_LIBRARY, foldersInOrder } from '../model/mediaLibraryModel';
 import { mediaPlaceholderSvg } from '../model/mediaPreview';
 import './mediaContext.css';
@@ -109,3 +110,49 @@ export async function confirmClearAnnotations(locale: string, ids: readonly stri
   return useConfirmDialogStore.getState().requestConfirm({ title, confirmLabel: translate('media.context.annotations.clear_all', locale), cancelLabel: 'Cancel', emphasis: 'cancel' });
 }
 
+
+/**
+ * The folder select of the folder cards: "Unsorted" and every folder, with
+ * "Mixed folders" first while the items' folders differ. Choosing `ignore`
+ * does nothing; any other choice hands over the folder id (null: no folder).
+ */
+export function FolderMoveSelect({ label, value, ignore, onChoose }: { label: string; value: string; ignore: string; onChoose(folderId: string | null): void }) {
+  const t = useT();
+  const folders = useFolders();
+  return (
+    <label className="media-context-field">
+      <span className="media-context-label">{label}</span>
+      <ListboxSelect
+        className="media-context-select"
+        aria-label={label}
+        value={value}
+        onChange={(e) => {
+          const next = e.target.value;
+          if (next !== ignore) onChoose(next === MEDIA_GROUP_UNSORTED ? null : next);
+        }}
+      >
+        {value === MEDIA_GROUP_MIXED && <option value={MEDIA_GROUP_MIXED}>{t('media.context.multi.folder_mixed')}</option>}
+        <option value={MEDIA_GROUP_UNSORTED}>{t('media.context.folder.unsorted')}</option>
+        {folders.map((f) => (
+          <option key={f.id} value={f.id}>
+            {f.name}
+          </option>
+        ))}
+      </ListboxSelect>
+    </label>
+  );
+}
+
+/** Label and value rows of a card. */
+export function MediaRows({ rows }: { rows: readonly (readonly [string, ReactNode])[] }) {
+  return (
+    <dl className="media-context-rows">
+      {rows.map(([label, value]) => (
+        <div key={label} className="media-context-row">
+          <dt>{label}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
