@@ -20,6 +20,28 @@ const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const MEDIA_FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures', 'media');
 const M = '.pelko/data/media/';
 const CHAIR = boxGlb({ x: 1.2, y: 0.8, z: 0.6 });
+// Two rectangles and an arrow drawn on the landscape picture.
+const OVERLAY = {
+  __pelko: 'pelko.mediaOverlayCanvasDoc.v1',
+  doc: {
+    version: 'pelko_canvas_v1',
+    nodes: [
+      {
+        id: 'image-annotation-overlay',
+        type: 'widget',
+        widgetKind: 'imageAnnotationOverlay.v1',
+        data: {
+          annotations: [
+            { kind: 'rect', color: '#ff3b30', size: 4, start: { x: 20, y: 20 }, end: { x: 200, y: 120 } },
+            { kind: 'arrow', color: '#ffd60a', size: 5, start: { x: 420, y: 240 }, end: { x: 260, y: 150 } },
+            { kind: 'rect', color: '#0a84ff', size: 4, start: { x: 300, y: 30 }, end: { x: 400, y: 90 } },
+          ],
+        },
+      },
+    ],
+    edges: [],
+  },
+};
 
 async function workspace(): Promise<string> {
   const root = tempDir('pelko-media-lightbox-');
@@ -42,7 +64,7 @@ async function workspace(): Promise<string> {
       version: 1,
       folders: [{ id: 'f-trips', name: 'Trips', kind: 'folder' }],
       folderOrder: ['f-trips'],
-      items: { [`${M}landscape.png`]: { tags: ['hills', 'summer'] }, [`${M}sunset.jpg`]: { tags: ['summer'] } },
+      items: { [`${M}landscape.png`]: { tags: ['hills', 'summer'], annotations: [OVERLAY] }, [`${M}sunset.jpg`]: { tags: ['summer'] } },
     }),
   );
   writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
@@ -120,6 +142,11 @@ describe('the media lightbox and the media Context panel', () => {
     await wireframe.click();
     expect(await wireframe.getAttribute('aria-pressed')).toBe('true');
     await shot(page, 'media-lightbox-model-wireframe.png');
+    // The wheel over the model zooms it and stays on it.
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.wheel(0, -200);
+    await page.waitForTimeout(300);
+    expect(await dialog.getAttribute('aria-label')).toBe('chair.glb');
     // Another item and back: a new viewer, wireframe off and grid on again.
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => dialog.getAttribute('aria-label')).toBe('clip.webm');
@@ -184,5 +211,18 @@ describe('the media lightbox and the media Context panel', () => {
     expect(await tiles.nth(2).getAttribute('aria-selected')).toBe('true');
     // A model has no annotations card.
     expect(await details.getByText('Annotations', { exact: true }).count()).toBe(0);
+
+    // The annotated picture counts its shapes by kind; clearing them asks first.
+    await tiles.nth(1).click();
+    await expect.poll(() => details.locator('.media-context-header-title').textContent(), { timeout: 10_000 }).toBe('landscape.png');
+    expect(await details.locator('.media-context-kinds li').allTextContents()).toEqual(['rect2', 'arrow1']);
+    await details.getByRole('button', { name: 'Clear all' }).click();
+    const question = page.getByRole('dialog', { name: /Clear all annotations of “landscape.png”/ });
+    await question.waitFor({ timeout: 10_000 });
+    await shot(page, 'media-context-clear-annotations-question.png');
+    await question.getByRole('button', { name: 'Clear all' }).click();
+    await expect.poll(() => details.getByText('No annotations yet.').count(), { timeout: 10_000 }).toBe(1);
+    expect(libraryOnDisk(root).items[`${M}landscape.png`]?.annotations ?? []).toEqual([]);
+    await expect.poll(() => tiles.nth(1).locator('.media-tile-badge.is-annotated').count()).toBe(0);
   });
 });

@@ -193,6 +193,10 @@ export function MediaLibraryPage(_props: TabRenderProps) {
     [items, library, folder, smartIds, tagFilter, colorIds, search, sortKey, sortDir, refCounts],
   );
   const visibleIds = useMemo(() => visible.map((i) => i.mediaId), [visible]);
+  // A previewed item that leaves the list (deleted, filtered out) closes the preview.
+  useEffect(() => {
+    if (lightboxId && !visibleIds.includes(lightboxId)) setLightboxId(null);
+  }, [lightboxId, visibleIds]);
   const byId = useMemo(() => new Map(items.map((i) => [i.mediaId, i])), [items]);
   const selectedSet = useMemo(() => new Set(selection.selected), [selection.selected]);
   // The rest of the window sees the selection; the anchor, else the first selected id, is the primary one.

@@ -64,6 +64,8 @@ export function MediaLightbox({ mediaId, items, onClose, onNavigate }: MediaLigh
   const several = items.length > 1;
 
   const onWheel = (event: WheelEvent) => {
+    // Over the model the wheel zooms the camera; it must not also step away from it.
+    if (event.target instanceof Element && event.target.closest('.mediaModelViewerCanvas')) return;
     const now = performance.now();
     const d = wheelStep(event, now, lastWheel.current);
     if (d === 0) return;
