@@ -81,7 +81,7 @@ interface Marquee {
   modifier: boolean;
 }
 
-export function MediaLibraryPage(_props: TabRenderProps) {
+export function MediaLibraryPage(props: TabRenderProps) {
   const locale = useLocale();
   const t = useCallback((key: string) => translate(key, locale), [locale]);
   const view = useMediaViewStore();
@@ -239,8 +239,8 @@ export function MediaLibraryPage(_props: TabRenderProps) {
   }, []);
 
   // Space (or Enter) previews the selected item while the page is the active tab.
-  const keyState = useRef({ active: _props.isActive, primaryId, lightboxId });
-  keyState.current = { active: _props.isActive, primaryId, lightboxId };
+  const keyState = useRef({ active: props.isActive, primaryId, lightboxId });
+  keyState.current = { active: props.isActive, primaryId, lightboxId };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const k = keyState.current;
