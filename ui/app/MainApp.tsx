@@ -12,6 +12,7 @@ import { WorkbenchPanelHostProvider, type WorkbenchPanelHostContextValue } from 
 import { SplitPanesRoot } from '../workbench/splitPanes/SplitPanesRoot';
 import { AppShellLayout } from './AppShellLayout';
 import { contextPanelRenderers } from '../features/explorer';
+import { renderMediaContext } from '../features/media';
 import { isHomeOverlayOpen } from '../features/home';
 import { HomeOverlayHost } from './homeOverlay';
 import { useMainWindowFrame } from './mainWindowFrame';
@@ -59,6 +60,7 @@ function PanelHostForFocus({ children }: { children: ReactNode }) {
     () => ({
       renderExplorerPanel: () => panels.explorer,
       ...contextPanelRenderers(contextEntity),
+      renderMediaContext,
       renderChatPanel: () => panels.chat,
       renderActivityPanel: () => panels.activity,
       renderBackgroundTasksPanel: () => panels.backgroundTasks,

@@ -15,6 +15,7 @@ export {
   type MediaIndexTaskKind,
 } from './model/mediaIndexCoordinator';
 export { MediaIndexStatusWidget } from './view/MediaIndexStatusWidget';
+export { renderMediaContext } from './view/MediaLibraryOverview';
 export { startMediaIndexFeed } from './live/windowMediaIndexFeed';
 export {
   ANNOTATION_KIND_ICONS,

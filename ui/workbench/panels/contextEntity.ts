@@ -4,6 +4,7 @@ import { windowContributions } from '../../commands/windowExtensionHost';
 import { useDockTabsStore } from '../dock/dockTabsStore';
 import { findPaneInTree } from '../panes/paneTree';
 import { usePanesStore } from '../panes/panesStore';
+import { useMediaSelectionStore } from '../../data/workspace/mediaStores';
 import { canOpenItemTypeInEditor } from '../tabs/itemTabTypes';
 import type { PaneTab } from '../tabs/editorTab';
 
@@ -53,15 +54,18 @@ function focusedTab(): PaneTab | null {
   return pane?.tabs.find((t) => t.id === pane.activeTabId) ?? null;
 }
 
-/** The entity of the focused tab. The media library keeps no selection in this build, so its page counts as nothing selected. */
+/** The entity of the focused tab; the media page's comes with the media selection. */
 export function useFocusedContextEntity(): ContextEntity {
   const last = useRef<ContextEntity>({ kind: 'empty' });
   const read = () => {
-    const next = contextEntityOfTab(focusedTab(), null);
+    const media = useMediaSelectionStore.getState();
+    const next = contextEntityOfTab(focusedTab(), { primaryId: media.primaryMediaId, selectedIds: media.selectedMediaIds });
     if (!sameContextEntity(next, last.current)) last.current = next;
     return last.current;
   };
   useDockTabsStore((s) => `${s.focusedRegion}|${s.activeTabId}|${s.tabs.length}`);
+  useMediaSelectionStore((s) => s.selectedMediaIds);
+  useMediaSelectionStore((s) => s.primaryMediaId);
   usePanesStore((s) => {
     const pane = findPaneInTree(s.root, s.activePaneId)?.pane;
     return `${s.activePaneId}|${pane?.activeTabId ?? ''}|${pane?.tabs.find((t) => t.id === pane.activeTabId)?.kind ?? ''}`;

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
-import { createMediaWorkspaceFolder, fetchMediaLibrary, moveMediaWorkspaceItems, renameMediaWorkspaceFolder, uploadMediaFile, type MediaLibraryDoc } from '../../../data/api/mediaLibraryApi';
+import { createMediaWorkspaceFolder, fetchMediaLibrary, moveMediaWorkspaceItems, renameMediaWorkspaceFolder, updateMediaLibraryAnnotations, uploadMediaFile, type MediaLibraryDoc } from '../../../data/api/mediaLibraryApi';
+import { useMediaLibraryStore } from '../../../data/workspace/mediaStores';
+import { wrapMediaOverlayCanvasDoc } from '../../../data/docs/mediaOverlayCanvas';
+import { parseCanvasDocOrEmpty } from '../model/annotationGeometry';
 import { useToastStore } from '../../../kit/controls/toastStore';
-import { renameMediaItem, uploadDroppedFiles, writeLibrary, type LibraryHolder } from './mediaPageActions';
+import { clearMediaAnnotations, mutateMediaLibrary, renameMediaItem, uploadDroppedFiles, writeLibrary, type LibraryHolder } from './mediaPageActions';
 
 // The page's library writes against the real kernel: a write from a stale
 // revision adopts the current library and goes through on its one retry;
@@ -78,5 +81,30 @@ describe('library writes from the media page', () => {
     const renamed = await renameMediaItem(holderAt(start.rev_us, adopted), mediaId, 'new.png');
     expect(renamed).toBe('.pelko/data/media/new.png');
     expect(useToastStore.getState().toasts.slice(before).map((t) => t.type)).toEqual(['info']);
+  });
+
+  it('the Context cards’ writes start from the store: a stale revision is adopted and retried, a refusal resolves null after saying why', async () => {
+    const start = await fetchMediaLibrary();
+    useMediaLibraryStore.getState().setLibrary(start.workspace, start.rev_us);
+    await createMediaWorkspaceFolder({ name: 'Behind the panel', expected_rev: start.rev_us || null });
+    const reply = await mutateMediaLibrary('en', (rev) => createMediaWorkspaceFolder({ name: 'From the panel', expected_rev: rev }));
+    expect(reply?.workspace.folders.map((f) => f.name)).toEqual(expect.arrayContaining(['Behind the panel', 'From the panel']));
+    expect(useMediaLibraryStore.getState().revUs).toBe(reply!.rev_us);
+
+    const before = useToastStore.getState().toasts.length;
+    expect(await mutateMediaLibrary('en', (rev) => createMediaWorkspaceFolder({ name: 'From the panel', expected_rev: rev }))).toBeNull();
+    expect(useToastStore.getState().toasts.slice(before).map((t) => t.message)).toEqual([expect.stringContaining('Folder name already exists')]);
+  });
+
+  it('clears annotations item after item from a stale revision, each retried once with the current one', async () => {
+    const a = await uploadMediaFile(png(40, 'drawn-a.png'));
+    const b = await uploadMediaFile(png(50, 'drawn-b.png'));
+    for (const id of [a.mediaId, b.mediaId]) await updateMediaLibraryAnnotations({ mediaId: id, annotations: wrapMediaOverlayCanvasDoc(parseCanvasDocOrEmpty('')), expected_rev: (await fetchMediaLibrary()).rev_us || null });
+    // The store holds a revision from before those writes.
+    useMediaLibraryStore.getState().setLibrary(useMediaLibraryStore.getState().library, 1);
+    expect(await clearMediaAnnotations([a.mediaId, b.mediaId])).toBe(2);
+    expect(useMediaLibraryStore.getState().revUs).toBeGreaterThan(1);
+    const library = (await fetchMediaLibrary()).workspace;
+    expect([library.items[a.mediaId]?.annotations ?? [], library.items[b.mediaId]?.annotations ?? []]).toEqual([[], []]);
   });
 });

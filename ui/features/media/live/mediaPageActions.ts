@@ -4,6 +4,7 @@ import {
   MediaLibraryConflictError,
   moveMediaWorkspaceItems,
   renameMediaFile,
+  updateMediaLibraryAnnotations,
   uploadMediaFile,
   type MediaLibraryAnswer,
   type MediaLibraryDoc,
@@ -11,6 +12,7 @@ import {
 import { useToastStore, type ToastType } from '../../../kit/controls/toastStore';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
+import { useMediaLibraryStore } from '../../../data/workspace/mediaStores';
 
 // What the media page does to the library: every write carries the revision
 // the page holds; a revision conflict adopts the current library and tries
@@ -20,6 +22,15 @@ export interface LibraryHolder {
   rev(): number;
   adopt(library: MediaLibraryDoc, rev: number): void;
   locale: string;
+}
+
+/** The window's library store as the holder of every library write. */
+export function libraryStoreHolder(locale: string): LibraryHolder {
+  return {
+    rev: () => useMediaLibraryStore.getState().revUs,
+    adopt: (library, rev) => useMediaLibraryStore.getState().setLibrary(library, rev),
+    locale,
+  };
 }
 
 export function toast(type: ToastType, message: string, duration?: number): void {
@@ -42,6 +53,47 @@ export async function writeLibrary<T extends MediaLibraryAnswer>(holder: Library
     holder.adopt(error.currentWorkspace, error.currentRev);
     return adoptReply(await call(expected(error.currentRev)));
   }
+}
+
+/**
+ * A write of the Context panel's cards: resolves the reply, or null when it
+ * failed, after saying why (the kernel's message, such as a refused source
+ * address), so a field can return to the stored value.
+ */
+export async function mutateMediaLibrary<T extends MediaLibraryAnswer>(locale: string, call: (expectedRev: number | null) => Promise<T>): Promise<T | null> {
+  try {
+    return await writeLibrary(libraryStoreHolder(locale), call);
+  } catch (error) {
+    toast('error', messageOf(error, translate('media.toast.library_update_failed', locale)), 3600);
+    return null;
+  }
+}
+
+/**
+ * Clears the annotations of each item in turn, each retried once with the
+ * current revision after a conflict; a failure does not stop the others.
+ * The reply holds no library: the store follows the kernel's change event.
+ * Resolves the number of items cleared.
+ */
+export async function clearMediaAnnotations(mediaIds: readonly string[]): Promise<number> {
+  let cleared = 0;
+  for (const mediaId of mediaIds) {
+    const send = (rev: number) => updateMediaLibraryAnnotations({ mediaId, annotations: [], expected_rev: expected(rev) });
+    try {
+      await send(useMediaLibraryStore.getState().revUs);
+      cleared += 1;
+    } catch (error) {
+      if (!(error instanceof MediaLibraryConflictError)) continue;
+      useMediaLibraryStore.getState().setLibrary(error.currentWorkspace, error.currentRev);
+      try {
+        await send(error.currentRev);
+        cleared += 1;
+      } catch {
+        // The next item is cleared all the same.
+      }
+    }
+  }
+  return cleared;
 }
 
 /** Renames a file; a conflict is said, adopted and retried once. Resolves the new id, or null when it failed. */

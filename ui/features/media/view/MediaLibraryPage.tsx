@@ -53,9 +53,15 @@ import {
 import { evaluateSmartFolderQuery, idsNearColor } from '../model/mediaSmartFolders';
 import { MEDIA_SIDEBAR_NARROW_PX, readMediaSidebarCollapsed, useMediaViewStore, writeMediaSidebarCollapsed, type MediaThumbnailSize } from '../model/mediaViewStore';
 import { openImageEditor } from '../live/annotateImageCommand';
-import { deleteMediaItems, loadReferenceCounts, renameMediaItem, toast, uploadDroppedFiles, writeLibrary, type LibraryHolder } from '../live/mediaPageActions';
+import { deleteMediaItems, libraryStoreHolder, loadReferenceCounts, renameMediaItem, toast, uploadDroppedFiles, writeLibrary, type LibraryHolder } from '../live/mediaPageActions';
 import { folderDeleteQuestion, MediaSidebar, MEDIA_IDS_DRAG_MIME } from './MediaSidebar';
 import { MediaTagPopover, MediaViewOptionsPopover, SmartFolderDialog } from './MediaPopovers';
+import { MediaLightbox } from './MediaLightbox';
+import { isGlbMime } from '../model/mediaPreview';
+import { isEditableTarget } from '../model/annotationGeometry';
+import { useMediaItemsStore, useMediaLibraryStore, useMediaSelectionStore } from '../../../data/workspace/mediaStores';
+import { areaClient } from '../../../data/bridge/areaClient';
+import { MEDIA_WINDOWS } from '../../../../common/contracts/satellites';
 import './mediaLibrary.css';
 
 // The media library page: a toolbar, the folders and tags column, and a
@@ -75,16 +81,16 @@ interface Marquee {
   modifier: boolean;
 }
 
-export function MediaLibraryPage(_props: TabRenderProps) {
+export function MediaLibraryPage(props: TabRenderProps) {
   const locale = useLocale();
   const t = useCallback((key: string) => translate(key, locale), [locale]);
   const view = useMediaViewStore();
 
   const [items, setItems] = useState<MediaItemRecord[]>([]);
   const [itemsState, setItemsState] = useState<{ status: Status; error?: string }>({ status: 'loading' });
-  const [library, setLibrary] = useState<MediaLibraryDoc>(EMPTY_LIBRARY);
+  // The library lives in the window's store: the Context panel's cards write it too.
+  const library = useMediaLibraryStore((s) => s.library) ?? EMPTY_LIBRARY;
   const [libraryState, setLibraryState] = useState<{ status: Status; error?: string }>({ status: 'loading' });
-  const revRef = useRef(0);
   const [refCounts, setRefCounts] = useState<Record<string, number> | null>(null);
   const [refsOn, setRefsOn] = useState(false);
   const [refsFailed, setRefsFailed] = useState(false);
@@ -105,24 +111,16 @@ export function MediaLibraryPage(_props: TabRenderProps) {
   const [collapsed, setCollapsed] = useState(() => readMediaSidebarCollapsed());
   const [colors, setColors] = useState<Map<string, string[]> | null>(null);
   const [failedImages, setFailedImages] = useState<Record<string, number>>({});
+  const [lightboxId, setLightboxId] = useState<string | null>(null);
 
-  const holder = useMemo<LibraryHolder>(
-    () => ({
-      rev: () => revRef.current,
-      adopt(doc, rev) {
-        revRef.current = rev;
-        setLibrary(doc);
-      },
-      locale,
-    }),
-    [locale],
-  );
+  const holder = useMemo<LibraryHolder>(() => libraryStoreHolder(locale), [locale]);
 
   const loadItems = useCallback(async (showLoading: boolean) => {
     if (showLoading) setItemsState({ status: 'loading' });
     try {
       const list = await fetchMediaList();
       setItems(list.items);
+      useMediaItemsStore.getState().setItems(list.items);
       setItemsState({ status: 'ready' });
     } catch (error) {
       setItemsState({ status: 'error', error: error instanceof Error ? error.message : undefined });
@@ -195,8 +193,68 @@ export function MediaLibraryPage(_props: TabRenderProps) {
     [items, library, folder, smartIds, tagFilter, colorIds, search, sortKey, sortDir, refCounts],
   );
   const visibleIds = useMemo(() => visible.map((i) => i.mediaId), [visible]);
+  // A previewed item that leaves the list (deleted, filtered out) closes the preview.
+  useEffect(() => {
+    if (lightboxId && !visibleIds.includes(lightboxId)) setLightboxId(null);
+  }, [lightboxId, visibleIds]);
   const byId = useMemo(() => new Map(items.map((i) => [i.mediaId, i])), [items]);
   const selectedSet = useMemo(() => new Set(selection.selected), [selection.selected]);
+  // The rest of the window sees the selection; the anchor, else the first selected id, is the primary one.
+  const primaryId = selection.anchor && selectedSet.has(selection.anchor) ? selection.anchor : (selection.selected[0] ?? null);
+  useEffect(() => {
+    const store = useMediaSelectionStore.getState();
+    if (selection.selected.length === 0) store.clear();
+    else store.setSelection(selection.selected, primaryId);
+  }, [selection.selected, primaryId]);
+  useEffect(() => () => useMediaSelectionStore.getState().clear(), []);
+  // The Context panel's overview selects an item through the store.
+  useEffect(
+    () =>
+      useMediaSelectionStore.subscribe((s) => {
+        setSelection((was) => {
+          const same = was.selected.length === s.selectedMediaIds.length && was.selected.every((id, i) => id === s.selectedMediaIds[i]);
+          return same ? was : { selected: [...s.selectedMediaIds], anchor: s.primaryMediaId };
+        });
+      }),
+    [],
+  );
+
+  const openMediaItem = useCallback((item: MediaItemRecord) => {
+    if (isGlbMime(item.mimeType)) return setLightboxId(item.mediaId);
+    const open = areaClient(MEDIA_WINDOWS).openInWindow;
+    const url = buildMediaUrl(item.mediaId);
+    const title = mediaDisplayName(item);
+    if (!open) return setLightboxId(item.mediaId);
+    console.info('[mediaPreview] requesting OS window for', { mediaId: item.mediaId, title, url });
+    // A build that serves no preview windows answers "not available": the lightbox shows the item instead.
+    void Promise.resolve()
+      .then(() => open({ url, title }))
+      .then((answer) => {
+        if (!(answer as { ok?: unknown } | null)?.ok) setLightboxId(item.mediaId);
+      })
+      .catch((error: unknown) => {
+        console.warn('[mediaPreview] IPC failed, falling back to portal:', error);
+        setLightboxId(item.mediaId);
+      });
+  }, []);
+
+  // Space (or Enter) previews the selected item while the page is the active tab.
+  const keyState = useRef({ active: props.isActive, primaryId, lightboxId });
+  keyState.current = { active: props.isActive, primaryId, lightboxId };
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const k = keyState.current;
+      if (!k.active || k.lightboxId || !k.primaryId || (event.key !== ' ' && event.key !== 'Enter')) return;
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || isEditableTarget(event.target)) return;
+      if (event.target instanceof Element && event.target.closest('button')) return;
+      // Only where no control would take the key itself: the window's body or the grid.
+      if (!(event.target instanceof Node) || !(event.target === document.body || scroller.current?.contains(event.target))) return;
+      event.preventDefault();
+      setLightboxId(k.primaryId);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   // Grid geometry follows the scroll container's width and scroll offset.
   const scroller = useRef<HTMLDivElement>(null);
@@ -347,8 +405,9 @@ export function MediaLibraryPage(_props: TabRenderProps) {
     const name = primary ? primary.originalName || primary.fileName || id : id;
     const many = targets.length > 1;
     const right = many ? translateFormat('media.ctx.right_tooltip_selected', locale, { count: targets.length }) : name;
-    const glb = (primary?.mimeType ?? '').split(';')[0]?.trim().toLowerCase() === 'model/gltf-binary';
+    const glb = isGlbMime(primary?.mimeType);
     const list: ContextMenuItem[] = [];
+    if (primary) list.push({ label: t('media.ctx.open'), rightTooltip: right, onClick: () => openMediaItem(primary) });
     if (targets.length === 1 && primary) list.push({ label: t('media.sidebar.action.rename'), rightTooltip: right, onClick: () => setRenaming({ id: primary.mediaId, value: primary.originalName || primary.fileName }) });
     list.push({ separator: true });
     if (!glb) {
@@ -374,11 +433,15 @@ export function MediaLibraryPage(_props: TabRenderProps) {
   };
 
   // One stable object for every tile, reading the page's latest state, so a scroll re-renders only tiles that came into view.
-  const latest = useRef({ clickTile, paintTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover });
-  latest.current = { clickTile, paintTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover };
+  const latest = useRef({ clickTile, paintTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover, byId, openMediaItem });
+  latest.current = { clickTile, paintTile, targetsFor, renaming, selectedSet, commitRename, openTagPopover, byId, openMediaItem };
   const tileActions = useMemo<TileActions>(
     () => ({
       click: (id, e) => latest.current.clickTile(id, e),
+      open(id) {
+        const item = latest.current.byId.get(id);
+        if (item) latest.current.openMediaItem(item);
+      },
       pointerDown(id, e) {
         if (e.button !== 1) return;
         e.preventDefault();
@@ -430,6 +493,9 @@ export function MediaLibraryPage(_props: TabRenderProps) {
       <header className="media-page-header">
         <h1 className="media-page-title">{t('media.page.title')}</h1>
         <span className="media-page-subtitle">{translateFormat('media.page.subtitle', locale, { count: items.length, size: formatLibraryBytes(total) })}</span>
+        <span className="media-page-keys" aria-label="Press Space to preview the selected item, or double-click any tile to open it in a new window">
+          <kbd>Space</kbd> preview <span aria-hidden="true">·</span> <kbd>Double-click</kbd> open
+        </span>
         <span className="media-page-spacer" />
         <div className="media-segmented" role="group" aria-label="View mode">
           {(['thumbs', 'gallery'] as const).map((mode) => (
@@ -656,6 +722,7 @@ export function MediaLibraryPage(_props: TabRenderProps) {
           onClose={() => setTagPopover(null)}
         />
       )}
+      {lightboxId && <MediaLightbox mediaId={lightboxId} items={visible} onClose={() => setLightboxId(null)} onNavigate={(id) => (setLightboxId(id), setSelection({ selected: [id], anchor: id }))} />}
       {viewOptions && <MediaViewOptionsPopover x={viewOptions.x} y={viewOptions.y} locale={locale} onClose={() => setViewOptions(null)} />}
       {smartDialog && (
         <SmartFolderDialog
@@ -712,6 +779,7 @@ interface MediaTileProps {
 
 interface TileActions {
   click(id: string, event: ReactMouseEvent): void;
+  open(id: string): void;
   pointerDown(id: string, event: ReactPointerEvent): void;
   pointerEnter(id: string): void;
   contextMenu(id: string, event: ReactMouseEvent): void;
@@ -783,6 +851,7 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
       draggable={p.renaming === null}
       style={{ top: p.top, left: p.left, width: p.width, height: p.height }}
       onClick={(e) => a.click(id, e)}
+      onDoubleClick={() => p.renaming === null && a.open(id)}
       onPointerDown={(e) => a.pointerDown(id, e)}
       onPointerEnter={() => a.pointerEnter(id)}
       onContextMenu={(e) => a.contextMenu(id, e)}

@@ -47,7 +47,7 @@ items.recent.* (1): col.due
 items.sort.* (1): updated
 media.confirm.* (8): delete_folder_simple {name}, delete_folder_with_count {count, name}, delete_from_disk_many {name}, delete_from_disk_one {name}, delete_warning_refs_many {count}, delete_warning_refs_one {count}, delete_warning_refs_unknown_many, delete_warning_refs_unknown_one
 media.context.* (7): details.title, empty.text, empty.title, folder.move_label, folder.title, folder.unsorted, preview.title
-media.context.annotations.* (4): clear_all, count {count}, none, title
+media.context.annotations.* (6): clear_all, clear_confirm_many {count}, clear_confirm_one {name}, count {count}, none, title
 media.context.multi.* (12): add_tag_placeholder, add_to_all, annotations_summary {annotated, total}, clear_all_annotations, count_hint {count, shown}, folder_mixed, more_aria {count}, move_all_label, no_shared_tags, remove_from_all, subtitle, title {count}
 media.context.ocr.* (4): confidence {pct}, copy_aria, langs {langs}, title
 media.context.page.* (12): hint, recent_title, stats_files, stats_folders, stats_size, stats_tags, stats_title, subtitle, title, top_tags_count {count}, top_tags_empty, top_tags_title
@@ -60,7 +60,7 @@ media.selection.* (3): clear, count_many {count}, count_one {count}
 media.sidebar.* (23): action.cancel, action.cancel_aria, action.create, action.create_folder_aria, action.delete, action.delete_folder_aria, action.rename, action.rename_folder_aria, action.save, action.save_aria, all, collapse, create_folder, expand, folders, folders_and_tags_aria, new_folder_placeholder, no_tags_hint, show_all_tooltip, show_unassigned_tooltip, tags, tags_aria, unsorted
 media.tags.* (14): add, add_tag_aria {tag}, add_tag_tooltip, close_aria, close_tooltip, current_tags_aria, input_placeholder, meta_many {count}, meta_one, no_shared, remove_from_selection, remove_tag_aria {tag}, suggestions_aria, title
 media.tile.* (5): add_tags, add_tags_aria, annotated_badge, annotated_count {count}, tags_tooltip {tags}
-media.toast.* (13): delete_failed, delete_folder_failed, delete_result_failed {deleted, failed}, delete_result_missing {deleted, missing}, deleted_many {count}, deleted_one, folder_name_required, folder_name_too_long, folder_update_failed, library_conflict_retry, library_conflict_retry_delete, move_media_failed, rename_failed
+media.toast.* (14): delete_failed, delete_folder_failed, delete_result_failed {deleted, failed}, delete_result_missing {deleted, missing}, deleted_many {count}, deleted_one, folder_name_required, folder_name_too_long, folder_update_failed, library_conflict_retry, library_conflict_retry_delete, library_update_failed, move_media_failed, rename_failed
 media.view_options.* (11): aria, close_aria, layout_label, layout_masonry, layout_uniform, show_annotation_badge, show_meta_strip, show_quick_add_tag, show_tag_overlay, title, tooltip
 notes.editor.* (11): error_prefix {error}, loading, status.cursor {col, line}, status.cursor_tooltip, status.large_file, status.large_file_tooltip, status.word_count_many {count}, status.word_count_one {count}, status.word_count_tooltip, status.zoom {percent}, status.zoom_tooltip
 notes.outline.* (3): collapse, expand, title
