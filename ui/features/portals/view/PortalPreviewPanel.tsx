@@ -25,6 +25,7 @@ import { pointerSelectionFix } from '../../noteEditor';
 import { readModifiedMs, savePortalFileText } from '../model/portalFileSave';
 import { joinOsPathWithRelative, normalizePortalFolderPath } from '../model/portalRunTargets';
 import { restartPortalDevServer } from './portalDevServerActions';
+import { cancelCoverCapture, scheduleCoverCapture } from './portalCoverServices';
 import {
   fileChangeConcerns,
   fileNameOf,
@@ -169,6 +170,10 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   const [surfaceId] = useState(() => `pps-${tab.id || randomId()}`);
   const [watchId] = useState(() => `pw-${randomId()}`);
 
+  // The portal whose cover this preview's pages become.
+  const coverPortalPath = useRef('');
+  coverPortalPath.current = webUrl ? meta.portalFolderPath : (owner?.path ?? '');
+
   const [reloadNonce, setReloadNonce] = useState(0);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [warming, setWarming] = useState(true);
@@ -229,12 +234,14 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
       setHistory({ canGoBack: event.canGoBack, canGoForward: event.canGoForward });
       if (event.type === 'did-fail-load') {
         if (event.errorCode === -3 || event.isMainFrame === false) return;
+        cancelCoverCapture(surfaceId);
         setLoadError(event.errorDescription || 'The file failed to load.');
         setWarming(false);
         return;
       }
       setLoadError(null);
       setWarming(false);
+      if (coverPortalPath.current) scheduleCoverCapture(surfaceId, coverPortalPath.current);
     });
     void Promise.resolve(surfaces.previewSurfaceAttach?.({ surfaceId, url: surfaceUrl, insertCss: [previewSurfaceScrollbarCss] }))
       .catch(() => null)
@@ -248,6 +255,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
     return () => {
       live = false;
       off?.();
+      cancelCoverCapture(surfaceId);
       void surfaces.previewSurfaceDestroy?.({ surfaceId })?.catch(() => undefined);
     };
   }, [surfaceUrl, surfaceId, remount]);
@@ -259,6 +267,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
       return;
     }
     setWarming(true);
+    cancelCoverCapture(surfaceId);
     const step = attach === 'attached' ? areaClient(PREVIEW_SURFACES).previewSurfaceReload : undefined;
     void Promise.resolve(step ? step({ surfaceId }) : null)
       .catch(() => null)
