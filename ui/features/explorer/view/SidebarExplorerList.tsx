@@ -11,7 +11,6 @@ import {
   type MutableRefObject,
   type ReactElement,
 } from 'react';
-import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
@@ -38,6 +37,7 @@ import { useListViewport } from './useListViewport';
 import { openPortalFilePreview } from '../../../commands/portalPreviewPort';
 import { openPortalGitTab } from '../standIns/workbenchLinks';
 import { ExplorerItemRow } from './ExplorerItemRow';
+import { portalPeekService, type PortalPeekAnchor } from '../../../commands/portalPeekPort';
 import { ExplorerListContext, type ContextMenuTarget, type ExplorerListContextValue, type ExplorerRowCallbacks, type PortalInfo } from './explorerListContext';
 import {
   FolderDraftRow,
@@ -108,13 +108,6 @@ const isPinnedLive = (item: WorkspaceItem | undefined) => !!item && item.locatio
 const PEEK_DELAY_MS = 420;
 const CONTAINER_POLL_MS = 500;
 
-interface PeekAnchor {
-  portalPath: string;
-  rowLeft: number;
-  rowWidth: number;
-  rowTop: number;
-  rowBottom: number;
-}
 
 function osPathCompare(path: string): string {
   return path.trim().replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
@@ -332,7 +325,7 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
   );
 
   // The portal peek card.
-  const [peek, setPeek] = useState<PeekAnchor | null>(null);
+  const [peek, setPeek] = useState<PortalPeekAnchor | null>(null);
   const peekTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const clearPeek = useCallback(() => {
     if (peekTimer.current) clearTimeout(peekTimer.current);
@@ -363,6 +356,9 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
       if (peekTimer.current) clearTimeout(peekTimer.current);
     };
   }, [clearPeek]);
+
+  // The card itself comes from the portals.
+  const PeekCard = portalPeekService.get().PeekCard;
 
   const context: ExplorerListContextValue = {
     ...props,
@@ -413,7 +409,7 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
       >
         {drawn}
       </div>
-      {peek ? <PortalPeekCard anchor={peek} portal={portalFor(peek.portalPath)} /> : null}
+      {PeekCard ? <PeekCard anchor={peek} /> : null}
     </ExplorerListContext.Provider>
   );
 });
@@ -444,21 +440,5 @@ function RowView({ row }: { row: SidebarTreeRow }) {
     case 'new-item-draft':
       return <ItemDraftRow row={row} style={FILL} />;
   }
-}
-
-/** Stand-in for the portals' hover card: the kind of portal and where it points. */
-function PortalPeekCard({ anchor, portal }: { anchor: PeekAnchor; portal: PortalInfo | null }) {
-  if (!portal) return null;
-  const kind = portal.health === 'missing' ? 'Missing portal' : portal.health === 'ungranted' ? 'Portal · needs access' : portal.external ? 'External portal' : 'Workspace portal';
-  return createPortal(
-    <div className="ws-portal-peek-card" role="tooltip" style={{ left: anchor.rowLeft + anchor.rowWidth + 8, top: anchor.rowTop }}>
-      <div className="ws-portal-peek-card__name">{portal.name}</div>
-      <div className="ws-portal-peek-card__kind">{kind}</div>
-      <div className="ws-portal-peek-card__path" dir="ltr">
-        {portal.osPath}
-      </div>
-    </div>,
-    document.body,
-  );
 }
 

@@ -2,6 +2,7 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import {
   createPortalContentsStore,
   createPortalFlagStore,
+  portalFlagKey,
   readIsFile,
   readPortalGitStatus,
   readPortalHealth,
@@ -84,4 +85,22 @@ export function openPortalJournal(osPath: string): void {
 provide(portalListingService, {
   invalidate: (osPath) => portalContentsStore.getState().invalidate(osPath),
   checkHealth: (osPaths) => portalHealthStore.getState().checkPortals(osPaths),
+  flagsFor: (osPath) => {
+    const key = portalFlagKey(osPath);
+    return {
+      health: portalHealthStore.getState().byOsPath[key] ?? 'ok',
+      hasInstructions: portalInstructionsStore.getState().byOsPath[key] === true,
+      hasJournal: portalJournalStore.getState().byOsPath[key] === true,
+    };
+  },
+  checkFlags: (osPaths) => {
+    if (osPaths.length === 0) return;
+    void portalHealthStore.getState().checkPortals(osPaths);
+    void portalInstructionsStore.getState().checkPortals(osPaths);
+    void portalJournalStore.getState().checkPortals(osPaths);
+  },
+  subscribeFlags: (listener) => {
+    const offs = [portalHealthStore.subscribe(listener), portalInstructionsStore.subscribe(listener), portalJournalStore.subscribe(listener)];
+    return () => offs.forEach((off) => off());
+  },
 });

@@ -1,5 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { PortalOpenRecord } from '../../../../common/contracts/portalHistory';
+import type { PortalFlags } from '../../../commands/portalActionsPort';
+import type { PortalPeekAnchor } from '../../../commands/portalPeekPort';
 import type { PortalGitStatusRecord } from './portalGitStatusStore';
 
 // The Portals page without React: one card per portal folder in the order
@@ -12,7 +14,7 @@ export const TILE_MAX_PX = 380;
 export const TILE_DEFAULT_PX = 216;
 export const EXTERNAL_PORTAL_PREFIX = '.pelko/external-portals/';
 
-export type PortalHealth = 'ok' | 'missing' | 'ungranted';
+export type PortalHealth = PortalFlags['health'];
 
 export function clampTileMinPx(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return TILE_DEFAULT_PX;
@@ -80,7 +82,7 @@ export function portalFoldersOf(folders: ReadonlyArray<{ path: string; name: str
 }
 
 export interface PortalCardSources {
-  flagsFor(osPath: string): { health: PortalHealth; hasInstructions: boolean; hasJournal: boolean };
+  flagsFor(osPath: string): PortalFlags;
   gitFor(osPath: string): PortalGitStatusRecord;
   opened: readonly PortalOpenRecord[];
 }
@@ -139,14 +141,6 @@ export function portalGitBadge(git: PortalGitStatusRecord, t: TranslateFn): { la
 export type PortalRunKind = 'dev-server' | 'desktop-app' | 'static-site';
 
 export const RUN_BUTTON_LABEL_KEYS: Readonly<Record<PortalRunKind, string>> = { 'dev-server': 'portals.launch', 'desktop-app': 'portals.run_app', 'static-site': 'portals.preview' };
-
-export interface PortalPeekAnchor {
-  portalPath: string;
-  rowLeft: number;
-  rowWidth: number;
-  rowTop: number;
-  rowBottom: number;
-}
 
 /** The peek card's box: below the row, or above it when it would leave the window, never above 8 px from the top. */
 export function peekCardPlacement(anchor: PortalPeekAnchor, innerHeight: number | undefined): { left: number; top: number; width: number; coverHeight: number; height: number } {
