@@ -26,6 +26,7 @@ import { readModifiedMs, savePortalFileText } from '../model/portalFileSave';
 import { joinOsPathWithRelative, normalizePortalFolderPath } from '../model/portalRunTargets';
 import { restartPortalDevServer } from './portalDevServerActions';
 import { cancelCoverCapture, scheduleCoverCapture } from './portalCoverServices';
+import { PortalGitPreviewControls } from './PortalGitPreviewControls';
 import {
   fileChangeConcerns,
   fileNameOf,
@@ -484,6 +485,8 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   };
 
   const error = loadError ?? serveError;
+  // The portal whose repository the toolbar's git strip follows.
+  const gitPortal = devServerPreview ? (folders.find((f) => normalizePortalFolderPath(f.path) === normalizePortalFolderPath(meta.portalFolderPath) && f.osPath) ?? null) : owner;
   const name = webUrl || fileName || 'Preview';
   const truncatedTitle = `Too large to edit here - only the first ${MAX_PREVIEW_TEXT_CHARS / 1000}k characters are loaded. Use ${openLabel}.`;
   const saveLabel = editing ? { idle: '', saving: 'Saving…', saved: 'Saved', error: 'Save failed', conflict: 'Changed on disk' }[saveState] : '';
@@ -507,6 +510,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
           </span>
         ) : null}
         <span className="portal-preview-spacer" />
+        {gitPortal ? <PortalGitPreviewControls portalOsPath={gitPortal.osPath ?? ''} portalFolderPath={gitPortal.path} portalName={gitPortal.name} /> : null}
         {saveLabel ? (
           <span className="portal-preview-save-state" role="status">
             {saveLabel}

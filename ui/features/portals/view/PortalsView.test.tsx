@@ -50,7 +50,7 @@ describe('the Portals page', () => {
         { portalPath: '.pelko/external-portals/shop', openedAtMs: Date.now() - 120_000, lastFileOsPath: '/out/shop/index.html' },
       ],
     });
-    const { container } = render(<PortalsView {...({} as never)} />);
+    const { container } = render(<PortalsView {...({} as Parameters<typeof PortalsView>[0])} />);
     expect(container.querySelector('.portals-view-count')!.textContent).toBe('5');
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'shop' } });
     expect(container.querySelectorAll('.portals-card')).toHaveLength(1);
