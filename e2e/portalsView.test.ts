@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { scriptedAgents } from './harness/scriptedAgents';
 
 // The Portals page as a person meets it: opened from the activity bar, every
 // portal a card (outside folders first, one this computer may not reach saying so), the git
@@ -122,5 +123,72 @@ describe('the Portals page', () => {
     await page.keyboard.press('Enter');
     await frame.locator('#t').waitFor({ timeout: 15_000 });
     await page.getByRole('tab', { name: /site/ }).first().waitFor();
+  });
+
+  it('commits from the preview toolbar with a message Kesi drafted, steps back to the earlier page and returns to the latest', async () => {
+    const base = suite.tempDir('pelko-e2e-portal-strip-');
+    const workspace = path.join(base, 'workspace');
+    const site = path.join(base, 'site');
+    const userDataDir = path.join(base, 'user-data');
+    const home = path.join(base, 'home');
+    for (const dir of [path.join(workspace, '.pelko'), site, userDataDir, path.join(home, '.claude')]) mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(workspace, 'Apples.md'), '---\nid: Apples01\ntitle: Apples\n---\nApples body\n');
+    writeFileSync(path.join(workspace, '.pelko', 'portals.json'), JSON.stringify({ version: 1, external: [{ path: '.pelko/external-portals/site', os_path: site, can_write: true }] }));
+    writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [site] }));
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
+    writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
+    git(site, 'init', '-q', '-b', 'trunk');
+    git(site, 'config', 'user.name', 'Tester');
+    git(site, 'config', 'user.email', 'tester@example.com');
+    writeFileSync(path.join(site, 'index.html'), '<!doctype html><h1 id="t">First shop</h1>');
+    git(site, 'add', '-A');
+    git(site, 'commit', '-q', '-m', 'first page');
+    writeFileSync(path.join(site, 'index.html'), '<!doctype html><h1 id="t">Second shop</h1>');
+    writeFileSync(path.join(site, 'about.html'), '<h1>About</h1>');
+
+    const agents = scriptedAgents(base);
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: workspace, HOME: home, ...agents.env } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 760 });
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    await tree.getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 20_000 });
+    await tree.getByRole('treeitem', { name: /^site/ }).first().locator('.ws-tree-chevron').first().click();
+    await tree.getByText('index.html', { exact: true }).click();
+    const panel = page.getByTestId('portal-preview-panel');
+    const heading = page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#t');
+    await expect.poll(() => heading.innerText().catch(() => ''), { timeout: 15_000 }).toBe('Second shop');
+
+    // The strip shows the branch and the two changed files.
+    const strip = panel.getByRole('group', { name: 'Git' });
+    const chip = strip.getByRole('button', { name: /trunk/ });
+    await expect.poll(() => chip.textContent(), { timeout: 15_000 }).toBe('trunk2');
+
+    // Kesi drafts a message from the changed files and the diff, through the real AI runtime.
+    await strip.getByRole('button', { name: 'Commit', exact: true }).click();
+    const composer = panel.getByRole('group', { name: 'Commit' });
+    const field = composer.getByRole('textbox', { name: 'Describe your changes…' });
+    await composer.getByRole('button', { name: 'Write message with AI' }).click();
+    await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toMatch(/^Echo: Write a Git commit message for the change set below/);
+    const prompt = agents.records('prompt').map((r) => String(r.text)).find((t) => t.includes('Changed files (2):')) ?? '';
+    expect(prompt).toContain('- about.html [new (untracked)]');
+    expect(prompt).toContain('-<!doctype html><h1 id="t">First shop</h1>');
+    await shot(page, 'portal-git-strip-drafted.png');
+
+    // The person writes their own and commits with Enter.
+    await field.fill('feat: second shop and about page');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => git(site, 'log', '-1', '--format=%s'), { timeout: 10_000 }).toBe('feat: second shop and about page');
+    expect(git(site, 'status', '--porcelain')).toBe('');
+    await expect.poll(() => chip.textContent(), { timeout: 10_000 }).toBe('trunk');
+
+    // A step back shows the earlier page; back to latest brings the branch back.
+    await strip.getByRole('button', { name: 'Step back' }).click();
+    await expect.poll(() => heading.innerText().catch(() => ''), { timeout: 15_000 }).toBe('First shop');
+    expect(git(site, 'rev-parse', '--abbrev-ref', 'HEAD')).toBe('HEAD');
+    await strip.getByRole('button', { name: /Back to latest/ }).waitFor();
+    await shot(page, 'portal-git-strip-past.png');
+    await strip.getByRole('button', { name: /Back to latest/ }).click();
+    await expect.poll(() => heading.innerText().catch(() => ''), { timeout: 15_000 }).toBe('Second shop');
+    expect(git(site, 'rev-parse', '--abbrev-ref', 'HEAD')).toBe('trunk');
   });
 });
