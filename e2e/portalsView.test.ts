@@ -16,6 +16,8 @@ import { scriptedAgents } from './harness/scriptedAgents';
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 
+const COMMIT_TO_BROWSE = 'Commit your changes first to browse earlier versions.';
+
 const git = (dir: string, ...args: string[]) => execFileSync('git', args, { cwd: dir, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } }).trim();
 
 const shot = async (page: Page, name: string) => {
@@ -163,9 +165,17 @@ describe('the Portals page', () => {
     const chip = strip.getByRole('button', { name: /trunk/ });
     await expect.poll(() => chip.textContent(), { timeout: 15_000 }).toBe('trunk2');
 
+    // A step back over a changed tracked file asks for a commit first and runs no checkout.
+    const headBefore = git(site, 'rev-parse', 'HEAD');
+    await strip.getByRole('button', { name: 'Step back' }).click();
+    const composer = panel.getByRole('group', { name: 'Commit' });
+    await composer.getByText(COMMIT_TO_BROWSE).waitFor({ timeout: 5_000 });
+    expect(git(site, 'rev-parse', 'HEAD')).toBe(headBefore);
+    expect(git(site, 'rev-parse', '--abbrev-ref', 'HEAD')).toBe('trunk');
+    await composer.getByRole('button', { name: 'Cancel' }).click();
+
     // Kesi drafts a message from the changed files and the diff, through the real AI runtime.
     await strip.getByRole('button', { name: 'Commit', exact: true }).click();
-    const composer = panel.getByRole('group', { name: 'Commit' });
     const field = composer.getByRole('textbox', { name: 'Describe your changes…' });
     await composer.getByRole('button', { name: 'Write message with AI' }).click();
     await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toMatch(/^Echo: Write a Git commit message for the change set below/);
