@@ -6,9 +6,8 @@ import { Spinner } from '../../../kit/controls/Spinner';
 import { Tooltip } from '../../../kit/controls/Tooltip';
 import { SparklesIcon } from '../../../kit/icons/iconSet';
 import { translate } from '../../../kit/strings/uiStringTable';
-import { newCommitMessageRequestId } from '../model/commitMessage';
 import { hasTrackedChanges, type GitCallResult } from '../model/portalGitStatusStore';
-import { cancelCommitMessageGeneration, generatePortalCommitMessage } from './portalCommitMessages';
+import { useCommitMessageGeneration } from './portalCommitMessages';
 import { GitBranchGlyph } from './portalGitGlyphs';
 import { ensurePortalGitStatusFileListener, openPortalGitTab, portalGitApi, portalGitStatusStore, usePortalGitStatusStore } from './portalGitServices';
 
@@ -46,10 +45,8 @@ export function PortalGitPreviewControls({ portalOsPath, portalFolderPath, porta
   const [composing, setComposing] = useState(false);
   const [message, setMessage] = useState('');
   const [committing, setCommitting] = useState(false);
-  const [generating, setGenerating] = useState(false);
   const [error, setError] = useState('');
   const [hint, setHint] = useState('');
-  const running = useRef<string | null>(null);
   const field = useRef<HTMLInputElement | null>(null);
 
   useEffect(() => ensurePortalGitStatusFileListener(), []);
@@ -59,15 +56,13 @@ export function PortalGitPreviewControls({ portalOsPath, portalFolderPath, porta
   useEffect(() => {
     if (composing) field.current?.focus();
   }, [composing]);
-  // A generation still running when the strip goes is cancelled.
-  useEffect(
-    () => () => {
-      const id = running.current;
-      running.current = null;
-      if (id) cancelCommitMessageGeneration(id);
-    },
-    [],
-  );
+  const generation = useCommitMessageGeneration((answer) => {
+    if (answer.ok) {
+      setMessage(answer.subject);
+      field.current?.focus();
+    } else setError(answer.error || t('portals.git.generate_failed'));
+  });
+  const generating = generation.generating;
 
   if (record.kind !== 'repo') return null;
   const detached = record.detached;
@@ -127,29 +122,9 @@ export function PortalGitPreviewControls({ portalOsPath, portalFolderPath, porta
     }
   };
 
-  const cancelGeneration = () => {
-    const id = running.current;
-    if (!id) return;
-    running.current = null;
-    setGenerating(false);
-    cancelCommitMessageGeneration(id);
-  };
-  const generate = async () => {
-    if (running.current) return;
-    const requestId = newCommitMessageRequestId();
-    running.current = requestId;
-    setGenerating(true);
+  const generate = () => {
     setError('');
-    const answer = await generatePortalCommitMessage({ requestId, portalOsPath, portalName: portalName || 'Portal', branch: record.branch, files: record.files });
-    if (running.current !== requestId) return;
-    running.current = null;
-    setGenerating(false);
-    if (answer.ok) {
-      setMessage(answer.message.split('\n')[0]);
-      field.current?.focus();
-    } else {
-      setError(answer.error || t('portals.git.generate_failed'));
-    }
+    void generation.start({ portalOsPath, portalName: portalName || 'Portal', branch: record.branch, files: record.files });
   };
 
   const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -196,7 +171,7 @@ export function PortalGitPreviewControls({ portalOsPath, portalFolderPath, porta
         {aiOn ? (
           <Tooltip text={generateLabel}>
             {(bind) => (
-              <button {...bind} type="button" className="portal-git-strip-button" aria-label={generateLabel} disabled={committing} onClick={() => (generating ? cancelGeneration() : void generate())}>
+              <button {...bind} type="button" className="portal-git-strip-button" aria-label={generateLabel} disabled={committing} onClick={() => (generating ? generation.cancel() : generate())}>
                 {generating ? <Spinner size={12} /> : <SparklesIcon size={13} aria-hidden="true" />}
               </button>
             )}
