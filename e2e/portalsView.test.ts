@@ -20,6 +20,16 @@ const COMMIT_TO_BROWSE = 'Commit your changes first to browse earlier versions.'
 
 const git = (dir: string, ...args: string[]) => execFileSync('git', args, { cwd: dir, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } }).trim();
 
+/** A repository on "trunk" whose first commit holds index.html. */
+function siteRepository(site: string, indexHtml: string): void {
+  git(site, 'init', '-q', '-b', 'trunk');
+  git(site, 'config', 'user.name', 'Tester');
+  git(site, 'config', 'user.email', 'tester@example.com');
+  writeFileSync(path.join(site, 'index.html'), indexHtml);
+  git(site, 'add', '-A');
+  git(site, 'commit', '-q', '-m', 'first page');
+}
+
 const shot = async (page: Page, name: string) => {
   mkdirSync(SHOTS, { recursive: true });
   await page.waitForTimeout(300);
@@ -47,12 +57,7 @@ describe('the Portals page', () => {
       }),
     );
     writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [site, gone] }));
-    git(site, 'init', '-q', '-b', 'trunk');
-    git(site, 'config', 'user.name', 'Tester');
-    git(site, 'config', 'user.email', 'tester@example.com');
-    writeFileSync(path.join(site, 'index.html'), '<!doctype html><body style="margin:0;background:rgb(30,140,90);color:white;font:40px sans-serif"><h1 id="t">Garden shop</h1></body>');
-    git(site, 'add', '-A');
-    git(site, 'commit', '-q', '-m', 'first page');
+    siteRepository(site, '<!doctype html><body style="margin:0;background:rgb(30,140,90);color:white;font:40px sans-serif"><h1 id="t">Garden shop</h1></body>');
     writeFileSync(path.join(site, 'about.html'), '<h1>About</h1>\n');
 
     const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: workspace } });
@@ -139,12 +144,7 @@ describe('the Portals page', () => {
     writeFileSync(path.join(userDataDir, 'fs-grants.json'), JSON.stringify({ roots: [site] }));
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ version: 1, enabled: true, defaultProvider: 'anthropic' }));
     writeFileSync(path.join(home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { refreshToken: 'test-refresh' } }));
-    git(site, 'init', '-q', '-b', 'trunk');
-    git(site, 'config', 'user.name', 'Tester');
-    git(site, 'config', 'user.email', 'tester@example.com');
-    writeFileSync(path.join(site, 'index.html'), '<!doctype html><h1 id="t">First shop</h1>');
-    git(site, 'add', '-A');
-    git(site, 'commit', '-q', '-m', 'first page');
+    siteRepository(site, '<!doctype html><h1 id="t">First shop</h1>');
     writeFileSync(path.join(site, 'index.html'), '<!doctype html><h1 id="t">Second shop</h1>');
     writeFileSync(path.join(site, 'about.html'), '<h1>About</h1>');
 
