@@ -60,3 +60,24 @@ export const portalListingService = defineService<PortalListingPort>('portalList
   checkFlags: () => {},
   subscribeFlags: () => () => {},
 });
+
+/** A portal's git state as the explorer's badge shows it. */
+export type PortalGitBadgeStatus =
+  | { kind: 'repo'; branch: string | null; detached: boolean; dirtyCount: number }
+  | { kind: 'not_repo' }
+  | { kind: 'unavailable'; error: string };
+
+/** The portals feature's git status of portal folders, for the explorer's rows. */
+export interface PortalGitBadgePort {
+  /** Undefined until read. */
+  statusFor(osPath: string): PortalGitBadgeStatus | undefined;
+  checkPortals(osPaths: string[]): void;
+  /** Called whenever a status changes; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+export const portalGitBadgeService = defineService<PortalGitBadgePort>('portalGitBadge', {
+  statusFor: () => undefined,
+  checkPortals: () => {},
+  subscribe: () => () => {},
+});

@@ -8,7 +8,7 @@ import { portalIndexPort, portalSemanticIndexMethods } from './model/portalSeman
 import { portalIndexService } from '../../commands/portalIndexPort';
 import { provide } from '../../commands/services';
 import { portalWriteMethods } from './model/portalWriteTools';
-import { portalActionsService } from '../../commands/portalActionsPort';
+import { portalActionsService, portalGitBadgeService } from '../../commands/portalActionsPort';
 import { windowPortalActions } from './view/portalActionServices';
 import { recordPortalOpen } from './view/portalOpenHistoryServices';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
@@ -20,7 +20,8 @@ import { portalRunTargetKind, runPortalFolder, subscribePortalRunTargets } from 
 import { renderPortalPreviewPanel } from './view/PortalPreviewPanel';
 import { installDevServerTabWatcher } from './view/devServerTabWatcher';
 import { isAgentsWindow } from '../agents';
-import { ensurePortalGitStatusFileListener, openPortalGitTab, PORTAL_GIT_ROUTE } from './view/portalGitServices';
+import { ensurePortalGitStatusFileListener, openPortalGitTab, PORTAL_GIT_ROUTE, portalGitStatusStore } from './view/portalGitServices';
+import { portalGitBadgeOf } from './model/portalGitStatusStore';
 import { renderPortalGitTab } from './view/PortalGitView';
 import { PortalGitTabIcon } from './view/PortalGitTabIcon';
 import { pickPortalForGit } from './view/portalGitPick';
@@ -44,6 +45,12 @@ provide(portalIndexService, portalIndexPort);
 provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen, openPortalGitTab } });
 windowPortalActions.hasOtherWorkspacesCached();
 // Preview tabs open from the explorer, the preview mirror and the portal instructions; the explorer's menu runs portal projects.
+// The explorer's git badges read the one status store the Git tab and the preview strip use.
+provide(portalGitBadgeService, {
+  statusFor: (osPath) => portalGitBadgeOf(portalGitStatusStore.getState().statusFor(osPath)),
+  checkPortals: (osPaths) => void portalGitStatusStore.getState().checkPortals(osPaths),
+  subscribe: (listener) => portalGitStatusStore.subscribe(listener),
+});
 // The explorer's hover card over a portal row.
 provide(portalPeekService, { PeekCard: PortalPeekCard });
 provide(portalPreviewService, { openPortalFilePreview, openWebPreviewTab, runTargetKind: portalRunTargetKind, subscribeRunTargets: subscribePortalRunTargets, runPortalFolder });

@@ -5,6 +5,7 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   type CSSProperties,
@@ -38,6 +39,7 @@ import { openPortalFilePreview } from '../../../commands/portalPreviewPort';
 import { openPortalGitTab } from '../standIns/workbenchLinks';
 import { ExplorerItemRow } from './ExplorerItemRow';
 import { portalPeekService, type PortalPeekAnchor } from '../../../commands/portalPeekPort';
+import { portalGitBadgeService } from '../../../commands/portalActionsPort';
 import { ExplorerListContext, type ContextMenuTarget, type ExplorerListContextValue, type ExplorerRowCallbacks, type PortalInfo } from './explorerListContext';
 import {
   FolderDraftRow,
@@ -54,7 +56,6 @@ import { filesystemCalls, openPathWithSystem } from './explorerBridge';
 import {
   checkAllPortalFlags,
   portalContentsStore,
-  portalGitStatusStore,
   portalHealthStore,
   portalInstructionsStore,
   portalJournalStore,
@@ -109,6 +110,13 @@ const PEEK_DELAY_MS = 420;
 const CONTAINER_POLL_MS = 500;
 
 
+/** Changes whenever a portal's git status does. */
+function useGitBadgeVersion(): number {
+  const [version, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => portalGitBadgeService.get().subscribe(bump), []);
+  return version;
+}
+
 function osPathCompare(path: string): string {
   return path.trim().replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
 }
@@ -127,7 +135,7 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
   const health = useStore(portalHealthStore, (s) => s.byOsPath);
   const instructions = useStore(portalInstructionsStore, (s) => s.byOsPath);
   const journal = useStore(portalJournalStore, (s) => s.byOsPath);
-  const gitStatus = useStore(portalGitStatusStore, (s) => s.byOsPath);
+  const gitVersion = useGitBadgeVersion();
 
   // Portal folders: the workspace folders with an OS path.
   const portalOsPathByFolder = useMemo(() => {
@@ -317,11 +325,13 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
         health: health[key] ?? 'ok',
         hasInstructions: instructions[key] === true,
         hasJournal: journal[key] === true,
-        git: gitStatus[key],
+        git: portalGitBadgeService.get().statusFor(osPath),
         name: folderNames.get(folderPath) ?? folderPath,
       };
     },
-    [portalOsPathByFolder, workspaceRoot, health, instructions, journal, gitStatus, folderNames],
+    // The git badge is read through its service; its version is the trigger.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [portalOsPathByFolder, workspaceRoot, health, instructions, journal, gitVersion, folderNames],
   );
 
   // The portal peek card.
