@@ -20,6 +20,7 @@ import { PLATFORM_DIALOG } from './platformDialog';
 import { PORTAL_GIT } from './portalGit';
 import { TERMINAL, TERMINAL_HERE } from './terminal';
 import { PORTAL_HISTORY } from './portalHistory';
+import { PORTAL_COVERS } from './portalCovers';
 import { EXTENSION_PACKAGES } from './extensions';
 import { CANVAS_CLIPBOARD, CLIPBOARD_IMAGES } from './clipboard';
 import { UPDATER } from './updater';
@@ -87,6 +88,7 @@ export const DIRECT_CONTRACTS: readonly AreaContract[] = [
   OVERLAY_PAGES,
   PARKED_WINDOW,
   PLATFORM_DIALOG,
+  PORTAL_COVERS,
   PORTAL_HISTORY,
   PORTAL_PREVIEWS,
   REVEAL,

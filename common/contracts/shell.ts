@@ -135,14 +135,12 @@ export interface MirrorFrame {
   height: number;
 }
 
-/** The assistant's mirror of its web preview, and the portals' cover images. */
+/** The assistant's mirror of its web preview. */
 export const PORTAL_PREVIEWS = defineArea('portal', {
   requests: {
     mirrorGet: request<[unknown?], PreviewMirrorState>('aiPreviewMirror:get'),
     mirrorSubscribe: request<[unknown?], PreviewMirrorState>('aiPreviewMirror:subscribe'),
     mirrorUnsubscribe: request<[unknown?], { ok: true }>('aiPreviewMirror:unsubscribe'),
-    coversGet: notServed(request<[unknown?], MainIpcResult>('portal-covers:get')),
-    coversCapture: notServed(request<[unknown?], MainIpcResult>('portal-covers:capture')),
   },
   events: {
     mirrorState: event<PreviewMirrorState>('aiPreviewMirror:state'),
@@ -150,6 +148,5 @@ export const PORTAL_PREVIEWS = defineArea('portal', {
     /** The agent is taking a screenshot of the preview: the mirror shows a shutter flash. */
     mirrorFlash: event<Record<string, never>>('overlay-mirror:flash'),
     mirrorOverlayEvent: notServed(event<unknown>('aiPreviewMirror:overlayEvent')),
-    coversUpdated: notServed(event<unknown>('portal-covers:updated')),
   },
 });

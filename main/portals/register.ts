@@ -4,14 +4,19 @@ import { registerPortalOpenHistoryIpc } from './portalOpenHistory';
 import { registerPortalGitIpc } from './portalGitIpc';
 import { registerPortalBrowserServeIpc } from './portalBrowserServe';
 import { isPathInsideRoot } from '../access/pathScopeGuard';
+import { registerPortalCoverCacheIpc, type SurfaceCapture } from './portalCoverCacheMain';
+import { sendToWindows } from '../base/serveArea';
+import { PORTAL_COVERS } from '../../common/contracts/portalCovers';
 
 // The portals' main-process half: the embedded terminal's sessions, the
 // outside terminal, each workspace's portal open history, the git
 // repositories that hold portal folders, and the loopback file server of
-// portal files.
+// portal files, and the portals' cover pictures.
 
 export interface PortalsLinks {
   activeWorkspaceRoot(): string | null;
+  /** A picture of a preview surface of the asking window. */
+  captureSurface: SurfaceCapture;
 }
 
 export function register(ctx: MainContext, links: PortalsLinks): void {
@@ -30,4 +35,10 @@ export function register(ctx: MainContext, links: PortalsLinks): void {
     log: ctx.log.warn,
   });
   registerPortalBrowserServeIpc(ctx.ipc, { isFilesystemPathAllowed: (p) => ctx.access.isFilesystemPathAllowed(p) });
+  registerPortalCoverCacheIpc(ctx.ipc, {
+    getWorkspaceRootPath: links.activeWorkspaceRoot,
+    captureSurface: links.captureSurface,
+    broadcast: (payload) => void sendToWindows(ctx.windows.all(), PORTAL_COVERS.events.updated, payload),
+    log: ctx.log.warn,
+  });
 }

@@ -20,6 +20,7 @@ import { register as registerAccess } from '../access/register';
 import { register as registerUserData } from '../userData/register';
 import { register as registerWorkspaces } from '../workspaces/register';
 import { register as registerWindows } from './windows/register';
+import { createPreviewSurfaces } from './windows/previewSurfaces';
 import type { MainContext } from '../workspaces/mainContext';
 import { MAIN_STARTUP_PHASES } from '../../common/contracts/app';
 import { createAppMode, type AppMode } from '../workspaces/appMode';
@@ -450,7 +451,9 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
   ai = await registerAi(mainContext, { bridge: automation.sessionTokens });
   registerMedia(mainContext);
   registerHome(mainContext);
-  registerPortals(mainContext, { activeWorkspaceRoot: getActiveWorkspaceRoot });
+  // The portals take covers from the same preview surfaces the windows' channels drive.
+  const previewSurfaces = createPreviewSurfaces();
+  registerPortals(mainContext, { activeWorkspaceRoot: getActiveWorkspaceRoot, captureSurface: (sender, surfaceId) => previewSurfaces.capture(sender as AppWindow, surfaceId) });
   registerExtensionPackages(mainContext, {
     dialog: windowHost.dialog,
     communityDir: path.join(userDataDir, 'community'),
@@ -658,6 +661,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
       if (reminders.isStarted()) void reminders.tickReminderScheduler();
     },
     getFocusedWindow: () => windowHost.getFocusedWindow(),
+    previewSurfaces,
   }));
   registerChatContinuationIpc(
     ipc,

@@ -71,6 +71,7 @@ const COMMAND_IDS = [
   'app.item.mount_folder_portal',
   'app.panel.terminal.focus',
   'app.portal.open_git_review',
+  'app.view.portals',
   ...CANVAS_COMMANDS.map((c) => c.id),
   'chat.populateDraft',
   'chat.sendDraft',

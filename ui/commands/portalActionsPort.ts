@@ -29,14 +29,55 @@ export interface PortalActionsPort {
 /** Null until the portals feature loads. */
 export const portalActionsService = defineService<{ actions: PortalActionsPort | null }>('portalActions', { actions: null });
 
+export interface PortalFlags {
+  /** "ok" until a check says otherwise. */
+  health: 'ok' | 'missing' | 'ungranted';
+  /** AGENTS.md */
+  hasInstructions: boolean;
+  /** PELKO.md */
+  hasJournal: boolean;
+}
+
 export interface PortalListingPort {
   /** Drops the cached listing of a portal folder so it is read again. */
   invalidate(osPath: string): void;
   /** Looks again whether the folders exist and may be reached here. */
   checkHealth(osPaths: string[]): Promise<void>;
+  /** What the explorer last found of a portal folder on disk. */
+  flagsFor(osPath: string): PortalFlags;
+  /** Checks health, instructions and project notes of the folders again. */
+  checkFlags(osPaths: string[]): void;
+  /** Called whenever a portal's flags change; returns the unsubscribe. */
+  subscribeFlags(listener: () => void): () => void;
 }
+
+const UNCHECKED: PortalFlags = Object.freeze({ health: 'ok', hasInstructions: false, hasJournal: false });
 
 export const portalListingService = defineService<PortalListingPort>('portalListing', {
   invalidate: () => {},
   checkHealth: async () => {},
+  flagsFor: () => UNCHECKED,
+  checkFlags: () => {},
+  subscribeFlags: () => () => {},
+});
+
+/** A portal's git state as the explorer's badge shows it. */
+export type PortalGitBadgeStatus =
+  | { kind: 'repo'; branch: string | null; detached: boolean; dirtyCount: number }
+  | { kind: 'not_repo' }
+  | { kind: 'unavailable'; error: string };
+
+/** The portals feature's git status of portal folders, for the explorer's rows. */
+export interface PortalGitBadgePort {
+  /** Undefined until read. */
+  statusFor(osPath: string): PortalGitBadgeStatus | undefined;
+  checkPortals(osPaths: string[]): void;
+  /** Called whenever a status changes; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+export const portalGitBadgeService = defineService<PortalGitBadgePort>('portalGitBadge', {
+  statusFor: () => undefined,
+  checkPortals: () => {},
+  subscribe: () => () => {},
 });

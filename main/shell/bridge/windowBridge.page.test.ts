@@ -16,7 +16,7 @@ import { APP_FOLDERS, GUARDED_FILES } from '../../../common/contracts/filesystem
 import { FONTS } from '../../../common/contracts/fonts';
 import { APP_MENU } from '../../../common/contracts/menu';
 import { AGENTS_WINDOW, PLAN_ENTRY_DETAILS, QUICK_CAPTURE } from '../../../common/contracts/satellites';
-import { PORTAL_PREVIEWS, PREVIEW_SURFACES, SYSTEM_OPEN } from '../../../common/contracts/shell';
+import { PREVIEW_SURFACES, SYSTEM_OPEN } from '../../../common/contracts/shell';
 import { TAB_DRAG } from '../../../common/contracts/tabs';
 import { TERMINAL } from '../../../common/contracts/terminal';
 import { PORTAL_GIT } from '../../../common/contracts/portalGit';
@@ -248,7 +248,7 @@ describe('pelkoAPI', () => {
 
   it('bridgeChannels answers a request this build does not serve the same way, and passes any other on', async () => {
     const { scope, transport } = install();
-    await expect(scope.bridgeChannels.invoke(PORTAL_PREVIEWS.requests.coversGet.channel, {})).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
+    await expect(scope.bridgeChannels.invoke(PREVIEW_SURFACES.requests.previewSurfaceLoad.channel, {})).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
     expect(transport.invokes).toHaveLength(0);
     await scope.bridgeChannels.invoke(WORKSPACE_ROOTS.requests.list.channel, {});
     await scope.bridgeChannels.invoke('e2e:anything', 1);

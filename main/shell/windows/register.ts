@@ -8,7 +8,7 @@ import { registerAppMenuIpc } from './appMenuChannels';
 import { registerCrossWindowIpc } from './crossWindowChannels';
 import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './detachedEditorWindows';
 import { createDragGhost } from './dragGhost';
-import { createPreviewSurfaces, registerPreviewSurfaceIpc } from './previewSurfaces';
+import { registerPreviewSurfaceIpc, type PreviewSurfaces } from './previewSurfaces';
 import { createTabDragAcrossWindows, registerTabDragIpc } from './tabDragAcrossWindows';
 import { createQuickCaptureWindow, registerQuickCaptureIpc, type QuickCaptureWindow } from './quickCaptureWindow';
 import { createPlanEntryDetailsWindow, registerPlanEntryDetailsIpc, type PlanEntryDetailsWindow } from './planEntryDetailsWindow';
@@ -36,6 +36,7 @@ export interface WindowsLinks {
   scanRemindersNow(): void;
   /** The window that has the keyboard focus: quick capture opens on its display. */
   getFocusedWindow(): AppWindow | null;
+  previewSurfaces: PreviewSurfaces;
 }
 
 export function register(
@@ -94,7 +95,7 @@ export function register(
     log,
   });
   registerPlanEntryDetailsIpc(ipc, planEntryDetails);
-  registerPreviewSurfaceIpc(ipc, createPreviewSurfaces());
+  registerPreviewSurfaceIpc(ipc, links.previewSurfaces);
   const dragGhost = createDragGhost({ env: process.env, isDevelopment, log });
   registerTabDragIpc(
     ipc,

@@ -72,6 +72,7 @@ export {
 } from './model/cards/userRequestStores';
 export type { ClarificationAnswer, ClarificationAnswerEntry, ClarificationCardData, ClarificationOption, ClarificationQuestion } from './model/engine/chatTypes';
 export { checkDefaultProviderReady, loadPastChat, pastChatSummary, searchPastChats } from './model/panel/chatWindow';
+export { agentTurnRunner } from './model/engine/chatAiClient';
 export { sendTextToAssistant } from './model/panel/assistantInbox';
 export { chatHistory } from './model/engine/chatHistoryWindow';
 export { savedAgentActivityTrace } from './model/engine/savedAgentReply';

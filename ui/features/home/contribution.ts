@@ -8,7 +8,7 @@ import { unlockMilestone } from './model/milestones';
 import { provide } from '../../commands/services';
 import { milestoneUnlockerService } from '../../workbench/navigation/regionStore';
 import { workspaceCoverService } from '../../commands/workspaceCoverPort';
-import { isVideoCoverMediaId, workspaceTopoCoverCssFallback, workspaceTopoCoverStyle } from './model/workspaceCover';
+import { generateWorkspaceTopoCoverDataUrl, isVideoCoverMediaId, workspaceTopoCoverCssFallback, workspaceTopoCoverStyle } from './model/workspaceCover';
 
 // The overview module: the New Tab page (its command bar for now), the
 // milestones page, and the command that brings Pelko Home over the window.
@@ -18,6 +18,7 @@ provide(milestoneUnlockerService, { unlock: (id) => void unlockMilestone(id) });
 provide(workspaceCoverService, {
   coverStyle: (workspace, variant) => workspaceTopoCoverStyle(workspace, variant),
   pendingStyle: (seed) => ({ background: workspaceTopoCoverCssFallback(seed) }),
+  generatedCoverUrl: (seed, variant) => generateWorkspaceTopoCoverDataUrl(seed, variant),
   isVideoCover: isVideoCoverMediaId,
 });
 

@@ -1,7 +1,6 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { iconRef } from '../../commands/registries/itemTabPresentations';
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
-import { renderPendingTab } from '../../workbench/tabs/PendingTabView';
 import { fsMethods, portalMountMethods } from './model/portalMountTools';
 import { portalPatchMethods } from './model/portalPatchTool';
 import { portalReadMethods } from './model/portalReadTools';
@@ -9,10 +8,11 @@ import { portalIndexPort, portalSemanticIndexMethods } from './model/portalSeman
 import { portalIndexService } from '../../commands/portalIndexPort';
 import { provide } from '../../commands/services';
 import { portalWriteMethods } from './model/portalWriteTools';
-import { portalActionsService } from '../../commands/portalActionsPort';
+import { portalActionsService, portalGitBadgeService } from '../../commands/portalActionsPort';
 import { windowPortalActions } from './view/portalActionServices';
 import { recordPortalOpen } from './view/portalOpenHistoryServices';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
+import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
 import { portalPreviewService } from '../../commands/portalPreviewPort';
 import { openPortalFilePreview, openWebPreviewTab } from './view/portalPreviewTabs';
@@ -20,10 +20,14 @@ import { portalRunTargetKind, runPortalFolder, subscribePortalRunTargets } from 
 import { renderPortalPreviewPanel } from './view/PortalPreviewPanel';
 import { installDevServerTabWatcher } from './view/devServerTabWatcher';
 import { isAgentsWindow } from '../agents';
-import { ensurePortalGitStatusFileListener, openPortalGitTab, PORTAL_GIT_ROUTE } from './view/portalGitServices';
+import { ensurePortalGitStatusFileListener, openPortalGitTab, PORTAL_GIT_ROUTE, portalGitStatusStore } from './view/portalGitServices';
+import { portalGitBadgeOf } from './model/portalGitStatusStore';
 import { renderPortalGitTab } from './view/PortalGitView';
 import { PortalGitTabIcon } from './view/PortalGitTabIcon';
 import { pickPortalForGit } from './view/portalGitPick';
+import { PortalPeekCard, renderPortalsView } from './view/PortalsView';
+import { portalPeekService } from '../../commands/portalPeekPort';
+import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 
 // The portal preview and portals modules, both optional. The dev-server tab
 // watcher and the git status listener they install arrive with the portals.
@@ -41,10 +45,19 @@ provide(portalIndexService, portalIndexPort);
 provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen, openPortalGitTab } });
 windowPortalActions.hasOtherWorkspacesCached();
 // Preview tabs open from the explorer, the preview mirror and the portal instructions; the explorer's menu runs portal projects.
+// The explorer's git badges read the one status store the Git tab and the preview strip use.
+provide(portalGitBadgeService, {
+  statusFor: (osPath) => portalGitBadgeOf(portalGitStatusStore.getState().statusFor(osPath)),
+  checkPortals: (osPaths) => void portalGitStatusStore.getState().checkPortals(osPaths),
+  subscribe: (listener) => portalGitStatusStore.subscribe(listener),
+});
+// The explorer's hover card over a portal row.
+provide(portalPeekService, { PeekCard: PortalPeekCard });
 provide(portalPreviewService, { openPortalFilePreview, openWebPreviewTab, runTargetKind: portalRunTargetKind, subscribeRunTargets: subscribePortalRunTargets, runPortalFolder });
 
 export const MOUNT_FOLDER_PORTAL_COMMAND = 'app.item.mount_folder_portal';
 export const OPEN_PORTAL_GIT_COMMAND = 'app.portal.open_git_review';
+export const PORTALS_VIEW_COMMAND = 'app.view.portals';
 
 export const portalPreviewExtension = firstPartyModule(
   'portalPreview',
@@ -66,7 +79,7 @@ export const portalsExtension = firstPartyModule(
   { displayName: 'Pelko Portals Extension', description: 'Portals view: every connected work folder at a glance, with live preview covers and one-click resume.' },
   (ctx) => {
     registerRoutePages(ctx, [
-      { id: '/portals', title: 'Portals', titleKey: 'route_tab.portals', itemType: 'portals', render: renderPendingTab },
+      { id: '/portals', title: 'Portals', titleKey: 'route_tab.portals', itemType: 'portals', render: renderPortalsView },
     ]);
     // The Git review of one portal's repository.
     registerRoutePages(ctx, [
@@ -109,6 +122,19 @@ export const portalsExtension = firstPartyModule(
         category: 'View',
         scope: 'global',
         handler: () => void pickPortalForGit(),
+      },
+      {
+        id: PORTALS_VIEW_COMMAND,
+        title: 'Go to Portals',
+        category: 'Navigation',
+        categoryKey: 'command.category.navigation',
+        scope: 'global',
+        allowWhenTyping: true,
+        // As the activity bar: only while the workspace has a portal.
+        when: () => useWorkspaceStore.getState().folders.some((f) => !!f.osPath?.trim()),
+        handler: (context: CommandContext) => {
+          context.navigate?.('/portals');
+        },
       },
     ]);
   },

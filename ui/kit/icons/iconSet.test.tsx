@@ -101,7 +101,7 @@ describe('the icon set', () => {
   });
 
   it.each([
-    [{ external: true, healthy: false }, 'var(--u-warning)'],
+    [{ external: true, healthy: false }, 'var(--u-warning, #d29922)'],
     [{ external: true, healthy: true }, 'var(--u-accent)'],
     [{ external: false, healthy: true }, undefined],
   ])('colours a portal %j as %j', (state, color) => {

@@ -353,7 +353,7 @@ export function GripVerticalIcon(props: IconProps) {
 
 /** The colour of a connected folder's icon: the warning colour when unhealthy, the accent for an outside folder. */
 export function portalHealthColor({ external, healthy }: { external: boolean; healthy: boolean }): string | undefined {
-  if (!healthy) return 'var(--u-warning)';
+  if (!healthy) return 'var(--u-warning, #d29922)';
   return external ? 'var(--u-accent)' : undefined;
 }
 

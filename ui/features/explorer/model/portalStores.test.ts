@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPortalContentsStore, createPortalFlagStore, readPortalGitStatus, readPortalHealth, type ListDirectory } from './portalStores';
+import { createPortalContentsStore, createPortalFlagStore, readPortalHealth, type ListDirectory } from './portalStores';
 import { openPortalInstructionsFile, PORTAL_INSTRUCTIONS_TEMPLATE } from './portalInstructions';
 
 // A connected project as the bridge's file service answers for it: folders
@@ -130,12 +130,6 @@ describe('per-portal flags', () => {
     answers['/p/A'] = { ok: false, error: 'fs_check_failed' };
     await store.getState().checkPortals(['/p/A']);
     expect(store.getState().byOsPath['/p/a']).toBe('ok');
-  });
-
-  it('reads git answers into the three kinds', () => {
-    expect(readPortalGitStatus({ ok: true, isRepo: true, branch: 'main', detached: false, dirtyCount: 3, files: [] })).toEqual({ kind: 'repo', branch: 'main', detached: false, dirtyCount: 3 });
-    expect(readPortalGitStatus({ ok: true, isRepo: false, portalOsPath: '/p', reason: 'ancestor_ungranted' })).toEqual({ kind: 'not_repo' });
-    expect(readPortalGitStatus({ ok: false, error: 'unknown channel' })).toEqual({ kind: 'unavailable', error: 'unknown channel' });
   });
 });
 

@@ -3,9 +3,8 @@ import { normalizeOsPath, type PortalEntryKind, type PortalListing } from './sid
 
 // What the explorer needs to know of connected folders: the live listing of
 // each expanded portal folder, and per portal its health, whether it has an
-// instructions file (AGENTS.md) or project notes (PELKO.md), and its git
-// status. The answers come from the bridge's file and git services, given in
-// as functions.
+// instructions file (AGENTS.md) or project notes (PELKO.md). The answers
+// come from the bridge's file services, given in as functions.
 
 export const PORTAL_LISTING_LIMIT = 500;
 export const PORTAL_TRASH_FOLDER = '.pelko-portal-trash';
@@ -169,25 +168,3 @@ export function readIsFile(answer: unknown): boolean | undefined {
   if (r.ok !== true) return undefined;
   return r.exists === true && r.kind === 'file';
 }
-
-export type PortalGitStatus =
-  | { kind: 'repo'; branch: string | null; detached: boolean; dirtyCount: number }
-  | { kind: 'not_repo' }
-  | { kind: 'unavailable'; error: string };
-
-export function readPortalGitStatus(answer: unknown): PortalGitStatus | undefined {
-  const r = record(answer);
-  if (r.ok === true && r.isRepo === true) {
-    return {
-      kind: 'repo',
-      branch: typeof r.branch === 'string' && r.branch ? r.branch : null,
-      detached: r.detached === true,
-      dirtyCount: typeof r.dirtyCount === 'number' && r.dirtyCount > 0 ? r.dirtyCount : 0,
-    };
-  }
-  if (r.ok === true && r.isRepo === false) return { kind: 'not_repo' };
-  if (r.ok === false) return { kind: 'unavailable', error: typeof r.error === 'string' ? r.error : 'unavailable' };
-  return undefined;
-}
-
-export const sameGitStatus = (a: PortalGitStatus, b: PortalGitStatus) => JSON.stringify(a) === JSON.stringify(b);

@@ -5,13 +5,13 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   type CSSProperties,
   type MutableRefObject,
   type ReactElement,
 } from 'react';
-import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
@@ -38,6 +38,8 @@ import { useListViewport } from './useListViewport';
 import { openPortalFilePreview } from '../../../commands/portalPreviewPort';
 import { openPortalGitTab } from '../standIns/workbenchLinks';
 import { ExplorerItemRow } from './ExplorerItemRow';
+import { portalPeekService, type PortalPeekAnchor } from '../../../commands/portalPeekPort';
+import { portalGitBadgeService } from '../../../commands/portalActionsPort';
 import { ExplorerListContext, type ContextMenuTarget, type ExplorerListContextValue, type ExplorerRowCallbacks, type PortalInfo } from './explorerListContext';
 import {
   FolderDraftRow,
@@ -54,7 +56,6 @@ import { filesystemCalls, openPathWithSystem } from './explorerBridge';
 import {
   checkAllPortalFlags,
   portalContentsStore,
-  portalGitStatusStore,
   portalHealthStore,
   portalInstructionsStore,
   portalJournalStore,
@@ -108,12 +109,12 @@ const isPinnedLive = (item: WorkspaceItem | undefined) => !!item && item.locatio
 const PEEK_DELAY_MS = 420;
 const CONTAINER_POLL_MS = 500;
 
-interface PeekAnchor {
-  portalPath: string;
-  rowLeft: number;
-  rowWidth: number;
-  rowTop: number;
-  rowBottom: number;
+
+/** Changes whenever a portal's git status does. */
+function useGitBadgeVersion(): number {
+  const [version, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => portalGitBadgeService.get().subscribe(bump), []);
+  return version;
 }
 
 function osPathCompare(path: string): string {
@@ -134,7 +135,7 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
   const health = useStore(portalHealthStore, (s) => s.byOsPath);
   const instructions = useStore(portalInstructionsStore, (s) => s.byOsPath);
   const journal = useStore(portalJournalStore, (s) => s.byOsPath);
-  const gitStatus = useStore(portalGitStatusStore, (s) => s.byOsPath);
+  const gitVersion = useGitBadgeVersion();
 
   // Portal folders: the workspace folders with an OS path.
   const portalOsPathByFolder = useMemo(() => {
@@ -324,15 +325,17 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
         health: health[key] ?? 'ok',
         hasInstructions: instructions[key] === true,
         hasJournal: journal[key] === true,
-        git: gitStatus[key],
+        git: portalGitBadgeService.get().statusFor(osPath),
         name: folderNames.get(folderPath) ?? folderPath,
       };
     },
-    [portalOsPathByFolder, workspaceRoot, health, instructions, journal, gitStatus, folderNames],
+    // The git badge is read through its service; its version is the trigger.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [portalOsPathByFolder, workspaceRoot, health, instructions, journal, gitVersion, folderNames],
   );
 
   // The portal peek card.
-  const [peek, setPeek] = useState<PeekAnchor | null>(null);
+  const [peek, setPeek] = useState<PortalPeekAnchor | null>(null);
   const peekTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const clearPeek = useCallback(() => {
     if (peekTimer.current) clearTimeout(peekTimer.current);
@@ -363,6 +366,9 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
       if (peekTimer.current) clearTimeout(peekTimer.current);
     };
   }, [clearPeek]);
+
+  // The card itself comes from the portals.
+  const PeekCard = portalPeekService.get().PeekCard;
 
   const context: ExplorerListContextValue = {
     ...props,
@@ -413,7 +419,7 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
       >
         {drawn}
       </div>
-      {peek ? <PortalPeekCard anchor={peek} portal={portalFor(peek.portalPath)} /> : null}
+      {PeekCard ? <PeekCard anchor={peek} /> : null}
     </ExplorerListContext.Provider>
   );
 });
@@ -444,21 +450,5 @@ function RowView({ row }: { row: SidebarTreeRow }) {
     case 'new-item-draft':
       return <ItemDraftRow row={row} style={FILL} />;
   }
-}
-
-/** Stand-in for the portals' hover card: the kind of portal and where it points. */
-function PortalPeekCard({ anchor, portal }: { anchor: PeekAnchor; portal: PortalInfo | null }) {
-  if (!portal) return null;
-  const kind = portal.health === 'missing' ? 'Missing portal' : portal.health === 'ungranted' ? 'Portal · needs access' : portal.external ? 'External portal' : 'Workspace portal';
-  return createPortal(
-    <div className="ws-portal-peek-card" role="tooltip" style={{ left: anchor.rowLeft + anchor.rowWidth + 8, top: anchor.rowTop }}>
-      <div className="ws-portal-peek-card__name">{portal.name}</div>
-      <div className="ws-portal-peek-card__kind">{kind}</div>
-      <div className="ws-portal-peek-card__path" dir="ltr">
-        {portal.osPath}
-      </div>
-    </div>,
-    document.body,
-  );
 }
 

@@ -1,11 +1,10 @@
 import { findBridgeChannels, invokeBridgeChannel } from '../../../data/bridge/desktopBridge';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { FOLDER_GRANTS, GUARDED_FILES } from '../../../../common/contracts/filesystem';
-import { PORTAL_GIT } from '../../../../common/contracts/portalGit';
 import { SYSTEM_OPEN } from '../../../../common/contracts/shell';
 
-// The explorer's few calls on the bridge: named channels, and the file and
-// git services of connected folders. Without the bridge (the browser demo)
+// The explorer's few calls on the bridge: named channels, and the file
+// services of connected folders. Without the bridge (the browser demo)
 // every call fails plainly.
 
 export function isIpcAvailable(): boolean {
@@ -32,8 +31,6 @@ export const filesystemCalls = {
   writeTextFile: call<{ path: string; text: string; createDirectories: boolean; exclusive: boolean }>(() => files.writeTextFile),
   checkPortalPathStatus: call<{ osPath: string }>(() => grants.checkPortalPathStatus),
 };
-
-export const portalGitStatus = call<{ osPath: string }>(() => areaClient(PORTAL_GIT).status);
 
 /** Opens a local file with the operating system's default application. */
 export function openPathWithSystem(osPath: string): void {

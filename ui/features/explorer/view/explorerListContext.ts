@@ -3,7 +3,8 @@ import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import type { SidebarDragZone } from '../../../kit/controls/sidebarDragPayload';
 import type { SidebarDropSlot } from '../model/sidebarDropSlots';
 import type { SelectionRegion } from '../model/sidebarSelection';
-import type { PortalGitStatus, PortalHealth } from '../model/portalStores';
+import type { PortalHealth } from '../model/portalStores';
+import type { PortalGitBadgeStatus } from '../../../commands/portalActionsPort';
 import type { InlineEditors } from './useInlineEditors';
 
 // What every row of one explorer list reads: the list's data, its drag and
@@ -19,7 +20,7 @@ export interface PortalInfo {
   health: PortalHealth;
   hasInstructions: boolean;
   hasJournal: boolean;
-  git: PortalGitStatus | undefined;
+  git: PortalGitBadgeStatus | undefined;
   name: string;
 }
 

@@ -2,23 +2,21 @@ import { windowSingleton } from '../../../platform/windowSingleton';
 import {
   createPortalContentsStore,
   createPortalFlagStore,
+  portalFlagKey,
   readIsFile,
-  readPortalGitStatus,
   readPortalHealth,
-  sameGitStatus,
-  type PortalGitStatus,
   type PortalHealth,
 } from '../model/portalStores';
-import { filesystemCalls, portalGitStatus } from './explorerBridge';
+import { filesystemCalls } from './explorerBridge';
 import { normalizeOsPath } from '../model/sidebarTreeRows';
 import { PORTAL_FILE_CHANGE_EVENT, type PortalFileChange } from '../../actions';
-import { portalListingService } from '../../../commands/portalActionsPort';
+import { portalGitBadgeService, portalListingService } from '../../../commands/portalActionsPort';
 import { provide } from '../../../commands/services';
 import { openPortalInstructionsFile } from '../model/portalInstructions';
 import { openPortalFilePreview } from '../../../commands/portalPreviewPort';
 
-// The window's portal stores, one each, over the bridge's file and git
-// services.
+// The window's portal stores, one each, over the bridge's file services;
+// git status comes from the portals feature's store.
 
 const joinFile = (osPath: string, name: string) => `${osPath.trim().replace(/[\\/]+$/, '')}/${name}`;
 
@@ -36,16 +34,12 @@ export const portalJournalStore = windowSingleton('__pelkoPortalJournalStore', (
   createPortalFlagStore<boolean>({ parallel: 4, probe: async (osPath) => readIsFile(await filesystemCalls.statPath({ path: joinFile(osPath, 'PELKO.md') })) }),
 );
 
-export const portalGitStatusStore = windowSingleton('__pelkoPortalGitStatusStore', () =>
-  createPortalFlagStore<PortalGitStatus>({ parallel: 3, same: sameGitStatus, probe: async (osPath) => readPortalGitStatus(await portalGitStatus({ osPath })) }),
-);
-
 export function checkAllPortalFlags(osPaths: string[]): void {
   if (osPaths.length === 0) return;
   void portalHealthStore.getState().checkPortals(osPaths);
   void portalInstructionsStore.getState().checkPortals(osPaths);
   void portalJournalStore.getState().checkPortals(osPaths);
-  void portalGitStatusStore.getState().checkPortals(osPaths);
+  portalGitBadgeService.get().checkPortals(osPaths);
 }
 
 /** Lists again the shown portal folders that hold a path the assistant or a git operation just changed, for as long as the sidebar is up. */
@@ -59,7 +53,7 @@ export function followPortalFileChanges(target: EventTarget = globalThis as unkn
     const store = portalContentsStore.getState();
     for (const key of Object.keys(store.byOsPath)) if (parents.has(normalizeOsPath(key))) void store.refresh(key);
     // Git operations announce their changes the same way; the row's branch badge follows.
-    if (detail?.portalOsPath) void portalGitStatusStore.getState().checkPortals([detail.portalOsPath]);
+    if (detail?.portalOsPath) portalGitBadgeService.get().checkPortals([detail.portalOsPath]);
   };
   target.addEventListener(PORTAL_FILE_CHANGE_EVENT, onChange);
   return () => target.removeEventListener(PORTAL_FILE_CHANGE_EVENT, onChange);
@@ -84,4 +78,22 @@ export function openPortalJournal(osPath: string): void {
 provide(portalListingService, {
   invalidate: (osPath) => portalContentsStore.getState().invalidate(osPath),
   checkHealth: (osPaths) => portalHealthStore.getState().checkPortals(osPaths),
+  flagsFor: (osPath) => {
+    const key = portalFlagKey(osPath);
+    return {
+      health: portalHealthStore.getState().byOsPath[key] ?? 'ok',
+      hasInstructions: portalInstructionsStore.getState().byOsPath[key] === true,
+      hasJournal: portalJournalStore.getState().byOsPath[key] === true,
+    };
+  },
+  checkFlags: (osPaths) => {
+    if (osPaths.length === 0) return;
+    void portalHealthStore.getState().checkPortals(osPaths);
+    void portalInstructionsStore.getState().checkPortals(osPaths);
+    void portalJournalStore.getState().checkPortals(osPaths);
+  },
+  subscribeFlags: (listener) => {
+    const offs = [portalHealthStore.subscribe(listener), portalInstructionsStore.subscribe(listener), portalJournalStore.subscribe(listener)];
+    return () => offs.forEach((off) => off());
+  },
 });

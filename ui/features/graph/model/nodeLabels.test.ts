@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GraphRenderNode } from './graphTypes';
-import { computeLabelCandidates, computeLabelOpacity, effectiveAutoLabelThresholds, getDisplayLabel, getDisplayLabelMeta, relativeTimeText, type LabelContext } from './nodeLabels';
+import { computeLabelCandidates, computeLabelOpacity, effectiveAutoLabelThresholds, getDisplayLabel, getDisplayLabelMeta, type LabelContext } from './nodeLabels';
+import { relativeTimeText } from '../../../kit/strings/relativeTime';
 
 type N = Parameters<typeof getDisplayLabel>[0];
 const node = (id: string, over: Partial<GraphRenderNode> = {}): N => ({ id, type: 'note', label: id.toUpperCase(), metrics: { degree: 0, recency01: 1, size01: 0.5 }, ...over });

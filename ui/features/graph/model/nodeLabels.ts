@@ -1,4 +1,5 @@
 import type { GraphRenderNode } from './graphTypes';
+import { relativeTimeText } from '../../../kit/strings/relativeTime';
 
 // Which nodes carry a label in a frame, how opaque, and what the label
 // says. Pure: the renderer's label pass places, pools and fades the texts.
@@ -32,25 +33,6 @@ export function effectiveAutoLabelThresholds(thresholds?: { far?: number; mid?: 
   const far = Math.max(AUTO_LABEL_ZOOM_MIN_FAR, finite(thresholds?.far) ? thresholds!.far! : AUTO_LABEL_ZOOM_MIN_FAR);
   const mid = Math.max(AUTO_LABEL_ZOOM_MIN_MID, finite(thresholds?.mid) ? thresholds!.mid! : AUTO_LABEL_ZOOM_MIN_MID, far + 0.25);
   return { far, mid };
-}
-
-/** Short relative time: "just now", "5m ago", "3h ago", "2d ago", else the month and day (and year when not this one). */
-export function relativeTimeText(date: Date | string, now: number = Date.now()): string {
-  const t = date instanceof Date ? date.getTime() : typeof date === 'string' ? Date.parse(date) : Number.NaN;
-  if (!Number.isFinite(t)) return '';
-  const d = now - t;
-  if (d < 45_000) return 'just now';
-  if (d < 3_600_000) return `${Math.max(1, Math.round(d / 60_000))}m ago`;
-  if (d < 86_400_000) return `${Math.max(1, Math.round(d / 3_600_000))}h ago`;
-  if (d < 7 * 86_400_000) return `${Math.max(1, Math.round(d / 86_400_000))}d ago`;
-  const when = new Date(t);
-  const otherYear = when.getFullYear() !== new Date(now).getFullYear();
-  try {
-    return when.toLocaleDateString(undefined, otherYear ? { month: 'short', day: 'numeric', year: 'numeric' } : { month: 'short', day: 'numeric' });
-  } catch {
-    const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][when.getMonth()];
-    return `${month} ${when.getDate()}${otherYear ? ` ${when.getFullYear()}` : ''}`;
-  }
 }
 
 const STACKED_TYPES: Record<string, string> = { note: 'Note', plan: 'Plan', canvas: 'Canvas', agent: 'Agent' };

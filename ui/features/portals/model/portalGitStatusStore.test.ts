@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPortalGitStatusStore, portalGitPathKey, type PortalGitStoreApi } from './portalGitStatusStore';
+import { createPortalGitStatusStore, portalGitBadgeOf, portalGitPathKey, type PortalGitStoreApi } from './portalGitStatusStore';
 
 // A small repository model behind the bridge's git methods: a linear history
 // on "main", HEAD either on a branch or detached at a commit.
@@ -76,6 +76,23 @@ describe('status reads', () => {
     await s().checkPortals(['/p']);
     await settle();
     expect(s().statusFor('/p')).toEqual({ kind: 'unavailable', error: 'git_failed' });
+  });
+
+  it('gives the explorer badge the three kinds of answer, and nothing before a read', async () => {
+    const answers: Record<string, unknown> = {
+      '/repo': { ok: true, isRepo: true, portalOsPath: '/repo', repoRoot: '/repo', pathPrefix: '', branch: 'main', detached: false, ahead: 0, behind: 0, dirtyCount: 3, files: [], fingerprint: 'f' },
+      '/plain': { ok: true, isRepo: false, portalOsPath: '/plain', reason: 'ancestor_ungranted' },
+      '/broken': { ok: false, error: 'unknown channel' },
+    };
+    const store = createPortalGitStatusStore({ api: () => ({ status: async (r) => answers[r.osPath as string] }), folderPathFor: () => '', broadcast: () => {} });
+    expect(portalGitBadgeOf(store.getState().statusFor('/repo'))).toBeUndefined();
+    await store.getState().checkPortals(Object.keys(answers));
+    await settle();
+    expect(Object.keys(answers).map((p) => portalGitBadgeOf(store.getState().statusFor(p)))).toEqual([
+      { kind: 'repo', branch: 'main', detached: false, dirtyCount: 3 },
+      { kind: 'not_repo' },
+      { kind: 'unavailable', error: 'unknown channel' },
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { PortalGitFileChange, PortalGitStatus } from '../../../../common/contracts/portalGit';
+import type { PortalGitBadgeStatus } from '../../../commands/portalActionsPort';
 
 // The window's git state of the portals it shows: one status record per
 // portal, the time-travel position while a portal's HEAD is detached by this
@@ -68,6 +69,13 @@ const UNKNOWN: PortalGitStatusRecord = Object.freeze({ kind: 'unknown' }) as Por
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** What a badge shows of a record; undefined while it is not read yet. */
+export function portalGitBadgeOf(record: PortalGitStatusRecord): PortalGitBadgeStatus | undefined {
+  if (record.kind === 'unknown') return undefined;
+  if (record.kind === 'repo') return { kind: 'repo', branch: record.branch, detached: record.detached, dirtyCount: record.dirtyCount };
+  return record.kind === 'not_repo' ? { kind: 'not_repo' } : { kind: 'unavailable', error: record.error };
+}
 
 export function hasTrackedChanges(record: PortalGitStatusRecord): boolean {
   return record.kind === 'repo' && record.files.some((f) => f.status !== 'untracked');

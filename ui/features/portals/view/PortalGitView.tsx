@@ -31,7 +31,10 @@ import { PortalGitPendingNode } from './PortalGitGraph';
 import { fileKeyFor, GitAuthorAvatar, GitRefBadge, PortalGitChangedFiles, PortalGitHistoryRow, type GitViewSelection } from './PortalGitLists';
 import { ensurePortalGitStatusFileListener, openPortalFilePreviewTab, portalGitApi, portalGitStatusStore, subscribePortalFileChanges, usePortalGitStatusStore } from './portalGitServices';
 import { GitBranchGlyph } from './portalGitGlyphs';
-import { CheckIcon, CopyIcon, RefreshIcon } from '../../../kit/icons/iconSet';
+import { CheckIcon, CopyIcon, RefreshIcon, SparklesIcon } from '../../../kit/icons/iconSet';
+import { useCommitMessageGeneration } from './portalCommitMessages';
+import { useAiEnabledStore } from '../../../data/config/useAiEnabledStore';
+import { useStore } from 'zustand';
 import './portalGit.css';
 
 // The full-page review of a portal's repository: history with lanes, the
@@ -99,6 +102,20 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   const [excludedPaths, setExcludedPaths] = useState<Set<string>>(new Set());
   const [composer, setComposer] = useState('');
   const [committing, setCommitting] = useState(false);
+  const aiOn = useStore(useAiEnabledStore, (st) => st.hydrated && st.enabled);
+  const generation = useCommitMessageGeneration((answer) => {
+    if (!alive.current) return;
+    if (answer.ok) {
+      setComposer(answer.subject);
+      inputRef.current?.focus();
+    } else setErrorText(answer.error || t('portals.git.generate_failed'));
+  });
+  const generating = generation.generating;
+  const generateMessage = () => {
+    if (!repo || repo.dirtyCount <= 0) return;
+    setErrorText(null);
+    void generation.start({ portalOsPath: osPath, portalName, branch: repo.branch, files: repo.files });
+  };
   const [errorText, setErrorText] = useState<string | null>(null);
   const [hashCopied, setHashCopied] = useState(false);
   const [diffCopied, setDiffCopied] = useState(false);
@@ -559,7 +576,7 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
   const selectedFile = selectedPath !== null ? shownFiles.find((f) => f.pathRel === selectedPath) : undefined;
   const cachedDiff = selectedFileKey ? diffs[selectedFileKey] : undefined;
   const textDiff = cachedDiff && cachedDiff.ok && cachedDiff.kind === 'text' ? cachedDiff : null;
-  const commitDisabled = committing || composer.trim() === '' || includedCount === 0;
+  const commitDisabled = committing || generating || composer.trim() === '' || includedCount === 0;
 
   const openMenuAt = (event: MouseEvent) => ({ x: event.clientX, y: event.clientY });
 
@@ -630,9 +647,9 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
                       className="portal-git-message"
                       value={composer}
                       spellCheck={false}
-                      placeholder={t('portals.git.commit_placeholder')}
+                      placeholder={t(generating ? 'portals.git.generating' : 'portals.git.commit_placeholder')}
                       aria-label={t('portals.git.commit_message')}
-                      disabled={committing}
+                      disabled={committing || generating}
                       onFocus={selectWorking}
                       onChange={(e) => setComposer(e.target.value)}
                       onKeyDown={(e) => {
@@ -645,6 +662,22 @@ export function PortalGitView({ tab, isActive = true }: { tab: TabRenderProps['t
                         !
                       </span>
                     )}
+                    {aiOn ? (
+                      <button
+                        type="button"
+                        className="portal-git-generate-button"
+                        title={t(generating ? 'portals.git.generate_cancel' : 'portals.git.generate_message')}
+                        aria-label={t(generating ? 'portals.git.generate_cancel' : 'portals.git.generate_message')}
+                        disabled={committing}
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          if (generating) generation.cancel();
+                          else generateMessage();
+                        }}
+                      >
+                        {generating ? <Spinner size={11} /> : <SparklesIcon size={13} aria-hidden="true" />}
+                      </button>
+                    ) : null}
                     <button
                       type="button"
                       className="portal-git-commit-button"

@@ -25,6 +25,8 @@ import { pointerSelectionFix } from '../../noteEditor';
 import { readModifiedMs, savePortalFileText } from '../model/portalFileSave';
 import { joinOsPathWithRelative, normalizePortalFolderPath } from '../model/portalRunTargets';
 import { restartPortalDevServer } from './portalDevServerActions';
+import { cancelCoverCapture, scheduleCoverCapture } from './portalCoverServices';
+import { PortalGitPreviewControls } from './PortalGitPreviewControls';
 import {
   fileChangeConcerns,
   fileNameOf,
@@ -169,6 +171,10 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   const [surfaceId] = useState(() => `pps-${tab.id || randomId()}`);
   const [watchId] = useState(() => `pw-${randomId()}`);
 
+  // The portal whose cover this preview's pages become.
+  const coverPortalPath = useRef('');
+  coverPortalPath.current = webUrl ? meta.portalFolderPath : (owner?.path ?? '');
+
   const [reloadNonce, setReloadNonce] = useState(0);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [warming, setWarming] = useState(true);
@@ -229,12 +235,14 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
       setHistory({ canGoBack: event.canGoBack, canGoForward: event.canGoForward });
       if (event.type === 'did-fail-load') {
         if (event.errorCode === -3 || event.isMainFrame === false) return;
+        cancelCoverCapture(surfaceId);
         setLoadError(event.errorDescription || 'The file failed to load.');
         setWarming(false);
         return;
       }
       setLoadError(null);
       setWarming(false);
+      if (coverPortalPath.current) scheduleCoverCapture(surfaceId, coverPortalPath.current);
     });
     void Promise.resolve(surfaces.previewSurfaceAttach?.({ surfaceId, url: surfaceUrl, insertCss: [previewSurfaceScrollbarCss] }))
       .catch(() => null)
@@ -248,6 +256,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
     return () => {
       live = false;
       off?.();
+      cancelCoverCapture(surfaceId);
       void surfaces.previewSurfaceDestroy?.({ surfaceId })?.catch(() => undefined);
     };
   }, [surfaceUrl, surfaceId, remount]);
@@ -259,6 +268,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
       return;
     }
     setWarming(true);
+    cancelCoverCapture(surfaceId);
     const step = attach === 'attached' ? areaClient(PREVIEW_SURFACES).previewSurfaceReload : undefined;
     void Promise.resolve(step ? step({ surfaceId }) : null)
       .catch(() => null)
@@ -475,6 +485,8 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   };
 
   const error = loadError ?? serveError;
+  // The portal whose repository the toolbar's git strip follows.
+  const gitPortal = devServerPreview ? (folders.find((f) => normalizePortalFolderPath(f.path) === normalizePortalFolderPath(meta.portalFolderPath) && f.osPath) ?? null) : owner;
   const name = webUrl || fileName || 'Preview';
   const truncatedTitle = `Too large to edit here - only the first ${MAX_PREVIEW_TEXT_CHARS / 1000}k characters are loaded. Use ${openLabel}.`;
   const saveLabel = editing ? { idle: '', saving: 'Saving…', saved: 'Saved', error: 'Save failed', conflict: 'Changed on disk' }[saveState] : '';
@@ -498,6 +510,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
           </span>
         ) : null}
         <span className="portal-preview-spacer" />
+        {gitPortal ? <PortalGitPreviewControls portalOsPath={gitPortal.osPath ?? ''} portalFolderPath={gitPortal.path} portalName={gitPortal.name} /> : null}
         {saveLabel ? (
           <span className="portal-preview-save-state" role="status">
             {saveLabel}

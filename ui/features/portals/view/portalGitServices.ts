@@ -21,8 +21,8 @@ export function portalGitApi(): Partial<ReturnType<typeof areaClient<typeof PORT
   }
 }
 
-// The explorer keeps its own badge reads under the older slot; this one
-// holds the full records and time travel.
+// The one store of the window: the Git tab, the preview strip, the Portals
+// page and the explorer's badges (through `portalGitBadgeService`) read it.
 export const portalGitStatusStore = windowSingleton('__pelkoPortalGitReviewStore', () =>
   createPortalGitStatusStore({
     api: () => portalGitApi() as PortalGitStoreApi | null,

@@ -16,7 +16,7 @@ export const PORTALS_MESSAGES_EN: Readonly<Record<string, string>> = {
   'portals.git.commit_message': 'Commit message',
   'portals.git.commit_n_of': 'Commit {count} of {total}',
   'portals.git.commit_placeholder': 'Describe your changes…',
-  'portals.git.commit_to_browse': 'Select a commit to browse its files.',
+  'portals.git.commit_to_browse': 'Commit your changes first to browse earlier versions.',
   'portals.git.committing': 'Committing…',
   'portals.git.copied': 'Copied',
   'portals.git.copy_diff': 'Copy diff',
