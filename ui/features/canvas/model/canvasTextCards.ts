@@ -8,8 +8,7 @@ import { noteTitleFromText } from './canvasClipboard';
 // caret, a card turned into a note embed, and the style values the text
 // panel shows and writes.
 
-export type TextStyleField = 'fontSize' | 'fontFamily' | 'fontWeight' | 'fontStyle' | 'textDecoration' | 'textColor';
-export type TextStylePatch = Partial<Record<TextStyleField, string | number>>;
+export type TextStylePatch = Partial<Pick<CanvasNode, 'fontSize' | 'fontFamily' | 'fontWeight' | 'fontStyle' | 'textDecoration' | 'textColor'>>;
 
 export const CANVAS_FONT_FAMILIES: readonly { stack: string; label: string }[] = [
   SYSTEM_FONT_STACK,
