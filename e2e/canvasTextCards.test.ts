@@ -93,14 +93,14 @@ describe('canvas text cards and pills', () => {
     await page.keyboard.type(' x/now');
     await page.keyboard.press('Space');
     // right after a letter the alias stays as typed
-    await expect(area).toHaveValue('Plain x/now ');
+    await expect.poll(() => area.inputValue()).toBe('Plain x/now ');
     await page.keyboard.type('/da');
     const menu = page.getByRole('listbox', { name: 'Slash commands' });
     await expect.poll(() => menu.getByRole('option').allTextContents()).toEqual([expect.stringContaining('/date'), expect.stringContaining('/datetime')]);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
-    await expect(menu).toHaveCount(0);
+    await expect.poll(() => menu.count()).toBe(0);
     const afterMenu = await area.inputValue();
     expect(afterMenu.startsWith('Plain x/now ')).toBe(true);
     expect(afterMenu).not.toContain('/da');
@@ -113,7 +113,9 @@ describe('canvas text cards and pills', () => {
     // the box grew with the text
     expect(nodeOf(file, 'plain')!.width).toBeGreaterThan(120);
     await page.keyboard.press('Escape');
-    await expect(area).toHaveCount(0);
+    await expect.poll(() => area.count()).toBe(0);
+    // typing past the viewport's edge never scrolls the canvas away from its camera
+    expect(Math.round((await card.boundingBox())!.x)).toBe(Math.round(box.x));
 
     // the selected plain text has its style panel
     const panel = canvas.getByTestId('text-controls');
@@ -121,19 +123,19 @@ describe('canvas text cards and pills', () => {
     await panel.getByRole('button', { name: 'Bold' }).click();
     await expect.poll(() => nodeOf(file, 'plain')?.fontWeight, { timeout: 10_000 }).toBe('bold');
     await panel.getByRole('button', { name: 'Text Color' }).click();
-    await expect(panel.getByText('Text Color', { exact: true })).toBeVisible();
+    await panel.getByText('Text Color', { exact: true }).waitFor({ timeout: 5_000 });
     await page.screenshot({ path: path.join(SHOTS, 'canvas-text-style-pill.png') });
 
     // the group's pill: a press inside the group selects it
-    await page.mouse.click(...screenOf(400, 540));
+    await page.mouse.click(...screenOf(120, 500));
     const groupPill = canvas.getByTestId('group-controls');
     await groupPill.waitFor({ timeout: 5_000 });
-    await expect(panel).toHaveCount(0);
+    await expect.poll(() => panel.count()).toBe(0);
     await groupPill.getByRole('button', { name: 'Unlock group (move container only)' }).click();
     await expect.poll(() => nodeOf(file, 'grp')?.locked, { timeout: 10_000 }).toBe(false);
-    await expect(groupPill.getByRole('button', { name: 'Lock group (move with members)' })).toBeVisible();
+    await groupPill.getByRole('button', { name: 'Lock group (move with members)' }).waitFor({ timeout: 5_000 });
     await groupPill.getByRole('button', { name: 'Fill' }).click();
-    await expect(groupPill.locator('.u-color-picker')).toBeVisible();
+    await groupPill.locator('.u-color-picker').waitFor({ timeout: 5_000 });
     await page.screenshot({ path: path.join(SHOTS, 'canvas-group-pill.png') });
   });
 });

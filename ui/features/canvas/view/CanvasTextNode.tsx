@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import type { CanvasNode } from '../model/canvasDocument';
 import { isPlainTextNode, textNodeStyle } from '../model/canvasTextCards';
@@ -13,19 +13,43 @@ import './canvasTextNode.css';
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
+/**
+ * A caret beyond the viewport's edge would scroll the clipped canvas
+ * containers and shift every layer off the camera: while a node is edited
+ * they stay where they are.
+ */
+function usePinnedCanvasScroll(ref: RefObject<HTMLElement | null>, active: boolean) {
+  useEffect(() => {
+    const el = ref.current;
+    if (!active || !el) return;
+    const boxes = [el.closest<HTMLElement>('.canvas-viewport'), el.closest<HTMLElement>('.canvas-viewport-slot')].filter((b): b is HTMLElement => b !== null);
+    const pin = (e: Event) => {
+      const box = e.currentTarget as HTMLElement;
+      if (box.scrollLeft !== 0) box.scrollLeft = 0;
+      if (box.scrollTop !== 0) box.scrollTop = 0;
+    };
+    for (const b of boxes) b.addEventListener('scroll', pin);
+    return () => {
+      for (const b of boxes) b.removeEventListener('scroll', pin);
+    };
+  }, [ref, active]);
+}
+
 export function CanvasTextNode({ canvasId, node, info, editing }: { canvasId: string; node: CanvasNode; info: CanvasNodeRenderInfo; editing: CanvasTextEditing }) {
   const text = typeof node.text === 'string' ? node.text : '';
   const s = textNodeStyle(node);
+  const ref = useRef<HTMLDivElement | null>(null);
+  usePinnedCanvasScroll(ref, info.editing);
   if (isPlainTextNode(node)) {
     const look = { fontSize: Math.max(8, s.fontSize), fontFamily: s.fontFamily, fontWeight: s.fontWeight, fontStyle: s.fontStyle, textDecoration: s.textDecoration, color: s.textColor };
     return (
-      <div className="canvas-plain-text" style={look}>
+      <div ref={ref} className="canvas-plain-text" style={look}>
         {info.editing ? <PlainTextArea nodeId={node.id} text={text} editing={editing} /> : <div className="canvas-plain-text__body">{text || '\u200b'}</div>}
       </div>
     );
   }
   return (
-    <div className={`canvas-text-card${info.editing ? ' is-editing' : ''}`}>
+    <div ref={ref} className={`canvas-text-card${info.editing ? ' is-editing' : ''}`}>
       <TextCardEditor
         canvasId={canvasId}
         nodeId={node.id}

@@ -50,6 +50,19 @@ function PillButton(props: { tip: string; active?: boolean; onClick: () => void;
   );
 }
 
+/** The header row of a pill with a panel: a click on its free space folds or opens the panel. */
+export function PillHeader({ title, open, onToggle, children }: { title: string; open: boolean; onToggle: () => void; children: ReactNode }) {
+  return (
+    <div className="canvas-pill-row" onClick={onToggle}>
+      <span className={`canvas-pill-disclosure${open ? ' is-open' : ''}`} aria-hidden="true">
+        ▸
+      </span>
+      <span className="canvas-pill-title">{title}</span>
+      {children}
+    </div>
+  );
+}
+
 /** The speed button and the row of rates it opens above itself. */
 function SpeedChoice({ rate, rates, onPick }: { rate: number; rates: readonly number[]; onPick: (rate: number) => void }) {
   const [open, setOpen] = useState(false);
@@ -283,11 +296,7 @@ export function GroupControlPill({ node, viewRef, worldRect, onUpdateNode, onEnt
   return (
     <div ref={ref} className="group-controls-overlay canvas-pill-overlay" data-testid="group-controls" onMouseDown={stop} onPointerDown={stop} onClick={stop} onMouseUp={commit}>
       <div className="group-controls-pill canvas-pill">
-        <div className="canvas-pill-row" onClick={() => setOpen((o) => !o)}>
-          <span className={`canvas-pill-disclosure${open ? ' is-open' : ''}`} aria-hidden="true">
-            ▸
-          </span>
-          <span className="canvas-pill-title">Group</span>
+        <PillHeader title="Group" open={open} onToggle={() => setOpen((o) => !o)}>
           <button
             type="button"
             className="canvas-pill-button canvas-pill-button--lock"
@@ -307,7 +316,7 @@ export function GroupControlPill({ node, viewRef, worldRect, onUpdateNode, onEnt
             </span>
             Fill
           </button>
-        </div>
+        </PillHeader>
         {open ? (
           <div className="canvas-pill-panel">
             <ColorPicker

@@ -3,6 +3,7 @@ import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { ColorPicker } from '../../../kit/theme/ColorPicker';
 import type { CanvasNode, CanvasView } from '../model/canvasDocument';
 import { CANVAS_FONT_FAMILIES, CANVAS_FONT_SIZES, parseColorString, rgbToHexString, textNodeStyle, type TextStylePatch } from '../model/canvasTextCards';
+import { PillHeader } from './ControlPills';
 import { usePillPlacement, type WorldRect } from './usePillPlacement';
 import './canvasPills.css';
 
@@ -76,11 +77,7 @@ export function TextCardControls({ node, viewRef, worldRect, onUpdateNode, onEnt
   return (
     <div ref={ref} className="text-controls-overlay canvas-pill-overlay" data-testid="text-controls" onMouseDown={stop} onPointerDown={stop} onClick={stop} onMouseUp={startTimer}>
       <div className="text-controls-pill canvas-pill">
-        <div className="canvas-pill-row" onClick={() => setColorOpen((o) => !o)}>
-          <span className={`canvas-pill-disclosure${colorOpen ? ' is-open' : ''}`} aria-hidden="true">
-            ▸
-          </span>
-          <span className="canvas-pill-title">Text</span>
+        <PillHeader title="Text" open={colorOpen} onToggle={() => setColorOpen((o) => !o)}>
           <button type="button" className="canvas-pill-swatch" title="Text Color" aria-label="Text Color" style={{ background: swatch }} onClick={(e) => (e.stopPropagation(), setColorOpen(true))}>
             {underline ? <span className="canvas-pill-swatch__bar" style={{ background: swatch }} /> : null}
           </button>
@@ -106,7 +103,7 @@ export function TextCardControls({ node, viewRef, worldRect, onUpdateNode, onEnt
               ))}
             </ListboxSelect>
           </span>
-        </div>
+        </PillHeader>
         {colorOpen ? (
           <div className="canvas-pill-panel">
             <div className="canvas-pill-panel__label">Text Color</div>

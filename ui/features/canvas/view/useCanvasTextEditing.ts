@@ -92,7 +92,7 @@ export function useCanvasTextEditing(input: CanvasTextEditingInput) {
     requestAnimationFrame(() => {
       const el = textAreaRef.current ?? target;
       if (!el) return;
-      el.focus();
+      el.focus({ preventScroll: true });
       el.setSelectionRange(caret, caret);
     });
   };
