@@ -13,15 +13,15 @@ import { openBarePage, typedKeys, typeTimedInWindow, WINDOW_CHROMIUM_ARGS, type 
 // the same note editor alone on a plain page, built and served the same way
 // and shown by a Chromium with the window's switches, in the same run. The
 // ratio is taken within each round.
-//   npm run build && npx tsx bench/canvasTextCardTyping.ts [keys per round] [rounds]
+//   npm run build && npx tsx bench/canvasTextCardTyping.ts [keys per round] [rounds] [rows of 100 nodes]
 
 const KEYS = Number(process.argv[2]) || 60;
 const ROUNDS = Number(process.argv[3]) || 5;
 const COLS = 100;
-const ROWS = 50;
+const ROWS = Number(process.argv[4]) || 50;
 const TARGET_RATIO = 1.25;
 const CANVAS_ID = 'TextBoard1';
-const CARD_TEXT = '# Card\n\nSome **Markdown** on the card, with a [link](https://example.com) and a list:\n\n- one\n- two\n';
+const cardText = (i: number) => `# Card ${i}\n\nSome **Markdown** on the card, with a [link](https://example.com) and a list:\n\n- one\n- two`;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 function board(): string {
@@ -30,7 +30,7 @@ function board(): string {
   // every other node a text card, the rest group frames drawn on the GPU
   const nodes = Array.from({ length: COLS * ROWS }, (_, i) => {
     const at = { id: `n${i}`, x: (i % COLS) * 400, y: Math.floor(i / COLS) * 280, width: 340, height: 220, ...stamps };
-    return i % 2 === 0 ? { ...at, type: 'text', text: `${CARD_TEXT}Card ${i}` } : { ...at, type: 'group' };
+    return i % 2 === 0 ? { ...at, type: 'text', text: cardText(i) } : { ...at, type: 'group' };
   });
   return JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], strokes: [], createdAt: now, updatedAt: now });
 }
@@ -55,36 +55,39 @@ try {
   await viewport.locator('.canvas-zoom-indicator').click();
   await viewport.getByRole('button', { name: 'Collapse tools' }).click().catch(() => {});
   await main.waitForTimeout(3000);
-  const card = viewport.locator('.canvas-node[data-nodeid="n102"]');
-  await card.getByText(/^Card 102$/).dblclick();
-  const appEditor = '.canvas-node[data-nodeid="n102"] .canvas-text-card-markdown-editor-shell .cm-content';
+  const card = viewport.locator('.canvas-node[data-nodeid="n100"]');
+  await card.getByText(/^Card 100$/).dblclick();
+  const appEditor = '.canvas-node[data-nodeid="n100"] .canvas-text-card-markdown-editor-shell .cm-content';
   await main.locator(appEditor).waitFor({ timeout: 30_000 });
   await main.keyboard.press('Control+End');
 
   bare = await openBarePage(path.join(here, 'fixtures', 'bareMarkdownEditorPage'), '__bareMarkdownEditor', { args: WINDOW_CHROMIUM_ARGS });
-  await bare.page.evaluate((text) => (window as any).__bareMarkdownEditor.mount(text), `${CARD_TEXT}Card 102`);
+  await bare.page.evaluate((text) => (window as any).__bareMarkdownEditor.mount(text), cardText(100));
   await bare.page.locator('.cm-content').waitFor();
-  await bare.page.getByText(/^Card 102$/).click();
+  await bare.page.getByText(/^Card 100$/).click();
   await bare.page.keyboard.press('Control+End');
 
   const typed = (page: typeof main, watched: string, count: number) => typeTimedInWindow(page, typedKeys(count), watched);
   await typed(main, appEditor, 10);
   await typed(bare.page, '.cm-content', 10);
   const cardTimes: number[][] = [];
+  const cardOutside: number[] = [];
+  const plainOutside: number[] = [];
   const plain: number[][] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const order = r % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
     for (const which of order) {
-      if (which === 'app') cardTimes.push((await typed(main, appEditor, KEYS)).map((t) => t.ownFrame));
-      else plain.push((await typed(bare.page, '.cm-content', KEYS)).map((t) => t.ownFrame));
+      const times = which === 'app' ? await typed(main, appEditor, KEYS) : await typed(bare.page, '.cm-content', KEYS);
+      (which === 'app' ? cardTimes : plain).push(times.map((t) => t.ownFrame));
+      (which === 'app' ? cardOutside : plainOutside).push(...times.map((t) => t.outside));
     }
   }
   const all = (rows: number[][]) => rows.flat();
   const ratios = cardTimes.map((a, i) => median(a) / median(plain[i]));
   const ratio = median(ratios);
   console.log(`text card on a canvas of ${COLS * ROWS} nodes: ${KEYS} keys x ${ROUNDS} rounds, key event to the frame that drew it (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
-  console.log(`  note editor alone on a plain page   median ${median(all(plain)).toFixed(1)} ms   p90 ${percentile(all(plain), 0.9).toFixed(1)} ms`);
-  console.log(`  text card on the canvas             median ${median(all(cardTimes)).toFixed(1)} ms   p90 ${percentile(all(cardTimes), 0.9).toFixed(1)} ms`);
+  console.log(`  note editor alone on a plain page   median ${median(all(plain)).toFixed(1)} ms   p90 ${percentile(all(plain), 0.9).toFixed(1)} ms   (from outside: median ${median(plainOutside).toFixed(1)} ms)`);
+  console.log(`  text card on the canvas             median ${median(all(cardTimes)).toFixed(1)} ms   p90 ${percentile(all(cardTimes), 0.9).toFixed(1)} ms   (from outside: median ${median(cardOutside).toFixed(1)} ms)`);
   console.log(`  ratio (median of rounds) ${ratio.toFixed(2)}x, rounds ${ratios.map((x) => x.toFixed(2)).join(' ')}; target ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'missed'}`);
 } finally {
   await bare?.close();

@@ -73,9 +73,11 @@ describe('canvas text cards and pills', () => {
     await expect.poll(() => nodeOf(file, 'card')?.text, { timeout: 10_000 }).toBe('# Hello\n\nfirst line and more\n- typed **in place**');
     await page.screenshot({ path: path.join(SHOTS, 'canvas-text-card-editing.png') });
 
-    // Escape leaves the editor; the whole edit is one undo step
+    // Escape right after a key leaves the editor and keeps the key; the whole edit is one undo step
+    await page.keyboard.type('!');
     await page.keyboard.press('Escape');
     await expect.poll(() => card.locator('.cm-editor').count()).toBe(0);
+    await expect.poll(() => nodeOf(file, 'card')?.text, { timeout: 10_000 }).toBe('# Hello\n\nfirst line and more\n- typed **in place**!');
     // the card's box gives the camera: a click on the empty canvas between the nodes
     const box = (await card.boundingBox())!;
     const scale = box.width / 340;

@@ -62,9 +62,10 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
 
   const latest = useRef(props);
   latest.current = props;
+  // Only the live editor persists; its last save comes as it unmounts, when editing has already ended, and is kept.
   const persist = useCallback(({ text: next }: { text: string }) => {
     const p = latest.current;
-    if (p.isEditing) p.onChangeText(p.nodeId, next);
+    p.onChangeText(p.nodeId, next);
   }, []);
 
   // The editor's own scroller becomes the scroll area's target, and the double click's point its caret.
