@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { GifWriter } from 'omggif';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -13,7 +14,7 @@ import { useAppSuite } from './harness/appSuite';
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 
-type StoredNode = { id: string; type: string; text?: string; fontWeight?: string; locked?: boolean; width: number };
+type StoredNode = { id: string; type: string; text?: string; fontWeight?: string; locked?: boolean; width: number; gifSettings?: { isPlaying: boolean; playbackRate: number; scrubPosition: number }; videoSettings?: { muted: boolean } };
 const stored = (file: string): StoredNode[] => {
   try {
     return (JSON.parse(readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '')) as { nodes: StoredNode[] }).nodes;
@@ -24,6 +25,14 @@ const stored = (file: string): StoredNode[] => {
 const nodeOf = (file: string, id: string) => stored(file).find((n) => n.id === id);
 const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
 const stamps = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
+
+/** A 4-frame 40×20 GIF of moving colour bars. */
+function gifBytes(): Uint8Array {
+  const buf = new Uint8Array(16_384);
+  const w = new GifWriter(buf, 40, 20, { palette: [0x000000, 0xff0000, 0x00ff00, 0x0000ff], loop: 0 });
+  for (let f = 0; f < 4; f++) w.addFrame(0, 0, 40, 20, Array.from({ length: 800 }, (_, i) => 1 + (((i % 40) / 10 + f) % 3 | 0)), { delay: 10 });
+  return buf.slice(0, w.end());
+}
 
 describe('canvas text cards and pills', () => {
   it('edits a card and plain text, expands slash aliases, styles plain text and works a group pill', async () => {
@@ -139,5 +148,59 @@ describe('canvas text cards and pills', () => {
     await groupPill.getByRole('button', { name: 'Fill' }).click();
     await groupPill.locator('.u-color-picker').waitFor({ timeout: 5_000 });
     await page.screenshot({ path: path.join(SHOTS, 'canvas-group-pill.png') });
+  });
+
+  it('pauses, scrubs and speeds a GIF and unmutes a video from their pills', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-pills-');
+    const media = path.join(root, '.pelko', 'data', 'media');
+    mkdirSync(media, { recursive: true });
+    writeFileSync(path.join(media, 'anim.gif'), gifBytes());
+    copyFileSync(path.join(REPO_ROOT, 'e2e/fixtures/media/clip.webm'), path.join(media, 'clip.webm'));
+    const file = (id: string, x: number, name: string, mimeType: string) => ({ id, type: 'file', x, y: 40, width: 320, height: 180, filePath: `.pelko/data/media/${name}`, mimeType, originalName: name, ...stamps });
+    const body = { version: 'pelko_canvas_v1', nodes: [file('gif', 40, 'anim.gif', 'image/gif'), file('vid', 440, 'clip.webm', 'video/webm'), { id: 'anchor', type: 'text', x: 40, y: 300, width: 200, height: 80, text: 'Media', ...stamps }], edges: [], createdAt: 1, updatedAt: 1 };
+    const board = path.join(root, 'Media board.ucanvas');
+    writeFileSync(board, `---\nid: Board003\ntitle: Media board\n---\n${JSON.stringify(body)}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1080, height: 760 });
+    const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Media board', exact: true });
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    const canvas = canvasPage(page);
+    const anchor = canvas.locator('.canvas-node[data-nodeid="anchor"]');
+    await anchor.waitFor({ timeout: 20_000 });
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    // shown once per user: the first test of the file may have taken it away already
+    await notice.waitFor({ timeout: 8_000 }).then(() => notice.getByRole('button').click(), () => undefined);
+    // the text card gives the camera: world points of the media to screen points
+    const box = (await anchor.boundingBox())!;
+    const scale = box.width / 200;
+    const screenOf = (x: number, y: number) => [box.x + (x - 40) * scale, box.y + (y - 300) * scale] as const;
+    await page.waitForTimeout(1500);
+
+    await page.mouse.click(...screenOf(200, 130));
+    const gifPill = canvas.getByTestId('gif-controls');
+    await gifPill.waitFor({ timeout: 5_000 });
+    await gifPill.getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(() => nodeOf(board, 'gif')?.gifSettings?.isPlaying, { timeout: 10_000 }).toBe(false);
+    // paused: the scrubber takes the pointer; three quarters along is three quarters of the animation
+    const scrubber = gifPill.getByRole('slider', { name: 'GIF position' });
+    const track = (await scrubber.boundingBox())!;
+    await page.mouse.click(track.x + track.width * 0.75, track.y + track.height / 2);
+    await expect.poll(() => nodeOf(board, 'gif')?.gifSettings?.scrubPosition, { timeout: 10_000 }).toBeCloseTo(0.75, 1);
+    await gifPill.getByRole('button', { name: 'Playback speed' }).click();
+    await gifPill.getByRole('menuitem', { name: '2x' }).click();
+    await expect.poll(() => nodeOf(board, 'gif')?.gifSettings?.playbackRate, { timeout: 10_000 }).toBe(2);
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-gif-pill.png') });
+
+    await page.mouse.click(...screenOf(600, 130));
+    const videoPill = canvas.getByTestId('video-controls');
+    await videoPill.waitFor({ timeout: 5_000 });
+    await expect.poll(() => gifPill.count()).toBe(0);
+    // the read-out follows the playing video once it has a duration
+    await expect.poll(() => videoPill.locator('.video-controls-time').textContent(), { timeout: 15_000 }).not.toMatch(/\/ 0:00$/);
+    await videoPill.getByRole('button', { name: 'Unmute' }).click();
+    await expect.poll(() => nodeOf(board, 'vid')?.videoSettings?.muted, { timeout: 10_000 }).toBe(false);
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-video-pill.png') });
   });
 });
