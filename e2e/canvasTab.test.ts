@@ -44,7 +44,8 @@ const tree = (page: Page) => page.getByRole('navigation', { name: 'Sidebar' });
 const row = (page: Page, name: string): Locator => tree(page).getByRole('treeitem', { name, exact: true });
 const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
 const cards = (page: Page) => canvasPage(page).locator('[data-nodeid]');
-const cardTexts = (page: Page) => cards(page).locator('.canvas-node-frame-body').allTextContents();
+// the text a card shows, rendered or as its plain fallback
+const cardTexts = (page: Page) => cards(page).locator('.canvas-text-card-content').allTextContents().then((texts) => texts.map((t) => t.trim()));
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `canvas-tab-${name}.png`) });
 const bodyOf = (file: string) => readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
 const storedTexts = (file: string): string[] => {

@@ -612,6 +612,24 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       surface.setMode(frameModeOf(inputs));
     },
     renderNow: () => surface.renderNow(),
+    /** The fraction of a GIF's animation on screen, or null when no animation is held for the node. */
+    getRuntimeScrubPosition(nodeId: string): number | null {
+      const sprite = views.get(nodeId)?.gif?.sprite;
+      if (!sprite || sprite.destroyed) return null;
+      const count = sprite.totalFrames;
+      return count > 1 ? Math.min(1, Math.max(0, sprite.currentFrame / (count - 1))) : 0;
+    },
+    getRuntimeTime(nodeId: string): { currentTime: number; duration: number } | null {
+      const video = views.get(nodeId)?.video?.loaded.video;
+      if (!video) return null;
+      return { currentTime: video.currentTime, duration: Number.isFinite(video.duration) ? video.duration : 0 };
+    },
+    seekVideo(nodeId: string, seconds: number): void {
+      const video = views.get(nodeId)?.video?.loaded.video;
+      if (!video) return;
+      const duration = Number.isFinite(video.duration) ? video.duration : 0;
+      video.currentTime = Math.min(duration, Math.max(0, Number.isFinite(seconds) ? seconds : 0));
+    },
     get surface() {
       return surface;
     },

@@ -5,7 +5,7 @@ import type { CanvasRuntimeActions, NudgeDirection } from './canvasControllerTyp
 // its own: it calls the action the open canvas editor publishes under
 // `canvas` in the command context, and is inactive while none does.
 
-type ActionName = Exclude<keyof CanvasRuntimeActions, '__ownerId' | 'hasSelection' | 'hasNodeSelection' | 'hasStrokeSelection' | 'hasEdgeSelection' | 'nudge'>;
+type ActionName = Exclude<keyof CanvasRuntimeActions, '__ownerId' | 'hasSelection' | 'hasNodeSelection' | 'hasStrokeSelection' | 'hasEdgeSelection' | 'nudge' | 'convertTextNodeToNote' | 'startTextEdit'>;
 
 const actionsOf = (ctx: CommandContext): Partial<CanvasRuntimeActions> | undefined => {
   const entry = ctx.canvas;

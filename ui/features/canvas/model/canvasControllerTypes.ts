@@ -84,4 +84,8 @@ export interface CanvasRuntimeActions {
   resetScale(): void;
   selectAll(): void;
   nudge(direction: NudgeDirection, options: { big: boolean }): void;
+  /** A text card becomes a new note embedded in its place (the context menu's entry). */
+  convertTextNodeToNote?(nodeId: string): void;
+  /** A text node or note embed goes into text edit, selected alone. */
+  startTextEdit?(nodeId: string): void;
 }

@@ -158,8 +158,8 @@ export function hydrationDelayMs(nodeId: string): number {
 
 export const MIN_HYDRATION_SCALE = 0;
 
-/** The body of a note while the camera moves: line ends made plain, trailing space gone, the first 1800 characters. */
-export function movingPreviewText(body: string): string {
+/** The body of a note while the camera moves: line ends made plain, trailing space gone, the first 1800 characters (a text card shows 1400). */
+export function movingPreviewText(body: string, maxChars = 1800): string {
   const text = body.replace(/\r\n/g, '\n').replace(/\s+$/, '');
-  return text.length > 1800 ? `${text.slice(0, 1800)}…` : text;
+  return text.length > maxChars ? `${text.slice(0, maxChars)}…` : text;
 }

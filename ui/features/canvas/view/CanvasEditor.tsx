@@ -32,7 +32,7 @@ import { CanvasToolsSidebar } from './CanvasToolsSidebar';
 import { DrawModeLayer, DrawRadialMenu } from './DrawMode';
 import { useCanvasDrawTool } from './useCanvasDrawTool';
 import type { DrawMode } from '../model/canvasDrawShapes';
-import { CanvasViewport, type CanvasNodeAppearance } from './CanvasViewport';
+import { CanvasViewport, type CanvasNodeAppearance, type CanvasNodeRenderInfo } from './CanvasViewport';
 import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipboard';
 import { useCanvasPreviewUpload } from './canvasPreviewUpload';
 import { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
@@ -41,6 +41,11 @@ import { ConnectionPorts } from './ConnectionPorts';
 import { EdgesSvgLayer } from './EdgesSvgLayer';
 import { EdgeToolbar } from './EdgeToolbar';
 import { useConnectionDrag } from './useConnectionDrag';
+import { useCanvasNodeUpdates } from './useCanvasNodeUpdates';
+import { useCanvasTextEditing } from './useCanvasTextEditing';
+import { CanvasSlashMenu, CanvasTextNode } from './CanvasTextNode';
+import { CanvasSelectionPills } from './CanvasSelectionPills';
+import type { CanvasWebglRenderer } from '../live/canvasWebglRenderer';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
@@ -189,8 +194,13 @@ export function CanvasEditor(props: CanvasEditorProps) {
     [updateDoc],
   );
   // a press anywhere but on an edge or its toolbar ends the edge selection
+  const editingRef = useRef<string | null>(null);
+  const endEditRef = useRef<() => void>(() => undefined);
   const onSlotPointerDown = useCallback((event: ReactPointerEvent) => {
     const target = event.target as Element | null;
+    // a press outside the node in text edit (and its panel) ends the edit
+    const editing = editingRef.current;
+    if (editing && !target?.closest(`[data-nodeid="${CSS.escape(editing)}"], .canvas-pill-overlay`)) endEditRef.current();
     if (target?.closest('.canvas-edge-hit, .canvas-edge-endpoint, .canvas-edge-toolbar')) return;
     if (edgesRef.current.selectedEdgeIds.length > 0) edgesRef.current.clearEdgeSelection();
   }, []);
@@ -216,6 +226,28 @@ export function CanvasEditor(props: CanvasEditorProps) {
     const v = latest.current.state.view;
     lastCursorWorldRef.current = { x: (event.clientX - rect.left - v.offsetX) / v.scale, y: (event.clientY - rect.top - v.offsetY) / v.scale };
   }, []);
+  // Text edit of cards and plain text, and the pills of the selection.
+  const textState = useRef({ doc: props.doc, selectedNodeIds: selectedNodeIds as readonly string[] });
+  textState.current = { doc: props.doc, selectedNodeIds };
+  const text = useCanvasTextEditing({ canvasId, latest: textState, updateDoc, profile, selectOnly: (ids) => (api.setSelectedNodeIds(ids), api.setSelectedStrokeGroupIds([])) });
+  const { editingNodeId, startTextEdit, endTextEdit } = text;
+  editingRef.current = editingNodeId;
+  endEditRef.current = endTextEdit;
+  const nodeUpdates = useCanvasNodeUpdates({ doc: props.doc, selectedNodeIds, updateDoc });
+  const rendererRef = useRef<CanvasWebglRenderer | null>(null);
+  useEffect(() => {
+    if (editingNodeId && !props.doc.nodes.some((n) => n.id === editingNodeId)) endTextEdit();
+  }, [editingNodeId, props.doc.nodes, endTextEdit]);
+  const onNodeDoubleClick = useCallback(
+    (nodeId: string) => {
+      const node = latest.current.props.doc.nodes.find((n) => n.id === nodeId);
+      if (node?.type !== 'text' && node?.type !== 'noteEmbed') return;
+      api.setSelectedNodeIds([nodeId]);
+      startTextEdit(nodeId);
+    },
+    [api, startTextEdit],
+  );
+  const renderNode = useCallback((node: CanvasDoc['nodes'][number], info: CanvasNodeRenderInfo) => (node.type === 'text' ? <CanvasTextNode canvasId={canvasId} node={node} info={info} editing={text} /> : undefined), [canvasId, text]);
   const menuState = useRef({ canvasId, doc: props.doc, selectedNodeIds: selectedNodeIds as readonly string[] });
   menuState.current = { canvasId, doc: props.doc, selectedNodeIds };
   const menu = useCanvasMenuActions({
@@ -225,6 +257,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
       api.setSelectedNodeIds(ids);
       api.setSelectedStrokeGroupIds([]);
     },
+    setEditingNodeId: startTextEdit,
   });
   const actions = useMemo<CanvasRuntimeActions>(() => {
     const sel = () => latest.current.state;
@@ -303,6 +336,8 @@ export function CanvasEditor(props: CanvasEditorProps) {
       autoConnectSelection: menu.autoConnectSelection,
       disconnectSelection: menu.disconnectSelection,
       resetScale: () => void menu.resetScale(),
+      convertTextNodeToNote: (nodeId: string) => void text.onConvertTextNodeToNote(nodeId),
+      startTextEdit: (nodeId: string) => onNodeDoubleClick(nodeId),
       selectAll: () => api.setSelectedNodeIds(current().doc.nodes.map((n) => n.id)),
       nudge(direction: NudgeDirection, options: { big: boolean }) {
         const { selectedNodeIds: nodes, selectedStrokeGroupIds: groups } = sel();
@@ -311,7 +346,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
         updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Nudge' });
       },
     };
-  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu]);
+  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu, text.onConvertTextNodeToNote, onNodeDoubleClick]);
 
   // Only a canvas that runs (not paused, no parse error) answers the canvas commands.
   const publishes = !paused && !parseError;
@@ -474,6 +509,10 @@ export function CanvasEditor(props: CanvasEditorProps) {
             pickColorMode={pickColorMode}
             onPickColor={onPickColor}
             onExitPickColorMode={exitPickColorMode}
+            editingNodeId={editingNodeId}
+            renderNode={renderNode}
+            onNodeDoubleClick={onNodeDoubleClick}
+            rendererRef={rendererRef}
           >
             <EdgesSvgLayer
               doc={doc}
@@ -566,6 +605,20 @@ export function CanvasEditor(props: CanvasEditorProps) {
                 onToggleVisibilityFilter={(key: VisibilityKey) => setVisibility((v) => ({ ...v, [key]: !v[key] }))}
               />
             </CanvasToolsSidebar>
+            {!drawEnabled ? (
+              <CanvasSelectionPills
+                doc={doc}
+                selectedNodeIds={selectedNodeIds}
+                viewRef={viewRef}
+                rendererRef={rendererRef}
+                nodeUpdates={nodeUpdates}
+                onUpdateTextNode={text.onUpdateTextNode}
+                onEnterPickColorMode={enterPickColorMode}
+                onExitPickColorMode={exitPickColorMode}
+                pickColorMode={pickColorMode}
+              />
+            ) : null}
+            <CanvasSlashMenu menu={text.slashMenu} onApply={(i) => text.slashMenu && text.applySlashItem(text.slashMenu.items[i])} onHover={text.setSlashActiveIndex} />
             {selectedEdgeIds.length > 0 && !drawEnabled ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} /> : null}
           </CanvasViewport>
           {drawEnabled && radialAt ? (

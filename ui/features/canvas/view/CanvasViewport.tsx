@@ -78,6 +78,8 @@ export interface CanvasViewportProps {
   onExitPickColorMode?: () => void;
   /** A press on a side handle of the transform box with Shift held over one node: an edge starts there. */
   onStartConnect?: (event: ReactMouseEvent, nodeId: string, side: CanvasSide) => void;
+  /** Filled with the GPU renderer while it runs: the media pills read and seek playing GIFs and videos through it. */
+  rendererRef?: MutableRefObject<CanvasWebglRenderer | null>;
   /** Overlays drawn over the layers (edges, handles, menus). */
   children?: ReactNode;
 }
@@ -636,7 +638,10 @@ export function CanvasViewport(props: CanvasViewportProps) {
       }}
     >
       <div className="canvas-webgl-layer">
-        <CanvasWebglLayer viewRef={viewRef} inputs={gpuInputs} onRenderer={(r) => (gpuRef.current = r)} />
+        <CanvasWebglLayer viewRef={viewRef} inputs={gpuInputs} onRenderer={(r) => {
+            gpuRef.current = r;
+            if (props.rendererRef) props.rendererRef.current = r;
+          }} />
       </div>
       <CanvasStrokesLayer
         viewRef={viewRef}

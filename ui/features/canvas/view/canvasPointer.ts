@@ -34,3 +34,19 @@ export function recordGestureStep(commit: CanvasCommit, label: string, touchedLa
   const copy: CanvasChange = (doc) => ({ ...doc });
   commit(copy, { historyLabel: label, touchedLayoutNodeIds: [...touchedLayoutNodeIds] });
 }
+
+/**
+ * The live writes of a control (`skipHistory`) replace the present history
+ * entry in place, so the first of a run takes a checkpoint step before it;
+ * the closing write (no skip) ends the run. Undo then restores what was
+ * there before the run began.
+ */
+export function createLiveRun() {
+  let open = false;
+  return (skipHistory: boolean, checkpoint: () => void) => {
+    if (skipHistory && !open) {
+      checkpoint();
+      open = true;
+    } else if (!skipHistory) open = false;
+  };
+}

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef } from 'react';
 import type { CanvasUpdateDoc } from '../model/canvasControllerTypes';
 import type { CanvasDoc } from '../model/canvasDocument';
+import { createLiveRun } from './canvasPointer';
 import { embedProviderForUrl, updateBrowserEmbedNode, updateGifNodes, updateGroupNodes, updateVideoNodes, type BrowserEmbedPatch } from '../model/canvasNodeUpdates';
 
 // The operations the on-canvas controls of web embeds, GIFs, videos and
@@ -26,12 +27,15 @@ export function useCanvasNodeUpdates(input: { doc: CanvasDoc; selectedNodeIds: r
     const ids = latest.current.selectedNodeIds;
     latest.current.updateDoc((d) => updateVideoNodes(d, ids, patch), { skipHistory: true });
   }, []);
+  const groupRun = useMemo(createLiveRun, []);
   const handleUpdateGroupNode = useCallback((patch: { style?: Record<string, unknown>; locked?: boolean }, options: { skipHistory?: boolean } = {}) => {
     const { selectedNodeIds, doc } = latest.current;
     const groups = updateGroupNodes(doc, selectedNodeIds, patch).touched;
-    if (groups.length === 0) return;
+    const skip = options.skipHistory === true;
+    if (groups.length === 0) return void (skip || groupRun(false, () => undefined));
+    groupRun(skip, () => latest.current.updateDoc((d) => ({ ...d }), { touchedContentNodeIds: groups }));
     latest.current.updateDoc((d) => updateGroupNodes(d, groups, patch).doc, { skipHistory: options.skipHistory === true, touchedContentNodeIds: groups });
-  }, []);
+  }, [groupRun]);
 
   return useMemo(
     () => ({

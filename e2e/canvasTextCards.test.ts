@@ -1,0 +1,206 @@
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { GifWriter } from 'omggif';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// Text on a canvas in the real window: a card written in the note editor
+// after a double click (one undo step for the whole edit), plain text typed
+// in its text area with slash aliases expanded by Space and from the menu,
+// its style panel, and a group's pill that unlocks it and opens its fill.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+
+type StoredNode = { id: string; type: string; text?: string; fontWeight?: string; locked?: boolean; width: number; gifSettings?: { isPlaying: boolean; playbackRate: number; scrubPosition: number }; videoSettings?: { muted: boolean } };
+const stored = (file: string): StoredNode[] => {
+  try {
+    return (JSON.parse(readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '')) as { nodes: StoredNode[] }).nodes;
+  } catch {
+    return [];
+  }
+};
+const nodeOf = (file: string, id: string) => stored(file).find((n) => n.id === id);
+const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
+const stamps = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
+
+/** A 4-frame 40×20 GIF of moving colour bars. */
+function gifBytes(): Uint8Array {
+  const buf = new Uint8Array(16_384);
+  const w = new GifWriter(buf, 40, 20, { palette: [0x000000, 0xff0000, 0x00ff00, 0x0000ff], loop: 0 });
+  for (let f = 0; f < 4; f++) w.addFrame(0, 0, 40, 20, Array.from({ length: 800 }, (_, i) => 1 + (((i % 40) / 10 + f) % 3 | 0)), { delay: 10 });
+  return buf.slice(0, w.end());
+}
+
+describe('canvas text cards and pills', () => {
+  it('edits a card and plain text, expands slash aliases, styles plain text and works a group pill', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-text-');
+    const file = path.join(root, 'Notes board.ucanvas');
+    const body = {
+      version: 'pelko_canvas_v1',
+      nodes: [
+        { id: 'grp', type: 'group', x: 40, y: 320, width: 760, height: 260, locked: true, style: { color: 'rgba(100, 150, 255, 0.1)' }, ...stamps },
+        { id: 'card', type: 'text', x: 40, y: 40, width: 340, height: 220, text: '# Hello\n\nfirst line', ...stamps },
+        { id: 'plain', type: 'text', variant: 'plain', x: 460, y: 60, width: 120, height: 60, fontSize: 28, text: 'Plain', ...stamps },
+      ],
+      edges: [],
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    writeFileSync(file, `---\nid: Board002\ntitle: Notes board\n---\n${JSON.stringify(body)}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    // below 1100 px the tools rail folds away and leaves the cards in sight
+    await page.setViewportSize({ width: 1080, height: 760 });
+    mkdirSync(SHOTS, { recursive: true });
+
+    const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Notes board', exact: true });
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    const canvas = canvasPage(page);
+    await canvas.waitFor({ timeout: 20_000 });
+    const card = canvas.locator('.canvas-node[data-nodeid="card"]');
+    await card.waitFor({ timeout: 20_000 });
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    await notice.waitFor({ timeout: 30_000 });
+    await notice.getByRole('button').click();
+
+    // the card's Markdown, rendered at rest
+    await expect.poll(() => card.locator('h1').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+
+    // double click: the note editor in the card, caret where the person clicked (the end of the last line here)
+    const lastLine = card.getByText('first line');
+    await lastLine.dblclick();
+    const editor = card.locator('.canvas-text-card-markdown-editor-shell .cm-content');
+    await editor.waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' and more');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('- typed **in place**');
+    await expect.poll(() => nodeOf(file, 'card')?.text, { timeout: 10_000 }).toBe('# Hello\n\nfirst line and more\n- typed **in place**');
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-text-card-editing.png') });
+
+    // Escape right after a key leaves the editor and keeps the key; the whole edit is one undo step
+    await page.keyboard.type('!');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => card.locator('.cm-editor').count()).toBe(0);
+    await expect.poll(() => nodeOf(file, 'card')?.text, { timeout: 10_000 }).toBe('# Hello\n\nfirst line and more\n- typed **in place**!');
+    // the card's box gives the camera: a click on the empty canvas between the nodes
+    const box = (await card.boundingBox())!;
+    const scale = box.width / 340;
+    const screenOf = (x: number, y: number) => [box.x + (x - 40) * scale, box.y + (y - 40) * scale] as const;
+    await page.mouse.click(...screenOf(420, 290));
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => nodeOf(file, 'card')?.text, { timeout: 10_000 }).toBe('# Hello\n\nfirst line');
+
+    // plain text: a text area over the node; an alias expands on Space, one chosen from the menu replaces what was typed
+    const plain = canvas.locator('.canvas-node[data-nodeid="plain"]');
+    await plain.dblclick();
+    const area = plain.locator('textarea');
+    await area.waitFor({ timeout: 5_000 });
+    await page.keyboard.press('End');
+    await page.keyboard.type(' x/now');
+    await page.keyboard.press('Space');
+    // right after a letter the alias stays as typed
+    await expect.poll(() => area.inputValue()).toBe('Plain x/now ');
+    await page.keyboard.type('/da');
+    const menu = page.getByRole('listbox', { name: 'Slash commands' });
+    await expect.poll(() => menu.getByRole('option').allTextContents()).toEqual([expect.stringContaining('/date'), expect.stringContaining('/datetime')]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menu.count()).toBe(0);
+    const afterMenu = await area.inputValue();
+    expect(afterMenu.startsWith('Plain x/now ')).toBe(true);
+    expect(afterMenu).not.toContain('/da');
+    expect(afterMenu.length).toBeGreaterThan('Plain x/now '.length);
+    await page.keyboard.type(' /time');
+    await page.keyboard.press('Space');
+    await expect.poll(() => area.inputValue()).not.toContain('/time');
+    const typed = await area.inputValue();
+    await expect.poll(() => nodeOf(file, 'plain')?.text, { timeout: 10_000 }).toBe(typed);
+    // the box grew with the text
+    expect(nodeOf(file, 'plain')!.width).toBeGreaterThan(120);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => area.count()).toBe(0);
+    // typing past the viewport's edge never scrolls the canvas away from its camera
+    expect(Math.round((await card.boundingBox())!.x)).toBe(Math.round(box.x));
+
+    // the selected plain text has its style panel
+    const panel = canvas.getByTestId('text-controls');
+    await panel.waitFor({ timeout: 5_000 });
+    await panel.getByRole('button', { name: 'Bold' }).click();
+    await expect.poll(() => nodeOf(file, 'plain')?.fontWeight, { timeout: 10_000 }).toBe('bold');
+    await panel.getByRole('button', { name: 'Text Color' }).click();
+    await panel.getByText('Text Color', { exact: true }).waitFor({ timeout: 5_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-text-style-pill.png') });
+
+    // the group's pill: a press inside the group selects it
+    await page.mouse.click(...screenOf(120, 500));
+    const groupPill = canvas.getByTestId('group-controls');
+    await groupPill.waitFor({ timeout: 5_000 });
+    await expect.poll(() => panel.count()).toBe(0);
+    await groupPill.getByRole('button', { name: 'Unlock group (move container only)' }).click();
+    await expect.poll(() => nodeOf(file, 'grp')?.locked, { timeout: 10_000 }).toBe(false);
+    await groupPill.getByRole('button', { name: 'Lock group (move with members)' }).waitFor({ timeout: 5_000 });
+    await groupPill.getByRole('button', { name: 'Fill' }).click();
+    await groupPill.locator('.u-color-picker').waitFor({ timeout: 5_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-group-pill.png') });
+  });
+
+  it('pauses, scrubs and speeds a GIF and unmutes a video from their pills', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-pills-');
+    const media = path.join(root, '.pelko', 'data', 'media');
+    mkdirSync(media, { recursive: true });
+    writeFileSync(path.join(media, 'anim.gif'), gifBytes());
+    copyFileSync(path.join(REPO_ROOT, 'e2e/fixtures/media/clip.webm'), path.join(media, 'clip.webm'));
+    const file = (id: string, x: number, name: string, mimeType: string) => ({ id, type: 'file', x, y: 40, width: 320, height: 180, filePath: `.pelko/data/media/${name}`, mimeType, originalName: name, ...stamps });
+    const body = { version: 'pelko_canvas_v1', nodes: [file('gif', 40, 'anim.gif', 'image/gif'), file('vid', 440, 'clip.webm', 'video/webm'), { id: 'anchor', type: 'text', x: 40, y: 300, width: 200, height: 80, text: 'Media', ...stamps }], edges: [], createdAt: 1, updatedAt: 1 };
+    const board = path.join(root, 'Media board.ucanvas');
+    writeFileSync(board, `---\nid: Board003\ntitle: Media board\n---\n${JSON.stringify(body)}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1080, height: 760 });
+    const row = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Media board', exact: true });
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    const canvas = canvasPage(page);
+    const anchor = canvas.locator('.canvas-node[data-nodeid="anchor"]');
+    await anchor.waitFor({ timeout: 20_000 });
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    // shown once per user: the first test of the file may have taken it away already
+    await notice.waitFor({ timeout: 8_000 }).then(() => notice.getByRole('button').click(), () => undefined);
+    // the text card gives the camera: world points of the media to screen points
+    const box = (await anchor.boundingBox())!;
+    const scale = box.width / 200;
+    const screenOf = (x: number, y: number) => [box.x + (x - 40) * scale, box.y + (y - 300) * scale] as const;
+    await page.waitForTimeout(1500);
+
+    await page.mouse.click(...screenOf(200, 130));
+    const gifPill = canvas.getByTestId('gif-controls');
+    await gifPill.waitFor({ timeout: 5_000 });
+    await gifPill.getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(() => nodeOf(board, 'gif')?.gifSettings?.isPlaying, { timeout: 10_000 }).toBe(false);
+    // paused: the scrubber takes the pointer; three quarters along is three quarters of the animation
+    const scrubber = gifPill.getByRole('slider', { name: 'GIF position' });
+    const track = (await scrubber.boundingBox())!;
+    await page.mouse.click(track.x + track.width * 0.75, track.y + track.height / 2);
+    await expect.poll(() => nodeOf(board, 'gif')?.gifSettings?.scrubPosition, { timeout: 10_000 }).toBeCloseTo(0.75, 1);
+    await gifPill.getByRole('button', { name: 'Playback speed' }).click();
+    await gifPill.getByRole('menuitem', { name: '2x' }).click();
+    await expect.poll(() => nodeOf(board, 'gif')?.gifSettings?.playbackRate, { timeout: 10_000 }).toBe(2);
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-gif-pill.png') });
+
+    await page.mouse.click(...screenOf(600, 130));
+    const videoPill = canvas.getByTestId('video-controls');
+    await videoPill.waitFor({ timeout: 5_000 });
+    await expect.poll(() => gifPill.count()).toBe(0);
+    // the read-out follows the playing video once it has a duration
+    await expect.poll(() => videoPill.locator('.video-controls-time').textContent(), { timeout: 15_000 }).not.toMatch(/\/ 0:00$/);
+    await videoPill.getByRole('button', { name: 'Unmute' }).click();
+    await expect.poll(() => nodeOf(board, 'vid')?.videoSettings?.muted, { timeout: 10_000 }).toBe(false);
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-video-pill.png') });
+  });
+});
