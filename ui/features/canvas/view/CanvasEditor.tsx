@@ -37,6 +37,10 @@ import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipbo
 import { useCanvasPreviewUpload } from './canvasPreviewUpload';
 import { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
 import { useCanvasMenuActions } from './useCanvasMenuActions';
+import { useCanvasNodeUpdates } from './useCanvasNodeUpdates';
+import { BrowserModeSegment, InlineUrlEmbedInput, activeEmbedUrl, useEmbedUrlInput } from './BrowserEmbedOverlays';
+import { translate } from '../../../kit/strings/uiStringTable';
+import { currentLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { ConnectionPorts } from './ConnectionPorts';
 import { EdgesSvgLayer } from './EdgesSvgLayer';
 import { EdgeToolbar } from './EdgeToolbar';
@@ -226,6 +230,11 @@ export function CanvasEditor(props: CanvasEditorProps) {
       api.setSelectedStrokeGroupIds([]);
     },
   });
+  const nodeUpdates = useCanvasNodeUpdates({ doc: props.doc, selectedNodeIds, updateDoc });
+  const embedUrl = useEmbedUrlInput(
+    (at, text) => menu.submitEmbedUrl(at, text),
+    () => useToastStore.getState().showToast({ type: 'error', message: 'That is not a web address (http or https).' }),
+  );
   const actions = useMemo<CanvasRuntimeActions>(() => {
     const sel = () => latest.current.state;
     const current = () => latest.current.props;
@@ -334,6 +343,8 @@ export function CanvasEditor(props: CanvasEditorProps) {
   const lens = useCanvasLensStore((s) => s.momentaryLens ?? s.lens);
   const cut = useCanvasCutGhostStore((s) => (s.sourceCanvasId === canvasId ? s.nodeIds : null));
   const doc = props.doc;
+  const onlySelected = selectedNodeIds.length === 1 ? doc.nodes.find((n) => n.id === selectedNodeIds[0]) : undefined;
+  const selectedWebEmbed = onlySelected?.type === 'browserEmbed' && activeEmbedUrl(onlySelected).trim() !== '' ? onlySelected : null;
   const nodeAppearance = useMemo(() => {
     if (lens.kind === 'off' && scrubTime === null && !cut?.length) return undefined;
     const now = Date.now();
@@ -473,6 +484,8 @@ export function CanvasEditor(props: CanvasEditorProps) {
             pickColorMode={pickColorMode}
             onPickColor={onPickColor}
             onExitPickColorMode={exitPickColorMode}
+            onUpdateBrowserEmbedNode={nodeUpdates.handleUpdateBrowserEmbedNode}
+            onUpdateWidget={nodeUpdates.handleUpdateWidget}
           >
             <EdgesSvgLayer
               doc={doc}
@@ -565,6 +578,25 @@ export function CanvasEditor(props: CanvasEditorProps) {
                 onToggleVisibilityFilter={(key: VisibilityKey) => setVisibility((v) => ({ ...v, [key]: !v[key] }))}
               />
             </CanvasToolsSidebar>
+            {selectedWebEmbed ? (
+              <BrowserModeSegment
+                node={selectedWebEmbed}
+                viewRef={viewRef}
+                worldRect={{ x: selectedWebEmbed.x, y: selectedWebEmbed.y, width: selectedWebEmbed.width, height: selectedWebEmbed.height }}
+                onUpdateNode={(patch) => nodeUpdates.handleUpdateBrowserEmbedNode(selectedWebEmbed.id, patch)}
+              />
+            ) : null}
+            {embedUrl.embedUrlInputAt ? (
+              <InlineUrlEmbedInput
+                worldX={embedUrl.embedUrlInputAt.worldX}
+                worldY={embedUrl.embedUrlInputAt.worldY}
+                view={state.view}
+                viewportRef={viewportRef}
+                placeholder={translate('canvas.video.embed_node_placeholder', currentLocale())}
+                onSubmit={embedUrl.onSubmit}
+                onCancel={embedUrl.onCancel}
+              />
+            ) : null}
             {selectedEdgeIds.length > 0 && !drawEnabled ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} /> : null}
           </CanvasViewport>
           {drawEnabled && radialAt ? (
