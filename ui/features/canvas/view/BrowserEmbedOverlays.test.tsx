@@ -44,7 +44,7 @@ describe('opening an embed outside', () => {
   });
 
   it('takes the last tab when the active index is beyond the tabs', () => {
-    expect(activeEmbedUrl(testNode('w', 'browserEmbed', 0, 0, 1, 1, { items: [{ id: 'a', url: 'https://a.org/' }, { id: 'b', url: 'https://b.org/' }], activeIndex: 7 }))).toBe('https://b.org/');
+    expect(activeEmbedUrl(testNode('w', 'browserEmbed', 0, 0, 1, 1, { items: [{ id: 'a', url: 'https://a.org/', provider: 'generic' }, { id: 'b', url: 'https://b.org/', provider: 'generic' }], activeIndex: 7 }))).toBe('https://b.org/');
     expect(activeEmbedUrl(testNode('w', 'browserEmbed', 0, 0, 1, 1, {}))).toBe('');
   });
 });
@@ -52,7 +52,7 @@ describe('opening an embed outside', () => {
 describe('BrowserModeSegment', () => {
   it('switches the display mode', () => {
     const patches: unknown[] = [];
-    const node = testNode('w', 'browserEmbed', 10, 20, 300, 200, { items: [{ id: 'a', url: 'https://a.org/' }] });
+    const node = testNode('w', 'browserEmbed', 10, 20, 300, 200, { items: [{ id: 'a', url: 'https://a.org/', provider: 'generic' }] });
     const { getByText } = render(<BrowserModeSegment node={node} viewRef={{ current: { offsetX: 0, offsetY: 0, scale: 1 } }} worldRect={{ x: 10, y: 20, width: 300, height: 200 }} onUpdateNode={(p) => patches.push(p)} controlsActive />);
     fireEvent.click(getByText('Reader'));
     expect(patches).toEqual([{ displayMode: 'reader' }]);
@@ -101,7 +101,7 @@ describe('InlineUrlEmbedInput', () => {
 
 describe('live web embeds', () => {
   it('lets at most eight embeds with an address hold a page, the selected first', () => {
-    const embed = (id: string, url = 'https://a.org/') => testNode(id, 'browserEmbed', 0, 0, 1, 1, { items: [{ id: 'i', url }] });
+    const embed = (id: string, url = 'https://a.org/') => testNode(id, 'browserEmbed', 0, 0, 1, 1, { items: [{ id: 'i', url, provider: 'generic' }] });
     const nodes = [embed('blank', ' '), ...Array.from({ length: 10 }, (_, i) => embed(`e${i}`)), testNode('t', 'text', 0, 0, 1, 1)];
     const live = liveWebEmbedIds(nodes, { isVisible: (id) => id !== 'e1', isFocused: (id) => id === 'e9' });
     expect(live.size).toBe(MAX_LIVE_WEB_EMBEDS);

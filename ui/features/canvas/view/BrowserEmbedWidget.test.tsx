@@ -69,7 +69,7 @@ describe('BrowserEmbedWidget', () => {
     const labels = () => [...container.querySelectorAll('.browser-embed-widget__tab-label')].map((el) => el.textContent);
     expect(labels()).toEqual(['Vimeo', 'Web', 'x.org']);
     fireEvent.click(container.querySelectorAll('.browser-embed-widget__tab-close')[1]);
-    expect(node().items.map((i: { id: string }) => i.id)).toEqual(['a', 'c']);
+    expect(node().items!.map((i: { id: string }) => i.id)).toEqual(['a', 'c']);
     expect(node().activeIndex).toBe(1);
     fireEvent.click(container.querySelectorAll('.browser-embed-widget__tab')[0]);
     expect(node().activeIndex).toBe(0);
@@ -92,10 +92,10 @@ describe('BrowserEmbedWidget', () => {
     expect(field.value).toBe('https://x.org/');
     fireEvent.change(field, { target: { value: 'y.org/page' } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    expect(node().items[0].url).toBe('https://y.org/page');
+    expect(node().items![0].url).toBe('https://y.org/page');
     fireEvent.change(field, { target: { value: 'javascript:alert(1)' } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    expect(node().items[0].url).toBe('https://y.org/page');
+    expect(node().items![0].url).toBe('https://y.org/page');
   });
 
   it('frames players by their player address and plays a direct video; other addresses get a link', () => {
@@ -148,7 +148,7 @@ describe('BrowserEmbedWidget', () => {
     const field = container.querySelector<HTMLInputElement>('.browser-embed-widget__omnibox-row input')!;
     fireEvent.change(field, { target: { value: 'https://y.org/' } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    expect(node().items[0].url).toBe('https://y.org/');
+    expect(node().items![0].url).toBe('https://y.org/');
     expect(state()).toBe('loading');
     await act(async () => undefined);
     expect(f.attached.at(-1)).toEqual({ surfaceId: 'canvas-embed-w', url: 'https://y.org/' });
