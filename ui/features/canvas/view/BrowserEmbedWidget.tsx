@@ -151,7 +151,8 @@ function WebPageFrame(props: { nodeId: string; url: string; follower: FrameFollo
       view.dispose();
     };
   }, [nodeId, url, follower, registerReload]);
-  return <iframe ref={ref} className="browser-embed-widget__webview" title={url} data-partition="persist:pelko-canvas-webview" />;
+  // named and sandboxed from the start: the main process follows frames by the name they are made with
+  return <iframe ref={ref} name={surfaceIdFor(nodeId)} sandbox={EMBED_FRAME_SANDBOX} referrerPolicy="no-referrer" className="browser-embed-widget__webview" title={url} data-partition="persist:pelko-canvas-webview" />;
 }
 
 function AddressField(props: { value: string; error?: boolean; inputRef?: Ref<HTMLInputElement>; onChange(text: string): void; onKeyDown(e: ReactKeyboardEvent<HTMLInputElement>): void; onBlur(): void }) {

@@ -11,6 +11,7 @@ import { LabeledCheckbox } from '../../../kit/controls/formControls';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { VisuallyHidden } from '../../../kit/controls/visualHelpers';
 import { ChevronRightIcon } from '../../../kit/icons/lineIcons';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
 import {
   defaultSectionId,
   foldedSectionIds,
@@ -88,7 +89,7 @@ export function CanvasEmbedCard(props: { canvasId: string; title?: string; folde
       <EmbedCardHeader kind="canvas" title={title} tooltip={title} folderPath={props.folderPath} itemId={props.canvasId} />
       <div className="canvas-embed-body canvas-embed-body--preview" style={{ height: embedBodyHeight(props.heightBasePx) }} onMouseDown={onPress} onPointerDown={onPress} onDoubleClick={stop}>
         <div className="canvas-canvasembed-card__bg">
-          {failed !== props.canvasId ? <img className="canvas-canvasembed-card__img" src={buildCanvasPreviewUrl(props.canvasId)} alt="" loading="lazy" draggable={false} onError={() => setFailed(props.canvasId)} /> : null}
+          {failed !== props.canvasId ? <img className="canvas-canvasembed-card__img" src={toFetchableUrl(buildCanvasPreviewUrl(props.canvasId))} alt="" loading="lazy" draggable={false} onError={() => setFailed(props.canvasId)} /> : null}
           <div className="canvas-canvasembed-card__scrim" />
         </div>
       </div>
