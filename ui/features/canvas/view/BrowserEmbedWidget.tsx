@@ -11,6 +11,7 @@ import type { CanvasNode } from '../model/canvasDocument';
 import { embedProviderForUrl, type BrowserEmbedPatch, type EmbedItem, type EmbedProvider } from '../model/canvasNodeUpdates';
 import { faviconUrlForHost, framableWebUrl, isDirectVideoLink, playerUrl, playsAsVideo, tabLabel, urlHostName, windowOwnHosts } from '../model/embedUrls';
 import { previewSurfaceFollower } from './embedFrameFollower';
+import { OpenInEditorIcon } from './EmbedItemCards';
 import './browserEmbedWidget.css';
 
 // A web embed on a canvas: tabs of web pages and players with a small
@@ -61,14 +62,6 @@ function openExternally(e: ReactMouseEvent, url: string) {
 
 const surfaceIdFor = (nodeId: string) => `canvas-embed-${nodeId.replace(/[^A-Za-z0-9_-]/g, '_')}`.slice(0, 80);
 const ownHosts = () => windowOwnHosts([globalThis.location?.origin, windowHostOrigin()]);
-
-function OpenIcon() {
-  return (
-    <svg width={14} height={14} viewBox="0 0 16 16" aria-hidden="true">
-      <path d="M6 3H3v10h10v-3M9 3h4v4M13 3 7 9" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
 
 export function BrowserEmbedTab(props: { item: EmbedItem; active: boolean; closable: boolean; onSelect(): void; onClose(): void }) {
   const { item, active, closable } = props;
@@ -371,7 +364,7 @@ export function BrowserEmbedWidget(props: BrowserEmbedWidgetProps) {
                 <RefreshIcon size={14} aria-hidden="true" />
               </button>
               <button type="button" className="browser-embed-widget__chrome-action" title={openLabel} aria-label={openLabel} disabled={blank} onClick={(e) => openExternally(e, url)}>
-                <OpenIcon />
+                <OpenInEditorIcon size={14} className="browser-embed-widget__open-icon" />
               </button>
             </div>
           </div>

@@ -43,9 +43,9 @@ export function EmbedKindBadge({ kind }: { kind: string }) {
   return <Badge kind={kind === 'plan' || kind === 'note' ? kind : 'canvas'} size="sm" variant="subtle" label={label} className="canvas-embed-badge" />;
 }
 
-export function OpenInEditorIcon() {
+export function OpenInEditorIcon({ size = 16, className = 'canvas-embed-open-icon' }: { size?: number; className?: string }) {
   return (
-    <svg className="canvas-embed-open-icon" width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
+    <svg className={className} width={size} height={size} viewBox="0 0 16 16" aria-hidden="true">
       <path d="M6 3H3v10h10v-3M9 3h4v4M13 3 7 9" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
