@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { currentLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { IMAGE_ANNOTATION_OVERLAY_KIND } from '../../../data/schema/mediaAnnotations';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { CanvasNode } from '../model/canvasDocument';
 import type { BrowserEmbedPatch } from '../model/canvasNodeUpdates';
@@ -70,6 +71,8 @@ export function renderEmbedNode(node: CanvasNode, info: EmbedNodeInfo): ReactNod
     case 'dashRef':
       return <RefNode node={node} />;
     case 'widget':
+      // the annotations of an image being edited are drawn into its picture, not as a card
+      if (node.widgetKind === IMAGE_ANNOTATION_OVERLAY_KIND) return <></>;
       return (
         <MissingWidgetCard
           nodeId={node.id}
