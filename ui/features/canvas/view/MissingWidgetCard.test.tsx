@@ -4,6 +4,7 @@ import { createCanvasWidgetRegistry } from '../../../commands/registries/canvasW
 import { updateWidgetData } from '../model/canvasNodeUpdates';
 import { testDoc, testNode } from '../model/canvasTestDoc';
 import { MissingWidgetCard, type CanvasWidgetComponentProps } from './MissingWidgetCard';
+import { renderEmbedNode } from './embedNodeViews';
 
 afterEach(cleanup);
 
@@ -40,5 +41,16 @@ describe('MissingWidgetCard', () => {
     expect(updateWidgetData(doc, 'w', { a: 1 })).toBe(doc);
     expect(updateWidgetData(doc, 'w', [1])).toBe(doc);
     expect(updateWidgetData(doc, 't', { a: 2 })).toBe(doc);
+  });
+});
+
+describe('widget nodes on a canvas', () => {
+  it('draws the missing card for an unknown kind, and nothing for the annotation overlay of an image being edited', () => {
+    const info = { selected: false, viewScale: 1, isDragging: false, isMarqueeSelecting: false, hasMultiSelection: false, mountWebview: false };
+    const unknown = render(<>{renderEmbedNode(testNode('w', 'widget', 0, 0, 200, 100, { widgetKind: 'kanban-card' }), info)}</>);
+    expect(unknown.container.querySelector('.canvas-widget-missing__kind')?.textContent).toBe('kanban-card');
+    cleanup();
+    const overlay = render(<>{renderEmbedNode(testNode('image-annotation-overlay', 'widget', 0, 0, 1, 1, { widgetKind: 'imageAnnotationOverlay.v1' }), info)}</>);
+    expect(overlay.container.innerHTML).toBe('');
   });
 });
