@@ -10,3 +10,11 @@ export function isSafeExternalHttpUrl(url: unknown): boolean {
     return false;
   }
 }
+
+/** The one application link a window may hand over: a Spotify item, "spotify:<kind>:<id>" in letters and digits. */
+export const SPOTIFY_APP_LINK = /^spotify:[a-z]+:[A-Za-z0-9]+$/;
+
+/** A web address, or the exact Spotify application link a web embed builds. */
+export function isSafeExternalUrl(url: unknown): boolean {
+  return isSafeExternalHttpUrl(url) || (typeof url === 'string' && SPOTIFY_APP_LINK.test(url.trim()));
+}

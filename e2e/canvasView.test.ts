@@ -221,12 +221,15 @@ describe('the canvas drawn and moved', () => {
     await card.getByRole('button', { name: 'Open in editor' }).click();
     await expect.poll(async () => (await selectedTab()).some((t) => t.includes('Notes'))).toBe(true);
 
-    // a double click on a canvas card opens that canvas; one whose canvas is gone opens nothing
+    // a double click on a canvas card's header opens that canvas (its picture keeps the double click); one whose canvas is gone opens nothing
     await tree.getByRole('treeitem', { name: 'Board', exact: true }).click();
-    await viewport(page).locator('[data-nodeid="gone"]').dblclick();
+    await viewport(page).locator('[data-nodeid="gone"] .canvas-embed-title').dblclick();
     await page.waitForTimeout(300);
     expect((await selectedTab()).some((t) => t.includes('Board'))).toBe(true);
-    await viewport(page).locator('[data-nodeid="sub"]').dblclick();
+    await viewport(page).locator('[data-nodeid="sub"] .canvas-canvasembed-card__bg').dblclick();
+    await page.waitForTimeout(300);
+    expect((await selectedTab()).some((t) => t.includes('Board'))).toBe(true);
+    await viewport(page).locator('[data-nodeid="sub"] .canvas-embed-title').dblclick();
     await expect.poll(async () => (await selectedTab()).some((t) => t.includes('Other'))).toBe(true);
   });
 

@@ -3,6 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { SCHEME_ROUTE_PREFIX } from '../../common/schemeRoute';
+import { APP_HOST_NAME } from '../../common/appHost';
 import { contentTypeFor } from './contentType';
 import { isScriptWorkerPath, SCRIPT_WORKER_POLICY } from '../../common/scriptWorkerPolicy';
 import { bindHostSocket, type BoundHostSocket } from './hostPort';
@@ -15,7 +16,7 @@ import { isPathInside } from '../../common/pathContainment';
 // interface bundle, the host's own small pages, the custom scheme routes and
 // the bridge socket, all under its own host name.
 
-export const HOST_NAME = 'pelko.localhost';
+export const HOST_NAME = APP_HOST_NAME;
 export const SESSION_COOKIE = 'pelko-session';
 
 export function hostOriginFor(port: number): string {

@@ -27,8 +27,8 @@ const DEFAULT_TABLE = {
   'worker-src': ["'self'", 'blob:'],
   'img-src': ["'self'", 'data:', 'blob:', 'https:', 'pelko-media:', 'pelko-home-media:'],
   'font-src': ["'self'", 'data:'],
-  'media-src': ["'self'", 'data:', 'pelko-media:', 'pelko-home-media:'],
-  'frame-src': ["'self'", 'https:', 'http://localhost:*', 'http://127.0.0.1:*'],
+  'media-src': ["'self'", 'data:', 'pelko-media:', 'pelko-home-media:', 'https:', 'http:'],
+  'frame-src': ["'self'", 'https:', 'http:'],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
@@ -39,8 +39,8 @@ describe('buildContentSecurityPolicy', () => {
     const policy = buildContentSecurityPolicy();
     expect(directives(policy)).toEqual(DEFAULT_TABLE);
     expect(Object.keys(directives(policy))).toEqual(Object.keys(DEFAULT_TABLE));
-    // The loopback dev servers the web preview frames are the only addresses, and only in frame-src.
-    expect(policy.replace(/ http:\/\/(localhost|127\.0\.0\.1):\*/g, '')).not.toMatch(/https:\/\/|http:\/\/|\*/);
+    // Frames and media take any web address by scheme; no directive names a host.
+    expect(policy).not.toMatch(/https:\/\/|http:\/\/|\*/);
   });
 
   it('allows each configured host over https only, in its place', () => {

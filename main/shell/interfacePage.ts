@@ -43,8 +43,6 @@ export function plainHostName(value: unknown): string | undefined {
   return host.split('.').every((label) => LABEL.test(label)) ? host : undefined;
 }
 
-/** The dev servers on this machine that the agents window's web preview frames (never the host's own name). */
-export const LOOPBACK_FRAME_SOURCES = ['http://localhost:*', 'http://127.0.0.1:*'];
 
 function https(host: string | undefined, subdomains = false): string[] {
   if (!host) return [];
@@ -90,8 +88,10 @@ export function buildContentSecurityPolicy(
     ['worker-src', ["'self'", 'blob:']],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...schemes]],
     ['font-src', ["'self'", 'data:']],
-    ['media-src', ["'self'", 'data:', ...schemes]],
-    ['frame-src', ["'self'", 'https:', ...LOOPBACK_FRAME_SOURCES]],
+    // Web embeds on canvases play direct video links and frame pages of any
+    // web host (the host itself refuses its own origin inside a frame).
+    ['media-src', ["'self'", 'data:', ...schemes, 'https:', 'http:']],
+    ['frame-src', ["'self'", 'https:', 'http:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

@@ -117,6 +117,11 @@ describe('the system open channels', () => {
     ['pelko-media://x/y.png'],
     ['mailto:a@b.c'],
     ['https://example.com/\0rest'],
+    ['spotify:track'],
+    ['spotify:track:abc:extra'],
+    ['spotify:track:abc?x=1'],
+    ['spotify://track/abc'],
+    ['spotify:Track:abc'],
     [''],
     [42],
     [null],
@@ -124,6 +129,12 @@ describe('the system open channels', () => {
     const { opened, openUrl } = rig();
     expect(await openUrl(value)).toEqual({ ok: false, error: 'invalid_url', message: INVALID_EXTERNAL_URL });
     expect(opened).toEqual([]);
+  });
+
+  it('hands the exact Spotify item link to the opener', async () => {
+    const { opened, openUrl } = rig();
+    expect(await openUrl('spotify:track:4uLU6hMCjMI75M1A2tKUQC')).toEqual({ ok: true });
+    expect(opened).toEqual(['spotify:track:4uLU6hMCjMI75M1A2tKUQC']);
   });
 
   it('hands a web address with a host to the opener unchanged', async () => {

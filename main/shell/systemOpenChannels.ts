@@ -1,7 +1,7 @@
 import { promises as fsp, type Stats } from 'node:fs';
 import path from 'node:path';
 import { SYSTEM_OPEN } from '../../common/contracts/shell';
-import { isSafeExternalHttpUrl } from '../../common/externalUrl';
+import { isSafeExternalUrl } from '../../common/externalUrl';
 import { isPathInside } from '../../common/pathContainment';
 import { ipcFail, ipcOk } from '../../common/result';
 import type { Ipc } from '../platform/ipc';
@@ -9,7 +9,7 @@ import { serveRequests } from '../base/serveArea';
 import type { ShellLog } from './windows/windowContext';
 
 // What a window may hand to the system's opener: a web address, which opens
-// in the default browser, and a local path inside the open workspace, the
+// in the default browser (or the exact Spotify link a web embed builds), and a local path inside the open workspace, the
 // per-user data folder or a persistently granted folder, which opens with
 // its default program (a folder in the file manager). A program or script
 // is never started this way: its folder is shown in the file manager instead.
@@ -65,7 +65,7 @@ export function registerSystemOpenIpc(ipc: Pick<Ipc, 'handle'>, deps: SystemOpen
 
   serveRequests(ipc, SYSTEM_OPEN, {
     async openExternalUrl(_event, value) {
-      if (typeof value !== 'string' || value.includes('\0') || !isSafeExternalHttpUrl(value)) return ipcFail('invalid_url', INVALID_EXTERNAL_URL);
+      if (typeof value !== 'string' || value.includes('\0') || !isSafeExternalUrl(value)) return ipcFail('invalid_url', INVALID_EXTERNAL_URL);
       const error = await hand(value.trim());
       if (!error.trim()) return ipcOk();
       deps.log.warn('Failed to open external URL:', error);

@@ -3,7 +3,7 @@ import type { Ipc } from '../../platform/ipc';
 import { PREVIEW_SURFACE_CSS, PREVIEW_SURFACES, type PreviewSurfaceEvent } from '../../../common/contracts/shell';
 import { ipcFail, ipcOk, type MainIpcResult } from '../../../common/result';
 import { isLiveWindow, sendToWindows, serveRequests } from '../../base/serveArea';
-import { HOST_NAME } from '../../platform/hostServer';
+import { isAppHostName } from '../../../common/appHost';
 
 // A window's preview surfaces: frames of its own document, each named by its
 // surface id. Once the page attaches one, its loads are followed here over
@@ -23,16 +23,11 @@ export function previewFailureText(errorName: string): string {
   return DESCRIPTIONS[errorName] ?? `The page failed to load (${errorName}).`;
 }
 
-const isHostName = (name: string) => {
-  const host = name.toLowerCase();
-  return host === HOST_NAME || host.endsWith(`.${HOST_NAME}`);
-};
-
 /** What a surface may be asked to show: a web page with a host name that is not the application's own. */
 export function isPreviewableUrl(url: string): boolean {
   try {
     const u = new URL(url);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '' && !isHostName(u.hostname);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '' && !isAppHostName(u.hostname);
   } catch {
     return false;
   }
@@ -42,7 +37,7 @@ export function isPreviewableUrl(url: string): boolean {
 function isRefusedDocument(url: string): boolean {
   try {
     const u = new URL(url);
-    return u.protocol === 'file:' || ((u.protocol === 'http:' || u.protocol === 'https:') && isHostName(u.hostname));
+    return u.protocol === 'file:' || ((u.protocol === 'http:' || u.protocol === 'https:') && isAppHostName(u.hostname));
   } catch {
     return false;
   }

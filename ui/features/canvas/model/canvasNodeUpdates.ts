@@ -128,3 +128,11 @@ export function updateGroupNodes(doc: CanvasDoc, selectedIds: readonly string[],
   });
   return touched.length ? { doc: { ...doc, nodes }, touched } : { doc, touched };
 }
+
+/** A widget's own data replaced by what the widget hands back. */
+export function updateWidgetData(doc: CanvasDoc, nodeId: string, data: unknown, now: number = Date.now()): CanvasDoc {
+  const node = doc.nodes.find((n) => n.id === nodeId && n.type === 'widget');
+  if (!node || !data || typeof data !== 'object' || Array.isArray(data)) return doc;
+  if (JSON.stringify(node.data ?? {}) === JSON.stringify(data)) return doc;
+  return replaceNode(doc, nodeId, { ...node, data: data as Record<string, unknown>, contentUpdatedAt: now });
+}

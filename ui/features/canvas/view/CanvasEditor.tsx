@@ -37,11 +37,14 @@ import { useCanvasClipboard, type CanvasClipboardState } from './useCanvasClipbo
 import { useCanvasPreviewUpload } from './canvasPreviewUpload';
 import { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
 import { useCanvasMenuActions } from './useCanvasMenuActions';
+import { useCanvasNodeUpdates } from './useCanvasNodeUpdates';
+import { BrowserModeSegment, InlineUrlEmbedInput, activeEmbedUrl, useEmbedUrlInput } from './BrowserEmbedOverlays';
+import { translate } from '../../../kit/strings/uiStringTable';
+import { currentLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { ConnectionPorts } from './ConnectionPorts';
 import { EdgesSvgLayer } from './EdgesSvgLayer';
 import { EdgeToolbar } from './EdgeToolbar';
 import { useConnectionDrag } from './useConnectionDrag';
-import { useCanvasNodeUpdates } from './useCanvasNodeUpdates';
 import { useCanvasTextEditing } from './useCanvasTextEditing';
 import { CanvasSlashMenu, CanvasTextNode } from './CanvasTextNode';
 import { CanvasSelectionPills } from './CanvasSelectionPills';
@@ -259,6 +262,10 @@ export function CanvasEditor(props: CanvasEditorProps) {
     },
     setEditingNodeId: startTextEdit,
   });
+  const embedUrl = useEmbedUrlInput(
+    (at, text) => menu.submitEmbedUrl(at, text),
+    () => useToastStore.getState().showToast({ type: 'error', message: 'That is not a web address (http or https).' }),
+  );
   const actions = useMemo<CanvasRuntimeActions>(() => {
     const sel = () => latest.current.state;
     const current = () => latest.current.props;
@@ -369,6 +376,8 @@ export function CanvasEditor(props: CanvasEditorProps) {
   const lens = useCanvasLensStore((s) => s.momentaryLens ?? s.lens);
   const cut = useCanvasCutGhostStore((s) => (s.sourceCanvasId === canvasId ? s.nodeIds : null));
   const doc = props.doc;
+  const onlySelected = selectedNodeIds.length === 1 ? doc.nodes.find((n) => n.id === selectedNodeIds[0]) : undefined;
+  const selectedWebEmbed = onlySelected?.type === 'browserEmbed' && activeEmbedUrl(onlySelected).trim() !== '' ? onlySelected : null;
   const nodeAppearance = useMemo(() => {
     if (lens.kind === 'off' && scrubTime === null && !cut?.length) return undefined;
     const now = Date.now();
@@ -513,6 +522,8 @@ export function CanvasEditor(props: CanvasEditorProps) {
             renderNode={renderNode}
             onNodeDoubleClick={onNodeDoubleClick}
             rendererRef={rendererRef}
+            onUpdateBrowserEmbedNode={nodeUpdates.handleUpdateBrowserEmbedNode}
+            onUpdateWidget={nodeUpdates.handleUpdateWidget}
           >
             <EdgesSvgLayer
               doc={doc}
@@ -619,6 +630,25 @@ export function CanvasEditor(props: CanvasEditorProps) {
               />
             ) : null}
             <CanvasSlashMenu menu={text.slashMenu} onApply={(i) => text.slashMenu && text.applySlashItem(text.slashMenu.items[i])} onHover={text.setSlashActiveIndex} />
+            {selectedWebEmbed ? (
+              <BrowserModeSegment
+                node={selectedWebEmbed}
+                viewRef={viewRef}
+                worldRect={{ x: selectedWebEmbed.x, y: selectedWebEmbed.y, width: selectedWebEmbed.width, height: selectedWebEmbed.height }}
+                onUpdateNode={(patch) => nodeUpdates.handleUpdateBrowserEmbedNode(selectedWebEmbed.id, patch)}
+              />
+            ) : null}
+            {embedUrl.embedUrlInputAt ? (
+              <InlineUrlEmbedInput
+                worldX={embedUrl.embedUrlInputAt.worldX}
+                worldY={embedUrl.embedUrlInputAt.worldY}
+                view={state.view}
+                viewportRef={viewportRef}
+                placeholder={translate('canvas.video.embed_node_placeholder', currentLocale())}
+                onSubmit={embedUrl.onSubmit}
+                onCancel={embedUrl.onCancel}
+              />
+            ) : null}
             {selectedEdgeIds.length > 0 && !drawEnabled ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} /> : null}
           </CanvasViewport>
           {drawEnabled && radialAt ? (

@@ -15,6 +15,8 @@ import { clientToWorld } from './canvasPointer';
 import { createCaretHints, openCanvasItem, type CaretHint } from './canvasItemOpen';
 import { isInNoteSelectionToolbar, isTextInputTarget } from './canvasTextInput';
 import { NoteEmbedNode } from './NoteEmbedNode';
+import { liveWebEmbedIds, renderEmbedNode } from './embedNodeViews';
+import type { BrowserEmbedPatch } from '../model/canvasNodeUpdates';
 import { useCanvasDrag } from './useCanvasDrag';
 import { useCanvasSelection, useCanvasSelectionInteractions } from './useCanvasSelection';
 import { useCanvasTransforms } from './useCanvasTransforms';
@@ -80,6 +82,9 @@ export interface CanvasViewportProps {
   onStartConnect?: (event: ReactMouseEvent, nodeId: string, side: CanvasSide) => void;
   /** Filled with the GPU renderer while it runs: the media pills read and seek playing GIFs and videos through it. */
   rendererRef?: MutableRefObject<CanvasWebglRenderer | null>;
+  /** Edits of a web embed's tabs and address, and of a widget's data, from their node components. */
+  onUpdateBrowserEmbedNode?: (nodeId: string, patch: BrowserEmbedPatch) => void;
+  onUpdateWidget?: (nodeId: string, patch: { data: Record<string, unknown> }) => void;
   /** Overlays drawn over the layers (edges, handles, menus). */
   children?: ReactNode;
 }
@@ -621,6 +626,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
   const renderCamera = moving ? viewRef.current : state.view;
   const viewScale = Math.round(renderCamera.scale * 4) / 4;
   const nodes = state.doc.nodes;
+  const liveEmbeds = liveWebEmbedIds(nodes, { isVisible: (id) => isNodeVisible(visible, id), isFocused: (id) => selected.has(id) || dragged.has(id) || editingNodeId === id });
 
   return (
     <div
@@ -671,6 +677,16 @@ export function CanvasViewport(props: CanvasViewportProps) {
                 style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + i, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: look && look.alpha < 1 ? look.alpha : undefined }}
               >
                 {props.renderNode?.(node, info) ??
+                  renderEmbedNode(node, {
+                    selected: isSelected,
+                    viewScale,
+                    isDragging: dragged.has(node.id),
+                    isMarqueeSelecting: state.selectionRect !== null,
+                    hasMultiSelection: selected.size > 1,
+                    mountWebview: liveEmbeds.has(node.id),
+                    onUpdateBrowserEmbedNode: props.onUpdateBrowserEmbedNode,
+                    onUpdateWidget: props.onUpdateWidget,
+                  }) ??
                   (node.type === 'noteEmbed' && typeof node.noteId === 'string' ? (
                     <NoteEmbedNode nodeId={node.id} noteId={node.noteId} title={node.title} folderPath={node.folderPath} isSelected={isSelected} isEditing={isEditing} isCameraMoving={moving} viewScale={viewScale} initialCaretHint={hint} />
                   ) : (

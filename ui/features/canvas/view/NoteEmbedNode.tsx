@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { useDocStore } from '../../../data/docs/docStore';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
-import { VisuallyHidden } from '../../../kit/controls/visualHelpers';
 import { MarkdownPreview } from '../../markdown';
 import { MarkdownEditor, useEmbeddedNoteSource } from '../../noteEditor';
 import { getEmbedHtmlCache, hasRecentHydration, hydrationDelayMs, MIN_HYDRATION_SCALE, movingPreviewText, putEmbedHtmlCache, rememberHydrated, scheduleDomPreviewTask } from '../model/embedPreviewCache';
+import { EmbedCardHeader } from './EmbedItemCards';
 import './noteEmbedNode.css';
 
 // A note on a canvas: its rendered text, drawn from cheaper forms while it
@@ -28,14 +28,6 @@ export interface NoteEmbedNodeProps {
   isSelected?: boolean;
   forceShowLineNumbers?: boolean;
   forceHideLineNumbers?: boolean;
-}
-
-export function EmbedKindBadge({ kind }: { kind: 'note' | 'plan' | 'canvas' }) {
-  return (
-    <span className={`canvas-embed-badge canvas-embed-badge--${kind}`} data-embed-kind={kind}>
-      {kind === 'note' ? 'Note' : kind === 'plan' ? 'Plan' : 'Canvas'}
-    </span>
-  );
 }
 
 export function NoteEmbedFallback({ cachedRenderedHtml, movingPreviewText: text }: { cachedRenderedHtml: string | null; movingPreviewText: string }) {
@@ -157,25 +149,7 @@ export function NoteEmbedNode(props: NoteEmbedNodeProps) {
 
   return (
     <div className="canvas-embed-node" data-node-id={nodeId} onPointerDown={isEditing ? keepFromCanvas : undefined} onMouseDown={isEditing ? keepFromCanvas : undefined}>
-      <div className="canvas-embed-header" data-embed-type="note">
-        <EmbedKindBadge kind="note" />
-        <span className="canvas-embed-title" title={state === 'ready' ? title || 'Untitled Note' : undefined}>
-          {shownTitle}
-        </span>
-        {state === 'ready' && folderPath && (
-          <span className="canvas-embed-folder" title={folderPath}>
-            {folderPath}
-          </span>
-        )}
-        {state === 'ready' && (
-          <button type="button" className="u-btn u-btn--ghost u-btn--sm canvas-embed-open" data-itemtype="note" data-itemid={noteId} title="Open in editor" onPointerDown={keepFromCanvas} onMouseDown={keepFromCanvas}>
-            <VisuallyHidden>Open in editor</VisuallyHidden>
-            <svg className="canvas-embed-open-icon" width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
-              <path d="M6 3H3v10h10v-3M9 3h4v4M13 3 7 9" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" />
-            </svg>
-          </button>
-        )}
-      </div>
+      <EmbedCardHeader kind="note" title={shownTitle} tooltip={state === 'ready' ? title || 'Untitled Note' : undefined} folderPath={state === 'ready' ? folderPath : ''} itemId={noteId} showOpen={state === 'ready'} />
       <CustomScrollbar
         preset="canvasEmbedBody"
         className={['canvas-embed-body', isEditing ? '' : 'canvas-embed-body--preview', isSelected ? 'canvas-embed-body--selected' : ''].filter(Boolean).join(' ')}

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import type { CanvasUpdateDoc } from '../model/canvasControllerTypes';
 import type { CanvasDoc } from '../model/canvasDocument';
 import { createLiveRun } from './canvasPointer';
-import { embedProviderForUrl, updateBrowserEmbedNode, updateGifNodes, updateGroupNodes, updateVideoNodes, type BrowserEmbedPatch } from '../model/canvasNodeUpdates';
+import { embedProviderForUrl, updateBrowserEmbedNode, updateGifNodes, updateGroupNodes, updateVideoNodes, updateWidgetData, type BrowserEmbedPatch } from '../model/canvasNodeUpdates';
 
 // The operations the on-canvas controls of web embeds, GIFs, videos and
 // group frames call, and the cells through which the renderer reports a
@@ -17,6 +17,9 @@ export function useCanvasNodeUpdates(input: { doc: CanvasDoc; selectedNodeIds: r
 
   const handleUpdateBrowserEmbedNode = useCallback((nodeId: string, patch: BrowserEmbedPatch) => {
     latest.current.updateDoc((d) => updateBrowserEmbedNode(d, nodeId, patch), { touchedContentNodeIds: [nodeId] });
+  }, []);
+  const handleUpdateWidget = useCallback((nodeId: string, patch: { data: Record<string, unknown> }) => {
+    latest.current.updateDoc((d) => updateWidgetData(d, nodeId, patch.data), { touchedContentNodeIds: [nodeId] });
   }, []);
   // Playback state is never an undo step.
   const handleUpdateGifNode = useCallback((patch: unknown) => {
@@ -40,6 +43,7 @@ export function useCanvasNodeUpdates(input: { doc: CanvasDoc; selectedNodeIds: r
   return useMemo(
     () => ({
       handleUpdateBrowserEmbedNode,
+      handleUpdateWidget,
       handleUpdateGifNode,
       handleUpdateVideoNode,
       handleUpdateGroupNode,
@@ -51,6 +55,6 @@ export function useCanvasNodeUpdates(input: { doc: CanvasDoc; selectedNodeIds: r
       videoSeekRef,
       detectVideoProvider: embedProviderForUrl,
     }),
-    [handleUpdateBrowserEmbedNode, handleUpdateGifNode, handleUpdateVideoNode, handleUpdateGroupNode],
+    [handleUpdateBrowserEmbedNode, handleUpdateWidget, handleUpdateGifNode, handleUpdateVideoNode, handleUpdateGroupNode],
   );
 }

@@ -63,7 +63,7 @@ export const CANVAS_MESSAGES_EN: Readonly<Record<string, string>> = {
   'canvas.video.new_tab': 'New tab',
   'canvas.video.open_in_browser': 'Open in browser',
   'canvas.video.search_or_paste_url': 'Search or paste a URL…',
-  'canvas.video.zoom_out_to_view': 'Zoom in to play',
+  'canvas.video.zoom_out_to_view': 'Zoom out to view',
   'canvas.widget.enable_hint': 'Turn on the extension that provides this widget in Settings > Extensions.',
   'canvas.widget.unavailable_title': 'Widget unavailable',
 };
