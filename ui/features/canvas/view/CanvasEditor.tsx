@@ -41,6 +41,14 @@ import { ConnectionPorts } from './ConnectionPorts';
 import { EdgesSvgLayer } from './EdgesSvgLayer';
 import { EdgeToolbar } from './EdgeToolbar';
 import { useConnectionDrag } from './useConnectionDrag';
+import { AiPromptPanel, useAiPanelHeightToggle } from './AiPromptPanel';
+import { CanvasContextMenu } from './CanvasContextMenu';
+import { useCanvasAiPrompt } from './useCanvasAiPrompt';
+import { useCanvasDrop } from './useCanvasDrop';
+import { excludedAiInputs } from '../model/canvasAiRun';
+import { canvasMenuSelectionFacts, openCanvasContextMenu, type CanvasContextMenuState } from '../model/canvasContextMenu';
+import { executeUserCommand, listCommandDefinitions } from '../../../commands/snippets/textCommands';
+import { windowContributions } from '../../../commands/windowExtensionHost';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
@@ -226,6 +234,33 @@ export function CanvasEditor(props: CanvasEditorProps) {
       api.setSelectedStrokeGroupIds([]);
     },
   });
+  // AI prompt nodes: the panel's edits and one run at a time.
+  const aiState = useRef({ canvasId, doc: props.doc });
+  aiState.current = { canvasId, doc: props.doc };
+  const ai = useCanvasAiPrompt({
+    latest: aiState,
+    updateDoc,
+    selectOnly: (ids) => {
+      api.setSelectedNodeIds(ids);
+      api.setSelectedStrokeGroupIds([]);
+    },
+  });
+  const toggleAiPanelHeight = useAiPanelHeightToggle(updateDoc);
+  const excludedInputs = useMemo(() => excludedAiInputs(props.doc), [props.doc.nodes, props.doc.edges]);
+
+  // Drops: items from the explorer, media of the library, image files.
+  const dropState = useRef({ canvasId, doc: props.doc, view: state.view });
+  dropState.current = { canvasId, doc: props.doc, view: viewRef.current };
+  const drop = useCanvasDrop({
+    latest: dropState,
+    viewportRef,
+    updateDoc,
+    selectOnly: (ids) => {
+      api.setSelectedNodeIds(ids);
+      api.setSelectedStrokeGroupIds([]);
+    },
+  });
+
   const actions = useMemo<CanvasRuntimeActions>(() => {
     const sel = () => latest.current.state;
     const current = () => latest.current.props;
@@ -422,6 +457,40 @@ export function CanvasEditor(props: CanvasEditorProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [publishes]);
 
+  // The right-click menu: it acts where it opened, and its actions close it.
+  const [contextMenu, setContextMenu] = useState<CanvasContextMenuState | null>(null);
+  const [cameraLocked, setCameraLocked] = useState(false);
+  const closeMenu = useCallback(() => setContextMenu(null), []);
+  const onViewportContextMenu = useCallback((event: ReactMouseEvent) => {
+    event.preventDefault();
+    const el = viewportRef.current;
+    if (!el) return;
+    setContextMenu(openCanvasContextMenu(latest.current.props.doc, viewRef.current, el.getBoundingClientRect(), event.clientX, event.clientY));
+  }, []);
+  const menuPoint = () => ({ x: contextMenu?.worldX ?? 0, y: contextMenu?.worldY ?? 0 });
+  const menuFacts = useMemo(() => canvasMenuSelectionFacts(doc, selectedNodeIds), [doc, selectedNodeIds]);
+  const thenClose = (fn: () => unknown) => () => {
+    void fn();
+    closeMenu();
+  };
+  const listMenuWidgets = useCallback(() => windowContributions.canvasWidgets.listCanvasWidgets(), []);
+  const listMenuCommands = useCallback(
+    () => listCommandDefinitions().filter((c) => c.enabled && !c.builtin && c.kind !== 'extension' && c.invocations.includes('contextMenu') && c.contexts.includes('canvas_textarea')).map((c) => ({ id: c.id, title: c.title })),
+    [],
+  );
+  const runContextCommand = useCallback((id: string) => {
+    void executeUserCommand(id, { context: 'canvas_textarea' }).then((out) => {
+      if (!out.ok) useToastStore.getState().showToast({ type: 'error', message: out.reason });
+    });
+  }, []);
+  const createTextCardAt = (at: { x: number; y: number }) => {
+    const id = createRandomId();
+    const node = newTextCardNode(id, at, Date.now());
+    updateDoc((d) => ({ ...d, nodes: [...d.nodes, node] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
+    api.setSelectedNodeIds([id]);
+    api.setSelectedStrokeGroupIds([]);
+  };
+
   const [resetting, setResetting] = useState(false);
   const reset = useCallback(async () => {
     setResetting(true);
@@ -454,7 +523,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
   return (
     <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
       <div className="canvas-editor">
-        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
+        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onDragOver={drop.onDragOver} onDrop={drop.onDrop} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
           <CanvasViewport
             canvasId={canvasId}
             paused={paused}
@@ -473,6 +542,23 @@ export function CanvasEditor(props: CanvasEditorProps) {
             pickColorMode={pickColorMode}
             onPickColor={onPickColor}
             onExitPickColorMode={exitPickColorMode}
+            isCameraLocked={cameraLocked}
+            onContextMenu={onViewportContextMenu}
+            excludedAiSourceIds={excludedInputs.sourceIds}
+            renderAiPromptNode={(node, info) => (
+              <AiPromptPanel
+                node={node}
+                doc={doc}
+                running={ai.runningNodeId === node.id}
+                anyRunning={ai.runningNodeId !== null}
+                textModel={ai.textModel}
+                imageModel={ai.imageModel}
+                zoomScale={info.viewScale}
+                onUpdateAiPrompt={ai.updateAiPrompt}
+                onRunAiPrompt={(id) => void ai.runAiPrompt(id)}
+                onToggleHeight={toggleAiPanelHeight}
+              />
+            )}
           >
             <EdgesSvgLayer
               doc={doc}
@@ -487,6 +573,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
               hoveredHandle={edges.connectMode.hoveredHandle}
               scrubTime={scrubTime}
               edgesVisible={visibility.edges}
+              excludedEdgeIds={excludedInputs.edgeIds}
             />
             {doc.nodes.map((node) => {
               const from = edges.connectMode.connectingFrom;
@@ -567,6 +654,49 @@ export function CanvasEditor(props: CanvasEditorProps) {
             </CanvasToolsSidebar>
             {selectedEdgeIds.length > 0 && !drawEnabled ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} /> : null}
           </CanvasViewport>
+          {!drawEnabled ? (
+            <CanvasContextMenu
+              contextMenu={contextMenu}
+              selectedNodeIdsCount={selectedNodeIds.length}
+              selectedStrokeGroupIdsCount={selectedStrokeGroupIds.length}
+              selectedSingleTextCardId={menuFacts.selectedSingleTextCardId}
+              selectedNodeIncidentEdgeCount={menuFacts.selectedNodeIncidentEdgeCount}
+              docNodeCount={doc.nodes.length}
+              isCameraLocked={cameraLocked}
+              modeCapabilities={profile}
+              listWidgets={listMenuWidgets}
+              listCommands={listMenuCommands}
+              onClose={closeMenu}
+              onToggleDraw={toggleDraw}
+              onCreatePlainText={thenClose(() => menu.createPlainText(menuPoint()))}
+              onCreateNote={thenClose(() => createTextCardAt(menuPoint()))}
+              onCreateVideo={thenClose(() => menu.createEmptyEmbed(menuPoint()))}
+              onCreateGroup={thenClose(() => menu.createGroupFrame(menuPoint()))}
+              onInsertWidget={(kind) => menu.insertWidget(menuPoint(), kind, windowContributions.canvasWidgets.getCanvasWidget(kind) as Parameters<typeof menu.insertWidget>[2])}
+              onCopy={clipboard.copySelection}
+              onCut={clipboard.cutSelection}
+              onPasteImage={thenClose(() => clipboard.pasteAt(menuPoint()))}
+              onDuplicate={thenClose(actions.duplicate)}
+              onRunContextCommand={runContextCommand}
+              onSelectEdgesConnectedToSelection={thenClose(() => {
+                const ids = new Set(selectedNodeIds);
+                edges.setSelectedEdges(doc.edges.filter((e) => ids.has(e.fromNode) || ids.has(e.toNode)).map((e) => e.id));
+              })}
+              onConnectSelection={thenClose(() => menu.connectSelection(contextMenu?.hitNodeId ?? undefined))}
+              onDisconnectSelection={actions.disconnectSelection}
+              onAutoConnectSelection={actions.autoConnectSelection}
+              onArrangeSelected={thenClose(actions.arrangeSelection)}
+              onResetRotation={thenClose(actions.resetRotation)}
+              onResetScale={thenClose(actions.resetScale)}
+              onBringToFront={thenClose(actions.bringToFront)}
+              onSendToBack={thenClose(actions.sendToBack)}
+              onFrameSelection={thenClose(actions.frameSelection)}
+              onFrameAll={thenClose(actions.frameAll)}
+              onResetZoom={thenClose(actions.resetZoom)}
+              onToggleLockCamera={() => setCameraLocked((v) => !v)}
+              onDelete={thenClose(actions.deleteSelection)}
+            />
+          ) : null}
           {drawEnabled && radialAt ? (
             <DrawRadialMenu
               x={radialAt.x}

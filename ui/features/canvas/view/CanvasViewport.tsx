@@ -76,6 +76,12 @@ export interface CanvasViewportProps {
   onExitPickColorMode?: () => void;
   /** A press on a side handle of the transform box with Shift held over one node: an edge starts there. */
   onStartConnect?: (event: ReactMouseEvent, nodeId: string, side: CanvasSide) => void;
+  /** The live panel of an AI prompt node. */
+  renderAiPromptNode?: (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
+  /** Nodes an AI prompt leaves out of its prompt: each carries the "Excluded" marker. */
+  excludedAiSourceIds?: ReadonlySet<string>;
+  /** A right click outside draw mode: the editor opens its menu. */
+  onContextMenu?: (event: ReactMouseEvent) => void;
   /** Overlays drawn over the layers (edges, handles, menus). */
   children?: ReactNode;
 }
@@ -627,7 +633,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       onPointerDownCapture={onPointerDownCapture}
       onMouseDown={onMouseDown}
       onAuxClick={(e) => e.button === 1 && e.preventDefault()}
-      onContextMenu={props.drawEnabled ? (e) => e.preventDefault() : undefined}
+      onContextMenu={props.drawEnabled ? (e) => e.preventDefault() : props.onContextMenu}
       onClick={(e) => {
         e.stopPropagation();
         props.onViewportClick?.(e);
@@ -663,7 +669,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
                 data-itemid={node.type === 'planEmbed' ? node.planId : node.type === 'canvasEmbed' ? node.canvasId : undefined}
                 style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + i, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: look && look.alpha < 1 ? look.alpha : undefined }}
               >
-                {props.renderNode?.(node, info) ??
+                {(node.type === 'aiPrompt' ? props.renderAiPromptNode?.(node, info) : undefined) ??
+                  props.renderNode?.(node, info) ??
                   (node.type === 'noteEmbed' && typeof node.noteId === 'string' ? (
                     <NoteEmbedNode nodeId={node.id} noteId={node.noteId} title={node.title} folderPath={node.folderPath} isSelected={isSelected} isEditing={isEditing} isCameraMoving={moving} viewScale={viewScale} initialCaretHint={hint} />
                   ) : (
@@ -672,6 +679,19 @@ export function CanvasViewport(props: CanvasViewportProps) {
               </div>
             );
           })}
+          {props.excludedAiSourceIds?.size
+            ? nodes.map((node) => {
+                if (!props.excludedAiSourceIds!.has(node.id) || node.type === 'url') return null;
+                if (node.type === 'text' && !filters.text) return null;
+                if ((node.type === 'noteEmbed' || node.type === 'planEmbed' || node.type === 'canvasEmbed') && !filters.embeds) return null;
+                if (!selected.has(node.id) && !isNodeVisible(visible, node.id)) return null;
+                return (
+                  <div key={`excluded-${node.id}`} className="canvas-ai-excluded-marker" data-excluded-nodeid={node.id} style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + nodes.length + 2 }}>
+                    <span className="canvas-ai-excluded-pill">Excluded</span>
+                  </div>
+                );
+              })
+            : null}
         </div>
         {(state.doc.strokeGroups ?? []).map((group) => {
           const b = group.bounds;
