@@ -219,14 +219,16 @@ export function AiPromptPanel(props: AiPromptPanelProps) {
           {blocks.length === 0 ? <div className="canvas-ai-empty">Connect cards to the Instruction or Context ports.</div> : null}
           {blocks.map((block, index) => {
             const off = isAiInputExcluded(node, block.role, block.id, byId.get(block.sourceNodeId));
+            const preview = block.content.replace(/\s+/g, ' ').trim().slice(0, 60);
+            const named = preview && preview !== block.label ? `${block.label}: ${preview}` : block.label;
             return (
               <div key={block.id} role="listitem" className={`canvas-ai-input${off ? ' is-excluded' : ''}`}>
-                <input type="checkbox" aria-label={`Include ${block.label}`} checked={!off} onMouseDown={stop} onChange={() => toggleInput(block)} />
+                <input type="checkbox" aria-label={`Include ${named}`} checked={!off} onMouseDown={stop} onChange={() => toggleInput(block)} />
                 <span className="canvas-ai-input-role">{ROLE_NAMES[block.role]}</span>
-                <span className="canvas-ai-input-label" title={block.content}>{block.label}</span>
+                <span className="canvas-ai-input-label" title={block.content}>{named}</span>
                 <span className="canvas-ai-input-words">{block.words} words</span>
-                <button type="button" className="canvas-ai-button canvas-ai-icon-button" aria-label={`Move ${block.label} up`} disabled={index === 0} onMouseDown={stop} onClick={(e) => (pressed(e), moveInput(index, -1))}>↑</button>
-                <button type="button" className="canvas-ai-button canvas-ai-icon-button" aria-label={`Move ${block.label} down`} disabled={index === blocks.length - 1} onMouseDown={stop} onClick={(e) => (pressed(e), moveInput(index, 1))}>↓</button>
+                <button type="button" className="canvas-ai-button canvas-ai-icon-button" aria-label={`Move ${named} up`} disabled={index === 0} onMouseDown={stop} onClick={(e) => (pressed(e), moveInput(index, -1))}>↑</button>
+                <button type="button" className="canvas-ai-button canvas-ai-icon-button" aria-label={`Move ${named} down`} disabled={index === blocks.length - 1} onMouseDown={stop} onClick={(e) => (pressed(e), moveInput(index, 1))}>↓</button>
               </div>
             );
           })}

@@ -84,7 +84,8 @@ export interface CanvasAiPromptDeps {
 }
 
 const defaultRunText: NonNullable<CanvasAiPromptDeps['runText']> = async (input) => {
-  const out = await runAiHelperTask({ requestId: input.requestId, prompt: input.prompt, summary: input.summary, ...(input.model ? { model: input.model } : {}), systemPromptContext: CANVAS_AI_INSTRUCTIONS });
+  // the run is named in its instructions, as saved-agent runs are
+  const out = await runAiHelperTask({ requestId: input.requestId, prompt: input.prompt, summary: input.summary, ...(input.model ? { model: input.model } : {}), systemPromptContext: `${CANVAS_AI_INSTRUCTIONS}\nRun id: ${input.requestId}` });
   return { text: out.text, usage: out.usage as AiTextAnswer['usage'] };
 };
 
