@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { DismissPriority, useDismissable } from '../../../kit/controls/dismissStack';
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { usePreviewSurfaceCover } from '../../../kit/controls/previewSurfaceCovers';
 import { translate } from '../../../kit/strings/uiStringTable';
@@ -106,7 +107,7 @@ export function CanvasContextSubmenu({ label, icon, children }: { label: string;
   return (
     <div className="ctx-submenu-wrapper" onMouseEnter={() => setOpen(true)} onMouseLeave={() => setOpen(false)}>
       <div className="ctx-item u-menu-item u-context-menu-item" role="menuitem" aria-haspopup="menu" aria-expanded={open}>
-        <span className="ctx-item-icon ctx-item-icon--box">{icon}</span>
+        {icon ? <span className="ctx-item-icon ctx-item-icon--box">{icon}</span> : null}
         <span className="ctx-item-label">{label}</span>
         <span className="ctx-item-shortcut">›</span>
       </div>
@@ -139,6 +140,8 @@ export function CanvasContextMenu(props: CanvasContextMenuProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [pos, setPos] = useState<{ x: number; y: number } | null>(null);
   usePreviewSurfaceCover(visible, rootRef);
+  // Escape closes the innermost layer first: this menu when it is open
+  useDismissable(visible, 'canvas-context-menu', DismissPriority.CONTEXT_MENU, props.onClose);
 
   // widgets are read again on every opening; commands once per view
   const widgets = useMemo(() => (visible ? (props.listWidgets?.() ?? []) : []), [visible, props.listWidgets]);
