@@ -118,6 +118,10 @@ function chipLabel(node: CanvasNode): string {
   return str(typeof id === 'string' ? items[id]?.title : '').trim() || str(node.title).trim() || (node.type === 'noteEmbed' ? 'Note' : 'Plan');
 }
 
+const openTemplateSettings = () => {
+  if (isKnownRoute('/commands')) navigateToPath('/commands');
+};
+
 const ROLE_NAMES = { prompt: 'Instruction', context: 'Context', reference: 'Reference' } as const;
 
 export function AiPromptPanel(props: AiPromptPanelProps) {
@@ -190,7 +194,7 @@ export function AiPromptPanel(props: AiPromptPanelProps) {
             presets={presets}
             zoomScale={props.zoomScale}
             onApplyPreset={(p: SystemPromptPreset) => setSystem(p.template)}
-            onOpenTemplateSettings={isKnownRoute('/commands') ? () => navigateToPath('/commands') : undefined}
+            onOpenTemplateSettings={openTemplateSettings}
           />
           <button type="button" className="canvas-ai-button" title="Save system prompt as preset" disabled={!system.trim()} onMouseDown={stop} onClick={(e) => (pressed(e), saveSystemPromptAsPreset(system))}>
             Save preset
