@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { canvasMenuDeleteLabel, canvasMenuSelectionFacts } from './canvasContextMenu';
-import { ADOPT_NOTE_TOAST, droppedMediaIds, isDroppedImage, itemDropOutcome, NOT_EMBEDDABLE_TOAST, scaleMediaSizes, uniqueFiles } from './canvasDrop';
+import { ADOPT_NOTE_TOAST, droppedMediaIds, isDroppedImage, itemDropOutcome, NOT_EMBEDDABLE_TOAST, uniqueFiles } from './canvasDrop';
+import { scaleBatchSizes } from './canvasImageImport';
 import { testDoc, testEdge, testNode } from './canvasTestDoc';
 
 const at = { x: 1000, y: 500 };
@@ -46,10 +47,11 @@ describe('media and files of a drop', () => {
     expect([{ name: 'x.PNG', type: '' }, { name: 'n.txt', type: 'text/plain' }, { name: 'd.pdf', type: 'application/pdf' }, { name: 'y', type: 'IMAGE/WEBP' }].map(isDroppedImage)).toEqual([true, false, false, true]);
   });
 
-  it('scales a batch by one factor to at most 800, never up', () => {
-    const sizes = scaleMediaSizes(new Map([['big', { width: 2000, height: 1000 }], ['small', { width: 400, height: 400 }]]));
+  it('scales a batch by one factor to at most 800, never up; library media keep fractions, with their type', () => {
+    const sizes = scaleBatchSizes(new Map([['big', { width: 2000, height: 1000 }], ['small', { width: 400, height: 400 }]]));
     expect([sizes.get('big'), sizes.get('small')]).toEqual([{ width: 800, height: 400 }, { width: 160, height: 160 }]);
-    expect(scaleMediaSizes(new Map([['s', { width: 300, height: 200 }]])).get('s')).toEqual({ width: 300, height: 200 });
+    expect(scaleBatchSizes(new Map([['s', { width: 300, height: 200 }]])).get('s')).toEqual({ width: 300, height: 200 });
+    expect(scaleBatchSizes(new Map([['m', { width: 3000, height: 1001, mimeType: 'video/mp4' }]]), 800, false).get('m')).toEqual({ width: 800, height: 1001 * (800 / 3000), mimeType: 'video/mp4' });
   });
 });
 

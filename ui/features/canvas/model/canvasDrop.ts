@@ -1,6 +1,5 @@
 import type { CanvasNode } from './canvasDocument';
 import { MEDIA_ID_PREFIX } from '../../../data/schema/mediaIds';
-import { DEFAULT_GIF_SETTINGS, DEFAULT_VIDEO_SETTINGS } from './canvasImageImport';
 
 // What a drop onto a canvas makes: a link or an embed of a workspace item
 // centred on the drop point, file nodes for the media library's pictures
@@ -69,29 +68,6 @@ export function droppedMediaIds(ids: readonly unknown[]): string[] {
   return out;
 }
 
-export function mediaFileNode(input: { id: string; mediaId: string; index: number; at: { x: number; y: number }; size: { width: number; height: number }; mimeType: string; now: number }): CanvasNode {
-  const name = input.mediaId.split('/').pop() || input.mediaId;
-  const mime = input.mimeType.toLowerCase();
-  const { now } = input;
-  return {
-    id: input.id,
-    type: 'file',
-    x: input.at.x + 20 * input.index,
-    y: input.at.y + 20 * input.index,
-    width: input.size.width,
-    height: input.size.height,
-    rotation: 0,
-    filePath: input.mediaId,
-    mimeType: input.mimeType,
-    originalName: name,
-    createdAt: now,
-    layoutUpdatedAt: now,
-    contentUpdatedAt: now,
-    ...(mime === 'image/gif' ? { gifSettings: { ...DEFAULT_GIF_SETTINGS } } : {}),
-    ...(mime.startsWith('video/') ? { videoSettings: { ...DEFAULT_VIDEO_SETTINGS } } : {}),
-  };
-}
-
 const IMAGE_NAME = /\.(jpe?g|png|gif|webp)$/i;
 
 export function isDroppedImage(file: { name: string; type: string }): boolean {
@@ -107,14 +83,4 @@ export function uniqueFiles<T extends { name: string; size: number }>(files: rea
     seen.add(key);
     return true;
   });
-}
-
-/** One factor so the largest side of the batch is at most the limit; never enlarged, not rounded. */
-export function scaleMediaSizes<K, V extends { width: number; height: number }>(sizes: ReadonlyMap<K, V>, maxDimension = 800): Map<K, V> {
-  let largest = 0;
-  for (const s of sizes.values()) largest = Math.max(largest, s.width, s.height);
-  const factor = largest > 0 ? Math.min(1, maxDimension / largest) : 1;
-  const out = new Map<K, V>();
-  for (const [k, s] of sizes) out.set(k, { ...s, width: s.width * factor, height: s.height * factor });
-  return out;
 }

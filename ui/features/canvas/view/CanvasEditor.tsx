@@ -224,15 +224,20 @@ export function CanvasEditor(props: CanvasEditorProps) {
     const v = latest.current.state.view;
     lastCursorWorldRef.current = { x: (event.clientX - rect.left - v.offsetX) / v.scale, y: (event.clientY - rect.top - v.offsetY) / v.scale };
   }, []);
+  // the node selection alone: what a new node or an answer leaves selected
+  const selectNodesOnly = useCallback(
+    (ids: string[]) => {
+      api.setSelectedNodeIds(ids);
+      api.setSelectedStrokeGroupIds([]);
+    },
+    [api],
+  );
   const menuState = useRef({ canvasId, doc: props.doc, selectedNodeIds: selectedNodeIds as readonly string[] });
   menuState.current = { canvasId, doc: props.doc, selectedNodeIds };
   const menu = useCanvasMenuActions({
     latest: menuState,
     updateDoc,
-    selectOnly: (ids) => {
-      api.setSelectedNodeIds(ids);
-      api.setSelectedStrokeGroupIds([]);
-    },
+    selectOnly: selectNodesOnly,
   });
   // AI prompt nodes: the panel's edits and one run at a time.
   const aiState = useRef({ canvasId, doc: props.doc });
@@ -240,10 +245,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
   const ai = useCanvasAiPrompt({
     latest: aiState,
     updateDoc,
-    selectOnly: (ids) => {
-      api.setSelectedNodeIds(ids);
-      api.setSelectedStrokeGroupIds([]);
-    },
+    selectOnly: selectNodesOnly,
   });
   const toggleAiPanelHeight = useAiPanelHeightToggle(updateDoc);
   const excludedInputs = useMemo(() => excludedAiInputs(props.doc), [props.doc.nodes, props.doc.edges]);
@@ -255,12 +257,18 @@ export function CanvasEditor(props: CanvasEditorProps) {
     latest: dropState,
     viewportRef,
     updateDoc,
-    selectOnly: (ids) => {
-      api.setSelectedNodeIds(ids);
-      api.setSelectedStrokeGroupIds([]);
-    },
+    selectOnly: selectNodesOnly,
   });
 
+  const createTextCardAt = useCallback(
+    (at: { x: number; y: number }) => {
+      const id = createRandomId();
+      const node = newTextCardNode(id, at, Date.now());
+      updateDoc((d) => ({ ...d, nodes: [...d.nodes, node] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
+      selectNodesOnly([id]);
+    },
+    [updateDoc, selectNodesOnly],
+  );
   const actions = useMemo<CanvasRuntimeActions>(() => {
     const sel = () => latest.current.state;
     const current = () => latest.current.props;
@@ -323,13 +331,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
         updateDoc((d) => resetRotation(d, ids), { touchedLayoutNodeIds: ids, historyLabel: 'Reset rotation' });
       },
       resetZoom,
-      newTextCard() {
-        const id = createRandomId();
-        const node = newTextCardNode(id, viewportCenterWorld(), Date.now());
-        updateDoc((d) => ({ ...d, nodes: [...d.nodes, node] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
-        api.setSelectedNodeIds([id]);
-        api.setSelectedStrokeGroupIds([]);
-      },
+      newTextCard: () => createTextCardAt(viewportCenterWorld()),
       newPlainText: () => menu.createPlainText(viewportCenterWorld()),
       newGroupFrame: () => menu.createGroupFrame(viewportCenterWorld()),
       newWebEmbed: () => menu.createEmptyEmbed(viewportCenterWorld()),
@@ -346,7 +348,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
         updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Nudge' });
       },
     };
-  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu]);
+  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu, createTextCardAt]);
 
   // Only a canvas that runs (not paused, no parse error) answers the canvas commands.
   const publishes = !paused && !parseError;
@@ -483,14 +485,6 @@ export function CanvasEditor(props: CanvasEditorProps) {
       if (!out.ok) useToastStore.getState().showToast({ type: 'error', message: out.reason });
     });
   }, []);
-  const createTextCardAt = (at: { x: number; y: number }) => {
-    const id = createRandomId();
-    const node = newTextCardNode(id, at, Date.now());
-    updateDoc((d) => ({ ...d, nodes: [...d.nodes, node] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
-    api.setSelectedNodeIds([id]);
-    api.setSelectedStrokeGroupIds([]);
-  };
-
   const [resetting, setResetting] = useState(false);
   const reset = useCallback(async () => {
     setResetting(true);

@@ -10,8 +10,8 @@ import { useToastStore } from '../../../kit/controls/toastStore';
 import { playUiSound } from '../../../kit/controls/uiSounds';
 import type { CanvasUpdateDoc } from '../model/canvasControllerTypes';
 import type { CanvasDoc, CanvasNode, CanvasView } from '../model/canvasDocument';
-import { droppedMediaIds, isDroppedImage, itemDropOutcome, mediaFileNode, scaleMediaSizes, uniqueFiles, type DroppedItem } from '../model/canvasDrop';
-import { isVideoFile } from '../model/canvasImageImport';
+import { droppedMediaIds, isDroppedImage, itemDropOutcome, uniqueFiles, type DroppedItem } from '../model/canvasDrop';
+import { importedFileNode, isVideoFile, scaleBatchSizes } from '../model/canvasImageImport';
 import { arrangeNodesInRows } from '../model/canvasMenuActions';
 import { clientToWorld } from './canvasPointer';
 import { importImageFilesToCanvas } from './canvasImageImport';
@@ -79,7 +79,8 @@ export async function readMediaPathSizes(mediaIds: readonly string[], maxDimensi
       }
     }),
   );
-  return scaleMediaSizes(loaded, maxDimension);
+  // library media keep the fractional product
+  return scaleBatchSizes(loaded, maxDimension, false);
 }
 
 async function readFolderEntries(entry: FileSystemDirectoryEntry): Promise<File[]> {
@@ -203,7 +204,7 @@ export function useCanvasDrop(deps: CanvasDropDeps) {
           const size = sizes.get(mediaId);
           if (!size) return;
           const name = mediaId.split('/').pop() || mediaId;
-          nodes.push(mediaFileNode({ id: createShortId(), mediaId, index, at, size, mimeType: size.mimeType || guessMimeType(name), now }));
+          nodes.push(importedFileNode({ id: createShortId(), index, drop: at, size: { width: size.width, height: size.height }, filePath: mediaId, mimeType: size.mimeType || guessMimeType(name), originalName: name, now }));
         });
         if (nodes.length > 0) addNodes(nodes);
         return;
