@@ -257,6 +257,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
     latest: dropState,
     viewportRef,
     updateDoc,
+    pasteText: clipboard.pasteTextAsNote,
     selectOnly: selectNodesOnly,
   });
 
@@ -517,7 +518,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
   return (
     <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
       <div className="canvas-editor">
-        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onDragOver={drop.onDragOver} onDrop={drop.onDrop} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
+        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onDragOver={drop.onDragOver} onDrop={drop.onDrop} onPaste={drop.onPaste} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
           <CanvasViewport
             canvasId={canvasId}
             paused={paused}

@@ -1,4 +1,4 @@
-import { useMemo, useRef, type DragEvent as ReactDragEvent, type MutableRefObject } from 'react';
+import { useMemo, useRef, type ClipboardEvent as ReactClipboardEvent, type DragEvent as ReactDragEvent, type MutableRefObject } from 'react';
 import { getItemTypeCapabilities } from '../../../commands/itemTypes/firstClassItemTypes';
 import { buildMediaUrl } from '../../../data/api/mediaUrls';
 import { guessMimeType } from '../../../data/api/mediaLibraryApi';
@@ -16,10 +16,10 @@ import { arrangeNodesInRows } from '../model/canvasMenuActions';
 import { clientToWorld } from './canvasPointer';
 import { importImageFilesToCanvas } from './canvasImageImport';
 
-// Drops onto a canvas: an item from the explorer becomes a link card (an
-// embed with Shift), media of the library file nodes, and image files from
-// the system are imported into the library first. New media are laid out in
-// rows around the drop point as a second step.
+// Drops and paste events on a canvas: an item from the explorer becomes a
+// link card (an embed with Shift), media of the library file nodes, and
+// image files from the system are imported into the library first. New
+// media are laid out in rows around the drop point as a second step.
 
 type Size = { width: number; height: number };
 
@@ -30,6 +30,8 @@ export interface CanvasDropDeps {
   selectOnly(ids: string[]): void;
   /** Reads a folder entry's files; the browser's directory reader by default. */
   readFolder?(entry: FileSystemDirectoryEntry): Promise<File[]>;
+  /** Pasted text as a note embedded on the canvas (the clipboard's own path). */
+  pasteText?(input: { rawText: string; dropWorldX: number; dropWorldY: number }): Promise<boolean>;
   /** The upload of one image; the media library by default. */
   store?: Parameters<typeof importImageFilesToCanvas>[0]['store'];
 }
@@ -214,6 +216,30 @@ export function useCanvasDrop(deps: CanvasDropDeps) {
       if (images.length > 0) await importDroppedImageFiles(images, at.x, at.y);
     };
 
-    return { onDragOver, onDrop: (event: ReactDragEvent) => void onDrop(event), importDroppedImageFiles };
+    /** A paste event (the Edit menu's Paste): pictures become file nodes, other text a note, at the view's centre. */
+    const onPaste = (event: ReactClipboardEvent) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('input, textarea, [contenteditable="true"], .cm-editor')) return;
+      const data = event.clipboardData;
+      const images = Array.from(data?.items ?? []).filter((i) => i.kind === 'file' && i.type.toLowerCase().startsWith('image/')).map((i) => i.getAsFile()).filter((f): f is File => !!f);
+      const centre = viewportCentre();
+      if (images.length > 0) {
+        event.preventDefault();
+        void importDroppedImageFiles(images, centre.x, centre.y);
+        return;
+      }
+      const text = data?.getData('text/plain')?.trim() ?? '';
+      if (!text || !d().pasteText) return;
+      event.preventDefault();
+      void d().pasteText!({ rawText: text, dropWorldX: centre.x, dropWorldY: centre.y });
+    };
+
+    const viewportCentre = () => {
+      const el = d().viewportRef.current;
+      const v = d().latest.current.view;
+      return { x: ((el?.clientWidth ?? 0) / 2 - v.offsetX) / v.scale, y: ((el?.clientHeight ?? 0) / 2 - v.offsetY) / v.scale };
+    };
+
+    return { onDragOver, onDrop: (event: ReactDragEvent) => void onDrop(event), onPaste, importDroppedImageFiles };
   }, []);
 }
