@@ -56,6 +56,9 @@ try {
   const viewport = main.locator('[data-u="editor-canvas"]:visible .canvas-viewport');
   await viewport.locator('.canvas-node').first().waitFor({ timeout: 120_000 });
   await main.waitForTimeout(3000);
+  // zoom 100 %: the view shows a part of the board, as a person works on one
+  await viewport.locator('.canvas-zoom-indicator').click();
+  await main.waitForTimeout(1000);
   await viewport.getByRole('button', { name: 'Collapse tools' }).click().catch(() => {});
   const vb = (await viewport.boundingBox())!;
   const appAt = { x: vb.x + vb.width / 2, y: vb.y + vb.height / 2 };
@@ -85,6 +88,9 @@ try {
   const appRound = () => round(main, appAt, APP_STATE, '.canvas-context-menu');
   const bareRound = () => round(bare!.page, bareAt, BARE_STATE, '.u-context-menu');
 
+  // how often the window draws at rest, for reading the figures on a loaded machine
+  const frameGap = (await main.evaluate(`new Promise((resolve) => { const t = []; const tick = (now) => { t.push(now); if (t.length < 30) requestAnimationFrame(tick); else resolve((t[t.length - 1] - t[0]) / (t.length - 1)); }; requestAnimationFrame(tick); })`)) as number;
+  console.log(`window frame interval at rest: ${frameGap.toFixed(1)} ms`);
   await appRound();
   await bareRound();
   const opened = pairedMeasure();

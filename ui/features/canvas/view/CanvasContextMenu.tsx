@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode, type Ref } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { DismissPriority, useDismissable } from '../../../kit/controls/dismissStack';
@@ -127,6 +127,22 @@ export function CanvasContextMenuSectionLabel({ label, hint }: { label: string; 
       {hint ? <span className="ctx-section-label__hint">{hint}</span> : null}
     </div>
   );
+}
+
+export interface CanvasContextMenuHostHandle {
+  open(state: CanvasContextMenuState): void;
+  close(): void;
+}
+
+/**
+ * Holds the open menu's record, so opening and closing it redraws the menu
+ * alone and never the canvas around it.
+ */
+export function CanvasContextMenuHost({ handle, render }: { handle: Ref<CanvasContextMenuHostHandle>; render(menu: CanvasContextMenuState | null, close: () => void): ReactNode }) {
+  const [menu, setMenu] = useState<CanvasContextMenuState | null>(null);
+  const close = useMemo(() => () => setMenu(null), []);
+  useImperativeHandle(handle, () => ({ open: setMenu, close }), [close]);
+  return <>{render(menu, close)}</>;
 }
 
 const Separator = () => <div className="u-menu-separator u-context-menu-separator" role="separator" />;

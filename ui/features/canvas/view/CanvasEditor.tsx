@@ -42,7 +42,7 @@ import { EdgesSvgLayer } from './EdgesSvgLayer';
 import { EdgeToolbar } from './EdgeToolbar';
 import { useConnectionDrag } from './useConnectionDrag';
 import { AiPromptPanel, useAiPanelHeightToggle } from './AiPromptPanel';
-import { CanvasContextMenu } from './CanvasContextMenu';
+import { CanvasContextMenu, CanvasContextMenuHost, type CanvasContextMenuHostHandle } from './CanvasContextMenu';
 import { useCanvasAiPrompt } from './useCanvasAiPrompt';
 import { useCanvasDrop } from './useCanvasDrop';
 import { excludedAiInputs } from '../model/canvasAiRun';
@@ -461,21 +461,15 @@ export function CanvasEditor(props: CanvasEditorProps) {
   }, [publishes]);
 
   // The right-click menu: it acts where it opened, and its actions close it.
-  const [contextMenu, setContextMenu] = useState<CanvasContextMenuState | null>(null);
+  const menuHost = useRef<CanvasContextMenuHostHandle>(null);
   const [cameraLocked, setCameraLocked] = useState(false);
-  const closeMenu = useCallback(() => setContextMenu(null), []);
   const onViewportContextMenu = useCallback((event: ReactMouseEvent) => {
     event.preventDefault();
     const el = viewportRef.current;
     if (!el) return;
-    setContextMenu(openCanvasContextMenu(latest.current.props.doc, viewRef.current, el.getBoundingClientRect(), event.clientX, event.clientY));
+    menuHost.current?.open(openCanvasContextMenu(latest.current.props.doc, viewRef.current, el.getBoundingClientRect(), event.clientX, event.clientY));
   }, []);
-  const menuPoint = () => ({ x: contextMenu?.worldX ?? 0, y: contextMenu?.worldY ?? 0 });
   const menuFacts = useMemo(() => canvasMenuSelectionFacts(doc, selectedNodeIds), [doc, selectedNodeIds]);
-  const thenClose = (fn: () => unknown) => () => {
-    void fn();
-    closeMenu();
-  };
   const listMenuWidgets = useCallback(() => windowContributions.canvasWidgets.listCanvasWidgets(), []);
   const listMenuCommands = useCallback(
     () => listCommandDefinitions().filter((c) => c.enabled && !c.builtin && c.kind !== 'extension' && c.invocations.includes('contextMenu') && c.contexts.includes('canvas_textarea')).map((c) => ({ id: c.id, title: c.title })),
@@ -650,46 +644,58 @@ export function CanvasEditor(props: CanvasEditorProps) {
             {selectedEdgeIds.length > 0 && !drawEnabled ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} /> : null}
           </CanvasViewport>
           {!drawEnabled ? (
-            <CanvasContextMenu
-              contextMenu={contextMenu}
-              selectedNodeIdsCount={selectedNodeIds.length}
-              selectedStrokeGroupIdsCount={selectedStrokeGroupIds.length}
-              selectedSingleTextCardId={menuFacts.selectedSingleTextCardId}
-              selectedNodeIncidentEdgeCount={menuFacts.selectedNodeIncidentEdgeCount}
-              docNodeCount={doc.nodes.length}
-              isCameraLocked={cameraLocked}
-              modeCapabilities={profile}
-              listWidgets={listMenuWidgets}
-              listCommands={listMenuCommands}
-              onClose={closeMenu}
-              onToggleDraw={toggleDraw}
-              onCreatePlainText={thenClose(() => menu.createPlainText(menuPoint()))}
-              onCreateNote={thenClose(() => createTextCardAt(menuPoint()))}
-              onCreateVideo={thenClose(() => menu.createEmptyEmbed(menuPoint()))}
-              onCreateGroup={thenClose(() => menu.createGroupFrame(menuPoint()))}
-              onInsertWidget={(kind) => menu.insertWidget(menuPoint(), kind, windowContributions.canvasWidgets.getCanvasWidget(kind) as Parameters<typeof menu.insertWidget>[2])}
-              onCopy={clipboard.copySelection}
-              onCut={clipboard.cutSelection}
-              onPasteImage={thenClose(() => clipboard.pasteAt(menuPoint()))}
-              onDuplicate={thenClose(actions.duplicate)}
-              onRunContextCommand={runContextCommand}
-              onSelectEdgesConnectedToSelection={thenClose(() => {
-                const ids = new Set(selectedNodeIds);
-                edges.setSelectedEdges(doc.edges.filter((e) => ids.has(e.fromNode) || ids.has(e.toNode)).map((e) => e.id));
-              })}
-              onConnectSelection={thenClose(() => menu.connectSelection(contextMenu?.hitNodeId ?? undefined))}
-              onDisconnectSelection={actions.disconnectSelection}
-              onAutoConnectSelection={actions.autoConnectSelection}
-              onArrangeSelected={thenClose(actions.arrangeSelection)}
-              onResetRotation={thenClose(actions.resetRotation)}
-              onResetScale={thenClose(actions.resetScale)}
-              onBringToFront={thenClose(actions.bringToFront)}
-              onSendToBack={thenClose(actions.sendToBack)}
-              onFrameSelection={thenClose(actions.frameSelection)}
-              onFrameAll={thenClose(actions.frameAll)}
-              onResetZoom={thenClose(actions.resetZoom)}
-              onToggleLockCamera={() => setCameraLocked((v) => !v)}
-              onDelete={thenClose(actions.deleteSelection)}
+            <CanvasContextMenuHost
+              handle={menuHost}
+              render={(menuState: CanvasContextMenuState | null, close: () => void) => {
+                const at = { x: menuState?.worldX ?? 0, y: menuState?.worldY ?? 0 };
+                const thenClose = (fn: () => unknown) => () => {
+                  void fn();
+                  close();
+                };
+                return (
+                  <CanvasContextMenu
+                    contextMenu={menuState}
+                    selectedNodeIdsCount={selectedNodeIds.length}
+                    selectedStrokeGroupIdsCount={selectedStrokeGroupIds.length}
+                    selectedSingleTextCardId={menuFacts.selectedSingleTextCardId}
+                    selectedNodeIncidentEdgeCount={menuFacts.selectedNodeIncidentEdgeCount}
+                    docNodeCount={doc.nodes.length}
+                    isCameraLocked={cameraLocked}
+                    modeCapabilities={profile}
+                    listWidgets={listMenuWidgets}
+                    listCommands={listMenuCommands}
+                    onClose={close}
+                    onToggleDraw={toggleDraw}
+                    onCreatePlainText={thenClose(() => menu.createPlainText(at))}
+                    onCreateNote={thenClose(() => createTextCardAt(at))}
+                    onCreateVideo={thenClose(() => menu.createEmptyEmbed(at))}
+                    onCreateGroup={thenClose(() => menu.createGroupFrame(at))}
+                    onInsertWidget={(kind) => menu.insertWidget(at, kind, windowContributions.canvasWidgets.getCanvasWidget(kind) as Parameters<typeof menu.insertWidget>[2])}
+                    onCopy={clipboard.copySelection}
+                    onCut={clipboard.cutSelection}
+                    onPasteImage={thenClose(() => clipboard.pasteAt(at))}
+                    onDuplicate={thenClose(actions.duplicate)}
+                    onRunContextCommand={runContextCommand}
+                    onSelectEdgesConnectedToSelection={thenClose(() => {
+                      const ids = new Set(selectedNodeIds);
+                      edges.setSelectedEdges(doc.edges.filter((e) => ids.has(e.fromNode) || ids.has(e.toNode)).map((e) => e.id));
+                    })}
+                    onConnectSelection={thenClose(() => menu.connectSelection(menuState?.hitNodeId ?? undefined))}
+                    onDisconnectSelection={actions.disconnectSelection}
+                    onAutoConnectSelection={actions.autoConnectSelection}
+                    onArrangeSelected={thenClose(actions.arrangeSelection)}
+                    onResetRotation={thenClose(actions.resetRotation)}
+                    onResetScale={thenClose(actions.resetScale)}
+                    onBringToFront={thenClose(actions.bringToFront)}
+                    onSendToBack={thenClose(actions.sendToBack)}
+                    onFrameSelection={thenClose(actions.frameSelection)}
+                    onFrameAll={thenClose(actions.frameAll)}
+                    onResetZoom={thenClose(actions.resetZoom)}
+                    onToggleLockCamera={() => setCameraLocked((v) => !v)}
+                    onDelete={thenClose(actions.deleteSelection)}
+                  />
+                );
+              }}
             />
           ) : null}
           {drawEnabled && radialAt ? (
