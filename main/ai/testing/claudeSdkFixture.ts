@@ -51,7 +51,8 @@ function textOf(content: unknown): string {
 /**
  * A turn whose prompt carries no script of its own (a hidden sub-agent's) is
  * played from the table in PELKO_TEST_CLAUDE_SCRIPTS: request id prefixes to
- * steps, the longest prefix of the turn's "Run id:" winning. The file is read
+ * steps, the longest prefix of the turn's "Run id:" (in the message, else in
+ * the system prompt) winning. The file is read
  * for every turn, so a test can change it between runs.
  */
 function scriptOfRun(text: string): Step[] | null {
@@ -69,7 +70,7 @@ function scriptOfRun(text: string): Step[] | null {
   }
 }
 
-function scriptOf(text: string): Step[] {
+function scriptOf(text: string, systemPrompt = ''): Step[] {
   const lines = text.split('\n').filter((l) => l.startsWith('#script '));
   const last = lines[lines.length - 1];
   if (last) {
@@ -80,7 +81,8 @@ function scriptOf(text: string): Step[] {
       /* a bad script answers as an echo */
     }
   }
-  const byRun = scriptOfRun(text);
+  // a one-off task names its run in its system prompt rather than in the message
+  const byRun = scriptOfRun(text) ?? scriptOfRun(systemPrompt);
   if (byRun) return byRun;
   const user = text.split('\n\n---\n\n').pop() ?? text;
   return [{ text: `Echo: ${user.slice(0, 60)}` }];
@@ -165,7 +167,7 @@ export function query({ prompt, options = {} }: { prompt: string | AsyncIterable
   async function* playTurn(text: string, images: unknown[] = []): AsyncGenerator<any, 'ended' | 'done' | 'open'> {
     record(images.length ? { kind: 'prompt', text, images } : { kind: 'prompt', text });
     interruptRequested = false;
-    const steps = scriptOf(text);
+    const steps = scriptOf(text, typeof options.systemPrompt === 'string' ? options.systemPrompt : '');
     // A turn that hangs deaf to interrupts is deaf from its start, so an
     // interrupt that arrives before the hang does not end it either.
     ignoreInterrupt = steps.some((step) => step.hang && step.ignoreInterrupt === true);

@@ -73,3 +73,5 @@ export { openAgentsWindow, OPEN_AGENTS_COMMAND } from './model/agentsWindowOpen'
 // The plain CodeMirror host and the Markdown line classes, for other editors of Markdown text (the portal file editor).
 export { CodeEditorView } from './view/CodeEditorView';
 export { markdownLineDecorations } from './live/instructionsDecorations';
+// One tool-less answer for a feature's own AI step (the canvas's prompt nodes).
+export { runAiHelperTask, type AiHelperTaskInput, type AiHelperTaskResult } from './model/routineDrafting';

@@ -87,3 +87,5 @@ export { BackgroundRequests, useBackgroundRequestCount } from './view/cards/Back
 export { sendImageCaptureToAssistant } from './model/panel/assistantImageInbox';
 export { clipboardToAttachments } from './model/composer/imageAttachments';
 export { chatImageAnnotatorService, type ChatImageAnnotateRequest, type ChatImageAnnotator } from './view/composer/chatImageAnnotator';
+// The canvas's AI prompt nodes answer under these instructions.
+export { CANVAS_AI_INSTRUCTIONS } from './model/engine/assistantInstructions';

@@ -29,11 +29,11 @@ describe('composing a prompt node request', () => {
     expect(composeAiPromptForNode(node, blocks).reference).toBe('');
   });
 
-  it('switches a file off a reference port when the reference is explicitly empty, but not off a context port', () => {
+  it('switches a file off its context and reference ports when the reference is explicitly off, never off the instruction port', () => {
     const node = ai({ aiRefNodeId: null });
     const file = testNode('f', 'file', 0, 0, 10, 10, { filePath: '.pelko/data/media/a.png', mimeType: 'image/png', originalName: 'a.png' });
-    const blocks = collectAiPromptBlocks(testDoc({ nodes: [node, file], edges: [into('r', 'f', 'reference_in'), into('c', 'f', 'context_in_1')] }), node);
-    expect(blocks.map((b) => [b.role, b.included])).toEqual([['context', true], ['reference', false]]);
+    const blocks = collectAiPromptBlocks(testDoc({ nodes: [node, file], edges: [into('r', 'f', 'reference_in'), into('c', 'f', 'context_in_1'), into('p', 'f', 'prompt_text_in_1')] }), node);
+    expect(blocks.map((b) => [b.role, b.included])).toEqual([['prompt', true], ['context', false], ['reference', false]]);
   });
 
   it('sends nothing with only a system prompt, and hashes equal requests equally', () => {

@@ -10,7 +10,7 @@ import type { CanvasDoc, CanvasNode } from './canvasDocument';
 
 export const AI_PROMPT_MAX_IMAGES = 6;
 const MEDIA_PREFIX = '.pelko/data/media/';
-const REF_OFF_TYPES = new Set(['file', 'noteEmbed', 'planEmbed', 'dashEmbed']);
+const MEDIA_INPUT_TYPES = new Set(['file', 'noteEmbed', 'planEmbed']);
 const ROLE_ORDER = { prompt: 0, context: 1, reference: 2 } as const;
 
 export type AiPromptRole = keyof typeof ROLE_ORDER;
@@ -58,6 +58,19 @@ export function aiPromptRoleForPort(portId: unknown): AiPromptRole | null {
   return null;
 }
 
+/**
+ * Whether a prompt node leaves one of its inputs out: with the reference
+ * explicitly off, every picture, note and plan on its context and reference
+ * ports; otherwise the inputs the person switched off. The panel marks and
+ * the run both follow this.
+ */
+export function isAiInputExcluded(prompt: CanvasNode, role: AiPromptRole, key: string, source: CanvasNode | undefined): boolean {
+  const refOff = Object.hasOwn(prompt, 'aiRefNodeId') && (prompt.aiRefNodeId === null || prompt.aiRefNodeId === '');
+  if (refOff && role !== 'prompt' && source && MEDIA_INPUT_TYPES.has(source.type)) return true;
+  const disabled = Array.isArray(prompt.aiInputDisabledIds) ? (prompt.aiInputDisabledIds as unknown[]) : [];
+  return disabled.some((id) => String(id) === key);
+}
+
 export function countPromptWords(text: string): number {
   const t = text.trim();
   return t ? t.split(/\s+/).length : 0;
@@ -90,8 +103,6 @@ export function aiPromptBlockLabel(node: CanvasNode, getNodeTitle: TitleOf = def
 export function collectAiPromptBlocks(doc: Pick<CanvasDoc, 'nodes' | 'edges'>, node: CanvasNode, callbacks: { getNodeTitle?: TitleOf; getNodeContent?: ContentOf } = {}, collator = new Intl.Collator()): AiPromptBlock[] {
   const getNodeTitle = callbacks.getNodeTitle ?? defaultTitle;
   const order = Array.isArray(node.aiInputOrder) ? (node.aiInputOrder as unknown[]).filter((x): x is string => typeof x === 'string') : [];
-  const disabled = new Set(Array.isArray(node.aiInputDisabledIds) ? (node.aiInputDisabledIds as unknown[]).filter((x): x is string => typeof x === 'string') : []);
-  const refOff = Object.hasOwn(node, 'aiRefNodeId') && (node.aiRefNodeId === null || node.aiRefNodeId === '');
   const byId = new Map(doc.nodes.map((n) => [n.id, n]));
   const blocks: AiPromptBlock[] = [];
   for (const edge of doc.edges) {
@@ -110,7 +121,7 @@ export function collectAiPromptBlocks(doc: Pick<CanvasDoc, 'nodes' | 'edges'>, n
       label: aiPromptBlockLabel(source, getNodeTitle),
       content,
       words: countPromptWords(content),
-      included: !disabled.has(id) && !(refOff && role === 'reference' && REF_OFF_TYPES.has(source.type)),
+      included: !isAiInputExcluded(node, role, id, source),
       sortFallback: `${typeof edge.createdAt === 'number' ? edge.createdAt : 0}:${edge.id}`,
     });
   }

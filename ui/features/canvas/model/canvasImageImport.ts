@@ -25,13 +25,14 @@ export interface Size {
   height: number;
 }
 
-/** One factor for the whole batch, so relative sizes stay; sizes rounded to whole units. */
-export function scaleBatchSizes<K>(sizes: ReadonlyMap<K, Size>, maxDimension = IMPORT_MAX_DIMENSION): Map<K, Size> {
+/** One factor for the whole batch, so relative sizes stay; never enlarged; whole units unless `round` is off. */
+export function scaleBatchSizes<K, V extends Size>(sizes: ReadonlyMap<K, V>, maxDimension = IMPORT_MAX_DIMENSION, round = true): Map<K, V> {
   let largest = 0;
   for (const s of sizes.values()) largest = Math.max(largest, s.width, s.height);
   const factor = largest > maxDimension ? maxDimension / largest : 1;
-  const out = new Map<K, Size>();
-  for (const [k, s] of sizes) out.set(k, { width: Math.round(s.width * factor), height: Math.round(s.height * factor) });
+  const fit = (n: number) => (round ? Math.round(n * factor) : n * factor);
+  const out = new Map<K, V>();
+  for (const [k, s] of sizes) out.set(k, { ...s, width: fit(s.width), height: fit(s.height) });
   return out;
 }
 

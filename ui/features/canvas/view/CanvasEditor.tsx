@@ -49,6 +49,14 @@ import { useCanvasTextEditing } from './useCanvasTextEditing';
 import { CanvasSlashMenu, CanvasTextNode } from './CanvasTextNode';
 import { CanvasSelectionPills } from './CanvasSelectionPills';
 import type { CanvasWebglRenderer } from '../live/canvasWebglRenderer';
+import { AiPromptPanel, useAiPanelHeightToggle } from './AiPromptPanel';
+import { CanvasContextMenu, CanvasContextMenuHost, type CanvasContextMenuHostHandle } from './CanvasContextMenu';
+import { useCanvasAiPrompt } from './useCanvasAiPrompt';
+import { useCanvasDrop } from './useCanvasDrop';
+import { excludedAiInputs } from '../model/canvasAiRun';
+import { canvasMenuSelectionFacts, openCanvasContextMenu, type CanvasContextMenuState } from '../model/canvasContextMenu';
+import { executeUserCommand, listCommandDefinitions } from '../../../commands/snippets/textCommands';
+import { windowContributions } from '../../../commands/windowExtensionHost';
 import './canvasEditor.css';
 
 // The editor of one open canvas: the keyboard actions it publishes for the
@@ -251,20 +259,56 @@ export function CanvasEditor(props: CanvasEditorProps) {
     [api, startTextEdit],
   );
   const renderNode = useCallback((node: CanvasDoc['nodes'][number], info: CanvasNodeRenderInfo) => (node.type === 'text' ? <CanvasTextNode canvasId={canvasId} node={node} info={info} editing={text} /> : undefined), [canvasId, text]);
+  // the node selection alone: what a new node or an answer leaves selected
+  const selectNodesOnly = useCallback(
+    (ids: string[]) => {
+      api.setSelectedNodeIds(ids);
+      api.setSelectedStrokeGroupIds([]);
+    },
+    [api],
+  );
   const menuState = useRef({ canvasId, doc: props.doc, selectedNodeIds: selectedNodeIds as readonly string[] });
   menuState.current = { canvasId, doc: props.doc, selectedNodeIds };
   const menu = useCanvasMenuActions({
     latest: menuState,
     updateDoc,
-    selectOnly: (ids) => {
-      api.setSelectedNodeIds(ids);
-      api.setSelectedStrokeGroupIds([]);
-    },
+    selectOnly: selectNodesOnly,
     setEditingNodeId: startTextEdit,
   });
   const embedUrl = useEmbedUrlInput(
     (at, text) => menu.submitEmbedUrl(at, text),
     () => useToastStore.getState().showToast({ type: 'error', message: 'That is not a web address (http or https).' }),
+  );
+  // AI prompt nodes: the panel's edits and one run at a time.
+  const aiState = useRef({ canvasId, doc: props.doc });
+  aiState.current = { canvasId, doc: props.doc };
+  const ai = useCanvasAiPrompt({
+    latest: aiState,
+    updateDoc,
+    selectOnly: selectNodesOnly,
+  });
+  const toggleAiPanelHeight = useAiPanelHeightToggle(updateDoc);
+  const excludedInputs = useMemo(() => excludedAiInputs(props.doc), [props.doc.nodes, props.doc.edges]);
+
+  // Drops: items from the explorer, media of the library, image files.
+  const dropState = useRef({ canvasId, doc: props.doc, view: state.view });
+  dropState.current = { canvasId, doc: props.doc, view: viewRef.current };
+  const drop = useCanvasDrop({
+    latest: dropState,
+    viewportRef,
+    updateDoc,
+    pasteText: clipboard.pasteTextAsNote,
+    selectOnly: selectNodesOnly,
+  });
+
+  const createTextCardAt = useCallback(
+    (at: { x: number; y: number }) => {
+      const id = createRandomId();
+      const node = newTextCardNode(id, at, Date.now());
+      updateDoc((d) => ({ ...d, nodes: [...d.nodes, node] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
+      selectNodesOnly([id]);
+    },
+    [updateDoc, selectNodesOnly],
   );
   const actions = useMemo<CanvasRuntimeActions>(() => {
     const sel = () => latest.current.state;
@@ -328,13 +372,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
         updateDoc((d) => resetRotation(d, ids), { touchedLayoutNodeIds: ids, historyLabel: 'Reset rotation' });
       },
       resetZoom,
-      newTextCard() {
-        const id = createRandomId();
-        const node = newTextCardNode(id, viewportCenterWorld(), Date.now());
-        updateDoc((d) => ({ ...d, nodes: [...d.nodes, node] }), { createdNodeIds: [id], historyLabel: 'Create Text Card' });
-        api.setSelectedNodeIds([id]);
-        api.setSelectedStrokeGroupIds([]);
-      },
+      newTextCard: () => createTextCardAt(viewportCenterWorld()),
       newPlainText: () => menu.createPlainText(viewportCenterWorld()),
       newGroupFrame: () => menu.createGroupFrame(viewportCenterWorld()),
       newWebEmbed: () => menu.createEmptyEmbed(viewportCenterWorld()),
@@ -353,7 +391,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
         updateDoc((d) => moveSelection(d, nodes, groups, dx, dy), { touchedLayoutNodeIds: nodes, historyLabel: 'Nudge' });
       },
     };
-  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu, text.onConvertTextNodeToNote, onNodeDoubleClick]);
+  }, [canvasId, selectedNodeIds, selectedStrokeGroupIds, selectedEdgeIds, updateDoc, api, nothingTo, frameTo, viewportCenterWorld, resetZoom, clipboard, onStrokesMutated, menu, text.onConvertTextNodeToNote, onNodeDoubleClick, createTextCardAt]);
 
   // Only a canvas that runs (not paused, no parse error) answers the canvas commands.
   const publishes = !paused && !parseError;
@@ -466,6 +504,26 @@ export function CanvasEditor(props: CanvasEditorProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [publishes]);
 
+  // The right-click menu: it acts where it opened, and its actions close it.
+  const menuHost = useRef<CanvasContextMenuHostHandle>(null);
+  const [cameraLocked, setCameraLocked] = useState(false);
+  const onViewportContextMenu = useCallback((event: ReactMouseEvent) => {
+    event.preventDefault();
+    const el = viewportRef.current;
+    if (!el) return;
+    menuHost.current?.open(openCanvasContextMenu(latest.current.props.doc, viewRef.current, el.getBoundingClientRect(), event.clientX, event.clientY));
+  }, []);
+  const menuFacts = useMemo(() => canvasMenuSelectionFacts(doc, selectedNodeIds), [doc, selectedNodeIds]);
+  const listMenuWidgets = useCallback(() => windowContributions.canvasWidgets.listCanvasWidgets(), []);
+  const listMenuCommands = useCallback(
+    () => listCommandDefinitions().filter((c) => c.enabled && !c.builtin && c.kind !== 'extension' && c.invocations.includes('contextMenu') && c.contexts.includes('canvas_textarea')).map((c) => ({ id: c.id, title: c.title })),
+    [],
+  );
+  const runContextCommand = useCallback((id: string) => {
+    void executeUserCommand(id, { context: 'canvas_textarea' }).then((out) => {
+      if (!out.ok) useToastStore.getState().showToast({ type: 'error', message: out.reason });
+    });
+  }, []);
   const [resetting, setResetting] = useState(false);
   const reset = useCallback(async () => {
     setResetting(true);
@@ -498,7 +556,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
   return (
     <div className="canvas-editor-root" data-canvas-id={canvasId} data-profile={profile.kind}>
       <div className="canvas-editor">
-        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
+        <div ref={viewportRef} className="canvas-viewport-slot" onPointerMove={onPointerMove} onDragOver={drop.onDragOver} onDrop={drop.onDrop} onPaste={drop.onPaste} onPointerDownCapture={(e) => (claimCommands(), onSlotPointerDown(e))} onFocusCapture={claimCommands}>
           <CanvasViewport
             canvasId={canvasId}
             paused={paused}
@@ -524,6 +582,23 @@ export function CanvasEditor(props: CanvasEditorProps) {
             rendererRef={rendererRef}
             onUpdateBrowserEmbedNode={nodeUpdates.handleUpdateBrowserEmbedNode}
             onUpdateWidget={nodeUpdates.handleUpdateWidget}
+            isCameraLocked={cameraLocked}
+            onContextMenu={onViewportContextMenu}
+            excludedAiSourceIds={excludedInputs.sourceIds}
+            renderAiPromptNode={(node, info) => (
+              <AiPromptPanel
+                node={node}
+                doc={doc}
+                running={ai.runningNodeId === node.id}
+                anyRunning={ai.runningNodeId !== null}
+                textModel={ai.textModel}
+                imageModel={ai.imageModel}
+                zoomScale={info.viewScale}
+                onUpdateAiPrompt={ai.updateAiPrompt}
+                onRunAiPrompt={(id) => void ai.runAiPrompt(id)}
+                onToggleHeight={toggleAiPanelHeight}
+              />
+            )}
           >
             <EdgesSvgLayer
               doc={doc}
@@ -538,6 +613,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
               hoveredHandle={edges.connectMode.hoveredHandle}
               scrubTime={scrubTime}
               edgesVisible={visibility.edges}
+              excludedEdgeIds={excludedInputs.edgeIds}
             />
             {doc.nodes.map((node) => {
               const from = edges.connectMode.connectingFrom;
@@ -651,6 +727,63 @@ export function CanvasEditor(props: CanvasEditorProps) {
             ) : null}
             {selectedEdgeIds.length > 0 && !drawEnabled ? <EdgeToolbar doc={doc} selectedEdgeIds={selectedEdgeIds} viewRef={viewRef} updateDoc={updateDoc} onEnterPickColorMode={enterPickColorMode} onExitPickColorMode={exitPickColorMode} pickColorMode={pickColorMode} /> : null}
           </CanvasViewport>
+          {!drawEnabled ? (
+            <CanvasContextMenuHost
+              handle={menuHost}
+              render={(menuState: CanvasContextMenuState | null, close: () => void) => {
+                const at = { x: menuState?.worldX ?? 0, y: menuState?.worldY ?? 0 };
+                const thenClose = (fn: () => unknown) => () => {
+                  void fn();
+                  close();
+                };
+                return (
+                  <CanvasContextMenu
+                    contextMenu={menuState}
+                    selectedNodeIdsCount={selectedNodeIds.length}
+                    selectedStrokeGroupIdsCount={selectedStrokeGroupIds.length}
+                    selectedSingleTextCardId={menuFacts.selectedSingleTextCardId}
+                    selectedNodeIncidentEdgeCount={menuFacts.selectedNodeIncidentEdgeCount}
+                    docNodeCount={doc.nodes.length}
+                    isCameraLocked={cameraLocked}
+                    modeCapabilities={profile}
+                    listWidgets={listMenuWidgets}
+                    listCommands={listMenuCommands}
+                    onClose={close}
+                    onToggleDraw={toggleDraw}
+                    onCreatePlainText={thenClose(() => menu.createPlainText(at))}
+                    onCreateNote={thenClose(() => createTextCardAt(at))}
+                    onCreateVideo={thenClose(() => menu.createEmptyEmbed(at))}
+                    onRequestEmbedUrlInput={thenClose(() => embedUrl.request(at))}
+                    onConvertTextNodeToNote={(nodeId) => void text.onConvertTextNodeToNote(nodeId)}
+                    onCreateGroup={thenClose(() => menu.createGroupFrame(at))}
+                    onInsertWidget={(kind) => menu.insertWidget(at, kind, windowContributions.canvasWidgets.getCanvasWidget(kind) as Parameters<typeof menu.insertWidget>[2])}
+                    onCopy={clipboard.copySelection}
+                    onCut={clipboard.cutSelection}
+                    onPasteImage={thenClose(() => clipboard.pasteAt(at))}
+                    onDuplicate={thenClose(actions.duplicate)}
+                    onRunContextCommand={runContextCommand}
+                    onSelectEdgesConnectedToSelection={thenClose(() => {
+                      const ids = new Set(selectedNodeIds);
+                      edges.setSelectedEdges(doc.edges.filter((e) => ids.has(e.fromNode) || ids.has(e.toNode)).map((e) => e.id));
+                    })}
+                    onConnectSelection={thenClose(() => menu.connectSelection(menuState?.hitNodeId ?? undefined))}
+                    onDisconnectSelection={actions.disconnectSelection}
+                    onAutoConnectSelection={actions.autoConnectSelection}
+                    onArrangeSelected={thenClose(actions.arrangeSelection)}
+                    onResetRotation={thenClose(actions.resetRotation)}
+                    onResetScale={thenClose(actions.resetScale)}
+                    onBringToFront={thenClose(actions.bringToFront)}
+                    onSendToBack={thenClose(actions.sendToBack)}
+                    onFrameSelection={thenClose(actions.frameSelection)}
+                    onFrameAll={thenClose(actions.frameAll)}
+                    onResetZoom={thenClose(actions.resetZoom)}
+                    onToggleLockCamera={() => setCameraLocked((v) => !v)}
+                    onDelete={thenClose(actions.deleteSelection)}
+                  />
+                );
+              }}
+            />
+          ) : null}
           {drawEnabled && radialAt ? (
             <DrawRadialMenu
               x={radialAt.x}

@@ -85,6 +85,12 @@ export interface CanvasViewportProps {
   /** Edits of a web embed's tabs and address, and of a widget's data, from their node components. */
   onUpdateBrowserEmbedNode?: (nodeId: string, patch: BrowserEmbedPatch) => void;
   onUpdateWidget?: (nodeId: string, patch: { data: Record<string, unknown> }) => void;
+  /** The live panel of an AI prompt node. */
+  renderAiPromptNode?: (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
+  /** Nodes an AI prompt leaves out of its prompt: each carries the "Excluded" marker. */
+  excludedAiSourceIds?: ReadonlySet<string>;
+  /** A right click outside draw mode: the editor opens its menu. */
+  onContextMenu?: (event: ReactMouseEvent) => void;
   /** Overlays drawn over the layers (edges, handles, menus). */
   children?: ReactNode;
 }
@@ -637,7 +643,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
       onPointerDownCapture={onPointerDownCapture}
       onMouseDown={onMouseDown}
       onAuxClick={(e) => e.button === 1 && e.preventDefault()}
-      onContextMenu={props.drawEnabled ? (e) => e.preventDefault() : undefined}
+      onContextMenu={props.drawEnabled ? (e) => e.preventDefault() : props.onContextMenu}
       onClick={(e) => {
         e.stopPropagation();
         props.onViewportClick?.(e);
@@ -676,7 +682,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
                 data-itemid={node.type === 'planEmbed' ? node.planId : node.type === 'canvasEmbed' ? node.canvasId : undefined}
                 style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + i, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: look && look.alpha < 1 ? look.alpha : undefined }}
               >
-                {props.renderNode?.(node, info) ??
+                {(node.type === 'aiPrompt' ? props.renderAiPromptNode?.(node, info) : undefined) ??
+                  props.renderNode?.(node, info) ??
                   renderEmbedNode(node, {
                     selected: isSelected,
                     viewScale,
@@ -695,6 +702,19 @@ export function CanvasViewport(props: CanvasViewportProps) {
               </div>
             );
           })}
+          {props.excludedAiSourceIds?.size
+            ? nodes.map((node) => {
+                if (!props.excludedAiSourceIds!.has(node.id) || node.type === 'url') return null;
+                if (node.type === 'text' && !filters.text) return null;
+                if ((node.type === 'noteEmbed' || node.type === 'planEmbed' || node.type === 'canvasEmbed') && !filters.embeds) return null;
+                if (!selected.has(node.id) && !isNodeVisible(visible, node.id)) return null;
+                return (
+                  <div key={`excluded-${node.id}`} className="canvas-ai-excluded-marker" data-excluded-nodeid={node.id} style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + nodes.length + 2 }}>
+                    <span className="canvas-ai-excluded-pill">Excluded</span>
+                  </div>
+                );
+              })
+            : null}
         </div>
         {(state.doc.strokeGroups ?? []).map((group) => {
           const b = group.bounds;

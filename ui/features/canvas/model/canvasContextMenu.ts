@@ -1,0 +1,46 @@
+import type { CanvasDoc, CanvasView } from './canvasDocument';
+import { hitNodeAt } from './canvasMenuActions';
+
+// The right-click menu's record of where it opened, and the facts about the
+// selection its entries are shown and greyed by.
+
+export interface CanvasContextMenuState {
+  visible: boolean;
+  /** Relative to the viewport element. */
+  screenX: number;
+  screenY: number;
+  clientX: number;
+  clientY: number;
+  worldX: number;
+  worldY: number;
+  hitNodeId: string | null;
+}
+
+export function openCanvasContextMenu(doc: CanvasDoc, view: CanvasView, viewportRect: { left: number; top: number }, clientX: number, clientY: number): CanvasContextMenuState {
+  const screenX = clientX - viewportRect.left;
+  const screenY = clientY - viewportRect.top;
+  const worldX = (screenX - view.offsetX) / view.scale;
+  const worldY = (screenY - view.offsetY) / view.scale;
+  return { visible: true, screenX, screenY, clientX, clientY, worldX, worldY, hitNodeId: hitNodeAt(doc, { x: worldX, y: worldY }) ?? null };
+}
+
+export interface CanvasMenuSelectionFacts {
+  selectedSingleTextCardId: string | null;
+  selectedNodeIncidentEdgeCount: number;
+}
+
+export function canvasMenuSelectionFacts(doc: Pick<CanvasDoc, 'nodes' | 'edges'>, selectedNodeIds: readonly string[]): CanvasMenuSelectionFacts {
+  const only = selectedNodeIds.length === 1 ? doc.nodes.find((n) => n.id === selectedNodeIds[0]) : undefined;
+  const isCard = !!only && only.type === 'text' && (only.variant === undefined || only.variant === 'card');
+  const ids = new Set(selectedNodeIds);
+  return {
+    selectedSingleTextCardId: isCard ? only!.id : null,
+    selectedNodeIncidentEdgeCount: ids.size === 0 ? 0 : doc.edges.filter((e) => ids.has(e.fromNode) || ids.has(e.toNode)).length,
+  };
+}
+
+/** "Delete", or "Delete (3)" when more than one node and stroke group are selected together. */
+export function canvasMenuDeleteLabel(base: string, nodes: number, groups: number): string {
+  const count = nodes + groups;
+  return count > 1 ? `${base} (${count})` : base;
+}
