@@ -98,7 +98,7 @@ describe('the canvas context menu, drops and media', () => {
     const address = page.getByPlaceholder('Paste a YouTube, Vimeo or Spotify link');
     await address.fill('https://www.youtube.com/watch?v=abcdefghijk');
     await address.press('Enter');
-    await expect.poll(() => stored(file).nodes.find((n) => n.type === 'browserEmbed')?.items, { timeout: 10_000 }).toEqual([expect.objectContaining({ url: 'https://www.youtube.com/watch?v=abcdefghijk' })]);
+    await expect.poll(() => (stored(file).nodes.find((n) => n.type === 'browserEmbed') as { items?: unknown } | undefined)?.items, { timeout: 10_000 }).toEqual([expect.objectContaining({ url: 'https://www.youtube.com/watch?v=abcdefghijk' })]);
     await page.keyboard.press('Escape');
 
     // A note dragged from the explorer: a link card, then with Shift an embed.
@@ -141,7 +141,7 @@ describe('the canvas context menu, drops and media', () => {
     const notesBefore = readdirSync(root).filter((n) => n.endsWith('.md')).length;
     const card = canvasPage(page).locator('.canvas-node').filter({ has: page.locator('.canvas-text-card-content') }).first();
     await card.click();
-    await page.mouse.click(empty.x, empty.y, { button: 'right' });
+    await card.click({ button: 'right' });
     await entry(page, 'Convert text card to note').click();
     await expect.poll(() => readdirSync(root).filter((n) => n.endsWith('.md')).length, { timeout: 10_000 }).toBe(notesBefore + 1);
     await expect.poll(() => stored(file).nodes.filter((n) => n.type === 'noteEmbed' && n.noteId !== 'Ideas001').length, { timeout: 10_000 }).toBe(1);
