@@ -3,6 +3,7 @@ import { prefetchWorkspaceBootstrap } from '../data/api/workspaceBootstrap';
 import { probeAppMode, setWindowAppMode } from '../data/bridge/appMode';
 import { hasWindowRoleFlag } from '../data/bridge/desktopBridge';
 import { isWebDemoMode } from '../data/bridge/webDemoMode';
+import { loadWebDemoBackend } from '../features/demo';
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
 import { installTabOperations } from '../data/workspace/tabOperations';
 import { ACTIVITY_BAR_LAYOUT_STORAGE_KEY } from '../workbench/layout/activityBarPlacementStore';
@@ -36,6 +37,8 @@ export interface BootstrapDeps {
   initExtensionRuntime(): void;
   isParkedWindow(): boolean;
   isWebDemoMode(): boolean;
+  /** Puts the in-page demo backend in place; demo mode only. */
+  installWebDemoBackend?(): Promise<void>;
   mount(): void;
   showFailure(error: unknown): void;
   removeBootScreen(): void;
@@ -56,6 +59,7 @@ const windowDeps = (view: WindowView): BootstrapDeps => ({
   initExtensionRuntime: initExtensionRuntimeOnce,
   isParkedWindow: () => hasWindowRoleFlag('isParkedWindow'),
   isWebDemoMode,
+  installWebDemoBackend: loadWebDemoBackend,
 });
 
 async function prepareWindow(deps: BootstrapDeps): Promise<void> {
@@ -64,6 +68,7 @@ async function prepareWindow(deps: BootstrapDeps): Promise<void> {
     promotePreviewTabsForItemId: regionStore.promotePreviewTabsForItemId,
   });
   if (deps.isWebDemoMode()) {
+    await deps.installWebDemoBackend?.();
     try {
       useWorkbenchLayoutStore.getState().setRegionVisible('right', true);
     } catch {
