@@ -18,9 +18,15 @@ export function headersOf(dir) {
   return headers;
 }
 
-export function serveDemo(dir, port = 0) {
+/**
+ * Serves the folder. `embedders`, when given, are the origins this host lets
+ * frame the demo: they replace the built list in the page and in the
+ * frame-ancestors policy, as a deployment configures its own.
+ */
+export function serveDemo(dir, { port = 0, embedders } = {}) {
   const root = path.resolve(dir);
   const headers = headersOf(root);
+  if (embedders) headers['Content-Security-Policy'] = `frame-ancestors 'self'${embedders.map((o) => ` ${o}`).join('')}`;
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const rel = decodeURIComponent(url.pathname).replace(/^\/+/, '') || 'index.html';
@@ -30,7 +36,10 @@ export function serveDemo(dir, port = 0) {
       return;
     }
     try {
-      const body = await readFile(file);
+      let body = await readFile(file);
+      if (embedders && path.basename(file) === 'index.html') {
+        body = Buffer.from(body.toString('utf8').replace(/(<meta name="pelko-demo-embedders" content=")[^"]*(")/, `$1${embedders.join(' ')}$2`));
+      }
       res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', ...headers });
       res.end(body);
     } catch {
@@ -41,6 +50,6 @@ export function serveDemo(dir, port = 0) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const server = await serveDemo(process.argv[2] ?? 'dist/demo', Number(process.argv[3] ?? 8080));
+  const server = await serveDemo(process.argv[2] ?? 'dist/demo', { port: Number(process.argv[3] ?? 8080) });
   console.log(`demo on http://127.0.0.1:${server.address().port}/`);
 }

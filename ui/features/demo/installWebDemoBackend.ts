@@ -6,7 +6,7 @@ import { useToastStore } from '../../kit/controls/toastStore';
 import { installWebDemoBridgeStandIns } from '../../data/bridge/webDemoMode';
 import { createDemoChannels, createDemoFilesystem } from './model/demoBridge';
 import { createDemoServer } from './model/demoServer';
-import { createDemoState, loadDemoState, settleDemoState, WEB_DEMO_RESET_EVENT, type DemoHost, type WebDemoState } from './model/demoState';
+import { createDemoState, loadDemoState, settleDemoState, WEB_DEMO_RESET_EVENT, WEB_DEMO_STATE_KEY, type DemoHost, type WebDemoState } from './model/demoState';
 
 interface DemoSlots {
   __pelkoWebDemoInstalled?: boolean;
@@ -23,10 +23,37 @@ export function demoEmbedderOrigins(doc: Document = document): string[] {
     .filter((o) => /^https?:\/\/[^/\s]+$/.test(o));
 }
 
+/** A Storage kept in memory, for a page whose browser refuses it local storage. */
+export function createMemoryStorage(): Storage {
+  const data = new Map<string, string>();
+  return {
+    get length() {
+      return data.size;
+    },
+    clear: () => data.clear(),
+    getItem: (key) => (data.has(key) ? data.get(key)! : null),
+    key: (index) => [...data.keys()][index] ?? null,
+    removeItem: (key) => void data.delete(key),
+    setItem: (key, value) => void data.set(key, String(value)),
+  };
+}
+
+/**
+ * The page's local storage, or null when the browser refuses it (a framed
+ * page with third-party storage blocked, storage switched off). Then the
+ * whole window keeps its stores in memory instead of failing on each read.
+ */
 function pageStorage(): Storage | null {
   try {
-    return window.localStorage;
+    const storage = window.localStorage;
+    storage.getItem(WEB_DEMO_STATE_KEY);
+    return storage;
   } catch {
+    try {
+      Object.defineProperty(window, 'localStorage', { value: createMemoryStorage(), configurable: true });
+    } catch {
+      // the interface's own reads then fail as the browser makes them
+    }
     return null;
   }
 }
