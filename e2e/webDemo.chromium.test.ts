@@ -134,6 +134,72 @@ describe('the web demo in a page', () => {
     await page.close();
   }, 180_000);
 
+  it('lists, renames, tags and deletes the seed photos on the Media page', async () => {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404 && r.url().includes('/assets/images/media/')) missing.push(r.url());
+    });
+    await page.goto(`${demoUrl}/`);
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click();
+    const media = page.getByTestId('media-library-page');
+    await media.getByText('15 files · 2.2 MB').waitFor({ timeout: 20_000 });
+    const tile = (id: string) => media.locator(`[data-media-id="${id}"]`);
+    const valley = tile('.pelko/data/media/N3OGh0PC.jpg');
+    await valley.waitFor({ timeout: 20_000 });
+    await expect.poll(() => valley.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+
+    // Renamed from the tile's menu: the notes that embed it follow, and its picture still loads.
+    await valley.click({ button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Rename' }).click();
+    await media.getByRole('textbox', { name: 'New file name' }).waitFor();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('Valley stream');
+    await page.keyboard.press('Enter');
+    const renamed = tile('.pelko/data/media/Valley_stream.jpg');
+    await renamed.waitFor({ timeout: 10_000 });
+    await expect.poll(() => renamed.locator('img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('pelko:web-demo-app-state:v2') ?? '{}'));
+    const start = (await stored()).itemsById['2SSOz6nA'];
+    expect(start.content).toContain('(.pelko/data/media/Valley_stream.jpg)');
+    expect(start.content).not.toContain('N3OGh0PC');
+
+    // Tagged from the tile's quick button: the tag lists in the sidebar.
+    await renamed.hover();
+    await renamed.getByRole('button', { name: 'Add tags to this file' }).click();
+    const tagEditor = page.getByRole('dialog', { name: 'Tags' });
+    await tagEditor.getByRole('textbox').waitFor();
+    await page.keyboard.type('hero');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tagEditor.getByRole('list', { name: 'Current tags' }).textContent()).toContain('hero');
+    await page.keyboard.press('Escape');
+    const sidebar = media.getByRole('complementary', { name: 'Folders and tags' });
+    await sidebar.getByRole('list', { name: 'Tags' }).getByRole('button', { name: /#hero/ }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-media.png') });
+
+    // Deleted after the question, which counts the one document embedding it.
+    const road = tile('.pelko/data/media/QBtnr7QE.jpg');
+    await road.click({ button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Delete file' }).click();
+    const question = page.getByRole('dialog', { name: /from disk/ });
+    await question.waitFor({ timeout: 10_000 });
+    expect(await question.textContent()).toContain('used in 1 place');
+    await question.getByRole('button', { name: 'Delete' }).click();
+    await media.getByText(/^14 files/).waitFor({ timeout: 10_000 });
+    await expect.poll(() => road.count()).toBe(0);
+
+    // Reloaded, the library is as left.
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click();
+    await media.getByText(/^14 files/).waitFor({ timeout: 20_000 });
+    await tile('.pelko/data/media/Valley_stream.jpg').waitFor();
+    expect(missing).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
   it('runs in memory where the browser refuses it storage, and says so once', async () => {
     const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
     const errors: string[] = [];

@@ -4,6 +4,7 @@
 
 import { useToastStore } from '../../kit/controls/toastStore';
 import { installWebDemoBridgeStandIns } from '../../data/bridge/webDemoMode';
+import { setDemoMediaAssetNames } from '../../data/api/mediaUrls';
 import { createDemoChannels, createDemoFilesystem } from './model/demoBridge';
 import { createDemoServer } from './model/demoServer';
 import { createDemoState, loadDemoState, settleDemoState, WEB_DEMO_RESET_EVENT, WEB_DEMO_STATE_KEY, type DemoHost, type WebDemoState } from './model/demoState';
@@ -88,6 +89,7 @@ export function installWebDemoBackend(): void {
   const channels = createDemoChannels({ getState, host });
   const filesystem = createDemoFilesystem({ getState, host });
   installWebDemoBridgeStandIns(channels, filesystem);
+  setDemoMediaAssetNames((mediaId) => state.mediaList.find((m) => m.mediaId === mediaId)?.assetFile ?? null);
 
   settleDemoState(state, host);
 

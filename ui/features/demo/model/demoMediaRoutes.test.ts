@@ -79,7 +79,8 @@ describe('media changes', () => {
     expect(t.state.itemsById['2SSOz6nA'].rev_us).toBe(revBefore + 1);
     expect(t.events).toContain(WEB_DEMO_TREE_CHANGED_EVENT);
     expect(t.state.mediaRefCounts['.pelko/data/media/Cover_shot.jpg']).toBe(2);
-    expect(t.state.mediaList.find((m) => m.fileName === 'Cover_shot.jpg')?.originalName).toBe('sunlit_stream_valley.jpeg');
+    // the picture beside the page keeps its name, so the renamed media still loads
+    expect(t.state.mediaList.find((m) => m.fileName === 'Cover_shot.jpg')).toMatchObject({ originalName: 'sunlit_stream_valley.jpeg', assetFile: 'N3OGh0PC.jpg' });
   });
 
   it.each([

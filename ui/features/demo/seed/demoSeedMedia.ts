@@ -35,6 +35,8 @@ export interface DemoMediaRecord {
   originalName: string;
   createdAtMs: number;
   sha256: null;
+  /** The picture served beside the page; it keeps its name when the demo renames the media. */
+  assetFile?: string;
 }
 
 export interface DemoMediaLibraryEntry {
@@ -60,6 +62,7 @@ export const DEMO_SEED_MEDIA_LIST: readonly DemoMediaRecord[] = PHOTOS.map(([fil
   originalName,
   createdAtMs: mtimeMs,
   sha256: null,
+  assetFile: fileName,
 }));
 
 export const DEMO_SEED_MEDIA_LIBRARY: DemoMediaLibrary = {
