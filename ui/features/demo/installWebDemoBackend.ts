@@ -5,6 +5,10 @@
 import { useToastStore } from '../../kit/controls/toastStore';
 import { installWebDemoBridgeStandIns } from '../../data/bridge/webDemoMode';
 import { setDemoMediaAssetNames } from '../../data/api/mediaUrls';
+import { provide } from '../../commands/services';
+import { demoChatService } from '../../commands/demoChatPort';
+import { createDemoChatPlayer } from './model/demoChatPlayer';
+import { DEMO_PILLS, DEMO_STORY_BOOK } from './model/demoStories';
 import { createDemoChannels, createDemoFilesystem } from './model/demoBridge';
 import { createDemoServer } from './model/demoServer';
 import { createDemoState, loadDemoState, settleDemoState, WEB_DEMO_RESET_EVENT, WEB_DEMO_STATE_KEY, type DemoHost, type WebDemoState } from './model/demoState';
@@ -89,6 +93,7 @@ export function installWebDemoBackend(): void {
   const channels = createDemoChannels({ getState, host });
   const filesystem = createDemoFilesystem({ getState, host });
   installWebDemoBridgeStandIns(channels, filesystem);
+  provide(demoChatService, { pills: DEMO_PILLS, sendDemoChatDraft: createDemoChatPlayer(DEMO_STORY_BOOK).sendDemoChatDraft });
   setDemoMediaAssetNames((mediaId) => state.mediaList.find((m) => m.mediaId === mediaId)?.assetFile ?? null);
 
   settleDemoState(state, host);

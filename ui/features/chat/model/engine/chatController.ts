@@ -12,6 +12,8 @@ import { runSavedAgentFromChat } from './savedAgentReply';
 import { resolveTurnEffort } from '../composer/reasoningProfiles';
 import { beginPortalFanoutRun, registerChatActionHost, sealPortalFanoutRun } from '../../../actions';
 import { makeTurnRequestId } from '../../../../../common/turnRequestId';
+import { demoChatService } from '../../../../commands/demoChatPort';
+import { buildChatActivityTraceSummary } from '../trace/traceSummary';
 
 // The single entry through which the chat panel sends a message: it decides
 // whether the message waits for the chat's running turn, stops it (a known
@@ -255,6 +257,28 @@ export function chatController(host: ChatPanelHost) {
       deps.model = chosen.model;
       deps.currentProviderId = chosen.provider;
     };
+
+    // The web demo answers with its scripted turns: no provider, no model.
+    if (demoChatService.isProvided()) {
+      try {
+        await demoChatService.get().sendDemoChatDraft({
+          draft: text,
+          setDraft: (value) => {
+            if (fromComposer) host.setDraft(value);
+          },
+          setMessages: (update) => deps.setMessages(update as unknown as (prev: ChatMessage[]) => ChatMessage[]),
+          setIsSending: deps.setIsSending,
+          setThinkingStartedAt: host.setThinkingStartedAt,
+          nextChatId: host.nextChatId,
+          buildTraceSteps: (events) => buildChatActivityTraceSummary(events as TraceEvent[]),
+        });
+      } finally {
+        deps.setIsSending(false);
+        host.setThinkingStartedAt(null);
+        free();
+      }
+      return;
+    }
 
     const mention = matchAgentMention(text);
     if (mention) {
