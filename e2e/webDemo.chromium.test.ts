@@ -200,6 +200,34 @@ describe('the web demo in a page', () => {
     await page.close();
   }, 120_000);
 
+  it('plays a starter prompt in the chat, and the fallback for other text', async () => {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${demoUrl}/`);
+    const starters = page.getByRole('region', { name: 'Demo quick actions' });
+    await starters.waitFor({ timeout: 30_000 });
+    await starters.getByRole('button', { name: /Show me the Ideas board/ }).click();
+    // The prompt shows as the person's message, then the scripted reply types in.
+    await page.getByText('Show me the Ideas board.', { exact: true }).first().waitFor({ timeout: 10_000 });
+    await page.getByText(/holds six sticky ideas/).waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByText(/Open it from the Journal folder to move things around\./).count(), { timeout: 20_000 }).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-chat-story.png') });
+
+    // Typed text that is no starter prompt: the scripted preview says so.
+    const composer = page.getByRole('textbox', { name: /Ask Kesi/ }).or(page.getByPlaceholder('Ask Kesi anything...')).first();
+    await composer.click();
+    await page.keyboard.type('Summarise my week');
+    await page.keyboard.press('Enter');
+    await page.getByText(/This is a scripted preview/).waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByText(/watch an agent read your notes\./).count(), { timeout: 20_000 }).toBe(1);
+    // The demo keeps its chats in the page: no failed save is reported.
+    expect(await page.getByText(/Couldn't save this conversation/).count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-chat-fallback.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
   it('runs in memory where the browser refuses it storage, and says so once', async () => {
     const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
     const errors: string[] = [];
