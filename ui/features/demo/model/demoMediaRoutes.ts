@@ -3,11 +3,11 @@
 
 import { deepCopy, normalizeDemoFolders, saveDemoState, type DemoHost, type WebDemoState } from './demoState';
 import type { DemoMediaLibraryEntry } from '../seed/demoSeedMedia';
+import { MEDIA_ID_PREFIX } from '../../../data/schema/mediaIds';
 
 type Row = Record<string, unknown>;
 type Answer = { status: number; body: unknown };
 
-export const MEDIA_ID_PREFIX = '.pelko/data/media/';
 
 export function normalizeMediaId(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';

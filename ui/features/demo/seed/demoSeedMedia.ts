@@ -2,7 +2,8 @@
 // "assets/images/media/<file>", their library folders, tags and how many
 // seed documents embed each.
 
-const MEDIA_PREFIX = '.pelko/data/media/';
+import type { MediaItemRecord } from '../../../../common/mediaItemRecord';
+import { MEDIA_ID_PREFIX as MEDIA_PREFIX } from '../../../data/schema/mediaIds';
 
 // file name, bytes, original name, mtime, library folder, tags, referencing documents
 const PHOTOS: ReadonlyArray<[string, number, string, number, string | null, string | null, number]> = [
@@ -26,18 +27,12 @@ const PHOTOS: ReadonlyArray<[string, number, string, number, string | null, stri
 /** The photographs' file names, for the build that makes the images. */
 export const DEMO_MEDIA_FILE_NAMES: readonly string[] = PHOTOS.map((p) => p[0]);
 
-export interface DemoMediaRecord {
-  mediaId: string;
-  fileName: string;
-  bytes: number;
-  mtimeMs: number;
-  mimeType: string;
-  originalName: string;
+/** A media record as the demo lists it: no size in pixels, no path on disk. */
+export type DemoMediaRecord = Omit<MediaItemRecord, 'width' | 'height' | 'absPath' | 'createdAtMs'> & {
   createdAtMs: number;
-  sha256: null;
   /** The picture served beside the page; it keeps its name when the demo renames the media. */
   assetFile?: string;
-}
+};
 
 export interface DemoMediaLibraryEntry {
   addedAtMs: number;
