@@ -214,6 +214,15 @@ describe('the web demo in a page', () => {
     await expect.poll(() => page.getByText(/Open it from the Journal folder to move things around\./).count(), { timeout: 20_000 }).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, 'web-demo-chat-story.png') });
 
+    // A story that makes a change: the note is created in Journal and opened.
+    await page.getByRole('button', { name: 'New chat', exact: true }).click();
+    await starters.getByRole('button', { name: /Turn my day into action items/ }).click();
+    await page.getByText(/pulled its open threads/).waitFor({ timeout: 30_000 });
+    const journalRow = page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Action items', exact: true });
+    await journalRow.waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' }).textContent(), { timeout: 20_000 }).toContain('Pulled from the open threads');
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-chat-action-items.png') });
+
     // Typed text that is no starter prompt: the scripted preview says so.
     const composer = page.getByRole('textbox', { name: /Ask Kesi/ }).or(page.getByPlaceholder('Ask Kesi anything...')).first();
     await composer.click();

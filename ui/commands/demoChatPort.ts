@@ -14,6 +14,7 @@ export interface DemoChatPill {
 
 /** What a scripted turn may do to the chat that sent it. */
 export interface DemoChatContext {
+  chatId: string;
   draft: string;
   setDraft(text: string): void;
   setMessages(update: (prev: DemoChatMessage[]) => DemoChatMessage[]): void;
@@ -22,6 +23,8 @@ export interface DemoChatContext {
   nextChatId(prefix: string): string;
   /** The activity timeline of the events shown so far. */
   buildTraceSteps(events: readonly DemoTraceEvent[]): unknown;
+  /** Applies a staged change of the assistant at once, as the staged-action service does, with its undo. */
+  executeStagedAction(action: { id: string; kind: string; label: string; status: 'pending'; payload: Record<string, unknown> }): Promise<unknown>;
 }
 
 export type DemoTraceEvent = { ts: number; type: string; source: string; summary: string; isThought?: boolean; meta?: Record<string, unknown> };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoChatContext, DemoChatMessage, DemoTraceEvent } from '../../../commands/demoChatPort';
 import { buildDemoToolEvents, createDemoChatPlayer, demoEventDelayMs, type DemoClock } from './demoChatPlayer';
-import { DEMO_FALLBACK_REPLY, DEMO_STORY_BOOK, demoPillPrompt } from './demoStories';
+import { DEMO_ACTION_ITEMS_BODY, DEMO_FALLBACK_REPLY, DEMO_STORY_BOOK, demoPillPrompt } from './demoStories';
 
 // The scripted demo chat on a clock the test drives: what the chat shows at
 // each moment, the pacing of steps and typing, and the fallback reply.
@@ -17,8 +17,11 @@ function chat(draft: string) {
   const sending: boolean[] = [];
   const traces: number[] = [];
   let n = 0;
+  const executed: unknown[] = [];
   const ctx: DemoChatContext = {
+    chatId: 'chat-1',
     draft,
+    executeStagedAction: async (action) => void executed.push(action),
     setDraft: (text) => void (ctx.draft = text),
     setMessages: (update) => void (messages = update(messages)),
     setIsSending: (v) => void sending.push(v),
@@ -26,7 +29,7 @@ function chat(draft: string) {
     nextChatId: (prefix) => `${prefix}-${++n}`,
     buildTraceSteps: (events) => (traces.push(events.length), { steps: events.length }),
   };
-  return { ctx, sending, traces, messages: () => messages };
+  return { ctx, sending, traces, executed, messages: () => messages };
 }
 
 describe('the demo send path', () => {
@@ -82,6 +85,21 @@ describe('the demo send path', () => {
       throw new Error('boom');
     };
     await expect(createDemoChatPlayer(DEMO_STORY_BOOK, fakeClock()).sendDemoChatDraft(c.ctx)).rejects.toThrow('boom');
+    expect(c.sending).toEqual([true, false]);
+  });
+});
+
+describe('a story that makes a change', () => {
+  it('streams its written note into the steps, then creates the note through the staged-action service', async () => {
+    const clock = fakeClock();
+    const c = chat(demoPillPrompt('demo-pill-actions'));
+    await createDemoChatPlayer(DEMO_STORY_BOOK, clock).sendDemoChatDraft(c.ctx);
+    expect(c.executed).toEqual([
+      expect.objectContaining({ kind: 'create_item', status: 'pending', label: 'Create note "Action items" in Journal', payload: expect.objectContaining({ itemType: 'note', title: 'Action items', folderPath: 'Journal', previewText: DEMO_ACTION_ITEMS_BODY }) }),
+    ]);
+    // the note's lines stream in frames of 170 ms: at least four, at most 26
+    const frames = clock.waits.filter((ms) => ms === 170).length;
+    expect(frames).toBe(Math.min(26, Math.max(4, Math.ceil(DEMO_ACTION_ITEMS_BODY.trim().split('\n').length / 10))));
     expect(c.sending).toEqual([true, false]);
   });
 });

@@ -14,6 +14,8 @@ export const realDemoClock: DemoClock = { wait: (ms) => new Promise((resolve) =>
 export interface DemoScriptedReply {
   reply: string;
   events?: DemoTraceEvent[];
+  /** The change made once the reply is typed. */
+  stage?: (ctx: DemoChatContext) => Promise<void>;
 }
 
 export interface DemoToolCall {
@@ -76,11 +78,29 @@ export function createDemoChatPlayer(book: DemoStoryBook, clock: DemoClock = rea
     patch(ctx, id, { content: text });
   }
 
+  /** A written file shows line by line: 4 to 26 frames of 170 ms, however long the file. */
+  async function streamDemoFileEdit(ctx: DemoChatContext, id: string, before: readonly DemoTraceEvent[], edit: DemoTraceEvent, fileEdit: { diffText: string }): Promise<void> {
+    const lines = fileEdit.diffText.split('\n');
+    const frames = Math.min(26, Math.max(4, Math.ceil(lines.length / 10)));
+    for (let f = 1; f <= frames; f++) {
+      const shown = lines.slice(0, Math.max(1, Math.floor((lines.length * f) / frames + 0.5)));
+      const partial = { ...fileEdit, diffText: shown.join('\n'), added: shown.filter((l) => l.startsWith('+')).length, removed: shown.filter((l) => l.startsWith('-')).length };
+      patch(ctx, id, { activityTrace: ctx.buildTraceSteps([...before, { ...edit, meta: { ...edit.meta, fileEdit: partial } }]) });
+      await clock.wait(170);
+    }
+  }
+
   async function playDemoActivityEvents(ctx: DemoChatContext, id: string, events: readonly DemoTraceEvent[]): Promise<void> {
     const sorted = [...events].map((e, i) => [e, i] as const).sort((a, b) => a[0].ts - b[0].ts || a[1] - b[1]).map(([e]) => e);
     for (let s = 1; s <= sorted.length; s++) {
+      const event = sorted[s - 1];
+      const fileEdit = event.meta?.fileEdit as { diffText?: unknown } | undefined;
+      if (event.meta?.traceKind === 'tool_edit' && typeof fileEdit?.diffText === 'string') {
+        await streamDemoFileEdit(ctx, id, sorted.slice(0, s - 1), event, fileEdit as { diffText: string });
+        continue;
+      }
       patch(ctx, id, { activityTrace: ctx.buildTraceSteps(sorted.slice(0, s)) });
-      await clock.wait(demoEventDelayMs(sorted[s - 1]));
+      await clock.wait(demoEventDelayMs(event));
     }
   }
 
@@ -106,7 +126,9 @@ export function createDemoChatPlayer(book: DemoStoryBook, clock: DemoClock = rea
     ctx.setThinkingStartedAt(clock.now());
     try {
       // Exact, case-sensitive: other wording of a prompt gets the fallback.
-      await playDemoScriptedReply(ctx, Object.hasOwn(book.replies, text) ? book.replies[text] : undefined);
+      const entry = Object.hasOwn(book.replies, text) ? book.replies[text] : undefined;
+      await playDemoScriptedReply(ctx, entry);
+      await entry?.stage?.(ctx);
     } finally {
       ctx.setIsSending(false);
     }

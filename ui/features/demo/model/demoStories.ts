@@ -1,13 +1,20 @@
 // The scripted stories of the demo chat: the starter prompts and the reply
 // each plays, with its activity steps, and the reply to anything else.
 
-import type { DemoChatPill, DemoTraceEvent } from '../../../commands/demoChatPort';
+import type { DemoChatContext, DemoChatPill, DemoTraceEvent } from '../../../commands/demoChatPort';
 import { buildDemoToolEvents, type DemoScriptedReply, type DemoStoryBook } from './demoChatPlayer';
-import { DEMO_EPOCH_MS, demoReasoningEvent, demoRunEvent } from './demoTraceBuilders';
+import { DEMO_EPOCH_MS, demoFilePreviewEvent, demoReasoningEvent, demoRunEvent } from './demoTraceBuilders';
 
 const at = (offset: number) => DEMO_EPOCH_MS + offset;
 
 export const DEMO_PILLS: readonly DemoChatPill[] = [
+  {
+    id: 'demo-pill-actions',
+    label: 'Turn my day into action items',
+    hint: 'Read the daily note, draft a checklist',
+    prompt: 'Read my 2026-04-18 daily note and pull the open threads into a clean action-items note.',
+    iconKind: 'summary',
+  },
   { id: 'demo-pill-team', label: 'Find my notes on the team', hint: 'Search your workspace', prompt: 'Find my notes on how the team works.', iconKind: 'related_notes' },
   { id: 'demo-pill-today', label: "What's on my plate today?", hint: 'Open tasks across your plans', prompt: "What's on my plate today?", iconKind: 'dashboard' },
   { id: 'demo-pill-ideas', label: 'Show me the Ideas board', hint: 'Peek at your canvas', prompt: 'Show me the Ideas board.', iconKind: 'add_note' },
@@ -16,6 +23,78 @@ export const DEMO_PILLS: readonly DemoChatPill[] = [
 export function demoPillPrompt(id: string): string {
   return DEMO_PILLS.find((p) => p.id === id)?.prompt ?? '';
 }
+
+export const DEMO_ACTION_ITEMS_BODY = `# Action items
+
+Pulled from the open threads of [[Journal/2026-04-18: Daily|2026-04-18: Daily]].
+
+## Today
+- [ ] Finish the welcome dashboard copy pass
+- [ ] Book the press review slot
+- [ ] Sketch two empty-state illustrations
+
+## Tomorrow
+- [ ] Find an owner for the "AI autolink" idea
+- [ ] Confirm the press review date
+- [ ] Send the survey summary to design
+
+## Follow-ups
+- [ ] Decide where empty-state illustrations come from
+- [ ] Review the launch checklist with Mira
+- [ ] Thank Priya for the survey numbers
+
+## Notes
+- The daily note stays as it was.
+- Each item links back to its thread in the daily note.
+
+*Drafted by an agent from the 2026-04-18 daily note. Undo removes this note in one click.*
+`;
+
+const DAILY_EXCERPT = '## Open threads\n- Where do empty-state illustrations come from?\n- The "AI autolink" card on the Ideas board needs an owner';
+
+/** The closing change of the action-items story: the note, created and opened at once, with its undo. */
+export async function stageDemoActionItemsNote(ctx: DemoChatContext): Promise<void> {
+  await ctx.executeStagedAction({
+    id: ctx.nextChatId('chat-action'),
+    kind: 'create_item',
+    label: 'Create note "Action items" in Journal',
+    status: 'pending',
+    payload: {
+      itemType: 'note',
+      title: 'Action items',
+      folderPath: 'Journal',
+      bodyInstruction: 'action items from the daily note',
+      planPreview: null,
+      previewText: DEMO_ACTION_ITEMS_BODY,
+    },
+  });
+}
+
+const ACTIONS: DemoScriptedReply = {
+  events: [
+    demoRunEvent(at(0), 'I will read the 2026-04-18 daily note and pull the open threads into a clean list.') as DemoTraceEvent,
+    ...buildDemoToolEvents({
+      ts: at(800),
+      id: 'ai-read-daily',
+      toolName: 'pelko_workspace_get_item',
+      target: '2026-04-18: Daily',
+      params: { id: '7jmO9uOy' },
+      resultPreview: { id: '7jmO9uOy', title: '2026-04-18: Daily', content: DAILY_EXCERPT },
+    }),
+    demoReasoningEvent(at(1600), 'I have the open threads and am drafting an action items note.') as DemoTraceEvent,
+    ...buildDemoToolEvents({
+      ts: at(2400),
+      id: 'ai-write',
+      toolName: 'pelko_create_note',
+      target: 'Journal/Action items.md',
+      fileEdit: demoFilePreviewEvent('Journal/Action items.md', DEMO_ACTION_ITEMS_BODY),
+      resultPreview: { created: true, title: 'Action items' },
+    }),
+  ],
+  reply:
+    'Done. I read **2026-04-18: Daily** and pulled its open threads and tomorrow\'s checklist into a new note, **Action items**, in Journal. You can undo it in one click.',
+  stage: stageDemoActionItemsNote,
+};
 
 const TEAM: DemoScriptedReply = {
   events: [
@@ -81,6 +160,7 @@ export const DEMO_FALLBACK_REPLY =
 
 export const DEMO_STORY_BOOK: DemoStoryBook = {
   replies: {
+    [demoPillPrompt('demo-pill-actions')]: ACTIONS,
     [demoPillPrompt('demo-pill-team')]: TEAM,
     [demoPillPrompt('demo-pill-today')]: TODAY,
     [demoPillPrompt('demo-pill-ideas')]: IDEAS,

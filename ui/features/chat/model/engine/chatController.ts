@@ -10,7 +10,7 @@ import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestExceptio
 import { matchAgentMention } from './agentMentions';
 import { runSavedAgentFromChat } from './savedAgentReply';
 import { resolveTurnEffort } from '../composer/reasoningProfiles';
-import { beginPortalFanoutRun, registerChatActionHost, sealPortalFanoutRun } from '../../../actions';
+import { beginPortalFanoutRun, executeChatAction, registerChatActionHost, sealPortalFanoutRun } from '../../../actions';
 import { makeTurnRequestId } from '../../../../../common/turnRequestId';
 import { demoChatService } from '../../../../commands/demoChatPort';
 import { buildChatActivityTraceSummary } from '../trace/traceSummary';
@@ -262,6 +262,7 @@ export function chatController(host: ChatPanelHost) {
     if (demoChatService.isProvided()) {
       try {
         await demoChatService.get().sendDemoChatDraft({
+          chatId: chat,
           draft: text,
           setDraft: (value) => {
             if (fromComposer) host.setDraft(value);
@@ -271,6 +272,7 @@ export function chatController(host: ChatPanelHost) {
           setThinkingStartedAt: host.setThinkingStartedAt,
           nextChatId: host.nextChatId,
           buildTraceSteps: (events) => buildChatActivityTraceSummary(events as TraceEvent[]),
+          executeStagedAction: (action) => executeChatAction(chat, action),
         });
       } finally {
         deps.setIsSending(false);
