@@ -47,7 +47,7 @@ Pulled from the open threads of [[Journal/2026-04-18: Daily|2026-04-18: Daily]].
 - The daily note stays as it was.
 - Each item links back to its thread in the daily note.
 
-*Drafted by an agent from the 2026-04-18 daily note. Undo removes this note in one click.*
+*Drafted by an agent from the 2026-04-18 daily note.*
 `;
 
 const DAILY_EXCERPT = '## Open threads\n- Where do empty-state illustrations come from?\n- The "AI autolink" card on the Ideas board needs an owner';
@@ -92,7 +92,7 @@ const ACTIONS: DemoScriptedReply = {
     }),
   ],
   reply:
-    'Done. I read **2026-04-18: Daily** and pulled its open threads and tomorrow\'s checklist into a new note, **Action items**, in Journal. You can undo it in one click.',
+    'Done. I read **2026-04-18: Daily** and pulled its open threads and tomorrow\'s checklist into a new note, **Action items**, in Journal. It is open beside the chat.',
   stage: stageDemoActionItemsNote,
 };
 
@@ -156,7 +156,7 @@ const IDEAS: DemoScriptedReply = {
 export const DEMO_FALLBACK_REPLY =
   'In the full app, Kesi would run this against your real workspace with your own AI. ' +
   'This is a scripted preview, so it can show a few set pieces but not a live answer to your question. ' +
-  'Try one of the suggested actions below to watch an agent read your notes.';
+  'Try one of the starter prompts of a new chat to watch an agent read your notes.';
 
 export const DEMO_STORY_BOOK: DemoStoryBook = {
   replies: {
