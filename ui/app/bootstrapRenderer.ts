@@ -3,7 +3,6 @@ import { prefetchWorkspaceBootstrap } from '../data/api/workspaceBootstrap';
 import { probeAppMode, setWindowAppMode } from '../data/bridge/appMode';
 import { hasWindowRoleFlag } from '../data/bridge/desktopBridge';
 import { isWebDemoMode } from '../data/bridge/webDemoMode';
-import { loadWebDemoBackend } from '../features/demo';
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
 import { installTabOperations } from '../data/workspace/tabOperations';
 import { ACTIVITY_BAR_LAYOUT_STORAGE_KEY } from '../workbench/layout/activityBarPlacementStore';
@@ -59,7 +58,8 @@ const windowDeps = (view: WindowView): BootstrapDeps => ({
   initExtensionRuntime: initExtensionRuntimeOnce,
   isParkedWindow: () => hasWindowRoleFlag('isParkedWindow'),
   isWebDemoMode,
-  installWebDemoBackend: loadWebDemoBackend,
+  // Fetched only in demo mode: the first script carries no feature.
+  installWebDemoBackend: () => import('../features/demo').then((demo) => demo.loadWebDemoBackend()),
 });
 
 async function prepareWindow(deps: BootstrapDeps): Promise<void> {
