@@ -237,6 +237,27 @@ describe('the web demo in a page', () => {
     await page.close();
   }, 120_000);
 
+  it('lists the seed portals and previews the landing page from its in-memory file', async () => {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${demoUrl}/`);
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('treeitem', { name: 'Launch assets', exact: true }).click({ timeout: 30_000 });
+    for (const file of ['banner-copy.txt', 'index.html', 'press-kit.md']) await sidebar.getByRole('treeitem', { name: file, exact: true }).waitFor({ timeout: 10_000 });
+    await sidebar.getByRole('treeitem', { name: 'index.html', exact: true }).click();
+    const frame = page.frameLocator('iframe.portal-preview-surface');
+    await frame.getByRole('heading', { name: 'Your files, finally calm.' }).waitFor({ timeout: 15_000 });
+    // Its relative pictures load from beside the demo page; it runs no script.
+    await expect
+      .poll(() => frame.locator('img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length), { timeout: 10_000 })
+      .toBe(2);
+    expect(await page.locator('iframe.portal-preview-surface').getAttribute('sandbox')).toBe('');
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-portal-page.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
   it('runs in memory where the browser refuses it storage, and says so once', async () => {
     const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
     const errors: string[] = [];

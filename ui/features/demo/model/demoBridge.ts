@@ -78,6 +78,10 @@ export function createDemoChannels(deps: DemoBridgeDeps) {
 /** Files live in the state's map under normalized paths; folders exist while a file lies under them. */
 export function createDemoFilesystem(deps: DemoBridgeDeps) {
   const files = () => deps.getState().aiFiles;
+  // Times of the page's writes; a file not written since the page loaded has the load time.
+  const loadedAt = deps.host.now();
+  const written = new Map<string, number>();
+  const modifiedMs = (key: string) => written.get(key) ?? loadedAt;
   const commit = () => {
     saveDemoState(deps.getState(), deps.host);
     postDemoStateToParent(deps.getState(), deps.host);
@@ -86,18 +90,21 @@ export function createDemoFilesystem(deps: DemoBridgeDeps) {
   const entry = (key: string) => {
     const name = key.split('/').pop() ?? key;
     const dot = name.lastIndexOf('.');
-    return { name, path: key, ext: dot >= 0 ? name.slice(dot).toLowerCase() : '', sizeBytes: files()[key].length, modifiedMs: deps.host.now() };
+    return { name, path: key, ext: dot >= 0 ? name.slice(dot).toLowerCase() : '', sizeBytes: files()[key].length, modifiedMs: modifiedMs(key) };
   };
   return {
     [WEB_DEMO_BRIDGE_MARK]: true,
     readTextFile: async (req: { path?: unknown }) => {
       const key = normalizeDemoFilePath(req?.path);
-      return key in files() ? { ok: true, path: req.path, content: files()[key] } : { ok: false, error: 'ENOENT' };
+      return key in files() ? { ok: true, path: req.path, text: files()[key] } : { ok: false, error: 'ENOENT' };
     },
-    writeTextFile: async (req: { path?: unknown; content?: unknown }) => {
-      files()[normalizeDemoFilePath(req?.path)] = typeof req?.content === 'string' ? req.content : '';
+    writeTextFile: async (req: { path?: unknown; text?: unknown }) => {
+      const key = normalizeDemoFilePath(req?.path);
+      const text = typeof req?.text === 'string' ? req.text : '';
+      files()[key] = text;
+      written.set(key, Math.max(deps.host.now(), modifiedMs(key) + 1));
       commit();
-      return { ok: true, path: req.path };
+      return { ok: true, path: req.path, bytes: new TextEncoder().encode(text).length, modifiedMs: modifiedMs(key) };
     },
     deletePath: async (req: { path?: unknown; recursive?: unknown }) => {
       const key = normalizeDemoFilePath(req?.path);
@@ -108,9 +115,9 @@ export function createDemoFilesystem(deps: DemoBridgeDeps) {
     },
     statPath: async (req: { path?: unknown }) => {
       const key = normalizeDemoFilePath(req?.path);
-      if (key in files()) return { ok: true, exists: true, kind: 'file', sizeBytes: files()[key].length };
+      if (key in files()) return { ok: true, exists: true, path: req.path, kind: 'file', sizeBytes: files()[key].length, modifiedMs: modifiedMs(key) };
       const dir = Object.keys(files()).some((k) => under(k, key));
-      return { ok: true, exists: dir, kind: dir ? 'dir' : undefined };
+      return dir ? { ok: true, exists: true, path: req.path, kind: 'dir', sizeBytes: 0, modifiedMs: loadedAt } : { ok: true, exists: false, path: req.path };
     },
     listDirectory: async (req: { path?: unknown; maxEntries?: unknown }) => {
       const dir = normalizeDemoFilePath(req?.path);

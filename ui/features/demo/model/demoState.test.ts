@@ -150,7 +150,7 @@ describe('folders and portals', () => {
     const state = createDemoState(REFERENCE);
     seedDemoPortals(state);
     const fs = createDemoFilesystem({ getState: () => state, host: testHost() });
-    expect(await fs.readTextFile({ path })).toMatchObject({ ok: true, path, content: expect.stringContaining('# Interview notes') });
+    expect(await fs.readTextFile({ path })).toMatchObject({ ok: true, path, text: expect.stringContaining('# Interview notes') });
   });
 
   it('lists a portal folder with folders first and names without regard to case', async () => {
