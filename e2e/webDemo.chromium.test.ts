@@ -258,6 +258,20 @@ describe('the web demo in a page', () => {
     await page.close();
   }, 60_000);
 
+  it('shows the app-wide settings it cannot store as read-only', async () => {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
+    await page.goto(`${demoUrl}/`);
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings', exact: true }).click({ timeout: 30_000 });
+    const general = page.getByTestId('settings-general');
+    await general.getByText('The demo cannot change app-wide settings.').waitFor({ timeout: 15_000 });
+    const spell = general.getByRole('switch', { name: 'Spell check' }).or(general.getByRole('checkbox', { name: 'Spell check' }));
+    await expect.poll(() => spell.isDisabled()).toBe(true);
+    await spell.click({ force: true });
+    await expect.poll(() => spell.isChecked()).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-settings.png') });
+    await page.close();
+  }, 60_000);
+
   it('runs in memory where the browser refuses it storage, and says so once', async () => {
     const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
     const errors: string[] = [];
