@@ -269,6 +269,16 @@ describe('the web demo in a page', () => {
     await spell.click({ force: true });
     await expect.poll(() => spell.isChecked()).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'web-demo-settings.png') });
+
+    // A workspace setting is the demo's to keep: it comes back after a reload.
+    const collapse = general.getByRole('switch', { name: 'Collapse Pinned Tabs' }).or(general.getByRole('checkbox', { name: 'Collapse Pinned Tabs' }));
+    await expect.poll(() => collapse.isChecked()).toBe(true);
+    await collapse.click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pelko:web-demo-app-state:v2')?.includes('"collapse_pinned_tabs":false') === true), { timeout: 10_000 }).toBe(true);
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings', exact: true }).click({ timeout: 30_000 });
+    await general.getByText('The demo cannot change app-wide settings.').waitFor({ timeout: 15_000 });
+    await expect.poll(() => collapse.isChecked()).toBe(false);
     await page.close();
   }, 60_000);
 
