@@ -207,6 +207,7 @@ describe('the web demo in a page', () => {
     await page.goto(`${demoUrl}/`);
     const starters = page.getByRole('region', { name: 'Demo quick actions' });
     await starters.waitFor({ timeout: 30_000 });
+    await page.getByRole('note').filter({ hasText: 'Scripted preview. In the app, agents run on your own AI (Claude, Codex, or a local model).' }).waitFor();
     await starters.getByRole('button', { name: /Show me the Ideas board/ }).click();
     // The prompt shows as the person's message, then the scripted reply types in.
     await page.getByText('Show me the Ideas board.', { exact: true }).first().waitFor({ timeout: 10_000 });
