@@ -102,4 +102,7 @@ if (Object.keys(pageEntries).length > 0) {
     logLevel: 'warning',
   });
 }
+// The web demo, in its own folder beside the desktop build.
+const { buildDemo } = await import('./buildDemo.mjs');
+await buildDemo();
 console.log('[build] dist ready');

@@ -36,6 +36,8 @@ export interface BootstrapDeps {
   initExtensionRuntime(): void;
   isParkedWindow(): boolean;
   isWebDemoMode(): boolean;
+  /** Puts the in-page demo backend in place; demo mode only. */
+  installWebDemoBackend?(): Promise<void>;
   mount(): void;
   showFailure(error: unknown): void;
   removeBootScreen(): void;
@@ -56,6 +58,8 @@ const windowDeps = (view: WindowView): BootstrapDeps => ({
   initExtensionRuntime: initExtensionRuntimeOnce,
   isParkedWindow: () => hasWindowRoleFlag('isParkedWindow'),
   isWebDemoMode,
+  // Fetched only in demo mode: the first script carries no feature.
+  installWebDemoBackend: () => import('../features/demo').then((demo) => demo.loadWebDemoBackend()),
 });
 
 async function prepareWindow(deps: BootstrapDeps): Promise<void> {
@@ -64,6 +68,7 @@ async function prepareWindow(deps: BootstrapDeps): Promise<void> {
     promotePreviewTabsForItemId: regionStore.promotePreviewTabsForItemId,
   });
   if (deps.isWebDemoMode()) {
+    await deps.installWebDemoBackend?.();
     try {
       useWorkbenchLayoutStore.getState().setRegionVisible('right', true);
     } catch {

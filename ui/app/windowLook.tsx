@@ -1,3 +1,4 @@
+import { isWebDemoMode } from '../data/bridge/webDemoMode';
 import { useEffect, useMemo } from 'react';
 import { fetchCustomCss, fetchWorkspaceInfo } from '../data/api/workspaceBootstrap';
 import { useAppPrefsStore } from '../data/config/useAppPrefsStore';
@@ -92,8 +93,8 @@ function createWindowLook(role: WindowRole | null): WindowLook {
   };
 }
 
-// Home has no workspace to wear; a page without the bridge has no workspace either.
-const inWorkspaceMode = () => isAreaReachable(WORKSPACE_ROOTS) && getWindowAppMode() === 'workspace';
+// Home has no workspace to wear; a page without the bridge has none either, except the web demo's.
+const inWorkspaceMode = () => (isWebDemoMode() || isAreaReachable(WORKSPACE_ROOTS)) && getWindowAppMode() === 'workspace';
 
 function WorkspaceLook({ look }: { look: WindowLook }) {
   useApplyActiveTheme(look.deps);

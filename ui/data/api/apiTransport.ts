@@ -1,5 +1,6 @@
 import type { KernelResult } from '../../../common/result';
 import { findWorkspaceKernelBridge } from '../bridge/desktopBridge';
+import { isWebDemoMode } from '../bridge/webDemoMode';
 import { normalizeWorkspacePath } from '../shared/workspacePath';
 import { demoBackendUnavailableError, PortalPurityError, throwWorkspaceKernelError } from './apiErrors';
 import { isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
@@ -36,11 +37,47 @@ export function usesKernelTransport(): boolean {
 
 /**
  * Runs the kernel form when the window has the bridge, else the HTTP form.
- * Until the demo backend is built, the HTTP form answers a clear refusal.
+ * Only the web demo answers HTTP, and only the operations it serves have an
+ * HTTP form; the rest answer a clear refusal.
  */
-export function viaTransport<T>(operation: string, kernelForm: () => Promise<T>): Promise<T> {
+export function viaTransport<T>(operation: string, kernelForm: () => Promise<T>, httpForm?: () => Promise<T>): Promise<T> {
   if (usesKernelTransport()) return kernelForm();
+  if (httpForm && isWebDemoMode()) return httpForm();
   return Promise.reject(demoBackendUnavailableError(operation));
+}
+
+export interface ApiHttpError extends Error {
+  status: number;
+  body: unknown;
+  code?: string;
+}
+
+/**
+ * One request of the HTTP form: a JSON body out, the JSON answer back. A
+ * status that is not 2xx raises "<operation> failed: <status>" carrying the
+ * status and the answer (a revision clash keeps its REV_MISMATCH code).
+ */
+export async function apiHttp<T>(operation: string, method: string, path: string, body?: unknown): Promise<T> {
+  const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' } };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  const response = await fetch(`${API_BASE}${path}`, init);
+  const text = await response.text();
+  let answer: unknown = null;
+  try {
+    answer = text ? JSON.parse(text) : null;
+  } catch {
+    answer = text;
+  }
+  if (!response.ok) {
+    const error = new Error(`${operation} failed: ${response.status}`) as ApiHttpError;
+    error.status = response.status;
+    error.body = answer;
+    const code = (answer as { code?: unknown } | null)?.code;
+    if (typeof code === 'string') error.code = code;
+    else if (response.status === 501) error.code = 'not_in_demo';
+    throw error;
+  }
+  return answer as T;
 }
 
 /** The value of a successful result, else the coded error named after the operation. */

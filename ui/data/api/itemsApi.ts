@@ -10,7 +10,7 @@ import {
   type CatalogItemRow,
   type CreatedItemResult,
 } from '../schema/kernelRecordMappers';
-import { apiFolderPath, assertNotPortalFolder, kernelValue, viaTransport } from './apiTransport';
+import { apiFolderPath, apiHttp, assertNotPortalFolder, kernelValue, viaTransport } from './apiTransport';
 import { normalizeItemDocument, type ItemDocument } from '../schema/itemDocument';
 
 // The API module's operations on single items: read, create, change, trash,
@@ -46,14 +46,14 @@ export function fetchDocumentDetails(ids: readonly string[]): Promise<KernelResu
 export function getItem(id: string): Promise<CatalogItemRow> {
   return viaTransport('getItem', async () =>
     kernelItemToApiItem(kernelValue('getItem', (await workspaceKernel.getItem(id)) as KernelResult<KernelItemRecord>)),
-  );
+  () => apiHttp<CatalogItemRow>('getItem', 'GET', `/items/${encodeURIComponent(id)}`));
 }
 
 export function getItemDocument(id: string): Promise<ItemDocument> {
   return viaTransport('getItemDocument', async () => {
     const result = (await workspaceKernel.getItemDocumentDetail(id)) as KernelResult<KernelItemDocumentDetail>;
     return normalizeItemDocument(kernelValue('getItemDocument', result));
-  });
+  }, async () => normalizeItemDocument(await apiHttp('getItemDocument', 'GET', `/items/${encodeURIComponent(id)}`)));
 }
 
 export function fetchItemsBatch(ids: readonly string[]): Promise<{ items: ItemDocument[]; errors: BatchError[] }> {
@@ -67,6 +67,9 @@ export function fetchItemsBatch(ids: readonly string[]): Promise<{ items: ItemDo
       else errors.push({ item_id: ids[i], error: failureText(result, 'load_failed') });
     });
     return { items, errors };
+  }, async () => {
+    const answer = await apiHttp<{ items?: unknown[]; errors?: BatchError[] }>('fetchItemsBatch', 'POST', '/items/batch', { item_ids: [...ids] });
+    return { items: (answer.items ?? []).map((i) => normalizeItemDocument(i as never)), errors: answer.errors ?? [] };
   });
 }
 
@@ -96,6 +99,11 @@ export function listItems(query: ListItemsQuery = {}): Promise<CatalogItemRow[]>
     for (const key of Object.keys(request)) if (request[key] === undefined) delete request[key];
     const records = kernelValue('listItems', (await workspaceKernel.listItems(request)) as KernelResult<KernelItemRecord[]>);
     return records.map(kernelItemToApiItem);
+  }, () => {
+    const params = new URLSearchParams();
+    if (query.type) params.set('type', query.type);
+    if (query.folder_path !== undefined) params.set('folder_path', query.folder_path);
+    return apiHttp<CatalogItemRow[]>('listItems', 'GET', `/items${params.size ? `?${params}` : ''}`);
   });
 }
 
@@ -113,7 +121,7 @@ export function searchItems(
       query: value.query,
       results: (value.results ?? []).map((r) => ({ item: kernelItemToApiItemWithPreview(r.item), score: r.score })),
     };
-  });
+  }, () => apiHttp('searchItems', 'GET', `/items/search?query=${encodeURIComponent(query)}`));
 }
 
 export interface CreateItemOptions {
@@ -151,6 +159,15 @@ export function createItem(content: string, options: CreateItemOptions = {}): Pr
     const record = kernelValue('createItem', (await workspaceKernel.createItem(request)) as KernelResult<KernelItemRecord>);
     emitItemsDataChanged({ itemId: record.id });
     return kernelItemToCreatedItemResult(record);
+  }, async () => {
+    const created = await apiHttp<CreatedItemResult>('createItem', 'POST', '/items', {
+      raw_input: content,
+      title: nonEmpty(options.title) ? options.title : nonEmpty(content) ? content : undefined,
+      folder_path: options.folderPath === undefined ? undefined : (apiFolderPath(options.folderPath) ?? null),
+      type: options.type || 'note',
+    });
+    emitItemsDataChanged({ itemId: created.item.id });
+    return created;
   });
 }
 
@@ -189,6 +206,12 @@ async function runUpdate(
   return row;
 }
 
+async function runHttpUpdate(operation: string, id: string, body: Record<string, unknown>, options: { emit?: boolean }): Promise<WrittenItemRow> {
+  const row = await apiHttp<WrittenItemRow>(operation, 'PATCH', `/items/${encodeURIComponent(id)}`, body);
+  if (options.emit !== false) emitItemsDataChanged({ itemId: id, updated_at: row.updated_at });
+  return row;
+}
+
 /** An item as a write answers it: with the revision it was written under, when the kernel knows it. */
 export type WrittenItemRow = CatalogItemRow & { rev_us?: number };
 
@@ -216,7 +239,7 @@ export function updateItem(id: string, patch: ItemPatch, options: { emit?: boole
     if (nonEmpty(patch.agent_run_id)) request.agentRunId = patch.agent_run_id;
     if (patch.keep_file_name === true) request.keepFileName = true;
     return runUpdate('updateItem', id, request, options);
-  });
+  }, () => runHttpUpdate('updateItem', id, { ...patch }, options));
 }
 
 export interface BodyUpdate {
@@ -246,7 +269,13 @@ export function updateItemDocumentBody(id: string, update: BodyUpdate, options: 
     if (nonEmpty(update.agent_run_id)) request.agentRunId = update.agent_run_id;
     if (update.keep_replaced_as_corrupt === true) request.keepReplacedAsCorrupt = true;
     return runUpdate('updateItemDocumentBody', id, request, options);
-  });
+  }, () => runHttpUpdate('updateItemDocumentBody', id, update.legacyPayload ?? withoutUndefined({
+    expected_rev: update.expected_rev || null,
+    title: update.title,
+    tags: update.tags,
+    importance: update.importance,
+    due_date: update.due_date,
+  }), options));
 }
 
 export function deleteItemSoft(id: string, options: { agentRunId?: string } = {}): Promise<void> {
@@ -255,6 +284,9 @@ export function deleteItemSoft(id: string, options: { agentRunId?: string } = {}
       ? await workspaceKernel.deleteItemSoft(id, { agentRunId: options.agentRunId })
       : await workspaceKernel.deleteItemSoft(id);
     kernelValue('deleteItemSoft', result);
+    emitItemsDataChanged({ itemId: id });
+  }, async () => {
+    await apiHttp('deleteItemSoft', 'DELETE', `/items/${encodeURIComponent(id)}`);
     emitItemsDataChanged({ itemId: id });
   });
 }
@@ -288,6 +320,11 @@ export function duplicateItem(id: string, folderPath?: string | null): Promise<C
     const record = kernelValue('duplicateItem', (await workspaceKernel.duplicateItem(request)) as KernelResult<KernelItemRecord>);
     emitItemsDataChanged({ itemId: record.id });
     return kernelItemToCreatedItemResult(record);
+  }, async () => {
+    const folder = folderPath === undefined ? undefined : apiFolderPath(folderPath);
+    const created = await apiHttp<CreatedItemResult>('duplicateItem', 'POST', `/items/${encodeURIComponent(id)}/duplicate`, folder === undefined ? {} : { folder_path: folder });
+    emitItemsDataChanged({ itemId: created.item.id });
+    return created;
   });
 }
 
@@ -332,5 +369,15 @@ export function reorderItems(
     );
     emitItemsDataChanged({});
     return { ok: true, status: 'ok', folder_path: value.folderPath, order: value.itemIds };
+  }, async () => {
+    const body: Record<string, unknown> = {
+      item_ids: Array.isArray(placement.fullOrder) && placement.fullOrder.length > 0 ? placement.fullOrder : itemIds,
+      insert_before_item_id: placement.insertBeforeItemId ?? null,
+      folder_path: apiFolderPath(placement.folderPath) ?? '',
+    };
+    if (placement.sourceFolderPath !== undefined && placement.sourceFolderPath !== null) body.source_folder_path = placement.sourceFolderPath;
+    const answer = await apiHttp<{ ok: true; status: 'ok'; folder_path: string; order: string[] }>('reorderItems', 'POST', '/items/reorder', body);
+    emitItemsDataChanged({});
+    return answer;
   });
 }

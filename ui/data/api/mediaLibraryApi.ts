@@ -3,7 +3,7 @@ import type { KernelFail, KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { isWebDemoMode } from '../bridge/webDemoMode';
 import { throwWorkspaceKernelError } from './apiErrors';
-import { kernelValue, usesKernelTransport, viaTransport } from './apiTransport';
+import { apiHttp, kernelValue, usesKernelTransport, viaTransport, type ApiHttpError } from './apiTransport';
 import { isRecord } from '../../../common/records';
 
 // The window's way to the workspace's media library: the media list, the
@@ -89,28 +89,53 @@ function throwLibraryFailure(operation: string, result: KernelFail): never {
   throwWorkspaceKernelError(operation, result);
 }
 
-function libraryWrite<T>(operation: string, call: () => Promise<KernelResult<unknown>>): Promise<T> {
-  return viaTransport(operation, async () => {
-    const result = await call();
-    if (result && result.ok === true) return result.value as T;
-    return throwLibraryFailure(operation, (result ?? {}) as KernelFail);
-  });
+type HttpRoute = [method: string, path: string, body?: Record<string, unknown>];
+
+/** The HTTP form of a library call: a stale revision's 409 becomes the conflict error, as the kernel's does. */
+async function httpLibraryCall<T>(operation: string, [method, path, body]: HttpRoute): Promise<T> {
+  try {
+    return await apiHttp<T>(operation, method, path, body);
+  } catch (err) {
+    const answer = (err as ApiHttpError).body;
+    if ((err as ApiHttpError).status === 409 && isRecord(answer) && answer.code === 'REV_MISMATCH' && typeof answer.currentRev === 'number' && isRecord(answer.currentWorkspace)) {
+      throw new MediaLibraryConflictError({
+        expectedRev: typeof answer.expectedRev === 'number' ? answer.expectedRev : undefined,
+        currentRev: answer.currentRev,
+        currentWorkspace: answer.currentWorkspace as unknown as MediaLibraryDoc,
+      });
+    }
+    const detail = isRecord(answer) && typeof answer.detail === 'string' ? answer.detail : '';
+    if (detail) throw Object.assign(new Error(detail), { status: (err as ApiHttpError).status });
+    throw err;
+  }
 }
 
-function read<T>(operation: string, call: () => Promise<KernelResult<unknown>>): Promise<T> {
-  return viaTransport(operation, async () => kernelValue(operation, (await call()) as KernelResult<T>));
+function libraryWrite<T>(operation: string, call: () => Promise<KernelResult<unknown>>, http?: HttpRoute): Promise<T> {
+  return viaTransport(
+    operation,
+    async () => {
+      const result = await call();
+      if (result && result.ok === true) return result.value as T;
+      return throwLibraryFailure(operation, (result ?? {}) as KernelFail);
+    },
+    http ? () => httpLibraryCall<T>(operation, http) : undefined,
+  );
+}
+
+function read<T>(operation: string, call: () => Promise<KernelResult<unknown>>, http?: HttpRoute): Promise<T> {
+  return viaTransport(operation, async () => kernelValue(operation, (await call()) as KernelResult<T>), http ? () => httpLibraryCall<T>(operation, http) : undefined);
 }
 
 const rev = (expected: number | null | undefined) => (typeof expected === 'number' ? expected : null);
 
-export const fetchMediaList = () => read<{ totalFiles: number; totalBytes: number; items: MediaItemRecord[] }>('fetchMediaList', () => workspaceKernel.getMediaList());
-export const fetchMediaLibrary = () => read<MediaLibraryAnswer>('fetchMediaLibrary', () => workspaceKernel.getMediaLibrary());
-export const fetchMediaReferenceDocCounts = () => read<Record<string, unknown>>('fetchMediaReferenceDocCounts', () => workspaceKernel.getMediaReferenceDocCounts());
+export const fetchMediaList = () => read<{ totalFiles: number; totalBytes: number; items: MediaItemRecord[] }>('fetchMediaList', () => workspaceKernel.getMediaList(), ['GET', '/media/list']);
+export const fetchMediaLibrary = () => read<MediaLibraryAnswer>('fetchMediaLibrary', () => workspaceKernel.getMediaLibrary(), ['GET', '/media/workspace']);
+export const fetchMediaReferenceDocCounts = () => read<Record<string, unknown>>('fetchMediaReferenceDocCounts', () => workspaceKernel.getMediaReferenceDocCounts(), ['GET', '/media/references/doc_count']);
 export const fetchMediaMaintenanceScan = () => read<Record<string, unknown>>('fetchMediaMaintenanceScan', () => workspaceKernel.getMediaMaintenanceScan());
 export const runMediaMaintenance = (options: Record<string, unknown>) => read<Record<string, unknown>>('runMediaMaintenance', () => workspaceKernel.runMediaMaintenance(options));
 
 export function fetchMediaLibraryAnnotations(mediaId: string): Promise<MediaAnnotationsReply> {
-  return read('fetchMediaLibraryAnnotations', () => workspaceKernel.getMediaLibraryAnnotations(mediaId));
+  return read('fetchMediaLibraryAnnotations', () => workspaceKernel.getMediaLibraryAnnotations(mediaId), ['GET', `/media/workspace/annotations/${encodeURIComponent(mediaId)}`]);
 }
 
 export function mediaLibraryStateFromResponse(answer: { workspace: MediaLibraryDoc }): MediaLibraryDoc {
@@ -118,7 +143,11 @@ export function mediaLibraryStateFromResponse(answer: { workspace: MediaLibraryD
 }
 
 export function createMediaWorkspaceFolder(request: { name: string; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('createMediaWorkspaceFolder', () => workspaceKernel.createMediaWorkspaceFolder({ name: request.name, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite<MediaLibraryAnswer>('createMediaWorkspaceFolder', () => workspaceKernel.createMediaWorkspaceFolder({ name: request.name, expected_rev: rev(request.expected_rev) }), [
+    'POST',
+    '/media/workspace/folders',
+    { name: request.name, expected_rev: rev(request.expected_rev) },
+  ]);
 }
 
 export function createSmartMediaWorkspaceFolder(request: { name: string; query: unknown; expected_rev?: number | null }) {
@@ -132,23 +161,43 @@ export function updateSmartFolderQuery(request: { folderId: string; query: unkno
 }
 
 export function renameMediaWorkspaceFolder(request: { folderId: string; name: string; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('renameMediaWorkspaceFolder', () => workspaceKernel.renameMediaWorkspaceFolder(request.folderId, { name: request.name, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite<MediaLibraryAnswer>('renameMediaWorkspaceFolder', () => workspaceKernel.renameMediaWorkspaceFolder(request.folderId, { name: request.name, expected_rev: rev(request.expected_rev) }), [
+    'PATCH',
+    `/media/workspace/folders/${encodeURIComponent(request.folderId)}`,
+    { name: request.name, expected_rev: rev(request.expected_rev) },
+  ]);
 }
 
 export function deleteMediaWorkspaceFolder(request: { folderId: string; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('deleteMediaWorkspaceFolder', () => workspaceKernel.deleteMediaWorkspaceFolder(request.folderId, { expected_rev: rev(request.expected_rev) }));
+  return libraryWrite<MediaLibraryAnswer>('deleteMediaWorkspaceFolder', () => workspaceKernel.deleteMediaWorkspaceFolder(request.folderId, { expected_rev: rev(request.expected_rev) }), [
+    'POST',
+    `/media/workspace/folders/${encodeURIComponent(request.folderId)}/delete`,
+    { expected_rev: rev(request.expected_rev) },
+  ]);
 }
 
 export function reorderMediaWorkspaceFolders(request: { folderIds: string[]; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('reorderMediaWorkspaceFolders', () => workspaceKernel.reorderMediaWorkspaceFolders({ folderIds: request.folderIds, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite<MediaLibraryAnswer>('reorderMediaWorkspaceFolders', () => workspaceKernel.reorderMediaWorkspaceFolders({ folderIds: request.folderIds, expected_rev: rev(request.expected_rev) }), [
+    'POST',
+    '/media/workspace/folders/reorder',
+    { folderIds: request.folderIds, expected_rev: rev(request.expected_rev) },
+  ]);
 }
 
 export function moveMediaWorkspaceItems(request: { mediaIds: string[]; folderId: string | null; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('moveMediaWorkspaceItems', () => workspaceKernel.moveMediaWorkspaceItems({ ...request, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite<MediaLibraryAnswer>('moveMediaWorkspaceItems', () => workspaceKernel.moveMediaWorkspaceItems({ ...request, expected_rev: rev(request.expected_rev) }), [
+    'POST',
+    '/media/workspace/move',
+    { ...request, expected_rev: rev(request.expected_rev) },
+  ]);
 }
 
 export function updateMediaLibraryTags(request: { mediaIds: string[]; tags: string[]; mode: 'set' | 'add' | 'remove'; expected_rev?: number | null }) {
-  return libraryWrite<MediaLibraryAnswer>('updateMediaLibraryTags', () => workspaceKernel.updateMediaLibraryTags({ ...request, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite<MediaLibraryAnswer>('updateMediaLibraryTags', () => workspaceKernel.updateMediaLibraryTags({ ...request, expected_rev: rev(request.expected_rev) }), [
+    'POST',
+    '/media/workspace/tags',
+    { ...request, expected_rev: rev(request.expected_rev) },
+  ]);
 }
 
 type DetailField = 'notes' | 'rating' | 'sourceUrl';
@@ -167,15 +216,24 @@ export function updateMediaLibraryAnnotations(request: { mediaId: string; annota
       annotations: Array.isArray(request.annotations) ? request.annotations : [],
       expected_rev: rev(request.expected_rev),
     }),
+    ['POST', '/media/workspace/annotations', { mediaId: request.mediaId, annotations: Array.isArray(request.annotations) ? request.annotations : [], expected_rev: rev(request.expected_rev) }],
   );
 }
 
 export function deleteMediaFiles(request: { mediaIds: string[]; expected_rev?: number | null }) {
-  return libraryWrite<Record<string, unknown>>('deleteMediaFiles', () => workspaceKernel.deleteMediaFiles({ ...request, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite<Record<string, unknown>>('deleteMediaFiles', () => workspaceKernel.deleteMediaFiles({ ...request, expected_rev: rev(request.expected_rev) }), [
+    'POST',
+    '/media/delete',
+    { ...request, expected_rev: rev(request.expected_rev) },
+  ]);
 }
 
 export function renameMediaFile(request: { mediaId: string; newName: string; expected_rev?: number | null }) {
-  return libraryWrite<Record<string, unknown>>('renameMediaFile', () => workspaceKernel.renameMediaFile({ ...request, expected_rev: rev(request.expected_rev) }));
+  return libraryWrite<Record<string, unknown>>('renameMediaFile', () => workspaceKernel.renameMediaFile({ ...request, expected_rev: rev(request.expected_rev) }), [
+    'POST',
+    '/media/rename',
+    { ...request, expected_rev: rev(request.expected_rev) },
+  ]);
 }
 
 export const importMediaFromUrl = (url: string) => read<{ mediaId: string }>('importMediaFromUrl', () => workspaceKernel.importMediaFromUrl({ url }));

@@ -12,11 +12,19 @@ export const SOUNDS_ID_PREFIX = '.pelko/data/sounds/';
 
 const desktopPath = () => usesKernelTransport() && !isWebDemoMode();
 
+// The demo's pictures keep the names they were served under: a photo renamed
+// in the demo still loads the file that ships beside the page.
+let demoAssetNameOf: ((mediaId: string) => string | null) | null = null;
+
+export function setDemoMediaAssetNames(lookup: ((mediaId: string) => string | null) | null): void {
+  demoAssetNameOf = lookup;
+}
+
 /** In the web demo, a media id's bundled picture: "assets/images/media/<rest>"; null for other ids. */
 export function demoMediaAssetUrl(mediaId: string): string | null {
   const id = typeof mediaId === 'string' ? mediaId.trim() : '';
   if (!id.startsWith(MEDIA_ID_PREFIX)) return null;
-  const rest = id.slice(MEDIA_ID_PREFIX.length).trim();
+  const rest = (demoAssetNameOf?.(id) ?? id.slice(MEDIA_ID_PREFIX.length)).trim();
   return rest ? `assets/images/media/${encodeURIComponent(rest)}` : null;
 }
 

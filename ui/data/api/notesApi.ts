@@ -3,7 +3,7 @@ import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
 import type { KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
 import { NoteNotFoundError } from './apiErrors';
-import { kernelValue, viaTransport } from './apiTransport';
+import { apiHttp, kernelValue, viaTransport, type ApiHttpError } from './apiTransport';
 import { normalizeNoteDetail, noteTextWithLineFeeds, type NoteDetail } from '../schema/itemDocument';
 import { failureText, fetchDocumentDetails } from './itemsApi';
 
@@ -28,6 +28,13 @@ export function fetchNoteDetail(id: string): Promise<NoteDetail> {
     const detail = kernelValue('fetchNoteDetail', result);
     if (detail.type !== 'note') throw new NoteNotFoundError(id, 404);
     return normalizeNoteDetail(detail);
+  }, async () => {
+    try {
+      return normalizeNoteDetail(await apiHttp('fetchNoteDetail', 'GET', `/notes/${encodeURIComponent(id)}`));
+    } catch (err) {
+      if ((err as ApiHttpError).status === 404) throw new NoteNotFoundError(id, 404);
+      throw err;
+    }
   });
 }
 
@@ -42,6 +49,9 @@ export function fetchNotesBatch(ids: readonly string[]): Promise<{ notes: NoteDe
       else errors.push({ note_id: ids[i], error: result.ok ? 'not_found' : failureText(result, 'load_failed') });
     });
     return { notes, errors };
+  }, async () => {
+    const answer = await apiHttp<{ notes?: unknown[]; errors?: { note_id: string; error: string }[] }>('fetchNotesBatch', 'POST', '/notes/batch', { note_ids: [...ids] });
+    return { notes: (answer.notes ?? []).map((n) => normalizeNoteDetail(n as never)), errors: answer.errors ?? [] };
   });
 }
 
@@ -146,13 +156,21 @@ export function updateNote(id: string, patch: NotePatch): Promise<NoteDetail> {
       rev_us: typeof record.revUs === 'number' && Number.isSafeInteger(record.revUs) && record.revUs > 0 ? record.revUs : 0,
       word_count: record.wordCount ?? 0,
     };
+  }, async () => {
+    const body: Record<string, unknown> = { expected_rev: patch.expected_rev || null };
+    if (typeof patch.body === 'string') body.body = patch.body;
+    if (patch.title !== undefined) body.title = patch.title;
+    if (patch.tags !== undefined) body.tags = patch.tags;
+    const detail = normalizeNoteDetail(await apiHttp('updateNote', 'PATCH', `/notes/${encodeURIComponent(id)}`, body));
+    if (typeof patch.body !== 'string') emitItemsDataChanged({ itemId: id, updated_at: detail.updated_at });
+    return detail;
   });
 }
 
 export function fetchNoteRevisions(id: string): Promise<{ revisions: NoteRevisionEntry[] }> {
   return viaTransport('fetchNoteRevisions', async () =>
     kernelValue('fetchNoteRevisions', (await workspaceKernel.listNoteRevisions(id)) as KernelResult<{ revisions: NoteRevisionEntry[] }>),
-  );
+  () => apiHttp('fetchNoteRevisions', 'GET', `/notes/${encodeURIComponent(id)}/revisions`));
 }
 
 export function fetchNoteRevisionDetail(id: string, revisionId: string): Promise<NoteRevisionEntry & { body: string }> {

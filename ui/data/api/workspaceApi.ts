@@ -17,7 +17,7 @@ import {
   type KernelMetadataPage,
 } from '../schema/kernelRecordMappers';
 import { demoBackendUnavailableError } from './apiErrors';
-import { kernelValue, viaTransport } from './apiTransport';
+import { apiHttp, kernelValue, viaTransport } from './apiTransport';
 
 // The API module's operations on the workspace as a whole: the full load,
 // statistics, listings, metadata and event pages, pinned items, the
@@ -27,7 +27,7 @@ import { kernelValue, viaTransport } from './apiTransport';
 export function getFullWorkspace(_options: { timeoutMs?: number } = {}): Promise<FullWorkspacePayload> {
   return viaTransport('getFullWorkspace', async () =>
     kernelTreeToFullWorkspace(kernelValue('getFullWorkspace', (await workspaceKernel.getBootstrap()) as KernelResult<KernelBootstrapTree>)),
-  );
+  () => apiHttp<FullWorkspacePayload>('Failed to load workspace', 'GET', '/workspace/full'));
 }
 
 /** What changed in the catalog since the server revision the window's copy is current to (kernel form only). */
@@ -52,7 +52,11 @@ export function fetchItemPreviews(ids: readonly string[]): Promise<{ id: string;
 
 /** HTTP form only: the folder tree of the demo backend. */
 export function getWorkspaceTree(): Promise<unknown> {
-  return Promise.reject(demoBackendUnavailableError('getWorkspaceTree'));
+  return viaTransport(
+    'getWorkspaceTree',
+    () => Promise.reject(demoBackendUnavailableError('getWorkspaceTree')),
+    () => apiHttp('getWorkspaceTree', 'GET', '/workspace/tree'),
+  );
 }
 
 export function fetchWorkspaceStorageStats(): Promise<unknown> {
@@ -70,7 +74,15 @@ export interface WorkspaceStatsRequest {
 }
 
 export function getWorkspaceStats(request: WorkspaceStatsRequest): Promise<unknown> {
-  return viaTransport('getWorkspaceStats', async () => kernelValue('getWorkspaceStats', await workspaceKernel.getWorkspaceStats(request)));
+  return viaTransport(
+    'getWorkspaceStats',
+    async () => kernelValue('getWorkspaceStats', await workspaceKernel.getWorkspaceStats(request)),
+    () => {
+      const query = new URLSearchParams({ scope: request.scope });
+      if (request.folderPath) query.set('folderPath', request.folderPath);
+      return apiHttp('getWorkspaceStats', 'GET', `/workspace/stats?${query}`);
+    },
+  );
 }
 
 export function listWorkspaceFolder(request: { folderPath: string; types?: string[]; includeTrash?: boolean }): Promise<unknown> {
@@ -112,7 +124,7 @@ function relayPinnedState(state: Record<string, unknown>): void {
 export function getWorkspacePinnedItems(): Promise<PinnedItemsDoc> {
   return viaTransport('getWorkspacePinnedItems', async () =>
     kernelValue('getWorkspacePinnedItems', (await workspaceKernel.getPinnedItems()) as KernelResult<PinnedItemsDoc>),
-  );
+  () => apiHttp<PinnedItemsDoc>('getWorkspacePinnedItems', 'GET', '/workspace/pinned_items'));
 }
 
 export function patchWorkspacePinnedItem(itemId: string, pinned: boolean): Promise<PinnedItemsDoc> {
@@ -127,7 +139,7 @@ export function patchWorkspacePinnedItem(itemId: string, pinned: boolean): Promi
     if (Array.isArray(doc.order)) relay.pinnedOrder = doc.order;
     relayPinnedState(relay);
     return doc;
-  });
+  }, () => apiHttp<PinnedItemsDoc>('patchWorkspacePinnedItem', 'PATCH', `/workspace/pinned_items/${encodeURIComponent(itemId)}`, { pinned }));
 }
 
 export function patchWorkspacePinnedOrder(order: string[]): Promise<PinnedItemsDoc> {
@@ -138,7 +150,7 @@ export function patchWorkspacePinnedOrder(order: string[]): Promise<PinnedItemsD
     );
     relayPinnedState({ pinnedOrder: Array.isArray(doc.order) ? doc.order : order });
     return doc;
-  });
+  }, () => apiHttp<PinnedItemsDoc>('patchWorkspacePinnedOrder', 'PATCH', '/workspace/pinned_items/order', { order }));
 }
 
 /** The stored backlinks index as the bytes the kernel hands over as read (the index parses them off the window's thread); null when there is none. */
@@ -146,7 +158,7 @@ export function fetchBacklinksIndexCache(): Promise<Uint8Array | null> {
   return viaTransport('fetchBacklinksIndexCache', async () => {
     const value = kernelValue('fetchBacklinksIndexCache', (await workspaceKernel.getBacklinksIndex()) as KernelResult<{ found?: unknown; bytes?: unknown }>);
     return value && value.found === true && isByteArray(value.bytes) ? value.bytes : null;
-  });
+  }, async () => null);
 }
 
 /**
@@ -158,7 +170,7 @@ export function fetchBacklinksIndexCache(): Promise<Uint8Array | null> {
 export function saveBacklinksIndexCache(bytes: Uint8Array): Promise<void> {
   return viaTransport('saveBacklinksIndexCache', async () => {
     kernelValue('saveBacklinksIndexCache', await workspaceKernel.saveBacklinksIndex(bytes));
-  });
+  }, async () => undefined);
 }
 
 export interface PelkoverseSnapshotLimits {
@@ -177,5 +189,5 @@ export function listPelkoverseSnapshot(limits: PelkoverseSnapshotLimits = {}): P
       (await workspaceKernel.listPelkoverseSnapshot(limits)) as KernelResult<KernelItemRecord[]>,
     );
     return records.map(kernelItemToApiItemWithPreview);
-  });
+  }, () => apiHttp<CatalogItemRow[]>('listPelkoverseSnapshot', 'GET', '/items/pelkoverse_snapshot'));
 }

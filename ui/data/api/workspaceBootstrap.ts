@@ -1,7 +1,7 @@
 import type { KernelResult } from '../../../common/result';
 import { normalizeApiWorkspaceConfig, type WorkspaceConfig } from '../schema/workspaceConfigRecord';
 import { workspaceKernel } from '../bridge/kernelClient';
-import { kernelValue, viaTransport } from './apiTransport';
+import { apiHttp, kernelValue, viaTransport } from './apiTransport';
 
 // The workspace's own documents that are not items: the bundle a window
 // fetches once at start, the editor session, activity sessions, saved graph
@@ -79,6 +79,15 @@ export function fetchWorkspaceBootstrap(_options: { signal?: AbortSignal } = {})
       editorSession: (values[2] ?? null) as EditorSession | null,
       activitySessions: (values[3] ?? null) as ItemActivitySessions | null,
     };
+  }, async () => {
+    const answer = await apiHttp<Partial<WorkspaceBootstrap> & { config?: unknown } | null>('fetchWorkspaceBootstrap', 'GET', '/workspace/bootstrap');
+    const info = answer?.workspaceInfo;
+    return {
+      workspaceInfo: { path: String(info?.path ?? ''), name: String(info?.name ?? '') },
+      config: normalizeApiWorkspaceConfig(answer?.config ?? {}),
+      editorSession: (answer?.editorSession ?? null) as EditorSession | null,
+      activitySessions: (answer?.activitySessions ?? null) as ItemActivitySessions | null,
+    };
   });
 }
 
@@ -122,16 +131,25 @@ export function resetWorkspaceBootstrapCache(): void {
 export function fetchWorkspaceInfo(): Promise<WorkspaceInfoRecord> {
   return viaTransport('fetchWorkspaceInfo', async () =>
     infoFromKernel(kernelValue('fetchWorkspaceInfo', await workspaceKernel.getInfo()) as InfoValue),
-  );
+  async () => {
+    const info = await apiHttp<{ path?: unknown; name?: unknown } | null>('fetchWorkspaceInfo', 'GET', '/workspace/info');
+    return { path: String(info?.path ?? ''), name: String(info?.name ?? '') };
+  });
 }
 
 export function fetchEditorSession(): Promise<EditorSession> {
-  return viaTransport('fetchEditorSession', async () => kernelValue('fetchEditorSession', await workspaceKernel.getEditorSession()) as EditorSession);
+  return viaTransport(
+    'fetchEditorSession',
+    async () => kernelValue('fetchEditorSession', await workspaceKernel.getEditorSession()) as EditorSession,
+    () => apiHttp<EditorSession>('fetchEditorSession', 'GET', '/workspace/editor-session'),
+  );
 }
 
 export function saveEditorSession(session: EditorSession): Promise<void> {
   return viaTransport('saveEditorSession', async () => {
     kernelValue('saveEditorSession', await workspaceKernel.saveEditorSession(session));
+  }, async () => {
+    await apiHttp('saveEditorSession', 'PUT', '/workspace/editor-session', session);
   });
 }
 
@@ -139,6 +157,10 @@ export function fetchItemActivitySessions(): Promise<ItemActivitySessions> {
   return viaTransport(
     'fetchItemActivitySessions',
     async () => kernelValue('fetchItemActivitySessions', await workspaceKernel.getItemActivitySessions()) as ItemActivitySessions,
+    async () => {
+      const answer = await apiHttp<{ data?: ItemActivitySessions } | null>('fetchItemActivitySessions', 'GET', '/workspace/activity_sessions');
+      return (answer?.data ?? { version: 1, updatedAtMs: Date.now(), sessionsByItem: {} }) as ItemActivitySessions;
+    },
   );
 }
 
@@ -146,6 +168,7 @@ export function saveItemActivitySessions(record: ItemActivitySessions): Promise<
   return viaTransport(
     'saveItemActivitySessions',
     async () => kernelValue('saveItemActivitySessions', await workspaceKernel.saveItemActivitySessions(record)) as ItemActivitySessions,
+    () => apiHttp<ItemActivitySessions>('saveItemActivitySessions', 'PUT', '/workspace/activity_sessions', record),
   );
 }
 
@@ -175,6 +198,9 @@ export function fetchCustomCss(): Promise<{ content: string; [field: string]: un
   return viaTransport('fetchCustomCss', async () => {
     const value = kernelValue('fetchCustomCss', await workspaceKernel.getCustomCss()) as { content?: unknown } | null;
     return { ...(value ?? {}), content: typeof value?.content === 'string' ? value.content : '' };
+  }, async () => {
+    const value = await apiHttp<{ content?: unknown } | null>('fetchCustomCss', 'GET', '/workspace/custom_css');
+    return { content: typeof value?.content === 'string' ? value.content : '' };
   });
 }
 
@@ -195,6 +221,9 @@ export function fetchCustomCssFileInfo(): Promise<{ path: string }> {
 export function fetchWorkspaceKeybindings(): Promise<string> {
   return viaTransport('fetchWorkspaceKeybindings', async () => {
     const value = kernelValue('fetchWorkspaceKeybindings', await workspaceKernel.getKeybindings()) as { content?: unknown } | null;
+    return typeof value?.content === 'string' ? value.content : '';
+  }, async () => {
+    const value = await apiHttp<{ content?: unknown } | null>('fetchWorkspaceKeybindings', 'GET', '/workspace/keybindings');
     return typeof value?.content === 'string' ? value.content : '';
   });
 }

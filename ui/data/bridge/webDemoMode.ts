@@ -6,9 +6,17 @@ import { findBridgeChannels, findWorkspaceKernelBridge } from './desktopBridge';
 
 const DEMO_QUERY_VALUES = new Set(['1', 'true', 'yes', 'on']);
 
-// The build-time demo switch: this build ships the demo, so every page that
-// is neither `file:` nor bridged runs as the demo.
-const WEB_DEMO_BUILD = true;
+declare const __PELKO_WEB_DEMO__: boolean | undefined;
+
+// The build's demo switch: on in the web demo's build, where every page that
+// is neither `file:` nor bridged runs as the demo; elsewhere only `?demo=1`.
+const WEB_DEMO_BUILD = typeof __PELKO_WEB_DEMO__ !== 'undefined' && __PELKO_WEB_DEMO__ === true;
+
+/** The demo's own stand-ins for the bridge carry this mark, and never count as the desktop's. */
+export const WEB_DEMO_BRIDGE_MARK = '__pelkoWebDemo';
+
+const isDemoStandIn = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && (value as Record<string, unknown>)[WEB_DEMO_BRIDGE_MARK] === true;
 
 export interface WebDemoModeFacts {
   protocol: string;
@@ -29,7 +37,15 @@ export function isWebDemoMode(): boolean {
   return isWebDemoModeFor({
     protocol: location.protocol,
     search: location.search,
-    hasDesktopBridge: findWorkspaceKernelBridge() !== null || findBridgeChannels() !== null,
+    hasDesktopBridge: findWorkspaceKernelBridge() !== null || (findBridgeChannels() !== null && !isDemoStandIn(findBridgeChannels())),
     demoBuild: WEB_DEMO_BUILD,
   });
+}
+
+/** Puts the demo's channel access and file system on the page, where no bridge put its own. */
+export function installWebDemoBridgeStandIns(channels: object, filesystem: object): void {
+  const page = window as unknown as { bridgeChannels?: unknown; pelkoAPI?: Record<string, unknown> };
+  if (!page.bridgeChannels) page.bridgeChannels = channels;
+  const api = (page.pelkoAPI ??= {});
+  if (!api.filesystem) api.filesystem = filesystem;
 }

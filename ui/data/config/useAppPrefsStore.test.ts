@@ -86,6 +86,7 @@ describe('reloadFromIpc', () => {
     const store = createAppPrefsStore({ channels: () => main.channels, isWebDemoMode: () => true, windowTarget: null });
     await store.getState().reloadFromIpc();
     expect(store.getState().prefs).toMatchObject({ displayName: 'Demo', workspaces: { defaultParent: '' } });
+    expect(store.getState().readOnly).toBe(true);
     expect(main.calls.filter((c) => c.channel === APP_PREFS.requests.get.channel)).toHaveLength(0);
   });
 

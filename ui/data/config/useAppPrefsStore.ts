@@ -21,6 +21,8 @@ export type PatchPrefsResult = { ok: true } | { ok: false; error: string };
 export interface AppPrefsStoreState {
   hydrated: boolean;
   prefs: AppPrefs | null;
+  /** The web demo holds fixed prefs: app-wide settings show, and cannot change. */
+  readOnly: boolean;
   reloadFromIpc(): Promise<void>;
   patchPrefs(patch: AppPrefsPatch): Promise<PatchPrefsResult>;
 }
@@ -46,10 +48,11 @@ export function createAppPrefsStore(deps: AppPrefsStoreDeps = {}): AppPrefsStore
   const store = create<AppPrefsStoreState>()((set, get) => ({
     hydrated: false,
     prefs: null,
+    readOnly: false,
 
     async reloadFromIpc() {
       if (demo()) {
-        set({ hydrated: true, prefs: demoAppPrefs() });
+        set({ hydrated: true, prefs: demoAppPrefs(), readOnly: true });
         return;
       }
       const read = prefsArea.get;

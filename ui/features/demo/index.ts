@@ -23,3 +23,9 @@ export {
   type DemoFilePreview,
   type DemoPlanChoiceId,
 } from './model/demoTraceBuilders';
+
+/** The demo backend, loaded only in demo mode: the desktop bundle never runs the seed. */
+export async function loadWebDemoBackend(): Promise<void> {
+  const { installWebDemoBackend } = await import('./installWebDemoBackend');
+  installWebDemoBackend();
+}

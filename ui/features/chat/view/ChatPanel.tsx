@@ -16,6 +16,8 @@ import { listenTurnSideChannels } from '../model/panel/turnSideChannels';
 import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, listenChatRequests } from '../model/panel/panelWindowRequests';
 import { displayableMessages, MessageList } from './messages/MessageList';
 import { AgentRunUndoResult } from './messages/AgentRunUndoBar';
+import { WebDemoPreviewChip } from './messages/WebDemoPreviewChip';
+import { demoChatService } from '../../../commands/demoChatPort';
 import { PortalRestoreCard, ProjectRunRestoreCard } from '../../actions';
 import { portalFileOperations } from '../../../data/api/workspaceFilesApi';
 import { SkillHealthBanner } from './messages/SkillHealthBanner';
@@ -380,6 +382,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       <ChatComposerFooter
         composer={<ChatPanelComposer session={session} chatId={chatId} runtime={runtime} choice={choice} attachmentActions={attachmentActions} busyElsewhere={busyElsewhere} boundFolder={scopeFolder} />}
       >
+        {demoChatService.isProvided() ? <WebDemoPreviewChip /> : null}
         {/* Undo and restore offers wait while a turn runs: they would act on a run that is still being written. */}
         <AgentRunUndoResult hidden={runtime.isSending} chatSessionKey={chatId} />
         <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={portalFileOperations} />

@@ -339,7 +339,8 @@ export function createWorkspacePackages(deps: PackageDeps) {
     /** A mounted import host: the package waiting from before, then every one the operating system hands over. */
     attach(): () => void {
       const stop = deps.channels.onPackageOpened?.(offerInspection);
-      void call(deps.channels.takePending).then(offerInspection);
+      // A window without the channel (the web demo) has nothing waiting: no error to show at start.
+      if (deps.channels.takePending) void call(deps.channels.takePending).then(offerInspection);
       return () => stop?.();
     },
   };

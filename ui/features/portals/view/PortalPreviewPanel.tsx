@@ -1,3 +1,5 @@
+import { isWebDemoMode } from '../../../data/bridge/webDemoMode';
+import { withBaseElement } from '../model/portalPageBase';
 import { markdown } from '@codemirror/lang-markdown';
 import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
 import { EditorView, highlightActiveLine, keymap } from '@codemirror/view';
@@ -166,8 +168,10 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   const fileName = fileNameOf(osPath);
   const mode: PreviewMode = webUrl ? 'html' : osPath ? previewModeForFileName(fileName) : 'external';
   const owner = useMemo(() => (osPath ? owningPortal(osPath, folders) : null), [osPath, folders]);
-  const surfacePreview = !!webUrl || (!!osPath && (mode === 'html' || mode === 'media'));
-  const textual = !!osPath && (mode === 'text' || mode === 'markdown');
+  // The web demo has no file server: a page is read from its in-memory files and shown from its text.
+  const demoPage = !webUrl && !!osPath && mode === 'html' && isWebDemoMode();
+  const surfacePreview = !demoPage && (!!webUrl || (!!osPath && (mode === 'html' || mode === 'media')));
+  const textual = !!osPath && (mode === 'text' || mode === 'markdown' || demoPage);
   const [surfaceId] = useState(() => `pps-${tab.id || randomId()}`);
   const [watchId] = useState(() => `pw-${randomId()}`);
 
@@ -611,7 +615,14 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
                   Large file - showing the first {MAX_PREVIEW_TEXT_CHARS / 1000}k characters. Read-only here so the rest can’t be lost; use {openLabel} to edit it.
                 </p>
               ) : null}
-              {mode === 'markdown' ? <MarkdownContent markdown={fileText.text} className="portal-preview-markdown" /> : <pre className="portal-preview-pre">{fileText.text}</pre>}
+              {demoPage ? (
+                // No scripts, no navigation of the window: an empty sandbox; relative images resolve beside the demo page.
+                <iframe sandbox="" className="portal-preview-surface" title={name} srcDoc={withBaseElement(fileText.text, document.baseURI)} />
+              ) : mode === 'markdown' ? (
+                <MarkdownContent markdown={fileText.text} className="portal-preview-markdown" />
+              ) : (
+                <pre className="portal-preview-pre">{fileText.text}</pre>
+              )}
             </div>
           )
         ) : (

@@ -137,11 +137,12 @@ function SpellingDictionaryManager({ locale, ui }: { locale: string; ui: Workspa
 }
 
 /** The name field shows what is being typed while it has the focus, and the stored name otherwise. */
-function DisplayNameField({ stored, locale }: { stored: string; locale: string }) {
+function DisplayNameField({ stored, locale, readOnly }: { stored: string; locale: string; readOnly: boolean }) {
   const [draft, setDraft] = useState<string | null>(null);
   return (
     <input
       className="settings-input"
+      disabled={readOnly}
       aria-label={translate('settings.general.display_name.label', locale)}
       placeholder={translate('settings.general.display_name.placeholder', locale)}
       maxLength={48}
@@ -189,18 +190,21 @@ export function GeneralSettingsSection() {
   const spellCheckOn = ui.spellCheckEnabled !== false;
   const desktop = areaClient(PLAN_ENTRY_DETAILS).open !== undefined;
   const dictionaryLocale = typeof ui.locale === 'string' ? ui.locale : 'en';
+  // The web demo cannot store app-wide settings: they show as they stand instead of seeming to change.
+  const appReadOnly = useAppPrefsStore.getState().readOnly;
 
   return (
     <div className="settings-section-grid" data-testid="settings-general">
       <SettingsCard icon={SlidersIcon} eyebrow={t('settings.general.eyebrow')} title={t('settings.general.card_title')} collapse={general}>
         <p className="settings-card-subtitle">{`${t('settings.general.app_version')}: v${DEMO_VERSION}`}</p>
         <SettingsHeading>Application</SettingsHeading>
+        {appReadOnly ? <p className="settings-card-subtitle">The demo cannot change app-wide settings.</p> : null}
         <AiFeaturesRow />
         <SettingsRow label={t('settings.general.display_name.label')} description={t('settings.general.display_name.desc')}>
-          <DisplayNameField stored={typeof ui.displayName === 'string' ? ui.displayName : ''} locale={locale} />
+          <DisplayNameField stored={typeof ui.displayName === 'string' ? ui.displayName : ''} locale={locale} readOnly={appReadOnly} />
         </SettingsRow>
         <SettingsRow label={t('settings.general.language.label')} description={t('settings.general.language.desc')} labelId="settings-language-label">
-          <ListboxSelect compact aria-labelledby="settings-language-label" value={ui.locale || 'en'} onChange={(event) => void setLocale(event.target.value)}>
+          <ListboxSelect compact aria-labelledby="settings-language-label" disabled={appReadOnly} value={ui.locale || 'en'} onChange={(event) => void setLocale(event.target.value)}>
             {UI_LANGUAGE_OPTIONS.map((o) => (
               <option key={o.value} value={o.value}>
                 {o.label}
@@ -209,13 +213,13 @@ export function GeneralSettingsSection() {
           </ListboxSelect>
         </SettingsRow>
         <SettingsRow label={t('settings.general.show_title_bar.label')} description={t('settings.general.show_title_bar.desc')}>
-          <ToggleSwitch aria-label={t('settings.general.show_title_bar.label')} checked={config.behavior.showTitleBar === true} onChange={(event) => void setBehavior('showTitleBar', event.target.checked)} />
+          <ToggleSwitch aria-label={t('settings.general.show_title_bar.label')} checked={config.behavior.showTitleBar === true} disabled={appReadOnly} onChange={(event) => void setBehavior('showTitleBar', event.target.checked)} />
         </SettingsRow>
         <SettingsRow label={t('settings.general.show_status_bar.label')} description={t('settings.general.show_status_bar.desc')}>
-          <ToggleSwitch aria-label={t('settings.general.show_status_bar.label')} checked={config.behavior.showStatusBar !== false} onChange={(event) => void setBehavior('showStatusBar', event.target.checked)} />
+          <ToggleSwitch aria-label={t('settings.general.show_status_bar.label')} checked={config.behavior.showStatusBar !== false} disabled={appReadOnly} onChange={(event) => void setBehavior('showStatusBar', event.target.checked)} />
         </SettingsRow>
         <SettingsRow label="Spell check" description="Underline misspelled words while editing notes.">
-          <ToggleSwitch aria-label="Spell check" checked={spellCheckOn} onChange={(event) => void store.setUiSpellCheckEnabled(event.target.checked)} />
+          <ToggleSwitch aria-label="Spell check" checked={spellCheckOn} disabled={appReadOnly} onChange={(event) => void store.setUiSpellCheckEnabled(event.target.checked)} />
         </SettingsRow>
         {spellCheckOn ? <SpellingDictionaryManager locale={dictionaryLocale} ui={ui} /> : null}
         <SettingsHeading>This workspace</SettingsHeading>

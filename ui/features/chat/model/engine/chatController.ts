@@ -10,8 +10,10 @@ import { createAgentTurnStreamDeps, finishChatRequest, handleChatRequestExceptio
 import { matchAgentMention } from './agentMentions';
 import { runSavedAgentFromChat } from './savedAgentReply';
 import { resolveTurnEffort } from '../composer/reasoningProfiles';
-import { beginPortalFanoutRun, registerChatActionHost, sealPortalFanoutRun } from '../../../actions';
+import { beginPortalFanoutRun, executeChatAction, registerChatActionHost, sealPortalFanoutRun } from '../../../actions';
 import { makeTurnRequestId } from '../../../../../common/turnRequestId';
+import { demoChatService } from '../../../../commands/demoChatPort';
+import { buildChatActivityTraceSummary } from '../trace/traceSummary';
 
 // The single entry through which the chat panel sends a message: it decides
 // whether the message waits for the chat's running turn, stops it (a known
@@ -255,6 +257,30 @@ export function chatController(host: ChatPanelHost) {
       deps.model = chosen.model;
       deps.currentProviderId = chosen.provider;
     };
+
+    // The web demo answers with its scripted turns: no provider, no model.
+    if (demoChatService.isProvided()) {
+      try {
+        await demoChatService.get().sendDemoChatDraft({
+          chatId: chat,
+          draft: text,
+          setDraft: (value) => {
+            if (fromComposer) host.setDraft(value);
+          },
+          setMessages: (update) => deps.setMessages(update as unknown as (prev: ChatMessage[]) => ChatMessage[]),
+          setIsSending: deps.setIsSending,
+          setThinkingStartedAt: host.setThinkingStartedAt,
+          nextChatId: host.nextChatId,
+          buildTraceSteps: (events) => buildChatActivityTraceSummary(events as TraceEvent[]),
+          executeStagedAction: (action) => executeChatAction(chat, action),
+        });
+      } finally {
+        deps.setIsSending(false);
+        host.setThinkingStartedAt(null);
+        free();
+      }
+      return;
+    }
 
     const mention = matchAgentMention(text);
     if (mention) {

@@ -1,3 +1,4 @@
+import { isWebDemoMode } from '../../../../data/bridge/webDemoMode';
 import { takeUserMessageSender } from '../tools/outsideSender';
 import { create } from 'zustand';
 import { addChatUsage, clearPromptStats } from './promptStats';
@@ -347,7 +348,8 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
   }
 
   const scheduler = createChatPersistScheduler(() => ({
-    isWebDemoMode: () => false,
+    // The web demo keeps its chats in the page only: there is no conversation store to write to.
+    isWebDemoMode,
     getRuntimeMessages: messagesOf,
     getPersistedTitle: async (id) => {
       const loaded = await deps.conversations.loadChatConversation(id).catch(() => null);

@@ -7,6 +7,9 @@ import { openNavigationTarget } from '../../../../workbench/navigation/navigatio
 import { CHAT_POPULATE_DRAFT_EVENT as CHAT_DRAFT_EVENT } from '../../model/panel/panelWindowRequests';
 import { buildStarterCard, followUpIcon, type StarterItem } from '../../model/messages/messageTexts';
 import { FollowUpIconView } from './FollowUpPills';
+import { suggestionKindIcon } from './suggestionKindIcon';
+import { demoChatService } from '../../../../commands/demoChatPort';
+import { autoSendChatDraft } from '../../model/panel/chatTabs';
 
 // The starter card under the welcome message of a new chat: recently
 // updated items to pick up, today's plan status, and prompts to begin with.
@@ -38,6 +41,27 @@ export function StarterActions({ isInitialAssistantMessage, shouldCollapseWelcom
     [itemsById, folders, currentFolderPath],
   );
   if (!isInitialAssistantMessage) return null;
+  const demoPills = demoChatService.get().pills;
+  if (demoChatService.isProvided() && demoPills.length > 0) {
+    // The web demo's starters send their scripted prompts at once.
+    return (
+      <div className={`chat-starter${shouldCollapseWelcomeIntro ? ' is-collapsed' : ''}`} aria-hidden={shouldCollapseWelcomeIntro || undefined}>
+        <div className="chat-starter-caption">Try a scripted preview</div>
+        <div className="chat-starter-pills" role="region" aria-label="Demo quick actions">
+          {demoPills.map((pill) => {
+            const Icon = suggestionKindIcon(pill.iconKind);
+            return (
+              <button key={pill.id} type="button" className="chat-starter-pill" onClick={() => autoSendChatDraft(pill.prompt, 'demo')}>
+                <Icon size={13} aria-hidden="true" />
+                <span className="chat-starter-pill-title">{pill.label}</span>
+                <span className="chat-starter-pill-meta">{pill.hint}</span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    );
+  }
   return (
     <div className={`chat-starter${shouldCollapseWelcomeIntro ? ' is-collapsed' : ''}`} aria-hidden={shouldCollapseWelcomeIntro || undefined}>
       {card.recent.length > 0 ? (
