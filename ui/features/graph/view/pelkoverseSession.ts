@@ -26,7 +26,15 @@ export interface PelkoverseSessionEvents {
   onSelection(ids: string[]): void;
   onOpen(node: GraphRenderNode): void;
   onDebug?(record: PelkoverseDebugRecord): void;
+  /** A right click, after the selection took the node under the pointer (none on empty space). */
+  onContextMenu?(at: { clientX: number; clientY: number; nodeId: string | null }): void;
 }
+
+/** How matches of a search show: the rest fades back, or the matches light up. */
+export type SearchMatchMode = 'dim' | 'highlightOnly';
+const DIMMED_FOCUS = 0.15;
+// Highlighting leaves the rest readable, only a little stepped back.
+const HIGHLIGHT_REST_FOCUS = 0.55;
 
 export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   /** Where the graph is drawn: the render worker, or the window itself. */
@@ -107,6 +115,7 @@ export function createPelkoverseSession(deps: {
   let dragging: string | null = null;
   let pressWorld: { x: number; y: number } | null = null;
   let destroyed = false;
+  let searchMatches: { ids: ReadonlySet<string>; mode: SearchMatchMode } | null = null;
 
   const send = (m: SimRequest) => {
     try {
@@ -380,6 +389,34 @@ export function createPelkoverseSession(deps: {
     };
   }
 
+  /** Fades the nodes a search leaves out (on the records, so a rebuild keeps it). */
+  function applySearchFocus() {
+    const ids = searchMatches?.ids ?? null;
+    const faded = searchMatches?.mode === 'dim' ? DIMMED_FOCUS : HIGHLIGHT_REST_FOCUS;
+    for (const n of nodes) {
+      if (!n.metrics) continue;
+      if (ids && !ids.has(n.id)) n.metrics.focus01 = faded;
+      else delete n.metrics.focus01;
+    }
+  }
+
+  function publishSelection(next: Set<string>) {
+    selection = next;
+    renderer.setSelection(selection);
+    events.onSelection([...selection]);
+  }
+
+  const onContextMenu = (e: MouseEvent) => {
+    e.preventDefault();
+    const box = container.getBoundingClientRect();
+    const id = pickNode((e.clientX - box.left - transform.x) / transform.k, (e.clientY - box.top - transform.y) / transform.k);
+    // A right click on a node outside the selection acts on that node alone; on empty space, on nothing.
+    if (id && !selection.has(id)) publishSelection(new Set([id]));
+    else if (!id && selection.size) publishSelection(new Set());
+    events.onContextMenu?.({ clientX: e.clientX, clientY: e.clientY, nodeId: id });
+  };
+  container.addEventListener('contextmenu', onContextMenu);
+
   return {
     get renderer() {
       return renderer;
@@ -402,6 +439,7 @@ export function createPelkoverseSession(deps: {
         }
         nodes = renderNodes;
         links = renderLinks;
+        applySearchFocus();
         renderer.setNodes(nodes);
         return;
       }
@@ -412,6 +450,7 @@ export function createPelkoverseSession(deps: {
       const kept = new Map(nodes.map((n) => [n.id, n]));
       nodes = renderNodes;
       links = renderLinks;
+      applySearchFocus();
       renderer.setData(nodes, links);
       const present = new Set(ids);
       if ([...selection].some((id) => !present.has(id))) {
@@ -461,6 +500,46 @@ export function createPelkoverseSession(deps: {
       send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: true } });
       if (!locked) send({ type: 'relax', payload: { ms: 1500 } });
     },
+    /** The nodes a search matched, or null for no search. */
+    setSearchMatches(ids: ReadonlySet<string> | null, mode: SearchMatchMode = 'dim') {
+      if (destroyed) return;
+      searchMatches = ids ? { ids, mode } : null;
+      applySearchFocus();
+      renderer.setNodes(nodes);
+      // The worker draws the fading; label emphasis and highlight rings are the window renderer's.
+      if (renderer instanceof PixiGraphRenderer) {
+        renderer.setSearchHits(ids);
+        renderer.setExternalHighlights(ids && mode === 'highlightOnly' ? ids : null);
+      }
+    },
+    setSelection(ids: Iterable<string>) {
+      if (destroyed) return;
+      const present = new Set(nodes.map((n) => n.id));
+      publishSelection(new Set([...ids].filter((id) => present.has(id))));
+    },
+    selectAll() {
+      if (!destroyed) publishSelection(new Set(nodes.map((n) => n.id)));
+    },
+    /** Centre on the laid out nodes at a scale that shows them all. */
+    fitToView() {
+      if (destroyed || !nodes.length) return;
+      const box = container.getBoundingClientRect();
+      const w = box.width || 800;
+      const h = box.height || 600;
+      let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (const n of nodes) {
+        if (!Number.isFinite(n.x) || !Number.isFinite(n.y)) continue;
+        [x0, y0, x1, y1] = [Math.min(x0, n.x), Math.min(y0, n.y), Math.max(x1, n.x), Math.max(y1, n.y)];
+      }
+      if (!Number.isFinite(x0)) return;
+      const k = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, 0.9 * Math.min(w / Math.max(1, x1 - x0 + 80), h / Math.max(1, y1 - y0 + 80))));
+      setTransform({ x: w / 2 - ((x0 + x1) / 2) * k, y: h / 2 - ((y0 + y1) / 2) * k, k });
+    },
+    resetView() {
+      if (destroyed) return;
+      const box = container.getBoundingClientRect();
+      setTransform({ x: (box.width || 800) / 2, y: (box.height || 600) / 2, k: 1 });
+    },
     setActive(active: boolean) {
       if (active) renderer.resume();
       else renderer.pause();
@@ -475,6 +554,7 @@ export function createPelkoverseSession(deps: {
       container.removeEventListener('wheel', onWheel);
       container.removeEventListener('dblclick', onDoubleClick);
       container.removeEventListener('keydown', onKeyDown);
+      container.removeEventListener('contextmenu', onContextMenu);
       worker.removeEventListener('message', onWorkerMessage);
       send({ type: 'stop' });
       worker.terminate();
