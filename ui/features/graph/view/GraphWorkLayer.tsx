@@ -1,0 +1,304 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { writeTextToClipboard } from '../../../commands/snippets/textInsertion';
+import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
+import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
+import { CheckIcon } from '../../../kit/icons/iconSet';
+import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { usePromptDialogStore } from '../../../workbench/dialogs/dialogStores';
+import { regionStore } from '../../../workbench/navigation/regionStore';
+import { useSelectionStore } from '../../../workbench/selection/selectionStore';
+import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
+import { pickPresetFilterFields, resolveEnabledGroupsOf, type GraphPreset } from '../model/graphGroupsPresets';
+import { ISOLATION_DEPTH_MAX, ISOLATION_DEPTH_MIN } from '../model/graphViewFilters';
+import type { GraphBuildResult } from '../model/graphTypes';
+import type { SearchChip } from '../model/searchChips';
+import { buildGraphContextMenu, type GraphMenuItem } from './graphContextMenu';
+import { graphGroupsPresetsStore, useGraphGroupsPresets } from './graphGroupsPresetsStore';
+import { GraphSearchBar } from './GraphSearchBar';
+import type { PelkoverseSession } from './pelkoverseSession';
+import type { GraphWork } from './useGraphWork';
+import './graphWork.css';
+
+// The pieces over the graph that work on it: the search dock with its group
+// row, the counts bar with the preset menu, the right-click menu and the
+// isolation panel.
+
+export interface GraphWorkLayerProps {
+  work: GraphWork;
+  session(): PelkoverseSession | null;
+  /** The whole build, before hiding and isolation (names the items of hidden nodes too). */
+  build: GraphBuildResult | null;
+  selection: readonly string[];
+  layoutLocked: boolean;
+  setLayoutLocked(locked: boolean): void;
+}
+
+const NEW_GROUP = '__new__';
+const NEW_GROUP_COLOR = '#3b82f6';
+
+/** The chips of a group with the current ones added; a condition already there is not added twice. */
+export function mergeGroupChips(existing: readonly SearchChip[], added: readonly SearchChip[]): SearchChip[] {
+  const key = (c: SearchChip) => `${c.negated ? '-' : '+'}${c.kind}:${c.value.toLowerCase()}`;
+  const seen = new Set(existing.map(key));
+  const out = [...existing];
+  for (const chip of added) {
+    if (seen.has(key(chip))) continue;
+    seen.add(key(chip));
+    out.push(chip);
+  }
+  return out;
+}
+
+const appendId = (list: readonly string[], id: string) => [...list.filter((x) => x !== id), id];
+
+// The layer sits inside the graph's host, whose own listeners pan, pick, zoom and open.
+// Of the keys only the two the graph answers are kept from it; the window's shortcuts still see the rest.
+const KEPT_FROM_GRAPH = ['pointerdown', 'pointermove', 'mousedown', 'wheel', 'dblclick', 'contextmenu'] as const;
+const keepGraphKeys = (e: KeyboardEvent) => {
+  if (e.key === 'Enter' || e.key === 'Escape') e.stopPropagation();
+};
+
+export function GraphWorkLayer({ work, session, build, selection, layoutLocked, setLayoutLocked }: GraphWorkLayerProps) {
+  const locale = useLocale();
+  const t = (key: string) => translate(key, locale);
+  const config = useGraphGroupsPresets((s) => s.config);
+  const [activeQueryId, setActiveQueryId] = useState<string | null>(null);
+  const [presetMenu, setPresetMenu] = useState<{ x: number; y: number } | null>(null);
+  const [dockCollapsed, setDockCollapsed] = useState(true);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const { search } = work;
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const stop = (e: Event) => e.stopPropagation();
+    for (const type of KEPT_FROM_GRAPH) root.addEventListener(type, stop);
+    root.addEventListener('keydown', keepGraphKeys);
+    return () => {
+      for (const type of KEPT_FROM_GRAPH) root.removeEventListener(type, stop);
+      root.removeEventListener('keydown', keepGraphKeys);
+    };
+  }, []);
+  const chips = search.queryState.chips;
+  const activePreset: GraphPreset | null = config.presets.find((p) => p.id === activeQueryId) ?? null;
+
+  const nodeById = useMemo(() => new Map((build?.nodes ?? []).map((n) => [n.id, n])), [build]);
+  const itemOf = (nodeId: string): GraphMenuItem | null => {
+    const item = nodeById.get(nodeId)?.item;
+    return item?.id && typeof item.type === 'string' ? { id: item.id, type: item.type, title: item.title || nodeById.get(nodeId)?.label || item.id } : null;
+  };
+
+  const applyQuery = (id: string | null) => {
+    if (id === null) {
+      setActiveQueryId(null);
+      return;
+    }
+    const preset = graphGroupsPresetsStore.getState().resolvePreset(id);
+    if (!preset) return;
+    setActiveQueryId(preset.id);
+    if (preset.search) search.handleQueryChange({ chips: preset.search.chips, mode: preset.search.mode, draft: '', selectedSuggestionIndex: -1 });
+  };
+
+  const saveQuery = (name: string) => {
+    const trimmed = name.trim();
+    if (!trimmed) return;
+    const preset = graphGroupsPresetsStore.getState().createPreset({
+      name: trimmed,
+      state: { ...DEFAULT_GRAPH_CONFIG, ...pickPresetFilterFields({ ...DEFAULT_GRAPH_CONFIG, layoutLocked }) },
+      enabledGroupIds: activePreset?.enabledGroupIds ?? [],
+      groupOrderIds: activePreset?.groupOrderIds,
+      search: chips.length ? { chips, mode: search.queryState.mode } : null,
+    });
+    if (preset) setActiveQueryId(preset.id);
+  };
+
+  const promptPresetName = () =>
+    usePromptDialogStore.getState().openDialog({
+      title: t('pelkoverse.presets.add'),
+      placeholder: t('pelkoverse.presets.dialog.name_placeholder'),
+      initialValue: '',
+      validate: (v) => (v.trim() ? null : t('pelkoverse.validation.name_required')),
+      onConfirm: (v) => {
+        usePromptDialogStore.getState().closeDialog();
+        saveQuery(v);
+      },
+    });
+
+  const addSearchToGroup = (value: string) => {
+    if (!value || !activePreset || chips.length === 0) return;
+    const store = graphGroupsPresetsStore.getState();
+    if (value === NEW_GROUP) {
+      usePromptDialogStore.getState().openDialog({
+        title: 'New group',
+        placeholder: 'Group name',
+        initialValue: '',
+        confirmLabel: t('pelkoverse.groups.dialog.create_confirm'),
+        validate: (v) => (v.trim() ? null : t('pelkoverse.validation.name_required')),
+        onConfirm: (v) => {
+          usePromptDialogStore.getState().closeDialog();
+          const group = graphGroupsPresetsStore.getState().createGroup({ name: v.trim(), color: NEW_GROUP_COLOR, chips });
+          if (!group) return;
+          const preset = graphGroupsPresetsStore.getState().resolvePreset(activePreset.id);
+          if (preset) graphGroupsPresetsStore.getState().updatePreset(preset.id, { enabledGroupIds: appendId(preset.enabledGroupIds, group.id), groupOrderIds: appendId(preset.groupOrderIds, group.id) });
+        },
+      });
+      return;
+    }
+    const group = store.config.groups.find((g) => g.id === value);
+    if (group) store.updateGroup(group.id, { query: { chips: mergeGroupChips(group.query.chips, chips) } });
+  };
+
+  const presetGroups = activePreset ? resolveEnabledGroupsOf(config, activePreset.id) : [];
+  const otherGroups = config.groups.filter((g) => !presetGroups.includes(g)).sort((a, b) => a.name.localeCompare(b.name, locale));
+  const selectTitle = !activePreset ? t('pelkoverse.graph.add_to_group.title_no_preset') : chips.length === 0 ? t('pelkoverse.graph.add_to_group.title_no_chips') : t('pelkoverse.graph.add_to_group.title_ok');
+
+  const visibleNodes = work.viewBuild?.nodes.length ?? 0;
+  const backlinks = (work.viewBuild?.links ?? []).filter((l) => !l.type || l.type === 'wikilink' || l.type === 'embed').length;
+
+  const menuItems: ContextMenuItem[] = work.menu
+    ? buildGraphContextMenu(
+        { locale, selectedNodeIds: selection, itemOf, isolation: work.isolation, hiddenCount: work.hiddenNodeIds.size, layoutLocked },
+        {
+          resetView: () => session()?.resetView(),
+          fitToView: () => session()?.fitToView(),
+          setLayoutLocked,
+          selectAll: () => session()?.selectAll(),
+          isolate: (seed) => work.isolate(seed, 1),
+          unhideAll: work.unhideAll,
+          hideSelected: () => {
+            work.hide(selection);
+            session()?.setSelection([]);
+          },
+          open: (item, split) => {
+            if (split) regionStore.openItemTabInRegionSplit('main', split, item.type, item.id, item.title);
+            else regionStore.openItemTabInRegion('main', item.type, item.id, item.title);
+          },
+          reveal: (id) => useSelectionStore.getState().requestReveal(id, 'graph'),
+          rename: (id) => useSelectionStore.getState().requestRename(id, 'graph'),
+          copyText: (text) => writeTextToClipboard(text),
+        },
+      )
+    : [];
+
+  return (
+    <div ref={rootRef} className="pelkoverse-work">
+      <div className={`pelkoverse-dock ${dockCollapsed ? 'is-collapsed' : 'is-expanded'}`}>
+        <GraphSearchBar
+          queryState={search.queryState}
+          suggestions={search.suggestions}
+          inputRef={inputRef}
+          onQueryChange={search.handleQueryChange}
+          onCommitChip={(chip) => {
+            setDockCollapsed(false);
+            search.handleCommitChip(chip);
+          }}
+          onRemoveChip={search.handleRemoveChip}
+          onFocusChange={(focused) => {
+            search.handleFocusChange(focused);
+            if (focused) setDockCollapsed(false);
+            else if (search.queryState.draft.trim() === '' && chips.length === 0) setDockCollapsed(true);
+          }}
+          onRequestCollapse={() => setDockCollapsed(true)}
+        />
+        <div className={`pelkoverse-dock__groups${chips.length ? '' : ' is-hidden'}`}>
+          <span>
+            {t('pelkoverse.graph.preset.label')} <strong>{activePreset ? activePreset.name : t('pelkoverse.graph.preset.none')}</strong>
+          </span>
+          <span role="status" aria-live="polite">
+            {translateFormat('pelkoverse.groups.matches', locale, { count: search.matchCount.toLocaleString(locale) })}
+          </span>
+          <span title={selectTitle}>
+            <ListboxSelect unstyled compact aria-label={t('pelkoverse.graph.add_to_group.placeholder')} value="" disabled={!activePreset || chips.length === 0} onChange={(e) => addSearchToGroup(e.target.value)}>
+              <option value="">{t('pelkoverse.graph.add_to_group.placeholder')}</option>
+              <option value={NEW_GROUP}>{t('pelkoverse.graph.add_to_group.new_from_current')}</option>
+              {presetGroups.length > 0 && (
+                <optgroup label={t('pelkoverse.graph.add_to_group.optgroup_this_preset')}>
+                  {presetGroups.map((g) => (
+                    <option key={g.id} value={g.id}>
+                      {g.name}
+                    </option>
+                  ))}
+                </optgroup>
+              )}
+              {config.groups.length > 0 && (
+                <optgroup label={t('pelkoverse.graph.add_to_group.optgroup_all_groups')}>
+                  {otherGroups.map((g) => (
+                    <option key={g.id} value={g.id}>
+                      {g.name}
+                    </option>
+                  ))}
+                </optgroup>
+              )}
+            </ListboxSelect>
+          </span>
+        </div>
+      </div>
+
+      <div className="pelkoverse-counts" aria-label="Graph counts">
+        <span>
+          Nodes: <strong>{visibleNodes.toLocaleString(locale)}</strong>
+        </span>
+        <span>
+          Backlinks: <strong>{backlinks.toLocaleString(locale)}</strong>
+        </span>
+        {activePreset && (
+          <button
+            type="button"
+            className="pelkoverse-counts__preset"
+            onClick={(e) => {
+              const r = e.currentTarget.getBoundingClientRect();
+              setPresetMenu({ x: r.right, y: r.bottom + 4 });
+            }}
+          >
+            Preset: <span className="pelkoverse-counts__preset-name">{activePreset.name}</span>
+          </button>
+        )}
+        <button type="button" className="pelkoverse-counts__add" title={t('pelkoverse.presets.add')} aria-label={t('pelkoverse.presets.add')} onClick={promptPresetName}>
+          +
+        </button>
+      </div>
+
+      {presetMenu && (
+        <ContextMenu
+          x={presetMenu.x}
+          y={presetMenu.y}
+          anchorAlignX="end"
+          ariaLabel="Presets"
+          onClose={() => setPresetMenu(null)}
+          items={[
+            ...config.presets.map((p) => ({ label: p.name, icon: p.id === activeQueryId ? <CheckIcon /> : undefined, onClick: () => applyQuery(p.id) })),
+            { separator: true },
+            { label: t('pelkoverse.graph.preset.none'), onClick: () => applyQuery(null) },
+          ]}
+        />
+      )}
+
+      {work.menu && <ContextMenu x={work.menu.x} y={work.menu.y} ariaLabel="Graph menu" onClose={work.closeMenu} items={menuItems} />}
+
+      {work.isolation && (
+        <div className="pelkoverse-isolate" role="region" aria-label={t('pelkoverse.graph.isolate.title')}>
+          <div className="pelkoverse-isolate__head">
+            <strong>{t('pelkoverse.graph.isolate.title')}</strong>
+            <button type="button" title={t('pelkoverse.graph.ctx.exit_isolate')} onClick={() => work.isolate(null)}>
+              {t('pelkoverse.graph.isolate.exit_button')}
+            </button>
+          </div>
+          <div>
+            {t('pelkoverse.graph.isolate.connection_depth')} <strong>{work.isolation.depth}</strong>
+          </div>
+          <input
+            type="range"
+            aria-label={t('pelkoverse.graph.isolate.connection_depth')}
+            min={ISOLATION_DEPTH_MIN}
+            max={ISOLATION_DEPTH_MAX}
+            step={1}
+            value={work.isolation.depth}
+            onChange={(e) => work.isolation && work.isolate(work.isolation.seedId, Number(e.target.value))}
+          />
+          <p className="pelkoverse-isolate__help">{t('pelkoverse.graph.isolate.help')}</p>
+        </div>
+      )}
+    </div>
+  );
+}
