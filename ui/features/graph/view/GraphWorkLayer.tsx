@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { writeTextToClipboard } from '../../../commands/snippets/textInsertion';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
@@ -52,13 +52,6 @@ export function mergeGroupChips(existing: readonly SearchChip[], added: readonly
 
 const appendId = (list: readonly string[], id: string) => [...list.filter((x) => x !== id), id];
 
-// The layer sits inside the graph's host, whose own listeners pan, pick, zoom and open.
-// Of the keys only the two the graph answers are kept from it; the window's shortcuts still see the rest.
-const KEPT_FROM_GRAPH = ['pointerdown', 'pointermove', 'mousedown', 'wheel', 'dblclick', 'contextmenu'] as const;
-const keepGraphKeys = (e: KeyboardEvent) => {
-  if (e.key === 'Enter' || e.key === 'Escape') e.stopPropagation();
-};
-
 export function GraphWorkLayer({ work, session, build, selection, layoutLocked, setLayoutLocked }: GraphWorkLayerProps) {
   const locale = useLocale();
   const t = (key: string) => translate(key, locale);
@@ -68,18 +61,6 @@ export function GraphWorkLayer({ work, session, build, selection, layoutLocked, 
   const [dockCollapsed, setDockCollapsed] = useState(true);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const { search } = work;
-  const rootRef = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const root = rootRef.current;
-    if (!root) return;
-    const stop = (e: Event) => e.stopPropagation();
-    for (const type of KEPT_FROM_GRAPH) root.addEventListener(type, stop);
-    root.addEventListener('keydown', keepGraphKeys);
-    return () => {
-      for (const type of KEPT_FROM_GRAPH) root.removeEventListener(type, stop);
-      root.removeEventListener('keydown', keepGraphKeys);
-    };
-  }, []);
   const chips = search.queryState.chips;
   const activePreset: GraphPreset | null = config.presets.find((p) => p.id === activeQueryId) ?? null;
 
@@ -182,7 +163,7 @@ export function GraphWorkLayer({ work, session, build, selection, layoutLocked, 
     : [];
 
   return (
-    <div ref={rootRef} className="pelkoverse-work">
+    <div className="pelkoverse-work">
       <div className={`pelkoverse-dock ${dockCollapsed ? 'is-collapsed' : 'is-expanded'}`}>
         <GraphSearchBar
           queryState={search.queryState}

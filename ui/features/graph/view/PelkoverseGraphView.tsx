@@ -194,13 +194,15 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
           {locked ? 'Layout locked' : 'Lock layout'}
         </Button>
       </div>
-      <div ref={hostRef} className="pelkoverse__canvas" tabIndex={0} role="application" aria-label="Pelkoverse graph">
-        {hover && (
-          <div className="pelkoverse__hover" role="tooltip" style={{ left: hover.sx + 12, top: hover.sy + 12 }}>
-            {hover.label}
-          </div>
-        )}
-        {empty && <p className="pelkoverse__empty">No notes, plans or canvases to map yet.</p>}
+      <div className="pelkoverse__stage">
+        <div ref={hostRef} className="pelkoverse__canvas" tabIndex={0} role="application" aria-label="Pelkoverse graph">
+          {hover && (
+            <div className="pelkoverse__hover" role="tooltip" style={{ left: hover.sx + 12, top: hover.sy + 12 }}>
+              {hover.label}
+            </div>
+          )}
+          {empty && <p className="pelkoverse__empty">No notes, plans or canvases to map yet.</p>}
+        </div>
         <GraphWorkLayer work={work} session={getSession} build={build} selection={selection} layoutLocked={locked} setLayoutLocked={setLayoutLocked} />
       </div>
     </div>
