@@ -45,6 +45,17 @@ async function nodeOnPage(page: Page, label: string) {
   return { x: box.x + node.sx, y: box.y + node.sy };
 }
 
+async function dismissToasts(page: Page) {
+  const region = page.getByRole('region', { name: 'Notifications' });
+  for (let i = 0; i < 60; i++) {
+    if ((await region.locator('.toast').count()) === 0) return;
+    const close = region.getByRole('button', { name: 'Dismiss', exact: true });
+    if (await close.count()) await close.first().click({ timeout: 2_000 }).catch(() => {});
+    await page.waitForTimeout(300);
+  }
+  throw new Error('[e2e] the notifications never went');
+}
+
 const readConfig = (root: string) => parseToml(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')) as Record<string, Record<string, unknown>>;
 
 describe('Working in the Pelkoverse', () => {
@@ -104,6 +115,8 @@ describe('Working in the Pelkoverse', () => {
     await expect.poll(() => help.count()).toBe(0);
 
     // A preset saved from the counts bar lands in config.toml with its search.
+    // The start-up notices sit over the bottom right corner: closed first, as a person would.
+    await dismissToasts(page);
     await page.getByRole('button', { name: 'Add preset', exact: true }).click();
     const presetDialog = page.getByRole('dialog', { name: 'Add preset' });
     await presetDialog.getByRole('textbox').fill('  Work view ');
@@ -147,10 +160,10 @@ describe('Working in the Pelkoverse', () => {
     await shot(page, 'node-menu');
     await page.getByRole('menuitem', { name: 'Isolate with neighbours' }).click();
     await page.getByRole('region', { name: 'Isolated view' }).waitFor();
-    // Dogwood, Cedar (links to it) and Elm (it links to).
+    // Dogwood, Cedar (links to it) and Elm (it links to); two links out, the whole chain.
     await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(3);
     await page.getByRole('slider', { name: 'Connection depth' }).fill('2');
-    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(5);
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(6);
     await shot(page, 'isolated');
     await page.getByRole('button', { name: 'Exit isolate' }).click();
     await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length);

@@ -248,7 +248,7 @@ export function GraphWorkLayer({ work, session, build, selection, layoutLocked, 
           ariaLabel="Presets"
           onClose={() => setPresetMenu(null)}
           items={[
-            ...config.presets.map((p) => ({ label: p.name, icon: p.id === activeQueryId ? <CheckIcon /> : undefined, onClick: () => applyQuery(p.id) })),
+            ...config.presets.map((p) => ({ label: p.name, icon: p.id === activeQueryId ? <CheckIcon size={14} /> : undefined, onClick: () => applyQuery(p.id) })),
             { separator: true },
             { label: t('pelkoverse.graph.preset.none'), onClick: () => applyQuery(null) },
           ]}

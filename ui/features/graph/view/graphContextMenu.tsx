@@ -77,9 +77,9 @@ export function buildGraphContextMenu(input: GraphContextMenuInput, a: GraphCont
       { label: t('pelkoverse.graph.ctx.open_split_right'), disabled: !openable, onClick: () => item && a.open(item, 'right') },
       { label: t('pelkoverse.graph.ctx.open_split_down'), disabled: !openable, onClick: () => item && a.open(item, 'down') },
       { separator: true },
-      { label: t('pelkoverse.graph.ctx.reveal_in_explorer'), icon: <FolderOpenIcon />, disabled: !item, onClick: () => item && a.reveal(item.id) },
+      { label: t('pelkoverse.graph.ctx.reveal_in_explorer'), icon: <FolderOpenIcon size={14} />, disabled: !item, onClick: () => item && a.reveal(item.id) },
       { label: t('pelkoverse.graph.ctx.rename'), icon: <DocumentRenameGlyph />, disabled: !item, onClick: () => item && a.rename(item.id) },
-      { label: t('pelkoverse.graph.ctx.copy_id'), icon: <CopyIcon />, onClick: item ? copy(item.id) : () => {} },
+      { label: t('pelkoverse.graph.ctx.copy_id'), icon: <CopyIcon size={14} />, onClick: item ? copy(item.id) : () => {} },
     ];
   }
 
@@ -92,10 +92,10 @@ export function buildGraphContextMenu(input: GraphContextMenuInput, a: GraphCont
       disabled: m === 0 || tooMany,
       onClick: () => openable.slice(0, OPEN_SELECTED_MAX).forEach((it) => a.open(it)),
     },
-    { label: t('pelkoverse.graph.ctx.reveal_in_explorer'), icon: <FolderOpenIcon />, disabled: m === 0, onClick: () => items[0] && a.reveal(items[0].id) },
-    { label: t('pelkoverse.graph.ctx.copy_ids'), icon: <CopyIcon />, onClick: copy(items.map((it) => it.id).join('\n')) },
+    { label: t('pelkoverse.graph.ctx.reveal_in_explorer'), icon: <FolderOpenIcon size={14} />, disabled: m === 0, onClick: () => items[0] && a.reveal(items[0].id) },
+    { label: t('pelkoverse.graph.ctx.copy_ids'), icon: <CopyIcon size={14} />, onClick: copy(items.map((it) => it.id).join('\n')) },
     { separator: true },
-    { label: t('pelkoverse.graph.ctx.hide_selected'), icon: <CloseIcon />, onClick: a.hideSelected },
+    { label: t('pelkoverse.graph.ctx.hide_selected'), icon: <CloseIcon size={14} />, onClick: a.hideSelected },
   ];
 }
 
