@@ -6,7 +6,7 @@ import {
   computeMomentumStats,
   computeOverviewCounts,
   flowLevels,
-  formatVelocity,
+  signedPercent,
   FLOW_WINDOW_DAYS,
   gridWeekdayLabels,
   localDayKey,
@@ -138,12 +138,12 @@ describe('flow streak', () => {
 
 describe('velocity', () => {
   it.each([
-    [0, 0, '+0%'],
-    [3, 0, '+100%'],
-    [3, 2, '+50%'],
-    [3, 4, '-25%'],
-    [7, 8, '-12%'],
+    [0, 0, '+0'],
+    [3, 0, '+100'],
+    [3, 2, '+50'],
+    [3, 4, '-25'],
+    [7, 8, '-12'],
   ])('%d created against %d before: %s', (last, prev, text) => {
-    expect(formatVelocity(velocityPercent({ createdLast7Days: last, createdPrev7Days: prev }))).toBe(text);
+    expect(signedPercent(velocityPercent({ createdLast7Days: last, createdPrev7Days: prev }))).toBe(text);
   });
 });

@@ -312,7 +312,8 @@ export function velocityPercent(m: Pick<MomentumStats, 'createdLast7Days' | 'cre
   return Math.floor(((m.createdLast7Days - m.createdPrev7Days) / m.createdPrev7Days) * 100 + 0.5);
 }
 
-export const formatVelocity = (percent: number) => `${percent >= 0 ? '+' : ''}${percent}%`;
+/** The velocity with its sign, for a text that puts the "%" after it. */
+export const signedPercent = (percent: number) => `${percent >= 0 ? '+' : ''}${percent}`;
 
 export function activeDaysOf(flow: Pick<FlowStreak, 'levelByDate'>): number {
   let n = 0;
