@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { writeTextToClipboard } from '../../../commands/snippets/textInsertion';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
@@ -15,6 +15,7 @@ import type { GraphBuildResult } from '../model/graphTypes';
 import type { SearchChip } from '../model/searchChips';
 import { buildGraphContextMenu, type GraphMenuItem } from './graphContextMenu';
 import { graphGroupsPresetsStore, useGraphGroupsPresets } from './graphGroupsPresetsStore';
+import { GraphHoverCard } from './GraphHoverCard';
 import { GraphSearchBar } from './GraphSearchBar';
 import type { PelkoverseSession } from './pelkoverseSession';
 import type { GraphWork } from './useGraphWork';
@@ -30,6 +31,8 @@ export interface GraphWorkLayerProps {
   /** The whole build, before hiding and isolation (names the items of hidden nodes too). */
   build: GraphBuildResult | null;
   selection: readonly string[];
+  /** The node under the pointer, as the graph reports it. */
+  hoveredId?: string | null;
   layoutLocked: boolean;
   setLayoutLocked(locked: boolean): void;
 }
@@ -52,7 +55,7 @@ export function mergeGroupChips(existing: readonly SearchChip[], added: readonly
 
 const appendId = (list: readonly string[], id: string) => [...list.filter((x) => x !== id), id];
 
-export function GraphWorkLayer({ work, session, build, selection, layoutLocked, setLayoutLocked }: GraphWorkLayerProps) {
+export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, layoutLocked, setLayoutLocked }: GraphWorkLayerProps) {
   const locale = useLocale();
   const t = (key: string) => translate(key, locale);
   const config = useGraphGroupsPresets((s) => s.config);
@@ -63,6 +66,16 @@ export function GraphWorkLayer({ work, session, build, selection, layoutLocked, 
   const { search } = work;
   const chips = search.queryState.chips;
   const activePreset: GraphPreset | null = config.presets.find((p) => p.id === activeQueryId) ?? null;
+
+  // Where the pointer is, for the hover card to stand beside it.
+  const pointer = useRef<{ x: number; y: number } | null>(null);
+  useEffect(() => {
+    const onMove = (e: PointerEvent) => {
+      pointer.current = { x: e.clientX, y: e.clientY };
+    };
+    window.addEventListener('pointermove', onMove, { capture: true, passive: true });
+    return () => window.removeEventListener('pointermove', onMove, true);
+  }, []);
 
   const nodeById = useMemo(() => new Map((build?.nodes ?? []).map((n) => [n.id, n])), [build]);
   const itemOf = (nodeId: string): GraphMenuItem | null => {
@@ -254,6 +267,8 @@ export function GraphWorkLayer({ work, session, build, selection, layoutLocked, 
           ]}
         />
       )}
+
+      <GraphHoverCard node={hoveredId && !work.menu ? (nodeById.get(hoveredId) ?? null) : null} getAnchor={() => pointer.current} uiLocale={locale} />
 
       {work.menu && <ContextMenu x={work.menu.x} y={work.menu.y} ariaLabel="Graph menu" onClose={work.closeMenu} items={menuItems} />}
 

@@ -203,7 +203,7 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
           )}
           {empty && <p className="pelkoverse__empty">No notes, plans or canvases to map yet.</p>}
         </div>
-        <GraphWorkLayer work={work} session={getSession} build={build} selection={selection} layoutLocked={locked} setLayoutLocked={setLayoutLocked} />
+        <GraphWorkLayer work={work} session={getSession} build={build} selection={selection} hoveredId={hover?.id ?? null} layoutLocked={locked} setLayoutLocked={setLayoutLocked} />
       </div>
     </div>
   );
