@@ -17,6 +17,8 @@ import { buildGraphContextMenu, type GraphMenuItem } from './graphContextMenu';
 import { graphGroupsPresetsStore, useGraphGroupsPresets } from './graphGroupsPresetsStore';
 import { GraphHoverCard } from './GraphHoverCard';
 import { GraphSearchBar } from './GraphSearchBar';
+import { TimelinePanel } from './TimelinePanel';
+import { timelineSpanOf } from '../model/timelineWindow';
 import type { PelkoverseSession } from './pelkoverseSession';
 import type { GraphWork } from './useGraphWork';
 import './graphWork.css';
@@ -62,6 +64,8 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const [activeQueryId, setActiveQueryId] = useState<string | null>(null);
   const [presetMenu, setPresetMenu] = useState<{ x: number; y: number } | null>(null);
   const [dockCollapsed, setDockCollapsed] = useState(true);
+  const [timelineOpen, setTimelineOpen] = useState(false);
+  const span = useMemo(() => timelineSpanOf(build?.nodes ?? []), [build]);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const { search } = work;
   const chips = search.queryState.chips;
@@ -248,10 +252,39 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
             Preset: <span className="pelkoverse-counts__preset-name">{activePreset.name}</span>
           </button>
         )}
+        <button
+          type="button"
+          className={`pelkoverse-counts__timeline${timelineOpen ? ' is-on' : ''}`}
+          aria-pressed={timelineOpen}
+          onClick={() => setTimelineOpen((v) => !v)}
+        >
+          {t('pelkoverse.graph.timeline.title')}
+        </button>
         <button type="button" className="pelkoverse-counts__add" title={t('pelkoverse.presets.add')} aria-label={t('pelkoverse.presets.add')} onClick={promptPresetName}>
           +
         </button>
       </div>
+
+      {timelineOpen && (
+        <div className="pelkoverse-timeline-float">
+          <TimelinePanel
+            minMs={span?.minMs ?? 0}
+            maxMs={span?.maxMs ?? 1}
+            disabled={!span}
+            start01={work.timeline.start01}
+            end01={work.timeline.end01}
+            onChange={work.requestTimelineWindow}
+            formatLocale={locale}
+            title={t('pelkoverse.graph.timeline.title')}
+            subtitleAllCards={t('pelkoverse.graph.timeline.all_cards')}
+            subtitleFiltered={t('pelkoverse.graph.timeline.filtered')}
+            noDataLabel={t('pelkoverse.graph.timeline.no_data')}
+            ariaStartLabel={t('pelkoverse.graph.timeline.aria_start')}
+            ariaEndLabel={t('pelkoverse.graph.timeline.aria_end')}
+            resetLabel={t('pelkoverse.graph.filters.reset')}
+          />
+        </div>
+      )}
 
       {presetMenu && (
         <ContextMenu

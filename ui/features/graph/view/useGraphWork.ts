@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { applyViewFilters, clampIsolationDepth, type GraphIsolation } from '../model/graphViewFilters';
 import { graphSignatureOfTexts } from '../model/graphSignatures';
+import { applyTimelineWindow, FULL_TIMELINE, type TimelineWindow01 } from '../model/timelineWindow';
 import type { GraphBuildResult } from '../model/graphTypes';
 import type { PelkoverseSearchIndex } from '../model/searchIndex';
 import { graphGroupsPresetsStore } from './graphGroupsPresetsStore';
@@ -22,6 +23,9 @@ export interface GraphWork {
   hide(ids: Iterable<string>): void;
   unhideAll(): void;
   isolate(seedId: string | null, depth?: number): void;
+  timeline: TimelineWindow01;
+  /** A new window; the graph takes at most one per frame. */
+  requestTimelineWindow(window: TimelineWindow01): void;
 }
 
 /** The texts a node is searched by: a change to any of them is a new index. */
@@ -31,7 +35,24 @@ export function useGraphWork(build: GraphBuildResult | null, session: () => Pelk
   const [hiddenNodeIds, setHidden] = useState<ReadonlySet<string>>(() => new Set());
   const [isolation, setIsolation] = useState<GraphIsolation | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
-  const viewBuild = useMemo(() => (build ? applyViewFilters(build, hiddenNodeIds, isolation) : null), [build, hiddenNodeIds, isolation]);
+  const [timeline, setTimeline] = useState<TimelineWindow01>(FULL_TIMELINE);
+  const pendingWindow = useRef<{ window: TimelineWindow01; frame: number } | null>(null);
+  const requestTimelineWindow = useCallback((window: TimelineWindow01) => {
+    if (pendingWindow.current) {
+      pendingWindow.current.window = window;
+      return;
+    }
+    const pending = { window, frame: 0 };
+    pendingWindow.current = pending;
+    pending.frame = requestAnimationFrame(() => {
+      pendingWindow.current = null;
+      setTimeline(pending.window);
+    });
+  }, []);
+  useEffect(() => () => {
+    if (pendingWindow.current) cancelAnimationFrame(pendingWindow.current.frame);
+  }, []);
+  const viewBuild = useMemo(() => (build ? applyViewFilters(applyTimelineWindow(build, timeline), hiddenNodeIds, isolation) : null), [build, timeline, hiddenNodeIds, isolation]);
   const signature = useMemo(() => (viewBuild ? graphSignatureOfTexts(viewBuild.nodes.map(searchTextOf)) : null), [viewBuild]);
 
   const lastMask = useRef<{ mask: Uint8Array | null; index: PelkoverseSearchIndex | null }>({ mask: null, index: null });
@@ -80,5 +101,7 @@ export function useGraphWork(build: GraphBuildResult | null, session: () => Pelk
     hide: useCallback((ids) => setHidden((prev) => new Set([...prev, ...ids])), []),
     unhideAll: useCallback(() => setHidden(new Set()), []),
     isolate: useCallback((seedId, depth = 1) => setIsolation(seedId ? { seedId, depth: clampIsolationDepth(depth) } : null), []),
+    timeline,
+    requestTimelineWindow,
   };
 }
