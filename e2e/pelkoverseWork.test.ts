@@ -146,6 +146,22 @@ describe('Working in the Pelkoverse', () => {
       .toEqual({ names: [odd], colours: ['#3B82F6'], enabled: 1, stray: false });
     await shot(page, 'searched');
 
+    // The filters sidebar lists the preset and its group; the group's name is saved once typing rests.
+    const filters = page.getByRole('complementary', { name: 'Graph settings' });
+    await filters.getByRole('listitem').filter({ hasText: 'Work view' }).waitFor();
+    const groupName = filters.getByRole('textbox', { name: 'Group name' });
+    expect(await groupName.inputValue()).toBe(odd);
+    await groupName.fill('Team');
+    await groupName.press('End');
+    await groupName.pressSequentially(' two');
+    await expect
+      .poll(() => ((readConfig(root).pelkoverse?.groups ?? []) as Record<string, unknown>[]).map((g) => g.name), { timeout: 10_000 })
+      .toEqual(['Team two']);
+    await shot(page, 'filters');
+    // Folded, the choice is remembered in the window's storage.
+    await filters.getByRole('button', { name: 'Graph settings' }).click();
+    expect(await page.evaluate(() => window.localStorage.getItem('pelko.pelkoverse.filters.collapsed'))).toBe('true');
+
     // The chips go; the whole graph shows again. Lock the layout so the nodes stay put.
     await page.getByRole('button', { name: 'Remove tag:personal', exact: true }).click();
     await page.getByRole('button', { name: 'Remove tag:work', exact: true }).click();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { writeTextToClipboard } from '../../../commands/snippets/textInsertion';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
@@ -8,8 +8,7 @@ import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { usePromptDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { useSelectionStore } from '../../../workbench/selection/selectionStore';
-import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
-import { pickPresetFilterFields, resolveEnabledGroupsOf, type GraphPreset } from '../model/graphGroupsPresets';
+import { resolveEnabledGroupsOf } from '../model/graphGroupsPresets';
 import { ISOLATION_DEPTH_MAX, ISOLATION_DEPTH_MIN } from '../model/graphViewFilters';
 import type { GraphBuildResult } from '../model/graphTypes';
 import type { SearchChip } from '../model/searchChips';
@@ -17,6 +16,9 @@ import { buildGraphContextMenu, type GraphMenuItem } from './graphContextMenu';
 import { graphGroupsPresetsStore, useGraphGroupsPresets } from './graphGroupsPresetsStore';
 import { GraphHoverCard } from './GraphHoverCard';
 import { GraphSearchBar } from './GraphSearchBar';
+import { useGraphPresets } from './useGraphPresets';
+import { GraphFiltersSidebar } from './GraphFiltersSidebar';
+import { CollapsibleFiltersSection, GraphGroupsPanel, GraphPresetsList } from './GraphPresetsPanels';
 import { TimelinePanel } from './TimelinePanel';
 import { timelineSpanOf } from '../model/timelineWindow';
 import type { PelkoverseSession } from './pelkoverseSession';
@@ -61,15 +63,22 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const locale = useLocale();
   const t = (key: string) => translate(key, locale);
   const config = useGraphGroupsPresets((s) => s.config);
-  const [activeQueryId, setActiveQueryId] = useState<string | null>(null);
   const [presetMenu, setPresetMenu] = useState<{ x: number; y: number } | null>(null);
   const [dockCollapsed, setDockCollapsed] = useState(true);
-  const [timelineOpen, setTimelineOpen] = useState(false);
+  const [inset, setInset] = useState(0);
+  // The stage holds the graph too: the graph starts right of the filters, and the panels place themselves by the same inset.
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const stage = rootRef.current?.parentElement;
+    stage?.style.setProperty('--u-uv-leftInset', `${inset}px`);
+  }, [inset]);
   const span = useMemo(() => timelineSpanOf(build?.nodes ?? []), [build]);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const { search } = work;
   const chips = search.queryState.chips;
-  const activePreset: GraphPreset | null = config.presets.find((p) => p.id === activeQueryId) ?? null;
+  const getSearchIndex = search.getIndex;
+  const presets = useGraphPresets({ chips, mode: search.queryState.mode, setQuery: search.handleQueryChange });
+  const { activePreset, activeQueryId, applyQuery } = presets;
 
   // Where the pointer is, for the hover card to stand beside it.
   const pointer = useRef<{ x: number; y: number } | null>(null);
@@ -87,30 +96,6 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
     return item?.id && typeof item.type === 'string' ? { id: item.id, type: item.type, title: item.title || nodeById.get(nodeId)?.label || item.id } : null;
   };
 
-  const applyQuery = (id: string | null) => {
-    if (id === null) {
-      setActiveQueryId(null);
-      return;
-    }
-    const preset = graphGroupsPresetsStore.getState().resolvePreset(id);
-    if (!preset) return;
-    setActiveQueryId(preset.id);
-    if (preset.search) search.handleQueryChange({ chips: preset.search.chips, mode: preset.search.mode, draft: '', selectedSuggestionIndex: -1 });
-  };
-
-  const saveQuery = (name: string) => {
-    const trimmed = name.trim();
-    if (!trimmed) return;
-    const preset = graphGroupsPresetsStore.getState().createPreset({
-      name: trimmed,
-      state: { ...DEFAULT_GRAPH_CONFIG, ...pickPresetFilterFields({ ...DEFAULT_GRAPH_CONFIG, layoutLocked }) },
-      enabledGroupIds: activePreset?.enabledGroupIds ?? [],
-      groupOrderIds: activePreset?.groupOrderIds,
-      search: chips.length ? { chips, mode: search.queryState.mode } : null,
-    });
-    if (preset) setActiveQueryId(preset.id);
-  };
-
   const promptPresetName = () =>
     usePromptDialogStore.getState().openDialog({
       title: t('pelkoverse.presets.add'),
@@ -119,7 +104,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
       validate: (v) => (v.trim() ? null : t('pelkoverse.validation.name_required')),
       onConfirm: (v) => {
         usePromptDialogStore.getState().closeDialog();
-        saveQuery(v);
+        presets.saveQuery(v);
       },
     });
 
@@ -180,7 +165,39 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
     : [];
 
   return (
-    <div className="pelkoverse-work">
+    <div ref={rootRef} className="pelkoverse-work">
+      <GraphFiltersSidebar locale={locale} onInsetChange={setInset}>
+        <GraphPresetsList
+          savedQueries={presets.savedQueries}
+          activeQueryId={activeQueryId}
+          applyQuery={applyQuery}
+          saveQuery={presets.saveQuery}
+          renameQuery={presets.renameQuery}
+          deleteQuery={presets.deleteQuery}
+          canShowManage
+          locale={locale}
+        />
+        <GraphGroupsPanel activePresetId={activeQueryId} currentSearchChips={chips} getSearchIndex={getSearchIndex} locale={locale} />
+        <CollapsibleFiltersSection title={t('pelkoverse.graph.timeline.title')} docAnchor="graph-timeline">
+          <TimelinePanel
+            minMs={span?.minMs ?? 0}
+            maxMs={span?.maxMs ?? 1}
+            disabled={!span}
+            start01={work.timeline.start01}
+            end01={work.timeline.end01}
+            onChange={work.requestTimelineWindow}
+            formatLocale={locale}
+            title={t('pelkoverse.graph.timeline.title')}
+            showTitle={false}
+            subtitleAllCards={t('pelkoverse.graph.timeline.all_cards')}
+            subtitleFiltered={t('pelkoverse.graph.timeline.filtered')}
+            noDataLabel={t('pelkoverse.graph.timeline.no_data')}
+            ariaStartLabel={t('pelkoverse.graph.timeline.aria_start')}
+            ariaEndLabel={t('pelkoverse.graph.timeline.aria_end')}
+            resetLabel={t('pelkoverse.graph.filters.reset')}
+          />
+        </CollapsibleFiltersSection>
+      </GraphFiltersSidebar>
       <div className={`pelkoverse-dock ${dockCollapsed ? 'is-collapsed' : 'is-expanded'}`}>
         <GraphSearchBar
           queryState={search.queryState}
@@ -252,39 +269,10 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
             Preset: <span className="pelkoverse-counts__preset-name">{activePreset.name}</span>
           </button>
         )}
-        <button
-          type="button"
-          className={`pelkoverse-counts__timeline${timelineOpen ? ' is-on' : ''}`}
-          aria-pressed={timelineOpen}
-          onClick={() => setTimelineOpen((v) => !v)}
-        >
-          {t('pelkoverse.graph.timeline.title')}
-        </button>
         <button type="button" className="pelkoverse-counts__add" title={t('pelkoverse.presets.add')} aria-label={t('pelkoverse.presets.add')} onClick={promptPresetName}>
           +
         </button>
       </div>
-
-      {timelineOpen && (
-        <div className="pelkoverse-timeline-float">
-          <TimelinePanel
-            minMs={span?.minMs ?? 0}
-            maxMs={span?.maxMs ?? 1}
-            disabled={!span}
-            start01={work.timeline.start01}
-            end01={work.timeline.end01}
-            onChange={work.requestTimelineWindow}
-            formatLocale={locale}
-            title={t('pelkoverse.graph.timeline.title')}
-            subtitleAllCards={t('pelkoverse.graph.timeline.all_cards')}
-            subtitleFiltered={t('pelkoverse.graph.timeline.filtered')}
-            noDataLabel={t('pelkoverse.graph.timeline.no_data')}
-            ariaStartLabel={t('pelkoverse.graph.timeline.aria_start')}
-            ariaEndLabel={t('pelkoverse.graph.timeline.aria_end')}
-            resetLabel={t('pelkoverse.graph.filters.reset')}
-          />
-        </div>
-      )}
 
       {presetMenu && (
         <ContextMenu
