@@ -158,6 +158,17 @@ describe('Working in the Pelkoverse', () => {
       .poll(() => ((readConfig(root).pelkoverse?.groups ?? []) as Record<string, unknown>[]).map((g) => g.name), { timeout: 10_000 })
       .toEqual(['Team two']);
     await shot(page, 'filters');
+    // A layout slider moves the running layout, is saved on release, and resets.
+    const centre = filters.getByRole('slider', { name: 'Center Force' });
+    const track = (await centre.boundingBox())!;
+    await page.mouse.move(track.x + track.width * ((50 - 5) / 95), track.y + track.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.85, track.y + track.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await filters.getByText(/^default 50$/).waitFor();
+    expect(Number(await centre.inputValue())).toBeGreaterThan(70);
+    await filters.getByRole('button', { name: 'Reset to default' }).click();
+    await expect.poll(() => centre.inputValue()).toBe('50');
     // Folded, the choice is remembered in the window's storage.
     await filters.getByRole('button', { name: 'Graph settings' }).click();
     expect(await page.evaluate(() => window.localStorage.getItem('pelko.pelkoverse.filters.collapsed'))).toBe('true');

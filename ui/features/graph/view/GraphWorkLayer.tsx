@@ -20,6 +20,8 @@ import { useGraphPresets } from './useGraphPresets';
 import { GraphFiltersSidebar } from './GraphFiltersSidebar';
 import { CollapsibleFiltersSection, GraphGroupsPanel, GraphPresetsList } from './GraphPresetsPanels';
 import { TimelinePanel } from './TimelinePanel';
+import { formatSliderValue, GraphSettingSlider } from './GraphSettingSlider';
+import { useLiveLayout } from './useLiveLayout';
 import { timelineSpanOf } from '../model/timelineWindow';
 import type { PelkoverseSession } from './pelkoverseSession';
 import type { GraphWork } from './useGraphWork';
@@ -66,6 +68,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const [presetMenu, setPresetMenu] = useState<{ x: number; y: number } | null>(null);
   const [dockCollapsed, setDockCollapsed] = useState(true);
   const [inset, setInset] = useState(0);
+  const live = useLiveLayout(session);
   // The stage holds the graph too: the graph starts right of the filters, and the panels place themselves by the same inset.
   const rootRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
@@ -178,6 +181,17 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
           locale={locale}
         />
         <GraphGroupsPanel activePresetId={activeQueryId} currentSearchChips={chips} getSearchIndex={getSearchIndex} locale={locale} />
+        <CollapsibleFiltersSection title="Layout">
+          <label className="pelkoverse-filters__toggle-row">
+            <input type="checkbox" checked={layoutLocked} onChange={() => setLayoutLocked(!layoutLocked)} /> Lock layout
+          </label>
+          <p className="pelkoverse-filters__hint">{layoutLocked ? 'Unlock layout to adjust physics and simulation running.' : 'Higher CPU when simulation stays running.'}</p>
+          <GraphSettingSlider live={live} settingKey="layout.nodeSpacing" label="Node Spacing" min={0.5} max={3} step={0.01} disabled={layoutLocked} formatLabel={formatSliderValue} />
+          <GraphSettingSlider live={live} settingKey="layout.linkLength" label="Link Length" min={0} max={5} step={1} disabled={layoutLocked} />
+          <GraphSettingSlider live={live} settingKey="layout.linkForce" label="Link Force" min={0} max={30} step={1} disabled={layoutLocked} />
+          <GraphSettingSlider live={live} settingKey="layout.centerForce" label="Center Force" min={5} max={100} step={1} disabled={layoutLocked} />
+          <GraphSettingSlider live={live} settingKey="layout.nodeSize" label="Node Size" min={0} max={100} step={1} />
+        </CollapsibleFiltersSection>
         <CollapsibleFiltersSection title={t('pelkoverse.graph.timeline.title')} docAnchor="graph-timeline">
           <TimelinePanel
             minMs={span?.minMs ?? 0}

@@ -1,5 +1,6 @@
 import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../common/graphSimProtocol';
-import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
+import { DEFAULT_GRAPH_CONFIG, type GraphLayoutSettings } from '../model/graphConfig';
+import type { LivePush } from '../model/liveSettings';
 import { PixiGraphRenderer, type GraphRendererDebugRecord } from '../live/PixiGraphRenderer';
 import { attachNodePointerHandlers } from '../live/nodePointer';
 import { nearestNodeAt } from '../live/nodeStyle';
@@ -116,6 +117,7 @@ export function createPelkoverseSession(deps: {
   let pressWorld: { x: number; y: number } | null = null;
   let destroyed = false;
   let searchMatches: { ids: ReadonlySet<string>; mode: SearchMatchMode } | null = null;
+  let layoutSettings: GraphLayoutSettings = { ...DEFAULT_GRAPH_CONFIG.layout };
 
   const send = (m: SimRequest) => {
     try {
@@ -305,7 +307,7 @@ export function createPelkoverseSession(deps: {
     if (renderer.isClusterViewDominant()) return null;
     if (renderer instanceof PixiGraphRenderer) return renderer.findNearestNode(wx, wy, 20 / transform.k);
     const maxNodeDegree = nodes.reduce((m, n) => Math.max(m, n.metrics?.degree ?? 0), 1);
-    return nearestNodeAt(nodes, wx, wy, transform.k, { maxNodeDegree, nodeSize: 50 }, 20 / transform.k);
+    return nearestNodeAt(nodes, wx, wy, transform.k, { maxNodeDegree, nodeSize: rendererOptions.nodeSize ?? 50 }, 20 / transform.k);
   };
 
   // The build colours nodes by type, not by community; the outlines follow it.
@@ -379,7 +381,7 @@ export function createPelkoverseSession(deps: {
   /** The worker's configuration from the graph settings (their defaults until the page has a settings panel). */
   function configPayload(): SimConfig {
     const c = DEFAULT_GRAPH_CONFIG;
-    const { nodeSize: _nodeSize, ...layout } = c.layout;
+    const { nodeSize: _nodeSize, ...layout } = layoutSettings;
     return {
       ...layout,
       tagClusterStrength: 0,
@@ -539,6 +541,23 @@ export function createPelkoverseSession(deps: {
       if (destroyed) return;
       const box = container.getBoundingClientRect();
       setTransform({ x: (box.width || 800) / 2, y: (box.height || 600) / 2, k: 1 });
+    },
+    /** Slider values in motion: the worker and the renderer follow, nothing is stored. */
+    pushLiveSettings(push: LivePush) {
+      if (destroyed) return;
+      setRendererOptions({ nodeSize: push.renderer.nodeSize });
+      if (push.renderer.labelTopK !== undefined) this.setVisualization({ labelTopK: push.renderer.labelTopK });
+      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...push.worker, layoutLocked: locked } });
+    },
+    /** The committed layout settings: the worker relaxes once into them. */
+    setLayoutSettings(next: GraphLayoutSettings) {
+      if (destroyed) return;
+      const changed = (Object.keys(next) as (keyof GraphLayoutSettings)[]).some((k) => next[k] !== layoutSettings[k]);
+      layoutSettings = { ...next };
+      setRendererOptions({ nodeSize: next.nodeSize });
+      if (!changed) return;
+      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: !locked } });
+      if (!locked) send({ type: 'relax', payload: { ms: 1500 } });
     },
     setActive(active: boolean) {
       if (active) renderer.resume();
