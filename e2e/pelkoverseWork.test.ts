@@ -148,6 +148,8 @@ describe('Working in the Pelkoverse', () => {
 
     // The filters sidebar lists the preset and its group; the group's name is saved once typing rests.
     const filters = page.getByRole('complementary', { name: 'Graph settings' });
+    await filters.getByRole('button', { name: 'Graph settings' }).click();
+    expect(await page.evaluate(() => window.localStorage.getItem('pelko.pelkoverse.filters.collapsed'))).toBe('false');
     await filters.getByRole('listitem').filter({ hasText: 'Work view' }).waitFor();
     const groupName = filters.getByRole('textbox', { name: 'Group name' });
     expect(await groupName.inputValue()).toBe(odd);

@@ -17,11 +17,11 @@ describe('GraphFiltersSidebar', () => {
     expect(storedFiltersWidth(text)).toBe(width);
   });
 
-  it('starts folded in a narrow window unless told otherwise; widths stop at 80% of the window', () => {
-    expect(storedFiltersCollapsed(null, 1000)).toBe(true);
-    expect(storedFiltersCollapsed(null, 1400)).toBe(false);
-    expect(storedFiltersCollapsed('false', 1000)).toBe(false);
-    expect(storedFiltersCollapsed('yes', 1400)).toBe(false);
+  it('starts folded until opened once; widths stop at 80% of the window', () => {
+    expect(storedFiltersCollapsed(null)).toBe(true);
+    expect(storedFiltersCollapsed('true')).toBe(true);
+    expect(storedFiltersCollapsed('false')).toBe(false);
+    expect(storedFiltersCollapsed('yes')).toBe(false);
     expect(clampFiltersWidth(5000, 1000)).toBe(800);
   });
 

@@ -9,7 +9,6 @@ export const FILTERS_SIDEBAR_COLLAPSED_KEY = 'pelko.pelkoverse.filters.collapsed
 export const FILTERS_SIDEBAR_WIDTH_KEY = 'pelko.pelkoverse.filters.width';
 export const FILTERS_DEFAULT_WIDTH = 400;
 export const FILTERS_COLLAPSED_WIDTH = 32;
-const NARROW_WINDOW_PX = 1100;
 
 function readStorage(key: string): string | null {
   try {
@@ -33,15 +32,16 @@ export function storedFiltersWidth(text: string | null): number {
   return Number.isFinite(n) && n > 0 ? n : FILTERS_DEFAULT_WIDTH;
 }
 
-export function storedFiltersCollapsed(text: string | null, windowWidth: number): boolean {
-  return text === null ? windowWidth < NARROW_WINDOW_PX : text === 'true';
+/** Folded until the person opens it once; then as they left it. */
+export function storedFiltersCollapsed(text: string | null): boolean {
+  return text === null ? true : text === 'true';
 }
 
 export const clampFiltersWidth = (width: number, windowWidth: number) => Math.floor(Math.min(windowWidth * 0.8, Math.max(windowWidth * 0.01, width)));
 
 export function GraphFiltersSidebar({ title, locale, children, onInsetChange }: { title?: string; locale: string; children: ReactNode; onInsetChange?: (px: number) => void }) {
   const t = (key: string) => translate(key, locale);
-  const [collapsed, setCollapsed] = useState(() => storedFiltersCollapsed(readStorage(FILTERS_SIDEBAR_COLLAPSED_KEY), window.innerWidth));
+  const [collapsed, setCollapsed] = useState(() => storedFiltersCollapsed(readStorage(FILTERS_SIDEBAR_COLLAPSED_KEY)));
   const [width, setWidth] = useState(() => storedFiltersWidth(readStorage(FILTERS_SIDEBAR_WIDTH_KEY)));
   const stop = useRef<(() => void) | null>(null);
   const inset = collapsed ? FILTERS_COLLAPSED_WIDTH : width;

@@ -186,6 +186,25 @@ function GroupNameField({ group, locale }: { group: GraphGroup; locale: string }
 const withId = (list: readonly string[], id: string) => (list.includes(id) ? [...list] : [...list, id]);
 const withoutId = (list: readonly string[], id: string) => list.filter((x) => x !== id);
 
+/** Asks for a name and makes a group of the chips, enabled and last in the preset. */
+export function promptNewGroupFromSearch(presetId: string, chips: readonly SearchChip[], locale: string): void {
+  const t = (key: string) => translate(key, locale);
+  usePromptDialogStore.getState().openDialog({
+    title: t('pelkoverse.groups.dialog.new_title'),
+    placeholder: t('pelkoverse.groups.dialog.name_placeholder'),
+    initialValue: '',
+    confirmLabel: t('pelkoverse.groups.dialog.create_confirm'),
+    validate: (v) => (v.trim() ? null : t('pelkoverse.validation.name_required')),
+    onConfirm: (v) => {
+      usePromptDialogStore.getState().closeDialog();
+      const store = graphGroupsPresetsStore.getState();
+      const group = store.createGroup({ name: v.trim(), color: NEW_GROUP_COLOR, chips: [...chips] });
+      const preset = graphGroupsPresetsStore.getState().resolvePreset(presetId);
+      if (group && preset) store.updatePreset(preset.id, { enabledGroupIds: withId(preset.enabledGroupIds, group.id), groupOrderIds: withId(preset.groupOrderIds, group.id) });
+    },
+  });
+}
+
 export interface GraphGroupsPanelProps {
   activePresetId: string | null;
   currentSearchChips: readonly SearchChip[];
@@ -246,20 +265,7 @@ export function GraphGroupsPanel({ activePresetId, currentSearchChips, getSearch
     setTyped((m) => ({ ...m, [group.id]: '' }));
     return true;
   };
-  const newGroup = () =>
-    usePromptDialogStore.getState().openDialog({
-      title: t('pelkoverse.groups.dialog.new_title'),
-      placeholder: t('pelkoverse.groups.dialog.name_placeholder'),
-      initialValue: '',
-      confirmLabel: t('pelkoverse.groups.dialog.create_confirm'),
-      validate: (v) => (v.trim() ? null : t('pelkoverse.validation.name_required')),
-      onConfirm: (v) => {
-        usePromptDialogStore.getState().closeDialog();
-        const group = store().createGroup({ name: v.trim(), color: NEW_GROUP_COLOR, chips: [...currentSearchChips] });
-        const current = store().resolvePreset(preset.id);
-        if (group && current) store().updatePreset(current.id, { enabledGroupIds: withId(current.enabledGroupIds, group.id), groupOrderIds: withId(current.groupOrderIds, group.id) });
-      },
-    });
+  const newGroup = () => promptNewGroupFromSearch(preset.id, currentSearchChips, locale);
 
   return (
     <CollapsibleFiltersSection title={t('pelkoverse.groups.title')} docAnchor={GRAPH_DOC_ANCHORS.groups}>

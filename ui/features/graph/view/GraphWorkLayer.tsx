@@ -18,7 +18,7 @@ import { GraphHoverCard } from './GraphHoverCard';
 import { GraphSearchBar } from './GraphSearchBar';
 import { useGraphPresets } from './useGraphPresets';
 import { GraphFiltersSidebar } from './GraphFiltersSidebar';
-import { CollapsibleFiltersSection, GraphGroupsPanel, GraphPresetsList } from './GraphPresetsPanels';
+import { CollapsibleFiltersSection, GraphGroupsPanel, GraphPresetsList, promptNewGroupFromSearch } from './GraphPresetsPanels';
 import { TimelinePanel } from './TimelinePanel';
 import { formatSliderValue, GraphSettingSlider } from './GraphSettingSlider';
 import { useLiveLayout } from './useLiveLayout';
@@ -44,7 +44,6 @@ export interface GraphWorkLayerProps {
 }
 
 const NEW_GROUP = '__new__';
-const NEW_GROUP_COLOR = '#3b82f6';
 
 /** The chips of a group with the current ones added; a condition already there is not added twice. */
 export function mergeGroupChips(existing: readonly SearchChip[], added: readonly SearchChip[]): SearchChip[] {
@@ -59,7 +58,6 @@ export function mergeGroupChips(existing: readonly SearchChip[], added: readonly
   return out;
 }
 
-const appendId = (list: readonly string[], id: string) => [...list.filter((x) => x !== id), id];
 
 export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, layoutLocked, setLayoutLocked }: GraphWorkLayerProps) {
   const locale = useLocale();
@@ -115,20 +113,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
     if (!value || !activePreset || chips.length === 0) return;
     const store = graphGroupsPresetsStore.getState();
     if (value === NEW_GROUP) {
-      usePromptDialogStore.getState().openDialog({
-        title: 'New group',
-        placeholder: 'Group name',
-        initialValue: '',
-        confirmLabel: t('pelkoverse.groups.dialog.create_confirm'),
-        validate: (v) => (v.trim() ? null : t('pelkoverse.validation.name_required')),
-        onConfirm: (v) => {
-          usePromptDialogStore.getState().closeDialog();
-          const group = graphGroupsPresetsStore.getState().createGroup({ name: v.trim(), color: NEW_GROUP_COLOR, chips });
-          if (!group) return;
-          const preset = graphGroupsPresetsStore.getState().resolvePreset(activePreset.id);
-          if (preset) graphGroupsPresetsStore.getState().updatePreset(preset.id, { enabledGroupIds: appendId(preset.enabledGroupIds, group.id), groupOrderIds: appendId(preset.groupOrderIds, group.id) });
-        },
-      });
+      promptNewGroupFromSearch(activePreset.id, chips, locale);
       return;
     }
     const group = store.config.groups.find((g) => g.id === value);
