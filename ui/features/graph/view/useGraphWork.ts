@@ -83,9 +83,11 @@ export function useGraphWork(build: GraphBuildResult | null, session: () => Pelk
     void graphGroupsPresetsStore.getState().loadConfig();
   }, [pelkoverseRecord]);
 
-  // An isolation fits the view to what is left once the graph has it.
+  // Isolating, changing the depth or ending it fits the view to what is shown, once the graph has it.
+  const isolationSeen = useRef(false);
   useEffect(() => {
-    if (!isolation) return;
+    if (!isolationSeen.current && !isolation) return;
+    isolationSeen.current = true;
     const timer = setTimeout(() => session()?.fitToView(), 50);
     return () => clearTimeout(timer);
   }, [isolation, session]);
