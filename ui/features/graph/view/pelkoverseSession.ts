@@ -504,7 +504,8 @@ export function createPelkoverseSession(deps: {
     },
     /** The nodes a search matched, or null for no search. */
     setSearchMatches(ids: ReadonlySet<string> | null, mode: SearchMatchMode = 'dim') {
-      if (destroyed) return;
+      // No search before and none now: nothing to draw again.
+      if (destroyed || (!ids && !searchMatches)) return;
       searchMatches = ids ? { ids, mode } : null;
       applySearchFocus();
       renderer.setNodes(nodes);
