@@ -66,6 +66,9 @@ describe('Working in the Pelkoverse', () => {
       const tagLine = tags.length ? `tags: [${tags.join(', ')}]\n` : '';
       writeFileSync(path.join(root, `${title}.md`), `---\nid: Work${i}\ntitle: ${title}\n${tagLine}---\n${title} body, see ${links.map((l) => `[[${l}]]`).join(' and ')}.\n`);
     });
+    // A saved colour for one tag, as another window may have left it.
+    mkdirSync(path.join(root, '.pelko'), { recursive: true });
+    writeFileSync(path.join(root, '.pelko', 'config.toml'), '[pelkoverse]\nsaved_queries = []\n\n[pelkoverse.tag_colors]\nwork = "#ff0000"\n');
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
     const page = await app.mainPage();
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alder', exact: true }).waitFor({ timeout: 30_000 });
@@ -171,6 +174,17 @@ describe('Working in the Pelkoverse', () => {
     expect(Number(await centre.inputValue())).toBeGreaterThan(70);
     await filters.getByRole('button', { name: 'Reset to default' }).click();
     await expect.poll(() => centre.inputValue()).toBe('50');
+    // Tags shown: the legend lists them with their saved colour; "Clear" takes the colour out of config.toml.
+    await filters.getByRole('checkbox', { name: 'Show tags' }).check();
+    const legend = page.getByRole('region', { name: 'Open tags' });
+    await legend.getByText('personal', { exact: true }).waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length + 3);
+    await shot(page, 'tags');
+    await legend.getByRole('button', { name: 'Clear work' }).click();
+    await expect.poll(() => (readConfig(root).pelkoverse?.tag_colors ?? {}) as Record<string, string>, { timeout: 10_000 }).toEqual({});
+    await expect.poll(() => legend.getByRole('button', { name: 'Clear work' }).count()).toBe(0);
+    await filters.getByRole('checkbox', { name: 'Show tags' }).uncheck();
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length);
     // Folded, the choice is remembered in the window's storage.
     await filters.getByRole('button', { name: 'Graph settings' }).click();
     expect(await page.evaluate(() => window.localStorage.getItem('pelko.pelkoverse.filters.collapsed'))).toBe('true');

@@ -22,6 +22,7 @@ import { CollapsibleFiltersSection, GraphGroupsPanel, GraphPresetsList, promptNe
 import { TimelinePanel } from './TimelinePanel';
 import { formatSliderValue, GraphSettingSlider } from './GraphSettingSlider';
 import { useLiveLayout } from './useLiveLayout';
+import { GraphTagLegend, tagLegendRows, useTagColors } from './GraphTagLegend';
 import { timelineSpanOf } from '../model/timelineWindow';
 import type { PelkoverseSession } from './pelkoverseSession';
 import type { GraphWork } from './useGraphWork';
@@ -41,6 +42,9 @@ export interface GraphWorkLayerProps {
   hoveredId?: string | null;
   layoutLocked: boolean;
   setLayoutLocked(locked: boolean): void;
+  /** Whether the graph shows its tags, and the switch for it. */
+  tagsEnabled?: boolean;
+  setTagsEnabled?: (on: boolean) => void;
 }
 
 const NEW_GROUP = '__new__';
@@ -59,7 +63,7 @@ export function mergeGroupChips(existing: readonly SearchChip[], added: readonly
 }
 
 
-export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, layoutLocked, setLayoutLocked }: GraphWorkLayerProps) {
+export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, layoutLocked, setLayoutLocked, tagsEnabled = false, setTagsEnabled }: GraphWorkLayerProps) {
   const locale = useLocale();
   const t = (key: string) => translate(key, locale);
   const config = useGraphGroupsPresets((s) => s.config);
@@ -67,6 +71,11 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const [dockCollapsed, setDockCollapsed] = useState(true);
   const [inset, setInset] = useState(0);
   const live = useLiveLayout(session);
+  const tagColors = useTagColors();
+  const tagRows = useMemo(() => tagLegendRows(work.viewBuild), [work.viewBuild]);
+  useEffect(() => {
+    session()?.setTagColors(tagColors.colors);
+  }, [tagColors.colors, work.viewBuild, session]);
   // The stage holds the graph too: the graph starts right of the filters, and the panels place themselves by the same inset.
   const rootRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
@@ -166,6 +175,13 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
           locale={locale}
         />
         <GraphGroupsPanel activePresetId={activeQueryId} currentSearchChips={chips} getSearchIndex={getSearchIndex} locale={locale} />
+        {setTagsEnabled && (
+          <CollapsibleFiltersSection title={t('pelkoverse.graph.filters.section.tags')}>
+            <label className="pelkoverse-filters__toggle-row">
+              <input type="checkbox" checked={tagsEnabled} onChange={() => setTagsEnabled(!tagsEnabled)} /> {t('pelkoverse.graph.filters.show_tags')}
+            </label>
+          </CollapsibleFiltersSection>
+        )}
         <CollapsibleFiltersSection title="Layout">
           <label className="pelkoverse-filters__toggle-row">
             <input type="checkbox" checked={layoutLocked} onChange={() => setLayoutLocked(!layoutLocked)} /> Lock layout
@@ -287,6 +303,8 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
           ]}
         />
       )}
+
+      {tagsEnabled && <GraphTagLegend rows={tagRows} locale={locale} tagColors={tagColors} />}
 
       <GraphHoverCard node={hoveredId && !work.menu ? (nodeById.get(hoveredId) ?? null) : null} getAnchor={() => pointer.current} uiLocale={locale} />
 

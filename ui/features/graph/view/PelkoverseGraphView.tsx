@@ -92,12 +92,13 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
   const [locked, setLocked] = useState(false);
   const [labelMode, setLabelMode] = useState<LabelMode>('auto');
   const [showArrows, setShowArrows] = useState(false);
+  const [tagsEnabled, setTagsEnabled] = useState(false);
   const items = usePelkoverseItems();
   const build = useMemo(() => {
     if (!items) return null;
     const workspaceKey = getCachedWorkspaceInfo()?.path ?? 'workspace';
-    return getCachedGraphBuild({ workspaceKey, items, edgeMode: 'links', filters: { maxNodes: DEFAULT_GRAPH_CONFIG.maxNodes } }).graph;
-  }, [items]);
+    return getCachedGraphBuild({ workspaceKey, items, edgeMode: 'links', filters: { maxNodes: DEFAULT_GRAPH_CONFIG.maxNodes, tagsEnabled } }).graph;
+  }, [items, tagsEnabled]);
   const titles = useMemo(() => new Map((build?.nodes ?? []).map((n) => [n.id, n.label])), [build]);
   const getSession = useRef(() => sessionRef.current).current;
   const work = useGraphWork(build, getSession);
@@ -203,7 +204,7 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
           )}
           {empty && <p className="pelkoverse__empty">No notes, plans or canvases to map yet.</p>}
         </div>
-        <GraphWorkLayer work={work} session={getSession} build={build} selection={selection} hoveredId={hover?.id ?? null} layoutLocked={locked} setLayoutLocked={setLayoutLocked} />
+        <GraphWorkLayer work={work} session={getSession} build={build} selection={selection} hoveredId={hover?.id ?? null} layoutLocked={locked} setLayoutLocked={setLayoutLocked} tagsEnabled={tagsEnabled} setTagsEnabled={setTagsEnabled} />
       </div>
     </div>
   );

@@ -118,6 +118,8 @@ export function createPelkoverseSession(deps: {
   let destroyed = false;
   let searchMatches: { ids: ReadonlySet<string>; mode: SearchMatchMode } | null = null;
   let layoutSettings: GraphLayoutSettings = { ...DEFAULT_GRAPH_CONFIG.layout };
+  let tagColors: Readonly<Record<string, string>> = {};
+  let baseColors = new Map<string, string | undefined>();
 
   const send = (m: SimRequest) => {
     try {
@@ -402,6 +404,21 @@ export function createPelkoverseSession(deps: {
     }
   }
 
+  /** Tag nodes in the workspace's saved tag colours; the build's own colour where none is saved. */
+  function applyTagColors(fresh = false) {
+    if (fresh) baseColors = new Map(nodes.filter((n) => n.type === 'tag').map((n) => [n.id, n.color]));
+    for (const n of nodes) {
+      if (n.type !== 'tag') continue;
+      let text = n.id.replace(/^tag-/, '');
+      try {
+        text = decodeURIComponent(text);
+      } catch {
+        // the id as it stands
+      }
+      n.color = tagColors[text.trim().toLowerCase()] ?? baseColors.get(n.id) ?? n.color;
+    }
+  }
+
   function publishSelection(next: Set<string>) {
     selection = next;
     renderer.setSelection(selection);
@@ -442,6 +459,7 @@ export function createPelkoverseSession(deps: {
         nodes = renderNodes;
         links = renderLinks;
         applySearchFocus();
+        applyTagColors(true);
         renderer.setNodes(nodes);
         return;
       }
@@ -453,6 +471,7 @@ export function createPelkoverseSession(deps: {
       nodes = renderNodes;
       links = renderLinks;
       applySearchFocus();
+      applyTagColors(true);
       renderer.setData(nodes, links);
       const present = new Set(ids);
       if ([...selection].some((id) => !present.has(id))) {
@@ -514,6 +533,13 @@ export function createPelkoverseSession(deps: {
         renderer.setSearchHits(ids);
         renderer.setExternalHighlights(ids && mode === 'highlightOnly' ? ids : null);
       }
+    },
+    /** Normalised tag to colour, as the workspace saved them and the legend picks them. */
+    setTagColors(next: Readonly<Record<string, string>>) {
+      if (destroyed) return;
+      tagColors = next;
+      applyTagColors();
+      renderer.setNodes(nodes);
     },
     setSelection(ids: Iterable<string>) {
       if (destroyed) return;
