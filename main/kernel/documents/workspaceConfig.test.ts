@@ -80,6 +80,20 @@ describe('workspace config store', () => {
     expect(store.getWorkspaceConfig()).toEqual({ ok: true, value: sent });
   });
 
+  it('writes names that look like TOML as text: a tag key, a group and a preset name stay values', async () => {
+    const odd = 'a"] x = 1\n[theme]';
+    const sent = mergeWorkspaceConfig({
+      pelkoverse: { tag_colors: { [odd]: '#FF0000' }, groups: [{ id: 'g1', name: odd, color: '#3B82F6' }], saved_queries: [{ id: 'p1', name: odd, state: {} }] },
+    });
+    expect((await store.saveWorkspaceConfig(sent)).ok).toBe(true);
+    const onDisk = parseToml(fs.readFileSync(configPath, 'utf8')) as Record<string, Record<string, unknown>>;
+    expect(onDisk.pelkoverse.tag_colors).toEqual({ [odd]: '#FF0000' });
+    expect((onDisk.pelkoverse.groups as { name: string }[])[0].name).toBe(odd);
+    expect((onDisk.pelkoverse.saved_queries as { name: string }[])[0].name).toBe(odd);
+    expect(onDisk.pelkoverse).not.toHaveProperty('x');
+    expect(onDisk.theme).toEqual(defaultWorkspaceConfig().theme);
+  });
+
   it('answers a null but writes the file without the key', async () => {
     const saved = await store.saveWorkspaceConfig({ theme: { accent: null } });
     expect(saved.ok && (saved.value.theme as Record<string, unknown>).accent).toBeNull();

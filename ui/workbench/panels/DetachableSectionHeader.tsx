@@ -1,9 +1,9 @@
-import type { DragEvent, ReactNode } from 'react';
+import type { DragEvent, ReactNode, SyntheticEvent } from 'react';
 import type { WorkbenchPanelId } from '../../commands/registries/workbenchPanels';
 import { Tooltip } from '../../kit/controls/Tooltip';
 import { ICON_DEFAULTS, joinClassNames } from '../../kit/controls/visualHelpers';
 import { GripVerticalIcon } from '../../kit/icons/iconSet';
-import { DockIcon } from '../../kit/icons/workbenchIcons';
+import { DockIcon, PanelIcon } from '../../kit/icons/workbenchIcons';
 import { bringDockPanelToFront } from '../dock/dockZonesStore';
 import { PANEL_LAUNCHER_TYPE } from '../dock/panelLauncherDrops';
 import { useWorkbenchLayoutStore } from '../layout/workbenchLayoutStore';
@@ -20,12 +20,12 @@ export interface DetachableSectionHeaderProps {
   className?: string;
   titleClassName?: string;
   rightContent?: ReactNode;
-  detached: boolean;
+  detached?: boolean;
   detachedLabel?: string | null;
   onJumpDetached(): void;
   onReattach(): void;
   fallbackDetachRegion?: LayoutRegion;
-  canReorder: boolean;
+  canReorder?: boolean;
   reorderAfterContent?: boolean;
   onReorderDragStart?(event: DragEvent<HTMLElement>): void;
   onReorderDragEnd?(): void;
@@ -53,9 +53,19 @@ export function detachPanel(panelId: string, fallback?: LayoutRegion): LayoutReg
 // title or handler leaves its icons alone.
 const GRIP_ICON = <GripVerticalIcon size={12} {...ICON_DEFAULTS} aria-hidden="true" />;
 const DOCK_ICON = <DockIcon size={13} {...ICON_DEFAULTS} aria-hidden="true" />;
+const DETACHED_ICON = <PanelIcon size={13} {...ICON_DEFAULTS} aria-hidden="true" />;
+
+/** The header's own buttons act alone: a section header may sit in a row that is itself clickable or draggable. */
+const actAlone = (run: () => void) => (event: SyntheticEvent) => {
+  event.preventDefault();
+  event.stopPropagation();
+  run();
+};
+const keepPress = (event: SyntheticEvent) => event.stopPropagation();
 
 export function DetachableSectionHeader(props: DetachableSectionHeaderProps) {
-  const { title, panelId, detached } = props;
+  const { title, panelId } = props;
+  const detached = props.detached === true;
   const handle = props.canReorder ? (
     <span
       className="detachable-section-reorder-handle"
@@ -63,6 +73,8 @@ export function DetachableSectionHeader(props: DetachableSectionHeaderProps) {
       tabIndex={0}
       aria-label={`Reorder ${title}`}
       draggable
+      onPointerDown={keepPress}
+      onMouseDown={keepPress}
       onDragStart={(event) => {
         event.stopPropagation();
         props.onReorderDragStart?.(event);
@@ -82,10 +94,10 @@ export function DetachableSectionHeader(props: DetachableSectionHeaderProps) {
       {props.rightContent}
       {detached ? (
         <>
-          <button type="button" className="detachable-section-state-chip" onClick={props.onJumpDetached}>
+          <button type="button" className="detachable-section-state-chip" onClick={actAlone(props.onJumpDetached)}>
             {props.detachedLabel || 'Detached'}
           </button>
-          <button type="button" className="detachable-section-state-action" aria-label={`Reattach ${title}`} onClick={props.onReattach}>
+          <button type="button" className="detachable-section-state-action" aria-label={`Reattach ${title}`} onClick={actAlone(props.onReattach)}>
             Reattach
           </button>
         </>
@@ -98,7 +110,7 @@ export function DetachableSectionHeader(props: DetachableSectionHeaderProps) {
             className="detachable-section-btn"
             aria-label={`Detach ${title}`}
             draggable
-            onClick={() => detachPanel(panelId, props.fallbackDetachRegion)}
+            onClick={actAlone(() => detachPanel(panelId, props.fallbackDetachRegion))}
             onDragStart={(event) => {
               event.stopPropagation();
               const sourceRegion = useWorkbenchLayoutStore.getState().getRegionForTab(panelId);
@@ -111,7 +123,7 @@ export function DetachableSectionHeader(props: DetachableSectionHeaderProps) {
               }
             }}
           >
-            {DOCK_ICON}
+            {detached ? DETACHED_ICON : DOCK_ICON}
           </button>
         )}
       </Tooltip>

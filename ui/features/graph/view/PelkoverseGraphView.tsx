@@ -13,6 +13,8 @@ import type { GraphItem } from '../model/graphTypes';
 import { createPelkoverseSession, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
 import { OFFSCREEN_RENDERER_SETTING_KEY } from '../../../../common/graphRenderProtocol';
 import { OFFSCREEN_FAILED_SESSION_KEY, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
+import { GraphWorkLayer } from './GraphWorkLayer';
+import { useGraphWork } from './useGraphWork';
 import './pelkoverse.css';
 
 // The Pelkoverse page: the workspace's items as a graph that lays itself
@@ -90,13 +92,18 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
   const [locked, setLocked] = useState(false);
   const [labelMode, setLabelMode] = useState<LabelMode>('auto');
   const [showArrows, setShowArrows] = useState(false);
+  const [tagsEnabled, setTagsEnabled] = useState(false);
   const items = usePelkoverseItems();
   const build = useMemo(() => {
     if (!items) return null;
     const workspaceKey = getCachedWorkspaceInfo()?.path ?? 'workspace';
-    return getCachedGraphBuild({ workspaceKey, items, edgeMode: 'links', filters: { maxNodes: DEFAULT_GRAPH_CONFIG.maxNodes } }).graph;
-  }, [items]);
+    return getCachedGraphBuild({ workspaceKey, items, edgeMode: 'links', filters: { maxNodes: DEFAULT_GRAPH_CONFIG.maxNodes, tagsEnabled } }).graph;
+  }, [items, tagsEnabled]);
   const titles = useMemo(() => new Map((build?.nodes ?? []).map((n) => [n.id, n.label])), [build]);
+  const getSession = useRef(() => sessionRef.current).current;
+  const work = useGraphWork(build, getSession);
+  const openMenuRef = useRef(work.openMenu);
+  openMenuRef.current = work.openMenu;
 
   useEffect(() => {
     const host = hostRef.current;
@@ -115,6 +122,7 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
         onDebug: (record) => {
           window.__pelkoverseDebug = Object.freeze(record);
         },
+        onContextMenu: (at) => openMenuRef.current(at),
       },
     });
     sessionRef.current = session;
@@ -126,8 +134,8 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
   }, []);
 
   useEffect(() => {
-    if (build) sessionRef.current?.setGraph(build);
-  }, [build]);
+    if (work.viewBuild) sessionRef.current?.setGraph(work.viewBuild);
+  }, [work.viewBuild]);
 
   useEffect(() => {
     sessionRef.current?.setActive(isActive);
@@ -135,6 +143,10 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
 
   const selectedTitles = selection.map((id) => titles.get(id) ?? id);
   const empty = build !== null && build.nodes.length === 0;
+  const setLayoutLocked = (next: boolean) => {
+    setLocked(next);
+    sessionRef.current?.setLocked(next);
+  };
   return (
     <div className="pelkoverse">
       <div className="pelkoverse__bar">
@@ -183,13 +195,16 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
           {locked ? 'Layout locked' : 'Lock layout'}
         </Button>
       </div>
-      <div ref={hostRef} className="pelkoverse__canvas" tabIndex={0} role="application" aria-label="Pelkoverse graph">
-        {hover && (
-          <div className="pelkoverse__hover" role="tooltip" style={{ left: hover.sx + 12, top: hover.sy + 12 }}>
-            {hover.label}
-          </div>
-        )}
-        {empty && <p className="pelkoverse__empty">No notes, plans or canvases to map yet.</p>}
+      <div className="pelkoverse__stage">
+        <div ref={hostRef} className="pelkoverse__canvas" tabIndex={0} role="application" aria-label="Pelkoverse graph">
+          {hover && (
+            <div className="pelkoverse__hover" role="tooltip" style={{ left: hover.sx + 12, top: hover.sy + 12 }}>
+              {hover.label}
+            </div>
+          )}
+          {empty && <p className="pelkoverse__empty">No notes, plans or canvases to map yet.</p>}
+        </div>
+        <GraphWorkLayer work={work} session={getSession} build={build} selection={selection} hoveredId={hover?.id ?? null} layoutLocked={locked} setLayoutLocked={setLayoutLocked} tagsEnabled={tagsEnabled} setTagsEnabled={setTagsEnabled} />
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../common/graphSimProtocol';
-import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
+import { DEFAULT_GRAPH_CONFIG, type GraphLayoutSettings } from '../model/graphConfig';
+import type { LivePush } from '../model/liveSettings';
 import { PixiGraphRenderer, type GraphRendererDebugRecord } from '../live/PixiGraphRenderer';
 import { attachNodePointerHandlers } from '../live/nodePointer';
 import { nearestNodeAt } from '../live/nodeStyle';
@@ -26,7 +27,15 @@ export interface PelkoverseSessionEvents {
   onSelection(ids: string[]): void;
   onOpen(node: GraphRenderNode): void;
   onDebug?(record: PelkoverseDebugRecord): void;
+  /** A right click, after the selection took the node under the pointer (none on empty space). */
+  onContextMenu?(at: { clientX: number; clientY: number; nodeId: string | null }): void;
 }
+
+/** How matches of a search show: the rest fades back, or the matches light up. */
+export type SearchMatchMode = 'dim' | 'highlightOnly';
+const DIMMED_FOCUS = 0.15;
+// Highlighting leaves the rest readable, only a little stepped back.
+const HIGHLIGHT_REST_FOCUS = 0.55;
 
 export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   /** Where the graph is drawn: the render worker, or the window itself. */
@@ -107,6 +116,10 @@ export function createPelkoverseSession(deps: {
   let dragging: string | null = null;
   let pressWorld: { x: number; y: number } | null = null;
   let destroyed = false;
+  let searchMatches: { ids: ReadonlySet<string>; mode: SearchMatchMode } | null = null;
+  let layoutSettings: GraphLayoutSettings = { ...DEFAULT_GRAPH_CONFIG.layout };
+  let tagColors: Readonly<Record<string, string>> = {};
+  let baseColors = new Map<string, string | undefined>();
 
   const send = (m: SimRequest) => {
     try {
@@ -296,7 +309,7 @@ export function createPelkoverseSession(deps: {
     if (renderer.isClusterViewDominant()) return null;
     if (renderer instanceof PixiGraphRenderer) return renderer.findNearestNode(wx, wy, 20 / transform.k);
     const maxNodeDegree = nodes.reduce((m, n) => Math.max(m, n.metrics?.degree ?? 0), 1);
-    return nearestNodeAt(nodes, wx, wy, transform.k, { maxNodeDegree, nodeSize: 50 }, 20 / transform.k);
+    return nearestNodeAt(nodes, wx, wy, transform.k, { maxNodeDegree, nodeSize: rendererOptions.nodeSize ?? 50 }, 20 / transform.k);
   };
 
   // The build colours nodes by type, not by community; the outlines follow it.
@@ -370,7 +383,7 @@ export function createPelkoverseSession(deps: {
   /** The worker's configuration from the graph settings (their defaults until the page has a settings panel). */
   function configPayload(): SimConfig {
     const c = DEFAULT_GRAPH_CONFIG;
-    const { nodeSize: _nodeSize, ...layout } = c.layout;
+    const { nodeSize: _nodeSize, ...layout } = layoutSettings;
     return {
       ...layout,
       tagClusterStrength: 0,
@@ -379,6 +392,49 @@ export function createPelkoverseSession(deps: {
       layoutLocked: locked,
     };
   }
+
+  /** Fades the nodes a search leaves out (on the records, so a rebuild keeps it). */
+  function applySearchFocus() {
+    const ids = searchMatches?.ids ?? null;
+    const faded = searchMatches?.mode === 'dim' ? DIMMED_FOCUS : HIGHLIGHT_REST_FOCUS;
+    for (const n of nodes) {
+      if (!n.metrics) continue;
+      if (ids && !ids.has(n.id)) n.metrics.focus01 = faded;
+      else delete n.metrics.focus01;
+    }
+  }
+
+  /** Tag nodes in the workspace's saved tag colours; the build's own colour where none is saved. */
+  function applyTagColors(fresh = false) {
+    if (fresh) baseColors = new Map(nodes.filter((n) => n.type === 'tag').map((n) => [n.id, n.color]));
+    for (const n of nodes) {
+      if (n.type !== 'tag') continue;
+      let text = n.id.replace(/^tag-/, '');
+      try {
+        text = decodeURIComponent(text);
+      } catch {
+        // the id as it stands
+      }
+      n.color = tagColors[text.trim().toLowerCase()] ?? baseColors.get(n.id) ?? n.color;
+    }
+  }
+
+  function publishSelection(next: Set<string>) {
+    selection = next;
+    renderer.setSelection(selection);
+    events.onSelection([...selection]);
+  }
+
+  const onContextMenu = (e: MouseEvent) => {
+    e.preventDefault();
+    const box = container.getBoundingClientRect();
+    const id = pickNode((e.clientX - box.left - transform.x) / transform.k, (e.clientY - box.top - transform.y) / transform.k);
+    // A right click on a node outside the selection acts on that node alone; on empty space, on nothing.
+    if (id && !selection.has(id)) publishSelection(new Set([id]));
+    else if (!id && selection.size) publishSelection(new Set());
+    events.onContextMenu?.({ clientX: e.clientX, clientY: e.clientY, nodeId: id });
+  };
+  container.addEventListener('contextmenu', onContextMenu);
 
   return {
     get renderer() {
@@ -402,6 +458,8 @@ export function createPelkoverseSession(deps: {
         }
         nodes = renderNodes;
         links = renderLinks;
+        applySearchFocus();
+        applyTagColors(true);
         renderer.setNodes(nodes);
         return;
       }
@@ -412,6 +470,8 @@ export function createPelkoverseSession(deps: {
       const kept = new Map(nodes.map((n) => [n.id, n]));
       nodes = renderNodes;
       links = renderLinks;
+      applySearchFocus();
+      applyTagColors(true);
       renderer.setData(nodes, links);
       const present = new Set(ids);
       if ([...selection].some((id) => !present.has(id))) {
@@ -461,6 +521,71 @@ export function createPelkoverseSession(deps: {
       send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: true } });
       if (!locked) send({ type: 'relax', payload: { ms: 1500 } });
     },
+    /** The nodes a search matched, or null for no search. */
+    setSearchMatches(ids: ReadonlySet<string> | null, mode: SearchMatchMode = 'dim') {
+      // No search before and none now: nothing to draw again.
+      if (destroyed || (!ids && !searchMatches)) return;
+      searchMatches = ids ? { ids, mode } : null;
+      applySearchFocus();
+      renderer.setNodes(nodes);
+      // The worker draws the fading; label emphasis and highlight rings are the window renderer's.
+      if (renderer instanceof PixiGraphRenderer) {
+        renderer.setSearchHits(ids);
+        renderer.setExternalHighlights(ids && mode === 'highlightOnly' ? ids : null);
+      }
+    },
+    /** Normalised tag to colour, as the workspace saved them and the legend picks them. */
+    setTagColors(next: Readonly<Record<string, string>>) {
+      if (destroyed) return;
+      tagColors = next;
+      applyTagColors();
+      renderer.setNodes(nodes);
+    },
+    setSelection(ids: Iterable<string>) {
+      if (destroyed) return;
+      const present = new Set(nodes.map((n) => n.id));
+      publishSelection(new Set([...ids].filter((id) => present.has(id))));
+    },
+    selectAll() {
+      if (!destroyed) publishSelection(new Set(nodes.map((n) => n.id)));
+    },
+    /** Centre on the laid out nodes at a scale that shows them all. */
+    fitToView() {
+      if (destroyed || !nodes.length) return;
+      const box = container.getBoundingClientRect();
+      const w = box.width || 800;
+      const h = box.height || 600;
+      let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (const n of nodes) {
+        if (!Number.isFinite(n.x) || !Number.isFinite(n.y)) continue;
+        [x0, y0, x1, y1] = [Math.min(x0, n.x), Math.min(y0, n.y), Math.max(x1, n.x), Math.max(y1, n.y)];
+      }
+      if (!Number.isFinite(x0)) return;
+      const k = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, 0.9 * Math.min(w / Math.max(1, x1 - x0 + 80), h / Math.max(1, y1 - y0 + 80))));
+      setTransform({ x: w / 2 - ((x0 + x1) / 2) * k, y: h / 2 - ((y0 + y1) / 2) * k, k });
+    },
+    resetView() {
+      if (destroyed) return;
+      const box = container.getBoundingClientRect();
+      setTransform({ x: (box.width || 800) / 2, y: (box.height || 600) / 2, k: 1 });
+    },
+    /** Slider values in motion: the worker and the renderer follow, nothing is stored. */
+    pushLiveSettings(push: LivePush) {
+      if (destroyed) return;
+      setRendererOptions({ nodeSize: push.renderer.nodeSize });
+      if (push.renderer.labelTopK !== undefined) this.setVisualization({ labelTopK: push.renderer.labelTopK });
+      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...push.worker, layoutLocked: locked } });
+    },
+    /** The committed layout settings: the worker relaxes once into them. */
+    setLayoutSettings(next: GraphLayoutSettings) {
+      if (destroyed) return;
+      const changed = (Object.keys(next) as (keyof GraphLayoutSettings)[]).some((k) => next[k] !== layoutSettings[k]);
+      layoutSettings = { ...next };
+      setRendererOptions({ nodeSize: next.nodeSize });
+      if (!changed) return;
+      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: !locked } });
+      if (!locked) send({ type: 'relax', payload: { ms: 1500 } });
+    },
     setActive(active: boolean) {
       if (active) renderer.resume();
       else renderer.pause();
@@ -475,6 +600,7 @@ export function createPelkoverseSession(deps: {
       container.removeEventListener('wheel', onWheel);
       container.removeEventListener('dblclick', onDoubleClick);
       container.removeEventListener('keydown', onKeyDown);
+      container.removeEventListener('contextmenu', onContextMenu);
       worker.removeEventListener('message', onWorkerMessage);
       send({ type: 'stop' });
       worker.terminate();

@@ -1,0 +1,235 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { parse as parseToml } from 'smol-toml';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// Working in the Pelkoverse as a person does: chips typed into the search
+// bar narrow the graph, a preset and a group are saved and land in
+// `.pelko/config.toml`, and the right-click menu isolates, hides and
+// brings back nodes. Node places are read from the page's published record.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `pelkoverse-work-${name}.png`) });
+
+interface DebugRecord {
+  nodeCount: number;
+  simRunning: boolean;
+  selectedIds: string[];
+  nodes: { id: string; label: string; sx: number; sy: number }[];
+}
+const debugOf = (page: Page): Promise<DebugRecord | null> => page.evaluate(() => ((window as unknown as { __pelkoverseDebug?: DebugRecord }).__pelkoverseDebug ?? null));
+
+const NOTES: ReadonlyArray<[title: string, tags: string[], links: string[]]> = [
+  ['Alder', ['work'], ['Birch', 'Cedar']],
+  ['Birch', ['work', 'personal'], ['Cedar']],
+  ['Cedar', ['personal'], ['Dogwood']],
+  ['Dogwood', ['deprecated'], ['Elm']],
+  ['Elm', ['work'], ['Fir']],
+  ['Fir', [], ['Alder']],
+];
+
+async function graphBox(page: Page) {
+  const box = await page.getByRole('application', { name: 'Pelkoverse graph' }).boundingBox();
+  if (!box) throw new Error('[e2e] the graph is not on screen');
+  return box;
+}
+
+async function nodeOnPage(page: Page, label: string) {
+  const box = await graphBox(page);
+  const node = (await debugOf(page))!.nodes.find((n) => n.label === label);
+  if (!node) throw new Error(`[e2e] no node ${label}`);
+  return { x: box.x + node.sx, y: box.y + node.sy };
+}
+
+async function dismissToasts(page: Page) {
+  const region = page.getByRole('region', { name: 'Notifications' });
+  for (let i = 0; i < 60; i++) {
+    if ((await region.locator('.toast').count()) === 0) return;
+    const close = region.getByRole('button', { name: 'Dismiss', exact: true });
+    if (await close.count()) await close.first().click({ timeout: 2_000 }).catch(() => {});
+    await page.waitForTimeout(300);
+  }
+  throw new Error('[e2e] the notifications never went');
+}
+
+const readConfig = (root: string) => parseToml(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')) as Record<string, Record<string, unknown>>;
+
+describe('Working in the Pelkoverse', () => {
+  it('types chips, saves a preset and a group to config.toml, and isolates, hides and unhides from the right-click menu', { timeout: 240_000 }, async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const root = tempDir('pelko-pelkoverse-work-');
+    NOTES.forEach(([title, tags, links], i) => {
+      const tagLine = tags.length ? `tags: [${tags.join(', ')}]\n` : '';
+      writeFileSync(path.join(root, `${title}.md`), `---\nid: Work${i}\ntitle: ${title}\n${tagLine}---\n${title} body, see ${links.map((l) => `[[${l}]]`).join(' and ')}.\n`);
+    });
+    // A saved colour for one tag, as another window may have left it.
+    mkdirSync(path.join(root, '.pelko'), { recursive: true });
+    writeFileSync(path.join(root, '.pelko', 'config.toml'), '[pelkoverse]\nsaved_queries = []\n\n[pelkoverse.tag_colors]\nwork = "#ff0000"\n');
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alder', exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
+    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(NOTES.length);
+
+    // Typed chips: the help's AND example makes two chips, and the matches are counted.
+    const input = page.getByRole('combobox', { name: 'Graph search' });
+    await input.click();
+    await input.pressSequentially('tag:work type:note');
+    await input.press('Enter');
+    await page.getByRole('button', { name: 'Remove tag:work', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Remove type:note', exact: true }).waitFor();
+    const matches = page.getByRole('status').filter({ hasText: 'matches' });
+    await expect.poll(() => matches.textContent(), { timeout: 5_000 }).toBe('3 matches');
+    expect(await input.inputValue()).toBe('');
+
+    // Backspace in the empty input takes the last chip back.
+    await input.press('Backspace');
+    await expect.poll(() => page.getByRole('button', { name: 'Remove type:note', exact: true }).count()).toBe(0);
+
+    // A beginning of a tag is suggested whole; ArrowDown and Tab take it.
+    await input.pressSequentially('tag:per');
+    await page.getByRole('option', { name: 'tag:personal', exact: true }).waitFor();
+    await input.press('ArrowDown');
+    await expect.poll(() => page.getByRole('option', { name: 'tag:personal', exact: true }).getAttribute('aria-selected')).toBe('true');
+    await input.press('Tab');
+    await page.getByRole('button', { name: 'Remove tag:personal', exact: true }).waitFor();
+    await expect.poll(() => matches.textContent(), { timeout: 5_000 }).toBe('1 matches');
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // A draft that is no chip stays typed.
+    await input.pressSequentially('tag:');
+    await input.press('Enter');
+    expect(await input.inputValue()).toBe('tag:');
+    await input.fill('');
+
+    // "?" opens the help instead of typing; Escape closes it again.
+    await input.press('?');
+    const help = page.getByRole('dialog', { name: 'Searching the graph' });
+    await help.waitFor();
+    expect(await input.inputValue()).toBe('');
+    expect(await help.getByText('Ctrl/Cmd+K').count()).toBe(0);
+    await shot(page, 'help');
+    await input.press('Escape');
+    await expect.poll(() => help.count()).toBe(0);
+
+    // A preset saved from the counts bar lands in config.toml with its search.
+    // The start-up notices sit over the bottom right corner: closed first, as a person would.
+    await dismissToasts(page);
+    await page.getByRole('button', { name: 'Add preset', exact: true }).click();
+    const presetDialog = page.getByRole('dialog', { name: 'Add preset' });
+    await presetDialog.getByRole('textbox').fill('  Work view ');
+    await presetDialog.getByRole('textbox').press('Enter');
+    await page.getByRole('button', { name: /^Preset: Work view$/ }).waitFor({ timeout: 5_000 });
+    await expect
+      .poll(() => {
+        const queries = (readConfig(root).pelkoverse?.saved_queries ?? []) as Record<string, unknown>[];
+        return queries.map((q) => [q.name, ((q.search as { chips?: { display: string }[] })?.chips ?? []).map((c) => c.display)]);
+      }, { timeout: 10_000 })
+      .toEqual([['Work view', ['tag:work', 'tag:personal']]]);
+
+    // A group from the current search, its name written by the TOML writer, never as TOML text.
+    const odd = 'Team a"] x = 1';
+    await page.getByRole('combobox', { name: 'Add to group…' }).click();
+    await page.getByRole('option', { name: 'New group from current search' }).click();
+    const groupDialog = page.getByRole('dialog', { name: 'New group' });
+    await groupDialog.getByRole('textbox').fill(odd);
+    await groupDialog.getByRole('textbox').press('Enter');
+    await expect
+      .poll(() => {
+        const section = readConfig(root).pelkoverse ?? {};
+        const groups = (section.groups ?? []) as Record<string, unknown>[];
+        const preset = ((section.saved_queries ?? []) as Record<string, unknown>[])[0];
+        return { names: groups.map((g) => g.name), colours: groups.map((g) => g.color), enabled: (preset?.enabledGroupIds as string[] | undefined)?.length ?? 0, stray: 'x' in section };
+      }, { timeout: 10_000 })
+      .toEqual({ names: [odd], colours: ['#3B82F6'], enabled: 1, stray: false });
+    await shot(page, 'searched');
+
+    // The filters sidebar lists the preset and its group; the group's name is saved once typing rests.
+    const filters = page.getByRole('complementary', { name: 'Graph settings' });
+    await filters.getByRole('button', { name: 'Graph settings' }).click();
+    expect(await page.evaluate(() => window.localStorage.getItem('pelko.pelkoverse.filters.collapsed'))).toBe('false');
+    await filters.getByRole('listitem').filter({ hasText: 'Work view' }).waitFor();
+    const groupName = filters.getByRole('textbox', { name: 'Group name' });
+    expect(await groupName.inputValue()).toBe(odd);
+    await groupName.fill('Team');
+    await groupName.press('End');
+    await groupName.pressSequentially(' two');
+    await expect
+      .poll(() => ((readConfig(root).pelkoverse?.groups ?? []) as Record<string, unknown>[]).map((g) => g.name), { timeout: 10_000 })
+      .toEqual(['Team two']);
+    await shot(page, 'filters');
+    // A layout slider moves the running layout, is saved on release, and resets.
+    const centre = filters.getByRole('slider', { name: 'Center Force' });
+    const track = (await centre.boundingBox())!;
+    await page.mouse.move(track.x + track.width * ((50 - 5) / 95), track.y + track.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.85, track.y + track.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await filters.getByText(/^default 50$/).waitFor();
+    expect(Number(await centre.inputValue())).toBeGreaterThan(70);
+    await filters.getByRole('button', { name: 'Reset to default' }).click();
+    await expect.poll(() => centre.inputValue()).toBe('50');
+    // Tags shown: the legend lists them with their saved colour; "Clear" takes the colour out of config.toml.
+    await filters.getByRole('checkbox', { name: 'Show tags' }).check();
+    const legend = page.getByRole('region', { name: 'Open tags' });
+    await legend.getByText('personal', { exact: true }).waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length + 3);
+    await shot(page, 'tags');
+    await legend.getByRole('button', { name: 'Clear work' }).click();
+    await expect.poll(() => (readConfig(root).pelkoverse?.tag_colors ?? {}) as Record<string, string>, { timeout: 10_000 }).toEqual({});
+    await expect.poll(() => legend.getByRole('button', { name: 'Clear work' }).count()).toBe(0);
+    await filters.getByRole('checkbox', { name: 'Show tags' }).uncheck();
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length);
+    // Folded, the choice is remembered in the window's storage.
+    await filters.getByRole('button', { name: 'Graph settings' }).click();
+    expect(await page.evaluate(() => window.localStorage.getItem('pelko.pelkoverse.filters.collapsed'))).toBe('true');
+
+    // The chips go; the whole graph shows again. Lock the layout so the nodes stay put.
+    await page.getByRole('button', { name: 'Remove tag:personal', exact: true }).click();
+    await page.getByRole('button', { name: 'Remove tag:work', exact: true }).click();
+    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 15_000 }).toBe(false);
+    await page.waitForTimeout(400);
+
+    // Right-click on a node: its menu; isolate it with its neighbours.
+    const dogwood = await nodeOnPage(page, 'Dogwood');
+    await page.mouse.click(dogwood.x, dogwood.y, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Open', exact: true }).waitFor();
+    await shot(page, 'node-menu');
+    await page.getByRole('menuitem', { name: 'Isolate with neighbours' }).click();
+    await page.getByRole('region', { name: 'Isolated view' }).waitFor();
+    // Dogwood, Cedar (links to it) and Elm (it links to); two links out, the whole chain.
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(3);
+    await page.getByRole('slider', { name: 'Connection depth' }).fill('2');
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(6);
+    await shot(page, 'isolated');
+    await page.getByRole('button', { name: 'Exit isolate' }).click();
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length);
+
+    // Two selected, hidden from the menu; empty space brings them back.
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 15_000 }).toBe(false);
+    await page.waitForTimeout(400);
+    const alder = await nodeOnPage(page, 'Alder');
+    const birch = await nodeOnPage(page, 'Birch');
+    await page.mouse.click(alder.x, alder.y);
+    await page.keyboard.down('Control');
+    await page.mouse.click(birch.x, birch.y);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await debugOf(page))!.selectedIds.length).toBe(2);
+    await page.mouse.click(birch.x, birch.y, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Open 2 selected' }).waitFor();
+    await page.getByRole('menuitem', { name: 'Hide selected' }).click();
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length - 2);
+    const box = await graphBox(page);
+    await page.mouse.click(box.x + 16, box.y + box.height / 2, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Unlock layout' }).waitFor();
+    await page.getByRole('menuitem', { name: 'Unhide all' }).click();
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length);
+    await shot(page, 'unhidden');
+  });
+});

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { GraphBuildResult, GraphNode } from './graphTypes';
+import { applyTimelineWindow, clampTimelineWindow, isFullTimeline, timelineSpanOf, timelineWindowsEqual, timelineYearTicks } from './timelineWindow';
+
+describe('timeline window', () => {
+  it.each([
+    [1, 1, { start01: 0.999, end01: 1 }],
+    [0.4, 0.2, { start01: 0.4, end01: 0.401 }],
+    [-1, 2, { start01: 0, end01: 1 }],
+    [Number.NaN, 0.5, { start01: 0, end01: 0.5 }],
+  ])('clamp(%d, %d)', (s, e, expected) => {
+    const w = clampTimelineWindow(s, e);
+    expect(timelineWindowsEqual(w, expected)).toBe(true);
+  });
+
+  it('counts a window within half a step of both ends as the full range', () => {
+    expect(isFullTimeline({ start01: 0.0004, end01: 0.9996 })).toBe(true);
+    expect(isFullTimeline({ start01: 0.001, end01: 1 })).toBe(false);
+  });
+
+  it('year ticks: the year starts inside the span, else both ends', () => {
+    const ticks = timelineYearTicks(new Date(2023, 2, 10).getTime(), new Date(2025, 1, 5).getTime());
+    expect(ticks.map((t) => t.year)).toEqual([2024, 2025]);
+    expect(ticks[0].leftPct).toBeGreaterThan(0);
+    expect(timelineYearTicks(new Date(2024, 2, 1).getTime(), new Date(2024, 5, 1).getTime())).toEqual([
+      { year: 2024, leftPct: 0 },
+      { year: 2024, leftPct: 100 },
+    ]);
+    expect(timelineYearTicks(5, 5)).toEqual([]);
+  });
+
+  it('keeps the items created in the window and the undated nodes next to them', () => {
+    const note = (id: string, created: string): GraphNode => ({ id, type: 'note', label: id, radius: 5, item: { id, type: 'note', created_at: created } });
+    const build: GraphBuildResult = {
+      nodes: [note('a', '2024-01-01T00:00:00Z'), note('b', '2024-06-01T00:00:00Z'), note('c', '2025-01-01T00:00:00Z'), { id: 'tag-x', type: 'tag', label: '#x', radius: 5 }, { id: 'tag-y', type: 'tag', label: '#y', radius: 5 }],
+      links: [
+        { source: 'a', target: 'tag-x', weight: 1, distance: 1, strength: 1 },
+        { source: 'c', target: 'tag-y', weight: 1, distance: 1, strength: 1 },
+        { source: 'a', target: 'c', weight: 1, distance: 1, strength: 1 },
+      ],
+      tagMode: 'hubs',
+      communityCount: 1,
+    };
+    expect(timelineSpanOf(build.nodes)).not.toBeNull();
+    const early = applyTimelineWindow(build, { start01: 0, end01: 0.5 });
+    expect(early.nodes.map((n) => n.id)).toEqual(['a', 'b', 'tag-x']);
+    expect(early.links).toHaveLength(1);
+    expect(applyTimelineWindow(build, { start01: 0, end01: 1 })).toBe(build);
+  });
+});

@@ -1,0 +1,338 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { writeTextToClipboard } from '../../../commands/snippets/textInsertion';
+import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
+import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
+import { CheckIcon } from '../../../kit/icons/iconSet';
+import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { usePromptDialogStore } from '../../../workbench/dialogs/dialogStores';
+import { regionStore } from '../../../workbench/navigation/regionStore';
+import { useSelectionStore } from '../../../workbench/selection/selectionStore';
+import { resolveEnabledGroupsOf } from '../model/graphGroupsPresets';
+import { ISOLATION_DEPTH_MAX, ISOLATION_DEPTH_MIN } from '../model/graphViewFilters';
+import type { GraphBuildResult } from '../model/graphTypes';
+import type { SearchChip } from '../model/searchChips';
+import { buildGraphContextMenu, type GraphMenuItem } from './graphContextMenu';
+import { graphGroupsPresetsStore, useGraphGroupsPresets } from './graphGroupsPresetsStore';
+import { GraphHoverCard } from './GraphHoverCard';
+import { GraphSearchBar } from './GraphSearchBar';
+import { useGraphPresets } from './useGraphPresets';
+import { GraphFiltersSidebar } from './GraphFiltersSidebar';
+import { CollapsibleFiltersSection, GraphGroupsPanel, GraphPresetsList, promptNewGroupFromSearch } from './GraphPresetsPanels';
+import { TimelinePanel } from './TimelinePanel';
+import { formatSliderValue, GraphSettingSlider } from './GraphSettingSlider';
+import { useLiveLayout } from './useLiveLayout';
+import { GraphTagLegend, tagLegendRows, useTagColors } from './GraphTagLegend';
+import { timelineSpanOf } from '../model/timelineWindow';
+import type { PelkoverseSession } from './pelkoverseSession';
+import type { GraphWork } from './useGraphWork';
+import './graphWork.css';
+
+// The pieces over the graph that work on it: the search dock with its group
+// row, the counts bar with the preset menu, the right-click menu and the
+// isolation panel.
+
+export interface GraphWorkLayerProps {
+  work: GraphWork;
+  session(): PelkoverseSession | null;
+  /** The whole build, before hiding and isolation (names the items of hidden nodes too). */
+  build: GraphBuildResult | null;
+  selection: readonly string[];
+  /** The node under the pointer, as the graph reports it. */
+  hoveredId?: string | null;
+  layoutLocked: boolean;
+  setLayoutLocked(locked: boolean): void;
+  /** Whether the graph shows its tags, and the switch for it. */
+  tagsEnabled?: boolean;
+  setTagsEnabled?: (on: boolean) => void;
+}
+
+const NEW_GROUP = '__new__';
+
+/** The chips of a group with the current ones added; a condition already there is not added twice. */
+export function mergeGroupChips(existing: readonly SearchChip[], added: readonly SearchChip[]): SearchChip[] {
+  const key = (c: SearchChip) => `${c.negated ? '-' : '+'}${c.kind}:${c.value.toLowerCase()}`;
+  const seen = new Set(existing.map(key));
+  const out = [...existing];
+  for (const chip of added) {
+    if (seen.has(key(chip))) continue;
+    seen.add(key(chip));
+    out.push(chip);
+  }
+  return out;
+}
+
+
+export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, layoutLocked, setLayoutLocked, tagsEnabled = false, setTagsEnabled }: GraphWorkLayerProps) {
+  const locale = useLocale();
+  const t = (key: string) => translate(key, locale);
+  const config = useGraphGroupsPresets((s) => s.config);
+  const [presetMenu, setPresetMenu] = useState<{ x: number; y: number } | null>(null);
+  const [dockCollapsed, setDockCollapsed] = useState(true);
+  const [inset, setInset] = useState(0);
+  const live = useLiveLayout(session);
+  const tagColors = useTagColors();
+  const tagRows = useMemo(() => tagLegendRows(work.viewBuild), [work.viewBuild]);
+  useEffect(() => {
+    session()?.setTagColors(tagColors.colors);
+  }, [tagColors.colors, work.viewBuild, session]);
+  // The stage holds the graph too: the graph starts right of the filters, and the panels place themselves by the same inset.
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const stage = rootRef.current?.parentElement;
+    stage?.style.setProperty('--u-uv-leftInset', `${inset}px`);
+  }, [inset]);
+  const span = useMemo(() => timelineSpanOf(build?.nodes ?? []), [build]);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const { search } = work;
+  const chips = search.queryState.chips;
+  const getSearchIndex = search.getIndex;
+  const presets = useGraphPresets({ chips, mode: search.queryState.mode, setQuery: search.handleQueryChange });
+  const { activePreset, activeQueryId, applyQuery } = presets;
+
+  // Where the pointer is, for the hover card to stand beside it.
+  const pointer = useRef<{ x: number; y: number } | null>(null);
+  useEffect(() => {
+    const onMove = (e: PointerEvent) => {
+      pointer.current = { x: e.clientX, y: e.clientY };
+    };
+    window.addEventListener('pointermove', onMove, { capture: true, passive: true });
+    return () => window.removeEventListener('pointermove', onMove, true);
+  }, []);
+
+  const nodeById = useMemo(() => new Map((build?.nodes ?? []).map((n) => [n.id, n])), [build]);
+  const itemOf = (nodeId: string): GraphMenuItem | null => {
+    const item = nodeById.get(nodeId)?.item;
+    return item?.id && typeof item.type === 'string' ? { id: item.id, type: item.type, title: item.title || nodeById.get(nodeId)?.label || item.id } : null;
+  };
+
+  const promptPresetName = () =>
+    usePromptDialogStore.getState().openDialog({
+      title: t('pelkoverse.presets.add'),
+      placeholder: t('pelkoverse.presets.dialog.name_placeholder'),
+      initialValue: '',
+      validate: (v) => (v.trim() ? null : t('pelkoverse.validation.name_required')),
+      onConfirm: (v) => {
+        usePromptDialogStore.getState().closeDialog();
+        presets.saveQuery(v);
+      },
+    });
+
+  const addSearchToGroup = (value: string) => {
+    if (!value || !activePreset || chips.length === 0) return;
+    const store = graphGroupsPresetsStore.getState();
+    if (value === NEW_GROUP) {
+      promptNewGroupFromSearch(activePreset.id, chips, locale);
+      return;
+    }
+    const group = store.config.groups.find((g) => g.id === value);
+    if (group) store.updateGroup(group.id, { query: { chips: mergeGroupChips(group.query.chips, chips) } });
+  };
+
+  const presetGroups = activePreset ? resolveEnabledGroupsOf(config, activePreset.id) : [];
+  const otherGroups = config.groups.filter((g) => !presetGroups.includes(g)).sort((a, b) => a.name.localeCompare(b.name, locale));
+  const selectTitle = !activePreset ? t('pelkoverse.graph.add_to_group.title_no_preset') : chips.length === 0 ? t('pelkoverse.graph.add_to_group.title_no_chips') : t('pelkoverse.graph.add_to_group.title_ok');
+
+  const visibleNodes = work.viewBuild?.nodes.length ?? 0;
+  const backlinks = (work.viewBuild?.links ?? []).filter((l) => !l.type || l.type === 'wikilink' || l.type === 'embed').length;
+
+  const menuItems: ContextMenuItem[] = work.menu
+    ? buildGraphContextMenu(
+        { locale, selectedNodeIds: selection, itemOf, isolation: work.isolation, hiddenCount: work.hiddenNodeIds.size, layoutLocked },
+        {
+          resetView: () => session()?.resetView(),
+          fitToView: () => session()?.fitToView(),
+          setLayoutLocked,
+          selectAll: () => session()?.selectAll(),
+          isolate: (seed) => work.isolate(seed, 1),
+          unhideAll: work.unhideAll,
+          hideSelected: () => {
+            work.hide(selection);
+            session()?.setSelection([]);
+          },
+          open: (item, split) => {
+            if (split) regionStore.openItemTabInRegionSplit('main', split, item.type, item.id, item.title);
+            else regionStore.openItemTabInRegion('main', item.type, item.id, item.title);
+          },
+          reveal: (id) => useSelectionStore.getState().requestReveal(id, 'graph'),
+          rename: (id) => useSelectionStore.getState().requestRename(id, 'graph'),
+          copyText: (text) => writeTextToClipboard(text),
+        },
+      )
+    : [];
+
+  return (
+    <div ref={rootRef} className="pelkoverse-work">
+      <GraphFiltersSidebar locale={locale} onInsetChange={setInset}>
+        <GraphPresetsList
+          savedQueries={presets.savedQueries}
+          activeQueryId={activeQueryId}
+          applyQuery={applyQuery}
+          saveQuery={presets.saveQuery}
+          renameQuery={presets.renameQuery}
+          deleteQuery={presets.deleteQuery}
+          canShowManage
+          locale={locale}
+        />
+        <GraphGroupsPanel activePresetId={activeQueryId} currentSearchChips={chips} getSearchIndex={getSearchIndex} locale={locale} />
+        {setTagsEnabled && (
+          <CollapsibleFiltersSection title={t('pelkoverse.graph.filters.section.tags')}>
+            <label className="pelkoverse-filters__toggle-row">
+              <input type="checkbox" checked={tagsEnabled} onChange={() => setTagsEnabled(!tagsEnabled)} /> {t('pelkoverse.graph.filters.show_tags')}
+            </label>
+          </CollapsibleFiltersSection>
+        )}
+        <CollapsibleFiltersSection title="Layout">
+          <label className="pelkoverse-filters__toggle-row">
+            <input type="checkbox" checked={layoutLocked} onChange={() => setLayoutLocked(!layoutLocked)} /> Lock layout
+          </label>
+          <p className="pelkoverse-filters__hint">{layoutLocked ? 'Unlock layout to adjust physics and simulation running.' : 'Higher CPU when simulation stays running.'}</p>
+          <GraphSettingSlider live={live} settingKey="layout.nodeSpacing" label="Node Spacing" min={0.5} max={3} step={0.01} disabled={layoutLocked} formatLabel={formatSliderValue} />
+          <GraphSettingSlider live={live} settingKey="layout.linkLength" label="Link Length" min={0} max={5} step={1} disabled={layoutLocked} />
+          <GraphSettingSlider live={live} settingKey="layout.linkForce" label="Link Force" min={0} max={30} step={1} disabled={layoutLocked} />
+          <GraphSettingSlider live={live} settingKey="layout.centerForce" label="Center Force" min={5} max={100} step={1} disabled={layoutLocked} />
+          <GraphSettingSlider live={live} settingKey="layout.nodeSize" label="Node Size" min={0} max={100} step={1} />
+        </CollapsibleFiltersSection>
+        <CollapsibleFiltersSection title={t('pelkoverse.graph.timeline.title')} docAnchor="graph-timeline">
+          <TimelinePanel
+            minMs={span?.minMs ?? 0}
+            maxMs={span?.maxMs ?? 1}
+            disabled={!span}
+            start01={work.timeline.start01}
+            end01={work.timeline.end01}
+            onChange={work.requestTimelineWindow}
+            formatLocale={locale}
+            title={t('pelkoverse.graph.timeline.title')}
+            showTitle={false}
+            subtitleAllCards={t('pelkoverse.graph.timeline.all_cards')}
+            subtitleFiltered={t('pelkoverse.graph.timeline.filtered')}
+            noDataLabel={t('pelkoverse.graph.timeline.no_data')}
+            ariaStartLabel={t('pelkoverse.graph.timeline.aria_start')}
+            ariaEndLabel={t('pelkoverse.graph.timeline.aria_end')}
+            resetLabel={t('pelkoverse.graph.filters.reset')}
+          />
+        </CollapsibleFiltersSection>
+      </GraphFiltersSidebar>
+      <div className={`pelkoverse-dock ${dockCollapsed ? 'is-collapsed' : 'is-expanded'}`}>
+        <GraphSearchBar
+          queryState={search.queryState}
+          suggestions={search.suggestions}
+          inputRef={inputRef}
+          onQueryChange={search.handleQueryChange}
+          onCommitChip={(chip) => {
+            setDockCollapsed(false);
+            search.handleCommitChip(chip);
+          }}
+          onRemoveChip={search.handleRemoveChip}
+          onFocusChange={(focused) => {
+            search.handleFocusChange(focused);
+            if (focused) setDockCollapsed(false);
+            else if (search.queryState.draft.trim() === '' && chips.length === 0) setDockCollapsed(true);
+          }}
+          onRequestCollapse={() => setDockCollapsed(true)}
+        />
+        <div className={`pelkoverse-dock__groups${chips.length ? '' : ' is-hidden'}`}>
+          <span>
+            {t('pelkoverse.graph.preset.label')} <strong>{activePreset ? activePreset.name : t('pelkoverse.graph.preset.none')}</strong>
+          </span>
+          <span role="status" aria-live="polite">
+            {translateFormat('pelkoverse.groups.matches', locale, { count: search.matchCount.toLocaleString(locale) })}
+          </span>
+          <span title={selectTitle}>
+            <ListboxSelect unstyled compact aria-label={t('pelkoverse.graph.add_to_group.placeholder')} value="" disabled={!activePreset || chips.length === 0} onChange={(e) => addSearchToGroup(e.target.value)}>
+              <option value="">{t('pelkoverse.graph.add_to_group.placeholder')}</option>
+              <option value={NEW_GROUP}>{t('pelkoverse.graph.add_to_group.new_from_current')}</option>
+              {presetGroups.length > 0 && (
+                <optgroup label={t('pelkoverse.graph.add_to_group.optgroup_this_preset')}>
+                  {presetGroups.map((g) => (
+                    <option key={g.id} value={g.id}>
+                      {g.name}
+                    </option>
+                  ))}
+                </optgroup>
+              )}
+              {config.groups.length > 0 && (
+                <optgroup label={t('pelkoverse.graph.add_to_group.optgroup_all_groups')}>
+                  {otherGroups.map((g) => (
+                    <option key={g.id} value={g.id}>
+                      {g.name}
+                    </option>
+                  ))}
+                </optgroup>
+              )}
+            </ListboxSelect>
+          </span>
+        </div>
+      </div>
+
+      <div className="pelkoverse-counts" aria-label="Graph counts">
+        <span>
+          Nodes: <strong>{visibleNodes.toLocaleString(locale)}</strong>
+        </span>
+        <span>
+          Backlinks: <strong>{backlinks.toLocaleString(locale)}</strong>
+        </span>
+        {activePreset && (
+          <button
+            type="button"
+            className="pelkoverse-counts__preset"
+            onClick={(e) => {
+              const r = e.currentTarget.getBoundingClientRect();
+              setPresetMenu({ x: r.right, y: r.bottom + 4 });
+            }}
+          >
+            Preset: <span className="pelkoverse-counts__preset-name">{activePreset.name}</span>
+          </button>
+        )}
+        <button type="button" className="pelkoverse-counts__add" title={t('pelkoverse.presets.add')} aria-label={t('pelkoverse.presets.add')} onClick={promptPresetName}>
+          +
+        </button>
+      </div>
+
+      {presetMenu && (
+        <ContextMenu
+          x={presetMenu.x}
+          y={presetMenu.y}
+          anchorAlignX="end"
+          ariaLabel="Presets"
+          onClose={() => setPresetMenu(null)}
+          items={[
+            ...config.presets.map((p) => ({ label: p.name, icon: p.id === activeQueryId ? <CheckIcon size={14} /> : undefined, onClick: () => applyQuery(p.id) })),
+            { separator: true },
+            { label: t('pelkoverse.graph.preset.none'), onClick: () => applyQuery(null) },
+          ]}
+        />
+      )}
+
+      {tagsEnabled && <GraphTagLegend rows={tagRows} locale={locale} tagColors={tagColors} />}
+
+      <GraphHoverCard node={hoveredId && !work.menu ? (nodeById.get(hoveredId) ?? null) : null} getAnchor={() => pointer.current} uiLocale={locale} />
+
+      {work.menu && <ContextMenu x={work.menu.x} y={work.menu.y} ariaLabel="Graph menu" onClose={work.closeMenu} items={menuItems} />}
+
+      {work.isolation && (
+        <div className="pelkoverse-isolate" role="region" aria-label={t('pelkoverse.graph.isolate.title')}>
+          <div className="pelkoverse-isolate__head">
+            <strong>{t('pelkoverse.graph.isolate.title')}</strong>
+            <button type="button" title={t('pelkoverse.graph.ctx.exit_isolate')} onClick={() => work.isolate(null)}>
+              {t('pelkoverse.graph.isolate.exit_button')}
+            </button>
+          </div>
+          <div>
+            {t('pelkoverse.graph.isolate.connection_depth')} <strong>{work.isolation.depth}</strong>
+          </div>
+          <input
+            type="range"
+            aria-label={t('pelkoverse.graph.isolate.connection_depth')}
+            min={ISOLATION_DEPTH_MIN}
+            max={ISOLATION_DEPTH_MAX}
+            step={1}
+            value={work.isolation.depth}
+            onChange={(e) => work.isolation && work.isolate(work.isolation.seedId, Number(e.target.value))}
+          />
+          <p className="pelkoverse-isolate__help">{t('pelkoverse.graph.isolate.help')}</p>
+        </div>
+      )}
+    </div>
+  );
+}
