@@ -67,6 +67,7 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   layoutLookup: 'pending' | 'done';
   restoredCount: number;
   layoutSaves: number;
+  linkCount: number;
   pathText: string | null;
   grid: GridSettings;
   /** Where each node is on screen, in CSS pixels of the view (the first 500). */
@@ -210,6 +211,7 @@ export function createPelkoverseSession(deps: {
       layoutLookup: lookup,
       restoredCount,
       layoutSaves,
+      linkCount: links.length,
       pathText: pathLine,
       grid,
       nodes: nodes.slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n) })),
@@ -304,15 +306,19 @@ export function createPelkoverseSession(deps: {
 
   // --- camera: a short eased animation, and the settle-fit that follows a fresh layout
   let animation: { from: ViewState; to: ViewState; startedAt: number; frame: number } | null = null;
-  function animateTo(target: ViewState, fromUser: boolean) {
+  /** Eases to a target in 200 ms; with an anchor (the wheel's pointer) the world point under it stays put all the way. */
+  function animateTo(target: ViewState, fromUser: boolean, anchor?: { px: number; py: number }) {
     if (animation) cancelAnimationFrame(animation.frame);
     const anim = { from: { ...view }, to: target, startedAt: now(), frame: 0 };
     animation = anim;
+    const world = anchor ? { x: (anchor.px - view.x) / view.scale, y: (anchor.py - view.y) / view.scale } : null;
     const step = () => {
       if (animation !== anim || destroyed) return;
       const p = Math.min(1, (now() - anim.startedAt) / ZOOM_ANIMATION_MS);
       const e = 1 - (1 - p) ** 3;
-      applyView({ x: anim.from.x + (anim.to.x - anim.from.x) * e, y: anim.from.y + (anim.to.y - anim.from.y) * e, scale: anim.from.scale + (anim.to.scale - anim.from.scale) * e }, fromUser);
+      const scale = anim.from.scale + (anim.to.scale - anim.from.scale) * e;
+      if (anchor && world) applyView(p < 1 ? { x: anchor.px - world.x * scale, y: anchor.py - world.y * scale, scale } : anim.to, fromUser);
+      else applyView({ x: anim.from.x + (anim.to.x - anim.from.x) * e, y: anim.from.y + (anim.to.y - anim.from.y) * e, scale }, fromUser);
       if (p < 1) anim.frame = requestAnimationFrame(step);
       else animation = null;
     };
@@ -537,8 +543,10 @@ export function createPelkoverseSession(deps: {
     userInteractedAt = t;
     const box = container.getBoundingClientRect();
     // A wheel during an animation starts from where the animation is.
-    const target = wheelZoomTarget(view, { deltaY: e.deltaY, px: e.clientX - box.left, py: e.clientY - box.top, dtMs });
-    if (target) animateTo(target, true);
+    const px = e.clientX - box.left;
+    const py = e.clientY - box.top;
+    const target = wheelZoomTarget(view, { deltaY: e.deltaY, px, py, dtMs });
+    if (target) animateTo(target, true, { px, py });
   };
   const onDoubleClick = (e: MouseEvent) => {
     const box = container.getBoundingClientRect();

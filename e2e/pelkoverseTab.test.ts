@@ -1,0 +1,216 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useAppSuite, writeTitledNotes } from './harness/appSuite';
+import { editor, openNote, row, shot, startOnWorkspace } from './harness/noteTab';
+import { pressAndMove } from './harness/pointerDrags';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
+
+// The Pelkoverse tab as a person meets it: Ctrl+3 shows the loading state,
+// then a graph that settles and fits; the wheel, a drag and a resize move
+// the view; Ctrl+A, Escape and two selected nodes with their path; an edit
+// in a note tab followed by the graph; and after a restart the same
+// positions, zoom and grid. Once through the render worker, once in the
+// window. Positions are read from the record the page publishes.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+
+const TITLES = ['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm', 'Fir', 'Ginkgo', 'Hazel', 'Ivy', 'Juniper', 'Larch', 'Maple'];
+
+const debugOf = (page: Page) => page.evaluate(() => (window as unknown as { __pelkoverseDebug?: PelkoverseDebugRecord }).__pelkoverseDebug ?? null);
+const graph = (page: Page) => page.getByRole('application', { name: 'Pelkoverse graph' });
+const selected = (page: Page) => page.getByRole('status', { name: 'Selected items' });
+
+async function box(page: Page) {
+  const b = await graph(page).boundingBox();
+  if (!b) throw new Error('[e2e] the graph is not on screen');
+  return b;
+}
+
+async function nodeOnPage(page: Page, label: string) {
+  const b = await box(page);
+  const node = (await debugOf(page))!.nodes.find((n) => n.label === label)!;
+  return { x: b.x + node.sx, y: b.y + node.sy };
+}
+
+/** Node positions in world units, by title. */
+async function worldPositions(page: Page) {
+  const d = (await debugOf(page))!;
+  const t = d.transform;
+  return new Map(d.nodes.map((n) => [n.label, { x: (n.sx - t.x) / t.k, y: (n.sy - t.y) / t.k }]));
+}
+
+async function waitForStillView(page: Page) {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const t = (await debugOf(page))!.transform;
+        const key = `${t.x.toFixed(2)}:${t.y.toFixed(2)}:${t.k.toFixed(4)}`;
+        const same = key === last;
+        last = key;
+        return same;
+      },
+      { timeout: 20_000, interval: 300 },
+    )
+    .toBe(true);
+}
+
+function writeLinkedNotes(root: string) {
+  writeTitledNotes(root, TITLES.map((t, i) => [`Tree${String(i).padStart(2, '0')}`, t] as const));
+  // A chain: each note links to the next one, so Alder and Cedar are two hops apart.
+  TITLES.forEach((t, i) => {
+    if (i === TITLES.length - 1) return;
+    writeFileSync(path.join(root, `${t}.md`), `---\nid: Tree${String(i).padStart(2, '0')}\ntitle: ${t}\n---\n${t} body, see [[${TITLES[i + 1]}]].\n`);
+  });
+}
+
+describe.each([
+  ['the render worker', 'worker'],
+  ['the window', 'window'],
+] as const)('The Pelkoverse tab, drawn in %s', (_name, kind) => {
+  it('loads, settles and fits; zooms, pans, resizes, selects and shows a path; follows an edit; comes back as it was after a restart', { timeout: 300_000 }, async () => {
+    const root = tempDir(`pelko-pelkoverse-tab-${kind}-`);
+    const userDataDir = tempDir(`pelko-pelkoverse-tab-user-${kind}-`);
+    writeLinkedNotes(root);
+    const first = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir });
+    let page = first.page;
+    await row(page, 'Alder').waitFor({ timeout: 30_000 });
+    if (kind === 'window') await page.evaluate(() => localStorage.setItem('pelko:pelkoverse:offscreenRenderer', '0'));
+
+    // Ctrl+3: the loading state first, then the graph.
+    const loading = page.getByRole('status', { name: 'Loading the graph' }).waitFor({ timeout: 10_000 }).then(() => true, () => false);
+    await page.keyboard.press('Control+3');
+    expect(await loading).toBe(true);
+    await graph(page).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
+    await expect.poll(async () => (await debugOf(page))!.rendererKind, { timeout: 10_000 }).toBe(kind);
+
+    // Settles, and the camera fits the whole graph in the view.
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
+    await waitForStillView(page);
+    const b = await box(page);
+    const settled = (await debugOf(page))!;
+    for (const n of settled.nodes) {
+      expect(n.sx).toBeGreaterThan(0);
+      expect(n.sx).toBeLessThan(b.width);
+      expect(n.sy).toBeGreaterThan(0);
+      expect(n.sy).toBeLessThan(b.height);
+    }
+    const xs = settled.nodes.map((n) => n.sx);
+    // Fitted: the graph spans most of the view, not a corner of it.
+    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(b.width * 0.3);
+    await shot(page, `pelkoverse-tab-${kind}-settled.png`);
+
+    // Wheel zoom keeps the world point under the pointer.
+    const at = { x: Math.round(b.x + b.width * 0.35), y: Math.round(b.y + b.height * 0.45) };
+    await page.mouse.move(at.x, at.y);
+    const before = (await debugOf(page))!.transform;
+    await page.mouse.wheel(0, 200);
+    await expect.poll(async () => (await debugOf(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(before.k / 1.25);
+    await waitForStillView(page);
+    const zoomed = (await debugOf(page))!.transform;
+    expect(Math.abs((at.x - b.x - zoomed.x) / zoomed.k - (at.x - b.x - before.x) / before.k)).toBeLessThan(1);
+    expect(Math.abs((at.y - b.y - zoomed.y) / zoomed.k - (at.y - b.y - before.y) / before.k)).toBeLessThan(1);
+
+    // A drag on empty space pans by the pointer's movement.
+    const corner = { x: b.x + 10, y: b.y + b.height - 10 };
+    await pressAndMove(page, corner, { x: corner.x + 80, y: corner.y - 30 }, { steps: 8 });
+    await page.mouse.up();
+    const panned = (await debugOf(page))!.transform;
+    expect(panned.x - zoomed.x).toBeCloseTo(80, 0);
+    expect(panned.y - zoomed.y).toBeCloseTo(-30, 0);
+
+    // A resize keeps the world point at the centre in the centre.
+    const centreWorld = (t: { x: number; y: number; k: number }, w: number, h: number) => ({ x: (w / 2 - t.x) / t.k, y: (h / 2 - t.y) / t.k });
+    const c0 = centreWorld(panned, b.width, b.height);
+    await page.setViewportSize({ width: 1200, height: 760 });
+    await expect.poll(async () => (await box(page)).width, { timeout: 5_000 }).toBeLessThan(b.width - 100);
+    await waitForStillView(page);
+    const b2 = await box(page);
+    const c1 = centreWorld((await debugOf(page))!.transform, b2.width, b2.height);
+    expect(Math.hypot(c1.x - c0.x, c1.y - c0.y)).toBeLessThan(2);
+
+    // Ctrl+A selects every shown node; Escape clears.
+    await page.mouse.click(b2.x + 8, b2.y + 8);
+    await page.keyboard.press('Control+a');
+    await expect.poll(() => selected(page).textContent()).toMatch(new RegExp(`^Selected: (\\w+, ){${TITLES.length - 1}}\\w+$`));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => selected(page).textContent()).toBe('Nothing selected');
+
+    // Two selected nodes: the path between them and its hop count.
+    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await waitForStillView(page);
+    const alder = await nodeOnPage(page, 'Alder');
+    await page.mouse.click(alder.x, alder.y);
+    await expect.poll(() => selected(page).textContent()).toBe('Selected: Alder');
+    const cedar = await nodeOnPage(page, 'Cedar');
+    await page.keyboard.down('Control');
+    await page.mouse.click(cedar.x, cedar.y);
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.getByRole('status', { name: 'Path' }).textContent()).toBe('Path: 2 hops');
+    await page.getByRole('button', { name: 'Layout locked' }).click();
+
+    // The grid, stored with the tab.
+    await page.getByRole('combobox', { name: 'Grid' }).click();
+    await page.getByRole('option', { name: 'Grid: dots' }).click();
+    await expect.poll(async () => (await debugOf(page))!.grid.showGrid).toBe(true);
+    await shot(page, `pelkoverse-tab-${kind}-path-grid.png`);
+
+    // An edit in a note tab: the graph follows, the other nodes stay put.
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
+    await waitForStillView(page);
+    const linksBefore = (await debugOf(page))!.linkCount;
+    const placesBefore = await worldPositions(page);
+    await openNote(page, 'Elm');
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Also [[Alder]].');
+    await page.keyboard.press('Control+3');
+    await graph(page).waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await debugOf(page))!.linkCount, { timeout: 10_000 }).toBe(linksBefore + 1);
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
+    const placesAfter = await worldPositions(page);
+    const moved = TITLES.filter((t) => t !== 'Elm' && t !== 'Alder').map((t) => Math.hypot(placesAfter.get(t)!.x - placesBefore.get(t)!.x, placesAfter.get(t)!.y - placesBefore.get(t)!.y));
+    moved.sort((p, q) => p - q);
+    // A gentle relax: the median node barely moves.
+    expect(moved[Math.floor(moved.length / 2)]).toBeLessThan(30);
+
+    // Rest, so the layout and the tab's view are saved; then a restart.
+    await waitForStillView(page);
+    await page.waitForTimeout(2500);
+    const savedView = (await debugOf(page))!.transform;
+    const savedPlaces = await worldPositions(page);
+    await first.app.stop();
+
+    const second = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir });
+    page = second.page;
+    await graph(page).waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await debugOf(page))?.restoredCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
+    await expect.poll(async () => (await debugOf(page))!.rendererKind, { timeout: 10_000 }).toBe(kind);
+    expect((await debugOf(page))!.grid).toEqual({ showGrid: true, gridMode: 'dots' });
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
+    const restored = (await debugOf(page))!.transform;
+    expect(Math.abs(restored.k - savedView.k)).toBeLessThan(0.002);
+    expect(Math.abs(restored.x - savedView.x)).toBeLessThan(1);
+    expect(Math.abs(restored.y - savedView.y)).toBeLessThan(1);
+    const restoredPlaces = await worldPositions(page);
+    const drift = TITLES.map((t) => Math.hypot(restoredPlaces.get(t)!.x - savedPlaces.get(t)!.x, restoredPlaces.get(t)!.y - savedPlaces.get(t)!.y)).sort((p, q) => p - q);
+    expect(drift[Math.floor(drift.length / 2)]).toBeLessThan(10);
+    await shot(page, `pelkoverse-tab-${kind}-restored.png`);
+    await second.app.stop();
+  });
+});
+
+describe('The Pelkoverse tab of an empty workspace', () => {
+  it('shows the empty state', { timeout: 120_000 }, async () => {
+    const root = tempDir('pelko-pelkoverse-tab-empty-');
+    const { page } = await startOnWorkspace(interfaceUrl(), root);
+    await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Control+3');
+    await page.getByRole('heading', { name: 'Your universe is empty' }).waitFor({ timeout: 20_000 });
+    expect(await graph(page).count()).toBe(0);
+    await shot(page, 'pelkoverse-tab-empty.png');
+  });
+});
