@@ -5,7 +5,6 @@ import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT, type ItemsDataChangedDetail } from '../../../data/shared/dataChangeEvents';
 import { Button } from '../../../kit/controls/Button';
 import { translate } from '../../../kit/strings/uiStringTable';
-import { patchGraphConfig } from '../model/graphConfig';
 import {
   getCachedWorkspaceGraph,
   GRAPH_CACHE_FRESH_MS,
@@ -183,16 +182,6 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
     },
     [patch],
   );
-  // The filters sidebar and presets write through this; kept here so the tab's meta stays the one place.
-  const setGraphFilters = useCallback(
-    (p: Record<string, unknown>) => {
-      const current = readGraphTabMeta(readTabMeta(placeRef.current, renderedRef.current));
-      patch({ graphFilters: patchGraphConfig(current.graphFilters, p), activeQueryId: current.activeQueryId });
-    },
-    [patch],
-  );
-  void setGraphFilters;
-
   if (loading) {
     return (
       <div className="pelkoverse-page pelkoverse-page--state">

@@ -1,7 +1,8 @@
 import { useDockTabsStore } from '../../../workbench/dock/dockTabsStore';
 import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { isStackTab, type EditorTab, type Pane } from '../../../workbench/tabs/editorTab';
-import { patchGraphRecord } from '../model/graphTabMeta';
+import { patchGraphConfig } from '../model/graphConfig';
+import { patchGraphRecord, readGraphTabMeta } from '../model/graphTabMeta';
 
 // Reading and writing a graph tab's meta where the tab lives: the dock's
 // store for a dock tab, the panes store for a tab of the main area. Every
@@ -61,4 +62,10 @@ export function useTabMeta(place: GraphTabPlace, fallback: unknown): unknown {
   const dockMeta = useDockTabsStore((s) => (place.regionId === 'dock' ? s.tabs.find((t) => t.id === place.tabId)?.meta : undefined));
   const paneMeta = usePanesStore((s) => (place.regionId === 'dock' ? undefined : findInPanes(s.getPanes(), place.tabId, place.paneId)?.tab.meta));
   return (place.regionId === 'dock' ? dockMeta : paneMeta) ?? fallback;
+}
+
+/** A change of the tab's filters: laid over the stored ones and normalised; the active preset stays active. */
+export function patchGraphFilters(place: GraphTabPlace, fallback: unknown, patch: Record<string, unknown>): boolean {
+  const current = readGraphTabMeta(readTabMeta(place, fallback));
+  return patchGraphTabMeta(place, fallback, { graphFilters: patchGraphConfig(current.graphFilters, patch), activeQueryId: current.activeQueryId });
 }
