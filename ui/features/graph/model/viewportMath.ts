@@ -1,12 +1,10 @@
+import type { GraphViewTransform } from './graphTabMeta';
+
 // The view transform and what is computed from it without a DOM: zoom
 // limits, wheel zoom about the pointer, fitting, keeping the centre on
 // resize, the overlay's grid step, and the path between two nodes.
 
-export interface ViewState {
-  x: number;
-  y: number;
-  scale: number;
-}
+export type ViewState = GraphViewTransform;
 
 export const GRAPH_MIN_SCALE = 0.05;
 export const GRAPH_MAX_SCALE = 20;

@@ -10,7 +10,7 @@ import type { GraphBuildResult, GraphNode, GraphRenderLink, GraphRenderNode } fr
 import { toRenderLink, toRenderNode } from '../model/graphRenderRecords';
 import { computeGraphSignature, encodeLayoutPositions, savedPositionsForGraph, type SavedLayoutSnapshot } from '../model/savedLayout';
 import { applySavedNodePositions, computeNodeDegrees, parkIsolatedNodes, seedMissingNodePositions } from '../model/nodeSeeding';
-import { parseViewTransform } from '../model/graphTabMeta';
+import { isNearDefaultViewTransform, parseViewTransform } from '../model/graphTabMeta';
 import {
   clampScale,
   computeFitTransform,
@@ -384,14 +384,12 @@ export function createPelkoverseSession(deps: {
       }
       return out;
     };
+    // The path's text stays while the pointer rests on a node; its edges give way to the hovered node's.
+    const path = selection.size === 2 ? shortestPath(adjacency, [...selection][0], [...selection][1]) : undefined;
+    if (path !== undefined) text = pathText(path);
     if (hoveredId) keys = around(new Set([hoveredId]));
     else if (selection.size === 1) keys = around(selection);
-    else if (selection.size === 2) {
-      const [a, b] = [...selection];
-      const path = shortestPath(adjacency, a, b);
-      keys = path ? pathEdgeKeys(path) : null;
-      text = pathText(path);
-    }
+    else if (path) keys = pathEdgeKeys(path);
     renderer.setHighlightedEdges(keys);
     if (text !== pathLine) {
       pathLine = text;
@@ -585,7 +583,7 @@ export function createPelkoverseSession(deps: {
           size = next;
           if (!(next.width > 0 && next.height > 0)) return;
           if (old.width > 0 && old.height > 0) applyView(keepCentreOnResize(view, old, next));
-          else if (!restoredView && Math.abs(view.x) <= 0.75 && Math.abs(view.y) <= 0.75 && Math.abs(view.scale - 1) <= 0.0001) applyView({ x: next.width / 2, y: next.height / 2, scale: 1 });
+          else if (!restoredView && isNearDefaultViewTransform(view)) applyView({ x: next.width / 2, y: next.height / 2, scale: 1 });
           else renderer.setTransform(toRenderer(view));
           revealWhenReady();
           redrawOverlay();
