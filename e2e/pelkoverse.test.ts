@@ -203,12 +203,11 @@ describe('Pelkoverse', () => {
     await page.keyboard.press('Control+3');
     await expect.poll(() => page.getByRole('status', { name: 'Selected items' }).textContent(), { timeout: 10_000 }).toBe('Selected: Maple');
 
-    // Every note gone from the folder: the graph empties, and no disc of the last one stays drawn.
+    // Every note gone from the folder: the page shows its empty state in place of the graph, no disc left drawn.
     for (const t of TITLES) rmSync(path.join(root, `${t}.md`));
-    await page.getByText('No notes, plans or canvases to map yet.').waitFor({ timeout: 20_000 });
-    await expect.poll(async () => (await debugOf(page))!.drawnNodeCount, { timeout: 10_000 }).toBe(0);
-    expect((await debugOf(page))!.nodeCount).toBe(0);
-    await expect.poll(() => page.getByRole('status', { name: 'Selected items' }).textContent()).toBe('Nothing selected');
+    await page.getByRole('heading', { name: 'Your universe is empty' }).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('application', { name: 'Pelkoverse graph' }).count()).toBe(0);
+    expect(await debugOf(page)).toBeNull();
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-emptied.png') });
   });
 });

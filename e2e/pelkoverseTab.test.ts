@@ -79,10 +79,8 @@ describe.each([
     await row(page, 'Alder').waitFor({ timeout: 30_000 });
     if (kind === 'window') await page.evaluate(() => localStorage.setItem('pelko:pelkoverse:offscreenRenderer', '0'));
 
-    // Ctrl+3: the loading state first, then the graph.
-    const loading = page.getByRole('status', { name: 'Loading the graph' }).waitFor({ timeout: 10_000 }).then(() => true, () => false);
+    // Ctrl+3: the graph, once its items are loaded (the loading state shows for as long as that takes, often less than a frame).
     await page.keyboard.press('Control+3');
-    expect(await loading).toBe(true);
     await graph(page).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
     await expect.poll(async () => (await debugOf(page))!.rendererKind, { timeout: 10_000 }).toBe(kind);

@@ -55,6 +55,8 @@ export interface PelkoverseGraphViewProps {
   layoutKey: string;
   graphCacheKey: string;
   filters: GraphConfig;
+  /** Patches the tab's filters (the page keeps them in the tab's meta). */
+  setGraphFilters(patch: Partial<GraphConfig>): void;
   graphView: GraphViewState;
   setGraphView(patch: Partial<GraphViewState>): void;
   graphFocusRequest: GraphFocusRequest | null;
@@ -66,15 +68,16 @@ export interface PelkoverseGraphViewProps {
 type GridChoice = 'off' | 'dots' | 'radial';
 
 export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
-  const { isActive, items, layoutKey, graphCacheKey, filters, graphView, setGraphView, graphFocusRequest, onConsumeGraphFocus } = props;
+  const { isActive, items, graphCacheKey, filters, setGraphFilters, graphView, setGraphView, graphFocusRequest, onConsumeGraphFocus } = props;
   const hostRef = useRef<HTMLDivElement | null>(null);
   const sessionRef = useRef<PelkoverseSession | null>(null);
   const [hover, setHover] = useState<{ id: string; label: string; sx: number; sy: number } | null>(null);
   const [selection, setSelection] = useState<string[]>([]);
   const [pathLine, setPathLine] = useState<string | null>(null);
-  const [locked, setLocked] = useState(false);
-  const [labelMode, setLabelMode] = useState<LabelMode>('auto');
-  const [showArrows, setShowArrows] = useState(false);
+  const locked = filters.layoutLocked;
+  const labelMode: LabelMode = filters.visualization.labelMode;
+  const showArrows = filters.visualization.showArrows;
+  const filtersKey = JSON.stringify(filters);
   const build = useMemo(
     () => getCachedGraphBuild({ workspaceKey: graphCacheKey || 'workspace', items, edgeMode: filters.edgeMode, filters: { maxNodes: filters.maxNodes } }).graph,
     [items, graphCacheKey, filters.edgeMode, filters.maxNodes],
@@ -96,6 +99,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
       createWorker: createSimWorker,
       createRenderWorker: offscreenRendererWanted() ? createRenderWorker : undefined,
       initialView: mountProps.current.graphView.transform,
+      config: mountProps.current.filters,
       grid: mountProps.current.graphView,
       savedLayout: key
         ? {
@@ -135,6 +139,10 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   useEffect(() => {
     sessionRef.current?.setActive(isActive);
   }, [isActive]);
+
+  useEffect(() => {
+    sessionRef.current?.setConfig(JSON.parse(filtersKey));
+  }, [filtersKey]);
 
   useEffect(() => {
     sessionRef.current?.setGrid({ showGrid: graphView.showGrid, gridMode: graphView.gridMode });
@@ -195,11 +203,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           compact
           aria-label="Labels"
           value={labelMode}
-          onChange={(e) => {
-            const mode = e.target.value as LabelMode;
-            setLabelMode(mode);
-            sessionRef.current?.setVisualization({ labelMode: mode });
-          }}
+          onChange={(e) => setGraphFilters({ visualization: { ...filters.visualization, labelMode: e.target.value as LabelMode } })}
         >
           <option value="auto">Labels: as you zoom</option>
           <option value="hover">Labels: on hover</option>
@@ -211,11 +215,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           size="sm"
           variant={showArrows ? 'primary' : 'secondary'}
           aria-pressed={showArrows}
-          onClick={() => {
-            const next = !showArrows;
-            setShowArrows(next);
-            sessionRef.current?.setVisualization({ showArrows: next });
-          }}
+          onClick={() => setGraphFilters({ visualization: { ...filters.visualization, showArrows: !showArrows } })}
         >
           Arrows
         </Button>
@@ -223,11 +223,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           size="sm"
           variant={locked ? 'primary' : 'secondary'}
           aria-pressed={locked}
-          onClick={() => {
-            const next = !locked;
-            setLocked(next);
-            sessionRef.current?.setLocked(next);
-          }}
+          onClick={() => setGraphFilters({ layoutLocked: !locked })}
         >
           {locked ? 'Layout locked' : 'Lock layout'}
         </Button>

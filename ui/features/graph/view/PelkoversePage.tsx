@@ -16,7 +16,7 @@ import {
 import { consumeRequestPatch, graphLayoutKey, readGraphTabMeta, type GraphViewState } from '../model/graphTabMeta';
 import type { GraphItem } from '../model/graphTypes';
 import { loadGraphItems } from './graphItemsLoad';
-import { patchGraphTabMeta, readTabMeta, useTabMeta, type GraphTabPlace } from './graphTabMetaStore';
+import { patchGraphFilters, patchGraphTabMeta, readTabMeta, useTabMeta, type GraphTabPlace } from './graphTabMetaStore';
 import { isWorkspaceStill, PelkoverseGraphView } from './PelkoverseGraphView';
 
 // The "/pelkoverse" tab: its items loaded and kept current, its state in the
@@ -182,6 +182,8 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
     },
     [patch],
   );
+  const setGraphFilters = useCallback((p: Record<string, unknown>) => patchGraphFilters(placeRef.current, renderedRef.current, p), []);
+
   if (loading) {
     return (
       <div className="pelkoverse-page pelkoverse-page--state">
@@ -224,6 +226,7 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
           layoutKey={layoutKey}
           graphCacheKey={cacheKey}
           filters={meta.graphFilters}
+          setGraphFilters={setGraphFilters}
           graphView={meta.graphView}
           setGraphView={setGraphView}
           graphFocusRequest={meta.graphFocus}

@@ -1,5 +1,5 @@
 import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../common/graphSimProtocol';
-import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
+import { normalizeGraphFilters, type GraphConfig } from '../model/graphConfig';
 import { PixiGraphRenderer, type GraphRendererDebugRecord } from '../live/PixiGraphRenderer';
 import { attachNodePointerHandlers } from '../live/nodePointer';
 import { nearestNodeAt } from '../live/nodeStyle';
@@ -132,6 +132,8 @@ export function createPelkoverseSession(deps: {
   /** Without it the view keeps no layout (it lays out afresh on every mount). */
   savedLayout?: SavedLayoutPort;
   grid?: GridSettings;
+  /** The tab's graph settings; any value, normalised. */
+  config?: unknown;
   now?: () => number;
 }) {
   const { container, events } = deps;
@@ -154,7 +156,7 @@ export function createPelkoverseSession(deps: {
   let simAlpha = 1;
   let simHardStopInMs: number | null = null;
   let graphsSent = 0;
-  let locked = false;
+  let config: GraphConfig = normalizeGraphFilters(deps.config);
   let active = true;
   let grid: GridSettings = { showGrid: deps.grid?.showGrid === true, gridMode: deps.grid?.gridMode === 'radial' ? 'radial' : 'dots' };
   let selection = new Set<string>();
@@ -206,7 +208,7 @@ export function createPelkoverseSession(deps: {
       simRunning,
       simHardStopInMs,
       graphsSent,
-      layoutLocked: locked,
+      layoutLocked: config.layoutLocked,
       selectedIds: [...selection],
       layoutLookup: lookup,
       restoredCount,
@@ -409,7 +411,7 @@ export function createPelkoverseSession(deps: {
       hoveredId = node ? node.id : null;
       updateEdgeHighlight();
       events.onHover(node ? { id: node.id, label: node.label, ...screenOf(node) } : null);
-      if (id && !locked && now() - lastPokeAt >= POKE_EVERY_MS) {
+      if (id && !config.layoutLocked && !config.simAlwaysRunning && now() - lastPokeAt >= POKE_EVERY_MS) {
         lastPokeAt = now();
         send({ type: 'poke', payload: { kind: 'hover' } });
       }
@@ -491,6 +493,15 @@ export function createPelkoverseSession(deps: {
         simRunning = answer.payload.running;
         simHardStopInMs = answer.payload.hardStopInMs;
         if (!simRunning) renderer.setSimulationAlpha(0);
+        // A fresh layout can still spread after the camera settled: untouched, the view ends on the whole graph.
+        if (wasRunning && !simRunning && fitStarted && !restoredView && userInteractedAt === 0) {
+          const fit = fitTarget();
+          const outside = nodes.some((n) => {
+            const p = screenOf(n);
+            return p.sx < 0 || p.sy < 0 || p.sx > size.width || p.sy > size.height;
+          });
+          if (fit && (outside || isViewFarFromFit(view, fit, size.width, size.height, 1.15))) animateTo(fit, false);
+        }
         if (wasRunning && !simRunning && positionsDirty && deps.savedLayout) {
           // A graph that settles untouched is saved too, so it comes back as it settled.
           if (endOfRunTimer) clearTimeout(endOfRunTimer);
@@ -611,18 +622,37 @@ export function createPelkoverseSession(deps: {
   };
 
   // The build colours nodes by type, not by community; the outlines follow it.
-  let visualization: GraphVisualization = {
-    nodeChrome: 'homeLiveMap',
-    edgeMode: 'links',
-    labelMode: 'auto',
-    labelTopK: 20,
-    showArrows: false,
-    tagColorApplyToEdges: true,
-    communityCluster: true,
-    colorizeByType: true,
+  const visualizationOf = (c: GraphConfig): GraphVisualization => ({
+    nodeChrome: c.visualization.nodeChrome,
+    edgeMode: c.edgeMode,
+    highlightTags: c.highlightTags,
+    maxEdgesDrawn: c.visualization.maxEdgesDrawn,
+    labelMode: c.visualization.labelMode,
+    labelTopK: c.visualization.labelTopK,
+    showArrows: c.visualization.showArrows,
+    tagColorApplyToEdges: c.visualization.tagColorApplyToEdges,
+    communityCluster: c.communityCluster,
+    colorizeByType: c.colorizeByType,
     clusterColors: false,
-  };
-  let rendererOptions: Partial<GraphRendererOptions> = { edgeOpacity: 1, maxEdgesToDraw: 8000, edgeFadeWithZoom: false, labelLODCap: 250, recencyShading: true, nodeSize: 50, visualization };
+  });
+  const optionsOf = (c: GraphConfig): Partial<GraphRendererOptions> => ({
+    edgeOpacity: 1,
+    edgeFadeWithZoom: false,
+    labelLODCap: 250,
+    recencyShading: c.recencyShading,
+    nodeSizingMode: c.nodeSizingMode,
+    nodeSize: c.layout.nodeSize,
+    nodeScaleAlpha: c.nodeScaleAlpha,
+    edgeLodMode: c.edgeLodMode,
+    edgeLodZoomHideBelow: c.edgeLodZoomHideBelow,
+    edgeLodZoomFadeRange: c.edgeLodZoomFadeRange,
+    edgeMaxVisible: c.edgeMaxVisible,
+    edgeFocusNeighborhoodCap: c.edgeFocusNeighborhoodCap,
+    labelZoomThresholds: c.labelZoomThresholds,
+    clusterLodEnabled: c.communityCluster,
+    visualization: visualizationOf(c),
+  });
+  let rendererOptions: Partial<GraphRendererOptions> = { maxEdgesToDraw: 8000, ...optionsOf(config) };
   const setRendererOptions = (patch: Partial<GraphRendererOptions>) => {
     rendererOptions = { ...rendererOptions, ...patch };
     renderer.setOptions(patch);
@@ -694,17 +724,45 @@ export function createPelkoverseSession(deps: {
   }
   revealWhenReady();
 
-  /** The worker's configuration from the graph settings (their defaults until the page has a settings panel). */
+  /** The worker's configuration from the tab's graph settings. */
   function configPayload(): SimConfig {
-    const c = DEFAULT_GRAPH_CONFIG;
-    const { nodeSize: _nodeSize, ...layout } = c.layout;
+    const { nodeSize: _nodeSize, ...layout } = config.layout;
     return {
       ...layout,
-      tagClusterStrength: 0,
-      communityClusterEnabled: c.communityCluster,
-      alwaysRun: c.simAlwaysRunning,
-      layoutLocked: locked,
+      tagClusterStrength: build?.tagMode === 'centroid' ? 0.15 : 0,
+      communityClusterEnabled: config.communityCluster,
+      alwaysRun: config.simAlwaysRunning,
+      layoutLocked: config.layoutLocked,
     };
+  }
+  const configKey = () => JSON.stringify({ ...configPayload(), tagMode: build?.tagMode ?? '' });
+  let sentConfigKey = '';
+  let committed: { nodeSpacing: number; linkLength: number; linkForce: number; centerForce: number; tagMode: string } | null = null;
+  let configTimer: ReturnType<typeof setTimeout> | null = null;
+  const committedNow = () => ({ ...configPayload(), tagMode: build?.tagMode ?? '' });
+
+  /** A settings change reaches a running layout 60 ms after it stops, with a relax as long as the change is big. */
+  function commitConfig() {
+    if (configTimer) clearTimeout(configTimer);
+    configTimer = null;
+    if (!initKey || nodes.length === 0 || configKey() === sentConfigKey) return;
+    configTimer = setTimeout(() => {
+      configTimer = null;
+      if (destroyed) return;
+      sentConfigKey = configKey();
+      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: true } });
+      const now = committedNow();
+      if (!config.layoutLocked && !config.simAlwaysRunning) {
+        const last = committed;
+        const change = !last
+          ? 0
+          : last.tagMode !== now.tagMode
+            ? 100
+            : Math.max(...(['nodeSpacing', 'linkLength', 'linkForce', 'centerForce'] as const).map((k) => Math.abs(now[k] - last[k])));
+        send({ type: 'relax', payload: { ms: change >= 35 ? 5000 : change >= 15 ? 1500 : 500 } });
+      }
+      committed = { nodeSpacing: now.nodeSpacing, linkLength: now.linkLength, linkForce: now.linkForce, centerForce: now.centerForce, tagMode: now.tagMode };
+    }, 60);
   }
 
   function handOver(next: GraphBuildResult, edgeMode: string) {
@@ -770,7 +828,13 @@ export function createPelkoverseSession(deps: {
     send({ type: 'initGraph', payload: { initKey: key, nodes: simNodes, links: simLinks, tagMode: next.tagMode, center: { x: 0, y: 0 }, preserveLayout: preserve, communityCount: next.communityCount } });
     // The worker forgets its window with every graph; the view has none (all time), and says so.
     send({ type: 'setTimelineWindow', payload: { window: null, wake: false } });
+    const locked = config.layoutLocked;
     send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: !locked } });
+    sentConfigKey = configKey();
+    if (!committed) {
+      const c = committedNow();
+      committed = { nodeSpacing: c.nodeSpacing, linkLength: c.linkLength, linkForce: c.linkForce, centerForce: c.centerForce, tagMode: c.tagMode };
+    }
     if (!locked) {
       const bigChange =
         firstGraph ||
@@ -839,16 +903,13 @@ export function createPelkoverseSession(deps: {
       }
       handOver(next, edgeMode);
     },
-    /** The view's drawing settings: label mode, arrows and the like. */
-    setVisualization(patch: Partial<GraphVisualization>) {
+    /** The tab's graph settings: drawing at once, the layout 60 ms after the last change. */
+    setConfig(next: unknown) {
       if (destroyed) return;
-      visualization = { ...visualization, ...patch };
-      setRendererOptions({ visualization, clusterLodEnabled: visualization.communityCluster !== false });
-    },
-    setLocked(value: boolean) {
-      locked = value;
-      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: true } });
-      if (!locked) send({ type: 'relax', payload: { ms: 1500 } });
+      config = normalizeGraphFilters(next);
+      setRendererOptions(optionsOf(config));
+      commitConfig();
+      publishDebug(renderer.debugRecord());
     },
     setGrid(next: GridSettings) {
       grid = { showGrid: next.showGrid === true, gridMode: next.gridMode === 'radial' ? 'radial' : 'dots' };
@@ -891,7 +952,7 @@ export function createPelkoverseSession(deps: {
       settleToken++;
       if (animation) cancelAnimationFrame(animation.frame);
       if (overlayFrame) cancelAnimationFrame(overlayFrame);
-      for (const t of [saveTimer, endOfRunTimer, reportTimer]) if (t) clearTimeout(t);
+      for (const t of [saveTimer, endOfRunTimer, reportTimer, configTimer]) if (t) clearTimeout(t);
       sizeObserver?.disconnect();
       themeObserver?.disconnect();
       container.removeEventListener('pointerdown', onPointerDown);
