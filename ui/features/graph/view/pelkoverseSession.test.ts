@@ -142,4 +142,38 @@ describe('a graph view session', () => {
     expect(ev.onSelection).toHaveBeenLastCalledWith([]);
     session.destroy();
   });
+
+  it('sends a settings change 60 ms after the last one, with a relax as long as the change is big', async () => {
+    const worker = fakeSimWorker();
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events() });
+    session.setGraph(buildGraph(notes(6), 'links'));
+    const relaxAfter = async (layout: Record<string, number>) => {
+      worker.posted.length = 0;
+      session.setConfig({ layout: { ...layout } });
+      await vi.advanceTimersByTimeAsync(59);
+      expect(worker.posted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(worker.types()).toEqual(['setConfigPartial', 'relax']);
+      return (worker.posted[1] as { payload: { ms: number } }).payload.ms;
+    };
+    expect(await relaxAfter({ centerForce: 90 })).toBe(5000);
+    expect(await relaxAfter({ centerForce: 70 })).toBe(1500);
+    expect(await relaxAfter({ centerForce: 70, nodeSpacing: 2 })).toBe(500);
+    // Locked: the worker is told, and no relax follows.
+    worker.posted.length = 0;
+    session.setConfig({ layout: { centerForce: 70, nodeSpacing: 2 }, layoutLocked: true });
+    await vi.advanceTimersByTimeAsync(61);
+    expect(worker.types()).toEqual(['setConfigPartial']);
+    expect(worker.posted[0]).toMatchObject({ payload: { layoutLocked: true } });
+    session.destroy();
+  });
+
+  it('sends a locked graph without waking the layout', () => {
+    const worker = fakeSimWorker();
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), config: { layoutLocked: true } });
+    session.setGraph(buildGraph(notes(6), 'links'));
+    expect(worker.types()).toEqual(['initGraph', 'setTimelineWindow', 'setConfigPartial']);
+    expect(worker.posted[2]).toMatchObject({ payload: { wake: false, layoutLocked: true } });
+    session.destroy();
+  });
 });
