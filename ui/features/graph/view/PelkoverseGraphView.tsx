@@ -104,8 +104,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
       savedLayout: key
         ? {
             fetch: () => fetchPelkoverseLayout({ layoutKey: key }),
+            stillCurrent: () => stillCurrentRef.current?.() ?? true,
             save: (snapshot) => {
-              if (stillCurrentRef.current && !stillCurrentRef.current()) return;
               savePelkoverseLayout({ layoutKey: key, ...snapshot }).catch((error: unknown) => console.warn('[pelkoverse] saving the layout failed:', error));
             },
           }

@@ -176,4 +176,20 @@ describe('a graph view session', () => {
     expect(worker.posted[2]).toMatchObject({ payload: { wake: false, layoutLocked: true } });
     session.destroy();
   });
+
+  it('saves nothing once its workspace is no longer the open one', async () => {
+    const graph = buildGraph(notes(10), 'links');
+    const worker = fakeSimWorker();
+    const layout = layoutPort(null);
+    let current = true;
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: { ...layout.port, stillCurrent: () => current } });
+    session.setGraph(graph);
+    layout.answer();
+    await vi.waitFor(() => expect(worker.types()).toContain('initGraph'));
+    const initKey = (worker.posted.find((m) => m.type === 'initGraph')!.payload as { initKey: string }).initKey;
+    worker.answer({ type: 'positionsPartial', payload: { initKey, ids: [graph.nodes[0].id], x: Float32Array.of(5), y: Float32Array.of(6), sentAtMs: 0 } });
+    current = false;
+    session.destroy();
+    expect(layout.saves).toEqual([]);
+  });
 });

@@ -52,6 +52,8 @@ export interface PelkoverseSessionEvents {
 export interface SavedLayoutPort {
   fetch(): Promise<SavedLayoutSnapshot | null>;
   save(snapshot: Omit<SavedLayoutSnapshot, 'layoutKey'>): void;
+  /** False once the workspace the key names is no longer open: its positions must not land in another one. */
+  stillCurrent?(): boolean;
 }
 
 export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
@@ -279,6 +281,7 @@ export function createPelkoverseSession(deps: {
     if (saveTimer) clearTimeout(saveTimer);
     saveTimer = null;
     if (!deps.savedLayout || lookup !== 'done' || !build || nodes.length === 0) return;
+    if (deps.savedLayout.stillCurrent && !deps.savedLayout.stillCurrent()) return;
     const sig = computeGraphSignature(build);
     const positions: Array<[string, { x: number; y: number }]> = nodes.map((n) => [n.id, { x: n.x, y: n.y }]);
     layoutSaves++;
