@@ -105,7 +105,7 @@ describe.each([
     const at = { x: Math.round(b.x + b.width * 0.35), y: Math.round(b.y + b.height * 0.45) };
     await page.mouse.move(at.x, at.y);
     const before = (await debugOf(page))!.transform;
-    await page.mouse.wheel(0, 200);
+    await page.mouse.wheel(0, 60);
     await expect.poll(async () => (await debugOf(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(before.k / 1.25);
     await waitForStillView(page);
     const zoomed = (await debugOf(page))!.transform;
@@ -156,7 +156,7 @@ describe.each([
     await expect.poll(async () => (await debugOf(page))!.grid.showGrid).toBe(true);
     await shot(page, `pelkoverse-tab-${kind}-path-grid.png`);
 
-    // An edit in a note tab: the graph follows, the other nodes stay put.
+    // An edit in a note tab (Elm links on to Ginkgo, two along the chain): the graph follows, the other nodes stay put.
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
     await waitForStillView(page);
     const linksBefore = (await debugOf(page))!.linkCount;
@@ -164,7 +164,7 @@ describe.each([
     await openNote(page, 'Elm');
     await editor(page).click();
     await page.keyboard.press('Control+End');
-    await page.keyboard.type(' Also [[Alder]].');
+    await page.keyboard.type(' Also [[Ginkgo]].');
     // Back to the graph from the Context panel: the tab opens centred on Elm, with Elm selected.
     await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
     await page.getByRole('button', { name: 'Open in Pelkoverse' }).click();
@@ -178,7 +178,7 @@ describe.each([
     expect(Math.hypot(elm.sx - centred.width / 2, elm.sy - centred.height / 2)).toBeLessThan(40);
     await shot(page, `pelkoverse-tab-${kind}-focused.png`);
     const placesAfter = await worldPositions(page);
-    const moved = TITLES.filter((t) => t !== 'Elm' && t !== 'Alder').map((t) => Math.hypot(placesAfter.get(t)!.x - placesBefore.get(t)!.x, placesAfter.get(t)!.y - placesBefore.get(t)!.y));
+    const moved = TITLES.filter((t) => !['Elm', 'Fir', 'Ginkgo'].includes(t)).map((t) => Math.hypot(placesAfter.get(t)!.x - placesBefore.get(t)!.x, placesAfter.get(t)!.y - placesBefore.get(t)!.y));
     moved.sort((p, q) => p - q);
     // A gentle relax: the median node barely moves.
     expect(moved[Math.floor(moved.length / 2)]).toBeLessThan(30);

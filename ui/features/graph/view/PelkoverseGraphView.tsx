@@ -152,8 +152,11 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   const consumeRef = useRef(onConsumeGraphFocus);
   consumeRef.current = onConsumeGraphFocus;
   const handledNonce = useRef<number | null>(null);
+  const focusNonce = graphFocusRequest?.nonce;
+  const focusItemId = graphFocusRequest?.itemId;
+  const focusZoom = graphFocusRequest?.zoomScale;
   useEffect(() => {
-    const request = graphFocusRequest;
+    const request = focusNonce !== undefined && focusItemId ? { nonce: focusNonce, itemId: focusItemId, zoomScale: focusZoom } : null;
     if (!isActive || !request || handledNonce.current === request.nonce) return;
     const deadline = performance.now() + FOCUS_DEADLINE_MS;
     let frame = 0;
@@ -170,7 +173,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
     };
     attempt();
     return () => cancelAnimationFrame(frame);
-  }, [graphFocusRequest, isActive, build]);
+  }, [focusNonce, focusItemId, focusZoom, isActive, build]);
 
   const selectedTitles = selection.map((id) => titles.get(id) ?? id);
   const gridChoice: GridChoice = graphView.showGrid ? graphView.gridMode : 'off';
