@@ -161,22 +161,27 @@ describe.each([
     await waitForStillView(page);
     const linksBefore = (await debugOf(page))!.linkCount;
     const placesBefore = await worldPositions(page);
+    // From a note's Context panel: the graph tab opens centred on that note, with it selected.
     await openNote(page, 'Elm');
-    await editor(page).click();
-    await page.keyboard.press('Control+End');
-    await page.keyboard.type(' Also [[Ginkgo]].');
-    // Back to the graph from the Context panel: the tab opens centred on Elm, with Elm selected.
     await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
     await page.getByRole('button', { name: 'Open in Pelkoverse' }).click();
     await graph(page).waitFor({ timeout: 10_000 });
     await expect.poll(() => selected(page).textContent(), { timeout: 10_000 }).toBe('Selected: Elm');
-    await expect.poll(async () => (await debugOf(page))!.linkCount, { timeout: 10_000 }).toBe(linksBefore + 1);
-    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
     await waitForStillView(page);
     const centred = await box(page);
     const elm = (await debugOf(page))!.nodes.find((n) => n.label === 'Elm')!;
-    expect(Math.hypot(elm.sx - centred.width / 2, elm.sy - centred.height / 2)).toBeLessThan(40);
+    expect(Math.hypot(elm.sx - centred.width / 2, elm.sy - centred.height / 2)).toBeLessThan(3);
+    expect((await debugOf(page))!.transform.k).toBeCloseTo(1.2, 2);
     await shot(page, `pelkoverse-tab-${kind}-focused.png`);
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Explorer' }).click();
+    await openNote(page, 'Elm');
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Also [[Ginkgo]].');
+    await page.keyboard.press('Control+3');
+    await graph(page).waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await debugOf(page))!.linkCount, { timeout: 10_000 }).toBe(linksBefore + 1);
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
     const placesAfter = await worldPositions(page);
     const moved = TITLES.filter((t) => !['Elm', 'Fir', 'Ginkgo'].includes(t)).map((t) => Math.hypot(placesAfter.get(t)!.x - placesBefore.get(t)!.x, placesAfter.get(t)!.y - placesBefore.get(t)!.y));
     moved.sort((p, q) => p - q);
