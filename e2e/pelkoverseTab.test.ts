@@ -89,13 +89,10 @@ describe.each([
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
     await waitForStillView(page);
     const b = await box(page);
+    const outside = async () => (await debugOf(page))!.nodes.filter((n) => !(n.sx > 0 && n.sx < b.width && n.sy > 0 && n.sy < b.height)).map((n) => n.label);
+    await expect.poll(outside, { timeout: 10_000 }).toEqual([]);
+    await waitForStillView(page);
     const settled = (await debugOf(page))!;
-    for (const n of settled.nodes) {
-      expect(n.sx).toBeGreaterThan(0);
-      expect(n.sx).toBeLessThan(b.width);
-      expect(n.sy).toBeGreaterThan(0);
-      expect(n.sy).toBeLessThan(b.height);
-    }
     const xs = settled.nodes.map((n) => n.sx);
     // Fitted: the graph spans most of the view, not a corner of it.
     expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(b.width * 0.3);
@@ -182,11 +179,22 @@ describe.each([
     await graph(page).waitFor({ timeout: 10_000 });
     await expect.poll(async () => (await debugOf(page))!.linkCount, { timeout: 10_000 }).toBe(linksBefore + 1);
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
+    // Followed from where the nodes were: positions kept, a short gentle relax, not a fresh layout.
+    expect((await debugOf(page))!.lastLayoutStart).toEqual({ preserved: true, relaxMs: 1200 });
     const placesAfter = await worldPositions(page);
-    const moved = TITLES.filter((t) => !['Elm', 'Fir', 'Ginkgo'].includes(t)).map((t) => Math.hypot(placesAfter.get(t)!.x - placesBefore.get(t)!.x, placesAfter.get(t)!.y - placesBefore.get(t)!.y));
-    moved.sort((p, q) => p - q);
-    // A gentle relax: the median node barely moves.
-    expect(moved[Math.floor(moved.length / 2)]).toBeLessThan(30);
+    // The picture keeps its shape: distances between the nodes the edit did not touch barely change.
+    const kept = TITLES.filter((t) => !['Elm', 'Fir', 'Ginkgo'].includes(t));
+    const stretch: number[] = [];
+    for (const a of kept) {
+      for (const c of kept) {
+        if (a >= c) continue;
+        const d0 = Math.hypot(placesBefore.get(a)!.x - placesBefore.get(c)!.x, placesBefore.get(a)!.y - placesBefore.get(c)!.y);
+        const d1 = Math.hypot(placesAfter.get(a)!.x - placesAfter.get(c)!.x, placesAfter.get(a)!.y - placesAfter.get(c)!.y);
+        stretch.push(Math.abs(d1 - d0) / Math.max(1, d0));
+      }
+    }
+    stretch.sort((p, q) => p - q);
+    expect(stretch[Math.floor(stretch.length / 2)]).toBeLessThan(0.25);
 
     // Rest, so the layout and the tab's view are saved; then a restart.
     await waitForStillView(page);

@@ -70,6 +70,8 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   restoredCount: number;
   layoutSaves: number;
   linkCount: number;
+  /** How the last graph went to the layout worker: kept positions or afresh, and its relax budget. */
+  lastLayoutStart: { preserved: boolean; relaxMs: number | null } | null;
   pathText: string | null;
   grid: GridSettings;
   /** Where each node is on screen, in CSS pixels of the view (the first 500). */
@@ -170,6 +172,7 @@ export function createPelkoverseSession(deps: {
   // Where every node seen was last; it outlives data changes and seeds the next graph.
   const remembered = new Map<string, { x: number; y: number }>();
   let positionsDirty = false;
+  let lastLayoutStart: { preserved: boolean; relaxMs: number | null } | null = null;
 
   // The view transform: the host's stored one when it is valid, else the origin in the middle once the size is known.
   const hostView = parseViewTransform(deps.initialView);
@@ -216,6 +219,7 @@ export function createPelkoverseSession(deps: {
       restoredCount,
       layoutSaves,
       linkCount: links.length,
+      lastLayoutStart,
       pathText: pathLine,
       grid,
       nodes: nodes.slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n) })),
@@ -845,7 +849,8 @@ export function createPelkoverseSession(deps: {
           (lastEdgeMode !== edgeMode || Math.abs(nodes.length - oldCount) > 0.15 * Math.max(1, oldCount) || Math.abs(renderLinks.length - oldLinks) > 0.25 * Math.max(1, oldLinks)));
       const ms = restore ? Math.min(8000, 2000 + 12 * Math.max(0, nodes.length - restore.matchedCount)) : bigChange ? 60000 : 1200;
       send({ type: 'relax', payload: preserve ? { ms, alpha: GENTLE_RELAX_ALPHA } : { ms } });
-    }
+      lastLayoutStart = { preserved: preserve, relaxMs: ms };
+    } else lastLayoutStart = { preserved: preserve, relaxMs: null };
     lastEdgeMode = edgeMode;
     lastIds = new Set(ids);
     lastLinkCount = renderLinks.length;
