@@ -153,7 +153,7 @@ describe('Pelkoverse', () => {
     const at = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
     await page.mouse.move(at.x, at.y);
     const before = (await debugOf(page))!.transform;
-    await page.mouse.wheel(0, -60);
+    await page.mouse.wheel(0, -30);
     await expect.poll(async () => (await debugOf(page))!.transform.k, { timeout: 5_000 }).toBeGreaterThan(before.k * 1.2);
     // The zoom eases in over 200 ms; the pan below starts from where it ends.
     await page.waitForTimeout(400);

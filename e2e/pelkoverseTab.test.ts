@@ -16,7 +16,7 @@ import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverse
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
-const TITLES = ['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm', 'Fir', 'Ginkgo', 'Hazel', 'Ivy', 'Juniper', 'Larch', 'Maple'];
+const TITLES = ['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm', 'Fir', 'Ginkgo', 'Hazel', 'Ivy', 'Juniper', 'Larch', 'Maple', 'Oak'];
 
 const debugOf = (page: Page) => page.evaluate(() => (window as unknown as { __pelkoverseDebug?: PelkoverseDebugRecord }).__pelkoverseDebug ?? null);
 const graph = (page: Page) => page.getByRole('application', { name: 'Pelkoverse graph' });
@@ -59,9 +59,9 @@ async function waitForStillView(page: Page) {
 
 function writeLinkedNotes(root: string) {
   writeTitledNotes(root, TITLES.map((t, i) => [`Tree${String(i).padStart(2, '0')}`, t] as const));
-  // A chain: each note links to the next one, so Alder and Cedar are two hops apart.
+  // A chain: each note links to the next one, so Alder and Cedar are two hops apart; Oak stands alone.
   TITLES.forEach((t, i) => {
-    if (i === TITLES.length - 1) return;
+    if (i >= TITLES.length - 2) return;
     writeFileSync(path.join(root, `${t}.md`), `---\nid: Tree${String(i).padStart(2, '0')}\ntitle: ${t}\n---\n${t} body, see [[${TITLES[i + 1]}]].\n`);
   });
 }
@@ -153,7 +153,7 @@ describe.each([
     await expect.poll(async () => (await debugOf(page))!.grid.showGrid).toBe(true);
     await shot(page, `pelkoverse-tab-${kind}-path-grid.png`);
 
-    // An edit in a note tab (Elm links on to Ginkgo, two along the chain): the graph follows, the other nodes stay put.
+    // An edit in a note tab (Elm links to Oak, alone until then): the graph follows, the other nodes stay put.
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
     await waitForStillView(page);
     const linksBefore = (await debugOf(page))!.linkCount;
@@ -174,7 +174,7 @@ describe.each([
     await openNote(page, 'Elm');
     await editor(page).click();
     await page.keyboard.press('Control+End');
-    await page.keyboard.type(' Also [[Ginkgo]].');
+    await page.keyboard.type(' Also [[Oak]].');
     await page.keyboard.press('Control+3');
     await graph(page).waitFor({ timeout: 10_000 });
     await expect.poll(async () => (await debugOf(page))!.linkCount, { timeout: 10_000 }).toBe(linksBefore + 1);
@@ -183,7 +183,7 @@ describe.each([
     expect((await debugOf(page))!.lastLayoutStart).toEqual({ preserved: true, relaxMs: 1200 });
     const placesAfter = await worldPositions(page);
     // The picture keeps its shape: distances between the nodes the edit did not touch barely change.
-    const kept = TITLES.filter((t) => !['Elm', 'Fir', 'Ginkgo'].includes(t));
+    const kept = TITLES.filter((t) => !['Elm', 'Oak'].includes(t));
     const stretch: number[] = [];
     for (const a of kept) {
       for (const c of kept) {
@@ -194,7 +194,7 @@ describe.each([
       }
     }
     stretch.sort((p, q) => p - q);
-    expect(stretch[Math.floor(stretch.length / 2)]).toBeLessThan(0.25);
+    expect(stretch[Math.floor(stretch.length / 2)]).toBeLessThan(0.15);
 
     // Rest, so the layout and the tab's view are saved; then a restart.
     await waitForStillView(page);

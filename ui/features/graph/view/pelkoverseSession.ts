@@ -370,7 +370,8 @@ export function createPelkoverseSession(deps: {
   function cameraCheck() {
     if (fitStarted || userInteractedAt > 0) return;
     if (restoredView) {
-      if (cameraChecked) return;
+      // With the saved positions back, the stored view shows the picture it was left on: it stays.
+      if (cameraChecked || restoredCount > 0) return;
       cameraChecked = true;
       const fit = fitTarget();
       if (fit && isViewFarFromFit(view, fit, size.width, size.height)) settleFit();
