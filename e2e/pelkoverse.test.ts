@@ -148,14 +148,14 @@ describe('Pelkoverse', () => {
     await page.keyboard.up('Shift');
     await expect.poll(() => status.textContent()).toBe('Selected: Birch, Cedar, Elm');
 
-    // Wheel zoom about the pointer: the world point under it stays under it.
+    // Wheel zoom about the pointer: the world point under it stays under it. Out, since the settled graph fills the view.
     const box = await canvasBox(page);
-    const at = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
+    const at = { x: Math.round(box.x + box.width * 0.3), y: Math.round(box.y + box.height * 0.4) };
     await page.mouse.move(at.x, at.y);
     const before = (await debugOf(page))!.transform;
-    await page.mouse.wheel(0, -30);
-    await expect.poll(async () => (await debugOf(page))!.transform.k, { timeout: 5_000 }).toBeGreaterThan(before.k * 1.2);
-    // The zoom eases in over 200 ms; the pan below starts from where it ends.
+    await page.mouse.wheel(0, 30);
+    await expect.poll(async () => (await debugOf(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(before.k / 1.2);
+    // The zoom eases over 200 ms; the pan below starts from where it ends.
     await page.waitForTimeout(400);
     const after = (await debugOf(page))!.transform;
     const worldX = (t: { x: number; k: number }) => (at.x - box.x - t.x) / t.k;
