@@ -209,14 +209,15 @@ describe.each([
     await expect.poll(async () => (await debugOf(page))?.restoredCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
     await expect.poll(async () => (await debugOf(page))!.rendererKind, { timeout: 10_000 }).toBe(kind);
     expect((await debugOf(page))!.grid).toEqual({ showGrid: true, gridMode: 'dots' });
+    // The nodes come back where they were (a gentle relax of two seconds follows, from there).
+    const restoredPlaces = await worldPositions(page);
+    const drift = TITLES.map((t) => Math.hypot(restoredPlaces.get(t)!.x - savedPlaces.get(t)!.x, restoredPlaces.get(t)!.y - savedPlaces.get(t)!.y)).sort((p, q) => p - q);
+    expect(drift[Math.floor(drift.length / 2)]).toBeLessThan(5);
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
     const restored = (await debugOf(page))!.transform;
     expect(Math.abs(restored.k - savedView.k)).toBeLessThan(0.002);
     expect(Math.abs(restored.x - savedView.x)).toBeLessThan(1);
     expect(Math.abs(restored.y - savedView.y)).toBeLessThan(1);
-    const restoredPlaces = await worldPositions(page);
-    const drift = TITLES.map((t) => Math.hypot(restoredPlaces.get(t)!.x - savedPlaces.get(t)!.x, restoredPlaces.get(t)!.y - savedPlaces.get(t)!.y)).sort((p, q) => p - q);
-    expect(drift[Math.floor(drift.length / 2)]).toBeLessThan(10);
     await shot(page, `pelkoverse-tab-${kind}-restored.png`);
     await second.app.stop();
   });
