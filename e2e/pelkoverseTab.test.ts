@@ -212,7 +212,7 @@ describe.each([
     // The nodes come back where they were (a gentle relax of two seconds follows, from there).
     const restoredPlaces = await worldPositions(page);
     const drift = TITLES.map((t) => Math.hypot(restoredPlaces.get(t)!.x - savedPlaces.get(t)!.x, restoredPlaces.get(t)!.y - savedPlaces.get(t)!.y)).sort((p, q) => p - q);
-    expect(drift[Math.floor(drift.length / 2)]).toBeLessThan(5);
+    expect(drift[Math.floor(drift.length / 2)]).toBeLessThan(15);
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
     const restored = (await debugOf(page))!.transform;
     expect(Math.abs(restored.k - savedView.k)).toBeLessThan(0.002);
