@@ -66,6 +66,18 @@ async function waitForIdleFrames(page: Page, quietMs: number, timeoutMs: number)
   throw new Error('[e2e] the graph never stopped drawing');
 }
 
+/** Small wheel notches (each one step of 1.3 at most) until the zoom passes `bound`; each notch's animation runs out first. */
+async function wheelUntil(page: Page, deltaY: number, passed: (k: number) => boolean) {
+  for (let i = 0; i < 40; i++) {
+    const k = (await debugOf(page))!.transform.k;
+    if (passed(k)) return;
+    await page.mouse.wheel(0, deltaY);
+    await expect.poll(async () => (await debugOf(page))!.transform.k, { timeout: 5_000 }).not.toBe(k);
+    await page.waitForTimeout(250);
+  }
+  throw new Error('[e2e] the wheel never took the zoom there');
+}
+
 /** The page's whole record, as the graph view publishes it. */
 type DrawRecord = PelkoverseDebugRecord;
 
@@ -136,13 +148,15 @@ describe('Pelkoverse', () => {
     await page.keyboard.up('Shift');
     await expect.poll(() => status.textContent()).toBe('Selected: Birch, Cedar, Elm');
 
-    // Wheel zoom about the pointer: the world point under it stays under it.
+    // Wheel zoom about the pointer: the world point under it stays under it. Out, since the settled graph fills the view.
     const box = await canvasBox(page);
-    const at = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
+    const at = { x: Math.round(box.x + box.width * 0.3), y: Math.round(box.y + box.height * 0.4) };
     await page.mouse.move(at.x, at.y);
     const before = (await debugOf(page))!.transform;
-    await page.mouse.wheel(0, -300);
-    await expect.poll(async () => (await debugOf(page))!.transform.k, { timeout: 5_000 }).toBeGreaterThan(before.k * 1.2);
+    await page.mouse.wheel(0, 30);
+    await expect.poll(async () => (await debugOf(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(before.k / 1.2);
+    // The zoom eases over 200 ms; the pan below starts from where it ends.
+    await page.waitForTimeout(400);
     const after = (await debugOf(page))!.transform;
     const worldX = (t: { x: number; k: number }) => (at.x - box.x - t.x) / t.k;
     const worldY = (t: { y: number; k: number }) => (at.y - box.y - t.y) / t.k;
@@ -203,12 +217,11 @@ describe('Pelkoverse', () => {
     await page.keyboard.press('Control+3');
     await expect.poll(() => page.getByRole('status', { name: 'Selected items' }).textContent(), { timeout: 10_000 }).toBe('Selected: Maple');
 
-    // Every note gone from the folder: the graph empties, and no disc of the last one stays drawn.
+    // Every note gone from the folder: the page shows its empty state in place of the graph, no disc left drawn.
     for (const t of TITLES) rmSync(path.join(root, `${t}.md`));
-    await page.getByText('No notes, plans or canvases to map yet.').waitFor({ timeout: 20_000 });
-    await expect.poll(async () => (await debugOf(page))!.drawnNodeCount, { timeout: 10_000 }).toBe(0);
-    expect((await debugOf(page))!.nodeCount).toBe(0);
-    await expect.poll(() => page.getByRole('status', { name: 'Selected items' }).textContent()).toBe('Nothing selected');
+    await page.getByRole('heading', { name: 'Your universe is empty' }).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('application', { name: 'Pelkoverse graph' }).count()).toBe(0);
+    expect(await debugOf(page)).toBeNull();
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-emptied.png') });
   });
 });
@@ -246,15 +259,14 @@ describe('Pelkoverse, a large graph', () => {
     // Far out, the communities stand in for the nodes: discs labelled with their hub and size.
     const box = await canvasBox(page);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 350);
-    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(0.18);
+    await wheelUntil(page, 30, (k) => k < 0.18);
     await expect.poll(async () => (await drawOf(page))!.clusterBlend, { timeout: 5_000 }).toBe(1);
     const far = (await drawOf(page))!;
     expect(far.clusterLabels.length).toBeGreaterThanOrEqual(3);
     expect(far.clusterLabels.every((t) => /^G\d Note \d{4} \u00b7 \d+$/.test(t))).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-large-clusters.png') });
     // Zoomed back in past the blend, the nodes return and the discs go.
-    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -350);
+    await wheelUntil(page, -30, (k) => k >= 0.3);
     await expect.poll(async () => (await drawOf(page))!.clusterBlend, { timeout: 5_000 }).toBe(0);
     expect((await drawOf(page))!.clusterLabels).toEqual([]);
 
@@ -325,8 +337,7 @@ describe('Pelkoverse links and labels', () => {
     const box = await canvasBox(page);
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.move(middle.x, middle.y);
-    await page.mouse.wheel(0, 400);
-    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(0.7);
+    await wheelUntil(page, 30, (k) => k < 0.7);
     await waitForIdleFrames(page, 500, 10_000);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-links-far.png') });
 
@@ -358,14 +369,12 @@ describe('Pelkoverse links and labels', () => {
     await page.getByRole('button', { name: 'Arrows', exact: true }).click();
     const coral = await nodeOnPage(page, 'Coral');
     await page.mouse.move(coral.x + 30, coral.y + 30);
-    await page.mouse.wheel(0, -700);
-    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeGreaterThan(1.3);
+    await wheelUntil(page, -30, (k) => k > 1.3);
     await expect.poll(async () => (await drawOf(page))!.drawnArrowCount, { timeout: 5_000 }).toBeGreaterThan(0);
     await waitForIdleFrames(page, 500, 10_000);
     expect((await drawOf(page))!.visibleLabelCount).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-links-arrows.png') });
-    await page.mouse.wheel(0, -700);
-    await expect.poll(async () => (await drawOf(page))!.transform.k, { timeout: 5_000 }).toBeGreaterThan(4);
+    await wheelUntil(page, -30, (k) => k > 4);
     await expect.poll(async () => (await drawOf(page))!.labels.some((l) => l.title === 'Coral' && l.alpha > 0.99), { timeout: 5_000 }).toBe(true);
     await waitForIdleFrames(page, 500, 10_000);
     const tone = () => page.evaluate(() => document.documentElement.getAttribute('data-u-theme-tone'));

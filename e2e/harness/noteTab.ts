@@ -14,9 +14,9 @@ export const noteText = (id: string, title: string, body: string) => `---\nid: $
 /** The body of an item file: what stands after its front matter. */
 export const bodyOf = (file: string) => readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
 
-/** The application on a workspace, with its main window 1400 by 860. */
-export async function startOnWorkspace(interfaceUrl: string, root: string, env: Record<string, string> = {}): Promise<{ app: AppUnderTest; page: Page }> {
-  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl, PELKO_WORKSPACE: root, ...env } });
+/** The application on a workspace, with its main window 1400 by 860; a given user data folder outlives the run (for restarts). */
+export async function startOnWorkspace(interfaceUrl: string, root: string, env: Record<string, string> = {}, options: { userDataDir?: string } = {}): Promise<{ app: AppUnderTest; page: Page }> {
+  const app = await startApp({ userDataDir: options.userDataDir, env: { PELKO_DEV_SERVER_URL: interfaceUrl, PELKO_WORKSPACE: root, ...env } });
   const page = await app.mainPage().catch((err) => {
     throw new Error(`${err.message}\n${app.stderrLines.slice(-30).join('\n')}`);
   });

@@ -4,7 +4,7 @@ import { graphPreviewService } from '../../commands/graphPreviewPort';
 import { provide } from '../../commands/services';
 import { hasWindowRoleFlag } from '../../data/bridge/desktopBridge';
 import { GraphPreview } from './view/GraphPreview';
-import { renderPelkoversePage } from './view/PelkoverseGraphView';
+import { renderPelkoversePage } from './view/PelkoversePage';
 
 // The graph module: the Pelkoverse page, the command that goes there and the
 // drawing of the Context panel's graph preview.

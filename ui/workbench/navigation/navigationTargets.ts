@@ -96,6 +96,15 @@ export function openRoutineInAiPage(routineItemId: string, region: RegionId = 'm
   openNavigationTarget({ type: 'route', routeKey: '/ai/routines', meta: { routines: { selectedItemId: routineItemId } } }, region);
 }
 
+/** The graph tab of the main area, asked to select and centre an item; other fields of its graph record stay. */
+export function focusItemInGraphView(request: { itemId: string; zoomScale?: number }): void {
+  const itemId = typeof request.itemId === 'string' ? request.itemId.trim() : '';
+  if (!itemId) return;
+  const graphFocus: Record<string, unknown> = { itemId, nonce: Date.now() };
+  if (typeof request.zoomScale === 'number' && Number.isFinite(request.zoomScale)) graphFocus.zoomScale = request.zoomScale;
+  openNavigationTarget({ type: 'route', routeKey: '/pelkoverse', meta: { pelkoverse: { mode: 'graph', graphFocus } } }, 'main');
+}
+
 /** Opens what a path names; false when it names nothing. Commands get this as `navigate`. */
 export function navigateToPath(path: string, region: RegionId = 'main'): boolean {
   const target = parseNavigationPath(path);

@@ -12,6 +12,7 @@ import { PlanetIcon } from '../../../kit/icons/iconSet';
 import { ArrowLeftIcon, ArrowRightIcon } from '../../../kit/icons/workbenchIcons';
 import { itemKindIcon } from '../../../kit/icons/lineIcons';
 import { regionStore } from '../../../workbench/navigation/regionStore';
+import { focusItemInGraphView } from '../../../workbench/navigation/navigationTargets';
 import { DetachableSectionHeader } from '../../../workbench/panels/DetachableSectionHeader';
 import type { ContextEntity } from '../../../workbench/panels/contextEntity';
 import type { ContextLinkTarget } from '../model/contextLinks';
@@ -282,7 +283,10 @@ function GraphPreviewDrawing({ preview }: { preview: ContextGraphPreview }) {
 
 function GraphCard({ model, header }: { model: ContextPanelModel; header: ReactNode }) {
   const { preview, loading } = model.graph;
-  const openFull = () => regionStore.openTabByIdentity({ kind: 'route', routeKey: '/pelkoverse' }, 'main', 'Pelkoverse');
+  const openFull = () => {
+    if (model.graphItem) focusItemInGraphView({ itemId: model.graphItem.id, zoomScale: 1.2 });
+    else regionStore.openTabByIdentity({ kind: 'route', routeKey: '/pelkoverse' }, 'main', 'Pelkoverse');
+  };
   return (
     <div className="sidebar-panel-context-card">
       <div className="sidebar-panel-context-graph-header">

@@ -13,21 +13,71 @@ export interface GraphLayoutSettings extends GraphDragSettings {
   nodeSize: number;
 }
 
+export interface AdvancedFilterTerm {
+  id: string;
+  field: 'tag' | 'source' | 'name';
+  value: string;
+  neg?: true;
+}
+
+export interface AdvancedFilterGroup {
+  id: string;
+  terms: AdvancedFilterTerm[];
+}
+
+export interface GraphColorGroup {
+  id: string;
+  name: string;
+  queryId: string;
+  color: string;
+}
+
+export type GraphVisualizationLabelMode = 'off' | 'hover' | 'selected' | 'topK' | 'auto';
+
+export interface GraphVisualizationSettings {
+  maxEdgesDrawn: number;
+  labelMode: GraphVisualizationLabelMode;
+  labelTopK: number;
+  showArrows: boolean;
+  tagColorApplyToNodes: boolean;
+  tagColorApplyToEdges: boolean;
+  nodeChrome: 'default' | 'homeLiveMap';
+}
+
 export interface GraphConfig {
-  edgeMode: GraphEdgeMode;
   tagsEnabled: boolean;
   tagsTopology: GraphTagsTopology;
-  maxNodes: number;
+  advancedFilters: { groups: AdvancedFilterGroup[] };
+  focusMode: 'all';
+  depth: 1 | 2 | 3;
+  edgeMode: GraphEdgeMode;
+  aiKnowledgeOnly: boolean;
+  pinnedTagIds: string[];
+  highlightTags: string[];
   nodeSizingMode: GraphNodeSizingMode;
   recencyShading: boolean;
   recencyTimeRange: RecencyTimeRange;
-  aiKnowledgeOnly: boolean;
+  labelMode: 'auto' | 'all' | 'top';
+  edgeFadeWithZoom: false;
+  edgeOpacity: 1;
   colorizeByType: boolean;
   communityCluster: boolean;
   clusterColors: boolean;
+  colorGroups: GraphColorGroup[];
+  nodeScaleAlpha: number;
+  edgeLodMode: 'off' | 'zoom';
+  edgeLodZoomHideBelow: number;
+  edgeLodZoomFadeRange: [number, number];
+  edgeMaxVisible: number;
+  edgeFocusNeighborhoodCap: number;
+  labelLodMode: 'zoom';
+  labelZoomThresholds: { far: number; mid: number };
+  labelMaxVisible: { far: number; mid: number; close: number };
   simAlwaysRunning: boolean;
   layoutLocked: boolean;
   layout: GraphLayoutSettings;
+  visualization: GraphVisualizationSettings;
+  maxNodes: number;
 }
 
 /** Default, low and high end of each layout setting (clamped, not rounded). */
@@ -72,27 +122,58 @@ function defaultLayout(): GraphLayoutSettings {
   return out;
 }
 
+function defaultVisualization(): GraphVisualizationSettings {
+  return { maxEdgesDrawn: 4000, labelMode: 'hover', labelTopK: 20, showArrows: false, tagColorApplyToNodes: false, tagColorApplyToEdges: true, nodeChrome: 'homeLiveMap' };
+}
+
 function defaultConfig(): GraphConfig {
   return {
-    edgeMode: 'links',
     tagsEnabled: false,
     tagsTopology: 'bounded',
-    maxNodes: MAX_NODES_RANGE.fallback,
+    advancedFilters: { groups: [] },
+    focusMode: 'all',
+    depth: 2,
+    edgeMode: 'links',
+    aiKnowledgeOnly: false,
+    pinnedTagIds: [],
+    highlightTags: [],
     nodeSizingMode: 'fixed',
     recencyShading: true,
     recencyTimeRange: 'year',
-    aiKnowledgeOnly: false,
+    labelMode: 'auto',
+    edgeFadeWithZoom: false,
+    edgeOpacity: 1,
     colorizeByType: true,
     communityCluster: true,
     clusterColors: true,
+    colorGroups: [],
+    nodeScaleAlpha: 0.55,
+    edgeLodMode: 'zoom',
+    edgeLodZoomHideBelow: 0.9,
+    edgeLodZoomFadeRange: [0.9, 1.3],
+    edgeMaxVisible: 12000,
+    edgeFocusNeighborhoodCap: 200,
+    labelLodMode: 'zoom',
+    labelZoomThresholds: { far: 3, mid: 4 },
+    labelMaxVisible: { far: 0, mid: 300, close: 1500 },
     simAlwaysRunning: false,
     layoutLocked: false,
     layout: defaultLayout(),
+    visualization: defaultVisualization(),
+    maxNodes: MAX_NODES_RANGE.fallback,
   };
 }
 
-/** The defaults; frozen, so a caller that stores them stores a copy. */
-export const DEFAULT_GRAPH_CONFIG: Readonly<GraphConfig> = Object.freeze({ ...defaultConfig(), layout: Object.freeze(defaultLayout()) });
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** The defaults; frozen all the way down, so a caller that stores them stores a copy. */
+export const DEFAULT_GRAPH_CONFIG: Readonly<GraphConfig> = deepFreeze(defaultConfig());
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 // NaN and infinities are numbers too; none of them may reach a force or a cap.
@@ -114,8 +195,55 @@ export function normalizeGraphLayout(value: unknown): GraphLayoutSettings {
   return out;
 }
 
+const trimmedText = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+const byLocale = (a: string, b: string) => a.localeCompare(b);
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(trimmedText).filter(Boolean) : [];
+}
+
+function normalizeAdvancedFilters(value: unknown): { groups: AdvancedFilterGroup[] } {
+  if (!isRecord(value) || !Array.isArray(value.groups)) return { groups: [] };
+  const groups: AdvancedFilterGroup[] = [];
+  for (const g of value.groups) {
+    if (!isRecord(g) || !trimmedText(g.id) || !Array.isArray(g.terms)) continue;
+    const terms: AdvancedFilterTerm[] = [];
+    for (const t of g.terms) {
+      if (!isRecord(t) || !trimmedText(t.id) || !trimmedText(t.value)) continue;
+      if (t.field !== 'tag' && t.field !== 'source' && t.field !== 'name') continue;
+      const term: AdvancedFilterTerm = { id: trimmedText(t.id), field: t.field, value: trimmedText(t.value).slice(0, 200) };
+      if (t.neg === true) term.neg = true;
+      terms.push(term);
+    }
+    groups.push({ id: trimmedText(g.id), terms });
+  }
+  return { groups };
+}
+
+function normalizeColorGroups(value: unknown): GraphColorGroup[] {
+  if (!Array.isArray(value)) return [];
+  const out: GraphColorGroup[] = [];
+  for (const g of value) {
+    if (!isRecord(g)) continue;
+    const [id, name, queryId, color] = [g.id, g.name, g.queryId, g.color].map(trimmedText);
+    if (id && name && queryId && color) out.push({ id, name: name.slice(0, 80), queryId, color });
+  }
+  return out;
+}
+
+function normalizeVisualization(value: unknown): GraphVisualizationSettings {
+  const out = defaultVisualization();
+  if (!isRecord(value)) return out;
+  if (finite(value.maxEdgesDrawn)) out.maxEdgesDrawn = clamp(Math.floor(value.maxEdgesDrawn), 0, 20000);
+  if (finite(value.labelTopK)) out.labelTopK = clamp(Math.floor(value.labelTopK), 1, 200);
+  for (const key of ['showArrows', 'tagColorApplyToNodes', 'tagColorApplyToEdges'] as const) if (typeof value[key] === 'boolean') out[key] = value[key] as boolean;
+  out.labelMode = pickEnum(value.labelMode, ['off', 'hover', 'selected', 'topK', 'auto'] as const, out.labelMode);
+  out.nodeChrome = pickEnum(value.nodeChrome, ['default', 'homeLiveMap'] as const, out.nodeChrome);
+  return out;
+}
+
 /** Any value (absent, partial, old, foreign) to a complete configuration; never throws, never changes its argument. */
-export function normalizeGraphConfig(value: unknown): GraphConfig {
+export function normalizeGraphFilters(value: unknown): GraphConfig {
   const out = defaultConfig();
   if (!isRecord(value)) return out;
   for (const key of Object.keys(BOOLEAN_DEFAULTS) as (keyof typeof BOOLEAN_DEFAULTS)[]) {
@@ -125,10 +253,38 @@ export function normalizeGraphConfig(value: unknown): GraphConfig {
   out.tagsTopology = pickEnum(value.tagsTopology, ENUMS.tagsTopology, out.tagsTopology);
   out.nodeSizingMode = pickEnum(value.nodeSizingMode, ENUMS.nodeSizingMode, out.nodeSizingMode);
   out.recencyTimeRange = pickEnum(value.recencyTimeRange, ENUMS.recencyTimeRange, out.recencyTimeRange);
-  if (finite(value.maxNodes)) out.maxNodes = clamp(Math.floor(value.maxNodes), MAX_NODES_RANGE.min, MAX_NODES_RANGE.max);
+  out.labelMode = pickEnum(value.labelMode, ['auto', 'all', 'top'] as const, out.labelMode);
+  out.edgeLodMode = pickEnum(value.edgeLodMode, ['off', 'zoom'] as const, out.edgeLodMode);
+  if (Array.isArray(value.pinnedTagIds)) out.pinnedTagIds = [...new Set(textList(value.pinnedTagIds).slice(0, 200))].sort(byLocale);
+  if (Array.isArray(value.highlightTags)) out.highlightTags = [...new Set(textList(value.highlightTags))].slice(0, 50).sort(byLocale);
+  if (finite(value.depth)) out.depth = value.depth <= 1 ? 1 : value.depth >= 3 ? 3 : 2;
+  if (finite(value.nodeScaleAlpha)) out.nodeScaleAlpha = clamp(value.nodeScaleAlpha, 0, 1);
+  if (finite(value.edgeLodZoomHideBelow)) out.edgeLodZoomHideBelow = clamp(value.edgeLodZoomHideBelow, 0, 2);
+  if (finite(value.edgeMaxVisible)) out.edgeMaxVisible = clamp(Math.floor(value.edgeMaxVisible), 0, 50000);
+  if (finite(value.edgeFocusNeighborhoodCap)) out.edgeFocusNeighborhoodCap = clamp(Math.floor(value.edgeFocusNeighborhoodCap), 0, 1000);
+  if (isRecord(value.labelZoomThresholds)) {
+    const t = value.labelZoomThresholds;
+    if (finite(t.far)) out.labelZoomThresholds.far = clamp(t.far, 0, 6);
+    if (finite(t.mid)) out.labelZoomThresholds.mid = clamp(t.mid, 0, 8);
+  }
+  if (isRecord(value.labelMaxVisible)) {
+    const m = value.labelMaxVisible;
+    if (finite(m.far)) out.labelMaxVisible.far = clamp(Math.floor(m.far), 0, 1000);
+    if (finite(m.mid)) out.labelMaxVisible.mid = clamp(Math.floor(m.mid), 0, 2000);
+    if (finite(m.close)) out.labelMaxVisible.close = clamp(Math.floor(m.close), 0, 5000);
+  }
+  const range = value.edgeLodZoomFadeRange;
+  if (Array.isArray(range) && range.length === 2 && finite(range[0]) && finite(range[1]) && range[0] < range[1]) out.edgeLodZoomFadeRange = [Math.max(0, range[0]), Math.min(3, range[1])];
+  if (isRecord(value.advancedFilters)) out.advancedFilters = normalizeAdvancedFilters(value.advancedFilters);
+  out.colorGroups = normalizeColorGroups(value.colorGroups);
   out.layout = normalizeGraphLayout(value.layout);
+  out.visualization = normalizeVisualization(value.visualization);
+  if (finite(value.maxNodes)) out.maxNodes = clamp(Math.floor(value.maxNodes), MAX_NODES_RANGE.min, MAX_NODES_RANGE.max);
   return out;
 }
+
+/** The same normaliser under the name the graph builder's callers use. */
+export const normalizeGraphConfig = normalizeGraphFilters;
 
 /** Community colours show only while communities are pulled together; the stored choice is kept for when they are again. */
 export function effectiveClusterColors(config: Pick<GraphConfig, 'communityCluster' | 'clusterColors'>): boolean {
@@ -137,6 +293,6 @@ export function effectiveClusterColors(config: Pick<GraphConfig, 'communityClust
 
 /** A change applied as normalise(normalise(current) overlaid with the patch); nested records replace whole. */
 export function patchGraphConfig(current: unknown, patch: unknown): GraphConfig {
-  const base = normalizeGraphConfig(current);
-  return normalizeGraphConfig(isRecord(patch) ? { ...base, ...patch } : base);
+  const base = normalizeGraphFilters(current);
+  return normalizeGraphFilters(isRecord(patch) ? { ...base, ...patch } : base);
 }

@@ -1,51 +1,70 @@
-import { linkEndpointId, graphSignatureOfTexts, isSavedLayoutUsable, layoutBase64ToBytes, layoutBytesToBase64, matchSavedPositions, type GraphSignature } from './graphSignatures';
-import type { GraphBuildResult } from './graphTypes';
+import { fnv1a64, isSavedLayoutUsable, layoutBase64ToBytes, layoutBytesToBase64, linkEndpointId, matchSavedPositions, splitGraphSignature, xor64, type GraphSignature } from './graphSignatures';
+import type { GraphBuildResult, GraphLinkEnd } from './graphTypes';
 
-// A saved layout travels to the kernel as base64 of a small blob, with the
-// signature of the graph it was made for. A layout is only reused for the
-// graph it belongs to: another graph's positions would be a wrong picture,
-// so they are dropped and the graph lays itself out afresh.
+// Where a graph's nodes were, kept per layout key in the workspace. The
+// positions travel as base64 of a small blob: u32 count, then per node a
+// u16 id length, the UTF-8 id, and x, y as f32, little-endian. An older
+// form put a version byte (1) in front; such blobs are still read.
 
-const BLOB_VERSION = 1;
+const LEGACY_BLOB_VERSION = 1;
 const MAX_ID_BYTES = 0xffff;
 
 export interface SavedLayoutSnapshot {
-  graphSigHi: number;
-  graphSigLo: number;
-  positionsB64: string;
+  layoutKey?: string;
+  updatedAtMs?: number;
+  graphSigHi?: number;
+  graphSigLo?: number;
+  positionsB64?: string;
   transform?: { x: number; y: number; scale: number };
 }
 
-/** The edge key of a link: "<smaller id>→<larger id>:<kind>", so direction does not matter. */
-export function graphEdgeKey(sourceId: string, targetId: string, kind: string): string {
-  return sourceId < targetId ? `${sourceId}\u2192${targetId}:${kind}` : `${targetId}\u2192${sourceId}:${kind}`;
+type SignedGraph = {
+  tagMode?: string;
+  nodes: ReadonlyArray<{ id: string; type?: string }>;
+  links: ReadonlyArray<{ source: GraphLinkEnd; target: GraphLinkEnd; type?: string }>;
+};
+
+/** The graph's 64-bit signature: the order of nodes and links, and a link's direction, do not count. */
+export function computeGraphSignature(data: SignedGraph): GraphSignature {
+  let h = fnv1a64(`tagMode|${data.tagMode ?? ''}`);
+  for (const node of data.nodes) {
+    if (typeof node.id === 'string' && node.id) h = xor64(h, fnv1a64(`n|${node.type ?? ''}|${node.id}`));
+  }
+  for (const link of data.links) {
+    const s = linkEndpointId(link.source);
+    const t = linkEndpointId(link.target);
+    if (!s || !t) continue;
+    const [a, b] = s < t ? [s, t] : [t, s];
+    h = xor64(h, fnv1a64(`e|${link.type ?? ''}|${a}|${b}`));
+  }
+  return splitGraphSignature(h);
 }
 
-/** The graph's signature over its node ids and edge keys, independent of their order. */
-export function graphSignatureOfBuild(graph: Pick<GraphBuildResult, 'nodes' | 'links'>): GraphSignature {
-  const texts: string[] = [];
-  for (const node of graph.nodes) texts.push(`n:${node.id}`);
-  for (const link of graph.links) texts.push(`l:${graphEdgeKey(linkEndpointId(link.source), linkEndpointId(link.target), link.type ?? 'wikilink')}`);
-  return graphSignatureOfTexts(texts);
+/** The graph as built, signed (the build's tag mode included). */
+export function graphSignatureOfBuild(graph: Pick<GraphBuildResult, 'nodes' | 'links'> & { tagMode?: string }): GraphSignature {
+  return computeGraphSignature(graph);
 }
 
-/** Blob: version byte, u32 count, then per node a u16 id length, the UTF-8 id, and x, y as f32; little-endian. */
-export function encodeLayoutPositions(positions: Iterable<[string, { x: number; y: number }]>): Uint8Array {
+/** Positions to base64: ids sorted, the first `maxNodes` kept; points that are not finite and ids too long for the blob are left out. */
+export function encodeLayoutPositions(positions: Iterable<[string, { x: number; y: number }]>, options: { maxNodes?: number } = {}): string {
   const encoder = new TextEncoder();
+  const byId = new Map<string, { x: number; y: number }>();
+  for (const [id, p] of positions) if (id && Number.isFinite(p.x) && Number.isFinite(p.y)) byId.set(id, p);
+  const limit = options.maxNodes === undefined ? Number.POSITIVE_INFINITY : Math.max(0, Math.floor(options.maxNodes));
   const rows: { id: Uint8Array; x: number; y: number }[] = [];
-  let size = 5;
-  for (const [id, p] of positions) {
-    if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) continue;
+  let size = 4;
+  for (const id of [...byId.keys()].sort((a, b) => a.localeCompare(b))) {
+    if (rows.length >= limit) break;
     const bytes = encoder.encode(id);
     if (bytes.length > MAX_ID_BYTES) continue;
+    const p = byId.get(id)!;
     rows.push({ id: bytes, x: p.x, y: p.y });
-    size += 2 + bytes.length + 8;
+    size += 10 + bytes.length;
   }
   const out = new Uint8Array(size);
   const view = new DataView(out.buffer);
-  view.setUint8(0, BLOB_VERSION);
-  view.setUint32(1, rows.length, true);
-  let at = 5;
+  view.setUint32(0, rows.length, true);
+  let at = 4;
   for (const row of rows) {
     view.setUint16(at, row.id.length, true);
     out.set(row.id, at + 2);
@@ -54,54 +73,62 @@ export function encodeLayoutPositions(positions: Iterable<[string, { x: number; 
     view.setFloat32(at + 4, row.y, true);
     at += 8;
   }
-  return out;
+  return layoutBytesToBase64(out);
 }
 
-/** Positions from a blob; null when it is damaged or of another version. */
-export function decodeLayoutPositions(bytes: Uint8Array): Map<string, { x: number; y: number }> | null {
-  if (bytes.length < 5) return null;
+/** Reads nodes from `start`; `exact` says whether the count was met and every byte used. */
+function readRows(bytes: Uint8Array, start: number): { positions: Map<string, { x: number; y: number }>; exact: boolean } {
+  const positions = new Map<string, { x: number; y: number }>();
+  if (bytes.length - start < 4) return { positions, exact: false };
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (view.getUint8(0) !== BLOB_VERSION) return null;
-  const count = view.getUint32(1, true);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const out = new Map<string, { x: number; y: number }>();
-  let at = 5;
-  try {
-    for (let i = 0; i < count; i++) {
-      if (at + 2 > bytes.length) return null;
-      const len = view.getUint16(at, true);
-      if (at + 2 + len + 8 > bytes.length) return null;
-      const id = decoder.decode(bytes.subarray(at + 2, at + 2 + len));
-      at += 2 + len;
-      out.set(id, { x: view.getFloat32(at, true), y: view.getFloat32(at + 4, true) });
-      at += 8;
-    }
-  } catch {
-    return null;
+  const count = view.getUint32(start, true);
+  const decoder = new TextDecoder('utf-8');
+  let at = start + 4;
+  let read = 0;
+  while (read < count) {
+    if (bytes.length - at < 2) break;
+    const len = view.getUint16(at, true);
+    if (bytes.length - at - 2 < len + 8) break;
+    const id = decoder.decode(bytes.subarray(at + 2, at + 2 + len));
+    at += 2 + len;
+    const point = { x: view.getFloat32(at, true), y: view.getFloat32(at + 4, true) };
+    at += 8;
+    read++;
+    if (id) positions.set(id, point);
   }
-  return at === bytes.length ? out : null;
+  return { positions, exact: read === count && at === bytes.length };
 }
 
-export function snapshotOfLayout(graph: Pick<GraphBuildResult, 'nodes' | 'links'>, positions: Iterable<[string, { x: number; y: number }]>): SavedLayoutSnapshot {
-  return { ...graphSignatureOfBuild(graph), positionsB64: layoutBytesToBase64(encodeLayoutPositions(positions)) };
+/** Positions from base64; a cut blob gives the nodes before the cut. Text that is not base64 raises. */
+export function decodeLayoutPositions(text: unknown): Map<string, { x: number; y: number }> {
+  const bytes = layoutBase64ToBytes(text == null ? '' : String(text));
+  const plain = readRows(bytes, 0);
+  if (plain.exact) return plain.positions;
+  if (bytes[0] === LEGACY_BLOB_VERSION) {
+    const legacy = readRows(bytes, 1);
+    if (legacy.exact) return legacy.positions;
+  }
+  return plain.positions;
+}
+
+export interface SavedLayoutRestore {
+  matched: Map<string, { x: number; y: number }>;
+  matchedCount: number;
 }
 
 /**
- * The positions to start the graph from, or null for a fresh layout: when
- * there is no snapshot, it was saved for another graph, its blob is broken,
- * or too few of today's nodes are in it.
+ * The saved positions today's graph may start from, or null for a fresh
+ * layout: no snapshot, a blob that does not decode, or too few of today's
+ * nodes in it (a layout of another graph shares none).
  */
-export function savedPositionsForGraph(graph: Pick<GraphBuildResult, 'nodes' | 'links'>, snapshot: SavedLayoutSnapshot | null | undefined): Map<string, { x: number; y: number }> | null {
+export function savedPositionsForGraph(nodeIds: readonly string[], snapshot: SavedLayoutSnapshot | null | undefined): SavedLayoutRestore | null {
   if (!snapshot || typeof snapshot.positionsB64 !== 'string') return null;
-  const signature = graphSignatureOfBuild(graph);
-  if (snapshot.graphSigHi >>> 0 !== signature.graphSigHi || snapshot.graphSigLo >>> 0 !== signature.graphSigLo) return null;
-  let saved: Map<string, { x: number; y: number }> | null;
+  let saved: Map<string, { x: number; y: number }>;
   try {
-    saved = decodeLayoutPositions(layoutBase64ToBytes(snapshot.positionsB64));
+    saved = decodeLayoutPositions(snapshot.positionsB64);
   } catch {
     return null;
   }
-  if (!saved) return null;
-  const match = matchSavedPositions(graph.nodes.map((n) => n.id), saved);
-  return isSavedLayoutUsable(match) ? match.matched : null;
+  const match = matchSavedPositions(nodeIds, saved);
+  return isSavedLayoutUsable(match) ? { matched: match.matched, matchedCount: match.matchedCount } : null;
 }

@@ -1,14 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
+import { savePelkoverseLayout, fetchPelkoverseLayout } from '../../../data/api/workspaceBootstrap';
 import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
-import { listPelkoverseSnapshot } from '../../../data/api/workspaceApi';
-import { ITEMS_DATA_CHANGED_EVENT, WORKSPACE_TREE_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { regionStore } from '../../../workbench/navigation/regionStore';
 import { Button } from '../../../kit/controls/Button';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import type { LabelMode } from '../model/nodeLabels';
 import { getCachedGraphBuild } from '../model/graphBuildCache';
-import { DEFAULT_GRAPH_CONFIG } from '../model/graphConfig';
+import type { GraphConfig } from '../model/graphConfig';
+import type { GraphFocusRequest, GraphViewState } from '../model/graphTabMeta';
 import type { GraphItem } from '../model/graphTypes';
 import { createPelkoverseSession, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
 import { OFFSCREEN_RENDERER_SETTING_KEY } from '../../../../common/graphRenderProtocol';
@@ -17,11 +16,12 @@ import { GraphWorkLayer } from './GraphWorkLayer';
 import { useGraphWork } from './useGraphWork';
 import './pelkoverse.css';
 
-// The Pelkoverse page: the workspace's items as a graph that lays itself
-// out in a worker and is drawn on the GPU. Hover shows a title, a click
-// selects (Ctrl or Shift adds), a double click or Enter opens the item.
+// The graph view: the workspace's items as a graph that lays itself out in
+// a worker and is drawn on the GPU. Hover shows a title, a click selects
+// (Ctrl or Shift adds), a double click or Enter opens the item. It starts
+// from the layout saved under its key and keeps it there.
 
-const REFRESH_MS = 600;
+const FOCUS_DEADLINE_MS = 3500;
 
 declare global {
   interface Window {
@@ -45,76 +45,84 @@ function offscreenRendererWanted(): boolean {
   }
 }
 
+
 function createSimWorker(): SimWorkerLike {
   return new Worker(new URL('../../../../workers/graph/simWorker.ts', import.meta.url), { type: 'module', name: 'pelkoverseSimWorker' }) as unknown as SimWorkerLike;
 }
 
-/** The items the graph lays out, read again after a burst of item changes has settled. */
-function usePelkoverseItems(): GraphItem[] | null {
-  const [items, setItems] = useState<GraphItem[] | null>(null);
-  useEffect(() => {
-    let alive = true;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const load = () => {
-      // The kernel's own cap is 2000; the graph's node cap is the configuration's.
-      listPelkoverseSnapshot({ max_nodes: DEFAULT_GRAPH_CONFIG.maxNodes })
-        .then((rows) => {
-          if (alive) setItems(rows as unknown as GraphItem[]);
-        })
-        .catch((error: unknown) => {
-          console.warn('[pelkoverse] reading the items failed:', error);
-          if (alive) setItems((prev) => prev ?? []);
-        });
-    };
-    load();
-    const onChange = () => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(load, REFRESH_MS);
-    };
-    // Edits come as item changes; items added, removed or moved on disk as tree changes.
-    window.addEventListener(ITEMS_DATA_CHANGED_EVENT, onChange);
-    window.addEventListener(WORKSPACE_TREE_CHANGED_EVENT, onChange);
-    return () => {
-      alive = false;
-      if (timer) clearTimeout(timer);
-      window.removeEventListener(ITEMS_DATA_CHANGED_EVENT, onChange);
-      window.removeEventListener(WORKSPACE_TREE_CHANGED_EVENT, onChange);
-    };
-  }, []);
-  return items;
+export interface PelkoverseGraphViewProps {
+  isActive: boolean;
+  items: GraphItem[];
+  /** Where the layout is kept; empty keeps none. */
+  layoutKey: string;
+  graphCacheKey: string;
+  filters: GraphConfig;
+  /** Patches the tab's filters (the page keeps them in the tab's meta). */
+  setGraphFilters(patch: Partial<GraphConfig>): void;
+  graphView: GraphViewState;
+  setGraphView(patch: Partial<GraphViewState>): void;
+  graphFocusRequest: GraphFocusRequest | null;
+  onConsumeGraphFocus(nonce: number): void;
+  /** False once the workspace the view was made for is no longer open: nothing is saved then. */
+  stillCurrent?: () => boolean;
 }
 
-export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
+type GridChoice = 'off' | 'dots' | 'radial';
+
+export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
+  const { isActive, items, graphCacheKey, filters, setGraphFilters, graphView, setGraphView, graphFocusRequest, onConsumeGraphFocus } = props;
   const hostRef = useRef<HTMLDivElement | null>(null);
   const sessionRef = useRef<PelkoverseSession | null>(null);
   const [hover, setHover] = useState<{ id: string; label: string; sx: number; sy: number } | null>(null);
   const [selection, setSelection] = useState<string[]>([]);
-  const [locked, setLocked] = useState(false);
-  const [labelMode, setLabelMode] = useState<LabelMode>('auto');
-  const [showArrows, setShowArrows] = useState(false);
-  const [tagsEnabled, setTagsEnabled] = useState(false);
-  const items = usePelkoverseItems();
-  const build = useMemo(() => {
-    if (!items) return null;
-    const workspaceKey = getCachedWorkspaceInfo()?.path ?? 'workspace';
-    return getCachedGraphBuild({ workspaceKey, items, edgeMode: 'links', filters: { maxNodes: DEFAULT_GRAPH_CONFIG.maxNodes, tagsEnabled } }).graph;
-  }, [items, tagsEnabled]);
-  const titles = useMemo(() => new Map((build?.nodes ?? []).map((n) => [n.id, n.label])), [build]);
+  const [pathLine, setPathLine] = useState<string | null>(null);
+  const locked = filters.layoutLocked;
+  const labelMode: LabelMode = filters.visualization.labelMode;
+  const showArrows = filters.visualization.showArrows;
+  const filtersKey = JSON.stringify(filters);
+  const tagsEnabled = filters.tagsEnabled;
+  const build = useMemo(
+    () => getCachedGraphBuild({ workspaceKey: graphCacheKey || 'workspace', items, edgeMode: filters.edgeMode, filters: { maxNodes: filters.maxNodes, tagsEnabled } }).graph,
+    [items, graphCacheKey, filters.edgeMode, filters.maxNodes, tagsEnabled],
+  );
+  const titles = useMemo(() => new Map(build.nodes.map((n) => [n.id, n.label])), [build]);
+  // Search, hiding, isolation and the timeline narrow the build before the session sees it.
   const getSession = useRef(() => sessionRef.current).current;
   const work = useGraphWork(build, getSession);
   const openMenuRef = useRef(work.openMenu);
   openMenuRef.current = work.openMenu;
+  // Read at mount only: later writes of the view's own reports must not move it.
+  const mountProps = useRef(props);
+  const setGraphViewRef = useRef(setGraphView);
+  setGraphViewRef.current = setGraphView;
+  const stillCurrentRef = useRef(props.stillCurrent);
+  stillCurrentRef.current = props.stillCurrent;
 
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
+    const key = mountProps.current.layoutKey;
     const session = createPelkoverseSession({
       container: host,
       createWorker: createSimWorker,
       createRenderWorker: offscreenRendererWanted() ? createRenderWorker : undefined,
+      initialView: mountProps.current.graphView.transform,
+      config: mountProps.current.filters,
+      grid: mountProps.current.graphView,
+      savedLayout: key
+        ? {
+            fetch: () => fetchPelkoverseLayout({ layoutKey: key }),
+            stillCurrent: () => stillCurrentRef.current?.() ?? true,
+            save: (snapshot) => {
+              savePelkoverseLayout({ layoutKey: key, ...snapshot }).catch((error: unknown) => console.warn('[pelkoverse] saving the layout failed:', error));
+            },
+          }
+        : undefined,
       events: {
         onHover: setHover,
         onSelection: setSelection,
+        onPathText: setPathLine,
+        onTransform: (transform) => setGraphViewRef.current({ transform }),
         // Node ids carry their kind ("note-<id>"); the tab wants the item's own id.
         onOpen: (node) => {
           if (node.item?.id) regionStore.openTabByIdentity({ kind: 'item', itemType: node.type, itemId: node.item.id }, 'main', node.label);
@@ -134,19 +142,50 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
   }, []);
 
   useEffect(() => {
-    if (work.viewBuild) sessionRef.current?.setGraph(work.viewBuild);
-  }, [work.viewBuild]);
+    if (work.viewBuild) sessionRef.current?.setGraph(work.viewBuild, filters.edgeMode);
+  }, [work.viewBuild, filters.edgeMode]);
 
   useEffect(() => {
     sessionRef.current?.setActive(isActive);
   }, [isActive]);
 
+  useEffect(() => {
+    sessionRef.current?.setConfig(JSON.parse(filtersKey));
+  }, [filtersKey]);
+
+  useEffect(() => {
+    sessionRef.current?.setGrid({ showGrid: graphView.showGrid, gridMode: graphView.gridMode });
+  }, [graphView.showGrid, graphView.gridMode]);
+
+  // A focus request: tried each frame until the node has a place, for at most 3.5 s, then consumed either way.
+  const consumeRef = useRef(onConsumeGraphFocus);
+  consumeRef.current = onConsumeGraphFocus;
+  const handledNonce = useRef<number | null>(null);
+  const focusNonce = graphFocusRequest?.nonce;
+  const focusItemId = graphFocusRequest?.itemId;
+  const focusZoom = graphFocusRequest?.zoomScale;
+  useEffect(() => {
+    const request = focusNonce !== undefined && focusItemId ? { nonce: focusNonce, itemId: focusItemId, zoomScale: focusZoom } : null;
+    if (!isActive || !request || handledNonce.current === request.nonce) return;
+    const deadline = performance.now() + FOCUS_DEADLINE_MS;
+    let frame = 0;
+    const attempt = () => {
+      const session = sessionRef.current;
+      const outcome = session ? session.focusItem(request.itemId, request.zoomScale) : 'node not found';
+      if (outcome !== 'done' && performance.now() < deadline) {
+        frame = requestAnimationFrame(attempt);
+        return;
+      }
+      if (outcome !== 'done') console.warn(`[PelkoverseGraphView] graphFocus request timed out (${outcome})`, { itemId: request.itemId, nonce: request.nonce });
+      handledNonce.current = request.nonce;
+      consumeRef.current(request.nonce);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
+  }, [focusNonce, focusItemId, focusZoom, isActive, build]);
+
   const selectedTitles = selection.map((id) => titles.get(id) ?? id);
-  const empty = build !== null && build.nodes.length === 0;
-  const setLayoutLocked = (next: boolean) => {
-    setLocked(next);
-    sessionRef.current?.setLocked(next);
-  };
+  const gridChoice: GridChoice = graphView.showGrid ? graphView.gridMode : 'off';
   return (
     <div className="pelkoverse">
       <div className="pelkoverse__bar">
@@ -154,15 +193,29 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
         <span className="pelkoverse__selection" role="status" aria-label="Selected items">
           {selectedTitles.length ? `Selected: ${selectedTitles.join(', ')}` : 'Nothing selected'}
         </span>
+        {pathLine ? (
+          <span className="pelkoverse__path" role="status" aria-label="Path">
+            {pathLine}
+          </span>
+        ) : null}
+        <ListboxSelect
+          compact
+          aria-label="Grid"
+          value={gridChoice}
+          onChange={(e) => {
+            const choice = e.target.value as GridChoice;
+            setGraphView(choice === 'off' ? { showGrid: false } : { showGrid: true, gridMode: choice });
+          }}
+        >
+          <option value="off">Grid: off</option>
+          <option value="dots">Grid: dots</option>
+          <option value="radial">Grid: radial</option>
+        </ListboxSelect>
         <ListboxSelect
           compact
           aria-label="Labels"
           value={labelMode}
-          onChange={(e) => {
-            const mode = e.target.value as LabelMode;
-            setLabelMode(mode);
-            sessionRef.current?.setVisualization({ labelMode: mode });
-          }}
+          onChange={(e) => setGraphFilters({ visualization: { ...filters.visualization, labelMode: e.target.value as LabelMode } })}
         >
           <option value="auto">Labels: as you zoom</option>
           <option value="hover">Labels: on hover</option>
@@ -174,11 +227,7 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
           size="sm"
           variant={showArrows ? 'primary' : 'secondary'}
           aria-pressed={showArrows}
-          onClick={() => {
-            const next = !showArrows;
-            setShowArrows(next);
-            sessionRef.current?.setVisualization({ showArrows: next });
-          }}
+          onClick={() => setGraphFilters({ visualization: { ...filters.visualization, showArrows: !showArrows } })}
         >
           Arrows
         </Button>
@@ -186,11 +235,7 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
           size="sm"
           variant={locked ? 'primary' : 'secondary'}
           aria-pressed={locked}
-          onClick={() => {
-            const next = !locked;
-            setLocked(next);
-            sessionRef.current?.setLocked(next);
-          }}
+          onClick={() => setGraphFilters({ layoutLocked: !locked })}
         >
           {locked ? 'Layout locked' : 'Lock layout'}
         </Button>
@@ -202,14 +247,24 @@ export function PelkoverseGraphView({ isActive }: { isActive: boolean }) {
               {hover.label}
             </div>
           )}
-          {empty && <p className="pelkoverse__empty">No notes, plans or canvases to map yet.</p>}
         </div>
-        <GraphWorkLayer work={work} session={getSession} build={build} selection={selection} hoveredId={hover?.id ?? null} layoutLocked={locked} setLayoutLocked={setLayoutLocked} tagsEnabled={tagsEnabled} setTagsEnabled={setTagsEnabled} />
+        <GraphWorkLayer
+          work={work}
+          session={getSession}
+          build={build}
+          selection={selection}
+          hoveredId={hover?.id ?? null}
+          layoutLocked={locked}
+          setLayoutLocked={(next) => setGraphFilters({ layoutLocked: next })}
+          tagsEnabled={tagsEnabled}
+          setTagsEnabled={(next) => setGraphFilters({ tagsEnabled: next })}
+        />
       </div>
     </div>
   );
 }
 
-export function renderPelkoversePage(props: TabRenderProps) {
-  return <PelkoverseGraphView isActive={props.isActive} />;
+/** Whether the workspace a page was made for is still the open one. */
+export function isWorkspaceStill(path: string): boolean {
+  return (getCachedWorkspaceInfo()?.path ?? '') === path;
 }

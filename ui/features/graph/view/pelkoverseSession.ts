@@ -1,14 +1,30 @@
 import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../common/graphSimProtocol';
-import { DEFAULT_GRAPH_CONFIG, type GraphLayoutSettings } from '../model/graphConfig';
+import { normalizeGraphFilters, type GraphConfig, type GraphLayoutSettings } from '../model/graphConfig';
 import type { LivePush } from '../model/liveSettings';
 import { PixiGraphRenderer, type GraphRendererDebugRecord } from '../live/PixiGraphRenderer';
 import { attachNodePointerHandlers } from '../live/nodePointer';
 import { nearestNodeAt } from '../live/nodeStyle';
 import { OffscreenGraphRendererProxy, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
 import type { GraphRendererCallbacks, GraphRendererOptions, GraphVisualization, ModifierFlags, ViewTransform } from '../live/renderTypes';
-import { graphSignatureOfTexts, isNearlySameIdSet, spawnRadiusForDegree } from '../model/graphSignatures';
+import { GENTLE_RELAX_ALPHA, isNearlySameIdSet, isSettleDone, SETTLE_MAX_DURATION_MS, spawnRadiusForDegree, viewTransformKey } from '../model/graphSignatures';
 import type { GraphBuildResult, GraphNode, GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
 import { toRenderLink, toRenderNode } from '../model/graphRenderRecords';
+import { computeGraphSignature, encodeLayoutPositions, savedPositionsForGraph, type SavedLayoutSnapshot } from '../model/savedLayout';
+import { applySavedNodePositions, computeNodeDegrees, parkIsolatedNodes, seedMissingNodePositions } from '../model/nodeSeeding';
+import { isNearDefaultViewTransform, parseViewTransform } from '../model/graphTabMeta';
+import {
+  clampScale,
+  computeFitTransform,
+  easeView,
+  isViewFarFromFit,
+  keepCentreOnResize,
+  pathEdgeKeys,
+  pathText,
+  shortestPath,
+  wheelZoomTarget,
+  type ViewState,
+} from '../model/viewportMath';
+import { drawGraphGrid, type GridSettings } from '../live/overlayGrid';
 
 // One mounted graph view outside React: the renderer, its simulation
 // worker, the view transform with wheel zoom and drag pan, and the
@@ -27,6 +43,10 @@ export interface PelkoverseSessionEvents {
   onSelection(ids: string[]): void;
   onOpen(node: GraphRenderNode): void;
   onDebug?(record: PelkoverseDebugRecord): void;
+  /** The view came to rest at a transform (rounded; only real changes). */
+  onTransform?(view: ViewState): void;
+  /** "Path: n hops" while two nodes are selected, else null. */
+  onPathText?(text: string | null): void;
   /** A right click, after the selection took the node under the pointer (none on empty space). */
   onContextMenu?(at: { clientX: number; clientY: number; nodeId: string | null }): void;
 }
@@ -37,6 +57,14 @@ const DIMMED_FOCUS = 0.15;
 // Highlighting leaves the rest readable, only a little stepped back.
 const HIGHLIGHT_REST_FOCUS = 0.55;
 
+/** Where a view keeps its layout between mounts; the host binds it to its layout key. */
+export interface SavedLayoutPort {
+  fetch(): Promise<SavedLayoutSnapshot | null>;
+  save(snapshot: Omit<SavedLayoutSnapshot, 'layoutKey'>): void;
+  /** False once the workspace the key names is no longer open: its positions must not land in another one. */
+  stillCurrent?(): boolean;
+}
+
 export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   /** Where the graph is drawn: the render worker, or the window itself. */
   rendererKind: 'worker' | 'window';
@@ -46,20 +74,31 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   graphsSent: number;
   layoutLocked: boolean;
   selectedIds: string[];
+  /** Whether the saved layout was looked up, and how many nodes it placed. */
+  layoutLookup: 'pending' | 'done';
+  restoredCount: number;
+  layoutSaves: number;
+  linkCount: number;
+  /** How the last graph went to the layout worker: kept positions or afresh, and its relax budget. */
+  lastLayoutStart: { preserved: boolean; relaxMs: number | null } | null;
+  pathText: string | null;
+  grid: GridSettings;
   /** Where each node is on screen, in CSS pixels of the view (the first 500). */
   nodes: Array<{ id: string; label: string; sx: number; sy: number }>;
 }
 
-const MIN_ZOOM = 0.05;
-const MAX_ZOOM = 8;
 const POKE_EVERY_MS = 120;
+const SAVE_AFTER_MS = 800;
+const END_OF_RUN_SAVE_MS = 1200;
+const REPORT_AFTER_MS = 350;
+const ZOOM_ANIMATION_MS = 200;
 const EDGE_BUDGET = (n: number) => (n > 4500 ? 2200 : n > 2500 ? 3200 : n > 1200 ? 4500 : 8000);
 
-const linkText = (l: GraphRenderLink) => `${l.sourceId}\u2192${l.targetId}:${l.kind}`;
 const isItemNode = (n: GraphRenderNode) => n.type !== 'tag' && n.type !== 'folder';
+const round = (v: number, step: number) => Math.round(v / step) * step;
 
 export function initKeyOf(build: GraphBuildResult, links: readonly GraphRenderLink[], edgeMode: string): string {
-  const sig = graphSignatureOfTexts([...build.nodes.map((n) => n.id), ...links.map(linkText)]);
+  const sig = computeGraphSignature(build);
   return `v2:${sig.graphSigHi}:${sig.graphSigLo}:${build.nodes.length}:${links.length}:${build.tagMode}:${edgeMode}`;
 }
 
@@ -85,12 +124,29 @@ function simNodeOf(node: GraphNode, r: GraphRenderNode, contentDegree: number): 
   };
 }
 
+/** Keys typed into a field are the field's. */
+function isTypingTarget(e: KeyboardEvent): boolean {
+  const path = typeof e.composedPath === 'function' ? e.composedPath() : [e.target];
+  return path.some((el) => {
+    if (!(el instanceof HTMLElement)) return false;
+    if (el.matches('input, textarea, select, [role="textbox"]') || el.isContentEditable) return true;
+    return !!el.closest('.cm-editor');
+  });
+}
+
 export function createPelkoverseSession(deps: {
   container: HTMLElement;
   createWorker: () => SimWorkerLike;
   /** Given, the graph is drawn in a render worker; without it, or when the worker cannot start, in the window. */
   createRenderWorker?: () => RenderWorkerLike;
   events: PelkoverseSessionEvents;
+  /** The transform the host stored with the tab; any value, read defensively. */
+  initialView?: unknown;
+  /** Without it the view keeps no layout (it lays out afresh on every mount). */
+  savedLayout?: SavedLayoutPort;
+  grid?: GridSettings;
+  /** The tab's graph settings; any value, normalised. */
+  config?: unknown;
   now?: () => number;
 }) {
   const { container, events } = deps;
@@ -99,27 +155,56 @@ export function createPelkoverseSession(deps: {
   let workerPointer: ReturnType<typeof attachNodePointerHandlers> | null = null;
   let hoveredId: string | null = null;
   const worker = deps.createWorker();
+  let build: GraphBuildResult | null = null;
   let nodes: GraphRenderNode[] = [];
   let links: GraphRenderLink[] = [];
+  let adjacency = new Map<string, string[]>();
+  let nodeByItemId = new Map<string, GraphRenderNode>();
   let initKey: string | null = null;
   let lastEdgeMode: string | null = null;
   let lastIds = new Set<string>();
+  let lastLinkCount = 0;
   let seq = 0;
   let simRunning = false;
+  let simAlpha = 1;
   let simHardStopInMs: number | null = null;
   let graphsSent = 0;
-  let locked = false;
-  let transform: ViewTransform = { x: 0, y: 0, k: 1 };
-  let fitted = false;
+  let config: GraphConfig = normalizeGraphFilters(deps.config);
+  let searchMatches: { ids: ReadonlySet<string>; mode: SearchMatchMode } | null = null;
+  let tagColors: Readonly<Record<string, string>> = {};
+  let baseColors = new Map<string, string | undefined>();
+  let active = true;
+  let grid: GridSettings = { showGrid: deps.grid?.showGrid === true, gridMode: deps.grid?.gridMode === 'radial' ? 'radial' : 'dots' };
   let selection = new Set<string>();
+  let pathLine: string | null = null;
   let lastPokeAt = 0;
   let dragging: string | null = null;
   let pressWorld: { x: number; y: number } | null = null;
   let destroyed = false;
-  let searchMatches: { ids: ReadonlySet<string>; mode: SearchMatchMode } | null = null;
-  let layoutSettings: GraphLayoutSettings = { ...DEFAULT_GRAPH_CONFIG.layout };
-  let tagColors: Readonly<Record<string, string>> = {};
-  let baseColors = new Map<string, string | undefined>();
+  // Where every node seen was last; it outlives data changes and seeds the next graph.
+  const remembered = new Map<string, { x: number; y: number }>();
+  let positionsDirty = false;
+  let lastLayoutStart: { preserved: boolean; relaxMs: number | null } | null = null;
+
+  // The view transform: the host's stored one when it is valid, else the origin in the middle once the size is known.
+  const hostView = parseViewTransform(deps.initialView);
+  let view: ViewState = hostView ? { ...hostView, scale: clampScale(hostView.scale) } : { x: 0, y: 0, scale: 1 };
+  let restoredView = hostView !== null;
+  let cameraChecked = false;
+  let fitStarted = false;
+  let userInteractedAt = 0;
+  let size = { width: 0, height: 0 };
+
+  // Saved layout: looked up once; until then nothing is drawn or laid out.
+  let lookup: 'pending' | 'done' = deps.savedLayout ? 'pending' : 'done';
+  let savedSnapshot: SavedLayoutSnapshot | null = null;
+  let restoredCount = 0;
+  let restorePending: { matchedCount: number } | null = null;
+  let layoutSaves = 0;
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  let endOfRunTimer: ReturnType<typeof setTimeout> | null = null;
+  let reportTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastReported: ViewState | null = hostView;
 
   const send = (m: SimRequest) => {
     try {
@@ -129,7 +214,9 @@ export function createPelkoverseSession(deps: {
     }
   };
 
-  const screenOf = (n: GraphRenderNode) => ({ sx: n.x * transform.k + transform.x, sy: n.y * transform.k + transform.y });
+  const toRenderer = (v: ViewState): ViewTransform => ({ x: v.x, y: v.y, k: v.scale });
+  const screenOf = (n: GraphRenderNode) => ({ sx: n.x * view.scale + view.x, sy: n.y * view.scale + view.y });
+  const toWorld = (sx: number, sy: number) => ({ x: (sx - view.x) / view.scale, y: (sy - view.y) / view.scale });
 
   function publishDebug(record: GraphRendererDebugRecord) {
     events.onDebug?.({
@@ -138,33 +225,213 @@ export function createPelkoverseSession(deps: {
       simRunning,
       simHardStopInMs,
       graphsSent,
-      layoutLocked: locked,
+      layoutLocked: config.layoutLocked,
       selectedIds: [...selection],
+      layoutLookup: lookup,
+      restoredCount,
+      layoutSaves,
+      linkCount: links.length,
+      lastLayoutStart,
+      pathText: pathLine,
+      grid,
       nodes: nodes.slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n) })),
     });
   }
 
-  function setTransform(t: ViewTransform) {
-    transform = t;
-    renderer.setTransform(t);
+  // --- the overlay: grid under the nodes, drawn on request once per frame
+  const overlay = document.createElement('canvas');
+  overlay.className = 'pelkoverse__overlay';
+  overlay.setAttribute('aria-hidden', 'true');
+  Object.assign(overlay.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', pointerEvents: 'none', zIndex: '1' });
+  container.appendChild(overlay);
+  let overlayFrame = 0;
+  const redrawOverlay = () => {
+    if (overlayFrame || destroyed) return;
+    overlayFrame = requestAnimationFrame(() => {
+      overlayFrame = 0;
+      const dpr = Math.min(2, window.devicePixelRatio || 1);
+      const w = Math.max(0, Math.round(size.width));
+      const h = Math.max(0, Math.round(size.height));
+      if (overlay.width !== Math.round(w * dpr) || overlay.height !== Math.round(h * dpr)) {
+        overlay.width = Math.round(w * dpr);
+        overlay.height = Math.round(h * dpr);
+      }
+      const ctx = overlay.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, overlay.width, overlay.height);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      if (grid.showGrid) drawGraphGrid(ctx, view, w, h, grid.gridMode);
+    });
+  };
+
+  // --- transform: applied at once, reported to the host and saved after rest
+  function applyView(next: ViewState, fromUser = false) {
+    if (![next.x, next.y, next.scale].every(Number.isFinite) || !(next.scale > 0)) return;
+    view = { x: next.x, y: next.y, scale: clampScale(next.scale) };
+    if (fromUser) userInteractedAt = now();
+    renderer.setTransform(toRenderer(view));
+    redrawOverlay();
+    scheduleReport();
+    scheduleSave();
   }
 
-  function fitIfFirst() {
-    if (fitted) return;
-    const box = container.getBoundingClientRect();
-    const w = box.width > 0 ? box.width : 800;
-    const h = box.height > 0 ? box.height : 600;
-    fitted = true;
-    setTransform({ x: w / 2, y: h / 2, k: 1 });
+  function scheduleReport() {
+    if (!events.onTransform || !active) return;
+    if (reportTimer) clearTimeout(reportTimer);
+    reportTimer = setTimeout(() => {
+      reportTimer = null;
+      const r = { x: round(view.x, 0.5), y: round(view.y, 0.5), scale: Math.round(view.scale * 1000) / 1000 };
+      const last = lastReported;
+      if (last && Math.abs(last.x - r.x) <= 0.49 && Math.abs(last.y - r.y) <= 0.49 && Math.abs(last.scale - r.scale) <= 0.0009) return;
+      lastReported = r;
+      try {
+        events.onTransform?.(r);
+      } catch {
+        // The host's trouble; the view goes on.
+      }
+    }, REPORT_AFTER_MS);
+  }
+
+  function saveNow() {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = null;
+    if (!deps.savedLayout || lookup !== 'done' || !build || nodes.length === 0) return;
+    if (deps.savedLayout.stillCurrent && !deps.savedLayout.stillCurrent()) return;
+    const sig = computeGraphSignature(build);
+    const positions: Array<[string, { x: number; y: number }]> = nodes.map((n) => [n.id, { x: n.x, y: n.y }]);
+    layoutSaves++;
+    deps.savedLayout.save({
+      updatedAtMs: Date.now(),
+      graphSigHi: sig.graphSigHi,
+      graphSigLo: sig.graphSigLo,
+      transform: { ...view },
+      positionsB64: encodeLayoutPositions(positions, { maxNodes: nodes.length }),
+    });
+  }
+
+  function scheduleSave() {
+    if (!deps.savedLayout || lookup !== 'done' || !active) return;
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = setTimeout(saveNow, SAVE_AFTER_MS);
+  }
+
+  function flushSave() {
+    if (saveTimer) saveNow();
+    if (endOfRunTimer) {
+      clearTimeout(endOfRunTimer);
+      endOfRunTimer = null;
+      saveNow();
+    }
+  }
+
+  // --- camera: a short eased animation, and the settle-fit that follows a fresh layout
+  let animation: { from: ViewState; to: ViewState; startedAt: number; frame: number } | null = null;
+  /** Eases to a target in 200 ms; with an anchor (the wheel's pointer) the world point under it stays put all the way. */
+  function animateTo(target: ViewState, fromUser: boolean, anchor?: { px: number; py: number }) {
+    if (animation) cancelAnimationFrame(animation.frame);
+    const anim = { from: { ...view }, to: target, startedAt: now(), frame: 0 };
+    animation = anim;
+    const world = anchor ? { x: (anchor.px - view.x) / view.scale, y: (anchor.py - view.y) / view.scale } : null;
+    const step = () => {
+      if (animation !== anim || destroyed) return;
+      const p = Math.min(1, (now() - anim.startedAt) / ZOOM_ANIMATION_MS);
+      const e = 1 - (1 - p) ** 3;
+      const scale = anim.from.scale + (anim.to.scale - anim.from.scale) * e;
+      if (anchor && world) applyView(p < 1 ? { x: anchor.px - world.x * scale, y: anchor.py - world.y * scale, scale } : anim.to, fromUser);
+      else applyView({ x: anim.from.x + (anim.to.x - anim.from.x) * e, y: anim.from.y + (anim.to.y - anim.from.y) * e, scale }, fromUser);
+      if (p < 1) anim.frame = requestAnimationFrame(step);
+      else animation = null;
+    };
+    anim.frame = requestAnimationFrame(step);
+  }
+
+  const fitTarget = () => computeFitTransform(nodes, size.width, size.height);
+  let settleToken = 0;
+  function settleFit() {
+    const token = ++settleToken;
+    fitStarted = true;
+    const startedAt = now();
+    const interactionAtStart = userInteractedAt;
+    let lastFrame = startedAt;
+    let lastKey = '';
+    let stable = 0;
+    const frame = () => {
+      if (token !== settleToken || destroyed) return;
+      const t = now();
+      const userInteracted = userInteractedAt > interactionAtStart;
+      if (isSettleDone({ userInteracted, elapsedMs: t - startedAt, maxDurationMs: SETTLE_MAX_DURATION_MS, simRunning, simAlpha, stableFrames: stable })) {
+        const fit = fitTarget();
+        if (!userInteracted && fit) applyView(fit);
+        return;
+      }
+      const fit = fitTarget();
+      if (fit) {
+        const key = viewTransformKey(fit);
+        stable = key === lastKey ? stable + 1 : 0;
+        lastKey = key;
+        applyView(easeView(view, fit, t - lastFrame, 14));
+      }
+      lastFrame = t;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }
+
+  /** After positions: a restored view far from the graph is brought to it; a fresh one follows the settling layout. */
+  function cameraCheck() {
+    if (fitStarted || userInteractedAt > 0) return;
+    if (restoredView) {
+      // With the saved positions back, the stored view shows the picture it was left on: it stays.
+      if (cameraChecked || restoredCount > 0) return;
+      cameraChecked = true;
+      const fit = fitTarget();
+      if (fit && isViewFarFromFit(view, fit, size.width, size.height)) settleFit();
+      return;
+    }
+    settleFit();
+  }
+
+  // --- selection and the edges it lights up
+  function updateEdgeHighlight() {
+    let keys: string[] | null = null;
+    let text: string | null = null;
+    const around = (ids: ReadonlySet<string>) => {
+      const out: string[] = [];
+      let seen = 0;
+      for (const l of links) {
+        if (!ids.has(l.sourceId) && !ids.has(l.targetId)) continue;
+        out.push(`${l.sourceId}\u2192${l.targetId}`, `${l.targetId}\u2192${l.sourceId}`);
+        if (++seen >= 4500) break;
+      }
+      return out;
+    };
+    // The path's text stays while the pointer rests on a node; its edges give way to the hovered node's.
+    const path = selection.size === 2 ? shortestPath(adjacency, [...selection][0], [...selection][1]) : undefined;
+    if (path !== undefined) text = pathText(path);
+    if (hoveredId) keys = around(new Set([hoveredId]));
+    else if (selection.size === 1) keys = around(selection);
+    else if (path) keys = pathEdgeKeys(path);
+    renderer.setHighlightedEdges(keys);
+    if (text !== pathLine) {
+      pathLine = text;
+      events.onPathText?.(text);
+    }
+  }
+
+  function pushSelection() {
+    renderer.setSelection(selection);
+    events.onSelection([...selection]);
+    updateEdgeHighlight();
   }
 
   const callbacks: GraphRendererCallbacks = {
     onHover(id) {
       const node = id ? nodes.find((n) => n.id === id) : undefined;
-      // The hovered node's links come up in the accent colour.
-      renderer.setHighlightedEdges(node ? links.filter((l) => l.sourceId === node.id || l.targetId === node.id).map((l) => `${l.sourceId}\u2192${l.targetId}`) : null);
+      hoveredId = node ? node.id : null;
+      updateEdgeHighlight();
       events.onHover(node ? { id: node.id, label: node.label, ...screenOf(node) } : null);
-      if (id && !locked && now() - lastPokeAt >= POKE_EVERY_MS) {
+      if (id && !config.layoutLocked && !config.simAlwaysRunning && now() - lastPokeAt >= POKE_EVERY_MS) {
         lastPokeAt = now();
         send({ type: 'poke', payload: { kind: 'hover' } });
       }
@@ -180,8 +447,7 @@ export function createPelkoverseSession(deps: {
         next.add(id);
       }
       selection = next;
-      renderer.setSelection(selection);
-      events.onSelection([...selection]);
+      pushSelection();
     },
     onDragStart(id, point) {
       const node = nodes.find((n) => n.id === id);
@@ -201,6 +467,12 @@ export function createPelkoverseSession(deps: {
     },
   };
 
+  function notePositions() {
+    positionsDirty = true;
+    for (const n of nodes) remembered.set(n.id, { x: n.x, y: n.y });
+    redrawOverlay();
+  }
+
   function onWorkerMessage(event: { data: unknown }) {
     if (destroyed) return;
     const answer = acceptSimAnswer(event.data, { initKey, nodeCount: nodes.length });
@@ -210,27 +482,30 @@ export function createPelkoverseSession(deps: {
         const { x, y, alpha } = answer.payload;
         renderer.pushSimPositionsSnapshot(x, y, now());
         renderer.setSimulationAlpha(alpha);
+        simAlpha = alpha;
         nodes.forEach((n, i) => {
           if (Number.isFinite(x[i]) && Number.isFinite(y[i])) {
             n.x = x[i];
             n.y = y[i];
           }
         });
+        notePositions();
+        cameraCheck();
         return;
       }
       case 'positionsPartial': {
         const { ids, x, y } = answer.payload;
-        if (renderer instanceof PixiGraphRenderer) {
-          renderer.pushSimPositionsPartial(ids, x, y);
-          return;
-        }
-        // The worker takes whole snapshots only: the dragged nodes move here, and the whole picture goes over.
         const index = new Map(nodes.map((n, i) => [n.id, i]));
         ids.forEach((id, i) => {
           const at = index.get(id);
           if (at !== undefined && Number.isFinite(x[i]) && Number.isFinite(y[i])) Object.assign(nodes[at], { x: x[i], y: y[i] });
         });
-        renderer.pushSimPositionsSnapshot(Float32Array.from(nodes, (n) => n.x), Float32Array.from(nodes, (n) => n.y));
+        notePositions();
+        if (renderer instanceof PixiGraphRenderer) renderer.pushSimPositionsPartial(ids, x, y);
+        // The worker takes whole snapshots only: the dragged nodes moved here, and the whole picture goes over.
+        else renderer.pushSimPositionsSnapshot(Float32Array.from(nodes, (n) => n.x), Float32Array.from(nodes, (n) => n.y));
+        // A drag on a locked layout ends no run: its place is kept after the same rest as a pan.
+        scheduleSave();
         return;
       }
       case 'simState': {
@@ -238,6 +513,24 @@ export function createPelkoverseSession(deps: {
         simRunning = answer.payload.running;
         simHardStopInMs = answer.payload.hardStopInMs;
         if (!simRunning) renderer.setSimulationAlpha(0);
+        // A fresh layout can still spread after the camera settled: untouched, the view ends on the whole graph.
+        if (wasRunning && !simRunning && fitStarted && !restoredView && userInteractedAt === 0) {
+          const fit = fitTarget();
+          const outside = nodes.some((n) => {
+            const p = screenOf(n);
+            return p.sx < 0 || p.sy < 0 || p.sx > size.width || p.sy > size.height;
+          });
+          if (fit && (outside || isViewFarFromFit(view, fit, size.width, size.height, 1.15))) animateTo(fit, false);
+        }
+        if (wasRunning && !simRunning && positionsDirty && deps.savedLayout) {
+          // A graph that settles untouched is saved too, so it comes back as it settled.
+          if (endOfRunTimer) clearTimeout(endOfRunTimer);
+          endOfRunTimer = setTimeout(() => {
+            endOfRunTimer = null;
+            positionsDirty = false;
+            saveNow();
+          }, END_OF_RUN_SAVE_MS);
+        }
         // A stop draws no frame, so the record would go on saying "running".
         if (wasRunning !== simRunning) publishDebug(renderer.debugRecord());
         return;
@@ -250,48 +543,84 @@ export function createPelkoverseSession(deps: {
   }
 
   // Pan by dragging empty space, zoom about the pointer with the wheel.
-  let pan: { pointerId: number; x: number; y: number; from: ViewTransform } | null = null;
+  let pan: { pointerId: number; x: number; y: number; from: ViewState } | null = null;
   const onPointerDown = (e: PointerEvent) => {
     const box = container.getBoundingClientRect();
-    pressWorld = { x: (e.clientX - box.left - transform.x) / transform.k, y: (e.clientY - box.top - transform.y) / transform.k };
+    pressWorld = toWorld(e.clientX - box.left, e.clientY - box.top);
     if (e.button !== 0 || isDraggingNode()) return;
-    pan = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, from: transform };
+    pan = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, from: { ...view } };
   };
   const onPointerMove = (e: PointerEvent) => {
     if (!pan || pan.pointerId !== e.pointerId || isDraggingNode()) return;
-    setTransform({ x: pan.from.x + (e.clientX - pan.x), y: pan.from.y + (e.clientY - pan.y), k: pan.from.k });
+    if (e.clientX === pan.x && e.clientY === pan.y) return;
+    if (animation) {
+      cancelAnimationFrame(animation.frame);
+      animation = null;
+    }
+    applyView({ x: pan.from.x + (e.clientX - pan.x), y: pan.from.y + (e.clientY - pan.y), scale: pan.from.scale }, true);
   };
   const onPointerUp = (e: PointerEvent) => {
     if (pan?.pointerId === e.pointerId) pan = null;
   };
+  let lastWheelAt = 0;
   const onWheel = (e: WheelEvent) => {
     e.preventDefault();
+    if (!e.deltaY) return;
+    const t = now();
+    const dtMs = lastWheelAt ? t - lastWheelAt : 16;
+    lastWheelAt = t;
+    userInteractedAt = t;
     const box = container.getBoundingClientRect();
+    // A wheel during an animation starts from where the animation is.
     const px = e.clientX - box.left;
     const py = e.clientY - box.top;
-    const k = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, transform.k * Math.exp(-e.deltaY * 0.0015)));
-    if (!Number.isFinite(k) || k === transform.k) return;
-    // The world point under the pointer stays under it.
-    setTransform({ x: px - ((px - transform.x) * k) / transform.k, y: py - ((py - transform.y) * k) / transform.k, k });
+    const target = wheelZoomTarget(view, { deltaY: e.deltaY, px, py, dtMs });
+    if (target) animateTo(target, true, { px, py });
   };
   const onDoubleClick = (e: MouseEvent) => {
     const box = container.getBoundingClientRect();
-    const wx = (e.clientX - box.left - transform.x) / transform.k;
-    const wy = (e.clientY - box.top - transform.y) / transform.k;
-    const id = pickNode(wx, wy);
+    const w = toWorld(e.clientX - box.left, e.clientY - box.top);
+    const id = pickNode(w.x, w.y);
     const node = id ? nodes.find((n) => n.id === id) : undefined;
     if (node && isItemNode(node)) events.onOpen(node);
   };
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape' && selection.size) {
+    if (!active || isTypingTarget(e)) return;
+    if (e.key === 'Escape') {
+      if (!selection.size) return;
       selection = new Set();
-      renderer.setSelection(selection);
-      events.onSelection([]);
+      pushSelection();
+    } else if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'a') {
+      e.preventDefault();
+      selectAll();
     } else if (e.key === 'Enter' && selection.size === 1) {
       const node = nodes.find((n) => selection.has(n.id));
       if (node && isItemNode(node)) events.onOpen(node);
     }
   };
+  function selectAll() {
+    selection = new Set(nodes.map((n) => n.id));
+    pushSelection();
+  }
+
+  // The size: the first one centres the origin (unless a view was restored); later ones keep the centre.
+  const sizeObserver =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          const box = container.getBoundingClientRect();
+          const next = { width: Math.max(0, Math.round(box.width)), height: Math.max(0, Math.round(box.height)) };
+          if (next.width === size.width && next.height === size.height) return;
+          const old = size;
+          size = next;
+          if (!(next.width > 0 && next.height > 0)) return;
+          if (old.width > 0 && old.height > 0) applyView(keepCentreOnResize(view, old, next));
+          else if (!restoredView && isNearDefaultViewTransform(view)) applyView({ x: next.width / 2, y: next.height / 2, scale: 1 });
+          else renderer.setTransform(toRenderer(view));
+          revealWhenReady();
+          redrawOverlay();
+        })
+      : null;
+
   // A theme change touches the root element's attributes; links and labels take the new colours.
   const themeObserver = typeof MutationObserver === 'function' ? new MutationObserver(() => renderer.themeChanged()) : null;
   themeObserver?.observe(document.documentElement, { attributes: true, attributeFilter: ['class', 'style', 'data-theme', 'data-u-theme-tone', 'data-pelko-theme'] });
@@ -307,24 +636,43 @@ export function createPelkoverseSession(deps: {
   /** The node at a world point, as the pointer picks it: none while the community view dominates. */
   const pickNode = (wx: number, wy: number) => {
     if (renderer.isClusterViewDominant()) return null;
-    if (renderer instanceof PixiGraphRenderer) return renderer.findNearestNode(wx, wy, 20 / transform.k);
+    if (renderer instanceof PixiGraphRenderer) return renderer.findNearestNode(wx, wy, 20 / view.scale);
     const maxNodeDegree = nodes.reduce((m, n) => Math.max(m, n.metrics?.degree ?? 0), 1);
-    return nearestNodeAt(nodes, wx, wy, transform.k, { maxNodeDegree, nodeSize: rendererOptions.nodeSize ?? 50 }, 20 / transform.k);
+    return nearestNodeAt(nodes, wx, wy, view.scale, { maxNodeDegree, nodeSize: config.layout.nodeSize ?? 50 }, 20 / view.scale);
   };
 
   // The build colours nodes by type, not by community; the outlines follow it.
-  let visualization: GraphVisualization = {
-    nodeChrome: 'homeLiveMap',
-    edgeMode: 'links',
-    labelMode: 'auto',
-    labelTopK: 20,
-    showArrows: false,
-    tagColorApplyToEdges: true,
-    communityCluster: true,
-    colorizeByType: true,
+  const visualizationOf = (c: GraphConfig): GraphVisualization => ({
+    nodeChrome: c.visualization.nodeChrome,
+    edgeMode: c.edgeMode,
+    highlightTags: c.highlightTags,
+    maxEdgesDrawn: c.visualization.maxEdgesDrawn,
+    labelMode: c.visualization.labelMode,
+    labelTopK: c.visualization.labelTopK,
+    showArrows: c.visualization.showArrows,
+    tagColorApplyToEdges: c.visualization.tagColorApplyToEdges,
+    communityCluster: c.communityCluster,
+    colorizeByType: c.colorizeByType,
     clusterColors: false,
-  };
-  let rendererOptions: Partial<GraphRendererOptions> = { edgeOpacity: 1, maxEdgesToDraw: 8000, edgeFadeWithZoom: false, labelLODCap: 250, recencyShading: true, nodeSize: 50, visualization };
+  });
+  const optionsOf = (c: GraphConfig): Partial<GraphRendererOptions> => ({
+    edgeOpacity: 1,
+    edgeFadeWithZoom: false,
+    labelLODCap: 250,
+    recencyShading: c.recencyShading,
+    nodeSizingMode: c.nodeSizingMode,
+    nodeSize: c.layout.nodeSize,
+    nodeScaleAlpha: c.nodeScaleAlpha,
+    edgeLodMode: c.edgeLodMode,
+    edgeLodZoomHideBelow: c.edgeLodZoomHideBelow,
+    edgeLodZoomFadeRange: c.edgeLodZoomFadeRange,
+    edgeMaxVisible: c.edgeMaxVisible,
+    edgeFocusNeighborhoodCap: c.edgeFocusNeighborhoodCap,
+    labelZoomThresholds: c.labelZoomThresholds,
+    clusterLodEnabled: c.communityCluster,
+    visualization: visualizationOf(c),
+  });
+  let rendererOptions: Partial<GraphRendererOptions> = { maxEdgesToDraw: 8000, ...optionsOf(config) };
   const setRendererOptions = (patch: Partial<GraphRendererOptions>) => {
     rendererOptions = { ...rendererOptions, ...patch };
     renderer.setOptions(patch);
@@ -347,9 +695,11 @@ export function createPelkoverseSession(deps: {
     const r = startInWindowRenderer();
     renderer = r;
     r.setData(nodes, links, { skipBootReveal: true });
-    r.setTransform(transform);
+    r.setTransform(toRenderer(view));
     r.setSelection(selection);
     if (hoveredId) r.setHover(hoveredId);
+    updateEdgeHighlight();
+    if (!active) r.pause();
   }
 
   if (deps.createRenderWorker) {
@@ -360,8 +710,11 @@ export function createPelkoverseSession(deps: {
     proxy.setOptions(rendererOptions);
     // Drawing is in the worker; hover, click and drag are picked here, on the window's thread.
     workerPointer = attachNodePointerHandlers(container, {
-      nodeAt: (sx, sy) => pickNode((sx - transform.x) / transform.k, (sy - transform.y) / transform.k),
-      toWorld: (sx, sy) => ({ x: (sx - transform.x) / transform.k, y: (sy - transform.y) / transform.k }),
+      nodeAt: (sx, sy) => {
+        const w = toWorld(sx, sy);
+        return pickNode(w.x, w.y);
+      },
+      toWorld,
       hoveredId: () => hoveredId,
       setHover: (id) => {
         hoveredId = id;
@@ -379,18 +732,57 @@ export function createPelkoverseSession(deps: {
   } else {
     renderer = startInWindowRenderer();
   }
+  renderer.setTransform(toRenderer(view));
+  sizeObserver?.observe(container);
 
-  /** The worker's configuration from the graph settings (their defaults until the page has a settings panel). */
+  /** The drawing shows once the saved layout was looked up, so a restored graph never flashes a fresh one. */
+  function revealWhenReady() {
+    const show = lookup === 'done';
+    for (const child of Array.from(container.children)) {
+      if (child instanceof HTMLCanvasElement && child !== overlay) child.style.visibility = show ? '' : 'hidden';
+    }
+  }
+  revealWhenReady();
+
+  /** The worker's configuration from the tab's graph settings. */
   function configPayload(): SimConfig {
-    const c = DEFAULT_GRAPH_CONFIG;
-    const { nodeSize: _nodeSize, ...layout } = layoutSettings;
+    const { nodeSize: _nodeSize, ...layout } = config.layout;
     return {
       ...layout,
-      tagClusterStrength: 0,
-      communityClusterEnabled: c.communityCluster,
-      alwaysRun: c.simAlwaysRunning,
-      layoutLocked: locked,
+      tagClusterStrength: build?.tagMode === 'centroid' ? 0.15 : 0,
+      communityClusterEnabled: config.communityCluster,
+      alwaysRun: config.simAlwaysRunning,
+      layoutLocked: config.layoutLocked,
     };
+  }
+  const configKey = () => JSON.stringify({ ...configPayload(), tagMode: build?.tagMode ?? '' });
+  let sentConfigKey = '';
+  let committed: { nodeSpacing: number; linkLength: number; linkForce: number; centerForce: number; tagMode: string } | null = null;
+  let configTimer: ReturnType<typeof setTimeout> | null = null;
+  const committedNow = () => ({ ...configPayload(), tagMode: build?.tagMode ?? '' });
+
+  /** A settings change reaches a running layout 60 ms after it stops, with a relax as long as the change is big. */
+  function commitConfig() {
+    if (configTimer) clearTimeout(configTimer);
+    configTimer = null;
+    if (!initKey || nodes.length === 0 || configKey() === sentConfigKey) return;
+    configTimer = setTimeout(() => {
+      configTimer = null;
+      if (destroyed) return;
+      sentConfigKey = configKey();
+      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: true } });
+      const now = committedNow();
+      if (!config.layoutLocked && !config.simAlwaysRunning) {
+        const last = committed;
+        const change = !last
+          ? 0
+          : last.tagMode !== now.tagMode
+            ? 100
+            : Math.max(...(['nodeSpacing', 'linkLength', 'linkForce', 'centerForce'] as const).map((k) => Math.abs(now[k] - last[k])));
+        send({ type: 'relax', payload: { ms: change >= 35 ? 5000 : change >= 15 ? 1500 : 500 } });
+      }
+      committed = { nodeSpacing: now.nodeSpacing, linkLength: now.linkLength, linkForce: now.linkForce, centerForce: now.centerForce, tagMode: now.tagMode };
+    }, 60);
   }
 
   /** Fades the nodes a search leaves out (on the records, so a rebuild keeps it). */
@@ -421,14 +813,14 @@ export function createPelkoverseSession(deps: {
 
   function publishSelection(next: Set<string>) {
     selection = next;
-    renderer.setSelection(selection);
-    events.onSelection([...selection]);
+    pushSelection();
   }
 
   const onContextMenu = (e: MouseEvent) => {
     e.preventDefault();
     const box = container.getBoundingClientRect();
-    const id = pickNode((e.clientX - box.left - transform.x) / transform.k, (e.clientY - box.top - transform.y) / transform.k);
+    const at = toWorld(e.clientX - box.left, e.clientY - box.top);
+    const id = pickNode(at.x, at.y);
     // A right click on a node outside the selection acts on that node alone; on empty space, on nothing.
     if (id && !selection.has(id)) publishSelection(new Set([id]));
     else if (!id && selection.size) publishSelection(new Set());
@@ -436,91 +828,175 @@ export function createPelkoverseSession(deps: {
   };
   container.addEventListener('contextmenu', onContextMenu);
 
+  function handOver(next: GraphBuildResult, edgeMode: string) {
+    const renderLinks = next.links.map(toRenderLink).filter((l) => l.sourceId !== l.targetId);
+    const degree = degreesOf(renderLinks);
+    const renderNodes = next.nodes.map((n) => toRenderNode(n, degree.get(n.id) ?? 0));
+    const key = initKeyOf(next, renderLinks, edgeMode);
+    setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(renderNodes.length) });
+    adjacency = new Map();
+    for (const l of renderLinks) {
+      (adjacency.get(l.sourceId) ?? adjacency.set(l.sourceId, []).get(l.sourceId)!).push(l.targetId);
+      (adjacency.get(l.targetId) ?? adjacency.set(l.targetId, []).get(l.targetId)!).push(l.sourceId);
+    }
+    nodeByItemId = new Map();
+    next.nodes.forEach((n, i) => {
+      if (n.item?.id) nodeByItemId.set(n.item.id, renderNodes[i]);
+    });
+    build = next;
+    if (key === initKey) {
+      // The same graph again: keep the laid out positions on the fresh records.
+      applySavedNodePositions(renderNodes, remembered);
+      nodes = renderNodes;
+      links = renderLinks;
+      applySearchFocus();
+      applyTagColors(true);
+      renderer.setNodes(nodes);
+      return;
+    }
+    const ids = renderNodes.map((n) => n.id);
+    const sameSet = lastEdgeMode === edgeMode && isNearlySameIdSet(lastIds, ids);
+    const firstGraph = initKey === null;
+    const restore = restorePending;
+    restorePending = null;
+    const preserve = sameSet || restore !== null;
+    const structural = computeNodeDegrees(next);
+    // Positions: the last known place, the origin for item nodes a changed graph left unlinked, else a spawn point.
+    applySavedNodePositions(renderNodes, remembered);
+    if (!sameSet && !restore) parkIsolatedNodes(renderNodes, structural, remembered);
+    if (!preserve) for (const n of renderNodes) if (!remembered.has(n.id)) Object.assign(n, { x: Number.NaN, y: Number.NaN });
+    seedMissingNodePositions(renderNodes, { x: 0, y: 0 }, structural);
+    const oldCount = lastIds.size;
+    const oldLinks = lastLinkCount;
+    nodes = renderNodes;
+    links = renderLinks;
+    applySearchFocus();
+    applyTagColors(true);
+    renderer.setData(nodes, links, restore ? { skipBootReveal: true } : undefined);
+    const present = new Set(ids);
+    if ([...selection].some((id) => !present.has(id))) selection = new Set([...selection].filter((id) => present.has(id)));
+    pushSelection();
+    if (!nodes.length) {
+      // Nothing to lay out: the worker stops working on the last graph.
+      initKey = key;
+      lastIds = new Set();
+      send({ type: 'stop' });
+      return;
+    }
+    const simNodes = next.nodes.map((n, i) => {
+      const sim = simNodeOf(n, renderNodes[i], structural.get(n.id) ?? 0);
+      // Only a preserved layout carries positions over; a fresh one spawns every node anew.
+      if (preserve) Object.assign(sim, { x: renderNodes[i].x, y: renderNodes[i].y });
+      return sim;
+    });
+    const simLinks: GraphSimLink[] = renderLinks.map((l) => ({ sourceId: l.sourceId, targetId: l.targetId, kind: l.kind || 'wikilink' }));
+    initKey = key;
+    graphsSent++;
+    send({ type: 'initGraph', payload: { initKey: key, nodes: simNodes, links: simLinks, tagMode: next.tagMode, center: { x: 0, y: 0 }, preserveLayout: preserve, communityCount: next.communityCount } });
+    // The worker forgets its window with every graph; the view has none (all time), and says so.
+    send({ type: 'setTimelineWindow', payload: { window: null, wake: false } });
+    const locked = config.layoutLocked;
+    send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: !locked } });
+    sentConfigKey = configKey();
+    if (!committed) {
+      const c = committedNow();
+      committed = { nodeSpacing: c.nodeSpacing, linkLength: c.linkLength, linkForce: c.linkForce, centerForce: c.centerForce, tagMode: c.tagMode };
+    }
+    if (!locked) {
+      const bigChange =
+        firstGraph ||
+        (!preserve &&
+          (lastEdgeMode !== edgeMode || Math.abs(nodes.length - oldCount) > 0.15 * Math.max(1, oldCount) || Math.abs(renderLinks.length - oldLinks) > 0.25 * Math.max(1, oldLinks)));
+      const ms = restore ? Math.min(8000, 2000 + 12 * Math.max(0, nodes.length - restore.matchedCount)) : bigChange ? 60000 : 1200;
+      send({ type: 'relax', payload: preserve ? { ms, alpha: GENTLE_RELAX_ALPHA } : { ms } });
+      lastLayoutStart = { preserved: preserve, relaxMs: ms };
+    } else lastLayoutStart = { preserved: preserve, relaxMs: null };
+    lastEdgeMode = edgeMode;
+    lastIds = new Set(ids);
+    lastLinkCount = renderLinks.length;
+  }
+
+  let waiting: { build: GraphBuildResult; edgeMode: string } | null = null;
+  if (deps.savedLayout) {
+    deps.savedLayout
+      .fetch()
+      .catch((error: unknown) => {
+        console.warn('[pelkoverse] reading the saved layout failed:', error);
+        return null;
+      })
+      .then((snapshot) => {
+        if (destroyed) return;
+        savedSnapshot = snapshot ?? null;
+        lookup = 'done';
+        if (waiting) {
+          const w = waiting;
+          waiting = null;
+          restoreFor(w.build);
+          handOver(w.build, w.edgeMode);
+        }
+        revealWhenReady();
+        publishDebug(renderer.debugRecord());
+      });
+  }
+
+  /** The first graph after the lookup starts from the saved layout when enough of its nodes are in it. */
+  function restoreFor(next: GraphBuildResult) {
+    const snapshot = savedSnapshot;
+    savedSnapshot = null;
+    const match = savedPositionsForGraph(
+      next.nodes.map((n) => n.id),
+      snapshot,
+    );
+    if (!match) return;
+    for (const [id, p] of match.matched) remembered.set(id, p);
+    restoredCount = match.matchedCount;
+    restorePending = { matchedCount: match.matchedCount };
+    const savedView = parseViewTransform(snapshot?.transform);
+    if (!hostView && savedView) {
+      restoredView = true;
+      applyView({ ...savedView, scale: clampScale(savedView.scale) });
+    }
+  }
+
   return {
     get renderer() {
       return renderer;
     },
     /** A new build: the renderer takes its records, the worker a new layout when the graph differs. */
-    setGraph(build: GraphBuildResult, edgeMode = 'links') {
+    setGraph(next: GraphBuildResult, edgeMode = 'links') {
       if (destroyed) return;
-      const renderLinks = build.links.map(toRenderLink).filter((l) => l.sourceId !== l.targetId);
-      const degree = degreesOf(renderLinks);
-      const renderNodes = build.nodes.map((n) => toRenderNode(n, degree.get(n.id) ?? 0));
-      const key = initKeyOf(build, renderLinks, edgeMode);
-      fitIfFirst();
-      setRendererOptions({ maxEdgesToDraw: EDGE_BUDGET(renderNodes.length) });
-      if (key === initKey) {
-        // The same graph again: keep the laid out positions on the fresh records.
-        const byId = new Map(nodes.map((n) => [n.id, n]));
-        for (const n of renderNodes) {
-          const old = byId.get(n.id);
-          if (old) Object.assign(n, { x: old.x, y: old.y });
-        }
-        nodes = renderNodes;
-        links = renderLinks;
-        applySearchFocus();
-        applyTagColors(true);
-        renderer.setNodes(nodes);
+      if (lookup === 'pending') {
+        waiting = { build: next, edgeMode };
         return;
       }
-      const ids = renderNodes.map((n) => n.id);
-      const preserve = lastEdgeMode === edgeMode && isNearlySameIdSet(lastIds, ids);
-      const firstGraph = initKey === null;
-      const oldCount = lastIds.size;
-      const kept = new Map(nodes.map((n) => [n.id, n]));
-      nodes = renderNodes;
-      links = renderLinks;
-      applySearchFocus();
-      applyTagColors(true);
-      renderer.setData(nodes, links);
-      const present = new Set(ids);
-      if ([...selection].some((id) => !present.has(id))) {
-        selection = new Set([...selection].filter((id) => present.has(id)));
-        renderer.setSelection(selection);
-        events.onSelection([...selection]);
-      }
-      if (!nodes.length) {
-        // Nothing to lay out: the worker stops working on the last graph.
-        initKey = key;
-        lastIds = new Set();
-        send({ type: 'stop' });
-        return;
-      }
-      const contentDegree = degree;
-      const simNodes = build.nodes.map((n, i) => {
-        const sim = simNodeOf(n, renderNodes[i], contentDegree.get(n.id) ?? 0);
-        const old = preserve ? kept.get(n.id) : undefined;
-        // Only a preserved layout carries positions over; a fresh one spawns every node anew.
-        if (old) {
-          Object.assign(renderNodes[i], { x: old.x, y: old.y });
-          Object.assign(sim, { x: old.x, y: old.y });
-        }
-        return sim;
-      });
-      const simLinks: GraphSimLink[] = renderLinks.map((l) => ({ sourceId: l.sourceId, targetId: l.targetId, kind: l.kind || 'wikilink' }));
-      initKey = key;
-      graphsSent++;
-      send({ type: 'initGraph', payload: { initKey: key, nodes: simNodes, links: simLinks, tagMode: build.tagMode, center: { x: 0, y: 0 }, preserveLayout: preserve, communityCount: build.communityCount } });
-      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: !locked } });
-      if (!locked) {
-        const bigChange = firstGraph || lastEdgeMode !== edgeMode || Math.abs(nodes.length - oldCount) > 0.15 * Math.max(1, oldCount);
-        const ms = !preserve && bigChange ? 60000 : 1200;
-        send({ type: 'relax', payload: preserve ? { ms, alpha: 0.25 } : { ms } });
-      }
-      lastEdgeMode = edgeMode;
-      lastIds = new Set(ids);
+      handOver(next, edgeMode);
     },
-    /** The view's drawing settings: label mode, arrows and the like. */
-    setVisualization(patch: Partial<GraphVisualization>) {
+    /** The tab's graph settings: drawing at once, the layout 60 ms after the last change. */
+    setConfig(next: unknown) {
       if (destroyed) return;
-      visualization = { ...visualization, ...patch };
-      setRendererOptions({ visualization, clusterLodEnabled: visualization.communityCluster !== false });
+      config = normalizeGraphFilters(next);
+      setRendererOptions(optionsOf(config));
+      commitConfig();
+      publishDebug(renderer.debugRecord());
     },
-    setLocked(value: boolean) {
-      locked = value;
-      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: true } });
-      if (!locked) send({ type: 'relax', payload: { ms: 1500 } });
+    setGrid(next: GridSettings) {
+      grid = { showGrid: next.showGrid === true, gridMode: next.gridMode === 'radial' ? 'radial' : 'dots' };
+      redrawOverlay();
+      publishDebug(renderer.debugRecord());
     },
+    setActive(value: boolean) {
+      if (value === active) return;
+      active = value;
+      if (active) {
+        renderer.resume();
+        renderer.setTransform(toRenderer(view));
+        redrawOverlay();
+      } else {
+        renderer.pause();
+        flushSave();
+      }
+    },
+    selectAll,
     /** The nodes a search matched, or null for no search. */
     setSearchMatches(ids: ReadonlySet<string> | null, mode: SearchMatchMode = 'dim') {
       // No search before and none now: nothing to draw again.
@@ -546,53 +1022,58 @@ export function createPelkoverseSession(deps: {
       const present = new Set(nodes.map((n) => n.id));
       publishSelection(new Set([...ids].filter((id) => present.has(id))));
     },
-    selectAll() {
-      if (!destroyed) publishSelection(new Set(nodes.map((n) => n.id)));
-    },
     /** Centre on the laid out nodes at a scale that shows them all. */
     fitToView() {
       if (destroyed || !nodes.length) return;
-      const box = container.getBoundingClientRect();
-      const w = box.width || 800;
-      const h = box.height || 600;
-      let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
-      for (const n of nodes) {
-        if (!Number.isFinite(n.x) || !Number.isFinite(n.y)) continue;
-        [x0, y0, x1, y1] = [Math.min(x0, n.x), Math.min(y0, n.y), Math.max(x1, n.x), Math.max(y1, n.y)];
-      }
-      if (!Number.isFinite(x0)) return;
-      const k = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, 0.9 * Math.min(w / Math.max(1, x1 - x0 + 80), h / Math.max(1, y1 - y0 + 80))));
-      setTransform({ x: w / 2 - ((x0 + x1) / 2) * k, y: h / 2 - ((y0 + y1) / 2) * k, k });
+      const fit = fitTarget();
+      if (fit) animateTo(fit, true);
     },
     resetView() {
-      if (destroyed) return;
-      const box = container.getBoundingClientRect();
-      setTransform({ x: (box.width || 800) / 2, y: (box.height || 600) / 2, k: 1 });
+      if (destroyed || !(size.width > 0 && size.height > 0)) return;
+      animateTo({ x: size.width / 2, y: size.height / 2, scale: 1 }, true);
     },
     /** Slider values in motion: the worker and the renderer follow, nothing is stored. */
     pushLiveSettings(push: LivePush) {
       if (destroyed) return;
       setRendererOptions({ nodeSize: push.renderer.nodeSize });
-      if (push.renderer.labelTopK !== undefined) this.setVisualization({ labelTopK: push.renderer.labelTopK });
-      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...push.worker, layoutLocked: locked } });
+      if (push.renderer.labelTopK !== undefined) {
+        config = { ...config, visualization: { ...config.visualization, labelTopK: push.renderer.labelTopK } };
+        setRendererOptions(optionsOf(config));
+      }
+      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...push.worker, layoutLocked: config.layoutLocked } });
     },
-    /** The committed layout settings: the worker relaxes once into them. */
+    /** The committed layout settings: the layout relaxes into them as any settings change does. */
     setLayoutSettings(next: GraphLayoutSettings) {
       if (destroyed) return;
-      const changed = (Object.keys(next) as (keyof GraphLayoutSettings)[]).some((k) => next[k] !== layoutSettings[k]);
-      layoutSettings = { ...next };
-      setRendererOptions({ nodeSize: next.nodeSize });
-      if (!changed) return;
-      send({ type: 'setConfigPartial', payload: { seq: ++seq, ...configPayload(), wake: !locked } });
-      if (!locked) send({ type: 'relax', payload: { ms: 1500 } });
+      config = { ...config, layout: { ...next } };
+      setRendererOptions(optionsOf(config));
+      commitConfig();
     },
-    setActive(active: boolean) {
-      if (active) renderer.resume();
-      else renderer.pause();
+    /**
+     * Selects an item's node and centres it; false while the node or its
+     * place is not known yet (the caller tries again until its deadline).
+     */
+    focusItem(itemId: string, zoomScale?: number): 'done' | 'node not found' | 'node coords unavailable' {
+      const node = nodeByItemId.get(itemId.trim());
+      if (!node) return 'node not found';
+      if (!Number.isFinite(node.x) || !Number.isFinite(node.y) || !(size.width > 0 && size.height > 0)) return 'node coords unavailable';
+      selection = new Set([node.id]);
+      pushSelection();
+      settleToken++;
+      fitStarted = true;
+      const scale = clampScale(typeof zoomScale === 'number' && Number.isFinite(zoomScale) ? zoomScale : view.scale);
+      animateTo({ x: size.width / 2 - node.x * scale, y: size.height / 2 - node.y * scale, scale }, false);
+      return 'done';
     },
     destroy() {
       if (destroyed) return;
+      flushSave();
       destroyed = true;
+      settleToken++;
+      if (animation) cancelAnimationFrame(animation.frame);
+      if (overlayFrame) cancelAnimationFrame(overlayFrame);
+      for (const t of [saveTimer, endOfRunTimer, reportTimer, configTimer]) if (t) clearTimeout(t);
+      sizeObserver?.disconnect();
       themeObserver?.disconnect();
       container.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove);
@@ -606,6 +1087,7 @@ export function createPelkoverseSession(deps: {
       worker.terminate();
       workerPointer?.detach();
       renderer.destroy();
+      overlay.remove();
     },
   };
 }

@@ -1,0 +1,236 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useAppSuite, writeTitledNotes } from './harness/appSuite';
+import { editor, openNote, row, shot, startOnWorkspace } from './harness/noteTab';
+import { pressAndMove } from './harness/pointerDrags';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
+
+// The Pelkoverse tab as a person meets it: Ctrl+3 shows the loading state,
+// then a graph that settles and fits; the wheel, a drag and a resize move
+// the view; Ctrl+A, Escape and two selected nodes with their path; an edit
+// in a note tab followed by the graph; and after a restart the same
+// positions, zoom and grid. Once through the render worker, once in the
+// window. Positions are read from the record the page publishes.
+
+const { interfaceUrl, tempDir } = useAppSuite();
+
+const TITLES = ['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm', 'Fir', 'Ginkgo', 'Hazel', 'Ivy', 'Juniper', 'Larch', 'Maple', 'Oak'];
+
+const debugOf = (page: Page) => page.evaluate(() => (window as unknown as { __pelkoverseDebug?: PelkoverseDebugRecord }).__pelkoverseDebug ?? null);
+const graph = (page: Page) => page.getByRole('application', { name: 'Pelkoverse graph' });
+const selected = (page: Page) => page.getByRole('status', { name: 'Selected items' });
+
+async function box(page: Page) {
+  const b = await graph(page).boundingBox();
+  if (!b) throw new Error('[e2e] the graph is not on screen');
+  return b;
+}
+
+async function nodeOnPage(page: Page, label: string) {
+  const b = await box(page);
+  const node = (await debugOf(page))!.nodes.find((n) => n.label === label)!;
+  return { x: b.x + node.sx, y: b.y + node.sy };
+}
+
+/** Node positions in world units, by title. */
+async function worldPositions(page: Page) {
+  const d = (await debugOf(page))!;
+  const t = d.transform;
+  return new Map(d.nodes.map((n) => [n.label, { x: (n.sx - t.x) / t.k, y: (n.sy - t.y) / t.k }]));
+}
+
+async function waitForStillView(page: Page) {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const t = (await debugOf(page))!.transform;
+        const key = `${t.x.toFixed(2)}:${t.y.toFixed(2)}:${t.k.toFixed(4)}`;
+        const same = key === last;
+        last = key;
+        return same;
+      },
+      { timeout: 20_000, interval: 300 },
+    )
+    .toBe(true);
+}
+
+function writeLinkedNotes(root: string) {
+  writeTitledNotes(root, TITLES.map((t, i) => [`Tree${String(i).padStart(2, '0')}`, t] as const));
+  // A chain: each note links to the next one, so Alder and Cedar are two hops apart; Oak stands alone.
+  TITLES.forEach((t, i) => {
+    if (i >= TITLES.length - 2) return;
+    writeFileSync(path.join(root, `${t}.md`), `---\nid: Tree${String(i).padStart(2, '0')}\ntitle: ${t}\n---\n${t} body, see [[${TITLES[i + 1]}]].\n`);
+  });
+}
+
+describe.each([
+  ['the render worker', 'worker'],
+  ['the window', 'window'],
+] as const)('The Pelkoverse tab, drawn in %s', (_name, kind) => {
+  it('loads, settles and fits; zooms, pans, resizes, selects and shows a path; follows an edit; comes back as it was after a restart', { timeout: 300_000 }, async () => {
+    const root = tempDir(`pelko-pelkoverse-tab-${kind}-`);
+    const userDataDir = tempDir(`pelko-pelkoverse-tab-user-${kind}-`);
+    writeLinkedNotes(root);
+    const first = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir });
+    let page = first.page;
+    await row(page, 'Alder').waitFor({ timeout: 30_000 });
+    if (kind === 'window') await page.evaluate(() => localStorage.setItem('pelko:pelkoverse:offscreenRenderer', '0'));
+
+    // Ctrl+3: the graph, once its items are loaded (the loading state shows for as long as that takes, often less than a frame).
+    await page.keyboard.press('Control+3');
+    await graph(page).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
+    await expect.poll(async () => (await debugOf(page))!.rendererKind, { timeout: 10_000 }).toBe(kind);
+
+    // Settles, and the camera fits the whole graph in the view.
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
+    await waitForStillView(page);
+    const b = await box(page);
+    const outside = async () => (await debugOf(page))!.nodes.filter((n) => !(n.sx > 0 && n.sx < b.width && n.sy > 0 && n.sy < b.height)).map((n) => n.label);
+    await expect.poll(outside, { timeout: 10_000 }).toEqual([]);
+    await waitForStillView(page);
+    const settled = (await debugOf(page))!;
+    const xs = settled.nodes.map((n) => n.sx);
+    // Fitted: the graph spans most of the view, not a corner of it.
+    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(b.width * 0.3);
+    await shot(page, `pelkoverse-tab-${kind}-settled.png`);
+
+    // Wheel zoom keeps the world point under the pointer.
+    const at = { x: Math.round(b.x + b.width * 0.35), y: Math.round(b.y + b.height * 0.45) };
+    await page.mouse.move(at.x, at.y);
+    const before = (await debugOf(page))!.transform;
+    await page.mouse.wheel(0, 60);
+    await expect.poll(async () => (await debugOf(page))!.transform.k, { timeout: 5_000 }).toBeLessThan(before.k / 1.25);
+    await waitForStillView(page);
+    const zoomed = (await debugOf(page))!.transform;
+    expect(Math.abs((at.x - b.x - zoomed.x) / zoomed.k - (at.x - b.x - before.x) / before.k)).toBeLessThan(1);
+    expect(Math.abs((at.y - b.y - zoomed.y) / zoomed.k - (at.y - b.y - before.y) / before.k)).toBeLessThan(1);
+
+    // A drag on empty space pans by the pointer's movement.
+    const corner = { x: b.x + 10, y: b.y + b.height - 10 };
+    await pressAndMove(page, corner, { x: corner.x + 80, y: corner.y - 30 }, { steps: 8 });
+    await page.mouse.up();
+    const panned = (await debugOf(page))!.transform;
+    expect(panned.x - zoomed.x).toBeCloseTo(80, 0);
+    expect(panned.y - zoomed.y).toBeCloseTo(-30, 0);
+
+    // A resize keeps the world point at the centre in the centre.
+    const centreWorld = (t: { x: number; y: number; k: number }, w: number, h: number) => ({ x: (w / 2 - t.x) / t.k, y: (h / 2 - t.y) / t.k });
+    const c0 = centreWorld(panned, b.width, b.height);
+    await page.setViewportSize({ width: 1200, height: 760 });
+    await expect.poll(async () => (await box(page)).width, { timeout: 5_000 }).toBeLessThan(b.width - 100);
+    await waitForStillView(page);
+    const b2 = await box(page);
+    const c1 = centreWorld((await debugOf(page))!.transform, b2.width, b2.height);
+    expect(Math.hypot(c1.x - c0.x, c1.y - c0.y)).toBeLessThan(2);
+
+    // Ctrl+A selects every shown node; Escape clears.
+    await page.mouse.click(b2.x + 8, b2.y + 8);
+    await page.keyboard.press('Control+a');
+    await expect.poll(() => selected(page).textContent()).toMatch(new RegExp(`^Selected: (\\w+, ){${TITLES.length - 1}}\\w+$`));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => selected(page).textContent()).toBe('Nothing selected');
+
+    // Two selected nodes: the path between them and its hop count.
+    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await waitForStillView(page);
+    const alder = await nodeOnPage(page, 'Alder');
+    await page.mouse.click(alder.x, alder.y);
+    await expect.poll(() => selected(page).textContent()).toBe('Selected: Alder');
+    const cedar = await nodeOnPage(page, 'Cedar');
+    await page.keyboard.down('Control');
+    await page.mouse.click(cedar.x, cedar.y);
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.getByRole('status', { name: 'Path' }).textContent()).toBe('Path: 2 hops');
+    await page.getByRole('button', { name: 'Layout locked' }).click();
+
+    // The grid, stored with the tab.
+    await page.getByRole('combobox', { name: 'Grid' }).click();
+    await page.getByRole('option', { name: 'Grid: dots' }).click();
+    await expect.poll(async () => (await debugOf(page))!.grid.showGrid).toBe(true);
+    await shot(page, `pelkoverse-tab-${kind}-path-grid.png`);
+
+    // An edit in a note tab (Elm links to Oak, alone until then): the graph follows, the other nodes stay put.
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
+    await waitForStillView(page);
+    const linksBefore = (await debugOf(page))!.linkCount;
+    const placesBefore = await worldPositions(page);
+    // From a note's Context panel: the graph tab opens centred on that note, with it selected.
+    await openNote(page, 'Elm');
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
+    await page.getByRole('button', { name: 'Open in Pelkoverse' }).click();
+    await graph(page).waitFor({ timeout: 10_000 });
+    await expect.poll(() => selected(page).textContent(), { timeout: 10_000 }).toBe('Selected: Elm');
+    await waitForStillView(page);
+    const centred = await box(page);
+    const elm = (await debugOf(page))!.nodes.find((n) => n.label === 'Elm')!;
+    expect(Math.hypot(elm.sx - centred.width / 2, elm.sy - centred.height / 2)).toBeLessThan(3);
+    expect((await debugOf(page))!.transform.k).toBeCloseTo(1.2, 2);
+    await shot(page, `pelkoverse-tab-${kind}-focused.png`);
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Explorer' }).click();
+    await openNote(page, 'Elm');
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Also [[Oak]].');
+    await page.keyboard.press('Control+3');
+    await graph(page).waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await debugOf(page))!.linkCount, { timeout: 10_000 }).toBe(linksBefore + 1);
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
+    // Followed from where the nodes were: positions kept, a short gentle relax, not a fresh layout.
+    expect((await debugOf(page))!.lastLayoutStart).toEqual({ preserved: true, relaxMs: 1200 });
+    const placesAfter = await worldPositions(page);
+    // The picture keeps its shape: distances between the nodes the edit did not touch barely change.
+    const kept = TITLES.filter((t) => !['Elm', 'Oak'].includes(t));
+    const stretch: number[] = [];
+    for (const a of kept) {
+      for (const c of kept) {
+        if (a >= c) continue;
+        const d0 = Math.hypot(placesBefore.get(a)!.x - placesBefore.get(c)!.x, placesBefore.get(a)!.y - placesBefore.get(c)!.y);
+        const d1 = Math.hypot(placesAfter.get(a)!.x - placesAfter.get(c)!.x, placesAfter.get(a)!.y - placesAfter.get(c)!.y);
+        stretch.push(Math.abs(d1 - d0) / Math.max(1, d0));
+      }
+    }
+    stretch.sort((p, q) => p - q);
+    expect(stretch[Math.floor(stretch.length / 2)]).toBeLessThan(0.35);
+
+    // Rest, so the layout and the tab's view are saved; then a restart.
+    await waitForStillView(page);
+    await page.waitForTimeout(2500);
+    const savedView = (await debugOf(page))!.transform;
+    const savedPlaces = await worldPositions(page);
+    await first.app.stop();
+
+    const second = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir });
+    page = second.page;
+    await graph(page).waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await debugOf(page))?.restoredCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
+    await expect.poll(async () => (await debugOf(page))!.rendererKind, { timeout: 10_000 }).toBe(kind);
+    expect((await debugOf(page))!.grid).toEqual({ showGrid: true, gridMode: 'dots' });
+    // The nodes come back where they were (a gentle relax of two seconds follows, from there).
+    const restoredPlaces = await worldPositions(page);
+    const drift = TITLES.map((t) => Math.hypot(restoredPlaces.get(t)!.x - savedPlaces.get(t)!.x, restoredPlaces.get(t)!.y - savedPlaces.get(t)!.y)).sort((p, q) => p - q);
+    expect(drift[Math.floor(drift.length / 2)]).toBeLessThan(15);
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 30_000, interval: 500 }).toBe(false);
+    const restored = (await debugOf(page))!.transform;
+    expect(Math.abs(restored.k - savedView.k)).toBeLessThan(0.002);
+    expect(Math.abs(restored.x - savedView.x)).toBeLessThan(1);
+    expect(Math.abs(restored.y - savedView.y)).toBeLessThan(1);
+    await shot(page, `pelkoverse-tab-${kind}-restored.png`);
+    await second.app.stop();
+  });
+});
+
+describe('The Pelkoverse tab of an empty workspace', () => {
+  it('shows the empty state', { timeout: 120_000 }, async () => {
+    const root = tempDir('pelko-pelkoverse-tab-empty-');
+    const { page } = await startOnWorkspace(interfaceUrl(), root);
+    await page.getByRole('navigation', { name: 'Sidebar' }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Control+3');
+    await page.getByRole('heading', { name: 'Your universe is empty' }).waitFor({ timeout: 20_000 });
+    expect(await graph(page).count()).toBe(0);
+    await shot(page, 'pelkoverse-tab-empty.png');
+  });
+});

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimRequest } from '../../../../common/graphSimProtocol';
+import { buildGraph } from '../model/graphBuild';
+import type { GraphItem } from '../model/graphTypes';
+import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot } from '../model/savedLayout';
+import { createPelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
+
+// One graph view against a layout worker double and a saved-layout port
+// that answers as told: when it restores, what it sends the worker, and
+// when it saves. The renderer is the window's own, with no GPU behind it.
+
+const notes = (n: number): GraphItem[] => Array.from({ length: n }, (_, i) => ({ id: `n${i}`, type: 'note', title: `N${i}`, content: i > 0 ? `[[N${i - 1}]]` : '' }));
+
+function fakeSimWorker() {
+  const listeners: Array<(e: { data: unknown }) => void> = [];
+  const posted: SimRequest[] = [];
+  const worker: SimWorkerLike & { posted: SimRequest[]; answer(data: unknown): void; types(): string[] } = {
+    posted,
+    postMessage: (m) => posted.push(m),
+    addEventListener: (_t, fn) => listeners.push(fn),
+    removeEventListener: () => {},
+    terminate: () => {},
+    answer: (data) => listeners.forEach((fn) => fn({ data })),
+    types: () => posted.map((m) => m.type),
+  };
+  return worker;
+}
+
+function layoutPort(snapshot: SavedLayoutSnapshot | null) {
+  let resolve!: (s: SavedLayoutSnapshot | null) => void;
+  const fetched = new Promise<SavedLayoutSnapshot | null>((r) => (resolve = r));
+  const saves: Array<Omit<SavedLayoutSnapshot, 'layoutKey'>> = [];
+  return { port: { fetch: () => fetched, save: (s: Omit<SavedLayoutSnapshot, 'layoutKey'>) => saves.push(s) }, answer: () => resolve(snapshot), saves };
+}
+
+const events = () => ({ onHover: vi.fn(), onSelection: vi.fn(), onOpen: vi.fn(), onTransform: vi.fn(), onPathText: vi.fn() });
+
+describe('a graph view session', () => {
+  let container: HTMLDivElement;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    container = document.createElement('div');
+    document.body.appendChild(container);
+  });
+  afterEach(() => {
+    container.remove();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('waits for the saved layout, then starts from it with a gentle, short relax', async () => {
+    const graph = buildGraph(notes(10), 'links');
+    const saved = encodeLayoutPositions(graph.nodes.map((n, i) => [n.id, { x: i * 10, y: 5 }]));
+    const worker = fakeSimWorker();
+    const layout = layoutPort({ positionsB64: saved, transform: { x: 40, y: 30, scale: 2 } });
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
+    session.setGraph(graph);
+    expect(worker.types()).not.toContain('initGraph');
+    layout.answer();
+    await vi.waitFor(() => expect(worker.types()).toContain('initGraph'));
+    const init = worker.posted.find((m) => m.type === 'initGraph')!;
+    if (init.type !== 'initGraph') throw new Error('unreachable');
+    expect(init.payload.preserveLayout).toBe(true);
+    expect(init.payload.nodes.map((n) => [n.x, n.y])).toEqual(graph.nodes.map((_, i) => [i * 10, 5]));
+    // The timeline window follows every new graph.
+    expect(worker.types().slice(worker.types().indexOf('initGraph'))).toEqual(['initGraph', 'setTimelineWindow', 'setConfigPartial', 'relax']);
+    expect(worker.posted.at(-1)).toEqual({ type: 'relax', payload: { ms: 2000, alpha: 0.25 } });
+    expect(session.renderer.debugRecord().transform).toEqual({ x: 40, y: 30, k: 2 });
+    session.destroy();
+  });
+
+  it('lays out afresh for a layout of another graph, and for a fetch that fails', async () => {
+    for (const snapshot of [{ positionsB64: encodeLayoutPositions([['other', { x: 1, y: 1 }]]) }, null]) {
+      const worker = fakeSimWorker();
+      const layout = layoutPort(snapshot);
+      const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
+      session.setGraph(buildGraph(notes(10), 'links'));
+      layout.answer();
+      await vi.waitFor(() => expect(worker.types()).toContain('relax'));
+      expect(worker.posted.find((m) => m.type === 'initGraph')!.payload).toMatchObject({ preserveLayout: false });
+      expect(worker.posted.at(-1)).toEqual({ type: 'relax', payload: { ms: 60000 } });
+      session.destroy();
+    }
+  });
+
+  it('saves the layout 1.2 s after a run ends with new positions, and at once when it turns inactive', async () => {
+    const graph = buildGraph(notes(10), 'links');
+    const worker = fakeSimWorker();
+    const layout = layoutPort(null);
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
+    session.setGraph(graph);
+    layout.answer();
+    await vi.waitFor(() => expect(worker.types()).toContain('initGraph'));
+    const initKey = (worker.posted.find((m) => m.type === 'initGraph')!.payload as { initKey: string }).initKey;
+    const x = Float32Array.from(graph.nodes, (_, i) => i * 3);
+    const y = Float32Array.from(graph.nodes, (_, i) => -i);
+    worker.answer({ type: 'simState', payload: { initKey, running: true, alpha: 1, nodeCount: 10, linkCount: 9, tagMode: 'off', lastTickMs: 0, hardStopInMs: 1000 } });
+    // Positions of an older graph are dropped.
+    worker.answer({ type: 'positions', payload: { initKey: 'v2:old', x: new Float32Array(10).fill(99), y: new Float32Array(10).fill(99), alpha: 0.5, sentAtMs: 0 } });
+    worker.answer({ type: 'positions', payload: { initKey, x, y, alpha: 0.01, sentAtMs: 0 } });
+    worker.answer({ type: 'simState', payload: { initKey, running: false, alpha: 0.01, nodeCount: 10, linkCount: 9, tagMode: 'off', lastTickMs: 0, hardStopInMs: null } });
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(layout.saves.length).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(layout.saves.length).toBe(1);
+    const positions = decodeLayoutPositions(layout.saves[0].positionsB64);
+    expect(graph.nodes.map((n) => positions.get(n.id))).toEqual(graph.nodes.map((_, i) => ({ x: i * 3, y: -i })));
+
+    // A node dragged on a locked layout comes as a partial update; leaving the tab saves it without waiting.
+    worker.answer({ type: 'positionsPartial', payload: { initKey, ids: [graph.nodes[0].id], x: Float32Array.of(500), y: Float32Array.of(600), sentAtMs: 0 } });
+    session.setActive(false);
+    expect(layout.saves.length).toBe(2);
+    expect(decodeLayoutPositions(layout.saves[1].positionsB64).get(graph.nodes[0].id)).toEqual({ x: 500, y: 600 });
+    session.destroy();
+  });
+
+  it.each([
+    ['NaN numbers', { x: Number.NaN, y: 0, scale: 1 }],
+    ['a zero scale', { x: 10, y: 10, scale: 0 }],
+    ['text', 'far away'],
+  ])('starts from the default view when the stored one holds %s', (_name, initialView) => {
+    const session = createPelkoverseSession({ container, createWorker: () => fakeSimWorker(), events: events(), initialView });
+    expect(session.renderer.debugRecord().transform).toEqual({ x: 0, y: 0, k: 1 });
+    session.destroy();
+  });
+
+  it('selects all nodes with Ctrl+A and clears with Escape, leaving keys typed into a field alone', async () => {
+    const worker = fakeSimWorker();
+    const ev = events();
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: ev });
+    const graph = buildGraph(notes(4), 'links');
+    session.setGraph(graph);
+    container.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', ctrlKey: true, bubbles: true }));
+    expect(ev.onSelection).toHaveBeenLastCalledWith(graph.nodes.map((n) => n.id));
+    const field = document.createElement('input');
+    container.appendChild(field);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(ev.onSelection).toHaveBeenLastCalledWith(graph.nodes.map((n) => n.id));
+    container.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(ev.onSelection).toHaveBeenLastCalledWith([]);
+    session.destroy();
+  });
+
+  it('sends a settings change 60 ms after the last one, with a relax as long as the change is big', async () => {
+    const worker = fakeSimWorker();
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events() });
+    session.setGraph(buildGraph(notes(6), 'links'));
+    const relaxAfter = async (layout: Record<string, number>) => {
+      worker.posted.length = 0;
+      session.setConfig({ layout: { ...layout } });
+      await vi.advanceTimersByTimeAsync(59);
+      expect(worker.posted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(worker.types()).toEqual(['setConfigPartial', 'relax']);
+      return (worker.posted[1] as { payload: { ms: number } }).payload.ms;
+    };
+    expect(await relaxAfter({ centerForce: 90 })).toBe(5000);
+    expect(await relaxAfter({ centerForce: 70 })).toBe(1500);
+    expect(await relaxAfter({ centerForce: 70, nodeSpacing: 2 })).toBe(500);
+    // Locked: the worker is told, and no relax follows.
+    worker.posted.length = 0;
+    session.setConfig({ layout: { centerForce: 70, nodeSpacing: 2 }, layoutLocked: true });
+    await vi.advanceTimersByTimeAsync(61);
+    expect(worker.types()).toEqual(['setConfigPartial']);
+    expect(worker.posted[0]).toMatchObject({ payload: { layoutLocked: true } });
+    session.destroy();
+  });
+
+  it('sends a locked graph without waking the layout', () => {
+    const worker = fakeSimWorker();
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), config: { layoutLocked: true } });
+    session.setGraph(buildGraph(notes(6), 'links'));
+    expect(worker.types()).toEqual(['initGraph', 'setTimelineWindow', 'setConfigPartial']);
+    expect(worker.posted[2]).toMatchObject({ payload: { wake: false, layoutLocked: true } });
+    session.destroy();
+  });
+
+  it('saves nothing once its workspace is no longer the open one', async () => {
+    const graph = buildGraph(notes(10), 'links');
+    const worker = fakeSimWorker();
+    const layout = layoutPort(null);
+    let current = true;
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: { ...layout.port, stillCurrent: () => current } });
+    session.setGraph(graph);
+    layout.answer();
+    await vi.waitFor(() => expect(worker.types()).toContain('initGraph'));
+    const initKey = (worker.posted.find((m) => m.type === 'initGraph')!.payload as { initKey: string }).initKey;
+    worker.answer({ type: 'positionsPartial', payload: { initKey, ids: [graph.nodes[0].id], x: Float32Array.of(5), y: Float32Array.of(6), sentAtMs: 0 } });
+    current = false;
+    session.destroy();
+    expect(layout.saves).toEqual([]);
+  });
+});
