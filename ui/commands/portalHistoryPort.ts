@@ -5,7 +5,7 @@ import { defineService } from '../platform/services';
 // Tab lists the recent portals from it. Empty until that feature loads.
 
 export interface PortalHistoryPort {
-  /** Newest first. */
+  /** Newest first; the same array until the list changes. */
   opened(): readonly PortalOpenRecord[];
   /** Called whenever the list changes; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
