@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { InlineCommandBar } from '../../../commands/palette/InlineCommandBar';
 import { activeLocale } from '../../../commands/palette/paletteEntries';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
@@ -7,7 +7,9 @@ import { getItemTypeCapabilities, isFirstClassItemType } from '../../../commands
 import { portalHistoryService } from '../../../commands/portalHistoryPort';
 import { openPortalFilePreview } from '../../../commands/portalPreviewPort';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { Badge } from '../../../kit/controls/Badge';
+import { useIdleDeferredMount } from '../../../kit/controls/useIdleDeferredMount';
 import { itemKindColorVar } from '../../../kit/controls/visualHelpers';
 import { FolderLinkIcon } from '../../../kit/icons/iconSet';
 import { itemKindIcon } from '../../../kit/icons/lineIcons';
@@ -33,7 +35,7 @@ import {
   type QuickCreateActionKey,
   type RecentRow,
 } from '../model/newTabOverview';
-import { HERO_LOGO_PATH, HERO_VIEW_BOX_SIZE } from '../model/heroMark';
+import { HERO_CANVAS_SIZE, HERO_DEFAULT_ACCENT_TEXT, HERO_LOGO_PATH, HERO_START_PROGRESS, HERO_VIEW_BOX_SIZE, prefersReducedMotion, resolveHeroAccentRgb } from '../model/heroMark';
 import { HomeAmbientBackground } from './HomeBackdrop';
 import './homeOverview.css';
 import './newTabPage.css';
@@ -53,16 +55,74 @@ const opensInEditor = (type: string) => isFirstClassItemType(type) && getItemTyp
 const runWithNavigation = (commandId: string) => runCommandById(commandId, { navigate: (path: string) => navigateToPath(path) });
 
 export function OverviewHeroMark() {
+  const [animated, setAnimated] = useState(() => !prefersReducedMotion());
   const [visible, setVisible] = useState(false);
+  const idle = useIdleDeferredMount();
+  const accentText = useWorkspaceConfigStore((s) => s.config?.theme?.accentColor) || HERO_DEFAULT_ACCENT_TEXT;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
   useEffect(() => {
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
+    const query = window.matchMedia('(prefers-reduced-motion: reduce)');
+    // Only the switch to reduced motion is followed; the other way waits for the next page.
+    const onChange = () => {
+      if (!query.matches) return;
+      setAnimated(false);
+      setVisible(true);
+    };
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+
+  useEffect(() => {
+    if (animated) return;
     const frame = requestAnimationFrame(() => setVisible(true));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [animated]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!animated || !idle || !canvas) return;
+    let live = true;
+    let dispose: (() => void) | null = null;
+    let watcher: MutationObserver | null = null;
+    import('./heroFourier')
+      .then((module: { initHeroSvgPathFourier?: unknown }) => {
+        if (!live) return;
+        if (typeof module.initHeroSvgPathFourier !== 'function') {
+          console.warn('[Overview] Fourier logo init skipped: missing initHeroSvgPathFourier');
+          return;
+        }
+        const init = module.initHeroSvgPathFourier as typeof import('./heroFourier').initHeroSvgPathFourier;
+        dispose = init(canvas, HERO_LOGO_PATH, HERO_VIEW_BOX_SIZE, { startProgress: HERO_START_PROGRESS, yieldBoot: true, accentRgb: resolveHeroAccentRgb(accentText) });
+        if (canvas.classList.contains('is-ready')) return setVisible(true);
+        watcher = new MutationObserver(() => {
+          if (!canvas.classList.contains('is-ready')) return;
+          watcher?.disconnect();
+          setVisible(true);
+        });
+        watcher.observe(canvas, { attributes: true, attributeFilter: ['class'] });
+      })
+      .catch((error: unknown) => {
+        if (live) console.warn('[Overview] Fourier logo init skipped:', error);
+      });
+    return () => {
+      live = false;
+      watcher?.disconnect();
+      try {
+        dispose?.();
+      } catch {
+        // a failing dispose leaves nothing the page still needs
+      }
+    };
+  }, [animated, idle, accentText]);
+
   return (
-    <div className="new-tab-hero" aria-hidden="true" data-visible={visible ? 'true' : 'false'} data-testid="new-tab-hero">
+    <div className="new-tab-hero" aria-hidden="true" data-visible={visible ? 'true' : 'false'} data-animated={animated ? 'true' : 'false'} data-testid="new-tab-hero">
       <svg className="new-tab-hero-mark" viewBox={`0 0 ${HERO_VIEW_BOX_SIZE} ${HERO_VIEW_BOX_SIZE}`} focusable="false">
         <path d={HERO_LOGO_PATH} fill="currentColor" />
       </svg>
+      {animated ? <canvas ref={canvasRef} className="new-tab-hero-canvas" width={HERO_CANVAS_SIZE} height={HERO_CANVAS_SIZE} /> : null}
     </div>
   );
 }
