@@ -9,7 +9,8 @@ import { row, shot } from './harness/noteTab';
 
 // A person opens a New Tab from the palette and finds the mark, the command
 // bar, the quick-create tiles with the connect tile, and the items opened
-// lately; a recent row opens its item and a tile makes a new one.
+// lately; a recent row opens its item and a tile makes a new one. The mark
+// is traced once the window is idle, and stays still under reduced motion.
 
 const suite = useAppSuite();
 
@@ -42,7 +43,6 @@ describe('the New Tab overview', () => {
 
     const newTab = page.locator('[data-active="1"] [data-testid="new-tab-page"]');
     await newTab.waitFor();
-    await expect.poll(() => newTab.getByTestId('new-tab-hero').getAttribute('data-visible')).toBe('true');
     expect(await newTab.getByRole('combobox', { name: 'What do you want to do?' }).count()).toBe(1);
     const tiles = await newTab.locator('.new-tab-tiles').getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
     expect(tiles).toEqual(['New note', 'New plan', 'New canvas', 'Connect a portal']);
@@ -52,6 +52,11 @@ describe('the New Tab overview', () => {
       expect.stringMatching(/^Roadmap\s+Later · just now$/),
       expect.stringMatching(/^Groceries\s+Inbox · just now$/),
     ]);
+    // Once the window was idle the mark is traced on its canvas.
+    const hero = newTab.getByTestId('new-tab-hero');
+    await expect.poll(() => hero.locator('canvas.is-ready').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => hero.getAttribute('data-visible')).toBe('true');
+    await page.waitForTimeout(400);
     await shot(page, 'new-tab-overview.png');
 
     // A recent row opens its item in the New Tab's place.
@@ -72,5 +77,14 @@ describe('the New Tab overview', () => {
     await row(page, 'Packing').waitFor();
     await expect.poll(() => activeTitle(page)).toBe('Packing');
     await shot(page, 'new-tab-new-note.png');
+
+    // With reduced motion asked for, a New Tab shows the still mark and no canvas.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await runFromPalette(page, 'open new tab', 'Open New Tab');
+    const stillHero = page.locator('[data-active="1"] [data-testid="new-tab-hero"]');
+    await expect.poll(() => stillHero.getAttribute('data-visible')).toBe('true');
+    await page.waitForTimeout(1500);
+    expect(await stillHero.locator('canvas').count()).toBe(0);
+    await shot(page, 'new-tab-still-mark.png');
   });
 });
