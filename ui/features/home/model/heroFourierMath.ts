@@ -1,3 +1,7 @@
+import type { Rgb } from '../../../kit/theme/colorTools';
+
+export type { Rgb };
+
 // The arithmetic of the hero mark's animation: an outline as a sum of
 // rotating vectors, the outline rebuilt from the largest of them, and the
 // colours it is drawn in. No canvas here.
@@ -11,12 +15,6 @@ export interface FourierTerm {
   f: number;
   amp: number;
   ph: number;
-}
-
-export interface Rgb {
-  r: number;
-  g: number;
-  b: number;
 }
 
 export const HERO_OUTLINE_HEIGHT = 120;
