@@ -8,7 +8,8 @@ import { provide } from '../../../platform/services';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceFolder, WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { useItemOpenHistoryStore } from '../../../workbench/layout/itemOpenHistory';
-import { OverviewNewTabStart } from './NewTabPage';
+import { resolveHeroAccentRgb } from '../model/heroMark';
+import { OverviewHeroMark, OverviewNewTabStart } from './NewTabPage';
 
 // The New Tab's tiles follow the registered item kinds while the page is
 // open; its recent rows label root items and workspace portals, and a portal
@@ -59,5 +60,51 @@ describe('the New Tab start', () => {
     await userEvent.click(rows[1]);
     expect(useWorkspaceStore.getState().currentFolderPath).toBe('Projects/site');
     expect(opened).toHaveBeenCalledWith('/ws/Projects/site/index.html', {});
+  });
+});
+
+describe('the hero mark', () => {
+  function motionQuery(reduce: boolean) {
+    const listeners = new Set<() => void>();
+    const query = { matches: reduce, addEventListener: (_: string, l: () => void) => listeners.add(l), removeEventListener: (_: string, l: () => void) => listeners.delete(l) };
+    const original = window.matchMedia;
+    window.matchMedia = ((text: string) => (text.includes('reduced-motion') ? query : { ...query, matches: false })) as unknown as typeof window.matchMedia;
+    undo.push(() => void (window.matchMedia = original));
+    return {
+      set(next: boolean) {
+        query.matches = next;
+        listeners.forEach((l) => l());
+      },
+    };
+  }
+
+  it('is still under reduced motion: no canvas, shown on the next frame', async () => {
+    motionQuery(true);
+    const { container } = render(<OverviewHeroMark />);
+    const hero = container.querySelector('[data-testid="new-tab-hero"]')!;
+    expect(hero.querySelector('canvas')).toBeNull();
+    await vi.waitFor(() => expect(hero.getAttribute('data-visible')).toBe('true'));
+  });
+
+  it('drops its canvas when reduced motion is switched on, and keeps it off when switched back', () => {
+    const motion = motionQuery(false);
+    const { container } = render(<OverviewHeroMark />);
+    const hero = container.querySelector('[data-testid="new-tab-hero"]')!;
+    expect(hero.querySelector('canvas')).not.toBeNull();
+    act(() => motion.set(true));
+    expect(hero.querySelector('canvas')).toBeNull();
+    expect(hero.getAttribute('data-visible')).toBe('true');
+    act(() => motion.set(false));
+    expect(hero.querySelector('canvas')).toBeNull();
+  });
+
+  it('takes the theme accent over the configured text, and the text over the default', () => {
+    document.documentElement.style.setProperty('--u-accent', '#102030');
+    undo.push(() => document.documentElement.style.removeProperty('--u-accent'));
+    expect(resolveHeroAccentRgb('#ffffff')).toEqual({ r: 16, g: 32, b: 48 });
+    document.documentElement.style.removeProperty('--u-accent');
+    expect(resolveHeroAccentRgb('#ffffff')).toEqual({ r: 255, g: 255, b: 255 });
+    expect(resolveHeroAccentRgb('not a colour')).toEqual({ r: 24, g: 162, b: 141 });
+    expect(resolveHeroAccentRgb(undefined)).toEqual({ r: 24, g: 162, b: 141 });
   });
 });
