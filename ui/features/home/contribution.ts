@@ -10,7 +10,7 @@ import { milestoneUnlockerService } from '../../workbench/navigation/regionStore
 import { workspaceCoverService } from '../../commands/workspaceCoverPort';
 import { generateWorkspaceTopoCoverDataUrl, isVideoCoverMediaId, workspaceTopoCoverCssFallback, workspaceTopoCoverStyle } from './model/workspaceCover';
 
-// The overview module: the New Tab page (its command bar for now), the
+// The overview module: the New Tab page, the
 // milestones page, and the command that brings Pelko Home over the window.
 
 // Opening tabs and connecting folders unlock milestones whether or not the page is shown.

@@ -10,7 +10,8 @@ import { provide } from '../../commands/services';
 import { portalWriteMethods } from './model/portalWriteTools';
 import { portalActionsService, portalGitBadgeService } from '../../commands/portalActionsPort';
 import { windowPortalActions } from './view/portalActionServices';
-import { recordPortalOpen } from './view/portalOpenHistoryServices';
+import { recordPortalOpen, usePortalOpenHistoryStore } from './view/portalOpenHistoryServices';
+import { portalHistoryService } from '../../commands/portalHistoryPort';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
@@ -43,6 +44,10 @@ provide(portalIndexService, portalIndexPort);
 // The portal actions answer the explorer's menus however the pages are set; the first look for other workspaces
 // runs now so the explorer's menu knows by the time it opens.
 provide(portalActionsService, { actions: { ...windowPortalActions, recordPortalOpen, openPortalGitTab } });
+provide(portalHistoryService, {
+  opened: () => usePortalOpenHistoryStore.getState().opened,
+  subscribe: (listener) => usePortalOpenHistoryStore.subscribe(listener),
+});
 windowPortalActions.hasOtherWorkspacesCached();
 // Preview tabs open from the explorer, the preview mirror and the portal instructions; the explorer's menu runs portal projects.
 // The explorer's git badges read the one status store the Git tab and the preview strip use.
