@@ -320,6 +320,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
     selectionRect: state.selectionRect,
     gridVisible,
     imagesVisible: filters.images,
+    excludedFileNodeIds: props.excludedAiSourceIds,
     paused,
     background,
     nodeAlpha: props.nodeAppearance ? (node: CanvasNode) => props.nodeAppearance!(node).alpha : undefined,
