@@ -178,6 +178,7 @@ describe('embeds and item cards on a canvas', () => {
     await panel.waitFor({ timeout: 10_000 });
     // the pointer on the embed: its controls have it, and the panel says so until the pointer leaves
     await panel.getByText('Controls active').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-embeds-controls-active.png') });
     await panel.getByRole('tab', { name: 'Reader' }).hover();
     await panel.getByText('Controls active').waitFor({ state: 'detached', timeout: 10_000 });
     await panel.getByRole('tab', { name: 'Reader' }).click();
