@@ -1,6 +1,7 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { useAppSuite } from './harness/appSuite';
 import { shot } from './harness/noteTab';
@@ -112,5 +113,61 @@ describe('canvas AI prompt nodes', () => {
     await popup.waitFor({ state: 'detached' });
     expect(await panel.getByRole('textbox', { name: 'System prompt' }).inputValue()).toBe('Answer as a terse poet.');
     await expect.poll(() => stored(file).nodes.find((n) => n.id === 'ai')?.aiSystemPrompt, { timeout: 10_000 }).toBe('Answer as a terse poet.');
+  });
+
+  it('cuts an excluded picture to the rounded corners of its marker on the GPU layer, and gives them back when it is included again', async () => {
+    const pictureBody = {
+      version: 'pelko_canvas_v1',
+      nodes: [
+        { id: 'pic', type: 'file', x: -360, y: 180, width: 260, height: 160, filePath: '.pelko/data/media/red.png', mimeType: 'image/png', originalName: 'red.png', ...stamp },
+        { id: 'ai', type: 'aiPrompt', x: 0, y: 40, width: 380, height: 480, prompt: 'Describe the picture.', ...stamp },
+      ],
+      edges: [edge('e1', 'pic', 'ai', 'context_in_1')],
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    const picture = await sharp({ create: { width: 260, height: 160, channels: 3, background: { r: 255, g: 0, b: 0 } } }).png().toBuffer();
+    const { page, root } = await startScriptedAgentsApp({
+      dir: suite.tempDir('pelko-e2e-canvas-ai-pic-'),
+      interfaceUrl: suite.interfaceUrl(),
+      prepare: (r) => {
+        mkdirSync(path.join(r, '.pelko', 'data', 'media'), { recursive: true });
+        writeFileSync(path.join(r, '.pelko', 'data', 'media', 'red.png'), picture);
+        writeFileSync(path.join(r, 'Board.ucanvas'), `---\nid: Board002\ntitle: Board\n---\n${JSON.stringify(pictureBody)}`);
+      },
+    });
+    const file = path.join(root, 'Board.ucanvas');
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Board', exact: true }).click({ timeout: 30_000 });
+    const panel = canvasPage(page).getByTestId('canvas-ai-panel');
+    await panel.waitFor({ timeout: 20_000 });
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    if (await notice.isVisible().catch(() => false)) await notice.getByRole('button').click();
+    await canvasPage(page).locator('.canvas-viewport').click({ position: { x: 60, y: 640 } });
+    await page.keyboard.press('Shift+F');
+    await page.waitForTimeout(400);
+
+    // Is the screen pixel red, one pixel in from the picture's top-right corner, and at its middle?
+    const red = async (x: number, y: number) => {
+      const { data } = await sharp(await page.screenshot({ clip: { x, y, width: 1, height: 1 } })).raw().toBuffer({ resolveWithObject: true });
+      return data[0] > 200 && data[1] < 60 && data[2] < 60;
+    };
+    const marker = canvasPage(page).locator('[data-excluded-nodeid="pic"]');
+    const include = panel.getByRole('checkbox', { name: /^Include/ });
+    await include.uncheck();
+    await marker.waitFor({ timeout: 10_000 });
+    await expect.poll(() => stored(file).nodes.find((n) => n.id === 'ai')?.aiInputDisabledIds, { timeout: 10_000 }).toEqual(['context:e1:pic']);
+    const box = (await marker.boundingBox())!;
+    // the corner's arc must be wider than the pixel looked at
+    expect(box.width / 260).toBeGreaterThan(0.6);
+    const corner = { x: Math.floor(box.x + box.width) - 2, y: Math.ceil(box.y) + 1 };
+    const middle = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    await expect.poll(() => red(middle.x, middle.y), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => red(corner.x, corner.y), { timeout: 10_000 }).toBe(false);
+    await shot(page, 'canvas-ai-excluded-picture.png');
+
+    await include.check();
+    await marker.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => red(corner.x, corner.y), { timeout: 10_000 }).toBe(true);
+    expect(await red(middle.x, middle.y)).toBe(true);
   });
 });

@@ -176,6 +176,11 @@ describe('embeds and item cards on a canvas', () => {
     await node(page, 'deny').locator('.browser-embed-widget__webview-fallback-title').click();
     const panel = page.locator('.canvas-browser-mode-panel');
     await panel.waitFor({ timeout: 10_000 });
+    // the pointer on the embed: its controls have it, and the panel says so until the pointer leaves
+    await panel.getByText('Controls active').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'canvas-embeds-controls-active.png') });
+    await panel.getByRole('tab', { name: 'Reader' }).hover();
+    await panel.getByText('Controls active').waitFor({ state: 'detached', timeout: 10_000 });
     await panel.getByRole('tab', { name: 'Reader' }).click();
     await expect.poll(() => stored('deny')?.displayMode, { timeout: 10_000 }).toBe('reader');
     await expect.poll(() => node(page, 'deny').locator('.browser-embed-widget__tabs').count()).toBe(0);

@@ -75,7 +75,6 @@ describe('canvas text cards and pills', () => {
     await lastLine.dblclick();
     const editor = card.locator('.canvas-text-card-markdown-editor-shell .cm-content');
     await editor.waitFor({ timeout: 10_000 });
-    await page.keyboard.press('Control+End');
     await page.keyboard.type(' and more');
     await page.keyboard.press('Enter');
     await page.keyboard.type('- typed **in place**');

@@ -30,6 +30,8 @@ export interface CanvasWebglInputs extends GpuPointerCallbacks {
   background: boolean;
   onNodeHoverChange?: (nodeId: string, hovered: boolean) => void;
   onGifScrubUpdateDocument?: (nodeId: string, position: number) => void;
+  /** Inputs an AI prompt leaves out: a file node among them has its picture cut to the marker's rounded box. */
+  excludedFileNodeIds?: ReadonlySet<string>;
   /** The lens and time scrub's factor for a node; 0 hides it. */
   nodeAlpha?: (node: CanvasNode) => number;
   /** Start-up loading of the still pictures, for the host's cover. */
@@ -47,6 +49,8 @@ interface FileView {
   gif?: { key: string; sprite: AnimatedSprite; durations: number[] };
   video?: { loaded: LoadedVideo; sprite: Sprite };
   placeholder: boolean;
+  /** What the picture's clip was last drawn for: "" when unclipped. */
+  clipKey: string;
   /** Counts the picture into the start-up progress once it has loaded or failed. */
   settle?: () => void;
 }
@@ -308,6 +312,27 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     for (const s of [view.picture, view.gif?.sprite, view.video?.sprite]) if (s && (s.width !== n.width || s.height !== n.height)) s.setSize(n.width, n.height);
   }
 
+  /** Cuts an excluded input's picture to rounded corners, or gives it back its square ones. */
+  function applyExcludedImageClip(view: FileView): void {
+    const picture = view.picture;
+    if (!picture) return;
+    const n = view.node;
+    const excluded = inputs.excludedFileNodeIds?.has(n.id) === true;
+    const key = excluded ? `${n.width}x${n.height}` : '';
+    if (key === view.clipKey) return;
+    view.clipKey = key;
+    let clip = view.container.getChildByLabel('image-clip') as Graphics | null;
+    if (!excluded) {
+      picture.mask = null;
+      if (clip) clip.visible = false;
+      return;
+    }
+    if (!clip) clip = view.container.addChild(new Graphics({ label: 'image-clip' }));
+    clip.clear().roundRect(0, 0, n.width, n.height, 10).fill({ color: 0xffffff, alpha: 1 });
+    clip.visible = true;
+    picture.mask = clip;
+  }
+
   const loadKey = (nodeId: string, path: string) => `${inputs.canvasId}\u0000${nodeId}\u0000${path}`;
 
   /** The node's current view, if it still wants what this load brings. */
@@ -394,6 +419,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
         sprite.setSize(target.node.width, target.node.height);
         target.picture = sprite;
         target.container.addChildAt(sprite, 0);
+        applyExcludedImageClip(target);
         touch();
       }, failed);
     }
@@ -440,7 +466,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
   function syncFiles(): void {
     if (!fileLayer) return;
     // Unchanged inputs leave every view where it is: only the moving and the still-loading ones have work.
-    if (sameKey(filesKey, [inputs.doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, views.size])) {
+    if (sameKey(filesKey, [inputs.doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size])) {
       for (const view of activeViews) tickView(view);
       return;
     }
@@ -463,7 +489,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       }
       if (!view) {
         const container = new Container({ label: `file-${n.id}` });
-        view = { container, node: n, path, kind, picture: null, placeholder: false };
+        view = { container, node: n, path, kind, picture: null, placeholder: false, clipKey: '' };
         views.set(n.id, view);
         const isBase = base.isBaseImageNode(n);
         container.eventMode = isBase ? 'none' : 'static';
@@ -482,6 +508,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
       }
       view.node = n;
       placeView(view);
+      applyExcludedImageClip(view);
       fadeNode(view.container, n);
       if (fileLayer.children[order] !== view.container) fileLayer.setChildIndex(view.container, order);
       order += 1;
@@ -489,7 +516,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
     }
     startupPending = false;
     activeViews = [...views.values()].filter((v) => v.kind !== 'still' || !v.picture);
-    filesKey = [inputs.doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, views.size];
+    filesKey = [inputs.doc?.nodes, inputs.imagesVisible, inputs.canvasId, inputs.nodeAlpha, inputs.excludedFileNodeIds, views.size];
   }
 
   function syncMarquee(): void {
@@ -533,7 +560,7 @@ export function createCanvasWebglRenderer(host: HTMLElement, viewRef: { current:
 
   function frameKey(app: Application): unknown[] {
     const view = viewRef.current;
-    return [view.offsetX, view.offsetY, view.scale, app.screen.width, app.screen.height, inputs.doc, inputs.selectedNodeIds, inputs.selectionRect, inputs.gridVisible, inputs.imagesVisible, inputs.nodeAlpha, inputs.canvasId, views.size];
+    return [view.offsetX, view.offsetY, view.scale, app.screen.width, app.screen.height, inputs.doc, inputs.selectedNodeIds, inputs.selectionRect, inputs.gridVisible, inputs.imagesVisible, inputs.nodeAlpha, inputs.excludedFileNodeIds, inputs.canvasId, views.size];
   }
 
   function frame(app: Application): boolean {

@@ -410,6 +410,8 @@ export function CanvasEditor(props: CanvasEditorProps) {
 
   // Lens and time scrub: they change what is drawn, never the document.
   const [scrubTime, setScrubTime] = useState<number | null>(null);
+  // the web embed under the pointer: its own controls then have the wheel and presses
+  const [hoveredEmbedId, setHoveredEmbedId] = useState<string | null>(null);
   const [scrubMode, setScrubMode] = useState<TimeScrubMode>('existence');
   const lens = useCanvasLensStore((s) => s.momentaryLens ?? s.lens);
   const cut = useCanvasCutGhostStore((s) => (s.sourceCanvasId === canvasId ? s.nodeIds : null));
@@ -585,6 +587,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
             isCameraLocked={cameraLocked}
             onContextMenu={onViewportContextMenu}
             excludedAiSourceIds={excludedInputs.sourceIds}
+            onEmbedHoverChange={setHoveredEmbedId}
             renderAiPromptNode={(node, info) => (
               <AiPromptPanel
                 node={node}
@@ -712,6 +715,7 @@ export function CanvasEditor(props: CanvasEditorProps) {
                 viewRef={viewRef}
                 worldRect={{ x: selectedWebEmbed.x, y: selectedWebEmbed.y, width: selectedWebEmbed.width, height: selectedWebEmbed.height }}
                 onUpdateNode={(patch) => nodeUpdates.handleUpdateBrowserEmbedNode(selectedWebEmbed.id, patch)}
+                controlsActive={hoveredEmbedId === selectedWebEmbed.id}
               />
             ) : null}
             {embedUrl.embedUrlInputAt ? (

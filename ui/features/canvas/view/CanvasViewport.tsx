@@ -85,6 +85,8 @@ export interface CanvasViewportProps {
   /** Edits of a web embed's tabs and address, and of a widget's data, from their node components. */
   onUpdateBrowserEmbedNode?: (nodeId: string, patch: BrowserEmbedPatch) => void;
   onUpdateWidget?: (nodeId: string, patch: { data: Record<string, unknown> }) => void;
+  /** The pointer entered (node id) or left (null) a web embed, whose page and controls then take the wheel and presses. */
+  onEmbedHoverChange?: (nodeId: string | null) => void;
   /** The live panel of an AI prompt node. */
   renderAiPromptNode?: (node: CanvasNode, info: CanvasNodeRenderInfo) => ReactNode;
   /** Nodes an AI prompt leaves out of its prompt: each carries the "Excluded" marker. */
@@ -318,6 +320,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
     selectionRect: state.selectionRect,
     gridVisible,
     imagesVisible: filters.images,
+    excludedFileNodeIds: props.excludedAiSourceIds,
     paused,
     background,
     nodeAlpha: props.nodeAppearance ? (node: CanvasNode) => props.nodeAppearance!(node).alpha : undefined,
@@ -681,6 +684,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
                 data-nodetype={node.type}
                 data-itemid={node.type === 'planEmbed' ? node.planId : node.type === 'canvasEmbed' ? node.canvasId : undefined}
                 style={{ left: node.x, top: node.y, width: node.width, height: node.height, zIndex: 1000 + i, transform: node.rotation ? `rotate(${node.rotation}rad)` : undefined, opacity: look && look.alpha < 1 ? look.alpha : undefined }}
+                onPointerEnter={node.type === 'browserEmbed' && props.onEmbedHoverChange ? () => props.onEmbedHoverChange?.(node.id) : undefined}
+                onPointerLeave={node.type === 'browserEmbed' && props.onEmbedHoverChange ? () => props.onEmbedHoverChange?.(null) : undefined}
               >
                 {(node.type === 'aiPrompt' ? props.renderAiPromptNode?.(node, info) : undefined) ??
                   props.renderNode?.(node, info) ??

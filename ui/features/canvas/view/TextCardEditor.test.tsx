@@ -1,5 +1,6 @@
-import { cleanup, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EditorView } from '@codemirror/view';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearEmbedHtmlCache, getEmbedHtmlCache, putEmbedHtmlCache } from '../model/embedPreviewCache';
 import { textNodeStyle } from '../model/canvasTextCards';
 import { testNode } from '../model/canvasTestDoc';
@@ -53,5 +54,54 @@ describe('TextCardEditor at rest', () => {
     view.rerender(<TextCardEditor {...p} isSelected />);
     await waitFor(() => expect(view.container.querySelector('strong')?.textContent).toBe('bold'));
     expect(getEmbedHtmlCache(textCardHtmlCacheKey(p))).toContain('from the snapshot');
+  });
+});
+
+describe('TextCardEditor caret hint', () => {
+  // no layout here: a point's x stands for the document position under it
+  beforeEach(() => {
+    vi.spyOn(EditorView.prototype, 'posAtCoords').mockImplementation(function (this: EditorView, coords: { x: number; y: number }) {
+      return Math.min(coords.x, this.state.doc.length);
+    } as EditorView['posAtCoords']);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const caret = (container: HTMLElement) => {
+    const el = container.querySelector<HTMLElement>('.cm-editor');
+    return el ? (EditorView.findFromDOM(el)?.state.selection.main.head ?? null) : null;
+  };
+  const edit = (over: Partial<TextCardEditorProps>) => <TextCardEditor {...props({ nodeId: 'hint', text: 'abcdefghij', isEditing: true, isSelected: true, ...over })} />;
+
+  it('places the caret once per token: later renders and a new edit with the same hint leave it alone', async () => {
+    const outside = vi.fn();
+    const view = render(<div onDoubleClick={outside}>{edit({ initialCaretHint: { x: 2, y: 0, token: '1' } })}</div>);
+    await waitFor(() => expect(caret(view.container)).toBe(2));
+    expect(view.container.querySelector('.canvas-text-card-caret-pending')).toBeNull();
+    expect(document.activeElement?.closest('.cm-editor')).not.toBeNull();
+
+    // the person moves the caret and types; the viewport keeps handing over the same fresh hint
+    const cm = EditorView.findFromDOM(view.container.querySelector<HTMLElement>('.cm-editor')!)!;
+    act(() => cm.dispatch({ selection: { anchor: 7 } }));
+    view.rerender(<div onDoubleClick={outside}>{edit({ text: 'abcdefghijk', contentRev: 2, initialCaretHint: { x: 2, y: 0, token: '1' } })}</div>);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(caret(view.container)).toBe(7);
+    // the hint running out does not move it either
+    view.rerender(<div onDoubleClick={outside}>{edit({ text: 'abcdefghijk', contentRev: 2, initialCaretHint: null })}</div>);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(caret(view.container)).toBe(7);
+
+    // a new token is a new double click
+    view.rerender(<div onDoubleClick={outside}>{edit({ text: 'abcdefghijk', contentRev: 2, initialCaretHint: { x: 4, y: 0, token: '2' } })}</div>);
+    await waitFor(() => expect(caret(view.container)).toBe(4));
+
+    // editing again without a new double click: the end of the text, not the old point
+    view.rerender(<div onDoubleClick={outside}>{edit({ text: 'abcdefghijk', contentRev: 2, isEditing: false, initialCaretHint: { x: 4, y: 0, token: '2' } })}</div>);
+    await waitFor(() => expect(view.container.querySelector('.cm-editor')).toBeNull());
+    view.rerender(<div onDoubleClick={outside}>{edit({ text: 'abcdefghijk', contentRev: 2, initialCaretHint: { x: 4, y: 0, token: '2' } })}</div>);
+    await waitFor(() => expect(caret(view.container)).toBe(11));
+
+    // a double click inside the editor selects its word there and goes no further
+    fireEvent.doubleClick(view.container.querySelector('.cm-content')!);
+    expect(outside).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { EditorView } from '@codemirror/view';
 import { EditorSelection } from '@codemirror/state';
 import { CustomScrollbar } from '../../../kit/controls/CustomScrollbar';
@@ -35,6 +35,7 @@ export interface TextCardEditorProps {
 
 const PREVIEW_CHARS = 1400;
 const SCROLLER_TRIES = 10;
+const CARET_TRIES = 16;
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 /** The key of a card's rendered snapshot: any change of text or style makes a new one. */
@@ -90,17 +91,43 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
       scrollTarget.current = null;
     };
   }, [isEditing]);
-  const onView = useCallback((view: EditorView | null) => {
-    if (!view) return;
+  // A double click's hint is placed once: the viewport hands the same fresh hint to every render for a while,
+  // and an edit started again without a new double click keeps its caret off that old point.
+  const [view, setView] = useState<EditorView | null>(null);
+  const placedKey = useRef<string | null>(null);
+  const placedView = useRef<EditorView | null>(null);
+  const hintToken = props.initialCaretHint?.token;
+  useEffect(() => {
+    if (!view || !isEditing) return;
     const hint = latest.current.initialCaretHint;
-    requestAnimationFrame(() => {
+    const key = hint?.token !== undefined ? `${canvasId}:${nodeId}:${hint.token}` : null;
+    const fresh = key !== null && key !== placedKey.current;
+    // a new editor gets its caret once; later only a new double click moves it (not a hint running out)
+    if (placedView.current === view && !fresh) return;
+    placedView.current = view;
+    if (key) placedKey.current = key;
+    const point = fresh ? hint : null;
+    const content = view.contentDOM;
+    if (point) content.classList.add('canvas-text-card-caret-pending');
+    let tries = 0;
+    let raf = requestAnimationFrame(function place() {
       if (!view.dom.isConnected) return;
+      tries += 1;
+      const at = point ? view.posAtCoords({ x: point.x, y: point.y }) : null;
+      // the layout may not be ready on the first frames; the end of the text is the last resort
+      if (at === null && point && tries < CARET_TRIES) {
+        raf = requestAnimationFrame(place);
+        return;
+      }
       view.focus();
-      const at = hint ? view.posAtCoords({ x: hint.x, y: hint.y }) : null;
-      const pos = at ?? view.state.doc.length;
-      view.dispatch({ selection: EditorSelection.cursor(pos), scrollIntoView: true });
+      view.dispatch({ selection: EditorSelection.cursor(at ?? view.state.doc.length), scrollIntoView: true });
+      content.classList.remove('canvas-text-card-caret-pending');
     });
-  }, []);
+    return () => {
+      cancelAnimationFrame(raf);
+      content.classList.remove('canvas-text-card-caret-pending');
+    };
+  }, [view, isEditing, hintToken, canvasId, nodeId]);
   const onShellKeyDownCapture = (e: ReactKeyboardEvent) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
@@ -119,6 +146,7 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
         onMouseDown={stop}
         onPointerDown={(e) => e.button !== 1 && e.stopPropagation()}
         onKeyDownCapture={onShellKeyDownCapture}
+        onDoubleClick={stop}
       >
         <MarkdownEditor
           itemId={`canvas:${canvasId}:text:${nodeId}`}
@@ -138,7 +166,7 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
           forceHideMinimap
           disableFolding
           showSelectionToolbar={false}
-          onEditorViewChange={onView}
+          onEditorViewChange={setView}
         />
       </div>
     );
@@ -171,5 +199,10 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
   );
 }
 
-/** Drawn again only when one of its inputs changes. */
-export const TextCardEditor = memo(TextCardEditorImpl, (a, b) => (Object.keys(a) as (keyof TextCardEditorProps)[]).every((k) => k === 'onChangeText' || k === 'onBlur' || k === 'initialCaretHint' || a[k] === b[k]) && Object.keys(a).length === Object.keys(b).length);
+const sameHint = (a: TextCardEditorProps['initialCaretHint'], b: TextCardEditorProps['initialCaretHint']) => a === b || (!!a && !!b && a.token === b.token && a.x === b.x && a.y === b.y);
+
+/** Drawn again only when one of its inputs changes; a caret hint counts by its token and point. */
+export const TextCardEditor = memo(
+  TextCardEditorImpl,
+  (a, b) => (Object.keys(a) as (keyof TextCardEditorProps)[]).every((k) => k === 'onChangeText' || k === 'onBlur' || (k === 'initialCaretHint' ? sameHint(a[k], b[k]) : a[k] === b[k])) && Object.keys(a).length === Object.keys(b).length,
+);
