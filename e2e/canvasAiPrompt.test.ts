@@ -145,6 +145,8 @@ describe('canvas AI prompt nodes', () => {
     await canvasPage(page).locator('.canvas-viewport').click({ position: { x: 60, y: 640 } });
     await page.keyboard.press('Shift+F');
     await page.waitForTimeout(400);
+    // the input's chip in the panel shows the picture itself
+    await expect.poll(() => panel.locator('.canvas-ai-chip.is-picture img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBe(260);
 
     // Is the screen pixel red, one pixel in from the picture's top-right corner, and at its middle?
     const red = async (x: number, y: number) => {

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
@@ -242,5 +243,28 @@ describe('search and trash', () => {
       ]);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'search-twin-titles.png') });
+  });
+
+  it("previews a canvas with the picture its last save stored", async () => {
+    const root = suite.tempDir('pelko-e2e-search-canvas-');
+    const board = { version: 'pelko_canvas_v1', nodes: [], edges: [], strokes: [], createdAt: 1, updatedAt: 1 };
+    writeFileSync(path.join(root, 'Moodboard.ucanvas'), `---\nid: Mood0001\ntitle: Moodboard\n---\n${JSON.stringify(board)}`);
+    mkdirSync(path.join(root, '.pelko', 'data', 'canvas-previews'), { recursive: true });
+    await sharp({ create: { width: 320, height: 200, channels: 3, background: '#f59e0b' } }).webp().toFile(path.join(root, '.pelko', 'data', 'canvas-previews', 'Mood0001.webp'));
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await row(page, 'Moodboard').waitFor({ timeout: 20_000 });
+    await row(page, 'Moodboard').click();
+    await page.keyboard.press('Control+f');
+    const search = page.getByRole('region', { name: 'Search' });
+    const box = search.getByRole('searchbox', { name: 'Search' });
+    await box.waitFor({ timeout: 10_000 });
+    await box.pressSequentially('mood');
+    const results = search.getByRole('listbox', { name: 'Search results' });
+    await expect.poll(() => results.getByRole('option').count(), { timeout: 10_000 }).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    const picture = search.locator('.search-preview').getByRole('figure', { name: 'Canvas preview thumbnail' }).locator('img');
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBe(320);
   });
 });

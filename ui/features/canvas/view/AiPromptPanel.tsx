@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { normalizeCanvasAiSystemPresets } from '../../../data/schema/configPresets';
-import { buildMediaUrl } from '../../../data/api/mediaUrls';
+import { mediaFetchUrl, nodeMediaPath } from '../live/canvasMedia';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
@@ -16,6 +16,12 @@ import type { CanvasDoc, CanvasNode } from '../model/canvasDocument';
 import { AI_INPUT_READERS } from './useCanvasAiPrompt';
 import { SystemPromptPresetsMenu, type SystemPromptPreset } from './SystemPromptPresetsMenu';
 import './aiPromptPanel.css';
+
+// the picture of a file input, at the address the window can load, as the canvas draws it
+const chipPictureUrl = (filePath: unknown): string => {
+  const path = nodeMediaPath(filePath);
+  return path ? mediaFetchUrl(path) : '';
+};
 
 // The live panel of an AI prompt node: its instruction and system prompt
 // (with presets to apply and to save), the output kind, the inputs its
@@ -253,7 +259,7 @@ export function AiPromptPanel(props: AiPromptPanelProps) {
                   onMouseDown={stop}
                   onClick={(e) => (pressed(e), onUpdateAiPrompt(id, { aiRefNodeId: n.id }))}
                 >
-                  {n.type === 'file' ? <img src={buildMediaUrl(str(n.filePath))} alt="" loading="lazy" /> : <Badge kind={n.type === 'noteEmbed' ? 'note' : n.type === 'planEmbed' ? 'plan' : 'canvas'} size="sm" variant="subtle" />}
+                  {n.type === 'file' ? <img src={chipPictureUrl(n.filePath)} alt="" loading="lazy" /> : <Badge kind={n.type === 'noteEmbed' ? 'note' : n.type === 'planEmbed' ? 'plan' : 'canvas'} size="sm" variant="subtle" />}
                   {n.type === 'file' ? null : <span className="canvas-ai-chip-label">{label}</span>}
                   {excluded ? <span className="canvas-ai-chip-pill">Excluded</span> : null}
                 </button>

@@ -1,5 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 import { buildCanvasPreviewUrl } from '../../../data/api/mediaUrls';
+import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { useDocStore } from '../../../data/docs/docStore';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
@@ -147,7 +148,7 @@ export const SearchPreviewPane = memo(function SearchPreviewPane({ item }: { ite
             <p className="search-preview-notice">No canvas preview available yet</p>
           ) : (
             <figure className="search-preview-canvas" aria-label="Canvas preview thumbnail">
-              <img src={buildCanvasPreviewUrl(item.id)} alt="" loading="lazy" onError={() => setImageFailed(true)} />
+              <img src={toFetchableUrl(buildCanvasPreviewUrl(item.id))} alt="" loading="lazy" onError={() => setImageFailed(true)} />
             </figure>
           )
         ) : (
