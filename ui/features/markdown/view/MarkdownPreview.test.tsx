@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createDocRecord } from '../../../data/docs/docRecord';
 import { useDocStore } from '../../../data/docs/docStore';
 import { buildDueDateAndTagIndices, type WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
@@ -131,6 +131,10 @@ describe('links', () => {
 
 describe('images and videos', () => {
   it('load only from other hosts, inline image data and the media route; another host waits behind a placeholder', () => {
+    // the web demo, whose media paths show its bundled pictures
+    const before = location.href;
+    window.history.replaceState(null, '', '/?demo=1');
+    onTestFinished(() => window.history.replaceState(null, '', before));
     const root = renderText(
       [
         `![ours](${location.origin}/__pelko/scheme/pelko-media///asset?media_id=x)`,
@@ -144,7 +148,6 @@ describe('images and videos', () => {
     );
     expect(root.querySelectorAll('.u-md-blocked-image')).toHaveLength(3);
     const sources = () => Array.from(root.querySelectorAll('img')).map((img) => img.getAttribute('src'));
-    // A window without the desktop bridge is the web demo: media paths show its bundled pictures.
     expect(sources()).toEqual(['data:image/png;base64,iVBORw0KGgo=', 'assets/images/media/a.png#uimg=50']);
     expect(root.querySelector('video')?.getAttribute('src')).toBe('assets/images/media/clip.MOV');
     expect(root.querySelector('.pelko-remote-image')?.textContent).toContain('Image from images.example not loaded');

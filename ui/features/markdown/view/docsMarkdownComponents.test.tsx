@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import ReactMarkdown from 'react-markdown';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { remarkHeadingIds, wikilinksToMarkdownLinks } from '../model/docsMarkdown';
 import { SANITIZING_HTML_STAGES } from '../model/previewStages';
 import { docsMarkdownComponents, DocsCodeBlock, MarkdownLink } from './docsMarkdownComponents';
@@ -43,6 +43,10 @@ describe('docs headings, quotes and images', () => {
   });
 
   it('load images from allowed sources only', () => {
+    // the web demo, whose media paths show its bundled pictures
+    const before = location.href;
+    window.history.replaceState(null, '', '/?demo=1');
+    onTestFinished(() => window.history.replaceState(null, '', before));
     const root = docs('![a](https://x.example/a.png) ![b](file:///etc/a.png) ![c](data:text/html,x) ![d](.pelko/data/media/a.png#uimg=320)');
     expect(root.querySelectorAll('.u-md-blocked-image')).toHaveLength(2);
     expect(Array.from(root.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual(['assets/images/media/a.png#uimg=320']);
