@@ -21,7 +21,7 @@ import { GraphFiltersSidebar } from './GraphFiltersSidebar';
 import { CollapsibleFiltersSection, GraphGroupsPanel, GraphPresetsList, promptNewGroupFromSearch } from './GraphPresetsPanels';
 import { TimelinePanel } from './TimelinePanel';
 import { formatSliderValue, GraphSettingSlider } from './GraphSettingSlider';
-import { useLiveLayout } from './useLiveLayout';
+import { useLiveLayout, type LayoutStore } from './useLiveLayout';
 import { GraphTagLegend, tagLegendRows, useTagColors } from './GraphTagLegend';
 import { timelineSpanOf } from '../model/timelineWindow';
 import type { PelkoverseSession } from './pelkoverseSession';
@@ -41,6 +41,8 @@ export interface GraphWorkLayerProps {
   /** The node under the pointer, as the graph reports it. */
   hoveredId?: string | null;
   layoutLocked: boolean;
+  /** The tab's committed layout settings and where a slider's release writes them. */
+  layoutStore?: LayoutStore;
   setLayoutLocked(locked: boolean): void;
   /** Whether the graph shows its tags, and the switch for it. */
   tagsEnabled?: boolean;
@@ -63,14 +65,14 @@ export function mergeGroupChips(existing: readonly SearchChip[], added: readonly
 }
 
 
-export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, layoutLocked, setLayoutLocked, tagsEnabled = false, setTagsEnabled }: GraphWorkLayerProps) {
+export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, layoutLocked, setLayoutLocked, layoutStore, tagsEnabled = false, setTagsEnabled }: GraphWorkLayerProps) {
   const locale = useLocale();
   const t = (key: string) => translate(key, locale);
   const config = useGraphGroupsPresets((s) => s.config);
   const [presetMenu, setPresetMenu] = useState<{ x: number; y: number } | null>(null);
   const [dockCollapsed, setDockCollapsed] = useState(true);
   const [inset, setInset] = useState(0);
-  const live = useLiveLayout(session);
+  const live = useLiveLayout(session, layoutStore);
   const tagColors = useTagColors();
   const tagRows = useMemo(() => tagLegendRows(work.viewBuild), [work.viewBuild]);
   useEffect(() => {

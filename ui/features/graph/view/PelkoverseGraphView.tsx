@@ -256,6 +256,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           hoveredId={hover?.id ?? null}
           layoutLocked={locked}
           setLayoutLocked={(next) => setGraphFilters({ layoutLocked: next })}
+          layoutStore={{ layout: filters.layout, commit: (layout) => setGraphFilters({ layout }) }}
           tagsEnabled={tagsEnabled}
           setTagsEnabled={(next) => setGraphFilters({ tagsEnabled: next })}
         />

@@ -13,13 +13,24 @@ export interface LiveLayout {
   revert(key: LiveSettingKey): void;
 }
 
-export function useLiveLayout(session: () => PelkoverseSession | null): LiveLayout {
-  const [layout, setLayout] = useState<GraphLayoutSettings>(() => ({ ...DEFAULT_GRAPH_CONFIG.layout }));
+/** Where committed layouts live: the tab's own settings; without one, the hook keeps them itself. */
+export interface LayoutStore {
+  layout: GraphLayoutSettings;
+  commit(next: GraphLayoutSettings): void;
+}
+
+export function useLiveLayout(session: () => PelkoverseSession | null, store?: LayoutStore): LiveLayout {
+  const [own, setOwn] = useState<GraphLayoutSettings>(() => ({ ...DEFAULT_GRAPH_CONFIG.layout }));
+  const layout = store?.layout ?? own;
+  const layoutKey = JSON.stringify(layout);
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
+  const storeRef = useRef(store);
+  storeRef.current = store;
   const commit = useCallback((next: GraphLayoutSettings) => {
     layoutRef.current = next;
-    setLayout(next);
+    if (storeRef.current) storeRef.current.commit(next);
+    else setOwn(next);
   }, []);
   const overlay = useMemo(
     () => createLiveSettingsOverlay({ getFilters: () => ({ layout: layoutRef.current }), commitFilters: (p) => p.layout && commit(normalizeGraphLayout(p.layout)) }),
@@ -31,9 +42,9 @@ export function useLiveLayout(session: () => PelkoverseSession | null): LiveLayo
   );
   // A committed layout reaches the worker once, and the overlay lets go of what the store caught up with.
   useEffect(() => {
-    session()?.setLayoutSettings(layout);
+    session()?.setLayoutSettings(layoutRef.current);
     overlay.reconcileWithStore();
-  }, [layout, overlay, session]);
+  }, [layoutKey, overlay, session]);
   const revert = useCallback(
     (key: LiveSettingKey) => {
       overlay.clearField(key);
