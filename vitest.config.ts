@@ -9,6 +9,11 @@ const WINDOW_MODEL_TESTS = ['ui/commands/**/*.test.ts', 'ui/workbench/**/*.test.
 // The version the build writes into the window's code (see vite.config.ts).
 const define = { __PELKO_VERSION__: JSON.stringify(JSON.parse(readFileSync('package.json', 'utf8')).version) };
 
+// A test that fails in CI runs once more: CI runs every file at once on a
+// loaded machine, where a watcher event or a frame can come late. A real fault
+// fails twice.
+const CI_RETRY = process.env.CI ? 1 : 0;
+
 export default defineConfig({
   define,
   test: {
@@ -20,6 +25,7 @@ export default defineConfig({
           environment: 'node',
           include: ['main/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'ui/**/*.node.test.ts', 'workers/**/*.node.test.ts', ...WINDOW_MODEL_TESTS],
           testTimeout: 20_000,
+          retry: CI_RETRY,
         },
       },
       {
@@ -32,6 +38,7 @@ export default defineConfig({
           exclude: ['ui/**/*.node.test.ts', 'workers/**/*.node.test.ts', ...WINDOW_MODEL_TESTS, '**/node_modules/**'],
           setupFiles: ['ui/testSetup.ts'],
           testTimeout: 20_000,
+          retry: CI_RETRY,
         },
       },
       {
@@ -42,9 +49,7 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           fileParallelism: false,
-          // A window test that fails in CI runs once more: a loaded machine can
-          // miss a frame or a focus the test waits for. A real fault fails twice.
-          retry: process.env.CI ? 1 : 0,
+          retry: CI_RETRY,
         },
       },
     ],

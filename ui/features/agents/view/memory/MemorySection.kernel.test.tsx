@@ -176,5 +176,8 @@ describe('the memory section', () => {
     expect(left).not.toContain('Bulk one');
     expect(left).not.toContain('Bulk two');
     await waitFor(() => expect(within(list).queryAllByRole('option', { selected: true }).map((r) => r.querySelector('.u-list-row__title')!.textContent)).toEqual(['Bulk four']), SLOW);
+    // The list reads the notes again after that write; the failure stays said.
+    await within(list).findByText('Bulk settled', {}, SLOW);
+    expect(screen.getByRole('alert').textContent).toMatch(/was not found/);
   });
 });

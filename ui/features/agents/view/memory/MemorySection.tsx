@@ -60,7 +60,9 @@ export function MemorySection() {
   const [active, setActive] = useState<AgentMemoryRecord[]>([]);
   const [suggested, setSuggested] = useState<AgentMemoryRecord[]>([]);
   const [loading, setLoading] = useState(false);
+  // A failed write stays on screen through the re-reads its own partial changes set off.
   const [notice, setNotice] = useState<string | null>(null);
+  const [readNotice, setReadNotice] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [confirmId, setConfirmId] = useState<string | null>(null);
   const [editingId, setEditingId] = useState<string | null>(null);
@@ -91,7 +93,7 @@ export function MemorySection() {
         setActive(nowActive);
         setPicked((prev) => pruneMemorySelection(prev, nowActive.map((r) => r.id)));
         setSuggested(read.records.filter((r) => r.status === 'suggested'));
-        setNotice(memoryReadNotice(read.diagnostics));
+        setReadNotice(memoryReadNotice(read.diagnostics));
       })
       .catch(() => {})
       .finally(() => {
@@ -406,9 +408,9 @@ export function MemorySection() {
             With this many memories, Kesi recalls the ones relevant to each message instead of loading everything. Pinned memories are the exception - they stay in her mind on every message. Pin the facts she must never miss.
           </p>
         ) : null}
-        {notice ? (
+        {notice ?? readNotice ? (
           <p className="aiSectionError" role="alert">
-            {notice}
+            {notice ?? readNotice}
           </p>
         ) : null}
         {suggested.length > 0 ? (
