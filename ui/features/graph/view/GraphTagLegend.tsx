@@ -127,7 +127,7 @@ function TagColorPopover({ state, tagColors, locale, onClose }: { state: Popover
       ref={ref}
       role="dialog"
       aria-label={state.tagLabel}
-      className="pelkoverse-tag-popover context-menu"
+      className="pelkoverse-tag-popover u-context-menu u-overlay context-menu u-context-menu__surface"
       style={{ position: 'fixed', left: state.x, top: state.y, width: 260 }}
       onPointerDown={stop}
       onMouseDown={stop}
