@@ -70,23 +70,35 @@ async function openFilters(page: Page) {
 
 const readConfig = (root: string) => parseToml(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')) as Record<string, Record<string, unknown>>;
 
+/** A workspace of the linked notes, under a fresh temporary folder. */
+function writeNotes(prefix: string, idPrefix: string): string {
+  mkdirSync(SHOTS, { recursive: true });
+  const root = tempDir(prefix);
+  NOTES.forEach(([title, tags, links], i) => {
+    const tagLine = tags.length ? `tags: [${tags.join(', ')}]\n` : '';
+    writeFileSync(path.join(root, `${title}.md`), `---\nid: ${idPrefix}${i}\ntitle: ${title}\n${tagLine}---\n${title} body, see ${links.map((l) => `[[${l}]]`).join(' and ')}.\n`);
+  });
+  return root;
+}
+
+/** The app on the workspace, the Pelkoverse opened from the activity bar and its graph built. */
+async function openGraph(root: string): Promise<Page> {
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await app.mainPage();
+  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alder', exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
+  await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
+  await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(NOTES.length);
+  return page;
+}
+
 describe('Working in the Pelkoverse', () => {
   it('types chips, saves a preset and a group to config.toml, and isolates, hides and unhides from the right-click menu', { timeout: 240_000 }, async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    const root = tempDir('pelko-pelkoverse-work-');
-    NOTES.forEach(([title, tags, links], i) => {
-      const tagLine = tags.length ? `tags: [${tags.join(', ')}]\n` : '';
-      writeFileSync(path.join(root, `${title}.md`), `---\nid: Work${i}\ntitle: ${title}\n${tagLine}---\n${title} body, see ${links.map((l) => `[[${l}]]`).join(' and ')}.\n`);
-    });
+    const root = writeNotes('pelko-pelkoverse-work-', 'Work');
     // A saved colour for one tag, as another window may have left it.
     mkdirSync(path.join(root, '.pelko'), { recursive: true });
     writeFileSync(path.join(root, '.pelko', 'config.toml'), '[pelkoverse]\nsaved_queries = []\n\n[pelkoverse.tag_colors]\nwork = "#ff0000"\n');
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await app.mainPage();
-    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alder', exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
-    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
-    await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(NOTES.length);
+    const page = await openGraph(root);
 
     // Typed chips: the help's AND example makes two chips, and the matches are counted.
     const input = page.getByRole('combobox', { name: 'Graph search' });
@@ -247,18 +259,8 @@ describe('Working in the Pelkoverse', () => {
   });
 
   it('tunes the graph from its settings panel, reads its statistics, and pins, highlights and colours tags from the legend', { timeout: 240_000 }, async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    const root = tempDir('pelko-pelkoverse-panels-');
-    NOTES.forEach(([title, tags, links], i) => {
-      const tagLine = tags.length ? `tags: [${tags.join(', ')}]\n` : '';
-      writeFileSync(path.join(root, `${title}.md`), `---\nid: Panel${i}\ntitle: ${title}\n${tagLine}---\n${title} body, see ${links.map((l) => `[[${l}]]`).join(' and ')}.\n`);
-    });
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await app.mainPage();
-    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alder', exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
-    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
-    await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(NOTES.length);
+    const root = writeNotes('pelko-pelkoverse-panels-', 'Panel');
+    const page = await openGraph(root);
     await dismissToasts(page);
 
     const filters = await openFilters(page);
