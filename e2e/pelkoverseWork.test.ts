@@ -343,5 +343,18 @@ describe('Working in the Pelkoverse', () => {
     expect(await legend.count()).toBe(1);
     await legend.getByRole('button', { name: 'Close filters' }).click();
     await expect.poll(() => legend.count()).toBe(0);
+
+    // A small window: the graph area is compact, the filters open as a floating panel too, and "More" lists the presets.
+    await page.setViewportSize({ width: 860, height: 560 });
+    const fold = filters.getByRole('button', { name: 'Graph settings' });
+    await fold.click();
+    await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('false');
+    await fold.click();
+    const floating = page.getByRole('dialog', { name: 'Graph settings' });
+    await floating.waitFor({ timeout: 5_000 });
+    await floating.getByRole('checkbox', { name: 'More' }).waitFor();
+    await shot(page, 'tiny');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => floating.count()).toBe(0);
   });
 });

@@ -128,10 +128,14 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const compact = stageRect ? isCompactGraphArea(stageRect) : false;
   // Pinned tags keep their labels; a row under the pointer lights its tag, else the first pinned one.
   const pinnedKey = filters.pinnedTagIds.join('\u0000');
+  const legendLit = useRef(false);
   useEffect(() => {
     const renderer = session()?.renderer as { setPinnedLabels?: (ids: Iterable<string> | null) => void; setHover?: (id: string | null) => void } | undefined;
     renderer?.setPinnedLabels?.(filters.pinnedTagIds);
-    if (legendHover || filters.pinnedTagIds.length) renderer?.setHover?.(legendHover ?? filters.pinnedTagIds[0] ?? null);
+    const lit = legendHover ?? filters.pinnedTagIds[0] ?? null;
+    // Only the legend's own lighting is taken back; a node under the pointer is the graph's.
+    if (lit || legendLit.current) renderer?.setHover?.(lit);
+    legendLit.current = lit !== null;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pinnedKey, legendHover, session, work.viewBuild]);
   useLayoutEffect(() => {
