@@ -56,25 +56,49 @@ async function dismissToasts(page: Page) {
   throw new Error('[e2e] the notifications never went');
 }
 
+/** The settings sidebar, unfolded (a wide window starts it open, a narrow one folded). */
+async function openFilters(page: Page) {
+  const filters = page.getByRole('complementary', { name: 'Graph settings' });
+  const fold = filters.getByRole('button', { name: 'Graph settings' });
+  if ((await fold.getAttribute('aria-expanded')) !== 'true') {
+    await fold.click();
+    expect(await page.evaluate(() => window.localStorage.getItem('pelko.pelkoverse.filters.collapsed'))).toBe('false');
+  }
+  await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('true');
+  return filters;
+}
+
 const readConfig = (root: string) => parseToml(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')) as Record<string, Record<string, unknown>>;
+
+/** A workspace of the linked notes, under a fresh temporary folder. */
+function writeNotes(prefix: string, idPrefix: string): string {
+  mkdirSync(SHOTS, { recursive: true });
+  const root = tempDir(prefix);
+  NOTES.forEach(([title, tags, links], i) => {
+    const tagLine = tags.length ? `tags: [${tags.join(', ')}]\n` : '';
+    writeFileSync(path.join(root, `${title}.md`), `---\nid: ${idPrefix}${i}\ntitle: ${title}\n${tagLine}---\n${title} body, see ${links.map((l) => `[[${l}]]`).join(' and ')}.\n`);
+  });
+  return root;
+}
+
+/** The app on the workspace, the Pelkoverse opened from the activity bar and its graph built. */
+async function openGraph(root: string): Promise<Page> {
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await app.mainPage();
+  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alder', exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
+  await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
+  await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(NOTES.length);
+  return page;
+}
 
 describe('Working in the Pelkoverse', () => {
   it('types chips, saves a preset and a group to config.toml, and isolates, hides and unhides from the right-click menu', { timeout: 240_000 }, async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    const root = tempDir('pelko-pelkoverse-work-');
-    NOTES.forEach(([title, tags, links], i) => {
-      const tagLine = tags.length ? `tags: [${tags.join(', ')}]\n` : '';
-      writeFileSync(path.join(root, `${title}.md`), `---\nid: Work${i}\ntitle: ${title}\n${tagLine}---\n${title} body, see ${links.map((l) => `[[${l}]]`).join(' and ')}.\n`);
-    });
+    const root = writeNotes('pelko-pelkoverse-work-', 'Work');
     // A saved colour for one tag, as another window may have left it.
     mkdirSync(path.join(root, '.pelko'), { recursive: true });
     writeFileSync(path.join(root, '.pelko', 'config.toml'), '[pelkoverse]\nsaved_queries = []\n\n[pelkoverse.tag_colors]\nwork = "#ff0000"\n');
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await app.mainPage();
-    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alder', exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
-    await page.getByRole('application', { name: 'Pelkoverse graph' }).waitFor({ timeout: 20_000 });
-    await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(NOTES.length);
+    const page = await openGraph(root);
 
     // Typed chips: the help's AND example makes two chips, and the matches are counted.
     const input = page.getByRole('combobox', { name: 'Graph search' });
@@ -150,9 +174,7 @@ describe('Working in the Pelkoverse', () => {
     await shot(page, 'searched');
 
     // The filters sidebar lists the preset and its group; the group's name is saved once typing rests.
-    const filters = page.getByRole('complementary', { name: 'Graph settings' });
-    await filters.getByRole('button', { name: 'Graph settings' }).click();
-    expect(await page.evaluate(() => window.localStorage.getItem('pelko.pelkoverse.filters.collapsed'))).toBe('false');
+    const filters = await openFilters(page);
     await filters.getByRole('listitem').filter({ hasText: 'Work view' }).waitFor();
     const groupName = filters.getByRole('textbox', { name: 'Group name' });
     expect(await groupName.inputValue()).toBe(odd);
@@ -165,6 +187,7 @@ describe('Working in the Pelkoverse', () => {
     await shot(page, 'filters');
     // A layout slider moves the running layout, is saved on release, and resets.
     const centre = filters.getByRole('slider', { name: 'Center Force' });
+    await centre.scrollIntoViewIfNeeded();
     const track = (await centre.boundingBox())!;
     await page.mouse.move(track.x + track.width * ((50 - 5) / 95), track.y + track.height / 2);
     await page.mouse.down();
@@ -175,15 +198,17 @@ describe('Working in the Pelkoverse', () => {
     await filters.getByRole('button', { name: 'Reset to default' }).click();
     await expect.poll(() => centre.inputValue()).toBe('50');
     // Tags shown: the legend lists them with their saved colour; "Clear" takes the colour out of config.toml.
-    await filters.getByRole('checkbox', { name: 'Show tags' }).check();
-    const legend = page.getByRole('region', { name: 'Open tags' });
+    await filters.getByRole('button', { name: 'Show tags' }).click();
+    await page.getByRole('toolbar', { name: 'Graph toolbar' }).getByRole('button', { name: 'Open tags' }).click();
+    const legend = page.getByRole('dialog', { name: 'Open tags' });
     await legend.getByText('personal', { exact: true }).waitFor({ timeout: 10_000 });
     await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length + 3);
     await shot(page, 'tags');
-    await legend.getByRole('button', { name: 'Clear work' }).click();
+    await legend.getByRole('button', { name: 'Set color for work' }).click();
+    await page.getByRole('dialog', { name: '#work' }).getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => (readConfig(root).pelkoverse?.tag_colors ?? {}) as Record<string, string>, { timeout: 10_000 }).toEqual({});
-    await expect.poll(() => legend.getByRole('button', { name: 'Clear work' }).count()).toBe(0);
-    await filters.getByRole('checkbox', { name: 'Show tags' }).uncheck();
+    await expect.poll(() => page.getByRole('dialog', { name: '#work' }).count()).toBe(0);
+    await filters.getByRole('button', { name: 'Show tags' }).click();
     await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length);
     // Folded, the choice is remembered in the window's storage.
     await filters.getByRole('button', { name: 'Graph settings' }).click();
@@ -231,5 +256,105 @@ describe('Working in the Pelkoverse', () => {
     await page.getByRole('menuitem', { name: 'Unhide all' }).click();
     await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length);
     await shot(page, 'unhidden');
+  });
+
+  it('tunes the graph from its settings panel, reads its statistics, and pins, highlights and colours tags from the legend', { timeout: 240_000 }, async () => {
+    const root = writeNotes('pelko-pelkoverse-panels-', 'Panel');
+    const page = await openGraph(root);
+    await dismissToasts(page);
+
+    const filters = await openFilters(page);
+    await filters.getByText('Relationship Graph Controls').waitFor();
+    const toggle = (name: string) => filters.getByRole('button', { name, exact: true });
+
+    // The tags view mode brings the tag hubs and forces "Show tags"; back on links the tags stay until switched off.
+    await filters.getByRole('radio', { name: 'Tags', exact: true }).click();
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length + 3);
+    await filters.getByText('Tag Islands').waitFor();
+    expect(await filters.getByRole('button', { name: /^Show tags/ }).isDisabled()).toBe(true);
+    await filters.getByRole('radio', { name: 'Links only' }).click();
+    expect(await filters.getByRole('button', { name: /^Show tags/ }).getAttribute('aria-pressed')).toBe('true');
+    await filters.getByRole('button', { name: /^Show tags/ }).click();
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(NOTES.length);
+
+    // Locking the layout reaches the layout and greys the always-running switch and the physics, not the node size.
+    await toggle('Keep simulation running').click();
+    expect(await toggle('Keep simulation running').getAttribute('aria-pressed')).toBe('true');
+    await toggle('Lock layout').click();
+    await expect.poll(async () => ((await debugOf(page)) as unknown as { layoutLocked: boolean }).layoutLocked).toBe(true);
+    expect(await toggle('Keep simulation running').isDisabled()).toBe(true);
+    expect(await filters.getByRole('slider', { name: 'Center Force' }).isDisabled()).toBe(true);
+    expect(await filters.getByRole('slider', { name: 'Node Size' }).isDisabled()).toBe(false);
+    await toggle('Lock layout').click();
+    await expect.poll(async () => ((await debugOf(page)) as unknown as { layoutLocked: boolean }).layoutLocked).toBe(false);
+
+    // The label count shows for the most connected labels; keys move it and Enter's release saves it.
+    await filters.getByRole('radio', { name: 'Most connected' }).click();
+    const count = filters.getByRole('slider', { name: 'Label count' });
+    await count.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await filters.getByText(/^default 20$/).waitFor();
+    expect(await count.inputValue()).toBe('25');
+
+    // The grid switches write the view: dots, then radial in its place, then off.
+    const gridOf = async () => ((await debugOf(page)) as unknown as { grid: { showGrid: boolean; gridMode: string } }).grid;
+    await toggle('Grid').click();
+    await expect.poll(gridOf).toEqual({ showGrid: true, gridMode: 'dots' });
+    await toggle('Radial grid').click();
+    await expect.poll(gridOf).toEqual({ showGrid: true, gridMode: 'radial' });
+    expect(await toggle('Grid').getAttribute('aria-pressed')).toBe('false');
+
+    // A wheel zooms; the panel's reset brings the scale back to 1.
+    const box = await graphBox(page);
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -240);
+    const scaleOf = async () => ((await debugOf(page)) as unknown as { transform: { k: number } }).transform.k;
+    await expect.poll(scaleOf, { timeout: 5_000 }).toBeGreaterThan(1.2);
+    await filters.getByRole('button', { name: 'Reset filters' }).first().click();
+    await expect.poll(async () => Math.abs((await scaleOf()) - 1), { timeout: 5_000 }).toBeLessThan(0.01);
+    await shot(page, 'settings');
+
+    // The statistics overlay from the toolbar.
+    const toolbar = page.getByRole('toolbar', { name: 'Graph toolbar' });
+    await toolbar.getByRole('button', { name: 'Statistics' }).click();
+    const stats = page.getByRole('status', { name: 'Graph statistics' });
+    await expect.poll(() => stats.textContent()).toContain(`Nodes: ${NOTES.length}`);
+    expect(await stats.textContent()).toMatch(/Sim: (Running|Stopped)/);
+    expect(await stats.textContent()).toContain('Backlinks: 7');
+
+    // The tag panel: a row pins, the star highlights, a colour shows at once and is saved when the popover closes.
+    await filters.getByRole('button', { name: /^Show tags/ }).click();
+    await toolbar.getByRole('button', { name: 'Open tags' }).click();
+    const legend = page.getByRole('dialog', { name: 'Open tags' });
+    const workRow = legend.getByRole('listitem').filter({ hasText: 'work' });
+    await workRow.waitFor({ timeout: 10_000 });
+    await workRow.getByText('work', { exact: true }).click();
+    await expect.poll(() => workRow.getAttribute('class')).toContain('is-pinned');
+    await legend.getByRole('button', { name: 'Highlight personal' }).click();
+    await legend.getByRole('button', { name: 'Stop highlighting personal' }).waitFor();
+    await legend.getByRole('button', { name: 'Set color for personal' }).click();
+    const popover = page.getByRole('dialog', { name: '#personal' });
+    await popover.getByRole('button', { name: 'Set color #ef4444' }).click();
+    await shot(page, 'tag-colour');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popover.count()).toBe(0);
+    await expect.poll(() => (readConfig(root).pelkoverse?.tag_colors ?? {}) as Record<string, string>, { timeout: 10_000 }).toEqual({ personal: '#EF4444' });
+    expect(await legend.count()).toBe(1);
+    await legend.getByRole('button', { name: 'Close filters' }).click();
+    await expect.poll(() => legend.count()).toBe(0);
+
+    // A small window: the graph area is compact, the filters open as a floating panel too, and "More" lists the presets.
+    await page.setViewportSize({ width: 860, height: 560 });
+    const fold = filters.getByRole('button', { name: 'Graph settings' });
+    await fold.click();
+    await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('false');
+    await fold.click();
+    const floating = page.getByRole('dialog', { name: 'Graph settings' });
+    await floating.waitFor({ timeout: 5_000 });
+    await floating.getByRole('checkbox', { name: 'More' }).waitFor();
+    await shot(page, 'tiny');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => floating.count()).toBe(0);
   });
 });

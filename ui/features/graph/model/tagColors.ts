@@ -87,3 +87,39 @@ export function createTagColorSaver(deps: {
     },
   };
 }
+
+export const MAX_HIGHLIGHT_TAGS = 50;
+const byLocale = (a: string, b: string) => a.localeCompare(b);
+
+/** The pinned tag ids with one toggled, sorted. */
+export function togglePinnedTagId(pinned: readonly string[] | undefined, id: string): string[] {
+  const current = Array.isArray(pinned) ? pinned.filter((p) => typeof p === 'string') : [];
+  const next = current.includes(id) ? current.filter((p) => p !== id) : [...current, id];
+  return next.sort(byLocale);
+}
+
+/** Whether a tag is among the highlighted ones, compared without case. */
+export const isTagHighlighted = (highlighted: readonly unknown[] | undefined, tag: string) =>
+  (highlighted ?? []).some((h) => typeof h === 'string' && h.trim().toLowerCase() === tag.trim().toLowerCase());
+
+/**
+ * The highlighted tags with one toggled: entries cleaned and merged without
+ * case (a later spelling takes the earlier's place), at most 50, sorted.
+ */
+export function toggleHighlightTag(highlighted: readonly unknown[] | undefined, tag: string): string[] {
+  const merged: string[] = [];
+  const at = new Map<string, number>();
+  for (const raw of highlighted ?? []) {
+    if (typeof raw !== 'string' || !raw.trim()) continue;
+    const text = raw.trim();
+    const key = text.toLowerCase();
+    const i = at.get(key);
+    if (i === undefined) {
+      at.set(key, merged.length);
+      merged.push(text);
+    } else merged[i] = text;
+  }
+  const key = tag.trim().toLowerCase();
+  const next = at.has(key) ? merged.filter((t) => t.toLowerCase() !== key) : key ? [...merged, tag.trim()] : merged;
+  return next.slice(0, MAX_HIGHLIGHT_TAGS).sort(byLocale);
+}

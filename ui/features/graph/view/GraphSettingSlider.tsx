@@ -20,7 +20,7 @@ export interface GraphSettingSliderProps {
 }
 
 export function GraphSettingSlider({ live, settingKey, label, min, max, step, disabled, formatLabel = String }: GraphSettingSliderProps) {
-  const stored = getLayoutSettingValue({ layout: live.layout }, settingKey);
+  const stored = getLayoutSettingValue(live.config, settingKey);
   const defaultValue = getLayoutSettingValue({}, settingKey);
   const effective = live.overlay.getEffectiveValue(settingKey, stored);
   const [value, setValue] = useState(effective);

@@ -18,13 +18,17 @@ import { GraphHoverCard } from './GraphHoverCard';
 import { GraphSearchBar } from './GraphSearchBar';
 import { useGraphPresets } from './useGraphPresets';
 import { GraphFiltersSidebar } from './GraphFiltersSidebar';
-import { CollapsibleFiltersSection, GraphGroupsPanel, GraphPresetsList, promptNewGroupFromSearch } from './GraphPresetsPanels';
-import { TimelinePanel } from './TimelinePanel';
-import { formatSliderValue, GraphSettingSlider } from './GraphSettingSlider';
+import { promptNewGroupFromSearch } from './GraphPresetsPanels';
+import { GraphSettingsPanel, isCompactGraphArea } from './GraphSettingsPanel';
+import { FiltersPanelOverlay, type PanelRect } from './FiltersPanelOverlay';
+import { GraphChromeBar } from './GraphChromeBar';
+import { GraphStatsOverlay } from './GraphStatsOverlay';
 import { useLiveLayout, type LayoutStore } from './useLiveLayout';
+import type { GraphConfig } from '../model/graphConfig';
+import type { DocsRevealRequest, GraphViewState } from '../model/graphTabMeta';
 import { GraphTagLegend, tagLegendRows, useTagColors } from './GraphTagLegend';
 import { timelineSpanOf } from '../model/timelineWindow';
-import type { PelkoverseSession } from './pelkoverseSession';
+import type { PelkoverseDebugRecord, PelkoverseSession } from './pelkoverseSession';
 import type { GraphWork } from './useGraphWork';
 import './graphWork.css';
 
@@ -40,13 +44,17 @@ export interface GraphWorkLayerProps {
   selection: readonly string[];
   /** The node under the pointer, as the graph reports it. */
   hoveredId?: string | null;
-  layoutLocked: boolean;
-  /** The tab's committed layout settings and where a slider's release writes them. */
-  layoutStore?: LayoutStore;
-  setLayoutLocked(locked: boolean): void;
-  /** Whether the graph shows its tags, and the switch for it. */
-  tagsEnabled?: boolean;
-  setTagsEnabled?: (on: boolean) => void;
+  /** The tab's graph settings and their patch (the page merges and stores it). */
+  filters: GraphConfig;
+  setGraphFilters(patch: Partial<GraphConfig>): void;
+  /** The tab's grid record beside the settings. */
+  graphView: GraphViewState;
+  setGraphView(patch: Partial<GraphViewState>): void;
+  /** The view's last published frame record, for the statistics overlay. */
+  readDebug?: () => PelkoverseDebugRecord | null;
+  pathText?: string | null;
+  revealRequest?: DocsRevealRequest | null;
+  onConsumeReveal?: (nonce: number) => void;
 }
 
 const NEW_GROUP = '__new__';
@@ -65,14 +73,50 @@ export function mergeGroupChips(existing: readonly SearchChip[], added: readonly
 }
 
 
-export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, layoutLocked, setLayoutLocked, layoutStore, tagsEnabled = false, setTagsEnabled }: GraphWorkLayerProps) {
+/** The stage's size and place, followed as it changes. */
+function useStageRect(root: React.RefObject<HTMLDivElement | null>): PanelRect | null {
+  const [rect, setRect] = useState<PanelRect | null>(null);
+  useLayoutEffect(() => {
+    const stage = root.current?.parentElement;
+    if (!stage) return;
+    const read = () => {
+      const r = stage.getBoundingClientRect();
+      setRect((prev) => (prev && prev.left === r.left && prev.top === r.top && prev.width === r.width && prev.height === r.height ? prev : { left: r.left, top: r.top, width: r.width, height: r.height }));
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(stage);
+    window.addEventListener('resize', read);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', read);
+    };
+  }, [root]);
+  return rect;
+}
+
+export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, filters, setGraphFilters, graphView, setGraphView, readDebug, pathText = null, revealRequest = null, onConsumeReveal }: GraphWorkLayerProps) {
+  const layoutLocked = filters.layoutLocked;
+  const setLayoutLocked = (next: boolean) => setGraphFilters({ layoutLocked: next });
+  const tagsShown = filters.tagsEnabled || filters.edgeMode === 'tags';
+  const [tagPanelOpen, setTagPanelOpen] = useState(false);
+  const [statsShown, setStatsShown] = useState(false);
+  const [more, setMore] = useState(false);
+  const [legendHover, setLegendHover] = useState<string | null>(null);
   const locale = useLocale();
   const t = (key: string) => translate(key, locale);
   const config = useGraphGroupsPresets((s) => s.config);
   const [presetMenu, setPresetMenu] = useState<{ x: number; y: number } | null>(null);
   const [dockCollapsed, setDockCollapsed] = useState(true);
   const [inset, setInset] = useState(0);
-  const live = useLiveLayout(session, layoutStore);
+  const live = useLiveLayout(session, {
+    layout: filters.layout,
+    visualization: filters.visualization as unknown as LayoutStore['visualization'],
+    layoutLocked: filters.layoutLocked,
+    simAlwaysRunning: filters.simAlwaysRunning,
+    commit: (patch) => setGraphFilters(patch as Partial<GraphConfig>),
+  });
   const tagColors = useTagColors();
   const tagRows = useMemo(() => tagLegendRows(work.viewBuild), [work.viewBuild]);
   useEffect(() => {
@@ -80,6 +124,20 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   }, [tagColors.colors, work.viewBuild, session]);
   // The stage holds the graph too: the graph starts right of the filters, and the panels place themselves by the same inset.
   const rootRef = useRef<HTMLDivElement | null>(null);
+  const stageRect = useStageRect(rootRef);
+  const compact = stageRect ? isCompactGraphArea(stageRect) : false;
+  // Pinned tags keep their labels; a row under the pointer lights its tag, else the first pinned one.
+  const pinnedKey = filters.pinnedTagIds.join('\u0000');
+  const legendLit = useRef(false);
+  useEffect(() => {
+    const renderer = session()?.renderer as { setPinnedLabels?: (ids: Iterable<string> | null) => void; setHover?: (id: string | null) => void } | undefined;
+    renderer?.setPinnedLabels?.(filters.pinnedTagIds);
+    const lit = legendHover ?? filters.pinnedTagIds[0] ?? null;
+    // Only the legend's own lighting is taken back; a node under the pointer is the graph's.
+    if (lit || legendLit.current) renderer?.setHover?.(lit);
+    legendLit.current = lit !== null;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pinnedKey, legendHover, session, work.viewBuild]);
   useLayoutEffect(() => {
     const stage = rootRef.current?.parentElement;
     stage?.style.setProperty('--u-uv-leftInset', `${inset}px`);
@@ -89,7 +147,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const { search } = work;
   const chips = search.queryState.chips;
   const getSearchIndex = search.getIndex;
-  const presets = useGraphPresets({ chips, mode: search.queryState.mode, setQuery: search.handleQueryChange });
+  const presets = useGraphPresets({ config: filters, chips, mode: search.queryState.mode, setQuery: search.handleQueryChange });
   const { activePreset, activeQueryId, applyQuery } = presets;
 
   // Where the pointer is, for the hover card to stand beside it.
@@ -165,56 +223,41 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
 
   return (
     <div ref={rootRef} className="pelkoverse-work">
-      <GraphFiltersSidebar locale={locale} onInsetChange={setInset}>
-        <GraphPresetsList
-          savedQueries={presets.savedQueries}
-          activeQueryId={activeQueryId}
-          applyQuery={applyQuery}
-          saveQuery={presets.saveQuery}
-          renameQuery={presets.renameQuery}
-          deleteQuery={presets.deleteQuery}
-          canShowManage
+      <GraphFiltersSidebar locale={locale} onInsetChange={setInset} isTiny={compact} anchorRect={stageRect} revealRequest={revealRequest} onConsumeReveal={onConsumeReveal}>
+        <GraphSettingsPanel
           locale={locale}
+          filters={filters}
+          patchFilters={setGraphFilters}
+          live={live}
+          nodeCount={work.viewBuild?.nodes.length ?? 0}
+          linkCount={work.viewBuild?.links.length ?? 0}
+          presets={presets}
+          chips={chips}
+          getSearchIndex={getSearchIndex}
+          fitToViewAnimated={() => session()?.fitToView()}
+          resetView={() => session()?.resetView()}
+          graphView={graphView}
+          setGraphView={setGraphView}
+          timeline={{ bounds: span, start01: work.timeline.start01, end01: work.timeline.end01, onChange: work.requestTimelineWindow }}
+          compact={compact}
+          more={more}
+          setMore={setMore}
         />
-        <GraphGroupsPanel activePresetId={activeQueryId} currentSearchChips={chips} getSearchIndex={getSearchIndex} locale={locale} />
-        {setTagsEnabled && (
-          <CollapsibleFiltersSection title={t('pelkoverse.graph.filters.section.tags')}>
-            <label className="pelkoverse-filters__toggle-row">
-              <input type="checkbox" checked={tagsEnabled} onChange={() => setTagsEnabled(!tagsEnabled)} /> {t('pelkoverse.graph.filters.show_tags')}
-            </label>
-          </CollapsibleFiltersSection>
-        )}
-        <CollapsibleFiltersSection title="Layout">
-          <label className="pelkoverse-filters__toggle-row">
-            <input type="checkbox" checked={layoutLocked} onChange={() => setLayoutLocked(!layoutLocked)} /> Lock layout
-          </label>
-          <p className="pelkoverse-filters__hint">{layoutLocked ? 'Unlock layout to adjust physics and simulation running.' : 'Higher CPU when simulation stays running.'}</p>
-          <GraphSettingSlider live={live} settingKey="layout.nodeSpacing" label="Node Spacing" min={0.5} max={3} step={0.01} disabled={layoutLocked} formatLabel={formatSliderValue} />
-          <GraphSettingSlider live={live} settingKey="layout.linkLength" label="Link Length" min={0} max={5} step={1} disabled={layoutLocked} />
-          <GraphSettingSlider live={live} settingKey="layout.linkForce" label="Link Force" min={0} max={30} step={1} disabled={layoutLocked} />
-          <GraphSettingSlider live={live} settingKey="layout.centerForce" label="Center Force" min={5} max={100} step={1} disabled={layoutLocked} />
-          <GraphSettingSlider live={live} settingKey="layout.nodeSize" label="Node Size" min={0} max={100} step={1} />
-        </CollapsibleFiltersSection>
-        <CollapsibleFiltersSection title={t('pelkoverse.graph.timeline.title')} docAnchor="graph-timeline">
-          <TimelinePanel
-            minMs={span?.minMs ?? 0}
-            maxMs={span?.maxMs ?? 1}
-            disabled={!span}
-            start01={work.timeline.start01}
-            end01={work.timeline.end01}
-            onChange={work.requestTimelineWindow}
-            formatLocale={locale}
-            title={t('pelkoverse.graph.timeline.title')}
-            showTitle={false}
-            subtitleAllCards={t('pelkoverse.graph.timeline.all_cards')}
-            subtitleFiltered={t('pelkoverse.graph.timeline.filtered')}
-            noDataLabel={t('pelkoverse.graph.timeline.no_data')}
-            ariaStartLabel={t('pelkoverse.graph.timeline.aria_start')}
-            ariaEndLabel={t('pelkoverse.graph.timeline.aria_end')}
-            resetLabel={t('pelkoverse.graph.filters.reset')}
-          />
-        </CollapsibleFiltersSection>
       </GraphFiltersSidebar>
+      <GraphChromeBar
+        toolbarRight={
+          <>
+            {tagsShown && (
+              <button type="button" className={`pelkoverse-chrome__button${tagPanelOpen ? ' is-on' : ''}`} aria-pressed={tagPanelOpen} onClick={() => setTagPanelOpen(!tagPanelOpen)}>
+                {t('pelkoverse.graph.tags_open')}
+              </button>
+            )}
+            <button type="button" className={`pelkoverse-chrome__button${statsShown ? ' is-on' : ''}`} aria-pressed={statsShown} onClick={() => setStatsShown(!statsShown)}>
+              Statistics
+            </button>
+          </>
+        }
+      />
       <div className={`pelkoverse-dock ${dockCollapsed ? 'is-collapsed' : 'is-expanded'}`}>
         <GraphSearchBar
           queryState={search.queryState}
@@ -306,7 +349,13 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
         />
       )}
 
-      {tagsEnabled && <GraphTagLegend rows={tagRows} locale={locale} tagColors={tagColors} />}
+      {tagsShown && (
+        <FiltersPanelOverlay isOpen={tagPanelOpen} isTiny={compact} anchorRect={stageRect} onClose={() => setTagPanelOpen(false)} title={t('pelkoverse.graph.tags_open')} side="right" topOffsetPx={44} locale={locale}>
+          <GraphTagLegend rows={tagRows} locale={locale} tagColors={tagColors} filters={filters} patchFilters={setGraphFilters} hoveredId={legendHover} onHoverRow={setLegendHover} />
+        </FiltersPanelOverlay>
+      )}
+
+      {statsShown && <GraphStatsOverlay locale={locale} graphNodeCount={build?.nodes.length ?? 0} viewBuild={work.viewBuild} readDebug={readDebug ?? (() => null)} pathText={pathText} />}
 
       <GraphHoverCard node={hoveredId && !work.menu ? (nodeById.get(hoveredId) ?? null) : null} getAnchor={() => pointer.current} uiLocale={locale} />
 

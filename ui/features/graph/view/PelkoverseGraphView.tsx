@@ -7,7 +7,7 @@ import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import type { LabelMode } from '../model/nodeLabels';
 import { getCachedGraphBuild } from '../model/graphBuildCache';
 import type { GraphConfig } from '../model/graphConfig';
-import type { GraphFocusRequest, GraphViewState } from '../model/graphTabMeta';
+import type { DocsRevealRequest, GraphFocusRequest, GraphViewState } from '../model/graphTabMeta';
 import type { GraphItem } from '../model/graphTypes';
 import { createPelkoverseSession, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
 import { OFFSCREEN_RENDERER_SETTING_KEY } from '../../../../common/graphRenderProtocol';
@@ -65,6 +65,8 @@ export interface PelkoverseGraphViewProps {
   onConsumeGraphFocus(nonce: number): void;
   /** False once the workspace the view was made for is no longer open: nothing is saved then. */
   stillCurrent?: () => boolean;
+  revealRequest?: DocsRevealRequest | null;
+  onConsumeReveal?: (nonce: number) => void;
 }
 
 type GridChoice = 'off' | 'dots' | 'radial';
@@ -73,6 +75,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   const { isActive, items, graphCacheKey, filters, setGraphFilters, graphView, setGraphView, graphFocusRequest, onConsumeGraphFocus } = props;
   const hostRef = useRef<HTMLDivElement | null>(null);
   const sessionRef = useRef<PelkoverseSession | null>(null);
+  const lastDebug = useRef<PelkoverseDebugRecord | null>(null);
   const [hover, setHover] = useState<{ id: string; label: string; sx: number; sy: number } | null>(null);
   const [selection, setSelection] = useState<string[]>([]);
   const [pathLine, setPathLine] = useState<string | null>(null);
@@ -82,8 +85,14 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   const filtersKey = JSON.stringify(filters);
   const tagsEnabled = filters.tagsEnabled;
   const build = useMemo(
-    () => getCachedGraphBuild({ workspaceKey: graphCacheKey || 'workspace', items, edgeMode: filters.edgeMode, filters: { maxNodes: filters.maxNodes, tagsEnabled } }).graph,
-    [items, graphCacheKey, filters.edgeMode, filters.maxNodes, tagsEnabled],
+    () =>
+      getCachedGraphBuild({
+        workspaceKey: graphCacheKey || 'workspace',
+        items,
+        edgeMode: filters.edgeMode,
+        filters: { maxNodes: filters.maxNodes, tagsEnabled, tagsTopology: filters.tagsTopology, aiKnowledgeOnly: filters.aiKnowledgeOnly, recencyShading: filters.recencyShading, recencyTimeRange: filters.recencyTimeRange },
+      }).graph,
+    [items, graphCacheKey, filters.edgeMode, filters.maxNodes, tagsEnabled, filters.tagsTopology, filters.aiKnowledgeOnly, filters.recencyShading, filters.recencyTimeRange],
   );
   const titles = useMemo(() => new Map(build.nodes.map((n) => [n.id, n.label])), [build]);
   // Search, hiding, isolation and the timeline narrow the build before the session sees it.
@@ -128,6 +137,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           if (node.item?.id) regionStore.openTabByIdentity({ kind: 'item', itemType: node.type, itemId: node.item.id }, 'main', node.label);
         },
         onDebug: (record) => {
+          lastDebug.current = record;
           window.__pelkoverseDebug = Object.freeze(record);
         },
         onContextMenu: (at) => openMenuRef.current(at),
@@ -254,11 +264,14 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           build={build}
           selection={selection}
           hoveredId={hover?.id ?? null}
-          layoutLocked={locked}
-          setLayoutLocked={(next) => setGraphFilters({ layoutLocked: next })}
-          layoutStore={{ layout: filters.layout, commit: (layout) => setGraphFilters({ layout }) }}
-          tagsEnabled={tagsEnabled}
-          setTagsEnabled={(next) => setGraphFilters({ tagsEnabled: next })}
+          filters={filters}
+          setGraphFilters={setGraphFilters}
+          graphView={graphView}
+          setGraphView={setGraphView}
+          readDebug={() => lastDebug.current}
+          pathText={pathLine}
+          revealRequest={props.revealRequest ?? null}
+          onConsumeReveal={props.onConsumeReveal}
         />
       </div>
     </div>

@@ -183,6 +183,13 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
     [patch],
   );
   const setGraphFilters = useCallback((p: Record<string, unknown>) => patchGraphFilters(placeRef.current, renderedRef.current, p), []);
+  const onConsumeReveal = useCallback(
+    (nonce: number) => {
+      const removal = consumeRequestPatch(readTabMeta(placeRef.current, renderedRef.current), 'reveal', nonce);
+      if (removal) patch(removal);
+    },
+    [patch],
+  );
 
   if (loading) {
     return (
@@ -231,6 +238,8 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
           setGraphView={setGraphView}
           graphFocusRequest={meta.graphFocus}
           onConsumeGraphFocus={onConsumeGraphFocus}
+          revealRequest={meta.reveal}
+          onConsumeReveal={onConsumeReveal}
           stillCurrent={() => isWorkspaceStill(workspacePath)}
         />
       </div>

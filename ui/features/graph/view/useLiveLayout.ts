@@ -1,58 +1,66 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DEFAULT_GRAPH_CONFIG, normalizeGraphLayout, type GraphLayoutSettings } from '../model/graphConfig';
-import { createLivePushScheduler, createLiveSettingsOverlay, LIVE_SETTING_DEFAULTS, type LiveSettingKey, type LiveSettingsOverlay } from '../model/liveSettings';
+import { createLivePushScheduler, createLiveSettingsOverlay, LIVE_SETTING_DEFAULTS, setLayoutSettingValue, type LiveConfig, type LiveSettingKey, type LiveSettingsOverlay } from '../model/liveSettings';
 import type { PelkoverseSession } from './pelkoverseSession';
 
-// The layout sliders of one view: the committed layout, the overlay of the
+// The sliders of one view: the committed settings, the overlay of the
 // values in motion, and the push that carries them once per frame.
 
 export interface LiveLayout {
   layout: GraphLayoutSettings;
+  /** The committed settings the sliders read (layout and drawing record). */
+  config: Partial<LiveConfig>;
   overlay: LiveSettingsOverlay;
   requestPush(): void;
+  /** Drops the field's live value and commits its default (the other fields keep theirs). */
   revert(key: LiveSettingKey): void;
 }
 
-/** Where committed layouts live: the tab's own settings; without one, the hook keeps them itself. */
+/** Where committed settings live: the tab's own settings; without one, the hook keeps them itself. */
 export interface LayoutStore {
   layout: GraphLayoutSettings;
-  commit(next: GraphLayoutSettings): void;
+  visualization?: LiveConfig['visualization'];
+  layoutLocked?: boolean;
+  simAlwaysRunning?: boolean;
+  commit(patch: Partial<LiveConfig>): void;
 }
 
 export function useLiveLayout(session: () => PelkoverseSession | null, store?: LayoutStore): LiveLayout {
-  const [own, setOwn] = useState<GraphLayoutSettings>(() => ({ ...DEFAULT_GRAPH_CONFIG.layout }));
-  const layout = store?.layout ?? own;
+  const [own, setOwn] = useState<Partial<LiveConfig>>(() => ({ layout: { ...DEFAULT_GRAPH_CONFIG.layout } }));
+  const config: Partial<LiveConfig> = store ? { layout: store.layout, visualization: store.visualization, layoutLocked: store.layoutLocked, simAlwaysRunning: store.simAlwaysRunning } : own;
+  const layout = config.layout ?? DEFAULT_GRAPH_CONFIG.layout;
   const layoutKey = JSON.stringify(layout);
-  const layoutRef = useRef(layout);
-  layoutRef.current = layout;
+  const configRef = useRef(config);
+  configRef.current = config;
   const storeRef = useRef(store);
   storeRef.current = store;
-  const commit = useCallback((next: GraphLayoutSettings) => {
-    layoutRef.current = next;
+  const commit = useCallback((patch: Partial<LiveConfig>) => {
+    const next = patch.layout ? { ...patch, layout: normalizeGraphLayout(patch.layout) } : patch;
+    configRef.current = { ...configRef.current, ...next };
     if (storeRef.current) storeRef.current.commit(next);
-    else setOwn(next);
+    else setOwn((o) => ({ ...o, ...next }));
   }, []);
-  const overlay = useMemo(
-    () => createLiveSettingsOverlay({ getFilters: () => ({ layout: layoutRef.current }), commitFilters: (p) => p.layout && commit(normalizeGraphLayout(p.layout)) }),
-    [commit],
-  );
+  const overlay = useMemo(() => createLiveSettingsOverlay({ getFilters: () => configRef.current, commitFilters: commit }), [commit]);
   const requestPush = useMemo(
-    () => createLivePushScheduler({ overlay: () => overlay, config: () => ({ layout: layoutRef.current }), push: (p) => session()?.pushLiveSettings(p) }),
+    () => createLivePushScheduler({ overlay: () => overlay, config: () => configRef.current, push: (p) => session()?.pushLiveSettings(p) }),
     [overlay, session],
   );
   // A committed layout reaches the worker once, and the overlay lets go of what the store caught up with.
+  const labelTopK = config.visualization?.labelTopK;
   useEffect(() => {
-    session()?.setLayoutSettings(layoutRef.current);
+    session()?.setLayoutSettings(configRef.current.layout ?? DEFAULT_GRAPH_CONFIG.layout);
     overlay.reconcileWithStore();
   }, [layoutKey, overlay, session]);
+  useEffect(() => {
+    overlay.reconcileWithStore();
+  }, [labelTopK, overlay]);
   const revert = useCallback(
     (key: LiveSettingKey) => {
       overlay.clearField(key);
-      const field = key.split('.')[1] as keyof GraphLayoutSettings;
-      commit({ ...layoutRef.current, [field]: LIVE_SETTING_DEFAULTS[key] });
+      commit(setLayoutSettingValue(configRef.current, key, LIVE_SETTING_DEFAULTS[key]));
       requestPush();
     },
     [overlay, commit, requestPush],
   );
-  return { layout, overlay, requestPush, revert };
+  return { layout, config, overlay, requestPush, revert };
 }
