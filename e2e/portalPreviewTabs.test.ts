@@ -188,4 +188,57 @@ describe('portal preview tabs', () => {
     await notices.getByText('Stopping the dev server (its preview tab was closed).', { exact: true }).first().waitFor({ timeout: 5_000 });
     await expect.poll(answers, { timeout: 15_000, interval: 500 }).toBe(false);
   });
+
+  it('launches the dev server of a project in a subfolder of a portal, warming until its page has painted', async () => {
+    const root = suite.tempDir('pelko-e2e-subproject-ws-');
+    const outside = suite.tempDir('pelko-e2e-subproject-out-');
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const repo = path.join(outside, 'monorepo');
+    const project = path.join(repo, 'app');
+    mkdirSync(path.join(project, 'node_modules'), { recursive: true });
+    writeFileSync(path.join(repo, 'README.md'), '# Monorepo\n');
+    writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'app', private: true, scripts: { dev: 'node server.js' } }));
+    writeFileSync(
+      path.join(project, 'server.js'),
+      "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
+        "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"sub\">Served from the app subfolder</h1>'); }).listen(port, '127.0.0.1');\n",
+    );
+
+    const running = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await running.mainPage();
+    await page.setViewportSize({ width: 1200, height: 760 });
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+    await connectPortal(running, page, repo);
+    const appRow = tree.locator('[data-row-kind="portal-entry"]', { has: page.getByText('app', { exact: true }) });
+    await appRow.waitFor({ timeout: 15_000 });
+
+    // The subfolder's own menu offers its run once its files were looked at.
+    await appRow.click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Explorer' });
+    const launch = menu.getByRole('menuitem', { name: 'Launch dev server' });
+    await launch.waitFor({ timeout: 10_000 });
+    await shot(page, 'portal-subfolder-launch-menu.png');
+    await launch.click();
+
+    // The tab is the project's, named after its folder; it warms up, then shows the page once painted.
+    const panel = page.getByTestId('portal-preview-panel');
+    const warming = panel.getByRole('status').filter({ hasText: 'Warming up preview' });
+    await warming.waitFor({ timeout: 60_000 });
+    await shot(page, 'portal-subfolder-warming.png');
+    const heading = page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#sub');
+    await heading.waitFor({ timeout: 15_000 });
+    expect(await heading.innerText()).toBe('Served from the app subfolder');
+    // Well before the fallback: the painted page ended it.
+    await warming.waitFor({ state: 'hidden', timeout: 8_000 });
+    await page.getByRole('tab', { name: /^app/ }).first().waitFor();
+    await panel.getByRole('button', { name: 'Attach preview screenshot to Kesi' }).waitFor();
+    await shot(page, 'portal-subfolder-dev-server.png');
+
+    // Reload warms again and ends again.
+    await panel.getByRole('button', { name: 'Reload' }).click();
+    await warming.waitFor({ timeout: 5_000 });
+    await warming.waitFor({ state: 'hidden', timeout: 8_000 });
+    await heading.waitFor({ timeout: 15_000 });
+  });
 });
