@@ -29,6 +29,30 @@ async function connectPortal(app: AppUnderTest, page: Page, folder: string): Pro
   await page.getByRole('dialog', { name: 'Connect external portal' }).getByRole('button', { name: 'Connect' }).click();
 }
 
+/** A project with a dev server of its own, installed with nothing to install: the port comes forced as --port, as real ones take it. */
+function seedDevServerProject(folder: string, name: string, html: string): void {
+  mkdirSync(path.join(folder, 'node_modules'), { recursive: true });
+  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name, private: true, scripts: { dev: 'node server.js' } }));
+  writeFileSync(
+    path.join(folder, 'server.js'),
+    "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
+      "require('fs').writeFileSync('server.pid', String(process.pid));\n" +
+      `require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end(${JSON.stringify(html)}); }).listen(port, '127.0.0.1');\n`,
+  );
+}
+
+/** The app on a workspace with one note, its explorer drawn, and the folder connected as a portal. */
+async function startWithPortal(root: string, folder: string): Promise<{ page: Page; tree: ReturnType<Page['getByRole']> }> {
+  writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+  const running = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await running.mainPage();
+  await page.setViewportSize({ width: 1200, height: 760 });
+  const tree = page.getByRole('tree', { name: 'Workspace' });
+  await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+  await connectPortal(running, page, folder);
+  return { page, tree };
+}
+
 describe('portal preview tabs', () => {
   it('shows a served page and a Markdown file, edits and saves a text file, reloads it on an outside change and keeps both texts on a conflict', async () => {
     const root = suite.tempDir('pelko-e2e-preview-ws-');
@@ -122,25 +146,9 @@ describe('portal preview tabs', () => {
   it('launches a portal project\'s dev server from the portal\'s menu and shows its page in the preview tab', async () => {
     const root = suite.tempDir('pelko-e2e-devserver-ws-');
     const outside = suite.tempDir('pelko-e2e-devserver-out-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
     const app = path.join(outside, 'webapp');
-    // Installed, with nothing to install.
-    mkdirSync(path.join(app, 'node_modules'), { recursive: true });
-    writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: 'webapp', private: true, scripts: { dev: 'node server.js' } }));
-    // A dev server of its own: the port comes forced as --port, as real ones take it.
-    writeFileSync(
-      path.join(app, 'server.js'),
-      "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
-        "require('fs').writeFileSync('server.pid', String(process.pid));\n" +
-        "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"dev\">Hello from the dev server</h1>'); }).listen(port, '127.0.0.1');\n",
-    );
-
-    const running = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await running.mainPage();
-    await page.setViewportSize({ width: 1200, height: 760 });
-    const tree = page.getByRole('tree', { name: 'Workspace' });
-    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
-    await connectPortal(running, page, app);
+    seedDevServerProject(app, 'webapp', '<h1 id="dev">Hello from the dev server</h1>');
+    const { page, tree } = await startWithPortal(root, app);
     const portalRow = tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) });
     await portalRow.waitFor({ timeout: 15_000 });
 
@@ -192,24 +200,11 @@ describe('portal preview tabs', () => {
   it('launches the dev server of a project in a subfolder of a portal, warming until its page has painted', async () => {
     const root = suite.tempDir('pelko-e2e-subproject-ws-');
     const outside = suite.tempDir('pelko-e2e-subproject-out-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
     const repo = path.join(outside, 'monorepo');
-    const project = path.join(repo, 'app');
-    mkdirSync(path.join(project, 'node_modules'), { recursive: true });
+    mkdirSync(repo);
     writeFileSync(path.join(repo, 'README.md'), '# Monorepo\n');
-    writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'app', private: true, scripts: { dev: 'node server.js' } }));
-    writeFileSync(
-      path.join(project, 'server.js'),
-      "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
-        "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"sub\">Served from the app subfolder</h1>'); }).listen(port, '127.0.0.1');\n",
-    );
-
-    const running = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await running.mainPage();
-    await page.setViewportSize({ width: 1200, height: 760 });
-    const tree = page.getByRole('tree', { name: 'Workspace' });
-    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
-    await connectPortal(running, page, repo);
+    seedDevServerProject(path.join(repo, 'app'), 'app', '<h1 id="sub">Served from the app subfolder</h1>');
+    const { page, tree } = await startWithPortal(root, repo);
     const appRow = tree.locator('[data-row-kind="portal-entry"]', { has: page.getByText('app', { exact: true }) });
     await appRow.waitFor({ timeout: 15_000 });
 
