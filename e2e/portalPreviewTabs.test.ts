@@ -53,6 +53,16 @@ async function startWithPortal(root: string, folder: string): Promise<{ page: Pa
   return { page, tree };
 }
 
+/** Right-clicks a folder row and runs "Launch dev server" once the menu learned what the folder runs from its files. */
+async function launchFromMenu(page: Page, folderRow: ReturnType<Page['locator']>, shotName: string): Promise<void> {
+  await folderRow.waitFor({ timeout: 15_000 });
+  await folderRow.click({ button: 'right' });
+  const launch = page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' });
+  await launch.waitFor({ timeout: 10_000 });
+  await shot(page, shotName);
+  await launch.click();
+}
+
 describe('portal preview tabs', () => {
   it('shows a served page and a Markdown file, edits and saves a text file, reloads it on an outside change and keeps both texts on a conflict', async () => {
     const root = suite.tempDir('pelko-e2e-preview-ws-');
@@ -149,16 +159,7 @@ describe('portal preview tabs', () => {
     const app = path.join(outside, 'webapp');
     seedDevServerProject(app, 'webapp', '<h1 id="dev">Hello from the dev server</h1>');
     const { page, tree } = await startWithPortal(root, app);
-    const portalRow = tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) });
-    await portalRow.waitFor({ timeout: 15_000 });
-
-    // The menu learns what the folder runs once it looked at its files.
-    await portalRow.click({ button: 'right' });
-    const menu = page.getByRole('menu', { name: 'Explorer' });
-    const launch = menu.getByRole('menuitem', { name: 'Launch dev server' });
-    await launch.waitFor({ timeout: 10_000 });
-    await shot(page, 'portal-launch-dev-server-menu.png');
-    await launch.click();
+    await launchFromMenu(page, tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) }), 'portal-launch-dev-server-menu.png');
 
     const panel = page.getByTestId('portal-preview-panel');
     const heading = page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev');
@@ -205,16 +206,8 @@ describe('portal preview tabs', () => {
     writeFileSync(path.join(repo, 'README.md'), '# Monorepo\n');
     seedDevServerProject(path.join(repo, 'app'), 'app', '<h1 id="sub">Served from the app subfolder</h1>');
     const { page, tree } = await startWithPortal(root, repo);
-    const appRow = tree.locator('[data-row-kind="portal-entry"]', { has: page.getByText('app', { exact: true }) });
-    await appRow.waitFor({ timeout: 15_000 });
-
-    // The subfolder's own menu offers its run once its files were looked at.
-    await appRow.click({ button: 'right' });
-    const menu = page.getByRole('menu', { name: 'Explorer' });
-    const launch = menu.getByRole('menuitem', { name: 'Launch dev server' });
-    await launch.waitFor({ timeout: 10_000 });
-    await shot(page, 'portal-subfolder-launch-menu.png');
-    await launch.click();
+    // The subfolder's own menu offers its run.
+    await launchFromMenu(page, tree.locator('[data-row-kind="portal-entry"]', { has: page.getByText('app', { exact: true }) }), 'portal-subfolder-launch-menu.png');
 
     // The tab is the project's, named after its folder; it warms up, then shows the page once painted.
     const panel = page.getByTestId('portal-preview-panel');
