@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pickFolderInHost, startApp, type AppUnderTest } from './harness/appHarness';
+import { startApp } from './harness/appHarness';
+import { connectPortal } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
 import { runFromPalette } from './harness/commandPalette';
 import { row, shot } from './harness/noteTab';
@@ -19,12 +20,6 @@ function seedWorkspace(root: string): void {
   item('Groceries.md', 'Grocer01', 'Groceries', 'milk');
   mkdirSync(path.join(root, 'Later'));
   item('Later/Roadmap.uplan', 'PlanR001', 'Roadmap', '{"entries":[]}');
-}
-
-async function connectPortal(app: AppUnderTest, page: Page, folder: string): Promise<void> {
-  await runFromPalette(page, 'Connect external portal');
-  await pickFolderInHost(app, folder);
-  await page.getByRole('dialog', { name: 'Connect external portal' }).getByRole('button', { name: 'Connect' }).click();
 }
 
 const tabs = (page: Page) => page.getByRole('tablist', { name: 'Open tabs' });

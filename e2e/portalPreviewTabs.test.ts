@@ -2,7 +2,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pickFolderInHost, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { connectPortal } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
 
 // Portal files in preview tabs as a person meets them: a page of a connected
@@ -18,16 +19,6 @@ const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(SHOTS, name) });
 };
-
-async function connectPortal(app: AppUnderTest, page: Page, folder: string): Promise<void> {
-  await page.keyboard.press('Control+k');
-  const palette = page.getByRole('dialog', { name: 'Open command palette' });
-  await palette.getByRole('combobox').pressSequentially('Connect external portal');
-  await palette.getByRole('option', { name: /Connect external portal/ }).first().waitFor();
-  await page.keyboard.press('Enter');
-  await pickFolderInHost(app, folder);
-  await page.getByRole('dialog', { name: 'Connect external portal' }).getByRole('button', { name: 'Connect' }).click();
-}
 
 /** A project with a dev server of its own, installed with nothing to install: the port comes forced as --port, as real ones take it. */
 function seedDevServerProject(folder: string, name: string, html: string): void {
