@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startApp } from './harness/appHarness';
+import { connectPortal } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
 import { runFromPalette } from './harness/commandPalette';
 import { row, shot } from './harness/noteTab';
@@ -86,5 +87,54 @@ describe('the New Tab overview', () => {
     await page.waitForTimeout(1500);
     expect(await stillHero.locator('canvas').count()).toBe(0);
     await shot(page, 'new-tab-still-mark.png');
+  });
+
+  it('lists the tabs a restored window came back with when nothing was opened lately, and reopens a portal at its last file', async () => {
+    const root = suite.tempDir('pelko-e2e-newtab-restore-');
+    seedWorkspace(root);
+    const outside = suite.tempDir('pelko-e2e-newtab-portal-');
+    const site = path.join(outside, 'site');
+    mkdirSync(site);
+    writeFileSync(path.join(site, 'index.html'), '<!doctype html><h1>Site home</h1>');
+    writeFileSync(path.join(site, 'about.md'), '# About the site\n');
+    const env = { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root };
+
+    // A first run leaves two item tabs open; its open history stays in its own profile.
+    const first = await startApp({ env });
+    const before = await first.mainPage();
+    await row(before, 'Groceries').waitFor({ timeout: 20_000 });
+    await row(before, 'Groceries').dblclick();
+    await row(before, 'Later').click();
+    await row(before, 'Roadmap').dblclick();
+    await expect.poll(() => activeTitle(before)).toBe('Roadmap');
+    await before.waitForTimeout(1500);
+    await first.stop();
+
+    // A fresh profile on the same workspace: no opens at all, the session's tabs come back.
+    const app = await startApp({ env });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1100, height: 760 });
+    await expect.poll(() => tabs(page).getByRole('tab').allInnerTexts(), { timeout: 20_000 }).toEqual(expect.arrayContaining([expect.stringContaining('Groceries'), expect.stringContaining('Roadmap')]));
+    await runFromPalette(page, 'open new tab', 'Open New Tab');
+    const newTab = page.locator('[data-active="1"] [data-testid="new-tab-page"]');
+    const recents = newTab.getByRole('region', { name: 'Recent' });
+    await expect.poll(() => recents.getByRole('button').locator('.new-tab-recent-title').allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['Groceries', 'Roadmap']));
+    await shot(page, 'new-tab-restored-recents.png');
+
+    // A portal whose Markdown file was opened: its row selects it and opens that file again.
+    await connectPortal(app, page, site);
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    await tree.getByText('about.md', { exact: true }).click({ timeout: 15_000 });
+    const preview = page.getByTestId('portal-preview-panel');
+    await preview.getByRole('heading', { name: 'About the site' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('tab', { name: /about\.md/ }).first().getByRole('button', { name: 'Close tab' }).click();
+    await runFromPalette(page, 'open new tab', 'Open New Tab');
+    const portalRow = page.locator('[data-active="1"] [data-testid="new-tab-page"]').getByRole('region', { name: 'Recent' }).getByRole('button', { name: /site/ });
+    await portalRow.waitFor({ timeout: 10_000 });
+    expect(await portalRow.innerText()).toContain('External folder');
+    await shot(page, 'new-tab-portal-recent.png');
+    await portalRow.click();
+    await page.getByTestId('portal-preview-panel').getByRole('heading', { name: 'About the site' }).waitFor({ timeout: 10_000 });
+    await shot(page, 'new-tab-portal-reopened.png');
   });
 });

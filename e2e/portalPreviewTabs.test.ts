@@ -2,7 +2,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pickFolderInHost, REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { connectPortal } from './harness/portalConnect';
 import { useAppSuite } from './harness/appSuite';
 
 // Portal files in preview tabs as a person meets them: a page of a connected
@@ -19,14 +20,38 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: path.join(SHOTS, name) });
 };
 
-async function connectPortal(app: AppUnderTest, page: Page, folder: string): Promise<void> {
-  await page.keyboard.press('Control+k');
-  const palette = page.getByRole('dialog', { name: 'Open command palette' });
-  await palette.getByRole('combobox').pressSequentially('Connect external portal');
-  await palette.getByRole('option', { name: /Connect external portal/ }).first().waitFor();
-  await page.keyboard.press('Enter');
-  await pickFolderInHost(app, folder);
-  await page.getByRole('dialog', { name: 'Connect external portal' }).getByRole('button', { name: 'Connect' }).click();
+/** A project with a dev server of its own, installed with nothing to install: the port comes forced as --port, as real ones take it. */
+function seedDevServerProject(folder: string, name: string, html: string): void {
+  mkdirSync(path.join(folder, 'node_modules'), { recursive: true });
+  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name, private: true, scripts: { dev: 'node server.js' } }));
+  writeFileSync(
+    path.join(folder, 'server.js'),
+    "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
+      "require('fs').writeFileSync('server.pid', String(process.pid));\n" +
+      `require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end(${JSON.stringify(html)}); }).listen(port, '127.0.0.1');\n`,
+  );
+}
+
+/** The app on a workspace with one note, its explorer drawn, and the folder connected as a portal. */
+async function startWithPortal(root: string, folder: string): Promise<{ page: Page; tree: ReturnType<Page['getByRole']> }> {
+  writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+  const running = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+  const page = await running.mainPage();
+  await page.setViewportSize({ width: 1200, height: 760 });
+  const tree = page.getByRole('tree', { name: 'Workspace' });
+  await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
+  await connectPortal(running, page, folder);
+  return { page, tree };
+}
+
+/** Right-clicks a folder row and runs "Launch dev server" once the menu learned what the folder runs from its files. */
+async function launchFromMenu(page: Page, folderRow: ReturnType<Page['locator']>, shotName: string): Promise<void> {
+  await folderRow.waitFor({ timeout: 15_000 });
+  await folderRow.click({ button: 'right' });
+  const launch = page.getByRole('menu', { name: 'Explorer' }).getByRole('menuitem', { name: 'Launch dev server' });
+  await launch.waitFor({ timeout: 10_000 });
+  await shot(page, shotName);
+  await launch.click();
 }
 
 describe('portal preview tabs', () => {
@@ -122,35 +147,10 @@ describe('portal preview tabs', () => {
   it('launches a portal project\'s dev server from the portal\'s menu and shows its page in the preview tab', async () => {
     const root = suite.tempDir('pelko-e2e-devserver-ws-');
     const outside = suite.tempDir('pelko-e2e-devserver-out-');
-    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
     const app = path.join(outside, 'webapp');
-    // Installed, with nothing to install.
-    mkdirSync(path.join(app, 'node_modules'), { recursive: true });
-    writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: 'webapp', private: true, scripts: { dev: 'node server.js' } }));
-    // A dev server of its own: the port comes forced as --port, as real ones take it.
-    writeFileSync(
-      path.join(app, 'server.js'),
-      "const port = Number(process.argv[process.argv.indexOf('--port') + 1] || process.env.PORT);\n" +
-        "require('fs').writeFileSync('server.pid', String(process.pid));\n" +
-        "require('http').createServer((q, r) => { r.setHeader('content-type', 'text/html'); r.end('<h1 id=\"dev\">Hello from the dev server</h1>'); }).listen(port, '127.0.0.1');\n",
-    );
-
-    const running = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await running.mainPage();
-    await page.setViewportSize({ width: 1200, height: 760 });
-    const tree = page.getByRole('tree', { name: 'Workspace' });
-    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
-    await connectPortal(running, page, app);
-    const portalRow = tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) });
-    await portalRow.waitFor({ timeout: 15_000 });
-
-    // The menu learns what the folder runs once it looked at its files.
-    await portalRow.click({ button: 'right' });
-    const menu = page.getByRole('menu', { name: 'Explorer' });
-    const launch = menu.getByRole('menuitem', { name: 'Launch dev server' });
-    await launch.waitFor({ timeout: 10_000 });
-    await shot(page, 'portal-launch-dev-server-menu.png');
-    await launch.click();
+    seedDevServerProject(app, 'webapp', '<h1 id="dev">Hello from the dev server</h1>');
+    const { page, tree } = await startWithPortal(root, app);
+    await launchFromMenu(page, tree.locator('[data-row-kind="folder"]', { has: page.getByText('webapp', { exact: true }) }), 'portal-launch-dev-server-menu.png');
 
     const panel = page.getByTestId('portal-preview-panel');
     const heading = page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#dev');
@@ -187,5 +187,37 @@ describe('portal preview tabs', () => {
     await page.getByRole('tab', { name: /webapp/ }).first().getByRole('button', { name: 'Close tab' }).click();
     await notices.getByText('Stopping the dev server (its preview tab was closed).', { exact: true }).first().waitFor({ timeout: 5_000 });
     await expect.poll(answers, { timeout: 15_000, interval: 500 }).toBe(false);
+  });
+
+  it('launches the dev server of a project in a subfolder of a portal, warming until its page has painted', async () => {
+    const root = suite.tempDir('pelko-e2e-subproject-ws-');
+    const outside = suite.tempDir('pelko-e2e-subproject-out-');
+    const repo = path.join(outside, 'monorepo');
+    mkdirSync(repo);
+    writeFileSync(path.join(repo, 'README.md'), '# Monorepo\n');
+    seedDevServerProject(path.join(repo, 'app'), 'app', '<h1 id="sub">Served from the app subfolder</h1>');
+    const { page, tree } = await startWithPortal(root, repo);
+    // The subfolder's own menu offers its run.
+    await launchFromMenu(page, tree.locator('[data-row-kind="portal-entry"]', { has: page.getByText('app', { exact: true }) }), 'portal-subfolder-launch-menu.png');
+
+    // The tab is the project's, named after its folder; it warms up, then shows the page once painted.
+    const panel = page.getByTestId('portal-preview-panel');
+    const warming = panel.getByRole('status').filter({ hasText: 'Warming up preview' });
+    await warming.waitFor({ timeout: 60_000 });
+    await shot(page, 'portal-subfolder-warming.png');
+    const heading = page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#sub');
+    await heading.waitFor({ timeout: 15_000 });
+    expect(await heading.innerText()).toBe('Served from the app subfolder');
+    // Well before the fallback: the painted page ended it.
+    await warming.waitFor({ state: 'hidden', timeout: 8_000 });
+    await page.getByRole('tab', { name: /^app/ }).first().waitFor();
+    await panel.getByRole('button', { name: 'Attach preview screenshot to Kesi' }).waitFor();
+    await shot(page, 'portal-subfolder-dev-server.png');
+
+    // Reload warms again and ends again.
+    await panel.getByRole('button', { name: 'Reload' }).click();
+    await warming.waitFor({ timeout: 5_000 });
+    await warming.waitFor({ state: 'hidden', timeout: 8_000 });
+    await heading.waitFor({ timeout: 15_000 });
   });
 });

@@ -1,5 +1,6 @@
 import type { MainIpcResult } from '../result';
 import { defineArea, request } from './area';
+import { isPathInside, POSIX_PATH_RULES, WINDOWS_PATH_RULES } from '../pathContainment';
 
 // The portals a workspace opened most recently, newest first, with the last
 // file opened in each; kept by the main process inside the workspace.
@@ -38,6 +39,19 @@ export function recordPortalOpenIn(list: readonly PortalOpenRecord[], open: { po
   const file = open.fileOsPath?.trim() || list.find((r) => r.portalPath === portalPath)?.lastFileOsPath || '';
   const record: PortalOpenRecord = { portalPath, openedAtMs: Math.floor(open.openedAtMs), ...(file ? { lastFileOsPath: file } : {}) };
   return [record, ...list.filter((r) => r.portalPath !== portalPath)].slice(0, MAX_PORTAL_HISTORY_ITEMS);
+}
+
+/**
+ * The record's last file when it lies under the portal's folder, else null:
+ * the history file is plain JSON in the workspace, so a path it names is
+ * opened only where the portal itself reaches.
+ */
+export function lastFileInsidePortal(lastFileOsPath: string | null | undefined, portalOsPath: string | null | undefined): string | null {
+  const file = lastFileOsPath?.trim() ?? '';
+  const folder = portalOsPath?.trim() ?? '';
+  if (!file || !folder) return null;
+  const rules = /^([a-zA-Z]:|\\\\)/.test(folder) || folder.includes('\\') ? WINDOWS_PATH_RULES : POSIX_PATH_RULES;
+  return isPathInside(file, folder, rules, { strict: true }) ? file : null;
 }
 
 export const PORTAL_HISTORY = defineArea('portalHistory', {

@@ -124,7 +124,8 @@ export interface AppWindowEvents {
 
 /** What a window hears of a named frame of its own document (a preview surface, say). */
 export type ChildFrameReport =
-  | { name: string; kind: 'navigated' | 'loaded'; url: string }
+  | { name: string; kind: 'started' }
+  | { name: string; kind: 'navigated' | 'loaded' | 'presented'; url: string }
   | { name: string; kind: 'failed'; errorCode: number; errorName: string };
 
 /** What may be done to such a frame from outside it: reload its page, replace it with an address (no new history entry), or add a style sheet to its document. */

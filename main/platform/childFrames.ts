@@ -25,6 +25,12 @@ export const insertStyleScript = (css: string) => `(() => {
   else document.addEventListener('DOMContentLoaded', put, { once: true });
 })()`;
 
+// Settles once the page has painted: two animation frames (a zero-delay timer where it has none).
+const PRESENTED_SCRIPT = `new Promise((resolve) => {
+  const next = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run) => setTimeout(run, 0);
+  next(() => next(() => resolve(true)));
+})`;
+
 const ERROR_CODE_SCRIPT = "document.querySelector('.error-code')?.textContent ?? ''";
 // How long Chromium's error page may take to show its code line.
 const ERROR_PAGE_WAIT_MS = 2000;
@@ -137,18 +143,31 @@ export function followChildFrames(deps: ChildFramesDeps) {
     const url = entry.loading;
     entry.loading = null;
     deps.report({ name: entry.name, kind: 'loaded', url });
+    // Told only of the document that loaded: a later navigation makes a new entry and this one goes quiet.
+    void evaluateIn(entry, PRESENTED_SCRIPT, { awaitPromise: true, userGesture: true }).then(
+      () => {
+        if (!disposed && frames.get(entry.id) === entry && entry.loading === null) deps.report({ name: entry.name, kind: 'presented', url });
+      },
+      () => undefined,
+    );
+  }
+
+  function startedLoading(channel: Channel, frameId: string): void {
+    const entry = frames.get(frameId);
+    if (entry && entry.owner === channel) deps.report({ name: entry.name, kind: 'started' });
   }
 
   function onEvent(channel: Channel, method: string, params: FrameEvent): void {
     if (disposed) return;
     if (method === 'Page.frameNavigated' && params.frame) navigated(channel, params.frame);
     else if (method === 'Page.frameStoppedLoading' && params.frameId) stoppedLoading(channel, params.frameId);
+    else if (method === 'Page.frameStartedLoading' && params.frameId) startedLoading(channel, params.frameId);
     else if (method === 'Page.frameDetached' && params.frameId && channel === pageChannel && params.reason !== 'swap') frames.delete(params.frameId);
   }
 
-  async function evaluateIn(entry: FollowedFrame, expression: string): Promise<unknown> {
+  async function evaluateIn(entry: FollowedFrame, expression: string, options: { awaitPromise?: boolean; userGesture?: boolean } = {}): Promise<unknown> {
     const world = await entry.owner.send('Page.createIsolatedWorld', { frameId: entry.id, worldName: WORLD_NAME });
-    const answer = await entry.owner.send('Runtime.evaluate', { contextId: world.executionContextId, expression, returnByValue: true });
+    const answer = await entry.owner.send('Runtime.evaluate', { contextId: world.executionContextId, expression, returnByValue: true, ...options });
     const failure = answer.exceptionDetails as { text?: string } | undefined;
     if (failure) throw new Error(failure.text ?? 'the script failed');
     return (answer.result as { value?: unknown } | undefined)?.value;
@@ -204,7 +223,7 @@ export function followChildFrames(deps: ChildFramesDeps) {
     ['Target.attachedToTarget', onAttached],
     ['Target.detachedFromTarget', onDetached],
     ['Target.receivedMessageFromTarget', onTargetMessage],
-    ...['Page.frameNavigated', 'Page.frameStoppedLoading', 'Page.frameDetached'].map((method): [string, (params: never) => void] => [method, pageEvent(method)]),
+    ...['Page.frameNavigated', 'Page.frameStartedLoading', 'Page.frameStoppedLoading', 'Page.frameDetached'].map((method): [string, (params: never) => void] => [method, pageEvent(method)]),
   ];
   for (const [event, listener] of listeners) session.on(event as never, listener);
 

@@ -127,6 +127,9 @@ describe('a window’s named child frame in Chromium', () => {
         await w.show(url);
         await w.heard({ name: 'surf', kind: 'navigated', url });
         await w.heard({ name: 'surf', kind: 'loaded', url });
+        // Told once the loaded page has painted, after its load.
+        await w.heard({ name: 'surf', kind: 'presented', url });
+        expect(w.reports.findIndex((r) => r.kind === 'presented' && r.url === url)).toBeGreaterThan(w.reports.findIndex((r) => r.kind === 'loaded' && r.url === url));
         expect(await w.win.stepChildFrame('surf', { kind: 'insertCss', css: THIN })).toBe(true);
         await expect.poll(w.ask, { timeout: 10_000 }).toMatchObject({ url, scrollbars: 'thin' });
         // A second copy of the same style changes nothing; a reload is a new document without it.
@@ -135,6 +138,9 @@ describe('a window’s named child frame in Chromium', () => {
         w.reports.length = 0;
         expect(await w.win.stepChildFrame('surf', { kind: 'reload' })).toBe(true);
         await w.heard({ name: 'surf', kind: 'loaded', url });
+        // A reload of the followed page is heard starting, and painting again.
+        await w.heard({ name: 'surf', kind: 'presented', url });
+        expect(w.reports[0]).toEqual({ name: 'surf', kind: 'started' });
         await expect.poll(async () => (await w.ask()).load, { timeout: 10_000 }).not.toBe(before.load);
         expect((await w.ask()).scrollbars).toBe('auto');
       }
@@ -145,7 +151,7 @@ describe('a window’s named child frame in Chromium', () => {
       expect(await w.win.stepChildFrame('surf', { kind: 'insertCss', css: THIN })).toBe(true);
       await expect.poll(w.ask, { timeout: 10_000 }).toMatchObject({ url: next, scrollbars: 'thin' });
       // The previewed page's own frame of the same name is never taken for the window's.
-      expect(w.reports.some((r) => r.kind !== 'failed' && r.url.endsWith('/inner'))).toBe(false);
+      expect(w.reports.some((r) => 'url' in r && r.url.endsWith('/inner'))).toBe(false);
     } finally {
       await w.close();
     }

@@ -9,8 +9,8 @@ export interface PortalPreviewPort {
   /** A file in its portal's preview tab; `edit` opens a text file in the editor. */
   openPortalFilePreview(osPath: string, options?: { edit?: boolean }): void;
   openWebPreviewTab(url: string, title?: string, devServerPid?: number, portalFolderPath?: string, portalOsPath?: string, projectRelativePath?: string): void;
-  /** What a portal folder on disk runs, once its files were looked at (asking starts the look); null for nothing or not yet. */
-  runTargetKind(osPath: string): 'dev-server' | 'desktop-app' | 'static-site' | null;
+  /** What a portal folder, or a workspace folder inside one, runs once its files were looked at (asking starts the look); null for nothing or not yet. */
+  runTargetKind(folderPath: string): 'dev-server' | 'desktop-app' | 'static-site' | null;
   /** Called when a run target became known or changed. */
   subscribeRunTargets(listener: () => void): () => void;
   /** Starts the folder's dev server or app, or previews its site. */

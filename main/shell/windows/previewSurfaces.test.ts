@@ -48,6 +48,20 @@ describe('preview surfaces', () => {
     expect(f.memory.childFrameSteps(win)).toEqual([{ name: 'awp-surface-a1', step: { kind: 'replace', url: 'http://localhost:5173/' } }]);
   });
 
+  it('tells a load starting, and its page painted only while the surface has not failed', async () => {
+    const { win, invoke, events } = await setup();
+    await invoke(R.previewSurfaceAttach.channel, { surfaceId: 's1', url: 'http://localhost:5173/' });
+    f.memory.reportChildFrame(win, { name: 's1', kind: 'started' });
+    f.memory.reportChildFrame(win, { name: 's1', kind: 'navigated', url: 'http://localhost:5173/' });
+    f.memory.reportChildFrame(win, { name: 's1', kind: 'loaded', url: 'http://localhost:5173/' });
+    f.memory.reportChildFrame(win, { name: 's1', kind: 'presented', url: 'http://localhost:5173/' });
+    // A page painted after its frame failed (Chromium's error page) is no page of the preview.
+    f.memory.reportChildFrame(win, { name: 's1', kind: 'failed', errorCode: -102, errorName: 'ERR_CONNECTION_REFUSED' });
+    f.memory.reportChildFrame(win, { name: 's1', kind: 'presented', url: 'http://localhost:5173/' });
+    expect(events().map((e) => e.type)).toEqual(['did-start-loading', 'did-navigate', 'did-finish-load', 'did-present-frame', 'did-fail-load']);
+    expect(events()[3]).toEqual({ surfaceId: 's1', type: 'did-present-frame', canGoBack: false, canGoForward: false });
+  });
+
   it('puts the thin scrollbars into every document the frame shows, and no style text of the window’s own making', async () => {
     const { win, invoke, report } = await setup();
     await invoke(R.previewSurfaceAttach.channel, { surfaceId: 's2', url: 'http://localhost:5173/', insertCss: ['body{display:none}', previewSurfaceScrollbarCss] });

@@ -96,8 +96,16 @@ export function createPreviewSurfaces() {
       emit(win, { surfaceId: report.name, type: 'did-fail-load', errorCode: report.errorCode, errorDescription: previewFailureText(report.errorName), isMainFrame: true, ...nav(surface) });
       return;
     }
+    if (report.kind === 'started') {
+      emit(win, { surfaceId: report.name, type: 'did-start-loading' });
+      return;
+    }
     // The empty document a frame holds before its page is none of the page's history.
     if (report.url === 'about:blank') return;
+    if (report.kind === 'presented') {
+      if (!surface.failed) emit(win, { surfaceId: report.name, type: 'did-present-frame', ...nav(surface) });
+      return;
+    }
     if (isRefusedDocument(report.url)) {
       // A page that sent its frame to the application's own pages, or to a file, is emptied at once.
       surface.failed = true;

@@ -17,7 +17,7 @@ import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
 import { portalPreviewService } from '../../commands/portalPreviewPort';
 import { openPortalFilePreview, openWebPreviewTab } from './view/portalPreviewTabs';
-import { portalRunTargetKind, runPortalFolder, subscribePortalRunTargets } from './view/portalDevServerActions';
+import { portalFolderRunTargetKind, runPortalFolder, subscribePortalRunTargets } from './view/portalDevServerActions';
 import { renderPortalPreviewPanel } from './view/PortalPreviewPanel';
 import { installDevServerTabWatcher } from './view/devServerTabWatcher';
 import { isAgentsWindow } from '../agents';
@@ -58,7 +58,7 @@ provide(portalGitBadgeService, {
 });
 // The explorer's hover card over a portal row.
 provide(portalPeekService, { PeekCard: PortalPeekCard });
-provide(portalPreviewService, { openPortalFilePreview, openWebPreviewTab, runTargetKind: portalRunTargetKind, subscribeRunTargets: subscribePortalRunTargets, runPortalFolder });
+provide(portalPreviewService, { openPortalFilePreview, openWebPreviewTab, runTargetKind: portalFolderRunTargetKind, subscribeRunTargets: subscribePortalRunTargets, runPortalFolder });
 
 export const MOUNT_FOLDER_PORTAL_COMMAND = 'app.item.mount_folder_portal';
 export const OPEN_PORTAL_GIT_COMMAND = 'app.portal.open_git_review';

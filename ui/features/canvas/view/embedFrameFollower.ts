@@ -19,7 +19,7 @@ export function previewSurfaceFollower(): FrameFollower {
         if (event.type === 'did-fail-load') {
           if (event.isMainFrame === false) return;
           listener({ surfaceId: event.surfaceId, type: 'did-fail-load', errorCode: event.errorCode });
-        } else listener({ surfaceId: event.surfaceId, type: event.type });
+        } else if (event.type === 'did-navigate' || event.type === 'did-finish-load') listener({ surfaceId: event.surfaceId, type: event.type });
       });
       return off ?? (() => undefined);
     },

@@ -136,6 +136,23 @@ describe('the portal entries with the portal actions', () => {
     expect(called).toEqual([['runFolder', '.pelko/external-portals/Linked']]);
   });
 
+  it('offers a subfolder of a portal its own run entry, by the subfolder, as its portal can be reached', () => {
+    called.length = 0;
+    const asked: string[] = [];
+    const facts = {
+      runTargetFor: (folderPath: string) => (asked.push(folderPath), folderPath.endsWith('/app') ? ('dev-server' as const) : null),
+      runFolder: (folderPath: string) => void called.push(['runFolder', folderPath]),
+    };
+    const app = { kind: 'folder' as const, folderPath: '.pelko/external-portals/Linked/app' };
+    expect(ids(app, withPortal({}, facts))).toEqual(['run-dev-server']);
+    expect(asked).toEqual(['.pelko/external-portals/Linked/app']);
+    entry(app, 'run-dev-server', withPortal({}, facts))?.run();
+    expect(called).toEqual([['runFolder', '.pelko/external-portals/Linked/app']]);
+    // Nothing to run there, or a portal missing on this machine: no entry at all.
+    expect(ids({ kind: 'folder', folderPath: '.pelko/external-portals/Linked/docs' }, withPortal({}, facts))).toEqual([]);
+    expect(ids(app, withPortal({ '/here/linked': 'missing' }, facts))).toEqual([]);
+  });
+
   it('runs each entry on the portal it was opened for, locating by the recorded path', () => {
     called.length = 0;
     const linked = { kind: 'folder' as const, folderPath: '.pelko/external-portals/Linked' };

@@ -48,8 +48,8 @@ export interface PortalMenuFacts {
   hasOtherWorkspaces: boolean;
   openInstructions(osPath: string): void;
   openJournal(osPath: string): void;
-  /** What the portal folder runs, when known. */
-  runTargetFor?(osPath: string): 'dev-server' | 'desktop-app' | 'static-site' | null;
+  /** What a portal folder, or a folder inside one, runs, when known (by workspace folder path). */
+  runTargetFor?(folderPath: string): 'dev-server' | 'desktop-app' | 'static-site' | null;
   runFolder?(folderPath: string): void;
 }
 
@@ -122,6 +122,12 @@ function creationSections(
   return { newSection: made.length > 0 ? [{ sectionLabel: t('sidebar.ctx.section.new') }, ...made] : [], custom };
 }
 
+/** The run entry of a folder whose portal can be reached, once its files said what it runs. */
+function runSection(F: string, health: string, p: PortalMenuFacts): SidebarMenuEntry[] {
+  const run = health === 'ok' && p.runFolder ? (p.runTargetFor?.(F) ?? null) : null;
+  return run ? [{ sectionLabel: 'Run' }, entry({ id: `run-${run}`, label: RUN_LABELS[run], icon: RUN_ICONS[run], run: () => p.runFolder?.(F) })] : [];
+}
+
 /** A portal folder's edit entries (rename, instructions, project notes) and its portal section. */
 function portalFolderSections(F: string, ctx: SidebarMenuContext, p: PortalMenuFacts, edit: SidebarMenuEntry[], portal: SidebarMenuEntry[]): void {
   const a = ctx.actions;
@@ -139,8 +145,7 @@ function portalFolderSections(F: string, ctx: SidebarMenuContext, p: PortalMenuF
     if (p.hasJournal(osPath)) ownEdit.push(entry({ id: 'journal', label: 'View project notes', icon: 'brain', run: () => p.openJournal(osPath) }));
   }
   if (ownEdit.length > 0) edit.push({ sectionLabel: t('sidebar.ctx.section.edit') }, ...ownEdit);
-  const run = health === 'ok' && p.runFolder ? (p.runTargetFor?.(osPath) ?? null) : null;
-  if (run) portal.push({ sectionLabel: 'Run' }, entry({ id: `run-${run}`, label: RUN_LABELS[run], icon: RUN_ICONS[run], run: () => p.runFolder?.(F) }));
+  portal.push(...runSection(F, health, p));
   portal.push({ sectionLabel: t('sidebar.ctx.section.portal') });
   const act = p.actions;
   if (health === 'missing') {
@@ -192,6 +197,12 @@ export function buildFolderMenuEntries(target: Extract<SidebarMenuTarget, { kind
       connect.push(entry({ id: 'connect-portal', label: t('command.app.item.mount_folder_portal.title'), icon: 'folder-input', run: () => p.actions.pickAndMountFolderPortal() }));
     }
     if (isPortalFolder) portalFolderSections(F, ctx, p, edit, portalSection);
+    else if (inPortal && !ai) {
+      // A project in a subfolder of a portal runs on its own, as the portal's health allows.
+      const owner = findContainingPortalFolder(F, ctx.folders);
+      const record = ctx.folders.find((f) => f.path === owner);
+      portalSection.push(...runSection(F, p.healthFor(record?.osPath?.trim() ?? ''), p));
+    }
   } else if (isPortalFolder) {
     portalSection.push({ sectionLabel: t('sidebar.ctx.section.portal') });
     if (a.onRenameFolder && !normalizeWorkspacePath(F).startsWith('.pelko/external-portals/')) {

@@ -70,7 +70,7 @@ export function SidebarContextMenu(props: SidebarContextMenuProps) {
       hasOtherWorkspaces: actions.hasOtherWorkspacesCached(),
       openInstructions: openPortalInstructions,
       openJournal: openPortalJournal,
-      runTargetFor: (osPath) => portalPreviewService.get().runTargetKind(osPath),
+      runTargetFor: (folderPath) => portalPreviewService.get().runTargetKind(folderPath),
       runFolder: (folderPath) => void portalPreviewService.get().runPortalFolder(folderPath),
     };
   }, [open, health, instructions, journals, runTargets]);

@@ -62,7 +62,7 @@ describe('the New Tab recents', () => {
     ]);
   });
 
-  it('keeps portals that are still portal folders and tells external ones by their path', () => {
+  it('keeps portals that are still portal folders, tells external ones by their path, and drops a last file outside its portal', () => {
     const folders = [
       { path: '.pelko/external-portals/site', name: 'site', osPath: '/src/site' },
       { path: 'Projects/app', name: 'app', osPath: '/ws/Projects/app' },
@@ -73,7 +73,7 @@ describe('the New Tab recents', () => {
         { portalPath: '.pelko/external-portals/site', openedAtMs: NOW - 10, lastFileOsPath: '/src/site/index.html' },
         { portalPath: 'Plain', openedAtMs: NOW - 20 },
         { portalPath: 'Removed', openedAtMs: NOW - 30 },
-        { portalPath: 'Projects/app', openedAtMs: NOW - 40 },
+        { portalPath: 'Projects/app', openedAtMs: NOW - 40, lastFileOsPath: '/home/u/.ssh/config' },
       ],
       folders,
     );

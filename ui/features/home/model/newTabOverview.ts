@@ -1,4 +1,4 @@
-import type { PortalOpenRecord } from '../../../../common/contracts/portalHistory';
+import { lastFileInsidePortal, type PortalOpenRecord } from '../../../../common/contracts/portalHistory';
 
 // What the New Tab lists: the quick-create tiles and the recent items and
 // portals, merged newest first. Everything here reads in-memory records only.
@@ -103,12 +103,13 @@ export function overviewPortalRecents(opened: readonly PortalOpenRecord[], folde
     if (rows.length >= limit) break;
     const folder = byPath.get(record.portalPath);
     if (!folder?.osPath || !Number.isFinite(record.openedAtMs)) continue;
+    const lastFile = lastFileInsidePortal(record.lastFileOsPath, folder.osPath);
     rows.push({
       portal: true,
       portalPath: folder.path,
       name: folder.name,
       external: folder.path.startsWith(EXTERNAL_PORTALS_PREFIX),
-      ...(record.lastFileOsPath ? { lastFileOsPath: record.lastFileOsPath } : {}),
+      ...(lastFile ? { lastFileOsPath: lastFile } : {}),
       timeIso: isoOf(record.openedAtMs),
     });
   }

@@ -8,6 +8,7 @@ import { provide } from '../../../platform/services';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceFolder, WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { useItemOpenHistoryStore } from '../../../workbench/layout/itemOpenHistory';
+import { useOpenedTabsCaptureStore } from '../../markdown';
 import { resolveHeroAccentRgb } from '../model/heroMark';
 import { OverviewHeroMark, OverviewNewTabStart } from './NewTabPage';
 
@@ -19,7 +20,10 @@ const undo: Array<() => void> = [];
 afterEach(() => {
   cleanup();
   while (undo.length) undo.pop()!();
-  act(() => useItemOpenHistoryStore.getState().reset());
+  act(() => {
+    useItemOpenHistoryStore.getState().reset();
+    useOpenedTabsCaptureStore.getState().reset();
+  });
 });
 
 const note = (id: string, title: string): WorkspaceItem =>
@@ -60,6 +64,27 @@ describe('the New Tab start', () => {
     await userEvent.click(rows[1]);
     expect(useWorkspaceStore.getState().currentFolderPath).toBe('Projects/site');
     expect(opened).toHaveBeenCalledWith('/ws/Projects/site/index.html', {});
+  });
+});
+
+describe('the New Tab recents without recent opens', () => {
+  it('lists the tabs the session was restored with, by their last change, not the tabs open now', () => {
+    const older = { ...note('A', 'Restored A'), updatedAt: '2026-03-01T00:00:00.000Z' };
+    const newer = { ...note('B', 'Restored B'), updatedAt: '2026-04-01T00:00:00.000Z' };
+    const later = note('C', 'Opened since');
+    act(() => {
+      useWorkspaceStore.setState({ itemsById: { A: older, B: newer, C: later }, folders: [] });
+      // An open from 31 days ago counts as none.
+      useItemOpenHistoryStore.getState().recordOpen('C', 'note', Date.now() - 31 * 86_400_000);
+      useOpenedTabsCaptureStore.getState().capture([{ kind: 'item', itemId: 'A' }, { kind: 'route' }, { kind: 'item', itemId: 'B' }, { kind: 'item', itemId: 'A' }], null);
+      // A second capture (a later restore in the same window) does not replace the first.
+      useOpenedTabsCaptureStore.getState().capture([{ kind: 'item', itemId: 'C' }], null);
+    });
+    render(<OverviewNewTabStart />);
+    const titles = within(screen.getByRole('region', { name: 'Recent' }))
+      .getAllByRole('button')
+      .map((r) => r.querySelector('.new-tab-recent-title')?.textContent);
+    expect(titles).toEqual(['Restored B', 'Restored A']);
   });
 });
 

@@ -18,8 +18,7 @@ import { translate } from '../../../kit/strings/uiStringTable';
 import { useItemOpenHistoryStore } from '../../../workbench/layout/itemOpenHistory';
 import { navigateToPath } from '../../../workbench/navigation/navigationTargets';
 import { regionStore } from '../../../workbench/navigation/regionStore';
-import { listPanes } from '../../../workbench/panes/paneTree';
-import { usePanesStore } from '../../../workbench/panes/panesStore';
+import { useOpenedTabsCaptureStore } from '../../markdown';
 import {
   CONNECT_PORTAL_COMMAND,
   mergeOverviewRecents,
@@ -139,8 +138,8 @@ function useQuickCreateKeys(): QuickCreateActionKey[] {
 export function useOverviewRecents({ maxItems, windowDays }: { maxItems: number; windowDays: number }): ItemRecentRow[] {
   const itemsById = useWorkspaceStore((s) => s.itemsById);
   const opened = useItemOpenHistoryStore((s) => s.opened);
-  // The tabs as the page found them: the restored session when nothing was opened since.
-  const [sessionTabs] = useState(() => listPanes(usePanesStore.getState().root).flatMap((p) => p.tabs as ReadonlyArray<{ kind: string; itemId?: string }>));
+  // The tabs the window came back with, as they were when its session was restored.
+  const sessionTabs = useOpenedTabsCaptureStore((s) => s.tabs);
   return useMemo(
     () => overviewItemRecents({ itemsById, opened, sessionTabs, opensInEditor, now: Date.now(), maxItems, windowDays }),
     [itemsById, opened, sessionTabs, maxItems, windowDays],

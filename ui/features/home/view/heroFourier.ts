@@ -1,37 +1,61 @@
 import {
+  centredPoints,
+  clampProgress,
   cometSegments,
   computeFourierTerms,
-  continuousStartOffsetMs,
-  clampProgress,
-  epicycleVisualBounds,
+  cyclePhaseAt,
+  EPICYCLE_MIN_AMP,
   fourierFrequencies,
   fourierTermAt,
   HERO_EPICYCLE_COUNT,
-  HERO_MAX_POINTS,
-  HERO_OUTLINE_HEIGHT,
+  HERO_HOLD_MS,
+  HERO_HOT_TAIL_POINTS,
   HERO_RECON_POINTS,
   HERO_TRACE_MS,
-  EPICYCLE_MIN_AMP,
+  heroFillFractions,
+  heroFitBox,
   heroPalette,
+  loopStartOffsetMs,
+  outlinePoints,
   rebuildPointAt,
-  resampleByArcLength,
   sortTerms,
+  stillFrameElapsedMs,
+  traceEase,
+  type FitBox,
   type FourierTerm,
+  type HeroComponentMode,
+  type HeroLoopMode,
+  type HeroOutline,
   type HeroPalette,
   type Point,
   type Rgb,
 } from '../model/heroFourierMath';
+import { extractSvgImageOutline, rasterizeImageOutline, rasterizeTextOutline, samplePathOutline } from './heroOutlines';
 
-// The hero mark's animation, loaded on demand: the logo outline drawn as a
-// comet that runs around it, led by a chain of rotating vectors. It prepares
-// in short slices so the window stays responsive, and marks the canvas
-// "is-ready" once it has drawn.
+// The hero mark's animation, loaded on demand: an outline drawn by a chain
+// of rotating vectors, either as a repeating trace, hold and fade or as a
+// comet that runs around it for ever. It prepares in short slices so the
+// window stays responsive, and marks the canvas "is-ready" once it has drawn.
+
+export interface HeroFourierOptions {
+  deferUntilFontsReady?: boolean;
+  centerMode?: 'path' | 'frame';
+  fitMode?: 'trace' | 'frame';
+  componentMode?: HeroComponentMode;
+  loopMode?: HeroLoopMode;
+  fitVisualBounds?: boolean;
+  startProgress?: number;
+  yieldBoot?: boolean;
+  accentRgb?: Rgb | null;
+}
 
 export interface HeroSvgPathOptions {
   startProgress?: number;
   yieldBoot?: boolean;
   accentRgb?: Rgb | null;
 }
+
+export type HeroOutlineLoader = () => Promise<HeroOutline | null | undefined>;
 
 const SLICE_MS = 8;
 const FRAME_WAIT_MS = 64;
@@ -55,6 +79,12 @@ function nextFrame(): Promise<void> {
   });
 }
 
+/** The platform scheduler's yield where there is one, else the next frame. */
+function yieldToWindow(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof scheduler?.yield === 'function' ? scheduler.yield() : nextFrame();
+}
+
 async function runInSlices<T>(count: number, work: (i: number) => T): Promise<T[]> {
   const out: T[] = [];
   let i = 0;
@@ -62,51 +92,48 @@ async function runInSlices<T>(count: number, work: (i: number) => T): Promise<T[
     const began = performance.now();
     while (i < count && performance.now() - began < SLICE_MS) out.push(work(i++));
     if (i < count) {
-      await nextFrame();
+      await yieldToWindow();
       await sleep(SLICE_MS);
     }
   }
   return out;
 }
 
-/** Points along the path data in a square box, scaled to the outline height; null when it cannot be measured. */
-export function samplePathOutline(d: string, frame: number): { path: Point[]; w: number; h: number } | null {
-  if (!d.trim() || !(frame > 0) || typeof document === 'undefined') return null;
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', `0 0 ${frame} ${frame}`);
-  svg.setAttribute('style', 'position:fixed;left:-10000px;top:-10000px;width:0;height:0;visibility:hidden');
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', d);
-  svg.appendChild(path);
-  document.body.appendChild(svg);
-  try {
-    if (typeof path.getTotalLength !== 'function') return null;
-    const length = path.getTotalLength();
-    if (!Number.isFinite(length) || length < 1) return null;
-    const h = Math.max(24, Math.round(HERO_OUTLINE_HEIGHT));
-    const u = h / frame;
-    const w = Math.max(24, Math.round(frame * u));
-    const n = Math.max(320, Math.min(1600, Math.round(4 * length)));
-    const points: Point[] = [];
-    for (let i = 0; i < n; i++) {
-      const p = path.getPointAtLength((i / n) * length);
-      points.push({ x: p.x * u, y: p.y * u });
-    }
-    return { path: points, w, h };
-  } catch {
-    return null;
-  } finally {
-    svg.remove();
-  }
+/** A text traced from its raster boundary, in the trace, hold and fade cycle. */
+export function initHeroTextFourier(canvas: HTMLCanvasElement, text: string): () => void {
+  return initHeroFourier(canvas, async () => rasterizeTextOutline(text), { deferUntilFontsReady: true, centerMode: 'path', fitMode: 'trace', componentMode: 'merge', loopMode: 'cycle' });
+}
+
+/** An image's outline: its SVG source's brightest path, else the boundary of its pixels; as an endless comet. */
+export function initHeroImageFourier(canvas: HTMLCanvasElement, image: HTMLImageElement): () => void {
+  const loader = async () => (await extractSvgImageOutline(image)) ?? rasterizeImageOutline(image);
+  return initHeroFourier(canvas, loader, { centerMode: 'frame', fitMode: 'frame', componentMode: 'largest', loopMode: 'continuous', fitVisualBounds: true });
 }
 
 export function initHeroSvgPathFourier(canvas: HTMLCanvasElement, pathData: string, viewBoxSize = 170, extra: HeroSvgPathOptions = {}): () => void {
+  return initHeroFourier(canvas, async () => samplePathOutline(pathData, viewBoxSize), {
+    centerMode: 'frame',
+    fitMode: 'frame',
+    componentMode: 'largest',
+    loopMode: 'continuous',
+    fitVisualBounds: true,
+    startProgress: extra.startProgress ?? 0.55,
+    yieldBoot: extra.yieldBoot ?? true,
+    accentRgb: extra.accentRgb ?? null,
+  });
+}
+
+export function initHeroFourier(canvas: HTMLCanvasElement, loader: HeroOutlineLoader, options: HeroFourierOptions = {}): () => void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return () => {};
-  const startProgress = clampProgress(extra.startProgress ?? 0.55);
-  const yieldBoot = extra.yieldBoot ?? true;
-  const palette = heroPalette(extra.accentRgb ?? null);
+  const centerMode = options.centerMode ?? 'path';
+  const fitMode = options.fitMode ?? 'trace';
+  const componentMode = options.componentMode ?? 'merge';
+  const loopMode = options.loopMode ?? 'cycle';
+  const fitVisualBounds = options.fitVisualBounds ?? false;
+  const startProgress = clampProgress(options.startProgress ?? 0);
+  const yieldBoot = options.yieldBoot ?? false;
+  const palette = heroPalette(options.accentRgb ?? null);
   const reduced = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   let disposed = false;
   let frame: number | null = null;
@@ -114,13 +141,19 @@ export function initHeroSvgPathFourier(canvas: HTMLCanvasElement, pathData: stri
   let onVisibility: (() => void) | null = null;
   const pause = () => (yieldBoot ? nextFrame() : Promise.resolve());
 
-  void (async () => {
-    const outline = samplePathOutline(pathData, viewBoxSize);
+  const boot = async () => {
+    let outline: HeroOutline | null | undefined;
+    try {
+      outline = await loader();
+    } catch {
+      outline = null;
+    }
     await pause();
-    if (disposed || !outline || outline.path.length < 10) return;
-    const points = resampleByArcLength(outline.path, HERO_MAX_POINTS).map((p) => ({ x: p.x - outline.w / 2, y: p.y - outline.h / 2 }));
+    if (disposed || !outline) return;
+    const resampled = outlinePoints(outline, componentMode);
     await pause();
-    if (disposed) return;
+    if (disposed || !resampled) return;
+    const points = centredPoints(resampled, outline.w, outline.h, centerMode);
     const freqs = fourierFrequencies(points.length);
     const terms = yieldBoot ? sortTerms(await runInSlices(freqs.length, (i) => fourierTermAt(points, freqs[i]))) : computeFourierTerms(points);
     if (disposed) return;
@@ -129,23 +162,17 @@ export function initHeroSvgPathFourier(canvas: HTMLCanvasElement, pathData: stri
     const rebuild = (j: number) => rebuildPointAt(terms, j / HERO_RECON_POINTS);
     const rebuilt = yieldBoot ? await runInSlices(HERO_RECON_POINTS, rebuild) : Array.from({ length: HERO_RECON_POINTS }, (_, j) => rebuild(j));
     if (disposed) return;
-    start(terms, rebuilt, fitBox(terms, outline.w, outline.h));
-  })();
+    start(terms, rebuilt, heroFitBox(rebuilt, terms, outline.w, outline.h, fitMode, fitVisualBounds));
+  };
+  const fonts = (document as { fonts?: { ready?: Promise<unknown> } }).fonts;
+  if (options.deferUntilFontsReady && fonts?.ready) void fonts.ready.then(boot, boot);
+  else void boot();
 
-  function fitBox(terms: FourierTerm[], w: number, h: number) {
-    const half = { w: (w || 1) / 2, h: (h || 1) / 2 };
-    const e = epicycleVisualBounds(terms, 200);
-    const minX = Math.min(-half.w, e.minX);
-    const maxX = Math.max(half.w, e.maxX);
-    const minY = Math.min(-half.h, e.minY);
-    const maxY = Math.max(half.h, e.maxY);
-    return { cx: (minX + maxX) / 2, cy: (minY + maxY) / 2, bw: Math.max(1, maxX - minX), bh: Math.max(1, maxY - minY) };
-  }
-
-  function start(terms: FourierTerm[], rebuilt: Point[], box: { cx: number; cy: number; bw: number; bh: number }) {
+  function start(terms: FourierTerm[], rebuilt: Point[], box: FitBox) {
     let view = { cw: 500, ch: 48, k: 1, ox: 0, oy: 0 };
-    let origin = performance.now() - continuousStartOffsetMs(startProgress);
+    let origin = performance.now() - loopStartOffsetMs(startProgress, loopMode);
     let lastDrawn = -Infinity;
+    const fill = heroFillFractions(fitMode);
     const layout = () => {
       const cap = window.matchMedia?.('(max-width: 900px)').matches ? 1.35 : 2;
       const ratio = Math.min(cap, window.devicePixelRatio || 1);
@@ -154,16 +181,23 @@ export function initHeroSvgPathFourier(canvas: HTMLCanvasElement, pathData: stri
       canvas.width = Math.round(cw * ratio);
       canvas.height = Math.round(ch * ratio);
       ctx!.setTransform(ratio, 0, 0, ratio, 0, 0);
-      const k = Math.min(cw / box.bw, ch / box.bh);
+      const k = Math.min((cw * fill.fx) / box.bw, (ch * fill.fy) / box.bh);
       view = { cw, ch, k, ox: cw / 2 - box.cx * k, oy: ch / 2 - box.cy * k };
-      if (reduced) drawAt(HERO_TRACE_MS * Math.max(0.6, startProgress));
+      if (reduced) drawAt(stillFrameElapsedMs(startProgress, loopMode));
     };
     const drawAt = (elapsed: number) => {
       ctx!.clearRect(0, 0, view.cw, view.ch);
       ctx!.save();
       ctx!.translate(view.ox, view.oy);
       ctx!.scale(view.k, view.k);
-      drawComet(ctx!, palette, terms, rebuilt, (((elapsed % HERO_TRACE_MS) + HERO_TRACE_MS) % HERO_TRACE_MS) / HERO_TRACE_MS, view.k, !reduced);
+      const scene = { ctx: ctx!, palette, terms, rebuilt, k: view.k, withEpicycles: !reduced };
+      if (loopMode === 'continuous') drawComet(scene, (((elapsed % HERO_TRACE_MS) + HERO_TRACE_MS) % HERO_TRACE_MS) / HERO_TRACE_MS);
+      else {
+        const at = cyclePhaseAt(elapsed);
+        if (at.phase === 'trace') drawTrace(scene, at.at);
+        else if (at.phase === 'hold') drawHold(scene, at.at);
+        else drawFade(scene, at.at);
+      }
       ctx!.restore();
     };
     const tick = (now: number) => {
@@ -204,7 +238,72 @@ export function initHeroSvgPathFourier(canvas: HTMLCanvasElement, pathData: stri
   };
 }
 
-function drawComet(ctx: CanvasRenderingContext2D, palette: HeroPalette, terms: FourierTerm[], rebuilt: Point[], q: number, k: number, withEpicycles: boolean) {
+interface Scene {
+  ctx: CanvasRenderingContext2D;
+  palette: HeroPalette;
+  terms: FourierTerm[];
+  rebuilt: Point[];
+  k: number;
+  withEpicycles: boolean;
+}
+
+function strokeRun(ctx: CanvasRenderingContext2D, points: readonly Point[], from: number, to: number, closed = false) {
+  ctx.beginPath();
+  ctx.moveTo(points[from].x, points[from].y);
+  for (let i = from + 1; i <= to; i++) ctx.lineTo(points[i].x, points[i].y);
+  if (closed) ctx.lineTo(points[0].x, points[0].y);
+  ctx.stroke();
+  ctx.shadowBlur = 0;
+}
+
+function drawTip(ctx: CanvasRenderingContext2D, palette: HeroPalette, at: Point, k: number, blur: number) {
+  ctx.beginPath();
+  ctx.arc(at.x, at.y, 1.6 / k, 0, Math.PI * 2);
+  ctx.fillStyle = '#fff';
+  ctx.shadowColor = palette.tipGlow(1);
+  ctx.shadowBlur = blur / k;
+  ctx.fill();
+  ctx.shadowBlur = 0;
+}
+
+function drawTrace({ ctx, palette, terms, rebuilt, k, withEpicycles }: Scene, t: number) {
+  const u = 1 / k;
+  const e = traceEase(t / HERO_TRACE_MS);
+  const a = Math.floor(e * (HERO_RECON_POINTS - 1));
+  if (a > 0) {
+    ctx.strokeStyle = palette.trailBody(0.4);
+    ctx.lineWidth = u;
+    strokeRun(ctx, rebuilt, 0, a);
+    ctx.strokeStyle = palette.trailHot(0.9);
+    ctx.lineWidth = 1.3 * u;
+    ctx.shadowColor = palette.glow(0.8);
+    ctx.shadowBlur = 5 / k;
+    strokeRun(ctx, rebuilt, Math.max(0, a - HERO_HOT_TAIL_POINTS), a);
+  }
+  if (withEpicycles) drawEpicycles(ctx, palette, terms, e, 1, k);
+  drawTip(ctx, palette, rebuilt[a] ?? rebuilt[0], k, 8);
+}
+
+function drawHold({ ctx, palette, terms, rebuilt, k, withEpicycles }: Scene, r: number) {
+  const fade = Math.max(0, 1 - r / 500);
+  if (withEpicycles && fade > 0.01) drawEpicycles(ctx, palette, terms, 1, fade, k);
+  const f = 1 + 0.05 * Math.sin((r / HERO_HOLD_MS) * 5 * Math.PI);
+  ctx.strokeStyle = palette.holdStroke(0.9 * f);
+  ctx.lineWidth = f / k;
+  ctx.shadowColor = palette.glow(0.5 * f);
+  ctx.shadowBlur = 6 / k;
+  strokeRun(ctx, rebuilt, 0, rebuilt.length - 1, true);
+}
+
+function drawFade({ ctx, palette, rebuilt, k }: Scene, x: number) {
+  ctx.globalAlpha = Math.max(0, 1 - x);
+  ctx.strokeStyle = palette.holdStroke(0.9);
+  ctx.lineWidth = 1 / k;
+  strokeRun(ctx, rebuilt, 0, rebuilt.length - 1, true);
+  ctx.globalAlpha = 1;
+}
+
+function drawComet({ ctx, palette, terms, rebuilt, k, withEpicycles }: Scene, q: number) {
   const n = rebuilt.length;
   const at = (i: number) => rebuilt[((i % n) + n) % n];
   const u = 1 / k;
@@ -224,14 +323,7 @@ function drawComet(ctx: CanvasRenderingContext2D, palette: HeroPalette, terms: F
     ctx.shadowBlur = 0;
   });
   if (withEpicycles) drawEpicycles(ctx, palette, terms, q, 0.92, k);
-  const tip = at(head);
-  ctx.beginPath();
-  ctx.arc(tip.x, tip.y, 1.6 / k, 0, Math.PI * 2);
-  ctx.fillStyle = '#fff';
-  ctx.shadowColor = palette.tipGlow(1);
-  ctx.shadowBlur = 9 / k;
-  ctx.fill();
-  ctx.shadowBlur = 0;
+  drawTip(ctx, palette, at(head), k, 9);
 }
 
 function drawEpicycles(ctx: CanvasRenderingContext2D, palette: HeroPalette, terms: FourierTerm[], t: number, strength: number, k: number) {

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { PortalOpenRecord } from '../../../../common/contracts/portalHistory';
+import { lastFileInsidePortal, type PortalOpenRecord } from '../../../../common/contracts/portalHistory';
 import type { PortalFlags } from '../../../commands/portalActionsPort';
 import type { PortalPeekAnchor } from '../../../commands/portalPeekPort';
 import type { PortalGitStatusRecord } from './portalGitStatusStore';
@@ -115,7 +115,7 @@ export function buildPortalCards(folders: readonly PortalFolderRef[], sources: P
         hasJournal: flags.hasJournal,
         git: sources.gitFor(folder.osPath),
         lastOpenedMs: open ? open.openedAtMs : null,
-        lastFileOsPath: open?.lastFileOsPath ?? null,
+        lastFileOsPath: lastFileInsidePortal(open?.lastFileOsPath, folder.osPath),
       };
     })
     .sort((a, b) => comparePortalCards(a, b, collator));

@@ -6,7 +6,7 @@ import { EditorView, highlightActiveLine, keymap } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { tags as t } from '@lezer/highlight';
 import { Strikethrough } from '@lezer/markdown';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { useStore } from 'zustand';
 import { DEV_SERVERS } from '../../../../common/contracts/devServers';
 import { PORTAL_BROWSER_SERVE, PREVIEW_SURFACES, previewSurfaceScrollbarCss } from '../../../../common/contracts/shell';
@@ -51,6 +51,8 @@ import './portalPreviewPanel.css';
 export const FILE_CHANGE_RELOAD_MS = 350;
 export const SAVE_PAUSE_MS = 600;
 const WARMING_FALLBACK_MS = 15_000;
+/** The loading indication lasts at least this long from the load's start, so a fast page does not flash it. */
+export const WARMING_MIN_MS = 900;
 
 const randomId = () => Math.random().toString(36).slice(2, 10);
 
@@ -219,16 +221,32 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   const [attachment, setAttachment] = useState<{ key: string; state: 'attached' | 'none' | 'refused' } | null>(null);
   const attach = attachment?.key === frameKey ? attachment.state : 'pending';
 
-  useEffect(() => {
+  // Warming ends when the page has painted, but not before the minimum, and at the latest after the fallback.
+  const loadStartedAt = useRef(performance.now());
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fallbackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [loadCycle, setLoadCycle] = useState(0);
+  const stopTimer = (timer: MutableRefObject<ReturnType<typeof setTimeout> | null>) => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const beginWarming = () => {
+    stopTimer(settleTimer);
+    loadStartedAt.current = performance.now();
     setLoadError(null);
     setWarming(true);
+  };
+
+  useEffect(() => {
+    beginWarming();
   }, [osPath, webUrl]);
 
   useEffect(() => {
     if (!surfaceUrl) return;
-    const timer = setTimeout(() => setWarming(false), WARMING_FALLBACK_MS);
-    return () => clearTimeout(timer);
-  }, [surfaceUrl, reloadNonce, remount]);
+    fallbackTimer.current = setTimeout(() => setWarming(false), WARMING_FALLBACK_MS);
+    return () => stopTimer(fallbackTimer);
+  }, [surfaceUrl, reloadNonce, remount, loadCycle]);
+  useEffect(() => () => stopTimer(settleTimer), []);
 
   useEffect(() => {
     if (!surfaceUrl) return;
@@ -236,17 +254,24 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
     let live = true;
     const off = surfaces.onPreviewSurfaceEvent?.((event) => {
       if (!live || event.surfaceId !== surfaceId) return;
-      setHistory({ canGoBack: event.canGoBack, canGoForward: event.canGoForward });
+      if ('canGoBack' in event) setHistory({ canGoBack: event.canGoBack, canGoForward: event.canGoForward });
       if (event.type === 'did-fail-load') {
         if (event.errorCode === -3 || event.isMainFrame === false) return;
         cancelCoverCapture(surfaceId);
+        stopTimer(settleTimer);
+        stopTimer(fallbackTimer);
         setLoadError(event.errorDescription || 'The file failed to load.');
         setWarming(false);
-        return;
+      } else if (event.type === 'did-start-loading') {
+        cancelCoverCapture(surfaceId);
+        beginWarming();
+        setLoadCycle((n) => n + 1);
+      } else if (event.type === 'did-present-frame') {
+        stopTimer(fallbackTimer);
+        stopTimer(settleTimer);
+        settleTimer.current = setTimeout(() => setWarming(false), Math.max(0, WARMING_MIN_MS - (performance.now() - loadStartedAt.current)));
+        if (coverPortalPath.current) scheduleCoverCapture(surfaceId, coverPortalPath.current);
       }
-      setLoadError(null);
-      setWarming(false);
-      if (coverPortalPath.current) scheduleCoverCapture(surfaceId, coverPortalPath.current);
     });
     void Promise.resolve(surfaces.previewSurfaceAttach?.({ surfaceId, url: surfaceUrl, insertCss: [previewSurfaceScrollbarCss] }))
       .catch(() => null)
@@ -271,7 +296,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
       setReloadNonce((n) => n + 1);
       return;
     }
-    setWarming(true);
+    beginWarming();
     cancelCoverCapture(surfaceId);
     const step = attach === 'attached' ? areaClient(PREVIEW_SURFACES).previewSurfaceReload : undefined;
     void Promise.resolve(step ? step({ surfaceId }) : null)

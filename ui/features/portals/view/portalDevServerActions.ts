@@ -230,13 +230,19 @@ export async function runPortalFolder(folderPath: string): Promise<void> {
   });
 }
 
-// What the explorer's menu shows for a portal folder: known once its files were looked at.
+// What the explorer's menu shows for a portal folder or a folder inside one: known once its files were looked at.
 const RECHECK_MS = 5000;
 const known = new Map<string, { kind: PortalRunTarget['kind'] | null; at: number }>();
 const pending = new Set<string>();
 const listeners = new Set<() => void>();
 
-export function portalRunTargetKind(osPath: string): PortalRunTarget['kind'] | null {
+/** What a workspace folder in a portal runs, by the project folder on disk it resolves to. */
+export function portalFolderRunTargetKind(folderPath: string): PortalRunTarget['kind'] | null {
+  const project = resolvePortalProject(folderPath, useWorkspaceStore.getState().folders);
+  return project ? portalRunTargetKind(project.projectOsPath) : null;
+}
+
+function portalRunTargetKind(osPath: string): PortalRunTarget['kind'] | null {
   const key = osPath.trim();
   if (!key) return null;
   const entry = known.get(key);

@@ -1,0 +1,82 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PreviewSurfaceEvent } from '../../../../common/contracts/shell';
+import { PortalPreviewPanel, WARMING_MIN_MS } from './PortalPreviewPanel';
+
+// A web preview's loading indication: it waits for the page to paint, lasts
+// at least its minimum from the load's start, starts again with each load,
+// and gives up on a page that never paints.
+
+let emit: (event: PreviewSurfaceEvent) => void = () => {};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  (window as unknown as { pelkoAPI?: unknown }).pelkoAPI = {
+    shell: {
+      previewSurfaceAttach: async () => ({ ok: true }),
+      previewSurfaceDestroy: async () => ({ ok: true }),
+      previewSurfaceReload: async () => ({ ok: true }),
+      onPreviewSurfaceEvent: (listener: (event: PreviewSurfaceEvent) => void) => {
+        emit = listener;
+        return () => {
+          emit = () => {};
+        };
+      },
+    },
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  delete (window as unknown as { pelkoAPI?: unknown }).pelkoAPI;
+});
+
+const tab = { kind: 'route', id: 'web1', meta: { portalPreview: { webUrl: 'http://127.0.0.1:5173/' } } };
+const warming = () => screen.queryByText('Warming up preview') !== null;
+const nav = { canGoBack: false, canGoForward: false };
+const pass = async (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+describe('the warming indication of a web preview', () => {
+  it('holds until the minimum when the page paints early, and ends at once when it paints late', async () => {
+    render(<PortalPreviewPanel tab={tab} tabId="web1" regionId="main" paneId="pane-left" isActive />);
+    await pass(0);
+    expect(warming()).toBe(true);
+    await pass(200);
+    act(() => emit({ surfaceId: 'pps-web1', type: 'did-finish-load', url: 'http://127.0.0.1:5173/', ...nav }));
+    act(() => emit({ surfaceId: 'pps-web1', type: 'did-present-frame', ...nav }));
+    await pass(WARMING_MIN_MS - 200 - 50);
+    expect(warming()).toBe(true);
+    await pass(60);
+    expect(warming()).toBe(false);
+
+    // A reload starts warming again from its own start; painting late ends it at once.
+    act(() => emit({ surfaceId: 'pps-web1', type: 'did-start-loading' }));
+    expect(warming()).toBe(true);
+    await pass(WARMING_MIN_MS + 300);
+    expect(warming()).toBe(true);
+    act(() => emit({ surfaceId: 'pps-web1', type: 'did-present-frame', ...nav }));
+    await pass(0);
+    expect(warming()).toBe(false);
+  });
+
+  it('stops warming after the fallback when no frame is ever presented, counted from the last load start', async () => {
+    render(<PortalPreviewPanel tab={tab} tabId="web1" regionId="main" paneId="pane-left" isActive />);
+    await pass(10_000);
+    act(() => emit({ surfaceId: 'pps-web1', type: 'did-start-loading' }));
+    await pass(10_000);
+    expect(warming()).toBe(true);
+    await pass(5_100);
+    expect(warming()).toBe(false);
+  });
+
+  it('ignores a load aborted by a newer one and events of other surfaces', async () => {
+    render(<PortalPreviewPanel tab={tab} tabId="web1" regionId="main" paneId="pane-left" isActive />);
+    await pass(0);
+    act(() => emit({ surfaceId: 'pps-web1', type: 'did-fail-load', errorCode: -3, errorDescription: 'aborted', isMainFrame: true, ...nav }));
+    act(() => emit({ surfaceId: 'pps-other', type: 'did-present-frame', ...nav }));
+    await pass(WARMING_MIN_MS + 100);
+    expect(warming()).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
