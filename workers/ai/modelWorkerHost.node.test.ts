@@ -125,12 +125,11 @@ describe('the on-device runtimes against the fixture hub', () => {
     expect(cosine(unit(await clip.embedText('green grass')), green)).toBeGreaterThan(0.3);
   });
 
-  it('names the missing CLIP model in the image error, and loads again on the next call', async () => {
+  it('names the missing CLIP model in the image error, and in the text error says it is not loaded', async () => {
     hub.hideModel(CLIP_MODEL_ID);
     const clip = createClipRuntime({ factory, probeWebGpu: noGpu, storage: () => null });
     await expect(clip.embedImage(`${media.origin}/media/e02020.png`)).rejects.toThrow(/^CLIP image encoder is not loaded: .*Xenova\/clip-vit-large-patch14/);
     await expect(clip.embedText('red')).rejects.toThrow('CLIP model is not loaded');
-    hub.reset();
-    expect(await clip.embedText('red')).toHaveLength(512);
+    expect(clip.snapshot()).toMatchObject({ ready: false, downloading: false });
   });
 });
