@@ -5,13 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import * as transformers from '@huggingface/transformers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { inProcessModelFactory, noWebGpu } from '../../testSupport/inProcessModelWorker';
 import { startModelHubFixture, type ModelHubFixture } from '../../testSupport/modelHubFixture';
 import { CLIP_MODEL_ID, createClipRuntime } from '../../ui/features/ai/model/runtimes/clipRuntime';
 import { createDetectionRuntime } from '../../ui/features/ai/model/runtimes/detectionRuntime';
 import { createEmbeddingRuntime, EMBEDDING_MODEL_ID } from '../../ui/features/ai/model/runtimes/embeddingRuntime';
-import { createModelWorkerClient, type WorkerLike } from '../../ui/features/ai/model/runtimes/modelWorkerClient';
-import type { FromModelWorker } from '../../ui/features/ai/model/runtimes/modelWorkerProtocol';
-import { createModelWorkerHost } from './modelWorkerHost';
 
 // The runtimes over the real model runtime (its Node build, in place of the
 // worker's web build) and the tiny fixture models of a loopback hub: the
@@ -50,19 +48,8 @@ beforeAll(async () => {
 });
 afterAll(() => media.close());
 
-function inProcessWorker(): WorkerLike {
-  const listeners: Array<(event: { data: FromModelWorker }) => void> = [];
-  const host = createModelWorkerHost({ transformers, ownOrigin: media.origin, post: (data) => queueMicrotask(() => listeners.forEach((l) => l({ data }))) });
-  return {
-    // The Node build calls its CPU device "cpu" where the web build says "wasm".
-    postMessage: (message) => void host.handle(message.kind === 'load' && message.device === 'wasm' ? { ...message, device: 'cpu' as never } : message),
-    addEventListener: (type: string, listener: never) => void (type === 'message' && listeners.push(listener)),
-  } as WorkerLike;
-}
-
-const factory = () =>
-  createModelWorkerClient({ createWorker: inProcessWorker, hosts: async () => ({ hubUrl: hub.url, hubFileHost: '', maxFileBytes: 1024 * 1024 }) }).pipeline;
-const noGpu = async () => ({ available: false, shaderF16: false });
+const factory = () => inProcessModelFactory(hub.url, media.origin, 1024 * 1024);
+const noGpu = noWebGpu;
 const cosine = (a: number[], b: number[]) => a.reduce((s, v, i) => s + v * b[i]!, 0);
 
 describe('the on-device runtimes against the fixture hub', () => {
