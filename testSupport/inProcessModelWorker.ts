@@ -2,6 +2,7 @@ import * as transformers from '@huggingface/transformers';
 import { createModelWorkerHost } from '../workers/ai/modelWorkerHost';
 import { createModelWorkerClient, type PipelineFactory, type WorkerLike } from '../ui/features/ai/model/runtimes/modelWorkerClient';
 import type { FromModelWorker } from '../ui/features/ai/model/runtimes/modelWorkerProtocol';
+import { createClipRuntime } from '../ui/features/ai/model/runtimes/clipRuntime';
 
 // The model worker run in the test's own process: the real model runtime
 // (its Node build, in place of the worker's web build) behind the same
@@ -22,3 +23,7 @@ export const inProcessModelFactory = (hubUrl: string, ownOrigin: string | null, 
   createModelWorkerClient({ createWorker: () => inProcessModelWorker(ownOrigin), hosts: async () => ({ hubUrl, hubFileHost: '', maxFileBytes }) }).pipeline;
 
 export const noWebGpu = async () => ({ available: false, shaderF16: false });
+
+/** The window's CLIP runtime over an in-process worker and the fixture hub, on the CPU. */
+export const fixtureClipRuntime = (hubUrl: string, ownOrigin: string | null = null) =>
+  createClipRuntime({ factory: () => inProcessModelFactory(hubUrl, ownOrigin), probeWebGpu: noWebGpu, storage: () => null });

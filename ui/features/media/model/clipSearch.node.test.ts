@@ -4,10 +4,10 @@ import path from 'node:path';
 import * as transformers from '@huggingface/transformers';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestWorkspace, valueOf, type TestWorkspace } from '../../../../main/kernel/testing/kernelWorkspaceFixture';
-import { inProcessModelFactory, noWebGpu } from '../../../../testSupport/inProcessModelWorker';
+import { createTestWorkspace, valueOf, type TestWorkspace } from '../../../../testSupport/kernelWorkspace';
+import { fixtureClipRuntime } from '../../../../testSupport/inProcessModelWorker';
 import { startModelHubFixture, type ModelHubFixture } from '../../../../testSupport/modelHubFixture';
-import { CLIP_MODEL_ID, createClipRuntime, type ClipRuntime } from '../../ai/model/runtimes/clipRuntime';
+import { CLIP_MODEL_ID } from '../../ai';
 import { decodeClipVectors } from '../../../data/api/mediaIndexApi';
 import { createClipSearch, trimByScoreGap } from './clipSearch';
 import { createHnswIndex } from './hnswIndex';
@@ -18,7 +18,7 @@ import { createHnswIndex } from './hnswIndex';
 let hub: ModelHubFixture;
 let ws: TestWorkspace;
 let cache: string;
-let clip: ClipRuntime;
+let clip: ReturnType<typeof fixtureClipRuntime>;
 const warnings: unknown[][] = [];
 
 const picture = async (hex: string) => new Blob([new Uint8Array(await sharp({ create: { width: 24, height: 18, channels: 3, background: hex } }).png().toBuffer())], { type: 'image/png' });
@@ -28,7 +28,7 @@ const COLOURS = { red: '#e02020', rose: '#f04848', green: '#20b020', blue: '#204
 const fetchVectors = async () => decodeClipVectors(valueOf(ws.kernel.getClipIndexVectors()));
 const store = async (mediaId: string, vector: Float32Array) => valueOf(await ws.kernel.upsertClipIndexEntry({ mediaId, vector: Array.from(vector), sha256: null, modelId: CLIP_MODEL_ID }));
 
-function searchOver(runtime: ClipRuntime) {
+function searchOver(runtime: ReturnType<typeof fixtureClipRuntime>) {
   return createClipSearch<Blob | string>({
     modelId: CLIP_MODEL_ID,
     fetchVectors,
@@ -54,7 +54,7 @@ beforeAll(async () => {
   cache = mkdtempSync(path.join(os.tmpdir(), 'pelko-clip-cache-'));
   (transformers.env as { cacheDir: string }).cacheDir = cache;
   ws = createTestWorkspace();
-  clip = createClipRuntime({ factory: () => inProcessModelFactory(hub.url, null), probeWebGpu: noWebGpu, storage: () => null });
+  clip = fixtureClipRuntime(hub.url);
 }, 60_000);
 afterAll(async () => {
   await ws.cleanup();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestWorkspace, valueOf, type TestWorkspace } from '../../../../main/kernel/testing/kernelWorkspaceFixture';
+import { createTestWorkspace, valueOf, type TestWorkspace } from '../../../../testSupport/kernelWorkspace';
 import { createTextIndexSearch, labelTexts, ocrTexts, type StoredLabelsEntry, type StoredOcrEntry } from './textIndexSearch';
 
 // Label and recognised-text search over the kernel's real index files.

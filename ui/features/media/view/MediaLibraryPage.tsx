@@ -40,7 +40,8 @@ import {
   tagsOfItem,
   entryTags,
   tileRects,
-  wordMatchReasons,
+  matchReasons,
+  type ContentMatchReason,
   type FolderSelection,
   type MarqueeMode,
   type MediaFolder,
@@ -57,6 +58,7 @@ import { deleteMediaItems, libraryStoreHolder, loadReferenceCounts, renameMediaI
 import { folderDeleteQuestion, MediaSidebar, MEDIA_IDS_DRAG_MIME } from './MediaSidebar';
 import { MediaTagPopover, MediaViewOptionsPopover, SmartFolderDialog } from './MediaPopovers';
 import { MediaLightbox } from './MediaLightbox';
+import { MediaSearchField, useMediaSearch } from './MediaSearchField';
 import { isGlbMime } from '../model/mediaPreview';
 import { isEditableTarget } from '../model/annotationGeometry';
 import { useMediaItemsStore, useMediaLibraryStore, useMediaSelectionStore } from '../../../data/workspace/mediaStores';
@@ -98,6 +100,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const [folder, setFolder] = useState<FolderSelection>('all');
   const [tagFilter, setTagFilter] = useState<string[]>([]);
   const [search, setSearch] = useState('');
+  const contentSearch = useMediaSearch(search);
   const [sortKey, setSortKey] = useState<SortKey>('mtime');
   const [sortDir, setSortDir] = useState<SortDir>('desc');
   const [selection, setSelection] = useState<SelectionState>({ selected: [], anchor: null });
@@ -189,8 +192,9 @@ export function MediaLibraryPage(props: TabRenderProps) {
   );
 
   const visible = useMemo(
-    () => visibleMediaList({ items, library, folder, smartFolderIds: smartIds, tagFilter, colorIds, search, sortKey, sortDir, refCounts }),
-    [items, library, folder, smartIds, tagFilter, colorIds, search, sortKey, sortDir, refCounts],
+    () =>
+      visibleMediaList({ items, library, folder, smartFolderIds: smartIds, tagFilter, colorIds, search, contentMatches: contentSearch.contentMatches, similarIds: contentSearch.similarIds, sortKey, sortDir, refCounts }),
+    [items, library, folder, smartIds, tagFilter, colorIds, search, contentSearch.contentMatches, contentSearch.similarIds, sortKey, sortDir, refCounts],
   );
   const visibleIds = useMemo(() => visible.map((i) => i.mediaId), [visible]);
   // A previewed item that leaves the list (deleted, filtered out) closes the preview.
@@ -399,6 +403,22 @@ export function MediaLibraryPage(props: TabRenderProps) {
     if (clean.length > 0) setTagPopover({ x, y, ids: clean });
   };
 
+  const findSimilar = (item: MediaItemRecord) => {
+    const url = buildMediaUrl(item.mediaId);
+    const displayName = mediaDisplayName(item);
+    setMenu(null);
+    setMoveMenu(null);
+    console.info('[findSimilar] menu clicked', { mediaId: item.mediaId, url, displayName });
+    contentSearch.startReverse(url, displayName).then(
+      () => console.info('[findSimilar] reverse search completed'),
+      (error: unknown) => {
+        console.warn('[findSimilar] reverse search failed:', error);
+        const message = error instanceof Error ? error.message : '';
+        toast('error', message ? `Find similar failed: ${message}` : 'Find similar failed', 3600);
+      },
+    );
+  };
+
   const menuItems = (id: string): ContextMenuItem[] => {
     const targets = targetsFor(id);
     const primary = byId.get(targets[0] ?? id);
@@ -417,6 +437,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
         onClick: () => navigator.clipboard.writeText(mediaMarkdownLinks(targets, byId)).catch(() => toast('error', 'Couldn’t copy to the clipboard.')),
       });
       if (primary?.mimeType.startsWith('image/')) list.push({ label: t('media.ctx.annotate_image'), rightTooltip: right, onClick: () => openImageEditor(targets[0] ?? id, mediaDisplayName(primary)) });
+      if (primary) list.push({ label: t('media.ctx.find_similar'), rightTooltip: right, onClick: () => findSimilar(primary) });
       list.push({ separator: true });
     }
     list.push({ label: many ? translateFormat('media.ctx.delete_many', locale, { count: targets.length }) : t('media.ctx.delete_one'), danger: true, rightTooltip: right, onClick: () => void removeItems(targets) });
@@ -549,8 +570,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
         <button type="button" className="media-icon-button" title={t(sortDir === 'asc' ? 'media.page.sort_dir.asc' : 'media.page.sort_dir.desc')} aria-label={t('media.page.sort_dir.toggle_aria')} onClick={() => setSortDir((d) => (d === 'asc' ? 'desc' : 'asc'))}>
           {sortDir === 'asc' ? '↑' : '↓'}
         </button>
-        <input className="media-search" type="search" value={search} placeholder="Search by name or tag" aria-label="Search media" onChange={(e) => setSearch(e.target.value)} />
-        {search.trim() && <span className="media-search-badge" role="status">{translateFormat('media.page.semantic.matches', locale, { count: visible.length })}</span>}
+        <MediaSearchField locale={locale} value={search} onChange={setSearch} search={contentSearch} />
         {colors && colors.size > 0 && (
           <span className="media-color-chip" title={t('media.page.color_filter.tooltip')}>
             <input type="color" aria-label={t('media.page.color_filter.aria')} value={colorFilter ?? '#ffffff'} onChange={(e) => setColorFilter(e.target.value.toLowerCase())} />
@@ -665,6 +685,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
                     folderName={view.viewMode === 'gallery' && folder === 'all' && folderId ? (folderNames.get(folderId) ?? null) : null}
                     refCount={refsOn ? (refCounts?.[id] ?? 0) : null}
                     search={search}
+                    contentReasons={contentSearch.contentMatches?.get(id)}
                     failures={failedImages[id] ?? 0}
                     renaming={renaming?.id === id ? renaming.value : null}
                     actions={tileActions}
@@ -772,6 +793,8 @@ interface MediaTileProps {
   folderName: string | null;
   refCount: number | null;
   search: string;
+  /** What the search matched in this picture itself. */
+  contentReasons?: ReadonlySet<ContentMatchReason>;
   failures: number;
   renaming: string | null;
   actions: TileActions;
@@ -813,7 +836,7 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
   const a = p.actions;
   const tags = useMemo(() => entryTags(p.entry), [p.entry]);
   const annotationCount = useMemo(() => parseMediaAnnotations(p.entry?.annotations).length, [p.entry]);
-  const reasons = useMemo(() => (p.search.trim() ? wordMatchReasons(p.item, tags, p.search) : null), [p.item, tags, p.search]);
+  const reasons = useMemo(() => (p.search.trim() ? matchReasons(p.item, tags, p.search, p.contentReasons ? new Map([[id, p.contentReasons]]) : null) : null), [p.item, tags, p.search, p.contentReasons, id]);
   const kind = mediaKind(p.item.mimeType);
   const src = tileSource(p.item, kind, p.failures);
   const name = mediaDisplayName(p.item);
@@ -916,6 +939,8 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
           <span className="media-tile-reasons">
             {reasons.has('name') && <span title="Matched by filename" aria-label="Matched by filename">Aa</span>}
             {reasons.has('tag') && <span title="Matched by tag" aria-label="Matched by tag">#</span>}
+            {reasons.has('content') && <span title="Matched visually (CLIP)" aria-label="Matched visually">✦</span>}
+            {reasons.has('text') && <span title="Matched text in image (OCR)" aria-label="Matched text in image">T</span>}
           </span>
         )}
         {!p.metaStrip && renameEditor}
