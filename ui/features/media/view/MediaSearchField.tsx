@@ -153,7 +153,8 @@ export function MediaSearchField(props: { locale: string; value: string; onChang
           if (!carriesSearchable(e)) return;
           e.preventDefault();
           e.stopPropagation();
-          e.dataTransfer.dropEffect = 'link';
+          // Tiles allow only copy and move: a link cursor would refuse their drop.
+          e.dataTransfer.dropEffect = /link|all|uninitialized/i.test(e.dataTransfer.effectAllowed) ? 'link' : 'copy';
         }}
         onDrop={onDrop}
         onPaste={onPaste}

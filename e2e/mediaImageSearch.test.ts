@@ -1,0 +1,127 @@
+import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startModelHubFixture, type ModelHubFixture } from '../testSupport/modelHubFixture';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite } from './harness/appSuite';
+
+// Image search as a person uses it: before the CLIP model is installed the
+// status bar's index item names it; once downloaded on the AI page every
+// picture gets its vector, and the Media page finds pictures by words, by
+// "Find similar" on a tile (narrowed by the threshold) and by a tile
+// dropped on the search field.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
+const CLIP = 'Xenova/clip-vit-large-patch14';
+const PICTURES: Record<string, string> = { 'red.png': '#e02020', 'rose.png': '#f04a4a', 'green.png': '#20b020', 'blue.png': '#2040e0', 'navy.png': '#283c9c' };
+
+let hub: ModelHubFixture;
+beforeAll(async () => {
+  hub = await startModelHubFixture();
+});
+afterAll(async () => hub?.close());
+
+async function workspace(): Promise<string> {
+  const root = suite.tempDir('pelko-media-image-search-');
+  const media = path.join(root, '.pelko', 'data', 'media');
+  mkdirSync(media, { recursive: true });
+  const now = Date.now() / 1000;
+  for (const [i, [name, hex]] of Object.entries(PICTURES).entries()) {
+    writeFileSync(path.join(media, name), await sharp({ create: { width: 96, height: 64, channels: 3, background: hex } }).png().toBuffer());
+    utimesSync(path.join(media, name), now - i * 60, now - i * 60);
+  }
+  writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
+  writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.\n');
+  return root;
+}
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+const clipEntries = (root: string) => {
+  const file = path.join(root, '.pelko', 'data', 'media-index', '_clip_index.json');
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { dim?: number; modelId?: string; entries: Record<string, unknown> }) : null;
+};
+
+describe('image search on the Media page', () => {
+  it('indexes pictures with CLIP once installed, and finds them by words, by Find similar and by a dropped tile', async () => {
+    const root = await workspace();
+    const userDataDir = suite.tempDir('pelko-media-image-search-user-');
+    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ enabled: true }));
+    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, PELKO_MODEL_HUB_URL: hub.url } });
+    try {
+      const page = await app.mainPage();
+      await page.setViewportSize({ width: 1280, height: 900 });
+
+      // Colours are indexed at once; the status bar says which model the other tasks wait for.
+      const runner = page.getByRole('button', { name: /^Media indexing: / });
+      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 5 ok');
+      await runner.click();
+      const popover = page.getByRole('dialog', { name: 'Media indexing' });
+      await expect.poll(() => popover.innerText()).toContain(`Model not installed: Semantic search (${CLIP})`);
+      await page.keyboard.press('Escape');
+      expect(clipEntries(root)).toBeNull();
+
+      await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
+      await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
+      await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Media AI (local)', exact: true }).click();
+      await page.getByRole('tab', { name: /Image search/ }).click();
+      await page.getByRole('button', { name: 'Download model' }).click();
+
+      // Every picture gets its 512-wide vector under the model's name.
+      await expect.poll(() => Object.keys(clipEntries(root)?.entries ?? {}).length, { timeout: 90_000 }).toBe(5);
+      expect(clipEntries(root)).toMatchObject({ dim: 512, modelId: CLIP });
+      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 10 ok');
+      expect(hub.requests).toContain(`${CLIP}/onnx/vision_model_quantized.onnx`);
+
+      await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click({ timeout: 30_000 });
+      const mediaPage = page.getByTestId('media-library-page');
+      const tiles = mediaPage.getByRole('gridcell');
+      const shown = async () => (await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''))).sort();
+      await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(5);
+
+      // Words: no file is named after its colour, so what matches is what the pictures show.
+      const field = mediaPage.getByRole('searchbox', { name: 'Search media' });
+      await field.click();
+      await page.keyboard.type('something red');
+      await expect.poll(shown, { timeout: 30_000 }).toEqual(['red.png', 'rose.png']);
+      const badge = mediaPage.getByRole('status').filter({ hasText: /matches/ });
+      await expect.poll(() => badge.innerText()).toMatch(/2 matches$/);
+      expect(await mediaPage.getByRole('gridcell', { name: 'red.png' }).getByLabel('Matched visually').count()).toBe(1);
+      await shot(page, 'media-image-search-words.png');
+
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(5);
+
+      // Find similar from the tile menu, then a stricter threshold.
+      await mediaPage.getByRole('gridcell', { name: 'blue.png' }).click({ button: 'right' });
+      await page.getByRole('menu', { name: 'Media file actions' }).getByRole('menuitem', { name: 'Find similar images' }).click();
+      const reverse = mediaPage.getByRole('status').filter({ hasText: /of/ });
+      await expect.poll(() => reverse.innerText(), { timeout: 30_000 }).toMatch(/2 of 2/);
+      await expect.poll(shown).toEqual(['blue.png', 'navy.png']);
+      expect(await field.getAttribute('placeholder')).toBe('Similar to blue.png');
+      const slider = mediaPage.getByRole('slider', { name: 'Similarity threshold' });
+      await slider.focus();
+      await page.keyboard.press('End');
+      await expect.poll(() => reverse.innerText()).toMatch(/1 of 2/);
+      await expect.poll(shown).toEqual(['blue.png']);
+      await shot(page, 'media-image-search-similar.png');
+      await mediaPage.getByRole('button', { name: 'Clear image search' }).click();
+      await expect.poll(() => tiles.count()).toBe(5);
+
+      // A tile dropped on the search field searches by its picture; nothing is uploaded.
+      await mediaPage.getByRole('gridcell', { name: 'rose.png' }).dragTo(field);
+      await expect.poll(shown, { timeout: 30_000 }).toEqual(['red.png', 'rose.png']);
+      expect(await field.getAttribute('placeholder')).toBe('Similar to rose.png');
+      await shot(page, 'media-image-search-dropped.png');
+    } finally {
+      await app.stop();
+    }
+  }, 300_000);
+});
