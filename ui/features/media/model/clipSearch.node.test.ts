@@ -28,7 +28,10 @@ const COLOURS = { red: '#e02020', rose: '#f04848', green: '#20b020', blue: '#204
 const fetchVectors = async () => decodeClipVectors(valueOf(ws.kernel.getClipIndexVectors()));
 const store = async (mediaId: string, vector: Float32Array) => valueOf(await ws.kernel.upsertClipIndexEntry({ mediaId, vector: Array.from(vector), sha256: null, modelId: CLIP_MODEL_ID }));
 
-function searchOver(runtime: ReturnType<typeof fixtureClipRuntime>) {
+// No translation model is among the fixtures: a small dictionary stands in for it where a test says it is loaded.
+const dictionary: Record<string, string> = { 'rouge foncé': 'dark red' };
+
+function searchOver(runtime: ReturnType<typeof fixtureClipRuntime>, translatorReady = false) {
   return createClipSearch<Blob | string>({
     modelId: CLIP_MODEL_ID,
     fetchVectors,
@@ -44,7 +47,7 @@ function searchOver(runtime: ReturnType<typeof fixtureClipRuntime>) {
         upload: async () => undefined,
         warn: (...args) => void warnings.push(args),
       }),
-    translation: { ready: () => false, translate: async () => '' },
+    translation: { ready: () => translatorReady, translate: async (text) => dictionary[text] ?? text },
     clearStoredAnn: () => ws.kernel.clearClipHnsw(),
   });
 }
@@ -90,6 +93,17 @@ describe('CLIP image search over the stored index', () => {
     expect(similar.map((hit) => hit.mediaId)).not.toContain(id('green'));
     // Without a nearest-neighbour library the build gives way to the exact scan, and says why.
     expect(warnings[0]?.[0]).toBe('[hnsw] build failed, falling back to linear scan:');
+  });
+
+  it('searches a query in another language in English when the translation model is loaded, and says so', async () => {
+    const translated = await searchOver(clip, true).searchByTextRich({ query: 'rouge foncé' });
+    expect(translated.translation).toEqual({ originalQuery: 'rouge foncé', translatedQuery: 'dark red', detectedLang: 'fra_Latn' });
+    expect(translated.hits[0]?.mediaId).toMatch(/red|rose/);
+    // Without the model the words are searched as written, and no translation is reported.
+    const asWritten = await searchOver(clip, false).searchByTextRich({ query: 'rouge foncé' });
+    expect(asWritten.translation).toBeUndefined();
+    const redScore = (hits: { mediaId: string; score: number }[]) => hits.find((hit) => hit.mediaId === id('red'))?.score ?? 0;
+    expect(redScore(translated.hits)).toBeGreaterThan(redScore(asWritten.hits) + 0.2);
   });
 
   it('never answers a forgotten picture, on any path, until the cache is read again', async () => {

@@ -570,7 +570,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
         <button type="button" className="media-icon-button" title={t(sortDir === 'asc' ? 'media.page.sort_dir.asc' : 'media.page.sort_dir.desc')} aria-label={t('media.page.sort_dir.toggle_aria')} onClick={() => setSortDir((d) => (d === 'asc' ? 'desc' : 'asc'))}>
           {sortDir === 'asc' ? '↑' : '↓'}
         </button>
-        <MediaSearchField locale={locale} value={search} onChange={setSearch} search={contentSearch} />
+        <MediaSearchField locale={locale} value={search} onChange={setSearch} search={contentSearch} matchCount={visible.length} />
         {colors && colors.size > 0 && (
           <span className="media-color-chip" title={t('media.page.color_filter.tooltip')}>
             <input type="color" aria-label={t('media.page.color_filter.aria')} value={colorFilter ?? '#ffffff'} onChange={(e) => setColorFilter(e.target.value.toLowerCase())} />

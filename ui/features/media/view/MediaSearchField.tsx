@@ -117,7 +117,8 @@ export function reverseSourceOfDrop(data: Pick<DataTransfer, 'types' | 'getData'
   return file && file.type.startsWith('image/') ? { source: file, label: file.name } : null;
 }
 
-export function MediaSearchField(props: { locale: string; value: string; onChange(value: string): void; search: MediaSearch }) {
+/** `matchCount`: how many items the search keeps, by name, tag, content or text. */
+export function MediaSearchField(props: { locale: string; value: string; onChange(value: string): void; search: MediaSearch; matchCount: number }) {
   const { locale, search } = props;
   const t = (key: string) => translate(key, locale);
   const reverse = search.reverse;
@@ -184,7 +185,7 @@ export function MediaSearchField(props: { locale: string; value: string; onChang
         </span>
       ) : textState ? (
         <span className="media-search-badge" role="status" aria-live="polite">
-          <span aria-hidden="true">✦</span> {textState.status === 'searching' ? t('media.page.semantic.searching') : translateFormat('media.page.semantic.matches', locale, { count: textState.matches.size })}
+          <span aria-hidden="true">✦</span> {textState.status === 'searching' ? t('media.page.semantic.searching') : translateFormat('media.page.semantic.matches', locale, { count: props.matchCount })}
         </span>
       ) : null}
       {!reverse && textState?.translation && (
