@@ -7,11 +7,12 @@ import { startModelHubFixture, type ModelHubFixture } from '../testSupport/model
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 
-// Image search as a person uses it: before the CLIP model is installed the
-// status bar's index item names it; once downloaded on the AI page every
-// picture gets its vector, and the Media page finds pictures by words, by
-// "Find similar" on a tile (narrowed by the threshold) and by a tile
-// dropped on the search field.
+// Image search as a person uses it: before the media models are installed
+// the status bar's index item names them; once installed on the AI page
+// every picture gets its CLIP vector, labels and read text, and the Media
+// page finds pictures by words (what they show, their labels, the text in
+// them), by "Find similar" on a tile (narrowed by the threshold) and by a
+// tile dropped on the search field.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -33,6 +34,10 @@ async function workspace(): Promise<string> {
     writeFileSync(path.join(media, name), await sharp({ create: { width: 96, height: 64, channels: 3, background: hex } }).png().toBuffer());
     utimesSync(path.join(media, name), now - i * 60, now - i * 60);
   }
+  // A green picture with a word on it, for the text search.
+  const word = Buffer.from('<svg width="480" height="160"><rect width="480" height="160" fill="#20b020"/><text x="40" y="110" font-family="DejaVu Sans, sans-serif" font-size="84" font-weight="bold" fill="#000">INVOICE</text></svg>');
+  writeFileSync(path.join(media, 'scan.png'), await sharp(word).png().toBuffer());
+  utimesSync(path.join(media, 'scan.png'), now - 600, now - 600);
   writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
   writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.\n');
   return root;
@@ -49,7 +54,7 @@ const clipEntries = (root: string) => {
 };
 
 describe('image search on the Media page', () => {
-  it('indexes pictures with CLIP once installed, and finds them by words, by Find similar and by a dropped tile', async () => {
+  it('indexes pictures once the models are installed, and finds them by words, read text, labels, Find similar and a dropped tile', async () => {
     const root = await workspace();
     const userDataDir = suite.tempDir('pelko-media-image-search-user-');
     writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ enabled: true }));
@@ -60,10 +65,10 @@ describe('image search on the Media page', () => {
 
       // Colours are indexed at once; the status bar says which model the other tasks wait for.
       const runner = page.getByRole('button', { name: /^Media indexing: / });
-      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 5 ok');
+      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 6 ok');
       await runner.click();
       const popover = page.getByRole('dialog', { name: 'Media indexing' });
-      await expect.poll(() => popover.innerText()).toContain(`Model not installed: Semantic search (${CLIP})`);
+      await expect.poll(() => popover.innerText()).toContain(`Model not installed: Semantic search (${CLIP}), OCR (OCR languages), Object detection (Xenova/detr-resnet-50)`);
       await page.keyboard.press('Escape');
       expect(clipEntries(root)).toBeNull();
 
@@ -72,18 +77,28 @@ describe('image search on the Media page', () => {
       await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Media AI (local)', exact: true }).click();
       await page.getByRole('tab', { name: /Image search/ }).click();
       await page.getByRole('button', { name: 'Download model' }).click();
-
       // Every picture gets its 512-wide vector under the model's name.
-      await expect.poll(() => Object.keys(clipEntries(root)?.entries ?? {}).length, { timeout: 90_000 }).toBe(5);
+      await expect.poll(() => Object.keys(clipEntries(root)?.entries ?? {}).length, { timeout: 90_000 }).toBe(6);
       expect(clipEntries(root)).toMatchObject({ dim: 512, modelId: CLIP });
-      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 10 ok');
       expect(hub.requests).toContain(`${CLIP}/onnx/vision_model_quantized.onnx`);
+
+      // Then the labels and the text: English only, the other default languages would come from a host this machine cannot reach.
+      await page.getByRole('tab', { name: /OCR/ }).click();
+      for (const label of ['简体中文 (Simplified Chinese)', '日本語 (Japanese)', '한국어 (Korean)']) await page.getByRole('checkbox', { name: new RegExp(label.replace(/[()]/g, '\\$&')) }).uncheck();
+      await page.getByRole('tab', { name: /Install/ }).click();
+      await page.getByRole('button', { name: 'Install (CPU) bundle' }).click();
+      const ocrFile = path.join(root, '.pelko', 'data', 'media-index', '_ocr_index.json');
+      await expect.poll(() => (existsSync(ocrFile) ? Object.keys(JSON.parse(readFileSync(ocrFile, 'utf8')).entries).length : 0), { timeout: 120_000 }).toBe(6);
+      await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 24 ok');
+      await runner.click();
+      await expect.poll(() => popover.innerText()).not.toContain('Model not installed');
+      await page.keyboard.press('Escape');
 
       await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click({ timeout: 30_000 });
       const mediaPage = page.getByTestId('media-library-page');
       const tiles = mediaPage.getByRole('gridcell');
       const shown = async () => (await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''))).sort();
-      await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(5);
+      await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(6);
 
       // Words: no file is named after its colour, so what matches is what the pictures show.
       const field = mediaPage.getByRole('searchbox', { name: 'Search media' });
@@ -95,9 +110,21 @@ describe('image search on the Media page', () => {
       expect(await mediaPage.getByRole('gridcell', { name: 'red.png' }).getByLabel('Matched visually').count()).toBe(1);
       await shot(page, 'media-image-search-words.png');
 
+      // The text read from a picture, and the objects found in it.
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('invoice');
+      await expect.poll(shown, { timeout: 30_000 }).toEqual(['scan.png']);
+      expect(await mediaPage.getByRole('gridcell', { name: 'scan.png' }).getByLabel('Matched text in image').count()).toBe(1);
+      await shot(page, 'media-image-search-text.png');
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('dog');
+      await expect.poll(() => tiles.count(), { timeout: 30_000 }).toBe(6);
+      await expect.poll(() => badge.innerText()).toMatch(/6 matches$/);
+
       await page.keyboard.press('Control+A');
       await page.keyboard.press('Backspace');
-      await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(5);
+      await expect.poll(() => mediaPage.getByRole('status').filter({ hasText: /matches/ }).count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(6);
 
       // Find similar from the tile menu, then a stricter threshold.
       await mediaPage.getByRole('gridcell', { name: 'blue.png' }).click({ button: 'right' });
@@ -113,7 +140,7 @@ describe('image search on the Media page', () => {
       await expect.poll(shown).toEqual(['blue.png']);
       await shot(page, 'media-image-search-similar.png');
       await mediaPage.getByRole('button', { name: 'Clear image search' }).click();
-      await expect.poll(() => tiles.count()).toBe(5);
+      await expect.poll(() => tiles.count()).toBe(6);
 
       // A tile dropped on the search field searches by its picture; nothing is uploaded.
       await mediaPage.getByRole('gridcell', { name: 'rose.png' }).dragTo(field);
