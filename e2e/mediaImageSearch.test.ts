@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelHubFixture, type ModelHubFixture } from '../testSupport/modelHubFixture';
-import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { installEnglishMediaBundle, openMediaAiSettings, startAppWithModelHub } from './harness/mediaModels';
+import { shot } from './harness/noteTab';
 
 // Image search as a person uses it: before the media models are installed
 // the status bar's index item names them; once installed on the AI page
@@ -15,7 +15,6 @@ import { useAppSuite } from './harness/appSuite';
 // tile dropped on the search field.
 
 const suite = useAppSuite();
-const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const CLIP = 'Xenova/clip-vit-large-patch14';
 const PICTURES: Record<string, string> = { 'red.png': '#e02020', 'rose.png': '#f04a4a', 'green.png': '#20b020', 'blue.png': '#2040e0', 'navy.png': '#283c9c' };
 
@@ -43,11 +42,6 @@ async function workspace(): Promise<string> {
   return root;
 }
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
-
 const clipEntries = (root: string) => {
   const file = path.join(root, '.pelko', 'data', 'media-index', '_clip_index.json');
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { dim?: number; modelId?: string; entries: Record<string, unknown> }) : null;
@@ -56,12 +50,8 @@ const clipEntries = (root: string) => {
 describe('image search on the Media page', () => {
   it('indexes pictures once the models are installed, and finds them by words, read text, labels, Find similar and a dropped tile', async () => {
     const root = await workspace();
-    const userDataDir = suite.tempDir('pelko-media-image-search-user-');
-    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ enabled: true }));
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, PELKO_MODEL_HUB_URL: hub.url } });
+    const { app, page } = await startAppWithModelHub({ root, hubUrl: hub.url, userDataDir: suite.tempDir('pelko-media-image-search-user-'), interfaceUrl: suite.interfaceUrl() });
     try {
-      const page = await app.mainPage();
-      await page.setViewportSize({ width: 1280, height: 900 });
 
       // Colours are indexed at once; the status bar says which model the other tasks wait for.
       const runner = page.getByRole('button', { name: /^Media indexing: / });
@@ -72,9 +62,7 @@ describe('image search on the Media page', () => {
       await page.keyboard.press('Escape');
       expect(clipEntries(root)).toBeNull();
 
-      await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
-      await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
-      await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Media AI (local)', exact: true }).click();
+      await openMediaAiSettings(page);
       await page.getByRole('tab', { name: /Image search/ }).click();
       await page.getByRole('button', { name: 'Download model' }).click();
       // Every picture gets its 512-wide vector under the model's name.
@@ -82,11 +70,8 @@ describe('image search on the Media page', () => {
       expect(clipEntries(root)).toMatchObject({ dim: 512, modelId: CLIP });
       expect(hub.requests).toContain(`${CLIP}/onnx/vision_model_quantized.onnx`);
 
-      // Then the labels and the text: English only, the other default languages would come from a host this machine cannot reach.
-      await page.getByRole('tab', { name: /OCR/ }).click();
-      for (const label of ['简体中文 (Simplified Chinese)', '日本語 (Japanese)', '한국어 (Korean)']) await page.getByRole('checkbox', { name: new RegExp(label.replace(/[()]/g, '\\$&')) }).uncheck();
-      await page.getByRole('tab', { name: /Install/ }).click();
-      await page.getByRole('button', { name: 'Install (CPU) bundle' }).click();
+      // Then the labels and the text.
+      await installEnglishMediaBundle(page);
       const ocrFile = path.join(root, '.pelko', 'data', 'media-index', '_ocr_index.json');
       await expect.poll(() => (existsSync(ocrFile) ? Object.keys(JSON.parse(readFileSync(ocrFile, 'utf8')).entries).length : 0), { timeout: 120_000 }).toBe(6);
       await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 24 ok');
