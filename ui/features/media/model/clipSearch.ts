@@ -1,5 +1,6 @@
 import { DEFAULT_TEXT_MIN_SCORE, type ClipSearchHit, type HnswIndex } from './hnswIndex';
 import { detectQueryLanguage, shouldTranslateQuery } from './languageDetect';
+import { createSharedLoad } from './sharedLoad';
 
 // Finding pictures by meaning: a text (translated into English first when
 // it is in another language and the translation model is loaded) or a
@@ -83,30 +84,16 @@ export interface ClipSearchDeps<Source> {
 
 export function createClipSearch<Source>(deps: ClipSearchDeps<Source>) {
   const now = deps.now ?? Date.now;
-  let cache: ClipSearchCache | null = null;
-  let pending: Promise<ClipSearchCache> | null = null;
-  let generation = 0;
   let ensuring: Promise<boolean> | null = null;
   const forgotten = new Set<string>();
-
-  function loadClipSearchVectors(): Promise<ClipSearchCache> {
-    if (cache) return Promise.resolve(cache);
-    if (pending) return pending;
-    const started = generation;
-    const run = (async () => {
-      const stored = await deps.fetchVectors();
-      const loaded: ClipSearchCache = { dim: stored.dim, mediaIds: [...stored.mediaIds], vectors: normalizeRows(stored.vectors, stored.dim), loadedAt: now() };
-      // A load that an invalidation overtook answers its callers but is not kept.
-      if (started === generation) cache = loaded;
-      // The index gets ready in the background; a search that comes first builds it itself.
-      if (loaded.mediaIds.length > 0) void ensureHnswForVectors(loaded);
-      return loaded;
-    })().finally(() => {
-      if (pending === run) pending = null;
-    });
-    pending = run;
-    return run;
-  }
+  const cache = createSharedLoad<ClipSearchCache>(async () => {
+    const stored = await deps.fetchVectors();
+    const loaded: ClipSearchCache = { dim: stored.dim, mediaIds: [...stored.mediaIds], vectors: normalizeRows(stored.vectors, stored.dim), loadedAt: now() };
+    // The index gets ready in the background; a search that comes first builds it itself.
+    if (loaded.mediaIds.length > 0) void ensureHnswForVectors(loaded);
+    return loaded;
+  });
+  const loadClipSearchVectors = () => cache.get();
 
   function ensureHnswForVectors(loaded: ClipSearchCache): Promise<boolean> {
     if (ensuring) return ensuring;
@@ -195,19 +182,18 @@ export function createClipSearch<Source>(deps: ClipSearchDeps<Source>) {
       .ann()
       .then((ann) => ids.forEach((id) => ann.markHnswDeleted(id)))
       .catch(() => {});
-    if (cache && ids.some((id) => cache!.mediaIds.includes(id))) {
+    const held = cache.peek();
+    if (held && ids.some((id) => held.mediaIds.includes(id))) {
       const keep: number[] = [];
-      cache.mediaIds.forEach((id, row) => !forgotten.has(id) && keep.push(row));
-      const vectors = new Float32Array(keep.length * cache.dim);
-      keep.forEach((row, i) => vectors.set(cache!.vectors.subarray(row * cache!.dim, (row + 1) * cache!.dim), i * cache!.dim));
-      cache = { dim: cache.dim, mediaIds: keep.map((row) => cache!.mediaIds[row]!), vectors, loadedAt: cache.loadedAt };
+      held.mediaIds.forEach((id, row) => !forgotten.has(id) && keep.push(row));
+      const vectors = new Float32Array(keep.length * held.dim);
+      keep.forEach((row, i) => vectors.set(held.vectors.subarray(row * held.dim, (row + 1) * held.dim), i * held.dim));
+      cache.replace({ dim: held.dim, mediaIds: keep.map((row) => held.mediaIds[row]!), vectors, loadedAt: held.loadedAt });
     }
   }
 
   function invalidateClipSearchCache(): void {
-    generation += 1;
-    cache = null;
-    pending = null;
+    cache.invalidate();
     forgotten.clear();
     void deps
       .ann()

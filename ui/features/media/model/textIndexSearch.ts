@@ -1,3 +1,5 @@
+import { createSharedLoad } from './sharedLoad';
+
 // Substring search over one stored index of the window (object labels, or
 // text read from pictures): the index is read once into a cache, shared by
 // the calls that wait for it, and read again only after an invalidation.
@@ -15,31 +17,16 @@ export function createTextIndexSearch<Entry>(deps: {
   now?: () => number;
 }): TextIndexSearch<Entry> {
   type Cache = { byId: Map<string, { lower: string[]; raw: Entry }>; loadedAt: number };
-  let cache: Cache | null = null;
-  let pending: Promise<Cache> | null = null;
-  let generation = 0;
-
-  function load(): Promise<Cache> {
-    if (cache) return Promise.resolve(cache);
-    if (pending) return pending;
-    const started = generation;
-    const run = (async () => {
-      const answer = await deps.fetchAll();
-      const byId = new Map<string, { lower: string[]; raw: Entry }>();
-      for (const [mediaId, entry] of Object.entries(answer?.entries ?? {})) {
-        if (!entry || typeof entry !== 'object') continue;
-        byId.set(mediaId, { lower: deps.textsOf(entry as Entry).map((t) => t.toLowerCase()), raw: entry as Entry });
-      }
-      const loaded = { byId, loadedAt: (deps.now ?? Date.now)() };
-      // A load that an invalidation overtook answers its callers but is not kept.
-      if (started === generation) cache = loaded;
-      return loaded;
-    })().finally(() => {
-      if (pending === run) pending = null;
-    });
-    pending = run;
-    return run;
-  }
+  const cache = createSharedLoad<Cache>(async () => {
+    const answer = await deps.fetchAll();
+    const byId = new Map<string, { lower: string[]; raw: Entry }>();
+    for (const [mediaId, entry] of Object.entries(answer?.entries ?? {})) {
+      if (!entry || typeof entry !== 'object') continue;
+      byId.set(mediaId, { lower: deps.textsOf(entry as Entry).map((t) => t.toLowerCase()), raw: entry as Entry });
+    }
+    return { byId, loadedAt: (deps.now ?? Date.now)() };
+  });
+  const load = () => cache.get();
 
   return {
     async searchByText(query) {
@@ -53,11 +40,7 @@ export function createTextIndexSearch<Entry>(deps: {
     async getForMediaId(mediaId) {
       return (await load()).byId.get(mediaId)?.raw ?? null;
     },
-    invalidate() {
-      generation += 1;
-      cache = null;
-      pending = null;
-    },
+    invalidate: () => cache.invalidate(),
   };
 }
 
