@@ -48,7 +48,7 @@ const clipEntries = (root: string) => {
 };
 
 describe('image search on the Media page', () => {
-  it('indexes pictures once the models are installed, and finds them by words, read text, labels, Find similar and a dropped tile', async () => {
+  it('indexes pictures once the models are installed, and finds them by words, read text, labels, Find similar, a dropped tile and a described smart folder', async () => {
     const root = await workspace();
     const { app, page } = await startAppWithModelHub({ root, hubUrl: hub.url, userDataDir: suite.tempDir('pelko-media-image-search-user-'), interfaceUrl: suite.interfaceUrl() });
     try {
@@ -59,6 +59,7 @@ describe('image search on the Media page', () => {
       await runner.click();
       const popover = page.getByRole('dialog', { name: 'Media indexing' });
       await expect.poll(() => popover.innerText()).toContain(`Model not installed: Semantic search (${CLIP}), OCR (OCR languages), Object detection (Xenova/detr-resnet-50)`);
+      await shot(page, 'media-image-search-missing-model.png');
       await page.keyboard.press('Escape');
       expect(clipEntries(root)).toBeNull();
 
@@ -132,6 +133,18 @@ describe('image search on the Media page', () => {
       await expect.poll(shown, { timeout: 30_000 }).toEqual(['red.png', 'rose.png']);
       expect(await field.getAttribute('placeholder')).toBe('Similar to rose.png');
       await shot(page, 'media-image-search-dropped.png');
+      await mediaPage.getByRole('button', { name: 'Clear image search' }).click();
+
+      // A smart folder described in words holds the pictures that description finds.
+      const sidebar = mediaPage.getByRole('complementary', { name: 'Folders and tags' });
+      await sidebar.getByRole('button', { name: 'New smart folder' }).click();
+      const rules = page.getByRole('dialog', { name: 'Smart folder' });
+      await rules.getByPlaceholder('e.g. Travel sunsets').fill('Blues');
+      await rules.getByPlaceholder('e.g. sunset on a beach with palm trees').fill('ocean and sky');
+      await rules.getByRole('button', { name: 'Create folder' }).click();
+      await expect.poll(shown, { timeout: 30_000 }).toEqual(['blue.png', 'navy.png']);
+      await expect.poll(() => sidebar.getByRole('button', { name: /Blues/ }).textContent()).toMatch(/Blues\s*2$/);
+      await shot(page, 'media-image-search-smart-folder.png');
     } finally {
       await app.stop();
     }

@@ -58,7 +58,7 @@ import { deleteMediaItems, libraryStoreHolder, loadReferenceCounts, renameMediaI
 import { folderDeleteQuestion, MediaSidebar, MEDIA_IDS_DRAG_MIME } from './MediaSidebar';
 import { MediaTagPopover, MediaViewOptionsPopover, SmartFolderDialog } from './MediaPopovers';
 import { MediaLightbox } from './MediaLightbox';
-import { MediaSearchField, useMediaSearch } from './MediaSearchField';
+import { MediaSearchField, useMediaSearch, useSemanticIds } from './MediaSearchField';
 import { isGlbMime } from '../model/mediaPreview';
 import { isEditableTarget } from '../model/annotationGeometry';
 import { useMediaItemsStore, useMediaLibraryStore, useMediaSelectionStore } from '../../../data/workspace/mediaStores';
@@ -186,9 +186,10 @@ export function MediaLibraryPage(props: TabRenderProps) {
   }, [loadColors]);
   const [colorFilter, setColorFilter] = useState<string | null>(null);
   const colorIds = useMemo(() => (colorFilter ? idsNearColor(colorFilter, colors ?? new Map()) : null), [colorFilter, colors]);
+  const semanticIds = useSemanticIds(smartFolder?.query?.semantic);
   const smartIds = useMemo(
-    () => (smartFolder?.query ? evaluateSmartFolderQuery({ query: smartFolder.query, items, library, colorsByMediaId: colors ?? new Map() }) : null),
-    [smartFolder, items, library, colors],
+    () => (smartFolder?.query ? evaluateSmartFolderQuery({ query: smartFolder.query, items, library, colorsByMediaId: colors ?? new Map(), semanticIds }) : null),
+    [smartFolder, items, library, colors, semanticIds],
   );
 
   const visible = useMemo(

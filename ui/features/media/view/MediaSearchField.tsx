@@ -199,3 +199,24 @@ export function MediaSearchField(props: { locale: string; value: string; onChang
     </>
   );
 }
+
+/** The pictures a smart folder's description matches through CLIP; empty while it searches or when it cannot run. */
+export function useSemanticIds(description: unknown): ReadonlySet<string> | undefined {
+  const query = typeof description === 'string' ? description.trim() : '';
+  const [found, setFound] = useState<{ query: string; ids: ReadonlySet<string> } | null>(null);
+  useEffect(() => {
+    if (!query) return;
+    let cancelled = false;
+    void mediaSearch
+      .searchByTextRich({ query, topN: 5000, minScore: 0.18 })
+      .then(
+        (result) => new Set(result.hits.map((hit) => hit.mediaId)),
+        () => new Set<string>(),
+      )
+      .then((ids) => !cancelled && setFound({ query, ids }));
+    return () => {
+      cancelled = true;
+    };
+  }, [query]);
+  return query && found?.query === query ? found.ids : undefined;
+}
