@@ -59,6 +59,7 @@ describe('image search on the Media page', () => {
       await runner.click();
       const popover = page.getByRole('dialog', { name: 'Media indexing' });
       await expect.poll(() => popover.innerText()).toContain(`Model not installed: Semantic search (${CLIP}), OCR (OCR languages), Object detection (Xenova/detr-resnet-50)`);
+      expect(await popover.innerText()).toMatch(/Semantic search\s+no model/);
       await shot(page, 'media-image-search-missing-model.png');
       await page.keyboard.press('Escape');
       expect(clipEntries(root)).toBeNull();

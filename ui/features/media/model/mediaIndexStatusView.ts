@@ -28,7 +28,7 @@ export function mediaIndexStatusView(status: CoordinatorStatus, missing: Partial
     hidden,
     text,
     percent: status.queuedCount > 0 && total > 0 ? Math.round((done / total) * 100) : null,
-    rows: ROW_ORDER.map((kind) => ({ kind, label: MEDIA_INDEX_TASK_LABELS[kind], value: status.perTask[kind] > 0 ? `${status.perTask[kind]} queued` : 'done' })),
+    rows: ROW_ORDER.map((kind) => ({ kind, label: MEDIA_INDEX_TASK_LABELS[kind], value: status.perTask[kind] > 0 ? `${status.perTask[kind]} queued` : missing[kind] ? 'no model' : 'done' })),
     lastError: status.lastError ? `Last error: ${status.lastError.slice(0, 80)}` : null,
     missingModels: (() => {
       const named = ROW_ORDER.filter((kind) => missing[kind]).map((kind) => `${MEDIA_INDEX_TASK_LABELS[kind]} (${missing[kind]})`);
