@@ -9,7 +9,8 @@ import { shot } from './harness/noteTab';
 
 // Image search as a person uses it: before the media models are installed
 // the status bar's index item names them; once installed on the AI page
-// every picture gets its CLIP vector, labels and read text, and the Media
+// every picture gets its CLIP vector (vectors of an earlier model are
+// cleared once), labels and read text, and the Media
 // page finds pictures by words (what they show, their labels, the text in
 // them), by "Find similar" on a tile (narrowed by the threshold) and by a
 // tile dropped on the search field.
@@ -37,6 +38,14 @@ async function workspace(): Promise<string> {
   const word = Buffer.from('<svg width="480" height="160"><rect width="480" height="160" fill="#20b020"/><text x="40" y="110" font-family="DejaVu Sans, sans-serif" font-size="84" font-weight="bold" fill="#000">INVOICE</text></svg>');
   writeFileSync(path.join(media, 'scan.png'), await sharp(word).png().toBuffer());
   utimesSync(path.join(media, 'scan.png'), now - 600, now - 600);
+  // Vectors an earlier, wider model left: the first write of this model clears them once.
+  const index = path.join(root, '.pelko', 'data', 'media-index');
+  mkdirSync(index, { recursive: true });
+  writeFileSync(path.join(index, '_clip_index.bin'), Buffer.alloc(768 * 4));
+  writeFileSync(
+    path.join(index, '_clip_index.json'),
+    JSON.stringify({ version: 2, dim: 768, modelId: 'Xenova/clip-vit-base-patch16', entries: { '.pelko/data/media/old.png': { offset: 0, dim: 768, mtimeMs: Date.now(), sha256: null } } }),
+  );
   writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
   writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.\n');
   return root;
@@ -62,7 +71,7 @@ describe('image search on the Media page', () => {
       expect(await popover.innerText()).toMatch(/Semantic search\s+no model/);
       await shot(page, 'media-image-search-missing-model.png');
       await page.keyboard.press('Escape');
-      expect(clipEntries(root)).toBeNull();
+      expect(clipEntries(root)).toMatchObject({ dim: 768, modelId: 'Xenova/clip-vit-base-patch16' });
 
       await openMediaAiSettings(page);
       await page.getByRole('tab', { name: /Image search/ }).click();
@@ -70,6 +79,7 @@ describe('image search on the Media page', () => {
       // Every picture gets its 512-wide vector under the model's name.
       await expect.poll(() => Object.keys(clipEntries(root)?.entries ?? {}).length, { timeout: 90_000 }).toBe(6);
       expect(clipEntries(root)).toMatchObject({ dim: 512, modelId: CLIP });
+      expect(Object.keys(clipEntries(root)!.entries)).not.toContain('.pelko/data/media/old.png');
       expect(hub.requests).toContain(`${CLIP}/onnx/vision_model_quantized.onnx`);
 
       // Then the labels and the text.
