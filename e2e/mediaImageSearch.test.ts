@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelHubFixture, type ModelHubFixture } from '../testSupport/modelHubFixture';
 import { useAppSuite } from './harness/appSuite';
+import { putImageOnClipboard } from './harness/clipboardImage';
 import { installEnglishMediaBundle, openMediaAiSettings, startAppWithModelHub } from './harness/mediaModels';
 import { shot } from './harness/noteTab';
 
@@ -57,7 +58,7 @@ const clipEntries = (root: string) => {
 };
 
 describe('image search on the Media page', () => {
-  it('indexes pictures once the models are installed, and finds them by words, read text, labels, Find similar, a dropped tile and a described smart folder', async () => {
+  it('indexes pictures once the models are installed, and finds them by words, read text, labels, Find similar, a dropped tile, a described smart folder and a pasted picture', async () => {
     const root = await workspace();
     const { app, page } = await startAppWithModelHub({ root, hubUrl: hub.url, userDataDir: suite.tempDir('pelko-media-image-search-user-'), interfaceUrl: suite.interfaceUrl() });
     try {
@@ -156,6 +157,19 @@ describe('image search on the Media page', () => {
       await expect.poll(shown, { timeout: 30_000 }).toEqual(['blue.png', 'navy.png']);
       await expect.poll(() => sidebar.getByRole('button', { name: /Blues/ }).textContent()).toMatch(/Blues\s*2$/);
       await shot(page, 'media-image-search-smart-folder.png');
+
+      // A picture pasted into the search field from another program searches by it.
+      await sidebar.getByRole('button', { name: 'All media' }).click();
+      await expect.poll(() => tiles.count()).toBe(6);
+      await putImageOnClipboard(page, await sharp({ create: { width: 40, height: 30, channels: 3, background: '#30c030' } }).png().toBuffer());
+      await field.click();
+      await page.keyboard.press('Control+V');
+      await expect.poll(() => field.getAttribute('placeholder'), { timeout: 20_000 }).toMatch(/^Similar to /);
+      await expect.poll(async () => (await shown()).includes('green.png'), { timeout: 30_000 }).toBe(true);
+      expect(await shown()).not.toEqual(expect.arrayContaining(['red.png']));
+      expect(await shown()).not.toContain('blue.png');
+      expect(await tiles.count()).toBeLessThan(6);
+      await shot(page, 'media-image-search-pasted.png');
     } finally {
       await app.stop();
     }
