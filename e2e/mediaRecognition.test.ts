@@ -1,10 +1,10 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelHubFixture, type ModelHubFixture } from '../testSupport/modelHubFixture';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { installEnglishMediaBundle, openMediaAiSettings, startAppWithModelHub } from './harness/mediaModels';
 
 // The media models installed on the AI page fill the label and text indexes
 // of the workspace's pictures, through the status bar's index runner; the
@@ -22,7 +22,6 @@ beforeAll(async () => {
 });
 afterAll(async () => hub?.close());
 
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
 const entriesOf = (file: string) => (existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')).entries as Record<string, Record<string, unknown>>) : {});
 
 describe('media models on the AI page', () => {
@@ -41,26 +40,15 @@ describe('media models on the AI page', () => {
       JSON.stringify({ version: 1, entries: { '.pelko/data/media/scan.png': { text: '~ ,, ;', langs: ['eng'], confidence: 21, mtimeMs: Date.now() + 60_000, sha256: null } } }),
     );
     writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.');
-    const userDataDir = suite.tempDir('pelko-media-recognition-user-');
-    writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ enabled: true }));
-
-    const app = await startApp({ userDataDir, env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root, PELKO_MODEL_HUB_URL: hub.url } });
+    const { app, page } = await startAppWithModelHub({ root, hubUrl: hub.url, userDataDir: suite.tempDir('pelko-media-recognition-user-'), interfaceUrl: suite.interfaceUrl() });
     try {
-      const page = await app.mainPage();
-      await page.setViewportSize({ width: 1280, height: 900 });
       // Before any model is installed only colours are indexed.
       const runner = page.getByRole('button', { name: /^Media indexing: / });
       await expect.poll(() => runner.getAttribute('aria-label'), { timeout: 60_000 }).toBe('Media indexing: Indexing complete · 2 ok');
       expect(entriesOf(path.join(indexDir, '_labels_index.json'))).toEqual({});
 
-      await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Settings' }).click({ timeout: 30_000 });
-      await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
-      await nav(page, 'Media AI (local)').click();
-      // English only: the other default languages would come from a host this machine cannot reach.
-      await page.getByRole('tab', { name: /OCR/ }).click();
-      for (const label of ['简体中文 (Simplified Chinese)', '日本語 (Japanese)', '한국어 (Korean)']) await page.getByRole('checkbox', { name: new RegExp(label.replace(/[()]/g, '\\$&')) }).uncheck();
-      await page.getByRole('tab', { name: /Install/ }).click();
-      await page.getByRole('button', { name: 'Install (CPU) bundle' }).click();
+      await openMediaAiSettings(page);
+      await installEnglishMediaBundle(page);
       const rows = page.getByRole('list', { name: 'Models' });
       const status = (label: string) => rows.getByRole('listitem').filter({ hasText: label }).locator('.aiBundleRowStatus');
       await expect.poll(() => status('Object detection').innerText(), { timeout: 90_000 }).toBe('Ready');

@@ -5,12 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import * as transformers from '@huggingface/transformers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { inProcessModelFactory, noWebGpu } from '../../testSupport/inProcessModelWorker';
 import { startModelHubFixture, type ModelHubFixture } from '../../testSupport/modelHubFixture';
+import { CLIP_MODEL_ID, createClipRuntime } from '../../ui/features/ai/model/runtimes/clipRuntime';
 import { createDetectionRuntime } from '../../ui/features/ai/model/runtimes/detectionRuntime';
 import { createEmbeddingRuntime, EMBEDDING_MODEL_ID } from '../../ui/features/ai/model/runtimes/embeddingRuntime';
-import { createModelWorkerClient, type WorkerLike } from '../../ui/features/ai/model/runtimes/modelWorkerClient';
-import type { FromModelWorker } from '../../ui/features/ai/model/runtimes/modelWorkerProtocol';
-import { createModelWorkerHost } from './modelWorkerHost';
 
 // The runtimes over the real model runtime (its Node build, in place of the
 // worker's web build) and the tiny fixture models of a loopback hub: the
@@ -36,26 +35,21 @@ afterAll(() => caches.forEach((dir) => rmSync(dir, { recursive: true, force: tru
 /** The window's own origin, where media images are served. */
 let media: { origin: string; png: Buffer; close(): void };
 beforeAll(async () => {
-  const png = await (await import('sharp')).default({ create: { width: 40, height: 30, channels: 3, background: '#888' } }).png().toBuffer();
-  const server = http.createServer((_req, res) => void res.writeHead(200, { 'Content-Type': 'image/png' }).end(png));
+  const sharp = (await import('sharp')).default;
+  const picture = (background: string) => sharp({ create: { width: 40, height: 30, channels: 3, background } }).png().toBuffer();
+  const png = await picture('#888');
+  // /media/<hex>.png is a flat picture of that colour; anything else the grey one.
+  const server = http.createServer((req, res) => {
+    const colour = /\/media\/([0-9a-f]{6})\.png$/.exec(req.url ?? '')?.[1];
+    void (colour ? picture(`#${colour}`) : Promise.resolve(png)).then((body) => res.writeHead(200, { 'Content-Type': 'image/png' }).end(body));
+  });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   media = { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, png, close: () => server.close() };
 });
 afterAll(() => media.close());
 
-function inProcessWorker(): WorkerLike {
-  const listeners: Array<(event: { data: FromModelWorker }) => void> = [];
-  const host = createModelWorkerHost({ transformers, ownOrigin: media.origin, post: (data) => queueMicrotask(() => listeners.forEach((l) => l({ data }))) });
-  return {
-    // The Node build calls its CPU device "cpu" where the web build says "wasm".
-    postMessage: (message) => void host.handle(message.kind === 'load' && message.device === 'wasm' ? { ...message, device: 'cpu' as never } : message),
-    addEventListener: (type: string, listener: never) => void (type === 'message' && listeners.push(listener)),
-  } as WorkerLike;
-}
-
-const factory = () =>
-  createModelWorkerClient({ createWorker: inProcessWorker, hosts: async () => ({ hubUrl: hub.url, hubFileHost: '', maxFileBytes: 1024 * 1024 }) }).pipeline;
-const noGpu = async () => ({ available: false, shaderF16: false });
+const factory = () => inProcessModelFactory(hub.url, media.origin, 1024 * 1024);
+const noGpu = noWebGpu;
 const cosine = (a: number[], b: number[]) => a.reduce((s, v, i) => s + v * b[i]!, 0);
 
 describe('the on-device runtimes against the fixture hub', () => {
@@ -97,5 +91,32 @@ describe('the on-device runtimes against the fixture hub', () => {
     expect(result.labels).toEqual(['person', 'dog']);
     expect(result.scores[0]).toBeGreaterThan(result.scores[1]!);
     expect(result.boxes).toHaveLength(2);
+  });
+
+  it('embeds pictures and words into one 512-wide CLIP space, waiting for a load already under way', async () => {
+    const clip = createClipRuntime({ factory, probeWebGpu: noGpu, storage: () => null });
+    // Both halves load on the first call; the second call shares that load.
+    const [red, words] = await Promise.all([clip.embedImage(`${media.origin}/media/e02020.png`), clip.embedText('a red apple')]);
+    expect(red).toBeInstanceOf(Float32Array);
+    expect(red).toHaveLength(512);
+    expect(words).toHaveLength(512);
+    expect(clip.snapshot()).toMatchObject({ ready: true, backend: 'wasm', error: null });
+    expect(hub.requests).toEqual(expect.arrayContaining([`${CLIP_MODEL_ID}/onnx/text_model_quantized.onnx`, `${CLIP_MODEL_ID}/preprocessor_config.json`, `${CLIP_MODEL_ID}/tokenizer.json`]));
+    const unit = (v: Float32Array) => Array.from(v, (x) => x / Math.hypot(...v));
+    const green = unit(await clip.embedImage(`${media.origin}/media/20c020.png`));
+    // A picture dropped by the user arrives as a file, not an address.
+    const pink = unit(await clip.embedImage(new Blob([await (await fetch(`${media.origin}/media/f04040.png`)).arrayBuffer()], { type: 'image/png' })));
+    expect(cosine(unit(red), pink)).toBeGreaterThan(0.9);
+    expect(cosine(unit(red), green)).toBeLessThan(0.2);
+    expect(cosine(unit(words), unit(red))).toBeGreaterThan(cosine(unit(words), green) + 0.4);
+    expect(cosine(unit(await clip.embedText('green grass')), green)).toBeGreaterThan(0.3);
+  });
+
+  it('names the missing CLIP model in the image error, and in the text error says it is not loaded', async () => {
+    hub.hideModel(CLIP_MODEL_ID);
+    const clip = createClipRuntime({ factory, probeWebGpu: noGpu, storage: () => null });
+    await expect(clip.embedImage(`${media.origin}/media/e02020.png`)).rejects.toThrow(/^CLIP image encoder is not loaded: .*Xenova\/clip-vit-large-patch14/);
+    await expect(clip.embedText('red')).rejects.toThrow('CLIP model is not loaded');
+    expect(clip.snapshot()).toMatchObject({ ready: false, downloading: false });
   });
 });

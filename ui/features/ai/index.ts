@@ -22,6 +22,8 @@ export { emptyRagStatus, isRagIndexReady, useRagIndexStore, type RagSearchAnswer
 // The on-device models: the main window answers the retrieval index's embedding requests, and the media
 // index, image search and the AI page use the runtimes through their status stores.
 export {
+  clipEmbedImage,
+  clipEmbedText,
   embedTextsLocally,
   localEmbeddingStatus,
   refreshClipStatus,
@@ -36,6 +38,7 @@ export {
   detectObjects,
   recognizeText,
   translateQuery,
+  CLIP_MODEL_ID,
   DETECTION_MODEL_ID,
 } from './model/onDeviceModels';
 // Asked once per window; a parked spare asks while it waits.

@@ -1,7 +1,7 @@
 import { AI_MODELS, type ModelHostsReply } from '../../../../common/contracts/ai';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { createClipRuntime, CLIP_MODEL_ID } from './runtimes/clipRuntime';
+import { createClipRuntime, CLIP_MODEL_ID, type ClipImageSource } from './runtimes/clipRuntime';
 import { createDetectionRuntime, DETECTION_MODEL_ID, type DetectionResult } from './runtimes/detectionRuntime';
 import { createEmbeddingRuntime, EMBEDDING_DIM, EMBEDDING_MODEL_ID } from './runtimes/embeddingRuntime';
 import { createStatusStore, statusStoreActions } from './runtimes/modelStatusStore';
@@ -106,6 +106,10 @@ export const refreshClipStatus = clipActions.refresh;
 export const subscribeToClipProgress = clipActions.subscribe;
 export const downloadClipModel = clipActions.download;
 export const setClipBackend = (pref: BackendPref) => clipActions.setBackend(pref);
+/** The image half of CLIP: a media address or a picture file, embedded as the projection gives it. */
+export const clipEmbedImage = (source: ClipImageSource): Promise<Float32Array> => clip.embedImage(source);
+export const clipEmbedText = (text: string): Promise<Float32Array> => clip.embedText(text);
+export const clipUnload = (): void => clip.unload();
 export { CLIP_MODEL_ID };
 
 export const useOcrStore = windowSingleton('__pelkoOcrStore', () =>

@@ -13,6 +13,7 @@ import { useToastStore, type ToastType } from '../../../kit/controls/toastStore'
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { useMediaLibraryStore } from '../../../data/workspace/mediaStores';
+import { mediaSearch } from './mediaSearchServices';
 
 // What the media page does to the library: every write carries the revision
 // the page holds; a revision conflict adopts the current library and tries
@@ -101,7 +102,10 @@ export async function renameMediaItem(holder: LibraryHolder, mediaId: string, ne
   const attempt = async (rev: number) => {
     const reply = (await renameMediaFile({ mediaId, newName, expected_rev: expected(rev) })) as { workspace?: MediaLibraryDoc; rev_us?: number; toMediaId?: string };
     if (reply.workspace) holder.adopt(reply.workspace, Number(reply.rev_us) || 0);
-    return typeof reply.toMediaId === 'string' && reply.toMediaId ? reply.toMediaId : mediaId;
+    const renamed = typeof reply.toMediaId === 'string' && reply.toMediaId ? reply.toMediaId : mediaId;
+    // The old name's vector would otherwise still be found until the next read of the index.
+    if (renamed !== mediaId) mediaSearch.clip.forgetFromClipSearchCache([mediaId]);
+    return renamed;
   };
   const failed = (error: unknown) => {
     toast('error', messageOf(error, translate('media.toast.rename_failed', holder.locale)), 3600);
@@ -171,6 +175,7 @@ export async function deleteMediaItems(holder: LibraryHolder, ids: readonly stri
       failed?: unknown[];
     };
     if (reply.workspace) holder.adopt(reply.workspace, Number(reply.rev_us) || 0);
+    mediaSearch.clip.forgetFromClipSearchCache(reply.deletedMediaIds ?? []);
     return { d: reply.deletedMediaIds?.length ?? 0, m: reply.missingMediaIds?.length ?? 0, f: reply.failed?.length ?? 0 };
   };
   const failed = (error: unknown) => {

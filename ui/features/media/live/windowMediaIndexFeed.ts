@@ -1,18 +1,19 @@
-import { fetchColorsIndexAll, fetchLabelsIndexAll, fetchOcrIndexAll } from '../../../data/api/mediaIndexApi';
+import { fetchClipIndexStatus, fetchColorsIndexAll, fetchLabelsIndexAll, fetchOcrIndexAll } from '../../../data/api/mediaIndexApi';
 import { fetchMediaList } from '../../../data/api/mediaLibraryApi';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
-import { useDetectionModelStore, useOcrStore } from '../../ai';
+import { useClipStore, useDetectionModelStore, useOcrStore } from '../../ai';
 import { mediaIndexCoordinator, registerMediaIndexTaskLoader, registeredMediaIndexTaskKinds, type MediaIndexTaskKind } from '../model/mediaIndexCoordinator';
 import { createMediaIndexFeed, type IndexedEntry } from '../model/mediaIndexFeed';
 
 // The main window's feed of the index queue: its indexers registered, and a
 // look at the library once the workspace has loaded and after every change
-// of its media. Labels and text are queued only while their model is ready
+// of its media. CLIP vectors, labels and text are queued only while their model is ready
 // in this window (the AI page downloads and loads them): a model the user
 // never asked for is not fetched behind their back.
 
 const STORED: Partial<Record<MediaIndexTaskKind, () => Promise<{ entries?: Record<string, unknown> }>>> = {
+  clip: fetchClipIndexStatus,
   colors: fetchColorsIndexAll,
   det: fetchLabelsIndexAll,
   ocr: fetchOcrIndexAll,
@@ -33,6 +34,13 @@ export function startMediaIndexFeed(): () => void {
       return done.ok ? { ok: true } : { ok: false, error: done.error };
     };
   });
+  registerMediaIndexTaskLoader('clip', async () => {
+    const { indexMediaItem } = await import('./clipIndexService');
+    return async (item) => {
+      const done = await indexMediaItem({ item });
+      return done.ok ? { ok: true } : { ok: false, error: done.error };
+    };
+  });
   registerMediaIndexTaskLoader('det', async () => {
     const { labelsIndexMediaItem } = await import('./recognitionIndexServices');
     return async (item) => {
@@ -48,6 +56,7 @@ export function startMediaIndexFeed(): () => void {
     };
   });
   const modelReady: Partial<Record<MediaIndexTaskKind, () => boolean>> = {
+    clip: () => useClipStore.getState().ready,
     det: () => useDetectionModelStore.getState().ready,
     ocr: () => useOcrStore.getState().ready,
   };
@@ -65,6 +74,9 @@ export function startMediaIndexFeed(): () => void {
   const stopOcr = useOcrStore.subscribe((state, before) => {
     if (state.ready && !before.ready) refresh();
   });
+  const stopClip = useClipStore.subscribe((state, before) => {
+    if (state.ready && !before.ready) refresh();
+  });
   window.addEventListener(MEDIA_CHANGED_EVENT, refresh);
   // Once the workspace has loaded (and again whenever it is loaded afresh).
   if (useWorkspaceStore.getState().isWarmupComplete) refresh();
@@ -76,5 +88,6 @@ export function startMediaIndexFeed(): () => void {
     stopWatching();
     stopDetection();
     stopOcr();
+    stopClip();
   };
 }

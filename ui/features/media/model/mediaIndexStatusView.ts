@@ -13,10 +13,12 @@ export interface MediaIndexStatusView {
   percent: number | null;
   rows: { kind: MediaIndexTaskKind; label: string; value: string }[];
   lastError: string | null;
+  /** The tasks waiting for a model this window has not loaded, each with the model named. */
+  missingModels: string | null;
   canClear: boolean;
 }
 
-export function mediaIndexStatusView(status: CoordinatorStatus): MediaIndexStatusView {
+export function mediaIndexStatusView(status: CoordinatorStatus, missing: Partial<Record<MediaIndexTaskKind, string>> = {}): MediaIndexStatusView {
   const done = status.succeeded + status.failed;
   const total = done + status.queuedCount;
   const hidden = total === 0 && !status.running;
@@ -26,8 +28,12 @@ export function mediaIndexStatusView(status: CoordinatorStatus): MediaIndexStatu
     hidden,
     text,
     percent: status.queuedCount > 0 && total > 0 ? Math.round((done / total) * 100) : null,
-    rows: ROW_ORDER.map((kind) => ({ kind, label: MEDIA_INDEX_TASK_LABELS[kind], value: status.perTask[kind] > 0 ? `${status.perTask[kind]} queued` : 'done' })),
+    rows: ROW_ORDER.map((kind) => ({ kind, label: MEDIA_INDEX_TASK_LABELS[kind], value: status.perTask[kind] > 0 ? `${status.perTask[kind]} queued` : missing[kind] ? 'no model' : 'done' })),
     lastError: status.lastError ? `Last error: ${status.lastError.slice(0, 80)}` : null,
+    missingModels: (() => {
+      const named = ROW_ORDER.filter((kind) => missing[kind]).map((kind) => `${MEDIA_INDEX_TASK_LABELS[kind]} (${missing[kind]})`);
+      return named.length > 0 ? `Model not installed: ${named.join(', ')}` : null;
+    })(),
     canClear: status.queuedCount > 0,
   };
 }

@@ -119,9 +119,25 @@ export interface VisibleListInput {
   /** The ids whose palette is near the colour filter; null without one. */
   colorIds?: ReadonlySet<string> | null;
   search: string;
+  /** What the search text matched in the pictures themselves (CLIP, labels, read text); null while there is none. */
+  contentMatches?: ReadonlyMap<string, ReadonlySet<ContentMatchReason>> | null;
+  /** The pictures kept by a search by picture; null without one. */
+  similarIds?: ReadonlySet<string> | null;
   sortKey: SortKey;
   sortDir: SortDir;
   refCounts: Readonly<Record<string, number>> | null;
+}
+
+export type ContentMatchReason = 'content' | 'text';
+export type MatchReason = 'name' | 'tag' | ContentMatchReason;
+
+/** Why an item matches the search: its name or tags hold every word, or its picture matched; null without a search. */
+export function matchReasons(item: MediaItemRecord, tags: readonly string[], search: string, contentMatches?: ReadonlyMap<string, ReadonlySet<ContentMatchReason>> | null): Set<MatchReason> | null {
+  const words = wordMatchReasons(item, tags, search);
+  if (words === null) return null;
+  const reasons = new Set<MatchReason>(words);
+  for (const reason of contentMatches?.get(item.mediaId) ?? []) reasons.add(reason);
+  return reasons;
 }
 
 /** Why an item matched the word search: its name or one of its tags. */
@@ -158,7 +174,8 @@ export function visibleMediaList(input: VisibleListInput): MediaItemRecord[] {
     const tags = tagsOfItem(library, item.mediaId);
     if (input.tagFilter.length > 0 && !input.tagFilter.every((t) => tags.includes(t))) return false;
     if (input.colorIds && !input.colorIds.has(item.mediaId)) return false;
-    const reasons = wordMatchReasons(item, tags, input.search);
+    if (input.similarIds && !input.similarIds.has(item.mediaId)) return false;
+    const reasons = matchReasons(item, tags, input.search, input.contentMatches);
     return reasons === null || reasons.size > 0;
   });
   const sign = input.sortDir === 'asc' ? 1 : -1;

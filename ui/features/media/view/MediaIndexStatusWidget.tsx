@@ -3,7 +3,8 @@ import { Button } from '../../../kit/controls/Button';
 import { DismissPriority, useCloseOnOutsidePress, useDismissable } from '../../../kit/controls/dismissStack';
 import { Spinner } from '../../../kit/controls/Spinner';
 import { Tooltip } from '../../../kit/controls/Tooltip';
-import { mediaIndexCoordinator, useMediaIndexStatusStore, type MediaIndexCoordinator } from '../model/mediaIndexCoordinator';
+import { CLIP_MODEL_ID, DETECTION_MODEL_ID, useClipStore, useDetectionModelStore, useOcrStore } from '../../ai';
+import { mediaIndexCoordinator, registeredMediaIndexTaskKinds, useMediaIndexStatusStore, type MediaIndexCoordinator, type MediaIndexTaskKind } from '../model/mediaIndexCoordinator';
 import { mediaIndexStatusView } from '../model/mediaIndexStatusView';
 import './mediaIndexStatus.css';
 
@@ -14,7 +15,16 @@ export function MediaIndexStatusWidget({ coordinator = mediaIndexCoordinator }: 
   const status = useMediaIndexStatusStore((s) => s.status);
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
-  const view = mediaIndexStatusView(status);
+  const clipReady = useClipStore((s) => s.ready);
+  const detReady = useDetectionModelStore((s) => s.ready);
+  const ocrReady = useOcrStore((s) => s.ready);
+  // Only the tasks this window indexes: a model waits for the AI page to install it.
+  const missing: Partial<Record<MediaIndexTaskKind, string>> = {};
+  const known = new Set(registeredMediaIndexTaskKinds());
+  if (known.has('clip') && !clipReady) missing.clip = CLIP_MODEL_ID;
+  if (known.has('det') && !detReady) missing.det = DETECTION_MODEL_ID;
+  if (known.has('ocr') && !ocrReady) missing.ocr = 'OCR languages';
+  const view = mediaIndexStatusView(status, missing);
   useDismissable(open, 'statusbar_media_index', DismissPriority.OVERLAY, () => setOpen(false));
   useCloseOnOutsidePress(open, root, () => setOpen(false));
   if (view.hidden) return null;
@@ -51,6 +61,7 @@ export function MediaIndexStatusWidget({ coordinator = mediaIndexCoordinator }: 
               </div>
             ))}
           </dl>
+          {view.missingModels ? <p className="statusbar-media-index__missing">{view.missingModels} · Settings → Media AI (local)</p> : null}
           {view.lastError ? <p className="statusbar-media-index__error">{view.lastError}</p> : null}
         </div>
       ) : null}

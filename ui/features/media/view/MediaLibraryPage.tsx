@@ -40,7 +40,8 @@ import {
   tagsOfItem,
   entryTags,
   tileRects,
-  wordMatchReasons,
+  matchReasons,
+  type ContentMatchReason,
   type FolderSelection,
   type MarqueeMode,
   type MediaFolder,
@@ -57,6 +58,7 @@ import { deleteMediaItems, libraryStoreHolder, loadReferenceCounts, renameMediaI
 import { folderDeleteQuestion, MediaSidebar, MEDIA_IDS_DRAG_MIME } from './MediaSidebar';
 import { MediaTagPopover, MediaViewOptionsPopover, SmartFolderDialog } from './MediaPopovers';
 import { MediaLightbox } from './MediaLightbox';
+import { MediaSearchField, useMediaSearch, useSemanticIds } from './MediaSearchField';
 import { isGlbMime } from '../model/mediaPreview';
 import { isEditableTarget } from '../model/annotationGeometry';
 import { useMediaItemsStore, useMediaLibraryStore, useMediaSelectionStore } from '../../../data/workspace/mediaStores';
@@ -98,6 +100,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
   const [folder, setFolder] = useState<FolderSelection>('all');
   const [tagFilter, setTagFilter] = useState<string[]>([]);
   const [search, setSearch] = useState('');
+  const contentSearch = useMediaSearch(search);
   const [sortKey, setSortKey] = useState<SortKey>('mtime');
   const [sortDir, setSortDir] = useState<SortDir>('desc');
   const [selection, setSelection] = useState<SelectionState>({ selected: [], anchor: null });
@@ -183,14 +186,16 @@ export function MediaLibraryPage(props: TabRenderProps) {
   }, [loadColors]);
   const [colorFilter, setColorFilter] = useState<string | null>(null);
   const colorIds = useMemo(() => (colorFilter ? idsNearColor(colorFilter, colors ?? new Map()) : null), [colorFilter, colors]);
+  const semanticIds = useSemanticIds(smartFolder?.query?.semantic);
   const smartIds = useMemo(
-    () => (smartFolder?.query ? evaluateSmartFolderQuery({ query: smartFolder.query, items, library, colorsByMediaId: colors ?? new Map() }) : null),
-    [smartFolder, items, library, colors],
+    () => (smartFolder?.query ? evaluateSmartFolderQuery({ query: smartFolder.query, items, library, colorsByMediaId: colors ?? new Map(), semanticIds }) : null),
+    [smartFolder, items, library, colors, semanticIds],
   );
 
   const visible = useMemo(
-    () => visibleMediaList({ items, library, folder, smartFolderIds: smartIds, tagFilter, colorIds, search, sortKey, sortDir, refCounts }),
-    [items, library, folder, smartIds, tagFilter, colorIds, search, sortKey, sortDir, refCounts],
+    () =>
+      visibleMediaList({ items, library, folder, smartFolderIds: smartIds, tagFilter, colorIds, search, contentMatches: contentSearch.contentMatches, similarIds: contentSearch.similarIds, sortKey, sortDir, refCounts }),
+    [items, library, folder, smartIds, tagFilter, colorIds, search, contentSearch.contentMatches, contentSearch.similarIds, sortKey, sortDir, refCounts],
   );
   const visibleIds = useMemo(() => visible.map((i) => i.mediaId), [visible]);
   // A previewed item that leaves the list (deleted, filtered out) closes the preview.
@@ -399,6 +404,22 @@ export function MediaLibraryPage(props: TabRenderProps) {
     if (clean.length > 0) setTagPopover({ x, y, ids: clean });
   };
 
+  const findSimilar = (item: MediaItemRecord) => {
+    const url = buildMediaUrl(item.mediaId);
+    const displayName = mediaDisplayName(item);
+    setMenu(null);
+    setMoveMenu(null);
+    console.info('[findSimilar] menu clicked', { mediaId: item.mediaId, url, displayName });
+    contentSearch.startReverse(url, displayName).then(
+      () => console.info('[findSimilar] reverse search completed'),
+      (error: unknown) => {
+        console.warn('[findSimilar] reverse search failed:', error);
+        const message = error instanceof Error ? error.message : '';
+        toast('error', message ? `Find similar failed: ${message}` : 'Find similar failed', 3600);
+      },
+    );
+  };
+
   const menuItems = (id: string): ContextMenuItem[] => {
     const targets = targetsFor(id);
     const primary = byId.get(targets[0] ?? id);
@@ -417,6 +438,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
         onClick: () => navigator.clipboard.writeText(mediaMarkdownLinks(targets, byId)).catch(() => toast('error', 'Couldn’t copy to the clipboard.')),
       });
       if (primary?.mimeType.startsWith('image/')) list.push({ label: t('media.ctx.annotate_image'), rightTooltip: right, onClick: () => openImageEditor(targets[0] ?? id, mediaDisplayName(primary)) });
+      if (primary) list.push({ label: t('media.ctx.find_similar'), rightTooltip: right, onClick: () => findSimilar(primary) });
       list.push({ separator: true });
     }
     list.push({ label: many ? translateFormat('media.ctx.delete_many', locale, { count: targets.length }) : t('media.ctx.delete_one'), danger: true, rightTooltip: right, onClick: () => void removeItems(targets) });
@@ -549,8 +571,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
         <button type="button" className="media-icon-button" title={t(sortDir === 'asc' ? 'media.page.sort_dir.asc' : 'media.page.sort_dir.desc')} aria-label={t('media.page.sort_dir.toggle_aria')} onClick={() => setSortDir((d) => (d === 'asc' ? 'desc' : 'asc'))}>
           {sortDir === 'asc' ? '↑' : '↓'}
         </button>
-        <input className="media-search" type="search" value={search} placeholder="Search by name or tag" aria-label="Search media" onChange={(e) => setSearch(e.target.value)} />
-        {search.trim() && <span className="media-search-badge" role="status">{translateFormat('media.page.semantic.matches', locale, { count: visible.length })}</span>}
+        <MediaSearchField locale={locale} value={search} onChange={setSearch} search={contentSearch} matchCount={visible.length} />
         {colors && colors.size > 0 && (
           <span className="media-color-chip" title={t('media.page.color_filter.tooltip')}>
             <input type="color" aria-label={t('media.page.color_filter.aria')} value={colorFilter ?? '#ffffff'} onChange={(e) => setColorFilter(e.target.value.toLowerCase())} />
@@ -665,6 +686,7 @@ export function MediaLibraryPage(props: TabRenderProps) {
                     folderName={view.viewMode === 'gallery' && folder === 'all' && folderId ? (folderNames.get(folderId) ?? null) : null}
                     refCount={refsOn ? (refCounts?.[id] ?? 0) : null}
                     search={search}
+                    contentReasons={contentSearch.contentMatches?.get(id)}
                     failures={failedImages[id] ?? 0}
                     renaming={renaming?.id === id ? renaming.value : null}
                     actions={tileActions}
@@ -772,6 +794,8 @@ interface MediaTileProps {
   folderName: string | null;
   refCount: number | null;
   search: string;
+  /** What the search matched in this picture itself. */
+  contentReasons?: ReadonlySet<ContentMatchReason>;
   failures: number;
   renaming: string | null;
   actions: TileActions;
@@ -813,7 +837,7 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
   const a = p.actions;
   const tags = useMemo(() => entryTags(p.entry), [p.entry]);
   const annotationCount = useMemo(() => parseMediaAnnotations(p.entry?.annotations).length, [p.entry]);
-  const reasons = useMemo(() => (p.search.trim() ? wordMatchReasons(p.item, tags, p.search) : null), [p.item, tags, p.search]);
+  const reasons = useMemo(() => (p.search.trim() ? matchReasons(p.item, tags, p.search, p.contentReasons ? new Map([[id, p.contentReasons]]) : null) : null), [p.item, tags, p.search, p.contentReasons, id]);
   const kind = mediaKind(p.item.mimeType);
   const src = tileSource(p.item, kind, p.failures);
   const name = mediaDisplayName(p.item);
@@ -916,6 +940,8 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
           <span className="media-tile-reasons">
             {reasons.has('name') && <span title="Matched by filename" aria-label="Matched by filename">Aa</span>}
             {reasons.has('tag') && <span title="Matched by tag" aria-label="Matched by tag">#</span>}
+            {reasons.has('content') && <span title="Matched visually (CLIP)" aria-label="Matched visually">✦</span>}
+            {reasons.has('text') && <span title="Matched text in image (OCR)" aria-label="Matched text in image">T</span>}
           </span>
         )}
         {!p.metaStrip && renameEditor}
