@@ -61,6 +61,11 @@ describe('image search on the Media page', () => {
   it('indexes pictures once the models are installed, and finds them by words, read text, labels, Find similar, a dropped tile, a described smart folder and a pasted picture', async () => {
     const root = await workspace();
     const { app, page } = await startAppWithModelHub({ root, hubUrl: hub.url, userDataDir: suite.tempDir('pelko-media-image-search-user-'), interfaceUrl: suite.interfaceUrl() });
+    // The nearest-neighbour index answers the searches; it says so when it falls back to a scan.
+    const annFallbacks: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('[hnsw]')) annFallbacks.push(m.text());
+    });
     try {
 
       // Colours are indexed at once; the status bar says which model the other tasks wait for.
@@ -170,6 +175,7 @@ describe('image search on the Media page', () => {
       expect(await shown()).not.toContain('blue.png');
       expect(await tiles.count()).toBeLessThan(6);
       await shot(page, 'media-image-search-pasted.png');
+      expect(annFallbacks).toEqual([]);
     } finally {
       await app.stop();
     }

@@ -20,9 +20,10 @@ import { createTextIndexSearch, labelTexts, ocrTexts, type StoredLabelsEntry, ty
 // cache; a cache goes stale when the index queue has stored new entries of
 // its kind, and is read afresh by the next search.
 
-/** This build carries no nearest-neighbour library: every search is an exact scan. */
+// Loaded on the first search that needs it: the module carries its wasm inline (about 0.9 MB).
 async function loadAnnLibrary(): Promise<AnnLibrary> {
-  throw new Error('no nearest-neighbour library in this build');
+  const { loadHnswlib } = await import('hnswlib-wasm');
+  return (await loadHnswlib()) as unknown as AnnLibrary;
 }
 
 function createWindowMediaSearch() {
