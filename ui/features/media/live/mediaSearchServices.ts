@@ -22,7 +22,7 @@ import { createTextIndexSearch, labelTexts, ocrTexts, type StoredLabelsEntry, ty
 
 // Loaded on the first search that needs it: the module carries its wasm inline (about 0.9 MB).
 async function loadAnnLibrary(): Promise<AnnLibrary> {
-  const { loadHnswlib } = await import('hnswlib-wasm');
+  const { loadHnswlib } = await import('hnswlib-wasm/dist/hnswlib.js');
   return (await loadHnswlib()) as unknown as AnnLibrary;
 }
 
