@@ -11,7 +11,7 @@ import { centreOf, pressAndMove } from './harness/pointerDrags';
 // The Media page's preview and its Context panel as a person uses them:
 // Space opens the lightbox on the selected picture, the arrows and the
 // wheel step through the grid, a GLB turns in the 3D viewer with its
-// wireframe and grid switches, double-click opens a tile; the Context
+// wireframe and grid switches, double-click opens a model there; the Context
 // panel shows one item's cards (rated, tagged and filed from there),
 // several items' shared cards, and the library overview.
 
@@ -156,9 +156,9 @@ describe('the media lightbox and the media Context panel', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => lightbox.count()).toBe(0);
 
-    // Double-click opens a tile; this build has no preview windows, so the lightbox shows it. The backdrop closes it.
-    await tiles.nth(1).dblclick();
-    await expect.poll(() => dialog.getAttribute('aria-label'), { timeout: 10_000 }).toBe('landscape.png');
+    // Double-click opens a picture in a window of its own (e2e/mediaWindow); a model opens in the lightbox, whose backdrop closes it.
+    await tiles.nth(2).dblclick();
+    await expect.poll(() => dialog.getAttribute('aria-label'), { timeout: 10_000 }).toBe('chair.glb');
     await page.mouse.click(30, 120);
     await expect.poll(() => lightbox.count()).toBe(0);
 
