@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { putImageOnClipboard } from './harness/clipboardImage';
-import { startScriptedChat } from './harness/scriptedChat';
+import { startScriptedChatComposer } from './harness/scriptedChat';
 
 // Three pictures pasted into the chat composer, looked at before sending:
 // the preview steps with the arrows and stops at the ends, counts where it
@@ -17,15 +17,7 @@ const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 describe('the chat attachment preview', () => {
   it('steps through pasted pictures with the arrows and the filmstrip', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    const { page } = await startScriptedChat({
-      dir: tempDir('pelko-chat-preview-'),
-      interfaceUrl: interfaceUrl(),
-      files: { 'Apples.md': '---\nid: Apples01\ntitle: Apples\n---\nApples body' },
-      shownItem: 'Apples',
-    });
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    const field = page.getByRole('textbox', { name: 'Chat message' });
-    await field.waitFor({ timeout: 20_000 });
+    const { page, field } = await startScriptedChatComposer({ dir: tempDir('pelko-chat-preview-'), interfaceUrl: interfaceUrl() });
 
     const colours = [
       { r: 220, g: 40, b: 40 },

@@ -1,9 +1,11 @@
 import { copyFileSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
+import { REPO_ROOT, type AppUnderTest } from './harness/appHarness';
+import { openMediaPage, shot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 import { useAppSuite } from './harness/appSuite';
 
 // The Media page's videos and layouts, and items opened in windows of their
@@ -13,7 +15,6 @@ import { useAppSuite } from './harness/appSuite';
 // it and has no bridge.
 
 const { interfaceUrl, tempDir } = useAppSuite();
-const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const MEDIA_FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures', 'media');
 
 async function workspace(): Promise<string> {
@@ -29,14 +30,8 @@ async function workspace(): Promise<string> {
   // Newest first in the grid: portrait, sunset, landscape, clip.
   const now = Date.now() / 1000;
   for (const [i, name] of ['portrait.png', 'sunset.jpg', 'landscape.png', 'clip.webm'].entries()) utimesSync(path.join(media, name), now - i * 60, now - i * 60);
-  writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
-  writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.\n');
+  writeMediaWorkspaceBasics(root);
   return root;
-}
-
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
 /** The page of a window that shows something else than the interface, once it is there. */
@@ -52,17 +47,7 @@ async function viewerPage(app: AppUnderTest, known: Set<Page>): Promise<Page> {
 describe('media videos, layouts and windows', () => {
   it('draws a video poster, scrubs under the pointer, packs masonry and uniform grids, and opens items in bridgeless windows', async () => {
     const root = await workspace();
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 1400, height: 900 });
-
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click({ timeout: 30_000 });
-    const mediaPage = page.getByTestId('media-library-page');
-    const tiles = mediaPage.getByRole('gridcell');
-    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(4);
-    expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(['portrait.png', 'sunset.jpg', 'landscape.png', 'clip.webm']);
-    const notices = page.getByRole('region', { name: 'Notifications' });
-    if ((await notices.locator('.toast').count()) > 0) await notices.locator('.toast button').first().click();
+    const { app, page, mediaPage, tiles } = await openMediaPage({ interfaceUrl: interfaceUrl(), root, names: ['portrait.png', 'sunset.jpg', 'landscape.png', 'clip.webm'] });
 
     // The video's poster: made from its frames in this window, stored by the kernel, shown as its thumbnail.
     const clip = tiles.nth(3);
@@ -122,6 +107,11 @@ describe('media videos, layouts and windows', () => {
     // Only the hovered tile holds a video: leaving lets it go.
     await page.mouse.move(box.x + box.width / 2, box.y - 200);
     await expect.poll(() => mediaPage.locator('video').count()).toBe(0);
+
+    // A tile dragged out carries the file itself, as the file address other programs take (read as the drag starts).
+    await page.evaluate(() => window.addEventListener('dragstart', (e) => ((window as { draggedFiles?: string }).draggedFiles = e.dataTransfer?.getData('text/uri-list'))));
+    await tiles.nth(1).dragTo(mediaPage.getByRole('button', { name: /^Unsorted/ }));
+    expect(await page.evaluate(() => (window as { draggedFiles?: string }).draggedFiles)).toBe(`${pathToFileURL(path.join(root, '.pelko', 'data', 'media', 'sunset.jpg')).href}\r\n`);
 
     // A double-click opens the picture in a window of its own, which shows it and has no bridge.
     const known = new Set(await app.pages());

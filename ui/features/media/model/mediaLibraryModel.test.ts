@@ -5,7 +5,9 @@ import {
   checkFolderName,
   escapeMarkdownAlt,
   mediaDisplayName,
+  fileUrlForPath,
   masonryGridLayout,
+  mediaFileUriList,
   mediaGridLayout,
   mediaIdForOsPath,
   mediaMarkdownLinks,
@@ -188,5 +190,22 @@ describe('masonry layout', () => {
     }
     const last = layout.rect(aspects.length - 1);
     expect(layout.totalHeight).toBeGreaterThanOrEqual(last.top + last.height);
+  });
+});
+
+describe('files dragged out of the window', () => {
+  it.each([
+    ['/home/ann/ws/.pelko/data/media/a b#1.png', 'file:///home/ann/ws/.pelko/data/media/a%20b%231.png'],
+    ['C:\\Users\\Ann\\Mäki 100%.jpg', 'file:///C:/Users/Ann/M%C3%A4ki%20100%25.jpg'],
+  ])('addresses %s as %s', (input, url) => {
+    expect(fileUrlForPath(input)).toBe(url);
+    expect(new URL(url).protocol).toBe('file:');
+  });
+
+  it('lists the dragged files in order, passing over those without a path', () => {
+    const rec = (name: string, absPath?: string) => ({ mediaId: `m/${name}`, fileName: name, bytes: 1, mtimeMs: 1, mimeType: 'image/png', originalName: name, createdAtMs: null, sha256: null, width: null, height: null, ...(absPath ? { absPath } : {}) });
+    const byId = new Map([rec('a.png', '/w/a.png'), rec('b.png'), rec('c.png', '/w/c.png')].map((r) => [r.mediaId, r]));
+    expect(mediaFileUriList(['m/c.png', 'm/b.png', 'm/a.png', 'm/gone.png'], byId)).toBe('file:///w/c.png\r\nfile:///w/a.png\r\n');
+    expect(mediaFileUriList(['m/b.png'], byId)).toBe('');
   });
 });

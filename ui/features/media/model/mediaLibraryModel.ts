@@ -394,6 +394,27 @@ export function mediaIdForOsPath(filePath: string | null | undefined, mediaFolde
   return `.pelko/data/media/${rest}`;
 }
 
+/** A local path as a `file:` address: "/" separators, each segment percent-encoded, a drive letter kept. */
+export function fileUrlForPath(filePath: string): string {
+  const slashed = filePath.replace(/\\/g, '/');
+  const segments = slashed.split('/').map((segment, i) => (i === 0 && /^[A-Za-z]:$/.test(segment) ? segment : encodeURIComponent(segment)));
+  const joined = segments.join('/');
+  return /^[A-Za-z]:\//.test(slashed) ? `file:///${joined}` : `file://${joined}`;
+}
+
+/**
+ * The dragged files as a URI list (one `file:` address a line, CRLF), in the
+ * given order; empty when none has a path. Programs outside the window that
+ * take dropped files read this form.
+ */
+export function mediaFileUriList(ids: readonly string[], byId: ReadonlyMap<string, MediaItemRecord>): string {
+  const urls = ids.flatMap((id) => {
+    const abs = byId.get(id)?.absPath;
+    return abs ? [fileUrlForPath(abs)] : [];
+  });
+  return urls.length ? `${urls.join('\r\n')}\r\n` : '';
+}
+
 /** The folder holding the media files, from any item's absolute path. */
 export function mediaFolderOf(items: readonly MediaItemRecord[]): string | null {
   for (const item of items) {

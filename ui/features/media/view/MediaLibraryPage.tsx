@@ -33,6 +33,7 @@ import {
   mediaDisplayName,
   mediaFolderOf,
   masonryGridLayout,
+  mediaFileUriList,
   mediaGridLayout,
   mediaIdForOsPath,
   mediaMarkdownLinks,
@@ -486,6 +487,9 @@ export function MediaLibraryPage(props: TabRenderProps) {
         const ids = latest.current.targetsFor(id);
         e.dataTransfer.setData(MEDIA_IDS_DRAG_MIME, JSON.stringify(ids));
         e.dataTransfer.setData('text/plain', ids.join('\n'));
+        // Out of the window the drag carries the files themselves, as the file addresses other programs take.
+        const files = mediaFileUriList(ids, latest.current.byId);
+        if (files) e.dataTransfer.setData('text/uri-list', files);
         e.dataTransfer.effectAllowed = 'copyMove';
       },
       quickAdd: (id, x, y) => latest.current.openTagPopover(latest.current.targetsFor(id), x, y),
