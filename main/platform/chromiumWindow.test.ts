@@ -118,9 +118,9 @@ async function openWindow(options: { bridgeless?: boolean; servedOrigin?: string
 
 describe('a window’s ticket in Chromium', () => {
   it.each([
-    ['a window with a bridge', false, 't'],
-    ['no bridgeless window, even for a document the host served', true, null],
-  ])('goes to %s only', async (_case, bridgeless, token) => {
+    ['is answered to a window with a bridge', false, 't'],
+    ['is refused to a bridgeless window, even for a document the host served', true, null],
+  ])('%s', async (_case, bridgeless, token) => {
     const origin = `http://127.0.0.1:${port}`;
     const w = await openWindow({ bridgeless, servedOrigin: origin });
     try {
