@@ -288,6 +288,9 @@ export function MediaLibraryPage(props: TabRenderProps) {
         : mediaGridLayout(visible.length, box.width, view.thumbnailSize, metaStrip),
     [masonry, visible, naturalSizes, box.width, view.thumbnailSize, metaStrip],
   );
+  const pendingSizes = useRef(new Map<string, { width: number; height: number }>());
+  const sizeFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(sizeFrame.current), []);
   const [scrubbedId, setScrubbedId] = useState<string | null>(null);
   const [first, last] = layout.visibleRange(box.scrollTop, box.height);
 
@@ -474,7 +477,18 @@ export function MediaLibraryPage(props: TabRenderProps) {
       pointerLeave: (id) => setScrubbedId((was) => (was === id ? null : was)),
       imageSize(id, width, height) {
         if (!(width > 0 && height > 0) || useMediaViewStore.getState().gridLayout !== 'masonry') return;
-        setNaturalSizes((m) => (m[id]?.width === width && m[id]?.height === height ? m : { ...m, [id]: { width, height } }));
+        // Pictures arriving together move the layout once, in the next frame.
+        pendingSizes.current.set(id, { width, height });
+        if (sizeFrame.current) return;
+        sizeFrame.current = requestAnimationFrame(() => {
+          sizeFrame.current = 0;
+          const sizes = [...pendingSizes.current];
+          pendingSizes.current.clear();
+          setNaturalSizes((m) => {
+            const changed = sizes.filter(([k, v]) => m[k]?.width !== v.width || m[k]?.height !== v.height);
+            return changed.length ? { ...m, ...Object.fromEntries(changed) } : m;
+          });
+        });
       },
       contextMenu(id, e) {
         e.preventDefault();
