@@ -15,9 +15,10 @@ import { inputTimedInWindow, openBarePage, type KeyTiming } from './fixtures/win
 // from the input event to the end of the frame that drew its change, beside
 // a plain virtualised grid page (no framework) of the same tiles and picture,
 // in the same run.
-//   npm run build && npx tsx bench/mediaGridScroll.ts [rounds]
+//   npm run build && npx tsx bench/mediaGridScroll.ts [rounds] [masonry|uniform]
 
 const ROUNDS = Number(process.argv[2]) || 5;
+const LAYOUT = process.argv[3] === 'uniform' ? 'uniform' : 'masonry';
 const ITEMS = 10_000;
 const WHEELS = 20;
 const TARGET_RATIO = 1.5;
@@ -68,6 +69,10 @@ try {
     await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click();
     const grid = page.getByRole('grid', { name: 'Media files' });
     await grid.getByRole('gridcell').first().waitFor({ timeout: 120_000 });
+    // The layout is chosen as a person does, in the view options.
+    await page.getByRole('button', { name: 'View options' }).click();
+    await page.getByRole('dialog', { name: 'View options' }).getByRole('tab', { name: LAYOUT === 'uniform' ? 'Uniform' : 'Masonry' }).click();
+    await page.keyboard.press('Escape');
     await page.waitForTimeout(5000);
     const gridBox = (await grid.boundingBox())!;
     const bareBox = (await bare.page.locator('#scroll').boundingBox())!;
@@ -84,7 +89,7 @@ try {
       pageRange.push((await rangeRound(page, '.media-grid-scroll', '.media-tile', '.media-tile.is-selected')).ownFrame);
     }
     const load = os.loadavg().map((v) => v.toFixed(1)).join(' ');
-    console.log(`media page, ${ITEMS} pictures, ${ROUNDS} rounds of ${WHEELS} wheel steps and one Shift-click range, load ${load} on ${os.cpus().length} cores:`);
+    console.log(`media page (${LAYOUT}), ${ITEMS} pictures, ${ROUNDS} rounds of ${WHEELS} wheel steps and one Shift-click range, load ${load} on ${os.cpus().length} cores:`);
     report('plain grid, wheel step to its frame', median(bareWheel));
     report('media page, wheel step to its frame', median(pageWheel), { baseline: median(bareWheel), maxRatio: TARGET_RATIO });
     console.log(`    p90 ${percentile(pageWheel, 0.9).toFixed(1)} ms (plain ${percentile(bareWheel, 0.9).toFixed(1)} ms)`);

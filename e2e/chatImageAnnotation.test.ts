@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { putImageOnClipboard } from './harness/clipboardImage';
-import { startScriptedChat } from './harness/scriptedChat';
+import { startScriptedChatComposer } from './harness/scriptedChat';
 
 // An image pasted into the chat composer is marked up before it is sent: a
 // redaction dragged over part of it and a text typed (Escape finishes the
@@ -22,15 +22,7 @@ const H = 120;
 describe('annotating a chat image before it is sent', () => {
   it('burns a redaction into a new PNG that replaces the attachment and reaches the model', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    const { page, agents } = await startScriptedChat({
-      dir: tempDir('pelko-chat-annotate-'),
-      interfaceUrl: interfaceUrl(),
-      files: { 'Apples.md': '---\nid: Apples01\ntitle: Apples\n---\nApples body' },
-      shownItem: 'Apples',
-    });
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    const field = page.getByRole('textbox', { name: 'Chat message' });
-    await field.waitFor({ timeout: 20_000 });
+    const { page, agents, field } = await startScriptedChatComposer({ dir: tempDir('pelko-chat-annotate-'), interfaceUrl: interfaceUrl() });
 
     // A white picture from the system clipboard, pasted into the composer.
     const white = await sharp({ create: { width: W, height: H, channels: 3, background: { r: 255, g: 255, b: 255 } } }).png().toBuffer();

@@ -1,22 +1,21 @@
 import { copyFileSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { boxGlb } from '../testSupport/glbFixture';
-import { REPO_ROOT, startApp } from './harness/appHarness';
+import { REPO_ROOT } from './harness/appHarness';
+import { openMediaPage, shot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 import { useAppSuite } from './harness/appSuite';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 
 // The Media page's preview and its Context panel as a person uses them:
 // Space opens the lightbox on the selected picture, the arrows and the
 // wheel step through the grid, a GLB turns in the 3D viewer with its
-// wireframe and grid switches, double-click opens a tile; the Context
+// wireframe and grid switches, double-click opens a model there; the Context
 // panel shows one item's cards (rated, tagged and filed from there),
 // several items' shared cards, and the library overview.
 
 const { interfaceUrl, tempDir } = useAppSuite();
-const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
 const MEDIA_FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures', 'media');
 const M = '.pelko/data/media/';
 const CHAIR = boxGlb({ x: 1.2, y: 0.8, z: 0.6 });
@@ -67,14 +66,8 @@ async function workspace(): Promise<string> {
       items: { [`${M}landscape.png`]: { tags: ['hills', 'summer'], annotations: [OVERLAY] }, [`${M}sunset.jpg`]: { tags: ['summer'] } },
     }),
   );
-  writeFileSync(path.join(root, '.pelko', 'config.toml'), '[theme]\ntheme_id = "pelko-dark"\n');
-  writeFileSync(path.join(root, 'Welcome.md'), '---\nid: Welcome1\ntitle: Welcome\n---\nHello.\n');
+  writeMediaWorkspaceBasics(root);
   return root;
-}
-
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
 const libraryOnDisk = (root: string) => JSON.parse(readFileSync(path.join(root, '.pelko', 'data', 'media_library.json'), 'utf8')) as { items: Record<string, Record<string, unknown>> };
@@ -82,17 +75,7 @@ const libraryOnDisk = (root: string) => JSON.parse(readFileSync(path.join(root, 
 describe('the media lightbox and the media Context panel', () => {
   it('previews and steps through media, turns a model, and edits one item, several and none from the Context panel', async () => {
     const root = await workspace();
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 1400, height: 900 });
-
-    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click({ timeout: 30_000 });
-    const mediaPage = page.getByTestId('media-library-page');
-    const tiles = mediaPage.getByRole('gridcell');
-    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(4);
-    expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(['sunset.jpg', 'landscape.png', 'chair.glb', 'clip.webm']);
-    const notices = page.getByRole('region', { name: 'Notifications' });
-    if ((await notices.locator('.toast').count()) > 0) await notices.locator('.toast button').first().click();
+    const { page, mediaPage, tiles } = await openMediaPage({ interfaceUrl: interfaceUrl(), root, names: ['sunset.jpg', 'landscape.png', 'chair.glb', 'clip.webm'] });
 
     // Space previews the selected picture over the page.
     await tiles.nth(0).click();
@@ -156,9 +139,9 @@ describe('the media lightbox and the media Context panel', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => lightbox.count()).toBe(0);
 
-    // Double-click opens a tile; this build has no preview windows, so the lightbox shows it. The backdrop closes it.
-    await tiles.nth(1).dblclick();
-    await expect.poll(() => dialog.getAttribute('aria-label'), { timeout: 10_000 }).toBe('landscape.png');
+    // Double-click opens a picture in a window of its own (e2e/mediaWindow); a model opens in the lightbox, whose backdrop closes it.
+    await tiles.nth(2).dblclick();
+    await expect.poll(() => dialog.getAttribute('aria-label'), { timeout: 10_000 }).toBe('chair.glb');
     await page.mouse.click(30, 120);
     await expect.poll(() => lightbox.count()).toBe(0);
 

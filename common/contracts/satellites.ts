@@ -1,5 +1,5 @@
 import type { MainIpcResult } from '../result';
-import { defineArea, defineUnservedArea, event, message, request } from './area';
+import { defineArea, event, message, notServed, request } from './area';
 
 // The small windows beside the main one: the agents window, the task quick
 // capture with its plan picker, the plan entry details, the parked spare main
@@ -52,11 +52,12 @@ export const PARKED_WINDOW = defineArea('parked', {
   },
 });
 
-export const MEDIA_WINDOWS = defineUnservedArea('media', {
+/** `openInWindow` `{url, title?}`: a media or web address in a window of its own. The host starts no operating-system drag, so `startExternalDrag` is not served. */
+export const MEDIA_WINDOWS = defineArea('media', {
   requests: {
     openInWindow: request<[unknown?], MainIpcResult>('media:openInWindow', { direct: true }),
   },
   messages: {
-    startExternalDrag: message<[unknown]>('media:startExternalDrag', { direct: true }),
+    startExternalDrag: notServed(message<[unknown]>('media:startExternalDrag', { direct: true })),
   },
 });

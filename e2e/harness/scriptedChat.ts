@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { REPO_ROOT, startApp, type AppUnderTest } from './appHarness';
 import { scriptedAgents, type ScriptedAgents } from './scriptedAgents';
 
@@ -26,6 +26,19 @@ export async function startScriptedChat(options: { dir: string; interfaceUrl: st
   await page.setViewportSize({ width: 1400, height: 900 });
   await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: options.shownItem, exact: true }).waitFor({ timeout: 30_000 });
   return { page, workspace, agents };
+}
+
+/** A scripted chat over one note, with the chat panel shown and its message field ready. */
+export async function startScriptedChatComposer(options: { dir: string; interfaceUrl: string }): Promise<{ page: Page; agents: ScriptedAgents; field: Locator }> {
+  const { page, agents } = await startScriptedChat({
+    ...options,
+    files: { 'Apples.md': '---\nid: Apples01\ntitle: Apples\n---\nApples body' },
+    shownItem: 'Apples',
+  });
+  await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Chat message' });
+  await field.waitFor({ timeout: 20_000 });
+  return { page, agents, field };
 }
 
 /** The app's own MCP program as the build ships it. */

@@ -21,6 +21,11 @@ export interface Point {
 export interface WebPreferences {
   /** JavaScript source of the window's bridge script, run before any page script. */
   preloadScript?: string;
+  /**
+   * Default true. False: the window's pages never get a bridge: no bridge script, no
+   * token, no dialog key (windows that show outside content or user files on their own).
+   */
+  bridge?: boolean;
   /** Start arguments the bridge script reads (role markers). */
   additionalArguments?: string[];
   backgroundThrottling?: boolean;
@@ -248,6 +253,8 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
   /** Host-owned helper window (not counted among the application's windows). */
   readonly internal: boolean;
   readonly additionalArguments: readonly string[];
+  /** Made with `webPreferences.bridge` false: its pages get no ticket. */
+  readonly bridgeless: boolean;
   readonly #options: WindowOptions;
   readonly #hooks: WindowHostHooks;
   #driver: WindowDriver | null = null;
@@ -281,6 +288,7 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     this.#hooks = init.hooks;
     const prefs = init.options.webPreferences ?? {};
     this.additionalArguments = Object.freeze([...(prefs.additionalArguments ?? [])]);
+    this.bridgeless = prefs.bridge === false;
     this.#minSize = [Math.max(0, finiteOr(init.options.minWidth, 0)), Math.max(0, finiteOr(init.options.minHeight, 0))];
     this.#normalBounds = this.#clampToMinimum(init.initialBounds);
     this.#currentBounds = { ...this.#normalBounds };

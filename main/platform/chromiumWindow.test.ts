@@ -75,14 +75,14 @@ afterAll(async () => {
 
 const site = (host: string, path: string) => `http://${host}.test:${port}${path}`;
 
-async function openWindow() {
+async function openWindow(options: { bridgeless?: boolean; servedOrigin?: string } = {}) {
   const reports: ChildFrameReport[] = [];
   const browserSession = await browser.newBrowserCDPSession();
   const windowBrowser = {
     session: browserSession,
     headless: true,
-    allowedOrigins: [],
-    takeDocumentMark: () => false,
+    allowedOrigins: options.servedOrigin ? [options.servedOrigin] : [],
+    takeDocumentMark: () => options.servedOrigin !== undefined,
     log: () => undefined,
     onPageDialog: () => undefined,
     async openTarget() {
@@ -104,7 +104,7 @@ async function openWindow() {
   const sink = new Proxy({} as WindowSink, {
     get: (_, key) => (key === 'childFrameReported' ? (report: ChildFrameReport) => reports.push(report) : () => false),
   });
-  const window = { id: 1, wantedGeometry: () => ({ bounds: { x: 0, y: 0, width: 800, height: 600 }, state: 'normal', visible: true }), notifyWindowOpen: () => undefined } as unknown as AppWindow;
+  const window = { id: 1, bridgeless: options.bridgeless === true, wantedGeometry: () => ({ bounds: { x: 0, y: 0, width: 800, height: 600 }, state: 'normal', visible: true }), notifyWindowOpen: () => undefined } as unknown as AppWindow;
   const link = { token: 't', dialogKey: 'd', beginDocument: () => 1, sendEvent: () => undefined, sendControl: () => undefined, isConnected: () => false, close: () => undefined } as unknown as BridgeLink;
   const win = new ChromiumWindow(windowBrowser, window, sink, { preamble: '', ticketScript: '', link });
   await win.ready;
@@ -115,6 +115,22 @@ async function openWindow() {
   const heard = (report: ChildFrameReport) => expect.poll(() => reports, { timeout: 10_000 }).toContainEqual(report);
   return { win, reports, ask, show, heard, close: () => win.close() };
 }
+
+describe('a window’s ticket in Chromium', () => {
+  it.each([
+    ['is answered to a window with a bridge', false, 't'],
+    ['is refused to a bridgeless window, even for a document the host served', true, null],
+  ])('%s', async (_case, bridgeless, token) => {
+    const origin = `http://127.0.0.1:${port}`;
+    const w = await openWindow({ bridgeless, servedOrigin: origin });
+    try {
+      w.win.ticketWorlds.set(4242, { origin, answered: false });
+      expect(w.win.ticket(w.win.session!, 4242, JSON.stringify({ mark: 'm' }))?.token ?? null).toBe(token);
+    } finally {
+      await w.close();
+    }
+  });
+});
 
 describe('a window’s named child frame in Chromium', () => {
   it('is followed while it moves between sites: each page is heard, styled, reloaded and replaced', async () => {

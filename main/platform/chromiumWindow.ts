@@ -358,6 +358,7 @@ export class ChromiumWindow implements WindowDriver {
     const world = this.ticketWorlds.get(contextId);
     if (this.closing || session !== this.session || !world || world.answered) return null;
     world.answered = true;
+    if (this.window.bridgeless) return null;
     if (!this.browser.allowedOrigins.includes(world.origin)) return null;
     let mark: unknown;
     try {

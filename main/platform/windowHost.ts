@@ -327,7 +327,8 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
       (w, sink) => {
         sinks.set(w, sink);
         if (backend.kind === 'chromium') {
-          link = bridge!.createLink(w, (kind, value) => driver?.report?.(kind, value), { channels });
+          // A bridgeless window still has a link (its driver's control line), but no channel and never its token.
+          link = bridge!.createLink(w, (kind, value) => driver?.report?.(kind, value), { channels: w.bridgeless ? new Set<string>() : channels });
         }
         const handoffTag = `t${randomBytes(16).toString('hex')}`;
         const preamble =
@@ -337,7 +338,7 @@ export async function createWindowHost(options: WindowHostOptions): Promise<Wind
                 allowedOrigins,
                 argv: w.additionalArguments,
                 platform: process.platform,
-                bridgeScript: windowOptions.webPreferences?.preloadScript ?? '',
+                bridgeScript: w.bridgeless ? '' : (windowOptions.webPreferences?.preloadScript ?? ''),
                 handoffTag,
               })
             : '';

@@ -662,6 +662,7 @@ export async function startMainModule(start: MainModuleStart = {}): Promise<Main
     },
     getFocusedWindow: () => windowHost.getFocusedWindow(),
     previewSurfaces,
+    pages: windowHost,
   }));
   registerChatContinuationIpc(
     ipc,

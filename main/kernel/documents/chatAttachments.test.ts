@@ -181,6 +181,22 @@ describe('gcChatAttachments', () => {
     expect(fs.existsSync(victim)).toBe(true);
   });
 
+  it('keeps what a draft of this session holds, however old, and lets it go after a restart', async () => {
+    ws = createTestWorkspace();
+    const drafted = valueOf(await ws.kernel.uploadChatAttachmentFile({ bytes: png, mimeType: 'image/png', originalName: 'draft.png' }));
+    attachment('old.png');
+    // The person leaves the draft unsent for two days; another window's clean-up runs meanwhile.
+    ws.clock.ms += 2 * DAY;
+    const draftFile = path.join(folder(), drafted.fileName);
+    fs.utimesSync(draftFile, new Date(ws.clock.ms - 2 * DAY), new Date(ws.clock.ms - 2 * DAY));
+    expect(valueOf(await ws.kernel.gcChatAttachments({}))).toEqual({ deleted: 1, kept: 1 });
+    expect(listed()).toEqual(['draft.png']);
+    // Drafts keep no attachments across a restart: a new kernel on the same folder collects it.
+    const restarted = ws.openKernel();
+    expect(valueOf(await restarted.gcChatAttachments({}))).toEqual({ deleted: 1, kept: 0 });
+    expect(listed()).toEqual([]);
+  });
+
   it('answers nothing to do without an attachments folder', async () => {
     ws = createTestWorkspace();
     expect(valueOf(await ws.kernel.gcChatAttachments({}))).toEqual({ deleted: 0, kept: 0 });

@@ -82,6 +82,10 @@ const EXTENSION_BY_IMAGE_TYPE: Readonly<Record<string, string>> = Object.freeze(
 });
 
 export function createChatAttachmentsStore(deps: KernelStoreDeps) {
+  // A composer's draft holds its attachments only in its window until the message is saved, and
+  // drafts do not outlive the windows of this process: what was uploaded here may still be in one.
+  const uploadedThisSession = new Set<string>();
+
   async function uploadChatAttachmentFile(request: unknown): Promise<KernelResult<{ attachmentId: string; mimeType: string; originalName: string; fileName: string }>> {
     const r = (request ?? {}) as { bytes?: unknown; mimeType?: unknown; originalName?: unknown };
     const mimeType = bareContentType(r.mimeType);
@@ -99,6 +103,7 @@ export function createChatAttachmentsStore(deps: KernelStoreDeps) {
       const [realRoot, realFolder] = await Promise.all([fsp.realpath(root), fsp.realpath(folder)]);
       if (!isPathInside(realFolder, realRoot, undefined, { strict: true })) return fail('upload_failed', 'Upload failed', { error: 'The attachments folder lies outside the workspace.' });
       const fileName = await writeNewFile(deps, folder, sanitizeMediaFilename(originalName, extension, 'image'), bytes);
+      uploadedThisSession.add(fileName);
       return ok({ attachmentId: `${CHAT_ATTACHMENTS_DIR}/${fileName}`, mimeType, originalName, fileName });
     } catch (err) {
       return fail('upload_failed', 'Upload failed', { error: errorMessage(err) });
@@ -106,7 +111,8 @@ export function createChatAttachmentsStore(deps: KernelStoreDeps) {
   }
 
   /**
-   * Deletes the attachments no conversation names any more. Outside the
+   * Deletes the attachments no conversation names any more, except those
+   * uploaded since this kernel started (a draft may hold them). Outside the
    * queue: the grace period keeps an attachment uploaded meanwhile.
    */
   async function gcChatAttachments(): Promise<KernelResult<{ deleted: number; kept: number }>> {
@@ -126,7 +132,7 @@ export function createChatAttachmentsStore(deps: KernelStoreDeps) {
       let kept = 0;
       for (const { name } of candidates) {
         const file = path.join(folder, name);
-        const modifiedMs = referenced.has(name) ? null : await fsp.lstat(file).then((st) => (st.isFile() ? st.mtimeMs : null), () => null);
+        const modifiedMs = referenced.has(name) || uploadedThisSession.has(name) ? null : await fsp.lstat(file).then((st) => (st.isFile() ? st.mtimeMs : null), () => null);
         if (modifiedMs === null || now - modifiedMs < ATTACHMENT_GRACE_MS) {
           kept++;
           continue;

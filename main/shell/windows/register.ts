@@ -2,12 +2,14 @@ import { FLUSH_KINDS, type FlushHandshake } from '../../workspaces/flushHandshak
 import type { MainContext } from '../../workspaces/mainContext';
 import type { AppWindow } from '../../platform/appWindow';
 import type { Screen } from '../../platform/screen';
+import type { WindowHost } from '../../platform/windowHost';
 import { createAgentsWindow, registerAgentsWindowIpc, type AgentsWindow } from './agentsWindow';
 import type { AppMenu } from './appMenu';
 import { registerAppMenuIpc } from './appMenuChannels';
 import { registerCrossWindowIpc } from './crossWindowChannels';
 import { createDetachedEditorWindows, registerDetachedWindowIpc, type DetachedEditorWindows } from './detachedEditorWindows';
 import { createDragGhost } from './dragGhost';
+import { createMediaWindows, registerMediaWindowsIpc } from './mediaWindows';
 import { registerPreviewSurfaceIpc, type PreviewSurfaces } from './previewSurfaces';
 import { createTabDragAcrossWindows, registerTabDragIpc } from './tabDragAcrossWindows';
 import { createQuickCaptureWindow, registerQuickCaptureIpc, type QuickCaptureWindow } from './quickCaptureWindow';
@@ -37,6 +39,8 @@ export interface WindowsLinks {
   /** The window that has the keyboard focus: quick capture opens on its display. */
   getFocusedWindow(): AppWindow | null;
   previewSurfaces: PreviewSurfaces;
+  /** Host pages the media windows show. */
+  pages: Pick<WindowHost, 'registerPage'>;
 }
 
 export function register(
@@ -96,6 +100,7 @@ export function register(
   });
   registerPlanEntryDetailsIpc(ipc, planEntryDetails);
   registerPreviewSurfaceIpc(ipc, links.previewSurfaces);
+  registerMediaWindowsIpc(ipc, createMediaWindows({ factory, pages: links.pages, log }));
   const dragGhost = createDragGhost({ env: process.env, isDevelopment, log });
   registerTabDragIpc(
     ipc,

@@ -14,6 +14,8 @@ export interface PelkoWebPreferenceOptions {
   backgroundThrottling?: unknown;
   webviewTag?: unknown;
   additionalArguments?: unknown;
+  /** False: a window without the bridge (no bridge script, no token). */
+  bridge?: boolean;
 }
 
 /** String elements trimmed, empty ones dropped; anything but an array gives an empty list. */
@@ -67,8 +69,9 @@ export function createWindowFactory(ctx: WindowContext) {
       nodeIntegration: false,
       sandbox: true,
       devTools: ctx.isDevelopment,
-      preloadScript: ctx.bridgeScript,
+      preloadScript: options.bridge === false ? '' : ctx.bridgeScript,
     };
+    if (options.bridge === false) prefs.bridge = false;
     if (typeof options.backgroundThrottling === 'boolean') prefs.backgroundThrottling = options.backgroundThrottling;
     if (options.webviewTag === true) prefs.webviewTag = true;
     const args = normalizeAdditionalArgs(options.additionalArguments);

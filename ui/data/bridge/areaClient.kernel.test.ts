@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, waitFor, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { APP_PREFS } from '../../../common/contracts/appPrefs';
 import { NOTE_SNAPSHOT_CACHE } from '../../../common/contracts/noteSnapshotCache';
-import { MEDIA_WINDOWS } from '../../../common/contracts/satellites';
+import { PREVIEW_SURFACES } from '../../../common/contracts/shell';
 import { WORKSPACE_ROOTS } from '../../../common/contracts/workspaceRoots';
 import { areaClient, isAreaReachable } from './areaClient';
 import { findBridgeChannels } from './desktopBridge';
@@ -43,7 +43,7 @@ describe('areaClient', () => {
 
   it('answers "not available" for a route this build does not serve, without a request', async () => {
     const before = h.bridge.requests.length;
-    await expect(areaClient(MEDIA_WINDOWS).openInWindow!({ path: '/r' })).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
+    await expect(areaClient(PREVIEW_SURFACES).previewSurfaceLoad!({ path: '/r' })).resolves.toEqual({ ok: false, error: 'not_available', message: 'not available in this build' });
     expect(h.bridge.requests.length).toBe(before);
   });
 

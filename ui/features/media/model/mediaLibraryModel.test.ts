@@ -5,6 +5,9 @@ import {
   checkFolderName,
   escapeMarkdownAlt,
   mediaDisplayName,
+  fileUrlForPath,
+  masonryGridLayout,
+  mediaFileUriList,
   mediaGridLayout,
   mediaIdForOsPath,
   mediaMarkdownLinks,
@@ -144,9 +147,65 @@ describe('grid layout', () => {
     expect(layout.columns).toBe(5);
     const second = layout.rect(layout.columns);
     expect(second.left).toBe(0);
-    expect(second.top).toBe(layout.tileHeight + layout.gap);
+    expect(second.top).toBe(layout.rect(0).height + layout.gap);
     const [from, to] = layout.visibleRange(second.top * 100, 600);
     expect(to - from).toBeLessThan(60);
     expect(from).toBeGreaterThan(0);
+  });
+});
+
+describe('masonry layout', () => {
+  it('keeps each picture\'s proportions and puts it under the shortest column', () => {
+    // 1000 px, medium: five columns of 190 px. A tall one, a wide one, an unknown one, then the rest.
+    const aspects = [1.5, 0.5, null, 1, 1, 1, 10, 0.01];
+    const layout = masonryGridLayout(aspects.length, 1000, 'medium', false, (i) => aspects[i] ?? null);
+    expect(layout.columns).toBe(5);
+    const w = layout.tileWidth;
+    const places = aspects.map((_, i) => layout.rect(i));
+    expect(places.slice(0, 5).map((p) => p.top)).toEqual([0, 0, 0, 0, 0]);
+    expect(places.slice(0, 3).map((p) => p.imageHeight)).toEqual([Math.round(w * 1.5), Math.round(w * 0.5), Math.round(w * 0.75)]);
+    // The sixth goes under the wide one (the shortest column), the seventh under the unknown one; extremes are clamped.
+    expect([places[5]!.left, places[5]!.top]).toEqual([places[1]!.left, places[1]!.imageHeight + layout.gap]);
+    expect([places[6]!.left, places[6]!.imageHeight]).toEqual([places[2]!.left, Math.round(w * 2)]);
+    expect(places[7]!.imageHeight).toBe(Math.round(w * 0.4));
+    const withStrip = masonryGridLayout(aspects.length, 1000, 'medium', true, (i) => aspects[i] ?? null);
+    expect(withStrip.rect(0).height - withStrip.rect(0).imageHeight).toBe(54);
+  });
+
+  it('draws every tile that reaches into the viewport, and not the whole list', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const aspects = Array.from({ length: 3000 }, () => (random() < 0.1 ? null : 0.3 + random() * 2));
+    const layout = masonryGridLayout(aspects.length, 1300, 'small', true, (i) => aspects[i] ?? null);
+    for (const scrollTop of [0, 1234, 20_000, layout.totalHeight - 500]) {
+      const [from, to] = layout.visibleRange(scrollTop, 700);
+      const needed = aspects.flatMap((_, i) => {
+        const p = layout.rect(i);
+        return p.top < scrollTop + 700 && p.top + p.height > scrollTop ? [i] : [];
+      });
+      expect(needed.length).toBeGreaterThan(0);
+      expect(from).toBeLessThanOrEqual(needed[0]!);
+      expect(to).toBeGreaterThan(needed[needed.length - 1]!);
+      expect(to - from).toBeLessThan(200);
+    }
+    const last = layout.rect(aspects.length - 1);
+    expect(layout.totalHeight).toBeGreaterThanOrEqual(last.top + last.height);
+  });
+});
+
+describe('files dragged out of the window', () => {
+  it.each([
+    ['/home/ann/ws/.pelko/data/media/a b#1.png', 'file:///home/ann/ws/.pelko/data/media/a%20b%231.png'],
+    ['C:\\Users\\Ann\\Mäki 100%.jpg', 'file:///C:/Users/Ann/M%C3%A4ki%20100%25.jpg'],
+  ])('addresses %s as %s', (input, url) => {
+    expect(fileUrlForPath(input)).toBe(url);
+    expect(new URL(url).protocol).toBe('file:');
+  });
+
+  it('lists the dragged files in order, passing over those without a path', () => {
+    const rec = (name: string, absPath?: string) => ({ mediaId: `m/${name}`, fileName: name, bytes: 1, mtimeMs: 1, mimeType: 'image/png', originalName: name, createdAtMs: null, sha256: null, width: null, height: null, ...(absPath ? { absPath } : {}) });
+    const byId = new Map([rec('a.png', '/w/a.png'), rec('b.png'), rec('c.png', '/w/c.png')].map((r) => [r.mediaId, r]));
+    expect(mediaFileUriList(['m/c.png', 'm/b.png', 'm/a.png', 'm/gone.png'], byId)).toBe('file:///w/c.png\r\nfile:///w/a.png\r\n');
+    expect(mediaFileUriList(['m/b.png'], byId)).toBe('');
   });
 });

@@ -254,40 +254,53 @@ export function applyMarqueeSelection(
   return [...next];
 }
 
+export interface TilePlace {
+  top: number;
+  left: number;
+  /** The picture's height; the tile adds the meta strip below it. */
+  imageHeight: number;
+  height: number;
+}
+
 export interface GridLayout {
   columns: number;
   tileWidth: number;
-  imageHeight: number;
-  tileHeight: number;
   gap: number;
   totalHeight: number;
-  rect(index: number): { top: number; left: number };
+  rect(index: number): TilePlace;
   /** First and last index (exclusive) to draw for a viewport, with a row of overscan on each side. */
   visibleRange(scrollTop: number, viewportHeight: number): [number, number];
 }
 
 const TILE_MIN_WIDTH: Record<string, number> = { small: 120, medium: 180, large: 260 };
 export const META_STRIP_HEIGHT = 54;
+const GRID_GAP = 12;
+const UNIFORM_ASPECT = 0.75;
+// Masonry keeps a panorama or a tall screenshot from becoming a sliver or a column of its own.
+const MASONRY_ASPECT_MIN = 0.4;
+const MASONRY_ASPECT_MAX = 2;
+
+function gridColumns(width: number, size: string): { columns: number; tileWidth: number } {
+  const minWidth = TILE_MIN_WIDTH[size] ?? TILE_MIN_WIDTH.medium!;
+  const usable = Math.max(0, width);
+  const columns = Math.max(1, Math.floor((usable + GRID_GAP) / (minWidth + GRID_GAP)));
+  return { columns, tileWidth: Math.max(60, Math.floor((usable - GRID_GAP * (columns - 1)) / columns)) };
+}
 
 /** A uniform grid: every tile the same size, so a tile's place is arithmetic and scrolling only changes the range drawn. */
 export function mediaGridLayout(count: number, width: number, size: string, metaStrip: boolean): GridLayout {
-  const gap = 12;
-  const minWidth = TILE_MIN_WIDTH[size] ?? TILE_MIN_WIDTH.medium!;
-  const usable = Math.max(0, width);
-  const columns = Math.max(1, Math.floor((usable + gap) / (minWidth + gap)));
-  const tileWidth = Math.max(60, Math.floor((usable - gap * (columns - 1)) / columns));
-  const imageHeight = Math.round(tileWidth * 0.75);
+  const gap = GRID_GAP;
+  const { columns, tileWidth } = gridColumns(width, size);
+  const imageHeight = Math.round(tileWidth * UNIFORM_ASPECT);
   const tileHeight = imageHeight + (metaStrip ? META_STRIP_HEIGHT : 0);
   const rows = Math.ceil(count / columns);
   const rowHeight = tileHeight + gap;
   return {
     columns,
     tileWidth,
-    imageHeight,
-    tileHeight,
     gap,
     totalHeight: rows > 0 ? rows * rowHeight - gap : 0,
-    rect: (index) => ({ top: Math.floor(index / columns) * rowHeight, left: (index % columns) * (tileWidth + gap) }),
+    rect: (index) => ({ top: Math.floor(index / columns) * rowHeight, left: (index % columns) * (tileWidth + gap), imageHeight, height: tileHeight }),
     visibleRange(scrollTop, viewportHeight) {
       const firstRow = Math.max(0, Math.floor(scrollTop / rowHeight) - 1);
       const lastRow = Math.ceil((scrollTop + viewportHeight) / rowHeight) + 1;
@@ -296,9 +309,68 @@ export function mediaGridLayout(count: number, width: number, size: string, meta
   };
 }
 
+/** Height over width of a picture, when known and sane. */
+export type MediaAspectOf = (index: number) => number | null;
+
+/**
+ * Masonry: tiles keep their picture's proportions and each goes under the
+ * shortest column, in list order. The shortest column only ever grows, so the
+ * tops follow the list order and the drawn range is still one slice of it.
+ */
+export function masonryGridLayout(count: number, width: number, size: string, metaStrip: boolean, aspectOf: MediaAspectOf): GridLayout {
+  const gap = GRID_GAP;
+  const { columns, tileWidth } = gridColumns(width, size);
+  const strip = metaStrip ? META_STRIP_HEIGHT : 0;
+  const tops = new Float64Array(count);
+  const lefts = new Float64Array(count);
+  const images = new Float64Array(count);
+  const columnBottoms = new Array<number>(columns).fill(0);
+  let tallest = 0;
+  for (let i = 0; i < count; i++) {
+    const raw = aspectOf(i);
+    const aspect = raw !== null && Number.isFinite(raw) && raw > 0 ? Math.min(MASONRY_ASPECT_MAX, Math.max(MASONRY_ASPECT_MIN, raw)) : UNIFORM_ASPECT;
+    let column = 0;
+    for (let c = 1; c < columns; c++) if (columnBottoms[c]! < columnBottoms[column]!) column = c;
+    const imageHeight = Math.round(tileWidth * aspect);
+    tops[i] = columnBottoms[column]!;
+    lefts[i] = column * (tileWidth + gap);
+    images[i] = imageHeight;
+    columnBottoms[column] = tops[i]! + imageHeight + strip + gap;
+    tallest = Math.max(tallest, imageHeight + strip);
+  }
+  const bottom = Math.max(0, ...columnBottoms);
+  // First index whose top is at or below `y` (tops never decrease).
+  const firstAtOrBelow = (y: number) => {
+    let lo = 0;
+    let hi = count;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (tops[mid]! < y) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return {
+    columns,
+    tileWidth,
+    gap,
+    totalHeight: count > 0 ? bottom - gap : 0,
+    rect: (index) => ({ top: tops[index] ?? 0, left: lefts[index] ?? 0, imageHeight: images[index] ?? 0, height: (images[index] ?? 0) + strip }),
+    visibleRange(scrollTop, viewportHeight) {
+      // A tile starting up to one tallest tile above the viewport may still reach into it; one more of overscan each side.
+      const from = firstAtOrBelow(scrollTop - 2 * (tallest + gap));
+      const to = firstAtOrBelow(scrollTop + viewportHeight + tallest + gap);
+      return [Math.min(count, from), Math.min(count, to)];
+    },
+  };
+}
+
 /** Every tile's rectangle, for the marquee's hit test (cheap: arithmetic per index). */
 export function tileRects(list: readonly MediaItemRecord[], layout: GridLayout): TileRect[] {
-  return list.map((item, index) => ({ id: item.mediaId, ...layout.rect(index), width: layout.tileWidth, height: layout.tileHeight }));
+  return list.map((item, index) => {
+    const place = layout.rect(index);
+    return { id: item.mediaId, top: place.top, left: place.left, width: layout.tileWidth, height: place.height };
+  });
 }
 
 /** A folder name the page may send; the kernel applies the rest (duplicates, inner spaces). */
@@ -337,6 +409,27 @@ export function mediaIdForOsPath(filePath: string | null | undefined, mediaFolde
   const rest = filePath.slice(mediaFolder.length).replace(/^[/\\]+/, '');
   if (!rest || /[/\\]/.test(rest)) return null;
   return `.pelko/data/media/${rest}`;
+}
+
+/** A local path as a `file:` address: "/" separators, each segment percent-encoded, a drive letter kept. */
+export function fileUrlForPath(filePath: string): string {
+  const slashed = filePath.replace(/\\/g, '/');
+  const segments = slashed.split('/').map((segment, i) => (i === 0 && /^[A-Za-z]:$/.test(segment) ? segment : encodeURIComponent(segment)));
+  const joined = segments.join('/');
+  return /^[A-Za-z]:\//.test(slashed) ? `file:///${joined}` : `file://${joined}`;
+}
+
+/**
+ * The dragged files as a URI list (one `file:` address a line, CRLF), in the
+ * given order; empty when none has a path. Programs outside the window that
+ * take dropped files read this form.
+ */
+export function mediaFileUriList(ids: readonly string[], byId: ReadonlyMap<string, MediaItemRecord>): string {
+  const urls = ids.flatMap((id) => {
+    const abs = byId.get(id)?.absPath;
+    return abs ? [fileUrlForPath(abs)] : [];
+  });
+  return urls.length ? `${urls.join('\r\n')}\r\n` : '';
 }
 
 /** The folder holding the media files, from any item's absolute path. */

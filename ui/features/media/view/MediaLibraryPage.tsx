@@ -32,6 +32,8 @@ import {
   libraryTagList,
   mediaDisplayName,
   mediaFolderOf,
+  masonryGridLayout,
+  mediaFileUriList,
   mediaGridLayout,
   mediaIdForOsPath,
   mediaMarkdownLinks,
@@ -64,6 +66,8 @@ import { isEditableTarget } from '../model/annotationGeometry';
 import { useMediaItemsStore, useMediaLibraryStore, useMediaSelectionStore } from '../../../data/workspace/mediaStores';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { MEDIA_WINDOWS } from '../../../../common/contracts/satellites';
+import { useVideoPosters } from './useVideoPosters';
+import { VideoScrubPreview } from './VideoScrubPreview';
 import './mediaLibrary.css';
 
 // The media library page: a toolbar, the folders and tags column, and a
@@ -274,7 +278,25 @@ export function MediaLibraryPage(props: TabRenderProps) {
     return () => observer.disconnect();
   }, []);
   const metaStrip = view.viewMode === 'gallery' && view.showMetaStrip;
-  const layout = useMemo(() => mediaGridLayout(visible.length, box.width, view.thumbnailSize, metaStrip), [visible.length, box.width, view.thumbnailSize, metaStrip]);
+  const posters = useVideoPosters(items);
+  // Masonry follows each picture's proportions: the stored size, else the one seen when its thumbnail loaded.
+  const [naturalSizes, setNaturalSizes] = useState<Record<string, { width: number; height: number }>>({});
+  const masonry = view.gridLayout === 'masonry';
+  const layout = useMemo(
+    () =>
+      masonry
+        ? masonryGridLayout(visible.length, box.width, view.thumbnailSize, metaStrip, (i) => {
+            const item = visible[i]!;
+            const size = item.width && item.height ? { width: item.width, height: item.height } : naturalSizes[item.mediaId];
+            return size ? size.height / size.width : null;
+          })
+        : mediaGridLayout(visible.length, box.width, view.thumbnailSize, metaStrip),
+    [masonry, visible, naturalSizes, box.width, view.thumbnailSize, metaStrip],
+  );
+  const pendingSizes = useRef(new Map<string, { width: number; height: number }>());
+  const sizeFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(sizeFrame.current), []);
+  const [scrubbedId, setScrubbedId] = useState<string | null>(null);
   const [first, last] = layout.visibleRange(box.scrollTop, box.height);
 
   const targetsFor = (id: string) => (selectedSet.has(id) ? selection.selected : [id]);
@@ -470,7 +492,26 @@ export function MediaLibraryPage(props: TabRenderProps) {
         paint.current = latest.current.selectedSet.has(id) ? 'deselect' : 'select';
         latest.current.paintTile(id);
       },
-      pointerEnter: (id) => paint.current && latest.current.paintTile(id),
+      pointerEnter(id, video) {
+        if (paint.current) latest.current.paintTile(id);
+        if (video) setScrubbedId(id);
+      },
+      pointerLeave: (id) => setScrubbedId((was) => (was === id ? null : was)),
+      imageSize(id, width, height) {
+        if (!(width > 0 && height > 0) || useMediaViewStore.getState().gridLayout !== 'masonry') return;
+        // Pictures arriving together move the layout once, in the next frame.
+        pendingSizes.current.set(id, { width, height });
+        if (sizeFrame.current) return;
+        sizeFrame.current = requestAnimationFrame(() => {
+          sizeFrame.current = 0;
+          const sizes = [...pendingSizes.current];
+          pendingSizes.current.clear();
+          setNaturalSizes((m) => {
+            const changed = sizes.filter(([k, v]) => m[k]?.width !== v.width || m[k]?.height !== v.height);
+            return changed.length ? { ...m, ...Object.fromEntries(changed) } : m;
+          });
+        });
+      },
       contextMenu(id, e) {
         e.preventDefault();
         if (!latest.current.selectedSet.has(id)) setSelection({ selected: [id], anchor: id });
@@ -482,6 +523,9 @@ export function MediaLibraryPage(props: TabRenderProps) {
         const ids = latest.current.targetsFor(id);
         e.dataTransfer.setData(MEDIA_IDS_DRAG_MIME, JSON.stringify(ids));
         e.dataTransfer.setData('text/plain', ids.join('\n'));
+        // Out of the window the drag carries the files themselves, as the file addresses other programs take.
+        const files = mediaFileUriList(ids, latest.current.byId);
+        if (files) e.dataTransfer.setData('text/uri-list', files);
         e.dataTransfer.effectAllowed = 'copyMove';
       },
       quickAdd: (id, x, y) => latest.current.openTagPopover(latest.current.targetsFor(id), x, y),
@@ -673,8 +717,10 @@ export function MediaLibraryPage(props: TabRenderProps) {
                     top={pos.top}
                     left={pos.left}
                     width={layout.tileWidth}
-                    imageHeight={layout.imageHeight}
-                    height={layout.tileHeight}
+                    imageHeight={pos.imageHeight}
+                    height={pos.height}
+                    poster={posters[id]}
+                    scrubbed={scrubbedId === id}
                     locale={locale}
                     selected={selectedSet.has(id)}
                     thumbs={view.viewMode === 'thumbs'}
@@ -798,6 +844,9 @@ interface MediaTileProps {
   contentReasons?: ReadonlySet<ContentMatchReason>;
   failures: number;
   renaming: string | null;
+  /** Videos: whether a poster exists; undefined while unknown. */
+  poster: boolean | undefined;
+  scrubbed: boolean;
   actions: TileActions;
 }
 
@@ -805,7 +854,9 @@ interface TileActions {
   click(id: string, event: ReactMouseEvent): void;
   open(id: string): void;
   pointerDown(id: string, event: ReactPointerEvent): void;
-  pointerEnter(id: string): void;
+  pointerEnter(id: string, video: boolean): void;
+  pointerLeave(id: string): void;
+  imageSize(id: string, width: number, height: number): void;
   contextMenu(id: string, event: ReactMouseEvent): void;
   dragStart(id: string, event: DragEvent): void;
   quickAdd(id: string, x: number, y: number): void;
@@ -824,9 +875,9 @@ function mediaKind(mime: string): MediaKind {
   return 'other';
 }
 
-/** The picture: the small thumbnail, then the file itself for an image, then the kind's placeholder. */
-function tileSource(item: MediaItemRecord, kind: MediaKind, failures: number): string | null {
-  if (kind === 'model') return null;
+/** The picture: the small thumbnail, then the file itself for an image, then the kind's placeholder. A video shows its poster's thumbnail. */
+function tileSource(item: MediaItemRecord, kind: MediaKind, failures: number, poster: boolean | undefined): string | null {
+  if (kind === 'model' || (kind === 'video' && poster !== true)) return null;
   if (failures === 0) return toFetchableUrl(buildMediaThumbUrl(item.mediaId, 'md'));
   if (kind === 'image' && failures === 1) return toFetchableUrl(buildMediaUrl(item.mediaId));
   return null;
@@ -839,7 +890,9 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
   const annotationCount = useMemo(() => parseMediaAnnotations(p.entry?.annotations).length, [p.entry]);
   const reasons = useMemo(() => (p.search.trim() ? matchReasons(p.item, tags, p.search, p.contentReasons ? new Map([[id, p.contentReasons]]) : null) : null), [p.item, tags, p.search, p.contentReasons, id]);
   const kind = mediaKind(p.item.mimeType);
-  const src = tileSource(p.item, kind, p.failures);
+  const src = tileSource(p.item, kind, p.failures, p.poster);
+  // While a video's poster is unknown the tile shows only its skeleton.
+  const posterPending = kind === 'video' && p.poster === undefined;
   const name = mediaDisplayName(p.item);
   const label = p.item.originalName || p.item.fileName;
   const renameEditor =
@@ -877,13 +930,14 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
       onClick={(e) => a.click(id, e)}
       onDoubleClick={() => p.renaming === null && a.open(id)}
       onPointerDown={(e) => a.pointerDown(id, e)}
-      onPointerEnter={() => a.pointerEnter(id)}
+      onPointerEnter={() => a.pointerEnter(id, kind === 'video')}
+      onPointerLeave={() => kind === 'video' && a.pointerLeave(id)}
       onContextMenu={(e) => a.contextMenu(id, e)}
       onDragStart={(e) => a.dragStart(id, e)}
     >
       <div className="media-tile-image" style={{ height: p.imageHeight }}>
-        {src && <div className="media-tile-skeleton" />}
-        {src ? (
+        {(src || posterPending) && <div className="media-tile-skeleton" />}
+        {posterPending ? null : src ? (
           <img
             key={src}
             src={src}
@@ -894,7 +948,10 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
             draggable={false}
             style={{ objectFit: p.thumbs ? 'cover' : 'contain' }}
             // The skeleton goes by a class on the image area: no render of the page for each picture that arrives.
-            onLoad={(e) => e.currentTarget.parentElement?.classList.add('is-loaded')}
+            onLoad={(e) => {
+              e.currentTarget.parentElement?.classList.add('is-loaded');
+              if (!(p.item.width && p.item.height)) a.imageSize(id, e.currentTarget.naturalWidth, e.currentTarget.naturalHeight);
+            }}
             onError={(e) => {
               // A second failure gives up: the skeleton goes, nothing else changes.
               if (p.failures >= 1) e.currentTarget.parentElement?.classList.add('is-loaded');
@@ -933,6 +990,7 @@ const MediaTile = memo(function MediaTile(p: MediaTileProps) {
             + tag
           </button>
         )}
+        {kind === 'video' && p.scrubbed && <VideoScrubPreview url={toFetchableUrl(buildMediaUrl(id))} fit={p.thumbs ? 'cover' : 'contain'} />}
         {kind === 'video' && src && <span className="media-tile-video" aria-label="Video">▶</span>}
         {p.refCount !== null && <span className="media-tile-refs" title={`Referenced by ${p.refCount} docs`}>{p.refCount}</span>}
         {p.folderName && <span className="media-tile-folder" title={`Folder: ${p.folderName}`}>{p.folderName}</span>}

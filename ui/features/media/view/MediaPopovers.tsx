@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { DismissPriority, useDismissable } from '../../../kit/controls/dismissStack';
 import { ToggleSwitch } from '../../../kit/controls/formControls';
+import { SegmentedControl } from '../../../kit/controls/SegmentedControl';
 import { useMediaViewStore } from '../model/mediaViewStore';
 import { smartFolderFieldsFrom, smartFolderRules, type SmartFolderFields } from '../model/mediaSmartFolders';
 import type { SmartFolderQuery } from '../model/mediaLibraryModel';
@@ -136,6 +137,18 @@ export function MediaViewOptionsPopover({ x, y, locale, onClose }: { x: number; 
         <button type="button" className="media-icon-button" aria-label={t('media.view_options.close_aria')} onClick={onClose}>
           ×
         </button>
+      </div>
+      <div className="media-popover-switch">
+        <span>{t('media.view_options.layout_label')}</span>
+        <SegmentedControl
+          ariaLabel={t('media.view_options.layout_label')}
+          value={view.gridLayout}
+          onChange={(value) => view.setGridLayout(value === 'uniform' ? 'uniform' : 'masonry')}
+          options={[
+            { value: 'masonry', content: <><span aria-hidden="true">▥</span> {t('media.view_options.layout_masonry')}</>, tooltip: t('media.view_options.layout_masonry'), ariaLabel: t('media.view_options.layout_masonry') },
+            { value: 'uniform', content: <><span aria-hidden="true">▦</span> {t('media.view_options.layout_uniform')}</>, ariaLabel: t('media.view_options.layout_uniform') },
+          ]}
+        />
       </div>
       {rows.map(([key, on, set]) => (
         <div key={key} className="media-popover-switch">
