@@ -114,6 +114,8 @@ export function installStagedActionWindowOps(): void {
     saveNoteBody: async ({ noteId, body }) => {
       await useDocStore.getState().ensureLoaded('note', noteId);
       await useDocStore.getState().saveNoteBodyFromSession(noteId, body, 'user');
+      // An editor open on the note would keep its own text and later save it over the change.
+      await useDocStore.getState().reloadLatest(noteId);
     },
     renameExternalFile: (input) => renameExternalFile(input),
     portalFs: () => portalFileOperations(),
