@@ -257,6 +257,7 @@ describe('the web demo in a page', () => {
     await request.waitFor({ timeout: 30_000 });
     await page.getByText(/^Foundations sprint it is\. There is a launch spec/).waitFor();
     expect(await request.textContent()).toContain('~/Projects/Phoenix');
+    await request.scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(SHOTS, 'web-demo-launch-portal.png') });
     await request.getByRole('button', { name: 'Connect folder' }).click();
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
@@ -275,6 +276,8 @@ describe('the web demo in a page', () => {
     await banner.getByRole('button', { name: /Undo/ }).click();
     await page.getByRole('status').filter({ hasText: 'Undid 1 change - "Launch week" removed' }).waitFor({ timeout: 10_000 });
     await expect.poll(() => week.count(), { timeout: 10_000 }).toBe(0);
+    // Its tab closes with it: no offer to save the note that was just taken back.
+    await expect.poll(() => page.getByRole('tab', { name: /Launch week/ }).count(), { timeout: 10_000 }).toBe(0);
     const kept = Object.values((await stored()).itemsById as Record<string, { title: string; folder_path?: string; deleted_at?: unknown; trashed?: unknown }>).filter((i) => i.title === 'Launch week');
     expect(kept.every((i) => !!(i.deleted_at || i.trashed || String(i.folder_path ?? '').includes('Trash')))).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, 'web-demo-launch-undone.png') });
@@ -326,7 +329,9 @@ describe('the web demo in a page', () => {
     await page.screenshot({ path: path.join(SHOTS, 'web-demo-photo-site.png') });
 
     // Link titles come from the page's own API: the handbook lists the notes that link to it.
-    await sidebar.getByRole('treeitem', { name: 'Team handbook', exact: true }).click();
+    const handbook = sidebar.getByRole('treeitem', { name: 'Team handbook', exact: true });
+    if ((await handbook.count()) === 0) await sidebar.getByRole('treeitem', { name: 'Knowledge', exact: true }).click();
+    await handbook.click();
     await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
     const links = page.locator('.sidebar-panel-context').first().locator('[data-context-section-id="links"]');
     await expect.poll(() => links.locator('.sidebar-panel-context-links-pill--incoming').textContent(), { timeout: 20_000 }).toMatch(/^[1-9]\d* incoming$/);
