@@ -67,6 +67,14 @@ async function demoFrame(page: Page): Promise<Frame> {
   return frame!;
 }
 
+/** A page of its own, with the page errors it meets. */
+async function newPage(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { page, errors };
+}
+
 const sidebarRow = (frame: Frame, title: string) => frame.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
 const noteText = (frame: Frame) => frame.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
 const received = (page: Page) => page.evaluate(() => (window as unknown as { received: { origin: string; data: any }[] }).received);
@@ -74,9 +82,7 @@ const states = async (page: Page) => (await received(page)).filter((m) => m.data
 
 describe('the web demo in a page', () => {
   it('opens on the seeded workspace, keeps edits over a reload, resets to the seed, and tells its embedder', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     await page.goto(`${parentUrl}/`);
     let frame = await demoFrame(page);
 
@@ -135,9 +141,7 @@ describe('the web demo in a page', () => {
   }, 180_000);
 
   it('lists, renames, tags and deletes the seed photos on the Media page', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     const missing: string[] = [];
     page.on('response', (r) => {
       if (r.status() === 404 && r.url().includes('/assets/images/media/')) missing.push(r.url());
@@ -201,9 +205,7 @@ describe('the web demo in a page', () => {
   }, 120_000);
 
   it('plays a starter prompt in the chat, and the fallback for other text', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     await page.goto(`${demoUrl}/`);
     const starters = page.getByRole('region', { name: 'Demo quick actions' });
     await starters.waitFor({ timeout: 30_000 });
@@ -239,9 +241,7 @@ describe('the web demo in a page', () => {
   }, 120_000);
 
   it('plays the launch week: the clarification card, the project folder, the week written, and Undo', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     await page.goto(`${demoUrl}/`);
     const starters = page.getByRole('region', { name: 'Demo quick actions' });
     await starters.getByRole('button', { name: /Plan my launch week/ }).click({ timeout: 30_000 });
@@ -286,9 +286,7 @@ describe('the web demo in a page', () => {
   }, 150_000);
 
   it('appends reflections with a real Undo, builds the photo site in a portal, and lists incoming links', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     await page.goto(`${demoUrl}/`);
     const starters = page.getByRole('region', { name: 'Demo quick actions' });
     await starters.waitFor({ timeout: 30_000 });
@@ -343,9 +341,7 @@ describe('the web demo in a page', () => {
   }, 150_000);
 
   it('lists the seed portals and previews the landing page from its in-memory file', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     await page.goto(`${demoUrl}/`);
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
     await sidebar.getByRole('treeitem', { name: 'Launch assets', exact: true }).click({ timeout: 30_000 });
@@ -388,9 +384,7 @@ describe('the web demo in a page', () => {
   }, 60_000);
 
   it('runs in memory where the browser refuses it storage, and says so once', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     await page.goto(`${crossSiteUrl}/`);
     const frame = await demoFrame(page);
     await sidebarRow(frame, 'Journal').waitFor({ timeout: 30_000 });

@@ -71,22 +71,28 @@ Pulled from the open threads of [[Journal/2026-04-18: Daily|2026-04-18: Daily]].
 
 const DAILY_EXCERPT = '## Open threads\n- Where do empty-state illustrations come from?\n- The "AI autolink" card on the Ideas board needs an owner';
 
-/** The closing change of the action-items story: the note, created and opened at once, with its undo. */
-export async function stageDemoActionItemsNote(ctx: DemoChatContext): Promise<void> {
-  await ctx.executeStagedAction({
+/** A note the story creates, as a staged create with its preview; applied at once, with its undo. */
+function createNote(ctx: DemoChatContext, title: string, folderPath: string, body: string, bodyInstruction: string) {
+  return ctx.executeStagedAction({
     id: ctx.nextChatId('chat-action'),
     kind: 'create_item',
-    label: 'Create note "Action items" in Journal',
+    label: `Create note "${title}" in ${folderPath}`,
     status: 'pending',
     payload: {
       itemType: 'note',
-      title: 'Action items',
-      folderPath: 'Journal',
-      bodyInstruction: 'action items from the daily note',
+      title,
+      folderPath,
+      bodyInstruction,
       planPreview: null,
-      previewText: DEMO_ACTION_ITEMS_BODY,
+      previewText: body,
+      patchPreview: ctx.buildNotePatchPreview({ filePath: ctx.buildNoteDisplayPath(folderPath, title), itemId: 'new', itemTitle: title, beforeText: '', afterText: body, expectedRevUs: NaN }),
     },
   });
+}
+
+/** The closing change of the action-items story. */
+export async function stageDemoActionItemsNote(ctx: DemoChatContext): Promise<void> {
+  await createNote(ctx, 'Action items', 'Journal', DEMO_ACTION_ITEMS_BODY, 'action items from the daily note');
 }
 
 const ACTIONS: DemoScriptedReply = {
@@ -412,13 +418,7 @@ export const DEMO_LAUNCH_WEEK_DECLINED_REPLY =
 
 /** The closing change of the launch-week story. */
 export async function stageDemoLaunchWeekNote(ctx: DemoChatContext, body: string): Promise<void> {
-  await ctx.executeStagedAction({
-    id: ctx.nextChatId('chat-action'),
-    kind: 'create_item',
-    label: 'Create note "Launch week" in Projects',
-    status: 'pending',
-    payload: { itemType: 'note', title: 'Launch week', folderPath: 'Projects', bodyInstruction: 'a launch-week plan from Project Phoenix', planPreview: null, previewText: body },
-  });
+  await createNote(ctx, 'Launch week', 'Projects', body, 'a launch-week plan from Project Phoenix');
 }
 
 /** The project folder's files, written in memory, then the folder connected as an external portal. */
