@@ -1,14 +1,8 @@
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
-import { serveDemo } from '../scripts/serveDemo.mjs';
-import { REPO_ROOT } from '../e2e/harness/appHarness';
-import { createDemoState, ensureDemoFolderPath, rebuildDemoFullWorkspace, WEB_DEMO_STATE_KEY } from '../ui/features/demo/model/demoState';
 import { median, percentile, report } from './fixtures/benchStats';
+import { openStoredDemo, readStoredDemoState, storedDemoState } from './fixtures/webDemoPage';
 import { openBarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
 import type { Page } from 'playwright-core';
 
@@ -24,24 +18,18 @@ import type { Page } from 'playwright-core';
 const ROUNDS = Number(process.argv[2]) || 8;
 const NOTES = 2000;
 const here = path.dirname(fileURLToPath(import.meta.url));
-const DEMO_DIR = path.join(REPO_ROOT, 'dist', 'demo');
-if (!existsSync(path.join(DEMO_DIR, 'index.html'))) throw new Error('run `npm run build` first');
 const PHOTO = 'N3OGh0PC';
 
-/** The seed with 2,000 notes that each embed the photo. */
+/** The seed with 2,000 notes that each embed the photo (and name a file that only starts like it). */
 function benchState(): string {
-  const state = createDemoState();
-  const template = Object.values(state.itemsById).find((i) => i.type === 'note')!;
-  for (let n = 0; n < NOTES; n++) {
-    const folder = `Archive/Box ${n % 20}`;
-    ensureDemoFolderPath(state, folder);
-    const content = `# Trip ${n}\n\nThe valley on day ${n}:\n\n![stream](.pelko/data/media/${PHOTO}.jpg)\n\nNot to be confused with notes/${PHOTO}.jpg.old.`;
-    state.itemsById[`Trip${String(n).padStart(4, '0')}`] = { ...template, id: `Trip${String(n).padStart(4, '0')}`, title: `Trip ${n}`, content, folder_path: folder, folder_name: folder.split('/').pop()!, tags: [], rev_us: 1 };
-  }
   const id = `.pelko/data/media/${PHOTO}.jpg`;
-  state.mediaRefCounts[id] = (state.mediaRefCounts[id] ?? 0) + NOTES;
-  rebuildDemoFullWorkspace(state);
-  return JSON.stringify(state);
+  const notes = Array.from({ length: NOTES }, (_, n) => ({
+    id: `Trip${String(n).padStart(4, '0')}`,
+    folder: `Archive/Box ${n % 20}`,
+    title: `Trip ${n}`,
+    content: `# Trip ${n}\n\nThe valley on day ${n}:\n\n![stream](${id})\n\nNot to be confused with notes/${PHOTO}.jpg.old.`,
+  }));
+  return storedDemoState(notes, (state) => void (state.mediaRefCounts[id] = (state.mediaRefCounts[id] ?? 0) + NOTES));
 }
 
 // Written as text, as the window timing's recorders are: from the Enter's event time to the end of
@@ -68,17 +56,10 @@ async function enterUntilShown(page: Page, selector: string, text: string | null
 const loadAverage = () => os.loadavg().map((n) => n.toFixed(1)).join(' / ');
 const loadAtStart = loadAverage();
 const stored = benchState();
-const server = await serveDemo(DEMO_DIR, { embedders: [] });
-const demoUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-const browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true, args: WINDOW_CHROMIUM_ARGS });
+const opened = await openStoredDemo(stored);
 const bare = await openBarePage(path.join(here, 'fixtures', 'bareRenamePage'), '__bareRenameLoaded', { args: WINDOW_CHROMIUM_ARGS });
 try {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  // The large workspace is the page's stored demo state, there before the demo first reads it.
-  await page.addInitScript(([key, value]) => {
-    if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-  }, [WEB_DEMO_STATE_KEY, stored] as const);
-  await page.goto(demoUrl);
+  const { page } = opened;
   await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click({ timeout: 60_000 });
   const media = page.getByTestId('media-library-page');
   await media.getByText(/^15 files/).waitFor({ timeout: 60_000 });
@@ -108,7 +89,7 @@ try {
     plain.push(await enterUntilShown(bare.page, '#tile', `${next.replace(' ', '_')}.jpg`));
     await page.waitForTimeout(500);
   }
-  const content = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), WEB_DEMO_STATE_KEY)) ?? '{}').itemsById?.Trip0000?.content ?? '';
+  const content = (await readStoredDemoState(page)).itemsById?.Trip0000?.content ?? '';
   console.log(`renaming a photo embedded by ${NOTES} notes, Enter to the end of the frame that drew the renamed tile, inside the page, ${ROUNDS} rounds; load average at the start ${loadAtStart}, at the end ${loadAverage()}:`);
   report('bare rewrite and one storage write', median(plain));
   report('web demo Media page', median(demo), { baseline: median(plain), maxRatio: 1.5 });
@@ -117,6 +98,5 @@ try {
     the stored notes follow the last name: ${content.includes(`(.pelko/data/media/${name})`) && content.includes(`notes/${PHOTO}.jpg.old`) ? 'yes' : 'no'}`);
 } finally {
   await bare.close();
-  await browser.close();
-  await new Promise((resolve) => server.close(resolve));
+  await opened.close();
 }

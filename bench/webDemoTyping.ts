@@ -1,15 +1,9 @@
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
-import { serveDemo } from '../scripts/serveDemo.mjs';
-import { REPO_ROOT } from '../e2e/harness/appHarness';
-import { createDemoState, ensureDemoFolderPath, rebuildDemoFullWorkspace, WEB_DEMO_STATE_KEY } from '../ui/features/demo/model/demoState';
 import { median, percentile, report } from './fixtures/benchStats';
 import { openBarePage, typedKeys, typeTimedInWindow, WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
+import { openStoredDemo, readStoredDemoState, storedDemoState, type BenchNote } from './fixtures/webDemoPage';
 
 // Typing into a note of the web demo whose workspace holds 2,000 items, key
 // to painted frame, saves included (each save writes the whole demo state to
@@ -23,8 +17,6 @@ const KEYS = Number(process.argv[2]) || 60;
 const ROUNDS = 5;
 const ITEMS = Number(process.argv[3]) || 2000;
 const here = path.dirname(fileURLToPath(import.meta.url));
-const DEMO_DIR = path.join(REPO_ROOT, 'dist', 'demo');
-if (!existsSync(path.join(DEMO_DIR, 'index.html'))) throw new Error('run `npm run build` first');
 
 /** Sixty lines in the forms notes take: headings, lists, links, emphasis, code. */
 const NOTE_TEXT = Array.from({ length: 60 }, (_, i) =>
@@ -32,42 +24,28 @@ const NOTE_TEXT = Array.from({ length: 60 }, (_, i) =>
 ).join('\n');
 const NOTE_ID = 'BenchN01';
 
-/** The seed, with filler notes in twenty folders up to 2,000 items and the typed note in "Bench". */
-function benchState(): string {
-  const state = createDemoState();
-  const template = Object.values(state.itemsById).find((i) => i.type === 'note')!;
-  const add = (id: string, folder: string, title: string, content: string) => {
-    ensureDemoFolderPath(state, folder);
-    state.itemsById[id] = { ...template, id, title, content, folder_path: folder, folder_name: folder.split('/').pop()!, tags: [], rev_us: 1, word_count: content.split(/\s+/).length };
-  };
-  add(NOTE_ID, 'Bench', 'Typed note', NOTE_TEXT);
-  for (let n = 0; Object.keys(state.itemsById).length < ITEMS; n++) {
-    add(`Fill${String(n).padStart(4, '0')}`, `Archive/Box ${n % 20}`, `Filler ${n}`, `# Filler ${n}\n\nA short note that links to [[Note ${n % 50}]] and says little.`);
+/** The typed note in "Bench", and filler notes in twenty folders up to the number of items asked for beside the seed's. */
+function benchNotes(seedItems: number): BenchNote[] {
+  const notes: BenchNote[] = [{ id: NOTE_ID, folder: 'Bench', title: 'Typed note', content: NOTE_TEXT }];
+  for (let n = 0; seedItems + notes.length < ITEMS; n++) {
+    notes.push({ id: `Fill${String(n).padStart(4, '0')}`, folder: `Archive/Box ${n % 20}`, title: `Filler ${n}`, content: `# Filler ${n}\n\nA short note that links to [[Note ${n % 50}]] and says little.` });
   }
-  rebuildDemoFullWorkspace(state);
-  return JSON.stringify(state);
+  return notes;
 }
 
 const loadAverage = () => os.loadavg().map((n) => n.toFixed(1)).join(' / ');
 const loadAtStart = loadAverage();
-const stored = benchState();
-const server = await serveDemo(DEMO_DIR, { embedders: [] });
-const demoUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-const browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true, args: WINDOW_CHROMIUM_ARGS });
+const stored = storedDemoState(benchNotes(Object.keys(JSON.parse(storedDemoState([])).itemsById).length));
+const demo = await openStoredDemo(stored);
 const bare = await openBarePage(path.join(here, 'fixtures', 'bareEditorPage'), '__bareEditor', { args: WINDOW_CHROMIUM_ARGS });
 try {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  // The large workspace is the page's stored demo state, there before the demo first reads it.
-  await page.addInitScript(([key, value]) => {
-    if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-  }, [WEB_DEMO_STATE_KEY, stored] as const);
-  await page.goto(demoUrl);
+  const { page } = demo;
   const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
   await sidebar.getByRole('treeitem', { name: 'Bench', exact: true }).click({ timeout: 60_000 });
   await sidebar.getByRole('treeitem', { name: 'Typed note', exact: true }).dblclick();
   const editor = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
   await editor.waitFor({ timeout: 60_000 });
-  const itemCount = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), WEB_DEMO_STATE_KEY)) ?? '{}').itemsById;
+  const itemCount = (await readStoredDemoState(page)).itemsById;
 
   async function placeDemoCaret(): Promise<void> {
     await page.bringToFront();
@@ -99,7 +77,7 @@ try {
     rounds.push({ demo: demoTimes, bare: bareTimes });
   }
   // The saves of the typed keys reached the stored state.
-  const typedBody = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), WEB_DEMO_STATE_KEY)) ?? '{}').itemsById?.[NOTE_ID]?.content ?? '';
+  const typedBody = (await readStoredDemoState(page)).itemsById?.[NOTE_ID]?.content ?? '';
   const all = (k: 'demo' | 'bare') => rounds.flatMap((r) => r[k]);
   const bareMs = median(rounds.map((r) => median(r.bare)));
   const demoMs = median(rounds.map((r) => median(r.demo)));
@@ -112,6 +90,5 @@ try {
   console.log(`    typed keys saved into the stored state: ${typedBody.length > NOTE_TEXT.length ? 'yes' : 'no'} (${typedBody.length - NOTE_TEXT.length} characters more)`);
 } finally {
   await bare.close();
-  await browser.close();
-  await new Promise((resolve) => server.close(resolve));
+  await demo.close();
 }
