@@ -67,6 +67,14 @@ async function demoFrame(page: Page): Promise<Frame> {
   return frame!;
 }
 
+/** A page of its own, with the page errors it meets. */
+async function newPage(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { page, errors };
+}
+
 const sidebarRow = (frame: Frame, title: string) => frame.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: title, exact: true });
 const noteText = (frame: Frame) => frame.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
 const received = (page: Page) => page.evaluate(() => (window as unknown as { received: { origin: string; data: any }[] }).received);
@@ -74,9 +82,7 @@ const states = async (page: Page) => (await received(page)).filter((m) => m.data
 
 describe('the web demo in a page', () => {
   it('opens on the seeded workspace, keeps edits over a reload, resets to the seed, and tells its embedder', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     await page.goto(`${parentUrl}/`);
     let frame = await demoFrame(page);
 
@@ -135,9 +141,7 @@ describe('the web demo in a page', () => {
   }, 180_000);
 
   it('lists, renames, tags and deletes the seed photos on the Media page', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     const missing: string[] = [];
     page.on('response', (r) => {
       if (r.status() === 404 && r.url().includes('/assets/images/media/')) missing.push(r.url());
@@ -201,9 +205,7 @@ describe('the web demo in a page', () => {
   }, 120_000);
 
   it('plays a starter prompt in the chat, and the fallback for other text', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     await page.goto(`${demoUrl}/`);
     const starters = page.getByRole('region', { name: 'Demo quick actions' });
     await starters.waitFor({ timeout: 30_000 });
@@ -238,10 +240,108 @@ describe('the web demo in a page', () => {
     await page.close();
   }, 120_000);
 
+  it('plays the launch week: the clarification card, the project folder, the week written, and Undo', async () => {
+    const { page, errors } = await newPage();
+    await page.goto(`${demoUrl}/`);
+    const starters = page.getByRole('region', { name: 'Demo quick actions' });
+    await starters.getByRole('button', { name: /Plan my launch week/ }).click({ timeout: 30_000 });
+    // First stop: which launch, and how detailed.
+    const card = page.getByRole('region', { name: 'Questions: A couple of quick choices' }).or(page.locator('section[aria-label="Questions: A couple of quick choices"]')).first();
+    await card.waitFor({ timeout: 30_000 });
+    await card.getByRole('group', { name: 'Which launch are we planning?' }).getByRole('button', { name: /Foundations sprint/ }).click();
+    await card.getByRole('group', { name: 'How should the week be shaped?' }).getByRole('button', { name: /Milestones only/ }).click();
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-launch-card.png') });
+    await card.getByRole('button', { name: 'Continue' }).click();
+    // Second stop: the project folder.
+    const request = page.getByRole('group', { name: 'Connect portal: Phoenix' });
+    await request.waitFor({ timeout: 30_000 });
+    await page.getByText(/^Foundations sprint it is\. There is a launch spec/).waitFor();
+    expect(await request.textContent()).toContain('~/Projects/Phoenix');
+    await request.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-launch-portal.png') });
+    await request.getByRole('button', { name: 'Connect folder' }).click();
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('treeitem', { name: 'Phoenix', exact: true }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => request.count(), { timeout: 10_000 }).toBe(0);
+    await page.getByText(/Your launch week is ready/).waitFor({ timeout: 40_000 });
+    // The week is a real note in Projects, opened, with its one-change undo above the composer.
+    const week = sidebar.getByRole('treeitem', { name: 'Launch week', exact: true });
+    await week.waitFor({ timeout: 20_000 });
+    await expect.poll(() => noteText(page.mainFrame()).textContent(), { timeout: 20_000 }).toContain('The week at a glance');
+    const banner = page.getByRole('status').filter({ hasText: 'AI made 1 change - created "Launch week"' });
+    await banner.waitFor({ timeout: 10_000 });
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('pelko:web-demo-app-state:v2') ?? '{}'));
+    expect(Object.keys((await stored()).aiFiles).filter((k) => k.startsWith('~/Projects/Phoenix/')).sort()).toEqual(['~/Projects/Phoenix/README.md', '~/Projects/Phoenix/launch-spec.md']);
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-launch-week.png') });
+    await banner.getByRole('button', { name: /Undo/ }).click();
+    await page.getByRole('status').filter({ hasText: 'Undid 1 change - "Launch week" removed' }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => week.count(), { timeout: 10_000 }).toBe(0);
+    // Its tab closes with it: no offer to save the note that was just taken back.
+    await expect.poll(() => page.getByRole('tab', { name: /Launch week/ }).count(), { timeout: 10_000 }).toBe(0);
+    const kept = Object.values((await stored()).itemsById as Record<string, { title: string; folder_path?: string; deleted_at?: unknown; trashed?: unknown }>).filter((i) => i.title === 'Launch week');
+    expect(kept.every((i) => !!(i.deleted_at || i.trashed || String(i.folder_path ?? '').includes('Trash')))).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-launch-undone.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 150_000);
+
+  it('appends reflections with a real Undo, builds the photo site in a portal, and lists incoming links', async () => {
+    const { page, errors } = await newPage();
+    await page.goto(`${demoUrl}/`);
+    const starters = page.getByRole('region', { name: 'Demo quick actions' });
+    await starters.waitFor({ timeout: 30_000 });
+    // The daily note is open in the editor while the story changes it.
+    await sidebarRow(page.mainFrame(), 'Journal').waitFor();
+    const dailyRow = sidebarRow(page.mainFrame(), '2026-04-18: Daily');
+    if ((await dailyRow.count()) === 0) await sidebarRow(page.mainFrame(), 'Journal').click();
+    await dailyRow.click();
+    await expect.poll(() => noteText(page.mainFrame()).textContent(), { timeout: 20_000 }).toContain('Worked on');
+    await starters.getByRole('button', { name: /Add reflections to my journal/ }).click();
+    await page.getByText(/I appended a short/).waitFor({ timeout: 30_000 });
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('pelko:web-demo-app-state:v2') ?? '{}'));
+    const daily = async () => (await stored()).itemsById['7jmO9uOy'].content as string;
+    await expect.poll(daily, { timeout: 20_000 }).toContain('## Reflections');
+    // The editor draws the lines near the view: the section shows at the note's end.
+    await noteText(page.mainFrame()).click();
+    await page.keyboard.press('ControlOrMeta+End');
+    await expect.poll(() => noteText(page.mainFrame()).textContent(), { timeout: 20_000 }).toContain('Undo reverts it.');
+    const banner = page.getByRole('status').filter({ hasText: 'AI made 1 change - edited "2026-04-18: Daily"' });
+    await banner.waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-reflections.png') });
+    await banner.getByRole('button', { name: /Undo/ }).click();
+    await page.getByRole('status').filter({ hasText: 'Undid 1 change - "2026-04-18: Daily" restored' }).waitFor({ timeout: 10_000 });
+    await expect.poll(daily, { timeout: 20_000 }).not.toContain('Reflections');
+    await expect.poll(() => noteText(page.mainFrame()).textContent(), { timeout: 20_000 }).not.toContain('Undo reverts it.');
+    await expect.poll(() => noteText(page.mainFrame()).textContent()).toContain('Sketch two empty-state illustrations');
+
+    // The photo site, from the suggestions under the reply: a managed portal with a real page, previewed at once.
+    await page.getByRole('group', { name: 'Suggested actions' }).getByRole('button', { name: 'Make a photo gallery site' }).click();
+    const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('treeitem', { name: 'Photo site', exact: true }).waitFor({ timeout: 40_000 });
+    const site = page.frameLocator('iframe.portal-preview-surface');
+    await site.getByRole('heading', { name: 'Quiet Places' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => site.locator('figure img').count()).toBe(11);
+    await expect.poll(() => site.locator('figure img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.getByText(/is not a mock-up/).waitFor({ timeout: 20_000 });
+    expect((await stored()).aiFiles['/interactive-demo/.pelko/portals/Photo site/index.html']).toContain('<title>Quiet Places</title>');
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-photo-site.png') });
+
+    // Link titles come from the page's own API: the handbook lists the notes that link to it.
+    const handbook = sidebar.getByRole('treeitem', { name: 'Team handbook', exact: true });
+    if ((await handbook.count()) === 0) await sidebar.getByRole('treeitem', { name: 'Knowledge', exact: true }).click();
+    await handbook.click();
+    await page.getByRole('tablist', { name: 'Left Panel tabs' }).getByRole('tab', { name: 'Context' }).click();
+    const links = page.locator('.sidebar-panel-context').first().locator('[data-context-section-id="links"]');
+    await expect.poll(() => links.locator('.sidebar-panel-context-links-pill--incoming').textContent(), { timeout: 20_000 }).toMatch(/^[1-9]\d* incoming$/);
+    const incoming = await links.getByRole('list', { name: 'Incoming links' }).locator('.sidebar-panel-context-link-title').allTextContents();
+    expect(incoming.length).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(SHOTS, 'web-demo-incoming-links.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 150_000);
+
   it('lists the seed portals and previews the landing page from its in-memory file', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     await page.goto(`${demoUrl}/`);
     const sidebar = page.getByRole('navigation', { name: 'Sidebar' });
     await sidebar.getByRole('treeitem', { name: 'Launch assets', exact: true }).click({ timeout: 30_000 });
@@ -284,9 +384,7 @@ describe('the web demo in a page', () => {
   }, 60_000);
 
   it('runs in memory where the browser refuses it storage, and says so once', async () => {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPage();
     await page.goto(`${crossSiteUrl}/`);
     const frame = await demoFrame(page);
     await sidebarRow(frame, 'Journal').waitFor({ timeout: 30_000 });

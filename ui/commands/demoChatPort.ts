@@ -25,6 +25,11 @@ export interface DemoChatContext {
   buildTraceSteps(events: readonly DemoTraceEvent[]): unknown;
   /** Applies a staged change of the assistant at once, as the staged-action service does, with its undo. */
   executeStagedAction(action: { id: string; kind: string; label: string; status: 'pending'; payload: Record<string, unknown> }): Promise<unknown>;
+  /** A note as the workspace holds it now (its body and revision). */
+  fetchNoteDetail(id: string): Promise<{ body?: unknown; rev_us?: unknown; title?: unknown }>;
+  /** The before and after of a note change, as a staged note patch carries it. */
+  buildNotePatchPreview(fields: { filePath: string; itemId: string; itemTitle: string; beforeText: string; afterText: string; expectedRevUs: number }): unknown;
+  buildNoteDisplayPath(folderPath: string, title: string): string;
 }
 
 export type DemoTraceEvent = { ts: number; type: string; source: string; summary: string; isThought?: boolean; meta?: Record<string, unknown> };
@@ -33,6 +38,8 @@ export type DemoChatMessage = { id?: string; role: 'user' | 'assistant'; content
 export interface DemoChatPort {
   readonly pills: readonly DemoChatPill[];
   sendDemoChatDraft(ctx: DemoChatContext): Promise<void>;
+  /** The answer to the portal request on the latest reply: "Connect folder" (true) or "Not now". */
+  resumeDemoAfterPortalChoice(ctx: DemoChatContext, granted: boolean): Promise<void>;
 }
 
-export const demoChatService = defineService<DemoChatPort>('demoChat', { pills: [], sendDemoChatDraft: async () => {} });
+export const demoChatService = defineService<DemoChatPort>('demoChat', { pills: [], sendDemoChatDraft: async () => {}, resumeDemoAfterPortalChoice: async () => {} });

@@ -18,6 +18,12 @@ export interface PortalActionsPort {
   hasOtherWorkspacesCached(): boolean;
   /** Mounts a granted folder into the open workspace as a portal; shows its own toast. */
   mountGrantedOsFolder(osPath: string): Promise<{ ok: true; folderPath: string } | { ok: false; error: string }>;
+  /** A new managed portal under that name (a free variant when taken); navigation and toasts can be turned off. */
+  createInternalPortalNamed(
+    name: string,
+    second?: unknown,
+    options?: { navigate?: boolean; toast?: boolean },
+  ): Promise<{ ok: true; folderPath: string; name: string; osPath: string } | { ok: false; error: string }>;
   deleteInternalPortal(folderPath: string, osPath: string): Promise<void>;
   unmountFolderPortal(folderPath: string, osPath: string): Promise<void>;
   /** Remembers that a portal (and a file in it) was opened just now. */

@@ -1,6 +1,7 @@
 import type { KernelResult } from '../../../common/result';
 import { emitItemsDataChanged } from '../shared/dataChangeEvents';
 import { workspaceKernel } from '../bridge/kernelClient';
+import { backlinkTitleKeys } from '../../../common/wikilinkGrammar';
 import type { KernelItemDocumentDetail, KernelItemRecord } from '../schema/kernelRecords';
 import { NoteNotFoundError } from './apiErrors';
 import { apiHttp, kernelValue, viaTransport, type ApiHttpError } from './apiTransport';
@@ -118,6 +119,10 @@ export function fetchNoteLinkTitles(
       if (e && typeof e.id === 'string') errors.push({ note_id: e.id, error: typeof e.error === 'string' ? e.error : 'load_failed' });
     }
     return { notes, errors };
+  }, async () => {
+    // The page's own API has no key table: the notes come whole and are keyed here, as the kernel keys them.
+    const { notes, errors } = await fetchNotesBatch(ids);
+    return { notes: notes.map((n) => ({ id: n.id, titles: backlinkTitleKeys(typeof n.body === 'string' ? n.body : '') })), errors };
   });
 }
 

@@ -125,5 +125,6 @@ export {
   type TitleLookup,
 } from './model/stagedActionWording';
 export { ProjectRunRestoreCard } from './view/ProjectRunRestoreCard';
+export { AgentChangeUndoBanner, latestUndoableChange, type AgentChangeVerb } from './view/AgentChangeUndoBanner';
 export { useProjectRunRestoreStore, type ProjectRunChanges } from './model/projectRunRestore';
 export { createNoteFollowUpOffers, detectNoteFollowUpOffer, type NoteFollowUpOffer, type NoteTarget } from './model/noteFollowUp';

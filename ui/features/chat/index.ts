@@ -89,3 +89,5 @@ export { clipboardToAttachments } from './model/composer/imageAttachments';
 export { chatImageAnnotatorService, type ChatImageAnnotateRequest, type ChatImageAnnotator } from './view/composer/chatImageAnnotator';
 // The canvas's AI prompt nodes answer under these instructions.
 export { CANVAS_AI_INSTRUCTIONS } from './model/engine/assistantInstructions';
+export { buildStagedAppendNoteAction } from './model/prompt/responseRouting';
+export { buildNotePatchPreview } from './model/prompt/notePatchPreview';

@@ -8,7 +8,10 @@ import { setDemoMediaAssetNames } from '../../data/api/mediaUrls';
 import { provide } from '../../commands/services';
 import { demoChatService } from '../../commands/demoChatPort';
 import { createDemoChatPlayer } from './model/demoChatPlayer';
-import { DEMO_PILLS, DEMO_STORY_BOOK } from './model/demoStories';
+import { createDemoStoryBook, DEMO_PILLS, type DemoStoryEnv } from './model/demoStories';
+import { portalActionsService } from '../../commands/portalActionsPort';
+import { openPortalFilePreview } from '../../commands/portalPreviewPort';
+import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { createDemoChannels, createDemoFilesystem } from './model/demoBridge';
 import { createDemoServer } from './model/demoServer';
 import { createDemoState, loadDemoState, settleDemoState, WEB_DEMO_RESET_EVENT, WEB_DEMO_STATE_KEY, type DemoHost, type WebDemoState } from './model/demoState';
@@ -93,7 +96,18 @@ export function installWebDemoBackend(): void {
   const channels = createDemoChannels({ getState, host });
   const filesystem = createDemoFilesystem({ getState, host });
   installWebDemoBridgeStandIns(channels, filesystem);
-  provide(demoChatService, { pills: DEMO_PILLS, sendDemoChatDraft: createDemoChatPlayer(DEMO_STORY_BOOK).sendDemoChatDraft });
+  const storyEnv: DemoStoryEnv = {
+    writeTextFile: (request) => filesystem.writeTextFile(request),
+    folders: () => (useWorkspaceStore.getState().folders ?? []).map((f) => ({ path: f.path, osPath: f.osPath })),
+    createInternalPortalNamed: async (name) => {
+      const actions = portalActionsService.get().actions;
+      return actions ? actions.createInternalPortalNamed(name, undefined, { navigate: false, toast: false }) : { ok: false, error: 'portals are not loaded' };
+    },
+    mountGrantedOsFolder: async (osPath) => portalActionsService.get().actions?.mountGrantedOsFolder(osPath),
+    openPortalFilePreview: (osPath) => openPortalFilePreview(osPath),
+  };
+  const player = createDemoChatPlayer(createDemoStoryBook(storyEnv));
+  provide(demoChatService, { pills: DEMO_PILLS, sendDemoChatDraft: player.sendDemoChatDraft, resumeDemoAfterPortalChoice: player.resumeDemoAfterPortalChoice });
   setDemoMediaAssetNames((mediaId) => state.mediaList.find((m) => m.mediaId === mediaId)?.assetFile ?? null);
 
   settleDemoState(state, host);

@@ -17,6 +17,7 @@ import { CHAT_AUTO_SEND_EVENT, CHAT_POPULATE_DRAFT_EVENT, listenChatRequests } f
 import { displayableMessages, MessageList } from './messages/MessageList';
 import { AgentRunUndoResult } from './messages/AgentRunUndoBar';
 import { WebDemoPreviewChip } from './messages/WebDemoPreviewChip';
+import { DemoChangeUndo } from './messages/DemoChangeUndo';
 import { demoChatService } from '../../../commands/demoChatPort';
 import { PortalRestoreCard, ProjectRunRestoreCard } from '../../actions';
 import { portalFileOperations } from '../../../data/api/workspaceFilesApi';
@@ -316,6 +317,8 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   // A turn running in another window is not cut short: its reply so far shows there.
   const shown: ChatMessage[] = useMemo(() => displayableMessages(busyElsewhere ? runtime.messages : withCutShortReplies(runtime.messages)), [runtime.messages, busyElsewhere]);
   const onFollowup = useCallback((text: string) => void session.autoSend(text), [session]);
+  const demo = demoChatService.isProvided();
+  const onDemoPortalChoice = useCallback((granted: boolean) => void session.answerDemoPortalRequest(granted), [session]);
   // Kept across renders: the rows take their handlers from it, and a row whose inputs did not change is not drawn again.
   const onMessagesChange = useCallback((update: (prev: ChatMessage[]) => ChatMessage[]) => void (chatId && session.updateMessages(chatId, update)), [session, chatId]);
   const last = shown.at(-1);
@@ -345,6 +348,7 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
           onSend={onFollowup}
           onMessagesChange={onMessagesChange}
           scrollContainerRef={listRef}
+          onPortalChoice={demo ? onDemoPortalChoice : undefined}
         />
         {unanswered && (
           <div className="chat-unanswered" role="note">
@@ -382,12 +386,20 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
       <ChatComposerFooter
         composer={<ChatPanelComposer session={session} chatId={chatId} runtime={runtime} choice={choice} attachmentActions={attachmentActions} busyElsewhere={busyElsewhere} boundFolder={scopeFolder} />}
       >
-        {demoChatService.isProvided() ? <WebDemoPreviewChip /> : null}
-        {/* Undo and restore offers wait while a turn runs: they would act on a run that is still being written. */}
-        <AgentRunUndoResult hidden={runtime.isSending} chatSessionKey={chatId} />
-        <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={portalFileOperations} />
-        <ProjectRunRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} />
-        {!runtime.isSending && <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />}
+        {demo ? (
+          <>
+            <WebDemoPreviewChip />
+            <DemoChangeUndo chatId={chatId} />
+          </>
+        ) : (
+          <>
+            {/* Undo and restore offers wait while a turn runs: they would act on a run that is still being written. */}
+            <AgentRunUndoResult hidden={runtime.isSending} chatSessionKey={chatId} />
+            <PortalRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} fs={portalFileOperations} />
+            <ProjectRunRestoreCard hidden={runtime.isSending} chatSessionKey={chatId} />
+            {!runtime.isSending && <SkillHealthBanner chatSessionKey={chatId} onSend={(text) => void session.autoSend(text)} />}
+          </>
+        )}
       </ChatComposerFooter>
     </section>
   );

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoChatContext, DemoChatMessage, DemoTraceEvent } from '../../../commands/demoChatPort';
 import { buildDemoToolEvents, createDemoChatPlayer, demoEventDelayMs, type DemoClock } from './demoChatPlayer';
-import { DEMO_ACTION_ITEMS_BODY, DEMO_FALLBACK_REPLY, DEMO_STORY_BOOK, demoPillPrompt } from './demoStories';
+import { DEMO_ACTION_ITEMS_BODY, DEMO_FALLBACK_REPLY, createDemoStoryBook, demoPillPrompt } from './demoStories';
+import { buildNoteDisplayPath } from '../../../../common/noteText';
+import { buildNotePatchPreview } from '../../chat';
 
 // The scripted demo chat on a clock the test drives: what the chat shows at
 // each moment, the pacing of steps and typing, and the fallback reply.
@@ -11,6 +13,14 @@ function fakeClock(): DemoClock & { waits: number[]; elapsed: () => number } {
   const waits: number[] = [];
   return { waits, elapsed: () => t, now: () => 1_000 + t, wait: async (ms) => void (waits.push(ms), (t += ms)) };
 }
+
+// A book whose stories may touch nothing outside the chat.
+const DEMO_STORY_BOOK = createDemoStoryBook({
+  folders: () => [],
+  createInternalPortalNamed: async () => ({ ok: false, error: 'none here' }),
+  mountGrantedOsFolder: async () => undefined,
+  openPortalFilePreview: () => {},
+});
 
 function chat(draft: string) {
   let messages: DemoChatMessage[] = [];
@@ -28,6 +38,9 @@ function chat(draft: string) {
     setThinkingStartedAt: () => {},
     nextChatId: (prefix) => `${prefix}-${++n}`,
     buildTraceSteps: (events) => (traces.push(events.length), { steps: events.length }),
+    fetchNoteDetail: async () => ({ body: '' }),
+    buildNotePatchPreview: (fields) => buildNotePatchPreview(fields),
+    buildNoteDisplayPath: (folder, title) => buildNoteDisplayPath(folder, title),
   };
   return { ctx, sending, traces, executed, messages: () => messages };
 }
@@ -101,6 +114,29 @@ describe('a story that makes a change', () => {
     const frames = clock.waits.filter((ms) => ms === 170).length;
     expect(frames).toBe(Math.min(26, Math.max(4, Math.ceil(DEMO_ACTION_ITEMS_BODY.trim().split('\n').length / 10))));
     expect(c.sending).toEqual([true, false]);
+  });
+});
+
+describe('a streamed file edit', () => {
+  it.each([
+    [1, 4],
+    [300, 26],
+  ])('of %i lines shows in %i frames, each a growing prefix', async (lines, frames) => {
+    const text = Array.from({ length: lines }, (_, i) => `line ${i}`).join('\n');
+    const events = buildDemoToolEvents({ ts: 0, id: 'w', toolName: 'pelko_create_note', fileEdit: { filePath: 'a.md', diffText: text.split('\n').map((l) => `+${l}`).join('\n'), added: lines, removed: 0 } });
+    const c = chat('q');
+    const shown: number[] = [];
+    c.ctx.buildTraceSteps = (evs) => {
+      const edit = evs.find((e) => e.meta?.traceKind === 'tool_edit')?.meta?.fileEdit as { added: number } | undefined;
+      if (edit) shown.push(edit.added);
+      return {};
+    };
+    const clock = fakeClock();
+    await createDemoChatPlayer({ replies: { q: { reply: 'ok', events } }, fallbackReply: '' }, clock).sendDemoChatDraft(c.ctx);
+    expect(shown).toHaveLength(frames);
+    expect(shown.at(-1)).toBe(lines);
+    expect(shown.every((n, i) => n >= 1 && (i === 0 || n >= shown[i - 1]))).toBe(true);
+    expect(clock.waits.filter((ms) => ms === 170)).toHaveLength(frames);
   });
 });
 

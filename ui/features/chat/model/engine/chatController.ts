@@ -12,7 +12,9 @@ import { runSavedAgentFromChat } from './savedAgentReply';
 import { resolveTurnEffort } from '../composer/reasoningProfiles';
 import { beginPortalFanoutRun, executeChatAction, registerChatActionHost, sealPortalFanoutRun } from '../../../actions';
 import { makeTurnRequestId } from '../../../../../common/turnRequestId';
-import { demoChatService } from '../../../../commands/demoChatPort';
+import { demoChatService, type DemoChatContext } from '../../../../commands/demoChatPort';
+import { fetchNoteDetail } from '../../../../data/api/notesApi';
+import { buildNoteDisplayPath, buildNotePatchPreview } from '../prompt/notePatchPreview';
 import { buildChatActivityTraceSummary } from '../trace/traceSummary';
 
 // The single entry through which the chat panel sends a message: it decides
@@ -174,6 +176,26 @@ export function bindTurn(host: ChatPanelHost, chatId: string, requestId: string,
   return turn;
 }
 
+/** What a scripted demo turn may do to the chat: its messages, its sending state and the staged changes. */
+function demoChatContext(host: ChatPanelHost, deps: BoundTurn, chat: string, draft: string, fromComposer: boolean): DemoChatContext {
+  return {
+    chatId: chat,
+    draft,
+    setDraft: (value) => {
+      if (fromComposer) host.setDraft(value);
+    },
+    setMessages: (update) => deps.setMessages(update as unknown as (prev: ChatMessage[]) => ChatMessage[]),
+    setIsSending: deps.setIsSending,
+    setThinkingStartedAt: host.setThinkingStartedAt,
+    nextChatId: host.nextChatId,
+    buildTraceSteps: (events) => buildChatActivityTraceSummary(events as TraceEvent[]),
+    executeStagedAction: (action) => executeChatAction(chat, action),
+    fetchNoteDetail: (id) => fetchNoteDetail(id),
+    buildNotePatchPreview: (fields) => buildNotePatchPreview(fields),
+    buildNoteDisplayPath: (folderPath, title) => buildNoteDisplayPath(folderPath, title),
+  };
+}
+
 export function chatController(host: ChatPanelHost) {
   const now = host.now ?? Date.now;
 
@@ -261,19 +283,7 @@ export function chatController(host: ChatPanelHost) {
     // The web demo answers with its scripted turns: no provider, no model.
     if (demoChatService.isProvided()) {
       try {
-        await demoChatService.get().sendDemoChatDraft({
-          chatId: chat,
-          draft: text,
-          setDraft: (value) => {
-            if (fromComposer) host.setDraft(value);
-          },
-          setMessages: (update) => deps.setMessages(update as unknown as (prev: ChatMessage[]) => ChatMessage[]),
-          setIsSending: deps.setIsSending,
-          setThinkingStartedAt: host.setThinkingStartedAt,
-          nextChatId: host.nextChatId,
-          buildTraceSteps: (events) => buildChatActivityTraceSummary(events as TraceEvent[]),
-          executeStagedAction: (action) => executeChatAction(chat, action),
-        });
+        await demoChatService.get().sendDemoChatDraft(demoChatContext(host, deps, chat, text, fromComposer));
       } finally {
         deps.setIsSending(false);
         host.setThinkingStartedAt(null);
@@ -434,5 +444,23 @@ export function chatController(host: ChatPanelHost) {
     }
   }
 
-  return { send, stopStreamingReply };
+  /** The web demo's portal request answered: its story goes on as a turn of the chat. */
+  async function resumeDemoPortalChoice(granted: boolean, chatId?: string): Promise<void> {
+    if (!demoChatService.isProvided()) return;
+    const chat = chatId ?? host.getSessionKey();
+    if (host.isChatSending(chat)) return;
+    const requestId = makeTurnRequestId(chat, host.nextChatId('chat-agent-stream'));
+    host.currentTurnRequestIdRef.current = requestId;
+    host.setChatSending(chat, requestId);
+    const deps = bindTurn(host, chat, requestId, host.captureTurnTranscript(chat));
+    try {
+      await demoChatService.get().resumeDemoAfterPortalChoice(demoChatContext(host, deps, chat, '', false), granted);
+    } finally {
+      deps.setIsSending(false);
+      host.setThinkingStartedAt(null);
+      host.releaseChatTurnIfHolder(chat, requestId);
+    }
+  }
+
+  return { send, stopStreamingReply, resumeDemoPortalChoice };
 }

@@ -682,6 +682,12 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       panel.setState({ draft: text });
       return send();
     },
+    /** The web demo's portal request on the latest reply answered ("Connect folder" or "Not now"). */
+    answerDemoPortalRequest(granted: boolean): Promise<void> {
+      const chat = panel.getState().currentChatId;
+      if (!chat || sendingNow(chat)) return Promise.resolve();
+      return chatController(host()).resumeDemoPortalChoice(granted, chat);
+    },
     /** The last reply again: it and the person's message before it go, and that message is sent once more. */
     regenerate(): Promise<void> {
       const chat = panel.getState().currentChatId;

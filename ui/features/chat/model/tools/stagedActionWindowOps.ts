@@ -101,6 +101,14 @@ export async function stagePlanFromChatTurn(requestId: string | null, plan: { ti
   return staged.staged ? { staged: true, result: staged.result as StagedActionResult } : { staged: 'refused' };
 }
 
+/** A note body the assistant (or its undo) writes; an editor open on the note shows it at once. */
+export async function saveNoteBodyFromAssistant(noteId: string, body: string): Promise<void> {
+  await useDocStore.getState().ensureLoaded('note', noteId);
+  await useDocStore.getState().saveNoteBodyFromSession(noteId, body, 'user');
+  // Read back as an outside change: an open editor would keep its own text and later save it over this one.
+  await useDocStore.getState().reloadLatest(noteId);
+}
+
 let installed = false;
 export function installStagedActionWindowOps(): void {
   if (installed) return;
@@ -111,10 +119,7 @@ export function installStagedActionWindowOps(): void {
     deleteItem: ({ itemId, agentRunId }) => deleteExplorerItem({ itemId, ...(agentRunId ? { agentRunId } : {}) }),
     createFolder: ({ parentFolderPath, name }) => createExplorerFolder({ parentFolderPath, name }),
     fetchNoteDetail: (id) => fetchNoteDetail(id) as Promise<{ body?: unknown; rev_us?: unknown }>,
-    saveNoteBody: async ({ noteId, body }) => {
-      await useDocStore.getState().ensureLoaded('note', noteId);
-      await useDocStore.getState().saveNoteBodyFromSession(noteId, body, 'user');
-    },
+    saveNoteBody: ({ noteId, body }) => saveNoteBodyFromAssistant(noteId, body),
     renameExternalFile: (input) => renameExternalFile(input),
     portalFs: () => portalFileOperations(),
     openItemTab: ({ itemType, itemId, title }) => openNavigationTarget({ type: 'item', itemType, itemId, title }),

@@ -6,6 +6,8 @@ import { ArrowRightIcon, PlusIcon } from '../../../../kit/icons/lineIcons';
 import type { IconProps } from '../../../../kit/icons/IconSvg';
 import type { FollowupSuggestion } from '../../model/engine/chatTypes';
 import { CHAT_FOLLOWUP_CHIPS, fillFollowupToken, followUpIcon, type FollowUpIconGroup } from '../../model/messages/messageTexts';
+import { demoChatService } from '../../../../commands/demoChatPort';
+import { suggestionKindIcon } from './suggestionKindIcon';
 
 // Suggested next messages under the newest reply: a pill sends at once; an
 // input pill opens a small field for the value its label asks for.
@@ -75,6 +77,23 @@ export function FollowUpInputPill({ suggestion, onSubmit }: { suggestion: Follow
 }
 
 export function FollowUpPills({ followups, onSelectFollowup }: { followups?: FollowupSuggestion[]; onSelectFollowup(text: string): void }) {
+  const demoPills = demoChatService.isProvided() ? demoChatService.get().pills : [];
+  if (demoPills.length > 0) {
+    // The web demo offers its scripted prompts again under each reply.
+    return (
+      <div className="chat-followups" role="group" aria-label="Suggested actions">
+        {demoPills.map((pill) => {
+          const Icon = suggestionKindIcon(pill.iconKind);
+          return (
+            <button key={pill.id} type="button" className="chat-followup-pill" onClick={() => onSelectFollowup(pill.prompt)}>
+              <Icon size={12} aria-hidden="true" />
+              <span>{pill.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    );
+  }
   const list = (Array.isArray(followups) ? followups : []).filter((f) => f && typeof f.label === 'string' && f.label.trim());
   return (
     <div className="chat-followups" role="group" aria-label="Suggested follow-ups">

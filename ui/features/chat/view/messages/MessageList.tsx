@@ -26,6 +26,8 @@ export interface MessageListProps {
   scrollContainerRef?: RefObject<HTMLElement | null>;
   /** Ids of messages slipped into a running turn that the agent has read. */
   readReceipts?: readonly string[];
+  /** The web demo's answer to a portal request; only the latest reply's request takes it. */
+  onPortalChoice?: (granted: boolean) => void;
 }
 
 /** A found item or chip opens as its own kind of tab; kinds without one open nothing. */
@@ -82,12 +84,14 @@ interface AssistantRowItemProps {
   onAnswerClarification?: (card: ClarificationCardData, answers: ClarificationAnswerEntry[]) => void;
   priorAnsweredClarification: boolean;
   patchMessage: PatchMessage;
+  onAcceptPortalMount?: () => void;
+  onDeclinePortalMount?: () => void;
 }
 
 // Each row's own handlers are made here, so a row whose inputs did not change
 // is not drawn again when the list around it changes (an older chunk drawn,
 // a new message).
-const AssistantRowItem = memo(function AssistantRowItem({ message: m, patchMessage, onSend, ...flags }: AssistantRowItemProps) {
+const AssistantRowItem = memo(function AssistantRowItem({ message: m, patchMessage, onSend, onAcceptPortalMount, onDeclinePortalMount, ...flags }: AssistantRowItemProps) {
   const onMemoryEventStatus = useCallback(
     (index: number, status: 'undone' | 'dismissed') => patchMessage(m.id, (msg) => ({ ...msg, memoryEvents: (msg.memoryEvents ?? []).map((e, j) => (j === index ? { ...e, status } : e)) })),
     [patchMessage, m.id],
@@ -107,11 +111,13 @@ const AssistantRowItem = memo(function AssistantRowItem({ message: m, patchMessa
       onSelectFollowup={onSend}
       onMemoryEventStatus={onMemoryEventStatus}
       onKnowledgeEventStatus={onKnowledgeEventStatus}
+      onAcceptPortalMount={onAcceptPortalMount}
+      onDeclinePortalMount={onDeclinePortalMount}
     />
   );
 });
 
-export function MessageList({ messages, isSending, onSend, onMessagesChange, scrollContainerRef, readReceipts }: MessageListProps) {
+export function MessageList({ messages, isSending, onSend, onMessagesChange, scrollContainerRef, readReceipts, onPortalChoice }: MessageListProps) {
   const rows = useMemo(() => displayableMessages(messages), [messages]);
   const lastAssistant = useMemo(() => {
     for (let i = rows.length - 1; i >= 0; i--) if (rows[i].role === 'assistant') return i;
@@ -157,6 +163,9 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, scr
     [isSending, onMessagesChange, onSend],
   );
 
+  const acceptPortal = useCallback(() => onPortalChoice?.(true), [onPortalChoice]);
+  const declinePortal = useCallback(() => onPortalChoice?.(false), [onPortalChoice]);
+
   // A long conversation keeps only the rows near the view in the page; the rest stand in as spacers.
   const keys = useMemo(() => rows.map((m, i) => m.id ?? `m-${i}`), [rows]);
   const estimates = useMemo(() => rows.map(estimateRowHeight), [rows]);
@@ -190,6 +199,7 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, scr
       );
     } else {
       const isLast = i === lastAssistant && !isWelcome;
+      const portalChoice = !!onPortalChoice && isLast && !isSending && rows.length > 1;
       row = (
         <AssistantRowItem
           message={m}
@@ -202,6 +212,8 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, scr
           onAnswerClarification={isLast && !isSending ? answerClarification : undefined}
           priorAnsweredClarification={i > 0 && !!rows[i - 1].clarificationCard && !!rows[i - 1].clarificationAnswer}
           patchMessage={patchMessage}
+          onAcceptPortalMount={portalChoice ? acceptPortal : undefined}
+          onDeclinePortalMount={portalChoice ? declinePortal : undefined}
         />
       );
     }
