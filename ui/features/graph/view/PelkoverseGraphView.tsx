@@ -65,6 +65,8 @@ export interface PelkoverseGraphViewProps {
   onConsumeGraphFocus(nonce: number): void;
   /** False once the workspace the view was made for is no longer open: nothing is saved then. */
   stillCurrent?: () => boolean;
+  /** Keep the renderer under the layout key when the view leaves, for the next view of that key. */
+  keepRendererWarm?: boolean;
 }
 
 type GridChoice = 'off' | 'dots' | 'radial';
@@ -109,6 +111,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
       initialView: mountProps.current.graphView.transform,
       config: mountProps.current.filters,
       grid: mountProps.current.graphView,
+      layoutKey: key,
+      keepRendererWarm: mountProps.current.keepRendererWarm === true,
       savedLayout: key
         ? {
             fetch: () => fetchPelkoverseLayout({ layoutKey: key }),

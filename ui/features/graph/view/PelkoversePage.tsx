@@ -232,6 +232,7 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
           graphFocusRequest={meta.graphFocus}
           onConsumeGraphFocus={onConsumeGraphFocus}
           stillCurrent={() => isWorkspaceStill(workspacePath)}
+          keepRendererWarm
         />
       </div>
     </div>

@@ -25,6 +25,8 @@ import {
   type ViewState,
 } from '../model/viewportMath';
 import { drawGraphGrid, type GridSettings } from '../live/overlayGrid';
+import { parkWarmRenderer, rendererDataSignatures, takeWarmRenderer } from '../live/warmRendererCache';
+import { rendererDataSignature, withDegreeScaledRadii } from '../model/renderData';
 
 // One mounted graph view outside React: the renderer, its simulation
 // worker, the view transform with wheel zoom and drag pan, and the
@@ -83,6 +85,9 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   lastLayoutStart: { preserved: boolean; relaxMs: number | null } | null;
   pathText: string | null;
   grid: GridSettings;
+  /** The renderer was a kept one taken back, and how many times it took the whole graph since. */
+  rendererReused: boolean;
+  fullDataHandOvers: number;
   /** Where each node is on screen, in CSS pixels of the view (the first 500). */
   nodes: Array<{ id: string; label: string; sx: number; sy: number }>;
 }
@@ -147,9 +152,17 @@ export function createPelkoverseSession(deps: {
   grid?: GridSettings;
   /** The tab's graph settings; any value, normalised. */
   config?: unknown;
+  /** With `keepRendererWarm`, the in-window renderer is kept under this key when the view leaves and taken back when it returns. */
+  layoutKey?: string;
+  keepRendererWarm?: boolean;
   now?: () => number;
 }) {
   const { container, events } = deps;
+  const warmKey = deps.keepRendererWarm && deps.layoutKey ? deps.layoutKey : null;
+  // The in-window renderer draws into its own block, which can leave with it and come back.
+  let rendererBox: HTMLElement | null = null;
+  let resumedWarm = false;
+  let fullDataHandOvers = 0;
   const now = deps.now ?? (() => performance.now());
   let renderer: PixiGraphRenderer | OffscreenGraphRendererProxy;
   let workerPointer: ReturnType<typeof attachNodePointerHandlers> | null = null;
@@ -234,6 +247,8 @@ export function createPelkoverseSession(deps: {
       lastLayoutStart,
       pathText: pathLine,
       grid,
+      rendererReused: resumedWarm,
+      fullDataHandOvers,
       nodes: nodes.slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n) })),
     });
   }
@@ -679,10 +694,24 @@ export function createPelkoverseSession(deps: {
   };
 
   function startInWindowRenderer() {
-    const r = new PixiGraphRenderer();
+    const warm = warmKey ? takeWarmRenderer<PixiGraphRenderer>(warmKey) : null;
+    const box = warm?.container ?? document.createElement('div');
+    box.className = 'pelkoverse__renderer';
+    if (box.parentElement !== container) container.insertBefore(box, container.firstChild);
+    rendererBox = box;
+    const r = warm?.renderer ?? new PixiGraphRenderer();
     r.setCallbacks(callbacks);
     r.onFrameDrawn(publishDebug);
-    r.init(container, callbacks, rendererOptions);
+    if (warm) {
+      resumedWarm = true;
+      r.setOptions(rendererOptions);
+      r.resume();
+    } else {
+      if (deps.layoutKey) rendererDataSignatures.delete(deps.layoutKey);
+      r.init(box, callbacks, rendererOptions);
+    }
+    // Set after init, which makes its container a positioned block of its own.
+    Object.assign(box.style, { position: 'absolute', top: '0', left: '0', width: '100%', height: '100%', zIndex: '0' });
     return r;
   }
 
@@ -694,7 +723,8 @@ export function createPelkoverseSession(deps: {
     workerPointer = null;
     const r = startInWindowRenderer();
     renderer = r;
-    r.setData(nodes, links, { skipBootReveal: true });
+    if (build) handOverData(build, { skipBootReveal: true });
+    else r.setData(nodes, links, { skipBootReveal: true });
     r.setTransform(toRenderer(view));
     r.setSelection(selection);
     if (hoveredId) r.setHover(hoveredId);
@@ -738,6 +768,7 @@ export function createPelkoverseSession(deps: {
   /** The drawing shows once the saved layout was looked up, so a restored graph never flashes a fresh one. */
   function revealWhenReady() {
     const show = lookup === 'done';
+    if (rendererBox) rendererBox.style.visibility = show ? '' : 'hidden';
     for (const child of Array.from(container.children)) {
       if (child instanceof HTMLCanvasElement && child !== overlay) child.style.visibility = show ? '' : 'hidden';
     }
@@ -828,8 +859,23 @@ export function createPelkoverseSession(deps: {
   };
   container.addEventListener('contextmenu', onContextMenu);
 
-  function handOver(next: GraphBuildResult, edgeMode: string) {
-    const renderLinks = next.links.map(toRenderLink).filter((l) => l.sourceId !== l.targetId);
+  /** A renderer that already holds this graph (a warm one taken back) needs its nodes only. */
+  function handOverData(next: GraphBuildResult, opts?: { skipBootReveal?: boolean }) {
+    const key = deps.layoutKey;
+    const signature = rendererDataSignature(computeGraphSignature(next), nodes.length, links.length, next.tagMode);
+    if (key && rendererDataSignatures.get(key) === signature) {
+      renderer.setNodes(nodes);
+      return;
+    }
+    renderer.setData(nodes, links, opts);
+    fullDataHandOvers++;
+    if (key) rendererDataSignatures.set(key, signature);
+  }
+
+  function handOver(built: GraphBuildResult, edgeMode: string) {
+    const renderLinks = built.links.map(toRenderLink).filter((l) => l.sourceId !== l.targetId);
+    // Nodes draw bigger the more they are linked; the worker spaces them by the same radii.
+    const next = withDegreeScaledRadii(built, renderLinks);
     const degree = degreesOf(renderLinks);
     const renderNodes = next.nodes.map((n) => toRenderNode(n, degree.get(n.id) ?? 0));
     const key = initKeyOf(next, renderLinks, edgeMode);
@@ -872,7 +918,7 @@ export function createPelkoverseSession(deps: {
     links = renderLinks;
     applySearchFocus();
     applyTagColors(true);
-    renderer.setData(nodes, links, restore ? { skipBootReveal: true } : undefined);
+    handOverData(next, restore ? { skipBootReveal: true } : undefined);
     const present = new Set(ids);
     if ([...selection].some((id) => !present.has(id))) selection = new Set([...selection].filter((id) => present.has(id)));
     pushSelection();
@@ -1086,7 +1132,13 @@ export function createPelkoverseSession(deps: {
       send({ type: 'stop' });
       worker.terminate();
       workerPointer?.detach();
-      renderer.destroy();
+      if (warmKey && rendererBox && renderer instanceof PixiGraphRenderer) {
+        renderer.onFrameDrawn(null);
+        parkWarmRenderer(warmKey, renderer, rendererBox, Date.now());
+      } else {
+        renderer.destroy();
+        rendererBox?.remove();
+      }
       overlay.remove();
     },
   };
