@@ -47,6 +47,8 @@ export interface GraphWorkLayerProps {
   /** Whether the graph shows its tags, and the switch for it. */
   tagsEnabled?: boolean;
   setTagsEnabled?: (on: boolean) => void;
+  /** Told the active preset whenever it changes (its groups colour the graph). */
+  onActivePresetChange?: (id: string | null) => void;
 }
 
 const NEW_GROUP = '__new__';
@@ -65,7 +67,7 @@ export function mergeGroupChips(existing: readonly SearchChip[], added: readonly
 }
 
 
-export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, layoutLocked, setLayoutLocked, layoutStore, tagsEnabled = false, setTagsEnabled }: GraphWorkLayerProps) {
+export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, layoutLocked, setLayoutLocked, layoutStore, tagsEnabled = false, setTagsEnabled, onActivePresetChange }: GraphWorkLayerProps) {
   const locale = useLocale();
   const t = (key: string) => translate(key, locale);
   const config = useGraphGroupsPresets((s) => s.config);
@@ -91,6 +93,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const getSearchIndex = search.getIndex;
   const presets = useGraphPresets({ chips, mode: search.queryState.mode, setQuery: search.handleQueryChange });
   const { activePreset, activeQueryId, applyQuery } = presets;
+  useEffect(() => onActivePresetChange?.(activeQueryId), [activeQueryId, onActivePresetChange]);
 
   // Where the pointer is, for the hover card to stand beside it.
   const pointer = useRef<{ x: number; y: number } | null>(null);

@@ -14,6 +14,7 @@ import { OFFSCREEN_RENDERER_SETTING_KEY } from '../../../../common/graphRenderPr
 import { OFFSCREEN_FAILED_SESSION_KEY, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
 import { GraphWorkLayer } from './GraphWorkLayer';
 import { useGraphWork } from './useGraphWork';
+import { useGroupFills } from './useGroupFills';
 import './pelkoverse.css';
 
 // The graph view: the workspace's items as a graph that lays itself out in
@@ -91,6 +92,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   // Search, hiding, isolation and the timeline narrow the build before the session sees it.
   const getSession = useRef(() => sessionRef.current).current;
   const work = useGraphWork(build, getSession);
+  const [activePresetId, setActivePresetId] = useState<string | null>(null);
+  useGroupFills({ session: getSession, viewBuild: work.viewBuild, search: work.search, config: filters, activePresetId });
   const openMenuRef = useRef(work.openMenu);
   openMenuRef.current = work.openMenu;
   // Read at mount only: later writes of the view's own reports must not move it.
@@ -263,6 +266,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           layoutStore={{ layout: filters.layout, commit: (layout) => setGraphFilters({ layout }) }}
           tagsEnabled={tagsEnabled}
           setTagsEnabled={(next) => setGraphFilters({ tagsEnabled: next })}
+          onActivePresetChange={setActivePresetId}
         />
       </div>
     </div>

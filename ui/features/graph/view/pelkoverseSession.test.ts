@@ -195,6 +195,19 @@ describe('a graph view session', () => {
     expect(layout.saves).toEqual([]);
   });
 
+  it('group fills wait for the graph they were made for, and give way when it changes size', () => {
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: events() });
+    const fill = vi.spyOn(session.renderer, 'setNodeFillColorByIndex');
+    const colors = Uint32Array.from({ length: 6 }, (_, i) => (i === 2 ? 0xff0000 : 0));
+    session.setNodeFillColors(colors);
+    expect(fill).not.toHaveBeenCalled();
+    session.setGraph(buildGraph(notes(6), 'links'));
+    expect(fill).toHaveBeenLastCalledWith(colors);
+    session.setGraph(buildGraph(notes(9), 'links'));
+    expect(fill).toHaveBeenLastCalledWith(null);
+    session.destroy();
+  });
+
   describe('kept renderers', () => {
     afterEach(() => {
       for (const entry of warmRendererCache.values()) entry.renderer.destroy();

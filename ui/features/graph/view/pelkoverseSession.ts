@@ -163,6 +163,15 @@ export function createPelkoverseSession(deps: {
   let rendererBox: HTMLElement | null = null;
   let resumedWarm = false;
   let fullDataHandOvers = 0;
+  let nodeFills: Uint32Array | null = null;
+  // Asked for before the graph they were made for may arrive: drawn once the node counts agree.
+  let requestedFills: Uint32Array | null = null;
+  function applyFills() {
+    const next = requestedFills && requestedFills.length === nodes.length ? requestedFills : null;
+    if (next === nodeFills) return;
+    nodeFills = next;
+    renderer.setNodeFillColorByIndex(next);
+  }
   const now = deps.now ?? (() => performance.now());
   let renderer: PixiGraphRenderer | OffscreenGraphRendererProxy;
   let workerPointer: ReturnType<typeof attachNodePointerHandlers> | null = null;
@@ -728,6 +737,7 @@ export function createPelkoverseSession(deps: {
     r.setTransform(toRenderer(view));
     r.setSelection(selection);
     if (hoveredId) r.setHover(hoveredId);
+    if (nodeFills) r.setNodeFillColorByIndex(nodeFills);
     updateEdgeHighlight();
     if (!active) r.pause();
   }
@@ -898,6 +908,7 @@ export function createPelkoverseSession(deps: {
       applySearchFocus();
       applyTagColors(true);
       renderer.setNodes(nodes);
+      applyFills();
       return;
     }
     const ids = renderNodes.map((n) => n.id);
@@ -919,6 +930,7 @@ export function createPelkoverseSession(deps: {
     applySearchFocus();
     applyTagColors(true);
     handOverData(next, restore ? { skipBootReveal: true } : undefined);
+    applyFills();
     const present = new Set(ids);
     if ([...selection].some((id) => !present.has(id))) selection = new Set([...selection].filter((id) => present.has(id)));
     pushSelection();
@@ -1055,6 +1067,12 @@ export function createPelkoverseSession(deps: {
         renderer.setSearchHits(ids);
         renderer.setExternalHighlights(ids && mode === 'highlightOnly' ? ids : null);
       }
+    },
+    /** Group fills in node order (0xRRGGBB, 0 for none); fills of another node count are dropped. */
+    setNodeFillColors(colors: Uint32Array | null) {
+      if (destroyed) return;
+      requestedFills = colors;
+      applyFills();
     },
     /** Normalised tag to colour, as the workspace saved them and the legend picks them. */
     setTagColors(next: Readonly<Record<string, string>>) {
