@@ -627,6 +627,99 @@ export function createPelkoverseSession(deps: {
     pushSelection();
   }
 
+  // Touch: one finger pans, two pinch about their midpoint, a tap that stays put selects.
+  // Caught before the drawing sees them: a finger is no mouse, and no node drag starts under it.
+  const TAP_SLOP_PX = 5;
+  const MOUSE_AFTER_TOUCH_MS = 600;
+  const touches = new Map<number, { x: number; y: number }>();
+  let tap: { pointerId: number; startX: number; startY: number; moved: boolean } | null = null;
+  let gesture: { mode: 'pan'; startX: number; startY: number; from: ViewState } | { mode: 'pinch'; startDist: number; anchor: { x: number; y: number }; from: ViewState } | null = null;
+  let lastTouchAt = Number.NEGATIVE_INFINITY;
+  container.style.touchAction = 'none';
+  const localPoint = (p: { x: number; y: number }) => {
+    const b = container.getBoundingClientRect();
+    return { x: p.x - b.left, y: p.y - b.top };
+  };
+  const startTouchPan = (p: { x: number; y: number }) => {
+    gesture = { mode: 'pan', startX: p.x, startY: p.y, from: { ...view } };
+  };
+  const firstTwo = () => {
+    const [a, b] = [...touches.values()];
+    return { a, b, dist: Math.max(1, Math.hypot(b.x - a.x, b.y - a.y)), mid: localPoint({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }) };
+  };
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  const onTouchDown = (e: PointerEvent) => {
+    if (e.pointerType !== 'touch') return;
+    swallow(e);
+    lastTouchAt = now();
+    touches.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    try {
+      container.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the window no longer knows: its moves simply do not come.
+    }
+    if (animation) {
+      cancelAnimationFrame(animation.frame);
+      animation = null;
+    }
+    if (touches.size === 1) {
+      tap = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, moved: false };
+      startTouchPan({ x: e.clientX, y: e.clientY });
+      return;
+    }
+    tap = null;
+    if (touches.size === 2) {
+      const { dist, mid } = firstTwo();
+      gesture = { mode: 'pinch', startDist: dist, anchor: toWorld(mid.x, mid.y), from: { ...view } };
+    }
+  };
+  const onTouchMove = (e: PointerEvent) => {
+    if (e.pointerType !== 'touch' || !touches.has(e.pointerId)) return;
+    swallow(e);
+    lastTouchAt = now();
+    touches.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (gesture?.mode === 'pinch' && touches.size >= 2) {
+      const { dist, mid } = firstTwo();
+      const scale = clampScale(gesture.from.scale * (dist / gesture.startDist));
+      applyView({ x: mid.x - gesture.anchor.x * scale, y: mid.y - gesture.anchor.y * scale, scale }, true);
+    } else if (gesture?.mode === 'pan' && touches.size === 1) {
+      applyView({ x: gesture.from.x + (e.clientX - gesture.startX), y: gesture.from.y + (e.clientY - gesture.startY), scale: gesture.from.scale }, true);
+    }
+    if (tap && tap.pointerId === e.pointerId && (Math.abs(e.clientX - tap.startX) > TAP_SLOP_PX || Math.abs(e.clientY - tap.startY) > TAP_SLOP_PX)) tap.moved = true;
+  };
+  const onTouchUp = (e: PointerEvent) => {
+    if (e.pointerType !== 'touch' || !touches.has(e.pointerId)) return;
+    swallow(e);
+    lastTouchAt = now();
+    touches.delete(e.pointerId);
+    if (tap && tap.pointerId === e.pointerId) {
+      const still = !tap.moved && Math.abs(e.clientX - tap.startX) <= TAP_SLOP_PX && Math.abs(e.clientY - tap.startY) <= TAP_SLOP_PX;
+      if (still && e.type === 'pointerup') {
+        const p = localPoint({ x: e.clientX, y: e.clientY });
+        const w = toWorld(p.x, p.y);
+        const id = pickNode(w.x, w.y);
+        if (id) {
+          if (!selection.has(id)) publishSelection(new Set([id]));
+        } else if (selection.size) publishSelection(new Set());
+        redrawOverlay();
+      }
+      tap = null;
+    }
+    if (touches.size === 0) gesture = null;
+    else if (touches.size === 1) {
+      // A pinch that loses a finger goes on as a pan from where the other one is.
+      const [rest] = [...touches.values()];
+      startTouchPan(rest);
+    }
+  };
+  /** The mouse events a browser makes up after a touch are not the person's: the touch was handled. */
+  const onCompatMouse = (e: MouseEvent) => {
+    if (now() - lastTouchAt < MOUSE_AFTER_TOUCH_MS) swallow(e);
+  };
+
   // The size: the first one centres the origin (unless a view was restored); later ones keep the centre.
   const sizeObserver =
     typeof ResizeObserver === 'function'
@@ -648,6 +741,11 @@ export function createPelkoverseSession(deps: {
   // A theme change touches the root element's attributes; links and labels take the new colours.
   const themeObserver = typeof MutationObserver === 'function' ? new MutationObserver(() => renderer.themeChanged()) : null;
   themeObserver?.observe(document.documentElement, { attributes: true, attributeFilter: ['class', 'style', 'data-theme', 'data-u-theme-tone', 'data-pelko-theme'] });
+  container.addEventListener('pointerdown', onTouchDown, { capture: true });
+  container.addEventListener('pointermove', onTouchMove, { capture: true });
+  container.addEventListener('pointerup', onTouchUp, { capture: true });
+  container.addEventListener('pointercancel', onTouchUp, { capture: true });
+  for (const type of ['mousedown', 'mouseup', 'click', 'dblclick'] as const) container.addEventListener(type, onCompatMouse, { capture: true });
   container.addEventListener('pointerdown', onPointerDown);
   window.addEventListener('pointermove', onPointerMove);
   window.addEventListener('pointerup', onPointerUp);
@@ -1139,6 +1237,11 @@ export function createPelkoverseSession(deps: {
       for (const t of [saveTimer, endOfRunTimer, reportTimer, configTimer]) if (t) clearTimeout(t);
       sizeObserver?.disconnect();
       themeObserver?.disconnect();
+      container.removeEventListener('pointerdown', onTouchDown, { capture: true });
+      container.removeEventListener('pointermove', onTouchMove, { capture: true });
+      container.removeEventListener('pointerup', onTouchUp, { capture: true });
+      container.removeEventListener('pointercancel', onTouchUp, { capture: true });
+      for (const type of ['mousedown', 'mouseup', 'click', 'dblclick'] as const) container.removeEventListener(type, onCompatMouse, { capture: true });
       container.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
