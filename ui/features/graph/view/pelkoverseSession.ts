@@ -49,6 +49,8 @@ export interface PelkoverseSessionEvents {
   onTransform?(view: ViewState): void;
   /** "Path: n hops" while two nodes are selected, else null. */
   onPathText?(text: string | null): void;
+  /** The view's size and whether drawing has begun at a size, whenever either changes. */
+  onStatus?(status: { width: number; height: number; engineStarted: boolean }): void;
   /** A right click, after the selection took the node under the pointer (none on empty space). */
   onContextMenu?(at: { clientX: number; clientY: number; nodeId: string | null }): void;
 }
@@ -130,7 +132,7 @@ function simNodeOf(node: GraphNode, r: GraphRenderNode, contentDegree: number): 
 }
 
 /** Keys typed into a field are the field's. */
-function isTypingTarget(e: KeyboardEvent): boolean {
+export function isTypingTarget(e: KeyboardEvent): boolean {
   const path = typeof e.composedPath === 'function' ? e.composedPath() : [e.target];
   return path.some((el) => {
     if (!(el instanceof HTMLElement)) return false;
@@ -269,6 +271,14 @@ export function createPelkoverseSession(deps: {
   Object.assign(overlay.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', pointerEvents: 'none', zIndex: '1' });
   container.appendChild(overlay);
   let overlayFrame = 0;
+  let engineStarted = false;
+  let lastStatus = '';
+  const reportStatus = () => {
+    const key = `${size.width}x${size.height}:${engineStarted}`;
+    if (key === lastStatus) return;
+    lastStatus = key;
+    events.onStatus?.({ width: size.width, height: size.height, engineStarted });
+  };
   const redrawOverlay = () => {
     if (overlayFrame || destroyed) return;
     overlayFrame = requestAnimationFrame(() => {
@@ -276,6 +286,8 @@ export function createPelkoverseSession(deps: {
       const dpr = Math.min(2, window.devicePixelRatio || 1);
       const w = Math.max(0, Math.round(size.width));
       const h = Math.max(0, Math.round(size.height));
+      if (w > 0 && h > 0 && initKey !== null) engineStarted = true;
+      reportStatus();
       if (overlay.width !== Math.round(w * dpr) || overlay.height !== Math.round(h * dpr)) {
         overlay.width = Math.round(w * dpr);
         overlay.height = Math.round(h * dpr);
@@ -1190,9 +1202,18 @@ export function createPelkoverseSession(deps: {
       const fit = fitTarget();
       if (fit) animateTo(fit, true);
     },
+    /** The origin back in the middle at scale 1; a drag under way ends and the layout loosens for five seconds. */
     resetView() {
-      if (destroyed || !(size.width > 0 && size.height > 0)) return;
-      animateTo({ x: size.width / 2, y: size.height / 2, scale: 1 }, true);
+      if (destroyed) return;
+      settleToken++;
+      fitStarted = true;
+      const target = size.width > 0 && size.height > 0 ? { x: size.width / 2, y: size.height / 2, scale: 1 } : { x: 0, y: 0, scale: 1 };
+      animateTo(target, true);
+      if (dragging) {
+        dragging = null;
+        send({ type: 'dragEnd' });
+      }
+      if (nodes.length && !config.layoutLocked) send({ type: 'relax', payload: { ms: 5000 } });
     },
     /** Slider values in motion: the worker and the renderer follow, nothing is stored. */
     pushLiveSettings(push: LivePush) {
