@@ -249,6 +249,20 @@ describe('a graph view session', () => {
       expect(warmRendererCache.size).toBe(0);
     });
 
+    it('a render worker started under a key takes the whole graph, whatever the key’s last renderer held', () => {
+      const graph = () => buildGraph(notes(5), 'links');
+      const first = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: events(), layoutKey: 'ws:main:p3', keepRendererWarm: true });
+      first.setGraph(graph());
+      first.destroy();
+      expect(rendererDataSignatures.has('ws:main:p3')).toBe(true);
+      const posted: Array<{ type: string }> = [];
+      const renderWorker = { postMessage: (m: { type: string }) => posted.push(m), addEventListener: () => {}, removeEventListener: () => {}, terminate: () => {} };
+      const again = createPelkoverseSession({ container, createWorker: fakeSimWorker, createRenderWorker: () => renderWorker as never, events: events(), layoutKey: 'ws:main:p3', keepRendererWarm: true });
+      again.setGraph(graph());
+      expect(posted.map((m) => m.type)).toContain('setData');
+      again.destroy();
+    });
+
     it('a seventh kept renderer ends the least recently used one and forgets its signature', () => {
       const renderers = Array.from({ length: WARM_RENDERER_LIMIT + 1 }, () => new PixiGraphRenderer());
       const destroyed = renderers.map((r) => vi.spyOn(r, 'destroy'));

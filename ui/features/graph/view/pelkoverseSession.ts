@@ -853,6 +853,8 @@ export function createPelkoverseSession(deps: {
   }
 
   if (deps.createRenderWorker) {
+    // A fresh worker holds nothing yet, whatever the key's last renderer took.
+    if (deps.layoutKey) rendererDataSignatures.delete(deps.layoutKey);
     const proxy = new OffscreenGraphRendererProxy({ createWorker: deps.createRenderWorker, onFailure: () => queueMicrotask(fallBackToWindow) });
     renderer = proxy;
     proxy.onFrameDrawn(publishDebug);
@@ -1280,6 +1282,7 @@ export function createPelkoverseSession(deps: {
       } else {
         renderer.destroy();
         rendererBox?.remove();
+        if (deps.layoutKey) rendererDataSignatures.delete(deps.layoutKey);
       }
       overlay.remove();
     },
