@@ -65,6 +65,16 @@ export interface GraphChromeCapabilities {
   toolbarRight: ReactNode;
 }
 
+/** Asks the view to fit the graph once per nonce, as soon as it can (within 2.5 s). */
+export interface FitViewRequest {
+  nonce: number;
+  smooth?: boolean;
+  instant?: boolean;
+  delayMs?: number;
+}
+
+const FIT_REQUEST_DEADLINE_MS = 2500;
+
 export interface PelkoverseGraphViewProps {
   isActive: boolean;
   items: GraphItem[];
@@ -82,6 +92,7 @@ export interface PelkoverseGraphViewProps {
   stillCurrent?: () => boolean;
   /** Keep the renderer under the layout key when the view leaves, for the next view of that key. */
   keepRendererWarm?: boolean;
+  fitViewRequest?: FitViewRequest | null;
   /** Hears of the view's chrome capabilities whenever what they show changes. */
   onChromeCapsChange?: (caps: GraphChromeCapabilities | null) => void;
 }
@@ -230,6 +241,49 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   const shownLinks = work.viewBuild?.links.length ?? 0;
   const statusShown = status.width === 0 || status.height === 0 || shownNodes === 0 || !status.engineStarted;
   const statusLine = shownNodes === 0 ? 'pelkoverse.graph.status.no_nodes' : status.engineStarted ? 'pelkoverse.graph.status.waiting_layout' : 'pelkoverse.graph.status.engine_not_started';
+
+  // A fit request: waits for something to fit (at most 2.5 s), then its delay, then fits; each nonce once.
+  const fitHandled = useRef(new Set<number>());
+  const fitRequest = props.fitViewRequest ?? null;
+  const fitKey = fitRequest ? JSON.stringify(fitRequest) : '';
+  useEffect(() => {
+    const request: FitViewRequest | null = fitKey ? JSON.parse(fitKey) : null;
+    if (!isActive || !request || typeof request.nonce !== 'number' || fitHandled.current.has(request.nonce)) return;
+    const deadline = performance.now() + FIT_REQUEST_DEADLINE_MS;
+    const delay = Math.min(500, Math.max(0, Number(request.delayMs) || 0));
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const done = () => fitHandled.current.add(request.nonce);
+    const fit = () => {
+      const session = sessionRef.current;
+      if (!session) return false;
+      if (request.smooth) {
+        session.fitToViewSmooth({ durationMs: 900, lambda: 12 });
+        return true;
+      }
+      return request.instant ? session.fitToViewInstant() : session.fitToView();
+    };
+    const check = () => {
+      frame = 0;
+      if (performance.now() > deadline) return done();
+      if (!sessionRef.current?.canFit()) {
+        frame = requestAnimationFrame(check);
+        return;
+      }
+      const run = () => {
+        timer = null;
+        if (fit()) done();
+        else frame = requestAnimationFrame(check);
+      };
+      if (delay > 0) timer = setTimeout(run, delay);
+      else run();
+    };
+    check();
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, [fitKey, isActive]);
 
   const selectedTitles = selection.map((id) => titles.get(id) ?? id);
   const gridChoice: GridChoice = graphView.showGrid ? graphView.gridMode : 'off';

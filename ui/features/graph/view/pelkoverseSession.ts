@@ -383,6 +383,15 @@ export function createPelkoverseSession(deps: {
   }
 
   const fitTarget = () => computeFitTransform(nodes, size.width, size.height);
+  let smoothGeneration = 0;
+  let smoothFrame = 0;
+  function stopAnimations() {
+    if (animation) cancelAnimationFrame(animation.frame);
+    animation = null;
+    smoothGeneration++;
+    if (smoothFrame) cancelAnimationFrame(smoothFrame);
+    smoothFrame = 0;
+  }
   let settleToken = 0;
   function settleFit() {
     const token = ++settleToken;
@@ -1198,11 +1207,57 @@ export function createPelkoverseSession(deps: {
       const present = new Set(nodes.map((n) => n.id));
       publishSelection(new Set([...ids].filter((id) => present.has(id))));
     },
-    /** Centre on the laid out nodes at a scale that shows them all. */
-    fitToView() {
-      if (destroyed || !nodes.length) return;
+    /** Centre on the laid out nodes at a scale that shows them all, eased; false while there is nothing to fit. */
+    fitToView(): boolean {
+      if (destroyed || !nodes.length) return false;
+      settleToken++;
+      fitStarted = true;
       const fit = fitTarget();
-      if (fit) animateTo(fit, true);
+      if (!fit) return false;
+      animateTo(fit, true);
+      return true;
+    },
+    /** Whether a fit can be had now: nodes with places, and a view with a size. */
+    canFit(): boolean {
+      return !destroyed && nodes.length > 0 && fitTarget() !== null;
+    },
+    /** The same fit at once. */
+    fitToViewInstant(): boolean {
+      if (destroyed || !nodes.length) return false;
+      settleToken++;
+      fitStarted = true;
+      const fit = fitTarget();
+      if (!fit) return false;
+      stopAnimations();
+      applyView(fit, true);
+      return true;
+    },
+    /** Follows the fit while the nodes still move, until it holds for eight frames or the time is up. */
+    fitToViewSmooth(opts: { durationMs?: number; lambda?: number } = {}) {
+      if (destroyed) return;
+      settleToken++;
+      fitStarted = true;
+      const duration = Math.min(2000, Math.max(120, opts.durationMs ?? 800));
+      const lambda = Math.min(24, Math.max(4, opts.lambda ?? 12));
+      stopAnimations();
+      const generation = ++smoothGeneration;
+      const startedAt = now();
+      let last = startedAt;
+      let stable = 0;
+      const frame = () => {
+        smoothFrame = 0;
+        if (generation !== smoothGeneration || destroyed) return;
+        const fit = fitTarget();
+        if (!fit) return;
+        const t = now();
+        const next = easeView(view, fit, t - last, lambda);
+        last = t;
+        stable = Math.abs(next.x - fit.x) + Math.abs(next.y - fit.y) + 500 * Math.abs(next.scale - fit.scale) < 0.6 ? stable + 1 : 0;
+        applyView(next, true);
+        if (stable >= 8 || t - startedAt >= duration) return;
+        smoothFrame = requestAnimationFrame(frame);
+      };
+      smoothFrame = requestAnimationFrame(frame);
     },
     /** The origin back in the middle at scale 1; a drag under way ends and the layout loosens for five seconds. */
     resetView() {
@@ -1255,7 +1310,7 @@ export function createPelkoverseSession(deps: {
       flushSave();
       destroyed = true;
       settleToken++;
-      if (animation) cancelAnimationFrame(animation.frame);
+      stopAnimations();
       if (overlayFrame) cancelAnimationFrame(overlayFrame);
       for (const t of [saveTimer, endOfRunTimer, reportTimer, configTimer]) if (t) clearTimeout(t);
       sizeObserver?.disconnect();

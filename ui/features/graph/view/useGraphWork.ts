@@ -100,7 +100,8 @@ export function useGraphWork(build: GraphBuildResult | null, session: () => Pelk
   useEffect(() => {
     if (!isolationSeen.current && !isolation) return;
     isolationSeen.current = true;
-    const timer = setTimeout(() => session()?.fitToView(), 50);
+    // Into an isolation the view follows the neighbourhood as it spreads; out of it, one eased fit.
+    const timer = setTimeout(() => (isolation ? session()?.fitToViewSmooth({ durationMs: 900, lambda: 12 }) : session()?.fitToView()), 50);
     return () => clearTimeout(timer);
   }, [isolation, session]);
 
