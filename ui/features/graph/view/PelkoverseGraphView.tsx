@@ -368,7 +368,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
         ) : null}
         {controls}
       </div>
-      <div className="pelkoverse__stage">
+      <div className={panelsHidden ? 'pelkoverse__stage pelkoverse__stage--bare' : 'pelkoverse__stage'}>
         <div ref={hostRef} className="pelkoverse__canvas" tabIndex={0} role="application" aria-label="Pelkoverse graph">
           {hover && (
             <div className="pelkoverse__hover" role="tooltip" style={{ left: hover.sx + 12, top: hover.sy + 12 }}>
@@ -384,21 +384,19 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
             </div>
           ) : null}
         </div>
-        <div className="pelkoverse__panels" hidden={panelsHidden} data-testid="pelkoverse-panels">
-          <GraphWorkLayer
-            work={work}
-            session={getSession}
-            build={build}
-            selection={selection}
-            hoveredId={hover?.id ?? null}
-            layoutLocked={locked}
-            setLayoutLocked={(next) => setGraphFilters({ layoutLocked: next })}
-            layoutStore={{ layout: filters.layout, commit: (layout) => setGraphFilters({ layout }) }}
-            tagsEnabled={tagsEnabled}
-            setTagsEnabled={(next) => setGraphFilters({ tagsEnabled: next })}
-            onActivePresetChange={setActivePresetId}
-          />
-        </div>
+        <GraphWorkLayer
+          work={work}
+          session={getSession}
+          build={build}
+          selection={selection}
+          hoveredId={hover?.id ?? null}
+          layoutLocked={locked}
+          setLayoutLocked={(next) => setGraphFilters({ layoutLocked: next })}
+          layoutStore={{ layout: filters.layout, commit: (layout) => setGraphFilters({ layout }) }}
+          tagsEnabled={tagsEnabled}
+          setTagsEnabled={(next) => setGraphFilters({ tagsEnabled: next })}
+          onActivePresetChange={setActivePresetId}
+        />
       </div>
     </div>
   );

@@ -385,6 +385,19 @@ export function createPelkoverseSession(deps: {
   const fitTarget = () => computeFitTransform(nodes, size.width, size.height);
   let smoothGeneration = 0;
   let smoothFrame = 0;
+  /** Every fit ends the settle-fit; false while there is nothing to fit. */
+  function fitOnce(instant: boolean): boolean {
+    if (destroyed || !nodes.length) return false;
+    settleToken++;
+    fitStarted = true;
+    const fit = fitTarget();
+    if (!fit) return false;
+    if (instant) {
+      stopAnimations();
+      applyView(fit, true);
+    } else animateTo(fit, true);
+    return true;
+  }
   function stopAnimations() {
     if (animation) cancelAnimationFrame(animation.frame);
     animation = null;
@@ -1209,13 +1222,7 @@ export function createPelkoverseSession(deps: {
     },
     /** Centre on the laid out nodes at a scale that shows them all, eased; false while there is nothing to fit. */
     fitToView(): boolean {
-      if (destroyed || !nodes.length) return false;
-      settleToken++;
-      fitStarted = true;
-      const fit = fitTarget();
-      if (!fit) return false;
-      animateTo(fit, true);
-      return true;
+      return fitOnce(false);
     },
     /** Whether a fit can be had now: nodes with places, and a view with a size. */
     canFit(): boolean {
@@ -1223,14 +1230,7 @@ export function createPelkoverseSession(deps: {
     },
     /** The same fit at once. */
     fitToViewInstant(): boolean {
-      if (destroyed || !nodes.length) return false;
-      settleToken++;
-      fitStarted = true;
-      const fit = fitTarget();
-      if (!fit) return false;
-      stopAnimations();
-      applyView(fit, true);
-      return true;
+      return fitOnce(true);
     },
     /** Follows the fit while the nodes still move, until it holds for eight frames or the time is up. */
     fitToViewSmooth(opts: { durationMs?: number; lambda?: number } = {}) {
