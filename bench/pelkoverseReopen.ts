@@ -9,7 +9,7 @@ import { linkedNotes, openBareGraphPage, openPelkoversePage } from './fixtures/g
 // Warm: the same layout key, whose renderer the closed view left behind;
 // cold: a new key, as after a restart (a new renderer and GPU surface).
 // The saved layout is handed to the view in memory: reading the file is not
-// timed on either side. Reopenings alternate between the pages.
+// timed on either side, nor is closing the view before. Reopenings alternate between the pages.
 //   npx tsx bench/pelkoverseReopen.ts [reopenings per page and mode]
 
 const REOPENINGS = Number(process.argv[2]) || 5;
@@ -21,6 +21,9 @@ const barePage = await openBareGraphPage();
 for (const p of [graphPage.page, barePage.page]) p.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
 
 async function reopen(page: Page, name: string): Promise<number> {
+  // The view leaves first (its last save and the parking of its renderer are not part of coming back).
+  if (page === graphPage.page) await page.evaluate(() => (window as any).__graphBench.close());
+  await page.waitForTimeout(300);
   await page.click('#reopen');
   const took: number = await page.evaluate(() => (window as any).__graphBench.reopened(), undefined);
   console.log(`  ${name}: ${took.toFixed(0)} ms`);
