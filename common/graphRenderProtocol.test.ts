@@ -9,6 +9,7 @@ describe('render worker requests', () => {
     ['setData without links', { type: 'setData', nodes: [] }],
     ['a transform with a missing zoom', { type: 'setTransform', transform: { x: 1, y: 2 } }],
     ['initCanvas without a canvas', { type: 'initCanvas', cssWidth: 10, cssHeight: 10 }],
+    ['fill colours as a plain array', { type: 'setNodeFillColors', colors: [0xff0000] }],
     ['nothing at all', null],
   ])('drops %s', (_name, data) => {
     expect(readRenderRequest(data)).toBeNull();

@@ -64,6 +64,8 @@ export type GraphRenderRequest =
   | { type: 'setHighlightedEdges'; keys: string[] }
   | { type: 'setExternalHighlights'; ids: string[]; style: string }
   | { type: 'setPinnedLabels'; ids: string[] }
+  /** Group fill colours in node order, 0xRRGGBB with 0 for none; null clears them. */
+  | { type: 'setNodeFillColors'; colors: Uint32Array | null }
   | { type: 'pause' }
   | { type: 'resume' }
   | { type: 'dispose' };
@@ -155,6 +157,8 @@ export function readRenderRequest(data: unknown): GraphRenderRequest | null {
       return { type: 'setHighlightedEdges', keys: ids(m.keys) };
     case 'setExternalHighlights':
       return { type: 'setExternalHighlights', ids: ids(m.ids), style: typeof m.style === 'string' ? m.style : 'default' };
+    case 'setNodeFillColors':
+      return m.colors instanceof Uint32Array || m.colors === null ? { type: 'setNodeFillColors', colors: m.colors } : null;
     case 'setOptions':
       return m.options && typeof m.options === 'object' ? { type: 'setOptions', options: m.options as Record<string, unknown> } : null;
     case 'pause':

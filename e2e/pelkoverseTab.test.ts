@@ -4,7 +4,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSuite, writeTitledNotes } from './harness/appSuite';
 import { editor, openNote, row, shot, startOnWorkspace } from './harness/noteTab';
+import { panes, tabIn } from './harness/paneLayout';
 import { pressAndMove } from './harness/pointerDrags';
+import { touchscreen } from './harness/touchGestures';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
 
 // The Pelkoverse tab as a person meets it: Ctrl+3 shows the loading state,
@@ -220,6 +222,125 @@ describe.each([
     expect(Math.abs(restored.y - savedView.y)).toBeLessThan(1);
     await shot(page, `pelkoverse-tab-${kind}-restored.png`);
     await second.app.stop();
+  });
+});
+
+describe.each([
+  ['the render worker', 'worker'],
+  ['the window', 'window'],
+] as const)('The Pelkoverse graph by touch, keys and menu, drawn in %s', (_name, kind) => {
+  it('pans, pinches and taps; hides its panels; resets the view; says when nothing is shown; comes back on its kept renderer', { timeout: 240_000 }, async () => {
+    const root = tempDir(`pelko-pelkoverse-touch-${kind}-`);
+    writeLinkedNotes(root);
+    const { page } = await startOnWorkspace(interfaceUrl(), root);
+    await row(page, 'Alder').waitFor({ timeout: 30_000 });
+    if (kind === 'window') await page.evaluate(() => localStorage.setItem('pelko:pelkoverse:offscreenRenderer', '0'));
+    await page.keyboard.press('Control+3');
+    await graph(page).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
+    await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
+    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await waitForStillView(page);
+    // Running, sized and with nodes: no status line over the graph.
+    await expect.poll(() => page.getByRole('status', { name: 'Graph status' }).count()).toBe(0);
+
+    const b = await box(page);
+    const t0 = (await debugOf(page))!.transform;
+    /** A point of the graph at least 45 px from every node, away from the panels at the edges. */
+    const emptySpot = async () => {
+      const d = (await debugOf(page))!;
+      for (let fy = 0.3; fy <= 0.8; fy += 0.05) {
+        for (let fx = 0.3; fx <= 0.9; fx += 0.05) {
+          const x = b.width * fx;
+          const y = b.height * fy;
+          if (d.nodes.every((n) => Math.hypot(n.sx - x, n.sy - y) > 45)) return { x: b.x + x, y: b.y + y };
+        }
+      }
+      throw new Error('[e2e] no empty space on the graph');
+    };
+    const touch = await touchscreen(page);
+
+    // One finger on empty space pans by its movement.
+    const from = await emptySpot();
+    await touch.drag(from, { x: from.x + 60, y: from.y + 40 });
+    await expect.poll(async () => (await debugOf(page))!.transform.x - t0.x, { timeout: 5_000 }).toBeCloseTo(60, 0);
+    const panned = (await debugOf(page))!.transform;
+    expect(panned.y - t0.y).toBeCloseTo(40, 0);
+    expect(panned.k).toBeCloseTo(t0.k, 5);
+
+    // Two fingers spreading from 100 to 200 px double the zoom about their midpoint.
+    const centre = { x: Math.round(b.x + b.width * 0.55), y: Math.round(b.y + b.height * 0.55) };
+    const worldAt = (t: { x: number; y: number; k: number }, p: { x: number; y: number }) => ({ x: (p.x - b.x - t.x) / t.k, y: (p.y - b.y - t.y) / t.k });
+    const before = worldAt(panned, centre);
+    await touch.pinch(centre, 100, 200);
+    await expect.poll(async () => (await debugOf(page))!.transform.k / panned.k, { timeout: 5_000 }).toBeCloseTo(2, 1);
+    const pinched = (await debugOf(page))!.transform;
+    const after = worldAt(pinched, centre);
+    expect(Math.hypot(after.x - before.x, after.y - before.y)).toBeLessThan(2 / pinched.k);
+
+    // Pinching in, past the limit, stops at the smallest zoom; lifting one finger goes on as a pan, without a jump.
+    await touch.pinchThenPan(centre, 400, 10, { x: -30, y: 0 });
+    await waitForStillView(page);
+    const out = (await debugOf(page))!.transform;
+    expect(out.k).toBeGreaterThanOrEqual(0.05 - 1e-9);
+    expect(out.k).toBeLessThan(pinched.k / 8);
+    await shot(page, `pelkoverse-touch-${kind}-pinched.png`);
+
+    // Back to the whole graph from the menu on empty space; then taps select a node alone and clear on empty space.
+    await page.mouse.click(...(Object.values(await emptySpot()) as [number, number]), { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Fit to view' }).click();
+    await waitForStillView(page);
+    const elm = await nodeOnPage(page, 'Elm');
+    await touch.tap(elm);
+    await expect.poll(() => selected(page).textContent()).toBe('Selected: Elm');
+    await touch.tap(await emptySpot());
+    await expect.poll(() => selected(page).textContent()).toBe('Nothing selected');
+
+    // Ctrl+Shift+H puts the panels over the graph away, and back.
+    const search = page.getByRole('combobox', { name: 'Graph search' }).or(page.getByRole('textbox', { name: 'Graph search' }));
+    await expect.poll(() => search.isVisible()).toBe(true);
+    await graph(page).focus();
+    await page.keyboard.press('Control+Shift+H');
+    await expect.poll(() => search.isVisible()).toBe(false);
+    await shot(page, `pelkoverse-touch-${kind}-panels-hidden.png`);
+    await page.keyboard.press('Control+Shift+H');
+    await expect.poll(() => search.isVisible()).toBe(true);
+
+    // Reset view: the world's origin in the middle, at scale 1.
+    await page.mouse.click(...(Object.values(await emptySpot()) as [number, number]), { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Reset view' }).click();
+    await waitForStillView(page);
+    const reset = (await debugOf(page))!.transform;
+    expect(reset.k).toBeCloseTo(1, 3);
+    expect(reset.x).toBeCloseTo(b.width / 2, 0);
+    expect(reset.y).toBeCloseTo(b.height / 2, 0);
+
+    // Everything hidden: the graph says there is nothing to show, with its numbers; unhiding brings it back.
+    await graph(page).focus();
+    await page.keyboard.press('Control+a');
+    await expect.poll(() => selected(page).textContent()).toMatch(/^Selected: /);
+    const oak = await nodeOnPage(page, 'Oak');
+    await page.mouse.click(oak.x, oak.y, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Hide selected' }).click();
+    const status = page.getByRole('status', { name: 'Graph status' });
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^Nothing to show\.0 nodes · 0 links · \d+×\d+$/);
+    await shot(page, `pelkoverse-touch-${kind}-nothing-shown.png`);
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Unhide all' }).click();
+    await expect.poll(async () => (await debugOf(page))!.nodeCount, { timeout: 10_000 }).toBe(TITLES.length);
+    await expect.poll(() => status.count(), { timeout: 10_000 }).toBe(0);
+
+    // Closed and opened again: the window's renderer is the kept one, and the same graph is not handed over in full again.
+    await tabIn(panes(page).first(), 'Pelkoverse').click({ button: 'right' });
+    await page.getByRole('menu', { name: 'Tab menu' }).getByRole('menuitem', { name: 'Close', exact: true }).click();
+    await expect.poll(() => graph(page).count()).toBe(0);
+    await page.keyboard.press('Control+3');
+    await graph(page).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
+    const reopened = (await debugOf(page))!;
+    expect(reopened.rendererReused).toBe(kind === 'window');
+    expect(reopened.fullDataHandOvers).toBe(kind === 'window' ? 0 : 1);
+    await shot(page, `pelkoverse-touch-${kind}-reopened.png`);
   });
 });
 

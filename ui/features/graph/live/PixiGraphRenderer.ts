@@ -268,6 +268,8 @@ export class PixiGraphRenderer {
   private searchHitIds = new Set<string>();
   private pinnedLabelIds = new Set<string>();
   private externalHighlightIds = new Set<string>();
+  /** Group fill colours in node order (0xRRGGBB, 0 for none); drawn only while they match the node count. */
+  private nodeFillColors: Uint32Array | null = null;
   private externalHighlightStyle: string | null = null;
   private labelViewsById = new Map<string, LabelView>();
   private pooledLabelViews: LabelView[] = [];
@@ -754,6 +756,11 @@ export class PixiGraphRenderer {
   setExternalHighlights(ids: ReadonlySet<string> | Iterable<string> | null, style: string | null = null): void {
     this.externalHighlightIds = new Set([...(ids ?? [])].filter((id) => typeof id === 'string'));
     this.externalHighlightStyle = typeof style === 'string' ? style : null;
+    this.invalidateLabels();
+  }
+
+  setNodeFillColorByIndex(colors: ArrayLike<number> | null): void {
+    this.nodeFillColors = colors && colors.length ? Uint32Array.from(colors) : null;
     this.invalidateLabels();
   }
 
@@ -2008,7 +2015,8 @@ export class PixiGraphRenderer {
     const alphaExp = this.options.nodeScaleAlpha ?? 0.55;
     const light = this.isLightTheme();
     const accent = this.getAccentTint();
-    const style = { recencyShading: this.options.recencyShading !== false, lightTheme: light };
+    const style: { recencyShading: boolean; lightTheme: boolean; fillOverride?: number } = { recencyShading: this.options.recencyShading !== false, lightTheme: light };
+    const fills = this.nodeFillColors && this.nodeFillColors.length === n ? this.nodeFillColors : null;
     const rect = this.visibleWorldRect(72 / Math.pow(kk, alphaExp) + 30 / kk);
     const parts = this.nodeMesh;
     const fallback = this.nodeRenderMode === 'graphics' ? this.nodeFallbackGraphics : null;
@@ -2028,6 +2036,7 @@ export class PixiGraphRenderer {
       const t = this.hoverScaleTById.get(node.id) ?? 0;
       const r = computeScreenSpaceRadius(node, k, { maxNodeDegree: this.maxNodeDegree, nodeSize: this.options.nodeSize, hoverT: t });
       const size = drawnRadius(r, k, alphaExp, t);
+      style.fillOverride = fills ? fills[i] : 0;
       const fill = nodeFill(node, style);
       const alpha = fill.alpha * this.nodeFade(i, now);
       const visible = alpha > 0.01;
@@ -2036,7 +2045,7 @@ export class PixiGraphRenderer {
         group.circle(node.x, node.y, r1 + 1.5 / kk + 3 / kk).stroke({ width: 3 / kk, color: accent, alpha: 1 });
       }
       const outlined = chrome && isHomeChromeItemNode(node);
-      const colors = outlined ? resolveHomeChromeColors(node, this.getHomeBadgePalette(node.type), fill.color, 0, chromeOptions) : null;
+      const colors = outlined ? resolveHomeChromeColors(node, this.getHomeBadgePalette(node.type), fill.color, style.fillOverride ?? 0, chromeOptions) : null;
       const iconFor = (layer: Graphics, color: number) => {
         if (!iconVisibleOnScreen(node.x, node.y, 0.96 * size.screen, iconRect)) return;
         drawHomeChromeIcon(layer, homeChromeIconId(node), node.x, node.y, 0.96 * size.drawnWorld, alpha, color);

@@ -83,6 +83,8 @@ scope.addEventListener('message', (event: MessageEvent) => {
       return r.setExternalHighlights(new Set(m.ids), m.style);
     case 'setPinnedLabels':
       return r.setPinnedLabels(new Set(m.ids));
+    case 'setNodeFillColors':
+      return r.setNodeFillColorByIndex(m.colors);
     case 'pause':
       return r.pause();
     case 'resume':

@@ -231,6 +231,10 @@ export class OffscreenGraphRendererProxy {
     this.send({ type: 'setHighlightedEdges', keys: [...(keys ?? [])] });
   }
 
+  setNodeFillColorByIndex(colors: ArrayLike<number> | null): void {
+    this.send({ type: 'setNodeFillColors', colors: colors && colors.length ? Uint32Array.from(colors) : null });
+  }
+
   setOptions(options: Partial<GraphRendererOptions>): void {
     if (typeof options.clusterLodEnabled === 'boolean') this.clusterEnabled = options.clusterLodEnabled;
     this.send({ type: 'setOptions', options: options as Record<string, unknown> });

@@ -29,6 +29,17 @@ export interface GraphRendererCallbacks {
   onDragEnd?(): void;
 }
 
+/** What a parked renderer reports to: nobody. */
+export const NOOP_RENDERER_CALLBACKS: Readonly<Required<GraphRendererCallbacks>> = Object.freeze({
+  onHover: () => {},
+  onClick: () => {},
+  onSelectionChange: () => {},
+  onOpenItem: () => {},
+  onDragStart: () => {},
+  onDragMove: () => {},
+  onDragEnd: () => {},
+});
+
 export interface GraphRendererOptions {
   edgeOpacity: number;
   maxEdgesToDraw: number;

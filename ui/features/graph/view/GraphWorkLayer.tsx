@@ -55,6 +55,8 @@ export interface GraphWorkLayerProps {
   pathText?: string | null;
   revealRequest?: DocsRevealRequest | null;
   onConsumeReveal?: (nonce: number) => void;
+  /** Told the active preset whenever it changes (its groups colour the graph). */
+  onActivePresetChange?: (id: string | null) => void;
 }
 
 const NEW_GROUP = '__new__';
@@ -96,7 +98,7 @@ function useStageRect(root: React.RefObject<HTMLDivElement | null>): PanelRect |
   return rect;
 }
 
-export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, filters, setGraphFilters, graphView, setGraphView, readDebug, pathText = null, revealRequest = null, onConsumeReveal }: GraphWorkLayerProps) {
+export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, filters, setGraphFilters, graphView, setGraphView, readDebug, pathText = null, revealRequest = null, onConsumeReveal, onActivePresetChange }: GraphWorkLayerProps) {
   const layoutLocked = filters.layoutLocked;
   const setLayoutLocked = (next: boolean) => setGraphFilters({ layoutLocked: next });
   const tagsShown = filters.tagsEnabled || filters.edgeMode === 'tags';
@@ -149,6 +151,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const getSearchIndex = search.getIndex;
   const presets = useGraphPresets({ config: filters, chips, mode: search.queryState.mode, setQuery: search.handleQueryChange });
   const { activePreset, activeQueryId, applyQuery } = presets;
+  useEffect(() => onActivePresetChange?.(activeQueryId), [activeQueryId, onActivePresetChange]);
 
   // Where the pointer is, for the hover card to stand beside it.
   const pointer = useRef<{ x: number; y: number } | null>(null);

@@ -1,4 +1,8 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
+import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
+import { chromeCapsKey } from '../model/graphChrome';
+import { useGraphGroupsPresets } from './graphGroupsPresetsStore';
 import { savePelkoverseLayout, fetchPelkoverseLayout } from '../../../data/api/workspaceBootstrap';
 import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
 import { regionStore } from '../../../workbench/navigation/regionStore';
@@ -9,11 +13,12 @@ import { getCachedGraphBuild } from '../model/graphBuildCache';
 import type { GraphConfig } from '../model/graphConfig';
 import type { DocsRevealRequest, GraphFocusRequest, GraphViewState } from '../model/graphTabMeta';
 import type { GraphItem } from '../model/graphTypes';
-import { createPelkoverseSession, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
+import { createPelkoverseSession, isTypingTarget, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
 import { OFFSCREEN_RENDERER_SETTING_KEY } from '../../../../common/graphRenderProtocol';
 import { OFFSCREEN_FAILED_SESSION_KEY, type RenderWorkerLike } from '../live/offscreenGraphRendererProxy';
 import { GraphWorkLayer } from './GraphWorkLayer';
 import { useGraphWork } from './useGraphWork';
+import { useGroupFills } from './useGroupFills';
 import './pelkoverse.css';
 
 // The graph view: the workspace's items as a graph that lays itself out in
@@ -50,6 +55,26 @@ function createSimWorker(): SimWorkerLike {
   return new Worker(new URL('../../../../workers/graph/simWorker.ts', import.meta.url), { type: 'module', name: 'pelkoverseSimWorker' }) as unknown as SimWorkerLike;
 }
 
+/** What the view offers the page's chrome bar; null while the view is inactive. */
+export interface GraphChromeCapabilities {
+  canUseFilters: true;
+  filtersTitle: string;
+  /** The settings panel's content, when the view has one to offer. */
+  filtersPanel: ReactNode | null;
+  /** The view's controls for the right end of the page's toolbar. */
+  toolbarRight: ReactNode;
+}
+
+/** Asks the view to fit the graph once per nonce, as soon as it can (within 2.5 s). */
+export interface FitViewRequest {
+  nonce: number;
+  smooth?: boolean;
+  instant?: boolean;
+  delayMs?: number;
+}
+
+const FIT_REQUEST_DEADLINE_MS = 2500;
+
 export interface PelkoverseGraphViewProps {
   isActive: boolean;
   items: GraphItem[];
@@ -67,6 +92,11 @@ export interface PelkoverseGraphViewProps {
   stillCurrent?: () => boolean;
   revealRequest?: DocsRevealRequest | null;
   onConsumeReveal?: (nonce: number) => void;
+  /** Keep the renderer under the layout key when the view leaves, for the next view of that key. */
+  keepRendererWarm?: boolean;
+  fitViewRequest?: FitViewRequest | null;
+  /** Hears of the view's chrome capabilities whenever what they show changes. */
+  onChromeCapsChange?: (caps: GraphChromeCapabilities | null) => void;
 }
 
 type GridChoice = 'off' | 'dots' | 'radial';
@@ -79,6 +109,10 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   const [hover, setHover] = useState<{ id: string; label: string; sx: number; sy: number } | null>(null);
   const [selection, setSelection] = useState<string[]>([]);
   const [pathLine, setPathLine] = useState<string | null>(null);
+  const [status, setStatus] = useState({ width: 0, height: 0, engineStarted: false });
+  // Ctrl+Shift+H: the panels over the graph step aside for an unobstructed look.
+  const [panelsHidden, setPanelsHidden] = useState(false);
+  const locale = useLocale();
   const locked = filters.layoutLocked;
   const labelMode: LabelMode = filters.visualization.labelMode;
   const showArrows = filters.visualization.showArrows;
@@ -98,6 +132,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   // Search, hiding, isolation and the timeline narrow the build before the session sees it.
   const getSession = useRef(() => sessionRef.current).current;
   const work = useGraphWork(build, getSession);
+  const [activePresetId, setActivePresetId] = useState<string | null>(null);
+  useGroupFills({ session: getSession, viewBuild: work.viewBuild, search: work.search, config: filters, activePresetId });
   const openMenuRef = useRef(work.openMenu);
   openMenuRef.current = work.openMenu;
   // Read at mount only: later writes of the view's own reports must not move it.
@@ -118,6 +154,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
       initialView: mountProps.current.graphView.transform,
       config: mountProps.current.filters,
       grid: mountProps.current.graphView,
+      layoutKey: key,
+      keepRendererWarm: mountProps.current.keepRendererWarm === true,
       savedLayout: key
         ? {
             fetch: () => fetchPelkoverseLayout({ layoutKey: key }),
@@ -141,6 +179,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           window.__pelkoverseDebug = Object.freeze(record);
         },
         onContextMenu: (at) => openMenuRef.current(at),
+        onStatus: setStatus,
       },
     });
     sessionRef.current = session;
@@ -194,8 +233,137 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
     return () => cancelAnimationFrame(frame);
   }, [focusNonce, focusItemId, focusZoom, isActive, build]);
 
+  useEffect(() => {
+    if (!isActive) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.repeat || isTypingTarget(e)) return;
+      if ((e.ctrlKey || e.metaKey) && e.shiftKey && !e.altKey && e.key.toLowerCase() === 'h') {
+        e.preventDefault();
+        e.stopPropagation();
+        setPanelsHidden((hidden) => !hidden);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isActive]);
+
+  const shownNodes = work.viewBuild?.nodes.length ?? 0;
+  const shownLinks = work.viewBuild?.links.length ?? 0;
+  const statusShown = status.width === 0 || status.height === 0 || shownNodes === 0 || !status.engineStarted;
+  const statusLine = shownNodes === 0 ? 'pelkoverse.graph.status.no_nodes' : status.engineStarted ? 'pelkoverse.graph.status.waiting_layout' : 'pelkoverse.graph.status.engine_not_started';
+
+  // A fit request: waits for something to fit (at most 2.5 s), then its delay, then fits; each nonce once.
+  const fitHandled = useRef(new Set<number>());
+  const fitRequest = props.fitViewRequest ?? null;
+  const fitKey = fitRequest ? JSON.stringify(fitRequest) : '';
+  useEffect(() => {
+    const request: FitViewRequest | null = fitKey ? JSON.parse(fitKey) : null;
+    if (!isActive || !request || typeof request.nonce !== 'number' || fitHandled.current.has(request.nonce)) return;
+    const deadline = performance.now() + FIT_REQUEST_DEADLINE_MS;
+    const delay = Math.min(500, Math.max(0, Number(request.delayMs) || 0));
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const done = () => fitHandled.current.add(request.nonce);
+    const fit = () => {
+      const session = sessionRef.current;
+      if (!session) return false;
+      if (request.smooth) {
+        session.fitToViewSmooth({ durationMs: 900, lambda: 12 });
+        return true;
+      }
+      return request.instant ? session.fitToViewInstant() : session.fitToView();
+    };
+    const check = () => {
+      frame = 0;
+      if (performance.now() > deadline) return done();
+      if (!sessionRef.current?.canFit()) {
+        frame = requestAnimationFrame(check);
+        return;
+      }
+      const run = () => {
+        timer = null;
+        if (fit()) done();
+        else frame = requestAnimationFrame(check);
+      };
+      if (delay > 0) timer = setTimeout(run, delay);
+      else run();
+    };
+    check();
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, [fitKey, isActive]);
+
   const selectedTitles = selection.map((id) => titles.get(id) ?? id);
   const gridChoice: GridChoice = graphView.showGrid ? graphView.gridMode : 'off';
+  const controls = (
+    <>
+      <ListboxSelect
+        compact
+        aria-label="Grid"
+        value={gridChoice}
+        onChange={(e) => {
+          const choice = e.target.value as GridChoice;
+          setGraphView(choice === 'off' ? { showGrid: false } : { showGrid: true, gridMode: choice });
+        }}
+      >
+        <option value="off">Grid: off</option>
+        <option value="dots">Grid: dots</option>
+        <option value="radial">Grid: radial</option>
+      </ListboxSelect>
+      <ListboxSelect
+        compact
+        aria-label="Labels"
+        value={labelMode}
+        onChange={(e) => setGraphFilters({ visualization: { ...filters.visualization, labelMode: e.target.value as LabelMode } })}
+      >
+        <option value="auto">Labels: as you zoom</option>
+        <option value="hover">Labels: on hover</option>
+        <option value="selected">Labels: selected</option>
+        <option value="topK">Labels: most linked</option>
+        <option value="off">Labels: off</option>
+      </ListboxSelect>
+      <Button
+        size="sm"
+        variant={showArrows ? 'primary' : 'secondary'}
+        aria-pressed={showArrows}
+        onClick={() => setGraphFilters({ visualization: { ...filters.visualization, showArrows: !showArrows } })}
+      >
+        Arrows
+      </Button>
+      <Button size="sm" variant={locked ? 'primary' : 'secondary'} aria-pressed={locked} onClick={() => setGraphFilters({ layoutLocked: !locked })}>
+        {locked ? 'Layout locked' : 'Lock layout'}
+      </Button>
+    </>
+  );
+
+  const presets = useGraphGroupsPresets((s) => s.config.presets);
+  const capsKey = chromeCapsKey({
+    active: isActive,
+    hud: !panelsHidden,
+    tagsShown: tagsEnabled,
+    physics: filters.simAlwaysRunning,
+    timeline: work.timeline,
+    showGrid: graphView.showGrid,
+    gridMode: graphView.gridMode,
+    width: status.width,
+    height: status.height,
+    nodeCount: shownNodes,
+    activeQueryId: activePresetId,
+    presets,
+    config: filters,
+    searchChipCount: work.search.queryState.chips.length,
+  });
+  const capsRef = useRef<{ key: string; controls: ReactNode; title: string }>({ key: '', controls: null, title: '' });
+  capsRef.current = { ...capsRef.current, controls, title: translate('pelkoverse.graph.chrome.settings_title', locale) };
+  const onCapsChange = props.onChromeCapsChange;
+  useEffect(() => {
+    if (!onCapsChange || capsRef.current.key === capsKey) return;
+    capsRef.current.key = capsKey;
+    onCapsChange(capsKey === 'null' ? null : { canUseFilters: true, filtersTitle: capsRef.current.title, filtersPanel: null, toolbarRight: capsRef.current.controls });
+  }, [capsKey, onCapsChange]);
+
   return (
     <div className="pelkoverse">
       <div className="pelkoverse__bar">
@@ -208,55 +376,23 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
             {pathLine}
           </span>
         ) : null}
-        <ListboxSelect
-          compact
-          aria-label="Grid"
-          value={gridChoice}
-          onChange={(e) => {
-            const choice = e.target.value as GridChoice;
-            setGraphView(choice === 'off' ? { showGrid: false } : { showGrid: true, gridMode: choice });
-          }}
-        >
-          <option value="off">Grid: off</option>
-          <option value="dots">Grid: dots</option>
-          <option value="radial">Grid: radial</option>
-        </ListboxSelect>
-        <ListboxSelect
-          compact
-          aria-label="Labels"
-          value={labelMode}
-          onChange={(e) => setGraphFilters({ visualization: { ...filters.visualization, labelMode: e.target.value as LabelMode } })}
-        >
-          <option value="auto">Labels: as you zoom</option>
-          <option value="hover">Labels: on hover</option>
-          <option value="selected">Labels: selected</option>
-          <option value="topK">Labels: most linked</option>
-          <option value="off">Labels: off</option>
-        </ListboxSelect>
-        <Button
-          size="sm"
-          variant={showArrows ? 'primary' : 'secondary'}
-          aria-pressed={showArrows}
-          onClick={() => setGraphFilters({ visualization: { ...filters.visualization, showArrows: !showArrows } })}
-        >
-          Arrows
-        </Button>
-        <Button
-          size="sm"
-          variant={locked ? 'primary' : 'secondary'}
-          aria-pressed={locked}
-          onClick={() => setGraphFilters({ layoutLocked: !locked })}
-        >
-          {locked ? 'Layout locked' : 'Lock layout'}
-        </Button>
+        {controls}
       </div>
-      <div className="pelkoverse__stage">
+      <div className={panelsHidden ? 'pelkoverse__stage pelkoverse__stage--bare' : 'pelkoverse__stage'}>
         <div ref={hostRef} className="pelkoverse__canvas" tabIndex={0} role="application" aria-label="Pelkoverse graph">
           {hover && (
             <div className="pelkoverse__hover" role="tooltip" style={{ left: hover.sx + 12, top: hover.sy + 12 }}>
               {hover.label}
             </div>
           )}
+          {statusShown ? (
+            <div className="pelkoverse__status" role="status" aria-label="Graph status">
+              <div>{translate(statusLine, locale)}</div>
+              <div className="pelkoverse__status-metrics">
+                {translateFormat('pelkoverse.graph.status.metrics', locale, { w: status.width, h: status.height, nodes: shownNodes, links: shownLinks })}
+              </div>
+            </div>
+          ) : null}
         </div>
         <GraphWorkLayer
           work={work}
@@ -272,6 +408,7 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           pathText={pathLine}
           revealRequest={props.revealRequest ?? null}
           onConsumeReveal={props.onConsumeReveal}
+          onActivePresetChange={setActivePresetId}
         />
       </div>
     </div>

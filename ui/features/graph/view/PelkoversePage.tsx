@@ -241,6 +241,7 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
           revealRequest={meta.reveal}
           onConsumeReveal={onConsumeReveal}
           stillCurrent={() => isWorkspaceStill(workspacePath)}
+          keepRendererWarm
         />
       </div>
     </div>

@@ -3,6 +3,8 @@ import type { SimRequest } from '../../../../common/graphSimProtocol';
 import { buildGraph } from '../model/graphBuild';
 import type { GraphItem } from '../model/graphTypes';
 import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot } from '../model/savedLayout';
+import { PixiGraphRenderer } from '../live/PixiGraphRenderer';
+import { rendererDataSignatures, warmRendererCache, WARM_RENDERER_LIMIT, parkWarmRenderer } from '../live/warmRendererCache';
 import { createPelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
 
 // One graph view against a layout worker double and a saved-layout port
@@ -191,5 +193,91 @@ describe('a graph view session', () => {
     current = false;
     session.destroy();
     expect(layout.saves).toEqual([]);
+  });
+
+  it('group fills wait for the graph they were made for, and give way when it changes size', () => {
+    const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: events() });
+    const fill = vi.spyOn(session.renderer, 'setNodeFillColorByIndex');
+    const colors = Uint32Array.from({ length: 6 }, (_, i) => (i === 2 ? 0xff0000 : 0));
+    session.setNodeFillColors(colors);
+    expect(fill).not.toHaveBeenCalled();
+    session.setGraph(buildGraph(notes(6), 'links'));
+    expect(fill).toHaveBeenLastCalledWith(colors);
+    session.setGraph(buildGraph(notes(9), 'links'));
+    expect(fill).toHaveBeenLastCalledWith(null);
+    session.destroy();
+  });
+
+  describe('kept renderers', () => {
+    afterEach(() => {
+      for (const entry of warmRendererCache.values()) entry.renderer.destroy();
+      warmRendererCache.clear();
+      rendererDataSignatures.clear();
+    });
+
+    it('a view that comes back under its key takes its renderer back and hands over only the nodes', () => {
+      const graph = () => buildGraph(notes(8), 'links');
+      const first = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: events(), layoutKey: 'ws:main:p1', keepRendererWarm: true });
+      first.setGraph(graph());
+      const kept = first.renderer;
+      first.destroy();
+      expect(warmRendererCache.get('ws:main:p1')?.renderer).toBe(kept);
+      expect(container.querySelector('.pelkoverse__renderer')).toBeNull();
+
+      const setData = vi.spyOn(PixiGraphRenderer.prototype, 'setData');
+      const setNodes = vi.spyOn(PixiGraphRenderer.prototype, 'setNodes');
+      const again = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: events(), layoutKey: 'ws:main:p1', keepRendererWarm: true });
+      expect(again.renderer).toBe(kept);
+      expect(warmRendererCache.has('ws:main:p1')).toBe(false);
+      again.setGraph(graph());
+      expect(setData).not.toHaveBeenCalled();
+      expect(setNodes).toHaveBeenCalledTimes(1);
+      // Another graph under the same key is a full hand-over.
+      again.setGraph(buildGraph(notes(12), 'links'));
+      expect(setData).toHaveBeenCalledTimes(1);
+      again.destroy();
+    });
+
+    it('a view without the wish, or without a key, leaves nothing behind', () => {
+      for (const opts of [{ layoutKey: 'ws:main:p2' }, { keepRendererWarm: true }]) {
+        const session = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: events(), ...opts });
+        session.setGraph(buildGraph(notes(3), 'links'));
+        const destroy = vi.spyOn(session.renderer, 'destroy');
+        session.destroy();
+        expect(destroy).toHaveBeenCalled();
+      }
+      expect(warmRendererCache.size).toBe(0);
+    });
+
+    it('a render worker started under a key takes the whole graph, whatever the key’s last renderer held', () => {
+      const graph = () => buildGraph(notes(5), 'links');
+      const first = createPelkoverseSession({ container, createWorker: fakeSimWorker, events: events(), layoutKey: 'ws:main:p3', keepRendererWarm: true });
+      first.setGraph(graph());
+      first.destroy();
+      expect(rendererDataSignatures.has('ws:main:p3')).toBe(true);
+      const posted: Array<{ type: string }> = [];
+      const renderWorker = { postMessage: (m: { type: string }) => posted.push(m), addEventListener: () => {}, removeEventListener: () => {}, terminate: () => {} };
+      const again = createPelkoverseSession({ container, createWorker: fakeSimWorker, createRenderWorker: () => renderWorker as never, events: events(), layoutKey: 'ws:main:p3', keepRendererWarm: true });
+      again.setGraph(graph());
+      expect(posted.map((m) => m.type)).toContain('setData');
+      again.destroy();
+    });
+
+    it('a seventh kept renderer ends the least recently used one and forgets its signature', () => {
+      const renderers = Array.from({ length: WARM_RENDERER_LIMIT + 1 }, () => new PixiGraphRenderer());
+      const destroyed = renderers.map((r) => vi.spyOn(r, 'destroy'));
+      const boxes = renderers.map(() => container.appendChild(document.createElement('div')));
+      renderers.forEach((r, i) => {
+        rendererDataSignatures.set(`k${i}`, `graph=${i}`);
+        // k3 was used first of all.
+        parkWarmRenderer(`k${i}`, r, boxes[i], i === 3 ? 1 : 100 + i);
+      });
+      expect(warmRendererCache.size).toBe(WARM_RENDERER_LIMIT);
+      expect(warmRendererCache.has('k3')).toBe(false);
+      expect(destroyed.map((d) => d.mock.calls.length)).toEqual([0, 0, 0, 1, 0, 0, 0]);
+      expect(rendererDataSignatures.has('k3')).toBe(false);
+      expect(rendererDataSignatures.get('k4')).toBe('graph=4');
+      expect(boxes.every((b) => !b.isConnected)).toBe(true);
+    });
   });
 });

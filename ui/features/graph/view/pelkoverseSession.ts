@@ -25,6 +25,8 @@ import {
   type ViewState,
 } from '../model/viewportMath';
 import { drawGraphGrid, type GridSettings } from '../live/overlayGrid';
+import { parkWarmRenderer, rendererDataSignatures, takeWarmRenderer } from '../live/warmRendererCache';
+import { rendererDataSignature, withDegreeScaledRadii } from '../model/renderData';
 
 // One mounted graph view outside React: the renderer, its simulation
 // worker, the view transform with wheel zoom and drag pan, and the
@@ -47,6 +49,8 @@ export interface PelkoverseSessionEvents {
   onTransform?(view: ViewState): void;
   /** "Path: n hops" while two nodes are selected, else null. */
   onPathText?(text: string | null): void;
+  /** The view's size and whether drawing has begun at a size, whenever either changes. */
+  onStatus?(status: { width: number; height: number; engineStarted: boolean }): void;
   /** A right click, after the selection took the node under the pointer (none on empty space). */
   onContextMenu?(at: { clientX: number; clientY: number; nodeId: string | null }): void;
 }
@@ -83,6 +87,9 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   lastLayoutStart: { preserved: boolean; relaxMs: number | null } | null;
   pathText: string | null;
   grid: GridSettings;
+  /** The renderer was a kept one taken back, and how many times it took the whole graph since. */
+  rendererReused: boolean;
+  fullDataHandOvers: number;
   /** Where each node is on screen, in CSS pixels of the view (the first 500). */
   nodes: Array<{ id: string; label: string; sx: number; sy: number }>;
 }
@@ -125,7 +132,7 @@ function simNodeOf(node: GraphNode, r: GraphRenderNode, contentDegree: number): 
 }
 
 /** Keys typed into a field are the field's. */
-function isTypingTarget(e: KeyboardEvent): boolean {
+export function isTypingTarget(e: KeyboardEvent): boolean {
   const path = typeof e.composedPath === 'function' ? e.composedPath() : [e.target];
   return path.some((el) => {
     if (!(el instanceof HTMLElement)) return false;
@@ -147,9 +154,26 @@ export function createPelkoverseSession(deps: {
   grid?: GridSettings;
   /** The tab's graph settings; any value, normalised. */
   config?: unknown;
+  /** With `keepRendererWarm`, the in-window renderer is kept under this key when the view leaves and taken back when it returns. */
+  layoutKey?: string;
+  keepRendererWarm?: boolean;
   now?: () => number;
 }) {
   const { container, events } = deps;
+  const warmKey = deps.keepRendererWarm && deps.layoutKey ? deps.layoutKey : null;
+  // The in-window renderer draws into its own block, which can leave with it and come back.
+  let rendererBox: HTMLElement | null = null;
+  let resumedWarm = false;
+  let fullDataHandOvers = 0;
+  let nodeFills: Uint32Array | null = null;
+  // Asked for before the graph they were made for may arrive: drawn once the node counts agree.
+  let requestedFills: Uint32Array | null = null;
+  function applyFills() {
+    const next = requestedFills && requestedFills.length === nodes.length ? requestedFills : null;
+    if (next === nodeFills) return;
+    nodeFills = next;
+    renderer.setNodeFillColorByIndex(next);
+  }
   const now = deps.now ?? (() => performance.now());
   let renderer: PixiGraphRenderer | OffscreenGraphRendererProxy;
   let workerPointer: ReturnType<typeof attachNodePointerHandlers> | null = null;
@@ -234,6 +258,8 @@ export function createPelkoverseSession(deps: {
       lastLayoutStart,
       pathText: pathLine,
       grid,
+      rendererReused: resumedWarm,
+      fullDataHandOvers,
       nodes: nodes.slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n) })),
     });
   }
@@ -245,6 +271,14 @@ export function createPelkoverseSession(deps: {
   Object.assign(overlay.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', pointerEvents: 'none', zIndex: '1' });
   container.appendChild(overlay);
   let overlayFrame = 0;
+  let engineStarted = false;
+  let lastStatus = '';
+  const reportStatus = () => {
+    const key = `${size.width}x${size.height}:${engineStarted}`;
+    if (key === lastStatus) return;
+    lastStatus = key;
+    events.onStatus?.({ width: size.width, height: size.height, engineStarted });
+  };
   const redrawOverlay = () => {
     if (overlayFrame || destroyed) return;
     overlayFrame = requestAnimationFrame(() => {
@@ -252,6 +286,8 @@ export function createPelkoverseSession(deps: {
       const dpr = Math.min(2, window.devicePixelRatio || 1);
       const w = Math.max(0, Math.round(size.width));
       const h = Math.max(0, Math.round(size.height));
+      if (w > 0 && h > 0 && initKey !== null) engineStarted = true;
+      reportStatus();
       if (overlay.width !== Math.round(w * dpr) || overlay.height !== Math.round(h * dpr)) {
         overlay.width = Math.round(w * dpr);
         overlay.height = Math.round(h * dpr);
@@ -347,6 +383,28 @@ export function createPelkoverseSession(deps: {
   }
 
   const fitTarget = () => computeFitTransform(nodes, size.width, size.height);
+  let smoothGeneration = 0;
+  let smoothFrame = 0;
+  /** Every fit ends the settle-fit; false while there is nothing to fit. */
+  function fitOnce(instant: boolean): boolean {
+    if (destroyed || !nodes.length) return false;
+    settleToken++;
+    fitStarted = true;
+    const fit = fitTarget();
+    if (!fit) return false;
+    if (instant) {
+      stopAnimations();
+      applyView(fit, true);
+    } else animateTo(fit, true);
+    return true;
+  }
+  function stopAnimations() {
+    if (animation) cancelAnimationFrame(animation.frame);
+    animation = null;
+    smoothGeneration++;
+    if (smoothFrame) cancelAnimationFrame(smoothFrame);
+    smoothFrame = 0;
+  }
   let settleToken = 0;
   function settleFit() {
     const token = ++settleToken;
@@ -603,6 +661,99 @@ export function createPelkoverseSession(deps: {
     pushSelection();
   }
 
+  // Touch: one finger pans, two pinch about their midpoint, a tap that stays put selects.
+  // Caught before the drawing sees them: a finger is no mouse, and no node drag starts under it.
+  const TAP_SLOP_PX = 5;
+  const MOUSE_AFTER_TOUCH_MS = 600;
+  const touches = new Map<number, { x: number; y: number }>();
+  let tap: { pointerId: number; startX: number; startY: number; moved: boolean } | null = null;
+  let gesture: { mode: 'pan'; startX: number; startY: number; from: ViewState } | { mode: 'pinch'; startDist: number; anchor: { x: number; y: number }; from: ViewState } | null = null;
+  let lastTouchAt = Number.NEGATIVE_INFINITY;
+  container.style.touchAction = 'none';
+  const localPoint = (p: { x: number; y: number }) => {
+    const b = container.getBoundingClientRect();
+    return { x: p.x - b.left, y: p.y - b.top };
+  };
+  const startTouchPan = (p: { x: number; y: number }) => {
+    gesture = { mode: 'pan', startX: p.x, startY: p.y, from: { ...view } };
+  };
+  const firstTwo = () => {
+    const [a, b] = [...touches.values()];
+    return { a, b, dist: Math.max(1, Math.hypot(b.x - a.x, b.y - a.y)), mid: localPoint({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }) };
+  };
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  const onTouchDown = (e: PointerEvent) => {
+    if (e.pointerType !== 'touch') return;
+    swallow(e);
+    lastTouchAt = now();
+    touches.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    try {
+      container.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the window no longer knows: its moves simply do not come.
+    }
+    if (animation) {
+      cancelAnimationFrame(animation.frame);
+      animation = null;
+    }
+    if (touches.size === 1) {
+      tap = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, moved: false };
+      startTouchPan({ x: e.clientX, y: e.clientY });
+      return;
+    }
+    tap = null;
+    if (touches.size === 2) {
+      const { dist, mid } = firstTwo();
+      gesture = { mode: 'pinch', startDist: dist, anchor: toWorld(mid.x, mid.y), from: { ...view } };
+    }
+  };
+  const onTouchMove = (e: PointerEvent) => {
+    if (e.pointerType !== 'touch' || !touches.has(e.pointerId)) return;
+    swallow(e);
+    lastTouchAt = now();
+    touches.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (gesture?.mode === 'pinch' && touches.size >= 2) {
+      const { dist, mid } = firstTwo();
+      const scale = clampScale(gesture.from.scale * (dist / gesture.startDist));
+      applyView({ x: mid.x - gesture.anchor.x * scale, y: mid.y - gesture.anchor.y * scale, scale }, true);
+    } else if (gesture?.mode === 'pan' && touches.size === 1) {
+      applyView({ x: gesture.from.x + (e.clientX - gesture.startX), y: gesture.from.y + (e.clientY - gesture.startY), scale: gesture.from.scale }, true);
+    }
+    if (tap && tap.pointerId === e.pointerId && (Math.abs(e.clientX - tap.startX) > TAP_SLOP_PX || Math.abs(e.clientY - tap.startY) > TAP_SLOP_PX)) tap.moved = true;
+  };
+  const onTouchUp = (e: PointerEvent) => {
+    if (e.pointerType !== 'touch' || !touches.has(e.pointerId)) return;
+    swallow(e);
+    lastTouchAt = now();
+    touches.delete(e.pointerId);
+    if (tap && tap.pointerId === e.pointerId) {
+      const still = !tap.moved && Math.abs(e.clientX - tap.startX) <= TAP_SLOP_PX && Math.abs(e.clientY - tap.startY) <= TAP_SLOP_PX;
+      if (still && e.type === 'pointerup') {
+        const p = localPoint({ x: e.clientX, y: e.clientY });
+        const w = toWorld(p.x, p.y);
+        const id = pickNode(w.x, w.y);
+        if (id) {
+          if (!selection.has(id)) publishSelection(new Set([id]));
+        } else if (selection.size) publishSelection(new Set());
+        redrawOverlay();
+      }
+      tap = null;
+    }
+    if (touches.size === 0) gesture = null;
+    else if (touches.size === 1) {
+      // A pinch that loses a finger goes on as a pan from where the other one is.
+      const [rest] = [...touches.values()];
+      startTouchPan(rest);
+    }
+  };
+  /** The mouse events a browser makes up after a touch are not the person's: the touch was handled. */
+  const onCompatMouse = (e: MouseEvent) => {
+    if (now() - lastTouchAt < MOUSE_AFTER_TOUCH_MS) swallow(e);
+  };
+
   // The size: the first one centres the origin (unless a view was restored); later ones keep the centre.
   const sizeObserver =
     typeof ResizeObserver === 'function'
@@ -624,6 +775,11 @@ export function createPelkoverseSession(deps: {
   // A theme change touches the root element's attributes; links and labels take the new colours.
   const themeObserver = typeof MutationObserver === 'function' ? new MutationObserver(() => renderer.themeChanged()) : null;
   themeObserver?.observe(document.documentElement, { attributes: true, attributeFilter: ['class', 'style', 'data-theme', 'data-u-theme-tone', 'data-pelko-theme'] });
+  container.addEventListener('pointerdown', onTouchDown, { capture: true });
+  container.addEventListener('pointermove', onTouchMove, { capture: true });
+  container.addEventListener('pointerup', onTouchUp, { capture: true });
+  container.addEventListener('pointercancel', onTouchUp, { capture: true });
+  for (const type of ['mousedown', 'mouseup', 'click', 'dblclick'] as const) container.addEventListener(type, onCompatMouse, { capture: true });
   container.addEventListener('pointerdown', onPointerDown);
   window.addEventListener('pointermove', onPointerMove);
   window.addEventListener('pointerup', onPointerUp);
@@ -679,10 +835,24 @@ export function createPelkoverseSession(deps: {
   };
 
   function startInWindowRenderer() {
-    const r = new PixiGraphRenderer();
+    const warm = warmKey ? takeWarmRenderer<PixiGraphRenderer>(warmKey) : null;
+    const box = warm?.container ?? document.createElement('div');
+    box.className = 'pelkoverse__renderer';
+    if (box.parentElement !== container) container.insertBefore(box, container.firstChild);
+    rendererBox = box;
+    const r = warm?.renderer ?? new PixiGraphRenderer();
     r.setCallbacks(callbacks);
     r.onFrameDrawn(publishDebug);
-    r.init(container, callbacks, rendererOptions);
+    if (warm) {
+      resumedWarm = true;
+      r.setOptions(rendererOptions);
+      r.resume();
+    } else {
+      if (deps.layoutKey) rendererDataSignatures.delete(deps.layoutKey);
+      r.init(box, callbacks, rendererOptions);
+    }
+    // Set after init, which makes its container a positioned block of its own.
+    Object.assign(box.style, { position: 'absolute', top: '0', left: '0', width: '100%', height: '100%', zIndex: '0' });
     return r;
   }
 
@@ -694,15 +864,19 @@ export function createPelkoverseSession(deps: {
     workerPointer = null;
     const r = startInWindowRenderer();
     renderer = r;
-    r.setData(nodes, links, { skipBootReveal: true });
+    if (build) handOverData(build, { skipBootReveal: true });
+    else r.setData(nodes, links, { skipBootReveal: true });
     r.setTransform(toRenderer(view));
     r.setSelection(selection);
     if (hoveredId) r.setHover(hoveredId);
+    if (nodeFills) r.setNodeFillColorByIndex(nodeFills);
     updateEdgeHighlight();
     if (!active) r.pause();
   }
 
   if (deps.createRenderWorker) {
+    // A fresh worker holds nothing yet, whatever the key's last renderer took.
+    if (deps.layoutKey) rendererDataSignatures.delete(deps.layoutKey);
     const proxy = new OffscreenGraphRendererProxy({ createWorker: deps.createRenderWorker, onFailure: () => queueMicrotask(fallBackToWindow) });
     renderer = proxy;
     proxy.onFrameDrawn(publishDebug);
@@ -738,6 +912,7 @@ export function createPelkoverseSession(deps: {
   /** The drawing shows once the saved layout was looked up, so a restored graph never flashes a fresh one. */
   function revealWhenReady() {
     const show = lookup === 'done';
+    if (rendererBox) rendererBox.style.visibility = show ? '' : 'hidden';
     for (const child of Array.from(container.children)) {
       if (child instanceof HTMLCanvasElement && child !== overlay) child.style.visibility = show ? '' : 'hidden';
     }
@@ -828,8 +1003,23 @@ export function createPelkoverseSession(deps: {
   };
   container.addEventListener('contextmenu', onContextMenu);
 
-  function handOver(next: GraphBuildResult, edgeMode: string) {
-    const renderLinks = next.links.map(toRenderLink).filter((l) => l.sourceId !== l.targetId);
+  /** A renderer that already holds this graph (a warm one taken back) needs its nodes only. */
+  function handOverData(next: GraphBuildResult, opts?: { skipBootReveal?: boolean }) {
+    const key = deps.layoutKey;
+    const signature = rendererDataSignature(computeGraphSignature(next), nodes.length, links.length, next.tagMode);
+    if (key && rendererDataSignatures.get(key) === signature) {
+      renderer.setNodes(nodes);
+      return;
+    }
+    renderer.setData(nodes, links, opts);
+    fullDataHandOvers++;
+    if (key) rendererDataSignatures.set(key, signature);
+  }
+
+  function handOver(built: GraphBuildResult, edgeMode: string) {
+    const renderLinks = built.links.map(toRenderLink).filter((l) => l.sourceId !== l.targetId);
+    // Nodes draw bigger the more they are linked; the worker spaces them by the same radii.
+    const next = withDegreeScaledRadii(built, renderLinks);
     const degree = degreesOf(renderLinks);
     const renderNodes = next.nodes.map((n) => toRenderNode(n, degree.get(n.id) ?? 0));
     const key = initKeyOf(next, renderLinks, edgeMode);
@@ -852,6 +1042,7 @@ export function createPelkoverseSession(deps: {
       applySearchFocus();
       applyTagColors(true);
       renderer.setNodes(nodes);
+      applyFills();
       return;
     }
     const ids = renderNodes.map((n) => n.id);
@@ -872,7 +1063,8 @@ export function createPelkoverseSession(deps: {
     links = renderLinks;
     applySearchFocus();
     applyTagColors(true);
-    renderer.setData(nodes, links, restore ? { skipBootReveal: true } : undefined);
+    handOverData(next, restore ? { skipBootReveal: true } : undefined);
+    applyFills();
     const present = new Set(ids);
     if ([...selection].some((id) => !present.has(id))) selection = new Set([...selection].filter((id) => present.has(id)));
     pushSelection();
@@ -1010,6 +1202,12 @@ export function createPelkoverseSession(deps: {
         renderer.setExternalHighlights(ids && mode === 'highlightOnly' ? ids : null);
       }
     },
+    /** Group fills in node order (0xRRGGBB, 0 for none); fills of another node count are dropped. */
+    setNodeFillColors(colors: Uint32Array | null) {
+      if (destroyed) return;
+      requestedFills = colors;
+      applyFills();
+    },
     /** Normalised tag to colour, as the workspace saved them and the legend picks them. */
     setTagColors(next: Readonly<Record<string, string>>) {
       if (destroyed) return;
@@ -1022,15 +1220,57 @@ export function createPelkoverseSession(deps: {
       const present = new Set(nodes.map((n) => n.id));
       publishSelection(new Set([...ids].filter((id) => present.has(id))));
     },
-    /** Centre on the laid out nodes at a scale that shows them all. */
-    fitToView() {
-      if (destroyed || !nodes.length) return;
-      const fit = fitTarget();
-      if (fit) animateTo(fit, true);
+    /** Centre on the laid out nodes at a scale that shows them all, eased; false while there is nothing to fit. */
+    fitToView(): boolean {
+      return fitOnce(false);
     },
+    /** Whether a fit can be had now: nodes with places, and a view with a size. */
+    canFit(): boolean {
+      return !destroyed && nodes.length > 0 && fitTarget() !== null;
+    },
+    /** The same fit at once. */
+    fitToViewInstant(): boolean {
+      return fitOnce(true);
+    },
+    /** Follows the fit while the nodes still move, until it holds for eight frames or the time is up. */
+    fitToViewSmooth(opts: { durationMs?: number; lambda?: number } = {}) {
+      if (destroyed) return;
+      settleToken++;
+      fitStarted = true;
+      const duration = Math.min(2000, Math.max(120, opts.durationMs ?? 800));
+      const lambda = Math.min(24, Math.max(4, opts.lambda ?? 12));
+      stopAnimations();
+      const generation = ++smoothGeneration;
+      const startedAt = now();
+      let last = startedAt;
+      let stable = 0;
+      const frame = () => {
+        smoothFrame = 0;
+        if (generation !== smoothGeneration || destroyed) return;
+        const fit = fitTarget();
+        if (!fit) return;
+        const t = now();
+        const next = easeView(view, fit, t - last, lambda);
+        last = t;
+        stable = Math.abs(next.x - fit.x) + Math.abs(next.y - fit.y) + 500 * Math.abs(next.scale - fit.scale) < 0.6 ? stable + 1 : 0;
+        applyView(next, true);
+        if (stable >= 8 || t - startedAt >= duration) return;
+        smoothFrame = requestAnimationFrame(frame);
+      };
+      smoothFrame = requestAnimationFrame(frame);
+    },
+    /** The origin back in the middle at scale 1; a drag under way ends and the layout loosens for five seconds. */
     resetView() {
-      if (destroyed || !(size.width > 0 && size.height > 0)) return;
-      animateTo({ x: size.width / 2, y: size.height / 2, scale: 1 }, true);
+      if (destroyed) return;
+      settleToken++;
+      fitStarted = true;
+      const target = size.width > 0 && size.height > 0 ? { x: size.width / 2, y: size.height / 2, scale: 1 } : { x: 0, y: 0, scale: 1 };
+      animateTo(target, true);
+      if (dragging) {
+        dragging = null;
+        send({ type: 'dragEnd' });
+      }
+      if (nodes.length && !config.layoutLocked) send({ type: 'relax', payload: { ms: 5000 } });
     },
     /** Slider values in motion: the worker and the renderer follow, nothing is stored. */
     pushLiveSettings(push: LivePush) {
@@ -1070,11 +1310,16 @@ export function createPelkoverseSession(deps: {
       flushSave();
       destroyed = true;
       settleToken++;
-      if (animation) cancelAnimationFrame(animation.frame);
+      stopAnimations();
       if (overlayFrame) cancelAnimationFrame(overlayFrame);
       for (const t of [saveTimer, endOfRunTimer, reportTimer, configTimer]) if (t) clearTimeout(t);
       sizeObserver?.disconnect();
       themeObserver?.disconnect();
+      container.removeEventListener('pointerdown', onTouchDown, { capture: true });
+      container.removeEventListener('pointermove', onTouchMove, { capture: true });
+      container.removeEventListener('pointerup', onTouchUp, { capture: true });
+      container.removeEventListener('pointercancel', onTouchUp, { capture: true });
+      for (const type of ['mousedown', 'mouseup', 'click', 'dblclick'] as const) container.removeEventListener(type, onCompatMouse, { capture: true });
       container.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
@@ -1086,7 +1331,14 @@ export function createPelkoverseSession(deps: {
       send({ type: 'stop' });
       worker.terminate();
       workerPointer?.detach();
-      renderer.destroy();
+      if (warmKey && rendererBox && renderer instanceof PixiGraphRenderer) {
+        renderer.onFrameDrawn(null);
+        parkWarmRenderer(warmKey, renderer, rendererBox, Date.now());
+      } else {
+        renderer.destroy();
+        rendererBox?.remove();
+        if (deps.layoutKey) rendererDataSignatures.delete(deps.layoutKey);
+      }
       overlay.remove();
     },
   };

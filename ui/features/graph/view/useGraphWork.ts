@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useWorkspaceConfigStore } from '../../../data/config/useWorkspaceConfigStore';
 import { applyViewFilters, clampIsolationDepth, type GraphIsolation } from '../model/graphViewFilters';
 import { graphSignatureOfTexts } from '../model/graphSignatures';
-import { applyTimelineWindow, FULL_TIMELINE, type TimelineWindow01 } from '../model/timelineWindow';
+import { applyTimelineWindow, clampTimelineWindow, FULL_TIMELINE, timelineWindowsEqual, type TimelineWindow01 } from '../model/timelineWindow';
 import type { GraphBuildResult } from '../model/graphTypes';
 import type { PelkoverseSearchIndex } from '../model/searchIndex';
 import { graphGroupsPresetsStore } from './graphGroupsPresetsStore';
@@ -37,16 +37,28 @@ export function useGraphWork(build: GraphBuildResult | null, session: () => Pelk
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const [timeline, setTimeline] = useState<TimelineWindow01>(FULL_TIMELINE);
   const pendingWindow = useRef<{ window: TimelineWindow01; frame: number } | null>(null);
-  const requestTimelineWindow = useCallback((window: TimelineWindow01) => {
-    if (pendingWindow.current) {
-      pendingWindow.current.window = window;
+  const appliedWindow = useRef<TimelineWindow01>(FULL_TIMELINE);
+  appliedWindow.current = timeline;
+  const sameTick = useRef(false);
+  const requestTimelineWindow = useCallback((asked: TimelineWindow01) => {
+    // One window per tick: a second call in the same microtask is an echo of the first.
+    if (sameTick.current) return;
+    sameTick.current = true;
+    queueMicrotask(() => {
+      sameTick.current = false;
+    });
+    const window = clampTimelineWindow(asked.start01, asked.end01);
+    const pending = pendingWindow.current;
+    if (timelineWindowsEqual(window, pending?.window ?? appliedWindow.current)) return;
+    if (pending) {
+      pending.window = window;
       return;
     }
-    const pending = { window, frame: 0 };
-    pendingWindow.current = pending;
-    pending.frame = requestAnimationFrame(() => {
+    const next = { window, frame: 0 };
+    pendingWindow.current = next;
+    next.frame = requestAnimationFrame(() => {
       pendingWindow.current = null;
-      setTimeline(pending.window);
+      if (!timelineWindowsEqual(next.window, appliedWindow.current)) setTimeline(next.window);
     });
   }, []);
   useEffect(() => () => {
@@ -88,7 +100,8 @@ export function useGraphWork(build: GraphBuildResult | null, session: () => Pelk
   useEffect(() => {
     if (!isolationSeen.current && !isolation) return;
     isolationSeen.current = true;
-    const timer = setTimeout(() => session()?.fitToView(), 50);
+    // Into an isolation the view follows the neighbourhood as it spreads; out of it, one eased fit.
+    const timer = setTimeout(() => (isolation ? session()?.fitToViewSmooth({ durationMs: 900, lambda: 12 }) : session()?.fitToView()), 50);
     return () => clearTimeout(timer);
   }, [isolation, session]);
 
