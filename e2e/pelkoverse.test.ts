@@ -183,7 +183,7 @@ describe('Pelkoverse', () => {
     expect(Math.hypot(during.x - fir.x, during.y - fir.y)).toBeGreaterThan(60);
 
     // And with the layout locked: the node goes exactly where it is put, and stays.
-    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await page.getByRole('button', { name: 'Lock layout', exact: true }).first().click();
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 10_000 }).toBe(false);
     const hazel = await nodeOnPage(page, 'Hazel');
     const drop = { x: hazel.x - 60, y: hazel.y + 40 };
@@ -318,7 +318,7 @@ describe('Pelkoverse links and labels', () => {
         return Math.max(...xs) - Math.min(...xs);
       }, { timeout: 15_000 })
       .toBeGreaterThan(120);
-    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await page.getByRole('button', { name: 'Lock layout', exact: true }).first().click();
     await expect.poll(async () => (await drawOf(page))!.simRunning, { timeout: 10_000 }).toBe(false);
     await waitForIdleFrames(page, 800, 20_000);
 

@@ -137,7 +137,7 @@ describe.each([
     await expect.poll(() => selected(page).textContent()).toBe('Nothing selected');
 
     // Two selected nodes: the path between them and its hop count.
-    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await page.getByRole('button', { name: 'Lock layout', exact: true }).first().click();
     await waitForStillView(page);
     const alder = await nodeOnPage(page, 'Alder');
     await page.mouse.click(alder.x, alder.y);
@@ -147,7 +147,7 @@ describe.each([
     await page.mouse.click(cedar.x, cedar.y);
     await page.keyboard.up('Control');
     await expect.poll(() => page.getByRole('status', { name: 'Path' }).textContent()).toBe('Path: 2 hops');
-    await page.getByRole('button', { name: 'Layout locked' }).click();
+    await page.getByRole('button', { name: 'Layout locked', exact: true }).first().click();
 
     // The grid, stored with the tab.
     await page.getByRole('combobox', { name: 'Grid' }).click();
@@ -239,7 +239,7 @@ describe.each([
     await graph(page).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
-    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await page.getByRole('button', { name: 'Lock layout', exact: true }).first().click();
     await waitForStillView(page);
     // Running, sized and with nodes: no status line over the graph.
     await expect.poll(() => page.getByRole('status', { name: 'Graph status' }).count()).toBe(0);

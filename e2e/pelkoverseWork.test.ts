@@ -217,7 +217,7 @@ describe('Working in the Pelkoverse', () => {
     // The chips go; the whole graph shows again. Lock the layout so the nodes stay put.
     await page.getByRole('button', { name: 'Remove tag:personal', exact: true }).click();
     await page.getByRole('button', { name: 'Remove tag:work', exact: true }).click();
-    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await page.getByRole('button', { name: 'Lock layout', exact: true }).first().click();
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 15_000 }).toBe(false);
     await page.waitForTimeout(400);
 
