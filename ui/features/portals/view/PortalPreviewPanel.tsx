@@ -265,7 +265,9 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
     } else if (event.type === 'did-present-frame') {
       stopTimer(fallbackTimer);
       stopTimer(settleTimer);
-      settleTimer.current = setTimeout(() => setWarming(false), Math.max(0, WARMING_MIN_MS - (performance.now() - loadStartedAt.current)));
+      // A page taken back from parking was never away from the person's view of it: nothing to warm.
+      const minimum = event.reused ? 0 : WARMING_MIN_MS - (performance.now() - loadStartedAt.current);
+      settleTimer.current = setTimeout(() => setWarming(false), Math.max(0, minimum));
       if (coverPortalPath.current) scheduleCoverCapture(surfaceId, coverPortalPath.current);
     }
   };

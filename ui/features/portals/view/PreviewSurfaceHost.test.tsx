@@ -71,7 +71,7 @@ describe('a preview surface host', () => {
     await act(async () => attaches[1].answer({ ok: true, reused: true, generation: attaches[1].payload.generation }));
     await settle();
     expect(loads.count()).toBe(0);
-    expect(events.map((e) => e.type)).toEqual(['did-present-frame']);
+    expect(events).toEqual([{ surfaceId: 'pps-t1', type: 'did-present-frame', canGoBack: false, canGoForward: false, reused: true }]);
     expect(frameOf('pps-t1')).toBe(frame);
     expect(destroys).toEqual([]);
   });

@@ -212,7 +212,7 @@ export function PreviewSurfaceHost(props: PreviewSurfaceHostProps) {
     loadedOnce.current = true;
     if (first && reused.current && parkedPreviewSurfaces.lastLoadedUrl(surfaceId) === url && frame.getAttribute('src') === url) {
       // The parked page already shows it: only the parent's loading state has to end.
-      const timer = setTimeout(() => latest.current.onEvent({ surfaceId, type: 'did-present-frame', ...(windowFrames.nav.get(surfaceId) ?? { canGoBack: false, canGoForward: false }) }), 0);
+      const timer = setTimeout(() => latest.current.onEvent({ surfaceId, type: 'did-present-frame', ...(windowFrames.nav.get(surfaceId) ?? { canGoBack: false, canGoForward: false }), reused: true }), 0);
       return () => clearTimeout(timer);
     }
     parkedPreviewSurfaces.noteLoaded(surfaceId, url);
