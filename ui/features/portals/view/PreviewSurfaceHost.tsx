@@ -29,8 +29,9 @@ function parkingLot(): HTMLDivElement {
   const lot = document.createElement('div');
   lot.className = 'preview-surface-parking';
   lot.setAttribute('aria-hidden', 'true');
-  // Off screen but laid out, so a parked page keeps running at its size.
-  Object.assign(lot.style, { position: 'fixed', left: '-10000px', top: '-10000px', width: '0', height: '0', overflow: 'hidden', visibility: 'hidden', pointerEvents: 'none' });
+  // Laid out inside the view but unseen, so a parked page keeps running at its size and, when it comes
+  // back, draws in the same frame as the window (one moved off screen is throttled and lags a frame).
+  Object.assign(lot.style, { position: 'fixed', left: '0', top: '0', width: '0', height: '0', overflow: 'visible', visibility: 'hidden', pointerEvents: 'none', zIndex: '-1' });
   document.body.appendChild(lot);
   windowFrames.lot = lot;
   return lot;
