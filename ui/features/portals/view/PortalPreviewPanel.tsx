@@ -56,6 +56,8 @@ const WARMING_FALLBACK_MS = 15_000;
 export const WARMING_MIN_MS = 900;
 
 const SURFACE_CSS = [previewSurfaceScrollbarCss];
+/** The loopback address each previewed file was last served under, by its path. */
+const servedUrls = new Map<string, string>();
 const randomId = () => Math.random().toString(36).slice(2, 10);
 
 /** Camera, microphone and pointer lock go only to pages of this computer (a project's own dev server or files). */
@@ -198,7 +200,11 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   const [restarting, setRestarting] = useState(false);
 
   // ---- the surface: its address, attachment and events ----
-  const [servedUrl, setServedUrl] = useState<{ path: string; url: string | null; error?: string } | null>(null);
+  // The file server keeps a root's address for the life of the main process: a tab coming back shows its parked page at once, asking again only to follow a change.
+  const [servedUrl, setServedUrl] = useState<{ path: string; url: string | null; error?: string } | null>(() => {
+    const known = osPath ? servedUrls.get(osPath) : undefined;
+    return known ? { path: osPath, url: known } : null;
+  });
   useEffect(() => {
     if (!osPath || !surfacePreview || webUrl) return;
     let live = true;
@@ -208,13 +214,15 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
       .then((answer) => {
         if (!live) return;
         const a = answer as { ok?: boolean; url?: string; error?: string } | undefined;
+        if (a?.ok && a.url) servedUrls.set(osPath, a.url);
+        else servedUrls.delete(osPath);
         setServedUrl(a?.ok && a.url ? { path: osPath, url: a.url } : { path: osPath, url: null, error: a?.error || 'The file could not be served to the preview.' });
       });
     return () => {
       live = false;
     };
   }, [osPath, surfacePreview, webUrl, owner]);
-  const surfaceUrl = webUrl || (servedUrl?.path === osPath ? (servedUrl.url ?? '') : '');
+  const surfaceUrl = webUrl || (servedUrl?.path === osPath ? (servedUrl.url ?? '') : (servedUrls.get(osPath) ?? ''));
   const serveError = !webUrl && servedUrl?.path === osPath && !servedUrl.url ? (servedUrl.error ?? null) : null;
 
   // Counted up when the surface must load its address afresh (a reload the main process could not do).
