@@ -117,11 +117,15 @@ export function PreviewSurfaceHost(props: PreviewSurfaceHostProps) {
     frame.style.height = '';
     moveFrame(hole, frame);
     const shown = frame;
+    // The size is followed as it changes: measuring while React takes the panel down would force a layout mid-commit.
+    let size: { width: number; height: number } | null = null;
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => (size = entries[0]?.contentRect ?? size)) : null;
+    observer?.observe(hole);
     return () => {
-      const box = hole.getBoundingClientRect();
-      if (box.width >= 2 && box.height >= 2) {
-        shown.style.width = `${Math.round(box.width)}px`;
-        shown.style.height = `${Math.round(box.height)}px`;
+      observer?.disconnect();
+      if (size && size.width >= 2 && size.height >= 2) {
+        shown.style.width = `${Math.round(size.width)}px`;
+        shown.style.height = `${Math.round(size.height)}px`;
       }
       if (windowFrames.holders.get(surfaceId) === token.current) windowFrames.holders.delete(surfaceId);
       moveFrame(parkingLot(), shown);
