@@ -3,13 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Frame, type Locator, type Page } from 'playwright-core';
-import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
-import { startApp } from '../e2e/harness/appHarness';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { connectPortal } from '../e2e/harness/portalConnect';
-import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
-import { WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
+import { startPortalBenchWindow } from './fixtures/portalBenchWindow';
 
 // A click between two preview tabs of portal pages, timed inside the window
 // from the click's own time stamp to the end of the frame that shows the
@@ -77,7 +74,6 @@ async function switches(win: Page, sides: Array<{ click: Locator; shown: string;
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-preview-switch-'));
 const root = path.join(base, 'workspace');
 mkdirSync(root, { recursive: true });
-writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
 for (const name of ['alpha', 'beta']) {
   mkdirSync(path.join(base, name));
   writeFileSync(path.join(base, name, `${name}.html`), pageHtml(name));
@@ -105,14 +101,8 @@ const topServer = http.createServer((_req, res) => {
 });
 await new Promise<void>((resolve) => topServer.listen(0, 'localhost', resolve));
 
-const ui = await startInterfaceServer();
-const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
-const browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true, args: WINDOW_CHROMIUM_ARGS });
+const { app, win, tree, browser, close } = await startPortalBenchWindow(root);
 try {
-  const win = await app.mainPage(120_000);
-  await win.setViewportSize({ width: 1400, height: 900 });
-  const tree = win.getByRole('tree', { name: 'Workspace' });
-  await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 60_000 });
   for (const name of ['alpha', 'beta']) await connectPortal(app, win, path.join(base, name));
   const panelFrame = (name: string) =>
     `(() => { const f = document.querySelector('[data-testid="portal-preview-panel"] iframe'); return !!f && (f.getAttribute('src') || '').endsWith('/${name}.html') && f.style.visibility !== 'hidden'; })()`;
@@ -142,9 +132,7 @@ try {
   console.log(`click between two preview tabs to the other page painted: ${SWITCHES} switches x ${ROUNDS} rounds (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`);
   reportPaired(measure, { bare: 'bare page, two frames shown and hidden', app: 'preview tab switch', ratio: 'preview tab switch' }, TARGET_RATIO);
 } finally {
-  await browser.close().catch(() => {});
-  await app.stop();
-  await ui.close();
+  await close();
   pageServer.closeAllConnections();
   topServer.closeAllConnections();
   await new Promise((resolve) => pageServer.close(resolve));
