@@ -176,6 +176,8 @@ describe('portal preview tabs', () => {
     await frame.locator('#t').getByText('alpha page').waitFor({ timeout: 5_000 });
     expect(await frame.locator('#n').innerText()).toBe('clicked 3');
     expect(await frame.locator('#t').evaluate(() => performance.timeOrigin)).toBe(bornAt);
+    // Nothing loaded, so nothing warms: the page is ready for Kesi at once.
+    await page.getByTestId('portal-preview-panel').getByRole('button', { name: 'Attach preview screenshot to Kesi' }).waitFor({ timeout: 500 });
     await shot(page, 'portal-preview-switch-alpha-kept.png');
     // And again to the second, whose page was parked meanwhile.
     await page.getByRole('tab', { name: /beta\.html/ }).first().click();
