@@ -3,13 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Frame, type Page } from 'playwright-core';
-import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
-import { startApp } from '../e2e/harness/appHarness';
+import type { Frame, Page } from 'playwright-core';
 import { connectPortal } from '../e2e/harness/portalConnect';
-import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
-import { WINDOW_CHROMIUM_ARGS } from './fixtures/windowTiming';
+import { startPortalBenchWindow } from './fixtures/portalBenchWindow';
 
 // A previewed HTML file of a portal saved by another program, timed from the
 // write until the reloaded page's first paint (its own first-contentful-paint
@@ -67,7 +64,6 @@ const root = path.join(base, 'workspace');
 const site = path.join(base, 'site');
 const bareSite = path.join(base, 'bare-site');
 for (const dir of [root, site, bareSite]) mkdirSync(dir, { recursive: true });
-writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
 const appFile = path.join(site, 'index.html');
 const bareFile = path.join(bareSite, 'index.html');
 writeFileSync(appFile, page(0));
@@ -97,14 +93,8 @@ const watcher = watch(bareSite, () => {
   for (const client of clients) client.write('data: changed\n\n');
 });
 
-const ui = await startInterfaceServer();
-const app = await startApp({ watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
-const browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true, args: WINDOW_CHROMIUM_ARGS });
+const { app, win, tree, browser, close } = await startPortalBenchWindow(root);
 try {
-  const win = await app.mainPage(120_000);
-  await win.setViewportSize({ width: 1400, height: 900 });
-  const tree = win.getByRole('tree', { name: 'Workspace' });
-  await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 60_000 });
   await connectPortal(app, win, site);
   await tree.getByText('index.html', { exact: true }).click({ timeout: 30_000 });
   const appFrame = () => win.frames().find((f) => f.url().endsWith('/index.html') && f !== win.mainFrame());
@@ -127,9 +117,7 @@ try {
   reportPaired(measure, { bare: 'bare page, fs.watch and frame reload', app: 'portal preview tab', ratio: 'preview reload' }, TARGET_RATIO);
 } finally {
   watcher.close();
-  await browser.close().catch(() => {});
-  await app.stop();
-  await ui.close();
+  await close();
   for (const client of clients) client.end();
   await new Promise((resolve) => fileServer.close(resolve));
   topServer.closeAllConnections();

@@ -33,7 +33,7 @@ function seedDevServerProject(folder: string, name: string, html: string): void 
 }
 
 /** The app on a workspace with one note, its explorer drawn, and the folder connected as a portal. */
-async function startWithPortal(root: string, folder: string): Promise<{ page: Page; tree: ReturnType<Page['getByRole']> }> {
+async function startWithPortal(root: string, folder: string): Promise<{ app: Awaited<ReturnType<typeof startApp>>; page: Page; tree: ReturnType<Page['getByRole']> }> {
   writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
   const running = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
   const page = await running.mainPage();
@@ -41,7 +41,7 @@ async function startWithPortal(root: string, folder: string): Promise<{ page: Pa
   const tree = page.getByRole('tree', { name: 'Workspace' });
   await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 20_000 });
   await connectPortal(running, page, folder);
-  return { page, tree };
+  return { app: running, page, tree };
 }
 
 /** Right-clicks a folder row and runs "Launch dev server" once the menu learned what the folder runs from its files. */
@@ -142,6 +142,50 @@ describe('portal preview tabs', () => {
     await shot(page, 'portal-preview-conflict.png');
     await panel.getByRole('button', { name: 'Overwrite with mine' }).click();
     await expect.poll(() => readFileSync(notes, 'utf8'), { timeout: 5_000 }).toBe('written outside\nmine');
+  });
+
+  it('keeps each portal page alive while a person switches between their two preview tabs', async () => {
+    const root = suite.tempDir('pelko-e2e-preview-switch-ws-');
+    const outside = suite.tempDir('pelko-e2e-preview-switch-out-');
+    // Each page counts the clicks on its own button in its own script: a reload would start it at 0 again.
+    const pageHtml = (name: string) =>
+      `<!doctype html><body style="font-family:sans-serif"><h1 id="t">${name} page</h1><button id="b">Count</button><p id="n">clicked 0</p>` +
+      `<script>let n = 0; document.getElementById('b').onclick = () => { document.getElementById('n').textContent = 'clicked ' + (++n); };</script>`;
+    for (const name of ['alpha', 'beta']) {
+      mkdirSync(path.join(outside, name));
+      writeFileSync(path.join(outside, name, `${name}.html`), pageHtml(name));
+    }
+    const { app, page, tree } = await startWithPortal(root, path.join(outside, 'alpha'));
+    await connectPortal(app, page, path.join(outside, 'beta'));
+    const frame = page.frameLocator('[data-testid="portal-preview-panel"] iframe');
+
+    await tree.getByText('alpha.html', { exact: true }).click({ timeout: 15_000 });
+    await frame.locator('#t').getByText('alpha page').waitFor({ timeout: 15_000 });
+    for (let i = 0; i < 3; i++) await frame.locator('#b').click();
+    await frame.locator('#n').getByText('clicked 3').waitFor();
+    const bornAt = await frame.locator('#t').evaluate(() => performance.timeOrigin);
+
+    await tree.getByText('beta.html', { exact: true }).click({ timeout: 15_000 });
+    await frame.locator('#t').getByText('beta page').waitFor({ timeout: 15_000 });
+    await frame.locator('#b').click();
+    await frame.locator('#n').getByText('clicked 1').waitFor();
+    await shot(page, 'portal-preview-switch-beta.png');
+
+    // Back to the first tab by its tab: the same page, its count kept, and no warming.
+    await page.getByRole('tab', { name: /alpha\.html/ }).first().click();
+    await frame.locator('#t').getByText('alpha page').waitFor({ timeout: 5_000 });
+    expect(await frame.locator('#n').innerText()).toBe('clicked 3');
+    expect(await frame.locator('#t').evaluate(() => performance.timeOrigin)).toBe(bornAt);
+    // Nothing loaded, so nothing warms: the page is ready for Kesi at once.
+    await page.getByTestId('portal-preview-panel').getByRole('button', { name: 'Attach preview screenshot to Kesi' }).waitFor({ timeout: 500 });
+    await shot(page, 'portal-preview-switch-alpha-kept.png');
+    // And again to the second, whose page was parked meanwhile.
+    await page.getByRole('tab', { name: /beta\.html/ }).first().click();
+    await frame.locator('#t').getByText('beta page').waitFor({ timeout: 5_000 });
+    expect(await frame.locator('#n').innerText()).toBe('clicked 1');
+    // Only the shown tab's frame is in its panel; the other waits outside it, unseen.
+    expect(await page.locator('[data-testid="portal-preview-panel"] iframe').count()).toBe(1);
+    expect(await page.locator('.preview-surface-parking iframe').count()).toBe(1);
   });
 
   it('launches a portal project\'s dev server from the portal\'s menu and shows its page in the preview tab', async () => {

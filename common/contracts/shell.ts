@@ -43,7 +43,7 @@ export type PreviewSurfaceEvent =
   | { surfaceId: string; type: 'did-start-loading' }
   | { surfaceId: string; type: 'did-navigate' | 'did-finish-load'; url: string; canGoBack: boolean; canGoForward: boolean }
   /** The loaded page has painted (two animation frames after its load); a later load silences an earlier one. */
-  | { surfaceId: string; type: 'did-present-frame'; canGoBack: boolean; canGoForward: boolean }
+  | { surfaceId: string; type: 'did-present-frame'; canGoBack: boolean; canGoForward: boolean; /** A parked page taken back as it was: nothing loaded. */ reused?: boolean }
   | { surfaceId: string; type: 'did-fail-load'; errorCode: number; errorDescription: string; isMainFrame: boolean; canGoBack: boolean; canGoForward: boolean };
 
 /** Thin, translucent scrollbars for previewed pages, so a page shows as it would in a browser tab of its own. */

@@ -29,7 +29,7 @@ async function setup() {
 describe('preview surfaces', () => {
   it('tell a page that refuses to be framed as a failed main-frame load with a clear text', async () => {
     const { win, invoke, events } = await setup();
-    expect(await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'awp-surface-a1', url: 'http://localhost:5173/' })).toEqual({ ok: true });
+    expect(await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'awp-surface-a1', url: 'http://localhost:5173/' })).toMatchObject({ ok: true, reused: false });
     f.memory.reportChildFrame(win, { name: 'awp-surface-a1', kind: 'failed', errorCode: -27, errorName: 'ERR_BLOCKED_BY_RESPONSE' });
     expect(events()).toEqual([
       {
@@ -127,6 +127,21 @@ describe('preview surfaces', () => {
     report('mine', 'navigated', 'http://localhost:4/');
     expect(events()).toHaveLength(1);
     expect(await invoke(R.previewSurfaceReload.channel, { surfaceId: 'mine' })).toEqual({ ok: false, error: 'surface_unavailable' });
+  });
+
+  it('takes a parked surface back with its history, and skips a destroy from an older mount', async () => {
+    const { invoke, events, report } = await setup();
+    expect(await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'pps-a', url: 'http://localhost:5173/', generation: 2 })).toEqual({ ok: true, surfaceId: 'pps-a', reused: false, generation: 2 });
+    report('pps-a', 'navigated', 'http://localhost:5173/');
+    report('pps-a', 'navigated', 'http://localhost:5173/two');
+    // An older attach arriving late keeps the newer generation.
+    expect(await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'pps-a', url: 'http://localhost:5173/', generation: 1 })).toEqual({ ok: true, surfaceId: 'pps-a', reused: true, generation: 2 });
+    expect(await invoke(R.previewSurfaceDestroy.channel, { surfaceId: 'pps-a', generation: 1 })).toEqual({ ok: true, skipped: true });
+    report('pps-a', 'navigated', 'http://localhost:5173/three');
+    expect(events().at(-1)).toMatchObject({ type: 'did-navigate', url: 'http://localhost:5173/three', canGoBack: true });
+    expect(await invoke(R.previewSurfaceDestroy.channel, { surfaceId: 'pps-a', generation: 2 })).toEqual({ ok: true });
+    expect(await invoke(R.previewSurfaceDestroy.channel, { surfaceId: 'pps-a', generation: 2 })).toEqual({ ok: true });
+    expect(await invoke(R.previewSurfaceAttach.channel, { surfaceId: 'pps-a', url: 'http://localhost:5173/' })).toEqual({ ok: true, surfaceId: 'pps-a', reused: false, generation: 0 });
   });
 
   it.each([[{}], [{ surfaceId: '' }], [{ surfaceId: '../x' }], [{ surfaceId: 'a'.repeat(81) }], [null]])('refuses a surface id like %j', async (payload) => {

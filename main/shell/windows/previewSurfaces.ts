@@ -55,6 +55,8 @@ interface Surface {
   initial: string;
   /** Style texts put into every document the frame shows. */
   insertCss: readonly string[];
+  /** The newest attach the window made; a destroy from an older mount leaves the surface alone. */
+  generation: number;
 }
 
 interface WindowSurfaces {
@@ -65,6 +67,11 @@ interface WindowSurfaces {
 function surfaceIdOf(payload: unknown): string | null {
   const id = payload && typeof payload === 'object' ? (payload as { surfaceId?: unknown }).surfaceId : undefined;
   return typeof id === 'string' && SURFACE_ID.test(id) ? id : null;
+}
+
+function generationOf(payload: unknown): number | null {
+  const value = payload && typeof payload === 'object' ? (payload as { generation?: unknown }).generation : undefined;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** How a surface's history takes a committed address. */
@@ -141,18 +148,35 @@ export function createPreviewSurfaces() {
     return entry;
   }
 
-  function attach(win: AppWindow, surfaceId: string, url: string, insertCss: readonly string[] = []): void {
-    windowSurfaces(win).surfaces.set(surfaceId, { entries: [], index: -1, stepping: null, failed: false, initial: url, insertCss });
+  /**
+   * A surface the window attached before (a parked preview coming back) keeps its history and its
+   * page; only a new one starts empty.
+   */
+  function attach(win: AppWindow, surfaceId: string, url: string, insertCss: readonly string[] = [], generation = 0): { reused: boolean; generation: number } {
+    const surfaces = windowSurfaces(win).surfaces;
+    const known = surfaces.get(surfaceId);
+    if (known) {
+      known.generation = Math.max(known.generation, generation);
+      if (url) known.initial = url;
+      known.insertCss = insertCss;
+      return { reused: true, generation: known.generation };
+    }
+    surfaces.set(surfaceId, { entries: [], index: -1, stepping: null, failed: false, initial: url, insertCss, generation });
+    return { reused: false, generation };
   }
 
-  function destroy(win: AppWindow, surfaceId: string): void {
+  /** Whether the surface went; a generation that is not the surface's newest leaves it (false). */
+  function destroy(win: AppWindow, surfaceId: string, generation: number | null = null): boolean {
     const entry = byWindow.get(win);
-    if (!entry) return;
+    if (!entry) return true;
+    const known = entry.surfaces.get(surfaceId);
+    if (known && generation !== null && generation !== known.generation) return false;
     entry.surfaces.delete(surfaceId);
     if (entry.surfaces.size === 0) {
       win.off('child-frame', entry.listener);
       byWindow.delete(win);
     }
+    return true;
   }
 
   async function step(win: AppWindow, surfaceId: string, by: -1 | 0 | 1): Promise<boolean> {
@@ -229,17 +253,14 @@ export function registerPreviewSurfaceIpc(ipc: Pick<Ipc, 'handle'>, surfaces: Pr
         if (address && !isPreviewableUrl(address)) return ipcFail('url_not_allowed');
         // Only the application's own style texts: a window cannot restyle a page it frames at will.
         const css = Array.isArray(insertCss) ? PREVIEW_SURFACE_CSS.filter((known) => insertCss.includes(known)) : [];
-        surfaces.attach(win, id, address, css);
-        return ipcOk({});
+        const { reused, generation } = surfaces.attach(win, id, address, css, generationOf(payload) ?? 0);
+        return ipcOk({ surfaceId: id, reused, generation });
       }),
     previewSurfaceReload: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, 0))),
     previewSurfaceGoBack: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, -1))),
     previewSurfaceGoForward: (event, payload) => withSurface(event, payload, async (win, id) => stepped(await surfaces.step(win, id, 1))),
     previewSurfaceCapture: (event, payload) => withSurface(event, payload, (win, id) => surfaces.capture(win, id)),
     previewSurfaceDestroy: (event, payload) =>
-      withSurface(event, payload, (win, id) => {
-        surfaces.destroy(win, id);
-        return ipcOk({});
-      }),
+      withSurface(event, payload, (win, id) => (surfaces.destroy(win, id, generationOf(payload)) ? ipcOk({}) : ipcOk({ skipped: true }))),
   });
 }

@@ -79,4 +79,13 @@ describe('the warming indication of a web preview', () => {
     expect(warming()).toBe(true);
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('ends at once for a page taken back from parking, where nothing loaded', async () => {
+    render(<PortalPreviewPanel tab={tab} tabId="web1" regionId="main" paneId="pane-left" isActive />);
+    await pass(0);
+    expect(warming()).toBe(true);
+    act(() => emit({ surfaceId: 'pps-web1', type: 'did-present-frame', ...nav, reused: true }));
+    await pass(0);
+    expect(warming()).toBe(false);
+  });
 });

@@ -9,7 +9,7 @@ import { Strikethrough } from '@lezer/markdown';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { useStore } from 'zustand';
 import { DEV_SERVERS } from '../../../../common/contracts/devServers';
-import { PORTAL_BROWSER_SERVE, PREVIEW_SURFACES, previewSurfaceScrollbarCss } from '../../../../common/contracts/shell';
+import { PORTAL_BROWSER_SERVE, PREVIEW_SURFACES, previewSurfaceScrollbarCss, type PreviewSurfaceEvent } from '../../../../common/contracts/shell';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { openPathWithSystem } from '../../../data/api/systemOpenApi';
 import { workspaceFileService } from '../../../data/api/workspaceFilesApi';
@@ -29,6 +29,7 @@ import { joinOsPathWithRelative, normalizePortalFolderPath } from '../model/port
 import { restartPortalDevServer } from './portalDevServerActions';
 import { cancelCoverCapture, scheduleCoverCapture } from './portalCoverServices';
 import { PortalGitPreviewControls } from './PortalGitPreviewControls';
+import { PreviewSurfaceHost } from './PreviewSurfaceHost';
 import {
   fileChangeConcerns,
   fileNameOf,
@@ -54,6 +55,9 @@ const WARMING_FALLBACK_MS = 15_000;
 /** The loading indication lasts at least this long from the load's start, so a fast page does not flash it. */
 export const WARMING_MIN_MS = 900;
 
+const SURFACE_CSS = [previewSurfaceScrollbarCss];
+/** The loopback address each previewed file was last served under, by its path. */
+const servedUrls = new Map<string, string>();
 const randomId = () => Math.random().toString(36).slice(2, 10);
 
 /** Camera, microphone and pointer lock go only to pages of this computer (a project's own dev server or files). */
@@ -196,7 +200,11 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
   const [restarting, setRestarting] = useState(false);
 
   // ---- the surface: its address, attachment and events ----
-  const [servedUrl, setServedUrl] = useState<{ path: string; url: string | null; error?: string } | null>(null);
+  // The file server keeps a root's address for the life of the main process: a tab coming back shows its parked page at once, asking again only to follow a change.
+  const [servedUrl, setServedUrl] = useState<{ path: string; url: string | null; error?: string } | null>(() => {
+    const known = osPath ? servedUrls.get(osPath) : undefined;
+    return known ? { path: osPath, url: known } : null;
+  });
   useEffect(() => {
     if (!osPath || !surfacePreview || webUrl) return;
     let live = true;
@@ -206,20 +214,21 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
       .then((answer) => {
         if (!live) return;
         const a = answer as { ok?: boolean; url?: string; error?: string } | undefined;
+        if (a?.ok && a.url) servedUrls.set(osPath, a.url);
+        else servedUrls.delete(osPath);
         setServedUrl(a?.ok && a.url ? { path: osPath, url: a.url } : { path: osPath, url: null, error: a?.error || 'The file could not be served to the preview.' });
       });
     return () => {
       live = false;
     };
   }, [osPath, surfacePreview, webUrl, owner]);
-  const surfaceUrl = webUrl || (servedUrl?.path === osPath ? (servedUrl.url ?? '') : '');
+  const surfaceUrl = webUrl || (servedUrl?.path === osPath ? (servedUrl.url ?? '') : (servedUrls.get(osPath) ?? ''));
   const serveError = !webUrl && servedUrl?.path === osPath && !servedUrl.url ? (servedUrl.error ?? null) : null;
 
-  const [remount, setRemount] = useState(0);
+  // Counted up when the surface must load its address afresh (a reload the main process could not do).
+  const [surfaceNonce, setSurfaceNonce] = useState(0);
   const [history, setHistory] = useState({ canGoBack: false, canGoForward: false });
-  const frameKey = `${remount}:${surfaceUrl}`;
-  const [attachment, setAttachment] = useState<{ key: string; state: 'attached' | 'none' | 'refused' } | null>(null);
-  const attach = attachment?.key === frameKey ? attachment.state : 'pending';
+  const followed = useRef(true);
 
   // Warming ends when the page has painted, but not before the minimum, and at the latest after the fallback.
   const loadStartedAt = useRef(performance.now());
@@ -245,50 +254,32 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
     if (!surfaceUrl) return;
     fallbackTimer.current = setTimeout(() => setWarming(false), WARMING_FALLBACK_MS);
     return () => stopTimer(fallbackTimer);
-  }, [surfaceUrl, reloadNonce, remount, loadCycle]);
+  }, [surfaceUrl, reloadNonce, surfaceNonce, loadCycle]);
   useEffect(() => () => stopTimer(settleTimer), []);
 
-  useEffect(() => {
-    if (!surfaceUrl) return;
-    const surfaces = areaClient(PREVIEW_SURFACES);
-    let live = true;
-    const off = surfaces.onPreviewSurfaceEvent?.((event) => {
-      if (!live || event.surfaceId !== surfaceId) return;
-      if ('canGoBack' in event) setHistory({ canGoBack: event.canGoBack, canGoForward: event.canGoForward });
-      if (event.type === 'did-fail-load') {
-        if (event.errorCode === -3 || event.isMainFrame === false) return;
-        cancelCoverCapture(surfaceId);
-        stopTimer(settleTimer);
-        stopTimer(fallbackTimer);
-        setLoadError(event.errorDescription || 'The file failed to load.');
-        setWarming(false);
-      } else if (event.type === 'did-start-loading') {
-        cancelCoverCapture(surfaceId);
-        beginWarming();
-        setLoadCycle((n) => n + 1);
-      } else if (event.type === 'did-present-frame') {
-        stopTimer(fallbackTimer);
-        stopTimer(settleTimer);
-        settleTimer.current = setTimeout(() => setWarming(false), Math.max(0, WARMING_MIN_MS - (performance.now() - loadStartedAt.current)));
-        if (coverPortalPath.current) scheduleCoverCapture(surfaceId, coverPortalPath.current);
-      }
-    });
-    void Promise.resolve(surfaces.previewSurfaceAttach?.({ surfaceId, url: surfaceUrl, insertCss: [previewSurfaceScrollbarCss] }))
-      .catch(() => null)
-      .then((answer) => {
-        if (!live) return;
-        const a = answer as { ok?: boolean; error?: string } | null | undefined;
-        // A refused address is never put into the frame; without a main process to follow it, the frame loads it alone.
-        if (a?.error === 'url_not_allowed') setLoadError('This address cannot be shown in a preview.');
-        setAttachment({ key: `${remount}:${surfaceUrl}`, state: a?.ok === true ? 'attached' : a?.error === 'url_not_allowed' ? 'refused' : 'none' });
-      });
-    return () => {
-      live = false;
-      off?.();
+  const onSurfaceEvent = (event: PreviewSurfaceEvent) => {
+    if ('canGoBack' in event) setHistory({ canGoBack: event.canGoBack, canGoForward: event.canGoForward });
+    if (event.type === 'did-fail-load') {
+      if (event.errorCode === -3 || event.isMainFrame === false) return;
       cancelCoverCapture(surfaceId);
-      void surfaces.previewSurfaceDestroy?.({ surfaceId })?.catch(() => undefined);
-    };
-  }, [surfaceUrl, surfaceId, remount]);
+      stopTimer(settleTimer);
+      stopTimer(fallbackTimer);
+      setLoadError(event.errorDescription || 'The file failed to load.');
+      setWarming(false);
+    } else if (event.type === 'did-start-loading') {
+      cancelCoverCapture(surfaceId);
+      beginWarming();
+      setLoadCycle((n) => n + 1);
+    } else if (event.type === 'did-present-frame') {
+      stopTimer(fallbackTimer);
+      stopTimer(settleTimer);
+      // A page taken back from parking was never away from the person's view of it: nothing to warm.
+      const minimum = event.reused ? 0 : WARMING_MIN_MS - (performance.now() - loadStartedAt.current);
+      settleTimer.current = setTimeout(() => setWarming(false), Math.max(0, minimum));
+      if (coverPortalPath.current) scheduleCoverCapture(surfaceId, coverPortalPath.current);
+    }
+  };
+  useEffect(() => () => cancelCoverCapture(surfaceId), [surfaceId]);
 
   const reload = useCallback(() => {
     setLoadError(null);
@@ -298,13 +289,13 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
     }
     beginWarming();
     cancelCoverCapture(surfaceId);
-    const step = attach === 'attached' ? areaClient(PREVIEW_SURFACES).previewSurfaceReload : undefined;
+    const step = followed.current ? areaClient(PREVIEW_SURFACES).previewSurfaceReload : undefined;
     void Promise.resolve(step ? step({ surfaceId }) : null)
       .catch(() => null)
       .then((answer) => {
-        if (!(answer as { ok?: boolean } | null)?.ok) setRemount((k) => k + 1);
+        if (!(answer as { ok?: boolean } | null)?.ok) setSurfaceNonce((k) => k + 1);
       });
-  }, [surfacePreview, attach, surfaceId]);
+  }, [surfacePreview, surfaceId]);
   const stepHistory = (back: boolean) => {
     const surfaces = areaClient(PREVIEW_SURFACES);
     void (back ? surfaces.previewSurfaceGoBack : surfaces.previewSurfaceGoForward)?.({ surfaceId })?.catch(() => undefined);
@@ -384,7 +375,7 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
       if (url) {
         setLoadError(null);
             // The same address again would not reach the frame through the tab's record.
-        if (url === webUrl) setRemount((k) => k + 1);
+        if (url === webUrl) setSurfaceNonce((k) => k + 1);
       }
     } finally {
       setRestarting(false);
@@ -653,18 +644,22 @@ export function PortalPreviewPanel({ tab, isActive, regionId, paneId, tabId }: T
         ) : (
           <>
             {surfaceUrl ? (
-              <iframe
-                key={frameKey}
-                name={surfaceId}
+              <PreviewSurfaceHost
+                surfaceId={surfaceId}
+                url={surfaceUrl}
+                reloadNonce={surfaceNonce}
+                insertCss={SURFACE_CSS}
+                surfaceVisible={isActive && !error}
+                className="portal-preview-webview-wrap"
+                holeClassName={mode === 'media' && !webUrl ? 'portal-preview-surface portal-preview-surface--media' : 'portal-preview-surface'}
+                title={name}
                 // The page runs as in a browser tab of its own origin, but never navigates the window around it.
                 sandbox={isLoopbackPage(surfaceUrl) ? 'allow-scripts allow-same-origin allow-forms allow-pointer-lock' : 'allow-scripts allow-same-origin allow-forms'}
                 allow={isLoopbackPage(surfaceUrl) ? 'camera; microphone' : undefined}
-                className={mode === 'media' && !webUrl ? 'portal-preview-surface portal-preview-surface--media' : 'portal-preview-surface'}
-                title={name}
-                src={attach === 'attached' || attach === 'none' ? surfaceUrl : undefined}
-                style={{ visibility: isActive && !error ? 'visible' : 'hidden' }}
-                onLoad={() => {
-                  if (attach === 'none') setWarming(false);
+                onEvent={onSurfaceEvent}
+                onUnfollowedLoad={() => {
+                  followed.current = false;
+                  setWarming(false);
                 }}
               />
             ) : null}
