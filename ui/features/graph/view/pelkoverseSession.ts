@@ -77,6 +77,8 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   simHardStopInMs: number | null;
   graphsSent: number;
   layoutLocked: boolean;
+  /** "Keep simulation running": the layout never stops by itself. */
+  simAlwaysRunning: boolean;
   selectedIds: string[];
   /** Whether the saved layout was looked up, and how many nodes it placed. */
   layoutLookup: 'pending' | 'done';
@@ -250,6 +252,7 @@ export function createPelkoverseSession(deps: {
       simHardStopInMs,
       graphsSent,
       layoutLocked: config.layoutLocked,
+      simAlwaysRunning: config.simAlwaysRunning,
       selectedIds: [...selection],
       layoutLookup: lookup,
       restoredCount,
