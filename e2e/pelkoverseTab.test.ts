@@ -7,6 +7,7 @@ import { editor, openNote, row, shot, startOnWorkspace } from './harness/noteTab
 import { panes, tabIn } from './harness/paneLayout';
 import { pressAndMove } from './harness/pointerDrags';
 import { touchscreen } from './harness/touchGestures';
+import { graphSetting } from './harness/pelkoverseSettings';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
 
 // The Pelkoverse tab as a person meets it: Ctrl+3 shows the loading state,
@@ -137,7 +138,7 @@ describe.each([
     await expect.poll(() => selected(page).textContent()).toBe('Nothing selected');
 
     // Two selected nodes: the path between them and its hop count.
-    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await (await graphSetting(page, 'Lock layout')).click();
     await waitForStillView(page);
     const alder = await nodeOnPage(page, 'Alder');
     await page.mouse.click(alder.x, alder.y);
@@ -147,11 +148,10 @@ describe.each([
     await page.mouse.click(cedar.x, cedar.y);
     await page.keyboard.up('Control');
     await expect.poll(() => page.getByRole('status', { name: 'Path' }).textContent()).toBe('Path: 2 hops');
-    await page.getByRole('button', { name: 'Layout locked' }).click();
+    await (await graphSetting(page, 'Lock layout')).click();
 
     // The grid, stored with the tab.
-    await page.getByRole('combobox', { name: 'Grid' }).click();
-    await page.getByRole('option', { name: 'Grid: dots' }).click();
+    await (await graphSetting(page, 'Grid')).click();
     await expect.poll(async () => (await debugOf(page))!.grid.showGrid).toBe(true);
     await shot(page, `pelkoverse-tab-${kind}-path-grid.png`);
 
@@ -239,7 +239,7 @@ describe.each([
     await graph(page).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
-    await page.getByRole('button', { name: 'Lock layout' }).click();
+    await (await graphSetting(page, 'Lock layout')).click();
     await waitForStillView(page);
     // Running, sized and with nodes: no status line over the graph.
     await expect.poll(() => page.getByRole('status', { name: 'Graph status' }).count()).toBe(0);

@@ -5,6 +5,7 @@ import { parse as parseToml } from 'smol-toml';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openGraphSettings } from './harness/pelkoverseSettings';
 
 // Working in the Pelkoverse as a person does: chips typed into the search
 // bar narrow the graph, a preset and a group are saved and land in
@@ -56,17 +57,7 @@ async function dismissToasts(page: Page) {
   throw new Error('[e2e] the notifications never went');
 }
 
-/** The settings sidebar, unfolded (a wide window starts it open, a narrow one folded). */
-async function openFilters(page: Page) {
-  const filters = page.getByRole('complementary', { name: 'Graph settings' });
-  const fold = filters.getByRole('button', { name: 'Graph settings' });
-  if ((await fold.getAttribute('aria-expanded')) !== 'true') {
-    await fold.click();
-    expect(await page.evaluate(() => window.localStorage.getItem('pelko.pelkoverse.filters.collapsed'))).toBe('false');
-  }
-  await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('true');
-  return filters;
-}
+const openFilters = openGraphSettings;
 
 const readConfig = (root: string) => parseToml(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')) as Record<string, Record<string, unknown>>;
 
@@ -311,7 +302,7 @@ describe('Working in the Pelkoverse', () => {
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -240);
     const scaleOf = async () => ((await debugOf(page)) as unknown as { transform: { k: number } }).transform.k;
     await expect.poll(scaleOf, { timeout: 5_000 }).toBeGreaterThan(1.2);
-    await filters.getByRole('button', { name: 'Reset filters' }).first().click();
+    await filters.getByRole('button', { name: 'Reset', exact: true }).first().click();
     await expect.poll(async () => Math.abs((await scaleOf()) - 1), { timeout: 5_000 }).toBeLessThan(0.01);
     await shot(page, 'settings');
 

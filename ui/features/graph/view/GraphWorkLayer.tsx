@@ -111,8 +111,8 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const pinnedKey = filters.pinnedTagIds.join('\u0000');
   const legendLit = useRef(false);
   useEffect(() => {
-    const renderer = session()?.renderer as { setPinnedLabels?: (ids: Iterable<string> | null) => void; setHover?: (id: string | null) => void } | undefined;
-    renderer?.setPinnedLabels?.(filters.pinnedTagIds);
+    session()?.setPinnedLabels(filters.pinnedTagIds);
+    const renderer = session()?.renderer as { setHover?: (id: string | null) => void } | undefined;
     const lit = legendHover ?? filters.pinnedTagIds[0] ?? null;
     // Only the legend's own lighting is taken back; a node under the pointer is the graph's.
     if (lit || legendLit.current) renderer?.setHover?.(lit);

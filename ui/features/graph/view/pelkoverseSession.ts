@@ -1,5 +1,6 @@
 import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../common/graphSimProtocol';
-import { normalizeGraphFilters, type GraphConfig, type GraphLayoutSettings } from '../model/graphConfig';
+import { effectiveClusterColors, normalizeGraphFilters, type GraphConfig, type GraphLayoutSettings } from '../model/graphConfig';
+import { nodeColorOf } from '../model/graphColors';
 import type { LivePush } from '../model/liveSettings';
 import { PixiGraphRenderer, type GraphRendererDebugRecord } from '../live/PixiGraphRenderer';
 import { attachNodePointerHandlers } from '../live/nodePointer';
@@ -93,7 +94,8 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   rendererReused: boolean;
   fullDataHandOvers: number;
   /** Where each node is on screen, in CSS pixels of the view (the first 500). */
-  nodes: Array<{ id: string; label: string; sx: number; sy: number }>;
+  /** Screen places and the fill each node was handed (before group fills). */
+  nodes: Array<{ id: string; label: string; sx: number; sy: number; color?: string }>;
 }
 
 const POKE_EVERY_MS = 120;
@@ -198,7 +200,9 @@ export function createPelkoverseSession(deps: {
   let config: GraphConfig = normalizeGraphFilters(deps.config);
   let searchMatches: { ids: ReadonlySet<string>; mode: SearchMatchMode } | null = null;
   let tagColors: Readonly<Record<string, string>> = {};
-  let baseColors = new Map<string, string | undefined>();
+  let buildNodeById = new Map<string, GraphBuildResult['nodes'][number]>();
+  let colorKey = '';
+  let pinnedLabels: string[] = [];
   let active = true;
   let grid: GridSettings = { showGrid: deps.grid?.showGrid === true, gridMode: deps.grid?.gridMode === 'radial' ? 'radial' : 'dots' };
   let selection = new Set<string>();
@@ -263,7 +267,7 @@ export function createPelkoverseSession(deps: {
       grid,
       rendererReused: resumedWarm,
       fullDataHandOvers,
-      nodes: nodes.slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n) })),
+      nodes: nodes.slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n), color: n.color })),
     });
   }
 
@@ -800,7 +804,7 @@ export function createPelkoverseSession(deps: {
     return nearestNodeAt(nodes, wx, wy, view.scale, { maxNodeDegree, nodeSize: config.layout.nodeSize ?? 50 }, 20 / view.scale);
   };
 
-  // The build colours nodes by type, not by community; the outlines follow it.
+  // Outlines follow the fill: by community when clusters are coloured, else by type.
   const visualizationOf = (c: GraphConfig): GraphVisualization => ({
     nodeChrome: c.visualization.nodeChrome,
     edgeMode: c.edgeMode,
@@ -812,7 +816,7 @@ export function createPelkoverseSession(deps: {
     tagColorApplyToEdges: c.visualization.tagColorApplyToEdges,
     communityCluster: c.communityCluster,
     colorizeByType: c.colorizeByType,
-    clusterColors: false,
+    clusterColors: effectiveClusterColors(c),
   });
   const optionsOf = (c: GraphConfig): Partial<GraphRendererOptions> => ({
     edgeOpacity: 1,
@@ -873,6 +877,7 @@ export function createPelkoverseSession(deps: {
     r.setSelection(selection);
     if (hoveredId) r.setHover(hoveredId);
     if (nodeFills) r.setNodeFillColorByIndex(nodeFills);
+    if (pinnedLabels.length) r.setPinnedLabels(pinnedLabels);
     updateEdgeHighlight();
     if (!active) r.pause();
   }
@@ -975,17 +980,16 @@ export function createPelkoverseSession(deps: {
   }
 
   /** Tag nodes in the workspace's saved tag colours; the build's own colour where none is saved. */
-  function applyTagColors(fresh = false) {
-    if (fresh) baseColors = new Map(nodes.filter((n) => n.type === 'tag').map((n) => [n.id, n.color]));
+  const colorKeyOf = (c: GraphConfig) => `${c.colorizeByType}|${effectiveClusterColors(c)}|${c.visualization.tagColorApplyToNodes === true}`;
+
+  /** Every node's colour from the settings that colour it: by type, by community, by tag. */
+  function applyNodeColors(fresh = false) {
+    if (fresh) buildNodeById = new Map((build?.nodes ?? []).map((n) => [n.id, n]));
+    colorKey = colorKeyOf(config);
+    const o = { colorizeByType: config.colorizeByType, clusterColors: effectiveClusterColors(config), tagColorApplyToNodes: config.visualization.tagColorApplyToNodes === true, tagColors };
     for (const n of nodes) {
-      if (n.type !== 'tag') continue;
-      let text = n.id.replace(/^tag-/, '');
-      try {
-        text = decodeURIComponent(text);
-      } catch {
-        // the id as it stands
-      }
-      n.color = tagColors[text.trim().toLowerCase()] ?? baseColors.get(n.id) ?? n.color;
+      const source = buildNodeById.get(n.id);
+      if (source) n.color = nodeColorOf(source, o);
     }
   }
 
@@ -1043,7 +1047,7 @@ export function createPelkoverseSession(deps: {
       nodes = renderNodes;
       links = renderLinks;
       applySearchFocus();
-      applyTagColors(true);
+      applyNodeColors(true);
       renderer.setNodes(nodes);
       applyFills();
       return;
@@ -1065,7 +1069,7 @@ export function createPelkoverseSession(deps: {
     nodes = renderNodes;
     links = renderLinks;
     applySearchFocus();
-    applyTagColors(true);
+    applyNodeColors(true);
     handOverData(next, restore ? { skipBootReveal: true } : undefined);
     applyFills();
     const present = new Set(ids);
@@ -1171,6 +1175,10 @@ export function createPelkoverseSession(deps: {
       if (destroyed) return;
       config = normalizeGraphFilters(next);
       setRendererOptions(optionsOf(config));
+      if (colorKeyOf(config) !== colorKey && nodes.length) {
+        applyNodeColors();
+        renderer.setNodes(nodes);
+      }
       commitConfig();
       publishDebug(renderer.debugRecord());
     },
@@ -1205,6 +1213,12 @@ export function createPelkoverseSession(deps: {
         renderer.setExternalHighlights(ids && mode === 'highlightOnly' ? ids : null);
       }
     },
+    /** Nodes whose labels always show (the tag legend's pinned tags), in whichever renderer draws. */
+    setPinnedLabels(ids: readonly string[]) {
+      if (destroyed) return;
+      pinnedLabels = [...ids];
+      renderer.setPinnedLabels(pinnedLabels);
+    },
     /** Group fills in node order (0xRRGGBB, 0 for none); fills of another node count are dropped. */
     setNodeFillColors(colors: Uint32Array | null) {
       if (destroyed) return;
@@ -1215,7 +1229,7 @@ export function createPelkoverseSession(deps: {
     setTagColors(next: Readonly<Record<string, string>>) {
       if (destroyed) return;
       tagColors = next;
-      applyTagColors();
+      applyNodeColors();
       renderer.setNodes(nodes);
     },
     setSelection(ids: Iterable<string>) {
