@@ -208,7 +208,9 @@ describe('Working in the Pelkoverse', () => {
     // The chips go; the whole graph shows again. Lock the layout so the nodes stay put.
     await page.getByRole('button', { name: 'Remove tag:personal', exact: true }).click();
     await page.getByRole('button', { name: 'Remove tag:work', exact: true }).click();
-    await page.getByRole('button', { name: 'Lock layout' }).click();
+    // The switch is the settings panel's: unfolded for it, folded again after.
+    await (await openFilters(page)).getByRole('button', { name: 'Lock layout', exact: true }).click();
+    await filters.getByRole('button', { name: 'Graph settings' }).click();
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 15_000 }).toBe(false);
     await page.waitForTimeout(400);
 
@@ -257,6 +259,19 @@ describe('Working in the Pelkoverse', () => {
     const filters = await openFilters(page);
     await filters.getByText('Relationship Graph Controls').waitFor();
     const toggle = (name: string) => filters.getByRole('button', { name, exact: true });
+    // The sidebar is the page's, the toolbar sits in the page's chrome bar, and the view keeps no second set of switches.
+    expect(await page.getByRole('combobox', { name: 'Grid' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Lock layout' }).count()).toBe(1);
+
+    // Colorize clusters: the notes take their community's colour, and their type's when it is off.
+    const colorOf = async (label: string) => ((await debugOf(page)) as unknown as { nodes: { label: string; color?: string }[] }).nodes.find((n) => n.label === label)?.color;
+    const clustered = await colorOf('Alder');
+    await toggle('Colorize clusters').click();
+    await expect.poll(() => colorOf('Alder')).not.toBe(clustered);
+    const byType = await colorOf('Alder');
+    expect(await colorOf('Elm')).toBe(byType);
+    await toggle('Colorize clusters').click();
+    await expect.poll(() => colorOf('Alder')).toBe(clustered);
 
     // The tags view mode brings the tag hubs and forces "Show tags"; back on links the tags stay until switched off.
     await filters.getByRole('radio', { name: 'Tags', exact: true }).click();
@@ -313,6 +328,10 @@ describe('Working in the Pelkoverse', () => {
     await expect.poll(() => stats.textContent()).toContain(`Nodes: ${NOTES.length}`);
     expect(await stats.textContent()).toMatch(/Sim: (Running|Stopped)/);
     expect(await stats.textContent()).toContain('Backlinks: 7');
+    // Kept running, the layout never stops by itself; switched off, it does.
+    await expect.poll(() => stats.textContent()).toContain('Stop: never (kept running)');
+    await toggle('Keep simulation running').click();
+    await expect.poll(() => stats.textContent()).not.toContain('never');
 
     // The tag panel: a row pins, the star highlights, a colour shows at once and is saved when the popover closes.
     await filters.getByRole('button', { name: /^Show tags/ }).click();
@@ -332,6 +351,13 @@ describe('Working in the Pelkoverse', () => {
     await expect.poll(() => popover.count()).toBe(0);
     await expect.poll(() => (readConfig(root).pelkoverse?.tag_colors ?? {}) as Record<string, string>, { timeout: 10_000 }).toEqual({ personal: '#EF4444' });
     expect(await legend.count()).toBe(1);
+    // "Apply to nodes": Birch (work, personal) takes the colour of personal, its only coloured tag.
+    const birchBefore = await colorOf('Birch');
+    await legend.getByRole('checkbox', { name: 'Apply to nodes' }).check();
+    await expect.poll(async () => (await colorOf('Birch'))?.toLowerCase()).toBe('#ef4444');
+    await shot(page, 'tag-colour-on-nodes');
+    await legend.getByRole('checkbox', { name: 'Apply to nodes' }).uncheck();
+    await expect.poll(() => colorOf('Birch')).toBe(birchBefore);
     await legend.getByRole('button', { name: 'Close filters' }).click();
     await expect.poll(() => legend.count()).toBe(0);
 

@@ -22,6 +22,7 @@ import { GraphSettingsPanel, isCompactGraphArea } from './GraphSettingsPanel';
 import { FiltersPanelOverlay } from './FiltersPanelOverlay';
 import type { ChromeSlot } from './graphChromeSlot';
 import { useBoxRect } from './useBoxRect';
+import { graphPanelBackground, graphPanelBorder, panelShadow } from './panelColors';
 import { GraphStatsOverlay } from './GraphStatsOverlay';
 import { useLiveLayout, type LayoutStore } from './useLiveLayout';
 import type { GraphConfig } from '../model/graphConfig';
@@ -343,7 +344,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
       {work.menu && <ContextMenu x={work.menu.x} y={work.menu.y} ariaLabel="Graph menu" onClose={work.closeMenu} items={menuItems} />}
 
       {work.isolation && (
-        <div className="pelkoverse-isolate" role="region" aria-label={t('pelkoverse.graph.isolate.title')}>
+        <div className="pelkoverse-isolate" role="region" aria-label={t('pelkoverse.graph.isolate.title')} style={{ background: graphPanelBackground(), borderColor: graphPanelBorder(), boxShadow: panelShadow() }}>
           <div className="pelkoverse-isolate__head">
             <strong>{t('pelkoverse.graph.isolate.title')}</strong>
             <button type="button" title={t('pelkoverse.graph.ctx.exit_isolate')} onClick={() => work.isolate(null)}>
