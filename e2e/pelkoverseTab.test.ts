@@ -25,6 +25,12 @@ const debugOf = (page: Page) => page.evaluate(() => (window as unknown as { __pe
 const graph = (page: Page) => page.getByRole('application', { name: 'Pelkoverse graph' });
 const selected = (page: Page) => page.getByRole('status', { name: 'Selected items' });
 
+/** The label of the view's active node, or null. */
+async function activeLabel(page: Page) {
+  const d = await debugOf(page);
+  return d?.activeNodeId ? (d.nodes.find((n) => n.id === d.activeNodeId)?.label ?? d.activeNodeId) : null;
+}
+
 async function box(page: Page) {
   const b = await graph(page).boundingBox();
   if (!b) throw new Error('[e2e] the graph is not on screen');
@@ -148,6 +154,8 @@ describe.each([
     await page.mouse.click(cedar.x, cedar.y);
     await page.keyboard.up('Control');
     await expect.poll(() => page.getByRole('status', { name: 'Path' }).textContent()).toBe('Path: 2 hops');
+    // The node clicked last is the active one.
+    await expect.poll(() => activeLabel(page)).toBe('Cedar');
     await (await graphSetting(page, 'Lock layout')).click();
 
     // The grid, stored with the tab.
@@ -306,10 +314,14 @@ describe.each([
     await page.keyboard.press('Control+Shift+H');
     await expect.poll(() => search.isVisible()).toBe(true);
 
-    // Reset view: the world's origin in the middle, at scale 1.
+    // Reset view: the world's origin in the middle, at scale 1, and no active node.
+    const first = await nodeOnPage(page, TITLES[0]);
+    await page.mouse.click(first.x, first.y);
+    await expect.poll(() => activeLabel(page)).toBe(TITLES[0]);
     await page.mouse.click(...(Object.values(await emptySpot()) as [number, number]), { button: 'right' });
     await page.getByRole('menuitem', { name: 'Reset view' }).click();
     await waitForStillView(page);
+    await expect.poll(() => activeLabel(page)).toBeNull();
     const reset = (await debugOf(page))!.transform;
     expect(reset.k).toBeCloseTo(1, 3);
     expect(reset.x).toBeCloseTo(b.width / 2, 0);

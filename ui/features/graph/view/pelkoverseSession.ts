@@ -94,6 +94,8 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   rendererReused: boolean;
   fullDataHandOvers: number;
   /** Where each node is on screen, in CSS pixels of the view (the first 500). */
+  /** The node last clicked, double-clicked, tapped or focused, while it is shown. */
+  activeNodeId: string | null;
   /** Screen places and the fill each node was handed (before group fills). */
   nodes: Array<{ id: string; label: string; sx: number; sy: number; color?: string }>;
 }
@@ -203,6 +205,8 @@ export function createPelkoverseSession(deps: {
   let buildNodeById = new Map<string, GraphBuildResult['nodes'][number]>();
   let colorKey = '';
   let pinnedLabels: string[] = [];
+  // The node last clicked, tapped or focused; dropped once it is no longer shown.
+  let activeNodeId: string | null = null;
   let active = true;
   let grid: GridSettings = { showGrid: deps.grid?.showGrid === true, gridMode: deps.grid?.gridMode === 'radial' ? 'radial' : 'dots' };
   let selection = new Set<string>();
@@ -257,6 +261,7 @@ export function createPelkoverseSession(deps: {
       graphsSent,
       layoutLocked: config.layoutLocked,
       simAlwaysRunning: config.simAlwaysRunning,
+      activeNodeId,
       selectedIds: [...selection],
       layoutLookup: lookup,
       restoredCount,
@@ -512,6 +517,7 @@ export function createPelkoverseSession(deps: {
         next.add(id);
       }
       selection = next;
+      activeNodeId = id;
       pushSelection();
     },
     onDragStart(id, point) {
@@ -647,11 +653,13 @@ export function createPelkoverseSession(deps: {
     const w = toWorld(e.clientX - box.left, e.clientY - box.top);
     const id = pickNode(w.x, w.y);
     const node = id ? nodes.find((n) => n.id === id) : undefined;
+    activeNodeId = node ? node.id : null;
     if (node && isItemNode(node)) events.onOpen(node);
   };
   const onKeyDown = (e: KeyboardEvent) => {
     if (!active || isTypingTarget(e)) return;
     if (e.key === 'Escape') {
+      activeNodeId = null;
       if (!selection.size) return;
       selection = new Set();
       pushSelection();
@@ -742,6 +750,7 @@ export function createPelkoverseSession(deps: {
         const p = localPoint({ x: e.clientX, y: e.clientY });
         const w = toWorld(p.x, p.y);
         const id = pickNode(w.x, w.y);
+        activeNodeId = id;
         if (id) {
           if (!selection.has(id)) publishSelection(new Set([id]));
         } else if (selection.size) publishSelection(new Set());
@@ -1041,6 +1050,8 @@ export function createPelkoverseSession(deps: {
       if (n.item?.id) nodeByItemId.set(n.item.id, renderNodes[i]);
     });
     build = next;
+    // Hidden, isolated away or outside the timeline: no longer the active node.
+    if (activeNodeId && !renderNodes.some((n) => n.id === activeNodeId)) activeNodeId = null;
     if (key === initKey) {
       // The same graph again: keep the laid out positions on the fresh records.
       applySavedNodePositions(renderNodes, remembered);
@@ -1283,6 +1294,7 @@ export function createPelkoverseSession(deps: {
       fitStarted = true;
       const target = size.width > 0 && size.height > 0 ? { x: size.width / 2, y: size.height / 2, scale: 1 } : { x: 0, y: 0, scale: 1 };
       animateTo(target, true);
+      activeNodeId = null;
       if (dragging) {
         dragging = null;
         send({ type: 'dragEnd' });
@@ -1315,6 +1327,7 @@ export function createPelkoverseSession(deps: {
       if (!node) return 'node not found';
       if (!Number.isFinite(node.x) || !Number.isFinite(node.y) || !(size.width > 0 && size.height > 0)) return 'node coords unavailable';
       selection = new Set([node.id]);
+      activeNodeId = node.id;
       pushSelection();
       settleToken++;
       fitStarted = true;
