@@ -7,7 +7,7 @@ import { editor, openNote, row, shot, startOnWorkspace } from './harness/noteTab
 import { panes, tabIn } from './harness/paneLayout';
 import { pressAndMove } from './harness/pointerDrags';
 import { touchscreen } from './harness/touchGestures';
-import { graphSetting } from './harness/pelkoverseSettings';
+import { pressGraphSetting } from './harness/pelkoverseSettings';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
 
 // The Pelkoverse tab as a person meets it: Ctrl+3 shows the loading state,
@@ -144,7 +144,7 @@ describe.each([
     await expect.poll(() => selected(page).textContent()).toBe('Nothing selected');
 
     // Two selected nodes: the path between them and its hop count.
-    await (await graphSetting(page, 'Lock layout')).click();
+    await pressGraphSetting(page, 'Lock layout');
     await waitForStillView(page);
     const alder = await nodeOnPage(page, 'Alder');
     await page.mouse.click(alder.x, alder.y);
@@ -156,10 +156,10 @@ describe.each([
     await expect.poll(() => page.getByRole('status', { name: 'Path' }).textContent()).toBe('Path: 2 hops');
     // The node clicked last is the active one.
     await expect.poll(() => activeLabel(page)).toBe('Cedar');
-    await (await graphSetting(page, 'Lock layout')).click();
+    await pressGraphSetting(page, 'Lock layout');
 
     // The grid, stored with the tab.
-    await (await graphSetting(page, 'Grid')).click();
+    await pressGraphSetting(page, 'Grid');
     await expect.poll(async () => (await debugOf(page))!.grid.showGrid).toBe(true);
     await shot(page, `pelkoverse-tab-${kind}-path-grid.png`);
 
@@ -247,7 +247,7 @@ describe.each([
     await graph(page).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
-    await (await graphSetting(page, 'Lock layout')).click();
+    await pressGraphSetting(page, 'Lock layout');
     await waitForStillView(page);
     // Running, sized and with nodes: no status line over the graph.
     await expect.poll(() => page.getByRole('status', { name: 'Graph status' }).count()).toBe(0);
