@@ -8,6 +8,7 @@ import { panes, tabIn } from './harness/paneLayout';
 import { pressAndMove } from './harness/pointerDrags';
 import { touchscreen } from './harness/touchGestures';
 import { pressGraphSetting } from './harness/pelkoverseSettings';
+import { dismissToasts } from './harness/notifications';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
 
 // The Pelkoverse tab as a person meets it: Ctrl+3 shows the loading state,
@@ -249,6 +250,8 @@ describe.each([
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
     await pressGraphSetting(page, 'Lock layout');
     await waitForStillView(page);
+    // The start-up notices would lie over the graph's corner, where taps land.
+    await dismissToasts(page);
     // Running, sized and with nodes: no status line over the graph.
     await expect.poll(() => page.getByRole('status', { name: 'Graph status' }).count()).toBe(0);
 
@@ -315,8 +318,8 @@ describe.each([
     await expect.poll(() => search.isVisible()).toBe(true);
 
     // Reset view: the world's origin in the middle, at scale 1, and no active node.
-    const first = await nodeOnPage(page, TITLES[0]);
-    await page.mouse.click(first.x, first.y);
+    // A tap makes a node the active one (a mouse click this soon after touch counts as the touch's echo).
+    await touch.tap(await nodeOnPage(page, TITLES[0]));
     await expect.poll(() => activeLabel(page)).toBe(TITLES[0]);
     await page.mouse.click(...(Object.values(await emptySpot()) as [number, number]), { button: 'right' });
     await page.getByRole('menuitem', { name: 'Reset view' }).click();

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { openGraphSettings } from './harness/pelkoverseSettings';
+import { dismissToasts } from './harness/notifications';
 
 // Working in the Pelkoverse as a person does: chips typed into the search
 // bar narrow the graph, a preset and a group are saved and land in
@@ -46,16 +47,6 @@ async function nodeOnPage(page: Page, label: string) {
   return { x: box.x + node.sx, y: box.y + node.sy };
 }
 
-async function dismissToasts(page: Page) {
-  const region = page.getByRole('region', { name: 'Notifications' });
-  for (let i = 0; i < 60; i++) {
-    if ((await region.locator('.toast').count()) === 0) return;
-    const close = region.getByRole('button', { name: 'Dismiss', exact: true });
-    if (await close.count()) await close.first().click({ timeout: 2_000 }).catch(() => {});
-    await page.waitForTimeout(300);
-  }
-  throw new Error('[e2e] the notifications never went');
-}
 
 const openFilters = openGraphSettings;
 
