@@ -15,26 +15,18 @@ export async function openGraphSettings(page: Page) {
   return sidebar(page);
 }
 
-/**
- * Presses a switch of the settings panel (Lock layout, Grid, Show arrows …)
- * by its exact name; a folded sidebar is unfolded for it and folded again,
- * so the graph keeps the place it had.
- */
-export async function pressGraphSetting(page: Page, name: string) {
+/** Runs a step in the unfolded sidebar; a sidebar that was folded is folded again, so the graph keeps its place. */
+async function inGraphSettings(page: Page, step: (settings: ReturnType<typeof sidebar>) => Promise<void>) {
   const wasFolded = (await foldButton(page).getAttribute('aria-expanded')) !== 'true';
-  await (await openGraphSettings(page)).getByRole('button', { name, exact: true }).click();
+  await step(await openGraphSettings(page));
   if (wasFolded) {
     await foldButton(page).click();
     await expect.poll(() => foldButton(page).getAttribute('aria-expanded')).toBe('false');
   }
 }
 
-/** Chooses an option of one of the panel's radio groups (the label modes …), folding back as above. */
-export async function chooseGraphSetting(page: Page, name: string) {
-  const wasFolded = (await foldButton(page).getAttribute('aria-expanded')) !== 'true';
-  await (await openGraphSettings(page)).getByRole('radio', { name, exact: true }).click();
-  if (wasFolded) {
-    await foldButton(page).click();
-    await expect.poll(() => foldButton(page).getAttribute('aria-expanded')).toBe('false');
-  }
-}
+/** Presses a switch of the settings panel (Lock layout, Grid, Show arrows …) by its exact name. */
+export const pressGraphSetting = (page: Page, name: string) => inGraphSettings(page, (s) => s.getByRole('button', { name, exact: true }).click());
+
+/** Chooses an option of one of the panel's radio groups (the label modes …). */
+export const chooseGraphSetting = (page: Page, name: string) => inGraphSettings(page, (s) => s.getByRole('radio', { name, exact: true }).click());
