@@ -6,6 +6,7 @@ import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite, writeTitledNotes } from './harness/appSuite';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
 import { pressAndMove } from './harness/pointerDrags';
+import { chooseGraphSetting, pressGraphSetting } from './harness/pelkoverseSettings';
 
 // The Pelkoverse page as a person uses it: the workspace's notes come in as
 // discs, spread and settle; hover, click, drag, wheel and pan act on them,
@@ -183,7 +184,7 @@ describe('Pelkoverse', () => {
     expect(Math.hypot(during.x - fir.x, during.y - fir.y)).toBeGreaterThan(60);
 
     // And with the layout locked: the node goes exactly where it is put, and stays.
-    await page.getByRole('button', { name: 'Lock layout', exact: true }).first().click();
+    await pressGraphSetting(page, 'Lock layout');
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 10_000 }).toBe(false);
     const hazel = await nodeOnPage(page, 'Hazel');
     const drop = { x: hazel.x - 60, y: hazel.y + 40 };
@@ -318,7 +319,7 @@ describe('Pelkoverse links and labels', () => {
         return Math.max(...xs) - Math.min(...xs);
       }, { timeout: 15_000 })
       .toBeGreaterThan(120);
-    await page.getByRole('button', { name: 'Lock layout', exact: true }).first().click();
+    await pressGraphSetting(page, 'Lock layout');
     await expect.poll(async () => (await drawOf(page))!.simRunning, { timeout: 10_000 }).toBe(false);
     await waitForIdleFrames(page, 800, 20_000);
 
@@ -346,8 +347,7 @@ describe('Pelkoverse links and labels', () => {
     await page.mouse.move(amber.x, amber.y, { steps: 4 });
     await expect.poll(async () => (await drawOf(page))!.drawnHighlightedEdgeCount, { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
     // Labels on hover: the hovered note and its neighbours, each with a meta line.
-    await page.getByRole('combobox', { name: 'Labels' }).click();
-    await page.getByRole('option', { name: 'Labels: on hover' }).click();
+    await chooseGraphSetting(page, 'On hover');
     const amberAgain = await nodeOnPage(page, 'Amber');
     await page.mouse.move(amberAgain.x + 40, amberAgain.y + 40);
     await page.mouse.move(amberAgain.x, amberAgain.y, { steps: 4 });
@@ -364,9 +364,8 @@ describe('Pelkoverse links and labels', () => {
     await expect.poll(async () => (await drawOf(page))!.visibleLabelCount, { timeout: 5_000 }).toBe(0);
 
     // Back to labels as one zooms: arrows on, then zoom in past 1.25 and on to full labels.
-    await page.getByRole('combobox', { name: 'Labels' }).click();
-    await page.getByRole('option', { name: 'Labels: as you zoom' }).click();
-    await page.getByRole('button', { name: 'Arrows', exact: true }).click();
+    await chooseGraphSetting(page, 'By zoom');
+    await pressGraphSetting(page, 'Show arrows');
     const coral = await nodeOnPage(page, 'Coral');
     await page.mouse.move(coral.x + 30, coral.y + 30);
     await wheelUntil(page, -30, (k) => k > 1.3);

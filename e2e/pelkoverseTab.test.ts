@@ -7,6 +7,8 @@ import { editor, openNote, row, shot, startOnWorkspace } from './harness/noteTab
 import { panes, tabIn } from './harness/paneLayout';
 import { pressAndMove } from './harness/pointerDrags';
 import { touchscreen } from './harness/touchGestures';
+import { pressGraphSetting } from './harness/pelkoverseSettings';
+import { dismissToasts } from './harness/notifications';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/view/pelkoverseSession';
 
 // The Pelkoverse tab as a person meets it: Ctrl+3 shows the loading state,
@@ -23,6 +25,12 @@ const TITLES = ['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm', 'Fir', 'Ginkgo', 'H
 const debugOf = (page: Page) => page.evaluate(() => (window as unknown as { __pelkoverseDebug?: PelkoverseDebugRecord }).__pelkoverseDebug ?? null);
 const graph = (page: Page) => page.getByRole('application', { name: 'Pelkoverse graph' });
 const selected = (page: Page) => page.getByRole('status', { name: 'Selected items' });
+
+/** The label of the view's active node, or null. */
+async function activeLabel(page: Page) {
+  const d = await debugOf(page);
+  return d?.activeNodeId ? (d.nodes.find((n) => n.id === d.activeNodeId)?.label ?? d.activeNodeId) : null;
+}
 
 async function box(page: Page) {
   const b = await graph(page).boundingBox();
@@ -137,7 +145,7 @@ describe.each([
     await expect.poll(() => selected(page).textContent()).toBe('Nothing selected');
 
     // Two selected nodes: the path between them and its hop count.
-    await page.getByRole('button', { name: 'Lock layout', exact: true }).first().click();
+    await pressGraphSetting(page, 'Lock layout');
     await waitForStillView(page);
     const alder = await nodeOnPage(page, 'Alder');
     await page.mouse.click(alder.x, alder.y);
@@ -147,11 +155,12 @@ describe.each([
     await page.mouse.click(cedar.x, cedar.y);
     await page.keyboard.up('Control');
     await expect.poll(() => page.getByRole('status', { name: 'Path' }).textContent()).toBe('Path: 2 hops');
-    await page.getByRole('button', { name: 'Layout locked', exact: true }).first().click();
+    // The node clicked last is the active one.
+    await expect.poll(() => activeLabel(page)).toBe('Cedar');
+    await pressGraphSetting(page, 'Lock layout');
 
     // The grid, stored with the tab.
-    await page.getByRole('combobox', { name: 'Grid' }).click();
-    await page.getByRole('option', { name: 'Grid: dots' }).click();
+    await pressGraphSetting(page, 'Grid');
     await expect.poll(async () => (await debugOf(page))!.grid.showGrid).toBe(true);
     await shot(page, `pelkoverse-tab-${kind}-path-grid.png`);
 
@@ -239,8 +248,10 @@ describe.each([
     await graph(page).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await debugOf(page))?.nodeCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 90_000, interval: 500 }).toBe(false);
-    await page.getByRole('button', { name: 'Lock layout', exact: true }).first().click();
+    await pressGraphSetting(page, 'Lock layout');
     await waitForStillView(page);
+    // The start-up notices would lie over the graph's corner, where taps land.
+    await dismissToasts(page);
     // Running, sized and with nodes: no status line over the graph.
     await expect.poll(() => page.getByRole('status', { name: 'Graph status' }).count()).toBe(0);
 
@@ -306,10 +317,14 @@ describe.each([
     await page.keyboard.press('Control+Shift+H');
     await expect.poll(() => search.isVisible()).toBe(true);
 
-    // Reset view: the world's origin in the middle, at scale 1.
+    // Reset view: the world's origin in the middle, at scale 1, and no active node.
+    // A tap makes a node the active one (a mouse click this soon after touch counts as the touch's echo).
+    await touch.tap(await nodeOnPage(page, TITLES[0]));
+    await expect.poll(() => activeLabel(page)).toBe(TITLES[0]);
     await page.mouse.click(...(Object.values(await emptySpot()) as [number, number]), { button: 'right' });
     await page.getByRole('menuitem', { name: 'Reset view' }).click();
     await waitForStillView(page);
+    await expect.poll(() => activeLabel(page)).toBeNull();
     const reset = (await debugOf(page))!.transform;
     expect(reset.k).toBeCloseTo(1, 3);
     expect(reset.x).toBeCloseTo(b.width / 2, 0);

@@ -5,6 +5,8 @@ import { parse as parseToml } from 'smol-toml';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openGraphSettings } from './harness/pelkoverseSettings';
+import { dismissToasts } from './harness/notifications';
 
 // Working in the Pelkoverse as a person does: chips typed into the search
 // bar narrow the graph, a preset and a group are saved and land in
@@ -45,28 +47,8 @@ async function nodeOnPage(page: Page, label: string) {
   return { x: box.x + node.sx, y: box.y + node.sy };
 }
 
-async function dismissToasts(page: Page) {
-  const region = page.getByRole('region', { name: 'Notifications' });
-  for (let i = 0; i < 60; i++) {
-    if ((await region.locator('.toast').count()) === 0) return;
-    const close = region.getByRole('button', { name: 'Dismiss', exact: true });
-    if (await close.count()) await close.first().click({ timeout: 2_000 }).catch(() => {});
-    await page.waitForTimeout(300);
-  }
-  throw new Error('[e2e] the notifications never went');
-}
 
-/** The settings sidebar, unfolded (a wide window starts it open, a narrow one folded). */
-async function openFilters(page: Page) {
-  const filters = page.getByRole('complementary', { name: 'Graph settings' });
-  const fold = filters.getByRole('button', { name: 'Graph settings' });
-  if ((await fold.getAttribute('aria-expanded')) !== 'true') {
-    await fold.click();
-    expect(await page.evaluate(() => window.localStorage.getItem('pelko.pelkoverse.filters.collapsed'))).toBe('false');
-  }
-  await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('true');
-  return filters;
-}
+const openFilters = openGraphSettings;
 
 const readConfig = (root: string) => parseToml(readFileSync(path.join(root, '.pelko', 'config.toml'), 'utf8')) as Record<string, Record<string, unknown>>;
 
@@ -217,7 +199,9 @@ describe('Working in the Pelkoverse', () => {
     // The chips go; the whole graph shows again. Lock the layout so the nodes stay put.
     await page.getByRole('button', { name: 'Remove tag:personal', exact: true }).click();
     await page.getByRole('button', { name: 'Remove tag:work', exact: true }).click();
-    await page.getByRole('button', { name: 'Lock layout', exact: true }).first().click();
+    // The switch is the settings panel's: unfolded for it, folded again after.
+    await (await openFilters(page)).getByRole('button', { name: 'Lock layout', exact: true }).click();
+    await filters.getByRole('button', { name: 'Graph settings' }).click();
     await expect.poll(async () => (await debugOf(page))!.simRunning, { timeout: 15_000 }).toBe(false);
     await page.waitForTimeout(400);
 
@@ -266,6 +250,19 @@ describe('Working in the Pelkoverse', () => {
     const filters = await openFilters(page);
     await filters.getByText('Relationship Graph Controls').waitFor();
     const toggle = (name: string) => filters.getByRole('button', { name, exact: true });
+    // The sidebar is the page's, the toolbar sits in the page's chrome bar, and the view keeps no second set of switches.
+    expect(await page.getByRole('combobox', { name: 'Grid' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Lock layout' }).count()).toBe(1);
+
+    // Colorize clusters: the notes take their community's colour, and their type's when it is off.
+    const colorOf = async (label: string) => ((await debugOf(page)) as unknown as { nodes: { label: string; color?: string }[] }).nodes.find((n) => n.label === label)?.color;
+    const clustered = await colorOf('Alder');
+    await toggle('Colorize clusters').click();
+    await expect.poll(() => colorOf('Alder')).not.toBe(clustered);
+    const byType = await colorOf('Alder');
+    expect(await colorOf('Elm')).toBe(byType);
+    await toggle('Colorize clusters').click();
+    await expect.poll(() => colorOf('Alder')).toBe(clustered);
 
     // The tags view mode brings the tag hubs and forces "Show tags"; back on links the tags stay until switched off.
     await filters.getByRole('radio', { name: 'Tags', exact: true }).click();
@@ -311,7 +308,7 @@ describe('Working in the Pelkoverse', () => {
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -240);
     const scaleOf = async () => ((await debugOf(page)) as unknown as { transform: { k: number } }).transform.k;
     await expect.poll(scaleOf, { timeout: 5_000 }).toBeGreaterThan(1.2);
-    await filters.getByRole('button', { name: 'Reset filters' }).first().click();
+    await filters.getByRole('button', { name: 'Reset', exact: true }).first().click();
     await expect.poll(async () => Math.abs((await scaleOf()) - 1), { timeout: 5_000 }).toBeLessThan(0.01);
     await shot(page, 'settings');
 
@@ -322,6 +319,10 @@ describe('Working in the Pelkoverse', () => {
     await expect.poll(() => stats.textContent()).toContain(`Nodes: ${NOTES.length}`);
     expect(await stats.textContent()).toMatch(/Sim: (Running|Stopped)/);
     expect(await stats.textContent()).toContain('Backlinks: 7');
+    // Kept running, the layout never stops by itself; switched off, it does.
+    await expect.poll(() => stats.textContent()).toContain('Stop: never (kept running)');
+    await toggle('Keep simulation running').click();
+    await expect.poll(() => stats.textContent()).not.toContain('never');
 
     // The tag panel: a row pins, the star highlights, a colour shows at once and is saved when the popover closes.
     await filters.getByRole('button', { name: /^Show tags/ }).click();
@@ -341,6 +342,13 @@ describe('Working in the Pelkoverse', () => {
     await expect.poll(() => popover.count()).toBe(0);
     await expect.poll(() => (readConfig(root).pelkoverse?.tag_colors ?? {}) as Record<string, string>, { timeout: 10_000 }).toEqual({ personal: '#EF4444' });
     expect(await legend.count()).toBe(1);
+    // "Apply to nodes": Birch (work, personal) takes the colour of personal, its only coloured tag.
+    const birchBefore = await colorOf('Birch');
+    await legend.getByRole('checkbox', { name: 'Apply to nodes' }).check();
+    await expect.poll(async () => (await colorOf('Birch'))?.toLowerCase()).toBe('#ef4444');
+    await shot(page, 'tag-colour-on-nodes');
+    await legend.getByRole('checkbox', { name: 'Apply to nodes' }).uncheck();
+    await expect.poll(() => colorOf('Birch')).toBe(birchBefore);
     await legend.getByRole('button', { name: 'Close filters' }).click();
     await expect.poll(() => legend.count()).toBe(0);
 

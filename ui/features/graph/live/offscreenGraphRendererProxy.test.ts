@@ -70,6 +70,17 @@ describe('offscreen renderer proxy', () => {
     expect(sessionStorage.getItem(OFFSCREEN_FAILED_SESSION_KEY)).toBe('1');
   });
 
+  it('sends pinned labels to the worker as a plain list', () => {
+    const { worker, proxy } = start();
+    worker.answer({ type: 'ready', backend: 'webgl' });
+    proxy.setPinnedLabels(new Set(['tag-a', 'tag-b']));
+    proxy.setPinnedLabels(null);
+    expect(worker.posted.filter((m) => m.type === 'setPinnedLabels')).toEqual([
+      { type: 'setPinnedLabels', ids: ['tag-a', 'tag-b'] },
+      { type: 'setPinnedLabels', ids: [] },
+    ]);
+  });
+
   it('reports nothing after destroy, and sends nothing more', () => {
     const { worker, failures, proxy } = start();
     proxy.destroy();

@@ -227,6 +227,11 @@ export class OffscreenGraphRendererProxy {
     this.send({ type: 'setSelection', ids: [...ids] });
   }
 
+  /** Nodes whose labels show whatever the label mode (the legend's pinned tags). */
+  setPinnedLabels(ids: Iterable<string> | null): void {
+    this.send({ type: 'setPinnedLabels', ids: [...(ids ?? [])].filter((id) => typeof id === 'string') });
+  }
+
   setHighlightedEdges(keys: Iterable<string> | null): void {
     this.send({ type: 'setHighlightedEdges', keys: [...(keys ?? [])] });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { communityColor, graphNodeColor, hslToRgb, resolvedTagColor, rgbToHexColor, tagColor } from './graphColors';
+import { communityColor, graphNodeColor, hslToRgb, nodeColorOf, resolvedTagColor, rgbToHexColor, tagColor } from './graphColors';
 
 describe('node colours', () => {
   it('converts HSL and writes hex', () => {
@@ -32,5 +32,22 @@ describe('node colours', () => {
     ['item without a document: default blue', { type: 'plan' }, true, false, '#3b82f6'],
   ] as const)('graphNodeColor: %s', (_n, node, byType, cluster, expected) => {
     expect(graphNodeColor(node, byType, cluster)).toBe(expected);
+  });
+
+  describe('nodeColorOf', () => {
+    const base = { colorizeByType: true, clusterColors: false, tagColorApplyToNodes: false, tagColors: { work: '#ff0000', home: '#00ff00' } };
+    const note = { id: 'note-1', type: 'note' as const, community: 4, tags: ['Plain', 'Work', 'home'] };
+    it.each([
+      ['by type when nothing else asks', note, base, graphNodeColor(note, true, false)],
+      ['by community with cluster colours', note, { ...base, clusterColors: true }, communityColor(4)],
+      // The first of its tags that has a colour, in the item's own order; case and blanks do not matter.
+      ['by its first coloured tag when tag colours reach nodes', note, { ...base, clusterColors: true, tagColorApplyToNodes: true }, '#ff0000'],
+      ['by community when none of its tags is coloured', { ...note, tags: ['plain'] }, { ...base, clusterColors: true, tagColorApplyToNodes: true }, communityColor(4)],
+      ['from the item record when the node has no tag list', { id: 'note-2', type: 'note' as const, item: { id: '2', type: 'note', tags: [' HOME '] } }, { ...base, tagColorApplyToNodes: true }, '#00ff00'],
+      ['a tag hub named by its id takes its tag colour', { id: `tag-${encodeURIComponent('Work')}`, type: 'tag' as const, color: '#999999' }, base, '#ff0000'],
+      ['a tag hub without a user colour keeps its hashed colour', { id: 'tag-x', type: 'tag' as const, tag: 'x' }, base, tagColor('x')],
+    ] as const)('%s', (_n, node, o, expected) => {
+      expect(nodeColorOf(node as Parameters<typeof nodeColorOf>[0], o)).toBe(expected);
+    });
   });
 });

@@ -82,3 +82,39 @@ export function graphNodeColor(node: Pick<GraphNode, 'type' | 'color' | 'communi
   }
   return '#ffffff';
 }
+
+/** The tag a hub's id names ("tag-<encoded tag>"). */
+function tagOfNodeId(id: string): string | null {
+  if (!id.startsWith('tag-')) return null;
+  try {
+    return decodeURIComponent(id.slice(4));
+  } catch {
+    return id.slice(4);
+  }
+}
+
+export interface NodeColorSettings {
+  colorizeByType: boolean;
+  /** Communities coloured (clustering on and "Colorize clusters"). */
+  clusterColors: boolean;
+  /** An item takes the colour the user gave its first coloured tag. */
+  tagColorApplyToNodes: boolean;
+  tagColors?: Keyed<string> | null;
+}
+
+/** A node's fill under the settings: a tag hub in its tag's colour, an item by its tags, by community or by type. */
+export function nodeColorOf(node: Pick<GraphNode, 'id' | 'type' | 'color' | 'community' | 'tag' | 'tags' | 'item'>, o: NodeColorSettings): string {
+  if (node.type === 'tag') {
+    const tag = node.tag ?? tagOfNodeId(node.id);
+    return tag ? resolvedTagColor(tag, o.tagColors) : graphNodeColor(node, o.colorizeByType, o.clusterColors);
+  }
+  if (o.tagColorApplyToNodes && o.tagColors) {
+    const own = Array.isArray(node.tags) ? node.tags : Array.isArray(node.item?.tags) ? (node.item.tags as unknown[]) : [];
+    for (const tag of own) {
+      const key = normalizeKey(tag);
+      const chosen = key ? keyedEntry(o.tagColors, key) : undefined;
+      if (typeof chosen === 'string' && chosen.trim()) return chosen.trim();
+    }
+  }
+  return graphNodeColor(node, o.colorizeByType, o.clusterColors);
+}

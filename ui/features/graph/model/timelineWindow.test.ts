@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GraphBuildResult, GraphNode } from './graphTypes';
-import { applyTimelineWindow, clampTimelineWindow, isFullTimeline, timelineSpanOf, timelineWindowsEqual, timelineYearTicks } from './timelineWindow';
+import { applyTimelineWindow, clampTimelineWindow, isFullTimeline, isInTimelineWindow, timelineSpanOf, timelineWindowMs, timelineWindowsEqual, timelineYearTicks } from './timelineWindow';
 
 describe('timeline window', () => {
   it.each([
@@ -29,7 +29,26 @@ describe('timeline window', () => {
     expect(timelineYearTicks(5, 5)).toEqual([]);
   });
 
-  it('keeps the items created in the window and the undated nodes next to them', () => {
+  it.each([
+    [5, null, 1],
+    [null, { startMs: 10, endMs: 20 }, 1],
+    [undefined, { startMs: 10, endMs: 20 }, 1],
+    [Number.NaN, { startMs: 10, endMs: 20 }, 1],
+    [10, { startMs: 10, endMs: 20 }, 1],
+    [20, { startMs: 10, endMs: 20 }, 1],
+    [9.5, { startMs: 10, endMs: 20 }, 0],
+    [21, { startMs: 10, endMs: 20 }, 0],
+  ])('a time of %s in %j counts %d', (time, window, inside) => {
+    expect(isInTimelineWindow(time, window)).toBe(inside);
+  });
+
+  it('narrows nothing without a span or over the full range', () => {
+    expect(timelineWindowMs(null, { start01: 0.2, end01: 0.4 })).toBeNull();
+    expect(timelineWindowMs({ minMs: 0, maxMs: 100 }, { start01: 0, end01: 1 })).toBeNull();
+    expect(timelineWindowMs({ minMs: 0, maxMs: 100 }, { start01: 0.2, end01: 0.4 })).toEqual({ startMs: 20, endMs: 40 });
+  });
+
+  it('keeps the items created in the window and every undated node, with the links between what stays', () => {
     const note = (id: string, created: string): GraphNode => ({ id, type: 'note', label: id, radius: 5, item: { id, type: 'note', created_at: created } });
     const build: GraphBuildResult = {
       nodes: [note('a', '2024-01-01T00:00:00Z'), note('b', '2024-06-01T00:00:00Z'), note('c', '2025-01-01T00:00:00Z'), { id: 'tag-x', type: 'tag', label: '#x', radius: 5 }, { id: 'tag-y', type: 'tag', label: '#y', radius: 5 }],
@@ -43,8 +62,9 @@ describe('timeline window', () => {
     };
     expect(timelineSpanOf(build.nodes)).not.toBeNull();
     const early = applyTimelineWindow(build, { start01: 0, end01: 0.5 });
-    expect(early.nodes.map((n) => n.id)).toEqual(['a', 'b', 'tag-x']);
-    expect(early.links).toHaveLength(1);
+    // tag-y's only note is outside, but a tag has no date of its own: it stays, as the view's visibility test counts it.
+    expect(early.nodes.map((n) => n.id)).toEqual(['a', 'b', 'tag-x', 'tag-y']);
+    expect(early.links.map((l) => `${l.source}-${l.target}`)).toEqual(['a-tag-x']);
     expect(applyTimelineWindow(build, { start01: 0, end01: 1 })).toBe(build);
   });
 });

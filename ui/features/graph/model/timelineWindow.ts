@@ -76,29 +76,27 @@ export function timelineSpanOf(nodes: readonly GraphNode[]): { minMs: number; ma
   return maxMs > minMs ? { minMs, maxMs } : null;
 }
 
+/** The window in ms over a span; null when nothing is narrowed (no span, or the full range). */
+export function timelineWindowMs(span: { minMs: number; maxMs: number } | null, window: TimelineWindow01): { startMs: number; endMs: number } | null {
+  if (!span || isFullTimeline(window)) return null;
+  return { startMs: span.minMs + (span.maxMs - span.minMs) * window.start01, endMs: span.minMs + (span.maxMs - span.minMs) * window.end01 };
+}
+
 /**
- * The build with only the items created inside the window; nodes without a
- * creation time (tags, folders) stay while a neighbour does. The same
- * object when the window is the whole span.
+ * 1 when a time lies in the window, else 0. Without a window, or without a
+ * usable time (tags, folders, items with no creation date) it counts as
+ * inside: the timeline narrows what it can date and leaves the rest alone.
  */
+export function isInTimelineWindow(timeMs: number | null | undefined, window: { startMs: number; endMs: number } | null): 0 | 1 {
+  if (!window || typeof timeMs !== 'number' || !Number.isFinite(timeMs)) return 1;
+  return timeMs >= window.startMs && timeMs <= window.endMs ? 1 : 0;
+}
+
+/** The build with only the nodes inside the window and the links between them; the same object when nothing is narrowed. */
 export function applyTimelineWindow(build: GraphBuildResult, window: TimelineWindow01): GraphBuildResult {
-  if (isFullTimeline(window)) return build;
-  const span = timelineSpanOf(build.nodes);
-  if (!span) return build;
-  const from = span.minMs + (span.maxMs - span.minMs) * window.start01;
-  const to = span.minMs + (span.maxMs - span.minMs) * window.end01;
-  const dated = new Map(build.nodes.map((n) => [n.id, createdMs(n)]));
-  const inside = (id: string) => {
-    const ms = dated.get(id);
-    return ms !== null && ms !== undefined && ms >= from && ms <= to;
-  };
+  const range = timelineWindowMs(timelineSpanOf(build.nodes), window);
+  if (!range) return build;
   const endId = (e: GraphBuildResult['links'][number]['source']) => (typeof e === 'string' ? e : e.id);
-  const keep = new Set(build.nodes.filter((n) => inside(n.id)).map((n) => n.id));
-  for (const l of build.links) {
-    const s = endId(l.source);
-    const t = endId(l.target);
-    if (dated.get(s) === null && inside(t)) keep.add(s);
-    if (dated.get(t) === null && inside(s)) keep.add(t);
-  }
+  const keep = new Set(build.nodes.filter((n) => isInTimelineWindow(createdMs(n), range) === 1).map((n) => n.id));
   return { ...build, nodes: build.nodes.filter((n) => keep.has(n.id)), links: build.links.filter((l) => keep.has(endId(l.source)) && keep.has(endId(l.target))) };
 }

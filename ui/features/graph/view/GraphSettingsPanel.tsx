@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from 'react';
+import { isTinyLayout } from '../model/graphChrome';
 import { FolderIcon, NodesRingIcon, PlanetIcon } from '../../../kit/icons/iconSet';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { DEFAULT_GRAPH_CONFIG, type GraphConfig, type GraphVisualizationSettings } from '../model/graphConfig';
@@ -60,8 +61,8 @@ export function viewModeFigure(edgeMode: GraphConfig['edgeMode'] | undefined): s
   return edgeMode === 'tags' ? 'Tag Islands' : edgeMode === 'includeFolders' ? 'Folders' : 'Links';
 }
 
-/** Narrower than 520 px or lower than 420 px. */
-export const isCompactGraphArea = (size: { width: number; height: number }) => size.width < 520 || size.height < 420;
+/** Narrower than 520 px or lower than 420 px: the page's tiny layout. */
+export const isCompactGraphArea = (size: { width: number; height: number }) => isTinyLayout(size.width, size.height);
 
 function Toggle({ label, on, onPress, disabled, forced, locale, suffix }: { label: string; on: boolean; onPress(): void; disabled?: boolean; forced?: boolean; locale: string; suffix?: string }) {
   return (

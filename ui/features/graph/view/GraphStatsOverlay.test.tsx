@@ -52,9 +52,13 @@ describe('the statistics overlay', () => {
 
   it.each([
     [null, '—'],
-    [{ simRunning: false, simHardStopInMs: null, layoutLocked: true }, 'locked'],
-    [{ simRunning: false, simHardStopInMs: null, layoutLocked: false }, 'settled'],
-    [{ simRunning: true, simHardStopInMs: null, layoutLocked: false }, 'when settled'],
+    [{ simRunning: false, simHardStopInMs: null, layoutLocked: true, simAlwaysRunning: false }, 'locked'],
+    [{ simRunning: false, simHardStopInMs: null, layoutLocked: false, simAlwaysRunning: false }, 'settled'],
+    [{ simRunning: true, simHardStopInMs: null, layoutLocked: false, simAlwaysRunning: false }, 'when settled'],
+    [{ simRunning: true, simHardStopInMs: 1200, layoutLocked: false, simAlwaysRunning: false }, 'in 1.2 s'],
+    // Kept running, it never stops by itself; a lock still stops it.
+    [{ simRunning: true, simHardStopInMs: null, layoutLocked: false, simAlwaysRunning: true }, 'never (kept running)'],
+    [{ simRunning: false, simHardStopInMs: null, layoutLocked: true, simAlwaysRunning: true }, 'locked'],
   ])('the stop text of %j is %s', (record, text) => {
     expect(simStopText(record)).toBe(text);
   });

@@ -10,9 +10,10 @@ const SAMPLE_MS = 500;
 export const fpsColor = (fps: number) => (fps >= 55 ? '#4ade80' : fps >= 30 ? '#fbbf24' : '#f87171');
 
 /** How long the running layout has left before it stops by itself. */
-export function simStopText(record: Pick<PelkoverseDebugRecord, 'simRunning' | 'simHardStopInMs' | 'layoutLocked'> | null): string {
+export function simStopText(record: Pick<PelkoverseDebugRecord, 'simRunning' | 'simHardStopInMs' | 'layoutLocked' | 'simAlwaysRunning'> | null): string {
   if (!record) return '—';
   if (record.layoutLocked) return 'locked';
+  if (record.simAlwaysRunning) return 'never (kept running)';
   if (!record.simRunning) return 'settled';
   const ms = record.simHardStopInMs;
   return ms === null || !Number.isFinite(ms) ? 'when settled' : `in ${(Math.max(0, ms) / 1000).toFixed(1)} s`;

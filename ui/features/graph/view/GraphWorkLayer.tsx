@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { writeTextToClipboard } from '../../../commands/snippets/textInsertion';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
@@ -17,15 +17,16 @@ import { graphGroupsPresetsStore, useGraphGroupsPresets } from './graphGroupsPre
 import { GraphHoverCard } from './GraphHoverCard';
 import { GraphSearchBar } from './GraphSearchBar';
 import { useGraphPresets } from './useGraphPresets';
-import { GraphFiltersSidebar } from './GraphFiltersSidebar';
 import { promptNewGroupFromSearch } from './GraphPresetsPanels';
 import { GraphSettingsPanel, isCompactGraphArea } from './GraphSettingsPanel';
-import { FiltersPanelOverlay, type PanelRect } from './FiltersPanelOverlay';
-import { GraphChromeBar } from './GraphChromeBar';
+import { FiltersPanelOverlay } from './FiltersPanelOverlay';
+import type { ChromeSlot } from './graphChromeSlot';
+import { useBoxRect } from './useBoxRect';
+import { graphPanelBackground, graphPanelBorder, panelShadow } from './panelColors';
 import { GraphStatsOverlay } from './GraphStatsOverlay';
 import { useLiveLayout, type LayoutStore } from './useLiveLayout';
 import type { GraphConfig } from '../model/graphConfig';
-import type { DocsRevealRequest, GraphViewState } from '../model/graphTabMeta';
+import type { GraphViewState } from '../model/graphTabMeta';
 import { GraphTagLegend, tagLegendRows, useTagColors } from './GraphTagLegend';
 import { timelineSpanOf } from '../model/timelineWindow';
 import type { PelkoverseDebugRecord, PelkoverseSession } from './pelkoverseSession';
@@ -53,8 +54,10 @@ export interface GraphWorkLayerProps {
   /** The view's last published frame record, for the statistics overlay. */
   readDebug?: () => PelkoverseDebugRecord | null;
   pathText?: string | null;
-  revealRequest?: DocsRevealRequest | null;
-  onConsumeReveal?: (nonce: number) => void;
+  /** Where the settings panel and the toolbar go: the page shows them in its sidebar and chrome bar. */
+  chromeSlot?: ChromeSlot | null;
+  /** The panels over the graph stepped aside (Ctrl+Shift+H). */
+  panelsHidden?: boolean;
   /** Told the active preset whenever it changes (its groups colour the graph). */
   onActivePresetChange?: (id: string | null) => void;
 }
@@ -75,30 +78,7 @@ export function mergeGroupChips(existing: readonly SearchChip[], added: readonly
 }
 
 
-/** The stage's size and place, followed as it changes. */
-function useStageRect(root: React.RefObject<HTMLDivElement | null>): PanelRect | null {
-  const [rect, setRect] = useState<PanelRect | null>(null);
-  useLayoutEffect(() => {
-    const stage = root.current?.parentElement;
-    if (!stage) return;
-    const read = () => {
-      const r = stage.getBoundingClientRect();
-      setRect((prev) => (prev && prev.left === r.left && prev.top === r.top && prev.width === r.width && prev.height === r.height ? prev : { left: r.left, top: r.top, width: r.width, height: r.height }));
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(stage);
-    window.addEventListener('resize', read);
-    return () => {
-      observer.disconnect();
-      window.removeEventListener('resize', read);
-    };
-  }, [root]);
-  return rect;
-}
-
-export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, filters, setGraphFilters, graphView, setGraphView, readDebug, pathText = null, revealRequest = null, onConsumeReveal, onActivePresetChange }: GraphWorkLayerProps) {
+export function GraphWorkLayer({ work, session, build, selection, hoveredId = null, filters, setGraphFilters, graphView, setGraphView, readDebug, pathText = null, chromeSlot = null, panelsHidden = false, onActivePresetChange }: GraphWorkLayerProps) {
   const layoutLocked = filters.layoutLocked;
   const setLayoutLocked = (next: boolean) => setGraphFilters({ layoutLocked: next });
   const tagsShown = filters.tagsEnabled || filters.edgeMode === 'tags';
@@ -111,7 +91,6 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const config = useGraphGroupsPresets((s) => s.config);
   const [presetMenu, setPresetMenu] = useState<{ x: number; y: number } | null>(null);
   const [dockCollapsed, setDockCollapsed] = useState(true);
-  const [inset, setInset] = useState(0);
   const live = useLiveLayout(session, {
     layout: filters.layout,
     visualization: filters.visualization as unknown as LayoutStore['visualization'],
@@ -125,25 +104,22 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
     session()?.setTagColors(tagColors.colors);
   }, [tagColors.colors, work.viewBuild, session]);
   // The stage holds the graph too: the graph starts right of the filters, and the panels place themselves by the same inset.
-  const rootRef = useRef<HTMLDivElement | null>(null);
-  const stageRect = useStageRect(rootRef);
+  const [stage, setStage] = useState<HTMLElement | null>(null);
+  const rootRef = useCallback((node: HTMLDivElement | null) => setStage(node?.parentElement ?? null), []);
+  const stageRect = useBoxRect(stage);
   const compact = stageRect ? isCompactGraphArea(stageRect) : false;
   // Pinned tags keep their labels; a row under the pointer lights its tag, else the first pinned one.
   const pinnedKey = filters.pinnedTagIds.join('\u0000');
   const legendLit = useRef(false);
   useEffect(() => {
-    const renderer = session()?.renderer as { setPinnedLabels?: (ids: Iterable<string> | null) => void; setHover?: (id: string | null) => void } | undefined;
-    renderer?.setPinnedLabels?.(filters.pinnedTagIds);
+    session()?.setPinnedLabels(filters.pinnedTagIds);
+    const renderer = session()?.renderer as { setHover?: (id: string | null) => void } | undefined;
     const lit = legendHover ?? filters.pinnedTagIds[0] ?? null;
     // Only the legend's own lighting is taken back; a node under the pointer is the graph's.
     if (lit || legendLit.current) renderer?.setHover?.(lit);
     legendLit.current = lit !== null;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pinnedKey, legendHover, session, work.viewBuild]);
-  useLayoutEffect(() => {
-    const stage = rootRef.current?.parentElement;
-    stage?.style.setProperty('--u-uv-leftInset', `${inset}px`);
-  }, [inset]);
   const span = useMemo(() => timelineSpanOf(build?.nodes ?? []), [build]);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const { search } = work;
@@ -224,43 +200,46 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
       )
     : [];
 
+  const settingsPanel = (
+    <GraphSettingsPanel
+      locale={locale}
+      filters={filters}
+      patchFilters={setGraphFilters}
+      live={live}
+      nodeCount={work.viewBuild?.nodes.length ?? 0}
+      linkCount={work.viewBuild?.links.length ?? 0}
+      presets={presets}
+      chips={chips}
+      getSearchIndex={getSearchIndex}
+      fitToViewAnimated={() => session()?.fitToView()}
+      resetView={() => session()?.resetView()}
+      graphView={graphView}
+      setGraphView={setGraphView}
+      timeline={{ bounds: span, start01: work.timeline.start01, end01: work.timeline.end01, onChange: work.requestTimelineWindow }}
+      compact={compact}
+      more={more}
+      setMore={setMore}
+    />
+  );
+  const toolbar = (
+    <>
+      {tagsShown && (
+        <button type="button" className={`pelkoverse-chrome__button${tagPanelOpen ? ' is-on' : ''}`} aria-pressed={tagPanelOpen} onClick={() => setTagPanelOpen(!tagPanelOpen)}>
+          {t('pelkoverse.graph.tags_open')}
+        </button>
+      )}
+      <button type="button" className={`pelkoverse-chrome__button${statsShown ? ' is-on' : ''}`} aria-pressed={statsShown} onClick={() => setStatsShown(!statsShown)}>
+        Statistics
+      </button>
+    </>
+  );
+  // Every render hands the page's outlets what it drew, so they never lag behind.
+  useLayoutEffect(() => {
+    chromeSlot?.set(panelsHidden ? { panel: null, toolbar: null } : { panel: settingsPanel, toolbar });
+  });
+
   return (
     <div ref={rootRef} className="pelkoverse-work">
-      <GraphFiltersSidebar locale={locale} onInsetChange={setInset} isTiny={compact} anchorRect={stageRect} revealRequest={revealRequest} onConsumeReveal={onConsumeReveal}>
-        <GraphSettingsPanel
-          locale={locale}
-          filters={filters}
-          patchFilters={setGraphFilters}
-          live={live}
-          nodeCount={work.viewBuild?.nodes.length ?? 0}
-          linkCount={work.viewBuild?.links.length ?? 0}
-          presets={presets}
-          chips={chips}
-          getSearchIndex={getSearchIndex}
-          fitToViewAnimated={() => session()?.fitToView()}
-          resetView={() => session()?.resetView()}
-          graphView={graphView}
-          setGraphView={setGraphView}
-          timeline={{ bounds: span, start01: work.timeline.start01, end01: work.timeline.end01, onChange: work.requestTimelineWindow }}
-          compact={compact}
-          more={more}
-          setMore={setMore}
-        />
-      </GraphFiltersSidebar>
-      <GraphChromeBar
-        toolbarRight={
-          <>
-            {tagsShown && (
-              <button type="button" className={`pelkoverse-chrome__button${tagPanelOpen ? ' is-on' : ''}`} aria-pressed={tagPanelOpen} onClick={() => setTagPanelOpen(!tagPanelOpen)}>
-                {t('pelkoverse.graph.tags_open')}
-              </button>
-            )}
-            <button type="button" className={`pelkoverse-chrome__button${statsShown ? ' is-on' : ''}`} aria-pressed={statsShown} onClick={() => setStatsShown(!statsShown)}>
-              Statistics
-            </button>
-          </>
-        }
-      />
       <div className={`pelkoverse-dock ${dockCollapsed ? 'is-collapsed' : 'is-expanded'}`}>
         <GraphSearchBar
           queryState={search.queryState}
@@ -365,7 +344,7 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
       {work.menu && <ContextMenu x={work.menu.x} y={work.menu.y} ariaLabel="Graph menu" onClose={work.closeMenu} items={menuItems} />}
 
       {work.isolation && (
-        <div className="pelkoverse-isolate" role="region" aria-label={t('pelkoverse.graph.isolate.title')}>
+        <div className="pelkoverse-isolate" role="region" aria-label={t('pelkoverse.graph.isolate.title')} style={{ background: graphPanelBackground(), borderColor: graphPanelBorder(), boxShadow: panelShadow() }}>
           <div className="pelkoverse-isolate__head">
             <strong>{t('pelkoverse.graph.isolate.title')}</strong>
             <button type="button" title={t('pelkoverse.graph.ctx.exit_isolate')} onClick={() => work.isolate(null)}>

@@ -6,12 +6,9 @@ import { useGraphGroupsPresets } from './graphGroupsPresetsStore';
 import { savePelkoverseLayout, fetchPelkoverseLayout } from '../../../data/api/workspaceBootstrap';
 import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
 import { regionStore } from '../../../workbench/navigation/regionStore';
-import { Button } from '../../../kit/controls/Button';
-import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
-import type { LabelMode } from '../model/nodeLabels';
 import { getCachedGraphBuild } from '../model/graphBuildCache';
 import type { GraphConfig } from '../model/graphConfig';
-import type { DocsRevealRequest, GraphFocusRequest, GraphViewState } from '../model/graphTabMeta';
+import type { GraphFocusRequest, GraphViewState } from '../model/graphTabMeta';
 import type { GraphItem } from '../model/graphTypes';
 import { createPelkoverseSession, isTypingTarget, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
 import { OFFSCREEN_RENDERER_SETTING_KEY } from '../../../../common/graphRenderProtocol';
@@ -19,6 +16,7 @@ import { OFFSCREEN_FAILED_SESSION_KEY, type RenderWorkerLike } from '../live/off
 import { GraphWorkLayer } from './GraphWorkLayer';
 import { useGraphWork } from './useGraphWork';
 import { useGroupFills } from './useGroupFills';
+import { ChromeSlotOutlet, createChromeSlot } from './graphChromeSlot';
 import './pelkoverse.css';
 
 // The graph view: the workspace's items as a graph that lays itself out in
@@ -90,16 +88,12 @@ export interface PelkoverseGraphViewProps {
   onConsumeGraphFocus(nonce: number): void;
   /** False once the workspace the view was made for is no longer open: nothing is saved then. */
   stillCurrent?: () => boolean;
-  revealRequest?: DocsRevealRequest | null;
-  onConsumeReveal?: (nonce: number) => void;
   /** Keep the renderer under the layout key when the view leaves, for the next view of that key. */
   keepRendererWarm?: boolean;
   fitViewRequest?: FitViewRequest | null;
   /** Hears of the view's chrome capabilities whenever what they show changes. */
   onChromeCapsChange?: (caps: GraphChromeCapabilities | null) => void;
 }
-
-type GridChoice = 'off' | 'dots' | 'radial';
 
 export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   const { isActive, items, graphCacheKey, filters, setGraphFilters, graphView, setGraphView, graphFocusRequest, onConsumeGraphFocus } = props;
@@ -113,9 +107,6 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   // Ctrl+Shift+H: the panels over the graph step aside for an unobstructed look.
   const [panelsHidden, setPanelsHidden] = useState(false);
   const locale = useLocale();
-  const locked = filters.layoutLocked;
-  const labelMode: LabelMode = filters.visualization.labelMode;
-  const showArrows = filters.visualization.showArrows;
   const filtersKey = JSON.stringify(filters);
   const tagsEnabled = filters.tagsEnabled;
   const build = useMemo(
@@ -296,48 +287,6 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   }, [fitKey, isActive]);
 
   const selectedTitles = selection.map((id) => titles.get(id) ?? id);
-  const gridChoice: GridChoice = graphView.showGrid ? graphView.gridMode : 'off';
-  const controls = (
-    <>
-      <ListboxSelect
-        compact
-        aria-label="Grid"
-        value={gridChoice}
-        onChange={(e) => {
-          const choice = e.target.value as GridChoice;
-          setGraphView(choice === 'off' ? { showGrid: false } : { showGrid: true, gridMode: choice });
-        }}
-      >
-        <option value="off">Grid: off</option>
-        <option value="dots">Grid: dots</option>
-        <option value="radial">Grid: radial</option>
-      </ListboxSelect>
-      <ListboxSelect
-        compact
-        aria-label="Labels"
-        value={labelMode}
-        onChange={(e) => setGraphFilters({ visualization: { ...filters.visualization, labelMode: e.target.value as LabelMode } })}
-      >
-        <option value="auto">Labels: as you zoom</option>
-        <option value="hover">Labels: on hover</option>
-        <option value="selected">Labels: selected</option>
-        <option value="topK">Labels: most linked</option>
-        <option value="off">Labels: off</option>
-      </ListboxSelect>
-      <Button
-        size="sm"
-        variant={showArrows ? 'primary' : 'secondary'}
-        aria-pressed={showArrows}
-        onClick={() => setGraphFilters({ visualization: { ...filters.visualization, showArrows: !showArrows } })}
-      >
-        Arrows
-      </Button>
-      <Button size="sm" variant={locked ? 'primary' : 'secondary'} aria-pressed={locked} onClick={() => setGraphFilters({ layoutLocked: !locked })}>
-        {locked ? 'Layout locked' : 'Lock layout'}
-      </Button>
-    </>
-  );
-
   const presets = useGraphGroupsPresets((s) => s.config.presets);
   const capsKey = chromeCapsKey({
     active: isActive,
@@ -355,14 +304,33 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
     config: filters,
     searchChipCount: work.search.queryState.chips.length,
   });
-  const capsRef = useRef<{ key: string; controls: ReactNode; title: string }>({ key: '', controls: null, title: '' });
-  capsRef.current = { ...capsRef.current, controls, title: translate('pelkoverse.graph.chrome.settings_title', locale) };
+  // The page draws the settings panel and the toolbar through outlets over this slot.
+  const chromeSlot = useRef(createChromeSlot()).current;
+  const capsTitle = useRef('');
+  capsTitle.current = translate('pelkoverse.graph.chrome.settings_title', locale);
+  const lastCapsKey = useRef('');
   const onCapsChange = props.onChromeCapsChange;
   useEffect(() => {
-    if (!onCapsChange || capsRef.current.key === capsKey) return;
-    capsRef.current.key = capsKey;
-    onCapsChange(capsKey === 'null' ? null : { canUseFilters: true, filtersTitle: capsRef.current.title, filtersPanel: null, toolbarRight: capsRef.current.controls });
-  }, [capsKey, onCapsChange]);
+    if (!onCapsChange || lastCapsKey.current === capsKey) return;
+    lastCapsKey.current = capsKey;
+    onCapsChange(
+      capsKey === 'null'
+        ? null
+        : {
+            canUseFilters: true,
+            filtersTitle: capsTitle.current,
+            filtersPanel: panelsHidden ? null : <ChromeSlotOutlet slot={chromeSlot} part="panel" />,
+            toolbarRight: panelsHidden ? null : <ChromeSlotOutlet slot={chromeSlot} part="toolbar" />,
+          },
+    );
+  }, [capsKey, onCapsChange, panelsHidden, chromeSlot]);
+  useEffect(
+    () => () => {
+      lastCapsKey.current = '';
+      onCapsChange?.(null);
+    },
+    [onCapsChange],
+  );
 
   return (
     <div className="pelkoverse">
@@ -376,7 +344,6 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
             {pathLine}
           </span>
         ) : null}
-        {controls}
       </div>
       <div className={panelsHidden ? 'pelkoverse__stage pelkoverse__stage--bare' : 'pelkoverse__stage'}>
         <div ref={hostRef} className="pelkoverse__canvas" tabIndex={0} role="application" aria-label="Pelkoverse graph">
@@ -406,8 +373,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
           setGraphView={setGraphView}
           readDebug={() => lastDebug.current}
           pathText={pathLine}
-          revealRequest={props.revealRequest ?? null}
-          onConsumeReveal={props.onConsumeReveal}
+          chromeSlot={chromeSlot}
+          panelsHidden={panelsHidden}
           onActivePresetChange={setActivePresetId}
         />
       </div>

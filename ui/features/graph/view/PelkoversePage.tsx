@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { TabRenderProps } from '../../../commands/registries/tabRenderers';
 import { getCachedWorkspaceInfo } from '../../../data/api/cachedWorkspaceInfo';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
@@ -17,7 +17,11 @@ import { consumeRequestPatch, graphLayoutKey, readGraphTabMeta, type GraphViewSt
 import type { GraphItem } from '../model/graphTypes';
 import { loadGraphItems } from './graphItemsLoad';
 import { patchGraphFilters, patchGraphTabMeta, readTabMeta, useTabMeta, type GraphTabPlace } from './graphTabMetaStore';
-import { isWorkspaceStill, PelkoverseGraphView } from './PelkoverseGraphView';
+import { isWorkspaceStill, PelkoverseGraphView, type GraphChromeCapabilities } from './PelkoverseGraphView';
+import { GraphFiltersSidebar } from './GraphFiltersSidebar';
+import { GraphChromeBar } from './GraphChromeBar';
+import { useBoxRect } from './useBoxRect';
+import { isTinyLayout } from '../model/graphChrome';
 
 // The "/pelkoverse" tab: its items loaded and kept current, its state in the
 // tab's own meta, and a loading, error or empty state before the graph.
@@ -191,6 +195,13 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
     [patch],
   );
 
+  const [caps, setCaps] = useState<GraphChromeCapabilities | null>(null);
+  const [inset, setInset] = useState(0);
+  const [pageRoot, setPageRoot] = useState<HTMLElement | null>(null);
+  const pageRect = useBoxRect(pageRoot);
+  const pageTiny = pageRect ? isTinyLayout(pageRect.width, pageRect.height) : false;
+  const filtersShown = caps !== null && caps.canUseFilters && caps.filtersPanel !== null;
+
   if (loading) {
     return (
       <div className="pelkoverse-page pelkoverse-page--state">
@@ -224,7 +235,12 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
     );
   }
   return (
-    <div className="pelkoverse-page">
+    <div ref={setPageRoot} className="pelkoverse-page" style={{ '--u-uv-leftInset': `${filtersShown ? inset : 0}px` } as CSSProperties}>
+      {filtersShown && (
+        <GraphFiltersSidebar title={caps.filtersTitle} locale={locale} onInsetChange={setInset} isTiny={pageTiny} anchorRect={pageRect} revealRequest={meta.reveal} onConsumeReveal={onConsumeReveal}>
+          {caps.filtersPanel}
+        </GraphFiltersSidebar>
+      )}
       <div className="pelkoverse-page__graph">
         <PelkoverseGraphView
           key={layoutKey}
@@ -238,12 +254,12 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
           setGraphView={setGraphView}
           graphFocusRequest={meta.graphFocus}
           onConsumeGraphFocus={onConsumeGraphFocus}
-          revealRequest={meta.reveal}
-          onConsumeReveal={onConsumeReveal}
+          onChromeCapsChange={setCaps}
           stillCurrent={() => isWorkspaceStill(workspacePath)}
           keepRendererWarm
         />
       </div>
+      {caps && <GraphChromeBar toolbarRight={caps.toolbarRight} />}
     </div>
   );
 }

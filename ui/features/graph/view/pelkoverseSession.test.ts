@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimRequest } from '../../../../common/graphSimProtocol';
 import { buildGraph } from '../model/graphBuild';
+import { communityColor, graphNodeColor } from '../model/graphColors';
 import type { GraphItem } from '../model/graphTypes';
 import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot } from '../model/savedLayout';
 import { PixiGraphRenderer } from '../live/PixiGraphRenderer';
@@ -167,6 +168,29 @@ describe('a graph view session', () => {
     await vi.advanceTimersByTimeAsync(61);
     expect(worker.types()).toEqual(['setConfigPartial']);
     expect(worker.posted[0]).toMatchObject({ payload: { layoutLocked: true } });
+    session.destroy();
+  });
+
+  it('recolours the drawn nodes when clusters or tag colours are switched, without a new layout', () => {
+    const worker = fakeSimWorker();
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), config: { clusterColors: false } });
+    const items: GraphItem[] = [...notes(6), { id: 'tagged', type: 'note', title: 'Tagged', content: '[[N0]]', tags: ['work'] }];
+    const graph = buildGraph(items, 'links');
+    session.setGraph(graph);
+    const drawn = vi.spyOn(session.renderer, 'setNodes');
+    const colorOf = (itemId: string) => (drawn.mock.lastCall![0] as Array<{ item?: { id: string }; color?: string }>).find((n) => n.item?.id === itemId)!.color;
+    const community = graph.nodes.find((n) => n.item?.id === 'tagged')!.community!;
+    session.setConfig({ clusterColors: true });
+    expect(colorOf('tagged')).toBe(communityColor(community));
+    session.setTagColors({ work: '#ff0000' });
+    // A tag colour reaches item nodes only when asked to.
+    expect(colorOf('tagged')).toBe(communityColor(community));
+    session.setConfig({ clusterColors: true, visualization: { tagColorApplyToNodes: true } });
+    expect(colorOf('tagged')).toBe('#ff0000');
+    // Clustering off takes the cluster colours with it, whatever "Colorize clusters" says.
+    session.setConfig({ clusterColors: true, communityCluster: false });
+    expect(colorOf('n1')).toBe(graphNodeColor({ type: 'note' }, true, false));
+    expect(worker.types().filter((t) => t === 'initGraph')).toHaveLength(1);
     session.destroy();
   });
 

@@ -1,5 +1,6 @@
 import { acceptSimAnswer, type GraphSimLink, type GraphSimNode, type SimConfig, type SimRequest } from '../../../../common/graphSimProtocol';
-import { normalizeGraphFilters, type GraphConfig, type GraphLayoutSettings } from '../model/graphConfig';
+import { effectiveClusterColors, normalizeGraphFilters, type GraphConfig, type GraphLayoutSettings } from '../model/graphConfig';
+import { nodeColorOf } from '../model/graphColors';
 import type { LivePush } from '../model/liveSettings';
 import { PixiGraphRenderer, type GraphRendererDebugRecord } from '../live/PixiGraphRenderer';
 import { attachNodePointerHandlers } from '../live/nodePointer';
@@ -77,6 +78,8 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   simHardStopInMs: number | null;
   graphsSent: number;
   layoutLocked: boolean;
+  /** "Keep simulation running": the layout never stops by itself. */
+  simAlwaysRunning: boolean;
   selectedIds: string[];
   /** Whether the saved layout was looked up, and how many nodes it placed. */
   layoutLookup: 'pending' | 'done';
@@ -91,7 +94,10 @@ export interface PelkoverseDebugRecord extends GraphRendererDebugRecord {
   rendererReused: boolean;
   fullDataHandOvers: number;
   /** Where each node is on screen, in CSS pixels of the view (the first 500). */
-  nodes: Array<{ id: string; label: string; sx: number; sy: number }>;
+  /** The node last clicked, double-clicked, tapped or focused, while it is shown. */
+  activeNodeId: string | null;
+  /** Screen places and the fill each node was handed (before group fills). */
+  nodes: Array<{ id: string; label: string; sx: number; sy: number; color?: string }>;
 }
 
 const POKE_EVERY_MS = 120;
@@ -196,7 +202,11 @@ export function createPelkoverseSession(deps: {
   let config: GraphConfig = normalizeGraphFilters(deps.config);
   let searchMatches: { ids: ReadonlySet<string>; mode: SearchMatchMode } | null = null;
   let tagColors: Readonly<Record<string, string>> = {};
-  let baseColors = new Map<string, string | undefined>();
+  let buildNodeById = new Map<string, GraphBuildResult['nodes'][number]>();
+  let colorKey = '';
+  let pinnedLabels: string[] = [];
+  // The node last clicked, tapped or focused; dropped once it is no longer shown.
+  let activeNodeId: string | null = null;
   let active = true;
   let grid: GridSettings = { showGrid: deps.grid?.showGrid === true, gridMode: deps.grid?.gridMode === 'radial' ? 'radial' : 'dots' };
   let selection = new Set<string>();
@@ -250,6 +260,8 @@ export function createPelkoverseSession(deps: {
       simHardStopInMs,
       graphsSent,
       layoutLocked: config.layoutLocked,
+      simAlwaysRunning: config.simAlwaysRunning,
+      activeNodeId,
       selectedIds: [...selection],
       layoutLookup: lookup,
       restoredCount,
@@ -260,7 +272,7 @@ export function createPelkoverseSession(deps: {
       grid,
       rendererReused: resumedWarm,
       fullDataHandOvers,
-      nodes: nodes.slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n) })),
+      nodes: nodes.slice(0, 500).map((n) => ({ id: n.id, label: n.label, ...screenOf(n), color: n.color })),
     });
   }
 
@@ -505,6 +517,7 @@ export function createPelkoverseSession(deps: {
         next.add(id);
       }
       selection = next;
+      activeNodeId = id;
       pushSelection();
     },
     onDragStart(id, point) {
@@ -640,11 +653,13 @@ export function createPelkoverseSession(deps: {
     const w = toWorld(e.clientX - box.left, e.clientY - box.top);
     const id = pickNode(w.x, w.y);
     const node = id ? nodes.find((n) => n.id === id) : undefined;
+    activeNodeId = node ? node.id : null;
     if (node && isItemNode(node)) events.onOpen(node);
   };
   const onKeyDown = (e: KeyboardEvent) => {
     if (!active || isTypingTarget(e)) return;
     if (e.key === 'Escape') {
+      activeNodeId = null;
       if (!selection.size) return;
       selection = new Set();
       pushSelection();
@@ -735,6 +750,7 @@ export function createPelkoverseSession(deps: {
         const p = localPoint({ x: e.clientX, y: e.clientY });
         const w = toWorld(p.x, p.y);
         const id = pickNode(w.x, w.y);
+        activeNodeId = id;
         if (id) {
           if (!selection.has(id)) publishSelection(new Set([id]));
         } else if (selection.size) publishSelection(new Set());
@@ -797,7 +813,7 @@ export function createPelkoverseSession(deps: {
     return nearestNodeAt(nodes, wx, wy, view.scale, { maxNodeDegree, nodeSize: config.layout.nodeSize ?? 50 }, 20 / view.scale);
   };
 
-  // The build colours nodes by type, not by community; the outlines follow it.
+  // Outlines follow the fill: by community when clusters are coloured, else by type.
   const visualizationOf = (c: GraphConfig): GraphVisualization => ({
     nodeChrome: c.visualization.nodeChrome,
     edgeMode: c.edgeMode,
@@ -809,7 +825,7 @@ export function createPelkoverseSession(deps: {
     tagColorApplyToEdges: c.visualization.tagColorApplyToEdges,
     communityCluster: c.communityCluster,
     colorizeByType: c.colorizeByType,
-    clusterColors: false,
+    clusterColors: effectiveClusterColors(c),
   });
   const optionsOf = (c: GraphConfig): Partial<GraphRendererOptions> => ({
     edgeOpacity: 1,
@@ -870,6 +886,7 @@ export function createPelkoverseSession(deps: {
     r.setSelection(selection);
     if (hoveredId) r.setHover(hoveredId);
     if (nodeFills) r.setNodeFillColorByIndex(nodeFills);
+    if (pinnedLabels.length) r.setPinnedLabels(pinnedLabels);
     updateEdgeHighlight();
     if (!active) r.pause();
   }
@@ -972,17 +989,16 @@ export function createPelkoverseSession(deps: {
   }
 
   /** Tag nodes in the workspace's saved tag colours; the build's own colour where none is saved. */
-  function applyTagColors(fresh = false) {
-    if (fresh) baseColors = new Map(nodes.filter((n) => n.type === 'tag').map((n) => [n.id, n.color]));
+  const colorKeyOf = (c: GraphConfig) => `${c.colorizeByType}|${effectiveClusterColors(c)}|${c.visualization.tagColorApplyToNodes === true}`;
+
+  /** Every node's colour from the settings that colour it: by type, by community, by tag. */
+  function applyNodeColors(fresh = false) {
+    if (fresh) buildNodeById = new Map((build?.nodes ?? []).map((n) => [n.id, n]));
+    colorKey = colorKeyOf(config);
+    const o = { colorizeByType: config.colorizeByType, clusterColors: effectiveClusterColors(config), tagColorApplyToNodes: config.visualization.tagColorApplyToNodes === true, tagColors };
     for (const n of nodes) {
-      if (n.type !== 'tag') continue;
-      let text = n.id.replace(/^tag-/, '');
-      try {
-        text = decodeURIComponent(text);
-      } catch {
-        // the id as it stands
-      }
-      n.color = tagColors[text.trim().toLowerCase()] ?? baseColors.get(n.id) ?? n.color;
+      const source = buildNodeById.get(n.id);
+      if (source) n.color = nodeColorOf(source, o);
     }
   }
 
@@ -1034,13 +1050,15 @@ export function createPelkoverseSession(deps: {
       if (n.item?.id) nodeByItemId.set(n.item.id, renderNodes[i]);
     });
     build = next;
+    // Hidden, isolated away or outside the timeline: no longer the active node.
+    if (activeNodeId && !renderNodes.some((n) => n.id === activeNodeId)) activeNodeId = null;
     if (key === initKey) {
       // The same graph again: keep the laid out positions on the fresh records.
       applySavedNodePositions(renderNodes, remembered);
       nodes = renderNodes;
       links = renderLinks;
       applySearchFocus();
-      applyTagColors(true);
+      applyNodeColors(true);
       renderer.setNodes(nodes);
       applyFills();
       return;
@@ -1062,7 +1080,7 @@ export function createPelkoverseSession(deps: {
     nodes = renderNodes;
     links = renderLinks;
     applySearchFocus();
-    applyTagColors(true);
+    applyNodeColors(true);
     handOverData(next, restore ? { skipBootReveal: true } : undefined);
     applyFills();
     const present = new Set(ids);
@@ -1168,6 +1186,10 @@ export function createPelkoverseSession(deps: {
       if (destroyed) return;
       config = normalizeGraphFilters(next);
       setRendererOptions(optionsOf(config));
+      if (colorKeyOf(config) !== colorKey && nodes.length) {
+        applyNodeColors();
+        renderer.setNodes(nodes);
+      }
       commitConfig();
       publishDebug(renderer.debugRecord());
     },
@@ -1202,6 +1224,12 @@ export function createPelkoverseSession(deps: {
         renderer.setExternalHighlights(ids && mode === 'highlightOnly' ? ids : null);
       }
     },
+    /** Nodes whose labels always show (the tag legend's pinned tags), in whichever renderer draws. */
+    setPinnedLabels(ids: readonly string[]) {
+      if (destroyed) return;
+      pinnedLabels = [...ids];
+      renderer.setPinnedLabels(pinnedLabels);
+    },
     /** Group fills in node order (0xRRGGBB, 0 for none); fills of another node count are dropped. */
     setNodeFillColors(colors: Uint32Array | null) {
       if (destroyed) return;
@@ -1212,7 +1240,7 @@ export function createPelkoverseSession(deps: {
     setTagColors(next: Readonly<Record<string, string>>) {
       if (destroyed) return;
       tagColors = next;
-      applyTagColors();
+      applyNodeColors();
       renderer.setNodes(nodes);
     },
     setSelection(ids: Iterable<string>) {
@@ -1266,6 +1294,7 @@ export function createPelkoverseSession(deps: {
       fitStarted = true;
       const target = size.width > 0 && size.height > 0 ? { x: size.width / 2, y: size.height / 2, scale: 1 } : { x: 0, y: 0, scale: 1 };
       animateTo(target, true);
+      activeNodeId = null;
       if (dragging) {
         dragging = null;
         send({ type: 'dragEnd' });
@@ -1298,6 +1327,7 @@ export function createPelkoverseSession(deps: {
       if (!node) return 'node not found';
       if (!Number.isFinite(node.x) || !Number.isFinite(node.y) || !(size.width > 0 && size.height > 0)) return 'node coords unavailable';
       selection = new Set([node.id]);
+      activeNodeId = node.id;
       pushSelection();
       settleToken++;
       fitStarted = true;

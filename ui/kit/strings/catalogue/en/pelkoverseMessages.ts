@@ -42,7 +42,7 @@ export const PELKOVERSE_MESSAGES_EN: Readonly<Record<string, string>> = {
   'pelkoverse.graph.filters.label_mode.selected': 'Selected only',
   'pelkoverse.graph.filters.label_mode.top_k': 'Most connected',
   'pelkoverse.graph.filters.more': 'More',
-  'pelkoverse.graph.filters.reset': 'Reset filters',
+  'pelkoverse.graph.filters.reset': 'Reset',
   'pelkoverse.graph.filters.section.rendering': 'Rendering',
   'pelkoverse.graph.filters.section.tags': 'Tags',
   'pelkoverse.graph.filters.section.view': 'View',
