@@ -192,6 +192,12 @@ try {
       storedNames.add(pasted.name);
     }
     addRound(measure, appTimes, bareTimes);
+    if (round === 0) {
+      // What both pages showed at the end of the first round, to look at beside the figures.
+      mkdirSync(path.join(REPO_ROOT, '.tmp'), { recursive: true });
+      await main.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'media-paste-bench-note.png') });
+      await plain.screenshot({ path: path.join(REPO_ROOT, '.tmp', 'media-paste-bench-plain.png') });
+    }
     roundTotals.push({ app: appTimes.reduce((a, b) => a + b, 0), bare: bareTimes.reduce((a, b) => a + b, 0) });
   }
 
