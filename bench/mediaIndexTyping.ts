@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import { installEnglishMediaBundle, openMediaAiSettings } from '../e2e/harness/mediaModels';
+import { startModelHubFixture, type ModelHubFixture } from '../testSupport/modelHubFixture';
 import { median, ms, percentile } from './fixtures/benchStats';
 import { typedKeys, typeTimedInWindow } from './fixtures/windowTiming';
 
@@ -14,11 +16,18 @@ import { typedKeys, typeTimedInWindow } from './fixtures/windowTiming';
 // (each picture fetched, decoded and sampled on the window's thread), beside
 // typing in the same note with the runner paused from the status bar, in
 // the same run. Timed inside the window, from the key's event to the end of
-// the frame that drew it.
-//   npm run build && npx tsx bench/mediaIndexTyping.ts [pictures]
+// the frame that drew it. With "models", the media models are installed
+// first from the fixture model hub on the AI page, as a person does, and the
+// keys are typed once while each kind of task runs (colours, then the CLIP
+// embeddings, labels and text); the fixture models are tiny, so their own
+// inference weighs far less than real models would.
+//   npm run build && npx tsx bench/mediaIndexTyping.ts [pictures] [models]
 
 const PICTURES = Number(process.argv[2]) || 1000;
+const WITH_MODELS = process.argv[3] === 'models';
 const KEYS = 120;
+/** How long the models run waits for the next kind of task to start. */
+const TASK_WAIT_MS = 600_000;
 
 /** A 1600 × 1200 JPEG of soft bands, different for each picture, written once per size. */
 async function writePictures(folder: string, count: number): Promise<void> {
@@ -44,10 +53,23 @@ async function main(): Promise<void> {
   const userDataDir = path.join(base, 'user');
   fs.mkdirSync(userDataDir);
   const ui = await startInterfaceServer();
-  const app = await startApp({ userDataDir, watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root } });
+  let hub: ModelHubFixture | null = null;
+  const env: Record<string, string> = { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: root };
+  if (WITH_MODELS) {
+    hub = await startModelHubFixture();
+    env.PELKO_MODEL_HUB_URL = hub.url;
+    fs.writeFileSync(path.join(userDataDir, 'ai-prefs.json'), JSON.stringify({ enabled: true }));
+  }
+  const app = await startApp({ userDataDir, watchNetwork: false, env });
   try {
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1280, height: 860 });
+    if (WITH_MODELS) {
+      await openMediaAiSettings(page);
+      await page.getByRole('tab', { name: /Image search/ }).click();
+      await page.getByRole('button', { name: 'Download model' }).click();
+      await installEnglishMediaBundle(page);
+    }
     await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Typing', exact: true }).click({ timeout: 60_000 });
     const editor = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
     await editor.waitFor({ timeout: 30_000 });
@@ -59,6 +81,25 @@ async function main(): Promise<void> {
     const startedAs = await runnerLabel(page);
     const during = await typeTimedInWindow(page, typedKeys(KEYS), '.cm-content', 1);
     const stillRunning = await runnerLabel(page);
+
+    // With the models: the same keys once while each later kind of task runs, as the status bar names it.
+    const perTask: { task: string; keys: number[]; from: string | null; to: string | null }[] = [];
+    if (WITH_MODELS) {
+      for (const task of ['Semantic search', 'Object detection', 'OCR']) {
+        const deadline = Date.now() + TASK_WAIT_MS;
+        let label = await runnerLabel(page);
+        while (Date.now() < deadline && !label?.startsWith(`Media indexing: ${task} ·`) && !label?.includes('Indexing complete')) {
+          await page.waitForTimeout(250);
+          label = await runnerLabel(page);
+        }
+        if (!label?.startsWith(`Media indexing: ${task} ·`)) {
+          console.log(`  (no ${task} task seen running; the runner says "${label}")`);
+          continue;
+        }
+        const keys = (await typeTimedInWindow(page, typedKeys(KEYS), '.cm-content', 1)).map((t) => t.ownFrame);
+        perTask.push({ task, keys, from: label, to: await runnerLabel(page) });
+      }
+    }
 
     // Paused from the status bar as a person does, then the same keys again.
     await page.getByRole('button', { name: /^Media indexing: / }).click();
@@ -74,11 +115,16 @@ async function main(): Promise<void> {
     const a = during.map((t) => t.ownFrame);
     const b = paused.map((t) => t.ownFrame);
     console.log(`typing in a note while the index runner works through ${PICTURES} pictures of 1600 × 1200, key event to the end of its frame:`);
-    console.log(`  runner paused  median ${ms(median(b))} ms   p90 ${ms(percentile(b, 90))} ms   (${b.length} keys)`);
-    console.log(`  runner working median ${ms(median(a))} ms   p90 ${ms(percentile(a, 90))} ms   (${a.length} keys; ${startedAs} → ${stillRunning})`);
-    console.log(`  ratio (median) ${(median(a) / median(b)).toFixed(2)}x   ratio (p90) ${(percentile(a, 90) / percentile(b, 90)).toFixed(2)}x   target 1.25x`);
+    console.log(`  runner paused  median ${ms(median(b))} ms   p90 ${ms(percentile(b, 0.9))} ms   (${b.length} keys)`);
+    console.log(`  runner working median ${ms(median(a))} ms   p90 ${ms(percentile(a, 0.9))} ms   (${a.length} keys; ${startedAs} → ${stillRunning})`);
+    console.log(`  ratio (median) ${(median(a) / median(b)).toFixed(2)}x   ratio (p90) ${(percentile(a, 0.9) / percentile(b, 0.9)).toFixed(2)}x   target 1.25x`);
+    for (const t of perTask) {
+      console.log(`  runner on ${t.task.padEnd(16)} median ${ms(median(t.keys))} ms   p90 ${ms(percentile(t.keys, 0.9))} ms   ratio ${(median(t.keys) / median(b)).toFixed(2)}x / ${(percentile(t.keys, 0.9) / percentile(b, 0.9)).toFixed(2)}x   (${t.from} → ${t.to})`);
+    }
+    console.log(`  load average ${os.loadavg().map((v) => v.toFixed(1)).join(' / ')} on ${os.cpus().length} cores`);
   } finally {
     await app.stop();
+    await hub?.close();
     await ui.close();
     fs.rmSync(base, { recursive: true, force: true });
   }
