@@ -87,9 +87,9 @@ async function main(): Promise<void> {
     const baseline = [...quiet, ...quietAgain];
 
     console.log(`typing in a note of a ${NOTES}-note workspace, key press to the painted frame:`);
-    console.log(`  no build       median ${ms(median(baseline))} ms   p95 ${ms(percentile(baseline, 95))} ms   (${baseline.length} keys)`);
-    console.log(`  index building median ${ms(median(during))} ms   p95 ${ms(percentile(during, 95))} ms   (${during.length} keys while the build ran; status then ${afterStatus.build_status})`);
-    console.log(`  ratio (median) ${(median(during) / median(baseline)).toFixed(2)}x   ratio (p95) ${(percentile(during, 95) / percentile(baseline, 95)).toFixed(2)}x`);
+    console.log(`  no build       median ${ms(median(baseline))} ms   p95 ${ms(percentile(baseline, 0.95))} ms   (${baseline.length} keys)`);
+    console.log(`  index building median ${ms(median(during))} ms   p95 ${ms(percentile(during, 0.95))} ms   (${during.length} keys while the build ran; status then ${afterStatus.build_status})`);
+    console.log(`  ratio (median) ${(median(during) / median(baseline)).toFixed(2)}x   ratio (p95) ${(percentile(during, 0.95) / percentile(baseline, 0.95)).toFixed(2)}x`);
     const final = await ragStatus(page);
     console.log(`  build indexed ${final.indexed_items} items`);
 

@@ -24,7 +24,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 function summary(label: string, times: number[], baseline?: number): number {
   const m = median(times);
-  console.log(`  ${label.padEnd(46)} median ${ms(m)} ms   p90 ${ms(percentile(times, 90))} ms`);
+  console.log(`  ${label.padEnd(46)} median ${ms(m)} ms   p90 ${ms(percentile(times, 0.9))} ms`);
   if (baseline !== undefined) report(`${label} (median)`, m, { baseline, maxRatio: TARGET_RATIO });
   return m;
 }
