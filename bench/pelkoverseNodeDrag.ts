@@ -1,6 +1,7 @@
 import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { linkedNotes, openBareGraphPage, openPelkoversePage } from './fixtures/graphBench';
+import { median, report } from './fixtures/benchStats';
 import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { paintedFrame } from './fixtures/windowTiming';
 
@@ -11,10 +12,10 @@ import { paintedFrame } from './fixtures/windowTiming';
 // held disc's fixed place on each move and draws each position message. A
 // drag goes straight along x, right and left on alternate rounds, from the
 // node at rest; rounds alternate which page goes first.
-//   npx tsx bench/pelkoverseNodeDrag.ts [moves per drag]
+//   npx tsx bench/pelkoverseNodeDrag.ts [moves per drag] [rounds, the first a warm-up]
 
 const MOVES = Number(process.argv[2]) || 80;
-const ROUNDS = 5;
+const ROUNDS = Number(process.argv[3]) || 5;
 const NODES = 5_000;
 const STEP_PX = 4;
 const CENTRE = { x: 700, y: 450 };
@@ -25,7 +26,10 @@ for (const p of [graphPage.page, barePage.page]) p.on('console', (m) => m.type()
 
 const atRest = (page: Page) =>
   page.waitForFunction(() => !(window as any).__graphBench.layoutRunning(), undefined, { timeout: 30_000, polling: 100 }).catch(() => console.log('  (the layout was still running after 30 s)'));
+let round = 0;
 const undrawn = { graph: 0, bare: 0 };
+/** Pelkoverse's moves up to the arrival of the layout worker's positions that hold the node at their place. */
+const toPositions: number[] = [];
 
 /** Presses the node at rest and drags it STEP_PX a move along x, one painted frame per move. */
 async function drag(page: Page, index: number, dir: number, isGraph: boolean): Promise<number[]> {
@@ -53,7 +57,8 @@ async function drag(page: Page, index: number, dir: number, isGraph: boolean): P
     await paintedFrame(page);
   }
   await page.waitForTimeout(300);
-  const { latencies, undrawn: missed } = await page.evaluate(() => (window as any).__graphBench.dragLatencies());
+  const { latencies, undrawn: missed, toPositions: layoutPart } = await page.evaluate(() => (window as any).__graphBench.dragLatencies());
+  if (isGraph && round > 0) toPositions.push(...layoutPart);
   await page.mouse.up();
   if (isGraph) await page.evaluate(() => (window as any).__graphBench.armNodeDrag(null));
   undrawn[isGraph ? 'graph' : 'bare'] += missed;
@@ -78,7 +83,6 @@ try {
   );
   console.log(`  dragging node ${graphNode.index} at (${graphNode.x}, ${graphNode.y}) and disc ${bareNode.index} at (${bareNode.x}, ${bareNode.y})`);
   const measure = pairedMeasure();
-  let round = 0;
   await alternateRounds(
     ROUNDS,
     () => drag(graphPage.page, graphNode.index, round % 2 === 0 ? 1 : -1, true),
@@ -92,6 +96,7 @@ try {
   console.log(
     `Node drag, pointer move to the dragged node painted at its place, ${baseline.count} nodes: ${measure.app.length} and ${measure.bare.length} moves over ${ROUNDS - 1} rounds; never drawn ${undrawn.graph} and ${undrawn.bare} (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`,
   );
+  report('Pelkoverse, move to the positions holding it there (median)', median(toPositions));
   reportPaired(measure, { bare: 'bare d3-force worker + pixi.js mesh', app: 'Pelkoverse', ratio: 'Pelkoverse / bare' }, 1.25);
 } finally {
   await graphPage.close();
