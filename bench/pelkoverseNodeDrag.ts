@@ -30,6 +30,7 @@ let round = 0;
 const undrawn = { graph: 0, bare: 0 };
 /** Pelkoverse's moves up to the arrival of the layout worker's positions that hold the node at their place. */
 const toPositions: number[] = [];
+const positionGaps: number[] = [];
 
 /** Presses the node at rest and drags it STEP_PX a move along x, one painted frame per move. */
 async function drag(page: Page, index: number, dir: number, isGraph: boolean): Promise<number[]> {
@@ -57,8 +58,11 @@ async function drag(page: Page, index: number, dir: number, isGraph: boolean): P
     await paintedFrame(page);
   }
   await page.waitForTimeout(300);
-  const { latencies, undrawn: missed, toPositions: layoutPart } = await page.evaluate(() => (window as any).__graphBench.dragLatencies());
-  if (isGraph && round > 0) toPositions.push(...layoutPart);
+  const { latencies, undrawn: missed, toPositions: layoutPart, positionGaps: gaps } = await page.evaluate(() => (window as any).__graphBench.dragLatencies());
+  if (isGraph && round > 0) {
+    toPositions.push(...layoutPart);
+    positionGaps.push(...gaps);
+  }
   await page.mouse.up();
   if (isGraph) await page.evaluate(() => (window as any).__graphBench.armNodeDrag(null));
   undrawn[isGraph ? 'graph' : 'bare'] += missed;
@@ -97,6 +101,7 @@ try {
     `Node drag, pointer move to the dragged node painted at its place, ${baseline.count} nodes: ${measure.app.length} and ${measure.bare.length} moves over ${ROUNDS - 1} rounds; never drawn ${undrawn.graph} and ${undrawn.bare} (load ${os.loadavg().map((n) => n.toFixed(1)).join(' / ')})`,
   );
   report('Pelkoverse, move to the positions holding it there (median)', median(toPositions));
+  report('Pelkoverse, gap between position messages while held (median)', median(positionGaps));
   reportPaired(measure, { bare: 'bare d3-force worker + pixi.js mesh', app: 'Pelkoverse', ratio: 'Pelkoverse / bare' }, 1.25);
 } finally {
   await graphPage.close();
