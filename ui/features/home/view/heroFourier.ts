@@ -30,7 +30,7 @@ import {
   type Point,
   type Rgb,
 } from '../model/heroFourierMath';
-import { extractSvgImageOutline, rasterizeImageOutline, rasterizeTextOutline, samplePathOutline } from './heroOutlines';
+import { extractSvgImageOutline, nextFrame, rasterizeImageOutline, rasterizeTextOutline, runInSlices, samplePathOutline } from './heroOutlines';
 
 // The hero mark's animation, loaded on demand: an outline drawn by a chain
 // of rotating vectors, either as a repeating trace, hold and fade or as a
@@ -57,47 +57,7 @@ export interface HeroSvgPathOptions {
 
 export type HeroOutlineLoader = () => Promise<HeroOutline | null | undefined>;
 
-const SLICE_MS = 8;
-const FRAME_WAIT_MS = 64;
 const MIN_FRAME_GAP_MS = 30;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      resolve();
-    };
-    const timer = setTimeout(finish, FRAME_WAIT_MS);
-    requestAnimationFrame(() => {
-      clearTimeout(timer);
-      finish();
-    });
-  });
-}
-
-/** The platform scheduler's yield where there is one, else the next frame. */
-function yieldToWindow(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return typeof scheduler?.yield === 'function' ? scheduler.yield() : nextFrame();
-}
-
-async function runInSlices<T>(count: number, work: (i: number) => T): Promise<T[]> {
-  const out: T[] = [];
-  let i = 0;
-  while (i < count) {
-    const began = performance.now();
-    while (i < count && performance.now() - began < SLICE_MS) out.push(work(i++));
-    if (i < count) {
-      await yieldToWindow();
-      await sleep(SLICE_MS);
-    }
-  }
-  return out;
-}
 
 /** A text traced from its raster boundary, in the trace, hold and fade cycle. */
 export function initHeroTextFourier(canvas: HTMLCanvasElement, text: string): () => void {

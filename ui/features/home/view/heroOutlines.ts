@@ -86,8 +86,52 @@ export async function extractSvgImageOutline(image: HTMLImageElement): Promise<H
   return best ? samplePathOutline(best.d, fw, fh, minX, minY) : null;
 }
 
-/** Points along path data in a frame, scaled to the outline height; null when it cannot be measured. */
-export function samplePathOutline(d: string, frameWidth: number, frameHeight = frameWidth, minX = 0, minY = 0, outputHeight = HERO_OUTLINE_HEIGHT): { path: Point[]; w: number; h: number } | null {
+const SLICE_MS = 8;
+const FRAME_WAIT_MS = 64;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    const timer = setTimeout(finish, FRAME_WAIT_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      finish();
+    });
+  });
+}
+
+/** The platform scheduler's yield where there is one, else the next frame. */
+function yieldToWindow(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof scheduler?.yield === 'function' ? scheduler.yield() : nextFrame();
+}
+
+/** Runs `work` over 0..count-1 in slices of a few milliseconds, giving the window its turn between them. */
+export async function runInSlices<T>(count: number, work: (i: number) => T): Promise<T[]> {
+  const out: T[] = [];
+  let i = 0;
+  while (i < count) {
+    const began = performance.now();
+    while (i < count && performance.now() - began < SLICE_MS) out.push(work(i++));
+    if (i < count) {
+      await yieldToWindow();
+      await sleep(SLICE_MS);
+    }
+  }
+  return out;
+}
+
+/** Points along path data in a frame, scaled to the outline height; null when it cannot be measured.
+ *  Sampled in slices: each point is a walk along the path, and a long path's points held the window
+ *  for a quarter of a second in one task. */
+export async function samplePathOutline(d: string, frameWidth: number, frameHeight = frameWidth, minX = 0, minY = 0, outputHeight = HERO_OUTLINE_HEIGHT): Promise<{ path: Point[]; w: number; h: number } | null> {
   if (!d.trim() || !(frameWidth > 0) || !(frameHeight > 0) || typeof document === 'undefined') return null;
   const ns = 'http://www.w3.org/2000/svg';
   const svg = document.createElementNS(ns, 'svg');
@@ -105,11 +149,10 @@ export function samplePathOutline(d: string, frameWidth: number, frameHeight = f
     const u = h / frameHeight;
     const w = Math.max(24, Math.round(frameWidth * u));
     const n = Math.max(320, Math.min(1600, Math.round(4 * length)));
-    const points: Point[] = [];
-    for (let i = 0; i < n; i++) {
+    const points = await runInSlices(n, (i): Point => {
       const p = path.getPointAtLength((i / n) * length);
-      points.push({ x: (p.x - minX) * u, y: (p.y - minY) * u });
-    }
+      return { x: (p.x - minX) * u, y: (p.y - minY) * u };
+    });
     return { path: points, w, h };
   } catch {
     return null;
