@@ -115,7 +115,7 @@ export function snapshotWorkspaceDataFromStore(state: Pick<WorkspaceStoreState, 
 export interface SnapshotWriteDeps {
   snapshots: SnapshotStoreDeps;
   activeRoot(): Promise<ActiveWorkspaceRoot | null>;
-  workspaceState(): Parameters<typeof snapshotWorkspaceDataFromStore>[0];
+  workspaceState(): Parameters<typeof snapshotWorkspaceDataFromStore>[0] & Pick<WorkspaceStoreState, 'catalogComplete'>;
   takeAppliedPayload(): FullWorkspacePayload | null;
 }
 
@@ -123,8 +123,11 @@ export async function writeSnapshotNow(session: EditorSession, deps: SnapshotWri
   try {
     const root = await deps.activeRoot();
     if (!root) return;
+    const applied = deps.takeAppliedPayload();
+    // A store that holds only the first slice would be kept as the whole workspace for the next start.
+    if (!applied && !deps.workspaceState().catalogComplete) return;
     // The kernel's revision belongs to the run that wrote it: a later run catches up from its own.
-    const { server_rev: _rev, ...workspaceData } = deps.takeAppliedPayload() ?? snapshotWorkspaceDataFromStore(deps.workspaceState());
+    const { server_rev: _rev, ...workspaceData } = applied ?? snapshotWorkspaceDataFromStore(deps.workspaceState());
     writeInstantBootSnapshot(deps.snapshots, { workspace: root, workspaceData, editorSession: session });
   } catch {
     // the next start simply shows the warm-up

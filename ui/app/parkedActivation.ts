@@ -1,7 +1,7 @@
 import { prefetchWorkspaceBootstrap, resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
 import { getWindowAppMode } from '../data/bridge/appMode';
-import { getFullWorkspace } from '../data/api/workspaceApi';
-import { WARMUP_BUDGET_MS, workspaceWarmup } from '../data/runtime/warmUp';
+import { getFirstCatalogSlice } from '../data/api/workspaceApi';
+import { workspaceWarmup } from '../data/runtime/warmUp';
 import { followCatalogFromNowOn } from '../data/runtime/workspaceEventsBridge';
 import type { FullWorkspacePayload } from '../data/schema/kernelRecordMappers';
 import { mapSize } from '../data/shared/recordMaps';
@@ -17,7 +17,7 @@ import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore, ty
 // where this window keeps a start-up snapshot of that workspace), so that
 // its first frame draws the workspace. While it waits, the interface renders once,
 // hidden and without its effects, from the start-up snapshot (or the
-// kernel's listing) of the workspace open then, so that its code is warm
+// kernel's first slice of it) of the workspace open then, so that its code is warm
 // when it is drawn for real; its catalog follows no kernel events. Whatever the store holds at the
 // activation belongs to the workspace the spare was made in, and goes before
 // anything is drawn.
@@ -53,7 +53,10 @@ export interface ParkedWarmRenderDeps {
   store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'isWarmupComplete' | 'setWorkspaceData' | 'markWarmupCached'> };
   activeRoot(): Promise<ActiveWorkspaceRoot | null>;
   snapshots: SnapshotStoreDeps;
-  /** The kernel's listing of the workspace open now, where no snapshot of it is kept yet. */
+  /**
+   * What the kernel lists first of the workspace open now, where no snapshot
+   * of it is kept yet: the whole catalog is taken only once the spare is promoted.
+   */
   loadCatalog(): Promise<FullWorkspacePayload>;
   /** False once the activation has begun. */
   stillParked(): boolean;
@@ -61,7 +64,7 @@ export interface ParkedWarmRenderDeps {
 
 /**
  * While parked: the start-up snapshot of the workspace open now (or the
- * kernel's listing of it), in the workspace store only, for the hidden
+ * kernel's first slice of it), in the workspace store only, for the hidden
  * interface to render; true when it was applied. Tabs, layout and folder
  * stay as they are, and nothing is applied once the activation has begun.
  */
@@ -107,7 +110,7 @@ export const fillWindowParkedStore = (stillParked: () => boolean): Promise<boole
     store: useWorkspaceStore,
     activeRoot: listWorkspaceRoots,
     snapshots: windowSnapshotStorage(),
-    loadCatalog: () => getFullWorkspace({ timeoutMs: WARMUP_BUDGET_MS }),
+    loadCatalog: getFirstCatalogSlice,
     stillParked,
   });
 
