@@ -8,7 +8,7 @@ import { mapSize } from '../data/shared/recordMaps';
 import { listWorkspaceRoots, type ActiveWorkspaceRoot } from '../data/api/workspaceRootsCalls';
 import { applyWindowCachedBoot, windowSnapshotStorage } from './cachedBoot';
 import { readInstantBootSnapshot, type SnapshotStoreDeps } from './instantBootSnapshot';
-import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
+import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, isCatalogShown, useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
 
 // A parked spare is activated once the main process has opened the other
 // workspace. Its page, stores and styles have been running all along, so
@@ -36,6 +36,19 @@ export interface ParkedActivationDeps {
   runWarmup(): Promise<void>;
   /** Applies the start-up snapshot of the root open now, where this window keeps one. */
   applySnapshot(): Promise<unknown>;
+  /** Resolves once the store holds what the window shows (the first slice may come before the rest). */
+  whenCatalogShown?(): Promise<void>;
+}
+
+function whenStoreShowsCatalog(): Promise<void> {
+  return new Promise((resolve) => {
+    if (isCatalogShown(useWorkspaceStore.getState())) return resolve();
+    const off = useWorkspaceStore.subscribe((state) => {
+      if (!isCatalogShown(state)) return;
+      off();
+      resolve();
+    });
+  });
 }
 
 const windowDeps = (): ParkedActivationDeps => ({
@@ -47,6 +60,7 @@ const windowDeps = (): ParkedActivationDeps => ({
   prefetchBootstrap: prefetchWorkspaceBootstrap,
   runWarmup: () => workspaceWarmup.runWarmup({ rootOpen: true }),
   applySnapshot: () => applyWindowCachedBoot({ current: false }),
+  whenCatalogShown: whenStoreShowsCatalog,
 });
 
 export interface ParkedWarmRenderDeps {
@@ -101,7 +115,9 @@ export async function activateParkedWindow(deps: ParkedActivationDeps = windowDe
   }
   // The interface, still hidden and not following the stores, is shown with the new workspace in them,
   // without a start-up screen between; a warm-up that fails is shown as its error.
-  if (!deps.store.getState().isWarmupComplete) await warmup.catch(() => {});
+  if (deps.store.getState().isWarmupComplete) return;
+  const done = warmup.catch(() => {});
+  await (deps.whenCatalogShown ? Promise.race([done, deps.whenCatalogShown()]) : done);
 }
 
 /** The window's own pre-render fill, until `parked:activate` arrives. */

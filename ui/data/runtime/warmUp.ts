@@ -130,8 +130,9 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
       if (payload.partial === true) {
         deps.store.getState().setWorkspaceData(payload);
         if (!deps.store.getState().catalogComplete) {
-          // Drawn as a start from a snapshot is: what waits for fresh data (the session's tabs among them) waits for the rest.
-          deps.store.getState().markWarmupCached();
+          // Drawn, but not complete: what waits for the warm-up (the session's tabs, the dock's, the
+          // checks that read an absent item as gone) waits for the rest.
+          deps.store.getState().markFirstSliceShown();
           mark(WARMUP_MARKS.filled);
           await deps.afterFirstPaint?.();
         }
@@ -160,6 +161,7 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
       if (!cached) status(WARMUP_STATUS_FINISHING, { current: 3, total: 4, label: 'Startup' });
       startBacklinks();
     } catch (err) {
+      if (deps.store.getState().firstSliceShown) deps.store.getState().markFirstSliceShown(false);
       if (err instanceof WorkspaceMissingError) {
         deps.store.getState().setWorkspaceMissing({ ...err.info });
         deps.store.getState().setWarmupStatus(null);

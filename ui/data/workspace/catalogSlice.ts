@@ -361,9 +361,10 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
       set({ selectedItemId: id ?? null });
     },
     resolveItemsByWikiTarget: (target, contextFolder) => resolveItemsByWikiTarget(get(), target, contextFolder),
-    resolveUniqueItemByWikiTarget: (target, contextFolder) => resolveUniqueItemByWikiTarget(get(), target, contextFolder),
+    // Uniqueness cannot be told from part of the catalog (a rename would rewrite links that name another item).
+    resolveUniqueItemByWikiTarget: (target, contextFolder) => (get().catalogComplete ? resolveUniqueItemByWikiTarget(get(), target, contextFolder) : null),
     resolveWikiTargetMatchStatus: (target, contextFolder) => resolveWikiTargetMatchStatus(get(), target, contextFolder),
-    resolveUniqueItemByTitle: (title) => resolveUniqueItemByTitle(get(), title),
+    resolveUniqueItemByTitle: (title) => (get().catalogComplete ? resolveUniqueItemByTitle(get(), title) : null),
   };
 
   return {
