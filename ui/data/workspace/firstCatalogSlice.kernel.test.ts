@@ -53,7 +53,7 @@ function emptyStore(): void {
 
 /** What the store holds of the catalog, in a form two loads can be compared by. */
 function catalogView(s: WorkspaceStoreState) {
-  const lists = (m: Record<string, string[]>) => Object.fromEntries(mapKeys(m).sort().map((k) => [k, mapReader(m)(k)]));
+  const lists = (m: Record<string, string[]>) => Object.fromEntries([...mapKeys(m)].sort().map((k) => [k, mapReader(m)(k)]));
   return {
     items: mapValues(s.itemsById).sort((a, b) => a.id.localeCompare(b.id)),
     itemsByFolder: lists(s.itemsByFolder),
