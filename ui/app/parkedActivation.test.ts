@@ -167,6 +167,11 @@ describe('a parked spare activated on another workspace', () => {
       expect(useWorkspaceStore.getState().isWarmupComplete).toBe(filled);
     });
 
+    it("draws the kernel's first slice as a slice: shown, with nothing that waits for a complete warm-up let run", async () => {
+      expect(await fill({ loadCatalog: async () => ({ ...listing(['Kernel01'], 4), partial: true }) })).toBe(true);
+      expect(useWorkspaceStore.getState()).toMatchObject({ firstSliceShown: true, isWarmupComplete: false, catalogComplete: false });
+    });
+
     it('takes nothing in when the activation begins while it asks, nor over what the window already holds', async () => {
       await keepSnapshot(A, FIRST);
       let parked = true;

@@ -26,7 +26,7 @@ const NO_WORKSPACE: FullWorkspacePayload = { folders: [], items: [], trash_items
 
 export interface ParkedActivationDeps {
   mode(): 'home' | 'workspace';
-  store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'folders' | 'catalogRev' | 'isWarmupComplete' | 'setWorkspaceData' | 'refreshWorkspace'> };
+  store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'folders' | 'catalogRev' | 'isWarmupComplete' | 'firstSliceShown' | 'setWorkspaceData' | 'refreshWorkspace'> };
   /** The next payload replaces the workspace as a whole, an empty one too. */
   replaceWholeWorkspace(): void;
   resetBootstrap(): void;
@@ -64,7 +64,7 @@ const windowDeps = (): ParkedActivationDeps => ({
 });
 
 export interface ParkedWarmRenderDeps {
-  store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'isWarmupComplete' | 'setWorkspaceData' | 'markWarmupCached'> };
+  store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'isWarmupComplete' | 'catalogComplete' | 'setWorkspaceData' | 'markWarmupCached' | 'markFirstSliceShown'> };
   activeRoot(): Promise<ActiveWorkspaceRoot | null>;
   snapshots: SnapshotStoreDeps;
   /**
@@ -89,7 +89,9 @@ export async function fillParkedStoreForWarmRender(deps: ParkedWarmRenderDeps): 
   const listing = snapshot?.workspaceData ?? (await deps.loadCatalog().catch(() => null));
   if (!listing || !ready()) return false;
   deps.store.getState().setWorkspaceData(listing);
-  deps.store.getState().markWarmupCached();
+  // A slice is drawn as one: nothing that waits for a complete warm-up runs on it.
+  if (deps.store.getState().catalogComplete) deps.store.getState().markWarmupCached();
+  else deps.store.getState().markFirstSliceShown();
   return true;
 }
 
@@ -98,7 +100,7 @@ export async function activateParkedWindow(deps: ParkedActivationDeps = windowDe
   deps.resetBootstrap();
   deps.followCatalog();
   const held = deps.store.getState();
-  if (mapSize(held.itemsById) > 0 || held.folders.length > 0 || held.catalogRev !== null || held.isWarmupComplete) {
+  if (mapSize(held.itemsById) > 0 || held.folders.length > 0 || held.catalogRev !== null || isCatalogShown(held)) {
     deps.replaceWholeWorkspace();
     held.setWorkspaceData(NO_WORKSPACE);
     // Loaded nothing yet: the snapshot or the warm-up of the new workspace is what counts as loaded.
