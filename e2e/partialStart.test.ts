@@ -8,18 +8,19 @@ import { editor, noteText, row, shot, tab } from './harness/noteTab';
 
 // A start that draws the top of the tree first and takes the rest of the
 // catalog once it has drawn: a workspace with many notes in a closed folder
-// and a restored tab deep inside it. After the restart the tab is still
+// and a restored tab deep inside another. After the restart the tab is still
 // there, and the closed folder, opened by a click, lists its notes.
 
 const suite = useAppSuite();
-const NOTES_IN_ARCHIVE = 400;
+const NOTES_IN_ATTIC = 400;
 
 function seed(root: string): void {
   writeFileSync(path.join(root, 'Inbox.md'), noteText('Inbox001', 'Inbox', 'things to sort'));
   mkdirSync(path.join(root, 'Archive', 'Deep'), { recursive: true });
-  for (let i = 0; i < NOTES_IN_ARCHIVE; i++) {
+  mkdirSync(path.join(root, 'Attic'));
+  for (let i = 0; i < NOTES_IN_ATTIC; i++) {
     const n = String(i).padStart(3, '0');
-    writeFileSync(path.join(root, 'Archive', `Old note ${n}.md`), noteText(`Arch0${n}`, `Old note ${n}`, `archived ${n}`));
+    writeFileSync(path.join(root, 'Attic', `Old note ${n}.md`), noteText(`Attic${n}`, `Old note ${n}`, `stored away ${n}`));
   }
   writeFileSync(path.join(root, 'Archive', 'Deep', 'Keepsake.md'), noteText('Keepsak1', 'Keepsake', 'The letter from the lake house.'));
 }
@@ -50,12 +51,15 @@ describe('a start that shows the top of the tree first', () => {
       const page = await app.mainPage();
       await page.setViewportSize({ width: 1300, height: 820 });
       await row(page, 'Inbox').waitFor({ timeout: 30_000 });
+      // The store was filled twice: by the first slice, then by the rest.
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByName('pelko:warmup:filled').length), { timeout: 15_000 }).toBe(2);
       await editor(page).waitFor({ timeout: 30_000 });
       await expect.poll(() => editor(page).textContent(), { timeout: 15_000 }).toContain('The letter from the lake house.');
       await expect(tab(page, 'Keepsake').isVisible()).resolves.toBe(true);
-      // The folder stays closed until it is opened; then its notes are listed.
+      // The restored tab's folder is revealed; the other stays closed until it is opened, then lists its notes.
+      await row(page, 'Keepsake').waitFor({ timeout: 15_000 });
       expect(await row(page, 'Old note 000').count()).toBe(0);
-      await row(page, 'Archive').click();
+      await row(page, 'Attic').click();
       await row(page, 'Old note 000').waitFor({ timeout: 15_000 });
       await expect(row(page, 'Old note 001').isVisible()).resolves.toBe(true);
       await shot(page, 'partial-start-restored-tab-and-opened-folder.png');
