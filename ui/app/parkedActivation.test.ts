@@ -5,7 +5,7 @@ import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore } f
 import { createPanesStore } from '../workbench/panes/panesStore';
 import { createTabsStore } from '../workbench/panes/tabsStore';
 import { applyCachedBoot, writeSnapshotNow } from './cachedBoot';
-import { activateParkedWindow, fillParkedStoreForWarmRender } from './parkedActivation';
+import { activateParkedWindow, fillParkedStoreForWarmRender, whenStoreShowsCatalog } from './parkedActivation';
 import { reportParkedPaintWhenWarm } from './parkedPaintReport';
 
 // A parked spare activated on the other workspace: from the activation to
@@ -180,6 +180,42 @@ describe('a parked spare activated on another workspace', () => {
       useWorkspaceStore.getState().setWorkspaceData(listing(SECOND, 2));
       expect([await fill(), liveIds()]).toEqual([false, SECOND]);
     });
+  });
+
+  it('is shown on the first slice of the new workspace, before the rest of its catalog has come', async () => {
+    useWorkspaceStore.getState().setWorkspaceData(listing(FIRST, 7));
+    const asked: string[] = [];
+    let giveRest!: () => void;
+    const rest = new Promise<void>((resolve) => (giveRest = resolve));
+    const warmup = createWorkspaceWarmup({
+      store: useWorkspaceStore,
+      ensureActiveWorkspaceApplied: async () => {},
+      getFirstSlice: async () => (asked.push('slice'), { ...listing(['Second01'], 2), partial: true }),
+      afterFirstPaint: async () => {},
+      getFullWorkspace: async () => (asked.push('full'), await rest, listing(SECOND, 3)),
+      startBacklinksIndex: async () => {},
+    });
+    let run: Promise<void> = Promise.resolve();
+    await activateParkedWindow({
+      mode: () => 'workspace',
+      store: useWorkspaceStore,
+      replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
+      resetBootstrap: () => {},
+      followCatalog: () => {},
+      prefetchBootstrap: async () => null,
+      // Asked for once the old workspace is gone from the store, as the activation does.
+      runWarmup: () => (run = warmup.runWarmup({ rootOpen: true })),
+      applySnapshot: async () => false,
+      whenCatalogShown: whenStoreShowsCatalog,
+    });
+    expect(liveIds()).toEqual(['Second01']);
+    expect(useWorkspaceStore.getState()).toMatchObject({ firstSliceShown: true, isWarmupComplete: false });
+    expect(asked).toEqual(['slice', 'full']);
+    giveRest();
+    await run;
+    expect(asked).toEqual(['slice', 'full']);
+    expect(liveIds()).toEqual([...SECOND].sort());
+    expect(useWorkspaceStore.getState().catalogComplete).toBe(true);
   });
 
   it('holds nothing of the old workspace when activated for Home, and asks for no workspace data', async () => {

@@ -40,7 +40,8 @@ export interface ParkedActivationDeps {
   whenCatalogShown?(): Promise<void>;
 }
 
-function whenStoreShowsCatalog(): Promise<void> {
+/** Resolves once the window's store holds what it shows. */
+export function whenStoreShowsCatalog(): Promise<void> {
   return new Promise((resolve) => {
     if (isCatalogShown(useWorkspaceStore.getState())) return resolve();
     const off = useWorkspaceStore.subscribe((state) => {
