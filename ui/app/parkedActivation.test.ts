@@ -64,6 +64,16 @@ beforeEach(() => {
   useWorkspaceStore.setState({ isWarmupComplete: false, isWarmupLoading: false, bootDataSource: 'empty', currentFolderPath: '' });
 });
 
+/** What an activation for a workspace needs besides its warm-up and snapshot. */
+const workspaceActivation = {
+  mode: () => 'workspace' as const,
+  store: useWorkspaceStore,
+  replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
+  resetBootstrap: () => {},
+  followCatalog: () => {},
+  prefetchBootstrap: async () => null,
+};
+
 const heldWays: Held[] = ['a catch-up after a kernel event', 'its hidden first render'];
 
 describe('a parked spare activated on another workspace', () => {
@@ -90,12 +100,7 @@ describe('a parked spare activated on another workspace', () => {
     const panes = createPanesStore({ tabsStore: tabs });
     try {
       const activated = activateParkedWindow({
-        mode: () => 'workspace',
-        store: useWorkspaceStore,
-        replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
-        resetBootstrap: () => {},
-        followCatalog: () => {},
-        prefetchBootstrap: async () => null,
+        ...workspaceActivation,
         runWarmup: () => warmup.runWarmup(),
         // The main process has opened the second workspace before it activates the spare.
         applySnapshot: () => applyCachedBoot({ appliedRef: { current: false }, workspace: useWorkspaceStore, tabs, panes, snapshots: snapshots(), activeRoot: async () => B }),
@@ -197,12 +202,7 @@ describe('a parked spare activated on another workspace', () => {
     });
     let run: Promise<void> = Promise.resolve();
     await activateParkedWindow({
-      mode: () => 'workspace',
-      store: useWorkspaceStore,
-      replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
-      resetBootstrap: () => {},
-      followCatalog: () => {},
-      prefetchBootstrap: async () => null,
+      ...workspaceActivation,
       // Asked for once the old workspace is gone from the store, as the activation does.
       runWarmup: () => (run = warmup.runWarmup({ rootOpen: true })),
       applySnapshot: async () => false,
