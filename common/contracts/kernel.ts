@@ -64,6 +64,7 @@ type Specs = Record<string, Omit<KernelOperationSpec, 'guard'>>;
 const GUARDED = {
   getInfo: { bridge: 'noArgument', facade: 'cacheFirst' },
   getBootstrap: { bridge: 'noArgument', facade: 'cacheFirst' },
+  getBootstrapSlice: { bridge: 'noArgument', facade: 'cacheFirst' },
   getEditorSession: { bridge: 'noArgument', facade: 'noArgument' },
   getPinnedItems: { bridge: 'noArgument', facade: 'noArgument' },
   getBacklinksIndex: { bridge: 'noArgument', facade: 'noArgument' },

@@ -850,6 +850,32 @@ export class WorkspaceKernelMain implements KernelContract {
     }
   }
 
+  /**
+   * The part of the catalog a window shows first: every folder, the items at
+   * the top of the tree (the one level open at start), and the items the
+   * stored editor session and the pinned list name wherever they are. The
+   * rest reaches the window by a full load once it has drawn this.
+   */
+  getBootstrapSlice(): KernelResult<KernelWorkspaceSnapshot & { partial: true }> {
+    try {
+      const snapshot = this.state.snapshot.current();
+      const wanted = new Set<string>();
+      const session = this.documents.operations.getEditorSession();
+      if (session.ok) collectItemIds(session.value, wanted, 0);
+      const pins = this.documents.operations.getPinnedItems();
+      if (pins.ok) {
+        for (const id of pins.value.order) wanted.add(id);
+        for (const id of Object.keys(pins.value.items)) wanted.add(id);
+      }
+      const items = snapshot.items.filter((item) => item.folderPath === '' || wanted.has(item.id));
+      const shownFolders = new Set(items.map((item) => item.folderPath));
+      const orders = snapshot.orders.filter((order) => shownFolders.has(order.folderPath));
+      return ok({ schemaVersion: snapshot.schemaVersion, root: snapshot.root, folders: snapshot.folders, items, trashItems: [], orders, serverRev: snapshot.serverRev, partial: true });
+    } catch (err) {
+      return fail('read_failed', 'Failed to read workspace', { error: errorMessage(err) });
+    }
+  }
+
   listItems(request?: unknown) {
     return this.queries.listItems(request);
   }
@@ -1018,4 +1044,18 @@ export class WorkspaceKernelMain implements KernelContract {
 
 export function createWorkspaceKernelMain(options?: WorkspaceKernelOptions): WorkspaceKernelMain {
   return new WorkspaceKernelMain(options);
+}
+
+/** The `itemId` values anywhere in a stored session (tabs, panes, recent items stay out: only what is opened). */
+function collectItemIds(value: unknown, into: Set<string>, depth: number): void {
+  if (depth > 32 || value === null || typeof value !== 'object') return;
+  if (Array.isArray(value)) {
+    for (const entry of value) collectItemIds(entry, into, depth + 1);
+    return;
+  }
+  for (const [key, field] of Object.entries(value as Record<string, unknown>)) {
+    if (key === 'recentItems') continue;
+    if (key === 'itemId' && typeof field === 'string' && field) into.add(field);
+    else collectItemIds(field, into, depth + 1);
+  }
 }

@@ -2,7 +2,7 @@ import { useEffect, type MutableRefObject } from 'react';
 import type { EditorSession } from '../data/api/workspaceBootstrap';
 import { listWorkspaceRoots, type ActiveWorkspaceRoot } from '../data/api/workspaceRootsCalls';
 import type { CatalogFolderRow, CatalogTreeRow, FullWorkspacePayload } from '../data/schema/kernelRecordMappers';
-import { takeLastAppliedWorkspacePayload, useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
+import { isCatalogShown, takeLastAppliedWorkspacePayload, useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../data/workspace/workspaceCatalog';
 import { mapValues } from '../data/shared/recordMaps';
 import { usePanesStore, type PanesStore } from '../workbench/panes/panesStore';
@@ -18,7 +18,7 @@ import { readInstantBootSnapshot, writeInstantBootSnapshot, type SnapshotStoreDe
 export const SNAPSHOT_IDLE_TIMEOUT_MS = 8000;
 export const SNAPSHOT_FALLBACK_DELAY_MS = 3000;
 
-type WorkspaceState = Pick<WorkspaceStoreState, 'isWarmupComplete' | 'setWorkspaceData' | 'setCurrentFolderPath' | 'markWarmupCached' | 'itemsById'>;
+type WorkspaceState = Pick<WorkspaceStoreState, 'isWarmupComplete' | 'firstSliceShown' | 'setWorkspaceData' | 'setCurrentFolderPath' | 'markWarmupCached' | 'itemsById'>;
 
 export interface CachedBootDeps {
   appliedRef: MutableRefObject<boolean>;
@@ -31,12 +31,14 @@ export interface CachedBootDeps {
 
 /** Applies the stored snapshot of the active root unless the fresh data came first; true when it did. */
 export async function applyCachedBoot(deps: CachedBootDeps): Promise<boolean> {
-  if (deps.appliedRef.current || deps.workspace.getState().isWarmupComplete) return false;
+  // The first slice drawn means the kernel answered: the rest follows from it, not from a snapshot.
+  const answered = () => isCatalogShown(deps.workspace.getState());
+  if (deps.appliedRef.current || answered()) return false;
   try {
     const root = await deps.activeRoot();
     const snapshot = readInstantBootSnapshot(deps.snapshots, root);
     // The warm-up may have finished while the root was asked for: fresh data win.
-    if (!snapshot || deps.appliedRef.current || deps.workspace.getState().isWarmupComplete) return false;
+    if (!snapshot || deps.appliedRef.current || answered()) return false;
     deps.appliedRef.current = true;
     const ws = deps.workspace.getState();
     ws.setWorkspaceData(snapshot.workspaceData);
@@ -115,7 +117,7 @@ export function snapshotWorkspaceDataFromStore(state: Pick<WorkspaceStoreState, 
 export interface SnapshotWriteDeps {
   snapshots: SnapshotStoreDeps;
   activeRoot(): Promise<ActiveWorkspaceRoot | null>;
-  workspaceState(): Parameters<typeof snapshotWorkspaceDataFromStore>[0];
+  workspaceState(): Parameters<typeof snapshotWorkspaceDataFromStore>[0] & Pick<WorkspaceStoreState, 'catalogComplete'>;
   takeAppliedPayload(): FullWorkspacePayload | null;
 }
 
@@ -123,8 +125,11 @@ export async function writeSnapshotNow(session: EditorSession, deps: SnapshotWri
   try {
     const root = await deps.activeRoot();
     if (!root) return;
+    const applied = deps.takeAppliedPayload();
+    // A store that holds only the first slice would be kept as the whole workspace for the next start.
+    if (!applied && !deps.workspaceState().catalogComplete) return;
     // The kernel's revision belongs to the run that wrote it: a later run catches up from its own.
-    const { server_rev: _rev, ...workspaceData } = deps.takeAppliedPayload() ?? snapshotWorkspaceDataFromStore(deps.workspaceState());
+    const { server_rev: _rev, ...workspaceData } = applied ?? snapshotWorkspaceDataFromStore(deps.workspaceState());
     writeInstantBootSnapshot(deps.snapshots, { workspace: root, workspaceData, editorSession: session });
   } catch {
     // the next start simply shows the warm-up

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { EditorSession } from '../data/api/workspaceBootstrap';
-import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
+import { isCatalogShown, useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { usePanesStore } from '../workbench/panes/panesStore';
 import { scheduleInstantBootSnapshot, useCachedBootApply } from './cachedBoot';
 import { useDesktopMenuBridge } from './desktopMenuBridge';
@@ -33,7 +33,7 @@ export function useMainWindowFrame(): ReactNode {
   useRecoveredNotesOffer();
 
   const missing = useWorkspaceStore((s) => s.workspaceMissing !== null);
-  const complete = useWorkspaceStore((s) => s.isWarmupComplete);
+  const complete = useWorkspaceStore(isCatalogShown);
   const loading = useWorkspaceStore((s) => s.isWarmupLoading);
   if (missing) return <WorkspaceMissingScreen />;
   if (isWorkspaceSwitching) return <WarmupScreen variant="switching" />;

@@ -5,7 +5,7 @@ import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore } f
 import { createPanesStore } from '../workbench/panes/panesStore';
 import { createTabsStore } from '../workbench/panes/tabsStore';
 import { applyCachedBoot, writeSnapshotNow } from './cachedBoot';
-import { activateParkedWindow, fillParkedStoreForWarmRender } from './parkedActivation';
+import { activateParkedWindow, fillParkedStoreForWarmRender, whenStoreShowsCatalog } from './parkedActivation';
 import { reportParkedPaintWhenWarm } from './parkedPaintReport';
 
 // A parked spare activated on the other workspace: from the activation to
@@ -64,6 +64,16 @@ beforeEach(() => {
   useWorkspaceStore.setState({ isWarmupComplete: false, isWarmupLoading: false, bootDataSource: 'empty', currentFolderPath: '' });
 });
 
+/** What an activation for a workspace needs besides its warm-up and snapshot. */
+const workspaceActivation = {
+  mode: () => 'workspace' as const,
+  store: useWorkspaceStore,
+  replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
+  resetBootstrap: () => {},
+  followCatalog: () => {},
+  prefetchBootstrap: async () => null,
+};
+
 const heldWays: Held[] = ['a catch-up after a kernel event', 'its hidden first render'];
 
 describe('a parked spare activated on another workspace', () => {
@@ -90,12 +100,7 @@ describe('a parked spare activated on another workspace', () => {
     const panes = createPanesStore({ tabsStore: tabs });
     try {
       const activated = activateParkedWindow({
-        mode: () => 'workspace',
-        store: useWorkspaceStore,
-        replaceWholeWorkspace: allowNextEmptyWorkspacePayloadForWorkspaceSwitch,
-        resetBootstrap: () => {},
-        followCatalog: () => {},
-        prefetchBootstrap: async () => null,
+        ...workspaceActivation,
         runWarmup: () => warmup.runWarmup(),
         // The main process has opened the second workspace before it activates the spare.
         applySnapshot: () => applyCachedBoot({ appliedRef: { current: false }, workspace: useWorkspaceStore, tabs, panes, snapshots: snapshots(), activeRoot: async () => B }),
@@ -167,6 +172,11 @@ describe('a parked spare activated on another workspace', () => {
       expect(useWorkspaceStore.getState().isWarmupComplete).toBe(filled);
     });
 
+    it("draws the kernel's first slice as a slice: shown, with nothing that waits for a complete warm-up let run", async () => {
+      expect(await fill({ loadCatalog: async () => ({ ...listing(['Kernel01'], 4), partial: true }) })).toBe(true);
+      expect(useWorkspaceStore.getState()).toMatchObject({ firstSliceShown: true, isWarmupComplete: false, catalogComplete: false });
+    });
+
     it('takes nothing in when the activation begins while it asks, nor over what the window already holds', async () => {
       await keepSnapshot(A, FIRST);
       let parked = true;
@@ -175,6 +185,37 @@ describe('a parked spare activated on another workspace', () => {
       useWorkspaceStore.getState().setWorkspaceData(listing(SECOND, 2));
       expect([await fill(), liveIds()]).toEqual([false, SECOND]);
     });
+  });
+
+  it('is shown on the first slice of the new workspace, before the rest of its catalog has come', async () => {
+    useWorkspaceStore.getState().setWorkspaceData(listing(FIRST, 7));
+    const asked: string[] = [];
+    let giveRest!: () => void;
+    const rest = new Promise<void>((resolve) => (giveRest = resolve));
+    const warmup = createWorkspaceWarmup({
+      store: useWorkspaceStore,
+      ensureActiveWorkspaceApplied: async () => {},
+      getFirstSlice: async () => (asked.push('slice'), { ...listing(['Second01'], 2), partial: true }),
+      afterFirstPaint: async () => {},
+      getFullWorkspace: async () => (asked.push('full'), await rest, listing(SECOND, 3)),
+      startBacklinksIndex: async () => {},
+    });
+    let run: Promise<void> = Promise.resolve();
+    await activateParkedWindow({
+      ...workspaceActivation,
+      // Asked for once the old workspace is gone from the store, as the activation does.
+      runWarmup: () => (run = warmup.runWarmup({ rootOpen: true })),
+      applySnapshot: async () => false,
+      whenCatalogShown: whenStoreShowsCatalog,
+    });
+    expect(liveIds()).toEqual(['Second01']);
+    expect(useWorkspaceStore.getState()).toMatchObject({ firstSliceShown: true, isWarmupComplete: false });
+    expect(asked).toEqual(['slice', 'full']);
+    giveRest();
+    await run;
+    expect(asked).toEqual(['slice', 'full']);
+    expect(liveIds()).toEqual([...SECOND].sort());
+    expect(useWorkspaceStore.getState().catalogComplete).toBe(true);
   });
 
   it('holds nothing of the old workspace when activated for Home, and asks for no workspace data', async () => {

@@ -1,14 +1,14 @@
 import { prefetchWorkspaceBootstrap, resetWorkspaceBootstrapCache } from '../data/api/workspaceBootstrap';
 import { getWindowAppMode } from '../data/bridge/appMode';
-import { getFullWorkspace } from '../data/api/workspaceApi';
-import { WARMUP_BUDGET_MS, workspaceWarmup } from '../data/runtime/warmUp';
+import { getFirstCatalogSlice } from '../data/api/workspaceApi';
+import { workspaceWarmup } from '../data/runtime/warmUp';
 import { followCatalogFromNowOn } from '../data/runtime/workspaceEventsBridge';
 import type { FullWorkspacePayload } from '../data/schema/kernelRecordMappers';
 import { mapSize } from '../data/shared/recordMaps';
 import { listWorkspaceRoots, type ActiveWorkspaceRoot } from '../data/api/workspaceRootsCalls';
 import { applyWindowCachedBoot, windowSnapshotStorage } from './cachedBoot';
 import { readInstantBootSnapshot, type SnapshotStoreDeps } from './instantBootSnapshot';
-import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
+import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, isCatalogShown, useWorkspaceStore, type WorkspaceStoreState } from '../data/workspace/useWorkspaceStore';
 
 // A parked spare is activated once the main process has opened the other
 // workspace. Its page, stores and styles have been running all along, so
@@ -17,7 +17,7 @@ import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore, ty
 // where this window keeps a start-up snapshot of that workspace), so that
 // its first frame draws the workspace. While it waits, the interface renders once,
 // hidden and without its effects, from the start-up snapshot (or the
-// kernel's listing) of the workspace open then, so that its code is warm
+// kernel's first slice of it) of the workspace open then, so that its code is warm
 // when it is drawn for real; its catalog follows no kernel events. Whatever the store holds at the
 // activation belongs to the workspace the spare was made in, and goes before
 // anything is drawn.
@@ -26,7 +26,7 @@ const NO_WORKSPACE: FullWorkspacePayload = { folders: [], items: [], trash_items
 
 export interface ParkedActivationDeps {
   mode(): 'home' | 'workspace';
-  store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'folders' | 'catalogRev' | 'isWarmupComplete' | 'setWorkspaceData' | 'refreshWorkspace'> };
+  store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'folders' | 'catalogRev' | 'isWarmupComplete' | 'firstSliceShown' | 'setWorkspaceData' | 'refreshWorkspace'> };
   /** The next payload replaces the workspace as a whole, an empty one too. */
   replaceWholeWorkspace(): void;
   resetBootstrap(): void;
@@ -36,6 +36,20 @@ export interface ParkedActivationDeps {
   runWarmup(): Promise<void>;
   /** Applies the start-up snapshot of the root open now, where this window keeps one. */
   applySnapshot(): Promise<unknown>;
+  /** Resolves once the store holds what the window shows (the first slice may come before the rest). */
+  whenCatalogShown?(): Promise<void>;
+}
+
+/** Resolves once the window's store holds what it shows. */
+export function whenStoreShowsCatalog(): Promise<void> {
+  return new Promise((resolve) => {
+    if (isCatalogShown(useWorkspaceStore.getState())) return resolve();
+    const off = useWorkspaceStore.subscribe((state) => {
+      if (!isCatalogShown(state)) return;
+      off();
+      resolve();
+    });
+  });
 }
 
 const windowDeps = (): ParkedActivationDeps => ({
@@ -47,13 +61,17 @@ const windowDeps = (): ParkedActivationDeps => ({
   prefetchBootstrap: prefetchWorkspaceBootstrap,
   runWarmup: () => workspaceWarmup.runWarmup({ rootOpen: true }),
   applySnapshot: () => applyWindowCachedBoot({ current: false }),
+  whenCatalogShown: whenStoreShowsCatalog,
 });
 
 export interface ParkedWarmRenderDeps {
-  store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'isWarmupComplete' | 'setWorkspaceData' | 'markWarmupCached'> };
+  store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'isWarmupComplete' | 'catalogComplete' | 'setWorkspaceData' | 'markWarmupCached' | 'markFirstSliceShown'> };
   activeRoot(): Promise<ActiveWorkspaceRoot | null>;
   snapshots: SnapshotStoreDeps;
-  /** The kernel's listing of the workspace open now, where no snapshot of it is kept yet. */
+  /**
+   * What the kernel lists first of the workspace open now, where no snapshot
+   * of it is kept yet: the whole catalog is taken only once the spare is promoted.
+   */
   loadCatalog(): Promise<FullWorkspacePayload>;
   /** False once the activation has begun. */
   stillParked(): boolean;
@@ -61,7 +79,7 @@ export interface ParkedWarmRenderDeps {
 
 /**
  * While parked: the start-up snapshot of the workspace open now (or the
- * kernel's listing of it), in the workspace store only, for the hidden
+ * kernel's first slice of it), in the workspace store only, for the hidden
  * interface to render; true when it was applied. Tabs, layout and folder
  * stay as they are, and nothing is applied once the activation has begun.
  */
@@ -72,7 +90,9 @@ export async function fillParkedStoreForWarmRender(deps: ParkedWarmRenderDeps): 
   const listing = snapshot?.workspaceData ?? (await deps.loadCatalog().catch(() => null));
   if (!listing || !ready()) return false;
   deps.store.getState().setWorkspaceData(listing);
-  deps.store.getState().markWarmupCached();
+  // A slice is drawn as one: nothing that waits for a complete warm-up runs on it.
+  if (deps.store.getState().catalogComplete) deps.store.getState().markWarmupCached();
+  else deps.store.getState().markFirstSliceShown();
   return true;
 }
 
@@ -81,7 +101,7 @@ export async function activateParkedWindow(deps: ParkedActivationDeps = windowDe
   deps.resetBootstrap();
   deps.followCatalog();
   const held = deps.store.getState();
-  if (mapSize(held.itemsById) > 0 || held.folders.length > 0 || held.catalogRev !== null || held.isWarmupComplete) {
+  if (mapSize(held.itemsById) > 0 || held.folders.length > 0 || held.catalogRev !== null || isCatalogShown(held)) {
     deps.replaceWholeWorkspace();
     held.setWorkspaceData(NO_WORKSPACE);
     // Loaded nothing yet: the snapshot or the warm-up of the new workspace is what counts as loaded.
@@ -98,7 +118,9 @@ export async function activateParkedWindow(deps: ParkedActivationDeps = windowDe
   }
   // The interface, still hidden and not following the stores, is shown with the new workspace in them,
   // without a start-up screen between; a warm-up that fails is shown as its error.
-  if (!deps.store.getState().isWarmupComplete) await warmup.catch(() => {});
+  if (deps.store.getState().isWarmupComplete) return;
+  const done = warmup.catch(() => {});
+  await (deps.whenCatalogShown ? Promise.race([done, deps.whenCatalogShown()]) : done);
 }
 
 /** The window's own pre-render fill, until `parked:activate` arrives. */
@@ -107,7 +129,7 @@ export const fillWindowParkedStore = (stillParked: () => boolean): Promise<boole
     store: useWorkspaceStore,
     activeRoot: listWorkspaceRoots,
     snapshots: windowSnapshotStorage(),
-    loadCatalog: () => getFullWorkspace({ timeoutMs: WARMUP_BUDGET_MS }),
+    loadCatalog: getFirstCatalogSlice,
     stillParked,
   });
 

@@ -1,6 +1,6 @@
 import { PARKED_WINDOW } from '../../common/contracts/satellites';
 import { areaClient } from '../data/bridge/areaClient';
-import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
+import { isCatalogShown, useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 
 // An activated spare tells the main process it has painted its workspace:
 // in the task that follows the first frame drawn after its store first holds
@@ -64,9 +64,9 @@ export function reportParkedPaintWhenWarm(deps: ParkedPaintDeps = {}): () => voi
   };
   const latest = timers.setTimeout(report, PARKED_PAINT_LATEST_MS);
   const unsubscribe = useWorkspaceStore.subscribe((state) => {
-    if (state.isWarmupComplete) afterFirstFrame();
+    if (isCatalogShown(state)) afterFirstFrame();
   });
-  if (useWorkspaceStore.getState().isWarmupComplete) afterFirstFrame();
+  if (isCatalogShown(useWorkspaceStore.getState())) afterFirstFrame();
   function stop() {
     timers.clearTimeout(latest);
     unsubscribe();

@@ -91,11 +91,11 @@ describe('pelkoWindow role flags', () => {
 });
 
 describe('pelkoWorkspace', () => {
-  it('has the method counts of each argument kind and 137 request methods in all', () => {
+  it('has the method counts of each argument kind and 138 request methods in all', () => {
     const counts: Record<string, number> = {};
     for (const name of KERNEL_OPERATION_NAMES) counts[KERNEL_OPERATIONS[name].bridge] = (counts[KERNEL_OPERATIONS[name].bridge] ?? 0) + 1;
     expect(counts).toEqual({
-      noArgument: 34,
+      noArgument: 35,
       fixedEmptyObject: 1,
       oneText: 20,
       textOrBytes: 1,
@@ -107,8 +107,8 @@ describe('pelkoWorkspace', () => {
     });
     const { workspace } = install();
     const methods = Object.keys(workspace).filter((key) => typeof workspace[key] === 'function');
-    expect(methods).toHaveLength(137);
-    expect(new Set(methods).size).toBe(137);
+    expect(methods).toHaveLength(138);
+    expect(new Set(methods).size).toBe(138);
   });
 
   it('sends every method on workspaceKernel:<same name>', async () => {

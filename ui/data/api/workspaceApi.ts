@@ -30,6 +30,16 @@ export function getFullWorkspace(_options: { timeoutMs?: number } = {}): Promise
   () => apiHttp<FullWorkspacePayload>('Failed to load workspace', 'GET', '/workspace/full'));
 }
 
+/**
+ * What the window shows first (the top of the tree, the session's and the
+ * pinned items), marked partial; the kernel form only, elsewhere the whole workspace.
+ */
+export function getFirstCatalogSlice(): Promise<FullWorkspacePayload> {
+  return viaTransport('getFirstCatalogSlice', async () =>
+    kernelTreeToFullWorkspace(kernelValue('getFirstCatalogSlice', (await workspaceKernel.getBootstrapSlice()) as KernelResult<KernelBootstrapTree>)),
+  () => apiHttp<FullWorkspacePayload>('Failed to load workspace', 'GET', '/workspace/full'));
+}
+
 /** What changed in the catalog since the server revision the window's copy is current to (kernel form only). */
 export function getCatalogChanges(sinceRev: number): Promise<CatalogChangesPayload> {
   return viaTransport('getCatalogChanges', async () =>

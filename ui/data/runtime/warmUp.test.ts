@@ -81,6 +81,36 @@ describe('the warm-up', () => {
     expect(store().bootDataSource).toBe('fresh');
   });
 
+  it.each([
+    { name: 'an empty store, the root open already', held: false, rootOpen: true, asked: ['slice', 'paint', 'full'] },
+    { name: 'an empty store', held: false, rootOpen: false, asked: ['slice', 'paint', 'full'] },
+    { name: 'a store that holds a snapshot', held: true, rootOpen: false, asked: ['full'] },
+  ])('asks for the first slice, then the rest once painted, only into $name', async ({ held, rootOpen, asked: expected }) => {
+    if (held) {
+      store().setWorkspaceData(workspace);
+      store().markWarmupCached();
+    }
+    const asked: string[] = [];
+    await warmup({
+      getFirstSlice: async () => {
+        asked.push('slice');
+        return { ...workspace, items: [item('a')], partial: true } as FullWorkspacePayload;
+      },
+      afterFirstPaint: async () => {
+        asked.push('paint');
+        expect(store()).toMatchObject({ firstSliceShown: true, isWarmupComplete: false, catalogComplete: false });
+        expect(Object.keys(store().itemsById)).toEqual(['a']);
+      },
+      getFullWorkspace: async () => {
+        asked.push('full');
+        return workspace;
+      },
+    }).runWarmup({ rootOpen });
+    expect(asked).toEqual(expected);
+    expect(store()).toMatchObject({ isWarmupComplete: true, firstSliceShown: false, catalogComplete: true, bootDataSource: 'fresh' });
+    expect(Object.keys(store().itemsById).sort()).toEqual(['a', 'b']);
+  });
+
   it('a load that outlasts the 10 s budget shows the failure text and leaves the warm-up incomplete', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
-import { getFullWorkspace } from '../api/workspaceApi';
+import { getFirstCatalogSlice, getFullWorkspace } from '../api/workspaceApi';
 import { ensureActiveWorkspaceApplied, WorkspaceMissingError } from '../api/workspaceRootsCalls';
 import { windowSingleton } from '../../platform/windowSingleton';
 import type { FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { startBacklinksIndex, type BacklinksProgress } from '../docs/backlinksIndex';
 import { useWorkspaceStore, type BacklinksIndexProgress, type WorkspaceStoreState } from '../workspace/useWorkspaceStore';
-import { mapValues } from '../shared/recordMaps';
+import { mapSize, mapValues } from '../shared/recordMaps';
 import { yieldIdle } from '../shared/taskSlices';
 
 // Brings the window's copy of the workspace from nothing (or from the cached
@@ -32,6 +32,14 @@ export interface WorkspaceWarmupDeps {
   store: WarmupStore;
   ensureActiveWorkspaceApplied(): Promise<void>;
   getFullWorkspace(options: { timeoutMs: number }): Promise<FullWorkspacePayload>;
+  /**
+   * What the window shows first, asked for before the whole catalog when the
+   * store holds nothing yet: the window draws it and takes the rest once it
+   * has painted. Absent: the whole catalog comes in one load.
+   */
+  getFirstSlice?(): Promise<FullWorkspacePayload>;
+  /** Resolves once the window has painted what the store holds (the rest of the catalog is asked for then). */
+  afterFirstPaint?(): Promise<void>;
   startBacklinksIndex(options: { onProgress(progress: BacklinksProgress): void }): Promise<void>;
   /**
    * Resolves when the window has drawn the loaded catalog and has time to
@@ -108,13 +116,28 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
     try {
       if (!cached) status(WARMUP_STATUS_ENSURING, { current: 1, total: 2, label: 'Step' });
       deps.store.getState().setWarmupLoading(!cached);
+      const held = deps.store.getState();
+      // A slice first only into an empty store: over a snapshot or a loaded catalog it would show less.
+      const firstSlice = deps.getFirstSlice && mapSize(held.itemsById) === 0 && held.folders.length === 0 ? deps.getFirstSlice : null;
       const applied = deps.ensureActiveWorkspaceApplied();
       // The listing is asked for beside the check only where the root is open already; it counts once the check passed.
-      const early = options.rootOpen ? deps.getFullWorkspace({ timeoutMs: WARMUP_BUDGET_MS }) : null;
+      const early = options.rootOpen ? (firstSlice ? firstSlice() : deps.getFullWorkspace({ timeoutMs: WARMUP_BUDGET_MS })) : null;
       early?.catch(() => {});
       await applied;
       if (!cached) status(WARMUP_STATUS_LOADING, { current: 2, total: 2, label: 'Step' });
-      const payload = await (early ?? deps.getFullWorkspace({ timeoutMs: Math.max(1, WARMUP_BUDGET_MS - (now() - started)) }));
+      const remaining = () => Math.max(1, WARMUP_BUDGET_MS - (now() - started));
+      let payload = await (early ?? (firstSlice ? firstSlice() : deps.getFullWorkspace({ timeoutMs: remaining() })));
+      if (payload.partial === true) {
+        deps.store.getState().setWorkspaceData(payload);
+        if (!deps.store.getState().catalogComplete) {
+          // Drawn, but not complete: what waits for the warm-up (the session's tabs, the dock's, the
+          // checks that read an absent item as gone) waits for the rest.
+          deps.store.getState().markFirstSliceShown();
+          mark(WARMUP_MARKS.filled);
+          await deps.afterFirstPaint?.();
+        }
+        payload = await deps.getFullWorkspace({ timeoutMs: remaining() });
+      }
       deps.store.getState().setWorkspaceData(payload);
       deps.store.getState().markWarmupComplete();
       mark(WARMUP_MARKS.filled);
@@ -138,6 +161,7 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
       if (!cached) status(WARMUP_STATUS_FINISHING, { current: 3, total: 4, label: 'Startup' });
       startBacklinks();
     } catch (err) {
+      if (deps.store.getState().firstSliceShown) deps.store.getState().markFirstSliceShown(false);
       if (err instanceof WorkspaceMissingError) {
         deps.store.getState().setWorkspaceMissing({ ...err.info });
         deps.store.getState().setWarmupStatus(null);
@@ -176,10 +200,30 @@ export const workspaceWarmup: WorkspaceWarmup = windowSingleton('__pelkoWorkspac
     store: useWorkspaceStore,
     ensureActiveWorkspaceApplied,
     getFullWorkspace,
+    getFirstSlice: getFirstCatalogSlice,
+    afterFirstPaint: () => afterNextPaint(FIRST_PAINT_WAIT_MAX_MS),
     startBacklinksIndex,
     whenIdle: () => yieldIdle(BACKLINKS_START_WAIT_MAX_MS),
   }),
 );
+
+/** A hidden window paints no frames: the rest of the catalog is asked for this long after the slice at the latest. */
+const FIRST_PAINT_WAIT_MAX_MS = 1_000;
+
+/** Resolves after the frame that follows the next one (the first has painted what the store held), or after `maxWaitMs`. */
+function afterNextPaint(maxWaitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxWaitMs);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        // Out of the frame's own callbacks: the rest's reply is asked for once the painted frame ended.
+        setTimeout(resolve, 0);
+      }),
+    );
+  });
+}
 
 /** A run is due while the window holds no data yet, or only the cached start-up snapshot. */
 export function isWarmupDue(state: Pick<WorkspaceStoreState, 'isWarmupComplete' | 'bootDataSource'>): boolean {

@@ -196,8 +196,9 @@ async function reconcileOutsideRenames(before: WorkspaceStoreState, ids: Iterabl
     if (!isNative(oldItem) || !isNative(newItem)) continue;
     const moved = normalizeWorkspacePath(oldItem.folderPath) !== normalizeWorkspacePath(newItem.folderPath);
     if (oldItem.title === newItem.title && !moved) continue;
-    // Links written as the bare old title are rewritten only when that title named this note alone.
-    changes.push({ oldItem, newItem, rewriteTitleLinks: resolveUniqueItemByWikiTarget(before, oldItem.title) === oldItem.id });
+    // Links written as the bare old title are rewritten only when that title named this note alone
+    // (which part of the catalog cannot tell).
+    changes.push({ oldItem, newItem, rewriteTitleLinks: before.catalogComplete && resolveUniqueItemByWikiTarget(before, oldItem.title) === oldItem.id });
   }
   // The notes the rewrites save come back as events of their own, each applied as it arrives.
   for (const change of changes) await rewriteWikilinksAfterNoteChanges([change]);

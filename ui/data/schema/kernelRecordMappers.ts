@@ -74,6 +74,8 @@ export interface FullWorkspacePayload {
   pinned_order?: string[];
   /** The server revision the payload is current to (the kernel form); later changes are asked for from it. */
   server_rev?: number;
+  /** Only what the window shows first (the kernel's first slice): an item absent from it may still exist. */
+  partial?: true;
 }
 
 /** What changed in the catalog since a server revision (the kernel form only). */
@@ -202,6 +204,7 @@ export function kernelTreeToFullWorkspace(tree: KernelBootstrapTree): FullWorksp
   };
   if (typeof tree.fingerprint === 'string' && tree.fingerprint !== '') payload.fingerprint = tree.fingerprint;
   if (typeof tree.serverRev === 'number' && Number.isFinite(tree.serverRev)) payload.server_rev = tree.serverRev;
+  if (tree.partial === true) payload.partial = true;
   return payload;
 }
 

@@ -54,6 +54,8 @@ export interface KernelBootstrapTree {
   fingerprint?: string | null;
   /** The server revision the tree is current to. */
   serverRev?: number;
+  /** The first slice only, not the whole catalog. */
+  partial?: boolean;
 }
 
 /** The kernel's `getCatalogChanges` answer: what changed since a revision. */

@@ -32,6 +32,12 @@ export interface CatalogData {
   appliedFingerprintRevision: number;
   /** The kernel's server revision the catalog is current to; null when unknown (the next catch-up loads everything). */
   catalogRev: number | null;
+  /**
+   * Whether the store holds the whole catalog. False before the first load and
+   * while only the first slice is in: an item absent then may still exist, so
+   * nothing may treat its absence as a deletion or as "no such item".
+   */
+  catalogComplete: boolean;
 }
 
 export interface CatalogActions {
@@ -119,6 +125,9 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
   const actions: CatalogActions = {
     setWorkspaceData(payload) {
       const state = get();
+      const partial = payload.partial === true;
+      // A slice only ever fills an empty store: over a held catalog it would take items away.
+      if (partial && (mapSize(state.itemsById) > 0 || state.folders.length > 0)) return;
       const fingerprint = typeof payload.fingerprint === 'string' && payload.fingerprint !== '' ? payload.fingerprint : null;
       if (
         fingerprint !== null &&
@@ -138,7 +147,8 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
           console.warn('[workspaceStore] Ignored an empty workspace payload while the catalog holds items');
           return;
         }
-        slots.__pelkoAllowEmptyWorkspacePayloadUntilMs = 0;
+        // The rest of the workspace is still to come: the allowance is for the load that replaces it.
+        if (!partial) slots.__pelkoAllowEmptyWorkspacePayloadUntilMs = 0;
       }
       const previousLive = mapValues(state.itemsById)
         .filter((item) => item.location === 'live')
@@ -155,7 +165,10 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
         appliedWorkspaceFingerprint: fingerprint,
         appliedFingerprintRevision: revision,
         catalogRev: typeof payload.server_rev === 'number' ? payload.server_rev : null,
+        catalogComplete: !partial,
       });
+      // What a slice leaves out is not gone: no tab closes for it.
+      if (partial) return;
       if (fingerprint !== null) slots.__pelkoLastAppliedWorkspacePayload = payload;
       for (const id of snapshot.itemIdsToClose) closeItemTabsEverywhere(id);
       // The tabs of notes whose files vanished stay (they hold their text), unless the whole workspace was replaced.
@@ -348,9 +361,10 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
       set({ selectedItemId: id ?? null });
     },
     resolveItemsByWikiTarget: (target, contextFolder) => resolveItemsByWikiTarget(get(), target, contextFolder),
-    resolveUniqueItemByWikiTarget: (target, contextFolder) => resolveUniqueItemByWikiTarget(get(), target, contextFolder),
+    // Uniqueness cannot be told from part of the catalog (a rename would rewrite links that name another item).
+    resolveUniqueItemByWikiTarget: (target, contextFolder) => (get().catalogComplete ? resolveUniqueItemByWikiTarget(get(), target, contextFolder) : null),
     resolveWikiTargetMatchStatus: (target, contextFolder) => resolveWikiTargetMatchStatus(get(), target, contextFolder),
-    resolveUniqueItemByTitle: (title) => resolveUniqueItemByTitle(get(), title),
+    resolveUniqueItemByTitle: (title) => (get().catalogComplete ? resolveUniqueItemByTitle(get(), title) : null),
   };
 
   return {
@@ -366,6 +380,7 @@ export function createCatalogSlice({ set, get }: WorkspaceSliceContext): Catalog
     appliedWorkspaceFingerprint: null,
     appliedFingerprintRevision: -1,
     catalogRev: null,
+    catalogComplete: false,
     ...actions,
   };
 }

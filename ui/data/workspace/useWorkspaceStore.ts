@@ -14,6 +14,7 @@ export { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, takeLastAppliedWorksp
 export type { CreateFolderResult } from './foldersSlice';
 export type { CatalogMoveSnapshot, FolderMoveResult } from './movesSlice';
 export type { BacklinksIndexProgress, BootDataSource, WarmupStatus } from './warmupSlice';
+export { isCatalogShown } from './warmupSlice';
 
 export type WorkspaceStoreData = CatalogData & FoldersData & PinsData & WarmupData;
 export type WorkspaceStoreActions = CatalogActions & FoldersActions & PinsActions & WarmupActions & MovesActions;

@@ -19,6 +19,11 @@ export interface BacklinksIndexProgress {
 
 export interface WarmupData {
   isWarmupComplete: boolean;
+  /**
+   * The first slice of the catalog is drawn while the rest is on its way: the
+   * window is shown, but whatever waits for a complete warm-up still waits.
+   */
+  firstSliceShown: boolean;
   isWarmupLoading: boolean;
   bootDataSource: BootDataSource;
   warmupNonce: number;
@@ -31,6 +36,8 @@ export interface WarmupData {
 export interface WarmupActions {
   markWarmupComplete(): void;
   markWarmupCached(): void;
+  /** `false` takes it back (the rest failed to come: the start-up screen shows the failure). */
+  markFirstSliceShown(shown?: boolean): void;
   setWarmupLoading(flag: boolean): void;
   setWarmupStatus(status: WarmupStatus | null): void;
   setWorkspaceMissing(info: WarmupData['workspaceMissing']): void;
@@ -38,13 +45,20 @@ export interface WarmupActions {
   refreshWorkspace(): void;
 }
 
+/** Whether the window shows the workspace: loaded, from a snapshot, or its first slice. */
+export const isCatalogShown = (s: Pick<WarmupData, 'isWarmupComplete' | 'firstSliceShown'>): boolean => s.isWarmupComplete || s.firstSliceShown;
+
 export function createWarmupSlice({ set, get }: WorkspaceSliceContext): WarmupData & WarmupActions {
   const actions: WarmupActions = {
     markWarmupComplete() {
-      set({ isWarmupComplete: true, isWarmupLoading: false, bootDataSource: 'fresh' });
+      set({ isWarmupComplete: true, firstSliceShown: false, isWarmupLoading: false, bootDataSource: 'fresh' });
     },
     markWarmupCached() {
-      set({ isWarmupComplete: true, isWarmupLoading: false, bootDataSource: 'cached', warmupStatusText: null, warmupProgress: null });
+      set({ isWarmupComplete: true, firstSliceShown: false, isWarmupLoading: false, bootDataSource: 'cached', warmupStatusText: null, warmupProgress: null });
+    },
+    markFirstSliceShown(shown = true) {
+      if (!shown) return set({ firstSliceShown: false });
+      set({ firstSliceShown: true, isWarmupLoading: false, warmupStatusText: null, warmupProgress: null });
     },
     setWarmupLoading(flag) {
       set({ isWarmupLoading: flag });
@@ -64,6 +78,7 @@ export function createWarmupSlice({ set, get }: WorkspaceSliceContext): WarmupDa
     refreshWorkspace() {
       set({
         isWarmupComplete: false,
+        firstSliceShown: false,
         isWarmupLoading: false,
         bootDataSource: 'empty',
         warmupNonce: get().warmupNonce + 1,
@@ -78,6 +93,7 @@ export function createWarmupSlice({ set, get }: WorkspaceSliceContext): WarmupDa
   };
   return {
     isWarmupComplete: false,
+    firstSliceShown: false,
     isWarmupLoading: false,
     bootDataSource: 'empty',
     warmupNonce: 0,

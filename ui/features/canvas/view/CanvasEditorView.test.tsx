@@ -50,7 +50,11 @@ describe('the canvas tab view', () => {
     const view = render(<CanvasEditorView {...tabProps} />);
     // A restored tab before the catalog arrived: its item is just not known yet.
     expect(closed).toEqual([]);
-    useWorkspaceStore.setState({ catalogRev: 4 });
+    // Only the first slice: the canvas may be in the rest.
+    useWorkspaceStore.setState({ catalogRev: 4, catalogComplete: false });
+    view.rerender(<CanvasEditorView {...tabProps} />);
+    expect(closed).toEqual([]);
+    useWorkspaceStore.setState({ catalogRev: 5, catalogComplete: true });
     view.rerender(<CanvasEditorView {...tabProps} />);
     expect(closed).toEqual([ID]);
   });

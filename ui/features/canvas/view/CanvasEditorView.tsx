@@ -53,8 +53,8 @@ export function CanvasEditorView({ itemId, tabId, regionId, paneId, isActive }: 
   const id = itemId ?? '';
   const locale = useLocale();
   const item = useWorkspaceStore((s) => (id ? s.itemsById[id] : undefined));
-  // Until the kernel's catalog has arrived, a missing item may just not be known yet (a restored tab).
-  const catalogLoaded = useWorkspaceStore((s) => s.catalogRev !== null);
+  // Until the kernel's whole catalog has arrived, a missing item may just not be known yet (a restored tab).
+  const catalogLoaded = useWorkspaceStore((s) => s.catalogRev !== null && s.catalogComplete);
   const record = useDocStore((s) => (id ? s.records[id] : undefined));
   const { paused, background } = useRunMode(regionId, paneId, tabId, isActive);
 

@@ -33,7 +33,7 @@ function show(items: WorkspaceItem[], focused: string) {
     for (const t of i.tags) (idsByTag[t] ??= []).push(i.id);
     (titleToItemIds[i.title.toLowerCase()] ??= []).push(i.id);
   }
-  useWorkspaceStore.setState({ itemsById, itemsByFolder: { '': items.map((i) => i.id) }, idsByTag, titleToItemIds });
+  useWorkspaceStore.setState({ itemsById, itemsByFolder: { '': items.map((i) => i.id) }, idsByTag, titleToItemIds, catalogComplete: true });
   const panel = (itemId: string) => <>{contextPanelRenderers({ kind: 'item', itemId }).renderContextPanel()}</>;
   const view = render(panel(focused));
   return { ...view, focus: (itemId: string) => view.rerender(panel(itemId)) };

@@ -8,7 +8,7 @@ import { openRoutineInAiPage } from '../../../workbench/navigation/navigationTar
 import { createAiSectionCommits } from '../model/aiSectionCommits';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { commitMap, draftMap } from '../../../data/shared/recordMaps';
-import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
+import { isCatalogShown, useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { followPortalFileChanges } from './portalServices';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { translateFormat } from '../../../kit/strings/uiStringTable';
@@ -66,7 +66,7 @@ export function ExplorerSidebar() {
   const pinnedOrderIds = useWorkspaceStore((s) => s.pinnedOrderIds);
   const currentFolderPath = useWorkspaceStore((s) => s.currentFolderPath);
   const currentFolderRestored = useWorkspaceStore((s) => s.currentFolderRestored);
-  const ready = useWorkspaceStore((s) => s.isWarmupComplete);
+  const ready = useWorkspaceStore(isCatalogShown);
   const indentGuides = useWorkspaceConfigStore((s) => (s.config?.ui as { treeIndentGuides?: string } | undefined)?.treeIndentGuides ?? 'hover');
   const workspaceExpanded = useUiPrefsStore((s) => s.explorerWorkspaceSectionExpanded);
   const setWorkspaceExpanded = useUiPrefsStore((s) => s.setExplorerWorkspaceSectionExpanded);

@@ -392,6 +392,11 @@ export function decorateWikilinks(context: PreviewDecorationContext): void {
     }
     const workspace = useWorkspaceStore.getState();
     const match = resolveWikiTargetMatchStatus(workspace, parseWikilinkInner(inner).target, context.contextFolderPath ?? null);
+    // Part of the catalog cannot tell a link is unresolved: it stays as written until the rest is in.
+    if (match.status === 'none' && !workspace.catalogComplete) {
+      mark(context, 'cm-md-backlink-raw', from, to);
+      return;
+    }
     let resolved: { id: string; title: string; type: string } | null = null;
     if (match.status === 'unique') {
       const item = workspace.itemsById[match.ids[0]];
@@ -412,7 +417,9 @@ export function decorateEmbeds(context: PreviewDecorationContext): void {
     const wholeLine = isEmbedLine(line.text);
     if (wholeLine && context.embedTransclusion && resolution.status === 'ok' && resolution.identity.itemType === 'note') return;
     const [checkFrom, checkTo] = wholeLine ? [line.from, line.to] : [from, to];
-    if (rangesOverlap(checkFrom, checkTo, context.activeEditRanges)) {
+    // Not "missing" while only part of the catalog is in: drawn as written.
+    const unknownYet = resolution.status === 'missing' && !useWorkspaceStore.getState().catalogComplete;
+    if (unknownYet || rangesOverlap(checkFrom, checkTo, context.activeEditRanges)) {
       mark(context, 'cm-md-embed-raw', from, to);
       mark(context, 'cm-md-wikilink-bracket', from, from + 3);
       mark(context, 'cm-md-wikilink-bracket', to - 2, to);

@@ -37,7 +37,7 @@ async function mount(doc: string, caret = doc.length, onOpenItem?: (target: stri
 function workspaceWith(items: { id: string; title: string; type?: string }[]) {
   const itemsById: Record<string, WorkspaceItem> = {};
   for (const i of items) itemsById[i.id] = { type: 'note', folderPath: '', location: 'live', tags: [], ...i } as unknown as WorkspaceItem;
-  useWorkspaceStore.setState({ itemsById, titleToItemIds: buildDueDateAndTagIndices(itemsById).titleToItemIds });
+  useWorkspaceStore.setState({ itemsById, titleToItemIds: buildDueDateAndTagIndices(itemsById).titleToItemIds, catalogComplete: true });
 }
 
 describe('the live preview plugin', () => {
@@ -182,6 +182,17 @@ describe('wikilink chips and embeds', () => {
     const chip = view.dom.querySelector('.cm-md-backlink')!;
     expect(chip.textContent).toBe(text);
     expect(chip.classList.contains(className)).toBe(true);
+  });
+
+  it('marks no link or embed unresolved while only part of the catalog is in', async () => {
+    workspaceWith([{ id: 't1', title: 'Twin' }]);
+    useWorkspaceStore.setState({ catalogComplete: false });
+    // "Later" is in the part of the catalog still to come.
+    const view = await mount('x [[Later]] and [[Twin]] y\n\n![[Later]]\n\nend');
+    expect(view.dom.querySelector('.cm-md-backlink-unresolved')).toBeNull();
+    expect(view.dom.querySelector('.cm-md-embed-unresolved')).toBeNull();
+    expect(view.dom.textContent).toContain('[[Later]]');
+    expect([...view.dom.querySelectorAll('.cm-md-backlink')].map((chip) => chip.textContent)).toEqual(['Twin']);
   });
 
   it('shows an inline embed loading, then with the body once the note is in the store; a plan is not previewed', async () => {

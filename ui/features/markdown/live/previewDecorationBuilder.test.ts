@@ -1,7 +1,7 @@
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import type { DecorationSet, EditorView } from '@codemirror/view';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDueDateAndTagIndices, type WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { buildPreviewDecorationsFor, computeProcessRanges } from './previewDecorationBuilder';
@@ -40,6 +40,8 @@ function tableOf(cols: number, bodyRows: number): string {
   return [row('h'), row('---'), ...Array.from({ length: bodyRows }, () => row('x'))].join('\n');
 }
 
+// An empty workspace, loaded whole: a link to nothing is unresolved.
+beforeEach(() => useWorkspaceStore.setState({ itemsById: {}, titleToItemIds: {}, catalogComplete: true }));
 afterEach(() => useWorkspaceStore.setState({ itemsById: {}, titleToItemIds: {} }));
 
 describe('the decoration builder', () => {
@@ -77,7 +79,7 @@ describe('the decoration builder', () => {
       n1: { id: 'n1', type: 'note', title: 'Home', folderPath: '', location: 'live', tags: [] },
       c1: { id: 'c1', type: 'chat', title: 'Standup', folderPath: '', location: 'live', tags: [] },
     } as unknown as Record<string, WorkspaceItem>;
-    useWorkspaceStore.setState({ itemsById, titleToItemIds: buildDueDateAndTagIndices(itemsById).titleToItemIds });
+    useWorkspaceStore.setState({ itemsById, titleToItemIds: buildDueDateAndTagIndices(itemsById).titleToItemIds, catalogComplete: true });
     const doc = '[[Home]] and [[Standup]]\n';
     const state = EditorState.create({ doc, selection: at(doc, doc.length), extensions: [markdown({ base: markdownLanguage })] });
     const built = buildPreviewDecorationsFor({ view: {} as EditorView, state, visibleRanges: [{ from: 0, to: doc.length }], focused: true }, {});
