@@ -177,6 +177,11 @@ async function traceWheel(page: Page, selector: string, label: string): Promise<
     console.log(`    root ${root}: ${r.n} layouts, ${r.ms.toFixed(1)} ms, ${(r.dirty / r.n).toFixed(0)} dirty of ${(r.total / r.n).toFixed(0)} objects each`);
   for (const l of [...layouts].sort((a, b) => b.dur - a.dur).slice(0, 3)) console.log(`    longest: ${l.dur.toFixed(1)} ms at ${l.root}, ${l.dirty} dirty of ${l.total}`);
   for (const [what, n] of [...invalidations].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`    ${n} x ${what}`);
+  // The renderer main thread's time by kind of work (nested kinds overlap: a task holds the rest).
+  const main = events.find((e) => e.name === 'Layout')?.tid;
+  const kinds = ['RunTask', 'EventDispatch', 'FunctionCall', 'FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'HitTest', 'MinorGC', 'MajorGC'];
+  const byKind = kinds.map((k) => `${k} ${(events.filter((e) => e.tid === main && e.name === k && e.ph === 'X').reduce((a, e) => a + (e.dur ?? 0), 0) / 1000).toFixed(0)}`);
+  console.log(`    main thread, ms: ${byKind.join(', ')}`);
   await cdp.detach().catch(() => {});
 }
 
