@@ -63,7 +63,8 @@ try {
     const el = document.createElement('div');
     el.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:300px;overflow:hidden;white-space:pre-wrap';
     document.body.appendChild(el);
-    const stopFrames = ${frameWatch};
+    // Frames are watched from the first chunk on, as in the panel.
+    let stopFrames = null;
     const id = 'bench-bare::1';
     let first = 0;
     let count = 0;
@@ -71,7 +72,7 @@ try {
     let frame = 0;
     const draw = () => { frame = 0; el.append(pending); pending = ''; };
     const done = new Promise((resolve) => {
-      const onChunk = (_e, p) => { if (p && p.requestId === id) { if (!first) first = performance.now(); pending += p.delta; count++; if (!frame) frame = requestAnimationFrame(draw); } };
+      const onChunk = (_e, p) => { if (p && p.requestId === id) { if (!first) { first = performance.now(); stopFrames = ${frameWatch}; } pending += p.delta; count++; if (!frame) frame = requestAnimationFrame(draw); } };
       const onDone = (_e, p) => { if (p && p.requestId === id) { channels.removeListener('${CHUNK}', onChunk); channels.removeListener('${DONE}', onDone); resolve(); } };
       channels.on('${CHUNK}', onChunk);
       channels.on('${DONE}', onDone);
@@ -82,7 +83,7 @@ try {
     await new Promise((r) => requestAnimationFrame(() => r()));
     if (pending) draw();
     const end = performance.now();
-    const longest = stopFrames();
+    const longest = stopFrames ? stopFrames() : 0;
     el.remove();
     return [(end - first) / Math.max(1, count), longest, count];
   })()`)) as [number, number, number];
