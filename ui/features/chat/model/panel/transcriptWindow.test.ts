@@ -55,5 +55,8 @@ describe('placing the rows of a long conversation', () => {
     // Rows taken out of the conversation (a reply regenerated), or nothing drawn yet.
     expect(nextRange({ start: 990, end: 1000 }, rows(998), { scrollTop: 109_000, viewport: 440 })).toEqual(visibleRange(rows(998), { scrollTop: 109_000, viewport: 440 }));
     expect(nextRange(null, layout, { scrollTop: 0, viewport: 440 })).toEqual({ start: 0, end: 9 });
+    // A message and its reply come after the drawn end: they are drawn too, before the view moves to them.
+    expect(nextRange({ start: 990, end: 1000 }, rows(1002), { scrollTop: 109_400, viewport: 440 }, 1000)).toEqual({ start: 990, end: 1002 });
+    expect(nextRange({ start: 90, end: 110 }, rows(1002), { scrollTop: 11_000, viewport: 440 }, 1000)).toEqual({ start: 90, end: 110 });
   });
 });

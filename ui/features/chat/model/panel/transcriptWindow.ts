@@ -61,11 +61,13 @@ export function visibleRange(layout: TranscriptLayout, view: { scrollTop: number
  * view and half a screen beyond each edge; else the view's rows afresh, with
  * their overscan and a fling's reach. A scroll's speed changes from one
  * event to the next, and a range redrawn from each would put rows in the
- * page and take them out again.
+ * page and take them out again. Rows that came after the end of
+ * the conversation as drawn (`drawnOf` rows then) join the drawn ones.
  */
-export function nextRange(drawn: TranscriptRange | null, layout: TranscriptLayout, view: { scrollTop: number; viewport: number; velocity?: number }): TranscriptRange {
+export function nextRange(drawn: TranscriptRange | null, layout: TranscriptLayout, view: { scrollTop: number; viewport: number; velocity?: number }, drawnOf = 0): TranscriptRange {
   const count = layout.offsets.length - 1;
   if (!drawn || drawn.end > count || drawn.start >= drawn.end) return visibleRange(layout, view);
+  if (drawn.end === drawnOf && count > drawnOf) drawn = { start: drawn.start, end: count };
   const needed = visibleRange(layout, { scrollTop: view.scrollTop, viewport: view.viewport, overscan: Math.max(1, view.viewport) / 2 });
   return drawn.start <= needed.start && drawn.end >= needed.end ? drawn : visibleRange(layout, view);
 }

@@ -55,6 +55,8 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
 
   // The rows in the page now; null until drawn, and again for another conversation.
   const drawn = useRef<TranscriptRange | null>(null);
+  // How many rows the conversation had when they were drawn: rows after a drawn end join them.
+  const drawnOf = useRef(0);
   const drawnFor = useRef(resetKey);
   if (drawnFor.current !== resetKey) {
     drawnFor.current = resetKey;
@@ -63,10 +65,11 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
   const rangeFor = useCallback((l = layoutRef.current): TranscriptRange => {
     const v = view.current;
     const viewport = v.viewport > 0 ? v.viewport : FALLBACK_VIEWPORT_PX;
-    return v.atEnd ? endRange(l, viewport) : nextRange(drawn.current, l, { scrollTop: v.scrollTop, viewport, velocity: v.velocity });
+    return v.atEnd ? endRange(l, viewport) : nextRange(drawn.current, l, { scrollTop: v.scrollTop, viewport, velocity: v.velocity }, drawnOf.current);
   }, []);
   const range = windowed ? rangeFor(layout) : null;
   drawn.current = range;
+  drawnOf.current = keys.length;
 
   // One observer for every drawn row; heights change the spacers, drawn one frame later.
   const elements = useRef(new Map<string, HTMLElement>());
