@@ -19,9 +19,13 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // less the one drawn); each wheel event from its `timeStamp` to the end of
 // the frame that drew the scroll. The JavaScript heap (after a collection)
 // and the document's nodes before and after the conversation opens.
-//   npm run build && npx tsx bench/chatLongScroll.ts [rounds]
+// With --trace, one more wheel-through of each page under a trace (left out
+// of the figures) prints where layout went: the layout roots by time, the
+// objects each layout walked, and what made layout dirty.
+//   npm run build && npx tsx bench/chatLongScroll.ts [rounds] [--trace]
 
-const ROUNDS = Number(process.argv[2]) || 3;
+const ROUNDS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 3;
+const TRACE = process.argv.includes('--trace');
 const STEPS = 60;
 const MESSAGES = 2000;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -94,6 +98,93 @@ async function wheelThrough(page: Page, selector: string): Promise<{ longestGap:
   return { longestGap, dropped, wheels, style: workAfter.style - workBefore.style, layout: workAfter.layout - workBefore.layout, layouts: workAfter.layouts - workBefore.layouts };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean }; endData?: { layoutRoots?: Array<{ nodeId?: number; nodeName?: string }> }; data?: { nodeId?: number; nodeName?: string; reason?: string; elementCount?: number } };
+}
+
+/** One wheel-through under a trace: layout's time by its root, the objects each layout walked, and what dirtied layout. */
+async function traceWheel(page: Page, selector: string, label: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => void events.push(...(value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.invalidationTracking'] },
+  });
+  await wheelThrough(page, selector);
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.send('DOM.getDocument', { depth: 0 });
+  const names = new Map<number, string>();
+  const nameOf = async (roots: Array<{ nodeId?: number; nodeName?: string }> | undefined): Promise<string> => {
+    const parts = [];
+    for (const root of roots ?? []) parts.push(root.nodeName ?? (root.nodeId === undefined ? '?' : await nodeName(root.nodeId)));
+    return parts.join(' + ') || '?';
+  };
+  const nodeName = async (backendNodeId: number): Promise<string> => {
+    if (!names.has(backendNodeId)) {
+      let name = `node ${backendNodeId}`;
+      try {
+        const { node } = await cdp.send('DOM.describeNode', { backendNodeId });
+        const attrs = node.attributes ?? [];
+        const cls = attrs[attrs.indexOf('class') + 1];
+        name = `${node.nodeName.toLowerCase()}${attrs.includes('class') && cls ? '.' + cls.trim().split(/\s+/).join('.') : ''}`;
+      } catch {
+        // Gone from the page since.
+      }
+      names.set(backendNodeId, name);
+    }
+    return names.get(backendNodeId)!;
+  };
+  // Layouts come as complete events or as begin/end pairs on the renderer's main thread.
+  const layouts: Array<{ dur: number; dirty: number; total: number; root: string }> = [];
+  const open = new Map<number, TraceEvent>();
+  for (const e of events) {
+    if (e.name !== 'Layout') continue;
+    if (e.ph === 'X') layouts.push({ dur: (e.dur ?? 0) / 1000, dirty: e.args?.beginData?.dirtyObjects ?? 0, total: e.args?.beginData?.totalObjects ?? 0, root: await nameOf(e.args?.endData?.layoutRoots) });
+    else if (e.ph === 'B') open.set(e.tid, e);
+    else if (e.ph === 'E' && open.has(e.tid)) {
+      const b = open.get(e.tid)!;
+      open.delete(e.tid);
+      layouts.push({ dur: (e.ts - b.ts) / 1000, dirty: b.args?.beginData?.dirtyObjects ?? 0, total: b.args?.beginData?.totalObjects ?? 0, root: await nameOf(e.args?.endData?.layoutRoots) });
+    }
+  }
+  const byRoot = new Map<string, { n: number; ms: number; dirty: number; total: number }>();
+  for (const l of layouts) {
+    const r = byRoot.get(l.root) ?? { n: 0, ms: 0, dirty: 0, total: 0 };
+    r.n++;
+    r.ms += l.dur;
+    r.dirty += l.dirty;
+    r.total += l.total;
+    byRoot.set(l.root, r);
+  }
+  const invalidations = new Map<string, number>();
+  for (const e of events) {
+    if (e.name !== 'LayoutInvalidationTracking' && e.name !== 'StyleRecalcInvalidationTracking') continue;
+    const key = `${e.name === 'LayoutInvalidationTracking' ? 'layout' : 'style'}: ${e.args?.data?.reason ?? '?'} on ${e.args?.data?.nodeName ?? '?'}`;
+    invalidations.set(key, (invalidations.get(key) ?? 0) + 1);
+  }
+  const styles = events.filter((e) => e.name === 'UpdateLayoutTree' && e.ph === 'X');
+  const total = layouts.reduce((a, l) => a + l.dur, 0);
+  console.log(`  trace of ${label}: ${layouts.length} layouts, ${total.toFixed(1)} ms; ${styles.length} style recalculations over ${styles.reduce((a, e) => a + (e.args?.data?.elementCount ?? 0), 0)} elements`);
+  for (const [root, r] of [...byRoot].sort((a, b) => b[1].ms - a[1].ms).slice(0, 6))
+    console.log(`    root ${root}: ${r.n} layouts, ${r.ms.toFixed(1)} ms, ${(r.dirty / r.n).toFixed(0)} dirty of ${(r.total / r.n).toFixed(0)} objects each`);
+  for (const l of [...layouts].sort((a, b) => b.dur - a.dur).slice(0, 3)) console.log(`    longest: ${l.dur.toFixed(1)} ms at ${l.root}, ${l.dirty} dirty of ${l.total}`);
+  for (const [what, n] of [...invalidations].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`    ${n} x ${what}`);
+  // The renderer main thread's time by kind of work (nested kinds overlap: a task holds the rest).
+  const main = events.find((e) => e.name === 'Layout')?.tid;
+  const kinds = ['RunTask', 'EventDispatch', 'FunctionCall', 'FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'HitTest', 'MinorGC', 'MajorGC'];
+  const byKind = kinds.map((k) => `${k} ${(events.filter((e) => e.tid === main && e.name === k && e.ph === 'X').reduce((a, e) => a + (e.dur ?? 0), 0) / 1000).toFixed(0)}`);
+  console.log(`    main thread, ms: ${byKind.join(', ')}`);
+  await cdp.detach().catch(() => {});
+}
+
 async function heapAndNodes(page: Page): Promise<{ heap: number; nodes: number }> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -144,6 +235,13 @@ try {
       await main.waitForTimeout(1000);
     }
     dock.push(await wheelThrough(main, '.chat-panel-messages'));
+  }
+  if (TRACE) {
+    await showBare();
+    await traceWheel(bare.page, '[role="log"]', 'the plain list');
+    await chatDock(main).getByRole('button', { name: 'Jump to latest messages' }).click();
+    await main.waitForTimeout(1000);
+    await traceWheel(main, '.chat-panel-messages', 'the chat dock');
   }
   const m = (list: typeof dock, key: 'longestGap' | 'dropped' | 'style' | 'layout' | 'layouts') => median(list.map((r) => r[key]));
   const wheelsOf = (list: typeof dock) => list.flatMap((r) => r.wheels);

@@ -11,8 +11,9 @@ import { report } from './fixtures/benchStats';
 // server (Ollama's protocol) into the Chat panel's live row, in the shipped
 // application's main window (headless Chromium, a development build): time
 // per chunk from the first chunk event to the last text painted, and the
-// longest frame meanwhile; beside the same window appending the same stream
-// of chunk events to a bare element, in the same run.
+// longest frame meanwhile; beside the same window drawing the same stream of
+// chunk events into a bare element, the chunks of a frame put in at once in
+// that frame as the live row takes them, in the same run.
 //   npm run build && npx tsx bench/chatStreaming.ts
 
 const CHUNKS = 2000;
@@ -56,27 +57,33 @@ try {
   const field = page.getByRole('textbox', { name: 'Chat message' });
   await field.waitFor();
 
-  // Baseline: the same stream's chunk events appended to a bare element.
+  // Baseline: the same stream's chunk events drawn into a bare element, those come since the last frame at once.
   const bare = (await page.evaluate(`(async () => {
     const channels = window.bridgeChannels;
     const el = document.createElement('div');
     el.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:300px;overflow:hidden;white-space:pre-wrap';
     document.body.appendChild(el);
-    const stopFrames = ${frameWatch};
+    // Frames are watched from the first chunk on, as in the panel.
+    let stopFrames = null;
     const id = 'bench-bare::1';
     let first = 0;
     let count = 0;
+    let pending = '';
+    let frame = 0;
+    const draw = () => { frame = 0; el.append(pending); pending = ''; };
     const done = new Promise((resolve) => {
-      const onChunk = (_e, p) => { if (p && p.requestId === id) { if (!first) first = performance.now(); el.append(p.delta); count++; } };
+      const onChunk = (_e, p) => { if (p && p.requestId === id) { if (!first) { first = performance.now(); stopFrames = ${frameWatch}; } pending += p.delta; count++; if (!frame) frame = requestAnimationFrame(draw); } };
       const onDone = (_e, p) => { if (p && p.requestId === id) { channels.removeListener('${CHUNK}', onChunk); channels.removeListener('${DONE}', onDone); resolve(); } };
       channels.on('${CHUNK}', onChunk);
       channels.on('${DONE}', onDone);
     });
     await channels.invoke('${RUN}', { requestId: id, provider: 'ollama', model: 'qwen3:8b', messages: [{ role: 'user', content: 'Stream' }] });
     await done;
+    // The frame that draws the last chunks, then the one after it, as the panel's end is timed.
     await new Promise((r) => requestAnimationFrame(() => r()));
+    if (pending) draw();
     const end = performance.now();
-    const longest = stopFrames();
+    const longest = stopFrames ? stopFrames() : 0;
     el.remove();
     return [(end - first) / Math.max(1, count), longest, count];
   })()`)) as [number, number, number];

@@ -8,10 +8,12 @@ import { bundleBenchPage, median, ms, openBenchPage } from './fixtures/benchPage
 // follow-ups) drawn by the chat's message rows, beside the plain Markdown
 // renderer with GitHub Flavored Markdown drawing the same texts into bare
 // elements, in headless Chromium, in the same run, rounds alternating the
-// two: first render to committed layout (the rows draw the newest 40 at
-// once and the older ones in one transition after it), the time until
+// two: both draw every message of the conversation (the rows are given no
+// scrolling box to keep only those near the view by), so the same rows are
+// drawn on each side: first render to committed layout, the time until
 // every row is drawn, then a scroll through the transcript one frame per
-// step.
+// step. The windowed transcript in the shipped window, beside a plain
+// windowed list, is bench/chatLongScroll.ts.
 //   npx tsx bench/chatTranscript.ts [rounds]
 
 const ROUNDS = Number(process.argv[2]) || 7;

@@ -340,37 +340,39 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
         </>
       )}
       <ChatPortalScope chatId={chatId} folderPath={scopeFolder} />
-      <div className="chat-panel-messages" ref={listRef} role="log" aria-label="Chat messages" aria-live="polite">
-        <MessageList
-          messages={shown}
-          isSending={runtime.isSending}
-          readReceipts={readReceipts}
-          onSend={onFollowup}
-          onMessagesChange={onMessagesChange}
-          scrollContainerRef={listRef}
-          onPortalChoice={demo ? onDemoPortalChoice : undefined}
-        />
-        {unanswered && (
-          <div className="chat-unanswered" role="note">
-            <span>{UNANSWERED_NOTE}</span>
-            <Button size="sm" variant="secondary" onClick={() => void session.tryAgain()}>
-              Try again
-            </Button>
-          </div>
-        )}
-        {chatId && <LiveReply session={session} chatId={chatId} runtime={runtime} />}
-        <PendingMessagesBar
-          queue={queue}
-          steering={steering}
-          editingId={editingId}
-          onSteerNow={(id) => void session.steerNow(id)}
-          onRemove={session.removeQueued}
-          onStartEdit={session.startEditQueued}
-          onCommitEdit={session.commitEditQueued}
-          onCancelEdit={session.cancelEditQueued}
-        />
-        <div ref={pin.spacerRef} className="chat-pin-spacer" style={{ height: pin.spacerHeight }} aria-hidden="true" />
-        <div ref={endRef} className="chat-panel-end" aria-hidden="true" />
+      <div className="chat-panel-messages-frame">
+        <div className="chat-panel-messages" ref={listRef} role="log" aria-label="Chat messages" aria-live="polite">
+          <MessageList
+            messages={shown}
+            isSending={runtime.isSending}
+            readReceipts={readReceipts}
+            onSend={onFollowup}
+            onMessagesChange={onMessagesChange}
+            scrollContainerRef={listRef}
+            onPortalChoice={demo ? onDemoPortalChoice : undefined}
+          />
+          {unanswered && (
+            <div className="chat-unanswered" role="note">
+              <span>{UNANSWERED_NOTE}</span>
+              <Button size="sm" variant="secondary" onClick={() => void session.tryAgain()}>
+                Try again
+              </Button>
+            </div>
+          )}
+          {chatId && <LiveReply session={session} chatId={chatId} runtime={runtime} />}
+          <PendingMessagesBar
+            queue={queue}
+            steering={steering}
+            editingId={editingId}
+            onSteerNow={(id) => void session.steerNow(id)}
+            onRemove={session.removeQueued}
+            onStartEdit={session.startEditQueued}
+            onCommitEdit={session.commitEditQueued}
+            onCancelEdit={session.cancelEditQueued}
+          />
+          <div ref={pin.spacerRef} className="chat-pin-spacer" style={{ height: pin.spacerHeight }} aria-hidden="true" />
+          <div ref={endRef} className="chat-panel-end" aria-hidden="true" />
+        </div>
       </div>
       {!atBottom && (
         <Button size="sm" variant="secondary" className="chat-panel-latest" aria-label="Jump to latest messages" onClick={toLatest}>

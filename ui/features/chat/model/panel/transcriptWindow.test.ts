@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endRange, estimateRowHeight, layoutRows, rowAt, visibleRange } from './transcriptWindow';
+import { endRange, estimateRowHeight, layoutRows, nextRange, rowAt, visibleRange } from './transcriptWindow';
 
 // Rows of 100 px with a 10 px gap: row i starts at 110 i; a still view reaches one screen (440 px) past each edge.
 const rows = (count: number) => layoutRows(Array.from({ length: count }, () => 100), 10);
@@ -39,5 +39,24 @@ describe('placing the rows of a long conversation', () => {
     expect(lines).toBe(wrapped);
     expect(lines).toBeGreaterThan(short);
     expect(estimateRowHeight({ role: 'user', content: 'Hi' })).toBeLessThan(short);
+  });
+
+  it('keeps the rows drawn while they hold the view and half a screen around it, whatever the speed', () => {
+    const layout = rows(1000);
+    // Drawn for a fling upward from 11,000: rows 91 to 108.
+    const drawn = visibleRange(layout, { scrollTop: 11_000, viewport: 440, velocity: -60 });
+    expect(drawn).toEqual({ start: 91, end: 109 });
+    // The next event of the same wheel, slower or still: the same rows, not fewer.
+    expect(nextRange(drawn, layout, { scrollTop: 10_900, viewport: 440, velocity: 0 })).toBe(drawn);
+    expect(nextRange(drawn, layout, { scrollTop: 10_500, viewport: 440, velocity: -5 })).toBe(drawn);
+    // Past what they hold: the view's rows afresh, with the reach of the fling.
+    expect(nextRange(drawn, layout, { scrollTop: 10_200, viewport: 440, velocity: -60 })).toEqual(visibleRange(layout, { scrollTop: 10_200, viewport: 440, velocity: -60 }));
+    expect(nextRange(drawn, layout, { scrollTop: 11_600, viewport: 440 })).toEqual(visibleRange(layout, { scrollTop: 11_600, viewport: 440 }));
+    // Rows taken out of the conversation (a reply regenerated), or nothing drawn yet.
+    expect(nextRange({ start: 990, end: 1000 }, rows(998), { scrollTop: 109_000, viewport: 440 })).toEqual(visibleRange(rows(998), { scrollTop: 109_000, viewport: 440 }));
+    expect(nextRange(null, layout, { scrollTop: 0, viewport: 440 })).toEqual({ start: 0, end: 9 });
+    // A message and its reply come after the drawn end: they are drawn too, before the view moves to them.
+    expect(nextRange({ start: 990, end: 1000 }, rows(1002), { scrollTop: 109_400, viewport: 440 }, 1000)).toEqual({ start: 990, end: 1002 });
+    expect(nextRange({ start: 90, end: 110 }, rows(1002), { scrollTop: 11_000, viewport: 440 }, 1000)).toEqual({ start: 90, end: 110 });
   });
 });

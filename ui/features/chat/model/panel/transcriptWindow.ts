@@ -56,6 +56,22 @@ export function visibleRange(layout: TranscriptLayout, view: { scrollTop: number
   return { start, end: Math.max(end, start + 1) };
 }
 
+/**
+ * The rows to draw as the view moves: those drawn stay while they hold the
+ * view and half a screen beyond each edge; else the view's rows afresh, with
+ * their overscan and a fling's reach. A scroll's speed changes from one
+ * event to the next, and a range redrawn from each would put rows in the
+ * page and take them out again. Rows that came after the end of
+ * the conversation as drawn (`drawnOf` rows then) join the drawn ones.
+ */
+export function nextRange(drawn: TranscriptRange | null, layout: TranscriptLayout, view: { scrollTop: number; viewport: number; velocity?: number }, drawnOf = 0): TranscriptRange {
+  const count = layout.offsets.length - 1;
+  if (!drawn || drawn.end > count || drawn.start >= drawn.end) return visibleRange(layout, view);
+  if (drawn.end === drawnOf && count > drawnOf) drawn = { start: drawn.start, end: count };
+  const needed = visibleRange(layout, { scrollTop: view.scrollTop, viewport: view.viewport, overscan: Math.max(1, view.viewport) / 2 });
+  return drawn.start <= needed.start && drawn.end >= needed.end ? drawn : visibleRange(layout, view);
+}
+
 /** The rows drawn when a conversation opens at its end, before its scroll position is known. */
 export function endRange(layout: TranscriptLayout, viewport: number): TranscriptRange {
   const count = layout.offsets.length - 1;

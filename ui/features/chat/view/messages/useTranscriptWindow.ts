@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { scrollVelocity } from '../../../../data/shared/rowOffsets';
-import { endRange, layoutRows, sameRange, visibleRange, type TranscriptRange } from '../../model/panel/transcriptWindow';
+import { endRange, layoutRows, nextRange, sameRange, type TranscriptRange } from '../../model/panel/transcriptWindow';
 
 // Keeps only the rows near the view of a conversation in the page. Heights
 // come from one resize observer over the drawn rows and are kept per row
@@ -53,14 +53,23 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
+  // The rows in the page now; null until drawn, and again for another conversation.
+  const drawn = useRef<TranscriptRange | null>(null);
+  // How many rows the conversation had when they were drawn: rows after a drawn end join them.
+  const drawnOf = useRef(0);
+  const drawnFor = useRef(resetKey);
+  if (drawnFor.current !== resetKey) {
+    drawnFor.current = resetKey;
+    drawn.current = null;
+  }
   const rangeFor = useCallback((l = layoutRef.current): TranscriptRange => {
     const v = view.current;
     const viewport = v.viewport > 0 ? v.viewport : FALLBACK_VIEWPORT_PX;
-    return v.atEnd ? endRange(l, viewport) : visibleRange(l, { scrollTop: v.scrollTop, viewport, velocity: v.velocity });
+    return v.atEnd ? endRange(l, viewport) : nextRange(drawn.current, l, { scrollTop: v.scrollTop, viewport, velocity: v.velocity }, drawnOf.current);
   }, []);
   const range = windowed ? rangeFor(layout) : null;
-  const drawn = useRef<TranscriptRange | null>(range);
   drawn.current = range;
+  drawnOf.current = keys.length;
 
   // One observer for every drawn row; heights change the spacers, drawn one frame later.
   const elements = useRef(new Map<string, HTMLElement>());
