@@ -5,8 +5,11 @@ import { annotateImageCommand } from './live/annotateImageCommand';
 import { createMediaNamespace } from './model/mediaTools';
 import { IMAGE_EDITOR_ROUTE } from './model/imageEditorTarget';
 import { provideChatImageAnnotator } from './view/ChatImageAnnotateOverlay';
-import { renderImageEditorTab } from './view/ImageEditorTab';
-import { renderMediaLibraryPage } from './view/MediaLibraryPage';
+import { lazyRender } from '../../kit/controls/lazyView';
+
+// Both pages load when first shown.
+const renderImageEditorTab = lazyRender(() => import('./view/ImageEditorTab').then((m) => m.renderImageEditorTab));
+const renderMediaLibraryPage = lazyRender(() => import('./view/MediaLibraryPage').then((m) => m.renderMediaLibraryPage));
 
 // The image editor and media modules: one page each.
 
