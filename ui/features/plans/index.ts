@@ -1,9 +1,8 @@
-import { createElement } from 'react';
-import { lazyComponent, ViewLoading } from '../../kit/controls/lazyView';
-
 // The plans feature's door: its modules, the plan kind of tab and the calendar
 // primitives, and the main window's quick capture (its overlay and the store
 // the quick capture command opens).
+import { createElement } from 'react';
+import { lazyComponent, ViewLoading } from '../../kit/controls/lazyView';
 export { calendarExtension, plansExtension } from './contribution';
 export { QuickCaptureHost } from './view/QuickCaptureHost';
 export { useQuickCaptureOverlayStore } from './model/quickCaptureOverlay';
