@@ -4,11 +4,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
+import { openSettings } from './harness/settingsPage';
 
 // The window's first page fetches no heavy feature view: the canvas editor,
 // the Pelkoverse, the plan editor, the media library, the search page and
 // Settings arrive the first time a person opens them, by a click or by their
-// key on its first press, and then draw as they always did.
+// key on its first press, and then draw as they always did, also while a
+// canvas in front keeps the window busy.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -64,5 +66,13 @@ describe('feature views loaded when first shown', () => {
     await page.getByPlaceholder('Search notes, plans, canvases…').waitFor({ timeout: 20_000 });
     await expect.poll(() => viewChunksFetched(page), { timeout: 20_000 }).toEqual(['CanvasEditorView', 'PelkoversePage', 'SearchPage']);
     await page.screenshot({ path: path.join(SHOTS, 'lazy-views-search.png') });
+
+    // Settings from the activity bar while the canvas is in front, drawing.
+    await page.getByRole('tab', { name: /Board/ }).first().click();
+    await canvas.waitFor({ timeout: 10_000 });
+    const settings = await openSettings(page);
+    await expect.poll(() => settings.isVisible()).toBe(true);
+    expect(await viewChunksFetched(page)).toEqual(['CanvasEditorView', 'PelkoversePage', 'SearchPage', 'SettingsPage']);
+    await page.screenshot({ path: path.join(SHOTS, 'lazy-views-settings.png') });
   });
 });
