@@ -3,7 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './main/shell/interfacePage.js';
-import { chunkImportCycle, firstScriptChunks, linksInLoadOrder } from './scripts/interfaceChunks.js';
+import { chunkImportCycle, firstScriptChunks, linksInLoadOrder, viewsReachedAtOnce, VIEWS_LOADED_WHEN_SHOWN } from './scripts/interfaceChunks.js';
 
 // Writes the windows' content security policy into the page, with the hashes
 // of the page's inline scripts as they finally stand (in development that
@@ -36,6 +36,22 @@ function firstScriptChunksAcyclic(): Plugin {
 }
 
 const WINDOW_INTERFACE = path.resolve(import.meta.dirname, 'ui/app/windowInterface.ts');
+const FIRST_SCRIPT = path.resolve(import.meta.dirname, 'ui/app/main.tsx');
+
+// The feature views that load when first shown stay out of the first page: one static import of
+// one of them (an index re-export, a shell mounting it) would put it back into every start.
+function viewsLoadedWhenShown(): Plugin {
+  return {
+    name: 'pelko:views-loaded-when-shown',
+    apply: 'build',
+    generateBundle() {
+      const reached = viewsReachedAtOnce([FIRST_SCRIPT, WINDOW_INTERFACE], (id) => this.getModuleInfo(id)?.importedIds ?? [], VIEWS_LOADED_WHEN_SHOWN);
+      const root = `${import.meta.dirname}/`;
+      if (reached.length > 0)
+        this.error(`views meant to load when first shown are loaded with the first page:\n${reached.map(({ chain }) => chain.map((id) => id.replace(root, '')).join(' -> ')).join('\n')}`);
+    },
+  };
+}
 
 // The interface the first script loads at once is named in the page itself: its chunks are
 // fetched and compiled beside the first script's (they run only once it imports them), and its
@@ -79,7 +95,7 @@ export default defineConfig({
   root: 'ui',
   define: { __PELKO_VERSION__: JSON.stringify(PACKAGE_VERSION) },
   base: './',
-  plugins: [react(), interfaceLinkedInPage(), interfacePagePolicy(), firstScriptChunksAcyclic()],
+  plugins: [react(), interfaceLinkedInPage(), interfacePagePolicy(), firstScriptChunksAcyclic(), viewsLoadedWhenShown()],
   // Module workers: the model runtime's worker splits its code, and loads the ONNX runtime's glue as a module.
   worker: { format: 'es' },
   build: {
@@ -90,7 +106,7 @@ export default defineConfig({
     // its WebAssembly inlined, the on-device model worker, the diagram library); the pieces the
     // first paint waits for are measured by the start benches, not by this limit.
     chunkSizeWarningLimit: 4096,
-    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'first script', name: firstScriptChunks(path.resolve(import.meta.dirname, 'ui/app/main.tsx'), [WINDOW_INTERFACE]) }] } } },
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'first script', name: firstScriptChunks(FIRST_SCRIPT, [WINDOW_INTERFACE]) }] } } },
   },
   server: {
     host: '127.0.0.1',

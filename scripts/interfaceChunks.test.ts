@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { chunkImportCycle, featureChunkNames, firstScriptChunks, linksInLoadOrder } from './interfaceChunks';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chunkImportCycle, featureChunkNames, firstScriptChunks, linksInLoadOrder, viewsReachedAtOnce, VIEWS_LOADED_WHEN_SHOWN } from './interfaceChunks';
 
 // Module graphs as the bundler reports them: each module with the modules it imports statically.
 const graph = (edges: Record<string, string[]>) => (id: string) => edges[id] ?? [];
@@ -118,5 +120,30 @@ describe('first script chunks', () => {
     { name: 'a chunk importing itself', imports: { a: ['a'] }, cycle: ['a', 'a'] },
   ])('finds the cycle in $name', ({ imports, cycle }) => {
     expect(chunkImportCycle(new Map(Object.entries(imports)))).toEqual(cycle);
+  });
+
+  describe('views loaded when first shown', () => {
+    const entry = '/repo/ui/app/main.tsx';
+    const loaded = '/repo/ui/app/windowInterface.ts';
+    const views = ['ui/features/canvas/view/CanvasEditorView.tsx', 'ui/features/chat/view/ChatPanel.tsx'];
+
+    it('names a view an index re-export pulls into the first page, with the imports that bring it', () => {
+      // The canvas editor sits behind a dynamic import (not a static edge); the chat panel is re-exported by the chat's index.
+      const edges = {
+        [loaded]: [f('canvas', 'contribution.ts'), f('chat')],
+        [f('canvas', 'contribution.ts')]: [f('canvas', 'model/canvasCommands.ts')],
+        [f('chat')]: [f('chat', 'view/ChatDockPanel.tsx')],
+        [f('chat', 'view/ChatDockPanel.tsx')]: [f('chat', 'view/ChatPanel.tsx')],
+      };
+      expect(viewsReachedAtOnce([entry, loaded], graph(edges), views)).toEqual([
+        { view: 'ui/features/chat/view/ChatPanel.tsx', chain: [loaded, f('chat'), f('chat', 'view/ChatDockPanel.tsx'), f('chat', 'view/ChatPanel.tsx')] },
+      ]);
+      expect(viewsReachedAtOnce([entry, loaded], graph({ [loaded]: [f('canvas', 'contribution.ts')] }), views)).toEqual([]);
+    });
+
+    it('lists files that exist, so a renamed view is not silently let through', () => {
+      const root = path.resolve(import.meta.dirname, '..');
+      expect(VIEWS_LOADED_WHEN_SHOWN.filter((view) => !existsSync(path.join(root, view)))).toEqual([]);
+    });
   });
 });

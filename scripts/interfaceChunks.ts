@@ -152,3 +152,43 @@ export function linksInLoadOrder(
   visit(chunk);
   return { scripts, styles };
 }
+
+/** Feature views that load when first shown, never with the window's first page. */
+export const VIEWS_LOADED_WHEN_SHOWN: readonly string[] = [
+  'ui/features/agents/view/AgentShellView.tsx',
+  'ui/features/canvas/view/CanvasEditorView.tsx',
+  'ui/features/chat/view/AgentsWindowRoot.tsx',
+  'ui/features/chat/view/ChatPanel.tsx',
+  'ui/features/explorer/view/SearchPage.tsx',
+  'ui/features/graph/view/PelkoversePage.tsx',
+  'ui/features/media/view/MediaLibraryPage.tsx',
+  'ui/features/plans/view/PlanEditor.tsx',
+  'ui/features/portals/view/PortalsView.tsx',
+  'ui/features/settings/view/SettingsPage.tsx',
+];
+
+/**
+ * The views of `views` (paths from the repository's root) that the roots reach by static imports,
+ * each with the imports that bring it in, so one static import that undoes a lazy boundary is
+ * named where it happens.
+ */
+export function viewsReachedAtOnce(roots: readonly string[], importsOf: (id: string) => readonly string[], views: readonly string[]): { view: string; chain: string[] }[] {
+  const from = new Map<string, string | null>(roots.map((root) => [root, null]));
+  const queue = [...roots];
+  for (let at = 0; at < queue.length; at++) {
+    for (const next of importsOf(queue[at])) {
+      if (from.has(next)) continue;
+      from.set(next, queue[at]);
+      queue.push(next);
+    }
+  }
+  const found: { view: string; chain: string[] }[] = [];
+  for (const view of views) {
+    const id = queue.find((candidate) => candidate.replace(/\\/g, '/').endsWith(`/${view}`));
+    if (!id) continue;
+    const chain: string[] = [];
+    for (let step: string | null | undefined = id; step; step = from.get(step)) chain.unshift(step);
+    found.push({ view, chain });
+  }
+  return found;
+}

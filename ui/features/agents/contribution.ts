@@ -1,13 +1,12 @@
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import { registerAssistantTools } from '../../commands/registries/assistantTools';
 import { firstPartyModule, registerFirstClassItemType, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import { openRoutineInAiPage } from '../../workbench/navigation/navigationTargets';
-import { renderAgentTab } from './view/AgentShellView';
-import { renderRoutinesRoutePage } from './view/RoutinesRoutePage';
 import { OPEN_AGENTS_COMMAND, openAgentsWindow } from './model/agentsWindowOpen';
 import { installSavedAgentTurnWatch } from './model/windowTurnWatch';
 import { MemoryTopicNoteStrip, SkillNoteStrip } from './view/NoteRoleStrips';
 import { createMemoryNamespace } from './model/memoryTools';
+import { lazyComponent, lazyRender, ViewLoading } from '../../kit/controls/lazyView';
 
 // The assistant's memory tools join when the feature loads, before any
 // module activates: a call may come as soon as the window is up.
@@ -18,8 +17,10 @@ registerAssistantTools('memory', (host) => createMemoryNamespace(host));
 // page's Memory and Skills sections.
 
 // Loaded when first shown, as the AI page's other heavy sections.
-const MemorySection = lazy(() => import('./view/memory/MemorySection'));
-const SkillsSection = lazy(() => import('./view/skills/SkillsSection'));
+const MemorySection = lazyComponent(() => import('./view/memory/MemorySection').then((m) => m.MemorySection), createElement(ViewLoading));
+const SkillsSection = lazyComponent(() => import('./view/skills/SkillsSection').then((m) => m.SkillsSection), createElement(ViewLoading));
+const renderAgentTab = lazyRender(() => import('./view/AgentShellView').then((m) => m.renderAgentTab));
+const renderRoutinesRoutePage = lazyRender(() => import('./view/RoutinesRoutePage').then((m) => m.renderRoutinesRoutePage));
 // Its two commands (AI settings, the agents window) arrive with the core
 // command set, whose navigation they share.
 

@@ -1,3 +1,6 @@
+import { createElement } from 'react';
+import { lazyComponent, ViewLoading } from '../../kit/controls/lazyView';
+
 export { parseAgentRef, workspaceAgentRef, builtinAgentRef, isWorkspaceAgentRef } from './model/agentDocument';
 export { AGENTS_SECTION, BUILTIN_AGENTS_FOLDER, normalizeAgentFolderPath, type AgentListEntry, type AgentFiles } from './model/agentFiles';
 export { ROUTINES_SECTION, type RoutineListEntry, type RoutineFiles } from './model/routineFiles';
@@ -66,12 +69,12 @@ export {
 export { isMemoryTopicFolder } from './view/NoteRoleStrips';
 // The agents window: its web preview beside the chat, and the copy of the built-in agents into the workspace.
 export { agentsWindowPreviewStore, isAgentsWindow, type AgentsWindowPreview } from './model/agentsWindowPreview';
-export { AgentsWindowPreviewPanel } from './view/AgentsWindowPreviewPanel';
+export const AgentsWindowPreviewPanel = lazyComponent(() => import('./view/AgentsWindowPreviewPanel').then((m) => m.AgentsWindowPreviewPanel), createElement(ViewLoading));
 export { bootstrapBuiltinAgents } from './model/windowAgentServices';
 export { AgentAvatar } from './view/AgentAvatar';
 export { openAgentsWindow, OPEN_AGENTS_COMMAND } from './model/agentsWindowOpen';
 // The plain CodeMirror host and the Markdown line classes, for other editors of Markdown text (the portal file editor).
-export { CodeEditorView } from './view/CodeEditorView';
+export const CodeEditorView = lazyComponent(() => import('./view/CodeEditorView').then((m) => m.CodeEditorView), createElement(ViewLoading));
 export { markdownLineDecorations } from './live/instructionsDecorations';
 // One tool-less answer for a feature's own AI step (the canvas's prompt nodes).
 export { runAiHelperTask, type AiHelperTaskInput, type AiHelperTaskResult } from './model/routineDrafting';

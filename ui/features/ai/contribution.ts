@@ -1,4 +1,5 @@
-import { createElement, lazy, type ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
+import { lazyComponent, ViewLoading } from '../../kit/controls/lazyView';
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
 import type { SidebarRenderHost } from '../../commands/registries/sidebarContributions';
 import type { TabRenderProps } from '../../commands/registries/tabRenderers';
@@ -13,13 +14,14 @@ import { useAiUsageStore } from './model/aiUsage';
 // profiles and usage tally, loaded when the module starts.
 
 // The AI page's sections load with the page, not with the window's first script.
-const AiProvidersSection = lazy(() => import('./view/providers/AiProvidersSection').then((m) => ({ default: m.AiProvidersSection })));
-const SemanticSearchSection = lazy(() => import('./view/semanticSearch/SemanticSearchSection').then((m) => ({ default: m.SemanticSearchSection })));
-const AiOverviewSection = lazy(() => import('./view/overview/AiOverviewSection').then((m) => ({ default: m.AiOverviewSection })));
-const UsageSection = lazy(() => import('./view/usage/UsageSection').then((m) => ({ default: m.UsageSection })));
-const McpServersSection = lazy(() => import('./view/mcpServers/McpServersSection').then((m) => ({ default: m.McpServersSection })));
-const ExternalAppsSection = lazy(() => import('./view/externalApps/ExternalAppsSection').then((m) => ({ default: m.ExternalAppsSection })));
-const MediaAiBundleSection = lazy(() => import('./view/mediaAi/MediaAiBundleSection').then((m) => ({ default: m.MediaAiBundleSection })));
+const SECTION_LOADING = createElement(ViewLoading);
+const AiProvidersSection = lazyComponent(() => import('./view/providers/AiProvidersSection').then((m) => m.AiProvidersSection), SECTION_LOADING);
+const SemanticSearchSection = lazyComponent(() => import('./view/semanticSearch/SemanticSearchSection').then((m) => m.SemanticSearchSection), SECTION_LOADING);
+const AiOverviewSection = lazyComponent(() => import('./view/overview/AiOverviewSection').then((m) => m.AiOverviewSection), SECTION_LOADING);
+const UsageSection = lazyComponent(() => import('./view/usage/UsageSection').then((m) => m.UsageSection), SECTION_LOADING);
+const McpServersSection = lazyComponent(() => import('./view/mcpServers/McpServersSection').then((m) => m.McpServersSection), SECTION_LOADING);
+const ExternalAppsSection = lazyComponent(() => import('./view/externalApps/ExternalAppsSection').then((m) => m.ExternalAppsSection), SECTION_LOADING);
+const MediaAiBundleSection = lazyComponent(() => import('./view/mediaAi/MediaAiBundleSection').then((m) => m.MediaAiBundleSection), SECTION_LOADING);
 
 export const AI_ROUTE_TAB = Object.freeze({ id: '/ai', title: 'AI', itemType: 'ai' });
 

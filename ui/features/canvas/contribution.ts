@@ -3,7 +3,10 @@ import { registerAssistantTools } from '../../commands/registries/assistantTools
 import { useDocStore } from '../../data/docs/docStore';
 import { canvasCommands } from './model/canvasCommands';
 import { createCanvasNamespace } from './model/canvasTools';
-import { renderCanvasTab } from './view/CanvasEditorView';
+import { lazyRender } from '../../kit/controls/lazyView';
+
+// The editor's code loads when a canvas first opens.
+const renderCanvasTab = lazyRender(() => import('./view/CanvasEditorView').then((m) => m.renderCanvasTab));
 
 // The canvas module: the canvas item type with its tab, which writes the
 // drawing's pending edits as it closes, and the canvas commands, which act

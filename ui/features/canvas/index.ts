@@ -1,4 +1,2 @@
-// The canvas feature's door: its module, with the canvas kind of tab.
+// The canvas feature's door: its module, with the canvas kind of tab (its editor loads when a canvas first opens).
 export { canvasExtension } from './contribution';
-// The note card of a canvas, which the canvas editor mounts for its note nodes.
-export { CanvasNoteCard, NoteEmbedNode, type NoteEmbedNodeProps } from './view/NoteEmbedNode';

@@ -3,7 +3,10 @@ import { CHAT_POPULATE_DRAFT_COMMAND, CHAT_SEND_DRAFT_COMMAND } from '../../work
 import { chatDraftOf, handOffCommand } from '../../workbench/commands/handOffCommands';
 import { autoSendChatDraft, showChatPanel } from './model/panel/chatTabs';
 import { CHAT_POPULATE_DRAFT_EVENT, postChatRequest } from './model/panel/panelWindowRequests';
-import { renderChatTab } from './view/ChatItemTab';
+import { lazyRender } from '../../kit/controls/lazyView';
+
+// A chat tab's view loads when one first opens.
+const renderChatTab = lazyRender(() => import('./view/ChatItemTab').then((m) => m.renderChatTab));
 
 // The chats module: every conversation with the assistant is a chat item.
 // Other parts of the window hand the chat a draft by command: shown in the

@@ -2,6 +2,9 @@
 // context it provides the assistant's tools, the per-request records it
 // keeps, the portal change delivery channel, and the item in front of the
 // person.
+import { createElement } from 'react';
+import { lazyComponent, ViewLoading } from '../../kit/controls/lazyView';
+
 export { chatsExtension } from './contribution';
 export { CHAT_POPULATE_DRAFT_EVENT } from './model/panel/panelWindowRequests';
 export { markNextUserMessageSender } from './model/tools/outsideSender';
@@ -50,7 +53,8 @@ export { abortChatAgentTurns, clearActiveFanoutSinks, getActiveFanoutSink, regis
 export { buildPortalProjectSnapshot, readPortalInstructions, type PortalFs } from './model/prompt/portalProjectContext';
 export { SKILLS_LISTED, selectWorkspaceSkills, skillEntryOf } from './model/prompt/skillsBlock';
 export { deliverPortalChange, portalChangeChannelStatus, registerFallbackPortalChangeSink, registerPortalChangeSink, type PortalDeliveryResult } from './model/tools/portalChangeChannel';
-export { ChatDockPanel } from './view/ChatDockPanel';
+// The chat's views load when first shown: the dock's panel, and the agents window's root.
+export const ChatDockPanel = lazyComponent(() => import('./view/ChatDockPanel').then((m) => m.ChatDockPanel), createElement(ViewLoading));
 // The questions agents put to the person (the ask-user card, the portal-mount approval, an authored extension's code).
 export {
   CLARIFICATION_TIMEOUT_MS,
@@ -77,8 +81,9 @@ export { sendTextToAssistant } from './model/panel/assistantInbox';
 export { chatHistory } from './model/engine/chatHistoryWindow';
 export { savedAgentActivityTrace } from './model/engine/savedAgentReply';
 export { formatTraceTime } from './model/messages/traceLabels';
-export { AgentsWindowHost } from './view/AgentsWindowHost';
-export { AgentsWindowRoot, type AgentsWindowRootProps } from './view/AgentsWindowRoot';
+export const AgentsWindowHost = lazyComponent(() => import('./view/AgentsWindowHost').then((m) => m.AgentsWindowHost), createElement(ViewLoading));
+export const AgentsWindowRoot = lazyComponent(() => import('./view/AgentsWindowRoot').then((m) => m.AgentsWindowRoot), createElement(ViewLoading));
+export type { AgentsWindowRootProps } from './view/AgentsWindowRoot';
 export { getChatHistorySummary, type PastChatHit } from './model/panel/pastChatSearch';
 export { autoSendChatDraft, canHostChatPanel, getActiveChatTab, openChatHistoryInPanel, showChatPanel, useChatTabsStore, type ChatTab } from './model/panel/chatTabs';
 export { clearChatDraft, draftKeyForTab, flushChatDrafts, getChatDraft, setChatDraft, useChatDraft, useHasChatDraft } from './model/panel/chatDrafts';

@@ -3,7 +3,10 @@ import { deferredContextProvider, firstPartyModule, registerRoutePages } from '.
 import { WORKSPACE_SWITCH_COMMAND } from '../../workbench/commands/coreCommands';
 import { handOffCommand, workspaceSwitchOf } from '../../workbench/commands/handOffCommands';
 import { switchToWorkspace } from './model/workspaceSwitcher';
-import { SearchRoute } from './view/SearchPage';
+import { lazyRender } from '../../kit/controls/lazyView';
+
+// The search page loads when first opened.
+const SearchRoute = lazyRender(() => import('./view/SearchPage').then((m) => m.SearchRoute));
 
 // The explorer's module: the workspace-wide search page with the command
 // that opens it (the workspace switcher's command is a core one), and the

@@ -3,8 +3,11 @@ import { deferredContextProvider, firstPartyModule, registerRoutePages } from '.
 import { graphPreviewService } from '../../commands/graphPreviewPort';
 import { provide } from '../../commands/services';
 import { hasWindowRoleFlag } from '../../data/bridge/desktopBridge';
-import { GraphPreview } from './view/GraphPreview';
-import { renderPelkoversePage } from './view/PelkoversePage';
+import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
+
+// The page and the preview load when first drawn.
+const renderPelkoversePage = lazyRender(() => import('./view/PelkoversePage').then((m) => m.renderPelkoversePage));
+const GraphPreview = lazyComponent(() => import('./view/GraphPreview').then((m) => m.GraphPreview));
 
 // The graph module: the Pelkoverse page, the command that goes there and the
 // drawing of the Context panel's graph preview.

@@ -2,13 +2,16 @@ import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/
 import { HOME_OPEN_COMMAND } from '../../workbench/commands/coreCommands';
 import { handOffCommand } from '../../workbench/commands/handOffCommands';
 import { openHomeOverlay } from './model/homeMode';
-import { renderNewTabPage } from './view/NewTabPage';
-import { renderMilestonesPage } from './view/MilestonesPage';
+import { lazyRender } from '../../kit/controls/lazyView';
 import { unlockMilestone } from './model/milestones';
 import { provide } from '../../commands/services';
 import { milestoneUnlockerService } from '../../workbench/navigation/regionStore';
 import { workspaceCoverService } from '../../commands/workspaceCoverPort';
 import { generateWorkspaceTopoCoverDataUrl, isVideoCoverMediaId, workspaceTopoCoverCssFallback, workspaceTopoCoverStyle } from './model/workspaceCover';
+
+// Both pages load when first shown.
+const renderNewTabPage = lazyRender(() => import('./view/NewTabPage').then((m) => m.renderNewTabPage));
+const renderMilestonesPage = lazyRender(() => import('./view/MilestonesPage').then((m) => m.renderMilestonesPage));
 
 // The overview module: the New Tab page, the
 // milestones page, and the command that brings Pelko Home over the window.

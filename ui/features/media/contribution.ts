@@ -4,9 +4,15 @@ import { registerAssistantTools } from '../../commands/registries/assistantTools
 import { annotateImageCommand } from './live/annotateImageCommand';
 import { createMediaNamespace } from './model/mediaTools';
 import { IMAGE_EDITOR_ROUTE } from './model/imageEditorTarget';
-import { provideChatImageAnnotator } from './view/ChatImageAnnotateOverlay';
-import { renderImageEditorTab } from './view/ImageEditorTab';
-import { renderMediaLibraryPage } from './view/MediaLibraryPage';
+import { createElement } from 'react';
+import { provide } from '../../commands/services';
+import { chatImageAnnotatorService } from '../chat';
+import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
+
+// Both pages load when first shown.
+const renderImageEditorTab = lazyRender(() => import('./view/ImageEditorTab').then((m) => m.renderImageEditorTab));
+const renderMediaLibraryPage = lazyRender(() => import('./view/MediaLibraryPage').then((m) => m.renderMediaLibraryPage));
+const ChatImageAnnotateOverlay = lazyComponent(() => import('./view/ChatImageAnnotateOverlay').then((m) => m.ChatImageAnnotateOverlay));
 
 // The image editor and media modules: one page each.
 
@@ -22,7 +28,8 @@ export const imageEditorExtension = firstPartyModule(
   (ctx) => {
     registerRoutePages(ctx, [{ id: IMAGE_EDITOR_ROUTE, title: 'Image Editor', titleKey: 'route_tab.image_editor', itemType: 'imageEditor', render: renderImageEditorTab }]);
     ctx.registerCommands([annotateImageCommand()]);
-    provideChatImageAnnotator();
+    // The chat composer's dialog, with the annotation editor, loads when a person first marks up an image.
+    provide(chatImageAnnotatorService, { renderDialog: (request) => createElement(ChatImageAnnotateOverlay, request) });
   },
 );
 

@@ -82,7 +82,7 @@ export {
   type BoxHandle,
 } from './model/annotationGeometry';
 // Image annotation: the editor, its renderers and the way to open a picture in it.
-export { ImageAnnotationEditor, type ImageAnnotationEditorProps } from './view/ImageAnnotationEditor';
+export type { ImageAnnotationEditorProps } from './view/ImageAnnotationEditor';
 export { AnnotationShapes, MediaTileAnnotationOverlay, type MediaTileAnnotationOverlayProps } from './view/AnnotationShapes';
 export { drawAnnotationsOnCanvas, renderAnnotatedImage } from './model/annotationCanvas';
 export { annotationDocumentToOverlayDoc, overlayDocToAnnotationDocument } from './model/annotationOverlayDoc';

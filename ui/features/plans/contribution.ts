@@ -3,7 +3,10 @@ import { registerAssistantTools } from '../../commands/registries/assistantTools
 import { useDocStore } from '../../data/docs/docStore';
 import { registerPlanCommands } from './model/planKeyCommands';
 import { createPlanNamespace } from './model/planTools';
-import { renderPlanEditorTab } from './view/PlanEditor';
+import { lazyRender } from '../../kit/controls/lazyView';
+
+// The plan editor loads when a plan first opens.
+const renderPlanEditorTab = lazyRender(() => import('./view/PlanEditor').then((m) => m.renderPlanEditorTab));
 
 // The plans module and the calendar primitives the plan editor embeds: the
 // plan item type with its editor, the plan keyboard commands, and the

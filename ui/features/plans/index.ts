@@ -1,11 +1,14 @@
 // The plans feature's door: its modules, the plan kind of tab and the calendar
 // primitives, and the main window's quick capture (its overlay and the store
 // the quick capture command opens).
+import { createElement } from 'react';
+import { lazyComponent, ViewLoading } from '../../kit/controls/lazyView';
 export { calendarExtension, plansExtension } from './contribution';
 export { QuickCaptureHost } from './view/QuickCaptureHost';
 export { useQuickCaptureOverlayStore } from './model/quickCaptureOverlay';
-export { TaskQuickCaptureWindow } from './view/TaskQuickCaptureWindow';
-export { PlanPickerWindow } from './view/PlanPickerWindow';
+// The small windows' roots load in their own windows only.
+export const TaskQuickCaptureWindow = lazyComponent(() => import('./view/TaskQuickCaptureWindow').then((m) => m.TaskQuickCaptureWindow), createElement(ViewLoading));
+export const PlanPickerWindow = lazyComponent(() => import('./view/PlanPickerWindow').then((m) => m.PlanPickerWindow), createElement(ViewLoading));
 export { MainWindowPlanHosts } from './view/ReminderOverlay';
 // The task details window's root.
-export { PlanEntryDetailsWindowRoot } from './view/PlanEntryDetailsWindow';
+export const PlanEntryDetailsWindowRoot = lazyComponent(() => import('./view/PlanEntryDetailsWindow').then((m) => m.PlanEntryDetailsWindowRoot), createElement(ViewLoading));

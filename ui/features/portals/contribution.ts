@@ -18,15 +18,19 @@ import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
 import { portalPreviewService } from '../../commands/portalPreviewPort';
 import { openPortalFilePreview, openWebPreviewTab } from './view/portalPreviewTabs';
 import { portalFolderRunTargetKind, runPortalFolder, subscribePortalRunTargets } from './view/portalDevServerActions';
-import { renderPortalPreviewPanel } from './view/PortalPreviewPanel';
 import { installDevServerTabWatcher } from './view/devServerTabWatcher';
 import { isAgentsWindow } from '../agents';
 import { ensurePortalGitStatusFileListener, openPortalGitTab, PORTAL_GIT_ROUTE, portalGitStatusStore } from './view/portalGitServices';
 import { portalGitBadgeOf } from './model/portalGitStatusStore';
-import { renderPortalGitTab } from './view/PortalGitView';
 import { PortalGitTabIcon } from './view/PortalGitTabIcon';
 import { pickPortalForGit } from './view/portalGitPick';
-import { PortalPeekCard, renderPortalsView } from './view/PortalsView';
+import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
+
+// The pages load when first shown.
+const renderPortalPreviewPanel = lazyRender(() => import('./view/PortalPreviewPanel').then((m) => m.renderPortalPreviewPanel));
+const renderPortalGitTab = lazyRender(() => import('./view/PortalGitView').then((m) => m.renderPortalGitTab));
+const renderPortalsView = lazyRender(() => import('./view/PortalsView').then((m) => m.renderPortalsView));
+const PortalPeekCard = lazyComponent(() => import('./view/PortalsView').then((m) => m.PortalPeekCard));
 import { portalPeekService } from '../../commands/portalPeekPort';
 import type { CommandContext } from '../../commands/commandRegistry/commandContext';
 

@@ -1,10 +1,10 @@
 import { firstPartyModule, registerRoutePages } from '../../commands/firstParty/firstPartyContributions';
-import { RELEASE_NOTES_RENDERER_ID, type TabRenderProps } from '../../commands/registries/tabRenderers';
-import { createElement, lazy, Suspense } from 'react';
+import { RELEASE_NOTES_RENDERER_ID } from '../../commands/registries/tabRenderers';
+import { lazyRender } from '../../kit/controls/lazyView';
 
 // The page's code loads when the page first opens, not with the window's first script.
-const SettingsPage = lazy(() => import('./view/SettingsPage').then((m) => ({ default: m.SettingsPage })));
-const ReleaseNotesTabRenderer = lazy(() => import('./view/releaseNotes/ReleaseNotesView').then((m) => ({ default: m.ReleaseNotesTabRenderer })));
+const renderSettingsPage = lazyRender(() => import('./view/SettingsPage').then((m) => m.SettingsPage));
+const renderReleaseNotes = lazyRender(() => import('./view/releaseNotes/ReleaseNotesView').then((m) => m.ReleaseNotesTabRenderer));
 
 // The settings module: the Settings page, which also hosts the Extensions hub.
 
@@ -18,8 +18,8 @@ export const settingsExtension = firstPartyModule(
     dependsOn: [],
   },
   (ctx) => {
-    registerRoutePages(ctx, [{ ...SETTINGS_ROUTE_TAB, render: (props: TabRenderProps) => createElement(Suspense, { fallback: null }, createElement(SettingsPage, props)) }]);
+    registerRoutePages(ctx, [{ ...SETTINGS_ROUTE_TAB, render: renderSettingsPage }]);
     // What's New tabs, one per version, all drawn by the one view.
-    ctx.registerRouteTabRenderers([{ id: RELEASE_NOTES_RENDERER_ID, render: (props: TabRenderProps) => createElement(Suspense, { fallback: null }, createElement(ReleaseNotesTabRenderer, props)) }]);
+    ctx.registerRouteTabRenderers([{ id: RELEASE_NOTES_RENDERER_ID, render: renderReleaseNotes }]);
   },
 );

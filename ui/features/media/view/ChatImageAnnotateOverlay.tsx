@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { chatImageAnnotatorService, type ChatImageAnnotateRequest } from '../../chat';
-import { provide } from '../../../platform/services';
+import type { ChatImageAnnotateRequest } from '../../chat';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import { renderAnnotatedImage } from '../model/annotationCanvas';
 import { ImageAnnotationEditor } from './ImageAnnotationEditor';
@@ -80,9 +79,4 @@ export function ChatImageAnnotateOverlay({ imageUrl, name, onClose, onSave }: Ch
     </div>,
     document.body,
   );
-}
-
-/** Offers the dialog to the chat composer. */
-export function provideChatImageAnnotator(): () => void {
-  return provide(chatImageAnnotatorService, { renderDialog: (request) => <ChatImageAnnotateOverlay {...request} /> });
 }
