@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core';
 import { REPO_ROOT } from '../e2e/harness/appHarness';
 import { findChromiumExecutable } from '../main/platform/chromiumExecutable';
 import { bundledProgram, median, report } from './fixtures/benchStats';
+import { registeredWorkspaces } from './fixtures/registeredWorkspaces';
 
 // The packaged application's start, timed from outside: from spawning
 // `node dist/main/boot.js` in its boot smoke mode (a fresh per-user folder,
@@ -20,6 +21,11 @@ import { bundledProgram, median, report } from './fixtures/benchStats';
 // process that loads the automation library from the build's code cache and
 // launches the same Chromium as a persistent context until a trivial page has
 // loaded. What the packaged start takes beyond it is the application's own.
+//
+// Then the start with a workspace registered and opened at start: a prepared
+// per-user folder whose one workspace holds 10,000 notes, beside the same
+// with an empty workspace, alternating, each folder kept from start to start
+// (the start after the first).
 //   npm run build && npx tsx bench/packagedBoot.ts
 
 const RUNS = 7;
@@ -124,6 +130,33 @@ console.log(
 );
 report('packaged start beyond the decided launcher', median(boot) - median(launcher), { baseline: floor });
 console.log(`  (starts ${boot.map((v) => v.toFixed(0)).join(', ')} ms; floors ${node.map((v, i) => (v + browser[i]).toFixed(0)).join(', ')} ms; launchers ${launcher.map((v) => v.toFixed(0)).join(', ')} ms)`);
+// A registered workspace of 10,000 notes against an empty one, the prepared folders kept between starts.
+const REGISTERED_NOTES = 10_000;
+const registeredBase = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-registered-'));
+const prepared = (name: string, notes: number) => {
+  const base = path.join(registeredBase, name);
+  fs.mkdirSync(base);
+  const { userDataDir } = registeredWorkspaces(base, 1, 'lastWorkspace', (dir) => {
+    fs.mkdirSync(path.join(dir, 'Notes'));
+    for (let i = 0; i < notes; i++) fs.writeFileSync(path.join(dir, 'Notes', `Note ${String(i).padStart(5, '0')}.md`), `---\ntitle: Note ${i}\n---\nBody ${i}\n`);
+  });
+  return { ...env, PELKO_BOOT_SMOKE_USERDATA: userDataDir };
+};
+const emptyEnv = prepared('empty', 0);
+const bigEnv = prepared('big', REGISTERED_NOTES);
+const withEmpty: number[] = [];
+const withBig: number[] = [];
+await timedSpawn([BOOT], emptyEnv, 'PELKO_BOOT_OK');
+await timedSpawn([BOOT], bigEnv, 'PELKO_BOOT_OK');
+for (let run = 0; run < RUNS; run++) {
+  withEmpty.push(await timedSpawn([BOOT], emptyEnv, 'PELKO_BOOT_OK'));
+  withBig.push(await timedSpawn([BOOT], bigEnv, 'PELKO_BOOT_OK'));
+}
+fs.rmSync(registeredBase, { recursive: true, force: true });
+console.log(`\npackaged start with a registered workspace opened at start, the start after the first, median of ${RUNS} (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}):`);
+report('baseline: an empty workspace registered', median(withEmpty));
+report(`${REGISTERED_NOTES.toLocaleString('en')} notes registered`, median(withBig), { baseline: median(withEmpty), maxRatio: 1.2 });
+console.log(`  (empty ${withEmpty.map((v) => v.toFixed(0)).join(', ')} ms; 10k ${withBig.map((v) => v.toFixed(0)).join(', ')} ms)`);
 // One more start, uncounted, with its steps traced: where the time of a start goes.
 const steps: string[] = [];
 await timedSpawn([BOOT], { ...env, PELKO_BOOT_TRACE: '1' }, 'PELKO_BOOT_OK', steps);

@@ -14,6 +14,7 @@ afterEach(() => {
 describe('the boot wrapper', () => {
   it.each([
     ['boot smoke', (_tmp: string) => ({ PELKO_BOOT_SMOKE: '1' }), (tmp: string, dir: string) => path.dirname(dir) === tmp && path.basename(dir).startsWith('pelko-boot-smoke-')],
+    ['boot smoke in a prepared folder', (tmp: string) => ({ PELKO_BOOT_SMOKE: '1', PELKO_BOOT_SMOKE_USERDATA: path.join(tmp, 'prepared') }), (tmp: string, dir: string) => dir === path.join(tmp, 'prepared')],
     ['a development start in a named folder', (tmp: string) => ({ PELKO_USER_DATA_DIR: path.join(tmp, 'named') }), (tmp: string, dir: string) => dir === path.join(tmp, 'named')],
   ])('begins the early start for the folder the main module will use, before loading it, and hands it over: %s', async (_case, envOf, isTheFolder) => {
     const tmp = mkdtempSync(path.join(os.tmpdir(), 'pelko-boot-wrapper-'));

@@ -74,7 +74,8 @@ export async function runBootWrapper(deps: BootWrapperDeps): Promise<void> {
   let watchFirstWindow: ((window: AppWindow) => void) | undefined;
 
   if (bootSmoke) {
-    userDataOverride = mkdtempSync(path.join(tmp, 'pelko-boot-smoke-'));
+    // A prepared per-user folder (a bench's registered workspace) may be named; else a fresh one.
+    userDataOverride = deps.env.PELKO_BOOT_SMOKE_USERDATA?.trim() || mkdtempSync(path.join(tmp, 'pelko-boot-smoke-'));
     let watching = false;
     watchFirstWindow = (window) => {
       if (watching) return;
