@@ -5,6 +5,9 @@ import '../kit/theme/pixelCanvasElement';
 import { AppErrorBoundary, ErrorScreen, renderErrorReport, sendRenderErrorReport } from './AppErrorBoundary';
 import { bootstrapWindow } from './bootstrapRenderer';
 import { scheduleBootScreenRemoval } from './bootScreenRemoval';
+import { keepOwnSheetLast } from './lateSheetOrder';
+
+keepOwnSheetLast(document.head);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('[boot] the interface page has no #root element');
