@@ -41,6 +41,8 @@ interface ProbeResult {
   /** From the window's warm-up asking for the catalog to the store holding it, and from then to the rows painted (its own marks). */
   catalogMs: number;
   storeToPaintMs: number;
+  /** From the draw to the store holding the whole catalog (the warm-up's last fill). */
+  completeMs: number;
 }
 
 // The probe, as page source: it runs in every page of the browser; only the main window has the explorer.
@@ -134,7 +136,9 @@ async function readProbe(page: Page): Promise<ProbeResult> {
     for (const [start, length] of spans) if (length > worst) [worst, worstAtMs] = [length, Math.max(start, drawnLocal) - drawnLocal];
     // No named functions in the page's code: the development loader would wrap them in a helper the page lacks.
     const [start, filled] = ['pelko:warmup:start', 'pelko:warmup:filled'].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN);
-    return { drawnAt: p.drawnAt, rows: p.rows, longestTask, longestFrame, longestFrameGap, worstAtMs, worstScripts, catalogMs: filled - start, storeToPaintMs: drawnLocal - filled };
+    const fills = performance.getEntriesByName('pelko:warmup:filled');
+    const completeMs = (fills[fills.length - 1]?.startTime ?? Number.NaN) - drawnLocal;
+    return { drawnAt: p.drawnAt, rows: p.rows, longestTask, longestFrame, longestFrameGap, worstAtMs, worstScripts, catalogMs: filled - start, storeToPaintMs: drawnLocal - filled, completeMs };
   });
 }
 
@@ -192,7 +196,7 @@ try {
   for (const [when, byKind] of Object.entries(runs)) {
     const label = when === 'first' ? 'first start' : 'the start after it';
     report(`baseline: an empty workspace, ${label}`, drawn(byKind.empty));
-    report(`${bigName}, ${label}`, drawn(byKind.big), { baseline: drawn(byKind.empty), maxRatio: 1.5 });
+    report(`${bigName}, ${label}`, drawn(byKind.big), { baseline: drawn(byKind.empty), maxRatio: 1.25 });
     for (const [kind, list] of Object.entries(byKind)) {
       const each = (f: (r: Start) => number) => list.map((r) => f(r).toFixed(0)).join(', ');
       console.log(`  (${kind}: drawn ${each((r) => r.drawnMs)} ms with ${list.map((r) => r.rows).join(', ')} rows; the catalog asked for until in the store ${each((r) => r.catalogMs)} ms, then to the rows painted ${each((r) => r.storeToPaintMs)} ms)`);
@@ -205,7 +209,7 @@ try {
       report(`${kind === 'empty' ? 'an empty workspace' : bigName}, ${when === 'first' ? 'first start' : 'start after it'}`, worst.stallMs, { maxValue: STALL_MAX_MS });
       const each = (f: (r: Start) => number) => list.map((r) => f(r).toFixed(0)).join(', ');
       console.log(`  (long tasks ${each((r) => r.longestTask)} ms; long animation frames ${each((r) => r.longestFrame)} ms; frame gaps ${each((r) => r.longestFrameGap)} ms)`);
-      console.log(`  (the worst began ${worst.worstAtMs.toFixed(0)} ms after the draw; the longest frame's scripts: ${worst.worstScripts || 'none over 5 ms'})`);
+      console.log(`  (the worst began ${worst.worstAtMs.toFixed(0)} ms after the draw; the whole catalog was in ${worst.completeMs.toFixed(0)} ms after it; the longest frame's scripts: ${worst.worstScripts || 'none over 5 ms'})`);
     }
   }
 } finally {
