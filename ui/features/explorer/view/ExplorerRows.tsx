@@ -10,6 +10,7 @@ import { updateSidebarDragState } from '../../../kit/controls/dragPayloads';
 import { ChevronRightIcon, PinIcon, PlusIcon } from './explorerIcons';
 import { useExplorerList, type PortalInfo } from './explorerListContext';
 import { useActiveGuideCount } from './activeRowMarks';
+import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { DraftEditorState } from './useInlineEditors';
 
 // The rows of the explorer list besides items: folders (with the badges of
@@ -243,7 +244,10 @@ export function FolderRow({ row, style }: { row: RowOf<'folder'>; style: CSSProp
   const list = useExplorerList();
   const { editors } = list;
   const portal = list.portalFor(row.folderPath);
-  const expandable = row.hasChildFolders || row.hasItems || portal !== null;
+  // While only the first part of the catalog is in, a folder's notes may still be on their way:
+  // it opens on a click and fills as they come.
+  const catalogComplete = useWorkspaceStore((s) => s.catalogComplete);
+  const expandable = row.hasChildFolders || row.hasItems || portal !== null || !catalogComplete;
   const renaming = editors.rename?.target.kind === 'folder' && editors.rename.target.folderPath === row.folderPath;
   const toggle = () => {
     if (expandable) list.onToggleFolder(row.folderPath);

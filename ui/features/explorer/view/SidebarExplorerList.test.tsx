@@ -93,7 +93,7 @@ function renderList(props: ListProps, tree = folder('', [])): Harness {
 }
 
 beforeEach(() => {
-  useWorkspaceStore.setState({ folders: [], pinnedOrderIds: [] });
+  useWorkspaceStore.setState({ folders: [], pinnedOrderIds: [], catalogComplete: true });
 });
 afterEach(() => {
   cleanup();
@@ -211,6 +211,13 @@ describe('folder rows and inline rename', () => {
     await user.click(screen.getByRole('treeitem', { name: 'Full' }));
     expect(calls).toEqual([['toggle', 'Full']]);
     expect(screen.getByRole('treeitem', { name: 'f1' })).toBeInTheDocument();
+  });
+
+  it('opens a folder that looks empty while only the first part of the catalog is in: its notes may still come', async () => {
+    useWorkspaceStore.setState({ catalogComplete: false });
+    const { calls } = renderList({ itemsById: items, itemsByFolder: { Full: ['f1'] } }, tree);
+    await userEvent.setup().click(screen.getByRole('treeitem', { name: 'Empty' }));
+    expect(calls).toEqual([['toggle', 'Empty']]);
   });
 
   it('renames a folder from a double click on its name, refusing a slash, and sends nothing for an unchanged name', async () => {
